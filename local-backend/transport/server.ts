@@ -1,0 +1,168 @@
+// The embedded backend's request router. Services register request handlers and topics; each
+// connection (in-process or WebSocket) feeds client messages in and gets server messages out.
+
+import { BackendError } from '../../src/platform/backend/errors';
+import { isClientMessage, type ClientMessage, type Json, type ServerMessage, type WireError } from './protocol';
+
+export interface CallContext {
+  /** The signed-in user of the request's credentials, or null. */
+  readonly uid: string | null;
+  readonly connectionId: string;
+}
+
+export type RequestHandler = (ctx: CallContext, params: Json) => Promise<Json> | Json;
+
+export interface TopicSink {
+  emit(event: Json): void;
+  /** Ends the subscription with an error. */
+  fail(error: unknown): void;
+}
+
+/** Starts a subscription; returns its cancel function. */
+export type TopicHandler = (ctx: CallContext, params: Json, sink: TopicSink) => () => void;
+
+export type AuthResolver = (token: string) => string | null;
+
+export interface InjectedFault {
+  /** Method name, or a prefix ending in "*" ("documents.*"). */
+  readonly method: string;
+  remaining: number;
+  readonly error: WireError;
+}
+
+export interface ServerConnection {
+  readonly id: string;
+  receive(message: ClientMessage): void;
+  close(): void;
+}
+
+export function toWireError(e: unknown): WireError {
+  if (e instanceof BackendError) return { service: e.service, code: e.code, message: e.message };
+  return { service: 'app', code: 'internal', message: e instanceof Error ? e.message : String(e) };
+}
+
+export class BackendServer {
+  private readonly handlers = new Map<string, RequestHandler>();
+  private readonly topics = new Map<string, TopicHandler>();
+  private readonly faults: InjectedFault[] = [];
+  private authResolver: AuthResolver = () => null;
+  private nextConnection = 1;
+  private readonly connections = new Set<ServerConnection>();
+
+  handle(method: string, handler: RequestHandler): void {
+    if (this.handlers.has(method)) throw new Error(`Duplicate handler ${method}`);
+    this.handlers.set(method, handler);
+  }
+
+  topic(name: string, handler: TopicHandler): void {
+    if (this.topics.has(name)) throw new Error(`Duplicate topic ${name}`);
+    this.topics.set(name, handler);
+  }
+
+  setAuthResolver(resolver: AuthResolver): void {
+    this.authResolver = resolver;
+  }
+
+  /** Makes the next `count` requests whose method matches fail with the given error. */
+  failNext(method: string, count: number, error: WireError): void {
+    this.faults.push({ method, remaining: count, error });
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  connect(send: (message: ServerMessage) => void): ServerConnection {
+    const id = `c${this.nextConnection++}`;
+    const subs = new Map<number, () => void>();
+    let closed = false;
+    const deliver = (m: ServerMessage) => {
+      if (!closed) send(m);
+    };
+    const ctxFor = (auth: string | null): CallContext => ({ uid: auth ? this.authResolver(auth) : null, connectionId: id });
+    const conn: ServerConnection = {
+      id,
+      receive: (raw) => {
+        if (closed) return;
+        if (!isClientMessage(raw)) return;
+        const m = raw;
+        switch (m.t) {
+          case 'req': {
+            void this.dispatch(ctxFor(m.auth), m.method, m.params).then(
+              (result) => deliver({ t: 'res', id: m.id, ok: true, result }),
+              (e: unknown) => deliver({ t: 'res', id: m.id, ok: false, error: toWireError(e) }),
+            );
+            return;
+          }
+          case 'sub': {
+            const handler = this.topics.get(m.topic);
+            if (!handler) {
+              deliver({ t: 'subErr', id: m.id, error: { service: 'app', code: 'unimplemented', message: `No topic ${m.topic}` } });
+              return;
+            }
+            let ended = false;
+            const sink: TopicSink = {
+              emit: (event) => {
+                if (!ended) deliver({ t: 'evt', id: m.id, event });
+              },
+              fail: (e) => {
+                if (ended) return;
+                ended = true;
+                subs.get(m.id)?.();
+                subs.delete(m.id);
+                deliver({ t: 'subErr', id: m.id, error: toWireError(e) });
+              },
+            };
+            try {
+              const cancel = handler(ctxFor(m.auth), m.params, sink);
+              if (ended) cancel();
+              else subs.set(m.id, cancel);
+            } catch (e) {
+              sink.fail(e);
+            }
+            return;
+          }
+          case 'unsub': {
+            subs.get(m.id)?.();
+            subs.delete(m.id);
+            return;
+          }
+        }
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        for (const cancel of subs.values()) cancel();
+        subs.clear();
+        this.connections.delete(conn);
+      },
+    };
+    this.connections.add(conn);
+    return conn;
+  }
+
+  /** Runs a request as if a client sent it (server-side helpers and tests). */
+  async dispatch(ctx: CallContext, method: string, params: Json): Promise<Json> {
+    const fault = this.takeFault(method);
+    if (fault) throw new BackendError(fault.service as never, fault.code, fault.message);
+    const handler = this.handlers.get(method);
+    if (!handler) throw new BackendError('app', 'unimplemented', `No handler ${method}`);
+    return await handler(ctx, params);
+  }
+
+  private takeFault(method: string): WireError | null {
+    for (const f of this.faults) {
+      const matches = f.method.endsWith('*') ? method.startsWith(f.method.slice(0, -1)) : f.method === method;
+      if (matches && f.remaining > 0) {
+        f.remaining--;
+        if (f.remaining === 0) this.faults.splice(this.faults.indexOf(f), 1);
+        return f.error;
+      }
+    }
+    return null;
+  }
+}

@@ -1,0 +1,37 @@
+// Serves the embedded backend's protocol over WebSockets (the browser's way in).
+
+import type { Server as HttpServer } from 'node:http';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { BackendServer } from './server';
+
+export interface WsAttachment {
+  close(): Promise<void>;
+}
+
+export function attachWebSocket(server: BackendServer, http: HttpServer, path = '/backend'): WsAttachment {
+  const wss = new WebSocketServer({ server: http, path, maxPayload: 64 * 1024 * 1024 });
+  wss.on('connection', (socket: WebSocket) => {
+    const conn = server.connect((m) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+    });
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(data.toString());
+      } catch {
+        return; // not ours: ignore rather than crash the server
+      }
+      conn.receive(parsed as never);
+    });
+    socket.on('close', () => conn.close());
+    socket.on('error', () => conn.close());
+  });
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,75 @@
+// One error vocabulary for every backend, whichever implementation runs: the embedded backend
+// and the Firebase adapters both throw these, so callers classify by `service` and `code`.
+
+export type BackendService =
+  | 'auth'
+  | 'firestore'
+  | 'functions'
+  | 'storage'
+  | 'messaging'
+  | 'remote-config'
+  | 'crash-reports'
+  | 'app';
+
+/** Firebase's bare error codes (the part after the "service/" prefix). */
+export type BackendErrorCode =
+  // shared gRPC-style codes (Firestore, Functions, Storage)
+  | 'cancelled'
+  | 'unknown'
+  | 'invalid-argument'
+  | 'deadline-exceeded'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'resource-exhausted'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'out-of-range'
+  | 'unimplemented'
+  | 'internal'
+  | 'unavailable'
+  | 'data-loss'
+  | 'unauthenticated'
+  // storage
+  | 'object-not-found'
+  | 'quota-exceeded'
+  | 'unauthorized'
+  | 'retry-limit-exceeded'
+  | 'canceled'
+  | 'server-file-wrong-size'
+  // auth (and every other code the SDK may give: kept open)
+  | (string & {});
+
+export class BackendError extends Error {
+  override readonly name: string = 'BackendError';
+  constructor(
+    readonly service: BackendService,
+    readonly code: BackendErrorCode,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+  }
+
+  /** Firebase's prefixed form, e.g. "auth/invalid-verification-code". */
+  get prefixedCode(): string {
+    return `${this.service}/${this.code}`;
+  }
+}
+
+/** A request that never reached the backend (connection refused, DNS, dropped socket). */
+export class NetworkError extends BackendError {
+  override readonly name: string = 'NetworkError';
+  constructor(service: BackendService, message = 'A network error occurred.', cause?: unknown) {
+    super(service, service === 'auth' ? 'network-request-failed' : 'unavailable', message);
+    if (cause !== undefined) this.cause = cause;
+  }
+}
+
+export function isBackendError(e: unknown): e is BackendError {
+  return e instanceof BackendError;
+}
+
+export function isNetworkError(e: unknown): e is NetworkError {
+  return e instanceof NetworkError;
+}

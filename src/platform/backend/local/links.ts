@@ -1,0 +1,113 @@
+// The two ways to reach the embedded backend: the same process (tests, Node) or a WebSocket.
+
+import type { BackendServer } from '../../../../local-backend/transport/server';
+import { isServerMessage, type ClientMessage, type ServerMessage } from '../../../../local-backend/transport/protocol';
+import type { Link, LinkConnection, LinkHandlers } from './transport';
+
+export interface InProcessLinkOptions {
+  /** One-way delay of every message in ms (0: the next microtask). */
+  latencyMs?: () => number;
+}
+
+/**
+ * Connects straight to a server object. Messages are copied through JSON so that neither side
+ * can hold the other's objects, and delivered asynchronously in order, like a socket.
+ */
+export function inProcessLink(server: BackendServer, options: InProcessLinkOptions = {}): Link {
+  return (handlers: LinkHandlers): LinkConnection => {
+    let open = true;
+    const latency = options.latencyMs ?? (() => 0);
+    const later = (fn: () => void) => {
+      const ms = latency();
+      if (ms > 0) setTimeout(fn, ms);
+      else void Promise.resolve().then(fn);
+    };
+    // Keep each direction in order even when latency changes between messages.
+    let toServer: Promise<void> = Promise.resolve();
+    let toClient: Promise<void> = Promise.resolve();
+    const chain = (prev: Promise<void>, fn: () => void) => prev.then(() => new Promise<void>((res) => later(() => {
+      fn();
+      res();
+    })));
+    const serverSide = server.connect((m: ServerMessage) => {
+      const copy = JSON.parse(JSON.stringify(m)) as unknown;
+      toClient = chain(toClient, () => {
+        if (open && isServerMessage(copy)) handlers.message(copy);
+      });
+    });
+    later(() => {
+      if (open) handlers.open();
+    });
+    return {
+      send: (m: ClientMessage) => {
+        if (!open) return;
+        const copy = JSON.parse(JSON.stringify(m)) as ClientMessage;
+        toServer = chain(toServer, () => {
+          if (open) serverSide.receive(copy);
+        });
+      },
+      close: () => {
+        if (!open) return;
+        open = false;
+        serverSide.close();
+        later(() => handlers.closed());
+      },
+    };
+  };
+}
+
+/** A browser-style WebSocket constructor (the global one, or the `ws` package under Node). */
+export type WebSocketConstructor = new (url: string) => {
+  readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+};
+
+export function webSocketLink(url: string, WebSocketImpl: WebSocketConstructor): Link {
+  return (handlers: LinkHandlers): LinkConnection => {
+    const socket = new WebSocketImpl(url);
+    let closed = false;
+    const finish = () => {
+      if (closed) return;
+      closed = true;
+      handlers.closed();
+    };
+    socket.onopen = () => handlers.open();
+    socket.onmessage = (ev) => {
+      if (typeof ev.data !== 'string') return;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(ev.data);
+      } catch {
+        return;
+      }
+      if (isServerMessage(parsed)) handlers.message(parsed);
+    };
+    socket.onclose = finish;
+    socket.onerror = () => {
+      try {
+        socket.close();
+      } catch {
+        // already closing
+      }
+      finish();
+    };
+    return {
+      send: (m) => {
+        if (socket.readyState === 1) socket.send(JSON.stringify(m));
+      },
+      close: () => {
+        try {
+          socket.close();
+        } catch {
+          // already closed
+        }
+        finish();
+      },
+    };
+  };
+}

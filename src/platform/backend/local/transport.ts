@@ -1,0 +1,250 @@
+// The client end of the embedded backend's protocol: numbered requests, subscriptions that are
+// sent again after a reconnect, and a connection state. Links (in-process or WebSocket) only
+// carry messages; everything else is here, so both behave the same.
+
+import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import type { ClientMessage, Json, ServerMessage, WireError } from '../../../../local-backend/transport/protocol';
+import { BackendError, NetworkError, type BackendService } from '../errors';
+
+export type LinkState = 'connected' | 'disconnected';
+
+export interface LinkHandlers {
+  open(): void;
+  message(m: ServerMessage): void;
+  closed(): void;
+}
+
+export interface LinkConnection {
+  send(m: ClientMessage): void;
+  close(): void;
+}
+
+/** Opens one connection; calls `open` once usable and `closed` once gone (never both synchronously before returning). */
+export type Link = (handlers: LinkHandlers) => LinkConnection;
+
+export interface SubscriptionHandlers {
+  event(e: Json): void;
+  /** The server ended the subscription with an error. Not called for a lost connection. */
+  error(e: BackendError): void;
+  /** The connection was lost; the subscription is sent again on reconnect. */
+  interrupted?(): void;
+}
+
+export type AuthTokenSource = () => string | null;
+
+interface PendingRequest {
+  readonly message: ClientMessage & { t: 'req' };
+  readonly service: BackendService;
+  resolve(v: Json): void;
+  reject(e: unknown): void;
+  sent: boolean;
+}
+
+interface ActiveSubscription {
+  readonly id: number;
+  readonly topic: string;
+  readonly params: Json;
+  readonly handlers: SubscriptionHandlers;
+}
+
+export interface TransportOptions {
+  /** Delays before reconnecting after an unexpected loss, in ms. */
+  readonly reconnectDelaysMs?: readonly number[];
+}
+
+export function fromWireError(e: WireError): BackendError {
+  return new BackendError(e.service as BackendService, e.code, e.message, e.details);
+}
+
+export class ClientTransport {
+  private readonly state$ = new BehaviorSubject<LinkState>('disconnected');
+  private connection: LinkConnection | null = null;
+  private connecting = false;
+  private networkEnabled = true;
+  private closedForGood = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, PendingRequest>();
+  private readonly subs = new Map<number, ActiveSubscription>();
+  private reconnectAttempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly delays: readonly number[];
+  private authToken: AuthTokenSource = () => null;
+
+  constructor(
+    private readonly link: Link,
+    options: TransportOptions = {},
+  ) {
+    this.delays = options.reconnectDelaysMs ?? [250, 1000, 2000, 5000, 10000];
+    this.connect();
+  }
+
+  setAuthTokenSource(source: AuthTokenSource): void {
+    this.authToken = source;
+  }
+
+  get state(): LinkState {
+    return this.state$.value;
+  }
+
+  states(): Observable<LinkState> {
+    return this.state$.pipe(distinctUntilChanged());
+  }
+
+  /**
+   * One request. While disconnected it waits for the connection unless `failFast` is set
+   * (then it fails at once with a network error). A connection lost before the answer fails it
+   * with a network error, because the request may or may not have run.
+   */
+  request(service: BackendService, method: string, params: Json, options: { failFast?: boolean } = {}): Promise<Json> {
+    if (this.closedForGood) return Promise.reject(new NetworkError(service, 'The client was closed.'));
+    if (options.failFast && this.state !== 'connected') {
+      return Promise.reject(new NetworkError(service, 'The backend is unreachable.'));
+    }
+    return new Promise<Json>((resolve, reject) => {
+      const id = this.nextId++;
+      const p: PendingRequest = {
+        message: { t: 'req', id, method, params, auth: null },
+        service,
+        resolve,
+        reject,
+        sent: false,
+      };
+      this.pending.set(id, p);
+      if (this.state === 'connected') this.sendRequest(p);
+    });
+  }
+
+  subscribe(topic: string, params: Json, handlers: SubscriptionHandlers): () => void {
+    const id = this.nextId++;
+    const sub: ActiveSubscription = { id, topic, params, handlers };
+    this.subs.set(id, sub);
+    if (this.state === 'connected') this.sendSub(sub);
+    return () => {
+      if (!this.subs.delete(id)) return;
+      if (this.state === 'connected') this.connection?.send({ t: 'unsub', id });
+    };
+  }
+
+  /** Drops the connection and stays offline until enabled again (tests, and "go offline"). */
+  setNetworkEnabled(enabled: boolean): void {
+    if (this.networkEnabled === enabled) return;
+    this.networkEnabled = enabled;
+    if (!enabled) {
+      this.clearReconnect();
+      const c = this.connection;
+      this.connection = null;
+      c?.close();
+      this.onLost();
+    } else {
+      this.reconnectAttempt = 0;
+      this.connect();
+    }
+  }
+
+  close(): void {
+    this.closedForGood = true;
+    this.clearReconnect();
+    this.connection?.close();
+    this.connection = null;
+    this.onLost();
+    this.subs.clear();
+    this.state$.complete();
+  }
+
+  private connect(): void {
+    if (this.closedForGood || !this.networkEnabled || this.connection || this.connecting) return;
+    this.connecting = true;
+    let conn: LinkConnection | null = null;
+    let opened = false;
+    let gone = false;
+    const handlers: LinkHandlers = {
+      open: () => {
+        if (gone || conn !== this.connection) return;
+        opened = true;
+        this.reconnectAttempt = 0;
+        this.state$.next('connected');
+        for (const s of this.subs.values()) this.sendSub(s);
+        for (const p of this.pending.values()) if (!p.sent) this.sendRequest(p);
+      },
+      message: (m) => {
+        if (!gone && conn === this.connection) this.onMessage(m);
+      },
+      closed: () => {
+        if (gone) return;
+        gone = true;
+        if (conn !== this.connection) return;
+        this.connection = null;
+        this.onLost();
+        this.scheduleReconnect(opened);
+      },
+    };
+    try {
+      conn = this.link(handlers);
+      this.connection = conn;
+    } catch {
+      gone = true;
+      this.scheduleReconnect(false);
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  private onLost(): void {
+    if (this.state$.value === 'connected') this.state$.next('disconnected');
+    for (const [id, p] of this.pending) {
+      if (p.sent) {
+        this.pending.delete(id);
+        p.reject(new NetworkError(p.service, 'The connection to the backend was lost.'));
+      }
+    }
+    for (const s of this.subs.values()) s.handlers.interrupted?.();
+  }
+
+  private scheduleReconnect(wasOpen: boolean): void {
+    if (this.closedForGood || !this.networkEnabled) return;
+    const delay = wasOpen ? 0 : this.delays[Math.min(this.reconnectAttempt, this.delays.length - 1)] ?? 1000;
+    this.reconnectAttempt++;
+    this.clearReconnect();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private clearReconnect(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private sendRequest(p: PendingRequest): void {
+    p.sent = true;
+    this.connection?.send({ ...p.message, auth: this.authToken() });
+  }
+
+  private sendSub(s: ActiveSubscription): void {
+    this.connection?.send({ t: 'sub', id: s.id, topic: s.topic, params: s.params, auth: this.authToken() });
+  }
+
+  private onMessage(m: ServerMessage): void {
+    switch (m.t) {
+      case 'res': {
+        const p = this.pending.get(m.id);
+        if (!p) return;
+        this.pending.delete(m.id);
+        if (m.ok) p.resolve(m.result);
+        else p.reject(fromWireError(m.error));
+        return;
+      }
+      case 'evt':
+        this.subs.get(m.id)?.handlers.event(m.event);
+        return;
+      case 'subErr': {
+        const s = this.subs.get(m.id);
+        if (!s) return;
+        this.subs.delete(m.id);
+        s.handlers.error(fromWireError(m.error));
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,96 @@
+// The app's directories and files. Paths are plain strings "<root>/<name>/<name>"; the roots
+// come from `directory()`. Every implementation refuses a path that leaves its root (".." or
+// "." segments, empty segments, a backslash), so a name taken from a document or a peer can
+// never reach another file.
+
+export type FileRoot = 'documents' | 'cache' | 'temporary';
+
+export interface FileStat {
+  readonly kind: 'file' | 'directory';
+  readonly size: number;
+  readonly modifiedMs: number;
+}
+
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly path: string;
+  readonly kind: 'file' | 'directory';
+}
+
+/** Reads ranges of one file without loading it whole. */
+export interface RandomAccessReader {
+  readonly size: number;
+  /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** Appends to a new file; nothing is visible at the path until `close`. */
+export interface StreamWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Discards everything written; the path is left as it was. */
+  abort(): Promise<void>;
+}
+
+export interface FileSystemPort {
+  /** The absolute path of a root, created if missing. */
+  directory(root: FileRoot): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the file's content (creating parents is the caller's job: `mkdirs`). */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
+  /** Moves a file over another, replacing it in one step. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a directory with everything in it; a missing path is not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates a directory and its missing parents. */
+  mkdirs(path: string): Promise<void>;
+  /** The entries directly inside a directory; fails when it does not exist. */
+  list(path: string): Promise<readonly DirectoryEntry[]>;
+  setModified(path: string, modifiedMs: number): Promise<void>;
+  openRead(path: string): Promise<RandomAccessReader>;
+  openWrite(path: string): Promise<StreamWriter>;
+  /**
+   * Synchronous text I/O for start-up evidence, which must be on disk before the next
+   * instruction (the process may die right after an error). Small files only.
+   */
+  readonly sync: {
+    readText(path: string): string | null;
+    writeText(path: string, text: string): void;
+    appendText(path: string, text: string): void;
+  };
+}
+
+/** Thrown for a path outside the roots or a name that holds a separator or "..". */
+export class UnsafePathError extends Error {
+  override readonly name = 'UnsafePathError';
+  constructor(readonly path: string) {
+    super(`Refused unsafe file path: ${JSON.stringify(path)}`);
+  }
+}
+
+export class FileNotFoundError extends Error {
+  override readonly name = 'FileNotFoundError';
+  constructor(readonly path: string) {
+    super(`No such file: ${path}`);
+  }
+}
+
+/** Joins a directory and one plain name; refuses names that could escape the directory. */
+export function joinPath(directory: string, name: string): string {
+  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0')) {
+    throw new UnsafePathError(`${directory}/${name}`);
+  }
+  return `${directory}/${name}`;
+}
+
+/** The last segment of a path. */
+export function baseName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}

@@ -1,0 +1,24 @@
+// The phone's side, as one bundle of ports handed to the app at boot.
+
+import type { ChannelsPort } from './channels';
+import type { ClipboardPort } from './clipboard';
+import type { ConnectivityPort } from './connectivity';
+import type { FileSystemPort } from './files';
+import type { LifecyclePort } from './lifecycle';
+import type { PermissionsPort } from './permissions';
+import type { SecureStoragePort } from './secure_storage';
+import type { UrlOpenerPort } from './url_opener';
+import type { WorkersPort } from './workers';
+
+export interface Host {
+  readonly kind: 'web' | 'memory';
+  readonly files: FileSystemPort;
+  readonly secureStorage: SecureStoragePort;
+  readonly channels: ChannelsPort;
+  readonly lifecycle: LifecyclePort;
+  readonly connectivity: ConnectivityPort;
+  readonly workers: WorkersPort;
+  readonly permissions: PermissionsPort;
+  readonly urlOpener: UrlOpenerPort;
+  readonly clipboard: ClipboardPort;
+}
