@@ -11,7 +11,9 @@ describe('provider container', () => {
     const store = provider((ref) => {
       const uid = ref.watch(user);
       builds(uid);
-      ref.onDispose(() => disposed(uid));
+      ref.onDispose(() => {
+        disposed(uid);
+      });
       return { uid };
     }, 'store');
     const c = createContainer();

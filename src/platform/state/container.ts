@@ -468,6 +468,8 @@ class Element {
   }
 
   private makeRef(generation: number): Ref {
+    // The ref's getters and methods outlive this call and must see this build's element.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const el = this;
     const alive = () => el.generation === generation && el.state !== 'unbuilt';
     const ref: Ref = {

@@ -1,0 +1,36 @@
+// Launches Debian's Chromium through playwright-core: found on PATH or named by PARLEO_CHROMIUM.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export function findChromium(): string {
+  const configured = process.env.PARLEO_CHROMIUM;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set PARLEO_CHROMIUM.');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  // Playwright passes --no-sandbox itself; these keep Chromium off the closed network.
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized window with its own storage: one browser context is one phone. */
+export async function openPhone(browser: Browser, url: string, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: options.colorScheme ?? 'light' });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}

@@ -1,0 +1,11 @@
+/** Base of the failures that carry a sentence ready to show, with an optional machine code. */
+export class AppException extends Error {
+  override name = 'AppException';
+
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}

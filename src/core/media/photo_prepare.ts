@@ -1,0 +1,283 @@
+// Before a photo leaves the phone it is made smaller and stripped of its metadata. The bounded
+// re-encode runs in the platform compressor; the metadata strip needs no decoder and keeps the
+// picture data byte for byte; the dimension probe reads headers only. Everything streams, so a
+// large photo is never held whole in memory here.
+
+import { StateError } from '../errors/programming_errors';
+import type { FileSystemPort, RandomAccessReader } from '../../platform/host/files';
+import type { ImageCompressor } from '../../platform/host/image_compressor';
+
+/** What photo preparation needs of the file system. */
+export type PhotoFiles = Pick<FileSystemPort, 'exists' | 'mkdirs' | 'openRead' | 'openWrite'>;
+
+/** Random reads over a file or a byte array. */
+export type ByteSource = Pick<RandomAccessReader, 'size' | 'read'>;
+
+export interface ImageDimensions {
+  readonly height: number;
+  readonly width: number;
+}
+
+export interface TargetBox {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Bytes [start, end) of the source. */
+export interface KeptRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+export const photoCompressAttempts = 5;
+const copyChunkBytes = 1 << 20;
+
+/** A byte array read like a file. */
+export function bytesSource(bytes: Uint8Array): ByteSource {
+  return {
+    size: bytes.length,
+    read: async (offset, length) => bytes.subarray(Math.min(offset, bytes.length), Math.min(offset + length, bytes.length)),
+  };
+}
+
+const be16 = (b: Uint8Array, i: number) => (b[i]! << 8) | b[i + 1]!;
+const le16 = (b: Uint8Array, i: number) => b[i]! | (b[i + 1]! << 8);
+const be32 = (b: Uint8Array, i: number) => ((b[i]! << 24) >>> 0) + ((b[i + 1]! << 16) | (b[i + 2]! << 8) | b[i + 3]!);
+
+/** Markers that stand alone, without a length: TEM and RST0-7 (and a stray SOI). */
+const isStandalone = (c: number) => c === 0x01 || (c >= 0xd0 && c <= 0xd8);
+
+/** Application segments 1 to 15: orientation and camera data, XMP, colour profiles, vendor blocks. */
+const isDroppedAppSegment = (c: number) => c >= 0xe1 && c <= 0xef;
+
+/** Start-of-frame markers (not DHT C4, JPG C8 or DAC CC). */
+const isFrameHeader = (c: number) => c >= 0xc0 && c <= 0xcf && c !== 0xc4 && c !== 0xc8 && c !== 0xcc;
+
+/**
+ * The ranges of a JPEG to keep when its metadata is dropped, or null when the file cannot be
+ * parsed safely (then it is copied unchanged, never stripped partially). Never throws.
+ */
+export async function jpegKeptRanges(source: ByteSource): Promise<KeptRange[] | null> {
+  try {
+    const size = source.size;
+    if (size < 4) return null;
+    const soi = await source.read(0, 2);
+    if (soi.length < 2 || soi[0] !== 0xff || soi[1] !== 0xd8) return null;
+    const plan: KeptRange[] = [{ start: 0, end: 2 }];
+    let p = 2;
+    while (true) {
+      // the picture data was never reached
+      if (size - p < 4) return null;
+      const head = await source.read(p, 4);
+      if (head.length < 4 || head[0] !== 0xff) return null;
+      const c = head[1]!;
+      if (isStandalone(c)) {
+        plan.push({ start: p, end: p + 2 });
+        p += 2;
+        continue;
+      }
+      if (c === 0xd9) {
+        plan.push({ start: p, end: p + 2 });
+        return plan;
+      }
+      if (c === 0xda) {
+        // the scan and everything after it, trailing bytes included, unchanged
+        plan.push({ start: p, end: size });
+        return plan;
+      }
+      const length = be16(head, 2);
+      if (length < 2 || p + 2 + length > size) return null;
+      if (!isDroppedAppSegment(c)) plan.push({ start: p, end: p + 2 + length });
+      p += 2 + length;
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** Height and width from a PNG, GIF or JPEG header, or null. Never throws. */
+export async function probeDimensions(source: ByteSource): Promise<ImageDimensions | null> {
+  try {
+    if (source.size < 10) return null;
+    const head = await source.read(0, 10);
+    if (head.length < 10) return null;
+    if (head[0] === 0x89 && head[1] === 0x50 && head[2] === 0x4e && head[3] === 0x47) {
+      const ihdr = await source.read(16, 8);
+      if (ihdr.length < 8) return null;
+      return nonZero(be32(ihdr, 4), be32(ihdr, 0));
+    }
+    if (head[0] === 0x47 && head[1] === 0x49 && head[2] === 0x46) {
+      return nonZero(le16(head, 8), le16(head, 6));
+    }
+    if (head[0] === 0xff && head[1] === 0xd8) return await probeJpeg(source);
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+function nonZero(height: number, width: number): ImageDimensions | null {
+  return height === 0 || width === 0 ? null : { height, width };
+}
+
+async function probeJpeg(source: ByteSource): Promise<ImageDimensions | null> {
+  let p = 2;
+  while (source.size - p >= 4) {
+    const head = await source.read(p, 4);
+    if (head.length < 4 || head[0] !== 0xff) return null;
+    const c = head[1]!;
+    if (isStandalone(c)) {
+      p += 2;
+      continue;
+    }
+    if (c === 0xd9 || c === 0xda) return null;
+    const length = be16(head, 2);
+    if (length < 2) return null;
+    if (isFrameHeader(c)) {
+      const frame = await source.read(p + 4, 5);
+      if (frame.length < 5) return null;
+      return nonZero(be16(frame, 1), be16(frame, 3));
+    }
+    p += 2 + length;
+  }
+  return null;
+}
+
+/**
+ * The largest power of two that keeps the decoded longest side at or above the bound, so the
+ * decoder makes no more pixels than the final scaling needs.
+ */
+export function photoSampleFactor(dimensions: ImageDimensions, bound: number): number {
+  if (!(bound >= 1)) throw new RangeError(`Photo bound must be at least 1, got ${bound}`);
+  const longest = Math.max(dimensions.height, dimensions.width);
+  let factor = 1;
+  while (Math.floor(longest / (2 * factor)) >= bound) factor *= 2;
+  return factor;
+}
+
+/** The picture scaled so its longest side is the bound; its own size when already within it. */
+export function photoMinBox(height: number, width: number, bound: number): TargetBox {
+  const longest = Math.max(height, width);
+  if (bound >= longest) return { width, height };
+  // halves away from zero; sizes are positive
+  const scaled = (side: number) => Math.max(1, Math.floor((side * bound) / longest + 0.5));
+  return { width: scaled(width), height: scaled(height) };
+}
+
+/**
+ * Re-encodes a photo as a JPEG whose longest side is at most `bound`, with its orientation
+ * applied and no metadata. Answers the file written.
+ */
+export async function compressPhotoFileBounded(
+  deps: { readonly files: PhotoFiles; readonly compressor: ImageCompressor },
+  sourcePath: string,
+  targetPath: string,
+  bound: number,
+  quality: number,
+): Promise<string> {
+  if (!(bound >= 1)) throw new RangeError(`Photo bound must be at least 1, got ${bound}`);
+  const dimensions = await probeImageDimensions(deps.files, sourcePath);
+  const sampleFactor = dimensions ? photoSampleFactor(dimensions, bound) : 1;
+  const box = dimensions ? photoMinBox(dimensions.height, dimensions.width, bound) : { width: bound, height: bound };
+  const written = await deps.compressor.compressFile({
+    sourcePath,
+    targetPath,
+    boxWidth: box.width,
+    boxHeight: box.height,
+    sampleFactor,
+    quality,
+    maxAttempts: photoCompressAttempts,
+  });
+  if (written === null) throw new StateError('Photo compression produced no output.');
+  if (!(await deps.files.exists(written))) throw new StateError('Photo compression output file is missing.');
+  return written;
+}
+
+/** The dimensions in a picture file's header, or null; never throws. */
+export async function probeImageDimensions(files: Pick<FileSystemPort, 'openRead'>, path: string): Promise<ImageDimensions | null> {
+  let reader: RandomAccessReader;
+  try {
+    reader = await files.openRead(path);
+  } catch {
+    return null;
+  }
+  try {
+    return await probeDimensions(reader);
+  } finally {
+    await closeQuietly(reader);
+  }
+}
+
+/**
+ * Copies a JPEG without its application segments 1 to 15 (orientation and camera data, XMP,
+ * colour profiles); the frame headers, tables, comments and the scan stay byte for byte. A file
+ * that is not a well-formed JPEG is copied unchanged. Read and write errors propagate, and a
+ * failed copy leaves the target as it was.
+ */
+export async function stripJpegMetadataStreaming(files: PhotoFiles, sourcePath: string, targetPath: string): Promise<string> {
+  const reader = await files.openRead(sourcePath);
+  try {
+    const plan = (await jpegKeptRanges(reader)) ?? [{ start: 0, end: reader.size }];
+    await writeRanges(files, reader, plan, targetPath);
+    return targetPath;
+  } finally {
+    await closeQuietly(reader);
+  }
+}
+
+/** Copies a file in chunks. Errors propagate, and a failed copy leaves the target as it was. */
+export async function copyFileStreaming(files: PhotoFiles, sourcePath: string, targetPath: string): Promise<string> {
+  const reader = await files.openRead(sourcePath);
+  try {
+    await writeRanges(files, reader, [{ start: 0, end: reader.size }], targetPath);
+    return targetPath;
+  } finally {
+    await closeQuietly(reader);
+  }
+}
+
+/** Adjacent ranges joined, empty ones left out; the bytes they cover are unchanged. */
+export function coalesceRanges(ranges: readonly KeptRange[]): KeptRange[] {
+  const out: KeptRange[] = [];
+  for (const r of ranges) {
+    if (r.end <= r.start) continue;
+    const last = out[out.length - 1];
+    if (last && last.end === r.start) out[out.length - 1] = { start: last.start, end: r.end };
+    else out.push(r);
+  }
+  return out;
+}
+
+async function writeRanges(files: PhotoFiles, source: ByteSource, ranges: readonly KeptRange[], targetPath: string): Promise<void> {
+  const parent = parentOf(targetPath);
+  if (parent !== null && !(await files.exists(parent))) await files.mkdirs(parent);
+  const writer = await files.openWrite(targetPath);
+  try {
+    for (const r of coalesceRanges(ranges)) {
+      for (let at = r.start; at < r.end; ) {
+        const chunk = await source.read(at, Math.min(copyChunkBytes, r.end - at));
+        // a short read mid-file means the source changed under us; never write a truncated copy
+        if (chunk.length === 0) throw new Error(`Unexpected end of file at byte ${at} while copying`);
+        await writer.write(chunk);
+        at += chunk.length;
+      }
+    }
+  } catch (e) {
+    await writer.abort().catch(() => undefined);
+    throw e;
+  }
+  await writer.close();
+}
+
+function parentOf(path: string): string | null {
+  const i = path.lastIndexOf('/');
+  return i > 0 ? path.slice(0, i) : null;
+}
+
+async function closeQuietly(reader: RandomAccessReader): Promise<void> {
+  try {
+    await reader.close();
+  } catch {
+    // nothing was written through it
+  }
+}
