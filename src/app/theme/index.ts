@@ -1,0 +1,15 @@
+export type { Color, ParleoPalette, PaletteColorField } from './parleo_palette';
+export { paletteColorFields } from './parleo_palette';
+export { ParleoPalettes } from './parleo_palettes';
+export type { Brightness, ColorRole, ColorScheme } from './color_scheme';
+export { colorRoles } from './color_scheme';
+export type { FontFamily, FontWeight, TextStyle, TextStyleName, TextTheme } from './text_theme';
+export { textStyleNames } from './text_theme';
+export type { AppThemeData, BorderSide, ButtonTheme } from './app_theme';
+export { AppTheme } from './app_theme';
+export { THEME_TRANSITION_MS, colorVar, cssFont, textStyleCss, themeCssVariables } from './css_variables';
+export { brightnessFor, themeForSettings } from './theme_mode';
+export { useAppTheme, useSystemPrefersDark } from './use_app_theme';
+export { ThemeScope, useTheme } from './theme_scope';
+export type { ThemeScopeProps } from './theme_scope';
+export { ParleoWordmark } from './parleo_wordmark';

@@ -1,0 +1,95 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FilledButton } from './buttons';
+import { RootNavigator, RootNavigatorHost, useRoute } from './root_navigator';
+
+afterEach(cleanup);
+
+function renderNavigator() {
+  const navigator = new RootNavigator();
+  render(
+    <RootNavigatorHost navigator={navigator}>
+      <button type="button">home</button>
+    </RootNavigatorHost>,
+  );
+  return navigator;
+}
+
+function layerOf(text: string): HTMLElement {
+  const el = screen.getByText(text).closest<HTMLElement>('div');
+  if (!el) throw new Error(`no layer for ${text}`);
+  return el;
+}
+
+function UnlockScreen() {
+  const route = useRoute<'unlocked'>();
+  return <FilledButton onClick={() => route?.pop('unlocked')}>Unlock</FilledButton>;
+}
+
+describe('RootNavigator', () => {
+  it('shows a pushed screen over the app and answers push with the popped result', async () => {
+    const navigator = renderNavigator();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = navigator.push<string>(<p>PIN gate</p>);
+    });
+    expect(screen.getByText('PIN gate')).toBeTruthy();
+    expect(layerOf('home').inert).toBe(true);
+    expect(navigator.canPop()).toBe(true);
+
+    act(() => {
+      expect(navigator.pop('verified')).toBe(true);
+    });
+    await expect(result).resolves.toBe('verified');
+    expect(screen.queryByText('PIN gate')).toBeNull();
+    expect(layerOf('home').inert).toBe(false);
+    expect(navigator.pop()).toBe(false);
+  });
+
+  it('lets a pushed screen pop itself through its route', async () => {
+    const navigator = renderNavigator();
+    let result!: Promise<'unlocked' | undefined>;
+    act(() => {
+      result = navigator.push<'unlocked'>(<UnlockScreen />);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+    await expect(result).resolves.toBe('unlocked');
+    expect(navigator.depth).toBe(0);
+  });
+
+  it('keeps covered screens mounted but inert, and pops only the top one', async () => {
+    const navigator = renderNavigator();
+    let lower!: Promise<unknown>;
+    let upper!: Promise<unknown>;
+    act(() => {
+      lower = navigator.push(<p>lock</p>);
+      upper = navigator.push(<p>call</p>);
+    });
+    expect(layerOf('lock').inert).toBe(true);
+    expect(layerOf('call').inert).toBe(false);
+    act(() => {
+      navigator.pop('ended');
+    });
+    await expect(upper).resolves.toBe('ended');
+    expect(layerOf('lock').inert).toBe(false);
+    act(() => navigator.popAll());
+    await expect(lower).resolves.toBeUndefined();
+  });
+
+  it('removes a covered screen through its own handle without touching the one above', async () => {
+    const navigator = renderNavigator();
+    let lower!: Promise<string | undefined>;
+    act(() => {
+      lower = navigator.push<string>((route) => <FilledButton onClick={() => route.pop('done')}>lower</FilledButton>);
+      void navigator.push(<p>upper</p>);
+    });
+    // The lower screen is inert for the user; its owner can still close it.
+    act(() => {
+      const handleOwner = screen.getByRole('button', { name: 'lower', hidden: true });
+      handleOwner.click();
+    });
+    await expect(lower).resolves.toBe('done');
+    expect(screen.getByText('upper')).toBeTruthy();
+    expect(navigator.depth).toBe(1);
+  });
+});

@@ -1,0 +1,121 @@
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import styles from './root_navigator.module.css';
+
+/** What a pushed screen receives to close itself with a result. */
+export interface RouteHandle<R> {
+  /** Removes this screen (wherever it is in the stack) and answers its `push` with `result`. */
+  pop(result?: R): void;
+}
+
+export type RouteBuilder<R> = (route: RouteHandle<R>) => ReactNode;
+
+interface RouteEntry {
+  readonly id: number;
+  readonly node: ReactNode;
+  readonly handle: RouteHandle<unknown>;
+}
+
+let nextRouteId = 1;
+
+/**
+ * The root navigator: screens pushed over the whole app (start-up gates, lock screens, incoming
+ * calls), each answering its `push` when it is popped.
+ */
+export class RootNavigator {
+  private routes: readonly RouteEntry[] = [];
+  private readonly resolvers = new Map<number, (result: unknown) => void>();
+  private readonly listeners = new Set<() => void>();
+
+  /** Shows `screen` above everything and resolves with its result once it is popped. */
+  push<R = unknown>(screen: ReactNode | RouteBuilder<R>): Promise<R | undefined> {
+    const id = nextRouteId++;
+    const handle: RouteHandle<R> = { pop: (result?: R) => this.remove(id, result) };
+    const node = typeof screen === 'function' ? (screen as RouteBuilder<R>)(handle) : screen;
+    const result = new Promise<R | undefined>((resolve) => {
+      this.resolvers.set(id, resolve as (r: unknown) => void);
+    });
+    this.routes = [...this.routes, { id, node, handle: handle as RouteHandle<unknown> }];
+    this.emit();
+    return result;
+  }
+
+  /** Pops the top screen with `result`; false when nothing is pushed. */
+  pop(result?: unknown): boolean {
+    const top = this.routes.at(-1);
+    if (!top) return false;
+    this.remove(top.id, result);
+    return true;
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 0;
+  }
+
+  get depth(): number {
+    return this.routes.length;
+  }
+
+  /** Pops every pushed screen, answering each with undefined. */
+  popAll(): void {
+    for (const route of [...this.routes].reverse()) this.remove(route.id, undefined);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** @internal the current stack, bottom first; a new array after every change. */
+  snapshot(): readonly RouteEntry[] {
+    return this.routes;
+  }
+
+  private remove(id: number, result: unknown): void {
+    const resolve = this.resolvers.get(id);
+    if (!resolve) return;
+    this.resolvers.delete(id);
+    this.routes = this.routes.filter((r) => r.id !== id);
+    this.emit();
+    resolve(result);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const NavigatorContext = createContext<RootNavigator | null>(null);
+const RouteContext = createContext<RouteHandle<unknown> | null>(null);
+
+export function useRootNavigator(): RootNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useRootNavigator outside <RootNavigatorHost>');
+  return navigator;
+}
+
+/** The handle of the pushed screen the caller is in, or null outside one. */
+export function useRoute<R = unknown>(): RouteHandle<R> | null {
+  return useContext(RouteContext) as RouteHandle<R> | null;
+}
+
+/** Renders the app with the root navigator's screens stacked over it; covered layers are inert. */
+export function RootNavigatorHost({ navigator, children }: { readonly navigator: RootNavigator; readonly children?: ReactNode }) {
+  const subscribe = useCallback((onChange: () => void) => navigator.subscribe(onChange), [navigator]);
+  const getSnapshot = useCallback(() => navigator.snapshot(), [navigator]);
+  const routes = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const topIndex = routes.length - 1;
+  const rootCovered = routes.length > 0;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className={styles.layer} inert={rootCovered} aria-hidden={rootCovered || undefined}>
+        {children}
+      </div>
+      {routes.map((route, i) => (
+        <div key={route.id} className={`${styles.layer} ${styles.pushed}`} inert={i !== topIndex} aria-hidden={i !== topIndex || undefined}>
+          <RouteContext.Provider value={route.handle}>{route.node}</RouteContext.Provider>
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,156 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import styles from './snack_bar.module.css';
+
+export const DEFAULT_SNACK_BAR_MS = 4000;
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface SnackBarOptions {
+  readonly message: ReactNode;
+  readonly action?: SnackBarAction;
+  /** How long it stays once shown; 4 s by default. */
+  readonly durationMs?: number;
+}
+
+/** Why a snack bar went: its time ran out, its action was pressed, it was hidden, or its host went. */
+export type SnackBarClosedReason = 'timeout' | 'action' | 'hidden' | 'removed';
+
+export interface SnackBarHandle {
+  /** Hides this snack bar now, or drops it from the queue before it shows. */
+  close(): void;
+  readonly closed: Promise<SnackBarClosedReason>;
+}
+
+export interface SnackBarController {
+  /** Queues a snack bar; it shows once those before it have gone. */
+  show(options: SnackBarOptions | string): SnackBarHandle;
+  /** Hides the snack bar on screen; the next one in the queue follows. */
+  hideCurrent(): void;
+  /** Hides the snack bar on screen and drops the queue. */
+  clear(): void;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly options: SnackBarOptions;
+}
+
+interface HostApi {
+  readonly controller: SnackBarController;
+  /** Registers a bottom bar the snack bars float above; returns its release. */
+  readonly pushBottomInset: (height: number) => () => void;
+}
+
+const SnackBarContext = createContext<HostApi | null>(null);
+
+/** The snack bars of the screen that is showing. */
+export function useSnackBar(): SnackBarController {
+  const api = useContext(SnackBarContext);
+  if (!api) throw new Error('useSnackBar outside <SnackBarHost>');
+  return api.controller;
+}
+
+/** Lifts floating snack bars above a bottom bar of `height` pixels while the caller is mounted. */
+export function useSnackBarBottomInset(height: number | null): void {
+  const push = useContext(SnackBarContext)?.pushBottomInset;
+  useEffect(() => {
+    if (!push || height === null || height <= 0) return undefined;
+    return push(height);
+  }, [push, height]);
+}
+
+let nextId = 1;
+
+/** Shows floating snack bars (radius 16) one at a time over its children. */
+export function SnackBarHost({ children }: { readonly children?: ReactNode }) {
+  // The queue lives in a ref so that calls in one tick (show, then clear) see each other.
+  const queue = useRef<Entry[]>([]);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [insets, setInsets] = useState<readonly { id: number; height: number }[]>([]);
+  const resolvers = useRef(new Map<number, (reason: SnackBarClosedReason) => void>());
+
+  const close = useCallback((id: number, reason: SnackBarClosedReason) => {
+    const resolve = resolvers.current.get(id);
+    if (!resolve) return;
+    resolvers.current.delete(id);
+    queue.current = queue.current.filter((e) => e.id !== id);
+    resolve(reason);
+    rerender();
+  }, []);
+
+  const controller = useMemo<SnackBarController>(
+    () => ({
+      show(options) {
+        const entry: Entry = { id: nextId++, options: typeof options === 'string' ? { message: options } : options };
+        const closed = new Promise<SnackBarClosedReason>((resolve) => resolvers.current.set(entry.id, resolve));
+        queue.current = [...queue.current, entry];
+        rerender();
+        return { close: () => close(entry.id, 'hidden'), closed };
+      },
+      hideCurrent() {
+        const current = queue.current[0];
+        if (current) close(current.id, 'hidden');
+      },
+      clear() {
+        for (const entry of queue.current) close(entry.id, 'hidden');
+      },
+    }),
+    [close],
+  );
+
+  const pushBottomInset = useCallback((height: number) => {
+    const id = nextId++;
+    setInsets((list) => [...list, { id, height }]);
+    return () => setInsets((list) => list.filter((i) => i.id !== id));
+  }, []);
+
+  const api = useMemo<HostApi>(() => ({ controller, pushBottomInset }), [controller, pushBottomInset]);
+
+  const current = queue.current[0];
+  const currentId = current?.id;
+  const duration = current?.options.durationMs ?? DEFAULT_SNACK_BAR_MS;
+  useEffect(() => {
+    if (currentId === undefined) return undefined;
+    const timer = setTimeout(() => close(currentId, 'timeout'), duration);
+    return () => clearTimeout(timer);
+  }, [currentId, duration, close]);
+
+  useEffect(() => {
+    const pending = resolvers.current;
+    return () => {
+      for (const resolve of pending.values()) resolve('removed');
+      pending.clear();
+    };
+  }, []);
+
+  const bottomInset = insets.at(-1)?.height ?? 0;
+  return (
+    <SnackBarContext.Provider value={api}>
+      {children}
+      <div className={styles.region} style={{ bottom: bottomInset }} role="status" aria-live="polite">
+        {current && (
+          <div key={current.id} className={styles.snackBar}>
+            <div className={styles.message}>{current.options.message}</div>
+            {current.options.action && (
+              <button
+                type="button"
+                className={styles.action}
+                onClick={() => {
+                  const action = current.options.action;
+                  close(current.id, 'action');
+                  action?.onPress();
+                }}
+              >
+                {current.options.action.label}
+              </button>
+            )}
+          </div>
+        )}
+      </div>
+    </SnackBarContext.Provider>
+  );
+}

@@ -1,0 +1,20 @@
+/** How the app picks between its light and dark themes. */
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** The app-wide settings that the theme and the home shell read. */
+export interface AppSettings {
+  readonly themeMode: ThemeMode;
+  /** The stored palette id; an id that no palette has stays as stored. */
+  readonly paletteId: string;
+  readonly notificationAlerts: boolean;
+  readonly notificationSound: boolean;
+  readonly notificationVibration: boolean;
+}
+
+export const defaultAppSettings: AppSettings = Object.freeze({
+  themeMode: 'system',
+  paletteId: 'periwinkle',
+  notificationAlerts: true,
+  notificationSound: true,
+  notificationVibration: true,
+});
