@@ -37,8 +37,22 @@ export interface ServerConnection {
 }
 
 export function toWireError(e: unknown): WireError {
-  if (e instanceof BackendError) return { service: e.service, code: e.code, message: e.message };
+  if (e instanceof BackendError) {
+    const details = jsonDetails(e.details);
+    return details === undefined ? { service: e.service, code: e.code, message: e.message } : { service: e.service, code: e.code, message: e.message, details };
+  }
   return { service: 'app', code: 'internal', message: e instanceof Error ? e.message : String(e) };
+}
+
+/** An error's details as JSON (a callable's structured refusal), or undefined when they are none or cannot be. */
+function jsonDetails(details: unknown): Json | undefined {
+  if (details === undefined) return undefined;
+  try {
+    const text = JSON.stringify(details);
+    return text === undefined ? undefined : (JSON.parse(text) as Json);
+  } catch {
+    return undefined;
+  }
 }
 
 export class BackendServer {

@@ -14,11 +14,12 @@ export function attachWebSocket(server: BackendServer, http: HttpServer, path = 
     const conn = server.connect((m) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
     });
-    socket.on('message', (data, isBinary) => {
+    socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary) => {
       if (isBinary) return;
+      const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
       let parsed: unknown;
       try {
-        parsed = JSON.parse(data.toString());
+        parsed = JSON.parse(text);
       } catch {
         return; // not ours: ignore rather than crash the server
       }

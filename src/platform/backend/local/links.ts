@@ -58,11 +58,12 @@ export function inProcessLink(server: BackendServer, options: InProcessLinkOptio
 
 /** A browser-style WebSocket constructor (the global one, or the `ws` package under Node). */
 export type WebSocketConstructor = new (url: string) => {
-  readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
+  readonly readyState: number;
+  onopen: ((ev: never) => unknown) | null;
+  // Parameters are `never` so the DOM's and the `ws` package's event types both fit.
+  onmessage: ((ev: never) => unknown) | null;
+  onclose: ((ev: never) => unknown) | null;
+  onerror: ((ev: never) => unknown) | null;
   send(data: string): void;
   close(): void;
 };
@@ -77,7 +78,7 @@ export function webSocketLink(url: string, WebSocketImpl: WebSocketConstructor):
       handlers.closed();
     };
     socket.onopen = () => handlers.open();
-    socket.onmessage = (ev) => {
+    socket.onmessage = (ev: { readonly data: unknown }) => {
       if (typeof ev.data !== 'string') return;
       let parsed: unknown;
       try {

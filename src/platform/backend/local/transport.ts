@@ -125,6 +125,18 @@ export class ClientTransport {
     };
   }
 
+  /**
+   * Sends every subscription again with the current credentials (after the signed-in user
+   * changed), so each is answered, or refused, for the user who is signed in now.
+   */
+  resubscribeAll(): void {
+    if (this.state !== 'connected') return; // they are sent afresh on connect anyway
+    for (const s of this.subs.values()) {
+      this.connection?.send({ t: 'unsub', id: s.id });
+      this.sendSub(s);
+    }
+  }
+
   /** Drops the connection and stays offline until enabled again (tests, and "go offline"). */
   setNetworkEnabled(enabled: boolean): void {
     if (this.networkEnabled === enabled) return;

@@ -1,0 +1,174 @@
+// Phone verification: one random six-digit code per request, valid for a limited time, sent to
+// the SMS inbox; a resend retires the code it replaces; requests per number and wrong attempts
+// per code are limited. Test numbers with fixed codes exist only when the settings name them.
+
+import { BackendError } from '../../src/platform/backend/errors';
+import { randomDigits, randomSafeInteger, randomString, secretsEqual } from '../secrets';
+import type { SmsInbox } from './sms_inbox';
+
+export interface PhoneVerificationSettings {
+  /** How long a code stays valid. */
+  readonly codeLifetimeMs: number;
+  /** Codes a number may ask for in any hour (test numbers are not counted). */
+  readonly maxRequestsPerHour: number;
+  /** Wrong codes a verification takes before it is burnt. */
+  readonly maxWrongAttempts: number;
+  /** Hand the code straight back to the client, as a phone that reads its own SMS would. */
+  readonly autoRetrieval: boolean;
+}
+
+/** Retired verifications are remembered this long after they expire, to answer "session-expired". */
+const RETIRED_MEMORY_MS = 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const E164 = /^\+[1-9][0-9]{6,14}$/;
+const SIX_DIGITS = /^[0-9]{6}$/;
+
+type VerificationStatus = 'pending' | 'superseded' | 'burnt' | 'used';
+
+interface Verification {
+  readonly id: string;
+  readonly phoneNumber: string;
+  readonly code: string;
+  readonly resendToken: number;
+  readonly expiresAtMs: number;
+  wrongAttempts: number;
+  status: VerificationStatus;
+}
+
+export interface VerificationTicket {
+  readonly verificationId: string;
+  readonly resendToken: number;
+  /** The code itself, only when the settings ask for automatic retrieval. */
+  readonly autoRetrievedCode: string | null;
+}
+
+export function isE164(phoneNumber: string): boolean {
+  return E164.test(phoneNumber);
+}
+
+/** Checks a test-number table: E.164 keys and six-digit codes. */
+export function validateTestNumbers(numbers: Readonly<Record<string, string>>): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [phone, code] of Object.entries(numbers)) {
+    if (!isE164(phone)) throw new Error(`Test number ${JSON.stringify(phone)} is not in E.164 form`);
+    if (!SIX_DIGITS.test(code)) throw new Error(`The code of test number ${phone} must be six digits`);
+    out.set(phone, code);
+  }
+  return out;
+}
+
+export class PhoneVerifications {
+  private readonly verifications = new Map<string, Verification>();
+  private readonly requestTimes = new Map<string, number[]>();
+  private testNumbers = new Map<string, string>();
+
+  constructor(
+    private readonly settings: PhoneVerificationSettings,
+    private readonly inbox: SmsInbox,
+    private readonly now: () => number,
+  ) {}
+
+  setTestNumbers(numbers: Readonly<Record<string, string>>): void {
+    this.testNumbers = validateTestNumbers(numbers);
+  }
+
+  get testNumberTable(): ReadonlyMap<string, string> {
+    return this.testNumbers;
+  }
+
+  request(phoneNumber: string, resendToken: number | null): VerificationTicket {
+    const now = this.now();
+    this.prune(now);
+    if (phoneNumber.trim() === '') throw new BackendError('auth', 'missing-phone-number', 'Enter a phone number.');
+    if (!isE164(phoneNumber)) {
+      throw new BackendError('auth', 'invalid-phone-number', 'The format of the phone number provided is incorrect.');
+    }
+    const testCode = this.testNumbers.get(phoneNumber);
+    if (testCode === undefined) this.countRequest(phoneNumber, now);
+    if (resendToken !== null) this.retireResent(phoneNumber, resendToken);
+
+    const verification: Verification = {
+      id: randomString(40),
+      phoneNumber,
+      code: testCode ?? randomDigits(6),
+      resendToken: randomSafeInteger(),
+      expiresAtMs: now + this.settings.codeLifetimeMs,
+      wrongAttempts: 0,
+      status: 'pending',
+    };
+    this.verifications.set(verification.id, verification);
+    if (testCode === undefined) {
+      this.inbox.deliver({
+        phoneNumber,
+        code: verification.code,
+        verificationId: verification.id,
+        text: `${verification.code} is your Parleo verification code.`,
+        sentAtMs: now,
+      });
+    }
+    return {
+      verificationId: verification.id,
+      resendToken: verification.resendToken,
+      autoRetrievedCode: this.settings.autoRetrieval ? verification.code : null,
+    };
+  }
+
+  /**
+   * Checks a code against its verification and returns the verified number. The verification
+   * stays usable until `consume`, so that a link refused for other reasons does not burn it.
+   */
+  check(verificationId: string, code: string): string {
+    if (verificationId === '') throw new BackendError('auth', 'missing-verification-id', 'The verification ID is missing.');
+    if (code === '') throw new BackendError('auth', 'missing-verification-code', 'The SMS code is missing.');
+    const now = this.now();
+    this.prune(now);
+    const v = this.verifications.get(verificationId);
+    if (!v) {
+      throw new BackendError('auth', 'invalid-verification-id', 'The verification ID used to create the phone auth credential is invalid.');
+    }
+    if (v.status !== 'pending' || now >= v.expiresAtMs) {
+      throw new BackendError('auth', 'session-expired', 'The SMS code has expired. Please re-send the verification code to try again.');
+    }
+    if (!secretsEqual(v.code, code)) {
+      v.wrongAttempts++;
+      if (v.wrongAttempts >= this.settings.maxWrongAttempts) v.status = 'burnt';
+      throw new BackendError('auth', 'invalid-verification-code', 'The SMS verification code used to create the phone auth credential is invalid.');
+    }
+    return v.phoneNumber;
+  }
+
+  /** A code is good for one sign-in or link. */
+  consume(verificationId: string): void {
+    const v = this.verifications.get(verificationId);
+    if (v) v.status = 'used';
+  }
+
+  private countRequest(phoneNumber: string, now: number): void {
+    const recent = (this.requestTimes.get(phoneNumber) ?? []).filter((t) => now - t < HOUR_MS);
+    if (recent.length >= this.settings.maxRequestsPerHour) {
+      this.requestTimes.set(phoneNumber, recent);
+      throw new BackendError('auth', 'too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
+    }
+    recent.push(now);
+    this.requestTimes.set(phoneNumber, recent);
+  }
+
+  private retireResent(phoneNumber: string, resendToken: number): void {
+    // A token of another number, or of a code already retired, is ignored like an absent one.
+    for (const v of this.verifications.values()) {
+      if (v.resendToken === resendToken && v.phoneNumber === phoneNumber && v.status === 'pending') {
+        v.status = 'superseded';
+        return;
+      }
+    }
+  }
+
+  private prune(now: number): void {
+    for (const [id, v] of this.verifications) {
+      if (now - v.expiresAtMs > RETIRED_MEMORY_MS) this.verifications.delete(id);
+    }
+    for (const [phone, times] of this.requestTimes) {
+      if (times.every((t) => now - t >= HOUR_MS)) this.requestTimes.delete(phone);
+    }
+  }
+}

@@ -1,0 +1,91 @@
+// Access rules of the blob store: a request is allowed when some rule whose pattern matches the
+// path allows it, and refused otherwise (default deny). Patterns are "/"-separated segments:
+// a literal, "{name}" for one segment, and a last "**" or "{name=**}" for one or more segments.
+
+import { BackendError } from '../../src/platform/backend/errors';
+
+export type BlobOperation = 'read' | 'write' | 'delete';
+
+export interface BlobResourceInfo {
+  readonly size: number;
+  readonly contentType: string | null;
+  readonly customMetadata: Readonly<Record<string, string>>;
+}
+
+export interface BlobAccessRequest {
+  readonly uid: string | null;
+  readonly operation: BlobOperation;
+  readonly path: string;
+  /** The values of the pattern's "{name}" segments. */
+  readonly params: Readonly<Record<string, string>>;
+  /** The stored object, or null when there is none. */
+  readonly existing: BlobResourceInfo | null;
+  /** What a write would store; null for reads and deletes. */
+  readonly incoming: BlobResourceInfo | null;
+}
+
+export interface BlobRule {
+  readonly pattern: string;
+  allow(request: BlobAccessRequest): boolean;
+}
+
+/** The files under users/{uid}/ belong to that user alone. */
+export const ownerOnlyUserFiles: BlobRule = {
+  pattern: 'users/{uid}/**',
+  allow: (r) => r.uid !== null && r.uid === r.params.uid,
+};
+
+const WILDCARD_REST = /^\{([A-Za-z_][A-Za-z0-9_]*)=\*\*\}$/;
+const WILDCARD_ONE = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/;
+
+/** The pattern's captures for the path, or null when it does not match. */
+export function matchBlobPattern(pattern: string, path: string): Record<string, string> | null {
+  const ps = pattern.split('/');
+  const segs = path.split('/');
+  const params: Record<string, string> = {};
+  for (let i = 0; i < ps.length; i++) {
+    const p = ps[i]!;
+    const rest = p === '**' ? '' : WILDCARD_REST.exec(p)?.[1];
+    if (rest !== undefined) {
+      if (i !== ps.length - 1) throw new Error(`"**" must end the pattern ${pattern}`);
+      if (segs.length <= i) return null;
+      if (rest !== '') params[rest] = segs.slice(i).join('/');
+      return params;
+    }
+    const seg = segs[i];
+    if (seg === undefined) return null;
+    const one = WILDCARD_ONE.exec(p)?.[1];
+    if (one !== undefined) params[one] = seg;
+    else if (p !== seg) return null;
+  }
+  return segs.length === ps.length ? params : null;
+}
+
+export function isBlobAccessAllowed(rules: readonly BlobRule[], request: Omit<BlobAccessRequest, 'params'>): boolean {
+  for (const rule of rules) {
+    const params = matchBlobPattern(rule.pattern, request.path);
+    if (params === null) continue;
+    try {
+      if (rule.allow({ ...request, params })) return true;
+    } catch {
+      // a rule that fails to evaluate denies, as in Firebase
+    }
+  }
+  return false;
+}
+
+const MAX_PATH_BYTES = 1024;
+
+/** Refuses paths that are empty, too long, or hold empty, "." or ".." segments or control characters. */
+export function validateBlobPath(path: string): void {
+  const bad = (why: string): never => {
+    throw new BackendError('storage', 'invalid-argument', `Invalid object path: ${why}.`);
+  };
+  if (path === '') bad('empty');
+  if (new TextEncoder().encode(path).length > MAX_PATH_BYTES) bad('longer than 1024 bytes');
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\]/.test(path)) bad('control character or backslash');
+  for (const seg of path.split('/')) {
+    if (seg === '' || seg === '.' || seg === '..') bad('empty, "." or ".." segment');
+  }
+}

@@ -1,0 +1,36 @@
+// Blob store requests. Bytes travel as base64 text inside the JSON messages. Shared by both sides.
+
+import type { BlobMetadata } from '../../src/platform/backend/blobs';
+import type { Json } from '../transport/protocol';
+import type { WireReader } from '../wire_json';
+
+export const BlobMethods = {
+  startUpload: 'blobs.startUpload',
+  uploadChunk: 'blobs.uploadChunk',
+  finishUpload: 'blobs.finishUpload',
+  cancelUpload: 'blobs.cancelUpload',
+  get: 'blobs.get',
+  getMetadata: 'blobs.getMetadata',
+  getDownloadUrl: 'blobs.getDownloadUrl',
+  delete: 'blobs.delete',
+} as const;
+
+/** Bytes per upload request: small enough that progress means something. */
+export const UPLOAD_CHUNK_BYTES = 256 * 1024;
+
+/** The HTTP path prefix of download URLs. */
+export const DOWNLOAD_PATH_PREFIX = '/blobs/';
+
+export function metadataToJson(m: BlobMetadata): Json {
+  return { path: m.path, size: m.size, contentType: m.contentType, customMetadata: { ...m.customMetadata }, updatedMs: m.updatedMs };
+}
+
+export function readMetadata(r: WireReader): BlobMetadata {
+  return {
+    path: r.string('path'),
+    size: r.integer('size'),
+    contentType: r.optionalString('contentType'),
+    customMetadata: r.stringMap('customMetadata'),
+    updatedMs: r.number('updatedMs'),
+  };
+}

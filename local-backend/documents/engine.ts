@@ -1,0 +1,295 @@
+// The document database engine: documents with versions, atomic commits with preconditions and
+// transforms, queries, listeners and access rules. Client-facing operations check the rules
+// against the caller's uid; the admin operations (server code, tests, benchmarks) bypass them.
+
+import { Timestamp, type DocumentMap, type UpdateData, type WriteData } from '../../src/platform/backend/documents';
+import type { Json } from '../transport/protocol';
+import { defaultRuleSet } from '../rules/registry';
+import type { RuleSet } from '../rules/rule_set';
+import type { RuleOperation } from '../rules/types';
+import { stageCommit, type StagedChange } from './commit';
+import { ListenerHub, denied, existsState, type ListenerSink } from './listeners';
+import { documentsError, invalidArgument } from './shared/errors';
+import { MAX_BATCH_WRITES } from './shared/limits';
+import type { CommitAnswer, CommitParams, DocState, DocumentEvent, GetAnswer, QueryAnswer, QueryEvent } from './shared/messages';
+import { parseCollectionPath, parseDocumentPath } from './shared/paths';
+import { compileQuery, runQuery } from './shared/query_eval';
+import { buildQuery, type QueryInput, type QuerySpec } from './shared/query_spec';
+import { MAX_DOCUMENT_BYTES, cloneMap, documentSize } from './shared/values';
+import { parseWrite, type ParsedWrite, type UserWrite } from './shared/writes';
+import { decodeState, encodeState } from './state_format';
+import { DocumentTable, type StoredDocument } from './store';
+import { WriterLog } from './writer_log';
+
+export interface DocumentEngineOptions {
+  /** The access rules; the registry of every collection family by default. */
+  readonly rules?: RuleSet;
+  /** The clock of commit times and server timestamps (ms since the epoch). */
+  readonly now?: () => number;
+}
+
+export interface CommitInfo {
+  readonly version: number;
+  readonly commitTime: Timestamp;
+  /** The documents written: path -> the stored document after the commit (null: deleted). */
+  readonly changes: ReadonlyMap<string, StoredDocument | null>;
+}
+
+export interface ListenIdentity {
+  readonly uid: string | null;
+  /** The write-queue id of the listening client, when it has one. */
+  readonly clientId?: string | null;
+}
+
+export class DocumentEngine {
+  private readonly table = new DocumentTable();
+  private commitVersion = 0;
+  private readonly writers = new WriterLog();
+  private readonly hub: ListenerHub;
+  private readonly commitObservers = new Set<(info: CommitInfo) => void>();
+  private readonly rules: RuleSet;
+  private readonly now: () => number;
+
+  constructor(options: DocumentEngineOptions = {}) {
+    this.rules = options.rules ?? defaultRuleSet();
+    this.now = options.now ?? (() => Date.now());
+    this.hub = new ListenerHub({
+      table: this.table,
+      version: () => this.commitVersion,
+      canRead: (uid, op, path, doc) => this.allowsRead(uid, op, path, doc),
+      acked: (key) => (key === null ? null : this.writers.last(key)),
+    });
+  }
+
+  /** The version of the latest commit (0 before any). */
+  get version(): number {
+    return this.commitVersion;
+  }
+
+  get documentCount(): number {
+    return this.table.size;
+  }
+
+  get listenerCount(): number {
+    return this.hub.count;
+  }
+
+  // ---- operations of clients, checked against the rules -------------------------------------
+
+  getFor(uid: string | null, path: string): GetAnswer {
+    const p = parseDocumentPath(path);
+    const doc = this.table.get(p);
+    if (!this.allowsRead(uid, 'get', p, doc)) throw denied();
+    const version = this.commitVersion;
+    return { version, doc: doc ? existsState(doc) : { kind: 'missing', path: p, version } };
+  }
+
+  queryFor(uid: string | null, spec: QuerySpec): QueryAnswer {
+    const docs = runQuery(compileQuery(spec), this.table.inCollection(spec.collection));
+    if (!docs.every((d) => this.allowsRead(uid, 'list', d.path, d))) throw denied();
+    return { version: this.commitVersion, docs: docs.map(existsState) };
+  }
+
+  /** Commits a client's batch or transaction, once even when the same batch is sent again. */
+  commitFor(uid: string | null, params: CommitParams): CommitAnswer {
+    const writes = params.writes.map(parseWrite);
+    const queueKey = params.clientId !== undefined && params.seq !== undefined ? WriterLog.key(uid, params.clientId) : null;
+    const txKey = params.txId !== undefined ? WriterLog.key(uid, params.txId) : null;
+    const last = queueKey === null ? null : this.writers.last(queueKey);
+    const repeated = (last !== null && params.seq !== undefined && params.seq <= last.seq) || (txKey !== null && this.writers.hasTransaction(txKey));
+    if (repeated) return { version: this.commitVersion, docs: this.statesFor(uid, writes) };
+    const transactional = txKey !== null || writes.some((w) => w.pre !== null);
+    const info = this.execute(writes, { uid, enforce: true, transactional }, (version) => {
+      if (queueKey !== null && params.seq !== undefined) this.writers.record(queueKey, { seq: params.seq, version });
+      if (txKey !== null) this.writers.recordTransaction(txKey);
+    });
+    return { version: info.version, docs: this.statesFor(uid, writes) };
+  }
+
+  /** Listens to a document as `who`; the rules decide what it may see. */
+  listenDocument(path: string, who: ListenIdentity, sink: ListenerSink<DocumentEvent>): () => void {
+    return this.hub.listenDocument(parseDocumentPath(path), this.identity(who), sink);
+  }
+
+  /** Listens to a query as `who`; fails with "permission-denied" once it would return an unreadable document. */
+  listenQuery(query: QueryInput | QuerySpec, who: ListenIdentity, sink: ListenerSink<QueryEvent>): () => void {
+    const spec = 'filters' in query ? query : buildQuery(query);
+    return this.hub.listenQuery(compileQuery(spec), this.identity(who), sink);
+  }
+
+  // ---- admin operations: no rules ------------------------------------------------------------
+
+  /** A copy of a stored document, or null. */
+  get(path: string): StoredDocument | null {
+    const d = this.table.get(parseDocumentPath(path));
+    return d ? { ...d, data: cloneMap(d.data) } : null;
+  }
+
+  /** Copies of the documents of a collection, in document id order. */
+  list(collection: string): StoredDocument[] {
+    return this.query({ collection: parseCollectionPath(collection) });
+  }
+
+  query(query: QueryInput | QuerySpec): StoredDocument[] {
+    const spec = 'filters' in query ? query : buildQuery(query);
+    return runQuery(compileQuery(spec), this.table.inCollection(spec.collection)).map((d) => ({ ...d, data: cloneMap(d.data) }));
+  }
+
+  /** Commits writes atomically, bypassing the rules; fails like a client commit otherwise. */
+  commit(writes: readonly UserWrite[]): CommitInfo {
+    return this.execute(writes.map(parseWrite), { uid: null, enforce: false, transactional: writes.some((w) => w.pre !== undefined) });
+  }
+
+  set(path: string, data: WriteData, options: { merge?: boolean } = {}): CommitInfo {
+    return this.commit([{ op: 'set', path, data, merge: options.merge === true }]);
+  }
+
+  update(path: string, data: UpdateData): CommitInfo {
+    return this.commit([{ op: 'update', path, fields: Object.entries(data) }]);
+  }
+
+  create(path: string, data: WriteData): CommitInfo {
+    return this.commit([{ op: 'create', path, data }]);
+  }
+
+  delete(path: string): CommitInfo {
+    return this.commit([{ op: 'delete', path }]);
+  }
+
+  /** Called after every commit (for example to schedule saving the state). */
+  onCommit(observer: (info: CommitInfo) => void): () => void {
+    this.commitObservers.add(observer);
+    return () => this.commitObservers.delete(observer);
+  }
+
+  // ---- persistence ---------------------------------------------------------------------------
+
+  /** A JSON-serialisable dump of every document and the commit version. */
+  exportState(): Json {
+    return encodeState({ version: this.commitVersion, documents: [...this.table.all()], writers: this.writers.exportQueues() });
+  }
+
+  /**
+   * Replaces every document with a dump from `exportState`. Meant for start-up: refused while
+   * listeners are active, and a malformed dump is refused whole, leaving the state untouched.
+   */
+  importState(state: unknown): void {
+    if (this.hub.count > 0) throw documentsError('failed-precondition', 'The documents state cannot be replaced while listeners are active.');
+    const s = decodeState(state);
+    this.table.clear();
+    for (const d of s.documents) this.table.put(d);
+    this.commitVersion = s.version;
+    this.writers.importQueues(s.writers);
+  }
+
+  // ---- internals -----------------------------------------------------------------------------
+
+  private identity(who: ListenIdentity) {
+    return { uid: who.uid, clientKey: who.clientId ? WriterLog.key(who.uid, who.clientId) : null };
+  }
+
+  private allowsRead(uid: string | null, operation: RuleOperation, path: string, doc: StoredDocument | null): boolean {
+    return this.rules.allows({
+      operation,
+      path,
+      uid,
+      existing: doc?.data ?? null,
+      incoming: null,
+      get: (p) => this.peek(p),
+      getAfter: (p) => this.peek(p),
+    });
+  }
+
+  private peek(path: string): DocumentMap | null {
+    try {
+      return this.table.get(parseDocumentPath(path))?.data ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The written documents as the writer may see them now. */
+  private statesFor(uid: string | null, writes: readonly ParsedWrite[]): DocState[] {
+    const paths = new Set(writes.filter((w) => w.kind !== 'verify').map((w) => w.path));
+    return [...paths].map((path): DocState => {
+      const doc = this.table.get(path);
+      if (!doc) return { kind: 'missing', path, version: this.commitVersion };
+      return this.allowsRead(uid, 'get', path, doc) ? existsState(doc) : { kind: 'hidden', path, version: this.commitVersion };
+    });
+  }
+
+  private execute(
+    writes: readonly ParsedWrite[],
+    how: { uid: string | null; enforce: boolean; transactional: boolean },
+    beforeNotify?: (version: number) => void,
+  ): CommitInfo {
+    const count = writes.filter((w) => w.kind !== 'verify').length;
+    if (count > MAX_BATCH_WRITES) throw invalidArgument(`A batch may hold at most ${MAX_BATCH_WRITES} writes (got ${count}).`);
+    const commitTime = Timestamp.fromMillis(this.now());
+    const staged = stageCommit(this.table, writes, commitTime, how.transactional);
+    for (const [path, c] of staged) {
+      if (c.after && documentSize(path, c.after) > MAX_DOCUMENT_BYTES) {
+        throw invalidArgument(`Document ${path} would exceed the maximum size of ${MAX_DOCUMENT_BYTES} bytes.`);
+      }
+    }
+    if (how.enforce) this.checkWrites(how.uid, staged);
+    const version = ++this.commitVersion;
+    const changes = new Map<string, StoredDocument | null>();
+    for (const [path, c] of staged) {
+      if (c.after === null) {
+        if (c.before) {
+          this.table.remove(path);
+          changes.set(path, null);
+        }
+        continue;
+      }
+      const doc: StoredDocument = {
+        path,
+        data: c.after,
+        version,
+        createVersion: c.before?.createVersion ?? version,
+        createTime: c.before?.createTime ?? commitTime,
+        updateTime: commitTime,
+      };
+      this.table.put(doc);
+      changes.set(path, doc);
+    }
+    beforeNotify?.(version);
+    this.hub.notify(version, changes);
+    const info: CommitInfo = { version, commitTime, changes };
+    for (const o of [...this.commitObservers]) {
+      try {
+        o(info);
+      } catch {
+        // An observer's failure must not undo or block a commit that has happened.
+      }
+    }
+    return info;
+  }
+
+  private checkWrites(uid: string | null, staged: ReadonlyMap<string, StagedChange>): void {
+    const after = (p: string): DocumentMap | null => {
+      try {
+        const path = parseDocumentPath(p);
+        const c = staged.get(path);
+        return c ? c.after : (this.table.get(path)?.data ?? null);
+      } catch {
+        return null;
+      }
+    };
+    for (const [path, c] of staged) {
+      const existing = c.before?.data ?? null;
+      const operation: RuleOperation = existing ? (c.after ? 'update' : 'delete') : c.after ? 'create' : 'delete';
+      const ok = this.rules.allows({
+        operation,
+        path,
+        uid,
+        existing,
+        incoming: c.after,
+        get: (p) => this.peek(p),
+        getAfter: after,
+      });
+      if (!ok) throw denied();
+    }
+  }
+}

@@ -1,0 +1,51 @@
+// Puts the document engine on the backend's request router: requests "documents.get",
+// "documents.query", "documents.commit" and the topics "documents.listenDoc" and
+// "documents.listenQuery", each run as the caller's uid.
+
+import type { Json } from '../transport/protocol';
+import type { BackendServer } from '../transport/server';
+import { DocumentEngine, type DocumentEngineOptions } from './engine';
+import { parseDocumentPath } from './shared/paths';
+import {
+  DocumentsMethod,
+  DocumentsTopic,
+  decodeCommitParams,
+  decodeListenParams,
+  encodeDocsAnswer,
+  encodeDocumentEvent,
+  encodeGetAnswer,
+  encodeQueryEvent,
+} from './shared/messages';
+import { decodeQuery } from './shared/query_spec';
+import { invalidArgument } from './shared/errors';
+
+function field(params: Json, name: string): unknown {
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) throw invalidArgument('Invalid request.');
+  return params[name];
+}
+
+/** Registers the document service and returns its engine (for admin code, tests and saving). */
+export function registerDocumentsService(server: BackendServer, options: DocumentEngineOptions = {}): DocumentEngine {
+  const engine = new DocumentEngine(options);
+
+  server.handle(DocumentsMethod.get, (ctx, params) => encodeGetAnswer(engine.getFor(ctx.uid, parseDocumentPath(field(params, 'path')))));
+  server.handle(DocumentsMethod.query, (ctx, params) => encodeDocsAnswer(engine.queryFor(ctx.uid, decodeQuery(field(params, 'query')))));
+  server.handle(DocumentsMethod.commit, (ctx, params) => encodeDocsAnswer(engine.commitFor(ctx.uid, decodeCommitParams(params))));
+
+  server.topic(DocumentsTopic.listenDocument, (ctx, params, sink) => {
+    const who = { uid: ctx.uid, clientId: decodeListenParams(params).clientId };
+    return engine.listenDocument(parseDocumentPath(field(params, 'path')), who, {
+      emit: (e) => sink.emit(encodeDocumentEvent(e)),
+      fail: (e) => sink.fail(e),
+    });
+  });
+  server.topic(DocumentsTopic.listenQuery, (ctx, params, sink) => {
+    const who = { uid: ctx.uid, clientId: decodeListenParams(params).clientId };
+    return engine.listenQuery(decodeQuery(field(params, 'query')), who, {
+      emit: (e) => sink.emit(encodeQueryEvent(e)),
+      fail: (e) => sink.fail(e),
+    });
+  });
+
+  return engine;
+}

@@ -1,0 +1,211 @@
+// The document service's requests, answers and listener events, and their JSON forms.
+
+import type { DocumentMap } from '../../../src/platform/backend/documents';
+import type { Json } from '../../transport/protocol';
+import { invalidArgument } from './errors';
+import { MAX_BATCH_WRITES } from './limits';
+import { decodeMap, decodeUserWrite, encodeMap, encodeUserWrite } from './wire';
+import type { UserWrite } from './writes';
+
+export const DocumentsMethod = {
+  get: 'documents.get',
+  query: 'documents.query',
+  commit: 'documents.commit',
+} as const;
+
+export const DocumentsTopic = {
+  listenDocument: 'documents.listenDoc',
+  listenQuery: 'documents.listenQuery',
+} as const;
+
+/**
+ * What a reader knows of one document: its data with the commit version that wrote it, that it
+ * is missing as of a version, or that it is no longer readable (left a query the reader may not see).
+ */
+export type DocState =
+  | { readonly kind: 'exists'; readonly path: string; readonly version: number; readonly data: DocumentMap }
+  | { readonly kind: 'missing'; readonly path: string; readonly version: number }
+  | { readonly kind: 'hidden'; readonly path: string; readonly version: number };
+
+export interface GetAnswer {
+  readonly version: number;
+  readonly doc: DocState;
+}
+
+export interface QueryAnswer {
+  readonly version: number;
+  readonly docs: readonly DocState[];
+}
+
+export interface CommitAnswer {
+  readonly version: number;
+  /** The written documents as the writer may read them after the commit. */
+  readonly docs: readonly DocState[];
+}
+
+/**
+ * The highest write-queue sequence of the listening client that the backend has committed, and
+ * the commit version it got: cached documents at that version or later already hold its writes.
+ */
+export interface AckedMark {
+  readonly seq: number;
+  readonly version: number;
+}
+
+export interface DocumentEvent {
+  readonly version: number;
+  readonly doc: DocState;
+  readonly acked: AckedMark | null;
+}
+
+export type QueryEvent =
+  | { readonly kind: 'reset'; readonly version: number; readonly docs: readonly DocState[]; readonly acked: AckedMark | null }
+  | {
+      readonly kind: 'delta';
+      readonly version: number;
+      readonly upserts: readonly DocState[];
+      readonly removes: readonly DocState[];
+      readonly acked: AckedMark | null;
+    };
+
+export interface CommitParams {
+  readonly writes: readonly UserWrite[];
+  /** The write queue's client and its sequence number, so a resent batch is applied once. */
+  readonly clientId?: string;
+  readonly seq?: number;
+  /** A transaction commit's id, so a resent commit is applied once. */
+  readonly txId?: string;
+}
+
+export interface ListenParams {
+  readonly clientId: string | null;
+}
+
+function fail(what: string): never {
+  throw invalidArgument(`Malformed ${what}.`);
+}
+
+const isRecord = (j: unknown): j is Record<string, unknown> => typeof j === 'object' && j !== null && !Array.isArray(j);
+const isVersion = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+export function encodeDocState(s: DocState): Json {
+  switch (s.kind) {
+    case 'exists':
+      return { p: s.path, v: s.version, s: 'e', d: encodeMap(s.data) };
+    case 'missing':
+      return { p: s.path, v: s.version, s: 'm' };
+    case 'hidden':
+      return { p: s.path, v: s.version, s: 'h' };
+  }
+}
+
+export function decodeDocState(j: unknown): DocState {
+  if (!isRecord(j) || typeof j.p !== 'string' || !isVersion(j.v)) fail('document');
+  const path = j.p;
+  const version = j.v;
+  switch (j.s) {
+    case 'e':
+      return { kind: 'exists', path, version, data: decodeMap(j.d) };
+    case 'm':
+      return { kind: 'missing', path, version };
+    case 'h':
+      return { kind: 'hidden', path, version };
+    default:
+      return fail('document');
+  }
+}
+
+function decodeStates(j: unknown): DocState[] {
+  if (!Array.isArray(j)) fail('document list');
+  return j.map(decodeDocState);
+}
+
+function ackedOf(j: Record<string, unknown>): AckedMark | null {
+  const a = j.acked;
+  return isRecord(a) && isVersion(a.seq) && isVersion(a.version) ? { seq: a.seq, version: a.version } : null;
+}
+
+const encodeAcked = (a: AckedMark | null): Json => (a ? { seq: a.seq, version: a.version } : null);
+
+export function encodeGetAnswer(a: GetAnswer): Json {
+  return { version: a.version, doc: encodeDocState(a.doc) };
+}
+
+export function decodeGetAnswer(j: unknown): GetAnswer {
+  if (!isRecord(j) || !isVersion(j.version)) fail('answer');
+  return { version: j.version, doc: decodeDocState(j.doc) };
+}
+
+export function encodeDocsAnswer(a: QueryAnswer | CommitAnswer): Json {
+  return { version: a.version, docs: a.docs.map(encodeDocState) };
+}
+
+export function decodeDocsAnswer(j: unknown): QueryAnswer {
+  if (!isRecord(j) || !isVersion(j.version)) fail('answer');
+  return { version: j.version, docs: decodeStates(j.docs) };
+}
+
+export function encodeDocumentEvent(e: DocumentEvent): Json {
+  return { version: e.version, doc: encodeDocState(e.doc), acked: encodeAcked(e.acked) };
+}
+
+export function decodeDocumentEvent(j: unknown): DocumentEvent {
+  if (!isRecord(j) || !isVersion(j.version)) fail('event');
+  return { version: j.version, doc: decodeDocState(j.doc), acked: ackedOf(j) };
+}
+
+export function encodeQueryEvent(e: QueryEvent): Json {
+  return e.kind === 'reset'
+    ? { kind: 'reset', version: e.version, docs: e.docs.map(encodeDocState), acked: encodeAcked(e.acked) }
+    : {
+        kind: 'delta',
+        version: e.version,
+        upserts: e.upserts.map(encodeDocState),
+        removes: e.removes.map(encodeDocState),
+        acked: encodeAcked(e.acked),
+      };
+}
+
+export function decodeQueryEvent(j: unknown): QueryEvent {
+  if (!isRecord(j) || !isVersion(j.version)) fail('event');
+  if (j.kind === 'reset') return { kind: 'reset', version: j.version, docs: decodeStates(j.docs), acked: ackedOf(j) };
+  if (j.kind === 'delta') {
+    return { kind: 'delta', version: j.version, upserts: decodeStates(j.upserts), removes: decodeStates(j.removes), acked: ackedOf(j) };
+  }
+  return fail('event');
+}
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A commit request from writes already in wire form (the client encodes each write when it is made). */
+export function commitRequest(writes: readonly Json[], ids: Omit<CommitParams, 'writes'>): Json {
+  return { writes: [...writes], clientId: ids.clientId ?? null, seq: ids.seq ?? null, txId: ids.txId ?? null };
+}
+
+export function encodeCommitParams(p: CommitParams): Json {
+  return commitRequest(p.writes.map(encodeUserWrite), p);
+}
+
+export function decodeCommitParams(j: unknown): CommitParams {
+  if (!isRecord(j) || !Array.isArray(j.writes)) fail('commit');
+  // Writes plus the checks of documents a transaction only read; the engine counts the writes.
+  if (j.writes.length > 2 * MAX_BATCH_WRITES) throw invalidArgument(`A batch may hold at most ${MAX_BATCH_WRITES} writes.`);
+  const writes = j.writes.map(decodeUserWrite);
+  const out: { writes: UserWrite[]; clientId?: string; seq?: number; txId?: string } = { writes };
+  if (j.clientId !== null && j.clientId !== undefined) {
+    if (typeof j.clientId !== 'string' || !CLIENT_ID.test(j.clientId) || !isVersion(j.seq) || j.seq === 0) fail('commit');
+    out.clientId = j.clientId;
+    out.seq = j.seq;
+  }
+  if (j.txId !== null && j.txId !== undefined) {
+    if (typeof j.txId !== 'string' || !CLIENT_ID.test(j.txId)) fail('commit');
+    out.txId = j.txId;
+  }
+  return out;
+}
+
+export function decodeListenParams(j: unknown): ListenParams {
+  if (!isRecord(j)) fail('listen request');
+  const id = j.clientId;
+  return { clientId: typeof id === 'string' && CLIENT_ID.test(id) ? id : null };
+}

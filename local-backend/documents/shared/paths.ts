@@ -1,0 +1,71 @@
+// Document and collection paths: "users/u1" names a document (even number of segments),
+// "users/u1/contacts" a collection (odd). Paths come from clients, so every segment is checked.
+
+import { invalidArgument } from './errors';
+import { compareStrings } from './values';
+
+const MAX_SEGMENTS = 100;
+const MAX_SEGMENT_BYTES = 1500;
+const RESERVED = /^__.*__$/;
+const utf8 = new TextEncoder();
+
+/** Splits and checks a path; leading and trailing slashes are ignored, as Firestore does. */
+export function splitPath(path: unknown): string[] {
+  if (typeof path !== 'string') throw invalidArgument('A path must be a string.');
+  if (path.includes('//')) throw invalidArgument(`Invalid path "${path}": paths must not contain "//".`);
+  const segments = path.split('/').filter((s) => s.length > 0);
+  if (segments.length === 0) throw invalidArgument('A path must not be empty.');
+  if (segments.length > MAX_SEGMENTS) throw invalidArgument(`Invalid path: more than ${MAX_SEGMENTS} segments.`);
+  for (const s of segments) {
+    if (s === '.' || s === '..') throw invalidArgument(`Invalid path "${path}": "${s}" is not a valid segment.`);
+    if (RESERVED.test(s)) throw invalidArgument(`Invalid path "${path}": segments matching __.*__ are reserved.`);
+    if (utf8.encode(s).length > MAX_SEGMENT_BYTES) throw invalidArgument(`Invalid path: a segment is longer than ${MAX_SEGMENT_BYTES} bytes.`);
+  }
+  return segments;
+}
+
+/** The canonical form of a document path, or "invalid-argument". */
+export function parseDocumentPath(path: unknown): string {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 0) {
+    throw invalidArgument(`Invalid document path "${segments.join('/')}": a document path has an even number of segments.`);
+  }
+  return segments.join('/');
+}
+
+/** The canonical form of a collection path, or "invalid-argument". */
+export function parseCollectionPath(path: unknown): string {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 1) {
+    throw invalidArgument(`Invalid collection path "${segments.join('/')}": a collection path has an odd number of segments.`);
+  }
+  return segments.join('/');
+}
+
+/** The collection that holds a canonical document path. */
+export function parentCollectionOf(docPath: string): string {
+  return docPath.slice(0, docPath.lastIndexOf('/'));
+}
+
+/** The document that holds a canonical collection path, or null at the top level. */
+export function parentDocumentOf(collectionPath: string): string | null {
+  const i = collectionPath.lastIndexOf('/');
+  return i < 0 ? null : collectionPath.slice(0, i);
+}
+
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Orders document keys segment by segment, as Firestore orders references. */
+export function compareDocumentPaths(a: string, b: string): number {
+  if (a === b) return 0;
+  const as = a.split('/');
+  const bs = b.split('/');
+  const n = Math.min(as.length, bs.length);
+  for (let i = 0; i < n; i++) {
+    const c = compareStrings(as[i] ?? '', bs[i] ?? '');
+    if (c !== 0) return c;
+  }
+  return as.length - bs.length;
+}

@@ -1,0 +1,253 @@
+// A query as data: collection, filters, explicit orderBy, limit, cursors. The client builds it,
+// the wire carries it, the engine and the client's cache both evaluate it.
+
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentValue,
+  type OrderDirection,
+  type WhereOp,
+} from '../../../src/platform/backend/documents';
+import type { Json } from '../../transport/protocol';
+import { invalidArgument } from './errors';
+import { DOCUMENT_KEY_FIELD, fieldPathText, isKeyField, parseQueryFieldPath, type FieldPath } from './field_paths';
+import { parseCollectionPath, parseDocumentPath } from './paths';
+import { compareStrings } from './values';
+import { decodeValue, encodeValue } from './wire';
+
+export interface FieldFilter {
+  readonly field: FieldPath;
+  readonly op: WhereOp;
+  /** For the document key: a full document path (or a list of them). */
+  readonly value: DocumentValue;
+}
+
+export interface OrderBy {
+  readonly field: FieldPath;
+  readonly direction: OrderDirection;
+}
+
+/** Cursor values, one per normalized orderBy in order (a prefix of them); key values are document paths. */
+export interface Bound {
+  readonly values: readonly DocumentValue[];
+  readonly inclusive: boolean;
+}
+
+export interface QuerySpec {
+  readonly collection: string;
+  readonly filters: readonly FieldFilter[];
+  readonly orderBy: readonly OrderBy[];
+  readonly limit: number | null;
+  readonly limitToLast: boolean;
+  readonly start: Bound | null;
+  readonly end: Bound | null;
+}
+
+const WHERE_OPS: ReadonlySet<string> = new Set<WhereOp>(['<', '<=', '==', '!=', '>=', '>', 'array-contains', 'array-contains-any', 'in', 'not-in']);
+const LIST_OPS: ReadonlySet<WhereOp> = new Set<WhereOp>(['array-contains-any', 'in', 'not-in']);
+const RANGE_OPS: ReadonlySet<WhereOp> = new Set<WhereOp>(['<', '<=', '>=', '>']);
+const INEQUALITY_OPS: ReadonlySet<WhereOp> = new Set<WhereOp>(['<', '<=', '>=', '>', '!=', 'not-in']);
+export const MAX_LIST_FILTER_VALUES = 30;
+
+export function emptyQuery(collection: string): QuerySpec {
+  return { collection: parseCollectionPath(collection), filters: [], orderBy: [], limit: null, limitToLast: false, start: null, end: null };
+}
+
+function checkQueryValue(v: unknown, depth = 0): DocumentValue {
+  if (depth > 24) throw invalidArgument('Query value nested too deeply.');
+  if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v;
+  if (v instanceof FieldValue) throw invalidArgument('FieldValue sentinels cannot be used in queries.');
+  if (v instanceof Timestamp || v instanceof Uint8Array) return v;
+  if (Array.isArray(v)) return v.map((x: unknown) => checkQueryValue(x, depth + 1));
+  if (typeof v === 'object') {
+    const out: { [k: string]: DocumentValue } = {};
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) out[k] = checkQueryValue(x, depth + 1);
+    return out;
+  }
+  throw invalidArgument(`Unsupported query value: ${v === undefined ? 'undefined' : typeof v}.`);
+}
+
+/** A key value given by the caller: a document id of the collection, or a full document path in it. */
+export function keyValue(collection: string, v: unknown): string {
+  if (typeof v !== 'string' || v.length === 0) throw invalidArgument('A document key value must be a non-empty document id.');
+  const path = v.includes('/') ? parseDocumentPath(v) : parseDocumentPath(`${collection}/${v}`);
+  return path;
+}
+
+/** Checks a filter; key values are documents ids or paths of `collection`. */
+export function makeFilter(collection: string, fieldText: unknown, op: unknown, value: unknown): FieldFilter {
+  const field = parseQueryFieldPath(fieldText);
+  if (typeof op !== 'string' || !WHERE_OPS.has(op)) throw invalidArgument(`Invalid query operator "${String(op)}".`);
+  const whereOp = op as WhereOp;
+  let v = checkQueryValue(value);
+  if (LIST_OPS.has(whereOp)) {
+    if (!Array.isArray(v) || v.length === 0 || v.length > MAX_LIST_FILTER_VALUES) {
+      throw invalidArgument(`Invalid query: '${whereOp}' needs a non-empty list of at most ${MAX_LIST_FILTER_VALUES} values.`);
+    }
+  }
+  if (RANGE_OPS.has(whereOp) && (v === null || (typeof v === 'number' && Number.isNaN(v)))) {
+    throw invalidArgument("Invalid query: null and NaN only support '==' and '!=' comparisons.");
+  }
+  if (isKeyField(field)) {
+    if (whereOp === 'array-contains' || whereOp === 'array-contains-any') throw invalidArgument(`Invalid query: '${whereOp}' on the document key.`);
+    v = Array.isArray(v) ? v.map((x) => keyValue(collection, x)) : keyValue(collection, v);
+  }
+  return { field, op: whereOp, value: v };
+}
+
+export function makeOrderBy(fieldText: unknown, direction: unknown = 'asc'): OrderBy {
+  if (direction !== 'asc' && direction !== 'desc') throw invalidArgument(`Invalid orderBy direction "${String(direction)}".`);
+  return { field: parseQueryFieldPath(fieldText), direction };
+}
+
+function compareFieldPaths(a: FieldPath, b: FieldPath): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const c = compareStrings(a[i] ?? '', b[i] ?? '');
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
+}
+
+const samePath = (a: FieldPath, b: FieldPath): boolean => a.length === b.length && a.every((s, i) => s === b[i]);
+
+/**
+ * The ordering actually used: the explicit orderBy, then inequality fields not yet ordered (in
+ * field path order), then the document key, all extra ones in the last explicit direction.
+ */
+export function normalizedOrderBy(spec: Pick<QuerySpec, 'filters' | 'orderBy'>): OrderBy[] {
+  const out = [...spec.orderBy];
+  const direction = out[out.length - 1]?.direction ?? 'asc';
+  const inequalities = spec.filters
+    .filter((f) => INEQUALITY_OPS.has(f.op) && !isKeyField(f.field))
+    .map((f) => f.field)
+    .filter((p, i, all) => all.findIndex((q) => samePath(p, q)) === i)
+    .filter((p) => !out.some((o) => samePath(o.field, p)))
+    .sort(compareFieldPaths);
+  for (const field of inequalities) out.push({ field, direction });
+  if (!out.some((o) => isKeyField(o.field))) out.push({ field: [DOCUMENT_KEY_FIELD], direction });
+  return out;
+}
+
+/** Checks what only the whole query can tell. */
+export function checkQuery(spec: QuerySpec): void {
+  if (spec.limit !== null && (!Number.isSafeInteger(spec.limit) || spec.limit <= 0)) {
+    throw invalidArgument('Invalid query: the limit must be a positive integer.');
+  }
+  if (spec.limitToLast && spec.limit === null) throw invalidArgument('Invalid query: limitToLast needs a limit.');
+  if (spec.limitToLast && spec.orderBy.length === 0) {
+    throw invalidArgument('Invalid query: limitToLast() queries require specifying at least one orderBy() clause.');
+  }
+  const order = normalizedOrderBy(spec);
+  for (const b of [spec.start, spec.end]) {
+    if (b && b.values.length > order.length) throw invalidArgument('Invalid query: too many cursor values for the orderBy clauses.');
+    if (b) {
+      b.values.forEach((v, i) => {
+        const o = order[i];
+        if (o && isKeyField(o.field) && typeof v !== 'string') throw invalidArgument('Invalid query: a cursor value for the document key must be a document id.');
+      });
+    }
+  }
+  if (spec.filters.filter((f) => f.op === 'array-contains').length > 1) {
+    throw invalidArgument("Invalid query: you cannot use more than one 'array-contains' filter.");
+  }
+  if (spec.filters.filter((f) => f.op === 'not-in').length > 1) {
+    throw invalidArgument("Invalid query: you cannot use more than one 'not-in' filter.");
+  }
+}
+
+function encodeBound(b: Bound | null): Json {
+  return b ? { values: b.values.map(encodeValue), inclusive: b.inclusive } : null;
+}
+
+export function encodeQuery(spec: QuerySpec): Json {
+  return {
+    collection: spec.collection,
+    filters: spec.filters.map((f) => [fieldPathText(f.field), f.op, encodeValue(f.value)]),
+    orderBy: spec.orderBy.map((o) => [fieldPathText(o.field), o.direction]),
+    limit: spec.limit,
+    limitToLast: spec.limitToLast,
+    start: encodeBound(spec.start),
+    end: encodeBound(spec.end),
+  };
+}
+
+function decodeBound(collection: string, j: unknown, order: readonly OrderBy[]): Bound | null {
+  if (j === null || j === undefined) return null;
+  if (typeof j !== 'object' || Array.isArray(j)) throw invalidArgument('Invalid query cursor.');
+  const b = j as Record<string, unknown>;
+  if (!Array.isArray(b.values) || typeof b.inclusive !== 'boolean') throw invalidArgument('Invalid query cursor.');
+  const values = b.values.map((x: unknown, i) => {
+    const v = decodeValue(x);
+    const o = order[i];
+    return o && isKeyField(o.field) ? keyValue(collection, v) : v;
+  });
+  return { values, inclusive: b.inclusive };
+}
+
+/** Reads a query from the wire, checking every part of it. */
+export function decodeQuery(j: unknown): QuerySpec {
+  if (typeof j !== 'object' || j === null || Array.isArray(j)) throw invalidArgument('Invalid query.');
+  const q = j as Record<string, unknown>;
+  const collection = parseCollectionPath(q.collection);
+  if (!Array.isArray(q.filters) || !Array.isArray(q.orderBy)) throw invalidArgument('Invalid query.');
+  const filters = q.filters.map((f: unknown) => {
+    if (!Array.isArray(f) || f.length !== 3) throw invalidArgument('Invalid query filter.');
+    const value = decodeValue(f[2]);
+    return makeFilter(collection, f[0], f[1], value);
+  });
+  const orderBy = q.orderBy.map((o: unknown) => {
+    if (!Array.isArray(o) || o.length !== 2) throw invalidArgument('Invalid orderBy.');
+    return makeOrderBy(o[0], o[1]);
+  });
+  const limit = q.limit === null || q.limit === undefined ? null : q.limit;
+  if (limit !== null && typeof limit !== 'number') throw invalidArgument('Invalid query limit.');
+  const order = normalizedOrderBy({ filters, orderBy });
+  const spec: QuerySpec = {
+    collection,
+    filters,
+    orderBy,
+    limit,
+    limitToLast: q.limitToLast === true,
+    start: decodeBound(collection, q.start, order),
+    end: decodeBound(collection, q.end, order),
+  };
+  checkQuery(spec);
+  return spec;
+}
+
+/** A query in a form convenient for server-side code and benchmarks. */
+export interface QueryInput {
+  readonly collection: string;
+  readonly where?: readonly (readonly [string, WhereOp, DocumentValue])[];
+  readonly orderBy?: readonly (readonly [string, OrderDirection?])[];
+  readonly limit?: number;
+  readonly limitToLast?: number;
+}
+
+export function buildQuery(input: QueryInput): QuerySpec {
+  const base = emptyQuery(input.collection);
+  const spec: QuerySpec = {
+    ...base,
+    filters: (input.where ?? []).map(([f, op, v]) => makeFilter(base.collection, f, op, v)),
+    orderBy: (input.orderBy ?? []).map(([f, d]) => makeOrderBy(f, d ?? 'asc')),
+    limit: input.limitToLast ?? input.limit ?? null,
+    limitToLast: input.limitToLast !== undefined,
+  };
+  checkQuery(spec);
+  return spec;
+}
+
+/**
+ * A cursor from values given by the caller, one per explicit orderBy (a prefix of them); a value
+ * for the document key is a document id of the collection.
+ */
+export function valuesBound(spec: QuerySpec, values: readonly unknown[], inclusive: boolean, method: string): Bound {
+  if (values.length > spec.orderBy.length) {
+    throw invalidArgument(`Too many arguments provided to ${method}(): give at most one value per orderBy() clause.`);
+  }
+  return {
+    values: values.map((v, i) => (spec.orderBy[i] && isKeyField(spec.orderBy[i].field) ? keyValue(spec.collection, v) : checkQueryValue(v))),
+    inclusive,
+  };
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp, type DocumentValue } from '../../../src/platform/backend/documents';
+import { compareStrings, compareValues, PendingServerTimestamp } from './values';
+import { decodeValue, encodeValue } from './wire';
+
+describe('value order', () => {
+  it('orders across types: null < bool < number < timestamp < pending timestamp < string < bytes < array < map', () => {
+    const ascending: DocumentValue[] = [
+      null,
+      false,
+      true,
+      NaN,
+      -Infinity,
+      -1,
+      0,
+      1.5,
+      2,
+      Infinity,
+      new Timestamp(-1, 0),
+      new Timestamp(0, 5),
+      new PendingServerTimestamp(new Timestamp(0, 0), undefined),
+      '',
+      'a',
+      'ab',
+      'b',
+      new Uint8Array([0]),
+      new Uint8Array([0, 1]),
+      new Uint8Array([1]),
+      [],
+      [1],
+      [1, 'a'],
+      [2],
+      {},
+      { a: 1 },
+      { a: 2 },
+      { b: 0 },
+    ];
+    const shuffled = [...ascending].reverse();
+    shuffled.sort(compareValues);
+    expect(shuffled).toEqual(ascending);
+  });
+
+  it('treats int and double alike and NaN as equal to itself', () => {
+    expect(compareValues(1, 1.0)).toBe(0);
+    expect(compareValues(NaN, NaN)).toBe(0);
+    expect(compareValues(-0, 0)).toBe(0);
+  });
+
+  it('orders strings by code point, as UTF-8 bytes do (not by UTF-16 units)', () => {
+    // U+FF5E is one UTF-16 unit above the surrogates of U+1F600, yet sorts before it.
+    expect(compareStrings('\uff5e', '😀')).toBeLessThan(0);
+    expect('\uff5e' < '😀').toBe(false);
+    expect(compareStrings('a', 'aa')).toBeLessThan(0);
+  });
+});
+
+describe('wire codec', () => {
+  it.each<[string, DocumentValue]>([
+    ['a timestamp', new Timestamp(1_700_000_000, 123_456_789)],
+    ['bytes', new Uint8Array([0, 1, 254, 255])],
+    ['non-finite numbers', [NaN, Infinity, -Infinity]],
+    ['map keys that look like tags', { $ts: [1, 2], $bytes: 'x', $$x: 1, $: 0 }],
+    ['deep maps and arrays', { a: [{ b: { c: [null, true, 'x'] } }] }],
+  ])('round-trips %s through JSON text', (_name, v) => {
+    expect(decodeValue(JSON.parse(JSON.stringify(encodeValue(v))))).toEqual(v);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unescaped dollar key', { $unknown: 1, other: 2 }],
+    ['a transform in stored data', { $fv: { kind: 'delete' } }],
+    ['a bad timestamp', { $ts: [1, 1e9] }],
+    ['a reserved key', { __proto__x__: 1 }],
+    ['nesting past the limit', JSON.parse('['.repeat(40) + ']'.repeat(40)) as unknown],
+  ])('refuses %s', (_name, j) => {
+    expect(() => decodeValue(j)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});

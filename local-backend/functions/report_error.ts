@@ -1,0 +1,68 @@
+// The callable "reportError": the app's error reports. They are kept in memory (the newest
+// ones, within a size limit) so that tests and the console can read what the app sent. Reports
+// are accepted without a signed-in user, because most of them come from the start-up, before
+// anyone has signed in.
+
+import { BackendError } from '../../src/platform/backend/errors';
+import type { BackendLogger } from '../logger';
+import type { Json } from '../transport/protocol';
+import { WireReader, type JsonObject } from '../wire_json';
+import type { FunctionContext, FunctionRegistry } from './function_registry';
+
+export const REPORT_ERROR_FUNCTION = 'reportError';
+
+/** Larger payloads are refused: the app never sends more than a few kilobytes. */
+export const MAX_REPORT_BYTES = 16 * 1024;
+export const MAX_STORED_REPORTS = 1_000;
+
+export interface StoredErrorReport {
+  /** The caller's uid, or null when nobody was signed in. */
+  readonly uid: string | null;
+  readonly receivedAtMs: number;
+  readonly payload: JsonObject;
+}
+
+export class ErrorReportInbox {
+  private readonly list: StoredErrorReport[] = [];
+
+  constructor(private readonly limit = MAX_STORED_REPORTS) {}
+
+  add(report: StoredErrorReport): void {
+    this.list.push(report);
+    while (this.list.length > this.limit) this.list.shift();
+  }
+
+  /** Every stored report, oldest first. */
+  get reports(): readonly StoredErrorReport[] {
+    return [...this.list];
+  }
+
+  clear(): void {
+    this.list.length = 0;
+  }
+}
+
+function refuse(message: string): never {
+  throw new BackendError('functions', 'invalid-argument', message);
+}
+
+/** Checks one payload: an object with a text "area" and a non-blank text "errorMessage". */
+export function readErrorReport(data: Json): JsonObject {
+  const r = WireReader.of(data, 'functions');
+  if (r.string('area').trim() === '') refuse('Field "area" must not be empty.');
+  if (r.string('errorMessage').trim() === '') refuse('Field "errorMessage" must not be empty.');
+  if (JSON.stringify(data).length > MAX_REPORT_BYTES) refuse('The report is too large.');
+  return r.raw;
+}
+
+export function registerReportError(registry: FunctionRegistry, inbox: ErrorReportInbox, logger: BackendLogger, now: () => number = Date.now): void {
+  registry.register(REPORT_ERROR_FUNCTION, async (ctx: FunctionContext, data: Json) => {
+    const payload = readErrorReport(data);
+    inbox.add({ uid: ctx.uid, receivedAtMs: now(), payload });
+    // One line, never the stack: the console is for a glance, the inbox for the detail.
+    const area = typeof payload.area === 'string' ? payload.area : '?';
+    const message = typeof payload.errorMessage === 'string' ? payload.errorMessage.slice(0, 200) : '';
+    logger.info(`[reportError] ${area}: ${message}`);
+    return { ok: true };
+  });
+}

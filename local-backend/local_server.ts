@@ -1,0 +1,51 @@
+// The embedded backend's router with what the assembly adds around every request: a
+// configurable processing delay that keeps requests in arrival order, a "changed" signal after
+// each request (the persistence layer saves on it) and a stopped state.
+
+import { BackendError } from '../src/platform/backend/errors';
+import type { Json } from './transport/protocol';
+import { BackendServer, type CallContext } from './transport/server';
+
+export type LatencySetting = number | (() => number);
+
+export class LocalBackendRouter extends BackendServer {
+  private readonly listeners = new Set<() => void>();
+  private readonly latency: () => number;
+  private lastDueMs = 0;
+  private stopped = false;
+
+  constructor(latency: LatencySetting = 0) {
+    super();
+    this.latency = typeof latency === 'number' ? () => latency : latency;
+  }
+
+  /** Called after every request, whatever its outcome, and after admin changes. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notifyChanged(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  override async dispatch(ctx: CallContext, method: string, params: Json): Promise<Json> {
+    if (this.stopped) throw new BackendError('app', 'unavailable', 'The backend has stopped.');
+    // A request never overtakes an earlier one, even when the delay varies between them.
+    const due = Math.max(Date.now() + Math.max(0, this.latency()), this.lastDueMs);
+    this.lastDueMs = due;
+    if (due > Date.now()) {
+      await new Promise<void>((resolve) => setTimeout(resolve, due - Date.now()));
+      if (this.stopped) throw new BackendError('app', 'unavailable', 'The backend has stopped.');
+    }
+    try {
+      return await super.dispatch(ctx, method, params);
+    } finally {
+      this.notifyChanged();
+    }
+  }
+}

@@ -1,0 +1,5 @@
+// Remote config requests.
+
+export const RemoteConfigMethods = {
+  fetch: 'remoteConfig.fetch',
+} as const;

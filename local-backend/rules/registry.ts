@@ -1,0 +1,13 @@
+// The access rules of every collection family. Each feature that introduces a collection adds
+// its module's rules here; a path that no rule names is denied.
+
+import { RuleSet } from './rule_set';
+import type { DocumentRule } from './types';
+import { publicKeysRules } from './public_keys';
+import { usersRules } from './users';
+
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules];
+
+export function defaultRuleSet(): RuleSet {
+  return new RuleSet(documentRules);
+}

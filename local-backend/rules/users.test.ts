@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentData } from '../../src/platform/backend/documents';
+import { defaultRuleSet } from './registry';
+import type { RuleOperation } from './types';
+
+const rules = defaultRuleSet();
+
+function ask(
+  operation: RuleOperation,
+  path: string,
+  uid: string | null,
+  stored: Record<string, DocumentData> = {},
+  incoming: DocumentData | null = null,
+): boolean {
+  const get = (p: string) => stored[p] ?? null;
+  return rules.allows({ operation, path, uid, existing: get(path), incoming, get, getAfter: get });
+}
+
+describe('users/{uid}: written by the owner only', () => {
+  it.each([
+    ['the owner creates the account', 'create', 'alice', true],
+    ['the owner updates the account', 'update', 'alice', true],
+    ['another user updates it', 'update', 'bob', false],
+    ['another user creates it', 'create', 'bob', false],
+    ['a signed-out client writes it', 'update', null, false],
+    ['even the owner deletes it', 'delete', 'alice', false],
+  ] as const)('%s', (_label, op, uid, allowed) => {
+    expect(ask(op, 'users/alice', uid, { 'users/alice': { displayName: 'A' } }, { displayName: 'B' })).toBe(allowed);
+  });
+
+  it.each([
+    'users/alice/profile/detail',
+    'users/alice/presence/state',
+    'users/alice/sessions/d1',
+    'users/alice/contacts/bob',
+    'users/alice/publicKeys/current',
+    'users/alice/anything/else',
+  ])("refuses another user's write of %s", (path) => {
+    for (const op of ['create', 'update', 'delete'] as const) {
+      expect(ask(op, path, 'bob', {}, { x: 1 })).toBe(false);
+      expect(ask(op, path, 'alice', {}, { x: 1 })).toBe(true);
+    }
+  });
+
+  it.each(['parleoId', 'flagged', 'restricted', 'blockedMediaIds', 'reportCount', 'inactivityMonths'])('keeps the server-owned key %s out of the owner\'s hands', (key) => {
+    const stored = { 'users/alice': { displayName: 'A', [key]: 'server value' } };
+    expect(ask('update', 'users/alice', 'alice', stored, { displayName: 'B', [key]: 'server value' })).toBe(true);
+    expect(ask('update', 'users/alice', 'alice', stored, { displayName: 'B', [key]: 'mine' })).toBe(false);
+    expect(ask('update', 'users/alice', 'alice', stored, { displayName: 'B' })).toBe(false);
+    expect(ask('create', 'users/alice', 'alice', {}, { [key]: 'mine' })).toBe(false);
+  });
+
+  it('refuses an account document naming another uid', () => {
+    expect(ask('create', 'users/alice', 'alice', {}, { uid: 'bob' })).toBe(false);
+    expect(ask('create', 'users/alice', 'alice', {}, { uid: 'alice' })).toBe(true);
+  });
+
+  it('lets signed-in users read the account document, and lists only the own one', () => {
+    expect(ask('get', 'users/alice', 'bob')).toBe(true);
+    expect(ask('get', 'users/alice', null)).toBe(false);
+    expect(ask('list', 'users/alice', 'bob')).toBe(false);
+    expect(ask('list', 'users/bob', 'bob')).toBe(true);
+  });
+
+  it('keeps sessions to the owner, and shows the contact its own contact document only', () => {
+    expect(ask('get', 'users/alice/sessions/d1', 'bob')).toBe(false);
+    expect(ask('get', 'users/alice/contacts/bob', 'bob')).toBe(true);
+    expect(ask('get', 'users/alice/contacts/carol', 'bob')).toBe(false);
+    expect(ask('list', 'users/alice/contacts/bob', 'bob')).toBe(false);
+  });
+});
+
+describe('presence: readable as lastSeenVisibility allows', () => {
+  const PATH = 'users/alice/presence/state';
+  const world = (visibility: string | undefined, contacts: string[] = []): Record<string, DocumentData> => ({
+    'users/alice': visibility === undefined ? { displayName: 'A' } : { lastSeenVisibility: visibility },
+    [PATH]: { isOnline: true },
+    ...Object.fromEntries(contacts.map((c) => [`users/alice/contacts/${c}`, {}])),
+  });
+
+  it.each([
+    ['everyone', undefined, 'bob', true],
+    ['everyone, written out', 'everyone', 'bob', true],
+    ['nobody, a contact', 'nobody', 'bob', false],
+    ['nobody, the owner', 'nobody', 'alice', true],
+    ['contacts, a contact', 'contacts', 'bob', true],
+    ['contacts, a stranger', 'contacts', 'carol', false],
+    ['signed out', undefined, null, false],
+  ] as const)('%s', (_label, visibility, reader, allowed) => {
+    expect(ask('get', PATH, reader, world(visibility, ['bob']))).toBe(allowed);
+    expect(ask('list', PATH, reader, world(visibility, ['bob']))).toBe(allowed);
+  });
+});
+
+describe('profile detail: readable as profileVisibility allows', () => {
+  const PATH = 'users/alice/profile/detail';
+  const world = (visibility: string | undefined, selected: string[] = []): Record<string, DocumentData> => ({
+    'users/alice': visibility === undefined ? {} : { profileVisibility: visibility },
+    [PATH]: { about: 'hi', selectedViewerUids: selected },
+    'users/alice/contacts/bob': {},
+  });
+
+  it.each([
+    ['everyone', undefined, 'carol', true],
+    ['contacts, a contact', 'contacts', 'bob', true],
+    ['contacts, a stranger', 'contacts', 'carol', false],
+    ['selected, chosen', 'selected', 'carol', true],
+    ['selected, a contact not chosen', 'selected', 'bob', false],
+    ['older "nobody", chosen', 'nobody', 'carol', true],
+    ['older "nobody", not chosen', 'nobody', 'bob', false],
+    ['selected, the owner', 'selected', 'alice', true],
+  ] as const)('%s', (_label, visibility, reader, allowed) => {
+    expect(ask('get', PATH, reader, world(visibility, ['carol']))).toBe(allowed);
+  });
+});

@@ -1,0 +1,95 @@
+// users/{uid} and everything below it belong to that user: only the owner writes any of it.
+// Reads are wider where other users must see something, and narrowed by the owner's choices:
+// - the account document users/{uid}: any signed-in user may read it (names, photos, flags);
+// - users/{uid}/presence/state: as the owner's "lastSeenVisibility" allows ("nobody": the owner
+//   only; "contacts": users who have a document in users/{uid}/contacts; else anyone signed in);
+// - users/{uid}/profile/detail: as the owner's "profileVisibility" allows ("contacts" as above;
+//   "selected" or the older "nobody": the uids in the profile's "selectedViewerUids");
+// - users/{uid}/publicKeys/current: anyone signed in (its own module, public_keys.ts);
+// - users/{uid}/contacts/{contactUid}: also the contact itself, to learn that it is a contact;
+// - everything else (sessions, ...): the owner only.
+// The owner may not change what only the backend assigns (the public ID, the moderation keys)
+// nor delete the account document, which would drop them.
+
+import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
+import type { DocumentRule, RuleRequest } from './types';
+
+/** Account keys written only by server code (registration, moderation, reports, settings functions). */
+export const SERVER_OWNED_ACCOUNT_KEYS = ['parleoId', 'flagged', 'restricted', 'blockedMediaIds', 'reportCount', 'inactivityMonths'] as const;
+
+function valuesEqual(a: DocumentValue | undefined, b: DocumentValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a === null || b === null) return false;
+  if (typeof a !== 'object' || typeof b !== 'object') return Number.isNaN(a) && Number.isNaN(b);
+  if (a instanceof Uint8Array || b instanceof Uint8Array) {
+    return a instanceof Uint8Array && b instanceof Uint8Array && a.length === b.length && a.every((x, i) => x === b[i]);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => valuesEqual(x, b[i]));
+  }
+  if ('seconds' in a || 'seconds' in b) {
+    return 'seconds' in a && 'seconds' in b && a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k) => valuesEqual(a[k], (b as DocumentData)[k]));
+}
+
+const isOwner = (r: RuleRequest) => r.uid !== null && r.uid === r.params.uid;
+const signedIn = (r: RuleRequest) => r.uid !== null;
+const isRead = (r: RuleRequest) => r.operation === 'get' || r.operation === 'list';
+
+/** The reader has a document in the owner's presence contacts. */
+function isOwnersContact(r: RuleRequest): boolean {
+  return r.uid !== null && r.get(`users/${r.params.uid}/contacts/${r.uid}`) !== null;
+}
+
+function account(r: RuleRequest): DocumentData | null {
+  return r.get(`users/${r.params.uid}`);
+}
+
+function ownerWritesAccount(r: RuleRequest): boolean {
+  // Deleting would also drop the moderation keys; accounts are deleted by server code.
+  if (!isOwner(r) || isRead(r) || r.operation === 'delete') return false;
+  const before = r.existing ?? {};
+  const after = r.incoming ?? {};
+  if (after.uid !== undefined && after.uid !== r.params.uid) return false;
+  return SERVER_OWNED_ACCOUNT_KEYS.every((k) => valuesEqual(before[k], after[k]));
+}
+
+function mayReadPresence(r: RuleRequest): boolean {
+  if (isOwner(r)) return true;
+  if (!signedIn(r)) return false;
+  const visibility = account(r)?.lastSeenVisibility;
+  if (visibility === 'nobody') return false;
+  if (visibility === 'contacts') return isOwnersContact(r);
+  return true;
+}
+
+function mayReadProfile(r: RuleRequest): boolean {
+  if (isOwner(r)) return true;
+  if (!signedIn(r)) return false;
+  const visibility = account(r)?.profileVisibility;
+  if (visibility === 'contacts') return isOwnersContact(r);
+  if (visibility === 'selected' || visibility === 'nobody') {
+    const selected = r.existing?.selectedViewerUids;
+    return Array.isArray(selected) && selected.some((v) => v === r.uid);
+  }
+  return true;
+}
+
+export const usersRules: readonly DocumentRule[] = [
+  {
+    match: 'users/{uid}',
+    allow: (r) => {
+      if (r.operation === 'get') return signedIn(r);
+      if (r.operation === 'list') return isOwner(r);
+      return ownerWritesAccount(r);
+    },
+  },
+  { match: 'users/{uid}/presence/state', allow: (r) => (isRead(r) ? mayReadPresence(r) : isOwner(r)) },
+  { match: 'users/{uid}/profile/detail', allow: (r) => (isRead(r) ? mayReadProfile(r) : isOwner(r)) },
+  { match: 'users/{uid}/contacts/{contactUid}', allow: (r) => isOwner(r) || (r.operation === 'get' && r.uid !== null && r.uid === r.params.contactUid) },
+  // Every other path below the account (sessions, ...): the owner only.
+  { match: 'users/{uid}/{rest=**}', allow: (r) => isOwner(r) && r.params.rest !== '' },
+];

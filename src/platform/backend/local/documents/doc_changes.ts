@@ -1,0 +1,71 @@
+// The changes between two views of a query, with Firestore's indexes: removals first (in the
+// old order), then additions, then modifications (in the new order); each index is taken in the
+// list as it stands after the changes before it were applied.
+
+import type { DocumentMap } from '../../documents';
+import { valuesEqual } from '../../../../../local-backend/documents/shared/values';
+
+export interface ViewDoc {
+  readonly path: string;
+  readonly data: DocumentMap;
+  /** The document holds writes of this client the backend has not acknowledged. */
+  readonly pending: boolean;
+}
+
+/** 'metadata': only the pending flag changed. */
+export type ViewChangeKind = 'added' | 'removed' | 'modified' | 'metadata';
+
+export interface ViewChange {
+  readonly kind: ViewChangeKind;
+  /** The new document, or the old one for a removal. */
+  readonly doc: ViewDoc;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+const ORDER: Record<ViewChangeKind, number> = { removed: 0, added: 1, modified: 2, metadata: 2 };
+
+function insertionPoint(list: readonly ViewDoc[], doc: ViewDoc, compare: (a: ViewDoc, b: ViewDoc) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(list[mid] as ViewDoc, doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Every change; drop 'metadata' ones (before indexing) unless the listener asked for them. */
+export function diffViews(
+  oldDocs: readonly ViewDoc[],
+  newDocs: readonly ViewDoc[],
+  compare: (a: ViewDoc, b: ViewDoc) => number,
+  includeMetadata: boolean,
+): ViewChange[] {
+  const oldByPath = new Map(oldDocs.map((d) => [d.path, d]));
+  const newByPath = new Map(newDocs.map((d) => [d.path, d]));
+  const raw: { kind: ViewChangeKind; doc: ViewDoc }[] = [];
+  for (const d of oldDocs) if (!newByPath.has(d.path)) raw.push({ kind: 'removed', doc: d });
+  for (const d of newDocs) {
+    const old = oldByPath.get(d.path);
+    if (!old) raw.push({ kind: 'added', doc: d });
+    else if (!valuesEqual(old.data, d.data)) raw.push({ kind: 'modified', doc: d });
+    else if (old.pending !== d.pending && includeMetadata) raw.push({ kind: 'metadata', doc: d });
+  }
+  raw.sort((a, b) => ORDER[a.kind] - ORDER[b.kind] || compare(a.doc, b.doc));
+  const tracker = [...oldDocs];
+  return raw.map(({ kind, doc }) => {
+    let oldIndex = -1;
+    let newIndex = -1;
+    if (kind !== 'added') {
+      oldIndex = tracker.findIndex((d) => d.path === doc.path);
+      if (oldIndex >= 0) tracker.splice(oldIndex, 1);
+    }
+    if (kind !== 'removed') {
+      newIndex = insertionPoint(tracker, doc, compare);
+      tracker.splice(newIndex, 0, doc);
+    }
+    return { kind, doc, oldIndex, newIndex };
+  });
+}

@@ -1,0 +1,318 @@
+// The heart of the embedded backend's document client: the cache of what the backend said, the
+// write queue laid over it (latency compensation), the listeners that are refreshed when either
+// changes, the network switch, and one-time reads from the server or the cache.
+
+import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable, type Subscription } from 'rxjs';
+import { Timestamp, type ConnectionState, type DocumentMap, type DocumentSnapshot, type GetSource, type QuerySnapshot } from '../../documents';
+import { NetworkError, isNetworkError } from '../../errors';
+import type { ClientTransport } from '../transport';
+import type { Json } from '../../../../../local-backend/transport/protocol';
+import { documentsError, invalidArgument } from '../../../../../local-backend/documents/shared/errors';
+import { MAX_BATCH_WRITES } from '../../../../../local-backend/documents/shared/limits';
+import {
+  DocumentsMethod,
+  commitRequest,
+  decodeDocsAnswer,
+  decodeGetAnswer,
+  type AckedMark,
+  type CommitAnswer,
+  type DocState,
+  type GetAnswer,
+} from '../../../../../local-backend/documents/shared/messages';
+import { parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
+import { compileQuery, runQuery, type CompiledQuery } from '../../../../../local-backend/documents/shared/query_eval';
+import { encodeQuery, type QuerySpec } from '../../../../../local-backend/documents/shared/query_spec';
+import { PendingServerTimestamp } from '../../../../../local-backend/documents/shared/values';
+import { applyWrite } from '../../../../../local-backend/documents/shared/writes';
+import { autoId } from './auto_id';
+import { diffViews, type ViewChange, type ViewDoc } from './doc_changes';
+import { MutationQueue, type PendingBatch } from './mutation_queue';
+import type { PreparedWrite } from './prepared_write';
+import { RemoteCache } from './remote_cache';
+import { LocalDocumentSnapshot, LocalQueryDocumentSnapshot, LocalQuerySnapshot, type RefFactory } from './snapshots';
+
+/** A document as this client sees it: the cache with its own unacknowledged writes applied. */
+export interface LocalDoc {
+  /** Whether the cache or a local write says anything about the document. */
+  readonly known: boolean;
+  readonly data: DocumentMap | null;
+  readonly pending: boolean;
+}
+
+export interface ClientListener {
+  affectedBy(paths: ReadonlySet<string>, collections: ReadonlySet<string>): boolean;
+  /** Recomputes the view and delivers a snapshot when one is due. */
+  refresh(): void;
+  /** Starts or stops the backend subscription. */
+  setNetwork(enabled: boolean): void;
+  /** Ends the listener without an error (the store is being terminated). */
+  close(): void;
+}
+
+/** Reads an answer of the backend; a malformed one is the backend's fault ("internal"), not the caller's. */
+export function fromBackend<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    throw documentsError('internal', `Malformed answer from the backend: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+export function offlineError(): Error {
+  return documentsError('unavailable', 'Failed to get document because the client is offline.');
+}
+
+export class DocumentsClient {
+  readonly clientId = autoId();
+  readonly cache = new RemoteCache();
+  readonly queue: MutationQueue;
+  private readonly listeners = new Set<ClientListener>();
+  private readonly enabled$ = new BehaviorSubject(true);
+  private readonly dirty = new Set<ClientListener>();
+  private refreshScheduled = false;
+  private readonly linkSubscription: Subscription;
+  private terminated = false;
+
+  constructor(
+    readonly transport: ClientTransport,
+    readonly refs: RefFactory,
+  ) {
+    this.queue = new MutationQueue({
+      canSend: () => this.online,
+      send: (b) => this.sendBatch(b),
+      settled: (b, answer) => this.onSettled(b, answer),
+    });
+    this.linkSubscription = transport.states().subscribe((state) => {
+      if (state === 'connected') this.queue.flush();
+      this.markAll();
+    });
+  }
+
+  /** Reaching the backend: connected, and the network not switched off. */
+  get online(): boolean {
+    return !this.terminated && this.enabled$.value && this.transport.state === 'connected';
+  }
+
+  get networkEnabled(): boolean {
+    return this.enabled$.value && !this.terminated;
+  }
+
+  connectionState(): Observable<ConnectionState> {
+    return combineLatest([this.transport.states(), this.enabled$]).pipe(
+      map(([link, enabled]): ConnectionState => (link === 'connected' && enabled ? 'online' : 'offline')),
+      distinctUntilChanged(),
+    );
+  }
+
+  setNetworkEnabled(enabled: boolean): void {
+    if (this.terminated || this.enabled$.value === enabled) return;
+    this.enabled$.next(enabled);
+    for (const l of [...this.listeners]) l.setNetwork(enabled);
+    if (enabled) this.queue.flush();
+    this.markAll();
+  }
+
+  terminate(): void {
+    if (this.terminated) return;
+    for (const l of [...this.listeners]) l.close();
+    this.listeners.clear();
+    this.terminated = true;
+    this.queue.stop();
+    this.linkSubscription.unsubscribe();
+    this.enabled$.complete();
+  }
+
+  // ---- listeners ------------------------------------------------------------------------------
+
+  register(l: ClientListener): void {
+    if (this.terminated) throw documentsError('failed-precondition', 'The document store has been terminated.');
+    this.listeners.add(l);
+    this.mark(l);
+  }
+
+  unregister(l: ClientListener): void {
+    this.listeners.delete(l);
+    this.dirty.delete(l);
+  }
+
+  /** Marks the listeners that these paths may affect; they refresh together on a microtask. */
+  changed(paths: Iterable<string>): void {
+    const set = new Set(paths);
+    if (set.size === 0) return;
+    const collections = new Set([...set].map(parentCollectionOf));
+    for (const l of this.listeners) if (l.affectedBy(set, collections)) this.mark(l);
+  }
+
+  markAll(): void {
+    for (const l of this.listeners) this.mark(l);
+  }
+
+  mark(l: ClientListener): void {
+    this.dirty.add(l);
+    if (this.refreshScheduled) return;
+    this.refreshScheduled = true;
+    queueMicrotask(() => {
+      this.refreshScheduled = false;
+      const due = [...this.dirty];
+      this.dirty.clear();
+      for (const x of due) if (this.listeners.has(x)) x.refresh();
+    });
+  }
+
+  // ---- what the backend says -------------------------------------------------------------------
+
+  applyStates(states: readonly DocState[]): void {
+    const changed: string[] = [];
+    for (const s of states) if (this.cache.apply(s)) changed.push(s.path);
+    this.changed(changed);
+  }
+
+  noteAcked(acked: AckedMark | null): void {
+    if (!acked || !this.queue.noteCommitted(acked.seq, acked.version)) return;
+    for (const b of this.queue.batchesForSeq(acked.seq)) this.changed(b.paths);
+  }
+
+  // ---- the local view ------------------------------------------------------------------------
+
+  localDoc(path: string): LocalDoc {
+    const entry = this.cache.get(path);
+    let data = entry?.kind === 'exists' ? entry.data : null;
+    let known = entry !== undefined;
+    let pending = false;
+    for (const b of this.queue.batchesFor(path)) {
+      // Committed, and the cache already holds a version that includes it.
+      if (b.commitVersion !== null && entry && entry.version >= b.commitVersion) continue;
+      pending = true;
+      for (const w of b.writes) {
+        if (w.path !== path) continue;
+        // As in Firestore, a local update of a document not known to exist, or a create of one
+        // known to exist, shows nothing until the backend answers.
+        if (w.kind === 'patch' && w.mustExist && data === null) continue;
+        if (w.kind === 'set' && w.mustNotExist && data !== null) continue;
+        data = applyWrite(data, w, (previous) => new PendingServerTimestamp(b.localWriteTime, previous));
+        known = true;
+      }
+    }
+    return { known, data, pending };
+  }
+
+  localQuery(q: CompiledQuery, candidates: Iterable<string>): ViewDoc[] {
+    const docs: ViewDoc[] = [];
+    for (const path of new Set(candidates)) {
+      const l = this.localDoc(path);
+      if (l.data) docs.push({ path, data: l.data, pending: l.pending });
+    }
+    return runQuery(q, docs);
+  }
+
+  /** Every document of a collection this client knows of (cache and queued writes). */
+  cachedCandidates(collection: string): Set<string> {
+    return new Set([...this.cache.pathsIn(collection), ...this.queue.pathsIn(collection)]);
+  }
+
+  documentSnapshot(path: string, local: LocalDoc, fromCache: boolean): DocumentSnapshot {
+    return new LocalDocumentSnapshot(this.refs, path, local.data, { hasPendingWrites: local.pending, fromCache });
+  }
+
+  querySnapshot(docs: readonly ViewDoc[], changes: readonly ViewChange[], fromCache: boolean): QuerySnapshot {
+    const snaps = new Map(docs.map((d) => [d.path, new LocalQueryDocumentSnapshot(this.refs, d.path, d.data, { hasPendingWrites: d.pending, fromCache })]));
+    const docChanges = changes.map((c) => ({
+      type: c.kind === 'metadata' ? ('modified' as const) : c.kind,
+      doc: snaps.get(c.doc.path) ?? new LocalQueryDocumentSnapshot(this.refs, c.doc.path, c.doc.data, { hasPendingWrites: c.doc.pending, fromCache }),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    }));
+    return new LocalQuerySnapshot([...snaps.values()], { hasPendingWrites: docs.some((d) => d.pending), fromCache }, docChanges);
+  }
+
+  // ---- one-time reads ------------------------------------------------------------------------
+
+  async getDocument(path: string, source: GetSource): Promise<DocumentSnapshot> {
+    if (source !== 'cache' && this.online) {
+      try {
+        const raw = await this.request(DocumentsMethod.get, { path });
+        const answer = fromBackend(() => decodeGetAnswer(raw));
+        this.applyStates([answer.doc]);
+        return this.documentSnapshot(path, this.localDoc(path), false);
+      } catch (e) {
+        if (!(source === 'default' && isNetworkError(e))) throw e;
+      }
+    } else if (source === 'server') {
+      throw offlineError();
+    }
+    const local = this.localDoc(path);
+    if (!local.known) {
+      throw source === 'cache'
+        ? documentsError('unavailable', 'Failed to get document from cache. (However, this document may exist on the server.)')
+        : offlineError();
+    }
+    return this.documentSnapshot(path, local, true);
+  }
+
+  async getQuery(spec: QuerySpec, source: GetSource): Promise<QuerySnapshot> {
+    const q = compileQuery(spec);
+    if (source !== 'cache' && this.online) {
+      try {
+        const raw = await this.request(DocumentsMethod.query, { query: encodeQuery(spec) });
+        const answer = fromBackend(() => decodeDocsAnswer(raw));
+        this.applyStates(answer.docs);
+        const docs = this.localQuery(q, [...answer.docs.map((d) => d.path), ...this.queue.pathsIn(spec.collection)]);
+        return this.querySnapshot(docs, diffViews([], docs, q.compare, false), false);
+      } catch (e) {
+        if (!(source === 'default' && isNetworkError(e))) throw e;
+      }
+    } else if (source === 'server') {
+      throw offlineError();
+    }
+    const docs = this.localQuery(q, this.cachedCandidates(spec.collection));
+    return this.querySnapshot(docs, diffViews([], docs, q.compare, false), true);
+  }
+
+  // ---- writes --------------------------------------------------------------------------------
+
+  /** Queues one batch; visible at once in this client's views, settled by the backend. */
+  write(writes: readonly PreparedWrite[]): Promise<void> {
+    if (this.terminated) return Promise.reject(documentsError('failed-precondition', 'The document store has been terminated.'));
+    if (writes.length > MAX_BATCH_WRITES) {
+      return Promise.reject(invalidArgument(`A batch may hold at most ${MAX_BATCH_WRITES} writes (got ${writes.length}).`));
+    }
+    if (writes.length === 0) return Promise.resolve();
+    const { batch, result } = this.queue.enqueue(
+      writes.map((w) => w.parsed),
+      writes.map((w) => w.wire),
+      Timestamp.now(),
+    );
+    this.changed(batch.paths);
+    return result;
+  }
+
+  /** A transaction's read: always the backend, never the cache or local writes. */
+  async readForTransaction(path: string): Promise<GetAnswer> {
+    if (!this.online) throw new NetworkError('firestore', 'Transactions need the backend, and the client is offline.');
+    const raw = await this.request(DocumentsMethod.get, { path });
+    return fromBackend(() => decodeGetAnswer(raw));
+  }
+
+  async commitTransaction(writes: readonly Json[], txId: string): Promise<CommitAnswer> {
+    if (!this.online) throw new NetworkError('firestore', 'Transactions need the backend, and the client is offline.');
+    const raw = await this.request(DocumentsMethod.commit, commitRequest(writes, { txId }));
+    const answer = fromBackend(() => decodeDocsAnswer(raw));
+    this.applyStates(answer.docs);
+    return answer;
+  }
+
+  private request(method: string, params: Json): Promise<Json> {
+    return this.transport.request('firestore', method, params, { failFast: true });
+  }
+
+  private async sendBatch(b: PendingBatch): Promise<CommitAnswer> {
+    const raw = await this.request(DocumentsMethod.commit, commitRequest(b.wire, { clientId: this.clientId, seq: b.seq }));
+    return fromBackend(() => decodeDocsAnswer(raw));
+  }
+
+  private onSettled(b: PendingBatch, answer: CommitAnswer | null): void {
+    if (answer) this.applyStates(answer.docs);
+    // Acknowledged: the pending flag goes; refused: the local effect is rolled back.
+    this.changed(b.paths);
+  }
+}

@@ -1,0 +1,1 @@
+export { LocalDocumentStore, createLocalDocumentStore } from './local_document_store';

@@ -1,0 +1,235 @@
+// Snapshot listeners of documents and queries. Each keeps what the backend last said (a synced
+// flag and, for a query, its result set), recomputes its view over the cache and this client's
+// queued writes, and delivers a snapshot when Firestore would: on data changes, and on metadata
+// changes (pending writes, from cache) only when asked for.
+
+import type { DocumentSnapshot, QuerySnapshot, SnapshotObserver } from '../../documents';
+import type { BackendError } from '../../errors';
+import { drop } from '../../../../core/utils/drop';
+import { DocumentsTopic, decodeDocumentEvent, decodeQueryEvent, type QueryEvent } from '../../../../../local-backend/documents/shared/messages';
+import type { CompiledQuery } from '../../../../../local-backend/documents/shared/query_eval';
+import { encodeQuery } from '../../../../../local-backend/documents/shared/query_spec';
+import { valuesEqual } from '../../../../../local-backend/documents/shared/values';
+import type { Json } from '../../../../../local-backend/transport/protocol';
+import { diffViews, type ViewDoc } from './doc_changes';
+import { fromBackend, type ClientListener, type DocumentsClient, type LocalDoc } from './documents_client';
+
+const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+
+function deliver<T>(observer: SnapshotObserver<T>, snapshot: T): void {
+  try {
+    observer.next(snapshot);
+  } catch (e) {
+    drop(Promise.reject(asError(e)), 'a document snapshot listener');
+  }
+}
+
+function deliverError<T>(observer: SnapshotObserver<T>, error: Error): void {
+  if (!observer.error) {
+    drop(Promise.reject(error), 'a document snapshot listener without an error handler');
+    return;
+  }
+  try {
+    observer.error(error);
+  } catch (e) {
+    drop(Promise.reject(asError(e)), 'a document snapshot listener');
+  }
+}
+
+abstract class BaseListener<T> implements ClientListener {
+  protected synced = false;
+  protected raised = false;
+  private sub: (() => void) | null = null;
+  private active = true;
+
+  constructor(
+    protected readonly client: DocumentsClient,
+    protected readonly observer: SnapshotObserver<T>,
+    protected readonly includeMetadata: boolean,
+  ) {}
+
+  protected abstract readonly topic: string;
+  protected abstract params(): Json;
+  protected abstract onEvent(event: Json): void;
+  abstract affectedBy(paths: ReadonlySet<string>, collections: ReadonlySet<string>): boolean;
+  abstract refresh(): void;
+
+  start(): () => void {
+    this.client.register(this);
+    if (this.client.networkEnabled) this.subscribe();
+    return () => this.close();
+  }
+
+  close(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.sub?.();
+    this.sub = null;
+    this.client.unregister(this);
+  }
+
+  setNetwork(enabled: boolean): void {
+    if (!this.active) return;
+    if (enabled && !this.sub) this.subscribe();
+    if (!enabled) {
+      this.sub?.();
+      this.sub = null;
+      this.synced = false;
+    }
+  }
+
+  protected get fromCache(): boolean {
+    return !(this.synced && this.client.online);
+  }
+
+  protected emit(snapshot: T): void {
+    if (!this.active) return;
+    this.raised = true;
+    deliver(this.observer, snapshot);
+  }
+
+  private subscribe(): void {
+    this.sub = this.client.transport.subscribe(this.topic, this.params(), {
+      event: (e) => {
+        if (!this.active) return;
+        try {
+          this.onEvent(e);
+        } catch (err) {
+          this.fail(asError(err));
+        }
+      },
+      error: (e: BackendError) => this.fail(e),
+      interrupted: () => {
+        this.synced = false;
+        this.client.mark(this);
+      },
+    });
+  }
+
+  private fail(error: Error): void {
+    if (!this.active) return;
+    this.close();
+    deliverError(this.observer, error);
+  }
+}
+
+interface DocView {
+  readonly local: LocalDoc;
+  readonly fromCache: boolean;
+}
+
+export class DocumentListener extends BaseListener<DocumentSnapshot> {
+  protected readonly topic = DocumentsTopic.listenDocument;
+  private last: DocView | null = null;
+
+  constructor(
+    client: DocumentsClient,
+    private readonly path: string,
+    observer: SnapshotObserver<DocumentSnapshot>,
+    includeMetadata: boolean,
+  ) {
+    super(client, observer, includeMetadata);
+  }
+
+  protected params(): Json {
+    return { path: this.path, clientId: this.client.clientId };
+  }
+
+  protected onEvent(j: Json): void {
+    const e = fromBackend(() => decodeDocumentEvent(j));
+    this.client.noteAcked(e.acked);
+    this.client.applyStates([e.doc]);
+    this.synced = true;
+    this.client.mark(this);
+  }
+
+  affectedBy(paths: ReadonlySet<string>): boolean {
+    return paths.has(this.path);
+  }
+
+  refresh(): void {
+    const view: DocView = { local: this.client.localDoc(this.path), fromCache: this.fromCache };
+    const last = this.last;
+    this.last = view;
+    let due: boolean;
+    if (!this.raised) {
+      // The first snapshot: the backend's, or the cache's when it knows the document or we are offline.
+      due = !view.fromCache || view.local.known || !this.client.online;
+    } else {
+      const before = last?.local;
+      const dataChanged =
+        !before ||
+        (before.data === null) !== (view.local.data === null) ||
+        (before.data !== null && view.local.data !== null && !valuesEqual(before.data, view.local.data));
+      const metadataChanged = !last || last.fromCache !== view.fromCache || before?.pending !== view.local.pending;
+      due = dataChanged || (metadataChanged && this.includeMetadata);
+    }
+    if (due) this.emit(this.client.documentSnapshot(this.path, view.local, view.fromCache));
+  }
+}
+
+export class QueryListener extends BaseListener<QuerySnapshot> {
+  protected readonly topic = DocumentsTopic.listenQuery;
+  /** The backend's result, once it has sent one. */
+  private membership: Set<string> | null = null;
+  private lastDocs: readonly ViewDoc[] = [];
+  private lastFromCache = true;
+  private lastPending = false;
+
+  constructor(
+    client: DocumentsClient,
+    private readonly query: CompiledQuery,
+    observer: SnapshotObserver<QuerySnapshot>,
+    includeMetadata: boolean,
+  ) {
+    super(client, observer, includeMetadata);
+  }
+
+  protected params(): Json {
+    return { query: encodeQuery(this.query.spec), clientId: this.client.clientId };
+  }
+
+  protected onEvent(j: Json): void {
+    const e: QueryEvent = fromBackend(() => decodeQueryEvent(j));
+    this.client.noteAcked(e.acked);
+    if (e.kind === 'reset') {
+      this.membership = new Set(e.docs.map((d) => d.path));
+      this.client.applyStates(e.docs);
+    } else {
+      const m = this.membership ?? new Set<string>();
+      for (const d of e.upserts) m.add(d.path);
+      for (const d of e.removes) m.delete(d.path);
+      this.membership = m;
+      this.client.applyStates([...e.upserts, ...e.removes]);
+    }
+    this.synced = true;
+    this.client.mark(this);
+  }
+
+  affectedBy(_paths: ReadonlySet<string>, collections: ReadonlySet<string>): boolean {
+    return collections.has(this.query.spec.collection);
+  }
+
+  refresh(): void {
+    const collection = this.query.spec.collection;
+    const candidates = this.membership
+      ? [...this.membership, ...this.client.queue.pathsIn(collection)]
+      : this.client.cachedCandidates(collection);
+    const docs = this.client.localQuery(this.query, candidates);
+    const fromCache = this.fromCache;
+    const pending = docs.some((d) => d.pending);
+    const changes = diffViews(this.lastDocs, docs, this.query.compare, this.includeMetadata);
+    let due: boolean;
+    if (!this.raised) {
+      due = !fromCache || docs.length > 0 || !this.client.online;
+    } else {
+      const dataChanges = changes.some((c) => c.kind !== 'metadata');
+      const metadataChanged = changes.length > 0 || fromCache !== this.lastFromCache || pending !== this.lastPending;
+      due = dataChanges || (this.includeMetadata && metadataChanged);
+    }
+    this.lastDocs = docs;
+    this.lastFromCache = fromCache;
+    this.lastPending = pending;
+    if (due) this.emit(this.client.querySnapshot(docs, changes, fromCache));
+  }
+}

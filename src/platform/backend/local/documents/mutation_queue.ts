@@ -1,0 +1,184 @@
+// The write queue: batches are kept in order, shown in this client's views until the backend
+// settles them, and sent one at a time while online, each with its sequence number so a batch
+// resent after a lost answer is applied once. Transient failures are retried with backoff;
+// a refusal rejects the batch and drops it (its local effect is rolled back by the views).
+
+import type { Timestamp } from '../../documents';
+import type { Json } from '../../../../../local-backend/transport/protocol';
+import { isBackendError, isNetworkError } from '../../errors';
+import type { CommitAnswer } from '../../../../../local-backend/documents/shared/messages';
+import { parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
+import type { ParsedWrite } from '../../../../../local-backend/documents/shared/writes';
+
+export interface PendingBatch {
+  readonly seq: number;
+  readonly writes: readonly ParsedWrite[];
+  readonly wire: readonly Json[];
+  readonly localWriteTime: Timestamp;
+  readonly paths: ReadonlySet<string>;
+  /** The commit version, once a listener event said the batch is committed. */
+  commitVersion: number | null;
+}
+
+export interface QueueDeps {
+  canSend(): boolean;
+  send(batch: PendingBatch): Promise<CommitAnswer>;
+  /** A batch left the queue: acknowledged with the backend's answer, or rejected (null). */
+  settled(batch: PendingBatch, answer: CommitAnswer | null): void;
+}
+
+interface QueuedBatch extends PendingBatch {
+  sent: boolean;
+  settledAlready: boolean;
+  readonly resolve: () => void;
+  readonly reject: (e: unknown) => void;
+  readonly done: Promise<void>;
+}
+
+// Failures worth another try; everything else is the backend's final word on the batch.
+const TRANSIENT = new Set(['cancelled', 'unknown', 'deadline-exceeded', 'resource-exhausted', 'internal', 'unavailable', 'unauthenticated', 'aborted']);
+const RETRY_BASE_MS = 1000;
+const RETRY_MAX_MS = 30_000;
+
+export class MutationQueue {
+  private readonly batches: QueuedBatch[] = [];
+  private readonly byPath = new Map<string, QueuedBatch[]>();
+  private nextSeq = 1;
+  private inFlight: QueuedBatch | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private failures = 0;
+  private stopped = false;
+
+  constructor(private readonly deps: QueueDeps) {}
+
+  get size(): number {
+    return this.batches.length;
+  }
+
+  /** Queues a batch; resolves when the backend acknowledges it, rejects when it refuses it. */
+  enqueue(writes: readonly ParsedWrite[], wire: readonly Json[], localWriteTime: Timestamp): { batch: PendingBatch; result: Promise<void> } {
+    let resolve!: () => void;
+    let reject!: (e: unknown) => void;
+    let markDone!: () => void;
+    const done = new Promise<void>((r) => (markDone = r));
+    const result = new Promise<void>((res, rej) => {
+      resolve = () => {
+        markDone();
+        res();
+      };
+      reject = (e) => {
+        markDone();
+        rej(e instanceof Error ? e : new Error(String(e)));
+      };
+    });
+    const batch: QueuedBatch = {
+      seq: this.nextSeq++,
+      writes,
+      wire,
+      localWriteTime,
+      paths: new Set(writes.map((w) => w.path)),
+      commitVersion: null,
+      sent: false,
+      settledAlready: false,
+      resolve,
+      reject,
+      done,
+    };
+    this.batches.push(batch);
+    for (const p of batch.paths) {
+      const list = this.byPath.get(p);
+      if (list) list.push(batch);
+      else this.byPath.set(p, [batch]);
+    }
+    this.flush();
+    return { batch, result };
+  }
+
+  /** The queued batches that write `path`, oldest first. */
+  batchesFor(path: string): readonly PendingBatch[] {
+    return this.byPath.get(path) ?? [];
+  }
+
+  /** Paths with queued writes directly in a collection. */
+  pathsIn(collection: string): string[] {
+    return [...this.byPath.keys()].filter((p) => parentCollectionOf(p) === collection);
+  }
+
+  /** Resolves once every batch queued so far has been acknowledged or refused. */
+  whenSettled(): Promise<void> {
+    return Promise.all(this.batches.map((b) => b.done)).then(() => undefined);
+  }
+
+  batchesForSeq(seq: number): readonly PendingBatch[] {
+    return this.batches.filter((b) => b.seq === seq);
+  }
+
+  /** A listener event said the batch with this sequence is committed at `version`. */
+  noteCommitted(seq: number, version: number): boolean {
+    const b = this.batches.find((x) => x.seq === seq);
+    if (!b || !b.sent || b.commitVersion !== null) return false;
+    b.commitVersion = version;
+    return true;
+  }
+
+  flush(): void {
+    if (this.stopped || this.inFlight || this.retryTimer || !this.deps.canSend()) return;
+    const head = this.batches[0];
+    if (!head) return;
+    this.inFlight = head;
+    head.sent = true;
+    this.deps.send(head).then(
+      (answer) => this.onAnswer(head, answer),
+      (e: unknown) => this.onFailure(head, e),
+    );
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private onAnswer(b: QueuedBatch, answer: CommitAnswer): void {
+    if (this.inFlight === b) this.inFlight = null;
+    this.failures = 0;
+    if (!b.settledAlready) this.settle(b, answer);
+    this.flush();
+  }
+
+  private onFailure(b: QueuedBatch, e: unknown): void {
+    if (this.inFlight === b) this.inFlight = null;
+    if (b.settledAlready) return this.flush();
+    if (isNetworkError(e)) {
+      // The connection went away; the batch goes again once it is back.
+      return this.flush();
+    }
+    if (isBackendError(e) && TRANSIENT.has(e.code)) {
+      const delay = Math.min(RETRY_BASE_MS * 2 ** this.failures, RETRY_MAX_MS);
+      this.failures++;
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        this.flush();
+      }, delay);
+      return;
+    }
+    this.settle(b, null, e);
+    this.flush();
+  }
+
+  private settle(b: QueuedBatch, answer: CommitAnswer | null, error?: unknown): void {
+    b.settledAlready = true;
+    const i = this.batches.indexOf(b);
+    if (i >= 0) this.batches.splice(i, 1);
+    for (const p of b.paths) {
+      const list = this.byPath.get(p);
+      if (!list) continue;
+      const j = list.indexOf(b);
+      if (j >= 0) list.splice(j, 1);
+      if (list.length === 0) this.byPath.delete(p);
+    }
+    this.deps.settled(b, answer);
+    if (answer) b.resolve();
+    else b.reject(error);
+  }
+}

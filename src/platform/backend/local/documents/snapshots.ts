@@ -1,0 +1,92 @@
+// Snapshots handed to callers. They hold the local view's data (pending server timestamps
+// included) and convert it on every read.
+
+import type {
+  DocumentChange,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  DocumentValue,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SnapshotDataOptions,
+  SnapshotMetadata,
+} from '../../documents';
+import { getField, parseFieldPath } from '../../../../../local-backend/documents/shared/field_paths';
+import type { DocumentMap } from '../../documents';
+import { lastSegment } from '../../../../../local-backend/documents/shared/paths';
+import { readMap, readValue } from './snapshot_values';
+
+export interface RefFactory {
+  doc(path: string): DocumentReference;
+}
+
+export class LocalDocumentSnapshot implements DocumentSnapshot {
+  constructor(
+    private readonly refs: RefFactory,
+    readonly path: string,
+    private readonly raw: DocumentMap | null,
+    readonly metadata: SnapshotMetadata,
+  ) {}
+
+  get id(): string {
+    return lastSegment(this.path);
+  }
+
+  get ref(): DocumentReference {
+    return this.refs.doc(this.path);
+  }
+
+  get exists(): boolean {
+    return this.raw !== null;
+  }
+
+  data(options?: SnapshotDataOptions): DocumentData | undefined {
+    return this.raw ? readMap(this.raw, options?.serverTimestamps ?? 'none') : undefined;
+  }
+
+  get(fieldPath: string, options?: SnapshotDataOptions): DocumentValue | undefined {
+    if (!this.raw) return undefined;
+    const v = getField(this.raw, parseFieldPath(fieldPath));
+    return v === undefined ? undefined : readValue(v, options?.serverTimestamps ?? 'none');
+  }
+
+  /** The local view's data, pending server timestamps included (for query cursors). */
+  rawData(): DocumentMap | null {
+    return this.raw;
+  }
+}
+
+export class LocalQueryDocumentSnapshot extends LocalDocumentSnapshot implements QueryDocumentSnapshot {
+  constructor(refs: RefFactory, path: string, raw: DocumentMap, metadata: SnapshotMetadata) {
+    super(refs, path, raw, metadata);
+  }
+
+  override get exists(): true {
+    return true;
+  }
+
+  override data(options?: SnapshotDataOptions): DocumentData {
+    return super.data(options) ?? {};
+  }
+}
+
+export class LocalQuerySnapshot implements QuerySnapshot {
+  constructor(
+    readonly docs: readonly QueryDocumentSnapshot[],
+    readonly metadata: SnapshotMetadata,
+    private readonly changes: readonly DocumentChange[],
+  ) {}
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+
+  docChanges(): readonly DocumentChange[] {
+    return this.changes;
+  }
+}

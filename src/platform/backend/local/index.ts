@@ -1,0 +1,82 @@
+// The embedded backend as the app sees it: every port over one transport, whose requests carry
+// the signed-in user's ID token.
+
+import type { Subscription } from 'rxjs';
+import type { Backend } from '../index';
+import { LocalAuth } from './auth';
+import type { AuthPersistence } from './auth_persistence';
+import { LocalBlobStore } from './blobs';
+import { LocalCrashReports } from './crash_reports';
+import { createLocalDocumentStore, type LocalDocumentStore } from './documents';
+import { LocalFunctions } from './functions';
+import { LocalMessaging } from './messaging';
+import { DEFAULT_CONNECT_WAIT_MS } from './online_request';
+import { LocalRemoteConfig } from './remote_config';
+import { ClientTransport, type Link, type TransportOptions } from './transport';
+import { drop } from '../../../core/utils/drop';
+
+export interface LocalBackendOptions {
+  /** How to reach the backend: `inProcessLink(server)` or `webSocketLink(url, WebSocket)`. */
+  readonly link: Link;
+  /** Where this client keeps its sign-in between runs. */
+  readonly persistence: AuthPersistence;
+  /** The backend's HTTP address, whose host serves download URLs (default "http://localhost"). */
+  readonly httpUrl?: string;
+  /** How long a request that must run now waits for the backend before failing (default 5 s). */
+  readonly connectWaitMs?: number;
+  readonly transport?: TransportOptions;
+}
+
+export interface LocalBackend extends Backend {
+  readonly kind: 'local';
+  readonly auth: LocalAuth;
+  readonly documents: LocalDocumentStore;
+  readonly blobs: LocalBlobStore;
+  readonly functions: LocalFunctions;
+  readonly messaging: LocalMessaging;
+  readonly remoteConfig: LocalRemoteConfig;
+  readonly crashReports: LocalCrashReports;
+  readonly transport: ClientTransport;
+  /** Closes the connection and stops every timer of this client. */
+  close(): void;
+}
+
+export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
+  const connectWaitMs = options.connectWaitMs ?? DEFAULT_CONNECT_WAIT_MS;
+  const transport = new ClientTransport(options.link, options.transport);
+  const auth = new LocalAuth(transport, options.persistence, { connectWaitMs });
+  const messaging = new LocalMessaging(transport, connectWaitMs);
+  // Pushes to a user reach the clients where that user is signed in now.
+  const rebinding: Subscription = auth.authStateChanges().subscribe(() => drop(messaging.rebind(), 'binding the push token'));
+  // Listeners follow the signed-in user, as Firestore's do: each is answered again for them.
+  let listeningAs: string | null = null; // subscriptions start out with no credentials
+  const relistening: Subscription = auth.authStateChanges().subscribe((user) => {
+    const uid = user?.uid ?? null;
+    if (uid !== listeningAs) transport.resubscribeAll();
+    listeningAs = uid;
+  });
+  const documents = createLocalDocumentStore(transport);
+
+  return {
+    kind: 'local',
+    auth,
+    documents,
+    blobs: new LocalBlobStore(transport, { httpBaseUrl: options.httpUrl ?? 'http://localhost', connectWaitMs }),
+    functions: new LocalFunctions(transport, { connectWaitMs }),
+    messaging,
+    remoteConfig: new LocalRemoteConfig(transport, connectWaitMs),
+    crashReports: new LocalCrashReports(),
+    transport,
+    close: () => {
+      rebinding.unsubscribe();
+      relistening.unsubscribe();
+      documents.terminate();
+      auth.close();
+      messaging.close();
+      transport.close();
+    },
+  };
+}
+
+export { memoryAuthPersistence, secureStorageAuthPersistence, type AuthPersistence } from './auth_persistence';
+export { inProcessLink, webSocketLink } from './links';
