@@ -76,8 +76,30 @@ export class UnsafePathError extends Error {
 
 export class FileNotFoundError extends Error {
   override readonly name = 'FileNotFoundError';
-  constructor(readonly path: string) {
-    super(`No such file: ${path}`);
+  constructor(
+    readonly path: string,
+    detail?: string,
+  ) {
+    super(detail ?? `No such file: ${path}`);
+  }
+}
+
+/**
+ * isADirectory / notADirectory: the path holds the other kind; directoryNotEmpty: a directory
+ * cannot be moved over a full one; invalidMove: a directory into itself; closed: a reader or
+ * writer used after its end; unavailable: the synchronous pair cannot see the file from here.
+ */
+export type FileSystemErrorCode = 'isADirectory' | 'notADirectory' | 'directoryNotEmpty' | 'invalidMove' | 'closed' | 'unavailable';
+
+/** An operation that does not fit what is at the path (a directory where a file is due, ...). */
+export class FileSystemError extends Error {
+  override readonly name = 'FileSystemError';
+  constructor(
+    readonly code: FileSystemErrorCode,
+    readonly path: string,
+    message: string,
+  ) {
+    super(message);
   }
 }
 

@@ -1,0 +1,80 @@
+// The memory host: every port of the phone in memory, each with handles for tests to script it.
+// Two hosts over one `MemoryDisk` are two runs of the app on the same phone: they share files
+// and secure storage and nothing else.
+
+import type { MeteredState, NetworkKind } from '../connectivity';
+import type { Host } from '../index';
+import type { AppLifecycleState } from '../lifecycle';
+import type { HostPermission, HostPermissionStatus } from '../permissions';
+import { WORKER_TASKS, type WorkerTaskTable } from '../worker_tasks';
+import { MemoryChannels } from './channels';
+import { MemoryClipboard } from './clipboard';
+import { MemoryConnectivity } from './connectivity';
+import { MemoryDisk } from './disk';
+import { MemoryFileSystem } from './files';
+import { MemoryLifecycle } from './lifecycle';
+import { MemoryPermissions } from './permissions';
+import { MemorySecureStorage } from './secure_storage';
+import { MemoryUrlOpener } from './url_opener';
+import { MemoryWorkers } from './workers';
+
+export { MemoryDisk, type MemoryNode } from './disk';
+export { SimulatedCrashError, SimulatedFaultError } from './faults';
+export { MemoryFileSystem, type WriteFaultMode } from './files';
+export { MemorySecureStorage } from './secure_storage';
+export { MemoryChannels } from './channels';
+export { MemoryLifecycle } from './lifecycle';
+export { MemoryConnectivity } from './connectivity';
+export { MemoryWorkers, type WorkerRun } from './workers';
+export { MemoryPermissions } from './permissions';
+export { MemoryUrlOpener } from './url_opener';
+export { MemoryClipboard } from './clipboard';
+
+export interface MemoryHostOptions {
+  /** The phone's disk; a new empty one when absent. */
+  readonly disk?: MemoryDisk;
+  readonly lifecycle?: AppLifecycleState;
+  readonly networks?: readonly NetworkKind[];
+  readonly metered?: MeteredState;
+  readonly permissions?: Partial<Record<HostPermission, HostPermissionStatus>>;
+  /** Extra or replacing background tasks, over the shared table. */
+  readonly tasks?: WorkerTaskTable;
+}
+
+export interface MemoryHost extends Host {
+  readonly kind: 'memory';
+  readonly disk: MemoryDisk;
+  readonly files: MemoryFileSystem;
+  readonly secureStorage: MemorySecureStorage;
+  readonly channels: MemoryChannels;
+  readonly lifecycle: MemoryLifecycle;
+  readonly connectivity: MemoryConnectivity;
+  readonly workers: MemoryWorkers;
+  readonly permissions: MemoryPermissions;
+  readonly urlOpener: MemoryUrlOpener;
+  readonly clipboard: MemoryClipboard;
+  /**
+   * A second run of the app on this phone: the same files and secure storage, fresh everything
+   * else (set up from `options`, not copied from this host).
+   */
+  cloneOverSameDisk(options?: Omit<MemoryHostOptions, 'disk'>): MemoryHost;
+}
+
+export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
+  const disk = options.disk ?? new MemoryDisk();
+  const files = new MemoryFileSystem(disk);
+  return {
+    kind: 'memory',
+    disk,
+    files,
+    secureStorage: new MemorySecureStorage(disk),
+    channels: new MemoryChannels(),
+    lifecycle: new MemoryLifecycle(options.lifecycle),
+    connectivity: new MemoryConnectivity(options.networks, options.metered),
+    workers: new MemoryWorkers({ ...WORKER_TASKS, ...options.tasks }, files),
+    permissions: new MemoryPermissions(options.permissions),
+    urlOpener: new MemoryUrlOpener(),
+    clipboard: new MemoryClipboard(),
+    cloneOverSameDisk: (next = {}) => createMemoryHost({ ...next, disk }),
+  };
+}

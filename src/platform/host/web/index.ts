@@ -1,0 +1,62 @@
+// The browser host: the phone's ports as a page can give them. Files and secure storage live in
+// IndexedDB so that the service worker shares them; everything a browser cannot do answers as
+// the port says it does when the platform cannot (a missing handler, false, restricted).
+
+import type { Host } from '../index';
+import { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
+import { installWebDeviceInfo } from './device_info';
+import { WebClipboard } from './clipboard';
+import { WebConnectivity } from './connectivity';
+import { WebFileSystem } from './files';
+import { globalIdbEnvironment, type IdbEnvironment } from './idb';
+import { IdbFileStore } from './idb_files';
+import { WebLifecycle } from './lifecycle';
+import { LocalTextFiles, pageLocalStorage } from './local_text_files';
+import { WebPermissions } from './permissions';
+import { WebSecureStorage } from './secure_storage';
+import { WebUrlOpener } from './url_opener';
+import { WebWorkers } from './workers';
+
+export { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
+export { WebFileSystem } from './files';
+export { IdbFileStore } from './idb_files';
+export { WebSecureStorage, SecureStorageDamagedError } from './secure_storage';
+export { WebLifecycle } from './lifecycle';
+
+export interface WebHostOptions {
+  /** Extra answers of the host channels, over `WEB_CHANNEL_ANSWERS`. */
+  readonly channelAnswers?: readonly WebChannelAnswer[];
+  /** The IndexedDB to use; the browser's own by default. */
+  readonly indexedDb?: IdbEnvironment;
+}
+
+export interface WebHost extends Host {
+  readonly kind: 'web';
+  readonly files: WebFileSystem;
+  /** Answers more channel methods (`setMethodHandler`, `setEventSource`). */
+  readonly channels: WebChannels;
+}
+
+export function createWebHost(options: WebHostOptions = {}): WebHost {
+  const env = options.indexedDb ?? globalIdbEnvironment();
+  const files = new WebFileSystem(new IdbFileStore(env), new LocalTextFiles(pageLocalStorage()));
+  // Start-up files become readable synchronously as soon as possible; a failure here only
+  // means the synchronous read knows less.
+  void files.warmUp().catch(() => undefined);
+  const secureStorage = new WebSecureStorage(env);
+  const channels = new WebChannels([...WEB_CHANNEL_ANSWERS, ...(options.channelAnswers ?? [])]);
+  // The browser has no Android host: the device details come from the browser itself.
+  installWebDeviceInfo(channels, secureStorage);
+  return {
+    kind: 'web',
+    files,
+    secureStorage,
+    channels,
+    lifecycle: new WebLifecycle(),
+    connectivity: new WebConnectivity(),
+    workers: new WebWorkers(),
+    permissions: new WebPermissions(),
+    urlOpener: new WebUrlOpener(),
+    clipboard: new WebClipboard(),
+  };
+}

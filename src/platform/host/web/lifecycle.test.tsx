@@ -1,0 +1,91 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MissingHostHandlerError } from '../channels';
+import type { AppLifecycleState } from '../lifecycle';
+import { createWebHost } from './index';
+import { WebLifecycle } from './lifecycle';
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+const fire = (type: string): boolean => window.dispatchEvent(new Event(type));
+
+let lifecycle: WebLifecycle | null = null;
+
+afterEach(() => {
+  lifecycle?.dispose();
+  lifecycle = null;
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+});
+
+function watch(): { lifecycle: WebLifecycle; seen: AppLifecycleState[] } {
+  lifecycle = new WebLifecycle();
+  const seen: AppLifecycleState[] = [];
+  lifecycle.changes().subscribe((s) => seen.push(s));
+  return { lifecycle, seen };
+}
+
+describe('web lifecycle from page events', () => {
+  it('maps blur, hiding, showing, focus and pagehide onto the app states', () => {
+    const { lifecycle, seen } = watch();
+    expect(lifecycle.current).toBe('resumed');
+
+    fire('blur'); // another window took the focus; the page is still shown
+    expect(lifecycle.current).toBe('inactive');
+    fire('focus');
+    setVisibility('hidden'); // switched to another tab
+    fire('blur'); // a blur of a hidden page changes nothing
+    setVisibility('visible');
+    setVisibility('hidden');
+    fire('pagehide');
+    fire('pageshow'); // back from the page cache, still hidden
+
+    expect(seen).toEqual(['inactive', 'resumed', 'hidden', 'paused', 'resumed', 'hidden', 'paused', 'detached', 'paused']);
+    expect(lifecycle.current).toBe('paused');
+  });
+
+  it('starts paused in a hidden page and reports nothing that is no change', () => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    const { lifecycle, seen } = watch();
+    expect(lifecycle.current).toBe('paused');
+    fire('focus');
+    fire('pageshow');
+    setVisibility('visible');
+    fire('focus');
+    fire('pageshow');
+    expect(seen).toEqual(['resumed']);
+  });
+
+  it('stops listening when disposed', () => {
+    const { lifecycle: disposed, seen } = watch();
+    disposed.dispose();
+    lifecycle = null;
+    fire('blur');
+    expect(seen).toEqual([]);
+    expect(disposed.current).toBe('resumed');
+  });
+});
+
+describe('web host', () => {
+  it('answers only the channel methods the browser can serve, and those registered later', async () => {
+    const host = createWebHost({ indexedDb: { factory: new IDBFactory(), keyRange: IDBKeyRange } });
+    expect(host.kind).toBe('web');
+    await expect(host.channels.method('pdf_renderer').invoke('pageCount')).rejects.toBeInstanceOf(MissingHostHandlerError);
+    expect(await host.channels.method('device_info').invoke('getDeviceInfo')).toMatchObject({ platform: 'web' });
+    host.channels.setMethodHandler('pdf_renderer', 'pageCount', () => 3);
+    expect(await host.channels.method('pdf_renderer').invoke('pageCount')).toBe(3);
+    expect(await host.permissions.openAppSettings()).toBe(false);
+    (host.lifecycle as WebLifecycle).dispose();
+  });
+
+  it('writes start-up evidence into localStorage at once', async () => {
+    const host = createWebHost({ indexedDb: { factory: new IDBFactory(), keyRange: IDBKeyRange } });
+    host.files.sync.writeText('/documents/parleo_launch_state.json', '{"errorEvidence":true}');
+    expect(localStorage.getItem('parleo.files:/documents/parleo_launch_state.json')).toContain('errorEvidence');
+    expect(await host.files.readText('/documents/parleo_launch_state.json')).toBe('{"errorEvidence":true}');
+    localStorage.clear();
+    (host.lifecycle as WebLifecycle).dispose();
+  });
+});

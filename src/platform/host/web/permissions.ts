@@ -1,0 +1,145 @@
+// Permissions in the browser, each given the phone's vocabulary:
+//
+// - browser "granted" is granted; "prompt" is denied (not granted, may be asked); "denied" is
+//   permanently denied (the browser will not ask again: only the site settings can change it).
+// - camera and microphone: the Permissions API for the status (a browser that cannot tell
+//   answers denied, so the app may ask); a request is a getUserMedia call whose tracks are
+//   stopped at once. Without media devices (an insecure page) they are restricted.
+// - notifications: the Notification API's permission and request; restricted without it.
+// - location: the Permissions API for the status, a request is one position fix; a fix that
+//   fails for another reason than a refusal still means the permission was given.
+// - contacts: a browser cannot read the address book at all, so restricted (no dialog can grant
+//   it, and the settings page cannot either).
+// - photos: a browser needs no permission to let the user pick pictures, and gives the app only
+//   what is picked: limited, the phone's word for exactly that.
+// - the app's settings page cannot be opened from a page: `openAppSettings` answers false and the
+//   caller shows how to change the site's settings.
+
+import type { HostPermission, HostPermissionStatus, PermissionsPort } from '../permissions';
+import { assertNever } from '../../../core/utils/assert_never';
+
+type QueryName = 'camera' | 'microphone' | 'geolocation';
+
+export interface PermissionSources {
+  readonly permissions?: { query(descriptor: { name: QueryName }): Promise<{ readonly state: PermissionState }> };
+  readonly mediaDevices?: { getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> };
+  readonly notification?: { readonly permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> };
+  readonly geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
+}
+
+function defaultSources(): PermissionSources {
+  const nav = globalThis.navigator as Partial<Navigator> | undefined;
+  const notification = (globalThis as { Notification?: typeof Notification }).Notification;
+  return {
+    permissions: nav?.permissions as PermissionSources['permissions'],
+    mediaDevices: nav?.mediaDevices,
+    notification,
+    geolocation: nav?.geolocation,
+  };
+}
+
+export function fromBrowserState(state: PermissionState | NotificationPermission): HostPermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'prompt':
+    case 'default':
+      return 'denied';
+    case 'denied':
+      return 'permanentlyDenied';
+    default:
+      return assertNever(state, 'permission state');
+  }
+}
+
+const GEOLOCATION_PERMISSION_DENIED = 1;
+
+export class WebPermissions implements PermissionsPort {
+  constructor(private readonly sources: PermissionSources = defaultSources()) {}
+
+  async status(permission: HostPermission): Promise<HostPermissionStatus> {
+    switch (permission) {
+      case 'camera':
+      case 'microphone':
+        if (!this.sources.mediaDevices) return 'restricted';
+        return this.query(permission);
+      case 'notifications':
+        return this.sources.notification ? fromBrowserState(this.sources.notification.permission) : 'restricted';
+      case 'location':
+        if (!this.sources.geolocation) return 'restricted';
+        return this.query('geolocation');
+      case 'contacts':
+        return 'restricted';
+      case 'photos':
+        return 'limited';
+      default:
+        return assertNever(permission, 'permission');
+    }
+  }
+
+  async request(permission: HostPermission): Promise<HostPermissionStatus> {
+    switch (permission) {
+      case 'camera':
+      case 'microphone':
+        return this.requestMedia(permission);
+      case 'notifications': {
+        const notification = this.sources.notification;
+        if (!notification) return 'restricted';
+        if (notification.permission !== 'default') return fromBrowserState(notification.permission);
+        return fromBrowserState(await notification.requestPermission());
+      }
+      case 'location':
+        return this.requestLocation();
+      case 'contacts':
+        return 'restricted';
+      case 'photos':
+        return 'limited';
+      default:
+        return assertNever(permission, 'permission');
+    }
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+
+  /** The Permissions API's answer; a browser that does not know the name may still ask. */
+  private async query(name: QueryName): Promise<HostPermissionStatus> {
+    try {
+      const result = await this.sources.permissions?.query({ name });
+      return result ? fromBrowserState(result.state) : 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  private async requestMedia(permission: 'camera' | 'microphone'): Promise<HostPermissionStatus> {
+    const devices = this.sources.mediaDevices;
+    if (!devices) return 'restricted';
+    try {
+      const stream = await devices.getUserMedia(permission === 'camera' ? { video: true } : { audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return 'granted';
+    } catch (error) {
+      if (isNamed(error, 'NotAllowedError') || isNamed(error, 'SecurityError')) return this.query(permission);
+      throw error; // no device, or a device in use: not an answer about the permission
+    }
+  }
+
+  private async requestLocation(): Promise<HostPermissionStatus> {
+    const geolocation = this.sources.geolocation;
+    if (!geolocation) return 'restricted';
+    const refused = await new Promise<boolean>((resolve) => {
+      geolocation.getCurrentPosition(
+        () => resolve(false),
+        (error) => resolve(error.code === GEOLOCATION_PERMISSION_DENIED),
+        { maximumAge: Number.POSITIVE_INFINITY, timeout: 30_000 },
+      );
+    });
+    return refused ? this.query('geolocation') : 'granted';
+  }
+}
+
+function isNamed(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
+}

@@ -1,0 +1,123 @@
+// The browser's secure storage: entries in IndexedDB (so the service worker reads them too), each
+// value sealed with AES-256-GCM under one key that WebCrypto made non-extractable and that is
+// kept, as a CryptoKey object, in the same database. Script in the page can use the key but no
+// one can read its bytes out, and a copy of the database files is useless without the browser's
+// own key store. Each value is bound to its entry's name, so a sealed value moved to another
+// name does not open.
+
+import type { SecureStoragePort } from '../secure_storage';
+import { IdbDatabase, requestResult, type IdbEnvironment } from './idb';
+
+export const SECURE_DATABASE = 'parleo_host_secure';
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+const MASTER_KEY = 'master';
+const NONCE_BYTES = 12;
+
+interface SealedEntry {
+  readonly iv: Uint8Array;
+  readonly sealed: Uint8Array;
+}
+
+/** A stored value that does not open (a damaged record, or the key was lost). */
+export class SecureStorageDamagedError extends Error {
+  override readonly name = 'SecureStorageDamagedError';
+  constructor(
+    readonly key: string,
+    options?: ErrorOptions,
+  ) {
+    super(`The secure storage entry ${JSON.stringify(key)} could not be opened`, options);
+  }
+}
+
+function upgrade(db: IDBDatabase, oldVersion: number): void {
+  if (oldVersion >= 1) return;
+  db.createObjectStore(KEYS);
+  db.createObjectStore(ENTRIES);
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+export class WebSecureStorage implements SecureStoragePort {
+  private readonly db: IdbDatabase;
+  private masterKey: Promise<CryptoKey> | null = null;
+
+  constructor(
+    env: IdbEnvironment,
+    private readonly crypto: Crypto = globalThis.crypto,
+    databaseName: string = SECURE_DATABASE,
+  ) {
+    this.db = new IdbDatabase(env, databaseName, 1, upgrade);
+  }
+
+  async read(key: string): Promise<string | null> {
+    const entry = await this.db.run([ENTRIES], 'readonly', async (tx) => (await requestResult(tx.objectStore(ENTRIES).get(key))) as unknown);
+    if (entry === undefined) return null;
+    if (!isSealedEntry(entry)) throw new SecureStorageDamagedError(key);
+    try {
+      const plain = await this.crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(key) },
+        await this.key(),
+        entry.sealed as Uint8Array<ArrayBuffer>,
+      );
+      return decoder.decode(plain);
+    } catch (error) {
+      throw new SecureStorageDamagedError(key, { cause: error });
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = this.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+    const sealed = new Uint8Array(
+      await this.crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, await this.key(), encoder.encode(value)),
+    );
+    const entry: SealedEntry = { iv, sealed };
+    await this.db.run([ENTRIES], 'readwrite', (tx) => requestResult(tx.objectStore(ENTRIES).put(entry, key)));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.db.run([ENTRIES], 'readwrite', (tx) => requestResult(tx.objectStore(ENTRIES).delete(key)));
+  }
+
+  /** Deletes every entry; the sealing key stays, as it protects nothing by itself. */
+  async deleteAll(): Promise<void> {
+    await this.db.run([ENTRIES], 'readwrite', (tx) => requestResult(tx.objectStore(ENTRIES).clear()));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private key(): Promise<CryptoKey> {
+    if (!this.masterKey) {
+      const loading = this.loadOrCreateKey();
+      this.masterKey = loading;
+      loading.catch(() => {
+        if (this.masterKey === loading) this.masterKey = null;
+      });
+    }
+    return this.masterKey;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.db.run([KEYS], 'readonly', (tx) => requestResult(tx.objectStore(KEYS).get(MASTER_KEY)) as Promise<CryptoKey | undefined>);
+    if (stored) return stored;
+    // Made outside the transaction (which may not wait for WebCrypto), then stored only when no
+    // other context stored one meanwhile: every context ends up with the same key.
+    const fresh = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return this.db.run([KEYS], 'readwrite', async (tx) => {
+      const store = tx.objectStore(KEYS);
+      const raced = (await requestResult(store.get(MASTER_KEY))) as CryptoKey | undefined;
+      if (raced) return raced;
+      await requestResult(store.put(fresh, MASTER_KEY));
+      return fresh;
+    });
+  }
+}
+
+function isSealedEntry(value: unknown): value is SealedEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return v.iv instanceof Uint8Array && v.iv.length === NONCE_BYTES && v.sealed instanceof Uint8Array;
+}
