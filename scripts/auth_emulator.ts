@@ -1,0 +1,177 @@
+// Starts and stops the Firebase Auth emulator (firebase-tools, offline, on loopback) for tests.
+//
+//   tsx scripts/auth_emulator.ts run -- <command...>
+//       starts the emulator, runs the command with FIREBASE_AUTH_EMULATOR_HOST set, stops the
+//       emulator and exits with the command's status (the emulator's failure to start fails too);
+//       when FIREBASE_AUTH_EMULATOR_HOST is already set, that emulator is used and none started
+//   tsx scripts/auth_emulator.ts start
+//       runs the emulator in the foreground until Ctrl-C (for working by hand)
+//
+// The address comes from firebase.json; the project is the offline demo project "demo-parleo".
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const EMULATOR_PROJECT_ID = 'demo-parleo';
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const firebaseJson = join(repoRoot, 'firebase.json');
+const firebaseBin = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const READY_TIMEOUT_MS = 90_000;
+const STOP_TIMEOUT_MS = 10_000;
+
+export interface RunningAuthEmulator {
+  /** "127.0.0.1:19099", the form of FIREBASE_AUTH_EMULATOR_HOST. */
+  readonly host: string;
+  readonly url: string;
+  /** The emulator's output, for a failure report. */
+  readonly logFile: string;
+  /** Stops the emulator; its log goes with it unless `keepLog`. */
+  stop(options?: { keepLog?: boolean }): Promise<void>;
+}
+
+export function authEmulatorAddress(): { host: string; port: number } {
+  const json = JSON.parse(readFileSync(firebaseJson, 'utf8')) as { emulators?: { auth?: { host?: string; port?: number } } };
+  const auth = json.emulators?.auth;
+  if (!auth?.host || !auth.port) throw new Error('firebase.json names no emulators.auth host and port');
+  return { host: auth.host, port: auth.port };
+}
+
+async function isReady(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) });
+    if (!res.ok) return false;
+    const body = (await res.json()) as { authEmulator?: { ready?: boolean } };
+    return body.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((r) => child.once('exit', () => r()));
+}
+
+/** Starts the emulator and resolves once it answers; refuses a port that is already taken. */
+export async function startAuthEmulator(): Promise<RunningAuthEmulator> {
+  const { host, port } = authEmulatorAddress();
+  const url = `http://${host}:${port}`;
+  if (await isReady(url)) {
+    throw new Error(`Something already answers at ${url}; stop it, or set FIREBASE_AUTH_EMULATOR_HOST=${host}:${port} to use it.`);
+  }
+  // firebase-tools writes its debug log into the working directory: keep it out of the tree.
+  const workDir = mkdtempSync(join(tmpdir(), 'parleo-auth-emulator-'));
+  const logFile = join(workDir, 'emulator.log');
+  const log = createWriteStream(logFile);
+  const child = spawn(
+    process.execPath,
+    [firebaseBin, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID, '--config', firebaseJson],
+    { cwd: workDir, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: 'true' } },
+  );
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+
+  const stop = async (options: { keepLog?: boolean } = {}) => {
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+      // Its own process group: the CLI and anything it started stop together.
+      try {
+        process.kill(-child.pid, 'SIGINT');
+      } catch {
+        // already gone
+      }
+      const done = await Promise.race([exited(child).then(() => true), pause(STOP_TIMEOUT_MS).then(() => false)]);
+      if (!done) {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+        await exited(child);
+      }
+    }
+    await new Promise<void>((r) => log.end(() => r()));
+    if (!options.keepLog) rmSync(workDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + READY_TIMEOUT_MS;
+  while (!(await isReady(url))) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      log.end();
+      throw new Error(`The Auth emulator exited before it was ready; see ${logFile}`);
+    }
+    if (Date.now() > deadline) {
+      await stop({ keepLog: true });
+      throw new Error(`The Auth emulator was not ready after ${READY_TIMEOUT_MS / 1000} s; see ${logFile}`);
+    }
+    await pause(250);
+  }
+  return { host: `${host}:${port}`, url, logFile, stop };
+}
+
+function runWith(host: string, cmd: string, args: readonly string[]): Promise<number> {
+  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: host } });
+  const forward = (sig: NodeJS.Signals) => child.kill(sig);
+  process.on('SIGINT', forward);
+  process.on('SIGTERM', forward);
+  return new Promise<number>((r) => {
+    child.once('error', (e) => {
+      console.error(`${cmd}: ${e.message}`);
+      r(127);
+    });
+    child.once('exit', (c, s) => r(c ?? (s ? 1 : 0)));
+  }).finally(() => {
+    process.off('SIGINT', forward);
+    process.off('SIGTERM', forward);
+  });
+}
+
+async function main(argv: readonly string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command === 'run') {
+    const args = rest[0] === '--' ? rest.slice(1) : rest;
+    const [cmd, ...cmdArgs] = args;
+    if (!cmd) {
+      console.error('usage: tsx scripts/auth_emulator.ts run -- <command...>');
+      return 2;
+    }
+    const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    if (given) return runWith(given, cmd, cmdArgs);
+    const emulator = await startAuthEmulator();
+    console.log(`Auth emulator ready at ${emulator.url}`);
+    try {
+      return await runWith(emulator.host, cmd, cmdArgs);
+    } finally {
+      await emulator.stop();
+      console.log('Auth emulator stopped');
+    }
+  }
+  if (command === 'start') {
+    const emulator = await startAuthEmulator();
+    console.log(`Auth emulator ready at ${emulator.url} (project ${EMULATOR_PROJECT_ID}); Ctrl-C stops it. Log: ${emulator.logFile}`);
+    await new Promise<void>((r) => {
+      process.once('SIGINT', () => r());
+      process.once('SIGTERM', () => r());
+    });
+    await emulator.stop();
+    return 0;
+  }
+  console.error('usage: tsx scripts/auth_emulator.ts run -- <command...> | start');
+  return 2;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,27 @@
+// The auth contract against the embedded backend's phone auth, with its SMS test inbox.
+
+import { authContract } from './auth.contract';
+import { LocalClients } from './support/local_env';
+
+let numbers = 0;
+
+authContract('embedded backend', async () => {
+  const clients = new LocalClients();
+  return {
+    client: async () => clients.client().auth,
+    freshPhoneNumber: () => {
+      numbers += 1;
+      return `+9198${String(numbers).padStart(8, '0')}`;
+    },
+    smsCode: async (verificationId, phoneNumber) => {
+      const sms = clients.server.smsInbox.latest(phoneNumber);
+      if (!sms || sms.verificationId !== verificationId) throw new Error(`no SMS for ${phoneNumber} and ${verificationId}`);
+      return sms.code;
+    },
+    customToken: async (uid) => {
+      if (!clients.server.auth.getUser(uid)) clients.server.auth.createUser({ uid });
+      return clients.server.auth.mintCustomToken(uid);
+    },
+    dispose: async () => clients.dispose(),
+  };
+});

@@ -1,0 +1,23 @@
+// The blobs contract against the Cloud Storage adapter, when FIREBASE_STORAGE_EMULATOR_HOST names
+// a running Storage emulator (it needs a download this machine cannot make; see docs/firebase.md).
+
+import { describe, it } from 'vitest';
+import { blobsContract } from './blobs.contract';
+import { FirebaseClients, demoConfig, emulatorFromEnv, runId } from './support/firebase_env';
+
+const emulator = emulatorFromEnv('FIREBASE_STORAGE_EMULATOR_HOST');
+
+if (emulator) {
+  blobsContract(`Storage emulator at ${emulator.host}:${emulator.port}`, async () => {
+    const clients = new FirebaseClients(demoConfig({ storage: emulator }));
+    return {
+      root: `contract/${runId()}`,
+      blobs: async () => (await clients.client()).blobs,
+      dispose: () => clients.dispose(),
+    };
+  });
+} else {
+  describe('blobs contract: Storage emulator', () => {
+    it.skip('needs FIREBASE_STORAGE_EMULATOR_HOST (see docs/firebase.md)', () => undefined);
+  });
+}
