@@ -1,0 +1,52 @@
+// Removes the signed-in user's device-local JSON state at sign-out: a fixed set of state files
+// and a few file families of the documents directory. Files only: no directory, media file or
+// secure-storage key is touched, and JSON files not named here stay.
+
+import { clearAllMatchedContactsCaches, clearAllMatchedHashCaches } from '../../features/contacts/data/contact_cache_sweeps';
+import type { FileSystemPort } from '../../platform/host/files';
+import { deletePlainFile, jsonFamily, sweepPlainFiles } from './file_sweep';
+
+/** The fixed state files, in the order they are deleted. */
+export const LOCAL_STATE_FILES: readonly string[] = [
+  'demo_chat.json',
+  'chat_local_state.json',
+  'official_chat_hidden.json',
+  'starred_messages.json',
+  'glint_viewed.json',
+  'parleo_time.json',
+  'app_settings.json',
+  'send_outbox.json',
+  'media_rescue_state.json',
+];
+
+const isChatListCache = jsonFamily('chat_list_cache');
+const isLegacyCirclesFile = jsonFamily('circles');
+const isSeedFile = (name: string) => name.endsWith('.json') && (name.startsWith('chat_seed_') || name.startsWith('group_seed_'));
+
+/** Deletes the legacy circle files of an older version of the app; the deleted names. */
+export function clearLegacyCirclesFiles(files: FileSystemPort, directory: string): Promise<string[]> {
+  return sweepPlainFiles(files, directory, isLegacyCirclesFile);
+}
+
+export class LocalDataClearer {
+  constructor(
+    private readonly files: FileSystemPort,
+    /** The app's documents directory. */
+    private readonly directory: string,
+  ) {}
+
+  /** Deletes the local state; the names deleted, in order. Never throws. */
+  async clear(): Promise<string[]> {
+    const { files, directory } = this;
+    const deleted: string[] = [];
+    for (const name of LOCAL_STATE_FILES) {
+      if (await deletePlainFile(files, directory, name)) deleted.push(name);
+    }
+    deleted.push(...(await sweepPlainFiles(files, directory, isChatListCache)));
+    deleted.push(...(await clearAllMatchedContactsCaches(files, directory)));
+    deleted.push(...(await clearAllMatchedHashCaches(files, directory)));
+    deleted.push(...(await clearLegacyCirclesFiles(files, directory)));
+    deleted.push(...(await sweepPlainFiles(files, directory, isSeedFile)));
+    return deleted;
+  }
+}
