@@ -1,0 +1,407 @@
+// The symmetric layer under every end-to-end encrypted payload. A 32-byte conversation secret
+// (an X25519 shared secret, or the key of a group, area or story) gives the conversation key by
+// HKDF-SHA256; every seal uses that key, every open accepts it or the bare secret, in that order.
+//
+// Text envelope: base64(nonce 12 | ciphertext | tag 16). Sealed bytes: frames (frame_format.ts).
+
+import { Observable, type Subscription } from 'rxjs';
+import type { FileSystemPort } from '../../platform/host/files';
+import type { WorkersPort } from '../../platform/host/workers';
+import { StateError } from '../errors/programming_errors';
+import { decodeBase64, encodeBase64 } from '../utils/base64';
+import { bareSecretAesKey, conversationAesKey, deriveConversationKeyBytes } from './conversation_key';
+import { NONCE_LENGTH, TAG_LENGTH, X25519_KEY_LENGTH, clampX25519, randomBytes, x25519Exchange, x25519PublicKeyOf, type AesGcmKey } from './crypto_primitives';
+import { EncryptionException, EncryptionMessages } from './encryption_exception';
+import { sealFileFrames } from './file_frame_crypto';
+import { FRAME_CHUNK_SIZE, FRAME_HEADER_LENGTH, FRAME_MIN_BODY_LENGTH, FRAME_OVERHEAD, openFrameBody, readFrameLength, sealFrameInto, sealedFrameLength } from './frame_format';
+import { reportErrorSilently } from './report_error_silently';
+
+/** From this size on, sealing runs on a background worker. */
+export const WORKER_SEAL_THRESHOLD = 262_144;
+
+/** Background tasks of this layer (registered in crypto_worker_tasks.ts). */
+export const CryptoTasks = {
+  /** { secret: bytes, data: bytes } → sealed bytes */
+  sealBytes: 'conversation_crypto.seal_bytes',
+  /** { source: path, target: path, secret: bytes } → bytes written */
+  sealFile: 'conversation_crypto.seal_file',
+} as const;
+
+const MIN_ENVELOPE_LENGTH = NONCE_LENGTH + 1 + TAG_LENGTH;
+
+export class X25519KeyPair {
+  readonly #privateKey: Uint8Array;
+  readonly #publicKey: Uint8Array;
+
+  /** `privateKey` must already be clamped; use the ConversationCrypto factories. */
+  constructor(privateKey: Uint8Array, publicKey: Uint8Array) {
+    this.#privateKey = new Uint8Array(privateKey);
+    this.#publicKey = new Uint8Array(publicKey);
+  }
+
+  /** The clamped private key, the form in which it is stored. */
+  get privateKeyBytes(): Uint8Array {
+    return new Uint8Array(this.#privateKey);
+  }
+
+  get publicKeyBytes(): Uint8Array {
+    return new Uint8Array(this.#publicKey);
+  }
+}
+
+export class X25519PublicKey {
+  readonly #bytes: Uint8Array;
+  constructor(bytes: Uint8Array) {
+    this.#bytes = new Uint8Array(bytes);
+  }
+  get bytes(): Uint8Array {
+    return new Uint8Array(this.#bytes);
+  }
+}
+
+const utf8Encoder = new TextEncoder();
+// fatal: malformed UTF-8 counts as a failure of the key; ignoreBOM: keep a leading BOM as text.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function isAllZero(bytes: Uint8Array): boolean {
+  let acc = 0;
+  for (const b of bytes) acc |= b;
+  return acc === 0;
+}
+
+/**
+ * Frames of an in-memory blob are sealed and opened a few at a time: WebCrypto runs them on the
+ * platform's thread pool, so overlapping them is much faster than one after another.
+ */
+const FRAMES_IN_FLIGHT = 8;
+
+/** Runs `op` on 0..count-1 with at most FRAMES_IN_FLIGHT at once; the first failure (by index) wins. */
+async function forEachFrame(count: number, op: (i: number) => Promise<void>): Promise<void> {
+  for (let start = 0; start < count; start += FRAMES_IN_FLIGHT) {
+    const batch: Promise<void>[] = [];
+    for (let i = start; i < Math.min(count, start + FRAMES_IN_FLIGHT); i++) batch.push(op(i));
+    const settled = await Promise.allSettled(batch);
+    for (const r of settled) if (r.status === 'rejected') throw r.reason;
+  }
+}
+
+/**
+ * One pass over a whole sealed blob with one key. It fails as a frame-by-frame walk would: with
+ * the first frame that does not open, or else with the layout fault that stopped the walk.
+ */
+async function openBlobFrames(blob: Uint8Array, key: AesGcmKey): Promise<Uint8Array> {
+  const bodies: { readonly start: number; readonly end: number }[] = [];
+  let layoutFault: EncryptionException | null = null;
+  let p = 0;
+  let total = 0;
+  while (p < blob.length) {
+    if (blob.length - p < FRAME_HEADER_LENGTH) {
+      layoutFault = new EncryptionException(EncryptionMessages.mediaTruncated);
+      break;
+    }
+    const length = readFrameLength(blob, p);
+    if (length < FRAME_MIN_BODY_LENGTH || p + FRAME_HEADER_LENGTH + length > blob.length) {
+      layoutFault = new EncryptionException(EncryptionMessages.mediaMalformed);
+      break;
+    }
+    bodies.push({ start: p + FRAME_HEADER_LENGTH, end: p + FRAME_HEADER_LENGTH + length });
+    total += length - FRAME_MIN_BODY_LENGTH;
+    p += FRAME_HEADER_LENGTH + length;
+  }
+  const out = new Uint8Array(layoutFault ? 0 : total);
+  let offset = 0;
+  const offsets = bodies.map((b) => {
+    const at = offset;
+    offset += b.end - b.start - FRAME_MIN_BODY_LENGTH;
+    return at;
+  });
+  await forEachFrame(bodies.length, async (i) => {
+    const plain = await openFrameBody(key, blob.subarray(bodies[i]!.start, bodies[i]!.end));
+    if (!layoutFault) out.set(plain, offsets[i]!);
+  });
+  if (layoutFault) throw layoutFault;
+  return out;
+}
+
+/** Bytes arriving in pieces, taken off the front without copying on every append. */
+class ByteQueue {
+  private chunks: Uint8Array[] = [];
+  private head = 0;
+  length = 0;
+
+  push(chunk: Uint8Array): void {
+    this.chunks.push(chunk);
+    this.length += chunk.length;
+  }
+
+  /** The big-endian 32-bit value of the first four bytes (length ≥ 4). */
+  peekUint32(): number {
+    const first = this.chunks[0]!;
+    if (first.length - this.head >= 4) return readFrameLength(first, this.head);
+    const four = new Uint8Array(4);
+    let filled = 0;
+    let offset = this.head;
+    for (const c of this.chunks) {
+      while (offset < c.length && filled < 4) four[filled++] = c[offset++]!;
+      if (filled === 4) break;
+      offset = 0;
+    }
+    return readFrameLength(four, 0);
+  }
+
+  take(n: number): Uint8Array {
+    const out = new Uint8Array(n);
+    let filled = 0;
+    let used = 0;
+    while (filled < n) {
+      const c = this.chunks[used]!;
+      const take = Math.min(c.length - this.head, n - filled);
+      out.set(c.subarray(this.head, this.head + take), filled);
+      filled += take;
+      this.head += take;
+      if (this.head === c.length) {
+        used++;
+        this.head = 0;
+      }
+    }
+    // One splice per frame: a stream of tiny pieces must not cost a shift per piece.
+    if (used > 0) this.chunks.splice(0, used);
+    this.length -= n;
+    return out;
+  }
+}
+
+export class ConversationCrypto {
+  private constructor() {}
+
+  // -------------------------------------------------------------------------------------------
+  // X25519
+
+  static async generateKeyPair(): Promise<X25519KeyPair> {
+    return ConversationCrypto.keyPairFromSeed(randomBytes(X25519_KEY_LENGTH));
+  }
+
+  /** The pair of a stored private key; the key is clamped, so a clamped key reloads unchanged. */
+  static async keyPairFromSeed(privateKey: Uint8Array): Promise<X25519KeyPair> {
+    if (privateKey.length !== X25519_KEY_LENGTH) throw new RangeError(`An X25519 private key has 32 bytes, got ${privateKey.length}`);
+    const clamped = clampX25519(privateKey);
+    return new X25519KeyPair(clamped, x25519PublicKeyOf(clamped));
+  }
+
+  static async extractPublicKeyBytes(pair: X25519KeyPair): Promise<Uint8Array> {
+    return pair.publicKeyBytes;
+  }
+
+  /** The decoded bytes as a public key; a bad base64 text fails with the decoder's error. */
+  static async publicKey(base64: string): Promise<X25519PublicKey> {
+    return new X25519PublicKey(decodeBase64(base64));
+  }
+
+  /** The X25519 shared secret; refuses keys the exchange rejects and an all-zero result. */
+  static async sharedSecret(own: X25519KeyPair, peer: X25519PublicKey): Promise<Uint8Array> {
+    let secret: Uint8Array;
+    try {
+      secret = x25519Exchange(own.privateKeyBytes, peer.bytes);
+    } catch (e) {
+      throw new EncryptionException(EncryptionMessages.invalidPeerKey, e);
+    }
+    if (isAllZero(secret)) throw new EncryptionException(EncryptionMessages.invalidPeerKey);
+    return secret;
+  }
+
+  static deriveConversationKey(secret: Uint8Array): Promise<Uint8Array> {
+    return deriveConversationKeyBytes(secret);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Texts
+
+  static async encryptText(secret: Uint8Array, text: string): Promise<string> {
+    const key = await conversationAesKey(secret);
+    const nonce = randomBytes(NONCE_LENGTH);
+    const joined = await key.sealJoined(nonce, utf8Encoder.encode(text));
+    const envelope = new Uint8Array(NONCE_LENGTH + joined.length);
+    envelope.set(nonce, 0);
+    envelope.set(joined, NONCE_LENGTH);
+    return encodeBase64(envelope);
+  }
+
+  static async decryptText(secret: Uint8Array, envelope: string): Promise<string> {
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeBase64(envelope);
+    } catch (e) {
+      throw new EncryptionException(EncryptionMessages.messageUndecryptable, e);
+    }
+    // At least one ciphertext byte: the empty text's 28-byte envelope is refused too.
+    if (bytes.length < MIN_ENVELOPE_LENGTH) throw new EncryptionException(EncryptionMessages.ciphertextMalformed);
+    const nonce = bytes.subarray(0, NONCE_LENGTH);
+    const ciphertextAndTag = bytes.subarray(NONCE_LENGTH);
+    for (const keyOf of [conversationAesKey, bareSecretAesKey]) {
+      try {
+        const key = await keyOf(secret);
+        return strictUtf8.decode(await key.openJoined(nonce, ciphertextAndTag));
+      } catch {
+        // the next key, if any
+      }
+    }
+    const failure = new EncryptionException(EncryptionMessages.messageUndecryptable);
+    reportErrorSilently('decrypt', failure, { kind: 'text_auth_failed' });
+    throw failure;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Bytes
+
+  /** Seals bytes into frames on the calling thread. */
+  static async encryptBytes(secret: Uint8Array, bytes: Uint8Array): Promise<Uint8Array> {
+    if (bytes.length === 0) return new Uint8Array(0);
+    const key = await conversationAesKey(secret);
+    const out = new Uint8Array(sealedFrameLength(bytes.length));
+    // Every frame but the last is full, so frame i starts at i × (65,536 + 32).
+    await forEachFrame(Math.ceil(bytes.length / FRAME_CHUNK_SIZE), async (i) => {
+      const from = i * FRAME_CHUNK_SIZE;
+      await sealFrameInto(key, bytes.subarray(from, from + FRAME_CHUNK_SIZE), out, i * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD));
+    });
+    return out;
+  }
+
+  /** The same blob as `encryptBytes`; from 256 KiB on, sealed on a background worker. */
+  static async encryptBytesAsync(secret: Uint8Array, bytes: Uint8Array | ArrayLike<number>, workers: WorkersPort): Promise<Uint8Array> {
+    const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
+    if (data.length < WORKER_SEAL_THRESHOLD) return ConversationCrypto.encryptBytes(secret, data);
+    const out = await workers.run(CryptoTasks.sealBytes, { secret: new Uint8Array(secret), data });
+    if (!(out instanceof Uint8Array)) throw new StateError(`${CryptoTasks.sealBytes} returned ${typeof out}, not bytes`);
+    return out;
+  }
+
+  static async decryptBytes(secret: Uint8Array, blob: Uint8Array): Promise<Uint8Array> {
+    if (blob.length === 0) return new Uint8Array(0);
+    try {
+      return await openBlobFrames(blob, await conversationAesKey(secret));
+    } catch {
+      // start again with the bare secret
+    }
+    try {
+      return await openBlobFrames(blob, await bareSecretAesKey(secret));
+    } catch (e) {
+      reportErrorSilently('decrypt', e, { kind: 'media_decrypt_failed' });
+      if (e instanceof EncryptionException) throw e;
+      throw new EncryptionException(EncryptionMessages.mediaUndecryptable, e);
+    }
+  }
+
+  /**
+   * Opens frames as they arrive, one plaintext chunk per frame, emitted as soon as the frame is
+   * complete. The key that opens the first frame opens all later ones. Nothing is reported.
+   */
+  static decryptFrameStream(secret: Uint8Array, input: Observable<Uint8Array>): Observable<Uint8Array> {
+    return new Observable<Uint8Array>((subscriber) => {
+      let closed = false;
+      let inputSubscription: Subscription | null = null;
+      let chain: Promise<void> = Promise.resolve();
+      const buffer = new ByteQueue();
+      let derived: AesGcmKey | null = null;
+      let chosen: AesGcmKey | null = null;
+
+      const finish = (error?: unknown, failed = false): void => {
+        if (closed) return;
+        closed = true;
+        inputSubscription?.unsubscribe();
+        if (failed) subscriber.error(error);
+        else subscriber.complete();
+      };
+      const fail = (error: unknown): void => finish(error, true);
+
+      const openFrame = async (body: Uint8Array): Promise<Uint8Array> => {
+        if (chosen) {
+          try {
+            return await openFrameBody(chosen, body);
+          } catch (e) {
+            throw new EncryptionException(EncryptionMessages.mediaUndecryptable, e);
+          }
+        }
+        try {
+          const plain = await openFrameBody(derived!, body);
+          chosen = derived;
+          return plain;
+        } catch {
+          // the first frame decides: try the bare secret
+        }
+        try {
+          const bare = await bareSecretAesKey(secret);
+          const plain = await openFrameBody(bare, body);
+          chosen = bare;
+          return plain;
+        } catch (e) {
+          throw new EncryptionException(EncryptionMessages.mediaUndecryptable, e);
+        }
+      };
+
+      const drainBuffer = async (): Promise<void> => {
+        while (!closed && buffer.length >= FRAME_HEADER_LENGTH) {
+          const length = buffer.peekUint32();
+          if (length < FRAME_MIN_BODY_LENGTH) throw new EncryptionException(EncryptionMessages.mediaMalformed);
+          if (buffer.length < FRAME_HEADER_LENGTH + length) return;
+          buffer.take(FRAME_HEADER_LENGTH);
+          const plain = await openFrame(buffer.take(length));
+          if (!closed) subscriber.next(plain);
+        }
+      };
+
+      const enqueue = (step: () => Promise<void> | void): void => {
+        chain = chain.then(() => (closed ? undefined : step())).catch(fail);
+      };
+
+      const start = async (): Promise<void> => {
+        derived = await conversationAesKey(secret);
+        if (closed) return;
+        inputSubscription = input.subscribe({
+          next: (chunk) => {
+            if (chunk.length === 0) return;
+            enqueue(() => {
+              buffer.push(chunk);
+              return drainBuffer();
+            });
+          },
+          error: (e: unknown) => enqueue(() => fail(e)),
+          complete: () =>
+            enqueue(() => {
+              if (buffer.length > 0) fail(new EncryptionException(EncryptionMessages.mediaTruncated));
+              else finish();
+            }),
+        });
+        if (closed) inputSubscription.unsubscribe();
+      };
+      start().catch(fail);
+
+      return () => {
+        closed = true;
+        inputSubscription?.unsubscribe();
+      };
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Files
+
+  /**
+   * Seals a file into the frame format; returns the bytes written. From 256 KiB on the sealing
+   * runs on a background worker that gets only the two paths and the secret's bytes.
+   */
+  static async encryptFileToSpool(
+    source: string,
+    target: string,
+    secret: Uint8Array,
+    io: { readonly files: FileSystemPort; readonly workers: WorkersPort },
+  ): Promise<number> {
+    const stat = await io.files.stat(source);
+    // A missing source fails here, with the file system's own error.
+    if (stat === null || stat.kind !== 'file' || stat.size < WORKER_SEAL_THRESHOLD) {
+      return sealFileFrames(io.files, source, target, await conversationAesKey(secret));
+    }
+    const out = await io.workers.run(CryptoTasks.sealFile, { source, target, secret: new Uint8Array(secret) });
+    if (typeof out !== 'number') throw new StateError(`${CryptoTasks.sealFile} returned bytes, not a count`);
+    return out;
+  }
+}

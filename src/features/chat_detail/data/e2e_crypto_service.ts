@@ -1,0 +1,129 @@
+// The device's end-to-end identity: an X25519 key pair kept in secure storage, created on first
+// use, and the one place where a peer's published key becomes a conversation secret.
+
+import { ConversationCrypto, type X25519KeyPair } from '../../../core/services/conversation_crypto';
+import { FileFrameCrypto } from '../../../core/services/file_frame_crypto';
+import { SingleFlight } from '../../../core/utils/single_flight';
+import { decodeBase64, encodeBase64 } from '../../../core/utils/base64';
+import type { FileSystemPort } from '../../../platform/host/files';
+import type { SecureStoragePort } from '../../../platform/host/secure_storage';
+import type { WorkersPort } from '../../../platform/host/workers';
+
+/** Secure-storage entries of the identity; the account backup reads and writes the same two. */
+export const IdentityKeyEntries = {
+  /** base64 of the 32-byte private key, clamped */
+  seed: 'parleo.identity.x25519.seed',
+  /** base64 of the 32-byte public key */
+  publicKey: 'parleo.identity.x25519.public',
+} as const;
+
+const PLAINTEXT_CACHE_LIMIT = 1000;
+const PLAINTEXT_CACHE_DROP = 250;
+
+/** What the service needs of the secure storage: read and write a text by key. */
+export type IdentityKeyStorage = Pick<SecureStoragePort, 'read' | 'write'>;
+
+export interface E2eCryptoIo {
+  readonly files: FileSystemPort;
+  readonly workers: WorkersPort;
+}
+
+interface Identity {
+  readonly pair: X25519KeyPair;
+  readonly publicKeyBase64: string;
+}
+
+export class E2eCryptoService {
+  private identity: Identity | null = null;
+  private readonly loading = new SingleFlight<void>();
+  /** Peer public key (base64, exactly as given) → shared secret. Never trimmed. */
+  private readonly sharedSecrets = new Map<string, Uint8Array>();
+  /** "peer key:envelope" → opened text, oldest first. */
+  private readonly plaintexts = new Map<string, string>();
+
+  constructor(
+    private readonly storage: IdentityKeyStorage,
+    private readonly io: E2eCryptoIo,
+  ) {}
+
+  /** Loads the identity key pair, creating it on first use. Concurrent calls share one load. */
+  ensureIdentityKeys(): Promise<void> {
+    if (this.identity) return Promise.resolve();
+    return this.loading.run(() => this.loadIdentity());
+  }
+
+  async getPublicKeyBase64(): Promise<string> {
+    return (await this.requireIdentity()).publicKeyBase64;
+  }
+
+  /** The X25519 shared secret with a peer: the conversation secret of the one-to-one chat. */
+  async sharedSecretWith(peerPublicKeyBase64: string): Promise<Uint8Array> {
+    const cached = this.sharedSecrets.get(peerPublicKeyBase64);
+    if (cached) return new Uint8Array(cached);
+    const { pair } = await this.requireIdentity();
+    const peer = await ConversationCrypto.publicKey(peerPublicKeyBase64);
+    const secret = await ConversationCrypto.sharedSecret(pair, peer);
+    this.sharedSecrets.set(peerPublicKeyBase64, secret);
+    return new Uint8Array(secret);
+  }
+
+  async encryptForPeer(peerPublicKeyBase64: string, text: string): Promise<string> {
+    return ConversationCrypto.encryptText(await this.sharedSecretWith(peerPublicKeyBase64), text);
+  }
+
+  async decryptFromPeer(peerPublicKeyBase64: string, envelope: string): Promise<string> {
+    const cacheKey = `${peerPublicKeyBase64}:${envelope}`;
+    const hit = this.plaintexts.get(cacheKey);
+    if (hit !== undefined) return hit;
+    const text = await ConversationCrypto.decryptText(await this.sharedSecretWith(peerPublicKeyBase64), envelope);
+    if (this.plaintexts.size >= PLAINTEXT_CACHE_LIMIT) {
+      // Drop a quarter at once rather than one entry per insertion.
+      let dropped = 0;
+      for (const key of this.plaintexts.keys()) {
+        if (dropped++ >= PLAINTEXT_CACHE_DROP) break;
+        this.plaintexts.delete(key);
+      }
+    }
+    this.plaintexts.set(cacheKey, text);
+    return text;
+  }
+
+  async encryptFileForPeer(peerPublicKeyBase64: string, source: string, target: string): Promise<number> {
+    return FileFrameCrypto.encryptFile(source, target, await this.sharedSecretWith(peerPublicKeyBase64), this.io.files);
+  }
+
+  async decryptFileFromPeer(peerPublicKeyBase64: string, source: string, target: string): Promise<void> {
+    return FileFrameCrypto.decryptFile(source, target, await this.sharedSecretWith(peerPublicKeyBase64), this.io.files);
+  }
+
+  async encryptBytesForPeerAsync(peerPublicKeyBase64: string, bytes: Uint8Array): Promise<Uint8Array> {
+    return ConversationCrypto.encryptBytesAsync(await this.sharedSecretWith(peerPublicKeyBase64), bytes, this.io.workers);
+  }
+
+  private async requireIdentity(): Promise<Identity> {
+    await this.ensureIdentityKeys();
+    // ensureIdentityKeys completes only once the pair is held
+    return this.identity!;
+  }
+
+  private async loadIdentity(): Promise<void> {
+    const stored = await this.storage.read(IdentityKeyEntries.seed);
+    // An empty entry holds no key to lose, so it counts as none (as the account backup reads it).
+    if (stored === null || stored === '') {
+      const pair = await ConversationCrypto.generateKeyPair();
+      const publicKeyBase64 = encodeBase64(pair.publicKeyBytes);
+      // The private key first: a crash between the writes leaves a key that reloads.
+      await this.storage.write(IdentityKeyEntries.seed, encodeBase64(pair.privateKeyBytes));
+      await this.storage.write(IdentityKeyEntries.publicKey, publicKeyBase64);
+      this.identity = { pair, publicKeyBase64 };
+      return;
+    }
+    // A stored key that does not decode to 32 bytes fails every load; it is never replaced.
+    const pair = await ConversationCrypto.keyPairFromSeed(decodeBase64(stored));
+    const publicKeyBase64 = encodeBase64(pair.publicKeyBytes);
+    this.identity = { pair, publicKeyBase64 };
+    if ((await this.storage.read(IdentityKeyEntries.publicKey)) !== publicKeyBase64) {
+      await this.storage.write(IdentityKeyEntries.publicKey, publicKeyBase64);
+    }
+  }
+}
