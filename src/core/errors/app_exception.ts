@@ -8,4 +8,9 @@ export class AppException extends Error {
   ) {
     super(message);
   }
+
+  /** The same form for every subclass, so logs read alike whichever feature threw. */
+  override toString(): string {
+    return `AppException: ${this.message}`;
+  }
 }

@@ -2,6 +2,7 @@
 // renamed over the file, so a reader sees the old object or the new one, never half of one.
 
 import { joinPath, type FileSystemPort } from '../../platform/host/files';
+import { StateError } from '../errors/programming_errors';
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -39,7 +40,7 @@ export class JsonFileStore {
     await this.atomicWrite(text);
     const back = await this.read();
     if (back === null || JSON.stringify(back) !== text) {
-      throw new Error(`JsonFileStore(${this.fileName}): write did not verify`);
+      throw new StateError(`JsonFileStore(${this.fileName}): write did not verify`);
     }
   }
 

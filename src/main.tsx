@@ -1,0 +1,70 @@
+// The browser entry: picks the browser host and the backend, and renders the root view with
+// React's root error options feeding the start-up error handling. The boot itself is in
+// app/boot, where it runs the same under Node.
+
+import './app/theme/fonts';
+import { embeddedBackendUrl } from './app/backend_choice';
+import { main } from './app/boot/boot';
+import { windowErrorSource } from './app/boot/platform_error_source';
+import { renderParleoRoot } from './app/boot/render_root';
+import { ParleoApp } from './app/parleo_app';
+import { SectionErrorBoundary } from './app/section_error_boundary';
+import type { BackendInitializer } from './platform/backend';
+import { loadFirebaseConfig } from './platform/backend/firebase/config';
+import { createLocalBackend, secureStorageAuthPersistence, webSocketLink } from './platform/backend/local';
+import { createWebHost } from './platform/host/web';
+import { ContainerScope } from './platform/state';
+
+function httpUrlOf(webSocketUrl: string): string {
+  const url = new URL(webSocketUrl);
+  url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
+  return url.origin;
+}
+
+function setting(name: string): string | undefined {
+  const value: unknown = (import.meta.env as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * A Firebase configuration selects the Firebase project; without one the page runs on the
+ * embedded backend. A malformed configuration fails the initialisation, which the
+ * configuration-missing screen shows with its retry.
+ */
+function backendInitializer(host: ReturnType<typeof createWebHost>): BackendInitializer {
+  return async () => {
+    const firebase = await loadFirebaseConfig();
+    if (firebase) {
+      // Loaded only when asked for, so the embedded default never downloads the SDK.
+      const { createFirebaseBackend } = await import('./platform/backend/firebase');
+      return createFirebaseBackend(firebase);
+    }
+    const url = embeddedBackendUrl({ VITE_PARLEO_BACKEND_URL: setting('VITE_PARLEO_BACKEND_URL'), VITE_PARLEO_BACKEND_PORT: setting('VITE_PARLEO_BACKEND_PORT') }, window.location);
+    return createLocalBackend({
+      link: webSocketLink(url, WebSocket),
+      persistence: secureStorageAuthPersistence(host.secureStorage),
+      httpUrl: httpUrlOf(url),
+    });
+  };
+}
+
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('index.html has no #root element');
+
+const host = createWebHost();
+void main({
+  host,
+  backendInitializer: backendInitializer(host),
+  platformErrors: windowErrorSource(window),
+  runApp: (container, onFirstFrame) => {
+    renderParleoRoot(
+      rootElement,
+      // The last resort when the root view itself fails to render; each top screen has its own.
+      <SectionErrorBoundary>
+        <ContainerScope container={container}>
+          <ParleoApp onFirstFrame={onFirstFrame} />
+        </ContainerScope>
+      </SectionErrorBoundary>,
+    );
+  },
+});
