@@ -37,6 +37,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/domain/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['react', 'react-dom', 'react-router', 'rxjs', 'firebase', 'firebase/*', 'node:*', 'ws'], message: 'domain/ holds pure values and rules only.' },

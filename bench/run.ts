@@ -5,6 +5,8 @@ import type { BenchResult } from './types';
 type Bench = { name: string; load: () => Promise<() => Promise<BenchResult[]>> };
 
 const benches: Bench[] = [
+  { name: 'documents', load: async () => (await import('./documents.bench')).runDocumentsBench },
+  { name: 'crypto', load: async () => (await import('./crypto.bench')).runCryptoBench },
   { name: 'utils', load: async () => (await import('./utils.bench')).runUtilsBench },
 ];
 
@@ -12,7 +14,7 @@ function format(r: BenchResult): string {
   const value = `${r.value.toFixed(r.value < 10 ? 3 : 1)} ${r.unit}`;
   if (!r.baseline) return `  ${r.name}: ${value}`;
   const ratio = r.ratio ?? r.value / r.baseline.value;
-  return `  ${r.name}: ${value}  (baseline ${r.baseline.name}: ${r.baseline.value.toFixed(1)} ${r.unit}; ratio ${ratio.toFixed(3)})`;
+  return `  ${r.name}: ${value}  (baseline ${r.baseline.name}: ${r.baseline.value.toFixed(1)} ${r.unit}; ratio ${ratio.toPrecision(3)})`;
 }
 
 async function main(): Promise<void> {

@@ -1,0 +1,83 @@
+// The embedded backend plus the app's dev server: what `npm start` runs and the browser tests use.
+
+import { randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { serve, type RunningBackend } from '../local-backend/serve';
+import type { LocalBackendSettings } from '../local-backend/index';
+
+export interface DevStackOptions {
+  /** State file of the backend, or null to keep everything in memory. */
+  readonly stateFile?: string | null;
+  readonly backendPort?: number;
+  readonly appPort?: number;
+  readonly settings?: LocalBackendSettings;
+  /** Extra VITE_ variables for the page (e.g. a Firebase configuration). */
+  readonly pageEnv?: Record<string, string>;
+  readonly quiet?: boolean;
+}
+
+export interface DevStack {
+  readonly appUrl: string;
+  readonly backend: RunningBackend;
+  readonly vite: ViteDevServer;
+  close(): Promise<void>;
+}
+
+export async function startDevStack(options: DevStackOptions = {}): Promise<DevStack> {
+  const backend = await serve({ port: options.backendPort ?? 0, stateFile: options.stateFile ?? null, settings: options.settings ?? {} });
+  // Vite hands VITE_ variables of the process to the page.
+  process.env.VITE_PARLEO_BACKEND_URL = backend.url;
+  for (const [k, v] of Object.entries(options.pageEnv ?? {})) process.env[k] = v;
+  let vite: ViteDevServer;
+  try {
+    vite = await createServer({
+      configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+      root: resolve(import.meta.dirname, '..'),
+      logLevel: options.quiet ? 'error' : 'info',
+      server: { port: options.appPort ?? 0, host: '127.0.0.1', strictPort: options.appPort !== undefined && options.appPort !== 0 },
+      clearScreen: false,
+    });
+    await vite.listen();
+  } catch (e) {
+    await backend.close();
+    throw e;
+  }
+  const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
+  return {
+    appUrl,
+    backend,
+    vite,
+    close: async () => {
+      await vite.close();
+      await backend.close();
+    },
+  };
+}
+
+export interface DevSettingsFile {
+  readonly testPhoneNumbers: Record<string, string>;
+}
+
+/** Test numbers with fixed codes for local runs: read from the file, or drawn afresh and saved. */
+export function loadOrCreateDevSettings(path: string): DevSettingsFile {
+  if (existsSync(path)) {
+    const parsed = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+    const numbers = (parsed as { testPhoneNumbers?: unknown }).testPhoneNumbers;
+    if (typeof numbers !== 'object' || numbers === null) throw new Error(`${path}: "testPhoneNumbers" must be an object of number → code`);
+    const out: Record<string, string> = {};
+    for (const [phone, code] of Object.entries(numbers)) {
+      if (!/^\+[1-9]\d{6,14}$/.test(phone) || typeof code !== 'string' || !/^\d{6}$/.test(code)) {
+        throw new Error(`${path}: ${phone} must be an E.164 number with a six-digit code`);
+      }
+      out[phone] = code;
+    }
+    return { testPhoneNumbers: out };
+  }
+  const code = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const settings: DevSettingsFile = { testPhoneNumbers: { '+919990000001': code(), '+919990000002': code() } };
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
+  return settings;
+}

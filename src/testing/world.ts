@@ -1,0 +1,93 @@
+// A world for tests: one in-process embedded backend and any number of app instances on it,
+// each with its own container, memory host, files and backend client — several phones in one
+// process. `restart()` is the same phone started again: same disk and persisted sign-in, fresh
+// memory.
+
+import { vi } from 'vitest';
+import type { LocalBackendServer, LocalBackendSettings } from '../../local-backend/index';
+import type { AuthUser } from '../platform/backend/auth';
+import { createLocalBackend, inProcessLink, secureStorageAuthPersistence, type LocalBackend } from '../platform/backend/local';
+import { requestCode } from '../platform/backend/local/local_test_harness';
+import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '../platform/host/memory';
+import { backendInitializerProvider, backendInstanceProvider, hostProvider } from '../platform/providers';
+import { createContainer, type Container, type Override } from '../platform/state';
+import { startTestBackendServer, type TestBackendServer } from './boot_harness';
+
+export interface TestAppOptions {
+  readonly host?: MemoryHost;
+  readonly hostOptions?: MemoryHostOptions;
+  readonly overrides?: readonly Override[];
+  /** Publish the backend in the container at once, as a finished boot would (default true). */
+  readonly backendReady?: boolean;
+}
+
+export interface TestApp {
+  readonly host: MemoryHost;
+  readonly backend: LocalBackend;
+  readonly container: Container;
+  /** Asks for a code, reads it from the backend's SMS inbox and signs in with it. */
+  signInByPhone(phoneNumber: string): Promise<AuthUser>;
+  /** The same phone started again: same files, secure storage and sign-in; new everything else. */
+  restart(options?: Omit<TestAppOptions, 'host'>): TestApp;
+  close(): void;
+}
+
+export interface TestWorld {
+  readonly backend: TestBackendServer;
+  readonly server: LocalBackendServer;
+  app(options?: TestAppOptions): TestApp;
+  close(): void;
+}
+
+export function createTestWorld(settings: LocalBackendSettings = {}): TestWorld {
+  const backend = startTestBackendServer(settings);
+  const apps: TestApp[] = [];
+
+  const app = (options: TestAppOptions = {}): TestApp => {
+    const host = options.host ?? createMemoryHost(options.hostOptions);
+    const client = createLocalBackend({ link: inProcessLink(backend.server.server), persistence: secureStorageAuthPersistence(host.secureStorage) });
+    const container = createContainer({
+      overrides: [hostProvider.overrideWithValue(host), backendInitializerProvider.overrideWithValue(() => Promise.resolve(client)), ...(options.overrides ?? [])],
+    });
+    if (options.backendReady ?? true) container.read(backendInstanceProvider.notifier).set(client);
+    let closed = false;
+    const instance: TestApp = {
+      host,
+      backend: client,
+      container,
+      signInByPhone: async (phoneNumber) => {
+        const sent = await requestCode(client.auth, phoneNumber);
+        const sms = backend.server.smsInbox.latest(phoneNumber);
+        if (!sms || sms.verificationId !== sent.verificationId) throw new Error(`No SMS reached ${phoneNumber}`);
+        return client.auth.signInWithCredential(client.auth.phoneCredential(sent.verificationId, sms.code));
+      },
+      restart: (next = {}) => {
+        instance.close();
+        return app({ ...next, host: host.cloneOverSameDisk() });
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        container.dispose();
+        client.close();
+      },
+    };
+    apps.push(instance);
+    return instance;
+  };
+
+  return {
+    backend,
+    server: backend.server,
+    app,
+    close: () => {
+      for (const a of apps.splice(0)) a.close();
+      backend.close();
+    },
+  };
+}
+
+/** Runs timers and the promises they release (fake timers must be on). */
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
