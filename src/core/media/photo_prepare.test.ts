@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FileNotFoundError, type RandomAccessReader, type StreamWriter } from '../../platform/host/files';
+import { FileNotFoundError, type RandomAccessReader } from '../../platform/host/files';
 import type { ImageCompressRequest, ImageCompressor } from '../../platform/host/image_compressor';
+import { createMemoryHost, type MemoryFileSystem } from '../../platform/host/memory';
 import { fitWithinBox } from '../../platform/host/image_compressor';
 import { JpegCodecCompressor, decodeJpeg, encodeJpeg, gradientImage } from '../../testing/jpeg_codec_compressor';
 import { StateError } from '../errors/programming_errors';
@@ -58,73 +59,38 @@ const jpegHeader = (height: number, width: number) => concat(SOI, app0, dqt, sof
 /** Inserts an EXIF segment right after the start-of-image marker. */
 const withExif = (jpegBytes: Uint8Array) => concat(jpegBytes.subarray(0, 2), exif, icc, jpegBytes.subarray(2));
 
-// ---- a small in-memory file system with the write semantics of the port ----
+// ---- the memory host's files, and a read failure where a test needs one ----
 
-class MemFiles implements PhotoFiles {
-  readonly files = new Map<string, Uint8Array>();
-  readonly dirs = new Set<string>(['/tmp']);
-  failReadsAfter: number | null = null;
+const newFiles = (): MemoryFileSystem => createMemoryHost().files;
 
-  put(path: string, bytes: Uint8Array): string {
-    this.files.set(path, bytes);
-    return path;
-  }
+const put = async (files: MemoryFileSystem, path: string, bytes: Uint8Array): Promise<string> => {
+  await files.writeBytes(path, bytes);
+  return path;
+};
 
-  async exists(path: string): Promise<boolean> {
-    return this.files.has(path) || this.dirs.has(path);
-  }
-
-  async mkdirs(path: string): Promise<void> {
-    const parts = path.split('/');
-    for (let i = 2; i <= parts.length; i++) this.dirs.add(parts.slice(0, i).join('/'));
-  }
-
-  async openRead(path: string): Promise<RandomAccessReader> {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new FileNotFoundError(path);
+/**
+ * The same files, except that a reader fails once more than `limit` bytes have been read
+ * through it (the memory host scripts write faults, not read faults).
+ */
+const failingReadsAfter = (files: PhotoFiles, limit: number): PhotoFiles => ({
+  exists: (path) => files.exists(path),
+  mkdirs: (path) => files.mkdirs(path),
+  openWrite: (path) => files.openWrite(path),
+  openRead: async (path): Promise<RandomAccessReader> => {
+    const reader = await files.openRead(path);
     let served = 0;
     return {
-      size: bytes.length,
+      size: reader.size,
       read: async (offset, length) => {
-        const chunk = bytes.slice(offset, offset + length);
+        const chunk = await reader.read(offset, length);
         served += chunk.length;
-        if (this.failReadsAfter !== null && served > this.failReadsAfter) throw new Error('EIO');
+        if (served > limit) throw new Error('EIO');
         return chunk;
       },
-      close: async () => {},
+      close: () => reader.close(),
     };
-  }
-
-  async openWrite(path: string): Promise<StreamWriter> {
-    this.requireParent(path);
-    const chunks: Uint8Array[] = [];
-    return {
-      write: async (b) => {
-        chunks.push(b.slice());
-      },
-      close: async () => {
-        this.files.set(path, concat(...chunks));
-      },
-      abort: async () => {},
-    };
-  }
-
-  async readBytes(path: string): Promise<Uint8Array> {
-    const b = this.files.get(path);
-    if (!b) throw new FileNotFoundError(path);
-    return b;
-  }
-
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    this.requireParent(path);
-    this.files.set(path, bytes.slice());
-  }
-
-  private requireParent(path: string): void {
-    const parent = path.slice(0, path.lastIndexOf('/'));
-    if (!this.dirs.has(parent)) throw new FileNotFoundError(parent);
-  }
-}
+  },
+});
 
 const hasMarker = (bytes: Uint8Array, c: number) => {
   const plan: number[] = [];
@@ -178,22 +144,22 @@ describe('jpegKeptRanges', () => {
 
 describe('stripJpegMetadataStreaming', () => {
   it('writes the kept ranges, picture data byte for byte, into a new nested directory', async () => {
-    const fs = new MemFiles();
-    const source = fs.put('/tmp/in.jpg', richJpeg);
+    const fs = newFiles();
+    const source = await put(fs, '/tmp/in.jpg', richJpeg);
     const out = await stripJpegMetadataStreaming(fs, source, '/tmp/a/b/out.jpg');
     expect(out).toBe('/tmp/a/b/out.jpg');
-    const stripped = fs.files.get(out)!;
+    const stripped = await fs.readBytes(out);
     expect(stripped).toEqual(strippedRich);
     const frameAt = (b: Uint8Array) => b.findIndex((v, i) => v === 0xff && b[i + 1] === 0xc0);
     expect(stripped.subarray(frameAt(stripped))).toEqual(richJpeg.subarray(frameAt(richJpeg)));
-    expect(fs.dirs.has('/tmp/a')).toBe(true);
+    expect((await fs.stat('/tmp/a'))?.kind).toBe('directory');
   });
 
   it('gives back exactly the codec output after EXIF and ICC were added to it', async () => {
-    const fs = new MemFiles();
+    const fs = newFiles();
     const original = encodeJpeg(gradientImage(24, 16), 85);
-    const source = fs.put('/tmp/in.jpg', withExif(original));
-    const out = fs.files.get(await stripJpegMetadataStreaming(fs, source, '/tmp/out.jpg'))!;
+    const source = await put(fs, '/tmp/in.jpg', withExif(original));
+    const out = await fs.readBytes(await stripJpegMetadataStreaming(fs, source, '/tmp/out.jpg'));
     expect(out).toEqual(original);
     expect(hasMarker(out, 0xe1)).toBe(false);
     expect(decodeJpeg(out).width).toBe(24);
@@ -205,33 +171,32 @@ describe('stripJpegMetadataStreaming', () => {
     ['a PNG', pngHeader(4, 4)],
     ['an empty file', new Uint8Array(0)],
   ])('copies %s unchanged', async (_, bytes) => {
-    const fs = new MemFiles();
-    fs.put('/tmp/in', bytes);
+    const fs = newFiles();
+    await put(fs, '/tmp/in', bytes);
     await stripJpegMetadataStreaming(fs, '/tmp/in', '/tmp/out');
-    expect(fs.files.get('/tmp/out')).toEqual(bytes);
+    expect(await fs.readBytes('/tmp/out')).toEqual(bytes);
   });
 
   it('propagates a read failure and leaves no target behind', async () => {
-    const fs = new MemFiles();
-    fs.put('/tmp/in.jpg', richJpeg);
-    fs.failReadsAfter = 60;
-    await expect(stripJpegMetadataStreaming(fs, '/tmp/in.jpg', '/tmp/out.jpg')).rejects.toThrow('EIO');
-    expect(fs.files.has('/tmp/out.jpg')).toBe(false);
+    const fs = newFiles();
+    await put(fs, '/tmp/in.jpg', richJpeg);
+    await expect(stripJpegMetadataStreaming(failingReadsAfter(fs, 60), '/tmp/in.jpg', '/tmp/out.jpg')).rejects.toThrow('EIO');
+    expect(await fs.exists('/tmp/out.jpg')).toBe(false);
   });
 
   it('propagates a missing source', async () => {
-    await expect(stripJpegMetadataStreaming(new MemFiles(), '/tmp/none.jpg', '/tmp/out.jpg')).rejects.toBeInstanceOf(FileNotFoundError);
+    await expect(stripJpegMetadataStreaming(newFiles(), '/tmp/none.jpg', '/tmp/out.jpg')).rejects.toBeInstanceOf(FileNotFoundError);
   });
 });
 
 describe('copyFileStreaming', () => {
   it('copies a file larger than one chunk into a missing directory', async () => {
-    const fs = new MemFiles();
+    const fs = newFiles();
     const big = new Uint8Array((1 << 20) * 2 + 123).map((_, i) => (i * 31) & 0xff);
-    fs.put('/tmp/big', big);
+    await put(fs, '/tmp/big', big);
     expect(await copyFileStreaming(fs, '/tmp/big', '/tmp/x/y/big')).toBe('/tmp/x/y/big');
     // compared as buffers: element-wise deep equality over megabytes is slow
-    expect(Buffer.from(fs.files.get('/tmp/x/y/big')!).equals(Buffer.from(big))).toBe(true);
+    expect(Buffer.from(await fs.readBytes('/tmp/x/y/big')).equals(Buffer.from(big))).toBe(true);
   });
 });
 
@@ -258,11 +223,10 @@ describe('probeDimensions', () => {
   });
 
   it('gives null for a missing file or a failing read', async () => {
-    const fs = new MemFiles();
+    const fs = newFiles();
     expect(await probeImageDimensions(fs, '/tmp/none')).toBeNull();
-    fs.put('/tmp/p.png', pngHeader(5, 5));
-    fs.failReadsAfter = 0;
-    expect(await probeImageDimensions(fs, '/tmp/p.png')).toBeNull();
+    await put(fs, '/tmp/p.png', pngHeader(5, 5));
+    expect(await probeImageDimensions(failingReadsAfter(fs, 0), '/tmp/p.png')).toBeNull();
   });
 });
 
@@ -311,7 +275,7 @@ class RecordingCompressor implements ImageCompressor {
 }
 
 describe('compressPhotoFileBounded', () => {
-  const writesSmallJpeg = (fs: MemFiles) => async (r: ImageCompressRequest) => {
+  const writesSmallJpeg = (fs: MemoryFileSystem) => async (r: ImageCompressRequest) => {
     await fs.writeBytes(r.targetPath, encodeJpeg(gradientImage(2, 2)));
     return r.targetPath;
   };
@@ -323,8 +287,8 @@ describe('compressPhotoFileBounded', () => {
     ['a PNG of 0 width', pngHeader(0, 800), 1600, { sampleFactor: 1, boxWidth: 1600, boxHeight: 1600 }],
     ['a WebP', concat(ascii('RIFF'), [0, 0, 0, 0], ascii('WEBPVP8 '), [0, 0]), 320, { sampleFactor: 1, boxWidth: 320, boxHeight: 320 }],
   ])('asks the compressor for %s', async (_, bytes, bound, expected) => {
-    const fs = new MemFiles();
-    fs.put('/tmp/in', bytes);
+    const fs = newFiles();
+    await put(fs, '/tmp/in', bytes);
     const compressor = new RecordingCompressor(writesSmallJpeg(fs));
     const out = await compressPhotoFileBounded({ files: fs, compressor }, '/tmp/in', '/tmp/out.jpg', bound, 80);
     expect(out).toBe('/tmp/out.jpg');
@@ -334,11 +298,11 @@ describe('compressPhotoFileBounded', () => {
   });
 
   it('re-encodes a real JPEG into the box, without its metadata', async () => {
-    const fs = new MemFiles();
-    fs.put('/tmp/in.jpg', withExif(encodeJpeg(gradientImage(40, 30), 95)));
+    const fs = newFiles();
+    await put(fs, '/tmp/in.jpg', withExif(encodeJpeg(gradientImage(40, 30), 95)));
     const compressor = new JpegCodecCompressor(fs);
     const out = await compressPhotoFileBounded({ files: fs, compressor }, '/tmp/in.jpg', '/tmp/out.jpg', 16, 80);
-    const bytes = fs.files.get(out)!;
+    const bytes = await fs.readBytes(out);
     const decoded = decodeJpeg(bytes);
     expect([decoded.width, decoded.height]).toEqual([16, 12]);
     expect(hasMarker(bytes, 0xe1)).toBe(false);
@@ -347,18 +311,18 @@ describe('compressPhotoFileBounded', () => {
   });
 
   it('re-encodes a picture already within the bound at the given quality', async () => {
-    const fs = new MemFiles();
+    const fs = newFiles();
     const original = encodeJpeg(gradientImage(12, 9), 100);
-    fs.put('/tmp/in.jpg', original);
+    await put(fs, '/tmp/in.jpg', original);
     const out = await compressPhotoFileBounded({ files: fs, compressor: new JpegCodecCompressor(fs) }, '/tmp/in.jpg', '/tmp/out.jpg', 1600, 30);
-    const bytes = fs.files.get(out)!;
+    const bytes = await fs.readBytes(out);
     expect(decodeJpeg(bytes).width).toBe(12);
     expect(bytes).not.toEqual(original);
   });
 
   it('tells no output from a missing output file', async () => {
-    const fs = new MemFiles();
-    fs.put('/tmp/in', jpegHeader(10, 10));
+    const fs = newFiles();
+    await put(fs, '/tmp/in', jpegHeader(10, 10));
     const none = new RecordingCompressor(async () => null);
     await expect(compressPhotoFileBounded({ files: fs, compressor: none }, '/tmp/in', '/tmp/out.jpg', 1600, 80)).rejects.toEqual(
       new StateError('Photo compression produced no output.'),
@@ -370,12 +334,12 @@ describe('compressPhotoFileBounded', () => {
   });
 
   it("passes the compressor's own failure through", async () => {
-    const fs = new MemFiles();
-    fs.put('/tmp/in.png', pngHeader(4, 4));
+    const fs = newFiles();
+    await put(fs, '/tmp/in.png', pngHeader(4, 4));
     // the codec reads JPEG only, so every one of its five attempts fails
     await expect(
       compressPhotoFileBounded({ files: fs, compressor: new JpegCodecCompressor(fs) }, '/tmp/in.png', '/tmp/out.jpg', 1600, 80),
     ).rejects.toThrow();
-    expect(fs.files.has('/tmp/out.jpg')).toBe(false);
+    expect(await fs.exists('/tmp/out.jpg')).toBe(false);
   });
 });

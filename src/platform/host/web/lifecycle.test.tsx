@@ -72,10 +72,10 @@ describe('web host', () => {
   it('answers only the channel methods the browser can serve, and those registered later', async () => {
     const host = createWebHost({ indexedDb: { factory: new IDBFactory(), keyRange: IDBKeyRange } });
     expect(host.kind).toBe('web');
-    await expect(host.channels.method('pdf_renderer').invoke('pageCount')).rejects.toBeInstanceOf(MissingHostHandlerError);
+    await expect(host.channels.method('native_call').invoke('takeAnsweredCall')).rejects.toBeInstanceOf(MissingHostHandlerError);
     expect(await host.channels.method('device_info').invoke('getDeviceInfo')).toMatchObject({ platform: 'web' });
-    host.channels.setMethodHandler('pdf_renderer', 'pageCount', () => 3);
-    expect(await host.channels.method('pdf_renderer').invoke('pageCount')).toBe(3);
+    host.channels.setMethodHandler('native_call', 'takeAnsweredCall', () => 3);
+    expect(await host.channels.method('native_call').invoke('takeAnsweredCall')).toBe(3);
     expect(await host.permissions.openAppSettings()).toBe(false);
     (host.lifecycle as WebLifecycle).dispose();
   });
