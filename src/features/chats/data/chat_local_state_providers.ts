@@ -11,4 +11,4 @@ export class ChatLocalStateNotifier extends Notifier<ChatLocalState> {
   }
 }
 
-export const chatLocalStateProvider = notifierProvider(() => new ChatLocalStateNotifier(), 'chatLocalStateProvider');
+export const chatLocalStateProvider = notifierProvider<ChatLocalStateNotifier, ChatLocalState>(() => new ChatLocalStateNotifier(), 'chatLocalStateProvider');
