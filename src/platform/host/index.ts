@@ -4,6 +4,7 @@ import type { ChannelsPort } from './channels';
 import type { ClipboardPort } from './clipboard';
 import type { ConnectivityPort } from './connectivity';
 import type { FileSystemPort } from './files';
+import type { HttpPort } from './http';
 import type { LifecyclePort } from './lifecycle';
 import type { PermissionsPort } from './permissions';
 import type { SecureStoragePort } from './secure_storage';
@@ -21,4 +22,5 @@ export interface Host {
   readonly permissions: PermissionsPort;
   readonly urlOpener: UrlOpenerPort;
   readonly clipboard: ClipboardPort;
+  readonly http: HttpPort;
 }

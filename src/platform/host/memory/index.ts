@@ -12,6 +12,7 @@ import { MemoryClipboard } from './clipboard';
 import { MemoryConnectivity } from './connectivity';
 import { MemoryDisk } from './disk';
 import { MemoryFileSystem } from './files';
+import { MemoryHttp } from './http';
 import { MemoryLifecycle } from './lifecycle';
 import { MemoryPermissions } from './permissions';
 import { MemorySecureStorage } from './secure_storage';
@@ -29,6 +30,7 @@ export { MemoryWorkers, type WorkerRun } from './workers';
 export { MemoryPermissions } from './permissions';
 export { MemoryUrlOpener } from './url_opener';
 export { MemoryClipboard } from './clipboard';
+export { MemoryHttp, type MemoryHttpReply, type MemoryHttpRoute } from './http';
 
 export interface MemoryHostOptions {
   /** The phone's disk; a new empty one when absent. */
@@ -53,6 +55,7 @@ export interface MemoryHost extends Host {
   readonly permissions: MemoryPermissions;
   readonly urlOpener: MemoryUrlOpener;
   readonly clipboard: MemoryClipboard;
+  readonly http: MemoryHttp;
   /**
    * A second run of the app on this phone: the same files and secure storage, fresh everything
    * else (set up from `options`, not copied from this host).
@@ -75,6 +78,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     permissions: new MemoryPermissions(options.permissions),
     urlOpener: new MemoryUrlOpener(),
     clipboard: new MemoryClipboard(),
+    http: new MemoryHttp(),
     cloneOverSameDisk: (next = {}) => createMemoryHost({ ...next, disk }),
   };
 }

@@ -8,11 +8,13 @@ import { installWebDeviceInfo } from './device_info';
 import { WebClipboard } from './clipboard';
 import { WebConnectivity } from './connectivity';
 import { WebFileSystem } from './files';
+import { WebHttp } from './http';
 import { globalIdbEnvironment, type IdbEnvironment } from './idb';
 import { IdbFileStore } from './idb_files';
 import { WebLifecycle } from './lifecycle';
 import { LocalTextFiles, pageLocalStorage } from './local_text_files';
 import { WebPermissions } from './permissions';
+import { pdfRendererAnswers } from './pdf_renderer';
 import { WebSecureStorage } from './secure_storage';
 import { WebUrlOpener } from './url_opener';
 import { WebWorkers } from './workers';
@@ -22,6 +24,7 @@ export { WebFileSystem } from './files';
 export { IdbFileStore } from './idb_files';
 export { WebSecureStorage, SecureStorageDamagedError } from './secure_storage';
 export { WebLifecycle } from './lifecycle';
+export { WebHttp, type FetchFunction } from './http';
 
 export interface WebHostOptions {
   /** Extra answers of the host channels, over `WEB_CHANNEL_ANSWERS`. */
@@ -44,7 +47,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   // means the synchronous read knows less.
   void files.warmUp().catch(() => undefined);
   const secureStorage = new WebSecureStorage(env);
-  const channels = new WebChannels([...WEB_CHANNEL_ANSWERS, ...(options.channelAnswers ?? [])]);
+  // PDF pages are drawn by the page itself (pdf.js, loaded on the first ask).
+  const channels = new WebChannels([...WEB_CHANNEL_ANSWERS, ...pdfRendererAnswers(files), ...(options.channelAnswers ?? [])]);
   // The browser has no Android host: the device details come from the browser itself.
   installWebDeviceInfo(channels, secureStorage);
   return {
@@ -58,5 +62,6 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     permissions: new WebPermissions(),
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
+    http: new WebHttp(),
   };
 }

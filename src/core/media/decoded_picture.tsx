@@ -1,0 +1,101 @@
+// Shows picture bytes at a given decode width. Where the browser can decode into a resized
+// bitmap, the picture is decoded at that width and drawn on a bitmap canvas, so a 4000-pixel
+// photo in a 48-pixel avatar never holds its full-size pixels; elsewhere it falls back to an
+// <img> of the bytes.
+
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import styles from './cached_network_image.module.css';
+
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
+
+const OBJECT_FIT: Record<ImageFit, CSSProperties['objectFit']> = {
+  cover: 'cover',
+  contain: 'contain',
+  fill: 'fill',
+  none: 'none',
+  scaleDown: 'scale-down',
+};
+
+let bitmapRendererSupport: boolean | null = null;
+
+function canRenderBitmaps(): boolean {
+  if (bitmapRendererSupport === null) {
+    try {
+      bitmapRendererSupport =
+        typeof globalThis.createImageBitmap === 'function' && document.createElement('canvas').getContext('bitmaprenderer') !== null;
+    } catch {
+      bitmapRendererSupport = false;
+    }
+  }
+  return bitmapRendererSupport;
+}
+
+export interface DecodedPictureProps {
+  readonly bytes: Uint8Array;
+  readonly fit: ImageFit;
+  readonly width?: number;
+  readonly height?: number;
+  /** Physical pixels. */
+  readonly decodeWidth: number;
+  readonly alt?: string;
+  /** The bytes are not a picture the browser can decode. */
+  readonly onDecodeError: () => void;
+}
+
+function blobOf(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+}
+
+export function DecodedPicture({ bytes, fit, width, height, decodeWidth, alt = '', onDecodeError }: DecodedPictureProps) {
+  const style: CSSProperties = { width, height, objectFit: OBJECT_FIT[fit] };
+  return canRenderBitmaps() ? (
+    <BitmapPicture bytes={bytes} decodeWidth={decodeWidth} style={style} alt={alt} onDecodeError={onDecodeError} />
+  ) : (
+    <ImgPicture bytes={bytes} style={style} alt={alt} onDecodeError={onDecodeError} />
+  );
+}
+
+interface SurfaceProps {
+  readonly bytes: Uint8Array;
+  readonly style: CSSProperties;
+  readonly alt: string;
+  readonly onDecodeError: () => void;
+}
+
+function ImgPicture({ bytes, style, alt, onDecodeError }: SurfaceProps) {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    const url = URL.createObjectURL(blobOf(bytes));
+    setSrc(url);
+    return () => URL.revokeObjectURL(url);
+  }, [bytes]);
+  if (src === null) return <span className={styles.box} style={style} />;
+  return <img className={styles.picture} src={src} alt={alt} style={style} decoding="async" draggable={false} onError={onDecodeError} />;
+}
+
+function BitmapPicture({ bytes, decodeWidth, style, alt, onDecodeError }: SurfaceProps & { readonly decodeWidth: number }) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const onError = useRef(onDecodeError);
+  onError.current = onDecodeError;
+  useEffect(() => {
+    let live = true;
+    createImageBitmap(blobOf(bytes), { resizeWidth: decodeWidth, resizeQuality: 'high' }).then(
+      (bitmap) => {
+        const context = live ? canvas.current?.getContext('bitmaprenderer') : null;
+        if (!context) {
+          bitmap.close();
+          return;
+        }
+        // The canvas takes the bitmap's size; CSS sizes and fits it like an <img>.
+        context.transferFromImageBitmap(bitmap);
+      },
+      () => {
+        if (live) onError.current();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [bytes, decodeWidth]);
+  return <canvas ref={canvas} className={styles.picture} style={style} role="img" aria-label={alt === '' ? undefined : alt} aria-hidden={alt === '' ? true : undefined} />;
+}
