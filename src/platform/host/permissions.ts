@@ -1,6 +1,7 @@
 // Runtime permissions and the app's page of the system settings.
 
-export type HostPermission = 'camera' | 'microphone' | 'notifications' | 'contacts' | 'photos' | 'location';
+// The photo and video libraries are two permissions on the phone, read and asked one by one.
+export type HostPermission = 'camera' | 'microphone' | 'notifications' | 'contacts' | 'photos' | 'videos' | 'location';
 export type HostPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
 export interface PermissionsPort {

@@ -10,8 +10,8 @@
 //   fails for another reason than a refusal still means the permission was given.
 // - contacts: a browser cannot read the address book at all, so restricted (no dialog can grant
 //   it, and the settings page cannot either).
-// - photos: a browser needs no permission to let the user pick pictures, and gives the app only
-//   what is picked: limited, the phone's word for exactly that.
+// - photos and videos: a browser needs no permission to let the user pick pictures or videos,
+//   and gives the app only what is picked: limited, the phone's word for exactly that.
 // - the app's settings page cannot be opened from a page: `openAppSettings` answers false and the
 //   caller shows how to change the site's settings.
 
@@ -71,6 +71,7 @@ export class WebPermissions implements PermissionsPort {
       case 'contacts':
         return 'restricted';
       case 'photos':
+      case 'videos':
         return 'limited';
       default:
         return assertNever(permission, 'permission');
@@ -93,6 +94,7 @@ export class WebPermissions implements PermissionsPort {
       case 'contacts':
         return 'restricted';
       case 'photos':
+      case 'videos':
         return 'limited';
       default:
         return assertNever(permission, 'permission');

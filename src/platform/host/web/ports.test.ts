@@ -92,6 +92,7 @@ describe('web permissions', () => {
     ['notifications', fakeSources({}, { notification: undefined }), 'restricted'],
     ['contacts', fakeSources({}), 'restricted'],
     ['photos', fakeSources({}), 'limited'],
+    ['videos', fakeSources({}), 'limited'],
   ])('status of %s', async (permission, sources, expected) => {
     expect(await new WebPermissions(sources).status(permission)).toBe(expected);
   });

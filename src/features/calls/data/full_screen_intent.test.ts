@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setErrorReportSink } from '../../../core/services/report_error_silently';
+import { HostChannelError } from '../../../platform/host/channels';
+import { createMemoryHost } from '../../../platform/host/memory';
+import { hostProvider } from '../../../platform/providers';
+import { createContainer } from '../../../platform/state';
+import { fullScreenIntentCheckProvider, fullScreenIntentPromptProvider, fullScreenIntentSdkProvider, fullScreenIntentSettingsProvider } from './full_screen_intent';
+import { NativeCallBridge } from './native_call_bridge';
+
+function setup() {
+  const host = createMemoryHost();
+  const container = createContainer({ overrides: [hostProvider.overrideWithValue(host)] });
+  return { host, container };
+}
+
+afterEach(() => {
+  setErrorReportSink(() => undefined);
+});
+
+describe('full-screen intents', () => {
+  it.each([
+    ['false', false, false],
+    ['true', true, true],
+    ['nothing', null, true],
+  ])('the check answers %s as allowed=%s', async (_what, answer, allowed) => {
+    const { host, container } = setup();
+    host.channels.setMethodHandler('full_screen_intent', 'canUseFullScreenIntent', () => answer);
+    expect(await container.read(fullScreenIntentCheckProvider)()).toBe(allowed);
+    expect(await container.read(fullScreenIntentPromptProvider.future)).toBe(!allowed);
+  });
+
+  it('counts a host without the channel as allowed and without a level', async () => {
+    const { container } = setup();
+    expect(await container.read(fullScreenIntentCheckProvider)()).toBe(true);
+    expect(await container.read(fullScreenIntentSdkProvider)()).toBeNull();
+    expect(await container.read(fullScreenIntentPromptProvider.future)).toBe(false);
+  });
+
+  it('reads the level', async () => {
+    const { host, container } = setup();
+    host.channels.setMethodHandler('full_screen_intent', 'sdkInt', () => 34);
+    expect(await container.read(fullScreenIntentSdkProvider)()).toBe(34);
+  });
+
+  it.each([
+    ['opens the full-screen page', () => true, 0],
+    ['falls back to the app settings when the host does not open it', () => false, 1],
+    [
+      'falls back to the app settings when the host fails',
+      () => {
+        throw new HostChannelError('com.quorvan.parleo/full_screen_intent', 'error', 'no activity');
+      },
+      1,
+    ],
+  ])('the settings action %s', async (_what, handler, appSettingsOpened) => {
+    const reports: Array<[string, unknown]> = [];
+    setErrorReportSink((area, error) => reports.push([area, error]));
+    const { host, container } = setup();
+    host.channels.setMethodHandler('full_screen_intent', 'openFullScreenIntentSettings', handler);
+    await container.read(fullScreenIntentSettingsProvider)();
+    expect(host.permissions.openAppSettingsCalls).toBe(appSettingsOpened);
+    expect(reports).toEqual([['rtc', 'call_fsi_prompt']]);
+  });
+});
+
+describe('NativeCallBridge.getCallDisplayGates', () => {
+  it('reads the gates, each unknown value as null', async () => {
+    const { host } = setup();
+    host.channels.setMethodHandler('native_call', 'getCallDisplayGates', () => ({ sdkInt: 34, canUseFullScreenIntent: false, notificationsEnabled: 'yes' }));
+    expect(await new NativeCallBridge(host.channels).getCallDisplayGates()).toEqual({
+      sdkInt: 34,
+      canUseFullScreenIntent: false,
+      ignoringBatteryOptimizations: null,
+      notificationsEnabled: null,
+    });
+  });
+
+  it.each([
+    ['an empty answer', () => ({})],
+    ['no answer', () => null],
+    [
+      'a failure',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+  ])('answers null for %s', async (_what, handler) => {
+    const { host } = setup();
+    host.channels.setMethodHandler('native_call', 'getCallDisplayGates', handler);
+    expect(await new NativeCallBridge(host.channels).getCallDisplayGates()).toBeNull();
+  });
+
+  it('answers null on a host without the channel', async () => {
+    expect(await new NativeCallBridge(createMemoryHost().channels).getCallDisplayGates()).toBeNull();
+  });
+});

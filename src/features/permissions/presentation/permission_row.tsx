@@ -1,0 +1,101 @@
+// One permission as a row: its icon, title and description, a status line, and the control
+// its presentation offers (ask, open the settings, or a check mark when it is granted).
+
+import { FilledButton, TextButton } from '../../../core/widgets';
+import { assertNever } from '../../../core/utils/assert_never';
+import type { ParleoPermission } from '../domain/parleo_permission';
+import type { PermissionPresentation } from '../domain/permission_presentation';
+import { PermissionIcon } from './permission_icons';
+import styles from './permission_row.module.css';
+
+export const PERMISSION_COPY: Readonly<Record<ParleoPermission, { readonly title: string; readonly description: string }>> = {
+  microphone: { title: 'Microphone', description: 'For voice and video calls' },
+  camera: { title: 'Camera', description: 'For video calls and photos' },
+  notifications: { title: 'Notifications', description: "So you don't miss messages and calls" },
+  contacts: { title: 'Contacts', description: 'To find friends who are on Parleo' },
+  location: { title: 'Location', description: 'To share your location in chats' },
+  photosVideos: { title: 'Photos & videos', description: 'To send photos and videos from your gallery' },
+};
+
+export interface PermissionRowProps {
+  readonly permission: ParleoPermission;
+  readonly presentation: PermissionPresentation;
+  readonly statusLine?: string | null;
+  readonly onAction?: (() => void) | null;
+  /** Makes the whole row tappable. */
+  readonly onTap?: (() => void) | null;
+  readonly busy?: boolean;
+}
+
+function statusTone(presentation: PermissionPresentation): 'granted' | 'blocked' | 'muted' {
+  switch (presentation.displayState) {
+    case 'granted':
+      return 'granted';
+    case 'permanentlyDenied':
+      return 'blocked';
+    case 'denied':
+    case 'unknown':
+      return 'muted';
+    default:
+      return assertNever(presentation.displayState, 'display state');
+  }
+}
+
+function Trailing({ presentation, onAction, busy, title }: { presentation: PermissionPresentation; onAction: (() => void) | null; busy: boolean; title: string }) {
+  switch (presentation.rowAction) {
+    case 'openSettings':
+      return (
+        <TextButton className={styles.settingsButton} onClick={onAction ?? undefined} disabled={busy || !onAction} aria-label={`Open app settings for ${title}`}>
+          Open app settings
+        </TextButton>
+      );
+    case 'request':
+      return (
+        <FilledButton className={styles.tonal} onClick={onAction ?? undefined} disabled={!onAction} loading={busy} aria-label={`${presentation.actionLabel ?? 'Allow'} ${title}`}>
+          {presentation.actionLabel ?? 'Allow'}
+        </FilledButton>
+      );
+    case 'none':
+      return (
+        <span className={styles.check} role="img" aria-label={`${title} granted`}>
+          <PermissionIcon name="checkCircle" />
+        </span>
+      );
+    default:
+      return assertNever(presentation.rowAction, 'row action');
+  }
+}
+
+export function PermissionRow({ permission, presentation, statusLine = null, onAction = null, onTap = null, busy = false }: PermissionRowProps) {
+  const copy = PERMISSION_COPY[permission];
+  const body = (
+    <>
+      <span className={styles.tile}>
+        <PermissionIcon name={permission} />
+      </span>
+      <span className={styles.text}>
+        <span className={styles.title}>{copy.title}</span>
+        <span className={styles.description}>{copy.description}</span>
+        {statusLine !== null && (
+          <span className={styles.status} data-tone={statusTone(presentation)}>
+            {statusLine}
+          </span>
+        )}
+      </span>
+    </>
+  );
+  return (
+    <div className={styles.row} data-permission={permission}>
+      {onTap ? (
+        <button type="button" className={`${styles.main} ${styles.tappable}`} onClick={onTap}>
+          {body}
+        </button>
+      ) : (
+        <div className={styles.main}>{body}</div>
+      )}
+      <span className={styles.trailing}>
+        <Trailing presentation={presentation} onAction={onAction} busy={busy} title={copy.title} />
+      </span>
+    </div>
+  );
+}
