@@ -38,6 +38,9 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       logLevel: options.quiet ? 'error' : 'info',
       server: { port: options.appPort ?? 0, host: '127.0.0.1', strictPort: options.appPort !== undefined && options.appPort !== 0 },
       clearScreen: false,
+      // A cache of its own: another dev server of the same run (a browser test's harness) that
+      // bundles other dependencies must not replace the bundles this one is serving.
+      cacheDir: resolve(import.meta.dirname, '../node_modules/.vite-dev-stack'),
     });
     await vite.listen();
   } catch (e) {

@@ -1,44 +1,76 @@
-// The root view as far as the start-up goes: it picks the top screen from the start-up flags
-// and shows which one it picked. The screens themselves are placeholders that say so; once the
-// backend is ready it also shows whether the document store reaches the backend.
+// The root view: keeps the app-wide watchers alive, resets per-session state at sign-out, builds
+// the theme and picks the top-level screen from the start-up state. Once the backend is ready
+// the router of the current gate takes over.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { crashLoopDecisionProvider } from '../core/errors/crash_loop_guard';
 import { recoveryRequestedProvider } from '../core/errors/crash_guard';
-import { drop } from '../core/utils/drop';
-import { firebaseInitFinishedProvider, firebaseReadyProvider } from '../features/auth/data/startup_flags';
-import type { ConnectionState } from '../platform/backend/documents';
-import { watchBackend } from '../platform/providers';
-import { streamProvider, useWatch } from '../platform/state';
-import { FirebaseInitRetryRegistry } from './boot/firebase_init_retry_registry';
-import { firebaseInitErrorProvider } from './firebase_init_state';
+import { assertNever } from '../core/utils/assert_never';
+import { ModalHost, RootNavigatorHost, SnackBarHost } from '../core/widgets';
+import { accessStateWatcherProvider } from '../features/safety/data/access_state_watcher';
+import { authStateProvider, firebaseInitFinishedProvider, firebaseReadyProvider, phoneGateDismissedProvider, sessionKickWatcherProvider } from '../features/auth/data/auth_providers';
+import { incomingCallWatcherProvider } from '../features/calls/data/incoming_call_watcher';
+import { incomingIntentWatcherProvider } from '../features/deep_links/data/incoming_intent_watcher';
+import { linkedDeviceReconcileWatcherProvider } from '../features/linked_devices/data/linked_device_reconcile_watcher';
+import { twoStepSessionVerifiedProvider } from '../features/security/data/two_step_session';
+import { soundSettingsProvider } from '../features/settings/data/sound_settings_provider';
+import type { AuthUser } from '../platform/backend/auth';
+import { useContainer, useListen, useWatch, type AsyncValue, type ProviderListenable } from '../platform/state';
+import { AppRouterView } from './router/app_router_view';
+import { routerProvider } from './router/router_provider';
+import { rootNavigatorKey } from './root_navigator_key';
 import { SectionErrorBoundary } from './section_error_boundary';
+import { SilentVideoRequestListener } from './silent_video_request_listener';
+import { FirebaseConfigMissingScreen } from './startup/firebase_config_missing_screen';
+import { SafeRecoveryScreen } from './startup/safe_recovery_screen';
+import { SplashScreen } from './startup/splash_screen';
+import { StartupRecoveryScreen } from './startup/startup_recovery_screen';
+import { ThemeScope, useAppTheme } from './theme';
 import { pickTopScreen, type TopScreen } from './top_screen';
-
-export const backendConnectionStateProvider = streamProvider<ConnectionState>(
-  (ref) => watchBackend(ref).documents.connectionState(),
-  'backendConnectionStateProvider',
-);
-
-export const TOP_SCREEN_LABELS: Readonly<Record<TopScreen, string>> = {
-  startupRecovery: 'recovery',
-  splash: 'splash',
-  safeRecovery: 'safe recovery',
-  router: 'router',
-  configurationMissing: 'configuration missing',
-};
+import styles from './parleo_app.module.css';
 
 export interface ParleoAppProps {
   /** Called once, after the first frame has been drawn. */
   readonly onFirstFrame?: () => void;
 }
 
+/** Keeps a provider alive (built and following its inputs) while the caller is mounted. */
+function useKeepAlive(p: ProviderListenable<unknown>): void {
+  const container = useContainer();
+  useEffect(() => {
+    // A listener is an observer: the provider is built now and rebuilt when its inputs change.
+    const subscription = container.listen(p, () => undefined);
+    return () => subscription.close();
+  }, [container, p]);
+}
+
+function carriesUser(state: AsyncValue<AuthUser | null> | undefined): boolean {
+  return state !== undefined && state.hasValue && state.value !== null;
+}
+
 export function ParleoApp({ onFirstFrame }: ParleoAppProps): ReactNode {
-  const recoveryRequested = useWatch(recoveryRequestedProvider);
-  const decision = useWatch(crashLoopDecisionProvider);
-  const firebaseReady = useWatch(firebaseReadyProvider);
-  const firebaseInitFinished = useWatch(firebaseInitFinishedProvider);
-  const screen = pickTopScreen({ recoveryRequested, decision, firebaseReady, firebaseInitFinished });
+  const container = useContainer();
+  // Read on every build, so that the sound settings are loaded from the start.
+  container.read(soundSettingsProvider);
+
+  useKeepAlive(incomingCallWatcherProvider);
+  useKeepAlive(sessionKickWatcherProvider);
+  useKeepAlive(accessStateWatcherProvider);
+  useListen(authStateProvider, (next) => {
+    if (carriesUser(next)) return;
+    container.read(twoStepSessionVerifiedProvider.notifier).set(false);
+    container.read(phoneGateDismissedProvider.notifier).clear();
+  });
+  useKeepAlive(linkedDeviceReconcileWatcherProvider);
+  useKeepAlive(incomingIntentWatcherProvider);
+
+  const theme = useAppTheme();
+  const screen = pickTopScreen({
+    recoveryRequested: useWatch(recoveryRequestedProvider),
+    decision: useWatch(crashLoopDecisionProvider),
+    firebaseReady: useWatch(firebaseReadyProvider),
+    firebaseInitFinished: useWatch(firebaseInitFinishedProvider),
+  });
 
   const firstFrame = useRef(onFirstFrame);
   useEffect(() => {
@@ -48,77 +80,41 @@ export function ParleoApp({ onFirstFrame }: ParleoAppProps): ReactNode {
   }, []);
 
   return (
-    <main className="parleo-app" data-top-screen={screen} aria-label="Parleo">
-      {/* A new screen gets a fresh boundary, so a failed screen never hides the next one. */}
-      <SectionErrorBoundary key={screen}>{screenFor(screen)}</SectionErrorBoundary>
-    </main>
+    <ThemeScope theme={theme} className={styles.app}>
+      <ModalHost>
+        <SnackBarHost>
+          <RootNavigatorHost navigator={rootNavigatorKey}>
+            <div className={styles.screen} data-testid="top-screen" data-top-screen={screen}>
+              {/* A new screen gets a fresh boundary, so a failed screen never hides the next one. */}
+              <SectionErrorBoundary key={screen}>{screenFor(screen)}</SectionErrorBoundary>
+            </div>
+          </RootNavigatorHost>
+          <SilentVideoRequestListener />
+        </SnackBarHost>
+      </ModalHost>
+    </ThemeScope>
   );
+}
+
+function RouterApp(): ReactNode {
+  const router = useWatch(routerProvider);
+  // A new router starts over from its first page.
+  return <AppRouterView key={router.id} router={router} />;
 }
 
 function screenFor(screen: TopScreen): ReactNode {
   switch (screen) {
-    case 'router':
-      return <RouterPlaceholder />;
-    case 'configurationMissing':
-      return <ConfigurationMissingPlaceholder />;
     case 'startupRecovery':
+      return <StartupRecoveryScreen />;
     case 'splash':
+      return <SplashScreen />;
     case 'safeRecovery':
-      return <TopScreenLabel text={TOP_SCREEN_LABELS[screen]} />;
+      return <SafeRecoveryScreen />;
+    case 'router':
+      return <RouterApp />;
+    case 'configurationMissing':
+      return <FirebaseConfigMissingScreen />;
+    default:
+      return assertNever(screen, 'top screen');
   }
-}
-
-function TopScreenLabel({ text, children }: { readonly text: string; readonly children?: ReactNode }): ReactNode {
-  return (
-    <section className="top-screen">
-      <h1>Parleo</h1>
-      <p data-testid="top-screen">{text}</p>
-      {children}
-    </section>
-  );
-}
-
-function connectionLabel(state: ConnectionState | undefined): string {
-  switch (state) {
-    case 'online':
-      return 'connected';
-    case 'offline':
-      return 'offline';
-    case undefined:
-      return 'connecting';
-  }
-}
-
-function RouterPlaceholder(): ReactNode {
-  const connection = useWatch(backendConnectionStateProvider);
-  const state = connection.hasValue ? connection.value : undefined;
-  return <TopScreenLabel text={`${TOP_SCREEN_LABELS.router} (${connectionLabel(state)})`} />;
-}
-
-function ConfigurationMissingPlaceholder(): ReactNode {
-  const error = useWatch(firebaseInitErrorProvider);
-  const [retrying, setRetrying] = useState(false);
-  const canRetry = FirebaseInitRetryRegistry.hasAction && !retrying;
-  const retry = () => {
-    setRetrying(true);
-    drop(
-      FirebaseInitRetryRegistry.retry().finally(() => setRetrying(false)),
-      'configuration-missing retry',
-    );
-  };
-  return (
-    <TopScreenLabel text={TOP_SCREEN_LABELS.configurationMissing}>
-      {error && (
-        <>
-          <p data-testid="init-error-time">{error.failedAt.toLocaleString()}</p>
-          <pre data-testid="init-error" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            {error.displayText}
-          </pre>
-        </>
-      )}
-      <button type="button" onClick={retry} disabled={!canRetry}>
-        Try again
-      </button>
-    </TopScreenLabel>
-  );
 }

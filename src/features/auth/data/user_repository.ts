@@ -2,7 +2,7 @@
 // its profile, presence, sessions and contacts. No cache of its own: every read goes to the
 // document store, whose offline cache may answer.
 
-import { catchError, defer, map, Observable, of } from 'rxjs';
+import { catchError, defer, distinctUntilChanged, filter, map, Observable, of } from 'rxjs';
 import type { DeviceInfoSource } from '../../../core/services/device_info_service';
 import { FieldValue, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
 import type { GlintAudienceMode } from '../../glint/domain/glint_audience_mode';
@@ -82,6 +82,22 @@ export class UserRepository {
         const data = s.data();
         return s.exists && data ? appUserFromDocument(uid, data) : null;
       }),
+    );
+  }
+
+  /**
+   * `watchUser` as far as the backend has told: "no document" only once the backend said so. A
+   * missing document that only this client's cache reports (offline, before any answer) means
+   * "not known yet", and is held back rather than read as an account without a profile.
+   */
+  watchUserKnown(uid: string): Observable<AppUser | null> {
+    return defer(() => this.documents.doc(userPath(uid)).snapshots({ includeMetadataChanges: true })).pipe(
+      filter((s) => s.exists || !s.metadata.fromCache),
+      map((s) => {
+        const data = s.data();
+        return s.exists && data ? appUserFromDocument(uid, data) : null;
+      }),
+      distinctUntilChanged((a, b) => a === null && b === null),
     );
   }
 

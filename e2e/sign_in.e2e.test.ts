@@ -1,0 +1,79 @@
+// A new number signs in on the embedded backend as `npm start` runs it, and a reload of the
+// signed-in page starts at home, also with the backend stopped. Screenshots of the login screen
+// in both themes go to e2e/artifacts/.
+
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentLogger } from '../local-backend/logger';
+import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { launchBrowser, openPhone } from './browser';
+import { recordTrail, requestCodeFor, routeOf, trailOf, typeCode } from './sign_in_steps';
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
+const NATIONAL = '9876501234';
+const PHONE = `+91${NATIONAL}`;
+
+let browser: Browser;
+// This file's own stack, so that the test can read the SMS inbox and stop the backend.
+let stack: DevStack;
+let backendStopped = false;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (backendStopped) await stack?.vite.close();
+  else await stack?.close();
+});
+
+describe('sign-in in the browser', () => {
+  it('the login screen in the light and the dark theme', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { context, page } = await openPhone(browser, stack.appUrl, { colorScheme });
+      await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
+      await page.getByRole('button', { name: 'Continue with Phone' }).waitFor();
+      await page.screenshot({ path: resolve(ARTIFACTS, `login-${colorScheme}.png`) });
+      await context.close();
+    }
+  });
+
+  it('a new number: splash, login, phone, code, profile setup; a reload starts at home, also with the backend stopped', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await recordTrail(page);
+    await page.goto(stack.appUrl);
+    await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
+
+    await requestCodeFor(page, NATIONAL);
+    await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login/otp');
+    const sms = stack.backend.backend.smsInbox.latest(PHONE);
+    expect(sms?.code).toMatch(/^\d{6}$/);
+    await typeCode(page, sms!.code);
+    await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/profile-setup');
+
+    const trail = await trailOf(page);
+    expect(trail[0]).toBe('splash');
+    expect(trail.filter((s) => s.startsWith('/login') || s === '/profile-setup')).toEqual(['/login', '/login/phone', '/login/otp', '/profile-setup']);
+
+    // Profile setup is still a placeholder: the account gets its name from the backend's side.
+    const uid = stack.backend.backend.auth.getUserByPhone(PHONE)!.uid;
+    stack.backend.backend.documents.set(`users/${uid}`, { displayName: 'Asha', phone: PHONE }, { merge: true });
+    await page.reload();
+    await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/home');
+
+    await stack.backend.close();
+    backendStopped = true;
+    await page.reload();
+    // Nothing answers: the persisted sign-in stands, and the account document that cannot
+    // arrive is waited for 25 s before the gate lets the user through.
+    await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/home');
+    expect(await trailOf(page)).not.toContain('/profile-setup');
+    await context.close();
+  });
+});

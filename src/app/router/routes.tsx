@@ -1,0 +1,52 @@
+// The route table of every router: path, name (the route id) and page, in declaration order.
+
+import { useLocation, useParams, type RouteObject } from 'react-router';
+import { AddPhoneScreen } from '../../features/auth/presentation/add_phone_screen';
+import { LoginScreen } from '../../features/auth/presentation/login_screen';
+import { OtpVerificationRoute } from '../../features/auth/presentation/otp_verification_route';
+import { PhoneLoginScreen } from '../../features/auth/presentation/phone_login_screen';
+import { ProfileSetupScreen } from '../../features/auth/presentation/profile_setup_screen';
+import { AppUser } from '../../features/auth/domain/app_user';
+import { ChatDetailScreen } from '../../features/chat_detail/presentation/chat_detail_screen';
+import { GroupsScreen } from '../../features/groups/presentation/groups_screen';
+import { ContactProfileScreen } from '../../features/profile/presentation/contact_profile_screen';
+import { HomeShell } from '../home_shell';
+import { ConnectionErrorScreen } from '../startup/connection_error_screen';
+import { SplashScreen } from '../startup/splash_screen';
+import type { RouteName } from './app_routes';
+
+function ChatDetailPage() {
+  const { chatId } = useParams();
+  return <ChatDetailScreen chatId={chatId ?? ''} />;
+}
+
+function UserProfilePage() {
+  const { userId } = useParams();
+  const extra: unknown = useLocation().state;
+  if (extra instanceof AppUser) return <ContactProfileScreen userId={extra.uid} initialUser={extra} />;
+  return <ContactProfileScreen userId={userId ?? ''} />;
+}
+
+type NamedRoute = RouteObject & { readonly id?: RouteName };
+
+const named = (route: NamedRoute): RouteObject => route;
+
+export const appRoutes: readonly RouteObject[] = [
+  named({ id: 'splash', path: '/', element: <SplashScreen /> }),
+  {
+    path: '/login',
+    children: [
+      named({ id: 'login', index: true, element: <LoginScreen /> }),
+      named({ id: 'phoneLogin', path: 'phone', element: <PhoneLoginScreen /> }),
+      // The code page needs its arguments as the extra object; without them it shows the phone page.
+      named({ id: 'otpVerification', path: 'otp', element: <OtpVerificationRoute /> }),
+    ],
+  },
+  named({ id: 'profileSetup', path: '/profile-setup', element: <ProfileSetupScreen /> }),
+  named({ id: 'addPhone', path: '/add-phone', element: <AddPhoneScreen /> }),
+  named({ id: 'home', path: '/home', element: <HomeShell /> }),
+  named({ id: 'chatDetail', path: '/chat/:chatId', element: <ChatDetailPage /> }),
+  named({ id: 'userProfile', path: '/profile/:userId', element: <UserProfilePage /> }),
+  named({ id: 'groups', path: '/groups', element: <GroupsScreen /> }),
+  named({ id: 'connectionError', path: '/connection-error', element: <ConnectionErrorScreen /> }),
+];
