@@ -92,4 +92,25 @@ describe('RootNavigator', () => {
     expect(screen.getByText('upper')).toBeTruthy();
     expect(navigator.depth).toBe(1);
   });
+
+  it('closes the screens a scope pushed, and only those, when the scope closes', async () => {
+    const navigator = renderNavigator();
+    const scope = navigator.scoped();
+    let fromScope!: Promise<unknown>;
+    act(() => {
+      void navigator.push(<p>Incoming call</p>);
+      fromScope = scope.push(<p>Permission priming</p>);
+    });
+    expect(navigator.depth).toBe(2);
+    act(() => scope.close());
+    await expect(fromScope).resolves.toBeUndefined();
+    expect(screen.queryByText('Permission priming')).toBeNull();
+    expect(screen.getByText('Incoming call')).toBeTruthy();
+    let late!: Promise<unknown>;
+    act(() => {
+      late = scope.push(<p>Too late</p>);
+    });
+    await expect(late).resolves.toBeUndefined();
+    expect(screen.queryByText('Too late')).toBeNull();
+  });
 });

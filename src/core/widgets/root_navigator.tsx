@@ -18,6 +18,11 @@ interface RouteEntry {
 
 let nextRouteId = 1;
 
+/** What a caller that only shows screens needs of a navigator. */
+export interface ScreenNavigator {
+  push<R = unknown>(screen: ReactNode | RouteBuilder<R>): Promise<R | undefined>;
+}
+
 /**
  * The root navigator: screens pushed over the whole app (start-up gates, lock screens, incoming
  * calls), each answering its `push` when it is popped.
@@ -56,6 +61,14 @@ export class RootNavigator {
     return this.routes.length;
   }
 
+  /**
+   * A view whose pushed screens all close when it is closed: a screen pushed for the home shell
+   * must not outlive the shell (after a sign-out it would cover the login screen).
+   */
+  scoped(): ScopedNavigator {
+    return new ScopedNavigator(this);
+  }
+
   /** Pops every pushed screen, answering each with undefined. */
   popAll(): void {
     for (const route of [...this.routes].reverse()) this.remove(route.id, undefined);
@@ -82,6 +95,34 @@ export class RootNavigator {
 
   private emit(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export class ScopedNavigator implements ScreenNavigator {
+  private readonly open = new Set<RouteHandle<unknown>>();
+  private closed = false;
+
+  constructor(private readonly root: RootNavigator) {}
+
+  push<R = unknown>(screen: ReactNode | RouteBuilder<R>): Promise<R | undefined> {
+    if (this.closed) return Promise.resolve(undefined);
+    let handle: RouteHandle<R> | null = null;
+    const result = this.root.push<R>((route) => {
+      handle = route;
+      return typeof screen === 'function' ? (screen as RouteBuilder<R>)(route) : screen;
+    });
+    const h = handle as RouteHandle<unknown> | null;
+    if (h) this.open.add(h);
+    return result.finally(() => {
+      if (h) this.open.delete(h);
+    });
+  }
+
+  /** Closes every screen pushed through this view; later pushes show nothing. */
+  close(): void {
+    this.closed = true;
+    for (const h of [...this.open]) h.pop(undefined);
+    this.open.clear();
   }
 }
 

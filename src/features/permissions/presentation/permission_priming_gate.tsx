@@ -1,7 +1,7 @@
 // The start-up gate chain's priming step: whether to show the one-time priming screen, and
 // showing it on the root navigator until the user leaves it.
 
-import type { RootNavigator } from '../../../core/widgets';
+import type { ScreenNavigator } from '../../../core/widgets';
 import type { PermissionGateway } from '../data/permission_gateway';
 import { PermissionPriming, type PermissionPrimingStore } from '../data/permission_priming_store';
 import { PermissionPrimingScreen } from './permission_priming_screen';
@@ -21,6 +21,6 @@ export async function shouldOfferPermissionPriming(
 }
 
 /** Pushes the priming screen, whose done action pops it, and waits until it is gone. */
-export async function showPermissionPriming(navigator: RootNavigator): Promise<void> {
+export async function showPermissionPriming(navigator: ScreenNavigator): Promise<void> {
   await navigator.push<void>((route) => <PermissionPrimingScreen onDone={() => route.pop()} />);
 }

@@ -1,0 +1,64 @@
+// Steps after the sign-in screens: reaching the code screen for a number and typing the code
+// from the backend's SMS inbox, and what the home shell shows once it is there.
+
+import { errors, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { DevStack } from '../scripts/dev_stack';
+import { requestCodeFor, routeOf, typeCode } from './sign_in_steps';
+
+/** The labels of the home shell's four tabs, in order. */
+export const HOME_TAB_LABELS = ['Chats', 'Groups', 'Glint', 'Calls'] as const;
+
+/** From the login screen to the code screen for "+91" and `national`; gives the code the SMS carried. */
+export async function codeScreenFor(page: Page, stack: DevStack, national: string): Promise<string> {
+  await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
+  await requestCodeFor(page, national);
+  await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login/otp');
+  const code = stack.backend.backend.smsInbox.latest(`+91${national}`)?.code;
+  if (code === undefined) throw new Error(`No SMS reached +91${national}`);
+  return code;
+}
+
+/** The whole phone sign-in of `national` with the code of its SMS. */
+export async function signInWithSms(page: Page, stack: DevStack, national: string): Promise<void> {
+  await typeCode(page, await codeScreenFor(page, stack, national));
+}
+
+/** A six-digit code that is not `code`. */
+export function otherCode(code: string): string {
+  return code.replace(/./g, (d) => String((Number(d) + 1) % 10));
+}
+
+/**
+ * Whether the page shows the home shell with its four tabs (not a stand-in for it). Screens the
+ * shell's start-up chain pushes over it (permission priming) may cover the tabs, so covered
+ * tabs count too.
+ */
+export async function showsHomeTabs(page: Page): Promise<boolean> {
+  for (const label of HOME_TAB_LABELS) {
+    if ((await page.getByRole('tab', { name: label, includeHidden: true }).count()) === 0) return false;
+  }
+  return true;
+}
+
+/** Waits for "/home" and its four tabs. */
+export async function expectHome(page: Page): Promise<void> {
+  await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/home');
+  await expect.poll(() => showsHomeTabs(page), { timeout: 30_000 }).toBe(true);
+}
+
+/**
+ * The first visit to home may bring up the one-time permission screen over it; a user who
+ * wants to get on answers "Later". Nothing happens when it does not come within a few seconds.
+ */
+export async function answerPermissionPrimingLater(page: Page): Promise<void> {
+  const later = page.getByRole('button', { name: 'Later', exact: true });
+  try {
+    await later.waitFor({ timeout: 10_000 });
+  } catch (e) {
+    if (e instanceof errors.TimeoutError) return;
+    throw e;
+  }
+  await later.click();
+  await later.waitFor({ state: 'detached' });
+}

@@ -1,0 +1,160 @@
+// The whole way in on a new phone: a new number signs in, names its account on the real
+// profile-setup screen and reaches the home shell with its four tabs; the one-time permission
+// priming screen is shown over it once and not again after a reload; and a second user on
+// another phone sees the first user online.
+//
+// No screen shows a user's presence yet, so the second phone reads it with a test-only client
+// built inside its own page: the page's modules, its persisted sign-in (copied, never written
+// back) and the embedded backend's access rules, exactly as the app's documents port would.
+
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentLogger } from '../local-backend/logger';
+import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { launchBrowser } from './browser';
+import { recordTrail, requestCodeFor, routeOf, trailOf, typeCode } from './sign_in_steps';
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
+const FIRST = '9876503001';
+const SECOND = '9876503002';
+const TABS = ['Chats', 'Groups', 'Glint', 'Calls'] as const;
+const PRIMING_TITLE = 'A few permissions';
+
+let browser: Browser;
+let stack: DevStack;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await recordTrail(page);
+  await page.goto(stack.appUrl);
+  return { context, page };
+}
+
+const uidOf = (national: string): string => {
+  const uid = stack.backend.backend.auth.getUserByPhone(`+91${national}`)?.uid;
+  if (!uid) throw new Error(`no account for +91${national}`);
+  return uid;
+};
+
+const presenceOf = (national: string) => stack.backend.backend.documents.get(`users/${uidOf(national)}/presence/state`)?.data;
+
+/** From the login screen through the code and the profile-setup screen to "/home". */
+async function newAccount(page: Page, national: string, name: string): Promise<void> {
+  await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
+  await requestCodeFor(page, national);
+  await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login/otp');
+  const code = stack.backend.backend.smsInbox.latest(`+91${national}`)?.code;
+  expect(code).toMatch(/^\d{6}$/);
+  await typeCode(page, code!);
+  await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/profile-setup');
+  await page.getByRole('textbox', { name: 'Your name' }).fill(name);
+  await page.getByRole('button', { name: 'Save and continue' }).click();
+  await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/home');
+}
+
+const primingShown = (page: Page) => page.getByRole('heading', { name: PRIMING_TITLE }).count();
+
+async function tabsReachable(page: Page): Promise<boolean> {
+  for (const name of TABS) if ((await page.getByRole('tab', { name }).count()) !== 1) return false;
+  return true;
+}
+
+interface PresenceRead {
+  readonly exists: boolean;
+  readonly isOnline: unknown;
+  readonly lastSeenMs: number | null;
+}
+
+// Runs in the page, as text: the test runner rewrites dynamic imports in its own sources, and
+// these must be the page's, served by the app's dev server.
+const PRESENCE_READ_SCRIPT = `async ({ uid, backendUrl }) => {
+  const local = await import('/src/platform/backend/local/index.ts');
+  const web = await import('/src/platform/host/web/index.ts');
+  // The page's own sign-in, copied: this client never writes the page's storage.
+  const stored = await local.secureStorageAuthPersistence(web.createWebHost().secureStorage).load();
+  const client = local.createLocalBackend({ link: local.webSocketLink(backendUrl, WebSocket), persistence: local.memoryAuthPersistence(stored) });
+  try {
+    // The first answer from the backend itself (a fresh client starts offline, from no cache).
+    const snapshot = await new Promise((done, fail) => {
+      const subscription = client.documents.doc('users/' + uid + '/presence/state').snapshots().subscribe({
+        next: (s) => {
+          if (s.metadata.fromCache) return;
+          done(s);
+          queueMicrotask(() => subscription.unsubscribe());
+        },
+        error: fail,
+      });
+    });
+    const lastSeen = snapshot.get('lastSeen');
+    return { exists: snapshot.exists, isOnline: snapshot.get('isOnline'), lastSeenMs: lastSeen && typeof lastSeen.toMillis === 'function' ? lastSeen.toMillis() : null };
+  } finally {
+    client.close();
+  }
+}`;
+
+/** The presence of `uid` read inside `page`, as the user signed in there. */
+async function readPresenceInPage(page: Page, uid: string): Promise<PresenceRead> {
+  const args = JSON.stringify({ uid, backendUrl: stack.backend.url });
+  return (await page.evaluate(`(${PRESENCE_READ_SCRIPT})(${args})`)) as PresenceRead;
+}
+
+describe('from a new number to the home shell', () => {
+  it('signs in, sets up the profile, shows the priming once, and the presence reaches a second user', async () => {
+    const first = await phone();
+    await newAccount(first.page, FIRST, 'Asha');
+
+    // The one-time priming covers the new home shell; "Continue" leaves it.
+    await first.page.getByRole('heading', { name: PRIMING_TITLE }).waitFor({ timeout: 30_000 });
+    await first.page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => primingShown(first.page), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => tabsReachable(first.page), { timeout: 30_000 }).toBe(true);
+    await first.page.getByRole('tab', { name: 'Groups' }).click();
+    await expect.poll(() => first.page.getByRole('tab', { name: 'Groups' }).getAttribute('aria-selected')).toBe('true');
+    await first.page.screenshot({ path: resolve(ARTIFACTS, 'home.png'), animations: 'disabled' });
+
+    // Past the priming, the gate chain reached the home inits: presence and identity key.
+    await expect.poll(() => presenceOf(FIRST)?.isOnline, { timeout: 30_000 }).toBe(true);
+    const uid = uidOf(FIRST);
+    await expect.poll(() => stack.backend.backend.documents.get(`users/${uid}/publicKeys/current`)?.data.publicKey, { timeout: 30_000 }).toEqual(expect.any(String));
+    const trail = await trailOf(first.page);
+    expect(trail.filter((s) => s.startsWith('/') && s !== '/')).toEqual(['/login', '/login/phone', '/login/otp', '/profile-setup', '/home']);
+
+    // A reload starts at home; the chain runs again (a fresh forced presence write) without the priming.
+    const before = (presenceOf(FIRST)?.lastSeen as { toMillis(): number } | undefined)?.toMillis() ?? 0;
+    await first.page.reload();
+    await expect.poll(() => routeOf(first.page), { timeout: 60_000 }).toBe('/home');
+    await expect.poll(() => (presenceOf(FIRST)?.lastSeen as { toMillis(): number } | undefined)?.toMillis() ?? 0, { timeout: 30_000 }).toBeGreaterThan(before);
+    expect(await primingShown(first.page)).toBe(0);
+    expect(await tabsReachable(first.page)).toBe(true);
+
+    // A second user on another phone: its own priming, then the first user's presence.
+    const second = await phone();
+    await newAccount(second.page, SECOND, 'Ravi');
+    await second.page.getByRole('heading', { name: PRIMING_TITLE }).waitFor({ timeout: 30_000 });
+    await second.page.getByRole('button', { name: 'Later' }).click();
+    await expect.poll(() => tabsReachable(second.page), { timeout: 30_000 }).toBe(true);
+
+    const seen = await readPresenceInPage(second.page, uid);
+    expect(seen.exists).toBe(true);
+    expect(seen.isOnline).toBe(true);
+    expect(seen.lastSeenMs).not.toBeNull();
+    expect(Math.abs(Date.now() - seen.lastSeenMs!)).toBeLessThan(45_000);
+
+    await second.context.close();
+    await first.context.close();
+  });
+});

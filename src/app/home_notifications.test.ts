@@ -1,0 +1,166 @@
+import { NEVER } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatLockController, chatLockProvider, ChatLockState } from '../features/chat_lock/data/chat_lock_controller';
+import { IncomingCallScreen } from '../features/calls/presentation/incoming_call_screen';
+import { chatLocalStateProvider, ChatLocalStateNotifier } from '../features/chats/data/chat_local_state_providers';
+import { chatRepositoryProvider } from '../features/chats/data/chat_repository';
+import { deliveredSweepRunnerProvider, type DeliveredSweepRunner } from '../features/chats/data/chat_drains';
+import { ChatLocalState } from '../features/chats/domain/chat_local_state';
+import { GroupChatScreen } from '../features/groups/presentation/group_chat_screen';
+import {
+  notificationServiceProvider,
+  type ChatListReaders,
+  type GroupListReaders,
+  type NotificationReaders,
+  type NotificationRoutes,
+  type NotificationService,
+  type ZoneListReaders,
+} from '../features/notifications/data/notification_service';
+import { openChatIdProvider } from '../features/notifications/data/open_chat_id';
+import { PrivacyAreasScreen } from '../features/privacy_area/presentation/privacy_areas_screen';
+import { createTestWorld, type TestWorld } from '../testing/world';
+import { cleanUpHome, crashLogStages, inOrder, openHome, settle, topScreen, type HomeRun } from './home_shell_test_harness';
+
+let world: TestWorld;
+let run: HomeRun | null = null;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(Date.UTC(2025, 2, 1, 8, 0, 0));
+  world = createTestWorld();
+});
+
+afterEach(() => {
+  cleanUpHome(run);
+  run = null;
+  world.close();
+  vi.useRealTimers();
+});
+
+class RecordingNotifications implements NotificationService {
+  readers: NotificationReaders | null = null;
+  routes: NotificationRoutes | null = null;
+  initUid: string | null = null;
+  chats: ChatListReaders | null = null;
+  groups: GroupListReaders | null = null;
+  zones: ZoneListReaders | null = null;
+  constructor(private readonly initFails = false) {}
+  setReaders(readers: NotificationReaders): void {
+    this.readers = readers;
+  }
+  async init(uid: string, routes: NotificationRoutes): Promise<void> {
+    if (this.initFails) throw new Error('push token refused');
+    this.initUid = uid;
+    this.routes = routes;
+  }
+  watchChatList(_chats: unknown, _uid: string, readers: ChatListReaders): void {
+    this.chats = readers;
+  }
+  watchGroupsList(_groups: unknown, _uid: string, readers: GroupListReaders): void {
+    this.groups = readers;
+  }
+  watchZonesList(_areas: unknown, _uid: string, readers: ZoneListReaders): void {
+    this.zones = readers;
+  }
+}
+
+class LockedChat extends ChatLockController {
+  override build(): ChatLockState {
+    return new ChatLockState(new Set(['c-locked', 'official']), new Set());
+  }
+}
+
+class KnownChats extends ChatLocalStateNotifier {
+  override build(): ChatLocalState {
+    return ChatLocalState.of({
+      mutedChatIds: new Set(['c-muted']),
+      hiddenCutoffsMs: new Map([['c-hidden', Date.UTC(2025, 1, 1)]]),
+      requestStates: new Map([
+        ['c-asking', 'pending'],
+        ['c-answered', 'accepted'],
+      ]),
+    });
+  }
+}
+
+describe('the notification wiring', () => {
+  it('hands the service its readers and routes, then starts the chat, group and area watchers', async () => {
+    const service = new RecordingNotifications();
+    const h = await openHome(world, {
+      overrides: [
+        notificationServiceProvider.overrideWithValue(service),
+        chatLockProvider.overrideWith(() => new LockedChat()),
+        chatLocalStateProvider.overrideWith(() => new KnownChats()),
+        chatRepositoryProvider.overrideWithValue({ watchChats: () => NEVER }),
+      ],
+    });
+    run = h;
+    await settle();
+    expect(service.initUid).toBe(h.uid);
+    expect(service.readers?.alertsEnabled()).toBe(true);
+    expect(service.readers?.soundEnabled()).toBe(true);
+    expect(service.readers?.isChatLocked('c-locked')).toBe(true);
+    expect(service.readers?.isChatLocked('official')).toBe(false);
+    expect(service.readers?.isChatLocked('c-other')).toBe(false);
+
+    h.app.container.read(openChatIdProvider.notifier).set('c-open');
+    expect(service.chats?.openChatId()).toBe('c-open');
+    expect([...(service.chats?.mutedChatIds() ?? [])]).toEqual(['c-muted']);
+    expect([...(service.chats?.pendingRequestChatIds() ?? [])]).toEqual(['c-asking']);
+    expect(service.chats?.hiddenCutoffs().get('c-hidden')?.getTime()).toBe(Date.UTC(2025, 1, 1));
+    expect(service.chats?.lockedChatIds().has('c-locked')).toBe(true);
+    expect(service.chats?.blockedUserIds().size).toBe(0);
+    expect(service.groups?.ownDisplayName()).toBe('Asha');
+    expect(await service.groups?.previewText('g1')).toBeNull();
+    expect(service.groups?.openGroupId()).toBeNull();
+    // Privacy areas cannot be checked yet: every area counts as protected.
+    expect(await service.zones?.areaHasPassword('a1')).toBe(true);
+    await expect(service.zones?.listPasswordSet()).rejects.toThrow('not available');
+
+    const routes = service.routes!;
+    routes.openChat('c/1');
+    expect(h.navigate).toHaveBeenCalledWith('/chat/c%2F1');
+    routes.openCall('call-9');
+    expect(topScreen(h.navigator)).toMatchObject({ type: IncomingCallScreen, props: { callId: 'call-9', acceptOnOpen: false } });
+    routes.openGroup('g-1');
+    expect(topScreen(h.navigator)).toMatchObject({ type: GroupChatScreen, props: { groupId: 'g-1' } });
+    routes.openPrivacyAreas('area-1');
+    expect(topScreen(h.navigator)?.type).toBe(PrivacyAreasScreen);
+
+    h.shell.dispose();
+    routes.openChat('c2');
+    routes.openGroup('g-2');
+    expect(h.navigate).toHaveBeenCalledTimes(1);
+    // The screens the shell opened close with it (a sign-out must not leave a chat on screen).
+    expect(h.navigator.depth).toBe(0);
+
+    const stages = await crashLogStages(h.guard);
+    expect(inOrder(stages, ['notifications_start', 'notifications_done'])).toBe(true);
+  });
+
+  it('a failed set-up skips the watchers and still writes "notifications_done"', async () => {
+    const service = new RecordingNotifications(true);
+    const h = await openHome(world, { overrides: [notificationServiceProvider.overrideWithValue(service)] });
+    run = h;
+    await settle();
+    expect(service.readers).not.toBeNull();
+    expect(service.chats).toBeNull();
+    expect(inOrder(await crashLogStages(h.guard), ['notifications_start', 'notifications_done'])).toBe(true);
+  });
+});
+
+describe('the delivered sweep of the home inits', () => {
+  it('starts one runner for the shell, whatever the resumes, and stops it at dispose', async () => {
+    const runner: DeliveredSweepRunner = { start: vi.fn(), stop: vi.fn() };
+    const h = await openHome(world, { overrides: [deliveredSweepRunnerProvider.overrideWithValue(runner)] });
+    run = h;
+    await settle();
+    h.app.host.lifecycle.setState('paused');
+    h.app.host.lifecycle.setState('resumed');
+    await settle();
+    expect(runner.start).toHaveBeenCalledTimes(1);
+    h.shell.dispose();
+    expect(runner.stop).toHaveBeenCalledTimes(1);
+    expect(h.shell.deliveredSweepRunner).toBeNull();
+  });
+});

@@ -1,0 +1,103 @@
+// The notification wiring of the home inits: the readers the notification service consults for
+// every notification, the places a tapped notification leads to, and the chat, group and
+// privacy-area watchers. One guarded block: a failure skips the rest of it silently.
+
+import type { ReactNode } from 'react';
+import { drop } from '../core/utils/drop';
+import { userProfileProvider } from '../features/auth/data/auth_providers';
+import { chatLockProvider } from '../features/chat_lock/data/chat_lock_controller';
+import { chatLocalStateProvider } from '../features/chats/data/chat_local_state_providers';
+import { chatRepositoryProvider } from '../features/chats/data/chat_repository';
+import { groupListPreviewProvider, groupRepositoryProvider } from '../features/groups/data/group_providers';
+import { GroupChatScreen } from '../features/groups/presentation/group_chat_screen';
+import { IncomingCallScreen } from '../features/calls/presentation/incoming_call_screen';
+import { notificationServiceProvider, type NotificationRoutes } from '../features/notifications/data/notification_service';
+import { openChatIdProvider } from '../features/notifications/data/open_chat_id';
+import {
+  areaGateServiceProvider,
+  privacyAreaRepositoryProvider,
+  zonePasswordServiceProvider,
+  zoneSessionUnlocksProvider,
+} from '../features/privacy_area/data/privacy_area_providers';
+import { PrivacyAreasScreen } from '../features/privacy_area/presentation/privacy_areas_screen';
+import { myBlockedUidsProvider } from '../features/safety/data/blocked_users';
+import { appSettingsProvider } from '../features/settings/data/app_settings_provider';
+import { AppSounds } from '../features/settings/data/app_sounds';
+import type { HomeShellState } from './home_shell_state';
+import { AppRoutes } from './router/app_routes';
+
+function notificationRoutes(shell: HomeShellState): NotificationRoutes {
+  const push = (screen: ReactNode, what: string) => {
+    if (shell.mounted) drop(shell.navigator.push(screen), what);
+  };
+  return {
+    openChat: (chatId) => {
+      if (shell.mounted) shell.deps.navigate(AppRoutes.chatDetailPath(chatId));
+    },
+    openCall: (callId) => push(<IncomingCallScreen callId={callId} acceptOnOpen={false} />, 'incoming call screen'),
+    openGroup: (groupId) => push(<GroupChatScreen groupId={groupId} />, 'group chat screen'),
+    // A privacy area opens behind its list's password, so the list opens, not the area.
+    openPrivacyAreas: () => push(<PrivacyAreasScreen />, 'privacy areas screen'),
+  };
+}
+
+export async function initNotifications(shell: HomeShellState): Promise<void> {
+  const user = shell.signedInUser();
+  if (user === null || !shell.mounted) return;
+  const uid = user.uid;
+  shell.breadcrumb('notifications_start');
+  try {
+    const service = shell.read(notificationServiceProvider);
+    const settings = () => shell.read(appSettingsProvider);
+    const lockedIds = () => shell.read(chatLockProvider).lockedChatIds;
+    const mutedIds = () => shell.read(chatLocalStateProvider).mutedChatIds;
+    service.setReaders({
+      alertsEnabled: () => settings().notificationAlerts,
+      soundEnabled: () => settings().notificationSound && AppSounds.enabled,
+      vibrationEnabled: () => settings().notificationVibration,
+      isChatLocked: (chatId) => shell.read(chatLockProvider).isLocked(chatId),
+    });
+    await service.init(uid, notificationRoutes(shell));
+
+    service.watchChatList(shell.read(chatRepositoryProvider).watchChats(uid), uid, {
+      blockedUserIds: () => {
+        const blocked = shell.read(myBlockedUidsProvider);
+        return blocked.hasValue ? blocked.value : new Set();
+      },
+      hiddenCutoffs: () => shell.read(chatLocalStateProvider).hiddenCutoffs(),
+      mutedChatIds: mutedIds,
+      pendingRequestChatIds: () => shell.read(chatLocalStateProvider).pendingRequestChatIds(),
+      lockedChatIds: lockedIds,
+      openChatId: () => shell.read(openChatIdProvider),
+    });
+
+    service.watchGroupsList(shell.read(groupRepositoryProvider).watchGroups(uid), uid, {
+      previewText: async (groupId) => {
+        try {
+          return await shell.read(groupListPreviewProvider(groupId).future);
+        } catch {
+          return null;
+        }
+      },
+      lockedIds,
+      mutedIds,
+      ownDisplayName: () => {
+        const profile = shell.read(userProfileProvider);
+        return profile.hasValue ? (profile.value?.displayName ?? '') : '';
+      },
+      openGroupId: () => null,
+    });
+
+    const zonePasswords = shell.read(zonePasswordServiceProvider);
+    service.watchZonesList(shell.read(privacyAreaRepositoryProvider).watchAreas(uid), uid, {
+      listPasswordSet: () => shell.read(areaGateServiceProvider).hasPassword(),
+      unlockedAreaIds: () => shell.read(zoneSessionUnlocksProvider),
+      // An area whose password cannot be checked counts as protected.
+      areaHasPassword: (areaId) => zonePasswords.hasPassword(areaId).catch(() => true),
+      openAreaId: () => null,
+    });
+  } catch {
+    // notifications wait for the next resume
+  }
+  shell.breadcrumb('notifications_done');
+}
