@@ -70,9 +70,9 @@ describe('sign-in in the browser', () => {
     await stack.backend.close();
     backendStopped = true;
     await page.reload();
-    // Nothing answers: the persisted sign-in stands, and the account document that cannot
-    // arrive is waited for 25 s before the gate lets the user through.
-    await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/home');
+    // Nothing answers: the persisted sign-in stands, and the account document comes from the
+    // document cache the earlier page kept, so home is reached well before the gate's 25 s wait.
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/home');
     expect(await trailOf(page)).not.toContain('/profile-setup');
     await context.close();
   });

@@ -11,8 +11,9 @@ import { ParleoApp } from './app/parleo_app';
 import { SectionErrorBoundary } from './app/section_error_boundary';
 import type { BackendInitializer } from './platform/backend';
 import { loadFirebaseConfig } from './platform/backend/firebase/config';
-import { createLocalBackend, secureStorageAuthPersistence, webSocketLink } from './platform/backend/local';
+import { createLocalBackend, indexedDbDocumentPersistence, secureStorageAuthPersistence, webSocketLink } from './platform/backend/local';
 import { createWebHost } from './platform/host/web';
+import { globalIdbEnvironment } from './platform/host/web/idb';
 import { ContainerScope } from './platform/state';
 
 function httpUrlOf(webSocketUrl: string): string {
@@ -43,6 +44,8 @@ function backendInitializer(host: ReturnType<typeof createWebHost>): BackendInit
     return createLocalBackend({
       link: webSocketLink(url, WebSocket),
       persistence: secureStorageAuthPersistence(host.secureStorage),
+      // A reload reads the documents this page has seen at once, and sends its unsent writes.
+      documentPersistence: indexedDbDocumentPersistence(globalIdbEnvironment()),
       httpUrl: httpUrlOf(url),
     });
   };

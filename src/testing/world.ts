@@ -1,12 +1,12 @@
 // A world for tests: one in-process embedded backend and any number of app instances on it,
 // each with its own container, memory host, files and backend client — several phones in one
-// process. `restart()` is the same phone started again: same disk and persisted sign-in, fresh
-// memory.
+// process. `restart()` is the same phone started again: same disk, persisted sign-in and
+// document cache (with the writes not yet acknowledged), fresh memory.
 
 import { vi } from 'vitest';
 import type { LocalBackendServer, LocalBackendSettings } from '../../local-backend/index';
 import type { AuthUser } from '../platform/backend/auth';
-import { createLocalBackend, inProcessLink, secureStorageAuthPersistence, type LocalBackend } from '../platform/backend/local';
+import { createLocalBackend, filesDocumentPersistence, inProcessLink, secureStorageAuthPersistence, type LocalBackend } from '../platform/backend/local';
 import { requestCode } from '../platform/backend/local/local_test_harness';
 import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '../platform/host/memory';
 import { backendInitializerProvider, backendInstanceProvider, hostProvider } from '../platform/providers';
@@ -45,7 +45,11 @@ export function createTestWorld(settings: LocalBackendSettings = {}): TestWorld 
 
   const app = (options: TestAppOptions = {}): TestApp => {
     const host = options.host ?? createMemoryHost(options.hostOptions);
-    const client = createLocalBackend({ link: inProcessLink(backend.server.server), persistence: secureStorageAuthPersistence(host.secureStorage) });
+    const client = createLocalBackend({
+      link: inProcessLink(backend.server.server),
+      persistence: secureStorageAuthPersistence(host.secureStorage),
+      documentPersistence: filesDocumentPersistence(host.files),
+    });
     const container = createContainer({
       overrides: [hostProvider.overrideWithValue(host), backendInitializerProvider.overrideWithValue(() => Promise.resolve(client)), ...(options.overrides ?? [])],
     });

@@ -1,13 +1,13 @@
 // The embedded backend as the app sees it: every port over one transport, whose requests carry
 // the signed-in user's ID token.
 
-import type { Subscription } from 'rxjs';
+import { map, type Subscription } from 'rxjs';
 import type { Backend } from '../index';
 import { LocalAuth } from './auth';
 import type { AuthPersistence } from './auth_persistence';
 import { LocalBlobStore } from './blobs';
 import { LocalCrashReports } from './crash_reports';
-import { createLocalDocumentStore, type LocalDocumentStore } from './documents';
+import { createLocalDocumentStore, type DocumentCachePersistence, type LocalDocumentStore } from './documents';
 import { LocalFunctions } from './functions';
 import { LocalMessaging } from './messaging';
 import { DEFAULT_CONNECT_WAIT_MS } from './online_request';
@@ -20,6 +20,12 @@ export interface LocalBackendOptions {
   readonly link: Link;
   /** Where this client keeps its sign-in between runs. */
   readonly persistence: AuthPersistence;
+  /**
+   * Where the signed-in user's cached documents and unacknowledged writes are kept between runs
+   * (`indexedDbDocumentPersistence(env)` in the browser, `filesDocumentPersistence(host.files)`
+   * elsewhere); in memory only when absent.
+   */
+  readonly documentPersistence?: DocumentCachePersistence;
   /** The backend's HTTP address, whose host serves download URLs (default "http://localhost"). */
   readonly httpUrl?: string;
   /** How long a request that must run now waits for the backend before failing (default 5 s). */
@@ -55,7 +61,12 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     if (uid !== listeningAs) transport.resubscribeAll();
     listeningAs = uid;
   });
-  const documents = createLocalDocumentStore(transport);
+  // The cache and the write queue follow the signed-in user too: another user never sees the
+  // previous one's documents, and a write is never sent under someone else's credentials.
+  const documents = createLocalDocumentStore(transport, {
+    users: auth.authStateChanges().pipe(map((user) => user?.uid ?? null)),
+    persistence: options.documentPersistence,
+  });
 
   return {
     kind: 'local',
@@ -80,3 +91,4 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
 
 export { memoryAuthPersistence, secureStorageAuthPersistence, type AuthPersistence } from './auth_persistence';
 export { inProcessLink, webSocketLink } from './links';
+export { filesDocumentPersistence, indexedDbDocumentPersistence, type DocumentCachePersistence } from './documents';

@@ -1,8 +1,15 @@
 // The heart of the embedded backend's document client: the cache of what the backend said, the
 // write queue laid over it (latency compensation), the listeners that are refreshed when either
 // changes, the network switch, and one-time reads from the server or the cache.
+//
+// Given the signed-in user, the cache and the queue belong to that user: when another user (or
+// nobody) signs in, the previous user's cache is dropped and their unacknowledged writes are
+// rejected, never sent with someone else's credentials. Given a persistence as well, both are
+// kept between runs for the signed-in user, and read back at the start before any listener or
+// read is answered; until the first user is known nothing is answered or sent.
 
 import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable, type Subscription } from 'rxjs';
+import { drop } from '../../../../core/utils/drop';
 import { Timestamp, type ConnectionState, type DocumentMap, type DocumentSnapshot, type GetSource, type QuerySnapshot } from '../../documents';
 import { NetworkError, isNetworkError } from '../../errors';
 import type { ClientTransport } from '../transport';
@@ -25,8 +32,11 @@ import { encodeQuery, type QuerySpec } from '../../../../../local-backend/docume
 import { PendingServerTimestamp } from '../../../../../local-backend/documents/shared/values';
 import { applyWrite } from '../../../../../local-backend/documents/shared/writes';
 import { autoId } from './auto_id';
+import type { DocumentCachePersistence, StoredDocumentRecords } from './cache_persistence';
 import { diffViews, type ViewChange, type ViewDoc } from './doc_changes';
 import { MutationQueue, type PendingBatch } from './mutation_queue';
+import { collectionRecord, queueRecord, readStoredRecords } from './persisted_records';
+import { PersistenceWriter } from './persistence_writer';
 import type { PreparedWrite } from './prepared_write';
 import { RemoteCache } from './remote_cache';
 import { LocalDocumentSnapshot, LocalQueryDocumentSnapshot, LocalQuerySnapshot, type RefFactory } from './snapshots';
@@ -47,7 +57,26 @@ export interface ClientListener {
   setNetwork(enabled: boolean): void;
   /** Ends the listener without an error (the store is being terminated). */
   close(): void;
+  /** Another user signed in: starts over as a new listener would, keeping only what it delivered. */
+  userChanged(): void;
 }
+
+export interface DocumentsClientOptions {
+  /** The signed-in user's uid (null: nobody); without it the client serves one user for its whole life. */
+  readonly users?: Observable<string | null>;
+  /** Where the signed-in user's cache and queue are kept between runs; only used with `users`. */
+  readonly persistence?: DocumentCachePersistence;
+}
+
+/**
+ * Whose cache and queue these are. `fixed`: no user source. `waiting`: the first user is not
+ * known yet. `restoring`: reading what an earlier run kept for this user. `active`: serving.
+ */
+type Binding =
+  | { readonly kind: 'fixed' }
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'restoring'; readonly uid: string }
+  | { readonly kind: 'active'; readonly uid: string | null };
 
 /** Reads an answer of the backend; a malformed one is the backend's fault ("internal"), not the caller's. */
 export function fromBackend<T>(read: () => T): T {
@@ -62,30 +91,161 @@ export function offlineError(): Error {
   return documentsError('unavailable', 'Failed to get document because the client is offline.');
 }
 
+function userChangedError(what: string): Error {
+  return documentsError('cancelled', `${what} was dropped because the signed-in user changed.`);
+}
+
+const report = (context: string) => (e: unknown) => drop(Promise.reject(e instanceof Error ? e : new Error(String(e))), context);
+
 export class DocumentsClient {
-  readonly clientId = autoId();
-  readonly cache = new RemoteCache();
-  readonly queue: MutationQueue;
+  private currentCache: RemoteCache;
+  private currentQueue: MutationQueue;
   private readonly listeners = new Set<ClientListener>();
   private readonly enabled$ = new BehaviorSubject(true);
   private readonly dirty = new Set<ClientListener>();
   private refreshScheduled = false;
   private readonly linkSubscription: Subscription;
+  private readonly userSubscription: Subscription | null = null;
   private terminated = false;
+  private binding: Binding;
+  /** Bumped at every change of user: answers to requests of an earlier one are not cached. */
+  private epoch = 0;
+  private readonly readyGate: { readonly promise: Promise<void>; readonly open: () => void };
+  private readonly writer: PersistenceWriter | null;
+  /** What the earlier run kept, read at once so that it is ready when the first user is known. */
+  private readonly stored: Promise<StoredDocumentRecords | null> | null;
 
   constructor(
     readonly transport: ClientTransport,
     readonly refs: RefFactory,
+    options: DocumentsClientOptions = {},
   ) {
-    this.queue = new MutationQueue({
-      canSend: () => this.online,
-      send: (b) => this.sendBatch(b),
-      settled: (b, answer) => this.onSettled(b, answer),
-    });
+    const users = options.users;
+    const persistence = users ? (options.persistence ?? null) : null;
+    this.binding = users ? { kind: 'waiting' } : { kind: 'fixed' };
+    let open!: () => void;
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    this.readyGate = { promise, open };
+    if (!users) open();
+    this.currentCache = new RemoteCache({ restorable: persistence !== null });
+    this.currentQueue = this.newQueue();
+    this.writer = persistence
+      ? new PersistenceWriter(
+          persistence,
+          {
+            owner: () => (this.binding.kind === 'active' ? this.binding.uid : null),
+            collectionRecord: (owner, c) => collectionRecord(owner, c, this.currentCache.entriesIn(c)),
+            queueRecord: (owner) => queueRecord(owner, this.currentQueue.snapshot()),
+          },
+          report('saving the document cache'),
+        )
+      : null;
+    this.stored = persistence
+      ? persistence.load().catch((e: unknown) => {
+          report('reading the document cache')(e);
+          return null;
+        })
+      : null;
     this.linkSubscription = transport.states().subscribe((state) => {
       if (state === 'connected') this.queue.flush();
       this.markAll();
     });
+    if (users) this.userSubscription = users.subscribe((uid) => this.onUser(uid));
+  }
+
+  get cache(): RemoteCache {
+    return this.currentCache;
+  }
+
+  get queue(): MutationQueue {
+    return this.currentQueue;
+  }
+
+  /** The id this run's listeners and batches give the backend, so it can tell its writes apart. */
+  get writerId(): string {
+    return this.currentQueue.writerId;
+  }
+
+  /** Whether the user's cache and queue are in place (listeners and reads wait for it). */
+  get ready(): boolean {
+    return this.binding.kind === 'fixed' || this.binding.kind === 'active';
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyGate.promise;
+  }
+
+  /** Resolves once everything changed so far is written to the persistence. */
+  persisted(): Promise<void> {
+    return this.writer?.idle() ?? Promise.resolve();
+  }
+
+  private newQueue(): MutationQueue {
+    return new MutationQueue(
+      {
+        canSend: () => this.online && this.ready,
+        send: (b) => this.sendBatch(b),
+        settled: (b, answer) => this.onSettled(b, answer),
+        changed: () => this.writer?.queueChanged(),
+      },
+      autoId(),
+    );
+  }
+
+  // ---- the signed-in user ---------------------------------------------------------------------
+
+  private onUser(uid: string | null): void {
+    const b = this.binding;
+    if (this.terminated || b.kind === 'fixed') return;
+    if (b.kind !== 'waiting' && b.uid === uid) return;
+    this.epoch++;
+    if (b.kind === 'waiting') {
+      // Writes made before the first user was known are that user's.
+      if (uid !== null && this.stored) {
+        this.binding = { kind: 'restoring', uid };
+        drop(this.restore(uid, this.stored, this.epoch), 'restoring the document cache');
+        return;
+      }
+      // Nobody is signed in: what an earlier run kept belongs to someone who signed out.
+      if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
+      this.activate(uid);
+      return;
+    }
+    // Another user: the previous one's documents and writes go, and so does what was kept of them.
+    this.currentQueue.abandon(userChangedError('A write'));
+    this.currentCache = new RemoteCache();
+    this.currentQueue = this.newQueue();
+    if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
+    for (const l of [...this.listeners]) l.userChanged();
+    this.activate(uid);
+  }
+
+  private async restore(uid: string, stored: Promise<StoredDocumentRecords | null>, epoch: number): Promise<void> {
+    const records = await stored;
+    if (epoch !== this.epoch || this.terminated) return;
+    const restored = records ? readStoredRecords(uid, records) : null;
+    if (restored) {
+      if (restored.damaged > 0) report('reading the document cache')(new Error(`Skipped ${restored.damaged} damaged record(s) of the document cache.`));
+      this.currentCache.restore(restored.documents);
+      if (restored.batches.length > 0) this.currentQueue.restore(restored.batches);
+      if (this.writer && (restored.damaged > 0 || restored.foreign > 0)) {
+        // Rewrite what is kept, without the records that did not check or were someone else's.
+        drop(this.writer.clear(), 'clearing the document cache');
+        this.writer.collectionsChanged(this.currentCache.collectionPaths());
+        if (this.currentQueue.size > 0) this.writer.queueChanged();
+      }
+    } else {
+      this.currentCache.restore([]);
+    }
+    this.activate(uid);
+  }
+
+  private activate(uid: string | null): void {
+    this.binding = { kind: 'active', uid };
+    this.readyGate.open();
+    this.writer?.schedule();
+    this.queue.flush();
+    this.markAll();
   }
 
   /** Reaching the backend: connected, and the network not switched off. */
@@ -119,7 +279,11 @@ export class DocumentsClient {
     this.terminated = true;
     this.queue.stop();
     this.linkSubscription.unsubscribe();
+    this.userSubscription?.unsubscribe();
+    this.writer?.close();
     this.enabled$.complete();
+    // Reads still waiting for the first user find a terminated client.
+    this.readyGate.open();
   }
 
   // ---- listeners ------------------------------------------------------------------------------
@@ -153,6 +317,8 @@ export class DocumentsClient {
     this.refreshScheduled = true;
     queueMicrotask(() => {
       this.refreshScheduled = false;
+      // Nothing is shown before the user's cache is in place; activation marks every listener.
+      if (!this.ready) return;
       const due = [...this.dirty];
       this.dirty.clear();
       for (const x of due) if (this.listeners.has(x)) x.refresh();
@@ -164,7 +330,15 @@ export class DocumentsClient {
   applyStates(states: readonly DocState[]): void {
     const changed: string[] = [];
     for (const s of states) if (this.cache.apply(s)) changed.push(s.path);
+    if (changed.length > 0) this.writer?.collectionsChanged(new Set(changed.map(parentCollectionOf)));
     this.changed(changed);
+  }
+
+  /** Caches an answer to a request sent at `epoch`; false when the user has changed since. */
+  private applyAnswer(epoch: number, states: readonly DocState[]): boolean {
+    if (epoch !== this.epoch) return false;
+    this.applyStates(states);
+    return true;
   }
 
   noteAcked(acked: AckedMark | null): void {
@@ -228,11 +402,13 @@ export class DocumentsClient {
   // ---- one-time reads ------------------------------------------------------------------------
 
   async getDocument(path: string, source: GetSource): Promise<DocumentSnapshot> {
+    if (!this.ready) await this.whenReady();
     if (source !== 'cache' && this.online) {
       try {
+        const epoch = this.epoch;
         const raw = await this.request(DocumentsMethod.get, { path });
         const answer = fromBackend(() => decodeGetAnswer(raw));
-        this.applyStates([answer.doc]);
+        if (!this.applyAnswer(epoch, [answer.doc])) throw userChangedError('A read');
         return this.documentSnapshot(path, this.localDoc(path), false);
       } catch (e) {
         if (!(source === 'default' && isNetworkError(e))) throw e;
@@ -251,11 +427,13 @@ export class DocumentsClient {
 
   async getQuery(spec: QuerySpec, source: GetSource): Promise<QuerySnapshot> {
     const q = compileQuery(spec);
+    if (!this.ready) await this.whenReady();
     if (source !== 'cache' && this.online) {
       try {
+        const epoch = this.epoch;
         const raw = await this.request(DocumentsMethod.query, { query: encodeQuery(spec) });
         const answer = fromBackend(() => decodeDocsAnswer(raw));
-        this.applyStates(answer.docs);
+        if (!this.applyAnswer(epoch, answer.docs)) throw userChangedError('A read');
         const docs = this.localQuery(q, [...answer.docs.map((d) => d.path), ...this.queue.pathsIn(spec.collection)]);
         return this.querySnapshot(docs, diffViews([], docs, q.compare, false), false);
       } catch (e) {
@@ -288,6 +466,7 @@ export class DocumentsClient {
 
   /** A transaction's read: always the backend, never the cache or local writes. */
   async readForTransaction(path: string): Promise<GetAnswer> {
+    if (!this.ready) await this.whenReady();
     if (!this.online) throw new NetworkError('firestore', 'Transactions need the backend, and the client is offline.');
     const raw = await this.request(DocumentsMethod.get, { path });
     return fromBackend(() => decodeGetAnswer(raw));
@@ -295,9 +474,11 @@ export class DocumentsClient {
 
   async commitTransaction(writes: readonly Json[], txId: string): Promise<CommitAnswer> {
     if (!this.online) throw new NetworkError('firestore', 'Transactions need the backend, and the client is offline.');
+    const epoch = this.epoch;
     const raw = await this.request(DocumentsMethod.commit, commitRequest(writes, { txId }));
     const answer = fromBackend(() => decodeDocsAnswer(raw));
-    this.applyStates(answer.docs);
+    // Committed either way; only the previous user's view of it is not kept.
+    this.applyAnswer(epoch, answer.docs);
     return answer;
   }
 
@@ -306,7 +487,7 @@ export class DocumentsClient {
   }
 
   private async sendBatch(b: PendingBatch): Promise<CommitAnswer> {
-    const raw = await this.request(DocumentsMethod.commit, commitRequest(b.wire, { clientId: this.clientId, seq: b.seq }));
+    const raw = await this.request(DocumentsMethod.commit, commitRequest(b.wire, { clientId: b.writerId, seq: b.seq }));
     return fromBackend(() => decodeDocsAnswer(raw));
   }
 

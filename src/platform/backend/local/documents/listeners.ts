@@ -78,6 +78,27 @@ abstract class BaseListener<T> implements ClientListener {
     }
   }
 
+  private resubscribe(): void {
+    if (!this.active || !this.sub) return;
+    // A fresh subscription: events still on their way for the old one are not delivered.
+    this.sub();
+    this.sub = null;
+    this.synced = false;
+    this.subscribe();
+  }
+
+  userChanged(): void {
+    if (!this.active) return;
+    this.raised = false;
+    this.forgetBackendView();
+    this.resubscribe();
+  }
+
+  /** Drops what the backend said to this listener (for another user). */
+  protected forgetBackendView(): void {
+    this.synced = false;
+  }
+
   protected get fromCache(): boolean {
     return !(this.synced && this.client.online);
   }
@@ -132,7 +153,7 @@ export class DocumentListener extends BaseListener<DocumentSnapshot> {
   }
 
   protected params(): Json {
-    return { path: this.path, clientId: this.client.clientId };
+    return { path: this.path, clientId: this.client.writerId };
   }
 
   protected onEvent(j: Json): void {
@@ -186,7 +207,7 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
   }
 
   protected params(): Json {
-    return { query: encodeQuery(this.query.spec), clientId: this.client.clientId };
+    return { query: encodeQuery(this.query.spec), clientId: this.client.writerId };
   }
 
   protected onEvent(j: Json): void {
@@ -208,6 +229,11 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
 
   affectedBy(_paths: ReadonlySet<string>, collections: ReadonlySet<string>): boolean {
     return collections.has(this.query.spec.collection);
+  }
+
+  protected override forgetBackendView(): void {
+    super.forgetBackendView();
+    this.membership = null;
   }
 
   refresh(): void {

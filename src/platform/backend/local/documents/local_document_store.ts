@@ -15,7 +15,7 @@ import type {
 import type { ClientTransport } from '../transport';
 import { parseCollectionPath, parseDocumentPath } from '../../../../../local-backend/documents/shared/paths';
 import { emptyQuery } from '../../../../../local-backend/documents/shared/query_spec';
-import { DocumentsClient } from './documents_client';
+import { DocumentsClient, type DocumentsClientOptions } from './documents_client';
 import { LocalCollectionReference, LocalDocumentReference, type StoreContext } from './references';
 import { runTransaction } from './transaction';
 import { LocalWriteBatch } from './write_batch';
@@ -24,8 +24,8 @@ export class LocalDocumentStore implements DocumentStore {
   private readonly client: DocumentsClient;
   private readonly context: StoreContext;
 
-  constructor(transport: ClientTransport) {
-    this.client = new DocumentsClient(transport, this);
+  constructor(transport: ClientTransport, options: DocumentsClientOptions = {}) {
+    this.client = new DocumentsClient(transport, this, options);
     this.context = {
       client: this.client,
       doc: (path) => this.doc(path),
@@ -67,12 +67,21 @@ export class LocalDocumentStore implements DocumentStore {
     return this.client.connectionState();
   }
 
+  /** Resolves once every change so far is written to the persistence (at once without one). */
+  persisted(): Promise<void> {
+    return this.client.persisted();
+  }
+
   /** Stops every listener and the write queue (queued writes stay pending); for shutting a client down. */
   terminate(): void {
     this.client.terminate();
   }
 }
 
-export function createLocalDocumentStore(transport: ClientTransport): LocalDocumentStore {
-  return new LocalDocumentStore(transport);
+/**
+ * With `users`, the cache and the queue belong to the signed-in user (and are kept between runs
+ * with `persistence`); without, one cache in memory serves the store's whole life.
+ */
+export function createLocalDocumentStore(transport: ClientTransport, options: DocumentsClientOptions = {}): LocalDocumentStore {
+  return new LocalDocumentStore(transport, options);
 }

@@ -2,6 +2,10 @@
 // settles them, and sent one at a time while online, each with its sequence number so a batch
 // resent after a lost answer is applied once. Transient failures are retried with backoff;
 // a refusal rejects the batch and drops it (its local effect is rolled back by the views).
+// Each batch carries the writer id of the run that made it: batches kept by an earlier run come
+// back with their own writer and sequence, so one that reached the backend just before that run
+// ended is still applied once, while this run's batches number on under a fresh writer id (two
+// runs never share one). Kept batches have no caller.
 
 import type { Timestamp } from '../../documents';
 import type { Json } from '../../../../../local-backend/transport/protocol';
@@ -9,8 +13,13 @@ import { isBackendError, isNetworkError } from '../../errors';
 import type { CommitAnswer } from '../../../../../local-backend/documents/shared/messages';
 import { parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
 import type { ParsedWrite } from '../../../../../local-backend/documents/shared/writes';
+import { StateError } from '../../../../core/errors/programming_errors';
+import { drop } from '../../../../core/utils/drop';
+import type { PreparedWrite } from './prepared_write';
 
 export interface PendingBatch {
+  /** The writer and sequence the backend knows the batch by. */
+  readonly writerId: string;
   readonly seq: number;
   readonly writes: readonly ParsedWrite[];
   readonly wire: readonly Json[];
@@ -25,11 +34,31 @@ export interface QueueDeps {
   send(batch: PendingBatch): Promise<CommitAnswer>;
   /** A batch left the queue: acknowledged with the backend's answer, or rejected (null). */
   settled(batch: PendingBatch, answer: CommitAnswer | null): void;
+  /** The queue's content changed (a batch came or went). */
+  changed(): void;
+}
+
+/** A batch as it is kept between runs. */
+export interface StoredBatch {
+  readonly writerId: string;
+  readonly seq: number;
+  readonly writes: readonly PreparedWrite[];
+  readonly localWriteTime: Timestamp;
+}
+
+/** A batch to keep, in wire form. */
+export interface BatchSnapshot {
+  readonly writerId: string;
+  readonly seq: number;
+  readonly wire: readonly Json[];
+  readonly localWriteTime: Timestamp;
 }
 
 interface QueuedBatch extends PendingBatch {
   sent: boolean;
   settledAlready: boolean;
+  /** Its queue was abandoned while it was out: the answer only settles its caller. */
+  orphaned: boolean;
   readonly resolve: () => void;
   readonly reject: (e: unknown) => void;
   readonly done: Promise<void>;
@@ -41,7 +70,7 @@ const RETRY_BASE_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
 export class MutationQueue {
-  private readonly batches: QueuedBatch[] = [];
+  private batches: QueuedBatch[] = [];
   private readonly byPath = new Map<string, QueuedBatch[]>();
   private nextSeq = 1;
   private inFlight: QueuedBatch | null = null;
@@ -49,7 +78,11 @@ export class MutationQueue {
   private failures = 0;
   private stopped = false;
 
-  constructor(private readonly deps: QueueDeps) {}
+  constructor(
+    private readonly deps: QueueDeps,
+    /** The id the backend knows this run's batches by (with the signed-in user). */
+    readonly writerId: string,
+  ) {}
 
   get size(): number {
     return this.batches.length;
@@ -57,6 +90,64 @@ export class MutationQueue {
 
   /** Queues a batch; resolves when the backend acknowledges it, rejects when it refuses it. */
   enqueue(writes: readonly ParsedWrite[], wire: readonly Json[], localWriteTime: Timestamp): { batch: PendingBatch; result: Promise<void> } {
+    const { batch, result } = this.makeBatch(this.writerId, this.nextSeq++, writes, wire, localWriteTime, false);
+    this.batches.push(batch);
+    this.index(batch);
+    this.deps.changed();
+    this.flush();
+    return { batch, result };
+  }
+
+  /** Puts an earlier run's batches in front of those queued since the start. Only before anything has been sent. */
+  restore(stored: readonly StoredBatch[]): void {
+    if (this.inFlight || this.batches.some((b) => b.sent)) throw new StateError('A write queue can only be restored before it sends.');
+    const restored = stored.map(
+      (b) =>
+        this.makeBatch(
+          b.writerId,
+          b.seq,
+          b.writes.map((w) => w.parsed),
+          b.writes.map((w) => w.wire),
+          b.localWriteTime,
+          true,
+        ).batch,
+    );
+    this.batches = [...restored, ...this.batches];
+    this.byPath.clear();
+    for (const b of this.batches) this.index(b);
+    this.deps.changed();
+    this.flush();
+  }
+
+  /** The batches to keep between runs, oldest first. */
+  snapshot(): BatchSnapshot[] {
+    return this.batches.map((b) => ({ writerId: b.writerId, seq: b.seq, wire: b.wire, localWriteTime: b.localWriteTime }));
+  }
+
+  /**
+   * Gives up every batch for good (the signed-in user changed): those not sent are rejected with
+   * `reason` and never sent; the one out settles its caller with the backend's answer.
+   */
+  abandon(reason: Error): void {
+    this.stop();
+    const batches = this.batches;
+    this.batches = [];
+    this.byPath.clear();
+    for (const b of batches) {
+      b.settledAlready = true;
+      if (b === this.inFlight) b.orphaned = true;
+      else b.reject(reason);
+    }
+  }
+
+  private makeBatch(
+    writerId: string,
+    seq: number,
+    writes: readonly ParsedWrite[],
+    wire: readonly Json[],
+    localWriteTime: Timestamp,
+    restored: boolean,
+  ): { batch: QueuedBatch; result: Promise<void> } {
     let resolve!: () => void;
     let reject!: (e: unknown) => void;
     let markDone!: () => void;
@@ -72,7 +163,8 @@ export class MutationQueue {
       };
     });
     const batch: QueuedBatch = {
-      seq: this.nextSeq++,
+      writerId,
+      seq,
       writes,
       wire,
       localWriteTime,
@@ -80,18 +172,28 @@ export class MutationQueue {
       commitVersion: null,
       sent: false,
       settledAlready: false,
+      orphaned: false,
       resolve,
       reject,
       done,
     };
-    this.batches.push(batch);
+    if (restored) {
+      // Nobody awaits a batch of an earlier run; a refusal is worth a report, as no caller hears
+      // of it (one dropped at a change of user is not a failure).
+      result.catch((e: unknown) => {
+        if (isBackendError(e) && e.code === 'cancelled') return;
+        drop(Promise.reject(e instanceof Error ? e : new Error(String(e))), 'a write kept from an earlier run');
+      });
+    }
+    return { batch, result };
+  }
+
+  private index(batch: QueuedBatch): void {
     for (const p of batch.paths) {
       const list = this.byPath.get(p);
       if (list) list.push(batch);
       else this.byPath.set(p, [batch]);
     }
-    this.flush();
-    return { batch, result };
   }
 
   /** The queued batches that write `path`, oldest first. */
@@ -109,13 +211,14 @@ export class MutationQueue {
     return Promise.all(this.batches.map((b) => b.done)).then(() => undefined);
   }
 
+  /** This run's batches with this sequence (listeners hear of this run's writer only). */
   batchesForSeq(seq: number): readonly PendingBatch[] {
-    return this.batches.filter((b) => b.seq === seq);
+    return this.batches.filter((b) => b.writerId === this.writerId && b.seq === seq);
   }
 
-  /** A listener event said the batch with this sequence is committed at `version`. */
+  /** A listener event said this run's batch with this sequence is committed at `version`. */
   noteCommitted(seq: number, version: number): boolean {
-    const b = this.batches.find((x) => x.seq === seq);
+    const b = this.batches.find((x) => x.writerId === this.writerId && x.seq === seq);
     if (!b || !b.sent || b.commitVersion !== null) return false;
     b.commitVersion = version;
     return true;
@@ -141,6 +244,7 @@ export class MutationQueue {
 
   private onAnswer(b: QueuedBatch, answer: CommitAnswer): void {
     if (this.inFlight === b) this.inFlight = null;
+    if (b.orphaned) return b.resolve();
     this.failures = 0;
     if (!b.settledAlready) this.settle(b, answer);
     this.flush();
@@ -148,6 +252,8 @@ export class MutationQueue {
 
   private onFailure(b: QueuedBatch, e: unknown): void {
     if (this.inFlight === b) this.inFlight = null;
+    // It may or may not have been applied; it will not be sent again.
+    if (b.orphaned) return b.reject(e);
     if (b.settledAlready) return this.flush();
     if (isNetworkError(e)) {
       // The connection went away; the batch goes again once it is back.
@@ -178,6 +284,7 @@ export class MutationQueue {
       if (list.length === 0) this.byPath.delete(p);
     }
     this.deps.settled(b, answer);
+    this.deps.changed();
     if (answer) b.resolve();
     else b.reject(error);
   }

@@ -1,18 +1,28 @@
 // This client's cache of documents as the backend last told it: data with the version that
 // wrote it, or "missing as of" a version. Newer versions win, so answers and listener events
-// may arrive in any order.
+// may arrive in any order. Entries restored from an earlier run give way to whatever the
+// backend says next, whatever its version: the backend may have been reset since.
 
 import type { DocumentMap } from '../../documents';
 import type { DocState } from '../../../../../local-backend/documents/shared/messages';
 import { parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
 
 export type CacheEntry =
-  | { readonly kind: 'exists'; readonly version: number; readonly data: DocumentMap }
-  | { readonly kind: 'missing'; readonly version: number };
+  | { readonly kind: 'exists'; readonly version: number; readonly data: DocumentMap; readonly restored?: true }
+  | { readonly kind: 'missing'; readonly version: number; readonly restored?: true };
+
+/** A document as an earlier run kept it. */
+export type RestoredState = Extract<DocState, { kind: 'exists' | 'missing' }>;
 
 export class RemoteCache {
   private readonly entries = new Map<string, CacheEntry>();
   private readonly collections = new Map<string, Set<string>>();
+  /** Paths the backend spoke about before the restore (null once restored, or when never restored). */
+  private heard: Set<string> | null;
+
+  constructor(options: { readonly restorable?: boolean } = {}) {
+    this.heard = options.restorable ? new Set() : null;
+  }
 
   get(path: string): CacheEntry | undefined {
     return this.entries.get(path);
@@ -23,17 +33,34 @@ export class RemoteCache {
     return this.collections.get(collection) ?? new Set();
   }
 
+  /** The entries directly in a collection, for saving. */
+  entriesIn(collection: string): [string, CacheEntry][] {
+    const out: [string, CacheEntry][] = [];
+    for (const p of this.pathsIn(collection)) {
+      const e = this.entries.get(p);
+      if (e) out.push([p, e]);
+    }
+    return out;
+  }
+
+  /** Every collection with at least one entry. */
+  collectionPaths(): string[] {
+    return [...this.collections].filter(([, paths]) => paths.size > 0).map(([c]) => c);
+  }
+
   /** Records what the backend said; returns whether the cache changed. */
   apply(state: DocState): boolean {
+    this.heard?.add(state.path);
     const current = this.entries.get(state.path);
-    if (current && current.version > state.version) return false;
+    const trusted = current !== undefined && current.restored !== true;
+    if (trusted && current.version > state.version) return false;
     switch (state.kind) {
       case 'exists':
-        if (current?.kind === 'exists' && current.version === state.version) return false;
+        if (trusted && current.kind === 'exists' && current.version === state.version) return false;
         this.put(state.path, { kind: 'exists', version: state.version, data: state.data });
         return true;
       case 'missing':
-        if (current?.kind === 'missing' && current.version === state.version) return false;
+        if (trusted && current.kind === 'missing' && current.version === state.version) return false;
         this.put(state.path, { kind: 'missing', version: state.version });
         return true;
       case 'hidden':
@@ -43,6 +70,23 @@ export class RemoteCache {
         this.collections.get(parentCollectionOf(state.path))?.delete(state.path);
         return true;
     }
+  }
+
+  /**
+   * Adds what an earlier run kept, under what the backend has said in this run already; the
+   * paths added. Only the first call restores anything.
+   */
+  restore(states: readonly RestoredState[]): string[] {
+    const heard = this.heard;
+    this.heard = null;
+    if (!heard) return [];
+    const added: string[] = [];
+    for (const s of states) {
+      if (heard.has(s.path) || this.entries.has(s.path)) continue;
+      this.put(s.path, s.kind === 'exists' ? { kind: 'exists', version: s.version, data: s.data, restored: true } : { kind: 'missing', version: s.version, restored: true });
+      added.push(s.path);
+    }
+    return added;
   }
 
   private put(path: string, entry: CacheEntry): void {

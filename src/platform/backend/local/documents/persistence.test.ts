@@ -1,0 +1,428 @@
+// The client's cache and write queue kept between runs: a phone is its storage (files on a disk,
+// or an IndexedDB), and each run of the app a new client (transport, store) over it, reaching
+// the backend or not.
+
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../../documents';
+import { RuleSet } from '../../../../../local-backend/rules/rule_set';
+import { setDropHandler } from '../../../../core/utils/drop';
+import { MemoryDisk, MemoryFileSystem } from '../../../host/memory';
+import type { BackendServer } from '../../../../../local-backend/transport/server';
+import { inProcessLink } from '../links';
+import { ClientTransport, type Link } from '../transport';
+import type { DocumentCachePersistence } from './cache_persistence';
+import { filesDocumentPersistence, DOCUMENT_CACHE_DIRECTORY } from './files_document_persistence';
+import { indexedDbDocumentPersistence } from './indexed_db_document_persistence';
+import { createLocalDocumentStore, type LocalDocumentStore } from './local_document_store';
+import { readStoredRecords } from './persisted_records';
+import { advance, recorder, settle, startBackend, useFakeClock, type Harness } from './test_harness';
+
+// Rooms are open to every signed-in user; "locked" refuses every write.
+const rules = new RuleSet([
+  { match: 'rooms/{room}/{rest=**}', allow: (r) => r.uid !== null },
+  { match: 'locked/{doc}', allow: (r) => r.uid !== null && (r.operation === 'get' || r.operation === 'list') },
+]);
+
+let h: Harness;
+let reachable = true;
+let reports: string[] = [];
+const runs: Run[] = [];
+
+beforeEach(() => {
+  useFakeClock();
+  h = startBackend({ rules });
+  reachable = true;
+  reports = [];
+  setDropHandler((e, context) => reports.push(`${context}: ${e instanceof Error ? e.message : String(e)}`));
+});
+afterEach(() => {
+  for (const r of runs.splice(0)) r.close();
+  h.close();
+  setDropHandler((error, context) => console.error(`Unhandled failure in ${context}:`, error));
+});
+
+/** The backend when `reachable`, otherwise a connection that never opens. */
+const link = (server: BackendServer, latencyMs = 0): Link => (handlers) => {
+  if (reachable) return inProcessLink(server, { latencyMs: () => latencyMs })(handlers);
+  setTimeout(() => handlers.closed(), 0);
+  return { send: () => undefined, close: () => undefined };
+};
+
+interface Phone {
+  readonly disk: MemoryDisk;
+  /** The persistence of one run over this phone's storage. */
+  persistence(files: MemoryFileSystem): DocumentCachePersistence;
+}
+
+const filesPhone = (): Phone => ({ disk: new MemoryDisk(), persistence: (files) => filesDocumentPersistence(files) });
+
+function indexedDbPhone(): Phone {
+  const env = { factory: new IDBFactory(), keyRange: IDBKeyRange };
+  return { disk: new MemoryDisk(), persistence: () => indexedDbDocumentPersistence(env) };
+}
+
+const STORAGES: readonly (readonly [string, () => Phone])[] = [
+  ['files', filesPhone],
+  ['IndexedDB', indexedDbPhone],
+];
+
+interface Run {
+  readonly files: MemoryFileSystem;
+  readonly users: BehaviorSubject<string | null>;
+  readonly store: LocalDocumentStore;
+  close(): void;
+}
+
+/** One run of the app on this phone, signed in as `uid`. */
+function run(phone: Phone, uid: string | null, options: { server?: BackendServer; latencyMs?: number } = {}): Run {
+  const files = new MemoryFileSystem(phone.disk);
+  const users = new BehaviorSubject<string | null>(uid);
+  const transport = new ClientTransport(link(options.server ?? h.server, options.latencyMs), { reconnectDelaysMs: [10] });
+  transport.setAuthTokenSource(() => users.value);
+  const store = createLocalDocumentStore(transport, { users, persistence: phone.persistence(files) });
+  const r: Run = {
+    files,
+    users,
+    store,
+    close: () => {
+      store.terminate();
+      transport.close();
+    },
+  };
+  runs.push(r);
+  return r;
+}
+
+/** Ends a run once its changes are on disk, as a page that is closed calmly. */
+async function endCalmly(r: Run): Promise<void> {
+  await settle();
+  await r.store.persisted();
+  r.close();
+}
+
+/** What the phone's storage holds now. */
+const storedOn = (phone: Phone) => phone.persistence(new MemoryFileSystem(phone.disk)).load();
+
+const view = (s: DocumentSnapshot) => [s.exists ? s.data() : null, s.metadata.hasPendingWrites, s.metadata.fromCache];
+
+describe.each(STORAGES)('a restarted client over the same storage (%s)', (_kind, newPhone) => {
+  it('reads what it cached at once, from the cache, while the backend is unreachable; then takes the backend\'s answer', async () => {
+    const phone = newPhone();
+    h.engine.set('rooms/r1', { title: 'lobby' });
+    h.engine.set('rooms/r2', { title: 'hall' });
+    const first = run(phone, 'alice');
+    first.store.collection('rooms').onSnapshot(recorder<QuerySnapshot>());
+    await settle();
+    expect((await first.store.doc('rooms/gone').get()).exists).toBe(false);
+    await endCalmly(first);
+
+    reachable = false;
+    const again = run(phone, 'alice');
+    const seen = recorder<DocumentSnapshot>();
+    again.store.doc('rooms/r1').onSnapshot(seen, { includeMetadataChanges: true });
+    await settle();
+    expect(seen.seen.map(view)).toEqual([[{ title: 'lobby' }, false, true]]);
+    const got = await again.store.doc('rooms/r1').get();
+    expect(view(got)).toEqual([{ title: 'lobby' }, false, true]);
+    const rooms = await again.store.collection('rooms').get();
+    expect([rooms.docs.map((d) => d.id), rooms.metadata.fromCache]).toEqual([['r1', 'r2'], true]);
+    // Known not to exist is an answer too, not "unavailable".
+    expect(view(await again.store.doc('rooms/gone').get())).toEqual([null, false, true]);
+    await expect(again.store.doc('rooms/never-read').get()).rejects.toMatchObject({ code: 'unavailable' });
+
+    h.engine.update('rooms/r1', { title: 'renamed' });
+    reachable = true;
+    await advance(50);
+    expect(seen.seen.at(-1) && view(seen.seen.at(-1)!)).toEqual([{ title: 'renamed' }, false, false]);
+  });
+
+  it('lets the backend\'s answer replace a kept document even at a lower version (a backend started afresh)', async () => {
+    const phone = newPhone();
+    for (let i = 0; i < 5; i++) h.engine.set('rooms/r1', { title: `v${i}` });
+    const first = run(phone, 'alice');
+    await first.store.doc('rooms/r1').get();
+    await endCalmly(first);
+
+    const fresh = startBackend({ rules });
+    try {
+      fresh.engine.set('rooms/r1', { title: 'after the reset' });
+      expect(fresh.engine.get('rooms/r1')!.version).toBeLessThan(h.engine.get('rooms/r1')!.version);
+      // The kept document is shown before the backend is reached.
+      reachable = false;
+      const again = run(phone, 'alice', { server: fresh.server });
+      const seen = recorder<DocumentSnapshot>();
+      again.store.doc('rooms/r1').onSnapshot(seen);
+      await settle();
+      reachable = true;
+      await advance(50);
+      expect(seen.seen.map((s) => s.get('title'))).toEqual(['v4', 'after the reset']);
+    } finally {
+      fresh.close();
+    }
+  });
+
+  it('keeps writes made offline: shown as pending after the restart, sent once, in order with later ones', async () => {
+    const phone = newPhone();
+    h.engine.set('rooms/r1', { count: 0 });
+    const first = run(phone, 'alice');
+    await first.store.doc('rooms/r1').get();
+    await first.store.disableNetwork();
+    void first.store.doc('rooms/r1').update({ count: FieldValue.increment(1), by: 'first run' });
+    void first.store.doc('rooms/a').set({ n: 1 });
+    await endCalmly(first);
+
+    reachable = false;
+    const again = run(phone, 'alice');
+    const seen = recorder<DocumentSnapshot>();
+    again.store.doc('rooms/r1').onSnapshot(seen, { includeMetadataChanges: true });
+    await settle();
+    expect(seen.seen.map(view)).toEqual([[{ count: 1, by: 'first run' }, true, true]]);
+    const later = again.store.doc('rooms/b').set({ n: 2 });
+
+    reachable = true;
+    await advance(50);
+    await later;
+    await again.store.waitForPendingWrites();
+    expect(h.engine.get('rooms/r1')?.data).toEqual({ count: 1, by: 'first run' });
+    const [a, b] = [h.engine.get('rooms/a')!, h.engine.get('rooms/b')!];
+    expect([a.data, b.data]).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(h.engine.get('rooms/r1')!.version).toBeLessThan(a.version);
+    expect(a.version).toBeLessThan(b.version);
+    expect(seen.seen.at(-1) && view(seen.seen.at(-1)!)).toEqual([{ count: 1, by: 'first run' }, false, false]);
+
+    // Nothing is left to send at the next start.
+    await endCalmly(again);
+    const third = run(phone, 'alice');
+    await advance(50);
+    expect(h.engine.get('rooms/r1')?.data.count).toBe(1);
+    await expect(third.store.waitForPendingWrites()).resolves.toBeUndefined();
+  });
+
+  it('applies a batch once when it reached the backend just before the run ended', async () => {
+    const phone = newPhone();
+    h.engine.set('rooms/r1', { count: 0 });
+    const first = run(phone, 'alice', { latencyMs: 10 });
+    await advance(30);
+    void first.store.doc('rooms/r1').update({ count: FieldValue.increment(1) });
+    await vi.advanceTimersByTimeAsync(15);
+    // Committed; the answer is still on its way when the page goes.
+    expect(h.engine.get('rooms/r1')?.data.count).toBe(1);
+    await first.store.persisted();
+    first.close();
+
+    const again = run(phone, 'alice');
+    await advance(50);
+    await again.store.waitForPendingWrites();
+    expect(h.engine.get('rooms/r1')?.data.count).toBe(1);
+  });
+
+  it('keeps each run\'s writer apart: a second page that took over a first one\'s unsent batch never shadows its later writes', async () => {
+    const phone = newPhone();
+    h.engine.set('rooms/r1', { count: 0 });
+    const pageA = run(phone, 'alice');
+    await pageA.store.doc('rooms/r1').get();
+    await pageA.store.disableNetwork();
+    void pageA.store.doc('rooms/r1').update({ count: FieldValue.increment(1) });
+    await settle();
+    await pageA.store.persisted();
+
+    // A second page opens over the same storage while the first still runs, and takes the batch over.
+    const pageB = run(phone, 'alice');
+    await pageB.store.disableNetwork();
+    await settle();
+    expect(view(await pageB.store.doc('rooms/r1').get())).toEqual([{ count: 1 }, true, true]);
+    await Promise.all([pageA.store.enableNetwork(), pageB.store.enableNetwork()]);
+    await advance(50);
+    await Promise.all([pageA.store.doc('rooms/y').set({ from: 'A' }), pageB.store.doc('rooms/z').set({ from: 'B' })]);
+    expect([h.engine.get('rooms/r1')?.data.count, h.engine.get('rooms/y')?.data, h.engine.get('rooms/z')?.data]).toEqual([1, { from: 'A' }, { from: 'B' }]);
+  });
+
+  it('rolls back a kept write the backend refuses, and reports it as nobody waits for it', async () => {
+    const phone = newPhone();
+    h.engine.set('locked/d', { v: 'server' });
+    const first = run(phone, 'alice');
+    await first.store.doc('locked/d').get();
+    await first.store.disableNetwork();
+    void first.store.doc('locked/d').set({ v: 'mine' }).catch(() => undefined);
+    await endCalmly(first);
+
+    reachable = false;
+    const again = run(phone, 'alice');
+    const seen = recorder<DocumentSnapshot>();
+    again.store.doc('locked/d').onSnapshot(seen, { includeMetadataChanges: true });
+    await settle();
+    reachable = true;
+    await advance(50);
+    expect(view(seen.seen[0]!)).toEqual([{ v: 'mine' }, true, true]);
+    expect(view(seen.seen.at(-1)!)).toEqual([{ v: 'server' }, false, false]);
+    expect(h.engine.get('locked/d')?.data).toEqual({ v: 'server' });
+    expect(reports.filter((r) => r.startsWith('a write kept from an earlier run'))).toHaveLength(1);
+  });
+
+});
+
+describe.each(STORAGES)('another user on the same phone (%s)', (_kind, newPhone) => {
+  it('never reads the first user\'s documents, and the first user\'s unsent writes are dropped, not sent as the second', async () => {
+    const phone = newPhone();
+    h.engine.set('rooms/r1', { title: 'alice saw this' });
+    const device = run(phone, 'alice');
+    const held = recorder<DocumentSnapshot>();
+    device.store.doc('rooms/r1').onSnapshot(held);
+    await settle();
+    await device.store.disableNetwork();
+    const unsent = device.store.doc('rooms/r2').set({ from: 'alice' });
+    await settle();
+
+    device.users.next(null);
+    await expect(unsent).rejects.toMatchObject({ code: 'cancelled' });
+    device.users.next('bob');
+    h.engine.update('rooms/r1', { title: 'bob reads this' });
+    await expect(device.store.doc('rooms/r1').get({ source: 'cache' })).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await device.store.collection('rooms').get({ source: 'cache' })).size).toBe(0);
+    await device.store.enableNetwork();
+    await advance(50);
+    expect(h.engine.get('rooms/r2')).toBeNull();
+    // The listener that lived through the changes shows an empty cache while offline, then the
+    // backend's answer for bob: never alice's cached document.
+    expect(held.seen.map((s) => [s.get('title'), s.metadata.fromCache])).toEqual([
+      ['alice saw this', false],
+      [undefined, true],
+      [undefined, true],
+      ['bob reads this', false],
+    ]);
+    await endCalmly(device);
+
+    // After a restart bob's own cache comes back, and nothing of alice's.
+    reachable = false;
+    const again = run(phone, 'bob');
+    await settle();
+    expect(view(await again.store.doc('rooms/r1').get())).toEqual([{ title: 'bob reads this' }, false, true]);
+    await expect(again.store.doc('rooms/r2').get()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('a start whose first user is not the one the disk was kept for reads nothing of it and clears it', async () => {
+    const phone = newPhone();
+    h.engine.set('rooms/r1', { title: 'alice saw this' });
+    const first = run(phone, 'alice');
+    await first.store.doc('rooms/r1').get();
+    await first.store.disableNetwork();
+    void first.store.doc('rooms/r2').set({ from: 'alice' });
+    await endCalmly(first);
+
+    const bob = run(phone, 'bob');
+    await bob.store.disableNetwork();
+    await settle();
+    await expect(bob.store.doc('rooms/r1').get()).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(bob.store.doc('rooms/r2').get()).rejects.toMatchObject({ code: 'unavailable' });
+    await bob.store.enableNetwork();
+    await advance(50);
+    expect(h.engine.get('rooms/r2')).toBeNull();
+    await endCalmly(bob);
+    expect(await storedOn(phone)).toEqual({ hasQueue: false, queue: null, collections: [] });
+
+    // Nobody signed in at the start: the same.
+    const again = run(phone, 'alice');
+    await endCalmly(again);
+    const nobody = run(phone, null);
+    await endCalmly(nobody);
+    expect(await storedOn(phone)).toEqual({ hasQueue: false, queue: null, collections: [] });
+  });
+});
+
+describe('saving', () => {
+  it('writes a save that failed again with the next change or after a pause', async () => {
+    const phone = filesPhone();
+    const first = run(phone, 'alice');
+    await settle();
+    await first.store.disableNetwork();
+    first.files.failNextRenames(2);
+    void first.store.doc('rooms/a').set({ n: 1 });
+    await settle();
+    expect(reports).toHaveLength(1);
+    await advance(10_000);
+    await first.store.persisted();
+    first.close();
+
+    reachable = false;
+    const again = run(phone, 'alice');
+    await settle();
+    expect(view(await again.store.doc('rooms/a').get())).toEqual([{ n: 1 }, true, true]);
+    // One report for the run of failures, not one per attempt.
+    expect(reports).toHaveLength(1);
+  });
+});
+
+describe('damaged records', () => {
+  it('skips a damaged record or entry, keeps the rest, reports it and writes the records afresh', async () => {
+    const phone = filesPhone();
+    h.engine.set('rooms/r1', { title: 'kept' });
+    const first = run(phone, 'alice');
+    await first.store.doc('rooms/r1').get();
+    await first.store.disableNetwork();
+    void first.store.doc('rooms/w').set({ n: 1 });
+    await endCalmly(first);
+
+    const dir = `/documents/${DOCUMENT_CACHE_DIRECTORY}`;
+    const files = new MemoryFileSystem(phone.disk);
+    const roomsFile = `${dir}/collection_rooms.json`;
+    const rooms = JSON.parse(await files.readText(roomsFile)) as { docs: unknown[] };
+    rooms.docs.push({ p: 'rooms/bad', v: 3, s: 'e', d: { when: { $ts: 'yesterday' } } }, { p: 'elsewhere/x', v: 3, s: 'm' });
+    await files.writeText(roomsFile, JSON.stringify(rooms));
+    await files.writeText(`${dir}/collection_torn.json`, '{"v":1,"owner":"alice","coll');
+    const queueFile = `${dir}/write_queue.json`;
+    const queue = JSON.parse(await files.readText(queueFile)) as { batches: unknown[] };
+    queue.batches.push({ seq: 99, time: [1, 0], writes: [{ op: 'explode', path: 'rooms/x' }] });
+    await files.writeText(queueFile, JSON.stringify(queue));
+
+    reachable = false;
+    const again = run(phone, 'alice');
+    await settle();
+    expect(view(await again.store.doc('rooms/r1').get())).toEqual([{ title: 'kept' }, false, true]);
+    expect(view(await again.store.doc('rooms/w').get())).toEqual([{ n: 1 }, true, true]);
+    await expect(again.store.doc('rooms/bad').get()).rejects.toMatchObject({ code: 'unavailable' });
+    expect(reports).toEqual(['reading the document cache: Skipped 4 damaged record(s) of the document cache.']);
+
+    await again.store.persisted();
+    const reread = readStoredRecords('alice', await filesDocumentPersistence(files).load());
+    expect([reread.damaged, reread.documents.map((d) => d.path).sort(), reread.batches.length]).toEqual([0, ['rooms/r1'], 1]);
+  });
+
+  const write = { op: 'set', path: 'rooms/a', data: { n: 1 }, merge: false, pre: null };
+  const batch = (seq: number, writes: unknown[] = [write], writer = 'w1') => ({ writer, seq, time: [1, 0], writes });
+  const queueOf = (batches: unknown, extra: object = {}) => ({ v: 1, owner: 'alice', batches, ...extra });
+  const collectionOf = (docs: unknown[], extra: object = {}) => ({ v: 1, owner: 'alice', collection: 'rooms', docs, ...extra });
+  const doc = (p: string, extra: object = {}) => ({ p, v: 1, s: 'e', d: { n: 1 }, ...extra });
+
+  it.each([
+    ['a record that is no object', [null, 'text', [1]], 3, 0, []],
+    ['a record of another format', [collectionOf([doc('rooms/a')], { v: 2 })], 1, 0, []],
+    ['a record without an owner', [collectionOf([doc('rooms/a')], { owner: '' })], 1, 0, []],
+    ['a record of another user', [collectionOf([doc('rooms/a')], { owner: 'bob' })], 0, 1, []],
+    ['a record of a bad collection path', [collectionOf([doc('rooms/a')], { collection: 'rooms/a' })], 1, 0, []],
+    ['a document of another collection', [collectionOf([doc('rooms/a'), doc('halls/b')])], 1, 0, ['rooms/a']],
+    ['a document with bad data', [collectionOf([doc('rooms/a'), doc('rooms/b', { d: { $bytes: 7 } })])], 1, 0, ['rooms/a']],
+    ['a document no longer readable', [collectionOf([doc('rooms/a'), doc('rooms/b', { s: 'h' })])], 1, 0, ['rooms/a']],
+    ['a document path with a reserved segment', [collectionOf([doc('rooms/__x__')])], 1, 0, []],
+  ])('cached documents: %s is skipped', (_name, collections, damaged, foreign, paths) => {
+    const read = readStoredRecords('alice', { hasQueue: false, queue: null, collections });
+    expect([read.damaged, read.foreign, read.documents.map((d) => d.path)]).toEqual([damaged, foreign, paths]);
+  });
+
+  it.each([
+    ['a queue without a list of batches', queueOf({ 0: batch(1) }), [], 1],
+    ['an unreadable queue file', null, [], 1],
+    ['a queue of another user', queueOf([batch(1)], { owner: 'bob' }), [], 0],
+    ['a batch without a usable writer id', queueOf([{ ...batch(1), writer: 'no spaces' }, batch(2)]), ['w1:2'], 1],
+    ['a batch with an unknown operation', queueOf([batch(1, [{ op: 'explode', path: 'rooms/a' }]), batch(2)]), ['w1:2'], 1],
+    ['a batch out of its writer\'s order', queueOf([batch(2), batch(1), batch(3)]), ['w1:2', 'w1:3'], 1],
+    ['a batch without writes', queueOf([batch(1, []), batch(2)]), ['w1:2'], 1],
+    ['a batch with a bad time', queueOf([{ ...batch(1), time: 'now' }, batch(2)]), ['w1:2'], 1],
+    ['a batch writing a bad path', queueOf([batch(1, [{ ...write, path: 'rooms' }])]), [], 1],
+    ['nothing wrong, two runs\' writers', queueOf([batch(5, [write], 'w0'), batch(1), batch(2)]), ['w0:5', 'w1:1', 'w1:2'], 0],
+  ])('the write queue: %s', (_name, queue, batches, damaged) => {
+    const read = readStoredRecords('alice', { hasQueue: true, queue, collections: [] });
+    expect([read.batches.map((b) => `${b.writerId}:${b.seq}`), read.damaged]).toEqual([batches, damaged]);
+  });
+});
