@@ -174,7 +174,7 @@ export class NotifierProvider<N extends Notifier<S>, S> extends ProviderListenab
   }
 }
 
-/** A notifier whose state anyone may set: the spec's plain "notifier of X". */
+/** A notifier whose state anyone may set: a plain value slot with change notification. */
 export class StateController<S> extends Notifier<S> {
   constructor(private readonly _initial: (ref: Ref) => S) {
     super();
