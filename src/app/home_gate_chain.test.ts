@@ -30,7 +30,7 @@ import {
   topScreen,
   type HomeRun,
   type OpenHomeOptions,
-} from './home_shell_test_harness';
+} from '../testing/home_shell_harness';
 import { TWO_STEP_PIN_SET_CACHED_KEY } from './two_step_pin_cache';
 
 vi.mock(import('../features/backup/data/account_backup'), async (original) => {

@@ -11,7 +11,7 @@ import type { ChannelValue } from '../platform/host/channels';
 import type { Override } from '../platform/state';
 import { advance, createTestWorld, type TestWorld } from '../testing/world';
 import { ANSWERED_CALL_CLAIM_MS } from './answered_call_handoff';
-import { APP_LOCK_ON, cleanUpHome, crashLogStages, FakeAppLock, openHome, settle, topScreen, type HomeRun, type OpenHomeOptions } from './home_shell_test_harness';
+import { APP_LOCK_ON, cleanUpHome, crashLogStages, FakeAppLock, openHome, settle, topScreen, type HomeRun, type OpenHomeOptions } from '../testing/home_shell_harness';
 
 vi.mock(import('../features/chats/data/chat_drains'), async (original) => {
   const actual = await original();

@@ -19,7 +19,7 @@ import {
 import { openChatIdProvider } from '../features/notifications/data/open_chat_id';
 import { PrivacyAreasScreen } from '../features/privacy_area/presentation/privacy_areas_screen';
 import { createTestWorld, type TestWorld } from '../testing/world';
-import { cleanUpHome, crashLogStages, inOrder, openHome, settle, topScreen, type HomeRun } from './home_shell_test_harness';
+import { cleanUpHome, crashLogStages, inOrder, openHome, settle, topScreen, type HomeRun } from '../testing/home_shell_harness';
 
 let world: TestWorld;
 let run: HomeRun | null = null;

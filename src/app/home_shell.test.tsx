@@ -9,7 +9,7 @@ import { mediaSendProgressProvider } from '../features/chats/data/media_send_pro
 import { twoStepSessionVerifiedProvider } from '../features/security/data/two_step_session';
 import { ContainerScope, type Override } from '../platform/state';
 import { createTestWorld, type TestApp, type TestWorld } from '../testing/world';
-import { APP_LOCK_ON, FakeAppLock, HOME_PHONE } from './home_shell_test_harness';
+import { APP_LOCK_ON, FakeAppLock, HOME_PHONE } from '../testing/home_shell_harness';
 import { homeTabIndexProvider } from './home_tab_controller';
 import { AppRouterView } from './router/app_router_view';
 import { createRouter } from './router/router_provider';

@@ -9,7 +9,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { MediaProgressPill, NavigationBar, useRootNavigator, type NavigationDestination } from '../core/widgets';
+import { ChatBubbleIcon, EyeIcon, GroupIcon, HandsetIcon, LockOutlineIcon, MediaProgressPill, NavigationBar, useRootNavigator, type NavigationDestination } from '../core/widgets';
 import { AdminMessageHost } from '../features/admin_messages/presentation/admin_message_host';
 import { appLockProvider } from '../features/app_lock/data/app_lock_controller';
 import { DriveRestoreStrip } from '../features/backup/presentation/drive_restore_strip';
@@ -26,7 +26,6 @@ import { useContainer, useListen, useWatch } from '../platform/state';
 import { homeCoverFor, type HomeCover } from './home_cover';
 import { HomeShellState } from './home_shell_state';
 import { HomeTab, homeTabIndexProvider } from './home_tab_controller';
-import { ChatBubbleIcon, EyeIcon, GroupIcon, HandsetIcon, LockOutlineIcon } from './home_tab_icons';
 import { AppRoutes } from './router/app_routes';
 import { twoStepPinSetCachedProvider } from './two_step_pin_cache';
 import styles from './home_shell.module.css';

@@ -4,7 +4,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userRepositoryProvider } from '../../src/features/auth/data/account_providers';
-import { settle, signInWithInboxCode, startWorld, type Phone, type World } from './accounts_harness';
+import { settle, signInWithInboxCode, startWorld, type Phone, type World } from '../../src/testing/accounts_harness';
 
 let world: World;
 let alice: { phone: Phone; uid: string };

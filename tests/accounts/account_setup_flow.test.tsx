@@ -9,16 +9,10 @@ import { rootNavigatorKey } from '../../src/app/root_navigator_key';
 import { crashLoopDecisionProvider } from '../../src/core/errors/crash_loop_guard';
 import { recoveryRequestedProvider } from '../../src/core/errors/crash_guard';
 import { firebaseInitFinishedProvider, firebaseReadyStateProvider, phoneGateDismissedProvider } from '../../src/features/auth/data/auth_providers';
-import {
-  answerDeviceInfo,
-  eventually,
-  FAKED_TIMERS,
-  settle,
-  signInWithoutPhone,
-  whileRunning,
-} from '../../src/features/auth/presentation/account_setup_test_kit';
 import { ProfileSetupTexts } from '../../src/features/auth/presentation/profile_setup_screen';
 import { ContainerScope } from '../../src/platform/state';
+import { eventually, FAKED_TIMERS, settle, signInWithoutPhone, whileRunning } from '../../src/testing/account_setup_kit';
+import { answerDeviceInfo } from '../../src/testing/phone_device_info';
 import { createTestWorld, type TestApp, type TestWorld } from '../../src/testing/world';
 
 const PHONE = '+919812300101';
@@ -43,7 +37,7 @@ function route(): string | null {
 async function launch(settings: LocalBackendSettings = {}): Promise<TestApp> {
   world = createTestWorld(settings);
   const app = world.app();
-  answerDeviceInfo(app, 'android-flow');
+  answerDeviceInfo(app.host, 'android-flow');
   const c = app.container;
   c.read(recoveryRequestedProvider.notifier).set(false);
   c.read(crashLoopDecisionProvider.notifier).set('normal');

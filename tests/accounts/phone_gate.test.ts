@@ -12,7 +12,7 @@ import {
 import { completePhoneLink } from '../../src/features/auth/data/session_providers';
 import type { PhoneGateStatus } from '../../src/features/auth/domain/phone_gate';
 import { AsyncValue } from '../../src/platform/state';
-import { requestCode, startWorld, testAuthStateProvider, testPhoneGateProvider, testUserProfileProvider, type Phone, type World } from './accounts_harness';
+import { requestCode, startWorld, testAuthStateProvider, testPhoneGateProvider, testUserProfileProvider, type Phone, type World } from '../../src/testing/accounts_harness';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);

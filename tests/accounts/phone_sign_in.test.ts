@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthException } from '../../src/core/errors/auth_exception';
 import { authRepositoryProvider } from '../../src/features/auth/data/account_providers';
-import { requestCode, startWorld, type Phone, type World } from './accounts_harness';
+import { requestCode, startWorld, type Phone, type World } from '../../src/testing/accounts_harness';
 
 const NUMBER = '+919888800001';
 let world: World;

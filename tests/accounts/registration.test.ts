@@ -15,7 +15,7 @@ import {
 } from '../../src/features/auth/data/account_providers';
 import { installWebDeviceInfo } from '../../src/platform/host/web/device_info';
 import { completeRegistrationForName } from '../../src/features/auth/data/registration_service';
-import { requestCode, signInWithInboxCode, startWorld, type Phone, type World } from './accounts_harness';
+import { requestCode, signInWithInboxCode, startWorld, type Phone, type World } from '../../src/testing/accounts_harness';
 
 let world: World;
 afterEach(() => world.close());

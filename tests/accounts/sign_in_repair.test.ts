@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/backend/documents';
 import { deviceIdProvider, userRepositoryProvider } from '../../src/features/auth/data/account_providers';
-import { settle, signInWithInboxCode, startWorld, type World } from './accounts_harness';
+import { settle, signInWithInboxCode, startWorld, type World } from '../../src/testing/accounts_harness';
 
 const NUMBER = '+919811100001';
 let world: World;

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceIdProvider, sessionKickNoticeProvider, userRepositoryProvider } from '../../src/features/auth/data/account_providers';
 import { createSessionKickWatcherProvider } from '../../src/features/auth/data/session_providers';
-import { settle, signInWithInboxCode, startWorld, testAuthStateProvider, type Phone, type World } from './accounts_harness';
+import { settle, signInWithInboxCode, startWorld, testAuthStateProvider, type Phone, type World } from '../../src/testing/accounts_harness';
 
 const NUMBER = '+919822200002';
 const sessionKickWatcherProvider = createSessionKickWatcherProvider(testAuthStateProvider);

@@ -7,7 +7,7 @@ import { userRepositoryProvider } from '../../src/features/auth/data/account_pro
 import { UserRepository } from '../../src/features/auth/data/user_repository';
 import { AppUser } from '../../src/features/auth/domain/app_user';
 import { GalleryPhoto, ProfileDetail, ProfileLink } from '../../src/features/auth/domain/profile_detail';
-import { signInWithInboxCode, startWorld, type Phone, type World } from './accounts_harness';
+import { signInWithInboxCode, startWorld, type Phone, type World } from '../../src/testing/accounts_harness';
 
 let world: World;
 let phone: Phone;

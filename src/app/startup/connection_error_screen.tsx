@@ -5,11 +5,10 @@ import { useEffect, useRef } from 'react';
 import { NoticeJournal, NoticeKinds } from '../../core/services/notice_journal';
 import { classifyGateError, describeGateError } from '../../core/utils/gate_errors';
 import { drop } from '../../core/utils/drop';
-import { Dialog, FilledButton, TextButton, useMountedGuard, useShowDialog } from '../../core/widgets';
+import { CloudOffIcon, Dialog, FilledButton, RefreshIcon, TextButton, useMountedGuard, useShowDialog } from '../../core/widgets';
 import { authRepositoryProvider, authStateProvider, userProfileProvider } from '../../features/auth/data/auth_providers';
 import { useContainer, type Container } from '../../platform/state';
 import { StartupPage } from './startup_page';
-import { CloudOffIcon, RefreshIcon } from './startup_icons';
 
 export const ConnectionErrorTexts = {
   title: 'Couldn’t load your account',

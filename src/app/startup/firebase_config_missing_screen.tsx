@@ -2,12 +2,11 @@
 // it was caught, when it happened, and a retry of the initialisation.
 
 import { drop } from '../../core/utils/drop';
-import { FilledButton } from '../../core/widgets';
+import { CloudOffIcon, FilledButton } from '../../core/widgets';
 import { useWatch } from '../../platform/state';
 import { FirebaseInitRetryRegistry } from '../boot/firebase_init_retry_registry';
 import { firebaseInitErrorProvider } from '../firebase_init_state';
-import { StartupPage } from './startup_page';
-import { CloudOffIcon } from './startup_icons';
+import { StartupPage, startupDiagnosticsClass } from './startup_page';
 import styles from './firebase_config_missing_screen.module.css';
 
 export const ConfigMissingTexts = {
@@ -42,7 +41,7 @@ export function FirebaseConfigMissingScreen() {
       }
     >
       <p>{ConfigMissingTexts.body}</p>
-      <pre className={styles.details} data-testid="init-error" tabIndex={0}>
+      <pre className={`${startupDiagnosticsClass} ${styles.details}`} data-testid="init-error" tabIndex={0}>
         {error ? error.displayText : ConfigMissingTexts.noDetails}
       </pre>
       {error && <p data-testid="init-error-time">{`Failed at ${formatFailureTime(error.failedAt)} — details saved on this phone.`}</p>}

@@ -6,11 +6,10 @@ import { crashLoopDecisionProvider, crashLoopGuardProvider, safeModeProvider } f
 import { homeReachedProvider, recoveryRequestedProvider } from '../../core/errors/crash_guard';
 import { NoticeJournal, NoticeKinds } from '../../core/services/notice_journal';
 import { drop } from '../../core/utils/drop';
-import { FilledButton, OutlinedButton, useMountedGuard } from '../../core/widgets';
+import { ErrorIcon, FilledButton, OutlinedButton, useMountedGuard } from '../../core/widgets';
 import { useContainer, type Container } from '../../platform/state';
 import { useRecoverySignOut } from './recovery_sign_out';
-import { StartupPage } from './startup_page';
-import { ErrorIcon } from './startup_icons';
+import { StartupPage, startupDiagnosticsClass } from './startup_page';
 import styles from './recovery_screens.module.css';
 
 export const SafeRecoveryTexts = {
@@ -127,7 +126,7 @@ export function SafeRecoveryScreen() {
             </p>
           )}
           <p className={styles.recordIntro}>{SafeRecoveryTexts.recordIntro}</p>
-          <div className={styles.record} data-testid="stage-record">
+          <div className={`${startupDiagnosticsClass} ${styles.record}`} data-testid="stage-record">
             {record.kind === 'noGuard' ? (
               <span>{SafeRecoveryTexts.noGuard}</span>
             ) : record.lines.length === 0 ? (

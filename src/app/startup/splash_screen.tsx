@@ -2,11 +2,11 @@
 // takes: a slow-connection text after 8 s, and after 60 s the choice to keep waiting or retry.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { CircularProgress, FilledButton, OutlinedButton } from '../../core/widgets';
+import { CircularProgress, FilledButton, OutlinedButton, RefreshIcon } from '../../core/widgets';
 import { authStateProvider, userProfileProvider } from '../../features/auth/data/auth_providers';
 import iconUrl from '../../features/auth/presentation/parleo_icon.svg';
 import { useContainer } from '../../platform/state';
-import { RefreshIcon } from './startup_icons';
+import { startupShellClass } from './startup_page';
 import styles from './splash_screen.module.css';
 
 export const SLOW_TEXT_AFTER_MS = 8_000;
@@ -68,7 +68,7 @@ export function SplashScreen() {
   };
 
   return (
-    <div className={styles.splash} data-testid="splash">
+    <div className={`${startupShellClass} ${styles.splash}`} data-testid="splash">
       <div className={styles.content}>
         <img className={styles.icon} src={iconUrl} alt="" width={112} height={112} draggable={false} />
         <h1 className={styles.name}>{SplashTexts.name}</h1>

@@ -5,6 +5,12 @@
 import type { ReactNode } from 'react';
 import styles from './startup_page.module.css';
 
+/** The full-screen frame of the start-up screens, for a screen that draws its own content. */
+export const startupShellClass = styles.shell;
+
+/** The look of a diagnostic text block on a start-up screen. */
+export const startupDiagnosticsClass = styles.diagnostics;
+
 export interface StartupPageProps {
   readonly icon: ReactNode;
   readonly title: string;
@@ -17,7 +23,7 @@ export interface StartupPageProps {
 
 export function StartupPage({ icon, title, children, actions, footer, testId }: StartupPageProps) {
   return (
-    <main className={styles.page} data-testid={testId}>
+    <main className={`${styles.shell} ${styles.page}`} data-testid={testId}>
       <div className={styles.content}>
         <span className={styles.icon}>{icon}</span>
         <h1 className={styles.title}>{title}</h1>

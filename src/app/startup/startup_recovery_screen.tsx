@@ -5,11 +5,10 @@ import { useEffect, useRef } from 'react';
 import { homeReachedProvider, recoveryRequestedProvider } from '../../core/errors/crash_guard';
 import { NoticeJournal, NoticeKinds } from '../../core/services/notice_journal';
 import { drop } from '../../core/utils/drop';
-import { FilledButton, OutlinedButton } from '../../core/widgets';
+import { ErrorIcon, FilledButton, OutlinedButton } from '../../core/widgets';
 import { useContainer, type Container } from '../../platform/state';
 import { useRecoverySignOut } from './recovery_sign_out';
 import { StartupPage } from './startup_page';
-import { ErrorIcon } from './startup_icons';
 import styles from './recovery_screens.module.css';
 
 export const StartupRecoveryTexts = {

@@ -3,6 +3,7 @@
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useWatch } from '../../platform/state';
+import { BrokenImageIcon } from '../widgets/icons';
 import styles from './cached_network_image.module.css';
 import { DecodedPicture, type ImageFit } from './decoded_picture';
 import { parleoImageCacheProvider } from './image_cache_provider';
@@ -74,9 +75,7 @@ export function CachedNetworkImage({ url, fit = 'cover', width, height, decodeWi
 export function BrokenPicture({ style, className }: { readonly style?: CSSProperties; readonly className?: string }) {
   return (
     <span className={[styles.broken, className].filter(Boolean).join(' ')} style={style} role="img" aria-label="Picture unavailable">
-      <svg viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z" />
-      </svg>
+      <BrokenImageIcon />
     </span>
   );
 }

@@ -20,29 +20,10 @@ export const OutboxLastError = {
   prepareFailed: 'prepare-failed',
 } as const;
 
-export interface OutboxRecordFields {
-  readonly id: string;
-  readonly chatId: string;
-  readonly kind: OutboxKind;
-  readonly senderId: string;
-  readonly recipientId: string;
-  readonly createdAtMs: number;
-  /** The message text of a text send, in the clear. */
-  readonly plaintext: string | null;
-  readonly localPath: string | null;
-  readonly mediaType: string | null;
-  readonly caption: string;
-  readonly durationMs: number | null;
-  readonly mediaName: string | null;
-  readonly replyToId: string | null;
-  readonly replyToCiphertext: string | null;
-  /** 0 is off. */
-  readonly disappearingSeconds: number;
-  readonly attempts: number;
-  readonly lastError: string | null;
-  readonly stage: OutboxStage;
-  readonly sourcePath: string | null;
-}
+type DataKey<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? never : K }[keyof T];
+
+/** The stored fields of a record (the class declares them once): everything but its methods. */
+export type OutboxRecordFields = Pick<OutboxRecord, DataKey<OutboxRecord>>;
 
 type Optional = Exclude<keyof OutboxRecordFields, 'id' | 'chatId' | 'senderId' | 'recipientId' | 'createdAtMs'>;
 export type OutboxRecordInit = Omit<OutboxRecordFields, Optional> & Partial<Pick<OutboxRecordFields, Optional>>;
@@ -66,13 +47,14 @@ const FIELD_ORDER = [
   'durationMs', 'mediaName', 'replyToId', 'replyToCiphertext', 'disappearingSeconds', 'attempts', 'lastError', 'stage', 'sourcePath',
 ] as const satisfies readonly (keyof OutboxRecordFields)[];
 
-export class OutboxRecord implements OutboxRecordFields {
+export class OutboxRecord {
   readonly id: string;
   readonly chatId: string;
   readonly kind: OutboxKind;
   readonly senderId: string;
   readonly recipientId: string;
   readonly createdAtMs: number;
+  /** The message text of a text send, in the clear. */
   readonly plaintext: string | null;
   readonly localPath: string | null;
   readonly mediaType: string | null;
@@ -81,6 +63,7 @@ export class OutboxRecord implements OutboxRecordFields {
   readonly mediaName: string | null;
   readonly replyToId: string | null;
   readonly replyToCiphertext: string | null;
+  /** 0 is off. */
   readonly disappearingSeconds: number;
   readonly attempts: number;
   readonly lastError: string | null;

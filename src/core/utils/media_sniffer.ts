@@ -4,7 +4,7 @@
 
 import { AppException } from '../errors/app_exception';
 import type { FileSystemPort } from '../../platform/host/files';
-import type { MessageType } from '../../features/chat_detail/domain/message_type';
+import { isMediaMessageType, type MessageType } from '../../features/chat_detail/domain/message_type';
 
 export const SniffedMediaKind = {
   jpeg: 'jpeg',
@@ -157,6 +157,8 @@ function documentMatches(kind: SniffedMediaKind, fileName: string | null | undef
 }
 
 function kindMatchesClaim(kind: SniffedMediaKind, claimed: MessageType, fileName: string | null | undefined): boolean {
+  // A kind without a media blob has no bytes that could fit it.
+  if (!isMediaMessageType(claimed)) return false;
   switch (claimed) {
     case 'image':
       return kind === 'jpeg' || kind === 'png' || kind === 'gif' || kind === 'webp';
@@ -168,15 +170,6 @@ function kindMatchesClaim(kind: SniffedMediaKind, claimed: MessageType, fileName
       return kind === 'mp4' || kind === 'mp3' || kind === 'wav' || kind === 'ogg';
     case 'document':
       return documentMatches(kind, fileName);
-    case 'text':
-    case 'system':
-    case 'deleted':
-    case 'location':
-    case 'sos':
-    case 'notice':
-    case 'poll':
-    case 'tutorialRef':
-      return false;
   }
 }
 

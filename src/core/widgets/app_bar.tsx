@@ -1,6 +1,7 @@
 import { useContext, useId } from 'react';
 import type { ReactNode } from 'react';
-import { BackArrowIcon, IconButton } from './icon_button';
+import { IconButton } from './icon_button';
+import { BackArrowIcon } from './icons';
 import { ScaffoldScrollContext } from './scaffold_scroll';
 import styles from './app_bar.module.css';
 

@@ -15,12 +15,3 @@ export function IconButton({ label, children, className, type = 'button', ...res
     </button>
   );
 }
-
-/** The back arrow of app bars. */
-export function BackArrowIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />
-    </svg>
-  );
-}

@@ -16,10 +16,37 @@ export { Dialog } from './dialog';
 export type { DialogProps } from './dialog';
 export { EmptyState } from './empty_state';
 export type { EmptyStateProps } from './empty_state';
-export { BackArrowIcon, IconButton } from './icon_button';
+export { IconButton } from './icon_button';
 export type { IconButtonProps } from './icon_button';
-export { KeyOffIcon, WifiOffIcon } from './icons';
-export type { IconProps } from './icons';
+export {
+  AddressBookIcon,
+  BackArrowIcon,
+  BellIcon,
+  BrokenImageIcon,
+  ChatBubbleIcon,
+  CheckCircleIcon,
+  CloudOffIcon,
+  ConstructionIcon,
+  DevicesIcon,
+  ErrorIcon,
+  EyeIcon,
+  FullScreenIcon,
+  GroupIcon,
+  HandsetIcon,
+  KeyOffIcon,
+  LocationPinIcon,
+  LockIcon,
+  LockOutlineIcon,
+  MicrophoneIcon,
+  PhotoCameraIcon,
+  PhotoLibraryIcon,
+  RefreshIcon,
+  SmartphoneIcon,
+  TimerIcon,
+  TimerOffIcon,
+  WifiOffIcon,
+} from './icons';
+export type { IconProps, TabIconProps } from './icons';
 export { keyboardInset, useKeyboardInset } from './keyboard_inset';
 export { ListTile } from './list_tile';
 export type { ListTileProps } from './list_tile';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import styles from './list_tile.module.css';
+import tappable from './tappable.module.css';
 
 export interface ListTileProps {
   readonly leading?: ReactNode;
@@ -26,7 +27,7 @@ export function ListTile({ leading, title, subtitle, trailing, onClick, disabled
   return (
     <div className={styles.tile} data-selected={selected || undefined} data-disabled={disabled || undefined}>
       {onClick ? (
-        <button type="button" className={`${styles.main} ${styles.tappable}`} onClick={onClick} disabled={disabled} aria-current={selected || undefined}>
+        <button type="button" className={`${styles.main} ${tappable.tappable}`} onClick={onClick} disabled={disabled} aria-current={selected || undefined}>
           {body}
         </button>
       ) : (

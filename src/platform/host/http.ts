@@ -56,6 +56,16 @@ export function httpTooLargeError(url: string, maxBytes: number): HttpError {
   return new HttpError('too-large', url, `GET body is larger than ${maxBytes} bytes`);
 }
 
+/** Throws the "status" failure for an answer outside 200..299. */
+export function ensureSuccessStatus(url: string, status: number): void {
+  if (!isSuccessStatus(status)) throw httpStatusError(url, status);
+}
+
+/** Throws the "too-large" failure once a body (declared or read so far) passes the byte cap. */
+export function ensureWithinCap(url: string, byteCount: number, maxBytes: number): void {
+  if (byteCount > maxBytes) throw httpTooLargeError(url, maxBytes);
+}
+
 export function httpNetworkError(url: string, cause: unknown): HttpError {
   const detail = cause instanceof Error ? cause.message : String(cause);
   return new HttpError('network', url, `GET failed: ${detail}`);

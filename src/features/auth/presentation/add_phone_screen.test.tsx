@@ -4,11 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackendSettings } from '../../../../local-backend/index';
 import type { AuthUser } from '../../../platform/backend/auth';
 import type { Override } from '../../../platform/state';
+import { FAKED_TIMERS, settle, signInWithoutPhone } from '../../../testing/account_setup_kit';
+import { PLACEHOLDERS, renderAccountSetupRoutes } from '../../../testing/auth_routes';
 import { ScriptedAuthRepository } from '../../../testing/scripted_auth_repository';
 import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
 import { authGateProvider, authRepositoryProvider, phoneGateDismissedProvider, phoneGateProvider, phoneGateStoreProvider } from '../data/auth_providers';
 import { PhoneGateStatus } from '../domain/phone_gate';
-import { FAKED_TIMERS, PLACEHOLDERS, renderAccountSetupRoutes, settle, signInWithoutPhone } from './account_setup_test_kit';
 import { AddPhoneTexts } from './add_phone_screen';
 
 const PHONE = '+919876543210';

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { productWebUrl } from '../../../core/app_links_config';
+import { renderSignInRoutes } from '../../../testing/auth_routes';
 import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
 import { twoStepLockNoticeProvider } from '../../security/data/two_step_lock_notice';
 import { sessionKickNoticeProvider } from '../data/auth_providers';
-import { renderSignInRoutes } from './sign_in_test_router';
 
 const KICKED = 'You signed in on another device.';
 const LOCKED = 'Too many wrong PINs. Your account is locked for 30 minutes.';

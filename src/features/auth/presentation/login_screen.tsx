@@ -5,14 +5,13 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { LEGAL_PRIVACY_PATH, LEGAL_TERMS_PATH, productWebUrl } from '../../../core/app_links_config';
-import { FilledButton, Scaffold, TextButton, useSnackBar } from '../../../core/widgets';
+import { DevicesIcon, FilledButton, LockIcon, Scaffold, SmartphoneIcon, TextButton, useSnackBar } from '../../../core/widgets';
 import { hostProvider } from '../../../platform/providers';
 import { useContainer, useWatch, type Container } from '../../../platform/state';
 import { twoStepLockNoticeProvider } from '../../security/data/two_step_lock_notice';
 import { sessionKickNoticeProvider } from '../data/auth_providers';
 import { SESSION_KICK_NOTICE } from '../data/session_kick_watcher';
 import { AuthBrandTile, AuthCard, AuthGradientHero, AuthOneLineLabel, authHeroSecondaryClass } from './auth_design';
-import { DevicesIcon, LockIcon, SmartphoneIcon } from './auth_icons';
 import styles from './auth_screens.module.css';
 import { PHONE_LOGIN_PATH } from './sign_in_routes';
 

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackendSettings } from '../../../../local-backend/index';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { requestCode } from '../../../platform/backend/local/local_test_harness';
+import { GATE_PLACEHOLDER, renderSignInRoutes } from '../../../testing/auth_routes';
 import { advance, createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
 import { authRepositoryProvider, firebaseAuthProvider, phoneGateStoreProvider } from '../data/auth_providers';
 import { AuthRepository, FirebaseAuthRepository } from '../data/auth_repository';
 import type { PhoneVerificationStart } from '../data/phone_verification';
 import { otpVerificationArgs, type OtpVerificationArgs } from '../domain/otp_verification_args';
-import { GATE_PLACEHOLDER, renderSignInRoutes } from './sign_in_test_router';
 
 const PHONE = '+919876543210';
 const OTHER_PHONE = '+919811122233';

@@ -3,11 +3,11 @@ import type { Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthException } from '../../../core/errors/auth_exception';
 import type { AuthUser } from '../../../platform/backend/auth';
+import { GATE_PLACEHOLDER, renderSignInRoutes } from '../../../testing/auth_routes';
 import { createTestWorld, type TestAppOptions, type TestWorld } from '../../../testing/world';
 import { authRepositoryProvider } from '../data/auth_providers';
 import { AuthRepository } from '../data/auth_repository';
 import type { PhoneVerificationStart } from '../data/phone_verification';
-import { GATE_PLACEHOLDER, renderSignInRoutes } from './sign_in_test_router';
 
 const PHONE = '+919876543210';
 

@@ -4,11 +4,13 @@ import type { LocalBackendSettings } from '../../../../local-backend/index';
 import { AuthException } from '../../../core/errors/auth_exception';
 import type { DocumentStore, WriteMap } from '../../../platform/backend/documents';
 import { watchBackend } from '../../../platform/providers';
+import { eventually, FAKED_TIMERS, settle, signInWithoutPhone, whileRunning } from '../../../testing/account_setup_kit';
+import { PLACEHOLDERS, renderAccountSetupRoutes } from '../../../testing/auth_routes';
+import { answerDeviceInfo } from '../../../testing/phone_device_info';
 import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
 import { firestoreProvider, registrationServiceProvider, userRepositoryProvider } from '../data/auth_providers';
 import { RegistrationService } from '../data/registration_service';
 import { UserRepository, type SignedInUser } from '../data/user_repository';
-import { answerDeviceInfo, eventually, FAKED_TIMERS, PLACEHOLDERS, renderAccountSetupRoutes, settle, signInWithoutPhone, whileRunning } from './account_setup_test_kit';
 import { deviceLimitDialogText, ProfileSetupTexts, signedInAsValue } from './profile_setup_screen';
 
 const PHONE = '+919876543210';
@@ -69,7 +71,7 @@ async function openProfileSetup(options: OpenOptions = {}): Promise<Opened> {
       ...(saveFailure === undefined ? [] : [userRepositoryProvider.overrideWith((ref) => new RefusingSaveRepository(ref.watch(firestoreProvider), saveFailure))]),
     ],
   });
-  answerDeviceInfo(app, 'android-profile-setup');
+  answerDeviceInfo(app.host, 'android-profile-setup');
   const user = options.withoutPhone ? await signInWithoutPhone(world, app) : await whileRunning(app.signInByPhone(PHONE));
   if (options.account) world.server.documents.set(`users/${user.uid}`, options.account);
   const entries = options.pushed ? [{ pathname: '/home' }, { pathname: '/profile-setup' }] : [{ pathname: '/profile-setup' }];

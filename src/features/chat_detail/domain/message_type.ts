@@ -29,7 +29,9 @@ export function messageTypeFromName(name: unknown): MessageType {
 }
 
 /** The kinds that carry a media blob. */
-export function isMediaMessageType(type: MessageType): boolean {
+export type MediaMessageType = Extract<MessageType, 'image' | 'video' | 'voice' | 'sticker' | 'document'>;
+
+export function isMediaMessageType(type: MessageType): type is MediaMessageType {
   switch (type) {
     case 'image':
     case 'video':

@@ -3,7 +3,7 @@
 // leaves as "Continue" does.
 
 import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { FilledButton, Scaffold, TextButton } from '../../../core/widgets';
+import { FilledButton, FullScreenIcon, Scaffold, TextButton } from '../../../core/widgets';
 import { drop } from '../../../core/utils/drop';
 import { hostProvider } from '../../../platform/providers';
 import { useRead, type ProviderListenable } from '../../../platform/state';
@@ -11,9 +11,8 @@ import { fullScreenIntentCheckProvider, fullScreenIntentSdkProvider, fullScreenI
 import { nativeCallBridgeProvider } from '../../calls/data/native_call_bridge';
 import { permissionGatewayProvider } from '../data/permission_gateway';
 import { permissionPrimingStoreProvider } from '../data/permission_priming_store';
-import { PermissionIcon } from './permission_icons';
 import { PermissionPrimingState, PRIMING_PERMISSIONS, type PermissionPrimingDeps } from './permission_priming_state';
-import { PermissionRow } from './permission_row';
+import { PermissionIconTile, PermissionRow, TonalButton } from './permission_row';
 import { SETTINGS_UNAVAILABLE_HINT } from './settings_hint';
 import styles from './permission_screens.module.css';
 
@@ -91,17 +90,17 @@ export function PermissionPrimingScreen({ onDone }: PermissionPrimingScreenProps
 
         {state.fullScreenCard && (
           <section className={`${styles.card} ${styles.fullScreenCard}`} aria-label="Full-screen calls">
-            <span className={styles.tile}>
-              <PermissionIcon name="fullScreen" />
-            </span>
+            <PermissionIconTile>
+              <FullScreenIcon />
+            </PermissionIconTile>
             <span className={styles.fullScreenText}>
               <span className={styles.fullScreenTitle}>Full-screen calls</span>
               <span className={styles.fullScreenBody}>
                 Let Parleo show incoming calls over any screen, like a normal phone call. Without this, a call arrives as a small banner instead.
               </span>
-              <FilledButton className={styles.tonal} onClick={() => drop(model.openFullScreenSettings(), 'full-screen settings')} aria-label="Allow full-screen calls">
+              <TonalButton className={styles.fullScreenAction} onClick={() => drop(model.openFullScreenSettings(), 'full-screen settings')} aria-label="Allow full-screen calls">
                 Allow
-              </FilledButton>
+              </TonalButton>
             </span>
           </section>
         )}

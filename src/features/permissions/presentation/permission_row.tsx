@@ -1,11 +1,12 @@
 // One permission as a row: its icon, title and description, a status line, and the control
 // its presentation offers (ask, open the settings, or a check mark when it is granted).
 
-import { FilledButton, TextButton } from '../../../core/widgets';
+import type { ReactNode } from 'react';
+import { AddressBookIcon, BellIcon, CheckCircleIcon, FilledButton, LocationPinIcon, MicrophoneIcon, PhotoCameraIcon, PhotoLibraryIcon, TextButton, type ButtonProps, type IconProps } from '../../../core/widgets';
 import { assertNever } from '../../../core/utils/assert_never';
 import type { ParleoPermission } from '../domain/parleo_permission';
 import type { PermissionPresentation } from '../domain/permission_presentation';
-import { PermissionIcon } from './permission_icons';
+import tappable from '../../../core/widgets/tappable.module.css';
 import styles from './permission_row.module.css';
 
 export const PERMISSION_COPY: Readonly<Record<ParleoPermission, { readonly title: string; readonly description: string }>> = {
@@ -16,6 +17,25 @@ export const PERMISSION_COPY: Readonly<Record<ParleoPermission, { readonly title
   location: { title: 'Location', description: 'To share your location in chats' },
   photosVideos: { title: 'Photos & videos', description: 'To send photos and videos from your gallery' },
 };
+
+const PERMISSION_ICONS: Readonly<Record<ParleoPermission, (props: IconProps) => ReactNode>> = {
+  microphone: MicrophoneIcon,
+  camera: PhotoCameraIcon,
+  notifications: BellIcon,
+  contacts: AddressBookIcon,
+  location: LocationPinIcon,
+  photosVideos: PhotoLibraryIcon,
+};
+
+/** The rounded tile a permission's icon sits on (the rows and the full-screen card). */
+export function PermissionIconTile({ children }: { readonly children: ReactNode }) {
+  return <span className={styles.tile}>{children}</span>;
+}
+
+/** The permission screens' filled button in the quieter secondary colours. */
+export function TonalButton({ className, ...props }: ButtonProps) {
+  return <FilledButton {...props} className={[styles.tonal, className].filter(Boolean).join(' ')} />;
+}
 
 export interface PermissionRowProps {
   readonly permission: ParleoPermission;
@@ -51,14 +71,14 @@ function Trailing({ presentation, onAction, busy, title }: { presentation: Permi
       );
     case 'request':
       return (
-        <FilledButton className={styles.tonal} onClick={onAction ?? undefined} disabled={!onAction} loading={busy} aria-label={`${presentation.actionLabel ?? 'Allow'} ${title}`}>
+        <TonalButton className={styles.rowAction} onClick={onAction ?? undefined} disabled={!onAction} loading={busy} aria-label={`${presentation.actionLabel ?? 'Allow'} ${title}`}>
           {presentation.actionLabel ?? 'Allow'}
-        </FilledButton>
+        </TonalButton>
       );
     case 'none':
       return (
         <span className={styles.check} role="img" aria-label={`${title} granted`}>
-          <PermissionIcon name="checkCircle" />
+          <CheckCircleIcon />
         </span>
       );
     default:
@@ -68,11 +88,12 @@ function Trailing({ presentation, onAction, busy, title }: { presentation: Permi
 
 export function PermissionRow({ permission, presentation, statusLine = null, onAction = null, onTap = null, busy = false }: PermissionRowProps) {
   const copy = PERMISSION_COPY[permission];
+  const Icon = PERMISSION_ICONS[permission];
   const body = (
     <>
-      <span className={styles.tile}>
-        <PermissionIcon name={permission} />
-      </span>
+      <PermissionIconTile>
+        <Icon />
+      </PermissionIconTile>
       <span className={styles.text}>
         <span className={styles.title}>{copy.title}</span>
         <span className={styles.description}>{copy.description}</span>
@@ -87,7 +108,7 @@ export function PermissionRow({ permission, presentation, statusLine = null, onA
   return (
     <div className={styles.row} data-permission={permission}>
       {onTap ? (
-        <button type="button" className={`${styles.main} ${styles.tappable}`} onClick={onTap}>
+        <button type="button" className={`${styles.main} ${tappable.tappable}`} onClick={onTap}>
           {body}
         </button>
       ) : (

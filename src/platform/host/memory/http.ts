@@ -2,19 +2,7 @@
 // An unscripted URL fails as an unreachable host would. The time-out and the byte cap behave as
 // in the browser (the time-out runs on the global timers, so fake timers drive it).
 
-import {
-  HttpError,
-  checkGetOptions,
-  httpNetworkError,
-  httpStatusError,
-  httpTimeoutError,
-  httpTooLargeError,
-  isSuccessStatus,
-  parseHttpUrl,
-  type HttpGetOptions,
-  type HttpPort,
-  type HttpResponse,
-} from '../http';
+import { HttpError, checkGetOptions, ensureSuccessStatus, ensureWithinCap, httpNetworkError, httpTimeoutError, parseHttpUrl, type HttpGetOptions, type HttpPort, type HttpResponse } from '../http';
 
 export interface MemoryHttpReply {
   /** 200 when absent. */
@@ -61,10 +49,10 @@ export class MemoryHttp implements HttpPort {
     if (route instanceof Error) throw route;
     const reply = typeof route === 'function' ? await withTimeout(url, options.timeoutMs, async () => route(url)) : route;
     const status = reply.status ?? 200;
-    if (!isSuccessStatus(status)) throw httpStatusError(url, status);
+    ensureSuccessStatus(url, status);
     const body = reply.body ?? new Uint8Array(0);
     const bytes = typeof body === 'string' ? encoder.encode(body) : body.slice();
-    if (bytes.length > options.maxBytes) throw httpTooLargeError(url, options.maxBytes);
+    ensureWithinCap(url, bytes.length, options.maxBytes);
     return { status, bytes, contentType: reply.contentType ?? null };
   }
 }

@@ -3,19 +3,7 @@
 // refused: a caller that checked the URL's host gets exactly that host. No cookies or referrer
 // travel with the request.
 
-import {
-  HttpError,
-  checkGetOptions,
-  httpNetworkError,
-  httpStatusError,
-  httpTimeoutError,
-  httpTooLargeError,
-  isSuccessStatus,
-  parseHttpUrl,
-  type HttpGetOptions,
-  type HttpPort,
-  type HttpResponse,
-} from '../http';
+import { HttpError, checkGetOptions, ensureSuccessStatus, ensureWithinCap, httpNetworkError, httpTimeoutError, parseHttpUrl, type HttpGetOptions, type HttpPort, type HttpResponse } from '../http';
 import { concatBytes } from '../file_bytes';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -46,9 +34,9 @@ export class WebHttp implements HttpPort {
       } catch (e) {
         throw failure(e);
       }
-      if (!isSuccessStatus(response.status)) throw httpStatusError(url, response.status);
+      ensureSuccessStatus(url, response.status);
       const declared = Number(response.headers.get('content-length') ?? Number.NaN);
-      if (Number.isFinite(declared) && declared > options.maxBytes) throw httpTooLargeError(url, options.maxBytes);
+      if (Number.isFinite(declared)) ensureWithinCap(url, declared, options.maxBytes);
       const bytes = await readCapped(response, options.maxBytes, url).catch((e: unknown) => {
         throw e instanceof HttpError ? e : failure(e);
       });
@@ -65,7 +53,7 @@ async function readCapped(response: Response, maxBytes: number, url: string): Pr
   const body = response.body;
   if (!body) {
     const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length > maxBytes) throw httpTooLargeError(url, maxBytes);
+    ensureWithinCap(url, bytes.length, maxBytes);
     return bytes;
   }
   const reader = body.getReader();
@@ -76,7 +64,7 @@ async function readCapped(response: Response, maxBytes: number, url: string): Pr
       const { done, value } = await reader.read();
       if (done) break;
       total += value.length;
-      if (total > maxBytes) throw httpTooLargeError(url, maxBytes);
+      ensureWithinCap(url, total, maxBytes);
       chunks.push(value);
     }
   } catch (e) {

@@ -1,23 +1,20 @@
-// Phones for the accounts tests: each is a memory host, a client of the shared in-process
-// backend and an app container over both, with the accounts providers of the real app.
+// Phones for the accounts tests: test-world apps (a memory host, a client of the shared
+// in-process backend and an app container over both) that answer the device-information
+// channel, on a backend whose registration functions run with the limits a test sets.
 
 import { of } from 'rxjs';
-import { createLocalBackendServer, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../../local-backend/index';
+import type { LocalBackendServer, LocalBackendSettings } from '../../local-backend/index';
 import { registerRegistrationFunctions, type RegistrationFunctionSettings } from '../../local-backend/functions/registration_functions';
-import type { AuthException } from '../../src/core/errors/auth_exception';
-import {
-  authRepositoryProvider,
-  deviceIdProvider,
-  phoneGateStoreProvider,
-  userRepositoryProvider,
-} from '../../src/features/auth/data/account_providers';
-import { phoneGateStream } from '../../src/features/auth/data/phone_gate_stream';
-import type { PhoneVerificationStart } from '../../src/features/auth/data/phone_verification';
-import type { AuthUser } from '../../src/platform/backend/auth';
-import { createLocalBackend, inProcessLink, memoryAuthPersistence, type LocalBackend } from '../../src/platform/backend/local';
-import { createMemoryHost, type MemoryHost } from '../../src/platform/host/memory';
-import { backendInstanceProvider, hostProvider } from '../../src/platform/providers';
-import { AsyncValue, createContainer, streamProvider, type Container } from '../../src/platform/state';
+import type { AuthException } from '../core/errors/auth_exception';
+import { authRepositoryProvider, deviceIdProvider, phoneGateStoreProvider, userRepositoryProvider } from '../features/auth/data/account_providers';
+import { phoneGateStream } from '../features/auth/data/phone_gate_stream';
+import type { PhoneVerificationStart } from '../features/auth/data/phone_verification';
+import type { AuthUser } from '../platform/backend/auth';
+import type { LocalBackend } from '../platform/backend/local';
+import type { MemoryHost } from '../platform/host/memory';
+import { AsyncValue, streamProvider, type Container } from '../platform/state';
+import { answerDeviceInfo } from './phone_device_info';
+import { createTestWorld } from './world';
 
 /** The gate's providers, as the gate's own file builds them, for the flows that need them. */
 export const testAuthStateProvider = streamProvider<AuthUser | null>((ref) => ref.watch(authRepositoryProvider).authStateChanges(), 'testAuthStateProvider');
@@ -49,31 +46,19 @@ export interface World {
   close(): void;
 }
 
-export function startWorld(settings: LocalBackendSettings & { registration?: RegistrationFunctionSettings } = {}): World {
-  const server = createLocalBackendServer({ logger: silentLogger, ...settings });
+export function startWorld({ registration, ...settings }: LocalBackendSettings & { registration?: RegistrationFunctionSettings } = {}): World {
+  const world = createTestWorld(settings);
+  const server = world.server;
   // The assembly may register its own: these tests set the limits they need.
   for (const name of ['completeRegistration', 'claimParleoId', 'testOtpVerify']) server.functions.unregister(name);
-  registerRegistrationFunctions(server.functions, { documents: server.documents, auth: server.auth, ...(settings.registration ? { settings: settings.registration } : {}) });
-  const open: { close(): void }[] = [];
+  registerRegistrationFunctions(server.functions, { documents: server.documents, auth: server.auth, ...(registration ? { settings: registration } : {}) });
   let phones = 0;
   return {
     server,
     phone: (options = {}) => {
       phones++;
-      const host = options.host ?? createMemoryHost();
-      const androidId = options.androidId === undefined ? `android-${phones}` : options.androidId;
-      host.channels.setMethodHandler('device_info', 'getDeviceInfo', () => ({
-        platform: 'android',
-        deviceModel: 'Pixel 7',
-        manufacturer: 'Google',
-        androidSdkInt: 34,
-        androidRelease: '14',
-        androidId,
-      }));
-      const backend = createLocalBackend({ link: inProcessLink(server.server), persistence: memoryAuthPersistence() });
-      const app = createContainer({ overrides: [hostProvider.overrideWithValue(host)] });
-      app.read(backendInstanceProvider.notifier).set(backend);
-      open.push(backend, { close: () => app.dispose() });
+      const { host, backend, container: app } = world.app(options.host ? { host: options.host } : {});
+      answerDeviceInfo(host, options.androidId === undefined ? `android-${phones}` : options.androidId);
       const documentsDir = () => host.files.directory('documents');
       return {
         host,
@@ -87,10 +72,7 @@ export function startWorld(settings: LocalBackendSettings & { registration?: Reg
         existingFiles: async () => (await host.files.list(await documentsDir())).map((e) => e.name).sort(),
       };
     },
-    close: () => {
-      for (const o of open.splice(0)) o.close();
-      server.close();
-    },
+    close: () => world.close(),
   };
 }
 

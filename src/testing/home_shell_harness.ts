@@ -4,14 +4,14 @@
 
 import { isValidElement } from 'react';
 import { vi } from 'vitest';
+import { HomeShellState } from '../app/home_shell_state';
 import { CrashLoopGuard, crashLoopGuardProvider, safeModeProvider, setProcessCrashLoopGuard } from '../core/errors/crash_loop_guard';
 import { RootNavigator } from '../core/widgets/root_navigator';
 import { AppLockController, type AppLockState } from '../features/app_lock/data/app_lock_controller';
 import { authGateProvider, authStateProvider, userRepositoryProvider } from '../features/auth/data/auth_providers';
 import type { MemoryHostOptions } from '../platform/host/memory';
 import type { Override } from '../platform/state';
-import { advance, type TestApp, type TestWorld } from '../testing/world';
-import { HomeShellState } from './home_shell_state';
+import { advance, type TestApp, type TestWorld } from './world';
 
 export const HOME_PHONE = '+919812300010';
 

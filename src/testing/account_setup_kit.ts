@@ -1,0 +1,55 @@
+// Fake time that still lets the real event loop turn (for work such as WebCrypto digests), for
+// the component tests of the account screens, and the ways a test phone signs in there.
+
+import { act } from '@testing-library/react';
+import type { AuthUser } from '../platform/backend/auth';
+import { advance, type TestApp, type TestWorld } from './world';
+
+/** The timers these tests fake; the real event loop still runs. */
+export const FAKED_TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
+
+const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Runs timers and what they release until `p` settles (fake timers must be on). */
+export async function whileRunning<T>(p: Promise<T>): Promise<T> {
+  let settled = false;
+  void p.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let waited = 0; !settled && waited < 30_000; waited += 50) {
+    await advance(50);
+    await realTurn();
+  }
+  return p;
+}
+
+/** Runs the fake clock `ms` on, then lets the real event loop turn a few times. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await advance(ms);
+    for (let i = 0; i < 3; i++) {
+      await realTurn();
+      await advance(0);
+    }
+  });
+}
+
+/** Retries `check` while time runs on (up to 5 s of fake time) until it passes. */
+export async function eventually(check: () => void): Promise<void> {
+  for (let waited = 0; ; waited += 50) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (waited >= 5_000) throw e;
+    }
+    await settle(50);
+  }
+}
+
+/** An account that has no phone number, signed in with a custom token. */
+export async function signInWithoutPhone(world: TestWorld, app: TestApp): Promise<AuthUser> {
+  const record = world.server.auth.createUser({});
+  return whileRunning(app.backend.auth.signInWithCustomToken(world.server.auth.mintCustomToken(record.uid)));
+}

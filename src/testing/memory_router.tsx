@@ -1,0 +1,48 @@
+// Component tests of routed screens: a memory router over one app's container, inside the app's
+// modal and snack-bar hosts, with a probe of where the router is.
+
+import { render } from '@testing-library/react';
+import { useEffect, type ReactNode } from 'react';
+import { MemoryRouter, Routes, useLocation, type Location } from 'react-router';
+import { ModalHost, SnackBarHost } from '../core/widgets';
+import { ContainerScope, type Container } from '../platform/state';
+
+export interface RouterProbe {
+  /** Where the router is now. */
+  readonly location: Location | null;
+}
+
+export interface RouteEntry {
+  readonly pathname: string;
+  readonly state?: unknown;
+}
+
+function Probe({ onLocation }: { readonly onLocation: (location: Location) => void }): ReactNode {
+  const location = useLocation();
+  useEffect(() => {
+    onLocation(location);
+  }, [location, onLocation]);
+  return null;
+}
+
+/** Renders `routes` (`<Route>` elements) with `entries` as the history, the last one shown. */
+export function renderInMemoryRouter(container: Container, entries: readonly RouteEntry[], routes: ReactNode) {
+  const probe: { location: Location | null } = { location: null };
+  const view = render(
+    <ContainerScope container={container}>
+      <ModalHost>
+        <SnackBarHost>
+          <MemoryRouter initialEntries={entries.map((e) => ({ pathname: e.pathname, state: e.state }))}>
+            <Routes>{routes}</Routes>
+            <Probe
+              onLocation={(location) => {
+                probe.location = location;
+              }}
+            />
+          </MemoryRouter>
+        </SnackBarHost>
+      </ModalHost>
+    </ContainerScope>,
+  );
+  return { ...view, probe: probe as RouterProbe };
+}
