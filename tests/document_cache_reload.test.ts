@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authGateProvider, userProfileProvider } from '../src/features/auth/data/auth_providers';
 import { advance, createTestWorld, type TestApp, type TestWorld } from '../src/testing/world';
+import { useFakeClock } from '../src/testing/fake_timers';
 
 const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
 const ASHA = '+919812300001';
@@ -13,8 +14,7 @@ const RAVI = '+919812300002';
 let world: TestWorld;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(T0);
+  useFakeClock(T0);
   world = createTestWorld();
 });
 afterEach(() => {

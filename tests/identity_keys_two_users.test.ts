@@ -3,50 +3,38 @@
 // reaches the peer's live watch.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLocalBackendServer, silentLogger, type LocalBackendServer } from '../local-backend/index';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
 import { encodeBase64 } from '../src/core/utils/base64';
 import { IdentityKeyEntries } from '../src/features/chat_detail/data/e2e_crypto_service';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider, peerPublicKeyProvider } from '../src/features/chat_detail/data/chat_providers';
 import { publicKeyDocumentPath } from '../src/features/chat_detail/data/identity_key_repository';
 import { Timestamp } from '../src/platform/backend/documents';
-import { createLocalBackend, inProcessLink, memoryAuthPersistence, type LocalBackend } from '../src/platform/backend/local';
-import { signInByPhone } from '../src/platform/backend/local/local_test_harness';
-import { createMemoryHost, type MemoryHost } from '../src/platform/host/memory';
-import { backendInstanceProvider, hostProvider } from '../src/platform/providers';
-import { createContainer, type AsyncValue, type Container } from '../src/platform/state';
+import type { AsyncValue } from '../src/platform/state';
+import { createTestWorld, type TestApp, type TestWorld } from '../src/testing/world';
 
 interface Phone {
   readonly uid: string;
-  readonly host: MemoryHost;
-  readonly backend: LocalBackend;
-  readonly app: Container;
+  readonly app: TestApp;
 }
 
-let server: LocalBackendServer;
-const opened: { close(): void }[] = [];
+let world: TestWorld;
 
 beforeEach(() => {
-  server = createLocalBackendServer({ logger: silentLogger });
+  world = createTestWorld();
 });
 afterEach(() => {
-  for (const o of opened.splice(0)) o.close();
-  server.close();
+  world.close();
 });
 
 /** One run of the app on a phone, signed in with its number. */
-async function startApp(phoneNumber: string, host: MemoryHost = createMemoryHost()): Promise<Phone> {
-  const backend = createLocalBackend({ link: inProcessLink(server.server), persistence: memoryAuthPersistence() });
-  const user = await signInByPhone(server, backend.auth, phoneNumber);
-  const app = createContainer({ overrides: [hostProvider.overrideWithValue(host)] });
-  app.read(backendInstanceProvider.notifier).set(backend);
-  opened.push(backend, { close: () => app.dispose() });
-  return { uid: user.uid, host, backend, app };
+async function startApp(phoneNumber: string, app: TestApp = world.app()): Promise<Phone> {
+  const user = await app.signInByPhone(phoneNumber);
+  return { uid: user.uid, app };
 }
 
-const crypto = (p: Phone) => p.app.read(e2eCryptoServiceProvider);
-const keys = (p: Phone) => p.app.read(identityKeyRepositoryProvider);
-const peerKey = (p: Phone, uid: string) => p.app.read(peerPublicKeyProvider(uid).future);
+const crypto = (p: Phone) => p.app.container.read(e2eCryptoServiceProvider);
+const keys = (p: Phone) => p.app.container.read(identityKeyRepositoryProvider);
+const peerKey = (p: Phone, uid: string) => p.app.container.read(peerPublicKeyProvider(uid).future);
 
 function pattern(n: number, seed: number): Uint8Array {
   return Uint8Array.from({ length: n }, (_, i) => (i * 29 + seed) & 255);
@@ -73,16 +61,16 @@ describe('identity keys between two users', () => {
       const blob = pattern(1024 * 1024, from === alice ? 1 : 2);
       const sealedBlob = await crypto(from).encryptBytesForPeerAsync(toKey!, blob);
       expect(sealedBlob.length).toBe(1024 * 1024 + 16 * 32);
-      expect(from.host.workers.runs.at(-1)?.task).toBe('conversation_crypto.seal_bytes');
+      expect(from.app.host.workers.runs.at(-1)?.task).toBe('conversation_crypto.seal_bytes');
       const secret = await crypto(to).sharedSecretWith(fromKey!);
       expect(same(await ConversationCrypto.decryptBytes(secret, sealedBlob), blob)).toBe(true);
 
       const file = pattern(200_000, from === alice ? 3 : 4);
-      await from.host.files.writeBytes('/documents/photo.jpg', file);
+      await from.app.host.files.writeBytes('/documents/photo.jpg', file);
       expect(await crypto(from).encryptFileForPeer(toKey!, '/documents/photo.jpg', '/cache/photo.sealed')).toBe(200_128);
-      await to.host.files.writeBytes('/cache/incoming.sealed', await from.host.files.readBytes('/cache/photo.sealed'));
+      await to.app.host.files.writeBytes('/cache/incoming.sealed', await from.app.host.files.readBytes('/cache/photo.sealed'));
       await crypto(to).decryptFileFromPeer(fromKey!, '/cache/incoming.sealed', '/documents/incoming.jpg');
-      expect(same(await to.host.files.readBytes('/documents/incoming.jpg'), file)).toBe(true);
+      expect(same(await to.app.host.files.readBytes('/documents/incoming.jpg'), file)).toBe(true);
     }
   });
 
@@ -92,7 +80,7 @@ describe('identity keys between two users', () => {
     expect(await keys(bob).fetchPublicKey(alice.uid)).toBeNull();
 
     await keys(alice).ensureAndPublishIdentity(alice.uid);
-    const ref = alice.backend.documents.doc(publicKeyDocumentPath(alice.uid));
+    const ref = alice.app.backend.documents.doc(publicKeyDocumentPath(alice.uid));
     const first = await ref.get({ source: 'server' });
     expect(first.get('publicKey')).toBe(await crypto(alice).getPublicKeyBase64());
     const stamp = first.get('updatedAt');
@@ -111,16 +99,16 @@ describe('identity keys between two users', () => {
     const oldKey = await crypto(alice).getPublicKeyBase64();
 
     const seen: (string | null)[] = [];
-    const watch = bob.app.listen(peerPublicKeyProvider(alice.uid), (next: AsyncValue<string | null>) => {
+    const watch = bob.app.container.listen(peerPublicKeyProvider(alice.uid), (next: AsyncValue<string | null>) => {
       if (next.kind === 'data') seen.push(next.value);
     }, { fireImmediately: true });
     await expect.poll(() => seen).toEqual([oldKey]);
 
     // The phone is restored with a different identity key: a new run of the app publishes it.
     const restored = (await ConversationCrypto.generateKeyPair()).privateKeyBytes;
-    await alice.host.secureStorage.write(IdentityKeyEntries.seed, encodeBase64(restored));
-    await alice.host.secureStorage.delete(IdentityKeyEntries.publicKey);
-    const aliceAgain = await startApp('+919800000001', alice.host.cloneOverSameDisk());
+    await alice.app.host.secureStorage.write(IdentityKeyEntries.seed, encodeBase64(restored));
+    await alice.app.host.secureStorage.delete(IdentityKeyEntries.publicKey);
+    const aliceAgain = await startApp('+919800000001', alice.app.restart());
     await keys(aliceAgain).ensureAndPublishIdentity(aliceAgain.uid);
     const newKey = await crypto(aliceAgain).getPublicKeyBase64();
     expect(newKey).not.toBe(oldKey);
@@ -133,7 +121,7 @@ describe('identity keys between two users', () => {
   it('reads an empty or wrongly typed published key as none, and refuses to publish over a wrong type', async () => {
     const alice = await startApp('+919800000001');
     const bob = await startApp('+919800000002');
-    const ref = alice.backend.documents.doc(publicKeyDocumentPath(alice.uid));
+    const ref = alice.app.backend.documents.doc(publicKeyDocumentPath(alice.uid));
     await ref.set({ publicKey: '' });
     expect(await keys(bob).fetchPublicKey(alice.uid)).toBeNull();
     await ref.set({ publicKey: 42 });
@@ -149,7 +137,7 @@ describe('identity keys between two users', () => {
     const alice = await startApp('+919800000001');
     const bob = await startApp('+919800000002');
     await keys(alice).ensureAndPublishIdentity(alice.uid);
-    await expect(bob.backend.documents.doc(publicKeyDocumentPath(alice.uid)).set({ publicKey: await crypto(bob).getPublicKeyBase64() })).rejects.toMatchObject({
+    await expect(bob.app.backend.documents.doc(publicKeyDocumentPath(alice.uid)).set({ publicKey: await crypto(bob).getPublicKeyBase64() })).rejects.toMatchObject({
       code: 'permission-denied',
     });
     expect(await keys(bob).fetchPublicKey(alice.uid)).toBe(await crypto(alice).getPublicKeyBase64());

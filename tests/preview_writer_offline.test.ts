@@ -3,24 +3,23 @@
 // once the client is back the latest preview and every increment arrive in two writes in all.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLocalBackendServer, silentLogger, type LocalBackendServer } from '../local-backend/index';
 import { CoalescedPreviewWriter, type ChatPreviewUpdate, type UnreadDeltas } from '../src/core/utils/coalesced_preview_writer';
 import { FieldValue, Timestamp, type UpdateData } from '../src/platform/backend/documents';
-import { createLocalBackend, inProcessLink, memoryAuthPersistence, type LocalBackend } from '../src/platform/backend/local';
-import { signInByPhone } from '../src/platform/backend/local/local_test_harness';
+import type { LocalBackend } from '../src/platform/backend/local';
+import { createTestWorld, type TestWorld } from '../src/testing/world';
 
-let server: LocalBackendServer;
+let world: TestWorld;
 let client: LocalBackend;
 let uid: string;
 
 beforeEach(async () => {
-  server = createLocalBackendServer({ logger: silentLogger });
-  client = createLocalBackend({ link: inProcessLink(server.server), persistence: memoryAuthPersistence() });
-  uid = (await signInByPhone(server, client.auth, '+919800000001')).uid;
+  world = createTestWorld();
+  const app = world.app();
+  client = app.backend;
+  uid = (await app.signInByPhone('+919800000001')).uid;
 });
 afterEach(() => {
-  client.close();
-  server.close();
+  world.close();
 });
 
 /** A write function of the shape the message repositories give, over a document the user owns. */

@@ -32,6 +32,7 @@ import {
   type OpenHomeOptions,
 } from '../testing/home_shell_harness';
 import { TWO_STEP_PIN_SET_CACHED_KEY } from './two_step_pin_cache';
+import { useFakeClock } from '../testing/fake_timers';
 
 vi.mock(import('../features/backup/data/account_backup'), async (original) => {
   const actual = await original();
@@ -55,8 +56,7 @@ let run: HomeRun | null = null;
 let events: string[];
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(Date.UTC(2025, 2, 1, 8, 0, 0));
+  useFakeClock(Date.UTC(2025, 2, 1, 8, 0, 0));
   world = createTestWorld();
   events = [];
   vi.mocked(runBackupRestoreGate).mockReset();

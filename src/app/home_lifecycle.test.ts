@@ -12,6 +12,7 @@ import type { Override } from '../platform/state';
 import { advance, createTestWorld, type TestWorld } from '../testing/world';
 import { ANSWERED_CALL_CLAIM_MS } from './answered_call_handoff';
 import { APP_LOCK_ON, cleanUpHome, crashLogStages, FakeAppLock, openHome, settle, topScreen, type HomeRun, type OpenHomeOptions } from '../testing/home_shell_harness';
+import { useFakeClock } from '../testing/fake_timers';
 
 vi.mock(import('../features/chats/data/chat_drains'), async (original) => {
   const actual = await original();
@@ -23,8 +24,7 @@ let run: HomeRun | null = null;
 let screenTime: string[];
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(Date.UTC(2025, 2, 1, 8, 0, 0));
+  useFakeClock(Date.UTC(2025, 2, 1, 8, 0, 0));
   world = createTestWorld();
   screenTime = [];
   vi.mocked(kickVideoPrepareAndDrain).mockReset();

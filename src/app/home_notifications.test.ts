@@ -20,13 +20,13 @@ import { openChatIdProvider } from '../features/notifications/data/open_chat_id'
 import { PrivacyAreasScreen } from '../features/privacy_area/presentation/privacy_areas_screen';
 import { createTestWorld, type TestWorld } from '../testing/world';
 import { cleanUpHome, crashLogStages, inOrder, openHome, settle, topScreen, type HomeRun } from '../testing/home_shell_harness';
+import { useFakeClock } from '../testing/fake_timers';
 
 let world: TestWorld;
 let run: HomeRun | null = null;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(Date.UTC(2025, 2, 1, 8, 0, 0));
+  useFakeClock(Date.UTC(2025, 2, 1, 8, 0, 0));
   world = createTestWorld();
 });
 

@@ -14,6 +14,7 @@ import { homeTabIndexProvider } from './home_tab_controller';
 import { AppRouterView } from './router/app_router_view';
 import { createRouter } from './router/router_provider';
 import { TWO_STEP_PIN_SET_CACHED_KEY, twoStepPinSetCachedProvider } from './two_step_pin_cache';
+import { useFakeClock } from '../testing/fake_timers';
 
 async function run(ms: number): Promise<void> {
   await act(async () => {
@@ -24,8 +25,7 @@ async function run(ms: number): Promise<void> {
 let world: TestWorld;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(Date.UTC(2025, 2, 1, 8, 0, 0));
+  useFakeClock(Date.UTC(2025, 2, 1, 8, 0, 0));
   world = createTestWorld();
 });
 

@@ -25,6 +25,7 @@ import { routerProvider } from './router/router_provider';
 import { rootNavigatorKey } from './root_navigator_key';
 import { SECTION_ERROR_TEXT, SectionErrorBoundary } from './section_error_boundary';
 import type { Root } from 'react-dom/client';
+import { useFakeClock } from '../testing/fake_timers';
 
 const PHONE = '+919812300001';
 
@@ -47,8 +48,7 @@ function visibleHeading(name: string): HTMLElement {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(Date.UTC(2025, 2, 1, 8, 0, 0));
+  useFakeClock(Date.UTC(2025, 2, 1, 8, 0, 0));
 });
 afterEach(() => {
   cleanup();

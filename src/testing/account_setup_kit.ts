@@ -5,9 +5,6 @@ import { act } from '@testing-library/react';
 import type { AuthUser } from '../platform/backend/auth';
 import { advance, type TestApp, type TestWorld } from './world';
 
-/** The timers these tests fake; the real event loop still runs. */
-export const FAKED_TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
-
 const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Runs timers and what they release until `p` settles (fake timers must be on). */

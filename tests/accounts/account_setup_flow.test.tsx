@@ -11,17 +11,17 @@ import { recoveryRequestedProvider } from '../../src/core/errors/crash_guard';
 import { firebaseInitFinishedProvider, firebaseReadyStateProvider, phoneGateDismissedProvider } from '../../src/features/auth/data/auth_providers';
 import { ProfileSetupTexts } from '../../src/features/auth/presentation/profile_setup_screen';
 import { ContainerScope } from '../../src/platform/state';
-import { eventually, FAKED_TIMERS, settle, signInWithoutPhone, whileRunning } from '../../src/testing/account_setup_kit';
+import { eventually, settle, signInWithoutPhone, whileRunning } from '../../src/testing/account_setup_kit';
 import { answerDeviceInfo } from '../../src/testing/phone_device_info';
 import { createTestWorld, type TestApp, type TestWorld } from '../../src/testing/world';
+import { useFakeClock } from '../../src/testing/fake_timers';
 
 const PHONE = '+919812300101';
 const LINKED = '+919812300102';
 
 let world: TestWorld;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
-  vi.setSystemTime(Date.UTC(2025, 2, 1, 8, 0, 0));
+  useFakeClock(Date.UTC(2025, 2, 1, 8, 0, 0));
 });
 afterEach(() => {
   cleanup();

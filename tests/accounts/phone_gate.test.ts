@@ -13,14 +13,14 @@ import { completePhoneLink } from '../../src/features/auth/data/session_provider
 import type { PhoneGateStatus } from '../../src/features/auth/domain/phone_gate';
 import { AsyncValue } from '../../src/platform/state';
 import { requestCode, startWorld, testAuthStateProvider, testPhoneGateProvider, testUserProfileProvider, type Phone, type World } from '../../src/testing/accounts_harness';
+import { useFakeClock } from '../../src/testing/fake_timers';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
 let world: World;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(T0);
+  useFakeClock(T0);
   world = startWorld();
 });
 afterEach(() => {

@@ -10,12 +10,13 @@ import { startNewProcessForTesting } from '../../testing/new_process';
 import { failingAuthState, ScriptedAuthRepository } from '../../testing/scripted_auth_repository';
 import { createTestWorld, type TestApp, type TestWorld } from '../../testing/world';
 import { ConnectionErrorScreen, ConnectionErrorTexts } from './connection_error_screen';
+import { useFakeClock } from '../../testing/fake_timers';
 
 const JOURNAL = '/documents/parleo_notice_journal.txt';
 let world: TestWorld;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  useFakeClock();
   startNewProcessForTesting();
   world = createTestWorld();
 });

@@ -12,6 +12,7 @@ import { createTestWorld, type TestApp, type TestWorld } from '../../testing/wor
 import { SIGN_OUT_FAILED_TEXT } from './recovery_sign_out';
 import { SafeRecoveryScreen, SafeRecoveryTexts, safeRecoveryDetail } from './safe_recovery_screen';
 import { StartupRecoveryScreen, StartupRecoveryTexts } from './startup_recovery_screen';
+import { useFakeClock } from '../../testing/fake_timers';
 
 const JOURNAL = '/documents/parleo_notice_journal.txt';
 const LAUNCH_STATE = '/documents/parleo_launch_state.json';
@@ -20,8 +21,7 @@ let repository: ScriptedAuthRepository;
 let app: TestApp;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date(2024, 4, 1, 8, 0, 0));
+  useFakeClock(new Date(2024, 4, 1, 8, 0, 0));
   startNewProcessForTesting();
   world = createTestWorld();
   repository = new ScriptedAuthRepository(null);

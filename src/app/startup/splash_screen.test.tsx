@@ -4,12 +4,13 @@ import { authStateProvider, userProfileProvider } from '../../features/auth/data
 import { ContainerScope } from '../../platform/state';
 import { createTestWorld, type TestApp, type TestWorld } from '../../testing/world';
 import { SplashScreen, SplashTexts } from './splash_screen';
+import { useFakeClock } from '../../testing/fake_timers';
 
 let world: TestWorld;
 let app: TestApp;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  useFakeClock();
   world = createTestWorld();
   app = world.app();
 });

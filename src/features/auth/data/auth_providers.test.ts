@@ -12,14 +12,14 @@ import { advance, createTestWorld, type TestApp, type TestWorld } from '../../..
 import type { AuthGate } from '../domain/auth_gate';
 import type { AuthRepository } from './auth_repository';
 import { authGateProvider, authRepositoryProvider, authStateProvider, peerPresenceProvider, phoneGateDismissedProvider, userProfileProvider, userRepositoryProvider } from './auth_providers';
+import { useFakeClock } from '../../../testing/fake_timers';
 
 const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
 const PHONE = '+919812300001';
 let world: TestWorld;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(T0);
+  useFakeClock(T0);
   world = createTestWorld();
 });
 afterEach(() => {

@@ -4,21 +4,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackendSettings } from '../../../../local-backend/index';
 import type { AuthUser } from '../../../platform/backend/auth';
 import type { Override } from '../../../platform/state';
-import { FAKED_TIMERS, settle, signInWithoutPhone } from '../../../testing/account_setup_kit';
+import { settle, signInWithoutPhone } from '../../../testing/account_setup_kit';
 import { PLACEHOLDERS, renderAccountSetupRoutes } from '../../../testing/auth_routes';
 import { ScriptedAuthRepository } from '../../../testing/scripted_auth_repository';
 import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
 import { authGateProvider, authRepositoryProvider, phoneGateDismissedProvider, phoneGateProvider, phoneGateStoreProvider } from '../data/auth_providers';
 import { PhoneGateStatus } from '../domain/phone_gate';
 import { AddPhoneTexts } from './add_phone_screen';
+import { useFakeClock } from '../../../testing/fake_timers';
 
 const PHONE = '+919876543210';
 const H = 3_600_000;
 
 let world: TestWorld;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
-  vi.setSystemTime(Date.UTC(2025, 2, 1, 8, 0, 0));
+  useFakeClock(Date.UTC(2025, 2, 1, 8, 0, 0));
 });
 afterEach(() => {
   cleanup();

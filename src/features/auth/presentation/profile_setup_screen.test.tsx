@@ -4,7 +4,7 @@ import type { LocalBackendSettings } from '../../../../local-backend/index';
 import { AuthException } from '../../../core/errors/auth_exception';
 import type { DocumentStore, WriteMap } from '../../../platform/backend/documents';
 import { watchBackend } from '../../../platform/providers';
-import { eventually, FAKED_TIMERS, settle, signInWithoutPhone, whileRunning } from '../../../testing/account_setup_kit';
+import { eventually, settle, signInWithoutPhone, whileRunning } from '../../../testing/account_setup_kit';
 import { PLACEHOLDERS, renderAccountSetupRoutes } from '../../../testing/auth_routes';
 import { answerDeviceInfo } from '../../../testing/phone_device_info';
 import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
@@ -12,12 +12,13 @@ import { firestoreProvider, registrationServiceProvider, userRepositoryProvider 
 import { RegistrationService } from '../data/registration_service';
 import { UserRepository, type SignedInUser } from '../data/user_repository';
 import { deviceLimitDialogText, ProfileSetupTexts, signedInAsValue } from './profile_setup_screen';
+import { useFakeClock } from '../../../testing/fake_timers';
 
 const PHONE = '+919876543210';
 
 let world: TestWorld;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+  useFakeClock();
 });
 afterEach(() => {
   cleanup();

@@ -8,6 +8,7 @@ import type { DocumentEngine, DocumentEngineOptions } from '../../../../../local
 import { inProcessLink, type InProcessLinkOptions } from '../links';
 import { ClientTransport } from '../transport';
 import { createLocalDocumentStore, type LocalDocumentStore } from './local_document_store';
+import { useFakeClock as useSharedFakeClock } from '../../../../testing/fake_timers';
 
 export interface TestClient {
   readonly uid: string;
@@ -48,8 +49,7 @@ export function startBackend(options: DocumentEngineOptions = {}): Harness {
 
 /** Fake clocks for timers and Date; setImmediate stays real so that `settle` can yield. */
 export function useFakeClock(startMs = Date.UTC(2030, 0, 1)): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(startMs);
+  useSharedFakeClock(startMs);
 }
 
 /** Lets every message in flight arrive and every due (zero-delay) timer run. */
