@@ -14,7 +14,7 @@ import { silentLogger } from '../local-backend/logger';
 import { startDevStack, type DevStack } from '../scripts/dev_stack';
 import { BackendError } from '../src/platform/backend/errors';
 import { answerPermissionPrimingLater, codeScreenFor, expectHome, otherCode, signInWithSms } from './account_setup_steps';
-import { launchBrowser } from './browser';
+import { launchBrowser, openPhone } from './browser';
 import { recordTrail, routeOf, trailOf, typeCode } from './sign_in_steps';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
@@ -47,13 +47,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  await recordTrail(page);
-  await page.goto(stack.appUrl);
-  return { context, page };
-}
+const phone = (): Promise<{ context: BrowserContext; page: Page }> => openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
 
 const timeLeft = (page: Page) => page.getByRole('timer').innerText();
 

@@ -27,10 +27,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface PhoneOptions {
+  readonly colorScheme?: 'light' | 'dark';
+  /** Runs on the new page before it loads the app (init scripts, listeners). */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
+}
+
 /** A phone-sized window with its own storage: one browser context is one phone. */
-export async function openPhone(browser: Browser, url: string, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(browser: Browser, url: string, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: options.colorScheme ?? 'light' });
   const page = await context.newPage();
+  await options.beforeLoad?.(page);
   await page.goto(url);
   return { context, page };
 }

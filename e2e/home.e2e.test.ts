@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { startDevStack, type DevStack } from '../scripts/dev_stack';
-import { launchBrowser } from './browser';
+import { launchBrowser, openPhone } from './browser';
 import { recordTrail, requestCodeFor, routeOf, trailOf, typeCode } from './sign_in_steps';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
@@ -36,13 +36,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  await recordTrail(page);
-  await page.goto(stack.appUrl);
-  return { context, page };
-}
+const phone = (): Promise<{ context: BrowserContext; page: Page }> => openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
 
 const uidOf = (national: string): string => {
   const uid = stack.backend.backend.auth.getUserByPhone(`+91${national}`)?.uid;

@@ -44,10 +44,7 @@ describe('sign-in in the browser', () => {
   });
 
   it('a new number: splash, login, phone, code, profile setup; a reload starts at home, also with the backend stopped', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    await recordTrail(page);
-    await page.goto(stack.appUrl);
+    const { context, page } = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
     await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
 
     await requestCodeFor(page, NATIONAL);
