@@ -2,10 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Subject } from 'rxjs';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crashLoopDecisionProvider, type CrashLoopDecision } from '../core/errors/crash_loop_guard';
-import { recoveryRequestedProvider } from '../core/errors/crash_guard';
+import type { CrashLoopDecision } from '../core/errors/crash_loop_guard';
 import { sharedErrorBreadcrumbs } from '../core/services/error_breadcrumbs';
-import { authRepositoryProvider, authStateProvider, firebaseInitFinishedProvider, firebaseReadyStateProvider, phoneGateDismissedProvider } from '../features/auth/data/auth_providers';
+import { authRepositoryProvider, authStateProvider, phoneGateDismissedProvider } from '../features/auth/data/auth_providers';
 import { AppUser } from '../features/auth/domain/app_user';
 import { incomingSilentVideoProvider, silentVideoProvider, SilentVideoController, type SilentVideoState } from '../features/calls/data/silent_video_providers';
 import type { CallSession } from '../features/calls/domain/call_session';
@@ -17,6 +16,7 @@ import { createMemoryHost } from '../platform/host/memory';
 import { ContainerScope, type Container, type Override } from '../platform/state';
 import { failingAuthState, ScriptedAuthRepository } from '../testing/scripted_auth_repository';
 import { launchApp, startTestBackendServer, type TestBackendServer } from '../testing/boot_harness';
+import { renderRootView, shownRoute } from '../testing/root_view';
 import { createTestWorld, type TestApp, type TestWorld } from '../testing/world';
 import { renderParleoRoot } from './boot/render_root';
 import { ParleoApp } from './parleo_app';
@@ -35,9 +35,7 @@ async function run(ms: number): Promise<void> {
   });
 }
 
-function route(): string | null {
-  return screen.queryByTestId('router')?.getAttribute('data-route') ?? null;
-}
+const route = shownRoute;
 
 function topScreen(): string | null {
   return screen.getByTestId('top-screen').getAttribute('data-top-screen');
@@ -71,16 +69,7 @@ describe('ParleoApp: the top screen', () => {
   }
 
   function show(app: TestApp, flags: Flags): void {
-    const c = app.container;
-    c.read(recoveryRequestedProvider.notifier).set(flags.recoveryRequested ?? false);
-    c.read(crashLoopDecisionProvider.notifier).set(flags.decision);
-    c.read(firebaseReadyStateProvider.notifier).set(flags.ready ?? false);
-    c.read(firebaseInitFinishedProvider.notifier).set(flags.finished ?? false);
-    render(
-      <ContainerScope container={c}>
-        <ParleoApp />
-      </ContainerScope>,
-    );
+    renderRootView(app.container, { ...flags, ready: flags.ready ?? false, finished: flags.finished ?? false });
   }
 
   it.each<[string, Flags, string, string]>([
@@ -185,14 +174,7 @@ describe('ParleoApp: connection errors', () => {
     const failing = new ScriptedAuthRepository(null, failingAuthState(new BackendError('auth', 'user-disabled', 'The account is disabled.')));
     const app = world.app({ overrides: [authRepositoryProvider.overrideWithValue(failing)] });
     const c = app.container;
-    c.read(crashLoopDecisionProvider.notifier).set('normal');
-    c.read(firebaseReadyStateProvider.notifier).set(true);
-    c.read(firebaseInitFinishedProvider.notifier).set(true);
-    render(
-      <ContainerScope container={c}>
-        <ParleoApp />
-      </ContainerScope>,
-    );
+    renderRootView(c);
     await run(61_000);
     expect(route()).toBe('/connection-error');
     expect(visibleHeading('Couldn’t load your account')).toBeTruthy();

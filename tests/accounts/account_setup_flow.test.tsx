@@ -1,18 +1,15 @@
 // Profile setup and add-phone inside the real root view: the gate rebuilds the router at every
 // change, so these flows show what the screens do while the pages under them are replaced.
 
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackendSettings } from '../../local-backend/index';
-import { ParleoApp } from '../../src/app/parleo_app';
 import { rootNavigatorKey } from '../../src/app/root_navigator_key';
-import { crashLoopDecisionProvider } from '../../src/core/errors/crash_loop_guard';
-import { recoveryRequestedProvider } from '../../src/core/errors/crash_guard';
-import { firebaseInitFinishedProvider, firebaseReadyStateProvider, phoneGateDismissedProvider } from '../../src/features/auth/data/auth_providers';
+import { phoneGateDismissedProvider } from '../../src/features/auth/data/auth_providers';
 import { ProfileSetupTexts } from '../../src/features/auth/presentation/profile_setup_screen';
-import { ContainerScope } from '../../src/platform/state';
 import { eventually, settle, signInWithoutPhone, whileRunning } from '../../src/testing/account_setup_kit';
 import { answerDeviceInfo } from '../../src/testing/phone_device_info';
+import { renderRootView, shownRoute } from '../../src/testing/root_view';
 import { createTestWorld, type TestApp, type TestWorld } from '../../src/testing/world';
 import { useFakeClock } from '../../src/testing/fake_timers';
 
@@ -30,24 +27,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function route(): string | null {
-  return screen.queryByTestId('router')?.getAttribute('data-route') ?? null;
-}
+const route = shownRoute;
 
 async function launch(settings: LocalBackendSettings = {}): Promise<TestApp> {
   world = createTestWorld(settings);
   const app = world.app();
   answerDeviceInfo(app.host, 'android-flow');
-  const c = app.container;
-  c.read(recoveryRequestedProvider.notifier).set(false);
-  c.read(crashLoopDecisionProvider.notifier).set('normal');
-  c.read(firebaseReadyStateProvider.notifier).set(true);
-  c.read(firebaseInitFinishedProvider.notifier).set(true);
-  render(
-    <ContainerScope container={c}>
-      <ParleoApp />
-    </ContainerScope>,
-  );
+  renderRootView(app.container);
   await settle(100);
   return app;
 }
