@@ -170,14 +170,19 @@ describe('WebSocket frames under fuzzing', () => {
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     const { port } = http.address() as AddressInfo;
     const socket = new WebSocket(`ws://127.0.0.1:${port}/backend`);
-    const answers: ServerMessage[] = [];
-    socket.on('message', (data: Buffer) => answers.push(JSON.parse(data.toString('utf8')) as ServerMessage));
+    let answers: ServerMessage[] = [];
+    const answeredOk = new Set<number>();
+    socket.on('message', (data: Buffer) => {
+      const m = JSON.parse(data.toString('utf8')) as ServerMessage;
+      answers.push(m);
+      if (m.t === 'res' && m.ok) answeredOk.add(m.id);
+    });
     await new Promise<void>((resolve, reject) => (socket.once('open', resolve), socket.once('error', reject)));
     const good = (id: number) => JSON.stringify({ t: 'req', id, method: 'remoteConfig.fetch', params: {}, auth: null });
     // One good answer per round trip: the server handles a connection's frames in order.
     const roundTrip = (id: number) =>
       new Promise<void>((resolve) => {
-        const check = () => (answers.some((m) => m.id === id) ? resolve() : setImmediate(check));
+        const check = () => (answeredOk.has(id) ? resolve() : setImmediate(check));
         socket.send(good(id));
         check();
       });
@@ -189,10 +194,12 @@ describe('WebSocket frames under fuzzing', () => {
           const mine = id++;
           await roundTrip(mine);
           expect(badAnswers(answers)).toEqual([]);
+          answers = [];
         }),
         { numRuns: fuzzRuns(200) },
       );
-      expect(answers.filter((m) => m.t === 'res' && m.ok && m.id > 0)).toHaveLength(id - 1);
+      // A damaged frame may still be a good request of its own; the probes are what must all answer.
+      for (let probe = 1; probe < id; probe++) expect(answeredOk.has(probe)).toBe(true);
     } finally {
       socket.close();
       await attachment.close();
