@@ -17,6 +17,7 @@ import { MessagingService, type MessagingAdmin } from './messaging/messaging_ser
 import { RemoteConfigTemplate } from './remote_config/remote_config_template';
 import type { RuleSet } from './rules';
 import type { Json } from './transport/protocol';
+import type { ConnectionLimits } from './transport/usage_limits';
 import { WireReader } from './wire_json';
 
 export interface LocalBackendSettings {
@@ -36,6 +37,8 @@ export interface LocalBackendSettings {
   readonly customTokenLifetimeMs?: number;
   /** Processing delay of every request in ms (requests keep their order). */
   readonly latencyMs?: LatencySetting;
+  /** Connections, requests in flight and listeners allowed per connection and per user. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
   /** Largest blob accepted (default 100 MiB). */
   readonly maxBlobBytes?: number;
   /** Blob rules added to the owner-only users/{uid}/** rule. */
@@ -79,7 +82,7 @@ const STATE_VERSION = 1;
 export function createLocalBackendServer(settings: LocalBackendSettings = {}): LocalBackendServer {
   const now = settings.now ?? (() => Date.now());
   const logger = settings.logger ?? consoleLogger;
-  const router = new LocalBackendRouter(settings.latencyMs ?? 0);
+  const router = new LocalBackendRouter(settings.latencyMs ?? 0, settings.connectionLimits);
   const changed = () => router.notifyChanged();
 
   const smsInbox = new SmsInbox(logger);
@@ -180,3 +183,4 @@ export type { FunctionHandler, FunctionContext } from './functions/function_regi
 export type { MessagingAdmin, OutgoingPush } from './messaging/messaging_service';
 export type { BlobRule, BlobAccessRequest, BlobOperation } from './blobs/blob_rules';
 export type { StoredBlob } from './blobs/blob_store';
+export type { ConnectionLimits } from './transport/usage_limits';

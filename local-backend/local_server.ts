@@ -5,6 +5,7 @@
 import { BackendError } from '../src/platform/backend/errors';
 import type { Json } from './transport/protocol';
 import { BackendServer, type CallContext } from './transport/server';
+import type { ConnectionLimits } from './transport/usage_limits';
 
 export type LatencySetting = number | (() => number);
 
@@ -14,8 +15,8 @@ export class LocalBackendRouter extends BackendServer {
   private lastDueMs = 0;
   private stopped = false;
 
-  constructor(latency: LatencySetting = 0) {
-    super();
+  constructor(latency: LatencySetting = 0, limits: Partial<ConnectionLimits> = {}) {
+    super(limits);
     this.latency = typeof latency === 'number' ? () => latency : latency;
   }
 

@@ -1,16 +1,29 @@
 // Stages a commit: applies its writes in order over the stored documents, checking each write's
 // precondition against the state the previous writes left. Nothing is stored here; the engine
 // checks rules and sizes on the staged result and then installs it at once (all or nothing).
+// A write whose precondition fails is staged all the same and its failure kept for later: the
+// rules judge the commit first, so that a caller they refuse learns nothing of whether a
+// document exists or what version it has.
 
 import type { DocumentMap, Timestamp } from '../../src/platform/backend/documents';
+import type { BackendError } from '../../src/platform/backend/errors';
 import { assertNever } from '../../src/core/utils/assert_never';
 import { documentsError } from './shared/errors';
-import { applyWrite, writeConflict, type ParsedWrite } from './shared/writes';
+import { applyWrite, writeConflict, type ParsedWrite, type WriteConflict } from './shared/writes';
 import type { DocumentTable, StoredDocument } from './store';
 
 export interface StagedChange {
   readonly before: StoredDocument | null;
   readonly after: DocumentMap | null;
+}
+
+export interface StagedCommit {
+  /** The documents written: path -> before and after. */
+  readonly changes: Map<string, StagedChange>;
+  /** The documents only checked (a transaction's reads): path -> as stored. */
+  readonly verified: Map<string, StoredDocument | null>;
+  /** The failure of the first write whose precondition does not hold, or null. */
+  readonly conflict: BackendError | null;
 }
 
 interface Entry {
@@ -27,8 +40,9 @@ export function stageCommit(
   writes: readonly ParsedWrite[],
   commitTime: Timestamp,
   transactional: boolean,
-): Map<string, StagedChange> {
+): StagedCommit {
   const staged = new Map<string, Entry>();
+  let conflict: BackendError | null = null;
   for (const w of writes) {
     let e = staged.get(w.path);
     if (!e) {
@@ -37,26 +51,33 @@ export function stageCommit(
       staged.set(w.path, e);
     }
     const version = e.written ? (e.after ? UNCOMMITTED : null) : (e.before?.version ?? null);
-    const conflict = writeConflict(w, version);
-    if (conflict) {
-      switch (conflict) {
-        case 'precondition':
-          throw transactional
-            ? documentsError('aborted', `The document ${w.path} changed since it was read; the transaction must be retried.`)
-            : documentsError('failed-precondition', `The precondition on ${w.path} does not hold.`);
-        case 'not-found':
-          throw documentsError('not-found', `No document to update: ${w.path}`);
-        case 'already-exists':
-          throw documentsError('already-exists', `Document already exists: ${w.path}`);
-        default:
-          assertNever(conflict, 'write conflict');
-      }
-    }
+    conflict ??= conflictError(w, writeConflict(w, version), transactional);
     if (w.kind === 'verify') continue;
     e.after = applyWrite(e.after, w, () => commitTime);
     e.written = true;
   }
-  const out = new Map<string, StagedChange>();
-  for (const [path, e] of staged) if (e.written) out.set(path, { before: e.before, after: e.after });
-  return out;
+  const changes = new Map<string, StagedChange>();
+  const verified = new Map<string, StoredDocument | null>();
+  for (const [path, e] of staged) {
+    if (e.written) changes.set(path, { before: e.before, after: e.after });
+    else verified.set(path, e.before);
+  }
+  return { changes, verified, conflict };
+}
+
+function conflictError(w: ParsedWrite, conflict: WriteConflict | null, transactional: boolean): BackendError | null {
+  switch (conflict) {
+    case null:
+      return null;
+    case 'precondition':
+      return transactional
+        ? documentsError('aborted', `The document ${w.path} changed since it was read; the transaction must be retried.`)
+        : documentsError('failed-precondition', `The precondition on ${w.path} does not hold.`);
+    case 'not-found':
+      return documentsError('not-found', `No document to update: ${w.path}`);
+    case 'already-exists':
+      return documentsError('already-exists', `Document already exists: ${w.path}`);
+    default:
+      return assertNever(conflict, 'write conflict');
+  }
 }

@@ -7,7 +7,7 @@ import type { DocumentEvent } from './shared/messages';
 import { registerDocumentsService } from './service';
 import { encodeUserWrite } from './shared/wire';
 
-const openRules = new RuleSet([{ match: '{path=**}', allow: () => true }]);
+const openRules = new RuleSet([{ match: '{path=**}', allow: () => true, allowList: () => true }]);
 
 function engineAt(ms = 1_000_000): { engine: DocumentEngine; clock: { now: number } } {
   const clock = { now: ms };

@@ -1,13 +1,14 @@
 // The document database engine: documents with versions, atomic commits with preconditions and
 // transforms, queries, listeners and access rules. Client-facing operations check the rules
 // against the caller's uid; the admin operations (server code, tests, benchmarks) bypass them.
+// A query is allowed or refused from its constraints before it runs, never from what it matched.
 
 import { Timestamp, type DocumentMap, type UpdateData, type WriteData } from '../../src/platform/backend/documents';
 import type { Json } from '../transport/protocol';
 import { defaultRuleSet } from '../rules/registry';
 import type { RuleSet } from '../rules/rule_set';
 import type { RuleOperation } from '../rules/types';
-import { stageCommit, type StagedChange } from './commit';
+import { stageCommit, type StagedCommit } from './commit';
 import { ListenerHub, denied, existsState, type ListenerSink } from './listeners';
 import { documentsError, invalidArgument } from './shared/errors';
 import { MAX_BATCH_WRITES } from './shared/limits';
@@ -15,6 +16,7 @@ import type { CommitAnswer, CommitParams, DocState, DocumentEvent, GetAnswer, Qu
 import { parseCollectionPath, parseDocumentPath } from './shared/paths';
 import { compileQuery, runQuery } from './shared/query_eval';
 import { buildQuery, type QueryInput, type QuerySpec } from './shared/query_spec';
+import { fieldPathText } from './shared/field_paths';
 import { MAX_DOCUMENT_BYTES, cloneMap, documentSize } from './shared/values';
 import { parseWrite, type ParsedWrite, type UserWrite } from './shared/writes';
 import { decodeState, encodeState } from './state_format';
@@ -57,6 +59,7 @@ export class DocumentEngine {
       table: this.table,
       version: () => this.commitVersion,
       canRead: (uid, op, path, doc) => this.allowsRead(uid, op, path, doc),
+      canList: (uid, spec) => this.allowsList(uid, spec),
       acked: (key) => (key === null ? null : this.writers.last(key)),
     });
   }
@@ -85,8 +88,8 @@ export class DocumentEngine {
   }
 
   queryFor(uid: string | null, spec: QuerySpec): QueryAnswer {
+    if (!this.allowsList(uid, spec)) throw denied();
     const docs = runQuery(compileQuery(spec), this.table.inCollection(spec.collection));
-    if (!docs.every((d) => this.allowsRead(uid, 'list', d.path, d))) throw denied();
     return { version: this.commitVersion, docs: docs.map(existsState) };
   }
 
@@ -111,9 +114,13 @@ export class DocumentEngine {
     return this.hub.listenDocument(parseDocumentPath(path), this.identity(who), sink);
   }
 
-  /** Listens to a query as `who`; fails with "permission-denied" once it would return an unreadable document. */
+  /** Listens to a query as `who`; fails with "permission-denied" when the rules refuse its constraints. */
   listenQuery(query: QueryInput | QuerySpec, who: ListenIdentity, sink: ListenerSink<QueryEvent>): () => void {
     const spec = 'filters' in query ? query : buildQuery(query);
+    if (!this.allowsList(who.uid, spec)) {
+      sink.fail(denied());
+      return () => undefined;
+    }
     return this.hub.listenQuery(compileQuery(spec), this.identity(who), sink);
   }
 
@@ -193,10 +200,24 @@ export class DocumentEngine {
       operation,
       path,
       uid,
+      time: Timestamp.fromMillis(this.now()),
       existing: doc?.data ?? null,
       incoming: null,
       get: (p) => this.peek(p),
       getAfter: (p) => this.peek(p),
+    });
+  }
+
+  /** Whether the rules allow `uid` the query, judged from its constraints alone. */
+  private allowsList(uid: string | null, spec: QuerySpec): boolean {
+    return this.rules.allowsList({
+      collection: spec.collection,
+      uid,
+      time: Timestamp.fromMillis(this.now()),
+      filters: spec.filters.map((f) => ({ field: fieldPathText(f.field), op: f.op, value: f.value })),
+      orderBy: spec.orderBy.map((o) => ({ field: fieldPathText(o.field), direction: o.direction })),
+      limit: spec.limit,
+      get: (p) => this.peek(p),
     });
   }
 
@@ -208,13 +229,17 @@ export class DocumentEngine {
     }
   }
 
-  /** The written documents as the writer may see them now. */
+  /**
+   * The written documents as the writer may see them now. One it may not read is "hidden"
+   * whether or not it exists (a resent batch is answered without the rules judging its writes).
+   */
   private statesFor(uid: string | null, writes: readonly ParsedWrite[]): DocState[] {
     const paths = new Set(writes.filter((w) => w.kind !== 'verify').map((w) => w.path));
     return [...paths].map((path): DocState => {
       const doc = this.table.get(path);
-      if (!doc) return { kind: 'missing', path, version: this.commitVersion };
-      return this.allowsRead(uid, 'get', path, doc) ? existsState(doc) : { kind: 'hidden', path, version: this.commitVersion };
+      const version = this.commitVersion;
+      if (!this.allowsRead(uid, 'get', path, doc)) return { kind: 'hidden', path, version };
+      return doc ? existsState(doc) : { kind: 'missing', path, version };
     });
   }
 
@@ -227,15 +252,17 @@ export class DocumentEngine {
     if (count > MAX_BATCH_WRITES) throw invalidArgument(`A batch may hold at most ${MAX_BATCH_WRITES} writes (got ${count}).`);
     const commitTime = Timestamp.fromMillis(this.now());
     const staged = stageCommit(this.table, writes, commitTime, how.transactional);
-    for (const [path, c] of staged) {
+    // The rules first: what follows depends on stored data (existence, versions, sizes after a merge).
+    if (how.enforce) this.checkWrites(how.uid, staged, commitTime);
+    if (staged.conflict) throw staged.conflict;
+    for (const [path, c] of staged.changes) {
       if (c.after && documentSize(path, c.after) > MAX_DOCUMENT_BYTES) {
         throw invalidArgument(`Document ${path} would exceed the maximum size of ${MAX_DOCUMENT_BYTES} bytes.`);
       }
     }
-    if (how.enforce) this.checkWrites(how.uid, staged);
     const version = ++this.commitVersion;
     const changes = new Map<string, StoredDocument | null>();
-    for (const [path, c] of staged) {
+    for (const [path, c] of staged.changes) {
       if (c.after === null) {
         if (c.before) {
           this.table.remove(path);
@@ -267,23 +294,31 @@ export class DocumentEngine {
     return info;
   }
 
-  private checkWrites(uid: string | null, staged: ReadonlyMap<string, StagedChange>): void {
+  /**
+   * Judges every staged write as it would apply to the stored document (`existing` null when
+   * it is missing), and every document a transaction only read as a get.
+   */
+  private checkWrites(uid: string | null, staged: StagedCommit, time: Timestamp): void {
     const after = (p: string): DocumentMap | null => {
       try {
         const path = parseDocumentPath(p);
-        const c = staged.get(path);
+        const c = staged.changes.get(path);
         return c ? c.after : (this.table.get(path)?.data ?? null);
       } catch {
         return null;
       }
     };
-    for (const [path, c] of staged) {
+    for (const [path, doc] of staged.verified) {
+      if (!this.allowsRead(uid, 'get', path, doc)) throw denied();
+    }
+    for (const [path, c] of staged.changes) {
       const existing = c.before?.data ?? null;
       const operation: RuleOperation = existing ? (c.after ? 'update' : 'delete') : c.after ? 'create' : 'delete';
       const ok = this.rules.allows({
         operation,
         path,
         uid,
+        time,
         existing,
         incoming: c.after,
         get: (p) => this.peek(p),

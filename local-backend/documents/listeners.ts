@@ -1,8 +1,10 @@
 // Document and query listeners of the engine. After each commit, every affected listener gets
-// its change (a document's new state, or a query's upserts and removals) in commit order; a
-// listener that would see a document its user may not read is failed with "permission-denied".
-// Rules are evaluated again whenever a listened document changes, not when a document that a
-// rule only looks up (with get) changes.
+// its change (a document's new state, or a query's upserts and removals) in commit order. The
+// engine has let a query listener start from its constraints; before each change it delivers,
+// the rules judge those constraints again (a membership they look up may have ended), never the
+// documents. A document listener whose document its user may no longer get is failed with
+// "permission-denied". Rules are evaluated again whenever a listened document or query result
+// changes, not when a document that a rule only looks up (with get) changes.
 
 import type { BackendError } from '../../src/platform/backend/errors';
 import type { RuleOperation } from '../rules/types';
@@ -10,6 +12,7 @@ import { documentsError } from './shared/errors';
 import type { AckedMark, DocState, DocumentEvent, QueryEvent } from './shared/messages';
 import { parentCollectionOf } from './shared/paths';
 import { runQuery, type CompiledQuery } from './shared/query_eval';
+import type { QuerySpec } from './shared/query_spec';
 import type { DocumentTable, StoredDocument } from './store';
 
 export interface ListenerSink<E> {
@@ -27,6 +30,8 @@ export interface ListenerHubDeps {
   readonly table: DocumentTable;
   version(): number;
   canRead(uid: string | null, operation: RuleOperation, path: string, data: StoredDocument | null): boolean;
+  /** Whether the rules allow the query's constraints to `uid`. */
+  canList(uid: string | null, spec: QuerySpec): boolean;
   acked(clientKey: string | null): AckedMark | null;
 }
 
@@ -95,10 +100,6 @@ export class ListenerHub {
 
   listenQuery(query: CompiledQuery, who: ListenerIdentity, sink: ListenerSink<QueryEvent>): () => void {
     const docs = runQuery(query, this.deps.table.inCollection(query.spec.collection));
-    if (!docs.every((d) => this.deps.canRead(who.uid, 'list', d.path, d))) {
-      sink.fail(denied());
-      return () => undefined;
-    }
     const l: QueryListener = { query, who, sink, result: new Map(docs.map((d) => [d.path, d.version])) };
     addTo(this.queries, query.spec.collection, l);
     sink.emit({ kind: 'reset', version: this.deps.version(), docs: docs.map(existsState), acked: this.deps.acked(who.clientKey) });
@@ -179,7 +180,7 @@ export class ListenerHub {
     removes: readonly DocState[],
     commit: (result: Map<string, number>) => void,
   ): void {
-    if (!upserts.every((d) => this.deps.canRead(l.who.uid, 'list', d.path, d))) {
+    if (!this.deps.canList(l.who.uid, l.query.spec)) {
       removeFrom(this.queries, l.query.spec.collection, l);
       l.sink.fail(denied());
       return;

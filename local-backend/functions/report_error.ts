@@ -4,7 +4,7 @@
 // anyone has signed in.
 
 import { BackendError } from '../../src/platform/backend/errors';
-import type { BackendLogger } from '../logger';
+import { consoleField, type BackendLogger } from '../logger';
 import type { Json } from '../transport/protocol';
 import { WireReader, type JsonObject } from '../wire_json';
 import type { FunctionContext, FunctionRegistry } from './function_registry';
@@ -14,6 +14,9 @@ export const REPORT_ERROR_FUNCTION = 'reportError';
 /** Larger payloads are refused: the app never sends more than a few kilobytes. */
 export const MAX_REPORT_BYTES = 16 * 1024;
 export const MAX_STORED_REPORTS = 1_000;
+/** What of each field reaches the console line. */
+export const MAX_CONSOLE_AREA_CHARS = 40;
+export const MAX_CONSOLE_MESSAGE_CHARS = 200;
 
 export interface StoredErrorReport {
   /** The caller's uid, or null when nobody was signed in. */
@@ -59,10 +62,11 @@ export function registerReportError(registry: FunctionRegistry, inbox: ErrorRepo
   registry.register(REPORT_ERROR_FUNCTION, async (ctx: FunctionContext, data: Json) => {
     const payload = readErrorReport(data);
     inbox.add({ uid: ctx.uid, receivedAtMs: now(), payload });
-    // One line, never the stack: the console is for a glance, the inbox for the detail.
+    // One line, never the stack: the console is for a glance, the inbox for the detail. Every
+    // field is the client's text, so none may break the line or pass for a line of the server.
     const area = typeof payload.area === 'string' ? payload.area : '?';
-    const message = typeof payload.errorMessage === 'string' ? payload.errorMessage.slice(0, 200) : '';
-    logger.info(`[reportError] ${area}: ${message}`);
+    const message = typeof payload.errorMessage === 'string' ? payload.errorMessage : '';
+    logger.info(`[reportError] ${consoleField(area, MAX_CONSOLE_AREA_CHARS)}: ${consoleField(message, MAX_CONSOLE_MESSAGE_CHARS)}`);
     return { ok: true };
   });
 }

@@ -5,7 +5,10 @@ import type { Json } from '../transport/protocol';
 import { WireReader } from '../wire_json';
 
 export const MessagingMethods = {
+  /** Mints a token, or takes over the one the client holds, for the signed-in user. */
   register: 'messaging.register',
+  /** The client's user signed out: pushes to that user no longer reach the token. */
+  unbind: 'messaging.unbind',
   unregister: 'messaging.unregister',
 } as const;
 

@@ -1,4 +1,4 @@
 export { defaultRuleSet, documentRules } from './registry';
-export { RuleSet, type RuleInput } from './rule_set';
-export type { DocumentRule, RuleOperation, RuleRequest } from './types';
+export { RuleSet, type ListInput, type RuleInput } from './rule_set';
+export type { DocumentRule, ListFilter, ListOrder, ListRequest, RuleOperation, RuleRequest } from './types';
 export { usersRules } from './users';

@@ -1,6 +1,6 @@
 // users/{uid}/publicKeys/current: the user's published X25519 public key. Anyone signed in may
-// read it (that is how a peer seals for the user); only its owner writes it, under the users
-// rule. No other document of users/{uid} becomes readable by others.
+// get it (that is how a peer seals for the user); only its owner writes or lists it, under the
+// users rule. No other document of users/{uid} becomes readable by others.
 
 import type { DocumentRule } from './types';
 

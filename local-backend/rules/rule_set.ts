@@ -1,7 +1,7 @@
 // Matches paths against rule patterns and decides: allowed when some matching rule allows,
 // denied when none does, and denied for every path that no rule names.
 
-import type { DocumentRule, RuleRequest } from './types';
+import type { DocumentRule, ListRequest, RuleRequest } from './types';
 
 type Segment = { readonly kind: 'literal'; readonly text: string } | { readonly kind: 'one'; readonly name: string } | { readonly kind: 'rest'; readonly name: string };
 
@@ -11,6 +11,7 @@ interface CompiledRule {
 }
 
 export type RuleInput = Omit<RuleRequest, 'params'>;
+export type ListInput = Omit<ListRequest, 'params'>;
 
 const ONE = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/;
 const REST = /^\{([A-Za-z_][A-Za-z0-9_]*)=\*\*\}$/;
@@ -31,23 +32,50 @@ function compile(rule: DocumentRule): CompiledRule {
   return { rule, segments };
 }
 
-function matchPath(segments: readonly Segment[], path: readonly string[]): Record<string, string> | null {
-  const params: Record<string, string> = {};
+/** Matches literal and `{name}` segments one for one, capturing into `params`. */
+function matchFixed(segments: readonly Segment[], path: readonly string[], params: Record<string, string>): boolean {
   for (let i = 0; i < segments.length; i++) {
     const s = segments[i] as Segment;
-    if (s.kind === 'rest') {
-      params[s.name] = path.slice(i).join('/');
-      return params;
-    }
     const p = path[i];
-    if (p === undefined) return null;
+    if (p === undefined || s.kind === 'rest') return false;
     if (s.kind === 'literal') {
-      if (s.text !== p) return null;
+      if (s.text !== p) return false;
     } else {
       params[s.name] = p;
     }
   }
-  return segments.length === path.length ? params : null;
+  return true;
+}
+
+function matchPath(segments: readonly Segment[], path: readonly string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  const last = segments[segments.length - 1];
+  if (last?.kind === 'rest') {
+    const prefix = segments.slice(0, -1);
+    if (path.length < prefix.length || !matchFixed(prefix, path, params)) return null;
+    params[last.name] = path.slice(prefix.length).join('/');
+    return params;
+  }
+  return segments.length === path.length && matchFixed(segments, path, params) ? params : null;
+}
+
+/**
+ * The captures for a list of `collection`, when the pattern names every document C/{id} of it:
+ * it ends in `{id}` after a prefix matching C, or in `{name=**}` after a prefix matching the
+ * start of C (name: the rest of C) or matching C and one `{id}` more (name: empty). A `{name}`
+ * that stands for the document id is not captured.
+ */
+function matchCollection(segments: readonly Segment[], collection: readonly string[]): Record<string, string> | null {
+  const last = segments[segments.length - 1];
+  const params: Record<string, string> = {};
+  if (last === undefined || last.kind === 'literal') return null; // names one document, not the collection
+  const prefix = segments.slice(0, -1);
+  if (last.kind === 'one') return prefix.length === collection.length && matchFixed(prefix, collection, params) ? params : null;
+  if (prefix.length <= collection.length) return matchPath(segments, collection);
+  const id = prefix[prefix.length - 1];
+  if (prefix.length !== collection.length + 1 || id?.kind !== 'one' || !matchFixed(prefix.slice(0, -1), collection, params)) return null;
+  params[last.name] = '';
+  return params;
 }
 
 export class RuleSet {
@@ -57,18 +85,30 @@ export class RuleSet {
     this.compiled = rules.map(compile);
   }
 
-  /** Whether the request is allowed; default deny. */
+  /** Whether a get or a write is allowed; default deny. */
   allows(request: RuleInput): boolean {
     const path = request.path.split('/');
-    for (const c of this.compiled) {
+    return this.compiled.some((c) => {
       const params = matchPath(c.segments, path);
-      if (!params) continue;
-      try {
-        if (c.rule.allow({ ...request, params })) return true;
-      } catch {
-        // A rule that fails (a missing field, a bad lookup) denies, as Firestore's rules do.
-      }
-    }
+      return params !== null && decide(() => c.rule.allow?.({ ...request, params }) === true);
+    });
+  }
+
+  /** Whether a list (query or query listener) is allowed, from its constraints alone; default deny. */
+  allowsList(request: ListInput): boolean {
+    const collection = request.collection.split('/');
+    return this.compiled.some((c) => {
+      const params = matchCollection(c.segments, collection);
+      return params !== null && decide(() => c.rule.allowList?.({ ...request, params }) === true);
+    });
+  }
+}
+
+function decide(rule: () => boolean): boolean {
+  try {
+    return rule();
+  } catch {
+    // A rule that fails (a missing field, a bad lookup) denies, as Firestore's rules do.
     return false;
   }
 }

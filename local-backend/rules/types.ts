@@ -1,17 +1,13 @@
 // The shape of an access rule: every read and write of the document database is checked against
 // the signed-in uid by the rules of the collection family that the path belongs to.
 
-import type { DocumentData } from '../../src/platform/backend/documents';
+import type { DocumentData, DocumentValue, OrderDirection, Timestamp, WhereOp } from '../../src/platform/backend/documents';
 
 /**
- * get: one document read or listened to; list: a document returned by a query. Queries are
- * checked document by document: a query (or query listener) fails with "permission-denied" as
- * soon as its result would hold a document the user may not list, so no unreadable data is ever
- * sent. Unlike Firestore, which judges a query by its constraints before running it, whether a
- * query fails can thus tell that some matching document exists; write rules so that the app's
- * queries only ever match what their user may read.
+ * What a rule decides one document at a time: a read of it (get, or a document listener) and
+ * the writes. Lists (queries and query listeners) are decided by `allowList` instead.
  */
-export type RuleOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
+export type RuleOperation = 'get' | 'create' | 'update' | 'delete';
 
 export interface RuleRequest {
   readonly operation: RuleOperation;
@@ -21,6 +17,8 @@ export interface RuleRequest {
   readonly params: Readonly<Record<string, string>>;
   /** The signed-in user, or null. */
   readonly uid: string | null;
+  /** The request's server time (for writes: the commit time, which server timestamps get). */
+  readonly time: Timestamp;
   /** The document as stored before the operation; null when it does not exist. */
   readonly existing: DocumentData | null;
   /** For create and update: the document as it would be after the commit; otherwise null. */
@@ -31,12 +29,54 @@ export interface RuleRequest {
   getAfter(path: string): DocumentData | null;
 }
 
+export interface ListFilter {
+  /** A dotted field path, or "__name__" for the document key. */
+  readonly field: string;
+  readonly op: WhereOp;
+  /** For the document key: a full document path (or a list of them). */
+  readonly value: DocumentValue;
+}
+
+export interface ListOrder {
+  readonly field: string;
+  readonly direction: OrderDirection;
+}
+
+/**
+ * A query or query listener, as the rules see it: only its own constraints and the caller,
+ * never the documents it would match. So a refusal does not depend on stored data, and no
+ * answer tells a caller anything about documents it may not read ("rules are not filters").
+ */
+export interface ListRequest {
+  /** The queried collection, e.g. "users/u1/sessions". */
+  readonly collection: string;
+  /**
+   * The pattern's captures of the collection path: `{name}` segments before the last, and a
+   * `{name=**}` capture of the collection's segments after the pattern's prefix (maybe empty).
+   * The last `{id}` of the pattern stands for any document of the collection and is not captured.
+   */
+  readonly params: Readonly<Record<string, string>>;
+  readonly uid: string | null;
+  readonly time: Timestamp;
+  readonly filters: readonly ListFilter[];
+  /** The explicit orderBy clauses, in order. */
+  readonly orderBy: readonly ListOrder[];
+  /** The query's limit (from the start or, with limitToLast, the end), or null. */
+  readonly limit: number | null;
+  /** Reads a document named by the constraints or the caller (a membership list, ...). */
+  get(path: string): DocumentData | null;
+}
+
 export interface DocumentRule {
   /**
    * The paths the rule names: literal segments, `{name}` for one segment, and a last
    * `{name=**}` for any number of segments (zero included), e.g. "users/{uid}/{rest=**}".
+   * A list of collection C matches when every document C/{id} would: the pattern ends in
+   * `{id}` after a prefix that matches C, or in `{name=**}`.
    */
   readonly match: string;
-  /** Whether the request is allowed. A rule that throws denies. */
-  allow(request: RuleRequest): boolean;
+  /** Whether a get or a write is allowed; absent: none is. A rule that throws denies. */
+  allow?(request: RuleRequest): boolean;
+  /** Whether a list is allowed, from the query's constraints alone; absent: none is. A rule that throws denies. */
+  allowList?(request: ListRequest): boolean;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/platform/backend/documents';
 import { defaultRuleSet } from './registry';
-import type { RuleOperation } from './types';
+import { docRequest, listRequest } from './test_requests';
+import type { ListFilter, RuleOperation } from './types';
 
 const rules = defaultRuleSet();
 
@@ -12,8 +13,7 @@ function ask(
   stored: Record<string, DocumentData> = {},
   incoming: DocumentData | null = null,
 ): boolean {
-  const get = (p: string) => stored[p] ?? null;
-  return rules.allows({ operation, path, uid, existing: get(path), incoming, get, getAfter: get });
+  return rules.allows(docRequest(operation, path, uid, stored, incoming));
 }
 
 describe('users/{uid}: written by the owner only', () => {
@@ -55,18 +55,37 @@ describe('users/{uid}: written by the owner only', () => {
     expect(ask('create', 'users/alice', 'alice', {}, { uid: 'alice' })).toBe(true);
   });
 
-  it('lets signed-in users read the account document, and lists only the own one', () => {
+  it('lets signed-in users get the account document', () => {
     expect(ask('get', 'users/alice', 'bob')).toBe(true);
     expect(ask('get', 'users/alice', null)).toBe(false);
-    expect(ask('list', 'users/alice', 'bob')).toBe(false);
-    expect(ask('list', 'users/bob', 'bob')).toBe(true);
   });
 
   it('keeps sessions to the owner, and shows the contact its own contact document only', () => {
     expect(ask('get', 'users/alice/sessions/d1', 'bob')).toBe(false);
     expect(ask('get', 'users/alice/contacts/bob', 'bob')).toBe(true);
     expect(ask('get', 'users/alice/contacts/carol', 'bob')).toBe(false);
-    expect(ask('list', 'users/alice/contacts/bob', 'bob')).toBe(false);
+  });
+});
+
+describe('lists of users and their subtrees: from the query alone', () => {
+  const eq = (field: string, value: string): ListFilter => ({ field, op: '==', value });
+  const range = (field: string, value: string): ListFilter => ({ field, op: '>=', value });
+
+  it.each<[string, string, string | null, readonly ListFilter[], boolean]>([
+    ['the owner lists its sessions', 'users/alice/sessions', 'alice', [], true],
+    ['the owner lists its contacts', 'users/alice/contacts', 'alice', [], true],
+    ['the owner narrows its own list', 'users/alice/sessions', 'alice', [range('secret', 'm')], true],
+    ["a user lists another's sessions", 'users/alice/sessions', 'bob', [], false],
+    ["a user bisects another's session secret", 'users/alice/sessions', 'bob', [range('secret', 'm')], false],
+    ["a user bisects another's contacts by key", 'users/alice/contacts', 'bob', [range('__name__', 'users/alice/contacts/m')], false],
+    ['a contact asks for its own contact document by query', 'users/alice/contacts', 'bob', [eq('__name__', 'users/alice/contacts/bob')], false],
+    ["a user lists another's presence", 'users/alice/presence', 'bob', [], false],
+    ['a user looks an account up by phone', 'users', 'bob', [eq('phone', '+919800000001')], false],
+    ['a user lists the accounts', 'users', 'bob', [], false],
+    ['a user asks for its own account by query', 'users', 'bob', [eq('__name__', 'users/bob')], false],
+    ['a signed-out client lists sessions', 'users/alice/sessions', null, [], false],
+  ])('%s: %s', (_label, collection, uid, filters, allowed) => {
+    expect(rules.allowsList(listRequest(collection, uid, { filters }))).toBe(allowed);
   });
 });
 
@@ -88,7 +107,6 @@ describe('presence: readable as lastSeenVisibility allows', () => {
     ['signed out', undefined, null, false],
   ] as const)('%s', (_label, visibility, reader, allowed) => {
     expect(ask('get', PATH, reader, world(visibility, ['bob']))).toBe(allowed);
-    expect(ask('list', PATH, reader, world(visibility, ['bob']))).toBe(allowed);
   });
 });
 

@@ -1,6 +1,6 @@
 // users/{uid} and everything below it belong to that user: only the owner writes any of it.
 // Reads are wider where other users must see something, and narrowed by the owner's choices:
-// - the account document users/{uid}: any signed-in user may read it (names, photos, flags);
+// - the account document users/{uid}: any signed-in user may get it (names, photos, flags);
 // - users/{uid}/presence/state: as the owner's "lastSeenVisibility" allows ("nobody": the owner
 //   only; "contacts": users who have a document in users/{uid}/contacts; else anyone signed in);
 // - users/{uid}/profile/detail: as the owner's "profileVisibility" allows ("contacts" as above;
@@ -8,11 +8,14 @@
 // - users/{uid}/publicKeys/current: anyone signed in (its own module, public_keys.ts);
 // - users/{uid}/contacts/{contactUid}: also the contact itself, to learn that it is a contact;
 // - everything else (sessions, ...): the owner only.
+// Lists: only the owner lists a collection of its own subtree (the app lists its sessions and
+// its contacts), whatever the query's constraints, since the owner may read all of it. Nobody
+// lists the users collection: a query on it would find accounts by phone number or name.
 // The owner may not change what only the backend assigns (the public ID, the moderation keys)
 // nor delete the account document, which would drop them.
 
 import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
-import type { DocumentRule, RuleRequest } from './types';
+import type { DocumentRule, ListRequest, RuleRequest } from './types';
 
 /** Account keys written only by server code (registration, moderation, reports, settings functions). */
 export const SERVER_OWNED_ACCOUNT_KEYS = ['parleoId', 'flagged', 'restricted', 'blockedMediaIds', 'reportCount', 'inactivityMonths'] as const;
@@ -35,9 +38,9 @@ function valuesEqual(a: DocumentValue | undefined, b: DocumentValue | undefined)
   return ka.length === kb.length && ka.every((k) => valuesEqual(a[k], (b as DocumentData)[k]));
 }
 
-const isOwner = (r: RuleRequest) => r.uid !== null && r.uid === r.params.uid;
+const isOwner = (r: RuleRequest | ListRequest) => r.uid !== null && r.uid === r.params.uid;
 const signedIn = (r: RuleRequest) => r.uid !== null;
-const isRead = (r: RuleRequest) => r.operation === 'get' || r.operation === 'list';
+const isGet = (r: RuleRequest) => r.operation === 'get';
 
 /** The reader has a document in the owner's presence contacts. */
 function isOwnersContact(r: RuleRequest): boolean {
@@ -50,7 +53,7 @@ function account(r: RuleRequest): DocumentData | null {
 
 function ownerWritesAccount(r: RuleRequest): boolean {
   // Deleting would also drop the moderation keys; accounts are deleted by server code.
-  if (!isOwner(r) || isRead(r) || r.operation === 'delete') return false;
+  if (!isOwner(r) || isGet(r) || r.operation === 'delete') return false;
   const before = r.existing ?? {};
   const after = r.incoming ?? {};
   if (after.uid !== undefined && after.uid !== r.params.uid) return false;
@@ -79,17 +82,11 @@ function mayReadProfile(r: RuleRequest): boolean {
 }
 
 export const usersRules: readonly DocumentRule[] = [
-  {
-    match: 'users/{uid}',
-    allow: (r) => {
-      if (r.operation === 'get') return signedIn(r);
-      if (r.operation === 'list') return isOwner(r);
-      return ownerWritesAccount(r);
-    },
-  },
-  { match: 'users/{uid}/presence/state', allow: (r) => (isRead(r) ? mayReadPresence(r) : isOwner(r)) },
-  { match: 'users/{uid}/profile/detail', allow: (r) => (isRead(r) ? mayReadProfile(r) : isOwner(r)) },
-  { match: 'users/{uid}/contacts/{contactUid}', allow: (r) => isOwner(r) || (r.operation === 'get' && r.uid !== null && r.uid === r.params.contactUid) },
-  // Every other path below the account (sessions, ...): the owner only.
-  { match: 'users/{uid}/{rest=**}', allow: (r) => isOwner(r) && r.params.rest !== '' },
+  // No allowList: the users collection is not listed.
+  { match: 'users/{uid}', allow: (r) => (isGet(r) ? signedIn(r) : ownerWritesAccount(r)) },
+  { match: 'users/{uid}/presence/state', allow: (r) => (isGet(r) ? mayReadPresence(r) : isOwner(r)) },
+  { match: 'users/{uid}/profile/detail', allow: (r) => (isGet(r) ? mayReadProfile(r) : isOwner(r)) },
+  { match: 'users/{uid}/contacts/{contactUid}', allow: (r) => isOwner(r) || (isGet(r) && r.uid !== null && r.uid === r.params.contactUid) },
+  // Every other path below the account (sessions, ...), and the lists of every collection below it: the owner only.
+  { match: 'users/{uid}/{rest=**}', allow: (r) => isOwner(r) && r.params.rest !== '', allowList: isOwner },
 ];

@@ -1,8 +1,10 @@
 // The embedded backend's request router. Services register request handlers and topics; each
 // connection (in-process or WebSocket) feeds client messages in and gets server messages out.
+// Connections, requests in flight and subscriptions are bounded per connection and per user.
 
 import { BackendError } from '../../src/platform/backend/errors';
 import { isClientMessage, type ClientMessage, type Json, type ServerMessage, type WireError } from './protocol';
+import { UsageMeter, type ConnectionLimits, type Release } from './usage_limits';
 
 export interface CallContext {
   /** The signed-in user of the request's credentials, or null. */
@@ -62,6 +64,11 @@ export class BackendServer {
   private authResolver: AuthResolver = () => null;
   private nextConnection = 1;
   private readonly connections = new Set<ServerConnection>();
+  private readonly usage: UsageMeter;
+
+  constructor(limits: Partial<ConnectionLimits> = {}) {
+    this.usage = new UsageMeter(limits);
+  }
 
   handle(method: string, handler: RequestHandler): void {
     if (this.handlers.has(method)) throw new Error(`Duplicate handler ${method}`);
@@ -90,7 +97,9 @@ export class BackendServer {
     return this.connections.size;
   }
 
+  /** A new connection; fails "resource-exhausted" when the server holds as many as it may. */
   connect(send: (message: ServerMessage) => void): ServerConnection {
+    const usage = this.usage.open();
     const id = `c${this.nextConnection++}`;
     const subs = new Map<number, () => void>();
     let closed = false;
@@ -106,35 +115,66 @@ export class BackendServer {
         const m = raw;
         switch (m.t) {
           case 'req': {
-            void this.dispatch(ctxFor(m.auth), m.method, m.params).then(
-              (result) => deliver({ t: 'res', id: m.id, ok: true, result }),
-              (e: unknown) => deliver({ t: 'res', id: m.id, ok: false, error: toWireError(e) }),
-            );
+            const ctx = ctxFor(m.auth);
+            let release: Release;
+            try {
+              release = usage.beginRequest(ctx.uid);
+            } catch (e) {
+              deliver({ t: 'res', id: m.id, ok: false, error: toWireError(e) });
+              return;
+            }
+            void this.dispatch(ctx, m.method, m.params)
+              .finally(release)
+              .then(
+                (result) => deliver({ t: 'res', id: m.id, ok: true, result }),
+                (e: unknown) => deliver({ t: 'res', id: m.id, ok: false, error: toWireError(e) }),
+              );
             return;
           }
           case 'sub': {
+            // An id in use names the old subscription no more: end it, so that none is left running unreachable.
+            subs.get(m.id)?.();
+            subs.delete(m.id);
             const handler = this.topics.get(m.topic);
             if (!handler) {
               deliver({ t: 'subErr', id: m.id, error: { service: 'app', code: 'unimplemented', message: `No topic ${m.topic}` } });
               return;
             }
+            const ctx = ctxFor(m.auth);
+            let release: Release;
+            try {
+              release = usage.beginListener(ctx.uid);
+            } catch (e) {
+              deliver({ t: 'subErr', id: m.id, error: toWireError(e) });
+              return;
+            }
             let ended = false;
+            let cancel: (() => void) | null = null;
+            const stop = () => {
+              ended = true;
+              release();
+              const c = cancel;
+              cancel = null;
+              c?.();
+            };
             const sink: TopicSink = {
               emit: (event) => {
                 if (!ended) deliver({ t: 'evt', id: m.id, event });
               },
               fail: (e) => {
                 if (ended) return;
-                ended = true;
-                subs.get(m.id)?.();
-                subs.delete(m.id);
+                if (subs.get(m.id) === stop) subs.delete(m.id);
+                stop();
                 deliver({ t: 'subErr', id: m.id, error: toWireError(e) });
               },
             };
             try {
-              const cancel = handler(ctxFor(m.auth), m.params, sink);
-              if (ended) cancel();
-              else subs.set(m.id, cancel);
+              const c = handler(ctx, m.params, sink);
+              if (ended) c();
+              else {
+                cancel = c;
+                subs.set(m.id, stop);
+              }
             } catch (e) {
               sink.fail(e);
             }
@@ -152,6 +192,7 @@ export class BackendServer {
         closed = true;
         for (const cancel of subs.values()) cancel();
         subs.clear();
+        usage.close();
         this.connections.delete(conn);
       },
     };

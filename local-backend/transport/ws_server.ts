@@ -2,7 +2,10 @@
 
 import type { Server as HttpServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { BackendServer } from './server';
+import type { BackendServer, ServerConnection } from './server';
+
+/** The WebSocket close code for a server that cannot take the connection now. */
+const TRY_AGAIN_LATER = 1013;
 
 export interface WsAttachment {
   close(): Promise<void>;
@@ -11,9 +14,16 @@ export interface WsAttachment {
 export function attachWebSocket(server: BackendServer, http: HttpServer, path = '/backend'): WsAttachment {
   const wss = new WebSocketServer({ server: http, path, maxPayload: 64 * 1024 * 1024 });
   wss.on('connection', (socket: WebSocket) => {
-    const conn = server.connect((m) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
-    });
+    let conn: ServerConnection;
+    try {
+      conn = server.connect((m) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+      });
+    } catch (e) {
+      // The server holds as many connections as it may: "try again later".
+      socket.close(TRY_AGAIN_LATER, e instanceof Error ? e.message.slice(0, 120) : 'refused');
+      return;
+    }
     socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary) => {
       if (isBinary) return;
       const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');

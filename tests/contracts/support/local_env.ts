@@ -30,5 +30,5 @@ export class LocalClients {
 
 /** Document rules that open one contract root to everyone (the app's rules stay out of it). */
 export function openRoot(root: string): RuleSet {
-  return new RuleSet([{ match: `${root}/{rest=**}`, allow: () => true }]);
+  return new RuleSet([{ match: `${root}/{rest=**}`, allow: () => true, allowList: () => true }]);
 }

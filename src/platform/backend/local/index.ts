@@ -53,7 +53,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const auth = new LocalAuth(transport, options.persistence, { connectWaitMs });
   const messaging = new LocalMessaging(transport, connectWaitMs);
   // Pushes to a user reach the clients where that user is signed in now.
-  const rebinding: Subscription = auth.authStateChanges().subscribe(() => drop(messaging.rebind(), 'binding the push token'));
+  const rebinding: Subscription = auth.authStateChanges().subscribe((user) => drop(messaging.rebind(user !== null), 'binding the push token'));
   // Listeners follow the signed-in user, as Firestore's do: each is answered again for them.
   let listeningAs: string | null = null; // subscriptions start out with no credentials
   const relistening: Subscription = auth.authStateChanges().subscribe((user) => {

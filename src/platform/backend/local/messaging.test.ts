@@ -1,24 +1,33 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../messaging';
 import { BackendError } from '../errors';
-import { signInByPhone, testBackendPerTest } from './local_test_harness';
+import { MAX_TOKENS_PER_USER } from '../../../../local-backend/messaging/messaging_service';
+import type { Json } from '../../../../local-backend/transport/protocol';
+import { backendFailure, signInByPhone, testBackendPerTest, type TestClient } from './local_test_harness';
 
 const env = testBackendPerTest();
+
+/** A client with a user signed in: only a signed-in user registers for pushes. */
+async function signedIn(phoneNumber = '+919876543210'): Promise<TestClient> {
+  const c = env.client();
+  await signInByPhone(env.server, c.auth, phoneNumber);
+  return c;
+}
 
 const push = (data: Record<string, string>): Partial<PushMessage> => ({ data, notification: { title: 'Asha', body: 'hi' } });
 
 describe('push messaging', () => {
   it('keeps one token per client until it is deleted, announcing each new one', async () => {
-    const c = env.client();
+    const c = await signedIn();
     const refreshed: string[] = [];
     c.messaging.onTokenRefresh().subscribe((t) => refreshed.push(t));
     const [a, b] = await Promise.all([c.messaging.getToken(), c.messaging.getToken()]);
     expect(a).toBe(b);
     expect(await c.messaging.getToken()).toBe(a);
-    expect(await env.client().messaging.getToken()).not.toBe(a);
+    expect(await (await signedIn('+919876543211')).messaging.getToken()).not.toBe(a);
 
     await c.messaging.deleteToken();
-    expect(env.server.messaging.tokens).not.toContain(a);
+    expect(env.server.messaging.isRegistered(a!)).toBe(false);
     const next = await c.messaging.getToken();
     expect(next).not.toBe(a);
     expect(refreshed).toEqual([a, next]);
@@ -27,26 +36,63 @@ describe('push messaging', () => {
 
   it('delivers foreground pushes to the token, and to the user it is bound to', async () => {
     const c = env.client();
+    const first = await signInByPhone(env.server, c.auth, '+919876543210');
     const got: PushMessage[] = [];
     c.messaging.onMessage().subscribe((m) => got.push(m));
     const token = (await c.messaging.getToken())!;
     await vi.advanceTimersByTimeAsync(0);
+    expect(env.server.messaging.userOf(token)).toBe(first.uid);
 
     const id = env.server.messaging.sendToToken(token, push({ type: 'message', chatId: 'c1' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(got).toEqual([{ messageId: id, data: { type: 'message', chatId: 'c1' }, notification: { title: 'Asha', body: 'hi' } }]);
 
-    const user = await signInByPhone(env.server, c.auth, '+919876543210');
-    expect(env.server.messaging.sendToUser(user.uid, push({ n: '1' }))).toBe(0);
-    await c.messaging.rebind();
-    expect(env.server.messaging.tokensOf(user.uid)).toEqual([token]);
+    // Another user signs in on the same client: the token is now theirs, the first user's no more.
+    await c.auth.signOut();
+    await c.messaging.rebind(false);
+    expect(env.server.messaging.userOf(token)).toBeNull();
+    expect(env.server.messaging.sendToUser(first.uid, push({ n: '1' }))).toBe(0);
+    const user = await signInByPhone(env.server, c.auth, '+919876543212');
+    await c.messaging.rebind(true);
+    expect(env.server.messaging.userOf(token)).toBe(user.uid);
+    expect(env.server.messaging.sendToUser(first.uid, push({ n: '1' }))).toBe(0);
     expect(env.server.messaging.sendToUser(user.uid, push({ n: '2' }))).toBe(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(got.map((m) => m.data.n ?? null)).toEqual([null, '2']);
   });
 
-  it('keeps pushes for a client that is offline until it is back', async () => {
+  it('registers a token only for a signed-in user', async () => {
     const c = env.client();
+    expect(await backendFailure(c.messaging.getToken())).toMatchObject({ service: 'messaging', code: 'unauthenticated' });
+    await signInByPhone(env.server, c.auth, '+919876543210');
+    await expect(c.messaging.getToken()).resolves.toMatch(/\S/);
+  });
+
+  it('keeps only hashes of the tokens, and a bounded number per user', async () => {
+    const c = await signedIn();
+    const token = (await c.messaging.getToken())!;
+    // The same user on many more clients: its oldest token goes, nobody else's does.
+    const other = await signedIn('+919876543213');
+    const otherToken = (await other.messaging.getToken())!;
+    const uid = c.auth.currentUser!.uid;
+    for (let i = 0; i < MAX_TOKENS_PER_USER; i++) await env.server.server.dispatch({ uid, connectionId: `phone${i}` }, 'messaging.register', { token: null });
+    expect(env.server.messaging.isRegistered(token)).toBe(false);
+    expect(env.server.messaging.isRegistered(otherToken)).toBe(true);
+    expect(env.server.messaging.sendToUser(uid, push({}))).toBe(MAX_TOKENS_PER_USER);
+    // The retired token's client learns it and asks for a new one.
+    await vi.advanceTimersByTimeAsync(0);
+    const renewed = await c.messaging.getToken();
+    expect(renewed).not.toBe(token);
+
+    const state = JSON.stringify(env.server.exportState());
+    expect(state).not.toContain(renewed);
+    expect(state).not.toContain(otherToken);
+    env.server.importState(JSON.parse(state) as Json);
+    expect([env.server.messaging.isRegistered(renewed!), env.server.messaging.userOf(otherToken)]).toEqual([true, other.auth.currentUser!.uid]);
+  });
+
+  it('keeps pushes for a client that is offline until it is back', async () => {
+    const c = await signedIn();
     const got: string[] = [];
     c.messaging.onMessage().subscribe((m) => got.push(m.data.k ?? ''));
     const token = (await c.messaging.getToken())!;

@@ -1,6 +1,7 @@
-// Push messaging over the embedded backend. The backend mints this client's token and streams
-// the pushes sent to it; foreground pushes arrive on `onMessage`. Background delivery and the
-// opening of a notification have no browser event here, so tests drive them through
+// Push messaging over the embedded backend. The backend mints this client's token for the
+// signed-in user (signed out, `getToken` fails "unauthenticated") and streams the pushes sent to
+// it; foreground pushes arrive on `onMessage`. Background delivery and the opening of a
+// notification have no browser event here, so tests drive them through
 // `deliverBackgroundMessage` and `openNotification`.
 
 import { Subject, type Observable } from 'rxjs';
@@ -66,11 +67,25 @@ export class LocalMessaging implements MessagingPort {
     this.backgroundHandler = handler;
   }
 
-  /** Binds the token to whoever is signed in now, so that pushes to that user reach this client. */
-  async rebind(): Promise<void> {
+  /**
+   * Binds the token to whoever is signed in now, so that pushes to that user reach this client;
+   * signed out, unbinds it, so that pushes to the previous user no longer do.
+   */
+  async rebind(signedIn: boolean): Promise<void> {
+    if (signedIn) {
+      const token = this.token;
+      if (token !== null) await this.registration.run(() => this.register(token));
+      return;
+    }
+    // Joins a registration in flight (or runs nothing), so that its token is the one unbound.
+    await this.registration.run(async () => this.token ?? '').catch(() => undefined);
     const token = this.token;
     if (token === null) return;
-    await this.registration.run(() => this.register(token));
+    try {
+      await requestOnline(this.transport, 'messaging', MessagingMethods.unbind, { token }, this.connectWaitMs);
+    } catch (e) {
+      throw asServiceError(e, 'messaging', 'internal');
+    }
   }
 
   /** Test hook: a push arriving while no page runs, handed to the registered handler. False without one. */

@@ -29,28 +29,36 @@ describe('access rules through clients', () => {
     expect(h.engine.list('users/alice/contacts').map((d) => d.path)).toEqual(['users/alice/contacts/c1']);
   });
 
-  it('errors a listener on another user\'s document and a query that would return one', async () => {
+  it("errors a listener on another user's document, and a query by its constraints whatever it would match", async () => {
     const bob = h.client('bob');
     await settle();
     h.engine.set('users/alice', { name: 'Alice' });
     h.engine.set('users/bob', { name: 'Bob' });
     h.engine.set('users/alice/sessions/d1', { status: 'active' });
+    h.engine.set('users/bob/sessions/d2', { status: 'active' });
     const doc = recorder<DocumentSnapshot>();
     bob.store.doc('users/alice/sessions/d1').onSnapshot(doc);
     const all = recorder<QuerySnapshot>();
     bob.store.collection('users').onSnapshot(all);
+    // Only bob's own account matches, or nothing does: the users collection is not listed either way.
     const own = recorder<QuerySnapshot>();
     bob.store.collection('users').where('name', '==', 'Bob').onSnapshot(own);
+    const none = recorder<QuerySnapshot>();
+    bob.store.collection('users').where('name', '==', 'Nobody').onSnapshot(none);
+    const sessions = recorder<QuerySnapshot>();
+    bob.store.collection('users/bob/sessions').onSnapshot(sessions);
     await settle();
     expect(doc.seen).toEqual([]);
-    expect(doc.errors.map((e) => (e as { code?: string }).code)).toEqual(['permission-denied']);
-    expect(all.errors.map((e) => (e as { code?: string }).code)).toEqual(['permission-denied']);
-    expect(own.seen.at(-1)?.docs.map((d) => d.id)).toEqual(['bob']);
+    const codes = (r: { errors: unknown[] }) => r.errors.map((e) => (e as { code?: string }).code);
+    expect([codes(doc), codes(all), codes(own), codes(none)]).toEqual([['permission-denied'], ['permission-denied'], ['permission-denied'], ['permission-denied']]);
+    expect(own.seen).toEqual([]);
+    expect(none.errors).toEqual(own.errors);
 
-    // A query that is fine now fails once an unreadable document joins its result.
-    h.engine.set('users/alice', { name: 'Bob' });
+    // The owner's own list goes on as its data changes.
+    h.engine.set('users/bob/sessions/d3', { status: 'kicked' });
     await settle();
-    expect(own.errors.map((e) => (e as { code?: string }).code)).toEqual(['permission-denied']);
+    expect(sessions.errors).toEqual([]);
+    expect(sessions.seen.at(-1)?.docs.map((d) => d.id)).toEqual(['d2', 'd3']);
   });
 
   it('denies by default every path no rule names, even to a signed-in user', async () => {

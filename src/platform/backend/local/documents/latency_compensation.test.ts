@@ -6,7 +6,7 @@ import { advance, microtasks, recorder, settle, startBackend, useFakeClock, type
 
 const START = Date.UTC(2030, 0, 1, 12, 0, 0);
 // Rooms are open to every signed-in user; everything else keeps the real rules.
-const rules = new RuleSet([...usersRules, { match: 'rooms/{room}/{rest=**}', allow: (r) => r.uid !== null }]);
+const rules = new RuleSet([...usersRules, { match: 'rooms/{room}/{rest=**}', allow: (r) => r.uid !== null, allowList: (r) => r.uid !== null }]);
 
 let h: Harness;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { RuleSet } from '../../../../../local-backend/rules/rule_set';
 import { usersRules } from '../../../../../local-backend/rules/users';
 import { advance, microtasks, recorder, settle, startBackend, useFakeClock, type Harness } from './test_harness';
 
-const rules = new RuleSet([...usersRules, { match: 'rooms/{room}/{rest=**}', allow: (r) => r.uid !== null }]);
+const rules = new RuleSet([...usersRules, { match: 'rooms/{room}/{rest=**}', allow: (r) => r.uid !== null, allowList: (r) => r.uid !== null }]);
 
 let h: Harness;
 beforeEach(() => {

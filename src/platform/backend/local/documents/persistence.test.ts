@@ -21,8 +21,8 @@ import { advance, recorder, settle, startBackend, useFakeClock, type Harness } f
 
 // Rooms are open to every signed-in user; "locked" refuses every write.
 const rules = new RuleSet([
-  { match: 'rooms/{room}/{rest=**}', allow: (r) => r.uid !== null },
-  { match: 'locked/{doc}', allow: (r) => r.uid !== null && (r.operation === 'get' || r.operation === 'list') },
+  { match: 'rooms/{room}/{rest=**}', allow: (r) => r.uid !== null, allowList: (r) => r.uid !== null },
+  { match: 'locked/{doc}', allow: (r) => r.uid !== null && r.operation === 'get', allowList: (r) => r.uid !== null },
 ]);
 
 let h: Harness;

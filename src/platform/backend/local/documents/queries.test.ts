@@ -3,7 +3,7 @@ import { Timestamp, type DocumentChange, type Query, type QuerySnapshot } from '
 import { RuleSet } from '../../../../../local-backend/rules/rule_set';
 import { recorder, settle, startBackend, useFakeClock, type Harness, type TestClient } from './test_harness';
 
-const rules = new RuleSet([{ match: 'items/{id}', allow: (r) => r.uid !== null }]);
+const rules = new RuleSet([{ match: 'items/{id}', allow: (r) => r.uid !== null, allowList: (r) => r.uid !== null }]);
 
 let h: Harness;
 let alice: TestClient;

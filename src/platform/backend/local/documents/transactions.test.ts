@@ -5,7 +5,7 @@ import { usersRules } from '../../../../../local-backend/rules/users';
 import { advance, recorder, settle, startBackend, useFakeClock, type Harness } from './test_harness';
 
 const START = Date.UTC(2030, 0, 1);
-const rules = new RuleSet([...usersRules, { match: 'rooms/{room}/{rest=**}', allow: (r) => r.uid !== null }]);
+const rules = new RuleSet([...usersRules, { match: 'rooms/{room}/{rest=**}', allow: (r) => r.uid !== null, allowList: (r) => r.uid !== null }]);
 
 let h: Harness;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { FieldValue, type DocumentSnapshot } from '../../documents';
 import { RuleSet } from '../../../../../local-backend/rules/rule_set';
 import { microtasks, recorder, settle, startBackend, useFakeClock, type Harness, type TestClient } from './test_harness';
 
-const rules = new RuleSet([{ match: 'rooms/{rest=**}', allow: (r) => r.uid !== null }]);
+const rules = new RuleSet([{ match: 'rooms/{rest=**}', allow: (r) => r.uid !== null, allowList: (r) => r.uid !== null }]);
 
 let h: Harness;
 let alice: TestClient;
