@@ -236,15 +236,12 @@ export class ListenerHub {
       });
       return;
     }
-    const docs = l.window.apply(changed);
-    if (docs === null) return;
-    const next = new Map(docs.map((d) => [d.path, d]));
-    const upserts = docs.filter((d) => l.result.get(d.path) !== d.version);
-    const removes = [...l.result.keys()].filter((p) => !next.has(p)).map((p) => this.removedState(l, p, version));
-    if (upserts.length === 0 && removes.length === 0) return;
-    this.deliver(l, version, upserts, removes, (result) => {
-      result.clear();
-      for (const [path, d] of next) result.set(path, d.version);
+    const delta = l.window.apply(changed);
+    if (delta === null) return;
+    const removes = delta.removed.map((p) => this.removedState(l, p, version));
+    this.deliver(l, version, delta.upserts, removes, (result) => {
+      for (const p of delta.removed) result.delete(p);
+      for (const d of delta.upserts) result.set(d.path, d.version);
     });
   }
 

@@ -13,20 +13,28 @@ import { compileQuery, type CompiledQuery } from './shared/query_eval';
 import type { Bound } from './shared/query_spec';
 import type { DocumentTable, StoredDocument } from './store';
 
-function insertSorted(list: StoredDocument[], doc: StoredDocument, compare: (a: StoredDocument, b: StoredDocument) => number): void {
+/** The first place in `list` (sorted) where `before` stops holding. */
+function partitionPoint(list: readonly StoredDocument[], before: (d: StoredDocument) => boolean): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (compare(list[mid] as StoredDocument, doc) < 0) lo = mid + 1;
+    if (before(list[mid] as StoredDocument)) lo = mid + 1;
     else hi = mid;
   }
-  list.splice(lo, 0, doc);
+  return lo;
+}
+
+/** What a commit changed in a window: documents new or rewritten in it, and paths that left it. */
+export interface WindowDelta {
+  readonly upserts: readonly StoredDocument[];
+  readonly removed: readonly string[];
 }
 
 export class QueryWindow {
   private docs: StoredDocument[];
-  private readonly paths: Set<string>;
+  /** The window's documents: path -> version. */
+  private readonly versions = new Map<string, number>();
   private readonly limit: number;
   private readonly scanOrder: (a: StoredDocument, b: StoredDocument) => number;
 
@@ -42,39 +50,51 @@ export class QueryWindow {
     this.limit = spec.limit;
     this.scanOrder = spec.limitToLast ? (a, b) => query.compare(b, a) : query.compare;
     this.docs = spec.limitToLast ? [...initial].reverse() : [...initial];
-    this.paths = new Set(this.docs.map((d) => d.path));
+    for (const d of this.docs) this.versions.set(d.path, d.version);
   }
 
   /**
    * Applies a commit's changes to the collection (path -> document after it, null: deleted).
-   * Gives the new result, or null when none of the changes can concern it.
+   * Gives what changed in the window, or null when none of the changes can concern it.
    */
-  apply(changes: ReadonlyMap<string, StoredDocument | null>): readonly StoredDocument[] | null {
+  apply(changes: ReadonlyMap<string, StoredDocument | null>): WindowDelta | null {
     const q = this.query;
     const entering: StoredDocument[] = [];
-    let relevant = false;
+    let leaving = false;
     for (const [path, after] of changes) {
-      const matches = after !== null && q.matches(after);
-      if (matches) entering.push(after);
-      if (matches || this.paths.has(path)) relevant = true;
+      if (after !== null && q.matches(after)) entering.push(after);
+      if (this.versions.has(path)) leaving = true;
     }
-    if (!relevant) return null;
+    if (entering.length === 0 && !leaving) return null;
     const edge = this.docs.length >= this.limit ? (this.docs[this.docs.length - 1] ?? null) : null;
-    const kept = this.docs.filter((d) => !changes.has(d.path));
-    for (const d of entering) insertSorted(kept, d, this.scanOrder);
-    let next: StoredDocument[];
+    const docs = leaving ? this.docs.filter((d) => !changes.has(d.path)) : this.docs;
+    for (const d of entering) docs.splice(partitionPoint(docs, (x) => this.scanOrder(x, d) < 0), 0, d);
+    let added: readonly StoredDocument[] = entering;
     if (edge === null) {
-      // Not full before: every match was inside, so every match is now in `kept`.
-      next = kept.slice(0, this.limit);
+      // Not full before: every match was inside, so every match is now in `docs`.
+      if (docs.length > this.limit) docs.length = this.limit;
     } else {
-      let known = 0;
-      while (known < kept.length && this.scanOrder(kept[known] as StoredDocument, edge) <= 0) known++;
-      next = known >= this.limit ? kept.slice(0, this.limit) : [...kept.slice(0, known), ...this.readPast(edge, this.limit - known)];
+      const known = partitionPoint(docs, (x) => this.scanOrder(x, edge) <= 0);
+      if (known >= this.limit) {
+        docs.length = this.limit;
+      } else {
+        docs.length = known;
+        const past = this.readPast(edge, this.limit - known);
+        docs.push(...past);
+        added = [...entering, ...past];
+      }
     }
-    this.docs = next;
-    this.paths.clear();
-    for (const d of next) this.paths.add(d.path);
-    return next;
+    this.docs = docs;
+    const now = new Set(docs.map((d) => d.path));
+    const removed = [...this.versions.keys()].filter((p) => !now.has(p));
+    for (const p of removed) this.versions.delete(p);
+    const upserts: StoredDocument[] = [];
+    for (const d of added) {
+      if (!now.has(d.path) || this.versions.get(d.path) === d.version) continue;
+      this.versions.set(d.path, d.version);
+      upserts.push(d);
+    }
+    return upserts.length === 0 && removed.length === 0 ? null : { upserts, removed };
   }
 
   /** Up to `count` matches past `edge` in scan order, read from the index. */

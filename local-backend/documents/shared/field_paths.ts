@@ -50,6 +50,10 @@ export function isPrefixOf(a: FieldPath, b: FieldPath): boolean {
 }
 
 export function getField(data: DocumentMap, path: FieldPath): DocumentValue | undefined {
+  if (path.length === 1) {
+    const s = path[0] as string;
+    return Object.hasOwn(data, s) ? data[s] : undefined;
+  }
   let cur: DocumentValue | undefined = data;
   for (const s of path) {
     if (!isMap(cur) || !Object.hasOwn(cur, s)) return undefined;
