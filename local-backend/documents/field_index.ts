@@ -7,7 +7,7 @@
 import type { DocumentValue, OrderDirection } from '../../src/platform/backend/documents';
 import { getField, isKeyField, fieldPathText, type FieldPath } from './shared/field_paths';
 import { compareDocumentPaths } from './shared/paths';
-import { compareValues } from './shared/values';
+import { compareValues, distinctValues } from './shared/values';
 import { SortedList, comparePositions, type ListPosition } from './sorted_list';
 import type { StoredDocument } from './store';
 
@@ -39,12 +39,6 @@ export function indexId(components: readonly IndexComponent[]): string {
 export function compareComponentValues(field: FieldPath, a: DocumentValue, b: DocumentValue): number {
   if (isKeyField(field) && typeof a === 'string' && typeof b === 'string') return compareDocumentPaths(a, b);
   return compareValues(a, b);
-}
-
-function distinct(values: readonly DocumentValue[]): DocumentValue[] {
-  const out: DocumentValue[] = [];
-  for (const v of values) if (!out.some((x) => compareValues(x, v) === 0)) out.push(v);
-  return out;
 }
 
 export class FieldIndex {
@@ -104,7 +98,7 @@ export class FieldIndex {
         continue;
       }
       if (!Array.isArray(v)) return [];
-      const elements = distinct(v);
+      const elements = distinctValues(v);
       if (elements.length === 0) return [];
       keys = keys.flatMap((k) => elements.map((e) => [...k, e]));
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../src/testing/seeded_random';
 import type { DocumentMap, DocumentValue, OrderDirection, WhereOp } from '../../src/platform/backend/documents';
 import type { BackendError } from '../../src/platform/backend/errors';
 import { RuleSet } from '../rules/rule_set';
@@ -38,23 +39,11 @@ function bruteForce(engine: DocumentEngine, query: QueryInput): Map<string, numb
   return new Map(runQuery(compileQuery(buildQuery(query)), docs).map((d) => [d.path, d.version]));
 }
 
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = (): number => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number): number => Math.floor(next() * n);
-  return { int, pick: <T,>(xs: readonly T[]): T => xs[int(xs.length)] as T, chance: (p: number) => next() < p };
-}
 
 describe('query listeners kept up to date from the changes', () => {
   it('hold exactly what the query answers after every commit: random limited and unlimited listeners, random batches', () => {
     for (let seed = 1; seed <= 6; seed++) {
-      const r = random(seed);
+      const r = seededRandom(seed);
       const engine = new DocumentEngine({ rules: openRules });
       const ids = Array.from({ length: 30 }, (_, i) => `m${String(i).padStart(2, '0')}`);
       const data = (): DocumentMap => {

@@ -1,33 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom, type SeededRandom } from '../../src/testing/seeded_random';
 import { Timestamp, type DocumentMap, type DocumentValue, type OrderDirection, type WhereOp } from '../../src/platform/backend/documents';
 import { BackendError } from '../../src/platform/backend/errors';
 import { executeQuery } from './query_exec';
 import { compileQuery, runQuery } from './shared/query_eval';
 import { buildQuery, normalizedOrderBy, type QuerySpec } from './shared/query_spec';
 import { getField, isKeyField } from './shared/field_paths';
-import { DocumentTable, type StoredDocument } from './store';
+import { DocumentTable, MAX_INDEXES_PER_COLLECTION, type StoredDocument } from './store';
 
-/** A small seeded generator, so a failure names the seed that reproduces it. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = (): number => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number): number => Math.floor(next() * n);
-  const pick = <T,>(xs: readonly T[]): T => xs[int(xs.length)] as T;
-  return { next, int, pick, chance: (p: number) => next() < p };
-}
-type Rand = ReturnType<typeof random>;
 
 const COLLECTION = 'rooms/r/items';
 const scalars: readonly DocumentValue[] = [null, false, true, 0, 1, 2, 2.5, 3, -1, NaN, 'a', 'b', 'c', Timestamp.fromMillis(1000), Timestamp.fromMillis(2000)];
 const tagValues = ['x', 'y', 'z', 'w'];
 
-function randomData(r: Rand): DocumentMap {
+function randomData(r: SeededRandom): DocumentMap {
   const d: DocumentMap = {};
   if (r.chance(0.85)) d.a = r.pick(scalars);
   if (r.chance(0.85)) d.b = r.int(4);
@@ -47,7 +33,7 @@ function stored(path: string, data: DocumentMap): StoredDocument {
 const fields = ['a', 'b', 'm.x', '__name__'];
 const ids = Array.from({ length: 40 }, (_, i) => `d${String(i).padStart(2, '0')}`);
 
-function randomFilter(r: Rand): [string, WhereOp, DocumentValue] {
+function randomFilter(r: SeededRandom): [string, WhereOp, DocumentValue] {
   const op = r.pick<WhereOp>(['==', '==', '<', '<=', '>', '>=', '!=', 'in', 'not-in', 'array-contains', 'array-contains-any']);
   if (op === 'array-contains' || op === 'array-contains-any') {
     return ['tags', op, op === 'array-contains' ? r.pick(tagValues) : [r.pick(tagValues), r.pick(tagValues)]];
@@ -59,7 +45,7 @@ function randomFilter(r: Rand): [string, WhereOp, DocumentValue] {
   return [field, op, value()];
 }
 
-function randomSpec(r: Rand, docs: readonly StoredDocument[]): QuerySpec | null {
+function randomSpec(r: SeededRandom, docs: readonly StoredDocument[]): QuerySpec | null {
   try {
     const where = Array.from({ length: r.int(3) }, () => randomFilter(r));
     const orderBy = Array.from({ length: r.int(3) }, (): [string, OrderDirection] => [r.pick(fields), r.pick<OrderDirection>(['asc', 'desc'])]);
@@ -84,7 +70,7 @@ function randomSpec(r: Rand, docs: readonly StoredDocument[]): QuerySpec | null 
 describe('queries served from indexes', () => {
   it('answer exactly what a scan of the collection answers, over random documents, writes and query shapes', () => {
     for (let seed = 1; seed <= 12; seed++) {
-      const r = random(seed);
+      const r = seededRandom(seed);
       const table = new DocumentTable();
       for (const id of ids) if (r.chance(0.8)) table.put(stored(`${COLLECTION}/${id}`, randomData(r)));
       // Another collection with the same shape of documents stays out of every answer.
@@ -108,6 +94,17 @@ describe('queries served from indexes', () => {
         }
       }
     }
+  });
+
+  it('keep at most a bounded number of indexes per collection, rebuilding one that was dropped', () => {
+    const table = new DocumentTable();
+    for (let i = 0; i < 5; i++) table.put(stored(`${COLLECTION}/d${i}`, { n: i, [`f${i}`]: i }));
+    const byN = compileQuery(buildQuery({ collection: COLLECTION, orderBy: [['n', 'desc']], limit: 2 }));
+    expect(executeQuery(table, byN).map((d) => d.path.slice(-2))).toEqual(['d4', 'd3']);
+    for (let i = 0; i < MAX_INDEXES_PER_COLLECTION + 5; i++) executeQuery(table, compileQuery(buildQuery({ collection: COLLECTION, orderBy: [[`f${i}`]] })));
+    expect(table.indexCount(COLLECTION)).toBe(MAX_INDEXES_PER_COLLECTION);
+    table.put(stored(`${COLLECTION}/d9`, { n: 9 }));
+    expect(executeQuery(table, byN).map((d) => d.path.slice(-2))).toEqual(['d9', 'd4']);
   });
 
   it('build an index on first use and keep one per query shape, shared with the reversed order', () => {

@@ -6,17 +6,13 @@
 import type { DocumentValue, WhereOp } from '../../src/platform/backend/documents';
 import { compareComponentValues, type FieldIndex, type IndexEntry, type RangeTest } from './field_index';
 import { planQuery, type QueryPlan } from './query_plan';
-import { isKeyField, type FieldPath } from './shared/field_paths';
+import { isKeyField, sameFieldPath } from './shared/field_paths';
 import { runQuery, type CompiledQuery } from './shared/query_eval';
 import type { Bound, FieldFilter } from './shared/query_spec';
 import { typeOrder } from './shared/values';
 import type { DocumentTable, StoredDocument } from './store';
 
 const sign = (n: number): number => (n < 0 ? -1 : n > 0 ? 1 : 0);
-
-function samePath(a: FieldPath, b: FieldPath): boolean {
-  return a.length === b.length && a.every((s, i) => s === b[i]);
-}
 
 const RANGE_OPS: ReadonlySet<WhereOp> = new Set<WhereOp>(['<', '<=', '>', '>=']);
 
@@ -83,7 +79,7 @@ export function executeQuery(table: DocumentTable, q: CompiledQuery, plan: Query
   const first = q.order[0];
   if (first) {
     for (const f of spec.filters) {
-      if (RANGE_OPS.has(f.op) && samePath(f.field, first.field)) tests.push(rangeTest(index, eqCount, f));
+      if (RANGE_OPS.has(f.op) && sameFieldPath(f.field, first.field)) tests.push(rangeTest(index, eqCount, f));
     }
   }
   if (spec.start) tests.push(cursorTest(index, eqCount, spec.start, !plan.reverse));

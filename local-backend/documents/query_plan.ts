@@ -8,10 +8,10 @@
 // serve one ordered field, and equalities alone are merged from single-field indexes).
 
 import type { DocumentValue, OrderDirection } from '../../src/platform/backend/documents';
-import { fieldPathText, isKeyField, type FieldPath } from './shared/field_paths';
+import { fieldPathText, isKeyField, sameFieldPath } from './shared/field_paths';
 import type { CompiledQuery } from './shared/query_eval';
 import type { FieldFilter } from './shared/query_spec';
-import { compareStrings, compareValues } from './shared/values';
+import { compareStrings, distinctValues } from './shared/values';
 import type { IndexComponent } from './field_index';
 
 export type IndexFieldMode = OrderDirection | 'array-contains';
@@ -44,16 +44,6 @@ export type QueryPlan =
 
 const flip = (d: OrderDirection): OrderDirection => (d === 'asc' ? 'desc' : 'asc');
 
-function distinct(values: readonly DocumentValue[]): DocumentValue[] {
-  const out: DocumentValue[] = [];
-  for (const v of values) if (!out.some((x) => compareValues(x, v) === 0)) out.push(v);
-  return out;
-}
-
-function samePath(a: FieldPath, b: FieldPath): boolean {
-  return a.length === b.length && a.every((s, i) => s === b[i]);
-}
-
 interface Equality {
   readonly component: IndexComponent;
   readonly values: readonly DocumentValue[];
@@ -61,7 +51,7 @@ interface Equality {
 }
 
 function equalityOf(f: FieldFilter): Equality | null {
-  const list = Array.isArray(f.value) ? distinct(f.value) : [];
+  const list = Array.isArray(f.value) ? distinctValues(f.value) : [];
   switch (f.op) {
     case '==':
       return { component: { kind: 'value', field: f.field, direction: 'asc' }, values: [f.value], single: true };
@@ -97,7 +87,7 @@ export function planQuery(q: CompiledQuery): QueryPlan {
     if (isKeyField(f.field)) continue;
     const e = equalityOf(f);
     // A second equality on the same field and kind is checked on each document, not looked up.
-    if (e && !equalities.some((x) => x.component.kind === e.component.kind && samePath(x.component.field, e.component.field))) equalities.push(e);
+    if (e && !equalities.some((x) => x.component.kind === e.component.kind && sameFieldPath(x.component.field, e.component.field))) equalities.push(e);
   }
   equalities.sort((a, b) => {
     const c = compareStrings(fieldPathText(a.component.field), fieldPathText(b.component.field));
@@ -117,7 +107,7 @@ export function planQuery(q: CompiledQuery): QueryPlan {
 function compositeNeeded(q: CompiledQuery, equalities: readonly Equality[]): CompositeIndex | null {
   const valueEqualities = equalities.filter((e) => e.component.kind === 'value');
   // Ordering by a field fixed by an equality orders nothing.
-  const ordered = q.order.filter((o) => !isKeyField(o.field) && !valueEqualities.some((e) => samePath(e.component.field, o.field)));
+  const ordered = q.order.filter((o) => !isKeyField(o.field) && !valueEqualities.some((e) => sameFieldPath(e.component.field, o.field)));
   if (ordered.length === 0 || equalities.length + ordered.length < 2) return null;
   const key = q.order.find((o) => isKeyField(o.field));
   const definition: IndexDefinition = {

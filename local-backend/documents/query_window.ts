@@ -7,23 +7,12 @@
 import { isKeyField } from './shared/field_paths';
 import { getField } from './shared/field_paths';
 import type { DocumentValue } from '../../src/platform/backend/documents';
+import { partitionPoint } from '../../src/core/utils/partition_point';
 import { executeQuery } from './query_exec';
 import type { QueryPlan } from './query_plan';
 import { compileQuery, type CompiledQuery } from './shared/query_eval';
 import type { Bound } from './shared/query_spec';
 import type { DocumentTable, StoredDocument } from './store';
-
-/** The first place in `list` (sorted) where `before` stops holding. */
-function partitionPoint(list: readonly StoredDocument[], before: (d: StoredDocument) => boolean): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (before(list[mid] as StoredDocument)) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
 
 /** What a commit changed in a window: documents new or rewritten in it, and paths that left it. */
 export interface WindowDelta {

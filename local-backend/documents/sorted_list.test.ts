@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../src/testing/seeded_random';
 import { SortedList } from './sorted_list';
 
 const byNumber = (a: number, b: number) => a - b;
 
 describe('SortedList', () => {
   it('keeps its order over many inserts and deletes across chunk splits, and reads ranges both ways', () => {
-    let seed = 7;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const r = seededRandom(7);
     const list = SortedList.of([5, 1, 3], byNumber);
     const model = [1, 3, 5];
     for (let i = 0; i < 6000; i++) {
-      const v = next() % 3000;
-      if (next() % 3 === 0) {
+      const v = r.int(3000);
+      if (r.int(3) === 0) {
         const at = model.indexOf(v);
         expect(list.delete(v)).toBe(at >= 0);
         if (at >= 0) model.splice(at, 1);

@@ -8,6 +8,8 @@ export interface ListPosition {
   readonly offset: number;
 }
 
+import { partitionPoint } from '../../src/core/utils/partition_point';
+
 const CHUNK = 256;
 
 export class SortedList<T> {
@@ -38,24 +40,9 @@ export class SortedList<T> {
    * and for nothing after it.
    */
   partition(before: (item: T) => boolean): ListPosition {
-    let lo = 0;
-    let hi = this.chunks.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      const c = this.chunks[mid] as T[];
-      if (before(c[c.length - 1] as T)) lo = mid + 1;
-      else hi = mid;
-    }
-    if (lo === this.chunks.length) return this.end;
-    const c = this.chunks[lo] as T[];
-    let a = 0;
-    let b = c.length;
-    while (a < b) {
-      const mid = (a + b) >>> 1;
-      if (before(c[mid] as T)) a = mid + 1;
-      else b = mid;
-    }
-    return { chunk: lo, offset: a };
+    const chunk = partitionPoint(this.chunks, (c) => before(c[c.length - 1] as T));
+    const c = this.chunks[chunk];
+    return c ? { chunk, offset: partitionPoint(c, before) } : this.end;
   }
 
   insert(item: T): void {

@@ -8,6 +8,12 @@ import type { DocumentMap, Timestamp } from '../../src/platform/backend/document
 import { FieldIndex, indexId, type IndexComponent } from './field_index';
 import { parentCollectionOf } from './shared/paths';
 
+/**
+ * Indexes one collection keeps; past this the least recently used one is dropped (and rebuilt
+ * if it is needed again), so queries of ever new shapes cannot grow memory without bound.
+ */
+export const MAX_INDEXES_PER_COLLECTION = 32;
+
 export interface StoredDocument {
   readonly path: string;
   readonly data: DocumentMap;
@@ -92,10 +98,15 @@ export class DocumentTable {
     }
     const id = indexId(components);
     let index = indexes.get(id);
-    if (!index) {
+    if (index) {
+      // Most recently used last.
+      indexes.delete(id);
+    } else {
       index = new FieldIndex(components, docs.values());
-      indexes.set(id, index);
+      const oldest = indexes.size >= MAX_INDEXES_PER_COLLECTION ? indexes.keys().next() : null;
+      if (oldest && !oldest.done) indexes.delete(oldest.value);
     }
+    indexes.set(id, index);
     return index;
   }
 

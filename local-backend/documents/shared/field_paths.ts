@@ -43,6 +43,10 @@ export function fieldPathText(path: FieldPath): string {
   return path.join('.');
 }
 
+export function sameFieldPath(a: FieldPath, b: FieldPath): boolean {
+  return a.length === b.length && a.every((s, i) => s === b[i]);
+}
+
 /** Whether `a` is `b` or a parent of it. */
 export function isPrefixOf(a: FieldPath, b: FieldPath): boolean {
   if (a.length > b.length) return false;

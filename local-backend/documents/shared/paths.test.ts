@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../src/testing/seeded_random';
 import { compareDocumentPaths } from './paths';
 import { compareStrings } from './values';
 
@@ -16,8 +17,8 @@ function bySegments(a: string, b: string): number {
 describe('compareDocumentPaths', () => {
   it('orders like a segment-by-segment comparison, with characters below and above "/" and astral ones', () => {
     const alphabet = ['a', 'b', '-', '.', '/', '~', '\u00e9', '\ud83d\ude00', '\uffff'];
-    let seed = 11;
-    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), Math.floor((seed / 2147483648) * n));
+    const r = seededRandom(11);
+    const next = (n: number) => r.int(n);
     const path = () => {
       const segs = Array.from({ length: 1 + next(4) }, () => Array.from({ length: 1 + next(3) }, () => alphabet[next(alphabet.length)]).join('').replaceAll('/', ''));
       return segs.map((s) => s || 'a').join('/');

@@ -10,7 +10,7 @@ import {
 } from '../../../src/platform/backend/documents';
 import type { Json } from '../../transport/protocol';
 import { invalidArgument } from './errors';
-import { DOCUMENT_KEY_FIELD, fieldPathText, isKeyField, parseQueryFieldPath, type FieldPath } from './field_paths';
+import { DOCUMENT_KEY_FIELD, fieldPathText, isKeyField, parseQueryFieldPath, sameFieldPath, type FieldPath } from './field_paths';
 import { parseCollectionPath, parseDocumentPath } from './paths';
 import { compareStrings } from './values';
 import { decodeValue, encodeValue } from './wire';
@@ -180,8 +180,6 @@ function compareFieldPaths(a: FieldPath, b: FieldPath): number {
   return a.length - b.length;
 }
 
-const samePath = (a: FieldPath, b: FieldPath): boolean => a.length === b.length && a.every((s, i) => s === b[i]);
-
 /**
  * The ordering actually used: the explicit orderBy, then inequality fields not yet ordered (in
  * field path order), then the document key, all extra ones in the last explicit direction.
@@ -192,8 +190,8 @@ export function normalizedOrderBy(spec: Pick<QuerySpec, 'filters' | 'orderBy'>):
   const inequalities = spec.filters
     .filter((f) => INEQUALITY_OPS.has(f.op) && !isKeyField(f.field))
     .map((f) => f.field)
-    .filter((p, i, all) => all.findIndex((q) => samePath(p, q)) === i)
-    .filter((p) => !out.some((o) => samePath(o.field, p)))
+    .filter((p, i, all) => all.findIndex((q) => sameFieldPath(p, q)) === i)
+    .filter((p) => !out.some((o) => sameFieldPath(o.field, p)))
     .sort(compareFieldPaths);
   for (const field of inequalities) out.push({ field, direction });
   if (!out.some((o) => isKeyField(o.field))) out.push({ field: [DOCUMENT_KEY_FIELD], direction });

@@ -145,6 +145,13 @@ export function valuesEqual(a: DocumentValue, b: DocumentValue): boolean {
   return compareValues(a, b) === 0;
 }
 
+/** The values without repeats (by equality), in first-seen order. */
+export function distinctValues(values: readonly DocumentValue[]): DocumentValue[] {
+  const out: DocumentValue[] = [];
+  for (const v of values) if (!out.some((x) => compareValues(x, v) === 0)) out.push(v);
+  return out;
+}
+
 /** Values with the same type order (int and double alike) are comparable by range filters. */
 export function sameTypeOrder(a: DocumentValue, b: DocumentValue): boolean {
   return typeOrder(a) === typeOrder(b);
