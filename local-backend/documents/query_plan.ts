@@ -9,6 +9,7 @@
 
 import type { DocumentValue, OrderDirection } from '../../src/platform/backend/documents';
 import { fieldPathText, isKeyField, sameFieldPath } from './shared/field_paths';
+import { lastSegment } from './shared/paths';
 import type { CompiledQuery } from './shared/query_eval';
 import type { FieldFilter } from './shared/query_spec';
 import { compareStrings, distinctValues } from './shared/values';
@@ -47,20 +48,19 @@ const flip = (d: OrderDirection): OrderDirection => (d === 'asc' ? 'desc' : 'asc
 interface Equality {
   readonly component: IndexComponent;
   readonly values: readonly DocumentValue[];
-  readonly single: boolean;
 }
 
 function equalityOf(f: FieldFilter): Equality | null {
   const list = Array.isArray(f.value) ? distinctValues(f.value) : [];
   switch (f.op) {
     case '==':
-      return { component: { kind: 'value', field: f.field, direction: 'asc' }, values: [f.value], single: true };
+      return { component: { kind: 'value', field: f.field, direction: 'asc' }, values: [f.value] };
     case 'in':
-      return { component: { kind: 'value', field: f.field, direction: 'asc' }, values: list, single: false };
+      return { component: { kind: 'value', field: f.field, direction: 'asc' }, values: list };
     case 'array-contains':
-      return { component: { kind: 'contains', field: f.field }, values: [f.value], single: true };
+      return { component: { kind: 'contains', field: f.field }, values: [f.value] };
     case 'array-contains-any':
-      return { component: { kind: 'contains', field: f.field }, values: list, single: false };
+      return { component: { kind: 'contains', field: f.field }, values: list };
     case '<':
     case '<=':
     case '>':
@@ -69,10 +69,6 @@ function equalityOf(f: FieldFilter): Equality | null {
     case 'not-in':
       return null;
   }
-}
-
-function collectionIdOf(collection: string): string {
-  return collection.slice(collection.lastIndexOf('/') + 1);
 }
 
 export function planQuery(q: CompiledQuery): QueryPlan {
@@ -106,12 +102,12 @@ export function planQuery(q: CompiledQuery): QueryPlan {
 
 function compositeNeeded(q: CompiledQuery, equalities: readonly Equality[]): CompositeIndex | null {
   const valueEqualities = equalities.filter((e) => e.component.kind === 'value');
-  // Ordering by a field fixed by an equality orders nothing.
+  // A field that == or in already names is ordered by its single-field index.
   const ordered = q.order.filter((o) => !isKeyField(o.field) && !valueEqualities.some((e) => sameFieldPath(e.component.field, o.field)));
   if (ordered.length === 0 || equalities.length + ordered.length < 2) return null;
   const key = q.order.find((o) => isKeyField(o.field));
   const definition: IndexDefinition = {
-    collectionId: collectionIdOf(q.spec.collection),
+    collectionId: lastSegment(q.spec.collection),
     fields: [
       ...equalities.map((e): [string, IndexFieldMode] => [fieldPathText(e.component.field), e.component.kind === 'contains' ? 'array-contains' : 'asc']),
       ...ordered.map((o): [string, IndexFieldMode] => [fieldPathText(o.field), o.direction]),

@@ -4,10 +4,9 @@
 // last document (the edge); after a commit, the documents up to the old edge are known, and
 // only when fewer than `limit` remain is the rest read from the index, starting past the edge.
 
-import { isKeyField } from './shared/field_paths';
-import { getField } from './shared/field_paths';
 import type { DocumentValue } from '../../src/platform/backend/documents';
 import { partitionPoint } from '../../src/core/utils/partition_point';
+import { getField, isKeyField } from './shared/field_paths';
 import { executeQuery } from './query_exec';
 import type { QueryPlan } from './query_plan';
 import { compileQuery, type CompiledQuery } from './shared/query_eval';
