@@ -6,14 +6,14 @@ import { RuleSet } from '../rules/rule_set';
 import { DocumentEngine } from './engine';
 import type { QueryEvent } from './shared/messages';
 import { compileQuery, runQuery } from './shared/query_eval';
-import { buildQuery, type QueryInput } from './shared/query_spec';
+import { buildQuery, type QueryInput, type QuerySpec } from './shared/query_spec';
 import type { UserWrite } from './shared/writes';
 
 const openRules = new RuleSet([{ match: '{path=**}', allow: () => true }]);
 const COLLECTION = 'chats/c1/messages';
 
 /** A listener's view, rebuilt from its events: path -> version, plus what it saw. */
-function follow(engine: DocumentEngine, query: QueryInput) {
+function follow(engine: DocumentEngine, query: QueryInput | QuerySpec) {
   const view = new Map<string, number>();
   const events: QueryEvent[] = [];
   const errors: BackendError[] = [];
@@ -34,9 +34,9 @@ function follow(engine: DocumentEngine, query: QueryInput) {
 }
 
 /** The query's answer by a scan of every document, as path -> version. */
-function bruteForce(engine: DocumentEngine, query: QueryInput): Map<string, number> {
-  const docs = engine.list(query.collection);
-  return new Map(runQuery(compileQuery(buildQuery(query)), docs).map((d) => [d.path, d.version]));
+function bruteForce(engine: DocumentEngine, spec: QuerySpec): Map<string, number> {
+  const docs = engine.list(spec.collection);
+  return new Map(runQuery(compileQuery(spec), docs).map((d) => [d.path, d.version]));
 }
 
 
@@ -53,7 +53,7 @@ describe('query listeners kept up to date from the changes', () => {
         return d;
       };
       for (const id of ids.slice(0, 15)) engine.set(`${COLLECTION}/${id}`, data());
-      const shapes: QueryInput[] = [];
+      const shapes: QuerySpec[] = [];
       for (let i = 0; i < 14; i++) {
         const where: [string, WhereOp, DocumentValue][] = [];
         if (r.chance(0.4)) where.push(['from', '==', r.pick(['ann', 'bob'])]);
@@ -63,7 +63,11 @@ describe('query listeners kept up to date from the changes', () => {
         const direction = r.pick<OrderDirection>(['asc', 'desc']);
         const n = 1 + r.int(5);
         const limit = r.pick<Partial<QueryInput>>([{}, { limit: n }, { limitToLast: n }]);
-        shapes.push({ collection: COLLECTION, where, orderBy: [['at', direction]], ...limit });
+        let spec = buildQuery({ collection: COLLECTION, where, orderBy: [['at', direction]], ...limit });
+        // Cursors on the ordered field, on either side of the window.
+        if (r.chance(0.3)) spec = { ...spec, start: { values: [r.int(6)], inclusive: r.chance(0.5) } };
+        if (r.chance(0.3)) spec = { ...spec, end: { values: [6 + r.int(6)], inclusive: r.chance(0.5) } };
+        shapes.push(spec);
       }
       const listeners = shapes.map((q) => ({ q, l: follow(engine, q) }));
       for (let commit = 0; commit < 80; commit++) {
@@ -88,7 +92,8 @@ describe('query listeners kept up to date from the changes', () => {
   };
   const ids = (paths: readonly { path: string }[]) => paths.map((d) => d.path.slice(COLLECTION.length + 1));
 
-  it.each<[string, QueryInput, (e: DocumentEngine) => void, string[], string[], string[]]>([
+  const from = (spec: QuerySpec, start: QuerySpec['start'], end: QuerySpec['end'] = null): QuerySpec => ({ ...spec, start, end });
+  it.each<[string, QueryInput | QuerySpec, (e: DocumentEngine) => void, string[], string[], string[]]>([
     // name, query, change, upserts, removes, result after
     ['an insert before the edge pushes the last one out', { collection: COLLECTION, orderBy: [['n']], limit: 3 }, (e) => e.set(`${COLLECTION}/x`, { n: 0 }), ['x'], ['d3'], ['x', 'd1', 'd2']],
     ['an insert past the edge changes nothing', { collection: COLLECTION, orderBy: [['n']], limit: 3 }, (e) => e.set(`${COLLECTION}/x`, { n: 9 }), [], [], ['d1', 'd2', 'd3']],
@@ -99,7 +104,23 @@ describe('query listeners kept up to date from the changes', () => {
     ['a move inside the window is an update', { collection: COLLECTION, orderBy: [['n']], limit: 3 }, (e) => e.update(`${COLLECTION}/d1`, { n: 2.5 }), ['d1'], [], ['d2', 'd1', 'd3']],
     ['limitToLast: an insert at the end pushes the first one out', { collection: COLLECTION, orderBy: [['n']], limitToLast: 2 }, (e) => e.set(`${COLLECTION}/x`, { n: 7 }), ['x'], ['d5'], ['d6', 'x']],
     ['limitToLast: a delete brings in the one before', { collection: COLLECTION, orderBy: [['n']], limitToLast: 2 }, (e) => e.delete(`${COLLECTION}/d6`), ['d4'], ['d6'], ['d4', 'd5']],
-    ['desc with a cursor: the cursor stays the far end', { collection: COLLECTION, orderBy: [['n', 'desc']], limit: 2 }, (e) => e.delete(`${COLLECTION}/d6`), ['d4'], ['d6'], ['d5', 'd4']],
+    ['desc: a delete brings in the next lower one', { collection: COLLECTION, orderBy: [['n', 'desc']], limit: 2 }, (e) => e.delete(`${COLLECTION}/d6`), ['d4'], ['d6'], ['d5', 'd4']],
+    [
+      'desc from a cursor: the next one comes from past the edge, not before the cursor',
+      from(buildQuery({ collection: COLLECTION, orderBy: [['n', 'desc']], limit: 2 }), { values: [5], inclusive: true }),
+      (e) => e.delete(`${COLLECTION}/d5`),
+      ['d3'],
+      ['d5'],
+      ['d4', 'd3'],
+    ],
+    [
+      'limitToLast before a cursor: an insert inside pushes the first one out',
+      from(buildQuery({ collection: COLLECTION, orderBy: [['n']], limitToLast: 2 }), null, { values: [5], inclusive: false }),
+      (e) => e.set(`${COLLECTION}/x`, { n: 4.5 }),
+      ['x'],
+      ['d3'],
+      ['d4', 'x'],
+    ],
     ['a filter leaving the window', { collection: COLLECTION, where: [['n', '<', 5]], orderBy: [['n']], limit: 2 }, (e) => e.update(`${COLLECTION}/d2`, { n: 8 }), ['d3'], ['d2'], ['d1', 'd3']],
   ])('%s', (_name, query, change, upserts, removes, after) => {
     const engine = new DocumentEngine({ rules: openRules });
