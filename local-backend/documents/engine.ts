@@ -14,7 +14,7 @@ import { documentsError, invalidArgument } from './shared/errors';
 import { MAX_BATCH_WRITES } from './shared/limits';
 import type { CommitAnswer, CommitParams, DocState, DocumentEvent, GetAnswer, QueryAnswer, QueryEvent } from './shared/messages';
 import { parseCollectionPath, parseDocumentPath } from './shared/paths';
-import { compileQuery, runQuery } from './shared/query_eval';
+import { compileQuery, type CompiledQuery } from './shared/query_eval';
 import { buildQuery, type QueryInput, type QuerySpec } from './shared/query_spec';
 import { fieldPathText } from './shared/field_paths';
 import { MAX_DOCUMENT_BYTES, cloneMap, documentSize } from './shared/values';
@@ -22,6 +22,10 @@ import { parseWrite, type ParsedWrite, type UserWrite } from './shared/writes';
 import { decodeState, encodeState } from './state_format';
 import { DocumentTable, type StoredDocument } from './store';
 import { WriterLog } from './writer_log';
+import { IndexRequirements } from './index_requirements';
+import { executeQuery } from './query_exec';
+import { planQuery } from './query_plan';
+import { documentTestHooks, type DocumentTestHooks } from './test_hooks';
 
 export interface DocumentEngineOptions {
   /** The access rules; the registry of every collection family by default. */
@@ -51,6 +55,9 @@ export class DocumentEngine {
   private readonly commitObservers = new Set<(info: CommitInfo) => void>();
   private readonly rules: RuleSet;
   private readonly now: () => number;
+  private readonly indexRequirements = new IndexRequirements();
+  /** Hooks for tests of the app's fall-back paths (failing listeners, required indexes). */
+  readonly testHooks: DocumentTestHooks;
 
   constructor(options: DocumentEngineOptions = {}) {
     this.rules = options.rules ?? defaultRuleSet();
@@ -62,6 +69,7 @@ export class DocumentEngine {
       canList: (uid, spec) => this.allowsList(uid, spec),
       acked: (key) => (key === null ? null : this.writers.last(key)),
     });
+    this.testHooks = documentTestHooks(this.hub, this.indexRequirements);
   }
 
   /** The version of the latest commit (0 before any). */
@@ -89,7 +97,7 @@ export class DocumentEngine {
 
   queryFor(uid: string | null, spec: QuerySpec): QueryAnswer {
     if (!this.allowsList(uid, spec)) throw denied();
-    const docs = runQuery(compileQuery(spec), this.table.inCollection(spec.collection));
+    const docs = this.runClientQuery(compileQuery(spec));
     return { version: this.commitVersion, docs: docs.map(existsState) };
   }
 
@@ -121,7 +129,13 @@ export class DocumentEngine {
       sink.fail(denied());
       return () => undefined;
     }
-    return this.hub.listenQuery(compileQuery(spec), this.identity(who), sink);
+    const q = compileQuery(spec);
+    const missingIndex = this.indexRequirements.missing(planQuery(q));
+    if (missingIndex) {
+      sink.fail(missingIndex);
+      return () => undefined;
+    }
+    return this.hub.listenQuery(q, this.identity(who), sink);
   }
 
   // ---- admin operations: no rules ------------------------------------------------------------
@@ -139,7 +153,7 @@ export class DocumentEngine {
 
   query(query: QueryInput | QuerySpec): StoredDocument[] {
     const spec = 'filters' in query ? query : buildQuery(query);
-    return runQuery(compileQuery(spec), this.table.inCollection(spec.collection)).map((d) => ({ ...d, data: cloneMap(d.data) }));
+    return executeQuery(this.table, compileQuery(spec)).map((d) => ({ ...d, data: cloneMap(d.data) }));
   }
 
   /** Commits writes atomically, bypassing the rules; fails like a client commit otherwise. */
@@ -193,6 +207,14 @@ export class DocumentEngine {
 
   private identity(who: ListenIdentity) {
     return { uid: who.uid, clientKey: who.clientId ? WriterLog.key(who.uid, who.clientId) : null };
+  }
+
+  /** A client's query, served from the indexes; refused when it needs an index not declared. */
+  private runClientQuery(q: CompiledQuery): StoredDocument[] {
+    const plan = planQuery(q);
+    const missingIndex = this.indexRequirements.missing(plan);
+    if (missingIndex) throw missingIndex;
+    return executeQuery(this.table, q, plan);
   }
 
   private allowsRead(uid: string | null, operation: RuleOperation, path: string, doc: StoredDocument | null): boolean {
@@ -282,7 +304,7 @@ export class DocumentEngine {
       changes.set(path, doc);
     }
     beforeNotify?.(version);
-    this.hub.notify(version, changes);
+    this.hub.notify(version, changes, (path) => staged.changes.get(path)?.before ?? null);
     const info: CommitInfo = { version, commitTime, changes };
     for (const o of [...this.commitObservers]) {
       try {

@@ -5,13 +5,22 @@
 // documents. A document listener whose document its user may no longer get is failed with
 // "permission-denied". Rules are evaluated again whenever a listened document or query result
 // changes, not when a document that a rule only looks up (with get) changes.
+//
+// A commit reaches only the listeners it can concern (by document path, by collection and by
+// the query's equality values); a limited query keeps its window up to date from the changes
+// and reads from the index only what comes into it past its old edge.
 
 import type { BackendError } from '../../src/platform/backend/errors';
 import type { RuleOperation } from '../rules/types';
 import { documentsError } from './shared/errors';
 import type { AckedMark, DocState, DocumentEvent, QueryEvent } from './shared/messages';
 import { parentCollectionOf } from './shared/paths';
-import { runQuery, type CompiledQuery } from './shared/query_eval';
+import type { CompiledQuery } from './shared/query_eval';
+import { executeQuery } from './query_exec';
+import { planQuery, type QueryPlan } from './query_plan';
+import { QueryRoutes, routeOf, type Route } from './query_routes';
+import { QueryWindow } from './query_window';
+import { ListenFaults, type ListenFault } from './listen_faults';
 import type { QuerySpec } from './shared/query_spec';
 import type { DocumentTable, StoredDocument } from './store';
 
@@ -42,11 +51,18 @@ interface DocListener {
 }
 
 interface QueryListener {
+  /** Registration order: listeners of one commit hear of it in this order. */
+  readonly seq: number;
   readonly query: CompiledQuery;
+  readonly plan: QueryPlan;
+  readonly route: Route | null;
   readonly who: ListenerIdentity;
   readonly sink: ListenerSink<QueryEvent>;
   /** The result the client holds: path -> version. */
   result: Map<string, number>;
+  /** For a limited query: its result, maintained from the changes. */
+  readonly window: QueryWindow | null;
+  active: boolean;
 }
 
 export function denied(): BackendError {
@@ -74,18 +90,24 @@ function removeFrom<K, V>(m: Map<K, Set<V>>, k: K, v: V): void {
 
 export class ListenerHub {
   private readonly docs = new Map<string, Set<DocListener>>();
-  private readonly queries = new Map<string, Set<QueryListener>>();
+  private readonly queries = new QueryRoutes<QueryListener>();
+  private readonly faults = new ListenFaults();
+  private nextSeq = 1;
 
   constructor(private readonly deps: ListenerHubDeps) {}
 
   get count(): number {
-    let n = 0;
+    let n = this.queries.count;
     for (const s of this.docs.values()) n += s.size;
-    for (const s of this.queries.values()) n += s.size;
     return n;
   }
 
   listenDocument(path: string, who: ListenerIdentity, sink: ListenerSink<DocumentEvent>): () => void {
+    const injected = this.faults.takeNext({ path });
+    if (injected) {
+      sink.fail(injected);
+      return () => undefined;
+    }
     const doc = this.deps.table.get(path);
     if (!this.deps.canRead(who.uid, 'get', path, doc)) {
       sink.fail(denied());
@@ -99,29 +121,90 @@ export class ListenerHub {
   }
 
   listenQuery(query: CompiledQuery, who: ListenerIdentity, sink: ListenerSink<QueryEvent>): () => void {
-    const docs = runQuery(query, this.deps.table.inCollection(query.spec.collection));
-    const l: QueryListener = { query, who, sink, result: new Map(docs.map((d) => [d.path, d.version])) };
-    addTo(this.queries, query.spec.collection, l);
+    const collection = query.spec.collection;
+    const injected = this.faults.takeNext({ collection });
+    if (injected) {
+      sink.fail(injected);
+      return () => undefined;
+    }
+    const plan = planQuery(query);
+    const docs = executeQuery(this.deps.table, query, plan);
+    const l: QueryListener = {
+      seq: this.nextSeq++,
+      query,
+      plan,
+      route: routeOf(query.spec),
+      who,
+      sink,
+      result: new Map(docs.map((d) => [d.path, d.version])),
+      window: query.spec.limit === null ? null : new QueryWindow(this.deps.table, query, plan, docs),
+      active: true,
+    };
+    this.queries.add(collection, l, l.route);
     sink.emit({ kind: 'reset', version: this.deps.version(), docs: docs.map(existsState), acked: this.deps.acked(who.clientKey) });
-    return () => removeFrom(this.queries, query.spec.collection, l);
+    return () => this.dropQuery(l);
   }
 
-  /** Tells every affected listener about a commit: path -> the document after it (null: deleted). */
-  notify(version: number, changes: ReadonlyMap<string, StoredDocument | null>): void {
+  /**
+   * Tells every affected listener about a commit: path -> the document after it (null:
+   * deleted); `before` gives the document as it was.
+   */
+  notify(version: number, changes: ReadonlyMap<string, StoredDocument | null>, before: (path: string) => StoredDocument | null): void {
     const byCollection = new Map<string, Map<string, StoredDocument | null>>();
+    const concerned = new Map<string, Set<QueryListener>>();
     for (const [path, after] of changes) {
       for (const l of [...(this.docs.get(path) ?? [])]) this.notifyDocument(l, version, after);
       const c = parentCollectionOf(path);
       let m = byCollection.get(c);
-      if (!m) {
+      let ls = concerned.get(c);
+      if (!m || !ls) {
         m = new Map();
+        ls = new Set();
         byCollection.set(c, m);
+        concerned.set(c, ls);
       }
       m.set(path, after);
+      this.queries.candidates(c, before(path)?.data ?? null, after?.data ?? null, ls);
     }
     for (const [c, changed] of byCollection) {
-      for (const l of [...(this.queries.get(c) ?? [])]) this.notifyQuery(l, version, changed);
+      const ls = [...(concerned.get(c) ?? [])].sort((a, b) => a.seq - b.seq);
+      for (const l of ls) if (l.active) this.notifyQuery(l, version, changed);
     }
+  }
+
+  /** Fails the active listeners that `fault` names now; gives how many. */
+  failListeners(fault: ListenFault): number {
+    const error = ListenFaults.error(fault.code);
+    let n = 0;
+    for (const [path, ls] of [...this.docs]) {
+      if (!ListenFaults.namesDocument(fault, path)) continue;
+      for (const l of [...ls]) {
+        removeFrom(this.docs, path, l);
+        l.sink.fail(error);
+        n++;
+      }
+    }
+    for (const l of [...this.queries.listeners(fault.collection)]) {
+      if (!ListenFaults.namesQuery(fault, l.query.spec.collection)) continue;
+      this.dropQuery(l);
+      l.sink.fail(error);
+      n++;
+    }
+    return n;
+  }
+
+  /** Makes the next `count` listens that `fault` names fail at once. */
+  failNextListens(count: number, fault: ListenFault): void {
+    this.faults.add(count, fault);
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  private dropQuery(l: QueryListener): void {
+    l.active = false;
+    this.queries.remove(l.query.spec.collection, l, l.route);
   }
 
   private notifyDocument(l: DocListener, version: number, after: StoredDocument | null): void {
@@ -136,10 +219,9 @@ export class ListenerHub {
 
   private notifyQuery(l: QueryListener, version: number, changed: ReadonlyMap<string, StoredDocument | null>): void {
     const q = l.query;
-    let next: Map<string, StoredDocument>;
-    if (q.spec.limit === null) {
+    if (l.window === null) {
       // Without a limit, membership depends only on each document itself.
-      next = new Map();
+      const next = new Map<string, StoredDocument>();
       let touched = false;
       for (const [path, after] of changed) {
         const nowIn = after !== null && q.matches(after);
@@ -155,21 +237,12 @@ export class ListenerHub {
       });
       return;
     }
-    let relevant = false;
-    for (const [path, after] of changed) {
-      if (l.result.has(path) || (after !== null && q.matches(after))) {
-        relevant = true;
-        break;
-      }
-    }
-    if (!relevant) return;
-    next = new Map(runQuery(q, this.deps.table.inCollection(q.spec.collection)).map((d) => [d.path, d]));
-    const upserts = [...next.values()].filter((d) => l.result.get(d.path) !== d.version);
-    const removes = [...l.result.keys()].filter((p) => !next.has(p)).map((p) => this.removedState(l, p, version));
-    if (upserts.length === 0 && removes.length === 0) return;
-    this.deliver(l, version, upserts, removes, (result) => {
-      result.clear();
-      for (const [path, d] of next) result.set(path, d.version);
+    const delta = l.window.apply(changed);
+    if (delta === null) return;
+    const removes = delta.removed.map((p) => this.removedState(l, p, version));
+    this.deliver(l, version, delta.upserts, removes, (result) => {
+      for (const p of delta.removed) result.delete(p);
+      for (const d of delta.upserts) result.set(d.path, d.version);
     });
   }
 
@@ -181,7 +254,7 @@ export class ListenerHub {
     commit: (result: Map<string, number>) => void,
   ): void {
     if (!this.deps.canList(l.who.uid, l.query.spec)) {
-      removeFrom(this.queries, l.query.spec.collection, l);
+      this.dropQuery(l);
       l.sink.fail(denied());
       return;
     }

@@ -202,6 +202,26 @@ export function documentsContract(name: string, makeEnv: DocumentsEnvFactory, op
         expect(await read(col.where('kind', '==', 'none'))).toEqual([]);
       });
 
+      it.each<[string, (col: Query) => unknown]>([
+        ['in with not-in', (col) => col.where('a', 'in', [1]).where('b', 'not-in', [2])],
+        ['two not-in filters', (col) => col.where('a', 'not-in', [1]).where('b', 'not-in', [2])],
+        ['two != filters', (col) => col.where('a', '!=', 1).where('b', '!=', 2)],
+        ['!= with not-in', (col) => col.where('a', '!=', 1).where('b', 'not-in', [2])],
+        ['array-contains-any with not-in', (col) => col.where('t', 'array-contains-any', ['x']).where('b', 'not-in', [2])],
+        ['an empty in list', (col) => col.where('a', 'in', [])],
+        ['array-contains on the document id', (col) => col.where('__name__', 'array-contains', 'x')],
+        ['orderBy after a cursor', (col) => col.orderBy('a').startAt([1]).orderBy('b')],
+      ])('refuses a query as it is built: %s', (_name, build) => {
+        const col = db.collection(`${env.root}/${unique('v')}/items`);
+        let error: unknown = null;
+        try {
+          build(col);
+        } catch (e) {
+          error = e;
+        }
+        expectBackendError(error, 'invalid-argument');
+      });
+
       it('reports document changes of a query with their positions', async () => {
         const col = db.collection(`${env.root}/${unique('ch')}/items`);
         const snaps = watch(col.orderBy('n').snapshots());
@@ -394,6 +414,19 @@ export function documentsContract(name: string, makeEnv: DocumentsEnvFactory, op
           ['x', 1],
           ['y', 2],
         ]);
+      });
+
+      it.each<[string, (col: Query) => Query]>([
+        ['not-in with 11 values', (col) => col.where('a', 'not-in', Array.from({ length: 11 }, (_, i) => i))],
+        ['in with 31 values', (col) => col.where('a', 'in', Array.from({ length: 31 }, (_, i) => i))],
+        ['array-contains-any with 31 values', (col) => col.where('t', 'array-contains-any', Array.from({ length: 31 }, (_, i) => i))],
+        ['array-contains with array-contains-any', (col) => col.where('t', 'array-contains', 1).where('u', 'array-contains-any', [2])],
+      ])('refuses a query the backend cannot run: %s', async (_name, build) => {
+        const a = await env.client();
+        const col = a.collection(`${env.root}/${unique('lim')}/items`);
+        expectBackendError(await failure((async () => build(col).get())()), 'invalid-argument');
+        // The same query within the limits runs.
+        expect((await col.where('a', 'in', Array.from({ length: 30 }, (_, i) => i)).get()).size).toBe(0);
       });
 
       it('delivers another client\'s writes to a query listener in order', async () => {

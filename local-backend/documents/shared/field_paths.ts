@@ -43,6 +43,10 @@ export function fieldPathText(path: FieldPath): string {
   return path.join('.');
 }
 
+export function sameFieldPath(a: FieldPath, b: FieldPath): boolean {
+  return a.length === b.length && a.every((s, i) => s === b[i]);
+}
+
 /** Whether `a` is `b` or a parent of it. */
 export function isPrefixOf(a: FieldPath, b: FieldPath): boolean {
   if (a.length > b.length) return false;
@@ -50,6 +54,10 @@ export function isPrefixOf(a: FieldPath, b: FieldPath): boolean {
 }
 
 export function getField(data: DocumentMap, path: FieldPath): DocumentValue | undefined {
+  if (path.length === 1) {
+    const s = path[0] as string;
+    return Object.hasOwn(data, s) ? data[s] : undefined;
+  }
   let cur: DocumentValue | undefined = data;
   for (const s of path) {
     if (!isMap(cur) || !Object.hasOwn(cur, s)) return undefined;

@@ -57,15 +57,21 @@ export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** Orders document keys segment by segment, as Firestore orders references. */
+/** Orders document keys segment by segment, as Firestore orders references (without splitting: queries call this a lot). */
 export function compareDocumentPaths(a: string, b: string): number {
   if (a === b) return 0;
-  const as = a.split('/');
-  const bs = b.split('/');
-  const n = Math.min(as.length, bs.length);
-  for (let i = 0; i < n; i++) {
-    const c = compareStrings(as[i] ?? '', bs[i] ?? '');
-    if (c !== 0) return c;
-  }
-  return as.length - bs.length;
+  const n = Math.min(a.length, b.length);
+  let k = 0;
+  while (k < n && a.charCodeAt(k) === b.charCodeAt(k)) k++;
+  const aEnds = k === a.length;
+  const bEnds = k === b.length;
+  const aDone = aEnds || a.charCodeAt(k) === SLASH;
+  const bDone = bEnds || b.charCodeAt(k) === SLASH;
+  // Both segments end here: the path with no more segments sorts first.
+  if (aDone && bDone) return aEnds ? -1 : 1;
+  // One segment is a prefix of the other.
+  if (aDone || bDone) return aDone ? -1 : 1;
+  return compareStrings(a.slice(k), b.slice(k));
 }
+
+const SLASH = 0x2f;

@@ -93,10 +93,11 @@ function compareWithBound(order: readonly OrderBy[], bound: Bound, doc: EvalDoc)
 
 export function compileQuery(spec: QuerySpec): CompiledQuery {
   const order = normalizedOrderBy(spec);
+  const steps = order.map((o) => ({ field: o.field, key: isKeyField(o.field), sign: o.direction === 'asc' ? 1 : -1 }));
   const compare = (a: EvalDoc, b: EvalDoc): number => {
-    for (const o of order) {
-      const c = compareField(o.field, fieldOf(a, o.field) ?? null, fieldOf(b, o.field) ?? null);
-      if (c !== 0) return o.direction === 'asc' ? c : -c;
+    for (const s of steps) {
+      const c = s.key ? compareDocumentPaths(a.path, b.path) : compareValues(getField(a.data, s.field) ?? null, getField(b.data, s.field) ?? null);
+      if (c !== 0) return c * s.sign;
     }
     return 0;
   };

@@ -10,7 +10,7 @@ import {
 } from '../../../src/platform/backend/documents';
 import type { Json } from '../../transport/protocol';
 import { invalidArgument } from './errors';
-import { DOCUMENT_KEY_FIELD, fieldPathText, isKeyField, parseQueryFieldPath, type FieldPath } from './field_paths';
+import { DOCUMENT_KEY_FIELD, fieldPathText, isKeyField, parseQueryFieldPath, sameFieldPath, type FieldPath } from './field_paths';
 import { parseCollectionPath, parseDocumentPath } from './paths';
 import { compareStrings } from './values';
 import { decodeValue, encodeValue } from './wire';
@@ -47,7 +47,33 @@ const WHERE_OPS: ReadonlySet<string> = new Set<WhereOp>(['<', '<=', '==', '!=', 
 const LIST_OPS: ReadonlySet<WhereOp> = new Set<WhereOp>(['array-contains-any', 'in', 'not-in']);
 const RANGE_OPS: ReadonlySet<WhereOp> = new Set<WhereOp>(['<', '<=', '>=', '>']);
 const INEQUALITY_OPS: ReadonlySet<WhereOp> = new Set<WhereOp>(['<', '<=', '>=', '>', '!=', 'not-in']);
+
+/** Values one list filter may hold, and disjunctions (products of in / array-contains-any lists) one query may expand to. */
 export const MAX_LIST_FILTER_VALUES = 30;
+export const MAX_NOT_IN_VALUES = 10;
+export const MAX_DISJUNCTIONS = 30;
+/** Filters and orderBy clauses a query read from the wire may hold (checking them must stay cheap). */
+export const MAX_QUERY_CLAUSES = 100;
+
+/** The operators a filter cannot be combined with, as the SDK refuses them when the filter is added. */
+function conflictingOps(op: WhereOp): readonly WhereOp[] {
+  switch (op) {
+    case '!=':
+      return ['!=', 'not-in'];
+    case 'array-contains-any':
+    case 'in':
+      return ['not-in'];
+    case 'not-in':
+      return ['array-contains-any', 'in', 'not-in', '!='];
+    case '<':
+    case '<=':
+    case '==':
+    case '>=':
+    case '>':
+    case 'array-contains':
+      return [];
+  }
+}
 
 export function emptyQuery(collection: string): QuerySpec {
   return { collection: parseCollectionPath(collection), filters: [], orderBy: [], limit: null, limitToLast: false, start: null, end: null };
@@ -80,19 +106,64 @@ export function makeFilter(collection: string, fieldText: unknown, op: unknown, 
   if (typeof op !== 'string' || !WHERE_OPS.has(op)) throw invalidArgument(`Invalid query operator "${String(op)}".`);
   const whereOp = op as WhereOp;
   let v = checkQueryValue(value);
-  if (LIST_OPS.has(whereOp)) {
-    if (!Array.isArray(v) || v.length === 0 || v.length > MAX_LIST_FILTER_VALUES) {
-      throw invalidArgument(`Invalid query: '${whereOp}' needs a non-empty list of at most ${MAX_LIST_FILTER_VALUES} values.`);
-    }
+  if (LIST_OPS.has(whereOp) && (!Array.isArray(v) || v.length === 0)) {
+    throw invalidArgument(`Invalid Query. A non-empty array is required for '${whereOp}' filters.`);
   }
   if (RANGE_OPS.has(whereOp) && (v === null || (typeof v === 'number' && Number.isNaN(v)))) {
     throw invalidArgument("Invalid query: null and NaN only support '==' and '!=' comparisons.");
   }
   if (isKeyField(field)) {
-    if (whereOp === 'array-contains' || whereOp === 'array-contains-any') throw invalidArgument(`Invalid query: '${whereOp}' on the document key.`);
+    if (whereOp === 'array-contains' || whereOp === 'array-contains-any') throw invalidArgument(`Invalid Query. You can't perform '${whereOp}' queries on documentId().`);
     v = Array.isArray(v) ? v.map((x) => keyValue(collection, x)) : keyValue(collection, v);
   }
   return { field, op: whereOp, value: v };
+}
+
+/** The filters with `filter` added, refusing the combinations the SDK refuses as the filter is added. */
+export function addFilter(filters: readonly FieldFilter[], filter: FieldFilter): FieldFilter[] {
+  const banned = conflictingOps(filter.op);
+  const conflict = filters.find((f) => banned.includes(f.op));
+  if (conflict) {
+    throw invalidArgument(
+      conflict.op === filter.op
+        ? `Invalid query. You cannot use more than one '${filter.op}' filter.`
+        : `Invalid query. You cannot use '${filter.op}' filters with '${conflict.op}' filters.`,
+    );
+  }
+  return [...filters, filter];
+}
+
+/** The orderBy clauses with `order` added; like the SDK, refused once a cursor is set. */
+export function addOrderBy(spec: Pick<QuerySpec, 'orderBy' | 'start' | 'end'>, order: OrderBy): OrderBy[] {
+  if (spec.start) throw invalidArgument('Invalid query. You must not call startAt() or startAfter() before calling orderBy().');
+  if (spec.end) throw invalidArgument('Invalid query. You must not call endAt() or endBefore() before calling orderBy().');
+  return [...spec.orderBy, order];
+}
+
+/** What the backend refuses of a query's filters beyond what the SDK checks as they are added. */
+function checkFilters(filters: readonly FieldFilter[]): void {
+  filters.reduce<FieldFilter[]>((before, f) => addFilter(before, f), []);
+  let disjunctions = 1;
+  for (const f of filters) {
+    const n = Array.isArray(f.value) && LIST_OPS.has(f.op) ? f.value.length : 1;
+    if (f.op === 'not-in' && n > MAX_NOT_IN_VALUES) throw invalidArgument(`Invalid query. 'NOT_IN' supports up to ${MAX_NOT_IN_VALUES} comparison values.`);
+    if (f.op === 'in' && n > MAX_LIST_FILTER_VALUES) throw invalidArgument(`Invalid query. 'IN' supports up to ${MAX_LIST_FILTER_VALUES} comparison values.`);
+    if (f.op === 'array-contains-any' && n > MAX_LIST_FILTER_VALUES) {
+      throw invalidArgument(`Invalid query. 'ARRAY_CONTAINS_ANY' supports up to ${MAX_LIST_FILTER_VALUES} comparison values.`);
+    }
+    if (f.op === 'in' || f.op === 'array-contains-any') disjunctions *= n;
+  }
+  const arrayFilters = filters.filter((f) => f.op === 'array-contains' || f.op === 'array-contains-any');
+  if (arrayFilters.length > 1) {
+    throw invalidArgument(
+      arrayFilters.every((f) => f.op === 'array-contains')
+        ? "Invalid query. A maximum of 1 'ARRAY_CONTAINS' filter is allowed per disjunction."
+        : "Invalid query. A maximum of 1 'ARRAY_CONTAINS' or 'ARRAY_CONTAINS_ANY' filter is allowed per disjunction.",
+    );
+  }
+  if (disjunctions > MAX_DISJUNCTIONS) {
+    throw invalidArgument(`Invalid query. The query's 'IN' and 'ARRAY_CONTAINS_ANY' filters expand to ${disjunctions} disjunctions, more than the maximum of ${MAX_DISJUNCTIONS}.`);
+  }
 }
 
 export function makeOrderBy(fieldText: unknown, direction: unknown = 'asc'): OrderBy {
@@ -109,8 +180,6 @@ function compareFieldPaths(a: FieldPath, b: FieldPath): number {
   return a.length - b.length;
 }
 
-const samePath = (a: FieldPath, b: FieldPath): boolean => a.length === b.length && a.every((s, i) => s === b[i]);
-
 /**
  * The ordering actually used: the explicit orderBy, then inequality fields not yet ordered (in
  * field path order), then the document key, all extra ones in the last explicit direction.
@@ -121,8 +190,8 @@ export function normalizedOrderBy(spec: Pick<QuerySpec, 'filters' | 'orderBy'>):
   const inequalities = spec.filters
     .filter((f) => INEQUALITY_OPS.has(f.op) && !isKeyField(f.field))
     .map((f) => f.field)
-    .filter((p, i, all) => all.findIndex((q) => samePath(p, q)) === i)
-    .filter((p) => !out.some((o) => samePath(o.field, p)))
+    .filter((p, i, all) => all.findIndex((q) => sameFieldPath(p, q)) === i)
+    .filter((p) => !out.some((o) => sameFieldPath(o.field, p)))
     .sort(compareFieldPaths);
   for (const field of inequalities) out.push({ field, direction });
   if (!out.some((o) => isKeyField(o.field))) out.push({ field: [DOCUMENT_KEY_FIELD], direction });
@@ -148,12 +217,7 @@ export function checkQuery(spec: QuerySpec): void {
       });
     }
   }
-  if (spec.filters.filter((f) => f.op === 'array-contains').length > 1) {
-    throw invalidArgument("Invalid query: you cannot use more than one 'array-contains' filter.");
-  }
-  if (spec.filters.filter((f) => f.op === 'not-in').length > 1) {
-    throw invalidArgument("Invalid query: you cannot use more than one 'not-in' filter.");
-  }
+  checkFilters(spec.filters);
 }
 
 function encodeBound(b: Bound | null): Json {
@@ -191,6 +255,9 @@ export function decodeQuery(j: unknown): QuerySpec {
   const q = j as Record<string, unknown>;
   const collection = parseCollectionPath(q.collection);
   if (!Array.isArray(q.filters) || !Array.isArray(q.orderBy)) throw invalidArgument('Invalid query.');
+  if (q.filters.length > MAX_QUERY_CLAUSES || q.orderBy.length > MAX_QUERY_CLAUSES) {
+    throw invalidArgument(`Invalid query: at most ${MAX_QUERY_CLAUSES} filters and ${MAX_QUERY_CLAUSES} orderBy clauses.`);
+  }
   const filters = q.filters.map((f: unknown) => {
     if (!Array.isArray(f) || f.length !== 3) throw invalidArgument('Invalid query filter.');
     const value = decodeValue(f[2]);

@@ -102,6 +102,12 @@ const sign = (n: number): number => (n < 0 ? -1 : n > 0 ? 1 : 0);
 
 /** Total order over all values; negative, zero or positive. */
 export function compareValues(a: DocumentValue, b: DocumentValue): number {
+  // The common cases first: both of one scalar type (queries compare these by the million).
+  if (typeof a === 'number' && typeof b === 'number') return compareNumbers(a, b);
+  if (typeof a === 'string' && typeof b === 'string') return sign(compareStrings(a, b));
+  if (a instanceof Timestamp && b instanceof Timestamp && (a instanceof PendingServerTimestamp) === (b instanceof PendingServerTimestamp)) {
+    return sign(a.compareTo(b));
+  }
   const ta = typeOrder(a);
   const tb = typeOrder(b);
   if (ta !== tb) return ta - tb;
@@ -137,6 +143,13 @@ export function compareValues(a: DocumentValue, b: DocumentValue): number {
 export function valuesEqual(a: DocumentValue, b: DocumentValue): boolean {
   if (a === b) return true;
   return compareValues(a, b) === 0;
+}
+
+/** The values without repeats (by equality), in first-seen order. */
+export function distinctValues(values: readonly DocumentValue[]): DocumentValue[] {
+  const out: DocumentValue[] = [];
+  for (const v of values) if (!out.some((x) => compareValues(x, v) === 0)) out.push(v);
+  return out;
 }
 
 /** Values with the same type order (int and double alike) are comparable by range filters. */

@@ -3,6 +3,7 @@
 // list as it stands after the changes before it were applied.
 
 import type { DocumentMap } from '../../documents';
+import { partitionPoint } from '../../../../core/utils/partition_point';
 import { valuesEqual } from '../../../../../local-backend/documents/shared/values';
 
 export interface ViewDoc {
@@ -26,14 +27,7 @@ export interface ViewChange {
 const ORDER: Record<ViewChangeKind, number> = { removed: 0, added: 1, modified: 2, metadata: 2 };
 
 function insertionPoint(list: readonly ViewDoc[], doc: ViewDoc, compare: (a: ViewDoc, b: ViewDoc) => number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compare(list[mid] as ViewDoc, doc) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+  return partitionPoint(list, (d) => compare(d, doc) < 0);
 }
 
 /** Every change; drop 'metadata' ones (before indexing) unless the listener asked for them. */

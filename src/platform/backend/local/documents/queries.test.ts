@@ -135,3 +135,27 @@ describe('docChanges', () => {
     expect(withMeta.seen.map((s) => s.metadata.hasPendingWrites)).toEqual([false, true, false]);
   });
 });
+
+describe('listener faults and required indexes reach the app as errors', () => {
+  it.each<[string, (e: Harness['engine']) => void, string]>([
+    ['a listener failed by collection', (e) => e.testHooks.failListeners({ code: 'unavailable', collection: 'items' }), 'unavailable'],
+    ['a listener failed by the next-listens hook', (e) => e.testHooks.failNextListens(1, { code: 'permission-denied' }), 'permission-denied'],
+    ['a query that needs an undeclared composite index', (e) => e.testHooks.requireCompositeIndexes(true), 'failed-precondition'],
+  ])('%s', async (_name, hook, code) => {
+    seedItems();
+    const seen = recorder<QuerySnapshot>();
+    const query = alice.store.collection('items').where('kind', '==', 'fruit').orderBy('n', 'desc');
+    const opensFailing = code !== 'unavailable';
+    if (opensFailing) hook(h.engine);
+    query.onSnapshot(seen);
+    await settle();
+    if (!opensFailing) {
+      expect(seen.seen).toHaveLength(1);
+      hook(h.engine);
+      await settle();
+    }
+    expect(seen.errors.map((e) => (e as { code?: string }).code)).toEqual([code]);
+    // A get of the same query meets the same refusal when an index is missing.
+    if (code === 'failed-precondition') await expect(query.get()).rejects.toMatchObject({ code });
+  });
+});

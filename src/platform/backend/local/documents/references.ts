@@ -25,6 +25,8 @@ import { fieldPathText, getField, isKeyField } from '../../../../../local-backen
 import { lastSegment, parentCollectionOf, parentDocumentOf } from '../../../../../local-backend/documents/shared/paths';
 import { compileQuery } from '../../../../../local-backend/documents/shared/query_eval';
 import {
+  addFilter,
+  addOrderBy,
   checkQuery,
   makeFilter,
   makeOrderBy,
@@ -87,12 +89,11 @@ export class LocalQuery implements Query {
   }
 
   where(fieldPath: string, op: WhereOp, value: DocumentValue): Query {
-    return this.with({ filters: [...this.spec.filters, makeFilter(this.spec.collection, fieldPath, op, value)] });
+    return this.with({ filters: addFilter(this.spec.filters, makeFilter(this.spec.collection, fieldPath, op, value)) });
   }
 
   orderBy(fieldPath: string, direction: OrderDirection = 'asc'): Query {
-    if (this.spec.start || this.spec.end) throw invalidArgument('Invalid query: orderBy() must come before startAt(), startAfter(), endAt() and endBefore().');
-    return this.with({ orderBy: [...this.spec.orderBy, makeOrderBy(fieldPath, direction)] });
+    return this.with({ orderBy: addOrderBy(this.spec, makeOrderBy(fieldPath, direction)) });
   }
 
   limit(n: number): Query {
@@ -134,7 +135,7 @@ export class LocalQuery implements Query {
   }
 
   private checkLimit(n: number, method: string): number {
-    if (!Number.isSafeInteger(n) || n <= 0) throw invalidArgument(`Invalid query: ${method}() needs a positive integer.`);
+    if (!Number.isSafeInteger(n) || n <= 0) throw invalidArgument(`Function ${method}() requires a positive number, but it was: ${n}.`);
     return n;
   }
 
