@@ -1,7 +1,8 @@
 // The whole way in on a new phone: a new number signs in, names its account on the real
 // profile-setup screen and reaches the home shell with its four tabs; the one-time permission
 // priming screen is shown over it once and not again after a reload; and a second user on
-// another phone sees the first user online.
+// another phone sees the first user online. The priming is checked as laid out: a dialog drawn
+// whole over the home shell, nothing in it cut off, also with every permission blocked.
 //
 // No screen shows a user's presence yet, so the second phone reads it with a test-only client
 // built inside its own page: the page's modules, its persisted sign-in (copied, never written
@@ -190,10 +191,12 @@ describe('from a new number to the home shell', () => {
 
     // A second user on another phone whose browser blocks all three: its own priming, laid out
     // whole with the longer "Open app settings" rows, then the first user's presence.
-    const second = await openPhone(browser, stack.appUrl, { beforeLoad: async (p) => {
-      await recordTrail(p);
-      await p.addInitScript(blockPermissions);
-    } });
+    const second = await openPhone(browser, stack.appUrl, {
+      beforeLoad: async (p) => {
+        await recordTrail(p);
+        await p.addInitScript(blockPermissions);
+      },
+    });
     await newAccount(second.page, SECOND, 'Ravi');
     await second.page.getByRole('heading', { name: PRIMING_TITLE }).waitFor({ timeout: 30_000 });
     await expect.poll(() => second.page.getByRole('button', { name: /^Open app settings for / }).count(), { timeout: 10_000 }).toBe(3);
