@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firebaseConfigFilePlugin } from './scripts/firebase_config_file';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firebaseConfigFilePlugin()],
   server: { host: '127.0.0.1', strictPort: false },
   build: { target: 'es2022', sourcemap: true },
 });

@@ -1,7 +1,8 @@
 // The whole way in on a new phone: a new number signs in, names its account on the real
 // profile-setup screen and reaches the home shell with its four tabs; the one-time permission
 // priming screen is shown over it once and not again after a reload; and a second user on
-// another phone sees the first user online.
+// another phone sees the first user online. The priming is checked as laid out: a dialog drawn
+// whole over the home shell, nothing in it cut off, also with every permission blocked.
 //
 // No screen shows a user's presence yet, so the second phone reads it with a test-only client
 // built inside its own page: the page's modules, its persisted sign-in (copied, never written
@@ -106,6 +107,58 @@ async function readPresenceInPage(page: Page, uid: string): Promise<PresenceRead
   return (await page.evaluate(`(${PRESENCE_READ_SCRIPT})(${args})`)) as PresenceRead;
 }
 
+/** Runs in the page before the app: the browser answers "blocked" for every permission. */
+function blockPermissions(): void {
+  const blocked = { state: 'denied' as const };
+  Object.defineProperty(navigator.permissions, 'query', { value: () => Promise.resolve(blocked) });
+  Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+}
+
+/**
+ * The priming is a dialog named by its title, drawn over the home shell: nothing of the shell
+ * (its app bar) covers any part of it, and no text or button label in it is cut off.
+ */
+async function expectPrimingLaidOut(page: Page, screenshot = 'permission-priming.png'): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: PRIMING_TITLE });
+  await dialog.waitFor();
+  await page.screenshot({ path: resolve(ARTIFACTS, screenshot), animations: 'disabled' });
+  const faults = await dialog.evaluate((root) => {
+    const found: string[] = [];
+    const describe = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    for (const el of [root, ...root.querySelectorAll('*')]) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      // Cut off: text wider or taller than its box that the box hides.
+      const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis';
+      const textual = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (textual && clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) found.push(`cut off: ${describe(el)}`);
+    }
+    // Covered: the topmost painted element at the top edge and the centre of the dialog's first
+    // parts. Covered layers are inert, which hit tests skip, so they count again for this look.
+    const inert = [...document.querySelectorAll('[inert]')];
+    for (const el of inert) el.removeAttribute('inert');
+    try {
+      for (const el of [...root.querySelectorAll('header, header *, section')].slice(0, 6)) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || box.bottom <= 0) continue;
+        for (const [x, y] of [
+          [box.left + box.width / 2, Math.max(box.top + 1, 0)],
+          [box.left + box.width / 2, box.top + box.height / 2],
+        ] as const) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit && !root.contains(hit)) found.push(`covered: ${describe(el)} by ${describe(hit)}`);
+        }
+      }
+    } finally {
+      for (const el of inert) el.setAttribute('inert', '');
+    }
+    return found;
+  });
+  expect(faults).toEqual([]);
+}
+
 describe('from a new number to the home shell', () => {
   it('signs in, sets up the profile, shows the priming once, and the presence reaches a second user', async () => {
     const first = await phone();
@@ -113,6 +166,7 @@ describe('from a new number to the home shell', () => {
 
     // The one-time priming covers the new home shell; "Continue" leaves it.
     await first.page.getByRole('heading', { name: PRIMING_TITLE }).waitFor({ timeout: 30_000 });
+    await expectPrimingLaidOut(first.page);
     await first.page.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => primingShown(first.page), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => tabsReachable(first.page), { timeout: 30_000 }).toBe(true);
@@ -135,10 +189,18 @@ describe('from a new number to the home shell', () => {
     expect(await primingShown(first.page)).toBe(0);
     expect(await tabsReachable(first.page)).toBe(true);
 
-    // A second user on another phone: its own priming, then the first user's presence.
-    const second = await phone();
+    // A second user on another phone whose browser blocks all three: its own priming, laid out
+    // whole with the longer "Open app settings" rows, then the first user's presence.
+    const second = await openPhone(browser, stack.appUrl, {
+      beforeLoad: async (p) => {
+        await recordTrail(p);
+        await p.addInitScript(blockPermissions);
+      },
+    });
     await newAccount(second.page, SECOND, 'Ravi');
     await second.page.getByRole('heading', { name: PRIMING_TITLE }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => second.page.getByRole('button', { name: /^Open app settings for / }).count(), { timeout: 10_000 }).toBe(3);
+    await expectPrimingLaidOut(second.page, 'permission-priming-blocked.png');
     await second.page.getByRole('button', { name: 'Later' }).click();
     await expect.poll(() => tabsReachable(second.page), { timeout: 30_000 }).toBe(true);
 

@@ -33,12 +33,33 @@ afterAll(async () => {
 });
 
 describe('sign-in in the browser', () => {
-  it('the login screen in the light and the dark theme', async () => {
+  it('the login screen in the light and the dark theme, with a quiet console', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
-      const { context, page } = await openPhone(browser, stack.appUrl, { colorScheme });
+      const consoleErrors: string[] = [];
+      const { context, page } = await openPhone(browser, stack.appUrl, {
+        colorScheme,
+        beforeLoad: async (p) => {
+          p.on('console', (m) => {
+            if (m.type() === 'error') consoleErrors.push(m.text());
+          });
+        },
+      });
       await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
-      await page.getByRole('button', { name: 'Continue with Phone' }).waitFor();
+      const button = page.getByRole('button', { name: 'Continue with Phone' });
+      await button.waitFor();
+      const scope = page.locator('[data-brightness]').first();
+      expect(await scope.getAttribute('data-brightness')).toBe(colorScheme);
+      // The screen's own background, once the theme's fade is over: dark on dark, light on light.
+      const luminance = () =>
+        scope.evaluate((el) => {
+          const [r, g, b] = (getComputedStyle(el).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+          return (0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0)) / 255;
+        });
+      if (colorScheme === 'dark') await expect.poll(luminance, { timeout: 5_000 }).toBeLessThan(0.25);
+      else await expect.poll(luminance, { timeout: 5_000 }).toBeGreaterThan(0.75);
       await page.screenshot({ path: resolve(ARTIFACTS, `login-${colorScheme}.png`) });
+      // Without a Firebase configuration file the page says nothing about it.
+      expect(consoleErrors).toEqual([]);
       await context.close();
     }
   });

@@ -11,9 +11,13 @@ import { createContainer, type Container } from '../src/platform/state';
 /** Stands in for the message collection: a message id is written at most once. */
 class MessageDocuments {
   readonly byId = new Map<string, string>();
-  writes = 0;
+  /** Every write asked for, in order, as "id: text". */
+  readonly sends: string[] = [];
+  get writes(): number {
+    return this.sends.length;
+  }
   create(id: string, text: string): void {
-    this.writes++;
+    this.sends.push(`${id}: ${text}`);
     if (!this.byId.has(id)) this.byId.set(id, text);
   }
 }
@@ -60,13 +64,15 @@ describe('send outbox across a crash', () => {
     await first.read(sendOutboxStoreProvider).enqueue(queued);
     // The message is written, then the process dies as the queue file is being replaced.
     await first.read(sendOutboxDrainerProvider).drain();
-    expect(messages.byId.has('msg-7f3a')).toBe(true);
+    expect(messages.sends).toEqual(['msg-7f3a: see you at 6']);
 
     const next = appInstance(phone.cloneOverSameDisk(), messages);
     expect((await next.read(sendOutboxStoreProvider).readAll()).map((r) => r.id)).toEqual(['msg-7f3a']);
     await next.read(sendOutboxDrainerProvider).drain();
-    // Sent twice under one id: still one message.
-    expect(messages.byId.size).toBe(1);
+    // The next run did send it again, under the same id and with the same text...
+    expect(messages.sends).toEqual(['msg-7f3a: see you at 6', 'msg-7f3a: see you at 6']);
+    // ...and sent twice under one id is still one message.
+    expect([...messages.byId]).toEqual([['msg-7f3a', 'see you at 6']]);
     expect(await next.read(sendOutboxStoreProvider).readAll()).toEqual([]);
   });
 
@@ -77,7 +83,10 @@ describe('send outbox across a crash', () => {
     phone.files.crashBeforeNextRename();
     await expect(first.read(sendOutboxStoreProvider).enqueue(new OutboxRecord({ ...queued, id: 'msg-2' }))).rejects.toThrow();
 
-    const next = appInstance(phone.cloneOverSameDisk(), new MessageDocuments());
+    const messages = new MessageDocuments();
+    const next = appInstance(phone.cloneOverSameDisk(), messages);
     expect((await next.read(sendOutboxStoreProvider).readAll()).map((r) => r.id)).toEqual(['msg-7f3a']);
+    await next.read(sendOutboxDrainerProvider).drain();
+    expect(messages.sends).toEqual(['msg-7f3a: see you at 6']);
   });
 });

@@ -12,7 +12,7 @@ import type { PhoneVerificationStart } from '../features/auth/data/phone_verific
 import type { AuthUser } from '../platform/backend/auth';
 import type { LocalBackend } from '../platform/backend/local';
 import type { MemoryHost } from '../platform/host/memory';
-import { AsyncValue, streamProvider, type Container } from '../platform/state';
+import { AsyncValue, streamProvider, type Container, type Override } from '../platform/state';
 import { answerDeviceInfo } from './phone_device_info';
 import { createTestWorld } from './world';
 
@@ -42,7 +42,7 @@ export interface Phone {
 
 export interface World {
   readonly server: LocalBackendServer;
-  phone(options?: { host?: MemoryHost; androidId?: string | null }): Phone;
+  phone(options?: { host?: MemoryHost; androidId?: string | null; overrides?: readonly Override[] }): Phone;
   close(): void;
 }
 
@@ -57,7 +57,7 @@ export function startWorld({ registration, ...settings }: LocalBackendSettings &
     server,
     phone: (options = {}) => {
       phones++;
-      const { host, backend, container: app } = world.app(options.host ? { host: options.host } : {});
+      const { host, backend, container: app } = world.app({ ...(options.host ? { host: options.host } : {}), ...(options.overrides ? { overrides: options.overrides } : {}) });
       answerDeviceInfo(host, options.androidId === undefined ? `android-${phones}` : options.androidId);
       const documentsDir = () => host.files.directory('documents');
       return {

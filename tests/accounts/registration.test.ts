@@ -42,6 +42,11 @@ describe('registration', () => {
     await phone.app.read(userRepositoryProvider).saveProfile('  Asha  ', phone.backend.auth.currentUser!);
     const saved = await phone.app.read(userRepositoryProvider).fetchUser(user.uid);
     expect(saved).toMatchObject({ displayName: 'Asha', parleoId: first.parleoId, hasCompletedProfile: true });
+    // A name of characters that draw nothing is no name: saved as empty, the profile not complete.
+    await phone.app.read(userRepositoryProvider).saveProfile('\u200B\u200B', phone.backend.auth.currentUser!);
+    expect(await phone.app.read(userRepositoryProvider).fetchUser(user.uid)).toMatchObject({ displayName: '', hasCompletedProfile: false });
+    await phone.app.read(userRepositoryProvider).saveProfile('\u200BAsha\uFEFF', phone.backend.auth.currentUser!);
+    expect((await phone.app.read(userRepositoryProvider).fetchUser(user.uid))?.displayName).toBe('Asha');
   });
 
   it('refuses past the device limit, signs the phone out and clears its files first', async () => {

@@ -3,8 +3,11 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/backend/documents';
+import { BackendError } from '../../src/platform/backend/errors';
 import { deviceIdProvider, userRepositoryProvider } from '../../src/features/auth/data/account_providers';
+import { migrateProfileDetail } from '../../src/features/auth/data/profile_migration';
 import { settle, signInWithInboxCode, startWorld, type World } from '../../src/testing/accounts_harness';
+import { faultyDocuments } from '../../src/testing/faulty_documents';
 
 const NUMBER = '+919811100001';
 let world: World;
@@ -96,6 +99,29 @@ describe('sign-in repair', () => {
     await repo.migrateProfileDetail(user.uid);
     expect(stored(`users/${user.uid}/profile/detail`)).toBeUndefined();
     expect('about' in stored(`users/${user.uid}`)!).toBe(false);
+  });
+
+  it.each([
+    // Firebase's create() is a transaction: offline it fails "unavailable" after a while.
+    ['offline', 'unavailable', false],
+    ['refused', 'permission-denied', false],
+    // Another phone wrote the profile meanwhile: the content is safe there.
+    ['raced by another phone', 'already-exists', true],
+  ])('a profile create that fails %s deletes the legacy keys only when the profile is safe', async (_case, code, deleted) => {
+    const phone = world.phone();
+    const user = await signInWithInboxCode(world, phone, NUMBER);
+    world.server.documents.delete(`users/${user.uid}/profile/detail`);
+    world.server.documents.set(`users/${user.uid}`, { about: 'Old about', coverPhotoUrl: 'https://old' }, { merge: true });
+    const documents = faultyDocuments(phone.backend.documents, (kind, path) =>
+      kind === 'create' && path === `users/${user.uid}/profile/detail` ? new BackendError('firestore', code, code) : null,
+    );
+    await migrateProfileDetail(documents, user.uid);
+    await settle();
+    const account = stored(`users/${user.uid}`)!;
+    expect(['about' in account, 'coverPhotoUrl' in account]).toEqual([!deleted, !deleted]);
+    if (!deleted) expect(account).toMatchObject({ about: 'Old about', coverPhotoUrl: 'https://old' });
+    // Nothing wrote a profile here: the next sign-in's migration still finds the content.
+    expect(stored(`users/${user.uid}/profile/detail`)).toBeUndefined();
   });
 
   it('keeps the phone in the account document while the switch is off', async () => {

@@ -1,10 +1,15 @@
 // One account on two phones: the second sign-in kicks the first, which deletes its local state
 // files and signs out with a notice; signing in again on the first kicks the second.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deviceIdProvider, sessionKickNoticeProvider, userRepositoryProvider } from '../../src/features/auth/data/account_providers';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deviceIdProvider, firestoreProvider, sessionEnforcementProvider, sessionKickNoticeProvider, userRepositoryProvider } from '../../src/features/auth/data/account_providers';
+import { SessionEnforcement } from '../../src/features/auth/data/session_enforcement';
 import { createSessionKickWatcherProvider } from '../../src/features/auth/data/session_providers';
+import { BackendError } from '../../src/platform/backend/errors';
+import { whileRunning } from '../../src/testing/account_setup_kit';
 import { settle, signInWithInboxCode, startWorld, testAuthStateProvider, type Phone, type World } from '../../src/testing/accounts_harness';
+import { useFakeClock as startFakeClock } from '../../src/testing/fake_timers';
+import { faultyDocuments } from '../../src/testing/faulty_documents';
 
 const NUMBER = '+919822200002';
 const sessionKickWatcherProvider = createSessionKickWatcherProvider(testAuthStateProvider);
@@ -13,7 +18,10 @@ let world: World;
 beforeEach(() => {
   world = startWorld();
 });
-afterEach(() => world.close());
+afterEach(() => {
+  world.close();
+  vi.useRealTimers();
+});
 
 /** The root view keeps the watcher alive by observing it. */
 function keepWatcherAlive(phone: Phone): void {
@@ -114,5 +122,63 @@ describe('single active device', () => {
     world.server.documents.set(`users/parleo-admin-panel/sessions/${await panel.app.read(deviceIdProvider.future)}`, { status: 'kicked' });
     await settle();
     expect(signedIn(panel)).toBe(true);
+  });
+
+  /** A phone whose own session writes are refused while `refusals.left` is above 0. */
+  function phoneWithRefusedSessionWrites(): { phone: Phone; refusals: { left: number; seen: number } } {
+    const refusals = { left: 0, seen: 0 };
+    const phone = world.phone({
+      overrides: [
+        sessionEnforcementProvider.overrideWith(
+          (ref) =>
+            new SessionEnforcement(
+              faultyDocuments(ref.watch(firestoreProvider), (kind, path) => {
+                if (kind !== 'set' || !path.includes('/sessions/') || refusals.left === 0) return null;
+                refusals.left--;
+                refusals.seen++;
+                return new BackendError('firestore', 'permission-denied', 'refused');
+              }),
+            ),
+        ),
+      ],
+    });
+    return { phone, refusals };
+  }
+
+  /** A signs in, B takes over, and A (kicked, signed out) signs in again on a fake clock. */
+  async function signInAgainAfterKick(refused: number) {
+    const { phone: a, refusals } = phoneWithRefusedSessionWrites();
+    const b = world.phone();
+    keepWatcherAlive(a);
+    keepWatcherAlive(b);
+    const user = await signInWithInboxCode(world, a, NUMBER);
+    await signInWithInboxCode(world, b, NUMBER);
+    await settle();
+    expect(signedIn(a)).toBe(false);
+    startFakeClock();
+    refusals.left = refused;
+    await whileRunning(signInWithInboxCode(world, a, NUMBER));
+    await whileRunning(settle());
+    return { a, b, user, refusals };
+  }
+
+  it('retries a registration that fails, and the fresh sign-in then kicks the other phone', async () => {
+    const { a, b, user, refusals } = await signInAgainAfterKick(2);
+    expect(refusals.seen).toBe(2);
+    expect(await sessionStatus(a, user.uid)).toBe('active');
+    expect(signedIn(a)).toBe(true);
+    expect(notice(a)).toBe(false);
+    expect(await sessionStatus(b, user.uid)).toBe('kicked');
+    expect(signedIn(b)).toBe(false);
+  });
+
+  it('signs a fresh sign-in out on its old kick once its registration has failed for good', async () => {
+    const { a, b, user, refusals } = await signInAgainAfterKick(Number.POSITIVE_INFINITY);
+    // Five attempts in all, 2 + 4 + 8 + 16 s apart.
+    expect(refusals.seen).toBe(5);
+    expect(await sessionStatus(a, user.uid)).toBe('kicked');
+    expect(signedIn(a)).toBe(false);
+    expect(notice(a)).toBe(true);
+    expect(signedIn(b)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 // The blobs contract against the Cloud Storage adapter, when FIREBASE_STORAGE_EMULATOR_HOST names
-// a running Storage emulator (it needs a download this machine cannot make; see docs/firebase.md).
+// a running Storage emulator (it needs a download this machine cannot make; see README, "Emulators and the contract suites").
 
 import { describe, it } from 'vitest';
 import { blobsContract } from './blobs.contract';
@@ -18,6 +18,6 @@ if (emulator) {
   });
 } else {
   describe('blobs contract: Storage emulator', () => {
-    it.skip('needs FIREBASE_STORAGE_EMULATOR_HOST (see docs/firebase.md)', () => undefined);
+    it.skip('needs FIREBASE_STORAGE_EMULATOR_HOST (see README, "Emulators and the contract suites")', () => undefined);
   });
 }

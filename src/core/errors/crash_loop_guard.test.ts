@@ -29,16 +29,19 @@ describe('CrashLoopGuard across launches', () => {
   it('runs launches 1 to 4 normally and stops launch 5 after four framework errors before home', async () => {
     const host = createMemoryHost();
     const decisions: string[] = [];
+    const attempts: unknown[] = [];
     for (let n = 1; n <= 5; n++) {
       const guard = launch(host.cloneOverSameDisk());
       decisions.push(await guard.evaluate());
-      if (n === 4) expect((await record(host)).attempt).toBe(true);
+      attempts.push((await record(host)).attempt);
       await guard.breadcrumb('first_frame');
       await persistStartupBreadcrumb('framework_error');
       await persistStartupErrorEvidence();
       vi.advanceTimersByTime(60_000);
     }
     expect(decisions).toEqual(['normal', 'normal', 'normal', 'normal', 'safeRecovery']);
+    // Launch 4 is the last chance; the safe recovery screen uses it up.
+    expect(attempts).toEqual([false, false, false, true, false]);
     expect(await record(host)).toMatchObject({ suspectDeaths: 4, screenAtDeaths: 4, attempt: false, homeAlive: false, errorEvidence: true });
   });
 
@@ -89,11 +92,16 @@ describe('CrashLoopGuard across launches', () => {
     ]);
   });
 
-  it('reads a malformed record as no record', async () => {
+  it.each([
+    // The same record read as it stands would stop this launch: the evidence death of a last chance.
+    ['a well-formed record counts', '{"suspectDeaths":2,"homeAlive":false,"errorEvidence":true,"attempt":true}', 'safeRecovery', 3],
+    ['a number of another type makes it no record', '{"suspectDeaths":"many","homeAlive":false,"errorEvidence":true,"attempt":true}', 'normal', 0],
+    ['broken JSON is no record', '{"suspectDeaths":2,"homeAlive":false,', 'normal', 0],
+  ])('%s', async (_case, stored, decision, suspectDeaths) => {
     const host = createMemoryHost();
-    await host.files.writeText(STATE, '{"suspectDeaths":"many","homeAlive":false,"errorEvidence":true,"attempt":true}');
-    expect(await launch(host).evaluate()).toBe('normal');
-    expect(await record(host)).toMatchObject({ suspectDeaths: 0 });
+    await host.files.writeText(STATE, stored);
+    expect(await launch(host).evaluate()).toBe(decision);
+    expect(await record(host)).toMatchObject({ suspectDeaths });
   });
 });
 
@@ -185,9 +193,13 @@ describe('CrashLoopGuard within a launch', () => {
     const guard = launch(host);
     host.files.failNextWrites(2);
     await expect(guard.evaluate()).resolves.toBe('normal');
+    // The record's write failed: nothing is on disk, and the chain still runs.
+    expect(await host.files.exists(STATE)).toBe(false);
     await guard.breadcrumb('lost');
     await guard.breadcrumb('kept');
     expect(await guard.readLogLines(5)).toEqual(['2024-05-01T08:00:00.000 kept']);
+    await guard.markHomeBuilt();
+    expect(await record(host)).toMatchObject({ homeBuilt: true });
   });
 
   it('does nothing without a process guard', async () => {

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError, NetworkError } from '../../platform/backend/errors';
+import type { FunctionsPort } from '../../platform/backend/functions';
+import { createMemoryHost } from '../../platform/host/memory';
+import { startNewProcessForTesting } from '../../testing/new_process';
+import { drop } from '../utils/drop';
 import { ErrorBreadcrumbTrail } from './error_breadcrumbs';
-import { ErrorReporter, type ReportDeviceDetails } from './error_reporter';
+import { bindErrorReporter, ErrorReporter, installErrorReporterSinks, sharedErrorReporter, type ReportDeviceDetails } from './error_reporter';
 import type { JsonObject } from './json_file_store';
+import { reportErrorSilently } from './report_error_silently';
 
 /** A reporter over a fake transport and an in-memory state file; `restart` keeps the file. */
 function harness(options: { device?: ReportDeviceDetails | null; file?: JsonObject | null } = {}) {
@@ -58,7 +63,7 @@ describe('ErrorReporter report', () => {
     h.trail.recordAction('message_sent');
     const error = new Error('boom');
     error.stack = 'Error: boom\n    at send (chat.ts:1:1)';
-    await h.reporter.report('media', error);
+    await h.reporter.report('media', error, { stackTrace: error.stack });
     expect(h.sent).toHaveLength(1);
     const p = h.sent[0]!;
     expect(Object.keys(p)).toEqual(['appVersion', 'area', 'errorMessage', 'clientTs', 'deviceModel', 'androidVersion', 'stack', 'route', 'breadcrumbs']);
@@ -80,6 +85,15 @@ describe('ErrorReporter report', () => {
     await h.reporter.report('auth', 'plain text failure');
     expect(Object.keys(h.sent[0]!)).toEqual(['appVersion', 'area', 'errorMessage', 'clientTs', 'route']);
     expect(h.sent[0]).toMatchObject({ appVersion: 'unknown', route: 'splash' });
+  });
+
+  it('sends a stack only when one is given, never the error\'s own', async () => {
+    const h = harness();
+    const error = new Error('made here');
+    expect(error.stack).toContain('made here');
+    await h.reporter.report('general', error);
+    await h.reporter.report('general', new Error('given'), { stackTrace: 'at given (x.ts:1:1)' });
+    expect(h.sent.map((p) => p.stack)).toEqual([undefined, 'at given (x.ts:1:1)']);
   });
 
   it('files an unknown area as "general"', async () => {
@@ -108,7 +122,7 @@ describe('ErrorReporter report', () => {
     const h = harness();
     const error = new Error('ab '.repeat(1700));
     error.stack = Array.from({ length: 60 }, (_, i) => `line ${i}`).join('\n');
-    await h.reporter.report('general', error);
+    await h.reporter.report('general', error, { stackTrace: error.stack });
     const p = h.sent[0]!;
     expect((p.errorMessage as string).length).toBe(1000);
     expect((p.errorMessage as string).startsWith('Error: ')).toBe(true);
@@ -258,5 +272,31 @@ describe('ErrorReporter notices', () => {
     const h = harness();
     await h.reporter.reportNoticeShown('connection_error', "Couldn't load your account", 'auth_error X transient');
     expect(h.sent[0]).toMatchObject({ area: 'general', errorMessage: "notice_shown | connection_error | Couldn't load your account | auth_error X transient" });
+  });
+});
+
+describe('the shared reporter\'s sinks', () => {
+  afterEach(() => startNewProcessForTesting());
+
+  it('sends what a feature reports silently, with its stack, and only logs a dropped failure', async () => {
+    startNewProcessForTesting();
+    const sent: JsonObject[] = [];
+    const functions: FunctionsPort = {
+      region: 'test',
+      call: async (_name, payload) => {
+        sent.push(payload as JsonObject);
+        return null;
+      },
+    };
+    bindErrorReporter({ files: createMemoryHost().files, functions: () => functions });
+    installErrorReporterSinks();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    drop(Promise.reject(new Error('listener failed')), 'a document snapshot listener');
+    reportErrorSilently('media', new Error('upload failed'), { kind: 'upload' }, 'at upload (u.ts:1:1)');
+    await vi.advanceTimersByTimeAsync(0);
+    await sharedErrorReporter.idle();
+    expect(sent.map((p) => [p.errorMessage, p.stack])).toEqual([['Error: upload failed (kind=upload)', 'at upload (u.ts:1:1)']]);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('a document snapshot listener'), expect.any(Error));
+    logged.mockRestore();
   });
 });

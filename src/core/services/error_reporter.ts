@@ -8,7 +8,6 @@ import type { FunctionsPort } from '../../platform/backend/functions';
 import type { FileSystemPort } from '../../platform/host/files';
 import { BackendNotReadyError } from '../../platform/providers';
 import { provider } from '../../platform/state';
-import { setDropHandler } from '../utils/drop';
 import { localDayKey } from '../utils/local_time';
 import { SerialQueue } from '../utils/serial_queue';
 import { sharedErrorBreadcrumbs, type ErrorBreadcrumbTrail } from './error_breadcrumbs';
@@ -16,6 +15,7 @@ import { errorReportStateToJson, MAX_QUEUED_REPORTS, parseErrorReportState, type
 import { scrubErrorText } from './error_scrub';
 import { JsonFileStore, type JsonObject } from './json_file_store';
 import { setErrorReportSink, type ErrorArea, type ErrorContext } from './report_error_silently';
+import { FileSessionEndMark, type MarkedSessionEnd, type SessionEndMark } from './session_end_mark';
 
 export type { ErrorArea, ErrorContext } from './report_error_silently';
 
@@ -51,11 +51,13 @@ export interface ErrorReporterDeps {
   /** Asked at most once per process; null or a failure means no details. */
   readonly deviceDetails: () => Promise<ReportDeviceDetails | null>;
   readonly breadcrumbs: ErrorBreadcrumbTrail;
+  /** The synchronous record of how the run stands; it wins over the state file's copy. */
+  readonly sessionMark?: SessionEndMark;
 }
 
 export interface ReportOptions {
   readonly context?: ErrorContext;
-  /** The stack to send; when left out, an Error's own stack is used. */
+  /** The stack to send, scrubbed and cut; without one the report has no "stack". */
   readonly stackTrace?: string | null;
 }
 
@@ -136,8 +138,11 @@ export class ErrorReporter {
   previousSessionEnd(): Promise<SessionEnd> {
     return this.step(async () => {
       const state = await this.loadState();
-      const hadSession = state.sessionStarted === true;
-      const end = endStateOf(state);
+      // The mark was written synchronously, so it is newer than the state file's copy, whose
+      // write may not have landed before the page ended.
+      const marked = (await this.deps.sessionMark?.previousRun()) ?? null;
+      const hadSession = state.sessionStarted === true || marked !== null;
+      const end = marked ?? endStateOf(state);
       state.sessionStarted = true;
       state.sessionEndState = 'active';
       state.cleanExit = false;
@@ -186,7 +191,8 @@ export class ErrorReporter {
     });
   }
 
-  private mark(endState: SessionEnd, cleanExit: boolean): Promise<void> {
+  private mark(endState: MarkedSessionEnd, cleanExit: boolean): Promise<void> {
+    this.deps.sessionMark?.write(endState);
     return this.step(async () => {
       const state = await this.loadState();
       state.sessionEndState = endState;
@@ -207,7 +213,9 @@ export class ErrorReporter {
     state.count += 1;
 
     const device = await this.deviceDetails();
-    const stack = options.stackTrace !== undefined ? options.stackTrace : error instanceof Error ? (error.stack ?? null) : null;
+    // Only a stack trace the caller gave: an error's own stack is where it was made, which
+    // may say nothing about the failure (and is not what the report promises).
+    const stack = options.stackTrace ?? null;
     const payload: JsonObject = {
       appVersion: this.appVersion,
       area: filed.area,
@@ -303,12 +311,14 @@ function endStateOf(state: ErrorReportState): SessionEnd {
 
 interface ReporterBinding {
   files: FileSystemPort | null;
+  sessionMark: SessionEndMark | null;
   functions: () => FunctionsPort | null;
   deviceDetails: () => Promise<ReportDeviceDetails | null>;
 }
 
 const binding: ReporterBinding = {
   files: null,
+  sessionMark: null,
   functions: () => null,
   deviceDetails: async () => null,
 };
@@ -321,7 +331,10 @@ export interface ErrorReporterBinding {
 }
 
 export function bindErrorReporter(b: ErrorReporterBinding): void {
-  if (b.files) binding.files = b.files;
+  if (b.files) {
+    binding.files = b.files;
+    binding.sessionMark = new FileSessionEndMark(b.files, b.files.directory('documents'));
+  }
   if (b.functions) binding.functions = b.functions;
   if (b.deviceDetails) binding.deviceDetails = b.deviceDetails;
 }
@@ -346,23 +359,28 @@ export const sharedErrorReporter = new ErrorReporter({
   },
   deviceDetails: () => binding.deviceDetails(),
   breadcrumbs: sharedErrorBreadcrumbs,
+  sessionMark: {
+    previousRun: async () => (await binding.sessionMark?.previousRun()) ?? null,
+    write: (end) => binding.sessionMark?.write(end),
+  },
 });
 
 export const errorReporterProvider = provider(() => sharedErrorReporter, 'errorReporterProvider');
 
-/** Makes `reportErrorSilently` and `drop()` report through the shared reporter. */
+/**
+ * Makes `reportErrorSilently` report through the shared reporter. A failure dropped with
+ * `drop()` is only logged: what reaches the reporter is what a feature chose to report.
+ */
 export function installErrorReporterSinks(): void {
-  setErrorReportSink((area, error, context) => {
-    void sharedErrorReporter.report(area, error, context ? { context } : {});
-  });
-  setDropHandler((error, context) => {
-    void sharedErrorReporter.report('general', error, { context: { kind: context } });
+  setErrorReportSink((area, error, context, stackTrace) => {
+    void sharedErrorReporter.report(area, error, { ...(context ? { context } : {}), ...(stackTrace ? { stackTrace } : {}) });
   });
 }
 
 /** Unbinds the shared reporter and forgets its memory, as a new process would (tests). */
 export function resetSharedErrorReporterForTesting(): void {
   binding.files = null;
+  binding.sessionMark = null;
   binding.functions = () => null;
   binding.deviceDetails = async () => null;
   sharedErrorReporter.resetForNewProcess();

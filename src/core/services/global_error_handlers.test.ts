@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryLifecycle } from '../../platform/host/memory';
+import type { FunctionsPort } from '../../platform/backend/functions';
+import { createMemoryHost, MemoryLifecycle, type MemoryHost } from '../../platform/host/memory';
 import { startNewProcessForTesting } from '../../testing/new_process';
 import { sharedErrorBreadcrumbs } from './error_breadcrumbs';
-import { ErrorReporter } from './error_reporter';
-import { installGlobalErrorHandlers, PREVIOUS_SESSION_BACKGROUNDED_MESSAGE } from './global_error_handlers';
+import { bindErrorReporter, ErrorReporter, sharedErrorReporter } from './error_reporter';
+import { installGlobalErrorHandlers, PREVIOUS_SESSION_ACTIVE_MESSAGE, PREVIOUS_SESSION_BACKGROUNDED_MESSAGE } from './global_error_handlers';
 import type { JsonObject } from './json_file_store';
 
 /** A reporter whose state file outlives it, so that a second one is the next run. */
@@ -73,5 +74,63 @@ describe('installGlobalErrorHandlers', () => {
     await r3.idle();
     await r3.idle();
     expect(p.sent).toHaveLength(1);
+  });
+
+  describe('on the files of a phone, whose page may end right after an event', () => {
+    const sent: unknown[] = [];
+    const functions: FunctionsPort = {
+      region: 'test',
+      call: async (_name, payload) => {
+        sent.push((payload as { errorMessage?: unknown }).errorMessage);
+        return null;
+      },
+    };
+
+    /** A start of the app on this phone's disk, with the shared reporter bound to it. */
+    async function launch(host: MemoryHost): Promise<MemoryLifecycle> {
+      startNewProcessForTesting();
+      bindErrorReporter({ files: host.files, functions: () => functions });
+      const lifecycle = new MemoryLifecycle('resumed');
+      installGlobalErrorHandlers(lifecycle);
+      await sharedErrorReporter.idle();
+      await sharedErrorReporter.idle();
+      return lifecycle;
+    }
+
+    /** The page ends at once: nothing asynchronous after this point reaches the disk. */
+    async function pageEndsNow(host: MemoryHost): Promise<void> {
+      host.files.failNextWrites(1_000);
+      await sharedErrorReporter.idle();
+      host.files.failNextWrites(0);
+    }
+
+    it.each([
+      // a reload, a navigation or a closed tab: the page hides, then "pagehide"
+      ['a reload', ['hidden', 'paused', 'detached'] as const, []],
+      // pagehide without hiding first (a navigation in a visible tab)
+      ['a navigation', ['detached'] as const, []],
+      ['a kill while hidden', ['hidden', 'paused'] as const, [PREVIOUS_SESSION_BACKGROUNDED_MESSAGE]],
+      ['a kill in the foreground', [] as const, [PREVIOUS_SESSION_ACTIVE_MESSAGE]],
+    ])('after %s the next start reports only what was no clean exit', async (_case, states, reported) => {
+      const host = createMemoryHost();
+      await launch(host);
+      const lifecycle = await launch(host.cloneOverSameDisk());
+      sent.length = 0;
+      for (const state of states) lifecycle.setState(state);
+      await pageEndsNow(host);
+      await launch(host.cloneOverSameDisk());
+      expect(sent).toEqual(reported);
+    });
+
+    it('a page brought back from the page cache is active again', async () => {
+      const host = createMemoryHost();
+      const lifecycle = await launch(host);
+      sent.length = 0;
+      lifecycle.setState('detached');
+      lifecycle.setState('resumed');
+      await pageEndsNow(host);
+      await launch(host.cloneOverSameDisk());
+      expect(sent).toEqual([PREVIOUS_SESSION_ACTIVE_MESSAGE]);
+    });
   });
 });

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystemPort } from '../../platform/host/files';
-import { createMemoryHost, SimulatedCrashError, type MemoryFileSystem } from '../../platform/host/memory';
+import { createMemoryHost, SimulatedCrashError, type MemoryFileSystem, type MemoryHost } from '../../platform/host/memory';
 import { StateError } from '../errors/programming_errors';
-import { JsonFileStore } from './json_file_store';
+import { damagedCopyOriginal, JsonFileStore, JsonFileUnreadableError } from './json_file_store';
+import { OutboxRecord } from './outbox_record';
+import { OutboxStore } from './outbox_store';
+import { setErrorReportSink } from './report_error_silently';
 
 function setup(name = 'send_outbox.json') {
   const host = createMemoryHost();
@@ -143,5 +146,96 @@ describe('JsonFileStore writeOrThrow', () => {
     };
     const store = new JsonFileStore(rewriting, () => files.directory('documents'), 'app_settings.json');
     await expect(store.writeOrThrow({ a: 1 })).rejects.toThrow('JsonFileStore(app_settings.json): write did not verify');
+  });
+});
+
+describe('JsonFileStore with an unreadable file', () => {
+  const reports: { area: string; error: unknown; kind: string | undefined }[] = [];
+  beforeEach(() => {
+    reports.length = 0;
+    setErrorReportSink((area, error, context) => reports.push({ area, error, kind: context?.kind }));
+  });
+  afterEach(() => {
+    setErrorReportSink(() => undefined);
+    vi.useRealTimers();
+  });
+
+  const asideCopies = (host: MemoryHost, path: string) => host.disk.paths().filter((p) => p.startsWith(`${path}.damaged-`));
+
+  it.each([
+    ['broken JSON', '{"records":[{"id":"m1"},{"id":"m2"},{"id":"m3"}', 'malformed'],
+    ['a list', '[{"id":"m1"}]', 'not-an-object'],
+    ['null', 'null', 'not-an-object'],
+  ])('keeps a file holding %s beside the new one and reports it', async (_case, text, code) => {
+    const { host, files, store, path } = setup();
+    await put(files, path, text);
+    expect(await store.read()).toBeNull();
+    await store.writeOrThrow({ records: [] });
+    expect(await files.readText(path)).toBe('{"records":[]}');
+    const copies = asideCopies(host, path);
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatch(/\/send_outbox\.json\.damaged-\d+$/);
+    expect(await files.readText(copies[0]!)).toBe(text);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ area: 'general', kind: 'json_file_unreadable' });
+    expect(reports[0]!.error).toBeInstanceOf(JsonFileUnreadableError);
+    expect(reports[0]!.error).toMatchObject({ fileName: 'send_outbox.json', code });
+  });
+
+  it('sets aside a file it cannot read at all', async () => {
+    const { host, files, path } = setup();
+    await put(files, path, '{"a":1}');
+    const failing: FileSystemPort = Object.create(files) as FileSystemPort;
+    failing.readText = () => Promise.reject(new Error('EIO'));
+    const store = new JsonFileStore(failing, () => files.directory('documents'), 'send_outbox.json');
+    expect(await store.read()).toBeNull();
+    expect(asideCopies(host, path)).toHaveLength(1);
+    expect(reports[0]!.error).toMatchObject({ code: 'read-failed' });
+  });
+
+  it('never overwrites an earlier copy, even one set aside in the same millisecond', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    const { host, files, store, path } = setup();
+    for (const text of ['{"first":', '{"second":', '{"third":']) {
+      await put(files, path, text);
+      expect(await store.read()).toBeNull();
+    }
+    const copies = asideCopies(host, path);
+    expect(copies).toHaveLength(3);
+    expect(await Promise.all(copies.map((c) => files.readText(c)))).toEqual(expect.arrayContaining(['{"first":', '{"second":', '{"third":']));
+  });
+
+  it('sets nothing aside for a missing or an empty file, and reports nothing', async () => {
+    const { host, files, store, path } = setup();
+    expect(await store.read()).toBeNull();
+    await put(files, path, '  \n');
+    expect(await store.read()).toBeNull();
+    await store.write({ a: 1 });
+    expect(asideCopies(host, path)).toEqual([]);
+    expect(reports).toEqual([]);
+  });
+
+  it('names the store file a copy came from', () => {
+    expect(damagedCopyOriginal('send_outbox.json.damaged-1700000000000')).toBe('send_outbox.json');
+    expect(damagedCopyOriginal('send_outbox.json.damaged-1700000000000-2')).toBe('send_outbox.json');
+    expect(damagedCopyOriginal('send_outbox.json')).toBeNull();
+    expect(damagedCopyOriginal('send_outbox.json.damaged-x')).toBeNull();
+  });
+
+  it('a damaged outbox of three messages keeps all three beside the new queue', async () => {
+    const { host, files, path } = setup();
+    const outbox = OutboxStore.inDocuments(files, () => 5_000);
+    const record = (id: string) => new OutboxRecord({ id, chatId: 'chat-1', senderId: 'alice', recipientId: 'bob', createdAtMs: 100, plaintext: `text ${id}` });
+    for (const id of ['m1', 'm2', 'm3']) await outbox.enqueue(record(id));
+    const whole = await files.readText(path);
+    // A torn tail: the whole file no longer parses.
+    await put(files, path, whole.slice(0, whole.length - 5));
+    await outbox.enqueue(record('m4'));
+    expect((await outbox.readAll()).map((r) => r.id)).toEqual(['m4']);
+    const copies = asideCopies(host, path);
+    expect(copies).toHaveLength(1);
+    const kept = await files.readText(copies[0]!);
+    for (const id of ['m1', 'm2', 'm3']) expect(kept).toContain(`"text ${id}"`);
   });
 });

@@ -1,10 +1,42 @@
 // One JSON object in one file of the documents directory. A write goes to "<name>.tmp" and is
 // renamed over the file, so a reader sees the old object or the new one, never half of one.
+//
+// A file that is there but cannot be read as an object (broken JSON, another JSON value, a
+// failed read) is not the same as no file: before the owner, who sees nothing, writes its next
+// state over it, the read moves it aside under a name of its own ("<name>.damaged-<ms>") and
+// reports it silently, so what it held can still be recovered by hand.
 
 import { joinPath, type FileSystemPort } from '../../platform/host/files';
 import { StateError } from '../errors/programming_errors';
+import { assertNever } from '../utils/assert_never';
+import { reportErrorSilently } from './report_error_silently';
 
 export type JsonObject = { [key: string]: unknown };
+
+export type JsonFileDamage = 'malformed' | 'not-an-object' | 'read-failed';
+
+/** Reported (never thrown) when a store finds its file unreadable and sets it aside. */
+export class JsonFileUnreadableError extends Error {
+  override readonly name = 'JsonFileUnreadableError';
+  constructor(
+    readonly fileName: string,
+    readonly code: JsonFileDamage,
+    options?: ErrorOptions,
+  ) {
+    super(`JsonFileStore(${fileName}): unreadable file (${code}) set aside`, options);
+  }
+}
+
+const DAMAGED_MARK = '.damaged-';
+
+/** The store file a set-aside copy came from ("a.json.damaged-17" → "a.json"), or null. */
+export function damagedCopyOriginal(name: string): string | null {
+  const at = name.lastIndexOf(DAMAGED_MARK);
+  if (at <= 0 || !/^\d+(-\d+)?$/.test(name.slice(at + DAMAGED_MARK.length))) return null;
+  return name.slice(0, at);
+}
+
+type Found = { readonly kind: 'missing' } | { readonly kind: 'object'; readonly value: JsonObject } | { readonly kind: 'unreadable'; readonly damage: JsonFileDamage; readonly cause?: unknown };
 
 export class JsonFileStore {
   constructor(
@@ -13,13 +45,25 @@ export class JsonFileStore {
     readonly fileName: string,
   ) {}
 
-  /** The decoded object, or null for a missing, unreadable, malformed or non-object file. */
+  /**
+   * The decoded object, or null for a missing, unreadable, malformed or non-object file. A file
+   * that is there but gives no object is moved aside first (an empty one holds nothing to keep).
+   */
   async read(): Promise<JsonObject | null> {
     try {
       const path = await this.path();
-      if (!(await this.files.exists(path))) return null;
-      const decoded: unknown = JSON.parse(await this.files.readText(path));
-      return isJsonObject(decoded) ? decoded : null;
+      const found = await this.find(path);
+      switch (found.kind) {
+        case 'missing':
+          return null;
+        case 'object':
+          return found.value;
+        case 'unreadable':
+          await this.setAside(path, found);
+          return null;
+        default:
+          return assertNever(found);
+      }
     } catch {
       return null;
     }
@@ -46,6 +90,34 @@ export class JsonFileStore {
 
   private async path(): Promise<string> {
     return joinPath(await this.directory(), this.fileName);
+  }
+
+  private async find(path: string): Promise<Found> {
+    if (!(await this.files.exists(path))) return { kind: 'missing' };
+    let text: string;
+    try {
+      text = await this.files.readText(path);
+    } catch (cause) {
+      return { kind: 'unreadable', damage: 'read-failed', cause };
+    }
+    if (text.trim() === '') return { kind: 'missing' };
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (cause) {
+      return { kind: 'unreadable', damage: 'malformed', cause };
+    }
+    return isJsonObject(decoded) ? { kind: 'object', value: decoded } : { kind: 'unreadable', damage: 'not-an-object' };
+  }
+
+  /** Renames the file to a name no other file has; never over an earlier copy. */
+  private async setAside(path: string, found: Found & { kind: 'unreadable' }): Promise<void> {
+    const cause = found.cause === undefined ? undefined : { cause: found.cause };
+    reportErrorSilently('general', new JsonFileUnreadableError(this.fileName, found.damage, cause), { kind: 'json_file_unreadable' });
+    const stem = `${path}${DAMAGED_MARK}${Date.now()}`;
+    let target = stem;
+    for (let n = 1; await this.files.exists(target); n++) target = `${stem}-${n}`;
+    await this.files.rename(path, target);
   }
 
   private async atomicWrite(text: string): Promise<void> {

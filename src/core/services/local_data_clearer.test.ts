@@ -80,6 +80,24 @@ describe('LocalDataClearer.clear', () => {
     ]);
   });
 
+  it('deletes the copies a JSON store set aside from the files it clears, and keeps the others', async () => {
+    await put(
+      'send_outbox.json.damaged-1700000000000',
+      'send_outbox.json.damaged-1700000000000-1',
+      'chat_list_cache_u1.json.damaged-5',
+      'chat_seed_abc.json.damaged-5',
+      'phone_gate.json.damaged-5',
+      'parleo_error_reporter_state.json.damaged-5',
+    );
+    expect((await new LocalDataClearer(host.files, dir).clear()).sort()).toEqual([
+      'chat_list_cache_u1.json.damaged-5',
+      'chat_seed_abc.json.damaged-5',
+      'send_outbox.json.damaged-1700000000000',
+      'send_outbox.json.damaged-1700000000000-1',
+    ]);
+    expect(await remaining()).toEqual(['parleo_error_reporter_state.json.damaged-5', 'phone_gate.json.damaged-5']);
+  });
+
   it('leaves directories alone, even under a state file name or a family name', async () => {
     await host.files.mkdirs(`${dir}/chat_seed_x.json`);
     await host.files.mkdirs(`${dir}/send_outbox.json`);

@@ -1,10 +1,12 @@
 // Removes the signed-in user's device-local JSON state at sign-out: a fixed set of state files
 // and a few file families of the documents directory. Files only: no directory, media file or
-// secure-storage key is touched, and JSON files not named here stay.
+// secure-storage key is touched, and JSON files not named here stay. The copies that a JSON
+// store set aside from one of these files hold the same user's data and go with them.
 
-import { clearAllMatchedContactsCaches, clearAllMatchedHashCaches } from '../../features/contacts/data/contact_cache_sweeps';
+import { clearAllMatchedContactsCaches, clearAllMatchedHashCaches, isMatchedContactsCache, isMatchedHashCache } from '../../features/contacts/data/contact_cache_sweeps';
 import type { FileSystemPort } from '../../platform/host/files';
 import { deletePlainFile, jsonFamily, sweepPlainFiles } from './file_sweep';
+import { damagedCopyOriginal } from './json_file_store';
 
 /** The fixed state files, in the order they are deleted. */
 export const LOCAL_STATE_FILES: readonly string[] = [
@@ -22,6 +24,14 @@ export const LOCAL_STATE_FILES: readonly string[] = [
 const isChatListCache = jsonFamily('chat_list_cache');
 const isLegacyCirclesFile = jsonFamily('circles');
 const isSeedFile = (name: string) => name.endsWith('.json') && (name.startsWith('chat_seed_') || name.startsWith('group_seed_'));
+
+const isClearedName = (name: string) =>
+  LOCAL_STATE_FILES.includes(name) || isChatListCache(name) || isMatchedContactsCache(name) || isMatchedHashCache(name) || isSeedFile(name);
+
+const isDamagedCopyOfClearedFile = (name: string) => {
+  const original = damagedCopyOriginal(name);
+  return original !== null && isClearedName(original);
+};
 
 /** Deletes the legacy circle files of an older version of the app; the deleted names. */
 export function clearLegacyCirclesFiles(files: FileSystemPort, directory: string): Promise<string[]> {
@@ -47,6 +57,7 @@ export class LocalDataClearer {
     deleted.push(...(await clearAllMatchedHashCaches(files, directory)));
     deleted.push(...(await clearLegacyCirclesFiles(files, directory)));
     deleted.push(...(await sweepPlainFiles(files, directory, isSeedFile)));
+    deleted.push(...(await sweepPlainFiles(files, directory, isDamagedCopyOfClearedFile)));
     return deleted;
   }
 }

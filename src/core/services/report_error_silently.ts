@@ -5,7 +5,7 @@ export type ErrorArea = 'rtc' | 'auth' | 'media' | 'decrypt' | 'backup' | 'crash
 
 export type ErrorContext = Readonly<Record<string, string>>;
 
-export type ErrorReportSink = (area: ErrorArea, error: unknown, context?: ErrorContext) => void;
+export type ErrorReportSink = (area: ErrorArea, error: unknown, context?: ErrorContext, stackTrace?: string | null) => void;
 
 let sink: ErrorReportSink = () => undefined;
 
@@ -14,9 +14,9 @@ export function setErrorReportSink(next: ErrorReportSink): void {
 }
 
 /** Files the failure with the error reporter and returns at once; never throws. */
-export function reportErrorSilently(area: ErrorArea, error: unknown, context?: ErrorContext): void {
+export function reportErrorSilently(area: ErrorArea, error: unknown, context?: ErrorContext, stackTrace?: string | null): void {
   try {
-    sink(area, error, context);
+    sink(area, error, context, stackTrace);
   } catch {
     // reporting must never fail the caller
   }

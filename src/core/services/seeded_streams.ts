@@ -4,6 +4,7 @@
 // without a seed the first live failure reaches the listener and ends the stream.
 
 import { Observable, type Subscription } from 'rxjs';
+import { backoffDelayMs, STREAM_RETRY_BACKOFF } from '../utils/backoff';
 import { SerialQueue } from '../utils/serial_queue';
 
 /** One subscription to the live stream; each retry makes a new one. */
@@ -12,9 +13,6 @@ interface LiveAttempt {
   ended: boolean;
   sub: Subscription | null;
 }
-
-export const seedRetryFirstDelayMs = 2_000;
-export const seedRetryMaxDelayMs = 30_000;
 
 /**
  * Joins a stored seed list with a live stream of lists.
@@ -33,7 +31,7 @@ export function seededMessageStream<T>(
     let seedShown = false;
     let liveDataSeen = false;
     let seedLoadFinished = false;
-    let delayMs = seedRetryFirstDelayMs;
+    let failures = 0;
     // a live failure that waits for the seed read to decide whether it is shown
     const pending: { error: { value: unknown } | null } = { error: null };
     let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -48,8 +46,8 @@ export function seededMessageStream<T>(
 
     const scheduleRetry = () => {
       if (retryTimer !== null) clearTimeout(retryTimer);
-      const wait = delayMs;
-      delayMs = Math.min(delayMs * 2, seedRetryMaxDelayMs);
+      failures++;
+      const wait = backoffDelayMs(STREAM_RETRY_BACKOFF, failures);
       retryTimer = setTimeout(() => {
         retryTimer = null;
         subscribe();
@@ -63,7 +61,7 @@ export function seededMessageStream<T>(
 
     const onList = (list: readonly T[]) => {
       if (isOver()) return;
-      delayMs = seedRetryFirstDelayMs;
+      failures = 0;
       liveDataSeen = true;
       out.next(list);
       void writes.run(async () => {

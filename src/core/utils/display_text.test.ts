@@ -1,10 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { firstGrapheme, sanitizeDisplayText, truncateGraphemes } from './display_text';
+import { firstGrapheme, sanitizeDisplayText, trimInvisible, truncateGraphemes } from './display_text';
 
 const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
 const flag = '\u{1F1EE}\u{1F1F3}';
 const thumb = '\u{1F44D}\u{1F3FD}';
 const eAcute = 'e\u0301';
+
+describe('trimInvisible', () => {
+  const scotland = '\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}';
+  it.each<[string, string, string]>([
+    ['two zero-width spaces', '\u200B\u200B', ''],
+    ['spaces, BOM, joiners and direction marks around a name', ' \uFEFF\u200C\u200DAsha\u200E\u200F\u2060 ', 'Asha'],
+    ['bidirectional controls and a soft hyphen', '\u202ERavi\u202C\u00AD', 'Ravi'],
+    ['Hangul fillers', '\u3164\u115FMina\uFFA0', 'Mina'],
+    ['a joiner inside an emoji sequence', family, family],
+    ['the tag characters that end a flag', scotland, scotland],
+    ['a variation selector that ends an emoji', '\u2764\uFE0F', '\u2764\uFE0F'],
+    ['invisible characters inside a name', 'A\u200Bsha', 'A\u200Bsha'],
+  ])('%s', (_case, text, expected) => {
+    expect(trimInvisible(text)).toBe(expected);
+  });
+});
 
 describe('sanitizeDisplayText', () => {
   it.each<[string, string, string]>([

@@ -2,6 +2,22 @@
 // text renderer, and cuts never split a user-perceived character.
 
 export const truncatedGraphemeLimit = 10;
+
+// Characters that draw nothing, trimmed from the ends of a user text like spaces: soft hyphen,
+// combining grapheme joiner, Arabic letter mark, the Hangul fillers, Khmer inherent vowels,
+// Mongolian selectors, zero-width space, joiners and direction marks, bidirectional controls,
+// word joiner and invisible operators, BOM and musical format controls. Variation selectors and
+// tag characters are not among them: at the end of an emoji or a flag they change how it draws.
+const INVISIBLE = '[\\s\\u00AD\\u061C\\u115F\\u1160\\u180E\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u2064\\u2066-\\u206F\\u3164\\uFEFF\\uFFA0\\u{1D173}-\\u{1D17A}]';
+// Marks that would combine with a neighbour inside a character class, so listed one by one.
+const INVISIBLE_MARKS = '\\u034F|\\u17B4|\\u17B5|\\u180B|\\u180C|\\u180D|\\u180F';
+const EDGE_BLANKS = new RegExp(`^(?:${INVISIBLE}|${INVISIBLE_MARKS})+|(?:${INVISIBLE}|${INVISIBLE_MARKS})+$`, 'gu');
+
+/** The text without white space or invisible characters at either end (a name of only them is empty). */
+export function trimInvisible(text: string): string {
+  return text.replace(EDGE_BLANKS, '');
+}
+
 const ellipsis = '\u2026';
 
 const isHigh = (u: number) => u >= 0xd800 && u <= 0xdbff;

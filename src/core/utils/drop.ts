@@ -1,4 +1,5 @@
-// Fire-and-forget made visible: the promise is not awaited, but its failure is reported.
+// Fire-and-forget made visible: the promise is not awaited, but its failure is logged. It is not
+// sent to the error reporter: a failure worth a report is reported by its owner.
 
 type DropHandler = (error: unknown, context: string) => void;
 
@@ -6,7 +7,7 @@ let handler: DropHandler = (error, context) => {
   console.error(`Unhandled failure in ${context}:`, error);
 };
 
-/** Installs where dropped failures go (the error reporter, once it exists). */
+/** Installs where dropped failures go (tests collect them). */
 export function setDropHandler(h: DropHandler): void {
   handler = h;
 }

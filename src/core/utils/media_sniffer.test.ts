@@ -264,11 +264,19 @@ describe('requireMediaBytesMatch', () => {
   });
 
   it('names the claim in the reason, never the bytes or the path', () => {
-    try {
-      requireMediaBytesMatch(text('secret-token-value'), MessageType.image);
-    } catch (e) {
-      expect((e as MediaUnavailableException).message).not.toContain('secret');
-    }
+    const caught: unknown = (() => {
+      try {
+        requireMediaBytesMatch(text('secret-token-value'), MessageType.image, '/documents/secret/photo.jpg');
+        return null;
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(caught).toBeInstanceOf(MediaUnavailableException);
+    const e = caught as MediaUnavailableException;
+    expect(e.reason).toBe('image');
+    expect(e.message).not.toContain('secret');
+    expect(String(e)).not.toContain('secret');
   });
 });
 

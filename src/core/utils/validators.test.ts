@@ -22,6 +22,12 @@ describe('Validators', () => {
     ['Al', null],
     ['\u{1F600}', null], // two code units
     ['é', 'Name is too short'],
+    // Characters that draw nothing count as spaces.
+    ['\u200B\u200B', 'Enter your name'],
+    ['\uFEFF\u200D\u2060\u00AD', 'Enter your name'],
+    ['\u200Ba\u200B', 'Name is too short'],
+    ['\u3164\u3164', 'Enter your name'],
+    ['\u200BAl', null],
   ])('displayName %j -> %j', (text, expected) => {
     expect(Validators.displayName(text)).toBe(expected);
   });

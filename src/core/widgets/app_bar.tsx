@@ -31,7 +31,8 @@ export function AppBar({ title, onBack, leading, actions, scrolledUnder }: AppBa
   return (
     <header className={styles.appBar} data-scrolled-under={lifted || undefined} aria-labelledby={title === undefined ? undefined : titleId}>
       {lead !== null && <div className={styles.leading}>{lead}</div>}
-      <h1 id={titleId} className={lead === null ? `${styles.title} ${styles.titleAlone}` : styles.title}>
+      {/* A title may be a user's name: it runs in its own direction. */}
+      <h1 id={titleId} className={lead === null ? `${styles.title} ${styles.titleAlone}` : styles.title} dir="auto">
         {title}
       </h1>
       {actions !== undefined && <div className={styles.actions}>{actions}</div>}

@@ -1,4 +1,4 @@
-import { firstGrapheme } from '../utils/display_text';
+import { firstGrapheme, trimInvisible } from '../utils/display_text';
 
 /**
  * The initials of a name: the first character of its first word, followed by that of its last
@@ -6,7 +6,7 @@ import { firstGrapheme } from '../utils/display_text';
  * a combined character gives that whole character.
  */
 export function avatarInitials(name: string): string {
-  const pieces = name.trim().split(/\s+/);
+  const pieces = trimInvisible(name).split(/\s+/);
   const first = pieces[0] ?? '';
   if (first === '') return '?';
   const last = pieces.length > 1 ? (pieces[pieces.length - 1] ?? '') : '';

@@ -14,4 +14,12 @@ describe('AvatarPlaceholder', () => {
     expect(circle.style.height).toBe('40px');
     expect(circle.style.fontSize).toBe('15px');
   });
+
+  it('draws initials in their own direction, and a name that draws nothing as "?"', () => {
+    render(<AvatarPlaceholder name={'\u05D3\u05E0\u05D4 \u05DB\u05D4\u05DF'} radius={20} />);
+    expect(screen.getByText('\u05D3\u05DB').getAttribute('dir')).toBe('auto');
+    cleanup();
+    render(<AvatarPlaceholder name={'\u200B\u200B'} radius={20} />);
+    expect(screen.getByText('?')).toBeTruthy();
+  });
 });

@@ -11,7 +11,7 @@ export interface AvatarPlaceholderProps {
 export function AvatarPlaceholder({ name, radius }: AvatarPlaceholderProps) {
   const diameter = Math.max(0, radius * 2);
   return (
-    <span className={styles.placeholder} style={{ width: diameter, height: diameter, fontSize: 0.75 * radius }}>
+    <span className={styles.placeholder} style={{ width: diameter, height: diameter, fontSize: 0.75 * radius }} dir="auto">
       {avatarInitials(name)}
     </span>
   );

@@ -66,6 +66,16 @@ describe('TextField', () => {
     expect([input.getAttribute('type'), input.getAttribute('inputmode')]).toEqual([type, inputMode]);
   });
 
+  it.each([
+    ['name', 'auto'],
+    ['text', 'auto'],
+    ['phone', null],
+    ['email', null],
+  ] as const)('a %s field runs in the direction of its text: %j', (keyboardType, dir) => {
+    render(<TextField label="f" value="" onChange={() => undefined} keyboardType={keyboardType} />);
+    expect(screen.getByLabelText('f').getAttribute('dir')).toBe(dir);
+  });
+
   it('shows the prefix inside the field and the hint while focused', () => {
     render(<TextField label="Phone number" value="" onChange={() => undefined} prefix="+91" hint="98765 43210" />);
     const input = screen.getByLabelText('Phone number');

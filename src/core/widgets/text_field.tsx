@@ -97,6 +97,9 @@ export function TextField({
   const supportId = support !== undefined ? `${id}-support` : undefined;
   const floating = focused || value !== '';
   const keyboard = keyboardAttributes(keyboardType);
+  // Free text (names, messages) runs in the direction of what is typed, so Arabic or Hebrew reads
+  // right; numbers, addresses and links stay left to right.
+  const direction = rest.dir ?? (keyboardType === 'text' || keyboardType === 'name' ? 'auto' : undefined);
 
   const accept = (raw: string) => {
     let next = inputFilter ? inputFilter(raw) : raw;
@@ -126,6 +129,7 @@ export function TextField({
             {...(password ? { type: 'password' } : null)}
             ref={inputRef}
             id={id}
+            dir={direction}
             className={styles.input}
             value={value}
             placeholder={label === undefined || focused ? hint : undefined}

@@ -206,7 +206,13 @@ export interface DocumentReference {
   set(data: WriteData, options?: SetOptions): Promise<void>;
   /** Fails with "not-found" when the document does not exist. */
   update(data: UpdateData): Promise<void>;
-  /** Writes only when the document does not exist; otherwise fails with "already-exists". */
+  /**
+   * Writes only when the document does not exist; otherwise fails with "already-exists".
+   * On Firebase this is a transaction: it needs the backend and fails offline ("unavailable",
+   * after several seconds), so a caller must treat only "already-exists" as "someone else wrote
+   * it". Create-only writes that must work offline (messages, and the like) use a plain `set` of
+   * a fresh id instead, and the access rules refuse its overwrite, on both backends.
+   */
   create(data: WriteData): Promise<void>;
   delete(): Promise<void>;
   onSnapshot(observer: SnapshotObserver<DocumentSnapshot>, options?: ListenOptions): Unsubscribe;

@@ -2,6 +2,7 @@
 // first answer, the 4 s hold on a first "no document", the 25 s long wait, the phone rule, and
 // the chains healing once the backend is up.
 
+import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError, NetworkError } from '../../../platform/backend/errors';
 import type { AuthUser } from '../../../platform/backend/auth';
@@ -10,7 +11,9 @@ import type { Container } from '../../../platform/state';
 import { failingAuthState, ScriptedAuthRepository, silentAuthState } from '../../../testing/scripted_auth_repository';
 import { advance, createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
 import type { AuthGate } from '../domain/auth_gate';
+import type { PeerPresence } from '../domain/presence';
 import type { AuthRepository } from './auth_repository';
+import type { UserRepository } from './user_repository';
 import { authGateProvider, authRepositoryProvider, authStateProvider, peerPresenceProvider, phoneGateDismissedProvider, userProfileProvider, userRepositoryProvider } from './auth_providers';
 import { useFakeClock } from '../../../testing/fake_timers';
 
@@ -160,6 +163,41 @@ describe('peer presence', () => {
     // The peer's app stopped writing: the re-check every 15 s turns it offline once stale.
     await advance(60_000);
     expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('peer presence after a failed read', () => {
+  it('shows no presence while the read fails, subscribes again with a backoff, and shows presence once it answers', async () => {
+    const reads: Subject<PeerPresence | null>[] = [];
+    const repository = {
+      watchPresence: () =>
+        new Observable<PeerPresence | null>((o) => {
+          const read = new Subject<PeerPresence | null>();
+          reads.push(read);
+          return read.subscribe(o);
+        }),
+    } as unknown as UserRepository;
+    const app = world.app({ overrides: [userRepositoryProvider.overrideWithValue(repository)] });
+    const seen: (boolean | null | 'error')[] = [];
+    app.container.listen(peerPresenceProvider('peer'), (v) => {
+      if (v?.kind === 'error') seen.push('error');
+      else if (v?.hasValue) seen.push(v.value?.isOnline ?? null);
+    });
+    await advance(0);
+    reads[0]!.next({ isOnline: true, lastSeen: new Date(Date.now()) });
+    reads[0]!.error(new BackendError('firestore', 'unavailable', 'dropped'));
+    reads[0]!.complete();
+    expect(seen).toEqual([true, null]);
+    await advance(1_999);
+    expect(reads).toHaveLength(1);
+    await advance(1);
+    expect(reads).toHaveLength(2);
+    reads[1]!.error(new BackendError('firestore', 'permission-denied', 'refused'));
+    await advance(4_000);
+    expect(reads).toHaveLength(3);
+    reads[2]!.next({ isOnline: true, lastSeen: new Date(Date.now()) });
+    expect(seen.at(-1)).toBe(true);
+    expect(seen).not.toContain('error');
   });
 });
 

@@ -8,6 +8,7 @@
 // signed-in user whose document does not arrive is let through after 25 s.
 
 import { Observable, of } from 'rxjs';
+import { resubscribeOnError, STREAM_RETRY_BACKOFF } from '../../../core/utils/backoff';
 import { holdFirstNull, holdUntilFirstEvent } from '../../../core/utils/stream_timeouts';
 import { isDefinitiveSignOutError, isTransientGateError } from '../../../core/utils/gate_errors';
 import type { AuthUser } from '../../../platform/backend/auth';
@@ -222,7 +223,12 @@ export const authGateProvider = provider<AuthGate>((ref) => {
 
 /** A peer's presence as a viewer should believe it, or nothing; one stream per user id. */
 export const peerPresenceProvider = family(
-  (uid: string) => streamProvider<PeerPresence | null>((ref) => truthfulPresenceStream(ref.watch(userRepositoryProvider).watchPresence(uid)), 'peerPresenceProvider'),
+  (uid: string) =>
+    streamProvider<PeerPresence | null>(
+      // A failed read shows no presence and is tried again, so later screens see presence again.
+      (ref) => truthfulPresenceStream(resubscribeOnError(ref.watch(userRepositoryProvider).watchPresence(uid), STREAM_RETRY_BACKOFF, () => null)),
+      'peerPresenceProvider',
+    ),
   'peerPresenceProvider',
 );
 

@@ -1,7 +1,9 @@
 // Moves the legacy profile keys of an account document into its profile document. An
-// existing profile document is never overwritten; the legacy keys go in any case.
+// existing profile document is never overwritten. The legacy keys go only once their content is
+// safe: the profile document was written, already existed, or had nothing to take.
 
 import { FieldValue, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
+import { isBackendError } from '../../../platform/backend/errors';
 import { profileDetailFromUserMap } from '../domain/profile_detail';
 import { parseProfileVisibility } from '../domain/user_choices';
 import { LEGACY_PROFILE_KEYS, profileDetailPath, userPath } from './user_paths';
@@ -21,8 +23,11 @@ export async function migrateProfileDetail(documents: DocumentStore, uid: string
         const visibility = parseProfileVisibility(data.profileVisibility);
         const map: WriteData = { ...detail.toMap(), visibility };
         if (visibility === 'selected') map.selectedViewerUids = [];
-        // create() refuses when another phone wrote the profile meanwhile: it is never overwritten.
-        await profileRef.create(map).catch(() => undefined);
+        // "already-exists": another phone wrote the profile meanwhile, and it is never
+        // overwritten. Any other failure (offline, refused) keeps the legacy keys for next time.
+        await profileRef.create(map).catch((e: unknown) => {
+          if (!(isBackendError(e) && e.code === 'already-exists')) throw e;
+        });
       }
     }
     if (hadLegacy) {
@@ -31,6 +36,6 @@ export async function migrateProfileDetail(documents: DocumentStore, uid: string
       await documents.doc(userPath(uid)).set(deletes, { merge: true });
     }
   } catch {
-    // the next sign-in tries again
+    // nothing was deleted; the next sign-in tries again
   }
 }

@@ -8,6 +8,7 @@ import { AppException } from '../../../core/errors/app_exception';
 import { BackendError, NetworkError } from '../../../platform/backend/errors';
 import { DEFAULT_CALL_TIMEOUT_MS, type CallableData, type FunctionsPort } from '../../../platform/backend/functions';
 import { RegistrationException, RegistrationFlowResult } from '../domain/registration';
+import { trimInvisible } from '../../../core/utils/display_text';
 
 export const COMPLETE_REGISTRATION_FUNCTION = 'completeRegistration';
 export const CLAIM_PARLEO_ID_FUNCTION = 'claimParleoId';
@@ -69,7 +70,7 @@ export class RegistrationService {
 
   /** The account's public ID; throws `RegistrationException`. */
   async completeRegistration(deviceHash: string, displayName: string): Promise<string> {
-    const result = await this.call(COMPLETE_REGISTRATION_FUNCTION, { displayName: displayName.trim(), deviceHash });
+    const result = await this.call(COMPLETE_REGISTRATION_FUNCTION, { displayName: trimInvisible(displayName), deviceHash });
     return requiredText(result, 'parleoId', 'unknown', RegistrationMessages.notConfirmed);
   }
 
@@ -106,7 +107,7 @@ export interface RegistrationFlowInput {
 
 /** The profile-setup registration; never throws. */
 export async function completeRegistrationForName(input: RegistrationFlowInput): Promise<RegistrationFlowResult> {
-  const name = input.name.trim();
+  const name = trimInvisible(input.name);
   if (name === '') return RegistrationFlowResult.failed(RegistrationMessages.enterName);
   const hash = await input.deviceInfoSource.currentDetails().then(
     (d) => d?.deviceHash ?? null,

@@ -42,6 +42,31 @@ describe('SessionKickWatcher', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
+  it('ends the grace when told the registration failed for good: a standing mark counts then', async () => {
+    const action = vi.fn();
+    const kicked = new Subject<boolean>();
+    const failed = new Subject<boolean>();
+    const watcher = new SessionKickWatcher(action);
+    watcher.start(kicked, { ignoreUntilActive: true, enforceWhen: failed });
+    kicked.next(true);
+    failed.next(false);
+    await Promise.resolve();
+    expect(action).not.toHaveBeenCalled();
+    failed.next(true);
+    await Promise.resolve();
+    expect(action).toHaveBeenCalledTimes(1);
+    // Once seen active, the grace is over anyway; a later failure changes nothing.
+    const second = new Subject<boolean>();
+    const secondFailed = new Subject<boolean>();
+    watcher.start(second, { ignoreUntilActive: true, enforceWhen: secondFailed });
+    second.next(false);
+    secondFailed.next(true);
+    await Promise.resolve();
+    expect(action).toHaveBeenCalledTimes(1);
+    await watcher.stop();
+    expect(secondFailed.observed || second.observed).toBe(false);
+  });
+
   it('a restart forgets the old stream and the fired flag', async () => {
     const action = vi.fn();
     const watcher = new SessionKickWatcher(action);

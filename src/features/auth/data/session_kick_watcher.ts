@@ -3,47 +3,76 @@
 //
 // Right after a fresh sign-in the device's session document may still say "kicked" from the
 // sign-in before, until this sign-in's registration marks it active again. Such a watch is
-// started with `ignoreUntilActive`, so that the stale mark does not sign the new session out.
+// started with `ignoreUntilActive`, so that the stale mark does not sign the new session out;
+// `enforceWhen` ends the grace when that registration will not come (it failed for good): a
+// mark still standing then counts.
 
 import type { Observable, Subscription } from 'rxjs';
 import { Notifier } from '../../../platform/state';
 import { drop } from '../../../core/utils/drop';
 
+export interface KickWatchOptions {
+  readonly ignoreUntilActive?: boolean;
+  readonly onActive?: () => void;
+  /** Emitting true ends the grace of `ignoreUntilActive`. */
+  readonly enforceWhen?: Observable<boolean>;
+}
+
 export class SessionKickWatcher {
-  private subscription: Subscription | null = null;
-  private fired = false;
+  private subscriptions: Subscription[] = [];
 
   constructor(private readonly onKicked: () => Promise<void> | void) {}
 
-  start(kicked: Observable<boolean>, options: { readonly ignoreUntilActive?: boolean; readonly onActive?: () => void } = {}): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
-    // Counting a stale mark as already acted on makes the first kick that counts one seen after "active".
-    this.fired = options.ignoreUntilActive === true;
-    let failed = false;
-    const subscription = kicked.subscribe({
+  start(kicked: Observable<boolean>, options: KickWatchOptions = {}): void {
+    this.cancel();
+    let fired = false;
+    let ignoring = options.ignoreUntilActive === true;
+    let lastKicked = false;
+    let ended = false;
+    const fire = () => {
+      if (fired || ended) return;
+      fired = true;
+      drop(Promise.resolve().then(() => this.onKicked()), 'session kick');
+    };
+    const watch = kicked.subscribe({
       next: (isKicked) => {
+        lastKicked = isKicked;
         if (!isKicked) {
-          this.fired = false;
+          fired = false;
+          ignoring = false;
           options.onActive?.();
           return;
         }
-        if (this.fired) return;
-        this.fired = true;
-        drop(Promise.resolve().then(() => this.onKicked()), 'session kick');
+        if (!ignoring) fire();
       },
       error: () => {
-        // An unsubscribed stream reports nothing, so this is always the live subscription.
-        failed = true;
-        this.subscription = null;
+        ended = true;
+        this.cancel();
       },
     });
-    if (!failed) this.subscription = subscription;
+    if (ended) {
+      watch.unsubscribe();
+      return;
+    }
+    this.subscriptions.push(watch);
+    if (options.enforceWhen && ignoring) {
+      const enforce = options.enforceWhen.subscribe((now) => {
+        if (!now || !ignoring) return;
+        ignoring = false;
+        if (lastKicked) fire();
+      });
+      if (ended) enforce.unsubscribe();
+      else this.subscriptions.push(enforce);
+    }
   }
 
   async stop(): Promise<void> {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    this.cancel();
+  }
+
+  private cancel(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
   }
 }
 

@@ -45,7 +45,8 @@ function memoryOf(container: Container): SignInMemory {
  * While a user is signed in and the device id is known, watches this device's session and,
  * once it is kicked, shows the notice and signs out (which deletes the local files first).
  * A sign-in made during this run ignores the session's old "kicked" mark until its own
- * registration has marked it active; a sign-in restored at start acts on the mark at once.
+ * registration has marked it active, or has failed for good; a sign-in restored at start acts
+ * on the mark at once.
  */
 export function createSessionKickWatcherProvider(authStateProvider: ProviderListenable<AuthState>): Provider<void> {
   return provider<void>((ref) => {
@@ -71,8 +72,11 @@ export function createSessionKickWatcherProvider(authStateProvider: ProviderList
         // the notice stays; the user can sign out by hand
       }
     });
-    watcher.start(ref.read(sessionEnforcementProvider).watchKicked(deviceId, user.uid), {
+    const sessions = ref.read(sessionEnforcementProvider);
+    watcher.start(sessions.watchKicked(deviceId, user.uid), {
       ignoreUntilActive: memory.freshUid === user.uid,
+      // The registration that would have marked it active failed for good: the mark stands.
+      enforceWhen: sessions.registrationFailed(deviceId, user.uid),
       onActive: () => {
         if (memory.freshUid === user.uid) memory.freshUid = null;
       },

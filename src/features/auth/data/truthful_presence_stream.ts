@@ -22,7 +22,7 @@ export function truthfulPresenceStream(source: Observable<PeerPresence | null>):
         emit();
       },
       // Passed on unchanged. An Observable ends at its first error, so the timer goes with it;
-      // a screen that wants presence again subscribes again.
+      // the provider's source therefore never fails: it shows no presence and reads again.
       error: (e: unknown) => subscriber.error(e),
       complete: () => subscriber.complete(),
     });

@@ -41,6 +41,8 @@ describe('appUserFromDocument', () => {
     expect(u.glintSelectedUids).toEqual([' a', 'a', '7']);
     expect(u.blockedMediaIds).toEqual(['gallery:p1']);
     expect(u.reportCount).toBe(2);
+    // A stored null is no value: it never reads as the text "null".
+    expect(appUserFromDocument('u', { glintSelectedUids: ['a', null] }).glintSelectedUids).toEqual(['a', '']);
   });
 
   it.each([

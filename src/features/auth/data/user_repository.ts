@@ -18,6 +18,7 @@ import { SessionEnforcement, sessionsPath } from './session_enforcement';
 import { ensureUserDocument, type SignedInUser } from './sign_in_repair';
 import { appUserFromDocument, timeOf } from './user_document_reader';
 import { presencePath, profileDetailPath, userPath } from './user_paths';
+import { trimInvisible } from '../../../core/utils/display_text';
 
 export type { SignedInUser } from './sign_in_repair';
 
@@ -199,7 +200,7 @@ export class UserRepository {
 
   async saveProfile(displayName: string, user: SignedInUser): Promise<void> {
     await this.ensureUserDocument(user);
-    await this.mergeAccount(user.uid, { displayName: displayName.trim() });
+    await this.mergeAccount(user.uid, { displayName: trimInvisible(displayName) });
     await this.ensurePhoneDirectoryEntry(user);
   }
 
@@ -220,7 +221,7 @@ export class UserRepository {
   /** Writes only what is given: first the account keys, then the profile keys. */
   async updateProfile(uid: string, update: ProfileUpdate): Promise<void> {
     const account: WriteData = {};
-    if (update.displayName !== undefined) account.displayName = update.displayName.trim();
+    if (update.displayName !== undefined) account.displayName = trimInvisible(update.displayName);
     if (update.photoUrl !== undefined) account.photoUrl = update.photoUrl;
     if (update.dateOfBirth !== undefined) account.dateOfBirth = formatDateOfBirth(update.dateOfBirth);
     const profile: WriteData = {};

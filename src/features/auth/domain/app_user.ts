@@ -6,6 +6,7 @@ import { parseGlintAudienceMode, type GlintAudienceMode } from '../../glint/doma
 import type { GalleryPhoto, ProfileDetail, ProfileLink } from './profile_detail';
 import type { GroupAddPrivacy, LastSeenVisibility, ProfileVisibility } from './user_choices';
 import { parseIsoDateTime } from './value_reading';
+import { trimInvisible } from '../../../core/utils/display_text';
 
 export type MediaKind = 'profilePhoto' | 'coverPhoto' | 'profileVideo' | 'gallery';
 
@@ -132,7 +133,7 @@ export class AppUser {
   }
 
   get hasCompletedProfile(): boolean {
-    return this.displayName.trim() !== '';
+    return trimInvisible(this.displayName) !== '';
   }
 
   isMediaBlocked(kind: MediaKind, mediaId?: string | null): boolean {
@@ -222,7 +223,7 @@ export function canAddToGroup(adderIsContact: boolean, target: AppUser): boolean
 export const UNNAMED_GROUP_MEMBER = 'Parleo user';
 
 export function groupMemberDisplayName(user: AppUser): string {
-  const name = user.displayName.trim();
+  const name = trimInvisible(user.displayName);
   return name === '' ? UNNAMED_GROUP_MEMBER : name;
 }
 

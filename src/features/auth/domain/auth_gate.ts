@@ -37,7 +37,7 @@ export function resolveAuthGate(i: AuthGateInputs): AuthGate {
   }
   if (i.profileHasValue) {
     if (i.profile === null) return 'needsProfile';
-    return i.profile.displayName.trim() === '' ? 'needsProfile' : 'ready';
+    return i.profile.hasCompletedProfile ? 'ready' : 'needsProfile';
   }
   if (i.profileHasError) return !i.cachedSession || i.authErrorIsDefinitive ? 'connectionError' : 'ready';
   return i.longWait ? 'ready' : 'loading';

@@ -27,6 +27,13 @@ describe('list readers', () => {
     expect(parseGalleryPhotos({ id: 'x' })).toEqual([]);
   });
 
+  it('reads a stored null like a missing value, never as the text "null"', () => {
+    expect(parseProfileLinks([{ label: null, url: 'https://s' }, { label: 'Site', url: null }])).toEqual([]);
+    expect(parseGalleryPhotos([{ id: null, url: 'https://x/1' }, { id: 'p2', url: null }])).toEqual([]);
+    expect(parseGalleryPhotos([{ id: 'p3', url: 'https://x/3', audience: null }])[0]!.audience).toBe('everyone');
+    expect(parseUidList(['u1', null, 'u2'])).toEqual(['u1', 'u2']);
+  });
+
   it('drops links without a label or url', () => {
     expect(parseProfileLinks([{ label: ' Site ', url: ' https://s ' }, { label: '', url: 'u' }, { label: 'x' }, 3]).map((l) => l.toMap())).toEqual([
       { label: 'Site', url: 'https://s' },

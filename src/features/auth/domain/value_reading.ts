@@ -8,10 +8,10 @@ export function isPlainMap(v: unknown): v is Readonly<Record<string, unknown>> {
   return proto === Object.prototype || proto === null;
 }
 
-/** The text form of any stored value, as a list element or a map item is read. */
+/** The text form of any stored value, as a list element or a map item is read; null and missing read empty. */
 export function textForm(v: unknown): string {
   if (typeof v === 'string') return v;
-  if (v === undefined || v === null) return v === null ? 'null' : '';
+  if (v === undefined || v === null) return '';
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   if (v instanceof Date) return v.toISOString();
   if (Array.isArray(v) || isPlainMap(v)) return JSON.stringify(v);

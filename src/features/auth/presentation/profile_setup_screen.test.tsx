@@ -101,6 +101,9 @@ describe('ProfileSetupScreen: the form', () => {
     ['  a  ', true, 'A'],
     ['ab', false, 'A'],
     ['ada lovelace', false, 'AL'],
+    // two zero-width spaces draw nothing: no name
+    ['\u200B\u200B', true, 'Y'],
+    ['\u200Bab\uFEFF', false, 'A'],
   ])('the name %j keeps the button disabled: %s; the avatar shows %s', async (name, disabled, avatar) => {
     await openProfileSetup();
     typeName(name);
@@ -116,6 +119,8 @@ describe('ProfileSetupScreen: the form', () => {
     fireEvent.focus(nameField());
     expect(nameField().placeholder).toBe(ProfileSetupTexts.nameHint);
     expect(nameField().getAttribute('autocapitalize')).toBe('words');
+    // A name in Arabic or Hebrew runs right to left as it is typed.
+    expect(nameField().getAttribute('dir')).toBe('auto');
   });
 
   it('without a phone or an e-mail it names no account', async () => {

@@ -27,6 +27,7 @@ import { AuthCard, AuthGradientHero, AuthOneLineLabel, authHeroSecondaryClass } 
 import setupStyles from './account_setup_screens.module.css';
 import styles from './auth_screens.module.css';
 import { LOGIN_PATH } from './sign_in_routes';
+import { trimInvisible } from '../../../core/utils/display_text';
 
 export const HOME_PATH = '/home';
 
@@ -69,7 +70,7 @@ function profileOf(profile: AsyncValue<AppUser | null>, uid: string | null): App
 }
 
 function needsRegistration(profile: AppUser | null): boolean {
-  return profile === null || profile.displayName.trim() === '';
+  return profile === null || !profile.hasCompletedProfile;
 }
 
 async function register(container: Container, repository: AuthRepository, name: string): Promise<RegistrationFlowResult> {
@@ -106,7 +107,7 @@ export function ProfileSetupScreen() {
   const inFlight = useRef(false);
 
   // The stored name is taken over once, when it first arrives, replacing anything typed before.
-  if (!prefilled && profile !== null && profile.displayName.trim() !== '') {
+  if (!prefilled && profile !== null && profile.hasCompletedProfile) {
     setPrefilled(true);
     setName(profile.displayName);
   }
@@ -201,7 +202,7 @@ export function ProfileSetupScreen() {
       <div className={styles.page}>
         <AuthGradientHero className={styles.heroCentered}>
           <span className={setupStyles.avatarRing}>
-            <AvatarPlaceholder name={name.trim() === '' ? ProfileSetupTexts.avatarFallbackName : name} radius={40} />
+            <AvatarPlaceholder name={trimInvisible(name) === '' ? ProfileSetupTexts.avatarFallbackName : name} radius={40} />
           </span>
           <p className={`${styles.heroText} ${authHeroSecondaryClass}`}>{ProfileSetupTexts.photoLater}</p>
         </AuthGradientHero>

@@ -97,12 +97,19 @@ describe('identity', () => {
     expect(encodeBase64((await ConversationCrypto.keyPairFromSeed(decodeBase64(seed!))).publicKeyBytes)).toBe(publicKey);
   });
 
-  it('refuses a stored private key that is not base64 of 32 bytes, and never replaces it', async () => {
-    await host.secureStorage.write(IdentityKeyEntries.seed, encodeBase64(new Uint8Array(16)));
+  it.each([
+    ['16 bytes', encodeBase64(new Uint8Array(16))],
+    ['an empty text', ''],
+    ['text that is not base64', 'not base64!'],
+  ])('refuses a stored private key of %s, and never replaces it', async (_case, stored) => {
+    await host.secureStorage.write(IdentityKeyEntries.seed, stored);
+    const generate = vi.spyOn(ConversationCrypto, 'generateKeyPair');
     const service = serviceOver(host);
     await expect(service.ensureIdentityKeys()).rejects.toThrow();
-    await expect(service.ensureIdentityKeys()).rejects.toThrow();
-    expect(host.secureStorage.entries().get(IdentityKeyEntries.seed)).toBe(encodeBase64(new Uint8Array(16)));
+    await expect(service.getPublicKeyBase64()).rejects.toThrow();
+    expect(generate).not.toHaveBeenCalled();
+    expect(host.secureStorage.entries().get(IdentityKeyEntries.seed)).toBe(stored);
+    expect(host.secureStorage.entries().has(IdentityKeyEntries.publicKey)).toBe(false);
   });
 });
 

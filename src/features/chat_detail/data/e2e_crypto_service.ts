@@ -108,8 +108,9 @@ export class E2eCryptoService {
 
   private async loadIdentity(): Promise<void> {
     const stored = await this.storage.read(IdentityKeyEntries.seed);
-    // An empty entry holds no key to lose, so it counts as none (as the account backup reads it).
-    if (stored === null || stored === '') {
+    // Only a missing entry makes a new identity. Any stored text, even an empty one, is a key
+    // that went wrong: replacing it would silently change this device's safety codes.
+    if (stored === null) {
       const pair = await ConversationCrypto.generateKeyPair();
       const publicKeyBase64 = encodeBase64(pair.publicKeyBytes);
       // The private key first: a crash between the writes leaves a key that reloads.

@@ -9,6 +9,20 @@ const digitsByHand = (hash: Uint8Array) => Array.from(hash.subarray(0, 60), (b) 
 const alice = Buffer.from(Array.from({ length: 32 }, (_, i) => (i * 7 + 1) & 255)).toString('base64');
 const bob = Buffer.from(Array.from({ length: 32 }, (_, i) => (i * 13 + 200) & 255)).toString('base64');
 
+describe('SafetyCode known answers', () => {
+  // Worked out once, outside this code base, for the two keys above: a change of the rule (the
+  // order, the separator, the hash or the digit rule) changes these and every user's codes.
+  it('gives the fixed pair code, own-key code and peer key hash of two known keys', async () => {
+    expect([alice, bob]).toEqual(['AQgPFh0kKzI5QEdOVVxjanF4f4aNlJuiqbC3vsXM09o=', 'yNXi7/wJFiMwPUpXZHF+i5ilsr/M2ebzAA0aJzRBTls=']);
+    expect(await SafetyCode.digitsForKeys(alice, bob)).toBe('110101033634255630513900066791944235210088961154152660340171');
+    expect(await SafetyCode.digitsForOwnKey(new Uint8Array(Buffer.from(alice, 'base64')))).toBe('822898434231217138680819750344243042459322305261172703299996');
+    expect(await SafetyCode.hashForPeerKey(alice)).toBe('8c731c199b130cb096cae9129de0680c61e60606ed5c3ba72ebac58ad6af6df3');
+    expect(SafetyCode.grouped('110101033634255630513900066791944235210088961154152660340171')).toBe(
+      '11010 10336 34255 63051 39000 66791 94423 52100 88961 15415 26603 40171',
+    );
+  });
+});
+
 describe('SafetyCode.digitsForKeys', () => {
   it('is the same in either order and is 60 digits of SHA-512 over the sorted keys joined by ":"', async () => {
     const ab = await SafetyCode.digitsForKeys(alice, bob);

@@ -2,7 +2,7 @@
 // and where the system requires it, for full-screen call alerts. Nothing is forced: "Later"
 // leaves as "Continue" does.
 
-import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { FilledButton, FullScreenIcon, Scaffold, TextButton } from '../../../core/widgets';
 import { drop } from '../../../core/utils/drop';
 import { hostProvider } from '../../../platform/providers';
@@ -47,6 +47,7 @@ export function PermissionPrimingScreen({ onDone }: PermissionPrimingScreenProps
     return () => model.detach();
   }, [model]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const titleId = useId();
 
   const leave = () => drop(model.exit(), 'permission priming exit');
   const footer = (
@@ -60,51 +61,56 @@ export function PermissionPrimingScreen({ onDone }: PermissionPrimingScreenProps
     </div>
   );
 
+  // Pushed over the home shell, which stays beneath it: a modal dialog named by its title.
   return (
-    <Scaffold bottomBar={footer}>
-      <div className={styles.content}>
-        <header className={styles.hero}>
-          <span className={styles.brandTile} aria-hidden="true">
-            <span className={styles.brandMark}>P</span>
-          </span>
-          <h1 className={styles.heroTitle}>A few permissions</h1>
-          <p className={styles.heroText}>Parleo works best with these allowed. Nothing is forced — you can allow them later in Settings → Permissions.</p>
-        </header>
-
-        <section className={styles.card} aria-label="Permissions">
-          {PRIMING_PERMISSIONS.map((permission, i) => (
-            <Fragment key={permission}>
-              {i > 0 && <hr className={styles.divider} />}
-              <PermissionRow
-                permission={permission}
-                presentation={model.presentation(permission)}
-                statusLine={model.statusLine(permission)}
-                onAction={() => drop(model.rowAction(permission), 'permission priming row')}
-                busy={state.busy.has(permission)}
-              />
-            </Fragment>
-          ))}
-        </section>
-
-        {state.settingsUnavailable && <p className={styles.hint}>{SETTINGS_UNAVAILABLE_HINT}</p>}
-
-        {state.fullScreenCard && (
-          <section className={`${styles.card} ${styles.fullScreenCard}`} aria-label="Full-screen calls">
-            <PermissionIconTile>
-              <FullScreenIcon />
-            </PermissionIconTile>
-            <span className={styles.fullScreenText}>
-              <span className={styles.fullScreenTitle}>Full-screen calls</span>
-              <span className={styles.fullScreenBody}>
-                Let Parleo show incoming calls over any screen, like a normal phone call. Without this, a call arrives as a small banner instead.
-              </span>
-              <TonalButton className={styles.fullScreenAction} onClick={() => drop(model.openFullScreenSettings(), 'full-screen settings')} aria-label="Allow full-screen calls">
-                Allow
-              </TonalButton>
+    <div className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <Scaffold bottomBar={footer}>
+        <div className={styles.content}>
+          <header className={styles.hero}>
+            <span className={styles.brandTile} aria-hidden="true">
+              <span className={styles.brandMark}>P</span>
             </span>
+            <h1 id={titleId} className={styles.heroTitle}>
+              A few permissions
+            </h1>
+            <p className={styles.heroText}>Parleo works best with these allowed. Nothing is forced — you can allow them later in Settings → Permissions.</p>
+          </header>
+
+          <section className={styles.card} aria-label="Permissions">
+            {PRIMING_PERMISSIONS.map((permission, i) => (
+              <Fragment key={permission}>
+                {i > 0 && <hr className={styles.divider} />}
+                <PermissionRow
+                  permission={permission}
+                  presentation={model.presentation(permission)}
+                  statusLine={model.statusLine(permission)}
+                  onAction={() => drop(model.rowAction(permission), 'permission priming row')}
+                  busy={state.busy.has(permission)}
+                />
+              </Fragment>
+            ))}
           </section>
-        )}
-      </div>
-    </Scaffold>
+
+          {state.settingsUnavailable && <p className={styles.hint}>{SETTINGS_UNAVAILABLE_HINT}</p>}
+
+          {state.fullScreenCard && (
+            <section className={`${styles.card} ${styles.fullScreenCard}`} aria-label="Full-screen calls">
+              <PermissionIconTile>
+                <FullScreenIcon />
+              </PermissionIconTile>
+              <span className={styles.fullScreenText}>
+                <span className={styles.fullScreenTitle}>Full-screen calls</span>
+                <span className={styles.fullScreenBody}>
+                  Let Parleo show incoming calls over any screen, like a normal phone call. Without this, a call arrives as a small banner instead.
+                </span>
+                <TonalButton className={styles.fullScreenAction} onClick={() => drop(model.openFullScreenSettings(), 'full-screen settings')} aria-label="Allow full-screen calls">
+                  Allow
+                </TonalButton>
+              </span>
+            </section>
+          )}
+        </div>
+      </Scaffold>
+    </div>
   );
 }

@@ -58,9 +58,21 @@ function resume(): void {
 
 describe('PermissionPrimingState', () => {
   it('marks the priming shown as soon as it opens, before any answer', async () => {
-    const { store } = open();
+    // A platform that never answers: no status, no request, nothing from the user.
+    const asked: ParleoPermission[] = [];
+    const silent: PermissionGateway = {
+      status: (p) => {
+        asked.push(p);
+        return new Promise<PermissionStatus>(() => undefined);
+      },
+      request: () => new Promise<PermissionStatus>(() => undefined),
+      openAppSettings: () => new Promise<boolean>(() => undefined),
+    };
+    const { store, onDone } = open({ gateway: silent });
     await settle();
+    expect(asked.length).toBeGreaterThan(0);
     expect(await store.isShown()).toBe(true);
+    expect(onDone).not.toHaveBeenCalled();
   });
 
   it('shows no line until a status is loaded, then loads microphone, camera and notifications in order', async () => {

@@ -44,6 +44,8 @@ describe('PermissionPrimingScreen', () => {
       </ContainerScope>,
     );
     expect(screen.getByRole('heading', { name: 'A few permissions' })).toBeTruthy();
+    // Over the home shell it is a modal dialog, named by its whole title.
+    expect(screen.getByRole('dialog', { name: 'A few permissions' }).getAttribute('aria-modal')).toBe('true');
     await settle();
     expect(rowOf('Camera').textContent).toContain('Granted ✓');
     expect(screen.getByRole('img', { name: 'Camera granted' })).toBeTruthy();

@@ -4,6 +4,7 @@
 import { useNavigate } from 'react-router';
 import { PlaceholderScreen } from '../../../core/widgets/placeholder_screen';
 import type { AppUser } from '../../auth/domain/app_user';
+import { trimInvisible } from '../../../core/utils/display_text';
 
 export interface ContactProfileScreenProps {
   /** Empty when the route gave none. */
@@ -15,7 +16,7 @@ export interface ContactProfileScreenProps {
 export function ContactProfileScreen({ userId, initialUser }: ContactProfileScreenProps) {
   const navigate = useNavigate();
   return (
-    <PlaceholderScreen title={initialUser?.displayName.trim() || 'Profile'} purpose="Profiles of your contacts open here." onBack={() => void navigate(-1)}>
+    <PlaceholderScreen title={trimInvisible(initialUser?.displayName ?? '') || 'Profile'} purpose="Profiles of your contacts open here." onBack={() => void navigate(-1)}>
       <span hidden data-user-id={userId} />
     </PlaceholderScreen>
   );

@@ -17,6 +17,8 @@ describe('Firebase configuration', () => {
     expect(firebaseConfigFromEnv({ MODE: 'test', VITE_OTHER: 'x' })).toBeNull();
     expect(await loadFirebaseConfig({ env: {}, fileUrl: null })).toBeNull();
     expect(await loadFirebaseConfig({ env: {}, fileUrl: '/firebase-config.json', fetchFile: fileServing(404, 'Not found', 'text/plain') })).toBeNull();
+    // the app's own servers answer a missing file quietly
+    expect(await loadFirebaseConfig({ env: {}, fileUrl: '/firebase-config.json', fetchFile: fileServing(204, '', '') })).toBeNull();
   });
 
   it('takes the dev server\'s HTML fallback for a missing file', async () => {

@@ -208,15 +208,17 @@ function configFromJsonEnv(env: Env): FirebaseConfig | null {
 
 /**
  * The Firebase configuration, or null for the embedded backend. VITE_PARLEO_FIREBASE_CONFIG (one
- * JSON text) wins, then VITE_FIREBASE_* variables; otherwise the file is read. A missing file (404, or the dev server's HTML fallback) means
- * "not configured"; a file that is present but malformed is an error.
+ * JSON text) wins, then VITE_FIREBASE_* variables; otherwise the file is read. A missing file
+ * (404, the app's servers' 204, or a dev server's HTML fallback) means "not configured"; a file
+ * that is present but malformed is an error.
  */
 export async function loadFirebaseConfig(sources: ConfigSources = defaultConfigSources()): Promise<FirebaseConfig | null> {
   const fromEnv = configFromJsonEnv(sources.env) ?? firebaseConfigFromEnv(sources.env);
   if (fromEnv || sources.fileUrl === null) return fromEnv;
   const fetcher = sources.fetchFile ?? browserFetcher;
   const res = await fetcher(sources.fileUrl);
-  if (res.status === 404) return null;
+  // 404 is a static server's "no file"; 204 the app's own servers' quiet form of it.
+  if (res.status === 404 || res.status === 204) return null;
   if (res.status < 200 || res.status >= 300) {
     throw new FirebaseConfigError(`${FIREBASE_CONFIG_FILE} could not be read (HTTP ${res.status})`);
   }

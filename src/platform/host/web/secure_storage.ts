@@ -1,9 +1,11 @@
 // The browser's secure storage: entries in IndexedDB (so the service worker reads them too), each
 // value sealed with AES-256-GCM under one key that WebCrypto made non-extractable and that is
-// kept, as a CryptoKey object, in the same database. Script in the page can use the key but no
-// one can read its bytes out, and a copy of the database files is useless without the browser's
-// own key store. Each value is bound to its entry's name, so a sealed value moved to another
-// name does not open.
+// kept, as a CryptoKey object, in the same database. What that protects against: script cannot
+// export the key, so code running in the page can open values only while it runs there and
+// cannot take the key away. What it does not: the browser writes the key's raw bytes into the
+// same IndexedDB files on disk, so a copy of the profile directory opens every value; there is
+// no hardware key store behind it. Each value is bound to its entry's name, so a sealed value
+// moved to another name does not open.
 
 import type { SecureStoragePort } from '../secure_storage';
 import { IdbDatabase, requestResult, type IdbEnvironment } from './idb';

@@ -8,7 +8,7 @@ import { doc, onSnapshot, type Firestore } from 'firebase/firestore';
 import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 import type { ConnectionState } from '../../documents';
 
-/** Default probe document; the project's rules may allow `get` on it (see docs/firebase.md). */
+/** Default probe document; the project's rules may allow `get` on it (see README, "What the project must provide"). */
 export const DEFAULT_CONNECTION_PROBE_PATH = 'parleo_connection/probe';
 /** Pause before opening the probe again after the server refused or ended it. */
 export const PROBE_REOPEN_MS = 30_000;

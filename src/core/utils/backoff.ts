@@ -1,0 +1,83 @@
+// Waiting longer after each failure in a row: one schedule and the two ways the app retries on
+// it, an asynchronous operation with a bounded number of attempts and a stream that is
+// subscribed again. Timers are the global ones, so tests drive them with fake timers.
+
+import { Observable, type Subscription } from 'rxjs';
+
+export interface BackoffSchedule {
+  /** The wait after the first failure. */
+  readonly firstMs: number;
+  /** No wait is longer than this. */
+  readonly maxMs: number;
+}
+
+/** Live streams behind a screen: 2 s, doubling up to 30 s. */
+export const STREAM_RETRY_BACKOFF: BackoffSchedule = { firstMs: 2_000, maxMs: 30_000 };
+
+/** The wait after `failures` failures in a row (1 for the first): doubling from `firstMs`, capped. */
+export function backoffDelayMs(schedule: BackoffSchedule, failures: number): number {
+  const doublings = Math.max(0, failures - 1);
+  return Math.min(schedule.firstMs * 2 ** Math.min(doublings, 30), schedule.maxMs);
+}
+
+export interface RetryOptions {
+  readonly schedule: BackoffSchedule;
+  /** Attempts in all, the first included. */
+  readonly attempts: number;
+  /** Whether a failure is worth another attempt (default: every failure). */
+  readonly retryable?: (error: unknown) => boolean;
+}
+
+/** Runs `op` until it succeeds or `attempts` have failed; the last failure is thrown. */
+export async function retryWithBackoff<T>(op: () => Promise<T>, options: RetryOptions): Promise<T> {
+  for (let failures = 0; ; ) {
+    try {
+      return await op();
+    } catch (e) {
+      failures++;
+      if (failures >= options.attempts || !(options.retryable?.(e) ?? true)) throw e;
+      await new Promise<void>((resolve) => setTimeout(resolve, backoffDelayMs(options.schedule, failures)));
+    }
+  }
+}
+
+/**
+ * The source, subscribed again after each error with the schedule's wait; a value resets the
+ * wait. `whileFailed` maps an error to a value shown until the source answers again (without
+ * it, errors are hidden). Completion of the source ends the stream.
+ */
+export function resubscribeOnError<T>(source: Observable<T>, schedule: BackoffSchedule, whileFailed?: (error: unknown) => T): Observable<T> {
+  return new Observable<T>((out) => {
+    let failures = 0;
+    let current: Subscription | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let stopped = false;
+    const subscribe = () => {
+      timer = null;
+      let failedNow = false;
+      const sub = source.subscribe({
+        next: (v) => {
+          failures = 0;
+          out.next(v);
+        },
+        error: (e: unknown) => {
+          failedNow = true;
+          current = null;
+          if (stopped) return;
+          failures++;
+          if (whileFailed) out.next(whileFailed(e));
+          timer = setTimeout(subscribe, backoffDelayMs(schedule, failures));
+        },
+        complete: () => out.complete(),
+      });
+      // a source that fails while being subscribed has already scheduled the next attempt
+      if (!failedNow) current = sub;
+    };
+    subscribe();
+    return () => {
+      stopped = true;
+      if (timer !== null) clearTimeout(timer);
+      current?.unsubscribe();
+    };
+  });
+}
