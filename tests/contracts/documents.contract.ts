@@ -3,7 +3,7 @@
 // emulator, the part that needs no server, on a client that is offline from the start).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError, isNetworkError } from '../../src/platform/backend/errors';
 import {
   FieldValue,
   MAX_BATCH_OPERATIONS,
@@ -235,6 +235,22 @@ export function documentsContract(name: string, makeEnv: DocumentsEnvFactory, op
         expectBackendError(await failure(big.commit()), 'invalid-argument');
         const after = await col.get({ source: 'cache' });
         expect(after.docs.map((d) => d.id).sort()).toEqual(['one', 'two']);
+      });
+
+      it('fails a read it cannot answer offline with a network error ("unavailable"), from any source', async () => {
+        const ref = db.doc(`${env.root}/${unique('never')}`);
+        const reads: readonly (() => Promise<unknown>)[] = [
+          () => ref.get(),
+          () => ref.get({ source: 'server' }),
+          () => ref.get({ source: 'cache' }),
+          () => db.collection(env.root).get({ source: 'server' }),
+        ];
+        for (const read of reads) {
+          const e = await failure(read());
+          expectBackendError(e, 'unavailable');
+          expect(isNetworkError(e)).toBe(true);
+          expect((e as Error).name).toBe('NetworkError');
+        }
       });
 
       it('gives references their ids, paths and parents', async () => {

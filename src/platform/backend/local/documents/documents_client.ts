@@ -87,8 +87,10 @@ export function fromBackend<T>(read: () => T): T {
   }
 }
 
+// Firestore gives "unavailable" for a read it cannot answer without the backend, which the
+// Firebase adapter (as every port) reports as a network error: the same type here.
 export function offlineError(): Error {
-  return documentsError('unavailable', 'Failed to get document because the client is offline.');
+  return new NetworkError('firestore', 'Failed to get document because the client is offline.');
 }
 
 function userChangedError(what: string): Error {
@@ -419,7 +421,7 @@ export class DocumentsClient {
     const local = this.localDoc(path);
     if (!local.known) {
       throw source === 'cache'
-        ? documentsError('unavailable', 'Failed to get document from cache. (However, this document may exist on the server.)')
+        ? new NetworkError('firestore', 'Failed to get document from cache. (However, this document may exist on the server.)')
         : offlineError();
     }
     return this.documentSnapshot(path, local, true);
