@@ -336,6 +336,26 @@ export class DocumentsClient {
     this.changed(changed);
   }
 
+  /**
+   * Takes a query's whole answer at `version` (a listener's first answer, a one-time read from the
+   * backend): cached documents it leaves out inside its window are forgotten, as the backend no
+   * longer holds them as cached. One this client still writes to waits until its writes settle.
+   */
+  resolveQueryAnswer(q: CompiledQuery, docs: readonly DocState[], version: number): void {
+    const forgotten: string[] = [];
+    for (const path of this.cache.leftOutBy(q, docs, version)) {
+      if (this.queue.batchesFor(path).length > 0) this.cache.forgetWhenSettled(path, version);
+      else if (this.cache.forget(path)) forgotten.push(path);
+    }
+    this.forgotten(forgotten);
+  }
+
+  private forgotten(paths: readonly string[]): void {
+    if (paths.length === 0) return;
+    this.writer?.collectionsChanged(new Set(paths.map(parentCollectionOf)));
+    this.changed(paths);
+  }
+
   /** Caches an answer to a request sent at `epoch`; false when the user has changed since. */
   private applyAnswer(epoch: number, states: readonly DocState[]): boolean {
     if (epoch !== this.epoch) return false;
@@ -436,6 +456,7 @@ export class DocumentsClient {
         const raw = await this.request(DocumentsMethod.query, { query: encodeQuery(spec) });
         const answer = fromBackend(() => decodeDocsAnswer(raw));
         if (!this.applyAnswer(epoch, answer.docs)) throw userChangedError('A read');
+        this.resolveQueryAnswer(q, answer.docs, answer.version);
         const docs = this.localQuery(q, [...answer.docs.map((d) => d.path), ...this.queue.pathsIn(spec.collection)]);
         return this.querySnapshot(docs, diffViews([], docs, q.compare, false), false);
       } catch (e) {
@@ -495,6 +516,7 @@ export class DocumentsClient {
 
   private onSettled(b: PendingBatch, answer: CommitAnswer | null): void {
     if (answer) this.applyStates(answer.docs);
+    this.forgotten([...b.paths].filter((p) => this.queue.batchesFor(p).length === 0 && this.cache.settled(p)));
     // Acknowledged: the pending flag goes; refused: the local effect is rolled back.
     this.changed(b.paths);
   }

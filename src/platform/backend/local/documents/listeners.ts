@@ -216,6 +216,7 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
     if (e.kind === 'reset') {
       this.membership = new Set(e.docs.map((d) => d.path));
       this.client.applyStates(e.docs);
+      this.client.resolveQueryAnswer(this.query, e.docs, e.version);
     } else {
       const m = this.membership ?? new Set<string>();
       for (const d of e.upserts) m.add(d.path);

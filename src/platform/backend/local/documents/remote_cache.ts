@@ -6,6 +6,7 @@
 import type { DocumentMap } from '../../documents';
 import type { DocState } from '../../../../../local-backend/documents/shared/messages';
 import { parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
+import type { CompiledQuery, EvalDoc } from '../../../../../local-backend/documents/shared/query_eval';
 
 export type CacheEntry =
   | { readonly kind: 'exists'; readonly version: number; readonly data: DocumentMap; readonly restored?: true }
@@ -17,6 +18,8 @@ export type RestoredState = Extract<DocState, { kind: 'exists' | 'missing' }>;
 export class RemoteCache {
   private readonly entries = new Map<string, CacheEntry>();
   private readonly collections = new Map<string, Set<string>>();
+  /** Documents left out by an answer while this client had writes to them: path -> the answer's version. */
+  private readonly deferred = new Map<string, number>();
   /** Paths the backend spoke about before the restore (null once restored, or when never restored). */
   private heard: Set<string> | null;
 
@@ -65,11 +68,48 @@ export class RemoteCache {
         return true;
       case 'hidden':
         // No longer readable by this user: forget what we had.
-        if (!current) return false;
-        this.entries.delete(state.path);
-        this.collections.get(parentCollectionOf(state.path))?.delete(state.path);
-        return true;
+        return this.forget(state.path);
     }
+  }
+
+  /**
+   * The cached documents that a query's whole answer at `version` leaves out although, by what
+   * the cache holds of them, they would lie inside the window it answered: deleted on the backend
+   * meanwhile, or changed so that they left the query. Entries newer than the answer stay.
+   */
+  leftOutBy(q: CompiledQuery, answer: readonly DocState[], version: number): string[] {
+    const answered = new Set(answer.map((d) => d.path));
+    const inWindow = answerWindow(q, answer);
+    const out: string[] = [];
+    for (const path of this.pathsIn(q.spec.collection)) {
+      const e = this.entries.get(path);
+      if (answered.has(path) || e?.kind !== 'exists' || (e.restored !== true && e.version > version)) continue;
+      const doc = { path, data: e.data };
+      if (q.matches(doc) && inWindow(doc)) out.push(path);
+    }
+    return out;
+  }
+
+  /** Drops what the cache holds of a document: nothing is known of it until the backend speaks. */
+  forget(path: string): boolean {
+    if (!this.entries.delete(path)) return false;
+    this.collections.get(parentCollectionOf(path))?.delete(path);
+    this.deferred.delete(path);
+    return true;
+  }
+
+  /** Forgets `path` once this client's writes to it are settled, unless the backend speaks of it after `version`. */
+  forgetWhenSettled(path: string, version: number): void {
+    this.deferred.set(path, version);
+  }
+
+  /** This client's writes to `path` are settled: forgets it when a resolution waited for that. */
+  settled(path: string): boolean {
+    const version = this.deferred.get(path);
+    if (version === undefined) return false;
+    this.deferred.delete(path);
+    const e = this.entries.get(path);
+    return e?.kind === 'exists' && (e.restored === true || e.version <= version) && this.forget(path);
   }
 
   /**
@@ -99,4 +139,22 @@ export class RemoteCache {
     }
     s.add(path);
   }
+}
+
+/**
+ * Which documents a query's answer speaks for: all that match, unless the answer is a full page
+ * of a limited query, which says nothing of documents beyond its last one (its first one for
+ * limitToLast).
+ */
+function answerWindow(q: CompiledQuery, answer: readonly DocState[]): (doc: EvalDoc) => boolean {
+  const limit = q.spec.limit;
+  const docs = answer.flatMap((d) => (d.kind === 'exists' ? [{ path: d.path, data: d.data }] : []));
+  if (limit === null || docs.length < limit) return () => true;
+  docs.sort(q.compare);
+  if (q.spec.limitToLast) {
+    const first = docs[0]!;
+    return (doc) => q.compare(doc, first) > 0;
+  }
+  const last = docs[docs.length - 1]!;
+  return (doc) => q.compare(doc, last) < 0;
 }
