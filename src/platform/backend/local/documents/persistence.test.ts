@@ -13,10 +13,9 @@ import type { BackendServer } from '../../../../../local-backend/transport/serve
 import { inProcessLink } from '../links';
 import { ClientTransport, type Link } from '../transport';
 import type { DocumentCachePersistence } from './cache_persistence';
-import { filesDocumentPersistence, DOCUMENT_CACHE_DIRECTORY } from './files_document_persistence';
+import { filesDocumentPersistence } from './files_document_persistence';
 import { indexedDbDocumentPersistence } from './indexed_db_document_persistence';
 import { createLocalDocumentStore, type LocalDocumentStore } from './local_document_store';
-import { readStoredRecords } from './persisted_records';
 import { advance, recorder, settle, startBackend, useFakeClock, type Harness } from './test_harness';
 
 // Rooms are open to every signed-in user; "locked" refuses every write.
@@ -102,8 +101,15 @@ async function endCalmly(r: Run): Promise<void> {
   r.close();
 }
 
-/** What the phone's storage holds now. */
-const storedOn = (phone: Phone) => phone.persistence(new MemoryFileSystem(phone.disk)).load();
+/** What the phone's storage holds now: its batches, and the documents kept of these users in these collections. */
+async function storedOn(phone: Phone, owners: readonly string[] = ['alice', 'bob'], collections: readonly string[] = ['rooms']): Promise<{ batches: string[]; documents: string[] }> {
+  const p = phone.persistence(new MemoryFileSystem(phone.disk));
+  const batches = (await p.start()).batches.map((b) => `${b.owner}:${b.writer}:${b.seq}`);
+  const documents: string[] = [];
+  for (const o of owners) for (const c of collections) for (const d of await p.collection(o, c)) documents.push(`${o}:${d.path ?? '?'}`);
+  return { batches, documents };
+}
+const NOTHING = { batches: [], documents: [] };
 
 const view = (s: DocumentSnapshot) => [s.exists ? s.data() : null, s.metadata.hasPendingWrites, s.metadata.fromCache];
 
@@ -136,6 +142,28 @@ describe.each(STORAGES)('a restarted client over the same storage (%s)', (_kind,
     reachable = true;
     await advance(50);
     expect(seen.seen.at(-1) && view(seen.seen.at(-1)!)).toEqual([{ title: 'renamed' }, false, false]);
+  });
+
+  it('forgets a kept document that the first answer after the restart leaves out (deleted meanwhile)', async () => {
+    const phone = newPhone();
+    for (const id of ['r1', 'r2', 'r3']) h.engine.set(`rooms/${id}`, { title: id });
+    const first = run(phone, 'alice');
+    first.store.collection('rooms').onSnapshot(recorder<QuerySnapshot>());
+    await endCalmly(first);
+
+    h.engine.delete('rooms/r2');
+    const again = run(phone, 'alice');
+    again.store.collection('rooms').onSnapshot(recorder<QuerySnapshot>());
+    await settle();
+    const cached = await again.store.collection('rooms').get({ source: 'cache' });
+    expect(cached.docs.map((d) => d.id)).toEqual(['r1', 'r3']);
+    await endCalmly(again);
+
+    reachable = false;
+    const third = run(phone, 'alice');
+    await settle();
+    expect((await third.store.collection('rooms').get()).docs.map((d) => d.id)).toEqual(['r1', 'r3']);
+    await expect(third.store.doc('rooms/r2').get()).rejects.toMatchObject({ code: 'unavailable' });
   });
 
   it('lets the backend\'s answer replace a kept document even at a lower version (a backend started afresh)', async () => {
@@ -320,14 +348,14 @@ describe.each(STORAGES)('another user on the same phone (%s)', (_kind, newPhone)
     await advance(50);
     expect(h.engine.get('rooms/r2')).toBeNull();
     await endCalmly(bob);
-    expect(await storedOn(phone)).toEqual({ hasQueue: false, queue: null, collections: [] });
+    expect(await storedOn(phone)).toEqual(NOTHING);
 
     // Nobody signed in at the start: the same.
     const again = run(phone, 'alice');
     await endCalmly(again);
     const nobody = run(phone, null);
     await endCalmly(nobody);
-    expect(await storedOn(phone)).toEqual({ hasQueue: false, queue: null, collections: [] });
+    expect(await storedOn(phone)).toEqual(NOTHING);
   });
 });
 
@@ -354,75 +382,3 @@ describe('saving', () => {
   });
 });
 
-describe('damaged records', () => {
-  it('skips a damaged record or entry, keeps the rest, reports it and writes the records afresh', async () => {
-    const phone = filesPhone();
-    h.engine.set('rooms/r1', { title: 'kept' });
-    const first = run(phone, 'alice');
-    await first.store.doc('rooms/r1').get();
-    await first.store.disableNetwork();
-    void first.store.doc('rooms/w').set({ n: 1 });
-    await endCalmly(first);
-
-    const dir = `/documents/${DOCUMENT_CACHE_DIRECTORY}`;
-    const files = new MemoryFileSystem(phone.disk);
-    const roomsFile = `${dir}/collection_rooms.json`;
-    const rooms = JSON.parse(await files.readText(roomsFile)) as { docs: unknown[] };
-    rooms.docs.push({ p: 'rooms/bad', v: 3, s: 'e', d: { when: { $ts: 'yesterday' } } }, { p: 'elsewhere/x', v: 3, s: 'm' });
-    await files.writeText(roomsFile, JSON.stringify(rooms));
-    await files.writeText(`${dir}/collection_torn.json`, '{"v":1,"owner":"alice","coll');
-    const queueFile = `${dir}/write_queue.json`;
-    const queue = JSON.parse(await files.readText(queueFile)) as { batches: unknown[] };
-    queue.batches.push({ seq: 99, time: [1, 0], writes: [{ op: 'explode', path: 'rooms/x' }] });
-    await files.writeText(queueFile, JSON.stringify(queue));
-
-    reachable = false;
-    const again = run(phone, 'alice');
-    await settle();
-    expect(view(await again.store.doc('rooms/r1').get())).toEqual([{ title: 'kept' }, false, true]);
-    expect(view(await again.store.doc('rooms/w').get())).toEqual([{ n: 1 }, true, true]);
-    await expect(again.store.doc('rooms/bad').get()).rejects.toMatchObject({ code: 'unavailable' });
-    expect(reports).toEqual(['reading the document cache: Skipped 4 damaged record(s) of the document cache.']);
-
-    await again.store.persisted();
-    const reread = readStoredRecords('alice', await filesDocumentPersistence(files).load());
-    expect([reread.damaged, reread.documents.map((d) => d.path).sort(), reread.batches.length]).toEqual([0, ['rooms/r1'], 1]);
-  });
-
-  const write = { op: 'set', path: 'rooms/a', data: { n: 1 }, merge: false, pre: null };
-  const batch = (seq: number, writes: unknown[] = [write], writer = 'w1') => ({ writer, seq, time: [1, 0], writes });
-  const queueOf = (batches: unknown, extra: object = {}) => ({ v: 1, owner: 'alice', batches, ...extra });
-  const collectionOf = (docs: unknown[], extra: object = {}) => ({ v: 1, owner: 'alice', collection: 'rooms', docs, ...extra });
-  const doc = (p: string, extra: object = {}) => ({ p, v: 1, s: 'e', d: { n: 1 }, ...extra });
-
-  it.each([
-    ['a record that is no object', [null, 'text', [1]], 3, 0, []],
-    ['a record of another format', [collectionOf([doc('rooms/a')], { v: 2 })], 1, 0, []],
-    ['a record without an owner', [collectionOf([doc('rooms/a')], { owner: '' })], 1, 0, []],
-    ['a record of another user', [collectionOf([doc('rooms/a')], { owner: 'bob' })], 0, 1, []],
-    ['a record of a bad collection path', [collectionOf([doc('rooms/a')], { collection: 'rooms/a' })], 1, 0, []],
-    ['a document of another collection', [collectionOf([doc('rooms/a'), doc('halls/b')])], 1, 0, ['rooms/a']],
-    ['a document with bad data', [collectionOf([doc('rooms/a'), doc('rooms/b', { d: { $bytes: 7 } })])], 1, 0, ['rooms/a']],
-    ['a document no longer readable', [collectionOf([doc('rooms/a'), doc('rooms/b', { s: 'h' })])], 1, 0, ['rooms/a']],
-    ['a document path with a reserved segment', [collectionOf([doc('rooms/__x__')])], 1, 0, []],
-  ])('cached documents: %s is skipped', (_name, collections, damaged, foreign, paths) => {
-    const read = readStoredRecords('alice', { hasQueue: false, queue: null, collections });
-    expect([read.damaged, read.foreign, read.documents.map((d) => d.path)]).toEqual([damaged, foreign, paths]);
-  });
-
-  it.each([
-    ['a queue without a list of batches', queueOf({ 0: batch(1) }), [], 1],
-    ['an unreadable queue file', null, [], 1],
-    ['a queue of another user', queueOf([batch(1)], { owner: 'bob' }), [], 0],
-    ['a batch without a usable writer id', queueOf([{ ...batch(1), writer: 'no spaces' }, batch(2)]), ['w1:2'], 1],
-    ['a batch with an unknown operation', queueOf([batch(1, [{ op: 'explode', path: 'rooms/a' }]), batch(2)]), ['w1:2'], 1],
-    ['a batch out of its writer\'s order', queueOf([batch(2), batch(1), batch(3)]), ['w1:2', 'w1:3'], 1],
-    ['a batch without writes', queueOf([batch(1, []), batch(2)]), ['w1:2'], 1],
-    ['a batch with a bad time', queueOf([{ ...batch(1), time: 'now' }, batch(2)]), ['w1:2'], 1],
-    ['a batch writing a bad path', queueOf([batch(1, [{ ...write, path: 'rooms' }])]), [], 1],
-    ['nothing wrong, two runs\' writers', queueOf([batch(5, [write], 'w0'), batch(1), batch(2)]), ['w0:5', 'w1:1', 'w1:2'], 0],
-  ])('the write queue: %s', (_name, queue, batches, damaged) => {
-    const read = readStoredRecords('alice', { hasQueue: true, queue, collections: [] });
-    expect([read.batches.map((b) => `${b.writerId}:${b.seq}`), read.damaged]).toEqual([batches, damaged]);
-  });
-});

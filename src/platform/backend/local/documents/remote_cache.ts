@@ -1,7 +1,8 @@
 // This client's cache of documents as the backend last told it: data with the version that
 // wrote it, or "missing as of" a version. Newer versions win, so answers and listener events
-// may arrive in any order. Entries restored from an earlier run give way to whatever the
-// backend says next, whatever its version: the backend may have been reset since.
+// may arrive in any order. Entries restored from an earlier run (read back a collection or a
+// document at a time, when first needed) give way to whatever the backend says next, whatever
+// its version: the backend may have been reset since.
 
 import type { DocumentMap } from '../../documents';
 import type { DocState } from '../../../../../local-backend/documents/shared/messages';
@@ -20,11 +21,11 @@ export class RemoteCache {
   private readonly collections = new Map<string, Set<string>>();
   /** Documents left out by an answer while this client had writes to them: path -> the answer's version. */
   private readonly deferred = new Map<string, number>();
-  /** Paths the backend spoke about before the restore (null once restored, or when never restored). */
-  private heard: Set<string> | null;
+  /** Paths this run has forgotten since it started (null when nothing is ever restored). */
+  private readonly dropped: Set<string> | null;
 
   constructor(options: { readonly restorable?: boolean } = {}) {
-    this.heard = options.restorable ? new Set() : null;
+    this.dropped = options.restorable ? new Set() : null;
   }
 
   get(path: string): CacheEntry | undefined {
@@ -36,24 +37,8 @@ export class RemoteCache {
     return this.collections.get(collection) ?? new Set();
   }
 
-  /** The entries directly in a collection, for saving. */
-  entriesIn(collection: string): [string, CacheEntry][] {
-    const out: [string, CacheEntry][] = [];
-    for (const p of this.pathsIn(collection)) {
-      const e = this.entries.get(p);
-      if (e) out.push([p, e]);
-    }
-    return out;
-  }
-
-  /** Every collection with at least one entry. */
-  collectionPaths(): string[] {
-    return [...this.collections].filter(([, paths]) => paths.size > 0).map(([c]) => c);
-  }
-
   /** Records what the backend said; returns whether the cache changed. */
   apply(state: DocState): boolean {
-    this.heard?.add(state.path);
     const current = this.entries.get(state.path);
     const trusted = current !== undefined && current.restored !== true;
     if (trusted && current.version > state.version) return false;
@@ -92,6 +77,7 @@ export class RemoteCache {
 
   /** Drops what the cache holds of a document: nothing is known of it until the backend speaks. */
   forget(path: string): boolean {
+    this.dropped?.add(path);
     if (!this.entries.delete(path)) return false;
     this.collections.get(parentCollectionOf(path))?.delete(path);
     this.deferred.delete(path);
@@ -113,16 +99,15 @@ export class RemoteCache {
   }
 
   /**
-   * Adds what an earlier run kept, under what the backend has said in this run already; the
-   * paths added. Only the first call restores anything.
+   * Adds what an earlier run kept, under what the backend has said in this run already (an
+   * entry, or a document it made this run forget); the paths added.
    */
   restore(states: readonly RestoredState[]): string[] {
-    const heard = this.heard;
-    this.heard = null;
-    if (!heard) return [];
+    const dropped = this.dropped;
+    if (!dropped) return [];
     const added: string[] = [];
     for (const s of states) {
-      if (heard.has(s.path) || this.entries.has(s.path)) continue;
+      if (dropped.has(s.path) || this.entries.has(s.path)) continue;
       this.put(s.path, s.kind === 'exists' ? { kind: 'exists', version: s.version, data: s.data, restored: true } : { kind: 'missing', version: s.version, restored: true });
       added.push(s.path);
     }
