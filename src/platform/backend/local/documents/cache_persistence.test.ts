@@ -7,10 +7,10 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { MemoryDisk, MemoryFileSystem } from '../../../host/memory';
-import { IdbDatabase, requestResult } from '../../../host/web/idb';
 import type { DocumentCachePersistence, DocumentRecordsChange } from './cache_persistence';
-import { DOCUMENT_CACHE_DIRECTORY, cacheFileName, filesDocumentPersistence } from './files_document_persistence';
-import { DOCUMENT_CACHE_DATABASE, indexedDbDocumentPersistence } from './indexed_db_document_persistence';
+import { cacheFileName, filesDocumentPersistence } from './files_document_persistence';
+import { keepFirstFormatInFiles, keepFirstFormatInIndexedDb, type FirstFormatCollections } from './first_format_fixture';
+import { indexedDbDocumentPersistence } from './indexed_db_document_persistence';
 
 interface Storage {
   /** A persistence over this storage, as a new run of the app opens it. */
@@ -18,7 +18,7 @@ interface Storage {
   /** Makes the next save fail before it has written its first record; the record to save. */
   failNextSave(): Json;
   /** Puts records of the first format in place, as an earlier version of the app left them. */
-  keepFirstFormat(queue: Json | null, collections: readonly (readonly [string, Json])[]): Promise<void>;
+  keepFirstFormat(queue: Json | null, collections: FirstFormatCollections): Promise<void>;
 }
 
 function filesStorage(): Storage {
@@ -30,13 +30,7 @@ function filesStorage(): Storage {
       files.failNextRenames(1);
       return docRecord('alice', 'rooms/a', 99);
     },
-    keepFirstFormat: async (queue, collections) => {
-      const fs = new MemoryFileSystem(disk);
-      const dir = `${await fs.directory('documents')}/${DOCUMENT_CACHE_DIRECTORY}`;
-      await fs.mkdirs(dir);
-      if (queue !== null) await fs.writeText(`${dir}/write_queue.json`, JSON.stringify(queue));
-      for (const [c, r] of collections) await fs.writeText(`${dir}/collection_${encodeURIComponent(c)}.json`, JSON.stringify(r));
-    },
+    keepFirstFormat: (queue, collections) => keepFirstFormatInFiles(disk, queue, collections),
   };
 }
 
@@ -46,16 +40,7 @@ function indexedDbStorage(): Storage {
     open: () => indexedDbDocumentPersistence(env),
     // A value IndexedDB cannot store aborts the transaction, and the whole save with it.
     failNextSave: () => ({ ...docRecord('alice', 'rooms/a', 99), bad: (() => 1) as unknown as Json }),
-    keepFirstFormat: async (queue, collections) => {
-      // The first version's database: one store, a record per collection and one for the queue.
-      const db = new IdbDatabase(env, DOCUMENT_CACHE_DATABASE, 1, (d) => d.createObjectStore('records'));
-      await db.run(['records'], 'readwrite', async (tx) => {
-        const store = tx.objectStore('records');
-        if (queue !== null) await requestResult(store.put(queue, 'queue'));
-        for (const [c, r] of collections) await requestResult(store.put(r, `collection:${c}`));
-      });
-      db.close();
-    },
+    keepFirstFormat: (queue, collections) => keepFirstFormatInIndexedDb(env, queue, collections),
   };
 }
 

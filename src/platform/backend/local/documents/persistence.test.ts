@@ -6,6 +6,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../../documents';
+import type { Json } from '../../../../../local-backend/transport/protocol';
 import { RuleSet } from '../../../../../local-backend/rules/rule_set';
 import { setDropHandler } from '../../../../core/utils/drop';
 import { MemoryDisk, MemoryFileSystem } from '../../../host/memory';
@@ -14,6 +15,7 @@ import { inProcessLink } from '../links';
 import { ClientTransport, type Link } from '../transport';
 import type { DocumentCachePersistence } from './cache_persistence';
 import { filesDocumentPersistence } from './files_document_persistence';
+import { keepFirstFormatInFiles, keepFirstFormatInIndexedDb, type FirstFormatCollections } from './first_format_fixture';
 import { indexedDbDocumentPersistence } from './indexed_db_document_persistence';
 import { createLocalDocumentStore, type LocalDocumentStore } from './local_document_store';
 import { advance, recorder, settle, startBackend, useFakeClock, type Harness } from './test_harness';
@@ -53,13 +55,18 @@ interface Phone {
   readonly disk: MemoryDisk;
   /** The persistence of one run over this phone's storage. */
   persistence(files: MemoryFileSystem): DocumentCachePersistence;
+  /** Leaves records of the first format, as an earlier version of the app did. */
+  keepFirstFormat(queue: Json | null, collections: FirstFormatCollections): Promise<void>;
 }
 
-const filesPhone = (): Phone => ({ disk: new MemoryDisk(), persistence: (files) => filesDocumentPersistence(files) });
+function filesPhone(): Phone {
+  const disk = new MemoryDisk();
+  return { disk, persistence: (files) => filesDocumentPersistence(files), keepFirstFormat: (q, c) => keepFirstFormatInFiles(disk, q, c) };
+}
 
 function indexedDbPhone(): Phone {
   const env = { factory: new IDBFactory(), keyRange: IDBKeyRange };
-  return { disk: new MemoryDisk(), persistence: () => indexedDbDocumentPersistence(env) };
+  return { disk: new MemoryDisk(), persistence: () => indexedDbDocumentPersistence(env), keepFirstFormat: (q, c) => keepFirstFormatInIndexedDb(env, q, c) };
 }
 
 const STORAGES: readonly (readonly [string, () => Phone])[] = [
@@ -75,8 +82,8 @@ interface Run {
 }
 
 /** One run of the app on this phone, signed in as `uid`. */
-function run(phone: Phone, uid: string | null, options: { server?: BackendServer; latencyMs?: number } = {}): Run {
-  const files = new MemoryFileSystem(phone.disk);
+function run(phone: Phone, uid: string | null, options: { server?: BackendServer; latencyMs?: number; files?: MemoryFileSystem } = {}): Run {
+  const files = options.files ?? new MemoryFileSystem(phone.disk);
   const users = new BehaviorSubject<string | null>(uid);
   const transport = new ClientTransport(link(options.server ?? h.server, options.latencyMs), { reconnectDelaysMs: [10] });
   transport.setAuthTokenSource(() => users.value);
@@ -164,6 +171,32 @@ describe.each(STORAGES)('a restarted client over the same storage (%s)', (_kind,
     await settle();
     expect((await third.store.collection('rooms').get()).docs.map((d) => d.id)).toEqual(['r1', 'r3']);
     await expect(third.store.doc('rooms/r2').get()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('keeps what an earlier version kept (first format) over the upgrade: its writes sent once, its cache read', async () => {
+    const phone = newPhone();
+    h.engine.set('rooms/r1', { title: 'lobby' });
+    const version = h.engine.get('rooms/r1')!.version;
+    const write = { op: 'set', path: 'rooms/a', data: { n: 1 }, merge: false, pre: null };
+    await phone.keepFirstFormat({ v: 1, owner: 'alice', batches: [{ writer: 'w0', seq: 3, time: [1, 0], writes: [write] }] }, [
+      ['rooms', { v: 1, owner: 'alice', collection: 'rooms', docs: [{ p: 'rooms/r1', v: version, s: 'e', d: { title: 'lobby' } }] }],
+    ]);
+
+    reachable = false;
+    const upgraded = run(phone, 'alice');
+    await settle();
+    expect(view(await upgraded.store.doc('rooms/a').get())).toEqual([{ n: 1 }, true, true]);
+    expect(view(await upgraded.store.doc('rooms/r1').get())).toEqual([{ title: 'lobby' }, false, true]);
+    await endCalmly(upgraded);
+
+    // Carried over once: a later start still has them, and sends the write once.
+    reachable = true;
+    const again = run(phone, 'alice');
+    await advance(50);
+    await again.store.waitForPendingWrites();
+    expect(h.engine.get('rooms/a')?.data).toEqual({ n: 1 });
+    await endCalmly(again);
+    expect((await storedOn(phone)).batches).toEqual([]);
   });
 
   it('lets the backend\'s answer replace a kept document even at a lower version (a backend started afresh)', async () => {
@@ -382,3 +415,142 @@ describe('saving', () => {
   });
 });
 
+
+describe('damaged records', () => {
+  it('skips a damaged record, keeps the rest, reports it and removes it', async () => {
+    const phone = filesPhone();
+    h.engine.set('rooms/r1', { title: 'kept' });
+    const first = run(phone, 'alice');
+    await first.store.doc('rooms/r1').get();
+    await first.store.disableNetwork();
+    void first.store.doc('rooms/w').set({ n: 1 });
+    await endCalmly(first);
+
+    const files = new MemoryFileSystem(phone.disk);
+    const user = `/documents/document_cache/users/d_alice`;
+    const rooms = `${user}/documents/d_rooms`;
+    const kept = JSON.parse(await files.readText(`${rooms}/d_r1.json`)) as Record<string, unknown>;
+    const badDoc = { ...kept, path: 'rooms/bad', doc: { p: 'rooms/bad', v: 3, s: 'e', d: { when: { $ts: 'yesterday' } } } };
+    await files.writeText(`${rooms}/d_bad.json`, JSON.stringify(badDoc));
+    await files.writeText(`${rooms}/d_elsewhere.json`, JSON.stringify({ ...kept, path: 'elsewhere/x', doc: { p: 'elsewhere/x', v: 3, s: 'm' } }));
+    await files.writeText(`${rooms}/d_torn.json`, '{"v":2,"owner":"alice","coll');
+    const writes = (await files.list(`${user}/writes`)).map((e) => e.name);
+    expect(writes).toHaveLength(1);
+    const batch = JSON.parse(await files.readText(`${user}/writes/${writes[0]!}`)) as Record<string, unknown>;
+    await files.writeText(`${user}/writes/99.d_w1.json`, JSON.stringify({ ...batch, writer: 'w1', seq: 99, writes: [{ op: 'explode', path: 'rooms/x' }] }));
+
+    reachable = false;
+    const again = run(phone, 'alice');
+    await settle();
+    const cached = await again.store.collection('rooms').get();
+    expect(cached.docs.map((d) => [d.id, d.metadata.hasPendingWrites])).toEqual([
+      ['r1', false],
+      ['w', true],
+    ]);
+    await expect(again.store.doc('rooms/bad').get()).rejects.toMatchObject({ code: 'unavailable' });
+    expect(reports).toEqual([
+      'reading the document cache: Skipped 1 damaged record(s) of the document cache.',
+      'reading the document cache: Skipped 3 damaged record(s) of the document cache.',
+    ]);
+
+    await again.store.persisted();
+    expect((await files.list(rooms)).map((e) => e.name)).toEqual(['d_r1.json']);
+    expect((await files.list(`${user}/writes`)).map((e) => e.name)).toEqual(writes);
+  });
+});
+
+describe('what a change costs', () => {
+  const MESSAGES = 1000;
+  const chat = 'rooms/r1/messages';
+  const seedChat = () => {
+    for (let i = 0; i < MESSAGES; i++) h.engine.set(`${chat}/m${String(i).padStart(4, '0')}`, { n: i, text: `message number ${i} of the chat` });
+  };
+
+  /** Counts the characters `files` writes and reads while `body` runs. */
+  async function charactersMoved(files: MemoryFileSystem, body: () => Promise<void>): Promise<{ written: number; read: number }> {
+    const moved = { written: 0, read: 0 };
+    const write = files.writeText.bind(files);
+    const read = files.readText.bind(files);
+    const spies = [
+      vi.spyOn(files, 'writeText').mockImplementation(async (path, text) => {
+        moved.written += text.length;
+        return write(path, text);
+      }),
+      vi.spyOn(files, 'readText').mockImplementation(async (path) => {
+        const text = await read(path);
+        moved.read += text.length;
+        return text;
+      }),
+    ];
+    try {
+      await body();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    return moved;
+  }
+
+  it('writes about one document when one more arrives in a cached collection of a thousand', async () => {
+    const phone = filesPhone();
+    seedChat();
+    const device = run(phone, 'alice');
+    device.store.collection(chat).orderBy('n').onSnapshot(recorder<QuerySnapshot>());
+    await settle();
+    await device.store.persisted();
+    const { written } = await charactersMoved(device.files, async () => {
+      h.engine.set(`${chat}/new`, { n: MESSAGES, text: 'one more message' });
+      await settle();
+      await device.store.persisted();
+    });
+    expect(written).toBeGreaterThan(0);
+    // One document's record is a couple of hundred characters; the whole collection's is 100 times that.
+    expect(written).toBeLessThan(1000);
+  });
+
+  it('removes a kept batch by itself when it is acknowledged, never rewriting the others', async () => {
+    const phone = filesPhone();
+    const device = run(phone, 'alice');
+    await settle();
+    await device.store.disableNetwork();
+    const BATCHES = 200;
+    for (let i = 0; i < BATCHES; i++) void device.store.doc(`${chat}/w${i}`).set({ n: i, text: `written offline ${i}` });
+    await settle();
+    await device.store.persisted();
+    const { written } = await charactersMoved(device.files, async () => {
+      await device.store.enableNetwork();
+      await advance(50);
+      await device.store.waitForPendingWrites();
+      await settle();
+      await device.store.persisted();
+    });
+    expect(h.engine.list(chat)).toHaveLength(BATCHES);
+    // Each acknowledged document's record once, give or take; rewriting the queue each time is BATCHES / 2 times more.
+    expect(written).toBeLessThan(BATCHES * 400);
+    expect((await storedOn(phone, ['alice'], [])).batches).toEqual([]);
+  });
+
+  it('reads at the start only what the first listener shows', async () => {
+    const phone = filesPhone();
+    seedChat();
+    h.engine.set('rooms/r1', { title: 'lobby' });
+    const first = run(phone, 'alice');
+    first.store.collection(chat).onSnapshot(recorder<QuerySnapshot>());
+    first.store.doc('rooms/r1').onSnapshot(recorder<DocumentSnapshot>());
+    await endCalmly(first);
+
+    reachable = false;
+    const files = new MemoryFileSystem(phone.disk);
+    let again: Run | null = null;
+    const seen = recorder<DocumentSnapshot>();
+    const { read } = await charactersMoved(files, async () => {
+      again = run(phone, 'alice', { files });
+      again.store.doc('rooms/r1').onSnapshot(seen);
+      await settle();
+    });
+    expect(seen.seen.map((s) => s.get('title'))).toEqual(['lobby']);
+    expect(read).toBeLessThan(1000);
+    // The chat is read when it is first shown.
+    const started = again as Run | null;
+    expect((await started?.store.collection(chat).get())?.size).toBe(MESSAGES);
+  });
+});
