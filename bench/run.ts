@@ -6,15 +6,19 @@ type Bench = { name: string; load: () => Promise<() => Promise<BenchResult[]>> }
 
 const benches: Bench[] = [
   { name: 'documents', load: async () => (await import('./documents.bench')).runDocumentsBench },
+  { name: 'document_cache', load: async () => (await import('./document_cache.bench')).runDocumentCacheBench },
   { name: 'crypto', load: async () => (await import('./crypto.bench')).runCryptoBench },
   { name: 'utils', load: async () => (await import('./utils.bench')).runUtilsBench },
 ];
 
+const figure = (v: number) => v.toFixed(v < 10 ? 3 : 1);
+
 function format(r: BenchResult): string {
-  const value = `${r.value.toFixed(r.value < 10 ? 3 : 1)} ${r.unit}`;
+  const spread = r.min !== undefined && r.max !== undefined ? ` [min ${figure(r.min)}, max ${figure(r.max)}]` : '';
+  const value = `${figure(r.value)} ${r.unit}${spread}`;
   if (!r.baseline) return `  ${r.name}: ${value}`;
   const ratio = r.ratio ?? r.value / r.baseline.value;
-  return `  ${r.name}: ${value}  (baseline ${r.baseline.name}: ${r.baseline.value.toFixed(1)} ${r.unit}; ratio ${ratio.toPrecision(3)})`;
+  return `  ${r.name}: ${value}  (baseline ${r.baseline.name}: ${figure(r.baseline.value)} ${r.unit}; ratio ${ratio.toPrecision(3)})`;
 }
 
 async function main(): Promise<void> {

@@ -3,6 +3,9 @@ export interface BenchResult {
   name: string;
   value: number;
   unit: string;
+  /** The spread of the samples whose median `value` is. */
+  min?: number;
+  max?: number;
   baseline?: { name: string; value: number };
   ratio?: number;
 }
