@@ -37,7 +37,7 @@ import { autoId } from './auto_id';
 import type { DocumentCachePersistence, StoredStart } from './cache_persistence';
 import { diffViews, type ViewChange, type ViewDoc } from './doc_changes';
 import { MutationQueue, type PendingBatch } from './mutation_queue';
-import { KeptDocuments, type CacheScope } from './kept_documents';
+import { KeptDocuments, type CacheScope, type KeptDocumentsSink } from './kept_documents';
 import { batchRecord, documentRecord, readBatchRecords } from './persisted_records';
 import { PersistenceWriter } from './persistence_writer';
 import type { PreparedWrite } from './prepared_write';
@@ -244,22 +244,27 @@ export class DocumentsClient {
     const start = await stored;
     if (epoch !== this.epoch || this.terminated) return;
     const { persistence, writer } = this;
-    if (start && persistence && writer) {
-      const read = readBatchRecords(uid, start.batches);
-      if (read.damaged.length > 0) {
-        report('reading the document cache')(new Error(`Skipped ${read.damaged.length} damaged record(s) of the document cache.`));
-        writer.discardBatches(read.damaged);
-      }
-      const restored = this.currentQueue.restore(read.batches.map((b) => b.batch));
-      restored.forEach((b, i) => writer.batchKept(b, read.batches[i]!.order));
-      // Nothing of anyone else is read, nor kept.
-      if (start.owners.some((o) => o !== uid)) drop(writer.clearOthers(uid), 'clearing the document cache');
+    if (persistence && writer) {
+      if (start) this.restoreQueue(uid, start, writer);
+      // Kept documents are read as they are needed, even when the queue could not be.
       this.kept = new KeptDocuments(persistence, uid, (body) => writer.read(body), this.keptSink(epoch));
     }
     this.activate(uid);
   }
 
-  private keptSink(epoch: number): ConstructorParameters<typeof KeptDocuments>[3] {
+  private restoreQueue(uid: string, start: StoredStart, writer: PersistenceWriter): void {
+    const read = readBatchRecords(uid, start.batches);
+    if (read.damaged.length > 0) {
+      report('reading the document cache')(new Error(`Skipped ${read.damaged.length} damaged record(s) of the document cache.`));
+      writer.discardBatches(read.damaged);
+    }
+    const restored = this.currentQueue.restore(read.batches.map((b) => b.batch));
+    restored.forEach((b, i) => writer.batchKept(b, read.batches[i]!.order));
+    // Nothing of anyone else is read, nor kept.
+    if (start.owners.some((o) => o !== uid)) drop(writer.clearOthers(uid), 'clearing the document cache');
+  }
+
+  private keptSink(epoch: number): KeptDocumentsSink {
     const current = () => epoch === this.epoch && !this.terminated;
     return {
       restored: (states) => {
