@@ -436,6 +436,23 @@ export function documentsContract(name: string, makeEnv: DocumentsEnvFactory, op
         expect(theirs.values.length).toBe(stopped);
       });
 
+      it('forgets, once back online, the cached documents another client deleted meanwhile', async () => {
+        const a = await env.client();
+        const b = await env.client();
+        const col = `${env.root}/${unique('gone')}/items`;
+        await Promise.all(['x', 'y', 'z'].map((id, n) => b.doc(`${col}/${id}`).set({ n })));
+        const seen = watch(a.collection(col).orderBy('n').snapshots({ includeMetadataChanges: true }));
+        await seen.next((s) => s.size === 3 && !s.metadata.fromCache);
+        await a.disableNetwork();
+        await Promise.all([b.doc(`${col}/x`).delete(), b.doc(`${col}/z`).delete()]);
+        await a.enableNetwork();
+        const synced = await seen.next((s) => !s.metadata.fromCache && s.size === 1);
+        expect(synced.docs.map((d) => d.id)).toEqual(['y']);
+        const cached = await a.collection(col).get({ source: 'cache' });
+        expect(cached.docs.map((d) => d.id)).toEqual(['y']);
+        expect((await a.doc(`${col}/x`).get({ source: 'cache' }).catch(() => null))?.exists ?? false).toBe(false);
+      });
+
       it('queues writes while offline and sends them on reconnect', async () => {
         const a = await env.client();
         const b = await env.client();
