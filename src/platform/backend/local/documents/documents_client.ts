@@ -397,8 +397,9 @@ export class DocumentsClient {
 
   /**
    * Takes a query's whole answer at `version` (a listener's first answer, a one-time read from the
-   * backend): cached documents it leaves out inside its window are forgotten, as the backend no
-   * longer holds them as cached. One this client still writes to waits until its writes settle.
+   * backend): cached documents it leaves out inside its window are forgotten, since the backend
+   * deleted them or they left the query, and the cache can vouch for neither. One this client
+   * still writes to waits until its writes settle.
    */
   resolveQueryAnswer(q: CompiledQuery, docs: readonly DocState[], version: number): void {
     // Only over what was kept of the collection too, or a document deleted meanwhile would come
