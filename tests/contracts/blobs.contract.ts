@@ -1,10 +1,11 @@
 // What every blob store must do, written against the port only: uploads with progress, capped
-// downloads that refuse a larger object, metadata, download URLs, delete and missing objects.
+// downloads that refuse a larger object, metadata, download URLs, delete and missing objects,
+// and the same network error from each when the backend cannot be reached.
 
 import { lastValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BlobStorePort, UploadEvent } from '../../src/platform/backend/blobs';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError, isNetworkError } from '../../src/platform/backend/errors';
 
 export interface BlobsContractEnv {
   /** A client of the shared store, allowed to write below `root`. */
@@ -121,6 +122,32 @@ export function blobsContract(name: string, makeEnv: BlobsEnvFactory): void {
       const m = await store.getMetadata(p);
       expect(m.size).toBe(20);
       expect(m.contentType).toBe('image/jpeg');
+    });
+  });
+}
+
+/**
+ * What every blob store does when its backend cannot be reached: each operation fails as a
+ * network error with Cloud Storage's code for it, so callers tell "offline" from a refusal the
+ * same way on every backend.
+ */
+export function blobsUnreachableContract(name: string, makeEnv: BlobsEnvFactory): void {
+  describe(`blobs contract, backend unreachable: ${name}`, () => {
+    let env: BlobsContractEnv;
+    beforeEach(async () => {
+      env = await makeEnv();
+    });
+    afterEach(async () => {
+      await env.dispose();
+    });
+
+    it('fails an upload, a download and a metadata read as a network error ("retry-limit-exceeded")', async () => {
+      const store = await env.blobs();
+      const p = `${env.root}/offline.bin`;
+      for (const e of [await failure(store.uploadBytes(p, bytes(10)).done), await failure(store.getBytes(p, 100)), await failure(store.getMetadata(p))]) {
+        expect(e.code).toBe('retry-limit-exceeded');
+        expect(isNetworkError(e)).toBe(true);
+      }
     });
   });
 }

@@ -2,8 +2,8 @@
 // a running Storage emulator (it needs a download this machine cannot make; see README, "Emulators and the contract suites").
 
 import { describe, it } from 'vitest';
-import { blobsContract } from './blobs.contract';
-import { FirebaseClients, demoConfig, emulatorFromEnv, runId } from './support/firebase_env';
+import { blobsContract, blobsUnreachableContract } from './blobs.contract';
+import { FirebaseClients, UNREACHABLE, demoConfig, emulatorFromEnv, runId } from './support/firebase_env';
 
 const emulator = emulatorFromEnv('FIREBASE_STORAGE_EMULATOR_HOST');
 
@@ -21,3 +21,13 @@ if (emulator) {
     it.skip('needs FIREBASE_STORAGE_EMULATOR_HOST (see README, "Emulators and the contract suites")', () => undefined);
   });
 }
+
+// Needs no server: Cloud Storage pointed where nothing listens, with a short retry time.
+blobsUnreachableContract('Cloud Storage, no server', async () => {
+  const clients = new FirebaseClients(demoConfig({ storage: UNREACHABLE }));
+  return {
+    root: `contract/${runId()}`,
+    blobs: async () => (await clients.clientWithStorageRetry(200)).blobs,
+    dispose: () => clients.dispose(),
+  };
+});

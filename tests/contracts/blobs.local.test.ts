@@ -1,6 +1,6 @@
 // The blobs contract against the embedded backend's blob store.
 
-import { blobsContract } from './blobs.contract';
+import { blobsContract, blobsUnreachableContract } from './blobs.contract';
 import { runId } from './support/firebase_env';
 import { LocalClients } from './support/local_env';
 
@@ -10,6 +10,15 @@ blobsContract('embedded backend', async () => {
   return {
     root,
     blobs: async () => clients.client().blobs,
+    dispose: async () => clients.dispose(),
+  };
+});
+
+blobsUnreachableContract('embedded backend', async () => {
+  const clients = new LocalClients();
+  return {
+    root: `contract/${runId()}`,
+    blobs: async () => clients.unreachableClient(50).blobs,
     dispose: async () => clients.dispose(),
   };
 });

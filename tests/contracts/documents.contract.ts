@@ -3,7 +3,7 @@
 // emulator, the part that needs no server, on a client that is offline from the start).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError, isNetworkError } from '../../src/platform/backend/errors';
 import {
   FieldValue,
   MAX_BATCH_OPERATIONS,
@@ -257,6 +257,22 @@ export function documentsContract(name: string, makeEnv: DocumentsEnvFactory, op
         expect(after.docs.map((d) => d.id).sort()).toEqual(['one', 'two']);
       });
 
+      it('fails a read it cannot answer offline with a network error ("unavailable"), from any source', async () => {
+        const ref = db.doc(`${env.root}/${unique('never')}`);
+        const reads: readonly (() => Promise<unknown>)[] = [
+          () => ref.get(),
+          () => ref.get({ source: 'server' }),
+          () => ref.get({ source: 'cache' }),
+          () => db.collection(env.root).get({ source: 'server' }),
+        ];
+        for (const read of reads) {
+          const e = await failure(read());
+          expectBackendError(e, 'unavailable');
+          expect(isNetworkError(e)).toBe(true);
+          expect((e as Error).name).toBe('NetworkError');
+        }
+      });
+
       it('gives references their ids, paths and parents', async () => {
         const doc = db.doc(`${env.root}/parent/kids/child`);
         expect(doc.id).toBe('child');
@@ -451,6 +467,23 @@ export function documentsContract(name: string, makeEnv: DocumentsEnvFactory, op
         await a.doc(`${colPath}/late`).set({ n: 9 });
         await fresh.next((s) => s.docs.some((d) => d.id === 'late'));
         expect(theirs.values.length).toBe(stopped);
+      });
+
+      it('forgets, once back online, the cached documents another client deleted meanwhile', async () => {
+        const a = await env.client();
+        const b = await env.client();
+        const col = `${env.root}/${unique('gone')}/items`;
+        await Promise.all(['x', 'y', 'z'].map((id, n) => b.doc(`${col}/${id}`).set({ n })));
+        const seen = watch(a.collection(col).orderBy('n').snapshots({ includeMetadataChanges: true }));
+        await seen.next((s) => s.size === 3 && !s.metadata.fromCache);
+        await a.disableNetwork();
+        await Promise.all([b.doc(`${col}/x`).delete(), b.doc(`${col}/z`).delete()]);
+        await a.enableNetwork();
+        const synced = await seen.next((s) => !s.metadata.fromCache && s.size === 1);
+        expect(synced.docs.map((d) => d.id)).toEqual(['y']);
+        const cached = await a.collection(col).get({ source: 'cache' });
+        expect(cached.docs.map((d) => d.id)).toEqual(['y']);
+        expect((await a.doc(`${col}/x`).get({ source: 'cache' }).catch(() => null))?.exists ?? false).toBe(false);
       });
 
       it('queues writes while offline and sends them on reconnect', async () => {

@@ -22,6 +22,7 @@ describe('honestErrorMessage', () => {
     ['firestore deadline-exceeded', new BackendError('firestore', 'deadline-exceeded', 'slow'), 'load chats', CONNECTION],
     ['an auth network failure', new NetworkError('auth'), 'sign you in', CONNECTION],
     ['a functions network failure', new NetworkError('functions'), 'join the call', CONNECTION],
+    ['a storage network failure', new NetworkError('storage'), 'upload the photo', CONNECTION],
     ['firestore not-found', new BackendError('firestore', 'not-found', 'gone'), 'open the chat', NOT_FOUND],
     ['functions failed-precondition', new BackendError('functions', 'failed-precondition', 'x'), 'create the group', NOT_READY],
     // The code decides before any word of the message does.

@@ -14,6 +14,7 @@ function suffixForBackendCode(code: string): string | null {
     case 'unavailable':
     case 'deadline-exceeded':
     case 'network-request-failed':
+    case 'retry-limit-exceeded':
       return '. Check your connection and try again.';
     case 'not-found':
       return ' — it could not be found. Please try again.';

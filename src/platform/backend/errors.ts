@@ -57,11 +57,24 @@ export class BackendError extends Error {
   }
 }
 
+/** The code each SDK gives a request that never got through. */
+const NETWORK_CODES: Readonly<Record<BackendService, BackendErrorCode>> = {
+  auth: 'network-request-failed',
+  // Cloud Storage retries a failed request until its retry time is spent.
+  storage: 'retry-limit-exceeded',
+  firestore: 'unavailable',
+  functions: 'unavailable',
+  messaging: 'unavailable',
+  'remote-config': 'unavailable',
+  'crash-reports': 'unavailable',
+  app: 'unavailable',
+};
+
 /** A request that never reached the backend (connection refused, DNS, dropped socket). */
 export class NetworkError extends BackendError {
   override readonly name: string = 'NetworkError';
   constructor(service: BackendService, message = 'A network error occurred.', cause?: unknown) {
-    super(service, service === 'auth' ? 'network-request-failed' : 'unavailable', message);
+    super(service, NETWORK_CODES[service], message);
     if (cause !== undefined) this.cause = cause;
   }
 }

@@ -1,6 +1,8 @@
 // Firebase clients for contract runs: each client is its own SDK app (own cache, own session)
 // of the offline demo project, pointed at whichever emulators the run has.
 
+import { getApp } from 'firebase/app';
+import { getStorage } from 'firebase/storage';
 import { createFirebaseBackend, type FirebaseBackend } from '../../../src/platform/backend/firebase';
 import { parseHostPort, type FirebaseConfig, type FirebaseEmulators } from '../../../src/platform/backend/firebase/config';
 
@@ -38,10 +40,24 @@ export class FirebaseClients {
   constructor(private readonly config: FirebaseConfig) {}
 
   async client(): Promise<FirebaseBackend> {
+    return (await this.named()).backend;
+  }
+
+  /** A client whose Cloud Storage gives up retrying after `ms` (the SDK waits minutes by default). */
+  async clientWithStorageRetry(ms: number): Promise<FirebaseBackend> {
+    const { backend, appName } = await this.named();
+    const storage = getStorage(getApp(appName));
+    storage.maxOperationRetryTime = ms;
+    storage.maxUploadRetryTime = ms;
+    return backend;
+  }
+
+  private async named(): Promise<{ backend: FirebaseBackend; appName: string }> {
     appSeq += 1;
-    const b = await createFirebaseBackend(this.config, { appName: `contract-${process.pid}-${appSeq}`, memoryCache: true });
-    this.backends.push(b);
-    return b;
+    const appName = `contract-${process.pid}-${appSeq}`;
+    const backend = await createFirebaseBackend(this.config, { appName, memoryCache: true });
+    this.backends.push(backend);
+    return { backend, appName };
   }
 
   async dispose(): Promise<void> {

@@ -4,6 +4,7 @@
 import { createLocalBackendServer, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../../../local-backend/index';
 import { RuleSet } from '../../../local-backend/rules';
 import { createLocalBackend, inProcessLink, memoryAuthPersistence, type LocalBackend } from '../../../src/platform/backend/local';
+import { unreachableLink } from '../../../src/platform/backend/local/local_test_harness';
 
 /** Where the (never started) HTTP side would serve blobs; clients and server must agree on it. */
 const HTTP_URL = 'http://127.0.0.1:4100';
@@ -17,7 +18,15 @@ export class LocalClients {
   }
 
   client(): LocalBackend {
-    const c = createLocalBackend({ link: inProcessLink(this.server.server), persistence: memoryAuthPersistence(), httpUrl: HTTP_URL });
+    return this.add(createLocalBackend({ link: inProcessLink(this.server.server), persistence: memoryAuthPersistence(), httpUrl: HTTP_URL }));
+  }
+
+  /** A client whose connection never opens; a request waits `connectWaitMs` for it, then fails. */
+  unreachableClient(connectWaitMs: number): LocalBackend {
+    return this.add(createLocalBackend({ link: unreachableLink, persistence: memoryAuthPersistence(), httpUrl: HTTP_URL, connectWaitMs }));
+  }
+
+  private add(c: LocalBackend): LocalBackend {
     this.clients.push(c);
     return c;
   }

@@ -30,10 +30,20 @@ describe('toBackendError', () => {
     ['firestore', sdkError('unavailable', 'Failed to get document because the client is offline.')],
     ['functions', sdkError('functions/internal', 'internal [0]')],
     ['storage', new TypeError('fetch failed')],
+    ['storage', sdkError('storage/retry-limit-exceeded', 'Firebase Storage: Max retry time for operation exceeded, please try again. (storage/retry-limit-exceeded)')],
   ] as const)('turns a request that never got an answer (%s) into a network error', (service, raw) => {
     const e = toBackendError(service, raw);
     expect(e).toBeInstanceOf(NetworkError);
     expect(e.service).toBe(service);
+  });
+
+  it.each([
+    ['auth', 'network-request-failed'],
+    ['storage', 'retry-limit-exceeded'],
+    ['firestore', 'unavailable'],
+    ['functions', 'unavailable'],
+  ] as const)('gives a %s network error the SDK\'s own code, %s', (service, code) => {
+    expect(new NetworkError(service).code).toBe(code);
   });
 
   it('keeps the server\'s own words of a callable error, without the status the SDK appends', () => {

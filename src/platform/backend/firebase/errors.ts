@@ -69,6 +69,10 @@ export function toBackendError(service: BackendService, e: unknown): BackendErro
   if (split.service === 'firestore' && split.code === 'unavailable') {
     return new NetworkError('firestore', coded.message);
   }
+  // Cloud Storage gives up with this code when none of its retries got an answer.
+  if (split.service === 'storage' && split.code === 'retry-limit-exceeded') {
+    return new NetworkError('storage', coded.message);
+  }
   if (split.service === 'functions') {
     const { text, status } = callableMessage(coded.message, split.code);
     // Status 0: the request got no HTTP answer at all (refused, offline, DNS).

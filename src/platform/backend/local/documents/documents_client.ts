@@ -5,8 +5,10 @@
 // Given the signed-in user, the cache and the queue belong to that user: when another user (or
 // nobody) signs in, the previous user's cache is dropped and their unacknowledged writes are
 // rejected, never sent with someone else's credentials. Given a persistence as well, both are
-// kept between runs for the signed-in user, and read back at the start before any listener or
-// read is answered; until the first user is known nothing is answered or sent.
+// kept between runs for the signed-in user: the queue is read back at the start before any
+// listener or read is answered, and the cached documents when a listener or read first needs
+// them (a listener shows nothing until its documents are in); until the first user is known
+// nothing is answered or sent.
 
 import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable, type Subscription } from 'rxjs';
 import { drop } from '../../../../core/utils/drop';
@@ -32,10 +34,11 @@ import { encodeQuery, type QuerySpec } from '../../../../../local-backend/docume
 import { PendingServerTimestamp } from '../../../../../local-backend/documents/shared/values';
 import { applyWrite } from '../../../../../local-backend/documents/shared/writes';
 import { autoId } from './auto_id';
-import type { DocumentCachePersistence, StoredDocumentRecords } from './cache_persistence';
+import type { DocumentCachePersistence, StoredStart } from './cache_persistence';
 import { diffViews, type ViewChange, type ViewDoc } from './doc_changes';
 import { MutationQueue, type PendingBatch } from './mutation_queue';
-import { collectionRecord, queueRecord, readStoredRecords } from './persisted_records';
+import { KeptDocuments, type CacheScope, type KeptDocumentsSink } from './kept_documents';
+import { batchRecord, documentRecord, readBatchRecords } from './persisted_records';
 import { PersistenceWriter } from './persistence_writer';
 import type { PreparedWrite } from './prepared_write';
 import { RemoteCache } from './remote_cache';
@@ -50,6 +53,10 @@ export interface LocalDoc {
 }
 
 export interface ClientListener {
+  /** The documents the listener shows, which must be read back from the persistence first. */
+  readonly scope: CacheScope;
+  /** The backend has answered the listener since it last (re)subscribed. */
+  readonly answered: boolean;
   affectedBy(paths: ReadonlySet<string>, collections: ReadonlySet<string>): boolean;
   /** Recomputes the view and delivers a snapshot when one is due. */
   refresh(): void;
@@ -87,8 +94,10 @@ export function fromBackend<T>(read: () => T): T {
   }
 }
 
+// Firestore gives "unavailable" for a read it cannot answer without the backend, which the
+// Firebase adapter (as every port) reports as a network error: the same type here.
 export function offlineError(): Error {
-  return documentsError('unavailable', 'Failed to get document because the client is offline.');
+  return new NetworkError('firestore', 'Failed to get document because the client is offline.');
 }
 
 function userChangedError(what: string): Error {
@@ -111,9 +120,14 @@ export class DocumentsClient {
   /** Bumped at every change of user: answers to requests of an earlier one are not cached. */
   private epoch = 0;
   private readonly readyGate: { readonly promise: Promise<void>; readonly open: () => void };
+  private readonly persistence: DocumentCachePersistence | null;
   private readonly writer: PersistenceWriter | null;
-  /** What the earlier run kept, read at once so that it is ready when the first user is known. */
-  private readonly stored: Promise<StoredDocumentRecords | null> | null;
+  /** The queue the earlier run kept, read at once so that it is ready when the first user is known. */
+  private readonly stored: Promise<StoredStart | null> | null;
+  /** The signed-in user's kept documents, read when first needed (null: none to read). */
+  private kept: KeptDocuments | null = null;
+  /** Listeners whose documents are still being read back: they show nothing yet. */
+  private readonly loading = new Set<ClientListener>();
 
   constructor(
     readonly transport: ClientTransport,
@@ -129,19 +143,23 @@ export class DocumentsClient {
     if (!users) open();
     this.currentCache = new RemoteCache({ restorable: persistence !== null });
     this.currentQueue = this.newQueue();
+    this.persistence = persistence;
     this.writer = persistence
       ? new PersistenceWriter(
           persistence,
           {
             owner: () => (this.binding.kind === 'active' ? this.binding.uid : null),
-            collectionRecord: (owner, c) => collectionRecord(owner, c, this.currentCache.entriesIn(c)),
-            queueRecord: (owner) => queueRecord(owner, this.currentQueue.snapshot()),
+            documentRecord: (owner, path) => {
+              const entry = this.currentCache.get(path);
+              return entry ? documentRecord(owner, path, entry) : null;
+            },
+            batchRecord,
           },
           report('saving the document cache'),
         )
       : null;
     this.stored = persistence
-      ? persistence.load().catch((e: unknown) => {
+      ? persistence.start().catch((e: unknown) => {
           report('reading the document cache')(e);
           return null;
         })
@@ -186,7 +204,8 @@ export class DocumentsClient {
         canSend: () => this.online && this.ready,
         send: (b) => this.sendBatch(b),
         settled: (b, answer) => this.onSettled(b, answer),
-        changed: () => this.writer?.queueChanged(),
+        added: (b) => this.writer?.batchAdded(b),
+        removed: (b) => this.writer?.batchRemoved(b),
       },
       autoId(),
     );
@@ -214,35 +233,73 @@ export class DocumentsClient {
     // Another user: the previous one's documents and writes go, and so does what was kept of them.
     this.currentQueue.abandon(userChangedError('A write'));
     this.currentCache = new RemoteCache();
+    this.kept = null;
     this.currentQueue = this.newQueue();
     if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
     for (const l of [...this.listeners]) l.userChanged();
     this.activate(uid);
   }
 
-  private async restore(uid: string, stored: Promise<StoredDocumentRecords | null>, epoch: number): Promise<void> {
-    const records = await stored;
+  private async restore(uid: string, stored: Promise<StoredStart | null>, epoch: number): Promise<void> {
+    const start = await stored;
     if (epoch !== this.epoch || this.terminated) return;
-    const restored = records ? readStoredRecords(uid, records) : null;
-    if (restored) {
-      if (restored.damaged > 0) report('reading the document cache')(new Error(`Skipped ${restored.damaged} damaged record(s) of the document cache.`));
-      this.currentCache.restore(restored.documents);
-      if (restored.batches.length > 0) this.currentQueue.restore(restored.batches);
-      if (this.writer && (restored.damaged > 0 || restored.foreign > 0)) {
-        // Rewrite what is kept, without the records that did not check or were someone else's.
-        drop(this.writer.clear(), 'clearing the document cache');
-        this.writer.collectionsChanged(this.currentCache.collectionPaths());
-        if (this.currentQueue.size > 0) this.writer.queueChanged();
-      }
-    } else {
-      this.currentCache.restore([]);
+    const { persistence, writer } = this;
+    if (persistence && writer) {
+      if (start) this.restoreQueue(uid, start, writer);
+      // Kept documents are read as they are needed, even when the queue could not be.
+      this.kept = new KeptDocuments(persistence, uid, (body) => writer.read(body), this.keptSink(epoch));
     }
     this.activate(uid);
+  }
+
+  private restoreQueue(uid: string, start: StoredStart, writer: PersistenceWriter): void {
+    const read = readBatchRecords(uid, start.batches);
+    if (read.damaged.length > 0) {
+      report('reading the document cache')(new Error(`Skipped ${read.damaged.length} damaged record(s) of the document cache.`));
+      writer.discardBatches(read.damaged);
+    }
+    const restored = this.currentQueue.restore(read.batches.map((b) => b.batch));
+    restored.forEach((b, i) => writer.batchKept(b, read.batches[i]!.order));
+    // Nothing of anyone else is read, nor kept.
+    if (start.owners.some((o) => o !== uid)) drop(writer.clearOthers(uid), 'clearing the document cache');
+  }
+
+  private keptSink(epoch: number): KeptDocumentsSink {
+    const current = () => epoch === this.epoch && !this.terminated;
+    return {
+      restored: (states) => {
+        if (current()) this.changed(this.cache.restore(states));
+      },
+      damaged: (count, paths) => {
+        if (!current()) return;
+        report('reading the document cache')(new Error(`Skipped ${count} damaged record(s) of the document cache.`));
+        // Removed, or written afresh where the backend has spoken of the document meanwhile.
+        this.writer?.documentsChanged(paths);
+      },
+      failed: report('reading the document cache'),
+    };
+  }
+
+  /** Resolves once the documents `scope` shows are read back (at once when there is nothing to read). */
+  private loaded(scope: CacheScope): Promise<void> {
+    return this.kept?.load(scope) ?? Promise.resolve();
+  }
+
+  private startLoading(l: ClientListener): void {
+    const kept = this.kept;
+    if (!kept || kept.isLoaded(l.scope)) return;
+    this.loading.add(l);
+    void kept.load(l.scope).then(() => {
+      if (this.kept !== kept || !this.loading.delete(l)) return;
+      this.mark(l);
+    });
   }
 
   private activate(uid: string | null): void {
     this.binding = { kind: 'active', uid };
     this.readyGate.open();
+    this.loading.clear();
+    for (const l of this.listeners) this.startLoading(l);
     this.writer?.schedule();
     this.queue.flush();
     this.markAll();
@@ -291,12 +348,14 @@ export class DocumentsClient {
   register(l: ClientListener): void {
     if (this.terminated) throw documentsError('failed-precondition', 'The document store has been terminated.');
     this.listeners.add(l);
+    if (this.ready) this.startLoading(l);
     this.mark(l);
   }
 
   unregister(l: ClientListener): void {
     this.listeners.delete(l);
     this.dirty.delete(l);
+    this.loading.delete(l);
   }
 
   /** Marks the listeners that these paths may affect; they refresh together on a microtask. */
@@ -321,7 +380,9 @@ export class DocumentsClient {
       if (!this.ready) return;
       const due = [...this.dirty];
       this.dirty.clear();
-      for (const x of due) if (this.listeners.has(x)) x.refresh();
+      // A listener still reading its documents back is marked again once they are in, unless
+      // the backend has answered it meanwhile (what it shows then is the backend's).
+      for (const x of due) if (this.listeners.has(x) && (x.answered || !this.loading.has(x))) x.refresh();
     });
   }
 
@@ -330,8 +391,49 @@ export class DocumentsClient {
   applyStates(states: readonly DocState[]): void {
     const changed: string[] = [];
     for (const s of states) if (this.cache.apply(s)) changed.push(s.path);
-    if (changed.length > 0) this.writer?.collectionsChanged(new Set(changed.map(parentCollectionOf)));
+    if (changed.length > 0) this.writer?.documentsChanged(changed);
     this.changed(changed);
+  }
+
+  /**
+   * Takes a query's whole answer at `version` (a listener's first answer, a one-time read from the
+   * backend): cached documents it leaves out inside its window are forgotten, since the backend
+   * deleted them or they left the query, and the cache can vouch for neither. One this client
+   * still writes to waits until its writes settle.
+   */
+  resolveQueryAnswer(q: CompiledQuery, docs: readonly DocState[], version: number): void {
+    // Only over what was kept of the collection too, or a document deleted meanwhile would come
+    // back with it; an answer for another user's cache is dropped.
+    const cache = this.cache;
+    const later = (p: Promise<void>) =>
+      void p.then(() => {
+        if (this.cache === cache && !this.terminated) this.resolveQueryAnswer(q, docs, version);
+      });
+    if (!this.ready) return later(this.whenReady());
+    const scope: CacheScope = { kind: 'collection', collection: q.spec.collection };
+    if (this.kept && !this.kept.isLoaded(scope)) {
+      // Once, even when the read fails (it was reported; the cache then holds nothing kept of it).
+      void this.kept.load(scope).then(() => {
+        if (this.cache === cache && !this.terminated) this.resolveLeftOut(q, docs, version);
+      });
+      return;
+    }
+    this.resolveLeftOut(q, docs, version);
+  }
+
+  private resolveLeftOut(q: CompiledQuery, docs: readonly DocState[], version: number): void {
+    const forgotten: string[] = [];
+    for (const path of this.cache.leftOutBy(q, docs, version)) {
+      if (this.queue.batchesFor(path).length > 0) this.cache.forgetWhenSettled(path, version);
+      else if (this.cache.forget(path)) forgotten.push(path);
+    }
+    this.forgotten(forgotten);
+  }
+
+  private forgotten(paths: readonly string[]): void {
+    if (paths.length === 0) return;
+    this.writer?.documentsChanged(paths);
+    this.changed(paths);
   }
 
   /** Caches an answer to a request sent at `epoch`; false when the user has changed since. */
@@ -403,6 +505,7 @@ export class DocumentsClient {
 
   async getDocument(path: string, source: GetSource): Promise<DocumentSnapshot> {
     if (!this.ready) await this.whenReady();
+    await this.loaded({ kind: 'document', path });
     if (source !== 'cache' && this.online) {
       try {
         const epoch = this.epoch;
@@ -419,7 +522,7 @@ export class DocumentsClient {
     const local = this.localDoc(path);
     if (!local.known) {
       throw source === 'cache'
-        ? documentsError('unavailable', 'Failed to get document from cache. (However, this document may exist on the server.)')
+        ? new NetworkError('firestore', 'Failed to get document from cache. (However, this document may exist on the server.)')
         : offlineError();
     }
     return this.documentSnapshot(path, local, true);
@@ -428,12 +531,14 @@ export class DocumentsClient {
   async getQuery(spec: QuerySpec, source: GetSource): Promise<QuerySnapshot> {
     const q = compileQuery(spec);
     if (!this.ready) await this.whenReady();
+    await this.loaded({ kind: 'collection', collection: spec.collection });
     if (source !== 'cache' && this.online) {
       try {
         const epoch = this.epoch;
         const raw = await this.request(DocumentsMethod.query, { query: encodeQuery(spec) });
         const answer = fromBackend(() => decodeDocsAnswer(raw));
         if (!this.applyAnswer(epoch, answer.docs)) throw userChangedError('A read');
+        this.resolveQueryAnswer(q, answer.docs, answer.version);
         const docs = this.localQuery(q, [...answer.docs.map((d) => d.path), ...this.queue.pathsIn(spec.collection)]);
         return this.querySnapshot(docs, diffViews([], docs, q.compare, false), false);
       } catch (e) {
@@ -493,6 +598,7 @@ export class DocumentsClient {
 
   private onSettled(b: PendingBatch, answer: CommitAnswer | null): void {
     if (answer) this.applyStates(answer.docs);
+    this.forgotten([...b.paths].filter((p) => this.queue.batchesFor(p).length === 0 && this.cache.settled(p)));
     // Acknowledged: the pending flag goes; refused: the local effect is rolled back.
     this.changed(b.paths);
   }

@@ -1,21 +1,37 @@
-// The document client's persistence over the host's files: a directory of the documents root
-// with one JSON file per cached collection and one for the write queue, each replaced through
-// `JsonFileStore` (written to "<name>.tmp", renamed over the file, read back). It serves any
-// host; the memory host gives tests these files over a disk that outlives a restart. The cost:
-// each record is several file operations and a change rewrites its collection's whole record,
-// which is why the browser uses its own IndexedDB persistence (indexed_db_document_persistence.ts)
-// instead, one transaction per save.
+// The document client's persistence over the host's files: under a directory of the documents
+// root, one JSON file per cached document and one per queued batch, each replaced through
+// `JsonFileStore` (written to "<name>.tmp", renamed over the file, read back):
+//
+//   users/<user>/documents/<collection>/<document id>.json
+//   users/<user>/writes/<sequence>.<writer>.json
+//
+// so a collection's documents are one directory to list. It serves any host; the memory host
+// gives tests these files over a disk that outlives a restart. Each record is several file
+// operations, which is why the browser uses its own IndexedDB persistence
+// (indexed_db_document_persistence.ts) instead, one transaction per save.
+//
+// The first format kept one file per collection and one for the queue beside `users/`; a start
+// carries them over into records of their own and then deletes them.
 
 import { JsonFileStore, isJsonObject } from '../../../../core/services/json_file_store';
 import { StateError } from '../../../../core/errors/programming_errors';
 import { joinPath, type FileSystemPort } from '../../../host/files';
-import type { DocumentCachePersistence, DocumentRecordsChange, StoredDocumentRecords } from './cache_persistence';
+import type { Json } from '../../../../../local-backend/transport/protocol';
+import { lastSegment, parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
+import type { BatchKey, DocumentCachePersistence, DocumentRecordsChange, KeptBatch, KeptDocument, StoredStart } from './cache_persistence';
+import { carryOverFirstFormat } from './persisted_records';
 
 export const DOCUMENT_CACHE_DIRECTORY = 'document_cache';
-const QUEUE_FILE = 'write_queue.json';
-const COLLECTION_PREFIX = 'collection_';
-const LONG_COLLECTION_PREFIX = 'long_collection_';
+const USERS = 'users';
+const DOCUMENTS = 'documents';
+const WRITES = 'writes';
+const JSON_SUFFIX = '.json';
+const PLAIN_PREFIX = 'd_';
+const HASHED_PREFIX = 'h_';
 const MAX_ENCODED_NAME = 180;
+// The first format's files.
+const FIRST_QUEUE_FILE = 'write_queue.json';
+const FIRST_COLLECTION_PREFIXES = ['collection_', 'long_collection_'];
 
 // 32-bit FNV-1a with a chosen basis; two bases give a 64-bit name.
 function fnv1a(text: string, basis: number): string {
@@ -28,70 +44,158 @@ function fnv1a(text: string, basis: number): string {
 }
 
 /**
- * The file of a collection's record. Collection paths hold "/" and any other character, so
- * they are percent-encoded; one too long for a file name is named by its hash (its record still
- * names the collection, which is what the reader trusts).
+ * The file or directory name for a user, a collection path or a document id. They may hold "/"
+ * and any other character, so they are percent-encoded; one too long for a file name is named by
+ * its hash (its record still names it, which is what the reader trusts).
  */
-export function collectionFileName(collection: string): string {
-  const encoded = encodeURIComponent(collection);
-  if (encoded.length <= MAX_ENCODED_NAME) return `${COLLECTION_PREFIX}${encoded}.json`;
-  return `${LONG_COLLECTION_PREFIX}${fnv1a(collection, 0x811c9dc5)}${fnv1a(collection, 0x01000193)}.json`;
+export function cacheFileName(text: string): string {
+  const encoded = encodeURIComponent(text);
+  if (encoded.length <= MAX_ENCODED_NAME) return `${PLAIN_PREFIX}${encoded}`;
+  return `${HASHED_PREFIX}${fnv1a(text, 0x811c9dc5)}${fnv1a(text, 0x01000193)}`;
 }
 
-const isCollectionFile = (name: string) => (name.startsWith(COLLECTION_PREFIX) || name.startsWith(LONG_COLLECTION_PREFIX)) && name.endsWith('.json');
+/** What a name made by `cacheFileName` stands for, or null for a hashed (or foreign) name. */
+function nameText(name: string): string | null {
+  if (!name.startsWith(PLAIN_PREFIX)) return null;
+  try {
+    return decodeURIComponent(name.slice(PLAIN_PREFIX.length));
+  } catch {
+    return null;
+  }
+}
+
+const isRecordFile = (name: string) => name.endsWith(JSON_SUFFIX);
+const stem = (name: string) => name.slice(0, -JSON_SUFFIX.length);
+const isFirstFormatFile = (name: string) => name === FIRST_QUEUE_FILE || (FIRST_COLLECTION_PREFIXES.some((p) => name.startsWith(p)) && isRecordFile(name));
 
 export class FilesDocumentPersistence implements DocumentCachePersistence {
-  private directoryMade = false;
+  private readonly madeDirectories = new Set<string>();
 
   constructor(
     private readonly files: FileSystemPort,
     private readonly directoryName: string = DOCUMENT_CACHE_DIRECTORY,
   ) {}
 
-  async load(): Promise<StoredDocumentRecords> {
-    const dir = await this.directory();
-    if (!(await this.files.exists(dir))) return { hasQueue: false, queue: null, collections: [] };
-    const names = (await this.files.list(dir)).filter((e) => e.kind === 'file').map((e) => e.name);
-    const hasQueue = names.includes(QUEUE_FILE);
-    const [queue, collections] = await Promise.all([
-      hasQueue ? this.store(QUEUE_FILE).read() : Promise.resolve(null),
-      Promise.all(names.filter(isCollectionFile).map((n) => this.store(n).read())),
-    ]);
-    return { hasQueue, queue, collections };
-  }
-
-  async save(change: DocumentRecordsChange): Promise<void> {
-    const dir = await this.directory();
-    if (!this.directoryMade) {
-      await this.files.mkdirs(dir);
-      this.directoryMade = true;
+  async start(): Promise<StoredStart> {
+    const root = await this.root();
+    if (!(await this.files.exists(root))) return { batches: [], owners: [] };
+    await this.carryOverFirstFormat(root);
+    const batches: KeptBatch[] = [];
+    const users = await this.directoriesIn(joinPath(root, USERS));
+    for (const userDir of users) {
+      const writes = joinPath(userDir.path, WRITES);
+      for (const file of await this.recordFilesIn(writes)) {
+        const name = stem(file);
+        const dot = name.indexOf('.');
+        const seq = Number(name.slice(0, dot));
+        if (dot < 0 || !Number.isSafeInteger(seq)) continue;
+        const record = await this.store(writes, file).read();
+        // A hashed name says nothing; the record names its user and writer then.
+        const owner = nameText(userDir.name) ?? (typeof record?.owner === 'string' ? record.owner : null);
+        const writer = nameText(name.slice(dot + 1)) ?? (typeof record?.writer === 'string' ? record.writer : null);
+        if (owner !== null && writer !== null) batches.push({ owner, writer, seq, record });
+      }
     }
-    for (const [collection, record] of change.collections) {
-      const name = collectionFileName(collection);
-      if (record === null) await this.files.delete(joinPath(dir, name));
-      else await this.write(name, record);
+    return { batches, owners: users.map((u) => nameText(u.name)) };
+  }
+
+  async collection(owner: string, collection: string): Promise<readonly KeptDocument[]> {
+    const dir = await this.collectionDirectory(owner, collection);
+    return Promise.all(
+      (await this.recordFilesIn(dir)).map(async (file): Promise<KeptDocument> => {
+        const id = nameText(stem(file));
+        return { path: id === null ? null : `${collection}/${id}`, record: await this.store(dir, file).read() };
+      }),
+    );
+  }
+
+  async document(owner: string, path: string): Promise<unknown> {
+    const dir = await this.collectionDirectory(owner, parentCollectionOf(path));
+    return this.store(dir, documentFileName(path)).read();
+  }
+
+  async save(owner: string, change: DocumentRecordsChange): Promise<void> {
+    await Promise.all(
+      [...change.documents].map(async ([path, record]) => {
+        const dir = await this.collectionDirectory(owner, parentCollectionOf(path));
+        await this.put(dir, documentFileName(path), record);
+      }),
+    );
+    const writes = await this.writesDirectory(owner);
+    for (const b of change.batches) await this.put(writes, batchFileName(b), b.record);
+  }
+
+  async clear(keep?: string): Promise<void> {
+    this.madeDirectories.clear();
+    const root = await this.root();
+    if (keep === undefined) return this.files.delete(root);
+    const kept = cacheFileName(keep);
+    for (const userDir of await this.directoriesIn(joinPath(root, USERS))) {
+      if (userDir.name !== kept) await this.files.delete(userDir.path);
     }
-    if (change.queue !== undefined) await this.write(QUEUE_FILE, change.queue);
   }
 
-  async clear(): Promise<void> {
-    this.directoryMade = false;
-    await this.files.delete(await this.directory());
+  /** Writes the first format's records as records of their own (none that is there already), then deletes its files. */
+  private async carryOverFirstFormat(root: string): Promise<void> {
+    const names = (await this.files.list(root)).filter((e) => e.kind === 'file' && isFirstFormatFile(e.name)).map((e) => e.name);
+    if (names.length === 0) return;
+    const queue = names.includes(FIRST_QUEUE_FILE) ? await this.store(root, FIRST_QUEUE_FILE).read() : null;
+    const collections = await Promise.all(names.filter((n) => n !== FIRST_QUEUE_FILE).map((n) => this.store(root, n).read()));
+    const carried = carryOverFirstFormat(queue, collections);
+    for (const d of carried.documents) {
+      const dir = await this.collectionDirectory(d.owner, parentCollectionOf(d.path));
+      const name = documentFileName(d.path);
+      if (!(await this.files.exists(joinPath(dir, name)))) await this.put(dir, name, d.record);
+    }
+    for (const b of carried.batches) await this.put(await this.writesDirectory(b.owner), batchFileName(b), b.record);
+    // The queue first: once it is gone, a start that stops halfway never carries a batch twice.
+    if (names.includes(FIRST_QUEUE_FILE)) await this.files.delete(joinPath(root, FIRST_QUEUE_FILE));
+    for (const n of names) if (n !== FIRST_QUEUE_FILE) await this.files.delete(joinPath(root, n));
   }
 
-  private async write(name: string, record: unknown): Promise<void> {
+  private async put(dir: string, name: string, record: Json | null): Promise<void> {
+    if (record === null) return this.files.delete(joinPath(dir, name));
     if (!isJsonObject(record)) throw new StateError(`A document cache record must be a JSON object (${name}).`);
-    await this.store(name).writeOrThrow(record);
+    if (!this.madeDirectories.has(dir)) {
+      await this.files.mkdirs(dir);
+      this.madeDirectories.add(dir);
+    }
+    await this.store(dir, name).writeOrThrow(record);
   }
 
-  private store(name: string): JsonFileStore {
-    return new JsonFileStore(this.files, () => this.directory(), name);
+  private store(dir: string, name: string): JsonFileStore {
+    return new JsonFileStore(this.files, () => Promise.resolve(dir), name);
   }
 
-  private async directory(): Promise<string> {
+  private async recordFilesIn(dir: string): Promise<string[]> {
+    if (!(await this.files.exists(dir))) return [];
+    return (await this.files.list(dir)).filter((e) => e.kind === 'file' && isRecordFile(e.name)).map((e) => e.name);
+  }
+
+  private async directoriesIn(dir: string): Promise<{ name: string; path: string }[]> {
+    if (!(await this.files.exists(dir))) return [];
+    return (await this.files.list(dir)).filter((e) => e.kind === 'directory');
+  }
+
+  private async userDirectory(owner: string): Promise<string> {
+    return joinPath(joinPath(await this.root(), USERS), cacheFileName(owner));
+  }
+
+  private async collectionDirectory(owner: string, collection: string): Promise<string> {
+    return joinPath(joinPath(await this.userDirectory(owner), DOCUMENTS), cacheFileName(collection));
+  }
+
+  private async writesDirectory(owner: string): Promise<string> {
+    return joinPath(await this.userDirectory(owner), WRITES);
+  }
+
+  private async root(): Promise<string> {
     return joinPath(await this.files.directory('documents'), this.directoryName);
   }
 }
+
+const documentFileName = (path: string) => `${cacheFileName(lastSegment(path))}${JSON_SUFFIX}`;
+const batchFileName = (b: BatchKey) => `${b.seq}.${cacheFileName(b.writer)}${JSON_SUFFIX}`;
 
 /** The document client's persistence in the host's documents directory. */
 export function filesDocumentPersistence(files: FileSystemPort, directoryName?: string): DocumentCachePersistence {

@@ -1,63 +1,142 @@
-// The document client's persistence in the browser: its own IndexedDB database, one record per
-// cached collection and one for the write queue, keyed by name. A save is one transaction, so
-// the collections and the queue of one save land together or not at all, and it waits for no
-// other file work of the page. (The host's files are IndexedDB too, but through them a record
-// costs a write, a rename and a read-back, each its own transaction queued behind every other
-// file of the app: a page reloaded right after a document arrived would not have it yet.)
+// The document client's persistence in the browser: its own IndexedDB database with one record
+// per cached document (keyed by user and path, indexed by user and collection) and one per
+// queued batch (keyed by user, writer and sequence). A save is one transaction, so the
+// documents and batches of one save land together or not at all, and it waits for no other
+// file work of the page. (The host's files are IndexedDB too, but through them a record costs a
+// write, a rename and a read-back, each its own transaction queued behind every other file of
+// the app: a page reloaded right after a document arrived would not have it yet.)
+//
+// The first version of this database kept one record per collection and one for the queue;
+// opening it upgrades it once, carrying every record over in the upgrade's own transaction.
 
 import { IdbDatabase, requestResult, type IdbEnvironment } from '../../../host/web/idb';
-import type { DocumentCachePersistence, DocumentRecordsChange, StoredDocumentRecords } from './cache_persistence';
+import type { DocumentCachePersistence, DocumentRecordsChange, KeptBatch, KeptDocument, StoredStart } from './cache_persistence';
+import { carryOverFirstFormat } from './persisted_records';
 
 export const DOCUMENT_CACHE_DATABASE = 'parleo_document_cache';
-const RECORDS = 'records';
-const QUEUE_KEY = 'queue';
-const COLLECTION_KEY_PREFIX = 'collection:';
+const VERSION = 2;
+const DOCUMENTS = 'documents';
+const BY_COLLECTION = 'by_collection';
+const BATCHES = 'batches';
+// The first version's one store, and its keys.
+const FIRST_RECORDS = 'records';
+const FIRST_QUEUE_KEY = 'queue';
+const FIRST_COLLECTION_KEY_PREFIX = 'collection:';
+
+// Keys are [owner, path] and [owner, writer, seq]: every key of `owner` lies in [owner] .. [owner + "\0").
+const ownerStart = (owner: string): IDBValidKey => [owner];
+const ownerEnd = (owner: string): IDBValidKey => [`${owner}\u0000`];
+
+function upgrade(db: IDBDatabase, oldVersion: number, tx: IDBTransaction): void {
+  if (oldVersion < 2) {
+    db.createObjectStore(DOCUMENTS, { keyPath: ['owner', 'path'] }).createIndex(BY_COLLECTION, ['owner', 'collection']);
+    db.createObjectStore(BATCHES, { keyPath: ['owner', 'writer', 'seq'] });
+  }
+  if (oldVersion === 1) carryOverFirstVersion(db, tx);
+}
+
+function carryOverFirstVersion(db: IDBDatabase, tx: IDBTransaction): void {
+  const old = tx.objectStore(FIRST_RECORDS);
+  const keys = old.getAllKeys();
+  const values = old.getAll();
+  values.onsuccess = () => {
+    let queue: unknown = null;
+    const collections: unknown[] = [];
+    keys.result.forEach((key, i) => {
+      const value: unknown = values.result[i];
+      if (key === FIRST_QUEUE_KEY) queue = value;
+      else if (typeof key === 'string' && key.startsWith(FIRST_COLLECTION_KEY_PREFIX)) collections.push(value);
+    });
+    const carried = carryOverFirstFormat(queue, collections);
+    const documents = tx.objectStore(DOCUMENTS);
+    const batches = tx.objectStore(BATCHES);
+    for (const d of carried.documents) documents.put(d.record);
+    for (const b of carried.batches) batches.put(b.record);
+    db.deleteObjectStore(FIRST_RECORDS);
+  };
+}
 
 export class IndexedDbDocumentPersistence implements DocumentCachePersistence {
   private readonly db: IdbDatabase;
 
   constructor(env: IdbEnvironment, databaseName: string = DOCUMENT_CACHE_DATABASE) {
-    this.db = new IdbDatabase(env, databaseName, 1, (db, oldVersion) => {
-      if (oldVersion < 1) db.createObjectStore(RECORDS);
+    this.db = new IdbDatabase(env, databaseName, VERSION, upgrade);
+  }
+
+  start(): Promise<StoredStart> {
+    return this.db.run([DOCUMENTS, BATCHES], 'readonly', async (tx) => {
+      const store = tx.objectStore(BATCHES);
+      const [keys, values, owners] = await Promise.all([
+        requestResult(store.getAllKeys()),
+        requestResult(store.getAll()),
+        ownersIn(tx.objectStore(DOCUMENTS)),
+      ]);
+      const batches = keys.flatMap((key, i): KeptBatch[] =>
+        Array.isArray(key) && typeof key[0] === 'string' && typeof key[1] === 'string' && typeof key[2] === 'number'
+          ? [{ owner: key[0], writer: key[1], seq: key[2], record: values[i] as unknown }]
+          : [],
+      );
+      return { batches, owners: [...new Set([...owners, ...batches.map((b) => b.owner)])] };
     });
   }
 
-  load(): Promise<StoredDocumentRecords> {
-    return this.db.run([RECORDS], 'readonly', async (tx) => {
-      const store = tx.objectStore(RECORDS);
-      const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
-      let hasQueue = false;
-      let queue: unknown = null;
-      const collections: unknown[] = [];
-      keys.forEach((key, i) => {
-        const value: unknown = values[i];
-        if (key === QUEUE_KEY) {
-          hasQueue = true;
-          queue = value;
-        } else if (typeof key === 'string' && key.startsWith(COLLECTION_KEY_PREFIX)) {
-          collections.push(value);
-        }
-      });
-      return { hasQueue, queue, collections };
+  collection(owner: string, collection: string): Promise<readonly KeptDocument[]> {
+    return this.db.run([DOCUMENTS], 'readonly', async (tx) => {
+      const index = tx.objectStore(DOCUMENTS).index(BY_COLLECTION);
+      const range = this.db.keyRange.only([owner, collection]);
+      const [keys, values] = await Promise.all([requestResult(index.getAllKeys(range)), requestResult(index.getAll(range))]);
+      return keys.map((key, i): KeptDocument => ({ path: Array.isArray(key) && typeof key[1] === 'string' ? key[1] : null, record: values[i] as unknown }));
     });
   }
 
-  async save(change: DocumentRecordsChange): Promise<void> {
-    await this.db.run([RECORDS], 'readwrite', async (tx) => {
-      const store = tx.objectStore(RECORDS);
+  document(owner: string, path: string): Promise<unknown> {
+    return this.db.run([DOCUMENTS], 'readonly', async (tx) => {
+      const record: unknown = await requestResult(tx.objectStore(DOCUMENTS).get([owner, path]));
+      return record ?? null;
+    });
+  }
+
+  async save(owner: string, change: DocumentRecordsChange): Promise<void> {
+    await this.db.run([DOCUMENTS, BATCHES], 'readwrite', async (tx) => {
+      const documents = tx.objectStore(DOCUMENTS);
+      const batches = tx.objectStore(BATCHES);
       const requests: Promise<unknown>[] = [];
-      for (const [collection, record] of change.collections) {
-        const key = `${COLLECTION_KEY_PREFIX}${collection}`;
-        requests.push(record === null ? requestResult(store.delete(key)) : requestResult(store.put(record, key)));
-      }
-      if (change.queue !== undefined) requests.push(requestResult(store.put(change.queue, QUEUE_KEY)));
+      const write = (store: IDBObjectStore, key: IDBValidKey, record: unknown) =>
+        requests.push(record === null ? requestResult(store.delete(key)) : requestResult(store.put(record)));
+      for (const [path, record] of change.documents) write(documents, [owner, path], record);
+      for (const b of change.batches) write(batches, [owner, b.writer, b.seq], b.record);
       await Promise.all(requests);
     });
   }
 
-  async clear(): Promise<void> {
-    await this.db.run([RECORDS], 'readwrite', (tx) => requestResult(tx.objectStore(RECORDS).clear()));
+  async clear(keep?: string): Promise<void> {
+    await this.db.run([DOCUMENTS, BATCHES], 'readwrite', async (tx) => {
+      const stores = [tx.objectStore(DOCUMENTS), tx.objectStore(BATCHES)];
+      if (keep === undefined) {
+        await Promise.all(stores.map((s) => requestResult(s.clear())));
+        return;
+      }
+      const ranges = [this.db.keyRange.upperBound(ownerStart(keep), true), this.db.keyRange.lowerBound(ownerEnd(keep))];
+      await Promise.all(stores.flatMap((s) => ranges.map((r) => requestResult(s.delete(r)))));
+    });
   }
+}
+
+/** The users with kept documents: one step of a key cursor per user, however many they keep. */
+function ownersIn(store: IDBObjectStore): Promise<string[]> {
+  return new Promise<string[]>((resolve, reject) => {
+    const owners: string[] = [];
+    const request = store.openKeyCursor();
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) return resolve(owners);
+      const key = cursor.primaryKey;
+      if (!Array.isArray(key) || typeof key[0] !== 'string') return cursor.continue();
+      owners.push(key[0]);
+      cursor.continue(ownerEnd(key[0]));
+    };
+  });
 }
 
 /** The document client's persistence in the browser's IndexedDB. */

@@ -12,6 +12,7 @@ import { encodeQuery } from '../../../../../local-backend/documents/shared/query
 import { valuesEqual } from '../../../../../local-backend/documents/shared/values';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { diffViews, type ViewDoc } from './doc_changes';
+import type { CacheScope } from './kept_documents';
 import { fromBackend, type ClientListener, type DocumentsClient, type LocalDoc } from './documents_client';
 
 const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
@@ -49,6 +50,7 @@ abstract class BaseListener<T> implements ClientListener {
   ) {}
 
   protected abstract readonly topic: string;
+  abstract readonly scope: CacheScope;
   protected abstract params(): Json;
   protected abstract onEvent(event: Json): void;
   abstract affectedBy(paths: ReadonlySet<string>, collections: ReadonlySet<string>): boolean;
@@ -99,6 +101,10 @@ abstract class BaseListener<T> implements ClientListener {
     this.synced = false;
   }
 
+  get answered(): boolean {
+    return this.synced;
+  }
+
   protected get fromCache(): boolean {
     return !(this.synced && this.client.online);
   }
@@ -141,6 +147,7 @@ interface DocView {
 
 export class DocumentListener extends BaseListener<DocumentSnapshot> {
   protected readonly topic = DocumentsTopic.listenDocument;
+  readonly scope: CacheScope;
   private last: DocView | null = null;
 
   constructor(
@@ -150,6 +157,7 @@ export class DocumentListener extends BaseListener<DocumentSnapshot> {
     includeMetadata: boolean,
   ) {
     super(client, observer, includeMetadata);
+    this.scope = { kind: 'document', path };
   }
 
   protected params(): Json {
@@ -196,6 +204,7 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
   private lastDocs: readonly ViewDoc[] = [];
   private lastFromCache = true;
   private lastPending = false;
+  readonly scope: CacheScope;
 
   constructor(
     client: DocumentsClient,
@@ -204,6 +213,7 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
     includeMetadata: boolean,
   ) {
     super(client, observer, includeMetadata);
+    this.scope = { kind: 'collection', collection: query.spec.collection };
   }
 
   protected params(): Json {
@@ -216,6 +226,7 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
     if (e.kind === 'reset') {
       this.membership = new Set(e.docs.map((d) => d.path));
       this.client.applyStates(e.docs);
+      this.client.resolveQueryAnswer(this.query, e.docs, e.version);
     } else {
       const m = this.membership ?? new Set<string>();
       for (const d of e.upserts) m.add(d.path);

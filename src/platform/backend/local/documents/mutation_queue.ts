@@ -34,8 +34,10 @@ export interface QueueDeps {
   send(batch: PendingBatch): Promise<CommitAnswer>;
   /** A batch left the queue: acknowledged with the backend's answer, or rejected (null). */
   settled(batch: PendingBatch, answer: CommitAnswer | null): void;
-  /** The queue's content changed (a batch came or went). */
-  changed(): void;
+  /** A batch joined the queue (not one restored from an earlier run). */
+  added(batch: PendingBatch): void;
+  /** A batch left the queue, settled. */
+  removed(batch: PendingBatch): void;
 }
 
 /** A batch as it is kept between runs. */
@@ -43,14 +45,6 @@ export interface StoredBatch {
   readonly writerId: string;
   readonly seq: number;
   readonly writes: readonly PreparedWrite[];
-  readonly localWriteTime: Timestamp;
-}
-
-/** A batch to keep, in wire form. */
-export interface BatchSnapshot {
-  readonly writerId: string;
-  readonly seq: number;
-  readonly wire: readonly Json[];
   readonly localWriteTime: Timestamp;
 }
 
@@ -93,13 +87,13 @@ export class MutationQueue {
     const { batch, result } = this.makeBatch(this.writerId, this.nextSeq++, writes, wire, localWriteTime, false);
     this.batches.push(batch);
     this.index(batch);
-    this.deps.changed();
+    this.deps.added(batch);
     this.flush();
     return { batch, result };
   }
 
-  /** Puts an earlier run's batches in front of those queued since the start. Only before anything has been sent. */
-  restore(stored: readonly StoredBatch[]): void {
+  /** Puts an earlier run's batches in front of those queued since the start; they are returned in the same order. Only before anything has been sent. */
+  restore(stored: readonly StoredBatch[]): PendingBatch[] {
     if (this.inFlight || this.batches.some((b) => b.sent)) throw new StateError('A write queue can only be restored before it sends.');
     const restored = stored.map(
       (b) =>
@@ -115,13 +109,8 @@ export class MutationQueue {
     this.batches = [...restored, ...this.batches];
     this.byPath.clear();
     for (const b of this.batches) this.index(b);
-    this.deps.changed();
     this.flush();
-  }
-
-  /** The batches to keep between runs, oldest first. */
-  snapshot(): BatchSnapshot[] {
-    return this.batches.map((b) => ({ writerId: b.writerId, seq: b.seq, wire: b.wire, localWriteTime: b.localWriteTime }));
+    return restored;
   }
 
   /**
@@ -284,7 +273,7 @@ export class MutationQueue {
       if (list.length === 0) this.byPath.delete(p);
     }
     this.deps.settled(b, answer);
-    this.deps.changed();
+    this.deps.removed(b);
     if (answer) b.resolve();
     else b.reject(error);
   }

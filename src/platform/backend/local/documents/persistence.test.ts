@@ -6,6 +6,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../../documents';
+import type { Json } from '../../../../../local-backend/transport/protocol';
 import { RuleSet } from '../../../../../local-backend/rules/rule_set';
 import { setDropHandler } from '../../../../core/utils/drop';
 import { MemoryDisk, MemoryFileSystem } from '../../../host/memory';
@@ -13,10 +14,10 @@ import type { BackendServer } from '../../../../../local-backend/transport/serve
 import { inProcessLink } from '../links';
 import { ClientTransport, type Link } from '../transport';
 import type { DocumentCachePersistence } from './cache_persistence';
-import { filesDocumentPersistence, DOCUMENT_CACHE_DIRECTORY } from './files_document_persistence';
+import { filesDocumentPersistence } from './files_document_persistence';
+import { keepFirstFormatInFiles, keepFirstFormatInIndexedDb, type FirstFormatCollections } from './first_format_fixture';
 import { indexedDbDocumentPersistence } from './indexed_db_document_persistence';
 import { createLocalDocumentStore, type LocalDocumentStore } from './local_document_store';
-import { readStoredRecords } from './persisted_records';
 import { advance, recorder, settle, startBackend, useFakeClock, type Harness } from './test_harness';
 
 // Rooms are open to every signed-in user; "locked" refuses every write.
@@ -54,13 +55,18 @@ interface Phone {
   readonly disk: MemoryDisk;
   /** The persistence of one run over this phone's storage. */
   persistence(files: MemoryFileSystem): DocumentCachePersistence;
+  /** Leaves records of the first format, as an earlier version of the app did. */
+  keepFirstFormat(queue: Json | null, collections: FirstFormatCollections): Promise<void>;
 }
 
-const filesPhone = (): Phone => ({ disk: new MemoryDisk(), persistence: (files) => filesDocumentPersistence(files) });
+function filesPhone(): Phone {
+  const disk = new MemoryDisk();
+  return { disk, persistence: (files) => filesDocumentPersistence(files), keepFirstFormat: (q, c) => keepFirstFormatInFiles(disk, q, c) };
+}
 
 function indexedDbPhone(): Phone {
   const env = { factory: new IDBFactory(), keyRange: IDBKeyRange };
-  return { disk: new MemoryDisk(), persistence: () => indexedDbDocumentPersistence(env) };
+  return { disk: new MemoryDisk(), persistence: () => indexedDbDocumentPersistence(env), keepFirstFormat: (q, c) => keepFirstFormatInIndexedDb(env, q, c) };
 }
 
 const STORAGES: readonly (readonly [string, () => Phone])[] = [
@@ -76,8 +82,8 @@ interface Run {
 }
 
 /** One run of the app on this phone, signed in as `uid`. */
-function run(phone: Phone, uid: string | null, options: { server?: BackendServer; latencyMs?: number } = {}): Run {
-  const files = new MemoryFileSystem(phone.disk);
+function run(phone: Phone, uid: string | null, options: { server?: BackendServer; latencyMs?: number; files?: MemoryFileSystem } = {}): Run {
+  const files = options.files ?? new MemoryFileSystem(phone.disk);
   const users = new BehaviorSubject<string | null>(uid);
   const transport = new ClientTransport(link(options.server ?? h.server, options.latencyMs), { reconnectDelaysMs: [10] });
   transport.setAuthTokenSource(() => users.value);
@@ -102,8 +108,15 @@ async function endCalmly(r: Run): Promise<void> {
   r.close();
 }
 
-/** What the phone's storage holds now. */
-const storedOn = (phone: Phone) => phone.persistence(new MemoryFileSystem(phone.disk)).load();
+/** What the phone's storage holds now: its batches, and the documents kept of these users in these collections. */
+async function storedOn(phone: Phone, owners: readonly string[] = ['alice', 'bob'], collections: readonly string[] = ['rooms']): Promise<{ batches: string[]; documents: string[] }> {
+  const p = phone.persistence(new MemoryFileSystem(phone.disk));
+  const batches = (await p.start()).batches.map((b) => `${b.owner}:${b.writer}:${b.seq}`);
+  const documents: string[] = [];
+  for (const o of owners) for (const c of collections) for (const d of await p.collection(o, c)) documents.push(`${o}:${d.path ?? '?'}`);
+  return { batches, documents };
+}
+const NOTHING = { batches: [], documents: [] };
 
 const view = (s: DocumentSnapshot) => [s.exists ? s.data() : null, s.metadata.hasPendingWrites, s.metadata.fromCache];
 
@@ -136,6 +149,54 @@ describe.each(STORAGES)('a restarted client over the same storage (%s)', (_kind,
     reachable = true;
     await advance(50);
     expect(seen.seen.at(-1) && view(seen.seen.at(-1)!)).toEqual([{ title: 'renamed' }, false, false]);
+  });
+
+  it('forgets a kept document that the first answer after the restart leaves out (deleted meanwhile)', async () => {
+    const phone = newPhone();
+    for (const id of ['r1', 'r2', 'r3']) h.engine.set(`rooms/${id}`, { title: id });
+    const first = run(phone, 'alice');
+    first.store.collection('rooms').onSnapshot(recorder<QuerySnapshot>());
+    await endCalmly(first);
+
+    h.engine.delete('rooms/r2');
+    const again = run(phone, 'alice');
+    again.store.collection('rooms').onSnapshot(recorder<QuerySnapshot>());
+    await settle();
+    const cached = await again.store.collection('rooms').get({ source: 'cache' });
+    expect(cached.docs.map((d) => d.id)).toEqual(['r1', 'r3']);
+    await endCalmly(again);
+
+    reachable = false;
+    const third = run(phone, 'alice');
+    await settle();
+    expect((await third.store.collection('rooms').get()).docs.map((d) => d.id)).toEqual(['r1', 'r3']);
+    await expect(third.store.doc('rooms/r2').get()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('keeps what an earlier version kept (first format) over the upgrade: its writes sent once, its cache read', async () => {
+    const phone = newPhone();
+    h.engine.set('rooms/r1', { title: 'lobby' });
+    const version = h.engine.get('rooms/r1')!.version;
+    const write = { op: 'set', path: 'rooms/a', data: { n: 1 }, merge: false, pre: null };
+    await phone.keepFirstFormat({ v: 1, owner: 'alice', batches: [{ writer: 'w0', seq: 3, time: [1, 0], writes: [write] }] }, [
+      ['rooms', { v: 1, owner: 'alice', collection: 'rooms', docs: [{ p: 'rooms/r1', v: version, s: 'e', d: { title: 'lobby' } }] }],
+    ]);
+
+    reachable = false;
+    const upgraded = run(phone, 'alice');
+    await settle();
+    expect(view(await upgraded.store.doc('rooms/a').get())).toEqual([{ n: 1 }, true, true]);
+    expect(view(await upgraded.store.doc('rooms/r1').get())).toEqual([{ title: 'lobby' }, false, true]);
+    await endCalmly(upgraded);
+
+    // Carried over once: a later start still has them, and sends the write once.
+    reachable = true;
+    const again = run(phone, 'alice');
+    await advance(50);
+    await again.store.waitForPendingWrites();
+    expect(h.engine.get('rooms/a')?.data).toEqual({ n: 1 });
+    await endCalmly(again);
+    expect((await storedOn(phone)).batches).toEqual([]);
   });
 
   it('lets the backend\'s answer replace a kept document even at a lower version (a backend started afresh)', async () => {
@@ -320,14 +381,14 @@ describe.each(STORAGES)('another user on the same phone (%s)', (_kind, newPhone)
     await advance(50);
     expect(h.engine.get('rooms/r2')).toBeNull();
     await endCalmly(bob);
-    expect(await storedOn(phone)).toEqual({ hasQueue: false, queue: null, collections: [] });
+    expect(await storedOn(phone)).toEqual(NOTHING);
 
     // Nobody signed in at the start: the same.
     const again = run(phone, 'alice');
     await endCalmly(again);
     const nobody = run(phone, null);
     await endCalmly(nobody);
-    expect(await storedOn(phone)).toEqual({ hasQueue: false, queue: null, collections: [] });
+    expect(await storedOn(phone)).toEqual(NOTHING);
   });
 });
 
@@ -354,8 +415,9 @@ describe('saving', () => {
   });
 });
 
+
 describe('damaged records', () => {
-  it('skips a damaged record or entry, keeps the rest, reports it and writes the records afresh', async () => {
+  it('skips a damaged record, keeps the rest, reports it and removes it', async () => {
     const phone = filesPhone();
     h.engine.set('rooms/r1', { title: 'kept' });
     const first = run(phone, 'alice');
@@ -364,65 +426,131 @@ describe('damaged records', () => {
     void first.store.doc('rooms/w').set({ n: 1 });
     await endCalmly(first);
 
-    const dir = `/documents/${DOCUMENT_CACHE_DIRECTORY}`;
     const files = new MemoryFileSystem(phone.disk);
-    const roomsFile = `${dir}/collection_rooms.json`;
-    const rooms = JSON.parse(await files.readText(roomsFile)) as { docs: unknown[] };
-    rooms.docs.push({ p: 'rooms/bad', v: 3, s: 'e', d: { when: { $ts: 'yesterday' } } }, { p: 'elsewhere/x', v: 3, s: 'm' });
-    await files.writeText(roomsFile, JSON.stringify(rooms));
-    await files.writeText(`${dir}/collection_torn.json`, '{"v":1,"owner":"alice","coll');
-    const queueFile = `${dir}/write_queue.json`;
-    const queue = JSON.parse(await files.readText(queueFile)) as { batches: unknown[] };
-    queue.batches.push({ seq: 99, time: [1, 0], writes: [{ op: 'explode', path: 'rooms/x' }] });
-    await files.writeText(queueFile, JSON.stringify(queue));
+    const user = `/documents/document_cache/users/d_alice`;
+    const rooms = `${user}/documents/d_rooms`;
+    const kept = JSON.parse(await files.readText(`${rooms}/d_r1.json`)) as Record<string, unknown>;
+    const badDoc = { ...kept, path: 'rooms/bad', doc: { p: 'rooms/bad', v: 3, s: 'e', d: { when: { $ts: 'yesterday' } } } };
+    await files.writeText(`${rooms}/d_bad.json`, JSON.stringify(badDoc));
+    await files.writeText(`${rooms}/d_elsewhere.json`, JSON.stringify({ ...kept, path: 'elsewhere/x', doc: { p: 'elsewhere/x', v: 3, s: 'm' } }));
+    await files.writeText(`${rooms}/d_torn.json`, '{"v":2,"owner":"alice","coll');
+    const writes = (await files.list(`${user}/writes`)).map((e) => e.name);
+    expect(writes).toHaveLength(1);
+    const batch = JSON.parse(await files.readText(`${user}/writes/${writes[0]!}`)) as Record<string, unknown>;
+    await files.writeText(`${user}/writes/99.d_w1.json`, JSON.stringify({ ...batch, writer: 'w1', seq: 99, writes: [{ op: 'explode', path: 'rooms/x' }] }));
 
     reachable = false;
     const again = run(phone, 'alice');
     await settle();
-    expect(view(await again.store.doc('rooms/r1').get())).toEqual([{ title: 'kept' }, false, true]);
-    expect(view(await again.store.doc('rooms/w').get())).toEqual([{ n: 1 }, true, true]);
+    const cached = await again.store.collection('rooms').get();
+    expect(cached.docs.map((d) => [d.id, d.metadata.hasPendingWrites])).toEqual([
+      ['r1', false],
+      ['w', true],
+    ]);
     await expect(again.store.doc('rooms/bad').get()).rejects.toMatchObject({ code: 'unavailable' });
-    expect(reports).toEqual(['reading the document cache: Skipped 4 damaged record(s) of the document cache.']);
+    expect(reports).toEqual([
+      'reading the document cache: Skipped 1 damaged record(s) of the document cache.',
+      'reading the document cache: Skipped 3 damaged record(s) of the document cache.',
+    ]);
 
     await again.store.persisted();
-    const reread = readStoredRecords('alice', await filesDocumentPersistence(files).load());
-    expect([reread.damaged, reread.documents.map((d) => d.path).sort(), reread.batches.length]).toEqual([0, ['rooms/r1'], 1]);
+    expect((await files.list(rooms)).map((e) => e.name)).toEqual(['d_r1.json']);
+    expect((await files.list(`${user}/writes`)).map((e) => e.name)).toEqual(writes);
+  });
+});
+
+describe('what a change costs', () => {
+  const MESSAGES = 1000;
+  const chat = 'rooms/r1/messages';
+  const seedChat = () => {
+    for (let i = 0; i < MESSAGES; i++) h.engine.set(`${chat}/m${String(i).padStart(4, '0')}`, { n: i, text: `message number ${i} of the chat` });
+  };
+
+  /** Counts the characters `files` writes and reads while `body` runs. */
+  async function charactersMoved(files: MemoryFileSystem, body: () => Promise<void>): Promise<{ written: number; read: number }> {
+    const moved = { written: 0, read: 0 };
+    const write = files.writeText.bind(files);
+    const read = files.readText.bind(files);
+    const spies = [
+      vi.spyOn(files, 'writeText').mockImplementation(async (path, text) => {
+        moved.written += text.length;
+        return write(path, text);
+      }),
+      vi.spyOn(files, 'readText').mockImplementation(async (path) => {
+        const text = await read(path);
+        moved.read += text.length;
+        return text;
+      }),
+    ];
+    try {
+      await body();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    return moved;
+  }
+
+  it('writes about one document when one more arrives in a cached collection of a thousand', async () => {
+    const phone = filesPhone();
+    seedChat();
+    const device = run(phone, 'alice');
+    device.store.collection(chat).orderBy('n').onSnapshot(recorder<QuerySnapshot>());
+    await settle();
+    await device.store.persisted();
+    const { written } = await charactersMoved(device.files, async () => {
+      h.engine.set(`${chat}/new`, { n: MESSAGES, text: 'one more message' });
+      await settle();
+      await device.store.persisted();
+    });
+    expect(written).toBeGreaterThan(0);
+    // One document's record is a couple of hundred characters; the whole collection's is 100 times that.
+    expect(written).toBeLessThan(1000);
   });
 
-  const write = { op: 'set', path: 'rooms/a', data: { n: 1 }, merge: false, pre: null };
-  const batch = (seq: number, writes: unknown[] = [write], writer = 'w1') => ({ writer, seq, time: [1, 0], writes });
-  const queueOf = (batches: unknown, extra: object = {}) => ({ v: 1, owner: 'alice', batches, ...extra });
-  const collectionOf = (docs: unknown[], extra: object = {}) => ({ v: 1, owner: 'alice', collection: 'rooms', docs, ...extra });
-  const doc = (p: string, extra: object = {}) => ({ p, v: 1, s: 'e', d: { n: 1 }, ...extra });
-
-  it.each([
-    ['a record that is no object', [null, 'text', [1]], 3, 0, []],
-    ['a record of another format', [collectionOf([doc('rooms/a')], { v: 2 })], 1, 0, []],
-    ['a record without an owner', [collectionOf([doc('rooms/a')], { owner: '' })], 1, 0, []],
-    ['a record of another user', [collectionOf([doc('rooms/a')], { owner: 'bob' })], 0, 1, []],
-    ['a record of a bad collection path', [collectionOf([doc('rooms/a')], { collection: 'rooms/a' })], 1, 0, []],
-    ['a document of another collection', [collectionOf([doc('rooms/a'), doc('halls/b')])], 1, 0, ['rooms/a']],
-    ['a document with bad data', [collectionOf([doc('rooms/a'), doc('rooms/b', { d: { $bytes: 7 } })])], 1, 0, ['rooms/a']],
-    ['a document no longer readable', [collectionOf([doc('rooms/a'), doc('rooms/b', { s: 'h' })])], 1, 0, ['rooms/a']],
-    ['a document path with a reserved segment', [collectionOf([doc('rooms/__x__')])], 1, 0, []],
-  ])('cached documents: %s is skipped', (_name, collections, damaged, foreign, paths) => {
-    const read = readStoredRecords('alice', { hasQueue: false, queue: null, collections });
-    expect([read.damaged, read.foreign, read.documents.map((d) => d.path)]).toEqual([damaged, foreign, paths]);
+  it('removes a kept batch by itself when it is acknowledged, never rewriting the others', async () => {
+    const phone = filesPhone();
+    const device = run(phone, 'alice');
+    await settle();
+    await device.store.disableNetwork();
+    const BATCHES = 200;
+    for (let i = 0; i < BATCHES; i++) void device.store.doc(`${chat}/w${i}`).set({ n: i, text: `written offline ${i}` });
+    await settle();
+    await device.store.persisted();
+    const { written } = await charactersMoved(device.files, async () => {
+      await device.store.enableNetwork();
+      await advance(50);
+      await device.store.waitForPendingWrites();
+      await settle();
+      await device.store.persisted();
+    });
+    expect(h.engine.list(chat)).toHaveLength(BATCHES);
+    // Each acknowledged document's record once, give or take; rewriting the queue each time is BATCHES / 2 times more.
+    expect(written).toBeLessThan(BATCHES * 400);
+    expect((await storedOn(phone, ['alice'], [])).batches).toEqual([]);
   });
 
-  it.each([
-    ['a queue without a list of batches', queueOf({ 0: batch(1) }), [], 1],
-    ['an unreadable queue file', null, [], 1],
-    ['a queue of another user', queueOf([batch(1)], { owner: 'bob' }), [], 0],
-    ['a batch without a usable writer id', queueOf([{ ...batch(1), writer: 'no spaces' }, batch(2)]), ['w1:2'], 1],
-    ['a batch with an unknown operation', queueOf([batch(1, [{ op: 'explode', path: 'rooms/a' }]), batch(2)]), ['w1:2'], 1],
-    ['a batch out of its writer\'s order', queueOf([batch(2), batch(1), batch(3)]), ['w1:2', 'w1:3'], 1],
-    ['a batch without writes', queueOf([batch(1, []), batch(2)]), ['w1:2'], 1],
-    ['a batch with a bad time', queueOf([{ ...batch(1), time: 'now' }, batch(2)]), ['w1:2'], 1],
-    ['a batch writing a bad path', queueOf([batch(1, [{ ...write, path: 'rooms' }])]), [], 1],
-    ['nothing wrong, two runs\' writers', queueOf([batch(5, [write], 'w0'), batch(1), batch(2)]), ['w0:5', 'w1:1', 'w1:2'], 0],
-  ])('the write queue: %s', (_name, queue, batches, damaged) => {
-    const read = readStoredRecords('alice', { hasQueue: true, queue, collections: [] });
-    expect([read.batches.map((b) => `${b.writerId}:${b.seq}`), read.damaged]).toEqual([batches, damaged]);
+  it('reads at the start only what the first listener shows', async () => {
+    const phone = filesPhone();
+    seedChat();
+    h.engine.set('rooms/r1', { title: 'lobby' });
+    const first = run(phone, 'alice');
+    first.store.collection(chat).onSnapshot(recorder<QuerySnapshot>());
+    first.store.doc('rooms/r1').onSnapshot(recorder<DocumentSnapshot>());
+    await endCalmly(first);
+
+    reachable = false;
+    const files = new MemoryFileSystem(phone.disk);
+    let again: Run | null = null;
+    const seen = recorder<DocumentSnapshot>();
+    const { read } = await charactersMoved(files, async () => {
+      again = run(phone, 'alice', { files });
+      again.store.doc('rooms/r1').onSnapshot(seen);
+      await settle();
+    });
+    expect(seen.seen.map((s) => s.get('title'))).toEqual(['lobby']);
+    expect(read).toBeLessThan(1000);
+    // The chat is read when it is first shown.
+    const started = again as Run | null;
+    expect((await started?.store.collection(chat).get())?.size).toBe(MESSAGES);
   });
 });
