@@ -2,6 +2,7 @@
 // connection (in-process or WebSocket) feeds client messages in and gets server messages out.
 
 import { BackendError } from '../../src/platform/backend/errors';
+import { CredentialWatch } from './credential_watch';
 import { isClientMessage, type ClientMessage, type Json, type ServerMessage, type WireError } from './protocol';
 
 export interface CallContext {
@@ -21,7 +22,15 @@ export interface TopicSink {
 /** Starts a subscription; returns its cancel function. */
 export type TopicHandler = (ctx: CallContext, params: Json, sink: TopicSink) => () => void;
 
-export type AuthResolver = (token: string) => string | null;
+/** A valid ID token: whose it is, and how long it stays valid (its subscriptions end then). */
+export interface ResolvedCredential {
+  readonly uid: string;
+  readonly credentialId: string;
+  readonly expiresInMs: number;
+}
+
+/** The user of a token, or null; a bare uid is a credential that does not expire. */
+export type AuthResolver = (token: string) => string | ResolvedCredential | null;
 
 export interface InjectedFault {
   /** Method name, or a prefix ending in "*" ("documents.*"). */
@@ -62,6 +71,7 @@ export class BackendServer {
   private authResolver: AuthResolver = () => null;
   private nextConnection = 1;
   private readonly connections = new Set<ServerConnection>();
+  private readonly credentials = new CredentialWatch();
 
   handle(method: string, handler: RequestHandler): void {
     if (this.handlers.has(method)) throw new Error(`Duplicate handler ${method}`);
@@ -75,6 +85,11 @@ export class BackendServer {
 
   setAuthResolver(resolver: AuthResolver): void {
     this.authResolver = resolver;
+  }
+
+  /** Ends at once the subscriptions that rest on these credentials (revoked tokens). */
+  revokeCredentials(credentialIds: readonly string[]): void {
+    this.credentials.revoke(credentialIds);
   }
 
   /** Makes the next `count` requests whose method matches fail with the given error. */
@@ -97,7 +112,11 @@ export class BackendServer {
     const deliver = (m: ServerMessage) => {
       if (!closed) send(m);
     };
-    const ctxFor = (auth: string | null): CallContext => ({ uid: auth ? this.authResolver(auth) : null, connectionId: id });
+    const resolve = (auth: string | null): ResolvedCredential | null => {
+      const r = auth ? this.authResolver(auth) : null;
+      return typeof r === 'string' ? { uid: r, credentialId: '', expiresInMs: Infinity } : r;
+    };
+    const ctxFor = (auth: string | null): CallContext => ({ uid: resolve(auth)?.uid ?? null, connectionId: id });
     const conn: ServerConnection = {
       id,
       receive: (raw) => {
@@ -119,6 +138,10 @@ export class BackendServer {
               return;
             }
             let ended = false;
+            const stop = () => {
+              subs.get(m.id)?.();
+              subs.delete(m.id);
+            };
             const sink: TopicSink = {
               emit: (event) => {
                 if (!ended) deliver({ t: 'evt', id: m.id, event });
@@ -126,15 +149,32 @@ export class BackendServer {
               fail: (e) => {
                 if (ended) return;
                 ended = true;
-                subs.get(m.id)?.();
-                subs.delete(m.id);
+                stop();
                 deliver({ t: 'subErr', id: m.id, error: toWireError(e) });
               },
             };
+            const credential = resolve(m.auth);
             try {
-              const cancel = handler(ctxFor(m.auth), m.params, sink);
-              if (ended) cancel();
-              else subs.set(m.id, cancel);
+              const cancel = handler({ uid: credential?.uid ?? null, connectionId: id }, m.params, sink);
+              if (ended) {
+                cancel();
+                return;
+              }
+              // A listener lasts only as long as the token it was opened with; the client is told
+              // to renew the token and open it again.
+              const unwatch =
+                credential && Number.isFinite(credential.expiresInMs)
+                  ? this.credentials.add(credential.credentialId, credential.expiresInMs, () => {
+                      if (ended) return;
+                      ended = true;
+                      stop();
+                      deliver({ t: 'reauth', id: m.id });
+                    })
+                  : () => undefined;
+              subs.set(m.id, () => {
+                unwatch();
+                cancel();
+              });
             } catch (e) {
               sink.fail(e);
             }

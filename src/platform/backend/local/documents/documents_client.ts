@@ -6,7 +6,9 @@
 // nobody) signs in, the previous user's cache is dropped and their unacknowledged writes are
 // rejected, never sent with someone else's credentials. Given a persistence as well, both are
 // kept between runs for the signed-in user, and read back at the start before any listener or
-// read is answered; until the first user is known nothing is answered or sent.
+// read is answered; until the first user is known nothing is answered or sent. While the
+// sign-in is unknown (the stored one could not be read) what was kept stays, for the user who
+// signs in next.
 
 import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable, type Subscription } from 'rxjs';
 import { drop } from '../../../../core/utils/drop';
@@ -61,9 +63,16 @@ export interface ClientListener {
   userChanged(): void;
 }
 
+/**
+ * Whose cache and queue these are: a user's; nobody's (signed out: what was kept goes); or
+ * unknown (nobody is signed in as far as this run can tell, but what was kept may still be
+ * someone's, so it stays).
+ */
+export type CacheOwner = { readonly kind: 'user'; readonly uid: string } | { readonly kind: 'nobody' } | { readonly kind: 'unknown' };
+
 export interface DocumentsClientOptions {
-  /** The signed-in user's uid (null: nobody); without it the client serves one user for its whole life. */
-  readonly users?: Observable<string | null>;
+  /** The signed-in user: a uid, null for nobody, or a `CacheOwner`; without it the client serves one user for its whole life. */
+  readonly users?: Observable<string | null | CacheOwner>;
   /** Where the signed-in user's cache and queue are kept between runs; only used with `users`. */
   readonly persistence?: DocumentCachePersistence;
 }
@@ -114,6 +123,8 @@ export class DocumentsClient {
   private readonly writer: PersistenceWriter | null;
   /** What the earlier run kept, read at once so that it is ready when the first user is known. */
   private readonly stored: Promise<StoredDocumentRecords | null> | null;
+  /** What was kept is still on hold for the user who signs in next (the sign-in was unknown). */
+  private storedOnHold = false;
 
   constructor(
     readonly transport: ClientTransport,
@@ -150,7 +161,7 @@ export class DocumentsClient {
       if (state === 'connected') this.queue.flush();
       this.markAll();
     });
-    if (users) this.userSubscription = users.subscribe((uid) => this.onUser(uid));
+    if (users) this.userSubscription = users.subscribe((owner) => this.onUser(typeof owner === 'string' ? { kind: 'user', uid: owner } : (owner ?? { kind: 'nobody' })));
   }
 
   get cache(): RemoteCache {
@@ -194,30 +205,53 @@ export class DocumentsClient {
 
   // ---- the signed-in user ---------------------------------------------------------------------
 
-  private onUser(uid: string | null): void {
+  private onUser(owner: CacheOwner): void {
     const b = this.binding;
     if (this.terminated || b.kind === 'fixed') return;
-    if (b.kind !== 'waiting' && b.uid === uid) return;
+    const uid = owner.kind === 'user' ? owner.uid : null;
+    if (b.kind !== 'waiting' && b.uid === uid) {
+      // Still nobody, but now for certain: what was on hold belonged to a finished sign-in.
+      if (owner.kind === 'nobody' && this.storedOnHold) this.dropHeld();
+      return;
+    }
     this.epoch++;
-    if (b.kind === 'waiting') {
+    const fromHold = b.kind === 'active' && b.uid === null && this.storedOnHold;
+    if (b.kind === 'waiting' || fromHold) {
       // Writes made before the first user was known are that user's.
       if (uid !== null && this.stored) {
+        this.storedOnHold = false;
+        if (fromHold) this.startOver({ restorable: true });
         this.binding = { kind: 'restoring', uid };
         drop(this.restore(uid, this.stored, this.epoch), 'restoring the document cache');
         return;
       }
+      if (owner.kind === 'unknown' && this.stored) {
+        this.storedOnHold = true;
+        this.activate(null);
+        return;
+      }
       // Nobody is signed in: what an earlier run kept belongs to someone who signed out.
-      if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
+      this.dropHeld();
       this.activate(uid);
       return;
     }
     // Another user: the previous one's documents and writes go, and so does what was kept of them.
-    this.currentQueue.abandon(userChangedError('A write'));
-    this.currentCache = new RemoteCache();
-    this.currentQueue = this.newQueue();
+    this.startOver({ restorable: false });
     if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
-    for (const l of [...this.listeners]) l.userChanged();
     this.activate(uid);
+  }
+
+  /** A new cache and queue for another user; the listeners start over as new ones would. */
+  private startOver(options: { readonly restorable: boolean }): void {
+    this.currentQueue.abandon(userChangedError('A write'));
+    this.currentCache = new RemoteCache(options);
+    this.currentQueue = this.newQueue();
+    for (const l of [...this.listeners]) l.userChanged();
+  }
+
+  private dropHeld(): void {
+    this.storedOnHold = false;
+    if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
   }
 
   private async restore(uid: string, stored: Promise<StoredDocumentRecords | null>, epoch: number): Promise<void> {
