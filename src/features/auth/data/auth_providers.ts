@@ -7,10 +7,11 @@
 // a first answer, a persisted sign-in counts while the auth state is still loading, and a
 // signed-in user whose document does not arrive is let through after 25 s.
 
-import { Observable, of } from 'rxjs';
+import { NEVER, Observable, of } from 'rxjs';
 import { holdFirstNull, holdUntilFirstEvent } from '../../../core/utils/stream_timeouts';
 import { isDefinitiveSignOutError, isTransientGateError } from '../../../core/utils/gate_errors';
 import type { AuthUser } from '../../../platform/backend/auth';
+import { backendInstanceProvider } from '../../../platform/providers';
 import { family, provider, streamProvider, type AsyncValue, type Container, type ProviderListenable } from '../../../platform/state';
 import type { AppUser } from '../domain/app_user';
 import { resolveAuthGate, resolvePhoneRule, type AuthGate } from '../domain/auth_gate';
@@ -54,8 +55,12 @@ function scheduleUserChainRebuild(container: Container): void {
   scheduleRebuild(container, [firestoreProvider, userRepositoryProvider]);
 }
 
-/** The signed-in user, or nothing; held until the first event. */
+/**
+ * The signed-in user, or nothing; held until the first event. It starts once the backend is
+ * ready (it is rebuilt when the backend is set), rather than failing before and retrying.
+ */
 export const authStateProvider = streamProvider<AuthUser | null>((ref) => {
+  if (ref.watch(backendInstanceProvider) === null) return NEVER;
   const container = ref.container;
   return holdUntilFirstEvent(
     () => {
@@ -91,6 +96,7 @@ export function isEstablishedAccount(user: Pick<AuthUser, 'metadata'>, nowMs: nu
 export const userProfileProvider = streamProvider<AppUser | null>((ref) => {
   const user = ref.watch(signedInUserProvider);
   if (!user) return of(null);
+  if (ref.watch(backendInstanceProvider) === null) return NEVER;
   const container = ref.container;
   const established = isEstablishedAccount(user, Date.now());
   return holdUntilFirstEvent(
