@@ -123,9 +123,10 @@ export class LocalAuth implements AuthPort {
   private closed = false;
   private generation = 0;
   /**
-   * The background renewal of a stale ID token: `running` holds the transport's sends until it
-   * ends; `failed` (the backend refused for a passing reason) sends the token there is until
-   * the next attempt, so that nothing waits for ever.
+   * The background renewal of a stale ID token. The transport's sends are held while the token
+   * is stale: sent with it they would be answered (or refused) as if nobody were signed in, and
+   * kept writes would be lost. `failed`: the backend refused for a passing reason, and the
+   * next attempt is on a timer.
    */
   private renewal: 'idle' | 'running' | 'failed' = 'idle';
   /** An ID token the backend said is no longer valid, though its time is not up. */
@@ -334,7 +335,7 @@ export class LocalAuth implements AuthPort {
   private currentCredentials(): AuthTokenState {
     const s = this.signedIn();
     if (!s) return { kind: 'ready', token: null };
-    if (this.isUsable(s.session) || this.renewal === 'failed') return { kind: 'ready', token: s.session.idToken };
+    if (this.isUsable(s.session)) return { kind: 'ready', token: s.session.idToken };
     // Stale: renewed first, so that nothing is answered as if nobody were signed in.
     if (this.renewal === 'idle') {
       this.clearRefresh();
