@@ -495,6 +495,8 @@ export class DocumentsClient {
       Timestamp.now(),
     );
     this.changed(batch.paths);
+    // Someone saved something: an unreachable backend is tried now, not at its next attempt.
+    if (this.enabled$.value) this.transport.reconnectNow();
     return result;
   }
 
