@@ -12,7 +12,7 @@ import { holdFirstNull, holdUntilFirstEvent } from '../../../core/utils/stream_t
 import { isDefinitiveSignOutError, isTransientGateError } from '../../../core/utils/gate_errors';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { backendInstanceProvider } from '../../../platform/providers';
-import { family, provider, streamProvider, type AsyncValue, type Container, type ProviderListenable } from '../../../platform/state';
+import { family, provider, streamProvider, type AsyncValue, type Container, type ProviderListenable, type Ref } from '../../../platform/state';
 import type { AppUser } from '../domain/app_user';
 import { resolveAuthGate, resolvePhoneRule, type AuthGate } from '../domain/auth_gate';
 import { accountHasPhone, type PhoneGateStatus } from '../domain/phone_gate';
@@ -56,11 +56,23 @@ function scheduleUserChainRebuild(container: Container): void {
 }
 
 /**
- * The signed-in user, or nothing; held until the first event. It starts once the backend is
- * ready (it is rebuilt when the backend is set), rather than failing before and retrying.
+ * Whether a stream provider's build can start: not before the backend is ready. Watching the
+ * chain too rebuilds the caller as soon as the chain can be built, so start-up waits for the
+ * backend's readiness rather than for the next timed retry.
  */
+function whenChainReady<T>(ref: Ref, chain: ProviderListenable<T>): boolean {
+  if (ref.watch(backendInstanceProvider) === null) return false;
+  try {
+    ref.watch(chain);
+  } catch {
+    // Not buildable yet, or failed: the hold retries it, and its rebuild wakes the caller.
+  }
+  return true;
+}
+
+/** The signed-in user, or nothing; held until the first event, which waits for the backend. */
 export const authStateProvider = streamProvider<AuthUser | null>((ref) => {
-  if (ref.watch(backendInstanceProvider) === null) return NEVER;
+  if (!whenChainReady(ref, authRepositoryProvider)) return NEVER;
   const container = ref.container;
   return holdUntilFirstEvent(
     () => {
@@ -96,7 +108,7 @@ export function isEstablishedAccount(user: Pick<AuthUser, 'metadata'>, nowMs: nu
 export const userProfileProvider = streamProvider<AppUser | null>((ref) => {
   const user = ref.watch(signedInUserProvider);
   if (!user) return of(null);
-  if (ref.watch(backendInstanceProvider) === null) return NEVER;
+  if (!whenChainReady(ref, userRepositoryProvider)) return NEVER;
   const container = ref.container;
   const established = isEstablishedAccount(user, Date.now());
   return holdUntilFirstEvent(
