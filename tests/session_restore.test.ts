@@ -123,7 +123,7 @@ describe('a listener', () => {
     const uid = await signedInAndNamed(app);
     const names: string[] = [];
     const errors: Error[] = [];
-    app.backend.documents.doc(`users/${uid}`).onSnapshot({ next: (s) => names.push(String(s.data()?.displayName)), error: (e) => errors.push(e) });
+    app.backend.documents.doc(`users/${uid}`).onSnapshot({ next: (s) => names.push(typeof s.data()?.displayName === 'string' ? (s.data()!.displayName as string) : ''), error: (e) => errors.push(e) });
     await advance(3 * HOUR);
     world.server.documents.set(`users/${uid}`, { displayName: 'Asha K', phone: ASHA });
     await advance(100);
