@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authGateProvider } from '../src/features/auth/data/auth_providers';
 import { advance, createTestWorld, type TestApp, type TestWorld } from '../src/testing/world';
 import { useFakeClock } from '../src/testing/fake_timers';
+import { hashToken } from '../local-backend/secrets';
 
 const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
 const HOUR = 60 * 60_000;
@@ -125,6 +126,25 @@ describe('a listener', () => {
     const errors: Error[] = [];
     app.backend.documents.doc(`users/${uid}`).onSnapshot({ next: (s) => names.push(typeof s.data()?.displayName === 'string' ? (s.data()!.displayName as string) : ''), error: (e) => errors.push(e) });
     await advance(3 * HOUR);
+    world.server.documents.set(`users/${uid}`, { displayName: 'Asha K', phone: ASHA });
+    await advance(100);
+    expect(names.at(-1)).toBe('Asha K');
+    expect(errors).toEqual([]);
+  });
+
+  it('is opened again with a renewed token when the backend stops taking the current one', async () => {
+    const app = world.app();
+    const uid = await signedInAndNamed(app);
+    const names: string[] = [];
+    const errors: Error[] = [];
+    app.backend.documents.doc(`users/${uid}`).onSnapshot({ next: (s) => names.push(s.get('displayName') as string), error: (e) => errors.push(e) });
+    await advance(100);
+    const token = await app.backend.auth.currentUser!.getIdToken();
+    // The ID token alone ends (its session goes on): the client must renew it, not sign out.
+    world.server.server.revokeCredentials([hashToken(token)]);
+    await advance(100);
+    const renewed = await app.backend.auth.currentUser!.getIdToken();
+    expect(renewed).not.toBe(token);
     world.server.documents.set(`users/${uid}`, { displayName: 'Asha K', phone: ASHA });
     await advance(100);
     expect(names.at(-1)).toBe('Asha K');

@@ -312,6 +312,24 @@ describe('persisted sign-in', () => {
     expect(await whoami(c)).toBe(user.uid);
   });
 
+  it('keeps the refresh token each renewal gives, so a restart renews with the live one', async () => {
+    start({ idTokenLifetimeMs: 60 * 60_000, refreshReuseGraceMs: 0 });
+    const persistence = memoryAuthPersistence();
+    const c = env.client({ persistence });
+    const user = await signInByPhone(env.server, c.auth, PHONE);
+    const storedToken = () => (JSON.parse(persistence.value!) as { refreshToken: string }).refreshToken;
+    const first = storedToken();
+    await vi.advanceTimersByTimeAsync(55 * 60_000);
+    const second = storedToken();
+    expect(second).not.toBe(first);
+    c.close();
+
+    vi.setSystemTime(Date.now() + 3 * 60 * 60_000);
+    const again = env.client({ persistence });
+    expect(await whoami(again)).toBe(user.uid);
+    expect(storedToken()).not.toBe(second);
+  });
+
   it('signs the client out when the account was deleted meanwhile', async () => {
     start();
     const persistence = memoryAuthPersistence();
