@@ -171,3 +171,18 @@ describe('listeners', () => {
     expect(l.messages).toContainEqual({ t: 'reauth', id: 7 });
   });
 });
+
+describe('a subscription sent again under its id', () => {
+  it('replaces the one before instead of leaving it running', async () => {
+    start();
+    const events: Json[] = [];
+    const conn = b.server.connect((m) => events.push(m as unknown as Json));
+    b.documents.set('users/u1', { n: 1 });
+    const { idToken } = await signIn();
+    for (let i = 0; i < 2; i++) conn.receive({ t: 'sub', id: 3, topic: 'documents.listenDoc', params: { path: 'users/u1' }, auth: idToken });
+    events.length = 0;
+    b.documents.set('users/u1', { n: 2 });
+    expect(events.filter((e) => (e as { t: string }).t === 'evt')).toHaveLength(1);
+    conn.close();
+  });
+});

@@ -132,6 +132,10 @@ export class BackendServer {
             return;
           }
           case 'sub': {
+            // A subscription sent again under its id (after the server ended it, a renewal may
+            // cross it on the way) replaces the one before, which would otherwise run on unseen.
+            subs.get(m.id)?.();
+            subs.delete(m.id);
             const handler = this.topics.get(m.topic);
             if (!handler) {
               deliver({ t: 'subErr', id: m.id, error: { service: 'app', code: 'unimplemented', message: `No topic ${m.topic}` } });

@@ -9,51 +9,49 @@ import type { Link } from './transport';
 
 const env = testBackendPerTest();
 
+/** A backend that can be switched out of reach; counts the transport's connection attempts. */
+function switchableBackend() {
+  const state = { reachable: false, attempts: 0 };
+  const link: Link = (handlers) => {
+    state.attempts++;
+    if (state.reachable) return inProcessLink(env.server.server)(handlers);
+    setTimeout(() => handlers.closed(), 0);
+    return { send: () => undefined, close: () => undefined };
+  };
+  return { state, link };
+}
+
 describe('requests that must run now', () => {
   it('try the connection at once while the transport waits out its backoff', async () => {
-    let reachable = false;
-    let attempts = 0;
-    const link: Link = (handlers) => {
-      attempts++;
-      if (reachable) return inProcessLink(env.server.server)(handlers);
-      setTimeout(() => handlers.closed(), 0);
-      return { send: () => undefined, close: () => undefined };
-    };
+    const { state, link } = switchableBackend();
     const c = env.client({ link });
     // Unreachable long enough for the backoff to reach its longest wait (10 s).
     await vi.advanceTimersByTimeAsync(20_000);
-    const before = attempts;
-    reachable = true;
+    const before = state.attempts;
+    state.reachable = true;
 
     const sent = requestCode(c.auth, '+919876543210');
     await vi.advanceTimersByTimeAsync(50);
-    expect(attempts).toBe(before + 1);
+    expect(state.attempts).toBe(before + 1);
     await expect(sent).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
   });
 
   it('include a document write: it reaches the backend without waiting out the backoff', async () => {
-    let reachable = false;
-    let attempts = 0;
-    const link: Link = (handlers) => {
-      attempts++;
-      if (reachable) return inProcessLink(env.server.server)(handlers);
-      setTimeout(() => handlers.closed(), 0);
-      return { send: () => undefined, close: () => undefined };
-    };
+    const { state, link } = switchableBackend();
     const c = env.client({ link });
     const store = createLocalDocumentStore(c.transport);
     await vi.advanceTimersByTimeAsync(20_000);
-    const before = attempts;
-    reachable = true;
+    const before = state.attempts;
+    state.reachable = true;
     const user = await c.auth.signInWithCustomToken(env.server.auth.mintCustomToken('u1'));
-    expect(attempts).toBe(before + 1);
+    expect(state.attempts).toBe(before + 1);
     // The connection is lost, and the backend stays away long enough for the longest wait.
-    reachable = false;
+    state.reachable = false;
     c.transport.setNetworkEnabled(false);
     c.transport.setNetworkEnabled(true);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(c.transport.state).toBe('disconnected');
-    reachable = true;
+    state.reachable = true;
     const saved = store.doc(`users/${user.uid}`).set({ displayName: 'Asha' });
     await vi.advanceTimersByTimeAsync(50);
     await saved;
@@ -62,19 +60,14 @@ describe('requests that must run now', () => {
   });
 
   it('leave the backoff alone when the backend is still out of reach', async () => {
-    let attempts = 0;
-    const link: Link = (handlers) => {
-      attempts++;
-      setTimeout(() => handlers.closed(), 0);
-      return { send: () => undefined, close: () => undefined };
-    };
+    const { state, link } = switchableBackend();
     const c = env.client({ link });
     await vi.advanceTimersByTimeAsync(20_000);
-    const before = attempts;
+    const before = state.attempts;
     const failed = requestCode(c.auth, '+919876543210').catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(5_000);
     // One attempt for the request, and no burst of attempts after it.
-    expect(attempts).toBe(before + 1);
+    expect(state.attempts).toBe(before + 1);
     expect(await failed).toMatchObject({ code: 'network-request-failed' });
   });
 });
