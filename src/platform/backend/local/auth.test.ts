@@ -330,6 +330,15 @@ describe('persisted sign-in', () => {
     expect(storedToken()).not.toBe(second);
   });
 
+  it('sends with a token shorter-lived than the renewal margin instead of renewing it for ever', async () => {
+    start({ idTokenLifetimeMs: 20_000 });
+    const c = env.client();
+    const user = await signInByPhone(env.server, c.auth, PHONE);
+    expect(await whoami(c)).toBe(user.uid);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await whoami(c)).toBe(user.uid);
+  });
+
   it('signs the client out when the account was deleted meanwhile', async () => {
     start();
     const persistence = memoryAuthPersistence();

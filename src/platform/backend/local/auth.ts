@@ -314,6 +314,14 @@ export class LocalAuth implements AuthPort {
     return this.isFresh(session) && session.idToken !== this.rejectedToken;
   }
 
+  /**
+   * Good enough to send: not expired and not refused. (A token about to expire still goes; the
+   * renewal ahead of expiry replaces it, and a listener it opened is opened again after.)
+   */
+  private isSendable(session: PersistedSession): boolean {
+    return session.idToken !== null && session.idTokenExpiresAtMs > Date.now() && session.idToken !== this.rejectedToken;
+  }
+
   private async ensureFreshToken(s: SignedIn): Promise<void> {
     if (!this.isUsable(s.session)) await this.refreshNow();
   }
@@ -335,7 +343,7 @@ export class LocalAuth implements AuthPort {
   private currentCredentials(): AuthTokenState {
     const s = this.signedIn();
     if (!s) return { kind: 'ready', token: null };
-    if (this.isUsable(s.session)) return { kind: 'ready', token: s.session.idToken };
+    if (this.isSendable(s.session)) return { kind: 'ready', token: s.session.idToken };
     // Stale: renewed first, so that nothing is answered as if nobody were signed in.
     if (this.renewal === 'idle') {
       this.clearRefresh();
@@ -451,7 +459,7 @@ export class LocalAuth implements AuthPort {
     if (this.closed) return;
     const lifetime = session.idTokenExpiresAtMs - Date.now();
     const delay =
-      !this.isUsable(session) || lifetime <= 0 ? 0 : Math.max(MIN_REFRESH_DELAY_MS, lifetime - Math.min(REFRESH_AHEAD_MS, lifetime / 2));
+      !this.isSendable(session) ? 0 : Math.max(MIN_REFRESH_DELAY_MS, lifetime - Math.min(REFRESH_AHEAD_MS, lifetime / 2));
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = null;
       this.backgroundRefresh();
