@@ -31,8 +31,14 @@ export interface LocalBackendSettings {
   readonly maxCodeAttempts?: number;
   /** Hand codes straight to the client, as automatic SMS retrieval would (default off; tests only). */
   readonly autoRetrieveCodes?: boolean;
+  /** Wrong codes a test number may take per hour, by sign-in or "testOtpVerify" together (default 5). */
+  readonly maxTestCodeFailuresPerHour?: number;
   /** ID token lifetime (default 1 hour). */
   readonly idTokenLifetimeMs?: number;
+  /** A session unused this long must sign in again (default 90 days; each refresh restarts it). */
+  readonly refreshTokenLifetimeMs?: number;
+  /** How long a replaced refresh token may be traded once more, for an answer lost on the way (default 1 day). */
+  readonly refreshReuseGraceMs?: number;
   /** How long a minted custom token stays usable (default 1 hour). */
   readonly customTokenLifetimeMs?: number;
   /** Processing delay of every request in ms (requests keep their order). */
@@ -50,7 +56,7 @@ export interface LocalBackendSettings {
   /** Console lines (SMS codes, failures); the process console by default. */
   readonly logger?: BackendLogger;
   readonly now?: () => number;
-  /** Accounts per device hash (default 3); wrong test codes per number per hour (default 5). */
+  /** Accounts per device hash (default 3). */
   readonly registration?: RegistrationFunctionSettings;
 }
 
@@ -92,7 +98,13 @@ export function createLocalBackendServer(settings: LocalBackendSettings = {}): L
       maxRequestsPerHour: settings.maxCodeRequestsPerHour ?? 5,
       maxWrongAttempts: settings.maxCodeAttempts ?? 5,
       autoRetrieval: settings.autoRetrieveCodes ?? false,
+      maxTestCodeFailuresPerHour: settings.maxTestCodeFailuresPerHour ?? 5,
       idTokenLifetimeMs: settings.idTokenLifetimeMs ?? 60 * 60_000,
+      // Long enough that a phone left in a drawer for a season stays signed in; bounded, so a
+      // copied token does not last for ever.
+      refreshTokenLifetimeMs: settings.refreshTokenLifetimeMs ?? 90 * 24 * 60 * 60_000,
+      // A phone that lost the answer of a refresh may be offline for hours before it asks again.
+      refreshReuseGraceMs: settings.refreshReuseGraceMs ?? 24 * 60 * 60_000,
       customTokenLifetimeMs: settings.customTokenLifetimeMs ?? 60 * 60_000,
       testPhoneNumbers: settings.testPhoneNumbers ?? {},
     },
@@ -108,7 +120,7 @@ export function createLocalBackendServer(settings: LocalBackendSettings = {}): L
   functions.attach(router);
   const errorReports = new ErrorReportInbox();
   registerReportError(functions, errorReports, logger, now);
-  registerRegistrationFunctions(functions, { documents, auth, logger, now, ...(settings.registration ? { settings: settings.registration } : {}) });
+  registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
 
   const remoteConfig = new RemoteConfigTemplate(changed);
   remoteConfig.attach(router);

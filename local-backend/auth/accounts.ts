@@ -1,12 +1,14 @@
-// Accounts and their credentials: users keyed by uid and phone, short-lived ID tokens that
-// requests carry, refresh tokens that renew them, and one-time custom tokens minted by server
-// code. Only hashes of the bearer tokens are kept, in memory and in exported state.
+// Accounts and their credentials: users keyed by uid and phone, their sessions (short-lived ID
+// tokens that requests carry, rotating refresh tokens that renew them), and one-time custom
+// tokens minted by server code. Only hashes of the bearer tokens are kept, in memory and in
+// exported state.
 
 import { BackendError } from '../../src/platform/backend/errors';
 import type { Json } from '../transport/protocol';
 import { WireReader } from '../wire_json';
 import { hashToken, randomString, randomToken } from '../secrets';
-import { isE164 } from './phone_verifications';
+import { isE164 } from './phone_numbers';
+import { Sessions, type ResolvedIdToken, type SessionSettings } from './sessions';
 
 export interface UserRecord {
   readonly uid: string;
@@ -25,8 +27,7 @@ export interface IssuedSession extends IssuedIdToken {
   readonly refreshToken: string;
 }
 
-export interface AccountsSettings {
-  readonly idTokenLifetimeMs: number;
+export interface AccountsSettings extends SessionSettings {
   /** How long a minted custom token may wait for its sign-in. */
   readonly customTokenLifetimeMs: number;
 }
@@ -41,15 +42,18 @@ const UID_LENGTH = 28;
 export class Accounts {
   private readonly users = new Map<string, UserRecord>();
   private readonly uidByPhone = new Map<string, string>();
-  private readonly idTokens = new Map<string, ExpiringGrant>();
-  private readonly refreshTokens = new Map<string, string>();
   private readonly customTokens = new Map<string, ExpiringGrant>();
+  private readonly sessions: Sessions;
 
   constructor(
     private readonly settings: AccountsSettings,
     private readonly now: () => number,
     private readonly changed: () => void,
-  ) {}
+    /** Told of ID tokens revoked before their time (by credential id), so their listeners end. */
+    revoked: (credentialIds: readonly string[]) => void = () => undefined,
+  ) {
+    this.sessions = new Sessions(settings, now, revoked);
+  }
 
   getUser(uid: string): UserRecord | null {
     return this.users.get(uid) ?? null;
@@ -89,10 +93,8 @@ export class Accounts {
     if (!user) return false;
     this.users.delete(uid);
     if (user.phoneNumber !== null) this.uidByPhone.delete(user.phoneNumber);
-    for (const map of [this.idTokens, this.customTokens]) {
-      for (const [hash, grant] of map) if (grant.uid === uid) map.delete(hash);
-    }
-    for (const [hash, owner] of this.refreshTokens) if (owner === uid) this.refreshTokens.delete(hash);
+    for (const [hash, grant] of this.customTokens) if (grant.uid === uid) this.customTokens.delete(hash);
+    this.sessions.revokeUser(uid);
     this.changed();
     return true;
   }
@@ -141,32 +143,36 @@ export class Accounts {
     return this.startSession(grant.uid);
   }
 
-  /** A new ID token and the current account record for a refresh token. */
-  refresh(refreshToken: string): IssuedIdToken & { readonly user: UserRecord } {
-    const uid = this.refreshTokens.get(hashToken(refreshToken));
-    if (uid === undefined) {
-      throw new BackendError('auth', 'user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+  /** A new ID token, the refresh token that replaces the one given, and the account record. */
+  refresh(refreshToken: string): IssuedSession {
+    try {
+      const issued = this.sessions.refresh(refreshToken);
+      const user = this.users.get(issued.uid);
+      if (!user) throw new BackendError('auth', 'user-not-found', 'There is no user record corresponding to this identifier.');
+      return { user, refreshToken: issued.refreshToken, idToken: issued.idToken, idTokenExpiresInMs: issued.idTokenExpiresInMs };
+    } finally {
+      this.changed();
     }
-    const user = this.users.get(uid);
-    if (!user) throw new BackendError('auth', 'user-not-found', 'There is no user record corresponding to this identifier.');
-    return { user, ...this.issueIdToken(uid) };
   }
 
-  /** The uid an ID token stands for, or null for an unknown, expired or orphaned one. */
+  /** Ends the session of a refresh token (sign-out). */
+  revokeSession(refreshToken: string): void {
+    this.sessions.revoke(refreshToken);
+    this.changed();
+  }
+
+  /** The uid an ID token stands for, or null for an unknown, expired, revoked or orphaned one. */
   resolveIdToken(idToken: string): string | null {
-    const grant = this.idTokens.get(hashToken(idToken));
-    if (!grant || this.now() >= grant.expiresAtMs || !this.users.has(grant.uid)) return null;
-    return grant.uid;
+    return this.resolveCredential(idToken)?.uid ?? null;
+  }
+
+  resolveCredential(idToken: string): ResolvedIdToken | null {
+    const resolved = this.sessions.resolve(idToken);
+    return resolved && this.users.has(resolved.uid) ? resolved : null;
   }
 
   exportState(): Json {
-    const now = this.now();
-    this.dropExpired(this.idTokens, now);
-    return {
-      users: [...this.users.values()].map((u) => ({ ...u })),
-      refreshTokens: [...this.refreshTokens].map(([hash, uid]) => ({ hash, uid })),
-      idTokens: [...this.idTokens].map(([hash, g]) => ({ hash, uid: g.uid, expiresAtMs: g.expiresAtMs })),
-    };
+    return { users: [...this.users.values()].map((u) => ({ ...u })), ...this.sessions.exportState() };
   }
 
   /** Replaces all accounts and tokens; a malformed state throws and changes nothing. */
@@ -182,42 +188,22 @@ export class Accounts {
       };
       return record;
     });
-    const refresh = r.array('refreshTokens').map((item) => {
-      const t = WireReader.of(item, 'auth', 'data-loss');
-      return [t.string('hash'), t.string('uid')] as const;
-    });
-    const ids = r.array('idTokens').map((item) => {
-      const t = WireReader.of(item, 'auth', 'data-loss');
-      return [t.string('hash'), { uid: t.string('uid'), expiresAtMs: t.number('expiresAtMs') }] as const;
-    });
+    const applySessions = this.sessions.prepareImport(r);
     this.users.clear();
     this.uidByPhone.clear();
     for (const u of users) {
       this.users.set(u.uid, u);
       if (u.phoneNumber !== null) this.uidByPhone.set(u.phoneNumber, u.uid);
     }
-    this.refreshTokens.clear();
-    for (const [hash, uid] of refresh) this.refreshTokens.set(hash, uid);
-    this.idTokens.clear();
-    for (const [hash, grant] of ids) this.idTokens.set(hash, grant);
+    applySessions();
     this.customTokens.clear();
   }
 
   private startSession(uid: string): IssuedSession {
     const user: UserRecord = { ...this.requireUser(uid), lastSignInTimeMs: this.now() };
+    const tokens = this.sessions.start(uid);
     this.store(user);
-    const refreshToken = randomToken();
-    this.refreshTokens.set(hashToken(refreshToken), uid);
-    return { user, refreshToken, ...this.issueIdToken(uid) };
-  }
-
-  private issueIdToken(uid: string): IssuedIdToken {
-    const now = this.now();
-    this.dropExpired(this.idTokens, now);
-    const idToken = randomToken();
-    this.idTokens.set(hashToken(idToken), { uid, expiresAtMs: now + this.settings.idTokenLifetimeMs });
-    this.changed();
-    return { idToken, idTokenExpiresInMs: this.settings.idTokenLifetimeMs };
+    return { user, ...tokens };
   }
 
   private requireUser(uid: string): UserRecord {

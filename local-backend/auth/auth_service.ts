@@ -6,14 +6,13 @@ import { BackendError } from '../../src/platform/backend/errors';
 import type { BackendServer } from '../transport/server';
 import type { Json } from '../transport/protocol';
 import { WireReader } from '../wire_json';
-import { Accounts, type IssuedSession, type UserRecord } from './accounts';
-import { PhoneVerifications, type PhoneVerificationSettings } from './phone_verifications';
+import { Accounts, type AccountsSettings, type IssuedSession, type UserRecord } from './accounts';
+import { PhoneVerifications, type PhoneVerificationSettings, type TestCodeCheck } from './phone_verifications';
+import { RateLimits, type RateLimitSettings } from './rate_limits';
 import type { SmsInbox } from './sms_inbox';
 import { AuthMethods, userToJson } from './wire';
 
-export interface AuthServiceSettings extends PhoneVerificationSettings {
-  readonly idTokenLifetimeMs: number;
-  readonly customTokenLifetimeMs: number;
+export interface AuthServiceSettings extends PhoneVerificationSettings, RateLimitSettings, AccountsSettings {
   /** E.164 number → fixed six-digit code. Empty unless a setting names some. */
   readonly testPhoneNumbers: Readonly<Record<string, string>>;
 }
@@ -30,8 +29,10 @@ export interface AuthAdmin {
   /** Replaces the table of test numbers with fixed codes. */
   setTestPhoneNumbers(numbers: Readonly<Record<string, string>>): void;
   readonly testPhoneNumbers: ReadonlyMap<string, string>;
-  /** The uid a client's ID token stands for (null when unknown or expired). */
+  /** The uid a client's ID token stands for (null when unknown, expired or revoked). */
   resolveIdToken(idToken: string): string | null;
+  /** Checks a test number's fixed code; wrong codes count against the number, as sign-ins do. */
+  checkTestCode(phoneNumber: string, code: string): TestCodeCheck;
   exportState(): Json;
   importState(state: Json): void;
 }
@@ -45,11 +46,12 @@ export function registerAuthService(
   options: { settings: AuthServiceSettings; inbox: SmsInbox; now: () => number; changed: () => void },
 ): AuthAdmin {
   const { settings, inbox, now, changed } = options;
-  const accounts = new Accounts(settings, now, changed);
-  const verifications = new PhoneVerifications(settings, inbox, now);
+  const accounts = new Accounts(settings, now, changed, (ids) => server.revokeCredentials(ids));
+  const limits = new RateLimits(settings);
+  const verifications = new PhoneVerifications(settings, limits, inbox, now);
   verifications.setTestNumbers(settings.testPhoneNumbers);
 
-  server.setAuthResolver((token) => accounts.resolveIdToken(token));
+  server.setAuthResolver((token) => accounts.resolveCredential(token));
 
   server.handle(AuthMethods.verifyPhoneNumber, (_ctx, params) => {
     const r = WireReader.of(params, 'auth');
@@ -84,8 +86,13 @@ export function registerAuthService(
 
   server.handle(AuthMethods.refresh, (_ctx, params) => {
     const r = WireReader.of(params, 'auth');
-    const refreshed = accounts.refresh(r.string('refreshToken'));
-    return { user: userToJson(refreshed.user), idToken: refreshed.idToken, idTokenExpiresInMs: refreshed.idTokenExpiresInMs };
+    return sessionJson(accounts.refresh(r.string('refreshToken')));
+  });
+
+  server.handle(AuthMethods.signOut, (_ctx, params) => {
+    const r = WireReader.of(params, 'auth');
+    accounts.revokeSession(r.string('refreshToken'));
+    return {};
   });
 
   return {
@@ -100,7 +107,14 @@ export function registerAuthService(
       return verifications.testNumberTable;
     },
     resolveIdToken: (token) => accounts.resolveIdToken(token),
-    exportState: () => accounts.exportState(),
-    importState: (state) => accounts.importState(state),
+    checkTestCode: (phoneNumber, code) => verifications.checkTestCode(phoneNumber, code),
+    exportState: () => ({ ...(accounts.exportState() as Record<string, Json>), rateLimits: limits.exportState(now()) }),
+    importState: (state) => {
+      // Checked whole before anything changes; a state kept before the counters were has none.
+      const counters = RateLimits.read(WireReader.of(state, 'auth', 'data-loss').json('rateLimits'), now());
+      accounts.importState(state);
+      limits.smsRequests.replace(counters.smsRequests);
+      limits.testCodeFailures.replace(counters.testCodeFailures);
+    },
   };
 }

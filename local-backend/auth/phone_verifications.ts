@@ -1,26 +1,25 @@
 // Phone verification: one random six-digit code per request, valid for a limited time, sent to
 // the SMS inbox; a resend retires the code it replaces; requests per number and wrong attempts
-// per code are limited. Test numbers with fixed codes exist only when the settings name them.
+// per code are limited, and so are wrong codes per test number (their code never changes).
+// Test numbers with fixed codes exist only when the settings name them.
 
 import { BackendError } from '../../src/platform/backend/errors';
 import { randomDigits, randomSafeInteger, randomString, secretsEqual } from '../secrets';
+import { isE164, validPhoneNumber } from './phone_numbers';
+import type { RateLimits } from './rate_limits';
 import type { SmsInbox } from './sms_inbox';
 
 export interface PhoneVerificationSettings {
   /** How long a code stays valid. */
   readonly codeLifetimeMs: number;
-  /** Codes a number may ask for in any hour (test numbers are not counted). */
-  readonly maxRequestsPerHour: number;
   /** Wrong codes a verification takes before it is burnt. */
   readonly maxWrongAttempts: number;
   /** Hand the code straight back to the client, as a phone that reads its own SMS would. */
   readonly autoRetrieval: boolean;
 }
 
-/** Retired verifications are remembered this long after they expire, to answer "session-expired". */
+/** Retired verifications are remembered this long after they expire, to answer "code-expired". */
 const RETIRED_MEMORY_MS = 60 * 60 * 1000;
-const HOUR_MS = 60 * 60 * 1000;
-const E164 = /^\+[1-9][0-9]{6,14}$/;
 const SIX_DIGITS = /^[0-9]{6}$/;
 
 type VerificationStatus = 'pending' | 'superseded' | 'burnt' | 'used';
@@ -42,8 +41,11 @@ export interface VerificationTicket {
   readonly autoRetrievedCode: string | null;
 }
 
-export function isE164(phoneNumber: string): boolean {
-  return E164.test(phoneNumber);
+/** The answer of the test check of a number and code. */
+export type TestCodeCheck = 'accepted' | 'refused' | 'locked';
+
+function tooManyRequests(): BackendError {
+  return new BackendError('auth', 'too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
 }
 
 /** Checks a test-number table: E.164 keys and six-digit codes. */
@@ -59,11 +61,11 @@ export function validateTestNumbers(numbers: Readonly<Record<string, string>>): 
 
 export class PhoneVerifications {
   private readonly verifications = new Map<string, Verification>();
-  private readonly requestTimes = new Map<string, number[]>();
   private testNumbers = new Map<string, string>();
 
   constructor(
     private readonly settings: PhoneVerificationSettings,
+    private readonly limits: RateLimits,
     private readonly inbox: SmsInbox,
     private readonly now: () => number,
   ) {}
@@ -76,11 +78,13 @@ export class PhoneVerifications {
     return this.testNumbers;
   }
 
-  request(phoneNumber: string, resendToken: number | null): VerificationTicket {
+  request(typed: string, resendToken: number | null): VerificationTicket {
     const now = this.now();
     this.prune(now);
-    if (phoneNumber.trim() === '') throw new BackendError('auth', 'missing-phone-number', 'Enter a phone number.');
-    if (!isE164(phoneNumber)) {
+    if (typed.trim() === '') throw new BackendError('auth', 'missing-phone-number', 'Enter a phone number.');
+    // A test number is used as it is configured; any other must be a valid number of its country.
+    const phoneNumber = this.testNumbers.has(typed) ? typed : validPhoneNumber(typed);
+    if (phoneNumber === null) {
       throw new BackendError('auth', 'invalid-phone-number', 'The format of the phone number provided is incorrect.');
     }
     const testCode = this.testNumbers.get(phoneNumber);
@@ -127,14 +131,32 @@ export class PhoneVerifications {
       throw new BackendError('auth', 'invalid-verification-id', 'The verification ID used to create the phone auth credential is invalid.');
     }
     if (v.status !== 'pending' || now >= v.expiresAtMs) {
-      throw new BackendError('auth', 'session-expired', 'The SMS code has expired. Please re-send the verification code to try again.');
+      throw new BackendError('auth', 'code-expired', 'The SMS code has expired. Please re-send the verification code to try again.');
     }
+    const isTest = this.testNumbers.has(v.phoneNumber);
+    if (isTest && this.limits.testCodeFailures.exhausted(v.phoneNumber, now)) throw tooManyRequests();
     if (!secretsEqual(v.code, code)) {
       v.wrongAttempts++;
       if (v.wrongAttempts >= this.settings.maxWrongAttempts) v.status = 'burnt';
+      if (isTest) this.limits.testCodeFailures.record(v.phoneNumber, now);
       throw new BackendError('auth', 'invalid-verification-code', 'The SMS verification code used to create the phone auth credential is invalid.');
     }
     return v.phoneNumber;
+  }
+
+  /**
+   * The server-side check of a test number and its fixed code (the "testOtpVerify" callable).
+   * Its wrong codes count with those of sign-ins, so the two ways in share one allowance.
+   */
+  checkTestCode(phoneNumber: string, code: string): TestCodeCheck {
+    const expected = this.testNumbers.get(phoneNumber);
+    // Not a test number: nothing to guess, and nothing kept for it.
+    if (expected === undefined) return 'refused';
+    const now = this.now();
+    if (this.limits.testCodeFailures.exhausted(phoneNumber, now)) return 'locked';
+    if (secretsEqual(expected, code)) return 'accepted';
+    this.limits.testCodeFailures.record(phoneNumber, now);
+    return 'refused';
   }
 
   /** A code is good for one sign-in or link. */
@@ -144,13 +166,8 @@ export class PhoneVerifications {
   }
 
   private countRequest(phoneNumber: string, now: number): void {
-    const recent = (this.requestTimes.get(phoneNumber) ?? []).filter((t) => now - t < HOUR_MS);
-    if (recent.length >= this.settings.maxRequestsPerHour) {
-      this.requestTimes.set(phoneNumber, recent);
-      throw new BackendError('auth', 'too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
-    }
-    recent.push(now);
-    this.requestTimes.set(phoneNumber, recent);
+    if (this.limits.smsRequests.exhausted(phoneNumber, now)) throw tooManyRequests();
+    this.limits.smsRequests.record(phoneNumber, now);
   }
 
   private retireResent(phoneNumber: string, resendToken: number): void {
@@ -167,8 +184,7 @@ export class PhoneVerifications {
     for (const [id, v] of this.verifications) {
       if (now - v.expiresAtMs > RETIRED_MEMORY_MS) this.verifications.delete(id);
     }
-    for (const [phone, times] of this.requestTimes) {
-      if (times.every((t) => now - t >= HOUR_MS)) this.requestTimes.delete(phone);
-    }
+    this.limits.smsRequests.prune(now);
+    this.limits.testCodeFailures.prune(now);
   }
 }

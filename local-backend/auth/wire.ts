@@ -11,6 +11,7 @@ export const AuthMethods = {
   signInWithCustomToken: 'auth.signInWithCustomToken',
   linkWithPhone: 'auth.linkWithPhone',
   refresh: 'auth.refresh',
+  signOut: 'auth.signOut',
 } as const;
 
 export interface WireUser {
@@ -31,6 +32,8 @@ export interface WireRefresh {
   readonly user: WireUser;
   readonly idToken: string;
   readonly idTokenExpiresInMs: number;
+  /** The refresh token that replaces the one traded (null from a backend that does not rotate). */
+  readonly refreshToken: string | null;
 }
 
 export interface WireTicket {
@@ -67,7 +70,12 @@ export function readSession(json: Json): WireSession {
 
 export function readRefresh(json: Json): WireRefresh {
   const r = WireReader.of(json, 'auth', answerCode);
-  return { user: readUser(r.object('user')), idToken: r.string('idToken'), idTokenExpiresInMs: r.number('idTokenExpiresInMs') };
+  return {
+    user: readUser(r.object('user')),
+    idToken: r.string('idToken'),
+    idTokenExpiresInMs: r.number('idTokenExpiresInMs'),
+    refreshToken: r.optionalString('refreshToken'),
+  };
 }
 
 export function readTicket(json: Json): WireTicket {

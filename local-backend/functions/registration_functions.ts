@@ -1,18 +1,19 @@
 // The registration callables: "completeRegistration" (a public ID for a named account, with at
 // most a configured number of accounts per device hash), "claimParleoId" (a public ID for an
 // account that has none) and "testOtpVerify" (a custom sign-in token for a test number and its
-// code). The test check accepts nothing unless test numbers are configured, and it counts
-// wrong codes per number, so it cannot be used to guess codes.
+// code). The test check accepts nothing unless test numbers are configured, and its wrong codes
+// count against the number together with those of phone sign-ins (auth keeps the counter), so
+// neither way can be used to guess codes.
 //
 // State lives in the document database, written with admin rights: the public ID in users/{uid}
 // and the accounts of each device hash in registrationDevices/{hash}, which no client rule names.
 
 import { BackendError } from '../../src/platform/backend/errors';
 import type { AuthAdmin } from '../auth/auth_service';
-import { isE164 } from '../auth/phone_verifications';
+import { isE164 } from '../auth/phone_numbers';
 import type { DocumentEngine } from '../documents';
 import type { BackendLogger } from '../logger';
-import { randomDigits, secretsEqual } from '../secrets';
+import { randomDigits } from '../secrets';
 import type { Json } from '../transport/protocol';
 import type { FunctionContext, FunctionRegistry } from './function_registry';
 
@@ -28,13 +29,10 @@ const PARLEO_ID_DIGITS = 8;
 const DEVICE_HASH = /^[0-9a-f]{64}$/;
 const SIX_DIGITS = /^[0-9]{6}$/;
 const MAX_DISPLAY_NAME_LENGTH = 100;
-const HOUR_MS = 60 * 60 * 1000;
 
 export interface RegistrationFunctionSettings {
   /** Accounts one device hash may register (default 3). */
   readonly maxAccountsPerDevice?: number;
-  /** Wrong test codes one number may send per hour before every check is refused (default 5). */
-  readonly maxTestOtpFailuresPerHour?: number;
 }
 
 export interface RegistrationFunctionDeps {
@@ -42,7 +40,6 @@ export interface RegistrationFunctionDeps {
   readonly auth: AuthAdmin;
   readonly settings?: RegistrationFunctionSettings;
   readonly logger?: BackendLogger;
-  readonly now?: () => number;
 }
 
 function fail(code: string, message: string): never {
@@ -81,10 +78,7 @@ function deviceUids(documents: DocumentEngine, deviceHash: string): string[] {
 
 export function registerRegistrationFunctions(registry: FunctionRegistry, deps: RegistrationFunctionDeps): void {
   const { documents, auth } = deps;
-  const now = deps.now ?? (() => Date.now());
   const maxAccounts = deps.settings?.maxAccountsPerDevice ?? 3;
-  const maxFailures = deps.settings?.maxTestOtpFailuresPerHour ?? 5;
-  const failures = new Map<string, number[]>();
 
   /** The account's public ID, assigned now when it has none. */
   const ensureParleoId = (uid: string, extra: readonly { path: string; data: Record<string, Json> }[] = []): string => {
@@ -121,15 +115,9 @@ export function registerRegistrationFunctions(registry: FunctionRegistry, deps: 
     const phone = typeof p.phone === 'string' ? p.phone : '';
     const code = typeof p.code === 'string' ? p.code : '';
     if (!isE164(phone) || !SIX_DIGITS.test(code)) fail('invalid-argument', 'Invalid code.');
-    const t = now();
-    const recent = (failures.get(phone) ?? []).filter((at) => t - at < HOUR_MS);
-    failures.set(phone, recent);
-    if (recent.length >= maxFailures) fail('resource-exhausted', 'Too many attempts for this number. Try again later.');
-    const expected = auth.testPhoneNumbers.get(phone);
-    if (expected === undefined || !secretsEqual(expected, code)) {
-      recent.push(t);
-      fail('permission-denied', 'Invalid code.');
-    }
+    const check = auth.checkTestCode(phone, code);
+    if (check === 'locked') fail('resource-exhausted', 'Too many attempts for this number. Try again later.');
+    if (check === 'refused') fail('permission-denied', 'Invalid code.');
     const user = auth.getUserByPhone(phone) ?? auth.createUser({ phoneNumber: phone });
     deps.logger?.info(`[testOtpVerify] test number ${phone} signed in`);
     return { customToken: auth.mintCustomToken(user.uid) };

@@ -20,7 +20,9 @@ export type ServerMessage =
   | { readonly t: 'res'; readonly id: number; readonly ok: true; readonly result: Json }
   | { readonly t: 'res'; readonly id: number; readonly ok: false; readonly error: WireError }
   | { readonly t: 'evt'; readonly id: number; readonly event: Json }
-  | { readonly t: 'subErr'; readonly id: number; readonly error: WireError };
+  | { readonly t: 'subErr'; readonly id: number; readonly error: WireError }
+  /** The subscription ended because its ID token is no longer valid; renew it and send it again. */
+  | { readonly t: 'reauth'; readonly id: number };
 
 export function isClientMessage(v: unknown): v is ClientMessage {
   if (typeof v !== 'object' || v === null) return false;
@@ -41,5 +43,5 @@ export function isClientMessage(v: unknown): v is ClientMessage {
 export function isServerMessage(v: unknown): v is ServerMessage {
   if (typeof v !== 'object' || v === null) return false;
   const m = v as Record<string, unknown>;
-  return typeof m.id === 'number' && (m.t === 'res' || m.t === 'evt' || m.t === 'subErr');
+  return typeof m.id === 'number' && (m.t === 'res' || m.t === 'evt' || m.t === 'subErr' || m.t === 'reauth');
 }

@@ -3,6 +3,7 @@
 // Connections, requests in flight and subscriptions are bounded per connection and per user.
 
 import { BackendError } from '../../src/platform/backend/errors';
+import { CredentialWatch } from './credential_watch';
 import { isClientMessage, type ClientMessage, type Json, type ServerMessage, type WireError } from './protocol';
 import { UsageMeter, type ConnectionLimits, type Release } from './usage_limits';
 
@@ -23,7 +24,14 @@ export interface TopicSink {
 /** Starts a subscription; returns its cancel function. */
 export type TopicHandler = (ctx: CallContext, params: Json, sink: TopicSink) => () => void;
 
-export type AuthResolver = (token: string) => string | null;
+export interface ResolvedCredential {
+  readonly uid: string;
+  readonly credentialId: string;
+  readonly expiresInMs: number;
+}
+
+/** The user of a token, or null; a bare uid is a credential that does not expire. */
+export type AuthResolver = (token: string) => string | ResolvedCredential | null;
 
 export interface InjectedFault {
   /** Method name, or a prefix ending in "*" ("documents.*"). */
@@ -64,6 +72,7 @@ export class BackendServer {
   private authResolver: AuthResolver = () => null;
   private nextConnection = 1;
   private readonly connections = new Set<ServerConnection>();
+  private readonly credentials = new CredentialWatch();
   private readonly usage: UsageMeter;
 
   constructor(limits: Partial<ConnectionLimits> = {}) {
@@ -82,6 +91,11 @@ export class BackendServer {
 
   setAuthResolver(resolver: AuthResolver): void {
     this.authResolver = resolver;
+  }
+
+  /** Ends at once the subscriptions that rest on these credentials (revoked tokens). */
+  revokeCredentials(credentialIds: readonly string[]): void {
+    this.credentials.revoke(credentialIds);
   }
 
   /** Makes the next `count` requests whose method matches fail with the given error. */
@@ -106,7 +120,11 @@ export class BackendServer {
     const deliver = (m: ServerMessage) => {
       if (!closed) send(m);
     };
-    const ctxFor = (auth: string | null): CallContext => ({ uid: auth ? this.authResolver(auth) : null, connectionId: id });
+    const resolve = (auth: string | null): ResolvedCredential | null => {
+      const r = auth ? this.authResolver(auth) : null;
+      return typeof r === 'string' ? { uid: r, credentialId: '', expiresInMs: Infinity } : r;
+    };
+    const ctxFor = (auth: string | null): CallContext => ({ uid: resolve(auth)?.uid ?? null, connectionId: id });
     const conn: ServerConnection = {
       id,
       receive: (raw) => {
@@ -132,7 +150,8 @@ export class BackendServer {
             return;
           }
           case 'sub': {
-            // An id in use names the old subscription no more: end it, so that none is left running unreachable.
+            // A subscription sent again under its id (after the server ended it, a renewal may
+            // cross it on the way) replaces the one before, which would otherwise run on unseen.
             subs.get(m.id)?.();
             subs.delete(m.id);
             const handler = this.topics.get(m.topic);
@@ -140,7 +159,8 @@ export class BackendServer {
               deliver({ t: 'subErr', id: m.id, error: { service: 'app', code: 'unimplemented', message: `No topic ${m.topic}` } });
               return;
             }
-            const ctx = ctxFor(m.auth);
+            const credential = resolve(m.auth);
+            const ctx: CallContext = { uid: credential?.uid ?? null, connectionId: id };
             let release: Release;
             try {
               release = usage.beginListener(ctx.uid);
@@ -150,23 +170,28 @@ export class BackendServer {
             }
             let ended = false;
             let cancel: (() => void) | null = null;
+            let unwatch: () => void = () => undefined;
             const stop = () => {
+              if (ended) return;
               ended = true;
               release();
+              unwatch();
               const c = cancel;
               cancel = null;
               c?.();
+            };
+            // Ends the subscription and tells the client, once.
+            const end = (message: ServerMessage) => {
+              if (ended) return;
+              if (subs.get(m.id) === stop) subs.delete(m.id);
+              stop();
+              deliver(message);
             };
             const sink: TopicSink = {
               emit: (event) => {
                 if (!ended) deliver({ t: 'evt', id: m.id, event });
               },
-              fail: (e) => {
-                if (ended) return;
-                if (subs.get(m.id) === stop) subs.delete(m.id);
-                stop();
-                deliver({ t: 'subErr', id: m.id, error: toWireError(e) });
-              },
+              fail: (e) => end({ t: 'subErr', id: m.id, error: toWireError(e) }),
             };
             try {
               const c = handler(ctx, m.params, sink);
@@ -174,6 +199,11 @@ export class BackendServer {
               else {
                 cancel = c;
                 subs.set(m.id, stop);
+                // A listener lasts only as long as the token it was opened with; the client is
+                // told to renew the token and open it again.
+                if (credential && Number.isFinite(credential.expiresInMs)) {
+                  unwatch = this.credentials.add(credential.credentialId, credential.expiresInMs, () => end({ t: 'reauth', id: m.id }));
+                }
               }
             } catch (e) {
               sink.fail(e);

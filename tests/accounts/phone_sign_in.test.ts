@@ -46,12 +46,12 @@ describe('phone sign-in', () => {
     expect(repo().currentUser).not.toBeNull();
   });
 
-  it('reads an expired code as an expired session', async () => {
+  it('reads an expired code as Firebase words it: code-expired', async () => {
     const id = await requestCode(phone, NUMBER);
     vi.setSystemTime(Date.now() + 5 * 60_000 + 1);
     expect(await failure(repo().signInWithOtp(inboxCode(), id))).toMatchObject({
-      code: 'session-expired',
-      message: 'This OTP session has expired. Please request a new code.',
+      code: 'code-expired',
+      message: 'That code has expired. Please request a new one.',
     });
   });
 
@@ -63,7 +63,7 @@ describe('phone sign-in', () => {
     const resentId = await new Promise<string>((resolve, reject) => {
       void repo().startPhoneVerification({ phoneNumber: NUMBER, resendToken: sent.token, onAutoVerified: () => undefined, onCodeSent: (id) => resolve(id), onFailed: reject });
     });
-    expect(await failure(repo().signInWithOtp(oldCode, sent.id))).toMatchObject({ code: 'session-expired' });
+    expect(await failure(repo().signInWithOtp(oldCode, sent.id))).toMatchObject({ code: 'code-expired' });
     await repo().signInWithOtp(inboxCode(), resentId);
     expect(repo().currentUser?.phoneNumber).toBe(NUMBER);
   });

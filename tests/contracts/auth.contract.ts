@@ -15,6 +15,11 @@ export interface AuthContractEnv {
   smsCode(verificationId: string, phoneNumber: string): Promise<string>;
   /** A custom sign-in token for the uid, as the backend's own server side mints it. */
   customToken(uid: string): Promise<string>;
+  /**
+   * Makes every SMS code sent so far expire, or null where the backend cannot be made to (the
+   * Auth emulator keeps its codes; the SDK maps the service's expiry to "code-expired").
+   */
+  readonly expireSmsCodes: (() => Promise<void>) | null;
   dispose(): Promise<void>;
 }
 
@@ -131,6 +136,23 @@ export function authContract(name: string, makeEnv: AuthEnvFactory): void {
       const right = await env.smsCode(verificationId, phone);
       const wrong = right === '000000' ? '111111' : '000000';
       expectAuthError(await failure(auth.signInWithCredential(auth.phoneCredential(verificationId, wrong))), 'invalid-verification-code');
+      expect(auth.currentUser).toBeNull();
+    });
+
+    it('refuses an expired code with "code-expired"', async (context) => {
+      const expire = env.expireSmsCodes;
+      if (!expire) {
+        context.skip();
+        return;
+      }
+      const auth = await env.client();
+      const phone = env.freshPhoneNumber();
+      const v = verify(auth, phone);
+      await auth.verifyPhoneNumber(v.request);
+      const { verificationId } = await v.sent;
+      const code = await env.smsCode(verificationId, phone);
+      await expire();
+      expectAuthError(await failure(auth.signInWithCredential(auth.phoneCredential(verificationId, code))), 'code-expired');
       expect(auth.currentUser).toBeNull();
     });
 

@@ -45,6 +45,9 @@ if (host) {
         return found.code;
       },
       customToken: async (uid) => unsignedCustomToken(uid),
+      // The emulator's codes do not expire; the SDK's mapping of the service's expiry is
+      // checked in the adapter's error tests.
+      expireSmsCodes: null,
       dispose: () => clients.dispose(),
     };
   });

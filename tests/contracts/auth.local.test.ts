@@ -6,7 +6,8 @@ import { LocalClients } from './support/local_env';
 let numbers = 0;
 
 authContract('embedded backend', async () => {
-  const clients = new LocalClients();
+  let skewMs = 0;
+  const clients = new LocalClients({ now: () => Date.now() + skewMs });
   return {
     client: async () => clients.client().auth,
     freshPhoneNumber: () => {
@@ -21,6 +22,10 @@ authContract('embedded backend', async () => {
     customToken: async (uid) => {
       if (!clients.server.auth.getUser(uid)) clients.server.auth.createUser({ uid });
       return clients.server.auth.mintCustomToken(uid);
+    },
+    expireSmsCodes: async () => {
+      // The backend's clock only: the clients' timers and tokens are left alone.
+      skewMs += 5 * 60_000 + 1;
     },
     dispose: async () => clients.dispose(),
   };

@@ -38,11 +38,21 @@ export function damagedCopyOriginal(name: string): string | null {
 
 type Found = { readonly kind: 'missing' } | { readonly kind: 'object'; readonly value: JsonObject } | { readonly kind: 'unreadable'; readonly damage: JsonFileDamage; readonly cause?: unknown };
 
+export interface JsonFileStoreOptions {
+  /**
+   * What a read does with a file it cannot read: move it aside (the default: the owner's state
+   * must not be lost), or take it as missing, for an owner that keeps many records of its own,
+   * skips the damaged ones and deletes them itself (a cache).
+   */
+  readonly unreadable?: 'setAside' | 'asMissing';
+}
+
 export class JsonFileStore {
   constructor(
     private readonly files: FileSystemPort,
     private readonly directory: () => Promise<string>,
     readonly fileName: string,
+    private readonly options: JsonFileStoreOptions = {},
   ) {}
 
   /**
@@ -59,7 +69,7 @@ export class JsonFileStore {
         case 'object':
           return found.value;
         case 'unreadable':
-          await this.setAside(path, found);
+          if (this.options.unreadable !== 'asMissing') await this.setAside(path, found);
           return null;
         default:
           return assertNever(found);

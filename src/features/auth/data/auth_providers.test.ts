@@ -60,6 +60,15 @@ describe('the gate over the embedded backend', () => {
     expect(gate.seen()).toEqual(['loading', 'signedOut']);
   });
 
+  it('answers as soon as the backend is set, not at the next retry of a fixed timer', async () => {
+    const app = world.app({ backendReady: false });
+    const gate = followGate(app.container);
+    await advance(5_210);
+    app.container.read(backendInstanceProvider.notifier).set(app.backend);
+    await advance(1);
+    expect(gate.now()).toBe('signedOut');
+  });
+
   it('a fresh sign-in goes signed out, loading, needs profile, then ready once the account has a name', async () => {
     const app = world.app();
     const gate = followGate(app.container);

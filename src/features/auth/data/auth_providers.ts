@@ -7,12 +7,13 @@
 // a first answer, a persisted sign-in counts while the auth state is still loading, and a
 // signed-in user whose document does not arrive is let through after 25 s.
 
-import { Observable, of } from 'rxjs';
+import { NEVER, Observable, of } from 'rxjs';
 import { resubscribeOnError, STREAM_RETRY_BACKOFF } from '../../../core/utils/backoff';
 import { holdFirstNull, holdUntilFirstEvent } from '../../../core/utils/stream_timeouts';
 import { isDefinitiveSignOutError, isTransientGateError } from '../../../core/utils/gate_errors';
 import type { AuthUser } from '../../../platform/backend/auth';
-import { family, provider, streamProvider, type AsyncValue, type Container, type ProviderListenable } from '../../../platform/state';
+import { backendInstanceProvider } from '../../../platform/providers';
+import { family, provider, streamProvider, type AsyncValue, type Container, type ProviderListenable, type Ref } from '../../../platform/state';
 import type { AppUser } from '../domain/app_user';
 import { resolveAuthGate, resolvePhoneRule, type AuthGate } from '../domain/auth_gate';
 import { accountHasPhone, type PhoneGateStatus } from '../domain/phone_gate';
@@ -55,8 +56,24 @@ function scheduleUserChainRebuild(container: Container): void {
   scheduleRebuild(container, [firestoreProvider, userRepositoryProvider]);
 }
 
-/** The signed-in user, or nothing; held until the first event. */
+/**
+ * Whether a stream provider's build can start: not before the backend is ready. Watching the
+ * chain too rebuilds the caller as soon as the chain can be built, so start-up waits for the
+ * backend's readiness rather than for the next timed retry.
+ */
+function whenChainReady<T>(ref: Ref, chain: ProviderListenable<T>): boolean {
+  if (ref.watch(backendInstanceProvider) === null) return false;
+  try {
+    ref.watch(chain);
+  } catch {
+    // Not buildable yet, or failed: the hold retries it, and its rebuild wakes the caller.
+  }
+  return true;
+}
+
+/** The signed-in user, or nothing; held until the first event, which waits for the backend. */
 export const authStateProvider = streamProvider<AuthUser | null>((ref) => {
+  if (!whenChainReady(ref, authRepositoryProvider)) return NEVER;
   const container = ref.container;
   return holdUntilFirstEvent(
     () => {
@@ -92,6 +109,7 @@ export function isEstablishedAccount(user: Pick<AuthUser, 'metadata'>, nowMs: nu
 export const userProfileProvider = streamProvider<AppUser | null>((ref) => {
   const user = ref.watch(signedInUserProvider);
   if (!user) return of(null);
+  if (!whenChainReady(ref, userRepositoryProvider)) return NEVER;
   const container = ref.container;
   const established = isEstablishedAccount(user, Date.now());
   return holdUntilFirstEvent(

@@ -10,6 +10,8 @@ describe('toBackendError', () => {
   it.each([
     ['auth', 'auth/invalid-verification-code', 'auth', 'invalid-verification-code'],
     ['auth', 'auth/too-many-requests', 'auth', 'too-many-requests'],
+    // The SDK's word for an SMS code past its lifetime; the embedded backend answers the same.
+    ['auth', 'auth/code-expired', 'auth', 'code-expired'],
     ['firestore', 'permission-denied', 'firestore', 'permission-denied'],
     ['firestore', 'failed-precondition', 'firestore', 'failed-precondition'],
     ['storage', 'storage/object-not-found', 'storage', 'object-not-found'],

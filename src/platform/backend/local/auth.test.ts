@@ -75,7 +75,7 @@ describe('phone sign-in', () => {
       expect((await backendFailure(c.auth.signInWithCredential(c.auth.phoneCredential(sent.verificationId, wrong)))).code).toBe('invalid-verification-code');
     }
     const burnt = await backendFailure(c.auth.signInWithCredential(c.auth.phoneCredential(sent.verificationId, code)));
-    expect(burnt.code).toBe('session-expired');
+    expect(burnt.code).toBe('code-expired');
     expect(burnt.service).toBe('auth');
     expect(c.auth.currentUser).toBeNull();
   });
@@ -98,14 +98,14 @@ describe('phone sign-in', () => {
     const first = await requestCode(c.auth, PHONE);
     const firstCode = codeOf(env.server.smsInbox.latest(PHONE));
     vi.setSystemTime(T0 + 2 * 60_000);
-    expect((await backendFailure(c.auth.signInWithCredential(c.auth.phoneCredential(first.verificationId, firstCode)))).code).toBe('session-expired');
+    expect((await backendFailure(c.auth.signInWithCredential(c.auth.phoneCredential(first.verificationId, firstCode)))).code).toBe('code-expired');
 
     const second = await requestCode(c.auth, PHONE);
     const secondCode = codeOf(env.server.smsInbox.latest(PHONE));
     vi.setSystemTime(T0 + 4 * 60_000 - 1);
     await c.auth.signInWithCredential(c.auth.phoneCredential(second.verificationId, secondCode));
     const other = env.client();
-    expect((await backendFailure(other.auth.signInWithCredential(other.auth.phoneCredential(second.verificationId, secondCode)))).code).toBe('session-expired');
+    expect((await backendFailure(other.auth.signInWithCredential(other.auth.phoneCredential(second.verificationId, secondCode)))).code).toBe('code-expired');
   });
 
   it('retires the old code when a new one is asked for with the resend token', async () => {
@@ -118,7 +118,7 @@ describe('phone sign-in', () => {
     expect(second.verificationId).not.toBe(first.verificationId);
     expect(env.server.smsInbox.all()).toHaveLength(2);
 
-    expect((await backendFailure(c.auth.signInWithCredential(c.auth.phoneCredential(first.verificationId, firstCode)))).code).toBe('session-expired');
+    expect((await backendFailure(c.auth.signInWithCredential(c.auth.phoneCredential(first.verificationId, firstCode)))).code).toBe('code-expired');
     const user = await c.auth.signInWithCredential(c.auth.phoneCredential(second.verificationId, codeOf(secondSms)));
     expect(user.phoneNumber).toBe(PHONE);
   });
@@ -139,14 +139,33 @@ describe('phone sign-in', () => {
 
   it.each([
     ['9876543210', 'invalid-phone-number'],
-    ['+91 98765 43210', 'invalid-phone-number'],
     ['+0123456789', 'invalid-phone-number'],
+    // A pasted number whose country code was put in twice: too long for India.
+    ['+91919876543210', 'invalid-phone-number'],
+    ['+9198765', 'invalid-phone-number'],
+    ['+91 98765 43210 ext. 5', 'invalid-phone-number'],
     ['', 'missing-phone-number'],
   ])('fails the verification of %j with %s', async (phone, code) => {
     start();
     const e = await backendFailure(requestCode(env.client().auth, phone));
     expect([e.service, e.code]).toEqual(['auth', code]);
     expect(env.server.smsInbox.all()).toHaveLength(0);
+  });
+
+  it.each([
+    ['+91 98765 43210', '+919876543210'],
+    ['+91 (98765) 43210', '+919876543210'],
+    // The national trunk prefix after the country code is dropped, as libphonenumber reads it.
+    ['+9109876543210', '+919876543210'],
+    ['+44 07911 123456', '+447911123456'],
+  ])('sends the code for %j to %s and signs that number in', async (typed, e164) => {
+    start();
+    const c = env.client();
+    const sent = await requestCode(c.auth, typed);
+    const sms = env.server.smsInbox.latest(e164);
+    expect(sms?.verificationId).toBe(sent.verificationId);
+    expect(env.server.smsInbox.all()).toHaveLength(1);
+    expect((await c.auth.signInWithCredential(c.auth.phoneCredential(sent.verificationId, codeOf(sms)))).phoneNumber).toBe(e164);
   });
 
   it('calls the retrieval time-out after the request time-out, and completes by itself only when set up to', async () => {
@@ -196,7 +215,7 @@ describe('phone sign-in', () => {
 });
 
 describe('test numbers', () => {
-  const TEST = '+15555550100';
+  const TEST = '+16505553434';
 
   it('has no fixed code unless the settings name one', async () => {
     start();
@@ -293,6 +312,33 @@ describe('persisted sign-in', () => {
     expect(await whoami(c)).toBe(user.uid);
   });
 
+  it('keeps the refresh token each renewal gives, so a restart renews with the live one', async () => {
+    start({ idTokenLifetimeMs: 60 * 60_000, refreshReuseGraceMs: 0 });
+    const persistence = memoryAuthPersistence();
+    const c = env.client({ persistence });
+    const user = await signInByPhone(env.server, c.auth, PHONE);
+    const storedToken = () => (JSON.parse(persistence.value!) as { refreshToken: string }).refreshToken;
+    const first = storedToken();
+    await vi.advanceTimersByTimeAsync(55 * 60_000);
+    const second = storedToken();
+    expect(second).not.toBe(first);
+    c.close();
+
+    vi.setSystemTime(Date.now() + 3 * 60 * 60_000);
+    const again = env.client({ persistence });
+    expect(await whoami(again)).toBe(user.uid);
+    expect(storedToken()).not.toBe(second);
+  });
+
+  it('sends with a token shorter-lived than the renewal margin instead of renewing it for ever', async () => {
+    start({ idTokenLifetimeMs: 20_000 });
+    const c = env.client();
+    const user = await signInByPhone(env.server, c.auth, PHONE);
+    expect(await whoami(c)).toBe(user.uid);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await whoami(c)).toBe(user.uid);
+  });
+
   it('signs the client out when the account was deleted meanwhile', async () => {
     start();
     const persistence = memoryAuthPersistence();
@@ -301,6 +347,9 @@ describe('persisted sign-in', () => {
     vi.setSystemTime(T0 + 3 * 60 * 60_000);
     const c = env.client({ persistence });
     await c.auth.restored;
+    // Shown at once from what was stored; the renewal behind it finds the account gone.
+    expect(c.auth.currentUser?.uid).toBe(user.uid);
+    await vi.advanceTimersByTimeAsync(0);
     expect(c.auth.currentUser).toBeNull();
     expect(persistence.value).toBeNull();
   });

@@ -1,7 +1,9 @@
 // Phone sign-in against the embedded backend, with Firebase's client behaviour: the sign-in is
-// kept in an injected persistence and restored at start (and shown even while the backend is
-// unreachable), ID tokens are renewed with the refresh token before they expire, and a refresh
-// the backend refuses for good (account deleted, credential revoked) signs the client out.
+// kept in an injected persistence and shown at start as soon as it is read (also while the
+// backend is unreachable), ID tokens are renewed with the refresh token before they expire
+// (each renewal replaces the refresh token, which is kept at once), and a refresh the backend
+// refuses for good (account deleted, session revoked) signs the client out. Sign-out ends the
+// session on the backend as well.
 
 import { BehaviorSubject, distinctUntilChanged, filter, map, take, type Observable, type Subscription } from 'rxjs';
 import {
@@ -14,6 +16,7 @@ import {
   type WireUser,
 } from '../../../../local-backend/auth/wire';
 import type { Json } from '../../../../local-backend/transport/protocol';
+import { assertNever } from '../../../core/utils/assert_never';
 import { drop } from '../../../core/utils/drop';
 import { SerialQueue } from '../../../core/utils/serial_queue';
 import { SingleFlight } from '../../../core/utils/single_flight';
@@ -26,7 +29,7 @@ import {
   type PersistedSession,
 } from './auth_persistence';
 import { DEFAULT_CONNECT_WAIT_MS, asServiceError, requestOnline } from './online_request';
-import type { ClientTransport } from './transport';
+import type { AuthTokenState, ClientTransport } from './transport';
 
 export interface LocalAuthOptions {
   /** How long an auth request waits for the backend before failing "network-request-failed". */
@@ -35,10 +38,23 @@ export interface LocalAuthOptions {
   readonly refreshRetryMs?: number;
 }
 
+/** Why nobody is signed in: nothing was stored; the stored sign-in could not be read (it is left
+ * as it is, and so is what was kept for it); the user signed out; the backend ended the session. */
+export type SignedOutReason = 'none' | 'unreadable' | 'signOut' | 'revoked';
+
 type AuthState =
   | { readonly kind: 'restoring' }
-  | { readonly kind: 'signedOut' }
-  | { readonly kind: 'signedIn'; readonly session: PersistedSession; readonly user: LocalAuthUser };
+  | { readonly kind: 'signedOut'; readonly reason: SignedOutReason }
+  | {
+      readonly kind: 'signedIn';
+      readonly session: PersistedSession;
+      readonly user: LocalAuthUser;
+      /** Names one sign-in: it stays while its tokens are renewed (the refresh token rotates). */
+      readonly generation: number;
+    };
+
+/** Who is signed in, with the reason when nobody is (changes of the record alone are not events). */
+export type SignInState = { readonly kind: 'signedIn'; readonly uid: string } | { readonly kind: 'signedOut'; readonly reason: SignedOutReason };
 
 type SignedIn = Extract<AuthState, { kind: 'signedIn' }>;
 
@@ -105,7 +121,17 @@ export class LocalAuth implements AuthPort {
   private reconnectWatch: Subscription | null = null;
   private readonly retrievalTimers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
-  /** Settles once the persisted sign-in (if any) is restored. */
+  private generation = 0;
+  /**
+   * The background renewal of a stale ID token. The transport's sends are held while the token
+   * is stale: sent with it they would be answered (or refused) as if nobody were signed in, and
+   * kept writes would be lost. `failed`: the backend refused for a passing reason, and the
+   * next attempt is on a timer.
+   */
+  private renewal: 'idle' | 'running' | 'failed' = 'idle';
+  /** An ID token the backend said is no longer valid, though its time is not up. */
+  private rejectedToken: string | null = null;
+  /** Settles once the persisted sign-in (if any) is read; its token may still be renewed after. */
   readonly restored: Promise<void>;
 
   constructor(
@@ -115,10 +141,7 @@ export class LocalAuth implements AuthPort {
   ) {
     this.connectWaitMs = options.connectWaitMs ?? DEFAULT_CONNECT_WAIT_MS;
     this.refreshRetryMs = options.refreshRetryMs ?? 30_000;
-    transport.setAuthTokenSource(() => {
-      const s = this.state$.value;
-      return s.kind === 'signedIn' ? s.session.idToken : null;
-    });
+    transport.setAuthTokenProvider({ current: () => this.currentCredentials(), rejected: (token) => this.tokenRejected(token) });
     this.restored = this.restore();
   }
 
@@ -135,6 +158,26 @@ export class LocalAuth implements AuthPort {
       map((s) => (s.kind === 'signedIn' ? s.user.uid : null)),
       distinctUntilChanged(),
       map(() => this.currentUser),
+    );
+  }
+
+  /** Who is signed in, and why nobody is: what the document cache needs to know whose it is. */
+  signInStates(): Observable<SignInState> {
+    return this.state$.pipe(
+      map((s): SignInState | null => {
+        switch (s.kind) {
+          case 'restoring':
+            return null;
+          case 'signedOut':
+            return { kind: 'signedOut', reason: s.reason };
+          case 'signedIn':
+            return { kind: 'signedIn', uid: s.user.uid };
+          default:
+            return assertNever(s, 'auth state');
+        }
+      }),
+      filter((s): s is SignInState => s !== null),
+      distinctUntilChanged((a, b) => (a.kind === 'signedIn' && b.kind === 'signedIn' ? a.uid === b.uid : a.kind === 'signedOut' && b.kind === 'signedOut' && a.reason === b.reason)),
     );
   }
 
@@ -162,11 +205,12 @@ export class LocalAuth implements AuthPort {
     const before = this.signedIn();
     if (!before) throw noCurrentUser();
     await this.ensureFreshToken(before);
-    const user = readLinked(await this.call(AuthMethods.linkWithPhone, { verificationId: credential.verificationId, code: credential.smsCode }));
+    const json = await this.call(AuthMethods.linkWithPhone, { verificationId: credential.verificationId, code: credential.smsCode }, false);
+    const user = readLinked(json);
     const now = this.signedIn();
-    if (!now || now.session.refreshToken !== before.session.refreshToken) throw noCurrentUser();
+    if (!now || now.generation !== before.generation) throw noCurrentUser();
     const session: PersistedSession = { ...now.session, user };
-    this.setSignedIn(session);
+    this.setSignedIn(session, now.generation);
     await this.persist(session);
     return this.currentUser ?? new LocalAuthUser(this, user);
   }
@@ -179,10 +223,12 @@ export class LocalAuth implements AuthPort {
 
   async signOut(): Promise<void> {
     await this.restored;
+    const ending = this.signedIn();
     // The stored sign-in goes first: if it cannot be removed, the caller hears of it and the
     // client stays consistently signed in rather than coming back signed in at the next start.
     await this.persistQueue.run(() => this.persistence.save(null));
-    this.setSignedOut();
+    this.setSignedOut('signOut');
+    if (ending) this.revokeOnBackend(ending.session.refreshToken);
   }
 
   /** The current user's ID token, renewed when forced or about to expire. */
@@ -190,7 +236,7 @@ export class LocalAuth implements AuthPort {
     await this.restored;
     const s = this.signedIn();
     if (!s || s.session.user.uid !== uid) throw noCurrentUser();
-    if (!forceRefresh && this.isFresh(s.session)) return s.session.idToken!;
+    if (!forceRefresh && this.isUsable(s.session)) return s.session.idToken!;
     return this.refreshNow();
   }
 
@@ -232,9 +278,10 @@ export class LocalAuth implements AuthPort {
 
   // --- sessions ---
 
-  private async call(method: string, params: Json): Promise<Json> {
+  /** Auth requests carry no ID token (the one that does, linking, says so) and never wait for one. */
+  private async call(method: string, params: Json, anonymous = true): Promise<Json> {
     try {
-      return await requestOnline(this.transport, 'auth', method, params, this.connectWaitMs);
+      return await requestOnline(this.transport, 'auth', method, params, this.connectWaitMs, { anonymous });
     } catch (e) {
       throw authError(e);
     }
@@ -249,7 +296,7 @@ export class LocalAuth implements AuthPort {
       idTokenExpiresAtMs: Date.now() + s.idTokenExpiresInMs,
     };
     await this.persist(session);
-    this.setSignedIn(session);
+    this.setSignedIn(session, ++this.generation);
     return this.currentUser!;
   }
 
@@ -262,18 +309,63 @@ export class LocalAuth implements AuthPort {
     return session.idToken !== null && session.idTokenExpiresAtMs - Date.now() > TOKEN_FRESH_MARGIN_MS;
   }
 
-  private async ensureFreshToken(s: SignedIn): Promise<void> {
-    if (!this.isFresh(s.session)) await this.refreshNow();
+  /** Fresh, and not refused by the backend. */
+  private isUsable(session: PersistedSession): boolean {
+    return this.isFresh(session) && session.idToken !== this.rejectedToken;
   }
 
-  private setSignedIn(session: PersistedSession): void {
-    this.state$.next({ kind: 'signedIn', session, user: new LocalAuthUser(this, session.user) });
+  /**
+   * Good enough to send: not expired and not refused. (A token about to expire still goes; the
+   * renewal ahead of expiry replaces it, and a listener it opened is opened again after.)
+   */
+  private isSendable(session: PersistedSession): boolean {
+    return session.idToken !== null && session.idTokenExpiresAtMs > Date.now() && session.idToken !== this.rejectedToken;
+  }
+
+  private async ensureFreshToken(s: SignedIn): Promise<void> {
+    if (!this.isUsable(s.session)) await this.refreshNow();
+  }
+
+  private setSignedIn(session: PersistedSession, generation: number): void {
+    if (session.idToken !== this.rejectedToken) this.rejectedToken = null;
+    this.state$.next({ kind: 'signedIn', session, user: new LocalAuthUser(this, session.user), generation });
     this.scheduleRefresh(session);
   }
 
-  private setSignedOut(): void {
+  private setSignedOut(reason: SignedOutReason): void {
     this.clearRefresh();
-    this.state$.next({ kind: 'signedOut' });
+    this.renewal = 'idle';
+    this.rejectedToken = null;
+    this.state$.next({ kind: 'signedOut', reason });
+  }
+
+  /** What the transport sends with requests and subscriptions now. */
+  private currentCredentials(): AuthTokenState {
+    const s = this.signedIn();
+    if (!s) return { kind: 'ready', token: null };
+    if (this.isSendable(s.session)) return { kind: 'ready', token: s.session.idToken };
+    // Stale: renewed first, so that nothing is answered as if nobody were signed in.
+    if (this.renewal === 'idle') {
+      this.clearRefresh();
+      this.backgroundRefresh();
+    }
+    return { kind: 'renewing' };
+  }
+
+  private tokenRejected(token: string): void {
+    const s = this.signedIn();
+    if (s && s.session.idToken === token) {
+      this.rejectedToken = token;
+      if (this.renewal === 'failed') this.renewal = 'idle';
+    }
+  }
+
+  /** Ends the session on the backend too; sent when the backend is reachable, in this run. */
+  private revokeOnBackend(refreshToken: string): void {
+    this.transport.request('auth', AuthMethods.signOut, { refreshToken }, { anonymous: true }).catch((e: unknown) => {
+      // Offline until the client closed: the session then ends at its expiry.
+      if (!(e instanceof NetworkError)) report(e, 'ending the session on the backend');
+    });
   }
 
   /** Writes the sign-in for the next start; a failure costs only that, so it is reported, not thrown. */
@@ -287,43 +379,50 @@ export class LocalAuth implements AuthPort {
     });
   }
 
-  private async restore(): Promise<void> {
-    let text: string | null = null;
-    try {
-      text = await this.persistence.load();
-    } catch (e) {
-      // An unreadable store counts as no sign-in; it is left as it is.
-      report(e, 'reading the stored sign-in');
-    }
-    const session = decodePersistedSession(text);
-    if (!session) {
-      this.state$.next({ kind: 'signedOut' });
-      return;
-    }
-    if (this.isFresh(session)) {
-      this.setSignedIn(session);
-      return;
-    }
-    // The stored ID token is stale: renew it first when the backend answers, so that the first
-    // requests carry a valid one; when it does not, the stored user is shown all the same.
-    try {
-      const renewed = await this.exchange(session);
-      this.setSignedIn(renewed);
-      await this.persist(renewed);
-    } catch (e) {
-      if (isSignOutRefusal(e)) {
-        await this.persistQueue.run(() => this.persistence.save(null)).catch((err: unknown) => report(err, 'clearing the sign-in'));
-        this.state$.next({ kind: 'signedOut' });
-      } else {
-        this.setSignedIn(session);
+  /** The stored text; a store that fails once is asked again before it counts as unreadable. */
+  private async loadStored(): Promise<{ readonly text: string | null } | null> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return { text: await this.persistence.load() };
+      } catch (e) {
+        if (attempt >= 1) {
+          report(e, 'reading the stored sign-in');
+          return null;
+        }
       }
     }
   }
 
-  /** Trades the refresh token for a new ID token and the current account record. */
+  private async restore(): Promise<void> {
+    const stored = await this.loadStored();
+    if (!stored) {
+      // Unknown, not signed out: the stored sign-in and what was kept for it are left alone.
+      this.state$.next({ kind: 'signedOut', reason: 'unreadable' });
+      return;
+    }
+    if (stored.text === null) {
+      this.state$.next({ kind: 'signedOut', reason: 'none' });
+      return;
+    }
+    const session = decodePersistedSession(stored.text);
+    if (!session) {
+      this.state$.next({ kind: 'signedOut', reason: 'unreadable' });
+      return;
+    }
+    // The stored user is shown at once, offline too; a stale ID token is renewed behind it, and
+    // the transport holds what it sends until then.
+    this.setSignedIn(session, ++this.generation);
+  }
+
+  /** Trades the refresh token for a new ID token, its successor and the current account record. */
   private async exchange(session: PersistedSession): Promise<PersistedSession> {
     const r = readRefresh(await this.call(AuthMethods.refresh, { refreshToken: session.refreshToken }));
-    return { ...session, user: r.user, idToken: r.idToken, idTokenExpiresAtMs: Date.now() + r.idTokenExpiresInMs };
+    return {
+      user: r.user,
+      refreshToken: r.refreshToken ?? session.refreshToken,
+      idToken: r.idToken,
+      idTokenExpiresAtMs: Date.now() + r.idTokenExpiresInMs,
+    };
   }
 
   private refreshNow(): Promise<string> {
@@ -334,23 +433,24 @@ export class LocalAuth implements AuthPort {
       try {
         renewed = await this.exchange(s.session);
       } catch (e) {
-        if (isSignOutRefusal(e)) await this.dropSession(s.session);
+        if (isSignOutRefusal(e)) await this.dropSession(s.generation);
         throw e;
       }
       const now = this.signedIn();
       // Signed out or in as someone else meanwhile: the answer belongs to a finished session.
-      if (!now || now.session.refreshToken !== s.session.refreshToken) throw noCurrentUser();
-      this.setSignedIn(renewed);
+      if (!now || now.generation !== s.generation) throw noCurrentUser();
+      this.setSignedIn(renewed, s.generation);
+      // The used refresh token is spent: the new one must be kept before anything else.
       await this.persist(renewed);
       return renewed.idToken!;
     });
   }
 
   /** The backend refused the session for good: sign out locally, as Firebase does. */
-  private async dropSession(session: PersistedSession): Promise<void> {
+  private async dropSession(generation: number): Promise<void> {
     const s = this.signedIn();
-    if (!s || s.session.refreshToken !== session.refreshToken) return;
-    this.setSignedOut();
+    if (!s || s.generation !== generation) return;
+    this.setSignedOut('revoked');
     await this.persistQueue.run(() => this.persistence.save(null)).catch((e: unknown) => report(e, 'clearing the sign-in'));
   }
 
@@ -359,9 +459,7 @@ export class LocalAuth implements AuthPort {
     if (this.closed) return;
     const lifetime = session.idTokenExpiresAtMs - Date.now();
     const delay =
-      session.idToken === null || lifetime <= 0
-        ? 0
-        : Math.max(MIN_REFRESH_DELAY_MS, lifetime - Math.min(REFRESH_AHEAD_MS, lifetime / 2));
+      !this.isSendable(session) ? 0 : Math.max(MIN_REFRESH_DELAY_MS, lifetime - Math.min(REFRESH_AHEAD_MS, lifetime / 2));
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = null;
       this.backgroundRefresh();
@@ -369,31 +467,41 @@ export class LocalAuth implements AuthPort {
   }
 
   private backgroundRefresh(): void {
-    const session = this.signedIn()?.session;
-    if (!session || this.closed) return;
-    this.refreshNow().catch((e: unknown) => {
-      const s = this.signedIn();
-      if (!s || s.session.refreshToken !== session.refreshToken || this.closed || isSignOutRefusal(e)) return;
-      this.clearRefresh();
-      if (e instanceof NetworkError) {
-        // Offline: try again as soon as the backend is back, not on a timer.
-        this.reconnectWatch = this.transport
-          .states()
-          .pipe(
-            filter((st) => st === 'connected'),
-            take(1),
-          )
-          .subscribe(() => {
-            this.reconnectWatch = null;
+    const s = this.signedIn();
+    if (!s || this.closed) return;
+    this.renewal = 'running';
+    this.refreshNow().then(
+      () => {
+        this.renewal = 'idle';
+        this.transport.credentialsChanged();
+      },
+      (e: unknown) => {
+        const now = this.signedIn();
+        const same = now !== null && now.generation === s.generation;
+        if (same) this.renewal = e instanceof NetworkError ? 'idle' : 'failed';
+        this.transport.credentialsChanged();
+        if (!same || this.closed || isSignOutRefusal(e)) return;
+        this.clearRefresh();
+        if (e instanceof NetworkError) {
+          // Offline: try again as soon as the backend is back, not on a timer.
+          this.reconnectWatch = this.transport
+            .states()
+            .pipe(
+              filter((st) => st === 'connected'),
+              take(1),
+            )
+            .subscribe(() => {
+              this.reconnectWatch = null;
+              this.backgroundRefresh();
+            });
+        } else {
+          this.refreshTimer = setTimeout(() => {
+            this.refreshTimer = null;
             this.backgroundRefresh();
-          });
-      } else {
-        this.refreshTimer = setTimeout(() => {
-          this.refreshTimer = null;
-          this.backgroundRefresh();
-        }, this.refreshRetryMs);
-      }
-    });
+          }, this.refreshRetryMs);
+        }
+      },
+    );
   }
 
   private clearRefresh(): void {

@@ -3,16 +3,18 @@
 
 import { map, type Subscription } from 'rxjs';
 import type { Backend } from '../index';
-import { LocalAuth } from './auth';
+import { LocalAuth, type SignInState } from './auth';
 import type { AuthPersistence } from './auth_persistence';
 import { LocalBlobStore } from './blobs';
 import { LocalCrashReports } from './crash_reports';
 import { createLocalDocumentStore, type DocumentCachePersistence, type LocalDocumentStore } from './documents';
+import type { CacheOwner } from './documents/documents_client';
 import { LocalFunctions } from './functions';
 import { LocalMessaging } from './messaging';
 import { DEFAULT_CONNECT_WAIT_MS } from './online_request';
 import { LocalRemoteConfig } from './remote_config';
 import { ClientTransport, type Link, type TransportOptions } from './transport';
+import { assertNever } from '../../../core/utils/assert_never';
 import { drop } from '../../../core/utils/drop';
 
 export interface LocalBackendOptions {
@@ -47,6 +49,20 @@ export interface LocalBackend extends Backend {
   close(): void;
 }
 
+function cacheOwnerOf(state: SignInState): CacheOwner {
+  if (state.kind === 'signedIn') return { kind: 'user', uid: state.uid };
+  switch (state.reason) {
+    case 'unreadable':
+      return { kind: 'unknown' };
+    case 'none':
+    case 'signOut':
+    case 'revoked':
+      return { kind: 'nobody' };
+    default:
+      return assertNever(state.reason, 'sign-out reason');
+  }
+}
+
 export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const connectWaitMs = options.connectWaitMs ?? DEFAULT_CONNECT_WAIT_MS;
   const transport = new ClientTransport(options.link, options.transport);
@@ -62,9 +78,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     listeningAs = uid;
   });
   // The cache and the write queue follow the signed-in user too: another user never sees the
-  // previous one's documents, and a write is never sent under someone else's credentials.
+  // previous one's documents, and a write is never sent under someone else's credentials. They
+  // are dropped only when the user signs out or the backend ends the session; a sign-in that
+  // could not be read keeps them for whoever signs in next.
   const documents = createLocalDocumentStore(transport, {
-    users: auth.authStateChanges().pipe(map((user) => user?.uid ?? null)),
+    users: auth.signInStates().pipe(map(cacheOwnerOf)),
     persistence: options.documentPersistence,
   });
 

@@ -1,17 +1,19 @@
 // Requests that must run now or not at all. The transport queues requests while it is
 // disconnected and sends them on reconnect; for a sign-in, a callable or an upload that would
 // run minutes after its caller gave up. These wait a short while for the connection, then fail
-// with a network error, and are sent only over a live connection.
+// with a network error, and are sent only over a live connection. Someone is waiting for them,
+// so an unreachable backend is tried again at once rather than at its next scheduled attempt.
 
 import type { Json } from '../../../../local-backend/transport/protocol';
 import { BackendError, NetworkError, type BackendService } from '../errors';
-import type { ClientTransport } from './transport';
+import type { ClientTransport, RequestOptions } from './transport';
 
 /** How long a request waits for the backend to become reachable by default. */
 export const DEFAULT_CONNECT_WAIT_MS = 5_000;
 
 export function waitForConnection(transport: ClientTransport, service: BackendService, waitMs: number): Promise<void> {
   if (transport.state === 'connected') return Promise.resolve();
+  transport.reconnectNow();
   return new Promise<void>((resolve, reject) => {
     let done = false;
     const finish = (error: BackendError | null) => {
@@ -38,9 +40,10 @@ export async function requestOnline(
   method: string,
   params: Json,
   waitMs: number = DEFAULT_CONNECT_WAIT_MS,
+  options: Pick<RequestOptions, 'anonymous'> = {},
 ): Promise<Json> {
   await waitForConnection(transport, service, waitMs);
-  return await transport.request(service, method, params, { failFast: true });
+  return await transport.request(service, method, params, { ...options, failFast: true });
 }
 
 /** The error as one of the service's: backend errors pass, anything else becomes `code`. */

@@ -1,6 +1,10 @@
 // The client end of the embedded backend's protocol: numbered requests, subscriptions that are
 // sent again after a reconnect, and a connection state. Links (in-process or WebSocket) only
 // carry messages; everything else is here, so both behave the same.
+//
+// Requests and subscriptions carry the signed-in user's ID token. While the token is being
+// renewed they are held, and sent with the new one; a subscription the backend ends because
+// its token is no longer valid is sent again once the token is renewed.
 
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 import type { ClientMessage, Json, ServerMessage, WireError } from '../../../../local-backend/transport/protocol';
@@ -32,9 +36,20 @@ export interface SubscriptionHandlers {
 
 export type AuthTokenSource = () => string | null;
 
+/** The credentials to send now, or none yet: sends wait for `credentialsChanged()`. */
+export type AuthTokenState = { readonly kind: 'ready'; readonly token: string | null } | { readonly kind: 'renewing' };
+
+export interface AuthTokenProvider {
+  current(): AuthTokenState;
+  /** The backend ended a subscription sent with this token: the token is no longer valid. */
+  rejected(token: string): void;
+}
+
 interface PendingRequest {
   readonly message: ClientMessage & { t: 'req' };
   readonly service: BackendService;
+  /** Sent without credentials, never held (sign-in and token requests). */
+  readonly anonymous: boolean;
   resolve(v: Json): void;
   reject(e: unknown): void;
   sent: boolean;
@@ -45,6 +60,15 @@ interface ActiveSubscription {
   readonly topic: string;
   readonly params: Json;
   readonly handlers: SubscriptionHandlers;
+  /** The token it was sent with on this connection; undefined while it is not sent. */
+  sentWith: string | null | undefined;
+}
+
+export interface RequestOptions {
+  /** Fail at once with a network error while disconnected, instead of waiting. */
+  readonly failFast?: boolean;
+  /** Send without credentials and without waiting for a token renewal. */
+  readonly anonymous?: boolean;
 }
 
 export interface TransportOptions {
@@ -68,7 +92,7 @@ export class ClientTransport {
   private reconnectAttempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly delays: readonly number[];
-  private authToken: AuthTokenSource = () => null;
+  private tokens: AuthTokenProvider = { current: () => ({ kind: 'ready', token: null }), rejected: () => undefined };
 
   constructor(
     private readonly link: Link,
@@ -78,8 +102,28 @@ export class ClientTransport {
     this.connect();
   }
 
+  /** A plain token source (tests, tools): always ready, never renewed. */
   setAuthTokenSource(source: AuthTokenSource): void {
-    this.authToken = source;
+    this.setAuthTokenProvider({ current: () => ({ kind: 'ready', token: source() }), rejected: () => undefined });
+  }
+
+  setAuthTokenProvider(provider: AuthTokenProvider): void {
+    this.tokens = provider;
+  }
+
+  /** The token provider has new credentials (or gave up renewing): held sends go out now. */
+  credentialsChanged(): void {
+    this.flush();
+  }
+
+  /**
+   * Tries to connect now instead of at the next scheduled attempt: a user is waiting for the
+   * backend. The backoff after a failed attempt goes on as before.
+   */
+  reconnectNow(): void {
+    if (this.closedForGood || !this.networkEnabled || this.connection || this.connecting) return;
+    this.clearReconnect();
+    this.connect();
   }
 
   get state(): LinkState {
@@ -95,7 +139,7 @@ export class ClientTransport {
    * (then it fails at once with a network error). A connection lost before the answer fails it
    * with a network error, because the request may or may not have run.
    */
-  request(service: BackendService, method: string, params: Json, options: { failFast?: boolean } = {}): Promise<Json> {
+  request(service: BackendService, method: string, params: Json, options: RequestOptions = {}): Promise<Json> {
     if (this.closedForGood) return Promise.reject(new NetworkError(service, 'The client was closed.'));
     if (options.failFast && this.state !== 'connected') {
       return Promise.reject(new NetworkError(service, 'The backend is unreachable.'));
@@ -105,23 +149,28 @@ export class ClientTransport {
       const p: PendingRequest = {
         message: { t: 'req', id, method, params, auth: null },
         service,
+        anonymous: options.anonymous ?? false,
         resolve,
         reject,
         sent: false,
       };
       this.pending.set(id, p);
-      if (this.state === 'connected') this.sendRequest(p);
+      if (p.anonymous) {
+        if (this.state === 'connected') this.sendRequest(p, null);
+      } else {
+        this.flush();
+      }
     });
   }
 
   subscribe(topic: string, params: Json, handlers: SubscriptionHandlers): () => void {
     const id = this.nextId++;
-    const sub: ActiveSubscription = { id, topic, params, handlers };
+    const sub: ActiveSubscription = { id, topic, params, handlers, sentWith: undefined };
     this.subs.set(id, sub);
-    if (this.state === 'connected') this.sendSub(sub);
+    this.flush();
     return () => {
       if (!this.subs.delete(id)) return;
-      if (this.state === 'connected') this.connection?.send({ t: 'unsub', id });
+      if (this.state === 'connected' && sub.sentWith !== undefined) this.connection?.send({ t: 'unsub', id });
     };
   }
 
@@ -132,9 +181,10 @@ export class ClientTransport {
   resubscribeAll(): void {
     if (this.state !== 'connected') return; // they are sent afresh on connect anyway
     for (const s of this.subs.values()) {
-      this.connection?.send({ t: 'unsub', id: s.id });
-      this.sendSub(s);
+      if (s.sentWith !== undefined) this.connection?.send({ t: 'unsub', id: s.id });
+      s.sentWith = undefined;
     }
+    this.flush();
   }
 
   /** Drops the connection and stays offline until enabled again (tests, and "go offline"). */
@@ -175,8 +225,8 @@ export class ClientTransport {
         opened = true;
         this.reconnectAttempt = 0;
         this.state$.next('connected');
-        for (const s of this.subs.values()) this.sendSub(s);
-        for (const p of this.pending.values()) if (!p.sent) this.sendRequest(p);
+        for (const p of this.pending.values()) if (!p.sent && p.anonymous) this.sendRequest(p, null);
+        this.flush();
       },
       message: (m) => {
         if (!gone && conn === this.connection) this.onMessage(m);
@@ -203,6 +253,7 @@ export class ClientTransport {
 
   private onLost(): void {
     if (this.state$.value === 'connected') this.state$.next('disconnected');
+    for (const s of this.subs.values()) s.sentWith = undefined;
     for (const [id, p] of this.pending) {
       if (p.sent) {
         this.pending.delete(id);
@@ -228,13 +279,27 @@ export class ClientTransport {
     this.reconnectTimer = null;
   }
 
-  private sendRequest(p: PendingRequest): void {
-    p.sent = true;
-    this.connection?.send({ ...p.message, auth: this.authToken() });
+  /** Sends what waits for credentials: subscriptions first, then requests, in their order. */
+  private flush(): void {
+    if (this.state !== 'connected' || !this.connection) return;
+    const unsentSub = [...this.subs.values()].some((s) => s.sentWith === undefined);
+    const unsentReq = [...this.pending.values()].some((p) => !p.sent && !p.anonymous);
+    if (!unsentSub && !unsentReq) return;
+    const credentials = this.tokens.current();
+    // Renewing: the provider calls `credentialsChanged` once it is done.
+    if (credentials.kind === 'renewing' || this.state !== 'connected') return;
+    for (const s of this.subs.values()) if (s.sentWith === undefined) this.sendSub(s, credentials.token);
+    for (const p of this.pending.values()) if (!p.sent && !p.anonymous) this.sendRequest(p, credentials.token);
   }
 
-  private sendSub(s: ActiveSubscription): void {
-    this.connection?.send({ t: 'sub', id: s.id, topic: s.topic, params: s.params, auth: this.authToken() });
+  private sendRequest(p: PendingRequest, token: string | null): void {
+    p.sent = true;
+    this.connection?.send({ ...p.message, auth: token });
+  }
+
+  private sendSub(s: ActiveSubscription, token: string | null): void {
+    s.sentWith = token;
+    this.connection?.send({ t: 'sub', id: s.id, topic: s.topic, params: s.params, auth: token });
   }
 
   private onMessage(m: ServerMessage): void {
@@ -255,6 +320,17 @@ export class ClientTransport {
         if (!s) return;
         this.subs.delete(m.id);
         s.handlers.error(fromWireError(m.error));
+        return;
+      }
+      case 'reauth': {
+        const s = this.subs.get(m.id);
+        if (!s || s.sentWith === undefined) return;
+        const token = s.sentWith;
+        s.sentWith = undefined;
+        // The token is renewed first when it is the current one; a subscription sent with an
+        // older one just goes again with the current.
+        if (token !== null) this.tokens.rejected(token);
+        this.flush();
         return;
       }
     }

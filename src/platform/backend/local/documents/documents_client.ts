@@ -8,7 +8,8 @@
 // kept between runs for the signed-in user: the queue is read back at the start before any
 // listener or read is answered, and the cached documents when a listener or read first needs
 // them (a listener shows nothing until its documents are in); until the first user is known
-// nothing is answered or sent.
+// nothing is answered or sent. While the sign-in is unknown (the stored one could not be read)
+// what was kept stays, for the user who signs in next.
 
 import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable, type Subscription } from 'rxjs';
 import { drop } from '../../../../core/utils/drop';
@@ -68,9 +69,16 @@ export interface ClientListener {
   userChanged(): void;
 }
 
+/**
+ * Whose cache and queue these are: a user's; nobody's (signed out: what was kept goes); or
+ * unknown (nobody is signed in as far as this run can tell, but what was kept may still be
+ * someone's, so it stays).
+ */
+export type CacheOwner = { readonly kind: 'user'; readonly uid: string } | { readonly kind: 'nobody' } | { readonly kind: 'unknown' };
+
 export interface DocumentsClientOptions {
-  /** The signed-in user's uid (null: nobody); without it the client serves one user for its whole life. */
-  readonly users?: Observable<string | null>;
+  /** The signed-in user: a uid, null for nobody, or a `CacheOwner`; without it the client serves one user for its whole life. */
+  readonly users?: Observable<string | null | CacheOwner>;
   /** Where the signed-in user's cache and queue are kept between runs; only used with `users`. */
   readonly persistence?: DocumentCachePersistence;
 }
@@ -128,6 +136,8 @@ export class DocumentsClient {
   private kept: KeptDocuments | null = null;
   /** Listeners whose documents are still being read back: they show nothing yet. */
   private readonly loading = new Set<ClientListener>();
+  /** What was kept is still on hold for the user who signs in next (the sign-in was unknown). */
+  private storedOnHold = false;
 
   constructor(
     readonly transport: ClientTransport,
@@ -168,7 +178,7 @@ export class DocumentsClient {
       if (state === 'connected') this.queue.flush();
       this.markAll();
     });
-    if (users) this.userSubscription = users.subscribe((uid) => this.onUser(uid));
+    if (users) this.userSubscription = users.subscribe((owner) => this.onUser(typeof owner === 'string' ? { kind: 'user', uid: owner } : (owner ?? { kind: 'nobody' })));
   }
 
   get cache(): RemoteCache {
@@ -213,31 +223,54 @@ export class DocumentsClient {
 
   // ---- the signed-in user ---------------------------------------------------------------------
 
-  private onUser(uid: string | null): void {
+  private onUser(owner: CacheOwner): void {
     const b = this.binding;
     if (this.terminated || b.kind === 'fixed') return;
-    if (b.kind !== 'waiting' && b.uid === uid) return;
+    const uid = owner.kind === 'user' ? owner.uid : null;
+    if (b.kind !== 'waiting' && b.uid === uid) {
+      // Still nobody, but now for certain: what was on hold belonged to a finished sign-in.
+      if (owner.kind === 'nobody' && this.storedOnHold) this.dropHeld();
+      return;
+    }
     this.epoch++;
-    if (b.kind === 'waiting') {
+    const fromHold = b.kind === 'active' && b.uid === null && this.storedOnHold;
+    if (b.kind === 'waiting' || fromHold) {
       // Writes made before the first user was known are that user's.
       if (uid !== null && this.stored) {
+        this.storedOnHold = false;
+        if (fromHold) this.startOver({ restorable: true });
         this.binding = { kind: 'restoring', uid };
         drop(this.restore(uid, this.stored, this.epoch), 'restoring the document cache');
         return;
       }
+      if (owner.kind === 'unknown' && this.stored) {
+        this.storedOnHold = true;
+        this.activate(null);
+        return;
+      }
       // Nobody is signed in: what an earlier run kept belongs to someone who signed out.
-      if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
+      this.dropHeld();
       this.activate(uid);
       return;
     }
     // Another user: the previous one's documents and writes go, and so does what was kept of them.
+    this.startOver({ restorable: false });
+    if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
+    this.activate(uid);
+  }
+
+  /** A new cache and queue for another user; the listeners start over as new ones would. */
+  private startOver(options: { readonly restorable: boolean }): void {
     this.currentQueue.abandon(userChangedError('A write'));
-    this.currentCache = new RemoteCache();
+    this.currentCache = new RemoteCache(options);
     this.kept = null;
     this.currentQueue = this.newQueue();
-    if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
     for (const l of [...this.listeners]) l.userChanged();
-    this.activate(uid);
+  }
+
+  private dropHeld(): void {
+    this.storedOnHold = false;
+    if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
   }
 
   private async restore(uid: string, stored: Promise<StoredStart | null>, epoch: number): Promise<void> {
@@ -566,6 +599,8 @@ export class DocumentsClient {
       Timestamp.now(),
     );
     this.changed(batch.paths);
+    // Someone saved something: an unreachable backend is tried now, not at its next attempt.
+    if (this.enabled$.value) this.transport.reconnectNow();
     return result;
   }
 

@@ -164,7 +164,8 @@ export class FilesDocumentPersistence implements DocumentCachePersistence {
   }
 
   private store(dir: string, name: string): JsonFileStore {
-    return new JsonFileStore(this.files, () => Promise.resolve(dir), name);
+    // Damaged records are skipped and deleted by the cache itself: no copies are kept of them.
+    return new JsonFileStore(this.files, () => Promise.resolve(dir), name, { unreadable: 'asMissing' });
   }
 
   private async recordFilesIn(dir: string): Promise<string[]> {

@@ -8,7 +8,7 @@ import { RuleSet } from '../../../../../local-backend/rules/rule_set';
 import type { LocalDocumentStore } from './local_document_store';
 import { advance, recorder, settle, startBackend, useFakeClock, type Harness, type TestClient } from './test_harness';
 
-const rules = new RuleSet([{ match: 'rooms/{room}/{rest=**}', allow: (r) => r.uid !== null }]);
+const rules = new RuleSet([{ match: 'rooms/{room}/{rest=**}', allow: (r) => r.uid !== null, allowList: (r) => r.uid !== null }]);
 
 let h: Harness;
 beforeEach(() => {

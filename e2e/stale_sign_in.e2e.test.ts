@@ -1,0 +1,54 @@
+// A reload with the backend stopped and the saved ID token already stale (the backend here gives
+// tokens shorter than the client's renewal margin, so every saved token is stale): the saved user
+// is shown at once and home is reached without waiting for the backend.
+
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentLogger } from '../local-backend/logger';
+import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { launchBrowser, openPhone } from './browser';
+import { recordTrail, requestCodeFor, routeOf, trailOf, typeCode } from './sign_in_steps';
+
+const NATIONAL = '9876501299';
+const PHONE = `+91${NATIONAL}`;
+/** Well under the 5 s a request waits for an unreachable backend. */
+const AT_ONCE_MS = 3_000;
+
+let browser: Browser;
+let stack: DevStack;
+let backendStopped = false;
+
+beforeAll(async () => {
+  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger, idTokenLifetimeMs: 20_000 } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (backendStopped) await stack?.vite.close();
+  else await stack?.close();
+});
+
+describe('a stale saved sign-in', () => {
+  it('reaches home at once after a reload with the backend stopped', async () => {
+    const { context, page } = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
+    await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
+    await requestCodeFor(page, NATIONAL);
+    await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login/otp');
+    await typeCode(page, stack.backend.backend.smsInbox.latest(PHONE)!.code);
+    await expect.poll(() => stack.backend.backend.auth.getUserByPhone(PHONE), { timeout: 30_000 }).not.toBeNull();
+    const uid = stack.backend.backend.auth.getUserByPhone(PHONE)!.uid;
+    stack.backend.backend.documents.set(`users/${uid}`, { displayName: 'Asha', phone: PHONE }, { merge: true });
+    await page.reload();
+    await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/home');
+
+    await stack.backend.close();
+    backendStopped = true;
+    const started = Date.now();
+    await page.reload();
+    await expect.poll(() => routeOf(page), { timeout: 10_000, interval: 50 }).toBe('/home');
+    expect(Date.now() - started).toBeLessThan(AT_ONCE_MS);
+    expect(await trailOf(page)).not.toContain('/login');
+    await context.close();
+  });
+});
