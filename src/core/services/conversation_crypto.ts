@@ -68,14 +68,26 @@ function isAllZero(bytes: Uint8Array): boolean {
  */
 const FRAMES_IN_FLIGHT = 8;
 
-/** Runs `op` on 0..count-1 with at most FRAMES_IN_FLIGHT at once; the first failure (by index) wins. */
+/**
+ * Runs `op` on 0..count-1, keeping FRAMES_IN_FLIGHT running (a finished frame makes room for the
+ * next). After a failure no further frame starts; the failure of the lowest index wins, as in a
+ * walk one frame after another.
+ */
 async function forEachFrame(count: number, op: (i: number) => Promise<void>): Promise<void> {
-  for (let start = 0; start < count; start += FRAMES_IN_FLIGHT) {
-    const batch: Promise<void>[] = [];
-    for (let i = start; i < Math.min(count, start + FRAMES_IN_FLIGHT); i++) batch.push(op(i));
-    const settled = await Promise.allSettled(batch);
-    for (const r of settled) if (r.status === 'rejected') throw r.reason;
-  }
+  let next = 0;
+  const failures: { readonly index: number; readonly error: unknown }[] = [];
+  const lane = async (): Promise<void> => {
+    while (failures.length === 0 && next < count) {
+      const i = next++;
+      try {
+        await op(i);
+      } catch (error) {
+        failures.push({ index: i, error });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(FRAMES_IN_FLIGHT, count) }, lane));
+  if (failures.length > 0) throw failures.reduce((a, b) => (b.index < a.index ? b : a)).error;
 }
 
 /**
