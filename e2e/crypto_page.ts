@@ -13,7 +13,7 @@ export async function openCryptoPage(browser: Browser, origin: string): Promise<
   try {
     await page.waitForFunction(() => window.parleoCryptoHarness !== undefined, undefined, { timeout: 60_000 });
   } catch (e) {
-    throw new Error(`The crypto page did not start: ${errors.join('; ') || String(e)}`);
+    throw new Error(`The crypto page did not start: ${errors.join('; ') || String(e)}`, { cause: e });
   }
   return { page, close: () => context.close() };
 }
