@@ -5,7 +5,7 @@
 // copied; outputs come back the same way. A worker that fails or exits ends its task with
 // `WorkerTaskError` and is replaced by the next task that needs one.
 
-import { TaskFileHandles, errorShapeOf, isFromWorker, ownedBytes, type FileCall, type FromWorker, type ToWorker } from './worker_protocol';
+import { TaskFileHandles, errorShapeOf, isFromWorker, prepareWorkerInput, type FileCall, type FromWorker, type ToWorker } from './worker_protocol';
 import { UnknownWorkerTaskError, WorkerTaskError, type WorkerFileAccess } from './worker_tasks';
 import type { WorkerInput, WorkerOutput, WorkerRunOptions, WorkersPort } from './workers';
 
@@ -80,31 +80,6 @@ interface Slot {
   gone: boolean;
 }
 
-/**
- * The input as it will cross: every byte array a view of its own buffer (a view of part of a
- * larger one is copied, or the whole buffer would be sent), and the buffers to transfer: those
- * the caller handed over and the copies made here.
- */
-function prepareInput(input: WorkerInput, handedOver: ReadonlySet<Uint8Array>): { input: WorkerInput; transfer: ArrayBuffer[] } {
-  const transfer = new Set<ArrayBuffer>();
-  const walk = (value: WorkerInput): WorkerInput => {
-    if (value instanceof Uint8Array) {
-      const own = ownedBytes(value);
-      if (own !== value || handedOver.has(value)) transfer.add(own.buffer);
-      return own;
-    }
-    if (Array.isArray(value)) return value.map(walk);
-    if (value !== null && typeof value === 'object') {
-      const out: Record<string, WorkerInput> = {};
-      for (const [k, v] of Object.entries(value as { readonly [key: string]: WorkerInput })) out[k] = walk(v);
-      return out;
-    }
-    return value;
-  };
-  const prepared = walk(input);
-  return { input: prepared, transfer: [...transfer] };
-}
-
 export class WorkerPool implements WorkersPort {
   private readonly slots = new Set<Slot>();
   private readonly queue: Job[] = [];
@@ -135,7 +110,7 @@ export class WorkerPool implements WorkersPort {
     const idle = this.idleSlot();
     const canStart = this.slots.size < this.size;
     if (!idle && !canStart && this.queue.length >= this.maxQueued) return Promise.reject(new WorkerQueueFullError(task, this.maxQueued));
-    const prepared = prepareInput(input, new Set(options.transfer ?? []));
+    const prepared = prepareWorkerInput(input, options.transfer ?? []);
     return new Promise<WorkerOutput>((resolve, reject) => {
       const job: Job = { id: this.nextJob++, task, input: prepared.input, transfer: prepared.transfer, resolve, reject };
       if (idle) this.assign(idle, job);

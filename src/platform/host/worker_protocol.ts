@@ -67,6 +67,32 @@ export function ownedBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return whole ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
 }
 
+/**
+ * The input as it will cross: every byte array a view of its own buffer (a view of part of a
+ * larger one is copied, or the whole buffer would be sent), and the buffers to transfer: those
+ * the caller handed over and the copies made here.
+ */
+export function prepareWorkerInput(input: WorkerInput, handedOverViews: readonly Uint8Array[]): { input: WorkerInput; transfer: ArrayBuffer[] } {
+  const handedOver = new Set(handedOverViews);
+  const transfer = new Set<ArrayBuffer>();
+  const walk = (value: WorkerInput): WorkerInput => {
+    if (value instanceof Uint8Array) {
+      const own = ownedBytes(value);
+      if (own !== value || handedOver.has(value)) transfer.add(own.buffer);
+      return own;
+    }
+    if (Array.isArray(value)) return value.map(walk);
+    if (value !== null && typeof value === 'object') {
+      const out: Record<string, WorkerInput> = {};
+      for (const [k, v] of Object.entries(value as { readonly [key: string]: WorkerInput })) out[k] = walk(v);
+      return out;
+    }
+    return value;
+  };
+  const prepared = walk(input);
+  return { input: prepared, transfer: [...transfer] };
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }

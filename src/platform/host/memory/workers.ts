@@ -5,7 +5,7 @@
 // are detached just the same). Every run is logged, and the next runs can be made to fail.
 
 import { runWorkerTask, UnknownWorkerTaskError, type WorkerFileAccess, type WorkerTaskTable } from '../worker_tasks';
-import { ownedBytes } from '../worker_protocol';
+import { prepareWorkerInput } from '../worker_protocol';
 import type { WorkerPool } from '../worker_pool';
 import type { WorkerInput, WorkerOutput, WorkerRunOptions, WorkersPort } from '../workers';
 import { ScriptedFaults } from './faults';
@@ -71,8 +71,8 @@ export class MemoryWorkers implements WorkersPort {
     }
     if (!Object.hasOwn(this.inline, task)) throw new UnknownWorkerTaskError(task);
     // As across a worker boundary: the task sees a copy, handed-over buffers leave the caller.
-    const transfer = (options.transfer ?? []).filter((b) => ownedBytes(b) === b).map((b) => b.buffer as ArrayBuffer);
-    const copy = structuredClone(input, { transfer: [...new Set(transfer)] });
+    const prepared = prepareWorkerInput(input, options.transfer ?? []);
+    const copy = structuredClone(prepared.input, { transfer: prepared.transfer });
     return structuredClone(await runWorkerTask(this.inline, task, copy, this.files));
   }
 
