@@ -28,7 +28,7 @@ import { webSocketLink, type WebSocketConstructor } from '../src/platform/backen
 import { signInByPhone } from '../src/platform/backend/local/local_test_harness';
 import { createMemoryHost, createThreadWorkers } from '../src/platform/host/memory';
 import { nodeFiles } from './node_files';
-import { compared, rateOf, sampleMs } from './stats';
+import { DEFAULT_SAMPLES, compared, rateOf, sampleMsInTurns, turn } from './stats';
 import type { BenchResult } from './types';
 
 const SIZE = 64 * 1024 * 1024;
@@ -117,24 +117,33 @@ async function nodeOpenFile(key: Uint8Array, source: string, target: string): Pr
 }
 
 async function blobFigures(secret: Uint8Array, key: Uint8Array, plain: Uint8Array): Promise<BenchResult[]> {
-  const sealBaseline = rateOf(SIZE / MB, await sampleMs(async () => nodeSealFrames(key, plain)));
   const sealed = await ConversationCrypto.encryptBytes(secret, plain);
-  const openBaseline = rateOf(SIZE / MB, await sampleMs(async () => nodeOpenFrames(key, sealed)));
-  const sealHere = rateOf(SIZE / MB, await sampleMs(() => ConversationCrypto.encryptBytes(secret, plain)));
-  const openHere = rateOf(SIZE / MB, await sampleMs(() => ConversationCrypto.decryptBytes(secret, sealed)));
-
-  // One task at a time, as the baseline runs: each run hands over its own copy (made untimed).
+  // One task at a time, as the baseline runs: each pool run hands over its own copy (made untimed).
   const pool = createThreadWorkers({ entry: new URL('../src/node_worker_main.ts', import.meta.url), size: 1 });
   try {
-    const sealPool = rateOf(SIZE / MB, await sampleMs((copy: Uint8Array) => ConversationCrypto.encryptBytesAsync(secret, copy, pool), { prepare: () => plain.slice() }));
-    const openPool = rateOf(SIZE / MB, await sampleMs((copy: Uint8Array) => ConversationCrypto.decryptBytesAsync(secret, copy, pool), { prepare: () => sealed.slice() }));
+    const [sealBaseline, sealHere, sealPool, openBaseline, openHere, openPool] = (
+      await sampleMsInTurns([
+        async () => nodeSealFrames(key, plain),
+        () => ConversationCrypto.encryptBytes(secret, plain),
+        turn(
+          () => plain.slice(),
+          (copy) => ConversationCrypto.encryptBytesAsync(secret, copy, pool),
+        ),
+        async () => nodeOpenFrames(key, sealed),
+        () => ConversationCrypto.decryptBytes(secret, sealed),
+        turn(
+          () => sealed.slice(),
+          (copy) => ConversationCrypto.decryptBytesAsync(secret, copy, pool),
+        ),
+      ])
+    ).map((ms) => rateOf(SIZE / MB, ms));
     const sealName = 'node:crypto AES-256-GCM sealing the same 64 MiB in 64 KiB frames';
     const openName = 'node:crypto AES-256-GCM opening the same frames';
     return [
-      compared('seal 64 MiB blob on this thread', 'MB/s', sealHere, sealName, sealBaseline),
-      compared('seal 64 MiB blob on a worker thread of the pool', 'MB/s', sealPool, sealName, sealBaseline),
-      compared('open 64 MiB blob on this thread', 'MB/s', openHere, openName, openBaseline),
-      compared('open 64 MiB blob on a worker thread of the pool', 'MB/s', openPool, openName, openBaseline),
+      compared('seal 64 MiB blob on this thread', 'MB/s', sealHere!, sealName, sealBaseline!),
+      compared('seal 64 MiB blob on a worker thread of the pool', 'MB/s', sealPool!, sealName, sealBaseline!),
+      compared('open 64 MiB blob on this thread', 'MB/s', openHere!, openName, openBaseline!),
+      compared('open 64 MiB blob on a worker thread of the pool', 'MB/s', openPool!, openName, openBaseline!),
     ];
   } finally {
     pool.close();
@@ -147,13 +156,19 @@ async function fileFigures(secret: Uint8Array, key: Uint8Array, plain: Uint8Arra
     const source = join(dir, 'plain.bin');
     const sealedPath = join(dir, 'sealed.bin');
     await writeFile(source, plain);
-    const sealBaseline = rateOf(SIZE / MB, await sampleMs(() => nodeSealFile(key, source, join(dir, 'node.sealed'))));
-    const openBaseline = rateOf(SIZE / MB, await sampleMs(() => nodeOpenFile(key, join(dir, 'node.sealed'), join(dir, 'node.opened'))));
-    const seal = rateOf(SIZE / MB, await sampleMs(() => FileFrameCrypto.encryptFile(source, sealedPath, secret, nodeFiles)));
-    const openFile = rateOf(SIZE / MB, await sampleMs(() => FileFrameCrypto.decryptFile(sealedPath, join(dir, 'opened.bin'), secret, nodeFiles)));
+    await FileFrameCrypto.encryptFile(source, sealedPath, secret, nodeFiles);
+    await nodeSealFile(key, source, join(dir, 'node.sealed'));
+    const [sealBaseline, seal, openBaseline, openFile] = (
+      await sampleMsInTurns([
+        () => nodeSealFile(key, source, join(dir, 'node.sealed')),
+        () => FileFrameCrypto.encryptFile(source, sealedPath, secret, nodeFiles),
+        () => nodeOpenFile(key, join(dir, 'node.sealed'), join(dir, 'node.opened')),
+        () => FileFrameCrypto.decryptFile(sealedPath, join(dir, 'opened.bin'), secret, nodeFiles),
+      ])
+    ).map((ms) => rateOf(SIZE / MB, ms));
     return [
-      compared('seal 64 MiB file on disk', 'MB/s', seal, 'node:crypto sealing the same file in the same frames', sealBaseline),
-      compared('open 64 MiB file on disk', 'MB/s', openFile, 'node:crypto opening the same frames', openBaseline),
+      compared('seal 64 MiB file on disk', 'MB/s', seal!, 'node:crypto sealing the same file in the same frames', sealBaseline!),
+      compared('open 64 MiB file on disk', 'MB/s', openFile!, 'node:crypto opening the same frames', openBaseline!),
     ];
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -167,9 +182,12 @@ async function textFigures(secret: Uint8Array): Promise<BenchResult[]> {
   const encoder = new TextEncoder();
   const decoder = new TextDecoder('utf-8', { fatal: true });
 
-  const sealBaseline = rateOf(
-    TEXTS,
-    await sampleMs(async () => {
+  const keys = new ConversationKeyCache();
+  const [sealMs, sealBaselineMs] = await sampleMsInTurns([
+    async () => {
+      for (const t of texts) await ConversationCrypto.encryptText(secret, t, keys);
+    },
+    async () => {
       for (const t of texts) {
         const nonce = globalThis.crypto.getRandomValues(new Uint8Array(12));
         const joined = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: nonce }, derived, encoder.encode(t)));
@@ -178,49 +196,37 @@ async function textFigures(secret: Uint8Array): Promise<BenchResult[]> {
         envelope.set(joined, 12);
         encodeBase64(envelope);
       }
-    }),
-  );
-  const keys = new ConversationKeyCache();
-  const seal = rateOf(
-    TEXTS,
-    await sampleMs(async () => {
-      for (const t of texts) await ConversationCrypto.encryptText(secret, t, keys);
-    }),
-  );
+    },
+  ]);
+  const seal = rateOf(TEXTS, sealMs!);
+  const sealBaseline = rateOf(TEXTS, sealBaselineMs!);
 
   const envelopes = await Promise.all(texts.map((t) => ConversationCrypto.encryptText(secret, t)));
-  const openBaseline = rateOf(
-    TEXTS,
-    await sampleMs(async () => {
-      for (const e of envelopes) {
-        const bytes = decodeBase64(e) as Uint8Array<ArrayBuffer>;
-        decoder.decode(await subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, derived, bytes.subarray(12)));
-      }
-    }),
-  );
-  const openLayer = rateOf(
-    TEXTS,
-    await sampleMs(async () => {
-      for (const e of envelopes) await ConversationCrypto.decryptText(secret, e, keys);
-    }),
-  );
-
   // Through the service as a chat opens them: its text cache would answer a repeat, so each run
-  // opens texts it has not seen (sealed untimed for that run).
+  // opens texts it has not seen (all sealed before the first run).
   const alice = new E2eCryptoService(createMemoryHost().secureStorage, createMemoryHost());
   const bob = new E2eCryptoService(createMemoryHost().secureStorage, createMemoryHost());
   const alicePub = await alice.getPublicKeyBase64();
   const bobPub = await bob.getPublicKeyBase64();
-  let run = 0;
-  const openService = rateOf(
-    TEXTS,
-    await sampleMs(
-      async (fresh: string[]) => {
-        for (const e of fresh) await bob.decryptFromPeer(alicePub, e);
-      },
-      { prepare: async () => Promise.all(texts.map((t) => alice.encryptForPeer(bobPub, `${t} run ${run++}`))) },
-    ),
-  );
+  const runs: string[][] = [];
+  for (let r = 0; r <= DEFAULT_SAMPLES; r++) runs.push(await Promise.all(texts.map((t) => alice.encryptForPeer(bobPub, `${t} run ${r}`))));
+  const [openMs, openServiceMs, openBaselineMs] = await sampleMsInTurns([
+    async () => {
+      for (const e of envelopes) await ConversationCrypto.decryptText(secret, e, keys);
+    },
+    async () => {
+      for (const e of runs.shift()!) await bob.decryptFromPeer(alicePub, e);
+    },
+    async () => {
+      for (const e of envelopes) {
+        const bytes = decodeBase64(e) as Uint8Array<ArrayBuffer>;
+        decoder.decode(await subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, derived, bytes.subarray(12)));
+      }
+    },
+  ]);
+  const openLayer = rateOf(TEXTS, openMs!);
+  const openService = rateOf(TEXTS, openServiceMs!);
+  const openBaseline = rateOf(TEXTS, openBaselineMs!);
   const wc = 'WebCrypto AES-256-GCM with the key already derived, same base64 and UTF-8 work';
   return [
     compared(`texts sealed (${TEXTS}, one after another)`, 'texts/s', seal, wc, sealBaseline),
@@ -255,26 +261,27 @@ async function catchUpFigures(): Promise<BenchResult[]> {
       if (snapshot.size !== CATCH_UP) throw new Error(`fetched ${snapshot.size} of ${CATCH_UP}`);
       return snapshot.docs.map((d) => d.get('envelope') as string);
     };
-    const fetchOnly = rateOf(CATCH_UP, await sampleMs(fetchAll));
     // A fresh service each run (the phone's identity, nothing opened yet), its identity loaded as at start-up.
-    const catchUp = rateOf(
-      CATCH_UP,
-      await sampleMs(
-        async (receiver: E2eCryptoService) => {
-          const envelopes = await fetchAll();
-          const opened = await runBoundedParallel(envelopes, (e) => receiver.decryptFromPeer(senderPub, e), CATCH_UP_PARALLEL);
-          if (opened.length !== CATCH_UP) throw new Error('lost texts');
-        },
-        {
-          prepare: async () => {
-            const receiver = new E2eCryptoService(receiverHost.secureStorage, receiverHost);
-            await receiver.ensureIdentityKeys();
-            return receiver;
+    const receivers: E2eCryptoService[] = [];
+    for (let i = 0; i <= DEFAULT_SAMPLES; i++) {
+      const receiver = new E2eCryptoService(receiverHost.secureStorage, receiverHost);
+      await receiver.ensureIdentityKeys();
+      receivers.push(receiver);
+    }
+    const [catchUp, fetchOnly] = (
+      await sampleMsInTurns([
+        turn(
+          () => receivers.shift()!,
+          async (receiver) => {
+            const envelopes = await fetchAll();
+            const opened = await runBoundedParallel(envelopes, (e) => receiver.decryptFromPeer(senderPub, e), CATCH_UP_PARALLEL);
+            if (opened.length !== CATCH_UP) throw new Error('lost texts');
           },
-        },
-      ),
-    );
-    return [compared(`catch-up: ${CATCH_UP} texts fetched over the WebSocket and opened (${CATCH_UP_PARALLEL} at once)`, 'texts/s', catchUp, 'the same fetch alone', fetchOnly)];
+        ),
+        fetchAll,
+      ])
+    ).map((ms) => rateOf(CATCH_UP, ms));
+    return [compared(`catch-up: ${CATCH_UP} texts fetched over the WebSocket and opened (${CATCH_UP_PARALLEL} at once)`, 'texts/s', catchUp!, 'the same fetch alone', fetchOnly!)];
   } finally {
     client.close();
     await running.close();

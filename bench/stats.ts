@@ -19,21 +19,33 @@ export function spreadOf(values: readonly number[]): Sampled {
   return { median, min: sorted[0]!, max: sorted[sorted.length - 1]!, samples: sorted.length };
 }
 
+/** One piece of work for `sampleMsInTurns`, with an untimed preparation before each run. */
+export interface Turn {
+  prepare(): unknown;
+  run(prepared: unknown): Promise<unknown>;
+}
+
+/** A turn whose every run gets a fresh `prepare()` (a copy of an input that the run hands over, say). */
+export function turn<T>(prepare: () => T, run: (prepared: T) => Promise<unknown>): Turn {
+  return { prepare, run: (prepared) => run(prepared as T) };
+}
+
 /**
- * Milliseconds of `op`, sampled `samples` times after `warmups` unmeasured runs. `prepare` runs
- * before each run, untimed (a fresh copy of an input that the run hands over, say).
+ * Milliseconds of several pieces of work sampled in turns (a, b, a, b, ...) after a warm-up of
+ * each, so that all see the same state of the machine (its load, the collector's backlog).
  */
-export async function sampleMs<T = void>(op: (prepared: T) => Promise<unknown>, options: { samples?: number; warmups?: number; prepare?: () => T | Promise<T> } = {}): Promise<Sampled> {
-  const samples = options.samples ?? DEFAULT_SAMPLES;
-  const times: number[] = [];
-  for (let i = 0; i < (options.warmups ?? 1) + samples; i++) {
-    const prepared = (await options.prepare?.()) as T;
-    const t0 = performance.now();
-    await op(prepared);
-    const ms = performance.now() - t0;
-    if (i >= (options.warmups ?? 1)) times.push(ms);
+export async function sampleMsInTurns(ops: readonly (Turn | (() => Promise<unknown>))[], samples = DEFAULT_SAMPLES): Promise<Sampled[]> {
+  const turns = ops.map((op): Turn => (typeof op === 'function' ? { prepare: () => undefined, run: op } : op));
+  const times = turns.map((): number[] => []);
+  for (let i = 0; i <= samples; i++) {
+    for (const [k, t] of turns.entries()) {
+      const prepared = t.prepare();
+      const t0 = performance.now();
+      await t.run(prepared);
+      if (i > 0) times[k]!.push(performance.now() - t0);
+    }
   }
-  return spreadOf(times);
+  return times.map(spreadOf);
 }
 
 /** A rate from sampled milliseconds: `amount` per second, its spread inverted (the slowest run is the lowest rate). */

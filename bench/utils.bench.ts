@@ -9,7 +9,7 @@ import { randomFillSync } from 'node:crypto';
 import { copyFileStreaming, stripJpegMetadataStreaming } from '../src/core/media/photo_prepare';
 import { fileHeaderMatchesClaim, sniffPrefixLength } from '../src/core/utils/media_sniffer';
 import { nodeFiles } from './node_files';
-import { compared, rateOf, sampleMs } from './stats';
+import { compared, rateOf, sampleMsInTurns } from './stats';
 import type { BenchResult } from './types';
 
 const fileBytes = 20 * 1024 * 1024;
@@ -41,34 +41,32 @@ export async function runUtilsBench(): Promise<BenchResult[]> {
   try {
     const source = join(dir, 'photo.jpg');
     await writeFile(source, photoOfSize(fileBytes));
-    const copy = rateOf(fileBytes / MB, await sampleMs(() => copyFileStreaming(nodeFiles, source, join(dir, 'copy.jpg'))));
-    const strip = rateOf(fileBytes / MB, await sampleMs(() => stripJpegMetadataStreaming(nodeFiles, source, join(dir, 'stripped.jpg'))));
+    const [strip, copy] = (
+      await sampleMsInTurns([() => stripJpegMetadataStreaming(nodeFiles, source, join(dir, 'stripped.jpg')), () => copyFileStreaming(nodeFiles, source, join(dir, 'copy.jpg'))])
+    ).map((ms) => rateOf(fileBytes / MB, ms));
 
     // The sniff reads only the file's first bytes: it is measured over what it reads, beside a
     // bare open, read of those bytes and close of the same file.
     const checks = 500;
-    const headerMb = (checks * sniffPrefixLength) / MB;
-    const sniff = rateOf(
-      headerMb,
-      await sampleMs(async () => {
-        for (let i = 0; i < checks; i++) {
-          if (!(await fileHeaderMatchesClaim(nodeFiles, source, 'image'))) throw new Error('sniff failed');
-        }
-      }),
-    );
-    const bareRead = rateOf(
-      headerMb,
-      await sampleMs(async () => {
-        for (let i = 0; i < checks; i++) {
-          const handle = await open(source, 'r');
-          await handle.read(new Uint8Array(sniffPrefixLength), 0, sniffPrefixLength, 0);
-          await handle.close();
-        }
-      }),
-    );
+    const [sniff, bareRead] = (
+      await sampleMsInTurns([
+        async () => {
+          for (let i = 0; i < checks; i++) {
+            if (!(await fileHeaderMatchesClaim(nodeFiles, source, 'image'))) throw new Error('sniff failed');
+          }
+        },
+        async () => {
+          for (let i = 0; i < checks; i++) {
+            const handle = await open(source, 'r');
+            await handle.read(new Uint8Array(sniffPrefixLength), 0, sniffPrefixLength, 0);
+            await handle.close();
+          }
+        },
+      ])
+    ).map((ms) => rateOf((checks * sniffPrefixLength) / MB, ms));
     return [
-      compared('jpeg metadata strip, 20 MiB file', 'MB/s', strip, 'plain streaming copy of the file', copy),
-      compared(`media header sniff (${sniffPrefixLength} bytes read)`, 'MB/s', sniff, `open, read ${sniffPrefixLength} bytes, close`, bareRead),
+      compared('jpeg metadata strip, 20 MiB file', 'MB/s', strip!, 'plain streaming copy of the file', copy!),
+      compared(`media header sniff (${sniffPrefixLength} bytes read)`, 'MB/s', sniff!, `open, read ${sniffPrefixLength} bytes, close`, bareRead!),
     ];
   } finally {
     await rm(dir, { recursive: true, force: true });
