@@ -16,7 +16,7 @@ import type { BenchResult } from './types';
 const SIZE = 64 * 1024 * 1024;
 const MB = 1024 * 1024;
 const SAMPLES = 5;
-const TEXTS = 2_000;
+const TEXTS = 10_000;
 
 type Work = 'seal-blob' | 'open-blob' | 'seal-file' | 'open-file';
 type Where = 'page' | 'pool';
@@ -77,16 +77,14 @@ export async function runBrowserCryptoBench(): Promise<BenchResult[]> {
       const results: BenchResult[] = [];
       for (const work of ['seal-blob', 'open-blob', 'seal-file', 'open-file'] as const) results.push(...(await workFigures(page, work)));
 
-      await page.evaluate((n) => window.parleoCryptoHarness!.texts(n), 200);
-      const texts = [];
-      for (let i = 0; i < SAMPLES; i++) texts.push(await page.evaluate((n) => window.parleoCryptoHarness!.texts(n), TEXTS));
+      const texts = await page.evaluate(([n, rounds]) => window.parleoCryptoHarness!.texts(n, rounds), [TEXTS, 7] as const);
       results.push(
         compared(
           `texts opened (${TEXTS}, one after another, key cache)`,
           'texts/s',
-          rateOf(TEXTS, spreadOf(texts.map((t) => t.cachedMs))),
+          rateOf(TEXTS, spreadOf(texts.cachedMs)),
           'WebCrypto with the key derived beforehand, same base64 and UTF-8 work',
-          rateOf(TEXTS, spreadOf(texts.map((t) => t.webCryptoMs))),
+          rateOf(TEXTS, spreadOf(texts.webCryptoMs)),
         ),
       );
       return results;

@@ -103,22 +103,32 @@ const harness = {
     }
   },
 
-  /** Texts opened one after another with a key cache, and WebCrypto with the key derived beforehand. */
-  async texts(count: number): Promise<{ readonly cachedMs: number; readonly webCryptoMs: number }> {
+  /**
+   * Texts opened one after another with a key cache, and with WebCrypto and the key derived
+   * beforehand, in turns: `rounds` times each (after one unmeasured round of each).
+   */
+  async texts(count: number, rounds: number): Promise<{ readonly cachedMs: number[]; readonly webCryptoMs: number[] }> {
     const envelopes = await Promise.all(Array.from({ length: count }, (_, i) => ConversationCrypto.encryptText(secret, `A short chat message, about as long as most of them are (${i}).`)));
     const keys = new ConversationKeyCache();
-    await ConversationCrypto.decryptText(secret, envelopes[0]!, keys);
     const raw = await crypto.subtle.importKey('raw', new Uint8Array(await hkdfSha256(secret, new Uint8Array(0), new TextEncoder().encode('parleo-conversation-v1'))), 'AES-GCM', false, ['decrypt']);
     const decoder = new TextDecoder('utf-8', { fatal: true });
-    let t0 = performance.now();
-    for (const e of envelopes) {
-      const b = decodeBase64(e) as Uint8Array<ArrayBuffer>;
-      decoder.decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: b.subarray(0, 12) }, raw, b.subarray(12)));
+    const cachedMs: number[] = [];
+    const webCryptoMs: number[] = [];
+    for (let round = 0; round <= rounds; round++) {
+      let t0 = performance.now();
+      for (const e of envelopes) await ConversationCrypto.decryptText(secret, e, keys);
+      const cached = performance.now() - t0;
+      t0 = performance.now();
+      for (const e of envelopes) {
+        const b = decodeBase64(e) as Uint8Array<ArrayBuffer>;
+        decoder.decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: b.subarray(0, 12) }, raw, b.subarray(12)));
+      }
+      const webCrypto = performance.now() - t0;
+      if (round === 0) continue;
+      cachedMs.push(cached);
+      webCryptoMs.push(webCrypto);
     }
-    const webCryptoMs = performance.now() - t0;
-    t0 = performance.now();
-    for (const e of envelopes) await ConversationCrypto.decryptText(secret, e, keys);
-    return { cachedMs: performance.now() - t0, webCryptoMs };
+    return { cachedMs, webCryptoMs };
   },
 
   /**

@@ -18,6 +18,17 @@ describe('ConversationKeyCache', () => {
     expect(derive).toHaveBeenCalledTimes(2);
   });
 
+  it('goes by the bytes, not the array: a secret array changed in place gets the key of its new bytes', async () => {
+    const cache = new ConversationKeyCache();
+    const reused = secretOf(5);
+    const five = await cache.derived(reused);
+    reused.fill(6);
+    const six = await cache.derived(reused);
+    expect(six).not.toBe(five);
+    expect(six).toBe(await cache.derived(secretOf(6)));
+    expect(await cache.derived(secretOf(5))).toBe(five);
+  });
+
   it('keeps the most recently used secrets up to its capacity', async () => {
     const derive = vi.spyOn(AesGcmKey, 'deriveHkdfSha256');
     const cache = new ConversationKeyCache(2);

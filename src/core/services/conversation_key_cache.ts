@@ -20,8 +20,17 @@ function keyOf(secret: Uint8Array): string {
   return String.fromCharCode(...secret);
 }
 
+/** Equal bytes, compared in full (a secret is short). */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class ConversationKeyCache implements ConversationKeySource {
   private readonly entries = new Map<string, Entry>();
+  /** The most recently used secret (a copy) and its entry: a run of operations on one chat skips the map. */
+  private last: { readonly secret: Uint8Array; readonly entry: Entry } | null = null;
 
   constructor(readonly capacity = DEFAULT_KEY_CACHE_SECRETS) {
     if (!Number.isInteger(capacity) || capacity < 1) throw new RangeError(`A key cache holds at least one secret, got ${capacity}`);
@@ -42,27 +51,33 @@ export class ConversationKeyCache implements ConversationKeySource {
 
   clear(): void {
     this.entries.clear();
+    this.last = null;
+  }
+
+  /** The entry of a secret, now the most recently used (the least recently used one goes beyond the capacity). */
+  private entryFor(secret: Uint8Array): Entry {
+    const last = this.last;
+    // Already the most recent: nothing to reorder.
+    if (last && sameBytes(last.secret, secret)) return last.entry;
+    const id = keyOf(secret);
+    let entry = this.entries.get(id);
+    if (entry) this.entries.delete(id);
+    else entry = {};
+    this.entries.set(id, entry);
+    while (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    this.last = { secret: new Uint8Array(secret), entry };
+    return entry;
   }
 
   private keyFor(secret: Uint8Array, which: keyof Entry, make: (secret: Uint8Array) => Promise<AesGcmKey>): Promise<AesGcmKey> {
-    const id = keyOf(secret);
-    let entry = this.entries.get(id);
-    if (entry) {
-      // Most recently used last.
-      this.entries.delete(id);
-    } else {
-      entry = {};
-    }
-    this.entries.set(id, entry);
-    while (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    const entry = this.entryFor(secret);
     const held = entry[which];
     if (held) return held;
     // Concurrent first uses share one derivation; a failure is not kept.
     const made = make(secret);
     entry[which] = made;
-    const owner = entry;
     made.catch(() => {
-      if (owner[which] === made) delete owner[which];
+      if (entry[which] === made) delete entry[which];
     });
     return made;
   }
