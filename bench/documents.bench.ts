@@ -18,7 +18,7 @@ import { Timestamp, type QuerySnapshot } from '../src/platform/backend/documents
 import { createLocalDocumentStore, type LocalDocumentStore } from '../src/platform/backend/local/documents';
 import { inProcessLink } from '../src/platform/backend/local/links';
 import { ClientTransport } from '../src/platform/backend/local/transport';
-import { percentile, sampled, summarize, type Sampled } from './stats';
+import { percentile, sampled, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
 
 const SAMPLES = 5;
@@ -82,10 +82,9 @@ function fillChat(engine: DocumentEngine, chat: string, count: number): void {
   }
 }
 
-const spreadOf = (s: Sampled) => ({ min: s.min, max: s.max, samples: s.samples });
 
 function figure(name: string, s: Sampled, unit: string, baseline?: { name: string; s: Sampled }): BenchResult {
-  const r: BenchResult = { name, value: s.median, unit, spread: spreadOf(s) };
+  const r: BenchResult = { name, value: s.median, unit, spread: s };
   if (baseline) {
     r.baseline = { name: baseline.name, value: baseline.s.median };
     r.ratio = s.median / baseline.s.median;
@@ -123,7 +122,7 @@ function queryFigures(engine: DocumentEngine): BenchResult[] {
 
 function summarizeSync(measure: () => number): Sampled {
   measure();
-  return summarize(Array.from({ length: SAMPLES + 2 }, measure));
+  return spreadOf(Array.from({ length: SAMPLES + 2 }, measure));
 }
 
 // ---- write → snapshot ------------------------------------------------------------------------
@@ -288,7 +287,7 @@ async function writeFigures(b: Backend, chat: string, l: Listening): Promise<Wri
   }
   const perSecond = await sampled(SAMPLES, () => throughput(writer.store, chat, l, THROUGHPUT_WRITES));
   writer.close();
-  return { p50: summarize(p50), p99: summarize(p99), perSecond };
+  return { p50: spreadOf(p50), p99: spreadOf(p99), perSecond };
 }
 
 // ---- the bare Map baseline -------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark, each printed beside the baseline measured in the same run.
 
-import type { BenchResult } from './types';
+import type { BenchResult, Spread } from './types';
 
 type Bench = { name: string; load: () => Promise<() => Promise<BenchResult[]>> };
 
@@ -9,16 +9,23 @@ const benches: Bench[] = [
   { name: 'document_cache', load: async () => (await import('./document_cache.bench')).runDocumentCacheBench },
   { name: 'crypto', load: async () => (await import('./crypto.bench')).runCryptoBench },
   { name: 'utils', load: async () => (await import('./utils.bench')).runUtilsBench },
+  { name: 'browser-crypto', load: async () => (await import('./browser_crypto.bench')).runBrowserCryptoBench },
+  { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },
 ];
 
-const number = (v: number): string => v.toFixed(v < 10 ? 3 : 1);
+const number = (v: number): string => v.toFixed(Math.abs(v) < 10 ? 3 : 1);
+
+/** "median unit [min–max, n samples]" where the figure was sampled. */
+function figure(value: number, unit: string, spread: Spread | undefined): string {
+  const base = `${number(value)} ${unit}`;
+  return spread ? `${base} [${number(spread.min)}–${number(spread.max)}, median of ${spread.samples}]` : base;
+}
 
 function format(r: BenchResult): string {
-  const spread = r.spread ? ` [median of ${r.spread.samples}, min ${number(r.spread.min)}, max ${number(r.spread.max)}]` : '';
-  const value = `${number(r.value)} ${r.unit}${spread}`;
+  const value = figure(r.value, r.unit, r.spread);
   if (!r.baseline) return `  ${r.name}: ${value}`;
   const ratio = r.ratio ?? r.value / r.baseline.value;
-  return `  ${r.name}: ${value}  (baseline ${r.baseline.name}: ${number(r.baseline.value)} ${r.unit}; ratio ${ratio.toPrecision(3)})`;
+  return `  ${r.name}: ${value}\n      baseline ${r.baseline.name}: ${figure(r.baseline.value, r.unit, r.baseline.spread)}; ratio ${ratio.toPrecision(3)}`;
 }
 
 async function main(): Promise<void> {

@@ -1,16 +1,22 @@
-// Repeated measurement: a warm-up run, then the median of several samples with their spread.
+// Sampling for the benchmarks: a warm-up, then the median of several runs of the same work, with
+// the fastest and slowest run kept beside it.
 
-export interface Sampled {
+import { performance } from 'node:perf_hooks';
+import type { BenchResult, Spread } from './types';
+
+export const DEFAULT_SAMPLES = 7;
+
+export interface Sampled extends Spread {
   readonly median: number;
-  readonly min: number;
-  readonly max: number;
-  readonly samples: number;
 }
 
-export function summarize(values: readonly number[]): Sampled {
+/** The median, minimum and maximum of `values`. */
+export function spreadOf(values: readonly number[]): Sampled {
+  if (values.length === 0) throw new Error('no samples');
   const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) throw new Error('No samples.');
-  return { median: sorted[Math.floor(sorted.length / 2)] as number, min: sorted[0] as number, max: sorted[sorted.length - 1] as number, samples: sorted.length };
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return { median, min: sorted[0]!, max: sorted[sorted.length - 1]!, samples: sorted.length };
 }
 
 /** Runs `measure` once to warm up, then `samples` times; `measure` gives one figure per run. */
@@ -18,11 +24,63 @@ export async function sampled(samples: number, measure: () => number | Promise<n
   await measure();
   const values: number[] = [];
   for (let i = 0; i < samples; i++) values.push(await measure());
-  return summarize(values);
+  return spreadOf(values);
 }
 
 /** The value at percentile `p` (0-100) of sorted values. */
 export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+/** One piece of work for `sampleMsInTurns`, with an untimed preparation before each run. */
+export interface Turn {
+  prepare(): unknown;
+  run(prepared: unknown): Promise<unknown>;
+}
+
+/** A turn whose every run gets a fresh `prepare()` (a copy of an input that the run hands over, say). */
+export function turn<T>(prepare: () => T, run: (prepared: T) => Promise<unknown>): Turn {
+  return { prepare, run: (prepared) => run(prepared as T) };
+}
+
+/**
+ * Milliseconds of several pieces of work sampled in turns (a, b, a, b, ...) after a warm-up of
+ * each, so that all see the same state of the machine (its load, the collector's backlog).
+ */
+export async function sampleMsInTurns(ops: readonly (Turn | (() => Promise<unknown>))[], samples = DEFAULT_SAMPLES): Promise<Sampled[]> {
+  const turns = ops.map((op): Turn => (typeof op === 'function' ? { prepare: () => undefined, run: op } : op));
+  const times = turns.map((): number[] => []);
+  for (let i = 0; i <= samples; i++) {
+    for (const [k, t] of turns.entries()) {
+      const prepared = t.prepare();
+      const t0 = performance.now();
+      await t.run(prepared);
+      if (i > 0) times[k]!.push(performance.now() - t0);
+    }
+  }
+  return times.map(spreadOf);
+}
+
+/** A rate from sampled milliseconds: `amount` per second, its spread inverted (the slowest run is the lowest rate). */
+export function rateOf(amount: number, ms: Sampled): Sampled {
+  const rate = (t: number) => amount / (t / 1000);
+  return { median: rate(ms.median), min: rate(ms.max), max: rate(ms.min), samples: ms.samples };
+}
+
+/** A figure beside its baseline, both sampled in this run. */
+export function compared(name: string, unit: string, value: Sampled, baselineName: string, baseline: Sampled): BenchResult {
+  return {
+    name,
+    value: value.median,
+    unit,
+    spread: value,
+    baseline: { name: baselineName, value: baseline.median, spread: baseline },
+    ratio: value.median / baseline.median,
+  };
+}
+
+/** A figure with no baseline of its own. */
+export function alone(name: string, unit: string, value: Sampled): BenchResult {
+  return { name, value: value.median, unit, spread: value };
 }

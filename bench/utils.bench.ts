@@ -1,61 +1,19 @@
-// Media sniffing and the JPEG metadata strip on a 20 MiB photo file on disk, in MB/s of the
-// file's size, each beside a plain streaming copy of the same file measured in the same run.
+// The JPEG metadata strip of a 20 MiB photo file on disk, beside a plain streaming copy of the
+// same file, and the media header sniff over the bytes it reads, beside a bare read of them;
+// each the median of several runs after a warm-up, measured in the same run.
 
-import { mkdtemp, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { randomFillSync } from 'node:crypto';
-import { copyFileStreaming, stripJpegMetadataStreaming, type PhotoFiles } from '../src/core/media/photo_prepare';
-import { fileHeaderMatchesClaim } from '../src/core/utils/media_sniffer';
-import type { RandomAccessReader, StreamWriter } from '../src/platform/host/files';
+import { copyFileStreaming, stripJpegMetadataStreaming } from '../src/core/media/photo_prepare';
+import { fileHeaderMatchesClaim, sniffPrefixLength } from '../src/core/utils/media_sniffer';
+import { nodeFiles } from './node_files';
+import { compared, rateOf, sampleMsInTurns } from './stats';
 import type { BenchResult } from './types';
 
 const fileBytes = 20 * 1024 * 1024;
 const MB = 1e6;
-
-/** The part of the file port these operations use, over Node's file system. */
-const nodeFiles: PhotoFiles = {
-  async exists(path) {
-    return stat(path).then(
-      () => true,
-      () => false,
-    );
-  },
-  async mkdirs(path) {
-    await mkdir(path, { recursive: true });
-  },
-  async openRead(path): Promise<RandomAccessReader> {
-    const handle = await open(path, 'r');
-    const { size } = await handle.stat();
-    return {
-      size,
-      async read(offset, length) {
-        const buffer = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
-        const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
-        return buffer.subarray(0, bytesRead);
-      },
-      close: () => handle.close(),
-    };
-  },
-  async openWrite(path): Promise<StreamWriter> {
-    const part = `${path}.part`;
-    const handle = await open(part, 'w');
-    return {
-      async write(bytes) {
-        await handle.write(bytes);
-      },
-      async close() {
-        await handle.close();
-        await rename(part, path);
-      },
-      async abort() {
-        await handle.close().catch(() => undefined);
-        await rm(part, { force: true });
-      },
-    };
-  },
-};
 
 const segment = (c: number, payload: Uint8Array) => {
   const head = Uint8Array.from([0xff, c, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]);
@@ -78,42 +36,38 @@ function photoOfSize(total: number): Buffer {
   return Buffer.concat([head, scan, Uint8Array.from([0xff, 0xd9])]);
 }
 
-async function medianMs(runs: number, op: () => Promise<unknown>): Promise<number> {
-  await op(); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await op();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
-const mbPerSecond = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
-
 export async function runUtilsBench(): Promise<BenchResult[]> {
   const dir = await mkdtemp(join(tmpdir(), 'parleo-utils-bench-'));
   try {
     const source = join(dir, 'photo.jpg');
     await writeFile(source, photoOfSize(fileBytes));
-    const copyMs = await medianMs(7, () => copyFileStreaming(nodeFiles, source, join(dir, 'copy.jpg')));
-    const baseline = { name: 'plain file copy', value: mbPerSecond(fileBytes, copyMs) };
+    const [strip, copy] = (
+      await sampleMsInTurns([() => stripJpegMetadataStreaming(nodeFiles, source, join(dir, 'stripped.jpg')), () => copyFileStreaming(nodeFiles, source, join(dir, 'copy.jpg'))])
+    ).map((ms) => rateOf(fileBytes / MB, ms));
 
-    const stripMs = await medianMs(7, () => stripJpegMetadataStreaming(nodeFiles, source, join(dir, 'stripped.jpg')));
-    const checks = 200;
-    const sniffMs =
-      (await medianMs(5, async () => {
-        for (let i = 0; i < checks; i++) {
-          if (!(await fileHeaderMatchesClaim(nodeFiles, source, 'image'))) throw new Error('sniff failed');
-        }
-      })) / checks;
-
-    const result = (name: string, ms: number): BenchResult => {
-      const value = mbPerSecond(fileBytes, ms);
-      return { name, value, unit: 'MB/s', baseline, ratio: value / baseline.value };
-    };
-    return [result('jpeg metadata strip, 20 MiB', stripMs), result('media header sniff, 20 MiB file', sniffMs)];
+    // The sniff reads only the file's first bytes: it is measured over what it reads, beside a
+    // bare open, read of those bytes and close of the same file.
+    const checks = 500;
+    const [sniff, bareRead] = (
+      await sampleMsInTurns([
+        async () => {
+          for (let i = 0; i < checks; i++) {
+            if (!(await fileHeaderMatchesClaim(nodeFiles, source, 'image'))) throw new Error('sniff failed');
+          }
+        },
+        async () => {
+          for (let i = 0; i < checks; i++) {
+            const handle = await open(source, 'r');
+            await handle.read(new Uint8Array(sniffPrefixLength), 0, sniffPrefixLength, 0);
+            await handle.close();
+          }
+        },
+      ])
+    ).map((ms) => rateOf((checks * sniffPrefixLength) / MB, ms));
+    return [
+      compared('jpeg metadata strip, 20 MiB file', 'MB/s', strip!, 'plain streaming copy of the file', copy!),
+      compared(`media header sniff (${sniffPrefixLength} bytes read)`, 'MB/s', sniff!, `open, read ${sniffPrefixLength} bytes, close`, bareRead!),
+    ];
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

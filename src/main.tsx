@@ -54,7 +54,8 @@ function backendInitializer(host: ReturnType<typeof createWebHost>): BackendInit
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
 
-const host = createWebHost();
+// The app's worker script (Vite bundles it from this literal form).
+const host = createWebHost({ startWorker: () => new Worker(new URL('./worker_main.ts', import.meta.url), { type: 'module', name: 'parleo-worker' }) });
 void main({
   host,
   backendInitializer: backendInitializer(host),

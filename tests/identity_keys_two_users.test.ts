@@ -59,9 +59,9 @@ describe('identity keys between two users', () => {
       expect(await crypto(to).decryptFromPeer(fromKey!, envelope)).toBe(`hello from ${from.uid}`);
 
       const blob = pattern(1024 * 1024, from === alice ? 1 : 2);
-      const sealedBlob = await crypto(from).encryptBytesForPeerAsync(toKey!, blob);
+      const sealedBlob = await crypto(from).encryptBytesForPeerAsync(toKey!, blob.slice());
       expect(sealedBlob.length).toBe(1024 * 1024 + 16 * 32);
-      expect(from.app.host.workers.runs.at(-1)?.task).toBe('conversation_crypto.seal_bytes');
+      expect(from.app.host.workers.runs.at(-1)).toMatchObject({ task: 'conversation_crypto.seal_bytes', on: 'thread' });
       const secret = await crypto(to).sharedSecretWith(fromKey!);
       expect(same(await ConversationCrypto.decryptBytes(secret, sealedBlob), blob)).toBe(true);
 

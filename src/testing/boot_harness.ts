@@ -11,6 +11,7 @@ import { firebaseInitFinishedProvider, firebaseReadyProvider } from '../features
 import type { BackendInitializer } from '../platform/backend';
 import { createLocalBackend, inProcessLink, secureStorageAuthPersistence, type LocalBackend } from '../platform/backend/local';
 import { createMemoryHost, type MemoryHost } from '../platform/host/memory';
+import { appMemoryWorkers } from './app_workers';
 import type { Container, Override } from '../platform/state';
 import { startNewProcessForTesting } from './new_process';
 
@@ -62,7 +63,7 @@ export interface Launch extends BootedApp {
 /** One start of the app as a fresh process: every process-wide singleton is new. */
 export async function launchApp(options: LaunchOptions): Promise<Launch> {
   startNewProcessForTesting();
-  const host = options.host ?? createMemoryHost();
+  const host = options.host ?? createMemoryHost({ workers: appMemoryWorkers() });
   const booted = await boot({
     host,
     backendInitializer: options.backendInitializer,

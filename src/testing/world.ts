@@ -11,6 +11,7 @@ import { requestCode } from '../platform/backend/local/local_test_harness';
 import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '../platform/host/memory';
 import { backendInitializerProvider, backendInstanceProvider, hostProvider } from '../platform/providers';
 import { createContainer, type Container, type Override } from '../platform/state';
+import { appMemoryWorkers } from './app_workers';
 import { startTestBackendServer, type TestBackendServer } from './boot_harness';
 
 export interface TestAppOptions {
@@ -44,7 +45,8 @@ export function createTestWorld(settings: LocalBackendSettings = {}): TestWorld 
   const apps: TestApp[] = [];
 
   const app = (options: TestAppOptions = {}): TestApp => {
-    const host = options.host ?? createMemoryHost(options.hostOptions);
+    // The app's background tasks, on worker threads, unless the test sets the host up itself.
+    const host = options.host ?? createMemoryHost({ workers: appMemoryWorkers(), ...options.hostOptions });
     const client = createLocalBackend({
       link: inProcessLink(backend.server.server),
       persistence: secureStorageAuthPersistence(host.secureStorage),
@@ -67,13 +69,14 @@ export function createTestWorld(settings: LocalBackendSettings = {}): TestWorld 
       },
       restart: (next = {}) => {
         instance.close();
-        return app({ ...next, host: host.cloneOverSameDisk() });
+        return app({ ...next, host: host.cloneOverSameDisk({ workers: appMemoryWorkers() }) });
       },
       close: () => {
         if (closed) return;
         closed = true;
         container.dispose();
         client.close();
+        host.workers.close();
       },
     };
     apps.push(instance);

@@ -2,12 +2,13 @@ import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb }
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app_theme';
 import type { AppThemeData } from './app_theme';
-import { colorRoles } from './color_scheme';
+import { colorRoles, tonalSchemeFromSeed } from './color_scheme';
 import type { ColorRole } from './color_scheme';
 import { themeCssVariables } from './css_variables';
 import type { PaletteColorField } from './parleo_palette';
 import { ParleoPalettes } from './parleo_palettes';
 import { textStyleNames } from './text_theme';
+import { generateTonalScheme } from './tonal_scheme_generator';
 import { brightnessFor, themeForSettings } from './theme_mode';
 
 const palettes = ParleoPalettes.all;
@@ -139,6 +140,11 @@ describe('AppTheme colour schemes', () => {
         expect(theme.colorScheme[role], `${p.id} ${role}`).toBe(hexFromArgb(MaterialDynamicColors[role].getArgb(reference)).toUpperCase());
       }
     }
+  });
+
+  it.each(['light', 'dark'] as const)('holds, for every palette seed, the %s tonal scheme the colour library generates', async (b) => {
+    for (const p of palettes) expect(tonalSchemeFromSeed(p.primary, b), p.id).toEqual(await generateTonalScheme(p.primary, b));
+    expect(() => tonalSchemeFromSeed('#123456', b)).toThrow('No tonal scheme was generated for the seed #123456');
   });
 
   it('fills every Material 3 role with an opaque colour', () => {

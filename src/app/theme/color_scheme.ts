@@ -1,6 +1,6 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import type { DynamicColor } from '@material/material-color-utilities';
+import { StateError } from '../../core/errors/programming_errors';
 import type { Color, ParleoPalette } from './parleo_palette';
+import { TONAL_SCHEMES } from './tonal_schemes';
 
 export type Brightness = 'light' | 'dark';
 
@@ -58,65 +58,16 @@ export type ColorRole = (typeof colorRoles)[number];
 
 export type ColorScheme = { readonly brightness: Brightness } & { readonly [R in ColorRole]: Color };
 
-// The library names one role differently from the scheme.
-const dynamicColorOf: { readonly [R in ColorRole]: DynamicColor } = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  primaryFixed: MaterialDynamicColors.primaryFixed,
-  primaryFixedDim: MaterialDynamicColors.primaryFixedDim,
-  onPrimaryFixed: MaterialDynamicColors.onPrimaryFixed,
-  onPrimaryFixedVariant: MaterialDynamicColors.onPrimaryFixedVariant,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  secondaryFixed: MaterialDynamicColors.secondaryFixed,
-  secondaryFixedDim: MaterialDynamicColors.secondaryFixedDim,
-  onSecondaryFixed: MaterialDynamicColors.onSecondaryFixed,
-  onSecondaryFixedVariant: MaterialDynamicColors.onSecondaryFixedVariant,
-  tertiary: MaterialDynamicColors.tertiary,
-  onTertiary: MaterialDynamicColors.onTertiary,
-  tertiaryContainer: MaterialDynamicColors.tertiaryContainer,
-  onTertiaryContainer: MaterialDynamicColors.onTertiaryContainer,
-  tertiaryFixed: MaterialDynamicColors.tertiaryFixed,
-  tertiaryFixedDim: MaterialDynamicColors.tertiaryFixedDim,
-  onTertiaryFixed: MaterialDynamicColors.onTertiaryFixed,
-  onTertiaryFixedVariant: MaterialDynamicColors.onTertiaryFixedVariant,
-  error: MaterialDynamicColors.error,
-  onError: MaterialDynamicColors.onError,
-  errorContainer: MaterialDynamicColors.errorContainer,
-  onErrorContainer: MaterialDynamicColors.onErrorContainer,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  surfaceDim: MaterialDynamicColors.surfaceDim,
-  surfaceBright: MaterialDynamicColors.surfaceBright,
-  surfaceContainerLowest: MaterialDynamicColors.surfaceContainerLowest,
-  surfaceContainerLow: MaterialDynamicColors.surfaceContainerLow,
-  surfaceContainer: MaterialDynamicColors.surfaceContainer,
-  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
-  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-  shadow: MaterialDynamicColors.shadow,
-  scrim: MaterialDynamicColors.scrim,
-  inverseSurface: MaterialDynamicColors.inverseSurface,
-  onInverseSurface: MaterialDynamicColors.inverseOnSurface,
-  inversePrimary: MaterialDynamicColors.inversePrimary,
-  surfaceTint: MaterialDynamicColors.surfaceTint,
-};
-
-function toColor(argb: number): Color {
-  return hexFromArgb(argb).toUpperCase() as Color;
-}
-
-/** The Material 3 tonal-spot scheme for a seed colour, at standard contrast. */
+/**
+ * The Material 3 tonal-spot scheme of a palette's seed, at standard contrast. Generated ahead of
+ * time for the palettes' seeds (tonal_schemes.ts), so the first screen needs no colour library.
+ */
 export function tonalSchemeFromSeed(seed: Color, brightness: Brightness): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === 'dark', 0);
+  const packed = TONAL_SCHEMES[seed]?.[brightness];
+  if (packed === undefined) throw new StateError(`No tonal scheme was generated for the seed ${seed}: add it to tonal_schemes.ts`);
+  const colors = packed.split(' ') as Color[];
   const roles = {} as Record<ColorRole, Color>;
-  for (const role of colorRoles) roles[role] = toColor(dynamicColorOf[role].getArgb(scheme));
+  colorRoles.forEach((role, i) => (roles[role] = colors[i]!));
   return { brightness, ...roles };
 }
 

@@ -3,29 +3,22 @@
 // HKDF-SHA256; every seal uses that key, every open accepts it or the bare secret, in that order.
 //
 // Text envelope: base64(nonce 12 | ciphertext | tag 16). Sealed bytes: frames (frame_format.ts).
+//
+// Every operation takes where its keys come from (`keys`): afresh by default, or a
+// `ConversationKeyCache`. From 256 KiB on, bytes and files are sealed and opened on background
+// workers (crypto_offload.ts).
 
 import { Observable, type Subscription } from 'rxjs';
 import type { FileSystemPort } from '../../platform/host/files';
 import type { WorkersPort } from '../../platform/host/workers';
-import { StateError } from '../errors/programming_errors';
 import { decodeBase64, encodeBase64 } from '../utils/base64';
-import { bareSecretAesKey, conversationAesKey, deriveConversationKeyBytes } from './conversation_key';
+import { deriveConversationKeyBytes, freshConversationKeys, type ConversationKeySource } from './conversation_key';
+import { CryptoTasks, WORKER_CRYPTO_THRESHOLD, encryptionFailureOf, expectBytes, expectCount, runCryptoTask } from './crypto_offload';
 import { NONCE_LENGTH, TAG_LENGTH, X25519_KEY_LENGTH, clampX25519, randomBytes, x25519Exchange, x25519PublicKeyOf, type AesGcmKey } from './crypto_primitives';
 import { EncryptionException, EncryptionMessages } from './encryption_exception';
-import { sealFileFrames } from './file_frame_crypto';
+import { FileFrameCrypto, sealFileFrames } from './file_frame_crypto';
 import { FRAME_CHUNK_SIZE, FRAME_HEADER_LENGTH, FRAME_MIN_BODY_LENGTH, FRAME_OVERHEAD, openFrameBody, readFrameLength, sealFrameInto, sealedFrameLength } from './frame_format';
 import { reportErrorSilently } from './report_error_silently';
-
-/** From this size on, sealing runs on a background worker. */
-export const WORKER_SEAL_THRESHOLD = 262_144;
-
-/** Background tasks of this layer (registered in crypto_worker_tasks.ts). */
-export const CryptoTasks = {
-  /** { secret: bytes, data: bytes } → sealed bytes */
-  sealBytes: 'conversation_crypto.seal_bytes',
-  /** { source: path, target: path, secret: bytes } → bytes written */
-  sealFile: 'conversation_crypto.seal_file',
-} as const;
 
 const MIN_ENVELOPE_LENGTH = NONCE_LENGTH + 1 + TAG_LENGTH;
 
@@ -75,14 +68,26 @@ function isAllZero(bytes: Uint8Array): boolean {
  */
 const FRAMES_IN_FLIGHT = 8;
 
-/** Runs `op` on 0..count-1 with at most FRAMES_IN_FLIGHT at once; the first failure (by index) wins. */
+/**
+ * Runs `op` on 0..count-1, keeping FRAMES_IN_FLIGHT running (a finished frame makes room for the
+ * next). After a failure no further frame starts; the failure of the lowest index wins, as in a
+ * walk one frame after another.
+ */
 async function forEachFrame(count: number, op: (i: number) => Promise<void>): Promise<void> {
-  for (let start = 0; start < count; start += FRAMES_IN_FLIGHT) {
-    const batch: Promise<void>[] = [];
-    for (let i = start; i < Math.min(count, start + FRAMES_IN_FLIGHT); i++) batch.push(op(i));
-    const settled = await Promise.allSettled(batch);
-    for (const r of settled) if (r.status === 'rejected') throw r.reason;
-  }
+  let next = 0;
+  const failures: { readonly index: number; readonly error: unknown }[] = [];
+  const lane = async (): Promise<void> => {
+    while (failures.length === 0 && next < count) {
+      const i = next++;
+      try {
+        await op(i);
+      } catch (error) {
+        failures.push({ index: i, error });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(FRAMES_IN_FLIGHT, count) }, lane));
+  if (failures.length > 0) throw failures.reduce((a, b) => (b.index < a.index ? b : a)).error;
 }
 
 /**
@@ -216,8 +221,8 @@ export class ConversationCrypto {
   // -------------------------------------------------------------------------------------------
   // Texts
 
-  static async encryptText(secret: Uint8Array, text: string): Promise<string> {
-    const key = await conversationAesKey(secret);
+  static async encryptText(secret: Uint8Array, text: string, keys: ConversationKeySource = freshConversationKeys): Promise<string> {
+    const key = await keys.derived(secret);
     const nonce = randomBytes(NONCE_LENGTH);
     const joined = await key.sealJoined(nonce, utf8Encoder.encode(text));
     const envelope = new Uint8Array(NONCE_LENGTH + joined.length);
@@ -226,7 +231,7 @@ export class ConversationCrypto {
     return encodeBase64(envelope);
   }
 
-  static async decryptText(secret: Uint8Array, envelope: string): Promise<string> {
+  static async decryptText(secret: Uint8Array, envelope: string, keys: ConversationKeySource = freshConversationKeys): Promise<string> {
     let bytes: Uint8Array;
     try {
       bytes = decodeBase64(envelope);
@@ -237,9 +242,9 @@ export class ConversationCrypto {
     if (bytes.length < MIN_ENVELOPE_LENGTH) throw new EncryptionException(EncryptionMessages.ciphertextMalformed);
     const nonce = bytes.subarray(0, NONCE_LENGTH);
     const ciphertextAndTag = bytes.subarray(NONCE_LENGTH);
-    for (const keyOf of [conversationAesKey, bareSecretAesKey]) {
+    for (const keyOf of [() => keys.derived(secret), () => keys.bare(secret)]) {
       try {
-        const key = await keyOf(secret);
+        const key = await keyOf();
         return strictUtf8.decode(await key.openJoined(nonce, ciphertextAndTag));
       } catch {
         // the next key, if any
@@ -254,9 +259,9 @@ export class ConversationCrypto {
   // Bytes
 
   /** Seals bytes into frames on the calling thread. */
-  static async encryptBytes(secret: Uint8Array, bytes: Uint8Array): Promise<Uint8Array> {
+  static async encryptBytes(secret: Uint8Array, bytes: Uint8Array, keys: ConversationKeySource = freshConversationKeys): Promise<Uint8Array> {
     if (bytes.length === 0) return new Uint8Array(0);
-    const key = await conversationAesKey(secret);
+    const key = await keys.derived(secret);
     const out = new Uint8Array(sealedFrameLength(bytes.length));
     // Every frame but the last is full, so frame i starts at i × (65,536 + 32).
     await forEachFrame(Math.ceil(bytes.length / FRAME_CHUNK_SIZE), async (i) => {
@@ -266,28 +271,44 @@ export class ConversationCrypto {
     return out;
   }
 
-  /** The same blob as `encryptBytes`; from 256 KiB on, sealed on a background worker. */
-  static async encryptBytesAsync(secret: Uint8Array, bytes: Uint8Array | ArrayLike<number>, workers: WorkersPort): Promise<Uint8Array> {
+  /**
+   * The same blob as `encryptBytes`; from 256 KiB on, sealed on a background worker. The input
+   * is then handed over: its buffer moves to the worker and is detached here (a view over part
+   * of a larger buffer is copied instead). Pass a copy to keep the bytes.
+   */
+  static async encryptBytesAsync(
+    secret: Uint8Array,
+    bytes: Uint8Array | ArrayLike<number>,
+    workers: WorkersPort,
+    keys: ConversationKeySource = freshConversationKeys,
+  ): Promise<Uint8Array> {
     const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
-    if (data.length < WORKER_SEAL_THRESHOLD) return ConversationCrypto.encryptBytes(secret, data);
-    const out = await workers.run(CryptoTasks.sealBytes, { secret: new Uint8Array(secret), data });
-    if (!(out instanceof Uint8Array)) throw new StateError(`${CryptoTasks.sealBytes} returned ${typeof out}, not bytes`);
-    return out;
+    if (data.length < WORKER_CRYPTO_THRESHOLD) return ConversationCrypto.encryptBytes(secret, data, keys);
+    return expectBytes(CryptoTasks.sealBytes, await runCryptoTask(workers, CryptoTasks.sealBytes, { secret: new Uint8Array(secret), data }, [data]));
   }
 
-  static async decryptBytes(secret: Uint8Array, blob: Uint8Array): Promise<Uint8Array> {
-    if (blob.length === 0) return new Uint8Array(0);
+  static async decryptBytes(secret: Uint8Array, blob: Uint8Array, keys: ConversationKeySource = freshConversationKeys): Promise<Uint8Array> {
     try {
-      return await openBlobFrames(blob, await conversationAesKey(secret));
-    } catch {
-      // start again with the bare secret
-    }
-    try {
-      return await openBlobFrames(blob, await bareSecretAesKey(secret));
+      return await openBlobWithFallback(secret, blob, keys);
     } catch (e) {
       reportErrorSilently('decrypt', e, { kind: 'media_decrypt_failed' });
-      if (e instanceof EncryptionException) throw e;
-      throw new EncryptionException(EncryptionMessages.mediaUndecryptable, e);
+      throw e;
+    }
+  }
+
+  /**
+   * The same as `decryptBytes`; from 256 KiB of sealed input on, opened on a background worker
+   * that tries both keys, with the sealed input handed over as `encryptBytesAsync` hands over its
+   * input. A failure to open is reported here, as `decryptBytes` reports it; a failure of the
+   * worker itself passes through unreported.
+   */
+  static async decryptBytesAsync(secret: Uint8Array, blob: Uint8Array, workers: WorkersPort, keys: ConversationKeySource = freshConversationKeys): Promise<Uint8Array> {
+    if (blob.length < WORKER_CRYPTO_THRESHOLD) return ConversationCrypto.decryptBytes(secret, blob, keys);
+    try {
+      return expectBytes(CryptoTasks.openBytes, await runCryptoTask(workers, CryptoTasks.openBytes, { secret: new Uint8Array(secret), data: blob }, [blob]));
+    } catch (e) {
+      if (encryptionFailureOf(e)) reportErrorSilently('decrypt', e, { kind: 'media_decrypt_failed' });
+      throw e;
     }
   }
 
@@ -295,7 +316,7 @@ export class ConversationCrypto {
    * Opens frames as they arrive, one plaintext chunk per frame, emitted as soon as the frame is
    * complete. The key that opens the first frame opens all later ones. Nothing is reported.
    */
-  static decryptFrameStream(secret: Uint8Array, input: Observable<Uint8Array>): Observable<Uint8Array> {
+  static decryptFrameStream(secret: Uint8Array, input: Observable<Uint8Array>, keys: ConversationKeySource = freshConversationKeys): Observable<Uint8Array> {
     return new Observable<Uint8Array>((subscriber) => {
       let closed = false;
       let inputSubscription: Subscription | null = null;
@@ -329,7 +350,7 @@ export class ConversationCrypto {
           // the first frame decides: try the bare secret
         }
         try {
-          const bare = await bareSecretAesKey(secret);
+          const bare = await keys.bare(secret);
           const plain = await openFrameBody(bare, body);
           chosen = bare;
           return plain;
@@ -354,7 +375,7 @@ export class ConversationCrypto {
       };
 
       const start = async (): Promise<void> => {
-        derived = await conversationAesKey(secret);
+        derived = await keys.derived(secret);
         if (closed) return;
         inputSubscription = input.subscribe({
           next: (chunk) => {
@@ -389,19 +410,49 @@ export class ConversationCrypto {
    * Seals a file into the frame format; returns the bytes written. From 256 KiB on the sealing
    * runs on a background worker that gets only the two paths and the secret's bytes.
    */
-  static async encryptFileToSpool(
-    source: string,
-    target: string,
-    secret: Uint8Array,
-    io: { readonly files: FileSystemPort; readonly workers: WorkersPort },
-  ): Promise<number> {
-    const stat = await io.files.stat(source);
-    // A missing source fails here, with the file system's own error.
-    if (stat === null || stat.kind !== 'file' || stat.size < WORKER_SEAL_THRESHOLD) {
-      return sealFileFrames(io.files, source, target, await conversationAesKey(secret));
-    }
-    const out = await io.workers.run(CryptoTasks.sealFile, { source, target, secret: new Uint8Array(secret) });
-    if (typeof out !== 'number') throw new StateError(`${CryptoTasks.sealFile} returned bytes, not a count`);
-    return out;
+  static async encryptFileToSpool(source: string, target: string, secret: Uint8Array, io: CryptoFileIo, keys: ConversationKeySource = freshConversationKeys): Promise<number> {
+    if (!(await onWorker(io.files, source))) return sealFileFrames(io.files, source, target, await keys.derived(secret));
+    return expectCount(CryptoTasks.sealFile, await runCryptoTask(io.workers, CryptoTasks.sealFile, { source, target, secret: new Uint8Array(secret) }, []));
+  }
+
+  /**
+   * Opens a sealed file into `target` as `FileFrameCrypto.decryptFile` does (both keys, no
+   * plaintext left behind on failure, nothing reported); from 256 KiB on, on a background
+   * worker that gets only the two paths and the secret's bytes.
+   */
+  static async decryptFileAsync(source: string, target: string, secret: Uint8Array, io: CryptoFileIo, keys: ConversationKeySource = freshConversationKeys): Promise<void> {
+    if (!(await onWorker(io.files, source))) return FileFrameCrypto.decryptFile(source, target, secret, io.files, keys);
+    expectCount(CryptoTasks.openFile, await runCryptoTask(io.workers, CryptoTasks.openFile, { source, target, secret: new Uint8Array(secret) }, []));
+  }
+}
+
+/** What the file operations need: the files, and workers for the large ones. */
+export interface CryptoFileIo {
+  readonly files: FileSystemPort;
+  readonly workers: WorkersPort;
+}
+
+/** Whether a file is large enough for a worker; a missing source stays here and fails with the file system's own error. */
+async function onWorker(files: FileSystemPort, path: string): Promise<boolean> {
+  const stat = await files.stat(path);
+  return stat !== null && stat.kind === 'file' && stat.size >= WORKER_CRYPTO_THRESHOLD;
+}
+
+/**
+ * Opens a whole sealed blob with the derived key and, failing that, the bare secret; throws the
+ * `EncryptionException` that `decryptBytes` reports (nothing is reported here).
+ */
+export async function openBlobWithFallback(secret: Uint8Array, blob: Uint8Array, keys: ConversationKeySource = freshConversationKeys): Promise<Uint8Array> {
+  if (blob.length === 0) return new Uint8Array(0);
+  try {
+    return await openBlobFrames(blob, await keys.derived(secret));
+  } catch {
+    // start again with the bare secret
+  }
+  try {
+    return await openBlobFrames(blob, await keys.bare(secret));
+  } catch (e) {
+    if (e instanceof EncryptionException) throw e;
+    throw new EncryptionException(EncryptionMessages.mediaUndecryptable, e);
   }
 }

@@ -6,7 +6,7 @@ import { AesGcmKey, hkdfSha256 } from './crypto_primitives';
 const CONVERSATION_INFO = new TextEncoder().encode('parleo-conversation-v1');
 const EMPTY_SALT = new Uint8Array(0);
 
-/** HKDF-SHA256 of the secret, no salt, info "parleo-conversation-v1", 32 bytes. Never cached. */
+/** HKDF-SHA256 of the secret, no salt, info "parleo-conversation-v1", 32 bytes. */
 export function deriveConversationKeyBytes(secret: Uint8Array): Promise<Uint8Array> {
   return hkdfSha256(secret, EMPTY_SALT, CONVERSATION_INFO, 32);
 }
@@ -20,3 +20,17 @@ export function conversationAesKey(secret: Uint8Array): Promise<AesGcmKey> {
 export function bareSecretAesKey(secret: Uint8Array): Promise<AesGcmKey> {
   return AesGcmKey.import(secret);
 }
+
+/** Where an operation gets a secret's two keys. */
+export interface ConversationKeySource {
+  /** The derived conversation key. */
+  derived(secret: Uint8Array): Promise<AesGcmKey>;
+  /** The bare secret as a key (the fall-back of every open). */
+  bare(secret: Uint8Array): Promise<AesGcmKey>;
+}
+
+/** Both keys made afresh on every call; nothing is kept. */
+export const freshConversationKeys: ConversationKeySource = {
+  derived: conversationAesKey,
+  bare: bareSecretAesKey,
+};

@@ -1,11 +1,12 @@
-// The sealing tasks that run on background workers. They receive only the secret's bytes and
-// the data or the two file paths, and derive the conversation key themselves.
+// The sealing and opening tasks that run on background workers. They receive only the secret's
+// bytes and the data or the two file paths, and derive the keys themselves.
 
-import type { WorkerFileAccess } from '../../platform/host/worker_tasks';
+import type { WorkerFileAccess, WorkerTask, WorkerTaskTable } from '../../platform/host/worker_tasks';
 import type { WorkerInput, WorkerOutput } from '../../platform/host/workers';
+import { ConversationCrypto, openBlobWithFallback } from './conversation_crypto';
 import { conversationAesKey } from './conversation_key';
-import { ConversationCrypto } from './conversation_crypto';
-import { sealFileFrames } from './file_frame_crypto';
+import { CryptoTasks } from './crypto_offload';
+import { FileFrameCrypto, sealFileFrames } from './file_frame_crypto';
 
 function field(input: WorkerInput, key: string): WorkerInput | undefined {
   if (input === null || typeof input !== 'object' || input instanceof Uint8Array || Array.isArray(input)) return undefined;
@@ -26,13 +27,33 @@ function textField(task: string, input: WorkerInput, key: string): string {
 
 /** { secret, data } → the sealed frames of `data`. */
 export async function sealBytesTask(input: WorkerInput): Promise<WorkerOutput> {
-  const task = 'seal_bytes';
+  const task = CryptoTasks.sealBytes;
   return ConversationCrypto.encryptBytes(bytesField(task, input, 'secret'), bytesField(task, input, 'data'));
+}
+
+/** { secret, data } → the plaintext of the sealed `data`, by either key; unreported failures. */
+export async function openBytesTask(input: WorkerInput): Promise<WorkerOutput> {
+  const task = CryptoTasks.openBytes;
+  return openBlobWithFallback(bytesField(task, input, 'secret'), bytesField(task, input, 'data'));
 }
 
 /** { source, target, secret } → the number of bytes written to `target`. */
 export async function sealFileTask(input: WorkerInput, files: WorkerFileAccess): Promise<WorkerOutput> {
-  const task = 'seal_file';
+  const task = CryptoTasks.sealFile;
   const secret = bytesField(task, input, 'secret');
   return sealFileFrames(files, textField(task, input, 'source'), textField(task, input, 'target'), await conversationAesKey(secret));
 }
+
+/** { source, target, secret } → 0, with the plaintext at `target` (none left there on failure). */
+export async function openFileTask(input: WorkerInput, files: WorkerFileAccess): Promise<WorkerOutput> {
+  const task = CryptoTasks.openFile;
+  await FileFrameCrypto.decryptFile(textField(task, input, 'source'), textField(task, input, 'target'), bytesField(task, input, 'secret'), files);
+  return 0;
+}
+
+export const CRYPTO_WORKER_TASKS: WorkerTaskTable = {
+  [CryptoTasks.sealBytes]: sealBytesTask,
+  [CryptoTasks.openBytes]: openBytesTask,
+  [CryptoTasks.sealFile]: sealFileTask,
+  [CryptoTasks.openFile]: openFileTask,
+} satisfies Record<(typeof CryptoTasks)[keyof typeof CryptoTasks], WorkerTask>;

@@ -1,6 +1,7 @@
 import { createCipheriv, hkdfSync } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHost, type MemoryHost } from '../../platform/host/memory';
+import { appMemoryWorkers } from '../../testing/app_workers';
 import { ConversationCrypto } from './conversation_crypto';
 import { EncryptionException } from './encryption_exception';
 import { FileFrameCrypto } from './file_frame_crypto';
@@ -121,6 +122,12 @@ describe('FileFrameCrypto', () => {
 });
 
 describe('ConversationCrypto.encryptFileToSpool', () => {
+  // The app's tasks on worker threads, reaching this host's files through the pool.
+  beforeEach(() => {
+    host = createMemoryHost({ workers: appMemoryWorkers(1) });
+  });
+  afterEach(() => host.workers.close());
+
   it.each([
     [262_143, false],
     [262_144, true],
@@ -129,7 +136,7 @@ describe('ConversationCrypto.encryptFileToSpool', () => {
     await host.files.writeBytes(src, plain);
     const written = await ConversationCrypto.encryptFileToSpool(src, sealed, secret, host);
     expect(written).toBe(n + 32 * Math.ceil(n / 65_536));
-    expect(host.workers.runs.map((r) => r.task)).toEqual(onWorker ? ['conversation_crypto.seal_file'] : []);
+    expect(host.workers.runs.map((r) => [r.task, r.on])).toEqual(onWorker ? [['conversation_crypto.seal_file', 'thread']] : []);
     if (onWorker) expect(Object.keys(host.workers.runs[0]!.input as object).sort()).toEqual(['secret', 'source', 'target']);
     await FileFrameCrypto.decryptFile(sealed, opened, secret, host.files);
     expect(sameBytes(await host.files.readBytes(opened), plain)).toBe(true);
@@ -145,8 +152,10 @@ describe('ConversationCrypto.encryptFileToSpool', () => {
   it('seals a blob on a worker from 256 KiB through the shared task table', async () => {
     const plain = pattern(300_000);
     const blob = await ConversationCrypto.encryptBytesAsync(secret, plain, host.workers);
-    expect(host.workers.runs.map((r) => r.task)).toEqual(['conversation_crypto.seal_bytes']);
+    expect(host.workers.runs.map((r) => [r.task, r.on])).toEqual([['conversation_crypto.seal_bytes', 'thread']]);
     expect(blob.length).toBe(300_000 + 32 * 5);
-    expect(sameBytes(await ConversationCrypto.decryptBytes(secret, blob), plain)).toBe(true);
+    // Handed over to the worker, not copied.
+    expect(plain.buffer.byteLength).toBe(0);
+    expect(sameBytes(await ConversationCrypto.decryptBytes(secret, blob), pattern(300_000))).toBe(true);
   });
 });

@@ -3,12 +3,15 @@
 
 import type { FileSystemPort, RandomAccessReader, StreamWriter } from '../../platform/host/files';
 import type { AesGcmKey } from './crypto_primitives';
-import { bareSecretAesKey, conversationAesKey } from './conversation_key';
+import { freshConversationKeys, type ConversationKeySource } from './conversation_key';
 import { EncryptionException, EncryptionMessages } from './encryption_exception';
 import { FRAME_CHUNK_SIZE, FRAME_HEADER_LENGTH, FRAME_MIN_BODY_LENGTH, openFrameBody, readFrameLength, sealFrame } from './frame_format';
 
-/** What sealing needs of the file system (also all that a background worker is given). */
+/** What sealing needs of the file system. */
 export type FrameFileAccess = Pick<FileSystemPort, 'openRead' | 'openWrite'>;
+
+/** What opening needs: it also removes the target of a failed open. */
+export type OpenFileAccess = Pick<FileSystemPort, 'openRead' | 'openWrite' | 'exists' | 'delete'>;
 
 /** Reads a file in chunks from the front, asking again until a chunk is full or the file ends. */
 class ChunkReader {
@@ -120,25 +123,24 @@ export class FileFrameCrypto {
   private constructor() {}
 
   /** Seals a plain file; returns the number of bytes written to `target`. */
-  static async encryptFile(source: string, target: string, secret: Uint8Array, files: FileSystemPort): Promise<number> {
-    const key = await conversationAesKey(secret);
-    return sealFileFrames(files, source, target, key);
+  static async encryptFile(source: string, target: string, secret: Uint8Array, files: FrameFileAccess, keys: ConversationKeySource = freshConversationKeys): Promise<number> {
+    return sealFileFrames(files, source, target, await keys.derived(secret));
   }
 
   /**
    * Opens a sealed file into `target`, trying the derived key and then the bare secret. On
    * failure no plaintext is left at `target`.
    */
-  static async decryptFile(source: string, target: string, secret: Uint8Array, files: FileSystemPort): Promise<void> {
+  static async decryptFile(source: string, target: string, secret: Uint8Array, files: OpenFileAccess, keys: ConversationKeySource = freshConversationKeys): Promise<void> {
     let first: unknown;
     try {
-      await openFileFrames(files, source, target, await conversationAesKey(secret));
+      await openFileFrames(files, source, target, await keys.derived(secret));
       return;
     } catch (e) {
       first = e;
     }
     try {
-      await openFileFrames(files, source, target, await bareSecretAesKey(secret));
+      await openFileFrames(files, source, target, await keys.bare(secret));
     } catch (second) {
       await quietly(async () => {
         if (await files.exists(target)) await files.delete(target);

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { qrModulesPath, QrCode } from './qr_code';
 
@@ -12,8 +12,8 @@ function modulesOf(path: string): Set<string> {
 describe('QrCode', () => {
   const digits = '123456789012345678901234567890123456789012345678901234567890';
 
-  it('draws a symbol with its three finder patterns inside a four-module quiet zone', () => {
-    const { path, extent } = qrModulesPath(digits);
+  it('draws a symbol with its three finder patterns inside a four-module quiet zone', async () => {
+    const { path, extent } = await qrModulesPath(digits);
     const dark = modulesOf(path);
     const size = extent - 8;
     // Version 2 or 3 for 60 digits at level M: 25 or 29 modules a side.
@@ -35,18 +35,27 @@ describe('QrCode', () => {
     }
   });
 
-  it('encodes the text exactly: other text gives another symbol', () => {
-    expect(qrModulesPath(digits).path).not.toBe(qrModulesPath(`${digits.slice(0, 59)}1`).path);
-    expect(qrModulesPath(digits).path).not.toBe(qrModulesPath(`${digits} `).path);
+  it('encodes the text exactly: other text gives another symbol', async () => {
+    const path = async (v: string) => (await qrModulesPath(v)).path;
+    expect(await path(digits)).not.toBe(await path(`${digits.slice(0, 59)}1`));
+    expect(await path(digits)).not.toBe(await path(`${digits} `));
   });
 
-  it('renders as a named image dark on light', () => {
-    render(<QrCode value={digits} size={180} label="Pairing code" />);
+  it('renders as a named image dark on light: blank and busy until the code library has drawn it', async () => {
+    const { rerender } = render(<QrCode value={digits} size={180} label="Pairing code" />);
     const svg = screen.getByRole('img', { name: 'Pairing code' });
     expect(svg.getAttribute('width')).toBe('180');
-    const { extent, path } = qrModulesPath(digits);
+    expect(svg.getAttribute('aria-busy')).toBe('true');
+    expect(svg.querySelector('path')).toBeNull();
+    const { extent, path } = await qrModulesPath(digits);
+    await waitFor(() => expect(svg.querySelector('path')?.getAttribute('d')).toBe(path));
+    expect(svg.getAttribute('aria-busy')).toBeNull();
     expect(svg.getAttribute('viewBox')).toBe(`0 0 ${extent} ${extent}`);
     expect(svg.querySelector('rect')!.getAttribute('fill')).toBe('#ffffff');
-    expect(svg.querySelector('path')!.getAttribute('d')).toBe(path);
+    // Another value never shows the old symbol.
+    rerender(<QrCode value="PRL-1234" size={180} label="Pairing code" />);
+    expect(svg.querySelector('path')).toBeNull();
+    const next = await qrModulesPath('PRL-1234');
+    await waitFor(() => expect(svg.querySelector('path')?.getAttribute('d')).toBe(next.path));
   });
 });

@@ -1,5 +1,6 @@
-import { useMemo } from 'react';
-import { create as createQr } from 'qrcode';
+import type * as QrModule from 'qrcode';
+import { useEffect, useState } from 'react';
+import { drop } from '../utils/drop';
 
 export interface QrCodeProps {
   /** The text to encode, exactly as a scanner should read it. */
@@ -13,9 +14,29 @@ export interface QrCodeProps {
 /** Modules of blank margin on each side, which scanners need to find the symbol. */
 const QUIET_ZONE = 4;
 
+export interface QrModules {
+  readonly path: string;
+  readonly extent: number;
+}
+
+type QrLibrary = typeof QrModule;
+
+// The QR library is loaded on the first code drawn, not with the app's first screen.
+let library: Promise<QrLibrary> | null = null;
+
+function loadLibrary(): Promise<QrLibrary> {
+  library ??= import('qrcode').catch((e: unknown) => {
+    // A failed load (offline, a new deployment) is tried again by the next code.
+    library = null;
+    throw e;
+  });
+  return library;
+}
+
 /** The path of the dark modules, one unit square per module, offset by the quiet zone. */
-export function qrModulesPath(value: string): { readonly path: string; readonly extent: number } {
-  const { modules } = createQr(value, { errorCorrectionLevel: 'M' });
+export async function qrModulesPath(value: string): Promise<QrModules> {
+  const { create } = await loadLibrary();
+  const { modules } = create(value, { errorCorrectionLevel: 'M' });
   let path = '';
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
@@ -25,14 +46,28 @@ export function qrModulesPath(value: string): { readonly path: string; readonly 
   return { path, extent: modules.size + 2 * QUIET_ZONE };
 }
 
-/** A QR code drawn as an SVG image. */
+/** A QR code drawn as an SVG image; a blank square of the same size until it is drawn. */
 export function QrCode({ value, size = 200, label = 'QR code' }: QrCodeProps) {
-  const { path, extent } = useMemo(() => qrModulesPath(value), [value]);
+  const [drawn, setDrawn] = useState<(QrModules & { readonly value: string }) | null>(null);
+  useEffect(() => {
+    let shown = true;
+    drop(
+      qrModulesPath(value).then((modules) => {
+        if (shown) setDrawn({ ...modules, value });
+      }),
+      'QR code',
+    );
+    return () => {
+      shown = false;
+    };
+  }, [value]);
+  const current = drawn?.value === value ? drawn : null;
+  const extent = current?.extent ?? 1;
   // Dark on light whatever the theme: scanners do not read an inverted code reliably.
   return (
-    <svg role="img" aria-label={label} width={size} height={size} viewBox={`0 0 ${extent} ${extent}`} shapeRendering="crispEdges">
+    <svg role="img" aria-label={label} aria-busy={current ? undefined : true} width={size} height={size} viewBox={`0 0 ${extent} ${extent}`} shapeRendering="crispEdges">
       <rect width={extent} height={extent} fill="#ffffff" />
-      <path d={path} fill="#000000" />
+      {current ? <path d={current.path} fill="#000000" /> : null}
     </svg>
   );
 }

@@ -1,14 +1,9 @@
-// The table of background tasks. Every runner uses this one table: the browser's Web Worker
-// (web/worker_entry.ts imports it inside the worker) and the memory host (inline). A task is a
-// pure function of its input; the only outside thing it may touch is the small file access it
-// is handed, which is the file system of the context it runs in.
-//
-// To add a task, import its function here and add one line to `WORKER_TASKS`; the module that
-// holds it must not import React, providers or anything with page state, since it is loaded
-// inside the worker.
+// Background tasks and how one runs. The app assembles its table of tasks (app/boot) and hands
+// it to every runner: the browser's workers (the worker script imports it), the memory host's
+// worker threads and its inline runner. A task is a pure function of its input; the only
+// outside thing it may touch is the small file access it is handed, which is the file system
+// of the context it runs in (or, for a worker thread of the memory host, the caller's).
 
-import { CryptoTasks } from '../../core/services/conversation_crypto';
-import { sealBytesTask, sealFileTask } from '../../core/services/crypto_worker_tasks';
 import type { FileSystemPort } from './files';
 import type { WorkerInput, WorkerOutput } from './workers';
 
@@ -18,11 +13,6 @@ export type WorkerFileAccess = Pick<FileSystemPort, 'exists' | 'stat' | 'readByt
 export type WorkerTask = (input: WorkerInput, files: WorkerFileAccess) => Promise<WorkerOutput>;
 
 export type WorkerTaskTable = Readonly<Record<string, WorkerTask>>;
-
-export const WORKER_TASKS: WorkerTaskTable = {
-  [CryptoTasks.sealBytes]: sealBytesTask,
-  [CryptoTasks.sealFile]: sealFileTask,
-};
 
 export class UnknownWorkerTaskError extends Error {
   override readonly name = 'UnknownWorkerTaskError';

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationCrypto } from '../../../core/services/conversation_crypto';
 import { decodeBase64, encodeBase64 } from '../../../core/utils/base64';
+import { AesGcmKey } from '../../../core/services/crypto_primitives';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
+import { appMemoryWorkers } from '../../../testing/app_workers';
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
 import { E2eCryptoService, IdentityKeyEntries } from './e2e_crypto_service';
 
@@ -114,8 +116,9 @@ describe('identity', () => {
 });
 
 describe('peers', () => {
-  it('seals texts, blobs and files that only the peer opens', async () => {
-    const bobHost = createMemoryHost();
+  it('seals texts, blobs and files that only the peer opens, large ones on the worker threads', async () => {
+    host = createMemoryHost({ workers: appMemoryWorkers(1) });
+    const bobHost = createMemoryHost({ workers: appMemoryWorkers(1) });
     const alice = serviceOver(host);
     const bob = serviceOver(bobHost);
     const alicePub = await alice.getPublicKeyBase64();
@@ -126,14 +129,52 @@ describe('peers', () => {
     expect(await bob.decryptFromPeer(alicePub, envelope)).toBe('hello Bob');
 
     const blob = new Uint8Array(300_000).map((_, i) => i & 255);
-    const sealedBlob = await alice.encryptBytesForPeerAsync(bobPub, blob);
+    const sealedBlob = await alice.encryptBytesForPeerAsync(bobPub, blob.slice());
     expect(Buffer.from(await ConversationCrypto.decryptBytes(await bob.sharedSecretWith(alicePub), sealedBlob)).equals(Buffer.from(blob))).toBe(true);
+    expect(Buffer.from(await bob.decryptBytesFromPeerAsync(alicePub, sealedBlob)).equals(Buffer.from(blob))).toBe(true);
 
-    await host.files.writeBytes('/documents/a.bin', blob.subarray(0, 70_000));
-    expect(await alice.encryptFileForPeer(bobPub, '/documents/a.bin', '/documents/a.sealed')).toBe(70_064);
-    await bobHost.files.writeBytes('/documents/in.sealed', await host.files.readBytes('/documents/a.sealed'));
-    await bob.decryptFileFromPeer(alicePub, '/documents/in.sealed', '/documents/in.bin');
-    expect(Buffer.from(await bobHost.files.readBytes('/documents/in.bin')).equals(Buffer.from(blob.subarray(0, 70_000)))).toBe(true);
+    // A small file on the calling thread, a large one (both ways) on the threads: the same format.
+    for (const [size, sealedSize] of [
+      [70_000, 70_064],
+      [300_000, 300_160],
+    ] as const) {
+      await host.files.writeBytes('/documents/a.bin', blob.subarray(0, size));
+      expect(await alice.encryptFileForPeer(bobPub, '/documents/a.bin', '/documents/a.sealed')).toBe(sealedSize);
+      await bobHost.files.writeBytes('/documents/in.sealed', await host.files.readBytes('/documents/a.sealed'));
+      await bob.decryptFileFromPeer(alicePub, '/documents/in.sealed', '/documents/in.bin');
+      expect(Buffer.from(await bobHost.files.readBytes('/documents/in.bin')).equals(Buffer.from(blob.subarray(0, size)))).toBe(true);
+    }
+    expect(host.workers.runs.map((r) => [r.task, r.on])).toEqual([
+      ['conversation_crypto.seal_bytes', 'thread'],
+      ['conversation_crypto.seal_file', 'thread'],
+    ]);
+    expect(bobHost.workers.runs.map((r) => [r.task, r.on])).toEqual([
+      ['conversation_crypto.open_bytes', 'thread'],
+      ['conversation_crypto.open_file', 'thread'],
+    ]);
+    host.workers.close();
+    bobHost.workers.close();
+  });
+
+  it('derives the conversation key once per peer for a run of texts, and still opens what the bare secret sealed', async () => {
+    const service = serviceOver(host);
+    const peerService = serviceOver(createMemoryHost());
+    const peer = await peerService.getPublicKeyBase64();
+    const own = await service.getPublicKeyBase64();
+    const envelopes = await Promise.all(Array.from({ length: 20 }, (_, i) => peerService.encryptForPeer(own, `text ${i}`)));
+    const derive = vi.spyOn(AesGcmKey, 'deriveHkdfSha256');
+    for (const [i, e] of envelopes.entries()) expect(await service.decryptFromPeer(peer, e)).toBe(`text ${i}`);
+    await service.encryptForPeer(peer, 'a reply');
+    expect(derive).toHaveBeenCalledTimes(1);
+
+    // Sealed with the shared secret itself as the AES key: the derived key fails, the bare one opens.
+    const secret = await service.sharedSecretWith(peer);
+    const bareKey = await AesGcmKey.import(secret);
+    const nonce = new Uint8Array(12).fill(3);
+    const joined = await bareKey.sealJoined(nonce, new TextEncoder().encode('old client'));
+    const bareEnvelope = encodeBase64(Uint8Array.from([...nonce, ...joined]));
+    expect(await service.decryptFromPeer(peer, bareEnvelope)).toBe('old client');
+    expect(derive).toHaveBeenCalledTimes(1);
   });
 
   it('computes the exchange once per peer key and fails bad keys without caching them', async () => {

@@ -2,7 +2,7 @@
 // use, and the one place where a peer's published key becomes a conversation secret.
 
 import { ConversationCrypto, type X25519KeyPair } from '../../../core/services/conversation_crypto';
-import { FileFrameCrypto } from '../../../core/services/file_frame_crypto';
+import { ConversationKeyCache } from '../../../core/services/conversation_key_cache';
 import { SingleFlight } from '../../../core/utils/single_flight';
 import { decodeBase64, encodeBase64 } from '../../../core/utils/base64';
 import type { FileSystemPort } from '../../../platform/host/files';
@@ -40,6 +40,8 @@ export class E2eCryptoService {
   private readonly sharedSecrets = new Map<string, Uint8Array>();
   /** "peer key:envelope" → opened text, oldest first. */
   private readonly plaintexts = new Map<string, string>();
+  /** The conversation keys of recent secrets: in memory only, gone with this service. */
+  private readonly keys = new ConversationKeyCache();
 
   constructor(
     private readonly storage: IdentityKeyStorage,
@@ -58,24 +60,18 @@ export class E2eCryptoService {
 
   /** The X25519 shared secret with a peer: the conversation secret of the one-to-one chat. */
   async sharedSecretWith(peerPublicKeyBase64: string): Promise<Uint8Array> {
-    const cached = this.sharedSecrets.get(peerPublicKeyBase64);
-    if (cached) return new Uint8Array(cached);
-    const { pair } = await this.requireIdentity();
-    const peer = await ConversationCrypto.publicKey(peerPublicKeyBase64);
-    const secret = await ConversationCrypto.sharedSecret(pair, peer);
-    this.sharedSecrets.set(peerPublicKeyBase64, secret);
-    return new Uint8Array(secret);
+    return new Uint8Array(await this.secretFor(peerPublicKeyBase64));
   }
 
   async encryptForPeer(peerPublicKeyBase64: string, text: string): Promise<string> {
-    return ConversationCrypto.encryptText(await this.sharedSecretWith(peerPublicKeyBase64), text);
+    return ConversationCrypto.encryptText(await this.secretFor(peerPublicKeyBase64), text, this.keys);
   }
 
   async decryptFromPeer(peerPublicKeyBase64: string, envelope: string): Promise<string> {
     const cacheKey = `${peerPublicKeyBase64}:${envelope}`;
     const hit = this.plaintexts.get(cacheKey);
     if (hit !== undefined) return hit;
-    const text = await ConversationCrypto.decryptText(await this.sharedSecretWith(peerPublicKeyBase64), envelope);
+    const text = await ConversationCrypto.decryptText(await this.secretFor(peerPublicKeyBase64), envelope, this.keys);
     if (this.plaintexts.size >= PLAINTEXT_CACHE_LIMIT) {
       // Drop a quarter at once rather than one entry per insertion.
       let dropped = 0;
@@ -88,16 +84,35 @@ export class E2eCryptoService {
     return text;
   }
 
+  /** Seals a file for the peer; from 256 KiB on, on a background worker. */
   async encryptFileForPeer(peerPublicKeyBase64: string, source: string, target: string): Promise<number> {
-    return FileFrameCrypto.encryptFile(source, target, await this.sharedSecretWith(peerPublicKeyBase64), this.io.files);
+    return ConversationCrypto.encryptFileToSpool(source, target, await this.secretFor(peerPublicKeyBase64), this.io, this.keys);
   }
 
+  /** Opens a sealed file from the peer; from 256 KiB on, on a background worker. */
   async decryptFileFromPeer(peerPublicKeyBase64: string, source: string, target: string): Promise<void> {
-    return FileFrameCrypto.decryptFile(source, target, await this.sharedSecretWith(peerPublicKeyBase64), this.io.files);
+    return ConversationCrypto.decryptFileAsync(source, target, await this.secretFor(peerPublicKeyBase64), this.io, this.keys);
   }
 
+  /** Seals bytes for the peer; from 256 KiB on, on a background worker, to which `bytes` are handed over (detached here). */
   async encryptBytesForPeerAsync(peerPublicKeyBase64: string, bytes: Uint8Array): Promise<Uint8Array> {
-    return ConversationCrypto.encryptBytesAsync(await this.sharedSecretWith(peerPublicKeyBase64), bytes, this.io.workers);
+    return ConversationCrypto.encryptBytesAsync(await this.secretFor(peerPublicKeyBase64), bytes, this.io.workers, this.keys);
+  }
+
+  /** Opens a sealed blob from the peer; from 256 KiB on, on a background worker, to which `blob` is handed over. */
+  async decryptBytesFromPeerAsync(peerPublicKeyBase64: string, blob: Uint8Array): Promise<Uint8Array> {
+    return ConversationCrypto.decryptBytesAsync(await this.secretFor(peerPublicKeyBase64), blob, this.io.workers, this.keys);
+  }
+
+  /** The cached secret itself, for this service's own operations, which never change it. */
+  private async secretFor(peerPublicKeyBase64: string): Promise<Uint8Array> {
+    const cached = this.sharedSecrets.get(peerPublicKeyBase64);
+    if (cached) return cached;
+    const { pair } = await this.requireIdentity();
+    const peer = await ConversationCrypto.publicKey(peerPublicKeyBase64);
+    const secret = await ConversationCrypto.sharedSecret(pair, peer);
+    this.sharedSecrets.set(peerPublicKeyBase64, secret);
+    return secret;
   }
 
   private async requireIdentity(): Promise<Identity> {

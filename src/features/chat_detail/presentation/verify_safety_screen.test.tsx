@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConversationCrypto } from '../../../core/services/conversation_crypto';
 import { encodeBase64 } from '../../../core/utils/base64';
@@ -81,9 +81,10 @@ describe('VerifySafetyScreen', () => {
     expect(screen.getByText('Tip: read the first and last groups aloud — a mismatch anywhere means the code is different.')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
 
-    const qrPath = screen.getByRole('img', { name: 'Safety code as a QR code' }).querySelector('path')!.getAttribute('d');
-    expect(qrPath).toBe(qrModulesPath(onBob).path);
-    expect(qrPath).not.toBe(qrModulesPath(SafetyCode.grouped(onBob)).path);
+    const qr = screen.getByRole('img', { name: 'Safety code as a QR code' });
+    const expected = (await qrModulesPath(onBob)).path;
+    await waitFor(() => expect(qr.querySelector('path')?.getAttribute('d')).toBe(expected));
+    expect(expected).not.toBe((await qrModulesPath(SafetyCode.grouped(onBob))).path);
   });
 
   it('shows the key-change card as soon as this phone records a change, and keeps the code it computed', async () => {

@@ -163,20 +163,34 @@ describe('memory workers', () => {
   };
 
   it('runs a named task inline on a copy of its input, with the host files', async () => {
-    const host = createMemoryHost({ tasks: { reverse, copyFile } });
+    const host = createMemoryHost({ workers: { inline: { reverse, copyFile } } });
     const input = Uint8Array.of(1, 2, 3);
     expect(await host.workers.run('reverse', input)).toEqual(Uint8Array.of(3, 2, 1));
     expect(input).toEqual(Uint8Array.of(1, 2, 3));
+    // Handed over, the input's buffer leaves the caller as it would cross to a worker.
+    const handed = Uint8Array.of(4, 5, 6);
+    expect(await host.workers.run('reverse', handed, { transfer: [handed] })).toEqual(Uint8Array.of(6, 5, 4));
+    expect(handed.buffer.byteLength).toBe(0);
+    // A view over part of a buffer is copied instead: its owner keeps the rest.
+    const whole = Uint8Array.of(1, 2, 3, 4);
+    expect(await host.workers.run('reverse', whole.subarray(1, 3), { transfer: [whole.subarray(1, 3)] })).toEqual(Uint8Array.of(3, 2));
+    expect(whole).toEqual(Uint8Array.of(1, 2, 3, 4));
 
     await host.files.writeBytes('/tmp/a', Uint8Array.of(5, 6));
     expect(await host.workers.run('copyFile', { from: '/tmp/a', to: '/cache/b' })).toBe(2);
     expect(await host.files.readBytes('/cache/b')).toEqual(Uint8Array.of(5, 6));
     await expect(host.workers.run('copyFile', { from: '/tmp/../etc', to: '/cache/c' })).rejects.toMatchObject({ name: 'UnsafePathError' });
-    expect(host.workers.runs.map((r) => r.task)).toEqual(['reverse', 'copyFile', 'copyFile']);
+    expect(host.workers.runs.map((r) => [r.task, r.on, r.handedOver])).toEqual([
+      ['reverse', 'inline', 0],
+      ['reverse', 'inline', 1],
+      ['reverse', 'inline', 1],
+      ['copyFile', 'inline', 0],
+      ['copyFile', 'inline', 0],
+    ]);
   });
 
   it('refuses unknown names, prototype keys and outputs that are not bytes or a number', async () => {
-    const host = createMemoryHost({ tasks: { text: async () => 'oops' as unknown as number } });
+    const host = createMemoryHost({ workers: { inline: { text: async () => 'oops' as unknown as number } } });
     await expect(host.workers.run('sealFile', null)).rejects.toBeInstanceOf(UnknownWorkerTaskError);
     await expect(host.workers.run('constructor', null)).rejects.toBeInstanceOf(UnknownWorkerTaskError);
     await expect(host.workers.run('text', null)).rejects.toBeInstanceOf(TypeError);

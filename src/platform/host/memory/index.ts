@@ -6,7 +6,6 @@ import type { MeteredState, NetworkKind } from '../connectivity';
 import type { Host } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
 import type { HostPermission, HostPermissionStatus } from '../permissions';
-import { WORKER_TASKS, type WorkerTaskTable } from '../worker_tasks';
 import { MemoryChannels } from './channels';
 import { MemoryClipboard } from './clipboard';
 import { MemoryConnectivity } from './connectivity';
@@ -17,7 +16,7 @@ import { MemoryLifecycle } from './lifecycle';
 import { MemoryPermissions } from './permissions';
 import { MemorySecureStorage } from './secure_storage';
 import { MemoryUrlOpener } from './url_opener';
-import { MemoryWorkers } from './workers';
+import { MemoryWorkers, type MemoryWorkersOptions } from './workers';
 
 export { MemoryDisk, type MemoryNode } from './disk';
 export { SimulatedCrashError, SimulatedFaultError } from './faults';
@@ -26,7 +25,8 @@ export { MemorySecureStorage } from './secure_storage';
 export { MemoryChannels } from './channels';
 export { MemoryLifecycle } from './lifecycle';
 export { MemoryConnectivity } from './connectivity';
-export { MemoryWorkers, type WorkerRun } from './workers';
+export { MemoryWorkers, type MemoryWorkersOptions, type WorkerRun } from './workers';
+export { createThreadWorkers } from './thread_workers';
 export { MemoryPermissions } from './permissions';
 export { MemoryUrlOpener } from './url_opener';
 export { MemoryClipboard } from './clipboard';
@@ -39,8 +39,8 @@ export interface MemoryHostOptions {
   readonly networks?: readonly NetworkKind[];
   readonly metered?: MeteredState;
   readonly permissions?: Partial<Record<HostPermission, HostPermissionStatus>>;
-  /** Extra or replacing background tasks, over the shared table. */
-  readonly tasks?: WorkerTaskTable;
+  /** The background tasks this phone runs (the app's table: src/testing/app_workers.ts); none by default. */
+  readonly workers?: MemoryWorkersOptions;
 }
 
 export interface MemoryHost extends Host {
@@ -74,7 +74,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     channels: new MemoryChannels(),
     lifecycle: new MemoryLifecycle(options.lifecycle),
     connectivity: new MemoryConnectivity(options.networks, options.metered),
-    workers: new MemoryWorkers({ ...WORKER_TASKS, ...options.tasks }, files),
+    workers: new MemoryWorkers(options.workers ?? {}, files),
     permissions: new MemoryPermissions(options.permissions),
     urlOpener: new MemoryUrlOpener(),
     clipboard: new MemoryClipboard(),

@@ -17,7 +17,7 @@ import { WebPermissions } from './permissions';
 import { pdfRendererAnswers } from './pdf_renderer';
 import { WebSecureStorage } from './secure_storage';
 import { WebUrlOpener } from './url_opener';
-import { WebWorkers } from './workers';
+import { createWebWorkers, noWebWorkers, type WorkerLike } from './workers';
 
 export { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
 export { WebFileSystem } from './files';
@@ -25,12 +25,15 @@ export { IdbFileStore } from './idb_files';
 export { WebSecureStorage, SecureStorageDamagedError } from './secure_storage';
 export { WebLifecycle } from './lifecycle';
 export { WebHttp, type FetchFunction } from './http';
+export { createWebWorkers, serveWebWorker, type WorkerLike } from './workers';
 
 export interface WebHostOptions {
   /** Extra answers of the host channels, over `WEB_CHANNEL_ANSWERS`. */
   readonly channelAnswers?: readonly WebChannelAnswer[];
   /** The IndexedDB to use; the browser's own by default. */
   readonly indexedDb?: IdbEnvironment;
+  /** Starts one background worker running the app's worker script; without it no background task runs. */
+  readonly startWorker?: () => WorkerLike;
 }
 
 export interface WebHost extends Host {
@@ -58,7 +61,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     channels,
     lifecycle: new WebLifecycle(),
     connectivity: new WebConnectivity(),
-    workers: new WebWorkers(),
+    workers: options.startWorker ? createWebWorkers(options.startWorker) : noWebWorkers,
     permissions: new WebPermissions(),
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),

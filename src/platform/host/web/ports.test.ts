@@ -3,13 +3,13 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { NetworkKind } from '../connectivity';
 import type { HostPermission, HostPermissionStatus } from '../permissions';
-import { UnknownWorkerTaskError, WorkerTaskError, type WorkerTask, type WorkerTaskTable } from '../worker_tasks';
+import { UnknownWorkerTaskError, WorkerTaskError, type WorkerFileAccess, type WorkerTask, type WorkerTaskTable } from '../worker_tasks';
+import { lazyFileAccess } from '../worker_protocol';
 import { WebConnectivity, type ConnectivitySources, type NetworkInformationLike } from './connectivity';
 import { IdbFileStore } from './idb_files';
 import { WebPermissions, type PermissionSources } from './permissions';
 import { WebUrlOpener, type OpenerWindow } from './url_opener';
-import { answerWorkerRequest, lazyFileAccess } from './worker_protocol';
-import { WebWorkers, type WorkerLike } from './workers';
+import { createWebWorkers, noWebWorkers, serveWebWorker, type WorkerLike, type WorkerScope } from './workers';
 
 describe('web connectivity', () => {
   class FakeConnection extends EventTarget implements NetworkInformationLike {
@@ -170,54 +170,66 @@ describe('web workers', () => {
     },
   };
 
-  /** A worker that answers in this thread but across a real structured-clone boundary. */
-  function inThreadWorker(files: ReturnType<typeof lazyFileAccess>, log: string[]): () => WorkerLike {
+  /** A worker running the worker script's side in this thread, across real structured clones with transfer. */
+  function inThreadWorkers(files: WorkerFileAccess, log: string[]): () => WorkerLike {
     return () => {
+      const scope: WorkerScope = {
+        onmessage: null,
+        postMessage: (message, transfer) => {
+          const delivered = structuredClone(message, { transfer: transfer as ArrayBuffer[] });
+          log.push(`answer, ${transfer.length} transferred`);
+          queueMicrotask(() => worker.onmessage?.({ data: delivered } as MessageEvent<unknown>));
+        },
+      };
+      serveWebWorker(tasks, { scope, files });
       const worker: WorkerLike = {
         onmessage: null,
         onerror: null,
         onmessageerror: null,
-        postMessage: (message) => {
-          const received = structuredClone(message);
-          void answerWorkerRequest(received, tasks, files).then(({ response, transfer }) => {
-            const delivered = structuredClone(response, { transfer });
-            log.push(`transferred ${transfer.length}`);
-            worker.onmessage?.({ data: delivered } as MessageEvent<unknown>);
-          });
+        postMessage: (message, transfer) => {
+          const received = structuredClone(message, { transfer: transfer as ArrayBuffer[] });
+          log.push(`task, ${transfer.length} transferred`);
+          queueMicrotask(() => scope.onmessage?.({ data: received } as MessageEvent<unknown>));
         },
         terminate: () => log.push('terminated'),
       };
+      log.push('started');
       return worker;
     };
   }
 
-  it('runs a task of the table in a worker, keeps the caller bytes and ends the worker', async () => {
+  it('runs tasks on one reused worker, keeps bytes not handed over and moves those that are', async () => {
     const env = { factory: new IDBFactory(), keyRange: IDBKeyRange };
     const log: string[] = [];
-    const pageFiles = new IdbFileStore(env);
-    await pageFiles.writeBytes('/cache/clip.mp4', new Uint8Array(1234));
-    const workers = new WebWorkers(inThreadWorker(lazyFileAccess(() => new IdbFileStore(env)), log));
+    await new IdbFileStore(env).writeBytes('/cache/clip.mp4', new Uint8Array(1234));
+    const workers = createWebWorkers(inThreadWorkers(lazyFileAccess(() => new IdbFileStore(env)), log), { size: 2 });
 
     const input = Uint8Array.of(1, 2, 3, 4);
     expect(await workers.run('double', input)).toEqual(Uint8Array.of(2, 4, 6, 8));
     expect(input).toEqual(Uint8Array.of(1, 2, 3, 4));
-    expect(await workers.run('middle', input)).toEqual(Uint8Array.of(2, 3));
+    expect(await workers.run('middle', input, { transfer: [input] })).toEqual(Uint8Array.of(2, 3));
+    expect(input.buffer.byteLength).toBe(0);
     expect(await workers.run('fileSize', '/cache/clip.mp4')).toBe(1234);
-    expect(log).toEqual(['transferred 1', 'terminated', 'transferred 1', 'terminated', 'transferred 0', 'terminated']);
+    expect(workers.started).toBe(1);
+    expect(log).toEqual(['started', 'task, 0 transferred', 'answer, 1 transferred', 'task, 1 transferred', 'answer, 1 transferred', 'task, 0 transferred', 'answer, 0 transferred']);
   });
 
   it('brings failures back by name and message, and unknown tasks as such', async () => {
-    const workers = new WebWorkers(inThreadWorker(lazyFileAccess(() => { throw new Error('no files here'); }), []));
+    const workers = createWebWorkers(inThreadWorkers(lazyFileAccess(() => { throw new Error('no files here'); }), []), { size: 1 });
     const error = await workers.run('broken', null).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(WorkerTaskError);
     expect(error).toMatchObject({ task: 'broken', remoteName: 'RangeError', message: 'frame too long' });
     await expect(workers.run('sealFile', null)).rejects.toBeInstanceOf(UnknownWorkerTaskError);
     await expect(workers.run('fileSize', '/cache/x')).rejects.toMatchObject({ message: 'no files here' });
+    // Failed tasks do not cost the worker.
+    expect(workers.started).toBe(1);
   });
 
-  it('a worker that fails to start rejects the run and is ended', async () => {
+  it('a worker that fails ends its task and is replaced for the next one', async () => {
     const terminate = vi.fn();
-    const workers = new WebWorkers(() => {
+    let starts = 0;
+    const workers = createWebWorkers(() => {
+      starts += 1;
       const worker: WorkerLike = {
         onmessage: null,
         onerror: null,
@@ -226,8 +238,14 @@ describe('web workers', () => {
         terminate,
       };
       return worker;
-    });
+    }, { size: 1 });
     await expect(workers.run('double', null)).rejects.toMatchObject({ name: 'WorkerTaskError', message: 'Failed to load module' });
     expect(terminate).toHaveBeenCalledOnce();
+    await expect(workers.run('double', null)).rejects.toMatchObject({ name: 'WorkerTaskError' });
+    expect(starts).toBe(2);
+  });
+
+  it('refuses every task when the page has no worker script', async () => {
+    await expect(noWebWorkers.run('conversation_crypto.seal_bytes', null)).rejects.toBeInstanceOf(UnknownWorkerTaskError);
   });
 });

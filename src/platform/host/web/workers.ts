@@ -1,58 +1,89 @@
-// Background work in the browser: each run starts a module Web Worker (web/worker_entry.ts, the
-// shared task table), posts the task and its input, waits for the one answer and ends the
-// worker. A failure inside the worker comes back as `WorkerTaskError` with the failure's name
-// and message (an error object itself cannot cross); an unknown task as `UnknownWorkerTaskError`.
+// Background work in the browser: a pool of module Web Workers, one fewer than the device's
+// cores (navigator.hardwareConcurrency), reused from task to task. The worker script is the
+// app's (it imports the app's task table and calls `serveWebWorker`); without one every task
+// is refused as unknown. Workers reach the IndexedDB files themselves, as the page does.
 
+import { WorkerPool, poolSizeFor, type PoolWorker, type StartPoolWorker } from '../worker_pool';
+import { lazyFileAccess, serveWorkerTasks } from '../worker_protocol';
+import { UnknownWorkerTaskError, type WorkerFileAccess, type WorkerTaskTable } from '../worker_tasks';
 import type { WorkerInput, WorkerOutput, WorkersPort } from '../workers';
-import { UnknownWorkerTaskError, WorkerTaskError } from '../worker_tasks';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+import { globalIdbEnvironment } from './idb';
+import { IdbFileStore } from './idb_files';
 
+/** What the pool needs of a Web Worker (tests give a stand-in). */
 export interface WorkerLike {
   onmessage: ((event: MessageEvent<unknown>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   onmessageerror: ((event: MessageEvent<unknown>) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer: Transferable[]): void;
   terminate(): void;
 }
 
-function startModuleWorker(): WorkerLike {
-  return new Worker(new URL('./worker_entry.ts', import.meta.url), { type: 'module' });
+export interface WebWorkersOptions {
+  /** Most workers at once; from the device's cores by default. */
+  readonly size?: number;
+  readonly maxQueued?: number;
 }
 
-export class WebWorkers implements WorkersPort {
-  constructor(private readonly startWorker: () => WorkerLike = startModuleWorker) {}
-
-  run(task: string, input: WorkerInput): Promise<WorkerOutput> {
-    return new Promise<WorkerOutput>((resolve, reject) => {
-      const worker = this.startWorker();
-      const finish = (settle: () => void): void => {
+function startWith(startWorker: () => WorkerLike): StartPoolWorker {
+  return (events): PoolWorker => {
+    const worker = startWorker();
+    worker.onmessage = (event) => events.message(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      events.failure(event.message || 'The background worker failed');
+    };
+    worker.onmessageerror = () => events.failure('The background worker answered with data that could not be read');
+    return {
+      post: (message, transfer) => worker.postMessage(message, [...transfer]),
+      terminate: () => {
         worker.onmessage = null;
         worker.onerror = null;
         worker.onmessageerror = null;
         worker.terminate();
-        settle();
-      };
-      worker.onmessage = (event) => {
-        const response = event.data as WorkerResponse;
-        finish(() => {
-          if (response.ok) resolve(response.output);
-          else if (response.error.name === 'UnknownWorkerTaskError') reject(new UnknownWorkerTaskError(task));
-          else reject(new WorkerTaskError(task, response.error.name, response.error.message));
-        });
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        finish(() => reject(new WorkerTaskError(task, 'WorkerError', event.message || 'The background worker failed')));
-      };
-      worker.onmessageerror = () => {
-        finish(() => reject(new WorkerTaskError(task, 'DataCloneError', 'The background worker answered with data that could not be read')));
-      };
-      const request: WorkerRequest = { task, input };
-      try {
-        worker.postMessage(request);
-      } catch (error) {
-        finish(() => reject(error instanceof Error ? error : new Error(String(error))));
-      }
-    });
-  }
+      },
+    };
+  };
+}
+
+function deviceCores(): number | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency;
+}
+
+/** The page's workers over `startWorker` (the app's worker script). */
+export function createWebWorkers(startWorker: () => WorkerLike, options: WebWorkersOptions = {}): WorkerPool {
+  return new WorkerPool({ start: startWith(startWorker), size: options.size ?? poolSizeFor(deviceCores()), maxQueued: options.maxQueued });
+}
+
+/** Workers of a page that was given no worker script: no task exists. */
+export const noWebWorkers: WorkersPort = {
+  run: (task: string, _input: WorkerInput): Promise<WorkerOutput> => Promise.reject(new UnknownWorkerTaskError(task)),
+};
+
+export interface WorkerScope {
+  onmessage: ((event: MessageEvent<unknown>) => void) | null;
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
+export interface WorkerScopeOptions {
+  /** The worker's global scope by default. */
+  readonly scope?: WorkerScope;
+  /** The IndexedDB files by default, which a worker reaches as well as the page. */
+  readonly files?: WorkerFileAccess;
+}
+
+/** Inside the worker script: serves `tasks`. */
+export function serveWebWorker(tasks: WorkerTaskTable, options: WorkerScopeOptions = {}): void {
+  const scope = options.scope ?? (globalThis as unknown as WorkerScope);
+  const files = options.files ?? lazyFileAccess(() => new IdbFileStore(globalIdbEnvironment()));
+  serveWorkerTasks(
+    {
+      post: (message, transfer) => scope.postMessage(message, transfer),
+      onMessage: (handler) => {
+        scope.onmessage = (event) => handler(event.data);
+      },
+    },
+    tasks,
+    files,
+  );
 }

@@ -1,0 +1,98 @@
+// The crypto of the browser, measured in Debian's Chromium (headless, loopback only): sealing and
+// opening a 64 MiB blob and a 64 MiB file (IndexedDB) through the worker pool beside the same
+// work on the page, in throughput and in how long the page's own 2 ms timer was held up; and
+// texts opened one after another with the key cache beside WebCrypto with the key derived
+// beforehand. Page and pool runs alternate, after a warm-up of each; every figure is the
+// median of several runs.
+
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { createServer as createViteServer } from 'vite';
+import { launchBrowser } from '../e2e/browser';
+import { CRYPTO_PAGE_PATH, openCryptoPage } from '../e2e/crypto_page';
+import { compared, rateOf, spreadOf } from './stats';
+import type { BenchResult } from './types';
+
+const SIZE = 64 * 1024 * 1024;
+const MB = 1024 * 1024;
+const SAMPLES = 5;
+const TEXTS = 10_000;
+
+type Work = 'seal-blob' | 'open-blob' | 'seal-file' | 'open-file';
+type Where = 'page' | 'pool';
+
+const WORK_NAMES: Record<Work, string> = {
+  'seal-blob': 'seal 64 MiB blob',
+  'open-blob': 'open 64 MiB blob',
+  'seal-file': 'seal 64 MiB file',
+  'open-file': 'open 64 MiB file',
+};
+
+interface Timed {
+  readonly ms: number;
+  readonly longestBlockMs: number;
+}
+
+function measure(page: Page, work: Work, where: Where): Promise<Timed> {
+  return page.evaluate(([w, at]) => window.parleoCryptoHarness!.measure(w, at), [work, where] as const);
+}
+
+async function workFigures(page: Page, work: Work): Promise<BenchResult[]> {
+  await measure(page, work, 'page');
+  await measure(page, work, 'pool');
+  const runs: Record<Where, Timed[]> = { page: [], pool: [] };
+  for (let i = 0; i < SAMPLES; i++) {
+    runs.page.push(await measure(page, work, 'page'));
+    runs.pool.push(await measure(page, work, 'pool'));
+  }
+  const speed = (w: Where) => rateOf(SIZE / MB, spreadOf(runs[w].map((r) => r.ms)));
+  const block = (w: Where) => spreadOf(runs[w].map((r) => r.longestBlockMs));
+  const name = WORK_NAMES[work];
+  return [
+    compared(`${name} through the worker pool`, 'MB/s', speed('pool'), `${name} on the page`, speed('page')),
+    compared(`longest page block while the pool does it (${name})`, 'ms', block('pool'), 'the same work on the page', block('page')),
+  ];
+}
+
+export async function runBrowserCryptoBench(): Promise<BenchResult[]> {
+  const root = resolve(import.meta.dirname, '..');
+  const vite = await createViteServer({
+    root,
+    logLevel: 'warn',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: [CRYPTO_PAGE_PATH.slice(1)] },
+    cacheDir: resolve(root, 'node_modules/.vite-bench'),
+  });
+  await vite.listen();
+  const browser = await launchBrowser();
+  try {
+    const origin = vite.resolvedUrls?.local[0];
+    if (!origin) throw new Error('the Vite dev server has no address');
+    const { page, close } = await openCryptoPage(browser, origin);
+    try {
+      const check = await page.evaluate(() => window.parleoCryptoHarness!.checkPool());
+      if (!check.sealInputDetached || !check.openInputDetached || !check.bigOpened || !check.fileOpened) throw new Error(`the pool misbehaves: ${JSON.stringify(check)}`);
+      await page.evaluate((n) => window.parleoCryptoHarness!.prepare(n), SIZE);
+      const results: BenchResult[] = [];
+      for (const work of ['seal-blob', 'open-blob', 'seal-file', 'open-file'] as const) results.push(...(await workFigures(page, work)));
+
+      const texts = await page.evaluate(([n, rounds]) => window.parleoCryptoHarness!.texts(n, rounds), [TEXTS, 7] as const);
+      results.push(
+        compared(
+          `texts opened (${TEXTS}, one after another, key cache)`,
+          'texts/s',
+          rateOf(TEXTS, spreadOf(texts.cachedMs)),
+          'WebCrypto with the key derived beforehand, same base64 and UTF-8 work',
+          rateOf(TEXTS, spreadOf(texts.webCryptoMs)),
+        ),
+      );
+      return results;
+    } finally {
+      await close();
+    }
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}

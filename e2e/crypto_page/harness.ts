@@ -1,0 +1,180 @@
+// A page with the browser host as the app builds it (the app's worker script behind the pool, the
+// IndexedDB files) that seals and opens blobs, files and texts on the page or through the pool,
+// and says how long each took and how long the page's own timer was held up meanwhile. The
+// browser test and the Chromium benchmark drive it through window.parleoCryptoHarness; every
+// result is plain data.
+
+import { ConversationCrypto } from '../../src/core/services/conversation_crypto';
+import { ConversationKeyCache } from '../../src/core/services/conversation_key_cache';
+import { hkdfSha256 } from '../../src/core/services/crypto_primitives';
+import { FileFrameCrypto } from '../../src/core/services/file_frame_crypto';
+import { decodeBase64 } from '../../src/core/utils/base64';
+import { createWebHost } from '../../src/platform/host/web';
+import type { WorkerPool } from '../../src/platform/host/worker_pool';
+
+const host = createWebHost({ startWorker: () => new Worker(new URL('../../src/worker_main.ts', import.meta.url), { type: 'module', name: 'parleo-worker' }) });
+const pool = host.workers as WorkerPool;
+const secret = crypto.getRandomValues(new Uint8Array(32));
+const PAGE_TIMER_MS = 2;
+
+function pattern(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  // Random in 64 KiB pieces (the generator's limit per call).
+  for (let i = 0; i < n; i += 65_536) crypto.getRandomValues(out.subarray(i, Math.min(n, i + 65_536)));
+  return out;
+}
+
+function same(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export interface Timed {
+  /** Milliseconds of the whole operation. */
+  readonly ms: number;
+  /** The longest time the page's 2 ms timer waited beyond its period: how long the page was held up. */
+  readonly longestBlockMs: number;
+}
+
+/** Runs `op` beside a page timer that notes its longest wait. */
+async function timed(op: () => Promise<unknown>): Promise<Timed> {
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, PAGE_TIMER_MS);
+  // Let the timer run once before the work starts.
+  await new Promise((r) => setTimeout(r, 10));
+  last = performance.now();
+  longest = 0;
+  const start = performance.now();
+  await op();
+  const ms = performance.now() - start;
+  const end = performance.now();
+  longest = Math.max(longest, end - last);
+  clearInterval(timer);
+  return { ms, longestBlockMs: Math.max(0, longest - PAGE_TIMER_MS) };
+}
+
+export type Where = 'page' | 'pool';
+export type Work = 'seal-blob' | 'open-blob' | 'seal-file' | 'open-file';
+
+const PLAIN = '/cache/bench.plain';
+const SEALED = '/cache/bench.sealed';
+const OPENED = '/cache/bench.opened';
+
+let plainBlob: Uint8Array | null = null;
+let sealedBlob: Uint8Array | null = null;
+let fileSize = -1;
+
+const harness = {
+  /** Blob and file of `bytes` random bytes, sealed once, for the measurements. */
+  async prepare(bytes: number): Promise<void> {
+    plainBlob = pattern(bytes);
+    sealedBlob = await ConversationCrypto.encryptBytes(secret, plainBlob);
+    if (fileSize !== bytes) {
+      await host.files.writeBytes(PLAIN, plainBlob);
+      await FileFrameCrypto.encryptFile(PLAIN, SEALED, secret, host.files);
+      fileSize = bytes;
+    }
+  },
+
+  /** One run of `work` on the page (the calling thread) or through the pool. */
+  async measure(work: Work, where: Where): Promise<Timed> {
+    if (!plainBlob || !sealedBlob) throw new Error('prepare first');
+    const workers = where === 'pool' ? host.workers : null;
+    switch (work) {
+      case 'seal-blob': {
+        // The pool takes the bytes it is handed: give it a copy (made before the timing).
+        const input = workers ? plainBlob.slice() : plainBlob;
+        return timed(() => (workers ? ConversationCrypto.encryptBytesAsync(secret, input, workers) : ConversationCrypto.encryptBytes(secret, input)));
+      }
+      case 'open-blob': {
+        const input = workers ? sealedBlob.slice() : sealedBlob;
+        return timed(() => (workers ? ConversationCrypto.decryptBytesAsync(secret, input, workers) : ConversationCrypto.decryptBytes(secret, input)));
+      }
+      case 'seal-file':
+        return timed(() => (workers ? ConversationCrypto.encryptFileToSpool(PLAIN, '/cache/bench.out', secret, host) : FileFrameCrypto.encryptFile(PLAIN, '/cache/bench.out', secret, host.files)));
+      case 'open-file':
+        return timed(() => (workers ? ConversationCrypto.decryptFileAsync(SEALED, OPENED, secret, host) : FileFrameCrypto.decryptFile(SEALED, OPENED, secret, host.files)));
+    }
+  },
+
+  /**
+   * Texts opened one after another with a key cache, and with WebCrypto and the key derived
+   * beforehand, in turns: `rounds` times each (after one unmeasured round of each).
+   */
+  async texts(count: number, rounds: number): Promise<{ readonly cachedMs: number[]; readonly webCryptoMs: number[] }> {
+    const envelopes = await Promise.all(Array.from({ length: count }, (_, i) => ConversationCrypto.encryptText(secret, `A short chat message, about as long as most of them are (${i}).`)));
+    const keys = new ConversationKeyCache();
+    const raw = await crypto.subtle.importKey('raw', new Uint8Array(await hkdfSha256(secret, new Uint8Array(0), new TextEncoder().encode('parleo-conversation-v1'))), 'AES-GCM', false, ['decrypt']);
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const cachedMs: number[] = [];
+    const webCryptoMs: number[] = [];
+    for (let round = 0; round <= rounds; round++) {
+      let t0 = performance.now();
+      for (const e of envelopes) await ConversationCrypto.decryptText(secret, e, keys);
+      const cached = performance.now() - t0;
+      t0 = performance.now();
+      for (const e of envelopes) {
+        const b = decodeBase64(e) as Uint8Array<ArrayBuffer>;
+        decoder.decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: b.subarray(0, 12) }, raw, b.subarray(12)));
+      }
+      const webCrypto = performance.now() - t0;
+      if (round === 0) continue;
+      cachedMs.push(cached);
+      webCryptoMs.push(webCrypto);
+    }
+    return { cachedMs, webCryptoMs };
+  },
+
+  /**
+   * Sealing and opening around the 256 KiB threshold: where each ran (by the pool's started
+   * workers), whether the handed-over buffers were detached, and whether everything opened.
+   */
+  async checkPool(): Promise<Record<string, unknown>> {
+    const started = () => pool.started;
+    // Under 256 KiB sealed, so that opening it stays on the page too.
+    const small = pattern(200_000);
+    const smallSealed = await ConversationCrypto.encryptBytesAsync(secret, small, host.workers);
+    const smallOpened = await ConversationCrypto.decryptBytesAsync(secret, smallSealed, host.workers);
+    const afterSmall = started();
+
+    const big = pattern(262_144);
+    const bigCopy = big.slice();
+    const bigSealed = await ConversationCrypto.encryptBytesAsync(secret, bigCopy, host.workers);
+    const sealedCopy = bigSealed.slice();
+    const bigOpened = await ConversationCrypto.decryptBytesAsync(secret, sealedCopy, host.workers);
+
+    await host.files.writeBytes('/cache/check.plain', big);
+    const written = await ConversationCrypto.encryptFileToSpool('/cache/check.plain', '/cache/check.sealed', secret, host);
+    await ConversationCrypto.decryptFileAsync('/cache/check.sealed', '/cache/check.opened', secret, host);
+    const fileOpened = await host.files.readBytes('/cache/check.opened');
+
+    // Eight at once: the pool's few workers take them in turn.
+    const many = await Promise.all(Array.from({ length: 8 }, () => ConversationCrypto.encryptBytesAsync(secret, pattern(300_000), host.workers)));
+    return {
+      smallOnPage: afterSmall === 0 && small.byteLength === 200_000 && same(smallOpened, small),
+      sealInputDetached: bigCopy.byteLength === 0,
+      openInputDetached: sealedCopy.byteLength === 0,
+      bigOpened: same(bigOpened, big) && same(await ConversationCrypto.decryptBytes(secret, bigSealed), big),
+      fileWritten: written === 262_144 + 32 * 4,
+      fileOpened: same(fileOpened, big),
+      manySealed: many.every((m) => m.length === 300_000 + 32 * 5),
+      workersStarted: started(),
+      poolSize: pool.size,
+    };
+  },
+};
+
+declare global {
+  interface Window {
+    parleoCryptoHarness?: typeof harness;
+  }
+}
+
+window.parleoCryptoHarness = harness;
+document.getElementById('status')!.textContent = 'ready';

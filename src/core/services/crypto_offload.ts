@@ -1,0 +1,57 @@
+// Heavy sealing and opening on background workers: the size from which it happens, the names
+// of the tasks (their functions are in crypto_worker_tasks.ts) and how a worker's answer comes
+// back. A worker gets only the secret's bytes and the data or the file paths, and derives the
+// keys itself.
+
+import type { WorkerInput, WorkerOutput, WorkersPort } from '../../platform/host/workers';
+import { WorkerTaskError } from '../../platform/host/worker_tasks';
+import { StateError } from '../errors/programming_errors';
+import { EncryptionException, EncryptionMessages } from './encryption_exception';
+
+/** From this many bytes on (256 KiB), sealing and opening run on a background worker. */
+export const WORKER_CRYPTO_THRESHOLD = 262_144;
+
+export const CryptoTasks = {
+  /** { secret: bytes, data: bytes } → sealed bytes */
+  sealBytes: 'conversation_crypto.seal_bytes',
+  /** { secret: bytes, data: sealed bytes } → plaintext (both keys tried; nothing reported) */
+  openBytes: 'conversation_crypto.open_bytes',
+  /** { source: path, target: path, secret: bytes } → bytes written */
+  sealFile: 'conversation_crypto.seal_file',
+  /** { source: path, target: path, secret: bytes } → 0; the target holds the plaintext */
+  openFile: 'conversation_crypto.open_file',
+} as const;
+
+export type CryptoTask = (typeof CryptoTasks)[keyof typeof CryptoTasks];
+
+const knownMessages: ReadonlySet<string> = new Set(Object.values(EncryptionMessages));
+
+/**
+ * An `EncryptionException` that a worker threw, as it was thrown: across a real worker boundary
+ * only its name and message come back, so it is made again here (for a sentence of this layer
+ * only, never an arbitrary text). Anything else is not a decryption failure.
+ */
+export function encryptionFailureOf(error: unknown): EncryptionException | null {
+  if (error instanceof EncryptionException) return error;
+  if (error instanceof WorkerTaskError && error.remoteName === 'EncryptionException' && knownMessages.has(error.message)) return new EncryptionException(error.message);
+  return null;
+}
+
+/** Runs a crypto task, handing over `transfer`; its own failures come back as `EncryptionException`. */
+export async function runCryptoTask(workers: WorkersPort, task: CryptoTask, input: WorkerInput, transfer: readonly Uint8Array[]): Promise<WorkerOutput> {
+  try {
+    return await workers.run(task, input, { transfer });
+  } catch (error) {
+    throw encryptionFailureOf(error) ?? error;
+  }
+}
+
+export function expectBytes(task: CryptoTask, output: WorkerOutput): Uint8Array {
+  if (!(output instanceof Uint8Array)) throw new StateError(`${task} returned ${typeof output}, not bytes`);
+  return output;
+}
+
+export function expectCount(task: CryptoTask, output: WorkerOutput): number {
+  if (typeof output !== 'number') throw new StateError(`${task} returned bytes, not a count`);
+  return output;
+}

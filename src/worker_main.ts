@@ -1,0 +1,6 @@
+// The browser's background worker script: the app's task table over the IndexedDB files.
+
+import { APP_WORKER_TASKS } from './app/boot/worker_tasks';
+import { serveWebWorker } from './platform/host/web/workers';
+
+serveWebWorker(APP_WORKER_TASKS);
