@@ -144,6 +144,7 @@ describe('ChatLocalState values', () => {
     expect([...after.mutedChatIds]).toEqual(['x']);
     expect([...before.mutedChatIds]).toEqual(['g-1', 'official']);
     expect(after.draftByChatId).toBe(before.draftByChatId);
+    expect(before.copyWith({ pinnedChatIds: undefined }).pinnedChatIds).toBe(before.pinnedChatIds);
     expect(Object.isFrozen(after)).toBe(true);
   });
 

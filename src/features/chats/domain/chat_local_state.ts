@@ -19,28 +19,10 @@ export const PIN_LIMIT = 3;
 /** The reserved conversation id of the official operator chat. */
 export const OFFICIAL_CHAT_ID = 'official';
 
-export interface ChatLocalStateFields {
-  readonly pinnedChatIds: ReadonlySet<string>;
-  readonly archivedChatIds: ReadonlySet<string>;
-  readonly mutedChatIds: ReadonlySet<string>;
-  readonly markedUnreadChatIds: ReadonlySet<string>;
-  /** When a chat was deleted on this device; it stays hidden until a newer message arrives. */
-  readonly hiddenCutoffs: ReadonlyMap<string, number>;
-  readonly screenshotBlockedChatIds: ReadonlySet<string>;
-  readonly peerKeyByChatId: ReadonlyMap<string, string>;
-  readonly peerKeyHashByChatId: ReadonlyMap<string, string>;
-  readonly peerKeyChangedAtByChatId: ReadonlyMap<string, number>;
-  readonly advancedPrivacyChatIds: ReadonlySet<string>;
-  readonly requestStateByChatId: ReadonlyMap<string, RequestState>;
-  /** Chats already classified as requests or not; they are never classified again. */
-  readonly knownChatIds: ReadonlySet<string>;
-  readonly requestsBaselineSeeded: boolean;
-  /** Never an empty text. */
-  readonly draftByChatId: ReadonlyMap<string, string>;
-  /** Never an empty set: a chat with no message deleted for me has no entry. */
-  readonly deletedForMeByChatId: ReadonlyMap<string, ReadonlySet<string>>;
-  readonly showGroupsInChats: boolean;
-}
+type DataKey<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? never : K }[keyof T];
+
+/** The sixteen fields of the value, without its methods. */
+export type ChatLocalStateFields = Pick<ChatLocalState, DataKey<ChatLocalState>>;
 
 const NO_IDS: ReadonlySet<string> = new Set();
 
@@ -72,53 +54,43 @@ function checkInvariants(f: ChatLocalStateFields): void {
   }
 }
 
-export class ChatLocalState implements ChatLocalStateFields {
+export class ChatLocalState {
   static readonly empty = new ChatLocalState(EMPTY_FIELDS);
 
-  readonly pinnedChatIds: ReadonlySet<string>;
-  readonly archivedChatIds: ReadonlySet<string>;
-  readonly mutedChatIds: ReadonlySet<string>;
-  readonly markedUnreadChatIds: ReadonlySet<string>;
-  readonly hiddenCutoffs: ReadonlyMap<string, number>;
-  readonly screenshotBlockedChatIds: ReadonlySet<string>;
-  readonly peerKeyByChatId: ReadonlyMap<string, string>;
-  readonly peerKeyHashByChatId: ReadonlyMap<string, string>;
-  readonly peerKeyChangedAtByChatId: ReadonlyMap<string, number>;
-  readonly advancedPrivacyChatIds: ReadonlySet<string>;
-  readonly requestStateByChatId: ReadonlyMap<string, RequestState>;
-  readonly knownChatIds: ReadonlySet<string>;
-  readonly requestsBaselineSeeded: boolean;
-  readonly draftByChatId: ReadonlyMap<string, string>;
-  readonly deletedForMeByChatId: ReadonlyMap<string, ReadonlySet<string>>;
-  readonly showGroupsInChats: boolean;
+  declare readonly pinnedChatIds: ReadonlySet<string>;
+  declare readonly archivedChatIds: ReadonlySet<string>;
+  declare readonly mutedChatIds: ReadonlySet<string>;
+  declare readonly markedUnreadChatIds: ReadonlySet<string>;
+  /** When a chat was deleted on this device; it stays hidden until a newer message arrives. */
+  declare readonly hiddenCutoffs: ReadonlyMap<string, number>;
+  declare readonly screenshotBlockedChatIds: ReadonlySet<string>;
+  declare readonly peerKeyByChatId: ReadonlyMap<string, string>;
+  declare readonly peerKeyHashByChatId: ReadonlyMap<string, string>;
+  declare readonly peerKeyChangedAtByChatId: ReadonlyMap<string, number>;
+  declare readonly advancedPrivacyChatIds: ReadonlySet<string>;
+  declare readonly requestStateByChatId: ReadonlyMap<string, RequestState>;
+  /** Chats already classified as requests or not; they are never classified again. */
+  declare readonly knownChatIds: ReadonlySet<string>;
+  declare readonly requestsBaselineSeeded: boolean;
+  /** Never an empty text. */
+  declare readonly draftByChatId: ReadonlyMap<string, string>;
+  /** Never an empty set: a chat with no message deleted for me has no entry. */
+  declare readonly deletedForMeByChatId: ReadonlyMap<string, ReadonlySet<string>>;
+  declare readonly showGroupsInChats: boolean;
 
   private constructor(fields: ChatLocalStateFields) {
     checkInvariants(fields);
-    this.pinnedChatIds = fields.pinnedChatIds;
-    this.archivedChatIds = fields.archivedChatIds;
-    this.mutedChatIds = fields.mutedChatIds;
-    this.markedUnreadChatIds = fields.markedUnreadChatIds;
-    this.hiddenCutoffs = fields.hiddenCutoffs;
-    this.screenshotBlockedChatIds = fields.screenshotBlockedChatIds;
-    this.peerKeyByChatId = fields.peerKeyByChatId;
-    this.peerKeyHashByChatId = fields.peerKeyHashByChatId;
-    this.peerKeyChangedAtByChatId = fields.peerKeyChangedAtByChatId;
-    this.advancedPrivacyChatIds = fields.advancedPrivacyChatIds;
-    this.requestStateByChatId = fields.requestStateByChatId;
-    this.knownChatIds = fields.knownChatIds;
-    this.requestsBaselineSeeded = fields.requestsBaselineSeeded;
-    this.draftByChatId = fields.draftByChatId;
-    this.deletedForMeByChatId = fields.deletedForMeByChatId;
-    this.showGroupsInChats = fields.showGroupsInChats;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   /**
-   * A copy with the given fields replaced; the others are shared with this value, which is
-   * never changed. A collection given here must not be changed by the caller afterwards.
+   * A copy with the given fields replaced (a field given as undefined keeps its value); the
+   * others are shared with this value, which is never changed. A collection given here must not be changed by the caller afterwards.
    */
   copyWith(changes: Partial<ChatLocalStateFields>): ChatLocalState {
-    return new ChatLocalState({ ...this.fields(), ...changes });
+    const given = Object.entries(changes).filter(([, value]) => value !== undefined);
+    return new ChatLocalState({ ...this, ...(Object.fromEntries(given) as Partial<ChatLocalStateFields>) });
   }
 
   /** The draft of the chat, or null when it has none. */
@@ -203,27 +175,6 @@ export class ChatLocalState implements ChatLocalStateFields {
       deletedForMeByChatId: deletedForMe,
       showGroupsInChats: json.showGroupsInChats !== false,
     });
-  }
-
-  private fields(): ChatLocalStateFields {
-    return {
-      pinnedChatIds: this.pinnedChatIds,
-      archivedChatIds: this.archivedChatIds,
-      mutedChatIds: this.mutedChatIds,
-      markedUnreadChatIds: this.markedUnreadChatIds,
-      hiddenCutoffs: this.hiddenCutoffs,
-      screenshotBlockedChatIds: this.screenshotBlockedChatIds,
-      peerKeyByChatId: this.peerKeyByChatId,
-      peerKeyHashByChatId: this.peerKeyHashByChatId,
-      peerKeyChangedAtByChatId: this.peerKeyChangedAtByChatId,
-      advancedPrivacyChatIds: this.advancedPrivacyChatIds,
-      requestStateByChatId: this.requestStateByChatId,
-      knownChatIds: this.knownChatIds,
-      requestsBaselineSeeded: this.requestsBaselineSeeded,
-      draftByChatId: this.draftByChatId,
-      deletedForMeByChatId: this.deletedForMeByChatId,
-      showGroupsInChats: this.showGroupsInChats,
-    };
   }
 }
 
