@@ -72,10 +72,10 @@ class LockedChat extends ChatLockController {
 
 class KnownChats extends ChatLocalStateNotifier {
   override build(): ChatLocalState {
-    return ChatLocalState.of({
+    return ChatLocalState.empty.copyWith({
       mutedChatIds: new Set(['c-muted']),
-      hiddenCutoffsMs: new Map([['c-hidden', Date.UTC(2025, 1, 1)]]),
-      requestStates: new Map([
+      hiddenCutoffs: new Map([['c-hidden', Date.UTC(2025, 1, 1)]]),
+      requestStateByChatId: new Map([
         ['c-asking', 'pending'],
         ['c-answered', 'accepted'],
       ]),

@@ -64,7 +64,7 @@ export async function initNotifications(shell: HomeShellState): Promise<void> {
         const blocked = shell.read(myBlockedUidsProvider);
         return blocked.hasValue ? blocked.value : new Set();
       },
-      hiddenCutoffs: () => shell.read(chatLocalStateProvider).hiddenCutoffs(),
+      hiddenCutoffs: () => shell.read(chatLocalStateProvider).hiddenCutoffTimes(),
       mutedChatIds: mutedIds,
       pendingRequestChatIds: () => shell.read(chatLocalStateProvider).pendingRequestChatIds(),
       lockedChatIds: lockedIds,

@@ -39,10 +39,12 @@ async function signedIn(phoneNumber: string, app: TestApp = world.app()): Promis
 const publish = (u: User) => u.app.container.read(identityKeyRepositoryProvider).ensureAndPublishIdentity(u.uid);
 
 /** What the chat screen does on noticing a new peer key: record it in the local chat state. */
-function recordKeyChange(u: User, chatId: string, at: Date) {
+async function recordKeyChange(u: User, chatId: string, at: Date) {
   const notifier = u.app.container.read(chatLocalStateProvider.notifier);
+  await notifier.whenLoaded();
   act(() => {
-    notifier.state = notifier.state.withPeerKeyChangedAt(chatId, at);
+    const changedAt = new Map(notifier.state.peerKeyChangedAtByChatId).set(chatId, at.getTime());
+    notifier.state = notifier.state.copyWith({ peerKeyChangedAtByChatId: changedAt });
   });
 }
 
@@ -96,7 +98,7 @@ describe('VerifySafetyScreen', () => {
     const before = (await shownCode()).textContent;
 
     // A change recorded for another chat is not this chat's.
-    recordKeyChange(alice, 'chat-alice-carol', CHANGED_AT);
+    await recordKeyChange(alice, 'chat-alice-carol', CHANGED_AT);
     expect(screen.queryByRole('alert')).toBeNull();
 
     // Bob comes back with another identity; Alice's phone sees the new key and records it.
@@ -109,7 +111,7 @@ describe('VerifySafetyScreen', () => {
     const newKey = await bob.app.container.read(e2eCryptoServiceProvider).getPublicKeyBase64();
     await expect.poll(() => alice.app.container.read(peerPublicKeyProvider(bob.uid)).value).toBe(newKey);
     expect(await SafetyCode.hashForPeerKey(newKey)).not.toBe(oldHash);
-    recordKeyChange(alice, CHAT_ID, CHANGED_AT);
+    await recordKeyChange(alice, CHAT_ID, CHANGED_AT);
 
     expect(screen.getByRole('alert').textContent).toBe(CHANGED);
     expect(screen.getByTestId('safety-code').textContent).toBe(before);
@@ -120,7 +122,7 @@ describe('VerifySafetyScreen', () => {
     const bob = await signedIn('+919822200002');
     await publish(alice);
     await publish(bob);
-    recordKeyChange(alice, CHAT_ID, CHANGED_AT);
+    await recordKeyChange(alice, CHAT_ID, CHANGED_AT);
     openScreen(alice, bob);
     await shownCode();
     expect(screen.getByRole('alert').textContent).toBe(CHANGED);

@@ -1,14 +1,15 @@
-// The device-local chat state, observable by screens. Nothing records into it yet: the chat
-// list's local store will keep and persist it; until then every chat reads as having no
-// local state.
+// The device-local chat state, one notifier for the process, and one chat's advanced-privacy
+// flag for views that observe only that.
 
-import { Notifier, notifierProvider } from '../../../platform/state';
-import { ChatLocalState } from '../domain/chat_local_state';
+import { family, notifierProvider, provider } from '../../../platform/state';
+import type { ChatLocalState } from '../domain/chat_local_state';
+import { ChatLocalStateNotifier } from './chat_local_state_notifier';
 
-export class ChatLocalStateNotifier extends Notifier<ChatLocalState> {
-  build(): ChatLocalState {
-    return ChatLocalState.empty;
-  }
-}
+export { ChatLocalStateNotifier };
 
 export const chatLocalStateProvider = notifierProvider<ChatLocalStateNotifier, ChatLocalState>(() => new ChatLocalStateNotifier(), 'chatLocalStateProvider');
+
+export const advancedPrivacyEnabledProvider = family(
+  (chatId: string) => provider((ref) => ref.watch(chatLocalStateProvider).advancedPrivacyEnabled(chatId)),
+  'advancedPrivacyEnabledProvider',
+);
