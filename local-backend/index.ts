@@ -101,13 +101,22 @@ const STATE_VERSION = 1;
 const IMPORTED_FROM_KEY = 'import.source';
 
 export function createLocalBackendServer(settings: LocalBackendSettings = {}): LocalBackendServer {
+  const storage = settings.storage ?? memoryStorage();
+  try {
+    return assemble(settings, storage);
+  } catch (e) {
+    storage.close();
+    throw e;
+  }
+}
+
+function assemble(settings: LocalBackendSettings, storage: BackendStorage): LocalBackendServer {
   const now = settings.now ?? (() => Date.now());
   const logger = settings.logger ?? consoleLogger;
   const router = new LocalBackendRouter(settings.latencyMs ?? 0);
   const changed = () => router.notifyChanged();
-  const storage = settings.storage ?? memoryStorage();
   const db = storage.database;
-  const services = new ServiceStates(db);
+  const services = new ServiceStates(db, (e) => logger.warn(`[storage] saving a change failed: ${e instanceof Error ? e.message : String(e)}`));
   const changedService = (name: string) => () => {
     services.markChanged(name);
     changed();

@@ -44,13 +44,7 @@ async function openBackend(options: ServeOptions): Promise<LocalBackendServer> {
   const settings = options.settings ?? {};
   const dir = options.dataDir ?? null;
   const storage = dir === null ? memoryStorage() : await openDataFolder(dir);
-  let backend: LocalBackendServer;
-  try {
-    backend = createLocalBackendServer({ ...settings, storage });
-  } catch (e) {
-    storage.close();
-    throw e;
-  }
+  const backend = createLocalBackendServer({ ...settings, storage });
   try {
     if (dir !== null) {
       await importStateFileOnce(backend, join(dir, LEGACY_STATE_FILE), settings.logger ?? consoleLogger);

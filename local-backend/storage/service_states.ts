@@ -27,7 +27,11 @@ export class ServiceStates {
   private readonly upsert: Database.Statement<[string, string]>;
   private flushQueued = false;
 
-  constructor(private readonly db: BackendDatabase) {
+  constructor(
+    private readonly db: BackendDatabase,
+    /** Where a failed write outside a request is told; the service stays marked and is tried again. */
+    private readonly onError: (e: unknown) => void,
+  ) {
     this.upsert = db.sql.prepare('INSERT INTO services (name, state) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET state = excluded.state');
   }
 
@@ -63,7 +67,12 @@ export class ServiceStates {
     this.flushQueued = true;
     queueMicrotask(() => {
       this.flushQueued = false;
-      if (this.db.isOpen) this.flush();
+      if (!this.db.isOpen) return;
+      try {
+        this.flush();
+      } catch (e) {
+        this.onError(e);
+      }
     });
   }
 
