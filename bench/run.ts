@@ -8,13 +8,17 @@ const benches: Bench[] = [
   { name: 'documents', load: async () => (await import('./documents.bench')).runDocumentsBench },
   { name: 'crypto', load: async () => (await import('./crypto.bench')).runCryptoBench },
   { name: 'utils', load: async () => (await import('./utils.bench')).runUtilsBench },
+  { name: 'storage', load: async () => (await import('./storage.bench')).runStorageBench },
 ];
 
+const number = (v: number): string => v.toFixed(v < 10 ? 3 : 1);
+
 function format(r: BenchResult): string {
-  const value = `${r.value.toFixed(r.value < 10 ? 3 : 1)} ${r.unit}`;
+  const spread = r.spread ? ` [median of ${r.spread.samples}, min ${number(r.spread.min)}, max ${number(r.spread.max)}]` : '';
+  const value = `${number(r.value)} ${r.unit}${spread}`;
   if (!r.baseline) return `  ${r.name}: ${value}`;
   const ratio = r.ratio ?? r.value / r.baseline.value;
-  return `  ${r.name}: ${value}  (baseline ${r.baseline.name}: ${r.baseline.value.toFixed(1)} ${r.unit}; ratio ${ratio.toPrecision(3)})`;
+  return `  ${r.name}: ${value}  (baseline ${r.baseline.name}: ${number(r.baseline.value)} ${r.unit}; ratio ${ratio.toPrecision(3)})`;
 }
 
 async function main(): Promise<void> {

@@ -5,4 +5,6 @@ export interface BenchResult {
   unit: string;
   baseline?: { name: string; value: number };
   ratio?: number;
+  /** When the figure is the median of repeated samples: their spread. */
+  spread?: { min: number; max: number; samples: number };
 }

@@ -38,8 +38,12 @@ export function encodeDocumentBody(d: StoredDocument): { [key: string]: Json } {
   };
 }
 
-/** Reads one document's entry (path plus body), checked against the state's commit version. */
-export function decodeDocumentEntry(rawPath: unknown, raw: unknown, stateVersion: number, label: string): StoredDocument {
+/**
+ * Reads one document's entry (path plus body), checked against the state's commit version.
+ * `checkSize` may be off for entries this backend wrote itself, whose size was checked at
+ * their commit (measuring every document again is most of a restart's time).
+ */
+export function decodeDocumentEntry(rawPath: unknown, raw: unknown, stateVersion: number, label: string, checkSize = true): StoredDocument {
   let path: string;
   try {
     path = parseDocumentPath(rawPath);
@@ -58,7 +62,7 @@ export function decodeDocumentEntry(rawPath: unknown, raw: unknown, stateVersion
   } catch (e) {
     return refused(`document ${path}: ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (documentSize(path, data) > MAX_DOCUMENT_BYTES) refused(`document ${path} is too large`);
+  if (checkSize && documentSize(path, data) > MAX_DOCUMENT_BYTES) refused(`document ${path} is too large`);
   return { path, data, version: d.version as number, createVersion: d.createVersion as number, createTime, updateTime };
 }
 

@@ -48,9 +48,9 @@ export class SqliteDocumentJournal implements DocumentJournal {
         throw malformed(`the row of ${path} is not JSON`);
       }
       try {
-        documents.push(decodeDocumentEntry(path, raw, version, `document ${path}`));
+        documents.push(decodeDocumentEntry(path, raw, version, `document ${path}`, false));
       } catch (e) {
-        throw malformed(e instanceof Error ? e.message : String(e));
+        throw new StorageError('malformed', e instanceof Error ? e.message : String(e));
       }
     }
     const marks = this.db.sql.prepare<[], [string, number, number]>('SELECT key, seq, version FROM writer_marks ORDER BY version').raw().all();
@@ -58,7 +58,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
       try {
         return decodeWriterEntry(m, version);
       } catch (e) {
-        throw malformed(e instanceof Error ? e.message : String(e));
+        throw new StorageError('malformed', e instanceof Error ? e.message : String(e));
       }
     });
     return { version, documents, writers };

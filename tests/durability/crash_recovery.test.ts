@@ -21,7 +21,7 @@ const ROUNDS = 20;
 const IN_FLIGHT = 16;
 const PHONE = '+919990000123';
 const CODE = '246810';
-const CHILD = resolve(import.meta.dirname, 'backend_child.ts');
+const CHILD = resolve(import.meta.dirname, '../../scripts/serve_backend.ts');
 const ROOT = resolve(import.meta.dirname, '../..');
 
 interface Addresses {
