@@ -249,6 +249,14 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
     importedFrom: () => db.getMeta(IMPORTED_FROM_KEY),
     close: () => {
       router.stop();
+      // An admin change of this very task is still waiting for its write.
+      if (db.isOpen) {
+        try {
+          services.flush();
+        } catch (e) {
+          logger.warn(`[storage] saving the last changes failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
       storage.close();
     },
   };

@@ -187,7 +187,11 @@ export class BlobStore {
   remove(path: string): boolean {
     const existing = this.objects.get(path);
     if (!existing) return false;
-    this.storage.index.remove(path);
+    try {
+      this.storage.index.remove(path);
+    } catch (e) {
+      throw lost(e);
+    }
     this.uninstall(existing);
     this.retire(existing.file);
     this.changed();

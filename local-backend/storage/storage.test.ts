@@ -64,8 +64,8 @@ describe('a data folder', () => {
     await c.documents.doc(`users/${uid}/sessions/s1`).delete();
     await c.blobs.uploadBytes(`users/${uid}/a.bin`, bytes(600_000), { contentType: 'image/png', customMetadata: { k: 'v' } }).done;
     const pushToken = await c.messaging.getToken();
+    // Written once this task ends, or at the stop at the latest.
     b.remoteConfig.setAll({ rtc_active_provider: 'zego' });
-    await Promise.resolve();
     const version = b.documents.version;
     const configVersion = b.remoteConfig.currentVersion;
     const meta = b.blobs.metadata(`users/${uid}/a.bin`);
