@@ -184,6 +184,25 @@ describe('serve', () => {
   });
 });
 
+describe('an import that fails half-way', () => {
+  it('leaves the database as it was, and the old file too', async () => {
+    const data = join(dir, 'data');
+    await mkdir(data);
+    // Documents, accounts and blobs that read well, then push tokens that do not.
+    const broken = { ...(legacyState().state as Record<string, unknown>), messaging: { tokens: 7 } };
+    const text = JSON.stringify(broken);
+    await writeFile(join(data, LEGACY_STATE_FILE), text);
+    await expect(serve({ dataDir: data, settings: { logger: silentLogger } })).rejects.toThrow(/tokens/);
+    expect(await readFile(join(data, LEGACY_STATE_FILE), 'utf8')).toBe(text);
+    await rm(join(data, LEGACY_STATE_FILE));
+    const running = await start(data);
+    expect(running.backend.storage.database.isEmpty).toBe(true);
+    expect(running.backend.documents.documentCount).toBe(0);
+    expect(await readdir(join(data, 'blobs', 'objects'))).toEqual([]);
+    await running.close();
+  });
+});
+
 describe('blob downloads over HTTP', () => {
   let running: RunningBackend;
   const bytes = new Uint8Array(Array.from({ length: 10 }, (_, i) => i));
