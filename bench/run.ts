@@ -10,6 +10,7 @@ const benches: Bench[] = [
   { name: 'crypto', load: async () => (await import('./crypto.bench')).runCryptoBench },
   { name: 'utils', load: async () => (await import('./utils.bench')).runUtilsBench },
   { name: 'browser-crypto', load: async () => (await import('./browser_crypto.bench')).runBrowserCryptoBench },
+  { name: 'storage', load: async () => (await import('./storage.bench')).runStorageBench },
   { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },
 ];
 

@@ -1,6 +1,7 @@
 // The embedded backend, assembled: one request router with the document database, phone auth,
-// callable functions, remote config, push messaging and the blob store on it. Tests run it in
-// the same process; `serve.ts` puts it on HTTP and WebSocket for `npm start`.
+// callable functions, remote config, push messaging and the blob store on it, over one storage
+// (a data folder, or memory). Tests run it in the same process; `serve.ts` puts it on HTTP and
+// WebSocket for `npm start`.
 
 import { BackendError } from '../src/platform/backend/errors';
 import { registerAuthService, type AuthAdmin } from './auth/auth_service';
@@ -16,6 +17,10 @@ import { consoleLogger, type BackendLogger } from './logger';
 import { MessagingService, type MessagingAdmin } from './messaging/messaging_service';
 import { RemoteConfigTemplate } from './remote_config/remote_config_template';
 import type { RuleSet } from './rules';
+import { SqliteBlobIndex } from './storage/blob_rows';
+import { SqliteDocumentJournal } from './storage/document_journal';
+import { memoryStorage, type BackendStorage } from './storage';
+import { ServiceStates } from './storage/service_states';
 import type { Json } from './transport/protocol';
 import type { ConnectionLimits } from './transport/usage_limits';
 import { WireReader } from './wire_json';
@@ -47,6 +52,15 @@ export interface LocalBackendSettings {
   readonly connectionLimits?: Partial<ConnectionLimits>;
   /** Largest blob accepted (default 100 MiB). */
   readonly maxBlobBytes?: number;
+  /** Blob bytes one user may keep, uploads in progress included (default 1 GiB). */
+  readonly maxBlobBytesPerUser?: number;
+  /** Uploads one user may have in progress at once (default 10). */
+  readonly maxUploadsPerUser?: number;
+  /**
+   * Where the state is kept (`openDataFolder`); a fresh in-memory one by default. The backend
+   * owns it from here on and closes it on `close`.
+   */
+  readonly storage?: BackendStorage;
   /** Blob rules added to the owner-only users/{uid}/** rule. */
   readonly blobRules?: readonly BlobRule[];
   /** Document rules; the registry of every collection family by default. */
@@ -72,24 +86,50 @@ export interface LocalBackendServer {
   readonly documents: DocumentEngine;
   /** What the callable "reportError" received. */
   readonly errorReports: ErrorReportInbox;
-  /** Called after every request and every admin change (persistence saves on it). */
+  readonly storage: BackendStorage;
+  /** Called after every request and every admin change. */
   onStateChange(listener: () => void): () => void;
-  /** Accounts, documents, blobs, remote config and push tokens, as JSON. */
+  /**
+   * Accounts, documents, blobs (their bytes as base64: every file is read), remote config and
+   * push tokens, as one JSON: the form state files of earlier versions had.
+   */
   exportState(): Json;
-  /** Replaces the state with an export; a malformed one is refused whole and changes nothing. */
-  importState(state: Json): void;
-  /** Refuses every further request with "unavailable". */
+  /**
+   * Replaces the whole state with such an export, durably and in one transaction; a malformed
+   * one is refused whole and changes nothing. `source` is recorded with it (`importedFrom`).
+   */
+  importState(state: Json, options?: { source?: string }): void;
+  /** The `source` of the last import, or null. */
+  importedFrom(): string | null;
+  /** Refuses every further request with "unavailable" and closes the storage. */
   close(): void;
 }
 
 const STATE_FORMAT = 'parleo-local-backend';
 const STATE_VERSION = 1;
+const IMPORTED_FROM_KEY = 'import.source';
 
 export function createLocalBackendServer(settings: LocalBackendSettings = {}): LocalBackendServer {
+  const storage = settings.storage ?? memoryStorage();
+  try {
+    return assemble(settings, storage);
+  } catch (e) {
+    storage.close();
+    throw e;
+  }
+}
+
+function assemble(settings: LocalBackendSettings, storage: BackendStorage): LocalBackendServer {
   const now = settings.now ?? (() => Date.now());
   const logger = settings.logger ?? consoleLogger;
   const router = new LocalBackendRouter(settings.latencyMs ?? 0, settings.connectionLimits);
   const changed = () => router.notifyChanged();
+  const db = storage.database;
+  const services = new ServiceStates(db, (e) => logger.warn(`[storage] saving a change failed: ${e instanceof Error ? e.message : String(e)}`));
+  const changedService = (name: string) => () => {
+    services.markChanged(name);
+    changed();
+  };
 
   const smsInbox = new SmsInbox(logger);
   const auth = registerAuthService(router, {
@@ -110,10 +150,17 @@ export function createLocalBackendServer(settings: LocalBackendSettings = {}): L
     },
     inbox: smsInbox,
     now,
-    changed,
+    changed: changedService('auth'),
   });
+  // Sign-ins and callables also count requests and wrong codes, which change auth's state
+  // without a signal: its state is compared after each of them.
+  services.register('auth', auth, ['auth.', 'functions.']);
 
-  const documents = registerDocumentsService(router, { now, ...(settings.documentRules ? { rules: settings.documentRules } : {}) });
+  const documents = registerDocumentsService(router, {
+    now,
+    journal: new SqliteDocumentJournal(db),
+    ...(settings.documentRules ? { rules: settings.documentRules } : {}),
+  });
   documents.onCommit(changed);
 
   const functions = new FunctionRegistry(logger);
@@ -122,19 +169,29 @@ export function createLocalBackendServer(settings: LocalBackendSettings = {}): L
   registerReportError(functions, errorReports, logger, now);
   registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
 
-  const remoteConfig = new RemoteConfigTemplate(changed);
+  const remoteConfig = new RemoteConfigTemplate(changedService('remoteConfig'));
   remoteConfig.attach(router);
+  services.register('remoteConfig', remoteConfig);
 
-  const messaging = new MessagingService(changed);
+  const messaging = new MessagingService(changedService('messaging'));
   messaging.attach(router);
+  services.register('messaging', messaging, ['messaging.']);
 
   const blobs = new BlobStore(
-    { maxObjectBytes: settings.maxBlobBytes ?? 100 * 1024 * 1024, publicBaseUrl: settings.publicBaseUrl ?? 'http://localhost' },
+    {
+      maxObjectBytes: settings.maxBlobBytes ?? 100 * 1024 * 1024,
+      maxBytesPerUser: settings.maxBlobBytesPerUser ?? 1024 * 1024 * 1024,
+      maxUploadsPerUser: settings.maxUploadsPerUser ?? 10,
+      publicBaseUrl: settings.publicBaseUrl ?? 'http://localhost',
+    },
+    { files: storage.blobFiles, index: new SqliteBlobIndex(db) },
     [ownerOnlyUserFiles, ...(settings.blobRules ?? [])],
     now,
     changed,
   );
   blobs.attach(router);
+
+  router.setPersistence((method) => services.afterRequest(method));
 
   const exportState = (): Json => ({
     format: STATE_FORMAT,
@@ -145,14 +202,19 @@ export function createLocalBackendServer(settings: LocalBackendSettings = {}): L
     remoteConfig: remoteConfig.exportState(),
     messaging: messaging.exportState(),
   });
-
+  // The in-memory parts but blobs, for putting them back when an import fails half-way.
+  const snapshot = () => ({
+    documents: documents.exportState(),
+    auth: auth.exportState(),
+    remoteConfig: remoteConfig.exportState(),
+    messaging: messaging.exportState(),
+  });
   // Documents first: the engine also refuses while listeners are open, before anything changed.
-  const importParts = (r: WireReader) => {
-    documents.importState(r.json('documents'));
-    auth.importState(r.json('auth'));
-    blobs.importState(r.json('blobs'));
-    remoteConfig.importState(r.json('remoteConfig'));
-    messaging.importState(r.json('messaging'));
+  const importParts = (parts: { documents: Json; auth: Json; remoteConfig: Json; messaging: Json }) => {
+    documents.importState(parts.documents);
+    auth.importState(parts.auth);
+    remoteConfig.importState(parts.remoteConfig);
+    messaging.importState(parts.messaging);
   };
 
   return {
@@ -165,25 +227,53 @@ export function createLocalBackendServer(settings: LocalBackendSettings = {}): L
     blobs,
     documents,
     errorReports,
+    storage,
     onStateChange: (listener) => router.onChange(listener),
     exportState,
-    importState: (state) => {
+    importState: (state, options = {}) => {
       const r = WireReader.of(state, 'app', 'data-loss');
       if (r.raw.format !== STATE_FORMAT || r.raw.version !== STATE_VERSION) {
         throw new BackendError('app', 'data-loss', `Not a ${STATE_FORMAT} state of version ${STATE_VERSION}.`);
       }
-      // Each part checks its input before it changes anything; a later part that fails puts the
-      // earlier ones back, so the import is all or nothing.
-      const before = WireReader.of(exportState(), 'app', 'data-loss');
+      // The blob files are written first; their records change with everything else.
+      const blobImport = blobs.prepareImport(r.json('blobs'));
+      // Each part checks its input before it changes anything; one transaction holds every
+      // write, and a part that fails puts the earlier ones back, so the import is all or nothing.
+      const before = snapshot();
       try {
-        importParts(r);
+        db.transaction(() => {
+          importParts({ documents: r.json('documents'), auth: r.json('auth'), remoteConfig: r.json('remoteConfig'), messaging: r.json('messaging') });
+          blobImport.apply();
+          services.markAll();
+          services.flush();
+          if (options.source !== undefined) db.setMeta(IMPORTED_FROM_KEY, options.source);
+        });
       } catch (e) {
-        importParts(before);
+        try {
+          db.transaction(() => importParts(before));
+        } catch {
+          // Memory and storage may now disagree: serve nothing rather than a state that is not stored.
+          router.stop();
+        }
+        blobImport.abort();
         throw e;
       }
+      blobImport.settle();
       changed();
     },
-    close: () => router.stop(),
+    importedFrom: () => db.getMeta(IMPORTED_FROM_KEY),
+    close: () => {
+      router.stop();
+      // An admin change of this very task is still waiting for its write.
+      if (db.isOpen) {
+        try {
+          services.flush();
+        } catch (e) {
+          logger.warn(`[storage] saving the last changes failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+      storage.close();
+    },
   };
 }
 
@@ -194,5 +284,6 @@ export type { UserRecord } from './auth/accounts';
 export type { FunctionHandler, FunctionContext } from './functions/function_registry';
 export type { MessagingAdmin, OutgoingPush } from './messaging/messaging_service';
 export type { BlobRule, BlobAccessRequest, BlobOperation } from './blobs/blob_rules';
-export type { StoredBlob } from './blobs/blob_store';
+export type { StoredBlob } from './blobs/blob_index';
 export type { ConnectionLimits } from './transport/usage_limits';
+export { openDataFolder, memoryStorage, StorageError, type BackendStorage } from './storage';

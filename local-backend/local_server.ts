@@ -1,6 +1,7 @@
 // The embedded backend's router with what the assembly adds around every request: a
-// configurable processing delay that keeps requests in arrival order, a "changed" signal after
-// each request (the persistence layer saves on it) and a stopped state.
+// configurable processing delay that keeps requests in arrival order, the save of what the
+// request changed before its answer goes out, a "changed" signal after each request and a
+// stopped state.
 
 import { BackendError } from '../src/platform/backend/errors';
 import type { Json } from './transport/protocol';
@@ -11,6 +12,7 @@ export type LatencySetting = number | (() => number);
 
 export class LocalBackendRouter extends BackendServer {
   private readonly listeners = new Set<() => void>();
+  private persist: (method: string) => void = () => undefined;
   private readonly latency: () => number;
   private lastDueMs = 0;
   private stopped = false;
@@ -24,6 +26,14 @@ export class LocalBackendRouter extends BackendServer {
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Runs after every request, whatever its outcome, before the answer is sent: a request is
+   * acknowledged only once what it changed is durable. A failure here fails the request.
+   */
+  setPersistence(persist: (method: string) => void): void {
+    this.persist = persist;
   }
 
   notifyChanged(): void {
@@ -44,9 +54,17 @@ export class LocalBackendRouter extends BackendServer {
       if (this.stopped) throw new BackendError('app', 'unavailable', 'The backend has stopped.');
     }
     try {
-      return await super.dispatch(ctx, method, params);
+      return await super.dispatch(ctx, method, params).finally(() => this.save(method));
     } finally {
       this.notifyChanged();
+    }
+  }
+
+  private save(method: string): void {
+    try {
+      this.persist(method);
+    } catch (e) {
+      throw new BackendError('app', 'unavailable', `The change could not be saved: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 }

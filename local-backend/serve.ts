@@ -1,12 +1,15 @@
 // Runs the embedded backend as a server on the loopback interface: the protocol over WebSocket
-// at "/backend", blob download URLs over plain HTTP, and optionally the whole state kept in a
-// JSON file across runs.
+// at "/backend", blob download URLs over plain HTTP, and the state in a data folder (database
+// and blob files) or in memory.
 
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { serveBlobDownload } from './blobs/http_download';
 import { createLocalBackendServer, type LocalBackendServer, type LocalBackendSettings } from './index';
 import { consoleLogger } from './logger';
-import { StateFileWriter, readStateFile } from './state_file';
+import { importStateFileOnce } from './state_file';
+import { memoryStorage, openDataFolder } from './storage';
 import { attachWebSocket } from './transport/ws_server';
 
 export interface ServeOptions {
@@ -14,11 +17,12 @@ export interface ServeOptions {
   readonly port?: number;
   /** Interface to listen on; loopback unless a caller deliberately says otherwise. */
   readonly host?: string;
-  /** Keep the state in this JSON file: loaded at start, saved after changes and at stop. */
-  readonly stateFile?: string | null;
-  /** Quiet time after a change before the state file is written (default 250 ms). */
-  readonly saveDelayMs?: number;
-  readonly settings?: LocalBackendSettings;
+  /**
+   * Keep the state in this folder (created owner-only when missing); in memory when null or
+   * absent. An old "backend.json" state file in it is imported once.
+   */
+  readonly dataDir?: string | null;
+  readonly settings?: Omit<LocalBackendSettings, 'storage'>;
 }
 
 export interface RunningBackend {
@@ -28,87 +32,73 @@ export interface RunningBackend {
   readonly httpUrl: string;
   readonly port: number;
   readonly backend: LocalBackendServer;
-  /** Stops taking connections, writes the state file and closes the server. */
+  /** Stops taking connections and closes the server and its storage. */
   close(): Promise<void>;
 }
 
 export const WEBSOCKET_PATH = '/backend';
+/** The state file of earlier versions, imported from the data folder once. */
+export const LEGACY_STATE_FILE = 'backend.json';
 
-function serveBlob(backend: LocalBackendServer, req: IncomingMessage, res: ServerResponse): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain' }).end('Method not allowed');
-    return;
+async function openBackend(options: ServeOptions): Promise<LocalBackendServer> {
+  const settings = options.settings ?? {};
+  const dir = options.dataDir ?? null;
+  const storage = dir === null ? memoryStorage() : await openDataFolder(dir);
+  const backend = createLocalBackendServer({ ...settings, storage });
+  try {
+    if (dir !== null) {
+      await importStateFileOnce(backend, join(dir, LEGACY_STATE_FILE), settings.logger ?? consoleLogger);
+      await backend.blobs.sweepOrphanFiles();
+    }
+  } catch (e) {
+    backend.close();
+    throw e;
   }
-  const blob = backend.blobs.resolveDownload(req.url ?? '/');
-  if (!blob) {
-    res.writeHead(404, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' }).end('Not found');
-    return;
-  }
-  res.writeHead(200, {
-    'Content-Type': blob.contentType,
-    'Content-Length': String(blob.bytes.length),
-    'Cache-Control': 'private, max-age=0',
-    // The bytes are whatever a client uploaded: never let a browser run them on this origin.
-    'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': "default-src 'none'; sandbox",
-    'Access-Control-Allow-Origin': '*',
-  });
-  res.end(req.method === 'HEAD' ? undefined : Buffer.from(blob.bytes.buffer, blob.bytes.byteOffset, blob.bytes.byteLength));
+  return backend;
 }
 
 export async function serve(options: ServeOptions = {}): Promise<RunningBackend> {
-  const settings = options.settings ?? {};
-  const logger = settings.logger ?? consoleLogger;
-  const backend = createLocalBackendServer(settings);
-  const stateFile = options.stateFile ?? null;
-
-  let writer: StateFileWriter | null = null;
-  if (stateFile !== null) {
-    const stored = await readStateFile(stateFile);
-    if (stored !== null) backend.importState(stored);
-    writer = new StateFileWriter(stateFile, () => backend.exportState(), options.saveDelayMs ?? 250, logger);
-    if (stored !== null) writer.markWritten(backend.exportState());
-  }
+  const logger = options.settings?.logger ?? consoleLogger;
+  const backend = await openBackend(options);
 
   const http = createServer((req, res) => {
-    try {
-      serveBlob(backend, req, res);
-    } catch (e) {
-      logger.warn(`[http] ${req.method ?? '?'} failed: ${e instanceof Error ? e.message : String(e)}`);
+    serveBlobDownload(backend.blobs, req, res).catch((e: unknown) => {
+      // A reader that went away mid-stream is no failure of ours.
+      if ((e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
+        logger.warn(`[http] ${req.method ?? '?'} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
-      res.end();
-    }
-  });
-  const ws = attachWebSocket(backend.server, http, WEBSOCKET_PATH);
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
-      http.off('error', reject);
-      resolve();
+      res.destroy();
     });
   });
+  const ws = attachWebSocket(backend.server, http, WEBSOCKET_PATH);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    backend.close();
+    throw e;
+  }
   const address = http.address() as AddressInfo;
   const hostForUrl = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const httpUrl = `http://${hostForUrl}:${address.port}`;
-  if (settings.publicBaseUrl === undefined) backend.blobs.setPublicBaseUrl(httpUrl);
-
-  const stopSaving = writer ? backend.onStateChange(() => writer.schedule()) : () => undefined;
+  if (options.settings?.publicBaseUrl === undefined) backend.blobs.setPublicBaseUrl(httpUrl);
 
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
-      // No new requests from here on; every answered one is in the state that is written.
+      // No new requests from here on; every answered one is already stored.
       await ws.close();
       backend.close();
-      stopSaving();
-      try {
-        await writer?.flush();
-      } finally {
-        await new Promise<void>((resolve) => {
-          http.close(() => resolve());
-          http.closeAllConnections();
-        });
-      }
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
     })();
     return closing;
   };

@@ -1,9 +1,9 @@
-// The embedded backend's state on disk: one JSON file, read at start and written after changes
-// (debounced) and at a clean stop. A write goes to "<file>.tmp", is flushed to disk and renamed
-// over the file, so a crash leaves the old state or the new one, never half of one.
+// The state file of earlier versions (.parleo-data/backend.json): the whole state as one JSON
+// text. A data folder that still holds one imports it once into its database and moves it
+// aside (see `importStateFileOnce`); a file that cannot be read is refused, never skipped.
 
-import { open, readFile, rename } from 'node:fs/promises';
-import { SerialQueue } from '../src/core/utils/serial_queue';
+import { chmod, readFile, rename, stat } from 'node:fs/promises';
+import type { LocalBackendServer } from './index';
 import type { BackendLogger } from './logger';
 import type { Json } from './transport/protocol';
 
@@ -11,7 +11,7 @@ export class StateFileError extends Error {
   override readonly name = 'StateFileError';
 }
 
-/** The stored state, or null when there is no file yet. Unreadable or malformed content throws. */
+/** The stored state, or null when there is no file. Unreadable or malformed content throws. */
 export async function readStateFile(path: string): Promise<Json | null> {
   let text: string;
   try {
@@ -20,68 +20,56 @@ export async function readStateFile(path: string): Promise<Json | null> {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw new StateFileError(`Cannot read the backend state file ${path}: ${(e as Error).message}`);
   }
+  let parsed: Json;
   try {
-    return JSON.parse(text) as Json;
+    parsed = JSON.parse(text) as Json;
   } catch (e) {
     // Refusing to start beats starting empty and overwriting what is there.
     throw new StateFileError(`The backend state file ${path} is not valid JSON (${(e as Error).message}); move it aside to start empty.`);
   }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new StateFileError(`The backend state file ${path} does not hold a backend state; move it aside to start empty.`);
+  }
+  return parsed;
 }
 
-export async function writeStateFileAtomically(path: string, text: string): Promise<void> {
-  const tmp = `${path}.tmp`;
-  const handle = await open(tmp, 'w');
+export type StateFileImport = 'none' | 'imported' | 'moved-aside';
+
+/**
+ * Imports an old state file into a backend whose storage is still empty, then renames it to
+ * "<file>.imported" (never deletes it). A file already imported (the rename was cut short) is
+ * only moved aside; one found beside a database that holds other data is refused.
+ */
+export async function importStateFileOnce(backend: LocalBackendServer, file: string, logger: BackendLogger): Promise<StateFileImport> {
+  const state = await readStateFile(file);
+  if (state === null) return 'none';
+  const source = `${file} (${(await stat(file)).mtime.toISOString()})`;
+  if (backend.importedFrom() === source) {
+    await moveAside(file);
+    return 'moved-aside';
+  }
+  if (!backend.storage.database.isEmpty) {
+    throw new StateFileError(`${file} is an old backend state, but the backend database already holds data; move one of them aside.`);
+  }
+  backend.importState(state, { source });
+  const moved = await moveAside(file);
+  logger.info(`[state] imported ${file} into the backend database; the old file is now ${moved}`);
+  return 'imported';
+}
+
+async function moveAside(file: string): Promise<string> {
+  let target = `${file}.imported`;
+  for (let n = 2; await exists(target); n++) target = `${file}.imported-${n}`;
+  await rename(file, target);
+  await chmod(target, 0o600);
+  return target;
+}
+
+async function exists(path: string): Promise<boolean> {
   try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(tmp, path);
-}
-
-export class StateFileWriter {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly queue = new SerialQueue();
-  private lastWritten: string | null = null;
-
-  constructor(
-    private readonly path: string,
-    private readonly snapshot: () => Json,
-    private readonly delayMs: number,
-    private readonly logger: BackendLogger,
-  ) {}
-
-  /** Marks the state changed; it is written once no change came for `delayMs`. */
-  schedule(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.write().catch((e: unknown) => {
-        // The next change or the final flush tries again.
-        this.logger.warn(`[state] saving ${this.path} failed: ${e instanceof Error ? e.message : String(e)}`);
-      });
-    }, this.delayMs);
-  }
-
-  /** Writes now whatever is not on disk yet; fails when the write fails. */
-  async flush(): Promise<void> {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    await this.write();
-  }
-
-  private write(): Promise<void> {
-    return this.queue.run(async () => {
-      const text = JSON.stringify(this.snapshot());
-      if (text === this.lastWritten) return;
-      await writeStateFileAtomically(this.path, text);
-      this.lastWritten = text;
-    });
-  }
-
-  /** The state that was read at start counts as written. */
-  markWritten(state: Json): void {
-    this.lastWritten = JSON.stringify(state);
+    await stat(path);
+    return true;
+  } catch {
+    return false;
   }
 }

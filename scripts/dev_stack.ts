@@ -8,8 +8,8 @@ import { serve, type RunningBackend } from '../local-backend/serve';
 import type { LocalBackendSettings } from '../local-backend/index';
 
 export interface DevStackOptions {
-  /** State file of the backend, or null to keep everything in memory. */
-  readonly stateFile?: string | null;
+  /** The backend's data folder (database and blobs), or null to keep everything in memory. */
+  readonly dataDir?: string | null;
   readonly backendPort?: number;
   readonly appPort?: number;
   readonly settings?: LocalBackendSettings;
@@ -26,7 +26,7 @@ export interface DevStack {
 }
 
 export async function startDevStack(options: DevStackOptions = {}): Promise<DevStack> {
-  const backend = await serve({ port: options.backendPort ?? 0, stateFile: options.stateFile ?? null, settings: options.settings ?? {} });
+  const backend = await serve({ port: options.backendPort ?? 0, dataDir: options.dataDir ?? null, settings: options.settings ?? {} });
   // Vite hands VITE_ variables of the process to the page.
   process.env.VITE_PARLEO_BACKEND_URL = backend.url;
   for (const [k, v] of Object.entries(options.pageEnv ?? {})) process.env[k] = v;
@@ -80,7 +80,7 @@ export function loadOrCreateDevSettings(path: string): DevSettingsFile {
   }
   const code = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
   const settings: DevSettingsFile = { testPhoneNumbers: { '+919990000001': code(), '+919990000002': code() } };
-  mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   writeFileSync(path, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
   return settings;
 }

@@ -1,6 +1,7 @@
 // `npm start`: the embedded backend on loopback and the app, until Ctrl-C.
-//   --persist[=file]   keep the backend's state in a file (default .parleo-data/backend.json)
-//   --port=N           the app's port (default 5173); the backend listens on 8787
+//   --data=DIR   the backend's data folder (default .parleo-data): database and blob files
+//   --memory     keep the backend's state in memory only, gone when it stops
+//   --port=N     the app's port (default 5173); the backend listens on 8787
 
 import { resolve } from 'node:path';
 import { loadOrCreateDevSettings, startDevStack } from './dev_stack';
@@ -15,12 +16,18 @@ function arg(name: string): string | true | undefined {
 
 async function main(): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
-  const persist = arg('persist');
-  const stateFile = persist === undefined ? null : persist === true ? resolve(root, '.parleo-data/backend.json') : resolve(persist);
+  if (arg('persist') !== undefined) {
+    throw new Error('--persist is gone: the state is kept in .parleo-data/ by default (--data=DIR for another folder, --memory for none); an old .parleo-data/backend.json is imported at start.');
+  }
+  const data = arg('data');
+  if (data === true) throw new Error('--data needs a folder: --data=DIR');
+  const memory = arg('memory') === true;
+  if (memory && data !== undefined) throw new Error('--memory and --data exclude each other.');
+  const dataDir = memory ? null : resolve(data ?? resolve(root, '.parleo-data'));
   const port = arg('port');
   const dev = loadOrCreateDevSettings(resolve(root, '.parleo-data/settings.json'));
   const stack = await startDevStack({
-    stateFile,
+    dataDir,
     backendPort: Number(process.env.PARLEO_BACKEND_PORT ?? 8787),
     appPort: typeof port === 'string' ? Number(port) : 5173,
     settings: { testPhoneNumbers: dev.testPhoneNumbers },
@@ -28,7 +35,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `  Parleo is running: open ${stack.appUrl} (two windows are two phones)`,
-    `  Embedded backend: ${stack.backend.url}${stateFile ? ` (state in ${stateFile})` : ' (in memory)'}`,
+    `  Embedded backend: ${stack.backend.url}${dataDir ? ` (data in ${dataDir})` : ' (in memory: nothing is kept)'}`,
     '  Test numbers and their codes (from .parleo-data/settings.json):',
     ...Object.entries(dev.testPhoneNumbers).map(([phone, code]) => `    ${phone}  ${code}`),
     '  Codes for any other number are printed here when they are sent. Ctrl-C stops.',

@@ -1,31 +1,47 @@
-// The blob store of the embedded backend: objects in memory (bytes, content type, custom
-// metadata, update time, download token), every client request checked against the access
-// rules, uploads in chunks so that clients see real progress, and download URLs that the HTTP
-// server answers by token.
+// The blob store of the embedded backend: each object's bytes in a file (BlobFiles) and its
+// record (content type, custom metadata, update time, download token, owner) in the index,
+// every client request checked against the access rules. Uploads come in chunks that go
+// straight to a partial file; an upload is answered once its file and record are durable.
+// Each user has a quota of stored bytes and a cap on uploads in progress.
 
 import { decodeBase64, encodeBase64 } from '../../src/core/utils/base64';
+import { drop } from '../../src/core/utils/drop';
+import { SerialQueue } from '../../src/core/utils/serial_queue';
 import type { BlobMetadata } from '../../src/platform/backend/blobs';
 import { BackendError } from '../../src/platform/backend/errors';
 import { randomString, randomToken, secretsEqual } from '../secrets';
 import type { Json } from '../transport/protocol';
 import type { BackendServer, CallContext } from '../transport/server';
 import { WireReader } from '../wire_json';
+import type { Readable } from 'node:stream';
+import type { BlobFiles, PartialBlob } from './blob_files';
+import type { BlobIndex, StoredBlob } from './blob_index';
 import { isBlobAccessAllowed, validateBlobPath, type BlobOperation, type BlobResourceInfo, type BlobRule } from './blob_rules';
 import { BlobMethods, DOWNLOAD_PATH_PREFIX, UPLOAD_CHUNK_BYTES, metadataToJson } from './wire';
-
-export interface StoredBlob {
-  readonly bytes: Uint8Array;
-  readonly contentType: string;
-  readonly customMetadata: Readonly<Record<string, string>>;
-  readonly updatedMs: number;
-  readonly downloadToken: string;
-}
 
 export interface BlobStoreSettings {
   /** The largest object the store accepts. */
   readonly maxObjectBytes: number;
+  /** Bytes one user may keep, counting the uploads they have in progress. */
+  readonly maxBytesPerUser: number;
+  /** Uploads one user may have in progress at once. */
+  readonly maxUploadsPerUser: number;
   /** Where download URLs point (the HTTP address of the running server). */
   readonly publicBaseUrl: string;
+}
+
+export interface BlobStorage {
+  readonly files: BlobFiles;
+  readonly index: BlobIndex;
+}
+
+/** An import whose files are written: see `BlobStore.prepareImport`. */
+export interface PreparedBlobImport {
+  apply(): void;
+  /** After the transaction committed: the replaced objects' files go. */
+  settle(): void;
+  /** After it failed: the records in memory come back and the new files go. */
+  abort(): void;
 }
 
 interface UploadSession {
@@ -34,24 +50,36 @@ interface UploadSession {
   readonly size: number;
   readonly contentType: string;
   readonly customMetadata: Readonly<Record<string, string>>;
-  readonly chunks: Uint8Array[];
+  readonly partial: Promise<PartialBlob>;
+  /** The chunk writes, in order. */
+  readonly writes: SerialQueue;
   received: number;
-  readonly startedMs: number;
+  failed: boolean;
+  lastActiveMs: number;
 }
 
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
-/** Unfinished uploads are dropped after this long. */
-const UPLOAD_SESSION_MS = 60 * 60 * 1000;
+/** Unfinished uploads are dropped after this long without a chunk. */
+const UPLOAD_IDLE_MS = 60 * 60 * 1000;
+/** Uploads in progress over all users. */
 const MAX_UPLOAD_SESSIONS = 200;
 /** A chunk may be somewhat larger than what our client sends, never unbounded. */
 const MAX_CHUNK_BYTES = 4 * UPLOAD_CHUNK_BYTES;
 
 function info(blob: StoredBlob): BlobResourceInfo {
-  return { size: blob.bytes.length, contentType: blob.contentType, customMetadata: blob.customMetadata };
+  return { size: blob.size, contentType: blob.contentType, customMetadata: blob.customMetadata };
 }
 
 function invalid(message: string): BackendError {
   return new BackendError('storage', 'invalid-argument', message);
+}
+
+function exhausted(message: string): BackendError {
+  return new BackendError('storage', 'resource-exhausted', message);
+}
+
+function lost(e: unknown): BackendError {
+  return new BackendError('storage', 'unknown', `The object could not be stored: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 /** A MIME type with optional parameters; it becomes an HTTP header, so nothing that could break one. */
@@ -62,20 +90,40 @@ function validateContentType(contentType: string): void {
   }
 }
 
+/** Reads a whole stream into a buffer of the expected size; anything else is damage. */
+async function collect(stream: AsyncIterable<Uint8Array>, size: number): Promise<Uint8Array> {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for await (const chunk of stream) {
+    if (at + chunk.length > size) throw new BackendError('storage', 'data-loss', 'The stored object is larger than its record says.');
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  if (at !== size) throw new BackendError('storage', 'data-loss', 'The stored object is shorter than its record says.');
+  return out;
+}
+
 export class BlobStore {
   private readonly objects = new Map<string, StoredBlob>();
   private readonly uploads = new Map<string, UploadSession>();
+  /** Stored bytes per owner (null: server code). */
+  private readonly usage = new Map<string | null, number>();
+  /** Files being read: a replaced or deleted object's file goes once its readers are done. */
+  private readonly readers = new Map<string, number>();
+  private readonly retired = new Set<string>();
   private readonly rules: BlobRule[];
   private publicBaseUrl: string;
 
   constructor(
     private readonly settings: BlobStoreSettings,
+    private readonly storage: BlobStorage,
     rules: readonly BlobRule[],
     private readonly now: () => number,
     private readonly changed: () => void,
   ) {
     this.rules = [...rules];
     this.publicBaseUrl = settings.publicBaseUrl.replace(/\/+$/, '');
+    for (const blob of storage.index.load()) this.install(blob);
   }
 
   /** Adds an access rule (each feature brings the rules of its paths). */
@@ -99,23 +147,55 @@ export class BlobStore {
 
   metadata(path: string): BlobMetadata | null {
     const blob = this.objects.get(path);
-    return blob ? this.toMetadata(path, blob) : null;
+    return blob ? this.toMetadata(blob) : null;
   }
 
   list(prefix = ''): readonly string[] {
     return [...this.objects.keys()].filter((p) => p.startsWith(prefix)).sort();
   }
 
+  /** Bytes an owner's objects take (null: those server code wrote). */
+  bytesOf(owner: string | null): number {
+    return this.usage.get(owner) ?? 0;
+  }
+
+  /** An object's bytes, read whole (admin code and tests; clients stream). */
+  readBytes(path: string): Uint8Array | null {
+    const blob = this.objects.get(path);
+    return blob ? this.storage.files.readSync(blob.file) : null;
+  }
+
+  /** Stores an object durably before returning (admin code and tests; clients upload in chunks). */
   put(path: string, bytes: Uint8Array, options: { contentType?: string; customMetadata?: Record<string, string> } = {}): BlobMetadata {
     validateBlobPath(path);
     if (options.contentType !== undefined) validateContentType(options.contentType);
-    return this.store(path, bytes.slice(), options.contentType ?? DEFAULT_CONTENT_TYPE, { ...(options.customMetadata ?? {}) });
+    let file: string;
+    try {
+      file = this.storage.files.writeSync(bytes);
+    } catch (e) {
+      throw lost(e);
+    }
+    try {
+      return this.toMetadata(this.commit(path, file, bytes.length, options.contentType ?? DEFAULT_CONTENT_TYPE, { ...(options.customMetadata ?? {}) }, null));
+    } catch (e) {
+      drop(this.storage.files.remove(file), 'blob file removal');
+      throw e;
+    }
   }
 
+  /** Deletes an object; its record is gone (durably) when this returns. */
   remove(path: string): boolean {
-    const had = this.objects.delete(path);
-    if (had) this.changed();
-    return had;
+    const existing = this.objects.get(path);
+    if (!existing) return false;
+    try {
+      this.storage.index.remove(path);
+    } catch (e) {
+      throw lost(e);
+    }
+    this.uninstall(existing);
+    this.retire(existing.file);
+    this.changed();
+    return true;
   }
 
   downloadUrl(path: string): string | null {
@@ -147,6 +227,27 @@ export class BlobStore {
     return blob;
   }
 
+  /** Streams the bytes [start, end) of an object; its file stays until the stream is done. */
+  openRead(blob: StoredBlob, start = 0, end = blob.size): Readable {
+    this.readers.set(blob.file, (this.readers.get(blob.file) ?? 0) + 1);
+    const stream = this.storage.files.read(blob.file, start, end);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      const left = (this.readers.get(blob.file) ?? 1) - 1;
+      if (left > 0) {
+        this.readers.set(blob.file, left);
+        return;
+      }
+      this.readers.delete(blob.file);
+      if (this.retired.delete(blob.file)) drop(this.storage.files.remove(blob.file), 'blob file removal');
+    };
+    stream.once('close', release);
+    stream.once('error', release);
+    return stream;
+  }
+
   // --- client side (rules checked) ---
 
   attach(server: BackendServer): void {
@@ -162,14 +263,37 @@ export class BlobStore {
       if (size > this.settings.maxObjectBytes) throw invalid(`Objects are limited to ${this.settings.maxObjectBytes} bytes.`);
       this.check(ctx, 'write', path, { size, contentType, customMetadata });
       this.sweepUploads();
+      const mine = [...this.uploads.values()].filter((s) => s.uid === ctx.uid).length;
+      if (mine >= this.settings.maxUploadsPerUser) throw exhausted(`At most ${this.settings.maxUploadsPerUser} uploads may be in progress at once.`);
+      if (this.uploads.size >= MAX_UPLOAD_SESSIONS) throw exhausted('Too many uploads are in progress; try again later.');
+      this.checkQuota(ctx.uid, path, size);
       const uploadId = randomString(32);
-      this.uploads.set(uploadId, { uid: ctx.uid, path, size, contentType, customMetadata, chunks: [], received: 0, startedMs: this.now() });
-      return { uploadId };
+      const partial = this.storage.files.begin();
+      this.uploads.set(uploadId, {
+        uid: ctx.uid,
+        path,
+        size,
+        contentType,
+        customMetadata,
+        partial,
+        writes: new SerialQueue(),
+        received: 0,
+        failed: false,
+        lastActiveMs: this.now(),
+      });
+      return partial.then(
+        () => ({ uploadId }),
+        (e: unknown) => {
+          this.uploads.delete(uploadId);
+          throw lost(e);
+        },
+      );
     });
 
-    server.handle(BlobMethods.uploadChunk, (ctx, params) => {
+    server.handle(BlobMethods.uploadChunk, async (ctx, params) => {
       const r = WireReader.of(params, 'storage');
-      const session = this.session(ctx, r.string('uploadId'));
+      const uploadId = r.string('uploadId');
+      const session = this.session(ctx, uploadId);
       const offset = r.integer('offset');
       const text = r.string('data');
       if (text.length > (MAX_CHUNK_BYTES / 3) * 4 + 4) throw invalid('The chunk is too large.');
@@ -178,51 +302,70 @@ export class BlobStore {
       if (session.received + data.length > session.size) {
         throw new BackendError('storage', 'server-file-wrong-size', 'More bytes than announced.');
       }
-      session.chunks.push(data);
       session.received += data.length;
+      session.lastActiveMs = this.now();
+      try {
+        await session.writes.run(async () => (await session.partial).write(offset, data));
+      } catch (e) {
+        session.failed = true;
+        this.abandon(uploadId, session);
+        throw lost(e);
+      }
       return { received: session.received };
     });
 
-    server.handle(BlobMethods.finishUpload, (ctx, params) => {
+    server.handle(BlobMethods.finishUpload, async (ctx, params) => {
       const uploadId = WireReader.of(params, 'storage').string('uploadId');
       const session = this.session(ctx, uploadId);
       this.uploads.delete(uploadId);
       if (session.received !== session.size) {
+        drop(this.discard(session));
         throw new BackendError('storage', 'server-file-wrong-size', 'Fewer bytes than announced.');
       }
-      // The object may have changed since the upload began; the rules decide on what is there now.
-      this.check(ctx, 'write', session.path, { size: session.size, contentType: session.contentType, customMetadata: session.customMetadata });
-      const bytes = new Uint8Array(session.size);
-      let at = 0;
-      for (const c of session.chunks) {
-        bytes.set(c, at);
-        at += c.length;
+      let file: string;
+      try {
+        await session.writes.idle();
+        if (session.failed) throw new Error('a chunk was not written');
+        file = await (await session.partial).finish();
+      } catch (e) {
+        drop(this.discard(session));
+        throw lost(e);
       }
-      return { metadata: metadataToJson(this.store(session.path, bytes, session.contentType, session.customMetadata)) };
+      try {
+        // The object may have changed since the upload began; the rules decide on what is there now.
+        this.check(ctx, 'write', session.path, { size: session.size, contentType: session.contentType, customMetadata: session.customMetadata });
+        this.checkQuota(ctx.uid, session.path, session.size);
+        const stored = this.commit(session.path, file, session.size, session.contentType, session.customMetadata, ctx.uid);
+        return { metadata: metadataToJson(this.toMetadata(stored)) };
+      } catch (e) {
+        drop(this.storage.files.remove(file));
+        throw e;
+      }
     });
 
-    server.handle(BlobMethods.cancelUpload, (ctx, params) => {
+    server.handle(BlobMethods.cancelUpload, async (ctx, params) => {
       const uploadId = WireReader.of(params, 'storage').string('uploadId');
       const session = this.uploads.get(uploadId);
-      if (session && session.uid === ctx.uid) this.uploads.delete(uploadId);
+      if (session && session.uid === ctx.uid) this.abandon(uploadId, session);
       return null;
     });
 
-    server.handle(BlobMethods.get, (ctx, params) => {
+    server.handle(BlobMethods.get, async (ctx, params) => {
       const r = WireReader.of(params, 'storage');
       const path = r.string('path');
       const maxBytes = r.integer('maxBytes');
       if (maxBytes < 0) throw invalid('maxBytes must not be negative.');
       const blob = this.readable(ctx, path);
-      if (blob.bytes.length > maxBytes) {
-        throw new BackendError('storage', 'out-of-range', `The object is ${blob.bytes.length} bytes, more than the ${maxBytes} allowed.`);
+      if (blob.size > maxBytes) {
+        throw new BackendError('storage', 'out-of-range', `The object is ${blob.size} bytes, more than the ${maxBytes} allowed.`);
       }
-      return { metadata: metadataToJson(this.toMetadata(path, blob)), data: encodeBase64(blob.bytes) };
+      const bytes = await this.readWhole(blob);
+      return { metadata: metadataToJson(this.toMetadata(blob)), data: encodeBase64(bytes) };
     });
 
     server.handle(BlobMethods.getMetadata, (ctx, params) => {
       const path = WireReader.of(params, 'storage').string('path');
-      return { metadata: metadataToJson(this.toMetadata(path, this.readable(ctx, path))) };
+      return { metadata: metadataToJson(this.toMetadata(this.readable(ctx, path))) };
     });
 
     server.handle(BlobMethods.getDownloadUrl, (ctx, params) => {
@@ -242,11 +385,12 @@ export class BlobStore {
     });
   }
 
+  /** Every object with its bytes as base64 (the form earlier versions kept); reads every file. */
   exportState(): Json {
     return {
-      objects: [...this.objects].map(([path, b]) => ({
-        path,
-        data: encodeBase64(b.bytes),
+      objects: [...this.objects.values()].map((b) => ({
+        path: b.path,
+        data: encodeBase64(this.storage.files.readSync(b.file)),
         contentType: b.contentType,
         customMetadata: { ...b.customMetadata },
         updatedMs: b.updatedMs,
@@ -255,39 +399,136 @@ export class BlobStore {
     };
   }
 
-  importState(state: Json): void {
-    const items = WireReader.of(state, 'storage', 'data-loss').array('objects').map((item) => {
-      const r = WireReader.of(item, 'storage', 'data-loss');
-      let bytes: Uint8Array;
-      try {
-        bytes = decodeBase64(r.string('data'));
-      } catch {
-        return r.fail('data', 'base64');
-      }
-      const blob: StoredBlob = {
-        bytes,
-        contentType: r.string('contentType'),
-        customMetadata: r.stringMap('customMetadata'),
-        updatedMs: r.number('updatedMs'),
-        downloadToken: r.string('downloadToken'),
-      };
-      return [r.string('path'), blob] as const;
-    });
-    this.objects.clear();
-    for (const [path, blob] of items) this.objects.set(path, blob);
-    this.uploads.clear();
+  /**
+   * Reads an exported state and writes its files; a malformed state throws here and changes
+   * nothing. `apply` then replaces the records (inside the caller's transaction), and `settle`
+   * or `abort` follows it.
+   */
+  prepareImport(state: Json): PreparedBlobImport {
+    const items = WireReader.of(state, 'storage', 'data-loss')
+      .array('objects')
+      .map((item) => {
+        const r = WireReader.of(item, 'storage', 'data-loss');
+        let bytes: Uint8Array;
+        try {
+          bytes = decodeBase64(r.string('data'));
+        } catch {
+          return r.fail('data', 'base64');
+        }
+        const path = r.string('path');
+        const contentType = r.string('contentType');
+        try {
+          validateBlobPath(path);
+          validateContentType(contentType);
+        } catch (e) {
+          throw new BackendError('storage', 'data-loss', `Object ${path}: ${e instanceof Error ? e.message : String(e)}`);
+        }
+        return { path, bytes, contentType, customMetadata: r.stringMap('customMetadata'), updatedMs: r.number('updatedMs'), downloadToken: r.string('downloadToken') };
+      });
+    const written: StoredBlob[] = [];
+    const removeWritten = () => {
+      for (const b of written) drop(this.storage.files.remove(b.file), 'blob file removal');
+    };
+    try {
+      for (const { bytes, ...item } of items) written.push({ ...item, file: this.storage.files.writeSync(bytes), size: bytes.length, owner: null });
+    } catch (e) {
+      removeWritten();
+      throw lost(e);
+    }
+    const old = [...this.objects.values()];
+    let applied = false;
+    const swap = (out: readonly StoredBlob[], into: readonly StoredBlob[]) => {
+      for (const b of out) this.uninstall(b);
+      for (const b of into) this.install(b);
+    };
+    return {
+      apply: () => {
+        this.storage.index.replace(written);
+        swap(old, written);
+        applied = true;
+      },
+      settle: () => {
+        for (const b of old) this.retire(b.file);
+        for (const [id, s] of [...this.uploads]) this.abandon(id, s);
+      },
+      abort: () => {
+        if (applied) swap(written, old);
+        removeWritten();
+      },
+    };
   }
 
-  private store(path: string, bytes: Uint8Array, contentType: string, customMetadata: Readonly<Record<string, string>>): BlobMetadata {
+  /** Files that no object names (left by a crash between a file's rename and its record). */
+  async sweepOrphanFiles(): Promise<number> {
+    const named = new Set([...this.objects.values()].map((b) => b.file));
+    let removed = 0;
+    for (const file of await this.storage.files.list()) {
+      if (named.has(file) || this.readers.has(file)) continue;
+      await this.storage.files.remove(file);
+      removed++;
+    }
+    return removed;
+  }
+
+  private commit(
+    path: string,
+    file: string,
+    size: number,
+    contentType: string,
+    customMetadata: Readonly<Record<string, string>>,
+    owner: string | null,
+  ): StoredBlob {
     // A new upload gets a new download token, so URLs of the old content stop working.
-    const blob: StoredBlob = { bytes, contentType, customMetadata, updatedMs: this.now(), downloadToken: randomToken() };
-    this.objects.set(path, blob);
+    const blob: StoredBlob = { path, file, size, contentType, customMetadata, updatedMs: this.now(), downloadToken: randomToken(), owner };
+    try {
+      this.storage.index.put(blob);
+    } catch (e) {
+      throw lost(e);
+    }
+    const previous = this.objects.get(path);
+    if (previous) {
+      this.uninstall(previous);
+      this.retire(previous.file);
+    }
+    this.install(blob);
     this.changed();
-    return this.toMetadata(path, blob);
+    return blob;
   }
 
-  private toMetadata(path: string, blob: StoredBlob): BlobMetadata {
-    return { path, size: blob.bytes.length, contentType: blob.contentType, customMetadata: { ...blob.customMetadata }, updatedMs: blob.updatedMs };
+  private install(blob: StoredBlob): void {
+    this.objects.set(blob.path, blob);
+    this.usage.set(blob.owner, this.bytesOf(blob.owner) + blob.size);
+  }
+
+  private uninstall(blob: StoredBlob): void {
+    this.objects.delete(blob.path);
+    const left = this.bytesOf(blob.owner) - blob.size;
+    if (left > 0) this.usage.set(blob.owner, left);
+    else this.usage.delete(blob.owner);
+  }
+
+  private retire(file: string): void {
+    if (this.readers.has(file)) this.retired.add(file);
+    else drop(this.storage.files.remove(file));
+  }
+
+  private async readWhole(blob: StoredBlob): Promise<Uint8Array> {
+    return collect(this.openRead(blob), blob.size);
+  }
+
+  /** Refuses an upload that would take the user past their quota (in-progress uploads count). */
+  private checkQuota(uid: string | null, path: string, size: number): void {
+    const existing = this.objects.get(path);
+    const replaced = existing && existing.owner === uid ? existing.size : 0;
+    let reserved = 0;
+    for (const s of this.uploads.values()) if (s.uid === uid) reserved += s.size;
+    if (this.bytesOf(uid) + reserved - replaced + size > this.settings.maxBytesPerUser) {
+      throw exhausted(`The storage quota of ${this.settings.maxBytesPerUser} bytes would be exceeded.`);
+    }
+  }
+
+  private toMetadata(blob: StoredBlob): BlobMetadata {
+    return { path: blob.path, size: blob.size, contentType: blob.contentType, customMetadata: { ...blob.customMetadata }, updatedMs: blob.updatedMs };
   }
 
   /** The object for a client read: rules first, so that a refused caller cannot probe what exists. */
@@ -325,13 +566,18 @@ export class BlobStore {
     }
   }
 
+  private abandon(uploadId: string, session: UploadSession): void {
+    this.uploads.delete(uploadId);
+    drop(this.discard(session));
+  }
+
+  private async discard(session: UploadSession): Promise<void> {
+    await session.writes.idle();
+    await (await session.partial.catch(() => null))?.discard();
+  }
+
   private sweepUploads(): void {
     const now = this.now();
-    for (const [id, s] of this.uploads) if (now - s.startedMs > UPLOAD_SESSION_MS) this.uploads.delete(id);
-    while (this.uploads.size >= MAX_UPLOAD_SESSIONS) {
-      const oldest = this.uploads.keys().next();
-      if (oldest.done) break;
-      this.uploads.delete(oldest.value);
-    }
+    for (const [id, s] of this.uploads) if (now - s.lastActiveMs > UPLOAD_IDLE_MS) this.abandon(id, s);
   }
 }

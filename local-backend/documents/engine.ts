@@ -9,6 +9,7 @@ import { defaultRuleSet } from '../rules/registry';
 import type { RuleSet } from '../rules/rule_set';
 import type { RuleOperation } from '../rules/types';
 import { stageCommit, type StagedCommit } from './commit';
+import type { DocumentJournal } from './journal';
 import { ListenerHub, denied, existsState, type ListenerSink } from './listeners';
 import { documentsError, invalidArgument } from './shared/errors';
 import { MAX_BATCH_WRITES } from './shared/limits';
@@ -19,7 +20,7 @@ import { buildQuery, type QueryInput, type QuerySpec } from './shared/query_spec
 import { fieldPathText } from './shared/field_paths';
 import { MAX_DOCUMENT_BYTES, cloneMap, documentSize } from './shared/values';
 import { parseWrite, type ParsedWrite, type UserWrite } from './shared/writes';
-import { decodeState, encodeState } from './state_format';
+import { decodeState, encodeState, type EngineState } from './state_format';
 import { DocumentTable, type StoredDocument } from './store';
 import { WriterLog } from './writer_log';
 import { IndexRequirements } from './index_requirements';
@@ -32,6 +33,11 @@ export interface DocumentEngineOptions {
   readonly rules?: RuleSet;
   /** The clock of commit times and server timestamps (ms since the epoch). */
   readonly now?: () => number;
+  /**
+   * Where commits are made durable before they are answered; the engine starts from what it
+   * holds. Without one, the documents live as long as the engine.
+   */
+  readonly journal?: DocumentJournal;
 }
 
 export interface CommitInfo {
@@ -58,10 +64,12 @@ export class DocumentEngine {
   private readonly indexRequirements = new IndexRequirements();
   /** Hooks for tests of the app's fall-back paths (failing listeners, required indexes). */
   readonly testHooks: DocumentTestHooks;
+  private readonly journal: DocumentJournal | null;
 
   constructor(options: DocumentEngineOptions = {}) {
     this.rules = options.rules ?? defaultRuleSet();
     this.now = options.now ?? (() => Date.now());
+    this.journal = options.journal ?? null;
     this.hub = new ListenerHub({
       table: this.table,
       version: () => this.commitVersion,
@@ -70,6 +78,10 @@ export class DocumentEngine {
       acked: (key) => (key === null ? null : this.writers.last(key)),
     });
     this.testHooks = documentTestHooks(this.hub, this.indexRequirements);
+    if (this.journal) {
+      this.restore(this.journal.load());
+      this.journal.retainMarks(this.writers.exportQueues());
+    }
   }
 
   /** The version of the latest commit (0 before any). */
@@ -110,7 +122,8 @@ export class DocumentEngine {
     const repeated = (last !== null && params.seq !== undefined && params.seq <= last.seq) || (txKey !== null && this.writers.hasTransaction(txKey));
     if (repeated) return { version: this.commitVersion, docs: this.statesFor(uid, writes) };
     const transactional = txKey !== null || writes.some((w) => w.pre !== null);
-    const info = this.execute(writes, { uid, enforce: true, transactional }, (version) => {
+    const mark = queueKey !== null && params.seq !== undefined ? { key: queueKey, seq: params.seq } : null;
+    const info = this.execute(writes, { uid, enforce: true, transactional, mark }, (version) => {
       if (queueKey !== null && params.seq !== undefined) this.writers.record(queueKey, { seq: params.seq, version });
       if (txKey !== null) this.writers.recordTransaction(txKey);
     });
@@ -158,7 +171,7 @@ export class DocumentEngine {
 
   /** Commits writes atomically, bypassing the rules; fails like a client commit otherwise. */
   commit(writes: readonly UserWrite[]): CommitInfo {
-    return this.execute(writes.map(parseWrite), { uid: null, enforce: false, transactional: writes.some((w) => w.pre !== undefined) });
+    return this.execute(writes.map(parseWrite), { uid: null, enforce: false, transactional: writes.some((w) => w.pre !== undefined), mark: null });
   }
 
   set(path: string, data: WriteData, options: { merge?: boolean } = {}): CommitInfo {
@@ -191,19 +204,25 @@ export class DocumentEngine {
   }
 
   /**
-   * Replaces every document with a dump from `exportState`. Meant for start-up: refused while
-   * listeners are active, and a malformed dump is refused whole, leaving the state untouched.
+   * Replaces every document with a dump from `exportState`, in the journal too. Meant for
+   * start-up: refused while listeners are active, and a malformed dump is refused whole,
+   * leaving the state untouched.
    */
   importState(state: unknown): void {
     if (this.hub.count > 0) throw documentsError('failed-precondition', 'The documents state cannot be replaced while listeners are active.');
     const s = decodeState(state);
+    this.journal?.replace(s);
+    this.restore(s);
+  }
+
+  // ---- internals -----------------------------------------------------------------------------
+
+  private restore(s: EngineState): void {
     this.table.clear();
     for (const d of s.documents) this.table.put(d);
     this.commitVersion = s.version;
     this.writers.importQueues(s.writers);
   }
-
-  // ---- internals -----------------------------------------------------------------------------
 
   private identity(who: ListenIdentity) {
     return { uid: who.uid, clientKey: who.clientId ? WriterLog.key(who.uid, who.clientId) : null };
@@ -267,7 +286,7 @@ export class DocumentEngine {
 
   private execute(
     writes: readonly ParsedWrite[],
-    how: { uid: string | null; enforce: boolean; transactional: boolean },
+    how: { uid: string | null; enforce: boolean; transactional: boolean; mark: { key: string; seq: number } | null },
     beforeNotify?: (version: number) => void,
   ): CommitInfo {
     const count = writes.filter((w) => w.kind !== 'verify').length;
@@ -282,26 +301,28 @@ export class DocumentEngine {
         throw invalidArgument(`Document ${path} would exceed the maximum size of ${MAX_DOCUMENT_BYTES} bytes.`);
       }
     }
-    const version = ++this.commitVersion;
+    const version = this.commitVersion + 1;
     const changes = new Map<string, StoredDocument | null>();
     for (const [path, c] of staged.changes) {
       if (c.after === null) {
-        if (c.before) {
-          this.table.remove(path);
-          changes.set(path, null);
-        }
+        if (c.before) changes.set(path, null);
         continue;
       }
-      const doc: StoredDocument = {
+      changes.set(path, {
         path,
         data: c.after,
         version,
         createVersion: c.before?.createVersion ?? version,
         createTime: c.before?.createTime ?? commitTime,
         updateTime: commitTime,
-      };
-      this.table.put(doc);
-      changes.set(path, doc);
+      });
+    }
+    // Durable first: a journal that fails leaves the commit undone and the caller told so.
+    this.journal?.append({ version, changes, queueMark: how.mark ? [how.mark.key, { seq: how.mark.seq, version }] : null });
+    this.commitVersion = version;
+    for (const [path, doc] of changes) {
+      if (doc === null) this.table.remove(path);
+      else this.table.put(doc);
     }
     beforeNotify?.(version);
     this.hub.notify(version, changes, (path) => staged.changes.get(path)?.before ?? null);

@@ -14,22 +14,33 @@ export class Base64FormatError extends Error {
   override readonly name = 'Base64FormatError';
 }
 
+const ENCODE = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const PAD = 61; // "="
+
+// The output is ASCII, which UTF-8 decodes as is, natively and fast.
+const asciiText = new TextDecoder();
+
 export function encodeBase64(bytes: Uint8Array): string {
-  let out = '';
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
+    out[o] = ENCODE[(n >> 18) & 63]!;
+    out[o + 1] = ENCODE[(n >> 12) & 63]!;
+    out[o + 2] = ENCODE[(n >> 6) & 63]!;
+    out[o + 3] = ENCODE[n & 63]!;
+    o += 4;
   }
   const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i]! << 16;
-    out += ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]! + '==';
-  } else if (rest === 2) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out += ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
+  if (rest > 0) {
+    const n = (bytes[i]! << 16) | (rest === 2 ? bytes[i + 1]! << 8 : 0);
+    out[o] = ENCODE[(n >> 18) & 63]!;
+    out[o + 1] = ENCODE[(n >> 12) & 63]!;
+    out[o + 2] = rest === 2 ? ENCODE[(n >> 6) & 63]! : PAD;
+    out[o + 3] = PAD;
   }
-  return out;
+  return asciiText.decode(out);
 }
 
 export function decodeBase64(text: string): Uint8Array {
@@ -39,7 +50,22 @@ export function decodeBase64(text: string): Uint8Array {
   else if (text.endsWith('=')) padding = 1;
   const out = new Uint8Array((text.length / 4) * 3 - padding);
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
+  // Whole groups first, four characters at a time; the padded last group below.
+  const whole = padding > 0 ? text.length - 4 : text.length;
+  let start = 0;
+  for (; start < whole; start += 4) {
+    const a = text.charCodeAt(start);
+    const b = text.charCodeAt(start + 1);
+    const c = text.charCodeAt(start + 2);
+    const d = text.charCodeAt(start + 3);
+    const n = (a | b | c | d) < 128 ? (DECODE[a]! << 18) | (DECODE[b]! << 12) | (DECODE[c]! << 6) | DECODE[d]! : -1;
+    if (n < 0) throw new Base64FormatError(`Invalid base64 character near ${start}`);
+    out[o] = n >> 16;
+    out[o + 1] = (n >> 8) & 255;
+    out[o + 2] = n & 255;
+    o += 3;
+  }
+  for (let i = start; i < text.length; i += 4) {
     const last = i + 4 === text.length;
     let n = 0;
     for (let j = 0; j < 4; j++) {

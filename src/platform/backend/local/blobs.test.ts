@@ -75,7 +75,7 @@ describe('blob store', () => {
     expect((await backendFailure(bob.c.blobs.getMetadata(`users/${alice.uid}/none`))).code).toBe('unauthorized');
     expect((await backendFailure(env.client().blobs.getBytes(path, 100))).code).toBe('unauthenticated');
     expect((await backendFailure(alice.c.blobs.uploadBytes('chats/x/y.bin', bytes(5)).done)).code).toBe('unauthorized');
-    expect(env.server.blobs.get(path)?.bytes).toEqual(bytes(10));
+    expect(env.server.blobs.readBytes(path)).toEqual(bytes(10));
   });
 
   it('follows rules that later features add', async () => {
@@ -102,7 +102,8 @@ describe('blob store', () => {
     const url = await c.blobs.getDownloadUrl(path);
     expect(url).toMatch(new RegExp(`^http://localhost/blobs/users%2F${uid}%2Fp%20q\\.jpg\\?token=`));
     const u = new URL(url);
-    expect(env.server.blobs.resolveDownload(u.pathname + u.search)?.bytes).toEqual(bytes(3));
+    expect(env.server.blobs.resolveDownload(u.pathname + u.search)?.path).toBe(path);
+    expect(env.server.blobs.readBytes(path)).toEqual(bytes(3));
     expect(env.server.blobs.resolveDownload(`${u.pathname}?token=wrong`)).toBeNull();
 
     await c.blobs.uploadBytes(path, bytes(3, 9)).done;

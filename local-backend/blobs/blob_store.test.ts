@@ -1,0 +1,159 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { encodeBase64 } from '../../src/core/utils/base64';
+import { createLocalBackendServer, openDataFolder, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../index';
+import type { Json } from '../transport/protocol';
+import { BlobMethods } from './wire';
+
+const ctx = (uid: string) => ({ uid, connectionId: `c-${uid}` });
+
+function backend(settings: LocalBackendSettings = {}): LocalBackendServer {
+  return createLocalBackendServer({ logger: silentLogger, ...settings });
+}
+
+const call = (b: LocalBackendServer, uid: string, method: string, params: Json) => b.server.dispatch(ctx(uid), method, params);
+
+async function start(b: LocalBackendServer, uid: string, name: string, size: number): Promise<string> {
+  const r = (await call(b, uid, BlobMethods.startUpload, { path: `users/${uid}/${name}`, size })) as { uploadId: string };
+  return r.uploadId;
+}
+
+async function send(b: LocalBackendServer, uid: string, uploadId: string, size: number): Promise<Json> {
+  if (size > 0) await call(b, uid, BlobMethods.uploadChunk, { uploadId, offset: 0, data: encodeBase64(new Uint8Array(size).fill(1)) });
+  return call(b, uid, BlobMethods.finishUpload, { uploadId });
+}
+
+const upload = async (b: LocalBackendServer, uid: string, name: string, size: number) => send(b, uid, await start(b, uid, name, size), size);
+
+describe('blob quota', () => {
+  it('refuses what would take a user past their quota, counting uploads in progress and not what a write replaces', async () => {
+    const b = backend({ maxBlobBytesPerUser: 1000 });
+    await upload(b, 'ann', 'a', 600);
+    await expect(start(b, 'ann', 'b', 401)).rejects.toMatchObject({ service: 'storage', code: 'resource-exhausted' });
+    // Replacing her own 600 bytes with 1000 fits.
+    await upload(b, 'ann', 'a', 1000);
+    expect(b.blobs.bytesOf('ann')).toBe(1000);
+    b.blobs.remove('users/ann/a');
+    expect(b.blobs.bytesOf('ann')).toBe(0);
+
+    const open = await start(b, 'ann', 'c', 700);
+    await expect(start(b, 'ann', 'd', 301)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    // Another user's quota is their own.
+    await upload(b, 'bob', 'x', 1000);
+    await send(b, 'ann', open, 700);
+    expect([b.blobs.bytesOf('ann'), b.blobs.bytesOf('bob')]).toEqual([700, 1000]);
+    b.close();
+  });
+
+  it('refuses an object above the per-object limit', async () => {
+    const b = backend({ maxBlobBytes: 100 });
+    await expect(start(b, 'ann', 'a', 101)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await upload(b, 'ann', 'a', 100);
+    b.close();
+  });
+});
+
+describe('upload sessions', () => {
+  it('caps one user’s uploads in progress without touching anyone else’s', async () => {
+    const b = backend({ maxUploadsPerUser: 2 });
+    const first = await start(b, 'ann', 'a', 10);
+    const second = await start(b, 'ann', 'b', 10);
+    const bobs = await start(b, 'bob', 'a', 10);
+    await expect(start(b, 'ann', 'c', 10)).rejects.toMatchObject({ service: 'storage', code: 'resource-exhausted' });
+    // Nothing was evicted: every session still finishes.
+    for (const [uid, id] of [['ann', first], ['ann', second], ['bob', bobs]] as const) await send(b, uid, id, 10);
+    // A cancelled upload gives its place back.
+    const third = await start(b, 'ann', 'c', 10);
+    await start(b, 'ann', 'd', 10);
+    await call(b, 'ann', BlobMethods.cancelUpload, { uploadId: third });
+    await start(b, 'ann', 'e', 10);
+    b.close();
+  });
+
+  it('refuses new uploads once all users together have the most in progress, keeping every open one', async () => {
+    const b = backend();
+    const open: [string, string][] = [];
+    for (let i = 0; i < 200; i++) open.push([`u${i}`, await start(b, `u${i}`, 'f', 5)]);
+    await expect(start(b, 'late', 'f', 5)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    for (const [uid, id] of open.slice(0, 3)) await send(b, uid, id, 5);
+    await start(b, 'late', 'f', 5);
+    b.close();
+  });
+
+  it('drops uploads left idle for an hour, which frees their place and quota', async () => {
+    let clock = Date.UTC(2030, 0, 1);
+    const b = backend({ now: () => clock, maxUploadsPerUser: 1, maxBlobBytesPerUser: 100 });
+    const stale = await start(b, 'ann', 'a', 100);
+    clock += 30 * 60_000;
+    await expect(start(b, 'ann', 'b', 1)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    clock += 31 * 60_000;
+    const fresh = await start(b, 'ann', 'b', 100);
+    await expect(send(b, 'ann', stale, 100)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await send(b, 'ann', fresh, 100);
+    b.close();
+  });
+
+  it('refuses chunks out of order and a finish short of the announced size, storing nothing', async () => {
+    const b = backend();
+    const id = await start(b, 'ann', 'a', 4);
+    const chunk = (offset: number, n: number) => call(b, 'ann', BlobMethods.uploadChunk, { uploadId: id, offset, data: encodeBase64(new Uint8Array(n)) });
+    await expect(chunk(1, 1)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await chunk(0, 2);
+    await expect(chunk(2, 3)).rejects.toMatchObject({ code: 'server-file-wrong-size' });
+    await expect(call(b, 'ann', BlobMethods.finishUpload, { uploadId: id })).rejects.toMatchObject({ code: 'server-file-wrong-size' });
+    expect(b.blobs.list()).toEqual([]);
+    expect(await b.storage.blobFiles.list()).toEqual([]);
+    b.close();
+  });
+});
+
+describe('blob files', () => {
+  it('keeps one file per object: a replaced or deleted object’s file goes, an unnamed one is swept', async () => {
+    const b = backend();
+    await upload(b, 'ann', 'a', 10);
+    await upload(b, 'ann', 'a', 20);
+    await upload(b, 'ann', 'b', 5);
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await b.storage.blobFiles.list()).sort()).toEqual([b.blobs.get('users/ann/a')!.file, b.blobs.get('users/ann/b')!.file].sort());
+    await call(b, 'ann', BlobMethods.delete, { path: 'users/ann/b' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await b.storage.blobFiles.list()).toEqual([b.blobs.get('users/ann/a')!.file]);
+
+    const orphan = b.storage.blobFiles.writeSync(new Uint8Array(3));
+    expect(await b.blobs.sweepOrphanFiles()).toBe(1);
+    expect(await b.storage.blobFiles.list()).not.toContain(orphan);
+    expect(b.blobs.readBytes('users/ann/a')).toEqual(new Uint8Array(20).fill(1));
+    b.close();
+  });
+
+  it('answers a protocol download from the file, within its size cap', async () => {
+    const b = backend();
+    await upload(b, 'ann', 'a', 1000);
+    const got = (await call(b, 'ann', BlobMethods.get, { path: 'users/ann/a', maxBytes: 1000 })) as { data: string; metadata: { size: number } };
+    expect(got.metadata.size).toBe(1000);
+    expect(got.data).toBe(encodeBase64(new Uint8Array(1000).fill(1)));
+    await expect(call(b, 'ann', BlobMethods.get, { path: 'users/ann/a', maxBytes: 999 })).rejects.toMatchObject({ code: 'out-of-range' });
+    b.close();
+  });
+
+  it('lets a started read finish though its object is deleted meanwhile', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'parleo-blobs-'));
+    const b = backend({ storage: await openDataFolder(dir) });
+    try {
+      const bytes = new Uint8Array(3 * 1024 * 1024).fill(7);
+      b.blobs.put('users/ann/a', bytes);
+      const reading = b.blobs.openRead(b.blobs.get('users/ann/a')!);
+      b.blobs.remove('users/ann/a');
+      let total = 0;
+      for await (const chunk of reading) total += (chunk as Uint8Array).length;
+      expect(total).toBe(bytes.length);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(await b.storage.blobFiles.list()).toEqual([]);
+    } finally {
+      b.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,26 @@
+// Where the engine makes its commits durable. The engine serves from its in-memory table; the
+// journal keeps what must outlive the process, and a commit is answered only once its journal
+// write has returned. Kept free of any storage library so the engine does not depend on one.
+
+import type { EngineState } from './state_format';
+import type { StoredDocument } from './store';
+import type { QueueMark } from './writer_log';
+
+export interface JournalCommit {
+  readonly version: number;
+  /** path -> the document after the commit, or null when it was deleted. */
+  readonly changes: ReadonlyMap<string, StoredDocument | null>;
+  /** The write-queue mark the commit records, so that a resent batch is still applied once after a restart. */
+  readonly queueMark: readonly [string, QueueMark] | null;
+}
+
+export interface DocumentJournal {
+  /** Everything stored, read once at start; a malformed store throws. */
+  load(): EngineState;
+  /** Makes the commit durable. Throws when it cannot; the commit has then not happened. */
+  append(commit: JournalCommit): void;
+  /** Replaces everything stored (an import). */
+  replace(state: EngineState): void;
+  /** Keeps only these write-queue marks (the engine's log is bounded and the stored one follows it). */
+  retainMarks(marks: readonly (readonly [string, QueueMark])[]): void;
+}

@@ -1,0 +1,142 @@
+// The embedded backend's database: one SQLite file (or an in-memory database for tests and
+// `--memory`) in WAL mode with synchronous=FULL, so a transaction that has returned survives a
+// crash of the process and of the machine. The file is held with an exclusive lock: a second
+// backend on the same folder is refused instead of serving a copy that drifts apart.
+
+import Database from 'better-sqlite3';
+import { closeSync, openSync } from 'node:fs';
+
+export type StorageErrorCode = 'locked' | 'unreadable' | 'foreign' | 'newer-format' | 'malformed' | 'conflict';
+
+export class StorageError extends Error {
+  override readonly name = 'StorageError';
+  constructor(
+    readonly code: StorageErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** "PRLO": marks the file as this backend's database. */
+const APPLICATION_ID = 0x50524c4f;
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE documents (path TEXT PRIMARY KEY, body TEXT NOT NULL);
+  CREATE TABLE writer_marks (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, version INTEGER NOT NULL);
+  CREATE TABLE services (name TEXT PRIMARY KEY, state TEXT NOT NULL);
+  CREATE TABLE blobs (
+    path TEXT PRIMARY KEY,
+    file TEXT NOT NULL UNIQUE,
+    size INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    custom_metadata TEXT NOT NULL,
+    updated_ms INTEGER NOT NULL,
+    download_token TEXT NOT NULL,
+    owner TEXT
+  );
+`;
+
+export class BackendDatabase {
+  private constructor(
+    readonly sql: Database.Database,
+    /** The file, or null for an in-memory database. */
+    readonly file: string | null,
+  ) {}
+
+  /** Opens (creating when missing) the database at `file`, or an in-memory one for null. */
+  static open(file: string | null): BackendDatabase {
+    if (file !== null) createPrivately(file);
+    let sql: Database.Database;
+    try {
+      // A backend that just stopped may hold the lock a moment longer; another running one fails after this.
+      sql = new Database(file ?? ':memory:', { timeout: 2000 });
+    } catch (e) {
+      throw new StorageError('unreadable', `Cannot open the backend database ${file ?? ':memory:'}: ${message(e)}`);
+    }
+    try {
+      // Exclusive before WAL: no shared-memory index, and no second process on the file.
+      sql.pragma('locking_mode = EXCLUSIVE');
+      sql.pragma('journal_mode = WAL');
+      sql.pragma('synchronous = FULL');
+      sql.pragma('journal_size_limit = 67108864');
+      const db = new BackendDatabase(sql, file);
+      db.prepareSchema();
+      return db;
+    } catch (e) {
+      sql.close();
+      if (e instanceof StorageError) throw e;
+      if (isBusy(e)) throw new StorageError('locked', `The backend database ${file ?? ''} is in use by another process; stop it first.`);
+      throw new StorageError('unreadable', `Cannot open the backend database ${file ?? ':memory:'}: ${message(e)}`);
+    }
+  }
+
+  /** Runs `fn` in one transaction (a savepoint when already inside one). */
+  transaction<T>(fn: () => T): T {
+    return this.sql.transaction(fn)();
+  }
+
+  getMeta(key: string): string | null {
+    const row = this.sql.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key);
+    return row?.value ?? null;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+  }
+
+  /** Whether nothing has been stored yet. */
+  get isEmpty(): boolean {
+    const tables = ['documents', 'services', 'blobs'];
+    return tables.every((t) => this.sql.prepare(`SELECT 1 FROM ${t} LIMIT 1`).get() === undefined);
+  }
+
+  get isOpen(): boolean {
+    return this.sql.open;
+  }
+
+  close(): void {
+    if (this.sql.open) this.sql.close();
+  }
+
+  private prepareSchema(): void {
+    const appId = this.sql.pragma('application_id', { simple: true }) as number;
+    const version = this.sql.pragma('user_version', { simple: true }) as number;
+    if (appId === 0 && version === 0) {
+      const tables = this.sql.prepare('SELECT count(*) AS n FROM sqlite_schema').get() as { n: number };
+      if (tables.n > 0) throw new StorageError('foreign', `${this.file ?? 'The database'} is not a Parleo backend database.`);
+      this.transaction(() => {
+        this.sql.exec(SCHEMA);
+        this.sql.pragma(`application_id = ${APPLICATION_ID}`);
+        this.sql.pragma(`user_version = ${SCHEMA_VERSION}`);
+      });
+      return;
+    }
+    if (appId !== APPLICATION_ID) throw new StorageError('foreign', `${this.file ?? 'The database'} is not a Parleo backend database.`);
+    if (version > SCHEMA_VERSION) {
+      throw new StorageError('newer-format', `${this.file ?? 'The database'} was written by a newer version of the backend (schema ${version}).`);
+    }
+    // Take the exclusive lock now rather than at the first write, so a second backend fails at start.
+    this.sql.exec('BEGIN IMMEDIATE; COMMIT;');
+  }
+}
+
+/** Creates the file readable by its owner only; SQLite gives its journal the same mode. */
+function createPrivately(file: string): void {
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new StorageError('unreadable', `Cannot create the backend database ${file}: ${message(e)}`);
+  }
+}
+
+function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

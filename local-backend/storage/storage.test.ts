@@ -1,0 +1,145 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createLocalBackend, memoryAuthPersistence, type AuthPersistence, type LocalBackend } from '../../src/platform/backend/local/index';
+import { inProcessLink } from '../../src/platform/backend/local/links';
+import { signInByPhone } from '../../src/platform/backend/local/local_test_harness';
+import { FieldValue } from '../../src/platform/backend/documents';
+import { encodeCommitParams, type UserWrite } from '../documents';
+import { createLocalBackendServer, openDataFolder, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../index';
+import { RuleSet } from '../rules/rule_set';
+import { StorageError } from './database';
+
+const PHONE = '+919876543210';
+const anyone = new RuleSet([{ match: '{path=**}', allow: () => true }]);
+
+let dir: string;
+const open: LocalBackendServer[] = [];
+const clients: LocalBackend[] = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'parleo-storage-'));
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const b of open.splice(0)) b.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function start(settings: LocalBackendSettings = {}): Promise<LocalBackendServer> {
+  const b = createLocalBackendServer({ logger: silentLogger, ...settings, storage: await openDataFolder(join(dir, 'data')) });
+  open.push(b);
+  return b;
+}
+
+/** Stops the backend as a crash would leave it: nothing is written at the stop. */
+function stop(b: LocalBackendServer): void {
+  open.splice(open.indexOf(b), 1);
+  b.close();
+}
+
+function client(b: LocalBackendServer, persistence: AuthPersistence): LocalBackend {
+  const c = createLocalBackend({ link: inProcessLink(b.server), persistence });
+  clients.push(c);
+  return c;
+}
+
+const setX = (x: number): UserWrite => ({ op: 'set', path: 'a/b', data: { x }, merge: false });
+
+function bytes(n: number): Buffer {
+  return Buffer.from(Uint8Array.from({ length: n }, (_, i) => (i * 7) & 255));
+}
+
+describe('a data folder', () => {
+  it('keeps users, sessions, documents, blobs, push tokens and remote config across a restart', async () => {
+    const b = await start();
+    const persistence = memoryAuthPersistence();
+    const c = client(b, persistence);
+    const user = await signInByPhone(b, c.auth, PHONE);
+    const uid = user.uid;
+    await c.documents.doc(`users/${uid}`).set({ displayName: 'Asha' });
+    await c.documents.doc(`users/${uid}/sessions/s1`).set({ n: 1 });
+    await c.documents.doc(`users/${uid}/sessions/s1`).delete();
+    await c.blobs.uploadBytes(`users/${uid}/a.bin`, bytes(600_000), { contentType: 'image/png', customMetadata: { k: 'v' } }).done;
+    const pushToken = await c.messaging.getToken();
+    // Written once this task ends, or at the stop at the latest.
+    b.remoteConfig.setAll({ rtc_active_provider: 'zego' });
+    const version = b.documents.version;
+    const configVersion = b.remoteConfig.currentVersion;
+    const meta = b.blobs.metadata(`users/${uid}/a.bin`);
+    stop(b);
+
+    const again = await start();
+    expect(again.auth.getUser(uid)).toEqual(expect.objectContaining({ uid, phoneNumber: PHONE }));
+    expect(again.documents.get(`users/${uid}`)?.data).toEqual({ displayName: 'Asha' });
+    expect(again.documents.get(`users/${uid}/sessions/s1`)).toBeNull();
+    expect(again.documents.version).toBe(version);
+    expect(again.blobs.metadata(`users/${uid}/a.bin`)).toEqual(meta);
+    // Compared as buffers: the matcher's deep compare is slow on large arrays.
+    expect(Buffer.from(again.blobs.readBytes(`users/${uid}/a.bin`)!).equals(bytes(600_000))).toBe(true);
+    expect(again.blobs.bytesOf(uid)).toBe(600_000);
+    expect(pushToken && again.messaging.userOf(pushToken)).toBe(uid);
+    expect(again.remoteConfig.snapshot()).toEqual({ rtc_active_provider: 'zego' });
+    expect(again.remoteConfig.currentVersion).toBe(configVersion);
+
+    // The client's saved session still works: its refresh token was kept.
+    const c2 = client(again, persistence);
+    await c2.auth.restored;
+    expect(c2.auth.currentUser?.uid).toBe(uid);
+    expect((await c2.documents.doc(`users/${uid}`).get()).data()).toEqual({ displayName: 'Asha' });
+  });
+
+  it('applies a batch resent after a restart once', async () => {
+    const b = await start({ documentRules: anyone });
+    const batch = encodeCommitParams({ clientId: 'phone-1', seq: 1, writes: [{ op: 'update', path: 'counters/c', fields: [['n', FieldValue.increment(1)]] }] });
+    b.documents.set('counters/c', { n: 0 });
+    await b.server.dispatch({ uid: 'ann', connectionId: 'x' }, 'documents.commit', batch);
+    stop(b);
+    const again = await start({ documentRules: anyone });
+    await again.server.dispatch({ uid: 'ann', connectionId: 'y' }, 'documents.commit', batch);
+    expect(again.documents.get('counters/c')?.data).toEqual({ n: 1 });
+  });
+
+  it('writes a request’s changes before it answers, and answers a failure when it cannot', async () => {
+    const b = await start({ documentRules: anyone });
+    const c = client(b, memoryAuthPersistence());
+    const user = await signInByPhone(b, c.auth, PHONE);
+    const stored = () => b.storage.database.sql.prepare<[], { state: string }>("SELECT state FROM services WHERE name = 'auth'").get()?.state ?? '';
+    // Signed in: the account is in the database by the time the answer came.
+    expect(stored()).toContain(user.uid);
+
+    const ctx = { uid: 'ann', connectionId: 'x' };
+    const other = '+919800000009';
+    const { verificationId } = (await b.server.dispatch(ctx, 'auth.verifyPhoneNumber', { phoneNumber: other, resendToken: null })) as { verificationId: string };
+    b.storage.database.sql.pragma('query_only = ON');
+    await expect(b.server.dispatch(ctx, 'documents.commit', encodeCommitParams({ writes: [setX(1)] }))).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect(b.documents.get('a/b')).toBeNull();
+    // A sign-in whose new account cannot be stored is not answered as a success.
+    const code = b.smsInbox.latest(other)!.code;
+    await expect(b.server.dispatch(ctx, 'auth.signInWithPhone', { verificationId, code })).rejects.toMatchObject({ service: 'app', code: 'unavailable' });
+
+    b.storage.database.sql.pragma('query_only = OFF');
+    await b.server.dispatch(ctx, 'documents.commit', encodeCommitParams({ writes: [setX(2)] }));
+    stop(b);
+    const again = await start();
+    expect(again.documents.get('a/b')?.data).toEqual({ x: 2 });
+  });
+
+  it.each([
+    ['a document that is not JSON', "INSERT INTO documents (path, body) VALUES ('a/b', '{')"],
+    ['a document with a bad path', "INSERT INTO documents (path, body) VALUES ('a', '{}')"],
+    ['a blob naming a path outside its folder', "INSERT INTO blobs VALUES ('users/u/x', '../../etc/passwd', 1, 'a/b', '{}', 0, 't', NULL)"],
+    ['a service state that is not JSON', "INSERT INTO services (name, state) VALUES ('auth', 'nope')"],
+    ['a service state it refuses', "INSERT INTO services (name, state) VALUES ('messaging', '{\"tokens\":7}')"],
+  ])('refuses to start over %s', async (_label, statement) => {
+    const b = await start();
+    b.storage.database.sql.exec(statement);
+    stop(b);
+    await expect(start()).rejects.toBeInstanceOf(StorageError);
+    await expect(start()).rejects.toMatchObject({ code: 'malformed' });
+  });
+});

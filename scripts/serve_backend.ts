@@ -1,0 +1,12 @@
+// The embedded backend alone as its own process on a data folder (crash tests, benchmarks): serves on a
+// free loopback port, prints its addresses as one JSON line, and runs until it is killed.
+
+import { silentLogger } from '../local-backend/index';
+import { serve } from '../local-backend/serve';
+
+const dataDir = process.argv[2];
+const testNumbers = process.argv[3];
+if (!dataDir || !testNumbers) throw new Error('usage: serve_backend.ts <data folder> <test numbers as JSON>');
+
+const running = await serve({ dataDir, settings: { logger: silentLogger, testPhoneNumbers: JSON.parse(testNumbers) as Record<string, string> } });
+process.stdout.write(`${JSON.stringify({ url: running.url, httpUrl: running.httpUrl })}\n`);
