@@ -146,9 +146,11 @@ describe('UserAvatar: profile video', () => {
     await until(() => expect(avatars()[4]!.querySelector('img')).not.toBeNull());
     expect(t.players.made.map((p) => p.source.path.endsWith('.img.mp4'))).toEqual([true, true, true, true]);
 
-    // One scrolls out of view: its clip is torn down and the fifth takes the slot.
-    const second = t.players.made[1]!;
-    act(() => t.visibility.set(t.visibility.elements()[1]!, false));
+    // One scrolls out of view: its clip is torn down and the fifth takes the slot. (The clips
+    // arrive in any order, so the second avatar's player is the one mounted in it.)
+    const secondAvatar = avatars()[1]!;
+    const second = t.players.made.find((p) => secondAvatar.contains(p.surface))!;
+    act(() => t.visibility.set(secondAvatar, false));
     expect(second.disposed).toBe(true);
     await until(() => expect(shown()).toEqual([true, false, true, true, true]));
     expect(t.players.live()).toHaveLength(4);
