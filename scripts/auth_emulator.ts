@@ -8,9 +8,10 @@
 //       runs the emulator in the foreground until Ctrl-C (for working by hand)
 //
 // The address comes from firebase.json; the project is the offline demo project "demo-parleo".
+// The CLI is kept on loopback: see `offlineCliEnvironment`.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,8 @@ const firebaseJson = join(repoRoot, 'firebase.json');
 const firebaseBin = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const READY_TIMEOUT_MS = 90_000;
 const STOP_TIMEOUT_MS = 10_000;
+/** The discard port: privileged, so nothing of a test run (port 0 servers) ever listens there. */
+const CLOSED_LOOPBACK = '127.0.0.1:9';
 
 export interface RunningAuthEmulator {
   /** "127.0.0.1:19099", the form of FIREBASE_AUTH_EMULATOR_HOST. */
@@ -50,6 +53,27 @@ async function isReady(url: string): Promise<boolean> {
   }
 }
 
+/** Where the CLI sends something off this machine unless told not to (scripts/net_guard.ts checks it). */
+function offlineCliEnvironment(workDir: string): NodeJS.ProcessEnv {
+  // The CLI fetches a message of the day at every start unless its settings store holds one less
+  // than a day old, and has no switch for it: give it a settings store of its own with a fresh
+  // (empty) one. The store also keeps a developer's own CLI sign-in away from the emulator.
+  const configHome = join(workDir, 'config');
+  mkdirSync(join(configHome, 'configstore'), { recursive: true });
+  writeFileSync(join(configHome, 'configstore', 'firebase-tools.json'), JSON.stringify({ motd: { fetched: Date.now() } }));
+  return {
+    ...process.env,
+    CI: 'true',
+    XDG_CONFIG_HOME: configHome,
+    NO_UPDATE_NOTIFIER: '1',
+    // The Google auth library asks the cloud metadata server whether it runs on Google Cloud;
+    // "none" skips the question, and a direct read goes to a closed loopback port.
+    METADATA_SERVER_DETECTION: 'none',
+    GCE_METADATA_HOST: CLOSED_LOOPBACK,
+    GCE_METADATA_IP: CLOSED_LOOPBACK,
+  };
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
@@ -73,7 +97,7 @@ export async function startAuthEmulator(): Promise<RunningAuthEmulator> {
   const child = spawn(
     process.execPath,
     [firebaseBin, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID, '--config', firebaseJson],
-    { cwd: workDir, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: 'true' } },
+    { cwd: workDir, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: offlineCliEnvironment(workDir) },
   );
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
