@@ -190,7 +190,8 @@ export class Processes {
   take(call: Call): void {
     if (call.name === 'execve') {
       const path = /^"([^"]*)"/.exec(call.text)?.[1];
-      if (path && / = 0$/.test(call.text)) this.program.set(this.table(call.tid), path);
+      // A program that runs itself again (Chromium's zygote) stays under its own name.
+      if (path && path !== '/proc/self/exe' && / = 0$/.test(call.text)) this.program.set(this.table(call.tid), path);
       return;
     }
     if (call.name !== 'clone' && call.name !== 'clone3' && call.name !== 'fork' && call.name !== 'vfork') return;
