@@ -15,6 +15,7 @@ import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeF
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runAsScript, runCommand } from './run_command';
 
 export const EMULATOR_PROJECT_ID = 'demo-parleo';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -139,23 +140,6 @@ export async function startAuthEmulator(): Promise<RunningAuthEmulator> {
   return { host: `${host}:${port}`, url, logFile, stop };
 }
 
-function runWith(host: string, cmd: string, args: readonly string[]): Promise<number> {
-  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: host } });
-  const forward = (sig: NodeJS.Signals) => child.kill(sig);
-  process.on('SIGINT', forward);
-  process.on('SIGTERM', forward);
-  return new Promise<number>((r) => {
-    child.once('error', (e) => {
-      console.error(`${cmd}: ${e.message}`);
-      r(127);
-    });
-    child.once('exit', (c, s) => r(c ?? (s ? 1 : 0)));
-  }).finally(() => {
-    process.off('SIGINT', forward);
-    process.off('SIGTERM', forward);
-  });
-}
-
 async function main(argv: readonly string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'run') {
@@ -166,11 +150,11 @@ async function main(argv: readonly string[]): Promise<number> {
       return 2;
     }
     const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-    if (given) return runWith(given, cmd, cmdArgs);
+    if (given) return runCommand(cmd, cmdArgs, { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: given });
     const emulator = await startAuthEmulator();
     console.log(`Auth emulator ready at ${emulator.url}`);
     try {
-      return await runWith(emulator.host, cmd, cmdArgs);
+      return await runCommand(cmd, cmdArgs, { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: emulator.host });
     } finally {
       await emulator.stop();
       console.log('Auth emulator stopped');
@@ -190,12 +174,4 @@ async function main(argv: readonly string[]): Promise<number> {
   return 2;
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.url, main);

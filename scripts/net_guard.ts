@@ -8,12 +8,12 @@
 //   tsx scripts/net_guard.ts check <trace file>
 //       reads a trace recorded with the same options (STRACE_ARGS)
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { STRACE_ARGS, analyseTrace, formatReport, type TraceReport } from './net_trace';
+import { runAsScript, runCommand } from './run_command';
 
 /** The file's lines, read in chunks (a browser run's trace is about 100 MB). */
 export function* fileLines(path: string): Generator<string> {
@@ -47,23 +47,6 @@ function straceUnusable(): string | null {
   return null;
 }
 
-function run(cmd: string, args: readonly string[]): Promise<number> {
-  const child = spawn(cmd, args, { stdio: 'inherit' });
-  const forward = (sig: NodeJS.Signals) => child.kill(sig);
-  process.on('SIGINT', forward);
-  process.on('SIGTERM', forward);
-  return new Promise<number>((r) => {
-    child.once('error', (e) => {
-      console.error(`${cmd}: ${e.message}`);
-      r(127);
-    });
-    child.once('exit', (c, s) => r(c ?? (s ? 1 : 0)));
-  }).finally(() => {
-    process.off('SIGINT', forward);
-    process.off('SIGTERM', forward);
-  });
-}
-
 /**
  * A datagram to port 53 on loopback (nothing listens; nothing leaves the machine) must be found:
  * otherwise this strace prints something the reader does not understand, and a clean report
@@ -72,7 +55,7 @@ function run(cmd: string, args: readonly string[]): Promise<number> {
 async function canarySeen(dir: string): Promise<boolean> {
   const traceFile = join(dir, 'canary');
   const send = "const s = require('node:dgram').createSocket('udp4'); s.send('x', 53, '127.0.0.1', () => s.close());";
-  const status = await run('strace', [...STRACE_ARGS, '-o', traceFile, '--', process.execPath, '-e', send]);
+  const status = await runCommand('strace', [...STRACE_ARGS, '-o', traceFile, '--', process.execPath, '-e', send]);
   const report = checkTrace(traceFile);
   return status === 0 && report.leaks.length === 1 && report.leaks[0]!.kind === 'dns' && report.leaks[0]!.destination === '127.0.0.1:53';
 }
@@ -81,7 +64,7 @@ async function runTraced(cmd: string, args: readonly string[]): Promise<number> 
   const unusable = straceUnusable();
   if (unusable) {
     console.warn(`\nNetwork check SKIPPED: ${unusable}. Install Debian's "strace" to run it.\n`);
-    return run(cmd, args);
+    return runCommand(cmd, args);
   }
   const dir = mkdtempSync(join(tmpdir(), 'parleo-net-guard-'));
   if (!(await canarySeen(dir))) {
@@ -89,7 +72,7 @@ async function runTraced(cmd: string, args: readonly string[]): Promise<number> 
     return 1;
   }
   const traceFile = join(dir, 'trace');
-  const status = await run('strace', [...STRACE_ARGS, '-o', traceFile, '--', cmd, ...args]);
+  const status = await runCommand('strace', [...STRACE_ARGS, '-o', traceFile, '--', cmd, ...args]);
   const report = checkTrace(traceFile);
   console.log(`\n${formatReport(report)}`);
   if (report.leaks.length > 0) {
@@ -115,12 +98,4 @@ async function main(argv: readonly string[]): Promise<number> {
   return 2;
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.url, main);
