@@ -54,7 +54,7 @@ async function isReady(url: string): Promise<boolean> {
   }
 }
 
-/** Where the CLI sends something off this machine unless told not to (scripts/net_guard.ts checks it). */
+/** The CLI's environment with each of its calls off this machine turned off (scripts/net_guard.ts checks). */
 function offlineCliEnvironment(workDir: string): NodeJS.ProcessEnv {
   // The CLI fetches a message of the day at every start unless its settings store holds one less
   // than a day old, and has no switch for it: give it a settings store of its own with a fresh
