@@ -18,12 +18,30 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set PARLEO_CHROMIUM.');
 }
 
+/**
+ * Keeps Chromium on loopback (scripts/net_guard.ts checks it). Every name but loopback's resolves
+ * to nothing, so none of the vendor's hosts is looked up; the rest stop the background fetches.
+ * No --disable-features here: Chromium keeps only the last one given, which would undo the list
+ * that Playwright passes (optimization hints, media router, network time, ...).
+ */
+export const OFFLINE_CHROMIUM_ARGS: readonly string[] = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE ::1',
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-sync',
+  '--no-pings',
+  '--no-first-run',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  // Playwright passes --no-sandbox itself; these keep Chromium off the closed network.
+  // Playwright passes --no-sandbox itself.
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', ...OFFLINE_CHROMIUM_ARGS],
   });
 }
 

@@ -8,12 +8,14 @@
 //       runs the emulator in the foreground until Ctrl-C (for working by hand)
 //
 // The address comes from firebase.json; the project is the offline demo project "demo-parleo".
+// The CLI is kept on loopback: see `offlineCliEnvironment`.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runAsScript, runCommand } from './run_command';
 
 export const EMULATOR_PROJECT_ID = 'demo-parleo';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +23,8 @@ const firebaseJson = join(repoRoot, 'firebase.json');
 const firebaseBin = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const READY_TIMEOUT_MS = 90_000;
 const STOP_TIMEOUT_MS = 10_000;
+/** The discard port: privileged, so nothing of a test run (port 0 servers) ever listens there. */
+const CLOSED_LOOPBACK = '127.0.0.1:9';
 
 export interface RunningAuthEmulator {
   /** "127.0.0.1:19099", the form of FIREBASE_AUTH_EMULATOR_HOST. */
@@ -50,6 +54,27 @@ async function isReady(url: string): Promise<boolean> {
   }
 }
 
+/** The CLI's environment with each of its calls off this machine turned off (scripts/net_guard.ts checks). */
+function offlineCliEnvironment(workDir: string): NodeJS.ProcessEnv {
+  // The CLI fetches a message of the day at every start unless its settings store holds one less
+  // than a day old, and has no switch for it: give it a settings store of its own with a fresh
+  // (empty) one. The store also keeps a developer's own CLI sign-in away from the emulator.
+  const configHome = join(workDir, 'config');
+  mkdirSync(join(configHome, 'configstore'), { recursive: true });
+  writeFileSync(join(configHome, 'configstore', 'firebase-tools.json'), JSON.stringify({ motd: { fetched: Date.now() } }));
+  return {
+    ...process.env,
+    CI: 'true',
+    XDG_CONFIG_HOME: configHome,
+    NO_UPDATE_NOTIFIER: '1',
+    // The Google auth library asks the cloud metadata server whether it runs on Google Cloud;
+    // "none" skips the question, and a direct read goes to a closed loopback port.
+    METADATA_SERVER_DETECTION: 'none',
+    GCE_METADATA_HOST: CLOSED_LOOPBACK,
+    GCE_METADATA_IP: CLOSED_LOOPBACK,
+  };
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
@@ -73,7 +98,7 @@ export async function startAuthEmulator(): Promise<RunningAuthEmulator> {
   const child = spawn(
     process.execPath,
     [firebaseBin, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID, '--config', firebaseJson],
-    { cwd: workDir, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: 'true' } },
+    { cwd: workDir, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: offlineCliEnvironment(workDir) },
   );
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
@@ -115,23 +140,6 @@ export async function startAuthEmulator(): Promise<RunningAuthEmulator> {
   return { host: `${host}:${port}`, url, logFile, stop };
 }
 
-function runWith(host: string, cmd: string, args: readonly string[]): Promise<number> {
-  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: host } });
-  const forward = (sig: NodeJS.Signals) => child.kill(sig);
-  process.on('SIGINT', forward);
-  process.on('SIGTERM', forward);
-  return new Promise<number>((r) => {
-    child.once('error', (e) => {
-      console.error(`${cmd}: ${e.message}`);
-      r(127);
-    });
-    child.once('exit', (c, s) => r(c ?? (s ? 1 : 0)));
-  }).finally(() => {
-    process.off('SIGINT', forward);
-    process.off('SIGTERM', forward);
-  });
-}
-
 async function main(argv: readonly string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'run') {
@@ -142,11 +150,11 @@ async function main(argv: readonly string[]): Promise<number> {
       return 2;
     }
     const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-    if (given) return runWith(given, cmd, cmdArgs);
+    if (given) return runCommand(cmd, cmdArgs, { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: given });
     const emulator = await startAuthEmulator();
     console.log(`Auth emulator ready at ${emulator.url}`);
     try {
-      return await runWith(emulator.host, cmd, cmdArgs);
+      return await runCommand(cmd, cmdArgs, { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: emulator.host });
     } finally {
       await emulator.stop();
       console.log('Auth emulator stopped');
@@ -166,12 +174,4 @@ async function main(argv: readonly string[]): Promise<number> {
   return 2;
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.url, main);

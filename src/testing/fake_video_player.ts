@@ -3,6 +3,7 @@
 
 import type { VisibilityWatch } from '../core/widgets/visibility_watch';
 import { INITIAL_VIDEO_PLAYER_VALUE, type LocalVideoSource, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerValue } from '../core/media/video_player';
+import type { ChangeSource } from './when_passes';
 
 export interface FakePlayerScript {
   /** initialize() rejects. */
@@ -21,6 +22,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   constructor(
     readonly source: LocalVideoSource,
     private readonly script: FakePlayerScript = {},
+    private readonly onChange: () => void = () => undefined,
   ) {}
 
   get surface(): HTMLElement {
@@ -41,6 +43,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   emit(change: Partial<VideoPlayerValue>): void {
     this.value = { ...this.value, ...change };
     for (const l of [...this.listeners]) l();
+    this.onChange();
   }
 
   async initialize(): Promise<void> {
@@ -76,6 +79,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.calls.push('dispose');
     this.disposed = true;
     this.listeners.clear();
+    this.onChange();
   }
 }
 
@@ -85,18 +89,29 @@ export interface FakePlayers {
   readonly made: FakeVideoPlayer[];
   /** The players not disposed. */
   live(): FakeVideoPlayer[];
+  /** Reports every player made, every state it reports and every disposal. */
+  readonly changes: ChangeSource;
 }
 
 export function fakeVideoPlayers(script: (source: LocalVideoSource) => FakePlayerScript = () => ({})): FakePlayers {
   const made: FakeVideoPlayer[] = [];
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const l of [...listeners]) l();
+  };
   return {
     made,
     factory: (source) => {
-      const p = new FakeVideoPlayer(source, script(source));
+      const p = new FakeVideoPlayer(source, script(source), changed);
       made.push(p);
+      changed();
       return p;
     },
     live: () => made.filter((p) => !p.disposed),
+    changes: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }
 

@@ -2,7 +2,7 @@
 // modal and snack-bar hosts, with a probe of where the router is.
 
 import { render } from '@testing-library/react';
-import { useEffect, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { MemoryRouter, Routes, useLocation, type Location } from 'react-router';
 import { ModalHost, SnackBarHost } from '../core/widgets';
 import { ContainerScope, type Container } from '../platform/state';
@@ -17,9 +17,11 @@ export interface RouteEntry {
   readonly state?: unknown;
 }
 
+// Recorded in the commit that shows the page (a layout effect), so a test that has seen the page
+// also sees where the router is; a passive effect may run after the page was already observed.
 function Probe({ onLocation }: { readonly onLocation: (location: Location) => void }): ReactNode {
   const location = useLocation();
-  useEffect(() => {
+  useLayoutEffect(() => {
     onLocation(location);
   }, [location, onLocation]);
   return null;

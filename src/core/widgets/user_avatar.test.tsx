@@ -1,14 +1,18 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { joinPath } from '../../platform/host/files';
 import { createMemoryHost } from '../../platform/host/memory';
 import { hostProvider } from '../../platform/providers';
 import { ContainerScope, createContainer } from '../../platform/state';
 import { fakeVideoPlayers, scriptedVisibility, type FakePlayers, type ScriptedVisibility } from '../../testing/fake_video_player';
+import { useFakeClock } from '../../testing/fake_timers';
+import { whenPasses } from '../../testing/when_passes';
 import { parleoImageCacheProvider } from '../media/image_cache_provider';
 import { ParleoImageCache } from '../media/parleo_image_cache';
 import { videoPlayerFactoryProvider } from '../media/video_player';
 import { AvatarPlaybackBudget, avatarPlaybackBudgetProvider } from './avatar_playback_budget';
+import { AVATAR_VIDEO_DIRECTORY } from './avatar_video_file';
 import { avatarVideoMetered } from './avatar_video_metered';
 import { UserAvatar, type AvatarUser } from './user_avatar';
 import { visibilityWatchProvider } from './visibility_watch';
@@ -59,6 +63,7 @@ function user(init: Partial<AvatarUser> & { blocked?: readonly string[] }): Avat
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   avatarVideoMetered.value = false;
 });
 
@@ -129,44 +134,52 @@ describe('UserAvatar: profile video', () => {
     );
   }
 
-  it('plays at most four at once; the fifth shows its photo until a slot is freed', async () => {
+  it('plays at most four at once; the fifth shows its photo until a slot is freed', async ({ signal }) => {
     const t = setup();
+    // Each clip goes through a real digest before it plays: wait for what it leads to, not for a time.
+    const until = <T,>(check: () => T) => whenPasses(check, { sources: [t.players.changes], signal });
     five(t);
-    await waitFor(() => expect(t.players.live().filter((p) => p.playing)).toHaveLength(4));
+    await until(() => expect(t.players.live().filter((p) => p.playing)).toHaveLength(4));
     const shown = () => avatars().map((a) => a.querySelector('[data-shown="true"]') !== null);
-    await waitFor(() => expect(shown()).toEqual([true, true, true, true, false]));
+    await until(() => expect(shown()).toEqual([true, true, true, true, false]));
     expect(t.budget.held).toBe(4);
-    await waitFor(() => expect(avatars()[4]!.querySelector('img')).not.toBeNull());
+    await until(() => expect(avatars()[4]!.querySelector('img')).not.toBeNull());
     expect(t.players.made.map((p) => p.source.path.endsWith('.img.mp4'))).toEqual([true, true, true, true]);
 
-    // One scrolls out of view: its clip is torn down and the fifth takes the slot.
-    const second = t.players.made[1]!;
-    act(() => t.visibility.set(t.visibility.elements()[1]!, false));
+    // One scrolls out of view: its clip is torn down and the fifth takes the slot. (The clips
+    // arrive in any order, so the second avatar's player is the one mounted in it.)
+    const secondAvatar = avatars()[1]!;
+    const second = t.players.made.find((p) => secondAvatar.contains(p.surface))!;
+    act(() => t.visibility.set(secondAvatar, false));
     expect(second.disposed).toBe(true);
-    await waitFor(() => expect(shown()).toEqual([true, false, true, true, true]));
+    await until(() => expect(shown()).toEqual([true, false, true, true, true]));
     expect(t.players.live()).toHaveLength(4);
     expect(t.budget.held).toBe(4);
   });
 
-  it('starts no video on a metered network, but lets a playing one go on', async () => {
+  it('starts no video on a metered network, but lets a playing one go on', async ({ signal }) => {
     const t = setup();
     t.host.http.respond(photo(1), { body: new Uint8Array([1]) });
     t.host.http.respond(video(1), { body: new Uint8Array([2]) });
     t.host.http.respond(video(2), { body: new Uint8Array([3]) });
     t.show(<UserAvatar name="Ada" photoUrl={photo(1)} videoUrl={video(1)} size={40} />);
-    await waitFor(() => expect(document.querySelector('[data-shown="true"]')).not.toBeNull());
+    await whenPasses(() => expect(document.querySelector('[data-shown="true"]')).not.toBeNull(), { signal });
 
     avatarVideoMetered.value = true;
+    // The check that each build schedules runs when the test says, so it has surely run below.
+    useFakeClock();
     t.show(
       <>
         <UserAvatar name="Ada" photoUrl={photo(1)} videoUrl={video(1)} size={48} />
         <UserAvatar name="Bob" videoUrl={video(2)} size={40} />
       </>,
     );
-    await waitFor(() => expect(screen.getByText('B')).toBeTruthy());
-    await act(async () => {
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    act(() => {
+      vi.runOnlyPendingTimers();
     });
+    expect(screen.getByText('B')).toBeTruthy();
+    // Bob asked for no slot (a start takes one before anything else) and fetched nothing.
+    expect(t.budget.held).toBe(1);
     expect(t.host.http.requestCount(video(2))).toBe(0);
     expect(t.players.made).toHaveLength(1);
     expect(t.players.made[0]!.disposed).toBe(false);
@@ -225,18 +238,23 @@ describe('UserAvatar: profile video', () => {
   it('drops a clip that arrives after its avatar scrolled away', async () => {
     const t = setup();
     let release!: () => void;
-    t.host.http.respond(video(1), async () => {
-      await new Promise<void>((resolve) => (release = resolve));
-      return { body: new Uint8Array([2]) };
+    const requested = new Promise<void>((requestArrived) => {
+      t.host.http.respond(video(1), async () => {
+        requestArrived();
+        await new Promise<void>((resolve) => (release = resolve));
+        return { body: new Uint8Array([2]) };
+      });
     });
     t.show(<UserAvatar name="Ada" videoUrl={video(1)} size={40} />);
-    await waitFor(() => expect(t.host.http.requestCount(video(1))).toBe(1));
+    await act(() => requested);
     act(() => t.visibility.set(t.visibility.elements()[0]!, false));
     expect(t.budget.held).toBe(0);
     release();
-    await act(async () => {
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    });
+    // From the reply on, the memory host answers with promises only: one turn of the event loop
+    // runs all of it, the avatar's copy of the clip included, and then the avatar's next step.
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    const copies = await t.host.files.list(joinPath(await t.host.files.directory('temporary'), AVATAR_VIDEO_DIRECTORY));
+    expect(copies.map((c) => c.kind)).toEqual(['file']);
     expect(t.players.made).toHaveLength(0);
     expect(t.budget.held).toBe(0);
   });

@@ -1,0 +1,38 @@
+// The plumbing of the scripts here: running a command in the foreground (output straight through,
+// Ctrl-C and SIGTERM passed on, its exit status back) and running a module as a script.
+
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export function runCommand(cmd: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const child = spawn(cmd, args, { stdio: 'inherit', env });
+  const forward = (sig: NodeJS.Signals) => child.kill(sig);
+  process.on('SIGINT', forward);
+  process.on('SIGTERM', forward);
+  return new Promise<number>((r) => {
+    child.once('error', (e) => {
+      console.error(`${cmd}: ${e.message}`);
+      r(127);
+    });
+    child.once('exit', (c, s) => r(c ?? (s ? 1 : 0)));
+  }).finally(() => {
+    process.off('SIGINT', forward);
+    process.off('SIGTERM', forward);
+  });
+}
+
+/**
+ * Runs `main` with the command line when the module at `moduleUrl` is the script node was started
+ * with (not when it is imported), and exits with its status.
+ */
+export function runAsScript(moduleUrl: string, main: (argv: readonly string[]) => Promise<number>): void {
+  if (!process.argv[1] || resolve(process.argv[1]) !== fileURLToPath(moduleUrl)) return;
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    },
+  );
+}
