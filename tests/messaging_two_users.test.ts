@@ -5,7 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REACTION_EMOJIS } from '../src/features/chat_detail/domain/reactions';
 import type { Message } from '../src/features/chat_detail/domain/message';
-import { Timestamp, type DocumentReference } from '../src/platform/backend/documents';
+import type { Timestamp} from '../src/platform/backend/documents';
+import { type DocumentReference } from '../src/platform/backend/documents';
 import { idsOf, record, twoChatPhones, type ChatPhone } from '../src/testing/chat_phones';
 import { useFakeClock } from '../src/testing/fake_timers';
 import { advance, createTestWorld, type TestWorld } from '../src/testing/world';
