@@ -1,39 +1,24 @@
 // Direct chat rooms between two users on one embedded backend: opening a chat, the chat list
 // with a malformed room among good ones, the unread reset and the refusals of strangers.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setErrorReportSink, type ErrorArea } from '../src/core/services/report_error_silently';
+import { describe, expect, it } from 'vitest';
 import { chatRoomFromDocument } from '../src/features/chats/data/chat_room_document';
 import { FirestoreChatRepository } from '../src/features/chats/data/firestore_chat_repository';
 import { indexlessDocuments } from '../src/testing/indexless_documents';
 import type { ChatRoom } from '../src/features/chats/domain/chat_room';
 import { FieldValue, Timestamp } from '../src/platform/backend/documents';
-import { chatPhone, firstMatching, record, twoChatPhones } from '../src/testing/chat_phones';
-import { useFakeClock } from '../src/testing/fake_timers';
-import { advance, createTestWorld, type TestWorld } from '../src/testing/world';
+import { chatWorldPerTest, chatPhone, firstMatching, record, twoChatPhones } from '../src/testing/chat_phones';
+import { advance } from '../src/testing/world';
 
-let world: TestWorld;
-let reports: { area: ErrorArea; error: unknown }[];
-
-beforeEach(() => {
-  useFakeClock(Date.UTC(2025, 3, 1, 9));
-  world = createTestWorld();
-  reports = [];
-  setErrorReportSink((area, error) => reports.push({ area, error }));
-});
-afterEach(() => {
-  setErrorReportSink(() => undefined);
-  world.close();
-  vi.useRealTimers();
-});
+const env = chatWorldPerTest(Date.UTC(2025, 3, 1, 9));
 
 const ids = (rooms: readonly ChatRoom[]) => rooms.map((r) => r.id);
 
 describe('direct chat rooms', () => {
   it('creates the chat once, with its whole document, and opens it again without writing', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     expect(chatId).toBe([a.uid, b.uid].sort().join('_'));
-    const stored = world.server.documents.get(`chats/${chatId}`);
+    const stored = env.world.server.documents.get(`chats/${chatId}`);
     expect(stored?.data).toMatchObject({
       memberIds: [a.uid, b.uid].sort(),
       type: 'direct',
@@ -47,12 +32,12 @@ describe('direct chat rooms', () => {
 
     const version = stored?.version;
     expect(await b.chats.createOrOpenDirectChat(b.uid, a.uid)).toBe(chatId);
-    expect(world.server.documents.get(`chats/${chatId}`)?.version).toBe(version);
+    expect(env.world.server.documents.get(`chats/${chatId}`)?.version).toBe(version);
   });
 
   it('lists each member\u2019s rooms newest first and drops a malformed room, reported, keeping the others', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
-    const carol = await chatPhone(world, '+919800000003');
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    const carol = await chatPhone(env.world, '+919800000003');
     await advance(1000);
     const second = await carol.chats.createOrOpenDirectChat(carol.uid, a.uid);
     const list = record(a.chats.watchChats(a.uid));
@@ -60,10 +45,10 @@ describe('direct chat rooms', () => {
     expect(ids(list.values.at(-1)!)).toEqual([second, chatId]);
 
     // Someone writes a wrong kind into the chat with carol: that room goes, the other stays.
-    world.server.documents.update(`chats/${second}`, { lastMessageType: 42 });
+    env.world.server.documents.update(`chats/${second}`, { lastMessageType: 42 });
     await expect.poll(() => ids(list.values.at(-1)!)).toEqual([chatId]);
     expect(list.errors).toEqual([]);
-    expect(reports.map((r) => r.area)).toContain('general');
+    expect(env.reports.map((r) => r.area)).toContain('general');
     list.stop();
 
     const bobs = await firstMatching(b.chats.watchChats(b.uid), (rooms) => rooms.length > 0);
@@ -71,8 +56,8 @@ describe('direct chat rooms', () => {
   });
 
   it('falls back to the unordered list when the ordered query fails, and shows rooms without a last-message time', async () => {
-    const { a, chatId } = await twoChatPhones(world);
-    world.server.documents.update(`chats/${chatId}`, { lastMessageAt: FieldValue.delete() });
+    const { a, chatId } = await twoChatPhones(env.world);
+    env.world.server.documents.update(`chats/${chatId}`, { lastMessageAt: FieldValue.delete() });
     // A project without the composite index refuses the ordered membership query.
     const noIndex = new FirestoreChatRepository(indexlessDocuments(a.app.backend.documents), () => null);
     const rooms = await firstMatching(noIndex.watchChats(a.uid), (r) => r.length === 1);
@@ -84,20 +69,20 @@ describe('direct chat rooms', () => {
   });
 
   it('resets an unread count only when nothing came after what was seen', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
-    world.server.documents.update(`chats/${chatId}`, { [`unreadCounts.${b.uid}`]: 3, lastMessageAt: Timestamp.fromMillis(Date.now()) });
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    env.world.server.documents.update(`chats/${chatId}`, { [`unreadCounts.${b.uid}`]: 3, lastMessageAt: Timestamp.fromMillis(Date.now()) });
     await b.chats.resetUnreadCount(chatId, b.uid, new Date(Date.now() - 1000));
-    expect(world.server.documents.get(`chats/${chatId}`)?.data.unreadCounts).toMatchObject({ [b.uid]: 3 });
+    expect(env.world.server.documents.get(`chats/${chatId}`)?.data.unreadCounts).toMatchObject({ [b.uid]: 3 });
     await b.chats.resetUnreadCount(chatId, b.uid, new Date(Date.now() + 1000));
-    expect(world.server.documents.get(`chats/${chatId}`)?.data.unreadCounts).toMatchObject({ [b.uid]: 0 });
-    world.server.documents.update(`chats/${chatId}`, { [`unreadCounts.${b.uid}`]: 2 });
+    expect(env.world.server.documents.get(`chats/${chatId}`)?.data.unreadCounts).toMatchObject({ [b.uid]: 0 });
+    env.world.server.documents.update(`chats/${chatId}`, { [`unreadCounts.${b.uid}`]: 2 });
     await b.chats.resetUnreadCount(chatId, b.uid);
-    expect(world.server.documents.get(`chats/${chatId}`)?.data.unreadCounts).toMatchObject({ [b.uid]: 0, [a.uid]: 0 });
+    expect(env.world.server.documents.get(`chats/${chatId}`)?.data.unreadCounts).toMatchObject({ [b.uid]: 0, [a.uid]: 0 });
   });
 
   it('keeps strangers out of a chat and its list, and a room of two others out of their hands', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
-    const carol = await chatPhone(world, '+919800000003');
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    const carol = await chatPhone(env.world, '+919800000003');
     const docs = carol.app.backend.documents;
     await expect(docs.doc(`chats/${chatId}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(docs.doc(`chats/${chatId}`).update({ disappearingSeconds: 5 })).rejects.toMatchObject({ code: 'permission-denied' });
@@ -106,7 +91,7 @@ describe('direct chat rooms', () => {
     // Carol cannot make the chat of Alice and Bob, nor one that names her beside someone else.
     await docs.doc(`chats/${chatId}`).set({ memberIds: [a.uid, b.uid].sort(), type: 'direct' }).catch(() => undefined);
     await expect(carol.chats.setDisappearingSeconds(chatId, 60)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(world.server.documents.get(`chats/${chatId}`)?.data.disappearingSeconds).toBe(0);
+    expect(env.world.server.documents.get(`chats/${chatId}`)?.data.disappearingSeconds).toBe(0);
     await advance(0);
   });
 

@@ -1,38 +1,28 @@
 // Older pages, the media callbacks of the live window and the replay of persisted previews,
 // between two users on one embedded backend.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UnreadDeltas } from '../src/core/utils/coalesced_preview_writer';
 import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
 import type { PreviewOutboxRecord, PreviewOutboxStore } from '../src/features/chat_detail/data/preview_outbox_store';
 import { Timestamp, type DocumentData, type DocumentReference, type WriteData } from '../src/platform/backend/documents';
 import { BackendError } from '../src/platform/backend/errors';
-import { idsOf, record, twoChatPhones, type ChatPhone } from '../src/testing/chat_phones';
-import { useFakeClock } from '../src/testing/fake_timers';
-import { advance, createTestWorld, type TestWorld } from '../src/testing/world';
+import { chatWorldPerTest, idsOf, record, twoChatPhones, type ChatPhone } from '../src/testing/chat_phones';
+import { advance } from '../src/testing/world';
 
 const START = Date.UTC(2025, 3, 1, 9);
-let world: TestWorld;
-
-beforeEach(() => {
-  useFakeClock(START);
-  world = createTestWorld();
-});
-afterEach(() => {
-  world.close();
-  vi.useRealTimers();
-});
+const env = chatWorldPerTest(START);
 
 /** Stores a message as the backend would have it, `ageMs` old. */
 function seed(chatId: string, id: string, senderId: string, ageMs: number, extra: DocumentData = {}): void {
-  world.server.documents.set(`chats/${chatId}/messages/${id}`, { ciphertext: `c-${id}`, senderId, type: 'text', status: 'sent', createdAt: Timestamp.fromMillis(START - ageMs), ...extra });
+  env.world.server.documents.set(`chats/${chatId}/messages/${id}`, { ciphertext: `c-${id}`, senderId, type: 'text', status: 'sent', createdAt: Timestamp.fromMillis(START - ageMs), ...extra });
 }
 
 const pad = (i: number) => `m${String(i).padStart(3, '0')}`;
 
 describe('older pages', () => {
-  it('collects 100 kept messages past the expired ones, deletes those once, and reports the end', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+  it('collects 100 kept messages past the expired ones, deletes those once, and env.reports the end', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
     // 250 messages, one a second; of the 150 older than the newest hundred, 30 have expired.
     for (let i = 0; i < 250; i++) seed(chatId, pad(i), a.uid, (250 - i) * 1000, i >= 100 && i < 130 ? { expiresAt: Timestamp.fromMillis(START - 1) } : {});
     const oldestLoaded = pad(150);
@@ -45,7 +35,7 @@ describe('older pages', () => {
     expect(page.messages.at(-1)?.id).toBe(pad(149));
     expect(page.reachedEnd).toBe(false);
     expect(page.messages.some((m) => Number(m.id.slice(1)) >= 100 && Number(m.id.slice(1)) < 130)).toBe(false);
-    expect(world.server.documents.list(`chats/${chatId}/messages`)).toHaveLength(220);
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`)).toHaveLength(220);
     expect(expiredMedia).toEqual([]);
 
     const last = await b.messages.fetchOlderMessagesPage(chatId, pad(20), page.messages[0]!.createdAt);
@@ -54,7 +44,7 @@ describe('older pages', () => {
   });
 
   it('pages from a message whose document is gone by its time, the boundary included', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     for (let i = 0; i < 5; i++) seed(chatId, pad(i), a.uid, (5 - i) * 1000);
     const page = await b.messages.fetchOlderMessagesPage(chatId, 'vanished', new Date(START - 3000));
     expect(idsOf(page.messages)).toEqual([pad(0), pad(1), pad(2)]);
@@ -63,8 +53,8 @@ describe('older pages', () => {
 });
 
 describe('the live window', () => {
-  it('reports a photo deleted for everyone once, and an expired photo to the expired-media callback once', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+  it('env.reports a photo deleted for everyone once, and an expired photo to the expired-media callback once', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const deleted: string[] = [];
     const expired: string[] = [];
     b.store.onDeletedMedia = (_c, list) => deleted.push(...idsOf(list));
@@ -73,7 +63,7 @@ describe('the live window', () => {
     seed(chatId, 'note', a.uid, 4000);
     seed(chatId, 'brief', a.uid, 3000, { type: 'voice', ciphertext: '', mediaSize: 4, expiresAt: Timestamp.fromMillis(START + 10_000) });
     const deletions: string[] = [];
-    const stop = world.server.documents.onCommit((info) => {
+    const stop = env.world.server.documents.onCommit((info) => {
       for (const [path, doc] of info.changes) if (doc === null) deletions.push(path);
     });
     const window = record(b.messages.watchMessages(chatId));
@@ -121,7 +111,7 @@ describe('persisted previews', () => {
   }
 
   it('records a failed preview write and replays it; a chat that moved on gets only the increments', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const outbox = new MemoryPreviewOutbox();
     const repo = await phoneWithOutbox(a, outbox);
     // The message goes through; the preview write that follows fails.
@@ -134,22 +124,22 @@ describe('persisted previews', () => {
 
     // The app ends before the retry; a newer message has moved the chat on since.
     await advance(1000);
-    world.server.documents.update(`chats/${chatId}`, { lastMessageAt: Timestamp.fromMillis(Date.now()), lastMessageCiphertext: 'newer', lastMessageType: 'text' });
+    env.world.server.documents.update(`chats/${chatId}`, { lastMessageAt: Timestamp.fromMillis(Date.now()), lastMessageCiphertext: 'newer', lastMessageType: 'text' });
     const next = await phoneWithOutbox(a, outbox);
     await next.retryPersistedPreviews();
-    const chat = world.server.documents.get(`chats/${chatId}`)?.data;
+    const chat = env.world.server.documents.get(`chats/${chatId}`)?.data;
     expect(chat).toMatchObject({ lastMessageCiphertext: 'newer', unreadCounts: { [b.uid]: 1 } });
     expect(outbox.records).toEqual([]);
   });
 
   it('replays a record whole when the chat has not moved on, and drops one for a chat that is gone', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const outbox = new MemoryPreviewOutbox();
     await advance(1000);
     await outbox.record(chatId, { lastMessageCiphertext: 'kept', lastMessageType: 'text', lastMessageSenderId: a.uid }, true, { [b.uid]: 2 });
     await outbox.record(`${a.uid}_zz`, { lastMessageType: 'text' }, true, { zz: 1 });
     await (await phoneWithOutbox(a, outbox)).retryPersistedPreviews();
-    expect(world.server.documents.get(`chats/${chatId}`)?.data).toMatchObject({ lastMessageCiphertext: 'kept', unreadCounts: { [b.uid]: 2 } });
+    expect(env.world.server.documents.get(`chats/${chatId}`)?.data).toMatchObject({ lastMessageCiphertext: 'kept', unreadCounts: { [b.uid]: 2 } });
     expect(outbox.records).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // guarded repository's send ban and sent sound.
 
 import { NEVER, of, type Observable } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TimeoutError } from '../src/core/errors/timeout_error';
 import { firestoreProvider } from '../src/features/auth/data/auth_providers';
 import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
@@ -23,20 +23,10 @@ import { accessStateServiceProvider, MessageSendBlockedException } from '../src/
 import { myBlockedUidsProvider } from '../src/features/safety/data/blocked_users';
 import { messageSentSoundProvider } from '../src/features/settings/data/message_sent_sound';
 import type { AsyncValue } from '../src/platform/state';
-import { chatPhone, idsOf, twoChatPhones } from '../src/testing/chat_phones';
-import { useFakeClock } from '../src/testing/fake_timers';
-import { advance, createTestWorld, type TestWorld } from '../src/testing/world';
+import { chatWorldPerTest, chatPhone, idsOf, twoChatPhones } from '../src/testing/chat_phones';
+import { advance } from '../src/testing/world';
 
-let world: TestWorld;
-
-beforeEach(() => {
-  useFakeClock(Date.UTC(2025, 3, 1, 9));
-  world = createTestWorld();
-});
-afterEach(() => {
-  world.close();
-  vi.useRealTimers();
-});
+const env = chatWorldPerTest(Date.UTC(2025, 3, 1, 9));
 
 function latest<T>(values: AsyncValue<T>[]): AsyncValue<T> | undefined {
   return values.at(-1);
@@ -44,10 +34,10 @@ function latest<T>(values: AsyncValue<T>[]): AsyncValue<T> | undefined {
 
 describe('messagesProvider', () => {
   it('shows the seed at once, then the live window', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const cached = newMessage({ id: 'cached', chatId, type: 'text', createdAt: new Date(0), senderId: a.uid });
     const seed: MessageSeedCache = { read: async () => [cached], write: async () => undefined };
-    const bob = await chatPhone(world, '+919800000002', [messageSeedCacheProvider({ uid: b.uid, chatId }).overrideWithValue(seed)]);
+    const bob = await chatPhone(env.world, '+919800000002', [messageSeedCacheProvider({ uid: b.uid, chatId }).overrideWithValue(seed)]);
     const seen: AsyncValue<readonly Message[]>[] = [];
     const sub = bob.app.container.listen(messagesProvider(chatId), (v) => seen.push(v), { fireImmediately: true });
     await expect.poll(() => (latest(seen)?.hasValue ? idsOf(latest(seen)!.value!) : null)).toEqual(['cached']);
@@ -58,7 +48,7 @@ describe('messagesProvider', () => {
   });
 
   it('fails with "Timed out waiting for the first update" when no first event comes within 15 s', async () => {
-    const silent = await chatPhone(world, '+919800000003', [firestoreMessageRepositoryProvider.overrideWith((ref) => new SilentWindow(ref.watch(firestoreProvider)))]);
+    const silent = await chatPhone(env.world, '+919800000003', [firestoreMessageRepositoryProvider.overrideWith((ref) => new SilentWindow(ref.watch(firestoreProvider)))]);
     const seen: AsyncValue<readonly Message[]>[] = [];
     const sub = silent.app.container.listen(messagesProvider('x_y'), (v) => seen.push(v), { fireImmediately: true });
     await advance(14_999);
@@ -73,8 +63,8 @@ describe('messagesProvider', () => {
 
 describe('visibleMessagesProvider', () => {
   it('leaves out the messages of blocked users without touching the window', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
-    const blocked = await chatPhone(world, '+919800000002', [myBlockedUidsProvider.overrideWith(() => of(new Set([a.uid])))]);
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    const blocked = await chatPhone(env.world, '+919800000002', [myBlockedUidsProvider.overrideWith(() => of(new Set([a.uid])))]);
     await a.messages.sendTextMessageWithId({ chatId, messageId: 'from-a', ciphertext: 'x', recipientId: b.uid, senderId: a.uid });
     await b.messages.sendTextMessageWithId({ chatId, messageId: 'from-b', ciphertext: 'y', recipientId: a.uid, senderId: b.uid });
     const c = blocked.app.container;
@@ -87,7 +77,7 @@ describe('visibleMessagesProvider', () => {
 
 describe('typing, undelivered and consent providers', () => {
   it('follow their documents by chat and user', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const c = b.app.container;
     const keys = { chatId, uid: a.uid };
     const quiet = { fireImmediately: true } as const;
@@ -109,7 +99,7 @@ describe('the guarded repository', () => {
   it('refuses the sends of a barred account before any write, and plays the sent sound after a send only', async () => {
     const plays: number[] = [];
     let barred = true;
-    const a = await chatPhone(world, '+919800000001', [
+    const a = await chatPhone(env.world, '+919800000001', [
       accessStateServiceProvider.overrideWithValue({
         ensureSendAllowed: async () => {
           if (barred) throw new MessageSendBlockedException('Your account cannot send messages right now.');
@@ -117,11 +107,11 @@ describe('the guarded repository', () => {
       }),
       messageSentSoundProvider.overrideWithValue({ play: () => plays.push(Date.now()) }),
     ]);
-    const b = await chatPhone(world, '+919800000002');
+    const b = await chatPhone(env.world, '+919800000002');
     const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
     const send = () => a.messages.sendTextMessageWithId({ chatId, messageId: 'm1', ciphertext: 'x', recipientId: b.uid, senderId: a.uid });
     await expect(send()).rejects.toBeInstanceOf(MessageSendBlockedException);
-    expect(world.server.documents.list(`chats/${chatId}/messages`)).toEqual([]);
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`)).toEqual([]);
     // Other operations pass without the check and without the sound.
     await a.messages.setTyping(chatId, a.uid, true);
     await a.messages.sendSystemNote(chatId, 'security_code_changed', a.uid);
@@ -130,7 +120,7 @@ describe('the guarded repository', () => {
     barred = false;
     await send();
     expect(plays).toHaveLength(1);
-    expect(world.server.documents.list(`chats/${chatId}/messages`).map((d) => d.data.type).sort()).toEqual(['system', 'text']);
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`).map((d) => d.data.type).sort()).toEqual(['system', 'text']);
   });
 });
 

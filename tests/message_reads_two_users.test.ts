@@ -2,32 +2,17 @@
 // sweep), disappearing messages and the repaired preview, a malformed document among good
 // ones, a send made offline, the undelivered fall-back, manage consent and the server clock.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setErrorReportSink, type ErrorArea } from '../src/core/services/report_error_silently';
+import { describe, expect, it } from 'vitest';
 import type { Message } from '../src/features/chat_detail/domain/message';
 import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
 import { FirestoreManageConsentRepository } from '../src/features/chat_detail/data/manage_consent_repository';
 import { FieldValue, Timestamp } from '../src/platform/backend/documents';
-import { firstMatching, idsOf, record, twoChatPhones, type ChatPhone } from '../src/testing/chat_phones';
-import { useFakeClock } from '../src/testing/fake_timers';
+import { chatWorldPerTest, firstMatching, idsOf, record, twoChatPhones, type ChatPhone } from '../src/testing/chat_phones';
 import { indexlessDocuments } from '../src/testing/indexless_documents';
-import { advance, createTestWorld, type TestWorld } from '../src/testing/world';
+import { advance } from '../src/testing/world';
 
 const START = Date.UTC(2025, 3, 1, 9);
-let world: TestWorld;
-let reports: { area: ErrorArea; error: unknown }[];
-
-beforeEach(() => {
-  useFakeClock(START);
-  world = createTestWorld();
-  reports = [];
-  setErrorReportSink((area, error) => reports.push({ area, error }));
-});
-afterEach(() => {
-  setErrorReportSink(() => undefined);
-  world.close();
-  vi.useRealTimers();
-});
+const env = chatWorldPerTest(START);
 
 async function sendText(from: ChatPhone, to: ChatPhone, chatId: string, text: string, disappearingSeconds = 0): Promise<string> {
   const messageId = from.messages.newMessageId(chatId);
@@ -35,11 +20,11 @@ async function sendText(from: ChatPhone, to: ChatPhone, chatId: string, text: st
   return messageId;
 }
 
-const stored = (path: string) => world.server.documents.get(path)?.data;
+const stored = (path: string) => env.world.server.documents.get(path)?.data;
 
 describe('typing', () => {
   it('shows the peer typing and stopping, and reads a missing flag as not typing', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const seen = record(b.messages.watchTyping(chatId, a.uid));
     await expect.poll(() => seen.values).toEqual([false]);
     await a.messages.setTyping(chatId, a.uid, true);
@@ -56,7 +41,7 @@ describe('typing', () => {
 
 describe('receipts', () => {
   it('move up the ladder and never down, even when a stale sweep marks delivered after read', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const first = await sendText(a, b, chatId, 'one');
     await advance(1000);
     const second = await sendText(a, b, chatId, 'two');
@@ -87,23 +72,23 @@ describe('receipts', () => {
   });
 
   it('marks 950 messages in slices of 400', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const base = START - 3_600_000;
     const ids = Array.from({ length: 950 }, (_, i) => `m${String(i).padStart(4, '0')}`);
     for (const id of ids) {
-      world.server.documents.set(`chats/${chatId}/messages/${id}`, { ciphertext: 'c', senderId: a.uid, type: 'text', status: 'sent', createdAt: Timestamp.fromMillis(base + Number(id.slice(1))) });
+      env.world.server.documents.set(`chats/${chatId}/messages/${id}`, { ciphertext: 'c', senderId: a.uid, type: 'text', status: 'sent', createdAt: Timestamp.fromMillis(base + Number(id.slice(1))) });
     }
     const commits: number[] = [];
-    const stop = world.server.documents.onCommit((info) => commits.push(info.changes.size));
+    const stop = env.world.server.documents.onCommit((info) => commits.push(info.changes.size));
     const copies: Message[] = ids.map((id) => ({ id, status: 'sent' }) as Message);
     await b.messages.markDelivered(chatId, copies);
     stop();
     expect(commits).toEqual([400, 400, 150]);
-    expect(world.server.documents.list(`chats/${chatId}/messages`).every((d) => d.data.status === 'delivered')).toBe(true);
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`).every((d) => d.data.status === 'delivered')).toBe(true);
   });
 
   it('finds the undelivered messages of the peer, also when the ordered query has no index', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const first = await sendText(a, b, chatId, 'one');
     await advance(1000);
     const second = await sendText(a, b, chatId, 'two');
@@ -111,7 +96,7 @@ describe('receipts', () => {
     expect(idsOf(await b.messages.fetchUndeliveredFrom(chatId, a.uid))).toEqual([second, first]);
 
     // The backend answers the ordered query "failed-precondition" once: the unordered one answers.
-    world.server.server.failNext('documents.query', 1, { service: 'firestore', code: 'failed-precondition', message: 'The query requires an index.' });
+    env.world.server.server.failNext('documents.query', 1, { service: 'firestore', code: 'failed-precondition', message: 'The query requires an index.' });
     expect(idsOf(await b.messages.fetchUndeliveredFrom(chatId, a.uid))).toEqual([second, first]);
 
     const noIndex = new FirestoreMessageRepository(indexlessDocuments(b.app.backend.documents), { clock: b.clock });
@@ -126,7 +111,7 @@ describe('receipts', () => {
 
 describe('disappearing messages', () => {
   it('expire by the server clock: deleted by the first reader, left out, and the preview repaired', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const keep = await sendText(a, b, chatId, 'stays');
     await advance(1000);
     const brief = await sendText(a, b, chatId, 'gone in a minute', 60);
@@ -151,11 +136,11 @@ describe('disappearing messages', () => {
   });
 
   it('repairs the preview to nothing when every message of the window expired', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     await sendText(a, b, chatId, 'one', 30);
     await advance(31_000);
     const window = record(b.messages.watchMessages(chatId));
-    await expect.poll(() => world.server.documents.list(`chats/${chatId}/messages`)).toEqual([]);
+    await expect.poll(() => env.world.server.documents.list(`chats/${chatId}/messages`)).toEqual([]);
     expect(window.values.at(-1)).toEqual([]);
     await expect.poll(() => stored(`chats/${chatId}`)).toMatchObject({ lastMessageCiphertext: null, lastMessageType: 'text' });
     window.stop();
@@ -164,22 +149,22 @@ describe('disappearing messages', () => {
 
 describe('robust reading', () => {
   it('leaves a malformed message out of the window, reported, and shows the others', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const good = await sendText(a, b, chatId, 'fine');
-    world.server.documents.set(`chats/${chatId}/messages/bad`, { ciphertext: 5, senderId: a.uid, type: 'text', status: 'sent', createdAt: Timestamp.fromMillis(Date.now()) });
+    env.world.server.documents.set(`chats/${chatId}/messages/bad`, { ciphertext: 5, senderId: a.uid, type: 'text', status: 'sent', createdAt: Timestamp.fromMillis(Date.now()) });
     const window = record(b.messages.watchMessages(chatId));
     await expect.poll(() => idsOf(window.values.at(-1) ?? [])).toEqual([good]);
     await advance(1000);
     const later = await sendText(a, b, chatId, 'still flowing');
     await expect.poll(() => idsOf(window.values.at(-1) ?? [])).toEqual([good, later]);
     expect(window.errors).toEqual([]);
-    expect(reports.some((r) => r.area === 'decrypt')).toBe(true);
+    expect(env.reports.some((r) => r.area === 'decrypt')).toBe(true);
     expect(idsOf(await b.messages.fetchLatestMessages(chatId))).toEqual([good, later]);
     window.stop();
   });
 
   it('shows a text sent offline at once as pending, and it reaches the peer once back online', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const mine = record(a.messages.watchMessages(chatId));
     const theirs = record(b.messages.watchMessages(chatId));
     await expect.poll(() => theirs.values.length).toBeGreaterThan(0);
@@ -208,7 +193,7 @@ describe('robust reading', () => {
 
 describe('manage consent', () => {
   it('lets the peer delete for everyone only while the sender grants it', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const consent = new FirestoreManageConsentRepository(a.app.backend.documents);
     const bobsView = record(new FirestoreManageConsentRepository(b.app.backend.documents).watchGrant(chatId, a.uid));
     await expect.poll(() => bobsView.values).toEqual([false]);
@@ -226,7 +211,7 @@ describe('manage consent', () => {
     await expect(b.messages.deleteForEveryone(chatId, next)).rejects.toMatchObject({ code: 'permission-denied' });
     // Nobody writes another's grant, and a grant that is not a boolean reads as none.
     await expect(consent.setMyGrant(chatId, b.uid, true)).rejects.toMatchObject({ code: 'permission-denied' });
-    world.server.documents.set(`chats/${chatId}/manageConsent/${a.uid}`, { granted: 'true' });
+    env.world.server.documents.set(`chats/${chatId}/manageConsent/${a.uid}`, { granted: 'true' });
     await expect.poll(() => bobsView.values.at(-1)).toBe(false);
     bobsView.stop();
   });
@@ -234,16 +219,16 @@ describe('manage consent', () => {
 
 describe('the server clock', () => {
   it('learns only from fresh server times: not from the history of a first snapshot', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     // An old message, written a day ago by the server's clock.
-    world.server.documents.set(`chats/${chatId}/messages/old`, { ciphertext: 'c', senderId: a.uid, type: 'text', status: 'sent', createdAt: Timestamp.fromMillis(START - 20 * 3_600_000) });
+    env.world.server.documents.set(`chats/${chatId}/messages/old`, { ciphertext: 'c', senderId: a.uid, type: 'text', status: 'sent', createdAt: Timestamp.fromMillis(START - 20 * 3_600_000) });
     const window = record(b.messages.watchMessages(chatId));
     await expect.poll(() => window.values.length).toBeGreaterThan(0);
     await advance(0);
     expect(b.clock.offsetMs).toBe(0);
 
     // The server's clock runs 5 s ahead of the phones' from here on.
-    world.server.documents.set(`chats/${chatId}/messages/new`, { ciphertext: 'c', senderId: a.uid, type: 'text', status: 'sent', createdAt: Timestamp.fromMillis(Date.now() + 5000) });
+    env.world.server.documents.set(`chats/${chatId}/messages/new`, { ciphertext: 'c', senderId: a.uid, type: 'text', status: 'sent', createdAt: Timestamp.fromMillis(Date.now() + 5000) });
     await expect.poll(() => idsOf(window.values.at(-1) ?? [])).toEqual(['old', 'new']);
     expect(b.clock.offsetMs).toBe(5000);
     window.stop();

@@ -2,25 +2,15 @@
 // to and deletes encrypted texts; Bob's live window shows them oldest first and decrypts them.
 // One message id is written once, whoever sends it and however often.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { REACTION_EMOJIS } from '../src/features/chat_detail/domain/reactions';
 import type { Message } from '../src/features/chat_detail/domain/message';
 import type { Timestamp} from '../src/platform/backend/documents';
 import { type DocumentReference } from '../src/platform/backend/documents';
-import { idsOf, record, twoChatPhones, type ChatPhone } from '../src/testing/chat_phones';
-import { useFakeClock } from '../src/testing/fake_timers';
-import { advance, createTestWorld, type TestWorld } from '../src/testing/world';
+import { chatWorldPerTest, idsOf, record, twoChatPhones, type ChatPhone } from '../src/testing/chat_phones';
+import { advance } from '../src/testing/world';
 
-let world: TestWorld;
-
-beforeEach(() => {
-  useFakeClock(Date.UTC(2025, 3, 1, 9));
-  world = createTestWorld();
-});
-afterEach(() => {
-  world.close();
-  vi.useRealTimers();
-});
+const env = chatWorldPerTest(Date.UTC(2025, 3, 1, 9));
 
 const [HEART, THUMBS] = REACTION_EMOJIS;
 
@@ -30,12 +20,12 @@ async function sendText(from: ChatPhone, to: ChatPhone, chatId: string, text: st
   return messageId;
 }
 
-const stored = (path: string) => world.server.documents.get(path)?.data;
+const stored = (path: string) => env.world.server.documents.get(path)?.data;
 const unreadOf = (chatId: string, uid: string) => (stored(`chats/${chatId}`)?.unreadCounts as Record<string, number> | undefined)?.[uid];
 
 describe('texts between two users', () => {
   it('sends, edits, reacts to and deletes texts that the peer sees oldest first, decrypted', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const window = record(b.messages.watchMessages(chatId));
     const first = await sendText(a, b, chatId, 'hello Bob');
     await advance(1000);
@@ -68,7 +58,7 @@ describe('texts between two users', () => {
   });
 
   it('writes one message and one unread increment for a repeated id, sent in turn or at once', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const id = a.messages.newMessageId(chatId);
     const sealed = await a.seal('once only', b.uid);
     const send = () => a.messages.sendTextMessageWithId({ chatId, messageId: id, ciphertext: sealed, recipientId: b.uid, senderId: a.uid });
@@ -79,7 +69,7 @@ describe('texts between two users', () => {
     expect(writes.mock.contexts.filter((ref) => (ref as DocumentReference).path === path)).toHaveLength(1);
     writes.mockRestore();
     await a.messages.flushPreviewWrites(chatId);
-    const version = world.server.documents.get(`chats/${chatId}/messages/${id}`)?.version;
+    const version = env.world.server.documents.get(`chats/${chatId}/messages/${id}`)?.version;
     const written = stored(`chats/${chatId}/messages/${id}`)?.ciphertext;
     expect([sealed, 'a replay']).toContain(written);
     expect(unreadOf(chatId, b.uid)).toBe(1);
@@ -91,12 +81,12 @@ describe('texts between two users', () => {
     await a.messages.flushPreviewWrites(chatId);
     expect(unreadOf(chatId, b.uid)).toBe(1);
     expect(stored(`chats/${chatId}/messages/${id}`)).toMatchObject({ status: 'read', ciphertext: written });
-    expect(world.server.documents.get(`chats/${chatId}/messages/${id}`)?.version).toBeGreaterThan(version!);
-    expect(world.server.documents.list(`chats/${chatId}/messages`)).toHaveLength(1);
+    expect(env.world.server.documents.get(`chats/${chatId}/messages/${id}`)?.version).toBeGreaterThan(version!);
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`)).toHaveLength(1);
   });
 
   it('never revives a message deleted for everyone with a late media send of its id', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const id = a.messages.newMessageId(chatId);
     const media = { chatId, messageId: id, senderId: a.uid, recipientId: b.uid, type: 'image' as const, captionCiphertext: '', media: { mediaSize: 2048, mediaName: 'p.jpg' } };
     await a.messages.sendMediaMessage(media);
@@ -109,7 +99,7 @@ describe('texts between two users', () => {
   });
 
   it('refuses a send in the name of the peer, into a stranger\u2019s chat, and under an id that is no document id', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     await expect(a.messages.sendTextMessageWithId({ chatId, messageId: 'forged', ciphertext: 'x', recipientId: b.uid, senderId: b.uid })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(a.messages.sendTextMessageWithId({ chatId, messageId: 'x/state/typing_bob', ciphertext: 'x', recipientId: b.uid, senderId: a.uid })).rejects.toThrow('not a valid document id');
     await expect(a.messages.sendTextMessageWithId({ chatId, messageId: '..', ciphertext: 'x', recipientId: b.uid, senderId: a.uid })).rejects.toThrow('not a valid document id');
@@ -119,11 +109,11 @@ describe('texts between two users', () => {
     await expect(b.messages.editMessage(chatId, id, 'changed')).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(b.messages.deleteForEveryone(chatId, id)).rejects.toMatchObject({ code: 'permission-denied' });
     await advance(0);
-    expect(world.server.documents.list(`chats/${chatId}/messages`).map((d) => d.data.senderId)).toEqual([a.uid]);
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`).map((d) => d.data.senderId)).toEqual([a.uid]);
   });
 
   it('stores the disappearing and forwarding fields of each kind of send, and their previews', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(env.world);
     const viewOnce = a.messages.newMessageId(chatId);
     await a.messages.sendTextMessageWithId({ chatId, messageId: viewOnce, ciphertext: 'v', recipientId: b.uid, senderId: a.uid, disappearingSeconds: -1 });
     expect(stored(`chats/${chatId}/messages/${viewOnce}`)).toMatchObject({ viewOnce: true });

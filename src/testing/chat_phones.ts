@@ -3,6 +3,8 @@
 // the two created by the first.
 
 import { firstValueFrom, filter, type Observable } from 'rxjs';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { setErrorReportSink, type ErrorArea } from '../core/services/report_error_silently';
 import { ServerClock } from '../core/services/server_clock';
 import { firestoreProvider } from '../features/auth/data/auth_providers';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider } from '../features/chat_detail/data/chat_providers';
@@ -13,7 +15,8 @@ import type { Message } from '../features/chat_detail/domain/message';
 import { chatRepositoryProvider } from '../features/chats/data/chat_providers';
 import type { ChatRepository } from '../features/chats/data/chat_repository';
 import type { Override } from '../platform/state';
-import type { TestApp, TestWorld } from './world';
+import { useFakeClock } from './fake_timers';
+import { createTestWorld, type TestApp, type TestWorld } from './world';
 
 export interface ChatPhone {
   readonly app: TestApp;
@@ -87,3 +90,37 @@ export function record<T>(stream: Observable<T>): { readonly values: T[]; readon
 }
 
 export const idsOf = (messages: readonly Message[]): string[] => messages.map((m) => m.id);
+
+export interface ChatWorldPerTest {
+  /** The running test's world. */
+  readonly world: TestWorld;
+  /** What the running test reported silently, in order. */
+  readonly reports: readonly { readonly area: ErrorArea; readonly error: unknown }[];
+}
+
+/** A fresh world on a fake clock from `startMs` for every test of the file, with silent reports recorded. */
+export function chatWorldPerTest(startMs: number): ChatWorldPerTest {
+  let current: TestWorld | null = null;
+  let reports: { area: ErrorArea; error: unknown }[] = [];
+  beforeEach(() => {
+    useFakeClock(startMs);
+    current = createTestWorld();
+    reports = [];
+    setErrorReportSink((area, error) => reports.push({ area, error }));
+  });
+  afterEach(() => {
+    setErrorReportSink(() => undefined);
+    current?.close();
+    current = null;
+    vi.useRealTimers();
+  });
+  return {
+    get world() {
+      if (!current) throw new Error('The chat world exists only while a test runs');
+      return current;
+    },
+    get reports() {
+      return reports;
+    },
+  };
+}

@@ -34,6 +34,7 @@ export function groupMediaStoragePath(groupId: string, messageId: string): strin
 }
 
 export function mediaTypeLabel(type: MessageType): string {
+  if (!isMediaMessageType(type)) return 'Message';
   switch (type) {
     case 'image':
       return 'Photo';
@@ -45,15 +46,6 @@ export function mediaTypeLabel(type: MessageType): string {
       return 'Document';
     case 'sticker':
       return 'Sticker';
-    case 'text':
-    case 'system':
-    case 'deleted':
-    case 'location':
-    case 'sos':
-    case 'notice':
-    case 'poll':
-    case 'tutorialRef':
-      return 'Message';
   }
 }
 
@@ -64,6 +56,7 @@ export function documentFileExtension(fileName: string | null | undefined): stri
 
 /** The extension of the local copy of a media file of `type`. */
 export function mediaFileExtension(type: MessageType, fileName: string | null | undefined): string {
+  if (!isMediaMessageType(type)) return 'bin';
   const ext = extensionOf(fileName);
   const animated = ext === 'gif' || ext === 'webp';
   switch (type) {
@@ -77,15 +70,6 @@ export function mediaFileExtension(type: MessageType, fileName: string | null | 
       return 'm4a';
     case 'document':
       return documentFileExtension(fileName);
-    case 'text':
-    case 'system':
-    case 'deleted':
-    case 'location':
-    case 'sos':
-    case 'notice':
-    case 'poll':
-    case 'tutorialRef':
-      return 'bin';
   }
 }
 
