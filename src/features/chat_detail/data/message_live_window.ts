@@ -5,6 +5,7 @@
 
 import { Observable } from 'rxjs';
 import { Timestamp, type Query, type QuerySnapshot } from '../../../platform/backend/documents';
+import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import type { ServerClock } from '../../../core/services/server_clock';
 import { deletedMediaTransitions } from '../domain/media_kinds';
 import { isMessageExpired, type Message } from '../domain/message';
@@ -50,6 +51,15 @@ function freshServerTimeMs(snapshot: QuerySnapshot, previous: ReadonlyMap<string
   return latest;
 }
 
+/** A callback's failure is the media pipeline's; it never ends the window. */
+function notify(callback: MediaMessagesCallback | null, chatId: string, messages: readonly Message[]): void {
+  try {
+    callback?.(chatId, messages);
+  } catch (error) {
+    reportErrorSilently('media', error, { kind: 'media_callback_failed', chatId });
+  }
+}
+
 export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observable<readonly Message[]> {
   return new Observable<readonly Message[]>((out) => {
     const handledExpired = new Set<string>();
@@ -72,8 +82,7 @@ export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observa
 
       const deleted = deletedMediaTransitions(window, [...previous.values()]).filter((m) => !reportedDeleted.has(m.id));
       for (const m of deleted) reportedDeleted.add(m.id);
-      const onDeleted = deps.deletedMedia();
-      if (deleted.length > 0 && onDeleted) onDeleted(chatId, deleted);
+      if (deleted.length > 0) notify(deps.deletedMedia(), chatId, deleted);
       previous = new Map(window.map((m) => [m.id, m]));
 
       const now = deps.clock.nowMs();
@@ -83,8 +92,7 @@ export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observa
         for (const m of newlyExpired) handledExpired.add(m.id);
         void deps.deleteExpired(chatId, newlyExpired.map((m) => m.id)).catch(() => undefined);
         const media = newlyExpired.filter((m) => isMediaMessageType(m.type));
-        const onExpired = deps.expiredMedia();
-        if (media.length > 0 && onExpired) onExpired(chatId, media);
+        if (media.length > 0) notify(deps.expiredMedia(), chatId, media);
         const newest = window[window.length - 1];
         if (newest && newlyExpired.includes(newest)) {
           const survivor = [...window].reverse().find((m) => m !== newest && !isMessageExpired(m, now));
