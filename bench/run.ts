@@ -8,6 +8,7 @@ const benches: Bench[] = [
   { name: 'documents', load: async () => (await import('./documents.bench')).runDocumentsBench },
   { name: 'crypto', load: async () => (await import('./crypto.bench')).runCryptoBench },
   { name: 'utils', load: async () => (await import('./utils.bench')).runUtilsBench },
+  { name: 'messaging', load: async () => (await import('./messaging.bench')).runMessagingBench },
 ];
 
 function format(r: BenchResult): string {

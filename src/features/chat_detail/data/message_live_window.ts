@@ -11,7 +11,7 @@ import { deletedMediaTransitions } from '../domain/media_kinds';
 import { isMessageExpired, type Message } from '../domain/message';
 import { isMediaMessageType } from '../domain/message_type';
 import { VIEW_ONCE_PREVIEW_TYPE } from './message_documents';
-import { messagesOfDocuments } from './message_document_reader';
+import { messageFromDocument, reportMalformedMessage } from './message_document_reader';
 
 export type MediaMessagesCallback = (chatId: string, messages: readonly Message[]) => void;
 
@@ -67,9 +67,21 @@ export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observa
     let previous = new Map<string, Message>();
     let synced = false;
     let newestSeenMs: number | null = null;
+    // Each document is read when it is added or changes, not on every snapshot of the window.
+    const read = new Map<string, Message>();
 
     const onSnapshot = (snapshot: QuerySnapshot) => {
-      const window = messagesOfDocuments(chatId, snapshot.docs).reverse();
+      for (const change of snapshot.docChanges()) {
+        const { id } = change.doc;
+        read.delete(id);
+        if (change.type === 'removed') continue;
+        try {
+          read.set(id, messageFromDocument(chatId, id, change.doc.data(), change.doc.metadata.hasPendingWrites));
+        } catch (error) {
+          reportMalformedMessage(chatId, id, error);
+        }
+      }
+      const window = snapshot.docs.flatMap((doc) => read.get(doc.id) ?? []).reverse();
 
       if (!snapshot.metadata.fromCache) {
         if (synced) {
