@@ -2,6 +2,7 @@
 // with a malformed room among good ones, the unread reset and the refusals of strangers.
 
 import { describe, expect, it } from 'vitest';
+import { chatListProvider, chatPeerProvider, chatProvider } from '../src/features/chats/data/chat_providers';
 import { chatRoomFromDocument } from '../src/features/chats/data/chat_room_document';
 import { FirestoreChatRepository } from '../src/features/chats/data/firestore_chat_repository';
 import { indexlessDocuments } from '../src/testing/indexless_documents';
@@ -105,5 +106,22 @@ describe('direct chat rooms', () => {
     expect(chatRoomFromDocument('a_b', { createdAt: created }).lastMessageAt.getTime()).toBe(now - 5000);
     expect(() => chatRoomFromDocument('a_b', { memberIds: 'a' })).toThrow('memberIds');
     expect(() => chatRoomFromDocument('a_b', { disappearingSeconds: '60' })).toThrow('disappearingSeconds');
+  });
+});
+
+describe('chat providers', () => {
+  it('give the signed-in user\u2019s rooms, one room and its peer', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    env.world.server.documents.set(`users/${b.uid}`, { uid: b.uid, displayName: 'Bob', phone: '+919800000002' });
+    const c = a.app.container;
+    const subs = [
+      c.listen(chatListProvider, () => undefined, { fireImmediately: true }),
+      c.listen(chatProvider(chatId), () => undefined, { fireImmediately: true }),
+      c.listen(chatPeerProvider(chatId), () => undefined, { fireImmediately: true }),
+    ];
+    await expect.poll(() => ids(c.read(chatListProvider).value ?? [])).toEqual([chatId]);
+    await expect.poll(() => c.read(chatProvider(chatId)).value?.memberIds).toEqual([a.uid, b.uid].sort());
+    await expect.poll(() => c.read(chatPeerProvider(chatId)).value?.displayName).toBe('Bob');
+    for (const s of subs) s.close();
   });
 });
