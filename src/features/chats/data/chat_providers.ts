@@ -17,7 +17,11 @@ import { FirestoreChatRepository } from './firestore_chat_repository';
 export const CHAT_LIST_FIRST_EVENT_TIMEOUT_MS = 45_000;
 
 export const chatRepositoryProvider = provider<ChatRepository>(
-  (ref) => new FirestoreChatRepository(ref.watch(firestoreProvider), () => ref.read(appSettingsProvider).defaultDisappearingSeconds),
+  (ref) => {
+    const container = ref.container;
+    // Read when a chat is created, so a changed setting applies to the next new chat.
+    return new FirestoreChatRepository(ref.watch(firestoreProvider), () => container.read(appSettingsProvider).defaultDisappearingSeconds);
+  },
   'chatRepositoryProvider',
 );
 
