@@ -12,6 +12,7 @@ const benches: Bench[] = [
   { name: 'browser-crypto', load: async () => (await import('./browser_crypto.bench')).runBrowserCryptoBench },
   { name: 'storage', load: async () => (await import('./storage.bench')).runStorageBench },
   { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },
+  { name: 'messaging', load: async () => (await import('./messaging.bench')).runMessagingBench },
 ];
 
 const number = (v: number): string => v.toFixed(Math.abs(v) < 10 ? 3 : 1);

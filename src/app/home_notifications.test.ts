@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatLockController, chatLockProvider, ChatLockState } from '../features/chat_lock/data/chat_lock_controller';
 import { IncomingCallScreen } from '../features/calls/presentation/incoming_call_screen';
 import { chatLocalStateProvider, ChatLocalStateNotifier } from '../features/chats/data/chat_local_state_providers';
-import { chatRepositoryProvider } from '../features/chats/data/chat_repository';
+import { chatRepositoryProvider } from '../features/chats/data/chat_providers';
+import type { ChatRepository } from '../features/chats/data/chat_repository';
 import { deliveredSweepRunnerProvider, type DeliveredSweepRunner } from '../features/chats/data/chat_drains';
 import { ChatLocalState } from '../features/chats/domain/chat_local_state';
 import { GroupChatScreen } from '../features/groups/presentation/group_chat_screen';
@@ -83,6 +84,16 @@ class KnownChats extends ChatLocalStateNotifier {
   }
 }
 
+/** A chat list that never answers; nothing else of the repository is used here. */
+const unused = () => Promise.reject(new Error('not used by the notification wiring'));
+const silentChats: ChatRepository = {
+  watchChats: () => NEVER,
+  watchChat: () => NEVER,
+  setDisappearingSeconds: unused,
+  createOrOpenDirectChat: unused,
+  resetUnreadCount: unused,
+};
+
 describe('the notification wiring', () => {
   it('hands the service its readers and routes, then starts the chat, group and area watchers', async () => {
     const service = new RecordingNotifications();
@@ -91,7 +102,7 @@ describe('the notification wiring', () => {
         notificationServiceProvider.overrideWithValue(service),
         chatLockProvider.overrideWith(() => new LockedChat()),
         chatLocalStateProvider.overrideWith(() => new KnownChats()),
-        chatRepositoryProvider.overrideWithValue({ watchChats: () => NEVER }),
+        chatRepositoryProvider.overrideWithValue(silentChats),
       ],
     });
     run = h;

@@ -7,7 +7,7 @@ import { drop } from '../core/utils/drop';
 import { userProfileProvider } from '../features/auth/data/auth_providers';
 import { chatLockProvider } from '../features/chat_lock/data/chat_lock_controller';
 import { chatLocalStateProvider } from '../features/chats/data/chat_local_state_providers';
-import { chatRepositoryProvider } from '../features/chats/data/chat_repository';
+import { chatRepositoryProvider } from '../features/chats/data/chat_providers';
 import { groupListPreviewProvider, groupRepositoryProvider } from '../features/groups/data/group_providers';
 import { GroupChatScreen } from '../features/groups/presentation/group_chat_screen';
 import { IncomingCallScreen } from '../features/calls/presentation/incoming_call_screen';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Message } from '../../features/chat_detail/domain/message';
+import { newMessage, type Message } from '../../features/chat_detail/domain/message';
 import { createMemoryHost, type MemoryHost } from '../../platform/host/memory';
 import { MEDIA_RESCUE_STATE_FILE, MediaRescueService, mediaRescueStateStore, selectMediaRescueCandidates } from './media_rescue';
 import { NetworkMetering, type NetworkMeteringProbe } from './network_metering';
@@ -10,15 +10,14 @@ const START = Date.UTC(2025, 5, 1, 12);
 
 function message(id: string, overrides: Partial<Message> = {}): Message {
   return {
-    id,
-    chatId: 'chat-1',
-    senderId: 'peer',
-    type: 'image',
-    createdAt: new Date(START - 30 * DAY),
-    media: { mediaSize: 2048 },
-    viewOnce: false,
-    isDeleted: false,
-    expiresAt: null,
+    ...newMessage({
+      id,
+      chatId: 'chat-1',
+      senderId: 'peer',
+      type: 'image',
+      createdAt: new Date(START - 30 * DAY),
+      media: { mediaSize: 2048 },
+    }),
     ...overrides,
   };
 }

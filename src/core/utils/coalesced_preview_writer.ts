@@ -71,6 +71,12 @@ export class CoalescedPreviewWriter<K, U = ChatPreviewUpdate> {
     }
   }
 
+  /** Whether a write for the key waits (pending or for its retry) or is in flight. */
+  hasPendingWrite(key: K): boolean {
+    const slot = this.slots.get(key);
+    return slot !== undefined && (slot.pending !== null || slot.inFlight !== null);
+  }
+
   private pump(key: K, slot: PreviewSlot<U>): void {
     if (slot.inFlight || !slot.pending) return;
     slot.cancelRetry();

@@ -24,7 +24,7 @@ export const messageTypes: readonly MessageType[] = Object.values(MessageType);
 const byName: ReadonlyMap<string, MessageType> = new Map(messageTypes.map((t) => [t, t]));
 
 /** The stored name read back; anything unknown or not a text is `text`. */
-export function messageTypeFromName(name: unknown): MessageType {
+export function messageTypeFromFirestore(name: unknown): MessageType {
   return (typeof name === 'string' ? byName.get(name) : undefined) ?? MessageType.text;
 }
 

@@ -1,30 +1,17 @@
-// The user's direct chat rooms. The chat list's repository is not part of the app yet: watching
-// the chats fails as "not available yet", so nothing that follows them starts.
+// The store of direct chat rooms: the user's rooms, one room, creating or opening a direct
+// chat, its disappearing time and the reset of an unread count.
 
-import { throwError, type Observable } from 'rxjs';
-import { provider } from '../../../platform/state';
-
-/** One direct chat room; the chat list brings the rest of its fields. */
-export interface ChatRoom {
-  readonly id: string;
-}
-
-export class ChatsUnavailableError extends Error {
-  override readonly name = 'ChatsUnavailableError';
-  constructor() {
-    super('The chat list is not available yet');
-  }
-}
+import type { Observable } from 'rxjs';
+import type { ChatRoom } from '../domain/chat_room';
 
 export interface ChatRepository {
-  /** The stream of the user's direct chat rooms. */
+  /** The user's rooms, newest first. */
   watchChats(uid: string): Observable<readonly ChatRoom[]>;
+  /** The room, or null while its document does not exist. */
+  watchChat(chatId: string): Observable<ChatRoom | null>;
+  setDisappearingSeconds(chatId: string, seconds: number): Promise<void>;
+  /** The direct chat of the two users, created when missing. */
+  createOrOpenDirectChat(uid: string, otherUid: string): Promise<string>;
+  /** Resets the user's unread count, unless a message came after `seenThrough`. */
+  resetUnreadCount(chatId: string, uid: string, seenThrough?: Date | null): Promise<void>;
 }
-
-export class UnavailableChatRepository implements ChatRepository {
-  watchChats(_uid: string): Observable<readonly ChatRoom[]> {
-    return throwError(() => new ChatsUnavailableError());
-  }
-}
-
-export const chatRepositoryProvider = provider<ChatRepository>(() => new UnavailableChatRepository(), 'chatRepositoryProvider');

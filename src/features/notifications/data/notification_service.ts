@@ -4,7 +4,7 @@
 
 import type { Observable } from 'rxjs';
 import { provider } from '../../../platform/state';
-import type { ChatRoom } from '../../chats/data/chat_repository';
+import type { ChatRoom } from '../../chats/domain/chat_room';
 import type { GroupSummary } from '../../groups/data/group_providers';
 import type { PrivacyArea } from '../../privacy_area/data/privacy_area_providers';
 

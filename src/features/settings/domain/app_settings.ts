@@ -9,6 +9,8 @@ export interface AppSettings {
   readonly notificationAlerts: boolean;
   readonly notificationSound: boolean;
   readonly notificationVibration: boolean;
+  /** The disappearing time of new direct chats in seconds; null is off. */
+  readonly defaultDisappearingSeconds: number | null;
 }
 
 export const defaultAppSettings: AppSettings = Object.freeze({
@@ -17,4 +19,5 @@ export const defaultAppSettings: AppSettings = Object.freeze({
   notificationAlerts: true,
   notificationSound: true,
   notificationVibration: true,
+  defaultDisappearingSeconds: null,
 });

@@ -1,0 +1,174 @@
+// chats/{chatId}/messages/{messageId}: read and listed by the chat's members.
+// - Created only by its sender (senderId = the caller), with status "sent", the server time as
+//   "createdAt", and no receipt, edit, reaction or view fields.
+// - Create-only: a write over an existing message is refused unless it is one of these changes:
+//   the sender edits the text ("ciphertext" and "editedAt"); the message is deleted for everyone
+//   ("type" "deleted", "ciphertext" empty, everything else kept) by its sender, by the other
+//   member under the sender's manage-consent grant, or by the other member for a view-once
+//   message; the other member moves "status" up the ladder with that step's time; a member sets
+//   or removes its own entry of "reactions"; the other member counts one more media view.
+//   Everything else of a message (its sender, time, type, reply and media fields, expiry) never
+//   changes, so a send repeated under the same id is refused and cannot reset or revive anything.
+// - The only messages that may be written over whole: a call entry "callentry_<callId>" (by
+//   either member; the last writer becomes its sender), and a repeated contact request
+//   "contactreq_<groupId>_<requester>" or answer "contactresp_<request id>" by its own sender.
+//   A request names its sender as the requester; an answer is never the requester's.
+// - A document is deleted only once its expiry has passed by the server's clock (whichever
+//   member reads it first removes it); deleting one already gone is harmless.
+
+import { Timestamp, type DocumentData } from '../../src/platform/backend/documents';
+import { messageStatusFromFirestore, messageStatusRank } from '../../src/features/chat_detail/domain/message_status';
+import {
+  changedKeys,
+  isChatMember,
+  isMap,
+  isRequestTime,
+  isText,
+  isTextOrNull,
+  isWholeNumber,
+  onlyKeys,
+  sameValue,
+} from './chat_rules_support';
+import type { DocumentRule, RuleRequest } from './types';
+
+const CREATE_KEYS = new Set([
+  'ciphertext',
+  'senderId',
+  'createdAt',
+  'type',
+  'replyToId',
+  'replyToCiphertext',
+  'status',
+  'viewOnce',
+  'expiresAt',
+  'mediaSize',
+  'mediaDurationMs',
+  'mediaName',
+  'forwarded',
+]);
+
+/** Every kind a sender may create; "deleted" is only ever reached by deleting. */
+const CREATED_TYPES = new Set(['text', 'image', 'video', 'document', 'voice', 'system', 'location', 'sos', 'notice', 'sticker', 'poll', 'tutorialRef']);
+const EDITABLE_TYPES = new Set(['text', 'image', 'video', 'document']);
+
+const RECEIPT_STEPS: Readonly<Record<string, string>> = { delivered: 'deliveredAt', previewed: 'previewedAt', read: 'readAt' };
+const RECEIPT_TIME_KEYS = new Set(Object.values(RECEIPT_STEPS));
+
+const CALL_ENTRY = 'callentry_';
+const CONTACT_REQUEST = 'contactreq_';
+const CONTACT_RESPONSE = 'contactresp_';
+
+/** A message document as its sender may create it. */
+function validNewMessage(r: RuleRequest, doc: DocumentData, messageId: string): boolean {
+  if (!onlyKeys(doc, CREATE_KEYS) || doc.senderId !== r.uid || doc.status !== 'sent') return false;
+  if (!isText(doc.ciphertext) || !isText(doc.type) || !CREATED_TYPES.has(doc.type) || !isRequestTime(r, doc.createdAt)) return false;
+  if (!isTextOrNull(doc.replyToId ?? null) || !isTextOrNull(doc.replyToCiphertext ?? null)) return false;
+  if (doc.viewOnce !== undefined && doc.viewOnce !== true) return false;
+  if (doc.forwarded !== undefined && doc.forwarded !== true) return false;
+  if (doc.expiresAt !== undefined && !(doc.expiresAt instanceof Timestamp)) return false;
+  if (doc.mediaSize !== undefined && !isWholeNumber(doc.mediaSize)) return false;
+  if (doc.mediaDurationMs !== undefined && !isWholeNumber(doc.mediaDurationMs)) return false;
+  if (doc.mediaName !== undefined && !isText(doc.mediaName)) return false;
+  if (messageId.startsWith(CALL_ENTRY) && doc.type !== 'system') return false;
+  if (messageId.startsWith(CONTACT_REQUEST) && !messageId.endsWith(`_${r.uid}`)) return false;
+  if (messageId.startsWith(CONTACT_RESPONSE)) {
+    const request = messageId.slice(CONTACT_RESPONSE.length);
+    if (!request.startsWith(CONTACT_REQUEST) || request.endsWith(`_${r.uid}`)) return false;
+  }
+  return true;
+}
+
+/** The writes over an existing message that replace it whole. */
+function mayReplace(r: RuleRequest, existing: DocumentData, messageId: string): boolean {
+  if (messageId.startsWith(CALL_ENTRY)) return true;
+  const repeatable = messageId.startsWith(CONTACT_REQUEST) || messageId.startsWith(CONTACT_RESPONSE);
+  return repeatable && existing.senderId === r.uid;
+}
+
+function consentGranted(r: RuleRequest, granter: string): boolean {
+  return r.get(`chats/${r.params.chatId}/manageConsent/${granter}`)?.granted === true;
+}
+
+function mayDeleteForEveryone(r: RuleRequest, before: DocumentData, after: DocumentData): boolean {
+  if (after.type !== 'deleted' || after.ciphertext !== '') return false;
+  const sender = before.senderId;
+  if (r.uid === sender) return true;
+  return isText(sender) && (before.viewOnce === true || consentGranted(r, sender));
+}
+
+function reactionChangeAllowed(uid: string, before: DocumentData, after: DocumentData): boolean {
+  const was = isMap(before.reactions) ? before.reactions : {};
+  const now = after.reactions;
+  if (!isMap(now)) return false;
+  const others = new Set([...Object.keys(was), ...Object.keys(now)]);
+  others.delete(uid);
+  const mine = now[uid];
+  return [...others].every((k) => sameValue(was[k], now[k])) && (mine === undefined || (isText(mine) && mine !== ''));
+}
+
+/** Each changed key of an update that keeps the message, judged for the caller. */
+function mayChange(r: RuleRequest, before: DocumentData, after: DocumentData): boolean {
+  const uid = r.uid;
+  if (uid === null) return false;
+  const isSender = before.senderId === uid;
+  const changed = changedKeys(before, after);
+  const deleting = changed.has('type');
+  const step = changed.has('status') ? after.status : undefined;
+  return [...changed].every((key) => {
+    switch (key) {
+      case 'type':
+        return mayDeleteForEveryone(r, before, after);
+      case 'ciphertext':
+        if (deleting) return true; // judged with "type"
+        return isSender && isText(after.ciphertext) && isText(before.type) && EDITABLE_TYPES.has(before.type) && isRequestTime(r, after.editedAt);
+      case 'editedAt':
+        return !deleting && changed.has('ciphertext') && isRequestTime(r, after.editedAt);
+      case 'status': {
+        if (isSender || !isText(step) || RECEIPT_STEPS[step] === undefined) return false;
+        const up = messageStatusRank(messageStatusFromFirestore(step)) > messageStatusRank(messageStatusFromFirestore(before.status));
+        return up && isRequestTime(r, after[RECEIPT_STEPS[step]]);
+      }
+      case 'reactions':
+        return reactionChangeAllowed(uid, before, after);
+      case 'mediaViews': {
+        const was = isWholeNumber(before.mediaViews) ? before.mediaViews : 0;
+        return !isSender && after.mediaViews === was + 1;
+      }
+      default:
+        // a receipt time goes with its own step only
+        return RECEIPT_TIME_KEYS.has(key) && isText(step) && RECEIPT_STEPS[step] === key;
+    }
+  });
+}
+
+function mayWriteMessage(r: RuleRequest): boolean {
+  const messageId = r.params.messageId;
+  if (r.uid === null || messageId === undefined || !isChatMember(r)) return false;
+  const before = r.existing;
+  switch (r.operation) {
+    case 'get':
+      return true;
+    case 'create':
+      return r.incoming !== null && validNewMessage(r, r.incoming, messageId);
+    case 'update': {
+      const after = r.incoming;
+      if (before === null || after === null) return false;
+      if (mayReplace(r, before, messageId) && validNewMessage(r, after, messageId)) return true;
+      return mayChange(r, before, after);
+    }
+    case 'delete': {
+      if (before === null) return true;
+      const expiresAt = before.expiresAt;
+      return expiresAt instanceof Timestamp && expiresAt.compareTo(r.time) < 0;
+    }
+  }
+}
+
+export const chatMessagesRules: readonly DocumentRule[] = [
+  {
+    match: 'chats/{chatId}/messages/{messageId}',
+    allow: mayWriteMessage,
+    // A member may read every message of the chat, so any query of its messages is allowed.
+    allowList: isChatMember,
+  },
+];

@@ -1,0 +1,49 @@
+// What the rules of chats/{chatId} and its subcollections share: who the chat's members are,
+// which keys a write changed, and the checks of server times and of stored kinds.
+
+import { Timestamp, type DocumentData, type DocumentValue } from '../../src/platform/backend/documents';
+import { valuesEqual } from '../documents/shared/values';
+import type { ListRequest, RuleRequest } from './types';
+
+/** The members a chat document names, or null when it is missing or names none. */
+export function chatMembers(r: Pick<RuleRequest | ListRequest, 'get'>, chatId: string | undefined): readonly string[] | null {
+  if (chatId === undefined) return null;
+  const members = r.get(`chats/${chatId}`)?.memberIds;
+  if (!Array.isArray(members)) return null;
+  return members.filter((m): m is string => typeof m === 'string');
+}
+
+/** The caller is a member of the chat the request's path names. */
+export function isChatMember(r: Pick<RuleRequest | ListRequest, 'get' | 'uid' | 'params'>): boolean {
+  const members = chatMembers(r, r.params.chatId);
+  return r.uid !== null && members !== null && members.includes(r.uid);
+}
+
+export function sameValue(a: DocumentValue | undefined, b: DocumentValue | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return valuesEqual(a, b);
+}
+
+/** The top-level keys whose values differ between the stored and the incoming document. */
+export function changedKeys(before: DocumentData, after: DocumentData): Set<string> {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return new Set([...keys].filter((k) => !sameValue(before[k], after[k])));
+}
+
+/** A server timestamp of this very write (a client cannot choose it). */
+export function isRequestTime(r: Pick<RuleRequest, 'time'>, v: DocumentValue | undefined): boolean {
+  return v instanceof Timestamp && v.isEqual(r.time);
+}
+
+export function onlyKeys(data: DocumentData, allowed: ReadonlySet<string>): boolean {
+  return Object.keys(data).every((k) => allowed.has(k));
+}
+
+export const isText = (v: DocumentValue | undefined): v is string => typeof v === 'string';
+export const isTextOrNull = (v: DocumentValue | undefined): boolean => v === null || typeof v === 'string';
+export const isWholeNumber = (v: DocumentValue | undefined): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+/** A map value (not a list, bytes or timestamp). */
+export function isMap(v: DocumentValue | undefined): v is DocumentData {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array) && !(v instanceof Timestamp);
+}

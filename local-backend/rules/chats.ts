@@ -1,0 +1,161 @@
+// chats/{chatId}: a direct chat, read and written by its two members only.
+// - The id is the two member ids sorted and joined by "_" (twice the same id for the chat with
+//   oneself), so a user can create only a chat of its own, and may ask whether one exists.
+// - A member may update the last-message preview fields (sending one names itself), its own
+//   unread count (any value) and the other member's (only upwards), and the disappearing time;
+//   never the members, the type or the creation time. Nobody deletes a chat.
+// - The chat list query is allowed only as "memberIds array-contains <the caller>".
+// chats/{chatId}/state/typing_{uid} and chats/{chatId}/manageConsent/{uid}: read by the members,
+// written only by {uid} while a member. The messages are in chat_messages.ts.
+
+import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
+import {
+  changedKeys,
+  chatMembers,
+  isChatMember,
+  isMap,
+  isRequestTime,
+  isTextOrNull,
+  isWholeNumber,
+  onlyKeys,
+  sameValue,
+} from './chat_rules_support';
+import type { DocumentRule, ListRequest, RuleRequest } from './types';
+
+const CHAT_KEYS = new Set([
+  'memberIds',
+  'type',
+  'createdAt',
+  'lastMessageAt',
+  'lastMessageCiphertext',
+  'lastMessageType',
+  'lastMessageSenderId',
+  'unreadCounts',
+  'disappearingSeconds',
+]);
+const IMMUTABLE_CHAT_KEYS = ['memberIds', 'type', 'createdAt'] as const;
+const PREVIEW_TEXT_KEYS = ['lastMessageCiphertext', 'lastMessageType', 'lastMessageSenderId'] as const;
+
+/** The two members a direct chat id names, sorted; null for an id of another shape. */
+function membersNamedBy(chatId: string | undefined): readonly [string, string] | null {
+  const parts = chatId?.split('_');
+  if (parts?.length !== 2) return null;
+  const [a, b] = parts as [string, string];
+  return a !== '' && b !== '' && a <= b ? [a, b] : null;
+}
+
+const isDisappearingSeconds = (v: DocumentValue | undefined): boolean => isWholeNumber(v) && v >= -1;
+
+function validCounts(counts: DocumentValue | undefined, members: readonly string[]): counts is Record<string, number> {
+  return isMap(counts) && Object.entries(counts).every(([uid, n]) => members.includes(uid) && isWholeNumber(n) && n >= 0);
+}
+
+function mayCreateChat(r: RuleRequest): boolean {
+  const named = membersNamedBy(r.params.chatId);
+  const doc = r.incoming;
+  if (r.uid === null || named === null || doc === null || !named.includes(r.uid)) return false;
+  const members = doc.memberIds;
+  if (!Array.isArray(members) || members.length !== 2 || members[0] !== named[0] || members[1] !== named[1]) return false;
+  if (!onlyKeys(doc, CHAT_KEYS) || doc.type !== 'direct') return false;
+  if (!isRequestTime(r, doc.createdAt) || !isRequestTime(r, doc.lastMessageAt)) return false;
+  if (!PREVIEW_TEXT_KEYS.every((k) => doc[k] === undefined || doc[k] === null)) return false;
+  if (doc.unreadCounts !== undefined && !(validCounts(doc.unreadCounts, named) && Object.values(doc.unreadCounts).every((n) => n === 0))) return false;
+  return doc.disappearingSeconds === undefined || isDisappearingSeconds(doc.disappearingSeconds);
+}
+
+function unreadCountsChangeAllowed(uid: string, members: readonly string[], before: DocumentValue | undefined, after: DocumentValue | undefined): boolean {
+  if (!validCounts(after, members)) return false;
+  const old: DocumentData = isMap(before) ? before : {};
+  return Object.keys({ ...old, ...after }).every((member) => {
+    const was = old[member];
+    const now = after[member];
+    if (sameValue(was, now)) return true;
+    if (member === uid) return now !== undefined;
+    // the other member's count only goes up (a message for them)
+    return isWholeNumber(now) && now >= (isWholeNumber(was) ? was : 0);
+  });
+}
+
+function mayUpdateChat(r: RuleRequest): boolean {
+  const before = r.existing;
+  const after = r.incoming;
+  if (r.uid === null || before === null || after === null || !isChatMember(r)) return false;
+  const members = chatMembers(r, r.params.chatId) ?? [];
+  if (!onlyKeys(after, CHAT_KEYS) || IMMUTABLE_CHAT_KEYS.some((k) => !sameValue(before[k], after[k]))) return false;
+  const uid = r.uid;
+  return [...changedKeys(before, after)].every((key) => {
+    switch (key) {
+      case 'lastMessageAt':
+        return isRequestTime(r, after.lastMessageAt);
+      case 'lastMessageCiphertext':
+      case 'lastMessageType':
+        return isTextOrNull(after[key]);
+      case 'lastMessageSenderId':
+        return after.lastMessageSenderId === uid;
+      case 'unreadCounts':
+        return unreadCountsChangeAllowed(uid, members, before.unreadCounts, after.unreadCounts);
+      case 'disappearingSeconds':
+        return isDisappearingSeconds(after.disappearingSeconds);
+      default:
+        return false;
+    }
+  });
+}
+
+function mayGetChat(r: RuleRequest): boolean {
+  if (r.uid === null) return false;
+  // A missing chat: only one of the two users its id names may learn that it is missing.
+  if (r.existing === null) return membersNamedBy(r.params.chatId)?.includes(r.uid) ?? false;
+  return isChatMember(r);
+}
+
+function mayListChats(r: ListRequest): boolean {
+  return r.uid !== null && r.filters.some((f) => f.field === 'memberIds' && f.op === 'array-contains' && f.value === r.uid);
+}
+
+/** A member's own document of the chat's subcollection, named by `ownerUid`. */
+function ownerWrites(r: RuleRequest, ownerUid: string | undefined, valid: (doc: DocumentData) => boolean): boolean {
+  if (r.uid === null || r.uid !== ownerUid || !isChatMember(r)) return false;
+  if (r.operation === 'delete') return true;
+  return r.incoming !== null && valid(r.incoming);
+}
+
+const TYPING_KEYS = new Set(['isTyping', 'updatedAt']);
+const CONSENT_KEYS = new Set(['granted', 'updatedAt']);
+
+export const chatsRules: readonly DocumentRule[] = [
+  {
+    match: 'chats/{chatId}',
+    allow: (r) => {
+      switch (r.operation) {
+        case 'get':
+          return mayGetChat(r);
+        case 'create':
+          return mayCreateChat(r);
+        case 'update':
+          return mayUpdateChat(r);
+        case 'delete':
+          return false;
+      }
+    },
+    allowList: mayListChats,
+  },
+  {
+    match: 'chats/{chatId}/state/{docId}',
+    allow: (r) =>
+      r.operation === 'get'
+        ? isChatMember(r)
+        : ownerWrites(r, r.params.docId?.startsWith('typing_') ? r.params.docId.slice('typing_'.length) : undefined, (doc) => {
+            return onlyKeys(doc, TYPING_KEYS) && typeof doc.isTyping === 'boolean' && isRequestTime(r, doc.updatedAt);
+          }),
+    allowList: isChatMember,
+  },
+  {
+    match: 'chats/{chatId}/manageConsent/{uid}',
+    allow: (r) =>
+      r.operation === 'get'
+        ? isChatMember(r)
+        : ownerWrites(r, r.params.uid, (doc) => onlyKeys(doc, CONSENT_KEYS) && typeof doc.granted === 'boolean' && isRequestTime(r, doc.updatedAt)),
+    allowList: isChatMember,
+  },
+];

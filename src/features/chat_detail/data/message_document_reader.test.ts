@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../../platform/backend/documents';
+import { MessageDocumentFormatError, messageFromDocument } from './message_document_reader';
+import { previewOf } from './message_live_window';
+import { InvalidDocumentIdError, requireDocumentId, userFieldPath } from './message_documents';
+import { newMessage } from '../domain/message';
+
+const NOW = Date.UTC(2025, 3, 1, 9);
+const AT = Timestamp.fromMillis(NOW - 60_000);
+
+describe('reading a message document', () => {
+  it('reads every field of a full document', () => {
+    const m = messageFromDocument(
+      'a_b',
+      'm1',
+      {
+        ciphertext: 'c',
+        senderId: 'a',
+        createdAt: AT,
+        type: 'image',
+        replyToId: 'm0',
+        replyToCiphertext: 'q',
+        status: 'read',
+        viewOnce: true,
+        expiresAt: AT,
+        mediaSize: 2048.7,
+        mediaName: 'p.jpg',
+        forwarded: true,
+        editedAt: AT,
+        deliveredAt: AT,
+        previewedAt: AT,
+        readAt: AT,
+        reactions: { b: '\u{1F44D}', c: '' },
+        mediaViews: 3.9,
+      },
+      false,
+      NOW,
+    );
+    expect(m).toMatchObject({
+      id: 'm1',
+      chatId: 'a_b',
+      ciphertext: 'c',
+      senderId: 'a',
+      type: 'image',
+      status: 'seen',
+      replyToId: 'm0',
+      replyToCiphertext: 'q',
+      viewOnce: true,
+      forwarded: true,
+      isEdited: true,
+      isDeleted: false,
+      isPending: false,
+      media: { mediaSize: 2048, mediaName: 'p.jpg' },
+      reactions: { b: '\u{1F44D}' },
+      mediaViews: 3,
+      disappearAfterSeenSeconds: null,
+    });
+    expect(m.createdAt.getTime()).toBe(AT.toMillis());
+    expect(m.readAt?.getTime()).toBe(AT.toMillis());
+  });
+
+  it('takes the local time while the server time is pending, and is pending only with local writes', () => {
+    const pending = messageFromDocument('a_b', 'm', { createdAt: null }, true, NOW);
+    expect(pending.createdAt.getTime()).toBe(NOW);
+    expect(pending.isPending).toBe(true);
+    expect(messageFromDocument('a_b', 'm', {}, false, NOW).isPending).toBe(false);
+    expect(messageFromDocument('a_b', 'm', { createdAt: AT }, true, NOW).isPending).toBe(false);
+  });
+
+  it('keeps media fields on deletions only, and reads the rest of a sparse document as empty', () => {
+    expect(messageFromDocument('a_b', 'm', { type: 'deleted', mediaSize: 5 }, false).media).toEqual({ mediaSize: 5 });
+    expect(messageFromDocument('a_b', 'm', { type: 'text', mediaSize: 5 }, false).media).toBeNull();
+    const sparse = messageFromDocument('a_b', 'm', { type: 'view_once', viewOnce: 'yes', editedAt: null, expiresAt: 'soon' }, false);
+    expect(sparse).toMatchObject({ type: 'text', senderId: '', ciphertext: '', status: 'sent', viewOnce: false, isEdited: false, expiresAt: null, mediaViews: 0 });
+  });
+
+  it.each(['senderId', 'ciphertext', 'replyToId', 'replyToCiphertext', 'mediaViews'])('refuses a document whose %s has the wrong kind', (field) => {
+    const wrong = field === 'mediaViews' ? 'many' : 42;
+    expect(() => messageFromDocument('a_b', 'm', { [field]: wrong }, false)).toThrow(MessageDocumentFormatError);
+  });
+});
+
+describe('message ids and field paths', () => {
+  it.each(['', 'a/b', '.', '..', '__x__', 'x'.repeat(1501)])('refuses %j as a document id', (id) => {
+    expect(() => requireDocumentId(id, 'Message id')).toThrow(InvalidDocumentIdError);
+  });
+
+  it('accepts ordinary ids and keeps a user id one key of a map', () => {
+    expect(requireDocumentId('callentry_c1', 'Message id')).toBe('callentry_c1');
+    expect(userFieldPath('reactions', 'u1')).toBe('reactions.u1');
+    expect(() => userFieldPath('reactions', 'u.1')).toThrow(InvalidDocumentIdError);
+  });
+});
+
+describe('the repaired preview', () => {
+  const at = new Date(NOW);
+  it.each([
+    ['a text', newMessage({ id: 'm', chatId: 'c', type: 'text', createdAt: at, ciphertext: 'x' }), { ciphertext: 'x', typeWord: 'text' }],
+    ['a view-once text', newMessage({ id: 'm', chatId: 'c', type: 'text', createdAt: at, ciphertext: 'x', viewOnce: true }), { ciphertext: null, typeWord: 'view_once' }],
+    ['a photo', newMessage({ id: 'm', chatId: 'c', type: 'image', createdAt: at, ciphertext: 'cap' }), { ciphertext: null, typeWord: 'image' }],
+    ['nothing left', undefined, { ciphertext: null, typeWord: 'text' }],
+  ])('after %s', (_label, message, preview) => {
+    expect(previewOf(message)).toEqual(preview);
+  });
+});

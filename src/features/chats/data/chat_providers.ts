@@ -1,0 +1,54 @@
+// The chat providers: the chat repository, the signed-in user's chat list (cached list first,
+// then the live one), one room, and the peer of a room.
+
+import { of } from 'rxjs';
+import { seededMessageStream } from '../../../core/services/seeded_streams';
+import { withFirstEventTimeout } from '../../../core/utils/stream_timeouts';
+import type { AppUser } from '../../auth/domain/app_user';
+import { firestoreProvider, signedInUserProvider, userRepositoryProvider } from '../../auth/data/auth_providers';
+import { appSettingsProvider } from '../../settings/data/app_settings_provider';
+import { family, provider, streamProvider } from '../../../platform/state';
+import { otherMemberId, type ChatRoom } from '../domain/chat_room';
+import { UnavailableChatListCache, type ChatListCache } from './chat_list_cache';
+import type { ChatRepository } from './chat_repository';
+import { FirestoreChatRepository } from './firestore_chat_repository';
+
+/** The first live chat list must come within 45 s. */
+export const CHAT_LIST_FIRST_EVENT_TIMEOUT_MS = 45_000;
+
+export const chatRepositoryProvider = provider<ChatRepository>(
+  (ref) => {
+    const container = ref.container;
+    // Read when a chat is created, so a changed setting applies to the next new chat.
+    return new FirestoreChatRepository(ref.watch(firestoreProvider), () => container.read(appSettingsProvider).defaultDisappearingSeconds);
+  },
+  'chatRepositoryProvider',
+);
+
+export const chatListCacheProvider = family((_uid: string) => provider<ChatListCache>(() => new UnavailableChatListCache(), 'chatListCacheProvider'), 'chatListCacheProvider');
+
+export const chatListProvider = streamProvider<readonly ChatRoom[]>((ref) => {
+  const user = ref.watch(signedInUserProvider);
+  if (!user) return of([]);
+  const repository = ref.watch(chatRepositoryProvider);
+  const cache = ref.watch(chatListCacheProvider(user.uid));
+  return seededMessageStream(
+    () => cache.read(),
+    () => withFirstEventTimeout(repository.watchChats(user.uid), CHAT_LIST_FIRST_EVENT_TIMEOUT_MS),
+    (rooms) => cache.write(rooms),
+  );
+}, 'chatListProvider');
+
+export const chatProvider = family((chatId: string) => streamProvider((ref) => ref.watch(chatRepositoryProvider).watchChat(chatId), 'chatProvider'), 'chatProvider');
+
+export const chatPeerProvider = family(
+  (chatId: string) =>
+    streamProvider<AppUser | null>((ref) => {
+      const user = ref.watch(signedInUserProvider);
+      const room = ref.watch(chatProvider(chatId));
+      const peerId = user && room.hasValue && room.value ? otherMemberId(room.value, user.uid) : null;
+      if (!peerId) return of(null);
+      return ref.watch(userRepositoryProvider).watchFullUser(peerId);
+    }, 'chatPeerProvider'),
+  'chatPeerProvider',
+);

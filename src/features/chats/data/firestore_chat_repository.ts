@@ -1,0 +1,109 @@
+// Direct chat rooms over chats/{chatId}. The user's rooms follow a membership query ordered by
+// the last message, falling back to the unordered query (which also shows rooms without a last
+// message time) when the ordered one fails, for example for want of its index.
+
+import { catchError, map, type Observable } from 'rxjs';
+import { reportErrorSilently } from '../../../core/services/report_error_silently';
+import { readEachOrDrop } from '../../../core/utils/read_each_or_drop';
+import { isBackendError } from '../../../platform/backend/errors';
+import { FieldValue, Timestamp, type DocumentSnapshot, type DocumentStore, type QueryDocumentSnapshot, type QuerySnapshot } from '../../../platform/backend/documents';
+import { DIRECT_CHAT_TYPE, directChatId, sortChatRoomsByRecency, type ChatRoom } from '../domain/chat_room';
+import type { ChatRepository } from './chat_repository';
+import { CHATS_COLLECTION, chatDocumentPath, chatRoomFromDocument } from './chat_room_document';
+
+function reportDropped(chatId: string, error: unknown): void {
+  reportErrorSilently('general', error, { kind: 'malformed_chat_document', chatId });
+}
+
+function roomsOf(snapshot: QuerySnapshot): ChatRoom[] {
+  return readEachOrDrop(
+    snapshot.docs,
+    (doc: QueryDocumentSnapshot) => chatRoomFromDocument(doc.id, doc.data()),
+    (doc, error) => reportDropped(doc.id, error),
+  );
+}
+
+function roomOf(snapshot: DocumentSnapshot): ChatRoom | null {
+  const data = snapshot.exists ? snapshot.data() : undefined;
+  if (data === undefined) return null;
+  try {
+    return chatRoomFromDocument(snapshot.id, data);
+  } catch (error) {
+    reportDropped(snapshot.id, error);
+    return null;
+  }
+}
+
+function isPermissionDenied(error: unknown): boolean {
+  return isBackendError(error) && error.code === 'permission-denied';
+}
+
+export class FirestoreChatRepository implements ChatRepository {
+  constructor(
+    private readonly documents: DocumentStore,
+    /** The default disappearing time of a new chat, read when it is created; null is off. */
+    private readonly defaultDisappearingSeconds: () => number | null,
+  ) {}
+
+  watchChats(uid: string): Observable<readonly ChatRoom[]> {
+    const mine = this.documents.collection(CHATS_COLLECTION).where('memberIds', 'array-contains', uid);
+    const ordered = mine.orderBy('lastMessageAt', 'desc').snapshots().pipe(map(roomsOf));
+    const unordered = mine.snapshots().pipe(map((s) => sortChatRoomsByRecency(roomsOf(s))));
+    return ordered.pipe(catchError(() => unordered));
+  }
+
+  watchChat(chatId: string): Observable<ChatRoom | null> {
+    return this.documents.doc(chatDocumentPath(chatId)).snapshots().pipe(map(roomOf));
+  }
+
+  async setDisappearingSeconds(chatId: string, seconds: number): Promise<void> {
+    await this.documents.doc(chatDocumentPath(chatId)).update({ disappearingSeconds: Math.trunc(seconds) });
+  }
+
+  async createOrOpenDirectChat(uid: string, otherUid: string): Promise<string> {
+    const chatId = directChatId(uid, otherUid);
+    const ref = this.documents.doc(chatDocumentPath(chatId));
+    if (await this.exists(chatId)) return chatId;
+    const members = [uid, otherUid].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    try {
+      await ref.set({
+        memberIds: members,
+        type: DIRECT_CHAT_TYPE,
+        createdAt: FieldValue.serverTimestamp(),
+        lastMessageAt: FieldValue.serverTimestamp(),
+        lastMessageCiphertext: null,
+        lastMessageType: null,
+        lastMessageSenderId: null,
+        unreadCounts: Object.fromEntries(members.map((m) => [m, 0])),
+        disappearingSeconds: Math.trunc(this.defaultDisappearingSeconds() ?? 0),
+      });
+    } catch (error) {
+      // The other member created it first: a second whole write is refused, the chat is there.
+      if (isPermissionDenied(error) && (await this.exists(chatId).catch(() => false))) return chatId;
+      throw error;
+    }
+    return chatId;
+  }
+
+  async resetUnreadCount(chatId: string, uid: string, seenThrough?: Date | null): Promise<void> {
+    const ref = this.documents.doc(chatDocumentPath(chatId));
+    await this.documents.runTransaction(async (tx) => {
+      const snapshot = await tx.get(ref);
+      if (!snapshot.exists) return;
+      const last = snapshot.get('lastMessageAt');
+      // A message came after what the user saw: its count stays.
+      if (seenThrough && last instanceof Timestamp && last.toMillis() > seenThrough.getTime()) return;
+      tx.update(ref, { [`unreadCounts.${uid}`]: 0 });
+    });
+  }
+
+  /** A read refused for want of access counts as a missing chat. */
+  private async exists(chatId: string): Promise<boolean> {
+    try {
+      return (await this.documents.doc(chatDocumentPath(chatId)).get()).exists;
+    } catch (error) {
+      if (isPermissionDenied(error)) return false;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,146 @@
+// Older pages, the media callbacks of the live window and the replay of persisted previews,
+// between two users on one embedded backend.
+
+import { describe, expect, it, vi } from 'vitest';
+import type { UnreadDeltas } from '../src/core/utils/coalesced_preview_writer';
+import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
+import type { PreviewOutboxRecord, PreviewOutboxStore } from '../src/features/chat_detail/data/preview_outbox_store';
+import { Timestamp, type DocumentData, type DocumentReference, type WriteData } from '../src/platform/backend/documents';
+import { BackendError } from '../src/platform/backend/errors';
+import { chatWorldPerTest, idsOf, record, twoChatPhones, type ChatPhone } from '../src/testing/chat_phones';
+import { advance } from '../src/testing/world';
+
+const START = Date.UTC(2025, 3, 1, 9);
+const env = chatWorldPerTest(START);
+
+/** Stores a message as the backend would have it, `ageMs` old. */
+function seed(chatId: string, id: string, senderId: string, ageMs: number, extra: DocumentData = {}): void {
+  env.world.server.documents.set(`chats/${chatId}/messages/${id}`, { ciphertext: `c-${id}`, senderId, type: 'text', status: 'sent', createdAt: Timestamp.fromMillis(START - ageMs), ...extra });
+}
+
+const pad = (i: number) => `m${String(i).padStart(3, '0')}`;
+
+describe('older pages', () => {
+  it('collects 100 kept messages past the expired ones, deletes those once, and env.reports the end', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    // 250 messages, one a second; of the 150 older than the newest hundred, 30 have expired.
+    for (let i = 0; i < 250; i++) seed(chatId, pad(i), a.uid, (250 - i) * 1000, i >= 100 && i < 130 ? { expiresAt: Timestamp.fromMillis(START - 1) } : {});
+    const oldestLoaded = pad(150);
+    const expiredMedia: string[] = [];
+    b.store.onExpiredMedia = (_chat, list) => expiredMedia.push(...idsOf(list));
+
+    const page = await b.messages.fetchOlderMessagesPage(chatId, oldestLoaded, new Date(START - 100_000));
+    expect(page.messages).toHaveLength(100);
+    expect(page.messages[0]?.id).toBe(pad(20));
+    expect(page.messages.at(-1)?.id).toBe(pad(149));
+    expect(page.reachedEnd).toBe(false);
+    expect(page.messages.some((m) => Number(m.id.slice(1)) >= 100 && Number(m.id.slice(1)) < 130)).toBe(false);
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`)).toHaveLength(220);
+    expect(expiredMedia).toEqual([]);
+
+    const last = await b.messages.fetchOlderMessagesPage(chatId, pad(20), page.messages[0]!.createdAt);
+    expect(idsOf(last.messages)).toEqual(Array.from({ length: 20 }, (_, i) => pad(i)));
+    expect(last.reachedEnd).toBe(true);
+  });
+
+  it('pages from a message whose document is gone by its time, the boundary included', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    for (let i = 0; i < 5; i++) seed(chatId, pad(i), a.uid, (5 - i) * 1000);
+    const page = await b.messages.fetchOlderMessagesPage(chatId, 'vanished', new Date(START - 3000));
+    expect(idsOf(page.messages)).toEqual([pad(0), pad(1), pad(2)]);
+    expect(page.reachedEnd).toBe(true);
+  });
+});
+
+describe('the live window', () => {
+  it('env.reports a photo deleted for everyone once, and an expired photo to the expired-media callback once', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    const deleted: string[] = [];
+    const expired: string[] = [];
+    b.store.onDeletedMedia = (_c, list) => deleted.push(...idsOf(list));
+    b.store.onExpiredMedia = (_c, list) => expired.push(...idsOf(list));
+    seed(chatId, 'photo', a.uid, 5000, { type: 'image', ciphertext: '', mediaSize: 9 });
+    seed(chatId, 'note', a.uid, 4000);
+    seed(chatId, 'brief', a.uid, 3000, { type: 'voice', ciphertext: '', mediaSize: 4, expiresAt: Timestamp.fromMillis(START + 10_000) });
+    const deletions: string[] = [];
+    const stop = env.world.server.documents.onCommit((info) => {
+      for (const [path, doc] of info.changes) if (doc === null) deletions.push(path);
+    });
+    const window = record(b.messages.watchMessages(chatId));
+    await expect.poll(() => idsOf(window.values.at(-1) ?? [])).toEqual(['photo', 'note', 'brief']);
+
+    await a.messages.deleteForEveryone(chatId, 'photo');
+    await expect.poll(() => window.values.at(-1)?.[0]?.type).toBe('deleted');
+    await a.messages.setReaction(chatId, 'note', a.uid, 'x');
+    await expect.poll(() => window.values.at(-1)?.[1]?.reactions).toEqual({ [a.uid]: 'x' });
+    expect(deleted).toEqual(['photo']);
+
+    await advance(11_000);
+    // Three more snapshots meet the expired voice note; it is deleted and reported once.
+    for (const emoji of ['y', 'z']) await a.messages.setReaction(chatId, 'note', a.uid, emoji);
+    await expect.poll(() => idsOf(window.values.at(-1) ?? [])).toEqual(['photo', 'note']);
+    await a.messages.setReaction(chatId, 'note', a.uid, 'w');
+    await advance(0);
+    expect(expired).toEqual(['brief']);
+    expect(deletions).toEqual([`chats/${chatId}/messages/brief`]);
+    stop();
+    window.stop();
+  });
+});
+
+/** An outbox in memory, kept by the rules of the preview outbox file. */
+class MemoryPreviewOutbox implements PreviewOutboxStore {
+  records: PreviewOutboxRecord[] = [];
+  async readAll(): Promise<readonly PreviewOutboxRecord[]> {
+    return [...this.records].sort((x, y) => x.savedAtMs - y.savedAtMs);
+  }
+  async record(chatId: string, fields: WriteData, stampLastMessageAt: boolean, unreadDeltas: UnreadDeltas): Promise<void> {
+    const before = this.records.find((r) => r.chatId === chatId)?.unreadDeltas ?? {};
+    const sum: Record<string, number> = { ...before };
+    for (const [uid, by] of Object.entries(unreadDeltas)) sum[uid] = (sum[uid] ?? 0) + by;
+    this.records = [...this.records.filter((r) => r.chatId !== chatId), { chatId, fields, stampLastMessageAt, unreadDeltas: sum, savedAtMs: Date.now() }];
+  }
+  async remove(chatId: string): Promise<void> {
+    this.records = this.records.filter((r) => r.chatId !== chatId);
+  }
+}
+
+describe('persisted previews', () => {
+  async function phoneWithOutbox(a: ChatPhone, outbox: MemoryPreviewOutbox): Promise<FirestoreMessageRepository> {
+    return new FirestoreMessageRepository(a.app.backend.documents, { previewOutbox: outbox, clock: a.clock });
+  }
+
+  it('records a failed preview write and replays it; a chat that moved on gets only the increments', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    const outbox = new MemoryPreviewOutbox();
+    const repo = await phoneWithOutbox(a, outbox);
+    // The message goes through; the preview write that follows fails.
+    const updates = vi.spyOn(Object.getPrototypeOf(a.app.backend.documents.doc(`chats/${chatId}`)) as DocumentReference, 'update');
+    updates.mockRejectedValueOnce(new BackendError('firestore', 'unavailable', 'down'));
+    const id = repo.newMessageId(chatId);
+    await repo.sendTextMessageWithId({ chatId, messageId: id, ciphertext: 'first', recipientId: b.uid, senderId: a.uid });
+    await expect.poll(() => outbox.records.map((r) => [r.chatId, r.unreadDeltas])).toEqual([[chatId, { [b.uid]: 1 }]]);
+    updates.mockRestore();
+
+    // The app ends before the retry; a newer message has moved the chat on since.
+    await advance(1000);
+    env.world.server.documents.update(`chats/${chatId}`, { lastMessageAt: Timestamp.fromMillis(Date.now()), lastMessageCiphertext: 'newer', lastMessageType: 'text' });
+    const next = await phoneWithOutbox(a, outbox);
+    await next.retryPersistedPreviews();
+    const chat = env.world.server.documents.get(`chats/${chatId}`)?.data;
+    expect(chat).toMatchObject({ lastMessageCiphertext: 'newer', unreadCounts: { [b.uid]: 1 } });
+    expect(outbox.records).toEqual([]);
+  });
+
+  it('replays a record whole when the chat has not moved on, and drops one for a chat that is gone', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    const outbox = new MemoryPreviewOutbox();
+    await advance(1000);
+    await outbox.record(chatId, { lastMessageCiphertext: 'kept', lastMessageType: 'text', lastMessageSenderId: a.uid }, true, { [b.uid]: 2 });
+    await outbox.record(`${a.uid}_zz`, { lastMessageType: 'text' }, true, { zz: 1 });
+    await (await phoneWithOutbox(a, outbox)).retryPersistedPreviews();
+    expect(env.world.server.documents.get(`chats/${chatId}`)?.data).toMatchObject({ lastMessageCiphertext: 'kept', unreadCounts: { [b.uid]: 2 } });
+    expect(outbox.records).toEqual([]);
+  });
+});
+

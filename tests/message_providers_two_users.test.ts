@@ -1,0 +1,132 @@
+// The message providers on two phones: the window from the seed first, the 15 s first-event
+// limit, blocked senders left out of the visible messages, typing and consent by key, and the
+// guarded repository's send ban and sent sound.
+
+import { NEVER, of, type Observable } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { TimeoutError } from '../src/core/errors/timeout_error';
+import { firestoreProvider } from '../src/features/auth/data/auth_providers';
+import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
+import {
+  firestoreMessageRepositoryProvider,
+  manageConsentGrantProvider,
+  manageConsentRepositoryProvider,
+  messagesProvider,
+  typingProvider,
+  undeliveredProvider,
+  visibleMessagesProvider,
+} from '../src/features/chat_detail/data/message_providers';
+import { newMessage, type Message } from '../src/features/chat_detail/domain/message';
+import { messageSeedCacheProvider } from '../src/features/chats/data/message_seed_providers';
+import type { MessageSeedCache } from '../src/features/chats/data/message_seed_cache';
+import { accessStateServiceProvider, MessageSendBlockedException } from '../src/features/safety/data/access_state_service';
+import { myBlockedUidsProvider } from '../src/features/safety/data/blocked_users';
+import { messageSentSoundProvider } from '../src/features/settings/data/message_sent_sound';
+import type { AsyncValue } from '../src/platform/state';
+import { chatWorldPerTest, chatPhone, idsOf, twoChatPhones } from '../src/testing/chat_phones';
+import { advance } from '../src/testing/world';
+
+const env = chatWorldPerTest(Date.UTC(2025, 3, 1, 9));
+
+function latest<T>(values: AsyncValue<T>[]): AsyncValue<T> | undefined {
+  return values.at(-1);
+}
+
+describe('messagesProvider', () => {
+  it('shows the seed at once, then the live window', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    const cached = newMessage({ id: 'cached', chatId, type: 'text', createdAt: new Date(0), senderId: a.uid });
+    const seed: MessageSeedCache = { read: async () => [cached], write: async () => undefined };
+    const bob = await chatPhone(env.world, '+919800000002', [messageSeedCacheProvider({ uid: b.uid, chatId }).overrideWithValue(seed)]);
+    const seen: AsyncValue<readonly Message[]>[] = [];
+    const sub = bob.app.container.listen(messagesProvider(chatId), (v) => seen.push(v), { fireImmediately: true });
+    await expect.poll(() => (latest(seen)?.hasValue ? idsOf(latest(seen)!.value!) : null)).toEqual(['cached']);
+    const id = a.messages.newMessageId(chatId);
+    await a.messages.sendTextMessageWithId({ chatId, messageId: id, ciphertext: await a.seal('live', b.uid), recipientId: b.uid, senderId: a.uid });
+    await expect.poll(() => (latest(seen)?.hasValue ? idsOf(latest(seen)!.value!) : null)).toEqual([id]);
+    sub.close();
+  });
+
+  it('fails with "Timed out waiting for the first update" when no first event comes within 15 s', async () => {
+    const silent = await chatPhone(env.world, '+919800000003', [firestoreMessageRepositoryProvider.overrideWith((ref) => new SilentWindow(ref.watch(firestoreProvider)))]);
+    const seen: AsyncValue<readonly Message[]>[] = [];
+    const sub = silent.app.container.listen(messagesProvider('x_y'), (v) => seen.push(v), { fireImmediately: true });
+    await advance(14_999);
+    expect(latest(seen)?.kind).toBe('loading');
+    await advance(1);
+    expect(latest(seen)?.kind).toBe('error');
+    expect(latest(seen)?.error).toBeInstanceOf(TimeoutError);
+    expect((latest(seen)?.error as Error).message).toBe('Timed out waiting for the first update');
+    sub.close();
+  });
+});
+
+describe('visibleMessagesProvider', () => {
+  it('leaves out the messages of blocked users without touching the window', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    const blocked = await chatPhone(env.world, '+919800000002', [myBlockedUidsProvider.overrideWith(() => of(new Set([a.uid])))]);
+    await a.messages.sendTextMessageWithId({ chatId, messageId: 'from-a', ciphertext: 'x', recipientId: b.uid, senderId: a.uid });
+    await b.messages.sendTextMessageWithId({ chatId, messageId: 'from-b', ciphertext: 'y', recipientId: a.uid, senderId: b.uid });
+    const c = blocked.app.container;
+    const window = c.listen(messagesProvider(chatId), () => undefined, { fireImmediately: true });
+    await expect.poll(() => { const v = c.read(messagesProvider(chatId)); return v.hasValue ? idsOf(v.value).sort() : null; }).toEqual(['from-a', 'from-b']);
+    await expect.poll(() => { const v = c.read(visibleMessagesProvider(chatId)); return v.hasValue ? idsOf(v.value) : null; }).toEqual(['from-b']);
+    window.close();
+  });
+});
+
+describe('typing, undelivered and consent providers', () => {
+  it('follow their documents by chat and user', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    const c = b.app.container;
+    const keys = { chatId, uid: a.uid };
+    const quiet = { fireImmediately: true } as const;
+    const subs = [c.listen(typingProvider(keys), () => undefined, quiet), c.listen(undeliveredProvider(keys), () => undefined, quiet), c.listen(manageConsentGrantProvider(keys), () => undefined, quiet)];
+    await a.messages.setTyping(chatId, a.uid, true);
+    await a.messages.sendTextMessageWithId({ chatId, messageId: 'owed', ciphertext: 'x', recipientId: b.uid, senderId: a.uid });
+    await a.app.container.read(manageConsentRepositoryProvider).setMyGrant(chatId, a.uid, true);
+    await expect.poll(() => c.read(typingProvider(keys)).value).toBe(true);
+    await expect.poll(() => idsOf(c.read(undeliveredProvider(keys)).value ?? [])).toEqual(['owed']);
+    await expect.poll(() => c.read(manageConsentGrantProvider(keys)).value).toBe(true);
+    // Bob's own grant is another document, still off.
+    const own = c.listen(manageConsentGrantProvider({ chatId, uid: b.uid }), () => undefined, { fireImmediately: true });
+    await expect.poll(() => c.read(manageConsentGrantProvider({ chatId, uid: b.uid })).value).toBe(false);
+    for (const sub of [...subs, own]) sub.close();
+  });
+});
+
+describe('the guarded repository', () => {
+  it('refuses the sends of a barred account before any write, and plays the sent sound after a send only', async () => {
+    const plays: number[] = [];
+    let barred = true;
+    const a = await chatPhone(env.world, '+919800000001', [
+      accessStateServiceProvider.overrideWithValue({
+        ensureSendAllowed: async () => {
+          if (barred) throw new MessageSendBlockedException('Your account cannot send messages right now.');
+        },
+      }),
+      messageSentSoundProvider.overrideWithValue({ play: () => plays.push(Date.now()) }),
+    ]);
+    const b = await chatPhone(env.world, '+919800000002');
+    const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    const send = () => a.messages.sendTextMessageWithId({ chatId, messageId: 'm1', ciphertext: 'x', recipientId: b.uid, senderId: a.uid });
+    await expect(send()).rejects.toBeInstanceOf(MessageSendBlockedException);
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`)).toEqual([]);
+    // Other operations pass without the check and without the sound.
+    await a.messages.setTyping(chatId, a.uid, true);
+    await a.messages.sendSystemNote(chatId, 'security_code_changed', a.uid);
+    expect(plays).toEqual([]);
+
+    barred = false;
+    await send();
+    expect(plays).toHaveLength(1);
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`).map((d) => d.data.type).sort()).toEqual(['system', 'text']);
+  });
+});
+
+/** A store whose live window never answers. */
+class SilentWindow extends FirestoreMessageRepository {
+  override watchMessages(): Observable<readonly Message[]> {
+    return NEVER;
+  }
+}
