@@ -3,7 +3,7 @@
 // service "functions") reach the caller with their code; anything else is "internal".
 
 import { BackendError, type BackendErrorCode } from '../../src/platform/backend/errors';
-import type { BackendLogger } from '../logger';
+import { consoleField, type BackendLogger } from '../logger';
 import type { CallContext, BackendServer } from '../transport/server';
 import type { Json } from '../transport/protocol';
 import { WireReader } from '../wire_json';
@@ -62,7 +62,7 @@ export class FunctionRegistry {
       return await handler(ctx, data);
     } catch (e) {
       if (e instanceof BackendError && e.service === 'functions') throw e;
-      this.logger.warn(`[functions] ${name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      this.logger.warn(`[functions] ${name} failed: ${failureText(e)}`);
       throw new BackendError('functions', 'internal', 'INTERNAL');
     }
   }
@@ -74,4 +74,14 @@ export class FunctionRegistry {
       return { data };
     });
   }
+}
+
+/**
+ * A failure for the console: its message can carry what a client sent, so it is escaped onto one
+ * line; the stack's frames (the runtime's own text) follow it.
+ */
+function failureText(e: unknown): string {
+  if (!(e instanceof Error)) return consoleField(String(e), 500);
+  const frames = (e.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
+  return [consoleField(e.message, 500), ...frames].join('\n');
 }

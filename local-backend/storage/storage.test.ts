@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLocalBackend, memoryAuthPersistence, type AuthPersistence, type LocalBackend } from '../../src/platform/backend/local/index';
 import { inProcessLink } from '../../src/platform/backend/local/links';
-import { signInByPhone } from '../../src/platform/backend/local/local_test_harness';
+import { requestCode, signInByPhone } from '../../src/platform/backend/local/local_test_harness';
 import { FieldValue } from '../../src/platform/backend/documents';
 import { encodeCommitParams, type UserWrite } from '../documents';
 import { createLocalBackendServer, openDataFolder, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../index';
@@ -53,6 +53,18 @@ function bytes(n: number): Buffer {
 }
 
 describe('a data folder', () => {
+  it('keeps the SMS rate limit across a restart, even one that left no time to save at the stop', async () => {
+    const limited = { maxCodeRequestsPerHour: 2 };
+    const b = await start(limited);
+    const c = client(b, memoryAuthPersistence());
+    await requestCode(c.auth, PHONE);
+    await requestCode(c.auth, PHONE);
+    stop(b);
+    const again = await start(limited);
+    const c2 = client(again, memoryAuthPersistence());
+    await expect(requestCode(c2.auth, PHONE)).rejects.toMatchObject({ code: 'too-many-requests' });
+  });
+
   it('keeps users, sessions, documents, blobs, push tokens and remote config across a restart', async () => {
     const b = await start();
     const persistence = memoryAuthPersistence();
