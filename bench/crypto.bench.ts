@@ -21,7 +21,7 @@ import { hkdfSha256 } from '../src/core/services/crypto_primitives';
 import { ConversationKeyCache } from '../src/core/services/conversation_key_cache';
 import { FileFrameCrypto } from '../src/core/services/file_frame_crypto';
 import { runBoundedParallel } from '../src/core/utils/bounded_parallel';
-import { decodeBase64, encodeBase64 } from '../src/core/utils/base64';
+import { decodeBase64, encodeBase64 } from '../src/base/base64';
 import { E2eCryptoService } from '../src/features/chat_detail/data/e2e_crypto_service';
 import { createLocalBackend, memoryAuthPersistence } from '../src/platform/backend/local/index';
 import { webSocketLink, type WebSocketConstructor } from '../src/platform/backend/local/links';

@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { startDevStack, type DevStack } from '../scripts/dev_stack';
-import { BackendError } from '../src/platform/backend/errors';
+import { BackendError } from '../src/base/backend_errors';
 import { answerPermissionPrimingLater, codeScreenFor, expectHome, otherCode, signInWithSms } from './account_setup_steps';
 import { launchBrowser, openPhone } from './browser';
 import { recordTrail, routeOf, trailOf, typeCode } from './sign_in_steps';

@@ -3,7 +3,7 @@
 // (a data folder, or memory). Tests run it in the same process; `serve.ts` puts it on HTTP and
 // WebSocket for `npm start`.
 
-import { BackendError } from '../src/platform/backend/errors';
+import { BackendError } from '../src/base/backend_errors';
 import { registerAuthService, type AuthAdmin } from './auth/auth_service';
 import { SmsInbox } from './auth/sms_inbox';
 import { ownerOnlyUserFiles, type BlobRule } from './blobs/blob_rules';

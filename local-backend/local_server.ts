@@ -3,7 +3,7 @@
 // request changed before its answer goes out, a "changed" signal after each request and a
 // stopped state.
 
-import { BackendError } from '../src/platform/backend/errors';
+import { BackendError } from '../src/base/backend_errors';
 import type { Json } from './transport/protocol';
 import { BackendServer, type CallContext } from './transport/server';
 import type { ConnectionLimits } from './transport/usage_limits';

@@ -2,7 +2,7 @@
 // is an "invalid-argument" of the service), and clients read the server's answers (a bad field
 // there is the backend's fault: "internal"). Free of Node so the app's clients can share it.
 
-import { BackendError, type BackendErrorCode, type BackendService } from '../src/platform/backend/errors';
+import { BackendError, type BackendErrorCode, type BackendService } from '../src/base/backend_errors';
 import type { Json } from './transport/protocol';
 
 export type JsonObject = { [key: string]: Json };

@@ -10,7 +10,7 @@ import { EncryptionException } from '../src/core/services/encryption_exception';
 import { OutboxRecord, OutboxRecordFormatError } from '../src/core/services/outbox_record';
 import { parseErrorReportState } from '../src/core/services/error_report_state';
 import { parseLaunchRecord } from '../src/core/errors/launch_guard';
-import { encodeBase64 } from '../src/core/utils/base64';
+import { encodeBase64 } from '../src/base/base64';
 import { appUserFromDocument } from '../src/features/auth/data/user_document_reader';
 import { ProfileDetail } from '../src/features/auth/domain/profile_detail';
 import { DeviceSessionInfo } from '../src/features/auth/domain/device_session_info';

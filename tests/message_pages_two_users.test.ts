@@ -6,7 +6,7 @@ import type { UnreadDeltas } from '../src/core/utils/coalesced_preview_writer';
 import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
 import type { PreviewOutboxRecord, PreviewOutboxStore } from '../src/features/chat_detail/data/preview_outbox_store';
 import { Timestamp, type DocumentData, type DocumentReference, type WriteData } from '../src/platform/backend/documents';
-import { BackendError } from '../src/platform/backend/errors';
+import { BackendError } from '../src/base/backend_errors';
 import { chatWorldPerTest, idsOf, record, twoChatPhones, type ChatPhone } from '../src/testing/chat_phones';
 import { advance } from '../src/testing/world';
 

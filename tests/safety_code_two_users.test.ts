@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
-import { encodeBase64 } from '../src/core/utils/base64';
+import { encodeBase64 } from '../src/base/base64';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider, peerPublicKeyProvider } from '../src/features/chat_detail/data/chat_providers';
 import { IdentityKeyEntries } from '../src/features/chat_detail/data/e2e_crypto_service';
 import { SafetyCode } from '../src/features/chat_detail/domain/safety_code';

@@ -8,7 +8,7 @@ import { ConversationCrypto } from '../../src/core/services/conversation_crypto'
 import { ConversationKeyCache } from '../../src/core/services/conversation_key_cache';
 import { hkdfSha256 } from '../../src/core/services/crypto_primitives';
 import { FileFrameCrypto } from '../../src/core/services/file_frame_crypto';
-import { decodeBase64 } from '../../src/core/utils/base64';
+import { decodeBase64 } from '../../src/base/base64';
 import { createWebHost } from '../../src/platform/host/web';
 import type { WorkerPool } from '../../src/platform/host/worker_pool';
 

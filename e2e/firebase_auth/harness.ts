@@ -6,7 +6,7 @@
 import { loadFirebaseConfig } from '../../src/platform/backend/firebase/config';
 import { createFirebaseBackend } from '../../src/platform/backend/firebase';
 import type { Backend } from '../../src/platform/backend';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import type { ConnectionState } from '../../src/platform/backend/documents';
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; service: string | null; code: string | null; message: string };

@@ -3,7 +3,7 @@
 // tokens minted by server code. Only hashes of the bearer tokens are kept, in memory and in
 // exported state.
 
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import type { Json } from '../transport/protocol';
 import { WireReader } from '../wire_json';
 import { hashToken, randomString, randomToken } from '../secrets';

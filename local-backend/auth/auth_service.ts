@@ -2,7 +2,7 @@
 // refresh as requests, the token-to-uid resolver every other service relies on, and the admin
 // API that tests and server-side handlers use.
 
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import type { BackendServer } from '../transport/server';
 import type { Json } from '../transport/protocol';
 import { WireReader } from '../wire_json';

@@ -3,7 +3,7 @@
 // per code are limited, and so are wrong codes per test number (their code never changes).
 // Test numbers with fixed codes exist only when the settings name them.
 
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import { randomDigits, randomSafeInteger, randomString, secretsEqual } from '../secrets';
 import { isE164, validPhoneNumber } from './phone_numbers';
 import type { RateLimits } from './rate_limits';

@@ -3,7 +3,7 @@
 // each over a sliding hour. They are part of the auth service's exported state, so a restart
 // does not hand out a fresh allowance.
 
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import type { Json } from '../transport/protocol';
 import { WireReader } from '../wire_json';
 import { isE164 } from './phone_numbers';

@@ -6,7 +6,7 @@
 // lost on the way; it gets a new token in place of the one it never received. ID tokens belong
 // to their family and end with it. Only hashes of the tokens are kept.
 
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import type { Json } from '../transport/protocol';
 import { WireReader } from '../wire_json';
 import { hashToken, randomString, randomToken } from '../secrets';

@@ -1,7 +1,7 @@
 // Auth requests between the app's client and the embedded backend. Shared by both sides, so
 // it stays free of Node.
 
-import type { BackendErrorCode } from '../../src/platform/backend/errors';
+import type { BackendErrorCode } from '../../src/base/backend_errors';
 import type { Json } from '../transport/protocol';
 import { WireReader } from '../wire_json';
 

@@ -2,7 +2,7 @@
 // path allows it, and refused otherwise (default deny). Patterns are "/"-separated segments:
 // a literal, "{name}" for one segment, and a last "**" or "{name=**}" for one or more segments.
 
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 
 export type BlobOperation = 'read' | 'write' | 'delete';
 

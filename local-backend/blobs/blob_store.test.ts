@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { encodeBase64 } from '../../src/core/utils/base64';
+import { encodeBase64 } from '../../src/base/base64';
 import { createLocalBackendServer, openDataFolder, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../index';
 import type { Json } from '../transport/protocol';
 import { BlobMethods } from './wire';

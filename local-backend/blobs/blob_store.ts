@@ -4,11 +4,11 @@
 // straight to a partial file; an upload is answered once its file and record are durable.
 // Each user has a quota of stored bytes and a cap on uploads in progress.
 
-import { decodeBase64, encodeBase64 } from '../../src/core/utils/base64';
-import { drop } from '../../src/core/utils/drop';
-import { SerialQueue } from '../../src/core/utils/serial_queue';
+import { decodeBase64, encodeBase64 } from '../../src/base/base64';
+import { drop } from '../../src/base/drop';
+import { SerialQueue } from '../../src/base/serial_queue';
 import type { BlobMetadata } from '../../src/platform/backend/blobs';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import { randomString, randomToken, secretsEqual } from '../secrets';
 import type { Json } from '../transport/protocol';
 import type { BackendServer, CallContext } from '../transport/server';

@@ -6,8 +6,8 @@
 // document exists or what version it has.
 
 import type { DocumentMap, Timestamp } from '../../src/platform/backend/documents';
-import type { BackendError } from '../../src/platform/backend/errors';
-import { assertNever } from '../../src/core/utils/assert_never';
+import type { BackendError } from '../../src/base/backend_errors';
+import { assertNever } from '../../src/base/assert_never';
 import { documentsError } from './shared/errors';
 import { applyWrite, writeConflict, type ParsedWrite, type WriteConflict } from './shared/writes';
 import type { DocumentTable, StoredDocument } from './store';

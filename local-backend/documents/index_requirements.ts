@@ -2,7 +2,7 @@
 // indexes: a query that needs one fails with "failed-precondition", naming the index, until a
 // test declares it. Off by default, when every index is built on first use.
 
-import type { BackendError } from '../../src/platform/backend/errors';
+import type { BackendError } from '../../src/base/backend_errors';
 import { describeIndex, indexServes, type IndexDefinition, type QueryPlan } from './query_plan';
 import { documentsError } from './shared/errors';
 

@@ -2,7 +2,7 @@
 // fault names a document path, a collection (its queries and its documents), or, naming
 // neither, every listener.
 
-import type { BackendError } from '../../src/platform/backend/errors';
+import type { BackendError } from '../../src/base/backend_errors';
 import { documentsError } from './shared/errors';
 import { parentCollectionOf } from './shared/paths';
 

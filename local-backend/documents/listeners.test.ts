@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/testing/seeded_random';
 import type { DocumentMap, DocumentValue, OrderDirection, WhereOp } from '../../src/platform/backend/documents';
-import type { BackendError } from '../../src/platform/backend/errors';
+import type { BackendError } from '../../src/base/backend_errors';
 import { RuleSet } from '../rules/rule_set';
 import { DocumentEngine } from './engine';
 import type { QueryEvent } from './shared/messages';

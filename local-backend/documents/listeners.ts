@@ -10,7 +10,7 @@
 // the query's equality values); a limited query keeps its window up to date from the changes
 // and reads from the index only what comes into it past its old edge.
 
-import type { BackendError } from '../../src/platform/backend/errors';
+import type { BackendError } from '../../src/base/backend_errors';
 import type { RuleOperation } from '../rules/types';
 import { documentsError } from './shared/errors';
 import type { AckedMark, DocState, DocumentEvent, QueryEvent } from './shared/messages';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom, type SeededRandom } from '../../src/testing/seeded_random';
 import { Timestamp, type DocumentMap, type DocumentValue, type OrderDirection, type WhereOp } from '../../src/platform/backend/documents';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import { executeQuery } from './query_exec';
 import { compileQuery, runQuery } from './shared/query_eval';
 import { buildQuery, normalizedOrderBy, type QuerySpec } from './shared/query_spec';

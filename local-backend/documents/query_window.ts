@@ -5,7 +5,7 @@
 // only when fewer than `limit` remain is the rest read from the index, starting past the edge.
 
 import type { DocumentValue } from '../../src/platform/backend/documents';
-import { partitionPoint } from '../../src/core/utils/partition_point';
+import { partitionPoint } from '../../src/base/partition_point';
 import { getField, isKeyField } from './shared/field_paths';
 import { executeQuery } from './query_exec';
 import type { QueryPlan } from './query_plan';

@@ -8,7 +8,7 @@ export interface ListPosition {
   readonly offset: number;
 }
 
-import { partitionPoint } from '../../src/core/utils/partition_point';
+import { partitionPoint } from '../../src/base/partition_point';
 
 const CHUNK = 256;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import { FunctionRegistry } from './function_registry';
 
 describe('a function that fails unexpectedly', () => {

@@ -2,7 +2,7 @@
 // caller's uid. As with Firebase, only errors the handler raises on purpose (a BackendError of
 // service "functions") reach the caller with their code; anything else is "internal".
 
-import { BackendError, type BackendErrorCode } from '../../src/platform/backend/errors';
+import { BackendError, type BackendErrorCode } from '../../src/base/backend_errors';
 import { consoleField, type BackendLogger } from '../logger';
 import type { CallContext, BackendServer } from '../transport/server';
 import type { Json } from '../transport/protocol';

@@ -8,7 +8,7 @@
 // State lives in the document database, written with admin rights: the public ID in users/{uid}
 // and the accounts of each device hash in registrationDevices/{hash}, which no client rule names.
 
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import type { AuthAdmin } from '../auth/auth_service';
 import { isE164 } from '../auth/phone_numbers';
 import type { DocumentEngine } from '../documents';

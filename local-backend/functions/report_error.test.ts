@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import { consoleField, silentLogger, type BackendLogger } from '../logger';
 import { FunctionRegistry } from './function_registry';
 import { ErrorReportInbox, MAX_CONSOLE_AREA_CHARS, MAX_CONSOLE_MESSAGE_CHARS, registerReportError } from './report_error';

@@ -3,7 +3,7 @@
 // are accepted without a signed-in user, because most of them come from the start-up, before
 // anyone has signed in.
 
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import { consoleField, type BackendLogger } from '../logger';
 import type { Json } from '../transport/protocol';
 import { WireReader, type JsonObject } from '../wire_json';

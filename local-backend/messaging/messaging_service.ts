@@ -6,7 +6,7 @@
 // the user's oldest going first. Pushes for a client that is offline wait (a bounded number of
 // them) until its stream is back.
 
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import type { PushMessage } from '../../src/platform/backend/messaging';
 import { hashToken, randomString, randomToken } from '../secrets';
 import type { Json } from '../transport/protocol';

@@ -2,7 +2,7 @@
 // connection (in-process or WebSocket) feeds client messages in and gets server messages out.
 // Connections, requests in flight and subscriptions are bounded per connection and per user.
 
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import { CredentialWatch } from './credential_watch';
 import { isClientMessage, type ClientMessage, type Json, type ServerMessage, type WireError } from './protocol';
 import { UsageMeter, type ConnectionLimits, type Release } from './usage_limits';

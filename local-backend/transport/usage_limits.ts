@@ -5,7 +5,7 @@
 // connection only (all signed-out clients would otherwise share, and exhaust, one budget);
 // the number of connections bounds it.
 
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 
 export interface ConnectionLimits {
   /** Connections open at once, all clients together. */

@@ -3,11 +3,11 @@
 // that call claims it in that time, and then the shell opens nothing, so the call is never
 // opened twice.
 
-import { drop } from '../core/utils/drop';
+import { drop } from '../base/drop';
 import { nativeAnsweredCallSignalProvider } from '../features/calls/data/native_answered_call';
 import { nativeCallBridgeProvider } from '../features/calls/data/native_call_bridge';
 import { IncomingCallScreen } from '../features/calls/presentation/incoming_call_screen';
-import type { HomeShellState } from './home_shell_state';
+import type { HomeShellState } from './home/home_shell_state';
 
 export const ANSWERED_CALL_CLAIM_MS = 2_000;
 

@@ -10,7 +10,7 @@ import { incomingSilentVideoProvider, silentVideoProvider, SilentVideoController
 import type { CallSession } from '../features/calls/domain/call_session';
 import { openChatIdProvider } from '../features/notifications/data/open_chat_id';
 import { twoStepSessionVerifiedProvider } from '../features/security/data/two_step_session';
-import { BackendError } from '../platform/backend/errors';
+import { BackendError } from '../base/backend_errors';
 import type { BackendInitializer } from '../platform/backend';
 import { createMemoryHost } from '../platform/host/memory';
 import { ContainerScope, type Container, type Override } from '../platform/state';

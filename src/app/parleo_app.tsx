@@ -5,7 +5,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { crashLoopDecisionProvider } from '../core/errors/crash_loop_guard';
 import { recoveryRequestedProvider } from '../core/errors/crash_guard';
-import { assertNever } from '../core/utils/assert_never';
+import { assertNever } from '../base/assert_never';
 import { ModalHost, RootNavigatorHost, SnackBarHost } from '../core/widgets';
 import { accessStateWatcherProvider } from '../features/safety/data/access_state_watcher';
 import { authStateProvider, firebaseInitFinishedProvider, firebaseReadyProvider, phoneGateDismissedProvider, sessionKickWatcherProvider } from '../features/auth/data/auth_providers';

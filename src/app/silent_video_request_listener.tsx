@@ -1,7 +1,7 @@
 // Presents each incoming silent video-chat request as a modal sheet over the whole app: not for
 // the chat that is open, not while a silent video chat runs, and only once per request.
 
-import { drop } from '../core/utils/drop';
+import { drop } from '../base/drop';
 import { useShowBottomSheet } from '../core/widgets';
 import { incomingSilentVideoProvider, silentVideoProvider } from '../features/calls/data/silent_video_providers';
 import { VideoChatRequestSheet } from '../features/calls/presentation/video_chat_request_sheet';

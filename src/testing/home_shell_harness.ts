@@ -4,7 +4,7 @@
 
 import { isValidElement } from 'react';
 import { vi } from 'vitest';
-import { HomeShellState } from '../app/home_shell_state';
+import { HomeShellState } from '../app/home/home_shell_state';
 import { CrashLoopGuard, crashLoopGuardProvider, safeModeProvider, setProcessCrashLoopGuard } from '../core/errors/crash_loop_guard';
 import { RootNavigator } from '../core/widgets/root_navigator';
 import { AppLockController, type AppLockState } from '../features/app_lock/data/app_lock_controller';

@@ -3,7 +3,7 @@
 // "failed-precondition", once read or listened to. Everything else passes through.
 
 import { throwError, type Observable } from 'rxjs';
-import { BackendError } from '../platform/backend/errors';
+import { BackendError } from '../base/backend_errors';
 import type {
   CollectionReference,
   Cursor,

@@ -11,7 +11,7 @@ import { resetCrashReportingForTesting } from '../core/services/crash_reporting'
 import { resetGlobalErrorHandlersForTesting } from '../core/services/global_error_handlers';
 import { NoticeJournal } from '../core/services/notice_journal';
 import { setErrorReportSink } from '../core/services/report_error_silently';
-import { setDropHandler } from '../core/utils/drop';
+import { setDropHandler } from '../base/drop';
 
 export function startNewProcessForTesting(): void {
   errorHooks.reset();

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/backend/documents';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import { deviceIdProvider, userRepositoryProvider } from '../../src/features/auth/data/account_providers';
 import { migrateProfileDetail } from '../../src/features/auth/data/profile_migration';
 import { settle, signInWithInboxCode, startWorld, type World } from '../../src/testing/accounts_harness';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceIdProvider, firestoreProvider, sessionEnforcementProvider, sessionKickNoticeProvider, userRepositoryProvider } from '../../src/features/auth/data/account_providers';
 import { SessionEnforcement } from '../../src/features/auth/data/session_enforcement';
 import { createSessionKickWatcherProvider } from '../../src/features/auth/data/session_providers';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import { whileRunning } from '../../src/testing/account_setup_kit';
 import { settle, signInWithInboxCode, startWorld, testAuthStateProvider, type Phone, type World } from '../../src/testing/accounts_harness';
 import { useFakeClock as startFakeClock } from '../../src/testing/fake_timers';

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthPort, AuthUser, PhoneVerificationRequest } from '../../src/platform/backend/auth';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import { Recorder } from './support/streams';
 
 export interface AuthContractEnv {

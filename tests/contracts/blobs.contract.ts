@@ -5,7 +5,7 @@
 import { lastValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BlobStorePort, UploadEvent } from '../../src/platform/backend/blobs';
-import { BackendError, isNetworkError } from '../../src/platform/backend/errors';
+import { BackendError, isNetworkError } from '../../src/base/backend_errors';
 
 export interface BlobsContractEnv {
   /** A client of the shared store, allowed to write below `root`. */

@@ -3,7 +3,7 @@
 // emulator, the part that needs no server, on a client that is offline from the start).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackendError, isNetworkError } from '../../src/platform/backend/errors';
+import { BackendError, isNetworkError } from '../../src/base/backend_errors';
 import {
   FieldValue,
   MAX_BATCH_OPERATIONS,

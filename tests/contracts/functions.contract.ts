@@ -3,7 +3,7 @@
 // handler crashes and the per-call time-out.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import { FUNCTIONS_REGION, type CallableData, type FunctionsPort } from '../../src/platform/backend/functions';
 
 /**

@@ -3,7 +3,7 @@
 // that never came is a network error, and the SDK's "[status]" suffix stays out of messages.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { NetworkError } from '../../src/platform/backend/errors';
+import { NetworkError } from '../../src/base/backend_errors';
 import { FUNCTIONS_REGION } from '../../src/platform/backend/functions';
 import { functionsContract } from './functions.contract';
 import { CallableServer } from './support/callable_server';

@@ -2,7 +2,7 @@
 // their source and Firebase's readings, and fetch-and-activate where the backend can serve one.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackendError } from '../../src/platform/backend/errors';
+import { BackendError } from '../../src/base/backend_errors';
 import type { RemoteConfigPort } from '../../src/platform/backend/remote_config';
 
 export interface RemoteConfigContractEnv {

@@ -1,6 +1,6 @@
 // Errors of the document database, in Firestore's vocabulary, shared by the engine and its client.
 
-import { BackendError, type BackendErrorCode } from '../../../src/platform/backend/errors';
+import { BackendError, type BackendErrorCode } from '../../../src/base/backend_errors';
 
 export function documentsError(code: BackendErrorCode, message: string): BackendError {
   return new BackendError('firestore', code, message);

@@ -1,7 +1,7 @@
 // Field transforms applied at commit (server) or to the latency-compensated view (client).
 
 import type { DocumentValue, FieldTransform, Timestamp } from '../../../src/platform/backend/documents';
-import { assertNever } from '../../../src/core/utils/assert_never';
+import { assertNever } from '../../../src/base/assert_never';
 import { cloneValue, valuesEqual } from './values';
 
 /** Resolves a serverTimestamp: the commit time on the server, a pending marker on the client. */

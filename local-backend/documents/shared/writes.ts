@@ -11,7 +11,7 @@ import {
   type WriteData,
   type WriteValue,
 } from '../../../src/platform/backend/documents';
-import { assertNever } from '../../../src/core/utils/assert_never';
+import { assertNever } from '../../../src/base/assert_never';
 import { invalidArgument } from './errors';
 import { checkFieldName, deleteField, fieldPathText, getField, isPrefixOf, parseFieldPath, setField, type FieldPath } from './field_paths';
 import { parseDocumentPath } from './paths';

@@ -16,7 +16,7 @@ import { installCrashReporting } from '../../core/services/crash_reporting';
 import { MethodChannelDeviceInfoSource } from '../../core/services/device_info_service';
 import { NoticeJournal } from '../../core/services/notice_journal';
 import { TelemetryService } from '../../core/services/telemetry_service';
-import { drop } from '../../core/utils/drop';
+import { drop } from '../../base/drop';
 import { applyInAppUpdateEnabled } from '../../features/app_update/data/in_app_update_switch';
 import { firebaseInitFinishedProvider, firebaseReadyStateProvider } from '../../features/auth/data/startup_flags';
 import { applyRtcPrimaryProvider, setRtcRemoteConfigDefaults } from '../../features/calls/data/rtc_remote_config';

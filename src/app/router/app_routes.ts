@@ -1,7 +1,7 @@
 // The app's locations: the place each gate starts at, and the path builders for the routes that
 // carry an id.
 
-import { assertNever } from '../../core/utils/assert_never';
+import { assertNever } from '../../base/assert_never';
 import type { AuthGate } from '../../features/auth/domain/auth_gate';
 
 /** The routes' names, as navigation breadcrumbs record them. */

@@ -10,7 +10,7 @@ import { AppUser } from '../../features/auth/domain/app_user';
 import { ChatDetailScreen } from '../../features/chat_detail/presentation/chat_detail_screen';
 import { GroupsScreen } from '../../features/groups/presentation/groups_screen';
 import { ContactProfileScreen } from '../../features/profile/presentation/contact_profile_screen';
-import { HomeShell } from '../home_shell';
+import { HomeShell } from '../home/home_shell';
 import { ConnectionErrorScreen } from '../startup/connection_error_screen';
 import { SplashScreen } from '../startup/splash_screen';
 import type { RouteName } from './app_routes';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoticeJournal } from '../../core/services/notice_journal';
 import { ModalHost } from '../../core/widgets';
 import { authRepositoryProvider, authStateProvider, userProfileProvider } from '../../features/auth/data/auth_providers';
-import { BackendError } from '../../platform/backend/errors';
+import { BackendError } from '../../base/backend_errors';
 import { ContainerScope } from '../../platform/state';
 import { startNewProcessForTesting } from '../../testing/new_process';
 import { failingAuthState, ScriptedAuthRepository } from '../../testing/scripted_auth_repository';

@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { NoticeJournal, NoticeKinds } from '../../core/services/notice_journal';
 import { classifyGateError, describeGateError } from '../../core/utils/gate_errors';
-import { drop } from '../../core/utils/drop';
+import { drop } from '../../base/drop';
 import { CloudOffIcon, Dialog, FilledButton, RefreshIcon, TextButton, useMountedGuard, useShowDialog } from '../../core/widgets';
 import { authRepositoryProvider, authStateProvider, userProfileProvider } from '../../features/auth/data/auth_providers';
 import { useContainer, type Container } from '../../platform/state';

@@ -1,7 +1,7 @@
 // Shown by the root view when the backend initialisation finished without success: the error as
 // it was caught, when it happened, and a retry of the initialisation.
 
-import { drop } from '../../core/utils/drop';
+import { drop } from '../../base/drop';
 import { CloudOffIcon, FilledButton } from '../../core/widgets';
 import { useWatch } from '../../platform/state';
 import { FirebaseInitRetryRegistry } from '../boot/firebase_init_retry_registry';

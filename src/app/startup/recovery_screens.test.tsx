@@ -4,7 +4,7 @@ import { crashLoopDecisionProvider, crashLoopGuardProvider, CrashLoopGuard, safe
 import { homeReachedProvider, recoveryRequestedProvider } from '../../core/errors/crash_guard';
 import { NoticeJournal } from '../../core/services/notice_journal';
 import { authRepositoryProvider } from '../../features/auth/data/auth_providers';
-import { BackendError } from '../../platform/backend/errors';
+import { BackendError } from '../../base/backend_errors';
 import { ContainerScope } from '../../platform/state';
 import { startNewProcessForTesting } from '../../testing/new_process';
 import { ScriptedAuthRepository } from '../../testing/scripted_auth_repository';

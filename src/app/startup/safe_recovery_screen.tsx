@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { crashLoopDecisionProvider, crashLoopGuardProvider, safeModeProvider } from '../../core/errors/crash_loop_guard';
 import { homeReachedProvider, recoveryRequestedProvider } from '../../core/errors/crash_guard';
 import { NoticeJournal, NoticeKinds } from '../../core/services/notice_journal';
-import { drop } from '../../core/utils/drop';
+import { drop } from '../../base/drop';
 import { ErrorIcon, FilledButton, OutlinedButton, useMountedGuard } from '../../core/widgets';
 import { useContainer, type Container } from '../../platform/state';
 import { useRecoverySignOut } from './recovery_sign_out';

@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { homeReachedProvider, recoveryRequestedProvider } from '../../core/errors/crash_guard';
 import { NoticeJournal, NoticeKinds } from '../../core/services/notice_journal';
-import { drop } from '../../core/utils/drop';
+import { drop } from '../../base/drop';
 import { ErrorIcon, FilledButton, OutlinedButton } from '../../core/widgets';
 import { useContainer, type Container } from '../../platform/state';
 import { useRecoverySignOut } from './recovery_sign_out';

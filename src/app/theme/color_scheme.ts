@@ -1,4 +1,4 @@
-import { StateError } from '../../core/errors/programming_errors';
+import { StateError } from '../../base/programming_errors';
 import type { Color, ParleoPalette } from './parleo_palette';
 import { TONAL_SCHEMES } from './tonal_schemes';
 

@@ -1,5 +1,5 @@
 import type { AppSettings, ThemeMode } from '../../features/settings/domain/app_settings';
-import { assertNever } from '../../core/utils/assert_never';
+import { assertNever } from '../../base/assert_never';
 import { AppTheme } from './app_theme';
 import type { AppThemeData } from './app_theme';
 import type { Brightness } from './color_scheme';

@@ -7,7 +7,7 @@
 import { joinPath, type FileSystemPort } from '../../platform/host/files';
 import { stateProvider } from '../../platform/state';
 import { localIsoString } from '../utils/local_time';
-import { SerialQueue } from '../utils/serial_queue';
+import { SerialQueue } from '../../base/serial_queue';
 import { logStartupLine } from './startup_log';
 import {
   EMPTY_LAUNCH_RECORD,

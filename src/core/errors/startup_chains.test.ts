@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackendError, NetworkError } from '../../platform/backend/errors';
+import { BackendError, NetworkError } from '../../base/backend_errors';
 import { createMemoryHost } from '../../platform/host/memory';
 import { CrashLoopGuard, setProcessCrashLoopGuard } from './crash_loop_guard';
-import { StateError } from './programming_errors';
+import { StateError } from '../../base/programming_errors';
 import { runGuardedStartupChain, startupFailureCountsAsEvidence } from './startup_chains';
 import { TimeoutError } from './timeout_error';
 

@@ -2,7 +2,7 @@
 // log, never lets a failure escape, and counts a failure as crash evidence only when it is not
 // a network problem (an unreachable backend is not a crash).
 
-import { isBackendError, isNetworkError } from '../../platform/backend/errors';
+import { isBackendError, isNetworkError } from '../../base/backend_errors';
 import { persistStartupBreadcrumb, persistStartupErrorEvidence } from './crash_loop_guard';
 import { TimeoutError } from './timeout_error';
 

@@ -1,7 +1,7 @@
 // The browser's video player over a file's bytes: an object URL of the bytes in a muted,
 // inline <video> element, which autoplay rules allow without a tap.
 
-import { StateError } from '../errors/programming_errors';
+import { StateError } from '../../base/programming_errors';
 import { INITIAL_VIDEO_PLAYER_VALUE, type LocalVideoSource, type VideoPlayer, type VideoPlayerValue } from './video_player';
 
 /** A file that neither loads nor fails within this time counts as unplayable. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHost, type MemoryHost } from '../../platform/host/memory';
-import { StateError } from '../errors/programming_errors';
+import { StateError } from '../../base/programming_errors';
 import { ImageUrlRefusedError } from './image_url_policy';
 import { viewerCacheWidth } from './media_decode_bounds';
 import { IMAGE_CACHE_BUDGET_BYTES, ImageDownloadError, ParleoImageCache, imageCacheFileName } from './parleo_image_cache';

@@ -6,8 +6,8 @@
 import type { FileSystemPort } from '../../platform/host/files';
 import { joinPath } from '../../platform/host/files';
 import { HttpError, type HttpPort } from '../../platform/host/http';
-import { StateError } from '../errors/programming_errors';
-import { KeyedSingleFlight } from '../utils/single_flight';
+import { StateError } from '../../base/programming_errors';
+import { KeyedSingleFlight } from '../../base/single_flight';
 import { trimDirectoryToBudget } from './image_cache_trim';
 import { ImageUrlRefusedError, imageUrlRefusal } from './image_url_policy';
 

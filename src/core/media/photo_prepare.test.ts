@@ -4,7 +4,7 @@ import type { ImageCompressRequest, ImageCompressor } from '../../platform/host/
 import { createMemoryHost, type MemoryFileSystem } from '../../platform/host/memory';
 import { fitWithinBox } from '../../platform/host/image_compressor';
 import { JpegCodecCompressor, decodeJpeg, encodeJpeg, gradientImage } from '../../testing/jpeg_codec_compressor';
-import { StateError } from '../errors/programming_errors';
+import { StateError } from '../../base/programming_errors';
 import {
   bytesSource,
   coalesceRanges,

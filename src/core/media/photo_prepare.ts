@@ -3,7 +3,7 @@
 // picture data byte for byte; the dimension probe reads headers only. Everything streams, so a
 // large photo is never held whole in memory here.
 
-import { StateError } from '../errors/programming_errors';
+import { StateError } from '../../base/programming_errors';
 import type { FileSystemPort, RandomAccessReader } from '../../platform/host/files';
 import type { ImageCompressor } from '../../platform/host/image_compressor';
 

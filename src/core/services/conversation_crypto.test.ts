@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, hkdfSync } from 'node:crypto';
 import { Observable, from, lastValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeBase64, decodeBase64 } from '../utils/base64';
+import { encodeBase64, decodeBase64 } from '../../base/base64';
 import { ConversationCrypto, X25519PublicKey } from './conversation_crypto';
 import { hkdfSha256 } from './crypto_primitives';
 import { EncryptionException } from './encryption_exception';

@@ -11,7 +11,7 @@
 import { Observable, type Subscription } from 'rxjs';
 import type { FileSystemPort } from '../../platform/host/files';
 import type { WorkersPort } from '../../platform/host/workers';
-import { decodeBase64, encodeBase64 } from '../utils/base64';
+import { decodeBase64, encodeBase64 } from '../../base/base64';
 import { deriveConversationKeyBytes, freshConversationKeys, type ConversationKeySource } from './conversation_key';
 import { CryptoTasks, WORKER_CRYPTO_THRESHOLD, encryptionFailureOf, expectBytes, expectCount, runCryptoTask } from './crypto_offload';
 import { NONCE_LENGTH, TAG_LENGTH, X25519_KEY_LENGTH, clampX25519, randomBytes, x25519Exchange, x25519PublicKeyOf, type AesGcmKey } from './crypto_primitives';

@@ -5,7 +5,7 @@
 
 import type { WorkerInput, WorkerOutput, WorkersPort } from '../../platform/host/workers';
 import { WorkerTaskError } from '../../platform/host/worker_tasks';
-import { StateError } from '../errors/programming_errors';
+import { StateError } from '../../base/programming_errors';
 import { EncryptionException, EncryptionMessages } from './encryption_exception';
 
 /** From this many bytes on (256 KiB), sealing and opening run on a background worker. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendError, NetworkError } from '../../platform/backend/errors';
+import { BackendError, NetworkError } from '../../base/backend_errors';
 import type { FunctionsPort } from '../../platform/backend/functions';
 import { createMemoryHost } from '../../platform/host/memory';
 import { startNewProcessForTesting } from '../../testing/new_process';
-import { drop } from '../utils/drop';
+import { drop } from '../../base/drop';
 import { ErrorBreadcrumbTrail } from './error_breadcrumbs';
 import { bindErrorReporter, ErrorReporter, installErrorReporterSinks, sharedErrorReporter, type ReportDeviceDetails } from './error_reporter';
 import type { JsonObject } from './json_file_store';

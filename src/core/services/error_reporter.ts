@@ -3,13 +3,13 @@
 // sent waits in a persisted queue of at most 50. All operations run one at a time on one tail,
 // and none of them throws to its caller.
 
-import { BackendError } from '../../platform/backend/errors';
+import { BackendError } from '../../base/backend_errors';
 import type { FunctionsPort } from '../../platform/backend/functions';
 import type { FileSystemPort } from '../../platform/host/files';
 import { BackendNotReadyError } from '../../platform/providers';
 import { provider } from '../../platform/state';
 import { localDayKey } from '../utils/local_time';
-import { SerialQueue } from '../utils/serial_queue';
+import { SerialQueue } from '../../base/serial_queue';
 import { sharedErrorBreadcrumbs, type ErrorBreadcrumbTrail } from './error_breadcrumbs';
 import { errorReportStateToJson, MAX_QUEUED_REPORTS, parseErrorReportState, type ErrorReportState } from './error_report_state';
 import { scrubErrorText } from './error_scrub';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystemPort } from '../../platform/host/files';
 import { createMemoryHost, SimulatedCrashError, type MemoryFileSystem, type MemoryHost } from '../../platform/host/memory';
-import { StateError } from '../errors/programming_errors';
+import { StateError } from '../../base/programming_errors';
 import { damagedCopyOriginal, JsonFileStore, JsonFileUnreadableError } from './json_file_store';
 import { OutboxRecord } from './outbox_record';
 import { OutboxStore } from './outbox_store';

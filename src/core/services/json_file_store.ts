@@ -7,13 +7,12 @@
 // reports it silently, so what it held can still be recovered by hand.
 
 import { joinPath, type FileSystemPort } from '../../platform/host/files';
-import { StateError } from '../errors/programming_errors';
-import { assertNever } from '../utils/assert_never';
+import { isJsonObject, readJsonFile, writeJsonFileAtomically, writeJsonFileVerified, type JsonFileContent, type JsonFileDamage, type JsonObject } from '../../platform/host/json_file';
+import { StateError } from '../../base/programming_errors';
+import { assertNever } from '../../base/assert_never';
 import { reportErrorSilently } from './report_error_silently';
 
-export type JsonObject = { [key: string]: unknown };
-
-export type JsonFileDamage = 'malformed' | 'not-an-object' | 'read-failed';
+export { isJsonObject, type JsonObject };
 
 /** Reported (never thrown) when a store finds its file unreadable and sets it aside. */
 export class JsonFileUnreadableError extends Error {
@@ -36,23 +35,12 @@ export function damagedCopyOriginal(name: string): string | null {
   return name.slice(0, at);
 }
 
-type Found = { readonly kind: 'missing' } | { readonly kind: 'object'; readonly value: JsonObject } | { readonly kind: 'unreadable'; readonly damage: JsonFileDamage; readonly cause?: unknown };
-
-export interface JsonFileStoreOptions {
-  /**
-   * What a read does with a file it cannot read: move it aside (the default: the owner's state
-   * must not be lost), or take it as missing, for an owner that keeps many records of its own,
-   * skips the damaged ones and deletes them itself (a cache).
-   */
-  readonly unreadable?: 'setAside' | 'asMissing';
-}
 
 export class JsonFileStore {
   constructor(
     private readonly files: FileSystemPort,
     private readonly directory: () => Promise<string>,
     readonly fileName: string,
-    private readonly options: JsonFileStoreOptions = {},
   ) {}
 
   /**
@@ -62,14 +50,14 @@ export class JsonFileStore {
   async read(): Promise<JsonObject | null> {
     try {
       const path = await this.path();
-      const found = await this.find(path);
+      const found = await readJsonFile(this.files, path);
       switch (found.kind) {
         case 'missing':
           return null;
         case 'object':
           return found.value;
         case 'unreadable':
-          if (this.options.unreadable !== 'asMissing') await this.setAside(path, found);
+          await this.setAside(path, found);
           return null;
         default:
           return assertNever(found);
@@ -90,10 +78,7 @@ export class JsonFileStore {
 
   /** Replaces the file and reads it back; throws when the write fails or does not verify. */
   async writeOrThrow(value: JsonObject): Promise<void> {
-    const text = JSON.stringify(value);
-    await this.atomicWrite(text);
-    const back = await this.read();
-    if (back === null || JSON.stringify(back) !== text) {
+    if (!(await writeJsonFileVerified(this.files, await this.path(), value))) {
       throw new StateError(`JsonFileStore(${this.fileName}): write did not verify`);
     }
   }
@@ -102,26 +87,8 @@ export class JsonFileStore {
     return joinPath(await this.directory(), this.fileName);
   }
 
-  private async find(path: string): Promise<Found> {
-    if (!(await this.files.exists(path))) return { kind: 'missing' };
-    let text: string;
-    try {
-      text = await this.files.readText(path);
-    } catch (cause) {
-      return { kind: 'unreadable', damage: 'read-failed', cause };
-    }
-    if (text.trim() === '') return { kind: 'missing' };
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch (cause) {
-      return { kind: 'unreadable', damage: 'malformed', cause };
-    }
-    return isJsonObject(decoded) ? { kind: 'object', value: decoded } : { kind: 'unreadable', damage: 'not-an-object' };
-  }
-
   /** Renames the file to a name no other file has; never over an earlier copy. */
-  private async setAside(path: string, found: Found & { kind: 'unreadable' }): Promise<void> {
+  private async setAside(path: string, found: JsonFileContent & { kind: 'unreadable' }): Promise<void> {
     const cause = found.cause === undefined ? undefined : { cause: found.cause };
     reportErrorSilently('general', new JsonFileUnreadableError(this.fileName, found.damage, cause), { kind: 'json_file_unreadable' });
     const stem = `${path}${DAMAGED_MARK}${Date.now()}`;
@@ -131,13 +98,6 @@ export class JsonFileStore {
   }
 
   private async atomicWrite(text: string): Promise<void> {
-    const path = await this.path();
-    const tmp = `${path}.tmp`;
-    await this.files.writeText(tmp, text);
-    await this.files.rename(tmp, path);
+    await writeJsonFileAtomically(this.files, await this.path(), text);
   }
-}
-
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -3,7 +3,6 @@
 // secure-storage key is touched, and JSON files not named here stay. The copies that a JSON
 // store set aside from one of these files hold the same user's data and go with them.
 
-import { clearAllMatchedContactsCaches, clearAllMatchedHashCaches, isMatchedContactsCache, isMatchedHashCache } from '../../features/contacts/data/contact_cache_sweeps';
 import type { FileSystemPort } from '../../platform/host/files';
 import { deletePlainFile, jsonFamily, sweepPlainFiles } from './file_sweep';
 import { damagedCopyOriginal } from './json_file_store';
@@ -22,6 +21,9 @@ export const LOCAL_STATE_FILES: readonly string[] = [
 ];
 
 const isChatListCache = jsonFamily('chat_list_cache');
+// The contact caches, one file per user of each family.
+const isMatchedContactsCache = jsonFamily('matched_contacts_cache');
+const isMatchedHashCache = jsonFamily('contact_match_cache');
 const isLegacyCirclesFile = jsonFamily('circles');
 const isSeedFile = (name: string) => name.endsWith('.json') && (name.startsWith('chat_seed_') || name.startsWith('group_seed_'));
 
@@ -53,8 +55,8 @@ export class LocalDataClearer {
       if (await deletePlainFile(files, directory, name)) deleted.push(name);
     }
     deleted.push(...(await sweepPlainFiles(files, directory, isChatListCache)));
-    deleted.push(...(await clearAllMatchedContactsCaches(files, directory)));
-    deleted.push(...(await clearAllMatchedHashCaches(files, directory)));
+    deleted.push(...(await sweepPlainFiles(files, directory, isMatchedContactsCache)));
+    deleted.push(...(await sweepPlainFiles(files, directory, isMatchedHashCache)));
     deleted.push(...(await clearLegacyCirclesFiles(files, directory)));
     deleted.push(...(await sweepPlainFiles(files, directory, isSeedFile)));
     deleted.push(...(await sweepPlainFiles(files, directory, isDamagedCopyOfClearedFile)));

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newMessage, type Message } from '../../features/chat_detail/domain/message';
 import { createMemoryHost, type MemoryHost } from '../../platform/host/memory';
-import { MEDIA_RESCUE_STATE_FILE, MediaRescueService, mediaRescueStateStore, selectMediaRescueCandidates } from './media_rescue';
+import { selectMediaRescueCandidates } from '../../features/chat_detail/domain/media_rescue_candidates';
+import { MEDIA_RESCUE_STATE_FILE, MediaRescueService, mediaRescueStateStore } from './media_rescue';
 import { NetworkMetering, type NetworkMeteringProbe } from './network_metering';
 
 const HOUR = 3_600_000;

@@ -3,14 +3,10 @@
 // downloads only on an unmetered network; which conversations are looked at and how one item is
 // fetched are the chat list's and the media pipeline's business, handed in as two actions.
 
-import type { Message } from '../../features/chat_detail/domain/message';
-import { isMessageExpired } from '../../features/chat_detail/domain/message';
-import { isMediaMessageType } from '../../features/chat_detail/domain/message_type';
 import type { FileSystemPort } from '../../platform/host/files';
-import { SingleFlight } from '../utils/single_flight';
+import { SingleFlight } from '../../base/single_flight';
 import { JsonFileStore } from './json_file_store';
 import { NetworkMetering, type NetworkMeteringProbe } from './network_metering';
-import { ServerClock } from './server_clock';
 
 export const MEDIA_RESCUE_STATE_FILE = 'media_rescue_state.json';
 /** 20 hours between passes. */
@@ -25,13 +21,14 @@ export interface MediaRescueResult {
   readonly ran: boolean;
 }
 
-export interface MediaRescueServiceOptions {
+/** `T`: one item to rescue (a received media message, for the chat list). */
+export interface MediaRescueServiceOptions<T> {
   /** The state file, "media_rescue_state.json" of the documents directory. */
   readonly store: JsonFileStore;
   /** The candidates of every conversation, oldest first. */
-  readonly loadCandidates: () => Promise<readonly Message[]>;
+  readonly loadCandidates: () => Promise<readonly T[]>;
   /** Fetches one candidate's media to the device. */
-  readonly rescue: (message: Message) => Promise<void>;
+  readonly rescue: (item: T) => Promise<void>;
   readonly meteringProbe: NetworkMeteringProbe;
   readonly minIntervalMs?: number;
   /** The phone's clock. */
@@ -42,12 +39,12 @@ export function mediaRescueStateStore(files: FileSystemPort): JsonFileStore {
   return new JsonFileStore(files, () => files.directory('documents'), MEDIA_RESCUE_STATE_FILE);
 }
 
-export class MediaRescueService {
+export class MediaRescueService<T> {
   private readonly pass = new SingleFlight<MediaRescueResult>();
   private readonly minIntervalMs: number;
   private readonly nowMs: () => number;
 
-  constructor(private readonly options: MediaRescueServiceOptions) {
+  constructor(private readonly options: MediaRescueServiceOptions<T>) {
     this.minIntervalMs = options.minIntervalMs ?? MEDIA_RESCUE_MIN_INTERVAL_MS;
     this.nowMs = options.nowMs ?? (() => Date.now());
   }
@@ -74,42 +71,13 @@ export class MediaRescueService {
     if (candidates.length === 0) return { ran: true };
     if ((await meteringProbe.current()) !== NetworkMetering.unmetered) return { ran: true };
 
-    for (const message of candidates) {
+    for (const item of candidates) {
       try {
-        await rescue(message);
+        await rescue(item);
       } catch {
         // this item waits for the next pass; the others go on
       }
     }
     return { ran: true };
   }
-}
-
-/**
- * The messages of one conversation whose media should be rescued, oldest first: received media
- * with its metadata, neither view-once, deleted nor expired, not on the device yet, and created
- * at or before `cutoff` (now minus 25 days for the caller).
- */
-export function selectMediaRescueCandidates(
-  messages: readonly Message[],
-  localMediaIds: ReadonlySet<string>,
-  ownUserId: string,
-  cutoff: Date,
-  serverNowMs: number = ServerClock.instance.nowMs(),
-): Message[] {
-  const cutoffMs = cutoff.getTime();
-  return messages
-    .filter(
-      (m) =>
-        isMediaMessageType(m.type) &&
-        m.media !== undefined &&
-        m.media !== null &&
-        m.senderId !== ownUserId &&
-        !m.viewOnce &&
-        !m.isDeleted &&
-        !isMessageExpired(m, serverNowMs) &&
-        !localMediaIds.has(m.id) &&
-        m.createdAt.getTime() <= cutoffMs,
-    )
-    .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
 }

@@ -3,7 +3,7 @@
 
 import { joinPath, type FileSystemPort } from '../../platform/host/files';
 import { localIsoString } from '../utils/local_time';
-import { SerialQueue } from '../utils/serial_queue';
+import { SerialQueue } from '../../base/serial_queue';
 import { sharedErrorReporter, type ErrorReporter } from './error_reporter';
 
 export const NOTICE_JOURNAL_FILE = 'parleo_notice_journal.txt';

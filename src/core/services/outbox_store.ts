@@ -6,7 +6,7 @@
 // it stays in the file through every rewrite, so one bad record cannot take the queue with it.
 
 import type { FileSystemPort } from '../../platform/host/files';
-import { SerialQueue } from '../utils/serial_queue';
+import { SerialQueue } from '../../base/serial_queue';
 import { JsonFileStore, isJsonObject, type JsonObject } from './json_file_store';
 import { OutboxLastError, OutboxRecord } from './outbox_record';
 

@@ -5,7 +5,7 @@
 
 import { Observable, type Subscription } from 'rxjs';
 import { backoffDelayMs, STREAM_RETRY_BACKOFF } from '../utils/backoff';
-import { SerialQueue } from '../utils/serial_queue';
+import { SerialQueue } from '../../base/serial_queue';
 
 /** One subscription to the live stream; each retry makes a new one. */
 interface LiveAttempt {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError, NetworkError } from '../../platform/backend/errors';
+import { BackendError, NetworkError } from '../../base/backend_errors';
 import { HostChannelError, MissingHostHandlerError } from '../../platform/host/channels';
 import { ProviderBuildError } from '../../platform/state';
-import { StateError } from '../errors/programming_errors';
+import { StateError } from '../../base/programming_errors';
 import { TimeoutError } from '../errors/timeout_error';
 import { classifyGateError, describeGateError, isDefinitiveSignOutError, isNetworkClassError } from './gate_errors';
 

@@ -1,10 +1,10 @@
 // Telling passing trouble from a final answer: the classifiers the stream holds and the
 // authentication gate use. Errors are told apart by their type and code, never by their text.
 
-import { BackendError, isNetworkError } from '../../platform/backend/errors';
+import { BackendError, isNetworkError } from '../../base/backend_errors';
 import { HostChannelError } from '../../platform/host/channels';
 import { ProviderBuildError } from '../../platform/state';
-import { isProgrammingError } from '../errors/programming_errors';
+import { isProgrammingError } from '../../base/programming_errors';
 import { TimeoutError } from '../errors/timeout_error';
 
 export type GateErrorClass = 'transient' | 'definitive';

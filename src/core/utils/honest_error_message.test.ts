@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError, NetworkError } from '../../platform/backend/errors';
+import { BackendError, NetworkError } from '../../base/backend_errors';
 import { BackendNotReadyError } from '../../platform/providers';
 import { ProviderBuildError } from '../../platform/state';
 import { AppException } from '../errors/app_exception';

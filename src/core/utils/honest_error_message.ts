@@ -1,7 +1,7 @@
 // The one sentence a screen shows when an action failed: it names the action and the most likely
 // reason the error itself shows, never the raw error text.
 
-import { BackendError } from '../../platform/backend/errors';
+import { BackendError } from '../../base/backend_errors';
 import { unwrapProviderError } from './gate_errors';
 
 const NOT_SET_UP_WORDS = ['backendnotready', 'backend is not ready', 'backend is not deployed', 'not deployed'];

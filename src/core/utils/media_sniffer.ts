@@ -4,7 +4,7 @@
 
 import { AppException } from '../errors/app_exception';
 import type { FileSystemPort } from '../../platform/host/files';
-import { isMediaMessageType, type MessageType } from '../../features/chat_detail/domain/message_type';
+import { isMediaClaim } from '../media/media_claim';
 
 export const SniffedMediaKind = {
   jpeg: 'jpeg',
@@ -156,9 +156,9 @@ function documentMatches(kind: SniffedMediaKind, fileName: string | null | undef
   return required === undefined || required.includes(kind);
 }
 
-function kindMatchesClaim(kind: SniffedMediaKind, claimed: MessageType, fileName: string | null | undefined): boolean {
+function kindMatchesClaim(kind: SniffedMediaKind, claimed: string, fileName: string | null | undefined): boolean {
   // A kind without a media blob has no bytes that could fit it.
-  if (!isMediaMessageType(claimed)) return false;
+  if (!isMediaClaim(claimed)) return false;
   switch (claimed) {
     case 'image':
       return kind === 'jpeg' || kind === 'png' || kind === 'gif' || kind === 'webp';
@@ -174,16 +174,16 @@ function kindMatchesClaim(kind: SniffedMediaKind, claimed: MessageType, fileName
 }
 
 /** Whether the bytes fit the claimed type; `fileName` matters for documents only. */
-export function mediaBytesMatchClaim(bytes: Bytes, claimed: MessageType, fileName?: string | null): boolean {
+export function mediaBytesMatchClaim(bytes: Bytes, claimed: string, fileName?: string | null): boolean {
   return kindMatchesClaim(sniffMediaKind(bytes), claimed, fileName);
 }
 
 /** The refusal reason: the claim, never the bytes or the path. */
-export function mediaClaimReason(claimed: MessageType, fileName?: string | null): string {
+export function mediaClaimReason(claimed: string, fileName?: string | null): string {
   return claimed === 'document' ? `document:${extensionOf(fileName)}` : claimed;
 }
 
-export function requireMediaBytesMatch(bytes: Bytes, claimed: MessageType, fileName?: string | null): void {
+export function requireMediaBytesMatch(bytes: Bytes, claimed: string, fileName?: string | null): void {
   if (!mediaBytesMatchClaim(bytes, claimed, fileName)) {
     throw new MediaUnavailableException(mediaClaimReason(claimed, fileName));
   }
@@ -205,7 +205,7 @@ async function readPrefix(files: SniffFiles, path: string): Promise<Uint8Array> 
 export async function fileHeaderMatchesClaim(
   files: SniffFiles,
   path: string,
-  claimed: MessageType,
+  claimed: string,
   fileName?: string | null,
 ): Promise<boolean> {
   try {
@@ -219,7 +219,7 @@ export async function requireFileHeaderMatchesClaim(
   files: SniffFiles,
   path: string,
   fileName: string | null | undefined,
-  claimed: MessageType,
+  claimed: string,
 ): Promise<void> {
   if (!(await fileHeaderMatchesClaim(files, path, claimed, fileName))) {
     throw new MediaUnavailableException(mediaClaimReason(claimed, fileName));
@@ -233,7 +233,7 @@ export async function requireFileHeaderMatchesClaim(
 export async function localCopyHeaderIsHostile(
   files: SniffFiles,
   path: string,
-  claimed: MessageType,
+  claimed: string,
   fileName?: string | null,
 ): Promise<boolean> {
   try {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NEVER, Observable, Subject, throwError, type Subscription } from 'rxjs';
-import { BackendError, NetworkError } from '../../platform/backend/errors';
+import { BackendError, NetworkError } from '../../base/backend_errors';
 import { TimeoutError } from '../errors/timeout_error';
 import { isTransientGateError } from './gate_errors';
 import { firstLoadHold, holdFirstNull, holdUntilFirstEvent, withFirstEventTimeout } from './stream_timeouts';

@@ -1,6 +1,6 @@
 import type * as QrModule from 'qrcode';
 import { useEffect, useState } from 'react';
-import { drop } from '../utils/drop';
+import { drop } from '../../base/drop';
 
 export interface QrCodeProps {
   /** The text to encode, exactly as a scanner should read it. */

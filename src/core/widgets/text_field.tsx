@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import type { CSSProperties, InputHTMLAttributes, ReactNode, Ref } from 'react';
-import { assertNever } from '../utils/assert_never';
+import { assertNever } from '../../base/assert_never';
 import styles from './text_field.module.css';
 
 /** Which on-screen keyboard the field asks for. */

@@ -1,7 +1,7 @@
 // Phone sign-in and the signed-in user, as the app's authentication repository needs them.
 
 import type { Observable } from 'rxjs';
-import type { BackendError } from './errors';
+import type { BackendError } from '../../base/backend_errors';
 
 export interface AuthUserMetadata {
   /** Account creation, ms since the epoch, when known. */

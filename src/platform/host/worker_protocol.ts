@@ -6,7 +6,7 @@
 // file operation ("file-call") and gets the result back ("file-answer"): the task code is the
 // same either way.
 
-import { assertNever } from '../../core/utils/assert_never';
+import { assertNever } from '../../base/assert_never';
 import type { FileStat, RandomAccessReader, StreamWriter } from './files';
 import { runWorkerTask, type WorkerFileAccess, type WorkerTaskTable } from './worker_tasks';
 import type { WorkerInput, WorkerOutput } from './workers';

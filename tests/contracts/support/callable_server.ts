@@ -5,7 +5,7 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BackendError } from '../../../src/platform/backend/errors';
+import { BackendError } from '../../../src/base/backend_errors';
 import type { CallableData } from '../../../src/platform/backend/functions';
 import type { ContractCallable } from '../functions.contract';
 

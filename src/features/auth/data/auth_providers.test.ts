@@ -4,7 +4,7 @@
 
 import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendError, NetworkError } from '../../../platform/backend/errors';
+import { BackendError, NetworkError } from '../../../base/backend_errors';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { backendInstanceProvider } from '../../../platform/providers';
 import type { Container } from '../../../platform/state';

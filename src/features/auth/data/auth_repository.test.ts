@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthException } from '../../../core/errors/auth_exception';
 import { setErrorReportSink } from '../../../core/services/report_error_silently';
 import type { AuthPort, AuthUser, PhoneAuthCredential, PhoneVerificationRequest } from '../../../platform/backend/auth';
-import { BackendError } from '../../../platform/backend/errors';
+import { BackendError } from '../../../base/backend_errors';
 import { FirebaseAuthRepository, SignOutClearingAuthRepository } from './auth_repository';
 import { PhoneLinkService } from './phone_link_service';
 

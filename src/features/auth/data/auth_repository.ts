@@ -4,7 +4,7 @@
 
 import type { Observable } from 'rxjs';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
-import { drop } from '../../../core/utils/drop';
+import { drop } from '../../../base/drop';
 import type { AuthPort, AuthUser, PhoneAuthCredential } from '../../../platform/backend/auth';
 import { mapFirebaseAuthException } from './firebase_auth_error_mapper';
 import { AUTO_RETRIEVAL_TIMEOUT_MS, type PhoneVerificationStart } from './phone_verification';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/errors/app_exception';
 import { AuthException } from '../../../core/errors/auth_exception';
-import { BackendError, NetworkError } from '../../../platform/backend/errors';
+import { BackendError, NetworkError } from '../../../base/backend_errors';
 import { mapFirebaseAuthException } from './firebase_auth_error_mapper';
 
 const GENERIC = 'Something went wrong. Please try again.';

@@ -2,7 +2,7 @@
 // kept beside the sentence so that callers can still decide by it.
 
 import { AuthException } from '../../../core/errors/auth_exception';
-import { BackendError } from '../../../platform/backend/errors';
+import { BackendError } from '../../../base/backend_errors';
 
 export const GENERIC_AUTH_MESSAGE = 'Something went wrong. Please try again.';
 

@@ -2,7 +2,7 @@
 // epoch). It survives sign-out, so signing out and in again does not restart the grace.
 
 import type { JsonFileStore } from '../../../core/services/json_file_store';
-import { SerialQueue } from '../../../core/utils/serial_queue';
+import { SerialQueue } from '../../../base/serial_queue';
 import { Notifier } from '../../../platform/state';
 
 export const PHONE_GATE_FILE = 'phone_gate.json';

@@ -2,7 +2,7 @@
 // carries a number, else a countdown from grace to blocked that needs no user action.
 
 import { defer, from, Observable, of, switchMap } from 'rxjs';
-import { drop } from '../../../core/utils/drop';
+import { drop } from '../../../base/drop';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { accountHasPhone, PhoneGateStatus, resolvePhoneGate, PHONE_GRACE_MS } from '../domain/phone_gate';
 import type { PhoneGateStore } from './phone_gate_store';

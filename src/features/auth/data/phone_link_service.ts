@@ -3,7 +3,7 @@
 
 import { AuthException } from '../../../core/errors/auth_exception';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
-import { drop } from '../../../core/utils/drop';
+import { drop } from '../../../base/drop';
 import type { AuthPort, PhoneAuthCredential } from '../../../platform/backend/auth';
 import { authMessageForCode, mapFirebaseAuthException } from './firebase_auth_error_mapper';
 import { AUTO_RETRIEVAL_TIMEOUT_MS, type PhoneVerificationStart } from './phone_verification';

@@ -3,7 +3,7 @@
 // safe: the profile document was written, already existed, or had nothing to take.
 
 import { FieldValue, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
-import { isBackendError } from '../../../platform/backend/errors';
+import { isBackendError } from '../../../base/backend_errors';
 import { profileDetailFromUserMap } from '../domain/profile_detail';
 import { parseProfileVisibility } from '../domain/user_choices';
 import { LEGACY_PROFILE_KEYS, profileDetailPath, userPath } from './user_paths';

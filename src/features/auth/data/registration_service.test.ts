@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AuthException } from '../../../core/errors/auth_exception';
 import { DeviceDetails } from '../../../core/services/device_details';
 import type { DeviceInfoSource } from '../../../core/services/device_info_service';
-import { BackendError, NetworkError } from '../../../platform/backend/errors';
+import { BackendError, NetworkError } from '../../../base/backend_errors';
 import type { CallableData, CallOptions, FunctionsPort } from '../../../platform/backend/functions';
 import { RegistrationException } from '../domain/registration';
 import { CallableTestOtpVerifier, completeRegistrationForName, RegistrationService, TestOtpFallback } from './registration_service';

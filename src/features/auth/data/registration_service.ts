@@ -5,7 +5,7 @@
 
 import type { DeviceInfoSource } from '../../../core/services/device_info_service';
 import { AppException } from '../../../core/errors/app_exception';
-import { BackendError, NetworkError } from '../../../platform/backend/errors';
+import { BackendError, NetworkError } from '../../../base/backend_errors';
 import { DEFAULT_CALL_TIMEOUT_MS, type CallableData, type FunctionsPort } from '../../../platform/backend/functions';
 import { RegistrationException, RegistrationFlowResult } from '../domain/registration';
 import { trimInvisible } from '../../../core/utils/display_text';

@@ -9,7 +9,7 @@
 
 import type { Observable, Subscription } from 'rxjs';
 import { Notifier } from '../../../platform/state';
-import { drop } from '../../../core/utils/drop';
+import { drop } from '../../../base/drop';
 
 export interface KickWatchOptions {
   readonly ignoreUntilActive?: boolean;

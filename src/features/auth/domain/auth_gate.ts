@@ -1,7 +1,7 @@
 // Which top-level place a user belongs in, decided from the sign-in, the account document and
 // the phone rule. Pure: every value follows from the inputs of that moment.
 
-import { assertNever } from '../../../core/utils/assert_never';
+import { assertNever } from '../../../base/assert_never';
 import type { AppUser } from './app_user';
 import type { PhoneGateStatus } from './phone_gate';
 

@@ -6,7 +6,7 @@
 import { useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { AuthException } from '../../../core/errors/auth_exception';
-import { assertNever } from '../../../core/utils/assert_never';
+import { assertNever } from '../../../base/assert_never';
 import { Validators } from '../../../core/utils/validators';
 import { AppBar, AvatarPlaceholder, Dialog, FilledButton, Scaffold, TextField, useMountedGuard, useShowDialog } from '../../../core/widgets';
 import type { AuthUser } from '../../../platform/backend/auth';

@@ -1,7 +1,7 @@
 // Right after a sign-in, make sure early that the account document exists and that its sign-in
 // side tasks have run. The gate does not wait for it, so every failure is swallowed.
 
-import { drop } from '../../../core/utils/drop';
+import { drop } from '../../../base/drop';
 import type { Container } from '../../../platform/state';
 import { deviceIdProvider, userRepositoryProvider } from '../data/auth_providers';
 import type { SignedInUser } from '../data/user_repository';

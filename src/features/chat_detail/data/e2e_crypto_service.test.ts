@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationCrypto } from '../../../core/services/conversation_crypto';
-import { decodeBase64, encodeBase64 } from '../../../core/utils/base64';
+import { decodeBase64, encodeBase64 } from '../../../base/base64';
 import { AesGcmKey } from '../../../core/services/crypto_primitives';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { appMemoryWorkers } from '../../../testing/app_workers';

@@ -3,8 +3,8 @@
 
 import { ConversationCrypto, type X25519KeyPair } from '../../../core/services/conversation_crypto';
 import { ConversationKeyCache } from '../../../core/services/conversation_key_cache';
-import { SingleFlight } from '../../../core/utils/single_flight';
-import { decodeBase64, encodeBase64 } from '../../../core/utils/base64';
+import { SingleFlight } from '../../../base/single_flight';
+import { decodeBase64, encodeBase64 } from '../../../base/base64';
 import type { FileSystemPort } from '../../../platform/host/files';
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
 import type { WorkersPort } from '../../../platform/host/workers';

@@ -8,8 +8,8 @@
 import type { Observable } from 'rxjs';
 import { recordAppBreadcrumb } from '../../../core/services/error_breadcrumbs';
 import { ServerClock } from '../../../core/services/server_clock';
-import { KeyedSingleFlight } from '../../../core/utils/single_flight';
-import { isBackendError } from '../../../platform/backend/errors';
+import { KeyedSingleFlight } from '../../../base/single_flight';
+import { isBackendError } from '../../../base/backend_errors';
 import { FieldValue, type DocumentReference, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
 import { callEntryMessageId } from '../domain/call_entry';
 import type { Message } from '../domain/message';

@@ -1,6 +1,8 @@
 // The kinds of a one-to-one message, stored by name. An unrecognised stored name reads as text,
 // so a newer client's kinds never break an older one's lists.
 
+import { isMediaClaim, type MediaClaim } from '../../../core/media/media_claim';
+
 export const MessageType = {
   text: 'text',
   image: 'image',
@@ -29,24 +31,8 @@ export function messageTypeFromFirestore(name: unknown): MessageType {
 }
 
 /** The kinds that carry a media blob. */
-export type MediaMessageType = Extract<MessageType, 'image' | 'video' | 'voice' | 'sticker' | 'document'>;
+export type MediaMessageType = Extract<MessageType, MediaClaim>;
 
 export function isMediaMessageType(type: MessageType): type is MediaMessageType {
-  switch (type) {
-    case 'image':
-    case 'video':
-    case 'voice':
-    case 'sticker':
-    case 'document':
-      return true;
-    case 'text':
-    case 'system':
-    case 'deleted':
-    case 'location':
-    case 'sos':
-    case 'notice':
-    case 'poll':
-    case 'tutorialRef':
-      return false;
-  }
+  return isMediaClaim(type);
 }

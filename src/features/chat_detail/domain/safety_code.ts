@@ -2,7 +2,7 @@
 // both public keys, the same on both phones. Also the code of one's own key (shown by the
 // group feature) and the peer-key hash the chat screen keeps to notice a changed key.
 
-import { decodeBase64 } from '../../../core/utils/base64';
+import { decodeBase64 } from '../../../base/base64';
 
 /** Digits in a safety code. */
 export const SAFETY_CODE_LENGTH = 60;

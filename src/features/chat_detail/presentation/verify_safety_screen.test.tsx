@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConversationCrypto } from '../../../core/services/conversation_crypto';
-import { encodeBase64 } from '../../../core/utils/base64';
+import { encodeBase64 } from '../../../base/base64';
 import { qrModulesPath, RootNavigator, RootNavigatorHost } from '../../../core/widgets';
 import { ContainerScope } from '../../../platform/state';
 import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';

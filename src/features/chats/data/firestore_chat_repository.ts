@@ -5,7 +5,7 @@
 import { catchError, map, type Observable } from 'rxjs';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { readEachOrDrop } from '../../../core/utils/read_each_or_drop';
-import { isBackendError } from '../../../platform/backend/errors';
+import { isBackendError } from '../../../base/backend_errors';
 import { FieldValue, Timestamp, type DocumentSnapshot, type DocumentStore, type QueryDocumentSnapshot, type QuerySnapshot } from '../../../platform/backend/documents';
 import { DIRECT_CHAT_TYPE, directChatId, sortChatRoomsByRecency, type ChatRoom } from '../domain/chat_room';
 import type { ChatRepository } from './chat_repository';

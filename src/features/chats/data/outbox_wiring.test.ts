@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutboxRecord, type OutboxRecordInit } from '../../../core/services/outbox_record';
 import { OutboxStore } from '../../../core/services/outbox_store';
-import { BackendError } from '../../../platform/backend/errors';
+import { BackendError } from '../../../base/backend_errors';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
 import { ProviderBuildError, createContainer } from '../../../platform/state';

@@ -2,7 +2,7 @@
 // hands each queued record to the record sender. A record is tried again on every later pass
 // until it is sent or the conversation screen removes it.
 
-import { SingleFlight } from '../../../core/utils/single_flight';
+import { SingleFlight } from '../../../base/single_flight';
 import { OutboxStore } from '../../../core/services/outbox_store';
 import type { OutboxRecord } from '../../../core/services/outbox_record';
 import { hostProvider } from '../../../platform/providers';

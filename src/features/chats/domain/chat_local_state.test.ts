@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../../core/errors/programming_errors';
+import { ArgumentError } from '../../../base/programming_errors';
 import type { JsonObject } from '../../../core/services/json_file_store';
 import { ChatLocalState, type ChatLocalStateFields } from './chat_local_state';
 

@@ -8,7 +8,7 @@
 // on its own, and a value of the wrong shape (or an entry of the wrong shape inside it) is
 // dropped, so one bad entry costs only itself.
 
-import { ArgumentError } from '../../../core/errors/programming_errors';
+import { ArgumentError } from '../../../base/programming_errors';
 import { isJsonObject, type JsonObject } from '../../../core/services/json_file_store';
 
 export type RequestState = 'pending' | 'accepted';

@@ -2,7 +2,7 @@
 // and whether it should be shown now (only while the microphone or the camera is not granted).
 
 import { JsonFileStore } from '../../../core/services/json_file_store';
-import { SerialQueue } from '../../../core/utils/serial_queue';
+import { SerialQueue } from '../../../base/serial_queue';
 import type { FileSystemPort } from '../../../platform/host/files';
 import { hostProvider } from '../../../platform/providers';
 import { provider } from '../../../platform/state';

@@ -4,7 +4,7 @@
 
 import { Fragment, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { FilledButton, FullScreenIcon, Scaffold, TextButton } from '../../../core/widgets';
-import { drop } from '../../../core/utils/drop';
+import { drop } from '../../../base/drop';
 import { hostProvider } from '../../../platform/providers';
 import { useRead, type ProviderListenable } from '../../../platform/state';
 import { fullScreenIntentCheckProvider, fullScreenIntentSdkProvider, fullScreenIntentSettingsProvider } from '../../calls/data/full_screen_intent';

@@ -8,7 +8,7 @@ import type { LifecyclePort } from '../../../platform/host/lifecycle';
 import type { PermissionGateway } from '../data/permission_gateway';
 import { PermissionPriming, type PermissionPrimingStore } from '../data/permission_priming_store';
 import type { ParleoPermission } from '../domain/parleo_permission';
-import { assertNever } from '../../../core/utils/assert_never';
+import { assertNever } from '../../../base/assert_never';
 import { PermissionScreenState, type PermissionStatusesState } from './permission_screen_state';
 
 export const PRIMING_PERMISSIONS: readonly ParleoPermission[] = ['microphone', 'camera', 'notifications'];

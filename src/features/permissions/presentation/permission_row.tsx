@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { AddressBookIcon, BellIcon, CheckCircleIcon, FilledButton, LocationPinIcon, MicrophoneIcon, PhotoCameraIcon, PhotoLibraryIcon, TextButton, type ButtonProps, type IconProps } from '../../../core/widgets';
-import { assertNever } from '../../../core/utils/assert_never';
+import { assertNever } from '../../../base/assert_never';
 import type { ParleoPermission } from '../domain/parleo_permission';
 import type { PermissionPresentation } from '../domain/permission_presentation';
 import tappable from '../../../core/widgets/tappable.module.css';

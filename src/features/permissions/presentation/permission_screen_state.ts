@@ -3,12 +3,12 @@
 // nothing any more, whatever its awaited calls answer later.
 
 import type { Subscription } from 'rxjs';
-import { drop } from '../../../core/utils/drop';
+import { drop } from '../../../base/drop';
 import type { LifecyclePort } from '../../../platform/host/lifecycle';
 import type { PermissionGateway } from '../data/permission_gateway';
 import type { ParleoPermission, PermissionStatus } from '../domain/parleo_permission';
 import { permissionPresentation, type PermissionPresentation } from '../domain/permission_presentation';
-import { assertNever } from '../../../core/utils/assert_never';
+import { assertNever } from '../../../base/assert_never';
 
 export interface PermissionStatusesState {
   /** The statuses loaded so far; null where a read failed. */

@@ -3,7 +3,7 @@
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppBar, Scaffold, useRoute } from '../../../core/widgets';
-import { drop } from '../../../core/utils/drop';
+import { drop } from '../../../base/drop';
 import { hostProvider } from '../../../platform/providers';
 import { useRead } from '../../../platform/state';
 import { permissionGatewayProvider } from '../data/permission_gateway';

@@ -24,9 +24,9 @@ import {
 } from 'firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
 import { Observable } from 'rxjs';
-import { drop } from '../../../core/utils/drop';
+import { drop } from '../../../base/drop';
 import type { AuthPort, AuthUser, PhoneAuthCredential, PhoneVerificationRequest } from '../auth';
-import { BackendError } from '../errors';
+import { BackendError } from '../../../base/backend_errors';
 import { sdkCall, toBackendError } from './errors';
 
 export interface FirebaseAuthOptions {

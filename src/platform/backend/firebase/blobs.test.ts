@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendError } from '../errors';
+import { BackendError } from '../../../base/backend_errors';
 import { FirebaseBlobStore } from './blobs';
 
 const object = new Uint8Array(1000).map((_, i) => i % 251);

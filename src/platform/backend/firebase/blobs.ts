@@ -17,7 +17,7 @@ import {
 } from 'firebase/storage';
 import { ReplaySubject } from 'rxjs';
 import type { BlobMetadata, BlobStorePort, UploadEvent, UploadOptions, UploadTask } from '../blobs';
-import { BackendError } from '../errors';
+import { BackendError } from '../../../base/backend_errors';
 import type { HostPort } from './config';
 import { sdkCall, sdkSync, toBackendError } from './errors';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError, NetworkError } from '../errors';
+import { BackendError, NetworkError } from '../../../base/backend_errors';
 import { toBackendError } from './errors';
 
 function sdkError(code: string, message: string, details?: unknown) {

@@ -2,7 +2,7 @@
 // ("auth/invalid-verification-code", "functions/unavailable"); Firestore's carry bare ones
 // ("permission-denied"). Callers only ever see BackendError with `service` and the bare `code`.
 
-import { BackendError, NetworkError, type BackendService } from '../errors';
+import { BackendError, NetworkError, type BackendService } from '../../../base/backend_errors';
 
 const servicesByPrefix: Readonly<Record<string, BackendService>> = {
   auth: 'auth',

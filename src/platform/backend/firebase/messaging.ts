@@ -7,7 +7,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { deleteToken, getMessaging, getToken, isSupported, onMessage, type MessagePayload, type Messaging } from 'firebase/messaging';
 import { Observable, Subject } from 'rxjs';
 import type { BackgroundMessageHandler, MessagingPort, PushMessage } from '../messaging';
-import { BackendError } from '../errors';
+import { BackendError } from '../../../base/backend_errors';
 import { sdkCall } from './errors';
 
 /** Where the service worker is served and the scope it controls (the SDK's defaults). */

@@ -6,7 +6,7 @@
 import { initializeApp, getApps } from 'firebase/app';
 import { getMessaging, isSupported, onBackgroundMessage } from 'firebase/messaging/sw';
 import type { BackgroundMessageHandler } from '../messaging';
-import { drop } from '../../../core/utils/drop';
+import { drop } from '../../../base/drop';
 import type { FirebaseConfig } from './config';
 import { firebaseAppOptions } from './app_options';
 import { toPushMessage } from './messaging';

@@ -2,7 +2,7 @@
 
 import type { FirebaseApp } from 'firebase/app';
 import { ensureInitialized, fetchAndActivate, getRemoteConfig, getValue, isSupported, type RemoteConfig, type Value } from 'firebase/remote-config';
-import { BackendError } from '../errors';
+import { BackendError } from '../../../base/backend_errors';
 import type { RemoteConfigDefaults, RemoteConfigPort, RemoteConfigValue } from '../remote_config';
 import { StringRemoteConfigValue } from '../remote_config_value';
 import { sdkCall } from './errors';

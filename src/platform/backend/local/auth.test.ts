@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../auth';
-import { NetworkError } from '../errors';
+import { NetworkError } from '../../../base/backend_errors';
 import type { LocalBackendSettings } from '../../../../local-backend/index';
 import type { SmsMessage } from '../../../../local-backend/auth/sms_inbox';
 import { memoryAuthPersistence } from './auth_persistence';

@@ -16,12 +16,12 @@ import {
   type WireUser,
 } from '../../../../local-backend/auth/wire';
 import type { Json } from '../../../../local-backend/transport/protocol';
-import { assertNever } from '../../../core/utils/assert_never';
-import { drop } from '../../../core/utils/drop';
-import { SerialQueue } from '../../../core/utils/serial_queue';
-import { SingleFlight } from '../../../core/utils/single_flight';
+import { assertNever } from '../../../base/assert_never';
+import { drop } from '../../../base/drop';
+import { SerialQueue } from '../../../base/serial_queue';
+import { SingleFlight } from '../../../base/single_flight';
 import type { AuthPort, AuthUser, AuthUserMetadata, PhoneAuthCredential, PhoneVerificationRequest } from '../auth';
-import { BackendError, NetworkError } from '../errors';
+import { BackendError, NetworkError } from '../../../base/backend_errors';
 import {
   decodePersistedSession,
   encodePersistedSession,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UploadEvent } from '../blobs';
-import type { BackendError } from '../errors';
+import type { BackendError } from '../../../base/backend_errors';
 import { backendFailure, signInByPhone, testBackendPerTest } from './local_test_harness';
 
 const env = testBackendPerTest({ maxBlobBytes: 2 * 1024 * 1024 }, { nowMs: Date.UTC(2026, 2, 1) });

@@ -6,10 +6,10 @@ import { ReplaySubject } from 'rxjs';
 import { BlobMethods, UPLOAD_CHUNK_BYTES, readMetadata } from '../../../../local-backend/blobs/wire';
 import type { Json } from '../../../../local-backend/transport/protocol';
 import { WireReader } from '../../../../local-backend/wire_json';
-import { decodeBase64, encodeBase64 } from '../../../core/utils/base64';
-import { drop } from '../../../core/utils/drop';
+import { decodeBase64, encodeBase64 } from '../../../base/base64';
+import { drop } from '../../../base/drop';
 import type { BlobMetadata, BlobStorePort, UploadEvent, UploadOptions, UploadTask } from '../blobs';
-import { BackendError } from '../errors';
+import { BackendError } from '../../../base/backend_errors';
 import { DEFAULT_CONNECT_WAIT_MS, asServiceError, requestOnline } from './online_request';
 import type { ClientTransport } from './transport';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BackendError, NetworkError } from '../errors';
+import { BackendError, NetworkError } from '../../../base/backend_errors';
 import { FUNCTIONS_REGION } from '../functions';
 import { backendFailure, signInByPhone, testBackendPerTest } from './local_test_harness';
 

@@ -4,7 +4,7 @@
 
 import { FunctionsMethods } from '../../../../local-backend/functions/wire';
 import { WireReader } from '../../../../local-backend/wire_json';
-import { BackendError } from '../errors';
+import { BackendError } from '../../../base/backend_errors';
 import { DEFAULT_CALL_TIMEOUT_MS, FUNCTIONS_REGION, type CallOptions, type CallableData, type FunctionsPort } from '../functions';
 import { DEFAULT_CONNECT_WAIT_MS, asServiceError, requestOnline } from './online_request';
 import type { ClientTransport } from './transport';

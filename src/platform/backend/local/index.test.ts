@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLocalBackendServer, silentLogger, type LocalBackendServer } from '../../../../local-backend/index';
-import { BackendError } from '../errors';
+import { BackendError } from '../../../base/backend_errors';
 import type { PushMessage } from '../messaging';
 import { createLocalBackend, inProcessLink, memoryAuthPersistence, type LocalBackend } from './index';
 import { signInByPhone } from './local_test_harness';

@@ -14,8 +14,8 @@ import { LocalMessaging } from './messaging';
 import { DEFAULT_CONNECT_WAIT_MS } from './online_request';
 import { LocalRemoteConfig } from './remote_config';
 import { ClientTransport, type Link, type TransportOptions } from './transport';
-import { assertNever } from '../../../core/utils/assert_never';
-import { drop } from '../../../core/utils/drop';
+import { assertNever } from '../../../base/assert_never';
+import { drop } from '../../../base/drop';
 
 export interface LocalBackendOptions {
   /** How to reach the backend: `inProcessLink(server)` or `webSocketLink(url, WebSocket)`. */

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createLocalBackendServer, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../../../../local-backend/index';
 import type { AuthUser, PhoneVerificationRequest } from '../auth';
-import { BackendError } from '../errors';
+import { BackendError } from '../../../base/backend_errors';
 import { LocalAuth } from './auth';
 import { memoryAuthPersistence, type AuthPersistence } from './auth_persistence';
 import { LocalBlobStore } from './blobs';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../messaging';
-import { BackendError } from '../errors';
+import { BackendError } from '../../../base/backend_errors';
 import { MAX_TOKENS_PER_USER } from '../../../../local-backend/messaging/messaging_service';
 import type { Json } from '../../../../local-backend/transport/protocol';
 import { backendFailure, signInByPhone, testBackendPerTest, type TestClient } from './local_test_harness';

@@ -7,8 +7,8 @@
 import { Subject, type Observable } from 'rxjs';
 import { MessagingMethods, MessagingTopics, TOKEN_NOT_REGISTERED, readPush } from '../../../../local-backend/messaging/wire';
 import { WireReader } from '../../../../local-backend/wire_json';
-import { drop } from '../../../core/utils/drop';
-import { SingleFlight } from '../../../core/utils/single_flight';
+import { drop } from '../../../base/drop';
+import { SingleFlight } from '../../../base/single_flight';
 import type { BackgroundMessageHandler, MessagingPort, PushMessage } from '../messaging';
 import { DEFAULT_CONNECT_WAIT_MS, asServiceError, requestOnline } from './online_request';
 import type { ClientTransport } from './transport';

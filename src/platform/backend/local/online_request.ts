@@ -5,7 +5,7 @@
 // so an unreachable backend is tried again at once rather than at its next scheduled attempt.
 
 import type { Json } from '../../../../local-backend/transport/protocol';
-import { BackendError, NetworkError, type BackendService } from '../errors';
+import { BackendError, NetworkError, type BackendService } from '../../../base/backend_errors';
 import type { ClientTransport, RequestOptions } from './transport';
 
 /** How long a request waits for the backend to become reachable by default. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NetworkError } from '../errors';
+import { NetworkError } from '../../../base/backend_errors';
 import { StringRemoteConfigValue } from '../remote_config_value';
 import { testBackendPerTest } from './local_test_harness';
 

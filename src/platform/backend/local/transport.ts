@@ -8,7 +8,7 @@
 
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 import type { ClientMessage, Json, ServerMessage, WireError } from '../../../../local-backend/transport/protocol';
-import { BackendError, NetworkError, type BackendService } from '../errors';
+import { BackendError, NetworkError, type BackendService } from '../../../base/backend_errors';
 
 export type LinkState = 'connected' | 'disconnected';
 

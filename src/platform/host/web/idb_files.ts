@@ -11,7 +11,7 @@
 // record per 64 KiB). A stream writer's chunks are listed under "pending" until its close or
 // abort; pending contents older than a day are the leftovers of a closed tab and are swept.
 
-import { SerialQueue } from '../../../core/utils/serial_queue';
+import { SerialQueue } from '../../../base/serial_queue';
 import { checkRange, concatBytes } from '../file_bytes';
 import { checkDirectoryMove, checkDirectoryMoveTarget, checkModifiedTime, requireDirectoryEntry, requireFileEntry, requireParentEntry } from '../file_checks';
 import { byName, closedHandle, isADirectory, notADirectory } from '../file_errors';

@@ -16,7 +16,7 @@
 //   caller shows how to change the site's settings.
 
 import type { HostPermission, HostPermissionStatus, PermissionsPort } from '../permissions';
-import { assertNever } from '../../../core/utils/assert_never';
+import { assertNever } from '../../../base/assert_never';
 
 type QueryName = 'camera' | 'microphone' | 'geolocation';
 

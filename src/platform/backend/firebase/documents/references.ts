@@ -34,7 +34,7 @@ import {
   type QuerySnapshot as SdkQuerySnapshot,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
-import { BackendError } from '../../errors';
+import { BackendError } from '../../../../base/backend_errors';
 import type {
   CollectionReference,
   Cursor,

@@ -9,8 +9,8 @@ import {
   type Firestore,
   type Transaction as SdkTransaction,
 } from 'firebase/firestore';
-import { assertNever } from '../../../../core/utils/assert_never';
-import { BackendError } from '../../errors';
+import { assertNever } from '../../../../base/assert_never';
+import { BackendError } from '../../../../base/backend_errors';
 import {
   MAX_BATCH_OPERATIONS,
   type DocumentReference,

@@ -13,7 +13,7 @@ import {
   increment,
   serverTimestamp,
 } from 'firebase/firestore';
-import { assertNever } from '../../../../core/utils/assert_never';
+import { assertNever } from '../../../../base/assert_never';
 import { FieldValue, Timestamp, type DocumentData, type DocumentValue, type UpdateData, type WriteData, type WriteValue } from '../../documents';
 
 /** What the SDK accepts as written data; opaque on our side. */

@@ -3,7 +3,7 @@
 // list as it stands after the changes before it were applied.
 
 import type { DocumentMap } from '../../documents';
-import { partitionPoint } from '../../../../core/utils/partition_point';
+import { partitionPoint } from '../../../../base/partition_point';
 import { valuesEqual } from '../../../../../local-backend/documents/shared/values';
 
 export interface ViewDoc {

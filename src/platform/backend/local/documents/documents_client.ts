@@ -12,9 +12,9 @@
 // what was kept stays, for the user who signs in next.
 
 import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable, type Subscription } from 'rxjs';
-import { drop } from '../../../../core/utils/drop';
+import { drop } from '../../../../base/drop';
 import { Timestamp, type ConnectionState, type DocumentMap, type DocumentSnapshot, type GetSource, type QuerySnapshot } from '../../documents';
-import { NetworkError, isNetworkError } from '../../errors';
+import { NetworkError, isNetworkError } from '../../../../base/backend_errors';
 import type { ClientTransport } from '../transport';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { documentsError, invalidArgument } from '../../../../../local-backend/documents/shared/errors';

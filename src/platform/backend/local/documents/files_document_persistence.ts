@@ -1,6 +1,6 @@
 // The document client's persistence over the host's files: under a directory of the documents
 // root, one JSON file per cached document and one per queued batch, each replaced through
-// `JsonFileStore` (written to "<name>.tmp", renamed over the file, read back):
+// the host's atomic JSON files (written to "<name>.tmp", renamed over the file, read back):
 //
 //   users/<user>/documents/<collection>/<document id>.json
 //   users/<user>/writes/<sequence>.<writer>.json
@@ -13,9 +13,9 @@
 // The first format kept one file per collection and one for the queue beside `users/`; a start
 // carries them over into records of their own and then deletes them.
 
-import { JsonFileStore, isJsonObject } from '../../../../core/services/json_file_store';
-import { StateError } from '../../../../core/errors/programming_errors';
+import { StateError } from '../../../../base/programming_errors';
 import { joinPath, type FileSystemPort } from '../../../host/files';
+import { isJsonObject, readJsonFile, writeJsonFileVerified, type JsonObject } from '../../../host/json_file';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { lastSegment, parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
 import type { BatchKey, DocumentCachePersistence, DocumentRecordsChange, KeptBatch, KeptDocument, StoredStart } from './cache_persistence';
@@ -89,7 +89,7 @@ export class FilesDocumentPersistence implements DocumentCachePersistence {
         const dot = name.indexOf('.');
         const seq = Number(name.slice(0, dot));
         if (dot < 0 || !Number.isSafeInteger(seq)) continue;
-        const record = await this.store(writes, file).read();
+        const record = await this.record(writes, file);
         // A hashed name says nothing; the record names its user and writer then.
         const owner = nameText(userDir.name) ?? (typeof record?.owner === 'string' ? record.owner : null);
         const writer = nameText(name.slice(dot + 1)) ?? (typeof record?.writer === 'string' ? record.writer : null);
@@ -104,14 +104,14 @@ export class FilesDocumentPersistence implements DocumentCachePersistence {
     return Promise.all(
       (await this.recordFilesIn(dir)).map(async (file): Promise<KeptDocument> => {
         const id = nameText(stem(file));
-        return { path: id === null ? null : `${collection}/${id}`, record: await this.store(dir, file).read() };
+        return { path: id === null ? null : `${collection}/${id}`, record: await this.record(dir, file) };
       }),
     );
   }
 
   async document(owner: string, path: string): Promise<unknown> {
     const dir = await this.collectionDirectory(owner, parentCollectionOf(path));
-    return this.store(dir, documentFileName(path)).read();
+    return this.record(dir, documentFileName(path));
   }
 
   async save(owner: string, change: DocumentRecordsChange): Promise<void> {
@@ -139,8 +139,8 @@ export class FilesDocumentPersistence implements DocumentCachePersistence {
   private async carryOverFirstFormat(root: string): Promise<void> {
     const names = (await this.files.list(root)).filter((e) => e.kind === 'file' && isFirstFormatFile(e.name)).map((e) => e.name);
     if (names.length === 0) return;
-    const queue = names.includes(FIRST_QUEUE_FILE) ? await this.store(root, FIRST_QUEUE_FILE).read() : null;
-    const collections = await Promise.all(names.filter((n) => n !== FIRST_QUEUE_FILE).map((n) => this.store(root, n).read()));
+    const queue = names.includes(FIRST_QUEUE_FILE) ? await this.record(root, FIRST_QUEUE_FILE) : null;
+    const collections = await Promise.all(names.filter((n) => n !== FIRST_QUEUE_FILE).map((n) => this.record(root, n)));
     const carried = carryOverFirstFormat(queue, collections);
     for (const d of carried.documents) {
       const dir = await this.collectionDirectory(d.owner, parentCollectionOf(d.path));
@@ -160,12 +160,17 @@ export class FilesDocumentPersistence implements DocumentCachePersistence {
       await this.files.mkdirs(dir);
       this.madeDirectories.add(dir);
     }
-    await this.store(dir, name).writeOrThrow(record);
+    if (!(await writeJsonFileVerified(this.files, joinPath(dir, name), record))) throw new StateError(`A document cache record did not verify (${name}).`);
   }
 
-  private store(dir: string, name: string): JsonFileStore {
-    // Damaged records are skipped and deleted by the cache itself: no copies are kept of them.
-    return new JsonFileStore(this.files, () => Promise.resolve(dir), name, { unreadable: 'asMissing' });
+  /** A record, or null when it is missing or damaged: the cache skips and deletes damaged records itself. */
+  private async record(dir: string, name: string): Promise<JsonObject | null> {
+    try {
+      const found = await readJsonFile(this.files, joinPath(dir, name));
+      return found.kind === 'object' ? found.value : null;
+    } catch {
+      return null;
+    }
   }
 
   private async recordFilesIn(dir: string): Promise<string[]> {

@@ -4,7 +4,7 @@
 // the next use, and whoever waited goes on with what the cache holds.
 
 import { parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
-import { KeyedSingleFlight } from '../../../../core/utils/single_flight';
+import { KeyedSingleFlight } from '../../../../base/single_flight';
 import type { DocumentCachePersistence } from './cache_persistence';
 import { readDocumentRecord } from './persisted_records';
 import type { RestoredState } from './remote_cache';

@@ -4,8 +4,8 @@
 // changes (pending writes, from cache) only when asked for.
 
 import type { DocumentSnapshot, QuerySnapshot, SnapshotObserver } from '../../documents';
-import type { BackendError } from '../../errors';
-import { drop } from '../../../../core/utils/drop';
+import type { BackendError } from '../../../../base/backend_errors';
+import { drop } from '../../../../base/drop';
 import { DocumentsTopic, decodeDocumentEvent, decodeQueryEvent, type QueryEvent } from '../../../../../local-backend/documents/shared/messages';
 import type { CompiledQuery } from '../../../../../local-backend/documents/shared/query_eval';
 import { encodeQuery } from '../../../../../local-backend/documents/shared/query_spec';

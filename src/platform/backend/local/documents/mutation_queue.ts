@@ -9,12 +9,12 @@
 
 import type { Timestamp } from '../../documents';
 import type { Json } from '../../../../../local-backend/transport/protocol';
-import { isBackendError, isNetworkError } from '../../errors';
+import { isBackendError, isNetworkError } from '../../../../base/backend_errors';
 import type { CommitAnswer } from '../../../../../local-backend/documents/shared/messages';
 import { parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
 import type { ParsedWrite } from '../../../../../local-backend/documents/shared/writes';
-import { StateError } from '../../../../core/errors/programming_errors';
-import { drop } from '../../../../core/utils/drop';
+import { StateError } from '../../../../base/programming_errors';
+import { drop } from '../../../../base/drop';
 import type { PreparedWrite } from './prepared_write';
 
 export interface PendingBatch {

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../../documents';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { RuleSet } from '../../../../../local-backend/rules/rule_set';
-import { setDropHandler } from '../../../../core/utils/drop';
+import { setDropHandler } from '../../../../base/drop';
 import { MemoryDisk, MemoryFileSystem } from '../../../host/memory';
 import type { BackendServer } from '../../../../../local-backend/transport/server';
 import { inProcessLink } from '../links';

@@ -7,7 +7,7 @@
 // after a pause.
 
 import type { Json } from '../../../../../local-backend/transport/protocol';
-import { SerialQueue } from '../../../../core/utils/serial_queue';
+import { SerialQueue } from '../../../../base/serial_queue';
 import type { BatchKey, DocumentCachePersistence, DocumentRecordsChange } from './cache_persistence';
 import type { PendingBatch } from './mutation_queue';
 

@@ -3,7 +3,7 @@
 // conflicting commit fails with "aborted" and the update function runs again, up to maxAttempts.
 
 import type { DocumentReference, DocumentSnapshot, SetOptions, Transaction, TransactionOptions, UpdateData, WriteData } from '../../documents';
-import { isBackendError, isNetworkError } from '../../errors';
+import { isBackendError, isNetworkError } from '../../../../base/backend_errors';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { documentsError, invalidArgument } from '../../../../../local-backend/documents/shared/errors';
 import { MAX_BATCH_WRITES } from '../../../../../local-backend/documents/shared/limits';

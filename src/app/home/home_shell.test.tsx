@@ -1,20 +1,20 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { safeModeProvider } from '../core/errors/crash_loop_guard';
-import { RootNavigator, RootNavigatorHost } from '../core/widgets/root_navigator';
-import { appLockProvider } from '../features/app_lock/data/app_lock_controller';
-import { authGateProvider } from '../features/auth/data/auth_providers';
-import { missedCallBadgeCountProvider } from '../features/calls/data/missed_call_badge';
-import { mediaSendProgressProvider } from '../features/chats/data/media_send_progress';
-import { twoStepSessionVerifiedProvider } from '../features/security/data/two_step_session';
-import { ContainerScope, type Override } from '../platform/state';
-import { createTestWorld, type TestApp, type TestWorld } from '../testing/world';
-import { APP_LOCK_ON, FakeAppLock, HOME_PHONE } from '../testing/home_shell_harness';
+import { safeModeProvider } from '../../core/errors/crash_loop_guard';
+import { RootNavigator, RootNavigatorHost } from '../../core/widgets/root_navigator';
+import { appLockProvider } from '../../features/app_lock/data/app_lock_controller';
+import { authGateProvider } from '../../features/auth/data/auth_providers';
+import { missedCallBadgeCountProvider } from '../../features/calls/data/missed_call_badge';
+import { mediaSendProgressProvider } from '../../features/chats/data/media_send_progress';
+import { twoStepSessionVerifiedProvider } from '../../features/security/data/two_step_session';
+import { ContainerScope, type Override } from '../../platform/state';
+import { createTestWorld, type TestApp, type TestWorld } from '../../testing/world';
+import { APP_LOCK_ON, FakeAppLock, HOME_PHONE } from '../../testing/home_shell_harness';
 import { homeTabIndexProvider } from './home_tab_controller';
-import { AppRouterView } from './router/app_router_view';
-import { createRouter } from './router/router_provider';
-import { TWO_STEP_PIN_SET_CACHED_KEY, twoStepPinSetCachedProvider } from './two_step_pin_cache';
-import { useFakeClock } from '../testing/fake_timers';
+import { AppRouterView } from '../router/app_router_view';
+import { createRouter } from '../router/router_provider';
+import { TWO_STEP_PIN_SET_CACHED_KEY, twoStepPinSetCachedProvider } from '../two_step_pin_cache';
+import { useFakeClock } from '../../testing/fake_timers';
 
 async function run(ms: number): Promise<void> {
   await act(async () => {

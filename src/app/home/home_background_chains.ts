@@ -2,15 +2,15 @@
 // (its start and end in the crash log, never a failure to the shell): the update prompt, the
 // Drive auto-backup and the media rescue. Each body ends silently on any failure.
 
-import { runGuardedStartupChain } from '../core/errors/startup_chains';
-import { drop } from '../core/utils/drop';
-import { NudgePromptResult, UpdateNudgeLoop, UpdateNudgeScheduler } from '../core/update_nudge/update_nudge';
-import { appUpdateServiceProvider } from '../features/app_update/data/app_update_service';
-import { inAppUpdateEnabledProvider, resolveInAppUpdateEnabled } from '../features/app_update/data/in_app_update_switch';
-import { showAppUpdatePrompt } from '../features/app_update/presentation/app_update_prompt';
-import { driveBackupServiceProvider, fullBackupWorkDirProvider } from '../features/backup/data/drive_restore';
-import { mediaRescueServiceProvider } from '../features/chats/data/media_rescue_wiring';
-import { backendInstanceProvider } from '../platform/providers';
+import { runGuardedStartupChain } from '../../core/errors/startup_chains';
+import { drop } from '../../base/drop';
+import { NudgePromptResult, UpdateNudgeLoop, UpdateNudgeScheduler } from '../../core/update_nudge/update_nudge';
+import { appUpdateServiceProvider } from '../../features/app_update/data/app_update_service';
+import { inAppUpdateEnabledProvider, resolveInAppUpdateEnabled } from '../../features/app_update/data/in_app_update_switch';
+import { showAppUpdatePrompt } from '../../features/app_update/presentation/app_update_prompt';
+import { driveBackupServiceProvider, fullBackupWorkDirProvider } from '../../features/backup/data/drive_restore';
+import { mediaRescueServiceProvider } from '../../features/chats/data/media_rescue_wiring';
+import { backendInstanceProvider } from '../../platform/providers';
 import type { HomeShellState } from './home_shell_state';
 
 export async function runHomeBackgroundChains(shell: HomeShellState): Promise<void> {

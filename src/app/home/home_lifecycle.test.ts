@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLockProvider } from '../features/app_lock/data/app_lock_controller';
-import { AppLockGateScreen } from '../features/app_lock/presentation/app_lock_gate_screen';
-import { ChatLockController, chatLockProvider, ChatLockState } from '../features/chat_lock/data/chat_lock_controller';
-import { nativeAnsweredCallSignalProvider } from '../features/calls/data/native_answered_call';
-import { NATIVE_CALL_CHANNEL } from '../features/calls/data/native_call_bridge';
-import { IncomingCallScreen } from '../features/calls/presentation/incoming_call_screen';
-import { kickVideoPrepareAndDrain } from '../features/chats/data/chat_drains';
-import { screenTimeControllerProvider } from '../features/settings/data/screen_time_controller';
-import type { ChannelValue } from '../platform/host/channels';
-import type { Override } from '../platform/state';
-import { advance, createTestWorld, type TestWorld } from '../testing/world';
-import { ANSWERED_CALL_CLAIM_MS } from './answered_call_handoff';
-import { APP_LOCK_ON, cleanUpHome, crashLogStages, FakeAppLock, openHome, settle, topScreen, type HomeRun, type OpenHomeOptions } from '../testing/home_shell_harness';
-import { useFakeClock } from '../testing/fake_timers';
+import { appLockProvider } from '../../features/app_lock/data/app_lock_controller';
+import { AppLockGateScreen } from '../../features/app_lock/presentation/app_lock_gate_screen';
+import { ChatLockController, chatLockProvider, ChatLockState } from '../../features/chat_lock/data/chat_lock_controller';
+import { nativeAnsweredCallSignalProvider } from '../../features/calls/data/native_answered_call';
+import { NATIVE_CALL_CHANNEL } from '../../features/calls/data/native_call_bridge';
+import { IncomingCallScreen } from '../../features/calls/presentation/incoming_call_screen';
+import { kickVideoPrepareAndDrain } from '../../features/chats/data/chat_drains';
+import { screenTimeControllerProvider } from '../../features/settings/data/screen_time_controller';
+import type { ChannelValue } from '../../platform/host/channels';
+import type { Override } from '../../platform/state';
+import { advance, createTestWorld, type TestWorld } from '../../testing/world';
+import { ANSWERED_CALL_CLAIM_MS } from '../answered_call_handoff';
+import { APP_LOCK_ON, cleanUpHome, crashLogStages, FakeAppLock, openHome, settle, topScreen, type HomeRun, type OpenHomeOptions } from '../../testing/home_shell_harness';
+import { useFakeClock } from '../../testing/fake_timers';
 
-vi.mock(import('../features/chats/data/chat_drains'), async (original) => {
+vi.mock(import('../../features/chats/data/chat_drains'), async (original) => {
   const actual = await original();
   return { ...actual, kickVideoPrepareAndDrain: vi.fn(actual.kickVideoPrepareAndDrain) };
 });

@@ -4,15 +4,15 @@
 // included: a system dialog over the app is enough) relocks the chats and the app, stops the
 // heartbeat, writes presence offline (throttled) and pauses screen time, each step on its own.
 
-import { drop } from '../core/utils/drop';
-import { assertNever } from '../core/utils/assert_never';
-import { appLockPending, appLockProvider } from '../features/app_lock/data/app_lock_controller';
-import { chatLockProvider } from '../features/chat_lock/data/chat_lock_controller';
-import { kickVideoPrepareAndDrain } from '../features/chats/data/chat_drains';
-import { drainGlintDeletesIfSignedIn } from '../features/glint/data/glint_delete_drain';
-import { screenTimeControllerProvider } from '../features/settings/data/screen_time_controller';
-import type { AppLifecycleState } from '../platform/host/lifecycle';
-import { consumeNativeAnsweredCall } from './answered_call_handoff';
+import { drop } from '../../base/drop';
+import { assertNever } from '../../base/assert_never';
+import { appLockPending, appLockProvider } from '../../features/app_lock/data/app_lock_controller';
+import { chatLockProvider } from '../../features/chat_lock/data/chat_lock_controller';
+import { kickVideoPrepareAndDrain } from '../../features/chats/data/chat_drains';
+import { drainGlintDeletesIfSignedIn } from '../../features/glint/data/glint_delete_drain';
+import { screenTimeControllerProvider } from '../../features/settings/data/screen_time_controller';
+import type { AppLifecycleState } from '../../platform/host/lifecycle';
+import { consumeNativeAnsweredCall } from '../answered_call_handoff';
 import { maybeShowAppLockGate } from './home_app_lock_gate';
 import { runHomeInits } from './home_inits';
 import type { HomeShellState } from './home_shell_state';

@@ -7,9 +7,9 @@
 // Safe mode lifts no cover: it keeps the app lock and the PIN gate, so that recovering from a
 // crash loop never shows a locked user's chats.
 
-import type { AppLockState } from '../features/app_lock/data/app_lock_controller';
-import { appLockPending } from '../features/app_lock/data/app_lock_controller';
-import type { AsyncValue } from '../platform/state';
+import type { AppLockState } from '../../features/app_lock/data/app_lock_controller';
+import { appLockPending } from '../../features/app_lock/data/app_lock_controller';
+import type { AsyncValue } from '../../platform/state';
 
 /** `lock` hides the shell and takes every touch; `unresolved` hides it and lets touches through. */
 export type HomeCover = 'none' | 'lock' | 'unresolved';

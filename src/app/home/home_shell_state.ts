@@ -4,19 +4,19 @@
 // chain, the home inits and the lifecycle handling are in their own modules and work on it.
 
 import type { Subscription } from 'rxjs';
-import { crashLoopGuardProvider, safeModeProvider, type CrashLoopGuard } from '../core/errors/crash_loop_guard';
-import { drop } from '../core/utils/drop';
-import { SerialQueue } from '../core/utils/serial_queue';
-import type { RootNavigator, ScopedNavigator } from '../core/widgets/root_navigator';
-import { signedInUserProvider, userRepositoryProvider } from '../features/auth/data/auth_providers';
-import type { DeliveredSweepRunner } from '../features/chats/data/chat_drains';
-import type { AuthUser } from '../platform/backend/auth';
-import type { AppLifecycleState } from '../platform/host/lifecycle';
-import { hostProvider } from '../platform/providers';
-import type { Container, ProviderListenable } from '../platform/state';
+import { crashLoopGuardProvider, safeModeProvider, type CrashLoopGuard } from '../../core/errors/crash_loop_guard';
+import { drop } from '../../base/drop';
+import { SerialQueue } from '../../base/serial_queue';
+import type { RootNavigator, ScopedNavigator } from '../../core/widgets/root_navigator';
+import { signedInUserProvider, userRepositoryProvider } from '../../features/auth/data/auth_providers';
+import type { DeliveredSweepRunner } from '../../features/chats/data/chat_drains';
+import type { AuthUser } from '../../platform/backend/auth';
+import type { AppLifecycleState } from '../../platform/host/lifecycle';
+import { hostProvider } from '../../platform/providers';
+import type { Container, ProviderListenable } from '../../platform/state';
 import { startAfterFirstFrame } from './home_gate_chain';
 import { onHomeLifecycleChange } from './home_lifecycle';
-import { PresenceHeartbeat, PresenceWriter } from './presence_heartbeat';
+import { PresenceHeartbeat, PresenceWriter } from '../presence_heartbeat';
 
 /** The crash-loop guard marks the launch healthy this long after the shell's first frame. */
 export const HOME_ALIVE_DELAY_MS = 10_000;

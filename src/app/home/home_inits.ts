@@ -3,11 +3,11 @@
 // delivered sweep, the daily last-active stamp and the phone-directory entry. None is waited
 // for, and each swallows its own failure. In safe mode only the breadcrumbs are written.
 
-import { drop } from '../core/utils/drop';
-import { dailyLastActiveStamperProvider, userRepositoryProvider } from '../features/auth/data/auth_providers';
-import { identityKeyRepositoryProvider } from '../features/chat_detail/data/chat_providers';
-import { deliveredSweepRunnerProvider } from '../features/chats/data/chat_drains';
-import { zoneInviteStartupSweepProvider } from '../features/privacy_area/data/privacy_area_providers';
+import { drop } from '../../base/drop';
+import { dailyLastActiveStamperProvider, userRepositoryProvider } from '../../features/auth/data/auth_providers';
+import { identityKeyRepositoryProvider } from '../../features/chat_detail/data/chat_providers';
+import { deliveredSweepRunnerProvider } from '../../features/chats/data/chat_drains';
+import { zoneInviteStartupSweepProvider } from '../../features/privacy_area/data/privacy_area_providers';
 import { initNotifications } from './home_notifications';
 import type { HomeShellState } from './home_shell_state';
 

@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { homeReachedProvider } from '../core/errors/crash_guard';
-import { appLockProvider } from '../features/app_lock/data/app_lock_controller';
-import { AppLockGateScreen } from '../features/app_lock/presentation/app_lock_gate_screen';
-import { runBackupRestoreGate } from '../features/backup/data/account_backup';
-import { driveRestoreControllerProvider, type DriveRestoreController } from '../features/backup/data/drive_restore';
-import { FULL_SCREEN_INTENT_CHANNEL } from '../features/calls/data/full_screen_intent';
-import { e2eCryptoServiceProvider } from '../features/chat_detail/data/chat_providers';
-import { publicKeyDocumentPath } from '../features/chat_detail/data/identity_key_repository';
-import { kickVideoPrepareAndDrain } from '../features/chats/data/chat_drains';
-import { maybeShowContactsPromptAtStartup } from '../features/contacts/presentation/contacts_startup_prompt';
-import { drainGlintDeletesIfSignedIn } from '../features/glint/data/glint_delete_drain';
-import { permissionGatewayProvider, type PermissionGateway } from '../features/permissions/data/permission_gateway';
-import { PERMISSION_PRIMING_FILE } from '../features/permissions/data/permission_priming_store';
-import { PermissionPrimingScreen } from '../features/permissions/presentation/permission_priming_screen';
-import { twoStepServiceProvider, type TwoStepService, type TwoStepStatus } from '../features/security/data/two_step_service';
-import { twoStepSessionVerifiedProvider } from '../features/security/data/two_step_session';
-import { PinGateScreen } from '../features/security/presentation/pin_gate_screen';
-import type { HostPermissionStatus } from '../platform/host/permissions';
-import type { Override } from '../platform/state';
-import { advance, createTestWorld, type TestWorld } from '../testing/world';
+import { homeReachedProvider } from '../../core/errors/crash_guard';
+import { appLockProvider } from '../../features/app_lock/data/app_lock_controller';
+import { AppLockGateScreen } from '../../features/app_lock/presentation/app_lock_gate_screen';
+import { runBackupRestoreGate } from '../../features/backup/data/account_backup';
+import { driveRestoreControllerProvider, type DriveRestoreController } from '../../features/backup/data/drive_restore';
+import { FULL_SCREEN_INTENT_CHANNEL } from '../../features/calls/data/full_screen_intent';
+import { e2eCryptoServiceProvider } from '../../features/chat_detail/data/chat_providers';
+import { publicKeyDocumentPath } from '../../features/chat_detail/data/identity_key_repository';
+import { kickVideoPrepareAndDrain } from '../../features/chats/data/chat_drains';
+import { maybeShowContactsPromptAtStartup } from '../../features/contacts/presentation/contacts_startup_prompt';
+import { drainGlintDeletesIfSignedIn } from '../../features/glint/data/glint_delete_drain';
+import { permissionGatewayProvider, type PermissionGateway } from '../../features/permissions/data/permission_gateway';
+import { PERMISSION_PRIMING_FILE } from '../../features/permissions/data/permission_priming_store';
+import { PermissionPrimingScreen } from '../../features/permissions/presentation/permission_priming_screen';
+import { twoStepServiceProvider, type TwoStepService, type TwoStepStatus } from '../../features/security/data/two_step_service';
+import { twoStepSessionVerifiedProvider } from '../../features/security/data/two_step_session';
+import { PinGateScreen } from '../../features/security/presentation/pin_gate_screen';
+import type { HostPermissionStatus } from '../../platform/host/permissions';
+import type { Override } from '../../platform/state';
+import { advance, createTestWorld, type TestWorld } from '../../testing/world';
 import {
   APP_LOCK_ON,
   cleanUpHome,
@@ -30,23 +30,23 @@ import {
   topScreen,
   type HomeRun,
   type OpenHomeOptions,
-} from '../testing/home_shell_harness';
-import { TWO_STEP_PIN_SET_CACHED_KEY } from './two_step_pin_cache';
-import { useFakeClock } from '../testing/fake_timers';
+} from '../../testing/home_shell_harness';
+import { TWO_STEP_PIN_SET_CACHED_KEY } from '../two_step_pin_cache';
+import { useFakeClock } from '../../testing/fake_timers';
 
-vi.mock(import('../features/backup/data/account_backup'), async (original) => {
+vi.mock(import('../../features/backup/data/account_backup'), async (original) => {
   const actual = await original();
   return { ...actual, runBackupRestoreGate: vi.fn(actual.runBackupRestoreGate) };
 });
-vi.mock(import('../features/contacts/presentation/contacts_startup_prompt'), async (original) => {
+vi.mock(import('../../features/contacts/presentation/contacts_startup_prompt'), async (original) => {
   const actual = await original();
   return { ...actual, maybeShowContactsPromptAtStartup: vi.fn(actual.maybeShowContactsPromptAtStartup) };
 });
-vi.mock(import('../features/chats/data/chat_drains'), async (original) => {
+vi.mock(import('../../features/chats/data/chat_drains'), async (original) => {
   const actual = await original();
   return { ...actual, kickVideoPrepareAndDrain: vi.fn(actual.kickVideoPrepareAndDrain) };
 });
-vi.mock(import('../features/glint/data/glint_delete_drain'), async (original) => {
+vi.mock(import('../../features/glint/data/glint_delete_drain'), async (original) => {
   const actual = await original();
   return { ...actual, drainGlintDeletesIfSignedIn: vi.fn(actual.drainGlintDeletesIfSignedIn) };
 });

@@ -1,10 +1,10 @@
 // The app lock screen as the home shell shows it: at most one at a time, pushed on the root
 // navigator, and once it is passed the answered-call hand-off it held back.
 
-import { drop } from '../core/utils/drop';
-import { appLockPending, appLockProvider } from '../features/app_lock/data/app_lock_controller';
-import { AppLockGateScreen } from '../features/app_lock/presentation/app_lock_gate_screen';
-import { consumeNativeAnsweredCall } from './answered_call_handoff';
+import { drop } from '../../base/drop';
+import { appLockPending, appLockProvider } from '../../features/app_lock/data/app_lock_controller';
+import { AppLockGateScreen } from '../../features/app_lock/presentation/app_lock_gate_screen';
+import { consumeNativeAnsweredCall } from '../answered_call_handoff';
 import type { HomeShellState } from './home_shell_state';
 
 /** Shows the app lock screen after the next frame when the lock is pending and none is shown. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLockState } from '../features/app_lock/data/app_lock_controller';
-import { AsyncValue } from '../platform/state';
+import type { AppLockState } from '../../features/app_lock/data/app_lock_controller';
+import { AsyncValue } from '../../platform/state';
 import { homeCoverFor, type HomeCover } from './home_cover';
 
 const lock = (parts: Partial<AppLockState>): AppLockState => ({ loaded: true, enabled: false, hasPin: false, sessionUnlocked: false, ...parts });

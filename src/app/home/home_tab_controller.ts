@@ -1,7 +1,7 @@
 // The selected home tab, app-wide: the navigation bar selects through it and the calls tab
 // follows it (missed calls count as seen while the calls tab is selected).
 
-import { Notifier, notifierProvider } from '../platform/state';
+import { Notifier, notifierProvider } from '../../platform/state';
 
 export const HomeTab = { chats: 0, groups: 1, glint: 2, calls: 3 } as const;
 export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];

@@ -1,13 +1,13 @@
 import { NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatLockController, chatLockProvider, ChatLockState } from '../features/chat_lock/data/chat_lock_controller';
-import { IncomingCallScreen } from '../features/calls/presentation/incoming_call_screen';
-import { chatLocalStateProvider, ChatLocalStateNotifier } from '../features/chats/data/chat_local_state_providers';
-import { chatRepositoryProvider } from '../features/chats/data/chat_providers';
-import type { ChatRepository } from '../features/chats/data/chat_repository';
-import { deliveredSweepRunnerProvider, type DeliveredSweepRunner } from '../features/chats/data/chat_drains';
-import { ChatLocalState } from '../features/chats/domain/chat_local_state';
-import { GroupChatScreen } from '../features/groups/presentation/group_chat_screen';
+import { ChatLockController, chatLockProvider, ChatLockState } from '../../features/chat_lock/data/chat_lock_controller';
+import { IncomingCallScreen } from '../../features/calls/presentation/incoming_call_screen';
+import { chatLocalStateProvider, ChatLocalStateNotifier } from '../../features/chats/data/chat_local_state_providers';
+import { chatRepositoryProvider } from '../../features/chats/data/chat_providers';
+import type { ChatRepository } from '../../features/chats/data/chat_repository';
+import { deliveredSweepRunnerProvider, type DeliveredSweepRunner } from '../../features/chats/data/chat_drains';
+import { ChatLocalState } from '../../features/chats/domain/chat_local_state';
+import { GroupChatScreen } from '../../features/groups/presentation/group_chat_screen';
 import {
   notificationServiceProvider,
   type ChatListReaders,
@@ -16,12 +16,12 @@ import {
   type NotificationRoutes,
   type NotificationService,
   type ZoneListReaders,
-} from '../features/notifications/data/notification_service';
-import { openChatIdProvider } from '../features/notifications/data/open_chat_id';
-import { PrivacyAreasScreen } from '../features/privacy_area/presentation/privacy_areas_screen';
-import { createTestWorld, type TestWorld } from '../testing/world';
-import { cleanUpHome, crashLogStages, inOrder, openHome, settle, topScreen, type HomeRun } from '../testing/home_shell_harness';
-import { useFakeClock } from '../testing/fake_timers';
+} from '../../features/notifications/data/notification_service';
+import { openChatIdProvider } from '../../features/notifications/data/open_chat_id';
+import { PrivacyAreasScreen } from '../../features/privacy_area/presentation/privacy_areas_screen';
+import { createTestWorld, type TestWorld } from '../../testing/world';
+import { cleanUpHome, crashLogStages, inOrder, openHome, settle, topScreen, type HomeRun } from '../../testing/home_shell_harness';
+import { useFakeClock } from '../../testing/fake_timers';
 
 let world: TestWorld;
 let run: HomeRun | null = null;

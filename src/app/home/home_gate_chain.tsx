@@ -9,30 +9,30 @@
 // PIN, without asking the server): a phone recovering from a crash loop must not show a locked
 // user's chats. It skips every other step, the inits and the heartbeat.
 
-import { homeReachedProvider } from '../core/errors/crash_guard';
-import { StartupBreadcrumbs } from '../core/errors/startup_log';
-import { withTimeout } from '../core/errors/timeout_error';
-import { drop } from '../core/utils/drop';
-import { appLockPending, appLockProvider } from '../features/app_lock/data/app_lock_controller';
-import { userProfileProvider } from '../features/auth/data/auth_providers';
-import { accountBackupServiceProvider, backupSkipStoreProvider, runBackupRestoreGate } from '../features/backup/data/account_backup';
-import { driveRestoreControllerProvider } from '../features/backup/data/drive_restore';
-import { fullScreenIntentPromptProvider } from '../features/calls/data/full_screen_intent';
-import { kickVideoPrepareAndDrain } from '../features/chats/data/chat_drains';
-import { maybeShowContactsPromptAtStartup } from '../features/contacts/presentation/contacts_startup_prompt';
-import { drainGlintDeletesIfSignedIn } from '../features/glint/data/glint_delete_drain';
-import { permissionGatewayProvider } from '../features/permissions/data/permission_gateway';
-import { permissionPrimingStoreProvider } from '../features/permissions/data/permission_priming_store';
-import { shouldOfferPermissionPriming, showPermissionPriming } from '../features/permissions/presentation/permission_priming_gate';
-import { twoStepServiceProvider } from '../features/security/data/two_step_service';
-import { twoStepSessionVerifiedProvider } from '../features/security/data/two_step_session';
-import { PinGateScreen } from '../features/security/presentation/pin_gate_screen';
-import { consumeNativeAnsweredCall } from './answered_call_handoff';
+import { homeReachedProvider } from '../../core/errors/crash_guard';
+import { StartupBreadcrumbs } from '../../core/errors/startup_log';
+import { withTimeout } from '../../core/errors/timeout_error';
+import { drop } from '../../base/drop';
+import { appLockPending, appLockProvider } from '../../features/app_lock/data/app_lock_controller';
+import { userProfileProvider } from '../../features/auth/data/auth_providers';
+import { accountBackupServiceProvider, backupSkipStoreProvider, runBackupRestoreGate } from '../../features/backup/data/account_backup';
+import { driveRestoreControllerProvider } from '../../features/backup/data/drive_restore';
+import { fullScreenIntentPromptProvider } from '../../features/calls/data/full_screen_intent';
+import { kickVideoPrepareAndDrain } from '../../features/chats/data/chat_drains';
+import { maybeShowContactsPromptAtStartup } from '../../features/contacts/presentation/contacts_startup_prompt';
+import { drainGlintDeletesIfSignedIn } from '../../features/glint/data/glint_delete_drain';
+import { permissionGatewayProvider } from '../../features/permissions/data/permission_gateway';
+import { permissionPrimingStoreProvider } from '../../features/permissions/data/permission_priming_store';
+import { shouldOfferPermissionPriming, showPermissionPriming } from '../../features/permissions/presentation/permission_priming_gate';
+import { twoStepServiceProvider } from '../../features/security/data/two_step_service';
+import { twoStepSessionVerifiedProvider } from '../../features/security/data/two_step_session';
+import { PinGateScreen } from '../../features/security/presentation/pin_gate_screen';
+import { consumeNativeAnsweredCall } from '../answered_call_handoff';
 import { showAppLockGate } from './home_app_lock_gate';
 import { runHomeBackgroundChains } from './home_background_chains';
 import { runHomeInits } from './home_inits';
 import type { HomeShellState } from './home_shell_state';
-import { cacheTwoStepPinSet, twoStepPinSetCachedProvider } from './two_step_pin_cache';
+import { cacheTwoStepPinSet, twoStepPinSetCachedProvider } from '../two_step_pin_cache';
 
 /** The PIN-set cache is waited for this long before it counts as unknown. */
 export const PIN_CACHE_READ_TIMEOUT_MS = 3_000;

@@ -9,25 +9,25 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { ChatBubbleIcon, EyeIcon, GroupIcon, HandsetIcon, LockOutlineIcon, MediaProgressPill, NavigationBar, useRootNavigator, type NavigationDestination } from '../core/widgets';
-import { AdminMessageHost } from '../features/admin_messages/presentation/admin_message_host';
-import { appLockProvider } from '../features/app_lock/data/app_lock_controller';
-import { DriveRestoreStrip } from '../features/backup/presentation/drive_restore_strip';
-import { missedCallBadgeCountProvider } from '../features/calls/data/missed_call_badge';
-import { CallsScreen } from '../features/calls/presentation/calls_screen';
-import { mediaSendProgressProvider } from '../features/chats/data/media_send_progress';
-import { ChatListScreen } from '../features/chats/presentation/chat_list_screen';
-import { GlintScreen } from '../features/glint/presentation/glint_screen';
-import { GroupsScreen } from '../features/groups/presentation/groups_screen';
-import { BanNoticeGate } from '../features/safety/presentation/ban_notice_gate';
-import { WarningGate } from '../features/safety/presentation/warning_gate';
-import { twoStepSessionVerifiedProvider } from '../features/security/data/two_step_session';
-import { useContainer, useListen, useWatch } from '../platform/state';
+import { ChatBubbleIcon, EyeIcon, GroupIcon, HandsetIcon, LockOutlineIcon, MediaProgressPill, NavigationBar, useRootNavigator, type NavigationDestination } from '../../core/widgets';
+import { AdminMessageHost } from '../../features/admin_messages/presentation/admin_message_host';
+import { appLockProvider } from '../../features/app_lock/data/app_lock_controller';
+import { DriveRestoreStrip } from '../../features/backup/presentation/drive_restore_strip';
+import { missedCallBadgeCountProvider } from '../../features/calls/data/missed_call_badge';
+import { CallsScreen } from '../../features/calls/presentation/calls_screen';
+import { mediaSendProgressProvider } from '../../features/chats/data/media_send_progress';
+import { ChatListScreen } from '../../features/chats/presentation/chat_list_screen';
+import { GlintScreen } from '../../features/glint/presentation/glint_screen';
+import { GroupsScreen } from '../../features/groups/presentation/groups_screen';
+import { BanNoticeGate } from '../../features/safety/presentation/ban_notice_gate';
+import { WarningGate } from '../../features/safety/presentation/warning_gate';
+import { twoStepSessionVerifiedProvider } from '../../features/security/data/two_step_session';
+import { useContainer, useListen, useWatch } from '../../platform/state';
 import { homeCoverFor, type HomeCover } from './home_cover';
 import { HomeShellState } from './home_shell_state';
 import { HomeTab, homeTabIndexProvider } from './home_tab_controller';
-import { AppRoutes } from './router/app_routes';
-import { twoStepPinSetCachedProvider } from './two_step_pin_cache';
+import { AppRoutes } from '../router/app_routes';
+import { twoStepPinSetCachedProvider } from '../two_step_pin_cache';
 import styles from './home_shell.module.css';
 
 interface TabSpec {

@@ -3,28 +3,28 @@
 // privacy-area watchers. One guarded block: a failure skips the rest of it silently.
 
 import type { ReactNode } from 'react';
-import { drop } from '../core/utils/drop';
-import { userProfileProvider } from '../features/auth/data/auth_providers';
-import { chatLockProvider } from '../features/chat_lock/data/chat_lock_controller';
-import { chatLocalStateProvider } from '../features/chats/data/chat_local_state_providers';
-import { chatRepositoryProvider } from '../features/chats/data/chat_providers';
-import { groupListPreviewProvider, groupRepositoryProvider } from '../features/groups/data/group_providers';
-import { GroupChatScreen } from '../features/groups/presentation/group_chat_screen';
-import { IncomingCallScreen } from '../features/calls/presentation/incoming_call_screen';
-import { notificationServiceProvider, type NotificationRoutes } from '../features/notifications/data/notification_service';
-import { openChatIdProvider } from '../features/notifications/data/open_chat_id';
+import { drop } from '../../base/drop';
+import { userProfileProvider } from '../../features/auth/data/auth_providers';
+import { chatLockProvider } from '../../features/chat_lock/data/chat_lock_controller';
+import { chatLocalStateProvider } from '../../features/chats/data/chat_local_state_providers';
+import { chatRepositoryProvider } from '../../features/chats/data/chat_providers';
+import { groupListPreviewProvider, groupRepositoryProvider } from '../../features/groups/data/group_providers';
+import { GroupChatScreen } from '../../features/groups/presentation/group_chat_screen';
+import { IncomingCallScreen } from '../../features/calls/presentation/incoming_call_screen';
+import { notificationServiceProvider, type NotificationRoutes } from '../../features/notifications/data/notification_service';
+import { openChatIdProvider } from '../../features/notifications/data/open_chat_id';
 import {
   areaGateServiceProvider,
   privacyAreaRepositoryProvider,
   zonePasswordServiceProvider,
   zoneSessionUnlocksProvider,
-} from '../features/privacy_area/data/privacy_area_providers';
-import { PrivacyAreasScreen } from '../features/privacy_area/presentation/privacy_areas_screen';
-import { myBlockedUidsProvider } from '../features/safety/data/blocked_users';
-import { appSettingsProvider } from '../features/settings/data/app_settings_provider';
-import { AppSounds } from '../features/settings/data/app_sounds';
+} from '../../features/privacy_area/data/privacy_area_providers';
+import { PrivacyAreasScreen } from '../../features/privacy_area/presentation/privacy_areas_screen';
+import { myBlockedUidsProvider } from '../../features/safety/data/blocked_users';
+import { appSettingsProvider } from '../../features/settings/data/app_settings_provider';
+import { AppSounds } from '../../features/settings/data/app_sounds';
 import type { HomeShellState } from './home_shell_state';
-import { AppRoutes } from './router/app_routes';
+import { AppRoutes } from '../router/app_routes';
 
 function notificationRoutes(shell: HomeShellState): NotificationRoutes {
   const push = (screen: ReactNode, what: string) => {

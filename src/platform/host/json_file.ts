@@ -1,0 +1,52 @@
+// One JSON object in one file: read it, telling a missing file from one that is there but cannot
+// be read as an object, and replace it atomically ("<path>.tmp" renamed over it), so a reader
+// sees the old object or the new one, never half of one. What to do with a damaged file is the
+// owner's choice.
+
+import type { FileSystemPort } from './files';
+
+export type JsonObject = { [key: string]: unknown };
+
+export type JsonFileDamage = 'malformed' | 'not-an-object' | 'read-failed';
+
+export type JsonFileContent =
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'object'; readonly value: JsonObject }
+  | { readonly kind: 'unreadable'; readonly damage: JsonFileDamage; readonly cause?: unknown };
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** What the file holds; an empty file counts as missing (it holds nothing to keep). */
+export async function readJsonFile(files: FileSystemPort, path: string): Promise<JsonFileContent> {
+  if (!(await files.exists(path))) return { kind: 'missing' };
+  let text: string;
+  try {
+    text = await files.readText(path);
+  } catch (cause) {
+    return { kind: 'unreadable', damage: 'read-failed', cause };
+  }
+  if (text.trim() === '') return { kind: 'missing' };
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (cause) {
+    return { kind: 'unreadable', damage: 'malformed', cause };
+  }
+  return isJsonObject(decoded) ? { kind: 'object', value: decoded } : { kind: 'unreadable', damage: 'not-an-object' };
+}
+
+export async function writeJsonFileAtomically(files: FileSystemPort, path: string, text: string): Promise<void> {
+  const tmp = `${path}.tmp`;
+  await files.writeText(tmp, text);
+  await files.rename(tmp, path);
+}
+
+/** Replaces the file and reads it back; false when what is there now is not what was written. */
+export async function writeJsonFileVerified(files: FileSystemPort, path: string, value: JsonObject): Promise<boolean> {
+  const text = JSON.stringify(value);
+  await writeJsonFileAtomically(files, path, text);
+  const back = await readJsonFile(files, path);
+  return back.kind === 'object' && JSON.stringify(back.value) === text;
+}
