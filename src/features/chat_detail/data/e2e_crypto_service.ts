@@ -88,6 +88,11 @@ export class E2eCryptoService {
     return text;
   }
 
+  /** `decryptFromPeer` for trial openings: null, and no failure report, when the key does not fit. */
+  async tryDecryptFromPeer(peerPublicKeyBase64: string, envelope: string): Promise<string | null> {
+    return ConversationCrypto.tryDecryptText(await this.sharedSecretWith(peerPublicKeyBase64), envelope);
+  }
+
   async encryptFileForPeer(peerPublicKeyBase64: string, source: string, target: string): Promise<number> {
     return FileFrameCrypto.encryptFile(source, target, await this.sharedSecretWith(peerPublicKeyBase64), this.io.files);
   }
