@@ -9,7 +9,7 @@ const GID = 'group_abcdefgh';
 const PATH = `groupChats/${GID}`;
 
 /** a (admin, creator), b and c are members; x was an admin and left; everyone allows group adds. */
-function stored(overrides: Partial<DocumentData> = {}): DocumentData {
+function stored(overrides: DocumentData = {}): DocumentData {
   return {
     name: 'Trip',
     memberIds: ['a', 'b', 'c'],
@@ -72,7 +72,7 @@ describe('groupChats/{groupId}: reads', () => {
 });
 
 describe('groupChats/{groupId}: creation', () => {
-  const created = (overrides: Partial<DocumentData> = {}): DocumentData => ({
+  const created = (overrides: DocumentData = {}): DocumentData => ({
     ...stored({
       memberIds: ['a', 'b', 'f'],
       adminIds: ['a'],
@@ -88,7 +88,7 @@ describe('groupChats/{groupId}: creation', () => {
     expect(create('a', created())).toBe(true);
   });
 
-  it.each<[string, Partial<DocumentData>]>([
+  it.each<[string, DocumentData]>([
     ['another creator', { createdBy: 'b' }],
     ['the creator not first', { memberIds: ['b', 'a', 'f'] }],
     ['no member besides the creator', { memberIds: ['a'], unreadCounts: { a: 0 } }],
@@ -123,9 +123,9 @@ describe('groupChats/{groupId}: creation', () => {
 
 describe('groupChats/{groupId}: updates', () => {
   const base = stored();
-  const next = (overrides: Partial<DocumentData>) => ({ ...base, ...overrides });
+  const next = (overrides: DocumentData) => ({ ...base, ...overrides });
 
-  it.each<[string, string, Partial<DocumentData>, boolean]>([
+  it.each<[string, string, DocumentData, boolean]>([
     ['the admin renames', 'a', { name: 'Holiday' }, true],
     ['a member renames', 'b', { name: 'Holiday' }, false],
     ['an admin who left renames', 'x', { name: 'Holiday' }, false],
@@ -148,12 +148,12 @@ describe('groupChats/{groupId}: updates', () => {
     expect(update(uid, next(overrides))).toBe(allowed);
   });
 
-  const addD = (overrides: Partial<DocumentData> = {}) =>
+  const addD = (overrides: DocumentData = {}) =>
     next({ memberIds: ['a', 'b', 'c', 'd'], unreadCounts: { a: 0, b: 2, c: 5, d: 0 }, keyGeneration: 4, keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'a' }, ...overrides });
 
   it.each<[string, string, DocumentData, boolean]>([
     ['the admin adds d under generation 4', 'a', addD(), true],
-    ['the admin adds d without a new generation', 'a', addD({ keyGeneration: 3, keyWriters: base.keyWriters }), true],
+    ['the admin adds d without a new generation', 'a', addD({ keyGeneration: 3, keyWriters: base.keyWriters! }), true],
     ['a member adds d', 'b', addD({ keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'b' } }), false],
     ['an admin who left adds d', 'x', addD({ keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'x' } }), false],
     ['the admin adds d naming another key maker', 'a', addD({ keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'b' } }), false],
@@ -170,7 +170,7 @@ describe('groupChats/{groupId}: updates', () => {
     expect(update(uid, after)).toBe(allowed);
   });
 
-  const without = (uid: string, overrides: Partial<DocumentData> = {}) => {
+  const without = (uid: string, overrides: DocumentData = {}) => {
     const unread = { ...(base.unreadCounts as Record<string, number>) };
     delete unread[uid];
     return next({ memberIds: (base.memberIds as string[]).filter((m) => m !== uid), unreadCounts: unread, ...overrides });
@@ -181,7 +181,7 @@ describe('groupChats/{groupId}: updates', () => {
     ['the admin removes c under generation 4', 'a', without('c', rotatedBy('a')), true],
     ['a member removes c', 'b', without('c', rotatedBy('b')), false],
     ['an admin who left removes c', 'x', without('c', rotatedBy('x')), false],
-    ['the admin removes c but keeps its unread entry', 'a', without('c', { ...rotatedBy('a'), unreadCounts: base.unreadCounts }), false],
+    ['the admin removes c but keeps its unread entry', 'a', without('c', { ...rotatedBy('a'), unreadCounts: base.unreadCounts! }), false],
     ['c leaves under generation 4', 'c', without('c', rotatedBy('c')), true],
     ['c leaves without a new generation', 'c', without('c'), true],
     ['c leaves and makes itself admin', 'c', without('c', { adminIds: ['c'] }), false],
@@ -198,7 +198,7 @@ describe('groupChats/{groupId}: updates', () => {
 
 describe('groupChats/{groupId}/keyEnvelopes', () => {
   const envelopePath = (uid: string, generation: string | number) => `${PATH}/keyEnvelopes/${uid}/generations/${generation}`;
-  const envelope = (writer: string, overrides: Partial<DocumentData> = {}): DocumentData => ({ envelope: 'c2VhbGVk', writerUid: writer, updatedAt: TEST_TIME, ...overrides });
+  const envelope = (writer: string, overrides: DocumentData = {}): DocumentData => ({ envelope: 'c2VhbGVk', writerUid: writer, updatedAt: TEST_TIME, ...overrides });
   const write = (op: RuleOperation, caller: string, target: string, generation: string | number, data: DocumentData | null, group = stored()) =>
     rules.allows(docRequest(op, envelopePath(target, generation), caller, { [PATH]: group }, data));
 
@@ -207,7 +207,7 @@ describe('groupChats/{groupId}/keyEnvelopes', () => {
     ['a member overwrites one (a re-share)', 'update', 'b', 'c', 3, envelope('b'), true],
     ['a member writes one of an older generation', 'create', 'a', 'b', 1, envelope('a'), true],
     ['a member writes one of a generation not reached', 'create', 'a', 'b', 4, envelope('a'), false],
-    ['a member writes one for a non-member', 'create', 'a', 'z', 3, envelope('a'), false],
+    ['a member writes one for a member who has left since', 'create', 'a', 'x', 3, envelope('a'), true],
     ['a non-member writes one', 'create', 'z', 'b', 3, envelope('z'), false],
     ['a member names another writer', 'create', 'b', 'c', 3, envelope('a'), false],
     ['a member writes a client time', 'create', 'a', 'b', 3, envelope('a', { updatedAt: 5 }), false],

@@ -17,7 +17,7 @@
 // Nothing else changes, and nobody deletes a group.
 //
 // keyEnvelopes/{uid}/generations/{generation}: get by that uid only. Written by a member, for a
-// member and for a generation the group has reached, naming the caller as "writerUid" and the
+// generation the group has reached, naming the caller as "writerUid" and the
 // server time as "updatedAt". A member who left while making the current generation (its
 // recorded key maker) may still create, not overwrite, that generation's envelopes.
 
@@ -218,7 +218,9 @@ function envelopeRule(r: RuleRequest): boolean {
   if (group === null) return false;
   const current = generationOf(group) ?? 1;
   const members = membersOf(group);
-  if (!members.includes(r.params.uid ?? '') || generation > current) return false;
+  // The member an envelope is for may have left since its generation was made (a removal that
+  // lands while the envelopes are written): only the generation is checked, not the target.
+  if (generation > current) return false;
   const e = r.incoming;
   if (e === null || Object.keys(e).length !== 3) return false;
   if (typeof e.envelope !== 'string' || e.envelope === '' || e.envelope.length > MAX_ENVELOPE_LENGTH) return false;

@@ -40,6 +40,7 @@ export interface GroupPhone {
   readonly keys: GroupSessionKeyService;
   readonly groups: GroupRepository;
   readonly messages: RecordingGroupMessages;
+  readonly privacy: GroupAddPrivacyChecker;
   readonly membership: GroupMembershipService;
 }
 
@@ -67,7 +68,7 @@ export function groupPhone(harness: Harness, uid: string, options: GroupPhoneOpt
   const messages = new RecordingGroupMessages();
   const privacy = new GroupAddPrivacyChecker(store, (u) => users.fetchUser(u));
   const membership = new GroupMembershipService({ groups, messages, keys, privacy, uid });
-  return { uid, host, store, crypto, identity, exchange, keys, groups, messages, membership };
+  return { uid, host, store, crypto, identity, exchange, keys, groups, messages, privacy, membership };
 }
 
 /** The user's account document and published identity key. */

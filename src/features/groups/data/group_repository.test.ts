@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServerClock } from '../../../core/services/server_clock';
-import { FieldValue, Timestamp } from '../../../platform/backend/documents';
+import { FieldValue, Timestamp, type Transaction } from '../../../platform/backend/documents';
 import { settle, startBackend, useFakeClock, type Harness } from '../../../platform/backend/local/documents/test_harness';
 import { groupPhone, register, type GroupPhone } from '../../../testing/group_phones';
 import { Group } from '../domain/group';
@@ -16,7 +16,7 @@ let c: GroupPhone;
 beforeEach(async () => {
   useFakeClock(T0);
   harness = startBackend();
-  [a, b, c] = ['alice', 'bob', 'carol'].map((uid) => groupPhone(harness, uid));
+  [a, b, c] = ['alice', 'bob', 'carol'].map((uid) => groupPhone(harness, uid)) as [GroupPhone, GroupPhone, GroupPhone];
   for (const p of [a, b, c]) await register(p);
 });
 afterEach(() => harness.close());
@@ -133,6 +133,41 @@ describe('the partial updates', () => {
     expect(outcome.kind).toBe('changed');
     expect(outcome.kind === 'changed' && outcome.current?.keyGeneration).toBe(2);
     expect(stored(gid)!.memberIds).toEqual(['alice', 'bob', 'carol', 'dave']);
+  });
+});
+
+describe('a claim that loses the race', () => {
+  it('comes back as "changed" even when the rules refuse its stale write before the conflict is seen', async () => {
+    const gid = (await a.groups.createGroup('Trip', ['bob', 'carol'], '')).id;
+    const asRead = (await firstValueFrom(a.groups.watchGroup(gid)))!;
+    let raced = false;
+    const racing = groupPhone(harness, 'alice', {
+      host: a.host,
+      store: (real) =>
+        Object.assign(Object.create(real) as typeof real, {
+          runTransaction: <T>(update: (tx: Transaction) => Promise<T>) =>
+            real.runTransaction(async (tx) => {
+              const result = await update(tx);
+              // Another admin's removal lands between this claim's read and its commit.
+              if (!raced) harness.engine.update(groupDocumentPath(gid), { memberIds: ['alice', 'bob'], keyGeneration: 2, 'keyWriters.2': 'bob', 'unreadCounts.carol': FieldValue.delete() });
+              raced = true;
+              return result;
+            }),
+        }),
+    });
+    await register(groupPhone(harness, 'dave'));
+    const outcome = await racing.groups.addMembersWithRotation(gid, ['dave'], asRead);
+    expect(outcome).toMatchObject({ kind: 'changed', current: { keyGeneration: 2, memberIds: ['alice', 'bob'] } });
+    expect(stored(gid)).toMatchObject({ memberIds: ['alice', 'bob'], keyGeneration: 2 });
+  });
+
+  it('passes a refusal on when the group has not changed', async () => {
+    const gid = (await a.groups.createGroup('Trip', ['bob', 'carol'], '')).id;
+    await register(groupPhone(harness, 'dave'));
+    const asRead = (await firstValueFrom(b.groups.watchGroup(gid)))!;
+    // Bob is no admin: his add is refused, and the group is as he read it.
+    await expect(b.groups.addMembersWithRotation(gid, ['dave'], asRead)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(stored(gid)).toMatchObject({ keyGeneration: 1 });
   });
 });
 

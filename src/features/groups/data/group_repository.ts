@@ -9,6 +9,7 @@
 import { defer, map, type Observable } from 'rxjs';
 import { ServerClock } from '../../../core/services/server_clock';
 import { FieldValue, Timestamp, type DocumentStore, type QuerySnapshot, type UpdateData, type WriteData } from '../../../platform/backend/documents';
+import { isBackendError } from '../../../platform/backend/errors';
 import { compareByLastMessage, distinctTrimmed, Group, GroupScheme, GROUP_ID_PREFIX, requireGroupId, requireUserIds } from '../domain/group';
 import { GroupArgumentError, GroupMessages, GroupStateError } from '../domain/group_errors';
 import { GROUP_CHATS, GroupFields, groupDocumentPath, groupFromDocument } from './group_document';
@@ -211,19 +212,30 @@ export class FirestoreGroupRepository implements GroupRepository {
   }
 
   /** Writes `fields(g + 1)` only while the stored group still has the generation g and the members of `asRead`. */
-  private claim(groupId: string, asRead: Group, fields: (generation: number) => UpdateData): Promise<GenerationClaim> {
+  private async claim(groupId: string, asRead: Group, fields: (generation: number) => UpdateData): Promise<GenerationClaim> {
     const ref = this.documents.doc(groupDocumentPath(groupId));
-    return this.documents.runTransaction(async (tx): Promise<GenerationClaim> => {
-      const snapshot = await tx.get(ref);
+    const unchanged = (current: Group | null): current is Group =>
+      current !== null && current.keyGeneration === asRead.keyGeneration && sameList(current.memberIds, asRead.memberIds);
+    try {
+      return await this.documents.runTransaction(async (tx): Promise<GenerationClaim> => {
+        const snapshot = await tx.get(ref);
+        const data = snapshot.data();
+        const current = snapshot.exists && data ? groupFromDocument(groupId, data) : null;
+        if (!unchanged(current)) return { kind: 'changed', current };
+        const generation = asRead.keyGeneration + 1;
+        tx.update(ref, fields(generation));
+        return { kind: 'claimed', generation };
+      });
+    } catch (error) {
+      // A claim that lost the race can be judged by the rules against the group as it is now,
+      // where it no longer makes sense, and refused before its stale read is noticed.
+      if (!isBackendError(error) || error.code !== 'permission-denied') throw error;
+      const snapshot = await ref.get({ source: 'server' });
       const data = snapshot.data();
       const current = snapshot.exists && data ? groupFromDocument(groupId, data) : null;
-      if (current === null || current.keyGeneration !== asRead.keyGeneration || !sameList(current.memberIds, asRead.memberIds)) {
-        return { kind: 'changed', current };
-      }
-      const generation = asRead.keyGeneration + 1;
-      tx.update(ref, fields(generation));
-      return { kind: 'claimed', generation };
-    });
+      if (unchanged(current)) throw error;
+      return { kind: 'changed', current };
+    }
   }
 
   /**

@@ -22,7 +22,7 @@ beforeEach(async () => {
   reports = [];
   setErrorReportSink((area, _e, context) => reports.push({ area, kind: context?.kind }));
   harness = startBackend();
-  [a, b, c] = ['alice', 'bob', 'carol'].map((uid) => groupPhone(harness, uid));
+  [a, b, c] = ['alice', 'bob', 'carol'].map((uid) => groupPhone(harness, uid)) as [GroupPhone, GroupPhone, GroupPhone];
   for (const p of [a, b, c]) await register(p);
   gid = (await a.groups.createGroup('Trip', ['bob', 'carol'], '')).id;
 });
