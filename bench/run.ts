@@ -13,6 +13,7 @@ const benches: Bench[] = [
   { name: 'storage', load: async () => (await import('./storage.bench')).runStorageBench },
   { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },
   { name: 'messaging', load: async () => (await import('./messaging.bench')).runMessagingBench },
+  { name: 'groups', load: async () => (await import('./groups.bench')).runGroupsBench },
 ];
 
 const number = (v: number): string => v.toFixed(Math.abs(v) < 10 ? 3 : 1);

@@ -232,6 +232,18 @@ export class ConversationCrypto {
   }
 
   static async decryptText(secret: Uint8Array, envelope: string, keys: ConversationKeySource = freshConversationKeys): Promise<string> {
+    const text = await ConversationCrypto.tryDecryptText(secret, envelope, keys);
+    if (text !== null) return text;
+    const failure = new EncryptionException(EncryptionMessages.messageUndecryptable);
+    reportErrorSilently('decrypt', failure, { kind: 'text_auth_failed' });
+    throw failure;
+  }
+
+  /**
+   * `decryptText` for trial openings, where a key that does not fit is expected: null when
+   * neither key opens the envelope, and nothing is reported. A malformed envelope still fails.
+   */
+  static async tryDecryptText(secret: Uint8Array, envelope: string, keys: ConversationKeySource = freshConversationKeys): Promise<string | null> {
     let bytes: Uint8Array;
     try {
       bytes = decodeBase64(envelope);
@@ -250,9 +262,7 @@ export class ConversationCrypto {
         // the next key, if any
       }
     }
-    const failure = new EncryptionException(EncryptionMessages.messageUndecryptable);
-    reportErrorSilently('decrypt', failure, { kind: 'text_auth_failed' });
-    throw failure;
+    return null;
   }
 
   // -------------------------------------------------------------------------------------------

@@ -210,7 +210,7 @@ export class AppUser {
 }
 
 /** Whether the adder may add the target to a group; lockdown makes the target contacts-only. */
-export function canAddToGroup(adderIsContact: boolean, target: AppUser): boolean {
+export function canAddToGroup(adderIsContact: boolean, target: Pick<AppUser, 'lockdownMode' | 'groupAddPrivacy'>): boolean {
   const effective: GroupAddPrivacy = target.lockdownMode ? 'contacts' : target.groupAddPrivacy;
   switch (effective) {
     case 'everyone':

@@ -84,6 +84,11 @@ export class E2eCryptoService {
     return text;
   }
 
+  /** `decryptFromPeer` for trial openings: null, and no failure report, when the key does not fit. */
+  async tryDecryptFromPeer(peerPublicKeyBase64: string, envelope: string): Promise<string | null> {
+    return ConversationCrypto.tryDecryptText(await this.secretFor(peerPublicKeyBase64), envelope, this.keys);
+  }
+
   /** Seals a file for the peer; from 256 KiB on, on a background worker. */
   async encryptFileForPeer(peerPublicKeyBase64: string, source: string, target: string): Promise<number> {
     return ConversationCrypto.encryptFileToSpool(source, target, await this.secretFor(peerPublicKeyBase64), this.io, this.keys);

@@ -5,7 +5,7 @@
 import type { Observable } from 'rxjs';
 import { provider } from '../../../platform/state';
 import type { ChatRoom } from '../../chats/domain/chat_room';
-import type { GroupSummary } from '../../groups/data/group_providers';
+import type { Group } from '../../groups/domain/group';
 import type { PrivacyArea } from '../../privacy_area/data/privacy_area_providers';
 
 /** What the service asks before it raises any notification. */
@@ -53,7 +53,7 @@ export interface NotificationService {
   /** Sets up notifications and the push token for `uid`; completes when set up. */
   init(uid: string, routes: NotificationRoutes): Promise<void>;
   watchChatList(chats: Observable<readonly ChatRoom[]>, uid: string, readers: ChatListReaders): void;
-  watchGroupsList(groups: Observable<readonly GroupSummary[]>, uid: string, readers: GroupListReaders): void;
+  watchGroupsList(groups: Observable<readonly Group[]>, uid: string, readers: GroupListReaders): void;
   watchZonesList(areas: Observable<readonly PrivacyArea[]>, uid: string, readers: ZoneListReaders): void;
 }
 

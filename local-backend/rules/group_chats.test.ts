@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentData } from '../../src/platform/backend/documents';
+import { defaultRuleSet } from './registry';
+import { docRequest, listRequest, TEST_TIME, type StoredDocs } from './test_requests';
+import type { ListFilter, RuleOperation } from './types';
+
+const rules = defaultRuleSet();
+const GID = 'group_abcdefgh';
+const PATH = `groupChats/${GID}`;
+
+/** a (admin, creator), b and c are members; x was an admin and left; everyone allows group adds. */
+function stored(overrides: DocumentData = {}): DocumentData {
+  return {
+    name: 'Trip',
+    memberIds: ['a', 'b', 'c'],
+    adminIds: ['a', 'x'],
+    createdBy: 'a',
+    description: '',
+    createdAt: TEST_TIME,
+    type: 'group',
+    lastMessageAt: TEST_TIME,
+    lastMessageCiphertext: null,
+    lastMessageType: null,
+    lastMessageSenderId: null,
+    unreadCounts: { a: 0, b: 2, c: 5 },
+    keyGeneration: 3,
+    keyWriters: { '1': 'a', '2': 'a', '3': 'x' },
+    ...overrides,
+  };
+}
+
+const accounts: StoredDocs = {
+  'users/a': {},
+  'users/b': {},
+  'users/c': {},
+  'users/d': {},
+  'users/e': { groupAddPrivacy: 'contacts' },
+  'users/f': { lockdownMode: true },
+  'users/f/contacts/a': {},
+  'users/g': { groupAddPrivacy: 'contacts', lockdownMode: 'yes' },
+};
+
+function update(uid: string | null, after: DocumentData, before: DocumentData = stored()): boolean {
+  return rules.allows(docRequest('update', PATH, uid, { ...accounts, [PATH]: before }, after));
+}
+
+describe('groupChats/{groupId}: reads', () => {
+  it.each<[string, RuleOperation, string | null, boolean]>([
+    ['a member gets the group', 'get', 'b', true],
+    ['a non-member gets it', 'get', 'z', false],
+    ['an admin who left gets it', 'get', 'x', false],
+    ['a signed-out client gets it', 'get', null, false],
+    ['even the creator deletes it', 'delete', 'a', false],
+  ])('%s', (_label, op, uid, allowed) => {
+    expect(rules.allows(docRequest(op, PATH, uid, { [PATH]: stored() }))).toBe(allowed);
+  });
+
+  it('refuses a get of a group that does not exist', () => {
+    expect(rules.allows(docRequest('get', PATH, 'a'))).toBe(false);
+  });
+
+  const contains = (value: string): ListFilter => ({ field: 'memberIds', op: 'array-contains', value });
+  it.each<[string, string | null, readonly ListFilter[], boolean]>([
+    ["a user lists the groups that hold it", 'a', [contains('a')], true],
+    ["a user lists another user's groups", 'a', [contains('b')], false],
+    ['a user lists every group', 'a', [], false],
+    ['a user narrows its list by name too', 'a', [contains('a'), { field: 'name', op: '==', value: 'Trip' }], false],
+    ['a signed-out client lists', null, [contains('a')], false],
+  ])('%s', (_label, uid, filters, allowed) => {
+    expect(rules.allowsList(listRequest('groupChats', uid, { filters }))).toBe(allowed);
+  });
+});
+
+describe('groupChats/{groupId}: creation', () => {
+  const created = (overrides: DocumentData = {}): DocumentData => ({
+    ...stored({
+      memberIds: ['a', 'b', 'f'],
+      adminIds: ['a'],
+      unreadCounts: { a: 0, b: 0, f: 0 },
+      keyGeneration: 1,
+      keyWriters: { '1': 'a' },
+    }),
+    ...overrides,
+  });
+  const create = (uid: string, data: DocumentData, path = PATH) => rules.allows(docRequest('create', path, uid, accounts, data));
+
+  it('lets the creator create its group as first member and only admin at generation 1', () => {
+    expect(create('a', created())).toBe(true);
+  });
+
+  it.each<[string, DocumentData]>([
+    ['another creator', { createdBy: 'b' }],
+    ['the creator not first', { memberIds: ['b', 'a', 'f'] }],
+    ['no member besides the creator', { memberIds: ['a'], unreadCounts: { a: 0 } }],
+    ['a member twice', { memberIds: ['a', 'b', 'b'], unreadCounts: { a: 0, b: 0 } }],
+    ['a second admin', { adminIds: ['a', 'b'] }],
+    ['a later generation', { keyGeneration: 2 }],
+    ['another key maker', { keyWriters: { '1': 'b' } }],
+    ['an unread count above 0', { unreadCounts: { a: 0, b: 1, f: 0 } }],
+    ['an unread count for a stranger', { unreadCounts: { a: 0, b: 0, f: 0, z: 0 } }],
+    ['a client time', { createdAt: { seconds: 1 } }],
+    ['a last message', { lastMessageCiphertext: 'abc' }],
+    ['an empty name', { name: '  ' }],
+    ['a long description', { description: 'x'.repeat(501) }],
+    ['an unknown key', { role: 'owner' }],
+    ['a member who has no account', { memberIds: ['a', 'b', 'nobody'], unreadCounts: { a: 0, b: 0, nobody: 0 } }],
+    ['a contacts-only member who does not count the creator', { memberIds: ['a', 'b', 'e'], unreadCounts: { a: 0, b: 0, e: 0 } }],
+    ['a member whose lockdown flag is unreadable', { memberIds: ['a', 'b', 'g'], unreadCounts: { a: 0, b: 0, g: 0 } }],
+  ])('refuses %s', (_label, overrides) => {
+    expect(create('a', created(overrides))).toBe(false);
+  });
+
+  it('refuses an id that is not a group id', () => {
+    expect(create('a', created(), 'groupChats/a_b')).toBe(false);
+  });
+
+  it('lets a member in lockdown be added only by one of its contacts', () => {
+    // f is in lockdown and counts a as a contact: a may add f, b may not.
+    expect(create('a', created())).toBe(true);
+    expect(create('b', created({ memberIds: ['b', 'a', 'f'], adminIds: ['b'], createdBy: 'b', keyWriters: { '1': 'b' } }))).toBe(false);
+  });
+});
+
+describe('groupChats/{groupId}: updates', () => {
+  const base = stored();
+  const next = (overrides: DocumentData) => ({ ...base, ...overrides });
+
+  it.each<[string, string, DocumentData, boolean]>([
+    ['the admin renames', 'a', { name: 'Holiday' }, true],
+    ['a member renames', 'b', { name: 'Holiday' }, false],
+    ['an admin who left renames', 'x', { name: 'Holiday' }, false],
+    ['the admin describes', 'a', { description: 'Plans' }, true],
+    ['a member describes', 'c', { description: 'Plans' }, false],
+    ['the admin sets a photo', 'a', { photoUrl: 'https://example.test/p.jpg' }, true],
+    ['a member sets a photo', 'b', { photoUrl: 'https://example.test/p.jpg' }, false],
+    ['the admin promotes b', 'a', { adminIds: ['a', 'b'] }, true],
+    ['a member promotes itself', 'b', { adminIds: ['a', 'x', 'b'] }, false],
+    ['the admin empties the admins', 'a', { adminIds: [] }, false],
+    ['a member resets its own unread count', 'b', { unreadCounts: { a: 0, b: 0, c: 5 } }, true],
+    ["a member resets another's unread count", 'b', { unreadCounts: { a: 0, b: 2, c: 0 } }, false],
+    ['a member raises its own unread count', 'b', { unreadCounts: { a: 0, b: 9, c: 5 } }, false],
+    ['a non-member resets its unread count', 'z', { unreadCounts: { a: 0, b: 2, c: 5, z: 0 } }, false],
+    ['a member changes the creator', 'b', { createdBy: 'b' }, false],
+    ['the admin changes the type', 'a', { type: 'direct' }, false],
+    ['the admin writes a preview (not yet allowed)', 'a', { lastMessageCiphertext: 'abc' }, false],
+    ['the admin adds an unknown key', 'a', { pinned: true }, false],
+  ])('%s: %s', (_label, uid, overrides, allowed) => {
+    expect(update(uid, next(overrides))).toBe(allowed);
+  });
+
+  const addD = (overrides: DocumentData = {}) =>
+    next({ memberIds: ['a', 'b', 'c', 'd'], unreadCounts: { a: 0, b: 2, c: 5, d: 0 }, keyGeneration: 4, keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'a' }, ...overrides });
+
+  it.each<[string, string, DocumentData, boolean]>([
+    ['the admin adds d under generation 4', 'a', addD(), true],
+    ['the admin adds d without a new generation', 'a', addD({ keyGeneration: 3, keyWriters: base.keyWriters! }), true],
+    ['a member adds d', 'b', addD({ keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'b' } }), false],
+    ['an admin who left adds d', 'x', addD({ keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'x' } }), false],
+    ['the admin adds d naming another key maker', 'a', addD({ keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'b' } }), false],
+    ['the admin adds d and rewrites an old key maker', 'a', addD({ keyWriters: { '1': 'b', '2': 'a', '3': 'x', '4': 'a' } }), false],
+    ['the admin adds d skipping a generation', 'a', addD({ keyGeneration: 5, keyWriters: { '1': 'a', '2': 'a', '3': 'x', '5': 'a' } }), false],
+    ['the admin adds d with an unread count', 'a', addD({ unreadCounts: { a: 0, b: 2, c: 5, d: 3 } }), false],
+    ['the admin adds d with no unread entry', 'a', addD({ unreadCounts: { a: 0, b: 2, c: 5 } }), false],
+    ['the admin adds a contacts-only user who does not count it', 'a', addD({ memberIds: ['a', 'b', 'c', 'e'], unreadCounts: { a: 0, b: 2, c: 5, e: 0 } }), false],
+    ['the admin adds a user in lockdown who counts it', 'a', addD({ memberIds: ['a', 'b', 'c', 'f'], unreadCounts: { a: 0, b: 2, c: 5, f: 0 } }), true],
+    ['the admin adds someone without an account', 'a', addD({ memberIds: ['a', 'b', 'c', 'q'], unreadCounts: { a: 0, b: 2, c: 5, q: 0 } }), false],
+    ['the admin bumps the generation alone', 'a', next({ keyGeneration: 4, keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'a' } }), false],
+    ['the admin lowers the generation', 'a', next({ keyGeneration: 2 }), false],
+  ])('%s', (_label, uid, after, allowed) => {
+    expect(update(uid, after)).toBe(allowed);
+  });
+
+  const without = (uid: string, overrides: DocumentData = {}) => {
+    const unread = { ...(base.unreadCounts as Record<string, number>) };
+    delete unread[uid];
+    return next({ memberIds: (base.memberIds as string[]).filter((m) => m !== uid), unreadCounts: unread, ...overrides });
+  };
+  const rotatedBy = (uid: string) => ({ keyGeneration: 4, keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': uid } });
+
+  it.each<[string, string, DocumentData, boolean]>([
+    ['the admin removes c under generation 4', 'a', without('c', rotatedBy('a')), true],
+    ['a member removes c', 'b', without('c', rotatedBy('b')), false],
+    ['an admin who left removes c', 'x', without('c', rotatedBy('x')), false],
+    ['the admin removes c but keeps its unread entry', 'a', without('c', { ...rotatedBy('a'), unreadCounts: base.unreadCounts! }), false],
+    ['c leaves under generation 4', 'c', without('c', rotatedBy('c')), true],
+    ['c leaves without a new generation', 'c', without('c'), true],
+    ['c leaves and makes itself admin', 'c', without('c', { adminIds: ['c'] }), false],
+    ['c leaves and removes b with it', 'c', next({ memberIds: ['a'], unreadCounts: { a: 0 } }), false],
+    ['a non-member removes c', 'z', without('c'), false],
+  ])('%s', (_label, uid, after, allowed) => {
+    expect(update(uid, after)).toBe(allowed);
+  });
+
+  it('lets a leaving sole admin name its successor in the leave itself', () => {
+    expect(update('a', without('a', { ...rotatedBy('a'), adminIds: ['b'] }))).toBe(true);
+  });
+});
+
+describe('groupChats/{groupId}/keyEnvelopes', () => {
+  const envelopePath = (uid: string, generation: string | number) => `${PATH}/keyEnvelopes/${uid}/generations/${generation}`;
+  const envelope = (writer: string, overrides: DocumentData = {}): DocumentData => ({ envelope: 'c2VhbGVk', writerUid: writer, updatedAt: TEST_TIME, ...overrides });
+  const write = (op: RuleOperation, caller: string, target: string, generation: string | number, data: DocumentData | null, group = stored()) =>
+    rules.allows(docRequest(op, envelopePath(target, generation), caller, { [PATH]: group }, data));
+
+  it.each<[string, RuleOperation, string, string, string | number, DocumentData | null, boolean]>([
+    ['a member writes an envelope for a member', 'create', 'a', 'b', 3, envelope('a'), true],
+    ['a member overwrites one (a re-share)', 'update', 'b', 'c', 3, envelope('b'), true],
+    ['a member writes one of an older generation', 'create', 'a', 'b', 1, envelope('a'), true],
+    ['a member writes one of a generation not reached', 'create', 'a', 'b', 4, envelope('a'), false],
+    ['a member writes one for a member who has left since', 'create', 'a', 'x', 3, envelope('a'), true],
+    ['a non-member writes one', 'create', 'z', 'b', 3, envelope('z'), false],
+    ['a member names another writer', 'create', 'b', 'c', 3, envelope('a'), false],
+    ['a member writes a client time', 'create', 'a', 'b', 3, envelope('a', { updatedAt: 5 }), false],
+    ['a member adds a field', 'create', 'a', 'b', 3, envelope('a', { note: 'x' }), false],
+    ['a member writes an empty envelope', 'create', 'a', 'b', 3, envelope('a', { envelope: '' }), false],
+    ['a member writes a generation that is not a number', 'create', 'a', 'b', 'latest', envelope('a'), false],
+    ['a member deletes one', 'delete', 'a', 'b', 3, null, false],
+  ])('%s', (_label, op, caller, target, generation, data, allowed) => {
+    expect(write(op, caller, target, generation, data)).toBe(allowed);
+  });
+
+  it('lets the member who left while making the current generation create, not overwrite, its envelopes', () => {
+    // c left under generation 4, which it made.
+    const after = stored({ memberIds: ['a', 'b'], unreadCounts: { a: 0, b: 2 }, keyGeneration: 4, keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'c' } });
+    expect(write('create', 'c', 'b', 4, envelope('c'), after)).toBe(true);
+    expect(write('update', 'c', 'b', 4, envelope('c'), after)).toBe(false);
+    expect(write('create', 'c', 'b', 3, envelope('c'), after)).toBe(false);
+    // x made generation 2 and left; generation 3 is current.
+    const later = stored({ keyWriters: { '1': 'a', '2': 'x', '3': 'a' } });
+    expect(write('create', 'x', 'b', 2, envelope('x'), later)).toBe(false);
+    expect(write('create', 'x', 'b', 3, envelope('x'), later)).toBe(false);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['its owner', 'b', true],
+    ['another member', 'a', false],
+    ['a stranger', 'z', false],
+  ])('lets %s get an envelope', (_label, caller, allowed) => {
+    expect(rules.allows(docRequest('get', envelopePath('b', 3), caller, { [PATH]: stored(), [envelopePath('b', 3)]: envelope('a') }))).toBe(allowed);
+  });
+});

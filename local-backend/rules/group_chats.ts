@@ -1,0 +1,238 @@
+// groupChats/{groupId} and its key envelopes.
+//
+// The group document: only its members get it, and a member lists only the groups that hold it
+// (where("memberIds", "array-contains", caller) and nothing wider). It is created by its
+// creator as the first member and only admin, under generation 1. An update is judged by what
+// it changes, against the document as stored:
+// - name, description, photoUrl, adminIds and adding members: an effective admin only (a member
+//   listed in "adminIds"; a listed uid who left has no say);
+// - removing members: an effective admin removes others; any member removes itself (a leave,
+//   which a leaving sole admin may combine with naming its successor as the only admin);
+// - keyGeneration: up by exactly one, only together with a membership change, and the writer
+//   records itself as that generation's key maker in "keyWriters";
+// - unreadCounts: each member resets only its own entry; added members start at 0 and removed
+//   ones lose theirs in the same write;
+// - every added uid must allow the adder under its group-add privacy (contacts only, or lockdown:
+//   the adder must be in the added user's contacts).
+// Nothing else changes, and nobody deletes a group.
+//
+// keyEnvelopes/{uid}/generations/{generation}: get by that uid only. Written by a member, for a
+// generation the group has reached, naming the caller as "writerUid" and the
+// server time as "updatedAt". A member who left while making the current generation (its
+// recorded key maker) may still create, not overwrite, that generation's envelopes.
+
+import { canAddToGroup } from '../../src/features/auth/domain/app_user';
+import { parseGroupAddPrivacy } from '../../src/features/auth/domain/user_choices';
+import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
+import { isMap, valuesEqual } from '../documents/shared/values';
+import type { DocumentRule, ListRequest, RuleRequest } from './types';
+
+const GROUP_ID = /^group_[A-Za-z0-9_-]{8,}$/;
+const GENERATION = /^[1-9][0-9]{0,15}$/;
+const MAX_DESCRIPTION = 500;
+// The sealed 44-character key text: base64 of 12 + 44 + 16 bytes.
+const MAX_ENVELOPE_LENGTH = 200;
+
+/** The keys a client may find or write in a group document. */
+const GROUP_KEYS = new Set([
+  'name',
+  'memberIds',
+  'adminIds',
+  'createdBy',
+  'description',
+  'createdAt',
+  'type',
+  'lastMessageAt',
+  'lastMessageCiphertext',
+  'lastMessageType',
+  'lastMessageSenderId',
+  'unreadCounts',
+  'keyGeneration',
+  'keyWriters',
+  'photoUrl',
+]);
+/** Changed only through the rules for them below. */
+const JUDGED_KEYS = new Set(['name', 'description', 'photoUrl', 'adminIds', 'memberIds', 'unreadCounts', 'keyGeneration', 'keyWriters']);
+
+function same(a: DocumentValue | undefined, b: DocumentValue | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return valuesEqual(a, b);
+}
+
+function uidList(v: DocumentValue | undefined): string[] | null {
+  if (!Array.isArray(v) || !v.every((e): e is string => typeof e === 'string' && e !== '')) return null;
+  return new Set(v).size === v.length ? v : null;
+}
+
+function generationOf(data: DocumentData): number | null {
+  const g = data.keyGeneration;
+  return typeof g === 'number' && Number.isSafeInteger(g) && g >= 1 ? g : null;
+}
+
+function keyWritersOf(data: DocumentData): DocumentData {
+  const w = data.keyWriters;
+  return isMap(w) ? w : {};
+}
+
+function membersOf(data: DocumentData | null): string[] {
+  return uidList(data?.memberIds) ?? [];
+}
+
+function isEffectiveAdmin(data: DocumentData, uid: string): boolean {
+  return membersOf(data).includes(uid) && (uidList(data.adminIds) ?? []).includes(uid);
+}
+
+/** The added user allows `adder` to add it: its account exists and its privacy lets the adder in. */
+function allowsAdder(r: RuleRequest, uid: string, adder: string): boolean {
+  const account = r.get(`users/${uid}`);
+  if (account === null) return false;
+  // A lockdown flag the app cannot read refuses, as the adding client skips such an account.
+  const lockdown = account.lockdownMode;
+  if (lockdown !== undefined && lockdown !== null && typeof lockdown !== 'boolean') return false;
+  const target = { lockdownMode: lockdown === true, groupAddPrivacy: parseGroupAddPrivacy(account.groupAddPrivacy) };
+  return canAddToGroup(r.get(`users/${uid}/contacts/${adder}`) !== null, target);
+}
+
+function validName(v: DocumentValue | undefined): boolean {
+  return typeof v === 'string' && v.trim() !== '' && v === v.trim();
+}
+
+function validDescription(v: DocumentValue | undefined): boolean {
+  return typeof v === 'string' && v.length <= MAX_DESCRIPTION;
+}
+
+function validPhotoUrl(v: DocumentValue | undefined): boolean {
+  return v === undefined || (typeof v === 'string' && v.trim() !== '');
+}
+
+function createsGroup(r: RuleRequest, uid: string): boolean {
+  const g = r.incoming;
+  if (g === null || !GROUP_ID.test(r.params.groupId ?? '')) return false;
+  if (!Object.keys(g).every((k) => GROUP_KEYS.has(k))) return false;
+  const members = uidList(g.memberIds);
+  if (members === null || members.length < 2 || members[0] !== uid) return false;
+  if (g.createdBy !== uid || !same(g.adminIds, [uid]) || g.type !== 'group') return false;
+  if (!validName(g.name) || !validDescription(g.description) || !validPhotoUrl(g.photoUrl)) return false;
+  if (!same(g.createdAt, r.time) || !same(g.lastMessageAt, r.time)) return false;
+  if (g.lastMessageCiphertext !== null || g.lastMessageType !== null || g.lastMessageSenderId !== null) return false;
+  if (g.keyGeneration !== 1 || !same(g.keyWriters, { '1': uid })) return false;
+  const unread = g.unreadCounts;
+  if (!isMap(unread) || Object.keys(unread).length !== members.length || !members.every((m) => unread[m] === 0)) return false;
+  return members.slice(1).every((m) => allowsAdder(r, m, uid));
+}
+
+function updatesGroup(r: RuleRequest, uid: string): boolean {
+  const before = r.existing;
+  const after = r.incoming;
+  if (before === null || after === null) return false;
+  const membersBefore = membersOf(before);
+  if (!membersBefore.includes(uid)) return false;
+  if (!Object.keys(after).every((k) => GROUP_KEYS.has(k))) return false;
+  const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => !same(before[k], after[k]));
+  // createdBy, createdAt, type and the last-message fields stay as they are.
+  if (!changed.every((k) => JUDGED_KEYS.has(k))) return false;
+
+  const membersAfter = uidList(after.memberIds);
+  if (membersAfter === null) return false;
+  const added = membersAfter.filter((m) => !membersBefore.includes(m));
+  const removed = membersBefore.filter((m) => !membersAfter.includes(m));
+  const admin = isEffectiveAdmin(before, uid);
+  const leave = removed.length === 1 && removed[0] === uid && added.length === 0;
+
+  if (added.length > 0 && !(admin && added.every((m) => allowsAdder(r, m, uid)))) return false;
+  if (removed.length > 0 && !leave && !(admin && !removed.includes(uid))) return false;
+
+  if (['name', 'description', 'photoUrl', 'adminIds'].some((k) => changed.includes(k))) {
+    if (!admin) return false;
+    if (!validName(after.name) || !validDescription(after.description) || !validPhotoUrl(after.photoUrl)) return false;
+    const admins = uidList(after.adminIds);
+    if (admins === null || admins.length === 0) return false;
+  }
+
+  if (!keyChangeAllowed(before, after, uid, added.length + removed.length > 0)) return false;
+  return unreadChangeAllowed(before, after, uid, added, removed);
+}
+
+/** keyGeneration up by one only with a membership change, with the writer recorded as its maker. */
+function keyChangeAllowed(before: DocumentData, after: DocumentData, uid: string, membershipChanged: boolean): boolean {
+  // A document without "keyGeneration" is at generation 1, as the app reads it.
+  const from = generationOf(before) ?? (before.keyGeneration === undefined ? 1 : null);
+  const to = generationOf(after) ?? (after.keyGeneration === undefined && from === 1 ? 1 : null);
+  if (from === null || to === null) return false;
+  const writersBefore = keyWritersOf(before);
+  const writersAfter = keyWritersOf(after);
+  if (to === from) return same(before.keyWriters, after.keyWriters);
+  if (to !== from + 1 || !membershipChanged || !isMap(after.keyWriters)) return false;
+  const keys = new Set([...Object.keys(writersBefore), ...Object.keys(writersAfter)]);
+  for (const k of keys) {
+    if (k === String(to)) {
+      if (writersAfter[k] !== uid) return false;
+    } else if (!same(writersBefore[k], writersAfter[k])) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function unreadChangeAllowed(before: DocumentData, after: DocumentData, uid: string, added: readonly string[], removed: readonly string[]): boolean {
+  const b = isMap(before.unreadCounts) ? before.unreadCounts : {};
+  const a = after.unreadCounts;
+  if (!isMap(a)) return false;
+  for (const k of new Set([...Object.keys(b), ...Object.keys(a)])) {
+    if (same(b[k], a[k])) continue;
+    const ok = ((k === uid || added.includes(k)) && a[k] === 0) || (removed.includes(k) && a[k] === undefined);
+    if (!ok) return false;
+  }
+  for (const m of added) if (a[m] !== 0) return false;
+  return removed.every((m) => a[m] === undefined);
+}
+
+function groupRule(r: RuleRequest): boolean {
+  const uid = r.uid;
+  if (uid === null) return false;
+  switch (r.operation) {
+    case 'get':
+      return membersOf(r.existing).includes(uid);
+    case 'create':
+      return createsGroup(r, uid);
+    case 'update':
+      return updatesGroup(r, uid);
+    case 'delete':
+      return false;
+  }
+}
+
+function listsOwnGroups(r: ListRequest): boolean {
+  if (r.uid === null || r.orderBy.length > 0 || r.filters.length !== 1) return false;
+  const [f] = r.filters;
+  return f !== undefined && f.field === 'memberIds' && f.op === 'array-contains' && f.value === r.uid;
+}
+
+function envelopeRule(r: RuleRequest): boolean {
+  const uid = r.uid;
+  if (uid === null) return false;
+  if (r.operation === 'get') return uid === r.params.uid;
+  if (r.operation === 'delete') return false;
+  const generationText = r.params.generation ?? '';
+  if (!GENERATION.test(generationText)) return false;
+  const generation = Number(generationText);
+  const group = r.get(`groupChats/${r.params.groupId}`);
+  if (group === null) return false;
+  const current = generationOf(group) ?? 1;
+  const members = membersOf(group);
+  // The member an envelope is for may have left since its generation was made (a removal that
+  // lands while the envelopes are written): only the generation is checked, not the target.
+  if (generation > current) return false;
+  const e = r.incoming;
+  if (e === null || Object.keys(e).length !== 3) return false;
+  if (typeof e.envelope !== 'string' || e.envelope === '' || e.envelope.length > MAX_ENVELOPE_LENGTH) return false;
+  if (e.writerUid !== uid || !same(e.updatedAt, r.time)) return false;
+  if (members.includes(uid)) return true;
+  // The key maker of the current generation, who left in the same write that claimed it.
+  return r.operation === 'create' && generation === current && keyWritersOf(group)[generationText] === uid;
+}
+
+export const groupChatsRules: readonly DocumentRule[] = [
+  { match: 'groupChats/{groupId}', allow: groupRule, allowList: listsOwnGroups },
+  { match: 'groupChats/{groupId}/keyEnvelopes/{uid}/generations/{generation}', allow: envelopeRule },
+];
