@@ -9,6 +9,7 @@ import { ownerOnlyUserFiles, type BlobRule } from './blobs/blob_rules';
 import { BlobStore } from './blobs/blob_store';
 import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
+import { registerMatchContacts } from './functions/match_contacts';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
 import { registerRegistrationFunctions, type RegistrationFunctionSettings } from './functions/registration_functions';
 import { LocalBackendRouter, type LatencySetting } from './local_server';
@@ -113,7 +114,9 @@ export function createLocalBackendServer(settings: LocalBackendSettings = {}): L
     changed,
   });
 
-  const documents = registerDocumentsService(router, { now, ...(settings.documentRules ? { rules: settings.documentRules } : {}) });
+  // Rules see the caller's verified phone number as the auth service holds it now.
+  const verifiedPhoneOf = (uid: string) => auth.getUser(uid)?.phoneNumber ?? null;
+  const documents = registerDocumentsService(router, { now, verifiedPhoneOf, ...(settings.documentRules ? { rules: settings.documentRules } : {}) });
   documents.onCommit(changed);
 
   const functions = new FunctionRegistry(logger);
@@ -121,6 +124,7 @@ export function createLocalBackendServer(settings: LocalBackendSettings = {}): L
   const errorReports = new ErrorReportInbox();
   registerReportError(functions, errorReports, logger, now);
   registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
+  registerMatchContacts(functions, auth);
 
   const remoteConfig = new RemoteConfigTemplate(changed);
   remoteConfig.attach(router);

@@ -32,6 +32,8 @@ export interface DocumentEngineOptions {
   readonly rules?: RuleSet;
   /** The clock of commit times and server timestamps (ms since the epoch). */
   readonly now?: () => number;
+  /** The verified phone number of a user's account, for the rules (none by default). */
+  readonly verifiedPhoneOf?: (uid: string) => string | null;
 }
 
 export interface CommitInfo {
@@ -55,6 +57,7 @@ export class DocumentEngine {
   private readonly commitObservers = new Set<(info: CommitInfo) => void>();
   private readonly rules: RuleSet;
   private readonly now: () => number;
+  private readonly verifiedPhoneOf: (uid: string) => string | null;
   private readonly indexRequirements = new IndexRequirements();
   /** Hooks for tests of the app's fall-back paths (failing listeners, required indexes). */
   readonly testHooks: DocumentTestHooks;
@@ -62,6 +65,7 @@ export class DocumentEngine {
   constructor(options: DocumentEngineOptions = {}) {
     this.rules = options.rules ?? defaultRuleSet();
     this.now = options.now ?? (() => Date.now());
+    this.verifiedPhoneOf = options.verifiedPhoneOf ?? (() => null);
     this.hub = new ListenerHub({
       table: this.table,
       version: () => this.commitVersion,
@@ -222,6 +226,7 @@ export class DocumentEngine {
       operation,
       path,
       uid,
+      phoneNumber: this.phoneOf(uid),
       time: Timestamp.fromMillis(this.now()),
       existing: doc?.data ?? null,
       incoming: null,
@@ -235,12 +240,17 @@ export class DocumentEngine {
     return this.rules.allowsList({
       collection: spec.collection,
       uid,
+      phoneNumber: this.phoneOf(uid),
       time: Timestamp.fromMillis(this.now()),
       filters: spec.filters.map((f) => ({ field: fieldPathText(f.field), op: f.op, value: f.value })),
       orderBy: spec.orderBy.map((o) => ({ field: fieldPathText(o.field), direction: o.direction })),
       limit: spec.limit,
       get: (p) => this.peek(p),
     });
+  }
+
+  private phoneOf(uid: string | null): string | null {
+    return uid === null ? null : this.verifiedPhoneOf(uid);
   }
 
   private peek(path: string): DocumentMap | null {
@@ -321,6 +331,7 @@ export class DocumentEngine {
    * it is missing), and every document a transaction only read as a get.
    */
   private checkWrites(uid: string | null, staged: StagedCommit, time: Timestamp): void {
+    const phoneNumber = this.phoneOf(uid);
     const after = (p: string): DocumentMap | null => {
       try {
         const path = parseDocumentPath(p);
@@ -340,6 +351,7 @@ export class DocumentEngine {
         operation,
         path,
         uid,
+        phoneNumber,
         time,
         existing,
         incoming: c.after,

@@ -3,10 +3,11 @@
 
 import { RuleSet } from './rule_set';
 import type { DocumentRule } from './types';
+import { phoneDirectoryRules } from './phone_directory';
 import { publicKeysRules } from './public_keys';
 import { usersRules } from './users';
 
-export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules];
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...phoneDirectoryRules];
 
 export function defaultRuleSet(): RuleSet {
   return new RuleSet(documentRules);
