@@ -54,6 +54,8 @@ export class AllContactsController extends Notifier<AsyncValue<readonly Contact[
 
   publishData(contacts: readonly Contact[]): void {
     try {
+      // Reading first rebuilds a state left stale by a change of user, so the rebuild cannot undo this.
+      if (this.state.hasValue && this.state.value === contacts) return;
       this.state = AsyncValue.data(contacts);
     } catch {
       // the list shown stays
