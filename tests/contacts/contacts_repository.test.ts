@@ -117,8 +117,21 @@ describe('the phone directory when the backend has no matching', () => {
     const users = [0, 200, 399].map((i) => registerUser(world, testNumber(i)));
     const book = Array.from({ length: 400 }, (_, i) => ({ displayName: `P${String(i).padStart(3, '0')}`, phoneNumbers: [testNumber(i)] }));
     me.app.host.contacts.setEntries(book);
-    const documents = me.app.backend.documents;
-    const directory = new FirestorePhoneDirectory(documents);
+    // One user read fails when the test says so.
+    let failUserRead = false;
+    const store = me.app.backend.documents;
+    const documents = new Proxy(store, {
+      get: (target, key) =>
+        key === 'doc'
+          ? (path: string) => {
+              const ref = target.doc(path);
+              if (!failUserRead || !path.startsWith('users/')) return ref;
+              failUserRead = false;
+              return { ...ref, get: () => Promise.reject(new BackendError('firestore', 'unavailable', 'offline')) };
+            }
+          : (Reflect.get(target, key) as unknown),
+    }) as typeof store;
+    const directory = new FirestorePhoneDirectory(store);
     const gateway = new PermissionHandlerGateway(me.app.host.permissions);
     const repository = new DeviceContactsRepository({
       addressBook: new DeviceAddressBook(gateway, me.app.host.contacts),
@@ -131,7 +144,10 @@ describe('the phone directory when the backend has no matching', () => {
     const snapshots = await run(repository, me.uid);
     expect(snapshots.map((s) => s.contacts.filter((c) => c.parleoUserId !== null).map((c) => c.parleoUserId))).toEqual([[], [users[0]!.uid], [users[0]!.uid, users[1]!.uid], [users[0]!.uid, users[1]!.uid, users[2]!.uid]]);
     expect(snapshots.every((s) => s.contacts.length === 400)).toBe(true);
+    expect(snapshots.at(-1)!.matchComplete).toBe(true);
     expect(repository.bulkDisabled).toBe(true);
+    failUserRead = true;
+    expect((await run(repository, me.uid)).at(-1)!.matchComplete).toBe(false);
     expect(await me.app.host.files.exists(`${await me.app.host.files.directory('documents')}/${matchedHashCacheFileName(me.uid)}`)).toBe(false);
   });
 });
