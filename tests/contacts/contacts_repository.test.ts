@@ -169,3 +169,23 @@ describe('runs that overlap', () => {
     expect([a.at(-1)!.matchComplete, b.at(-1)!.matchComplete].sort()).toEqual([false, true]);
   });
 });
+
+describe('requestPermission', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['limited', 'granted'],
+    ['permanentlyDenied', 'permanentlyDenied'],
+    ['restricted', 'denied'],
+    ['provisional', 'denied'],
+  ] as const)('maps an answer of %s to %s', async (answer, state) => {
+    const me = await contactsPhone(world, testNumber(9), { permission: 'denied' });
+    me.app.host.permissions.answerRequestsWith('contacts', answer);
+    expect(await repositoryOf(me).requestPermission()).toBe(state);
+  });
+
+  it('passes on a request that could not be made', async () => {
+    const me = await contactsPhone(world, testNumber(9), { permission: 'denied' });
+    me.app.host.permissions.failNext(1);
+    await expect(repositoryOf(me).requestPermission()).rejects.toMatchObject({ name: 'ContactsPermissionRequestError' });
+  });
+});
