@@ -42,7 +42,7 @@ describe('CloudFunctionContactMatcher', () => {
     await expect(new CloudFunctionContactMatcher(functions).matchHashes(hashes(2500))).rejects.toMatchObject({ name: 'ContactMatchException', message: 'Could not match contacts. Please try again.' });
   });
 
-  it.each<[string, unknown, string, boolean]>([
+  it.each<[string, Error, string, boolean]>([
     ['no network', new NetworkError('functions'), 'Could not match contacts. Check your connection and try again.', false],
     ['a platform error', new TypeError('fetch failed'), 'Could not match contacts. Check your connection and try again.', false],
     ['not-found', new BackendError('functions', 'not-found', 'x'), 'Contact matching is not available yet.', true],

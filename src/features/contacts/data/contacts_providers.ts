@@ -94,8 +94,8 @@ export class ContactsMatchProgressController extends Notifier<boolean> {
 }
 
 /** Every contact, on the app or not, with the chat peers. */
-export const allContactsProvider = notifierProvider(() => new AllContactsController(), 'allContactsProvider');
+export const allContactsProvider = notifierProvider<AllContactsController, AsyncValue<readonly Contact[]>>(() => new AllContactsController(), 'allContactsProvider');
 /** The kind of the last address-book read, or null before one. */
-export const contactsReadStateProvider = notifierProvider(() => new ContactsReadStateController(), 'contactsReadStateProvider');
+export const contactsReadStateProvider = notifierProvider<ContactsReadStateController, AddressBookReadKind | null>(() => new ContactsReadStateController(), 'contactsReadStateProvider');
 /** Whether a matching load runs. */
-export const contactsMatchInProgressProvider = notifierProvider(() => new ContactsMatchProgressController(), 'contactsMatchInProgressProvider');
+export const contactsMatchInProgressProvider = notifierProvider<ContactsMatchProgressController, boolean>(() => new ContactsMatchProgressController(), 'contactsMatchInProgressProvider');

@@ -287,4 +287,4 @@ export class MatchedContactsController extends Notifier<MatchedState> {
 }
 
 /** The contacts who use the app: loading, a list, or an error. */
-export const matchedContactsProvider = notifierProvider(() => new MatchedContactsController(), 'matchedContactsProvider');
+export const matchedContactsProvider = notifierProvider<MatchedContactsController, MatchedState>(() => new MatchedContactsController(), 'matchedContactsProvider');

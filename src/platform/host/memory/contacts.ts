@@ -22,7 +22,7 @@ export class MemoryContacts implements ContactsPort {
   }
 
   /** One book per phone number; the owner is asked at every read. */
-  static perOwner(books: Readonly<Record<string, readonly AddressBookEntry[]>>, owner: () => string | null): MemoryContacts {
+  static perOwner(books: AddressBooks, owner: () => string | null): MemoryContacts {
     return new MemoryContacts([], () => {
       const phone = owner();
       return phone === null ? [] : (books[phone] ?? []);
@@ -61,6 +61,26 @@ export class MemoryContacts implements ContactsPort {
     const entries = this.source ? this.source() : this.entries;
     return entries.map((e) => ({ displayName: e.displayName, phoneNumbers: [...e.phoneNumbers] }));
   }
+}
+
+export type AddressBooks = Readonly<Record<string, readonly AddressBookEntry[]>>;
+
+/** Address books by owner number from settings (JSON): every book a list of {displayName, phoneNumbers}; throws with what is wrong. */
+export function parseAddressBooks(value: unknown): AddressBooks {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('"addressBooks" must be an object of phone number → entries');
+  const books: Record<string, AddressBookEntry[]> = {};
+  for (const [owner, entries] of Object.entries(value as Record<string, unknown>)) {
+    if (!/^\+[1-9]\d{6,14}$/.test(owner)) throw new TypeError(`"addressBooks": ${owner} is not an E.164 number`);
+    if (!Array.isArray(entries)) throw new TypeError(`"addressBooks.${owner}" must be a list`);
+    books[owner] = entries.map((e: unknown, i) => {
+      const { displayName, phoneNumbers } = (e ?? {}) as { displayName?: unknown; phoneNumbers?: unknown };
+      if (typeof displayName !== 'string' || !Array.isArray(phoneNumbers) || !phoneNumbers.every((n) => typeof n === 'string')) {
+        throw new TypeError(`"addressBooks.${owner}[${i}]" must be {"displayName": text, "phoneNumbers": [text, ...]}`);
+      }
+      return { displayName, phoneNumbers: phoneNumbers as string[] };
+    });
+  }
+  return books;
 }
 
 /** The permission of a book that is always readable (the embedded stack's seeded books). */

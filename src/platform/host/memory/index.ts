@@ -33,7 +33,7 @@ export { MemoryPermissions } from './permissions';
 export { MemoryUrlOpener } from './url_opener';
 export { MemoryClipboard } from './clipboard';
 export { MemoryHttp, type MemoryHttpReply, type MemoryHttpRoute } from './http';
-export { MemoryContacts, alwaysGrantedAddressBook } from './contacts';
+export { MemoryContacts, alwaysGrantedAddressBook, parseAddressBooks, type AddressBooks } from './contacts';
 
 export interface MemoryHostOptions {
   /** The phone's disk; a new empty one when absent. */
