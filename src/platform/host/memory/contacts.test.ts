@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHost } from './index';
-import { MemoryContacts } from './contacts';
+import { MemoryContacts, parseAddressBooks } from './contacts';
 
 describe('the memory address book', () => {
   it('stays with the phone across a restart unless the restart brings its own', async () => {
@@ -31,5 +31,21 @@ describe('the memory address book', () => {
     book.failNext(1);
     await expect(book.readEntries()).rejects.toMatchObject({ name: 'SimulatedFaultError' });
     expect(book.reads).toBe(2);
+  });
+});
+
+describe('address books from settings', () => {
+  it('reads books by owner number', () => {
+    expect(parseAddressBooks({ '+919990000001': [{ displayName: 'Two', phoneNumbers: ['+919990000002'] }] })).toEqual({ '+919990000001': [{ displayName: 'Two', phoneNumbers: ['+919990000002'] }] });
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', []],
+    ['an owner that is no number', { '9990000001': [] }],
+    ['a book that is no list', { '+919990000001': {} }],
+    ['an entry without numbers', { '+919990000001': [{ displayName: 'x' }] }],
+    ['a number that is no text', { '+919990000001': [{ displayName: 'x', phoneNumbers: [1] }] }],
+  ])('refuses %s', (_label, value) => {
+    expect(() => parseAddressBooks(value)).toThrow(TypeError);
   });
 });
