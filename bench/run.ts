@@ -9,6 +9,7 @@ const benches: Bench[] = [
   { name: 'document_cache', load: async () => (await import('./document_cache.bench')).runDocumentCacheBench },
   { name: 'crypto', load: async () => (await import('./crypto.bench')).runCryptoBench },
   { name: 'utils', load: async () => (await import('./utils.bench')).runUtilsBench },
+  { name: 'contacts', load: async () => (await import('./contacts.bench')).runContactsBench },
 ];
 
 const number = (v: number): string => v.toFixed(v < 10 ? 3 : 1);
