@@ -73,7 +73,9 @@ describe('ContactTile', () => {
     fireEvent.click(row);
     expect([tap.mock.calls.length, longPress.mock.calls.length]).toEqual([1, 0]);
     fireEvent.pointerDown(row, { button: 0 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
     fireEvent.pointerUp(row);
     fireEvent.click(row);
     expect([tap.mock.calls.length, longPress.mock.calls.length]).toEqual([1, 1]);
