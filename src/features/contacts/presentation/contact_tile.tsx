@@ -2,9 +2,7 @@
 // flagged user, once that is known), number, and an "Invite" button for someone not on Parleo or
 // a chat-bubble icon for a user. The screen gives each row its actions.
 
-import { ChatBubbleIcon, TextButton, UserAvatar } from '../../../core/widgets';
-import { useLongPress } from '../../../core/widgets/long_press';
-import tappable from '../../../core/widgets/tappable.module.css';
+import { ChatBubbleIcon, ListTile, TextButton, UserAvatar } from '../../../core/widgets';
 import { useWatch } from '../../../platform/state';
 import { userFlaggedProvider } from '../../safety/data/user_flags';
 import { FlaggedMark } from '../../safety/presentation/flagged_mark';
@@ -25,41 +23,28 @@ function FlagOf({ uid }: { readonly uid: string }) {
 }
 
 export function ContactTile({ contact, onTap = null, onLongPress = null, onInvite = null }: ContactTileProps) {
-  const press = useLongPress(onLongPress);
   const name = contact.bestDisplayName;
-  const body = (
-    <>
-      <UserAvatar name={name} photoUrl={contact.photoUrl} videoUrl={contact.profileVideoUrl} size={48} playVideo />
-      <span className={styles.text}>
+  return (
+    <ListTile
+      leading={<UserAvatar name={name} photoUrl={contact.photoUrl} videoUrl={contact.profileVideoUrl} size={48} playVideo />}
+      title={
         <span className={styles.title}>
           <span className={styles.name}>{name}</span>
           {contact.parleoUserId !== null && <FlagOf uid={contact.parleoUserId} />}
         </span>
-        <span className={styles.subtitle}>{contact.phoneNumber}</span>
-      </span>
-    </>
-  );
-  const tapped = onTap ?? undefined;
-  return (
-    <div className={styles.row} data-contact={contact.phoneNumber}>
-      {onTap || onLongPress ? (
-        <button type="button" className={`${styles.main} ${tappable.tappable}`} onClick={tapped} {...press}>
-          {body}
-        </button>
-      ) : (
-        <div className={styles.main}>{body}</div>
-      )}
-      <span className={styles.trailing}>
-        {contact.parleoUserId === null ? (
+      }
+      subtitle={contact.phoneNumber}
+      trailing={
+        contact.parleoUserId === null ? (
           <TextButton onClick={onInvite ?? undefined} disabled={!onInvite} aria-label={`Invite ${name}`}>
             Invite
           </TextButton>
         ) : (
-          <span className={styles.chatIcon} aria-hidden="true">
-            <ChatBubbleIcon filled={false} />
-          </span>
-        )}
-      </span>
-    </div>
+          <ChatBubbleIcon filled={false} />
+        )
+      }
+      {...(onTap ? { onClick: onTap } : {})}
+      onLongPress={onLongPress}
+    />
   );
 }
