@@ -11,14 +11,14 @@ import { textForm } from '../domain/value_reading';
 
 const WHERE = 'users/{uid}';
 
-export function readFlag(data: DocumentData, key: string, fallback: boolean): boolean {
+function readFlag(data: DocumentData, key: string, fallback: boolean): boolean {
   const v = data[key];
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'boolean') throw new TypeError(`${WHERE}: "${key}" holds ${typeof v}, not a flag`);
   return v;
 }
 
-export function readWholeNumber(data: DocumentData, key: string): number | null {
+function readWholeNumber(data: DocumentData, key: string): number | null {
   const v = data[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number') throw new TypeError(`${WHERE}: "${key}" holds ${typeof v}, not a number`);

@@ -6,11 +6,9 @@ import { TimeoutError, withTimeout } from '../../../core/errors/timeout_error';
 import { chunked } from '../../../core/utils/chunks';
 import { PhoneNormalizer } from '../../../core/utils/phone_normalizer';
 import type { DocumentData, DocumentStore } from '../../../platform/backend/documents';
-import { readFlag, readWholeNumber, timeOf } from '../../auth/data/user_document_reader';
+import { appUserFromDocument } from '../../auth/data/user_document_reader';
 import { profileDetailPath, userPath } from '../../auth/data/user_paths';
-import { AppUser } from '../../auth/domain/app_user';
-import { readOptionalText } from '../../auth/domain/profile_detail';
-import { parseLastSeenVisibility } from '../../auth/domain/user_choices';
+import type { AppUser } from '../../auth/domain/app_user';
 import { DIRECTORY_CHUNK_SIZE, type PhoneDirectory } from './phone_directory';
 
 export const USER_READ_LIMIT_MS = 25_000;
@@ -22,7 +20,8 @@ export interface ChunkMatch {
   readonly complete: boolean;
 }
 
-const WHERE = 'users/{uid}';
+/** The keys of users/{uid} a contact list reads; the rest of a user keeps its defaults. */
+const LOOKUP_KEYS = ['displayName', 'phone', 'email', 'photoUrl', 'profileVideoUrl', 'about', 'lastSeenVisibility', 'createdAt', 'lastSeen', 'isOnline', 'flagged', 'restricted', 'reportCount'] as const;
 
 /**
  * The user of a document whose "phone" is the looked-up number. Only the keys a contact list
@@ -30,23 +29,12 @@ const WHERE = 'users/{uid}';
  * of the wrong type throws.
  */
 export function userFromLookupDocument(uid: string, data: DocumentData): AppUser {
-  const text = (key: string) => readOptionalText(data, key, WHERE);
-  return new AppUser({
-    uid,
-    displayName: text('displayName') ?? '',
-    phone: text('phone'),
-    email: text('email'),
-    photoUrl: text('photoUrl'),
-    profileVideoUrl: text('profileVideoUrl'),
-    about: text('about') ?? '',
-    lastSeenVisibility: parseLastSeenVisibility(text('lastSeenVisibility')),
-    createdAt: timeOf(data.createdAt),
-    lastSeen: timeOf(data.lastSeen),
-    isOnline: readFlag(data, 'isOnline', false),
-    flagged: readFlag(data, 'flagged', false),
-    restricted: readFlag(data, 'restricted', false),
-    reportCount: readWholeNumber(data, 'reportCount') ?? 0,
-  });
+  const read: DocumentData = {};
+  for (const key of LOOKUP_KEYS) {
+    const value = data[key];
+    if (value !== undefined) read[key] = value;
+  }
+  return appUserFromDocument(uid, read);
 }
 
 function tryUserFromLookupDocument(uid: string, data: DocumentData): AppUser | null {
