@@ -61,7 +61,14 @@ function backendInitializer(host: ReturnType<typeof createWebHost>, onEmbedded: 
 function seededAddressBook(owner: () => string | null): WebAddressBook | undefined {
   const text = setting('VITE_PARLEO_ADDRESS_BOOKS');
   if (text === undefined || text === '') return undefined;
-  const books = MemoryContacts.perOwner(parseAddressBooks(JSON.parse(text)), owner);
+  let books: MemoryContacts;
+  try {
+    books = MemoryContacts.perOwner(parseAddressBooks(JSON.parse(text)), owner);
+  } catch (error) {
+    // A broken setting must not keep the app from starting: the browser's own book then.
+    console.error('VITE_PARLEO_ADDRESS_BOOKS is not a set of address books:', error);
+    return undefined;
+  }
   return { unavailableReason: null, readEntries: () => books.readEntries(), ...alwaysGrantedAddressBook };
 }
 
