@@ -14,6 +14,7 @@ const benches: Bench[] = [
   { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },
   { name: 'messaging', load: async () => (await import('./messaging.bench')).runMessagingBench },
   { name: 'groups', load: async () => (await import('./groups.bench')).runGroupsBench },
+  { name: 'contacts', load: async () => (await import('./contacts.bench')).runContactsBench },
 ];
 
 const number = (v: number): string => v.toFixed(Math.abs(v) < 10 ? 3 : 1);

@@ -10,6 +10,7 @@ import { ownerOnlyUserFiles, type BlobRule } from './blobs/blob_rules';
 import { BlobStore } from './blobs/blob_store';
 import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
+import { registerMatchContacts } from './functions/match_contacts';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
 import { registerRegistrationFunctions, type RegistrationFunctionSettings } from './functions/registration_functions';
 import { LocalBackendRouter, type LatencySetting } from './local_server';
@@ -156,9 +157,12 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   // without a signal: its state is compared after each of them.
   services.register('auth', auth, ['auth.', 'functions.']);
 
+  // Rules see the caller's verified phone number as the auth service holds it now.
+  const verifiedPhoneOf = (uid: string) => auth.getUser(uid)?.phoneNumber ?? null;
   const documents = registerDocumentsService(router, {
     now,
     journal: new SqliteDocumentJournal(db),
+    verifiedPhoneOf,
     ...(settings.documentRules ? { rules: settings.documentRules } : {}),
   });
   documents.onCommit(changed);
@@ -168,6 +172,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   const errorReports = new ErrorReportInbox();
   registerReportError(functions, errorReports, logger, now);
   registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
+  registerMatchContacts(functions, auth);
 
   const remoteConfig = new RemoteConfigTemplate(changedService('remoteConfig'));
   remoteConfig.attach(router);

@@ -6,6 +6,7 @@ import { dirname, resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { serve, type RunningBackend } from '../local-backend/serve';
 import type { LocalBackendSettings } from '../local-backend/index';
+import { parseAddressBooks, type AddressBooks } from '../src/platform/host/memory/contacts';
 
 export interface DevStackOptions {
   /** The backend's data folder (database and blobs), or null to keep everything in memory. */
@@ -61,9 +62,24 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
 
 export interface DevSettingsFile {
   readonly testPhoneNumbers: Record<string, string>;
+  /** The address book of the app window signed in with each number. */
+  readonly addressBooks: AddressBooks;
 }
 
-/** Test numbers with fixed codes for local runs: read from the file, or drawn afresh and saved. */
+/** Each test number's book holds the other test numbers, so that two windows find each other. */
+export function defaultAddressBooks(numbers: readonly string[]): AddressBooks {
+  return Object.fromEntries(numbers.map((own) => [own, numbers.filter((n) => n !== own).map((n) => ({ displayName: `Test phone ${numbers.indexOf(n) + 1}`, phoneNumbers: [n] }))]));
+}
+
+/** What the page is told of the settings: the address books, for the memory address book of the embedded stack. */
+export function devPageEnv(settings: DevSettingsFile): Record<string, string> {
+  return { VITE_PARLEO_ADDRESS_BOOKS: JSON.stringify(settings.addressBooks) };
+}
+
+/**
+ * Test numbers with fixed codes and their address books for local runs: read from the file, or
+ * drawn afresh and saved. A file without "addressBooks" gives each number the others.
+ */
 export function loadOrCreateDevSettings(path: string): DevSettingsFile {
   if (existsSync(path)) {
     const parsed = JSON.parse(readFileSync(path, 'utf8')) as unknown;
@@ -76,10 +92,18 @@ export function loadOrCreateDevSettings(path: string): DevSettingsFile {
       }
       out[phone] = code;
     }
-    return { testPhoneNumbers: out };
+    const books = (parsed as { addressBooks?: unknown }).addressBooks;
+    let addressBooks: AddressBooks;
+    try {
+      addressBooks = books === undefined ? defaultAddressBooks(Object.keys(out)) : parseAddressBooks(books);
+    } catch (e) {
+      throw new Error(`${path}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
+    return { testPhoneNumbers: out, addressBooks };
   }
   const code = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const settings: DevSettingsFile = { testPhoneNumbers: { '+919990000001': code(), '+919990000002': code() } };
+  const testPhoneNumbers = { '+919990000001': code(), '+919990000002': code() };
+  const settings: DevSettingsFile = { testPhoneNumbers, addressBooks: defaultAddressBooks(Object.keys(testPhoneNumbers)) };
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   writeFileSync(path, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
   return settings;

@@ -4,7 +4,7 @@
 //   --port=N     the app's port (default 5173); the backend listens on 8787
 
 import { resolve } from 'node:path';
-import { loadOrCreateDevSettings, startDevStack } from './dev_stack';
+import { devPageEnv, loadOrCreateDevSettings, startDevStack } from './dev_stack';
 
 function arg(name: string): string | true | undefined {
   for (const a of process.argv.slice(2)) {
@@ -31,13 +31,14 @@ async function main(): Promise<void> {
     backendPort: Number(process.env.PARLEO_BACKEND_PORT ?? 8787),
     appPort: typeof port === 'string' ? Number(port) : 5173,
     settings: { testPhoneNumbers: dev.testPhoneNumbers },
+    pageEnv: devPageEnv(dev),
   });
   const lines = [
     '',
     `  Parleo is running: open ${stack.appUrl} (two windows are two phones)`,
     `  Embedded backend: ${stack.backend.url}${dataDir ? ` (data in ${dataDir})` : ' (in memory: nothing is kept)'}`,
     '  Test numbers and their codes (from .parleo-data/settings.json):',
-    ...Object.entries(dev.testPhoneNumbers).map(([phone, code]) => `    ${phone}  ${code}`),
+    ...Object.entries(dev.testPhoneNumbers).map(([phone, code]) => `    ${phone}  ${code}  (address book: ${(dev.addressBooks[phone] ?? []).length} contacts)`),
     '  Codes for any other number are printed here when they are sent. Ctrl-C stops.',
     '',
   ];

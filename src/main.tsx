@@ -9,10 +9,11 @@ import { windowErrorSource } from './app/boot/platform_error_source';
 import { renderParleoRoot } from './app/boot/render_root';
 import { ParleoApp } from './app/parleo_app';
 import { SectionErrorBoundary } from './app/section_error_boundary';
-import type { BackendInitializer } from './platform/backend';
+import type { Backend, BackendInitializer } from './platform/backend';
 import { loadFirebaseConfig } from './platform/backend/firebase/config';
 import { createLocalBackend, indexedDbDocumentPersistence, secureStorageAuthPersistence, webSocketLink } from './platform/backend/local';
-import { createWebHost } from './platform/host/web';
+import { alwaysGrantedAddressBook, MemoryContacts, parseAddressBooks } from './platform/host/memory/contacts';
+import { createWebHost, type WebAddressBook } from './platform/host/web';
 import { globalIdbEnvironment } from './platform/host/web/idb';
 import { ContainerScope } from './platform/state';
 
@@ -32,7 +33,7 @@ function setting(name: string): string | undefined {
  * embedded backend. A malformed configuration fails the initialisation, which the
  * configuration-missing screen shows with its retry.
  */
-function backendInitializer(host: ReturnType<typeof createWebHost>): BackendInitializer {
+function backendInitializer(host: ReturnType<typeof createWebHost>, onEmbedded: (backend: Backend) => void): BackendInitializer {
   return async () => {
     const firebase = await loadFirebaseConfig();
     if (firebase) {
@@ -41,24 +42,47 @@ function backendInitializer(host: ReturnType<typeof createWebHost>): BackendInit
       return createFirebaseBackend(firebase);
     }
     const url = embeddedBackendUrl({ VITE_PARLEO_BACKEND_URL: setting('VITE_PARLEO_BACKEND_URL'), VITE_PARLEO_BACKEND_PORT: setting('VITE_PARLEO_BACKEND_PORT') }, window.location);
-    return createLocalBackend({
+    const backend = createLocalBackend({
       link: webSocketLink(url, WebSocket),
       persistence: secureStorageAuthPersistence(host.secureStorage),
       // A reload reads the documents this page has seen at once, and sends its unsent writes.
       documentPersistence: indexedDbDocumentPersistence(globalIdbEnvironment()),
       httpUrl: httpUrlOf(url),
     });
+    onEmbedded(backend);
+    return backend;
   };
+}
+
+/**
+ * The embedded stack's address books (`npm start` passes them from its settings): each window
+ * reads the book of the test number signed in on the embedded backend. None: the browser's own.
+ */
+function seededAddressBook(owner: () => string | null): WebAddressBook | undefined {
+  const text = setting('VITE_PARLEO_ADDRESS_BOOKS');
+  if (text === undefined || text === '') return undefined;
+  let books: MemoryContacts;
+  try {
+    books = MemoryContacts.perOwner(parseAddressBooks(JSON.parse(text)), owner);
+  } catch (error) {
+    // A broken setting must not keep the app from starting: the browser's own book then.
+    console.error('VITE_PARLEO_ADDRESS_BOOKS is not a set of address books:', error);
+    return undefined;
+  }
+  return { unavailableReason: null, readEntries: () => books.readEntries(), ...alwaysGrantedAddressBook };
 }
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
 
 // The app's worker script (Vite bundles it from this literal form).
-const host = createWebHost({ startWorker: () => new Worker(new URL('./worker_main.ts', import.meta.url), { type: 'module', name: 'parleo-worker' }) });
+const startWorker = () => new Worker(new URL('./worker_main.ts', import.meta.url), { type: 'module', name: 'parleo-worker' });
+let embedded: Backend | null = null;
+const addressBook = seededAddressBook(() => embedded?.auth.currentUser?.phoneNumber ?? null);
+const host = createWebHost(addressBook ? { startWorker, addressBook } : { startWorker });
 void main({
   host,
-  backendInitializer: backendInitializer(host),
+  backendInitializer: backendInitializer(host, (backend) => (embedded = backend)),
   platformErrors: windowErrorSource(window),
   runApp: (container, onFirstFrame) => {
     renderParleoRoot(

@@ -38,6 +38,8 @@ export interface DocumentEngineOptions {
    * holds. Without one, the documents live as long as the engine.
    */
   readonly journal?: DocumentJournal;
+  /** The verified phone number of a user's account, for the rules (none by default). */
+  readonly verifiedPhoneOf?: (uid: string) => string | null;
 }
 
 export interface CommitInfo {
@@ -61,6 +63,7 @@ export class DocumentEngine {
   private readonly commitObservers = new Set<(info: CommitInfo) => void>();
   private readonly rules: RuleSet;
   private readonly now: () => number;
+  private readonly verifiedPhoneOf: (uid: string) => string | null;
   private readonly indexRequirements = new IndexRequirements();
   /** Hooks for tests of the app's fall-back paths (failing listeners, required indexes). */
   readonly testHooks: DocumentTestHooks;
@@ -70,6 +73,7 @@ export class DocumentEngine {
     this.rules = options.rules ?? defaultRuleSet();
     this.now = options.now ?? (() => Date.now());
     this.journal = options.journal ?? null;
+    this.verifiedPhoneOf = options.verifiedPhoneOf ?? (() => null);
     this.hub = new ListenerHub({
       table: this.table,
       version: () => this.commitVersion,
@@ -241,6 +245,7 @@ export class DocumentEngine {
       operation,
       path,
       uid,
+      phoneNumber: this.phoneOf(uid),
       time: Timestamp.fromMillis(this.now()),
       existing: doc?.data ?? null,
       incoming: null,
@@ -254,12 +259,17 @@ export class DocumentEngine {
     return this.rules.allowsList({
       collection: spec.collection,
       uid,
+      phoneNumber: this.phoneOf(uid),
       time: Timestamp.fromMillis(this.now()),
       filters: spec.filters.map((f) => ({ field: fieldPathText(f.field), op: f.op, value: f.value })),
       orderBy: spec.orderBy.map((o) => ({ field: fieldPathText(o.field), direction: o.direction })),
       limit: spec.limit,
       get: (p) => this.peek(p),
     });
+  }
+
+  private phoneOf(uid: string | null): string | null {
+    return uid === null ? null : this.verifiedPhoneOf(uid);
   }
 
   private peek(path: string): DocumentMap | null {
@@ -342,6 +352,7 @@ export class DocumentEngine {
    * it is missing), and every document a transaction only read as a get.
    */
   private checkWrites(uid: string | null, staged: StagedCommit, time: Timestamp): void {
+    const phoneNumber = this.phoneOf(uid);
     const after = (p: string): DocumentMap | null => {
       try {
         const path = parseDocumentPath(p);
@@ -361,6 +372,7 @@ export class DocumentEngine {
         operation,
         path,
         uid,
+        phoneNumber,
         time,
         existing,
         incoming: c.after,

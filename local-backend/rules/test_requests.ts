@@ -16,16 +16,17 @@ export function docRequest(
   stored: StoredDocs = {},
   incoming: DocumentData | null = null,
   time: Timestamp = TEST_TIME,
+  phoneNumber: string | null = null,
 ): RuleInput {
   const get = (p: string) => stored[p] ?? null;
-  return { operation, path, uid, time, existing: get(path), incoming, get, getAfter: get };
+  return { operation, path, uid, phoneNumber, time, existing: get(path), incoming, get, getAfter: get };
 }
 
 export function listRequest(
   collection: string,
   uid: string | null,
-  constraints: Partial<Pick<ListInput, 'filters' | 'orderBy' | 'limit' | 'time'>> = {},
+  constraints: Partial<Pick<ListInput, 'filters' | 'orderBy' | 'limit' | 'time' | 'phoneNumber'>> = {},
   stored: StoredDocs = {},
 ): ListInput {
-  return { collection, uid, time: TEST_TIME, filters: [], orderBy: [], limit: null, get: (p) => stored[p] ?? null, ...constraints };
+  return { collection, uid, phoneNumber: null, time: TEST_TIME, filters: [], orderBy: [], limit: null, get: (p) => stored[p] ?? null, ...constraints };
 }

@@ -17,6 +17,8 @@ export interface RuleRequest {
   readonly params: Readonly<Record<string, string>>;
   /** The signed-in user, or null. */
   readonly uid: string | null;
+  /** The verified phone number (E.164) of the signed-in user's account, or null. */
+  readonly phoneNumber: string | null;
   /** The request's server time (for writes: the commit time, which server timestamps get). */
   readonly time: Timestamp;
   /** The document as stored before the operation; null when it does not exist. */
@@ -57,6 +59,8 @@ export interface ListRequest {
    */
   readonly params: Readonly<Record<string, string>>;
   readonly uid: string | null;
+  /** The verified phone number (E.164) of the signed-in user's account, or null. */
+  readonly phoneNumber: string | null;
   readonly time: Timestamp;
   readonly filters: readonly ListFilter[];
   /** The explicit orderBy clauses, in order. */

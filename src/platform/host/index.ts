@@ -3,6 +3,7 @@
 import type { ChannelsPort } from './channels';
 import type { ClipboardPort } from './clipboard';
 import type { ConnectivityPort } from './connectivity';
+import type { ContactsPort } from './contacts';
 import type { FileSystemPort } from './files';
 import type { HttpPort } from './http';
 import type { LifecyclePort } from './lifecycle';
@@ -23,4 +24,6 @@ export interface Host {
   readonly urlOpener: UrlOpenerPort;
   readonly clipboard: ClipboardPort;
   readonly http: HttpPort;
+  /** The phone's address book; its permission is the permissions port's "contacts". */
+  readonly contacts: ContactsPort;
 }

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator, RootNavigatorHost } from '../../../core/widgets';
 import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '../../../platform/host/memory';
+import { ADDRESS_BOOK_UNAVAILABLE_TEXT } from '../../../platform/host/contacts';
 import { hostProvider } from '../../../platform/providers';
 import { ContainerScope, createContainer, type Container } from '../../../platform/state';
 import { fullScreenIntentPromptProvider } from '../../calls/data/full_screen_intent';
@@ -172,5 +173,22 @@ describe('PermissionsSettingsScreen', () => {
     act(() => host.lifecycle.setState('resumed'));
     await settle();
     expect(rowOf('Location').textContent).toContain('Granted');
+  });
+
+  it('says why the contacts cannot be had where there is no address book, and offers nothing to tap', async () => {
+    setup({ permissions: { contacts: 'restricted' } });
+    host.contacts.unavailableReason = ADDRESS_BOOK_UNAVAILABLE_TEXT;
+    render(
+      <ContainerScope container={container}>
+        <PermissionsSettingsScreen />
+      </ContainerScope>,
+    );
+    await settle();
+    expect(rowOf('Contacts').textContent).toContain(ADDRESS_BOOK_UNAVAILABLE_TEXT);
+    const settings = screen.getByRole('button', { name: 'Open app settings for Contacts' });
+    expect((settings as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByText('Contacts'));
+    await settle();
+    expect(host.permissions.openAppSettingsCalls).toBe(0);
   });
 });

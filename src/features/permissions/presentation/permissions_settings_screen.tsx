@@ -16,7 +16,10 @@ import styles from './permission_screens.module.css';
 export function PermissionsSettingsScreen() {
   const read = useRead();
   const route = useRoute();
-  const [model] = useState(() => new PermissionsSettingsState(read(permissionGatewayProvider), read(hostProvider).lifecycle));
+  const [model] = useState(() => {
+    const host = read(hostProvider);
+    return new PermissionsSettingsState(read(permissionGatewayProvider), host.lifecycle, { contacts: host.contacts.unavailableReason });
+  });
   useEffect(() => {
     model.attach();
     return () => model.detach();
@@ -29,7 +32,8 @@ export function PermissionsSettingsScreen() {
         <p className={styles.intro}>Parleo only uses these for calls, photos and alerts. You can change them any time.</p>
         {state.settingsUnavailable && <p className={styles.hint}>{SETTINGS_UNAVAILABLE_HINT}</p>}
         {parleoPermissions.map((permission) => {
-          const act = () => drop(model.rowAction(permission), 'permissions settings row');
+          // A permission the platform cannot give has nothing to ask and no settings to open.
+          const act = model.unavailableReason(permission) === null ? () => drop(model.rowAction(permission), 'permissions settings row') : null;
           return (
             <section key={permission} className={styles.card}>
               <PermissionRow

@@ -50,6 +50,16 @@ describe('PermissionsSettingsState', () => {
     });
   });
 
+  it('says why a permission the platform cannot give is not there', async () => {
+    host.permissions.setStatus('contacts', 'restricted');
+    const model = new PermissionsSettingsState(new PermissionHandlerGateway(host.permissions), host.lifecycle, { contacts: 'No address book here.' });
+    model.attach();
+    await settle();
+    expect(model.statusLine('contacts')).toBe('No address book here.');
+    expect(model.unavailableReason('camera')).toBeNull();
+    expect(model.statusLine('camera')).toBe('Denied');
+  });
+
   it('shows a permission changed in the system settings as changed on return', async () => {
     const model = open();
     await settle();

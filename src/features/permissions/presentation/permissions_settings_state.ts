@@ -12,15 +12,25 @@ export interface PermissionsSettingsViewState extends PermissionStatusesState {
 }
 
 export class PermissionsSettingsState extends PermissionScreenState<PermissionsSettingsViewState> {
-  constructor(gateway: PermissionGateway, lifecycle: LifecyclePort) {
+  constructor(
+    gateway: PermissionGateway,
+    lifecycle: LifecyclePort,
+    /** Permissions this platform cannot give at all, with the sentence that says why (a browser without an address book). */
+    private readonly unavailable: Partial<Record<ParleoPermission, string | null>> = {},
+  ) {
     super({ statuses: new Map(), busy: new Set(), settingsUnavailable: false, loaded: false }, gateway, lifecycle);
   }
 
-  /** "Checking…" until the first status of any permission arrives, then the status's label. */
+  /** Why the permission cannot be given here, or null; such a row offers nothing to do. */
+  unavailableReason(permission: ParleoPermission): string | null {
+    return this.unavailable[permission] ?? null;
+  }
+
+  /** "Checking…" until the first status of any permission arrives, then the status's label (or why it cannot be had). */
   statusLine(permission: ParleoPermission): string {
     const state = this.getSnapshot();
     if (!state.loaded && !state.statuses.has(permission)) return 'Checking…';
-    return this.presentation(permission).label;
+    return this.unavailableReason(permission) ?? this.presentation(permission).label;
   }
 
   refreshAll(): Promise<void> {

@@ -3,12 +3,14 @@
 // and secure storage and nothing else.
 
 import type { MeteredState, NetworkKind } from '../connectivity';
+import type { AddressBookEntry } from '../contacts';
 import type { Host } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
 import type { HostPermission, HostPermissionStatus } from '../permissions';
 import { MemoryChannels } from './channels';
 import { MemoryClipboard } from './clipboard';
 import { MemoryConnectivity } from './connectivity';
+import { MemoryContacts } from './contacts';
 import { MemoryDisk } from './disk';
 import { MemoryFileSystem } from './files';
 import { MemoryHttp } from './http';
@@ -31,6 +33,7 @@ export { MemoryPermissions } from './permissions';
 export { MemoryUrlOpener } from './url_opener';
 export { MemoryClipboard } from './clipboard';
 export { MemoryHttp, type MemoryHttpReply, type MemoryHttpRoute } from './http';
+export { MemoryContacts, alwaysGrantedAddressBook, parseAddressBooks, type AddressBooks } from './contacts';
 
 export interface MemoryHostOptions {
   /** The phone's disk; a new empty one when absent. */
@@ -41,6 +44,8 @@ export interface MemoryHostOptions {
   readonly permissions?: Partial<Record<HostPermission, HostPermissionStatus>>;
   /** The background tasks this phone runs (the app's table: src/testing/app_workers.ts); none by default. */
   readonly workers?: MemoryWorkersOptions;
+  /** The phone's address book (empty when absent; a clone keeps the book it was cloned from). */
+  readonly addressBook?: readonly AddressBookEntry[];
 }
 
 export interface MemoryHost extends Host {
@@ -56,6 +61,7 @@ export interface MemoryHost extends Host {
   readonly urlOpener: MemoryUrlOpener;
   readonly clipboard: MemoryClipboard;
   readonly http: MemoryHttp;
+  readonly contacts: MemoryContacts;
   /**
    * A second run of the app on this phone: the same files and secure storage, fresh everything
    * else (set up from `options`, not copied from this host).
@@ -64,8 +70,13 @@ export interface MemoryHost extends Host {
 }
 
 export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
+  return buildMemoryHost(options, null);
+}
+
+function buildMemoryHost(options: MemoryHostOptions, sameBook: MemoryContacts | null): MemoryHost {
   const disk = options.disk ?? new MemoryDisk();
   const files = new MemoryFileSystem(disk);
+  const contacts = options.addressBook ? new MemoryContacts(options.addressBook) : (sameBook ?? new MemoryContacts());
   return {
     kind: 'memory',
     disk,
@@ -79,6 +90,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     urlOpener: new MemoryUrlOpener(),
     clipboard: new MemoryClipboard(),
     http: new MemoryHttp(),
-    cloneOverSameDisk: (next = {}) => createMemoryHost({ ...next, disk }),
+    contacts,
+    cloneOverSameDisk: (next = {}) => buildMemoryHost({ ...next, disk }, contacts),
   };
 }

@@ -7,13 +7,14 @@ import { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './chann
 import { installWebDeviceInfo } from './device_info';
 import { WebClipboard } from './clipboard';
 import { WebConnectivity } from './connectivity';
+import { browserAddressBook, type WebAddressBook } from './contacts';
 import { WebFileSystem } from './files';
 import { WebHttp } from './http';
 import { globalIdbEnvironment, type IdbEnvironment } from './idb';
 import { IdbFileStore } from './idb_files';
 import { WebLifecycle } from './lifecycle';
 import { LocalTextFiles, pageLocalStorage } from './local_text_files';
-import { WebPermissions } from './permissions';
+import { browserPermissionSources, WebPermissions } from './permissions';
 import { pdfRendererAnswers } from './pdf_renderer';
 import { WebSecureStorage } from './secure_storage';
 import { WebUrlOpener } from './url_opener';
@@ -26,6 +27,7 @@ export { WebSecureStorage, SecureStorageDamagedError } from './secure_storage';
 export { WebLifecycle } from './lifecycle';
 export { WebHttp, type FetchFunction } from './http';
 export { createWebWorkers, serveWebWorker, type WorkerLike } from './workers';
+export { ContactPickerAddressBook, unavailableAddressBook, type WebAddressBook } from './contacts';
 
 export interface WebHostOptions {
   /** Extra answers of the host channels, over `WEB_CHANNEL_ANSWERS`. */
@@ -34,6 +36,8 @@ export interface WebHostOptions {
   readonly indexedDb?: IdbEnvironment;
   /** Starts one background worker running the app's worker script; without it no background task runs. */
   readonly startWorker?: () => WorkerLike;
+  /** The address book; the browser's contact picker (or none) by default. */
+  readonly addressBook?: WebAddressBook;
 }
 
 export interface WebHost extends Host {
@@ -54,6 +58,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const channels = new WebChannels([...WEB_CHANNEL_ANSWERS, ...pdfRendererAnswers(files), ...(options.channelAnswers ?? [])]);
   // The browser has no Android host: the device details come from the browser itself.
   installWebDeviceInfo(channels, secureStorage);
+  const addressBook = options.addressBook ?? browserAddressBook(secureStorage);
   return {
     kind: 'web',
     files,
@@ -62,9 +67,10 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     lifecycle: new WebLifecycle(),
     connectivity: new WebConnectivity(),
     workers: options.startWorker ? createWebWorkers(options.startWorker) : noWebWorkers,
-    permissions: new WebPermissions(),
+    permissions: new WebPermissions(browserPermissionSources(addressBook)),
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
     http: new WebHttp(),
+    contacts: addressBook,
   };
 }

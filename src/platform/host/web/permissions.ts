@@ -8,13 +8,15 @@
 // - notifications: the Notification API's permission and request; restricted without it.
 // - location: the Permissions API for the status, a request is one position fix; a fix that
 //   fails for another reason than a refusal still means the permission was given.
-// - contacts: a browser cannot read the address book at all, so restricted (no dialog can grant
-//   it, and the settings page cannot either).
+// - contacts: decided by the browser's address book (contacts.ts): limited while the user has
+//   picked entries with the contact picker, denied before; restricted without a picker (no dialog
+//   can grant it, and the settings page cannot either).
 // - photos and videos: a browser needs no permission to let the user pick pictures or videos,
 //   and gives the app only what is picked: limited, the phone's word for exactly that.
 // - the app's settings page cannot be opened from a page: `openAppSettings` answers false and the
 //   caller shows how to change the site's settings.
 
+import type { AddressBookPermission } from '../contacts';
 import type { HostPermission, HostPermissionStatus, PermissionsPort } from '../permissions';
 import { assertNever } from '../../../base/assert_never';
 
@@ -25,9 +27,12 @@ export interface PermissionSources {
   readonly mediaDevices?: { getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> };
   readonly notification?: { readonly permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> };
   readonly geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
+  /** The address book's own permission; restricted without one. */
+  readonly contacts?: AddressBookPermission;
 }
 
-function defaultSources(): PermissionSources {
+/** The page's own permission sources, with the address book's permission when there is one. */
+export function browserPermissionSources(contacts?: AddressBookPermission): PermissionSources {
   const nav = globalThis.navigator as Partial<Navigator> | undefined;
   const notification = (globalThis as { Notification?: typeof Notification }).Notification;
   return {
@@ -35,6 +40,7 @@ function defaultSources(): PermissionSources {
     mediaDevices: nav?.mediaDevices,
     notification,
     geolocation: nav?.geolocation,
+    ...(contacts ? { contacts } : {}),
   };
 }
 
@@ -55,7 +61,7 @@ export function fromBrowserState(state: PermissionState | NotificationPermission
 const GEOLOCATION_PERMISSION_DENIED = 1;
 
 export class WebPermissions implements PermissionsPort {
-  constructor(private readonly sources: PermissionSources = defaultSources()) {}
+  constructor(private readonly sources: PermissionSources = browserPermissionSources()) {}
 
   async status(permission: HostPermission): Promise<HostPermissionStatus> {
     switch (permission) {
@@ -69,7 +75,7 @@ export class WebPermissions implements PermissionsPort {
         if (!this.sources.geolocation) return 'restricted';
         return this.query('geolocation');
       case 'contacts':
-        return 'restricted';
+        return this.sources.contacts ? this.sources.contacts.status() : 'restricted';
       case 'photos':
       case 'videos':
         return 'limited';
@@ -92,7 +98,7 @@ export class WebPermissions implements PermissionsPort {
       case 'location':
         return this.requestLocation();
       case 'contacts':
-        return 'restricted';
+        return this.sources.contacts ? this.sources.contacts.request() : 'restricted';
       case 'photos':
       case 'videos':
         return 'limited';
