@@ -24,6 +24,8 @@ export interface StagedCommit {
   readonly verified: Map<string, StoredDocument | null>;
   /** The failure of the first write whose precondition does not hold, or null. */
   readonly conflict: BackendError | null;
+  /** The document of that write. */
+  readonly conflictPath: string | null;
 }
 
 interface Entry {
@@ -43,6 +45,7 @@ export function stageCommit(
 ): StagedCommit {
   const staged = new Map<string, Entry>();
   let conflict: BackendError | null = null;
+  let conflictPath: string | null = null;
   for (const w of writes) {
     let e = staged.get(w.path);
     if (!e) {
@@ -51,7 +54,10 @@ export function stageCommit(
       staged.set(w.path, e);
     }
     const version = e.written ? (e.after ? UNCOMMITTED : null) : (e.before?.version ?? null);
-    conflict ??= conflictError(w, writeConflict(w, version), transactional);
+    if (conflict === null) {
+      conflict = conflictError(w, writeConflict(w, version), transactional);
+      if (conflict !== null) conflictPath = w.path;
+    }
     if (w.kind === 'verify') continue;
     e.after = applyWrite(e.after, w, () => commitTime);
     e.written = true;
@@ -62,7 +68,7 @@ export function stageCommit(
     if (e.written) changes.set(path, { before: e.before, after: e.after });
     else verified.set(path, e.before);
   }
-  return { changes, verified, conflict };
+  return { changes, verified, conflict, conflictPath };
 }
 
 function conflictError(w: ParsedWrite, conflict: WriteConflict | null, transactional: boolean): BackendError | null {

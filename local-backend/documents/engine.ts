@@ -303,7 +303,13 @@ export class DocumentEngine {
     if (count > MAX_BATCH_WRITES) throw invalidArgument(`A batch may hold at most ${MAX_BATCH_WRITES} writes (got ${count}).`);
     const commitTime = Timestamp.fromMillis(this.now());
     const staged = stageCommit(this.table, writes, commitTime, how.transactional);
-    // The rules first: what follows depends on stored data (existence, versions, sizes after a merge).
+    // The rules first: what follows depends on stored data (existence, versions, sizes after a merge)
+    // and must not tell a stranger about it. A transaction that lost a race on a document its
+    // caller may read learns nothing new from that, so it is told to retry ("aborted") rather
+    // than refused by rules judged on the newer state.
+    if (how.enforce && how.transactional && staged.conflict?.code === 'aborted' && staged.conflictPath !== null && this.allowsRead(how.uid, 'get', staged.conflictPath, this.table.get(staged.conflictPath))) {
+      throw staged.conflict;
+    }
     if (how.enforce) this.checkWrites(how.uid, staged, commitTime);
     if (staged.conflict) throw staged.conflict;
     for (const [path, c] of staged.changes) {

@@ -83,6 +83,41 @@ describe('a refused write says nothing of the document it names', () => {
   });
 });
 
+describe('a transaction that lost a race', () => {
+  // Members read a room; a member writes it only while it is open.
+  const rules = new RuleSet([
+    {
+      match: 'rooms/{id}',
+      allow: (r) => {
+        const members = (r.existing?.members ?? []) as readonly string[];
+        const member = r.uid !== null && members.includes(r.uid);
+        return r.operation === 'get' ? member : member && r.existing?.open === true;
+      },
+    },
+  ]);
+  const start = () => {
+    const engine = new DocumentEngine({ rules, now: () => 1_000 });
+    engine.set('rooms/r1', { members: ['carol', 'dan'], open: true, n: 0 });
+    return { engine, read: engine.get('rooms/r1')!.version };
+  };
+  const commit = (engine: DocumentEngine, uid: string, read: number) =>
+    failure(() => engine.commitFor(uid, { txId: `tx-${uid}-${read}`, writes: [{ op: 'update', path: 'rooms/r1', fields: [['n', 1]], pre: { version: read } }] }));
+
+  it('is told to retry ("aborted"), not refused by rules judged on the newer state, when it may still read the document', () => {
+    const { engine, read } = start();
+    engine.set('rooms/r1', { members: ['carol', 'dan'], open: false, n: 5 });
+    expect(commit(engine, 'dan', read)).toMatchObject({ code: 'aborted' });
+  });
+
+  it('is refused as any stranger would be once it may not read the document', () => {
+    const { engine, read } = start();
+    engine.set('rooms/r1', { members: ['dan'], open: true, n: 5 });
+    const lost = commit(engine, 'carol', read);
+    expect(lost).toMatchObject({ code: 'permission-denied' });
+    expect(commit(engine, 'eve', read)).toEqual(lost);
+  });
+});
+
 describe('rules see the server time of the request', () => {
   const clock = { now: 10_000 };
   const rules = new RuleSet([
