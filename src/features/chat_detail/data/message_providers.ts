@@ -6,6 +6,8 @@ import { seededMessageStream } from '../../../core/services/seeded_streams';
 import { withFirstEventTimeout } from '../../../core/utils/stream_timeouts';
 import { AsyncValue, family, provider, streamProvider } from '../../../platform/state';
 import { firestoreProvider, signedInUserProvider } from '../../auth/data/auth_providers';
+import { firebaseAuthProvider } from '../../auth/data/account_providers';
+import { hostProvider } from '../../../platform/providers';
 import { messageSeedCacheProvider } from '../../chats/data/message_seed_providers';
 import { accessStateServiceProvider } from '../../safety/data/access_state_service';
 import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
@@ -15,7 +17,7 @@ import type { Message } from '../domain/message';
 import { FirestoreMessageRepository } from './firestore_message_repository';
 import { FirestoreManageConsentRepository, type ManageConsentRepository } from './manage_consent_repository';
 import type { MessageRepository } from './message_repository';
-import { UnavailablePreviewOutboxStore } from './preview_outbox_store';
+import { JsonPreviewOutboxStore, type PreviewOutboxStore } from './preview_outbox_store';
 
 /** The first event of a chat's messages must come within 15 s. */
 export const MESSAGES_FIRST_EVENT_TIMEOUT_MS = 15_000;
@@ -28,8 +30,17 @@ export interface ChatMemberKey {
 
 const chatMemberKey = (k: ChatMemberKey) => `${k.chatId}/${k.uid}`;
 
+/** The one preview outbox of the app, "preview_outbox.json" in the documents directory. */
+export const previewOutboxStoreProvider = provider<PreviewOutboxStore>((ref) => JsonPreviewOutboxStore.inDocuments(ref.watch(hostProvider).files), 'previewOutboxStoreProvider');
+
 export const firestoreMessageRepositoryProvider = provider(
-  (ref) => new FirestoreMessageRepository(ref.watch(firestoreProvider), { previewOutbox: new UnavailablePreviewOutboxStore() }),
+  (ref) => {
+    const auth = ref.watch(firebaseAuthProvider);
+    return new FirestoreMessageRepository(ref.watch(firestoreProvider), {
+      previewOutbox: ref.watch(previewOutboxStoreProvider),
+      currentUid: () => auth.currentUser?.uid ?? null,
+    });
+  },
   'firestoreMessageRepositoryProvider',
 );
 
