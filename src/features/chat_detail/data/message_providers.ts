@@ -18,6 +18,7 @@ import { FirestoreMessageRepository } from './firestore_message_repository';
 import { FirestoreManageConsentRepository, type ManageConsentRepository } from './manage_consent_repository';
 import type { MessageRepository } from './message_repository';
 import { JsonPreviewOutboxStore, type PreviewOutboxStore } from './preview_outbox_store';
+import { ViewOnceTombstoneOutbox } from './view_once_tombstone_outbox';
 
 /** The first event of a chat's messages must come within 15 s. */
 export const MESSAGES_FIRST_EVENT_TIMEOUT_MS = 15_000;
@@ -32,6 +33,9 @@ const chatMemberKey = (k: ChatMemberKey) => `${k.chatId}/${k.uid}`;
 
 /** The one preview outbox of the app, "preview_outbox.json" in the documents directory. */
 export const previewOutboxStoreProvider = provider<PreviewOutboxStore>((ref) => JsonPreviewOutboxStore.inDocuments(ref.watch(hostProvider).files), 'previewOutboxStoreProvider');
+
+/** The one view-once tombstone outbox of the app, "view_once_tombstones.json" in the documents directory. */
+export const viewOnceTombstoneOutboxProvider = provider((ref) => ViewOnceTombstoneOutbox.inDocuments(ref.watch(hostProvider).files), 'viewOnceTombstoneOutboxProvider');
 
 export const firestoreMessageRepositoryProvider = provider(
   (ref) => {

@@ -9,8 +9,8 @@
 import type { WriteData } from '../../../platform/backend/documents';
 import type { FileSystemPort } from '../../../platform/host/files';
 import { JsonFileStore, isJsonObject, type JsonObject } from '../../../core/services/json_file_store';
+import { JsonRecordsFile } from '../../../core/services/json_records_file';
 import type { UnreadDeltas } from '../../../core/utils/coalesced_preview_writer';
-import { SerialQueue } from '../../../core/utils/serial_queue';
 
 export const PREVIEW_OUTBOX_FILE = 'preview_outbox.json';
 
@@ -47,14 +47,15 @@ function readDeltas(value: unknown): Record<string, number> {
   return out;
 }
 
-function readRecord(raw: JsonObject): PreviewOutboxRecord {
+function readRecord(raw: JsonObject): PreviewOutboxRecord | null {
   const { chatId, ownerUid, savedAtMs } = raw;
   if (chatId !== undefined && typeof chatId !== 'string') throw new MalformedPreviewOutboxError('chatId');
   if (ownerUid !== undefined && typeof ownerUid !== 'string') throw new MalformedPreviewOutboxError('ownerUid');
   if (savedAtMs !== undefined && (typeof savedAtMs !== 'number' || !Number.isFinite(savedAtMs))) throw new MalformedPreviewOutboxError('savedAtMs');
+  if (chatId === undefined || chatId === '') return null;
   return {
     ownerUid: ownerUid ?? '',
-    chatId: chatId ?? '',
+    chatId,
     fields: isJsonObject(raw.fields) ? (raw.fields as WriteData) : {},
     stampLastMessageAt: raw.stampLastMessageAt === true,
     unreadDeltas: readDeltas(raw.unreadDeltas),
@@ -76,24 +77,25 @@ function recordToJson(record: PreviewOutboxRecord): JsonObject {
 const sameSlot = (r: PreviewOutboxRecord, ownerUid: string, chatId: string) => r.ownerUid === ownerUid && r.chatId === chatId;
 
 export class JsonPreviewOutboxStore implements PreviewOutboxStore {
-  private readonly chain = new SerialQueue();
+  private readonly records: JsonRecordsFile<PreviewOutboxRecord>;
 
   constructor(
-    private readonly file: JsonFileStore,
+    file: JsonFileStore,
     private readonly now: () => number = () => Date.now(),
-  ) {}
+  ) {
+    this.records = new JsonRecordsFile(file, { read: readRecord, write: recordToJson }, now);
+  }
 
   static inDocuments(files: FileSystemPort, now?: () => number): JsonPreviewOutboxStore {
     return new JsonPreviewOutboxStore(new JsonFileStore(files, () => files.directory('documents'), PREVIEW_OUTBOX_FILE), now);
   }
 
   async readAll(): Promise<readonly PreviewOutboxRecord[]> {
-    return [...(await this.readInFileOrder())].sort((a, b) => a.savedAtMs - b.savedAtMs);
+    return (await this.records.read()).sort((a, b) => a.savedAtMs - b.savedAtMs);
   }
 
   record(ownerUid: string, chatId: string, fields: WriteData, stampLastMessageAt: boolean, unreadDeltas: UnreadDeltas): Promise<void> {
-    return this.chain.run(async () => {
-      const records = await this.readInFileOrder();
+    return this.records.mutate((records) => {
       // when several carry the slot, the last one read gives the starting increments
       const previous = records.filter((r) => sameSlot(r, ownerUid, chatId)).pop();
       const deltas: Record<string, number> = { ...previous?.unreadDeltas };
@@ -102,35 +104,19 @@ export class JsonPreviewOutboxStore implements PreviewOutboxStore {
         deltas[uid] = (deltas[uid] ?? 0) + by;
       }
       const next: PreviewOutboxRecord = { ownerUid, chatId, fields: { ...fields }, stampLastMessageAt, unreadDeltas: deltas, savedAtMs: this.now() };
-      await this.save([...records.filter((r) => !sameSlot(r, ownerUid, chatId)), next]);
+      return [...records.filter((r) => !sameSlot(r, ownerUid, chatId)), next];
     });
   }
 
   remove(ownerUid: string, chatId: string): Promise<void> {
-    return this.chain.run(async () => {
-      const records = await this.readInFileOrder();
+    return this.records.mutate((records) => {
       const kept = records.filter((r) => !sameSlot(r, ownerUid, chatId));
-      if (kept.length !== records.length) await this.save(kept);
+      return kept.length === records.length ? null : kept;
     });
   }
 
   /** Waits until every mutation queued so far has settled. */
   idle(): Promise<void> {
-    return this.chain.idle();
-  }
-
-  private async readInFileOrder(): Promise<PreviewOutboxRecord[]> {
-    try {
-      const object = await this.file.read();
-      const list = object?.records;
-      if (!Array.isArray(list)) return [];
-      return list.filter(isJsonObject).map(readRecord).filter((r) => r.chatId !== '');
-    } catch {
-      return [];
-    }
-  }
-
-  private save(records: readonly PreviewOutboxRecord[]): Promise<void> {
-    return this.file.writeOrThrow({ records: records.map(recordToJson), savedAtMs: this.now() });
+    return this.records.idle();
   }
 }

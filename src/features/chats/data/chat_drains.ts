@@ -1,9 +1,10 @@
 // The chat list's catch-up passes that the home shell kicks after its start-up and on every
-// resume. Of them only the send outbox exists so far; the video preparation, the persisted
-// previews, the view-once tombstones and the delivered sweep come with the chat list and the
-// messages, and until then there is nothing for them to do.
+// resume: the send outbox, the persisted chat previews and the view-once tombstones, each for
+// the signed-in user only. The video preparation and the delivered sweep come later.
 
 import { signedInUserProvider } from '../../auth/data/auth_providers';
+import { messageRepositoryProvider, viewOnceTombstoneOutboxProvider } from '../../chat_detail/data/message_providers';
+import { drainViewOnceTombstones } from '../../chat_detail/data/view_once_tombstone_outbox';
 import type { ProviderListenable } from '../../../platform/state';
 import { provider } from '../../../platform/state';
 import { sendOutboxDrainerProvider, type OutboxDrainer } from './outbox_wiring';
@@ -26,6 +27,20 @@ export async function kickVideoPrepareAndDrain(reader: ProviderReader): Promise<
     return;
   }
   await drainer.drain();
+  await reader.read(messageRepositoryProvider).retryPersistedPreviews().catch(() => undefined);
+  await drainViewOnceTombstonesIfSignedIn(reader);
+}
+
+/** Deletes for everyone the signed-in user's queued view-once messages; never fails. */
+export async function drainViewOnceTombstonesIfSignedIn(reader: ProviderReader): Promise<void> {
+  try {
+    const user = reader.read(signedInUserProvider);
+    if (!user) return;
+    const repository = reader.read(messageRepositoryProvider);
+    await drainViewOnceTombstones((chatId, messageId) => repository.deleteForEveryone(chatId, messageId), reader.read(viewOnceTombstoneOutboxProvider), user.uid);
+  } catch {
+    // the records wait for the next kick
+  }
 }
 
 /** Follows the user's chat rooms and sweeps their delivered receipts. */
