@@ -2,12 +2,12 @@
 // the guarded repository every screen uses, a chat's message window (seed first, then live),
 // the visible messages without blocked senders, typing, undelivered messages and manage consent.
 
-import { seededMessageStream } from '../../../core/services/seeded_streams';
 import { withFirstEventTimeout } from '../../../core/utils/stream_timeouts';
 import { AsyncValue, family, provider, streamProvider } from '../../../platform/state';
 import { firestoreProvider, signedInUserProvider } from '../../auth/data/auth_providers';
 import { firebaseAuthProvider } from '../../auth/data/account_providers';
 import { hostProvider } from '../../../platform/providers';
+import { seededChatMessagesStream } from '../../chats/data/message_seed_cache';
 import { messageSeedCacheProvider } from '../../chats/data/message_seed_providers';
 import { accessStateServiceProvider } from '../../safety/data/access_state_service';
 import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
@@ -62,11 +62,7 @@ export const messagesProvider = family(
       const repository = ref.watch(messageRepositoryProvider);
       if (!user) return withFirstEventTimeout(repository.watchMessages(chatId), MESSAGES_FIRST_EVENT_TIMEOUT_MS);
       const seed = ref.watch(messageSeedCacheProvider({ uid: user.uid, chatId }));
-      const stream = seededMessageStream(
-        () => seed.read(),
-        () => repository.watchMessages(chatId),
-        (messages) => seed.write(messages),
-      );
+      const stream = seededChatMessagesStream(seed, () => repository.watchMessages(chatId));
       return withFirstEventTimeout(stream, MESSAGES_FIRST_EVENT_TIMEOUT_MS);
     }, 'messagesProvider'),
   'messagesProvider',

@@ -1,0 +1,78 @@
+// A device cache of one list in one file of the documents directory, {"<key>": [...],
+// "savedAtMs": ...}: read whole or not at all, written whole, one write at a time. A cached value
+// of the wrong kind under a key the items depend on makes the whole file read as no cache.
+
+import type { FileSystemPort } from '../../platform/host/files';
+import { SerialQueue } from '../utils/serial_queue';
+import { isJsonObject, JsonFileStore, type JsonObject } from './json_file_store';
+
+/** A cached value of the wrong kind; the whole file then reads as no cache. */
+export class CacheFormatError extends Error {
+  override readonly name = 'CacheFormatError';
+  readonly code = 'cache-format';
+}
+
+/** Readers of cached values: absent gives the fallback, a value of the wrong kind throws. */
+export const cachedValue = {
+  text(raw: JsonObject, key: string, absent: string): string {
+    const v = raw[key];
+    if (v === undefined) return absent;
+    if (typeof v !== 'string') throw new CacheFormatError(key);
+    return v;
+  },
+  textOrNull(raw: JsonObject, key: string): string | null {
+    const v = raw[key];
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'string') throw new CacheFormatError(key);
+    return v;
+  },
+  /** A finite number, truncated; absent gives the fallback. */
+  integer(raw: JsonObject, key: string, absent: number): number {
+    const v = raw[key];
+    if (v === undefined) return absent;
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new CacheFormatError(key);
+    return Math.trunc(v);
+  },
+  /** A finite number or nothing; any other value is nothing. */
+  numberOrNull(raw: JsonObject, key: string): number | null {
+    const v = raw[key];
+    return typeof v === 'number' && Number.isFinite(v) ? v : null;
+  },
+};
+
+/**
+ * One list of cached items in one file, {"<key>": [...], "savedAtMs": ...}: read whole or not at
+ * all (elements that are not objects are skipped), written whole, writes one at a time.
+ */
+export class JsonListCache<T> {
+  private readonly writes = new SerialQueue();
+
+  constructor(
+    private readonly file: JsonFileStore,
+    private readonly key: string,
+    private readonly fromJson: (raw: JsonObject) => T,
+    private readonly toJson: (item: T) => JsonObject,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  async read(): Promise<readonly T[] | null> {
+    try {
+      const list = (await this.file.read())?.[this.key];
+      if (!Array.isArray(list)) return null;
+      return list.filter(isJsonObject).map(this.fromJson);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Replaces the file; fails when it cannot be written (the seeded streams ignore that). */
+  write(items: readonly T[]): Promise<void> {
+    return this.writes.run(() => this.file.writeOrThrow({ [this.key]: items.map(this.toJson), savedAtMs: this.now() }));
+  }
+}
+
+/** A cache's file in the documents directory; a damaged cache is simply not shown. */
+export function documentsCacheFile(files: FileSystemPort, fileName: string): JsonFileStore {
+  return new JsonFileStore(files, () => files.directory('documents'), fileName, { unreadable: 'asMissing' });
+}
+
