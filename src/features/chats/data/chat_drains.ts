@@ -15,18 +15,19 @@ export interface ProviderReader {
 }
 
 /**
- * Drains what waits to be sent, when a user is signed in. A drainer that cannot be built ends
- * the call quietly; a failing drain reaches the caller.
+ * The outbox kick: drains what waits to be sent, then replays the persisted chat previews and
+ * the view-once tombstones, when a user is signed in. A send drainer that cannot be built skips
+ * its step; a failing drain reaches the caller; the later steps never fail.
  */
 export async function kickVideoPrepareAndDrain(reader: ProviderReader): Promise<void> {
   if (!reader.read(signedInUserProvider)) return;
-  let drainer: OutboxDrainer;
+  let drainer: OutboxDrainer | null;
   try {
     drainer = reader.read(sendOutboxDrainerProvider);
   } catch {
-    return;
+    drainer = null;
   }
-  await drainer.drain();
+  if (drainer) await drainer.drain();
   await reader.read(messageRepositoryProvider).retryPersistedPreviews().catch(() => undefined);
   await drainViewOnceTombstonesIfSignedIn(reader);
 }
