@@ -6,40 +6,6 @@ import type { FileSystemPort } from '../../platform/host/files';
 import { SerialQueue } from '../utils/serial_queue';
 import { isJsonObject, JsonFileStore, type JsonObject } from './json_file_store';
 
-/** A cached value of the wrong kind; the whole file then reads as no cache. */
-export class CacheFormatError extends Error {
-  override readonly name = 'CacheFormatError';
-  readonly code = 'cache-format';
-}
-
-/** Readers of cached values: absent gives the fallback, a value of the wrong kind throws. */
-export const cachedValue = {
-  text(raw: JsonObject, key: string, absent: string): string {
-    const v = raw[key];
-    if (v === undefined) return absent;
-    if (typeof v !== 'string') throw new CacheFormatError(key);
-    return v;
-  },
-  textOrNull(raw: JsonObject, key: string): string | null {
-    const v = raw[key];
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'string') throw new CacheFormatError(key);
-    return v;
-  },
-  /** A finite number, truncated; absent gives the fallback. */
-  integer(raw: JsonObject, key: string, absent: number): number {
-    const v = raw[key];
-    if (v === undefined) return absent;
-    if (typeof v !== 'number' || !Number.isFinite(v)) throw new CacheFormatError(key);
-    return Math.trunc(v);
-  },
-  /** A finite number or nothing; any other value is nothing. */
-  numberOrNull(raw: JsonObject, key: string): number | null {
-    const v = raw[key];
-    return typeof v === 'number' && Number.isFinite(v) ? v : null;
-  },
-};
-
 /**
  * One list of cached items in one file, {"<key>": [...], "savedAtMs": ...}: read whole or not at
  * all (elements that are not objects are skipped), written whole, writes one at a time.

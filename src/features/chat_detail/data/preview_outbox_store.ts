@@ -10,6 +10,7 @@ import type { WriteData } from '../../../platform/backend/documents';
 import type { FileSystemPort } from '../../../platform/host/files';
 import { JsonFileStore, isJsonObject, type JsonObject } from '../../../core/services/json_file_store';
 import { JsonRecordsFile } from '../../../core/services/json_records_file';
+import { storedValue } from '../../../core/services/stored_value';
 import type { UnreadDeltas } from '../../../core/utils/coalesced_preview_writer';
 
 export const PREVIEW_OUTBOX_FILE = 'preview_outbox.json';
@@ -33,11 +34,6 @@ export interface PreviewOutboxStore {
   remove(ownerUid: string, chatId: string): Promise<void>;
 }
 
-/** A stored value of the wrong kind under a key that the whole file depends on. */
-class MalformedPreviewOutboxError extends Error {
-  override readonly name = 'MalformedPreviewOutboxError';
-}
-
 function readDeltas(value: unknown): Record<string, number> {
   const out: Record<string, number> = {};
   if (!isJsonObject(value)) return out;
@@ -48,18 +44,17 @@ function readDeltas(value: unknown): Record<string, number> {
 }
 
 function readRecord(raw: JsonObject): PreviewOutboxRecord | null {
-  const { chatId, ownerUid, savedAtMs } = raw;
-  if (chatId !== undefined && typeof chatId !== 'string') throw new MalformedPreviewOutboxError('chatId');
-  if (ownerUid !== undefined && typeof ownerUid !== 'string') throw new MalformedPreviewOutboxError('ownerUid');
-  if (savedAtMs !== undefined && (typeof savedAtMs !== 'number' || !Number.isFinite(savedAtMs))) throw new MalformedPreviewOutboxError('savedAtMs');
-  if (chatId === undefined || chatId === '') return null;
+  const chatId = storedValue.text(raw, 'chatId', '');
+  const ownerUid = storedValue.text(raw, 'ownerUid', '');
+  const savedAtMs = storedValue.integer(raw, 'savedAtMs', 0);
+  if (chatId === '') return null;
   return {
-    ownerUid: ownerUid ?? '',
+    ownerUid,
     chatId,
     fields: isJsonObject(raw.fields) ? (raw.fields as WriteData) : {},
     stampLastMessageAt: raw.stampLastMessageAt === true,
     unreadDeltas: readDeltas(raw.unreadDeltas),
-    savedAtMs: Math.trunc(savedAtMs ?? 0),
+    savedAtMs,
   };
 }
 

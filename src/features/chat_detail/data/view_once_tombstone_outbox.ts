@@ -8,6 +8,7 @@
 import type { FileSystemPort } from '../../../platform/host/files';
 import { JsonFileStore, type JsonObject } from '../../../core/services/json_file_store';
 import { JsonRecordsFile } from '../../../core/services/json_records_file';
+import { storedValue } from '../../../core/services/stored_value';
 
 export const VIEW_ONCE_TOMBSTONES_FILE = 'view_once_tombstones.json';
 
@@ -23,26 +24,8 @@ export interface ViewOnceTombstoneRecord {
 /** What a drain completes with; nothing to read. */
 export type TombstoneDrainResult = void;
 
-class MalformedTombstonesError extends Error {
-  override readonly name = 'MalformedTombstonesError';
-}
-
-function text(raw: JsonObject, key: string): string {
-  const v = raw[key];
-  if (v === undefined) return '';
-  if (typeof v !== 'string') throw new MalformedTombstonesError(key);
-  return v;
-}
-
-function integer(raw: JsonObject, key: string): number {
-  const v = raw[key];
-  if (v === undefined) return 0;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new MalformedTombstonesError(key);
-  return Math.trunc(v);
-}
-
 function readRecord(raw: JsonObject): ViewOnceTombstoneRecord | null {
-  const record = { ownerUid: text(raw, 'ownerUid'), chatId: text(raw, 'chatId'), messageId: text(raw, 'messageId'), queuedAtMs: integer(raw, 'queuedAtMs'), attempts: integer(raw, 'attempts') };
+  const record = { ownerUid: storedValue.text(raw, 'ownerUid', ''), chatId: storedValue.text(raw, 'chatId', ''), messageId: storedValue.text(raw, 'messageId', ''), queuedAtMs: storedValue.integer(raw, 'queuedAtMs', 0), attempts: storedValue.integer(raw, 'attempts', 0) };
   return record.chatId === '' || record.messageId === '' ? null : record;
 }
 

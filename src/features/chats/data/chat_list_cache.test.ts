@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import type { ChatRoom } from '../domain/chat_room';
-import { chatListCacheFileName, chatRoomFromCache, chatRoomToCache, JsonChatListCache, seededChatListStream } from './chat_list_cache';
+import { chatListCacheFileName, chatRoomFromCache, chatRoomToCache, jsonChatListCache, seededChatListStream } from './chat_list_cache';
 
 const room = (id: string, over: Partial<ChatRoom> = {}): ChatRoom => ({
   id,
@@ -38,7 +38,7 @@ describe('chat list cache file', () => {
   });
 
   it('writes rooms and reads them back in file order', async () => {
-    const cache = new JsonChatListCache(host.files, 'alice', () => 77);
+    const cache = jsonChatListCache(host.files, 'alice', () => 77);
     const rooms = [room('r2'), room('r1', { lastMessageCiphertext: null, lastMessageType: null, lastMessageSenderId: null, unreadCounts: {} })];
     await cache.write(rooms);
     expect(await cache.read()).toEqual(rooms);
@@ -67,11 +67,11 @@ describe('chat list cache file', () => {
     ['disappearingSeconds is a text', { disappearingSeconds: '0' }],
   ])('reads the whole file as no cache when %s', async (_name, bad) => {
     await host.files.writeText(cacheFile('u'), JSON.stringify({ rooms: [chatRoomToCache(room('ok')), 'skip', { ...chatRoomToCache(room('bad')), ...bad }] }));
-    expect(await new JsonChatListCache(host.files, 'u').read()).toBeNull();
+    expect(await jsonChatListCache(host.files, 'u').read()).toBeNull();
   });
 
   it('reads an unreadable file as no cache, a missing one too', async () => {
-    const cache = new JsonChatListCache(host.files, 'u');
+    const cache = jsonChatListCache(host.files, 'u');
     expect(await cache.read()).toBeNull();
     await host.files.writeText(cacheFile('u'), '[1,');
     expect(await cache.read()).toBeNull();
@@ -81,7 +81,7 @@ describe('chat list cache file', () => {
 describe('seededChatListStream', () => {
   it('emits the cache before the live list; live failures reopen after 2 s, 4 s, ... 30 s, back to 2 s after a list', async () => {
     vi.useFakeTimers();
-    const cache = new JsonChatListCache(host.files, 'u');
+    const cache = jsonChatListCache(host.files, 'u');
     await cache.write([room('one'), room('two')]);
     const opened: Subject<readonly ChatRoom[]>[] = [];
     const events: unknown[] = [];
@@ -122,7 +122,7 @@ describe('seededChatListStream', () => {
     vi.useFakeTimers();
     const live = new Subject<readonly ChatRoom[]>();
     const events: unknown[] = [];
-    seededChatListStream(new JsonChatListCache(host.files, 'nobody'), () => live).subscribe({ next: (r) => events.push(r), error: (e: Error) => events.push(e.message) });
+    seededChatListStream(jsonChatListCache(host.files, 'nobody'), () => live).subscribe({ next: (r) => events.push(r), error: (e: Error) => events.push(e.message) });
     await vi.advanceTimersByTimeAsync(0);
     live.error(new Error('denied'));
     expect(events).toEqual(['denied']);

@@ -5,7 +5,8 @@
 import type { Observable } from 'rxjs';
 import { seededMessageStream, seedFileIdSegment } from '../../../core/services/seeded_streams';
 import { isJsonObject, type JsonObject } from '../../../core/services/json_file_store';
-import { CacheFormatError, cachedValue, documentsCacheFile, JsonListCache } from '../../../core/services/json_list_cache';
+import { documentsCacheFile, JsonListCache } from '../../../core/services/json_list_cache';
+import { StoredValueFormatError, storedValue } from '../../../core/services/stored_value';
 import type { FileSystemPort } from '../../../platform/host/files';
 import { DIRECT_CHAT_TYPE, type ChatRoom } from '../domain/chat_room';
 
@@ -20,7 +21,7 @@ export function chatListCacheFileName(uid: string): string {
 }
 
 const timeOf = (raw: JsonObject, key: string) => {
-  const v = cachedValue.numberOrNull(raw, key);
+  const v = storedValue.numberOrNull(raw, key);
   return new Date(v === null ? 0 : Math.trunc(v));
 };
 
@@ -39,42 +40,31 @@ export function chatRoomToCache(room: ChatRoom): JsonObject {
   };
 }
 
-/** The room of a cached object; throws `CacheFormatError` for a value of the wrong kind. */
+/** The room of a cached object; throws `StoredValueFormatError` for a value of the wrong kind. */
 export function chatRoomFromCache(raw: JsonObject): ChatRoom {
   const members = raw.memberIds;
-  if (members !== undefined && !Array.isArray(members)) throw new CacheFormatError('memberIds');
+  if (members !== undefined && !Array.isArray(members)) throw new StoredValueFormatError('memberIds');
   const unread: Record<string, number> = {};
   if (isJsonObject(raw.unreadCounts)) {
     for (const [uid, n] of Object.entries(raw.unreadCounts)) if (typeof n === 'number' && Number.isFinite(n)) unread[uid] = Math.trunc(n);
   }
   return {
-    id: cachedValue.text(raw, 'id', ''),
+    id: storedValue.text(raw, 'id', ''),
     memberIds: (members ?? []).filter((m): m is string => typeof m === 'string'),
-    type: cachedValue.text(raw, 'type', DIRECT_CHAT_TYPE),
+    type: storedValue.text(raw, 'type', DIRECT_CHAT_TYPE),
     createdAt: timeOf(raw, 'createdAtMs'),
     lastMessageAt: timeOf(raw, 'lastMessageAtMs'),
     unreadCounts: unread,
-    lastMessageCiphertext: cachedValue.textOrNull(raw, 'lastMessageCiphertext'),
-    lastMessageType: cachedValue.textOrNull(raw, 'lastMessageType'),
-    lastMessageSenderId: cachedValue.textOrNull(raw, 'lastMessageSenderId'),
-    disappearingSeconds: cachedValue.integer(raw, 'disappearingSeconds', 0),
+    lastMessageCiphertext: storedValue.textOrNull(raw, 'lastMessageCiphertext'),
+    lastMessageType: storedValue.textOrNull(raw, 'lastMessageType'),
+    lastMessageSenderId: storedValue.textOrNull(raw, 'lastMessageSenderId'),
+    disappearingSeconds: storedValue.integer(raw, 'disappearingSeconds', 0),
   };
 }
 
-export class JsonChatListCache implements ChatListCache {
-  private readonly cache: JsonListCache<ChatRoom>;
-
-  constructor(files: FileSystemPort, uid: string, now?: () => number) {
-    this.cache = new JsonListCache(documentsCacheFile(files, chatListCacheFileName(uid)), 'rooms', chatRoomFromCache, chatRoomToCache, now);
-  }
-
-  read(): Promise<readonly ChatRoom[] | null> {
-    return this.cache.read();
-  }
-
-  write(rooms: readonly ChatRoom[]): Promise<void> {
-    return this.cache.write(rooms);
-  }
+/** The chat list cache of a user in the documents directory. */
+export function jsonChatListCache(files: FileSystemPort, uid: string, now?: () => number): ChatListCache {
+  return new JsonListCache(documentsCacheFile(files, chatListCacheFileName(uid)), 'rooms', chatRoomFromCache, chatRoomToCache, now);
 }
 
 /** The cached rooms first, then the live rooms, each written back to the cache. */

@@ -8,7 +8,7 @@ import { firestoreProvider, signedInUserProvider, userRepositoryProvider } from 
 import { appSettingsProvider } from '../../settings/data/app_settings_provider';
 import { family, provider, streamProvider } from '../../../platform/state';
 import { otherMemberId, type ChatRoom } from '../domain/chat_room';
-import { JsonChatListCache, seededChatListStream, type ChatListCache } from './chat_list_cache';
+import { jsonChatListCache, seededChatListStream, type ChatListCache } from './chat_list_cache';
 import { hostProvider } from '../../../platform/providers';
 import type { ChatRepository } from './chat_repository';
 import { FirestoreChatRepository } from './firestore_chat_repository';
@@ -26,7 +26,7 @@ export const chatRepositoryProvider = provider<ChatRepository>(
 );
 
 /** The chat list cache of one user. */
-export const chatListCacheProvider = family((uid: string) => provider<ChatListCache>((ref) => new JsonChatListCache(ref.watch(hostProvider).files, uid), 'chatListCacheProvider'), 'chatListCacheProvider');
+export const chatListCacheProvider = family((uid: string) => provider<ChatListCache>((ref) => jsonChatListCache(ref.watch(hostProvider).files, uid), 'chatListCacheProvider'), 'chatListCacheProvider');
 
 export const chatListProvider = streamProvider<readonly ChatRoom[]>((ref) => {
   const user = ref.watch(signedInUserProvider);

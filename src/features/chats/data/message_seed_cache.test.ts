@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { newMessage, type Message } from '../../chat_detail/domain/message';
 import { MessageStatus } from '../../chat_detail/domain/message_status';
-import { chatMessageSeedFileName, JsonMessageSeedCache, messageFromSeed, messageToSeed, seededChatMessagesStream } from './message_seed_cache';
+import { chatMessageSeedFileName, jsonMessageSeedCache, messageFromSeed, messageToSeed, seededChatMessagesStream } from './message_seed_cache';
 
 let host: MemoryHost;
 beforeEach(() => {
@@ -46,7 +46,7 @@ describe('message seed file', () => {
       media: { mediaSize: 10, mediaDurationMs: 2_000, mediaName: 'v.mp4' },
     });
     const plain = newMessage({ id: 'm2', chatId: 'c', type: 'deleted', createdAt: new Date(7_000), senderId: 'alice' });
-    const cache = new JsonMessageSeedCache(host.files, 'c', 'alice');
+    const cache = jsonMessageSeedCache(host.files, 'c', 'alice');
     await cache.write([full, plain]);
     expect(await cache.read()).toEqual([full, plain]);
     expect((await cache.read())?.[1]?.isDeleted).toBe(true);
@@ -77,13 +77,13 @@ describe('message seed file', () => {
     'reads the whole file as no seed when %s has the wrong kind',
     async (key, value) => {
       await host.files.writeText(seedFile('c', 'u'), JSON.stringify({ messages: [{ id: 'ok' }, 7, { id: 'bad', [key]: value }] }));
-      expect(await new JsonMessageSeedCache(host.files, 'c', 'u').read()).toBeNull();
+      expect(await jsonMessageSeedCache(host.files, 'c', 'u').read()).toBeNull();
     },
   );
 
   it('skips elements that are not objects; other keys fall back', async () => {
     await host.files.writeText(seedFile('c', 'u'), JSON.stringify({ messages: [7, { id: 'ok', sentAtMs: 'x', isEdited: 'yes', type: 'unknown' }] }));
-    const [m] = (await new JsonMessageSeedCache(host.files, 'c', 'u').read()) ?? [];
+    const [m] = (await jsonMessageSeedCache(host.files, 'c', 'u').read()) ?? [];
     expect([m?.id, m?.createdAt.getTime(), m?.isEdited, m?.type]).toEqual(['ok', 0, false, 'text']);
   });
 });
@@ -93,7 +93,7 @@ describe('seededChatMessagesStream', () => {
 
   it('shows the seed while no live list came, then the live list, which becomes the seed', async () => {
     vi.useFakeTimers();
-    const cache = new JsonMessageSeedCache(host.files, 'c', 'u');
+    const cache = jsonMessageSeedCache(host.files, 'c', 'u');
     await cache.write([msg('seeded')]);
     const live = new Subject<readonly Message[]>();
     const seen: string[][] = [];
@@ -108,7 +108,7 @@ describe('seededChatMessagesStream', () => {
 
   it('does not show the seed when the live list comes before the seed is read', async () => {
     vi.useFakeTimers();
-    const cache = new JsonMessageSeedCache(host.files, 'c', 'u');
+    const cache = jsonMessageSeedCache(host.files, 'c', 'u');
     await cache.write([msg('seeded')]);
     const live = new Subject<readonly Message[]>();
     const seen: string[][] = [];

@@ -4,7 +4,8 @@
 
 import type { Observable } from 'rxjs';
 import { type JsonObject } from '../../../core/services/json_file_store';
-import { CacheFormatError, cachedValue, documentsCacheFile, JsonListCache } from '../../../core/services/json_list_cache';
+import { documentsCacheFile, JsonListCache } from '../../../core/services/json_list_cache';
+import { StoredValueFormatError, storedValue } from '../../../core/services/stored_value';
 import { seededMessageStream, seedFileIdSegment } from '../../../core/services/seeded_streams';
 import type { FileSystemPort } from '../../../platform/host/files';
 import { mediaMetadataFromFirestore, mediaMetadataToFirestore, newMessage, type Message } from '../../chat_detail/domain/message';
@@ -48,25 +49,25 @@ export function messageToSeed(m: Message): JsonObject {
 }
 
 const optionalTime = (raw: JsonObject, key: string): Date | null => {
-  const v = cachedValue.numberOrNull(raw, key);
+  const v = storedValue.numberOrNull(raw, key);
   return v === null ? null : new Date(v);
 };
 
-/** The message of a seed object; throws `CacheFormatError` for a value of the wrong kind. */
+/** The message of a seed object; throws `StoredValueFormatError` for a value of the wrong kind. */
 export function messageFromSeed(chatId: string, raw: JsonObject): Message {
   const type = messageTypeFromFirestore(raw.type);
   const seen = raw.disappearAfterSeenSeconds;
-  if (seen !== undefined && seen !== null && (typeof seen !== 'number' || !Number.isFinite(seen))) throw new CacheFormatError('disappearAfterSeenSeconds');
+  if (seen !== undefined && seen !== null && (typeof seen !== 'number' || !Number.isFinite(seen))) throw new StoredValueFormatError('disappearAfterSeenSeconds');
   return newMessage({
-    id: cachedValue.text(raw, 'id', ''),
+    id: storedValue.text(raw, 'id', ''),
     chatId,
-    senderId: cachedValue.text(raw, 'senderId', ''),
-    ciphertext: cachedValue.text(raw, 'ciphertext', ''),
+    senderId: storedValue.text(raw, 'senderId', ''),
+    ciphertext: storedValue.text(raw, 'ciphertext', ''),
     type,
     createdAt: optionalTime(raw, 'sentAtMs') ?? new Date(0),
     status: messageStatusFromFirestore(raw.status),
-    replyToId: cachedValue.textOrNull(raw, 'replyToId'),
-    replyToCiphertext: cachedValue.textOrNull(raw, 'replyToCiphertext'),
+    replyToId: storedValue.textOrNull(raw, 'replyToId'),
+    replyToCiphertext: storedValue.textOrNull(raw, 'replyToCiphertext'),
     isEdited: raw.isEdited === true,
     isDeleted: type === 'deleted',
     editedAt: optionalTime(raw, 'editedAtMs'),
@@ -83,20 +84,9 @@ export function messageFromSeed(chatId: string, raw: JsonObject): Message {
   });
 }
 
-export class JsonMessageSeedCache implements MessageSeedCache {
-  private readonly cache: JsonListCache<Message>;
-
-  constructor(files: FileSystemPort, chatId: string, uid: string, now?: () => number) {
-    this.cache = new JsonListCache(documentsCacheFile(files, chatMessageSeedFileName(chatId, uid)), 'messages', (raw) => messageFromSeed(chatId, raw), messageToSeed, now);
-  }
-
-  read(): Promise<readonly Message[] | null> {
-    return this.cache.read();
-  }
-
-  write(messages: readonly Message[]): Promise<void> {
-    return this.cache.write(messages);
-  }
+/** The message seed of a chat for a user in the documents directory. */
+export function jsonMessageSeedCache(files: FileSystemPort, chatId: string, uid: string, now?: () => number): MessageSeedCache {
+  return new JsonListCache(documentsCacheFile(files, chatMessageSeedFileName(chatId, uid)), 'messages', (raw) => messageFromSeed(chatId, raw), messageToSeed, now);
 }
 
 /** The chat's seed while no live list has come, then the live lists, each written back as the seed. */

@@ -2,7 +2,7 @@
 
 import { family, provider } from '../../../platform/state';
 import { hostProvider } from '../../../platform/providers';
-import { JsonMessageSeedCache, type MessageSeedCache } from './message_seed_cache';
+import { jsonMessageSeedCache, type MessageSeedCache } from './message_seed_cache';
 
 export interface SeedKey {
   readonly uid: string;
@@ -10,7 +10,7 @@ export interface SeedKey {
 }
 
 export const messageSeedCacheProvider = family(
-  (key: SeedKey) => provider<MessageSeedCache>((ref) => new JsonMessageSeedCache(ref.watch(hostProvider).files, key.chatId, key.uid), 'messageSeedCacheProvider'),
+  (key: SeedKey) => provider<MessageSeedCache>((ref) => jsonMessageSeedCache(ref.watch(hostProvider).files, key.chatId, key.uid), 'messageSeedCacheProvider'),
   'messageSeedCacheProvider',
   (key) => `${key.uid}/${key.chatId}`,
 );
