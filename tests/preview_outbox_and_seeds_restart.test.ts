@@ -68,6 +68,21 @@ describe('the preview outbox across a restart', () => {
     expect(await next.container.read(previewOutboxStoreProvider).readAll()).toEqual([]);
   });
 
+  it("keeps an earlier run's increments when a new preview write of the chat goes through first", async () => {
+    const { a, b, chatId } = await phones();
+    await sendWithFailedPreview(a, b, chatId);
+    const next = a.app.restart();
+    await signedIn(next.container, a.uid);
+    const repo = next.container.read(messageRepositoryProvider);
+    await repo.sendTextMessageWithId({ chatId, messageId: repo.newMessageId(chatId), ciphertext: await a.seal('again', b.uid), recipientId: b.uid, senderId: a.uid });
+    await repo.flushPreviewWrites(chatId);
+    expect(unreadOf(chatId, b.uid)).toBe(1);
+    expect((await next.container.read(previewOutboxStoreProvider).readAll()).map((r) => r.unreadDeltas)).toEqual([{ [b.uid]: 1 }]);
+    await kickVideoPrepareAndDrain(next.container);
+    expect(unreadOf(chatId, b.uid)).toBe(2);
+    expect(await next.container.read(previewOutboxStoreProvider).readAll()).toEqual([]);
+  });
+
   it('never sends a signed-out user\'s record under the next account, and replays it when its user is back', async () => {
     const { a, b, chatId } = await phones();
     await sendWithFailedPreview(a, b, chatId);

@@ -122,8 +122,10 @@ export class ChatPreviewSync {
       await this.recordFailed(key, update, deltas);
       throw error;
     }
+    // only what this process put into the record has now been written
+    const written = this.recorded.get(key) ?? {};
     this.recorded.delete(key);
-    if (ownerUid !== '') await this.outbox?.remove(ownerUid, chatId).catch(() => undefined);
+    if (ownerUid !== '') await this.outbox?.settle(ownerUid, chatId, written).catch(() => undefined);
   }
 
   /** Keeps a failed write for its user, adding only the increments not recorded before; never fails. */

@@ -75,4 +75,12 @@ describe('JsonPreviewOutboxStore', () => {
     await writeFile({ records: [{ chatId: 'new', savedAtMs: 9 }, { chatId: 'old', savedAtMs: 3 }] });
     expect((await store.readAll()).map((r) => r.chatId)).toEqual(['old', 'new']);
   });
+
+  it('settles a written write: its increments leave the record, which goes once none are left', async () => {
+    await store.record('u', 'c', { lastMessageType: 'text' }, true, { p: 3, q: 1 });
+    await store.settle('u', 'c', { p: 1 });
+    expect(await store.readAll()).toEqual([{ ownerUid: 'u', chatId: 'c', fields: {}, stampLastMessageAt: false, unreadDeltas: { p: 2, q: 1 }, savedAtMs: 1_000 }]);
+    await store.settle('u', 'c', { p: 2, q: 1 });
+    expect(await store.readAll()).toEqual([]);
+  });
 });

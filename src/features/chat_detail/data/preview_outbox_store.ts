@@ -32,6 +32,12 @@ export interface PreviewOutboxStore {
   record(ownerUid: string, chatId: string, fields: WriteData, stampLastMessageAt: boolean, unreadDeltas: UnreadDeltas): Promise<void>;
   /** Drops the user's record of the chat. */
   remove(ownerUid: string, chatId: string): Promise<void>;
+  /**
+   * After a write of the chat went through: takes the increments it carried out of the user's
+   * record and drops the record when none are left. What is left (increments kept by an earlier
+   * run) stays without its fields, which the write has replaced.
+   */
+  settle(ownerUid: string, chatId: string, written: UnreadDeltas): Promise<void>;
 }
 
 function readDeltas(value: unknown): Record<string, number> {
@@ -107,6 +113,21 @@ export class JsonPreviewOutboxStore implements PreviewOutboxStore {
     return this.records.mutate((records) => {
       const kept = records.filter((r) => !sameSlot(r, ownerUid, chatId));
       return kept.length === records.length ? null : kept;
+    });
+  }
+
+  settle(ownerUid: string, chatId: string, written: UnreadDeltas): Promise<void> {
+    return this.records.mutate((records) => {
+      if (!records.some((r) => sameSlot(r, ownerUid, chatId))) return null;
+      return records.flatMap((r) => {
+        if (!sameSlot(r, ownerUid, chatId)) return [r];
+        const left: Record<string, number> = {};
+        for (const [uid, by] of Object.entries(r.unreadDeltas)) {
+          const rest = by - (written[uid] ?? 0);
+          if (rest !== 0) left[uid] = rest;
+        }
+        return Object.keys(left).length === 0 ? [] : [{ ...r, fields: {}, stampLastMessageAt: false, unreadDeltas: left }];
+      });
     });
   }
 
