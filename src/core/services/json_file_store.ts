@@ -79,6 +79,15 @@ export class JsonFileStore {
     }
   }
 
+  /**
+   * Moves the current file aside as damaged, for an owner that found its content unusable and
+   * is about to write over it. Nothing when there is no file.
+   */
+  async setAsideUnusable(): Promise<void> {
+    const path = await this.path();
+    if (await this.files.exists(path)) await this.setAside(path, { kind: 'unreadable', damage: 'malformed' });
+  }
+
   /** Replaces the file; every error is swallowed and the old file stays. */
   async write(value: unknown): Promise<void> {
     try {

@@ -1,7 +1,8 @@
 // A small crash-safe queue file of the documents directory: {"records": [...], "savedAtMs": ...}.
 // Mutations are serialised (each reads the whole file, computes the new list and writes it whole);
 // reads run outside the chain. Elements that are not objects are skipped and the reader drops the
-// records it cannot use; a reader that throws makes the whole file read as empty.
+// records it cannot use; a reader that throws makes the whole file read as empty, and such a file
+// is set aside before the next write replaces it.
 
 import { SerialQueue } from '../utils/serial_queue';
 import { isJsonObject, type JsonFileStore, type JsonObject } from './json_file_store';
@@ -23,18 +24,28 @@ export class JsonRecordsFile<R> {
 
   /** The usable records in file order; empty on any failure. */
   async read(): Promise<R[]> {
+    return (await this.readFile()).records;
+  }
+
+  private async readFile(): Promise<{ readonly records: R[]; readonly unusable: boolean }> {
+    let list: unknown;
     try {
-      const list = (await this.file.read())?.records;
-      if (!Array.isArray(list)) return [];
+      list = (await this.file.read())?.records;
+    } catch {
+      return { records: [], unusable: false };
+    }
+    if (list === undefined) return { records: [], unusable: false };
+    if (!Array.isArray(list)) return { records: [], unusable: true };
+    try {
       const out: R[] = [];
       for (const raw of list) {
         if (!isJsonObject(raw)) continue;
         const record = this.codec.read(raw);
         if (record !== null) out.push(record);
       }
-      return out;
+      return { records: out, unusable: false };
     } catch {
-      return [];
+      return { records: [], unusable: true };
     }
   }
 
@@ -44,8 +55,11 @@ export class JsonRecordsFile<R> {
    */
   mutate(change: (records: R[]) => readonly R[] | null): Promise<void> {
     return this.chain.run(async () => {
-      const next = change(await this.read());
+      const { records, unusable } = await this.readFile();
+      const next = change(records);
       if (next === null) return;
+      // what the file held stays recoverable by hand
+      if (unusable) await this.file.setAsideUnusable();
       await this.file.writeOrThrow({ records: next.map((r) => this.codec.write(r)), savedAtMs: this.now() });
     });
   }

@@ -83,4 +83,13 @@ describe('JsonPreviewOutboxStore', () => {
     await store.settle('u', 'c', { p: 2, q: 1 });
     expect(await store.readAll()).toEqual([]);
   });
+
+  it('sets a file with a value of the wrong kind aside before writing over it', async () => {
+    await writeFile({ records: [{ chatId: 'kept' }, { chatId: 7 }] });
+    await store.record('u', 'c', {}, false, {});
+    expect((await store.readAll()).map((r) => r.chatId)).toEqual(['c']);
+    const copies = (await host.files.list('/documents')).filter((n) => n.name.startsWith(`${PREVIEW_OUTBOX_FILE}.damaged-`));
+    expect(copies).toHaveLength(1);
+    expect(await host.files.readText(copies[0]!.path)).toContain('kept');
+  });
 });
