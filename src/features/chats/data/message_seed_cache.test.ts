@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { newMessage, type Message } from '../../chat_detail/domain/message';
 import { MessageStatus } from '../../chat_detail/domain/message_status';
+import { LocalDataClearer } from '../../../core/services/local_data_clearer';
+import { JsonPreviewOutboxStore, PREVIEW_OUTBOX_FILE } from '../../chat_detail/data/preview_outbox_store';
+import { jsonChatListCache } from './chat_list_cache';
 import { chatMessageSeedFileName, jsonMessageSeedCache, messageFromSeed, messageToSeed, seededChatMessagesStream } from './message_seed_cache';
 
 let host: MemoryHost;
@@ -117,5 +120,15 @@ describe('seededChatMessagesStream', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([['live']]);
     sub.unsubscribe();
+  });
+});
+
+describe('sign-out clearing', () => {
+  it("deletes the user's chat list cache and message seeds, and keeps the preview outbox", async () => {
+    await jsonChatListCache(host.files, 'u.1').write([]);
+    await jsonMessageSeedCache(host.files, 'c/1', 'u.1').write([newMessage({ id: 'm', chatId: 'c/1', type: 'text', createdAt: new Date(1) })]);
+    await JsonPreviewOutboxStore.inDocuments(host.files).record('u.1', 'c', {}, false, { p: 1 });
+    await new LocalDataClearer(host.files, await host.files.directory('documents')).clear();
+    expect((await host.files.list('/documents')).map((e) => e.name)).toEqual([PREVIEW_OUTBOX_FILE]);
   });
 });
