@@ -94,31 +94,21 @@ describe('message seed file', () => {
 describe('seededChatMessagesStream', () => {
   const msg = (id: string): Message => newMessage({ id, chatId: 'c', type: 'text', createdAt: new Date(1) });
 
-  it('shows the seed while no live list came, then the live list, which becomes the seed', async () => {
+  it.each([
+    ['shows the seed while no live list came, then the live list', true, [['seeded'], ['live']]],
+    ['does not show the seed when the live list comes before the seed is read', false, [['live']]],
+  ])('%s, which becomes the seed', async (_name, seedReadFirst, expected) => {
     vi.useFakeTimers();
     const cache = jsonMessageSeedCache(host.files, 'c', 'u');
     await cache.write([msg('seeded')]);
     const live = new Subject<readonly Message[]>();
     const seen: string[][] = [];
     const sub = seededChatMessagesStream(cache, () => live).subscribe((list) => seen.push(list.map((m) => m.id)));
-    await vi.advanceTimersByTimeAsync(0);
+    if (seedReadFirst) await vi.advanceTimersByTimeAsync(0);
     live.next([msg('live')]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(seen).toEqual([['seeded'], ['live']]);
+    expect(seen).toEqual(expected);
     expect((await cache.read())?.map((m) => m.id)).toEqual(['live']);
-    sub.unsubscribe();
-  });
-
-  it('does not show the seed when the live list comes before the seed is read', async () => {
-    vi.useFakeTimers();
-    const cache = jsonMessageSeedCache(host.files, 'c', 'u');
-    await cache.write([msg('seeded')]);
-    const live = new Subject<readonly Message[]>();
-    const seen: string[][] = [];
-    const sub = seededChatMessagesStream(cache, () => live).subscribe((list) => seen.push(list.map((m) => m.id)));
-    live.next([msg('live')]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(seen).toEqual([['live']]);
     sub.unsubscribe();
   });
 });
