@@ -2,10 +2,9 @@
 // between two users on one embedded backend.
 
 import { describe, expect, it, vi } from 'vitest';
-import type { UnreadDeltas } from '../src/core/utils/coalesced_preview_writer';
 import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
-import type { PreviewOutboxRecord, PreviewOutboxStore } from '../src/features/chat_detail/data/preview_outbox_store';
-import { Timestamp, type DocumentData, type DocumentReference, type WriteData } from '../src/platform/backend/documents';
+import { JsonPreviewOutboxStore, type PreviewOutboxStore } from '../src/features/chat_detail/data/preview_outbox_store';
+import { Timestamp, type DocumentData, type DocumentReference } from '../src/platform/backend/documents';
 import { BackendError } from '../src/base/backend_errors';
 import { chatWorldPerTest, idsOf, record, twoChatPhones, type ChatPhone } from '../src/testing/chat_phones';
 import { advance } from '../src/testing/world';
@@ -88,38 +87,22 @@ describe('the live window', () => {
   });
 });
 
-/** An outbox in memory, kept by the rules of the preview outbox file. */
-class MemoryPreviewOutbox implements PreviewOutboxStore {
-  records: PreviewOutboxRecord[] = [];
-  async readAll(): Promise<readonly PreviewOutboxRecord[]> {
-    return [...this.records].sort((x, y) => x.savedAtMs - y.savedAtMs);
-  }
-  async record(chatId: string, fields: WriteData, stampLastMessageAt: boolean, unreadDeltas: UnreadDeltas): Promise<void> {
-    const before = this.records.find((r) => r.chatId === chatId)?.unreadDeltas ?? {};
-    const sum: Record<string, number> = { ...before };
-    for (const [uid, by] of Object.entries(unreadDeltas)) sum[uid] = (sum[uid] ?? 0) + by;
-    this.records = [...this.records.filter((r) => r.chatId !== chatId), { chatId, fields, stampLastMessageAt, unreadDeltas: sum, savedAtMs: Date.now() }];
-  }
-  async remove(chatId: string): Promise<void> {
-    this.records = this.records.filter((r) => r.chatId !== chatId);
-  }
-}
-
 describe('persisted previews', () => {
-  async function phoneWithOutbox(a: ChatPhone, outbox: MemoryPreviewOutbox): Promise<FirestoreMessageRepository> {
-    return new FirestoreMessageRepository(a.app.backend.documents, { previewOutbox: outbox, clock: a.clock });
+  async function phoneWithOutbox(a: ChatPhone, outbox: PreviewOutboxStore): Promise<FirestoreMessageRepository> {
+    return new FirestoreMessageRepository(a.app.backend.documents, { previewOutbox: outbox, clock: a.clock, currentUid: () => a.uid });
   }
+  const deviceOutbox = (a: ChatPhone) => JsonPreviewOutboxStore.inDocuments(a.app.host.files);
 
   it('records a failed preview write and replays it; a chat that moved on gets only the increments', async () => {
     const { a, b, chatId } = await twoChatPhones(env.world);
-    const outbox = new MemoryPreviewOutbox();
+    const outbox = deviceOutbox(a);
     const repo = await phoneWithOutbox(a, outbox);
     // The message goes through; the preview write that follows fails.
     const updates = vi.spyOn(Object.getPrototypeOf(a.app.backend.documents.doc(`chats/${chatId}`)) as DocumentReference, 'update');
     updates.mockRejectedValueOnce(new BackendError('firestore', 'unavailable', 'down'));
     const id = repo.newMessageId(chatId);
     await repo.sendTextMessageWithId({ chatId, messageId: id, ciphertext: 'first', recipientId: b.uid, senderId: a.uid });
-    await expect.poll(() => outbox.records.map((r) => [r.chatId, r.unreadDeltas])).toEqual([[chatId, { [b.uid]: 1 }]]);
+    await expect.poll(async () => (await outbox.readAll()).map((r) => [r.ownerUid, r.chatId, r.unreadDeltas])).toEqual([[a.uid, chatId, { [b.uid]: 1 }]]);
     updates.mockRestore();
 
     // The app ends before the retry; a newer message has moved the chat on since.
@@ -129,18 +112,18 @@ describe('persisted previews', () => {
     await next.retryPersistedPreviews();
     const chat = env.world.server.documents.get(`chats/${chatId}`)?.data;
     expect(chat).toMatchObject({ lastMessageCiphertext: 'newer', unreadCounts: { [b.uid]: 1 } });
-    expect(outbox.records).toEqual([]);
+    expect(await outbox.readAll()).toEqual([]);
   });
 
   it('replays a record whole when the chat has not moved on, and drops one for a chat that is gone', async () => {
     const { a, b, chatId } = await twoChatPhones(env.world);
-    const outbox = new MemoryPreviewOutbox();
+    const outbox = deviceOutbox(a);
     await advance(1000);
-    await outbox.record(chatId, { lastMessageCiphertext: 'kept', lastMessageType: 'text', lastMessageSenderId: a.uid }, true, { [b.uid]: 2 });
-    await outbox.record(`${a.uid}_zz`, { lastMessageType: 'text' }, true, { zz: 1 });
+    await outbox.record(a.uid, chatId, { lastMessageCiphertext: 'kept', lastMessageType: 'text', lastMessageSenderId: a.uid }, true, { [b.uid]: 2 });
+    await outbox.record(a.uid, `${a.uid}_zz`, { lastMessageType: 'text' }, true, { zz: 1 });
     await (await phoneWithOutbox(a, outbox)).retryPersistedPreviews();
     expect(env.world.server.documents.get(`chats/${chatId}`)?.data).toMatchObject({ lastMessageCiphertext: 'kept', unreadCounts: { [b.uid]: 2 } });
-    expect(outbox.records).toEqual([]);
+    expect(await outbox.readAll()).toEqual([]);
   });
 });
 

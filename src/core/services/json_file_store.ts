@@ -36,11 +36,20 @@ export function damagedCopyOriginal(name: string): string | null {
 }
 
 
+export interface JsonFileStoreOptions {
+  /**
+   * What a read does with a file it cannot read: move it aside (the default: an owner's state
+   * must not be lost), or take it as missing, for a cache, which the next live answer rebuilds.
+   */
+  readonly unreadable?: 'setAside' | 'asMissing';
+}
+
 export class JsonFileStore {
   constructor(
     private readonly files: FileSystemPort,
     private readonly directory: () => Promise<string>,
     readonly fileName: string,
+    private readonly options: JsonFileStoreOptions = {},
   ) {}
 
   /**
@@ -57,7 +66,7 @@ export class JsonFileStore {
         case 'object':
           return found.value;
         case 'unreadable':
-          await this.setAside(path, found);
+          if (this.options.unreadable !== 'asMissing') await this.setAside(path, found);
           return null;
         default:
           return assertNever(found);
@@ -65,6 +74,15 @@ export class JsonFileStore {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Moves the current file aside as damaged, for an owner that found its content unusable and
+   * is about to write over it. Nothing when there is no file.
+   */
+  async setAsideUnusable(): Promise<void> {
+    const path = await this.path();
+    if (await this.files.exists(path)) await this.setAside(path, { kind: 'unreadable', damage: 'malformed' });
   }
 
   /** Replaces the file; every error is swallowed and the old file stays. */

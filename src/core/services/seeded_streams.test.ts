@@ -244,6 +244,32 @@ describe('seededMessageStream', () => {
     a.sub.unsubscribe();
     b.sub.unsubscribe();
   });
+  it.each([
+    ['a seed', ['seed'], [['seed'], ['live']]],
+    ['no seed', null, [['live']]],
+  ])('with seedFirst and %s, opens the live stream only once the seed has been read', async (_name, stored, expected) => {
+    const live = new LiveSource();
+    const seed = deferred<List | null>();
+    const { events, sub } = record(seededMessageStream(() => seed.promise, live.open, async () => {}, { seedFirst: true }));
+    await flush();
+    expect(live.opened).toHaveLength(0);
+    seed.resolve(stored);
+    await flush();
+    expect(live.opened).toHaveLength(1);
+    live.emit(['live']);
+    expect(events).toEqual(expected);
+    sub.unsubscribe();
+  });
+
+  it('with seedFirst, a subscriber that leaves before the seed is read opens nothing', async () => {
+    const live = new LiveSource();
+    const seed = deferred<List | null>();
+    const { sub } = record(seededMessageStream(() => seed.promise, live.open, async () => {}, { seedFirst: true }));
+    sub.unsubscribe();
+    seed.resolve(['seed']);
+    await flush();
+    expect(live.opened).toHaveLength(0);
+  });
 });
 
 describe('seedFileIdSegment', () => {

@@ -20,11 +20,15 @@ interface LiveAttempt {
  * - `subscribeLive`: opens a new live stream each time it is called.
  * - `writeSeed`: stores a list as the new seed; writes run one at a time in the order of the
  *   lists, and a failed write is skipped (the previous seed file stays).
+ * - `seedFirst`: the live stream opens only once the seed has been read (and shown), so the
+ *   seed is always the first list; otherwise both start at once and a live list that comes
+ *   first wins.
  */
 export function seededMessageStream<T>(
   readSeed: () => Promise<readonly T[] | null | undefined>,
   subscribeLive: () => Observable<readonly T[]>,
   writeSeed: (list: readonly T[]) => Promise<void>,
+  options: { readonly seedFirst?: boolean } = {},
 ): Observable<readonly T[]> {
   return new Observable<readonly T[]>((out) => {
     let cancelled = false;
@@ -114,7 +118,7 @@ export function seededMessageStream<T>(
       else attempt.sub = sub;
     }
 
-    subscribe();
+    if (!options.seedFirst) subscribe();
 
     void (async () => {
       let seed: readonly T[] | null | undefined;
@@ -127,11 +131,13 @@ export function seededMessageStream<T>(
       if (isOver()) return;
       if (seed === null || seed === undefined) {
         if (pending.error) fail(pending.error.value);
+        else if (options.seedFirst) subscribe();
         return;
       }
       seedShown = true;
       if (!liveDataSeen) out.next(seed);
-      if (pending.error) {
+      if (options.seedFirst) subscribe();
+      else if (pending.error) {
         pending.error = null;
         scheduleRetry();
       }

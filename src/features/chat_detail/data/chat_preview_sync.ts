@@ -1,6 +1,9 @@
 // The chat-list preview and unread increments that sends leave on chats/{chatId}: coalesced per
-// chat (one write in flight, latest fields win, increments add up, retries after 2 s, 10 s and
-// every 30 s), with a failed write recorded in the preview outbox and replayed later.
+// user and chat (one write in flight, latest fields win, increments add up, retries after 2 s,
+// 10 s and every 30 s), with a failed write recorded in the preview outbox and replayed later.
+//
+// Every write belongs to the user signed in when it was scheduled. A write whose user has signed
+// out is not sent under the next session: it is kept in the outbox for its own user.
 
 import { CoalescedPreviewWriter, type ChatPreviewUpdate, type UnreadDeltas } from '../../../core/utils/coalesced_preview_writer';
 import { FieldValue, Timestamp, type DocumentStore, type UpdateData } from '../../../platform/backend/documents';
@@ -11,34 +14,63 @@ function chatPath(chatId: string): string {
   return `chats/${chatId}`;
 }
 
+/** A write held back because its user is no longer the one signed in. */
+export class PreviewOwnerSignedOutError extends Error {
+  override readonly name = 'PreviewOwnerSignedOutError';
+  readonly code = 'owner-signed-out';
+  constructor() {
+    super('The preview belongs to a user who is not signed in');
+  }
+}
+
+/** User and chat of one coalescing slot; ids never hold "/". */
+interface SlotKey {
+  readonly ownerUid: string;
+  readonly chatId: string;
+}
+
+const slotKey = (ownerUid: string, chatId: string) => `${ownerUid}/${chatId}`;
+
+function parseSlotKey(key: string): SlotKey {
+  const at = key.indexOf('/');
+  return { ownerUid: key.slice(0, at), chatId: key.slice(at + 1) };
+}
+
 export class ChatPreviewSync {
   private readonly writer: CoalescedPreviewWriter<string>;
+  /**
+   * Per slot, the increments this process already put into the outbox and has not written yet:
+   * a retried write carries them again and must not add them to the record twice.
+   */
+  private readonly recorded = new Map<string, UnreadDeltas>();
 
   constructor(
     private readonly documents: DocumentStore,
     private readonly outbox: PreviewOutboxStore | null,
+    private readonly currentUid: () => string | null = () => null,
   ) {
-    this.writer = new CoalescedPreviewWriter<string>((chatId, update, deltas) => this.write(chatId, update, deltas));
+    this.writer = new CoalescedPreviewWriter<string>((key, update, deltas) => this.write(key, update, deltas));
   }
 
   schedule(chatId: string, update: ChatPreviewUpdate, unreadDeltas: UnreadDeltas = {}): void {
-    this.writer.schedule(chatId, update, unreadDeltas);
+    this.writer.schedule(this.keyFor(chatId), update, unreadDeltas);
   }
 
   /** Starts the chat's pending write and waits until none is pending or in flight (never fails). */
   flush(chatId: string): Promise<void> {
-    return this.writer.flush(chatId);
+    return this.writer.flush(this.keyFor(chatId));
   }
 
   /** Sets the preview text and type without a stamp or increment, and waits for the write. */
   async updateLastMessagePreview(chatId: string, ciphertext: string | null, typeWord: string): Promise<void> {
-    this.writer.schedule(chatId, { fields: { lastMessageCiphertext: ciphertext, lastMessageType: typeWord }, setLastMessageAt: false });
+    this.schedule(chatId, { fields: { lastMessageCiphertext: ciphertext, lastMessageType: typeWord }, setLastMessageAt: false });
     await this.flush(chatId);
   }
 
-  /** Replays the previews a failed write left in the outbox; never fails. */
+  /** Replays the signed-in user's previews that a failed write left in the outbox; never fails. */
   async retryPersisted(): Promise<void> {
-    if (!this.outbox) return;
+    const uid = this.currentUid();
+    if (!this.outbox || !uid) return;
     let records;
     try {
       records = await this.outbox.readAll();
@@ -46,37 +78,72 @@ export class ChatPreviewSync {
       return;
     }
     for (const record of records) {
+      if (record.ownerUid !== uid) continue;
+      const key = slotKey(uid, record.chatId);
       try {
         // A live write carries newer data and will replace the record.
-        if (this.writer.hasPendingWrite(record.chatId)) continue;
+        if (this.writer.hasPendingWrite(key)) continue;
         const chat = await this.documents.doc(chatPath(record.chatId)).get();
         if (!chat.exists) {
-          await this.outbox.remove(record.chatId);
+          await this.outbox.remove(uid, record.chatId);
           continue;
         }
         const last = chat.get('lastMessageAt');
         const movedOn = last instanceof Timestamp && last.toMillis() > record.savedAtMs;
         const update: ChatPreviewUpdate = movedOn ? { fields: {}, setLastMessageAt: false } : { fields: record.fields, setLastMessageAt: record.stampLastMessageAt };
-        this.writer.schedule(record.chatId, update, record.unreadDeltas);
-        await this.flush(record.chatId);
-        if (!this.writer.hasPendingWrite(record.chatId)) await this.outbox.remove(record.chatId);
+        // these increments are in the file already
+        this.recorded.set(key, record.unreadDeltas);
+        this.writer.schedule(key, update, record.unreadDeltas);
+        await this.writer.flush(key);
+        if (!this.writer.hasPendingWrite(key)) await this.outbox.remove(uid, record.chatId);
       } catch {
         // this record waits for the next replay
       }
     }
   }
 
-  private async write(chatId: string, update: ChatPreviewUpdate, deltas: UnreadDeltas): Promise<void> {
+  private keyFor(chatId: string): string {
+    return slotKey(this.currentUid() ?? '', chatId);
+  }
+
+  private async write(key: string, update: ChatPreviewUpdate, deltas: UnreadDeltas): Promise<void> {
+    const { ownerUid, chatId } = parseSlotKey(key);
     const data: UpdateData = { ...update.fields };
     if (update.setLastMessageAt) data.lastMessageAt = FieldValue.serverTimestamp();
     for (const [uid, by] of Object.entries(deltas)) data[userFieldPath('unreadCounts', uid)] = FieldValue.increment(by);
     if (Object.keys(data).length === 0) return;
+    if (ownerUid !== (this.currentUid() ?? '')) {
+      await this.recordFailed(key, update, deltas);
+      throw new PreviewOwnerSignedOutError();
+    }
     try {
       await this.documents.doc(chatPath(chatId)).update(data);
     } catch (error) {
-      await this.outbox?.record(chatId, update.fields, update.setLastMessageAt, deltas).catch(() => undefined);
+      await this.recordFailed(key, update, deltas);
       throw error;
     }
-    await this.outbox?.remove(chatId).catch(() => undefined);
+    // only what this process put into the record has now been written
+    const written = this.recorded.get(key) ?? {};
+    this.recorded.delete(key);
+    if (ownerUid !== '') await this.outbox?.settle(ownerUid, chatId, written).catch(() => undefined);
+  }
+
+  /** Keeps a failed write for its user, adding only the increments not recorded before; never fails. */
+  private async recordFailed(key: string, update: ChatPreviewUpdate, deltas: UnreadDeltas): Promise<void> {
+    const { ownerUid, chatId } = parseSlotKey(key);
+    // a write made while nobody was signed in has no user to be replayed for
+    if (!this.outbox || ownerUid === '') return;
+    const already = this.recorded.get(key) ?? {};
+    const added: Record<string, number> = {};
+    for (const [uid, by] of Object.entries(deltas)) {
+      const rest = by - (already[uid] ?? 0);
+      if (rest !== 0) added[uid] = rest;
+    }
+    try {
+      await this.outbox.record(ownerUid, chatId, update.fields, update.setLastMessageAt, added);
+      this.recorded.set(key, { ...deltas });
+    } catch {
+      // the writer still retries in memory
+    }
   }
 }

@@ -33,6 +33,8 @@ import type { PreviewOutboxStore } from './preview_outbox_store';
 export interface FirestoreMessageRepositoryOptions {
   /** Failed preview writes are kept here for a later replay; without one nothing is persisted. */
   readonly previewOutbox?: PreviewOutboxStore | null;
+  /** The signed-in user, whose previews are written, kept and replayed. */
+  readonly currentUid?: () => string | null;
   readonly clock?: ServerClock;
 }
 
@@ -53,7 +55,7 @@ export class FirestoreMessageRepository extends MessageRepository {
   ) {
     super();
     this.clock = options.clock ?? ServerClock.instance;
-    this.previews = new ChatPreviewSync(documents, options.previewOutbox ?? null);
+    this.previews = new ChatPreviewSync(documents, options.previewOutbox ?? null, options.currentUid);
     this.reads = new MessageReads(documents, () => this.clock.nowMs());
   }
 

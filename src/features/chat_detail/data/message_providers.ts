@@ -2,10 +2,12 @@
 // the guarded repository every screen uses, a chat's message window (seed first, then live),
 // the visible messages without blocked senders, typing, undelivered messages and manage consent.
 
-import { seededMessageStream } from '../../../core/services/seeded_streams';
 import { withFirstEventTimeout } from '../../../core/utils/stream_timeouts';
 import { AsyncValue, family, provider, streamProvider } from '../../../platform/state';
 import { firestoreProvider, signedInUserProvider } from '../../auth/data/auth_providers';
+import { firebaseAuthProvider } from '../../auth/data/account_providers';
+import { hostProvider } from '../../../platform/providers';
+import { seededChatMessagesStream } from '../../chats/data/message_seed_cache';
 import { messageSeedCacheProvider } from '../../chats/data/message_seed_providers';
 import { accessStateServiceProvider } from '../../safety/data/access_state_service';
 import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
@@ -15,7 +17,8 @@ import type { Message } from '../domain/message';
 import { FirestoreMessageRepository } from './firestore_message_repository';
 import { FirestoreManageConsentRepository, type ManageConsentRepository } from './manage_consent_repository';
 import type { MessageRepository } from './message_repository';
-import { UnavailablePreviewOutboxStore } from './preview_outbox_store';
+import { JsonPreviewOutboxStore, type PreviewOutboxStore } from './preview_outbox_store';
+import { ViewOnceTombstoneOutbox } from './view_once_tombstone_outbox';
 
 /** The first event of a chat's messages must come within 15 s. */
 export const MESSAGES_FIRST_EVENT_TIMEOUT_MS = 15_000;
@@ -28,8 +31,20 @@ export interface ChatMemberKey {
 
 const chatMemberKey = (k: ChatMemberKey) => `${k.chatId}/${k.uid}`;
 
+/** The one preview outbox of the app, "preview_outbox.json" in the documents directory. */
+export const previewOutboxStoreProvider = provider<PreviewOutboxStore>((ref) => JsonPreviewOutboxStore.inDocuments(ref.watch(hostProvider).files), 'previewOutboxStoreProvider');
+
+/** The one view-once tombstone outbox of the app, "view_once_tombstones.json" in the documents directory. */
+export const viewOnceTombstoneOutboxProvider = provider((ref) => ViewOnceTombstoneOutbox.inDocuments(ref.watch(hostProvider).files), 'viewOnceTombstoneOutboxProvider');
+
 export const firestoreMessageRepositoryProvider = provider(
-  (ref) => new FirestoreMessageRepository(ref.watch(firestoreProvider), { previewOutbox: new UnavailablePreviewOutboxStore() }),
+  (ref) => {
+    const auth = ref.watch(firebaseAuthProvider);
+    return new FirestoreMessageRepository(ref.watch(firestoreProvider), {
+      previewOutbox: ref.watch(previewOutboxStoreProvider),
+      currentUid: () => auth.currentUser?.uid ?? null,
+    });
+  },
   'firestoreMessageRepositoryProvider',
 );
 
@@ -47,11 +62,7 @@ export const messagesProvider = family(
       const repository = ref.watch(messageRepositoryProvider);
       if (!user) return withFirstEventTimeout(repository.watchMessages(chatId), MESSAGES_FIRST_EVENT_TIMEOUT_MS);
       const seed = ref.watch(messageSeedCacheProvider({ uid: user.uid, chatId }));
-      const stream = seededMessageStream(
-        () => seed.read(),
-        () => repository.watchMessages(chatId),
-        (messages) => seed.write(messages),
-      );
+      const stream = seededChatMessagesStream(seed, () => repository.watchMessages(chatId));
       return withFirstEventTimeout(stream, MESSAGES_FIRST_EVENT_TIMEOUT_MS);
     }, 'messagesProvider'),
   'messagesProvider',

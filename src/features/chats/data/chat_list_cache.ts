@@ -1,27 +1,78 @@
-// The device cache of a user's chat list, shown at once while the live list loads. The cache
-// is not part of the app yet: reading and writing it fail as "not available", which the seeded
-// chat-list stream takes as "no cached list" and "nothing stored".
+// The device cache of a user's chat list ("chat_list_cache_<uid>.json"), shown at once while
+// the live list loads, offline too. A file that holds a value of the wrong kind under a key the
+// rows depend on reads as no cache: the live list then replaces it.
 
-import type { ChatRoom } from '../domain/chat_room';
+import type { Observable } from 'rxjs';
+import { seededMessageStream, seedFileIdSegment } from '../../../core/services/seeded_streams';
+import { isJsonObject, type JsonObject } from '../../../core/services/json_file_store';
+import { documentsCacheFile, JsonListCache } from '../../../core/services/json_list_cache';
+import { StoredValueFormatError, storedValue } from '../../../core/services/stored_value';
+import type { FileSystemPort } from '../../../platform/host/files';
+import { DIRECT_CHAT_TYPE, type ChatRoom } from '../domain/chat_room';
 
 export interface ChatListCache {
-  /** The cached rooms, or null when none are cached. */
+  /** The cached rooms in file order, or null when none are cached. */
   read(): Promise<readonly ChatRoom[] | null>;
   write(rooms: readonly ChatRoom[]): Promise<void>;
 }
 
-export class ChatListCacheUnavailableError extends Error {
-  override readonly name = 'ChatListCacheUnavailableError';
-  constructor() {
-    super('The chat list cache is not available yet');
-  }
+export function chatListCacheFileName(uid: string): string {
+  return uid === '' ? 'chat_list_cache.json' : `chat_list_cache_${seedFileIdSegment(uid)}.json`;
 }
 
-export class UnavailableChatListCache implements ChatListCache {
-  async read(): Promise<readonly ChatRoom[] | null> {
-    throw new ChatListCacheUnavailableError();
+const timeOf = (raw: JsonObject, key: string) => {
+  const v = storedValue.numberOrNull(raw, key);
+  return new Date(v === null ? 0 : Math.trunc(v));
+};
+
+export function chatRoomToCache(room: ChatRoom): JsonObject {
+  return {
+    id: room.id,
+    memberIds: [...room.memberIds],
+    type: room.type,
+    createdAtMs: room.createdAt.getTime(),
+    lastMessageAtMs: room.lastMessageAt.getTime(),
+    unreadCounts: { ...room.unreadCounts },
+    lastMessageCiphertext: room.lastMessageCiphertext,
+    lastMessageType: room.lastMessageType,
+    lastMessageSenderId: room.lastMessageSenderId,
+    disappearingSeconds: room.disappearingSeconds,
+  };
+}
+
+/** The room of a cached object; throws `StoredValueFormatError` for a value of the wrong kind. */
+export function chatRoomFromCache(raw: JsonObject): ChatRoom {
+  const members = raw.memberIds;
+  if (members !== undefined && !Array.isArray(members)) throw new StoredValueFormatError('memberIds');
+  const unread: Record<string, number> = {};
+  if (isJsonObject(raw.unreadCounts)) {
+    for (const [uid, n] of Object.entries(raw.unreadCounts)) if (typeof n === 'number' && Number.isFinite(n)) unread[uid] = Math.trunc(n);
   }
-  async write(_rooms: readonly ChatRoom[]): Promise<void> {
-    throw new ChatListCacheUnavailableError();
-  }
+  return {
+    id: storedValue.text(raw, 'id', ''),
+    memberIds: (members ?? []).filter((m): m is string => typeof m === 'string'),
+    type: storedValue.text(raw, 'type', DIRECT_CHAT_TYPE),
+    createdAt: timeOf(raw, 'createdAtMs'),
+    lastMessageAt: timeOf(raw, 'lastMessageAtMs'),
+    unreadCounts: unread,
+    lastMessageCiphertext: storedValue.textOrNull(raw, 'lastMessageCiphertext'),
+    lastMessageType: storedValue.textOrNull(raw, 'lastMessageType'),
+    lastMessageSenderId: storedValue.textOrNull(raw, 'lastMessageSenderId'),
+    disappearingSeconds: storedValue.integer(raw, 'disappearingSeconds', 0),
+  };
+}
+
+/** The chat list cache of a user in the documents directory. */
+export function jsonChatListCache(files: FileSystemPort, uid: string, now?: () => number): ChatListCache {
+  return new JsonListCache(documentsCacheFile(files, chatListCacheFileName(uid)), 'rooms', chatRoomFromCache, chatRoomToCache, now);
+}
+
+/** The cached rooms first, then the live rooms, each written back to the cache. */
+export function seededChatListStream(cache: ChatListCache, openLive: () => Observable<readonly ChatRoom[]>): Observable<readonly ChatRoom[]> {
+  return seededMessageStream(
+    () => cache.read(),
+    openLive,
+    (rooms) => cache.write(rooms),
+    { seedFirst: true },
+  );
 }

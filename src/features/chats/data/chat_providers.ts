@@ -2,14 +2,14 @@
 // then the live one), one room, and the peer of a room.
 
 import { of } from 'rxjs';
-import { seededMessageStream } from '../../../core/services/seeded_streams';
 import { withFirstEventTimeout } from '../../../core/utils/stream_timeouts';
 import type { AppUser } from '../../auth/domain/app_user';
 import { firestoreProvider, signedInUserProvider, userRepositoryProvider } from '../../auth/data/auth_providers';
 import { appSettingsProvider } from '../../settings/data/app_settings_provider';
 import { family, provider, streamProvider } from '../../../platform/state';
 import { otherMemberId, type ChatRoom } from '../domain/chat_room';
-import { UnavailableChatListCache, type ChatListCache } from './chat_list_cache';
+import { jsonChatListCache, seededChatListStream, type ChatListCache } from './chat_list_cache';
+import { hostProvider } from '../../../platform/providers';
 import type { ChatRepository } from './chat_repository';
 import { FirestoreChatRepository } from './firestore_chat_repository';
 
@@ -25,18 +25,15 @@ export const chatRepositoryProvider = provider<ChatRepository>(
   'chatRepositoryProvider',
 );
 
-export const chatListCacheProvider = family((_uid: string) => provider<ChatListCache>(() => new UnavailableChatListCache(), 'chatListCacheProvider'), 'chatListCacheProvider');
+/** The chat list cache of one user. */
+export const chatListCacheProvider = family((uid: string) => provider<ChatListCache>((ref) => jsonChatListCache(ref.watch(hostProvider).files, uid), 'chatListCacheProvider'), 'chatListCacheProvider');
 
 export const chatListProvider = streamProvider<readonly ChatRoom[]>((ref) => {
   const user = ref.watch(signedInUserProvider);
   if (!user) return of([]);
   const repository = ref.watch(chatRepositoryProvider);
   const cache = ref.watch(chatListCacheProvider(user.uid));
-  return seededMessageStream(
-    () => cache.read(),
-    () => withFirstEventTimeout(repository.watchChats(user.uid), CHAT_LIST_FIRST_EVENT_TIMEOUT_MS),
-    (rooms) => cache.write(rooms),
-  );
+  return seededChatListStream(cache, () => withFirstEventTimeout(repository.watchChats(user.uid), CHAT_LIST_FIRST_EVENT_TIMEOUT_MS));
 }, 'chatListProvider');
 
 export const chatProvider = family((chatId: string) => streamProvider((ref) => ref.watch(chatRepositoryProvider).watchChat(chatId), 'chatProvider'), 'chatProvider');

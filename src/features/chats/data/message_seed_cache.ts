@@ -1,26 +1,99 @@
-// The device cache of a chat's latest messages ("chat_seed_" files), shown at once while the
-// live window loads. The cache is not part of the app yet: reading and writing it fail as "not
-// available", which the seeded message stream takes as "no seed" and "nothing stored".
+// The device cache of a chat's latest messages for one user ("chat_seed_<uid>_<chat>.json"),
+// shown at once while the live window loads, offline too. It holds whatever list the live
+// stream gave last.
 
-import type { Message } from '../../chat_detail/domain/message';
+import type { Observable } from 'rxjs';
+import { type JsonObject } from '../../../core/services/json_file_store';
+import { documentsCacheFile, JsonListCache } from '../../../core/services/json_list_cache';
+import { StoredValueFormatError, storedValue } from '../../../core/services/stored_value';
+import { seededMessageStream, seedFileIdSegment } from '../../../core/services/seeded_streams';
+import type { FileSystemPort } from '../../../platform/host/files';
+import { mediaMetadataFromFirestore, mediaMetadataToFirestore, newMessage, type Message } from '../../chat_detail/domain/message';
+import { messageStatusFromFirestore, storedMessageStatus } from '../../chat_detail/domain/message_status';
+import { isMediaMessageType, messageTypeFromFirestore } from '../../chat_detail/domain/message_type';
+import { reactionsFromFirestore } from '../../chat_detail/domain/reactions';
 
 export interface MessageSeedCache {
+  /** The cached messages in file order, or null when none are cached. */
   read(): Promise<readonly Message[] | null>;
   write(messages: readonly Message[]): Promise<void>;
 }
 
-export class MessageSeedCacheUnavailableError extends Error {
-  override readonly name = 'MessageSeedCacheUnavailableError';
-  constructor() {
-    super('The message seed cache is not available yet');
-  }
+export function chatMessageSeedFileName(chatId: string, uid: string): string {
+  const chat = seedFileIdSegment(chatId);
+  return uid === '' ? `chat_seed_${chat}.json` : `chat_seed_${seedFileIdSegment(uid)}_${chat}.json`;
 }
 
-export class UnavailableMessageSeedCache implements MessageSeedCache {
-  async read(): Promise<readonly Message[] | null> {
-    throw new MessageSeedCacheUnavailableError();
-  }
-  async write(_messages: readonly Message[]): Promise<void> {
-    throw new MessageSeedCacheUnavailableError();
-  }
+export function messageToSeed(m: Message): JsonObject {
+  const out: JsonObject = {
+    id: m.id,
+    senderId: m.senderId,
+    ciphertext: m.ciphertext,
+    type: m.type,
+    sentAtMs: m.createdAt.getTime(),
+    status: storedMessageStatus(m.status),
+    replyToId: m.replyToId,
+    replyToCiphertext: m.replyToCiphertext,
+    isEdited: m.isEdited,
+    viewOnce: m.viewOnce,
+    reactions: { ...m.reactions },
+    forwarded: m.forwarded,
+  };
+  if (m.editedAt) out.editedAtMs = m.editedAt.getTime();
+  if (m.expiresAt) out.expiresAtMs = m.expiresAt.getTime();
+  if (m.deliveredAt) out.deliveredAtMs = m.deliveredAt.getTime();
+  if (m.readAt) out.readAtMs = m.readAt.getTime();
+  if (m.disappearAfterSeenSeconds !== null) out.disappearAfterSeenSeconds = m.disappearAfterSeenSeconds;
+  if (m.media) Object.assign(out, mediaMetadataToFirestore(m.media));
+  return out;
+}
+
+const optionalTime = (raw: JsonObject, key: string): Date | null => {
+  const v = storedValue.numberOrNull(raw, key);
+  return v === null ? null : new Date(v);
+};
+
+/** The message of a seed object; throws `StoredValueFormatError` for a value of the wrong kind. */
+export function messageFromSeed(chatId: string, raw: JsonObject): Message {
+  const type = messageTypeFromFirestore(raw.type);
+  const seen = raw.disappearAfterSeenSeconds;
+  if (seen !== undefined && seen !== null && (typeof seen !== 'number' || !Number.isFinite(seen))) throw new StoredValueFormatError('disappearAfterSeenSeconds');
+  return newMessage({
+    id: storedValue.text(raw, 'id', ''),
+    chatId,
+    senderId: storedValue.text(raw, 'senderId', ''),
+    ciphertext: storedValue.text(raw, 'ciphertext', ''),
+    type,
+    createdAt: optionalTime(raw, 'sentAtMs') ?? new Date(0),
+    status: messageStatusFromFirestore(raw.status),
+    replyToId: storedValue.textOrNull(raw, 'replyToId'),
+    replyToCiphertext: storedValue.textOrNull(raw, 'replyToCiphertext'),
+    isEdited: raw.isEdited === true,
+    isDeleted: type === 'deleted',
+    editedAt: optionalTime(raw, 'editedAtMs'),
+    expiresAt: optionalTime(raw, 'expiresAtMs'),
+    deliveredAt: optionalTime(raw, 'deliveredAtMs'),
+    readAt: optionalTime(raw, 'readAtMs'),
+    viewOnce: raw.viewOnce === true,
+    reactions: reactionsFromFirestore(raw.reactions),
+    forwarded: raw.forwarded === true,
+    disappearAfterSeenSeconds: typeof seen === 'number' ? Math.trunc(seen) : null,
+    media: isMediaMessageType(type) ? mediaMetadataFromFirestore(raw) : null,
+    mediaViews: 0,
+    isPending: false,
+  });
+}
+
+/** The message seed of a chat for a user in the documents directory. */
+export function jsonMessageSeedCache(files: FileSystemPort, chatId: string, uid: string, now?: () => number): MessageSeedCache {
+  return new JsonListCache(documentsCacheFile(files, chatMessageSeedFileName(chatId, uid)), 'messages', (raw) => messageFromSeed(chatId, raw), messageToSeed, now);
+}
+
+/** The chat's seed while no live list has come, then the live lists, each written back as the seed. */
+export function seededChatMessagesStream(cache: MessageSeedCache, openLive: () => Observable<readonly Message[]>): Observable<readonly Message[]> {
+  return seededMessageStream(
+    () => cache.read(),
+    openLive,
+    (messages) => cache.write(messages),
+  );
 }

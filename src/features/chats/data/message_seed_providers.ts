@@ -1,7 +1,8 @@
 // The message seed cache of one chat for one user.
 
 import { family, provider } from '../../../platform/state';
-import { UnavailableMessageSeedCache, type MessageSeedCache } from './message_seed_cache';
+import { hostProvider } from '../../../platform/providers';
+import { jsonMessageSeedCache, type MessageSeedCache } from './message_seed_cache';
 
 export interface SeedKey {
   readonly uid: string;
@@ -9,7 +10,7 @@ export interface SeedKey {
 }
 
 export const messageSeedCacheProvider = family(
-  (_key: SeedKey) => provider<MessageSeedCache>(() => new UnavailableMessageSeedCache(), 'messageSeedCacheProvider'),
+  (key: SeedKey) => provider<MessageSeedCache>((ref) => jsonMessageSeedCache(ref.watch(hostProvider).files, key.chatId, key.uid), 'messageSeedCacheProvider'),
   'messageSeedCacheProvider',
   (key) => `${key.uid}/${key.chatId}`,
 );

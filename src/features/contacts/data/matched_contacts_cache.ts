@@ -40,7 +40,7 @@ export class MatchedContactsCache {
   constructor(private readonly store: JsonFileStore) {}
 
   static forUser(files: FileSystemPort, uid: string): MatchedContactsCache {
-    return new MatchedContactsCache(new JsonFileStore(files, () => files.directory('documents'), matchedContactsCacheFileName(uid)));
+    return new MatchedContactsCache(new JsonFileStore(files, () => files.directory('documents'), matchedContactsCacheFileName(uid), { unreadable: 'asMissing' }));
   }
 
   /** The cached list, or null: no file, a damaged one, or one with a value of the wrong type. */

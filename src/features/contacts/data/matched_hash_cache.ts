@@ -30,7 +30,7 @@ export class MatchedHashCache {
   constructor(private readonly store: JsonFileStore) {}
 
   static forUser(files: FileSystemPort, uid: string): MatchedHashCache {
-    return new MatchedHashCache(new JsonFileStore(files, () => files.directory('documents'), matchedHashCacheFileName(uid)));
+    return new MatchedHashCache(new JsonFileStore(files, () => files.directory('documents'), matchedHashCacheFileName(uid), { unreadable: 'asMissing' }));
   }
 
   /** Each given hash that was found before, with its uid. */
