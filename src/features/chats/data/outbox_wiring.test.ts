@@ -3,7 +3,7 @@ import { OutboxRecord, type OutboxRecordInit } from '../../../core/services/outb
 import { OutboxStore } from '../../../core/services/outbox_store';
 import { BackendError } from '../../../platform/backend/errors';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
-import { hostProvider } from '../../../platform/providers';
+import { BackendNotReadyError, hostProvider } from '../../../platform/providers';
 import { ProviderBuildError, createContainer } from '../../../platform/state';
 import { OutboxDrainer, OutboxSendDeferred, sendOutboxDrainerProvider, sendOutboxStoreProvider, type OutboxRecordSender } from './outbox_wiring';
 
@@ -19,6 +19,8 @@ function scriptedSender(outcomes: Record<string, () => Promise<void>> = {}): Out
   };
   return Object.assign(send, { sent });
 }
+
+const signedIn = () => 'alice';
 
 let host: MemoryHost;
 let store: OutboxStore;
@@ -43,7 +45,7 @@ describe('OutboxDrainer', () => {
       },
       'thrown-text': () => Promise.reject(new Error('x')),
     });
-    expect(await new OutboxDrainer(store, sender).drain()).toEqual({});
+    expect(await new OutboxDrainer(store, sender, signedIn).drain()).toEqual({});
     expect(sender.sent).toEqual(['ok', 'fails', 'deferred', 'thrown-text']);
     const left = await store.readAll();
     expect(left.map((r) => [r.id, r.attempts, r.lastError])).toEqual([
@@ -58,7 +60,7 @@ describe('OutboxDrainer', () => {
     await store.enqueue(rec('m1'));
     let release!: () => void;
     const sender = scriptedSender({ m1: () => new Promise<void>((r) => (release = r)) });
-    const drainer = new OutboxDrainer(store, sender);
+    const drainer = new OutboxDrainer(store, sender, signedIn);
     const first = drainer.drain();
     const second = drainer.drain();
     expect(second).toBe(first);
@@ -76,7 +78,7 @@ describe('OutboxDrainer', () => {
   it('never sends a stored record it cannot read', async () => {
     await host.files.writeText('/documents/send_outbox.json', JSON.stringify({ records: [{ ...rec('bad').toJson(), attempts: 'many' }, rec('good').toJson()] }));
     const sender = scriptedSender();
-    await new OutboxDrainer(store, sender).drain();
+    await new OutboxDrainer(store, sender, signedIn).drain();
     expect(sender.sent).toEqual(['good']);
   });
 
@@ -85,7 +87,7 @@ describe('OutboxDrainer', () => {
     const sender: OutboxRecordSender = () => {
       throw new TypeError('bad record');
     };
-    await new OutboxDrainer(store, sender).drain();
+    await new OutboxDrainer(store, sender, signedIn).drain();
     expect(await store.byId('m1')).toMatchObject({ attempts: 1, lastError: 'TypeError' });
   });
 
@@ -95,20 +97,38 @@ describe('OutboxDrainer', () => {
 });
 
 describe('outbox providers', () => {
-  it('build one store over the documents directory, and no drainer until a record sender exists', async () => {
+  it('build one store over the documents directory, and no drainer before the backend is up', async () => {
     const container = createContainer({ overrides: [hostProvider.overrideWithValue(host)] });
     const storeOfApp = container.read(sendOutboxStoreProvider);
     expect(container.read(sendOutboxStoreProvider)).toBe(storeOfApp);
     await storeOfApp.enqueue(rec('m1'));
     expect(await host.files.exists('/documents/send_outbox.json')).toBe(true);
-    let failure: unknown;
+    let failure: unknown = null;
     try {
       container.read(sendOutboxDrainerProvider);
     } catch (e) {
       failure = e;
     }
-    expect(failure).toBeInstanceOf(ProviderBuildError);
-    expect((failure as ProviderBuildError).cause).toMatchObject({ name: 'OutboxSenderUnavailableError' });
+    let cause = failure;
+    while (cause instanceof ProviderBuildError) cause = cause.cause;
+    expect(cause).toBeInstanceOf(BackendNotReadyError);
     container.dispose();
+  });
+});
+
+describe('OutboxDrainer and the signed-in user', () => {
+  const cases: [string, () => string | null, string[], string[]][] = [
+    ['another account', () => 'carol', ['a1'], ['a2']],
+    ['nobody signed in', () => null, [], ['a1', 'a2']],
+  ];
+  it.each(cases)('leaves the records of %s untouched', async (_label, uid, sent, left) => {
+    await store.enqueue(rec('a1', { senderId: 'carol' }));
+    await store.enqueue(rec('a2', { createdAtMs: 1, senderId: 'alice' }));
+    const sender = scriptedSender();
+    await new OutboxDrainer(store, sender, uid).drain();
+    expect(sender.sent).toEqual(sent);
+    const records = await store.readAll();
+    expect(records.map((r) => r.id)).toEqual(left);
+    expect(records.every((r) => r.attempts === 0 && r.lastError === null)).toBe(true);
   });
 });
