@@ -10,6 +10,7 @@ import { ownerOnlyUserFiles, type BlobRule } from './blobs/blob_rules';
 import { BlobStore } from './blobs/blob_store';
 import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
+import { registerContactFunctions } from './functions/contact_functions';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
 import { registerRegistrationFunctions, type RegistrationFunctionSettings } from './functions/registration_functions';
 import { LocalBackendRouter, type LatencySetting } from './local_server';
@@ -168,6 +169,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   const errorReports = new ErrorReportInbox();
   registerReportError(functions, errorReports, logger, now);
   registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
+  registerContactFunctions(functions, documents);
 
   const remoteConfig = new RemoteConfigTemplate(changedService('remoteConfig'));
   remoteConfig.attach(router);
