@@ -8,14 +8,13 @@
 // State lives in the document database, written with admin rights: the public ID in users/{uid}
 // and the accounts of each device hash in registrationDevices/{hash}, which no client rule names.
 
-import { BackendError } from '../../src/platform/backend/errors';
 import type { AuthAdmin } from '../auth/auth_service';
 import { isE164 } from '../auth/phone_numbers';
 import type { DocumentEngine } from '../documents';
 import type { BackendLogger } from '../logger';
 import { randomDigits } from '../secrets';
 import type { Json } from '../transport/protocol';
-import type { FunctionContext, FunctionRegistry } from './function_registry';
+import type { FunctionRegistry } from './function_registry';
 import { fail, payloadOf, signedIn } from './function_args';
 
 export const COMPLETE_REGISTRATION = 'completeRegistration';
