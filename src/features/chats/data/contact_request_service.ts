@@ -9,7 +9,7 @@ import { isBackendError } from '../../../platform/backend/errors';
 import type { DocumentStore } from '../../../platform/backend/documents';
 import type { FunctionsPort } from '../../../platform/backend/functions';
 import { watchBackend } from '../../../platform/providers';
-import { family, futureProvider, provider } from '../../../platform/state';
+import { family, futureProvider, provider, type Ref, type StreamProvider } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider, peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
 import type { E2eCryptoService } from '../../chat_detail/data/e2e_crypto_service';
@@ -123,18 +123,26 @@ export const contactRequestServiceProvider = provider<ContactRequestService | nu
   });
 }, 'contactRequestServiceProvider');
 
+/** The stream's latest value, rebuilding the caller on every new one; a failure is passed on. */
+async function watchLatest<T>(ref: Ref, p: StreamProvider<T>): Promise<T> {
+  const current = ref.watch(p);
+  if (current.hasValue) return current.value;
+  if (current.kind === 'error') throw current.error;
+  return ref.read(p.future);
+}
+
 /** The chat-request state of a direct chat; recomputed when its inputs change and at expiry. */
 export const contactGateProvider = family(
   (chatId: string) =>
     futureProvider<ContactGateState>(async (ref) => {
       const user = ref.watch(signedInUserProvider);
       if (!user) return NO_CONTACT_GATE;
-      const messages = await ref.watch(messagesProvider(chatId).future);
+      const messages = await watchLatest(ref, messagesProvider(chatId));
       if (!messages.some((m) => m.id.startsWith(CONTACT_REQUEST_ID_PREFIX))) return NO_CONTACT_GATE;
-      const room = await ref.watch(chatProvider(chatId).future);
+      const room = await watchLatest(ref, chatProvider(chatId));
       const peerUid = room ? otherMemberId(room, user.uid) : null;
       if (!peerUid) return NO_CONTACT_GATE;
-      const key = await ref.watch(peerPublicKeyProvider(peerUid).future);
+      const key = await watchLatest(ref, peerPublicKeyProvider(peerUid));
       if (key === null) return NO_CONTACT_GATE;
       const crypto = ref.read(e2eCryptoServiceProvider);
       const state = await computeContactGate({
