@@ -51,13 +51,10 @@ export const deliveredSweepProvider = provider<DeliveredSweep>(() => new Unavail
 
 /** Deletes queued view-once messages for everyone; nothing while signed out. */
 export async function drainViewOnceTombstonesIfSignedIn(reader: ProviderReader): Promise<void> {
-  try {
+  await quietly(async () => {
     if (!reader.read(signedInUserProvider)) return;
-    const repository = reader.read(messageRepositoryProvider);
-    await reader.read(viewOnceTombstoneOutboxProvider).drain((chatId, messageId) => repository.deleteForEveryone(chatId, messageId));
-  } catch {
-    // caught up by a later kick
-  }
+    await reader.read(viewOnceTombstoneOutboxProvider).drain((chatId, messageId) => reader.read(messageRepositoryProvider).deleteForEveryone(chatId, messageId));
+  });
 }
 
 /** A drainer that cannot be built yet: the backend is not up, or a state it needs is missing. */
@@ -82,13 +79,16 @@ export async function kickVideoPrepareAndDrain(reader: ProviderReader): Promise<
     throw e;
   }
   await drainer.drain();
-  await reader
-    .read(messageRepositoryProvider)
-    .retryPersistedPreviews()
-    .catch(() => undefined);
+  await quietly(() => reader.read(messageRepositoryProvider).retryPersistedPreviews());
   await drainViewOnceTombstonesIfSignedIn(reader);
-  await reader
-    .read(deliveredSweepProvider)
-    .sweepDeliveredOnce()
-    .catch(() => undefined);
+  await quietly(() => reader.read(deliveredSweepProvider).sweepDeliveredOnce());
+}
+
+/** Runs a catch-up step whose failure a later kick makes good. */
+async function quietly(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // caught up by a later kick
+  }
 }
