@@ -85,7 +85,7 @@ export type PeerKeyLookup = (uid: string) => { readonly loaded: boolean; readonl
 
 export interface OutboxRecordSenderDeps {
   readonly peerKey: PeerKeyLookup;
-  readonly messages: MessageRepository;
+  readonly messages: Pick<MessageRepository, 'sendTextMessageWithId'>;
   readonly crypto: Pick<E2eCryptoService, 'encryptForPeer'>;
   readonly media: MediaTransferService;
   readonly progress: Pick<MediaSendProgressNotifier, 'report' | 'end'>;
