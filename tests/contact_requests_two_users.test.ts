@@ -39,6 +39,22 @@ describe('whether a chat may start at once', () => {
     await b.messages.sendTextMessageWithId({ chatId, messageId: b.messages.newMessageId(chatId), ciphertext: await b.seal('hi', a.uid), recipientId: a.uid, senderId: b.uid });
     expect(await serviceOf(a).decide(b.uid)).toBe('direct');
   });
+
+  it('counts a callable that does not answer within 15 s as not contacts', async () => {
+    const { a, b } = await twoChatPhones(env.world);
+    await addContact(a, b);
+    await addContact(b, a);
+    env.world.server.functions.unregister('checkMutualContact');
+    env.world.server.functions.register('checkMutualContact', () => new Promise(() => undefined));
+    let decision: string | null = null;
+    void serviceOf(a)
+      .decide(b.uid)
+      .then((d) => (decision = d));
+    await advance(14_000);
+    expect(decision).toBeNull();
+    await advance(1_000);
+    await expect.poll(() => decision).toBe('request');
+  });
 });
 
 describe('the contact gate', () => {
