@@ -11,6 +11,7 @@ import { BlobStore } from './blobs/blob_store';
 import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
 import { registerMatchContacts } from './functions/match_contacts';
+import { registerContactFunctions } from './functions/contact_functions';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
 import { registerRegistrationFunctions, type RegistrationFunctionSettings } from './functions/registration_functions';
 import { LocalBackendRouter, type LatencySetting } from './local_server';
@@ -173,6 +174,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   registerReportError(functions, errorReports, logger, now);
   registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
   registerMatchContacts(functions, auth);
+  registerContactFunctions(functions, documents);
 
   const remoteConfig = new RemoteConfigTemplate(changedService('remoteConfig'));
   remoteConfig.attach(router);

@@ -32,7 +32,7 @@ function appInstance(host: MemoryHost, messages: MessageDocuments, beforeSend: (
           new OutboxDrainer(ref.watch(sendOutboxStoreProvider), async (record) => {
             beforeSend();
             messages.create(record.id, record.plaintext ?? '');
-          }),
+          }, () => 'alice'),
       ),
     ],
   });

@@ -8,14 +8,14 @@
 // State lives in the document database, written with admin rights: the public ID in users/{uid}
 // and the accounts of each device hash in registrationDevices/{hash}, which no client rule names.
 
-import { BackendError } from '../../src/base/backend_errors';
 import type { AuthAdmin } from '../auth/auth_service';
 import { isE164 } from '../auth/phone_numbers';
 import type { DocumentEngine } from '../documents';
 import type { BackendLogger } from '../logger';
 import { randomDigits } from '../secrets';
 import type { Json } from '../transport/protocol';
-import type { FunctionContext, FunctionRegistry } from './function_registry';
+import type { FunctionRegistry } from './function_registry';
+import { fail, payloadOf, signedIn } from './function_args';
 
 export const COMPLETE_REGISTRATION = 'completeRegistration';
 export const CLAIM_PARLEO_ID = 'claimParleoId';
@@ -42,19 +42,6 @@ export interface RegistrationFunctionDeps {
   readonly logger?: BackendLogger;
 }
 
-function fail(code: string, message: string): never {
-  throw new BackendError('functions', code, message);
-}
-
-function payloadOf(data: Json): Record<string, Json> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) fail('invalid-argument', 'The request must be an object.');
-  return data;
-}
-
-function signedIn(ctx: FunctionContext): string {
-  if (ctx.uid === null) fail('unauthenticated', 'Sign in first.');
-  return ctx.uid;
-}
 
 function storedParleoId(documents: DocumentEngine, uid: string): string | null {
   const v = documents.get(`users/${uid}`)?.data.parleoId;

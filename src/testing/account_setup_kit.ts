@@ -2,20 +2,27 @@
 // the component tests of the account screens, and the ways a test phone signs in there.
 
 import { act } from '@testing-library/react';
+import { vi } from 'vitest';
 import type { AuthUser } from '../platform/backend/auth';
 import { advance, type TestApp, type TestWorld } from './world';
 
 const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Runs timers and what they release until `p` settles (fake timers must be on). */
+/**
+ * Runs timers and what they release until `p` settles (fake timers must be on): the clock jumps
+ * from one timer to the next, at most 30 s of it, and the real event loop turns in between (for
+ * work such as WebCrypto digests). Jumping, not stepping, keeps the real work small, so a busy
+ * machine does not turn a long stretch of fake time into a time-out.
+ */
 export async function whileRunning<T>(p: Promise<T>): Promise<T> {
   let settled = false;
   void p.then(
     () => (settled = true),
     () => (settled = true),
   );
-  for (let waited = 0; !settled && waited < 30_000; waited += 50) {
-    await advance(50);
+  const until = Date.now() + 30_000;
+  for (let turns = 0; !settled && turns < 5_000 && Date.now() < until; turns++) {
+    await vi.advanceTimersToNextTimerAsync();
     await realTurn();
   }
   return p;

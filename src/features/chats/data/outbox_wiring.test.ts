@@ -3,9 +3,11 @@ import { OutboxRecord, type OutboxRecordInit } from '../../../core/services/outb
 import { OutboxStore } from '../../../core/services/outbox_store';
 import { BackendError } from '../../../base/backend_errors';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
-import { hostProvider } from '../../../platform/providers';
+import { BackendNotReadyError, hostProvider } from '../../../platform/providers';
 import { ProviderBuildError, createContainer } from '../../../platform/state';
-import { OutboxDrainer, OutboxSendDeferred, sendOutboxDrainerProvider, sendOutboxStoreProvider, type OutboxRecordSender } from './outbox_wiring';
+import { UnavailableMediaTransferService, type MediaFileSend, type MediaTransferService } from '../../chat_detail/data/media_transfer_service';
+import type { TextSend } from '../../chat_detail/data/message_repository';
+import { OutboxDrainer, OutboxSendDeferred, outboxRecordSender, sendOutboxDrainerProvider, sendOutboxStoreProvider, type OutboxRecordSender } from './outbox_wiring';
 
 const rec = (id: string, over: Partial<OutboxRecordInit> = {}): OutboxRecord =>
   new OutboxRecord({ id, chatId: 'chat-1', senderId: 'alice', recipientId: 'bob', createdAtMs: 0, plaintext: id, ...over });
@@ -19,6 +21,8 @@ function scriptedSender(outcomes: Record<string, () => Promise<void>> = {}): Out
   };
   return Object.assign(send, { sent });
 }
+
+const signedIn = () => 'alice';
 
 let host: MemoryHost;
 let store: OutboxStore;
@@ -43,7 +47,7 @@ describe('OutboxDrainer', () => {
       },
       'thrown-text': () => Promise.reject(new Error('x')),
     });
-    expect(await new OutboxDrainer(store, sender).drain()).toEqual({});
+    expect(await new OutboxDrainer(store, sender, signedIn).drain()).toEqual({});
     expect(sender.sent).toEqual(['ok', 'fails', 'deferred', 'thrown-text']);
     const left = await store.readAll();
     expect(left.map((r) => [r.id, r.attempts, r.lastError])).toEqual([
@@ -58,7 +62,7 @@ describe('OutboxDrainer', () => {
     await store.enqueue(rec('m1'));
     let release!: () => void;
     const sender = scriptedSender({ m1: () => new Promise<void>((r) => (release = r)) });
-    const drainer = new OutboxDrainer(store, sender);
+    const drainer = new OutboxDrainer(store, sender, signedIn);
     const first = drainer.drain();
     const second = drainer.drain();
     expect(second).toBe(first);
@@ -76,7 +80,7 @@ describe('OutboxDrainer', () => {
   it('never sends a stored record it cannot read', async () => {
     await host.files.writeText('/documents/send_outbox.json', JSON.stringify({ records: [{ ...rec('bad').toJson(), attempts: 'many' }, rec('good').toJson()] }));
     const sender = scriptedSender();
-    await new OutboxDrainer(store, sender).drain();
+    await new OutboxDrainer(store, sender, signedIn).drain();
     expect(sender.sent).toEqual(['good']);
   });
 
@@ -85,7 +89,7 @@ describe('OutboxDrainer', () => {
     const sender: OutboxRecordSender = () => {
       throw new TypeError('bad record');
     };
-    await new OutboxDrainer(store, sender).drain();
+    await new OutboxDrainer(store, sender, signedIn).drain();
     expect(await store.byId('m1')).toMatchObject({ attempts: 1, lastError: 'TypeError' });
   });
 
@@ -95,20 +99,98 @@ describe('OutboxDrainer', () => {
 });
 
 describe('outbox providers', () => {
-  it('build one store over the documents directory, and no drainer until a record sender exists', async () => {
+  it('build one store over the documents directory, and no drainer before the backend is up', async () => {
     const container = createContainer({ overrides: [hostProvider.overrideWithValue(host)] });
     const storeOfApp = container.read(sendOutboxStoreProvider);
     expect(container.read(sendOutboxStoreProvider)).toBe(storeOfApp);
     await storeOfApp.enqueue(rec('m1'));
     expect(await host.files.exists('/documents/send_outbox.json')).toBe(true);
-    let failure: unknown;
+    let failure: unknown = null;
     try {
       container.read(sendOutboxDrainerProvider);
     } catch (e) {
       failure = e;
     }
-    expect(failure).toBeInstanceOf(ProviderBuildError);
-    expect((failure as ProviderBuildError).cause).toMatchObject({ name: 'OutboxSenderUnavailableError' });
+    let cause = failure;
+    while (cause instanceof ProviderBuildError) cause = cause.cause;
+    expect(cause).toBeInstanceOf(BackendNotReadyError);
     container.dispose();
+  });
+});
+
+describe('OutboxDrainer and the signed-in user', () => {
+  const cases: [string, () => string | null, string[], string[]][] = [
+    ['another account', () => 'carol', ['a1'], ['a2']],
+    ['nobody signed in', () => null, [], ['a1', 'a2']],
+  ];
+  it.each(cases)('leaves the records of %s untouched', async (_label, uid, sent, left) => {
+    await store.enqueue(rec('a1', { senderId: 'carol' }));
+    await store.enqueue(rec('a2', { createdAtMs: 1, senderId: 'alice' }));
+    const sender = scriptedSender();
+    await new OutboxDrainer(store, sender, uid).drain();
+    expect(sender.sent).toEqual(sent);
+    const records = await store.readAll();
+    expect(records.map((r) => r.id)).toEqual(left);
+    expect(records.every((r) => r.attempts === 0 && r.lastError === null)).toBe(true);
+  });
+});
+
+describe('the record sender', () => {
+  interface Harness {
+    readonly sender: OutboxRecordSender;
+    readonly texts: TextSend[];
+    readonly media: MediaFileSend[];
+    readonly progress: string[];
+  }
+  function harness(peer: { loaded: boolean; key: string | null }, media: MediaTransferService = new UnavailableMediaTransferService()): Harness {
+    const texts: TextSend[] = [];
+    const sentMedia: MediaFileSend[] = [];
+    const progress: string[] = [];
+    const sender = outboxRecordSender({
+      peerKey: () => peer,
+      messages: { sendTextMessageWithId: async (send) => void texts.push(send) },
+      crypto: { encryptForPeer: async (key, text) => `sealed(${key}:${text})` },
+      media: {
+        sendMediaFile: async (send) => {
+          sentMedia.push(send);
+          send.onProgress(0.5);
+          return media.sendMediaFile(send);
+        },
+      },
+      progress: { report: (p) => progress.push(`${p.messageId} ${p.stage} ${String(p.fraction)}`), end: (id) => progress.push(`${id} end`) },
+    });
+    return { sender, texts, media: sentMedia, progress };
+  }
+  const key = { loaded: true, key: 'K' };
+
+  it('seals a text for the peer and writes it under the record id, plain text only', async () => {
+    const h = harness(key);
+    await h.sender(rec('m1', { plaintext: 'see https://example.com', replyToId: 'r1', replyToCiphertext: 'rc', disappearingSeconds: 86_400 }));
+    expect(h.texts).toEqual([
+      { chatId: 'chat-1', ciphertext: 'sealed(K:see https://example.com)', messageId: 'm1', recipientId: 'bob', senderId: 'alice', replyToId: 'r1', replyToCiphertext: 'rc', disappearingSeconds: 86_400 },
+    ]);
+  });
+
+  it.each([
+    ['a peer key still loading', { loaded: false, key: null }, rec('m1'), 'OutboxSendDeferred'],
+    ['a peer without a published key', { loaded: true, key: null }, rec('m1'), 'SendPrerequisiteException'],
+    ['a text without plain text', key, rec('m1', { plaintext: '' }), 'StateError'],
+    ['media without a local path', key, rec('m1', { kind: 'media', plaintext: null, mediaType: 'image' }), 'StateError'],
+    ['media of a text type', key, rec('m1', { kind: 'media', plaintext: null, mediaType: 'text', localPath: '/documents/a' }), 'StateError'],
+  ] as const)('refuses %s', async (_label, peer, record, name) => {
+    const h = harness(peer);
+    await expect(h.sender(record)).rejects.toMatchObject({ name });
+    expect([h.texts, h.media]).toEqual([[], []]);
+  });
+
+  it('hands media to the media sender with its progress, and clears the progress however it ends', async () => {
+    const record = rec('v1', { kind: 'media', plaintext: null, mediaType: 'video', localPath: '/documents/media/chat-1/v1.mp4', mediaName: 'clip.mp4', caption: 'hi', durationMs: 3_000 });
+    const failing = harness(key);
+    await expect(failing.sender(record)).rejects.toMatchObject({ name: 'MediaTransferUnavailableError' });
+    expect(failing.progress).toEqual(['v1 sending null', 'v1 sending 0.5', 'v1 end']);
+    const ok = harness(key, { sendMediaFile: async () => undefined });
+    await ok.sender(record);
+    expect(ok.media).toMatchObject([{ chatId: 'chat-1', fileName: 'clip.mp4', peerPublicKey: 'K', path: '/documents/media/chat-1/v1.mp4', type: 'video', caption: 'hi', durationMs: 3_000, messageId: 'v1' }]);
+    expect(ok.progress.at(-1)).toBe('v1 end');
   });
 });

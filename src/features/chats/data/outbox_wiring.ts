@@ -2,11 +2,22 @@
 // hands each queued record to the record sender. A record is tried again on every later pass
 // until it is sent or the conversation screen removes it.
 
+import { StateError } from '../../../base/programming_errors';
+import { assertNever } from '../../../base/assert_never';
 import { SingleFlight } from '../../../base/single_flight';
 import { OutboxStore } from '../../../core/services/outbox_store';
-import type { OutboxRecord } from '../../../core/services/outbox_record';
+import { OutboxLastError, type OutboxRecord } from '../../../core/services/outbox_record';
 import { hostProvider } from '../../../platform/providers';
 import { provider, type Ref } from '../../../platform/state';
+import { signedInUserProvider } from '../../auth/data/auth_providers';
+import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
+import { mediaTransferServiceProvider, type MediaTransferService } from '../../chat_detail/data/media_transfer_service';
+import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
+import type { MessageRepository } from '../../chat_detail/data/message_repository';
+import { isMediaMessageType, messageTypeFromFirestore } from '../../chat_detail/domain/message_type';
+import { missingPeerKeyException } from '../../chat_detail/domain/send_prerequisite_exception';
+import type { E2eCryptoService } from '../../chat_detail/data/e2e_crypto_service';
+import { mediaSendProgressProvider, type MediaSendProgressNotifier } from './media_send_progress';
 
 /** Thrown by a record sender to keep the record for later (the peer's key may still come). */
 export class OutboxSendDeferred extends Error {
@@ -34,9 +45,14 @@ function failureTypeName(error: unknown): string {
 export class OutboxDrainer {
   private readonly pass = new SingleFlight<OutboxDrainResult>();
 
+  /**
+   * `senderUid` gives the signed-in user: only that user's records are sent; another account's
+   * records (the file is not kept per user) are left untouched.
+   */
   constructor(
     private readonly store: OutboxStore,
     private readonly send: OutboxRecordSender,
+    private readonly senderUid: () => string | null,
   ) {}
 
   /** One pass over the queue; a call while a pass runs gets that pass. */
@@ -49,6 +65,8 @@ export class OutboxDrainer {
     const records = await this.store.readAll();
     for (const record of records) {
       if (record.stage === 'preparing') continue;
+      const uid = this.senderUid();
+      if (uid === null || record.senderId !== uid) continue;
       try {
         await this.send(record);
       } catch (e) {
@@ -62,23 +80,101 @@ export class OutboxDrainer {
   }
 }
 
-/** Sending queued records needs the message repository and media send, which are not built yet. */
-export class OutboxSenderUnavailableError extends Error {
-  override readonly name = 'OutboxSenderUnavailableError';
-  constructor() {
-    super('Sending queued messages is not available yet');
+/** The peer's published key as this phone knows it right now, without waiting for it. */
+export type PeerKeyLookup = (uid: string) => { readonly loaded: boolean; readonly key: string | null };
+
+export interface OutboxRecordSenderDeps {
+  readonly peerKey: PeerKeyLookup;
+  readonly messages: Pick<MessageRepository, 'sendTextMessageWithId'>;
+  readonly crypto: Pick<E2eCryptoService, 'encryptForPeer'>;
+  readonly media: MediaTransferService;
+  readonly progress: Pick<MediaSendProgressNotifier, 'report' | 'end'>;
+}
+
+/**
+ * Sends a record left in the queue again. Texts go through the repository, which writes one
+ * document per id and joins a send of the same id already in flight (the screen's or a retry's),
+ * so a text that reached the backend before the app died is never written twice.
+ */
+export function outboxRecordSender(deps: OutboxRecordSenderDeps): OutboxRecordSender {
+  return async (record) => {
+    const { loaded, key } = deps.peerKey(record.recipientId);
+    if (key === null) {
+      if (loaded) throw missingPeerKeyException(true);
+      throw new OutboxSendDeferred(OutboxLastError.keysNotLoaded);
+    }
+    switch (record.kind) {
+      case 'media':
+        return sendMediaRecord(deps, record, key);
+      case 'text': {
+        if (!record.plaintext) throw new StateError('text outbox record without plaintext');
+        // The drainer sends the plain text alone: no link preview envelope is built here.
+        const ciphertext = await deps.crypto.encryptForPeer(key, record.plaintext);
+        await deps.messages.sendTextMessageWithId({
+          chatId: record.chatId,
+          ciphertext,
+          messageId: record.id,
+          recipientId: record.recipientId,
+          senderId: record.senderId,
+          replyToId: record.replyToId,
+          replyToCiphertext: record.replyToCiphertext,
+          disappearingSeconds: record.disappearingSeconds,
+        });
+        return;
+      }
+      default:
+        return assertNever(record.kind);
+    }
+  };
+}
+
+async function sendMediaRecord(deps: OutboxRecordSenderDeps, record: OutboxRecord, key: string): Promise<void> {
+  if (!record.localPath) throw new StateError('media outbox record without localPath');
+  const type = messageTypeFromFirestore(record.mediaType);
+  if (!isMediaMessageType(type)) throw new StateError(`media outbox record of type ${record.mediaType ?? 'none'}`);
+  const report = (fraction: number | null) => deps.progress.report({ chatId: record.chatId, messageId: record.id, stage: 'sending', fraction });
+  report(null);
+  try {
+    await deps.media.sendMediaFile({
+      chatId: record.chatId,
+      fileName: record.mediaName,
+      peerPublicKey: key,
+      recipientId: record.recipientId,
+      senderId: record.senderId,
+      path: record.localPath,
+      type,
+      caption: record.caption,
+      durationMs: record.durationMs,
+      messageId: record.id,
+      replyToId: record.replyToId,
+      replyToCiphertext: record.replyToCiphertext,
+      disappearingSeconds: record.disappearingSeconds,
+      onProgress: report,
+    });
+  } finally {
+    deps.progress.end(record.id);
   }
 }
 
-/** The record sender of the drainer. Until the message repository exists there is none. */
-export function buildOutboxRecordSender(_ref: Ref): OutboxRecordSender {
-  throw new OutboxSenderUnavailableError();
+/** The record sender of the drainer, over the app's repository, crypto, media and peer keys. */
+export function buildOutboxRecordSender(ref: Ref): OutboxRecordSender {
+  const container = ref.container;
+  return outboxRecordSender({
+    peerKey: (uid) => {
+      const value = container.read(peerPublicKeyProvider(uid));
+      return { loaded: value.hasValue, key: value.hasValue ? value.value : null };
+    },
+    messages: ref.watch(messageRepositoryProvider),
+    crypto: ref.watch(e2eCryptoServiceProvider),
+    media: ref.watch(mediaTransferServiceProvider),
+    progress: ref.read(mediaSendProgressProvider.notifier),
+  });
 }
 
 /** The one send outbox of the process; the file is not kept per user. */
 export const sendOutboxStoreProvider = provider((ref) => OutboxStore.inDocuments(ref.watch(hostProvider).files), 'sendOutboxStoreProvider');
 
-export const sendOutboxDrainerProvider = provider(
-  (ref) => new OutboxDrainer(ref.watch(sendOutboxStoreProvider), buildOutboxRecordSender(ref)),
-  'sendOutboxDrainerProvider',
-);
+export const sendOutboxDrainerProvider = provider((ref) => {
+  const user = ref.watch(signedInUserProvider);
+  return new OutboxDrainer(ref.watch(sendOutboxStoreProvider), buildOutboxRecordSender(ref), () => user?.uid ?? null);
+}, 'sendOutboxDrainerProvider');
