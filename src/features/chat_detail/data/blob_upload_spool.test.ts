@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHost } from '../../../platform/host/memory';
-import { sha256Hex, sha256HexOfText } from './blob_hash';
+import { hexOf, sha256Hex, sha256HexOfText } from './blob_hash';
 import { BlobSpool } from './blob_upload_spool';
 
 const PATH = 'chats/a_b/m1.bin';
@@ -21,7 +21,7 @@ describe('BlobSpool', () => {
     const { files, spool, copy, record } = await setup();
     const data = bytes(100);
     await spool.writeBytes(PATH, data);
-    expect(await files.readBytes(copy)).toEqual(data);
+    expect(hexOf(await files.readBytes(copy))).toBe(hexOf(data));
     expect(JSON.parse(await files.readText(record))).toEqual({ sha256: await sha256Hex(data), size: 100, done: 0 });
     await spool.writeProgress(PATH, { done: 3, transport: 'storage' });
     expect(await spool.read(PATH)).toEqual({ bytes: data, done: 3, initFails: 0, transport: 'storage' });
@@ -74,7 +74,7 @@ describe('BlobSpool', () => {
     const data = bytes(300_000);
     await files.writeBytes(src, data);
     await spool.writeBytesFromFile(PATH, src, 'given', data.length);
-    expect(await files.readBytes(copy)).toEqual(data);
+    expect(hexOf(await files.readBytes(copy))).toBe(hexOf(data));
     expect(JSON.parse(await files.readText(record))).toEqual({ sha256: 'given', size: data.length, done: 0 });
   });
 
