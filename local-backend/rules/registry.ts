@@ -5,10 +5,11 @@ import { RuleSet } from './rule_set';
 import type { DocumentRule } from './types';
 import { chatMessagesRules } from './chat_messages';
 import { chatsRules } from './chats';
+import { mediaRelayRules } from './media_relay';
 import { publicKeysRules } from './public_keys';
 import { usersRules } from './users';
 
-export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules];
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...mediaRelayRules];
 
 export function defaultRuleSet(): RuleSet {
   return new RuleSet(documentRules);
