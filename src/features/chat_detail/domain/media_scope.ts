@@ -21,3 +21,12 @@ export function mediaScopeForPath(blobPath: string): MediaScope {
 
 /** Relay documents: this many bytes of a blob per chunk document. */
 export const RELAY_CHUNK_BYTES = 393_216;
+
+/**
+ * A blob path built from ids that peers choose must stay a plain path: no empty, "." or ".."
+ * segment, no backslash or NUL. Media at any other path is treated as unavailable.
+ */
+export function isSafeBlobPath(blobPath: string): boolean {
+  if (blobPath.includes('\\') || blobPath.includes('\0')) return false;
+  return blobPath.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
+}
