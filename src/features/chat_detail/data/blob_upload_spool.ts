@@ -5,7 +5,8 @@
 // blob path. Nothing here throws: a failing disk reads as no spool and writes change nothing.
 
 import type { FileSystemPort } from '../../../platform/host/files';
-import { FILE_STEP_BYTES, sha256Hex, sha256HexOfText } from './blob_hash';
+import { copyFileStreaming } from '../../../core/media/photo_prepare';
+import { sha256Hex, sha256HexOfText } from './blob_hash';
 
 export type BlobTransport = 'storage' | 'relay';
 
@@ -155,24 +156,7 @@ export class BlobSpool {
       await this.files.mkdirs(p.dir);
       copyCounter += 1;
       const tmp = `${p.copy}.tmp-${copyCounter}`;
-      const reader = await this.files.openRead(sourcePath);
-      try {
-        const writer = await this.files.openWrite(tmp);
-        try {
-          for (let at = 0; at < reader.size; ) {
-            const piece = await reader.read(at, Math.min(FILE_STEP_BYTES, reader.size - at));
-            if (piece.length === 0) break;
-            await writer.write(piece);
-            at += piece.length;
-          }
-        } catch (e) {
-          await writer.abort();
-          throw e;
-        }
-        await writer.close();
-      } finally {
-        await reader.close();
-      }
+      await copyFileStreaming(this.files, sourcePath, tmp);
       await this.files.rename(tmp, p.copy);
       await this.writeProgress(blobPath, { sha256, sizeBytes, done: 0 });
     } catch {
