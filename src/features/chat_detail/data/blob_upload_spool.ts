@@ -134,33 +134,29 @@ export class BlobSpool {
   }
 
   async writeBytes(blobPath: string, bytes: Uint8Array): Promise<void> {
-    try {
-      const p = await this.paths(blobPath);
-      if (p === null) return;
-      await this.files.mkdirs(p.dir);
-      copyCounter += 1;
-      const tmp = `${p.copy}.tmp-${copyCounter}`;
-      await this.files.writeBytes(tmp, bytes);
-      await this.files.rename(tmp, p.copy);
-      await this.writeProgress(blobPath, { sha256: await sha256Hex(bytes), sizeBytes: bytes.length, done: 0 });
-    } catch {
-      // the upload goes on from the caller's bytes
-    }
+    // on failure the upload goes on from the caller's bytes
+    await this.replaceCopy(blobPath, (tmp) => this.files.writeBytes(tmp, bytes), async () => ({ sha256: await sha256Hex(bytes), sizeBytes: bytes.length }));
   }
 
   /** Streams `sourcePath` into the copy; the caller gives its hash and length. */
   async writeBytesFromFile(blobPath: string, sourcePath: string, sha256: string, sizeBytes: number): Promise<void> {
+    // on failure the upload reads the spool path and finds out there
+    await this.replaceCopy(blobPath, (tmp) => copyFileStreaming(this.files, sourcePath, tmp), () => Promise.resolve({ sha256, sizeBytes }));
+  }
+
+  /** Writes a temporary copy, renames it over the copy file and records it with done 0. */
+  private async replaceCopy(blobPath: string, write: (tmp: string) => Promise<unknown>, identity: () => Promise<{ sha256: string; sizeBytes: number }>): Promise<void> {
     try {
       const p = await this.paths(blobPath);
       if (p === null) return;
       await this.files.mkdirs(p.dir);
       copyCounter += 1;
       const tmp = `${p.copy}.tmp-${copyCounter}`;
-      await copyFileStreaming(this.files, sourcePath, tmp);
+      await write(tmp);
       await this.files.rename(tmp, p.copy);
-      await this.writeProgress(blobPath, { sha256, sizeBytes, done: 0 });
+      await this.writeProgress(blobPath, { ...(await identity()), done: 0 });
     } catch {
-      // the upload reads the spool path and finds out there
+      // the copy and record stay as they were
     }
   }
 

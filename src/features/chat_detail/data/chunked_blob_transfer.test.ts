@@ -2,7 +2,7 @@ import { lastValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../../platform/backend/errors';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
-import { useFakeClock } from '../../../testing/fake_timers';
+import { settleOnFakeClock, useFakeClock } from '../../../testing/fake_timers';
 import { MemoryBlobObjects } from '../../../testing/memory_blob_objects';
 import { hexOf, sha256Hex } from './blob_hash';
 import { MediaBlobMissingException } from './blob_object_ops';
@@ -30,16 +30,7 @@ beforeEach(() => {
   useFakeClock();
 });
 
-/** Runs the fake clock on until the promise settles (digests need real turns in between). */
-async function settle<T>(promise: Promise<T>, maxMs = 120_000): Promise<T> {
-  let done = false;
-  void promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let ms = 0; !done && ms < maxMs; ms += 500) await vi.advanceTimersByTimeAsync(500);
-  return promise;
-}
+const settle = <T>(promise: Promise<T>): Promise<T> => settleOnFakeClock(promise);
 afterEach(() => {
   vi.useRealTimers();
 });

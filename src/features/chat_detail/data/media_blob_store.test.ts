@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { firestoreProvider } from '../../auth/data/auth_providers';
+import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { chatWorldPerTest, twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
 import type { TestApp } from '../../../testing/world';
 import { hexOf } from './blob_hash';
@@ -29,16 +30,7 @@ function storeOf(app: TestApp, uid: string) {
 
 const of = (phone: ChatPhone) => storeOf(phone.app, phone.uid);
 
-/** Runs the fake clock on until the promise settles (the backend and digests need real turns). */
-async function settle<T>(promise: Promise<T>, maxMs = 400_000): Promise<T> {
-  let done = false;
-  void promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let ms = 0; !done && ms < maxMs; ms += 1_000) await vi.advanceTimersByTimeAsync(1_000);
-  return promise;
-}
+const settle = <T>(promise: Promise<T>): Promise<T> => settleOnFakeClock(promise);
 
 function monotonic() {
   const seen: number[] = [];
