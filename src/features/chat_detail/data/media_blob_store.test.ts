@@ -1,4 +1,6 @@
+import { throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../../../platform/backend/errors';
 import { firestoreProvider } from '../../auth/data/auth_providers';
 import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { chatWorldPerTest, twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
@@ -99,6 +101,26 @@ describe('FirebaseMediaBlobStore on the embedded backend', () => {
     await settle(sender.store.uploadResumable(path, bytes(200 * KIB)));
     expect(t.world.server.blobs.list(`chats/${chatId}/`)).toEqual([]);
     expect(hexOf(await settle(of(b).store.download(path)))).toBe(hexOf(bytes(200 * KIB)));
+  });
+
+  it('a blob whose Storage manifest has no chunks is read back from the relay', async () => {
+    const { a, b, chatId } = await twoChatPhones(t.world);
+    const path = `chats/${chatId}/m3.bin`;
+    const sender = of(a);
+    const blobs = a.app.backend.blobs;
+    const real = blobs.uploadBytes.bind(blobs);
+    const refused = new BackendError('storage', 'unauthorized', 'no chunks today');
+    vi.spyOn(blobs, 'uploadBytes').mockImplementation((p, data, options) => {
+      if (!p.includes('.chunk-')) return real(p, data, options);
+      const done = Promise.reject(refused);
+      done.catch(() => undefined);
+      return { events: throwError(() => refused), done, cancel: () => undefined };
+    });
+    const data = bytes(700 * KIB);
+    await expect(settle(sender.store.uploadResumable(path, data))).rejects.toBe(refused);
+    await settle(sender.store.uploadResumable(path, data));
+    expect(t.world.server.blobs.list(`chats/${chatId}/`)).toEqual([manifestPath(path)]);
+    expect(hexOf(await settle(of(b).store.download(path)))).toBe(hexOf(data));
   });
 
   it('an upload stopped halfway resumes after a restart with only the missing chunks', async () => {
