@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue, Timestamp } from '../../../platform/backend/documents';
+import { FieldValue, Timestamp, type DocumentStore } from '../../../platform/backend/documents';
 import { firestoreProvider } from '../../auth/data/auth_providers';
 import { chatWorldPerTest, twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
 import { mediaScopeForPath, RELAY_CHUNK_BYTES } from '../domain/media_scope';
@@ -43,6 +43,42 @@ describe('media relay names', () => {
     expect(locateRelayObject(chunkPath('chats/a_b/m1.bin', 12))).toEqual({ blobPath: 'chats/a_b/m1.bin', index: 12 });
     expect(locateRelayObject(manifestPath('chats/a_b/m1.bin'))).toEqual({ blobPath: 'chats/a_b/m1.bin', index: -1 });
     expect(() => locateRelayObject('chats/a_b/m1.bin.chunk-12')).toThrow('Not a chunked-blob object path: chats/a_b/m1.bin.chunk-12');
+  });
+});
+
+describe('deleteAllForBlob', () => {
+  it('deletes 950 documents in batches of 400, 400 and 150, in result order', async () => {
+    const docs = Array.from({ length: 950 }, (_, i) => ({ ref: `doc${i}` }));
+    const commits: string[][] = [];
+    const queries: [string, string, unknown][] = [];
+    const query = {
+      where: (field: string, op: string, value: unknown) => {
+        queries.push([field, op, value]);
+        return query;
+      },
+      get: () => Promise.resolve({ docs }),
+    };
+    const store = {
+      collection: () => query,
+      batch: () => {
+        const refs: string[] = [];
+        const batch = {
+          delete: (ref: string) => {
+            refs.push(ref);
+            return batch;
+          },
+          commit: () => {
+            commits.push(refs);
+            return Promise.resolve();
+          },
+        };
+        return batch;
+      },
+    } as unknown as DocumentStore;
+    await new FirestoreMediaRelayOps(store).deleteAllForBlob('chats/a_b/m1.bin', 'a');
+    expect(queries).toEqual([['blobKey', '==', 'chats/a_b/m1.bin']]);
+    expect(commits.map((c) => c.length)).toEqual([400, 400, 150]);
+    expect(commits.flat()).toEqual(docs.map((d) => d.ref));
   });
 });
 
