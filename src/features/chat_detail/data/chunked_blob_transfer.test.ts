@@ -100,6 +100,22 @@ describe('ChunkedBlobTransfer upload', () => {
     expect(attempts.map((t) => t - (attempts[0] ?? 0))).toEqual([0, 2_000, 7_000, 19_000, 49_000]);
   });
 
+  it('keeps four chunk writes in flight at most', async () => {
+    const { objects, transfer } = setup();
+    let inFlight = 0;
+    let most = 0;
+    const put = objects.putObject.bind(objects);
+    objects.putObject = async (path, b) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      inFlight -= 1;
+      return put(path, b);
+    };
+    expect(await transfer.uploadWithResult(PATH, bytes(CHUNK * 9))).toEqual({ ok: true, completedChunks: 9 });
+    expect(most).toBe(4);
+  });
+
   it('a manifest write refused ends with stage manifest and nothing stored', async () => {
     const { objects, transfer } = setup();
     objects.failNext('put', 1, new BackendError('storage', 'unauthorized', 'no'), (path) => path.endsWith('.mf'));
