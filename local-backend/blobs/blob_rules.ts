@@ -35,6 +35,21 @@ export const ownerOnlyUserFiles: BlobRule = {
   allow: (r) => r.uid !== null && r.uid === r.params.uid,
 };
 
+/**
+ * The sealed media of a direct chat, chats/{chatId}/...: read, written and deleted by the chat's
+ * two members only, as the chats/{chatId} document names them.
+ */
+export function chatMemberFiles(readDocument: (path: string) => Readonly<Record<string, unknown>> | null): BlobRule {
+  return {
+    pattern: 'chats/{chatId}/**',
+    allow: (r) => {
+      if (r.uid === null) return false;
+      const members = readDocument(`chats/${r.params.chatId}`)?.['memberIds'];
+      return Array.isArray(members) && members.includes(r.uid);
+    },
+  };
+}
+
 const WILDCARD_REST = /^\{([A-Za-z_][A-Za-z0-9_]*)=\*\*\}$/;
 const WILDCARD_ONE = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/;
 

@@ -6,11 +6,12 @@ import type { DocumentRule } from './types';
 import { chatMessagesRules } from './chat_messages';
 import { chatsRules } from './chats';
 import { groupChatsRules } from './group_chats';
+import { mediaRelayRules } from './media_relay';
 import { phoneDirectoryRules } from './phone_directory';
 import { publicKeysRules } from './public_keys';
 import { usersRules } from './users';
 
-export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules];
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules];
 
 export function defaultRuleSet(): RuleSet {
   return new RuleSet(documentRules);

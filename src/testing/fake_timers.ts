@@ -11,3 +11,17 @@ export function useFakeClock(now?: number | Date): void {
   vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
   if (now !== undefined) vi.setSystemTime(now);
 }
+
+/**
+ * Runs the fake clock on in steps until the promise settles, giving real turns in between (the
+ * in-process backend and WebCrypto need them); gives the promise's outcome.
+ */
+export async function settleOnFakeClock<T>(promise: Promise<T>, { stepMs = 500, maxMs = 400_000 }: { stepMs?: number; maxMs?: number } = {}): Promise<T> {
+  let done = false;
+  void promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let ms = 0; !done && ms < maxMs; ms += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
+  return promise;
+}

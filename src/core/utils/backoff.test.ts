@@ -29,6 +29,19 @@ describe('retryWithBackoff', () => {
     expect(at).toEqual([0, 2_000, 6_000, 14_000]);
   });
 
+  it('follows an explicit list of waits, the last one repeating', async () => {
+    const at: number[] = [];
+    const start = Date.now();
+    const op = vi.fn(() => {
+      at.push(Date.now() - start);
+      return Promise.reject(new Error('busy'));
+    });
+    const result = retryWithBackoff(op, { schedule: [2_000, 5_000], attempts: 4 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await result;
+    expect(at).toEqual([0, 2_000, 7_000, 12_000]);
+  });
+
   it('stops at the first success, and at once on a failure that is not retryable', async () => {
     let calls = 0;
     const ok = retryWithBackoff(() => (++calls < 3 ? Promise.reject(new Error('busy')) : Promise.resolve('done')), { schedule: STREAM_RETRY_BACKOFF, attempts: 5 });

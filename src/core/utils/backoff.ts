@@ -21,11 +21,16 @@ export function backoffDelayMs(schedule: BackoffSchedule, failures: number): num
 }
 
 export interface RetryOptions {
-  readonly schedule: BackoffSchedule;
+  /** A doubling schedule, or the explicit wait after each failure (the last one repeats). */
+  readonly schedule: BackoffSchedule | readonly number[];
   /** Attempts in all, the first included. */
   readonly attempts: number;
   /** Whether a failure is worth another attempt (default: every failure). */
   readonly retryable?: (error: unknown) => boolean;
+}
+
+function isDelayList(schedule: BackoffSchedule | readonly number[]): schedule is readonly number[] {
+  return Array.isArray(schedule);
 }
 
 /** Runs `op` until it succeeds or `attempts` have failed; the last failure is thrown. */
@@ -36,7 +41,9 @@ export async function retryWithBackoff<T>(op: () => Promise<T>, options: RetryOp
     } catch (e) {
       failures++;
       if (failures >= options.attempts || !(options.retryable?.(e) ?? true)) throw e;
-      await new Promise<void>((resolve) => setTimeout(resolve, backoffDelayMs(options.schedule, failures)));
+      const { schedule } = options;
+      const waitMs = isDelayList(schedule) ? (schedule[Math.min(failures, schedule.length) - 1] ?? 0) : backoffDelayMs(schedule, failures);
+      await new Promise<void>((resolve) => setTimeout(resolve, waitMs));
     }
   }
 }

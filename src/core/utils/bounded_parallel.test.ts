@@ -87,6 +87,19 @@ describe('runBoundedParallel', () => {
     expect(log.started).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
+  it('with stopOnFailure starts no item after a failure but lets the started ones finish', async () => {
+    const { task, log } = timedTask((i) => (i === 1 ? 100 : 300), (i) => i === 1);
+    const outcome = runBoundedParallel([0, 1, 2, 3, 4, 5, 6], task, 3, { stopOnFailure: true }).then(
+      () => null,
+      (error: unknown) => ({ error, outstanding: log.outstanding }),
+    );
+    await vi.runAllTimersAsync();
+    const failed = await outcome;
+    expect((failed?.error as Error).message).toBe('item 1 failed');
+    expect(failed?.outstanding).toBe(0);
+    expect(log.started).toEqual([0, 1, 2]);
+  });
+
   it('treats a task that throws synchronously as a failure of that item', async () => {
     const task = (i: number): Promise<number> => {
       if (i === 2) throw new Error('sync');

@@ -1,0 +1,286 @@
+// Moves one sealed blob to and from an object backend as a manifest plus numbered chunks, so a
+// large upload survives failures and restarts and resumes with the chunks already stored, and a
+// download is verified and can be streamed chunk by chunk. Resume state lives in the spool.
+// Memory: a file upload reads each chunk from disk when it is sent (at most `maxParallel`
+// chunks held), and the streaming download holds one chunk at a time.
+
+import { sha256 } from '@noble/hashes/sha2.js';
+import { Observable } from 'rxjs';
+import { drop } from '../../../base/drop';
+import { runBoundedParallel } from '../../../core/utils/bounded_parallel';
+import { SerialQueue } from '../../../base/serial_queue';
+import { KeyedSingleFlight } from '../../../base/single_flight';
+import type { FileSystemPort } from '../../../platform/host/files';
+import { hexOf, sha256Hex, sha256HexOfFile } from './blob_hash';
+import { MediaBlobMissingException, runBlobUploadWithRetry, type BlobObjectOps, type ProgressCallback } from './blob_object_ops';
+import { BlobSpool, type BlobTransport } from './blob_upload_spool';
+import { chunkCount, chunkPath, encodeManifest, manifestPath, parseManifest, type ChunkManifest } from './chunk_manifest';
+
+export const MANIFEST_MAX_BYTES = 65_536;
+
+export type ChunkUploadResult =
+  | { readonly ok: true; readonly completedChunks: number }
+  | { readonly ok: false; readonly completedChunks: number; readonly failedStage: 'manifest' | 'chunk'; readonly error: unknown };
+
+/** Where the chunks are read from: bytes in memory or a file read piece by piece. */
+type ChunkSource =
+  | { readonly kind: 'bytes'; readonly bytes: Uint8Array }
+  | { readonly kind: 'file'; readonly path: string; readonly size: number };
+
+export interface ChunkedBlobTransferOptions {
+  readonly ops: BlobObjectOps;
+  readonly chunkSize: number;
+  readonly maxParallel: number;
+  readonly files: FileSystemPort;
+  readonly spoolDirectory: () => Promise<string>;
+  readonly transport: BlobTransport;
+}
+
+export class ChunkedBlobTransfer {
+  private readonly ops: BlobObjectOps;
+  readonly chunkSize: number;
+  private readonly maxParallel: number;
+  private readonly files: FileSystemPort;
+  readonly transport: BlobTransport;
+  private readonly spool: BlobSpool;
+  // Two uploads of one path would share one spool record; the second joins the first.
+  private readonly uploads = new KeyedSingleFlight<string, ChunkUploadResult>();
+
+  constructor(options: ChunkedBlobTransferOptions) {
+    this.ops = options.ops;
+    this.chunkSize = options.chunkSize;
+    this.maxParallel = options.maxParallel;
+    this.files = options.files;
+    this.transport = options.transport;
+    this.spool = new BlobSpool(options.files, options.spoolDirectory);
+  }
+
+  /** Uploads the spooled copy of the path when there is a valid one, else `bytes`; never throws. */
+  uploadWithResult(blobPath: string, bytes: Uint8Array, onProgress: ProgressCallback = null): Promise<ChunkUploadResult> {
+    return this.uploads.run(blobPath, async () => {
+      let source: ChunkSource;
+      let sha: string;
+      try {
+        const spooled = await this.spool.read(blobPath);
+        const content = spooled?.bytes ?? bytes;
+        if (spooled === null) await this.spool.writeBytes(blobPath, bytes);
+        source = { kind: 'bytes', bytes: content };
+        sha = await sha256Hex(content);
+      } catch (error) {
+        return { ok: false, completedChunks: 0, failedStage: 'manifest', error };
+      }
+      return this.uploadSource(blobPath, source, sha, onProgress);
+    });
+  }
+
+  /** Uploads a file through the spool's copy of it; the file is never read whole. */
+  uploadFileWithResult(blobPath: string, filePath: string, onProgress: ProgressCallback = null): Promise<ChunkUploadResult> {
+    return this.uploads.run(blobPath, async () => {
+      let source: ChunkSource;
+      let sha: string;
+      try {
+        const sourcePath = await this.chooseFileSource(blobPath, filePath);
+        const hashed = await sha256HexOfFile(this.files, sourcePath);
+        source = { kind: 'file', path: sourcePath, size: hashed.size };
+        sha = hashed.sha256;
+      } catch (error) {
+        return { ok: false, completedChunks: 0, failedStage: 'manifest', error };
+      }
+      return this.uploadSource(blobPath, source, sha, onProgress);
+    });
+  }
+
+  private async chooseFileSource(blobPath: string, filePath: string): Promise<string> {
+    const spoolFile = await this.spool.fileFor(blobPath);
+    if (spoolFile === null) return filePath;
+    if (await this.files.exists(spoolFile)) {
+      const record = await this.spool.readRecord(blobPath);
+      const copy = await sha256HexOfFile(this.files, spoolFile);
+      const matches = record !== null && (record.sha256 === null || record.sha256 === copy.sha256) && (record.sizeBytes === null || record.sizeBytes === copy.size);
+      if (matches) return spoolFile;
+    }
+    const given = await sha256HexOfFile(this.files, filePath);
+    await this.spool.writeBytesFromFile(blobPath, filePath, given.sha256, given.size);
+    return spoolFile;
+  }
+
+  private async readSlice(source: ChunkSource, index: number): Promise<Uint8Array> {
+    const start = index * this.chunkSize;
+    switch (source.kind) {
+      case 'bytes':
+        return source.bytes.subarray(start, Math.min(source.bytes.length, start + this.chunkSize));
+      case 'file': {
+        const reader = await this.files.openRead(source.path);
+        try {
+          return await reader.read(start, Math.max(0, Math.min(this.chunkSize, reader.size - start)));
+        } finally {
+          await reader.close();
+        }
+      }
+    }
+  }
+
+  private async uploadSource(blobPath: string, source: ChunkSource, sha: string, onProgress: ProgressCallback): Promise<ChunkUploadResult> {
+    const total = source.kind === 'bytes' ? source.bytes.length : source.size;
+    const chunks = chunkCount(total, this.chunkSize);
+    let probe: boolean;
+    try {
+      probe = await this.prepareManifest(blobPath, { sha256: sha, total, chunks, chunkSize: this.chunkSize, transport: this.transport });
+    } catch (e) {
+      return { ok: false, completedChunks: 0, failedStage: 'manifest', error: e };
+    }
+
+    const progress = new SerialQueue();
+    // chained so the record's "done" only grows; awaited through idle() before the result
+    const record = (done: number) => drop(progress.run(() => this.spool.writeProgress(blobPath, { sha256: sha, sizeBytes: total, done, transport: this.transport })));
+    const indexes = Array.from({ length: chunks }, (_, i) => i);
+    const stored = new Array<boolean>(chunks).fill(false);
+    let completed = 0;
+    if (probe) {
+      await runBoundedParallel(
+        indexes,
+        async (i) => {
+          try {
+            const size = await runBlobUploadWithRetry(() => this.ops.objectSize(chunkPath(blobPath, i)));
+            stored[i] = size === this.expectedLength(total, i);
+          } catch {
+            // a probe that fails counts as not stored: the chunk is sent again
+          }
+        },
+        this.maxParallel,
+      );
+      completed = stored.filter(Boolean).length;
+      if (completed > 0) {
+        record(completed);
+        onProgress?.(completed / chunks);
+      }
+    }
+
+    const missing = indexes.filter((i) => !stored[i]);
+    try {
+      await runBoundedParallel(
+        missing,
+        async (i) => {
+          const slice = await this.readSlice(source, i);
+          await runBlobUploadWithRetry(() => this.ops.putObject(chunkPath(blobPath, i), slice));
+          completed += 1;
+          record(completed);
+          onProgress?.(completed / chunks);
+        },
+        this.maxParallel,
+        { stopOnFailure: true },
+      );
+    } catch (error) {
+      await progress.idle();
+      return { ok: false, completedChunks: completed, failedStage: 'chunk', error };
+    }
+    await progress.idle();
+    await this.spool.clear(blobPath);
+    return { ok: true, completedChunks: chunks };
+  }
+
+  private expectedLength(total: number, index: number): number {
+    return Math.min(total, (index + 1) * this.chunkSize) - index * this.chunkSize;
+  }
+
+  /** Makes the backend's manifest describe `next`; true when it already did (chunks may be there). */
+  private async prepareManifest(blobPath: string, next: ChunkManifest): Promise<boolean> {
+    const existing = await runBlobUploadWithRetry(() => this.readManifest(blobPath));
+    if (existing !== null && existing.sha256 === next.sha256) return true;
+    if (existing !== null) {
+      const old = Array.from({ length: existing.chunks }, (_, i) => i);
+      await runBoundedParallel(old, (i) => this.ops.deleteObject(chunkPath(blobPath, i)), this.maxParallel, { stopOnFailure: true });
+      await this.ops.deleteObject(manifestPath(blobPath));
+    }
+    await runBlobUploadWithRetry(() => this.ops.putObject(manifestPath(blobPath), encodeManifest(next)));
+    return false;
+  }
+
+  private async readManifest(blobPath: string): Promise<ChunkManifest | null> {
+    const bytes = await this.ops.getObject(manifestPath(blobPath), MANIFEST_MAX_BYTES);
+    return bytes === null ? null : parseManifest(bytes);
+  }
+
+  private async fetchChunk(blobPath: string, manifest: ChunkManifest, index: number): Promise<Uint8Array> {
+    const bytes = await runBlobUploadWithRetry(() => this.ops.getObject(chunkPath(blobPath, index), manifest.chunkSize + MANIFEST_MAX_BYTES));
+    if (bytes === null) throw MediaBlobMissingException.missingChunk(blobPath, index);
+    return bytes;
+  }
+
+  /** The whole blob, checked against its manifest's length and hash. */
+  async download(blobPath: string, onProgress: ProgressCallback = null): Promise<Uint8Array> {
+    const manifest = await this.readManifest(blobPath);
+    if (manifest === null) throw MediaBlobMissingException.noManifest(blobPath);
+    let fetched = 0;
+    const parts = await runBoundedParallel(
+      Array.from({ length: manifest.chunks }, (_, i) => i),
+      async (i) => {
+        const bytes = await this.fetchChunk(blobPath, manifest, i);
+        fetched += 1;
+        onProgress?.(fetched / manifest.chunks);
+        return bytes;
+      },
+      this.maxParallel,
+      { stopOnFailure: true },
+    );
+    const joined = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      joined.set(p, at);
+      at += p.length;
+    }
+    if (joined.length !== manifest.total || (await sha256Hex(joined)) !== manifest.sha256) throw MediaBlobMissingException.integrity(blobPath);
+    return joined;
+  }
+
+  /**
+   * The chunks in order, one fetched at a time; each is provisional until the stream completes,
+   * which it does only when length and hash match the manifest.
+   */
+  downloadChunks(blobPath: string, onProgress: ProgressCallback = null): Observable<Uint8Array> {
+    return new Observable<Uint8Array>((out) => {
+      let cancelled = false;
+      const run = async () => {
+        const manifest = await this.readManifest(blobPath);
+        if (manifest === null) throw MediaBlobMissingException.noManifest(blobPath);
+        const hash = sha256.create();
+        let counted = 0;
+        for (let i = 0; i < manifest.chunks; i++) {
+          if (cancelled) return;
+          const bytes = await this.fetchChunk(blobPath, manifest, i);
+          if (cancelled) return;
+          hash.update(bytes);
+          counted += bytes.length;
+          onProgress?.((i + 1) / manifest.chunks);
+          out.next(bytes);
+        }
+        if (counted !== manifest.total || hexOf(hash.digest()) !== manifest.sha256) throw MediaBlobMissingException.integrity(blobPath);
+      };
+      run().then(
+        () => {
+          if (!cancelled) out.complete();
+        },
+        (error: unknown) => {
+          if (!cancelled) out.error(error);
+        },
+      );
+      return () => {
+        cancelled = true;
+      };
+    });
+  }
+
+  /** True when a valid manifest exists; backend failures reach the caller. */
+  async hasChunks(blobPath: string): Promise<boolean> {
+    return (await this.readManifest(blobPath)) !== null;
+  }
+
+  /** Removes the chunks, the manifest and the spool files; nothing without a manifest. */
+  async delete(blobPath: string): Promise<void> {
+    const manifest = await this.readManifest(blobPath);
+    if (manifest === null) return;
+    for (let i = 0; i < manifest.chunks; i++) await this.ops.deleteObject(chunkPath(blobPath, i));
+    await this.ops.deleteObject(manifestPath(blobPath));
+    await this.spool.clear(blobPath);
+  }
+}

@@ -1,0 +1,178 @@
+import { throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../../../base/backend_errors';
+import { firestoreProvider } from '../../auth/data/auth_providers';
+import { settleOnFakeClock } from '../../../testing/fake_timers';
+import { chatWorldPerTest, twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
+import type { TestApp } from '../../../testing/world';
+import { hexOf } from './blob_hash';
+import { BlobSpool } from './blob_upload_spool';
+import { chunkPath, manifestPath } from './chunk_manifest';
+import { FirestoreMediaRelayOps } from './media_relay';
+import { downloadToFileOrFallback, FirebaseMediaBlobStore, MonotonicProgressForwarder, RelayBlobTooLargeException, type MediaFailureEntry } from './media_blob_store';
+
+const t = chatWorldPerTest(Date.UTC(2026, 0, 5, 9));
+const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 29 + seed) & 0xff);
+const KIB = 1024;
+
+function storeOf(app: TestApp, uid: string) {
+  const journal: MediaFailureEntry[] = [];
+  const files = app.host.files;
+  const spoolDirectory = async () => `${await files.directory('documents')}/blob_spool`;
+  const store = new FirebaseMediaBlobStore({
+    blobs: app.backend.blobs,
+    files,
+    spoolDirectory,
+    relayOps: new FirestoreMediaRelayOps(app.container.read(firestoreProvider)),
+    currentUid: () => uid,
+    failureJournal: (e) => journal.push(e),
+  });
+  return { store, journal, spool: new BlobSpool(files, spoolDirectory) };
+}
+
+const of = (phone: ChatPhone) => storeOf(phone.app, phone.uid);
+
+const settle = <T>(promise: Promise<T>): Promise<T> => settleOnFakeClock(promise);
+
+function monotonic() {
+  const seen: number[] = [];
+  return { seen, cb: (f: number) => seen.push(f), rising: () => seen.every((f, i) => i === 0 || f >= (seen[i - 1] ?? 0)) };
+}
+
+const storageDown = (code = 'unavailable') => ({ service: 'storage' as const, code, message: 'storage is down' });
+
+describe('MonotonicProgressForwarder', () => {
+  it('clamps and never goes down', () => {
+    const seen: number[] = [];
+    const f = new MonotonicProgressForwarder((x) => seen.push(x));
+    for (const x of [0.2, 0.1, 1.5, -1, 0.9]) f.report(x);
+    expect(seen).toEqual([0.2, 0.2, 1, 1, 1]);
+  });
+});
+
+describe('FirebaseMediaBlobStore on the embedded backend', () => {
+  it('stores 256 KiB as one object and 256 KiB + 1 as a manifest and two chunks; the peer reads both and deletes them', async () => {
+    const { a, b, chatId } = await twoChatPhones(t.world);
+    const sender = of(a);
+    const small = `chats/${chatId}/small.bin`;
+    const large = `chats/${chatId}/large.bin`;
+    const p = monotonic();
+    await settle(sender.store.uploadResumable(small, bytes(256 * KIB), p.cb));
+    await settle(sender.store.uploadResumable(large, bytes(256 * KIB + 1)));
+    const stored = t.world.server.blobs.list(`chats/${chatId}/`);
+    expect([...stored].sort()).toEqual([chunkPath(large, 0), chunkPath(large, 1), manifestPath(large), small].sort());
+    expect(p.rising() && p.seen.at(-1) === 1).toBe(true);
+
+    const receiver = of(b);
+    expect(hexOf(await settle(receiver.store.download(small)))).toBe(hexOf(bytes(256 * KIB)));
+    expect(hexOf(await settle(receiver.store.download(large)))).toBe(hexOf(bytes(256 * KIB + 1)));
+    const { chatPhone } = await import('../../../testing/chat_phones');
+    const c = await chatPhone(t.world, '+919800000003');
+    const outsider = of(c);
+    await expect(settle(outsider.store.download(small))).rejects.toMatchObject({ code: 'unauthorized' });
+    await expect(settle(outsider.store.delete(small))).rejects.toMatchObject({ code: 'unauthorized' });
+    await expect(settle(outsider.store.upload(`chats/${chatId}/intruder.bin`, bytes(10)))).rejects.toMatchObject({ code: 'unauthorized' });
+    await settle(receiver.store.delete(large));
+    await settle(receiver.store.delete(small));
+    expect(t.world.server.blobs.list(`chats/${chatId}/`)).toEqual([]);
+  });
+
+  it('with Storage refusing the manifest, the relay carries the blob in the same call', async () => {
+    const { a, b, chatId } = await twoChatPhones(t.world);
+    const path = `chats/${chatId}/m1.bin`;
+    const sender = of(a);
+    t.world.server.server.failNext('blobs.startUpload', 1, storageDown('unauthorized'));
+    const p = monotonic();
+    await settle(sender.store.uploadResumable(path, bytes(600 * KIB), p.cb));
+    expect(p.rising()).toBe(true);
+    expect(sender.journal).toEqual([]);
+    expect(hexOf(await settle(of(b).store.download(path)))).toBe(hexOf(bytes(600 * KIB)));
+    expect(t.world.server.blobs.list(`chats/${chatId}/`)).toEqual([]);
+  });
+
+  it('a small blob failing five times records one failed attempt, and the next call moves to the relay', async () => {
+    const { a, b, chatId } = await twoChatPhones(t.world);
+    const path = `chats/${chatId}/m2.bin`;
+    const sender = of(a);
+    t.world.server.server.failNext('blobs.startUpload', 10, storageDown());
+    await expect(settle(sender.store.uploadResumable(path, bytes(200 * KIB)))).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await sender.spool.readRecord(path))?.initFails).toBe(1);
+    expect(sender.journal.map((e) => [e.transport, e.stage, e.errorCode, e.scopeType])).toEqual([['storage', 'chunk', 'unavailable', 'chat']]);
+    await settle(sender.store.uploadResumable(path, bytes(200 * KIB)));
+    expect(t.world.server.blobs.list(`chats/${chatId}/`)).toEqual([]);
+    expect(hexOf(await settle(of(b).store.download(path)))).toBe(hexOf(bytes(200 * KIB)));
+  });
+
+  it('a blob whose Storage manifest has no chunks is read back from the relay', async () => {
+    const { a, b, chatId } = await twoChatPhones(t.world);
+    const path = `chats/${chatId}/m3.bin`;
+    const sender = of(a);
+    const blobs = a.app.backend.blobs;
+    const real = blobs.uploadBytes.bind(blobs);
+    const refused = new BackendError('storage', 'unauthorized', 'no chunks today');
+    vi.spyOn(blobs, 'uploadBytes').mockImplementation((p, data, options) => {
+      if (!p.includes('.chunk-')) return real(p, data, options);
+      const done = Promise.reject(refused);
+      done.catch(() => undefined);
+      return { events: throwError(() => refused), done, cancel: () => undefined };
+    });
+    const data = bytes(700 * KIB);
+    await expect(settle(sender.store.uploadResumable(path, data))).rejects.toBe(refused);
+    await settle(sender.store.uploadResumable(path, data));
+    expect(t.world.server.blobs.list(`chats/${chatId}/`)).toEqual([manifestPath(path)]);
+    expect(hexOf(await settle(of(b).store.download(path)))).toBe(hexOf(data));
+  });
+
+  it('an upload stopped halfway resumes after a restart with only the missing chunks', async () => {
+    const { a, b, chatId } = await twoChatPhones(t.world);
+    const path = `chats/${chatId}/video.bin`;
+    const data = bytes(2048 * KIB);
+    const sender = of(a);
+    const p = monotonic();
+    const first = sender.store.uploadResumable(path, data, (f) => {
+      p.cb(f);
+      // stop the phone's uploads once half has arrived
+      if (f >= 0.5 && p.seen.length === 4) t.world.server.server.failNext('blobs.startUpload', 100, storageDown('unauthorized'));
+    });
+    await expect(settle(first)).rejects.toMatchObject({ code: 'unauthorized' });
+    expect(sender.journal.map((e) => [e.transport, e.stage])).toEqual([['storage', 'chunk']]);
+    t.world.server.server.clearFaults();
+    const storedBefore = t.world.server.blobs.list(`chats/${chatId}/`).length - 1;
+    expect(storedBefore).toBeGreaterThanOrEqual(4);
+    expect(storedBefore).toBeLessThan(8);
+
+    // the app is started again; a new sealing of the same media has other bytes, the spooled copy wins
+    const restarted = a.app.restart();
+    const again = storeOf(restarted, a.uid);
+    const starts = vi.spyOn(restarted.backend.blobs, 'uploadBytes');
+    const resumed = monotonic();
+    await settle(again.store.uploadResumable(path, bytes(2048 * KIB, 7), resumed.cb));
+    expect(resumed.seen[0]).toBe(storedBefore / 8);
+    expect(resumed.rising()).toBe(true);
+    expect(starts).toHaveBeenCalledTimes(8 - storedBefore);
+    const out = `${await b.app.host.files.directory('temporary')}/video.bin`;
+    await settle(downloadToFileOrFallback(of(b).store, b.app.host.files, path, out));
+    expect(hexOf(await b.app.host.files.readBytes(out))).toBe(hexOf(data));
+  });
+
+  it('refuses a group blob over the relay cap and unsafe paths', async () => {
+    const { a, chatId } = await twoChatPhones(t.world);
+    const sender = of(a);
+    const big = { length: 26_214_401 } as Uint8Array;
+    const err = await sender.store.uploadResumable('groups/g1/m1.bin', big).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RelayBlobTooLargeException);
+    expect(err).toMatchObject({ sizeBytes: 26_214_401, capBytes: 26_214_400, scopeType: 'group' });
+    expect(sender.journal.map((e) => [e.transport, e.stage])).toEqual([['relay', 'manifest']]);
+    await expect(sender.store.uploadResumable(`chats/${chatId}/../x.bin`, bytes(3))).rejects.toMatchObject({ name: 'UnsafeBlobPathError' });
+    await expect(sender.store.download(`chats/${chatId}/./m.bin`)).rejects.toMatchObject({ name: 'MediaBlobMissingException' });
+  });
+
+  it('two uploads of one path at once share one flight', async () => {
+    const { a, chatId } = await twoChatPhones(t.world);
+    const path = `chats/${chatId}/twice.bin`;
+    const { store } = of(a);
+    const starts = vi.spyOn(a.app.backend.blobs, 'uploadBytes');
+    await settle(Promise.all([store.uploadResumable(path, bytes(100 * KIB)), store.uploadResumable(path, bytes(100 * KIB, 2))]));
+    expect(starts).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,454 @@
+// The one place sealed media blobs are uploaded, downloaded and deleted, by blob path. One-to-one
+// blobs go to Cloud Storage (one object up to 256 KiB, else manifest and chunks) with the
+// mediaRelay documents as fallback; group, area and story blobs go to the relay only. Resume
+// state survives restarts in the spool. Callers hand in blobs already sealed.
+//
+// Progress: Cloud Storage uploads report the bytes sent; a single-object download reports 0 and
+// then 1 only, because the Firebase SDK downloads into memory without progress events (chunked
+// downloads report per chunk).
+
+import { Observable } from 'rxjs';
+import { reportErrorSilently } from '../../../core/services/report_error_silently';
+import { KeyedSingleFlight } from '../../../base/single_flight';
+import type { BlobStorePort } from '../../../platform/backend/blobs';
+import { BackendError } from '../../../base/backend_errors';
+import type { FileSystemPort } from '../../../platform/host/files';
+import { isSafeBlobPath, mediaScopeForPath, RELAY_CHUNK_BYTES, type MediaScopeType } from '../domain/media_scope';
+import { MediaBlobMissingException, runBlobUploadWithRetry, type BlobObjectOps, type ProgressCallback } from './blob_object_ops';
+import { BlobSpool, type BlobTransport } from './blob_upload_spool';
+import { ChunkedBlobTransfer, type ChunkUploadResult } from './chunked_blob_transfer';
+import { RelayBlobObjectOps, type FirestoreMediaRelayOps } from './media_relay';
+
+export const STORAGE_CHUNK_BYTES = 262_144;
+export const RELAY_CAP_BYTES = 26_214_400;
+const RELAY_RUN_WAITS_MS = [6_000, 18_000];
+const RELAY_RETRY_CODES: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'internal', 'unknown', 'network-request-failed', 'retry-limit-exceeded']);
+
+/** The largest single object a download accepts. */
+export const SINGLE_OBJECT_MAX_BYTES = 104_857_600;
+
+export class UnsafeBlobPathError extends Error {
+  override readonly name = 'UnsafeBlobPathError';
+  constructor(readonly blobPath: string) {
+    super(`Refused unsafe blob path: ${JSON.stringify(blobPath)}`);
+  }
+}
+
+function requireSafePath(blobPath: string): void {
+  if (!isSafeBlobPath(blobPath)) throw new UnsafeBlobPathError(blobPath);
+}
+
+function requireReadablePath(blobPath: string): void {
+  if (!isSafeBlobPath(blobPath)) throw new MediaBlobMissingException('Unsafe blob path', blobPath);
+}
+
+export type UploadStage = 'manifest' | 'chunk';
+
+export class RelayBlobTooLargeException extends Error {
+  override readonly name = 'RelayBlobTooLargeException';
+  readonly capBytes = RELAY_CAP_BYTES;
+  constructor(
+    readonly sizeBytes: number,
+    readonly scopeType: MediaScopeType,
+  ) {
+    super(`${sizeBytes} bytes exceeds the ${RELAY_CAP_BYTES}-byte relay cap for scope "${scopeType}"`);
+  }
+
+  override toString(): string {
+    return `RelayBlobTooLargeException: ${this.message}`;
+  }
+}
+
+export interface MediaFailureEntry {
+  readonly transport: BlobTransport;
+  readonly stage: UploadStage;
+  readonly error: unknown;
+  readonly errorType: string;
+  readonly errorCode: string;
+  readonly scopeType: MediaScopeType;
+}
+
+export type MediaFailureJournal = (entry: MediaFailureEntry) => void;
+
+export const defaultMediaFailureJournal: MediaFailureJournal = (e) => {
+  reportErrorSilently('media', e.error, {
+    kind: 'media_send_terminal',
+    transport: e.transport,
+    stage: e.stage,
+    errorType: e.errorType,
+    errorCode: e.errorCode,
+    scope: e.scopeType,
+  });
+};
+
+/** Passes on the highest fraction so far, clamped to 0..1: progress never goes down. */
+export class MonotonicProgressForwarder {
+  private highest = 0;
+  constructor(private readonly onProgress: (fraction: number) => void) {}
+
+  readonly report = (fraction: number): void => {
+    const clamped = Math.min(1, Math.max(0, Number.isNaN(fraction) ? 0 : fraction));
+    if (clamped > this.highest) this.highest = clamped;
+    this.onProgress(this.highest);
+  };
+}
+
+export function relayPrimaryForPath(blobPath: string): boolean {
+  return mediaScopeForPath(blobPath).scopeType !== 'chat';
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof BackendError && error.code === 'object-not-found';
+}
+
+type Failure = { readonly error: unknown; readonly stage: UploadStage };
+
+export interface MediaBlobStoreOptions {
+  readonly blobs: BlobStorePort;
+  readonly files: FileSystemPort;
+  readonly spoolDirectory: () => Promise<string>;
+  readonly relayOps: FirestoreMediaRelayOps;
+  readonly currentUid: () => string | null;
+  readonly failureJournal?: MediaFailureJournal;
+}
+
+export class FirebaseMediaBlobStore implements BlobObjectOps {
+  private readonly blobs: BlobStorePort;
+  private readonly files: FileSystemPort;
+  private readonly relayOps: FirestoreMediaRelayOps;
+  private readonly currentUid: () => string | null;
+  private readonly journal: MediaFailureJournal;
+  private readonly chunked: ChunkedBlobTransfer;
+  private readonly relayChunked: ChunkedBlobTransfer;
+  private readonly spool: BlobSpool;
+  // Two uploads of one path would share one spool record: the second call joins the first.
+  private readonly uploads = new KeyedSingleFlight<string, void>();
+
+  constructor(options: MediaBlobStoreOptions) {
+    this.blobs = options.blobs;
+    this.files = options.files;
+    this.relayOps = options.relayOps;
+    this.currentUid = options.currentUid;
+    this.journal = options.failureJournal ?? defaultMediaFailureJournal;
+    const common = { files: options.files, spoolDirectory: options.spoolDirectory, maxParallel: 4 };
+    this.chunked = new ChunkedBlobTransfer({ ...common, ops: this, chunkSize: STORAGE_CHUNK_BYTES, transport: 'storage' });
+    const relay = new RelayBlobObjectOps(options.relayOps, () => options.currentUid() ?? '');
+    this.relayChunked = new ChunkedBlobTransfer({ ...common, ops: relay, chunkSize: RELAY_CHUNK_BYTES, transport: 'relay' });
+    this.spool = new BlobSpool(options.files, options.spoolDirectory);
+  }
+
+  // Cloud Storage objects, as the storage transfer sees them.
+
+  async getObject(path: string, maxSize: number): Promise<Uint8Array | null> {
+    try {
+      return await this.blobs.getBytes(path, maxSize);
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  async putObject(path: string, bytes: Uint8Array): Promise<void> {
+    await this.blobs.uploadBytes(path, bytes).done;
+  }
+
+  async deleteObject(path: string): Promise<void> {
+    try {
+      await this.blobs.delete(path);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+
+  async objectSize(path: string): Promise<number | null> {
+    try {
+      return (await this.blobs.getMetadata(path)).size;
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  private async uploadOnce(path: string, bytes: Uint8Array, onProgress: ProgressCallback): Promise<void> {
+    const task = this.blobs.uploadBytes(path, bytes);
+    const sub = task.events.subscribe({
+      next: (e) => {
+        if (e.kind === 'progress' && e.totalBytes > 0) onProgress?.(e.bytesTransferred / e.totalBytes);
+      },
+      error: () => undefined,
+    });
+    try {
+      await task.done;
+    } finally {
+      sub.unsubscribe();
+    }
+  }
+
+  /** Up to three relay runs, 6 s and 18 s apart, each resuming what the relay holds. */
+  private async relaySend(run: () => Promise<ChunkUploadResult>): Promise<ChunkUploadResult> {
+    for (let i = 0; ; i++) {
+      const result = await run();
+      if (result.ok || i === 2 || result.error instanceof RelayBlobTooLargeException) return result;
+      if (result.error instanceof BackendError && !RELAY_RETRY_CODES.has(result.error.code)) return result;
+      await new Promise<void>((resolve) => setTimeout(resolve, RELAY_RUN_WAITS_MS[i]));
+    }
+  }
+
+  private record(error: unknown, path: string, stage: UploadStage, transport: BlobTransport): void {
+    try {
+      this.journal({
+        transport,
+        stage,
+        error,
+        errorType: error instanceof Error ? error.name : typeof error,
+        errorCode: error instanceof BackendError ? error.code : '',
+        scopeType: mediaScopeForPath(path).scopeType,
+      });
+    } catch {
+      // the journal must not change the outcome
+    }
+  }
+
+  /** One attempt set, no journal: relay for relay-primary scopes, else Cloud Storage with retries. */
+  async upload(path: string, bytes: Uint8Array, onProgress: ProgressCallback = null): Promise<void> {
+    requireSafePath(path);
+    if (relayPrimaryForPath(path)) {
+      if (bytes.length > RELAY_CAP_BYTES) throw new RelayBlobTooLargeException(bytes.length, mediaScopeForPath(path).scopeType);
+      const result = await this.relaySend(() => this.relayChunked.uploadWithResult(path, bytes, onProgress));
+      if (!result.ok) throw result.error;
+      return;
+    }
+    await runBlobUploadWithRetry(() => this.uploadOnce(path, bytes, onProgress));
+  }
+
+  async uploadResumable(path: string, bytes: Uint8Array, onProgress: ProgressCallback = null): Promise<void> {
+    requireSafePath(path);
+    return this.uploads.run(path, () =>
+      this.resumable(path, bytes.length, onProgress, {
+        relay: (p) => this.relayChunked.uploadWithResult(path, bytes, p),
+        storageChunked: (p) => this.chunked.uploadWithResult(path, bytes, p),
+        storageSingle: (p) => this.upload(path, bytes, p),
+        spooledRecord: async () => this.spool.read(path),
+        keepCopy: (spooled) => (spooled === null || spooled.bytes === undefined ? this.spool.writeBytes(path, bytes) : Promise.resolve()),
+      }),
+    );
+  }
+
+  async uploadResumableFromFile(path: string, filePath: string, onProgress: ProgressCallback = null): Promise<void> {
+    requireSafePath(path);
+    return this.uploads.run(path, async () => {
+      const stat = await this.files.stat(filePath);
+      if (stat === null) throw new BackendError('storage', 'invalid-argument', `No file to upload at ${filePath}`);
+      await this.resumable(path, stat.size, onProgress, {
+        relay: (p) => this.relayChunked.uploadFileWithResult(path, filePath, p),
+        storageChunked: (p) => this.chunked.uploadFileWithResult(path, filePath, p),
+        // small enough to hold: one object of at most 256 KiB
+        storageSingle: async (p) => {
+          const bytes = await this.files.readBytes(filePath);
+          await runBlobUploadWithRetry(() => this.uploadOnce(path, bytes, p));
+        },
+        spooledRecord: () => this.spool.readRecord(path),
+        // the relay transfer copies the file into the spool itself
+        keepCopy: () => Promise.resolve(),
+      });
+    });
+  }
+
+  private async resumable(
+    path: string,
+    size: number,
+    onProgress: ProgressCallback,
+    via: {
+      relay(p: ProgressCallback): Promise<ChunkUploadResult>;
+      storageChunked(p: ProgressCallback): Promise<ChunkUploadResult>;
+      storageSingle(p: ProgressCallback): Promise<void>;
+      spooledRecord(): Promise<{ readonly initFails: number; readonly transport: BlobTransport | null; readonly bytes?: Uint8Array } | null>;
+      keepCopy(spooled: { readonly bytes?: Uint8Array } | null): Promise<void>;
+    },
+  ): Promise<void> {
+    const progress = onProgress === null ? null : new MonotonicProgressForwarder(onProgress).report;
+    const viaRelay = async () => {
+      const result = await this.relaySend(() => via.relay(progress));
+      if (result.ok) return;
+      this.record(result.error, path, result.failedStage, 'relay');
+      throw result.error;
+    };
+    if (relayPrimaryForPath(path)) {
+      if (size > RELAY_CAP_BYTES) {
+        const error = new RelayBlobTooLargeException(size, mediaScopeForPath(path).scopeType);
+        this.record(error, path, 'manifest', 'relay');
+        throw error;
+      }
+      return viaRelay();
+    }
+    const spooled = await via.spooledRecord();
+    const withinCap = size <= RELAY_CAP_BYTES;
+    if (withinCap && spooled?.transport === 'relay') return viaRelay();
+
+    let failure: Failure & { readonly completed: number };
+    if (size > STORAGE_CHUNK_BYTES) {
+      const result = await via.storageChunked(progress);
+      if (result.ok) return this.finish(path, spooled !== null);
+      failure = { error: result.error, stage: result.failedStage, completed: result.completedChunks };
+    } else {
+      try {
+        await via.storageSingle(progress);
+        return this.finish(path, spooled !== null);
+      } catch (error) {
+        failure = { error, stage: 'chunk', completed: 0 };
+      }
+    }
+
+    const early = failure.stage === 'manifest' || failure.completed === 0;
+    if (withinCap && early) {
+      const fails = spooled?.initFails ?? 0;
+      await via.keepCopy(spooled);
+      await this.spool.writeProgress(path, { initFails: fails + 1 });
+      if (failure.stage === 'manifest' || fails + 1 >= 2) {
+        await this.spool.writeProgress(path, { transport: 'relay', done: 0 });
+        return viaRelay();
+      }
+    }
+    this.record(failure.error, path, failure.stage, 'storage');
+    throw failure.error;
+  }
+
+  private async finish(path: string, hadSpool: boolean): Promise<void> {
+    if (hadSpool) await this.spool.clear(path);
+  }
+
+  private async has(transfer: ChunkedBlobTransfer, path: string): Promise<boolean> {
+    try {
+      return await transfer.hasChunks(path);
+    } catch {
+      return false;
+    }
+  }
+
+  /** The blob's bytes from the first source that holds it. */
+  async download(path: string, onProgress: ProgressCallback = null): Promise<Uint8Array> {
+    requireReadablePath(path);
+    const relayPrimary = relayPrimaryForPath(path);
+    if (relayPrimary && (await this.has(this.relayChunked, path))) return this.relayChunked.download(path, onProgress);
+    if (await this.has(this.chunked, path)) {
+      return downloadChunkedWithRelayFallthrough(
+        !relayPrimary,
+        async () => ((await this.has(this.relayChunked, path)) ? this.relayChunked.download(path, onProgress) : null),
+        () => this.chunked.download(path, onProgress),
+      );
+    }
+    if (!relayPrimary && (await this.has(this.relayChunked, path))) return this.relayChunked.download(path, onProgress);
+    onProgress?.(0);
+    const bytes = await this.blobs.getBytes(path, SINGLE_OBJECT_MAX_BYTES);
+    onProgress?.(1);
+    return bytes;
+  }
+
+  /** The blob as pieces in order; a chunked source streams chunk by chunk. */
+  downloadOrderedChunks(path: string, onProgress: ProgressCallback = null): Observable<Uint8Array> {
+    return new Observable<Uint8Array>((out) => {
+      let inner: { unsubscribe(): void } | null = null;
+      let stopped = false;
+      const pick = async (): Promise<Observable<Uint8Array>> => {
+        requireReadablePath(path);
+        const relayPrimary = relayPrimaryForPath(path);
+        if (relayPrimary && (await this.has(this.relayChunked, path))) return this.relayChunked.downloadChunks(path, onProgress);
+        if (await this.has(this.chunked, path)) return this.chunked.downloadChunks(path, onProgress);
+        if (!relayPrimary && (await this.has(this.relayChunked, path))) return this.relayChunked.downloadChunks(path, onProgress);
+        return new Observable<Uint8Array>((o) => {
+          this.download(path, onProgress).then(
+            (b) => {
+              o.next(b);
+              o.complete();
+            },
+            (e: unknown) => o.error(e),
+          );
+        });
+      };
+      pick().then(
+        (source) => {
+          if (!stopped) inner = source.subscribe(out);
+        },
+        (e: unknown) => out.error(e),
+      );
+      return () => {
+        stopped = true;
+        inner?.unsubscribe();
+      };
+    });
+  }
+
+  /** Removes the blob from every transport and its resume state. */
+  async delete(path: string): Promise<void> {
+    requireSafePath(path);
+    let storageFailure: { readonly error: unknown } | null = null;
+    try {
+      await this.chunked.delete(path);
+      await this.deleteObject(path);
+    } catch (error) {
+      storageFailure = { error };
+    }
+    try {
+      await this.relayOps.deleteAllForBlob(path, this.currentUid() ?? '');
+    } catch {
+      // relay clean-up is best effort
+    }
+    await this.spool.clear(path);
+    if (storageFailure !== null) throw storageFailure.error;
+  }
+
+  discardResumeState(path: string): Promise<void> {
+    return this.spool.clear(path);
+  }
+}
+
+/** The chunked download; when it fails and the relay may be tried, the relay's copy if it has one. */
+export async function downloadChunkedWithRelayFallthrough(
+  relayAllowed: boolean,
+  relayAttempt: () => Promise<Uint8Array | null>,
+  chunked: () => Promise<Uint8Array>,
+): Promise<Uint8Array> {
+  try {
+    return await chunked();
+  } catch (error) {
+    if (!relayAllowed) throw error;
+    let fromRelay: Uint8Array | null;
+    try {
+      fromRelay = await relayAttempt();
+    } catch {
+      throw error;
+    }
+    if (fromRelay === null) throw error;
+    return fromRelay;
+  }
+}
+
+/** Writes the blob into a file piece by piece; nothing appears at the path unless all of it arrived. */
+export async function downloadToFileOrFallback(store: FirebaseMediaBlobStore, files: FileSystemPort, path: string, filePath: string, onProgress: ProgressCallback = null): Promise<void> {
+  const writer = await files.openWrite(filePath);
+  const pieces = store.downloadOrderedChunks(path, onProgress);
+  try {
+    // one piece in memory at a time: the next is written before it is awaited further
+    await new Promise<void>((resolve, reject) => {
+      let chain: Promise<void> = Promise.resolve();
+      const fail = (e: unknown) => {
+        sub.unsubscribe();
+        reject(e instanceof Error ? e : new Error(String(e)));
+      };
+      const sub = pieces.subscribe({
+        next: (piece) => {
+          chain = chain.then(() => writer.write(piece));
+          chain.catch(fail);
+        },
+        error: fail,
+        complete: () => {
+          chain.then(resolve, fail);
+        },
+      });
+    });
+  } catch (e) {
+    await writer.abort();
+    throw e;
+  }
+  await writer.close();
+}

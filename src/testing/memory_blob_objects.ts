@@ -1,0 +1,48 @@
+// An object backend in memory for the chunked transfer's tests, with scripted failures per
+// operation and a log of what was written.
+
+import type { BlobObjectOps } from '../features/chat_detail/data/blob_object_ops';
+
+type Op = 'get' | 'put' | 'delete' | 'size';
+
+export class MemoryBlobObjects implements BlobObjectOps {
+  readonly objects = new Map<string, Uint8Array>();
+  readonly puts: string[] = [];
+  private readonly faults: { op: Op; match: (path: string) => boolean; remaining: number; error: Error }[] = [];
+
+  /** The next `count` calls of `op` on matching paths fail with `error`. */
+  failNext(op: Op, count: number, error: Error, match: (path: string) => boolean = () => true): void {
+    this.faults.push({ op, match, remaining: count, error });
+  }
+
+  private check(op: Op, path: string): void {
+    const fault = this.faults.find((f) => f.op === op && f.remaining > 0 && f.match(path));
+    if (fault) {
+      fault.remaining -= 1;
+      throw fault.error;
+    }
+  }
+
+  getObject(path: string): Promise<Uint8Array | null> {
+    this.check('get', path);
+    return Promise.resolve(this.objects.get(path)?.slice() ?? null);
+  }
+
+  putObject(path: string, bytes: Uint8Array): Promise<void> {
+    this.check('put', path);
+    this.puts.push(path);
+    this.objects.set(path, bytes.slice());
+    return Promise.resolve();
+  }
+
+  deleteObject(path: string): Promise<void> {
+    this.check('delete', path);
+    this.objects.delete(path);
+    return Promise.resolve();
+  }
+
+  objectSize(path: string): Promise<number | null> {
+    this.check('size', path);
+    return Promise.resolve(this.objects.get(path)?.length ?? null);
+  }
+}
