@@ -9,6 +9,7 @@ import { MATCH_CONTACTS } from '../../local-backend/functions/match_contacts';
 import { authRepositoryProvider } from '../../src/features/auth/data/account_providers';
 import { chatListCacheProvider } from '../../src/features/chats/data/chat_providers';
 import type { ChatRoom } from '../../src/features/chats/domain/chat_room';
+import { chatRoomOf } from '../../src/testing/chat_rooms';
 import { matchedContactsCacheFileName, matchedHashCacheFileName } from '../../src/features/contacts/data/contact_cache_sweeps';
 import { allContactsProvider, contactsMatchInProgressProvider, contactsReadStateProvider, contactsRepositoryProvider } from '../../src/features/contacts/data/contacts_providers';
 import type { ContactsRepository } from '../../src/features/contacts/data/contacts_repository';
@@ -34,18 +35,7 @@ afterEach(() => {
 
 type Matched = AsyncValue<readonly Contact[]>;
 
-const directRoom = (id: string, members: string[]): ChatRoom => ({
-  id,
-  type: 'direct',
-  memberIds: members,
-  createdAt: new Date(0),
-  lastMessageAt: new Date(0),
-  unreadCounts: {},
-  lastMessageCiphertext: null,
-  lastMessageType: null,
-  lastMessageSenderId: null,
-  disappearingSeconds: 0,
-});
+const directRoom = (id: string, members: string[]) => chatRoomOf(id, members);
 
 /** A chat list cache whose read waits until `release`. */
 function heldChatList(rooms: () => readonly ChatRoom[]) {

@@ -12,22 +12,10 @@ import {
   selfChatId,
   sortChatRoomsByRecency,
   unreadCountFor,
-  type ChatRoom,
 } from './chat_room';
+import { chatRoomOf } from '../../../testing/chat_rooms';
 
-const room = (id: string, memberIds: string[], extra: Partial<ChatRoom> = {}): ChatRoom => ({
-  id,
-  memberIds,
-  type: 'direct',
-  createdAt: new Date(0),
-  lastMessageAt: new Date(0),
-  unreadCounts: {},
-  lastMessageCiphertext: null,
-  lastMessageType: null,
-  lastMessageSenderId: null,
-  disappearingSeconds: 0,
-  ...extra,
-});
+const room = chatRoomOf;
 
 describe('direct chat rooms', () => {
   it('makes one id of two users in either order, and the self chat of one', () => {

@@ -1,23 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../auth/domain/app_user';
-import type { ChatRoom } from '../../chats/domain/chat_room';
+import { chatRoomOf } from '../../../testing/chat_rooms';
 import { useFakeClock } from '../../../testing/fake_timers';
 import { CHAT_PEER_FETCH_LIMIT_MS, loadChatPeers } from './chat_peer_loader';
 
 afterEach(() => vi.useRealTimers());
 
-const room = (id: string, type: string, members: string[]): ChatRoom => ({
-  id,
-  type,
-  memberIds: members,
-  createdAt: new Date(0),
-  lastMessageAt: new Date(0),
-  unreadCounts: {},
-  lastMessageCiphertext: null,
-  lastMessageType: null,
-  lastMessageSenderId: null,
-  disappearingSeconds: 0,
-});
+const room = (id: string, type: string, members: string[]) => chatRoomOf(id, members, { type });
 
 describe('loadChatPeers', () => {
   it('fetches the first 500 distinct peers of direct rooms only, 10 at a time, skipping the user and the missing', async () => {
