@@ -6,6 +6,9 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Generous for CPU-bound tests (hashing, sealing) on a busy machine under the network check's
+    // tracing; a test that hangs still fails.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
