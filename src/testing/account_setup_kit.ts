@@ -4,15 +4,15 @@
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { AuthUser } from '../platform/backend/auth';
+import { realTurn } from './fake_timers';
 import { advance, type TestApp, type TestWorld } from './world';
 
-const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Runs timers and what they release until `p` settles (fake timers must be on): the clock jumps
- * from one timer to the next, at most 30 s of it, and the real event loop turns in between (for
- * work such as WebCrypto digests). Jumping, not stepping, keeps the real work small, so a busy
- * machine does not turn a long stretch of fake time into a time-out.
+ * Runs timers and what they release until `p` settles (fake timers must be on): 50 ms of fake
+ * time at a time, each followed by a real turn of the event loop (for work such as WebCrypto
+ * digests), until `p` settles or 15 s of real time have passed. Bounded by real time rather than
+ * fake time, so a busy machine that is slow to finish the real work only makes it run longer.
  */
 export async function whileRunning<T>(p: Promise<T>): Promise<T> {
   let settled = false;
@@ -20,9 +20,9 @@ export async function whileRunning<T>(p: Promise<T>): Promise<T> {
     () => (settled = true),
     () => (settled = true),
   );
-  const until = Date.now() + 30_000;
-  for (let turns = 0; !settled && turns < 5_000 && Date.now() < until; turns++) {
-    await vi.advanceTimersToNextTimerAsync();
+  const deadline = vi.getRealSystemTime() + 15_000;
+  while (!settled && vi.getRealSystemTime() < deadline) {
+    await advance(50);
     await realTurn();
   }
   return p;

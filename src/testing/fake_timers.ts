@@ -12,9 +12,18 @@ export function useFakeClock(now?: number | Date): void {
   if (now !== undefined) vi.setSystemTime(now);
 }
 
+// Taken before any test fakes the timers: real turns of the event loop and real waits.
+const realSetImmediate = globalThis.setImmediate;
+const realSetTimeout = globalThis.setTimeout;
+/** One real turn of the event loop: a worker's message, a disk answer or a digest can land. */
+export const realTurn = (): Promise<void> => new Promise<void>((resolve) => realSetImmediate(resolve));
+const realWait = (ms: number): Promise<void> => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
 /**
- * Runs the fake clock on in steps until the promise settles, giving real turns in between (the
- * in-process backend and WebCrypto need them); gives the promise's outcome.
+ * Runs the fake clock on in steps until the promise settles, with a real turn of the event loop
+ * after each step (the in-process backend, worker threads and WebCrypto need them). Once `maxMs`
+ * of fake time is spent, it waits in real time (up to 10 s) for real work still under way, so a
+ * busy machine delays the outcome instead of leaving the promise waiting forever.
  */
 export async function settleOnFakeClock<T>(promise: Promise<T>, { stepMs = 500, maxMs = 400_000 }: { stepMs?: number; maxMs?: number } = {}): Promise<T> {
   let done = false;
@@ -22,6 +31,11 @@ export async function settleOnFakeClock<T>(promise: Promise<T>, { stepMs = 500, 
     () => (done = true),
     () => (done = true),
   );
-  for (let ms = 0; !done && ms < maxMs; ms += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
+  for (let ms = 0; !done && ms < maxMs; ms += stepMs) {
+    await vi.advanceTimersByTimeAsync(stepMs);
+    await realTurn();
+  }
+  const deadline = vi.getRealSystemTime() + 10_000;
+  while (!done && vi.getRealSystemTime() < deadline) await realWait(5);
   return promise;
 }
