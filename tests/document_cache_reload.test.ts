@@ -3,29 +3,19 @@
 // lets the user in without the 25 s wait; and a second account on the phone reads nothing of
 // the first one's cache.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { authGateProvider, userProfileProvider } from '../src/features/auth/data/auth_providers';
-import { advance, createTestWorld, type TestApp, type TestWorld } from '../src/testing/world';
-import { useFakeClock } from '../src/testing/fake_timers';
+import { advance, worldPerTest, type TestApp } from '../src/testing/world';
 
 const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
 const ASHA = '+919812300001';
 const RAVI = '+919812300002';
-let world: TestWorld;
-
-beforeEach(() => {
-  useFakeClock(T0);
-  world = createTestWorld();
-});
-afterEach(() => {
-  world.close();
-  vi.useRealTimers();
-});
+const world = worldPerTest(T0);
 
 /** Signs in, names the account and lets the app read its document; the user's uid. */
 async function signedInAndNamed(app: TestApp, phone: string, name: string): Promise<string> {
   const user = await app.signInByPhone(phone);
-  world.server.documents.set(`users/${user.uid}`, { displayName: name, phone });
+  world().server.documents.set(`users/${user.uid}`, { displayName: name, phone });
   app.container.listen(authGateProvider, () => undefined);
   await advance(500);
   expect(app.container.read(authGateProvider)).toBe('ready');
@@ -42,7 +32,7 @@ function restartOffline(app: TestApp): TestApp {
 
 describe('the document cache across a restart', () => {
   it('gives the account document from the cache at once when the backend is unreachable, so the gate opens without the long wait', async () => {
-    const first = world.app();
+    const first = world().app();
     await signedInAndNamed(first, ASHA, 'Asha');
 
     const again = restartOffline(first);
@@ -54,7 +44,7 @@ describe('the document cache across a restart', () => {
   });
 
   it('shows another account on the same phone nothing of the first one\'s cache, in the same run or after a restart', async () => {
-    const first = world.app();
+    const first = world().app();
     const asha = await signedInAndNamed(first, ASHA, 'Asha');
     await first.backend.auth.signOut();
     await signedInAndNamed(first, RAVI, 'Ravi');

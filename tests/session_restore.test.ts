@@ -2,29 +2,19 @@
 // renewed behind it, and the kept document cache and write queue dropped only when the user
 // signed out or the backend ended the session, never because the sign-in could not be read.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { authGateProvider } from '../src/features/auth/data/auth_providers';
-import { advance, createTestWorld, type TestApp, type TestWorld } from '../src/testing/world';
-import { useFakeClock } from '../src/testing/fake_timers';
+import { advance, worldPerTest, type TestApp } from '../src/testing/world';
 import { hashToken } from '../local-backend/secrets';
 
 const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
 const HOUR = 60 * 60_000;
 const ASHA = '+919812300001';
-let world: TestWorld;
-
-beforeEach(() => {
-  useFakeClock(T0);
-  world = createTestWorld();
-});
-afterEach(() => {
-  world.close();
-  vi.useRealTimers();
-});
+const world = worldPerTest(T0);
 
 async function signedInAndNamed(app: TestApp): Promise<string> {
   const user = await app.signInByPhone(ASHA);
-  world.server.documents.set(`users/${user.uid}`, { displayName: 'Asha', phone: ASHA });
+  world().server.documents.set(`users/${user.uid}`, { displayName: 'Asha', phone: ASHA });
   app.container.listen(authGateProvider, () => undefined);
   await advance(500);
   expect(app.container.read(authGateProvider)).toBe('ready');
@@ -41,11 +31,11 @@ async function threeOfflineWrites(app: TestApp, uid: string): Promise<void> {
   app.close();
 }
 
-const onServer = (uid: string) => world.server.documents.list(`users/${uid}/contacts`).map((d) => d.path.split('/').pop());
+const onServer = (uid: string) => world().server.documents.list(`users/${uid}/contacts`).map((d) => d.path.split('/').pop());
 
 describe('a saved sign-in at start', () => {
   it('reaches home at once offline although its token is hours old', async () => {
-    const first = world.app();
+    const first = world().app();
     await signedInAndNamed(first);
     vi.setSystemTime(T0 + 3 * HOUR);
 
@@ -57,7 +47,7 @@ describe('a saved sign-in at start', () => {
   });
 
   it('renews a stale token before the first request is answered, so nothing is answered as nobody', async () => {
-    const first = world.app();
+    const first = world().app();
     const uid = await signedInAndNamed(first);
     vi.setSystemTime(T0 + 3 * HOUR);
     const again = first.restart();
@@ -70,13 +60,13 @@ describe('a saved sign-in at start', () => {
 
 describe('the kept write queue', () => {
   it('survives a saved sign-in that cannot be read, and reaches the server once the user signs in again', async () => {
-    const first = world.app();
+    const first = world().app();
     const uid = await signedInAndNamed(first);
     await threeOfflineWrites(first, uid);
 
     const host = first.host.cloneOverSameDisk();
     host.secureStorage.failNext(2);
-    const unreadable = world.app({ host });
+    const unreadable = world().app({ host });
     await advance(100);
     expect(unreadable.backend.auth.currentUser).toBeNull();
     expect(onServer(uid)).toEqual([]);
@@ -87,13 +77,13 @@ describe('the kept write queue', () => {
   });
 
   it('survives a renewal the backend refuses for a passing reason', async () => {
-    const first = world.app();
+    const first = world().app();
     const uid = await signedInAndNamed(first);
     await threeOfflineWrites(first, uid);
     vi.setSystemTime(T0 + 3 * HOUR);
-    world.server.server.failNext('auth.refresh', 1, { service: 'auth', code: 'internal-error', message: 'try later' });
+    world().server.server.failNext('auth.refresh', 1, { service: 'auth', code: 'internal-error', message: 'try later' });
 
-    const again = world.app({ host: first.host.cloneOverSameDisk() });
+    const again = world().app({ host: first.host.cloneOverSameDisk() });
     await advance(100);
     expect(again.backend.auth.currentUser?.uid).toBe(uid);
     await advance(60_000);
@@ -101,7 +91,7 @@ describe('the kept write queue', () => {
   });
 
   it('is dropped by an explicit sign-out, in this run and the next', async () => {
-    const first = world.app();
+    const first = world().app();
     const uid = await signedInAndNamed(first);
     await first.backend.documents.disableNetwork();
     void first.backend.documents.doc(`users/${uid}/contacts/c1`).set({ name: 'c1' }).catch(() => undefined);
@@ -111,7 +101,7 @@ describe('the kept write queue', () => {
     await first.backend.documents.persisted();
     first.close();
 
-    const again = world.app({ host: first.host.cloneOverSameDisk() });
+    const again = world().app({ host: first.host.cloneOverSameDisk() });
     await again.signInByPhone(ASHA);
     await advance(100);
     expect(onServer(uid)).toEqual([]);
@@ -120,20 +110,20 @@ describe('the kept write queue', () => {
 
 describe('a listener', () => {
   it('outlives its ID token: it is opened again with the renewed one', async () => {
-    const app = world.app();
+    const app = world().app();
     const uid = await signedInAndNamed(app);
     const names: string[] = [];
     const errors: Error[] = [];
     app.backend.documents.doc(`users/${uid}`).onSnapshot({ next: (s) => names.push(typeof s.data()?.displayName === 'string' ? (s.data()!.displayName as string) : ''), error: (e) => errors.push(e) });
     await advance(3 * HOUR);
-    world.server.documents.set(`users/${uid}`, { displayName: 'Asha K', phone: ASHA });
+    world().server.documents.set(`users/${uid}`, { displayName: 'Asha K', phone: ASHA });
     await advance(100);
     expect(names.at(-1)).toBe('Asha K');
     expect(errors).toEqual([]);
   });
 
   it('is opened again with a renewed token when the backend stops taking the current one', async () => {
-    const app = world.app();
+    const app = world().app();
     const uid = await signedInAndNamed(app);
     const names: string[] = [];
     const errors: Error[] = [];
@@ -141,23 +131,23 @@ describe('a listener', () => {
     await advance(100);
     const token = await app.backend.auth.currentUser!.getIdToken();
     // The ID token alone ends (its session goes on): the client must renew it, not sign out.
-    world.server.server.revokeCredentials([hashToken(token)]);
+    world().server.server.revokeCredentials([hashToken(token)]);
     await advance(100);
     const renewed = await app.backend.auth.currentUser!.getIdToken();
     expect(renewed).not.toBe(token);
-    world.server.documents.set(`users/${uid}`, { displayName: 'Asha K', phone: ASHA });
+    world().server.documents.set(`users/${uid}`, { displayName: 'Asha K', phone: ASHA });
     await advance(100);
     expect(names.at(-1)).toBe('Asha K');
     expect(errors).toEqual([]);
   });
 
   it('ends when the backend ends the session: the client signs out, as Firebase does, and the listener is refused', async () => {
-    const app = world.app();
+    const app = world().app();
     const uid = await signedInAndNamed(app);
     const errors: Error[] = [];
     app.backend.documents.doc(`users/${uid}`).onSnapshot({ next: () => undefined, error: (e) => errors.push(e) });
     await advance(100);
-    world.server.auth.deleteUser(uid);
+    world().server.auth.deleteUser(uid);
     await advance(100);
     expect(app.backend.auth.currentUser).toBeNull();
     expect(errors.map((e) => (e as { code?: string }).code)).toEqual(['permission-denied']);
@@ -166,17 +156,17 @@ describe('a listener', () => {
 
 describe('sign-out', () => {
   it('ends the session on the backend, also when it happened offline', async () => {
-    const app = world.app();
+    const app = world().app();
     await signedInAndNamed(app);
     const stored = JSON.parse((await app.host.secureStorage.read('parleo.local_backend.auth'))!) as { refreshToken: string; idToken: string };
     app.backend.transport.setNetworkEnabled(false);
     await app.backend.auth.signOut();
     await advance(100);
-    expect(world.server.auth.resolveIdToken(stored.idToken)).not.toBeNull();
+    expect(world().server.auth.resolveIdToken(stored.idToken)).not.toBeNull();
     app.backend.transport.setNetworkEnabled(true);
     await advance(100);
-    expect(world.server.auth.resolveIdToken(stored.idToken)).toBeNull();
-    await expect(world.server.server.dispatch({ uid: null, connectionId: 't' }, 'auth.refresh', { refreshToken: stored.refreshToken })).rejects.toMatchObject({
+    expect(world().server.auth.resolveIdToken(stored.idToken)).toBeNull();
+    await expect(world().server.server.dispatch({ uid: null, connectionId: 't' }, 'auth.refresh', { refreshToken: stored.refreshToken })).rejects.toMatchObject({
       code: 'user-token-expired',
     });
   });

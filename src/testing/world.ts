@@ -3,7 +3,8 @@
 // process. `restart()` is the same phone started again: same disk, persisted sign-in and
 // document cache (with the writes not yet acknowledged), fresh memory.
 
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { useFakeClock } from './fake_timers';
 import type { LocalBackendServer, LocalBackendSettings } from '../../local-backend/index';
 import type { AuthUser } from '../platform/backend/auth';
 import { createLocalBackend, filesDocumentPersistence, inProcessLink, secureStorageAuthPersistence, type LocalBackend } from '../platform/backend/local';
@@ -97,4 +98,22 @@ export function createTestWorld(settings: LocalBackendSettings = {}): TestWorld 
 /** Runs timers and the promises they release (fake timers must be on). */
 export async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** A fresh world on a fake clock from `startMs` for every test of the file, closed after it. */
+export function worldPerTest(startMs: number): () => TestWorld {
+  let current: TestWorld | null = null;
+  beforeEach(() => {
+    useFakeClock(startMs);
+    current = createTestWorld();
+  });
+  afterEach(() => {
+    current?.close();
+    current = null;
+    vi.useRealTimers();
+  });
+  return () => {
+    if (!current) throw new Error('The test world exists only while a test runs');
+    return current;
+  };
 }

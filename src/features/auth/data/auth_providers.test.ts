@@ -3,32 +3,22 @@
 // the chains healing once the backend is up.
 
 import { Observable, Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BackendError, NetworkError } from '../../../base/backend_errors';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { backendInstanceProvider } from '../../../platform/providers';
 import type { Container } from '../../../platform/state';
 import { failingAuthState, ScriptedAuthRepository, silentAuthState } from '../../../testing/scripted_auth_repository';
-import { advance, createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
+import { advance, worldPerTest, type TestApp } from '../../../testing/world';
 import type { AuthGate } from '../domain/auth_gate';
 import type { PeerPresence } from '../domain/presence';
 import type { AuthRepository } from './auth_repository';
 import type { UserRepository } from './user_repository';
 import { authGateProvider, authRepositoryProvider, authStateProvider, peerPresenceProvider, phoneGateDismissedProvider, userProfileProvider, userRepositoryProvider } from './auth_providers';
-import { useFakeClock } from '../../../testing/fake_timers';
 
 const T0 = Date.UTC(2025, 2, 1, 8, 0, 0);
 const PHONE = '+919812300001';
-let world: TestWorld;
-
-beforeEach(() => {
-  useFakeClock(T0);
-  world = createTestWorld();
-});
-afterEach(() => {
-  world.close();
-  vi.useRealTimers();
-});
+const world = worldPerTest(T0);
 
 /** Follows the gate from now on; `seen()` gives each value once per run of equal values. */
 function followGate(container: Container): { now: () => AuthGate; seen: () => AuthGate[] } {
@@ -40,18 +30,18 @@ function followGate(container: Container): { now: () => AuthGate; seen: () => Au
 }
 
 function nameAccount(uid: string, displayName: string, phone: string | null = PHONE): void {
-  world.server.documents.set(`users/${uid}`, { displayName, phone });
+  world().server.documents.set(`users/${uid}`, { displayName, phone });
 }
 
 async function signInWithoutPhone(app: TestApp): Promise<string> {
-  const record = world.server.auth.createUser({ phoneNumber: null });
-  await app.backend.auth.signInWithCustomToken(world.server.auth.mintCustomToken(record.uid));
+  const record = world().server.auth.createUser({ phoneNumber: null });
+  await app.backend.auth.signInWithCustomToken(world().server.auth.mintCustomToken(record.uid));
   return record.uid;
 }
 
 describe('the gate over the embedded backend', () => {
   it('waits for the backend without surfacing anything, then settles', async () => {
-    const app = world.app({ backendReady: false });
+    const app = world().app({ backendReady: false });
     const gate = followGate(app.container);
     await advance(5_000);
     expect(gate.now()).toBe('loading');
@@ -61,7 +51,7 @@ describe('the gate over the embedded backend', () => {
   });
 
   it('answers as soon as the backend is set, not at the next retry of a fixed timer', async () => {
-    const app = world.app({ backendReady: false });
+    const app = world().app({ backendReady: false });
     const gate = followGate(app.container);
     await advance(5_210);
     app.container.read(backendInstanceProvider.notifier).set(app.backend);
@@ -70,7 +60,7 @@ describe('the gate over the embedded backend', () => {
   });
 
   it('a fresh sign-in goes signed out, loading, needs profile, then ready once the account has a name', async () => {
-    const app = world.app();
+    const app = world().app();
     const gate = followGate(app.container);
     await advance(100);
     const user = await app.signInByPhone(PHONE);
@@ -88,7 +78,7 @@ describe('the gate over the embedded backend', () => {
   });
 
   it('lets a signed-in user through after 25 s when the document does not arrive, and takes the answer when it does', async () => {
-    const app = world.app();
+    const app = world().app();
     await app.backend.documents.disableNetwork();
     const gate = followGate(app.container);
     await app.signInByPhone(PHONE);
@@ -103,7 +93,7 @@ describe('the gate over the embedded backend', () => {
   });
 
   it('an established account whose document follows a first "no document" within 4 s never needs a profile', async () => {
-    const first = world.app();
+    const first = world().app();
     const user = await first.signInByPhone(PHONE);
     vi.setSystemTime(T0 + 11 * 60_000);
     const app = first.restart();
@@ -116,7 +106,7 @@ describe('the gate over the embedded backend', () => {
   });
 
   it('an established account without a document needs a profile once the 4 s hold ends', async () => {
-    const first = world.app();
+    const first = world().app();
     await first.signInByPhone(PHONE);
     vi.setSystemTime(T0 + 11 * 60_000);
     const app = first.restart();
@@ -128,7 +118,7 @@ describe('the gate over the embedded backend', () => {
   });
 
   it('an account without a phone: needs a phone in the grace unless put aside for this uid, and when blocked', async () => {
-    const app = world.app();
+    const app = world().app();
     const gate = followGate(app.container);
     const uid = await signInWithoutPhone(app);
     nameAccount(uid, 'Asha', null);
@@ -145,11 +135,11 @@ describe('the gate over the embedded backend', () => {
   });
 
   it('a phone number on the profile is enough', async () => {
-    const app = world.app();
+    const app = world().app();
     const gate = followGate(app.container);
-    const record = world.server.auth.createUser({ phoneNumber: null });
+    const record = world().server.auth.createUser({ phoneNumber: null });
     nameAccount(record.uid, 'Asha', '+919812300009');
-    await app.backend.auth.signInWithCustomToken(world.server.auth.mintCustomToken(record.uid));
+    await app.backend.auth.signInWithCustomToken(world().server.auth.mintCustomToken(record.uid));
     await advance(100);
     expect(gate.seen()).toEqual(['loading', 'signedOut', 'loading', 'ready']);
   });
@@ -157,10 +147,10 @@ describe('the gate over the embedded backend', () => {
 
 describe('peer presence', () => {
   it('believes a stored "online" only while it is fresh', async () => {
-    const peer = world.app();
+    const peer = world().app();
     const peerUser = await peer.signInByPhone('+919812300002');
     await peer.container.read(userRepositoryProvider).touchPresence(peerUser.uid, true);
-    const viewer = world.app();
+    const viewer = world().app();
     await viewer.signInByPhone(PHONE);
     const seen: (boolean | undefined)[] = [];
     viewer.container.listen(peerPresenceProvider(peerUser.uid), (v) => {
@@ -186,7 +176,7 @@ describe('peer presence after a failed read', () => {
           return read.subscribe(o);
         }),
     } as unknown as UserRepository;
-    const app = world.app({ overrides: [userRepositoryProvider.overrideWithValue(repository)] });
+    const app = world().app({ overrides: [userRepositoryProvider.overrideWithValue(repository)] });
     const seen: (boolean | null | 'error')[] = [];
     app.container.listen(peerPresenceProvider('peer'), (v) => {
       if (v?.kind === 'error') seen.push('error');
@@ -214,7 +204,7 @@ const storedUser: AuthUser = { uid: 'stored', phoneNumber: PHONE, metadata: { cr
 
 describe('auth-state failures before the first event', () => {
   function appWith(repository: AuthRepository): TestApp {
-    return world.app({ overrides: [authRepositoryProvider.overrideWithValue(repository)] });
+    return world().app({ overrides: [authRepositoryProvider.overrideWithValue(repository)] });
   }
 
   it('without a persisted sign-in: passing failures never show, a lasting one shows after the 60 s hold', async () => {
