@@ -12,6 +12,7 @@ import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
 import { registerMatchContacts } from './functions/match_contacts';
 import { registerContactFunctions } from './functions/contact_functions';
+import { registerLookupByPhone } from './functions/lookup_by_phone';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
 import { registerRegistrationFunctions, type RegistrationFunctionSettings } from './functions/registration_functions';
 import { LocalBackendRouter, type LatencySetting } from './local_server';
@@ -175,6 +176,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
   registerMatchContacts(functions, auth);
   registerContactFunctions(functions, documents);
+  registerLookupByPhone(functions, { auth, documents, now });
 
   const remoteConfig = new RemoteConfigTemplate(changedService('remoteConfig'));
   remoteConfig.attach(router);
