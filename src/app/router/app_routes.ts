@@ -30,22 +30,8 @@ export const RoutePaths = {
   connectionError: '/connection-error',
 } as const;
 
-// An id is one path segment: encoded, so that an id from outside ("..", "x/../home", "?a") can
-// never name another route; the route reads it back decoded.
-function segment(id: string): string {
-  return encodeURIComponent(id);
-}
-
-export const AppRoutes = {
-  /** "/chat/" followed by the chat id. */
-  chatDetailPath(chatId: string): string {
-    return `/chat/${segment(chatId)}`;
-  },
-  /** "/profile/" followed by the user id. */
-  userProfilePath(userId: string): string {
-    return `/profile/${segment(userId)}`;
-  },
-};
+// The path builders live below the features, which open chats and profiles too.
+export { AppRoutes } from '../../core/app_route_paths';
 
 export function initialLocationFor(gate: AuthGate): string {
   switch (gate) {
