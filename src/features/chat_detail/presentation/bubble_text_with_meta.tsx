@@ -115,40 +115,30 @@ const TICK_SIZE = 16;
 
 /** The delivery ticks of an own message. */
 export function Ticks({ status }: { readonly status: MessageStatus }) {
-  const label = tickLabel(status);
+  return (
+    <span className={status === 'seen' ? `${styles.ticks} ${styles.seen}` : styles.ticks} role="img" aria-label={tickLabel(status)} data-status={status}>
+      {tickGlyph(status)}
+    </span>
+  );
+}
+
+function tickGlyph(status: MessageStatus): ReactNode {
   switch (status) {
     case 'sending':
-      return (
-        <span className={styles.ticks} role="img" aria-label={label} data-status={status}>
-          <ScheduleIcon size={TICK_SIZE} />
-        </span>
-      );
+      return <ScheduleIcon size={TICK_SIZE} />;
     case 'sent':
-      return (
-        <span className={styles.ticks} role="img" aria-label={label} data-status={status}>
-          <DoneIcon size={TICK_SIZE} />
-        </span>
-      );
+      return <DoneIcon size={TICK_SIZE} />;
     case 'delivered':
-      return (
-        <span className={styles.ticks} role="img" aria-label={label} data-status={status}>
-          <DoneAllIcon size={TICK_SIZE} />
-        </span>
-      );
+    case 'seen':
+      return <DoneAllIcon size={TICK_SIZE} />;
     case 'previewed':
       return (
-        <span className={styles.ticks} role="img" aria-label={label} data-status={status}>
+        <>
           <DoneAllIcon size={TICK_SIZE} />
           <span className={styles.eye}>
             <EyeIcon filled size={10} />
           </span>
-        </span>
-      );
-    case 'seen':
-      return (
-        <span className={`${styles.ticks} ${styles.seen}`} role="img" aria-label={label} data-status={status}>
-          <DoneAllIcon size={TICK_SIZE} />
-        </span>
+        </>
       );
     default:
       return assertNever(status);

@@ -24,6 +24,14 @@ export interface LookupResultCardProps {
   readonly isSelf: boolean;
 }
 
+function DialButton({ onPress }: { readonly onPress: () => void }) {
+  return (
+    <IconButton label="Dial" data-key="lookup-dial" onClick={onPress}>
+      <DialpadIcon />
+    </IconButton>
+  );
+}
+
 export function LookupResultCard({ result, actions, isSelf }: LookupResultCardProps) {
   if (isSelf && result.registered) {
     return (
@@ -63,9 +71,7 @@ export function LookupResultCard({ result, actions, isSelf }: LookupResultCardPr
           <IconButton label="Video call" data-key="lookup-video" onClick={actions.videoCall}>
             <VideocamIcon />
           </IconButton>
-          <IconButton label="Dial" data-key="lookup-dial" onClick={actions.dial}>
-            <DialpadIcon />
-          </IconButton>
+          <DialButton onPress={actions.dial} />
         </div>
       </section>
     );
@@ -85,9 +91,7 @@ export function LookupResultCard({ result, actions, isSelf }: LookupResultCardPr
         <FilledButton className={styles.wide} icon={<MailIcon size={18} />} data-key="lookup-invite" onClick={actions.invite}>
           Invite
         </FilledButton>
-        <IconButton label="Dial" data-key="lookup-dial" onClick={actions.dial}>
-          <DialpadIcon />
-        </IconButton>
+        <DialButton onPress={actions.dial} />
         <IconButton label="Copy number" data-key="lookup-copy" onClick={actions.copyNumber}>
           <CopyIcon />
         </IconButton>
