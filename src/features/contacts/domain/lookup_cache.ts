@@ -25,7 +25,8 @@ export const LookupCacheEntry = {
     const v = value as Readonly<Record<string, unknown>>;
     const at = v.resolvedAtMs;
     if (typeof at !== 'number' || !Number.isFinite(at)) return null;
-    return { uid: nonEmptyText(v.uid), displayName: nonEmptyText(v.displayName), resolvedAtMs: Math.trunc(at) };
+    // + 0 turns -0 into 0, which is what the file would hold after a write.
+    return { uid: nonEmptyText(v.uid), displayName: nonEmptyText(v.displayName), resolvedAtMs: Math.trunc(at) + 0 };
   },
 } as const;
 

@@ -78,7 +78,7 @@ export function NumberEntrySheetBody({ deps, close }: { readonly deps: LookupShe
 
   const maxHeight = 0.6 * (typeof window === 'undefined' ? 800 : window.innerHeight);
   return (
-    <BottomSheet showDragHandle title="Check a number">
+    <BottomSheet showDragHandle>
       <CommitSheetScaffold
         maxHeight={maxHeight}
         bodyPadding="0 20px 16px"
@@ -149,7 +149,7 @@ export function NumberLookupSheetBody({ number, knownResult, deps, close }: Numb
   }, [knownResult, start]);
 
   return (
-    <BottomSheet showDragHandle title={number}>
+    <BottomSheet showDragHandle>
       <div className={styles.sheetBody}>
         {state.kind === 'pending' && (
           <div className={styles.center}>
