@@ -1,9 +1,9 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContainerScope, createContainer, type Container } from '../../../platform/state';
 import { bubbleMetricsMemo, fixedAdvanceTextMeasurer, type TextMeasurer } from '../domain/bubble_text_layout';
 import type { MessageStatus } from '../domain/message_status';
-import { BubblePlainText, BubbleTextWithMeta, Ticks, useBubbleMetaSize } from './bubble_text_with_meta';
+import { BubblePlainText, BubbleTextWithMeta, Ticks, useBubbleMetaSize, useScreenWidth } from './bubble_text_with_meta';
 import { textMeasurerProvider, textScaleProvider } from './text_measurer';
 
 // 16 px text: 8 px a character with the fixed-advance measurer.
@@ -119,5 +119,27 @@ describe('Ticks', () => {
     expect(glyph.querySelector('svg')!.getAttribute('width')).toBe('16');
     if (status === 'previewed') expect(glyph.querySelectorAll('svg')[1]!.getAttribute('width')).toBe('10');
     expect(glyph.className.includes('seen')).toBe(status === 'seen');
+  });
+});
+
+function WidthProbe() {
+  return <output>{useScreenWidth()}</output>;
+}
+
+describe('useScreenWidth', () => {
+  it('is the page width within the 480 px phone frame, and follows resizes', () => {
+    const before = window.innerWidth;
+    try {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1200 });
+      render(<WidthProbe />);
+      expect(screen.getByRole('status').textContent).toBe('480');
+      act(() => {
+        Object.defineProperty(window, 'innerWidth', { configurable: true, value: 360 });
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(screen.getByRole('status').textContent).toBe('360');
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: before });
+    }
   });
 });
