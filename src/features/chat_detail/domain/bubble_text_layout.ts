@@ -195,8 +195,9 @@ export class BubbleMetricsMemo {
 
   static key(text: string, style: BubbleTextStyle | undefined, maxWidth: number, textScale: number, atoms: readonly BubbleInlineAtom[]): string {
     const f = measureFont(style, 1);
-    // Every field apart, so no two different keys can join into the same text.
-    return JSON.stringify([text, f.families, f.size, f.weight, f.lineHeight, f.letterSpacing, f.italic, maxWidth, 'ltr', textScale, atomSignature(atoms)]);
+    // The families' JSON ends where it ends and no other field holds a "|", so the text, last,
+    // is the rest: two different keys never join into the same string.
+    return `${JSON.stringify(f.families)}${f.size}|${f.weight}|${f.lineHeight}|${f.letterSpacing}|${f.italic}|${maxWidth}|ltr|${textScale}|${atomSignature(atoms)}|${text}`;
   }
 
   get(key: string): TextMetrics | undefined {
