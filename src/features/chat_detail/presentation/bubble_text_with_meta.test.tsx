@@ -1,28 +1,21 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ContainerScope, createContainer, type Container } from '../../../platform/state';
-import { bubbleMetricsMemo, fixedAdvanceTextMeasurer, type TextMeasurer } from '../domain/bubble_text_layout';
+import { bubbleMetricsMemo, type TextMeasurer } from '../domain/bubble_text_layout';
+import { fixedMeasurerOverride, measuredBodyStyle, measuredContainerPerTest } from '../../../testing/measured_text';
 import type { MessageStatus } from '../domain/message_status';
 import { BubblePlainText, BubbleTextWithMeta, Ticks, useBubbleMetaSize, useScreenWidth } from './bubble_text_with_meta';
 import { textMeasurerProvider, textScaleProvider } from './text_measurer';
 
 // 16 px text: 8 px a character with the fixed-advance measurer.
-const body = { fontFamily: 'Roboto', fontSize: 16, fontWeight: 400, lineHeight: 1.3 };
+const body = measuredBodyStyle;
 const meta = { width: 50, height: 16 };
 
-let container: Container;
-beforeEach(() => {
-  bubbleMetricsMemo.clear();
-  container = createContainer({ overrides: [{ target: textMeasurerProvider, build: () => fixedAdvanceTextMeasurer }] });
-});
-afterEach(() => {
-  cleanup();
-  container.dispose();
-});
+const testContainer = measuredContainerPerTest();
 
-function bubble(text: string, options: { atoms?: { start: number; end: number; width: number }[]; maxWidth?: number; metaSize?: typeof meta } = {}) {
+function bubble(text: string, options: { atoms?: { start: number; end: number; width: number }[]; maxWidth?: number; metaSize?: typeof meta; container?: Container } = {}) {
   return render(
-    <ContainerScope container={container}>
+    <ContainerScope container={options.container ?? testContainer()}>
       <BubbleTextWithMeta
         text={text}
         style={body}
@@ -68,23 +61,18 @@ describe('BubbleTextWithMeta', () => {
   });
 
   it('uses the environment text scale', () => {
-    container.dispose();
-    container = createContainer({
-      overrides: [
-        { target: textMeasurerProvider, build: () => fixedAdvanceTextMeasurer },
-        { target: textScaleProvider, build: () => 2 },
-      ],
-    });
+    const scaled = createContainer({ overrides: [fixedMeasurerOverride, { target: textScaleProvider, build: () => 2 }] });
     // 12 characters: 96 px at scale 1 (one line), 192 px at scale 2 (wraps at 150).
-    expect(box(bubble('aaaaa bbbbbb', { maxWidth: 150 }).container).dataset.metaPlacement).not.toBe('overlay');
+    expect(box(bubble('aaaaa bbbbbb', { maxWidth: 150, container: scaled }).container).dataset.metaPlacement).not.toBe('overlay');
+    scaled.dispose();
   });
 
   it('measures through the provided measurer', () => {
     const wide: TextMeasurer = { measure: (text, font) => ({ width: text.length * font.size, height: font.size }) };
-    container.dispose();
-    container = createContainer({ overrides: [{ target: textMeasurerProvider, build: () => wide }] });
+    const measured = createContainer({ overrides: [{ target: textMeasurerProvider, build: () => wide }] });
     // At 16 px a character "abcdefgh ijklmnop" (17 characters) no longer fits 200 on one line.
-    expect(box(bubble('abcdefgh ijklmnop').container).dataset.metaPlacement).toBe('lastLine');
+    expect(box(bubble('abcdefgh ijklmnop', { container: measured }).container).dataset.metaPlacement).toBe('lastLine');
+    measured.dispose();
   });
 });
 
@@ -96,7 +84,7 @@ function MetaProbe({ edited, ticks }: { edited: boolean; ticks: boolean }) {
 describe('useBubbleMetaSize', () => {
   it('measures the time, "edited" and the ticks with the environment measurer', () => {
     render(
-      <ContainerScope container={container}>
+      <ContainerScope container={testContainer()}>
         <MetaProbe edited ticks />
       </ContainerScope>,
     );

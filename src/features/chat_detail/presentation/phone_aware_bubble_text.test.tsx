@@ -5,11 +5,11 @@ import { registerUser, testNumber, type RegisteredUser } from '../../../testing/
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
 import { directChatId } from '../../chats/domain/chat_room';
-import { bubbleMetricsMemo, fixedAdvanceTextMeasurer } from '../domain/bubble_text_layout';
+import { bubbleMetricsMemo } from '../domain/bubble_text_layout';
+import { fixedMeasurerOverride, measuredBodyStyle } from '../../../testing/measured_text';
 import { PhoneAwareBubbleText } from './phone_aware_bubble_text';
-import { textMeasurerProvider } from './text_measurer';
 
-const body = { fontFamily: 'Roboto', fontSize: 16, fontWeight: 400, lineHeight: 1.3 };
+const body = measuredBodyStyle;
 
 let world: TestWorld;
 let me: RegisteredUser;
@@ -20,7 +20,7 @@ beforeEach(async () => {
   world = createTestWorld();
   asha = registerUser(world, testNumber(1), { displayName: 'Asha' });
   me = registerUser(world, testNumber(9), { displayName: 'Me' });
-  app = world.app({ overrides: [{ target: textMeasurerProvider, build: () => fixedAdvanceTextMeasurer }] });
+  app = world.app({ overrides: [fixedMeasurerOverride] });
   await app.signInByPhone(me.phone);
 });
 afterEach(() => {

@@ -1,18 +1,18 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContainerScope, createContainer, useWatch, type Container } from '../../../platform/state';
+import { ContainerScope, useWatch } from '../../../platform/state';
 import { registerUser, testNumber } from '../../../testing/contacts_world';
 import { createTestWorld, type TestWorld } from '../../../testing/world';
 import { lookupServiceProvider } from '../../contacts/data/lookup_providers';
 import { numberMatchResolverProvider } from '../../contacts/data/number_resolution_providers';
 import type { NumberMatch, NumberMatchResolver } from '../../contacts/domain/phone_numbers_in_text';
-import { bubbleMetricsMemo, fixedAdvanceTextMeasurer } from '../domain/bubble_text_layout';
+import { fixedAdvanceTextMeasurer } from '../domain/bubble_text_layout';
+import { fixedMeasurerOverride, measuredBodyStyle, measuredContainerPerTest } from '../../../testing/measured_text';
 import { BubbleTextWithMeta } from './bubble_text_with_meta';
 import { PhoneNumberText, phonePillAtoms } from './phone_number_text';
-import { textMeasurerProvider } from './text_measurer';
 
 // 16 px text; the fixed-advance measurer gives 8 px a character.
-const body = { fontFamily: 'Roboto', fontSize: 16, fontWeight: 400, lineHeight: 1.3 };
+const body = measuredBodyStyle;
 
 const resolverOf =
   (known: Readonly<Record<string, NumberMatch>>): NumberMatchResolver =>
@@ -22,15 +22,7 @@ const resolverOf =
 const user: NumberMatch = { kind: 'parleoUser', normalized: '+919800000001', uid: 'asha' };
 const nonUser: NumberMatch = { kind: 'notParleo', normalized: '+919800000002' };
 
-let container: Container;
-beforeEach(() => {
-  bubbleMetricsMemo.clear();
-  container = createContainer({ overrides: [{ target: textMeasurerProvider, build: () => fixedAdvanceTextMeasurer }] });
-});
-afterEach(() => {
-  cleanup();
-  container.dispose();
-});
+const testContainer = measuredContainerPerTest();
 
 describe('phonePillAtoms', () => {
   it('gives each user number a pill as wide as its icon, padding, gap and bold number', () => {
@@ -60,7 +52,7 @@ describe('phonePillAtoms', () => {
 function drawn(text: string, resolver: NumberMatchResolver, extra: Partial<Parameters<typeof PhoneNumberText>[0]> = {}) {
   const taps = { onUnresolvedTap: vi.fn(), onParleoUserTap: vi.fn(), onNotParleoTap: vi.fn() };
   const view = render(
-    <ContainerScope container={container}>
+    <ContainerScope container={testContainer()}>
       <PhoneNumberText text={text} style={body} resolver={resolver} {...taps} {...extra} />
     </ContainerScope>,
   );
@@ -125,7 +117,7 @@ describe('numbers in a bubble against the embedded backend', () => {
   it('turns an underlined number into a pill once a lookup finds its user, and lays the bubble out with the pill', async () => {
     const asha = registerUser(world, testNumber(1), { displayName: 'Asha' });
     registerUser(world, testNumber(9));
-    const app = world.app({ overrides: [{ target: textMeasurerProvider, build: () => fixedAdvanceTextMeasurer }] });
+    const app = world.app({ overrides: [fixedMeasurerOverride] });
     await app.signInByPhone(testNumber(9));
     // "ring 9800000001 ok": 18 characters, 144 px on one line; as a pill (114 px) 32 + 8 + 114 + 8 + 16.
     const text = `ring ${asha.phone.slice(3)} ok`;
