@@ -104,6 +104,8 @@ describe('plain text layout', () => {
   it.each([
     ['empty', '', 200, { lines: 1, lastLineWidth: 0, widestLineWidth: 0 }],
     ['one short line', 'hello there', 200, { lines: 1, lastLineWidth: 88, widestLineWidth: 88 }],
+    ['a line exactly as wide as the width', 'hello there', 88, { lines: 1, lastLineWidth: 88, widestLineWidth: 88 }],
+    ['a quarter pixel less: as the page draws it, no tolerance', 'hello there', 87.75, { lines: 2, lastLineWidth: 40, widestLineWidth: 40 }],
     ['wrapping at a space', 'aaaaaaaaaa bbbbbbbbbb cccccccccc', 200, { lines: 2, lastLineWidth: 80, widestLineWidth: 168 }],
     ['line feeds', 'ab\n\ncdef', 200, { lines: 3, lastLineWidth: 32, widestLineWidth: 32 }],
     ['a word longer than the line breaks between characters', 'x'.repeat(30), 100, { lines: 3, lastLineWidth: 48, widestLineWidth: 96 }],

@@ -148,7 +148,8 @@ export function simulateTextMetrics(atoms: readonly BubbleInlineAtom[], style: B
 export function layoutPlainText(text: string, style: BubbleTextStyle | undefined, textScale: number, maxWidth: number, measurer: TextMeasurer): TextMetrics {
   const measureWord = wordMeasurer(measurer, measureFont(style, textScale));
   const space = measureWord(' ');
-  const limit = maxWidth + 0.5;
+  // As the page lays a paragraph out: a line holds what fits its width, no more.
+  const limit = maxWidth;
   const lineWidths: number[] = [];
   for (const paragraph of text.split('\n')) {
     let current = 0;
