@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import type { DrawnCase } from './bubble_page/harness';
+import type { DrawnCase, PillCase } from './bubble_page/harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,6 +41,24 @@ describe('bubble text layout in the browser', () => {
       expect(Math.abs(c.measured.lastLineWidth - c.drawn.lastLineWidth), label).toBeLessThan(1.5);
       // A wrapped line's drawn box also holds the spaces that hang at its end.
       expect(c.measured.widestLineWidth, label).toBeLessThanOrEqual(c.drawn.widestLineWidth + 1.5);
+    }
+    await context.close();
+  });
+
+  it('draws each pill as wide as the layout counts it, and the pills break the lines the layout found', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${inject('appUrl').replace(/\/$/, '')}/e2e/bubble_page/index.html`);
+    await page.waitForFunction(() => window.parleoBubbleHarness !== undefined, undefined, { timeout: 60_000 });
+    const style = { fontFamily: 'Roboto', fontFamilyFallback: ['sans-serif'], fontSize: 16, fontWeight: 400, lineHeight: 1.3, letterSpacing: 0 };
+    const pillTexts = ['ring 9800000001', 'call +91 98000 00001 or 98000-00002 when you are back home tonight', 'numbers 9800000001 9800000002 9800000003 9800000004 in a row'];
+    const cases: PillCase[] = await page.evaluate(([t, w, s]) => window.parleoBubbleHarness!.comparePills(t, w, s), [pillTexts, [150, 214, 258, 330], style] as const);
+    expect(cases).toHaveLength(12);
+    for (const c of cases) {
+      const label = `${JSON.stringify(c.text.slice(0, 20))} at ${c.width}`;
+      expect(c.drawnPillWidths.length, label).toBe(c.atomWidths.length);
+      c.atomWidths.forEach((w, i) => expect(Math.abs(w - c.drawnPillWidths[i]!), label).toBeLessThan(0.5));
+      expect(c.measuredLines, label).toBe(c.drawnLines);
     }
     await context.close();
   });

@@ -2,7 +2,12 @@
 // bubbles do, so the browser test can compare the measured lines with the drawn ones. Results
 // are plain data through window.parleoBubbleHarness.
 
-import { layoutPlainText, type BubbleTextStyle, type TextMetrics } from '../../src/features/chat_detail/domain/bubble_text_layout';
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { layoutPlainText, simulateTextMetrics, type BubbleTextStyle, type TextMetrics } from '../../src/features/chat_detail/domain/bubble_text_layout';
+import { PhoneNumberText, phonePillAtoms } from '../../src/features/chat_detail/presentation/phone_number_text';
+import { ContainerScope, createContainer } from '../../src/platform/state';
 import { bubbleTextCss } from '../../src/features/chat_detail/presentation/bubble_text_with_meta';
 import bubbleStyles from '../../src/features/chat_detail/presentation/bubble_text_with_meta.module.css';
 import { canvasTextMeasurer } from '../../src/features/chat_detail/presentation/text_measurer';
@@ -52,10 +57,67 @@ async function compare(texts: readonly string[], widths: readonly number[], styl
   return out;
 }
 
+export interface PillCase {
+  readonly text: string;
+  readonly width: number;
+  /** The pills' widths as the layout counts them, and as the page draws them. */
+  readonly atomWidths: readonly number[];
+  readonly drawnPillWidths: readonly number[];
+  readonly measuredLines: number;
+  readonly drawnLines: number;
+}
+
+/** Texts whose every number is a user's, drawn as pills: their widths and the lines they make. */
+async function comparePills(texts: readonly string[], widths: readonly number[], style: BubbleTextStyle): Promise<PillCase[]> {
+  await document.fonts.ready;
+  const measurer = canvasTextMeasurer(document);
+  if (!measurer) throw new Error('no canvas');
+  const resolver = () => ({ kind: 'parleoUser', normalized: '+919800000001', uid: 'u' }) as const;
+  const container = createContainer();
+  const stage = document.getElementById('stage')!;
+  const out: PillCase[] = [];
+  for (const width of widths) {
+    for (const text of texts) {
+      const box = document.createElement('div');
+      box.style.width = `${width}px`;
+      stage.append(box);
+      const root = createRoot(box);
+      const noTap = () => undefined;
+      flushSync(() => root.render(createElement(ContainerScope, { container }, createElement(PhoneNumberText, { text, style, resolver, onUnresolvedTap: noTap, onParleoUserTap: noTap, onNotParleoTap: noTap }))));
+      const atoms = phonePillAtoms(style, resolver, text, 1, measurer);
+      const pills = [...box.querySelectorAll<HTMLElement>('[data-number-kind="parleoUser"]')];
+      // Line boxes: rects whose middles fall within one another's height share a line (a pill
+      // is taller than the text beside it).
+      const range = document.createRange();
+      range.selectNodeContents(box.querySelector('p')!);
+      const rects = [...range.getClientRects()].filter((r) => r.height > 0).sort((a, b) => a.top + a.bottom - (b.top + b.bottom));
+      const lineBottoms: number[] = [];
+      for (const r of rects) {
+        const middle = (r.top + r.bottom) / 2;
+        const last = lineBottoms.at(-1);
+        if (last !== undefined && middle < last) lineBottoms[lineBottoms.length - 1] = Math.max(last, r.bottom);
+        else lineBottoms.push(r.bottom);
+      }
+      out.push({
+        text,
+        width,
+        atomWidths: atoms.map((a) => a.width),
+        drawnPillWidths: pills.map((p) => p.getBoundingClientRect().width),
+        measuredLines: simulateTextMetrics(atoms, style, text, 1, width, measurer).lines,
+        drawnLines: lineBottoms.length,
+      });
+      root.unmount();
+      box.remove();
+    }
+  }
+  container.dispose();
+  return out;
+}
+
 declare global {
   interface Window {
-    parleoBubbleHarness?: { compare: typeof compare };
+    parleoBubbleHarness?: { compare: typeof compare; comparePills: typeof comparePills };
   }
 }
 
-window.parleoBubbleHarness = { compare };
+window.parleoBubbleHarness = { compare, comparePills };
