@@ -38,12 +38,19 @@ function service(answers: Record<string, Answer>, options: { walk?: RedirectWalk
 }
 
 const PAGE = 'https://news.example/story';
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
+/** A picture of `size` bytes that sniffs as JPEG. */
+const jpegOf = (size: number) => {
+  const bytes = new Uint8Array(size);
+  bytes.set(JPEG_HEAD.slice(0, size));
+  return bytes;
+};
 const IMAGE = 'https://cdn.example/pic.jpg';
 const page = (meta: string) => `<html><head>${meta}</head></html>`;
 
 describe('LinkPreviewService.fetchPreview', () => {
   it('builds a page preview with its thumbnail, asking within the caps', async () => {
-    const thumb = new Uint8Array([1, 2, 3]);
+    const thumb = jpegOf(10);
     const { svc, fetch } = service({
       [PAGE]: page(`<meta property="og:title" content="Big news"><meta property="og:description" content="Details"><meta property="og:image" content="${IMAGE}">`),
       [IMAGE]: thumb,
@@ -65,6 +72,14 @@ describe('LinkPreviewService.fetchPreview', () => {
     expect(await service(answers).svc.fetchPreview(text)).toBeNull();
   });
 
+  it.each([
+    ['SVG', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ['HTML', '<html><body>not a picture</body></html>'],
+  ])('leaves out a thumbnail that is %s', async (_what, body) => {
+    const { svc } = service({ [PAGE]: page(`<title>T</title><meta property="og:image" content="${IMAGE}">`), [IMAGE]: body });
+    expect((await svc.fetchPreview(PAGE))?.imageBytes).toBeNull();
+  });
+
   it('keeps the card when the thumbnail fails', async () => {
     const { svc } = service({ [PAGE]: page(`<title>T</title><meta property="og:image" content="${IMAGE}">`), [IMAGE]: new Error('reset') });
     const preview = await svc.fetchPreview(PAGE);
@@ -73,12 +88,12 @@ describe('LinkPreviewService.fetchPreview', () => {
 
   it.each([
     ['61,440 bytes: kept as they are', 61_440, null, 61_440, 0],
-    ['61,441 bytes: re-encoded', 61_441, new Uint8Array(500), 500, 1],
-    ['re-encoded but still too large: none', 61_441, new Uint8Array(61_441), null, 1],
+    ['61,441 bytes: re-encoded', 61_441, jpegOf(500), 500, 1],
+    ['re-encoded but still too large: none', 61_441, jpegOf(61_441), null, 1],
     ['re-encoded to nothing: none', 61_441, new Uint8Array(0), null, 1],
   ])('a thumbnail of %s', async (_what, size, encoded, kept, encodes) => {
     const { svc, codec } = service(
-      { [PAGE]: page(`<title>T</title><meta property="og:image" content="${IMAGE}">`), [IMAGE]: new Uint8Array(size) },
+      { [PAGE]: page(`<title>T</title><meta property="og:image" content="${IMAGE}">`), [IMAGE]: jpegOf(size) },
       { codec: async () => encoded! },
     );
     const preview = await svc.fetchPreview(PAGE);
@@ -90,16 +105,16 @@ describe('LinkPreviewService.fetchPreview', () => {
     const link = 'https://youtu.be/abc';
     const oembed = 'https://www.youtube.com/oembed?url=https%3A%2F%2Fyoutu.be%2Fabc&format=json';
     const thumb = 'https://i.ytimg.com/vi/abc/hqdefault.jpg';
-    const { svc, fetch } = service({ [oembed]: '{"title":"A clip","author_name":"Someone"}', [thumb]: new Uint8Array([9]) });
+    const { svc, fetch } = service({ [oembed]: '{"title":"A clip","author_name":"Someone"}', [thumb]: jpegOf(9) });
     const preview = await svc.fetchPreview(`watch ${link}`);
-    expect(preview?.equals(new LinkPreviewData({ url: link, title: 'A clip', description: 'Someone', imageBytes: new Uint8Array([9]), siteName: 'YouTube' }))).toBe(true);
+    expect(preview?.equals(new LinkPreviewData({ url: link, title: 'A clip', description: 'Someone', imageBytes: jpegOf(9), siteName: 'YouTube' }))).toBe(true);
     expect(fetch.asked[0]).toEqual({ url: oembed, maxBytes: OEMBED_MAX_BYTES });
   });
 
   it('titles a video "YouTube video" when its oEmbed answer fails', async () => {
-    const { svc } = service({ 'https://i.ytimg.com/vi/v1/hqdefault.jpg': new Uint8Array([1]) });
+    const { svc } = service({ 'https://i.ytimg.com/vi/v1/hqdefault.jpg': jpegOf(5) });
     const preview = await svc.fetchPreview('https://www.youtube.com/watch?v=v1');
-    expect([preview?.title, preview?.description, preview?.siteName, preview?.imageBytes?.length]).toEqual(['YouTube video', null, 'YouTube', 1]);
+    expect([preview?.title, preview?.description, preview?.siteName, preview?.imageBytes?.length]).toEqual(['YouTube video', null, 'YouTube', 5]);
   });
 });
 

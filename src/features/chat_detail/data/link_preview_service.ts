@@ -3,6 +3,7 @@
 // never reaches a private address. Nothing here fails: no answer is no preview, and a scan
 // says plainly when it could not run.
 
+import { sniffMediaKind, type SniffedMediaKind } from '../../../core/utils/media_sniffer';
 import type { LinkFetchPort } from '../../../platform/backend/link_fetch';
 import type { ImageCodecPort } from '../../../platform/host/image_codec';
 import { hostProvider, watchBackend } from '../../../platform/providers';
@@ -20,6 +21,9 @@ export const THUMBNAIL_FETCH_MAX_BYTES = 2_097_152;
 export const THUMBNAIL_MAX_BYTES = 61_440;
 const THUMBNAIL_QUALITY = 70;
 const THUMBNAIL_MIN_SIDE = 480;
+/** A thumbnail is a picture receivers can draw as one: never SVG, HTML or anything with script. */
+const RASTER_KINDS: ReadonlySet<SniffedMediaKind> = new Set(['jpeg', 'png', 'gif', 'webp']);
+const isRaster = (bytes: Uint8Array) => RASTER_KINDS.has(sniffMediaKind(bytes));
 
 export type LinkScanOutcome =
   | { readonly kind: 'rated'; readonly result: LinkSafetyResult }
@@ -81,10 +85,10 @@ export class LinkPreviewService {
   private async fetchThumbnail(url: string): Promise<Uint8Array | null> {
     try {
       const bytes = await this.getBytes(url, THUMBNAIL_FETCH_MAX_BYTES);
-      if (bytes === null || bytes.length === 0) return null;
+      if (bytes === null || bytes.length === 0 || !isRaster(bytes)) return null;
       if (bytes.length <= THUMBNAIL_MAX_BYTES) return bytes;
       const smaller = await this.deps.imageCodec.reencodeAsJpeg(bytes, { quality: THUMBNAIL_QUALITY, minWidth: THUMBNAIL_MIN_SIDE, minHeight: THUMBNAIL_MIN_SIDE });
-      return smaller.length === 0 || smaller.length > THUMBNAIL_MAX_BYTES ? null : smaller;
+      return smaller.length === 0 || smaller.length > THUMBNAIL_MAX_BYTES || !isRaster(smaller) ? null : smaller;
     } catch {
       return null;
     }
