@@ -2,6 +2,7 @@
 // and a small thumbnail. Receivers show what was sealed and never fetch the page again.
 
 import { Base64FormatError, decodeBase64, encodeBase64 } from '../../../base/base64';
+import { sameBytes } from '../../../base/same_bytes';
 
 /** A "link" object that cannot be read as a preview. */
 export class LinkPreviewFormatError extends Error {
@@ -48,7 +49,7 @@ export class LinkPreviewData {
       this.title === other.title &&
       this.description === other.description &&
       this.siteName === other.siteName &&
-      sameBytes(this.imageBytes, other.imageBytes)
+      sameImage(this.imageBytes, other.imageBytes)
     );
   }
 
@@ -100,9 +101,7 @@ function imageOf(json: { readonly [key: string]: unknown }): Uint8Array | null {
   return null;
 }
 
-function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
-  if (a === null || b === null) return a === b;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** Two absent pictures are equal; an absent and a present one are not. */
+function sameImage(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  return a === null || b === null ? a === b : sameBytes(a, b);
 }
