@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assessLink, BRAND_TOKENS, isRiskyFileName, LinkSafetyResult, LinkSafetySentences as S, looksLikeShortener, OFFICIAL_DOMAINS, ratingAfterRedirects, RISKY_FILE_EXTENSIONS, SHORTENER_DOMAINS, TWO_LEVEL_SUFFIXES } from './link_safety';
+import { assessLink, BRAND_TOKENS, higherRisk, LINK_RISKS, linkRiskText, isRiskyFileName, LinkSafetyResult, LinkSafetySentences as S, looksLikeShortener, OFFICIAL_DOMAINS, ratingAfterRedirects, RISKY_FILE_EXTENSIONS, SHORTENER_DOMAINS, TWO_LEVEL_SUFFIXES } from './link_safety';
 
 describe('assessLink', () => {
   it.each([
@@ -70,6 +70,11 @@ describe('assessLink', () => {
       expect(assessLink(`https://${domain}/`).risk, domain).toBe('ok');
       expect(assessLink(`https://www.${domain}/`).risk, domain).toBe('ok');
     }
+  });
+
+  it('orders the risks', () => {
+    expect(LINK_RISKS.map(linkRiskText)).toEqual(['LinkRisk.ok', 'LinkRisk.caution', 'LinkRisk.suspicious']);
+    expect([higherRisk('ok', 'caution'), higherRisk('suspicious', 'caution'), higherRisk('ok', 'ok')]).toEqual(['caution', 'suspicious', 'ok']);
   });
 
   it('writes its text forms', () => {

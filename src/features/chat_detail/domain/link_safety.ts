@@ -12,6 +12,11 @@ export function linkRiskRank(risk: LinkRisk): number {
   return LINK_RISKS.indexOf(risk);
 }
 
+/** "LinkRisk.caution" and so on. */
+export function linkRiskText(risk: LinkRisk): string {
+  return `LinkRisk.${risk}`;
+}
+
 export function higherRisk(a: LinkRisk, b: LinkRisk): LinkRisk {
   return linkRiskRank(a) >= linkRiskRank(b) ? a : b;
 }
@@ -27,7 +32,7 @@ export class LinkSafetyResult {
   }
 
   toString(): string {
-    return `LinkSafetyResult(LinkRisk.${this.risk}, [${this.reasons.join(', ')}])`;
+    return `LinkSafetyResult(${linkRiskText(this.risk)}, [${this.reasons.join(', ')}])`;
   }
 }
 
