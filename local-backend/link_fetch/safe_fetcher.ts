@@ -134,7 +134,7 @@ export class SafeFetcher {
   /** One GET, redirects off, body never read: the status and the "location" header. */
   async head(link: string): Promise<HeadOutcome> {
     try {
-      const open = await this.open(parseWebUrl(link), '*/*', () => undefined);
+      const open = await this.open(parseWebUrl(link), null, () => undefined);
       try {
         const locations = countHeader(open.response.rawHeaders, 'location');
         if (locations > 1) throw failed('bad-header');
@@ -174,7 +174,7 @@ export class SafeFetcher {
   }
 
   /** Connects to the checked address and waits for the response head, within the time-outs. */
-  private open(url: URL, accept: string, onAbort: (abort: () => void) => void): Promise<OpenRequest> {
+  private open(url: URL, accept: string | null, onAbort: (abort: () => void) => void): Promise<OpenRequest> {
     return new Promise<OpenRequest>((resolve, reject) => {
       let request: ClientRequest | null = null;
       let settled = false;
@@ -204,7 +204,7 @@ export class SafeFetcher {
             method: 'GET',
             agent: false,
             lookup: pinnedLookup,
-            headers: { 'User-Agent': LINK_FETCH_USER_AGENT, Accept: accept },
+            headers: accept === null ? { 'User-Agent': LINK_FETCH_USER_AGENT } : { 'User-Agent': LINK_FETCH_USER_AGENT, Accept: accept },
           });
           request = req;
           req.on('socket', (socket) => socket.once('connect', () => arm(this.timeouts.headersMs, failed('timeout'))));

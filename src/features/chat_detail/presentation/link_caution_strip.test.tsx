@@ -105,9 +105,9 @@ describe('LinkCautionStrip', () => {
     expect(screen.getByRole('note').textContent).toContain(S.numeric);
     fireEvent.click(scanButton());
     await waitFor(() => expect(screen.getByText(`Scan: ${S.numeric} Opens to: http://10.0.0.9/admin`)).toBeTruthy());
-    expect(site.requests.map((r) => [r.path, r.userAgent])).toEqual([
-      ['/go', 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 ParleoLinkPreview/1.0'],
-      ['/next', 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 ParleoLinkPreview/1.0'],
+    expect(site.requests.map((r) => [r.path, r.userAgent, r.accept])).toEqual([
+      ['/go', 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 ParleoLinkPreview/1.0', undefined],
+      ['/next', 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 ParleoLinkPreview/1.0', undefined],
     ]);
   });
 
