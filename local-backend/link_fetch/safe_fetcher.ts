@@ -103,10 +103,15 @@ export class SafeFetcher {
       timedOut = true;
       abortAll?.();
     }, this.timeouts.wholeFetchMs);
+    // A step that starts after the deadline passed ends at once.
+    const register = (abort: () => void) => {
+      if (timedOut) abort();
+      else abortAll = abort;
+    };
     try {
       let url = parseWebUrl(link);
       for (let redirects = 0; ; redirects++) {
-        const open = await this.open(url, PREVIEW_ACCEPT, (abort) => (abortAll = abort));
+        const open = await this.open(url, PREVIEW_ACCEPT, register);
         const status = open.response.statusCode;
         const location = open.response.headers.location;
         if (REDIRECT_STATUSES.has(status ?? 0) && location !== undefined) {
@@ -119,7 +124,7 @@ export class SafeFetcher {
           open.request.destroy();
           throw failed('status');
         }
-        const bytes = await this.readBody(open, maxBytes, (abort) => (abortAll = abort));
+        const bytes = await this.readBody(open, maxBytes, register);
         const contentType = open.response.headers['content-type'] ?? null;
         return { kind: 'body', bytes, contentType };
       }
@@ -190,8 +195,8 @@ export class SafeFetcher {
         settled = true;
         reject(stop);
       };
-      onAbort(() => fail(failed('timeout')));
       arm(this.timeouts.connectMs, failed('timeout'));
+      onAbort(() => fail(failed('timeout')));
       this.target(url).then(
         (pinned) => {
           if (settled) return;
@@ -245,8 +250,8 @@ export class SafeFetcher {
         if (idle !== null) clearTimeout(idle);
         idle = setTimeout(() => finish(failed('timeout')), this.timeouts.idleMs);
       };
-      onAbort(() => finish(failed('timeout')));
       armIdle();
+      onAbort(() => finish(failed('timeout')));
       open.response.on('data', (chunk: Buffer) => {
         if (settled) return;
         chunks.push(chunk);
