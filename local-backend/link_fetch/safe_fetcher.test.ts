@@ -188,6 +188,21 @@ describe('the redirect walk of a scan', () => {
     expect(site.requests).toHaveLength(1);
   });
 
+  it('ends the walk where a hop gives no head within 6 s', async () => {
+    site.redirect('/first', '/stuck').stall('/stuck', { head: false });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let reached: string | null = null;
+    const walking = walkRedirects(fetcher(), site.url('/first')).then((r) => (reached = r));
+    await site.whenRequests(2);
+    await realSleep(20);
+    await vi.advanceTimersByTimeAsync(5_900);
+    await realSleep(20);
+    expect(reached).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    await walking;
+    expect(reached).toBe(site.url('/stuck'));
+  });
+
   it('ends the walk at a head with two locations', async () => {
     site.route('/two', (_req, res) => {
       res.writeHead(302, [
