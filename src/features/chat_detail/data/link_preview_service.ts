@@ -9,10 +9,10 @@ import type { ImageCodecPort } from '../../../platform/host/image_codec';
 import { hostProvider, watchBackend } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
 import { LinkPreviewData } from '../domain/link_preview';
-import { firstUrlInText } from '../domain/link_in_text';
+import { firstUrlInText } from '../domain/link_preview_url';
 import { readPagePreview } from '../domain/link_preview_page';
 import { ratingAfterRedirects, type LinkSafetyResult } from '../domain/link_safety';
-import { readOEmbed, VIDEO_DEFAULT_TITLE, VIDEO_SITE_NAME, videoIdOf, videoOEmbedUrl, videoThumbnailUrl } from '../domain/video_link';
+import { readOEmbed, VIDEO_DEFAULT_TITLE, VIDEO_SITE_NAME, videoIdOf, videoOEmbedUrl, videoThumbnailUrl } from '../domain/link_preview_video';
 
 export const PAGE_MAX_BYTES = 262_144;
 export const OEMBED_MAX_BYTES = 32_768;

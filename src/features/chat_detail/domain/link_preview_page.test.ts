@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeHtmlEntities, pickMeta, readPagePreview } from './link_preview_page';
-import { readOEmbed, videoIdOf } from './video_link';
+import { readOEmbed, videoIdOf } from './link_preview_video';
 
 describe('reading a page preview', () => {
   it.each([

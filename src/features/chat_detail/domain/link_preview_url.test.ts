@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstUrlInText } from './link_in_text';
+import { firstUrlInText } from './link_preview_url';
 
 describe('firstUrlInText', () => {
   it.each([
