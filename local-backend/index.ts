@@ -15,6 +15,7 @@ import { registerContactFunctions } from './functions/contact_functions';
 import { registerLookupByPhone } from './functions/lookup_by_phone';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
 import { registerRegistrationFunctions, type RegistrationFunctionSettings } from './functions/registration_functions';
+import { registerLinkFunctions, type LinkFetchSettings } from './link_fetch/link_functions';
 import { LocalBackendRouter, type LatencySetting } from './local_server';
 import { consoleLogger, type BackendLogger } from './logger';
 import { MessagingService, type MessagingAdmin } from './messaging/messaging_service';
@@ -75,6 +76,12 @@ export interface LocalBackendSettings {
   readonly now?: () => number;
   /** Accounts per device hash (default 3). */
   readonly registration?: RegistrationFunctionSettings;
+  /**
+   * Fetching other sites for link previews and link scans. Without it the backend fetches
+   * nothing (tests, where nothing may leave loopback) and clients hear that previews and scans
+   * are not offered here.
+   */
+  readonly linkFetch?: LinkFetchSettings;
 }
 
 export interface LocalBackendServer {
@@ -177,6 +184,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   registerMatchContacts(functions, auth);
   registerContactFunctions(functions, documents);
   registerLookupByPhone(functions, { auth, documents, now });
+  if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);
 
   const remoteConfig = new RemoteConfigTemplate(changedService('remoteConfig'));
   remoteConfig.attach(router);
@@ -295,4 +303,6 @@ export type { MessagingAdmin, OutgoingPush } from './messaging/messaging_service
 export type { BlobRule, BlobAccessRequest, BlobOperation } from './blobs/blob_rules';
 export type { StoredBlob } from './blobs/blob_index';
 export type { ConnectionLimits } from './transport/usage_limits';
+export { systemResolver, type HostResolver } from './link_fetch/safe_fetcher';
+export type { LinkFetchSettings } from './link_fetch/link_functions';
 export { openDataFolder, memoryStorage, StorageError, type BackendStorage } from './storage';

@@ -40,10 +40,12 @@ export {
   MicrophoneIcon,
   PhotoCameraIcon,
   PhotoLibraryIcon,
+  RadarIcon,
   RefreshIcon,
   SmartphoneIcon,
   TimerIcon,
   TimerOffIcon,
+  WarningIcon,
   WifiOffIcon,
 } from './icons';
 export type { IconProps, TabIconProps } from './icons';

@@ -6,6 +6,7 @@ import type { ConnectivityPort } from './connectivity';
 import type { ContactsPort } from './contacts';
 import type { FileSystemPort } from './files';
 import type { HttpPort } from './http';
+import type { ImageCodecPort } from './image_codec';
 import type { LifecyclePort } from './lifecycle';
 import type { PermissionsPort } from './permissions';
 import type { SecureStoragePort } from './secure_storage';
@@ -24,6 +25,8 @@ export interface Host {
   readonly urlOpener: UrlOpenerPort;
   readonly clipboard: ClipboardPort;
   readonly http: HttpPort;
+  /** Re-encoding of pictures held in memory (link preview thumbnails). */
+  readonly imageCodec: ImageCodecPort;
   /** The phone's address book; its permission is the permissions port's "contacts". */
   readonly contacts: ContactsPort;
 }

@@ -2,6 +2,7 @@
 // Two hosts over one `MemoryDisk` are two runs of the app on the same phone: they share files
 // and secure storage and nothing else.
 
+import { MemoryImageCodec } from './image_codec';
 import type { MeteredState, NetworkKind } from '../connectivity';
 import type { AddressBookEntry } from '../contacts';
 import type { Host } from '../index';
@@ -61,6 +62,7 @@ export interface MemoryHost extends Host {
   readonly urlOpener: MemoryUrlOpener;
   readonly clipboard: MemoryClipboard;
   readonly http: MemoryHttp;
+  readonly imageCodec: MemoryImageCodec;
   readonly contacts: MemoryContacts;
   /**
    * A second run of the app on this phone: the same files and secure storage, fresh everything
@@ -90,6 +92,7 @@ function buildMemoryHost(options: MemoryHostOptions, sameBook: MemoryContacts | 
     urlOpener: new MemoryUrlOpener(),
     clipboard: new MemoryClipboard(),
     http: new MemoryHttp(),
+    imageCodec: new MemoryImageCodec(),
     contacts,
     cloneOverSameDisk: (next = {}) => buildMemoryHost({ ...next, disk }, contacts),
   };

@@ -2,6 +2,7 @@
 // IndexedDB so that the service worker shares them; everything a browser cannot do answers as
 // the port says it does when the platform cannot (a missing handler, false, restricted).
 
+import { WebImageCodec } from './image_codec';
 import type { Host } from '../index';
 import { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
 import { installWebDeviceInfo } from './device_info';
@@ -71,6 +72,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
     http: new WebHttp(),
+    imageCodec: new WebImageCodec(),
     contacts: addressBook,
   };
 }
