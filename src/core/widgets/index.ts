@@ -57,7 +57,7 @@ export type { ModalKind, ShowModal, ShowModalOptions } from './modal_host';
 export { MountedGuard, useMountedGuard } from './mounted_guard';
 export { NavigationBar } from './navigation_bar';
 export type { NavigationBarProps, NavigationDestination } from './navigation_bar';
-export { OFFLINE_BANNER_TEXT, OfflineBanner } from './offline_banner';
+export { OFFLINE_BANNER_TEXT, OfflineBanner, useBackendReachable } from './offline_banner';
 export { PermissionRationaleAction, showPermissionRationaleSheet } from './permission_rationale_sheet';
 export type { PermissionRationaleOptions } from './permission_rationale_sheet';
 export { PhoneFrame } from './phone_frame';
