@@ -125,19 +125,19 @@ export function ChatListScreen({ brand }: ChatListScreenProps) {
       }
       actions={
         <>
-          <IconButton label="Settings" onClick={links.openSettings}>
+          <IconButton className={styles.compact} label="Settings" onClick={links.openSettings}>
             <SettingsIcon />
           </IconButton>
-          <IconButton label="Search" onClick={links.openSearch}>
+          <IconButton className={styles.compact} label="Search" onClick={links.openSearch}>
             <SearchIcon />
           </IconButton>
-          <IconButton label="Groups" onClick={links.openGroups}>
+          <IconButton className={styles.compact} label="Groups" onClick={links.openGroups}>
             <GroupAddIcon />
           </IconButton>
-          <IconButton label="Privacy Area" onClick={links.openPrivacyAreas}>
+          <IconButton className={styles.compact} label="Privacy Area" onClick={links.openPrivacyAreas}>
             <LockOutlineIcon />
           </IconButton>
-          <IconButton label="More options" onClick={moreOptions}>
+          <IconButton className={styles.compact} label="More options" onClick={moreOptions}>
             <MoreVertIcon />
           </IconButton>
         </>
