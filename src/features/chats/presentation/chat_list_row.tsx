@@ -11,10 +11,10 @@ import { userProfileProvider } from '../../auth/data/auth_providers';
 import type { AppUser } from '../../auth/domain/app_user';
 import { chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { FlaggedMark } from '../../safety/presentation/flagged_mark';
-import { chatPeerProvider } from '../data/chat_providers';
+import { fullProfileProvider } from '../../profile/data/full_profile_provider';
 import { chatLocalStateProvider } from '../data/chat_local_state_providers';
 import { effectiveUnreadCount } from '../domain/chat_local_state_rules';
-import { isSelfChatRoom, unreadCountFor, type ChatRoom } from '../domain/chat_room';
+import { isSelfChatRoom, otherMemberId, unreadCountFor, type ChatRoom } from '../domain/chat_room';
 import { ChatPreview } from './chat_preview';
 import { useChatListLinks } from './chat_list_links';
 import { useChatRowActions } from './chat_row_actions';
@@ -45,10 +45,12 @@ export interface ChatListRowProps {
 
 const valueOf = (v: AsyncValue<AppUser | null>): AppUser | null => (v.hasValue ? v.value : null);
 
-function useRowProfile(room: ChatRoom, self: boolean): AppUser | null {
+/** The own profile for the chat with oneself (the full one once known), else the peer's; the room already names the peer. */
+function useRowProfile(room: ChatRoom, uid: string, self: boolean): AppUser | null {
   const own = valueOf(useWatch(userProfileProvider));
-  const peer = valueOf(useWatch(chatPeerProvider(room.id)));
-  return self ? own : peer;
+  const full = valueOf(useWatch(fullProfileProvider(self ? uid : (otherMemberId(room, uid) ?? ''))));
+  if (self) return full ?? own;
+  return otherMemberId(room, uid) === null ? null : full;
 }
 
 export const ChatListRow = memo(function ChatListRow({ room, uid, inArchive }: ChatListRowProps) {
@@ -56,7 +58,7 @@ export const ChatListRow = memo(function ChatListRow({ room, uid, inArchive }: C
   const state = useWatch(chatLocalStateProvider);
   const locks = useWatch(chatLockProvider);
   const self = isSelfChatRoom(room, uid);
-  const profile = useRowProfile(room, self);
+  const profile = useRowProfile(room, uid, self);
   const name = self ? SELF_CHAT_NAME : chatDisplayName(profile);
   const pinned = state.pinnedChatIds.has(room.id);
   const muted = state.mutedChatIds.has(room.id);

@@ -36,7 +36,8 @@ export function VirtualChatList<T>({ items, keyOf, estimateSize, render, onRefre
     getItemKey: (i) => keyOf(items[i]!),
     observeElementRect: observeRect,
     initialRect: UNMEASURED_VIEW,
-    overscan: 6,
+    // A few rows beyond the view: each built row opens its peer's profile and key and decrypts a preview.
+    overscan: 3,
     // An element without layout keeps its estimate rather than collapsing to nothing.
     measureElement: (el, _entry, instance) => {
       const h = el.getBoundingClientRect().height;
