@@ -4,20 +4,16 @@
 // its empty list is painted, in the same run. The two reloads alternate, after a warm-up of
 // each; each figure is the median of the runs, with its fastest and slowest.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { silentLogger } from '../local-backend/logger';
 import { serve, type RunningBackend } from '../local-backend/serve';
-import { launchBrowser } from '../e2e/browser';
 import { requestCodeFor, typeCode } from '../e2e/sign_in_steps';
 import { E2eCryptoService } from '../src/features/chat_detail/data/e2e_crypto_service';
 import { directChatId } from '../src/features/chats/domain/chat_room';
 import { Timestamp } from '../src/platform/backend/documents';
 import { createMemoryHost } from '../src/platform/host/memory';
+import { withBuiltApp } from './built_app';
 import { compared, spreadOf } from './stats';
 import type { BenchResult } from './types';
 
@@ -156,27 +152,10 @@ async function coldStarts(browser: Browser, origin: string, running: RunningBack
 }
 
 export async function runChatListBench(): Promise<BenchResult[]> {
-  const root = resolve(import.meta.dirname, '..');
   const running = await serve({ port: 0, settings: { logger: silentLogger, testPhoneNumbers: { [FULL.phone]: FULL.code, [EMPTY.phone]: EMPTY.code } } });
-  const outDir = await mkdtemp(join(tmpdir(), 'parleo-chat-list-bench-'));
-  const keptUrl = process.env.VITE_PARLEO_BACKEND_URL;
   try {
-    process.env.VITE_PARLEO_BACKEND_URL = running.url;
-    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
-    const server = await preview({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-    const browser = await launchBrowser();
-    try {
-      const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-      if (!origin) throw new Error('the preview server has no address');
-      return await coldStarts(browser, origin, running);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    return await withBuiltApp(running.url, ({ browser, origin }) => coldStarts(browser, origin, running));
   } finally {
-    if (keptUrl === undefined) delete process.env.VITE_PARLEO_BACKEND_URL;
-    else process.env.VITE_PARLEO_BACKEND_URL = keptUrl;
-    await rm(outDir, { recursive: true, force: true });
     await running.close();
   }
 }

@@ -92,6 +92,7 @@ export { Switch } from './switch';
 export type { SwitchProps } from './switch';
 export { TextField, digitsOnly } from './text_field';
 export type { KeyboardType, TextCapitalization, TextFieldProps } from './text_field';
+export { UnreadBadge, unreadBadgeText } from './unread_badge';
 export { UNNAMED_USER, USER_AVATAR_VIDEO_SURFACE_KEY, UserAvatar, userAvatarProps } from './user_avatar';
 export type { AvatarUser, UserAvatarProps } from './user_avatar';
 export { intersectionVisibilityWatch, visibilityWatchProvider } from './visibility_watch';

@@ -1,64 +1,22 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ModalHost, RootNavigator, RootNavigatorHost, SnackBarHost } from '../../../core/widgets';
 import type { WriteMap } from '../../../platform/backend/documents';
-import { ContainerScope, type Container } from '../../../platform/state';
-import { chatWorldPerTest, twoChatPhones, type ChatPhone, type TwoPhones } from '../../../testing/chat_phones';
-import { realTurn } from '../../../testing/fake_timers';
+import { namedChatPhones, rowOf, rowTextOf, sendText, showChatList, until } from '../../../testing/chat_list_harness';
+import { chatWorldPerTest, type TwoPhones } from '../../../testing/chat_phones';
 import { chatLocalStateProvider } from '../data/chat_local_state_providers';
 import { ArchivedChatsScreen } from './archived_chats_screen';
-import { chatDisplayName, unreadBadgeText } from './chat_list_row';
-import { ChatListLinksScope, type ChatListLinks } from './chat_list_links';
+import { unreadBadgeText } from '../../../core/widgets';
+import { chatDisplayName } from './chat_list_row';
 import { ChatListScreen } from './chat_list_screen';
 import { groupsChipForm, GroupsHeaderChip } from './groups_header_chip';
 
 const t = chatWorldPerTest(Date.UTC(2026, 0, 5, 9));
 afterEach(() => cleanup());
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let ms = 0; ms < 30_000; ms += 50) {
-    if (check()) return;
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(50);
-      await realTurn();
-    });
-  }
-  throw new Error(`never: ${what}`);
-}
+const phones = (aProfile?: WriteMap): Promise<TwoPhones> => namedChatPhones(t.world, aProfile);
 
-function links(): ChatListLinks {
-  const none = () => undefined;
-  return { navigator: new RootNavigator(), openChat: none, openGroup: none, openGroups: none, openSettings: none, openSearch: none, openPrivacyAreas: none, openLinkedDevices: none, openContacts: none };
-}
-
-function show(container: Container, body: ReactNode, l: ChatListLinks = links()) {
-  return render(
-    <ContainerScope container={container}>
-      <ModalHost>
-        <SnackBarHost>
-          <RootNavigatorHost navigator={l.navigator as RootNavigator}>
-            <ChatListLinksScope links={l}>{body}</ChatListLinksScope>
-          </RootNavigatorHost>
-        </SnackBarHost>
-      </ModalHost>
-    </ContainerScope>,
-  );
-}
-
-async function phones(profiles: { a?: WriteMap } = {}): Promise<TwoPhones> {
-  const p = await twoChatPhones(t.world);
-  t.world.server.documents.set(`users/${p.a.uid}`, profiles.a ?? { displayName: 'Asha', phone: '+919800000001' });
-  t.world.server.documents.set(`users/${p.b.uid}`, { displayName: 'Ravi', phone: '+919800000002' });
-  return p;
-}
-
-async function sendText(from: ChatPhone, to: ChatPhone, chatId: string, text: string): Promise<void> {
-  await from.messages.sendTextMessage(chatId, await from.seal(text, to.uid), to.uid, from.uid);
-}
-
-const row = (chatId: string) => document.querySelector<HTMLElement>(`[data-chat-id="${chatId}"]`);
-const rowText = (chatId: string) => row(chatId)?.textContent ?? '';
+const row = rowOf;
+const rowText = rowTextOf;
 const badge = (chatId: string) => (row(chatId) ? (within(row(chatId)!).queryByTestId('unread-badge')?.textContent ?? null) : null);
 
 /** A right click (a long touch on a phone) opens the chat menu; then the entry. */
@@ -91,16 +49,16 @@ describe('ChatListRow', () => {
   });
 
   it('names a peer without a display name by the number', async () => {
-    const { a, b, chatId } = await phones({ a: { displayName: '', phone: '+919800000001' } });
+    const { a, b, chatId } = await phones({ displayName: '', phone: '+919800000001' });
     await sendText(a, b, chatId, 'Hi');
-    show(b.app.container, <ChatListScreen brand="Parleo" />);
+    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
     await until(() => rowText(chatId).includes('+919800000001') && rowText(chatId).includes('Hi'), 'number as name');
   });
 
   it('marks as unread with a badge of 1, then as read: the badge goes, the counter is reset and the peer messages are previewed', async () => {
     const { a, b, chatId } = await phones();
     await sendText(a, b, chatId, 'First');
-    show(b.app.container, <ChatListScreen brand="Parleo" />);
+    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
     await until(() => badge(chatId) === '1', 'badge 1');
 
     await choose(chatId, 'Mark as read');
@@ -117,7 +75,7 @@ describe('ChatListRow', () => {
   it('deletes a chat on this device after the confirmation, hiding it until a new message', async () => {
     const { a, b, chatId } = await phones();
     await sendText(a, b, chatId, 'One');
-    show(b.app.container, <ChatListScreen brand="Parleo" />);
+    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
     await until(() => rowText(chatId).includes('One'), 'row');
 
     await choose(chatId, 'Delete chat');
@@ -143,7 +101,7 @@ describe('ChatListRow', () => {
     const notifier = b.app.container.read(chatLocalStateProvider.notifier);
     await notifier.whenLoaded();
     for (const id of ['x1', 'x2', 'x3']) notifier.togglePin(id);
-    show(b.app.container, <ChatListScreen brand="Parleo" />);
+    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
     await until(() => rowText(chatId).includes('Pin me'), 'row');
     await choose(chatId, 'Pin');
     expect(screen.getByText('You can pin up to 3 chats')).toBeTruthy();
@@ -161,7 +119,7 @@ describe('ArchivedChatsScreen', () => {
     await sendText(a, b, chatId, 'Kept aside');
     const notifier = b.app.container.read(chatLocalStateProvider.notifier);
     await notifier.whenLoaded();
-    show(b.app.container, <ArchivedChatsScreen onBack={() => undefined} />);
+    showChatList(b.app.container, <ArchivedChatsScreen onBack={() => undefined} />);
     await until(() => screen.queryByText('No archived chats') !== null, 'empty archive');
     act(() => notifier.setArchived(chatId, true));
     await until(() => rowText(chatId).includes('Kept aside'), 'archived row');
@@ -200,7 +158,7 @@ describe('GroupsHeaderChip', () => {
     [40, null, true],
   ])('at %i px shows the label %s, icon only %s', async (width, label, iconOnly) => {
     const { b } = await phones();
-    show(b.app.container, <GroupsHeaderChip width={width} />);
+    showChatList(b.app.container, <GroupsHeaderChip width={width} />);
     const chip = screen.getByRole('button', { name: 'Groups' });
     expect(chip.textContent).toBe(label ?? '');
     expect(chip.querySelector('svg') !== null).toBe(iconOnly);
@@ -209,7 +167,7 @@ describe('GroupsHeaderChip', () => {
 
   it('shows nothing at 30 px', async () => {
     const { b } = await phones();
-    show(b.app.container, <GroupsHeaderChip width={30} />);
+    showChatList(b.app.container, <GroupsHeaderChip width={30} />);
     expect(screen.queryByRole('button')).toBeNull();
   });
 });

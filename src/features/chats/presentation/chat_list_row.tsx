@@ -3,7 +3,7 @@
 // pins or archives, a long press opens the chat menu.
 
 import { memo } from 'react';
-import { ArchiveIcon, AvatarPlaceholder, LockIcon, PushPinIcon, UnarchiveIcon, UserAvatar, userAvatarProps, VolumeOffIcon } from '../../../core/widgets';
+import { ArchiveIcon, AvatarPlaceholder, LockIcon, PushPinIcon, UnarchiveIcon, UnreadBadge, UserAvatar, userAvatarProps, VolumeOffIcon } from '../../../core/widgets';
 import { useLongPress } from '../../../core/widgets/long_press';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { useWatch, type AsyncValue } from '../../../platform/state';
@@ -29,11 +29,6 @@ export function chatDisplayName(profile: Pick<AppUser, 'displayName' | 'phone'> 
   if (profile && profile.displayName !== '') return profile.displayName;
   if (profile?.phone) return profile.phone;
   return UNNAMED_PEER;
-}
-
-/** "99+" above 99. */
-export function unreadBadgeText(count: number): string {
-  return count > 99 ? '99+' : String(count);
 }
 
 export interface ChatListRowProps {
@@ -104,11 +99,7 @@ export const ChatListRow = memo(function ChatListRow({ room, uid, inArchive }: C
           </span>
           <span className={styles.trailing}>
             <span className={unread > 0 ? `${styles.time} ${styles.timeUnread}` : styles.time}>{DateTimeUtils.chatListTimestamp(room.lastMessageAt)}</span>
-            {unread > 0 && (
-              <span className={muted ? `${styles.badge} ${styles.badgeMuted}` : styles.badge} aria-label={`${unread} unread`} data-testid="unread-badge">
-                {unreadBadgeText(unread)}
-              </span>
-            )}
+            {unread > 0 && <UnreadBadge count={unread} muted={muted} />}
           </span>
         </button>
       </div>

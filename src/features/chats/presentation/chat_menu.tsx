@@ -1,8 +1,7 @@
 // The chat menu of a row: a bottom sheet of six entries that answers the value of the chosen one.
 
-import type { ReactNode } from 'react';
-import { ArchiveIcon, BottomSheet, DeleteIcon, LockIcon, LockOpenIcon, MarkChatReadIcon, PushPinIcon, UnarchiveIcon, VolumeOffIcon, VolumeUpIcon, type ShowModal } from '../../../core/widgets';
-import styles from './chat_menu.module.css';
+import { ArchiveIcon, DeleteIcon, LockIcon, LockOpenIcon, MarkChatReadIcon, PushPinIcon, UnarchiveIcon, VolumeOffIcon, VolumeUpIcon, type ShowModal } from '../../../core/widgets';
+import { showMenuSheet, type MenuSheetEntry } from './menu_sheet';
 
 export type ChatMenuChoice = 'pin' | 'archive' | 'mute' | 'lock' | 'read' | 'delete';
 
@@ -15,14 +14,7 @@ export interface ChatMenuFacts {
   readonly unreadCount: number;
 }
 
-interface Entry {
-  readonly value: ChatMenuChoice;
-  readonly label: string;
-  readonly icon: ReactNode;
-  readonly destructive?: boolean;
-}
-
-export function chatMenuEntries(f: ChatMenuFacts): readonly Entry[] {
+export function chatMenuEntries(f: ChatMenuFacts): readonly MenuSheetEntry<ChatMenuChoice>[] {
   return [
     { value: 'pin', label: f.pinned ? 'Unpin' : 'Pin', icon: <PushPinIcon filled={f.pinned} /> },
     { value: 'archive', label: f.inArchive ? 'Unarchive' : 'Archive', icon: f.inArchive ? <UnarchiveIcon /> : <ArchiveIcon /> },
@@ -35,20 +27,5 @@ export function chatMenuEntries(f: ChatMenuFacts): readonly Entry[] {
 
 /** Opens the menu; the chosen value, or undefined when it was dismissed. */
 export function showChatMenu(showBottomSheet: ShowModal, facts: ChatMenuFacts): Promise<ChatMenuChoice | undefined> {
-  return showBottomSheet<ChatMenuChoice>({
-    build: (close) => (
-      <BottomSheet showDragHandle>
-        <ul className={styles.menu} aria-label="Chat options">
-          {chatMenuEntries(facts).map((e) => (
-            <li key={e.value}>
-              <button type="button" className={e.destructive ? `${styles.entry} ${styles.destructive}` : styles.entry} onClick={() => close(e.value)}>
-                <span className={styles.icon}>{e.icon}</span>
-                <span>{e.label}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      </BottomSheet>
-    ),
-  });
+  return showMenuSheet(showBottomSheet, 'Chat options', chatMenuEntries(facts), true);
 }

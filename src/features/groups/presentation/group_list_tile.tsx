@@ -1,7 +1,7 @@
 // A group's row in lists (the group items of the chat list): its name, what its last message
 // was and when, and the user's unread count. A tap opens the group.
 
-import { AvatarPlaceholder, UserAvatar } from '../../../core/widgets';
+import { AvatarPlaceholder, UnreadBadge, UserAvatar } from '../../../core/widgets';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { chatPreviewLabelForType } from '../../chats/domain/chat_preview_labels';
 import type { Group } from '../domain/group';
@@ -28,7 +28,7 @@ export function GroupListTile({ group, uid, onOpen }: GroupListTileProps) {
       </span>
       <span className={styles.trailing}>
         {group.lastMessageAt !== null && <span className={styles.time}>{DateTimeUtils.chatListTimestamp(group.lastMessageAt)}</span>}
-        {unread > 0 && <span className={styles.badge}>{unread > 99 ? '99+' : String(unread)}</span>}
+        {unread > 0 && <UnreadBadge count={unread} />}
       </span>
     </button>
   );
