@@ -68,6 +68,13 @@ async function seedChats(running: RunningBackend, uid: string): Promise<void> {
   }
 }
 
+/** The first screen of rows is drawn (from the seed: times and badges, names and previews maybe still coming). */
+const firstScreenDrawn = (page: Page) =>
+  page.waitForFunction((n) => [...document.querySelectorAll('[data-chat-id]')].filter((r) => r.getBoundingClientRect().top < window.innerHeight).length >= n, SCREENFUL, {
+    timeout: 60_000,
+    polling: 'raf',
+  });
+
 /** The first screen of rows is drawn with the peers' names. */
 const firstScreenOfRows = (page: Page) =>
   page.waitForFunction(
@@ -130,20 +137,23 @@ async function coldStarts(browser: Browser, origin: string, running: RunningBack
     await signIn(empty, origin, EMPTY, 'Empty');
     await emptyPainted(empty);
 
+    const drawn: number[] = [];
     const rows: number[] = [];
     const previews: number[] = [];
     const without: number[] = [];
     for (let i = 0; i <= SAMPLES; i++) {
-      const [rowsMs, previewsMs] = await reloadMs(full, [firstScreenOfRows, firstScreenPainted]);
+      const [drawnMs, rowsMs, previewsMs] = await reloadMs(full, [firstScreenDrawn, firstScreenOfRows, firstScreenPainted]);
       const [emptyMs] = await reloadMs(empty, [emptyPainted]);
       if (i === 0) continue; // the warm-up of each
+      drawn.push(drawnMs!);
       rows.push(rowsMs!);
       previews.push(previewsMs!);
       without.push(emptyMs!);
     }
     const baseline = 'cold start to a painted empty chat list';
     return [
-      compared(`cold start to a painted chat list, ${CHATS} chats in the seed: first screen of rows with names (built app)`, 'ms', spreadOf(rows), baseline, spreadOf(without)),
+      compared(`cold start to a painted chat list, ${CHATS} chats in the seed: first screen of rows drawn (built app)`, 'ms', spreadOf(drawn), baseline, spreadOf(without)),
+      compared(`cold start to a painted chat list, ${CHATS} chats in the seed: with the peers' names`, 'ms', spreadOf(rows), baseline, spreadOf(without)),
       compared(`cold start to a painted chat list, ${CHATS} chats in the seed: and their previews decrypted`, 'ms', spreadOf(previews), baseline, spreadOf(without)),
     ];
   } finally {
