@@ -4,7 +4,12 @@ import { LONG_PRESS_MS } from '../../../core/widgets/long_press';
 import { namedChatPhones, recordingLinks, rowOf, rowTextOf, sendText, showChatList, until } from '../../../testing/chat_list_harness';
 import { chatWorldPerTest, type TwoPhones } from '../../../testing/chat_phones';
 import { chatLocalStateProvider } from '../data/chat_local_state_providers';
-import { ChatListScreen } from './chat_list_screen';
+import { ChatListScreen, ERROR_GRACE_MS } from './chat_list_screen';
+import { chatListProvider } from '../data/chat_providers';
+import { NOTICE_JOURNAL_FILE, NoticeJournal } from '../../../core/services/notice_journal';
+import { BackendError } from '../../../base/backend_errors';
+import { throwError } from 'rxjs';
+import { realTurn } from '../../../testing/fake_timers';
 
 const t = chatWorldPerTest(Date.UTC(2026, 0, 5, 9));
 afterEach(() => cleanup());
@@ -106,3 +111,41 @@ describe('ChatListScreen', () => {
     expect(l.opened).toEqual(['contacts']);
   });
 });
+
+describe('ChatListScreen when the list cannot be loaded', () => {
+  afterEach(() => NoticeJournal.resetForTesting());
+
+  it('shows loading through the grace, then the error with "Retry", journaled once', async () => {
+    let opens = 0;
+    const app = t.world.app({
+      overrides: [
+        chatListProvider.overrideWith(() => {
+          opens++;
+          return throwError(() => new BackendError('firestore', 'permission-denied', 'refused'));
+        }),
+      ],
+    });
+    await app.signInByPhone('+919800000031');
+    NoticeJournal.bind(app.host.files);
+    showChatList(app.container, <ChatListScreen brand="Parleo" />);
+    expect(screen.getByRole('progressbar', { name: 'Loading chats' })).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(ERROR_GRACE_MS - 100));
+    expect(screen.queryByText('Could not load chats')).toBeNull();
+    await until(() => screen.queryByText('Could not load chats') !== null, 'error view');
+    expect(screen.getByText('Could not load chats — access was denied. Please try again.')).toBeTruthy();
+    const lines = await journalLines(app);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('| chats_error_card | Could not load chats | BackendError |');
+
+    const before = opens;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(opens).toBe(before + 1);
+  });
+});
+
+async function journalLines(app: { host: { files: { exists(path: string): Promise<boolean>; readText(path: string): Promise<string> } } }): Promise<string[]> {
+  const path = `/documents/${NOTICE_JOURNAL_FILE}`;
+  for (let turn = 0; turn < 20 && !(await app.host.files.exists(path)); turn++) await act(() => realTurn());
+  return (await app.host.files.readText(path)).split('\n').filter((l) => l !== '');
+}
