@@ -149,3 +149,28 @@ async function journalLines(app: { host: { files: { exists(path: string): Promis
   for (let turn = 0; turn < 20 && !(await app.host.files.exists(path)); turn++) await act(() => realTurn());
   return (await app.host.files.readText(path)).split('\n').filter((l) => l !== '');
 }
+
+describe('ChatListScreen pull to refresh', () => {
+  it('subscribes to the chat list again and ends the pull once its next value came', async () => {
+    const { b, chatId } = await phonesWithProfiles();
+    let opens = 0;
+    const counted = b.app.container.listen(chatListProvider, () => undefined);
+    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
+    await until(() => row(chatId) !== null, 'row');
+    const sub = b.app.container.listen(chatListProvider, () => opens++);
+    const list = screen.getByTestId('chat-list');
+    fireEvent.pointerDown(list, { pointerId: 3, clientY: 10 });
+    fireEvent.pointerUp(list, { pointerId: 3, clientY: 120 });
+    expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeTruthy();
+    await until(() => screen.queryByRole('progressbar', { name: 'Refreshing' }) === null, 'pull ended');
+    expect(opens).toBeGreaterThan(0);
+    expect(row(chatId)).not.toBeNull();
+
+    // A short pull is a tap, not a refresh.
+    fireEvent.pointerDown(list, { pointerId: 4, clientY: 10 });
+    fireEvent.pointerUp(list, { pointerId: 4, clientY: 30 });
+    expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
+    sub.close();
+    counted.close();
+  });
+});
