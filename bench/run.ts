@@ -16,6 +16,7 @@ const benches: Bench[] = [
   { name: 'groups', load: async () => (await import('./groups.bench')).runGroupsBench },
   { name: 'contacts', load: async () => (await import('./contacts.bench')).runContactsBench },
   { name: 'bubbles', load: async () => (await import('./bubbles.bench')).runBubblesBench },
+  { name: 'chat_list', load: async () => (await import('./chat_list.bench')).runChatListBench },
 ];
 
 const number = (v: number): string => v.toFixed(Math.abs(v) < 10 ? 3 : 1);

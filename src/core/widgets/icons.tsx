@@ -230,3 +230,97 @@ export function RadarIcon(props: IconProps) {
     />
   );
 }
+// The chat list: its app bar, rows, swipes and chat menu.
+
+export function SettingsIcon(props: IconProps) {
+  return (
+    <PathIcon
+      {...props}
+      d="M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.49.49 0 0 0-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54a.48.48 0 0 0-.48-.41h-3.84a.47.47 0 0 0-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96a.49.49 0 0 0-.59.22L2.74 8.87a.47.47 0 0 0 .12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32a.47.47 0 0 0-.12-.61l-2.01-1.58zM12 15.6A3.6 3.6 0 1 1 12 8.4a3.6 3.6 0 0 1 0 7.2z"
+    />
+  );
+}
+
+export function SearchIcon(props: IconProps) {
+  return <PathIcon {...props} d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" />;
+}
+
+export function MoreVertIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />;
+}
+
+export function GroupAddIcon(props: IconProps) {
+  return (
+    <PathIcon
+      {...props}
+      d="M8 10H5V7H3v3H0v2h3v3h2v-3h3v-2zm10 1a3 3 0 1 0-.91-5.86c.57.81.9 1.79.9 2.86s-.34 2.04-.9 2.86c.28.09.59.14.91.14zm-5 0a3 3 0 1 0 0-6 3 3 0 0 0 0 6zm6.62 2.16c.83.73 1.38 1.66 1.38 2.84v2h3v-2c0-1.54-2.37-2.49-4.38-2.84zM13 13c-2 0-6 1-6 3v2h12v-2c0-2-4-3-6-3z"
+    />
+  );
+}
+
+export function MessageIcon(props: IconProps) {
+  return <PathIcon {...props} d="M20 2H4a2 2 0 0 0-1.99 2L2 22l4-4h14a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zm-2 12H6v-2h12v2zm0-3H6V9h12v2zm0-3H6V6h12v2z" />;
+}
+
+export function ArchiveIcon(props: IconProps) {
+  return (
+    <PathIcon
+      {...props}
+      d="M20.54 5.23l-1.39-1.68A1.45 1.45 0 0 0 18 3H6c-.47 0-.88.21-1.16.55L3.46 5.23C3.17 5.57 3 6.02 3 6.5V19a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V6.5c0-.48-.17-.93-.46-1.27zM12 17.5L6.5 12H10v-2h4v2h3.5L12 17.5zM5.12 5l.81-1h12l.94 1H5.12z"
+    />
+  );
+}
+
+export function UnarchiveIcon(props: IconProps) {
+  return (
+    <PathIcon
+      {...props}
+      d="M20.55 5.22l-1.39-1.68A1.45 1.45 0 0 0 18 3H6c-.47 0-.88.21-1.15.55L3.46 5.22C3.17 5.57 3 6.01 3 6.5V19a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V6.5c0-.49-.17-.93-.45-1.28zM12 9.5l5.5 5.5H14v2h-4v-2H6.5L12 9.5zM5.12 5l.82-1h12l.93 1H5.12z"
+    />
+  );
+}
+
+export function PushPinIcon({ filled = true, ...props }: IconProps & { readonly filled?: boolean }) {
+  return filled ? (
+    <PathIcon {...props} d="M16 9V4h1a1 1 0 0 0 0-2H7a1 1 0 0 0 0 2h1v5a3 3 0 0 1-3 3v2h5.97v7l1 1 1-1v-7H19v-2a3 3 0 0 1-3-3z" />
+  ) : (
+    <PathIcon {...props} d="M14 4v5c0 1.12.37 2.16 1 3H9c.65-.86 1-1.9 1-3V4h4m3-2H7a1 1 0 0 0 0 2h1v5a3 3 0 0 1-3 3v2h5.97v7l1 1 1-1v-7H19v-2a3 3 0 0 1-3-3V4h1a1 1 0 0 0 0-2z" />
+  );
+}
+
+export function VolumeOffIcon(props: IconProps) {
+  return (
+    <PathIcon
+      {...props}
+      d="M16.5 12A4.5 4.5 0 0 0 14 7.97v2.21l2.45 2.45c.03-.2.05-.41.05-.63zm2.5 0c0 .94-.2 1.82-.54 2.64l1.51 1.51A8.8 8.8 0 0 0 21 12c0-4.28-2.99-7.86-7-8.77v2.06c2.89.86 5 3.54 5 6.71zM4.27 3L3 4.27 7.73 9H3v6h4l5 5v-6.73l4.25 4.25c-.67.52-1.42.93-2.25 1.18v2.06a8.99 8.99 0 0 0 3.69-1.81L19.73 21 21 19.73l-9-9L4.27 3zM12 4L9.91 6.09 12 8.18V4z"
+    />
+  );
+}
+
+export function VolumeUpIcon(props: IconProps) {
+  return <PathIcon {...props} d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05c1.48-.73 2.5-2.25 2.5-4.02zM14 3.23v2.06c2.89.86 5 3.54 5 6.71s-2.11 5.85-5 6.71v2.06c4.01-.91 7-4.49 7-8.77s-2.99-7.86-7-8.77z" />;
+}
+
+export function LockOpenIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 17a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm6-9h-1V6A5 5 0 0 0 7 6h1.9a3.1 3.1 0 0 1 6.2 0v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zm0 12H6V10h12v10z" />;
+}
+
+export function MarkChatReadIcon(props: IconProps) {
+  return <PathIcon {...props} d="M17.34 20l-3.54-3.54 1.41-1.41 2.12 2.12 4.24-4.24L23 14.34 17.34 20zM12 17a7 7 0 0 1 10-6.32V4a2 2 0 0 0-2-2H4a2 2 0 0 0-2 2v18l4-4h6.03c-.02-.16-.03-.33-.03-.5V17z" />;
+}
+
+export function MarkChatUnreadIcon(props: IconProps) {
+  return <PathIcon {...props} d="M22 6.98V16a2 2 0 0 1-2 2H6l-4 4V4a2 2 0 0 1 2-2h10.1c-.06.32-.1.66-.1 1a5 5 0 0 0 8 3.98zM16 3a3 3 0 1 0 6 0 3 3 0 0 0-6 0z" />;
+}
+
+export function DeleteIcon(props: IconProps) {
+  return <PathIcon {...props} d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />;
+}
+
+export function ExpandLessIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 8l-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z" />;
+}
+
+export function ExpandMoreIcon(props: IconProps) {
+  return <PathIcon {...props} d="M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z" />;
+}
