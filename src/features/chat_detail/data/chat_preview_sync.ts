@@ -48,6 +48,8 @@ export class ChatPreviewSync {
     private readonly documents: DocumentStore,
     private readonly outbox: PreviewOutboxStore | null,
     private readonly currentUid: () => string | null = () => null,
+    /** The document that holds the preview of a key: a chat's by default, a group's for groups. */
+    private readonly previewPath: (chatId: string) => string = chatPath,
   ) {
     this.writer = new CoalescedPreviewWriter<string>((key, update, deltas) => this.write(key, update, deltas));
   }
@@ -83,7 +85,7 @@ export class ChatPreviewSync {
       try {
         // A live write carries newer data and will replace the record.
         if (this.writer.hasPendingWrite(key)) continue;
-        const chat = await this.documents.doc(chatPath(record.chatId)).get();
+        const chat = await this.documents.doc(this.previewPath(record.chatId)).get();
         if (!chat.exists) {
           await this.outbox.remove(uid, record.chatId);
           continue;
@@ -117,7 +119,7 @@ export class ChatPreviewSync {
       throw new PreviewOwnerSignedOutError();
     }
     try {
-      await this.documents.doc(chatPath(chatId)).update(data);
+      await this.documents.doc(this.previewPath(chatId)).update(data);
     } catch (error) {
       await this.recordFailed(key, update, deltas);
       throw error;

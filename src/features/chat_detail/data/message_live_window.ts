@@ -37,7 +37,7 @@ export function previewOf(message: Message | undefined): { ciphertext: string | 
  * acknowledged, or one that arrived live and is newer than any seen before. Never the times of
  * the first snapshot, of cached snapshots, or of old messages sliding into the window.
  */
-function freshServerTimeMs(snapshot: QuerySnapshot, previous: ReadonlyMap<string, Message>, newestSeenMs: number | null): number | null {
+export function freshServerTimeMs(snapshot: QuerySnapshot, previous: ReadonlyMap<string, Pick<Message, 'isPending'>>, newestSeenMs: number | null): number | null {
   let latest: number | null = null;
   for (const change of snapshot.docChanges()) {
     if (change.type === 'removed' || change.doc.metadata.hasPendingWrites) continue;
