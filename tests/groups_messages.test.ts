@@ -7,6 +7,7 @@ import { NEVER } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { firestoreProvider, signedInUserProvider } from '../src/features/auth/data/auth_providers';
 import { identityKeyRepositoryProvider } from '../src/features/chat_detail/data/chat_providers';
+import { FileLocalMediaStore } from '../src/features/chat_detail/data/local_media_store';
 import { FirestoreGroupMessageRepository, groupMessageRepositoryProvider } from '../src/features/groups/data/group_message_repository';
 import { groupMessageSeedFileName } from '../src/features/groups/data/group_message_seed_cache';
 import {
@@ -119,6 +120,29 @@ describe('group texts between three phones', () => {
       expect(b.app.container.read(groupProvider(gid)).value?.keyGeneration).toBe(6);
     });
     expect(await b.app.container.read(groupListPreviewProvider(gid).future)).toBeNull();
+  });
+});
+
+describe('a medium deleted for everyone', () => {
+  it('loses its local copy on a member’s phone that shows the group', async () => {
+    const [a, b] = [await phone(), await phone()];
+    const gid = (await a.app.container.read(groupMembershipServiceProvider).createGroupWithFirstKey('Trip', [b.uid], '')).group!.id;
+    const repo = messages(a);
+    const messageId = repo.newMessageId(gid);
+    await repo.sendMediaMessage({ groupId: gid, messageId, ciphertext: '', keyGeneration: 1, memberIds: [a.uid, b.uid], senderId: a.uid, type: 'document', media: { mediaSize: 3, mediaName: 'notes.pdf' } });
+    const files = b.app.host.files;
+    const local = new FileLocalMediaStore(files, () => files.directory('documents'));
+    const copy = await local.save({ chatId: gid, messageId, type: 'document', fileName: 'notes.pdf' }, new Uint8Array([1, 2, 3]));
+    b.app.container.listen(groupMessagesProvider(gid), () => undefined);
+    await vi.waitFor(async () => {
+      await advance(10);
+      expect(b.app.container.read(groupMessagesProvider(gid)).value?.some((m) => m.id === messageId)).toBe(true);
+    });
+    await repo.deleteForEveryone(gid, messageId);
+    await vi.waitFor(async () => {
+      await advance(10);
+      expect(await files.exists(copy)).toBe(false);
+    });
   });
 });
 

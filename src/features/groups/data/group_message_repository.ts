@@ -10,10 +10,12 @@
 import { map, type Observable } from 'rxjs';
 import { ServerClock } from '../../../core/services/server_clock';
 import { FieldValue, Timestamp, type DocumentReference, type DocumentStore, type Query } from '../../../platform/backend/documents';
+import { hostProvider } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/auth_providers';
 import { firebaseAuthProvider } from '../../auth/data/account_providers';
 import { ChatPreviewSync } from '../../chat_detail/data/chat_preview_sync';
+import { FileLocalMediaStore } from '../../chat_detail/data/local_media_store';
 import { requireDocumentId, sendPreview, userFieldPath } from '../../chat_detail/data/message_documents';
 import { markStatusUpward, WINDOW_SIZE } from '../../chat_detail/data/message_reads';
 import type { MediaMetadata } from '../../chat_detail/domain/message';
@@ -312,14 +314,22 @@ export class FirestoreGroupMessageRepository implements GroupMessageRepository {
   }
 }
 
-/** The one group message repository of the app, with the send-ban check and the sent sound. */
+/**
+ * The one group message repository of the app: the send-ban check, the sent sound, and the
+ * local copies of media deleted for everyone removed (each failure ignored).
+ */
 export const groupMessageRepositoryProvider = provider<GroupMessageRepository>((ref) => {
   const auth = ref.watch(firebaseAuthProvider);
   const access = ref.watch(accessStateServiceProvider);
   const sound = ref.watch(messageSentSoundProvider);
+  const files = ref.watch(hostProvider).files;
+  const media = new FileLocalMediaStore(files, () => files.directory('documents'));
   return new FirestoreGroupMessageRepository(ref.watch(firestoreProvider), {
     sendAllowedCheck: () => access.ensureSendAllowed(),
     onMessageSent: sound ? () => sound.play() : null,
+    onDeletedMedia: (groupId, messages) => {
+      for (const m of messages) void media.delete({ chatId: groupId, messageId: m.id, type: m.type, fileName: m.media?.mediaName ?? null }).catch(() => undefined);
+    },
     currentUid: () => auth.currentUser?.uid ?? null,
   });
 }, 'groupMessageRepositoryProvider');
