@@ -5,6 +5,7 @@
 
 import { NEVER } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
+import { setErrorReportSink } from '../src/core/services/report_error_silently';
 import { firestoreProvider, signedInUserProvider } from '../src/features/auth/data/auth_providers';
 import { identityKeyRepositoryProvider } from '../src/features/chat_detail/data/chat_providers';
 import { FileLocalMediaStore } from '../src/features/chat_detail/data/local_media_store';
@@ -112,8 +113,14 @@ describe('group texts between three phones', () => {
     const [a, b] = [await phone(), await phone()];
     const gid = (await a.app.container.read(groupMembershipServiceProvider).createGroupWithFirstKey('Trip', [b.uid], '')).group!.id;
     await say(a, gid, 'first words');
+    // Generations 2 and 3 exist on B's phone too, so the first two tries open with a wrong key.
     world().server.documents.update(`groupChats/${gid}`, { keyGeneration: 3 });
+    for (const generation of [2, 3]) await keys(a).generateAndDistribute(generation, gid, [a.uid, b.uid]);
+    const reports: unknown[] = [];
+    setErrorReportSink((_area, error) => reports.push(error));
     expect(await preview(b, gid)).toBe('first words');
+    expect(reports).toEqual([]);
+    setErrorReportSink(() => undefined);
     world().server.documents.update(`groupChats/${gid}`, { keyGeneration: 6 });
     await vi.waitFor(async () => {
       await advance(10);

@@ -93,11 +93,13 @@ export const groupListPreviewProvider = family(
       const { lastMessageType, lastMessageCiphertext, keyGeneration } = group.value;
       if (lastMessageType !== 'text' || lastMessageCiphertext === null) return null;
       const keys = ref.read(groupSessionKeyServiceProvider);
+      // A key that does not fit is expected here: trials report nothing.
       for (const generation of previewGenerationsToTry(keyGeneration)) {
         try {
-          return await keys.decryptText(lastMessageCiphertext, generation, groupId);
+          const text = await keys.tryDecryptText(lastMessageCiphertext, generation, groupId);
+          if (text !== null) return text;
         } catch {
-          // sealed under another generation, or one this device does not hold
+          // a generation this device does not hold, or a malformed text
         }
       }
       return null;

@@ -137,6 +137,11 @@ export class GroupSessionKeyService {
     return ConversationCrypto.decryptText(await this.sessionKeyFor(groupId, generation), ciphertext, this.aesKeys);
   }
 
+  /** `decryptText` for trial openings: null, and nothing reported, when the generation's key does not fit. */
+  async tryDecryptText(ciphertext: string, generation: number, groupId: string): Promise<string | null> {
+    return ConversationCrypto.tryDecryptText(await this.sessionKeyFor(groupId, generation), ciphertext, this.aesKeys);
+  }
+
   async encryptBytes(generation: number, groupId: string, bytes: Uint8Array): Promise<Uint8Array> {
     return ConversationCrypto.encryptBytes(await this.sessionKeyFor(groupId, generation), bytes, this.aesKeys);
   }
