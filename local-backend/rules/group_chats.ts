@@ -27,7 +27,8 @@
 import { canAddToGroup } from '../../src/features/auth/domain/app_user';
 import { parseGroupAddPrivacy } from '../../src/features/auth/domain/user_choices';
 import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
-import { isMap, valuesEqual } from '../documents/shared/values';
+import { isMap } from '../documents/shared/values';
+import { sameValue as same } from './chat_rules_support';
 import { generationOf, isEffectiveAdmin, membersOf, uidList } from './group_rule_support';
 import { groupMessagesRules } from './group_messages';
 import type { DocumentRule, ListRequest, RuleRequest } from './types';
@@ -73,11 +74,6 @@ const JUDGED_KEYS = new Set([
 ]);
 /** The kinds a group's last message can have. */
 const PREVIEW_TYPES = new Set(['text', 'image', 'video', 'document', 'voice', 'sticker', 'poll', 'system', 'deleted']);
-
-function same(a: DocumentValue | undefined, b: DocumentValue | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return valuesEqual(a, b);
-}
 
 function keyWritersOf(data: DocumentData): DocumentData {
   const w = data.keyWriters;

@@ -17,9 +17,8 @@
 // poll, with the ciphertext, a generation and the server time as "updatedAt".
 
 import { Timestamp, type DocumentData } from '../../src/platform/backend/documents';
-import { messageStatusFromFirestore, messageStatusRank } from '../../src/features/chat_detail/domain/message_status';
 import { isGroupSystemNoteCode } from '../../src/features/groups/domain/group_message';
-import { changedKeys, isMap, isRequestTime, isText, isTextOrNull, isWholeNumber, onlyKeys, sameValue } from './chat_rules_support';
+import { changedKeys, isOwnReactionChange, isReceiptStepUp, isRequestTime, isText, isTextOrNull, isTimeOfReceiptStep, isWholeNumber, onlyKeys } from './chat_rules_support';
 import { generationOf, groupOfRequest, isGroupMember } from './group_rule_support';
 import type { DocumentRule, RuleRequest } from './types';
 
@@ -41,8 +40,6 @@ const CREATE_KEYS = new Set([
 const MEDIA_KEYS = ['mediaServerExpiresAt', 'mediaSize', 'mediaDurationMs', 'mediaName'] as const;
 const MEDIA_TYPES = new Set(['image', 'video', 'document', 'voice', 'sticker']);
 const SEALED_TYPES = new Set(['text', 'poll', ...MEDIA_TYPES]);
-const RECEIPT_STEPS: Readonly<Record<string, string>> = { delivered: 'deliveredAt', previewed: 'previewedAt', read: 'readAt' };
-const RECEIPT_TIME_KEYS = new Set(Object.values(RECEIPT_STEPS));
 const VOTE_KEYS = new Set(['ciphertext', 'keyGeneration', 'updatedAt']);
 
 /** The group's current generation (1 when the document has none). */
@@ -69,22 +66,11 @@ function validNewMessage(r: RuleRequest, doc: DocumentData): boolean {
   return !MEDIA_TYPES.has(type) || validMedia(doc);
 }
 
-function reactionChangeAllowed(uid: string, before: DocumentData, after: DocumentData): boolean {
-  const was = isMap(before.reactions) ? before.reactions : {};
-  const now = after.reactions;
-  if (!isMap(now)) return false;
-  const keys = new Set([...Object.keys(was), ...Object.keys(now)]);
-  keys.delete(uid);
-  const mine = now[uid];
-  return [...keys].every((k) => sameValue(was[k], now[k])) && (mine === undefined || (isText(mine) && mine !== ''));
-}
-
 /** Each changed key of an update that keeps the message, judged for the caller. */
 function mayChange(r: RuleRequest, uid: string, before: DocumentData, after: DocumentData): boolean {
   const isSender = before.senderId === uid;
   const changed = changedKeys(before, after);
   const deleting = changed.has('type');
-  const step = changed.has('status') ? after.status : undefined;
   const content = before.type !== 'system' && before.type !== 'deleted';
   return [...changed].every((key) => {
     switch (key) {
@@ -95,16 +81,12 @@ function mayChange(r: RuleRequest, uid: string, before: DocumentData, after: Doc
         return isSender && content && isText(after.ciphertext) && isRequestTime(r, after.editedAt);
       case 'editedAt':
         return !deleting && changed.has('ciphertext') && isRequestTime(r, after.editedAt);
-      case 'status': {
-        if (isSender || !isText(step) || RECEIPT_STEPS[step] === undefined) return false;
-        const up = messageStatusRank(messageStatusFromFirestore(step)) > messageStatusRank(messageStatusFromFirestore(before.status));
-        return up && isRequestTime(r, after[RECEIPT_STEPS[step]]);
-      }
+      case 'status':
+        return !isSender && isReceiptStepUp(r, before, after);
       case 'reactions':
-        return reactionChangeAllowed(uid, before, after);
+        return isOwnReactionChange(uid, before, after);
       default:
-        // a receipt time goes with its own step only
-        return RECEIPT_TIME_KEYS.has(key) && isText(step) && RECEIPT_STEPS[step] === key;
+        return isTimeOfReceiptStep(key, changed.has('status'), after);
     }
   });
 }

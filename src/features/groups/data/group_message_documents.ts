@@ -3,8 +3,10 @@
 // missing or malformed field never fails a read; it takes its default, so one odd document
 // cannot hide the rest of a group's history.
 
-import { FieldValue, Timestamp, type DocumentData, type WriteData } from '../../../platform/backend/documents';
-import { mediaMetadataFromFirestore, mediaMetadataToFirestore, type MediaMetadata } from '../../chat_detail/domain/message';
+import { ServerClock } from '../../../core/services/server_clock';
+import { Timestamp, type DocumentData, type WriteData } from '../../../platform/backend/documents';
+import { newMessageDocument } from '../../chat_detail/data/message_documents';
+import { mediaMetadataFromFirestore, type MediaMetadata } from '../../chat_detail/domain/message';
 import { messageStatusFromFirestore } from '../../chat_detail/domain/message_status';
 import { isMediaMessageType, messageTypeFromFirestore, type MessageType } from '../../chat_detail/domain/message_type';
 import { reactionsFromFirestore } from '../../chat_detail/domain/reactions';
@@ -39,23 +41,16 @@ export interface NewGroupMessageFields {
   readonly media?: { readonly metadata: MediaMetadata; readonly serverExpiresAtMs: number } | null;
 }
 
-/** The whole document of a new group message, in the order its fields are written. */
+/** The whole document of a new group message: a direct message's fields with the group's own. */
 export function newGroupMessageDocument(fields: NewGroupMessageFields): WriteData {
+  const { ciphertext, senderId, type, replyToId, replyToCiphertext } = fields;
+  // Nothing in a group disappears, so the clock of the direct fields is never asked.
   const data: WriteData = {
-    ciphertext: fields.ciphertext,
-    senderId: fields.senderId,
-    createdAt: FieldValue.serverTimestamp(),
-    type: fields.type,
-    replyToId: fields.replyToId ?? null,
-    replyToCiphertext: fields.replyToCiphertext ?? null,
-    status: 'sent',
+    ...newMessageDocument({ ciphertext, senderId, type, replyToId, replyToCiphertext, media: fields.media?.metadata ?? null }, ServerClock.instance),
     keyGeneration: fields.keyGeneration,
   };
-  if (fields.type === 'system') data.subjectUid = fields.subjectUid ?? null;
-  if (fields.media) {
-    data.mediaServerExpiresAt = Timestamp.fromMillis(fields.media.serverExpiresAtMs);
-    Object.assign(data, mediaMetadataToFirestore(fields.media.metadata));
-  }
+  if (type === 'system') data.subjectUid = fields.subjectUid ?? null;
+  if (fields.media) data.mediaServerExpiresAt = Timestamp.fromMillis(fields.media.serverExpiresAtMs);
   return data;
 }
 

@@ -7,7 +7,7 @@ import type { Query, QuerySnapshot } from '../../../platform/backend/documents';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import type { ServerClock } from '../../../core/services/server_clock';
 import { deletedMediaTransitions } from '../../chat_detail/domain/media_kinds';
-import { freshServerTimeMs } from '../../chat_detail/data/message_live_window';
+import { WindowServerTimes, windowOfSnapshot } from '../../chat_detail/data/message_live_window';
 import type { GroupMessage } from '../domain/group_message';
 import { groupMessageFromDocument } from './group_message_documents';
 
@@ -23,27 +23,14 @@ export function liveGroupMessageWindow(groupId: string, deps: GroupLiveWindowDep
   return new Observable<readonly GroupMessage[]>((out) => {
     const reportedDeleted = new Set<string>();
     let previous = new Map<string, GroupMessage>();
-    let synced = false;
-    let newestSeenMs: number | null = null;
+    const times = new WindowServerTimes(deps.clock);
     // Each document is read when it is added or changes, not on every snapshot of the window.
     const read = new Map<string, GroupMessage>();
 
     const onSnapshot = (snapshot: QuerySnapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const { id } = change.doc;
-        read.delete(id);
-        if (change.type !== 'removed') read.set(id, groupMessageFromDocument(groupId, id, change.doc.data(), change.doc.metadata.hasPendingWrites));
-      }
-      const window = snapshot.docs.flatMap((doc) => read.get(doc.id) ?? []).reverse();
-
-      if (!snapshot.metadata.fromCache) {
-        if (synced) {
-          const fresh = freshServerTimeMs(snapshot, previous, newestSeenMs);
-          if (fresh !== null) deps.clock.observe(fresh);
-        }
-        synced = true;
-      }
-      for (const m of window) if (!m.isPending && (newestSeenMs === null || m.createdAt.getTime() > newestSeenMs)) newestSeenMs = m.createdAt.getTime();
+      // Reading a group message never fails: malformed fields take their defaults.
+      const window = windowOfSnapshot(snapshot, read, (doc) => groupMessageFromDocument(groupId, doc.id, doc.data(), doc.metadata.hasPendingWrites), () => undefined);
+      times.afterSnapshot(snapshot, previous, window);
 
       const deleted = deletedMediaTransitions(window, [...previous.values()]).filter((m) => !reportedDeleted.has(m.id));
       for (const m of deleted) reportedDeleted.add(m.id);

@@ -6,7 +6,7 @@
 import type { Observable } from 'rxjs';
 import type { JsonObject } from '../../../core/services/json_file_store';
 import { documentsCacheFile, JsonListCache } from '../../../core/services/json_list_cache';
-import { seededMessageStream, seedFileIdSegment } from '../../../core/services/seeded_streams';
+import { seededCacheStream, seedFileName, type SeedListCache } from '../../../core/services/seeded_streams';
 import { StoredValueFormatError, storedValue } from '../../../core/services/stored_value';
 import type { FileSystemPort } from '../../../platform/host/files';
 import { mediaMetadataFromFirestore, mediaMetadataToFirestore } from '../../chat_detail/domain/message';
@@ -14,16 +14,11 @@ import { messageStatusFromFirestore, storedMessageStatus } from '../../chat_deta
 import { isMediaMessageType, messageTypeFromFirestore } from '../../chat_detail/domain/message_type';
 import { newGroupMessage, type GroupMessage } from '../domain/group_message';
 
-export interface GroupMessageSeedCache {
-  /** The stored list, or null when there is none or it cannot be read whole. */
-  read(): Promise<readonly GroupMessage[] | null>;
-  /** Replaces the file; fails when it cannot be written. */
-  write(messages: readonly GroupMessage[]): Promise<void>;
-}
+/** The stored list, or null when there is none or it cannot be read whole; written whole. */
+export type GroupMessageSeedCache = SeedListCache<GroupMessage>;
 
 export function groupMessageSeedFileName(groupId: string, userId: string): string {
-  const group = seedFileIdSegment(groupId);
-  return userId === '' ? `group_seed_${group}.json` : `group_seed_${seedFileIdSegment(userId)}_${group}.json`;
+  return seedFileName('group_seed', groupId, userId);
 }
 
 export function groupMessageToSeed(m: GroupMessage): JsonObject {
@@ -82,9 +77,5 @@ export function jsonGroupMessageSeedCache(files: FileSystemPort, groupId: string
 
 /** The group's seed while no live window has come, then every live window, each written back as the seed. */
 export function seededGroupMessagesStream(cache: GroupMessageSeedCache, openLive: () => Observable<readonly GroupMessage[]>): Observable<readonly GroupMessage[]> {
-  return seededMessageStream(
-    () => cache.read(),
-    openLive,
-    (messages) => cache.write(messages),
-  );
+  return seededCacheStream(cache, openLive);
 }
