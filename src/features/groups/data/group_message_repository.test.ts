@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Subscription } from 'rxjs';
 import { ServerClock } from '../../../core/services/server_clock';
 import { Timestamp, type DocumentData } from '../../../platform/backend/documents';
-import { settle, startBackend, useFakeClock, type Harness } from '../../../platform/backend/local/documents/test_harness';
+import { advance, settle, startBackend, useFakeClock, type Harness } from '../../../platform/backend/local/documents/test_harness';
+import { BackendError } from '../../../base/backend_errors';
 import { faultyDocuments } from '../../../testing/faulty_documents';
 import { groupPhone, register, type GroupPhone } from '../../../testing/group_phones';
 import type { GroupMessage } from '../domain/group_message';
@@ -92,6 +93,35 @@ describe('three members exchanging texts', () => {
     await a.messages.flushPreviewWrites(gid);
     expect(groupDoc().unreadCounts).toEqual({ alice: 0, bob: 3, carol: 3 });
     expect(await b.keys.decryptText(groupDoc().lastMessageCiphertext as string, 1, gid)).toBe('three');
+  });
+
+  it('writes the preview for the members as they are when one left after the send started', async () => {
+    await a.membership.removeMember(gid, 'carol');
+    await a.messages.flushPreviewWrites(gid);
+    const ciphertext = await a.keys.encryptText(2, gid, 'x');
+    // The send read the members before C left.
+    await a.messages.sendTextMessage({ groupId: gid, ciphertext, keyGeneration: 2, memberIds: ['alice', 'bob', 'carol'], senderId: 'alice' });
+    await a.messages.flushPreviewWrites(gid);
+    expect(groupDoc().unreadCounts).toEqual({ alice: 0, bob: 1 });
+    expect(groupDoc()).toMatchObject({ lastMessageCiphertext: ciphertext, lastMessageSenderId: 'alice' });
+  });
+
+  it('drops the pending preview of a member who was removed, instead of retrying it for ever', async () => {
+    let failing = true;
+    const store = faultyDocuments(b.store, (kind, path) => (failing && kind === 'update' && path === groupDocumentPath(gid) ? new BackendError('firestore', 'unavailable', 'down') : null));
+    const repo = new FirestoreGroupMessageRepository(store, { currentUid: () => 'bob' });
+    await repo.sendTextMessage({ groupId: gid, ciphertext: await b.keys.encryptText(1, gid, 'x'), keyGeneration: 1, memberIds: members(), senderId: 'bob' });
+    await repo.flushPreviewWrites(gid);
+    failing = false;
+    await a.membership.removeMember(gid, 'bob');
+    const updates = vi.spyOn(b.store, 'doc');
+    await advance(2_000);
+    await repo.flushPreviewWrites(gid);
+    const tries = updates.mock.calls.length;
+    expect(tries).toBeGreaterThan(0);
+    await advance(120_000);
+    expect(updates.mock.calls.length).toBe(tries);
+    expect(groupDoc().unreadCounts).toEqual({ alice: 0, carol: 0 });
   });
 
   it('counts a member listed twice once, and never the sender', async () => {

@@ -14,7 +14,6 @@ import { hostProvider } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/auth_providers';
 import { firebaseAuthProvider } from '../../auth/data/account_providers';
-import { ChatPreviewSync } from '../../chat_detail/data/chat_preview_sync';
 import { FileLocalMediaStore } from '../../chat_detail/data/local_media_store';
 import { requireDocumentId, sendPreview, userFieldPath } from '../../chat_detail/data/message_documents';
 import { markStatusUpward, WINDOW_SIZE } from '../../chat_detail/data/message_reads';
@@ -26,7 +25,6 @@ import { messageSentSoundProvider } from '../../settings/data/message_sent_sound
 import { requireGroupId, requireUserIds } from '../domain/group';
 import { GroupArgumentError } from '../domain/group_errors';
 import { isGroupSystemNoteCode, type GroupMessage, type GroupSystemNoteCode, type PollVote } from '../domain/group_message';
-import { groupDocumentPath } from './group_document';
 import {
   GROUP_MEDIA_SERVER_LIFETIME_MS,
   groupMessageFromDocument,
@@ -38,6 +36,7 @@ import {
   type NewGroupMessageFields,
 } from './group_message_documents';
 import { liveGroupMessageWindow, type DeletedGroupMediaCallback } from './group_message_live_window';
+import { GroupPreviewWriter } from './group_preview_writer';
 
 export type { GroupSystemNoteCode } from '../domain/group_message';
 
@@ -113,15 +112,14 @@ function requireGeneration(generation: number): void {
 
 export class FirestoreGroupMessageRepository implements GroupMessageRepository {
   private readonly clock: ServerClock;
-  private readonly previews: ChatPreviewSync;
+  private readonly previews: GroupPreviewWriter;
 
   constructor(
     private readonly documents: DocumentStore,
     private readonly hooks: GroupMessageRepositoryHooks = {},
   ) {
     this.clock = hooks.clock ?? ServerClock.instance;
-    // No outbox for groups: a preview still failing when the process ends is lost.
-    this.previews = new ChatPreviewSync(documents, null, hooks.currentUid, groupDocumentPath);
+    this.previews = new GroupPreviewWriter(documents, hooks.currentUid ?? (() => null));
   }
 
   newMessageId(groupId: string): string {
