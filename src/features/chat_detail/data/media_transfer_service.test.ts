@@ -1,69 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MediaUnavailableException } from '../../../core/utils/media_sniffer';
-import { chatWorldPerTest, record, twoChatPhones, type ChatPhone, type TwoPhones } from '../../../testing/chat_phones';
+import { chatWorldPerTest, record, twoChatPhones } from '../../../testing/chat_phones';
 import { settleOnFakeClock } from '../../../testing/fake_timers';
-import type { Message } from '../domain/message';
 import { mediaStoragePath } from '../domain/media_kinds';
-import type { MediaMessageType } from '../domain/message_type';
-import { identityKeyRepositoryProvider } from './chat_providers';
 import { hexOf } from './blob_hash';
-import { localMediaStoreProvider, mediaTransferServiceProvider } from './media_providers';
+import { localMediaStoreProvider } from './media_providers';
+import { mediaFixture, mediaServiceOf, pickedFile, publishedKey, receivedByB, sendMediaFileToB } from '../../../testing/chat_media';
 
 const t = chatWorldPerTest(Date.UTC(2026, 1, 3, 10));
 const KIB = 1024;
 const settle = <T>(p: Promise<T>): Promise<T> => settleOnFakeClock(p);
 
-const HEADERS = {
-  jpeg: [0xff, 0xd8, 0xff, 0xe0],
-  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
-  m4a: [0, 0, 0, 0x20, ...Array.from('ftypM4A ', (c) => c.charCodeAt(0))],
-  pdf: Array.from('%PDF-1.7\n', (c) => c.charCodeAt(0)),
-} as const;
-
-/** A file of `size` bytes that starts like `kind`, the rest a fixed pattern. */
-function media(kind: keyof typeof HEADERS, size: number, seed = 3): Uint8Array {
-  const out = Uint8Array.from({ length: size }, (_, i) => (i * 131 + seed * 7 + (i >> 9)) & 0xff);
-  out.set(HEADERS[kind].slice(0, size));
-  return out;
-}
-
-async function pick(phone: ChatPhone, name: string, bytes: Uint8Array): Promise<string> {
-  const files = phone.app.host.files;
-  const dir = `${await files.directory('temporary')}/picked`;
-  await files.mkdirs(dir);
-  const path = `${dir}/${name}`;
-  await files.writeBytes(path, bytes);
-  return path;
-}
-
-const serviceOf = (phone: ChatPhone) => phone.app.container.read(mediaTransferServiceProvider);
-const keyOf = async (phone: ChatPhone, uid: string) => (await phone.app.container.read(identityKeyRepositoryProvider).fetchPublicKey(uid)) ?? '';
+const media = mediaFixture;
+const pick = pickedFile;
+const serviceOf = mediaServiceOf;
+const keyOf = publishedKey;
 const stored = (chatId: string) => [...t.world.server.blobs.list(`chats/${chatId}/`)];
-
-async function received(phones: TwoPhones, id: string): Promise<Message> {
-  const found = (await phones.b.messages.fetchLatestMessages(phones.chatId)).find((m) => m.id === id);
-  if (!found) throw new Error(`B has no message ${id}`);
-  return found;
-}
-
-async function sendFile(phones: TwoPhones, type: MediaMessageType, name: string, bytes: Uint8Array, extra: { caption?: string; durationMs?: number } = {}) {
-  const { a, b, chatId } = phones;
-  const progress: number[] = [];
-  const id = await settle(
-    serviceOf(a).sendMediaFile({
-      chatId,
-      fileName: name,
-      peerPublicKey: await keyOf(a, b.uid),
-      recipientId: b.uid,
-      senderId: a.uid,
-      path: await pick(a, name, bytes),
-      type,
-      onProgress: (f) => progress.push(f),
-      ...extra,
-    }),
-  );
-  return { id, progress };
-}
+const received = receivedByB;
+const sendFile = sendMediaFileToB;
 
 describe('MediaTransferService between two users', () => {
   it.each([
