@@ -59,6 +59,21 @@ describe('MediaTransferService between two users', () => {
     expect(downloads).not.toHaveBeenCalled();
   });
 
+  it('with Storage refusing uploads the relay carries the photo, and B reads it from there and deletes it', async () => {
+    const phones = await twoChatPhones(t.world);
+    const { a, b, chatId } = phones;
+    t.world.server.server.failNext('blobs.startUpload', 100, { service: 'storage', code: 'unauthorized', message: 'storage is down' });
+    const bytes = media('jpeg', 500 * KIB);
+    const { id } = await sendFile(phones, 'image', 'relayed.jpg', bytes);
+    t.world.server.server.clearFaults();
+    expect(stored(chatId)).toEqual([]);
+    const relayed = () => [...t.world.server.documents.list('mediaRelay')].length;
+    expect(relayed()).toBeGreaterThan(0);
+    const path = await settle(serviceOf(b).obtainLocal(await received(phones, id), await keyOf(b, a.uid)));
+    expect(hexOf(await b.app.host.files.readBytes(path))).toBe(hexOf(bytes));
+    expect(relayed()).toBe(0);
+  });
+
   it.each([
     ['an empty file', 'image', 'a.jpg', 'jpeg', 0, {}, 'metadata'],
     ['a file one byte over the limit', 'document', 'a.pdf', 'pdf', 220_200_961, {}, 'metadata'],
