@@ -3,25 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkMetering } from '../../../core/services/network_metering';
 import { newMessage, type Message } from '../../chat_detail/domain/message';
 import type { MessageType } from '../../chat_detail/domain/message_type';
+import { chatRoomOf } from '../../../testing/chat_rooms';
 import { directChatId, type ChatRoom } from '../domain/chat_room';
 import { ChatListDeliveredSweep, ChatListDeliveredSweepRunner, type DeliveredSweepDeps } from './delivered_sweep';
 
 const ME = 'me';
 
 function room(peer: string, type = 'direct', members: readonly string[] = [ME, peer].sort()): ChatRoom {
-  const at = new Date(Date.UTC(2026, 0, 1));
-  return {
-    id: type === 'direct' ? directChatId(members[0]!, members[1]!) : `group-${peer}`,
-    memberIds: members,
-    type,
-    createdAt: at,
-    lastMessageAt: at,
-    unreadCounts: {},
-    lastMessageCiphertext: null,
-    lastMessageType: null,
-    lastMessageSenderId: null,
-    disappearingSeconds: 0,
-  };
+  return chatRoomOf(type === 'direct' ? directChatId(members[0]!, members[1]!) : `group-${peer}`, members, { type });
 }
 
 function media(id: string, chatId: string, type: MessageType, size: number, extra: Partial<Message> = {}): Message {

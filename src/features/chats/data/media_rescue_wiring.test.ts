@@ -4,6 +4,7 @@ import { NetworkMetering } from '../../../core/services/network_metering';
 import { createMemoryHost } from '../../../platform/host/memory';
 import { newMessage, type Message } from '../../chat_detail/domain/message';
 import type { MessageType } from '../../chat_detail/domain/message_type';
+import { chatRoomOf } from '../../../testing/chat_rooms';
 import type { ChatRoom } from '../domain/chat_room';
 import { buildMediaRescueService } from './media_rescue_wiring';
 
@@ -11,18 +12,7 @@ const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 5, 1, 12);
 const ME = 'me';
 
-const room = (id: string): ChatRoom => ({
-  id,
-  memberIds: [ME, `peer-${id}`],
-  type: 'direct',
-  createdAt: new Date(0),
-  lastMessageAt: new Date(0),
-  unreadCounts: {},
-  lastMessageCiphertext: null,
-  lastMessageType: null,
-  lastMessageSenderId: null,
-  disappearingSeconds: 0,
-});
+const room = (id: string): ChatRoom => chatRoomOf(id, [ME, `peer-${id}`]);
 
 function media(id: string, chatId: string, ageDays: number, extra: Partial<Message> & { type?: MessageType } = {}): Message {
   return newMessage({ id, chatId, type: 'image', createdAt: new Date(NOW - ageDays * DAY), senderId: `peer-${chatId}`, media: { mediaSize: 10 }, ...extra });
