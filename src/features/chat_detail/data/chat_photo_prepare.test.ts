@@ -32,6 +32,7 @@ describe('prepareChatPhotoBytes', () => {
     const decoded = decodeJpeg(bytes);
     expect([decoded.width, decoded.height]).toEqual([1600, 800]);
     expect(hasExif(bytes)).toBe(false);
+    expect((await files.list(await files.directory('temporary'))).map((e) => e.name)).toEqual(['big.jpg']);
   });
 
   it.each(['throw', 'nothing'] as const)('sends the picked photo stripped of its metadata when the compressor answers %s', async (answer) => {
@@ -40,6 +41,7 @@ describe('prepareChatPhotoBytes', () => {
     const bytes = await prepareChatPhotoBytes({ files, compressor: failing(answer) }, path);
     expect(hasExif(bytes)).toBe(false);
     expect([...bytes]).toEqual([...original]);
+    expect((await files.list(await files.directory('temporary'))).map((e) => e.name)).toEqual(['p.jpg']);
   });
 
   it('passes on a failure of the stripped copy', async () => {

@@ -5,6 +5,7 @@
 import { compressPhotoFileBounded, stripJpegMetadataStreaming } from '../../../core/media/photo_prepare';
 import type { FileSystemPort } from '../../../platform/host/files';
 import type { ImageCompressor } from '../../../platform/host/image_compressor';
+import { deleteFileQuietly } from './streaming_temp_file';
 
 export const CHAT_PHOTO_MAX_SIDE = 1600;
 export const CHAT_PHOTO_QUALITY = 80;
@@ -18,13 +19,20 @@ export interface ChatPhotoDeps {
 export async function prepareChatPhotoBytes(deps: ChatPhotoDeps, photoPath: string): Promise<Uint8Array> {
   const micros = Date.now() * 1000;
   const temporary = await deps.files.directory('temporary');
+  const compressed = `${temporary}/parleo_chat_photo_${micros}.jpg`;
   try {
-    const written = await compressPhotoFileBounded(deps, photoPath, `${temporary}/parleo_chat_photo_${micros}.jpg`, CHAT_PHOTO_MAX_SIDE, CHAT_PHOTO_QUALITY);
-    const bytes = await deps.files.readBytes(written);
+    const bytes = await deps.files.readBytes(await compressPhotoFileBounded(deps, photoPath, compressed, CHAT_PHOTO_MAX_SIDE, CHAT_PHOTO_QUALITY));
     if (bytes.length > 0) return bytes;
   } catch {
     // the stripped copy below is sent instead
+  } finally {
+    // the bytes are the result: no plain copy of the photo stays behind
+    await deleteFileQuietly(deps.files, compressed);
   }
-  const stripped = await stripJpegMetadataStreaming(deps.files, photoPath, `${temporary}/parleo_chat_photo_stripped_${micros}.jpg`);
-  return deps.files.readBytes(stripped);
+  const stripped = `${temporary}/parleo_chat_photo_stripped_${micros}.jpg`;
+  try {
+    return await deps.files.readBytes(await stripJpegMetadataStreaming(deps.files, photoPath, stripped));
+  } finally {
+    await deleteFileQuietly(deps.files, stripped);
+  }
 }
