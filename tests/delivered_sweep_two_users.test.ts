@@ -19,10 +19,9 @@ describe('the delivered sweep between two users', () => {
     const phones = await twoChatPhones(env.world);
     const { a, b, chatId } = phones;
     const container = b.app.container;
-    // B's home is up: the chat list and A's key have loaded
+    // B's home is up on the chat list; A's key has not been asked for yet
     const list = container.listen(chatListProvider, () => undefined);
-    const key = container.listen(peerPublicKeyProvider(a.uid), () => undefined);
-    await expect.poll(() => container.read(peerPublicKeyProvider(a.uid)).hasValue).toBe(true);
+    expect(container.read(peerPublicKeyProvider(a.uid)).hasValue).toBe(false);
     b.app.host.connectivity.setKinds(['mobile']);
 
     const runner = container.read(deliveredSweepRunnerProvider);
@@ -45,6 +44,5 @@ describe('the delivered sweep between two users', () => {
     expect(container.read(mediaStateProvider({ chatId, messageId: doc.id })).phase).toBe('unknown');
     runner!.stop();
     list.close();
-    key.close();
   });
 });

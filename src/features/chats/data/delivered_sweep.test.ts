@@ -41,7 +41,7 @@ function harness(rooms: readonly ChatRoom[], undelivered: (chatId: string) => re
       },
     },
     isBlocked: () => false,
-    peerKey: () => 'KEY',
+    peerKey: async () => 'KEY',
     metering: { current: async () => NetworkMetering.unmetered },
     autoDownload: async (m, key) => {
       downloaded.push(`${m.id}:${key ?? '-'}`);
@@ -112,7 +112,7 @@ describe('ChatListDeliveredSweep', () => {
         if (chatId === failing.id) throw new Error('offline');
         return [media('m1', chatId, 'image', 10), media('m2', chatId, 'image', 10)];
       },
-      { isBlocked: (uid) => uid === 'blocked', peerKey: () => null },
+      { isBlocked: (uid) => uid === 'blocked', peerKey: async () => null },
       { markFails: true, downloadFails: (id) => id === 'm1' },
     );
     await h.sweep.sweepDeliveredOnce();

@@ -38,8 +38,12 @@ export interface DeliveredSweepDeps {
   readonly loadRooms: () => Promise<readonly ChatRoom[]>;
   readonly messages: Pick<MessageRepository, 'fetchUndeliveredFrom' | 'markDelivered'>;
   readonly isBlocked: (uid: string) => boolean;
-  /** The peer's published key as known now, or null while it has not loaded. */
-  readonly peerKey: (uid: string) => string | null;
+  /**
+   * The peer's published key: as known now, else its first value within a bound, else null.
+   * Waiting matters: a message marked delivered is not swept again, so a fetch that failed for
+   * want of a key would wait for the user.
+   */
+  readonly peerKey: (uid: string) => Promise<string | null>;
   readonly metering: NetworkMeteringProbe;
   /** Fetches one message's media through its media state (single flight per message). */
   readonly autoDownload: (message: Message, peerKey: string | null) => Promise<void>;
@@ -86,20 +90,23 @@ export class ChatListDeliveredSweep implements DeliveredSweep {
     } catch {
       // the downloads still run; the next sweep marks again
     }
+    // asked for once per room, and only when some media is admitted
+    let key: Promise<string | null> | null = null;
+    const peerKey = () => (key ??= this.deps.peerKey(peer).catch(() => null));
     for (const message of undelivered) {
       if (!isMediaMessageType(message.type) || message.media === null) continue;
       try {
-        await this.arrived(message, this.deps.peerKey(peer));
+        await this.arrived(message, peerKey);
       } catch {
         // the next message still gets its turn
       }
     }
   }
 
-  private async arrived(message: Message, peerKey: string | null): Promise<void> {
+  private async arrived(message: Message, peerKey: () => Promise<string | null>): Promise<void> {
     const metered = (await this.deps.metering.current()) !== NetworkMetering.unmetered;
     const admitted = arrivalAutoDownloadAdmitted(message.senderId === this.deps.uid, metered, message.media?.mediaSize, message.type, message.viewOnce);
-    if (admitted) await this.deps.autoDownload(message, peerKey);
+    if (admitted) await this.deps.autoDownload(message, await peerKey());
   }
 }
 
