@@ -1,9 +1,8 @@
 // B has not opened A's photo for 26 days: the rescue at B's home start fetches it to B's phone
-// and deletes the server copy; a photo of 24 days waits; nothing is fetched while A's key has not
-// loaded, and the pass 20 hours later catches up.
+// (waiting for A's key, which nothing had asked for) and deletes the server copy; a photo of 24
+// days waits, and the next pass comes 20 hours later.
 
 import { describe, expect, it, vi } from 'vitest';
-import { peerPublicKeyProvider } from '../src/features/chat_detail/data/chat_providers';
 import { mediaStoragePath } from '../src/features/chat_detail/domain/media_kinds';
 import { mediaRescueServiceProvider } from '../src/features/chats/data/media_rescue_wiring';
 import { chatListProvider } from '../src/features/chats/data/chat_providers';
@@ -16,9 +15,9 @@ const DAY = 86_400_000;
 const env = chatWorldPerTest(START);
 
 describe('the media rescue between two users', () => {
-  it('fetches a received photo 26 days old once the peer key has loaded, leaves a 24-day one', async () => {
+  it('fetches a received photo 26 days old and leaves a 24-day one', async () => {
     const phones = await twoChatPhones(env.world);
-    const { a, b, chatId } = phones;
+    const { b, chatId } = phones;
     const old = await sendMediaFileToB(phones, 'image', 'old.jpg', mediaFixture('jpeg', 3000));
     vi.setSystemTime(START + 2 * DAY);
     const recent = await sendMediaFileToB(phones, 'image', 'new.jpg', mediaFixture('jpeg', 3000, 5));
@@ -28,17 +27,12 @@ describe('the media rescue between two users', () => {
     const list = container.listen(chatListProvider, () => undefined);
     const service = await container.read(mediaRescueServiceProvider.future);
     expect(service).not.toBeNull();
-    // A's key is asked for the first time now: not loaded yet, so the candidate waits
+    // nothing on B has asked for A's key yet: the rescue waits for it to load
     expect(await settleOnFakeClock(service!.runIfDue())).toEqual({ ran: true });
     const transfer = mediaServiceOf(b);
-    expect(await transfer.localPathOf(await receivedByB(phones, old.id))).toBeNull();
-
-    await expect.poll(() => container.read(peerPublicKeyProvider(a.uid)).hasValue).toBe(true);
-    expect(await settleOnFakeClock(service!.runIfDue())).toEqual({ ran: false });
-    vi.setSystemTime(START + 26 * DAY + 20 * 3_600_000);
-    expect(await settleOnFakeClock(service!.runIfDue())).toEqual({ ran: true });
     expect(await transfer.localPathOf(await receivedByB(phones, old.id))).not.toBeNull();
     expect(await transfer.localPathOf(await receivedByB(phones, recent.id))).toBeNull();
+    expect(await settleOnFakeClock(service!.runIfDue())).toEqual({ ran: false });
     const onServer = env.world.server.blobs.list(`chats/${chatId}/`);
     expect(onServer.some((p) => p.startsWith(mediaStoragePath(chatId, old.id)))).toBe(false);
     expect(onServer.some((p) => p.startsWith(mediaStoragePath(chatId, recent.id)))).toBe(true);

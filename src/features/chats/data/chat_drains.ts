@@ -10,9 +10,8 @@ import { drainViewOnceTombstones } from '../../chat_detail/data/view_once_tombst
 import type { ProviderListenable } from '../../../platform/state';
 import { BackendNotReadyError } from '../../../platform/providers';
 import { ProviderBuildError, provider } from '../../../platform/state';
-import { withTimeout } from '../../../core/errors/timeout_error';
 import { networkMeteringProbeProvider } from '../../../core/services/network_metering';
-import { peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
+import { peerPublicKeyWithin } from '../../chat_detail/data/chat_providers';
 import { mediaStateProvider } from '../../chat_detail/data/media_state_notifier';
 import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
 import { chatListProvider, chatRepositoryProvider } from './chat_providers';
@@ -27,9 +26,6 @@ export interface ProviderReader {
 
 export type { DeliveredSweep, DeliveredSweepRunner } from './delivered_sweep';
 
-/** How long the sweep waits for a peer key that has not loaded yet. */
-export const PEER_KEY_WAIT_MS = 10_000;
-
 /** The signed-in user's delivered sweep; none while signed out. */
 export const deliveredSweepProvider = provider<DeliveredSweep | null>((ref) => {
   const user = ref.watch(signedInUserProvider);
@@ -43,11 +39,7 @@ export const deliveredSweepProvider = provider<DeliveredSweep | null>((ref) => {
       const blocked = container.read(myBlockedUidsProvider);
       return blocked.hasValue && blocked.value.has(uid);
     },
-    peerKey: async (uid) => {
-      const key = container.read(peerPublicKeyProvider(uid));
-      if (key.hasValue) return key.value;
-      return withTimeout(container.read(peerPublicKeyProvider(uid).future), PEER_KEY_WAIT_MS);
-    },
+    peerKey: (uid) => peerPublicKeyWithin(container, uid),
     metering: ref.watch(networkMeteringProbeProvider),
     autoDownload: (message, key) => container.read(mediaStateProvider({ chatId: message.chatId, messageId: message.id }).notifier).ensureAutoDownloadOnArrival(user.uid, message, key),
   });

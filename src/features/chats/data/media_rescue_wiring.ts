@@ -9,7 +9,7 @@ import type { JsonFileStore } from '../../../core/services/json_file_store';
 import { hostProvider } from '../../../platform/providers';
 import { futureProvider } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
-import { peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
+import { peerPublicKeyWithin } from '../../chat_detail/data/chat_providers';
 import type { FileLocalMediaStore } from '../../chat_detail/data/local_media_store';
 import { localMediaStoreProvider, mediaTransferServiceProvider } from '../../chat_detail/data/media_providers';
 import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
@@ -84,8 +84,8 @@ export const mediaRescueServiceProvider = futureProvider<MediaRescueService<Mess
     if (peer === null) throw new StateError(`rescue: no peer for chat ${message.chatId}`);
     let key: string | null;
     try {
-      const value = container.read(peerPublicKeyProvider(peer));
-      key = value.hasValue ? value.value : null;
+      // nothing has asked for the key of a chat not opened this run: it gets a moment to load
+      key = await peerPublicKeyWithin(container, peer);
     } catch {
       throw new StateError('rescue: provider disposed');
     }
