@@ -17,6 +17,7 @@ const benches: Bench[] = [
   { name: 'contacts', load: async () => (await import('./contacts.bench')).runContactsBench },
   { name: 'bubbles', load: async () => (await import('./bubbles.bench')).runBubblesBench },
   { name: 'chat_list', load: async () => (await import('./chat_list.bench')).runChatListBench },
+  { name: 'media', load: async () => (await import('./media.bench')).runMediaBench },
 ];
 
 const number = (v: number): string => v.toFixed(Math.abs(v) < 10 ? 3 : 1);

@@ -25,6 +25,11 @@ export function mediaMetadataWithinLimits(sizeBytes: number, durationMs?: number
   return Number.isInteger(durationMs) && durationMs >= 1 && durationMs <= MAX_MEDIA_DURATION_MS;
 }
 
+/** An id that names one file or folder: not empty, ".", "..", and no "/", "\\" or NUL. */
+export function isPlainMediaId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
+}
+
 export function mediaStoragePath(chatId: string, messageId: string): string {
   return `chats/${chatId}/${messageId}.bin`;
 }
