@@ -1,0 +1,17 @@
+// The paths of the routes that carry an id, for features that push them (the app's route table
+// names the same paths).
+//
+// An id is one path segment: encoded, so that an id from outside ("..", "x/../home", "?a") can
+// never name another route; the route reads it back decoded.
+
+const segment = (id: string): string => encodeURIComponent(id);
+
+/** "/chat/" followed by the chat id. */
+export function chatDetailPath(chatId: string): string {
+  return `/chat/${segment(chatId)}`;
+}
+
+/** "/profile/" followed by the user id. */
+export function userProfilePath(userId: string): string {
+  return `/profile/${segment(userId)}`;
+}
