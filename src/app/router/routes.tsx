@@ -9,6 +9,7 @@ import { ProfileSetupScreen } from '../../features/auth/presentation/profile_set
 import { AppUser } from '../../features/auth/domain/app_user';
 import { ChatDetailScreen } from '../../features/chat_detail/presentation/chat_detail_screen';
 import { ContactsScreen } from '../../features/contacts/presentation/contacts_screen';
+import { GlobalSearchScreen } from '../../features/search/presentation/global_search_screen';
 import { GroupsScreen } from '../../features/groups/presentation/groups_screen';
 import { ContactProfileScreen } from '../../features/profile/presentation/contact_profile_screen';
 import { HomeShell } from '../home/home_shell';
@@ -50,5 +51,6 @@ export const appRoutes: readonly RouteObject[] = [
   named({ id: 'userProfile', path: '/profile/:userId', element: <UserProfilePage /> }),
   named({ id: 'groups', path: '/groups', element: <GroupsScreen /> }),
   named({ id: 'contacts', path: '/contacts', element: <ContactsScreen /> }),
+  named({ id: 'globalSearch', path: '/search', element: <GlobalSearchScreen /> }),
   named({ id: 'connectionError', path: '/connection-error', element: <ConnectionErrorScreen /> }),
 ];
