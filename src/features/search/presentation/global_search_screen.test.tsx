@@ -1,0 +1,134 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Route } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RootNavigator, RootNavigatorHost } from '../../../core/widgets/root_navigator';
+import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
+import { registerUser } from '../../../testing/contacts_world';
+import { useFakeClock } from '../../../testing/fake_timers';
+import { renderInMemoryRouter } from '../../../testing/memory_router';
+import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { chatListProvider } from '../../chats/data/chat_providers';
+import { directChatId } from '../../chats/domain/chat_room';
+import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
+import { GLOBAL_SEARCH_HINT, GlobalSearchScreen } from './global_search_screen';
+
+const ME = '+919800000200';
+const ASHA = '+919800000201';
+const RAVI = '+919800000202';
+
+let world: TestWorld;
+beforeEach(() => {
+  useFakeClock(Date.UTC(2025, 9, 1, 9));
+  world = createTestWorld();
+});
+afterEach(() => {
+  cleanup();
+  world.close();
+  vi.useRealTimers();
+});
+
+async function run(ms = 0): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms / 20);
+      await new Promise<void>((r) => setImmediate(r));
+    });
+  }
+}
+
+interface Shown {
+  readonly me: ChatPhone;
+  readonly asha: ChatPhone;
+  readonly ravi: string;
+  readonly view: ReturnType<typeof renderInMemoryRouter>;
+}
+
+async function show(): Promise<Shown> {
+  registerUser(world, ASHA, { displayName: 'Asha', parleoId: 'parleo_10000201' });
+  const ravi = registerUser(world, RAVI, { displayName: 'Ravi' }).uid;
+  registerUser(world, ME, { displayName: 'Me', parleoId: 'parleo_10000200' });
+  const app = world.app({ hostOptions: { permissions: { contacts: 'granted' }, addressBook: [{ displayName: 'Ravi R', phoneNumbers: [RAVI] }] } });
+  const me = await chatPhone(world, ME, [], app);
+  const asha = await chatPhone(world, ASHA);
+  const chatId = await asha.chats.createOrOpenDirectChat(asha.uid, me.uid);
+  await asha.messages.sendTextMessage(chatId, await asha.seal('where is the needle\nin the hay', me.uid), me.uid, asha.uid);
+  me.app.container.listen(chatListProvider, () => undefined);
+  me.app.container.listen(matchedContactsProvider, () => undefined);
+  const navigator = new RootNavigator();
+  const view = renderInMemoryRouter(me.app.container, [{ pathname: '/search' }], [
+    <Route
+      key="s"
+      path="/search"
+      element={
+        <RootNavigatorHost navigator={navigator}>
+          <GlobalSearchScreen />
+        </RootNavigatorHost>
+      }
+    />,
+    <Route key="chat" path="/chat/:chatId" element={<p>chat page</p>} />,
+  ]);
+  await run(2000);
+  return { me, asha, ravi, view };
+}
+
+const field = () => screen.getByRole('textbox', { name: 'Search chats, groups and messages' });
+async function type(text: string, ms = 400) {
+  fireEvent.change(field(), { target: { value: text } });
+  await run(ms);
+}
+
+describe('GlobalSearchScreen', () => {
+  it('shows the hint for one character, searches 300 ms after a second, and opens a message\u2019s chat', async () => {
+    const s = await show();
+    expect(screen.getByText(GLOBAL_SEARCH_HINT)).toBeTruthy();
+    await type('n');
+    expect(screen.getByText(GLOBAL_SEARCH_HINT)).toBeTruthy();
+    fireEvent.change(field(), { target: { value: 'needle' } });
+    await run(250);
+    expect(screen.queryByRole('region', { name: 'Messages' })).toBeNull();
+    await run(400);
+    expect(screen.getByRole('region', { name: 'Messages' }).textContent).toContain('where is the needle in the hay');
+    fireEvent.click(screen.getByText('where is the needle in the hay'));
+    await run();
+    expect(s.view.probe.location?.pathname).toBe(`/chat/${directChatId(s.me.uid, s.asha.uid)}`);
+  });
+
+  it('voids a search when the text is shortened below two characters', async () => {
+    await show();
+    await type('needle');
+    expect(screen.getByRole('region', { name: 'Messages' })).toBeTruthy();
+    await type('n', 0);
+    expect(screen.queryByRole('region', { name: 'Messages' })).toBeNull();
+    expect(screen.getByText(GLOBAL_SEARCH_HINT)).toBeTruthy();
+  });
+
+  it('ends on the not-found sentence for the user\u2019s own Parleo ID, and finds another\u2019s', async () => {
+    const s = await show();
+    await type('parleo_10000200');
+    expect(screen.getByText('No Parleo user with the Parleo ID \u201cparleo_10000200\u201d.')).toBeTruthy();
+    await type('parleo_10000201');
+    expect(document.querySelector('[data-key="global-search-parleo-id-result"]')?.textContent).toContain('Asha');
+    fireEvent.click(screen.getByText('parleo_10000201'));
+    await run(100);
+    expect(s.view.probe.location?.pathname).toBe(`/chat/${directChatId(s.me.uid, s.asha.uid)}`);
+  });
+
+  it('opens a contact by creating the room first', async () => {
+    const s = await show();
+    await type('ravi');
+    const chatId = directChatId(s.me.uid, s.ravi);
+    expect(world.server.documents.get(`chats/${chatId}`)).toBeNull();
+    fireEvent.click(screen.getByText('Ravi R'));
+    await run(100);
+    expect(world.server.documents.get(`chats/${chatId}`)).not.toBeNull();
+    expect(s.view.probe.location?.pathname).toBe(`/chat/${chatId}`);
+  });
+
+  it('offers a number lookup for a phone-like text and explains names otherwise', async () => {
+    await show();
+    await type('99999 12345');
+    expect(document.querySelector('[data-key="global-search-lookup-row"]')?.textContent).toContain('Look up this number on Parleo');
+    await type('zebra');
+    expect(screen.getByText(/Names only match your own chats and contacts/)).toBeTruthy();
+  });
+});
