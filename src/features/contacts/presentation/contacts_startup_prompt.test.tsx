@@ -78,6 +78,14 @@ describe('the start-up contacts prompt', () => {
     expect((await store().read()).granted).toBe(true);
   });
 
+  it('shows nothing where the platform has no address book to give', async () => {
+    const context = setUp('restricted');
+    const noBook = createContainer({ overrides: [hostProvider.overrideWithValue({ ...host, contacts: { unavailableReason: 'no picker', readEntries: () => Promise.reject(new Error('none')) } })] });
+    await maybeShowContactsPromptAtStartup({ ...context, read: (p) => noBook.read(p) });
+    expect(navigator.depth).toBe(0);
+    expect((await noBook.read(contactsPromptStoreProvider).read()).promptMs).toEqual([]);
+  });
+
   it('shows the dialog with a true privacy text, records the time before showing, and stops after two in 24 hours', async () => {
     const context = setUp('denied');
     const first = maybeShowContactsPromptAtStartup(context);

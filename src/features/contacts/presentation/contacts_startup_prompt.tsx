@@ -4,6 +4,7 @@
 
 import { Dialog, FilledButton, TextButton } from '../../../core/widgets';
 import type { ScreenNavigator } from '../../../core/widgets/root_navigator';
+import { hostProvider } from '../../../platform/providers';
 import type { ProviderListenable } from '../../../platform/state';
 import { permissionGatewayProvider, type PermissionGateway } from '../../permissions/data/permission_gateway';
 import { permissionPresentation, type PermissionDisplayState } from '../../permissions/domain/permission_presentation';
@@ -89,9 +90,14 @@ export async function showContactsPermissionPrompt(context: ContactsPromptContex
   }
 }
 
-/** The start-up step: records a granted permission, else shows the prompt when the policy allows; never fails. */
+/**
+ * The start-up step: records a granted permission, else shows the prompt when the policy allows;
+ * never fails. Where the platform has no address book to give (a browser without a contact
+ * picker), no answer could help, so nothing is shown.
+ */
 export async function maybeShowContactsPromptAtStartup(context: ContactsPromptContext): Promise<void> {
   try {
+    if (context.read(hostProvider).contacts.unavailableReason !== null) return;
     const store = context.read(contactsPromptStoreProvider);
     if ((await displayState(context.read(permissionGatewayProvider))) === 'granted') {
       await store.recordGranted();
