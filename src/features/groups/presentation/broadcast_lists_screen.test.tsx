@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModalHost, SnackBarHost } from '../../../core/widgets';
 import { RootNavigator, RootNavigatorHost } from '../../../core/widgets/root_navigator';
 import { ContainerScope } from '../../../platform/state';
 import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
 import { useFakeClock } from '../../../testing/fake_timers';
+import { eventually, runClock } from '../../../testing/screen_waits';
 import { createTestWorld, type TestWorld } from '../../../testing/world';
 import { directChatId } from '../../chats/domain/chat_room';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
@@ -26,14 +27,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function run(ms = 0): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(ms / 20);
-      await new Promise<void>((r) => setImmediate(r));
-    });
-  }
-}
+const run = runClock;
 
 async function show(): Promise<{ alice: ChatPhone; bob: ChatPhone; carol: ChatPhone }> {
   const bob = await chatPhone(world, BOB);
@@ -51,6 +45,7 @@ async function show(): Promise<{ alice: ChatPhone; bob: ChatPhone; carol: ChatPh
   });
   const alice = await chatPhone(world, ALICE, [], app);
   alice.app.container.listen(matchedContactsProvider, () => undefined);
+  await eventually(() => expect(alice.app.container.read(matchedContactsProvider).value?.filter((c) => c.parleoUserId !== null)).toHaveLength(2));
   const navigator = new RootNavigator();
   render(
     <ContainerScope container={alice.app.container}>
@@ -78,58 +73,58 @@ describe('broadcastSummary', () => {
 describe('BroadcastListsScreen', () => {
   it('creates a list from a name and picked recipients, broadcasts to it with progress, shows who is on it, and deletes it', async () => {
     const { alice, bob, carol } = await show();
-    expect(screen.getByText('No broadcast lists yet')).toBeTruthy();
+    await eventually(() => expect(screen.getByText('No broadcast lists yet')).toBeTruthy());
 
     // A name of only spaces ends the flow before the picker.
-    fireEvent.click(screen.getAllByRole('button', { name: 'New broadcast list' })[0]!);
+    fireEvent.click(await eventually(() => screen.getAllByRole('button', { name: 'New broadcast list' })[0]!));
     await run();
-    fireEvent.change(screen.getByRole('textbox', { name: 'List name' }), { target: { value: '   ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.change(await eventually(() => screen.getByRole('textbox', { name: 'List name' })), { target: { value: '   ' } });
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Next' })));
     await run();
-    expect(screen.queryByRole('list', { name: 'Add recipients' })).toBeNull();
+    await eventually(() => expect(screen.queryByRole('list', { name: 'Add recipients' })).toBeNull());
 
-    fireEvent.click(screen.getAllByRole('button', { name: 'New broadcast list' })[0]!);
+    fireEvent.click(await eventually(() => screen.getAllByRole('button', { name: 'New broadcast list' })[0]!));
     await run();
-    fireEvent.change(screen.getByRole('textbox', { name: 'List name' }), { target: { value: ' Family ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.change(await eventually(() => screen.getByRole('textbox', { name: 'List name' })), { target: { value: ' Family ' } });
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Next' })));
     await run();
-    const picker = screen.getByRole('list', { name: 'Add recipients' });
-    fireEvent.click(within(picker).getByText('Bob B'));
-    fireEvent.click(within(picker).getByText('Carol C'));
-    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    const picker = await eventually(() => screen.getByRole('list', { name: 'Add recipients' }));
+    fireEvent.click(await eventually(() => within(picker).getByText('Bob B')));
+    fireEvent.click(await eventually(() => within(picker).getByText('Carol C')));
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Done' })));
     await run(200);
-    const lists = screen.getByRole('list', { name: 'Broadcast lists' });
-    expect(within(lists).getByText('Family')).toBeTruthy();
-    expect(within(lists).getByText('2 recipients')).toBeTruthy();
+    const lists = await eventually(() => screen.getByRole('list', { name: 'Broadcast lists' }));
+    await eventually(() => expect(within(lists).getByText('Family')).toBeTruthy());
+    await eventually(() => expect(within(lists).getByText('2 recipients')).toBeTruthy());
 
-    fireEvent.click(screen.getByRole('button', { name: 'Send a broadcast' }));
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Send a broadcast' })));
     await run();
-    expect(screen.getByText('Broadcast to Family')).toBeTruthy();
-    fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: ' Dinner at 8 ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await eventually(() => expect(screen.getByText('Broadcast to Family')).toBeTruthy());
+    fireEvent.change(await eventually(() => screen.getByRole('textbox', { name: 'Message' })), { target: { value: ' Dinner at 8 ' } });
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Send' })));
     await run(500);
+    await eventually(() => expect(document.body.textContent).toContain('Broadcast sent to 2 chats.'));
     expect(screen.queryByText('Sending broadcast')).toBeNull();
-    expect(screen.getByText('Broadcast sent to 2 chats.')).toBeTruthy();
     for (const peer of [bob, carol]) {
       const [m] = await peer.store.fetchLatestMessages(directChatId(alice.uid, peer.uid));
       expect(await peer.open(m!.ciphertext, alice.uid)).toBe('Dinner at 8');
     }
 
-    fireEvent.click(within(lists).getByText('Family'));
+    fireEvent.click(await eventually(() => within(lists).getByText('Family')));
     await run(500);
-    expect(screen.getByText('2 recipients \u2014 a broadcast sends one message to each person, in their own chat with you.')).toBeTruthy();
-    const recipients = screen.getByRole('list', { name: 'Recipients' });
-    expect(within(recipients).getByText('Bob')).toBeTruthy();
-    expect(within(recipients).getByText(BOB)).toBeTruthy();
-    fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await eventually(() => expect(screen.getByText('2 recipients \u2014 a broadcast sends one message to each person, in their own chat with you.')).toBeTruthy());
+    const recipients = await eventually(() => screen.getByRole('list', { name: 'Recipients' }));
+    await eventually(() => expect(within(recipients).getByText('Bob')).toBeTruthy());
+    await eventually(() => expect(within(recipients).getByText(BOB)).toBeTruthy());
+    fireEvent.click(await eventually(() => screen.getAllByRole('button', { name: 'Back' }).at(-1)!));
     await run();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Delete list' }));
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Delete list' })));
     await run();
-    expect(screen.getByText('The list is deleted. Messages already sent are unaffected.')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await eventually(() => expect(screen.getByText('The list is deleted. Messages already sent are unaffected.')).toBeTruthy());
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Delete' })));
     await run(200);
-    expect(screen.getByText('No broadcast lists yet')).toBeTruthy();
-    expect(world.server.documents.list(BROADCAST_LISTS)).toHaveLength(0);
+    await eventually(() => expect(screen.getByText('No broadcast lists yet')).toBeTruthy());
+    await eventually(() => expect(world.server.documents.list(BROADCAST_LISTS)).toHaveLength(0));
   });
 });

@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { Route } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator, RootNavigatorHost } from '../../../core/widgets/root_navigator';
 import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
 import { registerUser } from '../../../testing/contacts_world';
 import { useFakeClock } from '../../../testing/fake_timers';
+import { eventually, runClock } from '../../../testing/screen_waits';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { createTestWorld, type TestWorld } from '../../../testing/world';
 import { chatListProvider } from '../../chats/data/chat_providers';
@@ -27,14 +28,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function run(ms = 0): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(ms / 20);
-      await new Promise<void>((r) => setImmediate(r));
-    });
-  }
-}
+const run = runClock;
 
 interface Shown {
   readonly me: ChatPhone;
@@ -54,6 +48,8 @@ async function show(): Promise<Shown> {
   await asha.messages.sendTextMessage(chatId, await asha.seal('where is the needle\nin the hay', me.uid), me.uid, asha.uid);
   me.app.container.listen(chatListProvider, () => undefined);
   me.app.container.listen(matchedContactsProvider, () => undefined);
+  await eventually(() => expect(me.app.container.read(matchedContactsProvider).value?.some((c) => c.parleoUserId === ravi)).toBe(true));
+  await eventually(() => expect(me.app.container.read(chatListProvider).value).toHaveLength(1));
   const navigator = new RootNavigator();
   const view = renderInMemoryRouter(me.app.container, [{ pathname: '/search' }], [
     <Route
@@ -71,64 +67,64 @@ async function show(): Promise<Shown> {
   return { me, asha, ravi, view };
 }
 
-const field = () => screen.getByRole('textbox', { name: 'Search chats, groups and messages' });
+const field = () => eventually(() => screen.getByRole('textbox', { name: 'Search chats, groups and messages' }));
 async function type(text: string, ms = 400) {
-  fireEvent.change(field(), { target: { value: text } });
+  fireEvent.change(await field(), { target: { value: text } });
   await run(ms);
 }
 
 describe('GlobalSearchScreen', () => {
   it('shows the hint for one character, searches 300 ms after a second, and opens a message\u2019s chat', async () => {
     const s = await show();
-    expect(screen.getByText(GLOBAL_SEARCH_HINT)).toBeTruthy();
+    await eventually(() => expect(screen.getByText(GLOBAL_SEARCH_HINT)).toBeTruthy());
     await type('n');
-    expect(screen.getByText(GLOBAL_SEARCH_HINT)).toBeTruthy();
-    fireEvent.change(field(), { target: { value: 'needle' } });
+    await eventually(() => expect(screen.getByText(GLOBAL_SEARCH_HINT)).toBeTruthy());
+    fireEvent.change(await field(), { target: { value: 'needle' } });
     await run(250);
-    expect(screen.queryByRole('region', { name: 'Messages' })).toBeNull();
+    await eventually(() => expect(screen.queryByRole('region', { name: 'Messages' })).toBeNull());
     await run(400);
-    expect(screen.getByRole('region', { name: 'Messages' }).textContent).toContain('where is the needle in the hay');
-    fireEvent.click(screen.getByText('where is the needle in the hay'));
+    await eventually(() => expect(screen.getByRole('region', { name: 'Messages' }).textContent).toContain('where is the needle in the hay'));
+    fireEvent.click(await eventually(() => screen.getByText('where is the needle in the hay')));
     await run();
-    expect(s.view.probe.location?.pathname).toBe(`/chat/${directChatId(s.me.uid, s.asha.uid)}`);
+    await eventually(() => expect(s.view.probe.location?.pathname).toBe(`/chat/${directChatId(s.me.uid, s.asha.uid)}`));
   });
 
   it('voids a search when the text is shortened below two characters', async () => {
     await show();
     await type('needle');
-    expect(screen.getByRole('region', { name: 'Messages' })).toBeTruthy();
+    await eventually(() => expect(screen.getByRole('region', { name: 'Messages' })).toBeTruthy());
     await type('n', 0);
-    expect(screen.queryByRole('region', { name: 'Messages' })).toBeNull();
-    expect(screen.getByText(GLOBAL_SEARCH_HINT)).toBeTruthy();
+    await eventually(() => expect(screen.queryByRole('region', { name: 'Messages' })).toBeNull());
+    await eventually(() => expect(screen.getByText(GLOBAL_SEARCH_HINT)).toBeTruthy());
   });
 
   it('ends on the not-found sentence for the user\u2019s own Parleo ID, and finds another\u2019s', async () => {
     const s = await show();
     await type('parleo_10000200');
-    expect(screen.getByText('No Parleo user with the Parleo ID \u201cparleo_10000200\u201d.')).toBeTruthy();
+    await eventually(() => expect(screen.getByText('No Parleo user with the Parleo ID \u201cparleo_10000200\u201d.')).toBeTruthy());
     await type('parleo_10000201');
-    expect(document.querySelector('[data-key="global-search-parleo-id-result"]')?.textContent).toContain('Asha');
-    fireEvent.click(screen.getByText('parleo_10000201'));
+    await eventually(() => expect(document.querySelector('[data-key="global-search-parleo-id-result"]')?.textContent).toContain('Asha'));
+    fireEvent.click(await eventually(() => screen.getByText('parleo_10000201')));
     await run(100);
-    expect(s.view.probe.location?.pathname).toBe(`/chat/${directChatId(s.me.uid, s.asha.uid)}`);
+    await eventually(() => expect(s.view.probe.location?.pathname).toBe(`/chat/${directChatId(s.me.uid, s.asha.uid)}`));
   });
 
   it('opens a contact by creating the room first', async () => {
     const s = await show();
     await type('ravi');
     const chatId = directChatId(s.me.uid, s.ravi);
-    expect(world.server.documents.get(`chats/${chatId}`)).toBeNull();
-    fireEvent.click(screen.getByText('Ravi R'));
+    await eventually(() => expect(world.server.documents.get(`chats/${chatId}`)).toBeNull());
+    fireEvent.click(await eventually(() => screen.getByText('Ravi R')));
     await run(100);
-    expect(world.server.documents.get(`chats/${chatId}`)).not.toBeNull();
-    expect(s.view.probe.location?.pathname).toBe(`/chat/${chatId}`);
+    await eventually(() => expect(world.server.documents.get(`chats/${chatId}`)).not.toBeNull());
+    await eventually(() => expect(s.view.probe.location?.pathname).toBe(`/chat/${chatId}`));
   });
 
   it('offers a number lookup for a phone-like text and explains names otherwise', async () => {
     await show();
     await type('99999 12345');
-    expect(document.querySelector('[data-key="global-search-lookup-row"]')?.textContent).toContain('Look up this number on Parleo');
+    await eventually(() => expect(document.querySelector('[data-key="global-search-lookup-row"]')?.textContent).toContain('Look up this number on Parleo'));
     await type('zebra');
-    expect(screen.getByText(/Names only match your own chats and contacts/)).toBeTruthy();
+    await eventually(() => expect(screen.getByText(/Names only match your own chats and contacts/)).toBeTruthy());
   });
 });
