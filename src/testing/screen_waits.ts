@@ -3,9 +3,10 @@
 // until the expectation holds. Bounded by real time, so a busy machine delays the outcome
 // rather than failing a check taken too early.
 
-import { act } from '@testing-library/react';
-import { vi } from 'vitest';
-import { realTurn } from './fake_timers';
+import { act, cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { realTurn, useFakeClock } from './fake_timers';
+import { createTestWorld, type TestWorld } from './world';
 
 const STEP_MS = 20;
 const REAL_LIMIT_MS = 15_000;
@@ -32,4 +33,23 @@ export async function eventually<T>(check: () => T): Promise<T> {
     }
     await runClock(STEP_MS);
   }
+}
+
+/** A fresh test world on a fake clock from `startMs` for every screen test of the file. */
+export function screenWorldPerTest(startMs: number): () => TestWorld {
+  let current: TestWorld | null = null;
+  beforeEach(() => {
+    useFakeClock(startMs);
+    current = createTestWorld();
+  });
+  afterEach(() => {
+    cleanup();
+    current?.close();
+    current = null;
+    vi.useRealTimers();
+  });
+  return () => {
+    if (!current) throw new Error('The screen world exists only while a test runs');
+    return current;
+  };
 }

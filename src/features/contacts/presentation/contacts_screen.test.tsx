@@ -1,13 +1,11 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { Route } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MemoryHost } from '../../../platform/host/memory';
 import type { HostPermissionStatus } from '../../../platform/host/permissions';
-import { useFakeClock } from '../../../testing/fake_timers';
 import { contactsPhone, registerUser, type ContactsPhone } from '../../../testing/contacts_world';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
-import { eventually, runClock } from '../../../testing/screen_waits';
-import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { eventually, runClock, screenWorldPerTest } from '../../../testing/screen_waits';
 import { userProfileProvider } from '../../auth/data/auth_providers';
 import { directChatId } from '../../chats/domain/chat_room';
 import { reportSheetProvider, type ShowReportSheet } from '../../safety/presentation/safety_sheets';
@@ -20,17 +18,7 @@ const ASHA = '+919800000101';
 const RAVI = '+919800000102';
 const STRANGER = '+919800000103';
 
-let world: TestWorld;
-
-beforeEach(() => {
-  useFakeClock(Date.UTC(2025, 7, 1, 9));
-  world = createTestWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.close();
-  vi.useRealTimers();
-});
+const worldNow = screenWorldPerTest(Date.UTC(2025, 7, 1, 9));
 
 const run = runClock;
 
@@ -42,9 +30,9 @@ interface Shown {
 }
 
 async function show(permission: HostPermissionStatus = 'granted', reportSheet?: ShowReportSheet): Promise<Shown> {
-  const asha = registerUser(world, ASHA, { displayName: 'Asha', parleoId: 'parleo_10000101' }).uid;
-  const stranger = registerUser(world, STRANGER, { displayName: 'Sam' }).uid;
-  const phone = await contactsPhone(world, ME, {
+  const asha = registerUser(worldNow(), ASHA, { displayName: 'Asha', parleoId: 'parleo_10000101' }).uid;
+  const stranger = registerUser(worldNow(), STRANGER, { displayName: 'Sam' }).uid;
+  const phone = await contactsPhone(worldNow(), ME, {
     permission,
     book: [
       { displayName: 'Asha K', phoneNumbers: [ASHA] },
@@ -52,7 +40,7 @@ async function show(permission: HostPermissionStatus = 'granted', reportSheet?: 
     ],
     overrides: () => (reportSheet ? [reportSheetProvider.overrideWithValue(reportSheet)] : []),
   });
-  world.server.documents.update(`users/${phone.uid}`, { parleoId: 'parleo_10000100' });
+  worldNow().server.documents.update(`users/${phone.uid}`, { parleoId: 'parleo_10000100' });
   const view = renderInMemoryRouter(phone.app.container, [{ pathname: '/contacts' }], [
     <Route key="c" path="/contacts" element={<ContactsScreen />} />,
     <Route key="chat" path="/chat/:chatId" element={<p>chat page</p>} />,
@@ -181,7 +169,7 @@ describe('ContactsScreen actions', () => {
     await run(100);
     const chatId = directChatId(s.phone.uid, s.asha);
     await eventually(() => expect(s.view.probe.location?.pathname).toBe(`/chat/${chatId}`));
-    await eventually(() => expect(world.server.documents.get(`chats/${chatId}`)).not.toBeNull());
+    await eventually(() => expect(worldNow().server.documents.get(`chats/${chatId}`)).not.toBeNull());
   });
 
   it('blocks only after confirmation, unblocks without asking, and reports through the report sheet', async () => {
@@ -201,21 +189,21 @@ describe('ContactsScreen actions', () => {
     await run();
     fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Cancel' })));
     await run(100);
-    await eventually(() => expect(world.server.documents.get(blockPath)).toBeNull());
+    await eventually(() => expect(worldNow().server.documents.get(blockPath)).toBeNull());
 
     await openSheet();
     fireEvent.click(await eventually(() => screen.getByText('Block')));
     await run();
     fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Block' })));
     await run(100);
-    await eventually(() => expect(world.server.documents.get(blockPath)).not.toBeNull());
+    await eventually(() => expect(worldNow().server.documents.get(blockPath)).not.toBeNull());
     await eventually(() => expect(screen.getByText('Contact blocked.')).toBeTruthy());
     await run(5000);
 
     await openSheet();
     fireEvent.click(await eventually(() => screen.getByText('Unblock')));
     await run(100);
-    await eventually(() => expect(world.server.documents.get(blockPath)).toBeNull());
+    await eventually(() => expect(worldNow().server.documents.get(blockPath)).toBeNull());
     await eventually(() => expect(screen.getByText('Contact unblocked.')).toBeTruthy());
     await run(5000);
 
@@ -228,14 +216,14 @@ describe('ContactsScreen actions', () => {
 
   it('tells a restricted account it cannot start a chat with someone new, and opens none', async () => {
     const s = await show();
-    world.server.documents.update(`users/${s.phone.uid}`, { restricted: true });
+    worldNow().server.documents.update(`users/${s.phone.uid}`, { restricted: true });
     s.phone.app.container.listen(userProfileProvider, () => undefined);
     await eventually(() => expect(s.phone.app.container.read(userProfileProvider).value?.restricted).toBe(true));
     await type('9800000103');
     fireEvent.click(await eventually(() => screen.getByText('Sam')));
     await run(100);
     await eventually(() => expect(screen.getByText(/Your account is restricted after repeated reports/)).toBeTruthy());
-    await eventually(() => expect(world.server.documents.get(`chats/${directChatId(s.phone.uid, s.stranger)}`)).toBeNull());
+    await eventually(() => expect(worldNow().server.documents.get(`chats/${directChatId(s.phone.uid, s.stranger)}`)).toBeNull());
     await eventually(() => expect(s.view.probe.location?.pathname).toBe('/contacts'));
   });
 });

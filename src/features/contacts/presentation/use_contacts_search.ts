@@ -50,42 +50,43 @@ export function useContactsSearch(): ContactsSearch {
     [],
   );
 
+  /** One lookup into one row: in progress, then its answer, unless a newer search began meanwhile. */
+  const lookUp = useCallback(
+    async (setRow: (update: (row: LookupRow) => LookupRow) => void, find: () => Promise<AppUser | null>, gen: number) => {
+      setRow((row) => ({ ...row, inProgress: true, error: false }));
+      let result: AppUser | null = null;
+      let error = false;
+      try {
+        result = await find();
+      } catch {
+        error = true;
+      }
+      if (!guard.mounted || gen !== generation.current) return;
+      setRow(() => ({ result, inProgress: false, searched: true, error }));
+    },
+    [guard],
+  );
+
   const searchByNumber = useCallback(
-    async (text: string, gen: number) => {
+    (text: string, gen: number) => {
       const e164 = PhoneNormalizer.normalize(text);
       if (e164 === null || e164.length < MIN_NUMBER_LENGTH) {
         setNumber(CLEARED);
-        return;
+        return Promise.resolve();
       }
-      setNumber((row) => ({ ...row, inProgress: true, error: false }));
-      let result: AppUser | null = null;
-      let error = false;
-      try {
-        result = await read(contactsRepositoryProvider).findUserByPhone(text);
-      } catch {
-        error = true;
-      }
-      if (!guard.mounted || gen !== generation.current) return;
-      setNumber({ result, inProgress: false, searched: true, error });
+      return lookUp(setNumber, () => read(contactsRepositoryProvider).findUserByPhone(text), gen);
     },
-    [read, guard],
+    [read, lookUp],
   );
 
   const searchByParleoId = useCallback(
-    async (text: string, gen: number) => {
-      setParleoId((row) => ({ ...row, inProgress: true, error: false }));
-      let result: AppUser | null = null;
-      let error = false;
-      try {
-        const entries = await queryParleoId(read(firestoreProvider), parleoIdKey(text));
-        result = parleoIdSearchResult(entries, read(signedInUserProvider)?.uid ?? null);
-      } catch {
-        error = true;
-      }
-      if (!guard.mounted || gen !== generation.current) return;
-      setParleoId({ result, inProgress: false, searched: true, error });
-    },
-    [read, guard],
+    (text: string, gen: number) =>
+      lookUp(
+        setParleoId,
+        async () => parleoIdSearchResult(await queryParleoId(read(firestoreProvider), parleoIdKey(text)), read(signedInUserProvider)?.uid ?? null),
+        gen,
+      ),
+    [read, lookUp],
   );
 
   const onChanged = useCallback(

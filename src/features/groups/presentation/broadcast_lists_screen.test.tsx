@@ -1,12 +1,10 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { ModalHost, SnackBarHost } from '../../../core/widgets';
 import { RootNavigator, RootNavigatorHost } from '../../../core/widgets/root_navigator';
 import { ContainerScope } from '../../../platform/state';
 import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
-import { useFakeClock } from '../../../testing/fake_timers';
-import { eventually, runClock } from '../../../testing/screen_waits';
-import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { eventually, runClock, screenWorldPerTest } from '../../../testing/screen_waits';
 import { directChatId } from '../../chats/domain/chat_room';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
 import { BROADCAST_LISTS } from '../data/broadcast_repository';
@@ -16,25 +14,16 @@ const ALICE = '+919800000301';
 const BOB = '+919800000302';
 const CAROL = '+919800000303';
 
-let world: TestWorld;
-beforeEach(() => {
-  useFakeClock(Date.UTC(2025, 10, 1, 9));
-  world = createTestWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.close();
-  vi.useRealTimers();
-});
+const worldNow = screenWorldPerTest(Date.UTC(2025, 10, 1, 9));
 
 const run = runClock;
 
 async function show(): Promise<{ alice: ChatPhone; bob: ChatPhone; carol: ChatPhone }> {
-  const bob = await chatPhone(world, BOB);
-  const carol = await chatPhone(world, CAROL);
-  world.server.documents.set(`users/${bob.uid}`, { displayName: 'Bob', phone: BOB });
-  world.server.documents.set(`users/${carol.uid}`, { displayName: 'Carol', phone: CAROL });
-  const app = world.app({
+  const bob = await chatPhone(worldNow(), BOB);
+  const carol = await chatPhone(worldNow(), CAROL);
+  worldNow().server.documents.set(`users/${bob.uid}`, { displayName: 'Bob', phone: BOB });
+  worldNow().server.documents.set(`users/${carol.uid}`, { displayName: 'Carol', phone: CAROL });
+  const app = worldNow().app({
     hostOptions: {
       permissions: { contacts: 'granted' },
       addressBook: [
@@ -43,7 +32,7 @@ async function show(): Promise<{ alice: ChatPhone; bob: ChatPhone; carol: ChatPh
       ],
     },
   });
-  const alice = await chatPhone(world, ALICE, [], app);
+  const alice = await chatPhone(worldNow(), ALICE, [], app);
   alice.app.container.listen(matchedContactsProvider, () => undefined);
   await eventually(() => expect(alice.app.container.read(matchedContactsProvider).value?.filter((c) => c.parleoUserId !== null)).toHaveLength(2));
   const navigator = new RootNavigator();
@@ -102,7 +91,6 @@ describe('BroadcastListsScreen', () => {
     await eventually(() => expect(screen.getByText('Broadcast to Family')).toBeTruthy());
     fireEvent.change(await eventually(() => screen.getByRole('textbox', { name: 'Message' })), { target: { value: ' Dinner at 8 ' } });
     fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Send' })));
-    await run(500);
     await eventually(() => expect(document.body.textContent).toContain('Broadcast sent to 2 chats.'));
     expect(screen.queryByText('Sending broadcast')).toBeNull();
     for (const peer of [bob, carol]) {
@@ -125,6 +113,6 @@ describe('BroadcastListsScreen', () => {
     fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Delete' })));
     await run(200);
     await eventually(() => expect(screen.getByText('No broadcast lists yet')).toBeTruthy());
-    await eventually(() => expect(world.server.documents.list(BROADCAST_LISTS)).toHaveLength(0));
+    await eventually(() => expect(worldNow().server.documents.list(BROADCAST_LISTS)).toHaveLength(0));
   });
 });

@@ -108,12 +108,13 @@ async function deleteList(f: Flows, list: BroadcastList): Promise<void> {
   }
 }
 
-function SendProgressDialog({ progress }: { readonly progress: BehaviorSubject<BroadcastProgress> }) {
+/** Follows the send's progress and closes itself once the send has ended. */
+function SendProgressDialog({ progress, onEnded }: { readonly progress: BehaviorSubject<BroadcastProgress>; readonly onEnded: () => void }) {
   const [p, setP] = useState(progress.value);
   useEffect(() => {
-    const sub = progress.subscribe(setP);
+    const sub = progress.subscribe({ next: setP, complete: onEnded });
     return () => sub.unsubscribe();
-  }, [progress]);
+  }, [progress, onEnded]);
   return (
     <Dialog title="Sending broadcast">
       <LinearProgress label="Broadcast progress" {...(p.total > 0 ? { value: p.completed / p.total } : {})} />
@@ -138,18 +139,14 @@ async function sendBroadcast(f: Flows, list: BroadcastList): Promise<void> {
   );
   if (text === undefined || text === '' || !f.mounted()) return;
   const progress = new BehaviorSubject<BroadcastProgress>({ completed: 0, total: list.recipientIds.length, sent: 0, failed: 0 });
-  let closeDialog: () => void = () => undefined;
   const dialogGone = f.showDialog<void>({
     barrierDismissible: false,
-    build: (close) => {
-      closeDialog = () => close();
-      return <SendProgressDialog progress={progress} />;
-    },
+    build: (close) => <SendProgressDialog progress={progress} onEnded={close} />,
   });
+  // Ending the progress closes the dialog; a screen that is gone took its dialog with it.
   const finish = async () => {
-    if (f.mounted()) closeDialog();
-    await dialogGone;
     progress.complete();
+    await dialogGone;
   };
   try {
     const result = await f.container.read(broadcastServiceProvider).sendBroadcast(list, (p) => progress.next(p), text);

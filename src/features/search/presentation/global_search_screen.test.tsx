@@ -1,13 +1,11 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { Route } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RootNavigator, RootNavigatorHost } from '../../../core/widgets/root_navigator';
 import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
 import { registerUser } from '../../../testing/contacts_world';
-import { useFakeClock } from '../../../testing/fake_timers';
-import { eventually, runClock } from '../../../testing/screen_waits';
+import { eventually, runClock, screenWorldPerTest } from '../../../testing/screen_waits';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
-import { createTestWorld, type TestWorld } from '../../../testing/world';
 import { chatListProvider } from '../../chats/data/chat_providers';
 import { directChatId } from '../../chats/domain/chat_room';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
@@ -17,16 +15,7 @@ const ME = '+919800000200';
 const ASHA = '+919800000201';
 const RAVI = '+919800000202';
 
-let world: TestWorld;
-beforeEach(() => {
-  useFakeClock(Date.UTC(2025, 9, 1, 9));
-  world = createTestWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.close();
-  vi.useRealTimers();
-});
+const worldNow = screenWorldPerTest(Date.UTC(2025, 9, 1, 9));
 
 const run = runClock;
 
@@ -38,12 +27,12 @@ interface Shown {
 }
 
 async function show(): Promise<Shown> {
-  registerUser(world, ASHA, { displayName: 'Asha', parleoId: 'parleo_10000201' });
-  const ravi = registerUser(world, RAVI, { displayName: 'Ravi' }).uid;
-  registerUser(world, ME, { displayName: 'Me', parleoId: 'parleo_10000200' });
-  const app = world.app({ hostOptions: { permissions: { contacts: 'granted' }, addressBook: [{ displayName: 'Ravi R', phoneNumbers: [RAVI] }] } });
-  const me = await chatPhone(world, ME, [], app);
-  const asha = await chatPhone(world, ASHA);
+  registerUser(worldNow(), ASHA, { displayName: 'Asha', parleoId: 'parleo_10000201' });
+  const ravi = registerUser(worldNow(), RAVI, { displayName: 'Ravi' }).uid;
+  registerUser(worldNow(), ME, { displayName: 'Me', parleoId: 'parleo_10000200' });
+  const app = worldNow().app({ hostOptions: { permissions: { contacts: 'granted' }, addressBook: [{ displayName: 'Ravi R', phoneNumbers: [RAVI] }] } });
+  const me = await chatPhone(worldNow(), ME, [], app);
+  const asha = await chatPhone(worldNow(), ASHA);
   const chatId = await asha.chats.createOrOpenDirectChat(asha.uid, me.uid);
   await asha.messages.sendTextMessage(chatId, await asha.seal('where is the needle\nin the hay', me.uid), me.uid, asha.uid);
   me.app.container.listen(chatListProvider, () => undefined);
@@ -113,10 +102,10 @@ describe('GlobalSearchScreen', () => {
     const s = await show();
     await type('ravi');
     const chatId = directChatId(s.me.uid, s.ravi);
-    await eventually(() => expect(world.server.documents.get(`chats/${chatId}`)).toBeNull());
+    await eventually(() => expect(worldNow().server.documents.get(`chats/${chatId}`)).toBeNull());
     fireEvent.click(await eventually(() => screen.getByText('Ravi R')));
     await run(100);
-    await eventually(() => expect(world.server.documents.get(`chats/${chatId}`)).not.toBeNull());
+    await eventually(() => expect(worldNow().server.documents.get(`chats/${chatId}`)).not.toBeNull());
     await eventually(() => expect(s.view.probe.location?.pathname).toBe(`/chat/${chatId}`));
   });
 
