@@ -2,7 +2,7 @@
 // carry an id.
 
 import { assertNever } from '../../base/assert_never';
-import { chatDetailPath, userProfilePath } from '../../core/utils/route_paths';
+import { chatDetailPath, PeoplePaths, userProfilePath } from '../../core/utils/route_paths';
 import type { AuthGate } from '../../features/auth/domain/auth_gate';
 
 /** The routes' names, as navigation breadcrumbs record them. */
@@ -31,9 +31,9 @@ export const RoutePaths = {
   addPhone: '/add-phone',
   home: '/home',
   groups: '/groups',
-  contacts: '/contacts',
-  globalSearch: '/search',
-  broadcastLists: '/broadcast-lists',
+  contacts: PeoplePaths.contacts,
+  globalSearch: PeoplePaths.globalSearch,
+  broadcastLists: PeoplePaths.broadcastLists,
   connectionError: '/connection-error',
 } as const;
 

@@ -15,3 +15,10 @@ export function chatDetailPath(chatId: string): string {
 export function userProfilePath(userId: string): string {
   return `/profile/${segment(userId)}`;
 }
+
+/** The pages of the people screens that features open. */
+export const PeoplePaths = {
+  contacts: '/contacts',
+  globalSearch: '/search',
+  broadcastLists: '/broadcast-lists',
+} as const;
