@@ -2,6 +2,7 @@
 // carry an id.
 
 import { assertNever } from '../../base/assert_never';
+import { chatDetailPath, PeoplePaths, userProfilePath } from '../../core/utils/route_paths';
 import type { AuthGate } from '../../features/auth/domain/auth_gate';
 
 /** The routes' names, as navigation breadcrumbs record them. */
@@ -16,6 +17,9 @@ export type RouteName =
   | 'chatDetail'
   | 'userProfile'
   | 'groups'
+  | 'contacts'
+  | 'globalSearch'
+  | 'broadcastLists'
   | 'connectionError';
 
 export const RoutePaths = {
@@ -27,11 +31,18 @@ export const RoutePaths = {
   addPhone: '/add-phone',
   home: '/home',
   groups: '/groups',
+  contacts: PeoplePaths.contacts,
+  globalSearch: PeoplePaths.globalSearch,
+  broadcastLists: PeoplePaths.broadcastLists,
   connectionError: '/connection-error',
 } as const;
 
-// The path builders live below the features, which open chats and profiles too.
-export { AppRoutes } from '../../core/app_route_paths';
+export const AppRoutes = {
+  /** "/chat/" followed by the chat id. */
+  chatDetailPath,
+  /** "/profile/" followed by the user id. */
+  userProfilePath,
+};
 
 export function initialLocationFor(gate: AuthGate): string {
   switch (gate) {

@@ -5,7 +5,7 @@
 
 import { useMemo } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
-import { AppRoutes } from '../../../core/app_route_paths';
+import { chatDetailPath } from '../../../core/utils/route_paths';
 import { useMountedGuard, type MountedGuard } from '../../../core/widgets/mounted_guard';
 import { useSnackBar, type SnackBarController } from '../../../core/widgets/snack_bar';
 import { hostProvider } from '../../../platform/providers';
@@ -85,7 +85,7 @@ export function lookupActions({ container, navigate, snackBar, view }: ActionCon
       const chatId = await directChatId(peer);
       if (chatId === null || !view.mounted) return;
       options.dismissSheet?.();
-      void navigate(AppRoutes.chatDetailPath(chatId));
+      void navigate(chatDetailPath(chatId));
     },
 
     async startCall(result, kind, closeSheet) {
