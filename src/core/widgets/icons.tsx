@@ -23,7 +23,7 @@ function SvgIcon({ size = 24, children }: IconProps & { readonly children: React
 }
 
 /** An icon of one path. */
-function PathIcon({ d, ...props }: IconProps & { readonly d: string }) {
+export function PathIcon({ d, ...props }: IconProps & { readonly d: string }) {
   return (
     <SvgIcon {...props}>
       <path d={d} />

@@ -1,0 +1,140 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Route } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OutboxRecord } from '../../../core/services/outbox_record';
+import { renderInMemoryRouter } from '../../../testing/memory_router';
+import { firstMatching, twoChatPhones, type ChatPhone, type TwoPhones } from '../../../testing/chat_phones';
+import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { userRepositoryProvider } from '../../auth/data/auth_providers';
+import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
+import { ChatDetailScreen, EMPTY_CHAT_TITLE } from './chat_detail_screen';
+
+let world: TestWorld;
+beforeEach(() => {
+  world = createTestWorld();
+});
+afterEach(() => {
+  cleanup();
+  world.close();
+});
+
+const WAIT = { timeout: 8_000 };
+
+async function namedPhones(): Promise<TwoPhones> {
+  const phones = await twoChatPhones(world);
+  world.server.documents.set(`users/${phones.a.uid}`, { displayName: 'Asha', phone: '+919800000001' });
+  await phones.a.app.container.read(userRepositoryProvider).touchPresence(phones.a.uid, true);
+  return phones;
+}
+
+function openChat(phone: ChatPhone, chatId: string) {
+  return renderInMemoryRouter(phone.app.container, [{ pathname: '/home' }, { pathname: `/chat/${chatId}` }], [
+    <Route key="home" path="/home" element={<span>home</span>} />,
+    <Route key="chat" path="/chat/:chatId" element={<ChatDetailScreen chatId={chatId} />} />,
+  ]);
+}
+
+const field = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' });
+
+async function type(text: string) {
+  await waitFor(() => expect(field().disabled).toBe(false), WAIT);
+  fireEvent.change(field(), { target: { value: text } });
+}
+
+/** The stored messages of the chat as one phone sees them, decrypted. */
+async function storedTexts(phone: ChatPhone, other: ChatPhone, chatId: string): Promise<string[]> {
+  const messages = await phone.messages.fetchLatestMessages(chatId);
+  return Promise.all(messages.map((m) => (m.senderId === phone.uid ? other.open(m.ciphertext, phone.uid) : phone.open(m.ciphertext, other.uid))));
+}
+
+describe('ChatDetailScreen', () => {
+  it('opens on the empty state and sends a text: the echo first, then the stored message, on both phones', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    openChat(a, chatId);
+    await screen.findByText(EMPTY_CHAT_TITLE, undefined, WAIT);
+
+    await type('  hello there  ');
+    expect(screen.getByRole('button', { name: 'Send message' })).toBeTruthy();
+    fireEvent.keyDown(field(), { key: 'Enter' });
+
+    // The echo holds the trimmed text and the composer is empty at once.
+    const echo = await screen.findByTestId('echo-bubble', undefined, WAIT);
+    expect(echo.textContent).toContain('hello there');
+    expect(field().value).toBe('');
+
+    await waitFor(() => expect(screen.queryByTestId('echo-bubble')).toBeNull(), WAIT);
+    const bubbles = await screen.findAllByTestId('message-bubble', undefined, WAIT);
+    expect(bubbles).toHaveLength(1);
+    await waitFor(() => expect(bubbles[0]!.textContent).toContain('hello there'), WAIT);
+    expect(await a.app.container.read(sendOutboxStoreProvider).readAll()).toEqual([]);
+    expect(await storedTexts(b, a, chatId)).toEqual(['hello there']);
+  });
+
+  it('shows the text the peer sends, and the peer typing', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    openChat(a, chatId);
+    await screen.findByText(EMPTY_CHAT_TITLE, undefined, WAIT);
+    await b.messages.setTyping(chatId, b.uid, true);
+    await screen.findByTestId('typing-bubble-on', undefined, WAIT);
+    await b.messages.sendTextMessage(chatId, await b.seal('from b', a.uid), a.uid, b.uid);
+    await waitFor(() => expect(screen.getByRole('log', { name: 'Messages' }).textContent).toContain('from b'), WAIT);
+    expect(screen.getByText('Today')).toBeTruthy();
+  });
+
+  it('keeps the draft when the chat is left and opened again', async () => {
+    const { a, chatId } = await twoChatPhones(world);
+    const view = openChat(a, chatId);
+    await type('half a thought');
+    view.unmount();
+    const notifier = a.app.container.read(chatLocalStateProvider.notifier);
+    expect(notifier.state.draftFor(chatId)).toBe('half a thought');
+    openChat(a, chatId);
+    await waitFor(() => expect(field().value).toBe('half a thought'), WAIT);
+  });
+
+  it('gives the text back when the backend refuses the send, and leaves nothing queued', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    openChat(a, chatId);
+    await screen.findByText(EMPTY_CHAT_TITLE, undefined, WAIT);
+    await type('refused text');
+    // The typing flag is written first; the refusal is meant for the message.
+    await firstMatching(b.messages.watchTyping(chatId, a.uid), (typing) => typing);
+    world.server.server.failNext('documents.commit', 1, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' });
+    fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
+
+    await waitFor(() => expect(field().value).toBe('refused text'), WAIT);
+    await waitFor(() => expect(document.body.textContent).toMatch(/Could not send the message/), WAIT);
+    expect(screen.queryByTestId('echo-bubble')).toBeNull();
+    expect(await a.app.container.read(sendOutboxStoreProvider).readAll()).toEqual([]);
+    expect(a.app.container.read(chatLocalStateProvider.notifier).state.draftFor(chatId)).toBe('refused text');
+    expect(await storedTexts(b, a, chatId)).toEqual([]);
+  });
+
+  it('shows a text left in the outbox as an echo, sends it once and then shows only the stored message', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    const store = a.app.container.read(sendOutboxStoreProvider);
+    const record = (id: string, chat: string, sender: string, plaintext: string) =>
+      new OutboxRecord({ id, chatId: chat, kind: 'text', senderId: sender, recipientId: b.uid, createdAtMs: Date.now() - 60_000, plaintext });
+    await store.enqueue(record(a.messages.newMessageId(chatId), chatId, a.uid, 'left behind'));
+    // Another account's record of the same chat and a record of another chat are not shown here.
+    await store.enqueue(record('someone-elses', chatId, 'another-uid', 'not mine'));
+
+    openChat(a, chatId);
+    await waitFor(() => expect(screen.getByRole('log', { name: 'Messages' }).textContent).toContain('left behind'), WAIT);
+    expect(screen.queryByText('not mine')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('echo-bubble')).toBeNull(), WAIT);
+    expect(screen.getAllByTestId('message-bubble')).toHaveLength(1);
+    expect(await storedTexts(b, a, chatId)).toEqual(['left behind']);
+    expect((await store.readAll()).map((r) => r.id)).toEqual(['someone-elses']);
+  });
+
+  it('shows the peer in the header: name, number and presence', async () => {
+    const { b, chatId } = await namedPhones();
+    openChat(b, chatId);
+    const header = await screen.findByRole('banner');
+    await waitFor(() => expect(within(header).getByRole('heading').textContent).toBe('Asha'), WAIT);
+    expect(within(header).getByText('+919800000001')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('chat-subtitle').textContent).toBe('Online'), WAIT);
+  });
+});
