@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Route } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutboxRecord } from '../../../core/services/outbox_record';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { firstMatching, twoChatPhones, type ChatPhone, type TwoPhones } from '../../../testing/chat_phones';
@@ -42,6 +42,13 @@ async function type(text: string) {
   fireEvent.change(field(), { target: { value: text } });
 }
 
+function swipeRight(row: HTMLElement) {
+  fireEvent.pointerDown(row, { button: 0, clientX: 20, clientY: 100, pointerId: 1 });
+  fireEvent.pointerMove(row, { clientX: 60, clientY: 102, pointerId: 1 });
+  fireEvent.pointerMove(row, { clientX: 200, clientY: 104, pointerId: 1 });
+  fireEvent.pointerUp(row, { clientX: 200, clientY: 104, pointerId: 1 });
+}
+
 /** The stored messages of the chat as one phone sees them, decrypted. */
 async function storedTexts(phone: ChatPhone, other: ChatPhone, chatId: string): Promise<string[]> {
   const messages = await phone.messages.fetchLatestMessages(chatId);
@@ -80,6 +87,68 @@ describe('ChatDetailScreen', () => {
     await b.messages.sendTextMessage(chatId, await b.seal('from b', a.uid), a.uid, b.uid);
     await waitFor(() => expect(screen.getByRole('log', { name: 'Messages' }).textContent).toContain('from b'), WAIT);
     expect(screen.getByText('Today')).toBeTruthy();
+  });
+
+  it('answers a swiped message: the reply bar shows its text, the send carries the quote, a refused send brings the bar back', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    const sealed = await b.seal('question?', a.uid);
+    await b.messages.sendTextMessage(chatId, sealed, a.uid, b.uid);
+    openChat(a, chatId);
+    const [row] = await screen.findAllByTestId(/^reply-/, undefined, WAIT);
+    swipeRight(row!);
+    const bar = await screen.findByTestId('reply-bar', undefined, WAIT);
+    await waitFor(() => expect(bar.textContent).toContain('question?'), WAIT);
+
+    await type('refused answer');
+    await firstMatching(b.messages.watchTyping(chatId, a.uid), (typing) => typing);
+    world.server.server.failNext('documents.commit', 1, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' });
+    fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(field().value).toBe('refused answer'), WAIT);
+    expect((await screen.findByTestId('reply-bar', undefined, WAIT)).textContent).toContain('question?');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(screen.queryByTestId('reply-bar')).toBeNull(), WAIT);
+    await waitFor(async () => expect((await b.messages.fetchLatestMessages(chatId)).map((m) => m.replyToCiphertext)).toEqual([null, sealed]), WAIT);
+  });
+
+  it('toggles the red heart on a double tap', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    await b.messages.sendTextMessage(chatId, await b.seal('like me', a.uid), a.uid, b.uid);
+    openChat(a, chatId);
+    const [row] = await screen.findAllByTestId(/^reply-/, undefined, WAIT);
+    fireEvent.doubleClick(row!);
+    await waitFor(async () => expect((await b.messages.fetchLatestMessages(chatId))[0]!.reactions).toEqual({ [a.uid]: '\u2764\uFE0F' }), WAIT);
+    await waitFor(() => expect(row!.textContent).toContain('\u2764'), WAIT);
+    fireEvent.doubleClick(row!);
+    await waitFor(async () => expect((await b.messages.fetchLatestMessages(chatId))[0]!.reactions).toEqual({}), WAIT);
+  });
+
+  it('loads the older page when scrolled to the top, and shows no header once the start is reached', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    const sealed = await b.seal('old', a.uid);
+    for (let i = 0; i < 101; i++) await b.messages.sendTextMessageWithId({ chatId, ciphertext: sealed, messageId: `m${String(i).padStart(3, '0')}`, recipientId: a.uid, senderId: b.uid });
+    openChat(a, chatId);
+    const list = await screen.findByRole('log', { name: 'Messages' }, WAIT);
+    await waitFor(() => expect(list.querySelectorAll('[data-testid="message-bubble"]').length).toBeGreaterThan(0), WAIT);
+    const rendered = () => [...list.querySelectorAll('[data-testid^="reply-"]')].map((e) => e.getAttribute('data-testid'));
+    await waitFor(() => expect(rendered()).toContain('reply-m100'), WAIT);
+    expect(rendered()).not.toContain('reply-m000');
+    // The test document has no layout, so the header is drawn with every row.
+    expect(screen.getByRole('button', { name: 'Load older messages' })).toBeTruthy();
+
+    // A failed page says so and merges nothing; the next try works, and two quick triggers fetch once.
+    const fetches = vi.spyOn(a.messages, 'fetchOlderMessagesPage');
+    fetches.mockRejectedValueOnce(new Error('offline'));
+    list.scrollTop = 0;
+    fireEvent.scroll(list);
+    await waitFor(() => expect(document.body.textContent).toContain('Could not load older messages. Try again.'), WAIT);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Load older messages' })).toBeTruthy(), WAIT);
+    fetches.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'Load older messages' }));
+    fireEvent.scroll(list);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Load older messages' })).toBeNull(), WAIT);
+    expect(fetches).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(rendered()).toContain('reply-m000'), WAIT);
   });
 
   it('keeps the draft when the chat is left and opened again', async () => {

@@ -18,6 +18,7 @@ import { messageRepositoryProvider, messagesProvider, typingProvider, visibleMes
 import { chatTitle, compactLastSeenText, COMPACT_SUBTITLE_ROOM, SELF_CHAT_SUBTITLE, subtitleRoom } from '../domain/chat_header_text';
 import { conversationView, type ConversationRow } from '../domain/conversation_rows';
 import type { Message } from '../domain/message';
+import { REACTION_EMOJIS } from '../domain/reactions';
 import { ConversationController, type ConversationHost } from './conversation_controller';
 import { Composer, ReplyBar } from './composer';
 import { DecryptedTexts } from './decrypted_text';
@@ -47,6 +48,7 @@ function useMinuteClock(): Date {
 }
 
 const NO_MESSAGES: readonly Message[] = [];
+const HEART = REACTION_EMOJIS[0];
 
 const valueOf = <T,>(v: AsyncValue<T>): T | null => (v.hasValue ? v.value : null);
 
@@ -181,6 +183,25 @@ export function ChatDetailScreen({ chatId }: ChatDetailScreenProps) {
   );
   const deletedIds = useMemo(() => new Set(view.combined.filter((m) => m.type === 'deleted').map((m) => m.id)), [view.combined]);
 
+  // Stable for the memoised rows; they read the latest key and user through the refs.
+  const latest = useRef({ peerKey, uid });
+  useEffect(() => {
+    latest.current = { peerKey, uid };
+  });
+  const onReply = useCallback((message: Message) => void controller.setReply(message, latest.current.peerKey), [controller]);
+  const onHeart = useCallback(
+    (message: Message) => {
+      const me = latest.current.uid;
+      if (me === null) return;
+      const next = message.reactions[me] === HEART ? null : HEART;
+      void container
+        .read(messageRepositoryProvider)
+        .setReaction(chatId, message.id, me, next)
+        .catch((e: unknown) => snack.show(honestErrorMessage(e, 'react to the message')));
+    },
+    [container, chatId, snack],
+  );
+
   const renderRow = (row: ConversationRow) => {
     switch (row.kind) {
       case 'olderHeader':
@@ -192,7 +213,7 @@ export function ChatDetailScreen({ chatId }: ChatDetailScreenProps) {
           </div>
         );
       case 'message':
-        return <MessageRow message={row.message} mine={row.message.senderId === uid} peerKey={peerKey} texts={texts} uid={uid} replyTargetDeleted={row.message.replyToId !== null && deletedIds.has(row.message.replyToId)} />;
+        return <MessageRow message={row.message} mine={row.message.senderId === uid} peerKey={peerKey} texts={texts} uid={uid} replyTargetDeleted={row.message.replyToId !== null && deletedIds.has(row.message.replyToId)} onReply={onReply} onHeart={onHeart} />;
       case 'echo':
         return <EchoRow echo={row.echo} offline={offline} />;
       case 'typing':
@@ -283,7 +304,7 @@ export function ChatDetailScreen({ chatId }: ChatDetailScreenProps) {
       {keysNotice ? (
         <div className={styles.strip}>You can't send messages yet — secure keys are exchanged the first time {title} opens Parleo. Ask them to open the app once.</div>
       ) : null}
-      {conversation.replyingTo ? <ReplyBar label={null} onCancel={() => controller.setReply(null)} /> : null}
+      {conversation.replyingTo ? <ReplyBar label={conversation.replyLabel} onCancel={() => controller.cancelReply()} /> : null}
       <Composer
         text={text}
         canSend={canSend}

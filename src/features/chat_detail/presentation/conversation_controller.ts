@@ -21,6 +21,7 @@ import type { Message } from '../domain/message';
 import { isMediaMessageType, type MessageType } from '../domain/message_type';
 import { mediaTypeLabel } from '../domain/media_kinds';
 import { missingPeerKeyException } from '../domain/send_prerequisite_exception';
+import { messageBody } from './message_body';
 import { sealOutgoingText } from './outgoing_text';
 
 export const CHAT_STILL_LOADING = 'This chat is still loading on this phone. Wait a moment, or check your connection, then try again.';
@@ -32,6 +33,8 @@ export interface ConversationState {
   readonly loadingOlder: boolean;
   readonly reachedStart: boolean;
   readonly replyingTo: Message | null;
+  /** What the reply bar shows for the target; null shows "Message". */
+  readonly replyLabel: string | null;
 }
 
 /** What the screen gives the controller: its text field and its scroll. */
@@ -49,7 +52,9 @@ export interface ConversationHost {
   stopTyping(): void;
 }
 
-const INITIAL: ConversationState = { pendingTexts: [], olderMessages: [], loadingOlder: false, reachedStart: false, replyingTo: null };
+const INITIAL: ConversationState = { pendingTexts: [], olderMessages: [], loadingOlder: false, reachedStart: false, replyingTo: null, replyLabel: null };
+
+export const VIEW_ONCE_NO_REPLY = "View-once messages can't be replied to.";
 
 /** The label a reply quote carries for a message without its own ciphertext. */
 export function replyLabelFor(type: MessageType): string | null {
@@ -99,8 +104,26 @@ export class ConversationController {
     for (const l of [...this.listeners]) l();
   }
 
-  setReply(message: Message | null): void {
-    this.update((s) => ({ ...s, replyingTo: message }));
+  cancelReply(): void {
+    this.update((s) => ({ ...s, replyingTo: null, replyLabel: null }));
+  }
+
+  /** Makes `message` the target of the next send; its label is opened with the peer's key. */
+  async setReply(message: Message, peerKey: string | null): Promise<void> {
+    if (message.viewOnce) {
+      this.host.showSnack(VIEW_ONCE_NO_REPLY);
+      return;
+    }
+    let label = replyLabelFor(message.type);
+    if (isMediaMessageType(message.type) && message.ciphertext !== '') label = null;
+    if (label === null && peerKey !== null && message.ciphertext !== '') {
+      try {
+        label = messageBody(await this.container.read(e2eCryptoServiceProvider).decryptFromPeer(peerKey, message.ciphertext)).text;
+      } catch {
+        label = null;
+      }
+    }
+    this.update((s) => ({ ...s, replyingTo: message, replyLabel: label }));
   }
 
   // ---- keys ---------------------------------------------------------------------------------
@@ -157,7 +180,8 @@ export class ConversationController {
     const repository = this.container.read(messageRepositoryProvider);
     const messageId = repository.newMessageId(this.chatId);
     const echo: PendingText = { id: messageId, text, senderId: uid, createdAt: new Date(Date.now()), ciphertext: null };
-    this.update((s) => ({ ...s, pendingTexts: [...s.pendingTexts, echo], replyingTo: null }));
+    const targetLabel = this._state.replyLabel;
+    this.update((s) => ({ ...s, pendingTexts: [...s.pendingTexts, echo], replyingTo: null, replyLabel: null }));
 
     const outbox = this.container.read(sendOutboxStoreProvider);
     try {
@@ -197,7 +221,7 @@ export class ConversationController {
     } catch (e) {
       await outbox.remove(messageId).catch(() => undefined);
       if (!this.open) return;
-      this.update((s) => ({ ...s, pendingTexts: s.pendingTexts.filter((p) => p.id !== messageId), replyingTo: target }));
+      this.update((s) => ({ ...s, pendingTexts: s.pendingTexts.filter((p) => p.id !== messageId), replyingTo: target, replyLabel: targetLabel }));
       if (fromField && this.host.fieldText() === '') {
         this.host.restoreFieldText(text);
         this.container.read(chatLocalStateProvider.notifier).setDraft(this.chatId, text);

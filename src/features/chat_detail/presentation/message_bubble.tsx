@@ -10,7 +10,8 @@ import { reactionChips } from '../domain/reactions';
 import { mediaTypeLabel } from '../domain/media_kinds';
 import { isMediaMessageType } from '../domain/message_type';
 import { BubbleText } from './bubble_text';
-import { ClockIcon, TickIcon } from './conversation_icons';
+import { ClockIcon, ReplyIcon, TickIcon } from './conversation_icons';
+import { useSwipeToReply } from './swipe_to_reply';
 import { useDecryptedText, type DecryptedTexts } from './decrypted_text';
 import { RemovedTutorialBody, SystemNoteChip } from './in_list_cards';
 import { messageBody } from './message_body';
@@ -53,10 +54,21 @@ export interface MessageRowProps {
   readonly texts: DecryptedTexts;
   readonly replyTargetDeleted: boolean;
   readonly uid: string | null;
+  /** Swiping the row answers the message. */
+  readonly onReply: (message: Message) => void;
+  /** A double tap toggles the red heart. */
+  readonly onHeart: (message: Message) => void;
 }
 
-export const MessageRow = memo(function MessageRow({ message, mine, peerKey, texts, replyTargetDeleted, uid }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
+  const { message } = props;
   if (message.type === 'system') return <SystemNoteChip code={message.ciphertext} />;
+  return <InteractiveBubble {...props} />;
+});
+
+function InteractiveBubble({ message, mine, peerKey, texts, replyTargetDeleted, uid, onReply, onHeart }: MessageRowProps) {
+  const deleted = message.type === 'deleted';
+  const swipe = useSwipeToReply(deleted ? null : () => onReply(message));
   const meta = (
     <>
       {message.isEdited ? 'edited ' : ''}
@@ -71,7 +83,18 @@ export const MessageRow = memo(function MessageRow({ message, mine, peerKey, tex
   else body = <TextBody message={message} texts={texts} peerKey={peerKey} meta={meta} />;
   const chips = uid ? reactionChips(message.reactions, uid) : [];
   return (
-    <div className={mine ? styles.rowMine : styles.rowTheirs}>
+    <div
+      className={mine ? styles.rowMine : styles.rowTheirs}
+      data-testid={`reply-${message.id}`}
+      style={swipe.offset ? { transform: `translateX(${swipe.offset}px)` } : undefined}
+      onDoubleClick={deleted ? undefined : () => onHeart(message)}
+      {...swipe.handlers}
+    >
+      {swipe.offset > 0 ? (
+        <span className={styles.swipeIcon} aria-hidden="true">
+          <ReplyIcon size={20} />
+        </span>
+      ) : null}
       <div className={mine ? styles.bubbleMine : styles.bubbleTheirs} data-testid="message-bubble">
         {message.replyToCiphertext ? <ReplyQuote texts={texts} peerKey={peerKey} ciphertext={message.replyToCiphertext} deleted={replyTargetDeleted} /> : null}
         {body}
@@ -88,7 +111,7 @@ export const MessageRow = memo(function MessageRow({ message, mine, peerKey, tex
       ) : null}
     </div>
   );
-});
+}
 
 export function EchoRow({ echo, offline }: { readonly echo: PendingText; readonly offline: boolean }) {
   const meta = (
