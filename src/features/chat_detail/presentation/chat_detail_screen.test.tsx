@@ -103,7 +103,8 @@ describe('ChatDetailScreen', () => {
     await firstMatching(b.messages.watchTyping(chatId, a.uid), (typing) => typing);
     world.server.server.failNext('documents.commit', 1, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' });
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() => expect(field().value).toBe('refused answer'), WAIT);
+    await waitFor(() => expect(document.body.textContent).toMatch(/Could not send the message/), WAIT);
+    expect(field().value).toBe('refused answer');
     expect((await screen.findByTestId('reply-bar', undefined, WAIT)).textContent).toContain('question?');
 
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
@@ -172,8 +173,9 @@ describe('ChatDetailScreen', () => {
     world.server.server.failNext('documents.commit', 1, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' });
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
 
-    await waitFor(() => expect(field().value).toBe('refused text'), WAIT);
+    // The snack comes last, once the text is back.
     await waitFor(() => expect(document.body.textContent).toMatch(/Could not send the message/), WAIT);
+    expect(field().value).toBe('refused text');
     expect(screen.queryByTestId('echo-bubble')).toBeNull();
     expect(await a.app.container.read(sendOutboxStoreProvider).readAll()).toEqual([]);
     expect(a.app.container.read(chatLocalStateProvider.notifier).state.draftFor(chatId)).toBe('refused text');
