@@ -152,6 +152,20 @@ describe('ChatDetailScreen', () => {
     await waitFor(() => expect(rendered()).toContain('reply-m000'), WAIT);
   });
 
+  it('records a voice message from the microphone button once the microphone is allowed', async () => {
+    const { a, chatId } = await twoChatPhones(world);
+    a.app.host.permissions.grant('microphone');
+    openChat(a, chatId);
+    await waitFor(() => expect(field().disabled).toBe(false), WAIT);
+    fireEvent.click(screen.getByRole('button', { name: 'Record a voice message' }));
+    await screen.findByTestId('recording-row', undefined, WAIT);
+    expect(screen.getByRole('timer').textContent).toBe('Recording… 0:00');
+    fireEvent.click(screen.getByRole('button', { name: 'Discard recording' }));
+    await waitFor(() => expect(screen.queryByTestId('recording-row')).toBeNull(), WAIT);
+    expect(a.app.host.audioRecorder.recording).toBe(false);
+    expect(a.app.host.audioRecorder.starts).toBe(1);
+  });
+
   it('keeps the draft when the chat is left and opened again', async () => {
     const { a, chatId } = await twoChatPhones(world);
     const view = openChat(a, chatId);

@@ -20,13 +20,16 @@ import { conversationView, type ConversationRow } from '../domain/conversation_r
 import type { Message } from '../domain/message';
 import { REACTION_EMOJIS } from '../domain/reactions';
 import { ConversationController, type ConversationHost } from './conversation_controller';
-import { Composer, ReplyBar } from './composer';
+import { Composer, RecordingRow, ReplyBar } from './composer';
+import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from './voice_recording';
 import { DecryptedTexts } from './decrypted_text';
 import { ChatStartCard, TypingBubbleSlot } from './in_list_cards';
 import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { TypingAnnouncer } from './typing_announcer';
-import { BackArrowIcon, IconButton } from '../../../core/widgets';
+import { BackArrowIcon, IconButton, showPermissionRationaleSheet, useShowBottomSheet } from '../../../core/widgets';
+import { hostProvider } from '../../../platform/providers';
+import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
 import styles from './chat_detail_screen.module.css';
 
 export interface ChatDetailScreenProps {
@@ -35,6 +38,7 @@ export interface ChatDetailScreenProps {
 }
 
 export const EMPTY_CHAT_TITLE = 'Messages are end-to-end encrypted';
+export const VOICE_SEND_UNAVAILABLE = "Voice messages can't be sent from this phone yet.";
 export const EMPTY_CHAT_MESSAGE = 'No one outside this chat — not even Parleo — can read your messages.';
 
 /** The current time, renewed every minute: day separators and last-seen texts move on. */
@@ -109,6 +113,24 @@ export function ChatDetailScreen({ chatId }: ChatDetailScreenProps) {
   useEffect(() => () => controller.close(), [controller]);
   const conversation = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const texts = useMemo(() => new DecryptedTexts(container.read(e2eCryptoServiceProvider)), [container]);
+
+  const showBottomSheet = useShowBottomSheet();
+  const voice = useMemo(() => {
+    const host = container.read(hostProvider);
+    return new VoiceRecording({
+      gateway: container.read(permissionGatewayProvider),
+      recorder: host.audioRecorder,
+      files: host.files,
+      showSnack: (t) => snack.show(t),
+      explain: async (permanentlyDenied) =>
+        (await showPermissionRationaleSheet(showBottomSheet, { title: MICROPHONE_RATIONALE_TITLE, message: MICROPHONE_RATIONALE, permanentlyDenied })) ?? 'cancel',
+      // Media sends from this screen come with the attachments; until then the file stays where it is.
+      send: () => snack.show(VOICE_SEND_UNAVAILABLE),
+      isOpen: () => controller.isOpen,
+    });
+  }, [container, snack, showBottomSheet, controller]);
+  useEffect(() => () => voice.dispose(), [voice]);
+  const recording = useSyncExternalStore(voice.subscribe, voice.getSnapshot, voice.getSnapshot);
 
   // The saved draft fills the composer once, even when the local state loads after opening,
   // and never over what the user has typed meanwhile.
@@ -305,16 +327,20 @@ export function ChatDetailScreen({ chatId }: ChatDetailScreenProps) {
         <div className={styles.strip}>You can't send messages yet — secure keys are exchanged the first time {title} opens Parleo. Ask them to open the app once.</div>
       ) : null}
       {conversation.replyingTo ? <ReplyBar label={conversation.replyLabel} onCancel={() => controller.cancelReply()} /> : null}
+      {recording.kind === 'recording' ? (
+        <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
+      ) : (
       <Composer
         text={text}
         canSend={canSend}
         emojiPanelOpen={emojiOpen}
         onTextChange={onTextChange}
         onSend={() => void controller.send()}
-        onRecord={() => snack.show('Voice messages are not available yet.')}
+        onRecord={() => void voice.start()}
         onToggleEmoji={() => setEmojiOpen((o) => !o)}
         onAttach={() => snack.show('Attachments are not available yet.')}
       />
+      )}
     </div>
   );
 }

@@ -4,7 +4,8 @@
 
 import { useRef, type KeyboardEvent } from 'react';
 import { IconButton, MicrophoneIcon } from '../../../core/widgets';
-import { AttachIcon, CloseIcon, EmojiIcon, ReplyIcon, SendIcon } from './conversation_icons';
+import { AttachIcon, CloseIcon, DeleteIcon, EmojiIcon, ReplyIcon, SendIcon } from './conversation_icons';
+import { recordingClock } from './voice_recording';
 import styles from './chat_detail_screen.module.css';
 
 export interface ComposerProps {
@@ -77,6 +78,23 @@ export function ReplyBar({ label, onCancel }: { readonly label: string | null; r
       </span>
       <IconButton label="Cancel reply" onClick={onCancel}>
         <CloseIcon size={20} />
+      </IconButton>
+    </div>
+  );
+}
+
+export function RecordingRow({ elapsedMs, onDiscard, onSend }: { readonly elapsedMs: number; readonly onDiscard: () => void; readonly onSend: () => void }) {
+  return (
+    <div className={styles.composer} data-testid="recording-row">
+      <span className={styles.recordingDot} aria-hidden="true" />
+      <span className={styles.recordingText} role="timer">
+        Recording… {recordingClock(elapsedMs)}
+      </span>
+      <IconButton label="Discard recording" onClick={onDiscard}>
+        <DeleteIcon />
+      </IconButton>
+      <IconButton label="Send voice message" className={styles.action} onClick={onSend}>
+        <SendIcon />
       </IconButton>
     </div>
   );

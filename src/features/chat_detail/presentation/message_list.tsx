@@ -116,7 +116,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   useImperativeHandle(ref, () => ({ scrollToBottom, follow }), [scrollToBottom, follow]);
 
   // Older rows put above the first one keep the rows in view where they were.
-  const firstKey = rows.find((r) => r.kind !== 'olderHeader')?.key;
+  // The anchor is the first message row: a day separator's key moves with its day's first message.
+  const firstKey = rows.find((r) => r.kind === 'message')?.key;
   const previousFirst = useRef<{ key: string | undefined; total: number }>({ key: firstKey, total: 0 });
   useLayoutEffect(() => {
     const el = scrollRef.current;
