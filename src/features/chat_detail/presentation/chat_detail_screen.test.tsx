@@ -9,6 +9,8 @@ import { userRepositoryProvider } from '../../auth/data/auth_providers';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
 import { ChatDetailScreen, EMPTY_CHAT_TITLE } from './chat_detail_screen';
+import { MESSAGE_UNAVAILABLE } from './message_bubble';
+import { setErrorReportSink } from '../../../core/services/report_error_silently';
 
 let world: TestWorld;
 beforeEach(() => {
@@ -164,6 +166,20 @@ describe('ChatDetailScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('recording-row')).toBeNull(), WAIT);
     expect(a.app.host.audioRecorder.recording).toBe(false);
     expect(a.app.host.audioRecorder.starts).toBe(1);
+  });
+
+  it('shows "Message unavailable" for a text it cannot open, and reports it silently once', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    const reports: string[] = [];
+    setErrorReportSink((area) => reports.push(area));
+    try {
+      await b.messages.sendTextMessage(chatId, 'bm90IGEgc2VhbGVkIHRleHQ=', a.uid, b.uid);
+      openChat(a, chatId);
+      await waitFor(() => expect(screen.getByRole('log', { name: 'Messages' }).textContent).toContain(MESSAGE_UNAVAILABLE), WAIT);
+      expect(reports).toEqual(['decrypt']);
+    } finally {
+      setErrorReportSink(() => undefined);
+    }
   });
 
   it('keeps the draft when the chat is left and opened again', async () => {

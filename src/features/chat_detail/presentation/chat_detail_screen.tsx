@@ -151,6 +151,17 @@ export function ChatDetailScreen({ chatId }: ChatDetailScreenProps) {
     return () => cancelAnimationFrame(frame);
   }, [controller, container, chatId]);
 
+  // Back in the foreground, the chat's preview writes that waited go out.
+  useEffect(() => {
+    const sub = container
+      .read(hostProvider)
+      .lifecycle.changes()
+      .subscribe((state) => {
+        if (state === 'resumed') void container.read(messageRepositoryProvider).flushPreviewWrites(chatId).catch(() => undefined);
+      });
+    return () => sub.unsubscribe();
+  }, [container, chatId]);
+
   // Receipts and the unread count follow every new list; then the list follows its content.
   useListen(visibleMessagesProvider(chatId), (next) => {
     if (!next.hasValue || uid === null) return;

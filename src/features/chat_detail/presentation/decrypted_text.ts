@@ -1,6 +1,8 @@
-// Bubble texts opened once per screen: a row scrolled away and back does not decrypt again.
+// Bubble texts opened once per screen and key: a row scrolled away and back does not decrypt
+// again. A text that cannot be opened is reported silently, once.
 
 import { useEffect, useState } from 'react';
+import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import type { E2eCryptoService } from '../data/e2e_crypto_service';
 
 export type OpenedText = { readonly kind: 'opening' } | { readonly kind: 'opened'; readonly text: string } | { readonly kind: 'failed' };
@@ -26,7 +28,10 @@ export class DecryptedTexts {
     if (!run) {
       run = this.crypto.decryptFromPeer(peerKey, ciphertext).then(
         (text): OpenedText => ({ kind: 'opened', text }),
-        (): OpenedText => FAILED,
+        (error: unknown): OpenedText => {
+          reportErrorSilently('decrypt', error, { stage: 'bubble' });
+          return FAILED;
+        },
       );
       this.running.set(key, run);
       void run.then((r) => {

@@ -17,6 +17,8 @@ import { RemovedTutorialBody, SystemNoteChip } from './in_list_cards';
 import { messageBody } from './message_body';
 import styles from './message_bubble.module.css';
 
+export const MESSAGE_UNAVAILABLE = 'Message unavailable';
+
 function Ticks({ message }: { readonly message: Message }) {
   const seen = message.status === 'seen';
   const double = message.status !== 'sending' && message.status !== 'sent';
@@ -37,7 +39,7 @@ function ReplyQuote({ texts, peerKey, ciphertext, deleted }: { readonly texts: D
 function TextBody({ message, texts, peerKey, meta }: { readonly message: Message; readonly texts: DecryptedTexts; readonly peerKey: string | null; readonly meta: React.ReactNode }) {
   const opened = useDecryptedText(texts, peerKey, message.ciphertext);
   if (opened.kind === 'opening') return <BubbleText text="…" meta={meta} />;
-  if (opened.kind === 'failed') return <BubbleText text="🔒 Message could not be decrypted" meta={meta} />;
+  if (opened.kind === 'failed') return <BubbleText text={MESSAGE_UNAVAILABLE} meta={meta} />;
   const body = messageBody(opened.text);
   return (
     <>
