@@ -3,7 +3,7 @@ import { Route } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutboxRecord } from '../../../core/services/outbox_record';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
-import { firstMatching, twoChatPhones, type ChatPhone, type TwoPhones } from '../../../testing/chat_phones';
+import { twoChatPhones, type ChatPhone, type TwoPhones } from '../../../testing/chat_phones';
 import { createTestWorld, type TestWorld } from '../../../testing/world';
 import { userRepositoryProvider } from '../../auth/data/auth_providers';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
@@ -42,6 +42,14 @@ const field = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Me
 async function type(text: string) {
   await waitFor(() => expect(field().disabled).toBe(false), WAIT);
   fireEvent.change(field(), { target: { value: text } });
+}
+
+/** A commit that writes a message with its text (not a receipt, a reaction or the typing flag). */
+const isMessageCreate = (params: string) => params.includes('/messages/') && params.includes('"ciphertext"');
+
+/** The backend refuses the next commit that writes a message document. */
+function refuseNextMessageWrite() {
+  world.server.server.failNext('documents.commit', 1, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' }, (params) => isMessageCreate(JSON.stringify(params)));
 }
 
 function swipeRight(row: HTMLElement) {
@@ -102,8 +110,7 @@ describe('ChatDetailScreen', () => {
     await waitFor(() => expect(bar.textContent).toContain('question?'), WAIT);
 
     await type('refused answer');
-    await firstMatching(b.messages.watchTyping(chatId, a.uid), (typing) => typing);
-    world.server.server.failNext('documents.commit', 1, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' });
+    refuseNextMessageWrite();
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
     await waitFor(() => expect(document.body.textContent).toMatch(/Could not send the message/), WAIT);
     expect(field().value).toBe('refused answer');
@@ -198,9 +205,7 @@ describe('ChatDetailScreen', () => {
     openChat(a, chatId);
     await screen.findByText(EMPTY_CHAT_TITLE, undefined, WAIT);
     await type('refused text');
-    // The typing flag is written first; the refusal is meant for the message.
-    await firstMatching(b.messages.watchTyping(chatId, a.uid), (typing) => typing);
-    world.server.server.failNext('documents.commit', 1, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' });
+    refuseNextMessageWrite();
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
 
     // The snack comes last, once the text is back.
