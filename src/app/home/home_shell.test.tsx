@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { safeModeProvider } from '../../core/errors/crash_loop_guard';
 import { RootNavigator, RootNavigatorHost } from '../../core/widgets/root_navigator';
+import { ModalHost } from '../../core/widgets/modal_host';
 import { appLockProvider } from '../../features/app_lock/data/app_lock_controller';
 import { authGateProvider } from '../../features/auth/data/auth_providers';
 import { missedCallBadgeCountProvider } from '../../features/calls/data/missed_call_badge';
@@ -52,9 +53,11 @@ async function showHome(options: { overrides?: readonly Override[]; safeMode?: b
   const navigator = new RootNavigator();
   render(
     <ContainerScope container={app.container}>
-      <RootNavigatorHost navigator={navigator}>
-        <AppRouterView router={router} />
-      </RootNavigatorHost>
+      <ModalHost>
+        <RootNavigatorHost navigator={navigator}>
+          <AppRouterView router={router} />
+        </RootNavigatorHost>
+      </ModalHost>
     </ContainerScope>,
   );
   await run(100);

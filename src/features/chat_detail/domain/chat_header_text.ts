@@ -42,3 +42,39 @@ export function subtitleRoom(input: { readonly screenWidth: number; readonly can
   const room = input.screenWidth - (input.canPop ? 56 : 0) - 40 * input.actionCount - (input.liveDot ? 16 : 0) - avatar - gap - 8;
   return Math.max(0, room);
 }
+
+/** The width of `text` at `fontSize` in logical pixels. */
+export type MeasureText = (text: string, fontSize: number) => number;
+
+/** Lines the text takes within `room` at `fontSize`, wrapping at spaces (a long word breaks). */
+export function lineCount(text: string, room: number, fontSize: number, measure: MeasureText): number {
+  if (room <= 0) return Number.POSITIVE_INFINITY;
+  let lines = 1;
+  let line = '';
+  for (const word of text.split(' ')) {
+    const candidate = line === '' ? word : `${line} ${word}`;
+    if (measure(candidate, fontSize) <= room) {
+      line = candidate;
+      continue;
+    }
+    if (line !== '') lines++;
+    const wordWidth = measure(word, fontSize);
+    lines += Math.max(1, Math.ceil(wordWidth / room)) - 1;
+    line = wordWidth <= room ? word : '';
+  }
+  return lines;
+}
+
+/**
+ * The font size and line count of the header's subtitle: one line at the base size or up to two
+ * smaller, then two lines, then three; when nothing fits, the smallest size on three lines.
+ */
+export function fitSubtitle(subtitle: string, room: number, measure: MeasureText, baseSize = 12): { readonly fontSize: number; readonly lines: number } {
+  const sizes = [baseSize, baseSize - 1, baseSize - 2].filter((s) => s >= 10);
+  const candidates = sizes.length > 0 ? sizes : [10];
+  if (subtitle === '') return { fontSize: baseSize, lines: 1 };
+  for (const lines of [1, 2, 3]) {
+    for (const fontSize of candidates) if (lineCount(subtitle, room, fontSize, measure) <= lines) return { fontSize, lines };
+  }
+  return { fontSize: candidates[candidates.length - 1]!, lines: 3 };
+}

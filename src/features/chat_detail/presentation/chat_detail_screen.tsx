@@ -15,7 +15,8 @@ import { chatPeerProvider, chatProvider, chatRepositoryProvider } from '../../ch
 import { effectivePeerId, isSelfChatRoom, receiptCandidates, selfChatId, unreadCountFor } from '../../chats/domain/chat_room';
 import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../data/chat_providers';
 import { messageRepositoryProvider, messagesProvider, typingProvider, visibleMessagesProvider } from '../data/message_providers';
-import { chatTitle, compactLastSeenText, COMPACT_SUBTITLE_ROOM, SELF_CHAT_SUBTITLE, subtitleRoom } from '../domain/chat_header_text';
+import { chatHeaderToolbarHeight, chatTitle, compactLastSeenText, COMPACT_SUBTITLE_ROOM, fitSubtitle, SELF_CHAT_SUBTITLE, subtitleRoom } from '../domain/chat_header_text';
+import { measureHeaderText } from './header_measure';
 import { conversationView, type ConversationRow } from '../domain/conversation_rows';
 import type { Message } from '../domain/message';
 import { REACTION_EMOJIS } from '../domain/reactions';
@@ -27,7 +28,7 @@ import { ChatStartCard, TypingBubbleSlot } from './in_list_cards';
 import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { TypingAnnouncer } from './typing_announcer';
-import { BackArrowIcon, IconButton, showPermissionRationaleSheet, useShowBottomSheet } from '../../../core/widgets';
+import { BackArrowIcon, IconButton, showPermissionRationaleSheet, SnackBarHost, useShowBottomSheet } from '../../../core/widgets';
 import { hostProvider } from '../../../platform/providers';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
 import styles from './chat_detail_screen.module.css';
@@ -56,7 +57,16 @@ const HEART = REACTION_EMOJIS[0];
 
 const valueOf = <T,>(v: AsyncValue<T>): T | null => (v.hasValue ? v.value : null);
 
-export function ChatDetailScreen({ chatId }: ChatDetailScreenProps) {
+/** The screen with its own snack bars (the screen's messenger). */
+export function ChatDetailScreen(props: ChatDetailScreenProps) {
+  return (
+    <SnackBarHost>
+      <Conversation {...props} />
+    </SnackBarHost>
+  );
+}
+
+function Conversation({ chatId }: ChatDetailScreenProps) {
   const container = useContainer();
   const navigate = useNavigate();
   const snack = useSnackBar();
@@ -292,6 +302,7 @@ export function ChatDetailScreen({ chatId }: ChatDetailScreenProps) {
   const width = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth || 360, 480);
   const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: 0, liveDot: false });
   const subtitle = compact !== null && room4 < COMPACT_SUBTITLE_ROOM ? compact : fullLabel;
+  const fit = fitSubtitle(fullLabel === '' ? '' : subtitle, room4, measureHeaderText);
   const avatarSize = width >= 400 ? 36 : 32;
   const phoneLine = shownPeer?.phone && shownPeer.phone !== title && !selfChat ? shownPeer.phone : null;
 
@@ -299,8 +310,8 @@ export function ChatDetailScreen({ chatId }: ChatDetailScreenProps) {
   const canSend = peerKey !== null;
 
   return (
-    <div className={styles.screen}>
-      <header className={styles.header}>
+    <div className={styles.screen} data-chat-id={chatId}>
+      <header className={styles.header} style={{ minHeight: chatHeaderToolbarHeight(fit.lines, 1) }}>
         <IconButton label="Back" onClick={() => void navigate(-1)}>
           <BackArrowIcon />
         </IconButton>
@@ -317,7 +328,7 @@ export function ChatDetailScreen({ chatId }: ChatDetailScreenProps) {
             </h1>
             {phoneLine ? <span className={styles.number}>{phoneLine}</span> : null}
             {subtitle !== '' ? (
-              <span className={styles.subtitle} data-testid="chat-subtitle">
+              <span className={styles.subtitle} data-testid="chat-subtitle" style={{ fontSize: fit.fontSize, WebkitLineClamp: fit.lines }}>
                 {subtitle}
               </span>
             ) : null}
