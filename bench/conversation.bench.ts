@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build, type Rolldown } from 'vite';
-import { findChromium, launchBrowser } from '../e2e/browser';
+import { chromiumAvailable, launchBrowser } from '../e2e/browser';
 import type { ConversationPageBench } from './conversation_page';
 import { compared, spreadOf } from './stats';
 import type { BenchResult } from './types';
@@ -94,15 +94,6 @@ async function inChromium(): Promise<BenchResult[]> {
     ];
   } finally {
     await browser.close();
-  }
-}
-
-function chromiumAvailable(): boolean {
-  try {
-    findChromium();
-    return true;
-  } catch {
-    return false;
   }
 }
 
