@@ -189,6 +189,16 @@ describe('ChatDetailScreen', () => {
     }
   });
 
+  it('marks what the peer sent as read and clears the unread count when the chat is open', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    await b.messages.sendTextMessage(chatId, await b.seal('are you there?', a.uid), a.uid, b.uid);
+    const unread = () => (world.server.documents.get(`chats/${chatId}`)?.data.unreadCounts as Record<string, number> | undefined)?.[a.uid];
+    await waitFor(() => expect(unread()).toBe(1), WAIT);
+    openChat(a, chatId);
+    await waitFor(async () => expect((await b.messages.fetchLatestMessages(chatId))[0]!.status).toBe('seen'), WAIT);
+    await waitFor(() => expect(unread()).toBe(0), WAIT);
+  });
+
   it('keeps the draft when the chat is left and opened again', async () => {
     const { a, chatId } = await twoChatPhones(world);
     const view = openChat(a, chatId);

@@ -19,6 +19,7 @@ import { chatHeaderToolbarHeight, chatTitle, compactLastSeenText, COMPACT_SUBTIT
 import { measureHeaderText } from './header_measure';
 import { conversationView, type ConversationRow } from '../domain/conversation_rows';
 import type { Message } from '../domain/message';
+import { seenThroughMs } from '../domain/seen_through';
 import { REACTION_EMOJIS } from '../domain/reactions';
 import { ConversationController, type ConversationHost } from './conversation_controller';
 import { Composer, RecordingRow, ReplyBar } from './composer';
@@ -184,16 +185,21 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
         .then(() => repository.markRead(chatId, candidates))
         .catch(() => undefined);
     }
-    const currentRoom = valueOf(container.read(chatProvider(chatId)));
-    if (currentRoom && !selfChat && unreadCountFor(currentRoom, uid) > 0) {
-      const latest = candidates.reduce<Date | null>((max, m) => (max === null || m.createdAt > max ? m.createdAt : max), null);
-      void container.read(chatRepositoryProvider).resetUnreadCount(chatId, uid, latest ?? currentRoom.lastMessageAt).catch(() => undefined);
-    }
     listRef.current?.follow();
   });
   useEffect(() => {
     if (peerTyping) listRef.current?.follow();
   }, [peerTyping]);
+
+  // The own unread count goes back to 0 through what is shown, whichever of the room and the
+  // messages arrives last. The room's stamp is the preview write's, later than the message's
+  // own time: once the message the preview names is shown, the user has seen through that stamp.
+  const unread = room && uid ? unreadCountFor(room, uid) : 0;
+  const seenThrough = messages.hasValue && uid !== null && room !== null ? seenThroughMs(room, messages.value, uid, selfChat) : null;
+  useEffect(() => {
+    if (unread === 0 || uid === null || selfChat || seenThrough === null) return;
+    void container.read(chatRepositoryProvider).resetUnreadCount(chatId, uid, new Date(seenThrough)).catch(() => undefined);
+  }, [unread, uid, selfChat, seenThrough, container, chatId]);
 
   // A peer key first seen is remembered for this chat, so a later change can be noticed.
   const storedPeerKey = localState.peerKeyByChatId.get(chatId);
