@@ -103,6 +103,10 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
     return new TypingAnnouncer(typingUid === null ? null : (value) => repository.setTyping(chatId, typingUid, value));
   }, [container, chatId, typingUid]);
   useEffect(() => () => typing.dispose(), [typing]);
+  const typingRef = useRef(typing);
+  useEffect(() => {
+    typingRef.current = typing;
+  }, [typing]);
 
   const setComposerText = useCallback((value: string) => {
     textRef.current = value;
@@ -116,12 +120,15 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
       restoreFieldText: setComposerText,
       clearField: () => setComposerText(''),
       scrollToBottom: () => listRef.current?.scrollToBottom({ force: true }),
-      stopTyping: () => typing.stop(),
+      stopTyping: () => typingRef.current.stop(),
     }),
-    [snack, setComposerText, typing],
+    [snack, setComposerText],
   );
   const controller = useMemo(() => new ConversationController(container, chatId, uid, host), [container, chatId, uid, host]);
-  useEffect(() => () => controller.close(), [controller]);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.close();
+  }, [controller]);
   const conversation = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const texts = useMemo(() => new DecryptedTexts(container.read(e2eCryptoServiceProvider)), [container]);
 

@@ -88,10 +88,14 @@ export class ConversationController {
 
   getSnapshot = (): ConversationState => this._state;
 
+  /** The screen is shown (again, when a render runs its effects twice). */
+  attach(): void {
+    this.open = true;
+  }
+
   /** The screen went away: nothing changes any more. */
   close(): void {
     this.open = false;
-    this.listeners.clear();
   }
 
   get isOpen(): boolean {
