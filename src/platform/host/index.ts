@@ -1,5 +1,6 @@
 // The phone's side, as one bundle of ports handed to the app at boot.
 
+import type { AudioRecorderPort } from './audio_recorder';
 import type { ChannelsPort } from './channels';
 import type { ClipboardPort } from './clipboard';
 import type { ConnectivityPort } from './connectivity';
@@ -29,4 +30,6 @@ export interface Host {
   readonly imageCodec: ImageCodecPort;
   /** The phone's address book; its permission is the permissions port's "contacts". */
   readonly contacts: ContactsPort;
+  /** Voice recording; its permission is the permissions port's "microphone". */
+  readonly audioRecorder: AudioRecorderPort;
 }

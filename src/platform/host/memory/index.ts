@@ -11,6 +11,7 @@ import type { HostPermission, HostPermissionStatus } from '../permissions';
 import { MemoryChannels } from './channels';
 import { MemoryClipboard } from './clipboard';
 import { MemoryConnectivity } from './connectivity';
+import { MemoryAudioRecorder } from './audio_recorder';
 import { MemoryContacts } from './contacts';
 import { MemoryDisk } from './disk';
 import { MemoryFileSystem } from './files';
@@ -34,6 +35,7 @@ export { MemoryPermissions } from './permissions';
 export { MemoryUrlOpener } from './url_opener';
 export { MemoryClipboard } from './clipboard';
 export { MemoryHttp, type MemoryHttpReply, type MemoryHttpRoute } from './http';
+export { MemoryAudioRecorder } from './audio_recorder';
 export { MemoryContacts, alwaysGrantedAddressBook, parseAddressBooks, type AddressBooks } from './contacts';
 
 export interface MemoryHostOptions {
@@ -64,6 +66,7 @@ export interface MemoryHost extends Host {
   readonly http: MemoryHttp;
   readonly imageCodec: MemoryImageCodec;
   readonly contacts: MemoryContacts;
+  readonly audioRecorder: MemoryAudioRecorder;
   /**
    * A second run of the app on this phone: the same files and secure storage, fresh everything
    * else (set up from `options`, not copied from this host).
@@ -94,6 +97,7 @@ function buildMemoryHost(options: MemoryHostOptions, sameBook: MemoryContacts | 
     http: new MemoryHttp(),
     imageCodec: new MemoryImageCodec(),
     contacts,
+    audioRecorder: new MemoryAudioRecorder(files),
     cloneOverSameDisk: (next = {}) => buildMemoryHost({ ...next, disk }, contacts),
   };
 }

@@ -8,6 +8,7 @@ import { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './chann
 import { installWebDeviceInfo } from './device_info';
 import { WebClipboard } from './clipboard';
 import { WebConnectivity } from './connectivity';
+import { WebAudioRecorder } from './audio_recorder';
 import { browserAddressBook, type WebAddressBook } from './contacts';
 import { WebFileSystem } from './files';
 import { WebHttp } from './http';
@@ -74,5 +75,6 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     http: new WebHttp(),
     imageCodec: new WebImageCodec(),
     contacts: addressBook,
+    audioRecorder: new WebAudioRecorder(files),
   };
 }
