@@ -2,12 +2,14 @@
 // "users/u1/contacts" a collection (odd). Paths come from clients, so every segment is checked.
 
 import { invalidArgument } from './errors';
-import { compareStrings } from './values';
+import { compareStrings, utf8Length } from './values';
 
 const MAX_SEGMENTS = 100;
 const MAX_SEGMENT_BYTES = 1500;
 const RESERVED = /^__.*__$/;
-const utf8 = new TextEncoder();
+/** A segment of this many UTF-16 units or fewer is within the byte limit whatever it holds. */
+const SAFE_SEGMENT_UNITS = Math.floor(MAX_SEGMENT_BYTES / 3);
+const UNDERSCORE = 0x5f;
 
 /** Splits and checks a path; leading and trailing slashes are ignored, as Firestore does. */
 export function splitPath(path: unknown): string[] {
@@ -18,8 +20,8 @@ export function splitPath(path: unknown): string[] {
   if (segments.length > MAX_SEGMENTS) throw invalidArgument(`Invalid path: more than ${MAX_SEGMENTS} segments.`);
   for (const s of segments) {
     if (s === '.' || s === '..') throw invalidArgument(`Invalid path "${path}": "${s}" is not a valid segment.`);
-    if (RESERVED.test(s)) throw invalidArgument(`Invalid path "${path}": segments matching __.*__ are reserved.`);
-    if (utf8.encode(s).length > MAX_SEGMENT_BYTES) throw invalidArgument(`Invalid path: a segment is longer than ${MAX_SEGMENT_BYTES} bytes.`);
+    if (s.charCodeAt(0) === UNDERSCORE && s.charCodeAt(1) === UNDERSCORE && RESERVED.test(s)) throw invalidArgument(`Invalid path "${path}": segments matching __.*__ are reserved.`);
+    if (s.length > SAFE_SEGMENT_UNITS && utf8Length(s) > MAX_SEGMENT_BYTES) throw invalidArgument(`Invalid path: a segment is longer than ${MAX_SEGMENT_BYTES} bytes.`);
   }
   return segments;
 }

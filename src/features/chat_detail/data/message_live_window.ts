@@ -36,15 +36,16 @@ export function previewOf(message: Message | undefined): { ciphertext: string | 
  * The server times a snapshot brings fresh: a message of this client that has just been
  * acknowledged, or one that arrived live and is newer than any seen before. Never the times of
  * the first snapshot, of cached snapshots, or of old messages sliding into the window.
+ * `previous`: the message as the window held it before this snapshot.
  */
-function freshServerTimeMs(snapshot: QuerySnapshot, previous: ReadonlyMap<string, Message>, newestSeenMs: number | null): number | null {
+function freshServerTimeMs(snapshot: QuerySnapshot, previous: (id: string) => Message | undefined, newestSeenMs: number | null): number | null {
   let latest: number | null = null;
   for (const change of snapshot.docChanges()) {
     if (change.type === 'removed' || change.doc.metadata.hasPendingWrites) continue;
     const t = change.doc.get('createdAt');
     if (!(t instanceof Timestamp)) continue;
     const ms = t.toMillis();
-    const acknowledged = previous.get(change.doc.id)?.isPending === true;
+    const acknowledged = previous(change.doc.id)?.isPending === true;
     const arrived = change.type === 'added' && (newestSeenMs === null || ms > newestSeenMs);
     if ((acknowledged || arrived) && (latest === null || ms > latest)) latest = ms;
   }
@@ -64,38 +65,51 @@ export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observa
   return new Observable<readonly Message[]>((out) => {
     const handledExpired = new Set<string>();
     const reportedDeleted = new Set<string>();
-    let previous = new Map<string, Message>();
     let synced = false;
     let newestSeenMs: number | null = null;
-    // Each document is read when it is added or changes, not on every snapshot of the window.
+    // Each document is read when it is added or changes, not on every snapshot of the window:
+    // id -> the message the window holds. A document that did not change is the same message
+    // it was in the last window, so only the changed ones are looked at below.
     const read = new Map<string, Message>();
 
     const onSnapshot = (snapshot: QuerySnapshot) => {
+      const before = new Map<string, Message | undefined>();
+      const changed: Message[] = [];
       for (const change of snapshot.docChanges()) {
         const { id } = change.doc;
+        if (!before.has(id)) before.set(id, read.get(id));
         read.delete(id);
         if (change.type === 'removed') continue;
         try {
-          read.set(id, messageFromDocument(chatId, id, change.doc.data(), change.doc.metadata.hasPendingWrites));
+          const m = messageFromDocument(chatId, id, change.doc.data(), change.doc.metadata.hasPendingWrites);
+          read.set(id, m);
+          changed.push(m);
         } catch (error) {
           reportMalformedMessage(chatId, id, error);
         }
       }
-      const window = snapshot.docs.flatMap((doc) => read.get(doc.id) ?? []).reverse();
+      const window: Message[] = [];
+      const docs = snapshot.docs;
+      for (let i = docs.length - 1; i >= 0; i--) {
+        const m = read.get(docs[i]!.id);
+        if (m) window.push(m);
+      }
 
       if (!snapshot.metadata.fromCache) {
         if (synced) {
-          const fresh = freshServerTimeMs(snapshot, previous, newestSeenMs);
+          const fresh = freshServerTimeMs(snapshot, (id) => before.get(id), newestSeenMs);
           if (fresh !== null) deps.clock.observe(fresh);
         }
         synced = true;
       }
-      for (const m of window) if (!m.isPending && (newestSeenMs === null || m.createdAt.getTime() > newestSeenMs)) newestSeenMs = m.createdAt.getTime();
+      // Only a message that changed can be newer than every one seen, or newly deleted.
+      const current = changed.filter((m) => read.get(m.id) === m);
+      for (const m of current) if (!m.isPending && (newestSeenMs === null || m.createdAt.getTime() > newestSeenMs)) newestSeenMs = m.createdAt.getTime();
 
-      const deleted = deletedMediaTransitions(window, [...previous.values()]).filter((m) => !reportedDeleted.has(m.id));
+      const earlier = current.flatMap((m) => before.get(m.id) ?? []);
+      const deleted = deletedMediaTransitions(current, earlier).filter((m) => !reportedDeleted.has(m.id));
       for (const m of deleted) reportedDeleted.add(m.id);
       if (deleted.length > 0) notify(deps.deletedMedia(), chatId, deleted);
-      previous = new Map(window.map((m) => [m.id, m]));
 
       const now = deps.clock.nowMs();
       const expired = window.filter((m) => isMessageExpired(m, now));
@@ -112,7 +126,7 @@ export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observa
           void deps.repairPreview(chatId, ciphertext, typeWord).catch(() => undefined);
         }
       }
-      out.next(window.filter((m) => !isMessageExpired(m, now)));
+      out.next(expired.length === 0 ? window : window.filter((m) => !isMessageExpired(m, now)));
     };
 
     const sub = deps.query.snapshots().subscribe({ next: onSnapshot, error: (e: unknown) => out.error(e), complete: () => out.complete() });
