@@ -80,15 +80,34 @@ function matchCollection(segments: readonly Segment[], collection: readonly stri
 
 export class RuleSet {
   private readonly compiled: readonly CompiledRule[];
+  /**
+   * The rules that can match a path starting with a given segment, in their order: those
+   * starting with that literal and those starting with a capture. Only they are tried.
+   */
+  private readonly byFirst = new Map<string, readonly CompiledRule[]>();
+  private readonly capturingFirst: readonly CompiledRule[];
 
   constructor(rules: readonly DocumentRule[]) {
     this.compiled = rules.map(compile);
+    this.capturingFirst = this.compiled.filter((c) => c.segments[0]?.kind !== 'literal');
+    for (const c of this.compiled) {
+      const first = c.segments[0];
+      if (first?.kind !== 'literal' || this.byFirst.has(first.text)) continue;
+      this.byFirst.set(
+        first.text,
+        this.compiled.filter((x) => x.segments[0]?.kind !== 'literal' || (x.segments[0].kind === 'literal' && x.segments[0].text === first.text)),
+      );
+    }
+  }
+
+  private candidates(firstSegment: string | undefined): readonly CompiledRule[] {
+    return (firstSegment === undefined ? undefined : this.byFirst.get(firstSegment)) ?? this.capturingFirst;
   }
 
   /** Whether a get or a write is allowed; default deny. */
   allows(request: RuleInput): boolean {
     const path = request.path.split('/');
-    return this.compiled.some((c) => {
+    return this.candidates(path[0]).some((c) => {
       const params = matchPath(c.segments, path);
       return params !== null && decide(() => c.rule.allow?.({ ...request, params }) === true);
     });
@@ -97,7 +116,7 @@ export class RuleSet {
   /** Whether a list (query or query listener) is allowed, from its constraints alone; default deny. */
   allowsList(request: ListInput): boolean {
     const collection = request.collection.split('/');
-    return this.compiled.some((c) => {
+    return this.candidates(collection[0]).some((c) => {
       const params = matchCollection(c.segments, collection);
       return params !== null && decide(() => c.rule.allowList?.({ ...request, params }) === true);
     });

@@ -26,22 +26,42 @@ export function splitPath(path: unknown): string[] {
   return segments;
 }
 
+/**
+ * Paths checked lately, as given -> canonical form: the same path is checked many times over a
+ * request (the write, the rules' lookups, the answer). Bounded; only paths that passed are kept.
+ */
+class CheckedPaths {
+  private readonly known = new Map<string, string>();
+  constructor(private readonly parity: 0 | 1) {}
+
+  canonical(path: unknown, what: string): string {
+    if (typeof path === 'string') {
+      const hit = this.known.get(path);
+      if (hit !== undefined) return hit;
+    }
+    const segments = splitPath(path);
+    if (segments.length % 2 !== this.parity) {
+      throw invalidArgument(`Invalid ${what} path "${segments.join('/')}": a ${what} path has an ${this.parity === 0 ? 'even' : 'odd'} number of segments.`);
+    }
+    const canonical = segments.join('/');
+    if (this.known.size >= MAX_CHECKED_PATHS) this.known.clear();
+    this.known.set(path as string, canonical);
+    return canonical;
+  }
+}
+
+const MAX_CHECKED_PATHS = 4096;
+const documentPaths = new CheckedPaths(0);
+const collectionPaths = new CheckedPaths(1);
+
 /** The canonical form of a document path, or "invalid-argument". */
 export function parseDocumentPath(path: unknown): string {
-  const segments = splitPath(path);
-  if (segments.length % 2 !== 0) {
-    throw invalidArgument(`Invalid document path "${segments.join('/')}": a document path has an even number of segments.`);
-  }
-  return segments.join('/');
+  return documentPaths.canonical(path, 'document');
 }
 
 /** The canonical form of a collection path, or "invalid-argument". */
 export function parseCollectionPath(path: unknown): string {
-  const segments = splitPath(path);
-  if (segments.length % 2 !== 1) {
-    throw invalidArgument(`Invalid collection path "${segments.join('/')}": a collection path has an odd number of segments.`);
-  }
-  return segments.join('/');
+  return collectionPaths.canonical(path, 'collection');
 }
 
 /** The collection that holds a canonical document path. */

@@ -531,22 +531,27 @@ export class DocumentsClient {
   }
 
   /** `reuse`: snapshots made before for the same views with the same `fromCache`, kept there. */
-  querySnapshot(docs: readonly ViewDoc[], changes: readonly ViewChange[], fromCache: boolean, reuse?: WeakMap<ViewDoc, LocalQueryDocumentSnapshot>): QuerySnapshot {
+  querySnapshot(docs: readonly ViewDoc[], changes: readonly ViewChange[], fromCache: boolean, reuse = new WeakMap<ViewDoc, LocalQueryDocumentSnapshot>()): QuerySnapshot {
     const snapshotOf = (d: ViewDoc): LocalQueryDocumentSnapshot => {
-      const kept = reuse?.get(d);
+      const kept = reuse.get(d);
       if (kept) return kept;
       const made = new LocalQueryDocumentSnapshot(this.refs, d.path, d.data, { hasPendingWrites: d.pending, fromCache });
-      reuse?.set(d, made);
+      reuse.set(d, made);
       return made;
     };
-    const snaps = new Map(docs.map((d) => [d.path, snapshotOf(d)]));
+    let pending = false;
+    const snaps = docs.map((d) => {
+      pending ||= d.pending;
+      return snapshotOf(d);
+    });
+    // A change names a view of the new list (the same snapshot), or, removed, one of the old.
     const docChanges = changes.map((c) => ({
       type: c.kind === 'metadata' ? ('modified' as const) : c.kind,
-      doc: snaps.get(c.doc.path) ?? new LocalQueryDocumentSnapshot(this.refs, c.doc.path, c.doc.data, { hasPendingWrites: c.doc.pending, fromCache }),
+      doc: snapshotOf(c.doc),
       oldIndex: c.oldIndex,
       newIndex: c.newIndex,
     }));
-    return new LocalQuerySnapshot([...snaps.values()], { hasPendingWrites: docs.some((d) => d.pending), fromCache }, docChanges);
+    return new LocalQuerySnapshot(snaps, { hasPendingWrites: pending, fromCache }, docChanges);
   }
 
   // ---- one-time reads ------------------------------------------------------------------------
