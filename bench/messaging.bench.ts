@@ -84,19 +84,29 @@ async function conversation(count: number, paceMs: number | null): Promise<{ sec
   });
 
   const start = performance.now();
-  const inFlight = new Set<Promise<void>>();
+  // At most IN_FLIGHT sends at once; a finished one wakes the loop (racing every send in flight
+  // for each text would cost the harness more than some of the work measured).
+  const sends: Promise<void>[] = [];
+  let running = 0;
+  let wake: (() => void) | null = null;
   for (let i = 0; i < count; i++) {
     const messageId = a.messages.newMessageId(chatId);
     sentAt.set(messageId, performance.now());
+    running++;
     const p = a.crypto
       .encryptForPeer(bobKey, `message ${i}`)
       .then((ciphertext) => a.messages.sendTextMessageWithId({ chatId, messageId, ciphertext, recipientId: b.uid, senderId: a.uid }))
-      .finally(() => inFlight.delete(p));
-    inFlight.add(p);
+      .finally(() => {
+        running--;
+        const w = wake;
+        wake = null;
+        w?.();
+      });
+    sends.push(p);
     if (paceMs !== null) await new Promise((r) => setTimeout(r, paceMs));
-    else if (inFlight.size >= IN_FLIGHT) await Promise.race(inFlight);
+    else if (running >= IN_FLIGHT) await new Promise<void>((r) => (wake = r));
   }
-  await Promise.all(inFlight);
+  await Promise.all(sends);
   await done;
   const seconds = (performance.now() - start) / 1000;
   window.unsubscribe();

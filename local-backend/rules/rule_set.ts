@@ -107,27 +107,38 @@ export class RuleSet {
   /** Whether a get or a write is allowed; default deny. */
   allows(request: RuleInput): boolean {
     const path = request.path.split('/');
-    return this.candidates(path[0]).some((c) => {
+    for (const c of this.candidates(path[0])) {
       const params = matchPath(c.segments, path);
-      return params !== null && decide(() => c.rule.allow?.({ ...request, params }) === true);
-    });
+      if (params !== null && allowed(c.rule, { ...request, params })) return true;
+    }
+    return false;
   }
 
   /** Whether a list (query or query listener) is allowed, from its constraints alone; default deny. */
   allowsList(request: ListInput): boolean {
     const collection = request.collection.split('/');
-    return this.candidates(collection[0]).some((c) => {
+    for (const c of this.candidates(collection[0])) {
       const params = matchCollection(c.segments, collection);
-      return params !== null && decide(() => c.rule.allowList?.({ ...request, params }) === true);
-    });
+      if (params !== null && listAllowed(c.rule, { ...request, params })) return true;
+    }
+    return false;
   }
 }
 
-function decide(rule: () => boolean): boolean {
+// A rule that fails (a missing field, a bad lookup) denies, as Firestore's rules do.
+
+function allowed(rule: DocumentRule, request: RuleRequest): boolean {
   try {
-    return rule();
+    return rule.allow?.(request) === true;
   } catch {
-    // A rule that fails (a missing field, a bad lookup) denies, as Firestore's rules do.
+    return false;
+  }
+}
+
+function listAllowed(rule: DocumentRule, request: ListRequest): boolean {
+  try {
+    return rule.allowList?.(request) === true;
+  } catch {
     return false;
   }
 }
