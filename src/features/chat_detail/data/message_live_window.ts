@@ -71,6 +71,12 @@ export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observa
     // id -> the message the window holds. A document that did not change is the same message
     // it was in the last window, so only the changed ones are looked at below.
     const read = new Map<string, Message>();
+    // How many of them can expire: without one, no window needs to be searched for expired ones.
+    let expiring = 0;
+    const forget = (id: string) => {
+      if (read.get(id)?.expiresAt) expiring--;
+      read.delete(id);
+    };
 
     const onSnapshot = (snapshot: QuerySnapshot) => {
       const before = new Map<string, Message | undefined>();
@@ -78,11 +84,12 @@ export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observa
       for (const change of snapshot.docChanges()) {
         const { id } = change.doc;
         if (!before.has(id)) before.set(id, read.get(id));
-        read.delete(id);
+        forget(id);
         if (change.type === 'removed') continue;
         try {
           const m = messageFromDocument(chatId, id, change.doc.data(), change.doc.metadata.hasPendingWrites);
           read.set(id, m);
+          if (m.expiresAt) expiring++;
           changed.push(m);
         } catch (error) {
           reportMalformedMessage(chatId, id, error);
@@ -112,7 +119,7 @@ export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observa
       if (deleted.length > 0) notify(deps.deletedMedia(), chatId, deleted);
 
       const now = deps.clock.nowMs();
-      const expired = window.filter((m) => isMessageExpired(m, now));
+      const expired = expiring === 0 ? [] : window.filter((m) => isMessageExpired(m, now));
       const newlyExpired = expired.filter((m) => !handledExpired.has(m.id));
       if (newlyExpired.length > 0) {
         for (const m of newlyExpired) handledExpired.add(m.id);
