@@ -59,39 +59,32 @@ export class QueryWindow {
     for (const d of entering) docs.splice(partitionPoint(docs, (x) => this.scanOrder(x, d) < 0), 0, d);
     let added: readonly StoredDocument[] = entering;
     // What falls off the end is gone from the window, unless it is read back from past the edge.
-    const cut = new Set<string>();
-    const cutTo = (length: number) => {
-      for (let i = length; i < docs.length; i++) cut.add(docs[i]!.path);
-      if (docs.length > length) docs.length = length;
-    };
     let past: readonly StoredDocument[] = [];
-    if (edge === null) {
-      // Not full before: every match was inside, so every match is now in `docs`.
-      cutTo(this.limit);
-    } else {
-      const known = partitionPoint(docs, (x) => this.scanOrder(x, edge) <= 0);
-      if (known >= this.limit) {
-        cutTo(this.limit);
-      } else {
-        cutTo(known);
-        past = this.readPast(edge, this.limit - known);
-        docs.push(...past);
-        added = [...entering, ...past];
-      }
+    // Not full before: every match was inside, so every match is now in `docs`. Full: those up
+    // to the old edge are known, and the rest is read from past it when they are too few.
+    const known = edge === null ? docs.length : partitionPoint(docs, (x) => this.scanOrder(x, edge) <= 0);
+    const keep = Math.min(docs.length, known >= this.limit ? this.limit : known);
+    const cut = new Set<string>();
+    for (let i = keep; i < docs.length; i++) cut.add(docs[i]!.path);
+    docs.length = keep;
+    if (edge !== null && keep < this.limit) {
+      past = this.readPast(edge, this.limit - keep);
+      docs.push(...past);
+      added = [...entering, ...past];
     }
     this.docs = docs;
     for (const d of past) cut.delete(d.path);
-    const enteringPaths = new Set(entering.map((d) => d.path));
     // In the window now: read from past the edge, or not cut and either untouched or entering.
-    const inside = (path: string) => !cut.has(path) && (enteringPaths.has(path) || !changes.has(path));
+    const enteringPaths = new Set<string>();
+    for (const d of entering) enteringPaths.add(d.path);
     const removed: string[] = [];
     if (leaving || cut.size > 0) {
-      for (const p of this.versions.keys()) if (!inside(p)) removed.push(p);
+      for (const p of this.versions.keys()) if (cut.has(p) || (changes.has(p) && !enteringPaths.has(p))) removed.push(p);
       for (const p of removed) this.versions.delete(p);
     }
     const upserts: StoredDocument[] = [];
     for (const d of added) {
-      if (!inside(d.path) || this.versions.get(d.path) === d.version) continue;
+      if (cut.has(d.path) || this.versions.get(d.path) === d.version) continue;
       this.versions.set(d.path, d.version);
       upserts.push(d);
     }

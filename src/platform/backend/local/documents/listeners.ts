@@ -12,7 +12,7 @@ import { encodeQuery } from '../../../../../local-backend/documents/shared/query
 import { valuesEqual } from '../../../../../local-backend/documents/shared/values';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { diffViews, type ViewDoc } from './doc_changes';
-import { QueryView } from './query_view';
+import { QueryView, type QueryViewSource } from './query_view';
 import type { LocalQueryDocumentSnapshot } from './snapshots';
 import type { CacheScope } from './kept_documents';
 import { fromBackend, type ClientListener, type DocumentsClient, type LocalDoc } from './documents_client';
@@ -208,6 +208,7 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
   /** The backend's result, once it has sent one. */
   private membership: Set<string> | null = null;
   private readonly view: QueryView;
+  private readonly viewSource: QueryViewSource;
   /** Snapshots of the views last shown, valid while `fromCache` stays as it was. */
   private snapshots = new WeakMap<ViewDoc, LocalQueryDocumentSnapshot>();
   private lastDocs: readonly ViewDoc[] = [];
@@ -224,6 +225,12 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
     super(client, observer, includeMetadata);
     this.scope = { kind: 'collection', collection: query.spec.collection };
     this.view = new QueryView(query);
+    const collection = query.spec.collection;
+    this.viewSource = {
+      isCandidate: (path) => (this.membership ? this.membership.has(path) : client.cache.get(path) !== undefined) || client.queue.batchesFor(path).length > 0,
+      candidates: () => (this.membership ? [...this.membership, ...client.queue.pathsIn(collection)] : client.cachedCandidates(collection)),
+      localDoc: (path) => client.localDoc(path),
+    };
   }
 
   protected params(): Json {
@@ -267,14 +274,7 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
   }
 
   refresh(): void {
-    const collection = this.query.spec.collection;
-    const client = this.client;
-    const membership = this.membership;
-    const docs = this.view.update({
-      isCandidate: (path) => (membership ? membership.has(path) : client.cache.get(path) !== undefined) || client.queue.batchesFor(path).length > 0,
-      candidates: () => (membership ? [...membership, ...client.queue.pathsIn(collection)] : client.cachedCandidates(collection)),
-      localDoc: (path) => client.localDoc(path),
-    });
+    const docs = this.view.update(this.viewSource);
     const fromCache = this.fromCache;
     if (fromCache !== this.lastFromCache) this.snapshots = new WeakMap();
     const pending = docs.some((d) => d.pending);
