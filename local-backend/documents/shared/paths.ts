@@ -44,6 +44,8 @@ class CheckedPaths {
       throw invalidArgument(`Invalid ${what} path "${segments.join('/')}": a ${what} path has an ${this.parity === 0 ? 'even' : 'odd'} number of segments.`);
     }
     const canonical = segments.join('/');
+    // Long paths are checked each time: what is kept stays small whatever clients send.
+    if ((path as string).length > MAX_KEPT_PATH_LENGTH) return canonical;
     if (this.known.size >= MAX_CHECKED_PATHS) this.known.clear();
     this.known.set(path as string, canonical);
     return canonical;
@@ -51,6 +53,7 @@ class CheckedPaths {
 }
 
 const MAX_CHECKED_PATHS = 4096;
+const MAX_KEPT_PATH_LENGTH = 300;
 const documentPaths = new CheckedPaths(0);
 const collectionPaths = new CheckedPaths(1);
 
