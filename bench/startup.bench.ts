@@ -5,15 +5,13 @@
 // median of five runs after a warm-up. The page's own timeline of the app's start (first
 // paint, DOMContentLoaded, the screen drawn) is printed too, to show where the time goes.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { silentLogger } from '../local-backend/logger';
 import { serve } from '../local-backend/serve';
-import { launchBrowser } from '../e2e/browser';
+import { withBuiltApp } from './built_app';
 import { requestCodeFor, typeCode } from '../e2e/sign_in_steps';
 import { alone, compared, spreadOf } from './stats';
 import type { BenchResult } from './types';
@@ -202,29 +200,14 @@ async function signedInReloads(browser: Browser, origin: string): Promise<BenchR
 }
 
 export async function runStartupBench(): Promise<BenchResult[]> {
-  const root = resolve(import.meta.dirname, '..');
   const backend = await serve({ port: 0, settings: { logger: silentLogger, testPhoneNumbers: { [PHONE]: CODE } } });
-  const outDir = await mkdtemp(join(tmpdir(), 'parleo-startup-bench-'));
-  const keptUrl = process.env.VITE_PARLEO_BACKEND_URL;
   try {
-    // The built app, pointed at this backend (Vite reads VITE_ variables of the process).
-    process.env.VITE_PARLEO_BACKEND_URL = backend.url;
-    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
-    await writeFile(join(outDir, STATIC_PAGE), STATIC_HTML);
-    const server = await preview({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-    const browser = await launchBrowser();
-    try {
-      const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-      if (!origin) throw new Error('the preview server has no address');
-      return [...(await coldLoads(browser, origin)), ...(await signedInReloads(browser, origin))];
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    return await withBuiltApp(
+      backend.url,
+      async ({ browser, origin }) => [...(await coldLoads(browser, origin)), ...(await signedInReloads(browser, origin))],
+      (outDir) => writeFile(join(outDir, STATIC_PAGE), STATIC_HTML),
+    );
   } finally {
-    if (keptUrl === undefined) delete process.env.VITE_PARLEO_BACKEND_URL;
-    else process.env.VITE_PARLEO_BACKEND_URL = keptUrl;
-    await rm(outDir, { recursive: true, force: true });
     await backend.close();
   }
 }

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { safeModeProvider } from '../../core/errors/crash_loop_guard';
+import type { ReactNode } from 'react';
+import { ModalHost, SnackBarHost } from '../../core/widgets';
 import { RootNavigator, RootNavigatorHost } from '../../core/widgets/root_navigator';
 import { appLockProvider } from '../../features/app_lock/data/app_lock_controller';
 import { authGateProvider } from '../../features/auth/data/auth_providers';
@@ -24,6 +26,15 @@ async function run(ms: number): Promise<void> {
 
 let world: TestWorld;
 
+/** The modal and snack-bar hosts the app puts above its screens. */
+function AppHosts({ children }: { readonly children: ReactNode }) {
+  return (
+    <ModalHost>
+      <SnackBarHost>{children}</SnackBarHost>
+    </ModalHost>
+  );
+}
+
 beforeEach(() => {
   useFakeClock(Date.UTC(2025, 2, 1, 8, 0, 0));
   world = createTestWorld();
@@ -42,7 +53,7 @@ interface Shown {
 }
 
 async function showHome(options: { overrides?: readonly Override[]; safeMode?: boolean; secure?: Record<string, string> } = {}): Promise<Shown> {
-  const app = world.app({ overrides: options.overrides ?? [], hostOptions: { permissions: { microphone: 'granted', camera: 'granted' } } });
+  const app = world.app({ overrides: options.overrides ?? [], hostOptions: { permissions: { microphone: 'granted', camera: 'granted', contacts: 'granted' } } });
   for (const [key, value] of Object.entries(options.secure ?? {})) await app.host.secureStorage.write(key, value);
   const user = await app.signInByPhone(HOME_PHONE);
   world.server.documents.set(`users/${user.uid}`, { displayName: 'Asha', phone: HOME_PHONE });
@@ -52,9 +63,11 @@ async function showHome(options: { overrides?: readonly Override[]; safeMode?: b
   const navigator = new RootNavigator();
   render(
     <ContainerScope container={app.container}>
-      <RootNavigatorHost navigator={navigator}>
-        <AppRouterView router={router} />
-      </RootNavigatorHost>
+      <AppHosts>
+        <RootNavigatorHost navigator={navigator}>
+          <AppRouterView router={router} />
+        </RootNavigatorHost>
+      </AppHosts>
     </ContainerScope>,
   );
   await run(100);
@@ -63,7 +76,8 @@ async function showHome(options: { overrides?: readonly Override[]; safeMode?: b
 
 const shell = () => screen.getByTestId('home-shell');
 const page = (label: string) => shell().querySelector(`[data-tab="${label}"]`);
-const built = (label: string) => page(label)?.querySelector(`[data-placeholder="${label}"]`) ?? null;
+// The Chats tab is the chat list; the other tabs still stand as placeholders.
+const built = (label: string) => page(label)?.querySelector(label === 'Chats' ? '[data-screen="chats"]' : `[data-placeholder="${label}"]`) ?? null;
 const tab = (name: string | RegExp) => within(shell()).getByRole('tab', { name });
 
 describe('HomeShell tabs', () => {
@@ -98,9 +112,11 @@ describe('HomeShell tabs', () => {
     cleanup();
     render(
       <ContainerScope container={app.container}>
-        <RootNavigatorHost navigator={new RootNavigator()}>
-          <AppRouterView router={createRouter('ready')} />
-        </RootNavigatorHost>
+        <AppHosts>
+          <RootNavigatorHost navigator={new RootNavigator()}>
+            <AppRouterView router={createRouter('ready')} />
+          </RootNavigatorHost>
+        </AppHosts>
       </ContainerScope>,
     );
     await run(100);

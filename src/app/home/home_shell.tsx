@@ -7,7 +7,7 @@
 // A tab page is built the first time its tab is selected and then stays alive, with its state
 // and scroll position, for as long as the shell is shown.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { ChatBubbleIcon, EyeIcon, GroupIcon, HandsetIcon, LockOutlineIcon, MediaProgressPill, NavigationBar, useRootNavigator, type NavigationDestination } from '../../core/widgets';
 import { AdminMessageHost } from '../../features/admin_messages/presentation/admin_message_host';
@@ -16,6 +16,7 @@ import { DriveRestoreStrip } from '../../features/backup/presentation/drive_rest
 import { missedCallBadgeCountProvider } from '../../features/calls/data/missed_call_badge';
 import { CallsScreen } from '../../features/calls/presentation/calls_screen';
 import { mediaSendProgressProvider } from '../../features/chats/data/media_send_progress';
+import { ChatListLinksScope } from '../../features/chats/presentation/chat_list_links';
 import { ChatListScreen } from '../../features/chats/presentation/chat_list_screen';
 import { GlintScreen } from '../../features/glint/presentation/glint_screen';
 import { GroupsScreen } from '../../features/groups/presentation/groups_screen';
@@ -27,6 +28,8 @@ import { homeCoverFor, type HomeCover } from './home_cover';
 import { HomeShellState } from './home_shell_state';
 import { HomeTab, homeTabIndexProvider } from './home_tab_controller';
 import { AppRoutes } from '../router/app_routes';
+import { ParleoWordmark } from '../theme/parleo_wordmark';
+import { useChatListLinksFor } from './chat_list_links';
 import { twoStepPinSetCachedProvider } from '../two_step_pin_cache';
 import styles from './home_shell.module.css';
 
@@ -37,7 +40,7 @@ interface TabSpec {
 }
 
 const TABS: readonly TabSpec[] = [
-  { label: 'Chats', icon: (filled) => <ChatBubbleIcon filled={filled} />, page: () => <ChatListScreen /> },
+  { label: 'Chats', icon: (filled) => <ChatBubbleIcon filled={filled} />, page: () => <ChatListScreen brand={<ParleoWordmark />} /> },
   { label: 'Groups', icon: (filled) => <GroupIcon filled={filled} />, page: () => <GroupsScreen /> },
   { label: 'Glint', icon: (filled) => <EyeIcon filled={filled} />, page: () => <GlintScreen /> },
   { label: 'Calls', icon: (filled) => <HandsetIcon filled={filled} />, page: () => <CallsScreen /> },
@@ -84,7 +87,8 @@ export function HomeShell() {
   const navigate = useNavigate();
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
-  const openPath = (path: string) => void navigateRef.current(path);
+  const openPath = useCallback((path: string) => void navigateRef.current(path), []);
+  const chatListLinks = useChatListLinksFor(navigator, openPath);
 
   const [tabs, setTabs] = useState<TabsState>(INITIAL_TABS);
   useEffect(() => {
@@ -116,6 +120,7 @@ export function HomeShell() {
   const locked = cover === 'lock';
 
   return (
+    <ChatListLinksScope links={chatListLinks}>
     <div className={styles.shell} data-testid="home-shell" data-cover={cover}>
       <div className={styles.content} inert={locked} aria-hidden={locked || undefined}>
         <WarningGate>
@@ -144,5 +149,6 @@ export function HomeShell() {
       </div>
       <CoverView cover={cover} />
     </div>
+    </ChatListLinksScope>
   );
 }

@@ -66,7 +66,8 @@ function token(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 32);
 }
 
-function typeNameOf(e: unknown): string {
+/** The type name of a failure, as journal lines and reports give it. */
+export function typeNameOf(e: unknown): string {
   if (e instanceof Error) return e.name;
   if (e === null) return 'Null';
   if (e === undefined) return 'Undefined';

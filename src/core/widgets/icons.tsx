@@ -23,7 +23,7 @@ function SvgIcon({ size = 24, children }: IconProps & { readonly children: React
 }
 
 /** An icon of one path. */
-function PathIcon({ d, ...props }: IconProps & { readonly d: string }) {
+export function PathIcon({ d, ...props }: IconProps & { readonly d: string }) {
   return (
     <SvgIcon {...props}>
       <path d={d} />
@@ -113,6 +113,53 @@ export function TimerOffIcon(props: IconProps) {
   return <PathIcon {...props} d="M19.04 4.55l-1.42 1.42C16.07 4.74 14.12 4 12 4c-1.83 0-3.53.55-4.95 1.48l1.46 1.46C9.53 6.35 10.73 6 12 6c3.87 0 7 3.13 7 7 0 1.27-.35 2.47-.94 3.49l1.45 1.45C20.45 16.53 21 14.83 21 13c0-2.12-.74-4.07-1.97-5.61l1.42-1.42-1.41-1.42zM15 1H9v2h6V1zm-4 8.44l2 2V8h-2v1.44zM3.02 4L1.75 5.27 4.5 8.03C3.55 9.45 3 11.16 3 13c0 4.97 4.02 9 9 9 1.84 0 3.55-.55 4.98-1.5l2.5 2.5 1.27-1.27-7.71-7.71L3.02 4zM12 20c-3.87 0-7-3.13-7-7 0-1.28.35-2.48.95-3.52l9.56 9.56c-1.03.61-2.23.96-3.51.96z" />;
 }
 
+// Message meta and phone numbers.
+
+/** A clock: a message still being sent. */
+export function ScheduleIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16zm.5-13H11v6l5.2 3.2.8-1.3-4.5-2.7V7z" />;
+}
+
+/** One tick: sent. */
+export function DoneIcon(props: IconProps) {
+  return <PathIcon {...props} d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4L9 16.2z" />;
+}
+
+/** Two ticks: delivered or seen. */
+export function DoneAllIcon(props: IconProps) {
+  return <PathIcon {...props} d="M18 7l-1.41-1.41-6.34 6.34 1.41 1.41L18 7zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12-1.42-1.41zM.41 13.41 6 19l1.41-1.41L1.83 12 .41 13.41z" />;
+}
+
+/** A person: a number that belongs to a Parleo user. */
+export function PersonIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4z" />;
+}
+
+/** A dial pad: dial a number or type one. */
+export function DialpadIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 19a2 2 0 1 0 0 4 2 2 0 0 0 0-4zM6 1a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm12-8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm-6 8a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm6 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0-6a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm-6 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0-6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />;
+}
+
+/** A video camera: a video call. */
+export function VideocamIcon(props: IconProps) {
+  return <PathIcon {...props} d="M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11l-4 4z" />;
+}
+
+/** An envelope: an invitation. */
+export function MailIcon(props: IconProps) {
+  return <PathIcon {...props} d="M20 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2zm0 4-8 5-8-5V6l8 5 8-5v2z" />;
+}
+
+/** Two sheets: copy. */
+export function CopyIcon(props: IconProps) {
+  return <PathIcon {...props} d="M16 1H4a2 2 0 0 0-2 2v14h2V3h12V1zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11v14z" />;
+}
+
+/** A speech bubble with lines: a text message. */
+export function SmsIcon(props: IconProps) {
+  return <PathIcon {...props} d="M20 2H4a2 2 0 0 0-2 2v18l4-4h14a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM9 11H7V9h2v2zm4 0h-2V9h2v2zm4 0h-2V9h2v2z" />;
+}
+
 // The home tabs.
 
 export function ChatBubbleIcon({ filled, ...props }: TabIconProps) {
@@ -165,4 +212,115 @@ export function CheckCircleIcon(props: IconProps) {
 /** Four corners: full screen. */
 export function FullScreenIcon(props: IconProps) {
   return <PathIcon {...props} d="M7 14H5v5h5v-2H7v-3zm-2-4h2V7h3V5H5v5zm12 7h-3v2h5v-5h-2v3zM14 5v2h3v3h2V5h-5z" />;
+}
+
+// Links.
+
+/** A triangle with an exclamation mark: a caution. */
+export function WarningIcon(props: IconProps) {
+  return <PathIcon {...props} d="M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z" />;
+}
+
+/** A radar sweep: scan. */
+export function RadarIcon(props: IconProps) {
+  return (
+    <PathIcon
+      {...props}
+      d="M19.07 4.93l-1.41 1.41A8.014 8.014 0 0 1 20 12c0 4.42-3.58 8-8 8s-8-3.58-8-8c0-4.08 3.05-7.44 7-7.93v2.02C8.16 6.57 6 9.03 6 12c0 3.31 2.69 6 6 6s6-2.69 6-6c0-1.66-.67-3.16-1.76-4.24l-1.41 1.41C15.55 9.9 16 10.9 16 12c0 2.21-1.79 4-4 4s-4-1.79-4-4c0-1.86 1.28-3.41 3-3.86v2.14c-.6.35-1 .98-1 1.72 0 1.1.9 2 2 2s2-.9 2-2c0-.74-.4-1.38-1-1.72V2h-1C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10c0-2.76-1.12-5.26-2.93-7.07z"
+    />
+  );
+}
+// The chat list: its app bar, rows, swipes and chat menu.
+
+export function SettingsIcon(props: IconProps) {
+  return (
+    <PathIcon
+      {...props}
+      d="M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.49.49 0 0 0-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54a.48.48 0 0 0-.48-.41h-3.84a.47.47 0 0 0-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96a.49.49 0 0 0-.59.22L2.74 8.87a.47.47 0 0 0 .12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32a.47.47 0 0 0-.12-.61l-2.01-1.58zM12 15.6A3.6 3.6 0 1 1 12 8.4a3.6 3.6 0 0 1 0 7.2z"
+    />
+  );
+}
+
+export function SearchIcon(props: IconProps) {
+  return <PathIcon {...props} d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" />;
+}
+
+export function MoreVertIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />;
+}
+
+export function GroupAddIcon(props: IconProps) {
+  return (
+    <PathIcon
+      {...props}
+      d="M8 10H5V7H3v3H0v2h3v3h2v-3h3v-2zm10 1a3 3 0 1 0-.91-5.86c.57.81.9 1.79.9 2.86s-.34 2.04-.9 2.86c.28.09.59.14.91.14zm-5 0a3 3 0 1 0 0-6 3 3 0 0 0 0 6zm6.62 2.16c.83.73 1.38 1.66 1.38 2.84v2h3v-2c0-1.54-2.37-2.49-4.38-2.84zM13 13c-2 0-6 1-6 3v2h12v-2c0-2-4-3-6-3z"
+    />
+  );
+}
+
+export function MessageIcon(props: IconProps) {
+  return <PathIcon {...props} d="M20 2H4a2 2 0 0 0-1.99 2L2 22l4-4h14a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zm-2 12H6v-2h12v2zm0-3H6V9h12v2zm0-3H6V6h12v2z" />;
+}
+
+export function ArchiveIcon(props: IconProps) {
+  return (
+    <PathIcon
+      {...props}
+      d="M20.54 5.23l-1.39-1.68A1.45 1.45 0 0 0 18 3H6c-.47 0-.88.21-1.16.55L3.46 5.23C3.17 5.57 3 6.02 3 6.5V19a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V6.5c0-.48-.17-.93-.46-1.27zM12 17.5L6.5 12H10v-2h4v2h3.5L12 17.5zM5.12 5l.81-1h12l.94 1H5.12z"
+    />
+  );
+}
+
+export function UnarchiveIcon(props: IconProps) {
+  return (
+    <PathIcon
+      {...props}
+      d="M20.55 5.22l-1.39-1.68A1.45 1.45 0 0 0 18 3H6c-.47 0-.88.21-1.15.55L3.46 5.22C3.17 5.57 3 6.01 3 6.5V19a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V6.5c0-.49-.17-.93-.45-1.28zM12 9.5l5.5 5.5H14v2h-4v-2H6.5L12 9.5zM5.12 5l.82-1h12l.93 1H5.12z"
+    />
+  );
+}
+
+export function PushPinIcon({ filled = true, ...props }: IconProps & { readonly filled?: boolean }) {
+  return filled ? (
+    <PathIcon {...props} d="M16 9V4h1a1 1 0 0 0 0-2H7a1 1 0 0 0 0 2h1v5a3 3 0 0 1-3 3v2h5.97v7l1 1 1-1v-7H19v-2a3 3 0 0 1-3-3z" />
+  ) : (
+    <PathIcon {...props} d="M14 4v5c0 1.12.37 2.16 1 3H9c.65-.86 1-1.9 1-3V4h4m3-2H7a1 1 0 0 0 0 2h1v5a3 3 0 0 1-3 3v2h5.97v7l1 1 1-1v-7H19v-2a3 3 0 0 1-3-3V4h1a1 1 0 0 0 0-2z" />
+  );
+}
+
+export function VolumeOffIcon(props: IconProps) {
+  return (
+    <PathIcon
+      {...props}
+      d="M16.5 12A4.5 4.5 0 0 0 14 7.97v2.21l2.45 2.45c.03-.2.05-.41.05-.63zm2.5 0c0 .94-.2 1.82-.54 2.64l1.51 1.51A8.8 8.8 0 0 0 21 12c0-4.28-2.99-7.86-7-8.77v2.06c2.89.86 5 3.54 5 6.71zM4.27 3L3 4.27 7.73 9H3v6h4l5 5v-6.73l4.25 4.25c-.67.52-1.42.93-2.25 1.18v2.06a8.99 8.99 0 0 0 3.69-1.81L19.73 21 21 19.73l-9-9L4.27 3zM12 4L9.91 6.09 12 8.18V4z"
+    />
+  );
+}
+
+export function VolumeUpIcon(props: IconProps) {
+  return <PathIcon {...props} d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05c1.48-.73 2.5-2.25 2.5-4.02zM14 3.23v2.06c2.89.86 5 3.54 5 6.71s-2.11 5.85-5 6.71v2.06c4.01-.91 7-4.49 7-8.77s-2.99-7.86-7-8.77z" />;
+}
+
+export function LockOpenIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 17a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm6-9h-1V6A5 5 0 0 0 7 6h1.9a3.1 3.1 0 0 1 6.2 0v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zm0 12H6V10h12v10z" />;
+}
+
+export function MarkChatReadIcon(props: IconProps) {
+  return <PathIcon {...props} d="M17.34 20l-3.54-3.54 1.41-1.41 2.12 2.12 4.24-4.24L23 14.34 17.34 20zM12 17a7 7 0 0 1 10-6.32V4a2 2 0 0 0-2-2H4a2 2 0 0 0-2 2v18l4-4h6.03c-.02-.16-.03-.33-.03-.5V17z" />;
+}
+
+export function MarkChatUnreadIcon(props: IconProps) {
+  return <PathIcon {...props} d="M22 6.98V16a2 2 0 0 1-2 2H6l-4 4V4a2 2 0 0 1 2-2h10.1c-.06.32-.1.66-.1 1a5 5 0 0 0 8 3.98zM16 3a3 3 0 1 0 6 0 3 3 0 0 0-6 0z" />;
+}
+
+export function DeleteIcon(props: IconProps) {
+  return <PathIcon {...props} d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />;
+}
+
+export function ExpandLessIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 8l-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z" />;
+}
+
+export function ExpandMoreIcon(props: IconProps) {
+  return <PathIcon {...props} d="M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z" />;
 }

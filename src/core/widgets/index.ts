@@ -20,30 +20,48 @@ export { IconButton } from './icon_button';
 export type { IconButtonProps } from './icon_button';
 export {
   AddressBookIcon,
+  ArchiveIcon,
   BackArrowIcon,
   BellIcon,
   BrokenImageIcon,
   ChatBubbleIcon,
   CheckCircleIcon,
   CloudOffIcon,
+  DeleteIcon,
   ConstructionIcon,
   DevicesIcon,
   ErrorIcon,
+  ExpandLessIcon,
+  ExpandMoreIcon,
   EyeIcon,
   FullScreenIcon,
+  GroupAddIcon,
   GroupIcon,
   HandsetIcon,
   KeyOffIcon,
   LocationPinIcon,
   LockIcon,
+  LockOpenIcon,
   LockOutlineIcon,
+  MarkChatReadIcon,
+  MarkChatUnreadIcon,
+  MessageIcon,
   MicrophoneIcon,
+  MoreVertIcon,
   PhotoCameraIcon,
   PhotoLibraryIcon,
+  RadarIcon,
+  PushPinIcon,
   RefreshIcon,
+  SearchIcon,
+  SettingsIcon,
   SmartphoneIcon,
   TimerIcon,
   TimerOffIcon,
+  WarningIcon,
+  UnarchiveIcon,
+  VolumeOffIcon,
+  VolumeUpIcon,
   WifiOffIcon,
 } from './icons';
 export type { IconProps, TabIconProps } from './icons';
@@ -57,7 +75,7 @@ export type { ModalKind, ShowModal, ShowModalOptions } from './modal_host';
 export { MountedGuard, useMountedGuard } from './mounted_guard';
 export { NavigationBar } from './navigation_bar';
 export type { NavigationBarProps, NavigationDestination } from './navigation_bar';
-export { OFFLINE_BANNER_TEXT, OfflineBanner } from './offline_banner';
+export { OFFLINE_BANNER_TEXT, OfflineBanner, useBackendReachable } from './offline_banner';
 export { PermissionRationaleAction, showPermissionRationaleSheet } from './permission_rationale_sheet';
 export type { PermissionRationaleOptions } from './permission_rationale_sheet';
 export { PhoneFrame } from './phone_frame';
@@ -76,6 +94,7 @@ export { Switch } from './switch';
 export type { SwitchProps } from './switch';
 export { TextField, digitsOnly } from './text_field';
 export type { KeyboardType, TextCapitalization, TextFieldProps } from './text_field';
+export { UnreadBadge, unreadBadgeText } from './unread_badge';
 export { UNNAMED_USER, USER_AVATAR_VIDEO_SURFACE_KEY, UserAvatar, userAvatarProps } from './user_avatar';
 export type { AvatarUser, UserAvatarProps } from './user_avatar';
 export { intersectionVisibilityWatch, visibilityWatchProvider } from './visibility_watch';

@@ -30,8 +30,9 @@ export function useLongPress(onLongPress: (() => void) | null | undefined): Long
   };
   return {
     onPointerDown: (e) => {
-      if (e.button !== 0) return;
+      // Every press starts afresh: a right click opens the context menu again after an earlier one.
       fired.current = false;
+      if (e.button !== 0) return;
       clear();
       timer.current = setTimeout(fire, LONG_PRESS_MS);
     },

@@ -30,6 +30,22 @@ function renderHost() {
 const shown = (text: string) => screen.queryByText(text) !== null;
 
 describe('SnackBarHost', () => {
+  it('keeps a snack bar without a duration until its action is pressed', async () => {
+    const { snackBar } = renderHost();
+    const onPress = vi.fn();
+    let closed!: Promise<string>;
+    act(() => {
+      closed = snackBar.show({ message: 'Chat archived', action: { label: 'Undo', onPress }, durationMs: null }).closed;
+    });
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(shown('Chat archived')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await expect(closed).resolves.toBe('action');
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a snack bar for 4 seconds by default, then hides it', async () => {
     const { snackBar } = renderHost();
     let closed!: Promise<string>;

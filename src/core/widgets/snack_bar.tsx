@@ -12,8 +12,8 @@ export interface SnackBarAction {
 export interface SnackBarOptions {
   readonly message: ReactNode;
   readonly action?: SnackBarAction;
-  /** How long it stays once shown; 4 s by default. */
-  readonly durationMs?: number;
+  /** How long it stays once shown; 4 s by default; null: until its action is pressed or it is hidden. */
+  readonly durationMs?: number | null;
 }
 
 /** Why a snack bar went: its time ran out, its action was pressed, it was hidden, or its host went. */
@@ -112,9 +112,9 @@ export function SnackBarHost({ children }: { readonly children?: ReactNode }) {
 
   const current = queue.current[0];
   const currentId = current?.id;
-  const duration = current?.options.durationMs ?? DEFAULT_SNACK_BAR_MS;
+  const duration = current?.options.durationMs === undefined ? DEFAULT_SNACK_BAR_MS : current.options.durationMs;
   useEffect(() => {
-    if (currentId === undefined) return undefined;
+    if (currentId === undefined || duration === null) return undefined;
     const timer = setTimeout(() => close(currentId, 'timeout'), duration);
     return () => clearTimeout(timer);
   }, [currentId, duration, close]);

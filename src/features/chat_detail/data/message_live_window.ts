@@ -32,24 +32,99 @@ export function previewOf(message: Message | undefined): { ciphertext: string | 
   return { ciphertext: null, typeWord: message.type };
 }
 
+/** A snapshot's window, and what the snapshot changed in it. */
+export interface SnapshotWindow<T> {
+  /** The window, oldest first. */
+  readonly window: T[];
+  /** The documents the snapshot added, changed or removed: id -> what the window held before. */
+  readonly touched: ReadonlyMap<string, T | undefined>;
+  /** The messages it added or changed, as the window holds them now. */
+  readonly changed: readonly T[];
+}
+
 /**
  * The server times a snapshot brings fresh: a message of this client that has just been
  * acknowledged, or one that arrived live and is newer than any seen before. Never the times of
  * the first snapshot, of cached snapshots, or of old messages sliding into the window.
- * `previous`: the message as the window held it before this snapshot.
  */
-function freshServerTimeMs(snapshot: QuerySnapshot, previous: (id: string) => Message | undefined, newestSeenMs: number | null): number | null {
+function freshServerTimeMs(snapshot: QuerySnapshot, before: ReadonlyMap<string, Pick<Message, 'isPending'> | undefined>, newestSeenMs: number | null): number | null {
   let latest: number | null = null;
   for (const change of snapshot.docChanges()) {
     if (change.type === 'removed' || change.doc.metadata.hasPendingWrites) continue;
     const t = change.doc.get('createdAt');
     if (!(t instanceof Timestamp)) continue;
     const ms = t.toMillis();
-    const acknowledged = previous(change.doc.id)?.isPending === true;
+    const acknowledged = before.get(change.doc.id)?.isPending === true;
     const arrived = change.type === 'added' && (newestSeenMs === null || ms > newestSeenMs);
     if ((acknowledged || arrived) && (latest === null || ms > latest)) latest = ms;
   }
   return latest;
+}
+
+/** Feeds the server clock with the fresh server times of a live window's snapshots only. */
+export class WindowServerTimes {
+  private synced = false;
+  private newestSeenMs: number | null = null;
+
+  constructor(private readonly clock: ServerClock) {}
+
+  /** After each snapshot, with the window it gives. */
+  afterSnapshot(snapshot: QuerySnapshot, w: SnapshotWindow<Pick<Message, 'isPending' | 'createdAt'>>): void {
+    if (!snapshot.metadata.fromCache) {
+      if (this.synced) {
+        const fresh = freshServerTimeMs(snapshot, w.touched, this.newestSeenMs);
+        if (fresh !== null) this.clock.observe(fresh);
+      }
+      this.synced = true;
+    }
+    // A message that did not change was in the window before: only the changed can be newer.
+    for (const m of w.changed) if (!m.isPending && (this.newestSeenMs === null || m.createdAt.getTime() > this.newestSeenMs)) this.newestSeenMs = m.createdAt.getTime();
+  }
+}
+
+/**
+ * The window of a snapshot, oldest first, reading each document only when it is added or
+ * changes; `read` keeps the documents read so far (those of the last window) and `parse` may
+ * throw (the document is left out). A document the snapshot did not change is the same message
+ * it was in the last window, so callers look only at what it changed.
+ */
+export function windowOfSnapshot<T extends { readonly id: string }>(
+  snapshot: QuerySnapshot,
+  read: Map<string, T>,
+  parse: (change: QuerySnapshot['docs'][number]) => T,
+  onUnreadable: (id: string, error: unknown) => void,
+): SnapshotWindow<T> {
+  const touched = new Map<string, T | undefined>();
+  const parsed: T[] = [];
+  for (const change of snapshot.docChanges()) {
+    const { id } = change.doc;
+    if (!touched.has(id)) touched.set(id, read.get(id));
+    read.delete(id);
+    if (change.type === 'removed') continue;
+    try {
+      const m = parse(change.doc);
+      read.set(id, m);
+      parsed.push(m);
+    } catch (error) {
+      onUnreadable(id, error);
+    }
+  }
+  const window: T[] = [];
+  const docs = snapshot.docs;
+  for (let i = docs.length - 1; i >= 0; i--) {
+    const m = read.get(docs[i]!.id);
+    if (m) window.push(m);
+  }
+  return { window, touched, changed: parsed.filter((m) => read.get(m.id) === m) };
+}
+
+/** Media messages the snapshot deleted for everyone, as they were before. */
+export function deletedInSnapshot<T extends Pick<Message, 'id' | 'type' | 'media'>>(w: SnapshotWindow<T>): T[] {
+  // Only a message the snapshot changed can have been deleted by it.
+  return deletedMediaTransitions(
+    w.changed,
+    w.changed.flatMap((m) => w.touched.get(m.id) ?? []),
+  );
 }
 
 /** A callback's failure is the media pipeline's; it never ends the window. */
@@ -65,61 +140,32 @@ export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observa
   return new Observable<readonly Message[]>((out) => {
     const handledExpired = new Set<string>();
     const reportedDeleted = new Set<string>();
-    let synced = false;
-    let newestSeenMs: number | null = null;
-    // Each document is read when it is added or changes, not on every snapshot of the window:
-    // id -> the message the window holds. A document that did not change is the same message
-    // it was in the last window, so only the changed ones are looked at below.
+    const times = new WindowServerTimes(deps.clock);
+    // Each document is read when it is added or changes, not on every snapshot of the window.
     const read = new Map<string, Message>();
-    // How many of them can expire: without one, no window needs to be searched for expired ones.
-    let expiring = 0;
-    const forget = (id: string) => {
-      if (read.get(id)?.expiresAt) expiring--;
-      read.delete(id);
-    };
+    // Those of them that can expire: without one, no window needs to be searched for expired ones.
+    const expiring = new Set<string>();
 
     const onSnapshot = (snapshot: QuerySnapshot) => {
-      const before = new Map<string, Message | undefined>();
-      const changed: Message[] = [];
-      for (const change of snapshot.docChanges()) {
-        const { id } = change.doc;
-        if (!before.has(id)) before.set(id, read.get(id));
-        forget(id);
-        if (change.type === 'removed') continue;
-        try {
-          const m = messageFromDocument(chatId, id, change.doc.data(), change.doc.metadata.hasPendingWrites);
-          read.set(id, m);
-          if (m.expiresAt) expiring++;
-          changed.push(m);
-        } catch (error) {
-          reportMalformedMessage(chatId, id, error);
-        }
-      }
-      const window: Message[] = [];
-      const docs = snapshot.docs;
-      for (let i = docs.length - 1; i >= 0; i--) {
-        const m = read.get(docs[i]!.id);
-        if (m) window.push(m);
+      const w = windowOfSnapshot(
+        snapshot,
+        read,
+        (doc) => messageFromDocument(chatId, doc.id, doc.data(), doc.metadata.hasPendingWrites),
+        (id, error) => reportMalformedMessage(chatId, id, error),
+      );
+      const { window } = w;
+      times.afterSnapshot(snapshot, w);
+      for (const id of w.touched.keys()) {
+        if (read.get(id)?.expiresAt) expiring.add(id);
+        else expiring.delete(id);
       }
 
-      if (!snapshot.metadata.fromCache) {
-        if (synced) {
-          const fresh = freshServerTimeMs(snapshot, (id) => before.get(id), newestSeenMs);
-          if (fresh !== null) deps.clock.observe(fresh);
-        }
-        synced = true;
-      }
-      // Only a message that changed can be newer than every one seen, or newly deleted.
-      const current = changed.filter((m) => read.get(m.id) === m);
-      for (const m of current) if (!m.isPending && (newestSeenMs === null || m.createdAt.getTime() > newestSeenMs)) newestSeenMs = m.createdAt.getTime();
-
-      const earlier = current.flatMap((m) => before.get(m.id) ?? []);
-      const deleted = deletedMediaTransitions(current, earlier).filter((m) => !reportedDeleted.has(m.id));
+      const deleted = deletedInSnapshot(w).filter((m) => !reportedDeleted.has(m.id));
       for (const m of deleted) reportedDeleted.add(m.id);
       if (deleted.length > 0) notify(deps.deletedMedia(), chatId, deleted);
 
       const now = deps.clock.nowMs();
-      const expired = expiring === 0 ? [] : window.filter((m) => isMessageExpired(m, now));
+      const expired = expiring.size === 0 ? [] : window.filter((m) => isMessageExpired(m, now));
       const newlyExpired = expired.filter((m) => !handledExpired.has(m.id));
       if (newlyExpired.length > 0) {
         for (const m of newlyExpired) handledExpired.add(m.id);

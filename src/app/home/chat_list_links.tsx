@@ -1,0 +1,34 @@
+// Where the Chats tab leads: its routes, and the screens it pushes over the app. Screens of
+// later parts of the app stand as labelled placeholders until they exist.
+
+import { useEffect, useMemo } from 'react';
+import type { RootNavigator, ScreenNavigator } from '../../core/widgets';
+import { PlaceholderScreen } from '../../core/widgets/placeholder_screen';
+import type { ChatListLinks } from '../../features/chats/presentation/chat_list_links';
+import { GroupChatScreen } from '../../features/groups/presentation/group_chat_screen';
+import { PrivacyAreasScreen } from '../../features/privacy_area/presentation/privacy_areas_screen';
+import { AppRoutes, RoutePaths } from '../router/app_routes';
+
+function placeholder(navigator: ScreenNavigator, title: string, purpose: string): void {
+  void navigator.push((route) => <PlaceholderScreen title={title} purpose={purpose} onBack={() => route.pop()} />);
+}
+
+export function useChatListLinksFor(root: RootNavigator, openPath: (path: string) => void): ChatListLinks {
+  // Screens pushed from the list must not outlive the home shell (after a sign-out they would cover the login).
+  const navigator = useMemo(() => root.scoped(), [root]);
+  useEffect(() => () => navigator.close(), [navigator]);
+  return useMemo<ChatListLinks>(
+    () => ({
+      navigator,
+      openChat: (chatId) => openPath(AppRoutes.chatDetailPath(chatId)),
+      openGroup: (groupId) => void navigator.push(<GroupChatScreen groupId={groupId} />),
+      openGroups: () => openPath(RoutePaths.groups),
+      openSettings: () => placeholder(navigator, 'Settings', 'Your account, privacy, chats and notification settings will be here.'),
+      openSearch: () => placeholder(navigator, 'Search', 'Search across your chats, contacts and Parleo IDs will be here.'),
+      openPrivacyAreas: () => void navigator.push(<PrivacyAreasScreen />),
+      openLinkedDevices: () => placeholder(navigator, 'Linked devices', 'Web devices linked to this account will be listed here.'),
+      openContacts: () => placeholder(navigator, 'Contacts', 'Your contacts on Parleo will be listed here, to start a new chat.'),
+    }),
+    [navigator, openPath],
+  );
+}

@@ -1,0 +1,51 @@
+// The one-line preview of a chat's last message: a type label, or the decrypted text of a text
+// message (a protocol payload by its label), with "You: " when the user wrote it.
+
+import { useWatch } from '../../../platform/state';
+import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
+import { chatPreviewLabelForProtocolText, chatPreviewLabelForType } from '../domain/chat_preview_labels';
+import { effectivePeerId, type ChatRoom } from '../domain/chat_room';
+import { useDecryptedText, type DecryptedText } from './use_decrypted_text';
+import styles from './chat_list_row.module.css';
+
+export const SAY_HELLO = 'Say hello';
+export const MESSAGE_FALLBACK = 'Message';
+const YOU_PREFIX = 'You: ';
+
+/** The line for a text message once its decryption has (or has not yet) produced a value. */
+export function textPreviewLine(prefix: string, decrypted: DecryptedText): string {
+  switch (decrypted.kind) {
+    case 'waiting':
+    case 'failed':
+      return `${prefix}${MESSAGE_FALLBACK}`;
+    case 'opened':
+      return `${prefix}${chatPreviewLabelForProtocolText(decrypted.text) ?? decrypted.text}`;
+  }
+}
+
+function TextPreview({ room, uid, prefix, ciphertext }: { readonly room: ChatRoom; readonly uid: string; readonly prefix: string; readonly ciphertext: string }) {
+  const peer = effectivePeerId(room, uid);
+  return peer === null ? <>{MESSAGE_FALLBACK}</> : <PeerTextPreview peer={peer} prefix={prefix} ciphertext={ciphertext} />;
+}
+
+function PeerTextPreview({ peer, prefix, ciphertext }: { readonly peer: string; readonly prefix: string; readonly ciphertext: string }) {
+  const key = useWatch(peerPublicKeyProvider(peer));
+  const crypto = useWatch(e2eCryptoServiceProvider);
+  const publicKey = key.hasValue ? key.value : null;
+  const decrypted = useDecryptedText(publicKey, ciphertext, (k, c) => crypto.decryptFromPeer(k, c));
+  if (publicKey === null) return <>{MESSAGE_FALLBACK}</>;
+  return <>{textPreviewLine(prefix, decrypted)}</>;
+}
+
+export function ChatPreview({ room, uid }: { readonly room: ChatRoom; readonly uid: string }) {
+  const prefix = room.lastMessageSenderId === uid ? YOU_PREFIX : '';
+  let body;
+  if (room.lastMessageType === null) body = SAY_HELLO;
+  else if (room.lastMessageType === 'text' && room.lastMessageCiphertext !== null) body = <TextPreview room={room} uid={uid} prefix={prefix} ciphertext={room.lastMessageCiphertext} />;
+  else body = `${prefix}${chatPreviewLabelForType(room.lastMessageType)}`;
+  return (
+    <span className={styles.preview} dir="auto" data-testid="chat-preview">
+      {body}
+    </span>
+  );
+}
