@@ -55,6 +55,16 @@ describe('ChatListRow', () => {
     await until(() => rowText(chatId).includes('+919800000001') && rowText(chatId).includes('Hi'), 'number as name');
   });
 
+  it('names the chat with oneself "YOU", with its decrypted note and no unread badge', async () => {
+    const { b } = await phones();
+    const self = await b.chats.createOrOpenDirectChat(b.uid, b.uid);
+    await sendText(b, b, self, 'Note to self');
+    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
+    await until(() => rowText(self).includes('You: Note to self'), 'self chat row');
+    expect(rowText(self)).toContain('YOU');
+    expect(badge(self)).toBeNull();
+  });
+
   it('marks as unread with a badge of 1, then as read: the badge goes, the counter is reset and the peer messages are previewed', async () => {
     const { a, b, chatId } = await phones();
     await sendText(a, b, chatId, 'First');
