@@ -42,7 +42,7 @@ const CATCH_UP_PARALLEL = 32;
 const INFO = new TextEncoder().encode('parleo-conversation-v1');
 
 /** node:crypto sealing `plain` into frames [L][nonce][tag][ciphertext], written into one buffer. */
-function nodeSealFrames(key: Uint8Array, plain: Uint8Array): Uint8Array {
+export function nodeSealFrames(key: Uint8Array, plain: Uint8Array): Uint8Array {
   const out = Buffer.allocUnsafe(plain.length + 32 * Math.ceil(plain.length / FRAME));
   let at = 0;
   for (let i = 0; i < plain.length; i += FRAME) {
@@ -61,7 +61,7 @@ function nodeSealFrames(key: Uint8Array, plain: Uint8Array): Uint8Array {
 }
 
 /** node:crypto opening frames into one buffer. */
-function nodeOpenFrames(key: Uint8Array, sealed: Uint8Array): Uint8Array {
+export function nodeOpenFrames(key: Uint8Array, sealed: Uint8Array): Uint8Array {
   const blob = Buffer.from(sealed.buffer, sealed.byteOffset, sealed.length);
   const out = Buffer.allocUnsafe(sealed.length);
   let at = 0;

@@ -10,7 +10,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
-import { findChromium, launchBrowser } from '../e2e/browser';
+import { chromiumAvailable, launchBrowser } from '../e2e/browser';
 import { CACHED, openBareStore, openCachedChat } from './document_cache_scenario';
 import type { DocumentCachePageBench } from './document_cache_page';
 import { sampled as sampledOnce, type Sampled } from './stats';
@@ -113,15 +113,6 @@ async function inChromium(): Promise<BenchResult[]> {
     return results('Chromium, IndexedDB', sent, received, put);
   } finally {
     await browser.close();
-  }
-}
-
-function chromiumAvailable(): boolean {
-  try {
-    findChromium();
-    return true;
-  } catch {
-    return false;
   }
 }
 

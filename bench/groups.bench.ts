@@ -4,6 +4,9 @@
 // same run: the rotation should cost about 256 of those plus the writes.
 // "Cold" is a new crypto service each time (no shared secret remembered, as on a fresh start);
 // "warm" is the same service again, which remembers the members' shared secrets.
+// Then group texts opened per second with the group key service, beside direct texts opened
+// with the end-to-end crypto service in the same run; every run opens texts it has not seen
+// (the direct service remembers the texts it opened).
 
 import { performance } from 'node:perf_hooks';
 import { registerDocumentsService } from '../local-backend/documents/service';
@@ -20,7 +23,7 @@ import { createLocalDocumentStore } from '../src/platform/backend/local/document
 import { inProcessLink } from '../src/platform/backend/local/links';
 import { ClientTransport } from '../src/platform/backend/local/transport';
 import { createMemoryHost } from '../src/platform/host/memory';
-import { sampled, type Sampled } from './stats';
+import { compared, rateOf, sampled, sampleMsInTurns, turn, DEFAULT_SAMPLES, type Sampled } from './stats';
 import type { BenchResult } from './types';
 
 const MEMBERS = 256;
@@ -41,7 +44,68 @@ async function agreementPlusSeal(): Promise<number> {
   return (performance.now() - start) / BASELINE_REPS;
 }
 
+const TEXTS = 500;
+
+/** `sets` lists of TEXTS sealed texts each, made by `seal`. */
+async function sealedSets(sets: number, seal: (text: string) => Promise<string>): Promise<string[][]> {
+  const out: string[][] = [];
+  for (let s = 0; s < sets; s++) {
+    const texts: string[] = [];
+    for (let i = 0; i < TEXTS; i++) texts.push(await seal(`message ${s}/${i}: see you at the station at ${i % 24}:00`));
+    out.push(texts);
+  }
+  return out;
+}
+
+/** Each run takes the next set, so no run opens a text opened before. */
+function nextSet(sets: readonly string[][]): () => string[] {
+  let n = 0;
+  return () => sets[n++ % sets.length]!;
+}
+
+async function textFigures(): Promise<BenchResult[]> {
+  const runs = DEFAULT_SAMPLES + 1;
+  const server = new BackendServer();
+  server.setAuthResolver((t) => t);
+  registerDocumentsService(server, { rules: openRules });
+  const transport = new ClientTransport(inProcessLink(server));
+  transport.setAuthTokenSource(() => 'reader');
+  const store = createLocalDocumentStore(transport);
+  try {
+    const host = createMemoryHost();
+    const crypto = new E2eCryptoService(host.secureStorage, { files: host.files, workers: host.workers });
+    const keys = new GroupSessionKeyService({ documents: store, exchange: new E2eGroupKeyExchange(crypto, new IdentityKeyRepository(store, crypto)), storage: host.secureStorage, files: host.files, uid: 'reader' });
+    await keys.generateAndDistribute(1, GROUP_ID, [], { provisionDevices: false });
+    const groupSets = await sealedSets(runs, (t) => keys.encryptText(1, GROUP_ID, t));
+
+    const senderHost = createMemoryHost();
+    const sender = new E2eCryptoService(senderHost.secureStorage, { files: senderHost.files, workers: senderHost.workers });
+    const receiver = new E2eCryptoService(host.secureStorage, { files: host.files, workers: host.workers });
+    const [senderKey, receiverKey] = [await sender.getPublicKeyBase64(), await receiver.getPublicKeyBase64()];
+    const directSets = await sealedSets(runs, (t) => sender.encryptForPeer(receiverKey, t));
+
+    const [direct, group] = (
+      await sampleMsInTurns([
+        turn(nextSet(directSets), async (texts) => {
+          for (const t of texts) await receiver.decryptFromPeer(senderKey, t);
+        }),
+        turn(nextSet(groupSets), async (texts) => {
+          for (const t of texts) await keys.decryptText(t, 1, GROUP_ID);
+        }),
+      ])
+    ).map((ms) => rateOf(TEXTS, ms));
+    return [compared(`group texts opened, ${TEXTS} a run`, 'texts/s', group!, 'direct texts opened the same way', direct!)];
+  } finally {
+    store.terminate();
+    transport.close();
+  }
+}
+
 export async function runGroupsBench(): Promise<BenchResult[]> {
+  return [...(await rotationFigures()), ...(await textFigures())];
+}
+
+async function rotationFigures(): Promise<BenchResult[]> {
   const server = new BackendServer();
   server.setAuthResolver((t) => t);
   const engine = registerDocumentsService(server, { rules: openRules });

@@ -15,7 +15,10 @@ const benches: Bench[] = [
   { name: 'messaging', load: async () => (await import('./messaging.bench')).runMessagingBench },
   { name: 'groups', load: async () => (await import('./groups.bench')).runGroupsBench },
   { name: 'contacts', load: async () => (await import('./contacts.bench')).runContactsBench },
+  { name: 'bubbles', load: async () => (await import('./bubbles.bench')).runBubblesBench },
   { name: 'chat_list', load: async () => (await import('./chat_list.bench')).runChatListBench },
+  { name: 'media', load: async () => (await import('./media.bench')).runMediaBench },
+  { name: 'conversation', load: async () => (await import('./conversation.bench')).runConversationBench },
 ];
 
 const number = (v: number): string => v.toFixed(Math.abs(v) < 10 ? 3 : 1);

@@ -106,9 +106,9 @@ async function restart(dir: string): Promise<{ restart: Sampled; raw: Sampled }>
 const PHONE = '+919990000321';
 const CODE = '135790';
 
-/** Starts the backend in its own process; resolves with its addresses. */
-async function backendProcess(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../scripts/serve_backend.ts'), dataDir, JSON.stringify({ [PHONE]: CODE })], {
+/** Starts the backend in its own process, `codes` its test numbers; resolves with its addresses. */
+export async function backendProcess(dataDir: string, codes: Readonly<Record<string, string>> = { [PHONE]: CODE }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../scripts/serve_backend.ts'), dataDir, JSON.stringify(codes)], {
     cwd: resolve(import.meta.dirname, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -120,7 +120,7 @@ async function backendProcess(dataDir: string) {
 }
 
 /** A process's peak resident memory so far, in MiB. */
-async function peakMiB(pid: number): Promise<number> {
+export async function peakMiB(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   const kb = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
   if (!kb) throw new Error('no peak memory figure');

@@ -18,6 +18,16 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set PARLEO_CHROMIUM.');
 }
 
+/** Whether a Chromium is there to drive (benchmarks skip their browser part without one). */
+export function chromiumAvailable(): boolean {
+  try {
+    findChromium();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Keeps Chromium on loopback (scripts/net_guard.ts checks it). Every name but loopback's resolves
  * to nothing, so none of the vendor's hosts is looked up; the rest stop the background fetches.

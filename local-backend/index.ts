@@ -7,13 +7,16 @@ import { BackendError } from '../src/base/backend_errors';
 import { registerAuthService, type AuthAdmin } from './auth/auth_service';
 import { SmsInbox } from './auth/sms_inbox';
 import { chatMemberFiles, ownerOnlyUserFiles, type BlobRule } from './blobs/blob_rules';
+import { groupPhotoFiles } from './rules/group_blob_rules';
 import { BlobStore } from './blobs/blob_store';
 import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
 import { registerMatchContacts } from './functions/match_contacts';
 import { registerContactFunctions } from './functions/contact_functions';
+import { registerLookupByPhone } from './functions/lookup_by_phone';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
 import { registerRegistrationFunctions, type RegistrationFunctionSettings } from './functions/registration_functions';
+import { registerLinkFunctions, type LinkFetchSettings } from './link_fetch/link_functions';
 import { LocalBackendRouter, type LatencySetting } from './local_server';
 import { consoleLogger, type BackendLogger } from './logger';
 import { MessagingService, type MessagingAdmin } from './messaging/messaging_service';
@@ -74,6 +77,12 @@ export interface LocalBackendSettings {
   readonly now?: () => number;
   /** Accounts per device hash (default 3). */
   readonly registration?: RegistrationFunctionSettings;
+  /**
+   * Fetching other sites for link previews and link scans. Without it the backend fetches
+   * nothing (tests, where nothing may leave loopback) and clients hear that previews and scans
+   * are not offered here.
+   */
+  readonly linkFetch?: LinkFetchSettings;
 }
 
 export interface LocalBackendServer {
@@ -175,6 +184,8 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
   registerMatchContacts(functions, auth);
   registerContactFunctions(functions, documents);
+  registerLookupByPhone(functions, { auth, documents, now });
+  if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);
 
   const remoteConfig = new RemoteConfigTemplate(changedService('remoteConfig'));
   remoteConfig.attach(router);
@@ -192,7 +203,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
       publicBaseUrl: settings.publicBaseUrl ?? 'http://localhost',
     },
     { files: storage.blobFiles, index: new SqliteBlobIndex(db) },
-    [ownerOnlyUserFiles, chatMemberFiles((path) => documents.get(path)?.data ?? null), ...(settings.blobRules ?? [])],
+    [ownerOnlyUserFiles, chatMemberFiles((path) => documents.get(path)?.data ?? null), groupPhotoFiles((path) => documents.get(path)?.data ?? null), ...(settings.blobRules ?? [])],
     now,
     changed,
   );
@@ -293,4 +304,6 @@ export type { MessagingAdmin, OutgoingPush } from './messaging/messaging_service
 export type { BlobRule, BlobAccessRequest, BlobOperation } from './blobs/blob_rules';
 export type { StoredBlob } from './blobs/blob_index';
 export type { ConnectionLimits } from './transport/usage_limits';
+export { systemResolver, type HostResolver } from './link_fetch/safe_fetcher';
+export type { LinkFetchSettings } from './link_fetch/link_functions';
 export { openDataFolder, memoryStorage, StorageError, type BackendStorage } from './storage';

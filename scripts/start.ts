@@ -4,6 +4,7 @@
 //   --port=N     the app's port (default 5173); the backend listens on 8787
 
 import { resolve } from 'node:path';
+import { systemResolver } from '../local-backend';
 import { devPageEnv, loadOrCreateDevSettings, startDevStack } from './dev_stack';
 
 function arg(name: string): string | true | undefined {
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
     dataDir,
     backendPort: Number(process.env.PARLEO_BACKEND_PORT ?? 8787),
     appPort: typeof port === 'string' ? Number(port) : 5173,
-    settings: { testPhoneNumbers: dev.testPhoneNumbers },
+    settings: { testPhoneNumbers: dev.testPhoneNumbers, linkFetch: { resolve: systemResolver } },
     pageEnv: devPageEnv(dev),
   });
   const lines = [

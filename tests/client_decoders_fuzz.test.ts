@@ -16,6 +16,8 @@ import { ProfileDetail } from '../src/features/auth/domain/profile_detail';
 import { DeviceSessionInfo } from '../src/features/auth/domain/device_session_info';
 import { decodePersistedSession } from '../src/platform/backend/local/auth_persistence';
 import { Timestamp, type DocumentData, type DocumentValue } from '../src/platform/backend/documents';
+import { LinkPreviewData } from '../src/features/chat_detail/domain/link_preview';
+import { sealTextWithPreview, unpackSealedText } from '../src/features/chat_detail/domain/link_preview_envelope';
 import { anyJson, damagedText, fuzzRuns, mutatedJson } from '../src/testing/fuzz';
 import type { Json } from '../local-backend/transport/protocol';
 
@@ -65,6 +67,20 @@ describe('client decoders under fuzzing', { timeout: 600_000 }, () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(damagedText(good), fc.string({ maxLength: 80 }), fc.uint8Array({ maxLength: 64 }).map(encodeBase64)), async (envelope) => {
         await readsOrRefuses(() => ConversationCrypto.decryptText(SECRET, envelope), [EncryptionException]);
+      }),
+      { numRuns: fuzzRuns(1000) },
+    );
+  });
+
+  it('sealed texts with a link preview: any text unpacks, as an envelope or as itself', () => {
+    const preview = new LinkPreviewData({ url: 'https://x.invalid/a', title: 'T', description: 'D', imageBytes: new Uint8Array([255, 216, 255, 0]), siteName: 'x' });
+    const sealed = sealTextWithPreview('see https://x.invalid/a', preview);
+    const seed = JSON.parse(sealed) as Json;
+    fc.assert(
+      fc.property(fc.oneof(mutatedJson(seed).map((j) => JSON.stringify(j)), damagedText(sealed), fc.string({ maxLength: 80 })), (text) => {
+        const out = unpackSealedText(text);
+        // Whatever is not a readable envelope is shown whole, as the plain text it is.
+        if (out.preview === null && out.text !== text) expect(JSON.parse(text)).toMatchObject({ parleo: 'msg/1', text: out.text });
       }),
       { numRuns: fuzzRuns(1000) },
     );

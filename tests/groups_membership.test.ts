@@ -8,19 +8,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedInUserProvider } from '../src/features/auth/data/auth_providers';
 import { IdentityKeyEntries } from '../src/features/chat_detail/data/e2e_crypto_service';
 import { identityKeyRepositoryProvider } from '../src/features/chat_detail/data/chat_providers';
-import { groupMessageRepositoryProvider } from '../src/features/groups/data/group_message_repository';
 import { groupMembershipServiceProvider, groupProvider, groupRepositoryProvider, groupSessionKeyServiceProvider, groupsProvider } from '../src/features/groups/data/group_providers';
 import { keyEnvelopePath } from '../src/features/groups/data/group_session_key_service';
 import type { Group } from '../src/features/groups/domain/group';
 import { FieldValue } from '../src/platform/backend/documents';
 import { createMemoryHost } from '../src/platform/host/memory';
-import { RecordingGroupMessages } from '../src/testing/group_phones';
 import { createTestWorld, type TestApp, type TestWorld } from '../src/testing/world';
 
 interface Phone {
   readonly uid: string;
   readonly app: TestApp;
-  readonly notes: RecordingGroupMessages;
 }
 
 let world: TestWorld;
@@ -34,27 +31,25 @@ afterEach(() => {
 });
 
 /** A signed-in phone with an account document and a published identity key. */
-async function phone(account: Record<string, unknown> = {}, app?: (notes: RecordingGroupMessages) => TestApp): Promise<Phone> {
-  const notes = new RecordingGroupMessages();
-  const testApp = app ? app(notes) : world.app({ overrides: [groupMessageRepositoryProvider.overrideWithValue(notes)] });
+async function phone(account: Record<string, unknown> = {}): Promise<Phone> {
+  const testApp = world.app();
   numbers++;
   const user = await testApp.signInByPhone(`+9198000000${String(numbers).padStart(2, '0')}`);
   await expect.poll(() => testApp.container.read(signedInUserProvider)?.uid).toBe(user.uid);
   await testApp.backend.documents.doc(`users/${user.uid}`).set({ displayName: `user ${numbers}`, ...account });
   await testApp.container.read(identityKeyRepositoryProvider).ensureAndPublishIdentity(user.uid);
-  return { uid: user.uid, app: testApp, notes };
+  return { uid: user.uid, app: testApp };
 }
 
 /** The same user on a new phone: nothing on it but the identity key, restored from its backup. */
 async function freshInstall(of: Phone): Promise<Phone> {
   const host = createMemoryHost();
   for (const entry of [IdentityKeyEntries.seed, IdentityKeyEntries.publicKey]) await host.secureStorage.write(entry, (await of.app.host.secureStorage.read(entry))!);
-  const notes = new RecordingGroupMessages();
-  const app = world.app({ host, overrides: [groupMessageRepositoryProvider.overrideWithValue(notes)] });
+  const app = world.app({ host });
   const user = await app.signInByPhone(of.app.backend.auth.currentUser!.phoneNumber!);
   expect(user.uid).toBe(of.uid);
   await expect.poll(() => app.container.read(signedInUserProvider)?.uid).toBe(of.uid);
-  return { uid: of.uid, app, notes };
+  return { uid: of.uid, app };
 }
 
 const membership = (p: Phone) => p.app.container.read(groupMembershipServiceProvider);
@@ -63,6 +58,13 @@ const repository = (p: Phone) => p.app.container.read(groupRepositoryProvider);
 const keyHex = async (p: Phone, gid: string, generation: number) => Buffer.from(await keys(p).sessionKeyFor(gid, generation)).toString('hex');
 const stored = async (p: Phone, gid: string): Promise<Group> => (await p.app.container.read(groupProvider(gid).future))!;
 const serverGroup = (gid: string) => world.server.documents.get(`groupChats/${gid}`)?.data;
+/** The system notes the group holds on the server, oldest first, as [code, sender, subject]. */
+const storedNotes = (gid: string) =>
+  world.server.documents
+    .list(`groupChats/${gid}/messages`)
+    .filter((d) => d.data.type === 'system')
+    .sort((x, y) => x.createVersion - y.createVersion)
+    .map((d) => [d.data.ciphertext, d.data.senderId, d.data.subjectUid]);
 const everyone = () => true;
 
 async function cannotOpen(p: Phone, gid: string, generation: number): Promise<void> {
@@ -91,7 +93,11 @@ describe('a group on one backend', () => {
     await membership(a).removeMember(gid, c.uid);
     expect(await keyHex(b, gid, 3)).toBe(await keyHex(d, gid, 3));
     await cannotOpen(c, gid, 3);
-    expect(a.notes.notes.map((n) => n.code)).toEqual(['group_created', 'group_member_added', 'group_member_removed']);
+    expect(storedNotes(gid)).toEqual([
+      ['group_created', a.uid, null],
+      ['group_member_added', a.uid, d.uid],
+      ['group_member_removed', a.uid, c.uid],
+    ]);
 
     // A fresh install of B finds generations 1 to 3 in its envelopes.
     const b2 = await freshInstall(b);

@@ -17,17 +17,17 @@
 //   member reads it first removes it); deleting one already gone is harmless.
 
 import { Timestamp, type DocumentData } from '../../src/platform/backend/documents';
-import { messageStatusFromFirestore, messageStatusRank } from '../../src/features/chat_detail/domain/message_status';
 import {
   changedKeys,
   isChatMember,
-  isMap,
+  isOwnReactionChange,
+  isReceiptStepUp,
   isRequestTime,
   isText,
   isTextOrNull,
+  isTimeOfReceiptStep,
   isWholeNumber,
   onlyKeys,
-  sameValue,
 } from './chat_rules_support';
 import type { DocumentRule, RuleRequest } from './types';
 
@@ -51,8 +51,6 @@ const CREATE_KEYS = new Set([
 const CREATED_TYPES = new Set(['text', 'image', 'video', 'document', 'voice', 'system', 'location', 'sos', 'notice', 'sticker', 'poll', 'tutorialRef']);
 const EDITABLE_TYPES = new Set(['text', 'image', 'video', 'document']);
 
-const RECEIPT_STEPS: Readonly<Record<string, string>> = { delivered: 'deliveredAt', previewed: 'previewedAt', read: 'readAt' };
-const RECEIPT_TIME_KEYS = new Set(Object.values(RECEIPT_STEPS));
 
 const CALL_ENTRY = 'callentry_';
 const CONTACT_REQUEST = 'contactreq_';
@@ -96,16 +94,6 @@ function mayDeleteForEveryone(r: RuleRequest, before: DocumentData, after: Docum
   return isText(sender) && (before.viewOnce === true || consentGranted(r, sender));
 }
 
-function reactionChangeAllowed(uid: string, before: DocumentData, after: DocumentData): boolean {
-  const was = isMap(before.reactions) ? before.reactions : {};
-  const now = after.reactions;
-  if (!isMap(now)) return false;
-  const others = new Set([...Object.keys(was), ...Object.keys(now)]);
-  others.delete(uid);
-  const mine = now[uid];
-  return [...others].every((k) => sameValue(was[k], now[k])) && (mine === undefined || (isText(mine) && mine !== ''));
-}
-
 /** Each changed key of an update that keeps the message, judged for the caller. */
 function mayChange(r: RuleRequest, before: DocumentData, after: DocumentData): boolean {
   const uid = r.uid;
@@ -113,7 +101,6 @@ function mayChange(r: RuleRequest, before: DocumentData, after: DocumentData): b
   const isSender = before.senderId === uid;
   const changed = changedKeys(before, after);
   const deleting = changed.has('type');
-  const step = changed.has('status') ? after.status : undefined;
   return [...changed].every((key) => {
     switch (key) {
       case 'type':
@@ -123,20 +110,16 @@ function mayChange(r: RuleRequest, before: DocumentData, after: DocumentData): b
         return isSender && isText(after.ciphertext) && isText(before.type) && EDITABLE_TYPES.has(before.type) && isRequestTime(r, after.editedAt);
       case 'editedAt':
         return !deleting && changed.has('ciphertext') && isRequestTime(r, after.editedAt);
-      case 'status': {
-        if (isSender || !isText(step) || RECEIPT_STEPS[step] === undefined) return false;
-        const up = messageStatusRank(messageStatusFromFirestore(step)) > messageStatusRank(messageStatusFromFirestore(before.status));
-        return up && isRequestTime(r, after[RECEIPT_STEPS[step]]);
-      }
+      case 'status':
+        return !isSender && isReceiptStepUp(r, before, after);
       case 'reactions':
-        return reactionChangeAllowed(uid, before, after);
+        return isOwnReactionChange(uid, before, after);
       case 'mediaViews': {
         const was = isWholeNumber(before.mediaViews) ? before.mediaViews : 0;
         return !isSender && after.mediaViews === was + 1;
       }
       default:
-        // a receipt time goes with its own step only
-        return RECEIPT_TIME_KEYS.has(key) && isText(step) && RECEIPT_STEPS[step] === key;
+        return isTimeOfReceiptStep(key, changed.has('status'), after);
     }
   });
 }

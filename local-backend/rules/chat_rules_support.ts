@@ -1,7 +1,9 @@
 // What the rules of chats/{chatId} and its subcollections share: who the chat's members are,
-// which keys a write changed, and the checks of server times and of stored kinds.
+// which keys a write changed, the checks of server times and of stored kinds, and the receipt
+// and reaction changes that direct and group messages allow alike.
 
 import { Timestamp, type DocumentData, type DocumentValue } from '../../src/platform/backend/documents';
+import { messageStatusFromFirestore, messageStatusRank } from '../../src/features/chat_detail/domain/message_status';
 import { valuesEqual } from '../documents/shared/values';
 import type { ListRequest, RuleRequest } from './types';
 
@@ -46,4 +48,33 @@ export const isWholeNumber = (v: DocumentValue | undefined): v is number => type
 /** A map value (not a list, bytes or timestamp). */
 export function isMap(v: DocumentValue | undefined): v is DocumentData {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array) && !(v instanceof Timestamp);
+}
+
+/** The stored receipt steps and the time field each stamps. */
+const RECEIPT_STEPS: Readonly<Record<string, string>> = { delivered: 'deliveredAt', previewed: 'previewedAt', read: 'readAt' };
+const RECEIPT_TIME_KEYS = new Set(Object.values(RECEIPT_STEPS));
+
+/** "status" moved up the ladder to `after.status`, with that step's time the server time of this write. */
+export function isReceiptStepUp(r: Pick<RuleRequest, 'time'>, before: DocumentData, after: DocumentData): boolean {
+  const step = after.status;
+  if (!isText(step) || RECEIPT_STEPS[step] === undefined) return false;
+  const up = messageStatusRank(messageStatusFromFirestore(step)) > messageStatusRank(messageStatusFromFirestore(before.status));
+  return up && isRequestTime(r, after[RECEIPT_STEPS[step]]);
+}
+
+/** `key` is the time field of the step `after.status` moves to (a receipt time goes with its own step only). */
+export function isTimeOfReceiptStep(key: string, statusChanged: boolean, after: DocumentData): boolean {
+  const step = after.status;
+  return statusChanged && RECEIPT_TIME_KEYS.has(key) && isText(step) && RECEIPT_STEPS[step] === key;
+}
+
+/** Only the caller's own entry of "reactions" changed: set to a non-empty text or removed. */
+export function isOwnReactionChange(uid: string, before: DocumentData, after: DocumentData): boolean {
+  const was = isMap(before.reactions) ? before.reactions : {};
+  const now = after.reactions;
+  if (!isMap(now)) return false;
+  const others = new Set([...Object.keys(was), ...Object.keys(now)]);
+  others.delete(uid);
+  const mine = now[uid];
+  return [...others].every((k) => sameValue(was[k], now[k])) && (mine === undefined || (isText(mine) && mine !== ''));
 }

@@ -44,6 +44,18 @@ describe('chats/{chatId}', () => {
     expect(ask('create', path, uid, {}, incoming)).toBe(allowed);
   });
 
+  const restricted = { 'users/alice': { restricted: true } };
+  it.each<[string, string, string, Record<string, DocumentData>, DocumentData, boolean]>([
+    ['a restricted account starts a chat with a stranger', 'chats/alice_bob', 'alice', restricted, fresh(), false],
+    ['a restricted account starts a chat with a contact', 'chats/alice_bob', 'alice', { ...restricted, 'users/alice/contacts/bob': {} }, fresh(), true],
+    ['a restricted account opens its chat with itself', 'chats/alice_alice', 'alice', restricted, fresh({ memberIds: ['alice', 'alice'], unreadCounts: { alice: 0 } }), true],
+    ['a stranger starts a chat with a restricted account', 'chats/alice_bob', 'bob', restricted, fresh(), true],
+    ['a contact\u2019s own list does not count for the restricted account', 'chats/alice_bob', 'alice', { ...restricted, 'users/bob/contacts/alice': {} }, fresh(), false],
+    ['an account whose flag is not true', 'chats/alice_bob', 'alice', { 'users/alice': { restricted: 'yes' } }, fresh(), true],
+  ])('create: %s', (_label, path, uid, docs, incoming, allowed) => {
+    expect(ask('create', path, uid, docs, incoming)).toBe(allowed);
+  });
+
   it.each<[string, string | null, DocumentData, boolean]>([
     ['the sender writes the preview and raises the peer count', 'alice', chat({ lastMessageAt: TEST_TIME, lastMessageCiphertext: 'x', lastMessageType: 'text', lastMessageSenderId: 'alice', unreadCounts: { alice: 0, bob: 3 } }), true],
     ['a member resets its own count', 'bob', chat({ unreadCounts: { alice: 0, bob: 0 } }), true],

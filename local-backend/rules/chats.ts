@@ -4,6 +4,9 @@
 // - A member may update the last-message preview fields (sending one names itself), its own
 //   unread count (any value) and the other member's (only upwards), and the disappearing time;
 //   never the members, the type or the creation time. Nobody deletes a chat.
+// - An account that moderation restricted ("restricted" on users/{uid}) creates only its chat with
+//   itself and chats with the users it counts as contacts (users/{uid}/contacts/{other}); others
+//   may still start a chat with it.
 // - The chat list query is allowed only as "memberIds array-contains <the caller>".
 // chats/{chatId}/state/typing_{uid} and chats/{chatId}/manageConsent/{uid}: read by the members,
 // written only by {uid} while a member. The messages are in chat_messages.ts.
@@ -50,10 +53,17 @@ function validCounts(counts: DocumentValue | undefined, members: readonly string
   return isMap(counts) && Object.entries(counts).every(([uid, n]) => members.includes(uid) && isWholeNumber(n) && n >= 0);
 }
 
+/** A restricted account starts no chat with new people. */
+function creatorMayStartChatWith(r: RuleRequest, creator: string, other: string): boolean {
+  if (other === creator || r.get(`users/${creator}`)?.restricted !== true) return true;
+  return r.get(`users/${creator}/contacts/${other}`) !== null;
+}
+
 function mayCreateChat(r: RuleRequest): boolean {
   const named = membersNamedBy(r.params.chatId);
   const doc = r.incoming;
   if (r.uid === null || named === null || doc === null || !named.includes(r.uid)) return false;
+  if (!creatorMayStartChatWith(r, r.uid, named[0] === r.uid ? named[1] : named[0])) return false;
   const members = doc.memberIds;
   if (!Array.isArray(members) || members.length !== 2 || members[0] !== named[0] || members[1] !== named[1]) return false;
   if (!onlyKeys(doc, CHAT_KEYS) || doc.type !== 'direct') return false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../src/platform/backend/documents';
+import { Timestamp, type DocumentData } from '../../src/platform/backend/documents';
 import { defaultRuleSet } from './registry';
 import { docRequest, listRequest, TEST_TIME, type StoredDocs } from './test_requests';
 import type { ListFilter, RuleOperation } from './types';
@@ -121,6 +121,42 @@ describe('groupChats/{groupId}: creation', () => {
   });
 });
 
+describe('groupChats/{groupId}: last-message previews and unread increments', () => {
+  // The stored preview is older than the request, so a fresh stamp is a change.
+  const before = stored({ lastMessageAt: Timestamp.fromMillis(1_600_000_000_000) });
+  const preview = (sender: string, overrides: DocumentData = {}): DocumentData => ({
+    ...before,
+    lastMessageCiphertext: 'sealed',
+    lastMessageType: 'text',
+    lastMessageSenderId: sender,
+    lastMessageAt: TEST_TIME,
+    ...overrides,
+  });
+
+  it.each<[string, string | null, DocumentData, boolean]>([
+    ['a member sends a text and raises the others', 'b', preview('b', { unreadCounts: { a: 1, b: 2, c: 6 } }), true],
+    ['a member raises the others by several sends at once', 'c', preview('c', { unreadCounts: { a: 3, b: 5, c: 5 } }), true],
+    ['a member posts a note without increments', 'a', preview('a', { lastMessageCiphertext: null, lastMessageType: 'system' }), true],
+    ['a member rewrites the text after an edit, without a stamp', 'b', { ...before, lastMessageCiphertext: 'edited', lastMessageType: 'text' }, true],
+    ['a member marks the last message deleted', 'b', { ...before, lastMessageCiphertext: null, lastMessageType: 'deleted' }, true],
+    ['a non-member writes a preview', 'z', preview('z'), false],
+    ['an admin who left writes a preview', 'x', preview('x'), false],
+    ['a signed-out client writes a preview', null, preview('b'), false],
+    ['a member names another sender', 'b', preview('c'), false],
+    ['a member stamps a time of its own', 'b', preview('b', { lastMessageAt: Timestamp.fromMillis(1_700_000_500_000) }), false],
+    ['a member writes an unknown type', 'b', preview('b', { lastMessageType: 'html' }), false],
+    ['a member writes a ciphertext that is not a text', 'b', preview('b', { lastMessageCiphertext: 7 }), false],
+    ['a member raises its own count', 'b', preview('b', { unreadCounts: { a: 1, b: 3, c: 6 } }), false],
+    ['a member lowers another count', 'b', preview('b', { unreadCounts: { a: 1, b: 2, c: 4 } }), false],
+    ['a member raises a count without a preview', 'b', { ...before, unreadCounts: { a: 1, b: 2, c: 6 } }, false],
+    ['a member raises a count that is not a member', 'b', preview('b', { unreadCounts: { a: 1, b: 2, c: 6, z: 1 } }), false],
+    ['a member raises a count by a fraction', 'b', preview('b', { unreadCounts: { a: 0.5, b: 2, c: 5 } }), false],
+    ['a member raises the count of an admin who left', 'b', preview('b', { unreadCounts: { a: 0, b: 2, c: 5, x: 1 } }), false],
+  ])('%s', (_label, uid, after, allowed) => {
+    expect(update(uid, after, before)).toBe(allowed);
+  });
+});
+
 describe('groupChats/{groupId}: updates', () => {
   const base = stored();
   const next = (overrides: DocumentData) => ({ ...base, ...overrides });
@@ -142,7 +178,6 @@ describe('groupChats/{groupId}: updates', () => {
     ['a non-member resets its unread count', 'z', { unreadCounts: { a: 0, b: 2, c: 5, z: 0 } }, false],
     ['a member changes the creator', 'b', { createdBy: 'b' }, false],
     ['the admin changes the type', 'a', { type: 'direct' }, false],
-    ['the admin writes a preview (not yet allowed)', 'a', { lastMessageCiphertext: 'abc' }, false],
     ['the admin adds an unknown key', 'a', { pinned: true }, false],
   ])('%s: %s', (_label, uid, overrides, allowed) => {
     expect(update(uid, next(overrides))).toBe(allowed);

@@ -10,8 +10,11 @@
 //   which a leaving sole admin may combine with naming its successor as the only admin);
 // - keyGeneration: up by exactly one, only together with a membership change, and the writer
 //   records itself as that generation's key maker in "keyWriters";
-// - unreadCounts: each member resets only its own entry; added members start at 0 and removed
-//   ones lose theirs in the same write;
+// - the last-message preview (ciphertext or null, type, sender, time): any member, naming
+//   itself as the sender and the server time of the write as "lastMessageAt";
+// - unreadCounts: each member resets only its own entry; any member raises the other members'
+//   entries, only with a preview stamped in the same write; added members start at 0 and
+//   removed ones lose theirs in the same write;
 // - every added uid must allow the adder under its group-add privacy (contacts only, or lockdown:
 //   the adder must be in the added user's contacts).
 // Nothing else changes, and nobody deletes a group.
@@ -24,7 +27,10 @@
 import { canAddToGroup } from '../../src/features/auth/domain/app_user';
 import { parseGroupAddPrivacy } from '../../src/features/auth/domain/user_choices';
 import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
-import { isMap, valuesEqual } from '../documents/shared/values';
+import { isMap } from '../documents/shared/values';
+import { sameValue as same } from './chat_rules_support';
+import { generationOf, isEffectiveAdmin, membersOf, uidList } from './group_rule_support';
+import { groupMessagesRules } from './group_messages';
 import type { DocumentRule, ListRequest, RuleRequest } from './types';
 
 const GROUP_ID = /^group_[A-Za-z0-9_-]{8,}$/;
@@ -52,34 +58,26 @@ const GROUP_KEYS = new Set([
   'photoUrl',
 ]);
 /** Changed only through the rules for them below. */
-const JUDGED_KEYS = new Set(['name', 'description', 'photoUrl', 'adminIds', 'memberIds', 'unreadCounts', 'keyGeneration', 'keyWriters']);
-
-function same(a: DocumentValue | undefined, b: DocumentValue | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return valuesEqual(a, b);
-}
-
-function uidList(v: DocumentValue | undefined): string[] | null {
-  if (!Array.isArray(v) || !v.every((e): e is string => typeof e === 'string' && e !== '')) return null;
-  return new Set(v).size === v.length ? v : null;
-}
-
-function generationOf(data: DocumentData): number | null {
-  const g = data.keyGeneration;
-  return typeof g === 'number' && Number.isSafeInteger(g) && g >= 1 ? g : null;
-}
+const JUDGED_KEYS = new Set([
+  'name',
+  'description',
+  'photoUrl',
+  'adminIds',
+  'memberIds',
+  'unreadCounts',
+  'keyGeneration',
+  'keyWriters',
+  'lastMessageAt',
+  'lastMessageCiphertext',
+  'lastMessageType',
+  'lastMessageSenderId',
+]);
+/** The kinds a group's last message can have. */
+const PREVIEW_TYPES = new Set(['text', 'image', 'video', 'document', 'voice', 'sticker', 'poll', 'system', 'deleted']);
 
 function keyWritersOf(data: DocumentData): DocumentData {
   const w = data.keyWriters;
   return isMap(w) ? w : {};
-}
-
-function membersOf(data: DocumentData | null): string[] {
-  return uidList(data?.memberIds) ?? [];
-}
-
-function isEffectiveAdmin(data: DocumentData, uid: string): boolean {
-  return membersOf(data).includes(uid) && (uidList(data.adminIds) ?? []).includes(uid);
 }
 
 /** The added user allows `adder` to add it: its account exists and its privacy lets the adder in. */
@@ -129,8 +127,9 @@ function updatesGroup(r: RuleRequest, uid: string): boolean {
   if (!membersBefore.includes(uid)) return false;
   if (!Object.keys(after).every((k) => GROUP_KEYS.has(k))) return false;
   const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => !same(before[k], after[k]));
-  // createdBy, createdAt, type and the last-message fields stay as they are.
+  // createdBy, createdAt and type stay as they are.
   if (!changed.every((k) => JUDGED_KEYS.has(k))) return false;
+  if (!previewChangeAllowed(r, after, uid, changed)) return false;
 
   const membersAfter = uidList(after.memberIds);
   if (membersAfter === null) return false;
@@ -150,7 +149,27 @@ function updatesGroup(r: RuleRequest, uid: string): boolean {
   }
 
   if (!keyChangeAllowed(before, after, uid, added.length + removed.length > 0)) return false;
-  return unreadChangeAllowed(before, after, uid, added, removed);
+  // A stamp in the same millisecond as the stored one changes nothing but still counts.
+  const stamped = same(after.lastMessageAt, r.time);
+  return unreadChangeAllowed(before, after, uid, { added, removed, staying: membersAfter.filter((m) => m !== uid && !added.includes(m)), stamped });
+}
+
+/** Each changed preview field as a member's send or edit writes it. */
+function previewChangeAllowed(r: RuleRequest, after: DocumentData, uid: string, changed: readonly string[]): boolean {
+  return changed.every((k) => {
+    switch (k) {
+      case 'lastMessageAt':
+        return same(after.lastMessageAt, r.time);
+      case 'lastMessageSenderId':
+        return after.lastMessageSenderId === uid;
+      case 'lastMessageType':
+        return typeof after.lastMessageType === 'string' && PREVIEW_TYPES.has(after.lastMessageType);
+      case 'lastMessageCiphertext':
+        return after.lastMessageCiphertext === null || typeof after.lastMessageCiphertext === 'string';
+      default:
+        return true;
+    }
+  });
 }
 
 /** keyGeneration up by one only with a membership change, with the writer recorded as its maker. */
@@ -174,13 +193,26 @@ function keyChangeAllowed(before: DocumentData, after: DocumentData, uid: string
   return true;
 }
 
-function unreadChangeAllowed(before: DocumentData, after: DocumentData, uid: string, added: readonly string[], removed: readonly string[]): boolean {
+interface UnreadContext {
+  readonly added: readonly string[];
+  readonly removed: readonly string[];
+  /** The members other than the caller who were members before and stay. */
+  readonly staying: readonly string[];
+  /** The write stamps a new last message. */
+  readonly stamped: boolean;
+}
+
+const isCount = (v: DocumentValue | undefined): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+function unreadChangeAllowed(before: DocumentData, after: DocumentData, uid: string, { added, removed, staying, stamped }: UnreadContext): boolean {
   const b = isMap(before.unreadCounts) ? before.unreadCounts : {};
   const a = after.unreadCounts;
   if (!isMap(a)) return false;
   for (const k of new Set([...Object.keys(b), ...Object.keys(a)])) {
     if (same(b[k], a[k])) continue;
-    const ok = ((k === uid || added.includes(k)) && a[k] === 0) || (removed.includes(k) && a[k] === undefined);
+    const was = b[k];
+    const raised = stamped && staying.includes(k) && isCount(a[k]) && a[k] > (isCount(was) ? was : 0);
+    const ok = ((k === uid || added.includes(k)) && a[k] === 0) || (removed.includes(k) && a[k] === undefined) || raised;
     if (!ok) return false;
   }
   for (const m of added) if (a[m] !== 0) return false;
@@ -235,4 +267,5 @@ function envelopeRule(r: RuleRequest): boolean {
 export const groupChatsRules: readonly DocumentRule[] = [
   { match: 'groupChats/{groupId}', allow: groupRule, allowList: listsOwnGroups },
   { match: 'groupChats/{groupId}/keyEnvelopes/{uid}/generations/{generation}', allow: envelopeRule },
+  ...groupMessagesRules,
 ];

@@ -87,6 +87,22 @@ describe('lists of users and their subtrees: from the query alone', () => {
   ])('%s: %s', (_label, collection, uid, filters, allowed) => {
     expect(rules.allowsList(listRequest(collection, uid, { filters }))).toBe(allowed);
   });
+
+  it.each<[string, string | null, readonly ListFilter[], number | null, boolean]>([
+    ['a user looks one account up by its public ID', 'bob', [eq('parleoId', 'parleo_10000001')], 1, true],
+    ['a signed-out client looks an ID up', null, [eq('parleoId', 'parleo_10000001')], 1, false],
+    ['an ID lookup without a limit', 'bob', [eq('parleoId', 'parleo_10000001')], null, false],
+    ['an ID lookup of more than one', 'bob', [eq('parleoId', 'parleo_10000001')], 2, false],
+    ['a bisection of the IDs', 'bob', [range('parleoId', 'parleo_5')], 1, false],
+    ['a partial ID', 'bob', [eq('parleoId', 'parleo_')], 1, false],
+    ['an ID with a phone number beside it', 'bob', [eq('parleoId', 'parleo_10000001'), eq('phone', '+919800000001')], 1, false],
+  ])('%s', (_label, uid, filters, limit, allowed) => {
+    expect(rules.allowsList(listRequest('users', uid, { filters, limit }))).toBe(allowed);
+  });
+  it('refuses an ID lookup with an order, which would walk the IDs', () => {
+    const lookup = { filters: [eq('parleoId', 'parleo_10000001')], limit: 1 };
+    expect(rules.allowsList(listRequest('users', 'bob', { ...lookup, orderBy: [{ field: 'parleoId', direction: 'asc' }] }))).toBe(false);
+  });
 });
 
 describe('presence: readable as lastSeenVisibility allows', () => {

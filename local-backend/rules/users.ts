@@ -9,8 +9,10 @@
 // - users/{uid}/contacts/{contactUid}: also the contact itself, to learn that it is a contact;
 // - everything else (sessions, ...): the owner only.
 // Lists: only the owner lists a collection of its own subtree (the app lists its sessions and
-// its contacts), whatever the query's constraints, since the owner may read all of it. Nobody
-// lists the users collection: a query on it would find accounts by phone number or name.
+// its contacts), whatever the query's constraints, since the owner may read all of it. The users
+// collection is queried only for one account by its whole public ID ("parleoId" == an ID,
+// limit 1), which anyone signed in may look up; no other query on it is allowed, since it would
+// find accounts by phone number or name, or bisect the IDs.
 // The owner may not change what only the backend assigns (the public ID, the moderation keys)
 // nor delete the account document, which would drop them.
 
@@ -36,6 +38,15 @@ function valuesEqual(a: DocumentValue | undefined, b: DocumentValue | undefined)
   const ka = Object.keys(a);
   const kb = Object.keys(b);
   return ka.length === kb.length && ka.every((k) => valuesEqual(a[k], (b as DocumentData)[k]));
+}
+
+const PUBLIC_ID = /^parleo_\d+$/;
+
+/** Exactly "parleoId == <a whole ID>" with limit 1, and nothing else. */
+function isPublicIdLookup(r: ListRequest): boolean {
+  if (r.uid === null || r.filters.length !== 1 || r.orderBy.length !== 0 || r.limit !== 1) return false;
+  const [f] = r.filters;
+  return f !== undefined && f.field === 'parleoId' && f.op === '==' && typeof f.value === 'string' && PUBLIC_ID.test(f.value);
 }
 
 const isOwner = (r: RuleRequest | ListRequest) => r.uid !== null && r.uid === r.params.uid;
@@ -82,8 +93,7 @@ function mayReadProfile(r: RuleRequest): boolean {
 }
 
 export const usersRules: readonly DocumentRule[] = [
-  // No allowList: the users collection is not listed.
-  { match: 'users/{uid}', allow: (r) => (isGet(r) ? signedIn(r) : ownerWritesAccount(r)) },
+  { match: 'users/{uid}', allow: (r) => (isGet(r) ? signedIn(r) : ownerWritesAccount(r)), allowList: isPublicIdLookup },
   { match: 'users/{uid}/presence/state', allow: (r) => (isGet(r) ? mayReadPresence(r) : isOwner(r)) },
   { match: 'users/{uid}/profile/detail', allow: (r) => (isGet(r) ? mayReadProfile(r) : isOwner(r)) },
   { match: 'users/{uid}/contacts/{contactUid}', allow: (r) => isOwner(r) || (isGet(r) && r.uid !== null && r.uid === r.params.contactUid) },

@@ -38,6 +38,8 @@ export interface InjectedFault {
   readonly method: string;
   remaining: number;
   readonly error: WireError;
+  /** Only requests whose parameters pass this count (all do without it). */
+  readonly when?: (params: Json) => boolean;
 }
 
 export interface ServerConnection {
@@ -98,9 +100,9 @@ export class BackendServer {
     this.credentials.revoke(credentialIds);
   }
 
-  /** Makes the next `count` requests whose method matches fail with the given error. */
-  failNext(method: string, count: number, error: WireError): void {
-    this.faults.push({ method, remaining: count, error });
+  /** Makes the next `count` requests whose method (and, given `when`, parameters) match fail with the given error. */
+  failNext(method: string, count: number, error: WireError, when?: (params: Json) => boolean): void {
+    this.faults.push({ method, remaining: count, error, ...(when ? { when } : {}) });
   }
 
   clearFaults(): void {
@@ -232,16 +234,17 @@ export class BackendServer {
 
   /** Runs a request as if a client sent it (server-side helpers and tests). */
   async dispatch(ctx: CallContext, method: string, params: Json): Promise<Json> {
-    const fault = this.takeFault(method);
+    const fault = this.takeFault(method, params);
     if (fault) throw new BackendError(fault.service as never, fault.code, fault.message);
     const handler = this.handlers.get(method);
     if (!handler) throw new BackendError('app', 'unimplemented', `No handler ${method}`);
     return await handler(ctx, params);
   }
 
-  private takeFault(method: string): WireError | null {
+  private takeFault(method: string, params: Json): WireError | null {
     for (const f of this.faults) {
-      const matches = f.method.endsWith('*') ? method.startsWith(f.method.slice(0, -1)) : f.method === method;
+      const named = f.method.endsWith('*') ? method.startsWith(f.method.slice(0, -1)) : f.method === method;
+      const matches = named && (f.when === undefined || f.when(params));
       if (matches && f.remaining > 0) {
         f.remaining--;
         if (f.remaining === 0) this.faults.splice(this.faults.indexOf(f), 1);

@@ -127,8 +127,8 @@ describe('ParleoApp: the top screen', () => {
   });
 
   it('pushed pages: an encoded id reaches its screen whole, a profile opened with the user shows it at once', async () => {
-    // Both granted: the home shell's one-time permission priming does not cover the router.
-    const app = world.app({ hostOptions: { permissions: { microphone: 'granted', camera: 'granted' } } });
+    // All granted: the home shell's permission priming and contacts prompt do not cover the router.
+    const app = world.app({ hostOptions: { permissions: { microphone: 'granted', camera: 'granted', contacts: 'granted' } } });
     const user = await app.signInByPhone(PHONE);
     world.server.documents.set(`users/${user.uid}`, { displayName: 'Asha', phone: PHONE });
     show(app, { decision: 'normal', ready: true, finished: true });

@@ -1,13 +1,13 @@
 // Phones for the group tests: each a user of one in-process document backend (with the real
 // access rules) holding its own identity key, key service, group repository and membership
-// service, and recording the system notes it posts.
+// service, and a real group message repository that also records the system notes it posts.
 
 import { E2eCryptoService, IdentityKeyEntries } from '../features/chat_detail/data/e2e_crypto_service';
 import { IdentityKeyRepository } from '../features/chat_detail/data/identity_key_repository';
 import { GroupAddPrivacyChecker } from '../features/groups/data/group_add_privacy_checker';
 import { E2eGroupKeyExchange, type GroupKeyExchange } from '../features/groups/data/group_key_exchange';
 import { GroupMembershipService } from '../features/groups/data/group_membership_service';
-import type { GroupMessageRepository, GroupSystemNoteCode } from '../features/groups/data/group_message_repository';
+import { FirestoreGroupMessageRepository, type GroupMessageRepository, type GroupSystemNoteCode } from '../features/groups/data/group_message_repository';
 import { FirestoreGroupRepository, type GroupRepository } from '../features/groups/data/group_repository';
 import { GroupSessionKeyService, type DeviceEnvelopeHook } from '../features/groups/data/group_session_key_service';
 import { UserRepository } from '../features/auth/data/user_repository';
@@ -23,11 +23,21 @@ export interface SentNote {
   readonly subjectUid: string | undefined;
 }
 
-export class RecordingGroupMessages implements GroupMessageRepository {
-  readonly notes: SentNote[] = [];
-  async sendSystemNote(groupId: string, code: GroupSystemNoteCode, senderUid: string, subjectUid?: string): Promise<void> {
-    this.notes.push({ groupId, code, senderUid, subjectUid });
-  }
+export interface RecordingGroupMessages extends GroupMessageRepository {
+  /** The notes posted, in order, whether or not their write succeeded. */
+  readonly notes: SentNote[];
+}
+
+/** `inner` with every system note it is asked to post recorded first. */
+export function recordingGroupMessages(inner: GroupMessageRepository): RecordingGroupMessages {
+  const notes: SentNote[] = [];
+  return Object.assign(Object.create(inner) as GroupMessageRepository, {
+    notes,
+    sendSystemNote: (groupId: string, code: GroupSystemNoteCode, senderUid: string, subjectUid?: string) => {
+      notes.push({ groupId, code, senderUid, subjectUid });
+      return inner.sendSystemNote(groupId, code, senderUid, subjectUid);
+    },
+  });
 }
 
 export interface GroupPhone {
@@ -65,7 +75,7 @@ export function groupPhone(harness: Harness, uid: string, options: GroupPhoneOpt
   const realGroups = new FirestoreGroupRepository(store, uid, options.clock ?? new ServerClock());
   const groups = options.groups ? options.groups(realGroups) : realGroups;
   const users = new UserRepository(store);
-  const messages = new RecordingGroupMessages();
+  const messages = recordingGroupMessages(new FirestoreGroupMessageRepository(store, { currentUid: () => uid, clock: options.clock ?? new ServerClock() }));
   const privacy = new GroupAddPrivacyChecker(store, (u) => users.fetchUser(u));
   const membership = new GroupMembershipService({ groups, messages, keys, privacy, uid });
   return { uid, host, store, crypto, identity, exchange, keys, groups, messages, privacy, membership };

@@ -79,7 +79,7 @@ export async function openHome(world: TestWorld, options: OpenHomeOptions = {}):
   const app = world.app({
     overrides: options.overrides ?? [],
     // Both granted: the one-time priming is not offered unless a test asks for it.
-    hostOptions: { ...options.hostOptions, permissions: { microphone: 'granted', camera: 'granted', ...options.hostOptions?.permissions } },
+    hostOptions: { ...options.hostOptions, permissions: { microphone: 'granted', camera: 'granted', contacts: 'granted', ...options.hostOptions?.permissions } },
   });
   for (const [key, value] of Object.entries(options.secure ?? {})) await app.host.secureStorage.write(key, value);
   const user = await app.signInByPhone(HOME_PHONE);

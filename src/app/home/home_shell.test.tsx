@@ -53,7 +53,7 @@ interface Shown {
 }
 
 async function showHome(options: { overrides?: readonly Override[]; safeMode?: boolean; secure?: Record<string, string> } = {}): Promise<Shown> {
-  const app = world.app({ overrides: options.overrides ?? [], hostOptions: { permissions: { microphone: 'granted', camera: 'granted' } } });
+  const app = world.app({ overrides: options.overrides ?? [], hostOptions: { permissions: { microphone: 'granted', camera: 'granted', contacts: 'granted' } } });
   for (const [key, value] of Object.entries(options.secure ?? {})) await app.host.secureStorage.write(key, value);
   const user = await app.signInByPhone(HOME_PHONE);
   world.server.documents.set(`users/${user.uid}`, { displayName: 'Asha', phone: HOME_PHONE });

@@ -2,6 +2,7 @@
 // carry an id.
 
 import { assertNever } from '../../base/assert_never';
+import { chatDetailPath, PeoplePaths, userProfilePath } from '../../core/utils/route_paths';
 import type { AuthGate } from '../../features/auth/domain/auth_gate';
 
 /** The routes' names, as navigation breadcrumbs record them. */
@@ -16,6 +17,9 @@ export type RouteName =
   | 'chatDetail'
   | 'userProfile'
   | 'groups'
+  | 'contacts'
+  | 'globalSearch'
+  | 'broadcastLists'
   | 'connectionError';
 
 export const RoutePaths = {
@@ -27,24 +31,17 @@ export const RoutePaths = {
   addPhone: '/add-phone',
   home: '/home',
   groups: '/groups',
+  contacts: PeoplePaths.contacts,
+  globalSearch: PeoplePaths.globalSearch,
+  broadcastLists: PeoplePaths.broadcastLists,
   connectionError: '/connection-error',
 } as const;
 
-// An id is one path segment: encoded, so that an id from outside ("..", "x/../home", "?a") can
-// never name another route; the route reads it back decoded.
-function segment(id: string): string {
-  return encodeURIComponent(id);
-}
-
 export const AppRoutes = {
   /** "/chat/" followed by the chat id. */
-  chatDetailPath(chatId: string): string {
-    return `/chat/${segment(chatId)}`;
-  },
+  chatDetailPath,
   /** "/profile/" followed by the user id. */
-  userProfilePath(userId: string): string {
-    return `/profile/${segment(userId)}`;
-  },
+  userProfilePath,
 };
 
 export function initialLocationFor(gate: AuthGate): string {

@@ -8,6 +8,9 @@ import { PhoneLoginScreen } from '../../features/auth/presentation/phone_login_s
 import { ProfileSetupScreen } from '../../features/auth/presentation/profile_setup_screen';
 import { AppUser } from '../../features/auth/domain/app_user';
 import { ChatDetailScreen } from '../../features/chat_detail/presentation/chat_detail_screen';
+import { ContactsScreen } from '../../features/contacts/presentation/contacts_screen';
+import { GlobalSearchScreen } from '../../features/search/presentation/global_search_screen';
+import { BroadcastListsScreen } from '../../features/groups/presentation/broadcast_lists_screen';
 import { GroupsScreen } from '../../features/groups/presentation/groups_screen';
 import { ContactProfileScreen } from '../../features/profile/presentation/contact_profile_screen';
 import { HomeShell } from '../home/home_shell';
@@ -48,5 +51,8 @@ export const appRoutes: readonly RouteObject[] = [
   named({ id: 'chatDetail', path: '/chat/:chatId', element: <ChatDetailPage /> }),
   named({ id: 'userProfile', path: '/profile/:userId', element: <UserProfilePage /> }),
   named({ id: 'groups', path: '/groups', element: <GroupsScreen /> }),
+  named({ id: 'contacts', path: '/contacts', element: <ContactsScreen /> }),
+  named({ id: 'globalSearch', path: '/search', element: <GlobalSearchScreen /> }),
+  named({ id: 'broadcastLists', path: '/broadcast-lists', element: <BroadcastListsScreen /> }),
   named({ id: 'connectionError', path: '/connection-error', element: <ConnectionErrorScreen /> }),
 ];

@@ -4,6 +4,7 @@
 // end-to-end crypto service of one container). The keys are WebCrypto keys that cannot be
 // exported.
 
+import { sameBytes } from '../../base/same_bytes';
 import type { ConversationKeySource } from './conversation_key';
 import { bareSecretAesKey, conversationAesKey } from './conversation_key';
 import type { AesGcmKey } from './crypto_primitives';
@@ -18,13 +19,6 @@ interface Entry {
 /** The secret's bytes as a map key (one character per byte). */
 function keyOf(secret: Uint8Array): string {
   return String.fromCharCode(...secret);
-}
-
-/** Equal bytes, compared in full (a secret is short). */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 export class ConversationKeyCache implements ConversationKeySource {

@@ -156,3 +156,24 @@ export function seededMessageStream<T>(
 export function seedFileIdSegment(id: string): string {
   return id.replace(/[^A-Za-z0-9_-]/g, '_');
 }
+
+/** A device copy of one list: read whole (null when there is none) and replaced whole. */
+export interface SeedListCache<T> {
+  read(): Promise<readonly T[] | null>;
+  write(list: readonly T[]): Promise<void>;
+}
+
+/** The cache's list while no live list has come, then the live lists, each written back to it. */
+export function seededCacheStream<T>(cache: SeedListCache<T>, openLive: () => Observable<readonly T[]>): Observable<readonly T[]> {
+  return seededMessageStream(
+    () => cache.read(),
+    openLive,
+    (list) => cache.write(list),
+  );
+}
+
+/** "<prefix>_<user>_<id>.json", or "<prefix>_<id>.json" with nobody signed in; ids made safe. */
+export function seedFileName(prefix: string, id: string, userId: string): string {
+  const idPart = seedFileIdSegment(id);
+  return userId === '' ? `${prefix}_${idPart}.json` : `${prefix}_${seedFileIdSegment(userId)}_${idPart}.json`;
+}

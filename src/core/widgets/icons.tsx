@@ -23,7 +23,7 @@ function SvgIcon({ size = 24, children }: IconProps & { readonly children: React
 }
 
 /** An icon of one path. */
-function PathIcon({ d, ...props }: IconProps & { readonly d: string }) {
+export function PathIcon({ d, ...props }: IconProps & { readonly d: string }) {
   return (
     <SvgIcon {...props}>
       <path d={d} />
@@ -113,6 +113,53 @@ export function TimerOffIcon(props: IconProps) {
   return <PathIcon {...props} d="M19.04 4.55l-1.42 1.42C16.07 4.74 14.12 4 12 4c-1.83 0-3.53.55-4.95 1.48l1.46 1.46C9.53 6.35 10.73 6 12 6c3.87 0 7 3.13 7 7 0 1.27-.35 2.47-.94 3.49l1.45 1.45C20.45 16.53 21 14.83 21 13c0-2.12-.74-4.07-1.97-5.61l1.42-1.42-1.41-1.42zM15 1H9v2h6V1zm-4 8.44l2 2V8h-2v1.44zM3.02 4L1.75 5.27 4.5 8.03C3.55 9.45 3 11.16 3 13c0 4.97 4.02 9 9 9 1.84 0 3.55-.55 4.98-1.5l2.5 2.5 1.27-1.27-7.71-7.71L3.02 4zM12 20c-3.87 0-7-3.13-7-7 0-1.28.35-2.48.95-3.52l9.56 9.56c-1.03.61-2.23.96-3.51.96z" />;
 }
 
+// Message meta and phone numbers.
+
+/** A clock: a message still being sent. */
+export function ScheduleIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16zm.5-13H11v6l5.2 3.2.8-1.3-4.5-2.7V7z" />;
+}
+
+/** One tick: sent. */
+export function DoneIcon(props: IconProps) {
+  return <PathIcon {...props} d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4L9 16.2z" />;
+}
+
+/** Two ticks: delivered or seen. */
+export function DoneAllIcon(props: IconProps) {
+  return <PathIcon {...props} d="M18 7l-1.41-1.41-6.34 6.34 1.41 1.41L18 7zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12-1.42-1.41zM.41 13.41 6 19l1.41-1.41L1.83 12 .41 13.41z" />;
+}
+
+/** A person: a number that belongs to a Parleo user. */
+export function PersonIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4z" />;
+}
+
+/** A dial pad: dial a number or type one. */
+export function DialpadIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 19a2 2 0 1 0 0 4 2 2 0 0 0 0-4zM6 1a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm12-8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm-6 8a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm6 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0-6a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm-6 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0-6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />;
+}
+
+/** A video camera: a video call. */
+export function VideocamIcon(props: IconProps) {
+  return <PathIcon {...props} d="M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11l-4 4z" />;
+}
+
+/** An envelope: an invitation. */
+export function MailIcon(props: IconProps) {
+  return <PathIcon {...props} d="M20 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2zm0 4-8 5-8-5V6l8 5 8-5v2z" />;
+}
+
+/** Two sheets: copy. */
+export function CopyIcon(props: IconProps) {
+  return <PathIcon {...props} d="M16 1H4a2 2 0 0 0-2 2v14h2V3h12V1zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11v14z" />;
+}
+
+/** A speech bubble with lines: a text message. */
+export function SmsIcon(props: IconProps) {
+  return <PathIcon {...props} d="M20 2H4a2 2 0 0 0-2 2v18l4-4h14a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM9 11H7V9h2v2zm4 0h-2V9h2v2zm4 0h-2V9h2v2z" />;
+}
+
 // The home tabs.
 
 export function ChatBubbleIcon({ filled, ...props }: TabIconProps) {
@@ -167,6 +214,22 @@ export function FullScreenIcon(props: IconProps) {
   return <PathIcon {...props} d="M7 14H5v5h5v-2H7v-3zm-2-4h2V7h3V5H5v5zm12 7h-3v2h5v-5h-2v3zM14 5v2h3v3h2V5h-5z" />;
 }
 
+// Links.
+
+/** A triangle with an exclamation mark: a caution. */
+export function WarningIcon(props: IconProps) {
+  return <PathIcon {...props} d="M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z" />;
+}
+
+/** A radar sweep: scan. */
+export function RadarIcon(props: IconProps) {
+  return (
+    <PathIcon
+      {...props}
+      d="M19.07 4.93l-1.41 1.41A8.014 8.014 0 0 1 20 12c0 4.42-3.58 8-8 8s-8-3.58-8-8c0-4.08 3.05-7.44 7-7.93v2.02C8.16 6.57 6 9.03 6 12c0 3.31 2.69 6 6 6s6-2.69 6-6c0-1.66-.67-3.16-1.76-4.24l-1.41 1.41C15.55 9.9 16 10.9 16 12c0 2.21-1.79 4-4 4s-4-1.79-4-4c0-1.86 1.28-3.41 3-3.86v2.14c-.6.35-1 .98-1 1.72 0 1.1.9 2 2 2s2-.9 2-2c0-.74-.4-1.38-1-1.72V2h-1C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10c0-2.76-1.12-5.26-2.93-7.07z"
+    />
+  );
+}
 // The chat list: its app bar, rows, swipes and chat menu.
 
 export function SettingsIcon(props: IconProps) {

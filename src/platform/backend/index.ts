@@ -5,6 +5,7 @@ import type { BlobStorePort } from './blobs';
 import type { CrashReportsPort } from './crash_reports';
 import type { DocumentStore } from './documents';
 import type { FunctionsPort } from './functions';
+import type { LinkFetchPort } from './link_fetch';
 import type { MessagingPort } from './messaging';
 import type { RemoteConfigPort } from './remote_config';
 
@@ -17,6 +18,8 @@ export interface Backend {
   readonly messaging: MessagingPort;
   readonly remoteConfig: RemoteConfigPort;
   readonly crashReports: CrashReportsPort;
+  /** Fetching other sites for link previews and scans. */
+  readonly linkFetch: LinkFetchPort;
 }
 
 /** Builds the backend; fails when the backend cannot be initialised (bad settings, no server). */

@@ -1,11 +1,13 @@
 // The phone's side, as one bundle of ports handed to the app at boot.
 
+import type { AudioRecorderPort } from './audio_recorder';
 import type { ChannelsPort } from './channels';
 import type { ClipboardPort } from './clipboard';
 import type { ConnectivityPort } from './connectivity';
 import type { ContactsPort } from './contacts';
 import type { FileSystemPort } from './files';
 import type { HttpPort } from './http';
+import type { ImageCodecPort } from './image_codec';
 import type { LifecyclePort } from './lifecycle';
 import type { PermissionsPort } from './permissions';
 import type { SecureStoragePort } from './secure_storage';
@@ -24,6 +26,10 @@ export interface Host {
   readonly urlOpener: UrlOpenerPort;
   readonly clipboard: ClipboardPort;
   readonly http: HttpPort;
+  /** Re-encoding of pictures held in memory (link preview thumbnails). */
+  readonly imageCodec: ImageCodecPort;
   /** The phone's address book; its permission is the permissions port's "contacts". */
   readonly contacts: ContactsPort;
+  /** Voice recording; its permission is the permissions port's "microphone". */
+  readonly audioRecorder: AudioRecorderPort;
 }

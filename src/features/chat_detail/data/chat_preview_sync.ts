@@ -23,17 +23,25 @@ export class PreviewOwnerSignedOutError extends Error {
   }
 }
 
-/** User and chat of one coalescing slot; ids never hold "/". */
-interface SlotKey {
+/** User and chat (or group) of one coalescing slot; ids never hold "/". */
+export interface SlotKey {
   readonly ownerUid: string;
   readonly chatId: string;
 }
 
-const slotKey = (ownerUid: string, chatId: string) => `${ownerUid}/${chatId}`;
+export const slotKey = (ownerUid: string, chatId: string) => `${ownerUid}/${chatId}`;
 
-function parseSlotKey(key: string): SlotKey {
+export function parseSlotKey(key: string): SlotKey {
   const at = key.indexOf('/');
   return { ownerUid: key.slice(0, at), chatId: key.slice(at + 1) };
+}
+
+/** The partial update of a preview: its fields, the server-time stamp and the unread increments. */
+export function previewUpdateData(update: ChatPreviewUpdate, deltas: UnreadDeltas): UpdateData {
+  const data: UpdateData = { ...update.fields };
+  if (update.setLastMessageAt) data.lastMessageAt = FieldValue.serverTimestamp();
+  for (const [uid, by] of Object.entries(deltas)) data[userFieldPath('unreadCounts', uid)] = FieldValue.increment(by);
+  return data;
 }
 
 export class ChatPreviewSync {
@@ -108,9 +116,7 @@ export class ChatPreviewSync {
 
   private async write(key: string, update: ChatPreviewUpdate, deltas: UnreadDeltas): Promise<void> {
     const { ownerUid, chatId } = parseSlotKey(key);
-    const data: UpdateData = { ...update.fields };
-    if (update.setLastMessageAt) data.lastMessageAt = FieldValue.serverTimestamp();
-    for (const [uid, by] of Object.entries(deltas)) data[userFieldPath('unreadCounts', uid)] = FieldValue.increment(by);
+    const data = previewUpdateData(update, deltas);
     if (Object.keys(data).length === 0) return;
     if (ownerUid !== (this.currentUid() ?? '')) {
       await this.recordFailed(key, update, deltas);

@@ -3,7 +3,8 @@
 
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
 import { hostProvider, watchBackend } from '../../../platform/providers';
-import { family, provider, streamProvider } from '../../../platform/state';
+import { withTimeout } from '../../../core/errors/timeout_error';
+import { family, provider, streamProvider, type Container } from '../../../platform/state';
 import { E2eCryptoService } from './e2e_crypto_service';
 import { IdentityKeyRepository } from './identity_key_repository';
 
@@ -26,3 +27,21 @@ export const peerPublicKeyProvider = family(
   (uid: string) => streamProvider((ref) => ref.watch(identityKeyRepositoryProvider).watchPublicKey(uid), 'peerPublicKeyProvider'),
   'peerPublicKeyProvider',
 );
+
+/** How long background work waits for a peer key that has not loaded yet. */
+export const PEER_KEY_WAIT_MS = 10_000;
+
+/**
+ * The peer's published key as known now, else its first value within `waitMs`; null when none
+ * is published or none came in time. For work away from the chat screen, where nothing has
+ * asked for the key yet.
+ */
+export async function peerPublicKeyWithin(container: Pick<Container, 'read'>, uid: string, waitMs = PEER_KEY_WAIT_MS): Promise<string | null> {
+  const key = container.read(peerPublicKeyProvider(uid));
+  if (key.hasValue) return key.value;
+  try {
+    return await withTimeout(container.read(peerPublicKeyProvider(uid).future), waitMs);
+  } catch {
+    return null;
+  }
+}

@@ -36,6 +36,12 @@ export interface ChunkedBlobTransferOptions {
   readonly transport: BlobTransport;
 }
 
+interface HashedFile {
+  readonly path: string;
+  readonly sha256: string;
+  readonly size: number;
+}
+
 export class ChunkedBlobTransfer {
   private readonly ops: BlobObjectOps;
   readonly chunkSize: number;
@@ -76,32 +82,31 @@ export class ChunkedBlobTransfer {
   /** Uploads a file through the spool's copy of it; the file is never read whole. */
   uploadFileWithResult(blobPath: string, filePath: string, onProgress: ProgressCallback = null): Promise<ChunkUploadResult> {
     return this.uploads.run(blobPath, async () => {
-      let source: ChunkSource;
-      let sha: string;
+      let source: HashedFile;
       try {
-        const sourcePath = await this.chooseFileSource(blobPath, filePath);
-        const hashed = await sha256HexOfFile(this.files, sourcePath);
-        source = { kind: 'file', path: sourcePath, size: hashed.size };
-        sha = hashed.sha256;
+        source = await this.chooseFileSource(blobPath, filePath);
       } catch (error) {
         return { ok: false, completedChunks: 0, failedStage: 'manifest', error };
       }
-      return this.uploadSource(blobPath, source, sha, onProgress);
+      return this.uploadSource(blobPath, { kind: 'file', path: source.path, size: source.size }, source.sha256, onProgress);
     });
   }
 
-  private async chooseFileSource(blobPath: string, filePath: string): Promise<string> {
+  /** The file to send and its hash: each file is hashed once (a 100 MiB hash costs seconds). */
+  private async chooseFileSource(blobPath: string, filePath: string): Promise<HashedFile> {
     const spoolFile = await this.spool.fileFor(blobPath);
-    if (spoolFile === null) return filePath;
+    if (spoolFile === null) return { path: filePath, ...(await sha256HexOfFile(this.files, filePath)) };
     if (await this.files.exists(spoolFile)) {
       const record = await this.spool.readRecord(blobPath);
       const copy = await sha256HexOfFile(this.files, spoolFile);
       const matches = record !== null && (record.sha256 === null || record.sha256 === copy.sha256) && (record.sizeBytes === null || record.sizeBytes === copy.size);
-      if (matches) return spoolFile;
+      if (matches) return { path: spoolFile, ...copy };
     }
     const given = await sha256HexOfFile(this.files, filePath);
     await this.spool.writeBytesFromFile(blobPath, filePath, given.sha256, given.size);
-    return spoolFile;
+    // the record names the new copy only once it replaced the old one; else this run sends the given file
+    const kept = await this.spool.readRecord(blobPath);
+    return { path: kept?.sha256 === given.sha256 ? spoolFile : filePath, ...given };
   }
 
   private async readSlice(source: ChunkSource, index: number): Promise<Uint8Array> {

@@ -6,7 +6,7 @@
 
 import { copyFileStreaming } from '../../../core/media/photo_prepare';
 import { joinPath, UnsafePathError, type FileSystemPort } from '../../../platform/host/files';
-import { mediaFileExtension } from '../domain/media_kinds';
+import { isPlainMediaId, mediaFileExtension } from '../domain/media_kinds';
 import type { MessageType } from '../domain/message_type';
 
 export class UnsafeMediaIdError extends Error {
@@ -112,7 +112,7 @@ export class FileLocalMediaStore {
 }
 
 function plainId(id: string): string {
-  if (id === '' || id === '.' || id === '..' || /[/\\\0]/.test(id)) throw new UnsafeMediaIdError(id);
+  if (!isPlainMediaId(id)) throw new UnsafeMediaIdError(id);
   return id;
 }
 

@@ -424,7 +424,7 @@ export async function downloadChunkedWithRelayFallthrough(
 }
 
 /** Writes the blob into a file piece by piece; nothing appears at the path unless all of it arrived. */
-export async function downloadToFileOrFallback(store: FirebaseMediaBlobStore, files: FileSystemPort, path: string, filePath: string, onProgress: ProgressCallback = null): Promise<void> {
+export async function downloadToFileOrFallback(store: Pick<FirebaseMediaBlobStore, 'downloadOrderedChunks'>, files: FileSystemPort, path: string, filePath: string, onProgress: ProgressCallback = null): Promise<void> {
   const writer = await files.openWrite(filePath);
   const pieces = store.downloadOrderedChunks(path, onProgress);
   try {

@@ -37,7 +37,7 @@ export function previewOf(message: Message | undefined): { ciphertext: string | 
  * acknowledged, or one that arrived live and is newer than any seen before. Never the times of
  * the first snapshot, of cached snapshots, or of old messages sliding into the window.
  */
-function freshServerTimeMs(snapshot: QuerySnapshot, previous: ReadonlyMap<string, Message>, newestSeenMs: number | null): number | null {
+function freshServerTimeMs(snapshot: QuerySnapshot, previous: ReadonlyMap<string, Pick<Message, 'isPending'>>, newestSeenMs: number | null): number | null {
   let latest: number | null = null;
   for (const change of snapshot.docChanges()) {
     if (change.type === 'removed' || change.doc.metadata.hasPendingWrites) continue;
@@ -49,6 +49,44 @@ function freshServerTimeMs(snapshot: QuerySnapshot, previous: ReadonlyMap<string
     if ((acknowledged || arrived) && (latest === null || ms > latest)) latest = ms;
   }
   return latest;
+}
+
+/** Feeds the server clock with the fresh server times of a live window's snapshots only. */
+export class WindowServerTimes {
+  private synced = false;
+  private newestSeenMs: number | null = null;
+
+  constructor(private readonly clock: ServerClock) {}
+
+  /** After each snapshot: `previous` is the window before it, `window` the one it gives. */
+  afterSnapshot(snapshot: QuerySnapshot, previous: ReadonlyMap<string, Pick<Message, 'isPending'>>, window: readonly Pick<Message, 'isPending' | 'createdAt'>[]): void {
+    if (!snapshot.metadata.fromCache) {
+      if (this.synced) {
+        const fresh = freshServerTimeMs(snapshot, previous, this.newestSeenMs);
+        if (fresh !== null) this.clock.observe(fresh);
+      }
+      this.synced = true;
+    }
+    for (const m of window) if (!m.isPending && (this.newestSeenMs === null || m.createdAt.getTime() > this.newestSeenMs)) this.newestSeenMs = m.createdAt.getTime();
+  }
+}
+
+/**
+ * The window of a snapshot, oldest first, reading each document only when it is added or
+ * changes; `read` keeps the documents read so far and `parse` may throw (the document is left out).
+ */
+export function windowOfSnapshot<T>(snapshot: QuerySnapshot, read: Map<string, T>, parse: (change: QuerySnapshot['docs'][number]) => T, onUnreadable: (id: string, error: unknown) => void): T[] {
+  for (const change of snapshot.docChanges()) {
+    const { id } = change.doc;
+    read.delete(id);
+    if (change.type === 'removed') continue;
+    try {
+      read.set(id, parse(change.doc));
+    } catch (error) {
+      onUnreadable(id, error);
+    }
+  }
+  return snapshot.docs.flatMap((doc) => read.get(doc.id) ?? []).reverse();
 }
 
 /** A callback's failure is the media pipeline's; it never ends the window. */
@@ -65,32 +103,18 @@ export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observa
     const handledExpired = new Set<string>();
     const reportedDeleted = new Set<string>();
     let previous = new Map<string, Message>();
-    let synced = false;
-    let newestSeenMs: number | null = null;
+    const times = new WindowServerTimes(deps.clock);
     // Each document is read when it is added or changes, not on every snapshot of the window.
     const read = new Map<string, Message>();
 
     const onSnapshot = (snapshot: QuerySnapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const { id } = change.doc;
-        read.delete(id);
-        if (change.type === 'removed') continue;
-        try {
-          read.set(id, messageFromDocument(chatId, id, change.doc.data(), change.doc.metadata.hasPendingWrites));
-        } catch (error) {
-          reportMalformedMessage(chatId, id, error);
-        }
-      }
-      const window = snapshot.docs.flatMap((doc) => read.get(doc.id) ?? []).reverse();
-
-      if (!snapshot.metadata.fromCache) {
-        if (synced) {
-          const fresh = freshServerTimeMs(snapshot, previous, newestSeenMs);
-          if (fresh !== null) deps.clock.observe(fresh);
-        }
-        synced = true;
-      }
-      for (const m of window) if (!m.isPending && (newestSeenMs === null || m.createdAt.getTime() > newestSeenMs)) newestSeenMs = m.createdAt.getTime();
+      const window = windowOfSnapshot(
+        snapshot,
+        read,
+        (doc) => messageFromDocument(chatId, doc.id, doc.data(), doc.metadata.hasPendingWrites),
+        (id, error) => reportMalformedMessage(chatId, id, error),
+      );
+      times.afterSnapshot(snapshot, previous, window);
 
       const deleted = deletedMediaTransitions(window, [...previous.values()]).filter((m) => !reportedDeleted.has(m.id));
       for (const m of deleted) reportedDeleted.add(m.id);

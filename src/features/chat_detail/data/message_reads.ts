@@ -121,25 +121,9 @@ export class MessageReads {
     );
   }
 
-  /**
-   * Moves each message up to `step`, never down: each slice of 400 is one transaction that reads
-   * the stored status again, so a stale copy can never put "delivered" over "read".
-   */
-  async markStatus(chatId: string, messages: readonly Message[], step: ReceiptStatus): Promise<void> {
-    const rank = messageStatusRank(step);
-    const below = messages.filter((m) => messageStatusRank(m.status) < rank);
-    const fields = { status: storedMessageStatus(step), [receiptTimeField[step]]: FieldValue.serverTimestamp() };
-    for (const slice of slices(below)) {
-      const refs = slice.map((m) => this.documents.doc(messageDocumentPath(chatId, m.id)));
-      await this.documents.runTransaction(async (tx) => {
-        const stored = await Promise.all(refs.map((ref) => tx.get(ref)));
-        stored.forEach((snapshot, i) => {
-          if (!snapshot.exists) return;
-          if (messageStatusRank(messageStatusFromFirestore(snapshot.get('status'))) >= rank) return;
-          tx.update(refs[i] as DocumentReference, fields);
-        });
-      });
-    }
+  /** Moves each message up to `step`, never down (see `markStatusUpward`). */
+  markStatus(chatId: string, messages: readonly Message[], step: ReceiptStatus): Promise<void> {
+    return markStatusUpward(this.documents, (id) => messageDocumentPath(chatId, id), messages, step);
   }
 
   async incrementMediaViews(chatId: string, messageId: string): Promise<void> {
@@ -167,6 +151,33 @@ export class MessageReads {
           complete: () => out.complete(),
         }),
     );
+  }
+}
+
+/**
+ * Moves each message up to `step`, never down: each slice of 400 is one transaction that reads
+ * the stored status again, so a stale copy can never put "delivered" over "read". Messages the
+ * caller already sees at or above the step are not touched.
+ */
+export async function markStatusUpward(
+  documents: DocumentStore,
+  pathOf: (messageId: string) => string,
+  messages: readonly Pick<Message, 'id' | 'status'>[],
+  step: ReceiptStatus,
+): Promise<void> {
+  const rank = messageStatusRank(step);
+  const below = messages.filter((m) => messageStatusRank(m.status) < rank);
+  const fields = { status: storedMessageStatus(step), [receiptTimeField[step]]: FieldValue.serverTimestamp() };
+  for (const slice of slices(below)) {
+    const refs = slice.map((m) => documents.doc(pathOf(m.id)));
+    await documents.runTransaction(async (tx) => {
+      const stored = await Promise.all(refs.map((ref) => tx.get(ref)));
+      stored.forEach((snapshot, i) => {
+        if (!snapshot.exists) return;
+        if (messageStatusRank(messageStatusFromFirestore(snapshot.get('status'))) >= rank) return;
+        tx.update(refs[i] as DocumentReference, fields);
+      });
+    });
   }
 }
 

@@ -25,6 +25,11 @@ export function mediaMetadataWithinLimits(sizeBytes: number, durationMs?: number
   return Number.isInteger(durationMs) && durationMs >= 1 && durationMs <= MAX_MEDIA_DURATION_MS;
 }
 
+/** An id that names one file or folder: not empty, ".", "..", and no "/", "\\" or NUL. */
+export function isPlainMediaId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
+}
+
 export function mediaStoragePath(chatId: string, messageId: string): string {
   return `chats/${chatId}/${messageId}.bin`;
 }
@@ -110,9 +115,9 @@ export function mimeTypeForFileName(fileName: string | null | undefined): string
  * when `previous` held a live media message with metadata under that id, or the current one
  * when `previous` did not hold the id and the deletion still carries its media fields.
  */
-export function deletedMediaTransitions(current: readonly Message[], previous: readonly Message[]): Message[] {
+export function deletedMediaTransitions<M extends Pick<Message, 'id' | 'type' | 'media'>>(current: readonly M[], previous: readonly M[]): M[] {
   const before = new Map(previous.map((m) => [m.id, m]));
-  const taken: Message[] = [];
+  const taken: M[] = [];
   for (const message of current) {
     if (message.type !== 'deleted') continue;
     const earlier = before.get(message.id);

@@ -1,19 +1,383 @@
-// The one-to-one chat screen of "/chat/:chatId". The conversation screen is not part of the app
-// yet: this stands in for it and starts nothing.
+// The one-to-one chat screen of "/chat/:chatId": the header with the peer and their presence,
+// the banners, the message list and the composer. What outlives a render (echoes, older pages,
+// the reply target, sends) is the conversation controller's; this file wires the providers.
 
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
-import { PlaceholderScreen } from '../../../core/widgets/placeholder_screen';
+import { isOfflineProvider } from '../../../core/services/connectivity_service';
+import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, UserAvatar, useSnackBar, userAvatarProps } from '../../../core/widgets';
+import { honestErrorMessage } from '../../../core/utils/honest_error_message';
+import { useContainer, useListen, useWatch, type AsyncValue } from '../../../platform/state';
+import { peerPresenceProvider, signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
+import { formatPeerPresenceLabel, resolvePeerPresence } from '../../auth/domain/presence';
+import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { chatPeerProvider, chatProvider, chatRepositoryProvider } from '../../chats/data/chat_providers';
+import { effectivePeerId, isSelfChatRoom, receiptCandidates, selfChatId, unreadCountFor } from '../../chats/domain/chat_room';
+import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../data/chat_providers';
+import { messageRepositoryProvider, messagesProvider, typingProvider, visibleMessagesProvider } from '../data/message_providers';
+import { chatHeaderToolbarHeight, chatTitle, compactLastSeenText, COMPACT_SUBTITLE_ROOM, fitSubtitle, SELF_CHAT_SUBTITLE, subtitleRoom } from '../domain/chat_header_text';
+import { measureHeaderText } from './header_measure';
+import { conversationView, type ConversationRow } from '../domain/conversation_rows';
+import type { Message } from '../domain/message';
+import { seenThroughMs } from '../domain/seen_through';
+import { REACTION_EMOJIS } from '../domain/reactions';
+import { ConversationController, type ConversationHost } from './conversation_controller';
+import { Composer, RecordingRow, ReplyBar } from './composer';
+import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from './voice_recording';
+import { DecryptedTexts } from './decrypted_text';
+import { ChatStartCard, TypingBubbleSlot } from './in_list_cards';
+import { EchoRow, MessageRow } from './message_bubble';
+import { MessageList, type MessageListHandle } from './message_list';
+import { TypingAnnouncer } from './typing_announcer';
+import { BackArrowIcon, IconButton, showPermissionRationaleSheet, SnackBarHost, useShowBottomSheet } from '../../../core/widgets';
+import { hostProvider } from '../../../platform/providers';
+import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
+import styles from './chat_detail_screen.module.css';
 
 export interface ChatDetailScreenProps {
   /** Empty when the route gave none. */
   readonly chatId: string;
 }
 
-export function ChatDetailScreen({ chatId }: ChatDetailScreenProps) {
-  const navigate = useNavigate();
+export const EMPTY_CHAT_TITLE = 'Messages are end-to-end encrypted';
+export const VOICE_SEND_UNAVAILABLE = "Voice messages can't be sent from this phone yet.";
+export const EMPTY_CHAT_MESSAGE = 'No one outside this chat — not even Parleo — can read your messages.';
+
+/** The current time, renewed every minute: day separators and last-seen texts move on. */
+function useMinuteClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+const NO_MESSAGES: readonly Message[] = [];
+const HEART = REACTION_EMOJIS[0];
+
+const valueOf = <T,>(v: AsyncValue<T>): T | null => (v.hasValue ? v.value : null);
+
+/** The screen with its own snack bars (the screen's messenger). */
+export function ChatDetailScreen(props: ChatDetailScreenProps) {
   return (
-    <PlaceholderScreen title="Chat" purpose="Conversations open here." onBack={() => void navigate(-1)}>
-      <span hidden data-chat-id={chatId} />
-    </PlaceholderScreen>
+    <SnackBarHost>
+      <Conversation {...props} />
+    </SnackBarHost>
   );
 }
+
+function Conversation({ chatId }: ChatDetailScreenProps) {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const snack = useSnackBar();
+  const user = useWatch(signedInUserProvider);
+  const uid = user?.uid ?? null;
+  const room = valueOf(useWatch(chatProvider(chatId)));
+  const peer = valueOf(useWatch(chatPeerProvider(chatId)));
+  const ownProfile = valueOf(useWatch(userProfileProvider));
+  const localState = useWatch(chatLocalStateProvider);
+  const offline = useWatch(isOfflineProvider);
+  const messages = useWatch(visibleMessagesProvider(chatId));
+
+  const selfChat = room !== null && uid !== null && isSelfChatRoom(room, uid);
+  const shownPeer = selfChat && !peer ? ownProfile : peer;
+  const peerId = room && uid ? (effectivePeerId(room, uid) ?? (selfChat ? uid : null)) : null;
+  const peerKeyValue = valueOf(useWatch(peerPublicKeyProvider(peerId ?? '')));
+  const ownKey = valueOf(useWatch(peerPublicKeyProvider(uid ?? '')));
+  const peerKey = peerId === null ? null : selfChat ? (ownKey ?? peerKeyValue) : peerKeyValue;
+  const typingValue = valueOf(useWatch(typingProvider({ chatId, uid: peerId ?? '' })));
+  const peerTyping = peerId !== null && !selfChat && typingValue === true;
+  const presence = valueOf(useWatch(peerPresenceProvider(shownPeer?.uid ?? '')));
+  const title = chatTitle(shownPeer, selfChat);
+
+  // ---- the composer's text and the controller ------------------------------------------------
+  const [text, setText] = useState('');
+  const textRef = useRef('');
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const listRef = useRef<MessageListHandle>(null);
+  // The self chat never announces typing.
+  const typingUid = uid === null || selfChat || chatId === selfChatId(uid) ? null : uid;
+  const typing = useMemo(() => {
+    const repository = container.read(messageRepositoryProvider);
+    return new TypingAnnouncer(typingUid === null ? null : (value) => repository.setTyping(chatId, typingUid, value));
+  }, [container, chatId, typingUid]);
+  useEffect(() => () => typing.dispose(), [typing]);
+  const typingRef = useRef(typing);
+  useEffect(() => {
+    typingRef.current = typing;
+  }, [typing]);
+
+  const setComposerText = useCallback((value: string) => {
+    textRef.current = value;
+    setText(value);
+  }, []);
+
+  const host = useMemo<ConversationHost>(
+    () => ({
+      showSnack: (t) => snack.show(t),
+      fieldText: () => textRef.current,
+      restoreFieldText: setComposerText,
+      clearField: () => setComposerText(''),
+      scrollToBottom: () => listRef.current?.scrollToBottom({ force: true }),
+      stopTyping: () => typingRef.current.stop(),
+    }),
+    [snack, setComposerText],
+  );
+  const controller = useMemo(() => new ConversationController(container, chatId, uid, host), [container, chatId, uid, host]);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.close();
+  }, [controller]);
+  const conversation = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const texts = useMemo(() => new DecryptedTexts(container.read(e2eCryptoServiceProvider)), [container]);
+
+  const showBottomSheet = useShowBottomSheet();
+  const voice = useMemo(() => {
+    const host = container.read(hostProvider);
+    return new VoiceRecording({
+      gateway: container.read(permissionGatewayProvider),
+      recorder: host.audioRecorder,
+      files: host.files,
+      showSnack: (t) => snack.show(t),
+      explain: async (permanentlyDenied) =>
+        (await showPermissionRationaleSheet(showBottomSheet, { title: MICROPHONE_RATIONALE_TITLE, message: MICROPHONE_RATIONALE, permanentlyDenied })) ?? 'cancel',
+      // Media sends from this screen come with the attachments; until then the file stays where it is.
+      send: () => snack.show(VOICE_SEND_UNAVAILABLE),
+      isOpen: () => controller.isOpen,
+    });
+  }, [container, snack, showBottomSheet, controller]);
+  useEffect(() => () => voice.dispose(), [voice]);
+  const recording = useSyncExternalStore(voice.subscribe, voice.getSnapshot, voice.getSnapshot);
+
+  // The saved draft fills the composer once, even when the local state loads after opening,
+  // and never over what the user has typed meanwhile.
+  const draftApplied = useRef(false);
+  const draft = localState.draftFor(chatId);
+  useEffect(() => {
+    if (draftApplied.current || textRef.current !== '' || !draft) return;
+    draftApplied.current = true;
+    setComposerText(draft);
+  }, [draft, setComposerText]);
+
+  // Once per opening: queued sends of this chat come back as echoes and the outbox is kicked.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void controller.restoreOutboxEchoes();
+      void container.read(messageRepositoryProvider).flushPreviewWrites(chatId).catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [controller, container, chatId]);
+
+  // Back in the foreground, the chat's preview writes that waited go out.
+  useEffect(() => {
+    const sub = container
+      .read(hostProvider)
+      .lifecycle.changes()
+      .subscribe((state) => {
+        if (state === 'resumed') void container.read(messageRepositoryProvider).flushPreviewWrites(chatId).catch(() => undefined);
+      });
+    return () => sub.unsubscribe();
+  }, [container, chatId]);
+
+  // Receipts and the unread count follow every new list; then the list follows its content.
+  useListen(visibleMessagesProvider(chatId), (next) => {
+    if (!next.hasValue || uid === null) return;
+    const repository = container.read(messageRepositoryProvider);
+    const candidates = receiptCandidates(selfChat, next.value, uid);
+    if (candidates.length > 0) {
+      void repository
+        .markDelivered(chatId, candidates)
+        .catch(() => undefined)
+        .then(() => repository.markRead(chatId, candidates))
+        .catch(() => undefined);
+    }
+    listRef.current?.follow();
+  });
+  useEffect(() => {
+    if (peerTyping) listRef.current?.follow();
+  }, [peerTyping]);
+
+  // The own unread count goes back to 0 through what is shown, whichever of the room and the
+  // messages arrives last. The room's stamp is the preview write's, later than the message's
+  // own time: once the message the preview names is shown, the user has seen through that stamp.
+  const unread = room && uid ? unreadCountFor(room, uid) : 0;
+  const seenThrough = messages.hasValue && uid !== null && room !== null ? seenThroughMs(room, messages.value, uid, selfChat) : null;
+  useEffect(() => {
+    if (unread === 0 || uid === null || selfChat || seenThrough === null) return;
+    void container.read(chatRepositoryProvider).resetUnreadCount(chatId, uid, new Date(seenThrough)).catch(() => undefined);
+  }, [unread, uid, selfChat, seenThrough, container, chatId]);
+
+  // A peer key first seen is remembered for this chat, so a later change can be noticed.
+  const storedPeerKey = localState.peerKeyByChatId.get(chatId);
+  useEffect(() => {
+    if (peerKey !== null && !selfChat && storedPeerKey === undefined) container.read(chatLocalStateProvider.notifier).recordPeerKey(chatId, peerKey);
+  }, [peerKey, storedPeerKey, selfChat, chatId, container]);
+
+  const onTextChange = (value: string) => {
+    setComposerText(value);
+    container.read(chatLocalStateProvider.notifier).setDraft(chatId, value);
+    typing.textChanged(value);
+  };
+
+  // ---- the list ------------------------------------------------------------------------------
+  const now = useMinuteClock();
+  const live = messages.hasValue ? messages.value : NO_MESSAGES;
+  const view = useMemo(
+    () =>
+      conversationView({
+        live,
+        older: conversation.olderMessages,
+        echoes: conversation.pendingTexts,
+        cutoffMs: localState.hiddenCutoffs.get(chatId) ?? null,
+        deletedForMe: localState.deletedForMeFor(chatId),
+        loadingOlder: conversation.loadingOlder,
+        reachedStart: conversation.reachedStart,
+        now,
+      }),
+    [live, conversation, localState, chatId, now],
+  );
+  const deletedIds = useMemo(() => new Set(view.combined.filter((m) => m.type === 'deleted').map((m) => m.id)), [view.combined]);
+
+  // Stable for the memoised rows; they read the latest key and user through the refs.
+  const latest = useRef({ peerKey, uid });
+  useEffect(() => {
+    latest.current = { peerKey, uid };
+  });
+  const onReply = useCallback((message: Message) => void controller.setReply(message, latest.current.peerKey), [controller]);
+  const onHeart = useCallback(
+    (message: Message) => {
+      const me = latest.current.uid;
+      if (me === null) return;
+      const next = message.reactions[me] === HEART ? null : HEART;
+      void container
+        .read(messageRepositoryProvider)
+        .setReaction(chatId, message.id, me, next)
+        .catch((e: unknown) => snack.show(honestErrorMessage(e, 'react to the message')));
+    },
+    [container, chatId, snack],
+  );
+
+  const renderRow = (row: ConversationRow) => {
+    switch (row.kind) {
+      case 'olderHeader':
+        return null;
+      case 'separator':
+        return (
+          <div className={styles.separator}>
+            <span>{row.label}</span>
+          </div>
+        );
+      case 'message':
+        return <MessageRow message={row.message} mine={row.message.senderId === uid} peerKey={peerKey} texts={texts} uid={uid} replyTargetDeleted={row.message.replyToId !== null && deletedIds.has(row.message.replyToId)} onReply={onReply} onHeart={onHeart} />;
+      case 'echo':
+        return <EchoRow echo={row.echo} offline={offline} />;
+      case 'typing':
+        return <TypingBubbleSlot typing={peerTyping} />;
+    }
+  };
+
+  const startCardApplies = room !== null && room.type === 'direct' && messages.hasValue && view.contentCount === 0 && shownPeer !== null;
+  const startState = selfChat ? 'self' : peerKey === null ? 'keyless' : 'ready';
+
+  let region;
+  if (!messages.hasValue && messages.kind === 'error') {
+    region = (
+      <EmptyState
+        icon={<ErrorIcon />}
+        title="Could not load messages"
+        message={honestErrorMessage(messages.error, 'load messages')}
+        actionLabel="Retry"
+        onAction={() => container.invalidate(messagesProvider(chatId))}
+      />
+    );
+  } else if (!messages.hasValue) {
+    region = (
+      <div className={styles.centre}>
+        <CircularProgress label="Loading messages" />
+      </div>
+    );
+  } else if (view.contentCount === 0) {
+    region = (
+      <div className={styles.emptyRegion}>
+        <EmptyState icon={<LockIcon />} title={EMPTY_CHAT_TITLE} message={EMPTY_CHAT_MESSAGE} />
+        {peerTyping ? <TypingBubbleSlot typing /> : null}
+      </div>
+    );
+  } else {
+    region = <MessageList ref={listRef} rows={view.rows} contentCount={view.contentCount} renderRow={renderRow} onNearTop={() => void controller.loadOlder()} onLoadOlder={() => void controller.loadOlder()} />;
+  }
+
+  // ---- the header ----------------------------------------------------------------------------
+  const fullLabel = selfChat ? SELF_CHAT_SUBTITLE : shownPeer?.lastSeenVisibility === 'nobody' || !presence ? '' : formatPeerPresenceLabel(presence, now);
+  const resolved = presence ? resolvePeerPresence(presence, now) : null;
+  const compact = !selfChat && presence && shownPeer?.lastSeenVisibility !== 'nobody' && resolved?.kind === 'offline' ? compactLastSeenText(resolved.lastSeen, now) : null;
+  const width = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth || 360, 480);
+  const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: 0, liveDot: false });
+  const subtitle = compact !== null && room4 < COMPACT_SUBTITLE_ROOM ? compact : fullLabel;
+  const fit = fitSubtitle(fullLabel === '' ? '' : subtitle, room4, measureHeaderText);
+  const avatarSize = width >= 400 ? 36 : 32;
+  const phoneLine = shownPeer?.phone && shownPeer.phone !== title && !selfChat ? shownPeer.phone : null;
+
+  const keysNotice = peerId !== null && room !== null && !selfChat && peerKey === null && !startCardApplies;
+  const canSend = peerKey !== null;
+
+  return (
+    <div className={styles.screen} data-chat-id={chatId}>
+      <header className={styles.header} style={{ minHeight: chatHeaderToolbarHeight(fit.lines, 1) }}>
+        <IconButton label="Back" onClick={() => void navigate(-1)}>
+          <BackArrowIcon />
+        </IconButton>
+        <button
+          type="button"
+          className={styles.titleArea}
+          disabled={!shownPeer || selfChat}
+          onClick={() => shownPeer && void navigate(`/profile/${shownPeer.uid}`)}
+        >
+          {shownPeer ? <UserAvatar {...userAvatarProps(shownPeer)} size={avatarSize} /> : <AvatarPlaceholder name={title} radius={avatarSize / 2} />}
+          <span className={styles.titleColumn}>
+            <h1 className={styles.title} dir="auto">
+              {title}
+            </h1>
+            {phoneLine ? <span className={styles.number}>{phoneLine}</span> : null}
+            {subtitle !== '' ? (
+              <span className={styles.subtitle} data-testid="chat-subtitle" style={{ fontSize: fit.fontSize, WebkitLineClamp: fit.lines }}>
+                {subtitle}
+              </span>
+            ) : null}
+          </span>
+        </button>
+      </header>
+      <OfflineBanner />
+      {startCardApplies ? (
+        <ChatStartCard
+          state={startState}
+          avatar={<UserAvatar {...userAvatarProps(shownPeer)} size={96} />}
+          name={selfChat ? ownProfile?.displayName || 'Parleo user' : title}
+          subtitle={shownPeer.phone ?? null}
+        />
+      ) : null}
+      <div className={styles.region}>{region}</div>
+      {keysNotice ? (
+        <div className={styles.strip}>You can't send messages yet — secure keys are exchanged the first time {title} opens Parleo. Ask them to open the app once.</div>
+      ) : null}
+      {conversation.replyingTo ? <ReplyBar label={conversation.replyLabel} onCancel={() => controller.cancelReply()} /> : null}
+      {recording.kind === 'recording' ? (
+        <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
+      ) : (
+      <Composer
+        text={text}
+        canSend={canSend}
+        emojiPanelOpen={emojiOpen}
+        onTextChange={onTextChange}
+        onSend={() => void controller.send()}
+        onRecord={() => void voice.start()}
+        onToggleEmoji={() => setEmojiOpen((o) => !o)}
+        onAttach={() => snack.show('Attachments are not available yet.')}
+      />
+      )}
+    </div>
+  );
+}
+
+

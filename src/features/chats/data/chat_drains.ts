@@ -10,6 +10,12 @@ import { drainViewOnceTombstones } from '../../chat_detail/data/view_once_tombst
 import type { ProviderListenable } from '../../../platform/state';
 import { BackendNotReadyError } from '../../../platform/providers';
 import { ProviderBuildError, provider } from '../../../platform/state';
+import { networkMeteringProbeProvider } from '../../../core/services/network_metering';
+import { peerPublicKeyWithin } from '../../chat_detail/data/chat_providers';
+import { mediaStateProvider } from '../../chat_detail/data/media_state_notifier';
+import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
+import { chatListProvider, chatRepositoryProvider } from './chat_providers';
+import { ChatListDeliveredSweep, ChatListDeliveredSweepRunner, type DeliveredSweep, type DeliveredSweepRunner } from './delivered_sweep';
 import { sendOutboxDrainerProvider, type OutboxDrainer } from './outbox_wiring';
 import { videoPrepareWorkerProvider } from './video_prepare_worker';
 
@@ -18,36 +24,35 @@ export interface ProviderReader {
   read<T>(p: ProviderListenable<T>): T;
 }
 
-/** Follows the user's chat rooms and sweeps their delivered receipts. */
-export interface DeliveredSweepRunner {
-  /** Starts following and runs a first sweep; a second start does nothing. */
-  start(): void;
-  stop(): void;
-}
+export type { DeliveredSweep, DeliveredSweepRunner } from './delivered_sweep';
 
-/** Marks the peer's messages of every chat delivered. */
-export interface DeliveredSweep {
-  /** One sweep; without `force`, at most one per 60 s. */
-  sweepDeliveredOnce(options?: { readonly force?: boolean }): Promise<void>;
-}
+/** The signed-in user's delivered sweep; none while signed out. */
+export const deliveredSweepProvider = provider<DeliveredSweep | null>((ref) => {
+  const user = ref.watch(signedInUserProvider);
+  if (!user) return null;
+  const container = ref.container;
+  return new ChatListDeliveredSweep({
+    uid: user.uid,
+    loadRooms: () => container.read(chatListProvider.future),
+    messages: ref.watch(messageRepositoryProvider),
+    isBlocked: (uid) => {
+      const blocked = container.read(myBlockedUidsProvider);
+      return blocked.hasValue && blocked.value.has(uid);
+    },
+    peerKey: (uid) => peerPublicKeyWithin(container, uid),
+    metering: ref.watch(networkMeteringProbeProvider),
+    autoDownload: (message, key) => container.read(mediaStateProvider({ chatId: message.chatId, messageId: message.id }).notifier).ensureAutoDownloadOnArrival(user.uid, message, key),
+  });
+}, 'deliveredSweepProvider');
 
-export class DeliveredSweepUnavailableError extends Error {
-  override readonly name = 'DeliveredSweepUnavailableError';
-  constructor() {
-    super('The delivered sweep is not available yet');
-  }
-}
-
-export class UnavailableDeliveredSweep implements DeliveredSweep {
-  async sweepDeliveredOnce(): Promise<void> {
-    throw new DeliveredSweepUnavailableError();
-  }
-}
-
-/** No delivered sweep exists before the messages do. */
-export const deliveredSweepRunnerProvider = provider<DeliveredSweepRunner | null>(() => null, 'deliveredSweepRunnerProvider');
-
-export const deliveredSweepProvider = provider<DeliveredSweep>(() => new UnavailableDeliveredSweep(), 'deliveredSweepProvider');
+/** The runner over the user's own live rooms (not the cached list); none while signed out. */
+export const deliveredSweepRunnerProvider = provider<DeliveredSweepRunner | null>((ref) => {
+  const sweep = ref.watch(deliveredSweepProvider);
+  const user = ref.watch(signedInUserProvider);
+  if (sweep === null || !user) return null;
+  const chats = ref.watch(chatRepositoryProvider);
+  return new ChatListDeliveredSweepRunner(sweep, () => chats.watchChats(user.uid));
+}, 'deliveredSweepRunnerProvider');
 
 /** Deletes for everyone the signed-in user's queued view-once messages; nothing while signed out. */
 export async function drainViewOnceTombstonesIfSignedIn(reader: ProviderReader): Promise<void> {
@@ -83,7 +88,7 @@ export async function kickVideoPrepareAndDrain(reader: ProviderReader): Promise<
   await drainer.drain();
   await quietly(() => reader.read(messageRepositoryProvider).retryPersistedPreviews());
   await drainViewOnceTombstonesIfSignedIn(reader);
-  await quietly(() => reader.read(deliveredSweepProvider).sweepDeliveredOnce());
+  await quietly(async () => reader.read(deliveredSweepProvider)?.sweepDeliveredOnce());
 }
 
 /** Runs a catch-up step whose failure a later kick makes good. */

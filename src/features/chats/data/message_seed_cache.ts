@@ -6,22 +6,18 @@ import type { Observable } from 'rxjs';
 import { type JsonObject } from '../../../core/services/json_file_store';
 import { documentsCacheFile, JsonListCache } from '../../../core/services/json_list_cache';
 import { StoredValueFormatError, storedValue } from '../../../core/services/stored_value';
-import { seededMessageStream, seedFileIdSegment } from '../../../core/services/seeded_streams';
+import { seededCacheStream, seedFileName, type SeedListCache } from '../../../core/services/seeded_streams';
 import type { FileSystemPort } from '../../../platform/host/files';
 import { mediaMetadataFromFirestore, mediaMetadataToFirestore, newMessage, type Message } from '../../chat_detail/domain/message';
 import { messageStatusFromFirestore, storedMessageStatus } from '../../chat_detail/domain/message_status';
 import { isMediaMessageType, messageTypeFromFirestore } from '../../chat_detail/domain/message_type';
 import { reactionsFromFirestore } from '../../chat_detail/domain/reactions';
 
-export interface MessageSeedCache {
-  /** The cached messages in file order, or null when none are cached. */
-  read(): Promise<readonly Message[] | null>;
-  write(messages: readonly Message[]): Promise<void>;
-}
+/** The cached messages in file order, or null when none are cached. */
+export type MessageSeedCache = SeedListCache<Message>;
 
 export function chatMessageSeedFileName(chatId: string, uid: string): string {
-  const chat = seedFileIdSegment(chatId);
-  return uid === '' ? `chat_seed_${chat}.json` : `chat_seed_${seedFileIdSegment(uid)}_${chat}.json`;
+  return seedFileName('chat_seed', chatId, uid);
 }
 
 export function messageToSeed(m: Message): JsonObject {
@@ -91,9 +87,5 @@ export function jsonMessageSeedCache(files: FileSystemPort, chatId: string, uid:
 
 /** The chat's seed while no live list has come, then the live lists, each written back as the seed. */
 export function seededChatMessagesStream(cache: MessageSeedCache, openLive: () => Observable<readonly Message[]>): Observable<readonly Message[]> {
-  return seededMessageStream(
-    () => cache.read(),
-    openLive,
-    (messages) => cache.write(messages),
-  );
+  return seededCacheStream(cache, openLive);
 }

@@ -5,7 +5,7 @@ import { BackendError } from '../../../base/backend_errors';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { BackendNotReadyError, hostProvider } from '../../../platform/providers';
 import { ProviderBuildError, createContainer } from '../../../platform/state';
-import { UnavailableMediaTransferService, type MediaFileSend, type MediaTransferService } from '../../chat_detail/data/media_transfer_service';
+import type { MediaFileSend, MediaTransferService } from '../../chat_detail/data/media_transfer_service';
 import type { TextSend } from '../../chat_detail/data/message_repository';
 import { OutboxDrainer, OutboxSendDeferred, outboxRecordSender, sendOutboxDrainerProvider, sendOutboxStoreProvider, type OutboxRecordSender } from './outbox_wiring';
 
@@ -142,7 +142,15 @@ describe('the record sender', () => {
     readonly media: MediaFileSend[];
     readonly progress: string[];
   }
-  function harness(peer: { loaded: boolean; key: string | null }, media: MediaTransferService = new UnavailableMediaTransferService()): Harness {
+  class UploadRefused extends Error {
+    override readonly name = 'UploadRefused';
+  }
+  const refusingMedia: Pick<MediaTransferService, 'sendMediaFile'> = {
+    sendMediaFile: async () => {
+      throw new UploadRefused('storage refused');
+    },
+  };
+  function harness(peer: { loaded: boolean; key: string | null }, media: Pick<MediaTransferService, 'sendMediaFile'> = refusingMedia): Harness {
     const texts: TextSend[] = [];
     const sentMedia: MediaFileSend[] = [];
     const progress: string[] = [];
@@ -153,7 +161,7 @@ describe('the record sender', () => {
       media: {
         sendMediaFile: async (send) => {
           sentMedia.push(send);
-          send.onProgress(0.5);
+          send.onProgress?.(0.5);
           return media.sendMediaFile(send);
         },
       },
@@ -186,9 +194,9 @@ describe('the record sender', () => {
   it('hands media to the media sender with its progress, and clears the progress however it ends', async () => {
     const record = rec('v1', { kind: 'media', plaintext: null, mediaType: 'video', localPath: '/documents/media/chat-1/v1.mp4', mediaName: 'clip.mp4', caption: 'hi', durationMs: 3_000 });
     const failing = harness(key);
-    await expect(failing.sender(record)).rejects.toMatchObject({ name: 'MediaTransferUnavailableError' });
+    await expect(failing.sender(record)).rejects.toMatchObject({ name: 'UploadRefused' });
     expect(failing.progress).toEqual(['v1 sending null', 'v1 sending 0.5', 'v1 end']);
-    const ok = harness(key, { sendMediaFile: async () => undefined });
+    const ok = harness(key, { sendMediaFile: async (send) => send.messageId ?? '' });
     await ok.sender(record);
     expect(ok.media).toMatchObject([{ chatId: 'chat-1', fileName: 'clip.mp4', peerPublicKey: 'K', path: '/documents/media/chat-1/v1.mp4', type: 'video', caption: 'hi', durationMs: 3_000, messageId: 'v1' }]);
     expect(ok.progress.at(-1)).toBe('v1 end');

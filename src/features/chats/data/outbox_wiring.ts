@@ -11,7 +11,8 @@ import { hostProvider } from '../../../platform/providers';
 import { provider, type Ref } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
-import { mediaTransferServiceProvider, type MediaTransferService } from '../../chat_detail/data/media_transfer_service';
+import { mediaTransferServiceProvider } from '../../chat_detail/data/media_providers';
+import type { MediaTransferService } from '../../chat_detail/data/media_transfer_service';
 import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
 import type { MessageRepository } from '../../chat_detail/data/message_repository';
 import { isMediaMessageType, messageTypeFromFirestore } from '../../chat_detail/domain/message_type';
@@ -87,7 +88,7 @@ export interface OutboxRecordSenderDeps {
   readonly peerKey: PeerKeyLookup;
   readonly messages: Pick<MessageRepository, 'sendTextMessageWithId'>;
   readonly crypto: Pick<E2eCryptoService, 'encryptForPeer'>;
-  readonly media: MediaTransferService;
+  readonly media: Pick<MediaTransferService, 'sendMediaFile'>;
   readonly progress: Pick<MediaSendProgressNotifier, 'report' | 'end'>;
 }
 

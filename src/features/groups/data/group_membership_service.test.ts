@@ -139,6 +139,19 @@ describe('adding members', () => {
   });
 });
 
+describe('the system note of a change', () => {
+  it('is a stored message, and its failure reaches the caller after the membership was written', async () => {
+    expect(harness.engine.list(`${groupDocumentPath(gid)}/messages`).map((m) => m.data)).toEqual([expect.objectContaining({ type: 'system', ciphertext: 'group_created', senderId: 'alice', keyGeneration: 0 })]);
+    const faulty = groupPhone(harness, 'alice', {
+      host: a.host,
+      store: (real) => faultyDocuments(real, (kind, path) => (kind === 'set' && path.includes('/messages/') ? new Error('note failed') : null)),
+    });
+    await expect(faulty.membership.addMembers(gid, ['dave'], everyone)).rejects.toThrow('note failed');
+    expect(doc()).toMatchObject({ memberIds: ['alice', 'bob', 'carol', 'dave'], keyGeneration: 2 });
+    expect(await keyOf(d, 2)).toBe(await keyOf(a, 2));
+  });
+});
+
 describe('removing a member', () => {
   it('rotates for the members who stay, so the removed one cannot open the new generation', async () => {
     await a.membership.removeMember(gid, 'carol');

@@ -1,9 +1,10 @@
-// The providers through which the app reaches groups: the repository and the live groups, the
-// key exchange and key service, the group-add privacy check, the membership changes and the
-// member profiles. Each that depends on the signed-in user is rebuilt when it changes.
+// The providers through which the app reaches groups: the repository and the live groups, a
+// group's messages (seed first, then live) and its decrypted list preview, the key exchange and
+// key service, the group-add privacy check, the membership changes, the member profiles and the
+// group photo. Each that depends on the signed-in user is rebuilt when it changes.
 
 import { of } from 'rxjs';
-import { holdUntilFirstEvent } from '../../../core/utils/stream_timeouts';
+import { firstLoadHold, holdUntilFirstEvent } from '../../../core/utils/stream_timeouts';
 import { hostProvider } from '../../../platform/providers';
 import { family, futureProvider, provider, streamProvider, type Ref } from '../../../platform/state';
 import { firestoreProvider, signedInUserProvider, userRepositoryProvider } from '../../auth/data/auth_providers';
@@ -11,6 +12,8 @@ import { e2eCryptoServiceProvider, identityKeyRepositoryProvider, secureStorageP
 import { webGroupStoryProvisioningProvider } from '../../linked_devices/data/web_group_story_provisioning';
 import type { AppUser } from '../../auth/domain/app_user';
 import type { Group } from '../domain/group';
+import type { GroupMessage } from '../domain/group_message';
+import { jsonGroupMessageSeedCache, seededGroupMessagesStream, type GroupMessageSeedCache } from './group_message_seed_cache';
 import { GroupAddPrivacyChecker } from './group_add_privacy_checker';
 import { E2eGroupKeyExchange, type GroupKeyExchange } from './group_key_exchange';
 import { GroupMembershipService } from './group_membership_service';
@@ -46,9 +49,61 @@ export const groupProvider = family(
   'groupProvider',
 );
 
-/** The decrypted last-message preview of a group, or null. */
+/** A group and one user whose device copy of its messages is meant. */
+export interface GroupSeedKey {
+  readonly groupId: string;
+  readonly userId: string;
+}
+
+export const groupMessageSeedCacheProvider = family(
+  (key: GroupSeedKey) => provider<GroupMessageSeedCache>((ref) => jsonGroupMessageSeedCache(ref.watch(hostProvider).files, key.groupId, key.userId), 'groupMessageSeedCacheProvider'),
+  'groupMessageSeedCacheProvider',
+  (key) => `${key.userId}/${key.groupId}`,
+);
+
+/** A group's messages, oldest first: the device's seed at once, then every live window. */
+export const groupMessagesProvider = family(
+  (groupId: string) =>
+    streamProvider<readonly GroupMessage[]>((ref) => {
+      const uid = signedInUid(ref);
+      const repository = ref.watch(groupMessageRepositoryProvider);
+      if (uid === '') return firstLoadHold(() => repository.watchMessages(groupId));
+      const seed = ref.watch(groupMessageSeedCacheProvider({ groupId, userId: uid }));
+      return firstLoadHold(() => seededGroupMessagesStream(seed, () => repository.watchMessages(groupId)));
+    }, 'groupMessagesProvider'),
+  'groupMessagesProvider',
+);
+
+/** The generations a list preview tries: the current one and up to four before it, never below 1. */
+export function previewGenerationsToTry(generation: number): number[] {
+  const out: number[] = [];
+  for (let g = generation; g >= 1 && out.length < 5; g--) out.push(g);
+  return out;
+}
+
+/**
+ * The decrypted last text of a group, or null (no group yet, not a text, or no tried generation
+ * opens it). The group does not record the text's generation, hence the search.
+ */
 export const groupListPreviewProvider = family(
-  (_groupId: string) => futureProvider<string | null>(async () => null, 'groupListPreviewProvider'),
+  (groupId: string) =>
+    futureProvider<string | null>(async (ref) => {
+      const group = ref.watch(groupProvider(groupId));
+      if (!group.hasValue || group.value === null) return null;
+      const { lastMessageType, lastMessageCiphertext, keyGeneration } = group.value;
+      if (lastMessageType !== 'text' || lastMessageCiphertext === null) return null;
+      const keys = ref.read(groupSessionKeyServiceProvider);
+      // A key that does not fit is expected here: trials report nothing.
+      for (const generation of previewGenerationsToTry(keyGeneration)) {
+        try {
+          const text = await keys.tryDecryptText(lastMessageCiphertext, generation, groupId);
+          if (text !== null) return text;
+        } catch {
+          // a generation this device does not hold, or a malformed text
+        }
+      }
+      return null;
+    }, 'groupListPreviewProvider'),
   'groupListPreviewProvider',
 );
 

@@ -8,6 +8,7 @@
 // the field (written by an older client) is tried with the likely writers' keys in turn.
 
 import { ConversationCrypto } from '../../../core/services/conversation_crypto';
+import { ConversationKeyCache } from '../../../core/services/conversation_key_cache';
 import { EncryptionException, EncryptionMessages } from '../../../core/services/encryption_exception';
 import { FileFrameCrypto } from '../../../core/services/file_frame_crypto';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
@@ -66,6 +67,8 @@ export class GroupSessionKeyService {
   /** Every read-modify-write of a key history record, one after another. */
   private readonly historyWrites = new SerialQueue();
   private readonly lookups = new KeyedSingleFlight<string, GroupSessionKey | null>();
+  /** The AES keys of recently used group keys: a run of texts costs one AES operation each. */
+  private readonly aesKeys = new ConversationKeyCache();
 
   constructor(deps: GroupSessionKeyServiceDeps) {
     this.documents = deps.documents;
@@ -127,27 +130,32 @@ export class GroupSessionKeyService {
   }
 
   async encryptText(generation: number, groupId: string, plaintext: string): Promise<string> {
-    return ConversationCrypto.encryptText(await this.sessionKeyFor(groupId, generation), plaintext);
+    return ConversationCrypto.encryptText(await this.sessionKeyFor(groupId, generation), plaintext, this.aesKeys);
   }
 
   async decryptText(ciphertext: string, generation: number, groupId: string): Promise<string> {
-    return ConversationCrypto.decryptText(await this.sessionKeyFor(groupId, generation), ciphertext);
+    return ConversationCrypto.decryptText(await this.sessionKeyFor(groupId, generation), ciphertext, this.aesKeys);
+  }
+
+  /** `decryptText` for trial openings: null, and nothing reported, when the generation's key does not fit. */
+  async tryDecryptText(ciphertext: string, generation: number, groupId: string): Promise<string | null> {
+    return ConversationCrypto.tryDecryptText(await this.sessionKeyFor(groupId, generation), ciphertext, this.aesKeys);
   }
 
   async encryptBytes(generation: number, groupId: string, bytes: Uint8Array): Promise<Uint8Array> {
-    return ConversationCrypto.encryptBytes(await this.sessionKeyFor(groupId, generation), bytes);
+    return ConversationCrypto.encryptBytes(await this.sessionKeyFor(groupId, generation), bytes, this.aesKeys);
   }
 
   async decryptBytes(bytes: Uint8Array, generation: number, groupId: string): Promise<Uint8Array> {
-    return ConversationCrypto.decryptBytes(await this.sessionKeyFor(groupId, generation), bytes);
+    return ConversationCrypto.decryptBytes(await this.sessionKeyFor(groupId, generation), bytes, this.aesKeys);
   }
 
   async encryptFile(generation: number, groupId: string, source: string, destination: string): Promise<number> {
-    return FileFrameCrypto.encryptFile(source, destination, await this.sessionKeyFor(groupId, generation), this.files);
+    return FileFrameCrypto.encryptFile(source, destination, await this.sessionKeyFor(groupId, generation), this.files, this.aesKeys);
   }
 
   async decryptFile(generation: number, groupId: string, source: string, destination: string): Promise<void> {
-    return FileFrameCrypto.decryptFile(source, destination, await this.sessionKeyFor(groupId, generation), this.files);
+    return FileFrameCrypto.decryptFile(source, destination, await this.sessionKeyFor(groupId, generation), this.files, this.aesKeys);
   }
 
   // ---- finding a key --------------------------------------------------------------------------

@@ -1,8 +1,17 @@
 // The groups list (the second home tab and "/groups"). The group screens are not part of the app
-// yet: this stands in for it and starts nothing.
+// yet: this stands in for them, starts nothing, and already leads to the broadcast lists.
 
+import { useNavigate } from 'react-router';
+import { PeoplePaths } from '../../../core/utils/route_paths';
+import { ListTile } from '../../../core/widgets';
+import { MegaphoneIcon } from '../../../core/widgets/people_icons';
 import { PlaceholderScreen } from '../../../core/widgets/placeholder_screen';
 
 export function GroupsScreen() {
-  return <PlaceholderScreen title="Groups" purpose="Your groups and broadcast lists will be listed here." />;
+  const navigate = useNavigate();
+  return (
+    <PlaceholderScreen title="Groups" purpose="Your groups will be listed here.">
+      <ListTile leading={<MegaphoneIcon />} title="Broadcast lists" onClick={() => void navigate(PeoplePaths.broadcastLists)} />
+    </PlaceholderScreen>
+  );
 }

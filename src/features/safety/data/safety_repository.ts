@@ -1,24 +1,34 @@
-// Blocking and the other safety writes. Blocking is not part of the app yet: the write fails
-// "not available yet", so a caller never reports a block that did not happen.
+// Blocking: users/{me}/blocks/{uid} = {"createdAt": server time} says that the signed-in user
+// blocked uid. Errors of the writes reach the caller.
 
-import { AppException } from '../../../core/errors/app_exception';
+import { defer, map, type Observable } from 'rxjs';
+import { FieldValue, type DocumentStore } from '../../../platform/backend/documents';
 import { provider } from '../../../platform/state';
+import { firestoreProvider } from '../../auth/data/auth_providers';
 
-export class SafetyUnavailableError extends AppException {
-  override name = 'SafetyUnavailableError';
-  constructor() {
-    super('Blocking is not available yet', 'unavailable');
-  }
-}
+const blocksPath = (uid: string) => `users/${uid}/blocks`;
 
 export interface SafetyRepository {
-  blockUser(uid: string, peerUid: string): Promise<void>;
+  blockUser(myUid: string, otherUid: string): Promise<void>;
+  unblockUser(myUid: string, otherUid: string): Promise<void>;
+  /** The uids the user blocked, on every change. */
+  watchBlockedUids(myUid: string): Observable<ReadonlySet<string>>;
 }
 
-class UnavailableSafetyRepository implements SafetyRepository {
-  blockUser(): Promise<void> {
-    return Promise.reject(new SafetyUnavailableError());
+export class FirestoreSafetyRepository implements SafetyRepository {
+  constructor(private readonly documents: DocumentStore) {}
+
+  async blockUser(myUid: string, otherUid: string): Promise<void> {
+    await this.documents.collection(blocksPath(myUid)).doc(otherUid).set({ createdAt: FieldValue.serverTimestamp() });
+  }
+
+  async unblockUser(myUid: string, otherUid: string): Promise<void> {
+    await this.documents.collection(blocksPath(myUid)).doc(otherUid).delete();
+  }
+
+  watchBlockedUids(myUid: string): Observable<ReadonlySet<string>> {
+    return defer(() => this.documents.collection(blocksPath(myUid)).snapshots()).pipe(map((s) => new Set(s.docs.map((d) => d.id))));
   }
 }
 
-export const safetyRepositoryProvider = provider<SafetyRepository>(() => new UnavailableSafetyRepository(), 'safetyRepositoryProvider');
+export const safetyRepositoryProvider = provider<SafetyRepository>((ref) => new FirestoreSafetyRepository(ref.watch(firestoreProvider)), 'safetyRepositoryProvider');

@@ -9,6 +9,7 @@ import type { FirebaseConfig } from './config';
 import { UnavailableCrashReports } from './crash_reports';
 import { createFirebaseDocumentStore, initFirestore } from './documents/store';
 import { FirebaseFunctionsPort } from './functions';
+import { UnavailableLinkFetch } from './link_fetch';
 import { createFirebaseMessaging } from './messaging';
 import { createFirebaseRemoteConfig } from './remote_config';
 
@@ -57,6 +58,7 @@ export async function createFirebaseBackend(config: FirebaseConfig, options: Fir
     messaging,
     remoteConfig,
     crashReports: new UnavailableCrashReports(),
+    linkFetch: new UnavailableLinkFetch(),
     async dispose() {
       await documents.terminate().catch(() => undefined);
       await deleteApp(app);

@@ -98,4 +98,13 @@ describe('callable functions', () => {
     expect([e.service, e.code]).toEqual(['functions', 'unavailable']);
     expect(await c.functions.call('ok')).toBe('fine');
   });
+
+  it('fails only the requests whose parameters a router fault names', async () => {
+    env.server.functions.register('ok', async () => 'fine');
+    const c = env.client();
+    env.server.server.failNext('functions.call', 1, { service: 'app', code: 'unavailable', message: 'down' }, (params) => JSON.stringify(params).includes('"second"'));
+    expect(await c.functions.call('ok', { n: 'first' })).toBe('fine');
+    expect((await backendFailure(c.functions.call('ok', { n: 'second' }))).code).toBe('unavailable');
+    expect(await c.functions.call('ok', { n: 'second' })).toBe('fine');
+  });
 });

@@ -10,6 +10,7 @@ import { LocalCrashReports } from './crash_reports';
 import { createLocalDocumentStore, type DocumentCachePersistence, type LocalDocumentStore } from './documents';
 import type { CacheOwner } from './documents/documents_client';
 import { LocalFunctions } from './functions';
+import { LocalLinkFetch } from './link_fetch';
 import { LocalMessaging } from './messaging';
 import { DEFAULT_CONNECT_WAIT_MS } from './online_request';
 import { LocalRemoteConfig } from './remote_config';
@@ -86,12 +87,15 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     persistence: options.documentPersistence,
   });
 
+  const functions = new LocalFunctions(transport, { connectWaitMs });
+
   return {
     kind: 'local',
     auth,
     documents,
     blobs: new LocalBlobStore(transport, { httpBaseUrl: options.httpUrl ?? 'http://localhost', connectWaitMs }),
-    functions: new LocalFunctions(transport, { connectWaitMs }),
+    functions,
+    linkFetch: new LocalLinkFetch(functions),
     messaging,
     remoteConfig: new LocalRemoteConfig(transport, connectWaitMs),
     crashReports: new LocalCrashReports(),

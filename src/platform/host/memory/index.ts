@@ -2,6 +2,7 @@
 // Two hosts over one `MemoryDisk` are two runs of the app on the same phone: they share files
 // and secure storage and nothing else.
 
+import { MemoryImageCodec } from './image_codec';
 import type { MeteredState, NetworkKind } from '../connectivity';
 import type { AddressBookEntry } from '../contacts';
 import type { Host } from '../index';
@@ -10,6 +11,7 @@ import type { HostPermission, HostPermissionStatus } from '../permissions';
 import { MemoryChannels } from './channels';
 import { MemoryClipboard } from './clipboard';
 import { MemoryConnectivity } from './connectivity';
+import { MemoryAudioRecorder } from './audio_recorder';
 import { MemoryContacts } from './contacts';
 import { MemoryDisk } from './disk';
 import { MemoryFileSystem } from './files';
@@ -33,6 +35,7 @@ export { MemoryPermissions } from './permissions';
 export { MemoryUrlOpener } from './url_opener';
 export { MemoryClipboard } from './clipboard';
 export { MemoryHttp, type MemoryHttpReply, type MemoryHttpRoute } from './http';
+export { MemoryAudioRecorder } from './audio_recorder';
 export { MemoryContacts, alwaysGrantedAddressBook, parseAddressBooks, type AddressBooks } from './contacts';
 
 export interface MemoryHostOptions {
@@ -61,7 +64,9 @@ export interface MemoryHost extends Host {
   readonly urlOpener: MemoryUrlOpener;
   readonly clipboard: MemoryClipboard;
   readonly http: MemoryHttp;
+  readonly imageCodec: MemoryImageCodec;
   readonly contacts: MemoryContacts;
+  readonly audioRecorder: MemoryAudioRecorder;
   /**
    * A second run of the app on this phone: the same files and secure storage, fresh everything
    * else (set up from `options`, not copied from this host).
@@ -90,7 +95,9 @@ function buildMemoryHost(options: MemoryHostOptions, sameBook: MemoryContacts | 
     urlOpener: new MemoryUrlOpener(),
     clipboard: new MemoryClipboard(),
     http: new MemoryHttp(),
+    imageCodec: new MemoryImageCodec(),
     contacts,
+    audioRecorder: new MemoryAudioRecorder(files),
     cloneOverSameDisk: (next = {}) => buildMemoryHost({ ...next, disk }, contacts),
   };
 }

@@ -37,7 +37,7 @@ export class WebImageCompressor implements ImageCompressor {
   }
 }
 
-async function drawJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob | null> {
+export async function drawJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob | null> {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
     draw(canvas.getContext('2d'), bitmap, width, height);

@@ -2,11 +2,13 @@
 // IndexedDB so that the service worker shares them; everything a browser cannot do answers as
 // the port says it does when the platform cannot (a missing handler, false, restricted).
 
+import { WebImageCodec } from './image_codec';
 import type { Host } from '../index';
 import { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
 import { installWebDeviceInfo } from './device_info';
 import { WebClipboard } from './clipboard';
 import { WebConnectivity } from './connectivity';
+import { WebAudioRecorder } from './audio_recorder';
 import { browserAddressBook, type WebAddressBook } from './contacts';
 import { WebFileSystem } from './files';
 import { WebHttp } from './http';
@@ -71,6 +73,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
     http: new WebHttp(),
+    imageCodec: new WebImageCodec(),
     contacts: addressBook,
+    audioRecorder: new WebAudioRecorder(files),
   };
 }

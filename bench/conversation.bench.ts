@@ -1,0 +1,103 @@
+// The conversation list in headless Chromium: a chat of 10,000 sealed texts opens on its newest
+// page (time until a frame shows the newest message decrypted) and is scrolled up, page by page,
+// to its first message (the longest frame on the way), beside an empty conversation in the same
+// run (its first frame, and the longest of as many idle frames). Medians of five after a
+// warm-up, with min and max; the page is the screen's own list, rows and bubbles
+// (conversation_page.tsx).
+
+import type { Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { build, type Rolldown } from 'vite';
+import { chromiumAvailable, launchBrowser } from '../e2e/browser';
+import type { ConversationPageBench } from './conversation_page';
+import { compared, spreadOf } from './stats';
+import type { BenchResult } from './types';
+
+const MESSAGES = Number(process.env.PARLEO_BENCH_MESSAGES ?? 10_000);
+const SAMPLES = 5;
+
+/** The page as one ES module and its styles (nothing is written). */
+async function pageBundle(): Promise<{ js: string; css: string }> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [react()],
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: { write: false, minify: true, cssCodeSplit: false, lib: { entry: 'bench/conversation_page.tsx', formats: ['es'], fileName: 'bench' } },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
+  const files = outputs.flatMap((o) => o.output);
+  const chunk = files.find((c) => c.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('The page bundle has no code.');
+  const css = files.flatMap((f) => (f.type === 'asset' && f.fileName.endsWith('.css') ? [String(f.source)] : [])).join('\n');
+  return { js: chunk.code, css };
+}
+
+type Call<K extends keyof ConversationPageBench> = Awaited<ReturnType<ConversationPageBench[K]>>;
+
+function call<K extends keyof ConversationPageBench>(page: Page, name: K, arg?: number): Promise<Call<K>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const b = (globalThis as unknown as { parleoConversationBench: Record<string, (x?: number) => Promise<unknown>> }).parleoConversationBench;
+      return b[n as string]!(a as number | undefined);
+    },
+    [name, arg] as const,
+  ) as Promise<Call<K>>;
+}
+
+async function inChromium(): Promise<BenchResult[]> {
+  const { js, css } = await pageBundle();
+  const browser = await launchBrowser();
+  try {
+    const open = async (count: number) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      // Served by the browser's own request interception: nothing listens, nothing leaves the machine.
+      const origin = 'http://127.0.0.1';
+      await page.route(`${origin}/**`, (route) => {
+        const path = new URL(route.request().url()).pathname;
+        if (path === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: js });
+        if (path === '/bench.css') return route.fulfill({ contentType: 'text/css', body: css });
+        return route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><link rel="stylesheet" href="/bench.css"><style>html,body{margin:0;height:100%}#app{height:100%;display:flex;flex-direction:column}</style><div id="app"></div><script type="module" src="/bench.js"></script>',
+        });
+      });
+      await page.goto(`${origin}/`);
+      await page.waitForFunction(() => 'parleoConversationBench' in globalThis);
+      await call(page, 'prepare', count);
+      return { context, page };
+    };
+    const full = await open(MESSAGES);
+    const empty = await open(0);
+    const paintFull: number[] = [];
+    const paintEmpty: number[] = [];
+    const frameFull: number[] = [];
+    const frameEmpty: number[] = [];
+    let frames = 0;
+    // The first round warms up and is not counted; then full and empty take turns.
+    for (let i = 0; i <= SAMPLES; i++) {
+      const a = await call(full.page, 'open');
+      const scroll = await call(full.page, 'scrollToOldest');
+      const b = await call(empty.page, 'open');
+      const idle = await call(empty.page, 'scrollToOldest');
+      if (i === 0) continue;
+      paintFull.push(a);
+      paintEmpty.push(b);
+      frameFull.push(scroll.longestFrameMs);
+      frameEmpty.push(idle.longestFrameMs);
+      frames = scroll.frames;
+    }
+    return [
+      compared(`first paint of a conversation of ${MESSAGES.toLocaleString('en')} messages (newest page, decrypted)`, 'ms', spreadOf(paintFull), 'an empty conversation', spreadOf(paintEmpty)),
+      compared(`longest frame scrolling to the oldest of ${MESSAGES.toLocaleString('en')} (${frames} frames, 99 older pages)`, 'ms', spreadOf(frameFull), 'longest of idle frames of an empty conversation', spreadOf(frameEmpty)),
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function runConversationBench(): Promise<BenchResult[]> {
+  if (!chromiumAvailable()) return [{ name: 'Chromium: not installed, skipped', value: NaN, unit: '' }];
+  return inChromium();
+}

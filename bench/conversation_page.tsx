@@ -1,0 +1,112 @@
+// The conversation list in a Chromium page, bundled by conversation.bench.ts: the screen's own
+// rows, list, bubbles and decryption over a chat of sealed texts. It opens on the newest page
+// (the live window of 100) and, scrolled to the top, loads older pages of 100 the way the screen
+// does, until the first message is drawn. The caller measures each call.
+
+import { StrictMode, useCallback, useMemo, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ConversationCrypto } from '../src/core/services/conversation_crypto';
+import { conversationView, LIVE_WINDOW_SIZE, mergeOlderPage, type ConversationRow } from '../src/features/chat_detail/domain/conversation_rows';
+import { newMessage, type Message } from '../src/features/chat_detail/domain/message';
+import { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
+import { MessageRow } from '../src/features/chat_detail/presentation/message_bubble';
+import { MessageList } from '../src/features/chat_detail/presentation/message_list';
+import { SnackBarHost } from '../src/core/widgets';
+
+const ME = 'me';
+const PEER = 'peer';
+const START_MS = Date.UTC(2026, 0, 1);
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+async function sealedChat(count: number): Promise<{ messages: Message[]; texts: DecryptedTexts }> {
+  const secret = crypto.getRandomValues(new Uint8Array(32));
+  const messages: Message[] = [];
+  for (let n = 0; n < count; n++) {
+    const text = `message ${n}: ${n % 7 === 0 ? 'a longer line of an ordinary chat that wraps onto a second line in a phone-sized bubble' : 'a short line'}`;
+    messages.push(
+      newMessage({ id: `m${String(n).padStart(6, '0')}`, chatId: 'c', type: 'text', senderId: n % 3 === 0 ? ME : PEER, createdAt: new Date(START_MS + n * 600_000), ciphertext: await ConversationCrypto.encryptText(secret, text) }),
+    );
+  }
+  const texts = new DecryptedTexts({ decryptFromPeer: (_key, envelope) => ConversationCrypto.decryptText(secret, envelope) });
+  return { messages, texts };
+}
+
+function Conversation({ all, texts }: { readonly all: readonly Message[]; readonly texts: DecryptedTexts }) {
+  const live = useMemo(() => all.slice(-LIVE_WINDOW_SIZE), [all]);
+  const [older, setOlder] = useState<readonly Message[]>([]);
+  const [loading, setLoading] = useState(false);
+  const shownFrom = all.length - live.length - older.length;
+  const view = conversationView({ live, older, echoes: [], cutoffMs: null, deletedForMe: new Set(), loadingOlder: loading, reachedStart: shownFrom <= 0, now: new Date(START_MS + all.length * 600_000) });
+  const loadOlder = useCallback(() => {
+    if (loading || shownFrom <= 0) return;
+    setLoading(true);
+    // An older page, as the repository would answer it, one task later.
+    setTimeout(() => {
+      setOlder((o) => mergeOlderPage(o, live, all.slice(Math.max(0, shownFrom - 100), shownFrom)));
+      setLoading(false);
+    }, 0);
+  }, [all, live, loading, shownFrom]);
+  const renderRow = (row: ConversationRow) =>
+    row.kind === 'message' ? <MessageRow message={row.message} mine={row.message.senderId === ME} peerKey="k" texts={texts} uid={ME} replyTargetDeleted={false} onReply={noop} onHeart={noop} /> : null;
+  if (view.contentCount === 0) return <p data-empty>Messages are end-to-end encrypted</p>;
+  return <MessageList rows={view.rows} contentCount={view.contentCount} renderRow={renderRow} onNearTop={loadOlder} onLoadOlder={loadOlder} />;
+}
+
+const noop = () => undefined;
+
+let root: Root | null = null;
+let chat: { messages: Message[]; texts: DecryptedTexts } | null = null;
+
+const host = () => document.getElementById('app')!;
+const scroller = () => host().querySelector<HTMLElement>('[role="log"]');
+
+const bench = {
+  /** Seals a chat of `count` texts (not measured). */
+  async prepare(count: number): Promise<void> {
+    chat = await sealedChat(count);
+  },
+  /** Mounts the conversation; ms until a frame shows its rows (or its empty state) decrypted. */
+  async open(): Promise<number> {
+    root?.unmount();
+    const t0 = performance.now();
+    root = createRoot(host());
+    root.render(
+      <StrictMode>
+        <SnackBarHost>
+          <Conversation all={chat!.messages} texts={chat!.texts} />
+        </SnackBarHost>
+      </StrictMode>,
+    );
+    const count = chat!.messages.length;
+    const newest = count === 0 ? null : chat!.messages[count - 1]!.id;
+    for (;;) {
+      await frame();
+      if (newest === null ? host().querySelector('[data-empty]') : host().textContent?.includes(`message ${count - 1}:`)) break;
+      void newest;
+    }
+    await frame();
+    return performance.now() - t0;
+  },
+  /** Scrolls to the top until the first message is drawn; the longest frame on the way, in ms. */
+  async scrollToOldest(maxFrames = 20_000): Promise<{ longestFrameMs: number; frames: number }> {
+    let longest = 0;
+    let last = performance.now();
+    let frames = 0;
+    const done = () => chat!.messages.length === 0 ? frames >= 120 : host().textContent?.includes('message 0:') === true && (scroller()?.scrollTop ?? 0) <= 1;
+    while (!done() && frames < maxFrames) {
+      const el = scroller();
+      // A finger flicking up: a screen's height per frame.
+      if (el) el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight);
+      await frame();
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      frames++;
+    }
+    return { longestFrameMs: longest, frames };
+  },
+};
+
+export type ConversationPageBench = typeof bench;
+(globalThis as { parleoConversationBench?: ConversationPageBench }).parleoConversationBench = bench;

@@ -1,0 +1,181 @@
+// A 100 MiB document end to end between two phones on the embedded backend, files on the real
+// disk and sealing on the worker pool, each figure beside a baseline of the same run (sampled in
+// turns after a warm-up, median of 5 with min and max):
+// - sent: kept as the sender's copy, sealed frame by frame into a temporary file, uploaded in
+//   256 KiB chunks four at a time, message written — beside a bare upload of the same bytes as
+//   256 KiB objects four at a time;
+// - received: downloaded chunk by chunk into a file, opened, size and kind checked, kept, the
+//   server copy deleted — beside a bare download of those objects;
+// - both beside node:crypto AES-256-GCM over the same bytes in memory and a streaming file copy;
+// - the growth of the phones' resident memory during each (the backend runs in its own process).
+
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import WebSocket from 'ws';
+import { ServerClock } from '../src/core/services/server_clock';
+import { E2eCryptoService } from '../src/features/chat_detail/data/e2e_crypto_service';
+import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
+import { IdentityKeyRepository } from '../src/features/chat_detail/data/identity_key_repository';
+import { FileLocalMediaStore } from '../src/features/chat_detail/data/local_media_store';
+import { FirebaseMediaBlobStore } from '../src/features/chat_detail/data/media_blob_store';
+import { FirestoreMediaRelayOps } from '../src/features/chat_detail/data/media_relay';
+import { MediaTransferService } from '../src/features/chat_detail/data/media_transfer_service';
+import { runBoundedParallel } from '../src/core/utils/bounded_parallel';
+import type { Message } from '../src/features/chat_detail/domain/message';
+import { FirestoreChatRepository } from '../src/features/chats/data/firestore_chat_repository';
+import { createLocalBackend, memoryAuthPersistence, type LocalBackend } from '../src/platform/backend/local';
+import { webSocketLink, type WebSocketConstructor } from '../src/platform/backend/local/links';
+import { requestCode } from '../src/platform/backend/local/local_test_harness';
+import type { FileSystemPort } from '../src/platform/host/files';
+import { createMemoryHost, createThreadWorkers } from '../src/platform/host/memory';
+import type { WorkerPool } from '../src/platform/host/worker_pool';
+import { nodeOpenFrames, nodeSealFrames } from './crypto.bench';
+import { nodeFileSystem } from './node_files';
+import { backendProcess, peakMiB } from './storage.bench';
+import { compared, rateOf, sampleMsInTurns, spreadOf, type Sampled } from './stats';
+import type { BenchResult } from './types';
+
+const MiB = 1024 * 1024;
+const SIZE = 100 * MiB;
+const SAMPLES = 5;
+const NAME = 'report.pdf';
+/** The bare transfers move the same bytes in the pieces and parallelism of the chunked one. */
+const PIECE = 256 * 1024;
+
+interface Phone {
+  readonly uid: string;
+  readonly backend: LocalBackend;
+  readonly files: FileSystemPort;
+  readonly crypto: E2eCryptoService;
+  readonly media: MediaTransferService;
+  readonly messages: FirestoreMessageRepository;
+  readonly pool: WorkerPool;
+}
+
+const CODES: Readonly<Record<string, string>> = { '+919800000101': '246801', '+919800000102': '246802' };
+
+async function phone(server: { readonly url: string; readonly httpUrl: string }, dir: string, phoneNumber: string): Promise<Phone> {
+  const files = nodeFileSystem(dir);
+  const backend = createLocalBackend({ link: webSocketLink(server.url, WebSocket as unknown as WebSocketConstructor), persistence: memoryAuthPersistence(), httpUrl: server.httpUrl });
+  const sent = await requestCode(backend.auth, phoneNumber);
+  const { uid } = await backend.auth.signInWithCredential(backend.auth.phoneCredential(sent.verificationId, CODES[phoneNumber] ?? ''));
+  const pool = createThreadWorkers({ entry: new URL('../src/node_worker_main.ts', import.meta.url), files });
+  const crypto = new E2eCryptoService(createMemoryHost().secureStorage, { files, workers: pool });
+  await new IdentityKeyRepository(backend.documents, crypto).ensureAndPublishIdentity(uid);
+  const messages = new FirestoreMessageRepository(backend.documents, { clock: new ServerClock() });
+  const blobs = new FirebaseMediaBlobStore({
+    blobs: backend.blobs,
+    files,
+    spoolDirectory: async () => `${await files.directory('documents')}/blob_spool`,
+    relayOps: new FirestoreMediaRelayOps(backend.documents),
+    currentUid: () => uid,
+    failureJournal: () => undefined,
+  });
+  const local = new FileLocalMediaStore(files, () => files.directory('documents'));
+  return { uid, backend, files, crypto, messages, pool, media: new MediaTransferService({ blobs, local, crypto, messages, files }) };
+}
+
+/** The most the resident set grew while `op` ran, in MiB, polled every 5 ms. */
+function rssGrowth(): { stop(): number } {
+  const start = process.memoryUsage.rss();
+  let peak = start;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      peak = Math.max(peak, process.memoryUsage.rss());
+      return (peak - start) / MiB;
+    },
+  };
+}
+
+function measured(op: () => Promise<unknown>, growth: number[]): () => Promise<void> {
+  return async () => {
+    const rss = rssGrowth();
+    await op();
+    growth.push(rss.stop());
+  };
+}
+
+export async function runMediaBench(): Promise<BenchResult[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'parleo-media-bench-'));
+  // the backend runs in its own process, so the figures of memory are the phones' alone
+  const server = await backendProcess(join(dir, 'backend'), CODES);
+  const a = await phone(server, join(dir, 'a'), '+919800000101');
+  const b = await phone(server, join(dir, 'b'), '+919800000102');
+  try {
+    const chatId = await new FirestoreChatRepository(a.backend.documents, () => null).createOrOpenDirectChat(a.uid, b.uid);
+    const aKey = await a.crypto.getPublicKeyBase64();
+    const bKey = await b.crypto.getPublicKeyBase64();
+
+    // a PDF header, then random bytes that do not compress
+    const plain = randomBytes(SIZE);
+    plain.set(new TextEncoder().encode('%PDF-1.7\n'));
+    const source = join(dir, 'source.pdf');
+    await writeFile(source, plain);
+    const aesKey = randomBytes(32);
+    const sealedInMemory = nodeSealFrames(aesKey, plain);
+
+    let last: Message | null = null;
+    let received: string | null = null;
+    const bare = `chats/${chatId}/bare`;
+    const pieces = Array.from({ length: SIZE / PIECE }, (_, i) => i);
+    const growth = { send: [] as number[], receive: [] as number[], upload: [] as number[], download: [] as number[] };
+
+    const send = async () => {
+      const messageId = await a.media.sendMediaFile({ chatId, fileName: NAME, peerPublicKey: bKey, recipientId: b.uid, senderId: a.uid, path: source, type: 'document' });
+      last = await b.messages.fetchMessage(chatId, messageId);
+    };
+    const receive = async () => {
+      if (last === null) throw new Error('nothing was sent');
+      received = await b.media.obtainLocal(last, aKey);
+      const size = (await b.files.stat(received))?.size;
+      if (size !== SIZE) throw new Error(`received ${size} bytes`);
+    };
+    // the copies of the last round go before the next, untimed
+    const clean = async () => {
+      if (last !== null) {
+        const copy = await a.media.localPathOf(last);
+        if (copy !== null) await a.files.delete(copy);
+      }
+      if (received !== null) await b.files.delete(received);
+    };
+    const [sent, got, uploaded, downloaded, sealed, opened, copied] = await sampleMsInTurns(
+      [
+        measured(send, growth.send),
+        measured(receive, growth.receive),
+        measured(() => runBoundedParallel(pieces, (i) => a.backend.blobs.uploadBytes(`${bare}.${i}`, plain.subarray(i * PIECE, (i + 1) * PIECE)).done, 4), growth.upload),
+        measured(() => runBoundedParallel(pieces, (i) => b.backend.blobs.getBytes(`${bare}.${i}`, PIECE), 4), growth.download),
+        async () => nodeSealFrames(aesKey, plain),
+        async () => nodeOpenFrames(aesKey, sealedInMemory),
+        async () => pipeline(createReadStream(source), createWriteStream(join(dir, 'copy.pdf'))),
+        // not a figure: the copies of this round go before the next
+        clean,
+      ],
+      SAMPLES,
+    );
+    const rate = (ms: Sampled) => rateOf(SIZE / MiB, ms);
+    const mem = (values: number[]) => spreadOf(values.slice(1));
+    return [
+      compared('100 MiB document sent (copy kept, sealed on the pool, chunked upload, message)', 'MiB/s', rate(sent!), 'bare upload of the same bytes, 256 KiB objects four at a time', rate(uploaded!)),
+      compared('100 MiB document received (chunked download to file, opened on the pool, checked, kept, server copy deleted)', 'MiB/s', rate(got!), 'bare download of the same objects into memory, four at a time', rate(downloaded!)),
+      compared('100 MiB document sent', 'MiB/s', rate(sent!), 'node:crypto AES-256-GCM sealing the same bytes in 64 KiB frames in memory', rate(sealed!)),
+      compared('100 MiB document received', 'MiB/s', rate(got!), 'node:crypto AES-256-GCM opening the same frames in memory', rate(opened!)),
+      compared('100 MiB document sent', 'MiB/s', rate(sent!), 'streaming file copy of the same file', rate(copied!)),
+      compared('resident memory growth while sending', 'MiB', mem(growth.send), 'while uploading the bare bytes', mem(growth.upload)),
+      compared('resident memory growth while receiving', 'MiB', mem(growth.receive), 'while downloading the bare bytes', mem(growth.download)),
+      { name: `peak resident memory of the phones' process over the whole run (the source, ${SIZE / MiB} MiB, and its sealed copy are held for the baselines)`, value: await peakMiB(process.pid), unit: 'MiB' },
+    ];
+  } finally {
+    for (const p of [a, b]) {
+      p.backend.close();
+      p.pool.close();
+    }
+    server.child.kill('SIGKILL');
+    await rm(dir, { recursive: true, force: true });
+  }
+}

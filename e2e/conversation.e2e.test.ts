@@ -1,0 +1,187 @@
+// Two signed-in users talking in the browser, on `npm start`'s backend: A opens the chat with B
+// and sees B's name and presence; A's draft survives leaving and reopening the chat; B sees A
+// typing; A's text shows as an echo first and then as the stored message, on both phones; a
+// send the backend refuses gives the text and the reply back. The conversation is drawn in light
+// and in dark, and the dark one is checked to be dark by a pixel of its background.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import jpeg from 'jpeg-js';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentLogger } from '../local-backend/logger';
+import { Timestamp } from '../src/platform/backend/documents';
+import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { answerPermissionPrimingLater, expectHome } from './account_setup_steps';
+import { launchBrowser, openPhone } from './browser';
+import { recordTrail, requestCodeFor, routeOf, typeCode } from './sign_in_steps';
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
+const A_NUMBER = '9876504001';
+const B_NUMBER = '9876504002';
+
+let browser: Browser;
+let stack: DevStack;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const backend = () => stack.backend.backend;
+
+const uidOf = (national: string): string => {
+  const uid = backend().auth.getUserByPhone(`+91${national}`)?.uid;
+  if (!uid) throw new Error(`no account for +91${national}`);
+  return uid;
+};
+
+/** A commit that writes a message with its text (not a receipt, a reaction or the typing flag). */
+const isMessageCreate = (params: string) => params.includes('/messages/') && params.includes('"ciphertext"');
+
+/** A new account through the real sign-in and profile screens, at home with its key published. */
+async function newAccount(page: Page, national: string, name: string): Promise<string> {
+  await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
+  await requestCodeFor(page, national);
+  await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login/otp');
+  await typeCode(page, backend().smsInbox.latest(`+91${national}`)!.code);
+  await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/profile-setup');
+  await page.getByRole('textbox', { name: 'Your name' }).fill(name);
+  await page.getByRole('button', { name: 'Save and continue' }).click();
+  await expectHome(page);
+  await answerPermissionPrimingLater(page);
+  const uid = uidOf(national);
+  await expect.poll(() => backend().documents.get(`users/${uid}/publicKeys/current`)?.data.publicKey, { timeout: 30_000 }).toEqual(expect.any(String));
+  return uid;
+}
+
+/** From the home tab, the chat with `name`. */
+async function openChatWith(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await page.getByText(name, { exact: true }).first().click({ timeout: 30_000 });
+  await expect.poll(() => routeOf(page), { timeout: 30_000 }).toMatch(/^\/chat\//);
+  await page.getByRole('textbox', { name: 'Message' }).waitFor();
+}
+
+/** Records, in the page, in which order echoes and stored bubbles of `text` were first drawn. */
+async function watchBubbles(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    const seen: string[] = [];
+    (window as unknown as { __bubbleOrder: string[] }).__bubbleOrder = seen;
+    const look = () => {
+      for (const [kind, selector] of [
+        ['echo', '[data-testid="echo-bubble"]'],
+        ['stored', '[data-testid="message-bubble"]'],
+      ] as const) {
+        if (seen.includes(kind)) continue;
+        if ([...document.querySelectorAll(selector)].some((el) => el.textContent?.includes(t))) seen.push(kind);
+      }
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, text);
+}
+
+const bubbleOrder = (page: Page) => page.evaluate(() => [...(window as unknown as { __bubbleOrder: string[] }).__bubbleOrder]);
+
+const listText = (page: Page) => page.getByRole('log', { name: 'Messages' }).innerText();
+
+/** The colour of the screenshot's pixel at (x, y) in CSS pixels. */
+async function pixelAt(page: Page, x: number, y: number): Promise<{ r: number; g: number; b: number }> {
+  const shot = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, animations: 'disabled' }), { useTArray: true });
+  const scale = shot.width / 390;
+  const i = (Math.round(y * scale) * shot.width + Math.round(x * scale)) * 4;
+  return { r: shot.data[i]!, g: shot.data[i + 1]!, b: shot.data[i + 2]! };
+}
+
+const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+
+describe('a conversation between two phones', () => {
+  it('opens with the peer, keeps the draft, shows typing, sends, and gives a refused text back', async () => {
+    const a = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
+    const b = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
+    const aUid = await newAccount(a.page, A_NUMBER, 'Asha');
+    const bUid = await newAccount(b.page, B_NUMBER, 'Ravi');
+    const chatId = aUid < bUid ? `${aUid}_${bUid}` : `${bUid}_${aUid}`;
+    const now = Timestamp.fromMillis(Date.now());
+    backend().documents.set(`chats/${chatId}`, {
+      memberIds: [aUid, bUid].sort(),
+      type: 'direct',
+      createdAt: now,
+      lastMessageAt: now,
+      lastMessageCiphertext: null,
+      lastMessageType: null,
+      lastMessageSenderId: null,
+      unreadCounts: { [aUid]: 0, [bUid]: 0 },
+      disappearingSeconds: 0,
+    });
+
+    // The header: B's name and presence line.
+    await openChatWith(a.page, 'Ravi');
+    const header = a.page.getByRole('banner');
+    await expect.poll(() => header.getByRole('heading').innerText(), { timeout: 30_000 }).toBe('Ravi');
+    await expect.poll(() => a.page.getByTestId('chat-subtitle').innerText(), { timeout: 30_000 }).toBe('Online');
+
+    // The draft survives leaving the chat and coming back.
+    await a.page.getByRole('textbox', { name: 'Message' }).fill('a draft for later');
+    await a.page.getByRole('button', { name: 'Back' }).click();
+    await expectHome(a.page);
+    await openChatWith(a.page, 'Ravi');
+    await expect.poll(() => a.page.getByRole('textbox', { name: 'Message' }).inputValue(), { timeout: 30_000 }).toBe('a draft for later');
+
+    // B, in the same chat, sees A typing.
+    await openChatWith(b.page, 'Asha');
+    await a.page.getByRole('textbox', { name: 'Message' }).fill('Hello Ravi');
+    await b.page.getByTestId('typing-bubble-on').waitFor({ timeout: 30_000 });
+
+    // The send: the echo first, then the stored message; B reads it.
+    await watchBubbles(a.page, 'Hello Ravi');
+    await a.page.getByRole('textbox', { name: 'Message' }).press('Enter');
+    await expect.poll(() => bubbleOrder(a.page), { timeout: 30_000 }).toEqual(['echo', 'stored']);
+    await expect.poll(() => a.page.getByTestId('echo-bubble').count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => listText(b.page), { timeout: 30_000 }).toContain('Hello Ravi');
+
+    // B answers; A swipes B's message to reply, and the backend refuses A's send.
+    await b.page.getByRole('textbox', { name: 'Message' }).fill('Hi Asha, how are you?');
+    await b.page.getByRole('textbox', { name: 'Message' }).press('Enter');
+    const theirs = a.page.getByTestId('message-bubble').filter({ hasText: 'Hi Asha, how are you?' });
+    await theirs.waitFor({ timeout: 30_000 });
+    const box = (await theirs.boundingBox())!;
+    await a.page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await a.page.mouse.down();
+    await a.page.mouse.move(box.x + 60, box.y + box.height / 2, { steps: 4 });
+    await a.page.mouse.move(box.x + 220, box.y + box.height / 2, { steps: 8 });
+    await a.page.mouse.up();
+    await expect.poll(() => a.page.getByTestId('reply-bar').innerText(), { timeout: 30_000 }).toContain('Hi Asha, how are you?');
+    await a.page.getByRole('textbox', { name: 'Message' }).fill('Fine, thanks');
+    // The refusal is meant for the message write, not the typing flag or a receipt.
+    backend().server.failNext('documents.commit', 1, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' }, (params) => isMessageCreate(JSON.stringify(params)));
+    await a.page.getByRole('button', { name: 'Send message' }).click();
+    await a.page.getByText(/^Could not send the message/).waitFor({ timeout: 30_000 });
+    expect(await a.page.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('Fine, thanks');
+    expect(await a.page.getByTestId('reply-bar').innerText()).toContain('Hi Asha, how are you?');
+    expect(await a.page.getByTestId('echo-bubble').count()).toBe(0);
+
+    // Drawn in light and in dark; the dark list background is dark.
+    await a.page.getByRole('textbox', { name: 'Message' }).fill('');
+    await a.page.getByRole('button', { name: 'Cancel reply' }).click();
+    for (const scheme of ['light', 'dark'] as const) {
+      await a.page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => a.page.locator('[data-brightness]').first().getAttribute('data-brightness')).toBe(scheme);
+      const shot = await a.page.screenshot({ animations: 'disabled' });
+      writeFileSync(resolve(ARTIFACTS, `conversation-${scheme}.png`), shot);
+      const list = (await a.page.getByRole('log', { name: 'Messages' }).boundingBox())!;
+      // A point of the list's background: its left edge, below the messages' lane.
+      const background = await pixelAt(a.page, list.x + 4, list.y + list.height - 4);
+      if (scheme === 'dark') expect(luminance(background)).toBeLessThan(60);
+      else expect(luminance(background)).toBeGreaterThan(180);
+    }
+    await a.context.close();
+    await b.context.close();
+  });
+});

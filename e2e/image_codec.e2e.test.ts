@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone } from './browser';
+
+/** Runs in the page: a noisy 1200 by 800 PNG, re-encoded as a preview thumbnail is. */
+const PAGE_SCRIPT = `(async () => {
+  const canvas = new OffscreenCanvas(1200, 800);
+  const context = canvas.getContext('2d');
+  const image = context.createImageData(1200, 800);
+  let seed = 7;
+  for (let i = 0; i < image.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    image.data[i] = seed & 255;
+    image.data[i + 1] = (seed >> 8) & 255;
+    image.data[i + 2] = i < image.data.length / 2 ? 200 : 20;
+    image.data[i + 3] = 255;
+  }
+  context.putImageData(image, 0, 0);
+  const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+
+  const { WebImageCodec } = await import('/src/platform/host/web/image_codec.ts');
+  const codec = new WebImageCodec();
+  const jpeg = await codec.reencodeAsJpeg(png, { quality: 70, minWidth: 480, minHeight: 480 });
+  const bitmap = await createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }));
+  let refused = 'decoded';
+  try {
+    await codec.reencodeAsJpeg(new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), { quality: 70, minWidth: 480, minHeight: 480 });
+  } catch {
+    refused = 'refused';
+  }
+  return { pngBytes: png.length, signature: Array.from(jpeg.slice(0, 3)), width: bitmap.width, height: bitmap.height, smaller: jpeg.length < png.length, refused };
+})()`;
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('the image codec in the browser', () => {
+  it('re-encodes a large picture as a JPEG whose shorter side keeps the minimum', async () => {
+    const { context, page } = await openPhone(browser, inject('appUrl'));
+    // Sent as text: the test runner would rewrite a dynamic import inside a function.
+    const result = (await page.evaluate(PAGE_SCRIPT)) as Record<string, unknown>;
+    expect(result.pngBytes).toBeGreaterThan(61_440);
+    expect(result).toMatchObject({ signature: [0xff, 0xd8, 0xff], width: 720, height: 480, smaller: true, refused: 'refused' });
+    await context.close();
+  });
+});

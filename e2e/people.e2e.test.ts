@@ -1,0 +1,92 @@
+// People on two phones in Chromium: each window's address book holds the other's number, so
+// the contacts screen lists the other user as on Parleo. From the Chats tab: "New chat" → the
+// matched contact → the chat opens; then global search → a message → the chat opens at it.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentLogger } from '../local-backend/logger';
+import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { answerPermissionPrimingLater, expectHome, signInWithSms } from './account_setup_steps';
+import { launchBrowser, openPhone } from './browser';
+import { recordTrail, routeOf } from './sign_in_steps';
+
+const FIRST = '9876504001';
+const SECOND = '9876504002';
+
+let browser: Browser;
+let stack: DevStack;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  const books = {
+    [`+91${FIRST}`]: [{ displayName: 'Bina Second', phoneNumbers: [`+91${SECOND}`] }],
+    [`+91${SECOND}`]: [{ displayName: 'Arun First', phoneNumbers: [`+91${FIRST}`] }],
+  };
+  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger }, pageEnv: { VITE_PARLEO_ADDRESS_BOOKS: JSON.stringify(books) } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await stack?.close();
+});
+
+async function signedInPhone(national: string, name: string): Promise<Page> {
+  const { context, page } = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
+  contexts.push(context);
+  await signInWithSms(page, stack, national);
+  await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/profile-setup');
+  await page.getByRole('textbox', { name: 'Your name' }).fill(name);
+  await page.getByRole('button', { name: 'Save and continue' }).click();
+  await expectHome(page);
+  await answerPermissionPrimingLater(page);
+  return page;
+}
+
+const uidOf = (national: string): string => {
+  const uid = stack.backend.backend.auth.getUserByPhone(`+91${national}`)?.uid;
+  if (!uid) throw new Error(`no account for +91${national}`);
+  return uid;
+};
+
+const chatIdOf = (a: string, b: string) => [uidOf(a), uidOf(b)].sort().join('_');
+
+describe('people', () => {
+  let first: Page;
+
+  it('contacts \u2192 a matched contact \u2192 the chat opens', async () => {
+    await signedInPhone(SECOND, 'Bina');
+    first = await signedInPhone(FIRST, 'Arun');
+    await first.getByRole('button', { name: 'New chat' }).click();
+    await expect.poll(() => routeOf(first), { timeout: 30_000 }).toBe('/contacts');
+    const contact = first.getByRole('list', { name: 'Contacts' }).getByText('Bina Second');
+    await contact.waitFor({ timeout: 60_000 });
+    await contact.click();
+    const chatId = chatIdOf(FIRST, SECOND);
+    await expect.poll(() => routeOf(first), { timeout: 30_000 }).toBe(`/chat/${chatId}`);
+    expect(stack.backend.backend.documents.get(`chats/${chatId}`)).not.toBeNull();
+    // The conversation screen shows the chat: its composer is there.
+    await first.getByRole('textbox', { name: /message/i }).first().waitFor({ timeout: 30_000 });
+  });
+
+  it('global search \u2192 a message \u2192 the chat opens at it', async () => {
+    const text = 'meet at the banyan tree';
+    const composer = first.getByRole('textbox', { name: /message/i }).first();
+    await composer.fill(text);
+    await first.getByRole('button', { name: /send/i }).first().click();
+    await first.getByText(text).first().waitFor({ timeout: 30_000 });
+    await first.goBack().catch(() => undefined);
+    await first.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => routeOf(first), { timeout: 30_000 }).not.toMatch(/^\/chat\//);
+    while ((await routeOf(first)) !== '/home') await first.getByRole('button', { name: 'Back' }).first().click();
+    await first.getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => routeOf(first), { timeout: 30_000 }).toBe('/search');
+    await first.getByRole('textbox', { name: 'Search chats, groups and messages' }).fill('banyan');
+    const hit = first.getByRole('region', { name: 'Messages' }).getByText(text);
+    await hit.waitFor({ timeout: 30_000 });
+    await hit.click();
+    await expect.poll(() => routeOf(first), { timeout: 30_000 }).toBe(`/chat/${chatIdOf(FIRST, SECOND)}`);
+    await first.getByText(text).first().waitFor({ timeout: 30_000 });
+  });
+});

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { dateTimeTexts } from '../../../core/utils/date_time_utils';
+import { zonedLocalCalendar } from '../../../core/utils/local_calendar';
+import { conversationView, daySeparatorLabel, mergeOlderPage, shownEchoes, type PendingText } from './conversation_rows';
+import { newMessage, type Message } from './message';
+
+const texts = dateTimeTexts(zonedLocalCalendar('UTC'));
+const NOW = new Date('2026-03-12T15:00:00Z'); // a Thursday
+
+const msg = (id: string, at: string, extra: Partial<Message> = {}): Message =>
+  newMessage({ id, chatId: 'c', type: 'text', createdAt: new Date(at), senderId: 'me', ciphertext: `ct-${id}`, ...extra });
+const echo = (id: string, ciphertext: string | null): PendingText => ({ id, text: id, senderId: 'me', createdAt: NOW, ciphertext });
+
+const base = { older: [], echoes: [], cutoffMs: null, deletedForMe: new Set<string>(), loadingOlder: false, reachedStart: false, now: NOW };
+
+describe('shownEchoes', () => {
+  it.each([
+    ['no stored copy yet', [], true],
+    ['the stored copy with the same ciphertext', [msg('x', '2026-03-12T14:00:00Z', { ciphertext: 'sealed' })], false],
+    // The drain sealed the same text again: another ciphertext under the echo's id.
+    ['the stored copy under the same id from another writer', [msg('e1', '2026-03-12T14:00:00Z', { ciphertext: 'resealed' })], false],
+    ['only the local pending copy', [msg('e1', '2026-03-12T14:00:00Z', { ciphertext: 'sealed', isPending: true })], true],
+    ['the same id from another sender', [msg('e1', '2026-03-12T14:00:00Z', { senderId: 'peer' })], true],
+  ])('with %s', (_name, live, shown) => {
+    expect(shownEchoes([echo('e1', 'sealed')], live)).toHaveLength(shown ? 1 : 0);
+  });
+
+  it('hides a restored echo (no ciphertext) once its id is stored', () => {
+    expect(shownEchoes([echo('e1', null)], [msg('e1', '2026-03-12T14:00:00Z')])).toEqual([]);
+    expect(shownEchoes([echo('e1', null)], [msg('other', '2026-03-12T14:00:00Z')])).toHaveLength(1);
+  });
+});
+
+describe('conversationView', () => {
+  it('puts one separator above each day run, then the echoes, then the typing slot', () => {
+    const live = [msg('a', '2026-03-11T09:00:00Z'), msg('b', '2026-03-11T10:00:00Z'), msg('c', '2026-03-12T08:00:00Z')];
+    const view = conversationView({ ...base, live, echoes: [echo('e', null)] }, texts);
+    expect(view.rows.map((r) => (r.kind === 'separator' ? r.label : r.key))).toEqual(['Yesterday', 'msg-a', 'msg-b', 'Today', 'msg-c', 'echo-e', 'typing-slot']);
+    expect(view.contentCount).toBe(4);
+  });
+
+  it('shows the older header only for a full window, and never once the start was reached', () => {
+    const full = Array.from({ length: 100 }, (_, i) => msg(`m${i}`, `2026-03-12T10:${String(i % 60).padStart(2, '0')}:00Z`));
+    expect(conversationView({ ...base, live: full }, texts).rows[0]!.kind).toBe('olderHeader');
+    expect(conversationView({ ...base, live: full.slice(1) }, texts).rows[0]!.kind).not.toBe('olderHeader');
+    expect(conversationView({ ...base, live: full, reachedStart: true }, texts).showsOlderHeader).toBe(false);
+  });
+
+  it('leaves out messages up to the cutoff, those deleted for me and older ones the window holds', () => {
+    const live = [msg('b', '2026-03-12T10:00:00Z'), msg('c', '2026-03-12T11:00:00Z'), msg('d', '2026-03-12T12:00:00Z')];
+    const older = [msg('a0', '2026-03-12T08:00:00Z'), msg('a', '2026-03-12T09:30:00Z'), msg('b', '2026-03-12T10:00:00Z')];
+    const view = conversationView({ ...base, live, older, cutoffMs: new Date('2026-03-12T09:00:00Z').getTime(), deletedForMe: new Set(['c']) }, texts);
+    expect(view.combined.map((m) => m.id)).toEqual(['a', 'b', 'd']);
+  });
+});
+
+describe('daySeparatorLabel', () => {
+  it.each([
+    ['2026-03-12T01:00:00Z', 'Today'],
+    ['2026-03-11T23:00:00Z', 'Yesterday'],
+    ['2026-03-09T12:00:00Z', 'Monday'],
+    ['2026-02-01T12:00:00Z', '01/02/2026'],
+    // A time before 2020 counts as now.
+    ['1970-01-01T00:00:00Z', 'Today'],
+  ])('%s reads %s', (at, label) => {
+    expect(daySeparatorLabel(new Date(at), NOW, texts)).toBe(label);
+  });
+});
+
+describe('mergeOlderPage', () => {
+  it('adds only the messages not shown yet, in front', () => {
+    const older = [msg('c', '2026-03-12T03:00:00Z')];
+    const live = [msg('d', '2026-03-12T04:00:00Z')];
+    const page = [msg('a', '2026-03-12T01:00:00Z'), msg('b', '2026-03-12T02:00:00Z'), msg('c', '2026-03-12T03:00:00Z'), msg('d', '2026-03-12T04:00:00Z')];
+    expect(mergeOlderPage(older, live, page).map((m) => m.id)).toEqual(['a', 'b', 'c']);
+  });
+});

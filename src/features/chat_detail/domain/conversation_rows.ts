@@ -1,0 +1,120 @@
+// The rows of an open conversation, worked out once per change of what it shows: the messages
+// older than the live window, the live window, the optimistic echoes of texts being sent, the day
+// separators and the typing slot. Pure, so the list only lays rows out.
+
+import { DateTimeUtils, type DateTimeTexts } from '../../../core/utils/date_time_utils';
+import { filterDeletedForMe, filterMessagesAfterCutoff } from '../../chats/domain/chat_local_state_rules';
+import type { Message } from './message';
+
+/** The live window is full at this many messages, so older ones may exist. */
+export const LIVE_WINDOW_SIZE = 100;
+
+/** An optimistic echo of a text this screen is sending, or one restored from the outbox. */
+export interface PendingText {
+  /** The client-made message id, shared by the message document and the outbox record. */
+  readonly id: string;
+  /** The trimmed text as typed, never the sealed envelope. */
+  readonly text: string;
+  readonly senderId: string;
+  readonly createdAt: Date;
+  /** Set once the text is sealed for the peer; restored echoes never get one. */
+  readonly ciphertext: string | null;
+}
+
+export type ConversationRow =
+  | { readonly kind: 'olderHeader'; readonly key: string; readonly loading: boolean }
+  | { readonly kind: 'separator'; readonly key: string; readonly label: string }
+  | { readonly kind: 'message'; readonly key: string; readonly message: Message; readonly isLast: boolean }
+  | { readonly kind: 'echo'; readonly key: string; readonly echo: PendingText }
+  | { readonly kind: 'typing'; readonly key: string };
+
+export interface ConversationInput {
+  /** The live window, oldest first, unfiltered. */
+  readonly live: readonly Message[];
+  /** Messages older than the live window, oldest first. */
+  readonly older: readonly Message[];
+  readonly echoes: readonly PendingText[];
+  /** Epoch ms: messages at or before it are hidden; null without a cutoff. */
+  readonly cutoffMs: number | null;
+  readonly deletedForMe: ReadonlySet<string>;
+  readonly loadingOlder: boolean;
+  readonly reachedStart: boolean;
+  readonly now: Date;
+}
+
+export interface ConversationView {
+  readonly rows: readonly ConversationRow[];
+  /** The messages shown, older first, without echoes. */
+  readonly combined: readonly Message[];
+  readonly shownEchoes: readonly PendingText[];
+  /** Combined messages plus shown echoes: zero means the chat shows its empty state. */
+  readonly contentCount: number;
+  readonly showsOlderHeader: boolean;
+}
+
+/** Older messages then the live window, after the cutoff and without those deleted for me. */
+export function combineMessages(input: Pick<ConversationInput, 'live' | 'older' | 'cutoffMs' | 'deletedForMe'>): readonly Message[] {
+  const live = filterMessagesAfterCutoff(input.live, input.cutoffMs);
+  const liveIds = new Set(live.map((m) => m.id));
+  const older = filterMessagesAfterCutoff(input.older, input.cutoffMs).filter((m) => !liveIds.has(m.id));
+  return filterDeletedForMe([...older, ...live], input.deletedForMe);
+}
+
+/**
+ * The echoes still to show. An echo hides once the backend has confirmed a message with its id
+ * from its sender, whoever sealed it (the outbox drain seals the same text anew, so its
+ * ciphertext differs from the screen's), or one with its sender and exact ciphertext.
+ */
+export function shownEchoes(echoes: readonly PendingText[], live: readonly Message[]): readonly PendingText[] {
+  if (echoes.length === 0) return echoes;
+  const storedIds = new Set<string>();
+  const storedCiphertexts = new Set<string>();
+  for (const m of live) {
+    if (m.isPending) continue;
+    storedIds.add(`${m.senderId}\u0000${m.id}`);
+    storedCiphertexts.add(`${m.senderId}\u0000${m.ciphertext}`);
+  }
+  return echoes.filter((e) => {
+    if (storedIds.has(`${e.senderId}\u0000${e.id}`)) return false;
+    return e.ciphertext === null || !storedCiphertexts.has(`${e.senderId}\u0000${e.ciphertext}`);
+  });
+}
+
+const sameDay = (a: Date, b: Date, texts: DateTimeTexts) => texts.dayDistance(a, b) === 0;
+
+/** "Today", "Yesterday", a weekday within the week, else the date. */
+export function daySeparatorLabel(time: Date, now: Date, texts: DateTimeTexts = DateTimeUtils): string {
+  const day = texts.renderableTime(time, now);
+  const distance = texts.dayDistance(day, now);
+  if (distance === 0) return 'Today';
+  if (distance === 1) return 'Yesterday';
+  return texts.chatListTimestamp(day, now);
+}
+
+/** Every row of the list, top to bottom; the typing slot always comes last. */
+export function conversationView(input: ConversationInput, texts: DateTimeTexts = DateTimeUtils): ConversationView {
+  const combined = combineMessages(input);
+  const echoes = shownEchoes(input.echoes, input.live);
+  const showsOlderHeader = !input.reachedStart && input.live.length >= LIVE_WINDOW_SIZE;
+  const rows: ConversationRow[] = [];
+  if (showsOlderHeader) rows.push({ kind: 'olderHeader', key: 'older-header', loading: input.loadingOlder });
+  let previous: Date | null = null;
+  combined.forEach((message, i) => {
+    const at = texts.renderableTime(message.createdAt, input.now);
+    if (previous === null || !sameDay(previous, at, texts)) {
+      rows.push({ kind: 'separator', key: `day-${message.id}`, label: daySeparatorLabel(at, input.now, texts) });
+    }
+    previous = at;
+    rows.push({ kind: 'message', key: `msg-${message.id}`, message, isLast: i === combined.length - 1 && echoes.length === 0 });
+  });
+  for (const echo of echoes) rows.push({ kind: 'echo', key: `echo-${echo.id}`, echo });
+  rows.push({ kind: 'typing', key: 'typing-slot' });
+  return { rows, combined, shownEchoes: echoes, contentCount: combined.length + echoes.length, showsOlderHeader };
+}
+
+/** An older page's messages not shown yet, in front of those already loaded. */
+export function mergeOlderPage(older: readonly Message[], live: readonly Message[], page: readonly Message[]): readonly Message[] {
+  const known = new Set([...older, ...live].map((m) => m.id));
+  const fresh = page.filter((m) => !known.has(m.id));
+  return fresh.length === 0 ? older : [...fresh, ...older];
+}

@@ -1,0 +1,101 @@
+// The bottom strip of a conversation: emoji and attach buttons, the text field (one to five
+// lines, Enter sends, Shift+Enter breaks the line) and one round button that sends the typed
+// text or, with nothing typed, starts a voice recording. The reply bar sits above it.
+
+import { useRef, type KeyboardEvent } from 'react';
+import { IconButton, MicrophoneIcon } from '../../../core/widgets';
+import { AttachIcon, CloseIcon, DeleteIcon, EmojiIcon, ReplyIcon, SendIcon } from './conversation_icons';
+import { recordingClock } from './voice_recording';
+import styles from './chat_detail_screen.module.css';
+
+export interface ComposerProps {
+  readonly text: string;
+  readonly canSend: boolean;
+  readonly emojiPanelOpen: boolean;
+  readonly onTextChange: (text: string) => void;
+  readonly onSend: () => void;
+  readonly onRecord: () => void;
+  readonly onToggleEmoji: () => void;
+  readonly onAttach: () => void;
+}
+
+export function Composer({ text, canSend, emojiPanelOpen, onTextChange, onSend, onRecord, onToggleEmoji, onAttach }: ComposerProps) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const hasText = text.trim() !== '';
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onSend();
+  };
+  return (
+    <div className={styles.composerBlock}>
+      <div className={styles.composer}>
+        <IconButton label="Emoji & stickers" disabled={!canSend} onClick={onToggleEmoji} aria-pressed={emojiPanelOpen}>
+          <EmojiIcon />
+        </IconButton>
+        <IconButton label="Attach" disabled={!canSend} onClick={onAttach}>
+          <AttachIcon />
+        </IconButton>
+        <textarea
+          ref={field}
+          className={styles.field}
+          aria-label="Message"
+          placeholder="Message"
+          rows={Math.min(5, Math.max(1, text.split('\n').length))}
+          autoCapitalize="sentences"
+          spellCheck
+          disabled={!canSend}
+          value={text}
+          onChange={(e) => onTextChange(e.target.value)}
+          onKeyDown={onKeyDown}
+          dir="auto"
+        />
+        {hasText ? (
+          <IconButton label="Send message" className={styles.action} disabled={!canSend} onClick={onSend}>
+            <SendIcon />
+          </IconButton>
+        ) : (
+          <IconButton label="Record a voice message" className={styles.action} disabled={!canSend} onClick={onRecord}>
+            <MicrophoneIcon />
+          </IconButton>
+        )}
+      </div>
+      {emojiPanelOpen ? (
+        <div className={styles.emojiPanel} role="region" aria-label="Emoji & stickers">
+          Emoji and stickers are not available yet.
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function ReplyBar({ label, onCancel }: { readonly label: string | null; readonly onCancel: () => void }) {
+  return (
+    <div className={styles.replyBar} data-testid="reply-bar">
+      <ReplyIcon size={20} />
+      <span className={styles.replyLabel} dir="auto">
+        {label ?? 'Message'}
+      </span>
+      <IconButton label="Cancel reply" onClick={onCancel}>
+        <CloseIcon size={20} />
+      </IconButton>
+    </div>
+  );
+}
+
+export function RecordingRow({ elapsedMs, onDiscard, onSend }: { readonly elapsedMs: number; readonly onDiscard: () => void; readonly onSend: () => void }) {
+  return (
+    <div className={styles.composer} data-testid="recording-row">
+      <span className={styles.recordingDot} aria-hidden="true" />
+      <span className={styles.recordingText} role="timer">
+        Recording… {recordingClock(elapsedMs)}
+      </span>
+      <IconButton label="Discard recording" onClick={onDiscard}>
+        <DeleteIcon />
+      </IconButton>
+      <IconButton label="Send voice message" className={styles.action} onClick={onSend}>
+        <SendIcon />
+      </IconButton>
+    </div>
+  );
+}

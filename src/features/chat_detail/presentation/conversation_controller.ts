@@ -1,0 +1,297 @@
+// The state of one open conversation that outlives a render: the echoes of texts being sent,
+// the older pages, the reply target. It sends texts (echo first, a crash-safe outbox record
+// before any network call, then seal, encrypt and write), loads older pages and, once per
+// opening, shows again what the outbox still holds for this chat. Everything after an awaited
+// step checks that the screen is still open.
+
+import { OutboxRecord } from '../../../core/services/outbox_record';
+import { errorReporterProvider } from '../../../core/services/error_reporter';
+import { honestErrorMessage } from '../../../core/utils/honest_error_message';
+import type { Container } from '../../../platform/state';
+import { userProfileProvider } from '../../auth/data/auth_providers';
+import { kickVideoPrepareAndDrain } from '../../chats/data/chat_drains';
+import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { chatPeerProvider, chatProvider } from '../../chats/data/chat_providers';
+import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
+import { effectivePeerId, isSelfPeer } from '../../chats/domain/chat_room';
+import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../data/chat_providers';
+import { messageRepositoryProvider, visibleMessagesProvider } from '../data/message_providers';
+import { LIVE_WINDOW_SIZE, mergeOlderPage, type PendingText } from '../domain/conversation_rows';
+import type { Message } from '../domain/message';
+import { isMediaMessageType, type MessageType } from '../domain/message_type';
+import { mediaTypeLabel } from '../domain/media_kinds';
+import { missingPeerKeyException } from '../domain/send_prerequisite_exception';
+import { messageBody } from './message_body';
+import { sealOutgoingText } from './outgoing_text';
+
+export const CHAT_STILL_LOADING = 'This chat is still loading on this phone. Wait a moment, or check your connection, then try again.';
+export const OLDER_PAGE_FAILED = 'Could not load older messages. Try again.';
+
+export interface ConversationState {
+  readonly pendingTexts: readonly PendingText[];
+  readonly olderMessages: readonly Message[];
+  readonly loadingOlder: boolean;
+  readonly reachedStart: boolean;
+  readonly replyingTo: Message | null;
+  /** What the reply bar shows for the target; null shows "Message". */
+  readonly replyLabel: string | null;
+}
+
+/** What the screen gives the controller: its text field and its scroll. */
+export interface ConversationHost {
+  showSnack(text: string): void;
+  /** The composer's text right now. */
+  fieldText(): string;
+  /** Puts a failed text back into the composer. */
+  restoreFieldText(text: string): void;
+  /** Empties the composer after its text was taken for a send. */
+  clearField(): void;
+  /** Brings the list to its bottom and keeps it there. */
+  scrollToBottom(): void;
+  /** Withdraws this device's typing flag. */
+  stopTyping(): void;
+}
+
+const INITIAL: ConversationState = { pendingTexts: [], olderMessages: [], loadingOlder: false, reachedStart: false, replyingTo: null, replyLabel: null };
+
+export const VIEW_ONCE_NO_REPLY = "View-once messages can't be replied to.";
+
+/** The label a reply quote carries for a message without its own ciphertext. */
+export function replyLabelFor(type: MessageType): string | null {
+  if (type === 'location') return 'Location';
+  if (type === 'tutorialRef') return 'Tutorial';
+  if (type === 'sos') return 'Emergency alert';
+  return isMediaMessageType(type) ? mediaTypeLabel(type) : null;
+}
+
+export class ConversationController {
+  private _state: ConversationState = INITIAL;
+  private readonly listeners = new Set<() => void>();
+  private open = true;
+  private restored = false;
+
+  constructor(
+    private readonly container: Container,
+    readonly chatId: string,
+    readonly uid: string | null,
+    private readonly host: ConversationHost,
+  ) {}
+
+  get state(): ConversationState {
+    return this._state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ConversationState => this._state;
+
+  /** The screen is shown (again, when a render runs its effects twice). */
+  attach(): void {
+    this.open = true;
+  }
+
+  /** The screen went away: nothing changes any more. */
+  close(): void {
+    this.open = false;
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private update(change: (s: ConversationState) => ConversationState): void {
+    if (!this.open) return;
+    this._state = change(this._state);
+    for (const l of [...this.listeners]) l();
+  }
+
+  cancelReply(): void {
+    this.update((s) => ({ ...s, replyingTo: null, replyLabel: null }));
+  }
+
+  /** Makes `message` the target of the next send; its label is opened with the peer's key. */
+  async setReply(message: Message, peerKey: string | null): Promise<void> {
+    if (message.viewOnce) {
+      this.host.showSnack(VIEW_ONCE_NO_REPLY);
+      return;
+    }
+    let label = replyLabelFor(message.type);
+    if (isMediaMessageType(message.type) && message.ciphertext !== '') label = null;
+    if (label === null && peerKey !== null && message.ciphertext !== '') {
+      try {
+        label = messageBody(await this.container.read(e2eCryptoServiceProvider).decryptFromPeer(peerKey, message.ciphertext)).text;
+      } catch {
+        label = null;
+      }
+    }
+    this.update((s) => ({ ...s, replyingTo: message, replyLabel: label }));
+  }
+
+  // ---- keys ---------------------------------------------------------------------------------
+
+  /** The key to seal for: the peer's, or the user's own when the peer is the user. */
+  effectivePeerKey(peerId: string, uid: string): string | null {
+    const read = (id: string) => {
+      const v = this.container.read(peerPublicKeyProvider(id));
+      return v.hasValue ? v.value : null;
+    };
+    const key = read(peerId);
+    if (peerId === uid) return key;
+    const me = this.container.read(userProfileProvider);
+    const peer = this.container.read(chatPeerProvider(this.chatId));
+    if (me.hasValue && me.value && peer.hasValue && peer.value && isSelfPeer(me.value, peer.value)) return read(uid) ?? key;
+    return key;
+  }
+
+  private keyStreamsLoaded(peerId: string, uid: string): boolean {
+    return this.container.read(peerPublicKeyProvider(peerId)).hasValue || this.container.read(peerPublicKeyProvider(uid)).hasValue;
+  }
+
+  /** The quote a reply carries: the target's own ciphertext, else its label sealed for the peer. */
+  async replyCiphertextFor(peerKey: string, target: Message | null): Promise<string | null> {
+    if (!target) return null;
+    if (target.ciphertext !== '' && (target.type === 'text' || isMediaMessageType(target.type))) return target.ciphertext;
+    const label = replyLabelFor(target.type);
+    if (label === null) return null;
+    return this.container.read(e2eCryptoServiceProvider).encryptForPeer(peerKey, label);
+  }
+
+  // ---- text send ----------------------------------------------------------------------------
+
+  /** Sends `overrideText`, or the composer's text when none is given. */
+  async send(overrideText?: string): Promise<void> {
+    const fromField = overrideText === undefined;
+    const text = (overrideText ?? this.host.fieldText()).trim();
+    if (text === '') return;
+    const uid = this.uid;
+    if (uid === null) return;
+    const room = this.container.read(chatProvider(this.chatId));
+    const peerId = room.hasValue && room.value ? effectivePeerId(room.value, uid) : null;
+    if (!room.hasValue || !room.value || peerId === null) {
+      this.host.showSnack(CHAT_STILL_LOADING);
+      return;
+    }
+    const peerKey = this.effectivePeerKey(peerId, uid);
+    if (peerKey === null) {
+      this.host.showSnack(missingPeerKeyException(this.keyStreamsLoaded(peerId, uid)).message);
+      return;
+    }
+    const disappearingSeconds = room.value.disappearingSeconds;
+    const target = this._state.replyingTo;
+    const repository = this.container.read(messageRepositoryProvider);
+    const messageId = repository.newMessageId(this.chatId);
+    const echo: PendingText = { id: messageId, text, senderId: uid, createdAt: new Date(Date.now()), ciphertext: null };
+    const targetLabel = this._state.replyLabel;
+    this.update((s) => ({ ...s, pendingTexts: [...s.pendingTexts, echo], replyingTo: null, replyLabel: null }));
+
+    const outbox = this.container.read(sendOutboxStoreProvider);
+    try {
+      const quote = await this.replyCiphertextFor(peerKey, target);
+      await outbox.enqueue(
+        new OutboxRecord({
+          id: messageId, chatId: this.chatId, kind: 'text', senderId: uid, recipientId: peerId, createdAtMs: echo.createdAt.getTime(),
+          plaintext: text, replyToId: target?.id ?? null, replyToCiphertext: quote, disappearingSeconds,
+        }),
+      );
+    } catch (e) {
+      // The send goes on without its crash-safe copy.
+      void this.container
+        .read(errorReporterProvider)
+        .report('general', e, { context: { stage: 'outbox-enqueue-text' }, stackTrace: e instanceof Error ? (e.stack ?? null) : null })
+        .catch(() => undefined);
+    }
+    if (fromField) {
+      this.host.clearField();
+      this.container.read(chatLocalStateProvider.notifier).setDraft(this.chatId, '');
+    }
+    this.host.scrollToBottom();
+
+    try {
+      const payload = await sealOutgoingText(this.container, text);
+      const ciphertext = await this.container.read(e2eCryptoServiceProvider).encryptForPeer(peerKey, payload);
+      this.update((s) => ({ ...s, pendingTexts: s.pendingTexts.map((p) => (p.id === messageId ? { ...p, ciphertext } : p)) }));
+      const quote = await this.replyCiphertextFor(peerKey, target);
+      await repository.sendTextMessageWithId({
+        chatId: this.chatId, ciphertext, messageId, recipientId: peerId, senderId: uid,
+        replyToId: target?.id ?? null, replyToCiphertext: quote, disappearingSeconds,
+      });
+      await outbox.remove(messageId);
+      if (!this.open) return;
+      this.host.stopTyping();
+      this.host.scrollToBottom();
+    } catch (e) {
+      await outbox.remove(messageId).catch(() => undefined);
+      if (!this.open) return;
+      this.update((s) => ({ ...s, pendingTexts: s.pendingTexts.filter((p) => p.id !== messageId), replyingTo: target, replyLabel: targetLabel }));
+      if (fromField && this.host.fieldText() === '') {
+        this.host.restoreFieldText(text);
+        this.container.read(chatLocalStateProvider.notifier).setDraft(this.chatId, text);
+      }
+      this.host.showSnack(honestErrorMessage(e, 'send the message'));
+    }
+  }
+
+  // ---- older pages --------------------------------------------------------------------------
+
+  private liveWindow(): readonly Message[] | null {
+    const v = this.container.read(visibleMessagesProvider(this.chatId));
+    return v.hasValue ? v.value : null;
+  }
+
+  /** Fetches and merges one older page; one at a time, never past the start. */
+  async loadOlder(): Promise<void> {
+    if (this._state.loadingOlder || this._state.reachedStart) return;
+    const live = this.liveWindow();
+    if (!live || live.length < LIVE_WINDOW_SIZE) return;
+    const anchor = this._state.olderMessages[0] ?? live[0];
+    if (!anchor) return;
+    this.update((s) => ({ ...s, loadingOlder: true }));
+    try {
+      const page = await this.container.read(messageRepositoryProvider).fetchOlderMessagesPage(this.chatId, anchor.id, anchor.createdAt);
+      if (!this.open) return;
+      const current = this.liveWindow() ?? live;
+      this.update((s) => ({ ...s, olderMessages: mergeOlderPage(s.olderMessages, current, page.messages), reachedStart: s.reachedStart || page.reachedEnd }));
+    } catch {
+      this.host.showSnack(OLDER_PAGE_FAILED);
+    } finally {
+      this.update((s) => ({ ...s, loadingOlder: false }));
+    }
+  }
+
+  // ---- sends left in the outbox -------------------------------------------------------------
+
+  /**
+   * Shows this user's queued texts of this chat as echoes, kicks the outbox and then drops the
+   * echoes whose records went out. With nothing queued the outbox is still drained once.
+   */
+  async restoreOutboxEchoes(): Promise<void> {
+    if (this.restored || this.uid === null) return;
+    this.restored = true;
+    const uid = this.uid;
+    const store = this.container.read(sendOutboxStoreProvider);
+    const records = (await store.pendingFor(this.chatId).catch(() => [])).filter((r) => r.senderId === uid);
+    if (!this.open || records.length === 0) {
+      void kickVideoPrepareAndDrain(this.container).catch(() => undefined);
+      return;
+    }
+    this.update((s) => {
+      const known = new Set(s.pendingTexts.map((p) => p.id));
+      const restored: PendingText[] = [];
+      for (const r of records) {
+        if (r.kind !== 'text' || !r.plaintext || known.has(r.id)) continue;
+        known.add(r.id);
+        restored.push({ id: r.id, text: r.plaintext, senderId: r.senderId, createdAt: new Date(r.createdAtMs), ciphertext: null });
+      }
+      return restored.length === 0 ? s : { ...s, pendingTexts: [...s.pendingTexts, ...restored] };
+    });
+    await kickVideoPrepareAndDrain(this.container).catch(() => undefined);
+    if (!this.open) return;
+    const stillQueued = new Set((await store.pendingFor(this.chatId).catch(() => [])).map((r) => r.id));
+    if (!this.open) return;
+    const restoredIds = new Set(records.map((r) => r.id));
+    this.update((s) => ({ ...s, pendingTexts: s.pendingTexts.filter((p) => !restoredIds.has(p.id) || stillQueued.has(p.id)) }));
+  }
+}

@@ -1,0 +1,62 @@
+// Bubble texts opened once per screen and key: a row scrolled away and back does not decrypt
+// again. A text that cannot be opened is reported silently, once.
+
+import { useEffect, useState } from 'react';
+import { reportErrorSilently } from '../../../core/services/report_error_silently';
+import type { E2eCryptoService } from '../data/e2e_crypto_service';
+
+export type OpenedText = { readonly kind: 'opening' } | { readonly kind: 'opened'; readonly text: string } | { readonly kind: 'failed' };
+
+const OPENING: OpenedText = { kind: 'opening' };
+const FAILED: OpenedText = { kind: 'failed' };
+
+export class DecryptedTexts {
+  private readonly done = new Map<string, OpenedText>();
+  private readonly running = new Map<string, Promise<OpenedText>>();
+
+  constructor(private readonly crypto: Pick<E2eCryptoService, 'decryptFromPeer'>) {}
+
+  peek(peerKey: string, ciphertext: string): OpenedText {
+    return this.done.get(`${peerKey}\u0000${ciphertext}`) ?? OPENING;
+  }
+
+  open(peerKey: string, ciphertext: string): Promise<OpenedText> {
+    const key = `${peerKey}\u0000${ciphertext}`;
+    const known = this.done.get(key);
+    if (known) return Promise.resolve(known);
+    let run = this.running.get(key);
+    if (!run) {
+      run = this.crypto.decryptFromPeer(peerKey, ciphertext).then(
+        (text): OpenedText => ({ kind: 'opened', text }),
+        (error: unknown): OpenedText => {
+          reportErrorSilently('decrypt', error, { stage: 'bubble' });
+          return FAILED;
+        },
+      );
+      this.running.set(key, run);
+      void run.then((r) => {
+        this.done.set(key, r);
+        this.running.delete(key);
+      });
+    }
+    return run;
+  }
+}
+
+/** The opened text of a ciphertext, or opening / failed; nothing without a key. */
+export function useDecryptedText(texts: DecryptedTexts, peerKey: string | null, ciphertext: string): OpenedText {
+  const initial = peerKey === null ? FAILED : texts.peek(peerKey, ciphertext);
+  const [state, setState] = useState<{ readonly key: string; readonly value: OpenedText }>({ key: `${peerKey}|${ciphertext}`, value: initial });
+  const current = state.key === `${peerKey}|${ciphertext}` ? state.value : initial;
+  useEffect(() => {
+    if (peerKey === null || current.kind !== 'opening') return undefined;
+    let live = true;
+    void texts.open(peerKey, ciphertext).then((value) => {
+      if (live) setState({ key: `${peerKey}|${ciphertext}`, value });
+    });
+    return () => {
+      live = false;
+    };
+  }, [texts, peerKey, ciphertext, current.kind]);
+  return current;
+}

@@ -1,0 +1,135 @@
+// One message in the list: its bubble (text, reply quote, meta, reactions) or the chip or card
+// its kind gets, and the echo of a text still being sent.
+
+import { memo } from 'react';
+import { DateTimeUtils } from '../../../core/utils/date_time_utils';
+import { WaitingForConnectionLabel } from '../../../core/widgets';
+import type { PendingText } from '../domain/conversation_rows';
+import type { Message } from '../domain/message';
+import { reactionChips } from '../domain/reactions';
+import { mediaTypeLabel } from '../domain/media_kinds';
+import { isMediaMessageType } from '../domain/message_type';
+import { BubbleText } from './bubble_text';
+import { ClockIcon, ReplyIcon, TickIcon } from './conversation_icons';
+import { useSwipeToReply } from './swipe_to_reply';
+import { useDecryptedText, type DecryptedTexts } from './decrypted_text';
+import { RemovedTutorialBody, SystemNoteChip } from './in_list_cards';
+import { messageBody } from './message_body';
+import styles from './message_bubble.module.css';
+
+export const MESSAGE_UNAVAILABLE = 'Message unavailable';
+
+function Ticks({ message }: { readonly message: Message }) {
+  const seen = message.status === 'seen';
+  const double = message.status !== 'sending' && message.status !== 'sent';
+  return (
+    <span className={seen ? styles.seen : undefined} aria-label={message.status}>
+      <TickIcon size={14} />
+      {double ? <TickIcon size={14} /> : null}
+    </span>
+  );
+}
+
+function ReplyQuote({ texts, peerKey, ciphertext, deleted }: { readonly texts: DecryptedTexts; readonly peerKey: string | null; readonly ciphertext: string; readonly deleted: boolean }) {
+  const opened = useDecryptedText(texts, peerKey, ciphertext);
+  const label = deleted ? 'This message was deleted' : opened.kind === 'opened' ? messageBody(opened.text).text : 'Message';
+  return <div className={styles.quote}>{label}</div>;
+}
+
+function TextBody({ message, texts, peerKey, meta }: { readonly message: Message; readonly texts: DecryptedTexts; readonly peerKey: string | null; readonly meta: React.ReactNode }) {
+  const opened = useDecryptedText(texts, peerKey, message.ciphertext);
+  if (opened.kind === 'opening') return <BubbleText text="…" meta={meta} />;
+  if (opened.kind === 'failed') return <BubbleText text={MESSAGE_UNAVAILABLE} meta={meta} />;
+  const body = messageBody(opened.text);
+  return (
+    <>
+      <BubbleText text={body.text} meta={meta} />
+      {body.extra}
+    </>
+  );
+}
+
+export interface MessageRowProps {
+  readonly message: Message;
+  readonly mine: boolean;
+  readonly peerKey: string | null;
+  readonly texts: DecryptedTexts;
+  readonly replyTargetDeleted: boolean;
+  readonly uid: string | null;
+  /** Swiping the row answers the message. */
+  readonly onReply: (message: Message) => void;
+  /** A double tap toggles the red heart. */
+  readonly onHeart: (message: Message) => void;
+}
+
+export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
+  const { message } = props;
+  if (message.type === 'system') return <SystemNoteChip code={message.ciphertext} />;
+  return <InteractiveBubble {...props} />;
+});
+
+function InteractiveBubble({ message, mine, peerKey, texts, replyTargetDeleted, uid, onReply, onHeart }: MessageRowProps) {
+  const deleted = message.type === 'deleted';
+  const swipe = useSwipeToReply(deleted ? null : () => onReply(message));
+  const meta = (
+    <>
+      {message.isEdited ? 'edited ' : ''}
+      {DateTimeUtils.messageTime(message.createdAt)}
+      {mine ? <Ticks message={message} /> : null}
+    </>
+  );
+  let body: React.ReactNode;
+  if (message.type === 'deleted') body = <BubbleText text="This message was deleted" meta={meta} />;
+  else if (message.type === 'tutorialRef') body = <RemovedTutorialBody />;
+  else if (isMediaMessageType(message.type)) body = <BubbleText text={mediaTypeLabel(message.type)} meta={meta} />;
+  else body = <TextBody message={message} texts={texts} peerKey={peerKey} meta={meta} />;
+  const chips = uid ? reactionChips(message.reactions, uid) : [];
+  return (
+    <div
+      className={mine ? styles.rowMine : styles.rowTheirs}
+      data-testid={`reply-${message.id}`}
+      style={swipe.offset ? { transform: `translateX(${swipe.offset}px)` } : undefined}
+      onDoubleClick={deleted ? undefined : () => onHeart(message)}
+      {...swipe.handlers}
+    >
+      {swipe.offset > 0 ? (
+        <span className={styles.swipeIcon} aria-hidden="true">
+          <ReplyIcon size={20} />
+        </span>
+      ) : null}
+      <div className={mine ? styles.bubbleMine : styles.bubbleTheirs} data-testid="message-bubble">
+        {message.replyToCiphertext ? <ReplyQuote texts={texts} peerKey={peerKey} ciphertext={message.replyToCiphertext} deleted={replyTargetDeleted} /> : null}
+        {body}
+      </div>
+      {chips.length > 0 ? (
+        <div className={styles.reactions}>
+          {chips.map((c) => (
+            <span key={c.emoji} className={c.mine ? styles.reactionMine : styles.reaction}>
+              {c.emoji}
+              {c.count > 1 ? ` ${c.count}` : ''}
+            </span>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function EchoRow({ echo, offline }: { readonly echo: PendingText; readonly offline: boolean }) {
+  const meta = (
+    <>
+      {DateTimeUtils.messageTime(echo.createdAt)}
+      <span aria-label="sending">
+        <ClockIcon size={16} />
+      </span>
+    </>
+  );
+  return (
+    <div className={styles.rowMine} data-testid="echo-bubble">
+      <div className={styles.bubbleMine}>
+        <BubbleText text={echo.text} meta={meta} />
+      </div>
+      {offline ? <WaitingForConnectionLabel /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+// The middle of the conversation: a virtualised list of its rows, oldest at the top. It lands at
+// the bottom when the chat opens, follows new content while the user is at (or stuck to) the
+// bottom, lets go when the user scrolls up, keeps its place when older pages are put above, and
+// asks for an older page near the top.
+
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { BottomScrollGate } from '../../../core/utils/bottom_scroll_gate';
+import { CircularProgress, TextButton } from '../../../core/widgets';
+import type { ConversationRow } from '../domain/conversation_rows';
+import styles from './chat_detail_screen.module.css';
+
+/** Within this many pixels of the bottom the list follows new content. */
+export const NEAR_BOTTOM_PX = 240;
+/** Within this many pixels of the top an older page is asked for. */
+export const LOAD_OLDER_PX = 80;
+const ESTIMATED_ROW_PX = 56;
+// Without layout (a test document) the list still shows a phone screen of rows.
+const FALLBACK_RECT: Rect = { width: 360, height: 640 };
+
+export interface MessageListHandle {
+  /** Brings the list to its bottom; `force` sticks it there until the user scrolls up. */
+  scrollToBottom(options?: { readonly force?: boolean; readonly jump?: boolean }): void;
+  /** The follow rule: down to the bottom when stuck or near it. */
+  follow(): void;
+}
+
+export interface MessageListProps {
+  readonly rows: readonly ConversationRow[];
+  /** Rows with something to show (not the header or the typing slot); the first non-zero lands. */
+  readonly contentCount: number;
+  readonly renderRow: (row: ConversationRow, index: number) => ReactNode;
+  readonly onNearTop: () => void;
+  readonly onLoadOlder: () => void;
+}
+
+function observeRectWithFallback(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (!el) return undefined;
+  const report = () => {
+    const r = el.getBoundingClientRect();
+    cb(r.height > 0 ? { width: r.width, height: r.height } : FALLBACK_RECT);
+  };
+  report();
+  if (typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver(report);
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
+export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList({ rows, contentCount, renderRow, onNearTop, onLoadOlder }, ref) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const stuck = useRef(false);
+  const landed = useRef(false);
+  const gate = useRef(new BottomScrollGate());
+  const lastTop = useRef(0);
+
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (i) => rows[i]?.key ?? i,
+    overscan: 8,
+    paddingStart: 8,
+    paddingEnd: 8,
+    initialRect: FALLBACK_RECT,
+    observeElementRect: observeRectWithFallback,
+  });
+
+  const distanceFromBottom = useCallback(() => {
+    const el = scrollRef.current;
+    if (!el) return Number.POSITIVE_INFINITY;
+    return Math.max(0, virtualizer.getTotalSize() - el.clientHeight - el.scrollTop);
+  }, [virtualizer]);
+
+  const settle = useCallback(async () => {
+    // The last rows are measured only once drawn, so the bottom moves for a frame or two.
+    let settled = 0;
+    for (let check = 0; check < 6; check++) {
+      const el = scrollRef.current;
+      if (!el || rows.length === 0) return;
+      if (distanceFromBottom() > 0.5) {
+        virtualizer.scrollToIndex(virtualizer.options.count - 1, { align: 'end' });
+        settled = 0;
+      } else if (++settled >= 2) return;
+      if (check < 5) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    }
+  }, [distanceFromBottom, rows.length, virtualizer]);
+
+  const scrollToBottom = useCallback(
+    (options: { readonly force?: boolean; readonly jump?: boolean } = {}) => {
+      if (options.force) stuck.current = true;
+      if (!gate.current.request()) return;
+      requestAnimationFrame(() => {
+        const count = virtualizer.options.count;
+        if (!scrollRef.current || count === 0) {
+          gate.current.complete();
+          return;
+        }
+        try {
+          virtualizer.scrollToIndex(count - 1, { align: 'end', behavior: options.jump ? 'auto' : 'smooth' });
+        } catch {
+          // a list rebuilt while scrolling: the settle below still runs
+        }
+        gate.current.complete();
+        void settle();
+      });
+    },
+    [settle, virtualizer],
+  );
+
+  const follow = useCallback(() => {
+    if (stuck.current || distanceFromBottom() < NEAR_BOTTOM_PX) scrollToBottom();
+  }, [distanceFromBottom, scrollToBottom]);
+
+  useImperativeHandle(ref, () => ({ scrollToBottom, follow }), [scrollToBottom, follow]);
+
+  // Older rows put above the first one keep the rows in view where they were.
+  // The anchor is the first message row: a day separator's key moves with its day's first message.
+  const firstKey = rows.find((r) => r.kind === 'message')?.key;
+  const previousFirst = useRef<{ key: string | undefined; total: number }>({ key: firstKey, total: 0 });
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    const before = previousFirst.current;
+    const total = virtualizer.getTotalSize();
+    if (el && landed.current && before.key !== undefined && firstKey !== before.key) {
+      const index = rows.findIndex((r) => r.key === before.key);
+      if (index > 0) el.scrollTop += total - before.total;
+    }
+    previousFirst.current = { key: firstKey, total };
+  }, [firstKey, rows, virtualizer]);
+
+  // The first build with something to show lands at the bottom, once.
+  useLayoutEffect(() => {
+    if (landed.current || contentCount === 0) return;
+    landed.current = true;
+    scrollToBottom({ force: true, jump: true });
+  }, [contentCount, scrollToBottom]);
+
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const movingUp = el.scrollTop < lastTop.current;
+    lastTop.current = el.scrollTop;
+    if (stuck.current && movingUp && distanceFromBottom() > NEAR_BOTTOM_PX) stuck.current = false;
+    if (el.scrollTop <= LOAD_OLDER_PX) onNearTop();
+  };
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div ref={scrollRef} className={styles.listScroller} onScroll={onScroll} data-testid="message-list" role="log" aria-label="Messages">
+      <div className={styles.listInner} style={{ height: virtualizer.getTotalSize() }}>
+        {items.map((item) => {
+          const row = rows[item.index]!;
+          return (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.listRow} style={{ transform: `translateY(${item.start}px)` }}>
+              {row.kind === 'olderHeader' ? (
+                <div className={styles.olderHeader}>
+                  {row.loading ? <CircularProgress size={20} strokeWidth={2} label="Loading older messages" /> : <TextButton onClick={onLoadOlder}>Load older messages</TextButton>}
+                </div>
+              ) : (
+                renderRow(row, item.index)
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import type { ProviderListenable } from '../../../platform/state';
+import { registerUser, testNumber, until } from '../../../testing/contacts_world';
+import { worldPerTest, type TestApp } from '../../../testing/world';
+import { chatRepositoryProvider } from '../../chats/data/chat_providers';
+import { Contact } from '../domain/contact';
+import type { NumberMatch } from '../domain/phone_numbers_in_text';
+import { MatchedContactsCache } from './matched_contacts_cache';
+import { lookupServiceProvider } from './lookup_providers';
+import { localParleoNumbersProvider, numberMatchResolverProvider } from './number_resolution_providers';
+
+const world = worldPerTest(Date.UTC(2026, 0, 5, 10));
+
+/** Keeps a provider observed, as a bubble on screen does, and reads its latest value. */
+function observe<T>(app: TestApp, p: ProviderListenable<T>): () => T {
+  const sub = app.container.listen(p, () => undefined);
+  return () => sub.read();
+}
+
+async function signedInPhone(n: number): Promise<{ app: TestApp; uid: string }> {
+  const me = registerUser(world(), testNumber(n), { displayName: 'Me' });
+  const app = world().app();
+  await app.signInByPhone(me.phone);
+  return { app, uid: me.uid };
+}
+
+describe('number resolution', () => {
+  it('classifies a number from a lookup: a non-user, then a user after a later answer', async () => {
+    const { app } = await signedInPhone(9);
+    const resolve = observe(app, numberMatchResolverProvider);
+    expect(resolve()('98000 00001')).toEqual<NumberMatch>({ kind: 'unresolved', normalized: testNumber(1) });
+    await app.container.read(lookupServiceProvider).lookup(testNumber(1));
+    expect(resolve()('98000 00001')).toEqual<NumberMatch>({ kind: 'notParleo', normalized: testNumber(1) });
+    const later = registerUser(world(), testNumber(1));
+    await app.container.read(lookupServiceProvider).lookup(testNumber(1));
+    expect(resolve()('98000 00001')).toEqual<NumberMatch>({ kind: 'parleoUser', normalized: testNumber(1), uid: later.uid });
+  });
+
+  it('knows matched contacts, and a direct-chat peer over a matched contact of the same number', async () => {
+    const peer = registerUser(world(), testNumber(2), { displayName: 'Peer' });
+    const { app, uid } = await signedInPhone(9);
+    await MatchedContactsCache.forUser(app.host.files, uid).write([
+      new Contact({ displayName: 'Asha', phoneNumber: testNumber(1), parleoUserId: 'asha-uid' }),
+      new Contact({ displayName: 'Old', phoneNumber: testNumber(2), parleoUserId: 'stale-uid' }),
+      new Contact({ displayName: 'Nobody', phoneNumber: testNumber(3) }),
+    ]);
+    const local = observe(app, localParleoNumbersProvider);
+    await until(() => local().size === 2, 'the matched contacts');
+    expect(Object.fromEntries(local())).toEqual({ [testNumber(1)]: 'asha-uid', [testNumber(2)]: 'stale-uid' });
+
+    await app.container.read(chatRepositoryProvider).createOrOpenDirectChat(uid, peer.uid);
+    await until(() => local().get(testNumber(2)) === peer.uid, 'the chat peer');
+    const resolve = observe(app, numberMatchResolverProvider);
+    expect(resolve()(testNumber(2))).toEqual<NumberMatch>({ kind: 'parleoUser', normalized: testNumber(2), uid: peer.uid });
+    expect(resolve()(testNumber(3))).toEqual<NumberMatch>({ kind: 'unresolved', normalized: testNumber(3) });
+  });
+
+  it('keeps the lookup cache across a change of user', async () => {
+    const { app } = await signedInPhone(9);
+    await app.container.read(lookupServiceProvider).lookup(testNumber(1));
+    const resolve = observe(app, numberMatchResolverProvider);
+    await app.backend.auth.signOut();
+    const other = registerUser(world(), testNumber(8));
+    await app.signInByPhone(other.phone);
+    expect(resolve()(testNumber(1))).toEqual<NumberMatch>({ kind: 'notParleo', normalized: testNumber(1) });
+  });
+});

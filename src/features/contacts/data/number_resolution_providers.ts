@@ -1,0 +1,48 @@
+// What the phone knows about numbers without asking anyone: the matched address-book contacts,
+// the peers of direct chats and the lookup cache, combined into the resolver that classifies a
+// number written in a message. Showing a message never sends a number anywhere.
+
+import { PhoneNormalizer } from '../../../core/utils/phone_normalizer';
+import { AsyncValue, futureProvider, provider } from '../../../platform/state';
+import { chatListProvider, chatPeerProvider } from '../../chats/data/chat_providers';
+import { otherMemberId } from '../../chats/domain/chat_room';
+import { matchPhoneNumber, type NumberMatchResolver } from '../domain/phone_numbers_in_text';
+import { allContactsProvider, matchedContactsCacheProvider, signedInUidProvider } from './contacts_providers';
+import { lookupResultCacheProvider } from './lookup_cache_store';
+
+const normalizedOrRaw = (phone: string) => PhoneNormalizer.normalize(phone) ?? phone;
+
+/** Number → uid of the signed-in user's matched contacts that are on Parleo. */
+export const matchedParleoNumbersProvider = futureProvider<ReadonlyMap<string, string>>(async (ref) => {
+  const uid = ref.watch(signedInUidProvider);
+  if (uid === null) return new Map();
+  // A finished match writes the cache and publishes the list: read the cache again then.
+  ref.watch(allContactsProvider);
+  const contacts = (await ref.watch(matchedContactsCacheProvider(uid)).read()) ?? [];
+  const numbers = new Map<string, string>();
+  for (const c of contacts) if (c.parleoUserId !== null && c.parleoUserId !== '') numbers.set(normalizedOrRaw(c.phoneNumber), c.parleoUserId);
+  return numbers;
+}, 'matchedParleoNumbersProvider');
+
+/** Number → uid: the matched contacts, with the direct-chat peers over them. */
+export const localParleoNumbersProvider = provider<ReadonlyMap<string, string>>((ref) => {
+  const matched = ref.watch(matchedParleoNumbersProvider);
+  const numbers = new Map(matched.kind === 'data' ? matched.value : []);
+  const uid = ref.watch(signedInUidProvider);
+  if (uid === null) return numbers;
+  const rooms = AsyncValue.valueOrUndefined(ref.watch(chatListProvider)) ?? [];
+  for (const room of rooms) {
+    if (otherMemberId(room, uid) === null) continue;
+    const peer = AsyncValue.valueOrUndefined(ref.watch(chatPeerProvider(room.id)));
+    const phone = peer?.phone ?? '';
+    if (peer && phone !== '') numbers.set(normalizedOrRaw(phone), peer.uid);
+  }
+  return numbers;
+}, 'localParleoNumbersProvider');
+
+/** Classifies a number as written; a fresh function whenever what the phone knows changes. */
+export const numberMatchResolverProvider = provider<NumberMatchResolver>((ref) => {
+  const local = ref.watch(localParleoNumbersProvider);
+  const cacheUids = ref.watch(lookupResultCacheProvider).asUidMap();
+  return (raw) => matchPhoneNumber(raw, local, cacheUids);
+}, 'numberMatchResolverProvider');

@@ -1,0 +1,46 @@
+// The safety questions other screens ask: whether to block someone, and the report sheet.
+// Reports belong to moderation, which is not part of the app yet: the report sheet says so and
+// reports nothing. It is a provider so that moderation can put its sheet in without the callers
+// changing.
+
+import { Dialog, FilledButton, TextButton, type ShowModal } from '../../../core/widgets';
+import { provider } from '../../../platform/state';
+import type { AppUser } from '../../auth/domain/app_user';
+
+/** What a report sheet answers: a report was sent, also with a block, or nothing. */
+export type ReportOutcome = 'reported' | 'block_and_reported';
+
+/** Asks whether to block `name`; true only when confirmed (dismissal is false). */
+export async function showBlockConfirmDialog(showDialog: ShowModal, name: string): Promise<boolean> {
+  const answer = await showDialog<boolean>({
+    build: (close) => (
+      <Dialog
+        title={`Block ${name}?`}
+        actions={
+          <>
+            <TextButton onClick={() => close(false)}>Cancel</TextButton>
+            <FilledButton onClick={() => close(true)}>Block</FilledButton>
+          </>
+        }
+      >
+        Blocked contacts cannot message or call you, and their messages are hidden on this phone.
+      </Dialog>
+    ),
+  });
+  return answer === true;
+}
+
+export type ShowReportSheet = (showSheet: ShowModal, chatId: string, user: AppUser) => Promise<ReportOutcome | null>;
+
+const reportingUnavailable: ShowReportSheet = async (showSheet) => {
+  await showSheet<void>({
+    build: (close) => (
+      <Dialog title="Report" actions={<TextButton onClick={() => close()}>Close</TextButton>}>
+        Reporting is not available yet. Nothing was sent.
+      </Dialog>
+    ),
+  });
+  return null;
+};
+
+export const reportSheetProvider = provider<ShowReportSheet>(() => reportingUnavailable, 'reportSheetProvider');
