@@ -16,6 +16,7 @@ import { chatLocalStateProvider } from '../data/chat_local_state_providers';
 import { effectiveUnreadCount } from '../domain/chat_local_state_rules';
 import { isSelfChatRoom, otherMemberId, unreadCountFor, type ChatRoom } from '../domain/chat_room';
 import { ChatPreview } from './chat_preview';
+import { DeliveredMarker } from './delivered_marker';
 import { useChatListLinks } from './chat_list_links';
 import { useChatRowActions } from './chat_row_actions';
 import { SwipeRow } from './swipe_row';
@@ -60,6 +61,7 @@ export const ChatListRow = memo(function ChatListRow({ room, uid, inArchive }: C
   const state = useWatch(chatLocalStateProvider);
   const locks = useWatch(chatLockProvider);
   const self = isSelfChatRoom(room, uid);
+  const peerId = otherMemberId(room, uid);
   const { profile, known } = useRowProfile(room, uid, self);
   const name = self ? SELF_CHAT_NAME : known ? chatDisplayName(profile) : '';
   const pinned = state.pinnedChatIds.has(room.id);
@@ -78,6 +80,7 @@ export const ChatListRow = memo(function ChatListRow({ room, uid, inArchive }: C
       endBackground={inArchive ? <UnarchiveIcon /> : <ArchiveIcon />}
     >
       <div className={styles.row} data-chat-id={room.id} data-unread={unread > 0 || undefined}>
+        {peerId !== null && !self && unread > 0 && <DeliveredMarker chatId={room.id} peerId={peerId} />}
         <button type="button" className={styles.main} onClick={() => links.openChat(room.id)} {...press}>
           <span className={styles.leading}>{profile === null ? <AvatarPlaceholder name={name} radius={24} /> : <UserAvatar {...userAvatarProps(profile)} size={48} />}</span>
           <span className={styles.text}>

@@ -97,6 +97,25 @@ describe('ChatListScreen', () => {
     expect(screen.queryByRole('button', { name: 'Accept' })).toBeNull();
   });
 
+  it('blocks the sender of a request: "Blocked", and the chat leaves the list', async () => {
+    const { a, b, chatId } = await phonesWithProfiles();
+    const notifier = b.app.container.read(chatLocalStateProvider.notifier);
+    await notifier.whenLoaded();
+    notifier.seedRequestsBaseline([]);
+    t.world.server.documents.set(`users/${b.uid}`, { displayName: 'Ravi', phone: '+919800000002', unknownMessagesToRequests: true });
+    await sendText(a, b, chatId, 'Buy now');
+    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
+    const header = () => screen.queryByRole('button', { name: /Requests \(1\)/ });
+    await until(() => header() !== null, 'requests header');
+    fireEvent.click(header()!);
+    await until(() => rowText(chatId).includes('Buy now'), 'request row');
+    fireEvent.click(screen.getByRole('button', { name: 'Block' }));
+    await until(() => screen.queryByText('Blocked') !== null, 'blocked snack');
+    await until(() => row(chatId) === null && header() === null, 'gone from the list');
+    expect(t.world.server.documents.get(`users/${b.uid}/blocks/${a.uid}`)).not.toBeNull();
+    expect(b.app.container.read(chatLocalStateProvider).requestStateByChatId.get(chatId)).toBe('pending');
+  });
+
   it('says "No chats yet" with no rooms, and the groups chip toggles groups among chats', async () => {
     const { b } = await phonesWithProfiles();
     // b has a chat (created by a) with no message yet: a row saying hello.

@@ -27,7 +27,9 @@ import {
   Scaffold,
   SearchIcon,
   SettingsIcon,
+  useMountedGuard,
   useShowBottomSheet,
+  type MountedGuard,
 } from '../../../core/widgets';
 import { avatarVideoMetered } from '../../../core/widgets/avatar_video_metered';
 import { StartupErrorGrace } from '../../../core/widgets/startup_error_grace';
@@ -85,6 +87,7 @@ export function ChatListScreen({ brand }: ChatListScreenProps) {
   const container = useContainer();
   const links = useChatListLinks();
   const showBottomSheet = useShowBottomSheet();
+  const guard = useMountedGuard();
   const firstBuild = useRef(false);
   if (!firstBuild.current) {
     firstBuild.current = true;
@@ -158,13 +161,13 @@ export function ChatListScreen({ brand }: ChatListScreenProps) {
       }
     >
       <OfflineBanner />
-      <ChatListBody container={container} />
+      <ChatListBody container={container} guard={guard} />
     </Scaffold>
     </div>
   );
 }
 
-function ChatListBody({ container }: { readonly container: Container }) {
+function ChatListBody({ container, guard }: { readonly container: Container; readonly guard: MountedGuard }) {
   const rooms = useWatch(chatListProvider);
   const user = useWatch(signedInUserProvider);
   const flags = useRef({ dataShown: false, errorShown: false, journaled: false });
@@ -198,7 +201,7 @@ function ChatListBody({ container }: { readonly container: Container }) {
           flags.current.dataShown = true;
           breadcrumb(container, 'chat_list_data');
         }
-        return <ChatListData rooms={value} uid={user?.uid ?? null} onBuilt={() => (flags.current.journaled = false)} onRetry={retry} />;
+        return <ChatListData rooms={value} uid={user?.uid ?? null} guard={guard} onBuilt={() => (flags.current.journaled = false)} onRetry={retry} />;
       }}
     />
   );
@@ -208,7 +211,16 @@ function ChatListError({ error, onRetry }: { readonly error: unknown; readonly o
   return <EmptyState icon={<ErrorIcon />} title="Could not load chats" message={honestErrorMessage(error, 'load chats')} actionLabel="Retry" onAction={onRetry} />;
 }
 
-function ChatListData({ rooms, uid, onBuilt, onRetry }: { readonly rooms: readonly ChatRoom[]; readonly uid: string | null; readonly onBuilt: () => void; readonly onRetry: () => void }) {
+interface ChatListDataProps {
+  readonly rooms: readonly ChatRoom[];
+  readonly uid: string | null;
+  /** The screen's: a write that ends after its row is gone still reports while the screen is shown. */
+  readonly guard: MountedGuard;
+  readonly onBuilt: () => void;
+  readonly onRetry: () => void;
+}
+
+function ChatListData({ rooms, uid, guard, onBuilt, onRetry }: ChatListDataProps) {
   const container = useContainer();
   const links = useChatListLinks();
   const groups = useWatch(groupsProvider);
@@ -261,6 +273,6 @@ function ChatListData({ rooms, uid, onBuilt, onRetry }: { readonly rooms: readon
     case 'allHidden':
       return <EmptyState icon={<ChatBubbleIcon filled={false} />} title="No chats to show" message="Chats with people you blocked are hidden. Manage blocked contacts in Settings, then Privacy." />;
     case 'list':
-      return <ChatListEntries view={view} uid={uid!} expanded={expanded} onToggleRequests={() => setExpanded((e) => !e)} onRefresh={() => refresh(container)} />;
+      return <ChatListEntries view={view} uid={uid!} guard={guard} expanded={expanded} onToggleRequests={() => setExpanded((e) => !e)} onRefresh={() => refresh(container)} />;
   }
 }

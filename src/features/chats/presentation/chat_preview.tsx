@@ -3,6 +3,7 @@
 
 import { useWatch } from '../../../platform/state';
 import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
+import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
 import { chatPreviewLabelForProtocolText, chatPreviewLabelForType } from '../domain/chat_preview_labels';
 import { effectivePeerId, type ChatRoom } from '../domain/chat_room';
 import { useDecryptedText, type DecryptedText } from './use_decrypted_text';
@@ -18,8 +19,10 @@ export function textPreviewLine(prefix: string, decrypted: DecryptedText): strin
     case 'waiting':
     case 'failed':
       return `${prefix}${MESSAGE_FALLBACK}`;
-    case 'opened':
-      return `${prefix}${chatPreviewLabelForProtocolText(decrypted.text) ?? decrypted.text}`;
+    case 'opened': {
+      const text = unpackSealedText(decrypted.text).text;
+      return `${prefix}${chatPreviewLabelForProtocolText(text) ?? text}`;
+    }
   }
 }
 
