@@ -42,6 +42,7 @@ import { chatListProvider } from '../data/chat_providers';
 import { chatLocalStateProvider } from '../data/chat_local_state_providers';
 import type { ChatRoom } from '../domain/chat_room';
 import { ChatListEntries } from './chat_list_entries';
+import { ChatListTextsScope } from './chat_list_texts';
 import { useChatListLinks } from './chat_list_links';
 import { buildChatListView, requestClassificationKey, requestsOnFor, runRequestClassification, type ChatListView } from './chat_list_view';
 import { MeasuredGroupsHeaderChip } from './groups_header_chip';
@@ -161,7 +162,9 @@ export function ChatListScreen({ brand }: ChatListScreenProps) {
       }
     >
       <OfflineBanner />
-      <ChatListBody container={container} guard={guard} />
+      <ChatListTextsScope>
+        <ChatListBody container={container} guard={guard} />
+      </ChatListTextsScope>
     </Scaffold>
     </div>
   );
