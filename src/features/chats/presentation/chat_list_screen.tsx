@@ -35,6 +35,7 @@ import { avatarVideoMetered } from '../../../core/widgets/avatar_video_metered';
 import { StartupErrorGrace } from '../../../core/widgets/startup_error_grace';
 import { useContainer, useWatch, type Container } from '../../../platform/state';
 import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
+import { e2eCryptoServiceProvider } from '../../chat_detail/data/chat_providers';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
 import { groupsProvider } from '../../groups/data/group_providers';
 import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
@@ -94,6 +95,14 @@ export function ChatListScreen({ brand }: ChatListScreenProps) {
     firstBuild.current = true;
     breadcrumb(container, 'chat_list_first_build');
   }
+
+  useEffect(() => {
+    // The previews need the device's identity key: loading it now overlaps the rows' first reads.
+    container
+      .read(e2eCryptoServiceProvider)
+      .ensureIdentityKeys()
+      .catch(() => undefined);
+  }, [container]);
 
   useEffect(() => {
     let live = true;
