@@ -112,7 +112,8 @@ async function writeUntilKilled(child: ChildProcess, addresses: Addresses, round
             acked.deleted.add(victim);
           }),
         );
-      } else if (k % 25 === 0) {
+      } else if (k % 25 === 2) {
+        // Early in every round, so a loaded machine that writes slowly still gets blobs acknowledged.
         const blobPath = `users/${user.uid}/crash/r${round}-${k}.bin`;
         track(app.blobs.uploadBytes(blobPath, blobBytes(k)).done.then(() => acked.blobs.set(blobPath, k)));
       } else {
