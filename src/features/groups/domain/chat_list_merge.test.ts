@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatRoom } from '../../chats/domain/chat_room';
-import { mergeMainChatList, type ChatListMainItem } from './main_chat_list';
+import { mergeMainChatList, type ChatListMainItem } from './chat_list_merge';
 import { Group } from './group';
 import { mergeOptimisticGroupMessages, newGroupMessage } from './group_message';
 
