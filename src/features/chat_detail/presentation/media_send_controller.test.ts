@@ -87,9 +87,9 @@ describe('MediaSendController', () => {
   });
 
   it.each([
-    ['a view-once photo', { viewOnce: true }, -1],
-    ['an ordinary photo', {}, 0],
-  ] as const)('%s is written with disappearing seconds %d', async (_label, extra, seconds) => {
+    ['a view-once photo', -1, { viewOnce: true }],
+    ['an ordinary photo', 0, {}],
+  ] as const)('%s is written with disappearing seconds %d', async (_label, seconds, extra) => {
     const phones = await twoChatPhones(t.world);
     const { screen, path } = await pickAndScreen(phones, 'p.png', mediaFixture('png', 4 * KIB));
     expect(await settle(screen.media.queueMediaSend({ caption: '', mediaName: 'p.png', file: path, type: 'image', ...extra }))).toBe('sent');
