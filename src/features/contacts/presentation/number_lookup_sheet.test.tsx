@@ -9,6 +9,7 @@ import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/
 import { CALLS_NOT_AVAILABLE } from '../../calls/data/voice_video_call_controller';
 import { directChatId, selfChatId } from '../../chats/domain/chat_room';
 import { LOOKUP_BY_PHONE_FUNCTION } from '../data/lookup_service';
+import { RESTRICTED_NEW_CHAT_NOTICE } from '../domain/chat_open_messages';
 import { LookupResult } from '../domain/lookup_result';
 import { useShowNumberEntrySheet, useShowNumberLookupSheet } from './number_lookup_sheet';
 
@@ -95,6 +96,20 @@ describe('the number entry sheet', () => {
     await waitFor(() => expect(view.probe.location?.pathname).toBe(`/chat/${chatId}`));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(chatExists(chatId)).toBe(true);
+  });
+
+  it('refuses a restricted account a new chat from the card, with the notice, creating no room', async () => {
+    world.server.documents.update(`users/${me.uid}`, { restricted: true });
+    await until(() => app.container.read(userProfileProvider).value?.restricted === true, 'the restricted profile');
+    const view = renderOpener();
+    fireEvent.click(screen.getByText('open entry'));
+    typeNumber('9800000001');
+    fireEvent.click(byKey('commit-lookup-check')!);
+    expect(await cardShows('Asha')).toBeTruthy();
+    fireEvent.click(byKey('lookup-chat')!);
+    expect(await screen.findByText(/Your account is restricted after repeated reports/, undefined, { timeout: 5_000 })).toBeTruthy();
+    expect(chatExists(directChatId(me.uid, asha.uid))).toBe(false);
+    expect(view.probe.location?.pathname).toBe('/');
   });
 
   it('does nothing for a field of spaces, and starts one check for two quick submits', async () => {
@@ -198,6 +213,25 @@ describe('the number lookup sheet', () => {
     fireEvent.click(byKey('lookup-voice')!);
     expect(await cardShows(CALLS_NOT_AVAILABLE)).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('a restricted account', () => {
+  it('opens no chat with someone new, and still opens the chat with oneself', async () => {
+    world.server.documents.update(`users/${me.uid}`, { restricted: true });
+    await until(() => app.container.read(userProfileProvider).value?.restricted === true, 'the restriction');
+    const view = renderOpener({ number: asha.phone, knownResult: new LookupResult({ phone: asha.phone, registered: true, uid: asha.uid, displayName: 'Asha' }) });
+    fireEvent.click(screen.getByText('open lookup'));
+    fireEvent.click(byKey('lookup-chat')!);
+    expect(await cardShows(RESTRICTED_NEW_CHAT_NOTICE)).toBeTruthy();
+    expect(chatExists(directChatId(me.uid, asha.uid))).toBe(false);
+    expect(view.probe.location?.pathname).toBe('/');
+
+    cleanup();
+    const again = renderOpener({ number: me.phone, knownResult: new LookupResult({ phone: me.phone, registered: true, uid: me.uid }) });
+    fireEvent.click(screen.getByText('open lookup'));
+    fireEvent.click(byKey('lookup-message-yourself')!);
+    await waitFor(() => expect(again.probe.location?.pathname).toBe(`/chat/${selfChatId(me.uid)}`));
   });
 });
 
