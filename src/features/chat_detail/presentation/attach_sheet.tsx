@@ -133,7 +133,6 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
       const picks = (Array.from(input.files ?? []) as PickedFile[]).slice(0, kind === 'gallery' ? GALLERY_MAX_ITEMS : 1);
       // The same file may be picked again later.
       input.value = '';
-      if (kind === 'document' && picks.length === 0) return;
       // One after another: each waits for its caption sheet and its queueing.
       for (const picked of picks) {
         if (!guard.mounted) return;
