@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModalHost, SnackBarHost, useSnackBar } from '../../../core/widgets';
 import { ContainerScope, useContainer } from '../../../platform/state';
@@ -11,10 +11,9 @@ import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
 import { hexOf } from '../data/blob_hash';
 import { peerPublicKeyProvider } from '../data/chat_providers';
 import type { Message } from '../domain/message';
-import { DOCUMENT_TOO_LARGE, EMPTY_PICK, PHOTO_TOO_LARGE, VIDEO_OVER_1GB, VIDEO_TOO_LARGE, pickRefusal, useAttachSheet } from './attach_sheet';
+import { DOCUMENT_TOO_LARGE, EMPTY_PICK, PHOTO_TOO_LARGE, VIDEO_OVER_1GB, VIDEO_TOO_LARGE, pickRefusal, useConversationMedia } from './attach_sheet';
 import { CaptionSheet, type CaptionResult } from './caption_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
-import { MediaSendController } from './media_send_controller';
 
 let world: TestWorld;
 beforeEach(() => {
@@ -37,16 +36,14 @@ function AttachHarness({ chatId, uid }: { readonly chatId: string; readonly uid:
     [snack],
   );
   const conversation = useMemo(() => new ConversationController(container, chatId, uid, host), [container, chatId, uid, host]);
-  const media = useMemo(() => new MediaSendController(container, chatId, uid, conversation, host), [container, chatId, uid, conversation, host]);
-  const state = useSyncExternalStore(media.subscribe, media.getSnapshot);
-  const attach = useAttachSheet({ chatId, uid, mediaSend: media, showSnack: (t) => snack.show(t) });
+  const { attach, pending } = useConversationMedia(conversation, host);
   return (
     <>
       <button type="button" onClick={attach.open}>
         Attach
       </button>
       {attach.element}
-      {state.pending.map((p) => (
+      {pending.map((p) => (
         <span key={p.id} data-testid="pending-media">
           {p.mediaName} {p.status}
         </span>

@@ -4,7 +4,7 @@
 // serves). Each picked file passes the caption sheet and the size rules, is copied into the
 // device's files and only then handed to the media send: a refusal leaves nothing behind.
 
-import { useCallback, useRef, type ChangeEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ChangeEvent, type ReactNode } from 'react';
 import { BottomSheet, ListTile, useMountedGuard, useShowBottomSheet } from '../../../core/widgets';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { hostProvider } from '../../../platform/providers';
@@ -15,7 +15,8 @@ import { importPickedFile, plainPickName, type PickedBlob } from '../data/picked
 import { documentSendAccepted, mediaSendAccepted } from '../domain/media_kinds';
 import { MessageType } from '../domain/message_type';
 import { CaptionSheet, type CaptionResult, type PickedMediaType } from './caption_sheet';
-import type { MediaSendController } from './media_send_controller';
+import type { ConversationController } from './conversation_controller';
+import { MediaSendController, type MediaSendHost, type PendingMediaUpload } from './media_send_controller';
 import styles from './media_attach.module.css';
 
 export const VIDEO_OVER_1GB = 'That video is too large. The maximum size is 1 GB.';
@@ -195,4 +196,27 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
     </div>
   );
   return { open, element };
+}
+
+export interface ConversationMedia {
+  /** The media send of this screen: the composer's stickers and voice notes go through it too. */
+  readonly mediaSend: MediaSendController;
+  /** The pending media bubbles, in the order they were queued. */
+  readonly pending: readonly PendingMediaUpload[];
+  readonly attach: AttachSheetHandle;
+}
+
+/** The media sends and attach flow of one conversation screen, over its controller. */
+export function useConversationMedia(conversation: ConversationController, host: MediaSendHost, shareLocation?: () => Promise<string | null>): ConversationMedia {
+  const container = useContainer();
+  const { chatId, uid } = conversation;
+  const mediaSend = useMemo(() => new MediaSendController(container, chatId, uid, conversation, host), [container, chatId, uid, conversation, host]);
+  const state = useSyncExternalStore(mediaSend.subscribe, mediaSend.getSnapshot, mediaSend.getSnapshot);
+  const hostRef = useRef(host);
+  useEffect(() => {
+    hostRef.current = host;
+  }, [host]);
+  const showSnack = useCallback((text: string) => hostRef.current.showSnack(text), []);
+  const attach = useAttachSheet({ chatId, uid, mediaSend, showSnack, ...(shareLocation ? { shareLocation } : {}) });
+  return { mediaSend, pending: state.pending, attach };
 }
