@@ -5,7 +5,7 @@
 // mid-write leaves the old file and never half of one. Best effort: nothing here throws, an
 // unreadable or malformed file is left as it is, and a failed write counts as no change.
 
-import { deletePlainFile, jsonFamily } from '../../../core/services/file_sweep';
+import { deletePlainFile, jsonFamily, plainFilesNamed } from '../../../core/services/file_sweep';
 import { joinPath, type FileSystemPort } from '../../../platform/host/files';
 import { isJsonObject, readJsonFile, writeJsonFileAtomically, type JsonObject } from '../../../platform/host/json_file';
 import { STARRED_MESSAGES_FILE } from '../../chat_detail/data/starred_messages_notifier';
@@ -76,15 +76,8 @@ async function scrubFile(files: FileSystemPort, directory: string, name: string,
 
 async function scrubChatListCaches(files: FileSystemPort, directory: string): Promise<string[]> {
   const rewritten: string[] = [];
-  let entries;
-  try {
-    entries = await files.list(directory);
-  } catch {
-    return rewritten;
-  }
-  for (const entry of entries) {
-    if (entry.kind !== 'file' || !isChatListCache(entry.name)) continue;
-    if (await scrubFile(files, directory, entry.name, (v) => withoutDemoElements(v, 'rooms', 'id'))) rewritten.push(entry.name);
+  for (const name of await plainFilesNamed(files, directory, isChatListCache)) {
+    if (await scrubFile(files, directory, name, (v) => withoutDemoElements(v, 'rooms', 'id'))) rewritten.push(name);
   }
   return rewritten;
 }
