@@ -195,10 +195,24 @@ describe('StarredMessagesNotifier', () => {
     expect(p.stored()?.entries.map((e) => (e as { messageId: string }).messageId)).toEqual(['m2']);
   });
 
-  it('shows the next user none of the previous user\'s stars', async () => {
+  it('shows the next user none of the previous user\'s stars, also when a write was under way', async () => {
     const p = await loaded({ entries: [starredEntryToJson(entry('m1'))] });
     expect(p.list()).toHaveLength(1);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const rename = p.host.files.rename.bind(p.host.files);
+    vi.spyOn(p.host.files, 'rename').mockImplementation(async (from, to) => {
+      await held;
+      return rename(from, to);
+    });
+    p.notifier().toggle(entry('m2'));
+    await new Promise((r) => setImmediate(r));
     p.setUser('someone-else');
     expect(p.list()).toEqual([]);
+    // sign-out's own deletion, while the write is still held
+    await p.host.files.delete(PATH);
+    release();
+    await p.notifier().whenIdle();
+    expect(p.stored()).toBeNull();
   });
 });

@@ -6,11 +6,15 @@
 // the file ends holding the latest list.
 //
 // The file belongs to the signed-in user (sign-out deletes it): when that user signs out or
-// another signs in, the list goes back to empty and writes not yet begun are dropped.
+// another signs in, the list goes back to empty, writes not yet begun are dropped, and the file
+// is deleted again after the write under way, so that it cannot bring the previous user's stars
+// back.
 
+import { deletePlainFile } from '../../../core/services/file_sweep';
 import { JsonFileStore, isJsonObject } from '../../../core/services/json_file_store';
 import { drop } from '../../../base/drop';
 import { SerialQueue } from '../../../base/serial_queue';
+import type { FileSystemPort } from '../../../platform/host/files';
 import { hostProvider } from '../../../platform/providers';
 import { Notifier, notifierProvider, type Ref } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
@@ -48,6 +52,7 @@ export function starredEntriesFromFile(stored: { readonly [key: string]: unknown
 export class StarredMessagesNotifier extends Notifier<Entries> {
   private readonly nowMs: () => number;
   private store: JsonFileStore | null = null;
+  private files: FileSystemPort | null = null;
   private latest: Entries = [];
   private loadStarted = false;
   private loaded = false;
@@ -68,6 +73,7 @@ export class StarredMessagesNotifier extends Notifier<Entries> {
 
   build(ref: Ref): Entries {
     const files = ref.read(hostProvider).files;
+    this.files ??= files;
     this.store ??= new JsonFileStore(files, () => files.directory('documents'), STARRED_MESSAGES_FILE);
     ref.listen(signedInUserProvider, (user) => {
       if (user !== undefined) this.ownerIs(user?.uid ?? null);
@@ -160,6 +166,16 @@ export class StarredMessagesNotifier extends Notifier<Entries> {
     this.early = [];
     this.endLoad();
     this.publish([]);
+    // Sign-out deletes the file, but a write already under way could bring it back: delete it
+    // again once that write has ended.
+    const files = this.files;
+    if (files === null) return;
+    drop(
+      this.writes.run(async () => {
+        await deletePlainFile(files, await files.directory('documents'), STARRED_MESSAGES_FILE);
+      }),
+      'starred messages clear',
+    );
   }
 }
 
