@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
 import { RasterFileImage } from '../../../core/media/raster_image';
 import { videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
-import { sniffMediaKind, type SniffedMediaKind } from '../../../core/utils/media_sniffer';
+import { readMediaPrefix, sniffMediaKind, type SniffedMediaKind } from '../../../core/utils/media_sniffer';
 import { BackArrowIcon, BrokenImageIcon } from '../../../core/widgets/icons';
 import { IconButton } from '../../../core/widgets/icon_button';
 import { ScreenshotProtectionNotice, useSecureWindow } from '../../../core/widgets/secure_window';
@@ -126,12 +126,7 @@ const VIDEO_TYPES: Partial<Record<SniffedMediaKind, string>> = { mp4: 'video/mp4
 
 /** The video's type by its first bytes, or null when it is no video we play. */
 async function videoContentType(files: FileSystemPort, path: string): Promise<string | null> {
-  const reader = await files.openRead(path);
-  try {
-    return VIDEO_TYPES[sniffMediaKind(await reader.read(0, 512))] ?? null;
-  } finally {
-    await reader.close();
-  }
+  return VIDEO_TYPES[sniffMediaKind(await readMediaPrefix(files, path))] ?? null;
 }
 
 export class UnplayableVideoError extends Error {
