@@ -1,8 +1,9 @@
 // One-to-one messaging end to end on the embedded backend: Alice seals and sends 5,000 texts to
 // Bob through the message repository (create-only writes under the access rules, coalesced
 // previews); Bob's live window lists them and he decrypts each one as it appears. Reported as
-// messages per second beside the document engine's bare committed-write loop of the same run,
-// and as send-to-visible latency at a steady 50 messages per second.
+// messages per second beside the document engine's bare committed-write loop of the same run
+// and the sealing and opening alone (what bounds it), and as send-to-visible latency at a steady
+// 50 messages per second.
 
 import { performance } from 'node:perf_hooks';
 import { createLocalBackendServer, silentLogger, type LocalBackendServer } from '../local-backend/index';
@@ -84,19 +85,29 @@ async function conversation(count: number, paceMs: number | null): Promise<{ sec
   });
 
   const start = performance.now();
-  const inFlight = new Set<Promise<void>>();
+  // At most IN_FLIGHT sends at once; a finished one wakes the loop (racing every send in flight
+  // for each text would cost the harness more than some of the work measured).
+  const sends: Promise<void>[] = [];
+  let running = 0;
+  let wake: (() => void) | null = null;
   for (let i = 0; i < count; i++) {
     const messageId = a.messages.newMessageId(chatId);
     sentAt.set(messageId, performance.now());
+    running++;
     const p = a.crypto
       .encryptForPeer(bobKey, `message ${i}`)
       .then((ciphertext) => a.messages.sendTextMessageWithId({ chatId, messageId, ciphertext, recipientId: b.uid, senderId: a.uid }))
-      .finally(() => inFlight.delete(p));
-    inFlight.add(p);
+      .finally(() => {
+        running--;
+        const w = wake;
+        wake = null;
+        w?.();
+      });
+    sends.push(p);
     if (paceMs !== null) await new Promise((r) => setTimeout(r, paceMs));
-    else if (inFlight.size >= IN_FLIGHT) await Promise.race(inFlight);
+    else if (running >= IN_FLIGHT) await new Promise<void>((r) => (wake = r));
   }
-  await Promise.all(inFlight);
+  await Promise.all(sends);
   await done;
   const seconds = (performance.now() - start) / 1000;
   window.unsubscribe();
@@ -115,6 +126,18 @@ function engineLoop(count: number): number {
   return count / seconds;
 }
 
+/** The sealing and opening alone, as the conversation does them (64 at once), with no backend. */
+async function cryptoLoop(count: number): Promise<number> {
+  const [a, b] = [createMemoryHost(), createMemoryHost()].map((h) => new E2eCryptoService(h.secureStorage, { files: h.files, workers: h.workers })) as [E2eCryptoService, E2eCryptoService];
+  const [aliceKey, bobKey] = [await a.getPublicKeyBase64(), await b.getPublicKeyBase64()];
+  const start = performance.now();
+  for (let i = 0; i < count; i += IN_FLIGHT) {
+    const batch = Array.from({ length: Math.min(IN_FLIGHT, count - i) }, (_, k) => a.encryptForPeer(bobKey, `message ${i + k}`).then((c) => b.decryptFromPeer(aliceKey, c)));
+    await Promise.all(batch);
+  }
+  return count / ((performance.now() - start) / 1000);
+}
+
 function median(values: readonly number[]): { median: number; min: number; max: number } {
   const sorted = [...values].sort((x, y) => x - y);
   return { median: sorted[Math.floor(sorted.length / 2)] ?? NaN, min: sorted[0] ?? NaN, max: sorted.at(-1) ?? NaN };
@@ -123,17 +146,21 @@ function median(values: readonly number[]): { median: number; min: number; max: 
 export async function runMessagingBench(): Promise<BenchResult[]> {
   // warm-up
   engineLoop(BURST);
+  await cryptoLoop(500);
   await conversation(500, null);
   const rates: number[] = [];
   const baselines: number[] = [];
+  const sealing: number[] = [];
   for (let s = 0; s < SAMPLES; s++) {
     const run = await conversation(BURST, null);
     rates.push(BURST / run.seconds);
     baselines.push(engineLoop(BURST));
+    sealing.push(await cryptoLoop(BURST));
   }
   const paced = await conversation(PACED, PACE_MS);
   const rate = median(rates);
   const base = median(baselines);
+  const seal = median(sealing);
   const range = (r: { min: number; max: number }) => `min ${r.min.toFixed(0)}, max ${r.max.toFixed(0)}`;
   return [
     {
@@ -141,6 +168,13 @@ export async function runMessagingBench(): Promise<BenchResult[]> {
       value: rate.median,
       unit: 'messages/s',
       baseline: { name: `engine's bare committed writes (${range(base)})`, value: base.median },
+    },
+    // What bounds the first figure: every text is sealed and opened once, and costs two commits
+    // (the message and the chat preview written after it).
+    {
+      name: `texts sealed and opened alone, no backend (${BURST}, ${IN_FLIGHT} at once; median of ${SAMPLES}, ${range(seal)})`,
+      value: seal.median,
+      unit: 'messages/s',
     },
     { name: `send → decrypted on the peer at ${1000 / PACE_MS}/s, p50 (${paced.latencies.length} messages)`, value: percentile(paced.latencies, 50), unit: 'ms' },
     { name: `send → decrypted on the peer at ${1000 / PACE_MS}/s, p99`, value: percentile(paced.latencies, 99), unit: 'ms' },

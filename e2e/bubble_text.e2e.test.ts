@@ -26,13 +26,19 @@ const texts = [
 ];
 const widths = [120, 150, 187, 214, 258, 301, 330];
 
+const style = { fontFamily: 'Roboto', fontFamilyFallback: ['sans-serif'], fontSize: 16, fontWeight: 400, lineHeight: 1.3, letterSpacing: 0 };
+
+async function openBubblePage() {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${inject('appUrl').replace(/\/$/, '')}/e2e/bubble_page/index.html`);
+  await page.waitForFunction(() => window.parleoBubbleHarness !== undefined, undefined, { timeout: 60_000 });
+  return { context, page };
+}
+
 describe('bubble text layout in the browser', () => {
   it('measures the lines that the page draws', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(`${inject('appUrl').replace(/\/$/, '')}/e2e/bubble_page/index.html`);
-    await page.waitForFunction(() => window.parleoBubbleHarness !== undefined, undefined, { timeout: 60_000 });
-    const style = { fontFamily: 'Roboto', fontFamilyFallback: ['sans-serif'], fontSize: 16, fontWeight: 400, lineHeight: 1.3, letterSpacing: 0 };
+    const { context, page } = await openBubblePage();
     const cases: DrawnCase[] = await page.evaluate(([t, w, s]) => window.parleoBubbleHarness!.compare(t, w, s), [texts, widths, style] as const);
     expect(cases).toHaveLength(texts.length * widths.length);
     for (const c of cases) {
@@ -46,11 +52,7 @@ describe('bubble text layout in the browser', () => {
   });
 
   it('draws each pill as wide as the layout counts it, and the pills break the lines the layout found', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(`${inject('appUrl').replace(/\/$/, '')}/e2e/bubble_page/index.html`);
-    await page.waitForFunction(() => window.parleoBubbleHarness !== undefined, undefined, { timeout: 60_000 });
-    const style = { fontFamily: 'Roboto', fontFamilyFallback: ['sans-serif'], fontSize: 16, fontWeight: 400, lineHeight: 1.3, letterSpacing: 0 };
+    const { context, page } = await openBubblePage();
     const pillTexts = ['ring 9800000001', 'call +91 98000 00001 or 98000-00002 when you are back home tonight', 'numbers 9800000001 9800000002 9800000003 9800000004 in a row'];
     const cases: PillCase[] = await page.evaluate(([t, w, s]) => window.parleoBubbleHarness!.comparePills(t, w, s), [pillTexts, [150, 214, 258, 330], style] as const);
     expect(cases).toHaveLength(12);

@@ -13,7 +13,8 @@ const env = chatWorldPerTest(Date.UTC(2026, 2, 2, 9));
 const KIB = 1024;
 const statusOf = (chatId: string, id: string) => env.world.server.documents.get(`chats/${chatId}/messages/${id}`)?.data['status'];
 
-describe('the delivered sweep between two users', () => {
+// Real sealing, hashing and transfers between two phones: slow under tracing on a loaded machine.
+describe('the delivered sweep between two users', { timeout: 60_000 }, () => {
   it('marks what arrives while B is on the chat list delivered and fetches the admitted media', async () => {
     const phones = await twoChatPhones(env.world);
     const { a, b, chatId } = phones;

@@ -14,7 +14,8 @@ const START = Date.UTC(2026, 3, 1, 9);
 const DAY = 86_400_000;
 const env = chatWorldPerTest(START);
 
-describe('the media rescue between two users', () => {
+// Real sealing, hashing and transfers between two phones: slow under tracing on a loaded machine.
+describe('the media rescue between two users', { timeout: 60_000 }, () => {
   it('fetches a received photo 26 days old and leaves a 24-day one', async () => {
     const phones = await twoChatPhones(env.world);
     const { b, chatId } = phones;

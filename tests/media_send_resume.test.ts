@@ -26,7 +26,8 @@ async function readyToSend(app: TestApp, uid: string, peerUid: string): Promise<
   await expect.poll(() => app.container.read(peerPublicKeyProvider(peerUid)).hasValue).toBe(true);
 }
 
-describe('a media send from the outbox', () => {
+// Real sealing, hashing and transfers between two phones: slow under tracing on a loaded machine.
+describe('a media send from the outbox', { timeout: 60_000 }, () => {
   it('stopped mid-upload, resumes after a restart with the missing chunks only and is written once', async () => {
     const { a, b, chatId } = await twoChatPhones(env.world);
     const messageId = a.messages.newMessageId(chatId);

@@ -68,6 +68,8 @@ export class DocumentEngine {
   /** Hooks for tests of the app's fall-back paths (failing listeners, required indexes). */
   readonly testHooks: DocumentTestHooks;
   private readonly journal: DocumentJournal | null;
+  /** The rules' lookups, made once rather than per judgement. */
+  private readonly lookup = (path: string): DocumentMap | null => this.peek(path);
 
   constructor(options: DocumentEngineOptions = {}) {
     this.rules = options.rules ?? defaultRuleSet();
@@ -249,8 +251,8 @@ export class DocumentEngine {
       time: Timestamp.fromMillis(this.now()),
       existing: doc?.data ?? null,
       incoming: null,
-      get: (p) => this.peek(p),
-      getAfter: (p) => this.peek(p),
+      get: this.lookup,
+      getAfter: this.lookup,
     });
   }
 
@@ -264,7 +266,7 @@ export class DocumentEngine {
       filters: spec.filters.map((f) => ({ field: fieldPathText(f.field), op: f.op, value: f.value })),
       orderBy: spec.orderBy.map((o) => ({ field: fieldPathText(o.field), direction: o.direction })),
       limit: spec.limit,
-      get: (p) => this.peek(p),
+      get: this.lookup,
     });
   }
 
@@ -382,7 +384,7 @@ export class DocumentEngine {
         time,
         existing,
         incoming: c.after,
-        get: (p) => this.peek(p),
+        get: this.lookup,
         getAfter: after,
       });
       if (!ok) throw denied();

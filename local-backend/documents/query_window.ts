@@ -58,27 +58,33 @@ export class QueryWindow {
     const docs = leaving ? this.docs.filter((d) => !changes.has(d.path)) : this.docs;
     for (const d of entering) docs.splice(partitionPoint(docs, (x) => this.scanOrder(x, d) < 0), 0, d);
     let added: readonly StoredDocument[] = entering;
-    if (edge === null) {
-      // Not full before: every match was inside, so every match is now in `docs`.
-      if (docs.length > this.limit) docs.length = this.limit;
-    } else {
-      const known = partitionPoint(docs, (x) => this.scanOrder(x, edge) <= 0);
-      if (known >= this.limit) {
-        docs.length = this.limit;
-      } else {
-        docs.length = known;
-        const past = this.readPast(edge, this.limit - known);
-        docs.push(...past);
-        added = [...entering, ...past];
-      }
+    // What falls off the end is gone from the window, unless it is read back from past the edge.
+    let past: readonly StoredDocument[] = [];
+    // Not full before: every match was inside, so every match is now in `docs`. Full: those up
+    // to the old edge are known, and the rest is read from past it when they are too few.
+    const known = edge === null ? docs.length : partitionPoint(docs, (x) => this.scanOrder(x, edge) <= 0);
+    const keep = Math.min(docs.length, known >= this.limit ? this.limit : known);
+    const cut = new Set<string>();
+    for (let i = keep; i < docs.length; i++) cut.add(docs[i]!.path);
+    docs.length = keep;
+    if (edge !== null && keep < this.limit) {
+      past = this.readPast(edge, this.limit - keep);
+      docs.push(...past);
+      added = [...entering, ...past];
     }
     this.docs = docs;
-    const now = new Set(docs.map((d) => d.path));
-    const removed = [...this.versions.keys()].filter((p) => !now.has(p));
-    for (const p of removed) this.versions.delete(p);
+    for (const d of past) cut.delete(d.path);
+    // In the window now: read from past the edge, or not cut and either untouched or entering.
+    const enteringPaths = new Set<string>();
+    for (const d of entering) enteringPaths.add(d.path);
+    const removed: string[] = [];
+    if (leaving || cut.size > 0) {
+      for (const p of this.versions.keys()) if (cut.has(p) || (changes.has(p) && !enteringPaths.has(p))) removed.push(p);
+      for (const p of removed) this.versions.delete(p);
+    }
     const upserts: StoredDocument[] = [];
     for (const d of added) {
-      if (!now.has(d.path) || this.versions.get(d.path) === d.version) continue;
+      if (cut.has(d.path) || this.versions.get(d.path) === d.version) continue;
       this.versions.set(d.path, d.version);
       upserts.push(d);
     }

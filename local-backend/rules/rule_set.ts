@@ -80,35 +80,65 @@ function matchCollection(segments: readonly Segment[], collection: readonly stri
 
 export class RuleSet {
   private readonly compiled: readonly CompiledRule[];
+  /**
+   * The rules that can match a path starting with a given segment, in their order: those
+   * starting with that literal and those starting with a capture. Only they are tried.
+   */
+  private readonly byFirst = new Map<string, readonly CompiledRule[]>();
+  private readonly capturingFirst: readonly CompiledRule[];
 
   constructor(rules: readonly DocumentRule[]) {
     this.compiled = rules.map(compile);
+    this.capturingFirst = this.compiled.filter((c) => c.segments[0]?.kind !== 'literal');
+    for (const c of this.compiled) {
+      const first = c.segments[0];
+      if (first?.kind !== 'literal' || this.byFirst.has(first.text)) continue;
+      this.byFirst.set(
+        first.text,
+        this.compiled.filter((x) => x.segments[0]?.kind !== 'literal' || (x.segments[0].kind === 'literal' && x.segments[0].text === first.text)),
+      );
+    }
+  }
+
+  private candidates(firstSegment: string | undefined): readonly CompiledRule[] {
+    return (firstSegment === undefined ? undefined : this.byFirst.get(firstSegment)) ?? this.capturingFirst;
   }
 
   /** Whether a get or a write is allowed; default deny. */
   allows(request: RuleInput): boolean {
     const path = request.path.split('/');
-    return this.compiled.some((c) => {
+    for (const c of this.candidates(path[0])) {
       const params = matchPath(c.segments, path);
-      return params !== null && decide(() => c.rule.allow?.({ ...request, params }) === true);
-    });
+      if (params !== null && allowed(c.rule, { ...request, params })) return true;
+    }
+    return false;
   }
 
   /** Whether a list (query or query listener) is allowed, from its constraints alone; default deny. */
   allowsList(request: ListInput): boolean {
     const collection = request.collection.split('/');
-    return this.compiled.some((c) => {
+    for (const c of this.candidates(collection[0])) {
       const params = matchCollection(c.segments, collection);
-      return params !== null && decide(() => c.rule.allowList?.({ ...request, params }) === true);
-    });
+      if (params !== null && listAllowed(c.rule, { ...request, params })) return true;
+    }
+    return false;
   }
 }
 
-function decide(rule: () => boolean): boolean {
+// A rule that fails (a missing field, a bad lookup) denies, as Firestore's rules do.
+
+function allowed(rule: DocumentRule, request: RuleRequest): boolean {
   try {
-    return rule();
+    return rule.allow?.(request) === true;
   } catch {
-    // A rule that fails (a missing field, a bad lookup) denies, as Firestore's rules do.
+    return false;
+  }
+}
+
+function listAllowed(rule: DocumentRule, request: ListRequest): boolean {
+  try {
+    return rule.allowList?.(request) === true;
+  } catch {
     return false;
   }
 }

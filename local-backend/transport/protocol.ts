@@ -45,3 +45,62 @@ export function isServerMessage(v: unknown): v is ServerMessage {
   const m = v as Record<string, unknown>;
   return typeof m.id === 'number' && (m.t === 'res' || m.t === 'evt' || m.t === 'subErr' || m.t === 'reauth');
 }
+
+class NotPlainJson extends Error {
+  override readonly name = 'NotPlainJson';
+}
+
+const MAX_COPY_DEPTH = 100;
+
+function copyValue(v: unknown, depth: number): Json | undefined {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return v;
+    case 'number':
+      // As JSON writes it: no NaN, no infinities, no negative zero.
+      return Number.isFinite(v) ? (v === 0 ? 0 : v) : null;
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return undefined;
+    case 'bigint':
+      throw new NotPlainJson();
+    case 'object': {
+      if (v === null) return null;
+      if (depth > MAX_COPY_DEPTH || typeof (v as { toJSON?: unknown }).toJSON === 'function') throw new NotPlainJson();
+      if (Array.isArray(v)) {
+        const out: Json[] = new Array<Json>(v.length);
+        for (let i = 0; i < v.length; i++) out[i] = copyValue(v[i], depth + 1) ?? null;
+        return out;
+      }
+      const proto: unknown = Object.getPrototypeOf(v);
+      if (proto !== Object.prototype && proto !== null) throw new NotPlainJson();
+      const out: { [key: string]: Json } = {};
+      const o = v as Record<string, unknown>;
+      for (const k of Object.keys(o)) {
+        const c = copyValue(o[k], depth + 1);
+        if (c === undefined) continue;
+        // An own property, as JSON.parse makes it, never the prototype.
+        if (k === '__proto__') Object.defineProperty(out, k, { value: c, enumerable: true, writable: true, configurable: true });
+        else out[k] = c;
+      }
+      return out;
+    }
+  }
+}
+
+/**
+ * What `JSON.parse(JSON.stringify(v))` gives, without writing and reading the text: the
+ * in-process link copies every message so that neither side holds the other's objects. Anything
+ * but plain objects, arrays and primitives takes the JSON road itself, errors included.
+ */
+export function jsonCopy(v: unknown): unknown {
+  try {
+    const c = copyValue(v, 0);
+    if (c !== undefined) return c;
+  } catch (e) {
+    if (!(e instanceof NotPlainJson)) throw e;
+  }
+  return JSON.parse(JSON.stringify(v) as string) as unknown;
+}

@@ -2,6 +2,8 @@
 // (an account with a verified number, its user document and its directory entry), and an app
 // whose memory host holds an address book with the contacts permission given.
 
+import { vi } from 'vitest';
+import { realTurn } from './fake_timers';
 import type { DocumentData } from '../platform/backend/documents';
 import type { AddressBookEntry } from '../platform/host/contacts';
 import type { HostPermissionStatus } from '../platform/host/permissions';
@@ -48,9 +50,11 @@ export async function contactsPhone(world: TestWorld, phone: string, options: Co
 
 /** Lets in-process messages, digests and promises run until `done` holds (real turns, fake clock allowed). */
 export async function until(done: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
+  // Bounded by real time, not by turns: on a loaded machine a digest can take thousands of turns.
+  const deadline = vi.getRealSystemTime() + 10_000;
+  while (vi.getRealSystemTime() < deadline) {
     if (done()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await realTurn();
   }
   throw new Error(`Timed out waiting for ${what}`);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../src/testing/seeded_random';
-import { compareDocumentPaths } from './paths';
+import { compareDocumentPaths, parseCollectionPath, parseDocumentPath } from './paths';
 import { compareStrings } from './values';
 
 /** The definition: segment by segment, then fewer segments first. */
@@ -28,6 +28,31 @@ describe('compareDocumentPaths', () => {
       const q = next(3) === 0 ? `${p}${['', 'x', '/x', '-'][next(4)]}` : path();
       const [a, b] = next(2) === 0 ? [p, q] : [q, p];
       expect(Math.sign(compareDocumentPaths(a, b)), `${a} vs ${b}`).toBe(Math.sign(bySegments(a, b)));
+    }
+  });
+});
+
+describe('path checks', () => {
+  const outcome = (parse: (p: unknown) => string, p: unknown): string => {
+    try {
+      return `ok ${parse(p)}`;
+    } catch (e) {
+      return `refused ${(e as Error).message}`;
+    }
+  };
+
+  it.each([
+    ['rooms/r1', 'ok rooms/r1', 'refused Invalid collection path "rooms/r1": a collection path has an odd number of segments.'],
+    ['/rooms/r1/', 'ok rooms/r1', 'refused Invalid collection path "rooms/r1": a collection path has an odd number of segments.'],
+    ['rooms', 'refused Invalid document path "rooms": a document path has an even number of segments.', 'ok rooms'],
+    ['rooms//r1', 'refused Invalid path "rooms//r1": paths must not contain "//".', 'refused Invalid path "rooms//r1": paths must not contain "//".'],
+    ['rooms/..', 'refused Invalid path "rooms/..": ".." is not a valid segment.', 'refused Invalid path "rooms/..": ".." is not a valid segment.'],
+    ['rooms/__x__', 'refused Invalid path "rooms/__x__": segments matching __.*__ are reserved.', 'refused Invalid path "rooms/__x__": segments matching __.*__ are reserved.'],
+    [`rooms/${'r'.repeat(400)}`, `ok rooms/${'r'.repeat(400)}`, 'refused'],
+  ])('give the same answer every time they are asked: %s', (path, asDocument, asCollection) => {
+    for (let i = 0; i < 3; i++) {
+      expect(outcome(parseDocumentPath, path)).toBe(asDocument);
+      expect(outcome(parseCollectionPath, path).startsWith(asCollection)).toBe(true);
     }
   });
 });

@@ -2,12 +2,14 @@
 // "users/u1/contacts" a collection (odd). Paths come from clients, so every segment is checked.
 
 import { invalidArgument } from './errors';
-import { compareStrings } from './values';
+import { compareStrings, utf8Length } from './values';
 
 const MAX_SEGMENTS = 100;
 const MAX_SEGMENT_BYTES = 1500;
 const RESERVED = /^__.*__$/;
-const utf8 = new TextEncoder();
+/** A segment of this many UTF-16 units or fewer is within the byte limit whatever it holds. */
+const SAFE_SEGMENT_UNITS = Math.floor(MAX_SEGMENT_BYTES / 3);
+const UNDERSCORE = 0x5f;
 
 /** Splits and checks a path; leading and trailing slashes are ignored, as Firestore does. */
 export function splitPath(path: unknown): string[] {
@@ -18,28 +20,51 @@ export function splitPath(path: unknown): string[] {
   if (segments.length > MAX_SEGMENTS) throw invalidArgument(`Invalid path: more than ${MAX_SEGMENTS} segments.`);
   for (const s of segments) {
     if (s === '.' || s === '..') throw invalidArgument(`Invalid path "${path}": "${s}" is not a valid segment.`);
-    if (RESERVED.test(s)) throw invalidArgument(`Invalid path "${path}": segments matching __.*__ are reserved.`);
-    if (utf8.encode(s).length > MAX_SEGMENT_BYTES) throw invalidArgument(`Invalid path: a segment is longer than ${MAX_SEGMENT_BYTES} bytes.`);
+    if (s.charCodeAt(0) === UNDERSCORE && s.charCodeAt(1) === UNDERSCORE && RESERVED.test(s)) throw invalidArgument(`Invalid path "${path}": segments matching __.*__ are reserved.`);
+    if (s.length > SAFE_SEGMENT_UNITS && utf8Length(s) > MAX_SEGMENT_BYTES) throw invalidArgument(`Invalid path: a segment is longer than ${MAX_SEGMENT_BYTES} bytes.`);
   }
   return segments;
 }
 
+/**
+ * Paths checked lately, as given -> canonical form: the same path is checked many times over a
+ * request (the write, the rules' lookups, the answer). Bounded; only paths that passed are kept.
+ */
+class CheckedPaths {
+  private readonly known = new Map<string, string>();
+  constructor(private readonly parity: 0 | 1) {}
+
+  canonical(path: unknown, what: string): string {
+    if (typeof path === 'string') {
+      const hit = this.known.get(path);
+      if (hit !== undefined) return hit;
+    }
+    const segments = splitPath(path);
+    if (segments.length % 2 !== this.parity) {
+      throw invalidArgument(`Invalid ${what} path "${segments.join('/')}": a ${what} path has an ${this.parity === 0 ? 'even' : 'odd'} number of segments.`);
+    }
+    const canonical = segments.join('/');
+    // Long paths are checked each time: what is kept stays small whatever clients send.
+    if ((path as string).length > MAX_KEPT_PATH_LENGTH) return canonical;
+    if (this.known.size >= MAX_CHECKED_PATHS) this.known.clear();
+    this.known.set(path as string, canonical);
+    return canonical;
+  }
+}
+
+const MAX_CHECKED_PATHS = 4096;
+const MAX_KEPT_PATH_LENGTH = 300;
+const documentPaths = new CheckedPaths(0);
+const collectionPaths = new CheckedPaths(1);
+
 /** The canonical form of a document path, or "invalid-argument". */
 export function parseDocumentPath(path: unknown): string {
-  const segments = splitPath(path);
-  if (segments.length % 2 !== 0) {
-    throw invalidArgument(`Invalid document path "${segments.join('/')}": a document path has an even number of segments.`);
-  }
-  return segments.join('/');
+  return documentPaths.canonical(path, 'document');
 }
 
 /** The canonical form of a collection path, or "invalid-argument". */
 export function parseCollectionPath(path: unknown): string {
-  const segments = splitPath(path);
-  if (segments.length % 2 !== 1) {
-    throw invalidArgument(`Invalid collection path "${segments.join('/')}": a collection path has an odd number of segments.`);
-  }
-  return segments.join('/');
+  return collectionPaths.canonical(path, 'collection');
 }
 
 /** The collection that holds a canonical document path. */

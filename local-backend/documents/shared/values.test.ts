@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentValue } from '../../../src/platform/backend/documents';
-import { compareStrings, compareValues, PendingServerTimestamp } from './values';
+import fc from 'fast-check';
+import { checkFieldName } from './field_paths';
+import { splitPath } from './paths';
+import { compareStrings, compareValues, PendingServerTimestamp, utf8Length } from './values';
 import { decodeValue, encodeValue } from './wire';
 
 describe('value order', () => {
@@ -73,5 +76,21 @@ describe('wire codec', () => {
     ['nesting past the limit', JSON.parse('['.repeat(40) + ']'.repeat(40)) as unknown],
   ])('refuses %s', (_name, j) => {
     expect(() => decodeValue(j)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});
+
+describe('UTF-8 lengths', () => {
+  it('counts as TextEncoder encodes, lone surrogates included', () => {
+    const utf8 = new TextEncoder();
+    const cases = ['', 'abc', 'é', '€', '😀', 'a😀b', '\ud800', '\udc00', '\ud800a', 'a\udc00\ud800', '\ud83d\ude00\ud83d', 'ÿ߿ࠀ\uffff'];
+    for (const s of cases) expect(utf8Length(s), JSON.stringify(s)).toBe(utf8.encode(s).length);
+    fc.assert(fc.property(fc.string({ unit: 'binary' }), (s) => utf8Length(s) === utf8.encode(s).length));
+  });
+
+  it('limits names by bytes, not by UTF-16 units', () => {
+    expect(() => checkFieldName('€'.repeat(501))).toThrow(/longer than 1500 bytes/);
+    expect(() => checkFieldName('€'.repeat(500))).not.toThrow();
+    expect(() => splitPath(`rooms/${'€'.repeat(501)}`)).toThrow(/longer than 1500 bytes/);
+    expect(splitPath(`rooms/${'€'.repeat(500)}`)).toHaveLength(2);
   });
 });

@@ -171,23 +171,40 @@ export function cloneMap(m: DocumentMap): DocumentMap {
   return out;
 }
 
-const utf8 = new TextEncoder();
+/**
+ * The length of a string in UTF-8, as TextEncoder would encode it (a lone surrogate becomes
+ * U+FFFD, 3 bytes), without encoding it: sizes are checked on every write.
+ */
+export function utf8Length(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // a surrogate pair: two units, four bytes
+      n += 2;
+      i++;
+    } else n += 2;
+  }
+  return n;
+}
 
 /** Firestore's storage size of a value, used for the 1 MiB document limit. */
 export function valueSize(v: DocumentValue): number {
   if (v === null || typeof v === 'boolean') return 1;
   if (typeof v === 'number') return 8;
-  if (typeof v === 'string') return utf8.encode(v).length + 1;
+  if (typeof v === 'string') return utf8Length(v) + 1;
   if (v instanceof Timestamp) return 8;
   if (v instanceof Uint8Array) return v.length;
   if (Array.isArray(v)) return v.reduce<number>((n, x) => n + valueSize(x), 0);
   let n = 0;
-  for (const [k, x] of Object.entries(v)) n += utf8.encode(k).length + 1 + valueSize(x);
+  for (const [k, x] of Object.entries(v)) n += utf8Length(k) + 1 + valueSize(x);
   return n;
 }
 
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
 export function documentSize(path: string, data: DocumentMap): number {
-  return utf8.encode(path).length + 1 + 16 + valueSize(data) + 32;
+  return utf8Length(path) + 1 + 16 + valueSize(data) + 32;
 }

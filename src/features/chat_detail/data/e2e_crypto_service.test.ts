@@ -181,9 +181,11 @@ describe('peers', () => {
     const service = serviceOver(host);
     const peer = await serviceOver(createMemoryHost()).getPublicKeyBase64();
     const exchange = vi.spyOn(ConversationCrypto, 'sharedSecret');
-    await service.sharedSecretWith(peer);
+    // Callers at once (a window of messages opened together) share the one exchange.
+    const secrets = await Promise.all(Array.from({ length: 5 }, () => service.sharedSecretWith(peer)));
     await service.sharedSecretWith(peer);
     expect(exchange).toHaveBeenCalledTimes(1);
+    expect(new Set(secrets.map((x) => encodeBase64(x))).size).toBe(1);
 
     const zero = encodeBase64(new Uint8Array(32));
     await expect(service.sharedSecretWith(zero)).rejects.toThrow("The other participant's key is not valid for encryption.");

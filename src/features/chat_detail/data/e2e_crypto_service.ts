@@ -3,7 +3,7 @@
 
 import { ConversationCrypto, type X25519KeyPair } from '../../../core/services/conversation_crypto';
 import { ConversationKeyCache } from '../../../core/services/conversation_key_cache';
-import { SingleFlight } from '../../../base/single_flight';
+import { KeyedSingleFlight, SingleFlight } from '../../../base/single_flight';
 import { decodeBase64, encodeBase64 } from '../../../base/base64';
 import type { FileSystemPort } from '../../../platform/host/files';
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
@@ -38,6 +38,8 @@ export class E2eCryptoService {
   private readonly loading = new SingleFlight<void>();
   /** Peer public key (base64, exactly as given) → shared secret. Never trimmed. */
   private readonly sharedSecrets = new Map<string, Uint8Array>();
+  /** Callers that need a secret not cached yet share one computation of it. */
+  private readonly computing = new KeyedSingleFlight<string, Uint8Array>();
   /** "peer key:envelope" → opened text, oldest first. */
   private readonly plaintexts = new Map<string, string>();
   /** The conversation keys of recent secrets: in memory only, gone with this service. */
@@ -113,11 +115,13 @@ export class E2eCryptoService {
   private async secretFor(peerPublicKeyBase64: string): Promise<Uint8Array> {
     const cached = this.sharedSecrets.get(peerPublicKeyBase64);
     if (cached) return cached;
-    const { pair } = await this.requireIdentity();
-    const peer = await ConversationCrypto.publicKey(peerPublicKeyBase64);
-    const secret = await ConversationCrypto.sharedSecret(pair, peer);
-    this.sharedSecrets.set(peerPublicKeyBase64, secret);
-    return secret;
+    return this.computing.run(peerPublicKeyBase64, async () => {
+      const { pair } = await this.requireIdentity();
+      const peer = await ConversationCrypto.publicKey(peerPublicKeyBase64);
+      const secret = await ConversationCrypto.sharedSecret(pair, peer);
+      this.sharedSecrets.set(peerPublicKeyBase64, secret);
+      return secret;
+    });
   }
 
   private async requireIdentity(): Promise<Identity> {

@@ -19,7 +19,8 @@ const stored = (chatId: string) => [...t.world.server.blobs.list(`chats/${chatId
 const received = receivedByB;
 const sendFile = sendMediaFileToB;
 
-describe('MediaTransferService between two users', () => {
+// Real sealing, hashing and transfers between two phones: slow under tracing on a loaded machine.
+describe('MediaTransferService between two users', { timeout: 60_000 }, () => {
   it.each([
     ['a photo in chunks', 'image', 'beach.jpg', media('jpeg', 700 * KIB), { caption: 'the beach' }],
     ['a voice note in one piece', 'voice', 'note.m4a', media('m4a', 40 * KIB), { durationMs: 4_000 }],

@@ -32,19 +32,29 @@ export function previewOf(message: Message | undefined): { ciphertext: string | 
   return { ciphertext: null, typeWord: message.type };
 }
 
+/** A snapshot's window, and what the snapshot changed in it. */
+export interface SnapshotWindow<T> {
+  /** The window, oldest first. */
+  readonly window: T[];
+  /** The documents the snapshot added, changed or removed: id -> what the window held before. */
+  readonly touched: ReadonlyMap<string, T | undefined>;
+  /** The messages it added or changed, as the window holds them now. */
+  readonly changed: readonly T[];
+}
+
 /**
  * The server times a snapshot brings fresh: a message of this client that has just been
  * acknowledged, or one that arrived live and is newer than any seen before. Never the times of
  * the first snapshot, of cached snapshots, or of old messages sliding into the window.
  */
-function freshServerTimeMs(snapshot: QuerySnapshot, previous: ReadonlyMap<string, Pick<Message, 'isPending'>>, newestSeenMs: number | null): number | null {
+function freshServerTimeMs(snapshot: QuerySnapshot, before: ReadonlyMap<string, Pick<Message, 'isPending'> | undefined>, newestSeenMs: number | null): number | null {
   let latest: number | null = null;
   for (const change of snapshot.docChanges()) {
     if (change.type === 'removed' || change.doc.metadata.hasPendingWrites) continue;
     const t = change.doc.get('createdAt');
     if (!(t instanceof Timestamp)) continue;
     const ms = t.toMillis();
-    const acknowledged = previous.get(change.doc.id)?.isPending === true;
+    const acknowledged = before.get(change.doc.id)?.isPending === true;
     const arrived = change.type === 'added' && (newestSeenMs === null || ms > newestSeenMs);
     if ((acknowledged || arrived) && (latest === null || ms > latest)) latest = ms;
   }
@@ -58,35 +68,63 @@ export class WindowServerTimes {
 
   constructor(private readonly clock: ServerClock) {}
 
-  /** After each snapshot: `previous` is the window before it, `window` the one it gives. */
-  afterSnapshot(snapshot: QuerySnapshot, previous: ReadonlyMap<string, Pick<Message, 'isPending'>>, window: readonly Pick<Message, 'isPending' | 'createdAt'>[]): void {
+  /** After each snapshot, with the window it gives. */
+  afterSnapshot(snapshot: QuerySnapshot, w: SnapshotWindow<Pick<Message, 'isPending' | 'createdAt'>>): void {
     if (!snapshot.metadata.fromCache) {
       if (this.synced) {
-        const fresh = freshServerTimeMs(snapshot, previous, this.newestSeenMs);
+        const fresh = freshServerTimeMs(snapshot, w.touched, this.newestSeenMs);
         if (fresh !== null) this.clock.observe(fresh);
       }
       this.synced = true;
     }
-    for (const m of window) if (!m.isPending && (this.newestSeenMs === null || m.createdAt.getTime() > this.newestSeenMs)) this.newestSeenMs = m.createdAt.getTime();
+    // A message that did not change was in the window before: only the changed can be newer.
+    for (const m of w.changed) if (!m.isPending && (this.newestSeenMs === null || m.createdAt.getTime() > this.newestSeenMs)) this.newestSeenMs = m.createdAt.getTime();
   }
 }
 
 /**
  * The window of a snapshot, oldest first, reading each document only when it is added or
- * changes; `read` keeps the documents read so far and `parse` may throw (the document is left out).
+ * changes; `read` keeps the documents read so far (those of the last window) and `parse` may
+ * throw (the document is left out). A document the snapshot did not change is the same message
+ * it was in the last window, so callers look only at what it changed.
  */
-export function windowOfSnapshot<T>(snapshot: QuerySnapshot, read: Map<string, T>, parse: (change: QuerySnapshot['docs'][number]) => T, onUnreadable: (id: string, error: unknown) => void): T[] {
+export function windowOfSnapshot<T extends { readonly id: string }>(
+  snapshot: QuerySnapshot,
+  read: Map<string, T>,
+  parse: (change: QuerySnapshot['docs'][number]) => T,
+  onUnreadable: (id: string, error: unknown) => void,
+): SnapshotWindow<T> {
+  const touched = new Map<string, T | undefined>();
+  const parsed: T[] = [];
   for (const change of snapshot.docChanges()) {
     const { id } = change.doc;
+    if (!touched.has(id)) touched.set(id, read.get(id));
     read.delete(id);
     if (change.type === 'removed') continue;
     try {
-      read.set(id, parse(change.doc));
+      const m = parse(change.doc);
+      read.set(id, m);
+      parsed.push(m);
     } catch (error) {
       onUnreadable(id, error);
     }
   }
-  return snapshot.docs.flatMap((doc) => read.get(doc.id) ?? []).reverse();
+  const window: T[] = [];
+  const docs = snapshot.docs;
+  for (let i = docs.length - 1; i >= 0; i--) {
+    const m = read.get(docs[i]!.id);
+    if (m) window.push(m);
+  }
+  return { window, touched, changed: parsed.filter((m) => read.get(m.id) === m) };
+}
+
+/** Media messages the snapshot deleted for everyone, as they were before. */
+export function deletedInSnapshot<T extends Pick<Message, 'id' | 'type' | 'media'>>(w: SnapshotWindow<T>): T[] {
+  // Only a message the snapshot changed can have been deleted by it.
+  return deletedMediaTransitions(
+    w.changed,
+    w.changed.flatMap((m) => w.touched.get(m.id) ?? []),
+  );
 }
 
 /** A callback's failure is the media pipeline's; it never ends the window. */
@@ -102,27 +140,32 @@ export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observa
   return new Observable<readonly Message[]>((out) => {
     const handledExpired = new Set<string>();
     const reportedDeleted = new Set<string>();
-    let previous = new Map<string, Message>();
     const times = new WindowServerTimes(deps.clock);
     // Each document is read when it is added or changes, not on every snapshot of the window.
     const read = new Map<string, Message>();
+    // Those of them that can expire: without one, no window needs to be searched for expired ones.
+    const expiring = new Set<string>();
 
     const onSnapshot = (snapshot: QuerySnapshot) => {
-      const window = windowOfSnapshot(
+      const w = windowOfSnapshot(
         snapshot,
         read,
         (doc) => messageFromDocument(chatId, doc.id, doc.data(), doc.metadata.hasPendingWrites),
         (id, error) => reportMalformedMessage(chatId, id, error),
       );
-      times.afterSnapshot(snapshot, previous, window);
+      const { window } = w;
+      times.afterSnapshot(snapshot, w);
+      for (const id of w.touched.keys()) {
+        if (read.get(id)?.expiresAt) expiring.add(id);
+        else expiring.delete(id);
+      }
 
-      const deleted = deletedMediaTransitions(window, [...previous.values()]).filter((m) => !reportedDeleted.has(m.id));
+      const deleted = deletedInSnapshot(w).filter((m) => !reportedDeleted.has(m.id));
       for (const m of deleted) reportedDeleted.add(m.id);
       if (deleted.length > 0) notify(deps.deletedMedia(), chatId, deleted);
-      previous = new Map(window.map((m) => [m.id, m]));
 
       const now = deps.clock.nowMs();
-      const expired = window.filter((m) => isMessageExpired(m, now));
+      const expired = expiring.size === 0 ? [] : window.filter((m) => isMessageExpired(m, now));
       const newlyExpired = expired.filter((m) => !handledExpired.has(m.id));
       if (newlyExpired.length > 0) {
         for (const m of newlyExpired) handledExpired.add(m.id);
@@ -136,7 +179,7 @@ export function liveMessageWindow(chatId: string, deps: LiveWindowDeps): Observa
           void deps.repairPreview(chatId, ciphertext, typeWord).catch(() => undefined);
         }
       }
-      out.next(window.filter((m) => !isMessageExpired(m, now)));
+      out.next(expired.length === 0 ? window : window.filter((m) => !isMessageExpired(m, now)));
     };
 
     const sub = deps.query.snapshots().subscribe({ next: onSnapshot, error: (e: unknown) => out.error(e), complete: () => out.complete() });

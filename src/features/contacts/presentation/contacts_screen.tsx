@@ -19,7 +19,6 @@ import {
   TextField,
   useMountedGuard,
   UserAvatar,
-  useShowBottomSheet,
 } from '../../../core/widgets';
 import { ErrorIcon, LockIcon, RefreshIcon } from '../../../core/widgets/icons';
 import { ChevronRightIcon, ContactsIcon, DialpadIcon, SearchIcon, SearchOffIcon, StarIcon } from '../../../core/widgets/people_icons';
@@ -33,7 +32,7 @@ import { partitionContacts, type Contact } from '../domain/contact';
 import { CONTACTS_PRIVACY_TEXT } from '../domain/contacts_privacy_text';
 import { ContactTile } from './contact_tile';
 import { NumberSearchRow, ParleoIdSearchRow } from './contacts_search_rows';
-import { peopleSheetsProvider } from './people_sheets';
+import { usePeopleSheets } from './people_sheets';
 import { useContactActions, type ContactActions } from './use_contact_actions';
 import { useContactsSearch, type ContactsSearch } from './use_contacts_search';
 import styles from './contacts_screen.module.css';
@@ -70,7 +69,7 @@ export function ContactsScreen({ onBack }: { readonly onBack?: () => void }) {
   const read = useRead();
   const guard = useMountedGuard();
   const navigate = useNavigate();
-  const showSheet = useShowBottomSheet();
+  const sheets = usePeopleSheets();
   const actions = useContactActions();
   const search = useContactsSearch();
   const [view, setView] = useState<ContactsViewState>('notAsked');
@@ -144,7 +143,7 @@ export function ContactsScreen({ onBack }: { readonly onBack?: () => void }) {
       title="Enter a number"
       subtitle="Chat, call or invite any mobile number"
       trailing={<ChevronRightIcon />}
-      onClick={() => drop(read(peopleSheetsProvider).showNumberEntrySheet(showSheet), 'number entry sheet')}
+      onClick={() => drop(sheets.showNumberEntrySheet(), 'number entry sheet')}
     />
   );
 
@@ -201,7 +200,7 @@ export function ContactsScreen({ onBack }: { readonly onBack?: () => void }) {
           onRetryMatch={() => container.invalidate(matchedContactsProvider)}
           onReload={() => drop(refreshMatches(), 'contacts refresh')}
           onRequest={() => drop(requestAndLoad(), 'contacts permission request')}
-          onInvite={(number) => drop(read(peopleSheetsProvider).showInviteSheet(showSheet, number), 'invite sheet')}
+          onInvite={(number) => drop(sheets.showInviteSheet(number), 'invite sheet')}
         />
       );
       break;

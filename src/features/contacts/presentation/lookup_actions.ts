@@ -4,6 +4,7 @@
 // the sheet is opened, with that view's router and snack bar.
 
 import { useMemo } from 'react';
+import { assertNever } from '../../../base/assert_never';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { chatDetailPath } from '../../../core/utils/route_paths';
 import { useMountedGuard, type MountedGuard } from '../../../core/widgets/mounted_guard';
@@ -14,6 +15,8 @@ import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_
 import { voiceVideoCallControllerProvider, type CallKind } from '../../calls/data/voice_video_call_controller';
 import { chatRepositoryProvider } from '../../chats/data/chat_providers';
 import { samePhoneNumber } from '../../chats/domain/chat_room';
+import { directChatOpener } from '../data/direct_chat_opener';
+import { RESTRICTED_NEW_CHAT_NOTICE, RESTRICTED_NOTICE_MS } from '../domain/chat_open_messages';
 import { buildTelUri } from '../domain/invite_intents';
 import type { LookupResult } from '../domain/lookup_result';
 
@@ -56,6 +59,9 @@ interface ActionContext {
 export function lookupActions({ container, navigate, snackBar, view }: ActionContext): LookupActions {
   const snack = (text: string, durationMs?: number) => view.ifMounted(() => void snackBar.show(durationMs === undefined ? text : { message: text, durationMs }));
 
+  // One opening at a time, and none with someone new for a restricted account.
+  const opener = directChatOpener((p) => container.read(p));
+
   /** The chat with the peer, created when it does not exist; null after saying why not. */
   const directChatId = async (peerUid: string): Promise<string | null> => {
     const user = container.read(signedInUserProvider);
@@ -63,11 +69,29 @@ export function lookupActions({ container, navigate, snackBar, view }: ActionCon
       snack(LookupActionTexts.signedOut);
       return null;
     }
-    try {
-      return await container.read(chatRepositoryProvider).createOrOpenDirectChat(user.uid, peerUid);
-    } catch {
-      snack(LookupActionTexts.chatFailed);
-      return null;
+    if (peerUid === user.uid) {
+      // The chat with oneself is nobody new.
+      try {
+        return await container.read(chatRepositoryProvider).createOrOpenDirectChat(user.uid, user.uid);
+      } catch {
+        snack(LookupActionTexts.chatFailed);
+        return null;
+      }
+    }
+    const opened = await opener.open(peerUid);
+    switch (opened.kind) {
+      case 'opened':
+        return opened.chatId;
+      case 'ignored':
+        return null;
+      case 'restricted':
+        snack(RESTRICTED_NEW_CHAT_NOTICE, RESTRICTED_NOTICE_MS);
+        return null;
+      case 'failed':
+        snack(LookupActionTexts.chatFailed);
+        return null;
+      default:
+        return assertNever(opened);
     }
   };
 

@@ -9,6 +9,7 @@ import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/
 import { CALLS_NOT_AVAILABLE } from '../../calls/data/voice_video_call_controller';
 import { directChatId, selfChatId } from '../../chats/domain/chat_room';
 import { LOOKUP_BY_PHONE_FUNCTION } from '../data/lookup_service';
+import { RESTRICTED_NEW_CHAT_NOTICE } from '../domain/chat_open_messages';
 import { LookupResult } from '../domain/lookup_result';
 import { useShowNumberEntrySheet, useShowNumberLookupSheet } from './number_lookup_sheet';
 
@@ -198,6 +199,25 @@ describe('the number lookup sheet', () => {
     fireEvent.click(byKey('lookup-voice')!);
     expect(await cardShows(CALLS_NOT_AVAILABLE)).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('a restricted account', () => {
+  it('opens no chat with someone new, and still opens the chat with oneself', async () => {
+    world.server.documents.update(`users/${me.uid}`, { restricted: true });
+    await until(() => app.container.read(userProfileProvider).value?.restricted === true, 'the restriction');
+    const view = renderOpener({ number: asha.phone, knownResult: new LookupResult({ phone: asha.phone, registered: true, uid: asha.uid, displayName: 'Asha' }) });
+    fireEvent.click(screen.getByText('open lookup'));
+    fireEvent.click(byKey('lookup-chat')!);
+    expect(await cardShows(RESTRICTED_NEW_CHAT_NOTICE)).toBeTruthy();
+    expect(chatExists(directChatId(me.uid, asha.uid))).toBe(false);
+    expect(view.probe.location?.pathname).toBe('/');
+
+    cleanup();
+    const again = renderOpener({ number: me.phone, knownResult: new LookupResult({ phone: me.phone, registered: true, uid: me.uid }) });
+    fireEvent.click(screen.getByText('open lookup'));
+    fireEvent.click(byKey('lookup-message-yourself')!);
+    await waitFor(() => expect(again.probe.location?.pathname).toBe(`/chat/${selfChatId(me.uid)}`));
   });
 });
 

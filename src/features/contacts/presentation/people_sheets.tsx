@@ -1,30 +1,20 @@
 // The number sheets the people screens open: the number entry sheet, the number lookup sheet
-// and the invite sheet. They belong to number lookup and invites; until those are wired in,
-// each says it is not available yet and does nothing else.
+// and the invite sheet, made with the opening screen's router and snack bar.
 
-import { Dialog, TextButton, type ShowModal } from '../../../core/widgets';
-import { provider } from '../../../platform/state';
+import { useMemo } from 'react';
+import { useShowInviteSheet } from './invite_preview_sheet';
+import { useShowNumberEntrySheet, useShowNumberLookupSheet } from './number_lookup_sheet';
 
 export interface PeopleSheets {
-  showNumberEntrySheet(showSheet: ShowModal): Promise<void>;
-  showNumberLookupSheet(showSheet: ShowModal, query: string): Promise<void>;
-  showInviteSheet(showSheet: ShowModal, phoneNumber: string): Promise<void>;
+  showNumberEntrySheet(): Promise<void>;
+  /** Checks what was typed as a number. */
+  showNumberLookupSheet(query: string): Promise<void>;
+  showInviteSheet(phoneNumber: string): Promise<void>;
 }
 
-async function notYet(showSheet: ShowModal, title: string): Promise<void> {
-  await showSheet<void>({
-    build: (close) => (
-      <Dialog title={title} actions={<TextButton onClick={() => close()}>Close</TextButton>}>
-        This is not available yet.
-      </Dialog>
-    ),
-  });
+export function usePeopleSheets(): PeopleSheets {
+  const showNumberEntrySheet = useShowNumberEntrySheet();
+  const showNumberLookupSheet = useShowNumberLookupSheet();
+  const showInviteSheet = useShowInviteSheet();
+  return useMemo(() => ({ showNumberEntrySheet, showNumberLookupSheet: (query: string) => showNumberLookupSheet(query), showInviteSheet }), [showNumberEntrySheet, showNumberLookupSheet, showInviteSheet]);
 }
-
-const unavailableSheets: PeopleSheets = {
-  showNumberEntrySheet: (show) => notYet(show, 'Enter a number'),
-  showNumberLookupSheet: (show) => notYet(show, 'Look up this number on Parleo'),
-  showInviteSheet: (show) => notYet(show, 'Invite to Parleo'),
-};
-
-export const peopleSheetsProvider = provider<PeopleSheets>(() => unavailableSheets, 'peopleSheetsProvider');

@@ -6,8 +6,7 @@ import { Observable } from 'rxjs';
 import type { Query, QuerySnapshot } from '../../../platform/backend/documents';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import type { ServerClock } from '../../../core/services/server_clock';
-import { deletedMediaTransitions } from '../../chat_detail/domain/media_kinds';
-import { WindowServerTimes, windowOfSnapshot } from '../../chat_detail/data/message_live_window';
+import { WindowServerTimes, deletedInSnapshot, windowOfSnapshot } from '../../chat_detail/data/message_live_window';
 import type { GroupMessage } from '../domain/group_message';
 import { groupMessageFromDocument } from './group_message_documents';
 
@@ -22,19 +21,17 @@ export interface GroupLiveWindowDeps {
 export function liveGroupMessageWindow(groupId: string, deps: GroupLiveWindowDeps): Observable<readonly GroupMessage[]> {
   return new Observable<readonly GroupMessage[]>((out) => {
     const reportedDeleted = new Set<string>();
-    let previous = new Map<string, GroupMessage>();
     const times = new WindowServerTimes(deps.clock);
     // Each document is read when it is added or changes, not on every snapshot of the window.
     const read = new Map<string, GroupMessage>();
 
     const onSnapshot = (snapshot: QuerySnapshot) => {
       // Reading a group message never fails: malformed fields take their defaults.
-      const window = windowOfSnapshot(snapshot, read, (doc) => groupMessageFromDocument(groupId, doc.id, doc.data(), doc.metadata.hasPendingWrites), () => undefined);
-      times.afterSnapshot(snapshot, previous, window);
+      const w = windowOfSnapshot(snapshot, read, (doc) => groupMessageFromDocument(groupId, doc.id, doc.data(), doc.metadata.hasPendingWrites), () => undefined);
+      times.afterSnapshot(snapshot, w);
 
-      const deleted = deletedMediaTransitions(window, [...previous.values()]).filter((m) => !reportedDeleted.has(m.id));
+      const deleted = deletedInSnapshot(w).filter((m) => !reportedDeleted.has(m.id));
       for (const m of deleted) reportedDeleted.add(m.id);
-      previous = new Map(window.map((m) => [m.id, m]));
       if (deleted.length > 0 && deps.deletedMedia !== null) {
         try {
           deps.deletedMedia(groupId, deleted);
@@ -43,7 +40,7 @@ export function liveGroupMessageWindow(groupId: string, deps: GroupLiveWindowDep
           reportErrorSilently('media', error, { kind: 'media_callback_failed', groupId });
         }
       }
-      out.next(window);
+      out.next(w.window);
     };
 
     const sub = deps.query.snapshots().subscribe({ next: onSnapshot, error: (e: unknown) => out.error(e), complete: () => out.complete() });

@@ -8,14 +8,14 @@ import { drop } from '../../../base/drop';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { isPhoneLikeQuery } from '../../../core/utils/phone_search';
 import { chatDetailPath } from '../../../core/utils/route_paths';
-import { AppBar, AvatarPlaceholder, FilledButton, IconButton, LinearProgress, ListTile, Scaffold, UserAvatar, useMountedGuard, useRootNavigator, useShowBottomSheet } from '../../../core/widgets';
+import { AppBar, AvatarPlaceholder, FilledButton, IconButton, LinearProgress, ListTile, Scaffold, UserAvatar, useMountedGuard, useRootNavigator } from '../../../core/widgets';
 import { CloseIcon, PersonSearchIcon, SearchOffIcon } from '../../../core/widgets/people_icons';
 import { useRead } from '../../../platform/state';
 import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import type { AppUser } from '../../auth/domain/app_user';
 import { chatListProvider } from '../../chats/data/chat_providers';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
-import { peopleSheetsProvider } from '../../contacts/presentation/people_sheets';
+import { usePeopleSheets } from '../../contacts/presentation/people_sheets';
 import { useContactActions } from '../../contacts/presentation/use_contact_actions';
 import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
 import { groupsProvider } from '../../groups/data/group_providers';
@@ -56,7 +56,7 @@ export function GlobalSearchScreen({ onBack }: { readonly onBack?: () => void })
   const guard = useMountedGuard();
   const navigate = useNavigate();
   const rootNavigator = useRootNavigator();
-  const showSheet = useShowBottomSheet();
+  const sheets = usePeopleSheets();
   const contactActions = useContactActions();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
@@ -136,7 +136,7 @@ export function GlobalSearchScreen({ onBack }: { readonly onBack?: () => void })
   let body: ReactNode;
   if (query.length < MIN_QUERY) body = <p className={styles.hint}>{GLOBAL_SEARCH_HINT}</p>;
   else if (!searching && empty)
-    body = <NoResults query={query} id={id} onRetry={() => drop(runSearch(query), 'global search')} onLookup={() => drop(read(peopleSheetsProvider).showNumberLookupSheet(showSheet, query), 'number lookup')} />;
+    body = <NoResults query={query} id={id} onRetry={() => drop(runSearch(query), 'global search')} onLookup={() => drop(sheets.showNumberLookupSheet(query), 'number lookup')} />;
   else body = <ResultList results={results} id={id} openChat={openChat} openGroup={openGroup} openContact={openContact} />;
 
   return (

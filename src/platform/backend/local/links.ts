@@ -1,7 +1,7 @@
 // The two ways to reach the embedded backend: the same process (tests, Node) or a WebSocket.
 
 import type { BackendServer } from '../../../../local-backend/transport/server';
-import { isServerMessage, type ClientMessage, type ServerMessage } from '../../../../local-backend/transport/protocol';
+import { isServerMessage, jsonCopy, type ClientMessage, type ServerMessage } from '../../../../local-backend/transport/protocol';
 import type { Link, LinkConnection, LinkHandlers } from './transport';
 
 export interface InProcessLinkOptions {
@@ -10,7 +10,7 @@ export interface InProcessLinkOptions {
 }
 
 /**
- * Connects straight to a server object. Messages are copied through JSON so that neither side
+ * Connects straight to a server object. Messages are copied as JSON would copy them so that neither side
  * can hold the other's objects, and delivered asynchronously in order, like a socket.
  */
 export function inProcessLink(server: BackendServer, options: InProcessLinkOptions = {}): Link {
@@ -30,7 +30,7 @@ export function inProcessLink(server: BackendServer, options: InProcessLinkOptio
       res();
     })));
     const serverSide = server.connect((m: ServerMessage) => {
-      const copy = JSON.parse(JSON.stringify(m)) as unknown;
+      const copy = jsonCopy(m);
       toClient = chain(toClient, () => {
         if (open && isServerMessage(copy)) handlers.message(copy);
       });
@@ -41,7 +41,7 @@ export function inProcessLink(server: BackendServer, options: InProcessLinkOptio
     return {
       send: (m: ClientMessage) => {
         if (!open) return;
-        const copy = JSON.parse(JSON.stringify(m)) as ClientMessage;
+        const copy = jsonCopy(m) as ClientMessage;
         toServer = chain(toServer, () => {
           if (open) serverSide.receive(copy);
         });

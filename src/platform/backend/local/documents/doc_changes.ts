@@ -30,23 +30,64 @@ function insertionPoint(list: readonly ViewDoc[], doc: ViewDoc, compare: (a: Vie
   return partitionPoint(list, (d) => compare(d, doc) < 0);
 }
 
-/** Every change; drop 'metadata' ones (before indexing) unless the listener asked for them. */
+/**
+ * Every change; drop 'metadata' ones (before indexing) unless the listener asked for them. Both
+ * lists are in query order (`compare`, a total order). A view object found at the same place in
+ * both is unchanged and costs one comparison of references, so a change costs little more than
+ * a walk over the window.
+ */
 export function diffViews(
   oldDocs: readonly ViewDoc[],
   newDocs: readonly ViewDoc[],
   compare: (a: ViewDoc, b: ViewDoc) => number,
   includeMetadata: boolean,
 ): ViewChange[] {
-  const oldByPath = new Map(oldDocs.map((d) => [d.path, d]));
-  const newByPath = new Map(newDocs.map((d) => [d.path, d]));
-  const raw: { kind: ViewChangeKind; doc: ViewDoc }[] = [];
-  for (const d of oldDocs) if (!newByPath.has(d.path)) raw.push({ kind: 'removed', doc: d });
-  for (const d of newDocs) {
-    const old = oldByPath.get(d.path);
-    if (!old) raw.push({ kind: 'added', doc: d });
-    else if (!valuesEqual(old.data, d.data)) raw.push({ kind: 'modified', doc: d });
-    else if (old.pending !== d.pending && includeMetadata) raw.push({ kind: 'metadata', doc: d });
+  // Walk both in order: what is left over on either side was removed, added or moved.
+  const gone = new Map<string, ViewDoc>();
+  const came: ViewDoc[] = [];
+  const pairs: [ViewDoc, ViewDoc][] = [];
+  let i = 0;
+  let j = 0;
+  while (i < oldDocs.length && j < newDocs.length) {
+    const a = oldDocs[i]!;
+    const b = newDocs[j]!;
+    if (a === b) {
+      i++;
+      j++;
+      continue;
+    }
+    const c = a.path === b.path ? 0 : compare(a, b);
+    if (c === 0) {
+      pairs.push([a, b]);
+      i++;
+      j++;
+    } else if (c < 0) {
+      gone.set(a.path, a);
+      i++;
+    } else {
+      came.push(b);
+      j++;
+    }
   }
+  for (; i < oldDocs.length; i++) gone.set(oldDocs[i]!.path, oldDocs[i]!);
+  for (; j < newDocs.length; j++) came.push(newDocs[j]!);
+  const raw: { kind: ViewChangeKind; doc: ViewDoc }[] = [];
+  const note = (old: ViewDoc, d: ViewDoc) => {
+    if (!valuesEqual(old.data, d.data)) raw.push({ kind: 'modified', doc: d });
+    else if (old.pending !== d.pending && includeMetadata) raw.push({ kind: 'metadata', doc: d });
+  };
+  for (const [old, d] of pairs) note(old, d);
+  for (const d of came) {
+    const old = gone.get(d.path);
+    if (!old) {
+      raw.push({ kind: 'added', doc: d });
+      continue;
+    }
+    gone.delete(d.path);
+    note(old, d);
+  }
+  for (const d of gone.values()) raw.push({ kind: 'removed', doc: d });
+  if (raw.length === 0) return [];
   raw.sort((a, b) => ORDER[a.kind] - ORDER[b.kind] || compare(a.doc, b.doc));
   const tracker = [...oldDocs];
   return raw.map(({ kind, doc }) => {

@@ -59,6 +59,11 @@ export interface ClientListener {
   /** The backend has answered the listener since it last (re)subscribed. */
   readonly answered: boolean;
   affectedBy(paths: ReadonlySet<string>, collections: ReadonlySet<string>): boolean;
+  /**
+   * What may have changed for it before its next refresh: these documents, or (null) anything,
+   * so that it recomputes only what it must.
+   */
+  invalidate(paths: ReadonlySet<string> | null): void;
   /** Recomputes the view and delivers a snapshot when one is due. */
   refresh(): void;
   /** Starts or stops the backend subscription. */
@@ -396,14 +401,16 @@ export class DocumentsClient {
     const set = new Set(paths);
     if (set.size === 0) return;
     const collections = new Set([...set].map(parentCollectionOf));
-    for (const l of this.listeners) if (l.affectedBy(set, collections)) this.mark(l);
+    for (const l of this.listeners) if (l.affectedBy(set, collections)) this.mark(l, set);
   }
 
   markAll(): void {
     for (const l of this.listeners) this.mark(l);
   }
 
-  mark(l: ClientListener): void {
+  /** Refreshes the listener soon; `paths`: only these documents changed for it (none given: anything may have). */
+  mark(l: ClientListener, paths: ReadonlySet<string> | null = null): void {
+    l.invalidate(paths);
     this.dirty.add(l);
     if (this.refreshScheduled) return;
     this.refreshScheduled = true;
@@ -523,15 +530,28 @@ export class DocumentsClient {
     return new LocalDocumentSnapshot(this.refs, path, local.data, { hasPendingWrites: local.pending, fromCache });
   }
 
-  querySnapshot(docs: readonly ViewDoc[], changes: readonly ViewChange[], fromCache: boolean): QuerySnapshot {
-    const snaps = new Map(docs.map((d) => [d.path, new LocalQueryDocumentSnapshot(this.refs, d.path, d.data, { hasPendingWrites: d.pending, fromCache })]));
+  /** `reuse`: snapshots made before for the same views with the same `fromCache`, kept there. */
+  querySnapshot(docs: readonly ViewDoc[], changes: readonly ViewChange[], fromCache: boolean, reuse = new WeakMap<ViewDoc, LocalQueryDocumentSnapshot>()): QuerySnapshot {
+    const snapshotOf = (d: ViewDoc): LocalQueryDocumentSnapshot => {
+      const kept = reuse.get(d);
+      if (kept) return kept;
+      const made = new LocalQueryDocumentSnapshot(this.refs, d.path, d.data, { hasPendingWrites: d.pending, fromCache });
+      reuse.set(d, made);
+      return made;
+    };
+    let pending = false;
+    const snaps = docs.map((d) => {
+      pending ||= d.pending;
+      return snapshotOf(d);
+    });
+    // A change names a view of the new list (the same snapshot), or, removed, one of the old.
     const docChanges = changes.map((c) => ({
       type: c.kind === 'metadata' ? ('modified' as const) : c.kind,
-      doc: snaps.get(c.doc.path) ?? new LocalQueryDocumentSnapshot(this.refs, c.doc.path, c.doc.data, { hasPendingWrites: c.doc.pending, fromCache }),
+      doc: snapshotOf(c.doc),
       oldIndex: c.oldIndex,
       newIndex: c.newIndex,
     }));
-    return new LocalQuerySnapshot([...snaps.values()], { hasPendingWrites: docs.some((d) => d.pending), fromCache }, docChanges);
+    return new LocalQuerySnapshot(snaps, { hasPendingWrites: pending, fromCache }, docChanges);
   }
 
   // ---- one-time reads ------------------------------------------------------------------------

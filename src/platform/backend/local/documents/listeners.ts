@@ -12,6 +12,8 @@ import { encodeQuery } from '../../../../../local-backend/documents/shared/query
 import { valuesEqual } from '../../../../../local-backend/documents/shared/values';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { diffViews, type ViewDoc } from './doc_changes';
+import { QueryView, type QueryViewSource } from './query_view';
+import type { LocalQueryDocumentSnapshot } from './snapshots';
 import type { CacheScope } from './kept_documents';
 import { fromBackend, type ClientListener, type DocumentsClient, type LocalDoc } from './documents_client';
 
@@ -55,6 +57,10 @@ abstract class BaseListener<T> implements ClientListener {
   protected abstract onEvent(event: Json): void;
   abstract affectedBy(paths: ReadonlySet<string>, collections: ReadonlySet<string>): boolean;
   abstract refresh(): void;
+
+  invalidate(_paths: ReadonlySet<string> | null): void {
+    // Recomputed whole at each refresh unless a listener keeps more.
+  }
 
   start(): () => void {
     this.client.register(this);
@@ -201,6 +207,10 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
   protected readonly topic = DocumentsTopic.listenQuery;
   /** The backend's result, once it has sent one. */
   private membership: Set<string> | null = null;
+  private readonly view: QueryView;
+  private readonly viewSource: QueryViewSource;
+  /** Snapshots of the views last shown, valid while `fromCache` stays as it was. */
+  private snapshots = new WeakMap<ViewDoc, LocalQueryDocumentSnapshot>();
   private lastDocs: readonly ViewDoc[] = [];
   private lastFromCache = true;
   private lastPending = false;
@@ -214,6 +224,13 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
   ) {
     super(client, observer, includeMetadata);
     this.scope = { kind: 'collection', collection: query.spec.collection };
+    this.view = new QueryView(query);
+    const collection = query.spec.collection;
+    this.viewSource = {
+      isCandidate: (path) => (this.membership ? this.membership.has(path) : client.cache.get(path) !== undefined) || client.queue.batchesFor(path).length > 0,
+      candidates: () => (this.membership ? [...this.membership, ...client.queue.pathsIn(collection)] : client.cachedCandidates(collection)),
+      localDoc: (path) => client.localDoc(path),
+    };
   }
 
   protected params(): Json {
@@ -223,19 +240,27 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
   protected onEvent(j: Json): void {
     const e: QueryEvent = fromBackend(() => decodeQueryEvent(j));
     this.client.noteAcked(e.acked);
+    let touched: Set<string> | null = null;
     if (e.kind === 'reset') {
       this.membership = new Set(e.docs.map((d) => d.path));
       this.client.applyStates(e.docs);
       this.client.resolveQueryAnswer(this.query, e.docs, e.version);
     } else {
+      const wasKnown = this.membership !== null;
       const m = this.membership ?? new Set<string>();
       for (const d of e.upserts) m.add(d.path);
       for (const d of e.removes) m.delete(d.path);
       this.membership = m;
       this.client.applyStates([...e.upserts, ...e.removes]);
+      // Only these documents joined or left the result (the cache's own changes are marked by it).
+      if (wasKnown) touched = new Set([...e.upserts, ...e.removes].map((d) => d.path));
     }
     this.synced = true;
-    this.client.mark(this);
+    this.client.mark(this, touched);
+  }
+
+  override invalidate(paths: ReadonlySet<string> | null): void {
+    this.view.invalidate(paths);
   }
 
   affectedBy(_paths: ReadonlySet<string>, collections: ReadonlySet<string>): boolean {
@@ -245,15 +270,13 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
   protected override forgetBackendView(): void {
     super.forgetBackendView();
     this.membership = null;
+    this.view.invalidate(null);
   }
 
   refresh(): void {
-    const collection = this.query.spec.collection;
-    const candidates = this.membership
-      ? [...this.membership, ...this.client.queue.pathsIn(collection)]
-      : this.client.cachedCandidates(collection);
-    const docs = this.client.localQuery(this.query, candidates);
+    const docs = this.view.update(this.viewSource);
     const fromCache = this.fromCache;
+    if (fromCache !== this.lastFromCache) this.snapshots = new WeakMap();
     const pending = docs.some((d) => d.pending);
     const changes = diffViews(this.lastDocs, docs, this.query.compare, this.includeMetadata);
     let due: boolean;
@@ -267,6 +290,6 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
     this.lastDocs = docs;
     this.lastFromCache = fromCache;
     this.lastPending = pending;
-    if (due) this.emit(this.client.querySnapshot(docs, changes, fromCache));
+    if (due) this.emit(this.client.querySnapshot(docs, changes, fromCache, this.snapshots));
   }
 }

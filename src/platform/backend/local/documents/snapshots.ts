@@ -22,6 +22,8 @@ export interface RefFactory {
 }
 
 export class LocalDocumentSnapshot implements DocumentSnapshot {
+  private lastSegment: string | null = null;
+
   constructor(
     private readonly refs: RefFactory,
     readonly path: string,
@@ -30,7 +32,8 @@ export class LocalDocumentSnapshot implements DocumentSnapshot {
   ) {}
 
   get id(): string {
-    return lastSegment(this.path);
+    // Read for every document of every snapshot a listener is given.
+    return (this.lastSegment ??= lastSegment(this.path));
   }
 
   get ref(): DocumentReference {

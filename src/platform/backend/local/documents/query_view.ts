@@ -1,0 +1,94 @@
+// What a query listener shows before its limit: every candidate document that matches, in query
+// order. A refresh recomputes only the documents said to have changed since the one before (a
+// listened window does not cost its whole size per change); anything else rebuilds it all.
+// A document whose local view is the same object as before keeps its view object, so that the
+// changes between two views are found without comparing unchanged data.
+
+import { parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
+import { applyLimit, type CompiledQuery } from '../../../../../local-backend/documents/shared/query_eval';
+import { partitionPoint } from '../../../../base/partition_point';
+import type { ViewDoc } from './doc_changes';
+import type { LocalDoc } from './documents_client';
+
+export interface QueryViewSource {
+  /** Whether the listener considers the document (backend's result, this client's writes, cache). */
+  isCandidate(path: string): boolean;
+  /** Every candidate, for a rebuild. */
+  candidates(): Iterable<string>;
+  localDoc(path: string): LocalDoc;
+}
+
+export class QueryView {
+  private matched: ViewDoc[] = [];
+  private byPath = new Map<string, ViewDoc>();
+  private stale = true;
+  private readonly changed = new Set<string>();
+
+  constructor(private readonly query: CompiledQuery) {}
+
+  /** These documents may have changed; null: anything may have. */
+  invalidate(paths: ReadonlySet<string> | null): void {
+    if (paths === null) {
+      this.stale = true;
+      this.changed.clear();
+      return;
+    }
+    if (this.stale) return;
+    const collection = this.query.spec.collection;
+    for (const p of paths) if (parentCollectionOf(p) === collection) this.changed.add(p);
+  }
+
+  /** The documents shown now, limit applied, in query order. */
+  update(source: QueryViewSource): ViewDoc[] {
+    if (this.stale) this.rebuild(source);
+    else for (const path of this.changed) this.recompute(source, path);
+    this.stale = false;
+    this.changed.clear();
+    return applyLimit(this.matched, this.query.spec);
+  }
+
+  private rebuild(source: QueryViewSource): void {
+    const before = this.byPath;
+    this.byPath = new Map();
+    this.matched = [];
+    for (const path of new Set(source.candidates())) {
+      const v = this.viewOf(source, path, before.get(path));
+      if (!v) continue;
+      this.byPath.set(path, v);
+      this.matched.push(v);
+    }
+    this.matched.sort(this.query.compare);
+  }
+
+  private recompute(source: QueryViewSource, path: string): void {
+    const old = this.byPath.get(path);
+    const v = this.viewOf(source, path, old);
+    if (v === old) return;
+    if (old) {
+      this.matched.splice(this.indexOf(old), 1);
+      this.byPath.delete(path);
+    }
+    if (v) {
+      this.matched.splice(
+        partitionPoint(this.matched, (x) => this.query.compare(x, v) < 0),
+        0,
+        v,
+      );
+      this.byPath.set(path, v);
+    }
+  }
+
+  private indexOf(doc: ViewDoc): number {
+    const at = partitionPoint(this.matched, (x) => this.query.compare(x, doc) < 0);
+    return this.matched[at] === doc ? at : this.matched.indexOf(doc);
+  }
+
+  private viewOf(source: QueryViewSource, path: string, old: ViewDoc | undefined): ViewDoc | null {
+    if (!source.isCandidate(path)) return null;
+    const local = source.localDoc(path);
+    if (!local.data) return null;
+    if (old && old.data === local.data && old.pending === local.pending) return old;
+    const v: ViewDoc = { path, data: local.data, pending: local.pending };
+    return this.query.matches(v) ? v : null;
+  }
+}
