@@ -223,11 +223,31 @@ export function VoicePlayer({ path, durationMs, own, onCompleted }: VoicePlayerP
 }
 
 /** The full page of a view-once voice note: holds the secure window while open when asked. */
-export function ViewOnceVoicePage({ path, durationMs, secure, onCompleted }: { readonly path: string; readonly durationMs: number | null; readonly secure: boolean; readonly onCompleted: () => void }) {
+export function ViewOnceVoicePage({
+  path,
+  durationMs,
+  secure,
+  onCompleted,
+  onClose,
+}: {
+  readonly path: string;
+  readonly durationMs: number | null;
+  readonly secure: boolean;
+  readonly onCompleted: () => void;
+  /** The user leaves before the end. */
+  readonly onClose?: () => void;
+}) {
   useSecureWindow(secure);
   return (
-    <div className={styles.voicePage} role="dialog" aria-label="Voice message">
+    <div className={styles.voicePage} role="dialog" aria-label="View once">
+      {onClose !== undefined && (
+        <button type="button" className={styles.voiceClose} onClick={onClose}>
+          Close
+        </button>
+      )}
+      <span>Voice message</span>
       <VoicePlayer path={path} durationMs={durationMs} own={false} onCompleted={onCompleted} />
+      <p>This voice message will be deleted after you listen to it.</p>
     </div>
   );
 }
