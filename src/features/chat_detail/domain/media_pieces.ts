@@ -31,27 +31,18 @@ export interface MediaAdmissionInputs {
   readonly contactUserIds: ReadonlySet<string>;
 }
 
+type KindSwitch = (switches: AutoDownloadSwitches, metering: NetworkMetering) => boolean;
+
+// Types without an entry have no switch of their own.
+const KIND_SWITCHES: Partial<Record<MessageType, KindSwitch>> = {
+  image: (s) => s.autoDownloadPhotos,
+  voice: (s) => s.autoDownloadVoice,
+  video: (s, metering) => s.autoDownloadVideos || (s.autoDownloadVideosOnUnmetered && metering === 'unmetered'),
+  sticker: () => true,
+};
+
 function kindSwitchOn(type: MessageType, switches: AutoDownloadSwitches, metering: NetworkMetering): boolean {
-  switch (type) {
-    case 'image':
-      return switches.autoDownloadPhotos;
-    case 'voice':
-      return switches.autoDownloadVoice;
-    case 'video':
-      return switches.autoDownloadVideos || (switches.autoDownloadVideosOnUnmetered && metering === 'unmetered');
-    case 'sticker':
-      return true;
-    case 'text':
-    case 'document':
-    case 'system':
-    case 'deleted':
-    case 'location':
-    case 'sos':
-    case 'notice':
-    case 'poll':
-    case 'tutorialRef':
-      return false;
-  }
+  return KIND_SWITCHES[type]?.(switches, metering) ?? false;
 }
 
 /**

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { videoPlayerFactoryProvider } from '../../../core/media/video_player';
 import { ScreenCaptureService, screenCaptureServiceProvider } from '../../../core/services/screen_capture_service';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
 import { ContainerScope, createContainer } from '../../../platform/state';
+import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
 import { fakeVideoPlayers, type FakePlayers } from '../../../testing/fake_video_player';
 import { MediaAspectSidecar, mediaAspectSidecarProvider } from '../data/media_aspect_sidecar';
 import { CappedMediaImage, DeletedMediaPlaceholder, DocumentTile, UploadProgressCircle, VideoInfoChip, ViewOnceVoicePage, VoicePlayer } from './media_bubble_pieces';
@@ -13,16 +14,7 @@ import { CappedMediaImage, DeletedMediaPlaceholder, DocumentTile, UploadProgress
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const PHOTO = '/documents/media/c1/m1.png';
 
-const originalCreate = URL.createObjectURL;
-const originalRevoke = URL.revokeObjectURL;
-beforeAll(() => {
-  URL.createObjectURL = () => 'blob:test/1';
-  URL.revokeObjectURL = () => undefined;
-});
-afterAll(() => {
-  URL.createObjectURL = originalCreate;
-  URL.revokeObjectURL = originalRevoke;
-});
+stubObjectUrlsPerTest();
 
 let host: MemoryHost;
 let players: FakePlayers;

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { videoPlayerFactoryProvider } from '../../../core/media/video_player';
 import { screenCaptureServiceProvider, ScreenCaptureService } from '../../../core/services/screen_capture_service';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
 import { ContainerScope, createContainer } from '../../../platform/state';
+import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
 import { fakeVideoPlayers, type FakePlayers } from '../../../testing/fake_video_player';
 import { mediaViewCounterProvider } from './media_view_counting';
 import { ImageViewerPage, VideoViewerPage, type MediaViewerProps } from './media_viewers';
@@ -13,20 +14,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 const SVG = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 const MP4 = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 0, 0]);
 
-const blobTypes: string[] = [];
-const originalCreate = URL.createObjectURL;
-const originalRevoke = URL.revokeObjectURL;
-beforeAll(() => {
-  URL.createObjectURL = (blob: Blob | MediaSource) => {
-    blobTypes.push(blob instanceof Blob ? blob.type : 'media-source');
-    return `blob:test/${blobTypes.length}`;
-  };
-  URL.revokeObjectURL = () => undefined;
-});
-afterAll(() => {
-  URL.createObjectURL = originalCreate;
-  URL.revokeObjectURL = originalRevoke;
-});
+const blobTypes = stubObjectUrlsPerTest().types;
 
 interface World {
   readonly host: MemoryHost;
@@ -41,7 +29,6 @@ let failIncrement = false;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  blobTypes.length = 0;
   failIncrement = false;
   const host = createMemoryHost();
   const secureCalls: boolean[] = [];

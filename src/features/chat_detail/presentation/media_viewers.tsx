@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
 import { RasterFileImage } from '../../../core/media/raster_image';
+import { usePlayerSurface } from '../../../core/media/player_surface';
 import { videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
 import { readMediaPrefix, sniffMediaKind, type SniffedMediaKind } from '../../../core/utils/media_sniffer';
 import { BackArrowIcon, BrokenImageIcon } from '../../../core/widgets/icons';
@@ -190,13 +191,7 @@ export function VideoViewerPage(props: MediaViewerProps) {
 }
 
 function PlayerSurface({ player }: { readonly player: VideoPlayer }) {
-  const holder = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const element = holder.current;
-    if (!element) return;
-    element.appendChild(player.surface);
-    return () => player.surface.remove();
-  }, [player]);
+  const holder = usePlayerSurface<HTMLDivElement>(player);
   return (
     <div className={styles.video} ref={holder} data-playing={player.value.playing}>
       <button

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { videoPlayerFactoryProvider } from '../../../core/media/video_player';
 import { ScreenCaptureService, screenCaptureServiceProvider } from '../../../core/services/screen_capture_service';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
 import { ContainerScope, createContainer } from '../../../platform/state';
+import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
 import { fakeVideoPlayers, type FakePlayers } from '../../../testing/fake_video_player';
 import { newMessage, type Message } from '../domain/message';
 import type { MessageType } from '../domain/message_type';
@@ -16,16 +17,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 const COPY = '/tmp/view_once/m1.png';
 const CREATED = new Date(Date.UTC(2026, 11, 16, 10, 0, 0));
 
-const originalCreate = URL.createObjectURL;
-const originalRevoke = URL.revokeObjectURL;
-beforeAll(() => {
-  URL.createObjectURL = () => 'blob:test/1';
-  URL.revokeObjectURL = () => undefined;
-});
-afterAll(() => {
-  URL.createObjectURL = originalCreate;
-  URL.revokeObjectURL = originalRevoke;
-});
+stubObjectUrlsPerTest();
 
 let host: MemoryHost;
 let players: FakePlayers;

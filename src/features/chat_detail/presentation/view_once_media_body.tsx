@@ -7,33 +7,19 @@ import { drop } from '../../../base/drop';
 import { useWatch } from '../../../platform/state';
 import { mediaTypeLabel } from '../domain/media_kinds';
 import type { Message } from '../domain/message';
+import type { MessageType } from '../domain/message_type';
 import { ViewOnceVoicePage } from './media_bubble_pieces';
-import { ImageViewerPage, VideoViewerPage } from './media_viewers';
+import { ImageViewerPage, VideoViewerPage, type MediaViewerProps } from './media_viewers';
 import styles from './media_bubble_pieces.module.css';
 import { ViewOnceMedia, viewOnceServicesProvider } from './view_once_media';
 
-type Shown = { readonly kind: 'photo' | 'video' | 'voice'; readonly path: string } | null;
+type ShownKind = 'photo' | 'video' | 'voice';
+type Shown = { readonly kind: ShownKind; readonly path: string } | null;
 
-function pageKindOf(message: Message): 'photo' | 'video' | 'voice' | null {
-  switch (message.type) {
-    case 'image':
-    case 'sticker':
-      return 'photo';
-    case 'video':
-      return 'video';
-    case 'voice':
-      return 'voice';
-    case 'document':
-    case 'text':
-    case 'system':
-    case 'deleted':
-    case 'location':
-    case 'sos':
-    case 'notice':
-    case 'poll':
-    case 'tutorialRef':
-      return null;
-  }
+const PAGE_KIND: Partial<Record<MessageType, ShownKind>> = { image: 'photo', sticker: 'photo', video: 'video', voice: 'voice' };
+
+function ViewerPage({ kind, ...props }: MediaViewerProps & { readonly kind: 'photo' | 'video' }) {
+  return kind === 'photo' ? <ImageViewerPage {...props} /> : <VideoViewerPage {...props} />;
 }
 
 export function ViewOnceMediaBody({ message, peerPublicKey, width }: { readonly message: Message; readonly peerPublicKey: string | null; readonly width: number }) {
@@ -55,8 +41,8 @@ export function ViewOnceMediaBody({ message, peerPublicKey, width }: { readonly 
   );
 
   const view = async () => {
-    const kind = pageKindOf(message);
-    if (kind === null) {
+    const kind = PAGE_KIND[message.type];
+    if (kind === undefined) {
       body.unsupported();
       return;
     }
@@ -83,26 +69,12 @@ export function ViewOnceMediaBody({ message, peerPublicKey, width }: { readonly 
           {tile === 'opening' ? 'Opening…' : tile === 'failed' ? "Couldn't load — tap to retry" : 'Tap to view'}
         </span>
       </button>
-      {shown?.kind === 'photo' && (
-        <ImageViewerPage
+      {shown !== null && shown.kind !== 'voice' && (
+        <ViewerPage
+          kind={shown.kind}
           path={shown.path}
           title="View once"
-          notice="This photo will be deleted when you close it."
-          secure={secure}
-          chatId={message.chatId}
-          messageId={message.id}
-          own={false}
-          viewOnce
-          onRenderFailed={() => body.onRenderFailed()}
-          onClosed={() => body.closedSeen()}
-          onDismiss={close}
-        />
-      )}
-      {shown?.kind === 'video' && (
-        <VideoViewerPage
-          path={shown.path}
-          title="View once"
-          notice="This will be deleted when you close it."
+          notice={shown.kind === 'photo' ? 'This photo will be deleted when you close it.' : 'This will be deleted when you close it.'}
           secure={secure}
           chatId={message.chatId}
           messageId={message.id}
