@@ -192,7 +192,8 @@ export function requireMediaBytesMatch(bytes: Bytes, claimed: string, fileName?:
 /** What the file checks need of the file system. */
 export type SniffFiles = Pick<FileSystemPort, 'exists' | 'openRead'>;
 
-async function readPrefix(files: SniffFiles, path: string): Promise<Uint8Array> {
+/** The first bytes of a file, as many as the sniffing looks at. */
+export async function readMediaPrefix(files: Pick<FileSystemPort, 'openRead'>, path: string): Promise<Uint8Array> {
   const reader = await files.openRead(path);
   try {
     return await reader.read(0, sniffPrefixLength);
@@ -209,7 +210,7 @@ export async function fileHeaderMatchesClaim(
   fileName?: string | null,
 ): Promise<boolean> {
   try {
-    return mediaBytesMatchClaim(await readPrefix(files, path), claimed, fileName);
+    return mediaBytesMatchClaim(await readMediaPrefix(files, path), claimed, fileName);
   } catch {
     return false;
   }
@@ -238,7 +239,7 @@ export async function localCopyHeaderIsHostile(
 ): Promise<boolean> {
   try {
     if (!(await files.exists(path))) return false;
-    const bytes = await readPrefix(files, path);
+    const bytes = await readMediaPrefix(files, path);
     return !mediaBytesMatchClaim(bytes, claimed, fileName);
   } catch {
     return false;

@@ -8,6 +8,7 @@ import { useWatch } from '../../platform/state';
 import { CachedNetworkImage } from '../media/cached_network_image';
 import { parleoImageCacheProvider } from '../media/image_cache_provider';
 import { viewerCacheWidth } from '../media/media_decode_bounds';
+import { usePlayerSurface } from '../media/player_surface';
 import { videoPlayerFactoryProvider, type VideoPlayer } from '../media/video_player';
 import styles from './avatar.module.css';
 import { AvatarPlaceholder } from './avatar_placeholder';
@@ -124,12 +125,6 @@ UserAvatar.user = function UserAvatarOfUser({ user, size, playVideo }: { readonl
 
 /** Mounts the player's element; hidden until frames move, so the photo shows until then. */
 function VideoSurface({ player, shown }: { readonly player: VideoPlayer; readonly shown: boolean }) {
-  const holder = useRef<HTMLSpanElement | null>(null);
-  useEffect(() => {
-    const element = holder.current;
-    if (!element) return;
-    element.appendChild(player.surface);
-    return () => player.surface.remove();
-  }, [player]);
+  const holder = usePlayerSurface<HTMLSpanElement>(player);
   return <span ref={holder} className={styles.videoSurface} data-shown={shown} />;
 }

@@ -273,6 +273,11 @@ export class MediaTransferService {
   /** Once a view-once message has been seen: its server copy, then its throw-away copy. */
   async deleteViewOnceCopies(message: Message): Promise<void> {
     await this.deleteRelayedBlob(message);
+    await this.deleteTransientCopy(message);
+  }
+
+  /** The throw-away copy alone: its page closed without the media being seen. */
+  async deleteTransientCopy(message: Message): Promise<void> {
     await quietly(() => this.deps.local.deleteTransient(refOf(message.chatId, message.id, message.type, message.media?.mediaName)));
   }
 }

@@ -1,0 +1,12 @@
+// Sizes of files as the user reads them: 512 B, 12 KB, 3.4 MB, 1.2 GB.
+
+const KB = 1024;
+const MB = 1_048_576;
+const GB = 1_073_741_824;
+
+export function formatCleanupByteSize(bytes: number): string {
+  if (bytes < KB) return `${bytes} B`;
+  if (bytes < MB) return `${(bytes / KB).toFixed(0)} KB`;
+  if (bytes >= GB) return `${(bytes / GB).toFixed(1)} GB`;
+  return `${(bytes / MB).toFixed(1)} MB`;
+}
