@@ -97,7 +97,8 @@ export function relayPrimaryForPath(blobPath: string): boolean {
   return mediaScopeForPath(blobPath).scopeType !== 'chat';
 }
 
-function isNotFound(error: unknown): boolean {
+/** Storage's answer for an object that is not there. */
+export function isNotFound(error: unknown): boolean {
   return error instanceof BackendError && error.code === 'object-not-found';
 }
 

@@ -1,5 +1,6 @@
 import { firstValueFrom, filter } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FieldValue } from '../../../platform/backend/documents';
 import { ServerClock } from '../../../core/services/server_clock';
 import { firestoreProvider } from '../../auth/data/auth_providers';
 import { localMediaStoreProvider, mediaBlobStoreProvider } from '../../chat_detail/data/media_providers';
@@ -153,5 +154,89 @@ describe('group media between three members', () => {
     await expect(send(a, gid, members, 'document', 'empty.pdf', new Uint8Array(0))).rejects.toMatchObject({ reason: 'metadata' });
     await expect(send(a, gid, members, 'video', 'clip.mp4', mediaFixture('pdf', 100))).rejects.toMatchObject({ reason: 'video' });
     expect(await a.pending.readAll()).toEqual([]);
+  });
+});
+
+const DAY = 86_400_000;
+
+async function later(ms: number): Promise<void> {
+  vi.setSystemTime(Date.now() + ms);
+  await settle(Promise.resolve());
+}
+
+describe('the server copy over its lifetime', () => {
+  it('a sweep removes media past a trusted expiry and ignores an untrusted stamp', async () => {
+    const { gid, members, a, b } = await threeInAGroup();
+    const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000));
+    const message = await messageAs(b, gid, id);
+    await later(DAY + 1_000);
+    const untrusted = { ...message, mediaServerExpiresAt: new Date(message.createdAt.getTime() + DAY + 7_201_000) };
+    expect(await settle(b.lifecycle.sweepGroup(gid, [untrusted]))).toBe(0);
+    expect(await serverHas(a, groupMediaStoragePath(gid, id))).toBe(true);
+    // a second sweep within 120 s does nothing at all
+    expect(await settle(b.lifecycle.sweepGroup(gid, [message]))).toBe(0);
+    await later(120_000);
+    expect(await settle(b.lifecycle.sweepGroup(gid, [message]))).toBe(1);
+    expect(await serverHas(a, groupMediaStoragePath(gid, id))).toBe(false);
+    expect(await settle(b.lifecycle.serverStateFor(members, message))).toBe('goneExpired');
+  });
+
+  it('a late member is served from the sender\'s sealed copy, and told "unavailable" once it is gone', async () => {
+    const { gid, members, a, b, c } = await threeInAGroup();
+    const bytes = mediaFixture('pdf', 70_000);
+    const id = await send(a, gid, members, 'document', 'notes.pdf', bytes);
+    const message = await messageAs(a, gid, id);
+    await later(DAY + 1_000);
+    expect(await settle(a.lifecycle.sweepGroup(gid, [message]))).toBe(1);
+    await expect(settle(b.media.obtainLocal(members, true, message))).rejects.toMatchObject({ name: 'MediaUnavailableException' });
+
+    expect(await settle(b.lifecycle.requestReserve(message))).toBe(true);
+    await later(120_000);
+    await settle(a.lifecycle.sweepGroup(gid, [message]));
+    const path = await settle(b.media.obtainLocal(members, true, message));
+    expect(await b.phone.app.host.files.readBytes(path!)).toEqual(bytes);
+    expect(await settle(b.lifecycle.myReserveState(message))).toBeNull();
+
+    // seven days past the expiry the sender's next sweep drops its copy
+    await later(7 * DAY);
+    await settle(a.lifecycle.sweepGroup(gid, [message]));
+    expect(await a.sealed.pathOf(gid, id)).toBeNull();
+    expect(await settle(c.lifecycle.requestReserve(message))).toBe(true);
+    await later(120_000);
+    await settle(a.lifecycle.sweepGroup(gid, [message]));
+    expect(await settle(c.lifecycle.myReserveState(message))).toBe('unavailable');
+    expect(await settle(c.lifecycle.serverStateFor(members, message))).toBe('unavailable');
+  });
+});
+
+describe('who may write the records and read the blobs', () => {
+  it('refuses a forged download record, a request on behalf of another, and a non-sender\'s "unavailable"', async () => {
+    const { gid, members, a, b, c } = await threeInAGroup();
+    const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000));
+    const docs = (p: MediaPhone) => p.phone.app.container.read(firestoreProvider);
+    const under = `groupChats/${gid}/messages/${id}`;
+    const denied = { code: 'permission-denied' };
+    await expect(settle(docs(b).doc(`${under}/mediaDownloads/${c.phone.uid}`).set({ downloadedAt: FieldValue.serverTimestamp() }))).rejects.toMatchObject(denied);
+    await expect(settle(docs(b).doc(`${under}/mediaDownloads/${c.phone.uid}`).delete())).rejects.toMatchObject(denied);
+    await settle(b.repo.recordDownload(gid, id, b.phone.uid));
+    await expect(settle(docs(b).doc(`${under}/mediaRequests/${c.phone.uid}`).set({ requestedAt: FieldValue.serverTimestamp(), state: 'requested' }))).rejects.toMatchObject(denied);
+    // the sender asks nobody for its own medium
+    await expect(settle(a.repo.requestReserve(gid, id, a.phone.uid))).rejects.toMatchObject(denied);
+    await settle(b.repo.requestReserve(gid, id, b.phone.uid));
+    await expect(settle(c.repo.markReserveUnavailable(gid, id, b.phone.uid))).rejects.toMatchObject(denied);
+    await expect(settle(b.repo.markReserveUnavailable(gid, id, b.phone.uid))).rejects.toMatchObject(denied);
+    await settle(a.repo.markReserveUnavailable(gid, id, b.phone.uid));
+    expect(await settle(b.repo.reserveState(gid, id, b.phone.uid))).toBe('unavailable');
+  });
+
+  it('keeps the blob and the records from someone outside the group', async () => {
+    const { gid, members, a } = await threeInAGroup();
+    const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000));
+    const d = mediaPhone(await chatPhone(t.world, '+919800000015'));
+    expect(await serverHas(d, groupMediaStoragePath(gid, id))).toBe(false);
+    expect(await serverHas(a, groupMediaStoragePath(gid, id))).toBe(true);
+    await expect(settle(d.repo.downloadedBy(gid, id))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(settle(d.repo.recordDownload(gid, id, d.phone.uid))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(settle(d.phone.app.backend.blobs.getBytes(groupMediaStoragePath(gid, id), 1 << 20))).rejects.toBeTruthy();
   });
 });

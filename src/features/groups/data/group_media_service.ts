@@ -14,7 +14,7 @@ import { groupMediaStoragePath, isGifPick, MAX_MEDIA_BYTES, MEDIA_METADATA_REASO
 import { isMediaMessageType, type MediaMessageType, type MessageType } from '../../chat_detail/domain/message_type';
 import { MediaBlobMissingException } from '../../chat_detail/data/blob_object_ops';
 import type { FileLocalMediaStore, MediaRef } from '../../chat_detail/data/local_media_store';
-import { downloadToFileOrFallback, type FirebaseMediaBlobStore } from '../../chat_detail/data/media_blob_store';
+import { downloadToFileOrFallback, isNotFound, type FirebaseMediaBlobStore } from '../../chat_detail/data/media_blob_store';
 import { deleteFileQuietly, newStreamingTempFile } from '../../chat_detail/data/streaming_temp_file';
 import { CHAT_PHOTO_MAX_SIDE, CHAT_PHOTO_QUALITY } from '../../chat_detail/data/chat_photo_prepare';
 import { requireSafeGroupMediaRef } from '../domain/group_media_refs';
@@ -275,7 +275,7 @@ export class GroupMediaService {
       try {
         await downloadToFileOrFallback(this.deps.blobs, files, groupMediaStoragePath(message.groupId, message.id), sealed);
       } catch (e) {
-        if (e instanceof MediaBlobMissingException) throw new MediaUnavailableException(type);
+        if (e instanceof MediaBlobMissingException || isNotFound(e)) throw new MediaUnavailableException(type);
         throw e;
       }
       await keys.decryptFile(message.keyGeneration, message.groupId, sealed, plain);
