@@ -11,7 +11,11 @@ import { newMessage, type Message } from '../src/features/chat_detail/domain/mes
 import { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
 import { MessageRow } from '../src/features/chat_detail/presentation/message_bubble';
 import { MessageList } from '../src/features/chat_detail/presentation/message_list';
-import { SnackBarHost } from '../src/core/widgets';
+import { MemoryRouter } from 'react-router';
+import { ModalHost, SnackBarHost } from '../src/core/widgets';
+import { createMemoryHost } from '../src/platform/host/memory';
+import { hostProvider } from '../src/platform/providers';
+import { ContainerScope, createContainer } from '../src/platform/state';
 
 const ME = 'me';
 const PEER = 'peer';
@@ -56,6 +60,7 @@ function Conversation({ all, texts }: { readonly all: readonly Message[]; readon
 const noop = () => undefined;
 
 let root: Root | null = null;
+const container = createContainer({ overrides: [hostProvider.overrideWithValue(createMemoryHost())] });
 let chat: { messages: Message[]; texts: DecryptedTexts } | null = null;
 
 const host = () => document.getElementById('app')!;
@@ -71,11 +76,19 @@ const bench = {
     root?.unmount();
     const t0 = performance.now();
     root = createRoot(host());
+    // The hosts a chat screen is rendered in: a container over a memory phone, the modal and
+    // snack-bar hosts and a router (the bubbles' number taps open sheets and pages).
     root.render(
       <StrictMode>
-        <SnackBarHost>
-          <Conversation all={chat!.messages} texts={chat!.texts} />
-        </SnackBarHost>
+        <ContainerScope container={container}>
+          <ModalHost>
+            <SnackBarHost>
+              <MemoryRouter>
+                <Conversation all={chat!.messages} texts={chat!.texts} />
+              </MemoryRouter>
+            </SnackBarHost>
+          </ModalHost>
+        </ContainerScope>
       </StrictMode>,
     );
     const count = chat!.messages.length;

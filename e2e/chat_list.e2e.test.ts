@@ -1,7 +1,8 @@
 // The Chats tab in the browser, fed by four other phones (Node clients of the same backend) that
 // send the browser's user sealed texts: decrypted previews and unread badges, pins (at most 3),
 // archive with undo, mute, a message request from a stranger, the groups chip; then, with the
-// backend stopped, a reload shows the list from the phone's seed, with the offline banner.
+// backend stopped, a reload shows the list from the phone's seed, with the offline banner, and a
+// chat opened from it shows its messages from the chat's own seed.
 
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -187,6 +188,14 @@ describe('the chat list', () => {
     await expect.poll(() => groupRow.count()).toBe(1);
     await page.screenshot({ path: resolve(ARTIFACTS, 'chat-list.png'), animations: 'disabled' });
 
+    // Opened once while online, a chat keeps its messages in its own seed.
+    await row(page, chats[0]!).getByRole('button').first().click();
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe(`/chat/${encodeURIComponent(chats[0]!)}`);
+    await expect.poll(() => page.getByText('Are you there?').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/home');
+    await expect.poll(() => badge(page, chats[0]!), { timeout: 10_000 }).toBeNull();
+
     // The backend stopped: a reload shows the list from the phone's seed, previews decrypted.
     await stack.backend.close();
     backendStopped = true;
@@ -198,6 +207,13 @@ describe('the chat list', () => {
     expect(await order(page)).toEqual([chats[3], chats[2], chats[1], strangerChat, chats[0]]);
     await expect.poll(() => page.getByText(OFFLINE_BANNER_TEXT).count(), { timeout: 20_000 }).toBe(1);
     await page.screenshot({ path: resolve(ARTIFACTS, 'chat-list-offline.png'), animations: 'disabled' });
+
+    // A chat opened offline shows its messages from its own seed.
+    await row(page, chats[0]!).getByRole('button').first().click();
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe(`/chat/${encodeURIComponent(chats[0]!)}`);
+    await expect.poll(() => page.getByText('Are you there?').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('Hello from Asha').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.screenshot({ path: resolve(ARTIFACTS, 'chat-opened-offline.png'), animations: 'disabled' });
     await context.close();
   });
 });

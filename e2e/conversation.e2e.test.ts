@@ -1,10 +1,13 @@
 // Two signed-in users talking in the browser, on `npm start`'s backend: A opens the chat with B
 // and sees B's name and presence; A's draft survives leaving and reopening the chat; B sees A
-// typing; A's text shows as an echo first and then as the stored message, on both phones; a
-// send the backend refuses gives the text and the reply back. The conversation is drawn in light
+// typing; A's text shows as an echo first and then as the stored message, on both phones; a text
+// with a link carries the preview card B sees; a send the backend refuses gives the text and the
+// reply back. The conversation is drawn in light
 // and in dark, and the dark one is checked to be dark by a pixel of its background.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
@@ -20,18 +23,28 @@ const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const A_NUMBER = '9876504001';
 const B_NUMBER = '9876504002';
 
+const FIXTURE_TITLE = 'A fixture page on loopback';
+const FIXTURE_HTML = `<!doctype html><html><head><title>Fixture</title><meta property="og:title" content="${FIXTURE_TITLE}"><meta property="og:description" content="Served by the test itself."><meta property="og:site_name" content="Fixture site"></head><body>Fixture</body></html>`;
+
 let browser: Browser;
 let stack: DevStack;
+let fixtures: Server;
+let fixtureUrl: string;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger } });
+  // The page a link points at, on loopback: the backend may fetch it only through the test setting.
+  fixtures = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(FIXTURE_HTML));
+  await new Promise<void>((done) => fixtures.listen(0, '127.0.0.1', done));
+  fixtureUrl = `http://127.0.0.1:${(fixtures.address() as AddressInfo).port}/page.html`;
+  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger, linkFetch: { allowLoopback: true, resolve: () => Promise.resolve([]) } } });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
+  await new Promise((done) => fixtures?.close(done));
 });
 
 const backend = () => stack.backend.backend;
@@ -145,6 +158,15 @@ describe('a conversation between two phones', () => {
     await expect.poll(() => bubbleOrder(a.page), { timeout: 30_000 }).toEqual(['echo', 'stored']);
     await expect.poll(() => a.page.getByTestId('echo-bubble').count(), { timeout: 30_000 }).toBe(0);
     await expect.poll(() => listText(b.page), { timeout: 30_000 }).toContain('Hello Ravi');
+
+    // A text with a link: B sees the preview card the sender sealed.
+    await a.page.getByRole('textbox', { name: 'Message' }).fill(`Look at ${fixtureUrl}`);
+    await a.page.getByRole('textbox', { name: 'Message' }).press('Enter');
+    const card = b.page.getByTestId('link-preview-card');
+    await card.waitFor({ timeout: 30_000 });
+    expect(await card.innerText()).toContain(FIXTURE_TITLE);
+    expect(await card.getAttribute('href')).toBe(fixtureUrl);
+    expect(await card.getAttribute('rel')).toBe('noopener noreferrer');
 
     // B answers; A swipes B's message to reply, and the backend refuses A's send.
     await b.page.getByRole('textbox', { name: 'Message' }).fill('Hi Asha, how are you?');

@@ -52,6 +52,9 @@ const uidOf = (national: string): string => {
 
 const chatIdOf = (a: string, b: string) => [uidOf(a), uidOf(b)].sort().join('_');
 
+/** How many messages the chat of the two phones holds; their texts are sealed. */
+const storedMessages = (): number => stack.backend.backend.documents.list(`chats/${chatIdOf(FIRST, SECOND)}/messages`).length;
+
 describe('people', () => {
   let first: Page;
 
@@ -67,19 +70,21 @@ describe('people', () => {
     await expect.poll(() => routeOf(first), { timeout: 30_000 }).toBe(`/chat/${chatId}`);
     expect(stack.backend.backend.documents.get(`chats/${chatId}`)).not.toBeNull();
     // The conversation screen shows the chat: its composer is there.
-    await first.getByRole('textbox', { name: /message/i }).first().waitFor({ timeout: 30_000 });
+    await first.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: 30_000 });
   });
 
   it('global search \u2192 a message \u2192 the chat opens at it', async () => {
     const text = 'meet at the banyan tree';
-    const composer = first.getByRole('textbox', { name: /message/i }).first();
-    await composer.fill(text);
-    await first.getByRole('button', { name: /send/i }).first().click();
-    await first.getByText(text).first().waitFor({ timeout: 30_000 });
-    await first.goBack().catch(() => undefined);
-    await first.getByRole('button', { name: 'Back' }).first().click();
-    await expect.poll(() => routeOf(first), { timeout: 30_000 }).not.toMatch(/^\/chat\//);
-    while ((await routeOf(first)) !== '/home') await first.getByRole('button', { name: 'Back' }).first().click();
+    await first.getByRole('textbox', { name: 'Message' }).fill(text);
+    await first.getByRole('button', { name: 'Send message' }).click();
+    await expect.poll(storedMessages, { timeout: 30_000 }).toBe(1);
+    // Back through the contacts screen to the chat list.
+    for (let i = 0; i < 3 && (await routeOf(first)) !== '/home'; i++) {
+      const before = await routeOf(first);
+      await first.getByRole('button', { name: 'Back' }).last().click();
+      await expect.poll(() => routeOf(first), { timeout: 10_000 }).not.toBe(before);
+    }
+    expect(await routeOf(first)).toBe('/home');
     await first.getByRole('button', { name: 'Search' }).click();
     await expect.poll(() => routeOf(first), { timeout: 30_000 }).toBe('/search');
     await first.getByRole('textbox', { name: 'Search chats, groups and messages' }).fill('banyan');
@@ -87,6 +92,8 @@ describe('people', () => {
     await hit.waitFor({ timeout: 30_000 });
     await hit.click();
     await expect.poll(() => routeOf(first), { timeout: 30_000 }).toBe(`/chat/${chatIdOf(FIRST, SECOND)}`);
-    await first.getByText(text).first().waitFor({ timeout: 30_000 });
+    // The bubble lays its words out itself: the chat's own message list holds the text.
+    const chatList = first.locator(`[data-chat-id="${chatIdOf(FIRST, SECOND)}"] [data-testid="message-list"]`);
+    await expect.poll(() => chatList.innerText(), { timeout: 30_000 }).toContain(text);
   });
 });

@@ -15,10 +15,10 @@ import { appUserFromDocument } from '../src/features/auth/data/user_document_rea
 import { ProfileDetail } from '../src/features/auth/domain/profile_detail';
 import { DeviceSessionInfo } from '../src/features/auth/domain/device_session_info';
 import { decodePersistedSession } from '../src/platform/backend/local/auth_persistence';
-import { Timestamp, type DocumentData, type DocumentValue } from '../src/platform/backend/documents';
+import { Timestamp, type DocumentData } from '../src/platform/backend/documents';
 import { LinkPreviewData } from '../src/features/chat_detail/domain/link_preview';
 import { sealTextWithPreview, unpackSealedText } from '../src/features/chat_detail/domain/link_preview_envelope';
-import { anyJson, damagedText, fuzzRuns, mutatedJson } from '../src/testing/fuzz';
+import { anyJson, damagedText, documentValueWith, fuzzRuns, mutatedJson } from '../src/testing/fuzz';
 import type { Json } from '../local-backend/transport/protocol';
 
 vi.mock('../src/core/services/report_error_silently', () => ({ reportErrorSilently: () => undefined }));
@@ -37,20 +37,7 @@ async function readsOrRefuses(decode: () => unknown, allowed: readonly (abstract
 const isObject = (j: Json): j is { [key: string]: Json } => typeof j === 'object' && j !== null && !Array.isArray(j);
 
 /** Document values: JSON plus what only documents carry (timestamps, bytes). */
-const documentValue: fc.Arbitrary<DocumentValue> = fc.letrec<{ v: DocumentValue }>((tie) => ({
-  v: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    fc.constant(null),
-    fc.boolean(),
-    fc.double(),
-    fc.string({ maxLength: 12 }),
-    fc.constantFrom('', 'null', 'https://x.invalid/a', 'everyone', 'contacts', 'nobody', 'selected'),
-    fc.integer({ min: -1e12, max: 4e12 }).map((ms) => Timestamp.fromMillis(ms)),
-    fc.uint8Array({ maxLength: 8 }),
-    fc.array(tie('v'), { maxLength: 3 }),
-    fc.dictionary(fc.string({ maxLength: 6 }), tie('v'), { maxKeys: 3 }),
-  ),
-})).v;
+const documentValue = documentValueWith(['', 'null', 'https://x.invalid/a', 'everyone', 'contacts', 'nobody', 'selected']);
 
 /** A document of the given keys with values of any type, or one key changed in a valid one. */
 function documentOf(valid: DocumentData): fc.Arbitrary<DocumentData> {

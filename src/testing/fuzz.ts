@@ -4,6 +4,7 @@
 
 import fc from 'fast-check';
 import type { Json } from '../../local-backend/transport/protocol';
+import { Timestamp, type DocumentValue } from '../platform/backend/documents';
 
 /** The runs of one fuzz property: PARLEO_FUZZ_RUNS when set (npm run fuzz), else `inTests`. */
 export function fuzzRuns(inTests: number): number {
@@ -130,4 +131,22 @@ export function damagedText(text: string): fc.Arbitrary<string> {
     fc.tuple(fc.nat({ max: Math.max(0, text.length) }), fc.string({ maxLength: 6 })).map(([i, s]) => text.slice(0, i) + s + text.slice(i)),
     fc.constant(text + text),
   );
+}
+
+/** Document values: JSON plus what only documents carry (timestamps, bytes), with `texts` among the strings. */
+export function documentValueWith(texts: readonly string[]): fc.Arbitrary<DocumentValue> {
+  return fc.letrec<{ v: DocumentValue }>((tie) => ({
+    v: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.constant(null),
+      fc.boolean(),
+      fc.double(),
+      fc.string({ maxLength: 12 }),
+      fc.constantFrom(...texts),
+      fc.integer({ min: -1e12, max: 4e12 }).map((ms) => Timestamp.fromMillis(ms)),
+      fc.uint8Array({ maxLength: 8 }),
+      fc.array(tie('v'), { maxLength: 3 }),
+      fc.dictionary(fc.string({ maxLength: 6 }), tie('v'), { maxKeys: 3 }),
+    ),
+  })).v;
 }

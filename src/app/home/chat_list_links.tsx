@@ -24,10 +24,10 @@ export function useChatListLinksFor(root: RootNavigator, openPath: (path: string
       openGroup: (groupId) => void navigator.push(<GroupChatScreen groupId={groupId} />),
       openGroups: () => openPath(RoutePaths.groups),
       openSettings: () => placeholder(navigator, 'Settings', 'Your account, privacy, chats and notification settings will be here.'),
-      openSearch: () => placeholder(navigator, 'Search', 'Search across your chats, contacts and Parleo IDs will be here.'),
+      openSearch: () => openPath(RoutePaths.globalSearch),
       openPrivacyAreas: () => void navigator.push(<PrivacyAreasScreen />),
       openLinkedDevices: () => placeholder(navigator, 'Linked devices', 'Web devices linked to this account will be listed here.'),
-      openContacts: () => placeholder(navigator, 'Contacts', 'Your contacts on Parleo will be listed here, to start a new chat.'),
+      openContacts: () => openPath(RoutePaths.contacts),
     }),
     [navigator, openPath],
   );

@@ -80,7 +80,23 @@ export function shownEchoes(echoes: readonly PendingText[], live: readonly Messa
   });
 }
 
-const sameDay = (a: Date, b: Date, texts: DateTimeTexts) => texts.dayDistance(a, b) === 0;
+// Calendar days back from `now` per message: the calendar's work is done once per message and
+// day of `now`, not again for every older page that is put above.
+let distances = new WeakMap<Message, number>();
+let distancesFor: { readonly nowMs: number; readonly texts: DateTimeTexts } | null = null;
+
+function daysBack(message: Message, now: Date, texts: DateTimeTexts): number {
+  if (distancesFor === null || distancesFor.nowMs !== now.getTime() || distancesFor.texts !== texts) {
+    distances = new WeakMap();
+    distancesFor = { nowMs: now.getTime(), texts };
+  }
+  let d = distances.get(message);
+  if (d === undefined) {
+    d = texts.dayDistance(texts.renderableTime(message.createdAt, now), now);
+    distances.set(message, d);
+  }
+  return d;
+}
 
 /** "Today", "Yesterday", a weekday within the week, else the date. */
 export function daySeparatorLabel(time: Date, now: Date, texts: DateTimeTexts = DateTimeUtils): string {
@@ -98,13 +114,13 @@ export function conversationView(input: ConversationInput, texts: DateTimeTexts 
   const showsOlderHeader = !input.reachedStart && input.live.length >= LIVE_WINDOW_SIZE;
   const rows: ConversationRow[] = [];
   if (showsOlderHeader) rows.push({ kind: 'olderHeader', key: 'older-header', loading: input.loadingOlder });
-  let previous: Date | null = null;
+  let previous: number | null = null;
   combined.forEach((message, i) => {
-    const at = texts.renderableTime(message.createdAt, input.now);
-    if (previous === null || !sameDay(previous, at, texts)) {
-      rows.push({ kind: 'separator', key: `day-${message.id}`, label: daySeparatorLabel(at, input.now, texts) });
+    const day = daysBack(message, input.now, texts);
+    if (previous === null || day !== previous) {
+      rows.push({ kind: 'separator', key: `day-${message.id}`, label: daySeparatorLabel(message.createdAt, input.now, texts) });
     }
-    previous = at;
+    previous = day;
     rows.push({ kind: 'message', key: `msg-${message.id}`, message, isLast: i === combined.length - 1 && echoes.length === 0 });
   });
   for (const echo of echoes) rows.push({ kind: 'echo', key: `echo-${echo.id}`, echo });

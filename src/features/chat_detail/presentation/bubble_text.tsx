@@ -1,18 +1,39 @@
-// The text of a bubble with its meta (time, edited mark, ticks) at the end.
+// The text of a one-to-one bubble with its meta row ("edited", the time, the ticks of an own
+// message) laid out as measured: phone numbers of app users drawn as pills, the meta tucked onto
+// the last line where it fits.
 
-import type { ReactNode } from 'react';
+import type { BubbleTextStyle } from '../domain/bubble_text_layout';
+import type { MessageStatus } from '../domain/message_status';
+import { bubbleContentWidth, BubblePlainText, BubbleTextWithMeta, Ticks, useBubbleMetaSize, useScreenWidth } from './bubble_text_with_meta';
+import { PhoneAwareBubbleText } from './phone_aware_bubble_text';
 import styles from './message_bubble.module.css';
+
+/** The chat message style of the theme (Roboto 16, line height 1.3), as the layout measures it. */
+export const BUBBLE_TEXT_STYLE: BubbleTextStyle = Object.freeze({ fontFamily: 'Roboto', fontFamilyFallback: ['sans-serif'], fontSize: 16, fontWeight: 400, lineHeight: 1.3, letterSpacing: 0 });
+/** The small label style of the meta row. */
+export const BUBBLE_META_STYLE: BubbleTextStyle = Object.freeze({ fontFamily: 'Roboto', fontFamilyFallback: ['sans-serif'], fontSize: 11, fontWeight: 400, lineHeight: null, letterSpacing: 0 });
 
 export interface BubbleTextProps {
   readonly text: string;
-  readonly meta: ReactNode;
+  readonly time: string;
+  readonly edited?: boolean;
+  /** The ticks of an own message; none for the peer's. */
+  readonly status?: MessageStatus | null;
+  /** Plain text only: no number pills (texts that are not the sender's words). */
+  readonly plain?: boolean;
 }
 
-export function BubbleText({ text, meta }: BubbleTextProps) {
-  return (
-    <div className={styles.text} dir="auto">
-      {text}
-      <span className={styles.meta}>{meta}</span>
-    </div>
+export function BubbleText({ text, time, edited = false, status = null, plain = false }: BubbleTextProps) {
+  const width = useScreenWidth();
+  const metaSize = useBubbleMetaSize(edited, BUBBLE_META_STYLE, status !== null, time);
+  const meta = (
+    <span className={styles.meta}>
+      {edited ? <span>edited</span> : null}
+      <span>{time}</span>
+      {status !== null ? <Ticks status={status} /> : null}
+    </span>
   );
+  const maxWidth = bubbleContentWidth(width);
+  if (plain) return <BubbleTextWithMeta text={text} style={BUBBLE_TEXT_STYLE} child={<BubblePlainText text={text} style={BUBBLE_TEXT_STYLE} />} meta={meta} metaSize={metaSize} maxWidth={maxWidth} />;
+  return <PhoneAwareBubbleText text={text} style={BUBBLE_TEXT_STYLE} meta={meta} metaSize={metaSize} maxWidth={maxWidth} />;
 }

@@ -9,6 +9,8 @@ import { userRepositoryProvider } from '../../auth/data/auth_providers';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
 import { ChatDetailScreen, EMPTY_CHAT_TITLE } from './chat_detail_screen';
+import { LinkPreviewData } from '../domain/link_preview';
+import { sealTextWithPreview } from '../domain/link_preview_envelope';
 import { MESSAGE_UNAVAILABLE } from './message_bubble';
 import { setErrorReportSink } from '../../../core/services/report_error_silently';
 
@@ -197,6 +199,18 @@ describe('ChatDetailScreen', () => {
     openChat(a, chatId);
     await waitFor(async () => expect((await b.messages.fetchLatestMessages(chatId))[0]!.status).toBe('seen'), WAIT);
     await waitFor(() => expect(unread()).toBe(0), WAIT);
+  });
+
+  it('shows the preview card the peer sealed with a text, under its words', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    const preview = new LinkPreviewData({ url: 'https://example.org/news', title: 'The news', siteName: 'Example' });
+    await b.messages.sendTextMessage(chatId, await b.seal(sealTextWithPreview('read https://example.org/news', preview), a.uid), a.uid, b.uid);
+    openChat(a, chatId);
+    const card = await screen.findByTestId('link-preview-card', undefined, WAIT);
+    expect(card.textContent).toBe('ExampleThe news');
+    expect(card.getAttribute('href')).toBe('https://example.org/news');
+    expect(screen.getByRole('log', { name: 'Messages' }).textContent).toContain('read https://example.org/news');
+    expect(screen.getByRole('log', { name: 'Messages' }).textContent).not.toContain('parleo');
   });
 
   it('keeps the draft when the chat is left and opened again', async () => {

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { useNavigate } from 'react-router';
 import { isOfflineProvider } from '../../../core/services/connectivity_service';
 import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, UserAvatar, useSnackBar, userAvatarProps } from '../../../core/widgets';
+import { useBackendReachable } from '../../../core/widgets/offline_banner';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { useContainer, useListen, useWatch, type AsyncValue } from '../../../platform/state';
 import { peerPresenceProvider, signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
@@ -16,7 +17,8 @@ import { effectivePeerId, isSelfChatRoom, receiptCandidates, selfChatId, unreadC
 import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../data/chat_providers';
 import { messageRepositoryProvider, messagesProvider, typingProvider, visibleMessagesProvider } from '../data/message_providers';
 import { chatHeaderToolbarHeight, chatTitle, compactLastSeenText, COMPACT_SUBTITLE_ROOM, fitSubtitle, SELF_CHAT_SUBTITLE, subtitleRoom } from '../domain/chat_header_text';
-import { measureHeaderText } from './header_measure';
+import { textMeasurerProvider } from './text_measurer';
+import { measureFont } from '../domain/bubble_text_layout';
 import { conversationView, type ConversationRow } from '../domain/conversation_rows';
 import type { Message } from '../domain/message';
 import { seenThroughMs } from '../domain/seen_through';
@@ -54,6 +56,7 @@ function useMinuteClock(): Date {
 }
 
 const NO_MESSAGES: readonly Message[] = [];
+const SUBTITLE_STYLE = { fontFamily: 'Roboto', fontFamilyFallback: ['sans-serif'] } as const;
 const HEART = REACTION_EMOJIS[0];
 
 const valueOf = <T,>(v: AsyncValue<T>): T | null => (v.hasValue ? v.value : null);
@@ -77,7 +80,11 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   const peer = valueOf(useWatch(chatPeerProvider(chatId)));
   const ownProfile = valueOf(useWatch(userProfileProvider));
   const localState = useWatch(chatLocalStateProvider);
-  const offline = useWatch(isOfflineProvider);
+  // Waiting for the connection: the phone offline, or the backend out of reach.
+  const reachable = useBackendReachable();
+  const phoneOffline = useWatch(isOfflineProvider);
+  const offline = phoneOffline || !reachable;
+  const measurer = useWatch(textMeasurerProvider);
   const messages = useWatch(visibleMessagesProvider(chatId));
 
   const selfChat = room !== null && uid !== null && isSelfChatRoom(room, uid);
@@ -315,7 +322,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   const width = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth || 360, 480);
   const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: 0, liveDot: false });
   const subtitle = compact !== null && room4 < COMPACT_SUBTITLE_ROOM ? compact : fullLabel;
-  const fit = fitSubtitle(fullLabel === '' ? '' : subtitle, room4, measureHeaderText);
+  const fit = fitSubtitle(fullLabel === '' ? '' : subtitle, room4, (t, fontSize) => measurer.measure(t, measureFont({ ...SUBTITLE_STYLE, fontSize }, 1)).width);
   const avatarSize = width >= 400 ? 36 : 32;
   const phoneLine = shownPeer?.phone && shownPeer.phone !== title && !selfChat ? shownPeer.phone : null;
 

@@ -3,8 +3,8 @@
 // text or, with nothing typed, starts a voice recording. The reply bar sits above it.
 
 import { useRef, type KeyboardEvent } from 'react';
-import { IconButton, MicrophoneIcon } from '../../../core/widgets';
-import { AttachIcon, CloseIcon, DeleteIcon, EmojiIcon, ReplyIcon, SendIcon } from './conversation_icons';
+import { DeleteIcon, IconButton, MicrophoneIcon } from '../../../core/widgets';
+import { AttachIcon, CloseIcon, EmojiIcon, ReplyIcon, SendIcon } from './conversation_icons';
 import { recordingClock } from './voice_recording';
 import styles from './chat_detail_screen.module.css';
 

@@ -21,7 +21,7 @@ import type { Message } from '../domain/message';
 import { isMediaMessageType, type MessageType } from '../domain/message_type';
 import { mediaTypeLabel } from '../domain/media_kinds';
 import { missingPeerKeyException } from '../domain/send_prerequisite_exception';
-import { messageBody } from './message_body';
+import { messageWords } from './message_body';
 import { sealOutgoingText } from './outgoing_text';
 
 export const CHAT_STILL_LOADING = 'This chat is still loading on this phone. Wait a moment, or check your connection, then try again.';
@@ -122,7 +122,7 @@ export class ConversationController {
     if (isMediaMessageType(message.type) && message.ciphertext !== '') label = null;
     if (label === null && peerKey !== null && message.ciphertext !== '') {
       try {
-        label = messageBody(await this.container.read(e2eCryptoServiceProvider).decryptFromPeer(peerKey, message.ciphertext)).text;
+        label = messageWords(await this.container.read(e2eCryptoServiceProvider).decryptFromPeer(peerKey, message.ciphertext));
       } catch {
         label = null;
       }

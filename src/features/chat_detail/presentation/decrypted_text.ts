@@ -14,7 +14,11 @@ export class DecryptedTexts {
   private readonly done = new Map<string, OpenedText>();
   private readonly running = new Map<string, Promise<OpenedText>>();
 
-  constructor(private readonly crypto: Pick<E2eCryptoService, 'decryptFromPeer'>) {}
+  constructor(
+    private readonly crypto: Pick<E2eCryptoService, 'decryptFromPeer'>,
+    /** Where the texts are shown, as the silent report of a failure names it. */
+    private readonly stage: string = 'bubble',
+  ) {}
 
   peek(peerKey: string, ciphertext: string): OpenedText {
     return this.done.get(`${peerKey}\u0000${ciphertext}`) ?? OPENING;
@@ -29,7 +33,7 @@ export class DecryptedTexts {
       run = this.crypto.decryptFromPeer(peerKey, ciphertext).then(
         (text): OpenedText => ({ kind: 'opened', text }),
         (error: unknown): OpenedText => {
-          reportErrorSilently('decrypt', error, { stage: 'bubble' });
+          reportErrorSilently('decrypt', error, { stage: this.stage });
           return FAILED;
         },
       );

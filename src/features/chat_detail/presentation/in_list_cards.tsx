@@ -7,6 +7,8 @@ import { FilledButton, OutlinedButton, TextButton } from '../../../core/widgets'
 import { sniffMediaKind, type SniffedMediaKind } from '../../../core/utils/media_sniffer';
 import { assertNever } from '../../../base/assert_never';
 import type { ContactGateStatus, ContactRequest } from '../../chats/domain/contact_request';
+import { THUMBNAIL_MAX_BYTES } from '../data/link_preview_service';
+import type { LinkPreviewFields } from '../domain/link_preview';
 import styles from './in_list_cards.module.css';
 
 export type ChatStartState = 'self' | 'ready' | 'stranger' | 'keyless';
@@ -154,16 +156,8 @@ export function RemovedTutorialBody() {
   );
 }
 
-/** What a preview card shows; the link and texts come from the sender's sealed payload. */
-export interface PreviewCardData {
-  readonly url: string;
-  readonly title?: string | null;
-  readonly description?: string | null;
-  readonly siteName?: string | null;
-  readonly imageBytes?: Uint8Array | null;
-}
-
-export const PREVIEW_IMAGE_MAX_BYTES = 61_440;
+/** The largest preview image drawn: what a sender seals at most. */
+export const PREVIEW_IMAGE_MAX_BYTES = THUMBNAIL_MAX_BYTES;
 
 const RASTER_TYPES: Partial<Record<SniffedMediaKind, string>> = { jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
@@ -194,7 +188,8 @@ function PreviewThumbnail({ bytes }: { readonly bytes: Uint8Array | null | undef
   return <img className={styles.previewImage} src={src} alt="" onError={() => setBroken(true)} />;
 }
 
-export function LinkPreviewCard({ preview }: { readonly preview: PreviewCardData }) {
+/** The card under a text; its link and texts come from the sender's sealed payload. */
+export function LinkPreviewCard({ preview }: { readonly preview: LinkPreviewFields }) {
   const href = openablePreviewUrl(preview.url);
   const body = (
     <>

@@ -1,7 +1,8 @@
 // One message in the list: its bubble (text, reply quote, meta, reactions) or the chip or card
 // its kind gets, and the echo of a text still being sent.
 
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
+import type { MessageStatus } from '../domain/message_status';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { WaitingForConnectionLabel } from '../../../core/widgets';
 import type { PendingText } from '../domain/conversation_rows';
@@ -10,40 +11,35 @@ import { reactionChips } from '../domain/reactions';
 import { mediaTypeLabel } from '../domain/media_kinds';
 import { isMediaMessageType } from '../domain/message_type';
 import { BubbleText } from './bubble_text';
-import { ClockIcon, ReplyIcon, TickIcon } from './conversation_icons';
+import { ReplyIcon } from './conversation_icons';
 import { useSwipeToReply } from './swipe_to_reply';
 import { useDecryptedText, type DecryptedTexts } from './decrypted_text';
 import { RemovedTutorialBody, SystemNoteChip } from './in_list_cards';
-import { messageBody } from './message_body';
+import { messageBody, messageWords } from './message_body';
 import styles from './message_bubble.module.css';
 
 export const MESSAGE_UNAVAILABLE = 'Message unavailable';
 
-function Ticks({ message }: { readonly message: Message }) {
-  const seen = message.status === 'seen';
-  const double = message.status !== 'sending' && message.status !== 'sent';
-  return (
-    <span className={seen ? styles.seen : undefined} aria-label={message.status}>
-      <TickIcon size={14} />
-      {double ? <TickIcon size={14} /> : null}
-    </span>
-  );
-}
-
 function ReplyQuote({ texts, peerKey, ciphertext, deleted }: { readonly texts: DecryptedTexts; readonly peerKey: string | null; readonly ciphertext: string; readonly deleted: boolean }) {
   const opened = useDecryptedText(texts, peerKey, ciphertext);
-  const label = deleted ? 'This message was deleted' : opened.kind === 'opened' ? messageBody(opened.text).text : 'Message';
+  const label = deleted ? 'This message was deleted' : opened.kind === 'opened' ? messageWords(opened.text) : 'Message';
   return <div className={styles.quote}>{label}</div>;
 }
 
-function TextBody({ message, texts, peerKey, meta }: { readonly message: Message; readonly texts: DecryptedTexts; readonly peerKey: string | null; readonly meta: React.ReactNode }) {
+interface MetaProps {
+  readonly time: string;
+  readonly edited: boolean;
+  readonly status: MessageStatus | null;
+}
+
+function TextBody({ message, texts, peerKey, meta }: { readonly message: Message; readonly texts: DecryptedTexts; readonly peerKey: string | null; readonly meta: MetaProps }) {
   const opened = useDecryptedText(texts, peerKey, message.ciphertext);
-  if (opened.kind === 'opening') return <BubbleText text="…" meta={meta} />;
-  if (opened.kind === 'failed') return <BubbleText text={MESSAGE_UNAVAILABLE} meta={meta} />;
+  if (opened.kind === 'opening') return <BubbleText text="…" plain {...meta} />;
+  if (opened.kind === 'failed') return <BubbleText text={MESSAGE_UNAVAILABLE} plain {...meta} />;
   const body = messageBody(opened.text);
   return (
     <>
-      <BubbleText text={body.text} meta={meta} />
+      <BubbleText text={body.text} {...meta} />
       {body.extra}
     </>
   );
@@ -71,17 +67,11 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
 function InteractiveBubble({ message, mine, peerKey, texts, replyTargetDeleted, uid, onReply, onHeart }: MessageRowProps) {
   const deleted = message.type === 'deleted';
   const swipe = useSwipeToReply(deleted ? null : () => onReply(message));
-  const meta = (
-    <>
-      {message.isEdited ? 'edited ' : ''}
-      {DateTimeUtils.messageTime(message.createdAt)}
-      {mine ? <Ticks message={message} /> : null}
-    </>
-  );
-  let body: React.ReactNode;
-  if (message.type === 'deleted') body = <BubbleText text="This message was deleted" meta={meta} />;
+  const meta: MetaProps = { time: DateTimeUtils.messageTime(message.createdAt), edited: message.isEdited, status: mine ? message.status : null };
+  let body: ReactNode;
+  if (message.type === 'deleted') body = <BubbleText text="This message was deleted" plain {...meta} />;
   else if (message.type === 'tutorialRef') body = <RemovedTutorialBody />;
-  else if (isMediaMessageType(message.type)) body = <BubbleText text={mediaTypeLabel(message.type)} meta={meta} />;
+  else if (isMediaMessageType(message.type)) body = <BubbleText text={mediaTypeLabel(message.type)} plain {...meta} />;
   else body = <TextBody message={message} texts={texts} peerKey={peerKey} meta={meta} />;
   const chips = uid ? reactionChips(message.reactions, uid) : [];
   return (
@@ -116,18 +106,10 @@ function InteractiveBubble({ message, mine, peerKey, texts, replyTargetDeleted, 
 }
 
 export function EchoRow({ echo, offline }: { readonly echo: PendingText; readonly offline: boolean }) {
-  const meta = (
-    <>
-      {DateTimeUtils.messageTime(echo.createdAt)}
-      <span aria-label="sending">
-        <ClockIcon size={16} />
-      </span>
-    </>
-  );
   return (
     <div className={styles.rowMine} data-testid="echo-bubble">
       <div className={styles.bubbleMine}>
-        <BubbleText text={echo.text} meta={meta} />
+        <BubbleText text={echo.text} time={DateTimeUtils.messageTime(echo.createdAt)} status="sending" />
       </div>
       {offline ? <WaitingForConnectionLabel /> : null}
     </div>

@@ -10,6 +10,7 @@ import { chatListProvider } from '../data/chat_providers';
 import { chatLocalStateProvider } from '../data/chat_local_state_providers';
 import { archivedChatRooms } from '../domain/chat_local_state_rules';
 import { ChatListRow } from './chat_list_row';
+import { ChatListTextsScope } from './chat_list_texts';
 import { roomFacts, withoutBlocked } from './chat_list_view';
 import { VirtualChatList } from './virtual_chat_list';
 import styles from './chat_list_screen.module.css';
@@ -45,7 +46,7 @@ export function ArchivedChatsScreen({ onBack }: { readonly onBack: () => void })
   }
   return (
     <Scaffold appBar={<AppBar title="Archived" onBack={onBack} />} scrollable={false} bodyClassName={styles.body}>
-      {body}
+      <ChatListTextsScope>{body}</ChatListTextsScope>
     </Scaffold>
   );
 }

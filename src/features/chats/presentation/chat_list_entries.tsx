@@ -1,7 +1,7 @@
 // The rows of the chat list in its virtualised scroller: the archive entry, the requests header
 // and the requests with their "Block" and "Accept", then chats and groups.
 
-import { useSnackBar, useMountedGuard, ArchiveIcon, ExpandLessIcon, ExpandMoreIcon, FilledButton, MarkChatUnreadIcon, TextButton } from '../../../core/widgets';
+import { useSnackBar, ArchiveIcon, ExpandLessIcon, ExpandMoreIcon, FilledButton, MarkChatUnreadIcon, TextButton, type MountedGuard } from '../../../core/widgets';
 import { useContainer } from '../../../platform/state';
 import { GroupListTile } from '../../groups/presentation/group_list_tile';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
@@ -34,12 +34,14 @@ function estimate(entry: ChatListEntry): number {
 export interface ChatListEntriesProps {
   readonly view: Extract<ChatListView, { kind: 'list' }>;
   readonly uid: string;
+  /** The screen's guard: "Blocked" is shown while the screen is, after the row has gone. */
+  readonly guard: MountedGuard;
   readonly expanded: boolean;
   readonly onToggleRequests: () => void;
   readonly onRefresh: () => Promise<void>;
 }
 
-export function ChatListEntries({ view, uid, expanded, onToggleRequests, onRefresh }: ChatListEntriesProps) {
+export function ChatListEntries({ view, uid, guard, expanded, onToggleRequests, onRefresh }: ChatListEntriesProps) {
   const links = useChatListLinks();
   const openArchive = () =>
     void links.navigator.push((route) => (
@@ -74,7 +76,7 @@ export function ChatListEntries({ view, uid, expanded, onToggleRequests, onRefre
           </button>
         );
       case 'request':
-        return <RequestRow room={entry.room} uid={uid} />;
+        return <RequestRow room={entry.room} uid={uid} guard={guard} />;
       case 'chat':
         return <ChatListRow room={entry.room} uid={uid} inArchive={false} />;
       case 'group':
@@ -85,10 +87,9 @@ export function ChatListEntries({ view, uid, expanded, onToggleRequests, onRefre
   return <VirtualChatList items={chatListEntries(view, expanded)} keyOf={(e) => e.key} estimateSize={estimate} render={render} onRefresh={onRefresh} />;
 }
 
-function RequestRow({ room, uid }: { readonly room: ChatRoom; readonly uid: string }) {
+function RequestRow({ room, uid, guard }: { readonly room: ChatRoom; readonly uid: string; readonly guard: MountedGuard }) {
   const container = useContainer();
   const snackBar = useSnackBar();
-  const guard = useMountedGuard();
   const accept = () => {
     container.read(chatLocalStateProvider.notifier).acceptRequest(room.id);
     snackBar.show('Chat moved to your chats');

@@ -8,6 +8,8 @@ import { ArchivedChatsScreen } from './archived_chats_screen';
 import { unreadBadgeText } from '../../../core/widgets';
 import { chatDisplayName } from './chat_list_row';
 import { ChatListScreen } from './chat_list_screen';
+import { LinkPreviewData } from '../../chat_detail/domain/link_preview';
+import { sealTextWithPreview } from '../../chat_detail/domain/link_preview_envelope';
 import { groupsChipForm, GroupsHeaderChip } from './groups_header_chip';
 
 const t = chatWorldPerTest(Date.UTC(2026, 0, 5, 9));
@@ -53,6 +55,27 @@ describe('ChatListRow', () => {
     await sendText(a, b, chatId, 'Hi');
     showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
     await until(() => rowText(chatId).includes('+919800000001') && rowText(chatId).includes('Hi'), 'number as name');
+  });
+
+  it('names the chat with oneself "YOU", with its decrypted note and no unread badge', async () => {
+    const { b } = await phones();
+    const self = await b.chats.createOrOpenDirectChat(b.uid, b.uid);
+    await sendText(b, b, self, 'Note to self');
+    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
+    await until(() => rowText(self).includes('You: Note to self'), 'self chat row');
+    expect(rowText(self)).toContain('YOU');
+    expect(badge(self)).toBeNull();
+  });
+
+  it('shows only the text of a sealed link envelope, and marks the peer message delivered from the row', async () => {
+    const { a, b, chatId } = await phones();
+    const sealed = sealTextWithPreview('Look at this https://example.test/a', new LinkPreviewData({ url: 'https://example.test/a', title: 'A page' }));
+    await sendText(a, b, chatId, sealed);
+    expect(statusesOf(chatId)).toEqual(['sent']);
+    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
+    await until(() => rowText(chatId).includes('Look at this https://example.test/a'), 'unpacked preview');
+    expect(rowText(chatId)).not.toContain('A page');
+    await until(() => statusesOf(chatId)[0] === 'delivered', 'delivered by the marker');
   });
 
   it('marks as unread with a badge of 1, then as read: the badge goes, the counter is reset and the peer messages are previewed', async () => {

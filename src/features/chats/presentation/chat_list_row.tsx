@@ -16,6 +16,7 @@ import { chatLocalStateProvider } from '../data/chat_local_state_providers';
 import { effectiveUnreadCount } from '../domain/chat_local_state_rules';
 import { isSelfChatRoom, otherMemberId, unreadCountFor, type ChatRoom } from '../domain/chat_room';
 import { ChatPreview } from './chat_preview';
+import { DeliveredMarker } from './delivered_marker';
 import { useChatListLinks } from './chat_list_links';
 import { useChatRowActions } from './chat_row_actions';
 import { SwipeRow } from './swipe_row';
@@ -38,14 +39,21 @@ export interface ChatListRowProps {
   readonly inArchive: boolean;
 }
 
-const valueOf = (v: AsyncValue<AppUser | null>): AppUser | null => (v.hasValue ? v.value : null);
+interface RowProfile {
+  readonly profile: AppUser | null;
+  /** False while the profile has not answered yet: the row shows no name rather than a wrong one. */
+  readonly known: boolean;
+}
+
+const profileOf = (v: AsyncValue<AppUser | null>): RowProfile => ({ profile: v.hasValue ? v.value : null, known: v.hasValue || v.kind === 'error' });
 
 /** The own profile for the chat with oneself (the full one once known), else the peer's; the room already names the peer. */
-function useRowProfile(room: ChatRoom, uid: string, self: boolean): AppUser | null {
-  const own = valueOf(useWatch(userProfileProvider));
-  const full = valueOf(useWatch(fullProfileProvider(self ? uid : (otherMemberId(room, uid) ?? ''))));
-  if (self) return full ?? own;
-  return otherMemberId(room, uid) === null ? null : full;
+function useRowProfile(room: ChatRoom, uid: string, self: boolean): RowProfile {
+  const own = profileOf(useWatch(userProfileProvider));
+  const peerId = self ? uid : (otherMemberId(room, uid) ?? '');
+  const full = profileOf(useWatch(fullProfileProvider(peerId)));
+  if (self) return full.profile !== null ? full : own;
+  return peerId === '' ? { profile: null, known: true } : full;
 }
 
 export const ChatListRow = memo(function ChatListRow({ room, uid, inArchive }: ChatListRowProps) {
@@ -53,8 +61,9 @@ export const ChatListRow = memo(function ChatListRow({ room, uid, inArchive }: C
   const state = useWatch(chatLocalStateProvider);
   const locks = useWatch(chatLockProvider);
   const self = isSelfChatRoom(room, uid);
-  const profile = useRowProfile(room, uid, self);
-  const name = self ? SELF_CHAT_NAME : chatDisplayName(profile);
+  const peerId = otherMemberId(room, uid);
+  const { profile, known } = useRowProfile(room, uid, self);
+  const name = self ? SELF_CHAT_NAME : known ? chatDisplayName(profile) : '';
   const pinned = state.pinnedChatIds.has(room.id);
   const muted = state.mutedChatIds.has(room.id);
   const locked = locks.isLocked(room.id);
@@ -71,6 +80,7 @@ export const ChatListRow = memo(function ChatListRow({ room, uid, inArchive }: C
       endBackground={inArchive ? <UnarchiveIcon /> : <ArchiveIcon />}
     >
       <div className={styles.row} data-chat-id={room.id} data-unread={unread > 0 || undefined}>
+        {peerId !== null && !self && unread > 0 && <DeliveredMarker chatId={room.id} peerId={peerId} />}
         <button type="button" className={styles.main} onClick={() => links.openChat(room.id)} {...press}>
           <span className={styles.leading}>{profile === null ? <AvatarPlaceholder name={name} radius={24} /> : <UserAvatar {...userAvatarProps(profile)} size={48} />}</span>
           <span className={styles.text}>

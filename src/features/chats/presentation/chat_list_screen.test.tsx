@@ -10,6 +10,7 @@ import { NOTICE_JOURNAL_FILE, NoticeJournal } from '../../../core/services/notic
 import { BackendError } from '../../../base/backend_errors';
 import { throwError } from 'rxjs';
 import { realTurn } from '../../../testing/fake_timers';
+import { CrashLoopGuard, crashLoopGuardProvider } from '../../../core/errors/crash_loop_guard';
 
 const t = chatWorldPerTest(Date.UTC(2026, 0, 5, 9));
 afterEach(() => cleanup());
@@ -97,6 +98,25 @@ describe('ChatListScreen', () => {
     expect(screen.queryByRole('button', { name: 'Accept' })).toBeNull();
   });
 
+  it('blocks the sender of a request: "Blocked", and the chat leaves the list', async () => {
+    const { a, b, chatId } = await phonesWithProfiles();
+    const notifier = b.app.container.read(chatLocalStateProvider.notifier);
+    await notifier.whenLoaded();
+    notifier.seedRequestsBaseline([]);
+    t.world.server.documents.set(`users/${b.uid}`, { displayName: 'Ravi', phone: '+919800000002', unknownMessagesToRequests: true });
+    await sendText(a, b, chatId, 'Buy now');
+    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
+    const header = () => screen.queryByRole('button', { name: /Requests \(1\)/ });
+    await until(() => header() !== null, 'requests header');
+    fireEvent.click(header()!);
+    await until(() => rowText(chatId).includes('Buy now'), 'request row');
+    fireEvent.click(screen.getByRole('button', { name: 'Block' }));
+    await until(() => screen.queryByText('Blocked') !== null, 'blocked snack');
+    await until(() => row(chatId) === null && header() === null, 'gone from the list');
+    expect(t.world.server.documents.get(`users/${b.uid}/blocks/${a.uid}`)).not.toBeNull();
+    expect(b.app.container.read(chatLocalStateProvider).requestStateByChatId.get(chatId)).toBe('pending');
+  });
+
   it('says "No chats yet" with no rooms, and the groups chip toggles groups among chats', async () => {
     const { b } = await phonesWithProfiles();
     // b has a chat (created by a) with no message yet: a row saying hello.
@@ -109,6 +129,22 @@ describe('ChatListScreen', () => {
     expect(screen.getByRole('button', { name: 'Groups', pressed: false })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'New chat' }));
     expect(l.opened).toEqual(['contacts']);
+  });
+});
+
+describe('ChatListScreen breadcrumbs', () => {
+  it('writes the first build and the data once each, through the crash-loop guard', async () => {
+    const { a, b, chatId } = await phonesWithProfiles();
+    await sendText(a, b, chatId, 'Hi');
+    const guard = new CrashLoopGuard(b.app.host.files, await b.app.host.files.directory('documents'));
+    b.app.container.read(crashLoopGuardProvider.notifier).set(guard);
+    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
+    await until(() => rowText(chatId).includes('Hi'), 'row');
+    await sendText(a, b, chatId, 'Again');
+    await until(() => rowText(chatId).includes('Again'), 'rebuilt');
+    await guard.idle();
+    const stages = (await guard.readLogLines(200)).map((line) => line.slice(line.indexOf(' ') + 1));
+    expect(stages).toEqual(['chat_list_first_build', 'chat_list_data']);
   });
 });
 

@@ -27,12 +27,15 @@ import {
   Scaffold,
   SearchIcon,
   SettingsIcon,
+  useMountedGuard,
   useShowBottomSheet,
+  type MountedGuard,
 } from '../../../core/widgets';
 import { avatarVideoMetered } from '../../../core/widgets/avatar_video_metered';
 import { StartupErrorGrace } from '../../../core/widgets/startup_error_grace';
 import { useContainer, useWatch, type Container } from '../../../platform/state';
 import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
+import { e2eCryptoServiceProvider } from '../../chat_detail/data/chat_providers';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
 import { groupsProvider } from '../../groups/data/group_providers';
 import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
@@ -40,6 +43,7 @@ import { chatListProvider } from '../data/chat_providers';
 import { chatLocalStateProvider } from '../data/chat_local_state_providers';
 import type { ChatRoom } from '../domain/chat_room';
 import { ChatListEntries } from './chat_list_entries';
+import { ChatListTextsScope } from './chat_list_texts';
 import { useChatListLinks } from './chat_list_links';
 import { buildChatListView, requestClassificationKey, requestsOnFor, runRequestClassification, type ChatListView } from './chat_list_view';
 import { MeasuredGroupsHeaderChip } from './groups_header_chip';
@@ -85,11 +89,20 @@ export function ChatListScreen({ brand }: ChatListScreenProps) {
   const container = useContainer();
   const links = useChatListLinks();
   const showBottomSheet = useShowBottomSheet();
+  const guard = useMountedGuard();
   const firstBuild = useRef(false);
   if (!firstBuild.current) {
     firstBuild.current = true;
     breadcrumb(container, 'chat_list_first_build');
   }
+
+  useEffect(() => {
+    // The previews need the device's identity key: loading it now overlaps the rows' first reads.
+    container
+      .read(e2eCryptoServiceProvider)
+      .ensureIdentityKeys()
+      .catch(() => undefined);
+  }, [container]);
 
   useEffect(() => {
     let live = true;
@@ -158,13 +171,15 @@ export function ChatListScreen({ brand }: ChatListScreenProps) {
       }
     >
       <OfflineBanner />
-      <ChatListBody container={container} />
+      <ChatListTextsScope>
+        <ChatListBody container={container} guard={guard} />
+      </ChatListTextsScope>
     </Scaffold>
     </div>
   );
 }
 
-function ChatListBody({ container }: { readonly container: Container }) {
+function ChatListBody({ container, guard }: { readonly container: Container; readonly guard: MountedGuard }) {
   const rooms = useWatch(chatListProvider);
   const user = useWatch(signedInUserProvider);
   const flags = useRef({ dataShown: false, errorShown: false, journaled: false });
@@ -198,7 +213,7 @@ function ChatListBody({ container }: { readonly container: Container }) {
           flags.current.dataShown = true;
           breadcrumb(container, 'chat_list_data');
         }
-        return <ChatListData rooms={value} uid={user?.uid ?? null} onBuilt={() => (flags.current.journaled = false)} onRetry={retry} />;
+        return <ChatListData rooms={value} uid={user?.uid ?? null} guard={guard} onBuilt={() => (flags.current.journaled = false)} onRetry={retry} />;
       }}
     />
   );
@@ -208,7 +223,16 @@ function ChatListError({ error, onRetry }: { readonly error: unknown; readonly o
   return <EmptyState icon={<ErrorIcon />} title="Could not load chats" message={honestErrorMessage(error, 'load chats')} actionLabel="Retry" onAction={onRetry} />;
 }
 
-function ChatListData({ rooms, uid, onBuilt, onRetry }: { readonly rooms: readonly ChatRoom[]; readonly uid: string | null; readonly onBuilt: () => void; readonly onRetry: () => void }) {
+interface ChatListDataProps {
+  readonly rooms: readonly ChatRoom[];
+  readonly uid: string | null;
+  /** The screen's: a write that ends after its row is gone still reports while the screen is shown. */
+  readonly guard: MountedGuard;
+  readonly onBuilt: () => void;
+  readonly onRetry: () => void;
+}
+
+function ChatListData({ rooms, uid, guard, onBuilt, onRetry }: ChatListDataProps) {
   const container = useContainer();
   const links = useChatListLinks();
   const groups = useWatch(groupsProvider);
@@ -261,6 +285,6 @@ function ChatListData({ rooms, uid, onBuilt, onRetry }: { readonly rooms: readon
     case 'allHidden':
       return <EmptyState icon={<ChatBubbleIcon filled={false} />} title="No chats to show" message="Chats with people you blocked are hidden. Manage blocked contacts in Settings, then Privacy." />;
     case 'list':
-      return <ChatListEntries view={view} uid={uid!} expanded={expanded} onToggleRequests={() => setExpanded((e) => !e)} onRefresh={() => refresh(container)} />;
+      return <ChatListEntries view={view} uid={uid!} guard={guard} expanded={expanded} onToggleRequests={() => setExpanded((e) => !e)} onRefresh={() => refresh(container)} />;
   }
 }

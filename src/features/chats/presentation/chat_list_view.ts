@@ -2,7 +2,7 @@
 // an empty state, or the rows in order (archive entry, requests header, requests, main items).
 // Pure, so every rule of the list is tested without a screen.
 
-import { mergeMainChatList, type ChatListMainItem } from '../../groups/domain/main_chat_list';
+import { mergeMainChatList, type ChatListMainItem } from '../../groups/domain/chat_list_merge';
 import type { Group } from '../../groups/domain/group';
 import type { ChatLocalState } from '../domain/chat_local_state';
 import { archivedChatRooms, visibleChatRooms, type RoomFacts } from '../domain/chat_local_state_rules';

@@ -2,10 +2,12 @@
 // message (a protocol payload by its label), with "You: " when the user wrote it.
 
 import { useWatch } from '../../../platform/state';
-import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
+import { peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
+import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
 import { chatPreviewLabelForProtocolText, chatPreviewLabelForType } from '../domain/chat_preview_labels';
 import { effectivePeerId, type ChatRoom } from '../domain/chat_room';
-import { useDecryptedText, type DecryptedText } from './use_decrypted_text';
+import { useDecryptedText, type OpenedText } from '../../chat_detail/presentation/decrypted_text';
+import { useChatListTexts } from './chat_list_texts';
 import styles from './chat_list_row.module.css';
 
 export const SAY_HELLO = 'Say hello';
@@ -13,13 +15,15 @@ export const MESSAGE_FALLBACK = 'Message';
 const YOU_PREFIX = 'You: ';
 
 /** The line for a text message once its decryption has (or has not yet) produced a value. */
-export function textPreviewLine(prefix: string, decrypted: DecryptedText): string {
+export function textPreviewLine(prefix: string, decrypted: OpenedText): string {
   switch (decrypted.kind) {
-    case 'waiting':
+    case 'opening':
     case 'failed':
       return `${prefix}${MESSAGE_FALLBACK}`;
-    case 'opened':
-      return `${prefix}${chatPreviewLabelForProtocolText(decrypted.text) ?? decrypted.text}`;
+    case 'opened': {
+      const text = unpackSealedText(decrypted.text).text;
+      return `${prefix}${chatPreviewLabelForProtocolText(text) ?? text}`;
+    }
   }
 }
 
@@ -30,9 +34,8 @@ function TextPreview({ room, uid, prefix, ciphertext }: { readonly room: ChatRoo
 
 function PeerTextPreview({ peer, prefix, ciphertext }: { readonly peer: string; readonly prefix: string; readonly ciphertext: string }) {
   const key = useWatch(peerPublicKeyProvider(peer));
-  const crypto = useWatch(e2eCryptoServiceProvider);
   const publicKey = key.hasValue ? key.value : null;
-  const decrypted = useDecryptedText(publicKey, ciphertext, (k, c) => crypto.decryptFromPeer(k, c));
+  const decrypted = useDecryptedText(useChatListTexts(), publicKey, ciphertext);
   if (publicKey === null) return <>{MESSAGE_FALLBACK}</>;
   return <>{textPreviewLine(prefix, decrypted)}</>;
 }

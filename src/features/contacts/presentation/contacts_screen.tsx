@@ -32,7 +32,8 @@ import { partitionContacts, type Contact } from '../domain/contact';
 import { CONTACTS_PRIVACY_TEXT } from '../domain/contacts_privacy_text';
 import { ContactTile } from './contact_tile';
 import { NumberSearchRow, ParleoIdSearchRow } from './contacts_search_rows';
-import { usePeopleSheets } from './people_sheets';
+import { useShowInviteSheet } from './invite_preview_sheet';
+import { useShowNumberEntrySheet } from './number_lookup_sheet';
 import { useContactActions, type ContactActions } from './use_contact_actions';
 import { useContactsSearch, type ContactsSearch } from './use_contacts_search';
 import styles from './contacts_screen.module.css';
@@ -69,7 +70,8 @@ export function ContactsScreen({ onBack }: { readonly onBack?: () => void }) {
   const read = useRead();
   const guard = useMountedGuard();
   const navigate = useNavigate();
-  const sheets = usePeopleSheets();
+  const showNumberEntry = useShowNumberEntrySheet();
+  const showInvite = useShowInviteSheet();
   const actions = useContactActions();
   const search = useContactsSearch();
   const [view, setView] = useState<ContactsViewState>('notAsked');
@@ -143,7 +145,7 @@ export function ContactsScreen({ onBack }: { readonly onBack?: () => void }) {
       title="Enter a number"
       subtitle="Chat, call or invite any mobile number"
       trailing={<ChevronRightIcon />}
-      onClick={() => drop(sheets.showNumberEntrySheet(), 'number entry sheet')}
+      onClick={() => drop(showNumberEntry(), 'number entry sheet')}
     />
   );
 
@@ -200,7 +202,7 @@ export function ContactsScreen({ onBack }: { readonly onBack?: () => void }) {
           onRetryMatch={() => container.invalidate(matchedContactsProvider)}
           onReload={() => drop(refreshMatches(), 'contacts refresh')}
           onRequest={() => drop(requestAndLoad(), 'contacts permission request')}
-          onInvite={(number) => drop(sheets.showInviteSheet(number), 'invite sheet')}
+          onInvite={(number) => drop(showInvite(number), 'invite sheet')}
         />
       );
       break;

@@ -98,6 +98,20 @@ describe('the number entry sheet', () => {
     expect(chatExists(chatId)).toBe(true);
   });
 
+  it('refuses a restricted account a new chat from the card, with the notice, creating no room', async () => {
+    world.server.documents.update(`users/${me.uid}`, { restricted: true });
+    await until(() => app.container.read(userProfileProvider).value?.restricted === true, 'the restricted profile');
+    const view = renderOpener();
+    fireEvent.click(screen.getByText('open entry'));
+    typeNumber('9800000001');
+    fireEvent.click(byKey('commit-lookup-check')!);
+    expect(await cardShows('Asha')).toBeTruthy();
+    fireEvent.click(byKey('lookup-chat')!);
+    expect(await screen.findByText(/Your account is restricted after repeated reports/, undefined, { timeout: 5_000 })).toBeTruthy();
+    expect(chatExists(directChatId(me.uid, asha.uid))).toBe(false);
+    expect(view.probe.location?.pathname).toBe('/');
+  });
+
   it('does nothing for a field of spaces, and starts one check for two quick submits', async () => {
     renderOpener();
     fireEvent.click(screen.getByText('open entry'));

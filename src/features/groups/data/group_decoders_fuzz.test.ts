@@ -6,8 +6,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { StoredValueFormatError } from '../../../core/services/stored_value';
-import { Timestamp, type DocumentValue } from '../../../platform/backend/documents';
-import { anyJson, fuzzRuns, mutatedJson } from '../../../testing/fuzz';
+import { anyJson, documentValueWith, fuzzRuns, mutatedJson } from '../../../testing/fuzz';
 import type { Json } from '../../../../local-backend/transport/protocol';
 import { mentionRangesInText } from '../domain/group_mentions';
 import { groupMessageFromDocument } from './group_message_documents';
@@ -15,20 +14,7 @@ import { groupMessageFromSeed } from './group_message_seed_cache';
 
 const GID = 'group_abcdefgh';
 
-const documentValue: fc.Arbitrary<DocumentValue> = fc.letrec<{ v: DocumentValue }>((tie) => ({
-  v: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    fc.constant(null),
-    fc.boolean(),
-    fc.double(),
-    fc.string({ maxLength: 12 }),
-    fc.constantFrom('text', 'image', 'deleted', 'system', 'read', 'seen', '__proto__'),
-    fc.integer({ min: -1e12, max: 4e12 }).map((ms) => Timestamp.fromMillis(ms)),
-    fc.uint8Array({ maxLength: 8 }),
-    fc.array(tie('v'), { maxLength: 3 }),
-    fc.dictionary(fc.string({ maxLength: 6 }), tie('v'), { maxKeys: 3 }),
-  ),
-})).v;
+const documentValue = documentValueWith(['text', 'image', 'deleted', 'system', 'read', 'seen', '__proto__']);
 
 const MESSAGE_KEYS = ['ciphertext', 'senderId', 'createdAt', 'type', 'replyToId', 'replyToCiphertext', 'status', 'keyGeneration', 'subjectUid', 'mediaSize', 'mediaDurationMs', 'mediaName', 'mediaServerExpiresAt', 'editedAt', 'reactions'];
 

@@ -15,7 +15,7 @@ import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_
 import type { AppUser } from '../../auth/domain/app_user';
 import { chatListProvider } from '../../chats/data/chat_providers';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
-import { usePeopleSheets } from '../../contacts/presentation/people_sheets';
+import { useShowNumberLookupSheet } from '../../contacts/presentation/number_lookup_sheet';
 import { useContactActions } from '../../contacts/presentation/use_contact_actions';
 import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
 import { groupsProvider } from '../../groups/data/group_providers';
@@ -56,7 +56,7 @@ export function GlobalSearchScreen({ onBack }: { readonly onBack?: () => void })
   const guard = useMountedGuard();
   const navigate = useNavigate();
   const rootNavigator = useRootNavigator();
-  const sheets = usePeopleSheets();
+  const showNumberLookup = useShowNumberLookupSheet();
   const contactActions = useContactActions();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
@@ -136,7 +136,7 @@ export function GlobalSearchScreen({ onBack }: { readonly onBack?: () => void })
   let body: ReactNode;
   if (query.length < MIN_QUERY) body = <p className={styles.hint}>{GLOBAL_SEARCH_HINT}</p>;
   else if (!searching && empty)
-    body = <NoResults query={query} id={id} onRetry={() => drop(runSearch(query), 'global search')} onLookup={() => drop(sheets.showNumberLookupSheet(query), 'number lookup')} />;
+    body = <NoResults query={query} id={id} onRetry={() => drop(runSearch(query), 'global search')} onLookup={() => drop(showNumberLookup(query), 'number lookup')} />;
   else body = <ResultList results={results} id={id} openChat={openChat} openGroup={openGroup} openContact={openContact} />;
 
   return (
