@@ -172,9 +172,9 @@ describe('the server copy over its lifetime', () => {
     await later(DAY + 1_000);
     const untrusted = { ...message, mediaServerExpiresAt: new Date(message.createdAt.getTime() + DAY + 7_201_000) };
     expect(await settle(b.lifecycle.sweepGroup(gid, [untrusted]))).toBe(0);
-    expect(await serverHas(a, groupMediaStoragePath(gid, id))).toBe(true);
     // a second sweep within 120 s does nothing at all
     expect(await settle(b.lifecycle.sweepGroup(gid, [message]))).toBe(0);
+    expect(await serverHas(a, groupMediaStoragePath(gid, id))).toBe(true);
     await later(120_000);
     expect(await settle(b.lifecycle.sweepGroup(gid, [message]))).toBe(1);
     expect(await serverHas(a, groupMediaStoragePath(gid, id))).toBe(false);
