@@ -40,6 +40,7 @@ import { createMemoryHost, createThreadWorkers } from '../src/platform/host/memo
 import type { WorkerPool } from '../src/platform/host/worker_pool';
 import { firstValueFrom, filter } from 'rxjs';
 import { nodeOpenFrames, nodeSealFrames } from './crypto.bench';
+import { measured } from './media.bench';
 import { nodeFileSystem } from './node_files';
 import { backendProcess } from './storage.bench';
 import { compared, rateOf, sampleMsInTurns, spreadOf, type Sampled } from './stats';
@@ -92,26 +93,6 @@ async function phone(server: { readonly url: string; readonly httpUrl: string },
   const lifecycle = new GroupMediaLifecycleService({ repository: new GroupMediaLifecycleRepository(documents), blobs, sealed, uid: () => uid, clock: new ServerClock() });
   const media = new GroupMediaService({ blobs, local, keys, messages, files, pending: GroupPendingMediaStore.inDocuments(files), lifecycle, sealed, groups });
   return { uid, backend, files, pool, media, messages, membership, local };
-}
-
-function rssGrowth(): { stop(): number } {
-  const start = process.memoryUsage.rss();
-  let peak = start;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
-  return {
-    stop: () => {
-      clearInterval(timer);
-      return (Math.max(peak, process.memoryUsage.rss()) - start) / MiB;
-    },
-  };
-}
-
-function measured(op: () => Promise<unknown>, growth: number[]): () => Promise<void> {
-  return async () => {
-    const rss = rssGrowth();
-    await op();
-    growth.push(rss.stop());
-  };
 }
 
 export async function runGroupMediaBench(): Promise<BenchResult[]> {
