@@ -7,7 +7,8 @@
 
 import type { FileSystemPort } from '../../../platform/host/files';
 import { SerialQueue } from '../../../base/serial_queue';
-import { JsonFileStore, isJsonObject, type JsonObject } from '../../../core/services/json_file_store';
+import { JsonFileStore, type JsonObject } from '../../../core/services/json_file_store';
+import { readStoredEntry, storedEntryId, type StoredEntry as Entry } from '../../../core/services/stored_entries';
 import { storedValue, StoredValueFormatError } from '../../../core/services/stored_value';
 
 export const GROUP_PENDING_MEDIA_FILE = 'group_pending_media.json';
@@ -65,23 +66,10 @@ export function pendingSendFromJson(raw: JsonObject): GroupPendingMediaSend {
   };
 }
 
-type StoredEntry = { readonly kind: 'record'; readonly record: GroupPendingMediaSend } | { readonly kind: 'unreadable'; readonly raw: unknown };
+type StoredEntry = Entry<GroupPendingMediaSend>;
 
-function readEntry(raw: unknown): StoredEntry {
-  if (!isJsonObject(raw)) return { kind: 'unreadable', raw };
-  try {
-    const record = pendingSendFromJson(raw);
-    if (record.messageId === '' || record.groupId === '') return { kind: 'unreadable', raw };
-    return { kind: 'record', record };
-  } catch {
-    return { kind: 'unreadable', raw };
-  }
-}
-
-function entryId(entry: StoredEntry): string | null {
-  if (entry.kind === 'record') return entry.record.messageId;
-  return isJsonObject(entry.raw) && typeof entry.raw.messageId === 'string' ? entry.raw.messageId : null;
-}
+const readEntry = (raw: unknown): StoredEntry => readStoredEntry(raw, pendingSendFromJson, (r) => r.messageId !== '' && r.groupId !== '');
+const entryId = (entry: StoredEntry): string | null => storedEntryId(entry, (r) => r.messageId, 'messageId');
 
 export class GroupPendingMediaStore {
   private readonly chain = new SerialQueue();
