@@ -93,8 +93,10 @@ export class MonotonicProgressForwarder {
   };
 }
 
+/** Chats and groups have Storage rules of their own and go there first; the relay is their fallback. */
 export function relayPrimaryForPath(blobPath: string): boolean {
-  return mediaScopeForPath(blobPath).scopeType !== 'chat';
+  const scope = mediaScopeForPath(blobPath).scopeType;
+  return scope !== 'chat' && scope !== 'group';
 }
 
 /** Storage's answer for an object that is not there. */
