@@ -63,12 +63,12 @@ function mediaPhone(phone: ChatPhone, uploadFault?: { failures: number }): Media
   return { phone, media, lifecycle, pending, sealed, repo };
 }
 
-async function threeInAGroup(fault?: { failures: number }) {
+async function threeInAGroup(fault?: { failures: number }, faultOnB?: { failures: number }) {
   const [a, b, c] = [await chatPhone(t.world, '+919800000011'), await chatPhone(t.world, '+919800000012'), await chatPhone(t.world, '+919800000013')];
   for (const p of [a, b, c]) await settle(p.app.container.read(firestoreProvider).doc(`users/${p.uid}`).set({ displayName: p.uid }, { merge: true }));
   const created = await settle(a.app.container.read(groupMembershipServiceProvider).createGroupWithFirstKey('Trip', [b.uid, c.uid], ''));
   const gid = created.group!.id;
-  return { gid, members: [a.uid, b.uid, c.uid], a: mediaPhone(a, fault), b: mediaPhone(b), c: mediaPhone(c) };
+  return { gid, members: [a.uid, b.uid, c.uid], a: mediaPhone(a, fault), b: mediaPhone(b, faultOnB), c: mediaPhone(c) };
 }
 
 async function messageAs(p: MediaPhone, gid: string, id: string): Promise<GroupMessage> {
@@ -147,6 +147,21 @@ describe('group media between three members', () => {
     expect(atB.keyGeneration).toBe(2);
     expect(t.world.server.documents.get(`groupChats/${gid}/messages/${id}`)?.data).toMatchObject({ keyGeneration: 2 });
     expect(await b.phone.app.host.files.readBytes((await settle(b.media.obtainLocal(members, true, atB)))!)).toEqual(bytes);
+  });
+
+  it('a retry by a sender removed from the group is refused and stays marked failed; a resend keeps the first record\'s time', async () => {
+    const { gid, members, a, b } = await threeInAGroup(undefined, { failures: 2 });
+    await expect(send(b, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000))).rejects.toThrow('upload cut');
+    const [first] = await b.pending.readAll();
+    await later(5_000);
+    await expect(send(b, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000), first!.messageId)).rejects.toThrow('upload cut');
+    expect(await b.pending.readAll()).toEqual([{ ...first!, attempts: 2 }]);
+    await settle(a.phone.app.container.read(groupMembershipServiceProvider).removeMember(gid, b.phone.uid));
+    // the group is no longer readable to B: the send goes ahead and the server refuses it
+    await expect(settle(b.media.retryPendingSend(first!))).rejects.toMatchObject({ name: 'BackendError', code: 'unauthorized' });
+    // retried from the kept local copy
+    expect(await b.pending.readAll()).toEqual([{ ...first!, attempts: 3, lastError: 'BackendError', sourcePath: expect.stringContaining(`/media/${gid}/`) as string }]);
+    expect(t.world.server.documents.get(`groupChats/${gid}/messages/${first!.messageId}`)).toBeNull();
   });
 
   it('refuses an empty file and one over 210 MiB before anything is recorded', async () => {
