@@ -117,13 +117,13 @@ describe('group media between three members', () => {
 
   it.each([
     ['a message id that climbs out of its folder', { id: '..' }],
-    ['a name whose extension is not plain', { media: { mediaSize: 5, mediaName: 'x.p/df' } }],
-    ['an extension longer than ten characters', { media: { mediaSize: 5, mediaName: 'x.abcdefghijk' } }],
+    ['a name whose extension is not plain', { media: { mediaSize: 5_000, mediaName: 'x.p/df' } }],
+    ['an extension longer than ten characters', { media: { mediaSize: 5_000, mediaName: 'x.abcdefghijk' } }],
   ])('refuses %s as media unavailable, before any path is built', async (_label, change) => {
     const { gid, members, a, b } = await threeInAGroup();
     const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000));
     const forged = { ...(await messageAs(b, gid, id)), ...change } as GroupMessage;
-    await expect(settle(b.media.obtainLocal(members, true, forged))).rejects.toMatchObject({ name: 'MediaUnavailableException' });
+    await expect(settle(b.media.obtainLocal(members, true, forged))).rejects.toMatchObject({ name: 'MediaUnavailableException', reason: 'document' });
   });
 
   it('a failed send survives a restart and is retried under the current key generation', async () => {
