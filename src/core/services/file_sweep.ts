@@ -23,17 +23,20 @@ export async function deletePlainFile(files: FileSystemPort, directory: string, 
  */
 export async function sweepPlainFiles(files: FileSystemPort, directory: string, test: (name: string) => boolean): Promise<string[]> {
   const deleted: string[] = [];
-  let entries;
-  try {
-    entries = await files.list(directory);
-  } catch {
-    return deleted;
-  }
-  for (const entry of entries) {
-    if (entry.kind !== 'file' || !test(entry.name)) continue;
-    if (await deletePlainFile(files, directory, entry.name)) deleted.push(entry.name);
+  for (const name of await plainFilesNamed(files, directory, test)) {
+    if (await deletePlainFile(files, directory, name)) deleted.push(name);
   }
   return deleted;
+}
+
+/** The names of the plain files directly in the directory that pass `test`; none when it cannot be listed. */
+export async function plainFilesNamed(files: FileSystemPort, directory: string, test: (name: string) => boolean): Promise<string[]> {
+  try {
+    const entries = await files.list(directory);
+    return entries.filter((e) => e.kind === 'file' && test(e.name)).map((e) => e.name);
+  } catch {
+    return [];
+  }
 }
 
 /** A name test: starts with `prefix` and ends with ".json". */

@@ -8,6 +8,7 @@ import type { ContactsPort } from './contacts';
 import type { FileSystemPort } from './files';
 import type { HttpPort } from './http';
 import type { ImageCodecPort } from './image_codec';
+import type { ImageCompressor } from './image_compressor';
 import type { LifecyclePort } from './lifecycle';
 import type { PermissionsPort } from './permissions';
 import type { SecureStoragePort } from './secure_storage';
@@ -28,6 +29,8 @@ export interface Host {
   readonly http: HttpPort;
   /** Re-encoding of pictures held in memory (link preview thumbnails). */
   readonly imageCodec: ImageCodecPort;
+  /** Re-encoding of picture files (chat photos before they are sent). */
+  readonly imageCompressor: ImageCompressor;
   /** The phone's address book; its permission is the permissions port's "contacts". */
   readonly contacts: ContactsPort;
   /** Voice recording; its permission is the permissions port's "microphone". */

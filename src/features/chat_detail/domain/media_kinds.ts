@@ -143,9 +143,22 @@ export function isGifPick(fileName: string | null | undefined): boolean {
   }
 }
 
+/** The size of a file once sealed: 32 bytes of frame overhead for each 64 KiB of plaintext. */
+export function sealedSizeOf(sizeBytes: number): number {
+  return sizeBytes + FRAME_OVERHEAD_BYTES * Math.ceil(sizeBytes / FRAME_PLAINTEXT_BYTES);
+}
+
 /** A document of this size may be sent: at most 200 MiB, and at most 210 MiB once sealed. */
 export function documentSendAccepted(sizeBytes: number): boolean {
   if (!Number.isFinite(sizeBytes) || sizeBytes < 1 || sizeBytes > MAX_DOCUMENT_PICK_BYTES) return false;
-  const sealed = sizeBytes + FRAME_OVERHEAD_BYTES * Math.ceil(sizeBytes / FRAME_PLAINTEXT_BYTES);
-  return sealed <= MAX_MEDIA_BYTES;
+  return sealedSizeOf(sizeBytes) <= MAX_MEDIA_BYTES;
+}
+
+/**
+ * Any picked media of this size reaches the peer: from 1 byte, and at most 210 MiB once sealed
+ * (what a receiver takes), so a pick above it is refused before anything is copied or sent.
+ */
+export function mediaSendAccepted(sizeBytes: number): boolean {
+  if (!Number.isInteger(sizeBytes) || sizeBytes < 1) return false;
+  return sealedSizeOf(sizeBytes) <= MAX_MEDIA_BYTES;
 }

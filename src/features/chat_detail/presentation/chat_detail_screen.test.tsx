@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { Route } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutboxRecord } from '../../../core/services/outbox_record';
+import { mediaFixture } from '../../../testing/chat_media';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { twoChatPhones, type ChatPhone, type TwoPhones } from '../../../testing/chat_phones';
 import { createTestWorld, type TestWorld } from '../../../testing/world';
@@ -175,6 +176,31 @@ describe('ChatDetailScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('recording-row')).toBeNull(), WAIT);
     expect(a.app.host.audioRecorder.recording).toBe(false);
     expect(a.app.host.audioRecorder.starts).toBe(1);
+  });
+
+  it('sends a recorded voice message and a photo picked through the attach sheet; B receives both', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    a.app.host.permissions.grant('microphone');
+    openChat(a, chatId);
+    await waitFor(() => expect(field().disabled).toBe(false), WAIT);
+    fireEvent.click(screen.getByRole('button', { name: 'Record a voice message' }));
+    await screen.findByTestId('recording-row', undefined, WAIT);
+    // Two seconds on the recording's clock, read at its next tick.
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 2_000);
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe('Recording… 0:02'), WAIT);
+    clock.mockRestore();
+    fireEvent.click(screen.getByRole('button', { name: 'Send voice message' }));
+    await waitFor(async () => expect((await b.messages.fetchLatestMessages(chatId)).map((m) => [m.type, Math.floor((m.media?.mediaDurationMs ?? 0) / 1_000)])).toEqual([['voice', 2]]), WAIT);
+
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Attach' }).disabled).toBe(false), WAIT);
+    fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
+    fireEvent.click(await screen.findByRole('button', { name: /Photo or video/ }, WAIT));
+    const photo = new File([new Uint8Array(mediaFixture('png', 8 * 1024))], 'view.png', { type: 'image/png' });
+    fireEvent.change(screen.getByTestId('attach-gallery-input'), { target: { files: [photo] } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Send' }, WAIT));
+    await waitFor(async () => expect((await b.messages.fetchLatestMessages(chatId)).map((m) => m.type).sort()).toEqual(['image', 'voice']), WAIT);
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Sending' })).toBeNull(), WAIT);
   });
 
   it('shows "Message unavailable" for a text it cannot open, and reports it silently once', async () => {

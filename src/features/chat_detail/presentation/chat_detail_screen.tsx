@@ -23,7 +23,9 @@ import { conversationView, type ConversationRow } from '../domain/conversation_r
 import type { Message } from '../domain/message';
 import { seenThroughMs } from '../domain/seen_through';
 import { REACTION_EMOJIS } from '../domain/reactions';
+import { useConversationMedia } from './attach_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
+import { PendingUploads } from './pending_uploads';
 import { Composer, RecordingRow, ReplyBar } from './composer';
 import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from './voice_recording';
 import { DecryptedTexts } from './decrypted_text';
@@ -42,7 +44,6 @@ export interface ChatDetailScreenProps {
 }
 
 export const EMPTY_CHAT_TITLE = 'Messages are end-to-end encrypted';
-export const VOICE_SEND_UNAVAILABLE = "Voice messages can't be sent from this phone yet.";
 export const EMPTY_CHAT_MESSAGE = 'No one outside this chat — not even Parleo — can read your messages.';
 
 /** The current time, renewed every minute: day separators and last-seen texts move on. */
@@ -137,6 +138,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
     return () => controller.close();
   }, [controller]);
   const conversation = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const media = useConversationMedia(controller, host);
   const texts = useMemo(() => new DecryptedTexts(container.read(e2eCryptoServiceProvider)), [container]);
 
   const showBottomSheet = useShowBottomSheet();
@@ -149,11 +151,10 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
       showSnack: (t) => snack.show(t),
       explain: async (permanentlyDenied) =>
         (await showPermissionRationaleSheet(showBottomSheet, { title: MICROPHONE_RATIONALE_TITLE, message: MICROPHONE_RATIONALE, permanentlyDenied })) ?? 'cancel',
-      // Media sends from this screen come with the attachments; until then the file stays where it is.
-      send: () => snack.show(VOICE_SEND_UNAVAILABLE),
+      send: (path, durationMs) => void media.mediaSend.queueMediaSend({ caption: '', mediaName: 'Voice message', file: path, type: 'voice', durationMs, ownsFile: true }),
       isOpen: () => controller.isOpen,
     });
-  }, [container, snack, showBottomSheet, controller]);
+  }, [container, snack, showBottomSheet, controller, media.mediaSend]);
   useEffect(() => () => voice.dispose(), [voice]);
   const recording = useSyncExternalStore(voice.subscribe, voice.getSnapshot, voice.getSnapshot);
 
@@ -368,6 +369,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
       {keysNotice ? (
         <div className={styles.strip}>You can't send messages yet — secure keys are exchanged the first time {title} opens Parleo. Ask them to open the app once.</div>
       ) : null}
+      <PendingUploads pending={media.pending} onRetry={(p) => void media.mediaSend.runMediaUpload(p)} />
       {conversation.replyingTo ? <ReplyBar label={conversation.replyLabel} onCancel={() => controller.cancelReply()} /> : null}
       {recording.kind === 'recording' ? (
         <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
@@ -380,9 +382,10 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
         onSend={() => void controller.send()}
         onRecord={() => void voice.start()}
         onToggleEmoji={() => setEmojiOpen((o) => !o)}
-        onAttach={() => snack.show('Attachments are not available yet.')}
+        onAttach={media.attach.open}
       />
       )}
+      {media.attach.element}
     </div>
   );
 }

@@ -24,6 +24,7 @@ import { Notifier, type Ref } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { ChatLocalState } from '../domain/chat_local_state';
 import { LocalStateEdits, reconcileOfficialHidden, type LocalStateEdit } from '../domain/chat_local_state_edits';
+import { removeLegacyDemoData } from './legacy_demo_data';
 import type { PeerKeyObservation, PinToggleOutcome, RequestClassification } from '../domain/chat_local_state_rules';
 
 export const CHAT_LOCAL_STATE_FILE = 'chat_local_state.json';
@@ -75,7 +76,7 @@ export class ChatLocalStateNotifier extends Notifier<ChatLocalState> {
     super();
     this.serverNowMs = options.serverNowMs ?? (() => ServerClock.instance.nowMs());
     this.localNowMs = options.localNowMs ?? (() => Date.now());
-    this.legacyCleanups = options.legacyCleanups ?? [clearLegacyCirclesFiles];
+    this.legacyCleanups = options.legacyCleanups ?? [clearLegacyCirclesFiles, removeLegacyDemoData];
     this.loadEnded = new Promise((resolve) => {
       this.endLoad = resolve;
     });

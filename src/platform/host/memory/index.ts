@@ -3,6 +3,7 @@
 // and secure storage and nothing else.
 
 import { MemoryImageCodec } from './image_codec';
+import { MemoryImageCompressor } from './image_compressor';
 import type { MeteredState, NetworkKind } from '../connectivity';
 import type { AddressBookEntry } from '../contacts';
 import type { Host } from '../index';
@@ -65,6 +66,7 @@ export interface MemoryHost extends Host {
   readonly clipboard: MemoryClipboard;
   readonly http: MemoryHttp;
   readonly imageCodec: MemoryImageCodec;
+  readonly imageCompressor: MemoryImageCompressor;
   readonly contacts: MemoryContacts;
   readonly audioRecorder: MemoryAudioRecorder;
   /**
@@ -96,6 +98,7 @@ function buildMemoryHost(options: MemoryHostOptions, sameBook: MemoryContacts | 
     clipboard: new MemoryClipboard(),
     http: new MemoryHttp(),
     imageCodec: new MemoryImageCodec(),
+    imageCompressor: new MemoryImageCompressor(),
     contacts,
     audioRecorder: new MemoryAudioRecorder(files),
     cloneOverSameDisk: (next = {}) => buildMemoryHost({ ...next, disk }, contacts),

@@ -3,6 +3,7 @@
 // the port says it does when the platform cannot (a missing handler, false, restricted).
 
 import { WebImageCodec } from './image_codec';
+import { WebImageCompressor } from './image_compressor';
 import type { Host } from '../index';
 import { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
 import { installWebDeviceInfo } from './device_info';
@@ -74,6 +75,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     clipboard: new WebClipboard(),
     http: new WebHttp(),
     imageCodec: new WebImageCodec(),
+    imageCompressor: new WebImageCompressor(files),
     contacts: addressBook,
     audioRecorder: new WebAudioRecorder(files),
   };

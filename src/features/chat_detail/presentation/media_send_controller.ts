@@ -1,0 +1,235 @@
+// The media sends of one open conversation: each picked photo, video or document (and later a
+// sticker or voice note) gets its message id on the phone, a pending bubble and a crash-safe
+// outbox record before any network call; then it is sealed, uploaded and written as a message
+// by the transfer service. A failed upload keeps its bubble and record, so a tap tries again and
+// the outbox drain may send it under the same id. Everything after an awaited step checks that
+// the screen is still open.
+
+import { copyFileStreaming } from '../../../core/media/photo_prepare';
+import { errorReporterProvider } from '../../../core/services/error_reporter';
+import { OutboxRecord } from '../../../core/services/outbox_record';
+import { hostProvider } from '../../../platform/providers';
+import type { Container } from '../../../platform/state';
+import { chatProvider } from '../../chats/data/chat_providers';
+import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
+import { effectivePeerId } from '../../chats/domain/chat_room';
+import { prepareChatPhotoBytes } from '../data/chat_photo_prepare';
+import { mediaTransferServiceProvider } from '../data/media_providers';
+import { messageRepositoryProvider } from '../data/message_providers';
+import { deleteFileQuietly } from '../data/streaming_temp_file';
+import { isGifPick, isPlainMediaId } from '../domain/media_kinds';
+import { MessageType, type MediaMessageType } from '../domain/message_type';
+import type { ConversationController } from './conversation_controller';
+
+export const CHAT_NOT_READY = 'This chat is not ready yet. Please try again in a moment.';
+export const KEYS_NOT_EXCHANGED = 'Secure keys have not been exchanged yet. Ask the other person to open Parleo once, then try again.';
+
+/** A media send shown as a pending bubble until it is sent. */
+export interface PendingMediaUpload {
+  readonly id: string;
+  readonly type: MediaMessageType;
+  /** What is sent: for a video the private copy when one could be made. */
+  readonly file: string;
+  readonly caption: string;
+  readonly durationMs: number | null;
+  readonly mediaName: string;
+  readonly senderId: string;
+  readonly recipientId: string;
+  readonly peerKey: string;
+  readonly replyToId: string | null;
+  readonly replyToCiphertext: string | null;
+  /** -1 for a view-once send, else the chat's disappearing time (0 off). */
+  readonly disappearingSeconds: number;
+  readonly createdAtMs: number;
+  /** The fraction this screen's upload reported, 0 to 1. */
+  readonly progress: number;
+  /** Uploading (or waiting to) until an attempt failed; a tap on a failed one tries again. */
+  readonly status: 'uploading' | 'failed';
+}
+
+export interface MediaSendState {
+  readonly pending: readonly PendingMediaUpload[];
+}
+
+/** What the screen gives the media send: its snack bar, its scroll and its typing flag. */
+export interface MediaSendHost {
+  showSnack(text: string): void;
+  scrollToBottom(): void;
+  stopTyping(): void;
+}
+
+export interface QueueMediaSend {
+  readonly caption: string;
+  readonly mediaName: string;
+  /** A file on this device; see `ownsFile`. */
+  readonly file: string;
+  readonly type: MediaMessageType;
+  readonly durationMs?: number | null;
+  readonly viewOnce?: boolean;
+  /**
+   * The file is a copy made for this send (an imported pick): it is deleted once it is no longer
+   * needed (sent, refused, or replaced by the video's private copy).
+   */
+  readonly ownsFile?: boolean;
+}
+
+/** How a queued send ended on this screen. */
+export type MediaSendOutcome = 'sent' | 'failed' | 'refused';
+
+export class MediaSendController {
+  private _state: MediaSendState = { pending: [] };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly container: Container,
+    readonly chatId: string,
+    private readonly uid: string | null,
+    private readonly conversation: ConversationController,
+    private readonly host: MediaSendHost,
+  ) {}
+
+  get state(): MediaSendState {
+    return this._state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): MediaSendState => this._state;
+
+  private update(change: (pending: readonly PendingMediaUpload[]) => readonly PendingMediaUpload[]): void {
+    if (!this.conversation.isOpen) return;
+    this._state = { pending: change(this._state.pending) };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private patch(id: string, change: Partial<Pick<PendingMediaUpload, 'progress' | 'status'>>): void {
+    this.update((list) => list.map((p) => (p.id === id ? { ...p, ...change } : p)));
+  }
+
+  /** Queues one media send and runs its first upload; resolves when that attempt has ended. */
+  async queueMediaSend(send: QueueMediaSend): Promise<MediaSendOutcome> {
+    const files = this.container.read(hostProvider).files;
+    const refuse = async (text: string | null): Promise<MediaSendOutcome> => {
+      if (text !== null) this.host.showSnack(text);
+      if (send.ownsFile === true) await deleteFileQuietly(files, send.file);
+      return 'refused';
+    };
+    const uid = this.uid;
+    const room = this.container.read(chatProvider(this.chatId));
+    const peerId = uid !== null && room.hasValue && room.value ? effectivePeerId(room.value, uid) : null;
+    if (uid === null || !room.hasValue || !room.value || peerId === null) return refuse(CHAT_NOT_READY);
+    const peerKey = this.conversation.effectivePeerKey(peerId, uid);
+    if (peerKey === null) return refuse(KEYS_NOT_EXCHANGED);
+
+    // The target current now belongs to this send, whatever is chosen while the file is copied.
+    const target = this.conversation.state.replyingTo;
+    const messageId = this.container.read(messageRepositoryProvider).newMessageId(this.chatId);
+    let file = send.file;
+    if (send.type === MessageType.video) {
+      const copy = await this.stageVideoOriginal(send.file, messageId);
+      if (copy !== null && copy !== send.file) {
+        if (send.ownsFile === true) await deleteFileQuietly(files, send.file);
+        file = copy;
+      }
+    }
+    const replyToCiphertext = await this.conversation.replyCiphertextFor(peerKey, target).catch(() => null);
+    if (!this.conversation.isOpen) return refuse(null);
+
+    const upload: PendingMediaUpload = {
+      id: messageId,
+      type: send.type,
+      file,
+      caption: send.caption,
+      durationMs: send.durationMs ?? null,
+      mediaName: send.mediaName,
+      senderId: uid,
+      recipientId: peerId,
+      peerKey,
+      replyToId: target?.id ?? null,
+      replyToCiphertext,
+      disappearingSeconds: send.viewOnce === true ? -1 : room.value.disappearingSeconds,
+      createdAtMs: Date.now(),
+      progress: 0,
+      status: 'uploading',
+    };
+    this.update((list) => [...list, upload]);
+    if (target !== null) this.conversation.cancelReply();
+
+    try {
+      await this.container.read(sendOutboxStoreProvider).enqueue(
+        new OutboxRecord({
+          id: messageId, chatId: this.chatId, kind: 'media', senderId: uid, recipientId: peerId, createdAtMs: upload.createdAtMs,
+          localPath: file, mediaType: send.type, caption: upload.caption, durationMs: upload.durationMs, mediaName: upload.mediaName,
+          replyToId: upload.replyToId, replyToCiphertext, disappearingSeconds: upload.disappearingSeconds, stage: 'ready',
+        }),
+      );
+    } catch (e) {
+      // The upload goes on without its crash-safe copy.
+      void this.container
+        .read(errorReporterProvider)
+        .report('media', e, { context: { stage: 'outbox-enqueue-media' }, stackTrace: e instanceof Error ? (e.stack ?? null) : null })
+        .catch(() => undefined);
+    }
+    this.host.stopTyping();
+    this.host.scrollToBottom();
+    const sent = await this.runMediaUpload(upload);
+    if (sent && send.ownsFile === true && file === send.file) await deleteFileQuietly(files, file);
+    return sent ? 'sent' : 'failed';
+  }
+
+  /** One upload attempt of a pending send (also a tap on a failed bubble); true when sent. */
+  async runMediaUpload(upload: PendingMediaUpload): Promise<boolean> {
+    this.patch(upload.id, { status: 'uploading' });
+    const media = this.container.read(mediaTransferServiceProvider);
+    const common = {
+      chatId: this.chatId,
+      fileName: upload.mediaName,
+      peerPublicKey: upload.peerKey,
+      recipientId: upload.recipientId,
+      senderId: upload.senderId,
+      type: upload.type,
+      caption: upload.caption,
+      durationMs: upload.durationMs,
+      messageId: upload.id,
+      replyToId: upload.replyToId,
+      replyToCiphertext: upload.replyToCiphertext,
+      disappearingSeconds: upload.disappearingSeconds,
+      onProgress: (fraction: number) => this.patch(upload.id, { progress: fraction }),
+    };
+    try {
+      if (upload.type === MessageType.image && !isGifPick(upload.mediaName)) {
+        const host = this.container.read(hostProvider);
+        const bytes = await prepareChatPhotoBytes({ files: host.files, compressor: host.imageCompressor }, upload.file);
+        await media.sendMedia({ ...common, bytes });
+      } else {
+        await media.sendMediaFile({ ...common, path: upload.file });
+      }
+    } catch {
+      // No snack: the bubble shows the failure, and the record stays for the outbox drain.
+      this.patch(upload.id, { status: 'failed' });
+      return false;
+    }
+    await this.container.read(sendOutboxStoreProvider).remove(upload.id).catch(() => undefined);
+    this.update((list) => list.filter((p) => p.id !== upload.id));
+    if (this.conversation.isOpen) this.host.scrollToBottom();
+    return true;
+  }
+
+  /** The video's private copy under the chat's media folder, named by the message id; null when it failed. */
+  private async stageVideoOriginal(file: string, messageId: string): Promise<string | null> {
+    if (!isPlainMediaId(this.chatId) || !isPlainMediaId(messageId)) return null;
+    try {
+      const files = this.container.read(hostProvider).files;
+      const directory = `${await files.directory('documents')}/media/${this.chatId}`;
+      if (!(await files.exists(directory))) await files.mkdirs(directory);
+      const target = `${directory}/${messageId}.orig.mp4`;
+      if (file !== target) await copyFileStreaming(files, file, target);
+      return target;
+    } catch {
+      return null;
+    }
+  }
+}
