@@ -40,8 +40,7 @@ export const groupMediaServiceProvider = provider(
       keys: ref.watch(groupSessionKeyServiceProvider),
       messages: ref.watch(groupMessageRepositoryProvider),
       files: ref.watch(hostProvider).files,
-      // no platform compressor is wired yet: photos go with their metadata stripped
-      compressor: null,
+      compressor: ref.watch(hostProvider).imageCompressor,
       pending: ref.watch(groupPendingMediaStoreProvider),
       lifecycle: ref.watch(groupMediaLifecycleServiceProvider),
       sealed: ref.watch(groupSealedBlobStoreProvider),

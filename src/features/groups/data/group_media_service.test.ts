@@ -15,6 +15,7 @@ import { GroupMediaLifecycleService } from './group_media_lifecycle_service';
 import { GroupPendingMediaStore } from './group_media_pending_store';
 import { FileGroupSealedBlobStore } from './group_media_sealed_store';
 import { GroupMediaService } from './group_media_service';
+import { groupMediaServiceProvider } from './group_media_providers';
 import { groupMessageRepositoryProvider } from './group_message_repository';
 import { groupMembershipServiceProvider, groupRepositoryProvider, groupSessionKeyServiceProvider } from './group_providers';
 
@@ -106,6 +107,18 @@ describe('group media between three members', () => {
     const pathC = await settle(c.media.obtainLocal(members, true, await messageAs(c, gid, id)));
     expect(await c.phone.app.host.files.readBytes(pathC!)).toEqual(photo);
     expect(await serverHas(a, blob)).toBe(false);
+  });
+
+  it('the app\'s providers build one service that sends and fetches', async () => {
+    const { gid, members, a, b } = await threeInAGroup();
+    const bytes = mediaFixture('pdf', 9_000);
+    const service = (p: MediaPhone) => p.phone.app.container.read(groupMediaServiceProvider);
+    const sourcePath = await pickedFile(a.phone, 'n.pdf', bytes);
+    const id = await settle(service(a).sendMediaFile({ caption: '', groupId: gid, keyGeneration: 1, mediaName: 'n.pdf', memberIds: members, senderId: a.phone.uid, sourcePath, type: 'document' }));
+    expect(await service(a).pendingSendsFor(gid)).toEqual([]);
+    const path = await settle(service(b).obtainLocal(members, true, await messageAs(b, gid, id)));
+    expect(await b.phone.app.host.files.readBytes(path!)).toEqual(bytes);
+    expect([...(await settle(a.repo.downloadedBy(gid, id)))]).toEqual([b.phone.uid]);
   });
 
   it('gives nothing without a copy when fetching is not allowed, and reports nothing', async () => {
