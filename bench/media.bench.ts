@@ -80,7 +80,7 @@ async function phone(server: { readonly url: string; readonly httpUrl: string },
 }
 
 /** The most the resident set grew while `op` ran, in MiB, polled every 5 ms. */
-function rssGrowth(): { stop(): number } {
+export function rssGrowth(): { stop(): number } {
   const start = process.memoryUsage.rss();
   let peak = start;
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
@@ -93,7 +93,7 @@ function rssGrowth(): { stop(): number } {
   };
 }
 
-function measured(op: () => Promise<unknown>, growth: number[]): () => Promise<void> {
+export function measured(op: () => Promise<unknown>, growth: number[]): () => Promise<void> {
   return async () => {
     const rss = rssGrowth();
     await op();

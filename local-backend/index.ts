@@ -7,7 +7,7 @@ import { BackendError } from '../src/base/backend_errors';
 import { registerAuthService, type AuthAdmin } from './auth/auth_service';
 import { SmsInbox } from './auth/sms_inbox';
 import { chatMemberFiles, ownerOnlyUserFiles, type BlobRule } from './blobs/blob_rules';
-import { groupPhotoFiles } from './rules/group_blob_rules';
+import { groupMediaFiles, groupPhotoFiles } from './rules/group_blob_rules';
 import { BlobStore } from './blobs/blob_store';
 import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
@@ -203,7 +203,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
       publicBaseUrl: settings.publicBaseUrl ?? 'http://localhost',
     },
     { files: storage.blobFiles, index: new SqliteBlobIndex(db) },
-    [ownerOnlyUserFiles, chatMemberFiles((path) => documents.get(path)?.data ?? null), groupPhotoFiles((path) => documents.get(path)?.data ?? null), ...(settings.blobRules ?? [])],
+    [ownerOnlyUserFiles, chatMemberFiles((path) => documents.get(path)?.data ?? null), groupPhotoFiles((path) => documents.get(path)?.data ?? null), groupMediaFiles((path) => documents.get(path)?.data ?? null), ...(settings.blobRules ?? [])],
     now,
     changed,
   );

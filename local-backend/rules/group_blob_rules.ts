@@ -18,3 +18,18 @@ export function groupPhotoFiles(readDocument: ReadDocument): BlobRule {
     },
   };
 }
+
+/**
+ * The sealed media of a group, groups/{groupId}/<messageId>.bin and its chunk and manifest
+ * siblings: read, written and deleted by the group's members only (the last downloader and the
+ * sweep delete, the sender uploads again for a late member).
+ */
+export function groupMediaFiles(readDocument: ReadDocument): BlobRule {
+  return {
+    pattern: 'groups/{groupId}/{name}',
+    allow: (r) => {
+      if (r.uid === null || !/^[A-Za-z0-9_-]+\.bin(\.|$)/.test(r.params.name ?? '')) return false;
+      return membersOf(readDocument(`groupChats/${r.params.groupId}`)).includes(r.uid);
+    },
+  };
+}

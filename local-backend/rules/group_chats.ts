@@ -30,6 +30,7 @@ import type { DocumentData, DocumentValue } from '../../src/platform/backend/doc
 import { isMap } from '../documents/shared/values';
 import { sameValue as same } from './chat_rules_support';
 import { generationOf, isEffectiveAdmin, membersOf, uidList } from './group_rule_support';
+import { groupMediaRules } from './group_media';
 import { groupMessagesRules } from './group_messages';
 import type { DocumentRule, ListRequest, RuleRequest } from './types';
 
@@ -268,4 +269,5 @@ export const groupChatsRules: readonly DocumentRule[] = [
   { match: 'groupChats/{groupId}', allow: groupRule, allowList: listsOwnGroups },
   { match: 'groupChats/{groupId}/keyEnvelopes/{uid}/generations/{generation}', allow: envelopeRule },
   ...groupMessagesRules,
+  ...groupMediaRules,
 ];

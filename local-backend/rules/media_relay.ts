@@ -3,13 +3,14 @@
 // document is told "permission-denied" and checks it). The id is bound to the blob path and
 // index, so nobody can take the place of another blob's part. One-to-one chat blobs are
 // readable and deletable by the chat's two members (the receiver removes the server copy after
-// downloading); for the other scopes, whose membership rules come with those features, only
+// downloading), group blobs by the group's members; for the other scopes, whose membership rules come with those features, only
 // the sender reads, lists and deletes.
 
 import { createHash } from 'node:crypto';
 import { Timestamp, type DocumentData } from '../../src/platform/backend/documents';
 import { mediaScopeForPath, RELAY_CHUNK_BYTES } from '../../src/features/chat_detail/domain/media_scope';
 import { chatMembers, isRequestTime, isText, isWholeNumber, onlyKeys } from './chat_rules_support';
+import { membersOf } from './group_rule_support';
 import type { DocumentRule, ListRequest, RuleRequest } from './types';
 
 // a manifest is small JSON; chunks are at most one relay chunk
@@ -28,7 +29,12 @@ function isChatMemberOf(r: Pick<RuleRequest | ListRequest, 'get' | 'uid'>, chatI
 /** Who may read and delete the documents of a blob path besides their sender. */
 function scopeReader(r: Pick<RuleRequest | ListRequest, 'get' | 'uid'>, blobKey: string): boolean {
   const scope = mediaScopeForPath(blobKey);
+  if (scope.scopeType === 'group') return blobKey.startsWith('groups/') && isGroupMemberOf(r, scope.scopeId);
   return scope.scopeType === 'chat' && blobKey.startsWith('chats/') && isChatMemberOf(r, scope.scopeId);
+}
+
+function isGroupMemberOf(r: Pick<RuleRequest | ListRequest, 'get' | 'uid'>, groupId: string): boolean {
+  return r.uid !== null && membersOf(r.get(`groupChats/${groupId}`)).includes(r.uid);
 }
 
 function validCreate(r: RuleRequest, d: DocumentData): boolean {
@@ -43,10 +49,10 @@ function validCreate(r: RuleRequest, d: DocumentData): boolean {
   if (d['scopeType'] !== scope.scopeType) return false;
   switch (scope.scopeType) {
     case 'chat':
+    case 'group':
       return d['scopeId'] === scope.scopeId && scopeReader(r, blobKey);
     case 'glint':
       return d['scopeId'] === r.uid;
-    case 'group':
     case 'area':
       return false;
   }

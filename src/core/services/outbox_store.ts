@@ -7,30 +7,16 @@
 
 import type { FileSystemPort } from '../../platform/host/files';
 import { SerialQueue } from '../../base/serial_queue';
-import { JsonFileStore, isJsonObject, type JsonObject } from './json_file_store';
+import { JsonFileStore, type JsonObject } from './json_file_store';
 import { OutboxLastError, OutboxRecord } from './outbox_record';
+import { readStoredEntry, storedEntryId, type StoredEntry as Entry } from './stored_entries';
 
 export const SEND_OUTBOX_FILE = 'send_outbox.json';
 
-/** A stored entry: a record this version reads, or the stored value kept exactly as it was. */
-type StoredEntry = { readonly kind: 'record'; readonly record: OutboxRecord } | { readonly kind: 'unreadable'; readonly raw: unknown };
+type StoredEntry = Entry<OutboxRecord>;
 
-function readEntry(raw: unknown): StoredEntry {
-  if (!isJsonObject(raw)) return { kind: 'unreadable', raw };
-  try {
-    const record = OutboxRecord.fromJson(raw);
-    if (record.id === '' || record.chatId === '') return { kind: 'unreadable', raw };
-    return { kind: 'record', record };
-  } catch {
-    return { kind: 'unreadable', raw };
-  }
-}
-
-/** The id a stored entry carries, readable or not. */
-function entryId(entry: StoredEntry): string | null {
-  if (entry.kind === 'record') return entry.record.id;
-  return isJsonObject(entry.raw) && typeof entry.raw.id === 'string' ? entry.raw.id : null;
-}
+const readEntry = (raw: unknown): StoredEntry => readStoredEntry(raw, (o) => OutboxRecord.fromJson(o), (r) => r.id !== '' && r.chatId !== '');
+const entryId = (entry: StoredEntry): string | null => storedEntryId(entry, (r) => r.id, 'id');
 
 export class OutboxStore {
   private readonly chain = new SerialQueue();

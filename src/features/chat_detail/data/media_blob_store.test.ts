@@ -155,13 +155,13 @@ describe('FirebaseMediaBlobStore on the embedded backend', () => {
     expect(hexOf(await b.app.host.files.readBytes(out))).toBe(hexOf(data));
   });
 
-  it('refuses a group blob over the relay cap and unsafe paths', async () => {
+  it('refuses a relay-only blob over the relay cap and unsafe paths', async () => {
     const { a, chatId } = await twoChatPhones(t.world);
     const sender = of(a);
     const big = { length: 26_214_401 } as Uint8Array;
-    const err = await sender.store.uploadResumable('groups/g1/m1.bin', big).catch((e: unknown) => e);
+    const err = await sender.store.uploadResumable('privacyAreas/p1/m1.bin', big).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(RelayBlobTooLargeException);
-    expect(err).toMatchObject({ sizeBytes: 26_214_401, capBytes: 26_214_400, scopeType: 'group' });
+    expect(err).toMatchObject({ sizeBytes: 26_214_401, capBytes: 26_214_400, scopeType: 'area' });
     expect(sender.journal.map((e) => [e.transport, e.stage])).toEqual([['relay', 'manifest']]);
     await expect(sender.store.uploadResumable(`chats/${chatId}/../x.bin`, bytes(3))).rejects.toMatchObject({ name: 'UnsafeBlobPathError' });
     await expect(sender.store.download(`chats/${chatId}/./m.bin`)).rejects.toMatchObject({ name: 'MediaBlobMissingException' });

@@ -93,11 +93,14 @@ export class MonotonicProgressForwarder {
   };
 }
 
+/** Chats and groups have Storage rules of their own and go there first; the relay is their fallback. */
 export function relayPrimaryForPath(blobPath: string): boolean {
-  return mediaScopeForPath(blobPath).scopeType !== 'chat';
+  const scope = mediaScopeForPath(blobPath).scopeType;
+  return scope !== 'chat' && scope !== 'group';
 }
 
-function isNotFound(error: unknown): boolean {
+/** Storage's answer for an object that is not there. */
+export function isNotFound(error: unknown): boolean {
   return error instanceof BackendError && error.code === 'object-not-found';
 }
 

@@ -141,7 +141,9 @@ export class FirestoreMediaRelayOps {
    */
   async deleteAllForBlob(blobPath: string, senderId: string): Promise<void> {
     let query = this.documents.collection(MEDIA_RELAY_COLLECTION).where('blobKey', '==', blobPath);
-    if (mediaScopeForPath(blobPath).scopeType !== 'chat') query = query.where('senderId', '==', senderId);
+    // chat and group members may remove each other's parts; other scopes only their own
+    const scope = mediaScopeForPath(blobPath).scopeType;
+    if (scope !== 'chat' && scope !== 'group') query = query.where('senderId', '==', senderId);
     const snap = await query.get();
     for (let at = 0; at < snap.docs.length; at += RELAY_BATCH_DELETES) {
       const batch = this.documents.batch();

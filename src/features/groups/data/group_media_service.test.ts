@@ -1,0 +1,270 @@
+import { firstValueFrom, filter } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { FieldValue } from '../../../platform/backend/documents';
+import { ServerClock } from '../../../core/services/server_clock';
+import { firestoreProvider } from '../../auth/data/auth_providers';
+import { localMediaStoreProvider, mediaBlobStoreProvider } from '../../chat_detail/data/media_providers';
+import { groupMediaStoragePath } from '../../chat_detail/domain/media_kinds';
+import type { MediaMessageType } from '../../chat_detail/domain/message_type';
+import { settleOnFakeClock } from '../../../testing/fake_timers';
+import { chatPhone, chatWorldPerTest, type ChatPhone } from '../../../testing/chat_phones';
+import { mediaFixture, pickedFile } from '../../../testing/chat_media';
+import type { GroupMessage } from '../domain/group_message';
+import { GroupMediaLifecycleRepository } from './group_media_lifecycle_repository';
+import { GroupMediaLifecycleService } from './group_media_lifecycle_service';
+import { GroupPendingMediaStore } from './group_media_pending_store';
+import { FileGroupSealedBlobStore } from './group_media_sealed_store';
+import { GroupMediaService } from './group_media_service';
+import { groupMediaServiceProvider } from './group_media_providers';
+import { groupMessageRepositoryProvider } from './group_message_repository';
+import { groupMembershipServiceProvider, groupRepositoryProvider, groupSessionKeyServiceProvider } from './group_providers';
+
+const t = chatWorldPerTest(Date.UTC(2026, 2, 1, 9));
+const settle = <T>(p: Promise<T>) => settleOnFakeClock(p);
+
+interface MediaPhone {
+  readonly phone: ChatPhone;
+  readonly media: GroupMediaService;
+  readonly lifecycle: GroupMediaLifecycleService;
+  readonly pending: GroupPendingMediaStore;
+  readonly sealed: FileGroupSealedBlobStore;
+  readonly repo: GroupMediaLifecycleRepository;
+}
+
+function mediaPhone(phone: ChatPhone, uploadFault?: { failures: number }): MediaPhone {
+  const c = phone.app.container;
+  const files = phone.app.host.files;
+  const real = c.read(mediaBlobStoreProvider);
+  const blobs = uploadFault
+    ? Object.assign(Object.create(real) as typeof real, {
+        uploadResumableFromFile: (...args: Parameters<typeof real.uploadResumableFromFile>) => {
+          if (uploadFault.failures > 0) {
+            uploadFault.failures -= 1;
+            return Promise.reject(new TypeError('upload cut'));
+          }
+          return real.uploadResumableFromFile(...args);
+        },
+      })
+    : real;
+  const repo = new GroupMediaLifecycleRepository(c.read(firestoreProvider));
+  const sealed = new FileGroupSealedBlobStore(files);
+  const pending = GroupPendingMediaStore.inDocuments(files);
+  const lifecycle = new GroupMediaLifecycleService({ repository: repo, blobs, sealed, uid: () => phone.uid, clock: new ServerClock() });
+  const media = new GroupMediaService({
+    blobs,
+    local: c.read(localMediaStoreProvider),
+    keys: c.read(groupSessionKeyServiceProvider),
+    messages: c.read(groupMessageRepositoryProvider),
+    files,
+    pending,
+    lifecycle,
+    sealed,
+    groups: c.read(groupRepositoryProvider),
+  });
+  return { phone, media, lifecycle, pending, sealed, repo };
+}
+
+async function threeInAGroup(fault?: { failures: number }, faultOnB?: { failures: number }) {
+  const [a, b, c] = [await chatPhone(t.world, '+919800000011'), await chatPhone(t.world, '+919800000012'), await chatPhone(t.world, '+919800000013')];
+  for (const p of [a, b, c]) await settle(p.app.container.read(firestoreProvider).doc(`users/${p.uid}`).set({ displayName: p.uid }, { merge: true }));
+  const created = await settle(a.app.container.read(groupMembershipServiceProvider).createGroupWithFirstKey('Trip', [b.uid, c.uid], ''));
+  const gid = created.group!.id;
+  return { gid, members: [a.uid, b.uid, c.uid], a: mediaPhone(a, fault), b: mediaPhone(b, faultOnB), c: mediaPhone(c) };
+}
+
+async function messageAs(p: MediaPhone, gid: string, id: string): Promise<GroupMessage> {
+  const list = await settle(firstValueFrom(p.phone.app.container.read(groupMessageRepositoryProvider).watchMessages(gid).pipe(filter((l) => l.some((m) => m.id === id && !m.isPending)))));
+  return list.find((m) => m.id === id)!;
+}
+
+/** Whether a member can still fetch the server copy. */
+const serverHas = async (p: MediaPhone, path: string) => settle(p.phone.app.container.read(mediaBlobStoreProvider).download(path).then(() => true, () => false));
+
+async function send(p: MediaPhone, gid: string, members: readonly string[], type: MediaMessageType, name: string, bytes: Uint8Array, messageId?: string) {
+  return settle(
+    p.media.sendMediaFile({ caption: ' hi ', groupId: gid, keyGeneration: 1, mediaName: name, memberIds: members, senderId: p.phone.uid, sourcePath: await pickedFile(p.phone, name, bytes), type, messageId: messageId ?? null }),
+  );
+}
+
+describe('group media between three members', () => {
+  it('A sends a photo; B and C fetch and open it; the last downloader deletes the server copy', async () => {
+    const { gid, members, a, b, c } = await threeInAGroup();
+    const photo = mediaFixture('jpeg', 300_000);
+    const id = await send(a, gid, members, 'image', 'pic.jpg', photo);
+    const blob = groupMediaStoragePath(gid, id);
+    expect(await a.pending.readAll()).toEqual([]);
+    expect(await a.sealed.pathOf(gid, id)).not.toBeNull();
+    const atB = await messageAs(b, gid, id);
+    expect(atB.media?.mediaSize).toBe(photo.length);
+    expect(atB.mediaServerExpiresAt).not.toBeNull();
+
+    const [pathB, again] = await settle(Promise.all([b.media.obtainLocal(members, true, atB), b.media.obtainLocal(members, true, atB)]));
+    expect(again).toBe(pathB);
+    expect(await b.phone.app.host.files.readBytes(pathB!)).toEqual(photo);
+    expect(await serverHas(a, blob)).toBe(true);
+    expect([...(await settle(a.repo.downloadedBy(gid, id)))]).toEqual([b.phone.uid]);
+
+    const pathC = await settle(c.media.obtainLocal(members, true, await messageAs(c, gid, id)));
+    expect(await c.phone.app.host.files.readBytes(pathC!)).toEqual(photo);
+    expect(await serverHas(a, blob)).toBe(false);
+  });
+
+  it('the app\'s providers build one service that sends and fetches', async () => {
+    const { gid, members, a, b } = await threeInAGroup();
+    const bytes = mediaFixture('pdf', 9_000);
+    const service = (p: MediaPhone) => p.phone.app.container.read(groupMediaServiceProvider);
+    const sourcePath = await pickedFile(a.phone, 'n.pdf', bytes);
+    const id = await settle(service(a).sendMediaFile({ caption: '', groupId: gid, keyGeneration: 1, mediaName: 'n.pdf', memberIds: members, senderId: a.phone.uid, sourcePath, type: 'document' }));
+    expect(await service(a).pendingSendsFor(gid)).toEqual([]);
+    const path = await settle(service(b).obtainLocal(members, true, await messageAs(b, gid, id)));
+    expect(await b.phone.app.host.files.readBytes(path!)).toEqual(bytes);
+    expect([...(await settle(a.repo.downloadedBy(gid, id)))]).toEqual([b.phone.uid]);
+  });
+
+  it('gives nothing without a copy when fetching is not allowed, and reports nothing', async () => {
+    const { gid, members, a, b } = await threeInAGroup();
+    const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000));
+    expect(await settle(b.media.obtainLocal(members, false, await messageAs(b, gid, id)))).toBeNull();
+    expect((await settle(a.repo.downloadedBy(gid, id))).size).toBe(0);
+  });
+
+  it.each([
+    ['a message id that climbs out of its folder', { id: '..' }],
+    ['a name whose extension is not plain', { media: { mediaSize: 5_000, mediaName: 'x.p/df' } }],
+    ['an extension longer than ten characters', { media: { mediaSize: 5_000, mediaName: 'x.abcdefghijk' } }],
+  ])('refuses %s as media unavailable, before any path is built', async (_label, change) => {
+    const { gid, members, a, b } = await threeInAGroup();
+    const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000));
+    const forged = { ...(await messageAs(b, gid, id)), ...change } as GroupMessage;
+    await expect(settle(b.media.obtainLocal(members, true, forged))).rejects.toMatchObject({ name: 'MediaUnavailableException', reason: 'document' });
+  });
+
+  it('a failed send survives a restart and is retried under the current key generation', async () => {
+    const fault = { failures: 1 };
+    const { gid, members, a, b } = await threeInAGroup(fault);
+    const bytes = mediaFixture('mp4', 40_000);
+    await expect(send(a, gid, members, 'video', 'clip.mp4', bytes)).rejects.toThrow('upload cut');
+    const [record] = await a.pending.readAll();
+    expect(record).toMatchObject({ groupId: gid, attempts: 1, lastError: 'TypeError', keyGeneration: 1 });
+    // D joins while the send waits: the group moves on to generation 2
+    const d = await chatPhone(t.world, '+919800000014');
+    await settle(d.app.container.read(firestoreProvider).doc(`users/${d.uid}`).set({ displayName: d.uid }, { merge: true }));
+    await settle(a.phone.app.container.read(groupMembershipServiceProvider).addMembers(gid, [d.uid], () => true));
+
+    const restarted = mediaPhone({ ...a.phone, app: a.phone.app });
+    const [stored] = await restarted.pending.readAll();
+    const id = await settle(restarted.media.retryPendingSend(stored!));
+    expect(id).toBe(record!.messageId);
+    expect(await restarted.pending.readAll()).toEqual([]);
+    const atB = await messageAs(b, gid, id);
+    expect(atB.keyGeneration).toBe(2);
+    expect(t.world.server.documents.get(`groupChats/${gid}/messages/${id}`)?.data).toMatchObject({ keyGeneration: 2 });
+    expect(await b.phone.app.host.files.readBytes((await settle(b.media.obtainLocal(members, true, atB)))!)).toEqual(bytes);
+  });
+
+  it('a retry by a sender removed from the group is refused and stays marked failed; a resend keeps the first record\'s time', async () => {
+    const { gid, members, a, b } = await threeInAGroup(undefined, { failures: 2 });
+    await expect(send(b, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000))).rejects.toThrow('upload cut');
+    const [first] = await b.pending.readAll();
+    await later(5_000);
+    await expect(send(b, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000), first!.messageId)).rejects.toThrow('upload cut');
+    expect(await b.pending.readAll()).toEqual([{ ...first!, attempts: 2 }]);
+    await settle(a.phone.app.container.read(groupMembershipServiceProvider).removeMember(gid, b.phone.uid));
+    // the group is no longer readable to B: the send goes ahead and the server refuses it
+    await expect(settle(b.media.retryPendingSend(first!))).rejects.toMatchObject({ name: 'BackendError', code: 'unauthorized' });
+    // retried from the kept local copy
+    expect(await b.pending.readAll()).toEqual([{ ...first!, attempts: 3, lastError: 'BackendError', sourcePath: expect.stringContaining(`/media/${gid}/`) as string }]);
+    expect(t.world.server.documents.get(`groupChats/${gid}/messages/${first!.messageId}`)).toBeNull();
+  });
+
+  it('refuses an empty file and one over 210 MiB before anything is recorded', async () => {
+    const { gid, members, a } = await threeInAGroup();
+    await expect(send(a, gid, members, 'document', 'empty.pdf', new Uint8Array(0))).rejects.toMatchObject({ reason: 'metadata' });
+    await expect(send(a, gid, members, 'video', 'clip.mp4', mediaFixture('pdf', 100))).rejects.toMatchObject({ reason: 'video' });
+    expect(await a.pending.readAll()).toEqual([]);
+  });
+});
+
+const DAY = 86_400_000;
+
+async function later(ms: number): Promise<void> {
+  vi.setSystemTime(Date.now() + ms);
+  await settle(Promise.resolve());
+}
+
+describe('the server copy over its lifetime', () => {
+  it('a sweep removes media past a trusted expiry and ignores an untrusted stamp', async () => {
+    const { gid, members, a, b } = await threeInAGroup();
+    const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000));
+    const message = await messageAs(b, gid, id);
+    await later(DAY + 1_000);
+    const untrusted = { ...message, mediaServerExpiresAt: new Date(message.createdAt.getTime() + DAY + 7_201_000) };
+    expect(await settle(b.lifecycle.sweepGroup(gid, [untrusted]))).toBe(0);
+    // a second sweep within 120 s does nothing at all
+    expect(await settle(b.lifecycle.sweepGroup(gid, [message]))).toBe(0);
+    expect(await serverHas(a, groupMediaStoragePath(gid, id))).toBe(true);
+    await later(120_000);
+    expect(await settle(b.lifecycle.sweepGroup(gid, [message]))).toBe(1);
+    expect(await serverHas(a, groupMediaStoragePath(gid, id))).toBe(false);
+    expect(await settle(b.lifecycle.serverStateFor(members, message))).toBe('goneExpired');
+  });
+
+  it('a late member is served from the sender\'s sealed copy, and told "unavailable" once it is gone', async () => {
+    const { gid, members, a, b, c } = await threeInAGroup();
+    const bytes = mediaFixture('pdf', 70_000);
+    const id = await send(a, gid, members, 'document', 'notes.pdf', bytes);
+    const message = await messageAs(a, gid, id);
+    await later(DAY + 1_000);
+    expect(await settle(a.lifecycle.sweepGroup(gid, [message]))).toBe(1);
+    await expect(settle(b.media.obtainLocal(members, true, message))).rejects.toMatchObject({ name: 'MediaUnavailableException' });
+
+    expect(await settle(b.lifecycle.requestReserve(message))).toBe(true);
+    await later(120_000);
+    await settle(a.lifecycle.sweepGroup(gid, [message]));
+    const path = await settle(b.media.obtainLocal(members, true, message));
+    expect(await b.phone.app.host.files.readBytes(path!)).toEqual(bytes);
+    expect(await settle(b.lifecycle.myReserveState(message))).toBeNull();
+
+    // seven days past the expiry the sender's next sweep drops its copy
+    await later(7 * DAY);
+    await settle(a.lifecycle.sweepGroup(gid, [message]));
+    expect(await a.sealed.pathOf(gid, id)).toBeNull();
+    expect(await settle(c.lifecycle.requestReserve(message))).toBe(true);
+    await later(120_000);
+    await settle(a.lifecycle.sweepGroup(gid, [message]));
+    expect(await settle(c.lifecycle.myReserveState(message))).toBe('unavailable');
+    expect(await settle(c.lifecycle.serverStateFor(members, message))).toBe('unavailable');
+  });
+});
+
+describe('who may write the records and read the blobs', () => {
+  it('refuses a forged download record, a request on behalf of another, and a non-sender\'s "unavailable"', async () => {
+    const { gid, members, a, b, c } = await threeInAGroup();
+    const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000));
+    const docs = (p: MediaPhone) => p.phone.app.container.read(firestoreProvider);
+    const under = `groupChats/${gid}/messages/${id}`;
+    const denied = { code: 'permission-denied' };
+    await expect(settle(docs(b).doc(`${under}/mediaDownloads/${c.phone.uid}`).set({ downloadedAt: FieldValue.serverTimestamp() }))).rejects.toMatchObject(denied);
+    await expect(settle(docs(b).doc(`${under}/mediaDownloads/${c.phone.uid}`).delete())).rejects.toMatchObject(denied);
+    await settle(b.repo.recordDownload(gid, id, b.phone.uid));
+    await expect(settle(docs(b).doc(`${under}/mediaRequests/${c.phone.uid}`).set({ requestedAt: FieldValue.serverTimestamp(), state: 'requested' }))).rejects.toMatchObject(denied);
+    // the sender asks nobody for its own medium
+    await expect(settle(a.repo.requestReserve(gid, id, a.phone.uid))).rejects.toMatchObject(denied);
+    await settle(b.repo.requestReserve(gid, id, b.phone.uid));
+    await expect(settle(c.repo.markReserveUnavailable(gid, id, b.phone.uid))).rejects.toMatchObject(denied);
+    await expect(settle(b.repo.markReserveUnavailable(gid, id, b.phone.uid))).rejects.toMatchObject(denied);
+    await settle(a.repo.markReserveUnavailable(gid, id, b.phone.uid));
+    expect(await settle(b.repo.reserveState(gid, id, b.phone.uid))).toBe('unavailable');
+  });
+
+  it('keeps the blob and the records from someone outside the group', async () => {
+    const { gid, members, a } = await threeInAGroup();
+    const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000));
+    const d = mediaPhone(await chatPhone(t.world, '+919800000015'));
+    expect(await serverHas(d, groupMediaStoragePath(gid, id))).toBe(false);
+    expect(await serverHas(a, groupMediaStoragePath(gid, id))).toBe(true);
+    await expect(settle(d.repo.downloadedBy(gid, id))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(settle(d.repo.recordDownload(gid, id, d.phone.uid))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(settle(d.phone.app.backend.blobs.getBytes(groupMediaStoragePath(gid, id), 1 << 20))).rejects.toBeTruthy();
+  });
+});
