@@ -10,14 +10,7 @@ import { deliveredSweepRunnerProvider } from '../../features/chats/data/chat_dra
 import { zoneInviteStartupSweepProvider } from '../../features/privacy_area/data/privacy_area_providers';
 import { initNotifications } from './home_notifications';
 import type { HomeShellState } from './home_shell_state';
-
-async function quietly(work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch {
-    // tried again on the next resume
-  }
-}
+import { quietly } from '../../base/quietly';
 
 export function runHomeInits(shell: HomeShellState, { forcePresence = false }: { readonly forcePresence?: boolean } = {}): void {
   shell.breadcrumb('home_inits');

@@ -6,6 +6,7 @@ import type { AesGcmKey } from './crypto_primitives';
 import { freshConversationKeys, type ConversationKeySource } from './conversation_key';
 import { EncryptionException, EncryptionMessages } from './encryption_exception';
 import { FRAME_CHUNK_SIZE, FRAME_HEADER_LENGTH, FRAME_MIN_BODY_LENGTH, openFrameBody, readFrameLength, sealFrame } from './frame_format';
+import { quietly } from '../../base/quietly';
 
 /** What sealing needs of the file system. */
 export type FrameFileAccess = Pick<FileSystemPort, 'openRead' | 'openWrite'>;
@@ -50,14 +51,6 @@ class ChunkReader {
 
   async close(): Promise<void> {
     await this.reader.close();
-  }
-}
-
-async function quietly(op: () => Promise<unknown>): Promise<void> {
-  try {
-    await op();
-  } catch {
-    // cleanup after a failure must not hide the failure
   }
 }
 

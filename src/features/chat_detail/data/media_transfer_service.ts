@@ -16,6 +16,7 @@ import type { FileLocalMediaStore, MediaRef } from './local_media_store';
 import { downloadToFileOrFallback, type FirebaseMediaBlobStore } from './media_blob_store';
 import type { MessageRepository } from './message_repository';
 import { deleteFileQuietly, newStreamingTempFile } from './streaming_temp_file';
+import { quietly } from '../../../base/quietly';
 
 /** The four sealing operations of the crypto service that media needs. */
 export type MediaCrypto = Pick<E2eCryptoService, 'encryptForPeer' | 'encryptBytesForPeerAsync' | 'encryptFileForPeer' | 'decryptFileFromPeer'>;
@@ -83,14 +84,6 @@ function refOf(chatId: string, messageId: string, type: MessageType, fileName: s
 
 function requireLimits(sizeBytes: number, durationMs: number | null | undefined): void {
   if (!mediaMetadataWithinLimits(sizeBytes, durationMs)) throw new MediaUnavailableException(MEDIA_METADATA_REASON);
-}
-
-async function quietly(step: () => Promise<unknown>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // a delete that failed is tried again by the next clean-up
-  }
 }
 
 export class MediaTransferService {

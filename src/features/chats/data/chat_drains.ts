@@ -18,6 +18,7 @@ import { chatListProvider, chatRepositoryProvider } from './chat_providers';
 import { ChatListDeliveredSweep, ChatListDeliveredSweepRunner, type DeliveredSweep, type DeliveredSweepRunner } from './delivered_sweep';
 import { sendOutboxDrainerProvider, type OutboxDrainer } from './outbox_wiring';
 import { videoPrepareWorkerProvider } from './video_prepare_worker';
+import { quietly } from '../../../base/quietly';
 
 /** Reads providers once: a provider reference or the container. */
 export interface ProviderReader {
@@ -91,11 +92,3 @@ export async function kickVideoPrepareAndDrain(reader: ProviderReader): Promise<
   await quietly(async () => reader.read(deliveredSweepProvider)?.sweepDeliveredOnce());
 }
 
-/** Runs a catch-up step whose failure a later kick makes good. */
-async function quietly(step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // caught up by a later kick
-  }
-}

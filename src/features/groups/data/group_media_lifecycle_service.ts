@@ -20,6 +20,7 @@ import type { GroupMessage } from '../domain/group_message';
 import type { GroupMediaLifecycleRepository } from './group_media_lifecycle_repository';
 import type { GroupMediaBlobs, GroupMediaDownloadSink } from './group_media_service';
 import type { GroupSealedBlobStore } from './group_media_sealed_store';
+import { quietly } from '../../../base/quietly';
 
 export const GROUP_SWEEP_INTERVAL_MS = 120_000;
 export const GROUP_SWEEP_WINDOW_MS = 2_592_000_000;
@@ -43,15 +44,6 @@ export interface GroupMediaLifecycleDeps {
 
 const isMedia = (m: GroupMessage): boolean => isMediaMessageType(m.type) && m.media !== null;
 const hasOpen = (requests: ReadonlyMap<string, GroupMediaReserveState>): boolean => [...requests.values()].includes('requested');
-
-async function quietly(step: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await step();
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export class GroupMediaLifecycleService implements GroupMediaDownloadSink {
   private readonly lastSweep = new Map<string, number>();

@@ -24,6 +24,7 @@ import type { GroupRepository } from './group_repository';
 import type { GroupSessionKeyService } from './group_session_key_service';
 import type { GroupPendingMediaSend, GroupPendingMediaStore } from './group_media_pending_store';
 import { retainFileOrFallback, type GroupSealedBlobStore } from './group_media_sealed_store';
+import { quietly } from '../../../base/quietly';
 
 export type GroupMediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadResumableFromFile' | 'downloadOrderedChunks' | 'delete' | 'discardResumeState'>;
 export type GroupMediaKeys = Pick<GroupSessionKeyService, 'encryptFile' | 'decryptFile' | 'encryptText'>;
@@ -73,14 +74,6 @@ function refOf(groupId: string, messageId: string, type: MessageType, mediaName:
 }
 
 const errorName = (e: unknown): string => (e instanceof Error ? e.name : 'Error');
-
-async function quietly(step: () => Promise<unknown>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // the next clean-up or retry tries again
-  }
-}
 
 /** The photo to send: re-encoded to 1600 px, else with its JPEG metadata stripped, else itself. */
 export async function prepareGroupPhotoFile(files: FileSystemPort, compressor: ImageCompressor | null, source: string): Promise<string> {
