@@ -204,7 +204,8 @@ describe('the chat list', () => {
     for (const [i, chatId] of chats.entries()) {
       await expect.poll(() => rowText(page, chatId), { timeout: 20_000 }).toContain(i === 0 ? 'Are you there?' : `Hello from ${PEERS[i]![1]}`);
     }
-    expect(await order(page)).toEqual([chats[3], chats[2], chats[1], strangerChat, chats[0]]);
+    // Pins come from the chat state file, which may load after the seed has drawn the rows.
+    await expect.poll(() => order(page), { timeout: 20_000 }).toEqual([chats[3], chats[2], chats[1], strangerChat, chats[0]]);
     await expect.poll(() => page.getByText(OFFLINE_BANNER_TEXT).count(), { timeout: 20_000 }).toBe(1);
     await page.screenshot({ path: resolve(ARTIFACTS, 'chat-list-offline.png'), animations: 'disabled' });
 
