@@ -178,7 +178,7 @@ describe('ChatDetailScreen', () => {
     expect(a.app.host.audioRecorder.starts).toBe(1);
   });
 
-  it('sends a recorded voice message and a photo picked through the attach sheet; B receives both', async () => {
+  it('sends a recorded voice message, and a photo and a document picked through the attach sheet; B receives them', async () => {
     const { a, b, chatId } = await twoChatPhones(world);
     a.app.host.permissions.grant('microphone');
     openChat(a, chatId);
@@ -200,6 +200,14 @@ describe('ChatDetailScreen', () => {
     fireEvent.change(screen.getByTestId('attach-gallery-input'), { target: { files: [photo] } });
     fireEvent.click(await screen.findByRole('button', { name: 'Send' }, WAIT));
     await waitFor(async () => expect((await b.messages.fetchLatestMessages(chatId)).map((m) => m.type).sort()).toEqual(['image', 'voice']), WAIT);
+
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Photo or video/ })).toBeNull(), WAIT);
+    fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
+    fireEvent.click(await screen.findByRole('button', { name: /Document/ }, WAIT));
+    const pdf = new File([new Uint8Array(mediaFixture('pdf', 4 * 1024))], 'notes.pdf', { type: 'application/pdf' });
+    fireEvent.change(screen.getByTestId('attach-document-input'), { target: { files: [pdf] } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Send' }, WAIT));
+    await waitFor(async () => expect((await b.messages.fetchLatestMessages(chatId)).map((m) => m.type).sort()).toEqual(['document', 'image', 'voice']), WAIT);
     await waitFor(() => expect(screen.queryByRole('list', { name: 'Sending' })).toBeNull(), WAIT);
   });
 
