@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { startDevStack, type DevStack } from '../scripts/dev_stack';
 import { launchBrowser, openPhone } from './browser';
+import { cachedDocumentJson } from './document_cache_probe';
 import { recordTrail, requestCodeFor, routeOf, trailOf, typeCode } from './sign_in_steps';
 
 const NATIONAL = '9876501299';
@@ -41,6 +42,8 @@ describe('a stale saved sign-in', () => {
     stack.backend.backend.documents.set(`users/${uid}`, { displayName: 'Asha', phone: PHONE }, { merge: true });
     await page.reload();
     await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/home');
+    // The named account is in the page's saved cache before the backend goes.
+    await expect.poll(async () => (await cachedDocumentJson(page, `users/${uid}`)) ?? '', { timeout: 20_000 }).toContain('Asha');
 
     await stack.backend.close();
     backendStopped = true;
