@@ -15,7 +15,7 @@ import { GroupMediaLifecycleService } from './group_media_lifecycle_service';
 import { GroupPendingMediaStore } from './group_media_pending_store';
 import { FileGroupSealedBlobStore } from './group_media_sealed_store';
 import { GroupMediaService } from './group_media_service';
-import { groupMediaServiceProvider } from './group_media_providers';
+import { groupMediaServiceProvider, openMediaRequestsProvider } from './group_media_providers';
 import { groupMessageRepositoryProvider } from './group_message_repository';
 import { groupMembershipServiceProvider, groupRepositoryProvider, groupSessionKeyServiceProvider } from './group_providers';
 
@@ -234,6 +234,20 @@ describe('the server copy over its lifetime', () => {
     await settle(a.lifecycle.sweepGroup(gid, [message]));
     expect(await settle(c.lifecycle.myReserveState(message))).toBe('unavailable');
     expect(await settle(c.lifecycle.serverStateFor(members, message))).toBe('unavailable');
+  });
+});
+
+describe('the count of open requests', () => {
+  it('shows the sender one open request on its medium from the app\'s providers, and the asker none', async () => {
+    const { gid, members, a, b, c } = await threeInAGroup();
+    const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000));
+    await send(a, gid, members, 'document', 'other.pdf', mediaFixture('pdf', 5_000));
+    const message = await messageAs(b, gid, id);
+    expect(await settle(b.lifecycle.requestReserve(message))).toBe(true);
+    expect(await settle(c.lifecycle.requestReserve(message))).toBe(true);
+    const count = (p: MediaPhone) => settle(p.phone.app.container.read(openMediaRequestsProvider(gid).future));
+    expect(await count(a)).toBe(1);
+    expect(await count(b)).toBe(0);
   });
 });
 
