@@ -9,6 +9,7 @@ import type { MediaMessageType } from '../../chat_detail/domain/message_type';
 import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { chatPhone, chatWorldPerTest, type ChatPhone } from '../../../testing/chat_phones';
 import { mediaFixture, pickedFile } from '../../../testing/chat_media';
+import { JpegCodecCompressor, encodeJpeg, gradientImage } from '../../../testing/jpeg_codec_compressor';
 import type { GroupMessage } from '../domain/group_message';
 import { GroupMediaLifecycleRepository } from './group_media_lifecycle_repository';
 import { GroupMediaLifecycleService } from './group_media_lifecycle_service';
@@ -56,6 +57,7 @@ function mediaPhone(phone: ChatPhone, uploadFault?: { failures: number }): Media
     keys: c.read(groupSessionKeyServiceProvider),
     messages: c.read(groupMessageRepositoryProvider),
     files,
+    compressor: phone.app.host.imageCompressor,
     pending,
     lifecycle,
     sealed,
@@ -107,6 +109,24 @@ describe('group media between three members', () => {
     const pathC = await settle(c.media.obtainLocal(members, true, await messageAs(c, gid, id)));
     expect(await c.phone.app.host.files.readBytes(pathC!)).toEqual(photo);
     expect(await serverHas(a, blob)).toBe(false);
+  });
+
+  it('re-encodes a photo to 1600 px before sealing it, and sends a GIF pick unchanged', async () => {
+    const { gid, members, a, b, c } = await threeInAGroup();
+    a.phone.app.host.imageCompressor.install(new JpegCodecCompressor(a.phone.app.host.files));
+    const jpeg = encodeJpeg(gradientImage(2400, 1200), 95);
+    const id = await send(a, gid, members, 'image', 'big.jpg', jpeg);
+    expect(a.phone.app.host.imageCompressor.requests.map((r) => Math.max(r.boxWidth, r.boxHeight))).toEqual([1600]);
+    const atB = await messageAs(b, gid, id);
+    const kept = await a.phone.app.host.files.readBytes((await settle(a.media.obtainLocal(null, false, atB)))!);
+    expect(kept.length).toBeLessThan(jpeg.length);
+    expect(atB.media?.mediaSize).toBe(kept.length);
+    for (const p of [b, c]) expect(await p.phone.app.host.files.readBytes((await settle(p.media.obtainLocal(members, true, atB)))!)).toEqual(kept);
+
+    const gif = Uint8Array.from([...Array.from('GIF89a', (ch) => ch.charCodeAt(0)), ...new Array<number>(500).fill(7)]);
+    const gifId = await send(a, gid, members, 'image', 'fun.gif', gif);
+    expect(a.phone.app.host.imageCompressor.requests).toHaveLength(1);
+    expect(await b.phone.app.host.files.readBytes((await settle(b.media.obtainLocal(members, true, await messageAs(b, gid, gifId))))!)).toEqual(gif);
   });
 
   it('the app\'s providers build one service that sends and fetches', async () => {
