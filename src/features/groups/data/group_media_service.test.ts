@@ -159,6 +159,36 @@ describe('group media between three members', () => {
     await expect(settle(b.media.obtainLocal(members, true, forged))).rejects.toMatchObject({ name: 'MediaUnavailableException', reason: 'document' });
   });
 
+  it('a fetch one byte short of its size fails with "metadata" and leaves no temporary file and no copy', async () => {
+    const { gid, members, a, b } = await threeInAGroup();
+    const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 70_000));
+    const message = await messageAs(b, gid, id);
+    const longer = { ...message, media: { ...message.media!, mediaSize: message.media!.mediaSize + 1 } };
+    await expect(settle(b.media.obtainLocal(members, true, longer))).rejects.toMatchObject({ name: 'MediaUnavailableException', reason: 'metadata' });
+    const files = b.phone.app.host.files;
+    const temporary = await files.list(await files.directory('temporary'));
+    expect(temporary.filter((e) => e.name.startsWith('parleo_stream_'))).toEqual([]);
+    expect(await settle(b.media.obtainLocal(members, false, longer))).toBeNull();
+    expect((await settle(a.repo.downloadedBy(gid, id))).size).toBe(0);
+  });
+
+  it('refuses a kept copy whose first bytes are not its type and reports no download; with no members it reports none either', async () => {
+    const { gid, members, a, b, c } = await threeInAGroup();
+    const id = await send(a, gid, members, 'video', 'clip.mp4', mediaFixture('mp4', 40_000));
+    const atB = await messageAs(b, gid, id);
+    const path = await settle(b.media.obtainLocal([], true, atB));
+    expect(path).not.toBeNull();
+    expect((await settle(a.repo.downloadedBy(gid, id))).size).toBe(0);
+    const atC = await messageAs(c, gid, id);
+    const copy = await settle(c.media.obtainLocal(null, true, atC));
+    await c.phone.app.host.files.writeBytes(copy!, mediaFixture('pdf', 40_000));
+    await expect(settle(c.media.obtainLocal(members, true, atC))).rejects.toMatchObject({ name: 'MediaUnavailableException', reason: 'video' });
+    expect((await settle(a.repo.downloadedBy(gid, id))).size).toBe(0);
+    // the same copy found again once the member list is known is reported
+    expect(await settle(b.media.obtainLocal(members, false, atB))).toBe(path);
+    expect([...(await settle(a.repo.downloadedBy(gid, id)))]).toEqual([b.phone.uid]);
+  });
+
   it('a failed send survives a restart and is retried under the current key generation', async () => {
     const fault = { failures: 1 };
     const { gid, members, a, b } = await threeInAGroup(fault);
