@@ -4,7 +4,7 @@ import { FieldValue } from '../../../platform/backend/documents';
 import { ServerClock } from '../../../core/services/server_clock';
 import { firestoreProvider } from '../../auth/data/auth_providers';
 import { localMediaStoreProvider, mediaBlobStoreProvider } from '../../chat_detail/data/media_providers';
-import { groupMediaStoragePath } from '../../chat_detail/domain/media_kinds';
+import { groupMediaStoragePath, MAX_MEDIA_BYTES } from '../../chat_detail/domain/media_kinds';
 import type { MediaMessageType } from '../../chat_detail/domain/message_type';
 import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { chatPhone, chatWorldPerTest, type ChatPhone } from '../../../testing/chat_phones';
@@ -231,7 +231,19 @@ describe('group media between three members', () => {
     const { gid, members, a } = await threeInAGroup();
     await expect(send(a, gid, members, 'document', 'empty.pdf', new Uint8Array(0))).rejects.toMatchObject({ reason: 'metadata' });
     await expect(send(a, gid, members, 'video', 'clip.mp4', mediaFixture('pdf', 100))).rejects.toMatchObject({ reason: 'video' });
+    // the size as the file system tells it: one byte over the limit is refused, the limit itself is not
+    const files = a.phone.app.host.files;
+    const stat = files.stat.bind(files);
+    let claimed = MAX_MEDIA_BYTES + 1;
+    vi.spyOn(files, 'stat').mockImplementation(async (path) => {
+      const found = await stat(path);
+      return found !== null && path.endsWith('/big.pdf') ? { ...found, size: claimed } : found;
+    });
+    await expect(send(a, gid, members, 'document', 'big.pdf', mediaFixture('pdf', 5_000))).rejects.toMatchObject({ reason: 'metadata' });
     expect(await a.pending.readAll()).toEqual([]);
+    claimed = MAX_MEDIA_BYTES;
+    const id = await send(a, gid, members, 'document', 'big.pdf', mediaFixture('pdf', 5_000));
+    expect((await messageAs(a, gid, id)).media?.mediaSize).toBe(MAX_MEDIA_BYTES);
   });
 });
 
