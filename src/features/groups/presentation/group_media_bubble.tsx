@@ -29,6 +29,7 @@ import type { GroupMessage } from '../domain/group_message';
 import type { GroupMediaReserveState, GroupMediaServerState } from '../domain/group_media_lifecycle_rules';
 import { groupMediaSizeLabel, groupMediaTileName, pendingGroupMediaTileName } from '../domain/group_media_labels';
 import { GroupReactionChips } from './group_reaction_chips';
+import bubbleStyles from '../../chat_detail/presentation/message_bubble.module.css';
 import styles from './group_media_bubble.module.css';
 
 export const GroupMediaTexts = {
@@ -237,19 +238,15 @@ interface Loaded {
   readonly load: Load;
 }
 
-function PhotoView({ path, onOpen }: { readonly path: string; readonly onOpen: () => void }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <div className={styles.photoFailed} data-key="group-media-photo-failed">
-        <BrokenImageIcon size={32} />
-        <span>{GroupMediaTexts.photoUnshowable}</span>
-      </div>
-    );
-  }
+/** A local picture drawn cover-cropped; `failed` stands in when its file is no picture. */
+function LocalPhoto({ path, className, failed, onOpen }: { readonly path: string; readonly className: string | undefined; readonly failed: ReactNode; readonly onOpen?: () => void }) {
+  const [broken, setBroken] = useState(false);
+  if (broken) return failed;
+  const picture = <RasterFileImage path={path} className={styles.cover} alt="Photo" onDecodeError={() => setBroken(true)} />;
+  if (onOpen === undefined) return <div className={className}>{picture}</div>;
   return (
-    <button type="button" className={styles.photo} onClick={onOpen} aria-label="Open photo">
-      <RasterFileImage path={path} className={styles.cover} alt="Photo" onDecodeError={() => setFailed(true)} />
+    <button type="button" className={className} onClick={onOpen} aria-label="Open photo">
+      {picture}
     </button>
   );
 }
@@ -315,20 +312,14 @@ export function GroupMediaBody({ message, own, memberIds }: GroupMediaBodyProps)
 
   const { load: state } = loaded;
   const sizeBytes = message.media?.mediaSize ?? null;
-  const name = groupMediaTileName(message.type, message.media?.mediaName);
+  const tile = (trailing: ReactNode, onTap?: () => void) => (
+    <MediaTile type={message.type} name={groupMediaTileName(message.type, message.media?.mediaName)} sizeBytes={sizeBytes} width={240} onTap={onTap} trailing={trailing} />
+  );
   if (state.state === 'done' && state.path === null && !admitted && !asked) {
-    return (
-      <MediaTile
-        type={message.type}
-        name={name}
-        sizeBytes={sizeBytes}
-        width={240}
-        trailing={
-          <TextButton className={styles.download} onClick={retry}>
-            {GroupMediaTexts.download}
-          </TextButton>
-        }
-      />
+    return tile(
+      <TextButton className={styles.download} onClick={retry}>
+        {GroupMediaTexts.download}
+      </TextButton>,
     );
   }
   if (state.state === 'failed' || (state.state === 'done' && state.path === null)) {
@@ -343,20 +334,20 @@ export function GroupMediaBody({ message, own, memberIds }: GroupMediaBodyProps)
   }
   const path = state.path;
   if (path === null) return null;
-  if (message.type === 'image') return <PhotoView path={path} onOpen={() => drop(open(path), 'open group photo')} />;
-  return (
-    <MediaTile
-      type={message.type}
-      name={name}
-      sizeBytes={sizeBytes}
-      width={240}
-      onTap={() => drop(open(path), 'open group media')}
-      trailing={
-        <span className={styles.openIcon} aria-hidden="true">
-          <PathIcon d={OPEN_EXTERNALLY_PATH} size={20} />
-        </span>
-      }
-    />
+  if (message.type === 'image') {
+    const failed = (
+      <div className={styles.photoFailed} data-key="group-media-photo-failed">
+        <BrokenImageIcon size={32} />
+        <span>{GroupMediaTexts.photoUnshowable}</span>
+      </div>
+    );
+    return <LocalPhoto path={path} className={styles.photo} failed={failed} onOpen={() => drop(open(path), 'open group photo')} />;
+  }
+  return tile(
+    <span className={styles.openIcon} aria-hidden="true">
+      <PathIcon d={OPEN_EXTERNALLY_PATH} size={20} />
+    </span>,
+    () => drop(open(path), 'open group media'),
   );
 }
 
@@ -388,8 +379,8 @@ export interface GroupMediaBubbleProps {
 export function GroupMediaBubble({ message, own, senderName, caption, uid, onReactionTap, onLongPress, memberIds }: GroupMediaBubbleProps) {
   const press = useLongPress(onLongPress);
   return (
-    <div className={own ? styles.rowMine : styles.rowTheirs} data-key="group-media-bubble">
-      <div className={own ? styles.bubbleMine : styles.bubbleTheirs} style={{ maxWidth: GROUP_MEDIA_BUBBLE_MAX_WIDTH }} {...press}>
+    <div className={own ? bubbleStyles.rowMine : bubbleStyles.rowTheirs} data-key="group-media-bubble">
+      <div className={own ? bubbleStyles.bubbleMine : bubbleStyles.bubbleTheirs} style={{ maxWidth: GROUP_MEDIA_BUBBLE_MAX_WIDTH }} {...press}>
         {!own && senderName !== null && <div className={styles.sender}>{senderName}</div>}
         <GroupMediaBody message={message} own={own} memberIds={memberIds} />
         <Caption text={caption} />
@@ -418,26 +409,18 @@ export interface PendingGroupMediaBubbleProps {
   readonly onRemove: () => void;
 }
 
-function PendingPhoto({ path }: { readonly path: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <div className={styles.pendingPhotoFailed} data-key="pending-photo-failed">
-        <PathIcon d={PICTURE_PATH} size={32} />
-      </div>
-    );
-  }
-  return (
-    <div className={styles.pendingPhoto}>
-      <RasterFileImage path={path} className={styles.cover} alt="Photo" onDecodeError={() => setFailed(true)} />
-    </div>
-  );
-}
-
 export function PendingGroupMediaBubble({ message, file, caption, preparing, failed, progress, onRetry, onRemove }: PendingGroupMediaBubbleProps) {
   const media =
     message.type === 'image' ? (
-      <PendingPhoto path={file} />
+      <LocalPhoto
+        path={file}
+        className={styles.pendingPhoto}
+        failed={
+          <div className={styles.pendingPhotoFailed} data-key="pending-photo-failed">
+            <PathIcon d={PICTURE_PATH} size={32} />
+          </div>
+        }
+      />
     ) : (
       <div className={styles.pendingTile}>
         <span className={styles.tileIcon} aria-hidden="true">
@@ -481,9 +464,9 @@ export function PendingGroupMediaBubble({ message, file, caption, preparing, fai
     );
   }
   return (
-    <div className={styles.rowMine} data-key="pending-group-media-bubble">
+    <div className={bubbleStyles.rowMine} data-key="pending-group-media-bubble">
       <div
-        className={styles.bubbleMine}
+        className={`${bubbleStyles.bubbleMine} ${styles.pending}`}
         style={{ maxWidth: GROUP_MEDIA_BUBBLE_MAX_WIDTH }}
         data-failed={failed}
         role={failed ? 'button' : undefined}

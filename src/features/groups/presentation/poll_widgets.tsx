@@ -25,6 +25,7 @@ import type { GroupMessage } from '../domain/group_message';
 import { encodePollVote, POLL_MAX_OPTIONS, POLL_MIN_OPTIONS, PollPayload, quizRevealFor, removePollDraftOption, roundedPercent, tallyPollVotes, type PollTally, type QuizReveal } from '../domain/poll';
 import { GroupReactionChips } from './group_reaction_chips';
 import { PollVoteIntake } from './poll_vote_intake';
+import bubbleStyles from '../../chat_detail/presentation/message_bubble.module.css';
 import styles from './poll_widgets.module.css';
 
 export const PollTexts = {
@@ -219,8 +220,8 @@ export function PollBubble({ message, own, senderName, payload, decryptFailed, u
   }
 
   return (
-    <div className={own ? styles.rowMine : styles.rowTheirs} data-key="poll-bubble">
-      <div className={own ? styles.bubbleMine : styles.bubbleTheirs} style={{ maxWidth: lane }} {...press}>
+    <div className={own ? bubbleStyles.rowMine : bubbleStyles.rowTheirs} data-key="poll-bubble">
+      <div className={`${own ? bubbleStyles.bubbleMine : bubbleStyles.bubbleTheirs} ${styles.poll}`} style={{ maxWidth: lane }} {...press}>
         {!own && senderName !== null && <div className={styles.sender}>{senderName}</div>}
         {body}
         <div className={styles.meta}>
