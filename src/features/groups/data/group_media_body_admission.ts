@@ -28,8 +28,9 @@ export const groupMediaBodyAdmissionProvider = provider<GroupMediaBodyAdmission>
   return (message, own) => {
     const profile = container.read(userProfileProvider);
     const lockdownMode = profile.hasValue ? (profile.value?.lockdownMode ?? false) : false;
-    const matched = container.read(matchedContactsProvider);
-    const senderIsContact = own || (matched.hasValue && matched.value.some((c) => c.parleoUserId === message.senderId));
+    // The contacts matter only under lockdown: no contacts load starts for anything else.
+    const matched = lockdownMode && !own ? container.read(matchedContactsProvider) : null;
+    const senderIsContact = own || (matched !== null && matched.hasValue && matched.value.some((c) => c.parleoUserId === message.senderId));
     const kindOn = mediaKindSettingOn(message.type, SWITCHES, container.read(networkMeteringProvider));
     return groupMediaAutoDownloadAdmitted(container.read(advancedPrivacyEnabledProvider(message.groupId)), own, lockdownMode, senderIsContact, kindOn, message.media?.mediaSize ?? null, message.type);
   };

@@ -472,6 +472,13 @@ export function PendingGroupMediaBubble({ message, file, caption, preparing, fai
         role={failed ? 'button' : undefined}
         tabIndex={failed ? 0 : undefined}
         onClick={failed ? onRetry : undefined}
+        onKeyDown={
+          failed
+            ? (e) => {
+                if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) onRetry();
+              }
+            : undefined
+        }
       >
         {media}
         <Caption text={caption} />
