@@ -19,6 +19,8 @@ export class PollVoteIntake {
   /** Each present voter's vote in the latest list. */
   private latest = new Map<string, PollVote>();
   private readonly listeners = new Set<() => void>();
+  /** Voters whose choice was set here and is being written: lists and openings leave it. */
+  private readonly held = new Map<string, number>();
   private shown = false;
 
   constructor(private readonly open: PollVoteOpener) {}
@@ -44,13 +46,29 @@ export class PollVoteIntake {
     this.latest = new Map(votes.map((v) => [v.voterUid, v]));
     let next: Map<string, number> | null = null;
     for (const uid of this.decoded.keys()) {
-      if (this.latest.has(uid)) continue;
+      if (this.latest.has(uid) || this.held.has(uid)) continue;
       next ??= new Map(this.decoded);
       next.delete(uid);
       this.handled.delete(uid);
     }
     if (next !== null) this.replace(next);
     for (const vote of votes) this.consider(vote);
+  }
+
+  /**
+   * Keeps the voter's choice as set until the release is called: a list that does not hold the
+   * new vote yet, or an older vote opened meanwhile, must not take back what the user just chose.
+   */
+  hold(uid: string): () => void {
+    this.held.set(uid, (this.held.get(uid) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.held.get(uid) ?? 1) - 1;
+      if (left > 0) this.held.set(uid, left);
+      else this.held.delete(uid);
+    };
   }
 
   /** The user's own choice shown before its write lands, or put back after it failed. */
@@ -83,7 +101,7 @@ export class PollVoteIntake {
     if (newer === undefined) return;
     this.handled.set(uid, vote.ciphertext);
     const index = text === null ? null : tryDecodePollVote(text);
-    if (index !== null) this.setVote(uid, index);
+    if (index !== null && !this.held.has(uid)) this.setVote(uid, index);
     if (this.shown) this.consider(newer);
   }
 

@@ -207,6 +207,26 @@ describe('voting', () => {
     expect(screen.queryByText(PollTexts.voteFailed)).toBeNull();
   });
 
+  it('keeps the choice while its write runs, whatever lists arrive meanwhile', async () => {
+    let land: () => void = () => undefined;
+    castVote.mockImplementation(() => new Promise<void>((resolve) => (land = resolve)));
+    show();
+    const old = await vote('alice', 0);
+    await emit([]);
+    fireEvent.click(option(1));
+    await eventually(() => expect(castVote).toHaveBeenCalledTimes(1));
+    // A list without the new vote, and one with the old vote not opened before.
+    await emit([await vote('v2', 0)]);
+    await emit([old, await vote('v2', 0)]);
+    await runClock(100);
+    expect(option(1).getAttribute('aria-pressed')).toBe('true');
+    expect(counts()).toEqual(['1 · 50%', '1 · 50%']);
+    land();
+    await emit([{ voterUid: 'alice', ciphertext: castVote.mock.calls[0]![0].ciphertext, keyGeneration: 1 }, await vote('v2', 0)]);
+    await eventually(() => expect(counts()).toEqual(['1 · 50%', '1 · 50%']));
+    expect(option(1).getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('removes a failed first vote entirely', async () => {
     castVote.mockRejectedValue(new BackendError('firestore', 'permission-denied', 'no'));
     show();

@@ -168,6 +168,7 @@ export function PollBubble({ message, own, senderName, payload, decryptFailed, u
   const vote = (i: number) => {
     if (payload === null || payload.closed || uid === null || uid === '') return;
     const before = intake.votes.get(uid) ?? null;
+    const release = intake.hold(uid);
     intake.setVote(uid, i);
     drop(
       (async () => {
@@ -178,6 +179,8 @@ export function PollBubble({ message, own, senderName, payload, decryptFailed, u
           if (!guard.mounted) return;
           intake.setVote(uid, before);
           snackBar.show({ message: PollTexts.voteFailed, durationMs: DEFAULT_SNACK_BAR_MS });
+        } finally {
+          release();
         }
       })(),
       'poll vote',
