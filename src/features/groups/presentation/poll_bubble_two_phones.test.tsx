@@ -86,6 +86,8 @@ it("shows B's vote in A's tally, and A's closing reaches B, whose taps then do n
   fireEvent.click(bubbleA.view.container.querySelector('[data-key="poll-option-0"]')!);
   await eventually(() => expect(countsIn(bubbleB.view.container)).toEqual(['1 · 50%', '1 · 50%']));
 
+  // Only the creator closes a poll.
+  await expect(closeGroupPoll(b, pollOf(windowB)!, payload)).rejects.toMatchObject({ code: 'permission-denied' });
   fireEvent.click(bubbleA.scope.getByText(PollTexts.closePoll));
   expect(closeA).toHaveBeenCalledTimes(1);
   await act(() => closeGroupPoll(a, pollOf(windowA)!, payload));
