@@ -41,7 +41,8 @@ const KIND_SWITCHES: Partial<Record<MessageType, KindSwitch>> = {
   sticker: () => true,
 };
 
-function kindSwitchOn(type: MessageType, switches: AutoDownloadSwitches, metering: NetworkMetering): boolean {
+/** Whether the kind's own automatic-download setting is on (types without one: off). */
+export function mediaKindSettingOn(type: MessageType, switches: AutoDownloadSwitches, metering: NetworkMetering): boolean {
   return KIND_SWITCHES[type]?.(switches, metering) ?? false;
 }
 
@@ -50,7 +51,7 @@ function kindSwitchOn(type: MessageType, switches: AutoDownloadSwitches, meterin
  * is off does not forbid (small media still pass the base rule); privacy on the peer's media does.
  */
 export function mediaBodyAdmitted(i: MediaAdmissionInputs): boolean {
-  const admitted = kindSwitchOn(i.type, i.switches, i.metering) || shouldAutoDownloadMedia(i.own, i.sizeBytes, i.type, { viewOnce: i.viewOnce });
+  const admitted = mediaKindSettingOn(i.type, i.switches, i.metering) || shouldAutoDownloadMedia(i.own, i.sizeBytes, i.type, { viewOnce: i.viewOnce });
   if (i.own) return admitted;
   if (i.advancedPrivacy) return false;
   if (i.lockdownMode && !i.contactUserIds.has(i.senderId)) return false;
