@@ -16,9 +16,12 @@ export function attachWebSocket(server: BackendServer, http: HttpServer, path = 
   wss.on('connection', (socket: WebSocket) => {
     let conn: ServerConnection;
     try {
-      conn = server.connect((m) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
-      });
+      conn = server.connect(
+        (m) => {
+          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+        },
+        () => socket.terminate(),
+      );
     } catch (e) {
       // The server holds as many connections as it may: "try again later".
       socket.close(TRY_AGAIN_LATER, e instanceof Error ? e.message.slice(0, 120) : 'refused');

@@ -29,12 +29,20 @@ export function inProcessLink(server: BackendServer, options: InProcessLinkOptio
       fn();
       res();
     })));
-    const serverSide = server.connect((m: ServerMessage) => {
-      const copy = jsonCopy(m);
-      toClient = chain(toClient, () => {
-        if (open && isServerMessage(copy)) handlers.message(copy);
-      });
-    });
+    const serverSide = server.connect(
+      (m: ServerMessage) => {
+        const copy = jsonCopy(m);
+        toClient = chain(toClient, () => {
+          if (open && isServerMessage(copy)) handlers.message(copy);
+        });
+      },
+      // The server dropped the connection: the client sees it lost.
+      () => {
+        if (!open) return;
+        open = false;
+        later(() => handlers.closed());
+      },
+    );
     later(() => {
       if (open) handlers.open();
     });
