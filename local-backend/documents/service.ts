@@ -1,15 +1,17 @@
 // Puts the document engine on the backend's request router: requests "documents.get",
-// "documents.query", "documents.commit" and the topics "documents.listenDoc" and
+// "documents.query", "documents.commit", "documents.commitBatches" and the topics "documents.listenDoc" and
 // "documents.listenQuery", each run as the caller's uid.
 
-import type { Json } from '../transport/protocol';
-import type { BackendServer } from '../transport/server';
+import type { Json, WireError } from '../transport/protocol';
+import { toWireError, type BackendServer } from '../transport/server';
 import { DocumentEngine, type DocumentEngineOptions } from './engine';
 import { parseDocumentPath } from './shared/paths';
 import {
   DocumentsMethod,
   DocumentsTopic,
+  decodeCommitBatches,
   decodeCommitParams,
+  encodeBatchOutcomes,
   decodeListenParams,
   encodeDocsAnswer,
   encodeDocumentEvent,
@@ -31,6 +33,20 @@ export function registerDocumentsService(server: BackendServer, options: Documen
   server.handle(DocumentsMethod.get, (ctx, params) => encodeGetAnswer(engine.getFor(ctx.uid, parseDocumentPath(field(params, 'path')))));
   server.handle(DocumentsMethod.query, (ctx, params) => encodeDocsAnswer(engine.queryFor(ctx.uid, decodeQuery(field(params, 'query')))));
   server.handle(DocumentsMethod.commit, (ctx, params) => encodeDocsAnswer(engine.commitFor(ctx.uid, decodeCommitParams(params))));
+  // Each batch goes through the router as its own commit request (its checks, faults and save),
+  // in order, all in this turn; the first failure ends the request.
+  server.handle(DocumentsMethod.commitBatches, async (ctx, params) => {
+    const outcomes: ({ ok: true; result: Json } | { ok: false; error: WireError })[] = [];
+    for (const batch of decodeCommitBatches(params)) {
+      try {
+        outcomes.push({ ok: true, result: await server.dispatch(ctx, DocumentsMethod.commit, batch) });
+      } catch (e) {
+        outcomes.push({ ok: false, error: toWireError(e) });
+        break;
+      }
+    }
+    return encodeBatchOutcomes(outcomes);
+  });
 
   server.topic(DocumentsTopic.listenDocument, (ctx, params, sink) => {
     const who = { uid: ctx.uid, clientId: decodeListenParams(params).clientId };

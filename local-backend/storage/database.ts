@@ -58,12 +58,16 @@ export class BackendDatabase implements DurabilityGate {
   /** Transactions of ours running now (a group is committed only outside all of them). */
   private depth = 0;
   private groupFailure: (e: unknown) => void = () => undefined;
+  /** One transaction function for every call (making one per call costs as much as a small write). */
+  private readonly inTransaction: (fn: () => unknown) => unknown;
 
   private constructor(
     readonly sql: Database.Database,
     /** The file, or null for an in-memory database. */
     readonly file: string | null,
-  ) {}
+  ) {
+    this.inTransaction = sql.transaction((fn: () => unknown) => fn());
+  }
 
   /** Opens (creating when missing) the database at `file`, or an in-memory one for null. */
   static open(file: string | null): BackendDatabase {
@@ -125,7 +129,7 @@ export class BackendDatabase implements DurabilityGate {
   private run<T>(fn: () => T): T {
     this.depth++;
     try {
-      return this.sql.transaction(fn)();
+      return this.inTransaction(fn) as T;
     } catch (e) {
       // Some failures (a full disk, an I/O error) make SQLite roll back the whole transaction,
       // the group's earlier writes with it.

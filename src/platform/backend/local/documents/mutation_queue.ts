@@ -1,6 +1,8 @@
 // The write queue: batches are kept in order, shown in this client's views until the backend
-// settles them, and sent one at a time while online, each with its sequence number so a batch
-// resent after a lost answer is applied once. Transient failures are retried with backoff;
+// settles them, and sent in order while online, each with its sequence number so a batch
+// resent after a lost answer is applied once. One request is out at a time; it carries every
+// batch queued by then (within one batch's worth of writes), and the backend stops at the first
+// that fails, so no batch is applied after an earlier one that will be sent again. Transient failures are retried with backoff;
 // a refusal rejects the batch and drops it (its local effect is rolled back by the views).
 // Each batch carries the writer id of the run that made it: batches kept by an earlier run come
 // back with their own writer and sequence, so one that reached the backend just before that run
@@ -10,7 +12,8 @@
 import type { Timestamp } from '../../documents';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { isBackendError, isNetworkError } from '../../../../base/backend_errors';
-import type { CommitAnswer } from '../../../../../local-backend/documents/shared/messages';
+import { MAX_BATCHES_PER_REQUEST, type CommitAnswer } from '../../../../../local-backend/documents/shared/messages';
+import { MAX_BATCH_WRITES } from '../../../../../local-backend/documents/shared/limits';
 import { parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
 import type { ParsedWrite } from '../../../../../local-backend/documents/shared/writes';
 import { StateError } from '../../../../base/programming_errors';
@@ -29,9 +32,17 @@ export interface PendingBatch {
   commitVersion: number | null;
 }
 
+/** What the backend said of one batch of a request. */
+export type SentBatchOutcome = { readonly ok: true; readonly answer: CommitAnswer } | { readonly ok: false; readonly error: unknown };
+
 export interface QueueDeps {
   canSend(): boolean;
-  send(batch: PendingBatch): Promise<CommitAnswer>;
+  /**
+   * Sends batches in one request; resolves with the outcome of each, in order, up to the first
+   * failure (the batches after it were not attempted), and rejects when the request as a whole
+   * failed (then none of them is known to be applied but the first may have been).
+   */
+  send(batches: readonly PendingBatch[]): Promise<readonly SentBatchOutcome[]>;
   /** A batch left the queue: acknowledged with the backend's answer, or rejected (null). */
   settled(batch: PendingBatch, answer: CommitAnswer | null): void;
   /** A batch joined the queue (not one restored from an earlier run). */
@@ -67,7 +78,9 @@ export class MutationQueue {
   private batches: QueuedBatch[] = [];
   private readonly byPath = new Map<string, QueuedBatch[]>();
   private nextSeq = 1;
-  private inFlight: QueuedBatch | null = null;
+  /** The batches of the request that is out, oldest first. */
+  private inFlight: readonly QueuedBatch[] = [];
+  private abandonedWith: Error | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
   private stopped = false;
@@ -94,7 +107,7 @@ export class MutationQueue {
 
   /** Puts an earlier run's batches in front of those queued since the start; they are returned in the same order. Only before anything has been sent. */
   restore(stored: readonly StoredBatch[]): PendingBatch[] {
-    if (this.inFlight || this.batches.some((b) => b.sent)) throw new StateError('A write queue can only be restored before it sends.');
+    if (this.inFlight.length > 0 || this.batches.some((b) => b.sent)) throw new StateError('A write queue can only be restored before it sends.');
     const restored = stored.map(
       (b) =>
         this.makeBatch(
@@ -119,12 +132,13 @@ export class MutationQueue {
    */
   abandon(reason: Error): void {
     this.stop();
+    this.abandonedWith = reason;
     const batches = this.batches;
     this.batches = [];
     this.byPath.clear();
     for (const b of batches) {
       b.settledAlready = true;
-      if (b === this.inFlight) b.orphaned = true;
+      if (this.inFlight.includes(b)) b.orphaned = true;
       else b.reject(reason);
     }
   }
@@ -214,15 +228,27 @@ export class MutationQueue {
   }
 
   flush(): void {
-    if (this.stopped || this.inFlight || this.retryTimer || !this.deps.canSend()) return;
-    const head = this.batches[0];
-    if (!head) return;
-    this.inFlight = head;
-    head.sent = true;
-    this.deps.send(head).then(
-      (answer) => this.onAnswer(head, answer),
-      (e: unknown) => this.onFailure(head, e),
+    if (this.stopped || this.inFlight.length > 0 || this.retryTimer || !this.deps.canSend()) return;
+    const out = this.nextRequest();
+    if (out.length === 0) return;
+    this.inFlight = out;
+    for (const b of out) b.sent = true;
+    this.deps.send(out).then(
+      (outcomes) => this.onOutcomes(out, outcomes),
+      (e: unknown) => this.onRequestFailure(out, e),
     );
+  }
+
+  /** The head of the queue: at least one batch, more while they fit in one batch's worth of writes. */
+  private nextRequest(): QueuedBatch[] {
+    const out: QueuedBatch[] = [];
+    let writes = 0;
+    for (const b of this.batches) {
+      if (out.length === MAX_BATCHES_PER_REQUEST || (out.length > 0 && writes + b.writes.length > MAX_BATCH_WRITES)) break;
+      out.push(b);
+      writes += b.writes.length;
+    }
+    return out;
   }
 
   stop(): void {
@@ -231,23 +257,53 @@ export class MutationQueue {
     this.retryTimer = null;
   }
 
+  private onOutcomes(out: readonly QueuedBatch[], outcomes: readonly SentBatchOutcome[]): void {
+    this.inFlight = [];
+    let goOn = true;
+    let failed = false;
+    for (const [i, b] of out.entries()) {
+      const o = failed ? undefined : outcomes[i];
+      if (!o) {
+        // Not attempted: it stays at the head and goes again, unless its queue is gone.
+        if (b.orphaned) b.reject(this.abandonedWith ?? new Error('The write queue was given up.'));
+        continue;
+      }
+      if (o.ok) this.onAnswer(b, o.answer);
+      else {
+        failed = true;
+        goOn = this.onFailure(b, o.error);
+      }
+    }
+    if (goOn) this.flush();
+  }
+
+  /** The request failed as a whole: the first batch failed so, the others were not attempted. */
+  private onRequestFailure(out: readonly QueuedBatch[], e: unknown): void {
+    this.inFlight = [];
+    let goOn = true;
+    for (const [i, b] of out.entries()) {
+      if (i === 0 || isNetworkError(e)) goOn = this.onFailure(b, e) && goOn;
+      else if (b.orphaned) b.reject(this.abandonedWith ?? new Error('The write queue was given up.'));
+    }
+    if (goOn) this.flush();
+  }
+
   private onAnswer(b: QueuedBatch, answer: CommitAnswer): void {
-    if (this.inFlight === b) this.inFlight = null;
     if (b.orphaned) return b.resolve();
     this.failures = 0;
     if (!b.settledAlready) this.settle(b, answer);
-    this.flush();
   }
 
-  private onFailure(b: QueuedBatch, e: unknown): void {
-    if (this.inFlight === b) this.inFlight = null;
+  /** Whether the queue may send again at once (not when a retry waits). */
+  private onFailure(b: QueuedBatch, e: unknown): boolean {
     // It may or may not have been applied; it will not be sent again.
-    if (b.orphaned) return b.reject(e);
-    if (b.settledAlready) return this.flush();
-    if (isNetworkError(e)) {
-      // The connection went away; the batch goes again once it is back.
-      return this.flush();
+    if (b.orphaned) {
+      b.reject(e);
+      return true;
     }
+    if (b.settledAlready) return true;
+    // The connection went away; the batch goes again once it is back.
+    if (isNetworkError(e)) return true;
     if (isBackendError(e) && TRANSIENT.has(e.code)) {
       const delay = Math.min(RETRY_BASE_MS * 2 ** this.failures, RETRY_MAX_MS);
       this.failures++;
@@ -255,10 +311,10 @@ export class MutationQueue {
         this.retryTimer = null;
         this.flush();
       }, delay);
-      return;
+      return false;
     }
     this.settle(b, null, e);
-    this.flush();
+    return true;
   }
 
   private settle(b: QueuedBatch, answer: CommitAnswer | null, error?: unknown): void {
