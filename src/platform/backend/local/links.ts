@@ -94,7 +94,12 @@ export function webSocketLink(url: string, WebSocketImpl: WebSocketConstructor):
       } catch {
         return;
       }
-      if (isServerMessage(parsed)) handlers.message(parsed);
+      // Several messages of one turn come as one array.
+      if (!Array.isArray(parsed)) {
+        if (isServerMessage(parsed)) handlers.message(parsed);
+        return;
+      }
+      for (const m of parsed as unknown[]) if (isServerMessage(m)) handlers.message(m);
     };
     socket.onclose = finish;
     socket.onerror = () => {
