@@ -40,11 +40,36 @@ describe('commitBatches', () => {
     expect([b.documents.get('open/b'), b.documents.get('open/c')]).toEqual([null, null]);
   });
 
+  it('attempts a request sent behind another only once that one is applied whole', async () => {
+    const { b, send } = backend();
+    const behind = async (requires: number, ...batches: ReturnType<typeof batch>[]) =>
+      decodeBatchOutcomes(await b.server.dispatch(ctx, DocumentsMethod.commitBatches, commitBatchesRequest(batches, requires)));
+    const outcome = (o: { ok: boolean; error?: { code: string } }) => (o.ok ? 'ok' : o.error!.code);
+    expect((await send(batch(1, inc('open/a')), batch(2, inc('locked/x')))).map(outcome)).toEqual(['ok', 'permission-denied']);
+    // Sent behind the request that ended at 2, which was not applied: nothing of it is attempted.
+    expect(await behind(2, batch(3, inc('open/a')))).toEqual([]);
+    expect(b.documents.get('open/a')?.data).toEqual({ n: 1 });
+    // Behind 1, which was: applied; and so is one behind that.
+    expect((await behind(1, batch(3, inc('open/a')))).map(outcome)).toEqual(['ok']);
+    expect((await behind(3, batch(4, inc('open/a')))).map(outcome)).toEqual(['ok']);
+    expect(b.documents.get('open/a')?.data).toEqual({ n: 3 });
+  });
+
+  it('runs one writer’s requests one after another, so that one sent behind another finds it applied', async () => {
+    const { b } = backend();
+    const first = b.server.dispatch(ctx, DocumentsMethod.commitBatches, commitBatchesRequest([batch(1, inc('open/a')), batch(2, inc('open/a'))]));
+    const second = b.server.dispatch(ctx, DocumentsMethod.commitBatches, commitBatchesRequest([batch(3, inc('open/a'))], 2));
+    expect(decodeBatchOutcomes(await second).map((o) => o.ok)).toEqual([true]);
+    expect(decodeBatchOutcomes(await first).map((o) => o.ok)).toEqual([true, true]);
+    expect(b.documents.get('open/a')?.data).toEqual({ n: 3 });
+  });
+
   it.each([
     ['no batches', { batches: [] }],
     ['more batches than a request may hold', commitBatchesRequest(Array.from({ length: 65 }, (_, i) => batch(i + 1, inc('open/a'))))],
     ['more writes than one batch may hold', commitBatchesRequest([1, 2, 3].map((seq) => batch(seq, ...Array.from({ length: 400 }, (_, i) => inc(`open/d${i}`)))))],
     ['a batch without its writer', commitBatchesRequest([encodeCommitParams({ writes: [inc('open/a')] })])],
+    ['batches of two writers', commitBatchesRequest([batch(1, inc('open/a')), encodeCommitParams({ clientId: 'tablet', seq: 1, writes: [inc('open/a')] })])],
   ])('refuses %s and applies nothing', async (_label, params) => {
     const { b } = backend();
     await expect(b.server.dispatch(ctx, DocumentsMethod.commitBatches, params)).rejects.toMatchObject({ code: 'invalid-argument' });

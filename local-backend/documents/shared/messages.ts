@@ -214,22 +214,38 @@ export const MAX_BATCHES_PER_REQUEST = 64;
  * its writer and sequence). The backend commits them one after another and stops at the first
  * that fails: a batch is never applied after an earlier one of the request failed, so a writer's
  * batches keep their order and a resent one is told apart as before.
+ *
+ * A writer may send a request before the answer of the one before; it then names the last
+ * sequence of that one (`requires`), and the backend attempts the request only if that batch
+ * and every one before it are applied. Otherwise nothing of it is attempted (no outcomes): an
+ * earlier batch failed or was lost, and the writer sends again from there.
  */
-export function commitBatchesRequest(batches: readonly Json[]): Json {
-  return { batches: [...batches] };
+export function commitBatchesRequest(batches: readonly Json[], requires: number | null = null): Json {
+  return requires === null ? { batches: [...batches] } : { batches: [...batches], requires };
 }
 
-/** The batches of a `commitBatches` request, each still to be decoded as a commit; at most as many writes as one batch may hold. */
-export function decodeCommitBatches(j: unknown): Json[] {
+export interface CommitBatches {
+  readonly clientId: string;
+  /** Each still to be decoded as a commit. */
+  readonly batches: readonly Json[];
+  readonly requires: number | null;
+}
+
+/** A `commitBatches` request: one writer's batches, at most as many writes as one batch may hold. */
+export function decodeCommitBatches(j: unknown): CommitBatches {
   if (!isRecord(j) || !Array.isArray(j.batches) || j.batches.length === 0) fail('batches');
   if (j.batches.length > MAX_BATCHES_PER_REQUEST) throw invalidArgument(`A request may hold at most ${MAX_BATCHES_PER_REQUEST} batches.`);
+  if (j.requires !== undefined && !isVersion(j.requires)) fail('batches');
   let entries = 0;
+  let clientId: string | null = null;
   for (const b of j.batches as unknown[]) {
     if (!isRecord(b) || !Array.isArray(b.writes) || typeof b.clientId !== 'string' || !isVersion(b.seq)) fail('batches');
+    if (clientId !== null && b.clientId !== clientId) fail('batches');
+    clientId = b.clientId;
     entries += b.writes.length;
   }
   if (entries > 2 * MAX_BATCH_WRITES) throw invalidArgument(`The batches of a request may hold at most ${MAX_BATCH_WRITES} writes.`);
-  return j.batches as Json[];
+  return { clientId: clientId!, batches: j.batches as Json[], requires: (j.requires as number | undefined) ?? null };
 }
 
 /** Per batch, in order: its answer or its failure; the batches after a failure are absent (not attempted). */

@@ -1,6 +1,7 @@
-// The write queue sends every batch queued by the time a request goes out in that request. Under
-// random writes, refusals, transient failures and dropped connections, each write must come out
-// as one at a time would: applied exactly once, in order, its caller told the backend's answer.
+// The write queue sends every batch queued by the time a request goes out in that request, and a
+// second request before the first is answered. Under random writes, refusals, transient failures
+// and dropped connections, each write must come out as one at a time would: applied exactly
+// once, in order, its caller told the backend's answer.
 
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -35,8 +36,15 @@ let h: Harness | null = null;
 beforeEach(() => useFakeClock());
 afterEach(() => h?.close());
 
+interface Counts {
+  /** Requests carrying several batches. */
+  several: number;
+  /** The most commit requests of one client out at once. */
+  mostOut: number;
+}
+
 /** A backend of its own for each run, with its requests of several batches counted. */
-function backend(counter: { several: number }): Harness {
+function backend(counter: Counts): Harness {
   h?.close();
   const fresh = startBackend({ rules });
   const dispatch = fresh.server.dispatch.bind(fresh.server);
@@ -50,12 +58,19 @@ function backend(counter: { several: number }): Harness {
 
 describe('batches sent together', () => {
   it('apply exactly once and in order, and answer each caller as one at a time would', async () => {
-    const requests = { several: 0 };
+    const requests: Counts = { several: 0, mostOut: 0 };
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 5, maxLength: 40 }), async (ops) => {
         const h = backend(requests);
         const room = (doc: number) => `rooms/r${doc}`;
         const alice = h.client('alice');
+        const request = alice.transport.request.bind(alice.transport);
+        let out = 0;
+        vi.spyOn(alice.transport, 'request').mockImplementation((service, method, params, options) => {
+          if (method !== DocumentsMethod.commit && method !== DocumentsMethod.commitBatches) return request(service, method, params, options);
+          requests.mostOut = Math.max(requests.mostOut, ++out);
+          return request(service, method, params, options).finally(() => out--);
+        });
         await settle();
         const expected = new Map<number, { n: number; v: number | null }>();
         const outcomes: Promise<string>[] = [];
@@ -105,9 +120,10 @@ describe('batches sent together', () => {
           expect({ n: data?.n ?? 0, v: data?.v ?? null }).toEqual(e);
         }
       }),
-      { numRuns: 40 },
+      { numRuns: 100 },
     );
     // The property held for requests carrying several batches, not only one at a time.
     expect(requests.several).toBeGreaterThan(10);
+    expect(requests.mostOut).toBe(2);
   });
 });

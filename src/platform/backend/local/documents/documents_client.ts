@@ -219,7 +219,7 @@ export class DocumentsClient {
     return new MutationQueue(
       {
         canSend: () => this.online && this.ready,
-        send: (batches) => this.sendBatches(batches),
+        send: (batches, requires) => this.sendBatches(batches, requires),
         settled: (b, answer) => this.onSettled(b, answer),
         added: (b) => this.writer?.batchAdded(b),
         removed: (b) => this.writer?.batchRemoved(b),
@@ -648,10 +648,10 @@ export class DocumentsClient {
     return this.transport.request('firestore', method, params, { failFast: true });
   }
 
-  /** One batch as a plain commit; several in one request, each answered on its own. */
-  private async sendBatches(batches: readonly PendingBatch[]): Promise<readonly SentBatchOutcome[]> {
+  /** One batch alone as a plain commit; several, or one behind a request out, in one request, each answered on its own. */
+  private async sendBatches(batches: readonly PendingBatch[], requires: number | null): Promise<readonly SentBatchOutcome[]> {
     const params = batches.map((b) => commitRequest(b.wire, { clientId: b.writerId, seq: b.seq }));
-    if (batches.length === 1) {
+    if (batches.length === 1 && requires === null) {
       let raw: Json;
       try {
         raw = await this.request(DocumentsMethod.commit, params[0]!);
@@ -661,7 +661,7 @@ export class DocumentsClient {
       }
       return [{ ok: true, answer: fromBackend(() => decodeDocsAnswer(raw)) }];
     }
-    const raw = await this.request(DocumentsMethod.commitBatches, commitBatchesRequest(params));
+    const raw = await this.request(DocumentsMethod.commitBatches, commitBatchesRequest(params, requires));
     return fromBackend(() => decodeBatchOutcomes(raw)).map((o): SentBatchOutcome => (o.ok ? o : { ok: false, error: fromWireError(o.error) }));
   }
 
