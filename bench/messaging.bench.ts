@@ -24,6 +24,8 @@ import type { BenchResult } from './types';
 
 const BURST = 5_000;
 const IN_FLIGHT = 64;
+/** Deep enough that the backend's thread, not the phones' round trips, sets the pace. */
+const DEEP_IN_FLIGHT = 256;
 const PACED = 250;
 const PACE_MS = 20;
 const SAMPLES = 5;
@@ -109,10 +111,11 @@ export async function runMessagingBench(): Promise<BenchResult[]> {
     await cryptoLoop(WARM_UP);
 
     // In turns, so that every figure sees the same state of the machine.
-    const rates = { system: [] as number[], oneThread: [] as number[], disk: [] as number[], memory: [] as number[], crypto: [] as number[] };
+    const rates = { system: [] as number[], deep: [] as number[], oneThread: [] as number[], disk: [] as number[], memory: [] as number[], crypto: [] as number[] };
     const loads: number[] = [];
     for (let s = 0; s < SAMPLES; s++) {
       rates.system.push(ratePerSecond(await system.conversation(BURST, burst)));
+      rates.deep.push(ratePerSecond(await system.conversation(BURST, { inFlight: DEEP_IN_FLIGHT })));
       rates.oneThread.push(ratePerSecond(await oneThreadConversation(BURST, burst)));
       rates.disk.push(await engineLoopOnDisk(BURST));
       rates.memory.push(engineLoop(BURST));
@@ -138,6 +141,14 @@ export async function runMessagingBench(): Promise<BenchResult[]> {
         `texts sealed, sent, listed and opened: backend on a data folder, each phone its own process, WebSocket (${of})`,
         'messages/s',
         spreadOf(rates.system),
+        "engine's bare committed writes on a data folder, each durable before the next",
+        spreadOf(rates.disk),
+      ),
+      // What bounds the first figure: with more texts queued the backend's thread is the limit.
+      compared(
+        `the same with ${DEEP_IN_FLIGHT} in flight (${BURST}; ${loadOf(loads)})`,
+        'messages/s',
+        spreadOf(rates.deep),
         "engine's bare committed writes on a data folder, each durable before the next",
         spreadOf(rates.disk),
       ),
