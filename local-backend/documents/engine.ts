@@ -136,6 +136,11 @@ export class DocumentEngine {
     return { version: info.version, docs: this.statesFor(uid, writes) };
   }
 
+  /** The highest sequence of a write queue's batches applied so far (0 for none known). */
+  appliedThrough(uid: string | null, clientId: string): number {
+    return this.writers.last(WriterLog.key(uid, clientId))?.seq ?? 0;
+  }
+
   /** Listens to a document as `who`; the rules decide what it may see. */
   listenDocument(path: string, who: ListenIdentity, sink: ListenerSink<DocumentEvent>): () => void {
     return this.hub.listenDocument(parseDocumentPath(path), this.identity(who), sink);
