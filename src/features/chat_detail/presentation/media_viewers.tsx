@@ -6,12 +6,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
 import { RasterFileImage } from '../../../core/media/raster_image';
 import { usePlayerSurface } from '../../../core/media/player_surface';
-import { videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
-import { readMediaPrefix, sniffMediaKind, type SniffedMediaKind } from '../../../core/utils/media_sniffer';
+import { localVideoContentType, videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
 import { BackArrowIcon, BrokenImageIcon } from '../../../core/widgets/icons';
 import { IconButton } from '../../../core/widgets/icon_button';
+import type { ScreenNavigator } from '../../../core/widgets/root_navigator';
 import { ScreenshotProtectionNotice, useSecureWindow } from '../../../core/widgets/secure_window';
-import type { FileSystemPort } from '../../../platform/host/files';
 import { hostProvider } from '../../../platform/providers';
 import { useWatch } from '../../../platform/state';
 import { useViewerOpenCount } from './media_view_counting';
@@ -123,13 +122,6 @@ export function ImageViewerPage(props: MediaViewerProps) {
   );
 }
 
-const VIDEO_TYPES: Partial<Record<SniffedMediaKind, string>> = { mp4: 'video/mp4', quickTime: 'video/quicktime' };
-
-/** The video's type by its first bytes, or null when it is no video we play. */
-async function videoContentType(files: FileSystemPort, path: string): Promise<string | null> {
-  return VIDEO_TYPES[sniffMediaKind(await readMediaPrefix(files, path))] ?? null;
-}
-
 export class UnplayableVideoError extends Error {
   override readonly name = 'UnplayableVideoError';
   readonly code = 'unplayable-video';
@@ -155,7 +147,7 @@ export function VideoViewerPage(props: MediaViewerProps) {
     let player: VideoPlayer | null = null;
     let unlisten = () => {};
     const start = async () => {
-      const contentType = await videoContentType(host.files, path);
+      const contentType = await localVideoContentType(host.files, path);
       if (contentType === null) throw new UnplayableVideoError();
       if (!shown) return;
       player = factory({ files: host.files, path, contentType });
@@ -202,4 +194,14 @@ function PlayerSurface({ player }: { readonly player: VideoPlayer }) {
       />
     </div>
   );
+}
+
+export type MediaViewerKind = 'photo' | 'video';
+
+/** Pushes a full-screen viewer page; it leaves with its back button (or the caller's pop). */
+export function pushMediaViewer(navigator: ScreenNavigator, kind: MediaViewerKind, props: Omit<MediaViewerProps, 'onDismiss'>): Promise<unknown> {
+  return navigator.push((route) => {
+    const page: MediaViewerProps = { ...props, onDismiss: () => route.pop() };
+    return kind === 'video' ? <VideoViewerPage {...page} /> : <ImageViewerPage {...page} />;
+  });
 }
