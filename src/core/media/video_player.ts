@@ -56,9 +56,12 @@ export type VideoPlayerFactory = (source: LocalVideoSource) => VideoPlayer;
 
 export const videoPlayerFactoryProvider = provider<VideoPlayerFactory>(() => (source) => new HtmlVideoPlayer(source), 'videoPlayerFactoryProvider');
 
-const VIDEO_TYPES: Partial<Record<SniffedMediaKind, string>> = { mp4: 'video/mp4', quickTime: 'video/quicktime' };
+const PLAYABLE_TYPES: Readonly<Record<'video' | 'audio', Partial<Record<SniffedMediaKind, string>>>> = {
+  video: { mp4: 'video/mp4', quickTime: 'video/quicktime' },
+  audio: { mp4: 'audio/mp4', ogg: 'audio/ogg', mp3: 'audio/mpeg', wav: 'audio/wav' },
+};
 
-/** A local video's type by its first bytes, or null when it is no video we play. */
-export async function localVideoContentType(files: Pick<FileSystemPort, 'openRead'>, path: string): Promise<string | null> {
-  return VIDEO_TYPES[sniffMediaKind(await readMediaPrefix(files, path))] ?? null;
+/** A local file's type by its first bytes, or null when it is no video (or audio) we play. */
+export async function localPlayableType(files: Pick<FileSystemPort, 'openRead'>, path: string, kind: 'video' | 'audio'): Promise<string | null> {
+  return PLAYABLE_TYPES[kind][sniffMediaKind(await readMediaPrefix(files, path))] ?? null;
 }

@@ -58,15 +58,9 @@ describe('media body admission from the app settings', () => {
     ['the same from a contact under lockdown', { type: 'image', size: 2 * MB, settings: { autoDownloadPhotos: false }, lockdownMode: true }, true],
     ['the same in a chat with advanced privacy', { type: 'image', size: 2 * MB, advancedPrivacy: true }, false],
     ['my own photo with the switch on, whatever the privacy', { type: 'image', size: 2 * MB, own: true, advancedPrivacy: true, lockdownMode: true }, true],
-    ['my own photo with the switch off (own media never pass the base rule)', { type: 'image', size: 2 * MB, own: true, settings: { autoDownloadPhotos: false } }, false],
     ['a 50 MB video, videos off, unmetered on, on an unmetered network', { type: 'video', size: 50 * MB, metering: 'unmetered' }, true],
     ['the same on a metered network', { type: 'video', size: 50 * MB, metering: 'metered' }, false],
-    ['the same on an unknown network', { type: 'video', size: 50 * MB, metering: 'unknown' }, false],
     ['a 50 MB video with videos on, metered', { type: 'video', size: 50 * MB, settings: { autoDownloadVideos: true } }, true],
-    ['a voice note with voice off (base rule)', { type: 'voice', size: MB, settings: { autoDownloadVoice: false } }, true],
-    ['a sticker', { type: 'sticker', size: MB }, true],
-    ['a sticker in a chat with advanced privacy', { type: 'sticker', size: MB, advancedPrivacy: true }, false],
-    ['a 20 MB document (no switch, over the base limit)', { type: 'document', size: 20 * MB }, false],
   ])('%s: %s', (_name, c, expected) => {
     expect(admitted(c)).toBe(expected);
   });

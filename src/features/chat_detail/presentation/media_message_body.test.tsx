@@ -22,6 +22,7 @@ import { newMessage, type MediaMetadata, type Message } from '../domain/message'
 import type { MessageType } from '../domain/message_type';
 import { MediaMessageBody, type MediaMessageBodyProps } from './media_message_body';
 import { mediaViewCounterProvider } from './media_view_counting';
+import { viewOnceServicesProvider } from './view_once_media';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const MP4 = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 0, 0]);
@@ -100,6 +101,14 @@ function show(props: Partial<MediaMessageBodyProps> & { readonly message: Messag
       mediaViewCounterProvider.overrideWithValue({ incrementMediaViews: async (c, m) => void log.push(`view:${c}/${m}`) }),
       chatCleanupStateProvider.overrideWithValue(purged ? { ...emptyChatCleanupState, mediaPurgedAt: new Map([['c1', 1]]) } : emptyChatCleanupState),
       documentOpenerProvider.overrideWith(() => (path, name) => opener(path, name)),
+      viewOnceServicesProvider.overrideWithValue({
+        obtainTransient: async (m) => (log.push(`transient:${m.id}`), `${DIR}/m1.png`),
+        deleteViewOnceCopies: async () => undefined,
+        deleteTransientCopy: async () => undefined,
+        tombstone: async () => true,
+        chatLastMessageAt: () => null,
+        markPreviewDeleted: async () => undefined,
+      }),
     ],
   });
   const view = render(
@@ -159,6 +168,28 @@ describe('MediaMessageBody admission', () => {
     show({ message: messageOf('image') });
     await settle();
     expect(body().dataset.phase).toBe('ready');
+  });
+});
+
+describe('MediaMessageBody of a view-once message', () => {
+  it("shows the peer's as its tile and never fetches it into the ordinary copy", async () => {
+    script.admitted = true;
+    show({ message: { ...messageOf('image'), viewOnce: true } });
+    await settle();
+    expect(screen.getByRole('button', { name: /Photo · View once/ })).toBeTruthy();
+    expect(document.querySelector('[data-key="media-message-body"]')).toBeNull();
+    expect(log).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: /Photo · View once/ }));
+    await settle();
+    expect(log).toEqual(['transient:m1']);
+    expect(screen.getByRole('dialog', { name: 'View once' })).toBeTruthy();
+  });
+
+  it("shows the sender's own as ordinary media", async () => {
+    script.local = `${DIR}/m1.png`;
+    show({ message: { ...messageOf('image'), viewOnce: true }, isMine: true });
+    await settle();
+    expect(document.querySelector('[data-key="capped-media-image"]')).not.toBeNull();
   });
 });
 
@@ -249,7 +280,7 @@ describe('MediaMessageBody by state', () => {
   it.each<[MessageType, string, string]>([
     ['image', `${DIR}/m1.png`, '[data-key="capped-media-image"]'],
     ['video', `${DIR}/m1.mp4`, '[data-key="video-poster"]'],
-    ['voice', `${DIR}/m1.m4a`, 'button[aria-label="Play voice message"]'],
+    ['voice', `${DIR}/m1.m4a`, 'button[aria-label="Play voice note"]'],
     ['sticker', `${DIR}/m1.png`, '[data-key="sticker"]'],
   ])('a ready %s shows its media', async (type, path, selector) => {
     script.local = path;
@@ -378,6 +409,6 @@ describe('the video poster', () => {
     expect(poster.textContent).toContain('1:05 • 2 KB');
     fireEvent.click(poster);
     await settle();
-    expect(screen.getByRole('alert').textContent).toContain("Couldn't play this video");
+    expect(screen.getByRole('alert').textContent).toBe("This video can't be played on this device.");
   });
 });

@@ -1,8 +1,9 @@
 // The media part of a one-to-one bubble. It shows the state of the message's local copy (not
 // fetched, downloading, failed, unavailable, purged from this phone, ready) and, once ready, the
 // media itself; taps open the full-screen viewers, hand a document to the file opener, or start a
-// download. The download and its state live in the message's media state, so they outlive the
-// bubble being scrolled away; the body only observes it and asks.
+// download. A view-once message from the peer shows its tile instead. The download and its
+// state live in the message's media state, so they outlive the bubble being scrolled away; the
+// body only observes it and asks.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
@@ -26,10 +27,12 @@ import type { MediaLocalState } from '../domain/media_local_state';
 import type { Message } from '../domain/message';
 import type { MessageType } from '../domain/message_type';
 import { useScreenWidth } from './bubble_text_with_meta';
-import { CappedMediaImage, DocumentTile, UploadProgressCircle, VoicePlayer, DeletedMediaPlaceholder } from './media_bubble_pieces';
+import { CappedMediaImage, DeletedMediaPlaceholder, DocumentTile, UploadProgressCircle } from './media_bubble_pieces';
 import { pushMediaViewer } from './media_viewers';
 import styles from './media_message_body.module.css';
 import { VideoPoster } from './video_poster';
+import { ViewOnceMediaBody } from './view_once_media_body';
+import { VoicePlayer } from './voice_player';
 
 export interface MediaMessageBodyProps {
   readonly message: Message;
@@ -125,7 +128,14 @@ function Sticker({ path }: { readonly path: string }) {
   );
 }
 
-export function MediaMessageBody({ message, isMine, peerKey, onDeleteMedia, onMediaInfo }: MediaMessageBodyProps) {
+export function MediaMessageBody(props: MediaMessageBodyProps) {
+  // The recipient sees a view-once message only through its tile: its media is never fetched
+  // into the ordinary copy, only into the temporary area when the tile is tapped.
+  if (props.message.viewOnce && !props.isMine) return <ViewOnceMediaBody message={props.message} peerPublicKey={props.peerKey} />;
+  return <OrdinaryMediaBody {...props} />;
+}
+
+function OrdinaryMediaBody({ message, isMine, peerKey, onDeleteMedia, onMediaInfo }: MediaMessageBodyProps) {
   const key: MediaStateKey = { chatId: message.chatId, messageId: message.id };
   const state = useWatch(mediaStateProvider(key));
   const cleanup = useWatch(chatCleanupStateProvider);
@@ -163,7 +173,7 @@ export function MediaMessageBody({ message, isMine, peerKey, onDeleteMedia, onMe
         chatId: message.chatId,
         messageId: message.id,
         own: isMine,
-        viewOnce: false,
+        skipViewCount: false,
         onDeleteForEveryone: onDeleteMedia === undefined ? undefined : () => Promise.resolve(onDeleteMedia()),
         onInfo: onMediaInfo,
       }),
@@ -240,7 +250,7 @@ export function MediaMessageBody({ message, isMine, peerKey, onDeleteMedia, onMe
       case 'document':
         return <DocumentTile fileName={message.media?.mediaName ?? null} sizeBytes={message.media?.mediaSize ?? null} downloaded width={width} onTap={() => drop(openDocument(path), 'open document')} />;
       case 'voice':
-        return <VoicePlayer path={path} durationMs={message.media?.mediaDurationMs ?? null} own={isMine} />;
+        return <VoicePlayer path={path} durationMs={message.media?.mediaDurationMs ?? null} own={isMine} width={width} />;
       case 'sticker':
         return <Sticker path={path} />;
       case 'text':

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { drop } from '../../../base/drop';
 import { usePlayerSurface } from '../../../core/media/player_surface';
-import { localVideoContentType, videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
+import { localPlayableType, videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
 import { PathIcon, VideocamIcon } from '../../../core/widgets/icons';
 import { hostProvider } from '../../../platform/providers';
 import { useWatch } from '../../../platform/state';
@@ -38,7 +38,7 @@ export function VideoPoster({ path, width, messageId, media, onTap }: VideoPoste
       if (shown && remembered !== null) setAspect((known) => known ?? remembered);
     });
     const start = async () => {
-      const contentType = await localVideoContentType(host.files, path);
+      const contentType = await localPlayableType(host.files, path, 'video');
       if (contentType === null || !shown) return;
       const made = factory({ files: host.files, path, contentType });
       player = made;

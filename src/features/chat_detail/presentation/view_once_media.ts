@@ -69,7 +69,11 @@ export class ViewOnceMedia {
     } catch {
       path = null;
     }
-    if (this.gone) return null;
+    if (this.gone) {
+      // Nothing will show it: a decrypted copy must not wait on disk for a later tap.
+      if (path !== null) this.closedUnseen();
+      return null;
+    }
     this.opening = false;
     if (path === null) this.failed = true;
     this.changed();
