@@ -25,7 +25,7 @@ import { bubbleContentWidth, cappedMediaBoxHeight } from '../domain/bubble_text_
 import { mediaTypeLabel } from '../domain/media_kinds';
 import type { MediaLocalState } from '../domain/media_local_state';
 import type { Message } from '../domain/message';
-import type { MessageType } from '../domain/message_type';
+import { isMediaMessageType, type MessageType } from '../domain/message_type';
 import { useScreenWidth } from './bubble_text_with_meta';
 import { CappedMediaImage, DeletedMediaPlaceholder, DocumentTile, UploadProgressCircle } from './media_bubble_pieces';
 import { pushMediaViewer } from './media_viewers';
@@ -57,6 +57,7 @@ const GENERIC_FILE = 'M6 2h8l6 6v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-
 
 /** The type's icon: a picture, a video camera, a microphone, a text page, a sticky note, or a file. */
 function TypeIcon({ type }: { readonly type: MessageType }) {
+  if (!isMediaMessageType(type)) return <PathIcon d={GENERIC_FILE} size={40} />;
   switch (type) {
     case 'image':
       return <PathIcon d={PICTURE} size={40} />;
@@ -68,15 +69,6 @@ function TypeIcon({ type }: { readonly type: MessageType }) {
       return <PathIcon d={TEXT_PAGE} size={40} />;
     case 'sticker':
       return <PathIcon d={STICKY_NOTE} size={40} />;
-    case 'text':
-    case 'system':
-    case 'deleted':
-    case 'location':
-    case 'sos':
-    case 'notice':
-    case 'poll':
-    case 'tutorialRef':
-      return <PathIcon d={GENERIC_FILE} size={40} />;
   }
 }
 
@@ -242,7 +234,9 @@ function OrdinaryMediaBody({ message, isMine, peerKey, onDeleteMedia, onMediaInf
   }
 
   function readyBody(path: string): ReactNode {
-    switch (message.type) {
+    const type = message.type;
+    if (!isMediaMessageType(type)) return <Placeholder message={message} width={width} state="other" />;
+    switch (type) {
       case 'image':
         return <CappedMediaImage path={path} width={width} messageId={message.id} maxHeight={MEDIA_BODY_MAX_HEIGHT} onTap={() => openViewer(path)} onRetry={retry} />;
       case 'video':
@@ -253,15 +247,6 @@ function OrdinaryMediaBody({ message, isMine, peerKey, onDeleteMedia, onMediaInf
         return <VoicePlayer path={path} durationMs={message.media?.mediaDurationMs ?? null} own={isMine} width={width} />;
       case 'sticker':
         return <Sticker path={path} />;
-      case 'text':
-      case 'system':
-      case 'deleted':
-      case 'location':
-      case 'sos':
-      case 'notice':
-      case 'poll':
-      case 'tutorialRef':
-        return <Placeholder message={message} width={width} state="other" />;
     }
   }
 }

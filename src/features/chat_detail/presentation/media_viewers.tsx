@@ -210,23 +210,26 @@ function PlayingVideo({ player, caption }: { readonly player: VideoPlayer; reado
   const toggle = () => drop(playing ? player.pause() : player.play(), 'video viewer toggle');
   return (
     <>
-      <div className={styles.stage} onClick={toggle} data-key="video-stage" data-playing={playing}>
+      <div
+        className={styles.stage}
+        role="button"
+        tabIndex={0}
+        aria-label={playing ? 'Pause' : 'Play'}
+        onClick={toggle}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          toggle();
+        }}
+        data-key="video-stage"
+        data-playing={playing}
+      >
         <div className={styles.video} ref={holder} style={{ aspectRatio: String(aspect) }} />
         {!playing && (
           <span className={styles.bigPlay} aria-hidden="true">
             <PathIcon d="M8 5v14l11-7z" size={48} />
           </span>
         )}
-        <button
-          type="button"
-          className={styles.visuallyHidden}
-          onClick={(e) => {
-            e.stopPropagation();
-            toggle();
-          }}
-        >
-          {playing ? 'Pause' : 'Play'}
-        </button>
       </div>
       <input
         className={styles.seek}

@@ -47,8 +47,10 @@ describe("B opens A's view-once photo from its bubble", { timeout: 60_000 }, () 
     expect(await copies()).toHaveLength(1);
 
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    await eventually(() => expect([...t.world.server.blobs.list(`chats/${chatId}/`)]).toEqual([]));
-    await eventually(() => expect(tile.dataset.state).toBe('consumed'));
+    // The deletion for everyone is the consume step's last write: the copies went before it.
+    await eventually(() => expect(t.world.server.documents.get(`chats/${chatId}/messages/${id}`)?.data.type).toBe('deleted'));
+    expect(tile.dataset.state).toBe('consumed');
+    expect([...t.world.server.blobs.list(`chats/${chatId}/`)]).toEqual([]);
     expect(await copies()).toEqual([]);
     for (const phone of [a, b]) {
       const after = (await phone.messages.fetchLatestMessages(chatId)).find((m) => m.id === id);
