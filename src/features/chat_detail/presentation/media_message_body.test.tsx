@@ -103,7 +103,7 @@ function show(props: Partial<MediaMessageBodyProps> & { readonly message: Messag
       documentOpenerProvider.overrideWith(() => (path, name) => opener(path, name)),
       viewOnceServicesProvider.overrideWithValue({
         obtainTransient: async (m) => (log.push(`transient:${m.id}`), `${DIR}/m1.png`),
-        deleteViewOnceCopies: async () => undefined,
+        deleteServerCopy: async () => undefined,
         deleteTransientCopy: async () => undefined,
         tombstone: async () => true,
         chatLastMessageAt: () => null,

@@ -25,7 +25,7 @@ let host: MemoryHost;
 let players: FakePlayers;
 let capture: ScreenCaptureService;
 let log: string[];
-let script: { fetchFails: boolean; deleteFails: boolean; lastAt: Date | null; fetchGate: Promise<void> | null };
+let script: { fetchFails: boolean; deleteFails: boolean; lastAt: Date | null; fetchGate: Promise<void> | null; serverGate: Promise<void> | null };
 let views: string[];
 let opener: DocumentOpener;
 
@@ -36,7 +36,10 @@ const services: ViewOnceServices = {
     if (script.fetchFails) throw new Error('download failed');
     return COPY;
   },
-  deleteViewOnceCopies: async (m) => void log.push(`copies:${m.id}`),
+  deleteServerCopy: async (m) => {
+    log.push(`server:${m.id}`);
+    if (script.serverGate) await script.serverGate;
+  },
   deleteTransientCopy: async (m) => void log.push(`temp:${m.id}`),
   tombstone: async (m) => {
     log.push(`tombstone:${m.id}`);
@@ -61,7 +64,7 @@ beforeEach(async () => {
   capture = new ScreenCaptureService(host.channels);
   log = [];
   views = [];
-  script = { fetchFails: false, deleteFails: false, lastAt: CREATED, fetchGate: null };
+  script = { fetchFails: false, deleteFails: false, lastAt: CREATED, fetchGate: null, serverGate: null };
   opener = async (path, name) => void log.push(`open:${path}:${name ?? ''}`);
 });
 afterEach(() => {
@@ -119,12 +122,12 @@ describe('ViewOnceMediaBody', () => {
     expect(capture.holders).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await settle();
-    expect(log).toEqual(['fetch:m1', 'copies:m1', 'tombstone:m1', 'preview:c1']);
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1', 'preview:c1']);
     expect(capture.holders).toBe(0);
     expect(views).toEqual([]);
     fireEvent.click(tile());
     await settle();
-    expect(log).toHaveLength(4);
+    expect(log).toHaveLength(5);
   });
 
   it('a photo that fails to show consumes nothing, but its temporary copy goes when the page closes; it can be opened again', async () => {
@@ -177,7 +180,7 @@ describe('ViewOnceMediaBody', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await settle();
-    expect(log).toEqual(['fetch:m1', 'copies:m1', 'tombstone:m1']);
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1']);
     cleanup();
     log = [];
     script = { ...script, deleteFails: false, lastAt: new Date(CREATED.getTime() + 1) };
@@ -186,7 +189,7 @@ describe('ViewOnceMediaBody', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await settle();
-    expect(log).toEqual(['fetch:m1', 'copies:m1', 'tombstone:m1']);
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1']);
   });
 
   it('leaving the voice page halfway keeps the message and deletes the copy; listening to the end consumes it and closes the page', async () => {
@@ -204,7 +207,7 @@ describe('ViewOnceMediaBody', () => {
     const player = players.made.at(-1)!;
     act(() => player.emit({ positionMs: 3000, playing: false }));
     await settle();
-    expect(log).toEqual(['fetch:m1', 'temp:m1', 'fetch:m1', 'copies:m1', 'tombstone:m1', 'preview:c1']);
+    expect(log).toEqual(['fetch:m1', 'temp:m1', 'fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1', 'preview:c1']);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -248,6 +251,22 @@ describe('ViewOnceMediaBody', () => {
   });
 });
 
+describe('ViewOnceMediaBody consuming without a reachable server', () => {
+  it('the temporary copy goes at once while the server copy waits; the tombstone follows the server copy', async () => {
+    let release = () => {};
+    script.serverGate = new Promise<void>((r) => (release = r));
+    show('image');
+    fireEvent.click(tile());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1']);
+    release();
+    await settle();
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1', 'preview:c1']);
+  });
+});
+
 describe('ViewOnceMediaBody with a document', () => {
   const sheet = () => screen.getByRole('dialog', { name: 'View once' });
 
@@ -283,7 +302,7 @@ describe('ViewOnceMediaBody with a document', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     release();
     await settle();
-    expect(log).toEqual(['fetch:m1', `open:${COPY}:Contract.pdf`, 'copies:m1', 'tombstone:m1', 'preview:c1']);
+    expect(log).toEqual(['fetch:m1', `open:${COPY}:Contract.pdf`, 'server:m1', 'temp:m1', 'tombstone:m1', 'preview:c1']);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(tile().dataset.state).toBe('consumed');
   });
@@ -303,7 +322,7 @@ describe('ViewOnceMediaBody with a document', () => {
     fails = false;
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     await settle();
-    expect(log).toEqual(['fetch:m1', 'copies:m1', 'tombstone:m1', 'preview:c1']);
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1', 'preview:c1']);
   });
 
   it('a copy whose bytes are not a document is never handed over: the message stays', async () => {
@@ -328,6 +347,6 @@ describe('ViewOnceMedia', () => {
     media.closedSeen();
     await media.consume();
     await settle();
-    expect(log).toEqual(['fetch:m1', 'copies:m1', 'tombstone:m1', 'preview:c1']);
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1', 'preview:c1']);
   });
 });
