@@ -85,7 +85,7 @@ export function MessageBubble(props: MessageBubbleProps) {
   const body = bodyOf(props, width);
   return (
     <>
-      <div className={bubbleClass(isMine, highlighted)} data-testid="message-bubble" data-type={message.type}>
+      <div className={bubbleClass(isMine, highlighted)} data-testid="message-bubble" data-type={message.type} data-highlighted={highlighted || undefined}>
         {message.forwarded && !deleted ? <span className={styles.forwarded}>{FORWARDED_LABEL}</span> : null}
         {!deleted && message.replyToCiphertext ? <QuotedBlock ciphertext={message.replyToCiphertext} peerKey={peerPublicKey} texts={texts} targetDeleted={replyTargetDeleted} /> : null}
         {body === null ? (
