@@ -240,3 +240,21 @@ describe('rows that get a note instead of a bubble', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
+
+describe('under a text: its preview card or a link caution', () => {
+  const RISKY = 'https://paypa1.com/login';
+  const sealedWith = (text: string, link: Record<string, string>) => JSON.stringify({ parleo: 'msg/1', text, link });
+  it.each<[string, string, boolean, boolean]>([
+    ['a plain text with a risky link gets the caution', `pay here ${RISKY}`, false, true],
+    ['a plain text with a safe link gets nothing', 'see https://www.google.com/search?q=x', false, false],
+    ['a sealed preview without title or image: neither card nor caution, risky link or not', sealedWith(`pay here ${RISKY}`, { url: RISKY }), false, false],
+    ['a sealed preview with a title: the card and its caution', sealedWith(`pay here ${RISKY}`, { url: RISKY, title: 'Pay' }), true, true],
+  ])('%s', async (_, plain, card, caution) => {
+    const { texts } = countingDecrypt();
+    rows.draw(rowOf(rowMessage({ ciphertext: sealed(plain) }), { texts: texts() }));
+    await opened();
+    expect(textOf()).not.toContain('parleo');
+    expect(screen.queryByTestId('link-preview-card') !== null).toBe(card);
+    expect(screen.queryByRole('note', { name: 'Link caution' }) !== null).toBe(caution);
+  });
+});
