@@ -116,14 +116,17 @@ describe('plain text layout', () => {
 
   it.each<[string, string, number, readonly string[]]>([
     ['empty', '', 200, ['']],
-    ['wrapping at a space, the space left out', 'aaaaaaaaaa bbbbbbbbbb cccccccccc', 200, ['aaaaaaaaaa bbbbbbbbbb', 'cccccccccc']],
-    ['line feeds, an empty line kept', 'ab\n\ncdef', 200, ['ab', '', 'cdef']],
+    ['wrapping at a space, which ends the line', 'aaaaaaaaaa bbbbbbbbbb cccccccccc', 200, ['aaaaaaaaaa bbbbbbbbbb ', 'cccccccccc']],
+    ['line feeds, an empty line kept', 'ab\n\ncdef', 200, ['ab\n', '\n', 'cdef']],
+    ['a closing line feed: an empty last line', 'ab\n', 200, ['ab\n', '']],
     ['a word longer than the line, cut between characters', `${'x'.repeat(30)} y`, 100, ['x'.repeat(12), 'x'.repeat(12), 'x'.repeat(6) + ' y']],
     ['two spaces: the second stays on the line', 'ab  cd', 200, ['ab  cd']],
   ])('lines of %s', (_label, text, width, expected) => {
     const lines = plainTextLines(text, style, 1, width, m);
     expect(lines.map((l) => text.slice(l.start, l.end))).toEqual(expected);
-    expect(lines.map((l) => l.width)).toEqual(expected.map((t) => t.length * 8));
+    // Together they are the whole text; the break each ends with takes no room.
+    expect(lines.map((l) => text.slice(l.start, l.end)).join('')).toBe(text);
+    expect(lines.map((l) => l.width)).toEqual(expected.map((t) => t.replace(/[ \n]$/, '').length * 8));
   });
 });
 

@@ -141,7 +141,10 @@ export function simulateTextMetrics(atoms: readonly BubbleInlineAtom[], style: B
   return { lines, lastLineWidth: current, widestLineWidth: Math.max(widest, current) };
 }
 
-/** One laid-out line of a plain text: text[start, end) (the space it broke at left out) and its width. */
+/**
+ * One laid-out line of a plain text: text[start, end), ending with the space or line feed it broke
+ * at (drawn, taking no room), and its width without that break.
+ */
 export interface TextLine {
   readonly start: number;
   readonly end: number;
@@ -194,14 +197,19 @@ export function plainTextLines(text: string, style: BubbleTextStyle | undefined,
         current += space + w;
         lineEnd = at + word.length;
       } else {
+        // The line ends with the space it broke at.
+        lineEnd = at;
         push();
         current = 0;
         startLine(word, w, at);
       }
       at += word.length + 1;
     });
+    // The line feed that ends a paragraph stays on its last line.
+    const paragraphEnd = paragraphStart + paragraph.length;
+    lineEnd = paragraphEnd < text.length ? paragraphEnd + 1 : paragraphEnd;
     push();
-    paragraphStart += paragraph.length + 1;
+    paragraphStart = paragraphEnd + 1;
   }
   return lines;
 }

@@ -136,13 +136,14 @@ describe('the measured lines on the page', () => {
   const drawnLines = (c: HTMLElement) => [...c.querySelectorAll('[data-measured-line]')].map((l) => l.textContent);
   it('draws each measured line as its own block, so the page shows the lines the meta was placed from', () => {
     const { container: c } = bubble('aaaaaaaaaa bbbbbbbbbb', { maxWidth: 120 });
-    expect(drawnLines(c)).toEqual(['aaaaaaaaaa', 'bbbbbbbbbb']);
+    expect(drawnLines(c)).toEqual(['aaaaaaaaaa ', 'bbbbbbbbbb']);
     expect(box(c).dataset.metaPlacement).toBe('below');
   });
 
-  it('keeps an empty line as a line', () => {
-    const { container: c } = bubble('ab\n\ncd');
-    expect(drawnLines(c)).toEqual(['ab', '', 'cd']);
+  it('keeps every character, an empty line as a line', () => {
+    const { container: c } = bubble('ab\n\ncd\n');
+    expect(drawnLines(c)).toEqual(['ab\n', '\n', 'cd\n', '']);
+    expect(c.querySelector('p')!.textContent).toBe('ab\n\ncd\n');
     expect(c.querySelectorAll('[data-measured-line] br')).toHaveLength(1);
   });
 });

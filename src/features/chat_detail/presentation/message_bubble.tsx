@@ -211,6 +211,10 @@ function InteractiveBubble(props: MessageRowProps) {
       data-testid={`reply-${message.id}`}
       style={swipe.offset ? { transform: `translateX(${swipe.offset}px)` } : undefined}
       onDoubleClick={deleted ? undefined : () => onHeart(message)}
+      // A double tap reacts; it does not select a word.
+      onMouseDown={(e) => {
+        if (e.detail > 1) e.preventDefault();
+      }}
       {...swipe.handlers}
     >
       {swipe.offset > 0 ? (

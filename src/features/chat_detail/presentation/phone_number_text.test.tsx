@@ -153,9 +153,9 @@ describe('a number on measured lines', () => {
       </ContainerScope>,
     );
     // "call +91" is 64 px; "98000" and "00002" (40 px each) cannot join it or each other within 80.
-    expect([...c.querySelectorAll('[data-measured-line]')].map((l) => l.textContent)).toEqual(['call +91', '98000', '00002']);
+    expect([...c.querySelectorAll('[data-measured-line]')].map((l) => l.textContent)).toEqual(['call +91 ', '98000 ', '00002']);
     const parts = [...c.querySelectorAll<HTMLElement>('[data-number-kind="unresolved"]')];
-    expect(parts.map((p) => p.textContent)).toEqual(['+91', '98000', '00002']);
+    expect(parts.map((p) => p.textContent)).toEqual(['+91 ', '98000 ', '00002']);
     fireEvent.click(parts[2]!);
     expect(onUnresolvedTap).toHaveBeenCalledWith('+91 98000 00002');
   });
