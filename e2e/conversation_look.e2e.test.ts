@@ -116,6 +116,17 @@ describe('the look of a conversation', () => {
     await repository.setReaction(chatId, photo.id, peer.uid, THUMBS!);
     await expect.poll(() => chipTexts(a.page), { timeout: 30_000 }).toEqual([`${HEART} 2`, THUMBS]);
 
+    // Every measured line is drawn as exactly one line: the page wraps nothing the layout did not.
+    const drawnLineCounts = await a.page.evaluate(() =>
+      [...document.querySelectorAll('[data-measured-line]')].map((line) => {
+        const range = document.createRange();
+        range.selectNodeContents(line);
+        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      }),
+    );
+    expect(drawnLineCounts.filter((n) => n !== 1)).toEqual([]);
+    expect(drawnLineCounts.length).toBeGreaterThanOrEqual(6);
+
     for (const scheme of ['light', 'dark'] as const) {
       await a.page.emulateMedia({ colorScheme: scheme });
       await expect.poll(() => a.page.locator('[data-brightness]').first().getAttribute('data-brightness')).toBe(scheme);
