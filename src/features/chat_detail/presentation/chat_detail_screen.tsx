@@ -29,7 +29,8 @@ import { PendingUploads } from './pending_uploads';
 import { Composer, RecordingRow, ReplyBar } from './composer';
 import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from './voice_recording';
 import { DecryptedTexts } from './decrypted_text';
-import { ChatStartCard, TypingBubbleSlot } from './in_list_cards';
+import { ChatStartCard } from './in_list_cards';
+import { TypingBubbleSlot } from './typing_bubble';
 import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { TypingAnnouncer } from './typing_announcer';
@@ -253,11 +254,12 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
     latest.current = { peerKey, uid };
   });
   const onReply = useCallback((message: Message) => void controller.setReply(message, latest.current.peerKey), [controller]);
-  const onHeart = useCallback(
-    (message: Message) => {
+  // A reaction tapped again is taken back.
+  const onReactionTap = useCallback(
+    (message: Message, emoji: string) => {
       const me = latest.current.uid;
       if (me === null) return;
-      const next = message.reactions[me] === HEART ? null : HEART;
+      const next = message.reactions[me] === emoji ? null : emoji;
       void container
         .read(messageRepositoryProvider)
         .setReaction(chatId, message.id, me, next)
@@ -265,6 +267,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
     },
     [container, chatId, snack],
   );
+  const onHeart = useCallback((message: Message) => onReactionTap(message, HEART), [onReactionTap]);
 
   const renderRow = (row: ConversationRow) => {
     switch (row.kind) {
@@ -277,7 +280,20 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
           </div>
         );
       case 'message':
-        return <MessageRow message={row.message} mine={row.message.senderId === uid} peerKey={peerKey} texts={texts} uid={uid} replyTargetDeleted={row.message.replyToId !== null && deletedIds.has(row.message.replyToId)} onReply={onReply} onHeart={onHeart} />;
+        return (
+          <MessageRow
+            message={row.message}
+            mine={row.message.senderId === uid}
+            peerKey={peerKey}
+            peerName={title}
+            texts={texts}
+            uid={uid}
+            replyTargetDeleted={row.message.replyToId !== null && deletedIds.has(row.message.replyToId)}
+            onReply={onReply}
+            onHeart={onHeart}
+            onReactionTap={onReactionTap}
+          />
+        );
       case 'echo':
         return <EchoRow echo={row.echo} offline={offline} />;
       case 'typing':
