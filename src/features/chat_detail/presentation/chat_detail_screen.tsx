@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { isOfflineProvider } from '../../../core/services/connectivity_service';
-import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, UserAvatar, useSnackBar, userAvatarProps } from '../../../core/widgets';
+import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, SearchIcon, UserAvatar, useSnackBar, userAvatarProps } from '../../../core/widgets';
 import { useBackendReachable } from '../../../core/widgets/offline_banner';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { useContainer, useListen, useWatch, type AsyncValue } from '../../../platform/state';
@@ -33,6 +33,7 @@ import { ChatStartCard, TypingBubbleSlot } from './in_list_cards';
 import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { TypingAnnouncer } from './typing_announcer';
+import { useConversationActions } from './conversation_actions';
 import { BackArrowIcon, IconButton, showPermissionRationaleSheet, SnackBarHost, useShowBottomSheet } from '../../../core/widgets';
 import { hostProvider } from '../../../platform/providers';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
@@ -245,6 +246,8 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
       }),
     [live, conversation, localState, chatId, now],
   );
+  const showSnack = useCallback((t: string) => snack.show(t), [snack]);
+  const actions = useConversationActions({ chatId, uid, controller, peerId, selfChat, peerKey, live, newestId: view.combined.at(-1)?.id ?? null, listRef, showSnack });
   const deletedIds = useMemo(() => new Set(view.combined.filter((m) => m.type === 'deleted').map((m) => m.id)), [view.combined]);
 
   // Stable for the memoised rows; they read the latest key and user through the refs.
@@ -277,7 +280,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
           </div>
         );
       case 'message':
-        return <MessageRow message={row.message} mine={row.message.senderId === uid} peerKey={peerKey} texts={texts} uid={uid} replyTargetDeleted={row.message.replyToId !== null && deletedIds.has(row.message.replyToId)} onReply={onReply} onHeart={onHeart} />;
+        return <MessageRow message={row.message} mine={row.message.senderId === uid} peerKey={peerKey} texts={texts} uid={uid} replyTargetDeleted={row.message.replyToId !== null && deletedIds.has(row.message.replyToId)} onReply={onReply} onHeart={onHeart} onLongPress={actions.openActions} onTap={actions.onTap} selected={actions.selection.has(row.message.id)} highlighted={actions.highlightedId === row.message.id} />;
       case 'echo':
         return <EchoRow echo={row.echo} offline={offline} />;
       case 'typing':
@@ -355,7 +358,11 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
             ) : null}
           </span>
         </button>
+        <IconButton label="Search in conversation" aria-pressed={actions.searchOpen} onClick={actions.toggleSearch}>
+          <SearchIcon />
+        </IconButton>
       </header>
+      {actions.bar}
       <OfflineBanner />
       {startCardApplies ? (
         <ChatStartCard

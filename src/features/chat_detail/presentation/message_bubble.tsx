@@ -12,7 +12,7 @@ import { mediaTypeLabel } from '../domain/media_kinds';
 import { isMediaMessageType } from '../domain/message_type';
 import { BubbleText } from './bubble_text';
 import { ReplyIcon } from './conversation_icons';
-import { useSwipeToReply } from './swipe_to_reply';
+import { usePressWithSwipe, useSwipeToReply } from './swipe_to_reply';
 import { useDecryptedText, type DecryptedTexts } from './decrypted_text';
 import { RemovedTutorialBody, SystemNoteChip } from './in_list_cards';
 import { messageBody, messageWords } from './message_body';
@@ -56,6 +56,13 @@ export interface MessageRowProps {
   readonly onReply: (message: Message) => void;
   /** A double tap toggles the red heart. */
   readonly onHeart: (message: Message) => void;
+  /** A long press opens the message's actions. */
+  readonly onLongPress?: (message: Message) => void;
+  /** In selection mode a tap toggles the message's selection (and a double tap does nothing). */
+  readonly onTap?: (message: Message) => void;
+  readonly selected?: boolean;
+  /** The focused search match. */
+  readonly highlighted?: boolean;
 }
 
 export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
@@ -64,9 +71,10 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   return <InteractiveBubble {...props} />;
 });
 
-function InteractiveBubble({ message, mine, peerKey, texts, replyTargetDeleted, uid, onReply, onHeart }: MessageRowProps) {
+function InteractiveBubble({ message, mine, peerKey, texts, replyTargetDeleted, uid, onReply, onHeart, onLongPress, onTap, selected = false, highlighted = false }: MessageRowProps) {
   const deleted = message.type === 'deleted';
   const swipe = useSwipeToReply(deleted ? null : () => onReply(message));
+  const press = usePressWithSwipe(swipe.handlers, onLongPress ? () => onLongPress(message) : null);
   const meta: MetaProps = { time: DateTimeUtils.messageTime(message.createdAt), edited: message.isEdited, status: mine ? message.status : null };
   let body: ReactNode;
   if (message.type === 'deleted') body = <BubbleText text="This message was deleted" plain {...meta} />;
@@ -78,9 +86,13 @@ function InteractiveBubble({ message, mine, peerKey, texts, replyTargetDeleted, 
     <div
       className={mine ? styles.rowMine : styles.rowTheirs}
       data-testid={`reply-${message.id}`}
+      data-selected={selected || undefined}
+      data-highlighted={highlighted || undefined}
+      aria-selected={onTap ? selected : undefined}
       style={swipe.offset ? { transform: `translateX(${swipe.offset}px)` } : undefined}
-      onDoubleClick={deleted ? undefined : () => onHeart(message)}
-      {...swipe.handlers}
+      onClick={onTap ? () => onTap(message) : undefined}
+      onDoubleClick={deleted || onTap ? undefined : () => onHeart(message)}
+      {...press}
     >
       {swipe.offset > 0 ? (
         <span className={styles.swipeIcon} aria-hidden="true">

@@ -23,6 +23,8 @@ export interface MessageListHandle {
   scrollToBottom(options?: { readonly force?: boolean; readonly jump?: boolean }): void;
   /** The follow rule: down to the bottom when stuck or near it. */
   follow(): void;
+  /** Scrolls the message's row into view; false when the list has no row for it. */
+  scrollToMessage(messageId: string): boolean;
 }
 
 export interface MessageListProps {
@@ -113,7 +115,19 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     if (stuck.current || distanceFromBottom() < NEAR_BOTTOM_PX) scrollToBottom();
   }, [distanceFromBottom, scrollToBottom]);
 
-  useImperativeHandle(ref, () => ({ scrollToBottom, follow }), [scrollToBottom, follow]);
+  const scrollToMessage = useCallback(
+    (messageId: string) => {
+      const index = rows.findIndex((r) => r.kind === 'message' && r.message.id === messageId);
+      if (index < 0) return false;
+      // Leaving the bottom on purpose: new content no longer pulls the list down.
+      stuck.current = false;
+      virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
+      return true;
+    },
+    [rows, virtualizer],
+  );
+
+  useImperativeHandle(ref, () => ({ scrollToBottom, follow, scrollToMessage }), [scrollToBottom, follow, scrollToMessage]);
 
   // Older rows put above the first one keep the rows in view where they were.
   // The anchor is the first message row: a day separator's key moves with its day's first message.
