@@ -55,6 +55,11 @@ export interface ConversationActions {
   readonly toggleSearch: () => void;
   readonly toggleBlockPeer: (peer: AppUser) => void;
   readonly unblockPeer: (peer: AppUser) => void;
+  /** For a swipe to forward: it does not look at the chat's advanced privacy. */
+  readonly forward: (message: Message) => void;
+  /** For one's own media bubble and its viewer: the info sheet and the delete for everyone. */
+  readonly showInfo: (message: Message) => void;
+  readonly deleteForEveryone: (message: Message) => void;
 }
 
 export function useConversationActions(input: ConversationActionsInput): ConversationActions {
@@ -164,5 +169,8 @@ export function useConversationActions(input: ConversationActionsInput): Convers
     toggleSearch: () => search.toggle(),
     toggleBlockPeer: (peer) => drop(runner.toggleBlockPeer(peer), 'block'),
     unblockPeer: (peer) => drop(runner.unblockPeer(peer), 'unblock'),
+    forward: (message) => drop(runner.forwardMessage(message, latest.current.input.peerKey), 'forward'),
+    showInfo: (message) => drop(host.showInfo(message), 'message info'),
+    deleteForEveryone: (message) => drop(runner.deleteMessage(message, latest.current.input.newestId === message.id), 'delete for everyone'),
   };
 }

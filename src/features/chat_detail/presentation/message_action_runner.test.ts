@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chatWorldPerTest, twoChatPhones, type ChatPhone, type TwoPhones } from '../../../testing/chat_phones';
+import { chatWorldPerTest } from '../../../testing/chat_phones';
+import { actionPhones, ScriptedActionHost, type ActionPhones } from '../../../testing/message_action_host';
 import { mediaFixture, publishedKey, receivedByB, sendMediaFileToB } from '../../../testing/chat_media';
 import { settleOnFakeClock } from '../../../testing/fake_timers';
+import { listedMessage, sendSealedText } from '../../../testing/chat_texts';
 import { AppUser } from '../../auth/domain/app_user';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { isBlockedProvider, myBlockedUidsProvider } from '../../safety/data/blocked_users';
@@ -27,78 +29,16 @@ import {
   UNBLOCKED,
   UNSTARRED,
   peerDisplayName,
-  type ConfirmPrompt,
-  type MediaForward,
-  type MessageActionHost,
 } from './message_action_runner';
 
 const START = Date.UTC(2026, 11, 20, 9);
 const t = chatWorldPerTest(START);
 
-/** A host that answers the dialogs as scripted and records what the screen was asked to do. */
-class ScriptedHost implements MessageActionHost {
-  readonly snacks: string[] = [];
-  readonly prompts: ConfirmPrompt[] = [];
-  readonly forwarded: (readonly string[])[] = [];
-  readonly media: MediaForward[] = [];
-  readonly edits: { title: string; text: string }[] = [];
-  readonly replies: Message[] = [];
-  readonly selected: string[] = [];
-  readonly info: Message[] = [];
-  closed = 0;
-  shown = true;
-  answer = true;
-  editAnswer: string | null = null;
-  blockNames: string[] = [];
+type Setup = ActionPhones;
+const setup = () => actionPhones(t.world);
 
-  showSnack = (text: string) => void this.snacks.push(text);
-  isShown = () => this.shown;
-  confirm = async (prompt: ConfirmPrompt) => {
-    this.prompts.push(prompt);
-    return this.answer;
-  };
-  editText = async (title: string, text: string) => {
-    this.edits.push({ title, text });
-    return this.editAnswer;
-  };
-  confirmBlock = async (name: string) => {
-    this.blockNames.push(name);
-    return this.answer;
-  };
-  forwardTexts = async (texts: readonly string[]) => void this.forwarded.push(texts);
-  forwardMedia = async (media: MediaForward) => void this.media.push(media);
-  showInfo = async (message: Message) => void this.info.push(message);
-  reply = (message: Message) => void this.replies.push(message);
-  select = (id: string) => void this.selected.push(id);
-  closeScreen = () => void this.closed++;
-}
-
-interface Setup extends TwoPhones {
-  readonly host: ScriptedHost;
-  readonly runner: MessageActionRunner;
-  /** B's key as A fetches it: what A's screen decrypts with. */
-  readonly keyOfB: string;
-}
-
-async function setup(): Promise<Setup> {
-  const phones = await twoChatPhones(t.world);
-  const host = new ScriptedHost();
-  const runner = new MessageActionRunner(phones.a.app.container, phones.chatId, phones.a.uid, host);
-  return { ...phones, host, runner, keyOfB: await publishedKey(phones.a, phones.b.uid) };
-}
-
-/** `from` sends a text to `to` in the chat; gives the message as `to` lists it. */
-async function sendText(from: ChatPhone, to: ChatPhone, chatId: string, text: string): Promise<Message> {
-  const id = from.messages.newMessageId(chatId);
-  await settleOnFakeClock(from.messages.sendTextMessageWithId({ chatId, ciphertext: await from.seal(text, to.uid), messageId: id, recipientId: to.uid, senderId: from.uid }));
-  return stored(to, chatId, id);
-}
-
-async function stored(phone: ChatPhone, chatId: string, id: string): Promise<Message> {
-  const found = (await settleOnFakeClock(phone.messages.fetchLatestMessages(chatId))).find((m) => m.id === id);
-  if (!found) throw new Error(`no message ${id}`);
-  return found;
-}
+const sendText = sendSealedText;
+const stored = listedMessage;
 
 const run = (s: Setup, choice: MessageActionChoice, message: Message, newest = false) => settleOnFakeClock(s.runner.run(choice, { message, peerKey: s.keyOfB, newest }));
 
@@ -271,7 +211,7 @@ describe('message actions against the embedded backend', { timeout: 60_000 }, ()
     // B forwards A's photo: B's phone downloads its copy first.
     const { id } = await sendMediaFileToB(s, 'image', 'sea.jpg', mediaFixture('jpeg', 4096));
     const photo = await receivedByB(s, id);
-    const hostB = new ScriptedHost();
+    const hostB = new ScriptedActionHost();
     const runnerB = new MessageActionRunner(s.b.app.container, s.chatId, s.b.uid, hostB);
     await settleOnFakeClock(runnerB.forwardMessage(photo, null));
     expect(hostB.snacks).toEqual([MEDIA_NOT_FORWARDABLE_NOW]);

@@ -1,61 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { chatWorldPerTest, twoChatPhones, type ChatPhone, type TwoPhones } from '../../../testing/chat_phones';
-import { publishedKey } from '../../../testing/chat_media';
+import { chatWorldPerTest, type ChatPhone } from '../../../testing/chat_phones';
 import { settleOnFakeClock } from '../../../testing/fake_timers';
+import { sendSealedText } from '../../../testing/chat_texts';
+import { actionPhones } from '../../../testing/message_action_host';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { starredMessagesProvider } from '../data/starred_messages_notifier';
 import { LinkPreviewData } from '../domain/link_preview';
 import { sealTextWithPreview } from '../domain/link_preview_envelope';
-import type { Message } from '../domain/message';
 import { BATCH_FORWARD_TEXT_ONLY, NOTHING_NEW_TO_STAR, ONLY_OWN_FOR_EVERYONE } from '../domain/message_selection';
-import { MessageActionRunner, type ConfirmPrompt, type MessageActionHost } from './message_action_runner';
-import { BATCH_DELETED_FOR_ME, SelectionActions, UNREADABLE_SELECTED, batchDeleteForEveryonePrompt, batchDeleteForMePrompt } from './selection_actions';
+import { BATCH_DELETED_FOR_ME, UNREADABLE_SELECTED, batchDeleteForEveryonePrompt, batchDeleteForMePrompt } from './selection_actions';
 
 const t = chatWorldPerTest(Date.UTC(2026, 11, 21, 9));
 
-class Host {
-  readonly snacks: string[] = [];
-  readonly prompts: ConfirmPrompt[] = [];
-  readonly forwarded: (readonly string[])[] = [];
-  exits = 0;
-  answer = true;
-  newest: string | null = null;
-  showSnack = (text: string) => void this.snacks.push(text);
-  isShown = () => true;
-  confirm = async (prompt: ConfirmPrompt) => {
-    this.prompts.push(prompt);
-    return this.answer;
-  };
-  forwardTexts = async (texts: readonly string[]) => void this.forwarded.push(texts);
-  exitSelection = () => void this.exits++;
-  newestLiveId = () => this.newest;
-}
+const setup = () => actionPhones(t.world);
 
-interface Setup extends TwoPhones {
-  readonly host: Host;
-  readonly batch: SelectionActions;
-  readonly keyOfB: string;
-}
-
-async function setup(): Promise<Setup> {
-  const phones = await twoChatPhones(t.world);
-  const host = new Host();
-  const unused = async () => {
-    throw new Error('not asked of a batch');
-  };
-  const actionHost: MessageActionHost = { ...host, editText: unused, confirmBlock: unused, forwardMedia: unused, showInfo: unused, reply: () => undefined, select: () => undefined, closeScreen: () => undefined };
-  const runner = new MessageActionRunner(phones.a.app.container, phones.chatId, phones.a.uid, actionHost);
-  const batch = new SelectionActions(phones.a.app.container, phones.chatId, phones.a.uid, runner, host);
-  return { ...phones, host, batch, keyOfB: await publishedKey(phones.a, phones.b.uid) };
-}
-
-async function sendText(from: ChatPhone, to: ChatPhone, chatId: string, text: string): Promise<Message> {
-  const id = from.messages.newMessageId(chatId);
-  await settleOnFakeClock(from.messages.sendTextMessageWithId({ chatId, ciphertext: await from.seal(text, to.uid), messageId: id, recipientId: to.uid, senderId: from.uid }));
-  const found = (await settleOnFakeClock(to.messages.fetchLatestMessages(chatId))).find((m) => m.id === id);
-  if (!found) throw new Error(`no message ${id}`);
-  return found;
-}
+const sendText = sendSealedText;
 
 const typesOn = async (phone: ChatPhone, chatId: string) => (await settleOnFakeClock(phone.messages.fetchLatestMessages(chatId))).map((m) => m.type);
 
