@@ -62,6 +62,17 @@ export interface ConversationActions {
   readonly deleteForEveryone: (message: Message) => void;
 }
 
+/** Frames a jump waits at most for the list to hold the row (pages just loaded render later). */
+export const JUMP_ATTEMPTS = 6;
+
+/** Scrolls to the message after the next frame, trying again on later frames until its row is built. */
+function jumpWhenBuilt(listRef: RefObject<MessageListHandle | null>, messageId: string, shown: () => boolean, attempt = 0): void {
+  requestAnimationFrame(() => {
+    if (!shown() || listRef.current?.scrollToMessage(messageId) === true || attempt + 1 >= JUMP_ATTEMPTS) return;
+    jumpWhenBuilt(listRef, messageId, shown, attempt + 1);
+  });
+}
+
 export function useConversationActions(input: ConversationActionsInput): ConversationActions {
   const { chatId, uid, controller, peerId, selfChat, peerKey, live, listRef, showSnack } = input;
   const container = useContainer();
@@ -134,7 +145,7 @@ export function useConversationActions(input: ConversationActionsInput): Convers
   const onToggle = useCallback((message: Message) => setSelection((s) => toggleSelected(s, message.id)), []);
 
   // ---- search --------------------------------------------------------------------------------
-  const search = useMemo(() => new InChatSearch(container, controller, { jumpTo: (id) => void listRef.current?.scrollToMessage(id) }), [container, controller, listRef]);
+  const search = useMemo(() => new InChatSearch(container, controller, { jumpTo: (id) => jumpWhenBuilt(listRef, id, () => controller.isOpen) }), [container, controller, listRef]);
   useEffect(() => () => search.dispose(), [search]);
   useEffect(() => search.setPeerKey(peerKey), [search, peerKey]);
   const searchState = useSyncExternalStore(search.subscribe, search.getSnapshot, search.getSnapshot);
