@@ -256,18 +256,8 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
     latest.current = { peerKey, uid };
   });
   const onReply = useCallback((message: Message) => void controller.setReply(message, latest.current.peerKey), [controller]);
-  const onHeart = useCallback(
-    (message: Message) => {
-      const me = latest.current.uid;
-      if (me === null) return;
-      const next = message.reactions[me] === HEART ? null : HEART;
-      void container
-        .read(messageRepositoryProvider)
-        .setReaction(chatId, message.id, me, next)
-        .catch((e: unknown) => snack.show(honestErrorMessage(e, 'react to the message')));
-    },
-    [container, chatId, snack],
-  );
+  const react = actions.react;
+  const onHeart = useCallback((message: Message) => react(message, HEART), [react]);
 
   const renderRow = (row: ConversationRow) => {
     switch (row.kind) {

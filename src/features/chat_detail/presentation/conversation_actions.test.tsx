@@ -132,5 +132,4 @@ describe('the conversation screen: message actions, selection and search', () =>
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Search in this conversation' }).value).toBe('');
     expect(screen.queryByTestId('search-counter')).toBeNull();
   });
-
 });

@@ -55,6 +55,8 @@ export interface ConversationActions {
   readonly toggleSearch: () => void;
   readonly toggleBlockPeer: (peer: AppUser) => void;
   readonly unblockPeer: (peer: AppUser) => void;
+  /** Toggles the user's reaction (the double tap's heart, a reaction chip). */
+  readonly react: (message: Message, emoji: string) => void;
   /** For a swipe to forward: it does not look at the chat's advanced privacy. */
   readonly forward: (message: Message) => void;
   /** For one's own media bubble and its viewer: the info sheet and the delete for everyone. */
@@ -142,6 +144,7 @@ export function useConversationActions(input: ConversationActionsInput): Convers
     [uid, showSheet, runner],
   );
 
+  const react = useCallback((message: Message, emoji: string) => drop(runner.toggleReaction(message, emoji), 'reaction'), [runner]);
   const onToggle = useCallback((message: Message) => setSelection((s) => toggleSelected(s, message.id)), []);
 
   // ---- search --------------------------------------------------------------------------------
@@ -180,6 +183,7 @@ export function useConversationActions(input: ConversationActionsInput): Convers
     toggleSearch: () => search.toggle(),
     toggleBlockPeer: (peer) => drop(runner.toggleBlockPeer(peer), 'block'),
     unblockPeer: (peer) => drop(runner.unblockPeer(peer), 'unblock'),
+    react,
     forward: (message) => drop(runner.forwardMessage(message, latest.current.input.peerKey), 'forward'),
     showInfo: (message) => drop(host.showInfo(message), 'message info'),
     deleteForEveryone: (message) => drop(runner.deleteMessage(message, latest.current.input.newestId === message.id), 'delete for everyone'),
