@@ -49,7 +49,7 @@ export interface ConversationActions {
   readonly onTap: ((message: Message) => void) | undefined;
   readonly selection: Selection;
   readonly highlightedId: string | null;
-  /** The selection bar or the search bar, under the header. */
+  /** The selection bar and the search bar, under the header, each while its mode is on. */
   readonly bar: ReactNode;
   readonly searchOpen: boolean;
   readonly toggleSearch: () => void;
@@ -155,23 +155,23 @@ export function useConversationActions(input: ConversationActionsInput): Convers
 
   // ---- bars ----------------------------------------------------------------------------------
   const selected = selectedMessages(live, selection);
-  let bar: ReactNode = null;
-  if (selection.size > 0) {
-    // Each batch takes the selected messages once, at its start.
-    const act = (run: (messages: readonly Message[]) => Promise<void>) => () => drop(run(selected), 'batch action');
-    bar = (
-      <SelectionBar
-        state={selectionBarState(selection, selected, uid)}
-        onClose={() => setSelection(NO_SELECTION)}
-        onStar={act((m) => batch.star(m, peerKey))}
-        onForward={act((m) => batch.forward(m, peerKey))}
-        onDeleteForMe={act((m) => batch.deleteForMe(m))}
-        onDeleteForEveryone={act((m) => batch.deleteForEveryone(m))}
-      />
-    );
-  } else if (searchState.open) {
-    bar = <InChatSearchBar state={searchState} onText={(t) => search.setText(t)} onSubmit={() => search.submit()} onStep={(s) => search.step(s)} />;
-  }
+  // Each batch takes the selected messages once, at its start.
+  const act = (run: (messages: readonly Message[]) => Promise<void>) => () => drop(run(selected), 'batch action');
+  const bar = (
+    <>
+      {selection.size > 0 ? (
+        <SelectionBar
+          state={selectionBarState(selection, selected, uid)}
+          onClose={() => setSelection(NO_SELECTION)}
+          onStar={act((m) => batch.star(m, peerKey))}
+          onForward={act((m) => batch.forward(m, peerKey))}
+          onDeleteForMe={act((m) => batch.deleteForMe(m))}
+          onDeleteForEveryone={act((m) => batch.deleteForEveryone(m))}
+        />
+      ) : null}
+      {searchState.open ? <InChatSearchBar state={searchState} onText={(t) => search.setText(t)} onSubmit={() => search.submit()} onStep={(s) => search.step(s)} /> : null}
+    </>
+  );
 
   return {
     openActions,
