@@ -6,7 +6,7 @@ import { cleanup, render, type RenderResult } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach } from 'vitest';
-import { ModalHost, SnackBarHost } from '../core/widgets';
+import { ModalHost, RootNavigator, RootNavigatorHost, SnackBarHost } from '../core/widgets';
 import { bubbleMetricsMemo } from '../features/chat_detail/domain/bubble_text_layout';
 import { newMessage, type Message, type MessageInit } from '../features/chat_detail/domain/message';
 import { DecryptedTexts } from '../features/chat_detail/presentation/decrypted_text';
@@ -61,12 +61,15 @@ export function bubbleRowsPerTest(): { readonly container: () => Container; read
     if (!container) throw new Error('The container exists only while a test runs');
     return container;
   };
+  const navigator = new RootNavigator();
   const wrap = (tree: ReactNode) => (
     <StrictMode>
       <ContainerScope container={current()}>
         <ModalHost>
           <SnackBarHost>
-            <MemoryRouter>{tree}</MemoryRouter>
+            <RootNavigatorHost navigator={navigator}>
+              <MemoryRouter>{tree}</MemoryRouter>
+            </RootNavigatorHost>
           </SnackBarHost>
         </ModalHost>
       </ContainerScope>

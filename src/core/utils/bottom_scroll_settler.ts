@@ -49,6 +49,11 @@ export class BottomScrollSettler {
     this._stuck = true;
   }
 
+  /** Lets go at once: the list leaves the bottom on purpose (a jump to an older message). */
+  release(): void {
+    this._stuck = false;
+  }
+
   /** Lets go once the user scrolls towards older messages and is well away from the bottom. */
   releaseIfUserScrolledUp(movingUp: boolean): void {
     if (this._stuck && movingUp && this.distanceFromBottom > NEAR_BOTTOM_PX) this._stuck = false;

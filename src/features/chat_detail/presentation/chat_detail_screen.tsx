@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { isOfflineProvider } from '../../../core/services/connectivity_service';
-import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, UserAvatar, useSnackBar, userAvatarProps } from '../../../core/widgets';
+import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, SearchIcon, UserAvatar, useSnackBar, userAvatarProps } from '../../../core/widgets';
 import { useBackendReachable } from '../../../core/widgets/offline_banner';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { useContainer, useListen, useWatch, type AsyncValue } from '../../../platform/state';
@@ -34,6 +34,7 @@ import { TypingBubbleSlot } from './typing_bubble';
 import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { TypingAnnouncer } from './typing_announcer';
+import { useConversationActions } from './conversation_actions';
 import { BackArrowIcon, IconButton, showPermissionRationaleSheet, SnackBarHost, useShowBottomSheet } from '../../../core/widgets';
 import { hostProvider } from '../../../platform/providers';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
@@ -246,6 +247,8 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
       }),
     [live, conversation, localState, chatId, now],
   );
+  const showSnack = useCallback((t: string) => snack.show(t), [snack]);
+  const actions = useConversationActions({ chatId, uid, controller, peerId, selfChat, peerKey, live, newestId: view.combined.at(-1)?.id ?? null, listRef, showSnack });
   const deletedIds = useMemo(() => new Set(view.combined.filter((m) => m.type === 'deleted').map((m) => m.id)), [view.combined]);
 
   // Stable for the memoised rows; they read the latest key and user through the refs.
@@ -254,20 +257,8 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
     latest.current = { peerKey, uid };
   });
   const onReply = useCallback((message: Message) => void controller.setReply(message, latest.current.peerKey), [controller]);
-  // A reaction tapped again is taken back.
-  const onReactionTap = useCallback(
-    (message: Message, emoji: string) => {
-      const me = latest.current.uid;
-      if (me === null) return;
-      const next = message.reactions[me] === emoji ? null : emoji;
-      void container
-        .read(messageRepositoryProvider)
-        .setReaction(chatId, message.id, me, next)
-        .catch((e: unknown) => snack.show(honestErrorMessage(e, 'react to the message')));
-    },
-    [container, chatId, snack],
-  );
-  const onHeart = useCallback((message: Message) => onReactionTap(message, HEART), [onReactionTap]);
+  const react = actions.react;
+  const onHeart = useCallback((message: Message) => react(message, HEART), [react]);
 
   const renderRow = (row: ConversationRow) => {
     switch (row.kind) {
@@ -291,7 +282,11 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
             replyTargetDeleted={row.message.replyToId !== null && deletedIds.has(row.message.replyToId)}
             onReply={onReply}
             onHeart={onHeart}
-            onReactionTap={onReactionTap}
+            onReactionTap={react}
+            onLongPress={actions.openActions}
+            onTap={actions.onTap}
+            selected={actions.selection.has(row.message.id)}
+            highlighted={actions.highlightedId === row.message.id}
           />
         );
       case 'echo':
@@ -371,7 +366,11 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
             ) : null}
           </span>
         </button>
+        <IconButton label="Search in conversation" aria-pressed={actions.searchOpen} onClick={actions.toggleSearch}>
+          <SearchIcon />
+        </IconButton>
       </header>
+      {actions.bar}
       <OfflineBanner />
       {startCardApplies ? (
         <ChatStartCard

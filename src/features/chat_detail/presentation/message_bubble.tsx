@@ -12,14 +12,13 @@ import { mediaTypeLabel } from '../domain/media_kinds';
 import { isMediaMessageType } from '../domain/message_type';
 import { inListKind } from '../domain/in_list_notes';
 import { BubbleText, MetaLine } from './bubble_text';
-import { bubbleContentWidth, useScreenWidth } from './bubble_text_with_meta';
 import { CaptureNoticeChip } from './capture_notice_chip';
 import { ReplyIcon } from './conversation_icons';
 import type { DecryptedTexts } from './decrypted_text';
 import { RemovedTutorialBody } from './in_list_cards';
 import { InListNoteRow } from './in_list_note_row';
 import { CaptionBody, DELETED_TEXT, InlineTextBody, QuotedBlock, type MetaParts } from './message_text_bodies';
-import { useSwipeToReply } from './swipe_to_reply';
+import { usePressWithSwipe, useSwipeToReply } from './swipe_to_reply';
 import { ViewOnceMediaBody } from './view_once_media_body';
 import styles from './message_bubble.module.css';
 
@@ -48,13 +47,13 @@ export interface MessageBubbleProps {
 const isDeleted = (m: Message) => m.type === 'deleted';
 
 /** The body by the message's type; null for a text body, which places its meta line itself. */
-function bodyOf(props: MessageBubbleProps, width: number): ReactNode | null {
+function bodyOf(props: MessageBubbleProps): ReactNode | null {
   const { message, isMine, peerPublicKey, texts } = props;
   if (isDeleted(message)) return <em className={styles.deleted}>{message.viewOnce ? VIEWED_DELETED_TEXT : DELETED_TEXT}</em>;
   // The location body belongs to the attachments; until it exists the bubble names the kind.
   if (message.type === 'location') return <span className={styles.kindLabel}>Location</span>;
   if (isMediaMessageType(message.type) && message.media !== null) {
-    if (message.viewOnce && !isMine) return <ViewOnceMediaBody message={message} peerPublicKey={peerPublicKey} width={width} />;
+    if (message.viewOnce && !isMine) return <ViewOnceMediaBody message={message} peerPublicKey={peerPublicKey} />;
     return (
       <>
         <span className={styles.kindLabel}>{mediaTypeLabel(message.type)}</span>
@@ -78,11 +77,10 @@ function bubbleClass(isMine: boolean, highlighted: boolean): string {
 
 export function MessageBubble(props: MessageBubbleProps) {
   const { message, isMine, peerPublicKey, texts, highlighted = false, replyTargetDeleted = false } = props;
-  const width = bubbleContentWidth(useScreenWidth());
   const deleted = isDeleted(message);
   const meta = metaOf(message, isMine);
   if (message.type === 'sticker' && !deleted) return <StickerBubble {...props} meta={meta} />;
-  const body = bodyOf(props, width);
+  const body = bodyOf(props);
   return (
     <>
       <div className={bubbleClass(isMine, highlighted)} data-testid="message-bubble" data-type={message.type} data-highlighted={highlighted || undefined}>
@@ -164,6 +162,11 @@ export interface MessageRowProps {
   readonly onCallEntryLongPress?: (message: Message) => void;
   /** Block from a chat request card. */
   readonly onBlockPeer?: () => void;
+  /** A long press opens the message's actions. */
+  readonly onLongPress?: (message: Message) => void;
+  /** In selection mode a tap toggles the message's selection (and a double tap does nothing). */
+  readonly onTap?: (message: Message) => void;
+  readonly selected?: boolean;
 }
 
 /**
@@ -201,21 +204,25 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
 });
 
 function InteractiveBubble(props: MessageRowProps) {
-  const { message, mine, peerKey, peerName, texts, replyTargetDeleted, uid, onReply, onHeart, onReactionTap, onDeleteMedia, onMediaInfo, highlighted = false } = props;
+  const { message, mine, peerKey, peerName, texts, replyTargetDeleted, uid, onReply, onHeart, onReactionTap, onDeleteMedia, onMediaInfo, onLongPress, onTap, selected = false, highlighted = false } = props;
   const deleted = isDeleted(message);
   const swipe = useSwipeToReply(deleted ? null : () => onReply(message));
+  const press = usePressWithSwipe(swipe.handlers, onLongPress ? () => onLongPress(message) : null);
   const ownMedia = mine && isMediaMessageType(message.type) && message.media !== null;
   return (
     <div
       className={mine ? styles.rowMine : styles.rowTheirs}
       data-testid={`reply-${message.id}`}
+      data-selected={selected || undefined}
+      aria-selected={onTap ? selected : undefined}
       style={swipe.offset ? { transform: `translateX(${swipe.offset}px)` } : undefined}
-      onDoubleClick={deleted ? undefined : () => onHeart(message)}
+      onClick={onTap ? () => onTap(message) : undefined}
+      onDoubleClick={deleted || onTap ? undefined : () => onHeart(message)}
       // A double tap reacts; it does not select a word.
       onMouseDown={(e) => {
         if (e.detail > 1) e.preventDefault();
       }}
-      {...swipe.handlers}
+      {...press}
     >
       {swipe.offset > 0 ? (
         <span className={styles.swipeIcon} aria-hidden="true">

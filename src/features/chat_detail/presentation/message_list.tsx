@@ -22,6 +22,8 @@ export interface MessageListHandle {
   scrollToBottom(options?: { readonly force?: boolean; readonly jump?: boolean }): void;
   /** The follow rule: down to the bottom when stuck or near it. */
   follow(): void;
+  /** Scrolls the message's row into view; false when the list has no row for it. */
+  scrollToMessage(messageId: string): boolean;
 }
 
 export interface MessageListProps {
@@ -110,7 +112,19 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     if (bottom.shouldFollowNewContent) scrollToBottom();
   }, [bottom, scrollToBottom]);
 
-  useImperativeHandle(ref, () => ({ scrollToBottom, follow }), [scrollToBottom, follow]);
+  const scrollToMessage = useCallback(
+    (messageId: string) => {
+      const index = rows.findIndex((r) => r.kind === 'message' && r.message.id === messageId);
+      if (index < 0) return false;
+      // Leaving the bottom on purpose: new content no longer pulls the list down.
+      bottom.release();
+      virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
+      return true;
+    },
+    [bottom, rows, virtualizer],
+  );
+
+  useImperativeHandle(ref, () => ({ scrollToBottom, follow, scrollToMessage }), [scrollToBottom, follow, scrollToMessage]);
 
   // Older rows put above the first one keep the rows in view where they were.
   // The anchor is the first message row: a day separator's key moves with its day's first message.
