@@ -1,0 +1,186 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Route } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useShowBottomSheet, useSnackBar } from '../../../core/widgets';
+import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
+import { mediaFixture, pickedFile } from '../../../testing/chat_media';
+import { renderInMemoryRouter } from '../../../testing/memory_router';
+import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { accessStateServiceProvider, MessageSendBlockedException } from '../../safety/data/access_state_service';
+import { forwardServiceProvider } from '../data/forward_service';
+import { publicKeyDocumentPath } from '../data/identity_key_repository';
+import { mediaTransferServiceProvider } from '../data/media_providers';
+import { FORWARD_FAILED, MEDIA_FORWARD_KEYLESS } from '../domain/forward_targets';
+import { newMessage } from '../domain/message';
+import { FORWARD_TITLE, NO_OTHER_CHATS, showForwardPicker, useForwardMessages, type ForwardContent } from './forward_picker';
+
+let world: TestWorld;
+beforeEach(() => {
+  world = createTestWorld();
+});
+afterEach(() => {
+  cleanup();
+  world.close();
+});
+
+const WAIT = { timeout: 8_000 };
+
+/** A screen with one button that opens the picker over `content` from `sourceChatId`. */
+function Opener({ sourceChatId, content }: { readonly sourceChatId: string; readonly content: ForwardContent }) {
+  const showSheet = useShowBottomSheet();
+  const snack = useSnackBar();
+  return (
+    <button type="button" onClick={() => void showForwardPicker(showSheet, (t) => snack.show(t), sourceChatId, content)}>
+      open
+    </button>
+  );
+}
+
+function openPicker(phone: ChatPhone, sourceChatId: string, content: ForwardContent) {
+  renderInMemoryRouter(phone.app.container, [{ pathname: '/' }], [<Route key="r" path="/" element={<Opener sourceChatId={sourceChatId} content={content} />} />]);
+  fireEvent.click(screen.getByRole('button', { name: 'open' }));
+}
+
+const sheet = () => screen.getByRole('heading', { name: FORWARD_TITLE }).closest('dialog')!;
+const rowNames = () => within(sheet()).queryAllByRole('listitem').map((li) => li.querySelector('button > span:nth-of-type(2)')?.textContent);
+
+async function namedUser(phone: ChatPhone, fields: Record<string, string>) {
+  world.server.documents.set(`users/${phone.uid}`, fields);
+}
+
+describe('ForwardPicker', () => {
+  it('lists the other chats by name, number or "Parleo user", never the source chat or the chat with oneself', async () => {
+    const a = await chatPhone(world, '+919800000001');
+    const b = await chatPhone(world, '+919800000002');
+    const c = await chatPhone(world, '+919800000003');
+    const d = await chatPhone(world, '+919800000004');
+    await namedUser(b, { displayName: 'Bela', phone: '+919800000002' });
+    await namedUser(c, { displayName: '', phone: '+919800000003' });
+    await namedUser(d, { displayName: '' });
+    const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    await a.chats.createOrOpenDirectChat(a.uid, c.uid);
+    await a.chats.createOrOpenDirectChat(a.uid, d.uid);
+    await a.chats.createOrOpenDirectChat(a.uid, a.uid);
+    openPicker(a, source, { kind: 'texts', texts: ['hi'] });
+    await waitFor(() => expect(rowNames().sort()).toEqual(['+919800000003', 'Parleo user']), WAIT);
+  });
+
+  it('says "No other chats yet." when the source is the only chat', async () => {
+    const a = await chatPhone(world, '+919800000001');
+    const b = await chatPhone(world, '+919800000002');
+    const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    openPicker(a, source, { kind: 'texts', texts: ['hi'] });
+    await screen.findByText(NO_OTHER_CHATS, undefined, WAIT);
+  });
+
+  it('forwards three texts, closes and says "Messages forwarded"; a keyless peer is named and the sheet stays', async () => {
+    const a = await chatPhone(world, '+919800000001');
+    const b = await chatPhone(world, '+919800000002');
+    const c = await chatPhone(world, '+919800000003');
+    await namedUser(c, { displayName: 'Chitra' });
+    const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    const target = await a.chats.createOrOpenDirectChat(a.uid, c.uid);
+    const key = world.server.documents.get(publicKeyDocumentPath(c.uid))!.data;
+    world.server.documents.delete(publicKeyDocumentPath(c.uid));
+
+    openPicker(a, source, { kind: 'texts', texts: ['one', 'two', 'three'] });
+    const row = await screen.findByRole('button', { name: /Chitra/ }, WAIT);
+    fireEvent.click(row);
+    await screen.findByText("Can't forward to Chitra yet — secure keys have not been exchanged with them.", undefined, WAIT);
+    expect(screen.getByRole('heading', { name: FORWARD_TITLE })).toBeTruthy();
+
+    world.server.documents.set(publicKeyDocumentPath(c.uid), key);
+    fireEvent.click(screen.getByRole('button', { name: /Chitra/ }));
+    await screen.findByText('Messages forwarded', undefined, WAIT);
+    expect(screen.queryByRole('heading', { name: FORWARD_TITLE })).toBeNull();
+    const arrived = await c.messages.fetchLatestMessages(target);
+    expect(await Promise.all(arrived.map((m) => c.open(m.ciphertext, a.uid)))).toEqual(['one', 'two', 'three']);
+  });
+
+  it('under a send ban says the connection sentence and keeps the sheet open', async () => {
+    const ban = accessStateServiceProvider.overrideWith(() => ({ ensureSendAllowed: () => Promise.reject(new MessageSendBlockedException('barred')) }));
+    const a = await chatPhone(world, '+919800000001', [ban]);
+    const b = await chatPhone(world, '+919800000002');
+    const c = await chatPhone(world, '+919800000003');
+    await namedUser(c, { displayName: 'Chitra' });
+    const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    await a.chats.createOrOpenDirectChat(a.uid, c.uid);
+    openPicker(a, source, { kind: 'texts', texts: ['one'] });
+    fireEvent.click(await screen.findByRole('button', { name: /Chitra/ }, WAIT));
+    await screen.findByText(FORWARD_FAILED, undefined, WAIT);
+    expect(screen.getByRole('heading', { name: FORWARD_TITLE })).toBeTruthy();
+  });
+
+  it('shows a ring on the media row while its forward runs and ignores taps on every row', async () => {
+    const a = await chatPhone(world, '+919800000001');
+    const b = await chatPhone(world, '+919800000002');
+    const c = await chatPhone(world, '+919800000003');
+    const d = await chatPhone(world, '+919800000004');
+    await namedUser(c, { displayName: 'Chitra' });
+    await namedUser(d, { displayName: 'Dev' });
+    const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    await a.chats.createOrOpenDirectChat(a.uid, c.uid);
+    await a.chats.createOrOpenDirectChat(a.uid, d.uid);
+    const transfer = a.app.container.read(mediaTransferServiceProvider);
+    let release: () => void = () => undefined;
+    const send = vi.spyOn(transfer, 'sendMediaFile').mockImplementation(() => new Promise((resolve) => (release = () => resolve('m1'))));
+    const forwards = vi.spyOn(a.app.container.read(forwardServiceProvider), 'forwardMedia');
+    const file = await pickedFile(a, 'beach.jpg', mediaFixture('jpeg', 2_000));
+
+    openPicker(a, source, { kind: 'media', file, type: 'image', durationMs: null, mediaName: 'beach.jpg' });
+    fireEvent.click(await screen.findByRole('button', { name: /Chitra/ }, WAIT));
+    await waitFor(() => expect(within(screen.getByRole('button', { name: /Chitra/ })).queryByRole('progressbar')).not.toBeNull(), WAIT);
+    fireEvent.click(screen.getByRole('button', { name: /Dev/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Chitra/ }));
+    expect(forwards).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0]![0]).toMatchObject({ path: file, type: 'image', fileName: 'beach.jpg', forwarded: true, recipientId: c.uid });
+    expect(send.mock.calls[0]![0]).not.toHaveProperty('caption');
+    release();
+    await screen.findByText('Media forwarded', undefined, WAIT);
+  });
+
+  it('refuses media forwarded to a keyless peer with its own sentence', async () => {
+    const a = await chatPhone(world, '+919800000001');
+    const b = await chatPhone(world, '+919800000002');
+    const c = await chatPhone(world, '+919800000003');
+    await namedUser(c, { displayName: 'Chitra' });
+    const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    await a.chats.createOrOpenDirectChat(a.uid, c.uid);
+    world.server.documents.delete(publicKeyDocumentPath(c.uid));
+    const file = await pickedFile(a, 'beach.jpg', mediaFixture('jpeg', 2_000));
+    openPicker(a, source, { kind: 'media', file, type: 'image', durationMs: null, mediaName: 'beach.jpg' });
+    fireEvent.click(await screen.findByRole('button', { name: /Chitra/ }, WAIT));
+    await screen.findByText(MEDIA_FORWARD_KEYLESS, undefined, WAIT);
+  });
+});
+
+function MessagesOpener({ sourceChatId, peerKey, ciphertexts }: { readonly sourceChatId: string; readonly peerKey: string; readonly ciphertexts: readonly string[] }) {
+  const snack = useSnackBar();
+  const forward = useForwardMessages(sourceChatId, peerKey, (t) => snack.show(t));
+  const messages = ciphertexts.map((ciphertext, i) => newMessage({ id: `m${i}`, chatId: sourceChatId, type: 'text', createdAt: new Date(i), ciphertext }));
+  return (
+    <button type="button" onClick={() => void forward(messages)}>
+      forward
+    </button>
+  );
+}
+
+describe('useForwardMessages', () => {
+  it('opens the chosen texts of the source chat and forwards them as they were sealed', async () => {
+    const a = await chatPhone(world, '+919800000001');
+    const b = await chatPhone(world, '+919800000002');
+    const c = await chatPhone(world, '+919800000003');
+    await namedUser(c, { displayName: 'Chitra' });
+    const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    const target = await a.chats.createOrOpenDirectChat(a.uid, c.uid);
+    const peerKey = world.server.documents.get(publicKeyDocumentPath(b.uid))!.data['publicKey'] as string;
+    const ciphertexts = [await b.seal('from b', a.uid), await a.seal('mine', b.uid)];
+    renderInMemoryRouter(a.app.container, [{ pathname: '/' }], [<Route key="r" path="/" element={<MessagesOpener sourceChatId={source} peerKey={peerKey} ciphertexts={ciphertexts} />} />]);
+    fireEvent.click(screen.getByRole('button', { name: 'forward' }));
+    fireEvent.click(await screen.findByRole('button', { name: /Chitra/ }, WAIT));
+    await screen.findByText('Messages forwarded', undefined, WAIT);
+    const arrived = await c.messages.fetchLatestMessages(target);
+    expect(await Promise.all(arrived.map((m) => c.open(m.ciphertext, a.uid)))).toEqual(['from b', 'mine']);
+  });
+});
