@@ -30,6 +30,8 @@ import { Composer, RecordingRow, ReplyBar } from './composer';
 import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from './voice_recording';
 import { DecryptedTexts } from './decrypted_text';
 import { ChatStartCard, TypingBubbleSlot } from './in_list_cards';
+import { ChatHeaderActions } from './chat_menu';
+import { headerOffersCalls } from '../domain/chat_menu_rows';
 import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { TypingAnnouncer } from './typing_announcer';
@@ -321,7 +323,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   const resolved = presence ? resolvePeerPresence(presence, now) : null;
   const compact = !selfChat && presence && shownPeer?.lastSeenVisibility !== 'nobody' && resolved?.kind === 'offline' ? compactLastSeenText(resolved.lastSeen, now) : null;
   const width = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth || 360, 480);
-  const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: 0, liveDot: false });
+  const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: headerOffersCalls(peerId, selfChat) ? 4 : 2, liveDot: false });
   const subtitle = compact !== null && room4 < COMPACT_SUBTITLE_ROOM ? compact : fullLabel;
   const fit = fitSubtitle(fullLabel === '' ? '' : subtitle, room4, (t, fontSize) => measurer.measure(t, measureFont({ ...SUBTITLE_STYLE, fontSize }, 1)).width);
   const avatarSize = width >= 400 ? 36 : 32;
@@ -355,6 +357,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
             ) : null}
           </span>
         </button>
+        <ChatHeaderActions chatId={chatId} room={room} peer={shownPeer} peerId={peerId} isSelfChat={selfChat} onToggleSearch={null} onStartSearch={null} />
       </header>
       <OfflineBanner />
       {startCardApplies ? (
