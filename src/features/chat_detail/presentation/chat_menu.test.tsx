@@ -133,14 +133,13 @@ describe('the chat menu and header actions', () => {
   it('exports after the step-up: newest first, labels, and "[could not decrypt]"; the shared file does not stay', async () => {
     const stepUp = vi.fn<ShowStepUp>(async () => 'confirmed');
     const shared: string[] = [];
-    let a!: ChatPhone;
+    const sharing: { phone: ChatPhone | null } = { phone: null };
     const overrides = [
       stepUpProvider.overrideWithValue(stepUp),
-      exportShareSheetProvider.overrideWithValue({ shareFile: async (path) => void shared.push(await a.app.host.files.readText(path)) }),
+      exportShareSheetProvider.overrideWithValue({ shareFile: async (path) => void shared.push((await sharing.phone?.app.host.files.readText(path)) ?? '') }),
     ];
-    const p = await phones(overrides);
-    a = p.a;
-    const { b, chatId } = p;
+    const { a, b, chatId } = await phones(overrides);
+    sharing.phone = a;
     await b.messages.sendTextMessage(chatId, await b.seal('hello Asha', a.uid), a.uid, b.uid);
     await b.messages.sendTextMessage(chatId, 'not a sealed text', a.uid, b.uid);
     await a.messages.sendTextMessage(chatId, await a.seal('hi Ravi', b.uid), b.uid, a.uid);
