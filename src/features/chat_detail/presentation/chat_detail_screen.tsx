@@ -32,6 +32,9 @@ import { DecryptedTexts } from './decrypted_text';
 import { ChatStartCard, TypingBubbleSlot } from './in_list_cards';
 import { ChatHeaderActions } from './chat_menu';
 import { headerOffersCalls } from '../domain/chat_menu_rows';
+import { chatStartState, offersInvite, offersStartRequest, type ChatStartRequestContext } from '../domain/chat_start_state';
+import { useChatStartActions } from './chat_start_actions';
+import { contactGateProvider } from '../../chats/data/contact_request_service';
 import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { TypingAnnouncer } from './typing_announcer';
@@ -43,6 +46,8 @@ import styles from './chat_detail_screen.module.css';
 export interface ChatDetailScreenProps {
   /** Empty when the route gave none. */
   readonly chatId: string;
+  /** Given when the chat was opened from a group towards a member who is not a contact yet. */
+  readonly startRequest?: ChatStartRequestContext | null;
 }
 
 export const EMPTY_CHAT_TITLE = 'Messages are end-to-end encrypted';
@@ -73,7 +78,7 @@ export function ChatDetailScreen(props: ChatDetailScreenProps) {
   );
 }
 
-function Conversation({ chatId }: ChatDetailScreenProps) {
+function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
   const container = useContainer();
   const navigate = useNavigate();
   const snack = useSnackBar();
@@ -288,7 +293,16 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   };
 
   const startCardApplies = room !== null && room.type === 'direct' && messages.hasValue && view.contentCount === 0 && shownPeer !== null;
-  const startState = selfChat ? 'self' : peerKey === null ? 'keyless' : 'ready';
+  const gateValue = useWatch(contactGateProvider(chatId));
+  const start = useChatStartActions(startRequest);
+  const startState = chatStartState({
+    isSelfChat: selfChat,
+    gate: gateValue.hasValue ? gateValue.value.status : 'none',
+    peerHasKey: peerKey !== null,
+    hasRequestContext: startRequest !== null,
+    requestSent: start.requestSent,
+  });
+  const invitePhone = shownPeer?.phone && offersInvite(startState, shownPeer.phone) ? shownPeer.phone : null;
 
   let region;
   if (!messages.hasValue && messages.kind === 'error') {
@@ -366,6 +380,8 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
           avatar={<UserAvatar {...userAvatarProps(shownPeer)} size={96} />}
           name={selfChat ? ownProfile?.displayName || 'Parleo user' : title}
           subtitle={shownPeer.phone ?? null}
+          {...(offersStartRequest(startState, startRequest !== null, start.requestSent) ? { onSendRequest: () => void start.sendRequest() } : {})}
+          {...(invitePhone !== null ? { onInvite: () => void start.invite(invitePhone) } : {})}
         />
       ) : null}
       <div className={styles.region}>{region}</div>
