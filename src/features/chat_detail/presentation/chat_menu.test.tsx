@@ -1,9 +1,9 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Route } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
-import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { authStateProvider, signedInUserProvider } from '../../auth/data/auth_providers';
 import { stepUpProvider, type ShowStepUp } from '../../backup/presentation/step_up_sheet';
 import { CALLS_NOT_AVAILABLE } from '../../calls/data/voice_video_call_controller';
@@ -15,16 +15,8 @@ import type { Override } from '../../../platform/state';
 import { ChatDetailScreen } from './chat_detail_screen';
 import { EXPORT_NEEDS_PHONE, NOTIFICATIONS_MUTED, NOTIFICATIONS_UNMUTED, REPORT_SENT, REPORT_SENT_AND_BLOCKED, SCREENSHOT_BLOCK_TEXT } from './chat_menu_actions';
 
-let world: TestWorld;
-beforeEach(() => {
-  world = createTestWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.close();
-});
-
-const WAIT = { timeout: 8_000 };
+const worldNow = screenWorldPerTest();
+const WAIT = SCREEN_WAIT;
 
 interface Phones {
   readonly a: ChatPhone;
@@ -33,10 +25,10 @@ interface Phones {
 }
 
 async function phones(aOverrides: readonly Override[] = []): Promise<Phones> {
-  const a = await chatPhone(world, '+919800000001', aOverrides);
-  const b = await chatPhone(world, '+919800000002');
-  world.server.documents.set(`users/${b.uid}`, { displayName: 'Ravi', phone: '+919800000002' });
-  world.server.documents.set(`users/${a.uid}`, { displayName: 'Asha', phone: '+919800000001' });
+  const a = await chatPhone(worldNow(), '+919800000001', aOverrides);
+  const b = await chatPhone(worldNow(), '+919800000002');
+  worldNow().server.documents.set(`users/${b.uid}`, { displayName: 'Ravi', phone: '+919800000002' });
+  worldNow().server.documents.set(`users/${a.uid}`, { displayName: 'Asha', phone: '+919800000001' });
   const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
   return { a, b, chatId };
 }
@@ -126,7 +118,7 @@ describe('the chat menu and header actions', () => {
     await choose(/^Disappearing messages\s*Off$/);
     fireEvent.click(await screen.findByRole('radio', { name: '7 days' }, WAIT));
     fireEvent.click(screen.getByRole('button', { name: 'Set' }));
-    await waitFor(() => expect(world.server.documents.get(`chats/${chatId}`)?.data['disappearingSeconds']).toBe(604_800), WAIT);
+    await waitFor(() => expect(worldNow().server.documents.get(`chats/${chatId}`)?.data['disappearingSeconds']).toBe(604_800), WAIT);
     await waitFor(async () => expect((await b.messages.fetchLatestMessages(chatId)).map((m) => [m.type, m.ciphertext])).toEqual([['system', 'disappearing_7d']]), WAIT);
   });
 
@@ -189,7 +181,7 @@ describe('the chat menu and header actions', () => {
     await peerLoaded();
     await choose('Block');
     fireEvent.click(await screen.findByRole('button', { name: 'Block' }, WAIT));
-    await waitFor(() => expect(world.server.documents.get(`users/${a.uid}/blocks/${b.uid}`)).toBeTruthy(), WAIT);
+    await waitFor(() => expect(worldNow().server.documents.get(`users/${a.uid}/blocks/${b.uid}`)).toBeTruthy(), WAIT);
     await waitFor(async () => {
       await openMenu();
       expect(rowTexts()).toContain('Unblock');

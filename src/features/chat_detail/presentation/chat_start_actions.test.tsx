@@ -1,30 +1,22 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { Route } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
-import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { publicKeyDocumentPath } from '../data/identity_key_repository';
 import type { ChatStartRequestContext } from '../domain/chat_start_state';
 import { ChatDetailScreen } from './chat_detail_screen';
 import { START_REQUEST_FAILED } from './chat_start_actions';
 
-let world: TestWorld;
-beforeEach(() => {
-  world = createTestWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.close();
-});
-
-const WAIT = { timeout: 8_000 };
+const worldNow = screenWorldPerTest();
+const WAIT = SCREEN_WAIT;
 
 async function phones() {
-  const a = await chatPhone(world, '+919800000001');
-  const b = await chatPhone(world, '+919800000002');
-  world.server.documents.set(`users/${a.uid}`, { displayName: 'Asha', phone: '+919800000001' });
-  world.server.documents.set(`users/${b.uid}`, { displayName: 'Ravi', phone: '+919800000002' });
+  const a = await chatPhone(worldNow(), '+919800000001');
+  const b = await chatPhone(worldNow(), '+919800000002');
+  worldNow().server.documents.set(`users/${a.uid}`, { displayName: 'Asha', phone: '+919800000001' });
+  worldNow().server.documents.set(`users/${b.uid}`, { displayName: 'Ravi', phone: '+919800000002' });
   const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
   return { a, b, chatId };
 }
@@ -37,7 +29,7 @@ const requestButton = () => screen.queryByTestId('chat-start-send-request');
 
 /** The backend refuses the next commit that writes a message document. */
 function refuseNextMessageWrite() {
-  world.server.server.failNext('documents.commit', 1, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' }, (params) => JSON.stringify(params).includes('/messages/'));
+  worldNow().server.server.failNext('documents.commit', 1, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' }, (params) => JSON.stringify(params).includes('/messages/'));
 }
 
 describe('the empty chat card actions', () => {
@@ -61,7 +53,7 @@ describe('the empty chat card actions', () => {
 
   it('offers no request without a group context, and an invite to a peer who has no key yet', async () => {
     const { a, b, chatId } = await phones();
-    world.server.documents.delete(publicKeyDocumentPath(b.uid));
+    worldNow().server.documents.delete(publicKeyDocumentPath(b.uid));
     openChat(a, chatId, null);
     fireEvent.click(await screen.findByTestId('chat-start-invite', undefined, WAIT));
     await screen.findByRole('heading', { name: 'Invite +919800000002' }, WAIT);

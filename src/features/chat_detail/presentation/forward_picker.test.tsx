@@ -1,11 +1,12 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Route } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useShowBottomSheet, useSnackBar } from '../../../core/widgets';
 import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
 import { mediaFixture, pickedFile } from '../../../testing/chat_media';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
-import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
+import type { Override } from '../../../platform/state';
 import { accessStateServiceProvider, MessageSendBlockedException } from '../../safety/data/access_state_service';
 import { forwardServiceProvider } from '../data/forward_service';
 import { publicKeyDocumentPath } from '../data/identity_key_repository';
@@ -14,16 +15,8 @@ import { FORWARD_FAILED, MEDIA_FORWARD_KEYLESS } from '../domain/forward_targets
 import { newMessage } from '../domain/message';
 import { FORWARD_TITLE, NO_OTHER_CHATS, showForwardPicker, useForwardMessages, type ForwardContent } from './forward_picker';
 
-let world: TestWorld;
-beforeEach(() => {
-  world = createTestWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.close();
-});
-
-const WAIT = { timeout: 8_000 };
+const worldNow = screenWorldPerTest();
+const WAIT = SCREEN_WAIT;
 
 /** A screen with one button that opens the picker over `content` from `sourceChatId`. */
 function Opener({ sourceChatId, content }: { readonly sourceChatId: string; readonly content: ForwardContent }) {
@@ -45,15 +38,29 @@ const sheet = () => screen.getByRole('heading', { name: FORWARD_TITLE }).closest
 const rowNames = () => within(sheet()).queryAllByRole('listitem').map((li) => li.querySelector('button > span:nth-of-type(2)')?.textContent);
 
 async function namedUser(phone: ChatPhone, fields: Record<string, string>) {
-  world.server.documents.set(`users/${phone.uid}`, fields);
+  worldNow().server.documents.set(`users/${phone.uid}`, fields);
+}
+
+/** A, with its chat with B (the source) and one with each named other: C, then D. */
+async function forwarder(names: readonly string[], aOverrides: readonly Override[] = []) {
+  const a = await chatPhone(worldNow(), '+919800000001', aOverrides);
+  const b = await chatPhone(worldNow(), '+919800000002');
+  const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+  const others: { readonly phone: ChatPhone; readonly chatId: string }[] = [];
+  for (const [i, displayName] of names.entries()) {
+    const phone = await chatPhone(worldNow(), `+91980000000${3 + i}`);
+    await namedUser(phone, { displayName });
+    others.push({ phone, chatId: await a.chats.createOrOpenDirectChat(a.uid, phone.uid) });
+  }
+  return { a, b, source, others };
 }
 
 describe('ForwardPicker', () => {
   it('lists the other chats by name, number or "Parleo user", never the source chat or the chat with oneself', async () => {
-    const a = await chatPhone(world, '+919800000001');
-    const b = await chatPhone(world, '+919800000002');
-    const c = await chatPhone(world, '+919800000003');
-    const d = await chatPhone(world, '+919800000004');
+    const a = await chatPhone(worldNow(), '+919800000001');
+    const b = await chatPhone(worldNow(), '+919800000002');
+    const c = await chatPhone(worldNow(), '+919800000003');
+    const d = await chatPhone(worldNow(), '+919800000004');
     await namedUser(b, { displayName: 'Bela', phone: '+919800000002' });
     await namedUser(c, { displayName: '', phone: '+919800000003' });
     await namedUser(d, { displayName: '' });
@@ -66,22 +73,18 @@ describe('ForwardPicker', () => {
   });
 
   it('says "No other chats yet." when the source is the only chat', async () => {
-    const a = await chatPhone(world, '+919800000001');
-    const b = await chatPhone(world, '+919800000002');
+    const a = await chatPhone(worldNow(), '+919800000001');
+    const b = await chatPhone(worldNow(), '+919800000002');
     const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
     openPicker(a, source, { kind: 'texts', texts: ['hi'] });
     await screen.findByText(NO_OTHER_CHATS, undefined, WAIT);
   });
 
   it('forwards three texts, closes and says "Messages forwarded"; a keyless peer is named and the sheet stays', async () => {
-    const a = await chatPhone(world, '+919800000001');
-    const b = await chatPhone(world, '+919800000002');
-    const c = await chatPhone(world, '+919800000003');
-    await namedUser(c, { displayName: 'Chitra' });
-    const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
-    const target = await a.chats.createOrOpenDirectChat(a.uid, c.uid);
-    const key = world.server.documents.get(publicKeyDocumentPath(c.uid))!.data;
-    world.server.documents.delete(publicKeyDocumentPath(c.uid));
+    const { a, source, others } = await forwarder(['Chitra']);
+    const { phone: c, chatId: target } = others[0]!;
+    const key = worldNow().server.documents.get(publicKeyDocumentPath(c.uid))!.data;
+    worldNow().server.documents.delete(publicKeyDocumentPath(c.uid));
 
     openPicker(a, source, { kind: 'texts', texts: ['one', 'two', 'three'] });
     const row = await screen.findByRole('button', { name: /Chitra/ }, WAIT);
@@ -89,7 +92,7 @@ describe('ForwardPicker', () => {
     await screen.findByText("Can't forward to Chitra yet — secure keys have not been exchanged with them.", undefined, WAIT);
     expect(screen.getByRole('heading', { name: FORWARD_TITLE })).toBeTruthy();
 
-    world.server.documents.set(publicKeyDocumentPath(c.uid), key);
+    worldNow().server.documents.set(publicKeyDocumentPath(c.uid), key);
     fireEvent.click(screen.getByRole('button', { name: /Chitra/ }));
     await screen.findByText('Messages forwarded', undefined, WAIT);
     expect(screen.queryByRole('heading', { name: FORWARD_TITLE })).toBeNull();
@@ -99,12 +102,7 @@ describe('ForwardPicker', () => {
 
   it('under a send ban says the connection sentence and keeps the sheet open', async () => {
     const ban = accessStateServiceProvider.overrideWith(() => ({ ensureSendAllowed: () => Promise.reject(new MessageSendBlockedException('barred')) }));
-    const a = await chatPhone(world, '+919800000001', [ban]);
-    const b = await chatPhone(world, '+919800000002');
-    const c = await chatPhone(world, '+919800000003');
-    await namedUser(c, { displayName: 'Chitra' });
-    const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
-    await a.chats.createOrOpenDirectChat(a.uid, c.uid);
+    const { a, source } = await forwarder(['Chitra'], [ban]);
     openPicker(a, source, { kind: 'texts', texts: ['one'] });
     fireEvent.click(await screen.findByRole('button', { name: /Chitra/ }, WAIT));
     await screen.findByText(FORWARD_FAILED, undefined, WAIT);
@@ -112,15 +110,8 @@ describe('ForwardPicker', () => {
   });
 
   it('shows a ring on the media row while its forward runs and ignores taps on every row', async () => {
-    const a = await chatPhone(world, '+919800000001');
-    const b = await chatPhone(world, '+919800000002');
-    const c = await chatPhone(world, '+919800000003');
-    const d = await chatPhone(world, '+919800000004');
-    await namedUser(c, { displayName: 'Chitra' });
-    await namedUser(d, { displayName: 'Dev' });
-    const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
-    await a.chats.createOrOpenDirectChat(a.uid, c.uid);
-    await a.chats.createOrOpenDirectChat(a.uid, d.uid);
+    const { a, source, others } = await forwarder(['Chitra', 'Dev']);
+    const c = others[0]!.phone;
     const transfer = a.app.container.read(mediaTransferServiceProvider);
     let release: () => void = () => undefined;
     const send = vi.spyOn(transfer, 'sendMediaFile').mockImplementation(() => new Promise((resolve) => (release = () => resolve('m1'))));
@@ -141,13 +132,9 @@ describe('ForwardPicker', () => {
   });
 
   it('refuses media forwarded to a keyless peer with its own sentence', async () => {
-    const a = await chatPhone(world, '+919800000001');
-    const b = await chatPhone(world, '+919800000002');
-    const c = await chatPhone(world, '+919800000003');
-    await namedUser(c, { displayName: 'Chitra' });
-    const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
-    await a.chats.createOrOpenDirectChat(a.uid, c.uid);
-    world.server.documents.delete(publicKeyDocumentPath(c.uid));
+    const { a, source, others } = await forwarder(['Chitra']);
+    const c = others[0]!.phone;
+    worldNow().server.documents.delete(publicKeyDocumentPath(c.uid));
     const file = await pickedFile(a, 'beach.jpg', mediaFixture('jpeg', 2_000));
     openPicker(a, source, { kind: 'media', file, type: 'image', durationMs: null, mediaName: 'beach.jpg' });
     fireEvent.click(await screen.findByRole('button', { name: /Chitra/ }, WAIT));
@@ -168,13 +155,9 @@ function MessagesOpener({ sourceChatId, peerKey, ciphertexts }: { readonly sourc
 
 describe('useForwardMessages', () => {
   it('opens the chosen texts of the source chat and forwards them as they were sealed', async () => {
-    const a = await chatPhone(world, '+919800000001');
-    const b = await chatPhone(world, '+919800000002');
-    const c = await chatPhone(world, '+919800000003');
-    await namedUser(c, { displayName: 'Chitra' });
-    const source = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
-    const target = await a.chats.createOrOpenDirectChat(a.uid, c.uid);
-    const peerKey = world.server.documents.get(publicKeyDocumentPath(b.uid))!.data['publicKey'] as string;
+    const { a, b, source, others } = await forwarder(['Chitra']);
+    const { phone: c, chatId: target } = others[0]!;
+    const peerKey = worldNow().server.documents.get(publicKeyDocumentPath(b.uid))!.data['publicKey'] as string;
     const ciphertexts = [await b.seal('from b', a.uid), await a.seal('mine', b.uid)];
     renderInMemoryRouter(a.app.container, [{ pathname: '/' }], [<Route key="r" path="/" element={<MessagesOpener sourceChatId={source} peerKey={peerKey} ciphertexts={ciphertexts} />} />]);
     fireEvent.click(screen.getByRole('button', { name: 'forward' }));
