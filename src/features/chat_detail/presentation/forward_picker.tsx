@@ -31,6 +31,7 @@ export const CHATS_NOT_LOADED = 'Could not load your chats.';
 export const FORWARD_UNREADABLE = 'That message could not be opened on this phone, so it cannot be forwarded.';
 export const FORWARD_MEDIA_NOT_HERE = 'This media is not on this phone yet. Open it once, then forward it.';
 export const FORWARD_NOTHING = 'Only texts, photos, videos, documents, voice messages and stickers can be forwarded.';
+export const FORWARD_VIEW_ONCE = 'View-once messages cannot be forwarded.';
 
 /** What is forwarded: decrypted text payloads as sealed (a link preview travels along), or one local file. */
 export type ForwardContent =
@@ -177,11 +178,13 @@ export interface ForwardMessagesContext {
 
 /**
  * Forwards messages of the open chat: the text messages among them (opened here, in order), or,
- * when none is a text, one media message from this phone's copy. Anything else is refused with
- * a sentence.
+ * when none is a text, one media message from this phone's copy. View-once messages, and
+ * anything else, are refused with a sentence.
  */
 export async function forwardMessages(context: ForwardMessagesContext, messages: readonly Message[]): Promise<void> {
   const { container, showSheet, showSnack, sourceChatId, peerKey } = context;
+  // What was meant to be seen once never travels on as an ordinary message.
+  if (messages.some((m) => m.viewOnce)) return showSnack(FORWARD_VIEW_ONCE);
   const texts = messages.filter((m) => m.type === MessageType.text);
   if (texts.length > 0) {
     if (peerKey === null) return showSnack(FORWARD_UNREADABLE);
@@ -197,7 +200,7 @@ export async function forwardMessages(context: ForwardMessagesContext, messages:
     return showForwardPicker(showSheet, showSnack, sourceChatId, { kind: 'texts', texts: opened });
   }
   const [media] = messages;
-  if (messages.length !== 1 || media === undefined || !isMediaMessageType(media.type) || media.viewOnce) return showSnack(FORWARD_NOTHING);
+  if (messages.length !== 1 || media === undefined || !isMediaMessageType(media.type)) return showSnack(FORWARD_NOTHING);
   const file = await container.read(mediaTransferServiceProvider).localPathOf(media);
   if (file === null) return showSnack(FORWARD_MEDIA_NOT_HERE);
   return showForwardPicker(showSheet, showSnack, sourceChatId, {
