@@ -147,6 +147,23 @@ describe('the chat menu and header actions', () => {
     expect(temporary.filter((e) => e.name.startsWith('parleo_chat_export_'))).toEqual([]);
   });
 
+  it('exports the chat with oneself with its texts opened', async () => {
+    const shared: string[] = [];
+    const sharing: { phone: ChatPhone | null } = { phone: null };
+    const { a } = await phones([
+      stepUpProvider.overrideWithValue(async () => 'confirmed'),
+      exportShareSheetProvider.overrideWithValue({ shareFile: async (path) => void shared.push((await sharing.phone?.app.host.files.readText(path)) ?? '') }),
+    ]);
+    sharing.phone = a;
+    const self = await a.chats.createOrOpenDirectChat(a.uid, a.uid);
+    await a.messages.sendTextMessage(self, await a.seal('note to self', a.uid), a.uid, a.uid);
+    openChat(a, self);
+    await waitFor(() => expect(screen.getByRole('log', { name: 'Messages' }).textContent).toContain('note to self'), WAIT);
+    await choose('Export chat');
+    await waitFor(() => expect(shared).toHaveLength(1), WAIT);
+    expect(shared[0]).toMatch(/\] You: note to self\n$/);
+  });
+
   it('never asks for a code on an account without a phone number', async () => {
     const stepUp = vi.fn<ShowStepUp>(async () => 'confirmed');
     const noPhone = signedInUserProvider.overrideWith((ref) => {

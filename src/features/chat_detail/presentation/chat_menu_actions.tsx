@@ -13,7 +13,7 @@ import { stepUpProvider } from '../../backup/presentation/step_up_sheet';
 import { voiceVideoCallControllerProvider, type CallKind } from '../../calls/data/voice_video_call_controller';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { chatProvider, chatRepositoryProvider } from '../../chats/data/chat_providers';
-import { otherMemberId, type ChatRoom } from '../../chats/domain/chat_room';
+import { effectivePeerId, type ChatRoom } from '../../chats/domain/chat_room';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
 import { reportSheetProvider, showBlockConfirmDialog } from '../../safety/presentation/safety_sheets';
 import { chatExportServiceProvider } from '../data/chat_export_service';
@@ -152,10 +152,11 @@ export async function exportChat(c: ChatMenuContext): Promise<void> {
   const answer = await container.read(stepUpProvider)(c.showSheet, phone, EXPORT_PURPOSE);
   if (answer !== 'confirmed' || !c.isShown()) return;
 
-  // As they stand now: the room, its other member and that member's key, the loaded window.
+  // As they stand now: the room, its peer and the peer's key, the loaded window.
   const roomValue = container.read(chatProvider(c.chatId));
   const room = roomValue.hasValue ? roomValue.value : null;
-  const peerId = room ? otherMemberId(room, user.uid) : null;
+  // The chat with oneself is sealed with the own key: its texts open too.
+  const peerId = room ? effectivePeerId(room, user.uid) : null;
   const peerKey = peerId === null ? null : await container.read(identityKeyRepositoryProvider).fetchPublicKey(peerId).catch(() => null);
   const window = container.read(visibleMessagesProvider(c.chatId));
   const messages: readonly Message[] = window.hasValue ? window.value : [];
