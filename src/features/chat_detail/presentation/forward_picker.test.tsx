@@ -12,8 +12,7 @@ import { forwardServiceProvider } from '../data/forward_service';
 import { publicKeyDocumentPath } from '../data/identity_key_repository';
 import { mediaTransferServiceProvider } from '../data/media_providers';
 import { FORWARD_FAILED, MEDIA_FORWARD_KEYLESS } from '../domain/forward_targets';
-import { newMessage, type Message } from '../domain/message';
-import { FORWARD_MEDIA_NOT_HERE, FORWARD_NOTHING, FORWARD_TITLE, FORWARD_UNREADABLE, FORWARD_VIEW_ONCE, NO_OTHER_CHATS, showForwardPicker, useForwardMessages, type ForwardContent } from './forward_picker';
+import { FORWARD_TITLE, NO_OTHER_CHATS, showForwardPicker, type ForwardContent } from './forward_picker';
 
 const worldNow = screenWorldPerTest();
 const WAIT = SCREEN_WAIT;
@@ -139,47 +138,5 @@ describe('ForwardPicker', () => {
     openPicker(a, source, { kind: 'media', file, type: 'image', durationMs: null, mediaName: 'beach.jpg' });
     fireEvent.click(await screen.findByRole('button', { name: /Chitra/ }, WAIT));
     await screen.findByText(MEDIA_FORWARD_KEYLESS, undefined, WAIT);
-  });
-});
-
-function MessagesOpener({ sourceChatId, peerKey, messages }: { readonly sourceChatId: string; readonly peerKey: string; readonly messages: readonly Message[] }) {
-  const snack = useSnackBar();
-  const forward = useForwardMessages(sourceChatId, peerKey, (t) => snack.show(t));
-  return (
-    <button type="button" onClick={() => void forward(messages)}>
-      forward
-    </button>
-  );
-}
-
-const texts = (chatId: string, ciphertexts: readonly string[]) => ciphertexts.map((ciphertext, i) => newMessage({ id: `m${i}`, chatId, type: 'text', createdAt: new Date(i), ciphertext }));
-
-describe('useForwardMessages', () => {
-  it('opens the chosen texts of the source chat and forwards them as they were sealed', async () => {
-    const { a, b, source, others } = await forwarder(['Chitra']);
-    const { phone: c, chatId: target } = others[0]!;
-    const peerKey = worldNow().server.documents.get(publicKeyDocumentPath(b.uid))!.data['publicKey'] as string;
-    const ciphertexts = [await b.seal('from b', a.uid), await a.seal('mine', b.uid)];
-    renderInMemoryRouter(a.app.container, [{ pathname: '/' }], [<Route key="r" path="/" element={<MessagesOpener sourceChatId={source} peerKey={peerKey} messages={texts(source, ciphertexts)} />} />]);
-    fireEvent.click(screen.getByRole('button', { name: 'forward' }));
-    fireEvent.click(await screen.findByRole('button', { name: /Chitra/ }, WAIT));
-    await screen.findByText('Messages forwarded', undefined, WAIT);
-    const arrived = await c.messages.fetchLatestMessages(target);
-    expect(await Promise.all(arrived.map((m) => c.open(m.ciphertext, a.uid)))).toEqual(['from b', 'mine']);
-  });
-
-  it.each([
-    ['a view-once text', { type: 'text', viewOnce: true }, FORWARD_VIEW_ONCE],
-    ['a poll', { type: 'poll' }, FORWARD_NOTHING],
-    ['a photo this phone does not hold', { type: 'image', media: { mediaSize: 10, mediaName: 'a.jpg' } }, FORWARD_MEDIA_NOT_HERE],
-    ['a text that cannot be opened', { type: 'text', ciphertext: 'garbled' }, FORWARD_UNREADABLE],
-  ] as const)('refuses %s with a sentence and opens no sheet', async (_label, fields, sentence) => {
-    const { a, b, source } = await forwarder(['Chitra']);
-    const peerKey = worldNow().server.documents.get(publicKeyDocumentPath(b.uid))!.data['publicKey'] as string;
-    const message = newMessage({ id: 'm1', chatId: source, createdAt: new Date(1), ciphertext: await b.seal('secret', a.uid), ...fields });
-    renderInMemoryRouter(a.app.container, [{ pathname: '/' }], [<Route key="r" path="/" element={<MessagesOpener sourceChatId={source} peerKey={peerKey} messages={[message]} />} />]);
-    fireEvent.click(screen.getByRole('button', { name: 'forward' }));
-    await screen.findByText(sentence, undefined, WAIT);
-    expect(screen.queryByRole('heading', { name: FORWARD_TITLE })).toBeNull();
   });
 });

@@ -3,13 +3,11 @@
 // sheet closes itself once it is done and stays open, saying why, after a refusal or a failure.
 
 import { useRef, useState } from 'react';
-import { AvatarPlaceholder, BottomSheet, CircularProgress, useMountedGuard, useShowBottomSheet, type ShowModal } from '../../../core/widgets';
-import { useContainer, useWatch, type Container } from '../../../platform/state';
+import { AvatarPlaceholder, BottomSheet, CircularProgress, useMountedGuard, type ShowModal } from '../../../core/widgets';
+import { useContainer, useWatch } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { chatListProvider, chatPeerProvider } from '../../chats/data/chat_providers';
 import { forwardServiceProvider, type ForwardOutcome } from '../data/forward_service';
-import { e2eCryptoServiceProvider } from '../data/chat_providers';
-import { mediaTransferServiceProvider } from '../data/media_providers';
 import { chatTitle } from '../domain/chat_header_text';
 import {
   FORWARD_FAILED,
@@ -21,17 +19,12 @@ import {
   textsForwardedSentence,
   type ForwardTarget,
 } from '../domain/forward_targets';
-import type { Message } from '../domain/message';
-import { isMediaMessageType, MessageType, type MediaMessageType } from '../domain/message_type';
+import type { MediaMessageType } from '../domain/message_type';
 import styles from './forward_picker.module.css';
 
 export const FORWARD_TITLE = 'Forward to…';
 export const NO_OTHER_CHATS = 'No other chats yet.';
 export const CHATS_NOT_LOADED = 'Could not load your chats.';
-export const FORWARD_UNREADABLE = 'That message could not be opened on this phone, so it cannot be forwarded.';
-export const FORWARD_MEDIA_NOT_HERE = 'This media is not on this phone yet. Open it once, then forward it.';
-export const FORWARD_NOTHING = 'Only texts, photos, videos, documents, voice messages and stickers can be forwarded.';
-export const FORWARD_VIEW_ONCE = 'View-once messages cannot be forwarded.';
 
 /** What is forwarded: decrypted text payloads as sealed (a link preview travels along), or one local file. */
 export type ForwardContent =
@@ -159,62 +152,13 @@ function ForwardTargetRow({ target, busy, showsProgress, blocked, onTap }: RowPr
   );
 }
 
-/** Opens the picker for `content`; the chat screen shows the sentence of a finished forward. */
+/**
+ * Opens the picker for `content` (the conversation's message actions call it with decrypted
+ * texts or a local media copy); the chat screen shows the sentence of a finished forward.
+ */
 export async function showForwardPicker(showSheet: ShowModal, showSnack: (text: string) => void, sourceChatId: string, content: ForwardContent): Promise<void> {
   const sentence = await showSheet<string>({
     build: (close) => <ForwardPicker content={content} sourceChatId={sourceChatId} onForwarded={close} />,
   });
   if (sentence !== undefined) showSnack(sentence);
-}
-
-export interface ForwardMessagesContext {
-  readonly container: Container;
-  readonly showSheet: ShowModal;
-  readonly showSnack: (text: string) => void;
-  readonly sourceChatId: string;
-  /** The source chat's peer key; texts cannot be opened without it. */
-  readonly peerKey: string | null;
-}
-
-/**
- * Forwards messages of the open chat: the text messages among them (opened here, in order), or,
- * when none is a text, one media message from this phone's copy. View-once messages, and
- * anything else, are refused with a sentence.
- */
-export async function forwardMessages(context: ForwardMessagesContext, messages: readonly Message[]): Promise<void> {
-  const { container, showSheet, showSnack, sourceChatId, peerKey } = context;
-  // What was meant to be seen once never travels on as an ordinary message.
-  if (messages.some((m) => m.viewOnce)) return showSnack(FORWARD_VIEW_ONCE);
-  const texts = messages.filter((m) => m.type === MessageType.text);
-  if (texts.length > 0) {
-    if (peerKey === null) return showSnack(FORWARD_UNREADABLE);
-    const crypto = container.read(e2eCryptoServiceProvider);
-    const opened: string[] = [];
-    for (const m of texts) {
-      try {
-        opened.push(await crypto.decryptFromPeer(peerKey, m.ciphertext));
-      } catch {
-        return showSnack(FORWARD_UNREADABLE);
-      }
-    }
-    return showForwardPicker(showSheet, showSnack, sourceChatId, { kind: 'texts', texts: opened });
-  }
-  const [media] = messages;
-  if (messages.length !== 1 || media === undefined || !isMediaMessageType(media.type)) return showSnack(FORWARD_NOTHING);
-  const file = await container.read(mediaTransferServiceProvider).localPathOf(media);
-  if (file === null) return showSnack(FORWARD_MEDIA_NOT_HERE);
-  return showForwardPicker(showSheet, showSnack, sourceChatId, {
-    kind: 'media',
-    file,
-    type: media.type,
-    durationMs: media.media?.mediaDurationMs ?? null,
-    mediaName: media.media?.mediaName ?? null,
-  });
-}
-
-/** `forwardMessages` for the chat screen: one call with the chosen messages. */
-export function useForwardMessages(sourceChatId: string, peerKey: string | null, showSnack: (text: string) => void): (messages: readonly Message[]) => Promise<void> {
-  const container = useContainer();
-  const showSheet = useShowBottomSheet();
-  return (messages) => forwardMessages({ container, showSheet, showSnack, sourceChatId, peerKey }, messages);
 }
