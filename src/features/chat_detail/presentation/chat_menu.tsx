@@ -54,10 +54,12 @@ export interface ChatHeaderActionsProps {
   readonly onToggleSearch: (() => void) | null;
   /** The menu's "Search in conversation": switches search mode on. */
   readonly onStartSearch: (() => void) | null;
+  /** Search mode is on (the search button shows pressed). */
+  readonly searchOpen?: boolean;
 }
 
 /** The header's buttons after the title, with the menu behind "More options". */
-export function ChatHeaderActions({ chatId, room, peer, peerId, isSelfChat, onToggleSearch, onStartSearch }: ChatHeaderActionsProps) {
+export function ChatHeaderActions({ chatId, room, peer, peerId, isSelfChat, onToggleSearch, onStartSearch, searchOpen = false }: ChatHeaderActionsProps) {
   const container = useContainer();
   const navigate = useNavigate();
   const snack = useSnackBar();
@@ -105,7 +107,7 @@ export function ChatHeaderActions({ chatId, room, peer, peerId, isSelfChat, onTo
 
   return (
     <div className={styles.actions}>
-      <IconButton label="Search in conversation" onClick={() => (onToggleSearch ? onToggleSearch() : snack.show(SEARCH_UNAVAILABLE))}>
+      <IconButton label="Search in conversation" aria-pressed={onToggleSearch ? searchOpen : undefined} onClick={() => (onToggleSearch ? onToggleSearch() : snack.show(SEARCH_UNAVAILABLE))}>
         <SearchIcon />
       </IconButton>
       {headerOffersCalls(peerId, isSelfChat) ? (
