@@ -12,7 +12,9 @@ import { forwardServiceProvider } from '../data/forward_service';
 import { publicKeyDocumentPath } from '../data/identity_key_repository';
 import { mediaTransferServiceProvider } from '../data/media_providers';
 import { FORWARD_FAILED, MEDIA_FORWARD_KEYLESS } from '../domain/forward_targets';
-import { FORWARD_TITLE, NO_OTHER_CHATS, showForwardPicker, type ForwardContent } from './forward_picker';
+import { CHATS_NOT_LOADED, FORWARD_TITLE, NO_OTHER_CHATS, showForwardPicker, type ForwardContent } from './forward_picker';
+import { NEVER, throwError } from 'rxjs';
+import { chatListProvider } from '../../chats/data/chat_providers';
 
 const worldNow = screenWorldPerTest();
 const WAIT = SCREEN_WAIT;
@@ -69,6 +71,16 @@ describe('ForwardPicker', () => {
     await a.chats.createOrOpenDirectChat(a.uid, a.uid);
     openPicker(a, source, { kind: 'texts', texts: ['hi'] });
     await waitFor(() => expect(rowNames().sort()).toEqual(['+919800000003', 'Parleo user']), WAIT);
+  });
+
+  it.each([
+    ['loading', NEVER, 'progressbar'],
+    ['failed', throwError(() => new Error('offline')), CHATS_NOT_LOADED],
+  ] as const)('while the chat list is %s says so', async (_label, rooms, shown) => {
+    const a = await chatPhone(worldNow(), '+919800000001', [chatListProvider.overrideWith(() => rooms)]);
+    openPicker(a, 'a_b', { kind: 'texts', texts: ['hi'] });
+    if (shown === 'progressbar') expect(await screen.findByRole('progressbar', { name: 'Loading chats' }, WAIT)).toBeTruthy();
+    else await screen.findByText(shown, undefined, WAIT);
   });
 
   it('says "No other chats yet." when the source is the only chat', async () => {
