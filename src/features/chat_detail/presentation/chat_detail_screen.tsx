@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { isOfflineProvider } from '../../../core/services/connectivity_service';
-import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, SearchIcon, UserAvatar, useSnackBar, userAvatarProps } from '../../../core/widgets';
+import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, UserAvatar, useSnackBar, userAvatarProps } from '../../../core/widgets';
 import { useBackendReachable } from '../../../core/widgets/offline_banner';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { useContainer, useListen, useWatch, type AsyncValue } from '../../../platform/state';
@@ -31,6 +31,11 @@ import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from
 import { DecryptedTexts } from './decrypted_text';
 import { ChatStartCard } from './in_list_cards';
 import { TypingBubbleSlot } from './typing_bubble';
+import { ChatHeaderActions } from './chat_menu';
+import { headerOffersCalls } from '../domain/chat_menu_rows';
+import { chatStartState, offersInvite, offersStartRequest, type ChatStartRequestContext } from '../domain/chat_start_state';
+import { useChatStartActions } from './chat_start_actions';
+import { contactGateProvider } from '../../chats/data/contact_request_service';
 import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { TypingAnnouncer } from './typing_announcer';
@@ -43,6 +48,8 @@ import styles from './chat_detail_screen.module.css';
 export interface ChatDetailScreenProps {
   /** Empty when the route gave none. */
   readonly chatId: string;
+  /** Given when the chat was opened from a group towards a member who is not a contact yet. */
+  readonly startRequest?: ChatStartRequestContext | null;
 }
 
 export const EMPTY_CHAT_TITLE = 'Messages are end-to-end encrypted';
@@ -73,7 +80,7 @@ export function ChatDetailScreen(props: ChatDetailScreenProps) {
   );
 }
 
-function Conversation({ chatId }: ChatDetailScreenProps) {
+function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
   const container = useContainer();
   const navigate = useNavigate();
   const snack = useSnackBar();
@@ -249,6 +256,10 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   );
   const showSnack = useCallback((t: string) => snack.show(t), [snack]);
   const actions = useConversationActions({ chatId, uid, controller, peerId, selfChat, peerKey, live, newestId: view.combined.at(-1)?.id ?? null, listRef, showSnack });
+  const { searchOpen, toggleSearch } = actions;
+  const startSearch = useCallback(() => {
+    if (!searchOpen) toggleSearch();
+  }, [searchOpen, toggleSearch]);
   const deletedIds = useMemo(() => new Set(view.combined.filter((m) => m.type === 'deleted').map((m) => m.id)), [view.combined]);
 
   // Stable for the memoised rows; they read the latest key and user through the refs.
@@ -297,7 +308,16 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   };
 
   const startCardApplies = room !== null && room.type === 'direct' && messages.hasValue && view.contentCount === 0 && shownPeer !== null;
-  const startState = selfChat ? 'self' : peerKey === null ? 'keyless' : 'ready';
+  const gateValue = useWatch(contactGateProvider(chatId));
+  const start = useChatStartActions(startRequest);
+  const startState = chatStartState({
+    isSelfChat: selfChat,
+    gate: gateValue.hasValue ? gateValue.value.status : 'none',
+    peerHasKey: peerKey !== null,
+    hasRequestContext: startRequest !== null,
+    requestSent: start.requestSent,
+  });
+  const invitePhone = shownPeer?.phone && offersInvite(startState, shownPeer.phone) ? shownPeer.phone : null;
 
   let region;
   if (!messages.hasValue && messages.kind === 'error') {
@@ -332,7 +352,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   const resolved = presence ? resolvePeerPresence(presence, now) : null;
   const compact = !selfChat && presence && shownPeer?.lastSeenVisibility !== 'nobody' && resolved?.kind === 'offline' ? compactLastSeenText(resolved.lastSeen, now) : null;
   const width = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth || 360, 480);
-  const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: 0, liveDot: false });
+  const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: headerOffersCalls(peerId, selfChat) ? 4 : 2, liveDot: false });
   const subtitle = compact !== null && room4 < COMPACT_SUBTITLE_ROOM ? compact : fullLabel;
   const fit = fitSubtitle(fullLabel === '' ? '' : subtitle, room4, (t, fontSize) => measurer.measure(t, measureFont({ ...SUBTITLE_STYLE, fontSize }, 1)).width);
   const avatarSize = width >= 400 ? 36 : 32;
@@ -366,9 +386,16 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
             ) : null}
           </span>
         </button>
-        <IconButton label="Search in conversation" aria-pressed={actions.searchOpen} onClick={actions.toggleSearch}>
-          <SearchIcon />
-        </IconButton>
+        <ChatHeaderActions
+          chatId={chatId}
+          room={room}
+          peer={shownPeer}
+          peerId={peerId}
+          isSelfChat={selfChat}
+          onToggleSearch={actions.toggleSearch}
+          onStartSearch={startSearch}
+          searchOpen={actions.searchOpen}
+        />
       </header>
       {actions.bar}
       <OfflineBanner />
@@ -378,6 +405,8 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
           avatar={<UserAvatar {...userAvatarProps(shownPeer)} size={96} />}
           name={selfChat ? ownProfile?.displayName || 'Parleo user' : title}
           subtitle={shownPeer.phone ?? null}
+          {...(offersStartRequest(startState, startRequest !== null, start.requestSent) ? { onSendRequest: () => void start.sendRequest() } : {})}
+          {...(invitePhone !== null ? { onInvite: () => void start.invite(invitePhone) } : {})}
         />
       ) : null}
       <div className={styles.region}>{region}</div>
