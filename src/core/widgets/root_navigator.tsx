@@ -135,6 +135,11 @@ export function useRootNavigator(): RootNavigator {
   return navigator;
 }
 
+/** The root navigator, or null where none is rendered (a screen shown on its own). */
+export function useMaybeRootNavigator(): RootNavigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** The handle of the pushed screen the caller is in, or null outside one. */
 export function useRoute<R = unknown>(): RouteHandle<R> | null {
   return useContext(RouteContext) as RouteHandle<R> | null;

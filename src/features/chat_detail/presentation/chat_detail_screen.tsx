@@ -25,6 +25,7 @@ import { REACTION_EMOJIS } from '../domain/reactions';
 import { useConversationMedia } from './attach_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
 import { chatScreenPeerProvider } from './chat_screen_watchers';
+import { BottomBar, TopBanners, useChatGates, VideoChatOverlay } from './chat_screen_bars';
 import { PendingUploads } from './pending_uploads';
 import { Composer, RecordingRow, ReplyBar } from './composer';
 import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from './voice_recording';
@@ -44,6 +45,7 @@ export interface ChatDetailScreenProps {
 }
 
 export const EMPTY_CHAT_TITLE = 'Messages are end-to-end encrypted';
+export const DISAPPEARING_SETTING_NOT_YET = 'Changing the disappearing time is not available yet.';
 export const EMPTY_CHAT_MESSAGE = 'No one outside this chat — not even Parleo — can read your messages.';
 
 /** The current time, renewed every minute: day separators and last-seen texts move on. */
@@ -89,6 +91,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   const messages = useWatch(visibleMessagesProvider(chatId));
 
   const { selfChat, peerId, peerKey } = useWatch(chatScreenPeerProvider(chatId));
+  const gates = useChatGates(chatId, peerId, selfChat);
   const shownPeer = selfChat && !peer ? ownProfile : peer;
   const typingValue = valueOf(useWatch(typingProvider({ chatId, uid: peerId ?? '' })));
   const peerTyping = peerId !== null && !selfChat && typingValue === true;
@@ -192,6 +195,10 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
     if (peerTyping) listRef.current?.follow();
   }, [peerTyping]);
 
+  const showSnack = useCallback((t: string) => void snack.show(t), [snack]);
+  // The disappearing-time dialog comes with the chat menu; until then the banner's tap says so.
+  const onDisappearingTap = useCallback(() => showSnack(DISAPPEARING_SETTING_NOT_YET), [showSnack]);
+
   const onTextChange = (value: string) => {
     setComposerText(value);
     container.read(chatLocalStateProvider.notifier).setDraft(chatId, value);
@@ -255,8 +262,8 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
     }
   };
 
-  const startCardApplies = room !== null && room.type === 'direct' && messages.hasValue && view.contentCount === 0 && shownPeer !== null;
-  const startState = selfChat ? 'self' : peerKey === null ? 'keyless' : 'ready';
+  const startCardApplies = room !== null && room.type === 'direct' && messages.hasValue && view.contentCount === 0 && !gates.blocked && shownPeer !== null;
+  const startState = selfChat ? 'self' : gates.gateBlocks ? 'stranger' : peerKey === null ? 'keyless' : 'ready';
 
   let region;
   if (!messages.hasValue && messages.kind === 'error') {
@@ -297,7 +304,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   const avatarSize = width >= 400 ? 36 : 32;
   const phoneLine = shownPeer?.phone && shownPeer.phone !== title && !selfChat ? shownPeer.phone : null;
 
-  const keysNotice = peerId !== null && room !== null && !selfChat && peerKey === null && !startCardApplies;
+  const keysNotice = peerId !== null && room !== null && !selfChat && peerKey === null && !startCardApplies && !gates.blocked;
   const canSend = peerKey !== null;
 
   return (
@@ -327,6 +334,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
         </button>
       </header>
       <OfflineBanner />
+      <TopBanners chatId={chatId} room={room} peerId={peerId} peerKey={peerKey} title={title} selfChat={selfChat} blocked={gates.blocked} onDisappearingTap={onDisappearingTap} />
       {startCardApplies ? (
         <ChatStartCard
           state={startState}
@@ -341,21 +349,24 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
       ) : null}
       <PendingUploads pending={media.pending} onRetry={(p) => void media.mediaSend.runMediaUpload(p)} />
       {conversation.replyingTo ? <ReplyBar label={conversation.replyLabel} onCancel={() => controller.cancelReply()} /> : null}
-      {recording.kind === 'recording' ? (
-        <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
-      ) : (
-      <Composer
-        text={text}
-        canSend={canSend}
-        emojiPanelOpen={emojiOpen}
-        onTextChange={onTextChange}
-        onSend={() => void controller.send()}
-        onRecord={() => void voice.start()}
-        onToggleEmoji={() => setEmojiOpen((o) => !o)}
-        onAttach={media.attach.open}
-      />
-      )}
+      <BottomBar uid={uid} selfChat={selfChat} gates={gates} shownPeer={shownPeer} strangerStart={startCardApplies && startState === 'stranger'} showSnack={showSnack}>
+        {recording.kind === 'recording' ? (
+          <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
+        ) : (
+          <Composer
+            text={text}
+            canSend={canSend}
+            emojiPanelOpen={emojiOpen}
+            onTextChange={onTextChange}
+            onSend={() => void controller.send()}
+            onRecord={() => void voice.start()}
+            onToggleEmoji={() => setEmojiOpen((o) => !o)}
+            onAttach={media.attach.open}
+          />
+        )}
+      </BottomBar>
       {media.attach.element}
+      <VideoChatOverlay chatId={chatId} room={room} title={title} showSnack={showSnack} />
     </div>
   );
 }
