@@ -149,7 +149,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   const topRoute = useIsTopRoute();
   useEffect(() => watchers.setTopRoute(topRoute), [watchers, topRoute]);
   // Leaving takes these down once, after the watchers' own steps (typing flag last but the composer).
-  useEffect(() => watchers.onTeardown('typingFlag', () => typing.dispose()), [watchers, typing]);
+  useEffect(() => watchers.own('typingFlag', typing), [watchers, typing]);
   const media = useConversationMedia(controller, host);
   const texts = useMemo(() => new DecryptedTexts(container.read(e2eCryptoServiceProvider)), [container]);
 
@@ -167,7 +167,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
       isOpen: () => controller.isOpen,
     });
   }, [container, snack, showBottomSheet, controller, media.mediaSend]);
-  useEffect(() => watchers.onTeardown('timers', () => voice.dispose()), [watchers, voice]);
+  useEffect(() => watchers.own('timers', voice), [watchers, voice]);
   const recording = useSyncExternalStore(voice.subscribe, voice.getSnapshot, voice.getSnapshot);
 
   // The saved draft fills the composer once, even when the local state loads after opening,

@@ -17,7 +17,7 @@ import { openChatIdProvider } from '../../notifications/data/open_chat_id';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
 import { FirestoreMessageRepository } from '../data/firestore_message_repository';
 import { publicKeyDocumentPath } from '../data/identity_key_repository';
-import { firestoreMessageRepositoryProvider } from '../data/message_providers';
+import { firestoreMessageRepositoryProvider, typingProvider } from '../data/message_providers';
 import { BLOCKED_BAR_TEXT, keyChangeBannerText } from '../domain/chat_banners';
 import { ChatDetailScreen } from './chat_detail_screen';
 import { CONTACT_UNBLOCKED } from './chat_screen_bars';
@@ -113,6 +113,21 @@ describe('the conversation screen around its list', () => {
     expect(notes(p.chatId)).toBe(1);
     expect(p.b.app.container.read(openChatIdProvider)).toBe(p.chatId);
     second.unmount();
+  });
+
+  it('withdraws the typing flag it set when the screen leaves, once, under StrictMode too', async () => {
+    const p = await pair();
+    const typingOfB = () => p.a.app.container.read(typingProvider({ chatId: p.chatId, uid: p.b.uid })).value;
+    const view = openOnB(p, { strict: true });
+    await eventually(() => expect(typingOfB()).toBe(false));
+    const field = await eventually(() => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' }));
+    await eventually(() => expect(field.disabled).toBe(false));
+    fireEvent.change(field, { target: { value: 'typing away' } });
+    await eventually(() => expect(typingOfB()).toBe(true));
+    view.unmount();
+    // Well before the flag's own 3 s idle end.
+    await runClock(1_000);
+    expect(typingOfB()).toBe(false);
   });
 
   it('marks delivered only while another screen covers the chat, and read once it is on top again', async () => {

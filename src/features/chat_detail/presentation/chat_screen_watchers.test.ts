@@ -342,7 +342,7 @@ describe('ChatScreenWatchers: opening and leaving', () => {
 
     const { watchers } = openScreen(b.app.container, chatId, b.uid);
     // Registered out of order: they still run in theirs.
-    for (const step of ['composer', 'typingFlag', 'search', 'timers'] as const) watchers.onTeardown(step, () => order.push(step));
+    for (const step of ['composer', 'typingFlag', 'search', 'timers'] as const) watchers.own(step, { dispose: () => order.push(step) });
     expect(b.app.container.read(openChatIdProvider)).toBe(chatId);
     await until(() => watchers.captureGuard.listening);
     expect(order).toEqual([`open chat ${chatId}`, 'secure true']);

@@ -68,6 +68,11 @@ export interface ChatScreenView {
   showSnack(text: string): void;
 }
 
+/** One of the view's parts that the leaving screen disposes (timers, recorder, typing flag, ...). */
+export interface ScreenPart {
+  dispose(): void;
+}
+
 /** The view's own parts, taken down after the watchers' in this order. */
 export type TeardownStep = 'search' | 'timers' | 'typingFlag' | 'composer';
 const TEARDOWN_ORDER: readonly TeardownStep[] = ['search', 'timers', 'typingFlag', 'composer'];
@@ -91,7 +96,7 @@ export class ChatScreenWatchers {
   // In order: a later key's answer must not overtake an earlier one's.
   private readonly keyObservations = new SerialQueue();
   private lastUnreadReset: number | null = null;
-  private readonly teardown = new Map<TeardownStep, Set<() => void>>();
+  private readonly teardown = new Map<TeardownStep, Set<ScreenPart>>();
 
   constructor(
     private readonly container: Container,
@@ -148,15 +153,22 @@ export class ChatScreenWatchers {
     return this.keyObservations.idle();
   }
 
-  /** Registers one of the view's parts to take down at `step`; the returned function unregisters it. */
-  onTeardown(step: TeardownStep, fn: () => void): () => void {
+  /**
+   * Hands one of the view's parts to the watchers, to be disposed at `step` when the screen
+   * leaves. Handing the same part again changes nothing; there is no taking back, so an effect
+   * that runs twice, or whose clean-up runs before the leaving, still leaves it registered.
+   */
+  own(step: TeardownStep, part: ScreenPart): void {
+    if (this.phase === 'disposed') {
+      part.dispose();
+      return;
+    }
     let set = this.teardown.get(step);
     if (!set) {
       set = new Set();
       this.teardown.set(step, set);
     }
-    set.add(fn);
-    return () => set.delete(fn);
+    set.add(part);
   }
 
   // ---- opening ------------------------------------------------------------------------------
@@ -376,7 +388,7 @@ export class ChatScreenWatchers {
     }
     // Gives back the secure window only when this screen holds it.
     steps.push(() => this.captureGuard.dispose());
-    for (const step of TEARDOWN_ORDER) for (const fn of this.teardown.get(step) ?? []) steps.push(fn);
+    for (const step of TEARDOWN_ORDER) for (const part of this.teardown.get(step) ?? []) steps.push(() => part.dispose());
     for (const step of steps) {
       try {
         step();
