@@ -4,7 +4,8 @@ import { encodeBase64 } from '../../../base/base64';
 import { ConversationCrypto } from '../../../core/services/conversation_crypto';
 import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { chatPhone, chatWorldPerTest, twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
-import { ScreenCaptureService, screenCaptureServiceProvider, type CaptureEvent } from '../../../core/services/screen_capture_service';
+import { SCREEN_CAPTURE_CHANNEL, ScreenCaptureService, screenCaptureServiceProvider, type CaptureEvent } from '../../../core/services/screen_capture_service';
+import { captureNoticeSnack } from '../../../core/services/capture_notice_payload';
 import type { ChannelsPort } from '../../../platform/host/channels';
 import type { AppLifecycleState } from '../../../platform/host/lifecycle';
 import { hostProvider } from '../../../platform/providers';
@@ -409,4 +410,25 @@ describe('ChatScreenWatchers: opening and leaving', () => {
     watchers.attach();
     expect(watchers.started).toBe(false);
   });
+
+  it("writes a screenshot into the chat as an encrypted notice while the peer asks for alerts, and says so", async () => {
+    const { a, b, chatId } = await twoChatPhones(chat.world);
+    chat.world.server.documents.set(`users/${a.uid}`, { screenshotAlertsEnabled: true }, { merge: true });
+    const captures = b.app.host.channels.createEventStream(SCREEN_CAPTURE_CHANNEL);
+    const snacks: string[] = [];
+    const watchers = new ChatScreenWatchers(b.app.container, chatId, b.uid, { followNewContent: () => undefined, showSnack: (t) => snacks.push(t) });
+    watchers.attach();
+    await until(() => watchers.captureGuard.listening);
+    captures.next('screenshot');
+    const notice = await until(() => chat.world.server.documents.list(`chats/${chatId}/messages`).find((d) => d.data['type'] === 'notice'));
+    const ciphertext = notice.data['ciphertext'];
+    expect(typeof ciphertext).toBe('string');
+    const payload = JSON.parse(await a.open(ciphertext as string, b.uid)) as { event: string; at: string };
+    expect(payload.event).toBe('screenshot');
+    await until(() => snacks.length > 0);
+    expect(snacks).toEqual([captureNoticeSnack('screenshot')]);
+    watchers.dispose();
+    expect(watchers.captureGuard.listening).toBe(false);
+  });
 });
+
