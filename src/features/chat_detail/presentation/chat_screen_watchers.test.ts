@@ -13,7 +13,7 @@ import { SilentVideoController, silentVideoProvider } from '../../calls/data/sil
 import { ChatLockController, chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { chatRepositoryProvider } from '../../chats/data/chat_providers';
 import { openChatIdProvider } from '../../notifications/data/open_chat_id';
-import { viewOnceTombstoneOutboxProvider } from '../data/message_providers';
+import { messageRepositoryProvider, viewOnceTombstoneOutboxProvider } from '../data/message_providers';
 import { ChatLocalStateNotifier, chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { publicKeyDocumentPath } from '../data/identity_key_repository';
 import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../data/chat_providers';
@@ -429,6 +429,22 @@ describe('ChatScreenWatchers: opening and leaving', () => {
     expect(snacks).toEqual([captureNoticeSnack('screenshot')]);
     watchers.dispose();
     expect(watchers.captureGuard.listening).toBe(false);
+  });
+
+  it("sends the chat's waiting preview writes when the app comes back to the foreground, and not after leaving", async () => {
+    const { b, chatId } = await twoChatPhones(chat.world);
+    const flushed: string[] = [];
+    const repository = b.app.container.read(messageRepositoryProvider);
+    repository.flushPreviewWrites = async (id) => void flushed.push(id);
+    const { watchers } = openScreen(b.app.container, chatId, b.uid);
+    b.app.host.lifecycle.setState('paused');
+    expect(flushed).toEqual([]);
+    b.app.host.lifecycle.setState('resumed');
+    expect(flushed).toEqual([chatId]);
+    watchers.dispose();
+    b.app.host.lifecycle.setState('paused');
+    b.app.host.lifecycle.setState('resumed');
+    expect(flushed).toEqual([chatId]);
   });
 });
 
