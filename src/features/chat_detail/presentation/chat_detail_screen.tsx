@@ -350,20 +350,20 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
       <PendingUploads pending={media.pending} onRetry={(p) => void media.mediaSend.runMediaUpload(p)} />
       {conversation.replyingTo ? <ReplyBar label={conversation.replyLabel} onCancel={() => controller.cancelReply()} /> : null}
       <BottomBar uid={uid} selfChat={selfChat} gates={gates} shownPeer={shownPeer} strangerStart={startCardApplies && startState === 'stranger'} showSnack={showSnack}>
-        {recording.kind === 'recording' ? (
-          <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
-        ) : (
-          <Composer
-            text={text}
-            canSend={canSend}
-            emojiPanelOpen={emojiOpen}
-            onTextChange={onTextChange}
-            onSend={() => void controller.send()}
-            onRecord={() => void voice.start()}
-            onToggleEmoji={() => setEmojiOpen((o) => !o)}
-            onAttach={media.attach.open}
-          />
-        )}
+      {recording.kind === 'recording' ? (
+        <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
+      ) : (
+      <Composer
+        text={text}
+        canSend={canSend}
+        emojiPanelOpen={emojiOpen}
+        onTextChange={onTextChange}
+        onSend={() => void controller.send()}
+        onRecord={() => void voice.start()}
+        onToggleEmoji={() => setEmojiOpen((o) => !o)}
+        onAttach={media.attach.open}
+      />
+      )}
       </BottomBar>
       {media.attach.element}
       <VideoChatOverlay chatId={chatId} room={room} title={title} showSnack={showSnack} />
