@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
-import { throwError } from 'rxjs';
+import { BehaviorSubject, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../../base/base64';
 import { BackendError } from '../../../base/backend_errors';
@@ -14,6 +14,7 @@ import { firestoreProvider } from '../../auth/data/auth_providers';
 import { ChatLockController, chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { openChatIdProvider } from '../../notifications/data/open_chat_id';
+import { LiveLocationController, liveLocationControllerProvider, outgoingSharesProvider, type OutgoingLiveShare } from '../../location/data/live_location_providers';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
 import { FirestoreMessageRepository } from '../data/firestore_message_repository';
 import { publicKeyDocumentPath } from '../data/identity_key_repository';
@@ -161,6 +162,29 @@ describe('the conversation screen around its list', () => {
     await eventually(() => expect(screen.getByText(CONTACT_UNBLOCKED)).toBeTruthy());
     await eventually(() => expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy());
     expect(screen.queryByText(BLOCKED_BAR_TEXT)).toBeNull();
+  });
+
+  it("shows this phone's live-location share with its Stop until the share's end, and none for an ended one", async () => {
+    const stops: string[] = [];
+    class RecordingLiveLocation extends LiveLocationController {
+      override async stop(chatId: string): Promise<void> {
+        stops.push(chatId);
+      }
+    }
+    const shares = new BehaviorSubject<ReadonlyMap<string, OutgoingLiveShare>>(new Map());
+    const p = await pair([outgoingSharesProvider.overrideWith(() => shares), liveLocationControllerProvider.overrideWith(() => new RecordingLiveLocation())]);
+    // One that has already ended shows nothing.
+    shares.next(new Map([[p.chatId, { chatId: p.chatId, expiresAt: new Date(Date.now() - 1) }]]));
+    openOnB(p);
+    await eventually(() => expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Stop sharing' })).toBeNull();
+    act(() => shares.next(new Map([[p.chatId, { chatId: p.chatId, expiresAt: new Date(Date.now() + 60_000) }]])));
+    const stop = await eventually(() => screen.getByRole('button', { name: 'Stop sharing' }));
+    fireEvent.click(stop);
+    expect(stops).toEqual([p.chatId]);
+    await runClock(61_000);
+    expect(screen.queryByRole('button', { name: 'Stop sharing' })).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy();
   });
 
   it('shows the disappearing time above the list', async () => {

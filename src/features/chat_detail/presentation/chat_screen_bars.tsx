@@ -1,9 +1,10 @@
 // Where the conversation screen puts its banners and bars: the key-change and disappearing
 // banners above the list, the bar that stands in for the composer (a gating chat request, a
-// blocked peer, a stranger without a request), and the Video Chat request floating over the body.
+// blocked peer, a stranger without a request), a running live-location share, and the Video Chat
+// request floating over the body.
 // What each says is in chat_banners.tsx and the domain; this file decides when each shows.
 
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { useMaybeRootNavigator } from '../../../core/widgets';
@@ -15,10 +16,11 @@ import { chatLocalStateProvider } from '../../chats/data/chat_local_state_provid
 import { contactGateProvider } from '../../chats/data/contact_request_service';
 import type { ChatRoom } from '../../chats/domain/chat_room';
 import { NO_CONTACT_GATE, type ContactGateState } from '../../chats/domain/contact_request';
+import { liveLocationControllerProvider, outgoingSharesProvider } from '../../location/data/live_location_providers';
 import { isBlockedProvider } from '../../safety/data/blocked_users';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
-import { contactGateBarText, showsKeyChangeBanner } from '../domain/chat_banners';
-import { BlockedBar, ContactGateBar, DisappearingBanner, KeyChangeBanner, VideoChatRequestBanner } from './chat_banners';
+import { contactGateBarText, showsKeyChangeBanner, showsLiveShareBar } from '../domain/chat_banners';
+import { BlockedBar, ContactGateBar, DisappearingBanner, KeyChangeBanner, LiveShareBar, VideoChatRequestBanner } from './chat_banners';
 import { VerifySafetyScreen } from './verify_safety_screen';
 import styles from './chat_detail_screen.module.css';
 
@@ -121,6 +123,22 @@ export function BottomBar({ uid, selfChat, gates, shownPeer, strangerStart, show
   }
   if (strangerStart) return <div className={styles.strip}>{STRANGER_BAR_TEXT}</div>;
   return <>{children}</>;
+}
+
+/** This phone's running live-location share in the chat, with its Stop; nothing once its end has passed. */
+export function LiveShareStrip({ chatId }: { readonly chatId: string }) {
+  const container = useContainer();
+  const shares = useWatch(outgoingSharesProvider);
+  const share = (shares.hasValue ? shares.value.get(chatId) : undefined) ?? null;
+  // Looked at again when the share's end comes, before anything removes it.
+  const [nowMs, setNowMs] = useState(() => Date.now());
+  useEffect(() => {
+    if (share === null) return undefined;
+    const timer = setTimeout(() => setNowMs(Date.now()), Math.max(0, share.expiresAt.getTime() - Date.now()) + 1);
+    return () => clearTimeout(timer);
+  }, [share]);
+  if (!showsLiveShareBar(share, nowMs)) return null;
+  return <LiveShareBar onStop={() => drop(container.read(liveLocationControllerProvider).stop(chatId), 'stop live location')} />;
 }
 
 /** Over the body: a Video Chat request from the peer of this direct chat, while none runs. */
