@@ -76,9 +76,14 @@ describe('the conversation screen around its list', () => {
     first.unmount();
 
     await newKeyFor(p.a);
-    openOnB(p);
+    const navigator = new RootNavigator();
+    openOnB(p, { navigator });
     await eventually(() => expect(screen.getByText(keyChangeBannerText('Asha'))).toBeTruthy());
     await eventually(() => expect(notes(p.chatId)).toBe(1));
+    // "Verify" opens the safety code over the chat; the banner stays.
+    fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(navigator.depth).toBe(1);
+    act(() => void navigator.pop());
     fireEvent.click(screen.getByRole('button', { name: 'Got it' }));
     expect(screen.queryByText(keyChangeBannerText('Asha'))).toBeNull();
     cleanup();
