@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../../base/base64';
 import { BackendError } from '../../../base/backend_errors';
 import { ConversationCrypto } from '../../../core/services/conversation_crypto';
+import { screenCaptureServiceProvider } from '../../../core/services/screen_capture_service';
 import { ModalHost, RootNavigator, RootNavigatorHost } from '../../../core/widgets';
 import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
 import { eventually, runClock, screenWorldPerTest } from '../../../testing/screen_waits';
@@ -103,14 +104,22 @@ describe('the conversation screen around its list', () => {
       }
     }
     const p = await pair([chatLockProvider.overrideWith(() => new CountingLock())]);
+    const local = p.b.app.container.read(chatLocalStateProvider.notifier);
+    await local.whenLoaded();
+    local.setScreenshotBlocked(p.chatId, true);
+    const secure = p.b.app.container.read(screenCaptureServiceProvider);
     const first = openOnB(p, { strict: true });
     await eventually(() => expect(p.b.app.container.read(chatLocalStateProvider).peerKeyHashByChatId.has(p.chatId)).toBe(true));
     expect(p.b.app.container.read(openChatIdProvider)).toBe(p.chatId);
     expect(relocks).toBe(0);
+    // One hold on the secure window, not two and not none.
+    expect(secure.holders).toBe(1);
     first.unmount();
     await act(async () => Promise.resolve());
     expect(relocks).toBe(1);
+    expect(secure.holders).toBe(0);
     expect(p.b.app.container.read(openChatIdProvider)).toBeNull();
+    local.setScreenshotBlocked(p.chatId, false);
 
     await newKeyFor(p.a);
     const second = openOnB(p, { strict: true });
