@@ -22,7 +22,7 @@ import { publicKeyDocumentPath } from '../data/identity_key_repository';
 import { firestoreMessageRepositoryProvider, typingProvider } from '../data/message_providers';
 import { BLOCKED_BAR_TEXT, keyChangeBannerText } from '../domain/chat_banners';
 import { ChatDetailScreen } from './chat_detail_screen';
-import { CONTACT_UNBLOCKED } from './chat_screen_bars';
+import { UNBLOCKED } from './message_action_runner';
 import { SECURITY_CODE_CHANGED_NOTE } from './chat_screen_watchers';
 
 const world = screenWorldPerTest(Date.UTC(2026, 11, 16, 9, 0, 0));
@@ -173,7 +173,7 @@ describe('the conversation screen around its list', () => {
     await eventually(() => expect(screen.getByText(BLOCKED_BAR_TEXT)).toBeTruthy());
     expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Unblock' }));
-    await eventually(() => expect(screen.getByText(CONTACT_UNBLOCKED)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(UNBLOCKED)).toBeTruthy());
     await eventually(() => expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy());
     expect(screen.queryByText(BLOCKED_BAR_TEXT)).toBeNull();
   });
