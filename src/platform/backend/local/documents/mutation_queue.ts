@@ -1,7 +1,8 @@
 // The write queue: batches are kept in order, shown in this client's views until the backend
 // settles them, and sent in order while online, each with its sequence number so a batch
 // resent after a lost answer is applied once. A request carries every batch queued by then
-// (within one batch's worth of writes), and the next may go before its answer, two at most. The
+// (within one batch's worth of writes), and while the queue is deep the next may go before its
+// answer, two at most. The
 // backend stops at the first batch that fails, and attempts a request sent before the answer of
 // the one before only if that one was applied whole (it names its last sequence), so no batch is
 // applied after an earlier one that will be sent again. After a failure nothing new goes until
@@ -78,6 +79,8 @@ const TRANSIENT = new Set(['cancelled', 'unknown', 'deadline-exceeded', 'resourc
 const RETRY_BASE_MS = 1000;
 /** Requests out at once: one more while the backend answers the first (its commit, its fsync). */
 const MAX_REQUESTS_OUT = 2;
+/** The second goes only with this many batches: the two then take turns, each with a good part of the queue. */
+const MIN_BATCHES_BEHIND = MAX_BATCHES_PER_REQUEST / 2;
 const RETRY_MAX_MS = 30_000;
 
 export class MutationQueue {
@@ -240,6 +243,9 @@ export class MutationQueue {
     while (!this.stopped && !this.retryTimer && !this.draining && this.out.length < MAX_REQUESTS_OUT && this.deps.canSend()) {
       const batches = this.nextRequest();
       if (batches.length === 0) return;
+      // A small request behind another would cost a whole round (its commit and fsync) for
+      // little; waiting for the first answer costs nothing more than sending one at a time.
+      if (this.out.length > 0 && batches.length < MIN_BATCHES_BEHIND) return;
       // Behind a request still out, of the same writer only (a batch kept by an earlier run has its own).
       const before = this.out.at(-1)?.at(-1) ?? null;
       if (before !== null && before.writerId !== batches[0]!.writerId) return;
