@@ -2,12 +2,12 @@
 // settles them, and sent in order while online, each with its sequence number so a batch
 // resent after a lost answer is applied once. A request carries every batch queued by then
 // (within one batch's worth of writes), and while the queue is deep the next may go before its
-// answer, two at most. The
-// backend stops at the first batch that fails, and attempts a request sent before the answer of
-// the one before only if that one was applied whole (it names its last sequence), so no batch is
-// applied after an earlier one that will be sent again. After a failure nothing new goes until
-// every request out has come back; then the queue goes on from its head. Transient failures are retried with backoff;
-// a refusal rejects the batch and drops it (its local effect is rolled back by the views).
+// answer, two at most. The backend stops at the first batch that fails, and attempts a request
+// sent before the answer of the one before only if that one was applied whole (it names its
+// last sequence), so no batch is applied after an earlier one that will be sent again. After a
+// failure nothing new goes until every request out has come back; then the queue goes on from
+// its head. Transient failures are retried with backoff; a refusal rejects the batch and drops
+// it (its local effect is rolled back by the views).
 // Each batch carries the writer id of the run that made it: batches kept by an earlier run come
 // back with their own writer and sequence, so one that reached the backend just before that run
 // ended is still applied once, while this run's batches number on under a fresh writer id (two
