@@ -1,7 +1,8 @@
 // A row dragged sideways past a quarter of its width answers that message; it springs back and
 // is never dismissed. A drag that is mostly vertical is the list's scroll, not a swipe.
 
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { useLongPress, type LongPressHandlers } from '../../../core/widgets/long_press';
 
 const SLOP_PX = 8;
 
@@ -44,5 +45,38 @@ export function useSwipeToReply(onReply: (() => void) | null): SwipeHandlers {
       },
       onPointerCancel: end,
     },
+  };
+}
+
+type RowPressHandlers = SwipeHandlers['handlers'] & Partial<Pick<LongPressHandlers, 'onPointerLeave' | 'onContextMenu' | 'onClickCapture'>>;
+
+/** The swipe's handlers with a long press on the same row; each pointer event reaches both. */
+export function usePressWithSwipe(swipe: SwipeHandlers['handlers'], onLongPress: (() => void) | null): RowPressHandlers {
+  const press = useLongPress(onLongPress);
+  const down = useRef<{ x: number; y: number } | null>(null);
+  if (!('onPointerDown' in press)) return swipe;
+  return {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      down.current = { x: e.clientX, y: e.clientY };
+      press.onPointerDown(e);
+      swipe.onPointerDown(e);
+    },
+    onPointerMove: (e: PointerEvent<HTMLElement>) => {
+      // Dragging is a swipe or a scroll, never a long press.
+      const d = down.current;
+      if (d && Math.max(Math.abs(e.clientX - d.x), Math.abs(e.clientY - d.y)) > SLOP_PX) press.onPointerLeave();
+      swipe.onPointerMove(e);
+    },
+    onPointerUp: (e: PointerEvent<HTMLElement>) => {
+      press.onPointerUp();
+      swipe.onPointerUp(e);
+    },
+    onPointerCancel: () => {
+      press.onPointerCancel();
+      swipe.onPointerCancel();
+    },
+    onPointerLeave: () => press.onPointerLeave(),
+    onContextMenu: (e: MouseEvent) => press.onContextMenu(e),
+    onClickCapture: (e: MouseEvent) => press.onClickCapture(e),
   };
 }

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
+import { publishedKey } from '../../../testing/chat_media';
+import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { visibleMessagesProvider } from '../data/message_providers';
+import { LinkPreviewData } from '../domain/link_preview';
+import { sealTextWithPreview } from '../domain/link_preview_envelope';
+import { searchCounterText } from '../domain/in_chat_search';
+import { ConversationController, type ConversationHost } from './conversation_controller';
+import { InChatSearch } from './in_chat_search';
+
+const host = (snacks: string[] = []): ConversationHost => ({
+  showSnack: (t) => void snacks.push(t),
+  fieldText: () => '',
+  restoreFieldText: () => undefined,
+  clearField: () => undefined,
+  scrollToBottom: () => undefined,
+  stopTyping: () => undefined,
+});
+
+const counter = (search: InChatSearch) => searchCounterText(search.getSnapshot().text, search.getSnapshot().results);
+
+describe('InChatSearch input', () => {
+  let world: TestWorld;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    world = createTestWorld();
+  });
+  afterEach(() => {
+    world.close();
+    vi.useRealTimers();
+  });
+
+  function search() {
+    const container = world.app().container;
+    const s = new InChatSearch(container, new ConversationController(container, 'c1', 'me', host()), { jumpTo: () => undefined });
+    const run = vi.spyOn(s, 'run').mockResolvedValue(undefined);
+    s.toggle();
+    return { s, run };
+  }
+
+  it('runs once, 300 ms after the last key press; submitting runs at once', () => {
+    const { s, run } = search();
+    s.setText('d');
+    vi.advanceTimersByTime(200);
+    s.setText('di');
+    vi.advanceTimersByTime(299);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(1);
+    s.submit();
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it('closing clears the field, the results and a pending run; reopening shows an empty field', () => {
+    const { s, run } = search();
+    s.setText('dinner');
+    s.toggle();
+    vi.advanceTimersByTime(1_000);
+    expect(run).not.toHaveBeenCalled();
+    s.toggle();
+    expect(s.getSnapshot()).toEqual({ open: true, text: '', results: { matches: [], index: -1 }, highlightedId: null });
+    expect(counter(s)).toBeNull();
+  });
+});
+
+describe('InChatSearch over the embedded backend', { timeout: 60_000 }, () => {
+  let world: TestWorld;
+  beforeEach(() => {
+    world = createTestWorld();
+  });
+  afterEach(() => world.close());
+
+  /** B sends `count` texts to A with ids m000, m001, ...; the ones listed in `words` carry those words. */
+  async function history(b: ChatPhone, a: ChatPhone, chatId: string, count: number, words: ReadonlyMap<number, string>) {
+    const filler = await b.seal('nothing to see', a.uid);
+    for (let i = 0; i < count; i++) {
+      const word = words.get(i);
+      const ciphertext = word === undefined ? filler : await b.seal(word, a.uid);
+      await b.messages.sendTextMessageWithId({ chatId, ciphertext, messageId: `m${String(i).padStart(3, '0')}`, recipientId: a.uid, senderId: b.uid });
+    }
+  }
+
+  async function openSearch(a: ChatPhone, chatId: string, peerKey: string | null) {
+    const container = a.app.container;
+    const sub = container.listen(visibleMessagesProvider(chatId), () => undefined);
+    await vi.waitFor(() => expect(sub.read().hasValue).toBe(true), { timeout: 8_000 });
+    const jumps: string[] = [];
+    const snacks: string[] = [];
+    const conversation = new ConversationController(container, chatId, a.uid, host(snacks));
+    const search = new InChatSearch(container, conversation, { jumpTo: (id) => void jumps.push(id) });
+    search.setPeerKey(peerKey);
+    search.toggle();
+    return { search, conversation, jumps, snacks, close: () => sub.close() };
+  }
+
+  async function query(search: InChatSearch, text: string) {
+    search.setText(text);
+    await search.run();
+    search.dispose();
+  }
+
+  it('reaches back three older pages per run, focuses the newest match and steps with wrapping', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    const preview = LinkPreviewData.fromJson({ url: 'https://example.com', title: 'Dinner menu', siteName: 'Example' });
+    // 450 messages: the live 100, then pages of 100 back to m050; m000–m049 are a fourth page away.
+    await history(b, a, chatId, 450, new Map([[10, 'Dinner too old'], [120, 'dinner at 8'], [300, sealTextWithPreview('menu https://example.com', preview)], [320, 'DINNER?'], [440, 'after dinner']]));
+    const s = await openSearch(a, chatId, await publishedKey(a, b.uid));
+    const fetches = vi.spyOn(a.messages, 'fetchOlderMessagesPage');
+
+    await query(s.search, '  dinner ');
+    expect(fetches).toHaveBeenCalledTimes(3);
+    // The envelope's title "Dinner menu" is not the message's text.
+    expect(s.search.getSnapshot().results.matches).toEqual(['m120', 'm320', 'm440']);
+    expect(counter(s.search)).toBe('3 of 3');
+    expect(s.jumps).toEqual(['m440']);
+    s.search.step(1);
+    expect([counter(s.search), s.search.getSnapshot().highlightedId]).toEqual(['1 of 3', 'm120']);
+    s.search.step(-1);
+    expect([counter(s.search), s.search.getSnapshot().highlightedId]).toEqual(['3 of 3', 'm440']);
+    expect(s.jumps).toEqual(['m440', 'm120', 'm440']);
+
+    // The next run goes on from the pages already loaded and reaches the start.
+    await query(s.search, 'DINNER');
+    expect(fetches).toHaveBeenCalledTimes(4);
+    expect(s.conversation.state.reachedStart).toBe(true);
+    expect(s.search.getSnapshot().results.matches).toEqual(['m010', 'm120', 'm320', 'm440']);
+    await query(s.search, 'menu');
+    expect(fetches).toHaveBeenCalledTimes(4);
+    expect(s.search.getSnapshot().results.matches).toEqual(['m300']);
+    s.close();
+  });
+
+  it('loads no page for a short chat; without the peer key it shows "No results"', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    await history(b, a, chatId, 5, new Map([[2, 'hello there']]));
+    const s = await openSearch(a, chatId, null);
+    const fetches = vi.spyOn(a.messages, 'fetchOlderMessagesPage');
+    await query(s.search, 'hello');
+    expect([counter(s.search), s.search.getSnapshot().results.matches]).toEqual(['No results', []]);
+    s.search.setPeerKey(await publishedKey(a, b.uid));
+    await query(s.search, 'hello');
+    expect([counter(s.search), s.search.getSnapshot().highlightedId]).toEqual(['1 of 1', 'm002']);
+    await query(s.search, '   ');
+    expect([counter(s.search), s.search.getSnapshot().results.matches]).toEqual([null, []]);
+    expect(fetches).not.toHaveBeenCalled();
+    s.close();
+  });
+});
