@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { isOfflineProvider } from '../../../core/services/connectivity_service';
-import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, UserAvatar, useSnackBar, userAvatarProps } from '../../../core/widgets';
+import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, UserAvatar, useMountedGuard, useShowDialog, useSnackBar, userAvatarProps } from '../../../core/widgets';
 import { useBackendReachable } from '../../../core/widgets/offline_banner';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { useContainer, useWatch, type AsyncValue } from '../../../platform/state';
@@ -13,7 +13,7 @@ import { peerPresenceProvider, signedInUserProvider, userProfileProvider } from 
 import { formatPeerPresenceLabel, resolvePeerPresence } from '../../auth/domain/presence';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { chatPeerProvider, chatProvider } from '../../chats/data/chat_providers';
-import { selfChatId } from '../../chats/domain/chat_room';
+import { selfChatId, type ChatRoom } from '../../chats/domain/chat_room';
 import { e2eCryptoServiceProvider } from '../data/chat_providers';
 import { messageRepositoryProvider, messagesProvider, typingProvider, visibleMessagesProvider } from '../data/message_providers';
 import { chatHeaderToolbarHeight, chatTitle, compactLastSeenText, COMPACT_SUBTITLE_ROOM, fitSubtitle, SELF_CHAT_SUBTITLE, subtitleRoom } from '../domain/chat_header_text';
@@ -33,6 +33,7 @@ import { DecryptedTexts } from './decrypted_text';
 import { ChatStartCard } from './in_list_cards';
 import { TypingBubbleSlot } from './typing_bubble';
 import { ChatHeaderActions } from './chat_menu';
+import { changeChatDisappearing } from './chat_menu_actions';
 import { headerOffersCalls } from '../domain/chat_menu_rows';
 import { chatStartState, offersInvite, offersStartRequest, type ChatStartRequestContext } from '../domain/chat_start_state';
 import { useChatStartActions } from './chat_start_actions';
@@ -53,7 +54,6 @@ export interface ChatDetailScreenProps {
 }
 
 export const EMPTY_CHAT_TITLE = 'Messages are end-to-end encrypted';
-export const DISAPPEARING_SETTING_NOT_YET = 'Changing the disappearing time is not available yet.';
 export const EMPTY_CHAT_MESSAGE = 'No one outside this chat — not even Parleo — can read your messages.';
 
 /** The current time, renewed every minute: day separators and last-seen texts move on. */
@@ -204,8 +204,12 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
   }, [peerTyping]);
 
   const showSnack = useCallback((t: string) => void snack.show(t), [snack]);
-  // The disappearing-time dialog comes with the chat menu; until then the banner's tap says so.
-  const onDisappearingTap = useCallback(() => showSnack(DISAPPEARING_SETTING_NOT_YET), [showSnack]);
+  const showDialog = useShowDialog();
+  const shown = useMountedGuard();
+  const onDisappearingTap = useCallback(
+    (tapped: ChatRoom) => void changeChatDisappearing({ container, showDialog, showSnack, isShown: () => shown.mounted }, tapped, selfChat),
+    [container, showDialog, showSnack, shown, selfChat],
+  );
 
   const onTextChange = (value: string) => {
     setComposerText(value);

@@ -23,6 +23,7 @@ import { buildChatExport } from '../domain/chat_export';
 import { chatTitle } from '../domain/chat_header_text';
 import type { ChatMenuKey } from '../domain/chat_menu_rows';
 import type { Message } from '../domain/message';
+import { CONTACT_UNBLOCKED } from './chat_screen_bars';
 import { changeDisappearingSetting } from './disappearing_dialog';
 
 export const NOTIFICATIONS_MUTED = 'Notifications muted';
@@ -36,7 +37,6 @@ export const CALL_NOT_STARTED = 'Could not start the call.';
 export const REPORT_SENT = 'Report sent. Thank you.';
 export const REPORT_SENT_AND_BLOCKED = 'Report sent, and this contact is now blocked.';
 export const CONTACT_BLOCKED = 'Contact blocked.';
-export const CONTACT_UNBLOCKED = 'Contact unblocked.';
 export const SEARCH_UNAVAILABLE = 'Search in conversation is not available yet.';
 export const PRIVACY_AREAS_UNAVAILABLE = 'Privacy Areas are not available yet.';
 export const CHAT_LOCK_UNAVAILABLE = 'Chat locks are not available yet.';
@@ -86,20 +86,7 @@ export async function performChatMenuEntry(c: ChatMenuContext, key: ChatMenuKey)
       return c.showSnack(CHAT_LOCK_UNAVAILABLE);
     case 'disappearing':
       if (c.room === null) return;
-      return changeDisappearingSetting(
-        {
-          showDialog: c.showDialog,
-          writes: {
-            setDisappearingSeconds: (chatId, seconds) => c.container.read(chatRepositoryProvider).setDisappearingSeconds(chatId, seconds),
-            sendSystemNote: (chatId, code, senderId) => c.container.read(messageRepositoryProvider).sendSystemNote(chatId, code, senderId),
-          },
-          showSnack: c.showSnack,
-          uid: ownUid(c),
-          isShown: c.isShown,
-        },
-        c.room,
-        c.isSelfChat,
-      );
+      return changeChatDisappearing(c, c.room, c.isSelfChat);
     case 'screenshot_block':
       return toggleScreenshotBlock(c, c.screenshotBlocked);
     case 'mute': {
@@ -126,6 +113,28 @@ export async function performChatMenuEntry(c: ChatMenuContext, key: ChatMenuKey)
     default:
       return assertNever(key);
   }
+}
+
+/** The screen's change of the disappearing time (menu row and banner): the dialog, then the room and its note. */
+export function changeChatDisappearing(
+  c: Pick<ChatMenuContext, 'container' | 'showDialog' | 'showSnack' | 'isShown'>,
+  room: { readonly id: string; readonly disappearingSeconds: number },
+  isSelfChat: boolean,
+): Promise<void> {
+  return changeDisappearingSetting(
+    {
+      showDialog: c.showDialog,
+      writes: {
+        setDisappearingSeconds: (chatId, seconds) => c.container.read(chatRepositoryProvider).setDisappearingSeconds(chatId, seconds),
+        sendSystemNote: (chatId, code, senderId) => c.container.read(messageRepositoryProvider).sendSystemNote(chatId, code, senderId),
+      },
+      showSnack: c.showSnack,
+      uid: c.container.read(signedInUserProvider)?.uid ?? null,
+      isShown: c.isShown,
+    },
+    room,
+    isSelfChat,
+  );
 }
 
 /** Flips the chat's screenshot block; turning it on explains what it cannot stop. */
