@@ -15,7 +15,7 @@ import { chatLocalStateProvider } from '../../chats/data/chat_local_state_provid
 import { chatProvider, chatRepositoryProvider } from '../../chats/data/chat_providers';
 import { effectivePeerId, type ChatRoom } from '../../chats/domain/chat_room';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
-import { reportSheetProvider, showBlockConfirmDialog } from '../../safety/presentation/safety_sheets';
+import { reportSheetProvider, SAFETY_SENTENCES, showBlockConfirmDialog } from '../../safety/presentation/safety_sheets';
 import { chatExportServiceProvider } from '../data/chat_export_service';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider } from '../data/chat_providers';
 import { messageRepositoryProvider, visibleMessagesProvider } from '../data/message_providers';
@@ -34,9 +34,9 @@ export const SCREENSHOT_BLOCK_TEXT =
 export const EXPORT_NEEDS_PHONE = 'Export needs a verified phone number on this account.';
 export const EXPORT_PURPOSE = 'export this chat';
 export const CALL_NOT_STARTED = 'Could not start the call.';
-export const REPORT_SENT = 'Report sent. Thank you.';
-export const REPORT_SENT_AND_BLOCKED = 'Report sent, and this contact is now blocked.';
-export const CONTACT_BLOCKED = 'Contact blocked.';
+export const REPORT_SENT = SAFETY_SENTENCES.reported;
+export const REPORT_SENT_AND_BLOCKED = SAFETY_SENTENCES.block_and_reported;
+export const CONTACT_BLOCKED = SAFETY_SENTENCES.blocked;
 export const SEARCH_UNAVAILABLE = 'Search in conversation is not available yet.';
 export const PRIVACY_AREAS_UNAVAILABLE = 'Privacy Areas are not available yet.';
 export const CHAT_LOCK_UNAVAILABLE = 'Chat locks are not available yet.';

@@ -18,6 +18,7 @@ import type { ChatRoom } from '../../chats/domain/chat_room';
 import { NO_CONTACT_GATE, type ContactGateState } from '../../chats/domain/contact_request';
 import { liveLocationControllerProvider, outgoingSharesProvider } from '../../location/data/live_location_providers';
 import { isBlockedProvider } from '../../safety/data/blocked_users';
+import { SAFETY_SENTENCES } from '../../safety/presentation/safety_sheets';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
 import { contactGateBarText, showsKeyChangeBanner, showsLiveShareBar } from '../domain/chat_banners';
 import { BlockedBar, ContactGateBar, DisappearingBanner, KeyChangeBanner, LiveShareBar, VideoChatRequestBanner } from './chat_banners';
@@ -25,7 +26,7 @@ import { VerifySafetyScreen } from './verify_safety_screen';
 import styles from './chat_detail_screen.module.css';
 
 export const STRANGER_BAR_TEXT = 'Send a chat request to start chatting';
-export const CONTACT_UNBLOCKED = 'Contact unblocked.';
+export const CONTACT_UNBLOCKED = SAFETY_SENTENCES.unblocked;
 export const VIDEO_CHAT_NOT_AVAILABLE = 'Video chats are not available yet.';
 
 /** What the peer's state allows: blocked, and the chat-request gate. */
