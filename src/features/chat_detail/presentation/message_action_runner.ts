@@ -3,6 +3,7 @@
 // the info sheet, selection, and blocking the peer. Dialogs, sheets and pickers are the screen's
 // (the host); every step after one of them first checks that the screen is still shown.
 
+import { MEDIA_FORWARD_FAILED } from '../domain/forward_targets';
 import { ServerClock } from '../../../core/services/server_clock';
 import { hostProvider } from '../../../platform/providers';
 import type { Container } from '../../../platform/state';
@@ -27,7 +28,6 @@ export const MESSAGE_COPIED = 'Message copied';
 export const REACTION_FAILED = 'Could not save the reaction.';
 export const MEDIA_NOT_FORWARDABLE_NOW = "This media can't be forwarded right now.";
 export const MEDIA_GONE = 'This media is no longer available to forward.';
-export const MEDIA_FORWARD_FAILED = 'Could not forward this media.';
 export const UNSTARRED = 'Removed from starred messages';
 export const NOT_STARRABLE = "This message can't be starred.";
 export const STARRED = 'Message starred';
