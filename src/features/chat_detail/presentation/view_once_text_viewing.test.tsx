@@ -27,15 +27,14 @@ function openChat(phone: ChatPhone, chatId: string) {
 const list = () => screen.getByRole('log', { name: 'Messages' });
 
 describe('a view-once text on the phone it was sent to', () => {
-  it('stays readable while this chat is open after its deletion for everyone arrives, and reads "Viewed · deleted" when opened again', async () => {
+  it('stays readable while this chat is open after the deletion its showing made comes back, and reads "Viewed · deleted" when opened again', async () => {
     const { a, b, chatId } = await twoChatPhones(world);
     await a.messages.sendTextMessageWithId({ chatId, messageId: 'once1', ciphertext: await a.seal(SECRET, b.uid), recipientId: b.uid, senderId: a.uid, disappearingSeconds: -1 });
 
     const viewing = openChat(b, chatId);
     await waitFor(() => expect(list().textContent).toContain(SECRET), WAIT);
-    // Showing it deletes it for everyone; this phone's own write comes back at once.
-    await b.messages.deleteForEveryone(chatId, 'once1');
-    // The open screen's own window has the tombstone, and the list has been drawn from it.
+    // Showing it deletes it for everyone; this phone's own write comes back at once, and the
+    // open screen's window has the tombstone: the list has been drawn from it.
     await waitFor(() => {
       const shown = b.app.container.read(visibleMessagesProvider(chatId));
       expect(shown.hasValue && shown.value.find((m) => m.id === 'once1')?.type).toBe('deleted');
