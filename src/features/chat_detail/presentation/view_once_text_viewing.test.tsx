@@ -1,23 +1,15 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { Route } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
-import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { SCREEN_WAIT, screenWorldPerTest } from '../../../testing/screen_world';
 import { visibleMessagesProvider } from '../data/message_providers';
 import { ChatDetailScreen } from './chat_detail_screen';
 import { VIEWED_DELETED_TEXT } from './message_bubble';
 
-let world: TestWorld;
-beforeEach(() => {
-  world = createTestWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.close();
-});
-
-const WAIT = { timeout: 8_000 };
+const world = screenWorldPerTest();
+const WAIT = SCREEN_WAIT;
 const SECRET = 'only for your eyes';
 
 function openChat(phone: ChatPhone, chatId: string) {
@@ -28,7 +20,7 @@ const list = () => screen.getByRole('log', { name: 'Messages' });
 
 describe('a view-once text on the phone it was sent to', () => {
   it('stays readable while this chat is open after the deletion its showing made comes back, and reads "Viewed · deleted" when opened again', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(world());
     await a.messages.sendTextMessageWithId({ chatId, messageId: 'once1', ciphertext: await a.seal(SECRET, b.uid), recipientId: b.uid, senderId: a.uid, disappearingSeconds: -1 });
 
     const viewing = openChat(b, chatId);
