@@ -7,12 +7,12 @@ import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { WaitingForConnectionLabel } from '../../../core/widgets';
 import type { PendingText } from '../domain/conversation_rows';
 import type { Message } from '../domain/message';
-import { reactionChips } from '../domain/reactions';
 import { isMediaMessageType } from '../domain/message_type';
 import { inListKind } from '../domain/in_list_notes';
 import { BubbleText, MetaLine } from './bubble_text';
 import { CaptureNoticeChip } from './capture_notice_chip';
 import { ReplyIcon } from './conversation_icons';
+import { ReactionChips } from './reaction_chips';
 import type { DecryptedTexts } from './decrypted_text';
 import { RemovedTutorialBody } from './in_list_cards';
 import { InListNoteRow } from './in_list_note_row';
@@ -102,7 +102,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           </>
         )}
       </div>
-      {deleted ? null : <ReactionChips {...props} />}
+      {deleted ? null : <ReactionChips reactions={message.reactions} uid={props.uid ?? ''} onTap={(emoji) => props.onReactionTap?.(emoji)} />}
     </>
   );
 }
@@ -117,31 +117,6 @@ function StickerBubble(props: MessageBubbleProps & { readonly meta: MetaParts })
       <div className={styles.metaUnder}>
         <MetaLine time={meta.time} status={meta.status} />
       </div>
-    </div>
-  );
-}
-
-function ReactionChips({ message, uid, onReactionTap }: MessageBubbleProps) {
-  const chips = reactionChips(message.reactions, uid ?? '');
-  if (chips.length === 0) return null;
-  return (
-    <div className={styles.reactions}>
-      {chips.map((c) => (
-        <button
-          key={c.emoji}
-          type="button"
-          className={c.mine ? `${styles.reaction} ${styles.reactionMine}` : styles.reaction}
-          data-testid="reaction-chip"
-          aria-pressed={c.mine}
-          onClick={(e) => {
-            e.stopPropagation();
-            onReactionTap?.(c.emoji);
-          }}
-          onDoubleClick={(e) => e.stopPropagation()}
-        >
-          {c.count > 1 ? `${c.emoji} ${c.count}` : c.emoji}
-        </button>
-      ))}
     </div>
   );
 }
