@@ -28,7 +28,7 @@ import { groupMediaLifecycleServiceProvider, groupMediaServiceProvider } from '.
 import type { GroupMessage } from '../domain/group_message';
 import type { GroupMediaReserveState, GroupMediaServerState } from '../domain/group_media_lifecycle_rules';
 import { groupMediaSizeLabel, groupMediaTileName, pendingGroupMediaTileName } from '../domain/group_media_labels';
-import { GroupReactionChips } from './group_reaction_chips';
+import { ReactionChips } from '../../chat_detail/presentation/reaction_chips';
 import bubbleStyles from '../../chat_detail/presentation/message_bubble.module.css';
 import styles from './group_media_bubble.module.css';
 
@@ -389,7 +389,7 @@ export function GroupMediaBubble({ message, own, senderName, caption, uid, onRea
           {own && <Ticks status={message.status} />}
         </div>
       </div>
-      <GroupReactionChips reactions={message.reactions} uid={uid} onTap={onReactionTap} />
+      <ReactionChips reactions={message.reactions} uid={uid} onTap={onReactionTap} />
     </div>
   );
 }

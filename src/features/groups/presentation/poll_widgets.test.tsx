@@ -307,8 +307,8 @@ describe('the bubble', () => {
     show({ message: pollMessage({ reactions: { alice: '👍', bob: '👍', carol: '❤️' } }), onReactionTap });
     expect(screen.getByText('Bob')).toBeTruthy();
     expect(document.querySelector('[data-status]')).toBeNull();
-    const chips = [...document.querySelectorAll('[data-key="group-reaction-chips"] button')];
-    expect(chips.map((c) => [c.textContent, c.getAttribute('data-mine')])).toEqual([
+    const chips = screen.getAllByTestId('reaction-chip');
+    expect(chips.map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([
       ['❤️', 'false'],
       ['👍 2', 'true'],
     ]);

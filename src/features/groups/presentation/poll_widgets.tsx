@@ -23,7 +23,7 @@ import { groupMessageRepositoryProvider } from '../data/group_message_repository
 import { groupSessionKeyServiceProvider } from '../data/group_providers';
 import type { GroupMessage } from '../domain/group_message';
 import { encodePollVote, POLL_MAX_OPTIONS, POLL_MIN_OPTIONS, PollPayload, quizRevealFor, removePollDraftOption, roundedPercent, tallyPollVotes, type PollTally, type QuizReveal } from '../domain/poll';
-import { GroupReactionChips } from './group_reaction_chips';
+import { ReactionChips } from '../../chat_detail/presentation/reaction_chips';
 import { PollVoteIntake } from './poll_vote_intake';
 import bubbleStyles from '../../chat_detail/presentation/message_bubble.module.css';
 import styles from './poll_widgets.module.css';
@@ -232,7 +232,7 @@ export function PollBubble({ message, own, senderName, payload, decryptFailed, u
           {own && <Ticks status={message.status} />}
         </div>
       </div>
-      <GroupReactionChips reactions={message.reactions} uid={uid ?? ''} onTap={onReactionTap} />
+      <ReactionChips reactions={message.reactions} uid={uid ?? ''} onTap={onReactionTap} />
     </div>
   );
 }
