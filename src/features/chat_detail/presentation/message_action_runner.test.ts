@@ -80,6 +80,12 @@ describe('message actions against the embedded backend', { timeout: 60_000 }, ()
     await run(s, { kind: 'copy' }, { ...link, ciphertext: 'not a ciphertext' });
     expect(s.a.app.host.clipboard.text).toBeNull();
     expect(s.host.snacks).toEqual([MESSAGE_COPIED]);
+
+    // A clipboard that refuses is never reported as a copy.
+    vi.spyOn(s.a.app.host.clipboard, 'writeText').mockRejectedValueOnce(new Error('no clipboard here'));
+    await run(s, { kind: 'copy' }, link);
+    expect(s.host.snacks).toHaveLength(2);
+    expect(s.host.snacks[1]).not.toBe(MESSAGE_COPIED);
   });
 
   it('stars the readable text of a link message and a voice note by its label, then unstars', async () => {

@@ -3,6 +3,8 @@
 // the info sheet, selection, and blocking the peer. Dialogs, sheets and pickers are the screen's
 // (the host); every step after one of them first checks that the screen is still shown.
 
+import { assertNever } from '../../../base/assert_never';
+import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { ServerClock } from '../../../core/services/server_clock';
 import { hostProvider } from '../../../platform/providers';
 import type { Container } from '../../../platform/state';
@@ -172,6 +174,8 @@ export class MessageActionRunner {
         return this.deletePeerMessage(message, newest);
       case 'delete_for_me':
         return this.deleteMessageForMe(message);
+      default:
+        return assertNever(choice, 'message action');
     }
   }
 
@@ -206,7 +210,12 @@ export class MessageActionRunner {
   private async copy(message: Message, peerKey: string | null): Promise<void> {
     const text = await this.readable(message, peerKey);
     if (text === null || !this.host.isShown()) return;
-    await this.container.read(hostProvider).clipboard.writeText(text);
+    try {
+      await this.container.read(hostProvider).clipboard.writeText(text);
+    } catch (e) {
+      // A page without clipboard access: say so rather than claim the copy.
+      return this.host.showSnack(honestErrorMessage(e, 'copy the message'));
+    }
     this.host.showSnack(MESSAGE_COPIED);
   }
 
@@ -223,6 +232,8 @@ export class MessageActionRunner {
         if (this.host.isShown()) await this.host.forwardTexts([text]);
         return;
       }
+      default:
+        return assertNever(route, 'forward route');
     }
   }
 
