@@ -52,7 +52,7 @@ function Conversation({ all, texts }: { readonly all: readonly Message[]; readon
     }, 0);
   }, [all, live, loading, shownFrom]);
   const renderRow = (row: ConversationRow) =>
-    row.kind === 'message' ? <MessageRow message={row.message} mine={row.message.senderId === ME} peerKey="k" texts={texts} uid={ME} replyTargetDeleted={false} onReply={noop} onHeart={noop} /> : null;
+    row.kind === 'message' ? <MessageRow message={row.message} mine={row.message.senderId === ME} peerKey="k" peerName="Asha" texts={texts} uid={ME} replyTargetDeleted={false} onReply={noop} onHeart={noop} /> : null;
   if (view.contentCount === 0) return <p data-empty>Messages are end-to-end encrypted</p>;
   return <MessageList rows={view.rows} contentCount={view.contentCount} renderRow={renderRow} onNearTop={loadOlder} onLoadOlder={loadOlder} />;
 }

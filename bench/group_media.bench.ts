@@ -1,12 +1,13 @@
-// A 100 MiB group video end to end among three phones on the embedded backend (its own process),
-// files on the real disk and sealing on the worker pool, sampled in turns after a warm-up
-// (median of 5 with min and max), each beside a baseline of the same run:
-// - sent: checked, queued, kept, sealed with the group key into a temporary file, kept as the
-//   sender's sealed copy, uploaded, message written — beside node:crypto AES-256-GCM sealing
-//   the same bytes in memory;
-// - received by two members in turn: downloaded into a file, opened, checked, kept, downloads
-//   recorded and the server copy deleted by the last — beside node:crypto opening the same frames;
-// - the growth of the phones' resident memory during each, beside the size of one frame.
+// Group video among three phones on the embedded backend (its own process), files on the real
+// disk, sampled in turns after a warm-up (median of 5 with min and max), each figure beside a
+// baseline of the same run:
+// - a 100 MiB video end to end: sent (checked, queued, kept, sealed with the group key into a
+//   temporary file, kept as the sender's sealed copy, uploaded, message written), then received
+//   by two members in turn (downloaded into a file, opened, checked, kept, downloads recorded and
+//   the server copy deleted by the last) — beside node:crypto AES-256-GCM sealing and opening the
+//   same bytes in memory; the send and the receipt alone beside sealing and opening alone;
+// - a 200 MiB video: the phones' resident memory and heap growth while it is sent, and the most
+//   they held at once (alive after a full collection), each beside one member receiving it.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -40,16 +41,16 @@ import { createMemoryHost, createThreadWorkers } from '../src/platform/host/memo
 import type { WorkerPool } from '../src/platform/host/worker_pool';
 import { firstValueFrom, filter } from 'rxjs';
 import { nodeOpenFrames, nodeSealFrames } from './crypto.bench';
-import { measured } from './media.bench';
 import { nodeFileSystem } from './node_files';
 import { backendProcess } from './storage.bench';
+import { growthOf, heldBy, memoryFigures } from './group_media_memory';
 import { compared, rateOf, sampleMsInTurns, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
 
 const MiB = 1024 * 1024;
 const SIZE = 100 * MiB;
+const BIG = 200 * MiB;
 const SAMPLES = 5;
-const FRAME_MIB = 0.25;
 const CODES: Readonly<Record<string, string>> = { '+919800000201': '246811', '+919800000202': '246812', '+919800000203': '246813' };
 
 interface Phone {
@@ -95,6 +96,38 @@ async function phone(server: { readonly url: string; readonly httpUrl: string },
   return { uid, backend, files, pool, media, messages, membership, local };
 }
 
+/** Random bytes that do not compress, behind an MP4 header. */
+function videoBytes(size: number): Buffer {
+  const bytes = randomBytes(size);
+  bytes.set([0, 0, 0, 0x20, ...Array.from('ftypisom', (ch) => ch.charCodeAt(0))]);
+  return bytes;
+}
+
+/** Sending one file into the group, its receipt by `receivers` and the clean-up after both. */
+function transfers(sender: Phone, receivers: readonly Phone[], groupId: string, keyGeneration: number, members: readonly string[], source: string, size: number) {
+  let last: GroupMessage | null = null;
+  const watcher = receivers[0] ?? sender;
+  return {
+    async send() {
+      const id = await sender.media.sendMediaFile({ caption: '', groupId, keyGeneration, mediaName: 'clip.mp4', memberIds: members, senderId: sender.uid, sourcePath: source, type: 'video' });
+      const list = await firstValueFrom(watcher.messages.watchMessages(groupId).pipe(filter((l) => l.some((m) => m.id === id && !m.isPending))));
+      last = list.find((m) => m.id === id) ?? null;
+    },
+    async receive() {
+      if (last === null) throw new Error('nothing was sent');
+      for (const p of receivers) {
+        const path = await p.media.obtainLocal(members, true, last);
+        if (path === null || (await p.files.stat(path))?.size !== size) throw new Error('short copy');
+      }
+    },
+    async clean() {
+      if (last === null) return;
+      for (const p of [sender, ...receivers]) await p.media.deleteLocalCopy(last);
+      await sender.media.deleteRelayedBlob(last);
+    },
+  };
+}
+
 export async function runGroupMediaBench(): Promise<BenchResult[]> {
   const dir = await mkdtemp(join(tmpdir(), 'parleo-group-media-bench-'));
   const server = await backendProcess(join(dir, 'backend'), CODES);
@@ -104,42 +137,55 @@ export async function runGroupMediaBench(): Promise<BenchResult[]> {
     const group = created.group;
     if (group === null) throw new Error('no group');
     const members = [a.uid, b.uid, c.uid];
-    // an MP4 header, then random bytes that do not compress
-    const plain = randomBytes(SIZE);
-    plain.set([0, 0, 0, 0x20, ...Array.from('ftypisom', (ch) => ch.charCodeAt(0))]);
+    const rate = (amount: number, ms: Sampled) => rateOf(amount / MiB, ms);
+
+    // 100 MiB end to end, beside sealing and opening the same bytes in memory
+    const plain = videoBytes(SIZE);
     const source = join(dir, 'clip.mp4');
     await writeFile(source, plain);
     const aesKey = randomBytes(32);
     const sealedInMemory = nodeSealFrames(aesKey, plain);
-    let last: GroupMessage | null = null;
-    const growth = { send: [] as number[], receive: [] as number[] };
+    const video = transfers(a, [b, c], group.id, group.keyGeneration, members, source, SIZE);
+    const ms = { sent: [] as number[], received: [] as number[], total: [] as number[] };
+    const endToEnd = async () => {
+      const t0 = performance.now();
+      await video.send();
+      const t1 = performance.now();
+      await video.receive();
+      const t2 = performance.now();
+      ms.sent.push(t1 - t0);
+      ms.received.push(t2 - t1);
+      ms.total.push(t2 - t0);
+    };
+    const [, , sealed, opened, both] = await sampleMsInTurns(
+      [endToEnd, video.clean, async () => nodeSealFrames(aesKey, plain), async () => nodeOpenFrames(aesKey, sealedInMemory), async () => nodeOpenFrames(aesKey, nodeSealFrames(aesKey, plain))],
+      SAMPLES,
+    );
+    // the first run of each was the warm-up
+    const [sent, got, total] = [spreadOf(ms.sent.slice(1)), spreadOf(ms.received.slice(1)), spreadOf(ms.total.slice(1))];
 
-    const send = async () => {
-      const id = await a.media.sendMediaFile({ caption: '', groupId: group.id, keyGeneration: group.keyGeneration, mediaName: 'clip.mp4', memberIds: members, senderId: a.uid, sourcePath: source, type: 'video' });
-      const list = await firstValueFrom(b.messages.watchMessages(group.id).pipe(filter((l) => l.some((m) => m.id === id && !m.isPending))));
-      last = list.find((m) => m.id === id) ?? null;
-    };
-    const receive = async () => {
-      if (last === null) throw new Error('nothing was sent');
-      for (const p of [b, c]) {
-        const path = await p.media.obtainLocal(members, true, last);
-        if (path === null || (await p.files.stat(path))?.size !== SIZE) throw new Error('short copy');
-      }
-    };
-    const clean = async () => {
-      if (last === null) return;
-      for (const p of [a, b, c]) await p.media.deleteLocalCopy(last);
-      await a.media.deleteRelayedBlob(last);
-    };
-    const [sent, got, sealed, opened] = await sampleMsInTurns([measured(send, growth.send), measured(receive, growth.receive), async () => nodeSealFrames(aesKey, plain), async () => nodeOpenFrames(aesKey, sealedInMemory), clean], SAMPLES);
-    const rate = (ms: Sampled) => rateOf(SIZE / MiB, ms);
-    const twice = (ms: Sampled) => rateOf((2 * SIZE) / MiB, ms);
-    const frame = spreadOf([FRAME_MIB]);
+    // 200 MiB: what sending grows and holds, beside one member receiving it
+    const bigSource = join(dir, 'big.mp4');
+    await writeFile(bigSource, videoBytes(BIG));
+    const big = transfers(a, [b], group.id, group.keyGeneration, members, bigSource, BIG);
+    const sending = memoryFigures();
+    const receiving = memoryFigures();
+    await sampleMsInTurns([growthOf(big.send, sending), growthOf(big.receive, receiving), big.clean], SAMPLES);
+    await sampleMsInTurns([heldBy(big.send, sending), heldBy(big.receive, receiving), big.clean], SAMPLES);
+    const figure = (values: readonly number[]) => spreadOf(values.slice(1));
     return [
-      compared('100 MiB group video sent (checked, queued, kept, sealed on the pool, sealed copy kept, uploaded, message)', 'MiB/s', rate(sent!), 'node:crypto AES-256-GCM sealing the same bytes in memory', rate(sealed!)),
-      compared('100 MiB group video received by two members (download to file, opened, checked, kept, recorded)', 'MiB/s', twice(got!), 'node:crypto AES-256-GCM opening the same frames in memory', rate(opened!)),
-      compared('resident memory growth while sending', 'MiB', spreadOf(growth.send.slice(1)), 'one frame', frame),
-      compared('resident memory growth while two members receive', 'MiB', spreadOf(growth.receive.slice(1)), 'one frame', frame),
+      compared(
+        '100 MiB group video end to end (sent: checked, queued, kept, sealed, sealed copy kept, uploaded, message; two members download, open, check, keep, record)',
+        'MiB/s',
+        rate(SIZE, total),
+        'node:crypto AES-256-GCM sealing and opening the same bytes in memory',
+        rate(SIZE, both!),
+      ),
+      compared('100 MiB group video sent', 'MiB/s', rate(SIZE, sent), 'node:crypto AES-256-GCM sealing the same bytes in memory', rate(SIZE, sealed!)),
+      compared('100 MiB group video received by two members', 'MiB/s', rate(2 * SIZE, got), 'node:crypto AES-256-GCM opening the same frames in memory', rate(SIZE, opened!)),
+      compared('200 MiB group video sent: resident memory growth', 'MiB', figure(sending.rss), 'one member receiving it', figure(receiving.rss)),
+      compared('200 MiB group video sent: heap growth', 'MiB', figure(sending.heap), 'one member receiving it', figure(receiving.heap)),
+      compared('200 MiB group video sent: most held at once (alive after a full collection)', 'MiB', figure(sending.held), 'one member receiving it', figure(receiving.held)),
     ];
   } finally {
     for (const p of [a, b, c]) {

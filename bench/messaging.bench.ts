@@ -1,122 +1,57 @@
-// One-to-one messaging end to end on the embedded backend: Alice seals and sends 5,000 texts to
-// Bob through the message repository (create-only writes under the access rules, coalesced
-// previews); Bob's live window lists them and he decrypts each one as it appears. Reported as
-// messages per second beside the document engine's bare committed-write loop of the same run
-// and the sealing and opening alone (what bounds it), and as send-to-visible latency at a steady
-// 50 messages per second.
+// One-to-one messaging end to end: Alice seals and sends 5,000 texts to Bob through the message
+// repository (create-only writes under the access rules, coalesced previews); Bob's live window
+// lists them and he opens each one as it appears. Measured twice in the same run:
+//  - as the system runs: the backend on a data folder and each phone in a process of its own,
+//    over the WebSocket on loopback (bench/messaging_system.ts), beside the document engine's
+//    bare loop of committed writes on a data folder, each durable before the next;
+//  - everything on one thread, in memory, over the in-process link (the figure of before),
+//    beside the engine's bare loop in memory.
+// Then send-to-opened latency at a steady 50 texts per second, both ways. Each figure is the
+// median of several samples after a warm-up, with the machine's load beside it.
 
+import { mkdtemp, rm } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createLocalBackendServer, silentLogger, type LocalBackendServer } from '../local-backend/index';
-import { ServerClock } from '../src/core/services/server_clock';
+import { createLocalBackendServer, openDataFolder, silentLogger, type LocalBackendServer } from '../local-backend/index';
 import { E2eCryptoService } from '../src/features/chat_detail/data/e2e_crypto_service';
-import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
-import { IdentityKeyRepository } from '../src/features/chat_detail/data/identity_key_repository';
-import { FirestoreChatRepository } from '../src/features/chats/data/firestore_chat_repository';
-import { createLocalBackend, inProcessLink, memoryAuthPersistence, type LocalBackend } from '../src/platform/backend/local';
+import { inProcessLink } from '../src/platform/backend/local';
 import { createMemoryHost } from '../src/platform/host/memory';
+import { benchPhone, openChat, sendTexts, watchTexts, type SendPlan } from './messaging_phones';
+import { MessagingSystem, latenciesOf, ratePerSecond, type RoundTimes } from './messaging_system';
+import { alone, compared, percentile, spreadOf } from './stats';
 import type { BenchResult } from './types';
 
 const BURST = 5_000;
 const IN_FLIGHT = 64;
+/** Deep enough that the backend's thread, not the phones' round trips, sets the pace. */
+const DEEP_IN_FLIGHT = 256;
 const PACED = 250;
 const PACE_MS = 20;
 const SAMPLES = 5;
+const WARM_UP = 500;
 
-interface Phone {
-  readonly backend: LocalBackend;
-  readonly uid: string;
-  readonly crypto: E2eCryptoService;
-  readonly messages: FirestoreMessageRepository;
-}
-
-async function signIn(server: LocalBackendServer, backend: LocalBackend, phoneNumber: string): Promise<string> {
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void backend.auth.verifyPhoneNumber({
-      phoneNumber,
-      timeoutMs: 60_000,
-      forceResendingToken: null,
-      verificationCompleted: () => undefined,
-      verificationFailed: reject,
-      codeSent: (id) => resolve(id),
-      codeAutoRetrievalTimeout: () => undefined,
-    });
-  });
-  const sms = server.smsInbox.latest(phoneNumber);
-  if (!sms) throw new Error(`no SMS for ${phoneNumber}`);
-  return (await backend.auth.signInWithCredential(backend.auth.phoneCredential(verificationId, sms.code))).uid;
-}
-
-async function phone(server: LocalBackendServer, phoneNumber: string): Promise<Phone> {
-  const host = createMemoryHost();
-  const backend = createLocalBackend({ link: inProcessLink(server.server), persistence: memoryAuthPersistence() });
-  const uid = await signIn(server, backend, phoneNumber);
-  const crypto = new E2eCryptoService(host.secureStorage, { files: host.files, workers: host.workers });
-  await new IdentityKeyRepository(backend.documents, crypto).ensureAndPublishIdentity(uid);
-  return { backend, uid, crypto, messages: new FirestoreMessageRepository(backend.documents, { clock: new ServerClock() }) };
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-/** Alice sends `count` texts; resolves with each message's time from send to decrypted on Bob's side. */
-async function conversation(count: number, paceMs: number | null): Promise<{ seconds: number; latencies: number[] }> {
+/** The same conversation with every party on this thread and the backend in memory. */
+async function oneThreadConversation(count: number, pace: SendPlan['pace']): Promise<RoundTimes> {
   const server = createLocalBackendServer({ logger: silentLogger });
-  const a = await phone(server, '+919800000001');
-  const b = await phone(server, '+919800000002');
-  const chatId = await new FirestoreChatRepository(a.backend.documents, () => null).createOrOpenDirectChat(a.uid, b.uid);
-  const aliceKey = await a.crypto.getPublicKeyBase64();
-  const bobKey = await b.crypto.getPublicKeyBase64();
-
-  const sentAt = new Map<string, number>();
-  const latencies: number[] = [];
-  const seen = new Set<string>();
-  let allSeen!: () => void;
-  const done = new Promise<void>((resolve) => (allSeen = resolve));
-  const window = b.messages.watchMessages(chatId).subscribe((list) => {
-    for (const m of list) {
-      if (seen.has(m.id) || !sentAt.has(m.id)) continue;
-      seen.add(m.id);
-      void b.crypto.decryptFromPeer(aliceKey, m.ciphertext).then(() => {
-        latencies.push(performance.now() - (sentAt.get(m.id) ?? 0));
-        if (latencies.length === count) allSeen();
-      });
-    }
-  });
-
-  const start = performance.now();
-  // At most IN_FLIGHT sends at once; a finished one wakes the loop (racing every send in flight
-  // for each text would cost the harness more than some of the work measured).
-  const sends: Promise<void>[] = [];
-  let running = 0;
-  let wake: (() => void) | null = null;
-  for (let i = 0; i < count; i++) {
-    const messageId = a.messages.newMessageId(chatId);
-    sentAt.set(messageId, performance.now());
-    running++;
-    const p = a.crypto
-      .encryptForPeer(bobKey, `message ${i}`)
-      .then((ciphertext) => a.messages.sendTextMessageWithId({ chatId, messageId, ciphertext, recipientId: b.uid, senderId: a.uid }))
-      .finally(() => {
-        running--;
-        const w = wake;
-        wake = null;
-        w?.();
-      });
-    sends.push(p);
-    if (paceMs !== null) await new Promise((r) => setTimeout(r, paceMs));
-    else if (running >= IN_FLIGHT) await new Promise<void>((r) => (wake = r));
+  const codeFor = (phoneNumber: string) => server.smsInbox.latest(phoneNumber)?.code ?? '';
+  const a = await benchPhone(inProcessLink(server.server), '+919800000001', codeFor);
+  const b = await benchPhone(inProcessLink(server.server), '+919800000002', codeFor);
+  try {
+    const chatId = await openChat(a, b.uid);
+    const watch = watchTexts(b, chatId, a.publicKey, count);
+    await watch.listening;
+    const sent = await sendTexts(a, { chatId, peerUid: b.uid, peerKey: b.publicKey, count, pace });
+    const opened = await watch.opened;
+    watch.stop();
+    return { sentAt: new Map(sent), openedAt: new Map(opened) };
+  } finally {
+    for (const p of [a, b]) p.close();
+    server.close();
   }
-  await Promise.all(sends);
-  await done;
-  const seconds = (performance.now() - start) / 1000;
-  window.unsubscribe();
-  for (const p of [a, b]) p.backend.close();
-  server.close();
-  return { seconds, latencies: latencies.sort((x, y) => x - y) };
 }
 
-/** The engine alone: the same number of committed writes, no client, rules or listeners. */
+/** The engine alone in memory: the same number of committed writes, no client, rules or listeners. */
 function engineLoop(count: number): number {
   const server = createLocalBackendServer({ logger: silentLogger });
   const start = performance.now();
@@ -124,6 +59,25 @@ function engineLoop(count: number): number {
   const seconds = (performance.now() - start) / 1000;
   server.close();
   return count / seconds;
+}
+
+/** The engine alone on a data folder, each write durable before the next is made. */
+async function engineLoopOnDisk(count: number): Promise<number> {
+  const dir = await mkdtemp(join(tmpdir(), 'parleo-bench-engine-'));
+  let server: LocalBackendServer | null = null;
+  try {
+    server = createLocalBackendServer({ logger: silentLogger, storage: await openDataFolder(dir) });
+    const db = server.storage.database;
+    const start = performance.now();
+    for (let i = 0; i < count; i++) {
+      server.documents.set(`chats/a_b/messages/m${i}`, { ciphertext: `message ${i}`, senderId: 'a', type: 'text', status: 'sent' });
+      await new Promise<void>((resolve) => db.whenDurable(resolve));
+    }
+    return count / ((performance.now() - start) / 1000);
+  } finally {
+    server?.close();
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 /** The sealing and opening alone, as the conversation does them (64 at once), with no backend. */
@@ -138,45 +92,73 @@ async function cryptoLoop(count: number): Promise<number> {
   return count / ((performance.now() - start) / 1000);
 }
 
-function median(values: readonly number[]): { median: number; min: number; max: number } {
-  const sorted = [...values].sort((x, y) => x - y);
-  return { median: sorted[Math.floor(sorted.length / 2)] ?? NaN, min: sorted[0] ?? NaN, max: sorted.at(-1) ?? NaN };
+/** The machine's load (1-minute average) over the samples, for reading a figure against other work on it. */
+function loadOf(loads: readonly number[]): string {
+  const s = spreadOf(loads);
+  return `load ${s.min.toFixed(1)}–${s.max.toFixed(1)}`;
 }
 
 export async function runMessagingBench(): Promise<BenchResult[]> {
-  // warm-up
-  engineLoop(BURST);
-  await cryptoLoop(500);
-  await conversation(500, null);
-  const rates: number[] = [];
-  const baselines: number[] = [];
-  const sealing: number[] = [];
-  for (let s = 0; s < SAMPLES; s++) {
-    const run = await conversation(BURST, null);
-    rates.push(BURST / run.seconds);
-    baselines.push(engineLoop(BURST));
-    sealing.push(await cryptoLoop(BURST));
+  const system = await MessagingSystem.start();
+  try {
+    const burst = { inFlight: IN_FLIGHT };
+    const paced = { paceMs: PACE_MS };
+    // warm-up of every party
+    await system.conversation(WARM_UP, burst);
+    await oneThreadConversation(WARM_UP, burst);
+    engineLoop(BURST);
+    await engineLoopOnDisk(WARM_UP);
+    await cryptoLoop(WARM_UP);
+
+    // In turns, so that every figure sees the same state of the machine.
+    const rates = { system: [] as number[], deep: [] as number[], oneThread: [] as number[], disk: [] as number[], memory: [] as number[], crypto: [] as number[] };
+    const loads: number[] = [];
+    for (let s = 0; s < SAMPLES; s++) {
+      rates.system.push(ratePerSecond(await system.conversation(BURST, burst)));
+      rates.deep.push(ratePerSecond(await system.conversation(BURST, { inFlight: DEEP_IN_FLIGHT })));
+      rates.oneThread.push(ratePerSecond(await oneThreadConversation(BURST, burst)));
+      rates.disk.push(await engineLoopOnDisk(BURST));
+      rates.memory.push(engineLoop(BURST));
+      rates.crypto.push(await cryptoLoop(BURST));
+      loads.push(loadavg()[0]!);
+    }
+    const latency = { systemP50: [] as number[], systemP99: [] as number[], oneP50: [] as number[], oneP99: [] as number[] };
+    const pacedLoads: number[] = [];
+    for (let s = 0; s < SAMPLES; s++) {
+      const sys = latenciesOf(await system.conversation(PACED, paced));
+      const one = latenciesOf(await oneThreadConversation(PACED, paced));
+      latency.systemP50.push(percentile(sys, 50));
+      latency.systemP99.push(percentile(sys, 99));
+      latency.oneP50.push(percentile(one, 50));
+      latency.oneP99.push(percentile(one, 99));
+      pacedLoads.push(loadavg()[0]!);
+    }
+
+    const of = `${BURST}, ${IN_FLIGHT} in flight; ${loadOf(loads)}`;
+    const at = `${PACED} texts at ${1000 / PACE_MS}/s; ${loadOf(pacedLoads)}`;
+    return [
+      compared(
+        `texts sealed, sent, listed and opened: backend on a data folder, each phone its own process, WebSocket (${of})`,
+        'messages/s',
+        spreadOf(rates.system),
+        "engine's bare committed writes on a data folder, each durable before the next",
+        spreadOf(rates.disk),
+      ),
+      // What bounds the first figure: with more texts queued the backend's thread is the limit.
+      compared(
+        `the same with ${DEEP_IN_FLIGHT} in flight (${BURST}; ${loadOf(loads)})`,
+        'messages/s',
+        spreadOf(rates.deep),
+        "engine's bare committed writes on a data folder, each durable before the next",
+        spreadOf(rates.disk),
+      ),
+      compared(`the same on one thread, backend in memory, in-process link (${of})`, 'messages/s', spreadOf(rates.oneThread), "engine's bare committed writes in memory", spreadOf(rates.memory)),
+      // What bounds the one-thread figure: every text is sealed and opened on that thread.
+      alone(`texts sealed and opened alone, no backend (${BURST}, ${IN_FLIGHT} at once)`, 'messages/s', spreadOf(rates.crypto)),
+      compared(`send → opened on the peer, p50, own processes (${at})`, 'ms', spreadOf(latency.systemP50), 'one thread', spreadOf(latency.oneP50)),
+      compared(`send → opened on the peer, p99, own processes (${at})`, 'ms', spreadOf(latency.systemP99), 'one thread', spreadOf(latency.oneP99)),
+    ];
+  } finally {
+    await system.close();
   }
-  const paced = await conversation(PACED, PACE_MS);
-  const rate = median(rates);
-  const base = median(baselines);
-  const seal = median(sealing);
-  const range = (r: { min: number; max: number }) => `min ${r.min.toFixed(0)}, max ${r.max.toFixed(0)}`;
-  return [
-    {
-      name: `texts sealed, sent, listed and decrypted (${BURST}, ${IN_FLIGHT} in flight; median of ${SAMPLES}, ${range(rate)})`,
-      value: rate.median,
-      unit: 'messages/s',
-      baseline: { name: `engine's bare committed writes (${range(base)})`, value: base.median },
-    },
-    // What bounds the first figure: every text is sealed and opened once, and costs two commits
-    // (the message and the chat preview written after it).
-    {
-      name: `texts sealed and opened alone, no backend (${BURST}, ${IN_FLIGHT} at once; median of ${SAMPLES}, ${range(seal)})`,
-      value: seal.median,
-      unit: 'messages/s',
-    },
-    { name: `send → decrypted on the peer at ${1000 / PACE_MS}/s, p50 (${paced.latencies.length} messages)`, value: percentile(paced.latencies, 50), unit: 'ms' },
-    { name: `send → decrypted on the peer at ${1000 / PACE_MS}/s, p99`, value: percentile(paced.latencies, 99), unit: 'ms' },
-  ];
 }

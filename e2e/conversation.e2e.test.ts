@@ -9,15 +9,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import jpeg from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { Timestamp } from '../src/platform/backend/documents';
 import { startDevStack, type DevStack } from '../scripts/dev_stack';
-import { answerPermissionPrimingLater, expectHome } from './account_setup_steps';
+import { expectHome } from './account_setup_steps';
 import { launchBrowser, openPhone } from './browser';
-import { recordTrail, requestCodeFor, routeOf, typeCode } from './sign_in_steps';
+import { luminance, newAccount, openChatWith, pixelAt } from './conversation_steps';
+import { recordTrail } from './sign_in_steps';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const A_NUMBER = '9876504001';
@@ -49,38 +49,8 @@ afterAll(async () => {
 
 const backend = () => stack.backend.backend;
 
-const uidOf = (national: string): string => {
-  const uid = backend().auth.getUserByPhone(`+91${national}`)?.uid;
-  if (!uid) throw new Error(`no account for +91${national}`);
-  return uid;
-};
-
 /** A commit that writes a message with its text (not a receipt, a reaction or the typing flag). */
 const isMessageCreate = (params: string) => params.includes('/messages/') && params.includes('"ciphertext"');
-
-/** A new account through the real sign-in and profile screens, at home with its key published. */
-async function newAccount(page: Page, national: string, name: string): Promise<string> {
-  await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
-  await requestCodeFor(page, national);
-  await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login/otp');
-  await typeCode(page, backend().smsInbox.latest(`+91${national}`)!.code);
-  await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/profile-setup');
-  await page.getByRole('textbox', { name: 'Your name' }).fill(name);
-  await page.getByRole('button', { name: 'Save and continue' }).click();
-  await expectHome(page);
-  await answerPermissionPrimingLater(page);
-  const uid = uidOf(national);
-  await expect.poll(() => backend().documents.get(`users/${uid}/publicKeys/current`)?.data.publicKey, { timeout: 30_000 }).toEqual(expect.any(String));
-  return uid;
-}
-
-/** From the home tab, the chat with `name`. */
-async function openChatWith(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Chats' }).click();
-  await page.getByText(name, { exact: true }).first().click({ timeout: 30_000 });
-  await expect.poll(() => routeOf(page), { timeout: 30_000 }).toMatch(/^\/chat\//);
-  await page.getByRole('textbox', { name: 'Message' }).waitFor();
-}
 
 /** Records, in the page, in which order echoes and stored bubbles of `text` were first drawn. */
 async function watchBubbles(page: Page, text: string): Promise<void> {
@@ -104,22 +74,12 @@ const bubbleOrder = (page: Page) => page.evaluate(() => [...(window as unknown a
 
 const listText = (page: Page) => page.getByRole('log', { name: 'Messages' }).innerText();
 
-/** The colour of the screenshot's pixel at (x, y) in CSS pixels. */
-async function pixelAt(page: Page, x: number, y: number): Promise<{ r: number; g: number; b: number }> {
-  const shot = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, animations: 'disabled' }), { useTArray: true });
-  const scale = shot.width / 390;
-  const i = (Math.round(y * scale) * shot.width + Math.round(x * scale)) * 4;
-  return { r: shot.data[i]!, g: shot.data[i + 1]!, b: shot.data[i + 2]! };
-}
-
-const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
-
 describe('a conversation between two phones', () => {
   it('opens with the peer, keeps the draft, shows typing, sends, and gives a refused text back', async () => {
     const a = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
     const b = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
-    const aUid = await newAccount(a.page, A_NUMBER, 'Asha');
-    const bUid = await newAccount(b.page, B_NUMBER, 'Ravi');
+    const aUid = await newAccount(a.page, stack.backend, A_NUMBER, 'Asha');
+    const bUid = await newAccount(b.page, stack.backend, B_NUMBER, 'Ravi');
     const chatId = aUid < bUid ? `${aUid}_${bUid}` : `${bUid}_${aUid}`;
     const now = Timestamp.fromMillis(Date.now());
     backend().documents.set(`chats/${chatId}`, {

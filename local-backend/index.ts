@@ -210,6 +210,14 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   blobs.attach(router);
 
   router.setPersistence((method) => services.afterRequest(method));
+  router.setOutputGate(db);
+  // The services' memory is now ahead of the file: serve nothing rather than a state that is
+  // not stored (a restart starts from what is). Nothing that waited for the commit went out.
+  db.onGroupFailure((e) => {
+    logger.warn(`[storage] a commit failed; the backend stops serving: ${e instanceof Error ? e.message : String(e)}`);
+    router.stop();
+    router.disconnectAll();
+  });
 
   const exportState = (): Json => ({
     format: STATE_FORMAT,

@@ -10,3 +10,8 @@ if (!dataDir || !testNumbers) throw new Error('usage: serve_backend.ts <data fol
 
 const running = await serve({ dataDir, settings: { logger: silentLogger, testPhoneNumbers: JSON.parse(testNumbers) as Record<string, string> } });
 process.stdout.write(`${JSON.stringify({ url: running.url, httpUrl: running.httpUrl })}\n`);
+
+// A clean stop on SIGTERM (the benchmarks): answered requests are stored already; this closes the database.
+process.once('SIGTERM', () => {
+  void running.close().then(() => process.exit(0));
+});

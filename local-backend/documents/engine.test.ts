@@ -112,6 +112,19 @@ describe('writes', () => {
     expect(engine.get('rooms/r')?.createTime.toMillis()).toBe(30_000);
   });
 
+  it('stamps commits of one millisecond in the order they were made, and never goes back when the clock does', () => {
+    const { engine, clock } = engineAt(50_000);
+    for (const id of ['m1', 'm2', 'm3']) engine.set(`rooms/r/messages/${id}`, { at: FieldValue.serverTimestamp() });
+    clock.now = 49_000;
+    engine.set('rooms/r/messages/m4', { at: FieldValue.serverTimestamp() });
+    const stamps = ['m1', 'm2', 'm3', 'm4'].map((id) => engine.get(`rooms/r/messages/${id}`)!.data['at'] as Timestamp);
+    expect(stamps.map((t) => t.toMillis())).toEqual([50_000, 50_000, 50_000, 50_000]);
+    for (let i = 1; i < stamps.length; i++) expect(stamps[i]!.compareTo(stamps[i - 1]!)).toBeGreaterThan(0);
+    clock.now = 60_000;
+    engine.set('rooms/r/messages/m5', { at: FieldValue.serverTimestamp() });
+    expect((engine.get('rooms/r/messages/m5')!.data['at'] as Timestamp).isEqual(Timestamp.fromMillis(60_000))).toBe(true);
+  });
+
   it.each<[string, () => unknown]>([
     ['an odd document path', () => new DocumentEngine().get('rooms')],
     ['an empty segment', () => new DocumentEngine().get('rooms//r1')],

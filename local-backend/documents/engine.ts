@@ -63,6 +63,7 @@ export class DocumentEngine {
   private readonly commitObservers = new Set<(info: CommitInfo) => void>();
   private readonly rules: RuleSet;
   private readonly now: () => number;
+  private lastCommitTime: Timestamp | null = null;
   private readonly verifiedPhoneOf: (uid: string) => string | null;
   private readonly indexRequirements = new IndexRequirements();
   /** Hooks for tests of the app's fall-back paths (failing listeners, required indexes). */
@@ -134,6 +135,11 @@ export class DocumentEngine {
       if (txKey !== null) this.writers.recordTransaction(txKey);
     });
     return { version: info.version, docs: this.statesFor(uid, writes) };
+  }
+
+  /** The highest sequence of a write queue's batches applied so far (0 for none known). */
+  appliedThrough(uid: string | null, clientId: string): number {
+    return this.writers.last(WriterLog.key(uid, clientId))?.seq ?? 0;
   }
 
   /** Listens to a document as `who`; the rules decide what it may see. */
@@ -270,6 +276,19 @@ export class DocumentEngine {
     });
   }
 
+  /**
+   * Commit times only move forward: a commit in the same millisecond as the one before it is
+   * stamped a microsecond later, so one writer's sequential writes sort in the order they were
+   * made, as Firestore's microsecond commit times do.
+   */
+  private nextCommitTime(): Timestamp {
+    const now = Timestamp.fromMillis(this.now());
+    const last = this.lastCommitTime;
+    const next = last === null || now.compareTo(last) > 0 ? now : last.nanoseconds + 1_000 < 1e9 ? new Timestamp(last.seconds, last.nanoseconds + 1_000) : new Timestamp(last.seconds + 1, 0);
+    this.lastCommitTime = next;
+    return next;
+  }
+
   private phoneOf(uid: string | null): string | null {
     return uid === null ? null : this.verifiedPhoneOf(uid);
   }
@@ -303,7 +322,7 @@ export class DocumentEngine {
   ): CommitInfo {
     const count = writes.filter((w) => w.kind !== 'verify').length;
     if (count > MAX_BATCH_WRITES) throw invalidArgument(`A batch may hold at most ${MAX_BATCH_WRITES} writes (got ${count}).`);
-    const commitTime = Timestamp.fromMillis(this.now());
+    const commitTime = this.nextCommitTime();
     const staged = stageCommit(this.table, writes, commitTime, how.transactional);
     // The rules first: what follows depends on stored data (existence, versions, sizes after a merge)
     // and must not tell a stranger about it. A transaction that lost a race on a document its

@@ -7,6 +7,6 @@ export type { StoredDocument } from './store';
 export { buildQuery, type QueryInput, type QuerySpec } from './shared/query_spec';
 export type { DocState, DocumentEvent, QueryEvent } from './shared/messages';
 export type { UserWrite } from './shared/writes';
-export { DocumentsMethod, DocumentsTopic, commitRequest, encodeCommitParams } from './shared/messages';
+export { DocumentsMethod, DocumentsTopic, commitBatchesRequest, commitRequest, decodeBatchOutcomes, encodeCommitParams } from './shared/messages';
 export { encodeQuery } from './shared/query_spec';
 export { decodeValue, encodeUserWrite, encodeValue } from './shared/wire';

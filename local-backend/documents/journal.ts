@@ -1,6 +1,7 @@
 // Where the engine makes its commits durable. The engine serves from its in-memory table; the
 // journal keeps what must outlive the process, and a commit is answered only once its journal
-// write has returned. Kept free of any storage library so the engine does not depend on one.
+// write is durable (the storage holds answers and events until then). Kept free of any storage
+// library so the engine does not depend on one.
 
 import type { EngineState } from './state_format';
 import type { StoredDocument } from './store';
@@ -17,7 +18,10 @@ export interface JournalCommit {
 export interface DocumentJournal {
   /** Everything stored, read once at start; a malformed store throws. */
   load(): EngineState;
-  /** Makes the commit durable. Throws when it cannot; the commit has then not happened. */
+  /**
+   * Writes the commit, durable before anything that depends on it leaves the server. Throws
+   * when it cannot; the commit has then not happened.
+   */
   append(commit: JournalCommit): void;
   /** Replaces everything stored (an import). */
   replace(state: EngineState): void;

@@ -1,15 +1,17 @@
 // Puts the document engine on the backend's request router: requests "documents.get",
-// "documents.query", "documents.commit" and the topics "documents.listenDoc" and
+// "documents.query", "documents.commit", "documents.commitBatches" and the topics "documents.listenDoc" and
 // "documents.listenQuery", each run as the caller's uid.
 
-import type { Json } from '../transport/protocol';
-import type { BackendServer } from '../transport/server';
+import type { Json, WireError } from '../transport/protocol';
+import { toWireError, type BackendServer } from '../transport/server';
 import { DocumentEngine, type DocumentEngineOptions } from './engine';
 import { parseDocumentPath } from './shared/paths';
 import {
   DocumentsMethod,
   DocumentsTopic,
+  decodeCommitBatches,
   decodeCommitParams,
+  encodeBatchOutcomes,
   decodeListenParams,
   encodeDocsAnswer,
   encodeDocumentEvent,
@@ -18,6 +20,7 @@ import {
 } from './shared/messages';
 import { decodeQuery } from './shared/query_spec';
 import { invalidArgument } from './shared/errors';
+import { SerialQueue } from '../../src/base/serial_queue';
 
 function field(params: Json, name: string): unknown {
   if (typeof params !== 'object' || params === null || Array.isArray(params)) throw invalidArgument('Invalid request.');
@@ -31,6 +34,39 @@ export function registerDocumentsService(server: BackendServer, options: Documen
   server.handle(DocumentsMethod.get, (ctx, params) => encodeGetAnswer(engine.getFor(ctx.uid, parseDocumentPath(field(params, 'path')))));
   server.handle(DocumentsMethod.query, (ctx, params) => encodeDocsAnswer(engine.queryFor(ctx.uid, decodeQuery(field(params, 'query')))));
   server.handle(DocumentsMethod.commit, (ctx, params) => encodeDocsAnswer(engine.commitFor(ctx.uid, decodeCommitParams(params))));
+  // Each batch goes through the router as its own commit request (its checks, faults and save),
+  // in order; the first failure ends the request. One writer's requests run one after another,
+  // so that one sent before the answer of the one before finds it applied.
+  const writers = new Map<string, { readonly queue: SerialQueue; pending: number }>();
+  server.handle(DocumentsMethod.commitBatches, (ctx, params) => {
+    const request = decodeCommitBatches(params);
+    const key = `${ctx.uid ?? ''}\u0000${request.clientId}`;
+    let writer = writers.get(key);
+    if (!writer) {
+      writer = { queue: new SerialQueue(), pending: 0 };
+      writers.set(key, writer);
+    }
+    const w = writer;
+    w.pending++;
+    return w.queue
+      .run(async () => {
+        const outcomes: ({ ok: true; result: Json } | { ok: false; error: WireError })[] = [];
+        // Something before it failed or was lost: nothing of it is attempted.
+        if (request.requires !== null && engine.appliedThrough(ctx.uid, request.clientId) < request.requires) return encodeBatchOutcomes(outcomes);
+        for (const batch of request.batches) {
+          try {
+            outcomes.push({ ok: true, result: await server.dispatch(ctx, DocumentsMethod.commit, batch) });
+          } catch (e) {
+            outcomes.push({ ok: false, error: toWireError(e) });
+            break;
+          }
+        }
+        return encodeBatchOutcomes(outcomes);
+      })
+      .finally(() => {
+        if (--w.pending === 0) writers.delete(key);
+      });
+  });
 
   server.topic(DocumentsTopic.listenDocument, (ctx, params, sink) => {
     const who = { uid: ctx.uid, clientId: decodeListenParams(params).clientId };

@@ -36,12 +36,14 @@ export class SqliteBlobIndex implements BlobIndex {
     return this.db.sql.prepare<[], Row>('SELECT * FROM blobs').all().map(decodeRow);
   }
 
+  // Durable on return (a group open now commits with it): the blob store renames and deletes
+  // files right after, which must not run ahead of their rows.
   put(blob: StoredBlob): void {
-    this.upsert.run(encodeRow(blob));
+    this.db.transaction(() => this.upsert.run(encodeRow(blob)));
   }
 
   remove(path: string): void {
-    this.delete.run(path);
+    this.db.transaction(() => this.delete.run(path));
   }
 
   replace(blobs: readonly StoredBlob[]): void {

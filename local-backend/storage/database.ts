@@ -2,6 +2,12 @@
 // `--memory`) in WAL mode with synchronous=FULL, so a transaction that has returned survives a
 // crash of the process and of the machine. The file is held with an exclusive lock: a second
 // backend on the same folder is refused instead of serving a copy that drifts apart.
+//
+// Group commit: the writes that requests make in one turn of the event loop share one commit
+// (one fsync) at the end of the turn. Until then nothing that depends on them may leave the
+// server: `whenDurable` holds it (answers, listener events) and runs it once the commit has
+// returned. A commit that fails leaves the memory of the services ahead of the file, so the
+// failure is handed to `onGroupFailure` (the backend stops serving) and what was held is dropped.
 
 import Database from 'better-sqlite3';
 import { closeSync, openSync } from 'node:fs';
@@ -39,12 +45,29 @@ const SCHEMA = `
   );
 `;
 
-export class BackendDatabase {
+/** Runs what depends on the writes made so far once they are durable. */
+export interface DurabilityGate {
+  whenDurable(fn: () => void): void;
+}
+
+export class BackendDatabase implements DurabilityGate {
+  /** Whether a group of this turn is open (a BEGIN of ours, committed at the end of the turn). */
+  private groupOpen = false;
+  /** Waiting for the open group's commit, in order. */
+  private held: (() => void)[] = [];
+  /** Transactions of ours running now (a group is committed only outside all of them). */
+  private depth = 0;
+  private groupFailure: (e: unknown) => void = () => undefined;
+  /** One transaction function for every call (making one per call costs as much as a small write). */
+  private readonly inTransaction: (fn: () => unknown) => unknown;
+
   private constructor(
     readonly sql: Database.Database,
     /** The file, or null for an in-memory database. */
     readonly file: string | null,
-  ) {}
+  ) {
+    this.inTransaction = sql.transaction((fn: () => unknown) => fn());
+  }
 
   /** Opens (creating when missing) the database at `file`, or an in-memory one for null. */
   static open(file: string | null): BackendDatabase {
@@ -73,9 +96,90 @@ export class BackendDatabase {
     }
   }
 
-  /** Runs `fn` in one transaction (a savepoint when already inside one). */
+  /**
+   * Runs `fn` in one transaction (a savepoint when already inside one), durable when it returns:
+   * a group open at the time is committed with it.
+   */
   transaction<T>(fn: () => T): T {
-    return this.sql.transaction(fn)();
+    const result = this.run(fn);
+    if (this.depth === 0) this.commitGroup();
+    return result;
+  }
+
+  /**
+   * Runs `fn` in one transaction that joins this turn's group: all or nothing at once, durable
+   * once `whenDurable` says so. In memory there is nothing to wait for, and it commits at once.
+   */
+  groupedTransaction<T>(fn: () => T): T {
+    if (this.file === null) return this.transaction(fn);
+    if (this.depth === 0 && !this.groupOpen) this.openGroup();
+    return this.run(fn);
+  }
+
+  whenDurable(fn: () => void): void {
+    if (this.groupOpen) this.held.push(fn);
+    else fn();
+  }
+
+  /** Where a failed group commit is told (once per group); what waited for it is dropped. */
+  onGroupFailure(handler: (e: unknown) => void): void {
+    this.groupFailure = handler;
+  }
+
+  private run<T>(fn: () => T): T {
+    this.depth++;
+    try {
+      return this.inTransaction(fn) as T;
+    } catch (e) {
+      // Some failures (a full disk, an I/O error) make SQLite roll back the whole transaction,
+      // the group's earlier writes with it.
+      if (this.groupOpen && !this.sql.inTransaction) this.failGroup(e);
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private openGroup(): void {
+    this.sql.exec('BEGIN');
+    this.groupOpen = true;
+    // Every transaction is synchronous: at the start of the next phase of the loop none runs.
+    setImmediate(() => this.commitGroup());
+  }
+
+  /** Commits the open group now and runs what waited for it. */
+  private commitGroup(): void {
+    if (!this.groupOpen) return;
+    try {
+      this.sql.exec('COMMIT');
+    } catch (e) {
+      this.failGroup(e);
+      return;
+    }
+    this.groupOpen = false;
+    const held = this.held;
+    this.held = [];
+    // One that throws must not keep the others from going out.
+    let failure: { readonly error: unknown } | null = null;
+    for (const fn of held) {
+      try {
+        fn();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  }
+
+  private failGroup(e: unknown): void {
+    this.groupOpen = false;
+    this.held = [];
+    try {
+      if (this.sql.inTransaction) this.sql.exec('ROLLBACK');
+    } catch {
+      // already rolled back
+    }
+    this.groupFailure(e);
   }
 
   getMeta(key: string): string | null {
@@ -98,7 +202,9 @@ export class BackendDatabase {
   }
 
   close(): void {
-    if (this.sql.open) this.sql.close();
+    if (!this.sql.open) return;
+    this.commitGroup();
+    this.sql.close();
   }
 
   private prepareSchema(): void {

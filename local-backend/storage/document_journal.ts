@@ -16,7 +16,6 @@ export class SqliteDocumentJournal implements DocumentJournal {
   private readonly remove: Database.Statement<[string]>;
   private readonly setVersion: Database.Statement<[string]>;
   private readonly upsertMark: Database.Statement<[string, number, number]>;
-  private readonly writeCommit: (c: JournalCommit) => void;
 
   constructor(private readonly db: BackendDatabase) {
     const sql = db.sql;
@@ -24,14 +23,6 @@ export class SqliteDocumentJournal implements DocumentJournal {
     this.remove = sql.prepare('DELETE FROM documents WHERE path = ?');
     this.setVersion = sql.prepare(`INSERT INTO meta (key, value) VALUES ('${VERSION_KEY}', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
     this.upsertMark = sql.prepare('INSERT INTO writer_marks (key, seq, version) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET seq = excluded.seq, version = excluded.version');
-    this.writeCommit = sql.transaction((c: JournalCommit) => {
-      for (const [path, doc] of c.changes) {
-        if (doc === null) this.remove.run(path);
-        else this.upsert.run(path, JSON.stringify(encodeDocumentBody(doc)));
-      }
-      if (c.queueMark) this.upsertMark.run(c.queueMark[0], c.queueMark[1].seq, c.queueMark[1].version);
-      this.setVersion.run(String(c.version));
-    });
   }
 
   load(): EngineState {
@@ -64,9 +55,17 @@ export class SqliteDocumentJournal implements DocumentJournal {
     return { version, documents, writers };
   }
 
-  append(commit: JournalCommit): void {
+  /** Joins the turn's group commit: the engine's answers and events wait for it (`whenDurable`). */
+  append(c: JournalCommit): void {
     try {
-      this.writeCommit(commit);
+      this.db.groupedTransaction(() => {
+        for (const [path, doc] of c.changes) {
+          if (doc === null) this.remove.run(path);
+          else this.upsert.run(path, JSON.stringify(encodeDocumentBody(doc)));
+        }
+        if (c.queueMark) this.upsertMark.run(c.queueMark[0], c.queueMark[1].seq, c.queueMark[1].version);
+        this.setVersion.run(String(c.version));
+      });
     } catch (e) {
       throw documentsError('unavailable', `The commit could not be saved: ${e instanceof Error ? e.message : String(e)}`);
     }

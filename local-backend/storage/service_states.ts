@@ -89,7 +89,10 @@ export class ServiceStates {
     for (const e of this.entries.values()) e.dirty = true;
   }
 
-  /** Writes every changed service in one transaction; throws when the database does. */
+  /**
+   * Writes every changed service in one transaction of the turn's group (answers wait for its
+   * commit); throws when the database does.
+   */
   flush(): void {
     const pending: [string, Entry, string][] = [];
     for (const [name, e] of this.entries) {
@@ -99,7 +102,7 @@ export class ServiceStates {
       else pending.push([name, e, text]);
     }
     if (pending.length === 0) return;
-    this.db.transaction(() => {
+    this.db.groupedTransaction(() => {
       for (const [name, , text] of pending) this.upsert.run(name, text);
     });
     for (const [, e, text] of pending) {

@@ -173,9 +173,12 @@ describe('WebSocket frames under fuzzing', () => {
     let answers: ServerMessage[] = [];
     const answeredOk = new Set<number>();
     socket.on('message', (data: Buffer) => {
-      const m = JSON.parse(data.toString('utf8')) as ServerMessage;
-      answers.push(m);
-      if (m.t === 'res' && m.ok) answeredOk.add(m.id);
+      // The messages of one turn come in one frame, as an array when there are several.
+      const frame = JSON.parse(data.toString('utf8')) as ServerMessage | ServerMessage[];
+      for (const m of Array.isArray(frame) ? frame : [frame]) {
+        answers.push(m);
+        if (m.t === 'res' && m.ok) answeredOk.add(m.id);
+      }
     });
     await new Promise<void>((resolve, reject) => (socket.once('open', resolve), socket.once('error', reject)));
     const good = (id: number) => JSON.stringify({ t: 'req', id, method: 'remoteConfig.fetch', params: {}, auth: null });

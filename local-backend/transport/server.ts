@@ -42,6 +42,13 @@ export interface InjectedFault {
   readonly when?: (params: Json) => boolean;
 }
 
+/** Holds what leaves the server until the writes it depends on are durable (the storage's group commit). */
+export interface OutputGate {
+  whenDurable(fn: () => void): void;
+}
+
+const OPEN_GATE: OutputGate = { whenDurable: (fn) => fn() };
+
 export interface ServerConnection {
   readonly id: string;
   receive(message: ClientMessage): void;
@@ -76,6 +83,9 @@ export class BackendServer {
   private readonly connections = new Set<ServerConnection>();
   private readonly credentials = new CredentialWatch();
   private readonly usage: UsageMeter;
+  private gate: OutputGate = OPEN_GATE;
+  /** How each connection's carrier is ended from this side. */
+  private readonly enders = new Map<ServerConnection, () => void>();
 
   constructor(limits: Partial<ConnectionLimits> = {}) {
     this.usage = new UsageMeter(limits);
@@ -113,14 +123,34 @@ export class BackendServer {
     return this.connections.size;
   }
 
-  /** A new connection; fails "resource-exhausted" when the server holds as many as it may. */
-  connect(send: (message: ServerMessage) => void): ServerConnection {
+  /** Every answer and event goes out through `gate`, in order (none by default). */
+  setOutputGate(gate: OutputGate): void {
+    this.gate = gate;
+  }
+
+  /** Ends every connection from this side; their clients see the connection lost. */
+  disconnectAll(): void {
+    for (const conn of [...this.connections]) {
+      const end = this.enders.get(conn);
+      conn.close();
+      end?.();
+    }
+  }
+
+  /**
+   * A new connection; fails "resource-exhausted" when the server holds as many as it may.
+   * `end` closes its carrier (the socket) when the server drops it.
+   */
+  connect(send: (message: ServerMessage) => void, end?: () => void): ServerConnection {
     const usage = this.usage.open();
     const id = `c${this.nextConnection++}`;
     const subs = new Map<number, () => void>();
     let closed = false;
     const deliver = (m: ServerMessage) => {
-      if (!closed) send(m);
+      if (closed) return;
+      this.gate.whenDurable(() => {
+        if (!closed) send(m);
+      });
     };
     const resolve = (auth: string | null): ResolvedCredential | null => {
       const r = auth ? this.authResolver(auth) : null;
@@ -226,9 +256,11 @@ export class BackendServer {
         subs.clear();
         usage.close();
         this.connections.delete(conn);
+        this.enders.delete(conn);
       },
     };
     this.connections.add(conn);
+    if (end) this.enders.set(conn, end);
     return conn;
   }
 

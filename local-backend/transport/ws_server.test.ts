@@ -2,8 +2,23 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
+import { webSocketLink, type WebSocketConstructor } from '../../src/platform/backend/local/links';
+import type { ServerMessage } from './protocol';
 import { BackendServer } from './server';
 import { attachWebSocket } from './ws_server';
+
+async function listening(server: BackendServer) {
+  const http = createServer();
+  const ws = attachWebSocket(server, http);
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `ws://127.0.0.1:${(http.address() as AddressInfo).port}/backend`,
+    close: async () => {
+      await ws.close();
+      await new Promise((resolve) => http.close(resolve));
+    },
+  };
+}
 
 describe('the WebSocket side', () => {
   it('closes a connection past the server limit with "try again later", and takes one again once another closed', async () => {
@@ -40,6 +55,40 @@ describe('the WebSocket side', () => {
     } finally {
       await ws.close();
       await new Promise((resolve) => http.close(resolve));
+    }
+  });
+
+  it('sends the messages of one turn in one frame, which the client link takes apart in order', async () => {
+    const server = new BackendServer();
+    server.topic('burst', (_ctx, _params, sink) => {
+      for (const n of [1, 2, 3]) sink.emit(n);
+      return () => undefined;
+    });
+    server.handle('ping', () => 'pong');
+    const running = await listening(server);
+    const socket = new WebSocket(running.url);
+    const frames: unknown[] = [];
+    socket.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString()) as unknown));
+    const seen: ServerMessage[] = [];
+    let opened!: () => void;
+    const link = webSocketLink(running.url, WebSocket as unknown as WebSocketConstructor)({ open: () => opened(), message: (m) => seen.push(m), closed: () => undefined });
+    try {
+      await new Promise<void>((resolve) => socket.once('open', () => resolve()));
+      await new Promise<void>((resolve) => (opened = resolve));
+      const burst = JSON.stringify({ t: 'sub', id: 7, topic: 'burst', params: null, auth: null });
+      socket.send(burst);
+      link.send({ t: 'sub', id: 7, topic: 'burst', params: null, auth: null });
+      while (frames.length < 1 || seen.length < 3) await new Promise((resolve) => setImmediate(resolve));
+      expect(frames).toEqual([[1, 2, 3].map((event) => ({ t: 'evt', id: 7, event }))]);
+      expect(seen.map((m) => (m.t === 'evt' ? m.event : null))).toEqual([1, 2, 3]);
+      // One message alone is a frame of its own, as before.
+      socket.send(JSON.stringify({ t: 'req', id: 8, method: 'ping', params: null, auth: null }));
+      while (frames.length < 2) await new Promise((resolve) => setImmediate(resolve));
+      expect(frames[1]).toEqual({ t: 'res', id: 8, ok: true, result: 'pong' });
+    } finally {
+      socket.close();
+      link.close();
+      await running.close();
     }
   });
 });

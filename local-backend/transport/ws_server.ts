@@ -6,6 +6,8 @@ import type { BackendServer, ServerConnection } from './server';
 
 /** The WebSocket close code for a server that cannot take the connection now. */
 const TRY_AGAIN_LATER = 1013;
+/** Past this many characters a turn's messages go out in more than one frame. */
+const FRAME_CHARS = 1 << 20;
 
 export interface WsAttachment {
   close(): Promise<void>;
@@ -15,10 +17,30 @@ export function attachWebSocket(server: BackendServer, http: HttpServer, path = 
   const wss = new WebSocketServer({ server: http, path, maxPayload: 64 * 1024 * 1024 });
   wss.on('connection', (socket: WebSocket) => {
     let conn: ServerConnection;
+    // The messages of one turn to this socket go out as one frame, a JSON array when there are
+    // several (a commit's answer and its listeners' events, a group commit's held messages):
+    // one frame and one write instead of one per message.
+    let parts: string[] = [];
+    let chars = 0;
+    const flush = () => {
+      const out = parts;
+      parts = [];
+      chars = 0;
+      if (out.length === 0 || socket.readyState !== socket.OPEN) return;
+      socket.send(out.length === 1 ? out[0]! : `[${out.join(',')}]`);
+    };
     try {
-      conn = server.connect((m) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
-      });
+      conn = server.connect(
+        (m) => {
+          if (socket.readyState !== socket.OPEN) return;
+          const text = JSON.stringify(m);
+          if (parts.length === 0) process.nextTick(flush);
+          parts.push(text);
+          chars += text.length;
+          if (chars > FRAME_CHARS) flush();
+        },
+        () => socket.terminate(),
+      );
     } catch (e) {
       // The server holds as many connections as it may: "try again later".
       socket.close(TRY_AGAIN_LATER, e instanceof Error ? e.message.slice(0, 120) : 'refused');

@@ -10,6 +10,10 @@ export interface FakePlayerScript {
   readonly failInitialize?: boolean;
   /** play() moves the player to playing at once (true by default). */
   readonly playMovesFrames?: boolean;
+  /** The frames' width over height once initialised (0, unknown, by default). */
+  readonly aspectRatio?: number;
+  /** The duration reported once initialised (3 s by default). */
+  readonly durationMs?: number;
 }
 
 export class FakeVideoPlayer implements VideoPlayer {
@@ -49,7 +53,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   async initialize(): Promise<void> {
     this.calls.push('initialize');
     if (this.script.failInitialize) throw new Error('cannot decode');
-    this.emit({ initialized: true, durationMs: 3_000 });
+    this.emit({ initialized: true, durationMs: this.script.durationMs ?? 3_000, aspectRatio: this.script.aspectRatio ?? 0 });
   }
 
   async setLooping(looping: boolean): Promise<void> {

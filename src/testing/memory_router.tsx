@@ -4,7 +4,7 @@
 import { render } from '@testing-library/react';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { MemoryRouter, Routes, useLocation, type Location } from 'react-router';
-import { ModalHost, SnackBarHost } from '../core/widgets';
+import { ModalHost, RootNavigator, RootNavigatorHost, SnackBarHost } from '../core/widgets';
 import { ContainerScope, type Container } from '../platform/state';
 
 export interface RouterProbe {
@@ -34,14 +34,16 @@ export function renderInMemoryRouter(container: Container, entries: readonly Rou
     <ContainerScope container={container}>
       <ModalHost>
         <SnackBarHost>
-          <MemoryRouter initialEntries={entries.map((e) => ({ pathname: e.pathname, state: e.state }))}>
-            <Routes>{routes}</Routes>
-            <Probe
-              onLocation={(location) => {
-                probe.location = location;
-              }}
-            />
-          </MemoryRouter>
+          <RootNavigatorHost navigator={new RootNavigator()}>
+            <MemoryRouter initialEntries={entries.map((e) => ({ pathname: e.pathname, state: e.state }))}>
+              <Routes>{routes}</Routes>
+              <Probe
+                onLocation={(location) => {
+                  probe.location = location;
+                }}
+              />
+            </MemoryRouter>
+          </RootNavigatorHost>
         </SnackBarHost>
       </ModalHost>
     </ContainerScope>,

@@ -1,7 +1,7 @@
 // The document service's requests, answers and listener events, and their JSON forms.
 
 import type { DocumentMap } from '../../../src/platform/backend/documents';
-import type { Json } from '../../transport/protocol';
+import type { Json, WireError } from '../../transport/protocol';
 import { invalidArgument } from './errors';
 import { MAX_BATCH_WRITES } from './limits';
 import { decodeMap, decodeUserWrite, encodeMap, encodeUserWrite } from './wire';
@@ -11,6 +11,8 @@ export const DocumentsMethod = {
   get: 'documents.get',
   query: 'documents.query',
   commit: 'documents.commit',
+  /** Several queued batches of one writer in order, each committed as `commit` would (see `commitBatchesRequest`). */
+  commitBatches: 'documents.commitBatches',
 } as const;
 
 export const DocumentsTopic = {
@@ -202,6 +204,73 @@ export function decodeCommitParams(j: unknown): CommitParams {
     out.txId = j.txId;
   }
   return out;
+}
+
+/** Most queued batches in one `commitBatches` request. */
+export const MAX_BATCHES_PER_REQUEST = 64;
+
+/**
+ * Queued batches of one writer sent in one request, in their order (each a `commitRequest` with
+ * its writer and sequence). The backend commits them one after another and stops at the first
+ * that fails: a batch is never applied after an earlier one of the request failed, so a writer's
+ * batches keep their order and a resent one is told apart as before.
+ *
+ * A writer may send a request before the answer of the one before; it then names the last
+ * sequence of that one (`requires`), and the backend attempts the request only if that batch
+ * and every one before it are applied. Otherwise nothing of it is attempted (no outcomes): an
+ * earlier batch failed or was lost, and the writer sends again from there.
+ */
+export function commitBatchesRequest(batches: readonly Json[], requires: number | null = null): Json {
+  return requires === null ? { batches: [...batches] } : { batches: [...batches], requires };
+}
+
+export interface CommitBatches {
+  readonly clientId: string;
+  /** Each still to be decoded as a commit. */
+  readonly batches: readonly Json[];
+  readonly requires: number | null;
+}
+
+/** A `commitBatches` request: one writer's batches, at most as many writes as one batch may hold. */
+export function decodeCommitBatches(j: unknown): CommitBatches {
+  if (!isRecord(j) || !Array.isArray(j.batches) || j.batches.length === 0) fail('batches');
+  if (j.batches.length > MAX_BATCHES_PER_REQUEST) throw invalidArgument(`A request may hold at most ${MAX_BATCHES_PER_REQUEST} batches.`);
+  if (j.requires !== undefined && !isVersion(j.requires)) fail('batches');
+  let entries = 0;
+  let clientId: string | null = null;
+  for (const b of j.batches as unknown[]) {
+    if (!isRecord(b) || !Array.isArray(b.writes) || typeof b.clientId !== 'string' || !isVersion(b.seq)) fail('batches');
+    if (clientId !== null && b.clientId !== clientId) fail('batches');
+    clientId = b.clientId;
+    entries += b.writes.length;
+  }
+  if (entries > 2 * MAX_BATCH_WRITES) throw invalidArgument(`The batches of a request may hold at most ${MAX_BATCH_WRITES} writes.`);
+  return { clientId: clientId!, batches: j.batches as Json[], requires: (j.requires as number | undefined) ?? null };
+}
+
+/** Per batch, in order: its answer or its failure; the batches after a failure are absent (not attempted). */
+export type BatchOutcome = { readonly ok: true; readonly answer: CommitAnswer } | { readonly ok: false; readonly error: WireError };
+
+export function encodeBatchOutcomes(outcomes: readonly ({ readonly ok: true; readonly result: Json } | { readonly ok: false; readonly error: WireError })[]): Json {
+  return {
+    outcomes: outcomes.map((o): Json => {
+      if (o.ok) return { ok: true, result: o.result };
+      const error: { [key: string]: Json } = { service: o.error.service, code: o.error.code, message: o.error.message };
+      if (o.error.details !== undefined) error.details = o.error.details;
+      return { ok: false, error };
+    }),
+  };
+}
+
+export function decodeBatchOutcomes(j: unknown): BatchOutcome[] {
+  if (!isRecord(j) || !Array.isArray(j.outcomes)) fail('batch outcomes');
+  return (j.outcomes as unknown[]).map((o): BatchOutcome => {
+    if (!isRecord(o)) fail('batch outcome');
+    if (o.ok === true) return { ok: true, answer: decodeDocsAnswer(o.result) };
+    const e = o.error;
+    if (o.ok !== false || !isRecord(e) || typeof e.service !== 'string' || typeof e.code !== 'string' || typeof e.message !== 'string') fail('batch outcome');
+    return { ok: false, error: { service: e.service, code: e.code, message: e.message, ...(e.details === undefined ? {} : { details: e.details as Json }) } };
+  });
 }
 
 export function decodeListenParams(j: unknown): ListenParams {

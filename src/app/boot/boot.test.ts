@@ -236,3 +236,15 @@ describe('boot: error reports', () => {
     expect(backend.reports.reports.map((r) => r.payload.errorMessage)).toEqual(['Error: late rejection']);
   });
 });
+
+describe('boot: leftovers', () => {
+  it('deletes what an interrupted chat export left in the temporary directory', async () => {
+    const phone = createMemoryHost();
+    const dir = await phone.files.directory('temporary');
+    await phone.files.mkdirs(dir);
+    await phone.files.writeText(`${dir}/parleo_chat_export_a_b.txt`, 'Parleo chat export\n');
+    await phone.files.writeText(`${dir}/other.bin`, 'kept');
+    await start(phone);
+    expect((await phone.files.list(dir)).map((e) => e.name)).toEqual(['other.bin']);
+  });
+});

@@ -4,6 +4,7 @@
 // network. The browser entry (main.tsx) and the Node harness only choose the host, the backend
 // and how the root view is rendered.
 
+import { sweepChatExportLeftovers } from '../../features/chat_detail/data/chat_export_service';
 import { crashLoopDecisionProvider, crashLoopGuardProvider, CrashLoopGuard, persistStartupBreadcrumb, persistStartupErrorEvidence, setProcessCrashLoopGuard } from '../../core/errors/crash_loop_guard';
 import { homeReachedProvider, recoveryRequestedProvider } from '../../core/errors/crash_guard';
 import { errorHooks, type FrameworkErrorHandler, type PlatformErrorHandler } from '../../core/errors/error_hooks';
@@ -103,6 +104,8 @@ export async function boot(options: BootOptions): Promise<BootedApp> {
   const stopPlatformErrors = options.platformErrors?.(errorHooks) ?? (() => undefined);
   // Wraps the two handlers just installed: every error is reported as a crash first.
   installGlobalErrorHandlers(options.host.lifecycle);
+  // A chat export whose share was cut short by the app's end must not stay on the device.
+  drop(sweepChatExportLeftovers(options.host.files), 'chat export sweep');
 
   let firstFrameSeen = false;
   options.runApp(container, () => {

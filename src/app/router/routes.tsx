@@ -8,6 +8,7 @@ import { PhoneLoginScreen } from '../../features/auth/presentation/phone_login_s
 import { ProfileSetupScreen } from '../../features/auth/presentation/profile_setup_screen';
 import { AppUser } from '../../features/auth/domain/app_user';
 import { ChatDetailScreen } from '../../features/chat_detail/presentation/chat_detail_screen';
+import { chatStartRequestFrom } from '../../features/chat_detail/domain/chat_start_state';
 import { ContactsScreen } from '../../features/contacts/presentation/contacts_screen';
 import { GlobalSearchScreen } from '../../features/search/presentation/global_search_screen';
 import { BroadcastListsScreen } from '../../features/groups/presentation/broadcast_lists_screen';
@@ -20,7 +21,9 @@ import type { RouteName } from './app_routes';
 
 function ChatDetailPage() {
   const { chatId } = useParams();
-  return <ChatDetailScreen chatId={chatId ?? ''} />;
+  // A chat opened from a group towards a member who is not a contact yet carries its request context.
+  const startRequest = chatStartRequestFrom(useLocation().state);
+  return <ChatDetailScreen chatId={chatId ?? ''} startRequest={startRequest} />;
 }
 
 function UserProfilePage() {

@@ -4,6 +4,8 @@
 
 import { requireFileHeaderMatchesClaim } from '../utils/media_sniffer';
 import type { FileSystemPort } from '../../platform/host/files';
+import { hostProvider } from '../../platform/providers';
+import { provider } from '../../platform/state';
 
 export const DOCUMENT_DOWNLOAD_TYPE = 'application/octet-stream';
 
@@ -37,3 +39,12 @@ export async function openDocumentAsDownload(files: FileSystemPort, path: string
   await requireFileHeaderMatchesClaim(files, path, fileName, 'document');
   saveBytesAsDownload(await files.readBytes(path), downloadFileName(fileName));
 }
+
+/** Opens a local document copy in another app; throws MediaUnavailableException when its bytes do not fit. */
+export type DocumentOpener = (path: string, fileName: string | null | undefined) => Promise<void>;
+
+/** The browser's opener: the header check, then an opaque download. */
+export const documentOpenerProvider = provider<DocumentOpener>((ref) => {
+  const files = ref.watch(hostProvider).files;
+  return (path, fileName) => openDocumentAsDownload(files, path, fileName);
+}, 'documentOpenerProvider');

@@ -123,6 +123,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       positionMs: Number.isFinite(video.currentTime) ? video.currentTime * 1000 : 0,
       durationMs: duration,
       error: video.error ? `media error ${video.error.code}` : null,
+      aspectRatio: video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 0,
     };
     for (const listener of [...this.listeners]) listener();
   };

@@ -3,6 +3,7 @@
 
 import type { FileSystemPort } from '../../platform/host/files';
 import { provider } from '../../platform/state';
+import { readMediaPrefix, sniffMediaKind, type SniffedMediaKind } from '../utils/media_sniffer';
 import { HtmlVideoPlayer } from './html_video_player';
 
 export interface VideoPlayerValue {
@@ -14,6 +15,8 @@ export interface VideoPlayerValue {
   readonly durationMs: number;
   /** Why playback failed, or null. */
   readonly error: string | null;
+  /** Width over height of the frames; 0 while unknown. */
+  readonly aspectRatio: number;
 }
 
 export const INITIAL_VIDEO_PLAYER_VALUE: VideoPlayerValue = {
@@ -23,6 +26,7 @@ export const INITIAL_VIDEO_PLAYER_VALUE: VideoPlayerValue = {
   positionMs: 0,
   durationMs: 0,
   error: null,
+  aspectRatio: 0,
 };
 
 export interface VideoPlayer {
@@ -51,3 +55,13 @@ export interface LocalVideoSource {
 export type VideoPlayerFactory = (source: LocalVideoSource) => VideoPlayer;
 
 export const videoPlayerFactoryProvider = provider<VideoPlayerFactory>(() => (source) => new HtmlVideoPlayer(source), 'videoPlayerFactoryProvider');
+
+const PLAYABLE_TYPES: Readonly<Record<'video' | 'audio', Partial<Record<SniffedMediaKind, string>>>> = {
+  video: { mp4: 'video/mp4', quickTime: 'video/quicktime' },
+  audio: { mp4: 'audio/mp4', ogg: 'audio/ogg', mp3: 'audio/mpeg', wav: 'audio/wav' },
+};
+
+/** A local file's type by its first bytes, or null when it is no video (or audio) we play. */
+export async function localPlayableType(files: Pick<FileSystemPort, 'openRead'>, path: string, kind: 'video' | 'audio'): Promise<string | null> {
+  return PLAYABLE_TYPES[kind][sniffMediaKind(await readMediaPrefix(files, path))] ?? null;
+}

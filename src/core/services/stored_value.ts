@@ -35,5 +35,13 @@ export const storedValue = {
     const v = raw[key];
     return typeof v === 'number' && Number.isFinite(v) ? v : null;
   },
+  /** A time stored in milliseconds, or nothing; a number no date can hold throws. */
+  timeOrNull(raw: JsonObject, key: string): Date | null {
+    const ms = storedValue.numberOrNull(raw, key);
+    if (ms === null) return null;
+    const date = new Date(ms);
+    if (Number.isNaN(date.getTime())) throw new StoredValueFormatError(key);
+    return date;
+  },
 };
 

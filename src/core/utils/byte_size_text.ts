@@ -10,3 +10,11 @@ export function formatCleanupByteSize(bytes: number): string {
   if (bytes >= GB) return `${(bytes / GB).toFixed(1)} GB`;
   return `${(bytes / MB).toFixed(1)} MB`;
 }
+
+/** The size line of a file about to be sent: 1023 B, 1.0 KB, 1.0 MB, 1.00 GB. */
+export function formatSendByteSize(bytes: number): string {
+  if (bytes < KB) return `${bytes} B`;
+  if (bytes < MB) return `${(bytes / KB).toFixed(1)} KB`;
+  if (bytes < GB) return `${(bytes / MB).toFixed(1)} MB`;
+  return `${(bytes / GB).toFixed(2)} GB`;
+}

@@ -135,9 +135,32 @@ export function useRootNavigator(): RootNavigator {
   return navigator;
 }
 
+/** The root navigator, or null where none is rendered (a screen shown on its own). */
+export function useMaybeRootNavigator(): RootNavigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** The handle of the pushed screen the caller is in, or null outside one. */
 export function useRoute<R = unknown>(): RouteHandle<R> | null {
   return useContext(RouteContext) as RouteHandle<R> | null;
+}
+
+const noSubscription = () => () => undefined;
+
+/**
+ * Whether nothing pushed on the root navigator covers the caller: a pushed screen is on top when
+ * it is the last one, the app below when nothing is pushed (true without a navigator).
+ */
+export function useIsTopRoute(): boolean {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const subscribe = useCallback((onChange: () => void) => (navigator ? navigator.subscribe(onChange) : noSubscription()), [navigator]);
+  const getSnapshot = useCallback(() => {
+    if (!navigator) return true;
+    const top = navigator.snapshot().at(-1);
+    return top === undefined ? route === null : top.handle === route;
+  }, [navigator, route]);
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
 /** Renders the app with the root navigator's screens stacked over it; covered layers are inert. */

@@ -11,6 +11,7 @@ import { backendInstanceProvider, hostProvider, watchBackend } from '../../../pl
 import { futureProvider, notifierProvider, provider } from '../../../platform/state';
 import { phoneDirectoryProvider } from '../../contacts/data/phone_directory';
 import { secureStorageProvider } from '../../chat_detail/data/chat_providers';
+import { sweepChatExportLeftovers } from '../../chat_detail/data/chat_export_service';
 import { FirebaseAuthRepository, SignOutClearingAuthRepository, type AuthRepository } from './auth_repository';
 import { DailyLastActiveStamper, LAST_ACTIVE_STAMP_FILE } from './daily_last_active_stamper';
 import { DeviceSession } from './device_session';
@@ -28,9 +29,10 @@ function documentsStore(files: FileSystemPort, name: string): JsonFileStore {
   return new JsonFileStore(files, () => files.directory('documents'), name);
 }
 
-/** Deletes the device-local state files of the documents directory; never throws. */
+/** Deletes the device-local state files of the documents directory and export leftovers; never throws. */
 export async function clearLocalData(files: FileSystemPort): Promise<string[]> {
-  return new LocalDataClearer(files, await files.directory('documents')).clear();
+  const cleared = await new LocalDataClearer(files, await files.directory('documents')).clear();
+  return [...cleared, ...(await sweepChatExportLeftovers(files))];
 }
 
 export const firestoreProvider = provider<DocumentStore>((ref) => watchBackend(ref).documents, 'firestoreProvider');

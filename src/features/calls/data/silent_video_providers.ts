@@ -19,6 +19,14 @@ export class SilentVideoController extends Notifier<SilentVideoState> {
   build(): SilentVideoState {
     return { status: 'idle' };
   }
+
+  /**
+   * Ends the request or session that belongs to `chatId`, when there is one. No silent video
+   * chat can be started yet, so there is never one to end.
+   */
+  endIfForChat(_chatId: string): void {
+    // nothing runs
+  }
 }
 
 export const silentVideoProvider = notifierProvider<SilentVideoController, SilentVideoState>(() => new SilentVideoController(), 'silentVideoProvider');

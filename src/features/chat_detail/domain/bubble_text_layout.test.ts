@@ -11,6 +11,7 @@ import {
   layoutPlainText,
   measureBubbleMeta,
   placeBubbleMeta,
+  plainTextLines,
   replyTargetIsDeleted,
   simulateTextMetrics,
   type TextMeasurer,
@@ -111,6 +112,21 @@ describe('plain text layout', () => {
     ['a word longer than the line breaks between characters', 'x'.repeat(30), 100, { lines: 3, lastLineWidth: 48, widestLineWidth: 96 }],
   ])('%s', (_label, text, width, expected) => {
     expect(layoutPlainText(text, style, 1, width, m)).toEqual(expected);
+  });
+
+  it.each<[string, string, number, readonly string[]]>([
+    ['empty', '', 200, ['']],
+    ['wrapping at a space, which ends the line', 'aaaaaaaaaa bbbbbbbbbb cccccccccc', 200, ['aaaaaaaaaa bbbbbbbbbb ', 'cccccccccc']],
+    ['line feeds, an empty line kept', 'ab\n\ncdef', 200, ['ab\n', '\n', 'cdef']],
+    ['a closing line feed: an empty last line', 'ab\n', 200, ['ab\n', '']],
+    ['a word longer than the line, cut between characters', `${'x'.repeat(30)} y`, 100, ['x'.repeat(12), 'x'.repeat(12), 'x'.repeat(6) + ' y']],
+    ['two spaces: the second stays on the line', 'ab  cd', 200, ['ab  cd']],
+  ])('lines of %s', (_label, text, width, expected) => {
+    const lines = plainTextLines(text, style, 1, width, m);
+    expect(lines.map((l) => text.slice(l.start, l.end))).toEqual(expected);
+    // Together they are the whole text; the break each ends with takes no room.
+    expect(lines.map((l) => text.slice(l.start, l.end)).join('')).toBe(text);
+    expect(lines.map((l) => l.width)).toEqual(expected.map((t) => t.replace(/[ \n]$/, '').length * 8));
   });
 });
 

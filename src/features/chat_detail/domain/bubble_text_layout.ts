@@ -142,53 +142,93 @@ export function simulateTextMetrics(atoms: readonly BubbleInlineAtom[], style: B
 }
 
 /**
- * Metrics of a plain paragraph as the bubble draws it (pre-wrapped: line feeds break, spaces are
- * break opportunities, a word longer than the line breaks between characters).
+ * One laid-out line of a plain text: text[start, end), ending with the space or line feed it broke
+ * at (drawn, taking no room), and its width without that break.
  */
-export function layoutPlainText(text: string, style: BubbleTextStyle | undefined, textScale: number, maxWidth: number, measurer: TextMeasurer): TextMetrics {
+export interface TextLine {
+  readonly start: number;
+  readonly end: number;
+  readonly width: number;
+}
+
+/**
+ * The lines of a plain paragraph as the bubble draws them (pre-wrapped: line feeds break, spaces
+ * are break opportunities, a word longer than the line breaks between characters).
+ */
+export function plainTextLines(text: string, style: BubbleTextStyle | undefined, textScale: number, maxWidth: number, measurer: TextMeasurer): TextLine[] {
   const measureWord = wordMeasurer(measurer, measureFont(style, textScale));
   const space = measureWord(' ');
   // As the page lays a paragraph out: a line holds what fits its width, no more.
   const limit = maxWidth;
-  const lineWidths: number[] = [];
+  const lines: TextLine[] = [];
+  let paragraphStart = 0;
   for (const paragraph of text.split('\n')) {
     let current = 0;
-    const startLine = (word: string, w: number) => {
+    let lineStart = paragraphStart;
+    let lineEnd = paragraphStart;
+    const push = () => lines.push({ start: lineStart, end: lineEnd, width: current });
+    const startLine = (word: string, w: number, at: number) => {
+      lineStart = at;
+      lineEnd = at + word.length;
       if (w <= limit) {
         current = w;
         return;
       }
       // A word wider than the line: as many characters as fit on each line.
+      let pos = at;
       for (const ch of Array.from(word)) {
         const cw = measureWord(ch);
         if (current > 0 && current + cw > limit) {
-          lineWidths.push(current);
+          lineEnd = pos;
+          push();
           current = 0;
+          lineStart = pos;
         }
         current += cw;
+        pos += ch.length;
       }
+      lineEnd = pos;
     };
+    let at = paragraphStart;
     paragraph.split(' ').forEach((word, i) => {
       const w = word === '' ? 0 : measureWord(word);
-      if (i === 0) return startLine(word, w);
-      if (current + space + w <= limit) {
+      if (i === 0) startLine(word, w, at);
+      else if (current + space + w <= limit) {
         current += space + w;
-        return;
+        lineEnd = at + word.length;
+      } else {
+        // The line ends with the space it broke at.
+        lineEnd = at;
+        push();
+        current = 0;
+        startLine(word, w, at);
       }
-      lineWidths.push(current);
-      current = 0;
-      startLine(word, w);
+      at += word.length + 1;
     });
-    lineWidths.push(current);
+    // The line feed that ends a paragraph stays on its last line.
+    const paragraphEnd = paragraphStart + paragraph.length;
+    lineEnd = paragraphEnd < text.length ? paragraphEnd + 1 : paragraphEnd;
+    push();
+    paragraphStart = paragraphEnd + 1;
   }
-  return { lines: lineWidths.length, lastLineWidth: lineWidths.at(-1) ?? 0, widestLineWidth: Math.max(0, ...lineWidths) };
+  return lines;
+}
+
+function metricsOfLines(lines: readonly TextLine[]): TextMetrics {
+  return { lines: lines.length, lastLineWidth: lines.at(-1)?.width ?? 0, widestLineWidth: Math.max(0, ...lines.map((l) => l.width)) };
+}
+
+/** Metrics of a plain paragraph as the bubble draws it (`plainTextLines`). */
+export function layoutPlainText(text: string, style: BubbleTextStyle | undefined, textScale: number, maxWidth: number, measurer: TextMeasurer): TextMetrics {
+  return metricsOfLines(plainTextLines(text, style, textScale, maxWidth, measurer));
 }
 
 export const BUBBLE_METRICS_MEMO_LIMIT = 512;
 
-/** Text metrics for the whole process: at most 512 entries, then it starts again empty. */
+/** Text metrics (and a plain text's lines) for the whole process: at most 512 entries, then it starts again empty. */
 export class BubbleMetricsMemo {
   private readonly entries = new Map<string, TextMetrics>();
+  private readonly lineEntries = new Map<string, readonly TextLine[]>();
 
   get size(): number {
     return this.entries.size;
@@ -206,12 +246,22 @@ export class BubbleMetricsMemo {
   }
 
   set(key: string, metrics: TextMetrics): void {
-    if (this.entries.size >= BUBBLE_METRICS_MEMO_LIMIT) this.entries.clear();
+    if (this.entries.size >= BUBBLE_METRICS_MEMO_LIMIT) this.clear();
     this.entries.set(key, metrics);
+  }
+
+  getLines(key: string): readonly TextLine[] | undefined {
+    return this.lineEntries.get(key);
+  }
+
+  setLines(key: string, lines: readonly TextLine[]): void {
+    if (this.lineEntries.size >= BUBBLE_METRICS_MEMO_LIMIT) this.clear();
+    this.lineEntries.set(key, lines);
   }
 
   clear(): void {
     this.entries.clear();
+    this.lineEntries.clear();
   }
 }
 
@@ -230,9 +280,26 @@ export function bubbleTextMetrics(
   const key = BubbleMetricsMemo.key(text, style, maxWidth, textScale, atoms);
   const hit = memo.get(key);
   if (hit) return hit;
-  const metrics = atoms.length > 0 ? simulateTextMetrics(atoms, style, text, textScale, maxWidth, measurer) : layoutPlainText(text, style, textScale, maxWidth, measurer);
+  const metrics = atoms.length > 0 ? simulateTextMetrics(atoms, style, text, textScale, maxWidth, measurer) : metricsOfLines(bubbleTextLines(text, style, maxWidth, textScale, measurer, memo));
   memo.set(key, metrics);
   return metrics;
+}
+
+/** The lines a plain text (one without inline atoms) is drawn in at `maxWidth`, from the memo when it has them. */
+export function bubbleTextLines(
+  text: string,
+  style: BubbleTextStyle | undefined,
+  maxWidth: number,
+  textScale: number,
+  measurer: TextMeasurer,
+  memo: BubbleMetricsMemo = bubbleMetricsMemo,
+): readonly TextLine[] {
+  const key = BubbleMetricsMemo.key(text, style, maxWidth, textScale, []);
+  const hit = memo.getLines(key);
+  if (hit) return hit;
+  const lines = plainTextLines(text, style, textScale, maxWidth, measurer);
+  memo.setLines(key, lines);
+  return lines;
 }
 
 export type BubbleMetaLayout =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCleanupByteSize } from '../../../core/utils/byte_size_text';
-import { documentFileIcon, formatMediaDuration, mediaBodyAdmitted, videoInfoChipLabel, voicePlaybackCompleted, type DocumentGlyph, type MediaAdmissionInputs } from './media_pieces';
+import { documentFileIcon, formatMediaDuration, mediaBodyAdmitted, videoInfoChipLabel, voiceClockText, voicePlaybackCompleted, voicePlayerView, type DocumentGlyph, type MediaAdmissionInputs } from './media_pieces';
 
 const off = { autoDownloadPhotos: false, autoDownloadVoice: false, autoDownloadVideos: false, autoDownloadVideosOnUnmetered: false };
 const base: MediaAdmissionInputs = {
@@ -30,6 +30,8 @@ describe('mediaBodyAdmitted', () => {
     ['a sticker always, even of unknown size', { type: 'sticker', sizeBytes: null }, true],
     ['a sticker not under the privacy override', { type: 'sticker', advancedPrivacy: true }, false],
     ['a view-once image with photos off', { viewOnce: true }, false],
+    ["a peer's view-once image with photos on (fetched only when opened)", { viewOnce: true, switches: { ...off, autoDownloadPhotos: true } }, false],
+    ['my own view-once image with photos on', { viewOnce: true, own: true, switches: { ...off, autoDownloadPhotos: true } }, true],
     ['a large document has no switch', { type: 'document', sizeBytes: 20_000_000 }, false],
   ])('%s', (_name, change, expected) => {
     expect(mediaBodyAdmitted({ ...base, ...change })).toBe(expected);
@@ -97,5 +99,24 @@ describe('voicePlaybackCompleted', () => {
     [{ durationMs: 5000, positionMs: 4000, playing: false, completed: false }, false],
   ])('%j is %s', (value, done) => {
     expect(voicePlaybackCompleted(value)).toBe(done);
+  });
+});
+
+describe('voicePlayerView', () => {
+  it.each<[string, Parameters<typeof voicePlayerView>[0], number | null, { progress: number; timeText: string }]>([
+    ['before the player knows anything: the metadata duration', null, 7_000, { progress: 0, timeText: '0:07' }],
+    ['no metadata duration: zero until the player knows', null, null, { progress: 0, timeText: '0:00' }],
+    ['the player knows it', { durationMs: 65_000, positionMs: 0, playing: false }, null, { progress: 0, timeText: '1:05' }],
+    ['playing from the start', { durationMs: 10_000, positionMs: 0, playing: true }, 9_000, { progress: 0, timeText: '0:00 / 0:10' }],
+    ['paused halfway', { durationMs: 10_000, positionMs: 5_000, playing: false }, null, { progress: 0.5, timeText: '0:05 / 0:10' }],
+    ['past the end', { durationMs: 10_000, positionMs: 12_000, playing: false }, null, { progress: 1, timeText: '0:12 / 0:10' }],
+    ['over an hour: whole minutes', { durationMs: 3_665_000, positionMs: 0, playing: false }, null, { progress: 0, timeText: '61:05' }],
+    ['a duration under 1 ms', { durationMs: 0.5, positionMs: 0.4, playing: true }, null, { progress: 0, timeText: '0:00 / 0:00' }],
+  ])('%s', (_name, player, metadata, expected) => {
+    expect(voicePlayerView(player, metadata)).toMatchObject(expected);
+  });
+
+  it('the clock never goes below 0:00', () => {
+    expect(voiceClockText(-5_000)).toBe('0:00');
   });
 });

@@ -41,7 +41,8 @@ const KIND_SWITCHES: Partial<Record<MessageType, KindSwitch>> = {
   sticker: () => true,
 };
 
-function kindSwitchOn(type: MessageType, switches: AutoDownloadSwitches, metering: NetworkMetering): boolean {
+/** Whether the kind's own automatic-download setting is on (types without one: off). */
+export function mediaKindSettingOn(type: MessageType, switches: AutoDownloadSwitches, metering: NetworkMetering): boolean {
   return KIND_SWITCHES[type]?.(switches, metering) ?? false;
 }
 
@@ -50,7 +51,9 @@ function kindSwitchOn(type: MessageType, switches: AutoDownloadSwitches, meterin
  * is off does not forbid (small media still pass the base rule); privacy on the peer's media does.
  */
 export function mediaBodyAdmitted(i: MediaAdmissionInputs): boolean {
-  const admitted = kindSwitchOn(i.type, i.switches, i.metering) || shouldAutoDownloadMedia(i.own, i.sizeBytes, i.type, { viewOnce: i.viewOnce });
+  // A peer's view-once media is fetched only into the temporary area, when the user opens it.
+  if (i.viewOnce && !i.own) return false;
+  const admitted = mediaKindSettingOn(i.type, i.switches, i.metering) || shouldAutoDownloadMedia(i.own, i.sizeBytes, i.type, { viewOnce: i.viewOnce });
   if (i.own) return admitted;
   if (i.advancedPrivacy) return false;
   if (i.lockdownMode && !i.contactUserIds.has(i.senderId)) return false;
@@ -109,4 +112,29 @@ export function voicePlaybackCompleted(v: VoicePlaybackValue): boolean {
   if (v.durationMs <= 0) return false;
   if (v.completed) return true;
   return v.positionMs >= v.durationMs && !v.playing;
+}
+
+/** A voice note's clock: whole minutes, ":" and two-digit seconds (61:05 past the hour). */
+export function voiceClockText(durationMs: number): string {
+  const s = Math.max(0, Math.trunc(durationMs / 1000));
+  return `${Math.trunc(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** What a voice player shows of its note. */
+export interface VoicePlayerView {
+  readonly durationMs: number;
+  readonly positionMs: number;
+  /** Position over duration, 0 to 1; 0 when the duration is under 1 ms. */
+  readonly progress: number;
+  readonly timeText: string;
+}
+
+/** The player's duration when it knows one, else the message's; the position / duration clock once started. */
+export function voicePlayerView(player: Pick<VoicePlaybackValue, 'durationMs' | 'positionMs' | 'playing'> | null, metadataDurationMs: number | null): VoicePlayerView {
+  const durationMs = player !== null && player.durationMs > 0 ? player.durationMs : (metadataDurationMs ?? 0);
+  const positionMs = player?.positionMs ?? 0;
+  const progress = durationMs < 1 ? 0 : Math.min(1, Math.max(0, positionMs / durationMs));
+  const started = (player?.playing ?? false) || positionMs > 0;
+  const timeText = started ? `${voiceClockText(positionMs)} / ${voiceClockText(durationMs)}` : voiceClockText(durationMs);
+  return { durationMs, positionMs, progress, timeText };
 }

@@ -12,7 +12,6 @@ import { hexOf } from '../data/blob_hash';
 import { peerPublicKeyProvider } from '../data/chat_providers';
 import type { Message } from '../domain/message';
 import { DOCUMENT_TOO_LARGE, EMPTY_PICK, PHOTO_TOO_LARGE, VIDEO_OVER_1GB, VIDEO_TOO_LARGE, pickRefusal, useConversationMedia } from './attach_sheet';
-import { CaptionSheet, type CaptionResult } from './caption_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
 
 let world: TestWorld;
@@ -172,35 +171,5 @@ describe('pickRefusal', () => {
     // a video of exactly 1 GiB passes the 1 GB check and then meets the receiver's limit
     const expected = type === 'video' && size === 1_073_741_824 ? VIDEO_TOO_LARGE : sentence;
     expect(pickRefusal(type, size)).toBe(expected);
-  });
-});
-
-describe('CaptionSheet', () => {
-  function renderSheet(viewOnceOffered: boolean, viewOncePreset: boolean) {
-    const results: (CaptionResult | null)[] = [];
-    render(
-      <ModalHost>
-        <CaptionSheet args={{ type: 'document', name: 'terms.pdf', sizeBytes: 3 * MIB + 200 * 1024, preview: null, viewOnceOffered, viewOncePreset }} onDone={(r) => results.push(r)} />
-      </ModalHost>,
-    );
-    return results;
-  }
-
-  it('starts with view once on in a chat set to view once and answers the trimmed caption', () => {
-    const results = renderSheet(true, true);
-    expect(screen.getByText('terms.pdf')).toBeTruthy();
-    expect(screen.getByText('3.2 MB')).toBeTruthy();
-    expect(screen.getByRole<HTMLInputElement>('switch', { name: 'View once' }).checked).toBe(true);
-    fireEvent.change(screen.getByRole('textbox', { name: 'Caption' }), { target: { value: '  read me ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    expect(results).toEqual([{ caption: 'read me', viewOnce: true }]);
-  });
-
-  it('offers no view once in the self chat and never answers it, whatever the preset', () => {
-    const results = renderSheet(false, true);
-    expect(screen.queryByRole('switch')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(results).toEqual([{ caption: '', viewOnce: false }, null]);
   });
 });

@@ -106,20 +106,22 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
         const result = await showSheet<CaptionResult | null>({
           build: (close) => (
             <CaptionSheet
-              args={{ type, name: plainPickName(picked.name), sizeBytes: picked.size, preview: picked, viewOncePreset: disappearingSeconds === -1, viewOnceOffered: !selfChat }}
+              args={{ type, file: picked, documentName: plainPickName(picked.name), viewOncePreset: disappearingSeconds === -1, viewOnceOffered: !selfChat }}
               onDone={close}
             />
           ),
         });
         if (result == null || !guard.mounted) return;
-        const refusal = pickRefusal(type, picked.size);
+        // What is sent is the sheet's answer: the picked file or its edited copy.
+        const chosen = result.file;
+        const refusal = pickRefusal(type, chosen.size);
         if (refusal !== null) {
           showSnack(refusal);
           return;
         }
-        const path = await importPickedFile(container.read(hostProvider).files, chatId, picked);
+        const path = await importPickedFile(container.read(hostProvider).files, chatId, chosen);
         if (!guard.mounted) return;
-        await mediaSend.queueMediaSend({ caption: result.caption, mediaName: plainPickName(picked.name), file: path, type, viewOnce: result.viewOnce, ownsFile: true });
+        await mediaSend.queueMediaSend({ caption: result.caption, mediaName: plainPickName(chosen.name), file: path, type, viewOnce: result.viewOnce, ownsFile: true });
       } catch (e) {
         if (guard.mounted) showSnack(honestErrorMessage(e, 'prepare that for sending'));
       }

@@ -23,16 +23,21 @@ export interface BubbleTextProps {
   readonly plain?: boolean;
 }
 
-export function BubbleText({ text, time, edited = false, status = null, plain = false }: BubbleTextProps) {
-  const width = useScreenWidth();
-  const metaSize = useBubbleMetaSize(edited, BUBBLE_META_STYLE, status !== null, time);
-  const meta = (
-    <span className={styles.meta}>
-      {edited ? <span>edited</span> : null}
+/** The meta line: "edited", the time and, for an own message, the ticks; nothing else. */
+export function MetaLine({ time, edited = false, status = null }: { readonly time: string; readonly edited?: boolean; readonly status?: MessageStatus | null }) {
+  return (
+    <span className={styles.meta} data-testid="meta-line">
+      {edited ? <span className={styles.edited}>edited</span> : null}
       <span>{time}</span>
       {status !== null ? <Ticks status={status} /> : null}
     </span>
   );
+}
+
+export function BubbleText({ text, time, edited = false, status = null, plain = false }: BubbleTextProps) {
+  const width = useScreenWidth();
+  const metaSize = useBubbleMetaSize(edited, BUBBLE_META_STYLE, status !== null, time);
+  const meta = <MetaLine time={time} edited={edited} status={status} />;
   const maxWidth = bubbleContentWidth(width);
   if (plain) return <BubbleTextWithMeta text={text} style={BUBBLE_TEXT_STYLE} child={<BubblePlainText text={text} style={BUBBLE_TEXT_STYLE} />} meta={meta} metaSize={metaSize} maxWidth={maxWidth} />;
   return <PhoneAwareBubbleText text={text} style={BUBBLE_TEXT_STYLE} meta={meta} metaSize={metaSize} maxWidth={maxWidth} />;

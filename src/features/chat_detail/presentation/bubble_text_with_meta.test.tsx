@@ -38,7 +38,7 @@ describe('BubbleTextWithMeta', () => {
     // max(16, 50) + 1, and the meta's height less 4 of room under the line.
     expect(box(c).style.width).toBe('51px');
     expect(box(c).style.paddingBottom).toBe('12px');
-    expect(screen.getByText('hi').style.font).toContain('16px');
+    expect(screen.getByText('hi').closest('p')!.style.font).toContain('16px');
   });
 
   it('tucks the meta onto a last line that leaves room, else puts it below', () => {
@@ -131,3 +131,20 @@ describe('useScreenWidth', () => {
     }
   });
 });
+
+describe('the measured lines on the page', () => {
+  const drawnLines = (c: HTMLElement) => [...c.querySelectorAll('[data-measured-line]')].map((l) => l.textContent);
+  it('draws each measured line as its own block, so the page shows the lines the meta was placed from', () => {
+    const { container: c } = bubble('aaaaaaaaaa bbbbbbbbbb', { maxWidth: 120 });
+    expect(drawnLines(c)).toEqual(['aaaaaaaaaa ', 'bbbbbbbbbb']);
+    expect(box(c).dataset.metaPlacement).toBe('below');
+  });
+
+  it('keeps every character, an empty line as a line', () => {
+    const { container: c } = bubble('ab\n\ncd\n');
+    expect(drawnLines(c)).toEqual(['ab\n', '\n', 'cd\n', '']);
+    expect(c.querySelector('p')!.textContent).toBe('ab\n\ncd\n');
+    expect(c.querySelectorAll('[data-measured-line] br')).toHaveLength(1);
+  });
+});
+

@@ -1,12 +1,13 @@
 // A bubble's text with its meta row (time, "edited", ticks) in the lower end corner: on the last
 // line when it leaves room, under a one-line text's end, else on its own line below.
 
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { DoneAllIcon, DoneIcon, EyeIcon, ScheduleIcon } from '../../../core/widgets/icons';
 import { useWatch } from '../../../platform/state';
 import { assertNever } from '../../../base/assert_never';
 import {
+  bubbleTextLines,
   bubbleTextMetrics,
   measureBubbleMeta,
   measureFont,
@@ -14,6 +15,7 @@ import {
   type BubbleInlineAtom,
   type BubbleMetaSize,
   type BubbleTextStyle,
+  type TextLine,
 } from '../domain/bubble_text_layout';
 import type { MessageStatus } from '../domain/message_status';
 import styles from './bubble_text_with_meta.module.css';
@@ -43,7 +45,36 @@ export interface BubbleTextWithMetaProps {
 
 const noAtoms: readonly BubbleInlineAtom[] = [];
 
-export function BubbleTextWithMeta({ text, style, child, meta, metaSize, atoms = noAtoms, maxWidth }: BubbleTextWithMetaProps) {
+interface MeasuredLines {
+  readonly text: string;
+  readonly lines: readonly TextLine[];
+}
+
+// The lines the layout measured, for the child that draws them: each measured line is drawn as
+// its own block, so the lines on the page are the lines the meta placement was decided from.
+const MeasuredLinesContext = createContext<MeasuredLines | null>(null);
+
+/** The measured lines of `text` when a bubble layout above measured exactly this text; else null. */
+export function useMeasuredLines(text: string): readonly TextLine[] | null {
+  const measured = useContext(MeasuredLinesContext);
+  return measured !== null && measured.text === text ? measured.lines : null;
+}
+
+export function BubbleTextWithMeta(props: BubbleTextWithMetaProps) {
+  const { text, style, atoms = noAtoms, maxWidth } = props;
+  const measurer = useWatch(textMeasurerProvider);
+  const textScale = useWatch(textScaleProvider);
+  // Texts with pills are laid out word by word around the pills and drawn flowing.
+  if (atoms.length > 0) return <PlacedTextWithMeta {...props} />;
+  const lines = bubbleTextLines(text, style, maxWidth, textScale, measurer);
+  return (
+    <MeasuredLinesContext.Provider value={{ text, lines }}>
+      <PlacedTextWithMeta {...props} />
+    </MeasuredLinesContext.Provider>
+  );
+}
+
+function PlacedTextWithMeta({ text, style, child, meta, metaSize, atoms = noAtoms, maxWidth }: BubbleTextWithMetaProps) {
   const measurer = useWatch(textMeasurerProvider);
   const textScale = useWatch(textScaleProvider);
   const m = bubbleTextMetrics(text, style, atoms, maxWidth, textScale, measurer);
@@ -75,13 +106,23 @@ export function BubbleTextWithMeta({ text, style, child, meta, metaSize, atoms =
   }
 }
 
-/** The plain text child of a bubble, drawn as the layout measures it. */
+/** The plain text child of a bubble, drawn as the layout measures it: line by line when measured. */
 export function BubblePlainText({ text, style }: { readonly text: string; readonly style?: BubbleTextStyle }) {
   const textScale = useWatch(textScaleProvider);
+  const lines = useMeasuredLines(text);
   return (
     <p className={styles.text} style={bubbleTextCss(style, textScale)}>
-      {text}
+      {lines === null ? text : lines.map((line, i) => <MeasuredLine key={i} line={line}>{text.slice(line.start, line.end)}</MeasuredLine>)}
     </p>
+  );
+}
+
+/** One measured line as a block of its own; an empty one keeps its height. */
+export function MeasuredLine({ line, children }: { readonly line: TextLine; readonly children: ReactNode }) {
+  return (
+    <span className={styles.line} data-measured-line>
+      {line.start === line.end ? <br /> : children}
+    </span>
   );
 }
 

@@ -1,36 +1,58 @@
-// The caption sheet every picked photo, video or document passes before it is queued: a preview
-// (or the document's name and size), a caption and, unless this is the self chat, view once.
-// "Send" answers the trimmed caption and the choice; Cancel or dismissing answers nothing.
+// The caption sheet every picked photo, video or document passes before it is queued: a title by
+// kind, a preview (or the document's name and size), an optional caption, "Edit" for a photo or
+// video where an editor exists and, unless this is the self chat, "View once" for a photo or
+// video. "Send" answers the trimmed caption, the choice and the file to send (edited or not);
+// Cancel or dismissing answers nothing.
 
 import { useEffect, useState } from 'react';
-import { BottomSheet, FilledButton, Switch, TextButton } from '../../../core/widgets';
+import { formatSendByteSize } from '../../../core/utils/byte_size_text';
+import { BottomSheet, CommitSheetScaffold, EyeIcon, FilledButton, IconButton, Switch, TextButton, useModalTitleId, useMountedGuard } from '../../../core/widgets';
+import type { PickedBlob } from '../data/picked_file_import';
 import { MessageType, type MediaMessageType } from '../domain/message_type';
+import { DocumentFileIcon, EditIcon, ImageIcon, VideoCallIcon } from './chat_menu_icons';
+import { SendIcon } from './conversation_icons';
 import styles from './media_attach.module.css';
 
 export type PickedMediaType = Extract<MediaMessageType, 'image' | 'video' | 'document'>;
 
+/** A file as the browser holds it: its name, size and bytes. */
+export type SheetFile = PickedBlob & Blob;
+
+/** The photo or video editor: the edited file, or null when the user left it without one. */
+export type MediaEditor = (file: SheetFile, type: Extract<PickedMediaType, 'image' | 'video'>) => Promise<SheetFile | null>;
+
 export interface CaptionSheetArgs {
   readonly type: PickedMediaType;
-  readonly name: string;
-  readonly sizeBytes: number;
-  /** The picked file as the browser holds it, for the preview; null shows no preview. */
-  readonly preview: Blob | null;
+  /** The picked file; the preview shows it and "Send" answers it unless it was edited. */
+  readonly file: SheetFile;
+  /** For a document, the picked name shown under its icon. */
+  readonly documentName: string;
   /** The chat is set to view once. */
   readonly viewOncePreset: boolean;
   /** False in the self chat. */
   readonly viewOnceOffered: boolean;
+  /** Without one, no "Edit" is offered. */
+  readonly editor?: MediaEditor | null;
 }
 
 export interface CaptionResult {
   readonly caption: string;
   readonly viewOnce: boolean;
+  readonly file: SheetFile;
 }
 
-/** "1 byte", "12 KB", "3.4 MB": the size line of a document. */
-export function documentSizeText(bytes: number): string {
-  if (bytes < 1024) return bytes === 1 ? '1 byte' : `${bytes} bytes`;
-  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+export const VIEW_ONCE_PRESET_SUBTITLE = 'This chat is set to view once';
+export const VIEW_ONCE_SUBTITLE = 'Deleted after it is viewed — for this photo/video only';
+
+export function captionSheetTitle(type: PickedMediaType): string {
+  switch (type) {
+    case 'video':
+      return 'Send video';
+    case 'document':
+      return 'Send document';
+    case 'image':
+      return 'Send photo';
+  }
 }
 
 function usePreviewUrl(preview: Blob | null): string | null {
@@ -44,53 +66,111 @@ function usePreviewUrl(preview: Blob | null): string | null {
   return url;
 }
 
-function Preview({ args }: { readonly args: CaptionSheetArgs }) {
-  const url = usePreviewUrl(args.type === MessageType.document ? null : args.preview);
-  switch (args.type) {
+function PhotoPreview({ file }: { readonly file: SheetFile }) {
+  const url = usePreviewUrl(file);
+  const [failed, setFailed] = useState<Blob | null>(null);
+  if (url === null || failed === file) {
+    return (
+      <div className={styles.previewFallback} data-testid="caption-photo-fallback">
+        <ImageIcon size={48} />
+      </div>
+    );
+  }
+  return <img className={styles.photoPreview} src={url} alt="Photo to send" decoding="async" onError={() => setFailed(file)} />;
+}
+
+function Preview({ type, file, documentName }: { readonly type: PickedMediaType; readonly file: SheetFile; readonly documentName: string }) {
+  switch (type) {
     case 'document':
       return (
         <div className={styles.documentLine} data-testid="caption-document">
+          <DocumentFileIcon size={48} />
           <span className={styles.documentName} dir="auto">
-            {args.name}
+            {documentName === '' ? 'Document' : documentName}
           </span>
-          <span className={styles.documentSize}>{documentSizeText(args.sizeBytes)}</span>
+          {Number.isInteger(file.size) && file.size >= 0 ? <span className={styles.documentSize}>{formatSendByteSize(file.size)}</span> : null}
         </div>
       );
     case 'image':
-      return url === null ? null : <img className={styles.preview} src={url} alt="Photo to send" />;
+      return <PhotoPreview file={file} />;
     case 'video':
-      return url === null ? null : <video className={styles.preview} src={url} controls muted aria-label="Video to send" />;
+      return (
+        <div className={styles.previewFallback} data-testid="caption-video">
+          <VideoCallIcon size={48} />
+        </div>
+      );
   }
 }
 
 export function CaptionSheet({ args, onDone }: { readonly args: CaptionSheetArgs; readonly onDone: (result: CaptionResult | null) => void }) {
+  const guard = useMountedGuard();
+  const titleId = useModalTitleId();
   const [caption, setCaption] = useState('');
   const [viewOnce, setViewOnce] = useState(args.viewOncePreset);
-  const send = () => onDone({ caption: caption.trim(), viewOnce: args.viewOnceOffered && viewOnce });
+  const [file, setFile] = useState<SheetFile>(args.file);
+  const { type, editor } = args;
+  const visual = type === MessageType.image || type === MessageType.video;
+  // A document sent in a view-once chat goes as view once too, though it has no switch.
+  const send = () => onDone({ caption: caption.trim(), viewOnce: args.viewOnceOffered && viewOnce, file });
+  const edit = async () => {
+    if (!editor || type === MessageType.document) return;
+    const edited = await editor(file, type);
+    if (edited !== null) guard.ifMounted(() => setFile(edited));
+  };
+  const maxHeight = 0.72 * (typeof window === 'undefined' ? 800 : window.innerHeight || 800);
   return (
-    <BottomSheet title="Add a caption" showDragHandle>
-      <div className={styles.captionBody}>
-        <Preview args={args} />
-        <textarea
-          className={styles.captionField}
-          aria-label="Caption"
-          placeholder="Add a caption…"
-          rows={2}
-          value={caption}
-          onChange={(e) => setCaption(e.target.value)}
-          dir="auto"
-        />
-        {args.viewOnceOffered ? (
-          <div className={styles.viewOnceRow}>
-            <span>View once</span>
-            <Switch label="View once" checked={viewOnce} onChange={setViewOnce} />
+    <BottomSheet showDragHandle>
+      <CommitSheetScaffold
+        maxHeight={maxHeight}
+        bodyPadding="0 16px 12px"
+        body={
+          <div className={styles.captionBody}>
+            <div className={styles.captionTitleRow}>
+              <h2 id={titleId} className={styles.captionTitle}>{captionSheetTitle(type)}</h2>
+              {visual && editor ? (
+                <IconButton label="Edit" onClick={() => void edit()}>
+                  <EditIcon />
+                </IconButton>
+              ) : null}
+            </div>
+            <Preview type={type} file={file} documentName={args.documentName} />
+            <textarea
+              className={styles.captionField}
+              aria-label="Caption"
+              placeholder="Add a caption…"
+              autoCapitalize="sentences"
+              enterKeyHint="enter"
+              rows={1}
+              value={caption}
+              onChange={(e) => setCaption(e.target.value)}
+              onInput={(e) => {
+                // Grows with its text from one to three lines.
+                const field = e.currentTarget;
+                field.rows = Math.min(3, Math.max(1, field.value.split('\n').length));
+              }}
+              dir="auto"
+            />
+            {args.viewOnceOffered && visual ? (
+              <div className={styles.viewOnceRow}>
+                <EyeIcon filled={false} size={20} />
+                <span className={styles.viewOnceText}>
+                  <span>View once</span>
+                  <span className={styles.viewOnceSubtitle}>{args.viewOncePreset ? VIEW_ONCE_PRESET_SUBTITLE : VIEW_ONCE_SUBTITLE}</span>
+                </span>
+                <Switch label="View once" checked={viewOnce} disabled={args.viewOncePreset} onChange={setViewOnce} />
+              </div>
+            ) : null}
           </div>
-        ) : null}
-        <div className={styles.captionActions}>
-          <TextButton onClick={() => onDone(null)}>Cancel</TextButton>
-          <FilledButton onClick={send}>Send</FilledButton>
-        </div>
-      </div>
+        }
+        footer={
+          <div className={styles.captionActions}>
+            <TextButton onClick={() => onDone(null)}>Cancel</TextButton>
+            <FilledButton data-key="commit-media-send" icon={<SendIcon size={18} />} onClick={send}>
+              Send
+            </FilledButton>
+          </div>
+        }
+      />
     </BottomSheet>
   );
 }

@@ -71,15 +71,27 @@ export class ChatCaptureGuard {
     return this.captureSubscription !== null;
   }
 
-  /** The screen closes: release its one acquisition, stop listening. */
+  /** Stops listening to capture events, if it listens; a failing cancel is ignored. */
+  cancelCaptureSubscription(): void {
+    const subscription = this.captureSubscription;
+    // Forgotten first: a cancel that throws still leaves the guard not listening.
+    this.captureSubscription = null;
+    try {
+      subscription?.unsubscribe();
+    } catch {
+      // a failing cancel changes nothing for the screen
+    }
+  }
+
+  /** The screen closes: stop listening, then give back its one acquisition (a guard holding none gives nothing). */
   dispose(): void {
     if (!this.mounted) return;
+    this.cancelCaptureSubscription();
+    this.mounted = false;
     if (this.secureFlag) {
       this.secureFlag = false;
       drop(this.service.setSecureWindow(false), 'secure window');
     }
-    this.cancelCaptureSubscription();
-    this.mounted = false;
   }
 
   /** Whether a notice was written; every failure is a quiet false. */
@@ -110,16 +122,6 @@ export class ChatCaptureGuard {
       }),
       'capture notice',
     );
-  }
-
-  private cancelCaptureSubscription(): void {
-    const subscription = this.captureSubscription;
-    this.captureSubscription = null;
-    try {
-      subscription?.unsubscribe();
-    } catch {
-      // a failing cancel changes nothing for the screen
-    }
   }
 }
 

@@ -5,36 +5,42 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { isOfflineProvider } from '../../../core/services/connectivity_service';
-import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, SearchIcon, UserAvatar, useSnackBar, userAvatarProps } from '../../../core/widgets';
+import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, UserAvatar, useSnackBar, userAvatarProps } from '../../../core/widgets';
 import { useBackendReachable } from '../../../core/widgets/offline_banner';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
-import { useContainer, useListen, useWatch, type AsyncValue } from '../../../platform/state';
+import { useContainer, useWatch, type AsyncValue } from '../../../platform/state';
 import { peerPresenceProvider, signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import { formatPeerPresenceLabel, resolvePeerPresence } from '../../auth/domain/presence';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
-import { chatPeerProvider, chatProvider, chatRepositoryProvider } from '../../chats/data/chat_providers';
-import { effectivePeerId, isSelfChatRoom, receiptCandidates, selfChatId, unreadCountFor } from '../../chats/domain/chat_room';
-import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../data/chat_providers';
+import { chatPeerProvider, chatProvider } from '../../chats/data/chat_providers';
+import { selfChatId } from '../../chats/domain/chat_room';
+import { e2eCryptoServiceProvider } from '../data/chat_providers';
 import { messageRepositoryProvider, messagesProvider, typingProvider, visibleMessagesProvider } from '../data/message_providers';
 import { chatHeaderToolbarHeight, chatTitle, compactLastSeenText, COMPACT_SUBTITLE_ROOM, fitSubtitle, SELF_CHAT_SUBTITLE, subtitleRoom } from '../domain/chat_header_text';
 import { textMeasurerProvider } from './text_measurer';
 import { measureFont } from '../domain/bubble_text_layout';
 import { conversationView, type ConversationRow } from '../domain/conversation_rows';
 import type { Message } from '../domain/message';
-import { seenThroughMs } from '../domain/seen_through';
 import { REACTION_EMOJIS } from '../domain/reactions';
 import { useConversationMedia } from './attach_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
+import { chatScreenPeerProvider } from './chat_screen_watchers';
+import { BottomBar, LiveShareStrip, TopBanners, useChatGates, VideoChatOverlay } from './chat_screen_bars';
 import { PendingUploads } from './pending_uploads';
 import { Composer, RecordingRow, ReplyBar } from './composer';
 import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from './voice_recording';
 import { DecryptedTexts } from './decrypted_text';
-import { ChatStartCard, TypingBubbleSlot } from './in_list_cards';
+import { ChatStartCard } from './in_list_cards';
+import { TypingBubbleSlot } from './typing_bubble';
+import { ChatHeaderActions } from './chat_menu';
+import { headerOffersCalls } from '../domain/chat_menu_rows';
+import { chatStartState, offersInvite, offersStartRequest, type ChatStartRequestContext } from '../domain/chat_start_state';
+import { useChatStartActions } from './chat_start_actions';
 import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { TypingAnnouncer } from './typing_announcer';
 import { useConversationActions } from './conversation_actions';
-import { BackArrowIcon, IconButton, showPermissionRationaleSheet, SnackBarHost, useShowBottomSheet } from '../../../core/widgets';
+import { BackArrowIcon, IconButton, showPermissionRationaleSheet, SnackBarHost, useIsTopRoute, useShowBottomSheet } from '../../../core/widgets';
 import { hostProvider } from '../../../platform/providers';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
 import styles from './chat_detail_screen.module.css';
@@ -42,9 +48,12 @@ import styles from './chat_detail_screen.module.css';
 export interface ChatDetailScreenProps {
   /** Empty when the route gave none. */
   readonly chatId: string;
+  /** Given when the chat was opened from a group towards a member who is not a contact yet. */
+  readonly startRequest?: ChatStartRequestContext | null;
 }
 
 export const EMPTY_CHAT_TITLE = 'Messages are end-to-end encrypted';
+export const DISAPPEARING_SETTING_NOT_YET = 'Changing the disappearing time is not available yet.';
 export const EMPTY_CHAT_MESSAGE = 'No one outside this chat — not even Parleo — can read your messages.';
 
 /** The current time, renewed every minute: day separators and last-seen texts move on. */
@@ -72,7 +81,7 @@ export function ChatDetailScreen(props: ChatDetailScreenProps) {
   );
 }
 
-function Conversation({ chatId }: ChatDetailScreenProps) {
+function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
   const container = useContainer();
   const navigate = useNavigate();
   const snack = useSnackBar();
@@ -89,12 +98,9 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   const measurer = useWatch(textMeasurerProvider);
   const messages = useWatch(visibleMessagesProvider(chatId));
 
-  const selfChat = room !== null && uid !== null && isSelfChatRoom(room, uid);
+  const { selfChat, peerId, peerKey } = useWatch(chatScreenPeerProvider(chatId));
+  const gates = useChatGates(chatId, peerId, selfChat);
   const shownPeer = selfChat && !peer ? ownProfile : peer;
-  const peerId = room && uid ? (effectivePeerId(room, uid) ?? (selfChat ? uid : null)) : null;
-  const peerKeyValue = valueOf(useWatch(peerPublicKeyProvider(peerId ?? '')));
-  const ownKey = valueOf(useWatch(peerPublicKeyProvider(uid ?? '')));
-  const peerKey = peerId === null ? null : selfChat ? (ownKey ?? peerKeyValue) : peerKeyValue;
   const typingValue = valueOf(useWatch(typingProvider({ chatId, uid: peerId ?? '' })));
   const peerTyping = peerId !== null && !selfChat && typingValue === true;
   const presence = valueOf(useWatch(peerPresenceProvider(shownPeer?.uid ?? '')));
@@ -107,11 +113,17 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   const listRef = useRef<MessageListHandle>(null);
   // The self chat never announces typing.
   const typingUid = uid === null || selfChat || chatId === selfChatId(uid) ? null : uid;
+  const typingUidRef = useRef(typingUid);
+  useEffect(() => {
+    typingUidRef.current = typingUid;
+  }, [typingUid]);
   const typing = useMemo(() => {
     const repository = container.read(messageRepositoryProvider);
-    return new TypingAnnouncer(typingUid === null ? null : (value) => repository.setTyping(chatId, typingUid, value));
-  }, [container, chatId, typingUid]);
-  useEffect(() => () => typing.dispose(), [typing]);
+    return new TypingAnnouncer((value) => {
+      const me = typingUidRef.current;
+      return me === null ? Promise.resolve() : repository.setTyping(chatId, me, value);
+    });
+  }, [container, chatId]);
   const typingRef = useRef(typing);
   useEffect(() => {
     typingRef.current = typing;
@@ -130,6 +142,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
       clearField: () => setComposerText(''),
       scrollToBottom: () => listRef.current?.scrollToBottom({ force: true }),
       stopTyping: () => typingRef.current.stop(),
+      followNewContent: () => listRef.current?.follow(),
     }),
     [snack, setComposerText],
   );
@@ -139,6 +152,12 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
     return () => controller.close();
   }, [controller]);
   const conversation = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const watchers = controller.watchers;
+  // Receipts say "read" only while nothing covers the chat.
+  const topRoute = useIsTopRoute();
+  useEffect(() => watchers.setTopRoute(topRoute), [watchers, topRoute]);
+  // Leaving takes these down once, after the watchers' own steps (typing flag last but the composer).
+  useEffect(() => watchers.own('typingFlag', typing), [watchers, typing]);
   const media = useConversationMedia(controller, host);
   const texts = useMemo(() => new DecryptedTexts(container.read(e2eCryptoServiceProvider)), [container]);
 
@@ -156,7 +175,7 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
       isOpen: () => controller.isOpen,
     });
   }, [container, snack, showBottomSheet, controller, media.mediaSend]);
-  useEffect(() => () => voice.dispose(), [voice]);
+  useEffect(() => watchers.own('timers', voice), [watchers, voice]);
   const recording = useSyncExternalStore(voice.subscribe, voice.getSnapshot, voice.getSnapshot);
 
   // The saved draft fills the composer once, even when the local state loads after opening,
@@ -178,50 +197,15 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
     return () => cancelAnimationFrame(frame);
   }, [controller, container, chatId]);
 
-  // Back in the foreground, the chat's preview writes that waited go out.
-  useEffect(() => {
-    const sub = container
-      .read(hostProvider)
-      .lifecycle.changes()
-      .subscribe((state) => {
-        if (state === 'resumed') void container.read(messageRepositoryProvider).flushPreviewWrites(chatId).catch(() => undefined);
-      });
-    return () => sub.unsubscribe();
-  }, [container, chatId]);
-
-  // Receipts and the unread count follow every new list; then the list follows its content.
-  useListen(visibleMessagesProvider(chatId), (next) => {
-    if (!next.hasValue || uid === null) return;
-    const repository = container.read(messageRepositoryProvider);
-    const candidates = receiptCandidates(selfChat, next.value, uid);
-    if (candidates.length > 0) {
-      void repository
-        .markDelivered(chatId, candidates)
-        .catch(() => undefined)
-        .then(() => repository.markRead(chatId, candidates))
-        .catch(() => undefined);
-    }
-    listRef.current?.follow();
-  });
+  // Receipts, the unread count, the view-once clean-up, the peer key and capture protection
+  // follow the providers in the watchers; the list follows the typing peer here.
   useEffect(() => {
     if (peerTyping) listRef.current?.follow();
   }, [peerTyping]);
 
-  // The own unread count goes back to 0 through what is shown, whichever of the room and the
-  // messages arrives last. The room's stamp is the preview write's, later than the message's
-  // own time: once the message the preview names is shown, the user has seen through that stamp.
-  const unread = room && uid ? unreadCountFor(room, uid) : 0;
-  const seenThrough = messages.hasValue && uid !== null && room !== null ? seenThroughMs(room, messages.value, uid, selfChat) : null;
-  useEffect(() => {
-    if (unread === 0 || uid === null || selfChat || seenThrough === null) return;
-    void container.read(chatRepositoryProvider).resetUnreadCount(chatId, uid, new Date(seenThrough)).catch(() => undefined);
-  }, [unread, uid, selfChat, seenThrough, container, chatId]);
-
-  // A peer key first seen is remembered for this chat, so a later change can be noticed.
-  const storedPeerKey = localState.peerKeyByChatId.get(chatId);
-  useEffect(() => {
-    if (peerKey !== null && !selfChat && storedPeerKey === undefined) container.read(chatLocalStateProvider.notifier).recordPeerKey(chatId, peerKey);
-  }, [peerKey, storedPeerKey, selfChat, chatId, container]);
+  const showSnack = useCallback((t: string) => void snack.show(t), [snack]);
+  // The disappearing-time dialog comes with the chat menu; until then the banner's tap says so.
+  const onDisappearingTap = useCallback(() => showSnack(DISAPPEARING_SETTING_NOT_YET), [showSnack]);
 
   const onTextChange = (value: string) => {
     setComposerText(value);
@@ -246,8 +230,11 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
       }),
     [live, conversation, localState, chatId, now],
   );
-  const showSnack = useCallback((t: string) => snack.show(t), [snack]);
   const actions = useConversationActions({ chatId, uid, controller, peerId, selfChat, peerKey, live, newestId: view.combined.at(-1)?.id ?? null, listRef, showSnack });
+  const { searchOpen, toggleSearch } = actions;
+  const startSearch = useCallback(() => {
+    if (!searchOpen) toggleSearch();
+  }, [searchOpen, toggleSearch]);
   const deletedIds = useMemo(() => new Set(view.combined.filter((m) => m.type === 'deleted').map((m) => m.id)), [view.combined]);
 
   // Stable for the memoised rows; they read the latest key and user through the refs.
@@ -270,7 +257,24 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
           </div>
         );
       case 'message':
-        return <MessageRow message={row.message} mine={row.message.senderId === uid} peerKey={peerKey} texts={texts} uid={uid} replyTargetDeleted={row.message.replyToId !== null && deletedIds.has(row.message.replyToId)} onReply={onReply} onHeart={onHeart} onLongPress={actions.openActions} onTap={actions.onTap} selected={actions.selection.has(row.message.id)} highlighted={actions.highlightedId === row.message.id} />;
+        return (
+          <MessageRow
+            message={row.message}
+            mine={row.message.senderId === uid}
+            peerKey={peerKey}
+            peerName={title}
+            texts={texts}
+            uid={uid}
+            replyTargetDeleted={row.message.replyToId !== null && deletedIds.has(row.message.replyToId)}
+            onReply={onReply}
+            onHeart={onHeart}
+            onReactionTap={react}
+            onLongPress={actions.openActions}
+            onTap={actions.onTap}
+            selected={actions.selection.has(row.message.id)}
+            highlighted={actions.highlightedId === row.message.id}
+          />
+        );
       case 'echo':
         return <EchoRow echo={row.echo} offline={offline} />;
       case 'typing':
@@ -278,8 +282,16 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
     }
   };
 
-  const startCardApplies = room !== null && room.type === 'direct' && messages.hasValue && view.contentCount === 0 && shownPeer !== null;
-  const startState = selfChat ? 'self' : peerKey === null ? 'keyless' : 'ready';
+  const startCardApplies = room !== null && room.type === 'direct' && messages.hasValue && view.contentCount === 0 && !gates.blocked && shownPeer !== null;
+  const start = useChatStartActions(startRequest);
+  const startState = chatStartState({
+    isSelfChat: selfChat,
+    gate: gates.gate.status,
+    peerHasKey: peerKey !== null,
+    hasRequestContext: startRequest !== null,
+    requestSent: start.requestSent,
+  });
+  const invitePhone = shownPeer?.phone && offersInvite(startState, shownPeer.phone) ? shownPeer.phone : null;
 
   let region;
   if (!messages.hasValue && messages.kind === 'error') {
@@ -314,13 +326,13 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
   const resolved = presence ? resolvePeerPresence(presence, now) : null;
   const compact = !selfChat && presence && shownPeer?.lastSeenVisibility !== 'nobody' && resolved?.kind === 'offline' ? compactLastSeenText(resolved.lastSeen, now) : null;
   const width = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth || 360, 480);
-  const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: 0, liveDot: false });
+  const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: headerOffersCalls(peerId, selfChat) ? 4 : 2, liveDot: false });
   const subtitle = compact !== null && room4 < COMPACT_SUBTITLE_ROOM ? compact : fullLabel;
   const fit = fitSubtitle(fullLabel === '' ? '' : subtitle, room4, (t, fontSize) => measurer.measure(t, measureFont({ ...SUBTITLE_STYLE, fontSize }, 1)).width);
   const avatarSize = width >= 400 ? 36 : 32;
   const phoneLine = shownPeer?.phone && shownPeer.phone !== title && !selfChat ? shownPeer.phone : null;
 
-  const keysNotice = peerId !== null && room !== null && !selfChat && peerKey === null && !startCardApplies;
+  const keysNotice = peerId !== null && room !== null && !selfChat && peerKey === null && !startCardApplies && !gates.blocked;
   const canSend = peerKey !== null;
 
   return (
@@ -348,18 +360,28 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
             ) : null}
           </span>
         </button>
-        <IconButton label="Search in conversation" aria-pressed={actions.searchOpen} onClick={actions.toggleSearch}>
-          <SearchIcon />
-        </IconButton>
+        <ChatHeaderActions
+          chatId={chatId}
+          room={room}
+          peer={shownPeer}
+          peerId={peerId}
+          isSelfChat={selfChat}
+          onToggleSearch={actions.toggleSearch}
+          onStartSearch={startSearch}
+          searchOpen={actions.searchOpen}
+        />
       </header>
       {actions.bar}
       <OfflineBanner />
+      <TopBanners chatId={chatId} room={room} peerId={peerId} peerKey={peerKey} title={title} selfChat={selfChat} blocked={gates.blocked} onDisappearingTap={onDisappearingTap} />
       {startCardApplies ? (
         <ChatStartCard
           state={startState}
           avatar={<UserAvatar {...userAvatarProps(shownPeer)} size={96} />}
           name={selfChat ? ownProfile?.displayName || 'Parleo user' : title}
           subtitle={shownPeer.phone ?? null}
+          {...(offersStartRequest(startState, startRequest !== null, start.requestSent) ? { onSendRequest: () => void start.sendRequest() } : {})}
+          {...(invitePhone !== null ? { onInvite: () => void start.invite(invitePhone) } : {})}
         />
       ) : null}
       <div className={styles.region}>{region}</div>
@@ -368,6 +390,8 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
       ) : null}
       <PendingUploads pending={media.pending} onRetry={(p) => void media.mediaSend.runMediaUpload(p)} />
       {conversation.replyingTo ? <ReplyBar label={conversation.replyLabel} onCancel={() => controller.cancelReply()} /> : null}
+      {gates.blocked ? null : <LiveShareStrip chatId={chatId} />}
+      <BottomBar uid={uid} selfChat={selfChat} gates={gates} shownPeer={shownPeer} strangerStart={startCardApplies && startState === 'stranger'} showSnack={showSnack}>
       {recording.kind === 'recording' ? (
         <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
       ) : (
@@ -382,7 +406,9 @@ function Conversation({ chatId }: ChatDetailScreenProps) {
         onAttach={media.attach.open}
       />
       )}
+      </BottomBar>
       {media.attach.element}
+      <VideoChatOverlay chatId={chatId} room={room} title={title} showSnack={showSnack} />
     </div>
   );
 }

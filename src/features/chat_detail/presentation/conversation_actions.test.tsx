@@ -51,6 +51,9 @@ function tap(el: HTMLElement) {
 
 const sheetEntries = (sheet: HTMLElement) => within(sheet).getAllByRole('button').map((b) => b.textContent);
 
+/** The search-hit mark on a row's bubble. */
+const hitOf = (rowId: string) => within(screen.getByTestId(rowId)).getByTestId('message-bubble').getAttribute('data-highlighted');
+
 describe('the conversation screen: message actions, selection and search', () => {
   it("long-presses the peer's message: the entries it allows; Copy puts its text on the clipboard", async () => {
     const { a, b, chatId } = await twoChatPhones(world);
@@ -119,15 +122,15 @@ describe('the conversation screen: message actions, selection and search', () =>
     fireEvent.change(field, { target: { value: 'SEA' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     await waitFor(() => expect(screen.getByTestId('search-counter').textContent).toBe('2 of 2'), WAIT);
-    expect(screen.getByTestId('reply-m3').getAttribute('data-highlighted')).toBe('true');
+    expect(hitOf('reply-m3')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Next result' }));
     expect(screen.getByTestId('search-counter').textContent).toBe('1 of 2');
-    expect(screen.getByTestId('reply-m1').getAttribute('data-highlighted')).toBe('true');
-    expect(screen.getByTestId('reply-m3').getAttribute('data-highlighted')).toBeNull();
+    expect(hitOf('reply-m1')).toBe('true');
+    expect(hitOf('reply-m3')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Search in conversation' }));
     expect(screen.queryByRole('search')).toBeNull();
-    expect(screen.getByTestId('reply-m1').getAttribute('data-highlighted')).toBeNull();
+    expect(hitOf('reply-m1')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Search in conversation' }));
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Search in this conversation' }).value).toBe('');
     expect(screen.queryByTestId('search-counter')).toBeNull();

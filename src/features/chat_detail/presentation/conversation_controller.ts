@@ -2,7 +2,8 @@
 // the older pages, the reply target. It sends texts (echo first, a crash-safe outbox record
 // before any network call, then seal, encrypt and write), loads older pages and, once per
 // opening, shows again what the outbox still holds for this chat. Everything after an awaited
-// step checks that the screen is still open.
+// step checks that the screen is still open. Its watchers (receipts, keys, capture protection,
+// what leaving undoes) live in chat_screen_watchers.ts and start and end with it.
 
 import { OutboxRecord } from '../../../core/services/outbox_record';
 import { errorReporterProvider } from '../../../core/services/error_reporter';
@@ -23,6 +24,7 @@ import { mediaTypeLabel } from '../domain/media_kinds';
 import { missingPeerKeyException } from '../domain/send_prerequisite_exception';
 import { messageWords } from './message_body';
 import { sealOutgoingText } from './outgoing_text';
+import { ChatScreenWatchers } from './chat_screen_watchers';
 
 export const CHAT_STILL_LOADING = 'This chat is still loading on this phone. Wait a moment, or check your connection, then try again.';
 export const OLDER_PAGE_FAILED = 'Could not load older messages. Try again.';
@@ -50,6 +52,8 @@ export interface ConversationHost {
   scrollToBottom(): void;
   /** Withdraws this device's typing flag. */
   stopTyping(): void;
+  /** The list's follow rule: to the newest message when it is at or near the bottom (none: no list to follow). */
+  followNewContent?(): void;
 }
 
 const INITIAL: ConversationState = { pendingTexts: [], olderMessages: [], loadingOlder: false, reachedStart: false, replyingTo: null, replyLabel: null };
@@ -69,13 +73,16 @@ export class ConversationController {
   private readonly listeners = new Set<() => void>();
   private open = true;
   private restored = false;
+  readonly watchers: ChatScreenWatchers;
 
   constructor(
     private readonly container: Container,
     readonly chatId: string,
     readonly uid: string | null,
     private readonly host: ConversationHost,
-  ) {}
+  ) {
+    this.watchers = new ChatScreenWatchers(container, chatId, uid, { showSnack: (t) => host.showSnack(t), followNewContent: () => host.followNewContent?.() });
+  }
 
   get state(): ConversationState {
     return this._state;
@@ -90,16 +97,19 @@ export class ConversationController {
 
   /** The screen is shown (again, when a render runs its effects twice). */
   attach(): void {
+    if (this.watchers.disposed) return;
     this.open = true;
+    this.watchers.attach();
   }
 
-  /** The screen went away: nothing changes any more. */
+  /** The screen went away: nothing changes any more; the watchers end unless it is shown again at once. */
   close(): void {
     this.open = false;
+    this.watchers.detach();
   }
 
   get isOpen(): boolean {
-    return this.open;
+    return this.open && !this.watchers.disposed;
   }
 
   private update(change: (s: ConversationState) => ConversationState): void {

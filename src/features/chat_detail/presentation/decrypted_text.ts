@@ -1,5 +1,7 @@
-// Bubble texts opened once per screen and key: a row scrolled away and back does not decrypt
-// again. A text that cannot be opened is reported silently, once.
+// Bubble texts opened once per screen, key and ciphertext: a row scrolled away and back, a redraw
+// for a new status or reaction and React's double effects all reuse the one decryption; an edit
+// (a new ciphertext) or a new key starts one more. A text that cannot be opened is reported
+// silently, once.
 
 import { useEffect, useState } from 'react';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
@@ -13,12 +15,26 @@ const FAILED: OpenedText = { kind: 'failed' };
 export class DecryptedTexts {
   private readonly done = new Map<string, OpenedText>();
   private readonly running = new Map<string, Promise<OpenedText>>();
+  private readonly heldViewOnce = new Map<string, string>();
 
   constructor(
     private readonly crypto: Pick<E2eCryptoService, 'decryptFromPeer'>,
     /** Where the texts are shown, as the silent report of a failure names it. */
     private readonly stage: string = 'bubble',
   ) {}
+
+  /**
+   * A received view-once text shown here is kept for this viewing: showing it deletes it for
+   * everyone, and the deletion (written locally first) arrives at once as a tombstone.
+   */
+  holdViewOnce(chatId: string, messageId: string, ciphertext: string): void {
+    if (ciphertext !== '') this.heldViewOnce.set(`${chatId}/${messageId}`, ciphertext);
+  }
+
+  /** The ciphertext of a view-once text shown during this viewing, if it was. */
+  heldViewOnceCiphertext(chatId: string, messageId: string): string | null {
+    return this.heldViewOnce.get(`${chatId}/${messageId}`) ?? null;
+  }
 
   peek(peerKey: string, ciphertext: string): OpenedText {
     return this.done.get(`${peerKey}\u0000${ciphertext}`) ?? OPENING;

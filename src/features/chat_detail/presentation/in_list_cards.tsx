@@ -1,6 +1,6 @@
 // The cards and chips of a conversation besides its bubbles: the start card of a chat without
-// messages, the chat request card, the link preview card under a text, the system note chip,
-// the removed tutorial body and the slot that shows the peer's typing bubble.
+// messages, the chat request card, the link preview card under a text, the system note chip
+// and the removed tutorial body. The typing bubble and its slot live in typing_bubble.tsx.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { FilledButton, OutlinedButton, TextButton } from '../../../core/widgets';
@@ -209,20 +209,4 @@ export function LinkPreviewCard({ preview }: { readonly preview: LinkPreviewFiel
   );
 }
 
-export function TypingBubble({ color }: { readonly names?: readonly string[]; readonly color?: string }) {
-  return (
-    <div className={styles.typingBubble} style={color ? { background: color } : undefined} role="status" aria-label="Typing">
-      <span className={styles.dot} />
-      <span className={styles.dot} />
-      <span className={styles.dot} />
-    </div>
-  );
-}
-
-export function TypingBubbleSlot({ typing, names = [], color }: { readonly typing: boolean; readonly names?: readonly string[]; readonly color?: string }) {
-  return (
-    <div className={styles.typingSlot} data-testid={typing ? 'typing-bubble-on' : 'typing-bubble-off'}>
-      {typing ? <TypingBubble names={names} {...(color ? { color } : {})} /> : null}
-    </div>
-  );
-}
+export { TypingBubble, TypingBubbleSlot } from './typing_bubble';

@@ -9,7 +9,7 @@ import { ContainerScope, createContainer } from '../../../platform/state';
 import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
 import { fakeVideoPlayers, type FakePlayers } from '../../../testing/fake_video_player';
 import { MediaAspectSidecar, mediaAspectSidecarProvider } from '../data/media_aspect_sidecar';
-import { CappedMediaImage, DeletedMediaPlaceholder, DocumentTile, UploadProgressCircle, VideoInfoChip, ViewOnceVoicePage, VoicePlayer } from './media_bubble_pieces';
+import { CappedMediaImage, DeletedMediaPlaceholder, DocumentTile, UploadProgressCircle, VideoInfoChip } from './media_bubble_pieces';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const PHOTO = '/documents/media/c1/m1.png';
@@ -126,35 +126,20 @@ describe('CappedMediaImage', () => {
     const retry = vi.fn();
     show(<CappedMediaImage path="/documents/media/c1/m2.png" width={240} messageId="m2" maxHeight={320} onTap={() => undefined} onRetry={retry} />);
     await settle();
-    fireEvent.click(screen.getByRole('button', { name: /Retry/ }));
+    const tile = screen.getByRole('button', { name: /Tap to retry/ });
+    expect(tile.textContent).toContain("Couldn't load this media");
+    fireEvent.click(tile);
     expect(retry).toHaveBeenCalledTimes(1);
   });
-});
 
-describe('VoicePlayer', () => {
-  it('a note that plays to its end twice reports completion once, and the player is disposed on removal', async () => {
-    const completed = vi.fn();
-    const view = show(<VoicePlayer path="/documents/media/c1/v1.m4a" durationMs={3000} own={false} onCompleted={completed} />);
+  it('without a retry, a tap on the failure tile opens (the viewer then says what it can)', async () => {
+    await host.files.writeText('/documents/media/c1/m2.png', '<svg/>');
+    const tap = vi.fn();
+    show(<CappedMediaImage path="/documents/media/c1/m2.png" width={240} messageId="m2" maxHeight={320} onTap={tap} />);
     await settle();
-    const player = players.made[0]!;
-    fireEvent.click(screen.getByRole('button', { name: 'Play voice message' }));
-    act(() => player.emit({ positionMs: 3000, playing: false }));
-    expect(completed).toHaveBeenCalledTimes(1);
-    fireEvent.click(screen.getByRole('button', { name: 'Play voice message' }));
-    await settle();
-    expect(player.calls).toContain('seek:0');
-    act(() => player.emit({ positionMs: 3000, playing: false }));
-    expect(completed).toHaveBeenCalledTimes(1);
-    view.unmount();
-    expect(player.disposed).toBe(true);
-  });
-
-  it('the view-once voice page holds the secure window while open when secure', async () => {
-    const page = show(<ViewOnceVoicePage path="/documents/media/c1/v1.m4a" durationMs={3000} secure onCompleted={() => undefined} />);
-    await settle();
-    expect(capture.holders).toBe(1);
-    page.unmount();
-    await settle();
-    expect(capture.holders).toBe(0);
+    const tile = screen.getByRole('button', { name: /Couldn't load this media/ });
+    expect(tile.textContent).not.toContain('Tap to retry');
+    fireEvent.click(tile);
+    expect(tap).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,19 +1,16 @@
 // The pieces a media bubble is made of: the capped photo that keeps its height before decoding,
-// the voice player, the video chip, the document tile, the round progress and the placeholder of
-// media deleted from this phone. Which piece a bubble shows is the media body's choice.
+// the video chip, the document tile, the round progress and the placeholder of media deleted
+// from this phone (the players have files of their own). Which piece a bubble shows is the media body's choice.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { drop } from '../../../base/drop';
 import { RasterFileImage } from '../../../core/media/raster_image';
-import { videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
 import { formatCleanupByteSize } from '../../../core/utils/byte_size_text';
 import { BrokenImageIcon, PathIcon } from '../../../core/widgets/icons';
-import { useSecureWindow } from '../../../core/widgets/secure_window';
-import { hostProvider } from '../../../platform/providers';
 import { useWatch } from '../../../platform/state';
 import { mediaAspectSidecarProvider } from '../data/media_aspect_sidecar';
 import { cappedMediaBoxHeight, MEDIA_BOX_MIN_HEIGHT } from '../domain/bubble_text_layout';
-import { documentFileIcon, formatMediaDuration, videoInfoChipLabel, voicePlaybackCompleted, type DocumentGlyph } from '../domain/media_pieces';
+import { documentFileIcon, videoInfoChipLabel, type DocumentGlyph } from '../domain/media_pieces';
 import styles from './media_bubble_pieces.module.css';
 
 export function VideoInfoChip({ durationMs, sizeBytes, playerDurationMs }: { readonly durationMs: number | null; readonly sizeBytes: number | null; readonly playerDurationMs?: number | null }) {
@@ -86,15 +83,22 @@ export interface DocumentTileProps {
   readonly onTap: () => void;
 }
 
-export function DocumentTile({ fileName, sizeBytes, downloaded, width, onTap }: DocumentTileProps) {
+/** The 40 px square with the file-type glyph of a document's name. */
+export function DocumentGlyphIcon({ fileName }: { readonly fileName: string | null }) {
   const glyph = documentFileIcon(fileName);
+  return (
+    <span className={styles.glyph} data-glyph={glyph}>
+      <PathIcon d={DOCUMENT_PATH} />
+      {GLYPH_TAG[glyph] !== '' && <span className={styles.glyphTag}>{GLYPH_TAG[glyph]}</span>}
+    </span>
+  );
+}
+
+export function DocumentTile({ fileName, sizeBytes, downloaded, width, onTap }: DocumentTileProps) {
   const title = fileName === null || fileName === '' ? 'Document' : fileName;
   return (
     <button type="button" className={styles.document} style={{ width }} onClick={onTap} aria-label={`${title}, ${downloaded ? 'open' : 'download'}`}>
-      <span className={styles.glyph} data-glyph={glyph}>
-        <PathIcon d={DOCUMENT_PATH} />
-        {GLYPH_TAG[glyph] !== '' && <span className={styles.glyphTag}>{GLYPH_TAG[glyph]}</span>}
-      </span>
+      <DocumentGlyphIcon fileName={fileName} />
       <span className={styles.documentText}>
         <span className={styles.documentTitle}>{title}</span>
         {sizeBytes !== null && <span className={styles.documentSize}>{formatCleanupByteSize(sizeBytes)}</span>}
@@ -144,110 +148,16 @@ export function CappedMediaImage({ path, width, messageId, maxHeight, onTap, onR
   return (
     <div className={styles.capped} style={{ width, height }} data-key="capped-media-image">
       {failed ? (
-        <button type="button" className={styles.failedBox} onClick={onRetry} disabled={onRetry === undefined}>
+        <button type="button" className={styles.failedBox} onClick={onRetry ?? onTap} data-key="media-load-failed">
           <BrokenImageIcon />
-          {onRetry !== undefined && <span>Retry</span>}
+          <span>{"Couldn't load this media"}</span>
+          {onRetry !== undefined && <small>Tap to retry</small>}
         </button>
       ) : (
         <button type="button" className={styles.tapArea} onClick={onTap} aria-label="Open photo">
           <RasterFileImage path={path} className={styles.cover} alt="Photo" onDecoded={onDecoded} onDecodeError={() => setFailed(true)} />
         </button>
       )}
-    </div>
-  );
-}
-
-export interface VoicePlayerProps {
-  readonly path: string;
-  readonly durationMs: number | null;
-  /** Colours only. */
-  readonly own: boolean;
-  /** Called once per player, the first time the note plays to its end. */
-  readonly onCompleted?: () => void;
-}
-
-export function VoicePlayer({ path, durationMs, own, onCompleted }: VoicePlayerProps) {
-  const host = useWatch(hostProvider);
-  const factory = useWatch(videoPlayerFactoryProvider);
-  const [player, setPlayer] = useState<VideoPlayer | null>(null);
-  const [ready, setReady] = useState(false);
-  const [, redraw] = useState(0);
-  const completed = useRef(onCompleted);
-  completed.current = onCompleted;
-  useEffect(() => {
-    let shown = true;
-    let reported = false;
-    const made = factory({ files: host.files, path, contentType: 'audio/mp4' });
-    setPlayer(made);
-    setReady(false);
-    const unlisten = made.addListener(() => {
-      const v = made.value;
-      if (!reported && voicePlaybackCompleted({ durationMs: v.durationMs, positionMs: v.positionMs, playing: v.playing, completed: false })) {
-        reported = true;
-        completed.current?.();
-      }
-      if (shown) redraw((n) => n + 1);
-    });
-    made.initialize().then(
-      () => {
-        if (shown) setReady(true);
-      },
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-      unlisten();
-      drop(made.dispose(), 'voice player dispose');
-    };
-  }, [host, factory, path]);
-  const value = player?.value;
-  const total = value && value.durationMs > 0 ? value.durationMs : (durationMs ?? 0);
-  const playing = value?.playing ?? false;
-  const toggle = () => {
-    if (!player || !ready) return;
-    if (playing) drop(player.pause(), 'voice pause');
-    else if (value && value.durationMs > 0 && value.positionMs >= value.durationMs) drop(player.seekTo(0).then(() => player.play()), 'voice replay');
-    else drop(player.play(), 'voice play');
-  };
-  return (
-    <div className={styles.voice} data-own={own}>
-      <button type="button" className={styles.voiceButton} onClick={toggle} disabled={!ready} aria-label={playing ? 'Pause voice message' : 'Play voice message'}>
-        <PathIcon d={playing ? 'M6 5h4v14H6zm8 0h4v14h-4z' : 'M8 5v14l11-7z'} />
-      </button>
-      <span className={styles.voiceTrack}>
-        <span className={styles.voiceFill} style={{ width: total > 0 ? `${Math.min(100, ((value?.positionMs ?? 0) / total) * 100)}%` : 0 }} />
-      </span>
-      <span className={styles.voiceTime}>{formatMediaDuration(playing ? (value?.positionMs ?? 0) : total)}</span>
-    </div>
-  );
-}
-
-/** The full page of a view-once voice note: holds the secure window while open when asked. */
-export function ViewOnceVoicePage({
-  path,
-  durationMs,
-  secure,
-  onCompleted,
-  onClose,
-}: {
-  readonly path: string;
-  readonly durationMs: number | null;
-  readonly secure: boolean;
-  readonly onCompleted: () => void;
-  /** The user leaves before the end. */
-  readonly onClose?: () => void;
-}) {
-  useSecureWindow(secure);
-  return (
-    <div className={styles.voicePage} role="dialog" aria-label="View once">
-      {onClose !== undefined && (
-        <button type="button" className={styles.voiceClose} onClick={onClose}>
-          Close
-        </button>
-      )}
-      <span>Voice message</span>
-      <VoicePlayer path={path} durationMs={durationMs} own={false} onCompleted={onCompleted} />
-      <p>This voice message will be deleted after you listen to it.</p>
     </div>
   );
 }

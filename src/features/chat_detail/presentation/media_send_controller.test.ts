@@ -10,7 +10,8 @@ import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
 import { hexOf } from '../data/blob_hash';
 import { peerPublicKeyProvider } from '../data/chat_providers';
 import { ConversationController, type ConversationHost } from './conversation_controller';
-import { CHAT_NOT_READY, KEYS_NOT_EXCHANGED, MediaSendController, type MediaSendState } from './media_send_controller';
+import { CHAT_NOT_READY, KEYS_NOT_EXCHANGED, MEDIA_OVER_RECEIVER_LIMIT, MEDIA_UNREADABLE, MediaSendController, type MediaSendState } from './media_send_controller';
+import { messageRepositoryProvider } from '../data/message_providers';
 
 const t = chatWorldPerTest(Date.UTC(2026, 1, 3, 10));
 const KIB = 1024;
@@ -187,5 +188,28 @@ describe('MediaSendController', () => {
     expect(screen.media.state.pending).toEqual([]);
     expect(await outboxOf(a).readAll()).toEqual([]);
     expect(await a.app.host.files.exists(path)).toBe(false);
+  });
+
+  it.each([
+    ['a voice note one byte over what a receiver takes', 'voice', 'over', MEDIA_OVER_RECEIVER_LIMIT],
+    ['a sticker whose file is empty', 'sticker', 'empty', MEDIA_UNREADABLE],
+    ['a document whose file is gone', 'document', 'missing', MEDIA_UNREADABLE],
+  ] as const)('refuses %s before any id, bubble, record or upload', async (_label, type, kind, sentence) => {
+    const phones = await twoChatPhones(t.world);
+    const { a } = phones;
+    const screen = await openScreen(a, phones.chatId, phones.b.uid);
+    const files = a.app.host.files;
+    const path = await pickedFile(a, 'pick.bin', kind === 'empty' ? new Uint8Array(0) : mediaFixture('pdf', KIB));
+    if (kind === 'missing') await files.delete(path);
+    // The smallest file whose sealed copy is over the receiver's 210 MiB.
+    const stat = files.stat.bind(files);
+    if (kind === 'over') vi.spyOn(files, 'stat').mockImplementation(async (p) => ((await stat(p)) === null ? null : { kind: 'file', size: 220_093_473, modifiedMs: 0 }));
+    const ids = vi.spyOn(a.app.container.read(messageRepositoryProvider), 'newMessageId');
+    const sends = [vi.spyOn(mediaServiceOf(a), 'sendMediaFile'), vi.spyOn(mediaServiceOf(a), 'sendMedia')];
+    expect(await settle(screen.media.queueMediaSend({ caption: '', mediaName: 'pick.bin', file: path, type, ownsFile: true }))).toBe('refused');
+    expect(screen.snacks).toEqual([sentence]);
+    expect([ids.mock.calls.length, ...sends.map((s) => s.mock.calls.length), screen.states.length]).toEqual([0, 0, 0, 0]);
+    expect(await outboxOf(a).readAll()).toEqual([]);
+    expect(await files.exists(path)).toBe(false);
   });
 });

@@ -17,12 +17,14 @@ import { prepareChatPhotoBytes } from '../data/chat_photo_prepare';
 import { mediaTransferServiceProvider } from '../data/media_providers';
 import { messageRepositoryProvider } from '../data/message_providers';
 import { deleteFileQuietly } from '../data/streaming_temp_file';
-import { isGifPick, isPlainMediaId } from '../domain/media_kinds';
+import { isGifPick, isPlainMediaId, mediaSendAccepted } from '../domain/media_kinds';
 import { MessageType, type MediaMessageType } from '../domain/message_type';
 import type { ConversationController } from './conversation_controller';
 
 export const CHAT_NOT_READY = 'This chat is not ready yet. Please try again in a moment.';
 export const KEYS_NOT_EXCHANGED = 'Secure keys have not been exchanged yet. Ask the other person to open Parleo once, then try again.';
+export const MEDIA_OVER_RECEIVER_LIMIT = 'That file is too large to send. The person you send it to can receive at most 210 MB. It was not sent.';
+export const MEDIA_UNREADABLE = 'That file could not be read. It was not sent.';
 
 /** A media send shown as a pending bubble until it is sent. */
 export interface PendingMediaUpload {
@@ -117,6 +119,11 @@ export class MediaSendController {
       if (send.ownsFile === true) await deleteFileQuietly(files, send.file);
       return 'refused';
     };
+    // What a receiver cannot take is refused here, before an id, a bubble or an upload exists,
+    // whichever road (attach, voice, sticker) the file came by.
+    const stat = await files.stat(send.file).catch(() => null);
+    if (stat === null || stat.kind !== 'file' || stat.size < 1) return refuse(MEDIA_UNREADABLE);
+    if (!mediaSendAccepted(stat.size)) return refuse(MEDIA_OVER_RECEIVER_LIMIT);
     const uid = this.uid;
     const room = this.container.read(chatProvider(this.chatId));
     const peerId = uid !== null && room.hasValue && room.value ? effectivePeerId(room.value, uid) : null;

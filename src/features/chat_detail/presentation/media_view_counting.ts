@@ -23,12 +23,12 @@ export interface ViewerCountInputs {
   readonly chatId?: string;
   readonly messageId?: string;
   readonly own: boolean;
-  readonly viewOnce: boolean;
+  readonly skipViewCount: boolean;
 }
 
 /** Whether an opening with these inputs counts. */
-export function viewerOpenCounts({ chatId, messageId, own, viewOnce }: ViewerCountInputs): boolean {
-  return chatId !== undefined && chatId !== '' && messageId !== undefined && messageId !== '' && !own && !viewOnce;
+export function viewerOpenCounts({ chatId, messageId, own, skipViewCount }: ViewerCountInputs): boolean {
+  return chatId !== undefined && chatId !== '' && messageId !== undefined && messageId !== '' && !own && !skipViewCount;
 }
 
 /** The page's count-once step: counts the first call of the page's life only. */

@@ -54,7 +54,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(Page: typeof ImageViewerPage, props: Partial<MediaViewerProps> = {}) {
+function pageTree(Page: typeof ImageViewerPage, props: Partial<MediaViewerProps>) {
   const container = createContainer({
     overrides: [
       hostProvider.overrideWithValue(world.host),
@@ -68,12 +68,16 @@ function mount(Page: typeof ImageViewerPage, props: Partial<MediaViewerProps> = 
       }),
     ],
   });
-  const all: MediaViewerProps = { path: '/documents/media/photo.png', secure: false, chatId: 'c1', messageId: 'm1', own: false, viewOnce: false, onDismiss: () => undefined, ...props };
-  return render(
+  const all: MediaViewerProps = { path: '/documents/media/photo.png', secure: false, chatId: 'c1', messageId: 'm1', own: false, skipViewCount: false, onDismiss: () => undefined, ...props };
+  return (
     <ContainerScope container={container}>
       <Page {...all} />
-    </ContainerScope>,
+    </ContainerScope>
   );
+}
+
+function mount(Page: typeof ImageViewerPage, props: Partial<MediaViewerProps> = {}) {
+  return render(pageTree(Page, props));
 }
 
 async function settle() {
@@ -96,7 +100,7 @@ describe('ImageViewerPage', () => {
 
   it.each<[string, Partial<MediaViewerProps>]>([
     ['own photo', { own: true }],
-    ['view-once photo', { viewOnce: true }],
+    ['view-once photo (skipped)', { skipViewCount: true }],
     ['no message id', { messageId: undefined }],
     ['no chat id', { chatId: undefined }],
   ])('never counts a %s', async (_name, props) => {
@@ -131,7 +135,7 @@ describe('ImageViewerPage', () => {
     const page = mount(ImageViewerPage, { path: '/documents/media/page.svg', onRenderFailed: failed, onClosed: closed });
     await settle();
     expect(blobTypes).toEqual([]);
-    expect(screen.getByRole('alert').textContent).toContain("Couldn't show this photo");
+    expect(screen.getByRole('alert', { name: "This photo can't be shown" })).toBeTruthy();
     expect(failed).toHaveBeenCalledTimes(1);
     expect(closed).not.toHaveBeenCalled();
     page.unmount();
@@ -192,7 +196,7 @@ describe('VideoViewerPage', () => {
     mount(VideoViewerPage, { path: '/documents/media/broken.mp4', onRenderFailed: failed });
     await settle();
     expect(world.increments).toEqual([]);
-    expect(screen.getByRole('alert').textContent).toContain("Couldn't play this video");
+    expect(screen.getByRole('alert').textContent).toBe("This video can't be played on this device.");
     expect(failed).toHaveBeenCalledTimes(1);
   });
 
@@ -210,6 +214,106 @@ describe('VideoViewerPage', () => {
     await settle();
     expect(world.players.made).toEqual([]);
     expect(failed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the pages as they look', () => {
+  it('a photo page shows its title in the bar and its caption under the photo', async () => {
+    mount(ImageViewerPage, { title: 'View once', caption: 'This photo will be deleted when you close it.' });
+    await settle();
+    expect(screen.getByRole('heading', { name: 'View once' })).toBeTruthy();
+    expect(document.querySelector('[data-key="viewer-caption"]')?.textContent).toBe('This photo will be deleted when you close it.');
+    cleanup();
+    mount(ImageViewerPage);
+    await settle();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(document.querySelector('[data-key="viewer-caption"]')).toBeNull();
+  });
+
+  it('a broken photo reports its failure once however often the page is redrawn', async () => {
+    const failed = vi.fn();
+    const view = mount(ImageViewerPage, { path: '/documents/media/page.svg', onRenderFailed: failed });
+    await settle();
+    view.rerender(pageTree(ImageViewerPage, { path: '/documents/media/page.svg', onRenderFailed: failed, caption: 'again' }));
+    await settle();
+    view.rerender(pageTree(ImageViewerPage, { path: '/documents/media/page.svg', onRenderFailed: failed, title: 'and again' }));
+    await settle();
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('the photo zooms up to 4× and no further; a double tap toggles between 1× and 2×', async () => {
+    mount(ImageViewerPage);
+    await settle();
+    const area = document.querySelector('[data-key="zoom-area"]') as HTMLElement;
+    fireEvent.doubleClick(area);
+    expect(area.dataset.scale).toBe('2');
+    fireEvent.doubleClick(area);
+    expect(area.dataset.scale).toBe('1');
+    // A trackpad pinch arrives as a wheel with ctrl held (happy-dom's WheelEvent takes no ctrlKey).
+    const pinch = (deltaY: number, ctrlKey: boolean) => {
+      const event = new WheelEvent('wheel', { deltaY, bubbles: true });
+      Object.defineProperty(event, 'ctrlKey', { value: ctrlKey });
+      act(() => void area.dispatchEvent(event));
+    };
+    pinch(-1000, true);
+    expect(area.dataset.scale).toBe('4');
+    pinch(5000, true);
+    expect(area.dataset.scale).toBe('1');
+    pinch(-1000, false);
+    expect(area.dataset.scale).toBe('1');
+  });
+
+  it('two fingers spreading apart zoom with them, up to 4×', async () => {
+    mount(ImageViewerPage);
+    await settle();
+    const area = document.querySelector('[data-key="zoom-area"]') as HTMLElement;
+    fireEvent.pointerDown(area, { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerDown(area, { pointerId: 2, clientX: 200, clientY: 100 });
+    fireEvent.pointerMove(area, { pointerId: 2, clientX: 250, clientY: 100 });
+    expect(area.dataset.scale).toBe('1.5');
+    fireEvent.pointerMove(area, { pointerId: 2, clientX: 900, clientY: 100 });
+    expect(area.dataset.scale).toBe('4');
+    fireEvent.pointerUp(area, { pointerId: 2 });
+    fireEvent.pointerMove(area, { pointerId: 1, clientX: 0, clientY: 0 });
+    expect(area.dataset.scale).toBe('4');
+  });
+
+  it('a video without an aspect of its own is drawn at 16:9; a tap on it pauses and plays; the bar seeks; the caption sits below', async () => {
+    mount(VideoViewerPage, { path: '/documents/media/clip.mp4', caption: 'This will be deleted when you close it.' });
+    await settle();
+    const player = world.players.made[0]!;
+    const stage = document.querySelector('[data-key="video-stage"]') as HTMLElement;
+    expect((stage.firstElementChild as HTMLElement).style.aspectRatio).toMatch(/^1\.7777/);
+    expect(stage.dataset.playing).toBe('true');
+    fireEvent.click(stage);
+    await settle();
+    expect(stage.dataset.playing).toBe('false');
+    fireEvent.click(stage);
+    await settle();
+    expect(player.calls).toEqual(['initialize', 'play', 'pause', 'play']);
+    fireEvent.change(screen.getByRole('slider', { name: 'Video position' }), { target: { value: '1500' } });
+    await settle();
+    expect(player.calls.at(-1)).toBe('seek:1500');
+    expect(document.querySelector('[data-key="viewer-caption"]')?.textContent).toBe('This will be deleted when you close it.');
+  });
+
+  it("a video with its own aspect is drawn at it, with the big play symbol while paused", async () => {
+    world = { ...world, players: fakeVideoPlayers(() => ({ aspectRatio: 0.5, playMovesFrames: false })) };
+    mount(VideoViewerPage, { path: '/documents/media/clip.mp4' });
+    await settle();
+    const stage = document.querySelector('[data-key="video-stage"]') as HTMLElement;
+    expect((stage.firstElementChild as HTMLElement).style.aspectRatio).toMatch(/^0\.5( \/ 1)?$/);
+    expect(stage.querySelector('[aria-hidden="true"]')).not.toBeNull();
+  });
+
+  it('leaving a secure video page restores normal screenshots', async () => {
+    const page = mount(VideoViewerPage, { path: '/documents/media/clip.mp4', secure: true });
+    await settle();
+    expect(world.capture.holders).toBe(1);
+    page.unmount();
+    await settle();
+    expect(world.capture.holders).toBe(0);
+    expect(world.secureCalls).toEqual([true, false]);
   });
 });
 

@@ -1,38 +1,41 @@
-// Full-screen photo and video pages. Each holds the secure window while open when asked, counts
-// its opening once (a photo after its first frame, a video once it is ready), tells a view-once
-// body when its media cannot be shown, and runs `onClosed` when it goes away.
+// Full-screen photo and video pages, on black. Each holds the secure window while open when
+// asked, counts an opening of the peer's media once (a photo after its first frame, a video once
+// it is ready), tells a view-once body when its media cannot be shown, and runs `onClosed` once
+// when it goes away, however it was left.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
 import { RasterFileImage } from '../../../core/media/raster_image';
 import { usePlayerSurface } from '../../../core/media/player_surface';
-import { videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
-import { readMediaPrefix, sniffMediaKind, type SniffedMediaKind } from '../../../core/utils/media_sniffer';
-import { BackArrowIcon, BrokenImageIcon } from '../../../core/widgets/icons';
+import { localPlayableType, videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
+import { BackArrowIcon, BrokenImageIcon, PathIcon } from '../../../core/widgets/icons';
 import { IconButton } from '../../../core/widgets/icon_button';
+import type { ScreenNavigator } from '../../../core/widgets/root_navigator';
 import { ScreenshotProtectionNotice, useSecureWindow } from '../../../core/widgets/secure_window';
-import type { FileSystemPort } from '../../../platform/host/files';
 import { hostProvider } from '../../../platform/providers';
 import { useWatch } from '../../../platform/state';
 import { useViewerOpenCount } from './media_view_counting';
 import styles from './media_viewers.module.css';
 import { ViewerActionsMenu } from './viewer_actions_menu';
+import { ZoomArea } from './zoom_area';
 
 export interface MediaViewerProps {
   /** The local decrypted copy to show. */
   readonly path: string;
-  /** Runs when the page goes away (the view-once body's consume step). */
+  /** Runs once when the page goes away (the view-once body's consume step). */
   readonly onClosed?: () => void;
-  /** Runs when the media cannot be shown. */
+  /** Runs at most once, when the media cannot be shown. */
   readonly onRenderFailed?: () => void;
   readonly title?: string;
-  readonly notice?: string;
+  /** Text under the media. */
+  readonly caption?: string;
   /** Hold the secure window while open. */
   readonly secure: boolean;
   readonly chatId?: string;
   readonly messageId?: string;
   readonly own: boolean;
-  readonly viewOnce: boolean;
+  /** This opening is not counted as a view (view-once media). */
+  readonly skipViewCount: boolean;
   readonly onDeleteForEveryone?: () => Promise<void>;
   readonly onInfo?: () => void;
   /** Asks whoever placed the page to take it away. */
@@ -59,17 +62,14 @@ function useRenderFailedOnce(onRenderFailed: (() => void) | undefined): () => vo
 }
 
 function ViewerFrame({ props, children }: { readonly props: MediaViewerProps; readonly children: ReactNode }) {
-  const { title, notice, secure, chatId, messageId, own, onDeleteForEveryone, onInfo, onDismiss } = props;
+  const { title, secure, chatId, messageId, own, onDeleteForEveryone, onInfo, onDismiss } = props;
   return (
     <div className={styles.page} role="dialog" aria-label={title ?? 'Media'}>
       <header className={styles.bar}>
         <IconButton label="Close" onClick={onDismiss}>
           <BackArrowIcon />
         </IconButton>
-        <div className={styles.titles}>
-          {title !== undefined && <h1 className={styles.title}>{title}</h1>}
-          {notice !== undefined && <p className={styles.notice}>{notice}</p>}
-        </div>
+        <div className={styles.titles}>{title !== undefined && <h1 className={styles.title}>{title}</h1>}</div>
         <ViewerActionsMenu
           own={own}
           hasMessage={chatId !== undefined && messageId !== undefined}
@@ -79,17 +79,17 @@ function ViewerFrame({ props, children }: { readonly props: MediaViewerProps; re
         />
       </header>
       {secure && <ScreenshotProtectionNotice className={styles.protection} />}
-      <div className={styles.stage}>{children}</div>
+      {children}
     </div>
   );
 }
 
-function FailedMedia({ text }: { readonly text: string }) {
+function Caption({ text }: { readonly text: string | undefined }) {
+  if (text === undefined) return null;
   return (
-    <div className={styles.failed} role="alert">
-      <BrokenImageIcon size={48} />
-      <span>{text}</span>
-    </div>
+    <p className={styles.caption} data-key="viewer-caption">
+      {text}
+    </p>
   );
 }
 
@@ -106,28 +106,28 @@ export function ImageViewerPage(props: MediaViewerProps) {
   }, [countOnce]);
   return (
     <ViewerFrame props={props}>
-      {failed ? (
-        <FailedMedia text="Couldn't show this photo" />
-      ) : (
-        <RasterFileImage
-          path={props.path}
-          className={styles.picture}
-          alt={props.title ?? 'Photo'}
-          onDecodeError={() => {
-            setFailed(true);
-            renderFailed();
-          }}
-        />
-      )}
+      <div className={styles.stage}>
+        {failed ? (
+          <span className={styles.broken} role="alert" aria-label="This photo can't be shown">
+            <BrokenImageIcon size={96} />
+          </span>
+        ) : (
+          <ZoomArea maxScale={4}>
+            <RasterFileImage
+              path={props.path}
+              className={styles.picture}
+              alt={props.title ?? 'Photo'}
+              onDecodeError={() => {
+                setFailed(true);
+                renderFailed();
+              }}
+            />
+          </ZoomArea>
+        )}
+      </div>
+      <Caption text={props.caption} />
     </ViewerFrame>
   );
-}
-
-const VIDEO_TYPES: Partial<Record<SniffedMediaKind, string>> = { mp4: 'video/mp4', quickTime: 'video/quicktime' };
-
-/** The video's type by its first bytes, or null when it is no video we play. */
-async function videoContentType(files: FileSystemPort, path: string): Promise<string | null> {
-  return VIDEO_TYPES[sniffMediaKind(await readMediaPrefix(files, path))] ?? null;
 }
 
 export class UnplayableVideoError extends Error {
@@ -137,6 +137,9 @@ export class UnplayableVideoError extends Error {
     super('The file is not a video this app plays.');
   }
 }
+
+/** The aspect a video is drawn at when its player gives none. */
+const DEFAULT_VIDEO_ASPECT = 16 / 9;
 
 type VideoPageState = { readonly phase: 'starting' } | { readonly phase: 'ready'; readonly player: VideoPlayer } | { readonly phase: 'failed' };
 
@@ -155,7 +158,7 @@ export function VideoViewerPage(props: MediaViewerProps) {
     let player: VideoPlayer | null = null;
     let unlisten = () => {};
     const start = async () => {
-      const contentType = await videoContentType(host.files, path);
+      const contentType = await localPlayableType(host.files, path, 'video');
       if (contentType === null) throw new UnplayableVideoError();
       if (!shown) return;
       player = factory({ files: host.files, path, contentType });
@@ -183,23 +186,72 @@ export function VideoViewerPage(props: MediaViewerProps) {
   }, [host, factory, path]);
   return (
     <ViewerFrame props={props}>
-      {state.phase === 'failed' && <FailedMedia text="Couldn't play this video" />}
-      {state.phase === 'starting' && <span className={styles.spinner} role="progressbar" aria-label="Loading video" />}
-      {state.phase === 'ready' && <PlayerSurface player={state.player} />}
+      {state.phase === 'failed' && (
+        <div className={styles.stage}>
+          <p className={styles.unplayable} role="alert">
+            {"This video can't be played on this device."}
+          </p>
+        </div>
+      )}
+      {state.phase === 'starting' && (
+        <div className={styles.stage}>
+          <span className={styles.spinner} role="progressbar" aria-label="Loading video" />
+        </div>
+      )}
+      {state.phase === 'ready' && <PlayingVideo player={state.player} caption={props.caption} />}
     </ViewerFrame>
   );
 }
 
-function PlayerSurface({ player }: { readonly player: VideoPlayer }) {
+function PlayingVideo({ player, caption }: { readonly player: VideoPlayer; readonly caption: string | undefined }) {
   const holder = usePlayerSurface<HTMLDivElement>(player);
+  const { playing, positionMs, durationMs, aspectRatio } = player.value;
+  const aspect = aspectRatio > 0 ? aspectRatio : DEFAULT_VIDEO_ASPECT;
+  const toggle = () => drop(playing ? player.pause() : player.play(), 'video viewer toggle');
   return (
-    <div className={styles.video} ref={holder} data-playing={player.value.playing}>
-      <button
-        type="button"
-        className={styles.playToggle}
-        aria-label={player.value.playing ? 'Pause' : 'Play'}
-        onClick={() => drop(player.value.playing ? player.pause() : player.play(), 'video viewer toggle')}
+    <>
+      <div
+        className={styles.stage}
+        role="button"
+        tabIndex={0}
+        aria-label={playing ? 'Pause' : 'Play'}
+        onClick={toggle}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          toggle();
+        }}
+        data-key="video-stage"
+        data-playing={playing}
+      >
+        <div className={styles.video} ref={holder} style={{ aspectRatio: String(aspect) }} />
+        {!playing && (
+          <span className={styles.bigPlay} aria-hidden="true">
+            <PathIcon d="M8 5v14l11-7z" size={48} />
+          </span>
+        )}
+      </div>
+      <input
+        className={styles.seek}
+        type="range"
+        aria-label="Video position"
+        min={0}
+        max={Math.max(0, Math.round(durationMs))}
+        step={100}
+        value={Math.min(Math.round(positionMs), Math.max(0, Math.round(durationMs)))}
+        onChange={(e) => drop(player.seekTo(Number(e.currentTarget.value)), 'video viewer seek')}
       />
-    </div>
+      <Caption text={caption} />
+    </>
   );
+}
+
+export type MediaViewerKind = 'photo' | 'video';
+
+/** Pushes a full-screen viewer page; it leaves with its back button (or the caller's pop). */
+export function pushMediaViewer(navigator: ScreenNavigator, kind: MediaViewerKind, props: Omit<MediaViewerProps, 'onDismiss'>): Promise<unknown> {
+  return navigator.push((route) => {
+    const page: MediaViewerProps = { ...props, onDismiss: () => route.pop() };
+    return kind === 'video' ? <VideoViewerPage {...page} /> : <ImageViewerPage {...page} />;
+  });
 }

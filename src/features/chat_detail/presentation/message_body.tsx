@@ -31,6 +31,8 @@ export function messageBody(payload: string): MessageBodyView {
       ),
     };
   }
+  // A sealed preview without a card stands for the link the sender chose: no second caution.
+  if (preview !== null) return { text, extra: null };
   const link = firstUrlInText(text);
   return { text, extra: link === null ? null : <LinkCautionStrip url={link} /> };
 }

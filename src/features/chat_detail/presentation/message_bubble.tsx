@@ -1,8 +1,8 @@
-// One message in the list: its bubble (text, reply quote, meta, reactions) or the chip or card
-// its kind gets, and the echo of a text still being sent.
+// One message in the list: the bubble of a message (an optional "Forwarded" label and reply
+// quote, the body its type gets, the meta line, the reaction chips under it), or the note, card
+// or chip a message of another kind gets, and the echo of a text still being sent.
 
 import { memo, type ReactNode } from 'react';
-import type { MessageStatus } from '../domain/message_status';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { WaitingForConnectionLabel } from '../../../core/widgets';
 import type { PendingText } from '../domain/conversation_rows';
@@ -10,38 +10,133 @@ import type { Message } from '../domain/message';
 import { reactionChips } from '../domain/reactions';
 import { mediaTypeLabel } from '../domain/media_kinds';
 import { isMediaMessageType } from '../domain/message_type';
-import { BubbleText } from './bubble_text';
+import { inListKind } from '../domain/in_list_notes';
+import { BubbleText, MetaLine } from './bubble_text';
+import { CaptureNoticeChip } from './capture_notice_chip';
 import { ReplyIcon } from './conversation_icons';
+import type { DecryptedTexts } from './decrypted_text';
+import { RemovedTutorialBody } from './in_list_cards';
+import { InListNoteRow } from './in_list_note_row';
+import { CaptionBody, DELETED_TEXT, InlineTextBody, QuotedBlock, type MetaParts } from './message_text_bodies';
 import { usePressWithSwipe, useSwipeToReply } from './swipe_to_reply';
-import { useDecryptedText, type DecryptedTexts } from './decrypted_text';
-import { RemovedTutorialBody, SystemNoteChip } from './in_list_cards';
-import { messageBody, messageWords } from './message_body';
+import { ViewOnceMediaBody } from './view_once_media_body';
 import styles from './message_bubble.module.css';
 
-export const MESSAGE_UNAVAILABLE = 'Message unavailable';
+export { MESSAGE_UNAVAILABLE } from './message_text_bodies';
 
-function ReplyQuote({ texts, peerKey, ciphertext, deleted }: { readonly texts: DecryptedTexts; readonly peerKey: string | null; readonly ciphertext: string; readonly deleted: boolean }) {
-  const opened = useDecryptedText(texts, peerKey, ciphertext);
-  const label = deleted ? 'This message was deleted' : opened.kind === 'opened' ? messageWords(opened.text) : 'Message';
-  return <div className={styles.quote}>{label}</div>;
+export const VIEWED_DELETED_TEXT = 'Viewed · deleted';
+export const FORWARDED_LABEL = 'Forwarded';
+
+export interface MessageBubbleProps {
+  readonly message: Message;
+  readonly isMine: boolean;
+  readonly peerPublicKey: string | null;
+  readonly peerName: string;
+  readonly texts: DecryptedTexts;
+  /** The signed-in user ("" or null when signed out): marks the user's own reactions. */
+  readonly uid: string | null;
+  readonly onReactionTap?: (emoji: string) => void;
+  /** Given by the screen only for own media messages with media metadata. */
+  readonly onDeleteMedia?: () => void;
+  readonly onMediaInfo?: () => void;
+  /** The current hit of the in-chat search. */
+  readonly highlighted?: boolean;
+  readonly replyTargetDeleted?: boolean;
 }
 
-interface MetaProps {
-  readonly time: string;
-  readonly edited: boolean;
-  readonly status: MessageStatus | null;
+const isDeleted = (m: Message) => m.type === 'deleted';
+
+/** The body by the message's type; null for a text body, which places its meta line itself. */
+function bodyOf(props: MessageBubbleProps): ReactNode | null {
+  const { message, isMine, peerPublicKey, texts } = props;
+  if (isDeleted(message)) return <em className={styles.deleted}>{message.viewOnce ? VIEWED_DELETED_TEXT : DELETED_TEXT}</em>;
+  // The location body belongs to the attachments; until it exists the bubble names the kind.
+  if (message.type === 'location') return <span className={styles.kindLabel}>Location</span>;
+  if (isMediaMessageType(message.type) && message.media !== null) {
+    if (message.viewOnce && !isMine) return <ViewOnceMediaBody message={message} peerPublicKey={peerPublicKey} />;
+    return (
+      <>
+        <span className={styles.kindLabel}>{mediaTypeLabel(message.type)}</span>
+        {message.ciphertext !== '' ? <CaptionBody ciphertext={message.ciphertext} peerKey={peerPublicKey} texts={texts} /> : null}
+      </>
+    );
+  }
+  if (message.type === 'tutorialRef') return <RemovedTutorialBody />;
+  return null;
 }
 
-function TextBody({ message, texts, peerKey, meta }: { readonly message: Message; readonly texts: DecryptedTexts; readonly peerKey: string | null; readonly meta: MetaProps }) {
-  const opened = useDecryptedText(texts, peerKey, message.ciphertext);
-  if (opened.kind === 'opening') return <BubbleText text="…" plain {...meta} />;
-  if (opened.kind === 'failed') return <BubbleText text={MESSAGE_UNAVAILABLE} plain {...meta} />;
-  const body = messageBody(opened.text);
+function metaOf(message: Message, isMine: boolean): MetaParts {
+  const deleted = isDeleted(message);
+  return { time: DateTimeUtils.messageTime(message.createdAt), edited: message.isEdited && !deleted, status: isMine && !deleted ? message.status : null };
+}
+
+function bubbleClass(isMine: boolean, highlighted: boolean): string {
+  const side = isMine ? styles.bubbleMine : styles.bubbleTheirs;
+  return highlighted ? `${side} ${styles.highlighted}` : (side ?? '');
+}
+
+export function MessageBubble(props: MessageBubbleProps) {
+  const { message, isMine, peerPublicKey, texts, highlighted = false, replyTargetDeleted = false } = props;
+  const deleted = isDeleted(message);
+  const meta = metaOf(message, isMine);
+  if (message.type === 'sticker' && !deleted) return <StickerBubble {...props} meta={meta} />;
+  const body = bodyOf(props);
   return (
     <>
-      <BubbleText text={body.text} {...meta} />
-      {body.extra}
+      <div className={bubbleClass(isMine, highlighted)} data-testid="message-bubble" data-type={message.type} data-highlighted={highlighted || undefined}>
+        {message.forwarded && !deleted ? <span className={styles.forwarded}>{FORWARDED_LABEL}</span> : null}
+        {!deleted && message.replyToCiphertext ? <QuotedBlock ciphertext={message.replyToCiphertext} peerKey={peerPublicKey} texts={texts} targetDeleted={replyTargetDeleted} /> : null}
+        {body === null ? (
+          <InlineTextBody ciphertext={message.ciphertext} peerKey={peerPublicKey} texts={texts} meta={meta} />
+        ) : (
+          <>
+            {body}
+            <div className={styles.metaUnder}>
+              <MetaLine {...meta} />
+            </div>
+          </>
+        )}
+      </div>
+      {deleted ? null : <ReactionChips {...props} />}
     </>
+  );
+}
+
+/** A sticker stands without a frame: no quote, no "edited", no chips. */
+function StickerBubble({ message, meta }: MessageBubbleProps & { readonly meta: MetaParts }) {
+  return (
+    <div className={styles.sticker} data-testid="message-bubble" data-type="sticker">
+      {message.forwarded ? <span className={styles.forwarded}>{FORWARDED_LABEL}</span> : null}
+      <span className={styles.kindLabel}>{mediaTypeLabel(message.type)}</span>
+      <div className={styles.metaUnder}>
+        <MetaLine time={meta.time} status={meta.status} />
+      </div>
+    </div>
+  );
+}
+
+function ReactionChips({ message, uid, onReactionTap }: MessageBubbleProps) {
+  const chips = reactionChips(message.reactions, uid ?? '');
+  if (chips.length === 0) return null;
+  return (
+    <div className={styles.reactions}>
+      {chips.map((c) => (
+        <button
+          key={c.emoji}
+          type="button"
+          className={c.mine ? `${styles.reaction} ${styles.reactionMine}` : styles.reaction}
+          data-testid="reaction-chip"
+          aria-pressed={c.mine}
+          onClick={(e) => {
+            e.stopPropagation();
+            onReactionTap?.(c.emoji);
+          }}
+          onDoubleClick={(e) => e.stopPropagation()}
+        >
+          {c.count > 1 ? `${c.emoji} ${c.count}` : c.emoji}
+        </button>
+      ))}
+    </div>
   );
 }
 
@@ -49,6 +144,8 @@ export interface MessageRowProps {
   readonly message: Message;
   readonly mine: boolean;
   readonly peerKey: string | null;
+  /** The peer's name as the header shows it. */
+  readonly peerName: string;
   readonly texts: DecryptedTexts;
   readonly replyTargetDeleted: boolean;
   readonly uid: string | null;
@@ -56,42 +153,75 @@ export interface MessageRowProps {
   readonly onReply: (message: Message) => void;
   /** A double tap toggles the red heart. */
   readonly onHeart: (message: Message) => void;
+  /** A reaction chip tapped: the screen toggles the user's reaction to that emoji. */
+  readonly onReactionTap?: (message: Message, emoji: string) => void;
+  readonly onDeleteMedia?: (message: Message) => void;
+  readonly onMediaInfo?: (message: Message) => void;
+  readonly highlighted?: boolean;
+  /** A long press on a call entry: the screen offers to delete it on this phone. */
+  readonly onCallEntryLongPress?: (message: Message) => void;
+  /** Block from a chat request card. */
+  readonly onBlockPeer?: () => void;
   /** A long press opens the message's actions. */
   readonly onLongPress?: (message: Message) => void;
   /** In selection mode a tap toggles the message's selection (and a double tap does nothing). */
   readonly onTap?: (message: Message) => void;
   readonly selected?: boolean;
-  /** The focused search match. */
-  readonly highlighted?: boolean;
+}
+
+/**
+ * What a shown view-once text reads as. A received one keeps its text for this viewing: showing
+ * it deletes it for everyone, and the tombstone arrives at once.
+ */
+function viewingOf(message: Message, mine: boolean, texts: DecryptedTexts): Message {
+  if (mine || !message.viewOnce) return message;
+  if (message.type === 'text') {
+    texts.holdViewOnce(message.chatId, message.id, message.ciphertext);
+    return message;
+  }
+  if (message.type !== 'deleted') return message;
+  const held = texts.heldViewOnceCiphertext(message.chatId, message.id);
+  return held === null ? message : { ...message, type: 'text', ciphertext: held, isDeleted: false };
 }
 
 export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
-  const { message } = props;
-  if (message.type === 'system') return <SystemNoteChip code={message.ciphertext} />;
-  return <InteractiveBubble {...props} />;
+  const { message, mine, peerKey, peerName, texts, uid } = props;
+  if (message.type === 'notice') return <CaptureNoticeChip message={message} isMine={mine} peerPublicKey={peerKey} peerName={peerName} texts={texts} />;
+  const kind = inListKind(message);
+  if (kind !== 'bubble')
+    return (
+      <InListNoteRow
+        kind={kind}
+        message={message}
+        mine={mine}
+        uid={uid}
+        peerName={peerName}
+        {...(props.onCallEntryLongPress ? { onCallEntryLongPress: props.onCallEntryLongPress } : {})}
+        {...(props.onBlockPeer ? { onBlockPeer: props.onBlockPeer } : {})}
+      />
+    );
+  return <InteractiveBubble {...props} message={viewingOf(message, mine, texts)} />;
 });
 
-function InteractiveBubble({ message, mine, peerKey, texts, replyTargetDeleted, uid, onReply, onHeart, onLongPress, onTap, selected = false, highlighted = false }: MessageRowProps) {
-  const deleted = message.type === 'deleted';
+function InteractiveBubble(props: MessageRowProps) {
+  const { message, mine, peerKey, peerName, texts, replyTargetDeleted, uid, onReply, onHeart, onReactionTap, onDeleteMedia, onMediaInfo, onLongPress, onTap, selected = false, highlighted = false } = props;
+  const deleted = isDeleted(message);
   const swipe = useSwipeToReply(deleted ? null : () => onReply(message));
   const press = usePressWithSwipe(swipe.handlers, onLongPress ? () => onLongPress(message) : null);
-  const meta: MetaProps = { time: DateTimeUtils.messageTime(message.createdAt), edited: message.isEdited, status: mine ? message.status : null };
-  let body: ReactNode;
-  if (message.type === 'deleted') body = <BubbleText text="This message was deleted" plain {...meta} />;
-  else if (message.type === 'tutorialRef') body = <RemovedTutorialBody />;
-  else if (isMediaMessageType(message.type)) body = <BubbleText text={mediaTypeLabel(message.type)} plain {...meta} />;
-  else body = <TextBody message={message} texts={texts} peerKey={peerKey} meta={meta} />;
-  const chips = uid ? reactionChips(message.reactions, uid) : [];
+  const ownMedia = mine && isMediaMessageType(message.type) && message.media !== null;
   return (
     <div
       className={mine ? styles.rowMine : styles.rowTheirs}
       data-testid={`reply-${message.id}`}
       data-selected={selected || undefined}
-      data-highlighted={highlighted || undefined}
       aria-selected={onTap ? selected : undefined}
       style={swipe.offset ? { transform: `translateX(${swipe.offset}px)` } : undefined}
       onClick={onTap ? () => onTap(message) : undefined}
       onDoubleClick={deleted || onTap ? undefined : () => onHeart(message)}
+      // A double tap reacts; it does not select a word.
+      onMouseDown={(e) => {
+        if (e.detail > 1) e.preventDefault();
+      }}
       {...press}
     >
       {swipe.offset > 0 ? (
@@ -99,20 +229,19 @@ function InteractiveBubble({ message, mine, peerKey, texts, replyTargetDeleted, 
           <ReplyIcon size={20} />
         </span>
       ) : null}
-      <div className={mine ? styles.bubbleMine : styles.bubbleTheirs} data-testid="message-bubble">
-        {message.replyToCiphertext ? <ReplyQuote texts={texts} peerKey={peerKey} ciphertext={message.replyToCiphertext} deleted={replyTargetDeleted} /> : null}
-        {body}
-      </div>
-      {chips.length > 0 ? (
-        <div className={styles.reactions}>
-          {chips.map((c) => (
-            <span key={c.emoji} className={c.mine ? styles.reactionMine : styles.reaction}>
-              {c.emoji}
-              {c.count > 1 ? ` ${c.count}` : ''}
-            </span>
-          ))}
-        </div>
-      ) : null}
+      <MessageBubble
+        message={message}
+        isMine={mine}
+        peerPublicKey={peerKey}
+        peerName={peerName}
+        texts={texts}
+        uid={uid}
+        highlighted={highlighted}
+        replyTargetDeleted={replyTargetDeleted}
+        {...(onReactionTap ? { onReactionTap: (emoji: string) => onReactionTap(message, emoji) } : {})}
+        {...(ownMedia && onDeleteMedia ? { onDeleteMedia: () => onDeleteMedia(message) } : {})}
+        {...(ownMedia && onMediaInfo ? { onMediaInfo: () => onMediaInfo(message) } : {})}
+      />
     </div>
   );
 }

@@ -6,12 +6,11 @@
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { BottomScrollGate } from '../../../core/utils/bottom_scroll_gate';
+import { BottomScrollSettler } from '../../../core/utils/bottom_scroll_settler';
 import { CircularProgress, TextButton } from '../../../core/widgets';
 import type { ConversationRow } from '../domain/conversation_rows';
 import styles from './chat_detail_screen.module.css';
 
-/** Within this many pixels of the bottom the list follows new content. */
-export const NEAR_BOTTOM_PX = 240;
 /** Within this many pixels of the top an older page is asked for. */
 export const LOAD_OLDER_PX = 80;
 const ESTIMATED_ROW_PX = 56;
@@ -52,7 +51,6 @@ function observeRectWithFallback(instance: Virtualizer<HTMLDivElement, Element>,
 
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList({ rows, contentCount, renderRow, onNearTop, onLoadOlder }, ref) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const stuck = useRef(false);
   const landed = useRef(false);
   const gate = useRef(new BottomScrollGate());
   const lastTop = useRef(0);
@@ -69,29 +67,28 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     observeElementRect: observeRectWithFallback,
   });
 
-  const distanceFromBottom = useCallback(() => {
+  // The list's scroll extent is the virtualiser's whole height less the view's.
+  const settler = useRef<BottomScrollSettler | null>(null);
+  settler.current ??= new BottomScrollSettler(() => {
     const el = scrollRef.current;
-    if (!el) return Number.POSITIVE_INFINITY;
-    return Math.max(0, virtualizer.getTotalSize() - el.clientHeight - el.scrollTop);
-  }, [virtualizer]);
+    return el ? { maxScrollExtent: Math.max(0, virtualizer.getTotalSize() - el.clientHeight), offset: el.scrollTop } : null;
+  });
+  const bottom = settler.current;
 
-  const settle = useCallback(async () => {
-    // The last rows are measured only once drawn, so the bottom moves for a frame or two.
-    let settled = 0;
-    for (let check = 0; check < 6; check++) {
-      const el = scrollRef.current;
-      if (!el || rows.length === 0) return;
-      if (distanceFromBottom() > 0.5) {
-        virtualizer.scrollToIndex(virtualizer.options.count - 1, { align: 'end' });
-        settled = 0;
-      } else if (++settled >= 2) return;
-      if (check < 5) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    }
-  }, [distanceFromBottom, rows.length, virtualizer]);
+  const settle = useCallback(
+    () =>
+      bottom.settle({
+        jumpToBottom: () => {
+          if (virtualizer.options.count > 0) virtualizer.scrollToIndex(virtualizer.options.count - 1, { align: 'end' });
+        },
+        nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+      }),
+    [bottom, virtualizer],
+  );
 
   const scrollToBottom = useCallback(
     (options: { readonly force?: boolean; readonly jump?: boolean } = {}) => {
-      if (options.force) stuck.current = true;
+      if (options.force) bottom.stick();
       if (!gate.current.request()) return;
       requestAnimationFrame(() => {
         const count = virtualizer.options.count;
@@ -108,23 +105,23 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         void settle();
       });
     },
-    [settle, virtualizer],
+    [bottom, settle, virtualizer],
   );
 
   const follow = useCallback(() => {
-    if (stuck.current || distanceFromBottom() < NEAR_BOTTOM_PX) scrollToBottom();
-  }, [distanceFromBottom, scrollToBottom]);
+    if (bottom.shouldFollowNewContent) scrollToBottom();
+  }, [bottom, scrollToBottom]);
 
   const scrollToMessage = useCallback(
     (messageId: string) => {
       const index = rows.findIndex((r) => r.kind === 'message' && r.message.id === messageId);
       if (index < 0) return false;
       // Leaving the bottom on purpose: new content no longer pulls the list down.
-      stuck.current = false;
+      bottom.release();
       virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
       return true;
     },
-    [rows, virtualizer],
+    [bottom, rows, virtualizer],
   );
 
   useImperativeHandle(ref, () => ({ scrollToBottom, follow, scrollToMessage }), [scrollToBottom, follow, scrollToMessage]);
@@ -156,7 +153,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     if (!el) return;
     const movingUp = el.scrollTop < lastTop.current;
     lastTop.current = el.scrollTop;
-    if (stuck.current && movingUp && distanceFromBottom() > NEAR_BOTTOM_PX) stuck.current = false;
+    bottom.releaseIfUserScrolledUp(movingUp);
     if (el.scrollTop <= LOAD_OLDER_PX) onNearTop();
   };
 

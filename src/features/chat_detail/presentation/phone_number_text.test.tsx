@@ -135,3 +135,28 @@ describe('numbers in a bubble against the embedded backend', () => {
     expect(c.querySelector<HTMLElement>('[data-meta-placement]')!.style.width).toBe(`${32 + 8 + 114 + 8 + 16 + 1}px`);
   });
 });
+
+describe('a number on measured lines', () => {
+  it('is cut where the measured lines break it, and every part taps as the whole number', () => {
+    const text = 'call +91 98000 00002';
+    const onUnresolvedTap = vi.fn();
+    const { container: c } = render(
+      <ContainerScope container={testContainer()}>
+        <BubbleTextWithMeta
+          text={text}
+          style={body}
+          child={<PhoneNumberText text={text} style={body} resolver={resolverOf({})} onUnresolvedTap={onUnresolvedTap} onParleoUserTap={() => undefined} onNotParleoTap={() => undefined} />}
+          meta={<span>9:05 AM</span>}
+          metaSize={{ width: 50, height: 16 }}
+          maxWidth={80}
+        />
+      </ContainerScope>,
+    );
+    // "call +91" is 64 px; "98000" and "00002" (40 px each) cannot join it or each other within 80.
+    expect([...c.querySelectorAll('[data-measured-line]')].map((l) => l.textContent)).toEqual(['call +91 ', '98000 ', '00002']);
+    const parts = [...c.querySelectorAll<HTMLElement>('[data-number-kind="unresolved"]')];
+    expect(parts.map((p) => p.textContent)).toEqual(['+91 ', '98000 ', '00002']);
+    fireEvent.click(parts[2]!);
+    expect(onUnresolvedTap).toHaveBeenCalledWith('+91 98000 00002');
+  });
+});

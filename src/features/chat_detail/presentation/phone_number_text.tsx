@@ -9,7 +9,7 @@ import { assertNever } from '../../../base/assert_never';
 import { findPhoneNumbers, type NumberMatch, type NumberMatchResolver } from '../../contacts/domain/phone_numbers_in_text';
 import { DEFAULT_FONT_SIZE, measureFont, type BubbleInlineAtom, type BubbleTextStyle, type TextMeasurer } from '../domain/bubble_text_layout';
 import bubbleStyles from './bubble_text_with_meta.module.css';
-import { BubblePlainText, bubbleTextCss } from './bubble_text_with_meta';
+import { BubblePlainText, bubbleTextCss, MeasuredLine, useMeasuredLines } from './bubble_text_with_meta';
 import styles from './phone_number_text.module.css';
 import { textScaleProvider } from './text_measurer';
 
@@ -66,19 +66,27 @@ function onActivate(action: () => void) {
 
 const noRanges: readonly TextRange[] = [];
 
+/** A stretch of the text and how to draw any part of it (a line may cut a stretch in two). */
+interface Piece {
+  readonly start: number;
+  readonly end: number;
+  readonly draw: (start: number, end: number, key: string) => ReactNode;
+}
+
 export function PhoneNumberText({ text, style, resolver, onUnresolvedTap, onParleoUserTap, onNotParleoTap, mentionRanges = noRanges }: PhoneNumberTextProps) {
   const textScale = useWatch(textScaleProvider);
+  const lines = useMeasuredLines(text);
   const css = bubbleTextCss(style, textScale);
   const candidates = findPhoneNumbers(text);
   if (candidates.length === 0 && mentionRanges.length === 0) {
     return <BubblePlainText text={text} style={style} />;
   }
-  const out: ReactNode[] = [];
+  const pieces: Piece[] = [];
   let cursor = 0;
   let ci = 0;
   let mi = 0;
   const plain = (end: number) => {
-    if (end > cursor) out.push(text.slice(cursor, end));
+    if (end > cursor) pieces.push({ start: cursor, end, draw: (a, b) => text.slice(a, b) });
   };
   for (;;) {
     while (ci < candidates.length && candidates[ci]!.end <= cursor) ci++;
@@ -88,42 +96,58 @@ export function PhoneNumberText({ text, style, resolver, onUnresolvedTap, onParl
     if (candidate === undefined && mention === undefined) break;
     if (mention !== undefined && (candidate === undefined || mention.start <= candidate.start)) {
       plain(mention.start);
-      out.push(
-        <span key={`m${mention.start}`} className={styles.mention}>
-          {text.slice(mention.start, mention.end)}
-        </span>,
-      );
+      pieces.push({
+        start: mention.start,
+        end: mention.end,
+        draw: (a, b, key) => (
+          <span key={key} className={styles.mention}>
+            {text.slice(a, b)}
+          </span>
+        ),
+      });
       cursor = mention.end;
       continue;
     }
     const c = candidate!;
     plain(c.start);
     const match = resolver(c.text);
-    const key = `n${c.start}`;
     switch (match.kind) {
       case 'notParleo':
-        out.push(
-          <span key={key} className={`${styles.tappable} ${styles.notParleo}`} data-number-kind="notParleo" {...onActivate(() => onNotParleoTap(c.text, match))}>
-            {c.text}
-          </span>,
-        );
+        pieces.push({
+          start: c.start,
+          end: c.end,
+          draw: (a, b, key) => (
+            <span key={key} className={`${styles.tappable} ${styles.notParleo}`} data-number-kind="notParleo" {...onActivate(() => onNotParleoTap(c.text, match))}>
+              {text.slice(a, b)}
+            </span>
+          ),
+        });
         break;
       case 'parleoUser':
-        out.push(
-          <span key={key} className={styles.pill} style={{ fontWeight: 600 }} data-number-kind="parleoUser" {...onActivate(() => onParleoUserTap(c.text, match))}>
-            <span className={styles.pillIcon} aria-hidden="true">
-              <PersonIcon size={pillIconSize(style)} />
+        // A pill is one unbreakable piece: no line ever cuts it.
+        pieces.push({
+          start: c.start,
+          end: c.end,
+          draw: (_a, _b, key) => (
+            <span key={key} className={styles.pill} style={{ fontWeight: 600 }} data-number-kind="parleoUser" {...onActivate(() => onParleoUserTap(c.text, match))}>
+              <span className={styles.pillIcon} aria-hidden="true">
+                <PersonIcon size={pillIconSize(style)} />
+              </span>
+              {c.text}
             </span>
-            {c.text}
-          </span>,
-        );
+          ),
+        });
         break;
       case 'unresolved':
-        out.push(
-          <span key={key} className={styles.tappable} data-number-kind="unresolved" {...onActivate(() => onUnresolvedTap(c.text))}>
-            {c.text}
-          </span>,
-        );
+        pieces.push({
+          start: c.start,
+          end: c.end,
+          draw: (a, b, key) => (
+            <span key={key} className={styles.tappable} data-number-kind="unresolved" {...onActivate(() => onUnresolvedTap(c.text))}>
+              {text.slice(a, b)}
+            </span>
+          ),
+        });
         break;
       default:
         assertNever(match);
@@ -133,7 +157,13 @@ export function PhoneNumberText({ text, style, resolver, onUnresolvedTap, onParl
   plain(text.length);
   return (
     <p className={bubbleStyles.text} style={css}>
-      {out}
+      {lines === null
+        ? pieces.map((p) => p.draw(p.start, p.end, `n${p.start}`))
+        : lines.map((line, i) => (
+            <MeasuredLine key={i} line={line}>
+              {pieces.filter((p) => p.end > line.start && p.start < line.end).map((p) => p.draw(Math.max(p.start, line.start), Math.min(p.end, line.end), `n${i}:${p.start}`))}
+            </MeasuredLine>
+          ))}
     </p>
   );
 }

@@ -16,8 +16,8 @@ import type { Message } from '../domain/message';
 export interface ViewOnceServices {
   /** Downloads and decrypts into the temporary area (or reuses a sound copy there); its path. */
   obtainTransient(message: Message, peerPublicKey: string): Promise<string>;
-  /** The server copy, then the temporary copy. */
-  deleteViewOnceCopies(message: Message): Promise<void>;
+  /** The server copy (every transport). */
+  deleteServerCopy(message: Message): Promise<void>;
   /** The temporary copy alone. */
   deleteTransientCopy(message: Message): Promise<void>;
   /** Deletes for everyone, or queues the tombstone and hides it here; true when deleted now. */
@@ -69,7 +69,11 @@ export class ViewOnceMedia {
     } catch {
       path = null;
     }
-    if (this.gone) return null;
+    if (this.gone) {
+      // Nothing will show it: a decrypted copy must not wait on disk for a later tap.
+      if (path !== null) this.closedUnseen();
+      return null;
+    }
     this.opening = false;
     if (path === null) this.failed = true;
     this.changed();
@@ -104,7 +108,8 @@ export class ViewOnceMedia {
     if (this.consumed || this.renderFailed) return;
     this.consumed = true;
     this.changed();
-    await this.services.deleteViewOnceCopies(this.message).catch(() => undefined);
+    // Both at once: a server that cannot be reached must not keep the decrypted copy on disk.
+    await Promise.all([this.services.deleteServerCopy(this.message).catch(() => undefined), this.services.deleteTransientCopy(this.message).catch(() => undefined)]);
     const deleted = await this.services.tombstone(this.message);
     if (!deleted) return;
     try {
@@ -127,7 +132,7 @@ function servicesOf(ref: Ref): ViewOnceServices {
   const auth = ref.watch(firebaseAuthProvider);
   return {
     obtainTransient: (message, key) => transfer.obtainLocal(message, key, { transient: true }),
-    deleteViewOnceCopies: (message) => transfer.deleteViewOnceCopies(message),
+    deleteServerCopy: (message) => transfer.deleteRelayedBlob(message),
     deleteTransientCopy: (message) => transfer.deleteTransientCopy(message),
     tombstone: (message) =>
       tombstoneViewOnceOrQueue({

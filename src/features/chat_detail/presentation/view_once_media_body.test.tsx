@@ -4,6 +4,8 @@ import { videoPlayerFactoryProvider } from '../../../core/media/video_player';
 import { ScreenCaptureService, screenCaptureServiceProvider } from '../../../core/services/screen_capture_service';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
+import { ModalHost, RootNavigator, RootNavigatorHost, SnackBarHost } from '../../../core/widgets';
+import { documentOpenerProvider, openDocumentAsDownload, type DocumentOpener } from '../../../core/media/document_download';
 import { ContainerScope, createContainer } from '../../../platform/state';
 import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
 import { fakeVideoPlayers, type FakePlayers } from '../../../testing/fake_video_player';
@@ -17,14 +19,15 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 const COPY = '/tmp/view_once/m1.png';
 const CREATED = new Date(Date.UTC(2026, 11, 16, 10, 0, 0));
 
-stubObjectUrlsPerTest();
+const blobTypes = stubObjectUrlsPerTest().types;
 
 let host: MemoryHost;
 let players: FakePlayers;
 let capture: ScreenCaptureService;
 let log: string[];
-let script: { fetchFails: boolean; deleteFails: boolean; lastAt: Date | null; fetchGate: Promise<void> | null };
+let script: { fetchFails: boolean; deleteFails: boolean; lastAt: Date | null; fetchGate: Promise<void> | null; serverGate: Promise<void> | null };
 let views: string[];
+let opener: DocumentOpener;
 
 const services: ViewOnceServices = {
   obtainTransient: async (m) => {
@@ -33,7 +36,10 @@ const services: ViewOnceServices = {
     if (script.fetchFails) throw new Error('download failed');
     return COPY;
   },
-  deleteViewOnceCopies: async (m) => void log.push(`copies:${m.id}`),
+  deleteServerCopy: async (m) => {
+    log.push(`server:${m.id}`);
+    if (script.serverGate) await script.serverGate;
+  },
   deleteTransientCopy: async (m) => void log.push(`temp:${m.id}`),
   tombstone: async (m) => {
     log.push(`tombstone:${m.id}`);
@@ -44,7 +50,8 @@ const services: ViewOnceServices = {
 };
 
 function messageOf(type: MessageType): Message {
-  return newMessage({ id: 'm1', chatId: 'c1', senderId: 'peer', type, createdAt: CREATED, viewOnce: true, media: { mediaSize: 1000, mediaDurationMs: 3000 } });
+  const media = type === 'document' ? { mediaSize: 4096, mediaName: 'Contract.pdf' } : { mediaSize: 1000, mediaDurationMs: 3000 };
+  return newMessage({ id: 'm1', chatId: 'c1', senderId: 'peer', type, createdAt: CREATED, viewOnce: true, media });
 }
 
 beforeEach(async () => {
@@ -57,7 +64,8 @@ beforeEach(async () => {
   capture = new ScreenCaptureService(host.channels);
   log = [];
   views = [];
-  script = { fetchFails: false, deleteFails: false, lastAt: CREATED, fetchGate: null };
+  script = { fetchFails: false, deleteFails: false, lastAt: CREATED, fetchGate: null, serverGate: null };
+  opener = async (path, name) => void log.push(`open:${path}:${name ?? ''}`);
 });
 afterEach(() => {
   cleanup();
@@ -72,11 +80,18 @@ function show(type: MessageType, key: string | null = 'peer-key') {
       screenCaptureServiceProvider.overrideWithValue(capture),
       viewOnceServicesProvider.overrideWithValue(services),
       mediaViewCounterProvider.overrideWithValue({ incrementMediaViews: async (c, m) => void views.push(`${c}/${m}`) }),
+      documentOpenerProvider.overrideWith(() => (path, name) => opener(path, name)),
     ],
   });
   return render(
     <ContainerScope container={container}>
-      <ViewOnceMediaBody message={messageOf(type)} peerPublicKey={key} width={240} />
+      <ModalHost>
+        <SnackBarHost>
+          <RootNavigatorHost navigator={new RootNavigator()}>
+            <ViewOnceMediaBody message={messageOf(type)} peerPublicKey={key} />
+          </RootNavigatorHost>
+        </SnackBarHost>
+      </ModalHost>
     </ContainerScope>,
   );
 }
@@ -107,12 +122,12 @@ describe('ViewOnceMediaBody', () => {
     expect(capture.holders).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await settle();
-    expect(log).toEqual(['fetch:m1', 'copies:m1', 'tombstone:m1', 'preview:c1']);
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1', 'preview:c1']);
     expect(capture.holders).toBe(0);
     expect(views).toEqual([]);
     fireEvent.click(tile());
     await settle();
-    expect(log).toHaveLength(4);
+    expect(log).toHaveLength(5);
   });
 
   it('a photo that fails to show consumes nothing, but its temporary copy goes when the page closes; it can be opened again', async () => {
@@ -120,7 +135,7 @@ describe('ViewOnceMediaBody', () => {
     show('image');
     fireEvent.click(tile());
     await settle();
-    expect(screen.getByRole('alert').textContent).toContain("Couldn't show this photo");
+    expect(screen.getByRole('alert', { name: "This photo can't be shown" })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await settle();
     expect(log).toEqual(['fetch:m1', 'temp:m1']);
@@ -165,7 +180,7 @@ describe('ViewOnceMediaBody', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await settle();
-    expect(log).toEqual(['fetch:m1', 'copies:m1', 'tombstone:m1']);
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1']);
     cleanup();
     log = [];
     script = { ...script, deleteFails: false, lastAt: new Date(CREATED.getTime() + 1) };
@@ -174,10 +189,11 @@ describe('ViewOnceMediaBody', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await settle();
-    expect(log).toEqual(['fetch:m1', 'copies:m1', 'tombstone:m1']);
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1']);
   });
 
   it('leaving the voice page halfway keeps the message and deletes the copy; listening to the end consumes it and closes the page', async () => {
+    await host.files.writeBytes(COPY, new Uint8Array([0, 0, 0, 0x20, ...Array.from('ftypM4A ', (c) => c.charCodeAt(0))]));
     show('voice');
     fireEvent.click(tile());
     await settle();
@@ -191,16 +207,134 @@ describe('ViewOnceMediaBody', () => {
     const player = players.made.at(-1)!;
     act(() => player.emit({ positionMs: 3000, playing: false }));
     await settle();
-    expect(log).toEqual(['fetch:m1', 'temp:m1', 'fetch:m1', 'copies:m1', 'tombstone:m1', 'preview:c1']);
+    expect(log).toEqual(['fetch:m1', 'temp:m1', 'fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1', 'preview:c1']);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('a document is not opened here: the tile says it cannot load, and nothing is fetched', async () => {
+  it('the tile shows an eye while idle, a spinner while opening and an error icon after a failure', async () => {
+    let release = () => {};
+    script.fetchGate = new Promise<void>((r) => (release = r));
+    script.fetchFails = true;
+    show('video');
+    const icon = () => tile().querySelector('[aria-hidden="true"]')?.innerHTML ?? '';
+    const idle = icon();
+    expect(tile().textContent).toContain('Video · View once');
+    fireEvent.click(tile());
+    await settle();
+    expect(tile().getAttribute('aria-busy')).toBe('true');
+    expect(icon()).not.toBe(idle);
+    release();
+    await settle();
+    expect(tile().dataset.state).toBe('failed');
+    expect(icon()).not.toBe(idle);
+  });
+
+  it('a sticker opens in the photo viewer with the photo caption, not counted as a view', async () => {
+    show('sticker');
+    fireEvent.click(tile());
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'View once' }).textContent).toContain('This photo will be deleted when you close it.');
+    expect(views).toEqual([]);
+  });
+
+  it('a tile that left the screen while fetching deletes the copy nothing will show', async () => {
+    let release = () => {};
+    script.fetchGate = new Promise<void>((r) => (release = r));
+    const view = show('image');
+    fireEvent.click(tile());
+    await settle();
+    view.unmount();
+    release();
+    await settle();
+    expect(log).toEqual(['fetch:m1', 'temp:m1']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('ViewOnceMediaBody consuming without a reachable server', () => {
+  it('the temporary copy goes at once while the server copy waits; the tombstone follows the server copy', async () => {
+    let release = () => {};
+    script.serverGate = new Promise<void>((r) => (release = r));
+    show('image');
+    fireEvent.click(tile());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1']);
+    release();
+    await settle();
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1', 'preview:c1']);
+  });
+});
+
+describe('ViewOnceMediaBody with a document', () => {
+  const sheet = () => screen.getByRole('dialog', { name: 'View once' });
+
+  it('opens a sheet naming the file; Cancel keeps the message and deletes the temporary copy', async () => {
     show('document');
     fireEvent.click(tile());
     await settle();
-    expect(tile().textContent).toContain("Couldn't load");
-    expect(log).toEqual([]);
+    expect(sheet().textContent).toContain('Contract.pdf');
+    expect(sheet().textContent).toContain('4 KB');
+    expect(sheet().textContent).toContain('This file will be deleted after you open it.');
+    expect(sheet().querySelector('[data-glyph]')?.getAttribute('data-glyph')).toBe('pdf');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(log).toEqual(['fetch:m1', 'temp:m1']);
+    expect(tile().dataset.state).toBe('idle');
+  });
+
+  it('Open hands the copy to the opener, consumes the message and closes the sheet', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    opener = async (path, name) => {
+      log.push(`open:${path}:${name ?? ''}`);
+      await gate;
+    };
+    show('document');
+    fireEvent.click(tile());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    await settle();
+    expect((screen.getByRole('button', { name: 'Open' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    release();
+    await settle();
+    expect(log).toEqual(['fetch:m1', `open:${COPY}:Contract.pdf`, 'server:m1', 'temp:m1', 'tombstone:m1', 'preview:c1']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(tile().dataset.state).toBe('consumed');
+  });
+
+  it('a document that no app opens keeps the message and says so; a later Open may still succeed', async () => {
+    let fails = true;
+    opener = async () => {
+      if (fails) throw new Error('no handler');
+    };
+    show('document');
+    fireEvent.click(tile());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe("Couldn't open this file — the message is still here.");
+    expect(log).toEqual(['fetch:m1']);
+    fails = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    await settle();
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1', 'preview:c1']);
+  });
+
+  it('a copy whose bytes are not a document is never handed over: the message stays', async () => {
+    opener = (path, name) => openDocumentAsDownload(host.files, path, name);
+    show('document');
+    fireEvent.click(tile());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain("Couldn't open this file");
+    expect(blobTypes).toEqual([]);
+    expect(log).toEqual(['fetch:m1']);
   });
 });
 
@@ -213,6 +347,6 @@ describe('ViewOnceMedia', () => {
     media.closedSeen();
     await media.consume();
     await settle();
-    expect(log).toEqual(['fetch:m1', 'copies:m1', 'tombstone:m1', 'preview:c1']);
+    expect(log).toEqual(['fetch:m1', 'server:m1', 'temp:m1', 'tombstone:m1', 'preview:c1']);
   });
 });

@@ -32,6 +32,14 @@ export class ChatLockController extends Notifier<ChatLockState> {
     if (this.state.unlockedInSession.size === 0) return;
     this.state = new ChatLockState(this.state.lockedChatIds, new Set());
   }
+
+  /** Locks one chat again: unlocked in this run, it asks for its PIN next time. */
+  relock(chatId: string): void {
+    if (!this.state.unlockedInSession.has(chatId)) return;
+    const unlocked = new Set(this.state.unlockedInSession);
+    unlocked.delete(chatId);
+    this.state = new ChatLockState(this.state.lockedChatIds, unlocked);
+  }
 }
 
 export const chatLockProvider = notifierProvider<ChatLockController, ChatLockState>(() => new ChatLockController(), 'chatLockProvider');

@@ -76,7 +76,7 @@ describe('message seed file', () => {
     expect([m.chatId, m.isPending, m.mediaViews]).toEqual(['c', false, 0]);
   });
 
-  it.each([['id', 1], ['senderId', false], ['ciphertext', {}], ['replyToId', 2], ['replyToCiphertext', []], ['disappearAfterSeenSeconds', 'x']])(
+  it.each([['id', 1], ['senderId', false], ['ciphertext', {}], ['replyToId', 2], ['replyToCiphertext', []], ['disappearAfterSeenSeconds', 'x'], ['sentAtMs', 1e300], ['readAtMs', -1e300]])(
     'reads the whole file as no seed when %s has the wrong kind',
     async (key, value) => {
       await host.files.writeText(seedFile('c', 'u'), JSON.stringify({ messages: [{ id: 'ok' }, 7, { id: 'bad', [key]: value }] }));

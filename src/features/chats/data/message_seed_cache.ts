@@ -44,11 +44,6 @@ export function messageToSeed(m: Message): JsonObject {
   return out;
 }
 
-const optionalTime = (raw: JsonObject, key: string): Date | null => {
-  const v = storedValue.numberOrNull(raw, key);
-  return v === null ? null : new Date(v);
-};
-
 /** The message of a seed object; throws `StoredValueFormatError` for a value of the wrong kind. */
 export function messageFromSeed(chatId: string, raw: JsonObject): Message {
   const type = messageTypeFromFirestore(raw.type);
@@ -60,16 +55,16 @@ export function messageFromSeed(chatId: string, raw: JsonObject): Message {
     senderId: storedValue.text(raw, 'senderId', ''),
     ciphertext: storedValue.text(raw, 'ciphertext', ''),
     type,
-    createdAt: optionalTime(raw, 'sentAtMs') ?? new Date(0),
+    createdAt: storedValue.timeOrNull(raw, 'sentAtMs') ?? new Date(0),
     status: messageStatusFromFirestore(raw.status),
     replyToId: storedValue.textOrNull(raw, 'replyToId'),
     replyToCiphertext: storedValue.textOrNull(raw, 'replyToCiphertext'),
     isEdited: raw.isEdited === true,
     isDeleted: type === 'deleted',
-    editedAt: optionalTime(raw, 'editedAtMs'),
-    expiresAt: optionalTime(raw, 'expiresAtMs'),
-    deliveredAt: optionalTime(raw, 'deliveredAtMs'),
-    readAt: optionalTime(raw, 'readAtMs'),
+    editedAt: storedValue.timeOrNull(raw, 'editedAtMs'),
+    expiresAt: storedValue.timeOrNull(raw, 'expiresAtMs'),
+    deliveredAt: storedValue.timeOrNull(raw, 'deliveredAtMs'),
+    readAt: storedValue.timeOrNull(raw, 'readAtMs'),
     viewOnce: raw.viewOnce === true,
     reactions: reactionsFromFirestore(raw.reactions),
     forwarded: raw.forwarded === true,

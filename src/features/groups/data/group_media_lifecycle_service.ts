@@ -33,8 +33,14 @@ export class GroupMembershipUnreadableError extends Error {
   }
 }
 
+/** The records the service reads and writes (the repository's public face). */
+export type GroupMediaLifecycleRecords = Pick<
+  GroupMediaLifecycleRepository,
+  'recordDownload' | 'downloadedBy' | 'downloadedByForMessages' | 'groupMemberIds' | 'reserveRequests' | 'reserveState' | 'requestReserve' | 'markReserveUnavailable' | 'clearReserveRequest'
+>;
+
 export interface GroupMediaLifecycleDeps {
-  readonly repository: GroupMediaLifecycleRepository;
+  readonly repository: GroupMediaLifecycleRecords;
   readonly blobs: Pick<GroupMediaBlobs, 'uploadResumableFromFile' | 'delete'>;
   readonly sealed: GroupSealedBlobStore;
   /** The signed-in user's id, read at every use; empty or null when signed out. */

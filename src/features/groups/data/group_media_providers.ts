@@ -1,10 +1,11 @@
 // The providers of group media: the pending queue and sealed copies over the documents
-// directory, the lifecycle records and service, and the media service, each rebuilt with the
-// signed-in user.
+// directory, the lifecycle records and service, the media service, each rebuilt with the
+// signed-in user, and the count of open requests on the user's own media in a group.
 
+import { firstValueFrom, of, timeout } from 'rxjs';
 import { ServerClock } from '../../../core/services/server_clock';
 import { hostProvider } from '../../../platform/providers';
-import { provider } from '../../../platform/state';
+import { family, futureProvider, provider } from '../../../platform/state';
 import { firestoreProvider, signedInUserProvider } from '../../auth/data/auth_providers';
 import { localMediaStoreProvider, mediaBlobStoreProvider } from '../../chat_detail/data/media_providers';
 import { GroupMediaLifecycleRepository } from './group_media_lifecycle_repository';
@@ -47,4 +48,24 @@ export const groupMediaServiceProvider = provider(
       groups: ref.watch(groupRepositoryProvider),
     }),
   'groupMediaServiceProvider',
+);
+
+/** How long the count waits for the group's first message list before counting none. */
+export const OPEN_MEDIA_REQUESTS_FIRST_LIST_MS = 10_000;
+
+/** Open requests on the user's own media in a group; 0 signed out and on any failure. */
+export const openMediaRequestsProvider = family(
+  (groupId: string) =>
+    futureProvider<number>(async (ref) => {
+      if (ref.watch(signedInUserProvider) === null) return 0;
+      const lifecycle = ref.watch(groupMediaLifecycleServiceProvider);
+      const watch = ref.watch(groupMessageRepositoryProvider).watchMessages(groupId);
+      try {
+        const messages = await firstValueFrom(watch.pipe(timeout({ first: OPEN_MEDIA_REQUESTS_FIRST_LIST_MS, with: () => of([]) })));
+        return await lifecycle.countOpenRequestsOnMyMedia(groupId, messages);
+      } catch {
+        return 0;
+      }
+    }, 'openMediaRequestsProvider'),
+  'openMediaRequestsProvider',
 );

@@ -4,18 +4,19 @@ import { FieldValue } from '../../../platform/backend/documents';
 import { ServerClock } from '../../../core/services/server_clock';
 import { firestoreProvider } from '../../auth/data/auth_providers';
 import { localMediaStoreProvider, mediaBlobStoreProvider } from '../../chat_detail/data/media_providers';
-import { groupMediaStoragePath } from '../../chat_detail/domain/media_kinds';
+import { groupMediaStoragePath, MAX_MEDIA_BYTES } from '../../chat_detail/domain/media_kinds';
 import type { MediaMessageType } from '../../chat_detail/domain/message_type';
 import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { chatPhone, chatWorldPerTest, type ChatPhone } from '../../../testing/chat_phones';
 import { mediaFixture, pickedFile } from '../../../testing/chat_media';
+import { JpegCodecCompressor, encodeJpeg, gradientImage } from '../../../testing/jpeg_codec_compressor';
 import type { GroupMessage } from '../domain/group_message';
 import { GroupMediaLifecycleRepository } from './group_media_lifecycle_repository';
 import { GroupMediaLifecycleService } from './group_media_lifecycle_service';
 import { GroupPendingMediaStore } from './group_media_pending_store';
 import { FileGroupSealedBlobStore } from './group_media_sealed_store';
 import { GroupMediaService } from './group_media_service';
-import { groupMediaServiceProvider } from './group_media_providers';
+import { groupMediaServiceProvider, openMediaRequestsProvider } from './group_media_providers';
 import { groupMessageRepositoryProvider } from './group_message_repository';
 import { groupMembershipServiceProvider, groupRepositoryProvider, groupSessionKeyServiceProvider } from './group_providers';
 
@@ -56,6 +57,7 @@ function mediaPhone(phone: ChatPhone, uploadFault?: { failures: number }): Media
     keys: c.read(groupSessionKeyServiceProvider),
     messages: c.read(groupMessageRepositoryProvider),
     files,
+    compressor: phone.app.host.imageCompressor,
     pending,
     lifecycle,
     sealed,
@@ -109,6 +111,24 @@ describe('group media between three members', () => {
     expect(await serverHas(a, blob)).toBe(false);
   });
 
+  it('re-encodes a photo to 1600 px before sealing it, and sends a GIF pick unchanged', async () => {
+    const { gid, members, a, b, c } = await threeInAGroup();
+    a.phone.app.host.imageCompressor.install(new JpegCodecCompressor(a.phone.app.host.files));
+    const jpeg = encodeJpeg(gradientImage(2400, 1200), 95);
+    const id = await send(a, gid, members, 'image', 'big.jpg', jpeg);
+    expect(a.phone.app.host.imageCompressor.requests.map((r) => Math.max(r.boxWidth, r.boxHeight))).toEqual([1600]);
+    const atB = await messageAs(b, gid, id);
+    const kept = await a.phone.app.host.files.readBytes((await settle(a.media.obtainLocal(null, false, atB)))!);
+    expect(kept.length).toBeLessThan(jpeg.length);
+    expect(atB.media?.mediaSize).toBe(kept.length);
+    for (const p of [b, c]) expect(await p.phone.app.host.files.readBytes((await settle(p.media.obtainLocal(members, true, atB)))!)).toEqual(kept);
+
+    const gif = Uint8Array.from([...Array.from('GIF89a', (ch) => ch.charCodeAt(0)), ...new Array<number>(500).fill(7)]);
+    const gifId = await send(a, gid, members, 'image', 'fun.gif', gif);
+    expect(a.phone.app.host.imageCompressor.requests).toHaveLength(1);
+    expect(await b.phone.app.host.files.readBytes((await settle(b.media.obtainLocal(members, true, await messageAs(b, gid, gifId))))!)).toEqual(gif);
+  });
+
   it('the app\'s providers build one service that sends and fetches', async () => {
     const { gid, members, a, b } = await threeInAGroup();
     const bytes = mediaFixture('pdf', 9_000);
@@ -137,6 +157,36 @@ describe('group media between three members', () => {
     const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000));
     const forged = { ...(await messageAs(b, gid, id)), ...change } as GroupMessage;
     await expect(settle(b.media.obtainLocal(members, true, forged))).rejects.toMatchObject({ name: 'MediaUnavailableException', reason: 'document' });
+  });
+
+  it('a fetch one byte short of its size fails with "metadata" and leaves no temporary file and no copy', async () => {
+    const { gid, members, a, b } = await threeInAGroup();
+    const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 70_000));
+    const message = await messageAs(b, gid, id);
+    const longer = { ...message, media: { ...message.media!, mediaSize: message.media!.mediaSize + 1 } };
+    await expect(settle(b.media.obtainLocal(members, true, longer))).rejects.toMatchObject({ name: 'MediaUnavailableException', reason: 'metadata' });
+    const files = b.phone.app.host.files;
+    const temporary = await files.list(await files.directory('temporary'));
+    expect(temporary.filter((e) => e.name.startsWith('parleo_stream_'))).toEqual([]);
+    expect(await settle(b.media.obtainLocal(members, false, longer))).toBeNull();
+    expect((await settle(a.repo.downloadedBy(gid, id))).size).toBe(0);
+  });
+
+  it('refuses a kept copy whose first bytes are not its type and reports no download; with no members it reports none either', async () => {
+    const { gid, members, a, b, c } = await threeInAGroup();
+    const id = await send(a, gid, members, 'video', 'clip.mp4', mediaFixture('mp4', 40_000));
+    const atB = await messageAs(b, gid, id);
+    const path = await settle(b.media.obtainLocal([], true, atB));
+    expect(path).not.toBeNull();
+    expect((await settle(a.repo.downloadedBy(gid, id))).size).toBe(0);
+    const atC = await messageAs(c, gid, id);
+    const copy = await settle(c.media.obtainLocal(null, true, atC));
+    await c.phone.app.host.files.writeBytes(copy!, mediaFixture('pdf', 40_000));
+    await expect(settle(c.media.obtainLocal(members, true, atC))).rejects.toMatchObject({ name: 'MediaUnavailableException', reason: 'video' });
+    expect((await settle(a.repo.downloadedBy(gid, id))).size).toBe(0);
+    // the same copy found again once the member list is known is reported
+    expect(await settle(b.media.obtainLocal(members, false, atB))).toBe(path);
+    expect([...(await settle(a.repo.downloadedBy(gid, id)))]).toEqual([b.phone.uid]);
   });
 
   it('a failed send survives a restart and is retried under the current key generation', async () => {
@@ -181,7 +231,19 @@ describe('group media between three members', () => {
     const { gid, members, a } = await threeInAGroup();
     await expect(send(a, gid, members, 'document', 'empty.pdf', new Uint8Array(0))).rejects.toMatchObject({ reason: 'metadata' });
     await expect(send(a, gid, members, 'video', 'clip.mp4', mediaFixture('pdf', 100))).rejects.toMatchObject({ reason: 'video' });
+    // the size as the file system tells it: one byte over the limit is refused, the limit itself is not
+    const files = a.phone.app.host.files;
+    const stat = files.stat.bind(files);
+    let claimed = MAX_MEDIA_BYTES + 1;
+    vi.spyOn(files, 'stat').mockImplementation(async (path) => {
+      const found = await stat(path);
+      return found !== null && path.endsWith('/big.pdf') ? { ...found, size: claimed } : found;
+    });
+    await expect(send(a, gid, members, 'document', 'big.pdf', mediaFixture('pdf', 5_000))).rejects.toMatchObject({ reason: 'metadata' });
     expect(await a.pending.readAll()).toEqual([]);
+    claimed = MAX_MEDIA_BYTES;
+    const id = await send(a, gid, members, 'document', 'big.pdf', mediaFixture('pdf', 5_000));
+    expect((await messageAs(a, gid, id)).media?.mediaSize).toBe(MAX_MEDIA_BYTES);
   });
 });
 
@@ -234,6 +296,20 @@ describe('the server copy over its lifetime', () => {
     await settle(a.lifecycle.sweepGroup(gid, [message]));
     expect(await settle(c.lifecycle.myReserveState(message))).toBe('unavailable');
     expect(await settle(c.lifecycle.serverStateFor(members, message))).toBe('unavailable');
+  });
+});
+
+describe('the count of open requests', () => {
+  it('shows the sender one open request on its medium from the app\'s providers, and the asker none', async () => {
+    const { gid, members, a, b, c } = await threeInAGroup();
+    const id = await send(a, gid, members, 'document', 'notes.pdf', mediaFixture('pdf', 5_000));
+    await send(a, gid, members, 'document', 'other.pdf', mediaFixture('pdf', 5_000));
+    const message = await messageAs(b, gid, id);
+    expect(await settle(b.lifecycle.requestReserve(message))).toBe(true);
+    expect(await settle(c.lifecycle.requestReserve(message))).toBe(true);
+    const count = (p: MediaPhone) => settle(p.phone.app.container.read(openMediaRequestsProvider(gid).future));
+    expect(await count(a)).toBe(1);
+    expect(await count(b)).toBe(0);
   });
 });
 

@@ -7,7 +7,7 @@ import type { Observable } from 'rxjs';
 import type { JsonObject } from '../../../core/services/json_file_store';
 import { documentsCacheFile, JsonListCache } from '../../../core/services/json_list_cache';
 import { seededCacheStream, seedFileName, type SeedListCache } from '../../../core/services/seeded_streams';
-import { StoredValueFormatError, storedValue } from '../../../core/services/stored_value';
+import { storedValue } from '../../../core/services/stored_value';
 import type { FileSystemPort } from '../../../platform/host/files';
 import { mediaMetadataFromFirestore, mediaMetadataToFirestore } from '../../chat_detail/domain/message';
 import { messageStatusFromFirestore, storedMessageStatus } from '../../chat_detail/domain/message_status';
@@ -40,15 +40,6 @@ export function groupMessageToSeed(m: GroupMessage): JsonObject {
   return out;
 }
 
-/** A stored time in milliseconds; one no date can hold fails the whole seed. */
-function seedTime(raw: JsonObject, key: string): Date | null {
-  const ms = storedValue.numberOrNull(raw, key);
-  if (ms === null) return null;
-  const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) throw new StoredValueFormatError(key);
-  return date;
-}
-
 /** The message of a seed object; throws `StoredValueFormatError` for a value of the wrong kind. */
 export function groupMessageFromSeed(groupId: string, raw: JsonObject): GroupMessage {
   const type = messageTypeFromFirestore(raw.type);
@@ -58,14 +49,14 @@ export function groupMessageFromSeed(groupId: string, raw: JsonObject): GroupMes
     senderId: storedValue.text(raw, 'senderId', ''),
     ciphertext: storedValue.text(raw, 'ciphertext', ''),
     type,
-    createdAt: seedTime(raw, 'sentAtMs') ?? new Date(0),
+    createdAt: storedValue.timeOrNull(raw, 'sentAtMs') ?? new Date(0),
     keyGeneration: Math.trunc(storedValue.numberOrNull(raw, 'keyGeneration') ?? 0),
     status: messageStatusFromFirestore(raw.status),
     subjectUid: storedValue.textOrNull(raw, 'subjectUid'),
     replyToId: storedValue.textOrNull(raw, 'replyToId'),
     replyToCiphertext: storedValue.textOrNull(raw, 'replyToCiphertext'),
     isEdited: raw.isEdited === true,
-    editedAt: seedTime(raw, 'editedAtMs'),
+    editedAt: storedValue.timeOrNull(raw, 'editedAtMs'),
     media: isMediaMessageType(type) || type === 'deleted' ? mediaMetadataFromFirestore(raw) : null,
   });
 }

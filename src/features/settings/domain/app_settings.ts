@@ -11,6 +11,14 @@ export interface AppSettings {
   readonly notificationVibration: boolean;
   /** The disappearing time of new direct chats in seconds; null is off. */
   readonly defaultDisappearingSeconds: number | null;
+  /** Received photos download by themselves. */
+  readonly autoDownloadPhotos: boolean;
+  /** Received voice notes download by themselves. */
+  readonly autoDownloadVoice: boolean;
+  /** Received videos download by themselves on any network. */
+  readonly autoDownloadVideos: boolean;
+  /** Received videos download by themselves while the network is unmetered. */
+  readonly autoDownloadVideosOnUnmetered: boolean;
 }
 
 export const defaultAppSettings: AppSettings = Object.freeze({
@@ -20,4 +28,8 @@ export const defaultAppSettings: AppSettings = Object.freeze({
   notificationSound: true,
   notificationVibration: true,
   defaultDisappearingSeconds: null,
+  autoDownloadPhotos: true,
+  autoDownloadVoice: true,
+  autoDownloadVideos: false,
+  autoDownloadVideosOnUnmetered: true,
 });

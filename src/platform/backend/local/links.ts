@@ -29,12 +29,20 @@ export function inProcessLink(server: BackendServer, options: InProcessLinkOptio
       fn();
       res();
     })));
-    const serverSide = server.connect((m: ServerMessage) => {
-      const copy = jsonCopy(m);
-      toClient = chain(toClient, () => {
-        if (open && isServerMessage(copy)) handlers.message(copy);
-      });
-    });
+    const serverSide = server.connect(
+      (m: ServerMessage) => {
+        const copy = jsonCopy(m);
+        toClient = chain(toClient, () => {
+          if (open && isServerMessage(copy)) handlers.message(copy);
+        });
+      },
+      // The server dropped the connection: the client sees it lost.
+      () => {
+        if (!open) return;
+        open = false;
+        later(() => handlers.closed());
+      },
+    );
     later(() => {
       if (open) handlers.open();
     });
@@ -86,7 +94,12 @@ export function webSocketLink(url: string, WebSocketImpl: WebSocketConstructor):
       } catch {
         return;
       }
-      if (isServerMessage(parsed)) handlers.message(parsed);
+      // Several messages of one turn come as one array.
+      if (!Array.isArray(parsed)) {
+        if (isServerMessage(parsed)) handlers.message(parsed);
+        return;
+      }
+      for (const m of parsed as unknown[]) if (isServerMessage(m)) handlers.message(m);
     };
     socket.onclose = finish;
     socket.onerror = () => {

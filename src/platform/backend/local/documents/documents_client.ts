@@ -15,13 +15,15 @@ import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observa
 import { drop } from '../../../../base/drop';
 import { Timestamp, type ConnectionState, type DocumentMap, type DocumentSnapshot, type GetSource, type QuerySnapshot } from '../../documents';
 import { NetworkError, isNetworkError } from '../../../../base/backend_errors';
-import type { ClientTransport } from '../transport';
+import { fromWireError, type ClientTransport } from '../transport';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { documentsError, invalidArgument } from '../../../../../local-backend/documents/shared/errors';
 import { MAX_BATCH_WRITES } from '../../../../../local-backend/documents/shared/limits';
 import {
   DocumentsMethod,
+  commitBatchesRequest,
   commitRequest,
+  decodeBatchOutcomes,
   decodeDocsAnswer,
   decodeGetAnswer,
   type AckedMark,
@@ -37,7 +39,7 @@ import { applyWrite } from '../../../../../local-backend/documents/shared/writes
 import { autoId } from './auto_id';
 import type { DocumentCachePersistence, StoredStart } from './cache_persistence';
 import { diffViews, type ViewChange, type ViewDoc } from './doc_changes';
-import { MutationQueue, type PendingBatch } from './mutation_queue';
+import { MutationQueue, type PendingBatch, type SentBatchOutcome } from './mutation_queue';
 import { KeptDocuments, type CacheScope, type KeptDocumentsSink } from './kept_documents';
 import { batchRecord, documentRecord, readBatchRecords } from './persisted_records';
 import { PersistenceWriter } from './persistence_writer';
@@ -217,7 +219,7 @@ export class DocumentsClient {
     return new MutationQueue(
       {
         canSend: () => this.online && this.ready,
-        send: (b) => this.sendBatch(b),
+        send: (batches, requires) => this.sendBatches(batches, requires),
         settled: (b, answer) => this.onSettled(b, answer),
         added: (b) => this.writer?.batchAdded(b),
         removed: (b) => this.writer?.batchRemoved(b),
@@ -646,9 +648,21 @@ export class DocumentsClient {
     return this.transport.request('firestore', method, params, { failFast: true });
   }
 
-  private async sendBatch(b: PendingBatch): Promise<CommitAnswer> {
-    const raw = await this.request(DocumentsMethod.commit, commitRequest(b.wire, { clientId: b.writerId, seq: b.seq }));
-    return fromBackend(() => decodeDocsAnswer(raw));
+  /** One batch alone as a plain commit; several, or one behind a request out, in one request, each answered on its own. */
+  private async sendBatches(batches: readonly PendingBatch[], requires: number | null): Promise<readonly SentBatchOutcome[]> {
+    const params = batches.map((b) => commitRequest(b.wire, { clientId: b.writerId, seq: b.seq }));
+    if (batches.length === 1 && requires === null) {
+      let raw: Json;
+      try {
+        raw = await this.request(DocumentsMethod.commit, params[0]!);
+      } catch (error) {
+        if (isNetworkError(error)) throw error;
+        return [{ ok: false, error }];
+      }
+      return [{ ok: true, answer: fromBackend(() => decodeDocsAnswer(raw)) }];
+    }
+    const raw = await this.request(DocumentsMethod.commitBatches, commitBatchesRequest(params, requires));
+    return fromBackend(() => decodeBatchOutcomes(raw)).map((o): SentBatchOutcome => (o.ok ? o : { ok: false, error: fromWireError(o.error) }));
   }
 
   private onSettled(b: PendingBatch, answer: CommitAnswer | null): void {

@@ -1,6 +1,11 @@
 // The write queue: batches are kept in order, shown in this client's views until the backend
-// settles them, and sent one at a time while online, each with its sequence number so a batch
-// resent after a lost answer is applied once. Transient failures are retried with backoff;
+// settles them, and sent in order while online, each with its sequence number so a batch
+// resent after a lost answer is applied once. A request carries every batch queued by then
+// (within one batch's worth of writes), and the next may go before its answer, two at most. The
+// backend stops at the first batch that fails, and attempts a request sent before the answer of
+// the one before only if that one was applied whole (it names its last sequence), so no batch is
+// applied after an earlier one that will be sent again. After a failure nothing new goes until
+// every request out has come back; then the queue goes on from its head. Transient failures are retried with backoff;
 // a refusal rejects the batch and drops it (its local effect is rolled back by the views).
 // Each batch carries the writer id of the run that made it: batches kept by an earlier run come
 // back with their own writer and sequence, so one that reached the backend just before that run
@@ -10,7 +15,8 @@
 import type { Timestamp } from '../../documents';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { isBackendError, isNetworkError } from '../../../../base/backend_errors';
-import type { CommitAnswer } from '../../../../../local-backend/documents/shared/messages';
+import { MAX_BATCHES_PER_REQUEST, type CommitAnswer } from '../../../../../local-backend/documents/shared/messages';
+import { MAX_BATCH_WRITES } from '../../../../../local-backend/documents/shared/limits';
 import { parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
 import type { ParsedWrite } from '../../../../../local-backend/documents/shared/writes';
 import { StateError } from '../../../../base/programming_errors';
@@ -29,9 +35,18 @@ export interface PendingBatch {
   commitVersion: number | null;
 }
 
+/** What the backend said of one batch of a request. */
+export type SentBatchOutcome = { readonly ok: true; readonly answer: CommitAnswer } | { readonly ok: false; readonly error: unknown };
+
 export interface QueueDeps {
   canSend(): boolean;
-  send(batch: PendingBatch): Promise<CommitAnswer>;
+  /**
+   * Sends batches of one writer in one request; resolves with the outcome of each, in order, up
+   * to the first failure (the batches after it were not attempted), and rejects when the request
+   * as a whole failed (then none of them is known to be applied but the first may have been).
+   * With `requires`, the backend attempts them only if that sequence and all before it are applied.
+   */
+  send(batches: readonly PendingBatch[], requires: number | null): Promise<readonly SentBatchOutcome[]>;
   /** A batch left the queue: acknowledged with the backend's answer, or rejected (null). */
   settled(batch: PendingBatch, answer: CommitAnswer | null): void;
   /** A batch joined the queue (not one restored from an earlier run). */
@@ -61,13 +76,20 @@ interface QueuedBatch extends PendingBatch {
 // Failures worth another try; everything else is the backend's final word on the batch.
 const TRANSIENT = new Set(['cancelled', 'unknown', 'deadline-exceeded', 'resource-exhausted', 'internal', 'unavailable', 'unauthenticated', 'aborted']);
 const RETRY_BASE_MS = 1000;
+/** Requests out at once: one more while the backend answers the first (its commit, its fsync). */
+const MAX_REQUESTS_OUT = 2;
 const RETRY_MAX_MS = 30_000;
 
 export class MutationQueue {
   private batches: QueuedBatch[] = [];
   private readonly byPath = new Map<string, QueuedBatch[]>();
   private nextSeq = 1;
-  private inFlight: QueuedBatch | null = null;
+  /** The requests out, oldest first, each its batches in order. */
+  private out: (readonly QueuedBatch[])[] = [];
+  private readonly inFlight = new Set<QueuedBatch>();
+  /** A request came back failed or not attempted: nothing new goes until the others are back too. */
+  private draining = false;
+  private abandonedWith: Error | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
   private stopped = false;
@@ -94,7 +116,7 @@ export class MutationQueue {
 
   /** Puts an earlier run's batches in front of those queued since the start; they are returned in the same order. Only before anything has been sent. */
   restore(stored: readonly StoredBatch[]): PendingBatch[] {
-    if (this.inFlight || this.batches.some((b) => b.sent)) throw new StateError('A write queue can only be restored before it sends.');
+    if (this.inFlight.size > 0 || this.batches.some((b) => b.sent)) throw new StateError('A write queue can only be restored before it sends.');
     const restored = stored.map(
       (b) =>
         this.makeBatch(
@@ -119,12 +141,13 @@ export class MutationQueue {
    */
   abandon(reason: Error): void {
     this.stop();
+    this.abandonedWith = reason;
     const batches = this.batches;
     this.batches = [];
     this.byPath.clear();
     for (const b of batches) {
       b.settledAlready = true;
-      if (b === this.inFlight) b.orphaned = true;
+      if (this.inFlight.has(b)) b.orphaned = true;
       else b.reject(reason);
     }
   }
@@ -214,15 +237,36 @@ export class MutationQueue {
   }
 
   flush(): void {
-    if (this.stopped || this.inFlight || this.retryTimer || !this.deps.canSend()) return;
-    const head = this.batches[0];
-    if (!head) return;
-    this.inFlight = head;
-    head.sent = true;
-    this.deps.send(head).then(
-      (answer) => this.onAnswer(head, answer),
-      (e: unknown) => this.onFailure(head, e),
-    );
+    while (!this.stopped && !this.retryTimer && !this.draining && this.out.length < MAX_REQUESTS_OUT && this.deps.canSend()) {
+      const batches = this.nextRequest();
+      if (batches.length === 0) return;
+      // Behind a request still out, of the same writer only (a batch kept by an earlier run has its own).
+      const before = this.out.at(-1)?.at(-1) ?? null;
+      if (before !== null && before.writerId !== batches[0]!.writerId) return;
+      this.out.push(batches);
+      for (const b of batches) {
+        b.sent = true;
+        this.inFlight.add(b);
+      }
+      this.deps.send(batches, before?.seq ?? null).then(
+        (outcomes) => this.onOutcomes(batches, outcomes),
+        (e: unknown) => this.onRequestFailure(batches, e),
+      );
+    }
+  }
+
+  /** The queue after the batches out: at least one batch, more of its writer while they fit in one batch's worth of writes. */
+  private nextRequest(): QueuedBatch[] {
+    const out: QueuedBatch[] = [];
+    let writes = 0;
+    for (const b of this.batches) {
+      if (this.inFlight.has(b)) continue;
+      if (out.length > 0 && b.writerId !== out[0]!.writerId) break;
+      if (out.length === MAX_BATCHES_PER_REQUEST || (out.length > 0 && writes + b.writes.length > MAX_BATCH_WRITES)) break;
+      out.push(b);
+      writes += b.writes.length;
+    }
+    return out;
   }
 
   stop(): void {
@@ -231,23 +275,69 @@ export class MutationQueue {
     this.retryTimer = null;
   }
 
+  private onOutcomes(out: readonly QueuedBatch[], outcomes: readonly SentBatchOutcome[]): void {
+    this.returned(out);
+    let goOn = true;
+    let failed = false;
+    for (const [i, b] of out.entries()) {
+      const o = failed ? undefined : outcomes[i];
+      if (!o) {
+        // Not attempted: it stays at the head and goes again, unless its queue is gone.
+        if (b.orphaned) b.reject(this.abandonedWith ?? new Error('The write queue was given up.'));
+        continue;
+      }
+      if (o.ok) this.onAnswer(b, o.answer);
+      else {
+        failed = true;
+        goOn = this.onFailure(b, o.error);
+      }
+    }
+    if (outcomes.length < out.length || failed) this.heardFailure();
+    this.afterReturn(goOn);
+  }
+
+  /** The request failed as a whole: the first batch failed so, the others were not attempted. */
+  private onRequestFailure(out: readonly QueuedBatch[], e: unknown): void {
+    this.returned(out);
+    let goOn = true;
+    for (const [i, b] of out.entries()) {
+      if (i === 0 || isNetworkError(e)) goOn = this.onFailure(b, e) && goOn;
+      else if (b.orphaned) b.reject(this.abandonedWith ?? new Error('The write queue was given up.'));
+    }
+    this.heardFailure();
+    this.afterReturn(goOn);
+  }
+
+  private returned(out: readonly QueuedBatch[]): void {
+    this.out = this.out.filter((r) => r !== out);
+    for (const b of out) this.inFlight.delete(b);
+  }
+
+  private heardFailure(): void {
+    this.draining = true;
+  }
+
+  private afterReturn(goOn: boolean): void {
+    if (this.out.length === 0) this.draining = false;
+    if (goOn) this.flush();
+  }
+
   private onAnswer(b: QueuedBatch, answer: CommitAnswer): void {
-    if (this.inFlight === b) this.inFlight = null;
     if (b.orphaned) return b.resolve();
     this.failures = 0;
     if (!b.settledAlready) this.settle(b, answer);
-    this.flush();
   }
 
-  private onFailure(b: QueuedBatch, e: unknown): void {
-    if (this.inFlight === b) this.inFlight = null;
+  /** Whether the queue may send again at once (not when a retry waits). */
+  private onFailure(b: QueuedBatch, e: unknown): boolean {
     // It may or may not have been applied; it will not be sent again.
-    if (b.orphaned) return b.reject(e);
-    if (b.settledAlready) return this.flush();
-    if (isNetworkError(e)) {
-      // The connection went away; the batch goes again once it is back.
-      return this.flush();
+    if (b.orphaned) {
+      b.reject(e);
+      return true;
     }
+    if (b.settledAlready) return true;
+    // The connection went away; the batch goes again once it is back.
+    if (isNetworkError(e)) return true;
     if (isBackendError(e) && TRANSIENT.has(e.code)) {
       const delay = Math.min(RETRY_BASE_MS * 2 ** this.failures, RETRY_MAX_MS);
       this.failures++;
@@ -255,10 +345,10 @@ export class MutationQueue {
         this.retryTimer = null;
         this.flush();
       }, delay);
-      return;
+      return false;
     }
     this.settle(b, null, e);
-    this.flush();
+    return true;
   }
 
   private settle(b: QueuedBatch, answer: CommitAnswer | null, error?: unknown): void {

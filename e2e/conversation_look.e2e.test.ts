@@ -1,0 +1,153 @@
+// What a conversation looks like in the browser, on `npm start`'s backend: Asha (the browser)
+// talks with Ravi (another phone, a Node client of the same backend) in texts, a photo with a
+// caption and a voice note, and both react. The conversation is drawn in light and in dark;
+// screenshots go to e2e/artifacts/, and pixels check the background and that own bubbles stand
+// out from it in both.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import jpeg from 'jpeg-js';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentLogger } from '../local-backend/logger';
+import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { messageRepositoryProvider } from '../src/features/chat_detail/data/message_providers';
+import { REACTION_EMOJIS } from '../src/features/chat_detail/domain/reactions';
+import { findChromium, OFFLINE_CHROMIUM_ARGS, openPhone } from './browser';
+import { peerPhone, type PeerPhone } from './chat_peers';
+import { luminance, newAccount, openChatWith, pixelAt, type Rgb } from './conversation_steps';
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
+const ASHA = '9876504101';
+const RAVI = '+919876504102';
+const [HEART, THUMBS] = REACTION_EMOJIS;
+
+const RAVI_TEXT = 'Hi Asha! Are we still on for Saturday?';
+const SHORT_TEXT = 'Yes!';
+const LONG_TEXT = "Of course. I'll bring the photos from the last trip, the big thermos and the map we drew on the way back.";
+const CAPTION = 'Sunset at the lake';
+
+let browser: Browser;
+let stack: DevStack;
+let ravi: PeerPhone | null = null;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger } });
+  // A fake microphone, allowed without a prompt, for the voice note.
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', ...OFFLINE_CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+});
+
+afterAll(async () => {
+  ravi?.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+/** A small JPEG photo: a warm sky over dark water. */
+function photoJpeg(): Buffer {
+  const width = 320;
+  const height = 240;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const sky = y < height * 0.6;
+      data[i] = sky ? 250 : 20;
+      data[i + 1] = sky ? Math.round(120 + (y / height) * 100) : 40;
+      data[i + 2] = sky ? 60 : 90 + Math.round((x / width) * 40);
+      data[i + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}
+
+const bubbles = (page: Page) => page.getByTestId('message-bubble');
+const bubbleOfType = (page: Page, type: string) => page.locator(`[data-testid="message-bubble"][data-type="${type}"]`);
+const chipTexts = (page: Page) => page.getByTestId('reaction-chip').allInnerTexts();
+
+const distance = (a: Rgb, b: Rgb) => Math.hypot(a.r - b.r, a.g - b.g, a.b - b.b);
+
+describe('the look of a conversation', () => {
+  it('texts, a photo, a voice note and reactions, in light and in dark', async () => {
+    const a = await openPhone(browser, stack.appUrl);
+    await a.context.grantPermissions(['microphone'], { origin: new URL(stack.appUrl).origin });
+    const ashaUid = await newAccount(a.page, stack.backend, ASHA, 'Asha');
+    ravi = await peerPhone(stack.backend, RAVI, 'Ravi');
+    const peer = ravi;
+    const chatId = await peer.chatWith(ashaUid);
+    await peer.sendText(chatId, ashaUid, RAVI_TEXT);
+
+    await openChatWith(a.page, 'Ravi');
+    await bubbles(a.page).filter({ hasText: RAVI_TEXT }).waitFor({ timeout: 30_000 });
+    const composer = a.page.getByRole('textbox', { name: 'Message' });
+    for (const text of [SHORT_TEXT, LONG_TEXT]) {
+      await composer.fill(text);
+      await composer.press('Enter');
+      await bubbles(a.page).filter({ hasText: text }).waitFor({ timeout: 30_000 });
+    }
+
+    // A photo with its caption, through the attach sheet's gallery input and the caption sheet.
+    await a.page.getByTestId('attach-gallery-input').setInputFiles({ name: 'sunset.jpg', mimeType: 'image/jpeg', buffer: photoJpeg() });
+    await a.page.getByRole('textbox', { name: 'Caption' }).fill(CAPTION);
+    await a.page.getByRole('button', { name: 'Send', exact: true }).click();
+    await bubbleOfType(a.page, 'image').filter({ hasText: CAPTION }).waitFor({ timeout: 60_000 });
+
+    // A voice note of a little over a second from the fake microphone.
+    await a.page.getByRole('button', { name: 'Record a voice message' }).click();
+    await expect.poll(() => a.page.getByText(/^Recording… /).innerText(), { timeout: 30_000 }).toMatch(/0:0[1-9]/);
+    await a.page.getByRole('button', { name: 'Send voice message' }).click();
+    await bubbleOfType(a.page, 'voice').waitFor({ timeout: 60_000 });
+
+    // Both arrive at Ravi's phone as media messages.
+    const repository = peer.container.read(messageRepositoryProvider);
+    await expect.poll(async () => (await repository.fetchLatestMessages(chatId)).map((m) => m.type).sort(), { timeout: 60_000 }).toEqual(['image', 'text', 'text', 'text', 'voice']);
+
+    // Reactions: Asha's double tap and Ravi's heart on Ravi's text; Ravi's thumbs up on the photo.
+    await bubbles(a.page).filter({ hasText: RAVI_TEXT }).dblclick();
+    const stored = await repository.fetchLatestMessages(chatId);
+    const raviText = stored.find((m) => m.senderId === peer.uid)!;
+    const photo = stored.find((m) => m.type === 'image')!;
+    await repository.setReaction(chatId, raviText.id, peer.uid, HEART!);
+    await repository.setReaction(chatId, photo.id, peer.uid, THUMBS!);
+    await expect.poll(() => chipTexts(a.page), { timeout: 30_000 }).toEqual([`${HEART} 2`, THUMBS]);
+
+    // Every measured line is drawn as exactly one line: the page wraps nothing the layout did not.
+    const drawnLineCounts = await a.page.evaluate(() =>
+      [...document.querySelectorAll('[data-measured-line]')].map((line) => {
+        const range = document.createRange();
+        range.selectNodeContents(line);
+        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      }),
+    );
+    expect(drawnLineCounts.filter((n) => n !== 1)).toEqual([]);
+    expect(drawnLineCounts.length).toBeGreaterThanOrEqual(6);
+
+    for (const scheme of ['light', 'dark'] as const) {
+      await a.page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => a.page.locator('[data-brightness]').first().getAttribute('data-brightness')).toBe(scheme);
+      await a.page.getByRole('textbox', { name: 'Message' }).blur();
+      writeFileSync(resolve(ARTIFACTS, `conversation-look-${scheme}.png`), await a.page.screenshot({ animations: 'disabled' }));
+      const list = (await a.page.getByRole('log', { name: 'Messages' }).boundingBox())!;
+      const background = await pixelAt(a.page, list.x + 4, list.y + list.height - 4);
+      if (scheme === 'dark') expect(luminance(background)).toBeLessThan(60);
+      else expect(luminance(background)).toBeGreaterThan(180);
+      // Inside each side's bubble padding, halfway down its edge: the bubble's own fill stands out.
+      for (const [side, text] of [
+        ['own', SHORT_TEXT],
+        ["the peer's", RAVI_TEXT],
+      ] as const) {
+        const box = (await bubbles(a.page).filter({ hasText: text }).boundingBox())!;
+        const fill = await pixelAt(a.page, box.x + 4, box.y + box.height / 2);
+        expect(distance(fill, background), `${scheme}: ${side} bubble ${JSON.stringify(fill)} on ${JSON.stringify(background)}`).toBeGreaterThan(12);
+      }
+      // A double tap reacted and selected nothing.
+      expect(await a.page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    }
+    await a.context.close();
+  });
+});

@@ -1,0 +1,78 @@
+// Keeps a chat list at its newest message. The list's end of scroll is the newest message; the
+// settler says how far the user is from it, whether new content should pull the list down, and
+// holds the list there ("stuck") until the user scrolls up and away.
+
+/** The scroll state of a list once it is attached to a scroll view. */
+export interface ScrollPosition {
+  /** The largest offset the list can scroll to: its newest end. */
+  readonly maxScrollExtent: number;
+  readonly offset: number;
+}
+
+/** Closer than this to the newest end, the list follows new content. */
+export const NEAR_BOTTOM_PX = 240;
+/** Frames a settle may spend reaching the bottom as the last rows get measured. */
+export const SETTLE_MAX_FRAMES = 6;
+const SETTLED_PX = 0.5;
+
+export interface SettleHooks {
+  /** Jumps the list to its newest end. */
+  readonly jumpToBottom: () => void;
+  /** Resolves after the next frame is drawn. */
+  readonly nextFrame: () => Promise<void>;
+}
+
+export class BottomScrollSettler {
+  private _stuck = false;
+
+  /** `position` is null while the list is not attached to a scroll view. */
+  constructor(private readonly position: () => ScrollPosition | null) {}
+
+  get stuck(): boolean {
+    return this._stuck;
+  }
+
+  get distanceFromBottom(): number {
+    const p = this.position();
+    return p === null ? Number.POSITIVE_INFINITY : p.maxScrollExtent - p.offset;
+  }
+
+  get isNearBottom(): boolean {
+    return this.distanceFromBottom < NEAR_BOTTOM_PX;
+  }
+
+  get shouldFollowNewContent(): boolean {
+    return this._stuck || this.isNearBottom;
+  }
+
+  stick(): void {
+    this._stuck = true;
+  }
+
+  /** Lets go at once: the list leaves the bottom on purpose (a jump to an older message). */
+  release(): void {
+    this._stuck = false;
+  }
+
+  /** Lets go once the user scrolls towards older messages and is well away from the bottom. */
+  releaseIfUserScrolledUp(movingUp: boolean): void {
+    if (this._stuck && movingUp && this.distanceFromBottom > NEAR_BOTTOM_PX) this._stuck = false;
+  }
+
+  /**
+   * Jumps to the bottom while more than half a pixel away (the last rows are measured only once
+   * drawn, so the bottom moves for a frame or two), for at most six frames, done after two
+   * settled frames in a row.
+   */
+  async settle({ jumpToBottom, nextFrame }: SettleHooks): Promise<void> {
+    let settled = 0;
+    for (let frame = 0; frame < SETTLE_MAX_FRAMES; frame++) {
+      if (this.position() === null) return;
+      if (this.distanceFromBottom > SETTLED_PX) {
+        jumpToBottom();
+        settled = 0;
+      } else if (++settled >= 2) return;
+      if (frame < SETTLE_MAX_FRAMES - 1) await nextFrame();
+    }
+  }
+}

@@ -1,0 +1,226 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { MemoryRouter } from 'react-router';
+import { BehaviorSubject, throwError } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { encodeBase64 } from '../../../base/base64';
+import { BackendError } from '../../../base/backend_errors';
+import { ConversationCrypto } from '../../../core/services/conversation_crypto';
+import { screenCaptureServiceProvider } from '../../../core/services/screen_capture_service';
+import { ModalHost, RootNavigator, RootNavigatorHost } from '../../../core/widgets';
+import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
+import { eventually, runClock, screenWorldPerTest } from '../../../testing/screen_waits';
+import { ContainerScope, type Override } from '../../../platform/state';
+import { firestoreProvider } from '../../auth/data/auth_providers';
+import { ChatLockController, chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
+import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { openChatIdProvider } from '../../notifications/data/open_chat_id';
+import { LiveLocationController, liveLocationControllerProvider, outgoingSharesProvider, type OutgoingLiveShare } from '../../location/data/live_location_providers';
+import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
+import { FirestoreMessageRepository } from '../data/firestore_message_repository';
+import { publicKeyDocumentPath } from '../data/identity_key_repository';
+import { firestoreMessageRepositoryProvider, typingProvider } from '../data/message_providers';
+import { BLOCKED_BAR_TEXT, keyChangeBannerText } from '../domain/chat_banners';
+import { ChatDetailScreen } from './chat_detail_screen';
+import { CONTACT_UNBLOCKED } from './chat_screen_bars';
+import { SECURITY_CODE_CHANGED_NOTE } from './chat_screen_watchers';
+
+const world = screenWorldPerTest(Date.UTC(2026, 11, 16, 9, 0, 0));
+
+interface Pair {
+  readonly a: ChatPhone;
+  readonly b: ChatPhone;
+  readonly chatId: string;
+}
+
+async function pair(bOverrides: readonly Override[] = []): Promise<Pair> {
+  const a = await chatPhone(world(), '+919800000001');
+  const b = await chatPhone(world(), '+919800000002', bOverrides);
+  const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+  world().server.documents.set(`users/${a.uid}`, { displayName: 'Asha', phone: '+919800000001' }, { merge: true });
+  return { a, b, chatId };
+}
+
+/** B's chat screen, optionally under StrictMode, inside a root navigator. */
+function openOnB(p: Pair, options: { readonly strict?: boolean; readonly navigator?: RootNavigator } = {}) {
+  const navigator = options.navigator ?? new RootNavigator();
+  const tree: ReactNode = (
+    <ContainerScope container={p.b.app.container}>
+      <ModalHost>
+        <MemoryRouter initialEntries={[`/chat/${p.chatId}`]}>
+          <RootNavigatorHost navigator={navigator}>
+            <ChatDetailScreen chatId={p.chatId} />
+          </RootNavigatorHost>
+        </MemoryRouter>
+      </ModalHost>
+    </ContainerScope>
+  );
+  return render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
+}
+
+const stored = (path: string) => world().server.documents.get(path)?.data;
+const notes = (chatId: string) => world().server.documents.list(`chats/${chatId}/messages`).filter((d) => d.data['type'] === 'system' && d.data['ciphertext'] === SECURITY_CODE_CHANGED_NOTE).length;
+
+async function newKeyFor(phone: ChatPhone): Promise<string> {
+  const key = encodeBase64((await ConversationCrypto.generateKeyPair()).publicKeyBytes);
+  world().server.documents.set(publicKeyDocumentPath(phone.uid), { publicKey: key });
+  return key;
+}
+
+describe('the conversation screen around its list', () => {
+  it('shows no key banner at the first opening; after a key change shows it, and "Got it" hides it for that key for good', async () => {
+    const p = await pair();
+    const first = openOnB(p);
+    await eventually(() => expect(p.b.app.container.read(chatLocalStateProvider).peerKeyByChatId.has(p.chatId)).toBe(true));
+    await runClock(500);
+    expect(screen.queryByText(keyChangeBannerText('Asha'))).toBeNull();
+    first.unmount();
+
+    await newKeyFor(p.a);
+    const navigator = new RootNavigator();
+    openOnB(p, { navigator });
+    await eventually(() => expect(screen.getByText(keyChangeBannerText('Asha'))).toBeTruthy());
+    await eventually(() => expect(notes(p.chatId)).toBe(1));
+    // "Verify" opens the safety code over the chat; the banner stays.
+    fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(navigator.depth).toBe(1);
+    act(() => void navigator.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Got it' }));
+    expect(screen.queryByText(keyChangeBannerText('Asha'))).toBeNull();
+    cleanup();
+
+    openOnB(p);
+    await runClock(1_000);
+    expect(screen.queryByText(keyChangeBannerText('Asha'))).toBeNull();
+    expect(notes(p.chatId)).toBe(1);
+  });
+
+  it('under StrictMode opens once and leaves once: one note for a changed key, the open chat named while shown, one relock', async () => {
+    let relocks = 0;
+    class CountingLock extends ChatLockController {
+      override relock(chatId: string): void {
+        relocks += 1;
+        super.relock(chatId);
+      }
+    }
+    const p = await pair([chatLockProvider.overrideWith(() => new CountingLock())]);
+    const local = p.b.app.container.read(chatLocalStateProvider.notifier);
+    await local.whenLoaded();
+    local.setScreenshotBlocked(p.chatId, true);
+    const secure = p.b.app.container.read(screenCaptureServiceProvider);
+    const first = openOnB(p, { strict: true });
+    await eventually(() => expect(p.b.app.container.read(chatLocalStateProvider).peerKeyHashByChatId.has(p.chatId)).toBe(true));
+    expect(p.b.app.container.read(openChatIdProvider)).toBe(p.chatId);
+    expect(relocks).toBe(0);
+    // One hold on the secure window, not two and not none.
+    expect(secure.holders).toBe(1);
+    first.unmount();
+    await act(async () => Promise.resolve());
+    expect(relocks).toBe(1);
+    expect(secure.holders).toBe(0);
+    expect(p.b.app.container.read(openChatIdProvider)).toBeNull();
+    local.setScreenshotBlocked(p.chatId, false);
+
+    await newKeyFor(p.a);
+    const second = openOnB(p, { strict: true });
+    await eventually(() => expect(notes(p.chatId)).toBe(1));
+    await runClock(2_000);
+    expect(notes(p.chatId)).toBe(1);
+    expect(p.b.app.container.read(openChatIdProvider)).toBe(p.chatId);
+    second.unmount();
+  });
+
+  it('withdraws the typing flag it set when the screen leaves, once, under StrictMode too', async () => {
+    const p = await pair();
+    const typingOfB = () => p.a.app.container.read(typingProvider({ chatId: p.chatId, uid: p.b.uid })).value;
+    const view = openOnB(p, { strict: true });
+    await eventually(() => expect(typingOfB()).toBe(false));
+    const field = await eventually(() => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' }));
+    await eventually(() => expect(field.disabled).toBe(false));
+    fireEvent.change(field, { target: { value: 'typing away' } });
+    await eventually(() => expect(typingOfB()).toBe(true));
+    view.unmount();
+    // Well before the flag's own 3 s idle end.
+    await runClock(1_000);
+    expect(typingOfB()).toBe(false);
+  });
+
+  it('marks delivered only while another screen covers the chat, and read once it is on top again', async () => {
+    const p = await pair();
+    const navigator = new RootNavigator();
+    openOnB(p, { navigator });
+    await eventually(() => expect(p.b.app.container.read(openChatIdProvider)).toBe(p.chatId));
+    let closeCover: () => void = () => undefined;
+    act(() => {
+      void navigator.push((route) => {
+        closeCover = () => route.pop();
+        return <p>over the chat</p>;
+      });
+    });
+    const id = p.a.messages.newMessageId(p.chatId);
+    await p.a.messages.sendTextMessageWithId({ chatId: p.chatId, ciphertext: await p.a.seal('covered', p.b.uid), messageId: id, recipientId: p.b.uid, senderId: p.a.uid, replyToId: null, replyToCiphertext: null, disappearingSeconds: 0 });
+    await eventually(() => expect(stored(`chats/${p.chatId}/messages/${id}`)?.['status']).not.toBe('sent'));
+    await runClock(2_000);
+    expect(stored(`chats/${p.chatId}/messages/${id}`)?.['status']).toBe('delivered');
+    act(() => closeCover());
+    await eventually(() => expect(stored(`chats/${p.chatId}/messages/${id}`)?.['status']).toBe('read'));
+  });
+
+  it('puts the blocked bar in place of the composer; Unblock brings the composer back', async () => {
+    const p = await pair();
+    await p.b.app.container.read(safetyRepositoryProvider).blockUser(p.b.uid, p.a.uid);
+    openOnB(p);
+    await eventually(() => expect(screen.getByText(BLOCKED_BAR_TEXT)).toBeTruthy());
+    expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Unblock' }));
+    await eventually(() => expect(screen.getByText(CONTACT_UNBLOCKED)).toBeTruthy());
+    await eventually(() => expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy());
+    expect(screen.queryByText(BLOCKED_BAR_TEXT)).toBeNull();
+  });
+
+  it("shows this phone's live-location share with its Stop until the share's end, and none for an ended one", async () => {
+    const stops: string[] = [];
+    class RecordingLiveLocation extends LiveLocationController {
+      override async stop(chatId: string): Promise<void> {
+        stops.push(chatId);
+      }
+    }
+    const shares = new BehaviorSubject<ReadonlyMap<string, OutgoingLiveShare>>(new Map());
+    const p = await pair([outgoingSharesProvider.overrideWith(() => shares), liveLocationControllerProvider.overrideWith(() => new RecordingLiveLocation())]);
+    // One that has already ended shows nothing.
+    shares.next(new Map([[p.chatId, { chatId: p.chatId, expiresAt: new Date(Date.now() - 1) }]]));
+    openOnB(p);
+    await eventually(() => expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Stop sharing' })).toBeNull();
+    act(() => shares.next(new Map([[p.chatId, { chatId: p.chatId, expiresAt: new Date(Date.now() + 60_000) }]])));
+    const stop = await eventually(() => screen.getByRole('button', { name: 'Stop sharing' }));
+    fireEvent.click(stop);
+    expect(stops).toEqual([p.chatId]);
+    await runClock(61_000);
+    expect(screen.queryByRole('button', { name: 'Stop sharing' })).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy();
+  });
+
+  it('shows the disappearing time above the list', async () => {
+    const p = await pair();
+    world().server.documents.set(`chats/${p.chatId}`, { disappearingSeconds: 604_800 }, { merge: true });
+    openOnB(p);
+    await eventually(() => expect(screen.getByTestId('disappearing-banner').textContent).toContain('Messages disappear after 7 days — tap to change'));
+  });
+
+  it('shows "Could not load messages" when the messages fail, and Retry subscribes again', async () => {
+    let watches = 0;
+    class FailingFirst extends FirestoreMessageRepository {
+      override watchMessages(chatId: string) {
+        watches += 1;
+        return watches === 1 ? throwError(() => new BackendError('firestore', 'permission-denied', 'scripted refusal')) : super.watchMessages(chatId);
+      }
+    }
+    const p = await pair([firestoreMessageRepositoryProvider.overrideWith((ref) => new FailingFirst(ref.watch(firestoreProvider)))]);
+    openOnB(p);
+    await eventually(() => expect(screen.getByText('Could not load messages')).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await eventually(() => expect(screen.queryByText('Could not load messages')).toBeNull());
+    expect(watches).toBe(2);
+  });
+});

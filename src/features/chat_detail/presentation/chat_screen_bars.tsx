@@ -1,0 +1,159 @@
+// Where the conversation screen puts its banners and bars: the key-change and disappearing
+// banners above the list, the bar that stands in for the composer (a gating chat request, a
+// blocked peer, a stranger without a request), a running live-location share, and the Video Chat
+// request floating over the body.
+// What each says is in chat_banners.tsx and the domain; this file decides when each shows.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import { drop } from '../../../base/drop';
+import { honestErrorMessage } from '../../../core/utils/honest_error_message';
+import { useMaybeRootNavigator } from '../../../core/widgets';
+import { ScreenshotProtectionNotice } from '../../../core/widgets/secure_window';
+import { useContainer, useWatch } from '../../../platform/state';
+import type { AppUser } from '../../auth/domain/app_user';
+import { incomingSilentVideoProvider, silentVideoProvider } from '../../calls/data/silent_video_providers';
+import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { contactGateProvider } from '../../chats/data/contact_request_service';
+import type { ChatRoom } from '../../chats/domain/chat_room';
+import { NO_CONTACT_GATE, type ContactGateState } from '../../chats/domain/contact_request';
+import { liveLocationControllerProvider, outgoingSharesProvider } from '../../location/data/live_location_providers';
+import { isBlockedProvider } from '../../safety/data/blocked_users';
+import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
+import { contactGateBarText, showsKeyChangeBanner, showsLiveShareBar } from '../domain/chat_banners';
+import { BlockedBar, ContactGateBar, DisappearingBanner, KeyChangeBanner, LiveShareBar, VideoChatRequestBanner } from './chat_banners';
+import { VerifySafetyScreen } from './verify_safety_screen';
+import styles from './chat_detail_screen.module.css';
+
+export const STRANGER_BAR_TEXT = 'Send a chat request to start chatting';
+export const CONTACT_UNBLOCKED = 'Contact unblocked.';
+export const VIDEO_CHAT_NOT_AVAILABLE = 'Video chats are not available yet.';
+
+/** What the peer's state allows: blocked, and the chat-request gate. */
+export interface ChatGates {
+  readonly blocked: boolean;
+  readonly gate: ContactGateState;
+  /** Outside the chat with oneself, a pending, declined or expired request stops sending. */
+  readonly gateBlocks: boolean;
+}
+
+export function useChatGates(chatId: string, peerId: string | null, selfChat: boolean): ChatGates {
+  const blockedValue = useWatch(isBlockedProvider(peerId ?? ''));
+  const gateValue = useWatch(contactGateProvider(chatId));
+  const blocked = peerId !== null && !selfChat && blockedValue;
+  const gate = gateValue.hasValue ? gateValue.value : NO_CONTACT_GATE;
+  const gateBlocks = !selfChat && (gate.status === 'outgoingPending' || gate.status === 'incomingPending' || gate.status === 'declined' || gate.status === 'expired');
+  return { blocked, gate, gateBlocks };
+}
+
+export interface TopBannersProps {
+  readonly chatId: string;
+  readonly room: ChatRoom | null;
+  readonly peerId: string | null;
+  readonly peerKey: string | null;
+  readonly title: string;
+  readonly selfChat: boolean;
+  readonly blocked: boolean;
+  readonly onDisappearingTap: (room: ChatRoom) => void;
+}
+
+/** Above the list: the changed key (until "Got it" for that key), then the disappearing time. */
+export function TopBanners({ chatId, room, peerId, peerKey, title, selfChat, blocked, onDisappearingTap }: TopBannersProps) {
+  const container = useContainer();
+  const navigator = useMaybeRootNavigator();
+  const localState = useWatch(chatLocalStateProvider);
+  // The key whose banner was dismissed on this screen: the banner goes at once, before the record lands.
+  const [acknowledgedKey, setAcknowledgedKey] = useState<string | null>(null);
+  const keyChanged = showsKeyChangeBanner({
+    currentKey: peerKey,
+    recordedKey: localState.peerKeyByChatId.get(chatId) ?? null,
+    acknowledgedKey,
+    hasPeer: peerId !== null,
+    peerBlocked: blocked,
+    selfChat,
+  });
+  const screenshotBlocked = localState.screenshotBlockedChatIds.has(chatId);
+  return (
+    <>
+      {keyChanged && peerId !== null && peerKey !== null ? (
+        <KeyChangeBanner
+          peerName={title}
+          onVerify={() => drop(navigator?.push(<VerifySafetyScreen peerUserId={peerId} peerName={title} chatId={chatId} />), 'verify safety code')}
+          onGotIt={() => {
+            setAcknowledgedKey(peerKey);
+            container.read(chatLocalStateProvider.notifier).recordPeerKey(chatId, peerKey);
+          }}
+        />
+      ) : null}
+      {room !== null ? <DisappearingBanner seconds={room.disappearingSeconds} onTap={() => onDisappearingTap(room)} /> : null}
+      {screenshotBlocked ? <ScreenshotProtectionNotice className={styles.strip} /> : null}
+    </>
+  );
+}
+
+export interface BottomBarProps {
+  readonly uid: string | null;
+  readonly selfChat: boolean;
+  readonly gates: ChatGates;
+  readonly shownPeer: AppUser | null;
+  /** The start card applies with the stranger state. */
+  readonly strangerStart: boolean;
+  readonly showSnack: (text: string) => void;
+  /** The composer, when nothing stands in for it. */
+  readonly children: ReactNode;
+}
+
+/** Exactly one of: the request's bar, the blocked bar, the stranger strip, the composer. */
+export function BottomBar({ uid, selfChat, gates, shownPeer, strangerStart, showSnack, children }: BottomBarProps) {
+  const container = useContainer();
+  const gateText = gates.gateBlocks ? contactGateBarText(gates.gate, shownPeer?.displayName ?? '', uid, selfChat) : null;
+  if (gateText !== null) return <ContactGateBar text={gateText} />;
+  if (gates.blocked && shownPeer !== null) {
+    const peerUid = shownPeer.uid;
+    const unblock = () => {
+      if (uid === null) return;
+      container
+        .read(safetyRepositoryProvider)
+        .unblockUser(uid, peerUid)
+        .then(
+          () => showSnack(CONTACT_UNBLOCKED),
+          (e: unknown) => showSnack(honestErrorMessage(e, 'unblock the contact')),
+        );
+    };
+    return <BlockedBar onUnblock={unblock} />;
+  }
+  if (strangerStart) return <div className={styles.strip}>{STRANGER_BAR_TEXT}</div>;
+  return <>{children}</>;
+}
+
+/** This phone's running live-location share in the chat, with its Stop; nothing once its end has passed. */
+export function LiveShareStrip({ chatId }: { readonly chatId: string }) {
+  const container = useContainer();
+  const shares = useWatch(outgoingSharesProvider);
+  const share = (shares.hasValue ? shares.value.get(chatId) : undefined) ?? null;
+  // Looked at again when the share's end comes, before anything removes it.
+  const [nowMs, setNowMs] = useState(() => Date.now());
+  useEffect(() => {
+    if (share === null) return undefined;
+    const timer = setTimeout(() => setNowMs(Date.now()), Math.max(0, share.expiresAt.getTime() - Date.now()) + 1);
+    return () => clearTimeout(timer);
+  }, [share]);
+  if (!showsLiveShareBar(share, nowMs)) return null;
+  return <LiveShareBar onStop={() => drop(container.read(liveLocationControllerProvider).stop(chatId), 'stop live location')} />;
+}
+
+/** Over the body: a Video Chat request from the peer of this direct chat, while none runs. */
+export function VideoChatOverlay({ chatId, room, title, showSnack }: { readonly chatId: string; readonly room: ChatRoom | null; readonly title: string; readonly showSnack: (text: string) => void }) {
+  const incoming = useWatch(incomingSilentVideoProvider);
+  const video = useWatch(silentVideoProvider);
+  const request = incoming.hasValue ? incoming.value : null;
+  if (room === null || room.type !== 'direct' || request === null || request.chatId !== chatId || video.status !== 'idle') return null;
+  // The calls part of the app cannot answer a Video Chat yet; both buttons say so.
+  const notYet = () => showSnack(VIDEO_CHAT_NOT_AVAILABLE);
+  return (
+    <VideoChatRequestBanner
+      peerName={title}
+      onAccept={async () => notYet()}
+      onDecline={notYet}
+    />
+  );
+}

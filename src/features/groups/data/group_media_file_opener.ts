@@ -1,0 +1,18 @@
+// Hands a group medium's local copy to the system: in the browser, an opaque download under its
+// cleaned name (never a page of the app's origin). Documents get the header check first.
+
+import { openDocumentAsDownload, saveBytesAsDownload } from '../../../core/media/document_download';
+import { hostProvider } from '../../../platform/providers';
+import { provider } from '../../../platform/state';
+import type { MediaMessageType } from '../../chat_detail/domain/message_type';
+
+/** Throws MediaUnavailableException when a document's bytes do not fit its name. */
+export type GroupMediaFileOpener = (path: string, fileName: string, type: MediaMessageType) => Promise<void>;
+
+export const groupMediaFileOpenerProvider = provider<GroupMediaFileOpener>((ref) => {
+  const files = ref.watch(hostProvider).files;
+  return async (path, fileName, type) => {
+    if (type === 'document') await openDocumentAsDownload(files, path, fileName);
+    else saveBytesAsDownload(await files.readBytes(path), fileName === '' ? type : fileName);
+  };
+}, 'groupMediaFileOpenerProvider');
