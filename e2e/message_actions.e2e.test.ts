@@ -70,7 +70,7 @@ describe('message actions, selection and search in the browser', () => {
     await page.getByRole('button', { name: 'Previous result' }).click();
     await expect.poll(() => counter.innerText()).toBe('1 of 2');
     const old = rowWith(page, 'the old lighthouse');
-    await expect.poll(() => old.getAttribute('data-highlighted'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => old.getByTestId('message-bubble').getAttribute('data-highlighted'), { timeout: 10_000 }).toBe('true');
     await expect.poll(async () => isInView(page, old), { timeout: 10_000 }).toBe(true);
     await page.getByRole('button', { name: 'Search in conversation' }).click();
 

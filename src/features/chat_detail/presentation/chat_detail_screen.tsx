@@ -246,6 +246,7 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
   const react = actions.react;
   const onHeart = useCallback((message: Message) => react(message, HEART), [react]);
 
+
   const renderRow = (row: ConversationRow) => {
     switch (row.kind) {
       case 'olderHeader':
@@ -269,6 +270,9 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
             onReply={onReply}
             onHeart={onHeart}
             onReactionTap={react}
+            onDeleteMedia={actions.deleteForEveryone}
+            onMediaInfo={actions.showInfo}
+            onBlockPeer={actions.blockChatPeer}
             onLongPress={actions.openActions}
             onTap={actions.onTap}
             selected={actions.selection.has(row.message.id)}
