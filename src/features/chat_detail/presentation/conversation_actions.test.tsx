@@ -5,6 +5,7 @@ import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { chatPhone, twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { contactRequestServiceProvider } from '../../chats/data/contact_request_service';
 import { LinkPreviewData } from '../domain/link_preview';
 import { sealTextWithPreview } from '../domain/link_preview_envelope';
 import { ChatDetailScreen } from './chat_detail_screen';
@@ -145,5 +146,18 @@ describe('the conversation screen: message actions, selection and search', () =>
     const [forwarded] = await c.messages.fetchLatestMessages(target);
     expect(forwarded?.forwarded).toBe(true);
     expect(await c.open(forwarded!.ciphertext, a.uid)).toBe('look https://example.com/x');
+  });
+
+  it("blocks the chat's peer from the request card after the confirmation and leaves the chat", async () => {
+    const { a, b, chatId } = await twoChatPhones(worldNow());
+    worldNow().server.documents.set(`users/${b.uid}`, { displayName: 'Ravi' });
+    await b.app.container.read(contactRequestServiceProvider)!.sendRequest('g1', 'Hikers', a.uid, 'Ravi', '');
+    const view = openChat(a, chatId);
+    fireEvent.click(await screen.findByRole('button', { name: 'Block' }, WAIT));
+    expect(await screen.findByRole('heading', { name: 'Block Ravi?' }, WAIT)).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('heading', { name: 'Block Ravi?' }).closest('dialog')!).getByRole('button', { name: 'Block' }));
+    await screen.findByText('You blocked Ravi.', undefined, WAIT);
+    expect(worldNow().server.documents.get(`users/${a.uid}/blocks/${b.uid}`)).not.toBeNull();
+    await waitFor(() => expect(view.probe.location?.pathname).toBe('/home'), WAIT);
   });
 });
