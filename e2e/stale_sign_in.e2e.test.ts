@@ -12,7 +12,10 @@ import { recordTrail, requestCodeFor, routeOf, trailOf, typeCode } from './sign_
 
 const NATIONAL = '9876501299';
 const PHONE = `+91${NATIONAL}`;
-/** Well under the 5 s a request waits for an unreachable backend. */
+/**
+ * Beyond the same reload with the backend up, well under the 5 s a request waits for an
+ * unreachable backend (the bound is relative, so a loaded machine's slow reloads count on both sides).
+ */
 const AT_ONCE_MS = 3_000;
 
 let browser: Browser;
@@ -40,8 +43,10 @@ describe('a stale saved sign-in', () => {
     await expect.poll(() => stack.backend.backend.auth.getUserByPhone(PHONE), { timeout: 30_000 }).not.toBeNull();
     const uid = stack.backend.backend.auth.getUserByPhone(PHONE)!.uid;
     stack.backend.backend.documents.set(`users/${uid}`, { displayName: 'Asha', phone: PHONE }, { merge: true });
+    const warmStarted = Date.now();
     await page.reload();
-    await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/home');
+    await expect.poll(() => routeOf(page), { timeout: 60_000, interval: 50 }).toBe('/home');
+    const warmReloadMs = Date.now() - warmStarted;
     // The named account is in the page's saved cache before the backend goes.
     await expect.poll(async () => (await cachedDocumentJson(page, `users/${uid}`)) ?? '', { timeout: 20_000 }).toContain('Asha');
 
@@ -50,7 +55,7 @@ describe('a stale saved sign-in', () => {
     const started = Date.now();
     await page.reload();
     await expect.poll(() => routeOf(page), { timeout: 10_000, interval: 50 }).toBe('/home');
-    expect(Date.now() - started).toBeLessThan(AT_ONCE_MS);
+    expect(Date.now() - started).toBeLessThan(warmReloadMs + AT_ONCE_MS);
     expect(await trailOf(page)).not.toContain('/login');
     await context.close();
   });

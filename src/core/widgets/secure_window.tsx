@@ -5,10 +5,17 @@ import { useEffect, useState } from 'react';
 import { holdSecureWindow, screenCaptureServiceProvider, type SecureWindowSupport } from '../services/screen_capture_service';
 import { useWatch } from '../../platform/state';
 
-/** Holds the secure window while the caller is shown and `secure` is set. */
+/**
+ * Holds the secure window while the caller is shown and `secure` is set. The hold is given back
+ * at the end of the turn: effects that run twice (StrictMode) take the next hold first, so the
+ * host hears one "setSecure" and not on, off, on.
+ */
 export function useSecureWindow(secure: boolean): void {
   const service = useWatch(screenCaptureServiceProvider);
-  useEffect(() => holdSecureWindow(service, secure), [service, secure]);
+  useEffect(() => {
+    const release = holdSecureWindow(service, secure);
+    return () => void Promise.resolve().then(release);
+  }, [service, secure]);
 }
 
 export function useSecureWindowSupport(): SecureWindowSupport {

@@ -12,8 +12,8 @@ import { useContainer, useWatch, type AsyncValue } from '../../../platform/state
 import { peerPresenceProvider, signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import { formatPeerPresenceLabel, resolvePeerPresence } from '../../auth/domain/presence';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
-import { chatPeerProvider, chatProvider } from '../../chats/data/chat_providers';
-import { selfChatId } from '../../chats/domain/chat_room';
+import { chatPeerProvider, chatProvider, chatRepositoryProvider } from '../../chats/data/chat_providers';
+import { selfChatId, type ChatRoom } from '../../chats/domain/chat_room';
 import { e2eCryptoServiceProvider } from '../data/chat_providers';
 import { messageRepositoryProvider, messagesProvider, typingProvider, visibleMessagesProvider } from '../data/message_providers';
 import { chatHeaderToolbarHeight, chatTitle, compactLastSeenText, COMPACT_SUBTITLE_ROOM, fitSubtitle, SELF_CHAT_SUBTITLE, subtitleRoom } from '../domain/chat_header_text';
@@ -40,7 +40,9 @@ import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { TypingAnnouncer } from './typing_announcer';
 import { useConversationActions } from './conversation_actions';
-import { BackArrowIcon, IconButton, showPermissionRationaleSheet, SnackBarHost, useIsTopRoute, useShowBottomSheet } from '../../../core/widgets';
+import { BackArrowIcon, IconButton, showPermissionRationaleSheet, SnackBarHost, useIsTopRoute, useShowBottomSheet, useShowDialog } from '../../../core/widgets';
+import { drop } from '../../../base/drop';
+import { changeDisappearingSetting } from './disappearing_dialog';
 import { hostProvider } from '../../../platform/providers';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
 import styles from './chat_detail_screen.module.css';
@@ -53,7 +55,6 @@ export interface ChatDetailScreenProps {
 }
 
 export const EMPTY_CHAT_TITLE = 'Messages are end-to-end encrypted';
-export const DISAPPEARING_SETTING_NOT_YET = 'Changing the disappearing time is not available yet.';
 export const EMPTY_CHAT_MESSAGE = 'No one outside this chat — not even Parleo — can read your messages.';
 
 /** The current time, renewed every minute: day separators and last-seen texts move on. */
@@ -204,8 +205,18 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
   }, [peerTyping]);
 
   const showSnack = useCallback((t: string) => void snack.show(t), [snack]);
-  // The disappearing-time dialog comes with the chat menu; until then the banner's tap says so.
-  const onDisappearingTap = useCallback(() => showSnack(DISAPPEARING_SETTING_NOT_YET), [showSnack]);
+  // The banner's tap opens the same dialog as the chat menu's entry.
+  const showDialog = useShowDialog();
+  const onDisappearingTap = useCallback(
+    (current: ChatRoom) => {
+      const writes = {
+        setDisappearingSeconds: (id: string, seconds: number) => container.read(chatRepositoryProvider).setDisappearingSeconds(id, seconds),
+        sendSystemNote: (id: string, code: string, senderId: string) => container.read(messageRepositoryProvider).sendSystemNote(id, code, senderId),
+      };
+      drop(changeDisappearingSetting({ showDialog, writes, showSnack, uid, isShown: () => controller.isOpen }, current, selfChat), 'disappearing setting');
+    },
+    [container, showDialog, showSnack, uid, controller, selfChat],
+  );
 
   const onTextChange = (value: string) => {
     setComposerText(value);
@@ -375,9 +386,9 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
           searchOpen={actions.searchOpen}
         />
       </header>
-      {actions.bar}
       <OfflineBanner />
       <TopBanners chatId={chatId} room={room} peerId={peerId} peerKey={peerKey} title={title} selfChat={selfChat} blocked={gates.blocked} onDisappearingTap={onDisappearingTap} />
+      {actions.bar}
       {startCardApplies ? (
         <ChatStartCard
           state={startState}
@@ -395,7 +406,7 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
       <PendingUploads pending={media.pending} onRetry={(p) => void media.mediaSend.runMediaUpload(p)} />
       {conversation.replyingTo ? <ReplyBar label={conversation.replyLabel} onCancel={() => controller.cancelReply()} /> : null}
       {gates.blocked ? null : <LiveShareStrip chatId={chatId} />}
-      <BottomBar uid={uid} selfChat={selfChat} gates={gates} shownPeer={shownPeer} strangerStart={startCardApplies && startState === 'stranger'} showSnack={showSnack}>
+      <BottomBar uid={uid} selfChat={selfChat} gates={gates} shownPeer={shownPeer} strangerStart={startCardApplies && startState === 'stranger'} onUnblock={actions.unblockPeer}>
       {recording.kind === 'recording' ? (
         <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
       ) : (

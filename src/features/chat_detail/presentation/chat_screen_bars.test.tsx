@@ -22,7 +22,7 @@ import { publicKeyDocumentPath } from '../data/identity_key_repository';
 import { firestoreMessageRepositoryProvider, typingProvider } from '../data/message_providers';
 import { BLOCKED_BAR_TEXT, keyChangeBannerText } from '../domain/chat_banners';
 import { ChatDetailScreen } from './chat_detail_screen';
-import { CONTACT_UNBLOCKED } from './chat_screen_bars';
+import { UNBLOCKED } from './message_action_runner';
 import { SECURITY_CODE_CHANGED_NOTE } from './chat_screen_watchers';
 
 const world = screenWorldPerTest(Date.UTC(2026, 11, 16, 9, 0, 0));
@@ -173,7 +173,7 @@ describe('the conversation screen around its list', () => {
     await eventually(() => expect(screen.getByText(BLOCKED_BAR_TEXT)).toBeTruthy());
     expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Unblock' }));
-    await eventually(() => expect(screen.getByText(CONTACT_UNBLOCKED)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(UNBLOCKED)).toBeTruthy());
     await eventually(() => expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy());
     expect(screen.queryByText(BLOCKED_BAR_TEXT)).toBeNull();
   });
@@ -201,11 +201,18 @@ describe('the conversation screen around its list', () => {
     expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy();
   });
 
-  it('shows the disappearing time above the list', async () => {
+  it('shows the disappearing time above the list, and a tap changes it', async () => {
     const p = await pair();
     world().server.documents.set(`chats/${p.chatId}`, { disappearingSeconds: 604_800 }, { merge: true });
     openOnB(p);
     await eventually(() => expect(screen.getByTestId('disappearing-banner').textContent).toContain('Messages disappear after 7 days — tap to change'));
+    // A tap opens the setting: "24 hours" is written with its note, and the banner follows.
+    fireEvent.click(screen.getByTestId('disappearing-banner'));
+    fireEvent.click(await eventually(() => screen.getByRole('radio', { name: '24 hours' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Set' }));
+    await eventually(() => expect(stored(`chats/${p.chatId}`)?.['disappearingSeconds']).toBe(86_400));
+    await eventually(() => expect(world().server.documents.list(`chats/${p.chatId}/messages`).some((d) => d.data['type'] === 'system' && d.data['ciphertext'] === 'disappearing_24h')).toBe(true));
+    await eventually(() => expect(screen.getByTestId('disappearing-banner').textContent).toContain('Messages disappear after 24 hours — tap to change'));
   });
 
   it('shows "Could not load messages" when the messages fail, and Retry subscribes again', async () => {

@@ -6,7 +6,6 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
-import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { useMaybeRootNavigator } from '../../../core/widgets';
 import { ScreenshotProtectionNotice } from '../../../core/widgets/secure_window';
 import { useContainer, useWatch } from '../../../platform/state';
@@ -18,14 +17,12 @@ import type { ChatRoom } from '../../chats/domain/chat_room';
 import { NO_CONTACT_GATE, type ContactGateState } from '../../chats/domain/contact_request';
 import { liveLocationControllerProvider, outgoingSharesProvider } from '../../location/data/live_location_providers';
 import { isBlockedProvider } from '../../safety/data/blocked_users';
-import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
 import { contactGateBarText, showsKeyChangeBanner, showsLiveShareBar } from '../domain/chat_banners';
 import { BlockedBar, ContactGateBar, DisappearingBanner, KeyChangeBanner, LiveShareBar, VideoChatRequestBanner } from './chat_banners';
 import { VerifySafetyScreen } from './verify_safety_screen';
 import styles from './chat_detail_screen.module.css';
 
 export const STRANGER_BAR_TEXT = 'Send a chat request to start chatting';
-export const CONTACT_UNBLOCKED = 'Contact unblocked.';
 export const VIDEO_CHAT_NOT_AVAILABLE = 'Video chats are not available yet.';
 
 /** What the peer's state allows: blocked, and the chat-request gate. */
@@ -97,30 +94,16 @@ export interface BottomBarProps {
   readonly shownPeer: AppUser | null;
   /** The start card applies with the stranger state. */
   readonly strangerStart: boolean;
-  readonly showSnack: (text: string) => void;
+  readonly onUnblock: (peer: AppUser) => void;
   /** The composer, when nothing stands in for it. */
   readonly children: ReactNode;
 }
 
 /** Exactly one of: the request's bar, the blocked bar, the stranger strip, the composer. */
-export function BottomBar({ uid, selfChat, gates, shownPeer, strangerStart, showSnack, children }: BottomBarProps) {
-  const container = useContainer();
+export function BottomBar({ uid, selfChat, gates, shownPeer, strangerStart, onUnblock, children }: BottomBarProps) {
   const gateText = gates.gateBlocks ? contactGateBarText(gates.gate, shownPeer?.displayName ?? '', uid, selfChat) : null;
   if (gateText !== null) return <ContactGateBar text={gateText} />;
-  if (gates.blocked && shownPeer !== null) {
-    const peerUid = shownPeer.uid;
-    const unblock = () => {
-      if (uid === null) return;
-      container
-        .read(safetyRepositoryProvider)
-        .unblockUser(uid, peerUid)
-        .then(
-          () => showSnack(CONTACT_UNBLOCKED),
-          (e: unknown) => showSnack(honestErrorMessage(e, 'unblock the contact')),
-        );
-    };
-    return <BlockedBar onUnblock={unblock} />;
-  }
+  if (gates.blocked && shownPeer !== null) return <BlockedBar onUnblock={() => onUnblock(shownPeer)} />;
   if (strangerStart) return <div className={styles.strip}>{STRANGER_BAR_TEXT}</div>;
   return <>{children}</>;
 }

@@ -7,19 +7,10 @@ import { provider } from '../../../platform/state';
 import { userProfileProvider } from '../../auth/data/auth_providers';
 import { advancedPrivacyEnabledProvider } from '../../chats/data/chat_local_state_providers';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
-import { shouldAutoDownloadMedia } from '../../chat_detail/domain/media_local_state';
-import { mediaKindSettingOn, type AutoDownloadSwitches } from '../../chat_detail/domain/media_pieces';
-import type { MessageType } from '../../chat_detail/domain/message_type';
+import { mediaKindSettingOn } from '../../chat_detail/domain/media_pieces';
+import { appSettingsProvider } from '../../settings/data/app_settings_provider';
+import { groupMediaAutoDownloadAdmitted } from '../domain/group_media_auto_download';
 import type { GroupMessage } from '../domain/group_message';
-
-const SWITCHES: AutoDownloadSwitches = { autoDownloadPhotos: true, autoDownloadVoice: true, autoDownloadVideos: false, autoDownloadVideosOnUnmetered: true };
-
-function groupMediaAutoDownloadAdmitted(advancedPrivacy: boolean, isMine: boolean, lockdownMode: boolean, senderIsContact: boolean, kindSettingOn: boolean, mediaSize: number | null, type: MessageType): boolean {
-  const base = kindSettingOn || shouldAutoDownloadMedia(isMine, mediaSize, type);
-  if (isMine) return base;
-  if (advancedPrivacy || (lockdownMode && !senderIsContact)) return false;
-  return base;
-}
 
 export type GroupMediaBodyAdmission = (message: GroupMessage, own: boolean) => boolean;
 
@@ -31,7 +22,7 @@ export const groupMediaBodyAdmissionProvider = provider<GroupMediaBodyAdmission>
     // The contacts matter only under lockdown: no contacts load starts for anything else.
     const matched = lockdownMode && !own ? container.read(matchedContactsProvider) : null;
     const senderIsContact = own || (matched !== null && matched.hasValue && matched.value.some((c) => c.parleoUserId === message.senderId));
-    const kindOn = mediaKindSettingOn(message.type, SWITCHES, container.read(networkMeteringProvider));
+    const kindOn = mediaKindSettingOn(message.type, container.read(appSettingsProvider), container.read(networkMeteringProvider));
     return groupMediaAutoDownloadAdmitted(container.read(advancedPrivacyEnabledProvider(message.groupId)), own, lockdownMode, senderIsContact, kindOn, message.media?.mediaSize ?? null, message.type);
   };
 }, 'groupMediaBodyAdmissionProvider');

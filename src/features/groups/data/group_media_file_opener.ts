@@ -1,7 +1,7 @@
 // Hands a group medium's local copy to the system: in the browser, an opaque download under its
 // cleaned name (never a page of the app's origin). Documents get the header check first.
 
-import { openDocumentAsDownload, saveBytesAsDownload } from '../../../core/media/document_download';
+import { documentOpenerProvider, saveBytesAsDownload } from '../../../core/media/document_download';
 import { hostProvider } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
 import type { MediaMessageType } from '../../chat_detail/domain/message_type';
@@ -11,8 +11,9 @@ export type GroupMediaFileOpener = (path: string, fileName: string, type: MediaM
 
 export const groupMediaFileOpenerProvider = provider<GroupMediaFileOpener>((ref) => {
   const files = ref.watch(hostProvider).files;
+  const openDocument = ref.watch(documentOpenerProvider);
   return async (path, fileName, type) => {
-    if (type === 'document') await openDocumentAsDownload(files, path, fileName);
+    if (type === 'document') await openDocument(path, fileName);
     else saveBytesAsDownload(await files.readBytes(path), fileName === '' ? type : fileName);
   };
 }, 'groupMediaFileOpenerProvider');

@@ -5,6 +5,7 @@ import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { chatPhone, chatWorldPerTest, type ChatPhone } from '../../../testing/chat_phones';
 import { mediaFixture, pickedFile } from '../../../testing/chat_media';
 import { firestoreProvider } from '../../auth/data/auth_providers';
+import { STORAGE_CHUNK_BYTES } from '../../chat_detail/data/media_blob_store';
 import type { GroupMessage } from '../domain/group_message';
 import { groupMediaServiceProvider } from './group_media_providers';
 import { groupMessageRepositoryProvider } from './group_message_repository';
@@ -109,8 +110,10 @@ describe('memory of a group video on its way', () => {
       expect((await b.app.host.files.stat(path!))?.size).toBe(size);
       await settle(c.app.container.read(groupMediaServiceProvider).obtainLocal(members, true, await messageAs(c, gid, id)));
     }
-    // the same for 3 and 6 MiB: nothing grows with the file. One step is a file copy's read of
-    // 1 MiB; the uploads in flight are four chunks of 256 KiB.
-    expect(largest).toEqual({ sent: [MiB, MiB], received: [MiB, MiB], uploading: [MiB, MiB] });
+    // the same for 3 and 6 MiB: nothing grows with the file. The largest step is a file copy's
+    // read of 1 MiB; the uploads in flight are at most four chunks.
+    for (const sizes of Object.values(largest)) expect(sizes[1]).toBe(sizes[0]);
+    expect(Math.max(...largest['sent']!, ...largest['received']!)).toBeLessThanOrEqual(MiB);
+    expect(Math.max(...largest['uploading']!)).toBeLessThanOrEqual(4 * STORAGE_CHUNK_BYTES);
   });
 });

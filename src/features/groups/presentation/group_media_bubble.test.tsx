@@ -12,7 +12,10 @@ import { chatPhone, chatWorldPerTest, type ChatPhone } from '../../../testing/ch
 import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
 import { eventually, runClock } from '../../../testing/screen_waits';
-import { firestoreProvider } from '../../auth/data/auth_providers';
+import { firestoreProvider, userProfileProvider } from '../../auth/data/auth_providers';
+import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { appSettingsProvider } from '../../settings/data/app_settings_provider';
+import { defaultAppSettings } from '../../settings/domain/app_settings';
 import type { MediaMessageType } from '../../chat_detail/domain/message_type';
 import type { MessageStatus } from '../../chat_detail/domain/message_status';
 import { groupMediaFileOpenerProvider, type GroupMediaFileOpener } from '../data/group_media_file_opener';
@@ -38,9 +41,9 @@ interface Group {
   readonly members: readonly string[];
 }
 
-/** A (the sender) and B in a group; B's app takes the overrides. */
-async function group(overridesB: readonly Override[] = []): Promise<Group> {
-  const a = await chatPhone(t.world, '+919800000021');
+/** A (the sender) and B in a group; each app takes its overrides. */
+async function group(overridesB: readonly Override[] = [], overridesA: readonly Override[] = []): Promise<Group> {
+  const a = await chatPhone(t.world, '+919800000021', overridesA);
   const b = await chatPhone(t.world, '+919800000022', overridesB);
   for (const p of [a, b]) await settle(p.app.container.read(firestoreProvider).doc(`users/${p.uid}`).set({ displayName: p.uid }, { merge: true }));
   const created = await settle(a.app.container.read(groupMembershipServiceProvider).createGroupWithFirstKey('Trip', [b.uid], ''));
@@ -123,6 +126,45 @@ describe('the download tile and admission', () => {
     await eventually(() => expect(obtain).toHaveBeenCalledTimes(3));
     expect(obtain.mock.calls[2]![1]).toBe(true);
   }, 120_000);
+
+  it('the user\'s own photo whose local copy is gone, with the photo setting off, shows the download tile, not the failure tile', async () => {
+    const g = await group([], [appSettingsProvider.overrideWithValue({ ...defaultAppSettings, autoDownloadPhotos: false })]);
+    const id = await send(g, 'image', 'pic.jpg', mediaFixture('jpeg', 4_000));
+    const atA = await messageAt(g.a, g.gid, id);
+    await settle(g.a.app.container.read(groupMediaServiceProvider).deleteLocalCopy(atA));
+    showBubble(g.a, { message: atA, memberIds: g.members });
+    await eventually(() => expect(screen.getByText(GroupMediaTexts.download)).toBeTruthy());
+    expect(failureView()).toBeNull();
+    fireEvent.click(screen.getByText(GroupMediaTexts.download));
+    await eventually(() => expect(screen.getByRole('button', { name: 'Open photo' })).toBeTruthy());
+  });
+
+  it('holds back other members\' media under advanced privacy, and a non-contact\'s under lockdown, but never the user\'s own', async () => {
+    const g = await group();
+    const id = await send(g, 'image', 'pic.jpg', mediaFixture('jpeg', 4_000));
+    const atB = await messageAt(g.b, g.gid, id);
+    const local = g.b.app.container.read(chatLocalStateProvider.notifier);
+    local.setAdvancedPrivacy(g.gid, true);
+    showBubble(g.b, { message: atB, memberIds: g.members });
+    await eventually(() => expect(screen.getByText(GroupMediaTexts.download)).toBeTruthy());
+    cleanup();
+    g.a.app.container.read(chatLocalStateProvider.notifier).setAdvancedPrivacy(g.gid, true);
+    showBubble(g.a, { message: await messageAt(g.a, g.gid, id), memberIds: g.members });
+    await eventually(() => expect(screen.getByRole('button', { name: 'Open photo' })).toBeTruthy());
+    cleanup();
+
+    local.setAdvancedPrivacy(g.gid, false);
+    await settle(g.b.app.container.read(firestoreProvider).doc(`users/${g.b.uid}`).set({ lockdownMode: true }, { merge: true }));
+    const profile = g.b.app.container.listen(userProfileProvider, () => undefined);
+    await eventually(() => expect(profile.read().value?.lockdownMode).toBe(true));
+    showBubble(g.b, { message: atB, memberIds: g.members });
+    await eventually(() => expect(screen.getByText(GroupMediaTexts.download)).toBeTruthy());
+    cleanup();
+    await settle(g.b.app.container.read(firestoreProvider).doc(`users/${g.b.uid}`).set({ lockdownMode: false }, { merge: true }));
+    await eventually(() => expect(profile.read().value?.lockdownMode).toBe(false));
+    showBubble(g.b, { message: atB, memberIds: g.members });
+    await eventually(() => expect(screen.getByRole('button', { name: 'Open photo' })).toBeTruthy());
+  });
 });
 
 describe('the failure tile', () => {
