@@ -9,6 +9,7 @@ import { E2eCryptoService } from '../src/features/chat_detail/data/e2e_crypto_se
 import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
 import { IdentityKeyRepository } from '../src/features/chat_detail/data/identity_key_repository';
 import { FirestoreChatRepository } from '../src/features/chats/data/firestore_chat_repository';
+import type { Message } from '../src/features/chat_detail/domain/message';
 import { createLocalBackend, memoryAuthPersistence, type LocalBackend } from '../src/platform/backend/local';
 import type { Link } from '../src/platform/backend/local/transport';
 import { createMemoryHost } from '../src/platform/host/memory';
@@ -119,7 +120,11 @@ export interface TextWatch {
   stop(): void;
 }
 
-/** Bob's side: the chat's live window, each message opened as it first appears. */
+/**
+ * Bob's side: the chat's live window, each message opened as it first appears. The window holds
+ * the newest 100 and shows the latest state: when it moved on by more than that between two
+ * snapshots, the texts it skipped are read page by page, as the screen does when scrolled up.
+ */
 export function watchTexts(phone: BenchPhone, chatId: string, peerKey: string, count: number): TextWatch {
   const seen = new Set<string>();
   const openedAt: [string, number][] = [];
@@ -131,16 +136,33 @@ export function watchTexts(phone: BenchPhone, chatId: string, peerKey: string, c
     finished = resolve;
     failed = reject;
   });
+  const open = (m: Message) => {
+    if (seen.has(m.id)) return false;
+    seen.add(m.id);
+    phone.crypto.decryptFromPeer(peerKey, m.ciphertext).then(() => {
+      openedAt.push([m.id, machineMs()]);
+      if (openedAt.length === count) finished(openedAt);
+    }, failed);
+    return true;
+  };
+  let gaps: Promise<void> = Promise.resolve();
+  const fillGap = async (from: Message) => {
+    let oldest = from;
+    for (;;) {
+      const page = await phone.messages.fetchOlderMessagesPage(chatId, oldest.id, oldest.createdAt);
+      const fresh = page.messages.filter(open);
+      if (page.reachedEnd || page.messages.length === 0 || fresh.length < page.messages.length) return;
+      oldest = page.messages.reduce((a, b) => (b.createdAt < a.createdAt ? b : a));
+    }
+  };
   const window = phone.messages.watchMessages(chatId).subscribe({
     next: (list) => {
       listened();
-      for (const m of list) {
-        if (seen.has(m.id)) continue;
-        seen.add(m.id);
-        phone.crypto.decryptFromPeer(peerKey, m.ciphertext).then(() => {
-          openedAt.push([m.id, machineMs()]);
-          if (openedAt.length === count) finished(openedAt);
-        }, failed);
+      const hadSeen = seen.size > 0;
+      const fresh = list.filter(open);
+      if (hadSeen && list.length > 0 && fresh.length === list.length) {
+        const first = list[0]!;
+        gaps = gaps.then(() => fillGap(first)).catch(failed);
       }
     },
     error: failed,

@@ -95,13 +95,16 @@ describe('the look of a conversation', () => {
     await a.page.getByTestId('attach-gallery-input').setInputFiles({ name: 'sunset.jpg', mimeType: 'image/jpeg', buffer: photoJpeg() });
     await a.page.getByRole('textbox', { name: 'Caption' }).fill(CAPTION);
     await a.page.getByRole('button', { name: 'Send', exact: true }).click();
-    await bubbleOfType(a.page, 'image').filter({ hasText: CAPTION }).waitFor({ timeout: 60_000 });
+    const photo = bubbleOfType(a.page, 'image').filter({ hasText: CAPTION });
+    // The photo itself, drawn from the phone's own copy, above its caption.
+    await photo.locator('[data-key="capped-media-image"] img').waitFor({ timeout: 60_000 });
 
     // A voice note of a little over a second from the fake microphone.
     await a.page.getByRole('button', { name: 'Record a voice message' }).click();
     await expect.poll(() => a.page.getByText(/^Recording… /).innerText(), { timeout: 30_000 }).toMatch(/0:0[1-9]/);
     await a.page.getByRole('button', { name: 'Send voice message' }).click();
-    await bubbleOfType(a.page, 'voice').waitFor({ timeout: 60_000 });
+    await bubbleOfType(a.page, 'voice').getByRole('button', { name: 'Play voice note' }).waitFor({ timeout: 60_000 });
+    await expect.poll(() => bubbleOfType(a.page, 'voice').getByRole('button', { name: 'Play voice note' }).isEnabled(), { timeout: 30_000 }).toBe(true);
 
     // Both arrive at Ravi's phone as media messages.
     const repository = peer.container.read(messageRepositoryProvider);
@@ -111,9 +114,9 @@ describe('the look of a conversation', () => {
     await bubbles(a.page).filter({ hasText: RAVI_TEXT }).dblclick();
     const stored = await repository.fetchLatestMessages(chatId);
     const raviText = stored.find((m) => m.senderId === peer.uid)!;
-    const photo = stored.find((m) => m.type === 'image')!;
+    const storedPhoto = stored.find((m) => m.type === 'image')!;
     await repository.setReaction(chatId, raviText.id, peer.uid, HEART!);
-    await repository.setReaction(chatId, photo.id, peer.uid, THUMBS!);
+    await repository.setReaction(chatId, storedPhoto.id, peer.uid, THUMBS!);
     await expect.poll(() => chipTexts(a.page), { timeout: 30_000 }).toEqual([`${HEART} 2`, THUMBS]);
 
     // Every measured line is drawn as exactly one line: the page wraps nothing the layout did not.

@@ -159,16 +159,17 @@ export class BackendDatabase implements DurabilityGate {
     this.groupOpen = false;
     const held = this.held;
     this.held = [];
-    // One that throws must not keep the others from going out.
-    let failure: { readonly error: unknown } | null = null;
+    // One that throws must not keep the others from going out, nor fail the transaction that
+    // committed the group: its error is thrown on its own.
     for (const fn of held) {
       try {
         fn();
       } catch (error) {
-        failure ??= { error };
+        queueMicrotask(() => {
+          throw error;
+        });
       }
     }
-    if (failure) throw failure.error;
   }
 
   private failGroup(e: unknown): void {

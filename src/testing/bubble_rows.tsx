@@ -2,7 +2,7 @@
 // rows drawn under React's StrictMode inside the app's router, modal and snack-bar hosts, and a
 // decrypting fake whose calls are counted ("enc:" + text opens to the text, anything else fails).
 
-import { cleanup, render, type RenderResult } from '@testing-library/react';
+import { render, type RenderResult } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach } from 'vitest';
@@ -12,7 +12,7 @@ import { newMessage, type Message, type MessageInit } from '../features/chat_det
 import { DecryptedTexts } from '../features/chat_detail/presentation/decrypted_text';
 import { ContainerScope, type Container } from '../platform/state';
 import { fixedMeasurerOverride } from './measured_text';
-import { createTestWorld, type TestWorld } from './world';
+import { screenWorldPerTest } from './screen_world';
 
 export const ROW_TIME = new Date(2026, 11, 16, 9, 5);
 export const ROW_TIME_TEXT = '9:05 AM';
@@ -44,17 +44,13 @@ export function rowMessage(init: Partial<MessageInit> = {}): Message {
 
 /** A container per test; `draw` renders (and `redraw` renders again) a tree in the hosts. */
 export function bubbleRowsPerTest(): { readonly container: () => Container; readonly draw: (tree: ReactNode) => RenderResult & { readonly redraw: (tree: ReactNode) => void } } {
-  let world: TestWorld | null = null;
+  const world = screenWorldPerTest();
   let container: Container | null = null;
   beforeEach(() => {
     bubbleMetricsMemo.clear();
-    world = createTestWorld();
-    container = world.app({ overrides: [fixedMeasurerOverride] }).container;
+    container = world().app({ overrides: [fixedMeasurerOverride] }).container;
   });
   afterEach(() => {
-    cleanup();
-    world?.close();
-    world = null;
     container = null;
   });
   const current = () => {

@@ -5,14 +5,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { isOfflineProvider } from '../../../core/services/connectivity_service';
-import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, UserAvatar, useSnackBar, userAvatarProps } from '../../../core/widgets';
+import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, UserAvatar, useMountedGuard, useShowDialog, useSnackBar, userAvatarProps } from '../../../core/widgets';
 import { useBackendReachable } from '../../../core/widgets/offline_banner';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { useContainer, useWatch, type AsyncValue } from '../../../platform/state';
 import { peerPresenceProvider, signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import { formatPeerPresenceLabel, resolvePeerPresence } from '../../auth/domain/presence';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
-import { chatPeerProvider, chatProvider, chatRepositoryProvider } from '../../chats/data/chat_providers';
+import { chatPeerProvider, chatProvider } from '../../chats/data/chat_providers';
 import { selfChatId, type ChatRoom } from '../../chats/domain/chat_room';
 import { e2eCryptoServiceProvider } from '../data/chat_providers';
 import { messageRepositoryProvider, messagesProvider, typingProvider, visibleMessagesProvider } from '../data/message_providers';
@@ -33,6 +33,7 @@ import { DecryptedTexts } from './decrypted_text';
 import { ChatStartCard } from './in_list_cards';
 import { TypingBubbleSlot } from './typing_bubble';
 import { ChatHeaderActions } from './chat_menu';
+import { changeChatDisappearing } from './chat_menu_actions';
 import { headerOffersCalls } from '../domain/chat_menu_rows';
 import { chatStartState, offersInvite, offersStartRequest, type ChatStartRequestContext } from '../domain/chat_start_state';
 import { useChatStartActions } from './chat_start_actions';
@@ -40,9 +41,7 @@ import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { TypingAnnouncer } from './typing_announcer';
 import { useConversationActions } from './conversation_actions';
-import { BackArrowIcon, IconButton, showPermissionRationaleSheet, SnackBarHost, useIsTopRoute, useShowBottomSheet, useShowDialog } from '../../../core/widgets';
-import { drop } from '../../../base/drop';
-import { changeDisappearingSetting } from './disappearing_dialog';
+import { BackArrowIcon, IconButton, showPermissionRationaleSheet, SnackBarHost, useIsTopRoute, useShowBottomSheet } from '../../../core/widgets';
 import { hostProvider } from '../../../platform/providers';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
 import styles from './chat_detail_screen.module.css';
@@ -205,17 +204,11 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
   }, [peerTyping]);
 
   const showSnack = useCallback((t: string) => void snack.show(t), [snack]);
-  // The banner's tap opens the same dialog as the chat menu's entry.
   const showDialog = useShowDialog();
+  const shown = useMountedGuard();
   const onDisappearingTap = useCallback(
-    (current: ChatRoom) => {
-      const writes = {
-        setDisappearingSeconds: (id: string, seconds: number) => container.read(chatRepositoryProvider).setDisappearingSeconds(id, seconds),
-        sendSystemNote: (id: string, code: string, senderId: string) => container.read(messageRepositoryProvider).sendSystemNote(id, code, senderId),
-      };
-      drop(changeDisappearingSetting({ showDialog, writes, showSnack, uid, isShown: () => controller.isOpen }, current, selfChat), 'disappearing setting');
-    },
-    [container, showDialog, showSnack, uid, controller, selfChat],
+    (tapped: ChatRoom) => void changeChatDisappearing({ container, showDialog, showSnack, isShown: () => shown.mounted }, tapped, selfChat),
+    [container, showDialog, showSnack, shown, selfChat],
   );
 
   const onTextChange = (value: string) => {
@@ -256,7 +249,6 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
   const onReply = useCallback((message: Message) => void controller.setReply(message, latest.current.peerKey), [controller]);
   const react = actions.react;
   const onHeart = useCallback((message: Message) => react(message, HEART), [react]);
-
 
   const renderRow = (row: ConversationRow) => {
     switch (row.kind) {

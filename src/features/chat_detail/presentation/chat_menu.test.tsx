@@ -122,6 +122,17 @@ describe('the chat menu and header actions', () => {
     await waitFor(async () => expect((await b.messages.fetchLatestMessages(chatId)).map((m) => [m.type, m.ciphertext])).toEqual([['system', 'disappearing_7d']]), WAIT);
   });
 
+  it("changes the disappearing time from the banner's tap too", async () => {
+    const { a, chatId } = await phones();
+    worldNow().server.documents.set(`chats/${chatId}`, { ...worldNow().server.documents.get(`chats/${chatId}`)!.data, disappearingSeconds: 86_400 });
+    openChat(a, chatId);
+    fireEvent.click(await screen.findByTestId('disappearing-banner', undefined, WAIT));
+    fireEvent.click(await screen.findByRole('radio', { name: 'Off' }, WAIT));
+    fireEvent.click(screen.getByRole('button', { name: 'Set' }));
+    await waitFor(() => expect(worldNow().server.documents.get(`chats/${chatId}`)?.data['disappearingSeconds']).toBe(0), WAIT);
+    await waitFor(() => expect(screen.queryByTestId('disappearing-banner')).toBeNull(), WAIT);
+  });
+
   it('exports after the step-up: newest first, labels, and "[could not decrypt]"; the shared file does not stay', async () => {
     const stepUp = vi.fn<ShowStepUp>(async () => 'confirmed');
     const shared: string[] = [];

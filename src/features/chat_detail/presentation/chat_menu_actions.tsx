@@ -15,7 +15,7 @@ import { chatLocalStateProvider } from '../../chats/data/chat_local_state_provid
 import { chatProvider, chatRepositoryProvider } from '../../chats/data/chat_providers';
 import { effectivePeerId, type ChatRoom } from '../../chats/domain/chat_room';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
-import { reportSheetProvider, showBlockConfirmDialog } from '../../safety/presentation/safety_sheets';
+import { reportSheetProvider, SAFETY_SENTENCES, showBlockConfirmDialog } from '../../safety/presentation/safety_sheets';
 import { chatExportServiceProvider } from '../data/chat_export_service';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider } from '../data/chat_providers';
 import { messageRepositoryProvider, visibleMessagesProvider } from '../data/message_providers';
@@ -33,10 +33,9 @@ export const SCREENSHOT_BLOCK_TEXT =
 export const EXPORT_NEEDS_PHONE = 'Export needs a verified phone number on this account.';
 export const EXPORT_PURPOSE = 'export this chat';
 export const CALL_NOT_STARTED = 'Could not start the call.';
-export const REPORT_SENT = 'Report sent. Thank you.';
-export const REPORT_SENT_AND_BLOCKED = 'Report sent, and this contact is now blocked.';
-export const CONTACT_BLOCKED = 'Contact blocked.';
-export const CONTACT_UNBLOCKED = 'Contact unblocked.';
+export const REPORT_SENT = SAFETY_SENTENCES.reported;
+export const REPORT_SENT_AND_BLOCKED = SAFETY_SENTENCES.block_and_reported;
+export const CONTACT_BLOCKED = SAFETY_SENTENCES.blocked;
 export const SEARCH_UNAVAILABLE = 'Search in conversation is not available yet.';
 export const PRIVACY_AREAS_UNAVAILABLE = 'Privacy Areas are not available yet.';
 export const CHAT_LOCK_UNAVAILABLE = 'Chat locks are not available yet.';
@@ -86,20 +85,7 @@ export async function performChatMenuEntry(c: ChatMenuContext, key: ChatMenuKey)
       return c.showSnack(CHAT_LOCK_UNAVAILABLE);
     case 'disappearing':
       if (c.room === null) return;
-      return changeDisappearingSetting(
-        {
-          showDialog: c.showDialog,
-          writes: {
-            setDisappearingSeconds: (chatId, seconds) => c.container.read(chatRepositoryProvider).setDisappearingSeconds(chatId, seconds),
-            sendSystemNote: (chatId, code, senderId) => c.container.read(messageRepositoryProvider).sendSystemNote(chatId, code, senderId),
-          },
-          showSnack: c.showSnack,
-          uid: ownUid(c),
-          isShown: c.isShown,
-        },
-        c.room,
-        c.isSelfChat,
-      );
+      return changeChatDisappearing(c, c.room, c.isSelfChat);
     case 'screenshot_block':
       return toggleScreenshotBlock(c, c.screenshotBlocked);
     case 'mute': {
@@ -126,6 +112,28 @@ export async function performChatMenuEntry(c: ChatMenuContext, key: ChatMenuKey)
     default:
       return assertNever(key);
   }
+}
+
+/** The screen's change of the disappearing time (menu row and banner): the dialog, then the room and its note. */
+export function changeChatDisappearing(
+  c: Pick<ChatMenuContext, 'container' | 'showDialog' | 'showSnack' | 'isShown'>,
+  room: { readonly id: string; readonly disappearingSeconds: number },
+  isSelfChat: boolean,
+): Promise<void> {
+  return changeDisappearingSetting(
+    {
+      showDialog: c.showDialog,
+      writes: {
+        setDisappearingSeconds: (chatId, seconds) => c.container.read(chatRepositoryProvider).setDisappearingSeconds(chatId, seconds),
+        sendSystemNote: (chatId, code, senderId) => c.container.read(messageRepositoryProvider).sendSystemNote(chatId, code, senderId),
+      },
+      showSnack: c.showSnack,
+      uid: c.container.read(signedInUserProvider)?.uid ?? null,
+      isShown: c.isShown,
+    },
+    room,
+    isSelfChat,
+  );
 }
 
 /** Flips the chat's screenshot block; turning it on explains what it cannot stop. */
@@ -200,7 +208,7 @@ export async function toggleBlockPeer(c: ChatMenuContext, peer: AppUser): Promis
   try {
     if (c.isBlocked) {
       await safety.unblockUser(me, peer.uid);
-      if (c.isShown()) c.showSnack(CONTACT_UNBLOCKED);
+      if (c.isShown()) c.showSnack(SAFETY_SENTENCES.unblocked);
       return;
     }
     if (!(await showBlockConfirmDialog(c.showDialog, chatTitle(peer, false))) || !c.isShown()) return;

@@ -5,6 +5,7 @@
 
 import { assertNever } from '../../../base/assert_never';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
+import { MEDIA_FORWARD_FAILED } from '../domain/forward_targets';
 import { ServerClock } from '../../../core/services/server_clock';
 import { hostProvider } from '../../../platform/providers';
 import type { Container } from '../../../platform/state';
@@ -30,7 +31,6 @@ export const MESSAGE_COPIED = 'Message copied';
 export const REACTION_FAILED = 'Could not save the reaction.';
 export const MEDIA_NOT_FORWARDABLE_NOW = "This media can't be forwarded right now.";
 export const MEDIA_GONE = 'This media is no longer available to forward.';
-export const MEDIA_FORWARD_FAILED = 'Could not forward this media.';
 export const UNSTARRED = 'Removed from starred messages';
 export const NOT_STARRABLE = "This message can't be starred.";
 export const STARRED = 'Message starred';

@@ -29,8 +29,8 @@ describe('the body a message gets by its type', () => {
     ['a text, opened', {}, 'Hello', ['Photo', 'Message unavailable']],
     ['a deleted message, even an own one', { type: 'deleted', ciphertext: '', senderId: 'me' }, 'This message was deleted', ['Viewed']],
     ['a deleted view-once message', { type: 'deleted', ciphertext: '', viewOnce: true, senderId: 'me' }, 'Viewed · deleted', ['This message was deleted']],
-    ['own media with its caption', { type: 'image', senderId: 'me', media: MEDIA, ciphertext: sealed('at the beach') }, 'Photoat the beach', ['View once']],
-    ['own view-once media: the normal media body', { type: 'image', senderId: 'me', media: MEDIA, viewOnce: true, ciphertext: '' }, 'Photo', ['View once']],
+    ['own media with its caption', { type: 'image', senderId: 'me', media: MEDIA, ciphertext: sealed('at the beach') }, 'at the beach', ['View once']],
+    ['own view-once media: the normal media body', { type: 'image', senderId: 'me', media: MEDIA, viewOnce: true, ciphertext: '' }, '', ['View once']],
     ["the peer's view-once media: the view-once tile", { type: 'image', media: MEDIA, viewOnce: true, ciphertext: '' }, 'Photo · View once', []],
     ['a media type without media fields: a text', { type: 'image', ciphertext: sealed('just words') }, 'just words', ['Photo']],
     ['the removed tutorial', { type: 'tutorialRef', ciphertext: '' }, 'A tutorial was shared here. Tutorial sharing has been removed from Parleo.', []],
@@ -42,6 +42,9 @@ describe('the body a message gets by its type', () => {
     expect(textOf()).toContain(shows);
     expect(textOf()).toContain(ROW_TIME_TEXT);
     for (const word of absent) expect(textOf()).not.toContain(word);
+    // Only media with its media fields, and not the peer's view-once media, gets the media body.
+    const mediaBody = bubble().querySelector('[data-key="media-message-body"]') !== null;
+    expect(mediaBody).toBe(init.media !== undefined && !(init.viewOnce === true && init.senderId !== 'me'));
   });
 
   it('shows a deleted view-once message with its time only: no ticks, "edited", quote, label or chips', async () => {
@@ -61,7 +64,10 @@ describe('the body a message gets by its type', () => {
     rows.draw(rowOf(message, { texts: texts() }));
     await opened();
     expect(bubble().dataset.type).toBe('sticker');
-    expect(textOf()).toBe(`ForwardedSticker${ROW_TIME_TEXT}`);
+    expect(bubble().firstElementChild!.textContent).toBe('Forwarded');
+    expect(bubble().querySelector('[data-key="media-message-body"]')).not.toBeNull();
+    expect(textOf()).toMatch(new RegExp(`${ROW_TIME_TEXT}$`));
+    expect(textOf()).not.toContain('edited');
     expect(ticks()).not.toBeNull();
     expect(screen.queryByTestId('reply-quote')).toBeNull();
     expect(screen.queryByTestId('reaction-chip')).toBeNull();

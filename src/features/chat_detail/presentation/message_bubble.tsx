@@ -7,18 +7,18 @@ import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { WaitingForConnectionLabel } from '../../../core/widgets';
 import type { PendingText } from '../domain/conversation_rows';
 import type { Message } from '../domain/message';
-import { reactionChips } from '../domain/reactions';
-import { mediaTypeLabel } from '../domain/media_kinds';
 import { isMediaMessageType } from '../domain/message_type';
 import { inListKind } from '../domain/in_list_notes';
 import { BubbleText, MetaLine } from './bubble_text';
 import { CaptureNoticeChip } from './capture_notice_chip';
 import { ReplyIcon } from './conversation_icons';
+import { ReactionChips } from './reaction_chips';
 import type { DecryptedTexts } from './decrypted_text';
 import { RemovedTutorialBody } from './in_list_cards';
 import { InListNoteRow } from './in_list_note_row';
 import { CaptionBody, DELETED_TEXT, InlineTextBody, QuotedBlock, type MetaParts } from './message_text_bodies';
 import { usePressWithSwipe, useSwipeToReply } from './swipe_to_reply';
+import { MediaMessageBody } from './media_message_body';
 import { ViewOnceMediaBody } from './view_once_media_body';
 import styles from './message_bubble.module.css';
 
@@ -46,6 +46,11 @@ export interface MessageBubbleProps {
 
 const isDeleted = (m: Message) => m.type === 'deleted';
 
+/** The screen's delete and info actions, as far as it gave them. */
+function mediaActions({ onDeleteMedia, onMediaInfo }: MessageBubbleProps): { onDeleteMedia?: () => void; onMediaInfo?: () => void } {
+  return { ...(onDeleteMedia ? { onDeleteMedia } : {}), ...(onMediaInfo ? { onMediaInfo } : {}) };
+}
+
 /** The body by the message's type; null for a text body, which places its meta line itself. */
 function bodyOf(props: MessageBubbleProps): ReactNode | null {
   const { message, isMine, peerPublicKey, texts } = props;
@@ -56,7 +61,7 @@ function bodyOf(props: MessageBubbleProps): ReactNode | null {
     if (message.viewOnce && !isMine) return <ViewOnceMediaBody message={message} peerPublicKey={peerPublicKey} />;
     return (
       <>
-        <span className={styles.kindLabel}>{mediaTypeLabel(message.type)}</span>
+        <MediaMessageBody message={message} isMine={isMine} peerKey={peerPublicKey} {...mediaActions(props)} />
         {message.ciphertext !== '' ? <CaptionBody ciphertext={message.ciphertext} peerKey={peerPublicKey} texts={texts} /> : null}
       </>
     );
@@ -97,45 +102,21 @@ export function MessageBubble(props: MessageBubbleProps) {
           </>
         )}
       </div>
-      {deleted ? null : <ReactionChips {...props} />}
+      {deleted ? null : <ReactionChips reactions={message.reactions} uid={props.uid ?? ''} onTap={(emoji) => props.onReactionTap?.(emoji)} />}
     </>
   );
 }
 
 /** A sticker stands without a frame: no quote, no "edited", no chips. */
-function StickerBubble({ message, meta }: MessageBubbleProps & { readonly meta: MetaParts }) {
+function StickerBubble(props: MessageBubbleProps & { readonly meta: MetaParts }) {
+  const { message, isMine, peerPublicKey, meta } = props;
   return (
     <div className={styles.sticker} data-testid="message-bubble" data-type="sticker">
       {message.forwarded ? <span className={styles.forwarded}>{FORWARDED_LABEL}</span> : null}
-      <span className={styles.kindLabel}>{mediaTypeLabel(message.type)}</span>
+      <MediaMessageBody message={message} isMine={isMine} peerKey={peerPublicKey} {...mediaActions(props)} />
       <div className={styles.metaUnder}>
         <MetaLine time={meta.time} status={meta.status} />
       </div>
-    </div>
-  );
-}
-
-function ReactionChips({ message, uid, onReactionTap }: MessageBubbleProps) {
-  const chips = reactionChips(message.reactions, uid ?? '');
-  if (chips.length === 0) return null;
-  return (
-    <div className={styles.reactions}>
-      {chips.map((c) => (
-        <button
-          key={c.emoji}
-          type="button"
-          className={c.mine ? `${styles.reaction} ${styles.reactionMine}` : styles.reaction}
-          data-testid="reaction-chip"
-          aria-pressed={c.mine}
-          onClick={(e) => {
-            e.stopPropagation();
-            onReactionTap?.(c.emoji);
-          }}
-          onDoubleClick={(e) => e.stopPropagation()}
-        >
-          {c.count > 1 ? `${c.emoji} ${c.count}` : c.emoji}
-        </button>
-      ))}
     </div>
   );
 }

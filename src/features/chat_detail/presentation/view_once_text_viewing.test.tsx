@@ -1,23 +1,15 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { Route } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
-import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { SCREEN_WAIT, screenWorldPerTest } from '../../../testing/screen_world';
 import { visibleMessagesProvider } from '../data/message_providers';
 import { ChatDetailScreen } from './chat_detail_screen';
 import { VIEWED_DELETED_TEXT } from './message_bubble';
 
-let world: TestWorld;
-beforeEach(() => {
-  world = createTestWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.close();
-});
-
-const WAIT = { timeout: 8_000 };
+const world = screenWorldPerTest();
+const WAIT = SCREEN_WAIT;
 const SECRET = 'only for your eyes';
 
 function openChat(phone: ChatPhone, chatId: string) {
@@ -27,15 +19,14 @@ function openChat(phone: ChatPhone, chatId: string) {
 const list = () => screen.getByRole('log', { name: 'Messages' });
 
 describe('a view-once text on the phone it was sent to', () => {
-  it('stays readable while this chat is open after its deletion for everyone arrives, and reads "Viewed · deleted" when opened again', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+  it('stays readable while this chat is open after the deletion its showing made comes back, and reads "Viewed · deleted" when opened again', async () => {
+    const { a, b, chatId } = await twoChatPhones(world());
     await a.messages.sendTextMessageWithId({ chatId, messageId: 'once1', ciphertext: await a.seal(SECRET, b.uid), recipientId: b.uid, senderId: a.uid, disappearingSeconds: -1 });
 
     const viewing = openChat(b, chatId);
     await waitFor(() => expect(list().textContent).toContain(SECRET), WAIT);
-    // Showing it deletes it for everyone; this phone's own write comes back at once.
-    await b.messages.deleteForEveryone(chatId, 'once1');
-    // The open screen's own window has the tombstone, and the list has been drawn from it.
+    // Showing it deletes it for everyone; this phone's own write comes back at once, and the
+    // open screen's window has the tombstone: the list has been drawn from it.
     await waitFor(() => {
       const shown = b.app.container.read(visibleMessagesProvider(chatId));
       expect(shown.hasValue && shown.value.find((m) => m.id === 'once1')?.type).toBe('deleted');

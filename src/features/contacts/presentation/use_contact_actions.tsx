@@ -13,21 +13,12 @@ import type { AppUser } from '../../auth/domain/app_user';
 import { directChatId } from '../../chats/domain/chat_room';
 import { isBlockedProvider } from '../../safety/data/blocked_users';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
-import { reportSheetProvider, showBlockConfirmDialog } from '../../safety/presentation/safety_sheets';
+import { reportSheetProvider, SAFETY_SENTENCES, showBlockConfirmDialog, type SafetyOutcome } from '../../safety/presentation/safety_sheets';
 import { directChatOpener } from '../data/direct_chat_opener';
 import { chatOpenErrorMessage, RESTRICTED_NEW_CHAT_NOTICE, RESTRICTED_NOTICE_MS } from '../domain/chat_open_messages';
 import type { Contact } from '../domain/contact';
 
 type ActionAnswer = 'chat' | 'profile' | 'block' | 'report';
-type SafetyOutcome = 'blocked' | 'unblocked' | 'reported' | 'block_and_reported';
-
-const SAFETY_SNACKS: Readonly<Record<SafetyOutcome, string>> = {
-  blocked: 'Contact blocked.',
-  unblocked: 'Contact unblocked.',
-  reported: 'Report sent. Thank you.',
-  block_and_reported: 'Report sent, and this contact is now blocked.',
-};
-
 /** The name a person's sheet shows. */
 export function personName(user: Pick<AppUser, 'displayName' | 'phone'>): string {
   if (user.displayName !== '') return user.displayName;
@@ -115,7 +106,7 @@ export function useContactActions(): ContactActions {
           outcome = await read(reportSheetProvider)(showSheet, directChatId(me, user.uid), user);
           break;
       }
-      if (guard.mounted && outcome !== null) snack.show(SAFETY_SNACKS[outcome]);
+      if (guard.mounted && outcome !== null) snack.show(SAFETY_SENTENCES[outcome]);
     },
     [read, guard, showSheet, showDialog, snack, navigate, openChat],
   );

@@ -10,6 +10,16 @@ import type { AppUser } from '../../auth/domain/app_user';
 /** What a report sheet answers: a report was sent, also with a block, or nothing. */
 export type ReportOutcome = 'reported' | 'block_and_reported';
 
+/** What a block, an unblock or a report ended in, as every screen says it. */
+export type SafetyOutcome = 'blocked' | 'unblocked' | ReportOutcome;
+
+export const SAFETY_SENTENCES: Readonly<Record<SafetyOutcome, string>> = {
+  blocked: 'Contact blocked.',
+  unblocked: 'Contact unblocked.',
+  reported: 'Report sent. Thank you.',
+  block_and_reported: 'Report sent, and this contact is now blocked.',
+};
+
 /** Asks whether to block `name`; true only when confirmed (dismissal is false). */
 export async function showBlockConfirmDialog(showDialog: ShowModal, name: string): Promise<boolean> {
   const answer = await showDialog<boolean>({

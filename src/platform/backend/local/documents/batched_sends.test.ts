@@ -18,6 +18,8 @@ const rules = new RuleSet([
 type Op =
   | { readonly t: 'inc'; readonly doc: number }
   | { readonly t: 'set'; readonly doc: number; readonly v: number }
+  /** Many increments at once: the queue gets deep enough for a second request out. */
+  | { readonly t: 'burst'; readonly doc: number; readonly n: number }
   | { readonly t: 'refused' }
   | { readonly t: 'drop' }
   | { readonly t: 'fault'; readonly n: number }
@@ -26,6 +28,7 @@ type Op =
 const op: fc.Arbitrary<Op> = fc.oneof(
   { arbitrary: fc.record({ t: fc.constant('inc' as const), doc: fc.nat(2) }), weight: 6 },
   { arbitrary: fc.record({ t: fc.constant('set' as const), doc: fc.nat(2), v: fc.nat(99) }), weight: 4 },
+  { arbitrary: fc.record({ t: fc.constant('burst' as const), doc: fc.nat(2), n: fc.integer({ min: 20, max: 90 }) }), weight: 1 },
   { arbitrary: fc.constant({ t: 'refused' as const }), weight: 1 },
   { arbitrary: fc.constant({ t: 'drop' as const }), weight: 1 },
   { arbitrary: fc.record({ t: fc.constant('fault' as const), n: fc.integer({ min: 1, max: 3 }) }), weight: 1 },
@@ -85,6 +88,12 @@ describe('batches sent together', () => {
               const e = expected.get(o.doc) ?? { n: 0, v: null };
               expected.set(o.doc, { ...e, n: e.n + 1 });
               track(alice.store.doc(room(o.doc)).set({ n: FieldValue.increment(1) }, { merge: true }), true);
+              break;
+            }
+            case 'burst': {
+              const e = expected.get(o.doc) ?? { n: 0, v: null };
+              expected.set(o.doc, { ...e, n: e.n + o.n });
+              for (let k = 0; k < o.n; k++) track(alice.store.doc(room(o.doc)).set({ n: FieldValue.increment(1) }, { merge: true }), true);
               break;
             }
             case 'set': {

@@ -1,12 +1,13 @@
 // The write queue: batches are kept in order, shown in this client's views until the backend
 // settles them, and sent in order while online, each with its sequence number so a batch
 // resent after a lost answer is applied once. A request carries every batch queued by then
-// (within one batch's worth of writes), and the next may go before its answer, two at most. The
-// backend stops at the first batch that fails, and attempts a request sent before the answer of
-// the one before only if that one was applied whole (it names its last sequence), so no batch is
-// applied after an earlier one that will be sent again. After a failure nothing new goes until
-// every request out has come back; then the queue goes on from its head. Transient failures are retried with backoff;
-// a refusal rejects the batch and drops it (its local effect is rolled back by the views).
+// (within one batch's worth of writes), and while the queue is deep the next may go before its
+// answer, two at most. The backend stops at the first batch that fails, and attempts a request
+// sent before the answer of the one before only if that one was applied whole (it names its
+// last sequence), so no batch is applied after an earlier one that will be sent again. After a
+// failure nothing new goes until every request out has come back; then the queue goes on from
+// its head. Transient failures are retried with backoff; a refusal rejects the batch and drops
+// it (its local effect is rolled back by the views).
 // Each batch carries the writer id of the run that made it: batches kept by an earlier run come
 // back with their own writer and sequence, so one that reached the backend just before that run
 // ended is still applied once, while this run's batches number on under a fresh writer id (two
@@ -78,6 +79,8 @@ const TRANSIENT = new Set(['cancelled', 'unknown', 'deadline-exceeded', 'resourc
 const RETRY_BASE_MS = 1000;
 /** Requests out at once: one more while the backend answers the first (its commit, its fsync). */
 const MAX_REQUESTS_OUT = 2;
+/** The second goes only with this many batches: the two then take turns, each with a good part of the queue. */
+const MIN_BATCHES_BEHIND = MAX_BATCHES_PER_REQUEST / 2;
 const RETRY_MAX_MS = 30_000;
 
 export class MutationQueue {
@@ -240,6 +243,9 @@ export class MutationQueue {
     while (!this.stopped && !this.retryTimer && !this.draining && this.out.length < MAX_REQUESTS_OUT && this.deps.canSend()) {
       const batches = this.nextRequest();
       if (batches.length === 0) return;
+      // A small request behind another would cost a whole round (its commit and fsync) for
+      // little; waiting for the first answer costs nothing more than sending one at a time.
+      if (this.out.length > 0 && batches.length < MIN_BATCHES_BEHIND) return;
       // Behind a request still out, of the same writer only (a batch kept by an earlier run has its own).
       const before = this.out.at(-1)?.at(-1) ?? null;
       if (before !== null && before.writerId !== batches[0]!.writerId) return;
