@@ -242,19 +242,13 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
   const deletedIds = useMemo(() => new Set(view.combined.filter((m) => m.type === 'deleted').map((m) => m.id)), [view.combined]);
 
   // Stable for the memoised rows; they read the latest key and user through the refs.
-  const latest = useRef({ peerKey, uid, peer });
+  const latest = useRef({ peerKey, uid });
   useEffect(() => {
-    latest.current = { peerKey, uid, peer };
+    latest.current = { peerKey, uid };
   });
   const onReply = useCallback((message: Message) => void controller.setReply(message, latest.current.peerKey), [controller]);
   const react = actions.react;
   const onHeart = useCallback((message: Message) => react(message, HEART), [react]);
-  const { toggleBlockPeer } = actions;
-  // A chat request card's Block: only once the peer is known.
-  const blockPeer = useCallback(() => {
-    const known = latest.current.peer;
-    if (known) toggleBlockPeer(known);
-  }, [toggleBlockPeer]);
 
   const renderRow = (row: ConversationRow) => {
     switch (row.kind) {
@@ -281,7 +275,7 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
             onReactionTap={react}
             onDeleteMedia={actions.deleteForEveryone}
             onMediaInfo={actions.showInfo}
-            onBlockPeer={blockPeer}
+            onBlockPeer={actions.blockChatPeer}
             onLongPress={actions.openActions}
             onTap={actions.onTap}
             selected={actions.selection.has(row.message.id)}

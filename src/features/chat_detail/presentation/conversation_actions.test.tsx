@@ -1,22 +1,17 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Route } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
-import { twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
-import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { chatPhone, twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
+import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { contactRequestServiceProvider } from '../../chats/data/contact_request_service';
+import { LinkPreviewData } from '../domain/link_preview';
+import { sealTextWithPreview } from '../domain/link_preview_envelope';
 import { ChatDetailScreen } from './chat_detail_screen';
 
-let world: TestWorld;
-beforeEach(() => {
-  world = createTestWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.close();
-});
-
-const WAIT = { timeout: 8_000 };
+const worldNow = screenWorldPerTest();
+const WAIT = SCREEN_WAIT;
 
 function openChat(phone: ChatPhone, chatId: string) {
   return renderInMemoryRouter(phone.app.container, [{ pathname: '/home' }, { pathname: `/chat/${chatId}` }], [
@@ -56,7 +51,7 @@ const hitOf = (rowId: string) => within(screen.getByTestId(rowId)).getByTestId('
 
 describe('the conversation screen: message actions, selection and search', () => {
   it("long-presses the peer's message: the entries it allows; Copy puts its text on the clipboard", async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(worldNow());
     await send(b, a, chatId, 'copy me', 'm1');
     openChat(a, chatId);
     const sheet = await longPress(await rowOf('m1', 'copy me'));
@@ -67,7 +62,7 @@ describe('the conversation screen: message actions, selection and search', () =>
   });
 
   it('reacts from the sheet and deletes an own message for everyone after the confirmation', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(worldNow());
     await send(b, a, chatId, 'from b', 'm1');
     await send(a, b, chatId, 'from a', 'm2');
     openChat(a, chatId);
@@ -83,7 +78,7 @@ describe('the conversation screen: message actions, selection and search', () =>
   });
 
   it('selects from the sheet, toggles by taps, and deletes the selection on this phone', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(worldNow());
     await send(b, a, chatId, 'first', 'm1');
     await send(b, a, chatId, 'second', 'm2');
     openChat(a, chatId);
@@ -111,7 +106,7 @@ describe('the conversation screen: message actions, selection and search', () =>
   });
 
   it('searches from the header: the counter, the focused match highlighted, and closing clears it', async () => {
-    const { a, b, chatId } = await twoChatPhones(world);
+    const { a, b, chatId } = await twoChatPhones(worldNow());
     await send(b, a, chatId, 'Sea view', 'm1');
     await send(b, a, chatId, 'mountains', 'm2');
     await send(b, a, chatId, 'by the sea', 'm3');
@@ -134,5 +129,35 @@ describe('the conversation screen: message actions, selection and search', () =>
     fireEvent.click(screen.getByRole('button', { name: 'Search in conversation' }));
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Search in this conversation' }).value).toBe('');
     expect(screen.queryByTestId('search-counter')).toBeNull();
+  });
+
+  it("forwards a link message's text through the picker to another chat, where it arrives as a new message", async () => {
+    const { a, b, chatId } = await twoChatPhones(worldNow());
+    const c = await chatPhone(worldNow(), '+919800000003');
+    worldNow().server.documents.set(`users/${c.uid}`, { displayName: 'Chitra' });
+    const target = await a.chats.createOrOpenDirectChat(a.uid, c.uid);
+    const preview = LinkPreviewData.fromJson({ url: 'https://example.com/x', title: 'X', siteName: 'Example' });
+    await send(b, a, chatId, sealTextWithPreview('look https://example.com/x', preview), 'm1');
+    openChat(a, chatId);
+    fireEvent.click(within(await longPress(await rowOf('m1', 'look https://example.com/x'))).getByText('Forward'));
+    const picker = (await screen.findByRole('heading', { name: 'Forward to…' }, WAIT)).closest('dialog')!;
+    fireEvent.click(await within(picker).findByText('Chitra', undefined, WAIT));
+    await screen.findByText('Message forwarded', undefined, WAIT);
+    const [forwarded] = await c.messages.fetchLatestMessages(target);
+    expect(forwarded?.forwarded).toBe(true);
+    expect(await c.open(forwarded!.ciphertext, a.uid)).toBe('look https://example.com/x');
+  });
+
+  it("blocks the chat's peer from the request card after the confirmation and leaves the chat", async () => {
+    const { a, b, chatId } = await twoChatPhones(worldNow());
+    worldNow().server.documents.set(`users/${b.uid}`, { displayName: 'Ravi' });
+    await b.app.container.read(contactRequestServiceProvider)!.sendRequest('g1', 'Hikers', a.uid, 'Ravi', '');
+    const view = openChat(a, chatId);
+    fireEvent.click(await screen.findByRole('button', { name: 'Block' }, WAIT));
+    expect(await screen.findByRole('heading', { name: 'Block Ravi?' }, WAIT)).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('heading', { name: 'Block Ravi?' }).closest('dialog')!).getByRole('button', { name: 'Block' }));
+    await screen.findByText('You blocked Ravi.', undefined, WAIT);
+    expect(worldNow().server.documents.get(`users/${a.uid}/blocks/${b.uid}`)).not.toBeNull();
+    await waitFor(() => expect(view.probe.location?.pathname).toBe('/home'), WAIT);
   });
 });

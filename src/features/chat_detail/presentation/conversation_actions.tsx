@@ -10,6 +10,7 @@ import { drop } from '../../../base/drop';
 import { useContainer, useWatch } from '../../../platform/state';
 import type { AppUser } from '../../auth/domain/app_user';
 import { advancedPrivacyEnabledProvider } from '../../chats/data/chat_local_state_providers';
+import { chatPeerProvider } from '../../chats/data/chat_providers';
 import { showBlockConfirmDialog } from '../../safety/presentation/safety_sheets';
 import { manageConsentGrantProvider } from '../data/message_providers';
 import { starredMessagesProvider } from '../data/starred_messages_notifier';
@@ -55,6 +56,8 @@ export interface ConversationActions {
   readonly toggleSearch: () => void;
   readonly toggleBlockPeer: (peer: AppUser) => void;
   readonly unblockPeer: (peer: AppUser) => void;
+  /** A request card's Block: the chat's peer, once known. */
+  readonly blockChatPeer: (() => void) | undefined;
   /** Toggles the user's reaction (the double tap's heart, a reaction chip). */
   readonly react: (message: Message, emoji: string) => void;
   /** For a swipe to forward: it does not look at the chat's advanced privacy. */
@@ -86,6 +89,8 @@ export function useConversationActions(input: ConversationActionsInput): Convers
   const consent = useWatch(manageConsentGrantProvider({ chatId, uid: peerId ?? '' }));
   const peerConsented = !selfChat && peerId !== null && consent.hasValue && consent.value;
   const starred = useWatch(starredMessagesProvider);
+  const chatPeer = useWatch(chatPeerProvider(chatId));
+  const knownPeer = chatPeer.hasValue ? chatPeer.value : null;
 
   // Stable callbacks read what is current through this ref.
   const latest = useRef({ input, peerConsented, advancedPrivacy, starred });
@@ -173,19 +178,30 @@ export function useConversationActions(input: ConversationActionsInput): Convers
     </>
   );
 
+  // Stable, for the memoised rows.
+  const stable = useMemo(
+    () => ({
+      toggleSearch: () => search.toggle(),
+      toggleBlockPeer: (peer: AppUser) => drop(runner.toggleBlockPeer(peer), 'block'),
+      unblockPeer: (peer: AppUser) => drop(runner.unblockPeer(peer), 'unblock'),
+      forward: (message: Message) => drop(runner.forwardMessage(message, latest.current.input.peerKey), 'forward'),
+      showInfo: (message: Message) => drop(host.showInfo(message), 'message info'),
+      deleteForEveryone: (message: Message) => drop(runner.deleteMessage(message, latest.current.input.newestId === message.id), 'delete for everyone'),
+    }),
+    [search, runner, host],
+  );
+
+  const blockChatPeer = useMemo(() => (knownPeer ? () => drop(runner.toggleBlockPeer(knownPeer), 'block') : undefined), [knownPeer, runner]);
+
   return {
+    ...stable,
+    blockChatPeer,
     openActions,
     onTap: selection.size > 0 ? onToggle : undefined,
     selection,
     highlightedId: searchState.highlightedId,
     bar,
     searchOpen: searchState.open,
-    toggleSearch: () => search.toggle(),
-    toggleBlockPeer: (peer) => drop(runner.toggleBlockPeer(peer), 'block'),
-    unblockPeer: (peer) => drop(runner.unblockPeer(peer), 'unblock'),
     react,
-    forward: (message) => drop(runner.forwardMessage(message, latest.current.input.peerKey), 'forward'),
-    showInfo: (message) => drop(host.showInfo(message), 'message info'),
-    deleteForEveryone: (message) => drop(runner.deleteMessage(message, latest.current.input.newestId === message.id), 'delete for everyone'),
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
 import { publishedKey } from '../../../testing/chat_media';
 import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { e2eCryptoServiceProvider } from '../data/chat_providers';
 import { visibleMessagesProvider } from '../data/message_providers';
 import { LinkPreviewData } from '../domain/link_preview';
 import { sealTextWithPreview } from '../domain/link_preview_envelope';
@@ -144,6 +145,32 @@ describe('InChatSearch over the embedded backend', { timeout: 60_000 }, () => {
     await query(s.search, '   ');
     expect([counter(s.search), s.search.getSnapshot().results.matches]).toEqual([null, []]);
     expect(fetches).not.toHaveBeenCalled();
+    s.close();
+  });
+
+  it('lets a newer run win over an older one still decrypting', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    await history(b, a, chatId, 3, new Map([[0, 'hello'], [1, 'there']]));
+    const s = await openSearch(a, chatId, await publishedKey(a, b.uid));
+    const crypto = a.app.container.read(e2eCryptoServiceProvider);
+    const real = crypto.decryptFromPeer.bind(crypto);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const decrypt = vi.spyOn(crypto, 'decryptFromPeer').mockImplementationOnce(async (key, ciphertext) => {
+      await held;
+      return real(key, ciphertext);
+    });
+    s.search.setText('hello');
+    const older = s.search.run();
+    // The older run is decrypting when the newer one starts.
+    await vi.waitFor(() => expect(decrypt).toHaveBeenCalled());
+    s.search.setText('there');
+    await s.search.run();
+    expect(s.search.getSnapshot().results.matches).toEqual(['m001']);
+    release();
+    await older;
+    s.search.dispose();
+    expect(s.search.getSnapshot().results.matches).toEqual(['m001']);
     s.close();
   });
 });

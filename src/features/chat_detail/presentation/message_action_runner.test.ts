@@ -6,6 +6,7 @@ import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { listedMessage, sendSealedText } from '../../../testing/chat_texts';
 import { AppUser } from '../../auth/domain/app_user';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { liveLocationControllerProvider } from '../../location/data/live_location_providers';
 import { isBlockedProvider, myBlockedUidsProvider } from '../../safety/data/blocked_users';
 import { manageConsentRepositoryProvider } from '../data/message_providers';
 import { starredMessagesProvider } from '../data/starred_messages_notifier';
@@ -80,6 +81,12 @@ describe('message actions against the embedded backend', { timeout: 60_000 }, ()
     await run(s, { kind: 'copy' }, { ...link, ciphertext: 'not a ciphertext' });
     expect(s.a.app.host.clipboard.text).toBeNull();
     expect(s.host.snacks).toEqual([MESSAGE_COPIED]);
+
+    // A clipboard that refuses is never reported as a copy.
+    vi.spyOn(s.a.app.host.clipboard, 'writeText').mockRejectedValueOnce(new Error('no clipboard here'));
+    await run(s, { kind: 'copy' }, link);
+    expect(s.host.snacks).toHaveLength(2);
+    expect(s.host.snacks[1]).not.toBe(MESSAGE_COPIED);
   });
 
   it('stars the readable text of a link message and a voice note by its label, then unstars', async () => {
@@ -181,6 +188,24 @@ describe('message actions against the embedded backend', { timeout: 60_000 }, ()
     expect(chatDoc(s)).toMatchObject({ lastMessageType: 'deleted', lastMessageCiphertext: null });
     expect(s.host.prompts).toEqual([DELETE_FOR_EVERYONE_PROMPT, DELETE_FOR_EVERYONE_PROMPT]);
     expect(s.host.snacks).toEqual([]);
+  });
+
+  it('stops this phone\'s live location when its location message is deleted for everyone; the peer\'s deletion never does', async () => {
+    const s = await setup();
+    const stop = vi.spyOn(s.a.app.container.read(liveLocationControllerProvider), 'stop');
+    await settleOnFakeClock(s.a.messages.sendLocationMessage(s.chatId, await s.a.seal('{"lat":1,"lng":2}', s.b.uid), 0, s.b.uid, s.a.uid));
+    const [location] = await settleOnFakeClock(s.a.messages.fetchLatestMessages(s.chatId));
+    expect(location?.type).toBe('location');
+    await run(s, { kind: 'delete' }, location!, true);
+    expect(stop.mock.calls).toEqual([[s.chatId]]);
+    expect((await stored(s.b, s.chatId, location!.id)).type).toBe('deleted');
+
+    await settleOnFakeClock(s.b.app.container.read(manageConsentRepositoryProvider).setMyGrant(s.chatId, s.b.uid, true));
+    await settleOnFakeClock(s.b.messages.sendLocationMessage(s.chatId, await s.b.seal('{"lat":3,"lng":4}', s.a.uid), 0, s.a.uid, s.b.uid));
+    const theirs = (await settleOnFakeClock(s.a.messages.fetchLatestMessages(s.chatId))).find((m) => m.senderId === s.b.uid)!;
+    await run(s, { kind: 'delete_peer' }, theirs);
+    expect((await stored(s.b, s.chatId, theirs.id)).type).toBe('deleted');
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it("deletes the peer's message only under their consent: refused without it, done with it", async () => {

@@ -3,12 +3,15 @@
 // the info sheet, selection, and blocking the peer. Dialogs, sheets and pickers are the screen's
 // (the host); every step after one of them first checks that the screen is still shown.
 
+import { assertNever } from '../../../base/assert_never';
+import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { MEDIA_FORWARD_FAILED } from '../domain/forward_targets';
 import { ServerClock } from '../../../core/services/server_clock';
 import { hostProvider } from '../../../platform/providers';
 import type { Container } from '../../../platform/state';
 import type { AppUser } from '../../auth/domain/app_user';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { liveLocationControllerProvider } from '../../location/data/live_location_providers';
 import { isBlockedProvider } from '../../safety/data/blocked_users';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
 import { e2eCryptoServiceProvider } from '../data/chat_providers';
@@ -172,6 +175,8 @@ export class MessageActionRunner {
         return this.deletePeerMessage(message, newest);
       case 'delete_for_me':
         return this.deleteMessageForMe(message);
+      default:
+        return assertNever(choice, 'message action');
     }
   }
 
@@ -206,7 +211,12 @@ export class MessageActionRunner {
   private async copy(message: Message, peerKey: string | null): Promise<void> {
     const text = await this.readable(message, peerKey);
     if (text === null || !this.host.isShown()) return;
-    await this.container.read(hostProvider).clipboard.writeText(text);
+    try {
+      await this.container.read(hostProvider).clipboard.writeText(text);
+    } catch (e) {
+      // A page without clipboard access: say so rather than claim the copy.
+      return this.host.showSnack(honestErrorMessage(e, 'copy the message'));
+    }
     this.host.showSnack(MESSAGE_COPIED);
   }
 
@@ -223,6 +233,8 @@ export class MessageActionRunner {
         if (this.host.isShown()) await this.host.forwardTexts([text]);
         return;
       }
+      default:
+        return assertNever(route, 'forward route');
     }
   }
 
@@ -291,6 +303,8 @@ export class MessageActionRunner {
   /** The steps of deleting one's own message for everyone, without the preview; a failure ends them. */
   async deleteOwnForEveryone(message: Message): Promise<void> {
     await this.repository.deleteForEveryone(this.chatId, message.id);
+    // A deleted location no longer shows where this phone is.
+    if (message.type === 'location') await this.container.read(liveLocationControllerProvider).stop(this.chatId);
     if (isMediaMessageType(message.type) && message.media !== null) await this.container.read(mediaTransferServiceProvider).deleteRelayedBlob(message);
   }
 

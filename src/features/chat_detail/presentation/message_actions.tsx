@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BottomSheet, DeleteIcon, Dialog, EyeIcon, FilledButton, FullScreenIcon, ListTile, TextButton, type ShowModal } from '../../../core/widgets';
 import { CopyIcon, DoneAllIcon } from '../../../core/widgets/icons';
+import { assertNever } from '../../../base/assert_never';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import type { Message } from '../domain/message';
 import { isMediaMessageType } from '../domain/message_type';
@@ -33,6 +34,8 @@ function entryIcon(code: MessageEntryCode, starred: boolean): ReactNode {
     case 'delete_for_me':
     case 'delete_peer':
       return <DeleteIcon />;
+    default:
+      return assertNever(code, 'message action entry');
   }
 }
 
