@@ -72,8 +72,12 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())));
 }
 
-/** Writes until the process is killed `killAfterMs` into the stream; records every acknowledgement. */
-async function writeUntilKilled(child: ChildProcess, addresses: Addresses, round: number, killAfterMs: number, acked: Acked, next: () => number): Promise<number> {
+/**
+ * Writes until the process is killed `killAfterMs` into the stream; records every acknowledgement.
+ * With `killAfterFirstBlob` the clock starts only once a blob upload was acknowledged: an upload
+ * takes several round trips, and a loaded machine may finish none inside a short window.
+ */
+async function writeUntilKilled(child: ChildProcess, addresses: Addresses, round: number, killAfterMs: number, acked: Acked, next: () => number, killAfterFirstBlob: boolean): Promise<number> {
   const app: LocalBackend = createLocalBackend({
     link: webSocketLink(addresses.url, WebSocket as unknown as WebSocketConstructor),
     persistence: memoryAuthPersistence(),
@@ -88,10 +92,14 @@ async function writeUntilKilled(child: ChildProcess, addresses: Addresses, round
     raw.setAuthTokenSource(() => idToken);
 
     let killed = false;
-    const kill = setTimeout(() => {
-      killed = true;
-      child.kill('SIGKILL');
-    }, killAfterMs);
+    let kill: ReturnType<typeof setTimeout> | undefined;
+    const armKill = () => {
+      kill ??= setTimeout(() => {
+        killed = true;
+        child.kill('SIGKILL');
+      }, killAfterMs);
+    };
+    if (!killAfterFirstBlob) armKill();
     const live = new Set<Promise<unknown>>();
     const track = (p: Promise<unknown>) => {
       const settled = p.catch(() => undefined).finally(() => live.delete(settled));
@@ -115,7 +123,12 @@ async function writeUntilKilled(child: ChildProcess, addresses: Addresses, round
       } else if (k % 25 === 2) {
         // Early in every round, so a loaded machine that writes slowly still gets blobs acknowledged.
         const blobPath = `users/${user.uid}/crash/r${round}-${k}.bin`;
-        track(app.blobs.uploadBytes(blobPath, blobBytes(k)).done.then(() => acked.blobs.set(blobPath, k)));
+        track(
+          app.blobs
+            .uploadBytes(blobPath, blobBytes(k))
+            .done.then(() => acked.blobs.set(blobPath, k))
+            .finally(armKill),
+        );
       } else {
         const value = round * 1_000_000 + k;
         track(raw.request('firestore', 'documents.commit', encodeCommitParams({ writes: [{ op: 'set', path, data: { value, text: `write ${k}` }, merge: false }] })).then(() => acked.docs.set(path, value)));
@@ -167,7 +180,7 @@ describe('a backend killed while it writes', () => {
     for (let round = 1; round <= ROUNDS; round++) {
       const { child, addresses } = await startChild(dataDir);
       try {
-        attempted += await writeUntilKilled(child, addresses, round, 20 + Math.floor(next() * 280), acked, next);
+        attempted += await writeUntilKilled(child, addresses, round, 20 + Math.floor(next() * 280), acked, next, round === 1);
       } finally {
         child.kill('SIGKILL');
         await exited(child);
