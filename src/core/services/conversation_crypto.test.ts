@@ -3,6 +3,7 @@ import { Observable, from, lastValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64, decodeBase64 } from '../../base/base64';
 import { ConversationCrypto, X25519PublicKey } from './conversation_crypto';
+import { ConversationKeyCache } from './conversation_key_cache';
 import { hkdfSha256 } from './crypto_primitives';
 import { EncryptionException } from './encryption_exception';
 import { setErrorReportSink, type ErrorArea, type ErrorContext } from './report_error_silently';
@@ -150,6 +151,14 @@ describe('text envelope', () => {
     expect(a).not.toBe(b);
     expect(await ConversationCrypto.decryptText(secret, a)).toBe('x');
     expect(await ConversationCrypto.decryptText(secret, b)).toBe('x');
+  });
+
+  it('gives every text of a long run a nonce of its own, across refills of the random pool', async () => {
+    const keys = new ConversationKeyCache();
+    const envelopes = await Promise.all(Array.from({ length: 2_100 }, (_, i) => ConversationCrypto.encryptText(secret, `t${i}`, keys)));
+    const nonces = new Set(envelopes.map((e) => toHex(decodeBase64(e).subarray(0, 12))));
+    expect(nonces.size).toBe(envelopes.length);
+    expect(await ConversationCrypto.decryptText(secret, envelopes[2_099]!, keys)).toBe('t2099');
   });
 
   it('opens an envelope sealed with the bare secret through the fall-back, without a report', async () => {

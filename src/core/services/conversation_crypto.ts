@@ -14,7 +14,7 @@ import type { WorkersPort } from '../../platform/host/workers';
 import { decodeBase64, encodeBase64 } from '../../base/base64';
 import { deriveConversationKeyBytes, freshConversationKeys, type ConversationKeySource } from './conversation_key';
 import { CryptoTasks, WORKER_CRYPTO_THRESHOLD, encryptionFailureOf, expectBytes, expectCount, runCryptoTask } from './crypto_offload';
-import { NONCE_LENGTH, TAG_LENGTH, X25519_KEY_LENGTH, clampX25519, randomBytes, x25519Exchange, x25519PublicKeyOf, type AesGcmKey } from './crypto_primitives';
+import { NONCE_LENGTH, TAG_LENGTH, X25519_KEY_LENGTH, clampX25519, freshNonce, randomBytes, x25519Exchange, x25519PublicKeyOf, type AesGcmKey } from './crypto_primitives';
 import { EncryptionException, EncryptionMessages } from './encryption_exception';
 import { FileFrameCrypto, sealFileFrames } from './file_frame_crypto';
 import { FRAME_CHUNK_SIZE, FRAME_HEADER_LENGTH, FRAME_MIN_BODY_LENGTH, FRAME_OVERHEAD, openFrameBody, readFrameLength, sealFrameInto, sealedFrameLength } from './frame_format';
@@ -223,7 +223,7 @@ export class ConversationCrypto {
 
   static async encryptText(secret: Uint8Array, text: string, keys: ConversationKeySource = freshConversationKeys): Promise<string> {
     const key = await keys.derived(secret);
-    const nonce = randomBytes(NONCE_LENGTH);
+    const nonce = freshNonce();
     const joined = await key.sealJoined(nonce, utf8Encoder.encode(text));
     const envelope = new Uint8Array(NONCE_LENGTH + joined.length);
     envelope.set(nonce, 0);

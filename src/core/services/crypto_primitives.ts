@@ -3,6 +3,7 @@
 // generator. Nothing here knows about envelopes or frames.
 
 import { x25519 } from '@noble/curves/ed25519.js';
+import { RandomPool } from '../../base/random_pool';
 
 export const AES_KEY_LENGTH = 32;
 export const NONCE_LENGTH = 12;
@@ -28,6 +29,14 @@ export function plainBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 
 export function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   return globalThis.crypto.getRandomValues(new Uint8Array(length));
+}
+
+/** 1,024 nonces per read of the generator, which costs more per call than a seal. */
+const nonces = new RandomPool(NONCE_LENGTH * 1024);
+
+/** A fresh AES-GCM nonce: secure random bytes never handed out before. */
+export function freshNonce(): Uint8Array<ArrayBuffer> {
+  return nonces.take(NONCE_LENGTH);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@
 // Plaintext is cut into 65,536-byte chunks, one frame each; an empty plaintext has no frame.
 // Note the tag comes before the ciphertext here, unlike the text envelope.
 
-import { NONCE_LENGTH, TAG_LENGTH, randomBytes, type AesGcmKey } from './crypto_primitives';
+import { NONCE_LENGTH, TAG_LENGTH, freshNonce, type AesGcmKey } from './crypto_primitives';
 
 export const FRAME_CHUNK_SIZE = 65_536;
 export const FRAME_HEADER_LENGTH = 4;
@@ -29,7 +29,7 @@ export async function sealFrame(key: AesGcmKey, chunk: Uint8Array): Promise<Uint
 
 /** Seals one chunk into `out` at `offset`; returns the frame's length (chunk + 32). */
 export async function sealFrameInto(key: AesGcmKey, chunk: Uint8Array, out: Uint8Array, offset: number): Promise<number> {
-  const nonce = randomBytes(NONCE_LENGTH);
+  const nonce = freshNonce();
   const joined = await key.sealJoined(nonce, chunk);
   const ctLength = joined.length - TAG_LENGTH;
   new DataView(out.buffer, out.byteOffset + offset, FRAME_HEADER_LENGTH).setUint32(0, ctLength + FRAME_MIN_BODY_LENGTH, false);
