@@ -94,15 +94,18 @@ export class AesGcmKey {
     return new AesGcmKey(key);
   }
 
+  // The tag length is WebCrypto's default, 128 bits (TAG_LENGTH): naming it costs a conversion
+  // on every call, and texts make many.
+
   /** Ciphertext followed by the 16-byte tag, as WebCrypto gives it. */
   async sealJoined(nonce: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
-    const out = await subtle().encrypt({ name: 'AES-GCM', iv: plainBytes(nonce), tagLength: TAG_LENGTH * 8 }, this.key, plainBytes(plaintext));
+    const out = await subtle().encrypt({ name: 'AES-GCM', iv: plainBytes(nonce) }, this.key, plainBytes(plaintext));
     return new Uint8Array(out);
   }
 
   /** Opens ciphertext followed by its tag; fails when the tag does not authenticate. */
   async openJoined(nonce: Uint8Array, ciphertextAndTag: Uint8Array): Promise<Uint8Array> {
-    const out = await subtle().decrypt({ name: 'AES-GCM', iv: plainBytes(nonce), tagLength: TAG_LENGTH * 8 }, this.key, plainBytes(ciphertextAndTag));
+    const out = await subtle().decrypt({ name: 'AES-GCM', iv: plainBytes(nonce) }, this.key, plainBytes(ciphertextAndTag));
     return new Uint8Array(out);
   }
 }
