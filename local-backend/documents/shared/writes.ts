@@ -151,8 +151,14 @@ function parseValue(v: unknown, path: FieldPath, ctx: ParseContext, depth: numbe
   const out: DocumentMap = {};
   const entries = Object.entries(v as Record<string, unknown>);
   if (entries.length === 0 && path.length > 0) ctx.leaves?.push(path);
+  const leafFast = ctx.leaves === null && depth + 1 <= MAX_VALUE_DEPTH;
   for (const [key, child] of entries) {
     checkFieldName(key);
+    // A plain leaf, when leaves are not collected, is itself: no path of its own to build.
+    if (leafFast && (child === null || typeof child === 'boolean' || typeof child === 'number' || typeof child === 'string')) {
+      out[key] = child;
+      continue;
+    }
     const parsed = parseValue(child, [...path, key], ctx, depth + 1, place === 'none' ? 'none' : 'inside');
     if (parsed !== undefined) out[key] = parsed;
   }

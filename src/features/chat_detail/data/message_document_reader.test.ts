@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../platform/backend/documents';
 import { MessageDocumentFormatError, messageFromDocument } from './message_document_reader';
 import { previewOf } from './message_live_window';
-import { InvalidDocumentIdError, requireDocumentId, userFieldPath } from './message_documents';
-import { newMessage } from '../domain/message';
+import { InvalidDocumentIdError, disappearingFields, newMessageDocument, requireDocumentId, userFieldPath, type NewMessageFields } from './message_documents';
+import { mediaMetadataToFirestore, newMessage } from '../domain/message';
+import { ServerClock } from '../../../core/services/server_clock';
 
 const NOW = Date.UTC(2025, 3, 1, 9);
 const AT = Timestamp.fromMillis(NOW - 60_000);
@@ -85,6 +86,22 @@ describe('message ids and field paths', () => {
     expect(() => requireDocumentId(id, 'Message id')).toThrow(InvalidDocumentIdError);
   });
 
+  // Up to 500 units an id is within 1500 bytes without being encoded; beyond, its bytes decide.
+  const utf8Bytes = (id: string) => new TextEncoder().encode(id).length;
+  it.each([
+    ['ASCII', 'x', [500, 1500, 1501]],
+    ['three-byte characters', '€', [500, 501]],
+    ['surrogate pairs', '😀', [250, 375, 376]],
+    ['lone surrogates', '\ud800', [500, 501]],
+    ['two-byte characters', 'é', [500, 750, 751]],
+  ] as const)('holds an id of %s to 1500 UTF-8 bytes', (_label, unit, counts) => {
+    for (const n of counts) {
+      const id = unit.repeat(n);
+      if (utf8Bytes(id) <= 1500) expect(requireDocumentId(id, 'Message id')).toBe(id);
+      else expect(() => requireDocumentId(id, 'Message id')).toThrow(InvalidDocumentIdError);
+    }
+  });
+
   it('accepts ordinary ids and keeps a user id one key of a map', () => {
     expect(requireDocumentId('callentry_c1', 'Message id')).toBe('callentry_c1');
     expect(userFieldPath('reactions', 'u1')).toBe('reactions.u1');
@@ -101,5 +118,37 @@ describe('the repaired preview', () => {
     ['nothing left', undefined, { ciphertext: null, typeWord: 'text' }],
   ])('after %s', (_label, message, preview) => {
     expect(previewOf(message)).toEqual(preview);
+  });
+});
+
+describe('a new message document', () => {
+  const clock = new ServerClock(() => NOW);
+  /** The document as plain spreads build it. */
+  const plain = (fields: NewMessageFields) => ({
+    ciphertext: fields.ciphertext,
+    senderId: fields.senderId,
+    createdAt: 'server time',
+    type: fields.type,
+    replyToId: fields.replyToId ?? null,
+    replyToCiphertext: fields.replyToCiphertext ?? null,
+    status: 'sent',
+    ...(fields.media ? mediaMetadataToFirestore(fields.media) : {}),
+    ...disappearingFields(fields.disappearingSeconds ?? 0, clock),
+    ...(fields.forwarded ? { forwarded: true } : {}),
+  });
+  it.each<[string, NewMessageFields]>([
+    ['a plain text', { type: 'text', ciphertext: 'c', senderId: 'a' }],
+    ['a reply', { type: 'text', ciphertext: 'c', senderId: 'a', replyToId: 'm0', replyToCiphertext: 'q' }],
+    ['a view-once text', { type: 'text', ciphertext: 'c', senderId: 'a', disappearingSeconds: -1 }],
+    ['a disappearing text', { type: 'text', ciphertext: 'c', senderId: 'a', disappearingSeconds: 30 }],
+    ['an odd negative time', { type: 'text', ciphertext: 'c', senderId: 'a', disappearingSeconds: -5 }],
+    ['forwarded media', { type: 'video', ciphertext: '', senderId: 'a', media: { mediaSize: 9, mediaDurationMs: 1200, mediaName: 'v.mp4' }, forwarded: true }],
+    ['media, not forwarded', { type: 'image', ciphertext: 'cap', senderId: 'a', media: { mediaSize: 3 }, forwarded: false, disappearingSeconds: 0 }],
+  ])('holds the fields of %s, in their order', (_label, fields) => {
+    const doc = newMessageDocument(fields, clock);
+    const expected = plain(fields);
+    expect(Object.keys(doc)).toEqual(Object.keys(expected));
+    expect({ ...doc, createdAt: 'server time' }).toEqual(expected);
+    expect(doc.createdAt).toEqual(newMessageDocument({ type: 'text', ciphertext: '', senderId: 'b' }, clock).createdAt);
   });
 });

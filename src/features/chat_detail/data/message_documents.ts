@@ -2,7 +2,7 @@
 // chat-list preview each send leaves on the chat, and the checks of the ids a caller names.
 
 import type { ServerClock } from '../../../core/services/server_clock';
-import { FieldValue, Timestamp, type WriteData } from '../../../platform/backend/documents';
+import { FieldValue, Timestamp, type WriteData, type WriteValue } from '../../../platform/backend/documents';
 import type { ChatPreviewUpdate } from '../../../core/utils/coalesced_preview_writer';
 import { mediaMetadataToFirestore, type MediaMetadata } from '../domain/message';
 import type { MessageType } from '../domain/message_type';
@@ -35,13 +35,17 @@ export class InvalidDocumentIdError extends Error {
 }
 
 const utf8 = new TextEncoder();
+const MAX_ID_BYTES = 1500;
+/** An id of this many UTF-16 units or fewer is within the byte limit whatever it holds (3 bytes a unit at most). */
+const SAFE_ID_UNITS = MAX_ID_BYTES / 3;
 
 /**
  * Firestore's id rules: not empty, no "/", not "." or "..", not "__...__", at most 1500 bytes.
  * An id with "/" would name a document somewhere else entirely.
  */
 export function requireDocumentId(id: string, what: string): string {
-  const valid = id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/.test(id) && utf8.encode(id).length <= 1500;
+  const withinBytes = id.length <= SAFE_ID_UNITS || utf8.encode(id).length <= MAX_ID_BYTES;
+  const valid = id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/.test(id) && withinBytes;
   if (!valid) throw new InvalidDocumentIdError(what, id);
   return id;
 }
@@ -75,7 +79,7 @@ export interface NewMessageFields {
 
 /** The whole document of a new message, in the order its fields are written. */
 export function newMessageDocument(fields: NewMessageFields, clock: ServerClock): WriteData {
-  return {
+  const doc: Record<string, WriteValue> = {
     ciphertext: fields.ciphertext,
     senderId: fields.senderId,
     createdAt: FieldValue.serverTimestamp(),
@@ -83,10 +87,13 @@ export function newMessageDocument(fields: NewMessageFields, clock: ServerClock)
     replyToId: fields.replyToId ?? null,
     replyToCiphertext: fields.replyToCiphertext ?? null,
     status: 'sent',
-    ...(fields.media ? mediaMetadataToFirestore(fields.media) : {}),
-    ...disappearingFields(fields.disappearingSeconds ?? 0, clock),
-    ...(fields.forwarded ? { forwarded: true } : {}),
   };
+  // Added only when present: a plain text (most sends) builds no objects for them.
+  if (fields.media) Object.assign(doc, mediaMetadataToFirestore(fields.media));
+  const seconds = fields.disappearingSeconds ?? 0;
+  if (seconds !== 0) Object.assign(doc, disappearingFields(seconds, clock));
+  if (fields.forwarded) doc.forwarded = true;
+  return doc;
 }
 
 /** A send's chat preview: the fields, stamped with the server's time. */
