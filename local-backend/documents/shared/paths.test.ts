@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../src/testing/seeded_random';
-import { compareDocumentPaths, parseCollectionPath, parseDocumentPath } from './paths';
+import { compareDocumentPaths, parseCollectionPath, parseDocumentPath, splitPath } from './paths';
 import { compareStrings } from './values';
 
 /** The definition: segment by segment, then fewer segments first. */
@@ -54,5 +54,27 @@ describe('path checks', () => {
       expect(outcome(parseDocumentPath, path)).toBe(asDocument);
       expect(outcome(parseCollectionPath, path).startsWith(asCollection)).toBe(true);
     }
+  });
+
+  /** The check as defined: split, every segment checked, the parity, joined again. */
+  const byDefinition = (path: string, parity: 0 | 1, what: string): string => {
+    const segments = splitPath(path);
+    if (segments.length % 2 !== parity) {
+      throw new Error(`Invalid ${what} path "${segments.join('/')}": a ${what} path has an ${parity === 0 ? 'even' : 'odd'} number of segments.`);
+    }
+    return segments.join('/');
+  };
+
+  it('answer random paths as the check by definition does, quick path or not', () => {
+    const pieces = ['a', 'b7', '/', '/', '.', '..', '_', '__', '__x__', 'é', '😀', 'r'.repeat(499), 'r'.repeat(501), '€'.repeat(501)];
+    const r = seededRandom(5);
+    for (let i = 0; i < 20_000; i++) {
+      const path = Array.from({ length: 1 + r.int(7) }, () => pieces[r.int(pieces.length)]).join('');
+      expect(outcome(parseDocumentPath, path), path).toBe(outcome((p) => byDefinition(p as string, 0, 'document'), path));
+      expect(outcome(parseCollectionPath, path), path).toBe(outcome((p) => byDefinition(p as string, 1, 'collection'), path));
+    }
+    const deep = Array.from({ length: 101 }, (_, i) => `s${i}`).join('/');
+    expect(outcome(parseCollectionPath, deep)).toBe(outcome((p) => byDefinition(p as string, 1, 'collection'), deep));
+    expect(outcome(parseDocumentPath, `${deep}/x`)).toMatch(/^refused/);
   });
 });

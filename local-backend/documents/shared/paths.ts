@@ -10,6 +10,7 @@ const RESERVED = /^__.*__$/;
 /** A segment of this many UTF-16 units or fewer is within the byte limit whatever it holds. */
 const SAFE_SEGMENT_UNITS = Math.floor(MAX_SEGMENT_BYTES / 3);
 const UNDERSCORE = 0x5f;
+const DOT = 0x2e;
 
 /** Splits and checks a path; leading and trailing slashes are ignored, as Firestore does. */
 export function splitPath(path: unknown): string[] {
@@ -39,17 +40,45 @@ class CheckedPaths {
       const hit = this.known.get(path);
       if (hit !== undefined) return hit;
     }
-    const segments = splitPath(path);
-    if (segments.length % 2 !== this.parity) {
-      throw invalidArgument(`Invalid ${what} path "${segments.join('/')}": a ${what} path has an ${this.parity === 0 ? 'even' : 'odd'} number of segments.`);
-    }
-    const canonical = segments.join('/');
+    const canonical = (typeof path === 'string' ? plainCanonical(path, this.parity) : null) ?? this.checked(path, what);
     // Long paths are checked each time: what is kept stays small whatever clients send.
     if ((path as string).length > MAX_KEPT_PATH_LENGTH) return canonical;
     if (this.known.size >= MAX_CHECKED_PATHS) this.known.clear();
     this.known.set(path as string, canonical);
     return canonical;
   }
+
+  private checked(path: unknown, what: string): string {
+    const segments = splitPath(path);
+    if (segments.length % 2 !== this.parity) {
+      throw invalidArgument(`Invalid ${what} path "${segments.join('/')}": a ${what} path has an ${this.parity === 0 ? 'even' : 'odd'} number of segments.`);
+    }
+    return segments.join('/');
+  }
+}
+
+/**
+ * The path itself when it is canonical already and plainly passes: no "/" at either end, no
+ * empty, "." or ".." segment, none that starts "__" or is long enough to need its bytes counted,
+ * and the right parity. Otherwise null, and the full check decides (and words any refusal).
+ * A new document id is checked this way without splitting and joining its path.
+ */
+function plainCanonical(path: string, parity: 0 | 1): string | null {
+  const n = path.length;
+  if (n === 0 || path.charCodeAt(0) === SLASH || path.charCodeAt(n - 1) === SLASH) return null;
+  let segments = 0;
+  for (let start = 0; start <= n; ) {
+    let end = path.indexOf('/', start);
+    if (end < 0) end = n;
+    const length = end - start;
+    if (length === 0 || length > SAFE_SEGMENT_UNITS) return null;
+    const first = path.charCodeAt(start);
+    if (first === DOT && (length === 1 || (length === 2 && path.charCodeAt(start + 1) === DOT))) return null;
+    if (first === UNDERSCORE && length > 1 && path.charCodeAt(start + 1) === UNDERSCORE) return null;
+    if (++segments > MAX_SEGMENTS) return null;
+    start = end + 1;
+  }
+  return segments % 2 === parity ? path : null;
 }
 
 const MAX_CHECKED_PATHS = 4096;
