@@ -64,14 +64,61 @@ export interface StoredBatch {
   readonly localWriteTime: Timestamp;
 }
 
-interface QueuedBatch extends PendingBatch {
-  sent: boolean;
-  settledAlready: boolean;
+/**
+ * A batch in the queue. Its caller's promise and the wait for it to settle are kept without a
+ * closure of their own: a burst of sends makes one of these per text.
+ */
+class QueuedBatch implements PendingBatch {
+  readonly paths: ReadonlySet<string>;
+  commitVersion: number | null = null;
+  sent = false;
+  settledAlready = false;
   /** Its queue was abandoned while it was out: the answer only settles its caller. */
-  orphaned: boolean;
-  readonly resolve: () => void;
-  readonly reject: (e: unknown) => void;
-  readonly done: Promise<void>;
+  orphaned = false;
+  /** Settles the caller's promise. */
+  readonly result: Promise<void>;
+  private resolveResult!: () => void;
+  private rejectResult!: (e: Error) => void;
+  private finished = false;
+  /** Waiting for it to settle (`whenSettled`), made only when asked. */
+  private waiters: (() => void)[] | null = null;
+
+  constructor(
+    readonly writerId: string,
+    readonly seq: number,
+    readonly writes: readonly ParsedWrite[],
+    readonly wire: readonly Json[],
+    readonly localWriteTime: Timestamp,
+  ) {
+    this.paths = new Set(writes.length === 1 ? [writes[0]!.path] : writes.map((w) => w.path));
+    this.result = new Promise<void>((resolve, reject) => {
+      this.resolveResult = resolve;
+      this.rejectResult = reject;
+    });
+  }
+
+  resolve(): void {
+    this.finish();
+    this.resolveResult();
+  }
+
+  reject(e: unknown): void {
+    this.finish();
+    this.rejectResult(e instanceof Error ? e : new Error(String(e)));
+  }
+
+  /** Resolves once it is acknowledged or refused. */
+  done(): Promise<void> {
+    if (this.finished) return Promise.resolve();
+    return new Promise<void>((resolve) => (this.waiters ??= []).push(resolve));
+  }
+
+  private finish(): void {
+    this.finished = true;
+    const waiters = this.waiters;
+    this.waiters = null;
+    if (waiters) for (const w of waiters) w();
+  }
 }
 
 // Failures worth another try; everything else is the backend's final word on the batch.
@@ -163,35 +210,8 @@ export class MutationQueue {
     localWriteTime: Timestamp,
     restored: boolean,
   ): { batch: QueuedBatch; result: Promise<void> } {
-    let resolve!: () => void;
-    let reject!: (e: unknown) => void;
-    let markDone!: () => void;
-    const done = new Promise<void>((r) => (markDone = r));
-    const result = new Promise<void>((res, rej) => {
-      resolve = () => {
-        markDone();
-        res();
-      };
-      reject = (e) => {
-        markDone();
-        rej(e instanceof Error ? e : new Error(String(e)));
-      };
-    });
-    const batch: QueuedBatch = {
-      writerId,
-      seq,
-      writes,
-      wire,
-      localWriteTime,
-      paths: new Set(writes.map((w) => w.path)),
-      commitVersion: null,
-      sent: false,
-      settledAlready: false,
-      orphaned: false,
-      resolve,
-      reject,
-      done,
-    };
+    const batch = new QueuedBatch(writerId, seq, writes, wire, localWriteTime);
+    const result = batch.result;
     if (restored) {
       // Nobody awaits a batch of an earlier run; a refusal is worth a report, as no caller hears
       // of it (one dropped at a change of user is not a failure).
@@ -223,7 +243,7 @@ export class MutationQueue {
 
   /** Resolves once every batch queued so far has been acknowledged or refused. */
   whenSettled(): Promise<void> {
-    return Promise.all(this.batches.map((b) => b.done)).then(() => undefined);
+    return Promise.all(this.batches.map((b) => b.done())).then(() => undefined);
   }
 
   /** This run's batches with this sequence (listeners hear of this run's writer only). */
@@ -359,13 +379,11 @@ export class MutationQueue {
 
   private settle(b: QueuedBatch, answer: CommitAnswer | null, error?: unknown): void {
     b.settledAlready = true;
-    const i = this.batches.indexOf(b);
-    if (i >= 0) this.batches.splice(i, 1);
+    removeFrom(this.batches, b);
     for (const p of b.paths) {
       const list = this.byPath.get(p);
       if (!list) continue;
-      const j = list.indexOf(b);
-      if (j >= 0) list.splice(j, 1);
+      removeFrom(list, b);
       if (list.length === 0) this.byPath.delete(p);
     }
     this.deps.settled(b, answer);
@@ -373,4 +391,14 @@ export class MutationQueue {
     if (answer) b.resolve();
     else b.reject(error);
   }
+}
+
+/** Removes `item` from `list`; batches settle in order, so it is most often the first. */
+function removeFrom<T>(list: T[], item: T): void {
+  if (list[0] === item) {
+    list.shift();
+    return;
+  }
+  const i = list.indexOf(item);
+  if (i >= 0) list.splice(i, 1);
 }

@@ -28,6 +28,23 @@ describe('writes through the client', () => {
     expect(h.engine.get('rooms/none')).toBeNull();
   });
 
+  it('waits for pending writes until each is acknowledged or refused, and leaves a refusal to its caller', async () => {
+    await alice.store.disableNetwork();
+    const kept = alice.store.doc('rooms/a').set({ v: 1 });
+    const refused = alice.store.doc('elsewhere/b').set({ v: 2 });
+    let waited = false;
+    const wait = alice.store.waitForPendingWrites().then(() => (waited = true));
+    await settle();
+    expect(waited).toBe(false);
+    await alice.store.enableNetwork();
+    await expect(kept).resolves.toBeUndefined();
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+    await wait;
+    expect(waited).toBe(true);
+    expect(h.engine.get('rooms/a')?.data).toEqual({ v: 1 });
+    await expect(alice.store.waitForPendingWrites()).resolves.toBeUndefined();
+  });
+
   it('creates only when the document is missing', async () => {
     await alice.store.doc('rooms/r').create({ v: 1 });
     await expect(alice.store.doc('rooms/r').create({ v: 2 })).rejects.toMatchObject({ code: 'already-exists' });
