@@ -400,9 +400,12 @@ export class DocumentsClient {
 
   /** Marks the listeners that these paths may affect; they refresh together on a microtask. */
   changed(paths: Iterable<string>): void {
+    // Every write and answer comes through here: with nobody listening there is nothing to mark.
+    if (this.listeners.size === 0) return;
     const set = new Set(paths);
     if (set.size === 0) return;
-    const collections = new Set([...set].map(parentCollectionOf));
+    const collections = new Set<string>();
+    for (const p of set) collections.add(parentCollectionOf(p));
     for (const l of this.listeners) if (l.affectedBy(set, collections)) this.mark(l, set);
   }
 
