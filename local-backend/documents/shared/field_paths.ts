@@ -10,12 +10,13 @@ export type FieldPath = readonly string[];
 export const DOCUMENT_KEY_FIELD = '__name__';
 
 const RESERVED = /^__.*__$/;
+const UNDERSCORE = 0x5f;
 const MAX_FIELD_NAME_BYTES = 1500;
 
 /** Field names must be non-empty, short, and not of the reserved form __x__ (which also keeps "__proto__" out). */
 export function checkFieldName(name: string): void {
   if (name.length === 0) throw invalidArgument('Field names must not be empty.');
-  if (RESERVED.test(name)) throw invalidArgument(`Field name "${name}" is reserved (names matching __.*__ are).`);
+  if (name.charCodeAt(0) === UNDERSCORE && RESERVED.test(name)) throw invalidArgument(`Field name "${name}" is reserved (names matching __.*__ are).`);
   // Up to three bytes a UTF-16 unit: a shorter name cannot pass the limit.
   if (name.length > MAX_FIELD_NAME_BYTES / 3 && utf8Length(name) > MAX_FIELD_NAME_BYTES) throw invalidArgument(`A field name is longer than ${MAX_FIELD_NAME_BYTES} bytes.`);
 }

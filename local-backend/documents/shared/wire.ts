@@ -56,6 +56,11 @@ export function decodeTimestamp(j: unknown): Timestamp {
   }
 }
 
+/** A value that is the same in memory and on the wire: null, a boolean, a string or a finite number. */
+function isPlainLeaf(v: unknown): v is null | boolean | string | number {
+  return v === null || typeof v === 'boolean' || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+}
+
 function encodeAny(v: WriteValue, depth: number): Json {
   if (depth > MAX_WIRE_DEPTH) throw invalidArgument('Value nested too deeply.');
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
@@ -81,9 +86,11 @@ function encodeAny(v: WriteValue, depth: number): Json {
   if (Array.isArray(v)) return v.map((x) => encodeAny(x, depth + 1));
   if (typeof v !== 'object') throw invalidArgument(`Unsupported value of type ${typeof v}.`);
   const out: { [key: string]: Json } = {};
+  const leafDepthOk = depth + 1 <= MAX_WIRE_DEPTH;
   for (const [k, x] of Object.entries(v)) {
     if (x === undefined) throw invalidArgument(`Unsupported field value: undefined (found in field ${k}).`);
-    out[escapeKey(k)] = encodeAny(x, depth + 1);
+    // A plain leaf (most fields) is itself on the wire.
+    out[escapeKey(k)] = leafDepthOk && isPlainLeaf(x) ? x : encodeAny(x, depth + 1);
   }
   return out;
 }
@@ -140,10 +147,12 @@ function decodeAny(j: unknown, depth: number, transforms: boolean): WriteValue {
     }
   }
   const out: { [key: string]: WriteValue } = {};
+  const leafDepthOk = depth + 1 <= MAX_WIRE_DEPTH;
   for (const k of keys) {
     const name = unescapeKey(k);
     checkFieldName(name);
-    out[name] = decodeAny(o[k], depth + 1, transforms);
+    const x = o[k];
+    out[name] = leafDepthOk && isPlainLeaf(x) ? x : decodeAny(x, depth + 1, transforms);
   }
   return out;
 }
