@@ -13,15 +13,8 @@ function recordingFill(): { fill: RandomFill; outputs: Uint8Array[] } {
   };
 }
 
-const concat = (parts: readonly Uint8Array[]): Uint8Array => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
+/** Every byte of the arrays, in order. */
+const bytesOf = (parts: readonly Uint8Array[]): number[] => parts.flatMap((p) => [...p]);
 
 describe('RandomPool', () => {
   it.each([
@@ -36,8 +29,8 @@ describe('RandomPool', () => {
     for (const t of taken) expect(t).toHaveLength(take);
     expect(outputs).toHaveLength(Math.ceil(count / perBlock));
     // Block i gives its first perBlock × take bytes, in order; the rest of it is never used.
-    const expected = concat(outputs.map((o) => o.subarray(0, perBlock * take))).subarray(0, count * take);
-    expect(concat(taken)).toEqual(expected);
+    const expected = bytesOf(outputs.map((o) => o.subarray(0, perBlock * take))).slice(0, count * take);
+    expect(bytesOf(taken)).toEqual(expected);
     expect(new Set(taken.map((t) => t.join(','))).size).toBe(count);
   });
 
