@@ -173,6 +173,9 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
     now,
     journal: new SqliteDocumentJournal(db),
     verifiedPhoneOf,
+    // On a data folder what a commit tells waits for the turn's group commit anyway: the
+    // listeners hear of the turn's commits together, once it has ended. In memory, at once.
+    ...(db.file !== null ? { deferListenerEvents: (flush: () => void) => setImmediate(flush) } : {}),
     ...(settings.documentRules ? { rules: settings.documentRules } : {}),
   });
   documents.onCommit(changed);

@@ -40,6 +40,11 @@ export interface DocumentEngineOptions {
   readonly journal?: DocumentJournal;
   /** The verified phone number of a user's account, for the rules (none by default). */
   readonly verifiedPhoneOf?: (uid: string) => string | null;
+  /**
+   * Tells listeners of the commits made until `flush` runs together (each hears once of the
+   * latest states); without it, of each commit at once.
+   */
+  readonly deferListenerEvents?: (flush: () => void) => void;
 }
 
 export interface CommitInfo {
@@ -83,6 +88,7 @@ export class DocumentEngine {
       canRead: (uid, op, path, doc) => this.allowsRead(uid, op, path, doc),
       canList: (uid, spec) => this.allowsList(uid, spec),
       acked: (key) => (key === null ? null : this.writers.last(key)),
+      ...(options.deferListenerEvents ? { defer: options.deferListenerEvents } : {}),
     });
     this.testHooks = documentTestHooks(this.hub, this.indexRequirements);
     if (this.journal) {

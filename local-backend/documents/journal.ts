@@ -20,7 +20,9 @@ export interface DocumentJournal {
   load(): EngineState;
   /**
    * Writes the commit, durable before anything that depends on it leaves the server. Throws
-   * when it cannot; the commit has then not happened.
+   * when it cannot take it; the commit has then not happened. A storage that writes a turn's
+   * commits together fails that whole turn when the writing fails later (nothing of it is
+   * answered, and the backend stops serving).
    */
   append(commit: JournalCommit): void;
   /** Replaces everything stored (an import). */

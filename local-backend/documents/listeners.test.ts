@@ -40,43 +40,53 @@ function bruteForce(engine: DocumentEngine, spec: QuerySpec): Map<string, number
 }
 
 
+/** Random documents, random listener shapes and random batches over one collection. */
+function randomCase(seed: number) {
+  const r = seededRandom(seed);
+  const ids = Array.from({ length: 30 }, (_, i) => `m${String(i).padStart(2, '0')}`);
+  const data = (): DocumentMap => {
+    const d: DocumentMap = { at: r.int(12), from: r.pick(['ann', 'bob', 'cy']), tags: ids.slice(0, r.int(3)).map(() => r.pick(['x', 'y'])) };
+    if (r.chance(0.15)) delete d.at;
+    if (r.chance(0.1)) d.at = r.pick<DocumentValue>(['late', null]);
+    return d;
+  };
+  const seedDocuments = (engine: DocumentEngine) => {
+    for (const id of ids.slice(0, 15)) engine.set(`${COLLECTION}/${id}`, data());
+  };
+  const shape = (): QuerySpec => {
+    const where: [string, WhereOp, DocumentValue][] = [];
+    if (r.chance(0.4)) where.push(['from', '==', r.pick(['ann', 'bob'])]);
+    if (r.chance(0.2)) where.push(['from', 'in', ['bob', 'cy']]);
+    if (r.chance(0.2)) where.push(['tags', 'array-contains', 'x']);
+    if (r.chance(0.25)) where.push(['at', '>=', r.int(8)]);
+    const direction = r.pick<OrderDirection>(['asc', 'desc']);
+    const n = 1 + r.int(5);
+    const limit = r.pick<Partial<QueryInput>>([{}, { limit: n }, { limitToLast: n }]);
+    let spec = buildQuery({ collection: COLLECTION, where, orderBy: [['at', direction]], ...limit });
+    // Cursors on the ordered field, on either side of the window.
+    if (r.chance(0.3)) spec = { ...spec, start: { values: [r.int(6)], inclusive: r.chance(0.5) } };
+    if (r.chance(0.3)) spec = { ...spec, end: { values: [6 + r.int(6)], inclusive: r.chance(0.5) } };
+    return spec;
+  };
+  const batch = (): UserWrite[] => {
+    const writes: UserWrite[] = Array.from({ length: 1 + r.int(3) }, () => {
+      const path = `${COLLECTION}/${r.pick(ids)}`;
+      return r.chance(0.2) ? { op: 'delete', path } : { op: 'set', path, data: data(), merge: false };
+    });
+    return [...new Map(writes.map((w) => [w.path, w])).values()];
+  };
+  return { r, ids, seedDocuments, shape, batch };
+}
+
 describe('query listeners kept up to date from the changes', () => {
   it('hold exactly what the query answers after every commit: random limited and unlimited listeners, random batches', () => {
     for (let seed = 1; seed <= 6; seed++) {
-      const r = seededRandom(seed);
+      const { seedDocuments, shape, batch } = randomCase(seed);
       const engine = new DocumentEngine({ rules: openRules });
-      const ids = Array.from({ length: 30 }, (_, i) => `m${String(i).padStart(2, '0')}`);
-      const data = (): DocumentMap => {
-        const d: DocumentMap = { at: r.int(12), from: r.pick(['ann', 'bob', 'cy']), tags: ids.slice(0, r.int(3)).map(() => r.pick(['x', 'y'])) };
-        if (r.chance(0.15)) delete d.at;
-        if (r.chance(0.1)) d.at = r.pick<DocumentValue>(['late', null]);
-        return d;
-      };
-      for (const id of ids.slice(0, 15)) engine.set(`${COLLECTION}/${id}`, data());
-      const shapes: QuerySpec[] = [];
-      for (let i = 0; i < 14; i++) {
-        const where: [string, WhereOp, DocumentValue][] = [];
-        if (r.chance(0.4)) where.push(['from', '==', r.pick(['ann', 'bob'])]);
-        if (r.chance(0.2)) where.push(['from', 'in', ['bob', 'cy']]);
-        if (r.chance(0.2)) where.push(['tags', 'array-contains', 'x']);
-        if (r.chance(0.25)) where.push(['at', '>=', r.int(8)]);
-        const direction = r.pick<OrderDirection>(['asc', 'desc']);
-        const n = 1 + r.int(5);
-        const limit = r.pick<Partial<QueryInput>>([{}, { limit: n }, { limitToLast: n }]);
-        let spec = buildQuery({ collection: COLLECTION, where, orderBy: [['at', direction]], ...limit });
-        // Cursors on the ordered field, on either side of the window.
-        if (r.chance(0.3)) spec = { ...spec, start: { values: [r.int(6)], inclusive: r.chance(0.5) } };
-        if (r.chance(0.3)) spec = { ...spec, end: { values: [6 + r.int(6)], inclusive: r.chance(0.5) } };
-        shapes.push(spec);
-      }
-      const listeners = shapes.map((q) => ({ q, l: follow(engine, q) }));
+      seedDocuments(engine);
+      const listeners = Array.from({ length: 14 }, () => shape()).map((q) => ({ q, l: follow(engine, q) }));
       for (let commit = 0; commit < 80; commit++) {
-        const writes: UserWrite[] = Array.from({ length: 1 + r.int(3) }, () => {
-          const path = `${COLLECTION}/${r.pick(ids)}`;
-          return r.chance(0.2) ? { op: 'delete', path } : { op: 'set', path, data: data(), merge: false };
-        });
-        const last = new Map(writes.map((w) => [w.path, w]));
-        engine.commit([...last.values()]);
+        engine.commit(batch());
         for (const { q, l } of listeners) {
           expect(l.view, `seed ${seed} commit ${commit}: ${JSON.stringify(q)}`).toEqual(bruteForce(engine, q));
           const e = l.events.at(-1);
@@ -84,6 +94,48 @@ describe('query listeners kept up to date from the changes', () => {
         }
       }
       expect(listeners.every(({ l }) => l.errors.length === 0)).toBe(true);
+    }
+  });
+
+  it('told a turn of commits together, hold what the query answers after each turn with one event at most, also when they start mid-turn', () => {
+    for (let seed = 1; seed <= 6; seed++) {
+      const { r, ids, seedDocuments, shape, batch } = randomCase(seed);
+      const flushes: (() => void)[] = [];
+      const engine = new DocumentEngine({ rules: openRules, deferListenerEvents: (flush) => flushes.push(flush) });
+      seedDocuments(engine);
+      flushes.splice(0).forEach((f) => f());
+      const listeners = Array.from({ length: 8 }, () => shape()).map((q) => ({ q, l: follow(engine, q) }));
+      const docs = ids.slice(0, 6).map((id) => {
+        const seen: (string | null)[] = [];
+        engine.listenDocument(`${COLLECTION}/${id}`, { uid: 'u' }, { emit: (e) => seen.push(e.doc.kind === 'exists' ? JSON.stringify(e.doc.data) : null), fail: () => undefined });
+        return { path: `${COLLECTION}/${id}`, seen };
+      });
+      for (let turn = 0; turn < 30; turn++) {
+        const before = listeners.map(({ l }) => l.events.length);
+        const docsBefore = docs.map((d) => d.seen.length);
+        const commits = 1 + r.int(6);
+        // A listener starting mid-turn hears first of the commits the others have not been told.
+        let starts = 0;
+        for (let c = 0; c < commits; c++) {
+          engine.commit(batch());
+          if (c < commits - 1 && r.chance(0.15)) {
+            const q = shape();
+            listeners.push({ q, l: follow(engine, q) });
+            starts++;
+          }
+        }
+        expect(flushes.length, `seed ${seed} turn ${turn}`).toBe(1 + starts);
+        flushes.splice(0).forEach((f) => f());
+        for (const [i, { q, l }] of listeners.entries()) {
+          expect(l.view, `seed ${seed} turn ${turn}: ${JSON.stringify(q)}`).toEqual(bruteForce(engine, q));
+          if (i < before.length) expect(l.events.length - before[i]!).toBeLessThanOrEqual(1 + starts);
+        }
+        for (const [i, d] of docs.entries()) {
+          expect(d.seen.length - docsBefore[i]!).toBeLessThanOrEqual(1 + starts);
+          const now = engine.get(d.path);
+          if (d.seen.length > docsBefore[i]!) expect(d.seen.at(-1)).toBe(now ? JSON.stringify(now.data) : null);
+        }
+      }
     }
   });
 

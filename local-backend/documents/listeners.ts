@@ -9,6 +9,11 @@
 // A commit reaches only the listeners it can concern (by document path, by collection and by
 // the query's equality values); a limited query keeps its window up to date from the changes
 // and reads from the index only what comes into it past its old edge.
+//
+// With `defer`, the commits of one turn are told together: each listener hears once of the
+// documents' latest states (as a client of Firestore gets one snapshot for several writes), so
+// a busy turn costs one event per listener rather than one per commit. A listener that starts
+// while commits wait to be told hears of them first, so it starts from what the others know.
 
 import type { BackendError } from '../../src/base/backend_errors';
 import type { RuleOperation } from '../rules/types';
@@ -42,6 +47,14 @@ export interface ListenerHubDeps {
   /** Whether the rules allow the query's constraints to `uid`. */
   canList(uid: string | null, spec: QuerySpec): boolean;
   acked(clientKey: string | null): AckedMark | null;
+  /** Tells the commits made until `flush` runs together; without it each commit is told at once. */
+  readonly defer?: (flush: () => void) => void;
+}
+
+/** A document changed by commits not told yet: its state before the first of them and after the last. */
+interface PendingChange {
+  readonly before: StoredDocument | null;
+  readonly after: StoredDocument | null;
 }
 
 interface DocListener {
@@ -93,6 +106,9 @@ export class ListenerHub {
   private readonly queries = new QueryRoutes<QueryListener>();
   private readonly faults = new ListenFaults();
   private nextSeq = 1;
+  /** Commits not told yet (with `defer`), and the version of the last. */
+  private pending: Map<string, PendingChange> | null = null;
+  private pendingVersion = 0;
 
   constructor(private readonly deps: ListenerHubDeps) {}
 
@@ -103,6 +119,7 @@ export class ListenerHub {
   }
 
   listenDocument(path: string, who: ListenerIdentity, sink: ListenerSink<DocumentEvent>): () => void {
+    this.flush();
     const injected = this.faults.takeNext({ path });
     if (injected) {
       sink.fail(injected);
@@ -121,6 +138,7 @@ export class ListenerHub {
   }
 
   listenQuery(query: CompiledQuery, who: ListenerIdentity, sink: ListenerSink<QueryEvent>): () => void {
+    this.flush();
     const collection = query.spec.collection;
     const injected = this.faults.takeNext({ collection });
     if (injected) {
@@ -150,9 +168,35 @@ export class ListenerHub {
    * deleted); `before` gives the document as it was.
    */
   notify(version: number, changes: ReadonlyMap<string, StoredDocument | null>, before: (path: string) => StoredDocument | null): void {
+    const defer = this.deps.defer;
+    if (!defer) {
+      const told = new Map<string, PendingChange>();
+      for (const [path, after] of changes) told.set(path, { before: before(path), after });
+      this.tell(version, told);
+      return;
+    }
+    let pending = this.pending;
+    if (pending === null) {
+      pending = new Map();
+      this.pending = pending;
+      defer(() => this.flush());
+    }
+    for (const [path, after] of changes) pending.set(path, { before: pending.get(path)?.before ?? before(path), after });
+    this.pendingVersion = version;
+  }
+
+  /** Tells the listeners of the commits that wait to be told, now. */
+  flush(): void {
+    const pending = this.pending;
+    if (pending === null) return;
+    this.pending = null;
+    this.tell(this.pendingVersion, pending);
+  }
+
+  private tell(version: number, changes: ReadonlyMap<string, PendingChange>): void {
     const byCollection = new Map<string, Map<string, StoredDocument | null>>();
     const concerned = new Map<string, Set<QueryListener>>();
-    for (const [path, after] of changes) {
+    for (const [path, { before, after }] of changes) {
       for (const l of [...(this.docs.get(path) ?? [])]) this.notifyDocument(l, version, after);
       const c = parentCollectionOf(path);
       let m = byCollection.get(c);
@@ -164,7 +208,7 @@ export class ListenerHub {
         concerned.set(c, ls);
       }
       m.set(path, after);
-      this.queries.candidates(c, before(path)?.data ?? null, after?.data ?? null, ls);
+      this.queries.candidates(c, before?.data ?? null, after?.data ?? null, ls);
     }
     for (const [c, changed] of byCollection) {
       const ls = [...(concerned.get(c) ?? [])].sort((a, b) => a.seq - b.seq);

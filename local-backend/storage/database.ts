@@ -1,16 +1,22 @@
 // The embedded backend's database: one SQLite file (or an in-memory database for tests and
-// `--memory`) in WAL mode with synchronous=FULL, so a transaction that has returned survives a
-// crash of the process and of the machine. The file is held with an exclusive lock: a second
-// backend on the same folder is refused instead of serving a copy that drifts apart.
+// `--memory`) in WAL mode. The file is held with an exclusive lock: a second backend on the same
+// folder is refused instead of serving a copy that drifts apart.
 //
-// Group commit: the writes that requests make in one turn of the event loop share one commit
-// (one fsync) at the end of the turn. Until then nothing that depends on them may leave the
-// server: `whenDurable` holds it (answers, listener events) and runs it once the commit has
-// returned. A commit that fails leaves the memory of the services ahead of the file, so the
-// failure is handed to `onGroupFailure` (the backend stops serving) and what was held is dropped.
-
+// Durability: SQLite runs with synchronous=NORMAL (safe against corruption: the WAL is synced
+// before each checkpoint, the database after it, the WAL header when the file is reused) and the
+// WAL file is synced by us after commits. A plain `transaction` syncs before it returns, so it
+// has survived a crash of the process and of the machine by then.
+//
+// Group commit: the writes that requests make in one turn of the event loop share one commit at
+// the end of the turn, and the WAL is synced on the thread pool while the next turns go on; one
+// sync covers every commit made before it began. Until a commit is synced nothing that depends
+// on it may leave the server: `whenDurable` holds it (answers, listener events) and runs it, in
+// order, once everything committed before it was called is durable. A commit or sync that fails
+// leaves the memory of the services ahead of the file, so the failure is handed to
+// `onGroupFailure` (the backend stops serving) and what was held is dropped.
 import Database from 'better-sqlite3';
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 export type StorageErrorCode = 'locked' | 'unreadable' | 'foreign' | 'newer-format' | 'malformed' | 'conflict';
 
@@ -50,16 +56,37 @@ export interface DurabilityGate {
   whenDurable(fn: () => void): void;
 }
 
+/** How the WAL file is made durable: at once, or on the thread pool (its callback gets the error). */
+export interface WalSyncer {
+  syncNow(): void;
+  sync(done: (error: Error | null) => void): void;
+  close(): void;
+}
+
+interface Held {
+  /** Runs once this many commits are durable. */
+  readonly commits: number;
+  readonly fn: () => void;
+}
+
 export class BackendDatabase implements DurabilityGate {
   /** Whether a group of this turn is open (a BEGIN of ours, committed at the end of the turn). */
   private groupOpen = false;
-  /** Waiting for the open group's commit, in order. */
-  private held: (() => void)[] = [];
+  /** Commits made so far, and how many of them are known durable. */
+  private committed = 0;
+  private durable = 0;
+  /** Whether a sync is out on the thread pool. */
+  private syncing = false;
+  /** Waiting for commits to be durable, in the order they were held. */
+  private held: Held[] = [];
   /** Transactions of ours running now (a group is committed only outside all of them). */
   private depth = 0;
+  /** Writes of the open group made once, just before it commits. */
+  private beforeCommitWrites: (() => void)[] = [];
   private groupFailure: (e: unknown) => void = () => undefined;
   /** One transaction function for every call (making one per call costs as much as a small write). */
   private readonly inTransaction: (fn: () => unknown) => unknown;
+  private wal: WalSyncer | null = null;
 
   private constructor(
     readonly sql: Database.Database,
@@ -70,7 +97,7 @@ export class BackendDatabase implements DurabilityGate {
   }
 
   /** Opens (creating when missing) the database at `file`, or an in-memory one for null. */
-  static open(file: string | null): BackendDatabase {
+  static open(file: string | null, walSyncer: (walFile: string) => WalSyncer = fileWalSyncer): BackendDatabase {
     if (file !== null) createPrivately(file);
     let sql: Database.Database;
     try {
@@ -83,10 +110,12 @@ export class BackendDatabase implements DurabilityGate {
       // Exclusive before WAL: no shared-memory index, and no second process on the file.
       sql.pragma('locking_mode = EXCLUSIVE');
       sql.pragma('journal_mode = WAL');
-      sql.pragma('synchronous = FULL');
+      sql.pragma('synchronous = NORMAL');
       sql.pragma('journal_size_limit = 67108864');
       const db = new BackendDatabase(sql, file);
       db.prepareSchema();
+      // The WAL exists now (the lock was taken with a transaction) and lives until the database closes.
+      if (file !== null) db.wal = walSyncer(`${file}-wal`);
       return db;
     } catch (e) {
       sql.close();
@@ -101,8 +130,14 @@ export class BackendDatabase implements DurabilityGate {
    * a group open at the time is committed with it.
    */
   transaction<T>(fn: () => T): T {
+    // What the open group holds comes first, in the order it was made.
+    if (this.depth === 0 && this.groupOpen) this.writeBeforeCommit();
+    const outermost = this.depth === 0 && !this.groupOpen;
     const result = this.run(fn);
-    if (this.depth === 0) this.commitGroup();
+    if (this.depth > 0) return result;
+    if (outermost) this.committed++;
+    else this.commitGroup();
+    this.syncNow();
     return result;
   }
 
@@ -116,9 +151,24 @@ export class BackendDatabase implements DurabilityGate {
     return this.run(fn);
   }
 
+  /**
+   * Joins this turn's group with a write made once, just before the group commits, so that what
+   * changes many times in a turn is written once. Inside a plain transaction, or in memory, it
+   * is made now.
+   */
+  beforeCommit(write: () => void): void {
+    if (this.file === null || (this.depth > 0 && !this.groupOpen)) {
+      this.transaction(write);
+      return;
+    }
+    if (!this.groupOpen) this.openGroup();
+    this.beforeCommitWrites.push(write);
+  }
+
   whenDurable(fn: () => void): void {
-    if (this.groupOpen) this.held.push(fn);
-    else fn();
+    const commits = this.committed + (this.groupOpen ? 1 : 0);
+    if (this.held.length === 0 && commits <= this.durable) fn();
+    else this.held.push({ commits, fn });
   }
 
   /** Where a failed group commit is told (once per group); what waited for it is dropped. */
@@ -144,26 +194,86 @@ export class BackendDatabase implements DurabilityGate {
     this.sql.exec('BEGIN');
     this.groupOpen = true;
     // Every transaction is synchronous: at the start of the next phase of the loop none runs.
-    setImmediate(() => this.commitGroup());
+    setImmediate(() => {
+      if (this.commitGroup()) this.syncLater();
+    });
   }
 
-  /** Commits the open group now and runs what waited for it. */
-  private commitGroup(): void {
-    if (!this.groupOpen) return;
+  /** Commits the open group now; false when there was none or it failed. */
+  private commitGroup(): boolean {
+    if (!this.groupOpen) return false;
+    try {
+      this.writeBeforeCommit();
+    } catch {
+      return false;
+    }
     try {
       this.sql.exec('COMMIT');
     } catch (e) {
       this.failGroup(e);
-      return;
+      return false;
     }
     this.groupOpen = false;
-    const held = this.held;
-    this.held = [];
+    this.committed++;
+    return true;
+  }
+
+  /** Makes the open group's writes that wait for its commit; when they fail, the group fails with them. */
+  private writeBeforeCommit(): void {
+    const writes = this.beforeCommitWrites;
+    if (writes.length === 0) return;
+    this.beforeCommitWrites = [];
+    try {
+      this.run(() => {
+        for (const w of writes) w();
+      });
+    } catch (e) {
+      if (this.groupOpen) this.failGroup(e);
+      throw e;
+    }
+  }
+
+  /** Syncs on the thread pool what is committed and not yet synced, one sync at a time. */
+  private syncLater(): void {
+    const wal = this.wal;
+    if (this.syncing || wal === null || this.committed <= this.durable) return;
+    this.syncing = true;
+    const through = this.committed;
+    wal.sync((error) => {
+      this.syncing = false;
+      if (!this.sql.open) return;
+      if (error) {
+        this.failGroup(error);
+        return;
+      }
+      this.madeDurable(through);
+      this.syncLater();
+    });
+  }
+
+  private syncNow(): void {
+    if (this.committed <= this.durable) return;
+    try {
+      this.wal?.syncNow();
+    } catch (e) {
+      this.failGroup(e);
+      throw e;
+    }
+    this.madeDurable(this.committed);
+  }
+
+  /** Runs what waited for the first `through` commits. */
+  private madeDurable(through: number): void {
+    if (through <= this.durable) return;
+    this.durable = through;
+    let n = 0;
+    while (n < this.held.length && this.held[n]!.commits <= through) n++;
+    const ready = this.held.splice(0, n);
     // One that throws must not keep the others from going out, nor fail the transaction that
-    // committed the group: its error is thrown on its own.
-    for (const fn of held) {
+    // made them durable: its error is thrown on its own.
+    for (const h of ready) {
       try {
-        fn();
+        h.fn();
       } catch (error) {
         queueMicrotask(() => {
           throw error;
@@ -175,6 +285,7 @@ export class BackendDatabase implements DurabilityGate {
   private failGroup(e: unknown): void {
     this.groupOpen = false;
     this.held = [];
+    this.beforeCommitWrites = [];
     try {
       if (this.sql.inTransaction) this.sql.exec('ROLLBACK');
     } catch {
@@ -205,7 +316,12 @@ export class BackendDatabase implements DurabilityGate {
   close(): void {
     if (!this.sql.open) return;
     this.commitGroup();
-    this.sql.close();
+    try {
+      this.syncNow();
+    } finally {
+      this.wal?.close();
+      this.sql.close();
+    }
   }
 
   private prepareSchema(): void {
@@ -237,6 +353,38 @@ function createPrivately(file: string): void {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new StorageError('unreadable', `Cannot create the backend database ${file}: ${message(e)}`);
   }
+}
+
+/**
+ * Syncs the WAL through a descriptor of its own; the folder is synced once at the start so that
+ * a WAL file SQLite has just created is found after a crash of the machine.
+ */
+function fileWalSyncer(walFile: string): WalSyncer {
+  const fd = openSync(walFile, 'r');
+  const dir = openSync(dirname(walFile), 'r');
+  try {
+    fsyncSync(dir);
+  } finally {
+    closeSync(dir);
+  }
+  // A sync still out when the database closes keeps the descriptor until it returns (a number
+  // closed under it could name another file by then).
+  let out = 0;
+  let closed = false;
+  return {
+    syncNow: () => fsyncSync(fd),
+    sync: (done) => {
+      out++;
+      fsync(fd, (e) => {
+        if (--out === 0 && closed) closeSync(fd);
+        done(e ?? null);
+      });
+    },
+    close: () => {
+      closed = true;
+      if (out === 0) closeSync(fd);
+    },
+  };
 }
 
 function isBusy(e: unknown): boolean {

@@ -16,6 +16,8 @@ export class SqliteDocumentJournal implements DocumentJournal {
   private readonly remove: Database.Statement<[string]>;
   private readonly setVersion: Database.Statement<[string]>;
   private readonly upsertMark: Database.Statement<[string, number, number]>;
+  /** The turn's commits, written together just before its group commits. */
+  private pending: { changes: Map<string, StoredDocument | null>; marks: Map<string, QueueMark>; version: number } | null = null;
 
   constructor(private readonly db: BackendDatabase) {
     const sql = db.sql;
@@ -55,24 +57,45 @@ export class SqliteDocumentJournal implements DocumentJournal {
     return { version, documents, writers };
   }
 
-  /** Joins the turn's group commit: the engine's answers and events wait for it (`whenDurable`). */
+  /**
+   * Joins the turn's group commit: the engine's answers and events wait for it (`whenDurable`).
+   * The turn's commits are written together just before the group commits: a document written
+   * many times in a turn (a chat's preview) is one row write, the version and each queue's mark
+   * one each.
+   */
   append(c: JournalCommit): void {
+    let p = this.pending;
+    const first = p === null;
+    if (p === null) {
+      p = { changes: new Map(), marks: new Map(), version: c.version };
+      this.pending = p;
+    }
+    for (const [path, doc] of c.changes) p.changes.set(path, doc);
+    if (c.queueMark) p.marks.set(c.queueMark[0], c.queueMark[1]);
+    p.version = c.version;
+    if (!first) return;
     try {
-      this.db.groupedTransaction(() => {
-        for (const [path, doc] of c.changes) {
-          if (doc === null) this.remove.run(path);
-          else this.upsert.run(path, JSON.stringify(encodeDocumentBody(doc)));
-        }
-        if (c.queueMark) this.upsertMark.run(c.queueMark[0], c.queueMark[1].seq, c.queueMark[1].version);
-        this.setVersion.run(String(c.version));
-      });
+      this.db.beforeCommit(() => this.writePending());
     } catch (e) {
       throw documentsError('unavailable', `The commit could not be saved: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
+  private writePending(): void {
+    const p = this.pending;
+    if (p === null) return;
+    this.pending = null;
+    for (const [path, doc] of p.changes) {
+      if (doc === null) this.remove.run(path);
+      else this.upsert.run(path, JSON.stringify(encodeDocumentBody(doc)));
+    }
+    for (const [key, mark] of p.marks) this.upsertMark.run(key, mark.seq, mark.version);
+    this.setVersion.run(String(p.version));
+  }
+
   replace(state: EngineState): void {
     this.db.transaction(() => {
+      this.writePending();
       this.db.sql.exec('DELETE FROM documents');
       for (const d of state.documents) this.upsert.run(d.path, JSON.stringify(encodeDocumentBody(d)));
       this.retainMarks(state.writers);
@@ -82,6 +105,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
 
   retainMarks(marks: readonly (readonly [string, QueueMark])[]): void {
     this.db.transaction(() => {
+      this.writePending();
       this.db.sql.exec('DELETE FROM writer_marks');
       for (const [key, m] of marks) this.upsertMark.run(key, m.seq, m.version);
     });
