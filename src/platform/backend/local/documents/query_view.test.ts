@@ -5,6 +5,7 @@ import { compileQuery, runQuery } from '../../../../../local-backend/documents/s
 import { buildQuery, type QueryInput } from '../../../../../local-backend/documents/shared/query_spec';
 import type { ViewDoc } from './doc_changes';
 import { QueryView, type QueryViewSource } from './query_view';
+import { seededRandom } from '../../../../testing/seeded_random';
 
 const COLLECTION = 'rooms/r/messages';
 const pathOf = (i: number) => `${COLLECTION}/m${i}`;
@@ -87,6 +88,47 @@ describe('a query view kept up to date change by change', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  // A chat's live window: newer documents join at one end, the oldest leave, any may change or
+  // flip its pending flag, several at once; after each refresh the view is what the query gives.
+  it.each([
+    { orderBy: [['n', 'desc']], limit: 20 },
+    { orderBy: [['n', 'asc']] },
+    { orderBy: [['n', 'desc']], limitToLast: 7 },
+  ] as const)('follows a stream of joins, departures and changes: %j', (shape) => {
+    const q = compileQuery(buildQuery({ collection: COLLECTION, ...shape, orderBy: shape.orderBy.map(([f, d]) => [f, d]) }));
+    for (const seed of [1, 2, 3, 4, 5]) {
+      const r = seededRandom(seed);
+      const world = new World();
+      const view = new QueryView(q);
+      let next = 0;
+      let oldest = 0;
+      for (let step = 0; step < 150; step++) {
+        const touched = new Set<string>();
+        for (let k = r.int(5); k >= 0; k--) {
+          const roll = r.int(10);
+          if (roll < 4 || next === oldest) {
+            // A newer one joins (n rises with i, with ties now and then).
+            const i = next++;
+            world.considered.add(pathOf(i));
+            world.local.set(pathOf(i), { data: { n: i - (r.chance(0.2) ? 1 : 0) }, pending: r.chance(0.5) });
+            touched.add(pathOf(i));
+          } else if (roll < 6) {
+            // The oldest leaves.
+            world.considered.delete(pathOf(oldest));
+            touched.add(pathOf(oldest++));
+          } else {
+            const i = oldest + r.int(next - oldest);
+            const l = world.local.get(pathOf(i))!;
+            world.local.set(pathOf(i), roll < 8 ? { data: { n: r.int(next + 2) }, pending: l.pending } : { data: l.data, pending: !l.pending });
+            touched.add(pathOf(i));
+          }
+        }
+        view.invalidate(touched);
+        expect(view.update(world), `seed ${seed}, step ${step}`).toEqual(world.expected(q));
+      }
+    }
   });
 
   it('keeps the view object of a document whose local view did not change', () => {

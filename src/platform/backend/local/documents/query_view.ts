@@ -69,18 +69,28 @@ export class QueryView {
       this.byPath.delete(path);
     }
     if (v) {
-      this.matched.splice(
-        partitionPoint(this.matched, (x) => this.query.compare(x, v) < 0),
-        0,
-        v,
-      );
+      this.matched.splice(this.insertionPoint(v), 0, v);
       this.byPath.set(path, v);
     }
   }
 
+  // A live window mostly gains a document at one end and loses one at the other: both ends are
+  // looked at before searching.
+
+  private insertionPoint(v: ViewDoc): number {
+    const m = this.matched;
+    const compare = this.query.compare;
+    if (m.length === 0 || compare(m[0]!, v) >= 0) return 0;
+    if (compare(m[m.length - 1]!, v) < 0) return m.length;
+    return partitionPoint(m, (x) => compare(x, v) < 0);
+  }
+
   private indexOf(doc: ViewDoc): number {
-    const at = partitionPoint(this.matched, (x) => this.query.compare(x, doc) < 0);
-    return this.matched[at] === doc ? at : this.matched.indexOf(doc);
+    const m = this.matched;
+    if (m[m.length - 1] === doc) return m.length - 1;
+    if (m[0] === doc) return 0;
+    const at = partitionPoint(m, (x) => this.query.compare(x, doc) < 0);
+    return m[at] === doc ? at : m.indexOf(doc);
   }
 
   private viewOf(source: QueryViewSource, path: string, old: ViewDoc | undefined): ViewDoc | null {
