@@ -65,6 +65,8 @@ describe('people', () => {
     await expect.poll(() => routeOf(first), { timeout: 30_000 }).toBe('/contacts');
     const contact = first.getByRole('list', { name: 'Contacts' }).getByText('Bina Second');
     await contact.waitFor({ timeout: 60_000 });
+    // The address book is listed before the match answers; until then the row invites instead.
+    await expect.poll(() => first.getByRole('button', { name: 'Invite Bina Second' }).count(), { timeout: 60_000 }).toBe(0);
     await contact.click();
     const chatId = chatIdOf(FIRST, SECOND);
     await expect.poll(() => routeOf(first), { timeout: 30_000 }).toBe(`/chat/${chatId}`);
