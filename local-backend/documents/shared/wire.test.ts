@@ -43,7 +43,8 @@ const key = fc.constantFrom('a', 'b', '$x', '$$y', '$ts', 'é', '0', 'n');
 const leaf = fc.oneof(
   fc.string({ maxLength: 3 }),
   fc.integer(),
-  fc.double(),
+  // The wire is JSON, which has no negative zero: -0 arrives as 0.
+  fc.double().filter((d) => !Object.is(d, -0)),
   fc.boolean(),
   fc.constant(null),
   fc.integer({ min: 0, max: 2e9 }).map((s) => new Timestamp(s, 5)),
