@@ -9,7 +9,8 @@ import { formatSendByteSize } from '../../../core/utils/byte_size_text';
 import { BottomSheet, CommitSheetScaffold, EyeIcon, FilledButton, IconButton, Switch, TextButton, useModalTitleId, useMountedGuard } from '../../../core/widgets';
 import type { PickedBlob } from '../data/picked_file_import';
 import { MessageType, type MediaMessageType } from '../domain/message_type';
-import { DocumentFileIcon, EditIcon, ImageIcon, VideoCallIcon } from './chat_menu_icons';
+import { VideocamIcon } from '../../../core/widgets/icons';
+import { DocumentFileIcon, EditIcon, ImageIcon } from './chat_menu_icons';
 import { SendIcon } from './conversation_icons';
 import styles from './media_attach.module.css';
 
@@ -96,7 +97,7 @@ function Preview({ type, file, documentName }: { readonly type: PickedMediaType;
     case 'video':
       return (
         <div className={styles.previewFallback} data-testid="caption-video">
-          <VideoCallIcon size={48} />
+          <VideocamIcon size={48} />
         </div>
       );
   }

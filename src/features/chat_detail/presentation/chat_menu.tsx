@@ -13,7 +13,8 @@ import type { ChatRoom } from '../../chats/domain/chat_room';
 import { isBlockedProvider } from '../../safety/data/blocked_users';
 import { chatMenuEntries, headerOffersCalls, type ChatMenuEntry, type ChatMenuInputs, type ChatMenuKey } from '../domain/chat_menu_rows';
 import { performChatMenuEntry, SEARCH_UNAVAILABLE, startCall, type ChatMenuContext } from './chat_menu_actions';
-import { ChatMenuRowIcon, VideoCallIcon, VoiceCallIcon } from './chat_menu_icons';
+import { VideocamIcon } from '../../../core/widgets/icons';
+import { ChatMenuRowIcon, VoiceCallIcon } from './chat_menu_icons';
 import styles from './chat_menu.module.css';
 
 export function ChatMenuSheet({ entries, onChoose }: { readonly entries: readonly ChatMenuEntry[]; readonly onChoose: (key: ChatMenuKey) => void }) {
@@ -113,7 +114,7 @@ export function ChatHeaderActions({ chatId, room, peer, peerId, isSelfChat, onTo
       {headerOffersCalls(peerId, isSelfChat) ? (
         <>
           <IconButton label="Video call" onClick={() => call('video')}>
-            <VideoCallIcon />
+            <VideocamIcon />
           </IconButton>
           <IconButton label="Voice call" onClick={() => call('voice')}>
             <VoiceCallIcon />

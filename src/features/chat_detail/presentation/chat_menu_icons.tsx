@@ -27,10 +27,6 @@ export function ChatMenuRowIcon({ icon, ...props }: IconProps & { readonly icon:
   return <PathIcon {...props} d={PATHS[icon]} />;
 }
 
-export function VideoCallIcon(props: IconProps) {
-  return <PathIcon {...props} d="M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11l-4 4z" />;
-}
-
 export function VoiceCallIcon(props: IconProps) {
   return <PathIcon {...props} d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.2c1.1.4 2.3.6 3.6.6a1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.3.2 2.5.6 3.6a1 1 0 0 1-.3 1l-2.2 2.2z" />;
 }

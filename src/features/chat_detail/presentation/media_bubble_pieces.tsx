@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { drop } from '../../../base/drop';
 import { RasterFileImage } from '../../../core/media/raster_image';
 import { formatCleanupByteSize } from '../../../core/utils/byte_size_text';
-import { BrokenImageIcon, PathIcon } from '../../../core/widgets/icons';
+import { BrokenImageIcon, FileIcon, PathIcon } from '../../../core/widgets/icons';
 import { useWatch } from '../../../platform/state';
 import { mediaAspectSidecarProvider } from '../data/media_aspect_sidecar';
 import { cappedMediaBoxHeight, MEDIA_BOX_MIN_HEIGHT } from '../domain/bubble_text_layout';
@@ -71,7 +71,6 @@ const GLYPH_TAG: Readonly<Record<DocumentGlyph, string>> = {
   generic: '',
 };
 
-const DOCUMENT_PATH = 'M6 2h8l6 6v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zm7 1.5V9h5.5z';
 const OPEN_PATH = 'M14 3h7v7h-2V6.41l-9.29 9.3-1.42-1.42 9.3-9.29H14zM5 5h6v2H5v12h12v-6h2v6a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2z';
 const DOWNLOAD_PATH = 'M11 4h2v8.17l3.59-3.58L18 10l-6 6-6-6 1.41-1.41L11 12.17zM5 18h14v2H5z';
 
@@ -88,7 +87,7 @@ export function DocumentGlyphIcon({ fileName }: { readonly fileName: string | nu
   const glyph = documentFileIcon(fileName);
   return (
     <span className={styles.glyph} data-glyph={glyph}>
-      <PathIcon d={DOCUMENT_PATH} />
+      <FileIcon />
       {GLYPH_TAG[glyph] !== '' && <span className={styles.glyphTag}>{GLYPH_TAG[glyph]}</span>}
     </span>
   );

@@ -11,7 +11,7 @@ import { documentOpenerProvider } from '../../../core/media/document_download';
 import { RasterFileImage } from '../../../core/media/raster_image';
 import { formatCleanupByteSize } from '../../../core/utils/byte_size_text';
 import { MediaUnavailableException } from '../../../core/utils/media_sniffer';
-import { BrokenImageIcon, MicrophoneIcon, PathIcon, RefreshIcon, VideocamIcon } from '../../../core/widgets/icons';
+import { BrokenImageIcon, FileIcon, MicrophoneIcon, PathIcon, RefreshIcon, VideocamIcon } from '../../../core/widgets/icons';
 import { useMountedGuard } from '../../../core/widgets/mounted_guard';
 import { useRootNavigator } from '../../../core/widgets/root_navigator';
 import { useSnackBar } from '../../../core/widgets/snack_bar';
@@ -53,11 +53,10 @@ const PLACEHOLDER_HEIGHT = 150;
 const PICTURE = 'M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5z';
 const TEXT_PAGE = 'M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zm2 16H8v-2h8zm0-4H8v-2h8zm-3-5V3.5L18.5 9z';
 const STICKY_NOTE = 'M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10l6-6V5a2 2 0 0 0-2-2zm-5 16v-5h5z';
-const GENERIC_FILE = 'M6 2h8l6 6v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zm7 1.5V9h5.5z';
 
 /** The type's icon: a picture, a video camera, a microphone, a text page, a sticky note, or a file. */
 function TypeIcon({ type }: { readonly type: MessageType }) {
-  if (!isMediaMessageType(type)) return <PathIcon d={GENERIC_FILE} size={40} />;
+  if (!isMediaMessageType(type)) return <FileIcon size={40} />;
   switch (type) {
     case 'image':
       return <PathIcon d={PICTURE} size={40} />;

@@ -10,7 +10,7 @@ import { RasterFileImage } from '../../../core/media/raster_image';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { fileHeaderMatchesClaim, MediaUnavailableException } from '../../../core/utils/media_sniffer';
 import { Dialog, FilledButton, TextButton, type ShowModal } from '../../../core/widgets';
-import { BrokenImageIcon, CloudOffIcon, ErrorIcon, PathIcon, ScheduleIcon } from '../../../core/widgets/icons';
+import { BrokenImageIcon, CloudOffIcon, ErrorIcon, FileIcon, PathIcon, ScheduleIcon, VideocamIcon } from '../../../core/widgets/icons';
 import { useLongPress } from '../../../core/widgets/long_press';
 import { useShowDialog } from '../../../core/widgets/modal_host';
 import { useMountedGuard } from '../../../core/widgets/mounted_guard';
@@ -52,9 +52,7 @@ export const GroupMediaTexts = {
 } as const;
 
 const PLAY_PATH = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 14.5v-9l6 4.5z';
-const FILE_PATH = 'M6 2h8l6 6v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zm7 1.5V9h5.5z';
 const OPEN_EXTERNALLY_PATH = 'M14 3h7v7h-2V6.41l-9.29 9.3-1.42-1.42 9.3-9.29H14zM5 5h6v2H5v12h12v-6h2v6a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2z';
-const VIDEO_PATH = 'M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11z';
 const PICTURE_PATH = 'M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5z';
 
 /** The most a group media bubble is wide. */
@@ -84,7 +82,7 @@ function MediaTile({ type, name, sizeBytes, width, onTap, trailing }: { readonly
   const content = (
     <>
       <span className={styles.tileIcon} aria-hidden="true">
-        <PathIcon d={type === 'video' ? PLAY_PATH : FILE_PATH} size={32} />
+        {type === 'video' ? <PathIcon d={PLAY_PATH} size={32} /> : <FileIcon size={32} />}
       </span>
       <span className={styles.tileText}>
         <span className={styles.tileName}>{name}</span>
@@ -424,7 +422,7 @@ export function PendingGroupMediaBubble({ message, file, caption, preparing, fai
     ) : (
       <div className={styles.pendingTile}>
         <span className={styles.tileIcon} aria-hidden="true">
-          <PathIcon d={message.type === 'video' ? VIDEO_PATH : FILE_PATH} size={32} />
+          {message.type === 'video' ? <VideocamIcon size={32} /> : <FileIcon size={32} />}
         </span>
         <span className={styles.tileName}>{pendingGroupMediaTileName(message.type, message.media?.mediaName)}</span>
       </div>
