@@ -1,14 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { videoPlayerFactoryProvider } from '../../../core/media/video_player';
-import { ScreenCaptureService, screenCaptureServiceProvider } from '../../../core/services/screen_capture_service';
-import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
-import { hostProvider } from '../../../platform/providers';
 import { ContainerScope, createContainer } from '../../../platform/state';
 import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
-import { fakeVideoPlayers, type FakePlayers } from '../../../testing/fake_video_player';
-import { MediaAspectSidecar, mediaAspectSidecarProvider } from '../data/media_aspect_sidecar';
+import { mediaScreen, type MediaScreen } from '../../../testing/media_screen';
 import { CappedMediaImage, DeletedMediaPlaceholder, DocumentTile, UploadProgressCircle, VideoInfoChip } from './media_bubble_pieces';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -16,20 +11,14 @@ const PHOTO = '/documents/media/c1/m1.png';
 
 stubObjectUrlsPerTest();
 
-let host: MemoryHost;
-let players: FakePlayers;
-let sidecar: MediaAspectSidecar;
-let capture: ScreenCaptureService;
+let phone: MediaScreen;
+let host: MediaScreen['host'];
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  host = createMemoryHost();
-  host.channels.setMethodHandler('window_flags', 'setSecure', () => null);
-  await host.files.mkdirs('/documents/media/c1');
+  phone = await mediaScreen();
+  host = phone.host;
   await host.files.writeBytes(PHOTO, PNG);
-  players = fakeVideoPlayers();
-  sidecar = new MediaAspectSidecar(host.files);
-  capture = new ScreenCaptureService(host.channels);
 });
 afterEach(() => {
   cleanup();
@@ -37,14 +26,7 @@ afterEach(() => {
 });
 
 function show(node: ReactNode) {
-  const container = createContainer({
-    overrides: [
-      hostProvider.overrideWithValue(host),
-      videoPlayerFactoryProvider.overrideWithValue(players.factory),
-      mediaAspectSidecarProvider.overrideWithValue(sidecar),
-      screenCaptureServiceProvider.overrideWithValue(capture),
-    ],
-  });
+  const container = createContainer({ overrides: phone.overrides() });
   return render(<ContainerScope container={container}>{node}</ContainerScope>);
 }
 

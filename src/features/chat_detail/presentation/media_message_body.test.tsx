@@ -1,18 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentOpenerProvider, openDocumentAsDownload, type DocumentOpener } from '../../../core/media/document_download';
-import { videoPlayerFactoryProvider } from '../../../core/media/video_player';
-import { ScreenCaptureService, screenCaptureServiceProvider } from '../../../core/services/screen_capture_service';
+import type { ScreenCaptureService } from '../../../core/services/screen_capture_service';
 import { MediaUnavailableException } from '../../../core/utils/media_sniffer';
 import { ModalHost, RootNavigator, RootNavigatorHost, SnackBarHost } from '../../../core/widgets';
-import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
-import { hostProvider } from '../../../platform/providers';
+import type { MemoryHost } from '../../../platform/host/memory';
 import { ContainerScope, createContainer, type Container } from '../../../platform/state';
 import { fakeVideoPlayers, type FakePlayers } from '../../../testing/fake_video_player';
+import { MEDIA_DIR as DIR, mediaScreen, type MediaScreen } from '../../../testing/media_screen';
 import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
 import { chatCleanupStateProvider } from '../../profile/data/chat_cleanup_providers';
 import { emptyChatCleanupState } from '../../profile/domain/chat_cleanup_state';
-import { MediaAspectSidecar, mediaAspectSidecarProvider } from '../data/media_aspect_sidecar';
+import type { MediaAspectSidecar } from '../data/media_aspect_sidecar';
 import { mediaBodyAdmissionProvider } from '../data/media_body_admission';
 import { mediaTransferServiceProvider } from '../data/media_providers';
 import { mediaStateProvider } from '../data/media_state_notifier';
@@ -27,7 +26,6 @@ import { viewOnceServicesProvider } from './view_once_media';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const MP4 = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 0, 0]);
 const PDF = new TextEncoder().encode('%PDF-1.7\n rest of the file');
-const DIR = '/documents/media/c1';
 
 const blobTypes = stubObjectUrlsPerTest().types;
 
@@ -41,6 +39,7 @@ let host: MemoryHost;
 let players: FakePlayers;
 let sidecar: MediaAspectSidecar;
 let capture: ScreenCaptureService;
+let phone: MediaScreen;
 let navigator: RootNavigator;
 let script: Script;
 let log: string[];
@@ -61,16 +60,12 @@ const transfer = {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  host = createMemoryHost();
-  host.channels.setMethodHandler('window_flags', 'setSecure', () => null);
-  await host.files.mkdirs(DIR);
+  phone = await mediaScreen(fakeVideoPlayers(() => ({ aspectRatio: 2 })));
+  ({ host, players, sidecar, capture } = phone);
   await host.files.writeBytes(`${DIR}/m1.png`, PNG);
   await host.files.writeBytes(`${DIR}/m1.mp4`, MP4);
   await host.files.writeBytes(`${DIR}/m1.pdf`, PDF);
   await host.files.writeBytes(`${DIR}/m1.m4a`, MP4);
-  players = fakeVideoPlayers(() => ({ aspectRatio: 2 }));
-  sidecar = new MediaAspectSidecar(host.files);
-  capture = new ScreenCaptureService(host.channels);
   navigator = new RootNavigator();
   script = { local: null, fetched: `${DIR}/m1.png`, admitted: false };
   log = [];
@@ -89,10 +84,7 @@ function messageOf(type: MessageType, media: MediaMetadata | null = { mediaSize:
 function show(props: Partial<MediaMessageBodyProps> & { readonly message: Message }): { container: Container; unmount: () => void } {
   const container = createContainer({
     overrides: [
-      hostProvider.overrideWithValue(host),
-      videoPlayerFactoryProvider.overrideWithValue(players.factory),
-      mediaAspectSidecarProvider.overrideWithValue(sidecar),
-      screenCaptureServiceProvider.overrideWithValue(capture),
+      ...phone.overrides(players),
       mediaTransferServiceProvider.overrideWithValue(transfer as unknown as MediaTransferService),
       mediaBodyAdmissionProvider.overrideWithValue((m, own) => {
         log.push(`admission:${m.id}:${own}`);

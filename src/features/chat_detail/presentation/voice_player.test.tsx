@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { videoPlayerFactoryProvider } from '../../../core/media/video_player';
-import { ScreenCaptureService, screenCaptureServiceProvider } from '../../../core/services/screen_capture_service';
-import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
-import { hostProvider } from '../../../platform/providers';
+import type { ScreenCaptureService } from '../../../core/services/screen_capture_service';
+import type { MemoryHost } from '../../../platform/host/memory';
 import { ContainerScope, createContainer } from '../../../platform/state';
 import { fakeVideoPlayers, type FakePlayers } from '../../../testing/fake_video_player';
+import { mediaScreen, type MediaScreen } from '../../../testing/media_screen';
 import { ViewOnceVoicePage, VoicePlayer } from './voice_player';
 
 const M4A = new Uint8Array([0, 0, 0, 0x20, ...Array.from('ftypM4A ', (c) => c.charCodeAt(0)), 0, 0, 0, 0]);
@@ -16,17 +15,15 @@ const NOTE = '/documents/media/c1/v1.m4a';
 let host: MemoryHost;
 let players: FakePlayers;
 let capture: ScreenCaptureService;
+let phone: MediaScreen;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  host = createMemoryHost();
-  host.channels.setMethodHandler('window_flags', 'setSecure', () => null);
-  await host.files.mkdirs('/documents/media/c1');
+  phone = await mediaScreen();
+  ({ host, players, capture } = phone);
   await host.files.writeBytes(NOTE, M4A);
   await host.files.writeBytes('/documents/media/c1/v2.ogg', OGG);
   await host.files.writeText('/documents/media/c1/page.m4a', '<html><script>x()</script></html>');
-  players = fakeVideoPlayers();
-  capture = new ScreenCaptureService(host.channels);
 });
 afterEach(() => {
   cleanup();
@@ -34,9 +31,7 @@ afterEach(() => {
 });
 
 function show(node: ReactNode) {
-  const container = createContainer({
-    overrides: [hostProvider.overrideWithValue(host), videoPlayerFactoryProvider.overrideWithValue(players.factory), screenCaptureServiceProvider.overrideWithValue(capture)],
-  });
+  const container = createContainer({ overrides: phone.overrides(players) });
   return render(<ContainerScope container={container}>{node}</ContainerScope>);
 }
 
