@@ -13,6 +13,7 @@ import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
 import { registerMatchContacts } from './functions/match_contacts';
 import { registerContactFunctions } from './functions/contact_functions';
+import { registerCallFunctions } from './functions/call_functions';
 import { registerLookupByPhone } from './functions/lookup_by_phone';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
 import { registerRegistrationFunctions, type RegistrationFunctionSettings } from './functions/registration_functions';
@@ -188,6 +189,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   registerMatchContacts(functions, auth);
   registerContactFunctions(functions, documents);
   registerLookupByPhone(functions, { auth, documents, now });
+  registerCallFunctions(functions, documents, { now });
   if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);
 
   const remoteConfig = new RemoteConfigTemplate(changedService('remoteConfig'));

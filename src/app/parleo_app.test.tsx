@@ -26,6 +26,7 @@ import { rootNavigatorKey } from './root_navigator_key';
 import { SECTION_ERROR_TEXT, SectionErrorBoundary } from './section_error_boundary';
 import type { Root } from 'react-dom/client';
 import { useFakeClock } from '../testing/fake_timers';
+import { callSession } from '../testing/call_sessions';
 
 const PHONE = '+919812300001';
 
@@ -218,14 +219,14 @@ describe('ParleoApp: silent video-chat requests', () => {
   it('shows one sheet per request, none for the open chat', async () => {
     const c = mount();
     await run(10);
-    act(() => requests.next({ id: 'call-1', chatId: 'a_b' }));
-    act(() => requests.next({ id: 'call-1', chatId: 'a_b' }));
+    act(() => requests.next(callSession({ id: 'call-1', chatId: 'a_b' })));
+    act(() => requests.next(callSession({ id: 'call-1', chatId: 'a_b' })));
     expect(sheets()).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await run(10);
     expect(sheets()).toBe(0);
     act(() => c.read(openChatIdProvider.notifier).set('a_c'));
-    act(() => requests.next({ id: 'call-2', chatId: 'a_c' }));
+    act(() => requests.next(callSession({ id: 'call-2', chatId: 'a_c' })));
     expect(sheets()).toBe(0);
   });
 
@@ -237,7 +238,7 @@ describe('ParleoApp: silent video-chat requests', () => {
     }
     mount([silentVideoProvider.overrideWith(() => new Running())]);
     await run(10);
-    act(() => requests.next({ id: 'call-3', chatId: 'a_b' }));
+    act(() => requests.next(callSession({ id: 'call-3', chatId: 'a_b' })));
     expect(sheets()).toBe(0);
   });
 });

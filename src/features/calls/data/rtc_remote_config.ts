@@ -3,13 +3,13 @@
 import type { RemoteConfigPort } from '../../../platform/backend/remote_config';
 import { backendInstanceProvider } from '../../../platform/providers';
 import { stateProvider, type Container } from '../../../platform/state';
+import { callProviderFromValue, type CallProvider } from '../domain/call_signalling';
 
-export type RtcPrimaryProvider = 'agora' | 'zego';
 
 export const RTC_ACTIVE_PROVIDER_KEY = 'rtc_active_provider';
 
 /** The vendor chosen for new calls; Agora until Remote Config says otherwise. */
-export const rtcPrimaryProviderProvider = stateProvider<RtcPrimaryProvider>(() => 'agora', 'rtcPrimaryProviderProvider');
+export const rtcPrimaryProviderProvider = stateProvider<CallProvider>(() => 'agora', 'rtcPrimaryProviderProvider');
 
 function remoteConfigOf(container: Container): RemoteConfigPort | null {
   return container.read(backendInstanceProvider)?.remoteConfig ?? null;
@@ -24,17 +24,12 @@ export async function setRtcRemoteConfigDefaults(container: Container): Promise<
   }
 }
 
-/** ZEGO only for the exact activated value "zego"; Agora for anything else. */
-export function rtcPrimaryProviderFromValue(value: string): RtcPrimaryProvider {
-  return value === 'zego' ? 'zego' : 'agora';
-}
-
 export function applyRtcPrimaryProvider(container: Container): void {
   try {
     const remote = remoteConfigOf(container);
     if (!remote) return;
     const value = remote.getValue(RTC_ACTIVE_PROVIDER_KEY).asString();
-    container.read(rtcPrimaryProviderProvider.notifier).set(rtcPrimaryProviderFromValue(value));
+    container.read(rtcPrimaryProviderProvider.notifier).set(callProviderFromValue(value));
   } catch {
     // the earlier choice stays
   }

@@ -1,0 +1,231 @@
+// A scriptable call engine for tests: it keeps the engine contract (blank call ids refused, no
+// effect without a joined channel, confirmJoin never throws) and lets a test decide what the
+// "vendor" does: fail a join, confirm it or not, bring remote participants and media, report tiers.
+
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { CallQualityCollector } from '../features/calls/data/call_quality_collector';
+import { EMPTY_CALL_VIDEO_VIEW, requireCallId, type CallEngine, type CallVideoView, type ObservableValue } from '../features/calls/data/call_engine';
+import { SCREEN_SHARE_LADDER, VIDEO_LADDER, sameVideoStep, type CallAudioRoute, type CallConnectionHealth, type CallNetworkTier, type VideoLadderStep } from '../features/calls/domain/call_media';
+import type { CallKind, CallProvider } from '../features/calls/domain/call_signalling';
+
+function observableValue<T>(initial: T): ObservableValue<T> & { set(v: T): void } {
+  const subject = new BehaviorSubject(initial);
+  return {
+    get value() {
+      return subject.value;
+    },
+    changes: subject.asObservable(),
+    set: (v: T) => subject.next(v),
+  };
+}
+
+export interface FakeCallEngineCall {
+  readonly op: string;
+  readonly args: readonly unknown[];
+}
+
+export class FakeCallEngine implements CallEngine {
+  /** Every operation asked of the engine, in order. */
+  readonly calls: FakeCallEngineCall[] = [];
+  readonly qualityCollector = new CallQualityCollector();
+  readonly localPreviewReady = observableValue(false);
+  readonly screenSharing = observableValue(false);
+
+  private readonly keys = new BehaviorSubject<readonly string[]>([]);
+  private readonly tiers = new Subject<CallNetworkTier>();
+  private readonly routes = new Subject<CallAudioRoute>();
+  private readonly health = new Subject<CallConnectionHealth>();
+  private readonly mutes = new Subject<ReadonlyMap<string, boolean>>();
+  private readonly speaking = new Subject<ReadonlySet<string>>();
+  private readonly budget = new Subject<void>();
+  private readonly remoteMedia = new Subject<boolean>();
+
+  private joinFailures: Error[] = [];
+  private pendingConfirm: ((ok: boolean) => void) | null = null;
+  private joined: { callId: string; kind: CallKind; provider: CallProvider } | null = null;
+  private confirmed = false;
+  private step: VideoLadderStep | null = null;
+  /** What `confirmJoin` answers for the next join: confirmed at once, never, or when the test says. */
+  confirmMode: 'confirm' | 'never' | 'manual' = 'confirm';
+
+  constructor(readonly provider: CallProvider = 'agora') {}
+
+  get joinedProvider(): CallProvider | null {
+    return this.joined?.provider ?? null;
+  }
+  get joinedCallId(): string | null {
+    return this.joined?.callId ?? null;
+  }
+
+  readonly networkQuality: Observable<CallNetworkTier> = this.tiers.asObservable();
+  readonly audioRoute: Observable<CallAudioRoute> = this.routes.asObservable();
+  readonly connectionHealth: Observable<CallConnectionHealth> = this.health.asObservable();
+  readonly remoteMuteStates: Observable<ReadonlyMap<string, boolean>> = this.mutes.asObservable();
+  readonly speakingKeys: Observable<ReadonlySet<string>> = this.speaking.asObservable();
+  readonly routeBudgetTripped: Observable<void> = this.budget.asObservable();
+  readonly remoteParticipantKeys: Observable<readonly string[]> = this.keys.asObservable();
+  readonly remoteUserJoined: Observable<boolean> = this.remoteMedia.asObservable();
+
+  get mediaDiagnostics(): Readonly<Record<string, string | number | boolean>> {
+    return this.joined ? { engine: this.joined.provider, callId: this.joined.callId } : {};
+  }
+
+  // --- the script -------------------------------------------------------------------------
+
+  failNextJoin(error: Error): void {
+    this.joinFailures.push(error);
+  }
+  /** Settles a pending `confirmJoin` (manual mode). */
+  settleConfirm(ok: boolean): void {
+    this.confirmed = ok;
+    this.pendingConfirm?.(ok);
+    this.pendingConfirm = null;
+  }
+  setRemoteKeys(keys: readonly string[]): void {
+    this.keys.next(keys);
+  }
+  setRemoteMedia(present: boolean): void {
+    this.remoteMedia.next(present);
+  }
+  reportTier(tier: CallNetworkTier): void {
+    this.qualityCollector._noteTierValue(tier);
+    this.tiers.next(tier);
+  }
+  reportConnection(state: CallConnectionHealth): void {
+    this.health.next(state);
+  }
+  reportRoute(route: CallAudioRoute): void {
+    this.routes.next(route);
+  }
+  reportMutes(states: ReadonlyMap<string, boolean>): void {
+    this.mutes.next(states);
+  }
+  reportSpeaking(keys: ReadonlySet<string>): void {
+    this.speaking.next(keys);
+  }
+  tripRouteBudget(): void {
+    this.budget.next();
+  }
+
+  // --- the contract -----------------------------------------------------------------------
+
+  private record(op: string, ...args: unknown[]): void {
+    this.calls.push({ op, args });
+  }
+
+  async joinCallWithProvider(callId: string, kind: CallKind, _provider: CallProvider): Promise<void> {
+    const id = requireCallId(callId);
+    this.record('join', id, kind);
+    const failure = this.joinFailures.shift();
+    if (failure) throw failure;
+    if (this.joined?.callId !== id) this.qualityCollector.reset();
+    this.joined = { callId: id, kind, provider: this.provider };
+    this.confirmed = this.confirmMode === 'confirm';
+  }
+
+  joinCall(callId: string, kind: CallKind): Promise<void> {
+    return this.joinCallWithProvider(callId, kind, this.provider);
+  }
+
+  async confirmJoin(timeoutMs: number): Promise<boolean> {
+    if (this.joined === null) return false;
+    if (this.confirmed) return true;
+    if (this.confirmMode === 'never') return new Promise((resolve) => setTimeout(() => resolve(false), timeoutMs));
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.pendingConfirm = null;
+        resolve(false);
+      }, timeoutMs);
+      this.pendingConfirm = (ok) => {
+        clearTimeout(timer);
+        resolve(ok);
+      };
+    });
+  }
+
+  async leaveCall(): Promise<void> {
+    this.record('leave');
+    this.settleConfirm(false);
+    this.joined = null;
+    this.step = null;
+    this.screenSharing.set(false);
+    this.keys.next([]);
+  }
+
+  async reconnect(): Promise<void> {
+    if (this.joined) this.record('reconnect', this.joined.callId);
+  }
+
+  private whileJoined(op: string, ...args: unknown[]): void {
+    if (this.joined) this.record(op, ...args);
+  }
+
+  async setVideoPublishingEnabled(enabled: boolean): Promise<void> {
+    this.whileJoined('setVideoPublishingEnabled', enabled);
+  }
+  async setCallHeld(held: boolean): Promise<void> {
+    this.whileJoined('setCallHeld', held);
+  }
+  async adaptScreenShare(tier: CallNetworkTier): Promise<void> {
+    if (this.joined && this.screenSharing.value) this.record('adaptScreenShare', SCREEN_SHARE_LADDER[tier]);
+  }
+  async applyVideoLadderStep(tier: CallNetworkTier): Promise<void> {
+    if (!this.joined || this.joined.kind === 'voice') return;
+    const next = VIDEO_LADDER[tier];
+    if (sameVideoStep(this.step, next)) return;
+    this.step = next;
+    this.qualityCollector.noteLadderStep(tier);
+    this.record('applyVideoLadderStep', tier);
+  }
+  async setSpeakingIndicationEnabled(enabled: boolean): Promise<void> {
+    this.record('setSpeakingIndicationEnabled', enabled);
+  }
+  async startScreenShare(): Promise<boolean> {
+    if (!this.joined) return false;
+    this.screenSharing.set(true);
+    this.record('startScreenShare');
+    return true;
+  }
+  async stopScreenShare(): Promise<void> {
+    this.screenSharing.set(false);
+    this.record('stopScreenShare');
+  }
+  async startLocalPreview(kind: CallKind): Promise<void> {
+    if (kind === 'voice' || this.localPreviewReady.value) return;
+    this.localPreviewReady.set(true);
+    this.record('startLocalPreview', kind);
+  }
+  async stopLocalPreview(): Promise<void> {
+    this.localPreviewReady.set(false);
+    this.record('stopLocalPreview');
+  }
+  async switchCamera(): Promise<void> {
+    this.record('switchCamera');
+  }
+  remoteVideoViewFor(key: string): CallVideoView {
+    return this.joined ? { kind: 'remote', key, attach: () => () => undefined } : EMPTY_CALL_VIDEO_VIEW;
+  }
+  remoteVideoView(): CallVideoView {
+    const first = this.keys.value[0];
+    return first === undefined ? EMPTY_CALL_VIDEO_VIEW : this.remoteVideoViewFor(first);
+  }
+  localVideoView(): CallVideoView {
+    return { kind: 'local', key: null, attach: () => () => undefined };
+  }
+  async setRemoteVideoSubscribed(subscribed: boolean): Promise<void> {
+    this.whileJoined('setRemoteVideoSubscribed', subscribed);
+  }
+  async setBeautyEnabled(enabled: boolean): Promise<void> {
+    this.record('setBeautyEnabled', enabled);
+  }
+  async setVideoEnabled(enabled: boolean): Promise<void> {
+    this.localPreviewReady.set(enabled);
+    this.record('setVideoEnabled', enabled);
+  }
+  async setSpeakerEnabled(enabled: boolean): Promise<void> {
+    this.record('setSpeakerEnabled', enabled);
+  }
+  async setMicrophoneMuted(muted: boolean): Promise<void> {
+    this.record('setMicrophoneMuted', muted);
+  }
+}
