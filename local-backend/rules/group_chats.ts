@@ -11,7 +11,8 @@
 // - keyGeneration: up by exactly one, only together with a membership change, and the writer
 //   records itself as that generation's key maker in "keyWriters";
 // - the last-message preview (ciphertext or null, type, sender, time): any member, naming
-//   itself as the sender and the server time of the write as "lastMessageAt";
+//   itself as the sender (an edit keeps the preview only of the writer's own last message) and
+//   the server time of the write as "lastMessageAt";
 // - unreadCounts: each member resets only its own entry; any member raises the other members'
 //   entries, only with a preview stamped in the same write; added members start at 0 and
 //   removed ones lose theirs in the same write;
@@ -75,6 +76,7 @@ const JUDGED_KEYS = new Set([
   'lastMessageType',
   'lastMessageSenderId',
 ]);
+const PREVIEW_KEYS = new Set(['lastMessageAt', 'lastMessageCiphertext', 'lastMessageType', 'lastMessageSenderId']);
 /** The kinds a group's last message can have. */
 const PREVIEW_TYPES = new Set(['text', 'image', 'video', 'document', 'voice', 'sticker', 'poll', 'system', 'deleted']);
 
@@ -157,8 +159,9 @@ function updatesGroup(r: RuleRequest, uid: string): boolean {
   return unreadChangeAllowed(before, after, uid, { added, removed, staying: membersAfter.filter((m) => m !== uid && !added.includes(m)), stamped });
 }
 
-/** Each changed preview field as a member's send or edit writes it. */
+/** Each changed preview field as a member's send or edit writes it: a preview names its writer. */
 function previewChangeAllowed(r: RuleRequest, after: DocumentData, uid: string, changed: readonly string[]): boolean {
+  if (changed.some((k) => PREVIEW_KEYS.has(k)) && after.lastMessageSenderId !== uid) return false;
   return changed.every((k) => {
     switch (k) {
       case 'lastMessageAt':
