@@ -76,14 +76,17 @@ function mayPostNote(r: RuleRequest, doc: DocumentData): boolean {
   const group = groupOfRequest(r);
   const uid = r.uid;
   if (group === null || uid === null) return false;
-  switch (doc.ciphertext) {
+  const code = doc.ciphertext;
+  if (!isGroupSystemNoteCode(code)) return false;
+  switch (code) {
     case 'group_created':
       return group.createdBy === uid && (doc.subjectUid ?? null) === null;
     case 'group_member_added':
       return isEffectiveAdmin(group, uid) && isText(doc.subjectUid) && membersOf(group).includes(doc.subjectUid);
     case 'group_member_removed':
       return isText(doc.subjectUid) && (doc.subjectUid === uid || (isEffectiveAdmin(group, uid) && !membersOf(group).includes(doc.subjectUid)));
-    default:
+    case 'advanced_privacy_on':
+    case 'advanced_privacy_off':
       return true;
   }
 }
