@@ -61,7 +61,7 @@ function scopeDeleter(r: RuleRequest, blobKey: string): boolean {
   if (isEffectiveAdmin(group, r.uid)) return true;
   const messagePath = messagePathOf(blobKey);
   const message = messagePath === null ? null : r.get(messagePath);
-  return messagePath !== null && message !== null && lifecycleLetsGo(r.get, messagePath, message, membersOf(group), r.time.toMillis());
+  return messagePath !== null && message !== null && lifecycleLetsGo((p) => r.get(p), messagePath, message, membersOf(group), r.time.toMillis());
 }
 
 function isGroupMemberOf(r: Pick<RuleRequest | ListRequest, 'get' | 'uid'>, groupId: string): boolean {
