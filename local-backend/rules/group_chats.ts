@@ -7,7 +7,8 @@
 // - name, description, photoUrl, adminIds and adding members: an effective admin only (a member
 //   listed in "adminIds"; a listed uid who left has no say);
 // - removing members: an effective admin removes others; any member removes itself (a leave,
-//   which a leaving sole admin may combine with naming its successor as the only admin);
+//   which a leaving sole admin may combine with naming its successor as the only admin; a leave
+//   under a new generation commits its envelope for every member who stays and has a key);
 // - keyGeneration: up by exactly one, only together with a membership change, and the writer
 //   records itself as that generation's key maker in "keyWriters";
 // - the last-message preview (ciphertext or null, type, sender, time): any member, naming
@@ -154,6 +155,7 @@ function updatesGroup(r: RuleRequest, uid: string): boolean {
   }
 
   if (!keyChangeAllowed(before, after, uid, added.length + removed.length > 0)) return false;
+  if (leave && !leaveLeavesKeys(r, before, after, uid, membersAfter)) return false;
   // A stamp in the same millisecond as the stored one changes nothing but still counts.
   const stamped = same(after.lastMessageAt, r.time);
   return unreadChangeAllowed(before, after, uid, { added, removed, staying: membersAfter.filter((m) => m !== uid && !added.includes(m)), stamped });
@@ -197,6 +199,20 @@ function keyChangeAllowed(before: DocumentData, after: DocumentData, uid: string
     }
   }
   return true;
+}
+
+/**
+ * A leave that moves the group to a new generation commits that generation's envelope for
+ * every member who stays and has a published key, so the leaver, who can share nothing once it
+ * is gone, never strands the group on a key nobody holds.
+ */
+function leaveLeavesKeys(r: RuleRequest, before: DocumentData, after: DocumentData, uid: string, staying: readonly string[]): boolean {
+  const to = generationOf(after);
+  if (to === null || to === (generationOf(before) ?? 1)) return true;
+  return staying.every((m) => {
+    if (r.get(`users/${m}/publicKeys/current`) === null) return true;
+    return r.getAfter(`groupChats/${r.params.groupId}/keyEnvelopes/${m}/generations/${to}`)?.writerUid === uid;
+  });
 }
 
 interface UnreadContext {
