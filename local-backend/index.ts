@@ -7,7 +7,7 @@ import { BackendError } from '../src/base/backend_errors';
 import { registerAuthService, type AuthAdmin } from './auth/auth_service';
 import { SmsInbox } from './auth/sms_inbox';
 import { chatMemberFiles, ownerOnlyUserFiles, type BlobRule } from './blobs/blob_rules';
-import { groupMediaFiles, groupPhotoFiles } from './rules/group_blob_rules';
+import { groupMediaFiles, groupPhotoFiles, isGroupMediaPath } from './rules/group_blob_rules';
 import { BlobStore } from './blobs/blob_store';
 import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
@@ -206,9 +206,10 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
       maxBytesPerUser: settings.maxBlobBytesPerUser ?? 1024 * 1024 * 1024,
       maxUploadsPerUser: settings.maxUploadsPerUser ?? 10,
       publicBaseUrl: settings.publicBaseUrl ?? 'http://localhost',
+      readerBoundDownloads: isGroupMediaPath,
     },
     { files: storage.blobFiles, index: new SqliteBlobIndex(db) },
-    [ownerOnlyUserFiles, chatMemberFiles((path) => documents.get(path)?.data ?? null), groupPhotoFiles((path) => documents.get(path)?.data ?? null), groupMediaFiles((path) => documents.get(path)?.data ?? null), ...(settings.blobRules ?? [])],
+    [ownerOnlyUserFiles, chatMemberFiles((path) => documents.get(path)?.data ?? null), groupPhotoFiles((path) => documents.get(path)?.data ?? null), groupMediaFiles((path) => documents.get(path)?.data ?? null, now), ...(settings.blobRules ?? [])],
     now,
     changed,
   );

@@ -3,6 +3,7 @@
 // a literal, "{name}" for one segment, and a last "**" or "{name=**}" for one or more segments.
 
 import { BackendError } from '../../src/base/backend_errors';
+import type { DocumentData } from '../../src/platform/backend/documents';
 
 export type BlobOperation = 'read' | 'write' | 'delete';
 
@@ -10,6 +11,8 @@ export interface BlobResourceInfo {
   readonly size: number;
   readonly contentType: string | null;
   readonly customMetadata: Readonly<Record<string, string>>;
+  /** Who stored the object (null: server code); absent for what a write would store. */
+  readonly owner?: string | null;
 }
 
 export interface BlobAccessRequest {
@@ -35,17 +38,38 @@ export const ownerOnlyUserFiles: BlobRule = {
   allow: (r) => r.uid !== null && r.uid === r.params.uid,
 };
 
+/** The message id a media object's name belongs to: "<id>.bin" and its ".bin.<part>" siblings. */
+const MEDIA_NAME = /^([A-Za-z0-9_-]+)\.bin(?:\.|$)/;
+
+export function mediaMessageIdOf(name: string | undefined): string | null {
+  return MEDIA_NAME.exec(name ?? '')?.[1] ?? null;
+}
+
 /**
- * The sealed media of a direct chat, chats/{chatId}/...: read, written and deleted by the chat's
- * two members only, as the chats/{chatId} document names them.
+ * Writes of a conversation's media object, by `uid`: the sender of the message it belongs to,
+ * or, while no message names it yet, the one who stored it first.
  */
-export function chatMemberFiles(readDocument: (path: string) => Readonly<Record<string, unknown>> | null): BlobRule {
+export function isMediaWriter(r: Pick<BlobAccessRequest, 'existing'>, uid: string, message: DocumentData | null): boolean {
+  if (message !== null) return message.senderId === uid;
+  return r.existing === null || r.existing.owner === uid;
+}
+
+/**
+ * The sealed media of a direct chat, chats/{chatId}/<messageId>.bin and its parts: read and
+ * deleted (the receiver removes the server copy once it has it) by the chat's two members, as
+ * the chats/{chatId} document names them; written only by the sender of the message it
+ * belongs to (before the message exists: by whoever stored it first).
+ */
+export function chatMemberFiles(readDocument: (path: string) => DocumentData | null): BlobRule {
   return {
-    pattern: 'chats/{chatId}/**',
+    pattern: 'chats/{chatId}/{name=**}',
     allow: (r) => {
       if (r.uid === null) return false;
       const members = readDocument(`chats/${r.params.chatId}`)?.['memberIds'];
-      return Array.isArray(members) && members.includes(r.uid);
+      if (!Array.isArray(members) || !members.includes(r.uid)) return false;
+      if (r.operation !== 'write') return true;
+      const messageId = mediaMessageIdOf(r.params.name);
+      return messageId !== null && isMediaWriter(r, r.uid, readDocument(`chats/${r.params.chatId}/messages/${messageId}`));
     },
   };
 }

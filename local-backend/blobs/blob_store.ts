@@ -13,6 +13,7 @@ import { randomString, randomToken, secretsEqual } from '../secrets';
 import type { Json } from '../transport/protocol';
 import type { BackendServer, CallContext } from '../transport/server';
 import { WireReader } from '../wire_json';
+import { createHmac } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { BlobFiles, PartialBlob } from './blob_files';
 import type { BlobIndex, StoredBlob } from './blob_index';
@@ -28,6 +29,11 @@ export interface BlobStoreSettings {
   readonly maxUploadsPerUser: number;
   /** Where download URLs point (the HTTP address of the running server). */
   readonly publicBaseUrl: string;
+  /**
+   * Paths whose download URLs belong to the user who asked for them and work only while the
+   * rules let that user read the object (a member removed from a group loses its media).
+   */
+  readonly readerBoundDownloads?: (path: string) => boolean;
 }
 
 export interface BlobStorage {
@@ -66,8 +72,13 @@ const MAX_UPLOAD_SESSIONS = 200;
 /** A chunk may be somewhat larger than what our client sends, never unbounded. */
 const MAX_CHUNK_BYTES = 4 * UPLOAD_CHUNK_BYTES;
 
+/** A reader's own token for an object: only the store, which keeps the object's token, makes it. */
+function readerToken(blob: StoredBlob, reader: string): string {
+  return createHmac('sha256', blob.downloadToken).update(`${blob.path}\n${reader}`, 'utf8').digest('hex');
+}
+
 function info(blob: StoredBlob): BlobResourceInfo {
-  return { size: blob.size, contentType: blob.contentType, customMetadata: blob.customMetadata };
+  return { size: blob.size, contentType: blob.contentType, customMetadata: blob.customMetadata, owner: blob.owner };
 }
 
 function invalid(message: string): BackendError {
@@ -198,9 +209,17 @@ export class BlobStore {
     return true;
   }
 
-  downloadUrl(path: string): string | null {
+  /** The object's download URL; for a reader-bound path, `reader`'s own (null: server code). */
+  downloadUrl(path: string, reader: string | null = null): string | null {
     const blob = this.objects.get(path);
-    return blob ? `${this.publicBaseUrl}${DOWNLOAD_PATH_PREFIX}${encodeURIComponent(path)}?token=${blob.downloadToken}` : null;
+    if (!blob) return null;
+    const base = `${this.publicBaseUrl}${DOWNLOAD_PATH_PREFIX}${encodeURIComponent(path)}`;
+    if (reader === null || !this.isReaderBound(path)) return `${base}?token=${blob.downloadToken}`;
+    return `${base}?token=${readerToken(blob, reader)}&reader=${encodeURIComponent(reader)}`;
+  }
+
+  private isReaderBound(path: string): boolean {
+    return this.settings.readerBoundDownloads?.(path) === true;
   }
 
   /**
@@ -223,8 +242,12 @@ export class BlobStore {
     }
     const token = url.searchParams.get('token');
     const blob = this.objects.get(path);
-    if (!blob || token === null || !secretsEqual(blob.downloadToken, token)) return null;
-    return blob;
+    if (!blob || token === null) return null;
+    if (!this.isReaderBound(path)) return secretsEqual(blob.downloadToken, token) ? blob : null;
+    // Checked against the rules as they are now, for the reader the URL was made for.
+    const reader = url.searchParams.get('reader');
+    if (reader === null || reader === '' || !secretsEqual(readerToken(blob, reader), token)) return null;
+    return isBlobAccessAllowed(this.rules, { uid: reader, operation: 'read', path, existing: info(blob), incoming: null }) ? blob : null;
   }
 
   /** Streams the bytes [start, end) of an object; its file stays until the stream is done. */
@@ -371,7 +394,7 @@ export class BlobStore {
     server.handle(BlobMethods.getDownloadUrl, (ctx, params) => {
       const path = WireReader.of(params, 'storage').string('path');
       this.readable(ctx, path);
-      return { url: this.downloadUrl(path) };
+      return { url: this.downloadUrl(path, ctx.uid) };
     });
 
     server.handle(BlobMethods.delete, (ctx, params) => {

@@ -63,6 +63,7 @@ describe('chats/{chatId}', () => {
     ['a member sets the disappearing time', 'bob', chat({ disappearingSeconds: 86400 }), true],
     ['a member lowers the peer count', 'alice', chat({ unreadCounts: { alice: 0, bob: 0 } }), false],
     ['a member names the peer as sender', 'alice', chat({ lastMessageSenderId: 'bob' }), false],
+    ["a member stamps a new last message under the peer's name", 'alice', chat({ lastMessageSenderId: 'bob', lastMessageAt: TEST_TIME, lastMessageCiphertext: 'x' }), false],
     ['a chosen last-message time', 'alice', chat({ lastMessageAt: TEST_TIME.toMillis() }), false],
     ['a member changes the members', 'alice', chat({ memberIds: ['alice', 'carol'] }), false],
     ['a count for a stranger', 'alice', chat({ unreadCounts: { alice: 0, bob: 2, carol: 1 } }), false],

@@ -1,7 +1,7 @@
 // chats/{chatId}: a direct chat, read and written by its two members only.
 // - The id is the two member ids sorted and joined by "_" (twice the same id for the chat with
 //   oneself), so a user can create only a chat of its own, and may ask whether one exists.
-// - A member may update the last-message preview fields (sending one names itself), its own
+// - A member may update the last-message preview fields (a stamped one names itself), its own
 //   unread count (any value) and the other member's (only upwards), and the disappearing time;
 //   never the members, the type or the creation time. Nobody deletes a chat.
 // - An account that moderation restricted ("restricted" on users/{uid}) creates only its chat with
@@ -93,7 +93,11 @@ function mayUpdateChat(r: RuleRequest): boolean {
   const members = chatMembers(r, r.params.chatId) ?? [];
   if (!onlyKeys(after, CHAT_KEYS) || IMMUTABLE_CHAT_KEYS.some((k) => !sameValue(before[k], after[k]))) return false;
   const uid = r.uid;
-  return [...changedKeys(before, after)].every((key) => {
+  const changed = changedKeys(before, after);
+  // A new last message (a stamped preview) names its writer. Both members may rewrite the text
+  // of one already announced (an edit, a view-once opened, a disappearing message gone).
+  if (changed.has('lastMessageAt') && after.lastMessageSenderId !== uid) return false;
+  return [...changed].every((key) => {
     switch (key) {
       case 'lastMessageAt':
         return isRequestTime(r, after.lastMessageAt);

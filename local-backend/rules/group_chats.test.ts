@@ -137,8 +137,10 @@ describe('groupChats/{groupId}: last-message previews and unread increments', ()
     ['a member sends a text and raises the others', 'b', preview('b', { unreadCounts: { a: 1, b: 2, c: 6 } }), true],
     ['a member raises the others by several sends at once', 'c', preview('c', { unreadCounts: { a: 3, b: 5, c: 5 } }), true],
     ['a member posts a note without increments', 'a', preview('a', { lastMessageCiphertext: null, lastMessageType: 'system' }), true],
-    ['a member rewrites the text after an edit, without a stamp', 'b', { ...before, lastMessageCiphertext: 'edited', lastMessageType: 'text' }, true],
-    ['a member marks the last message deleted', 'b', { ...before, lastMessageCiphertext: null, lastMessageType: 'deleted' }, true],
+    ['the sender rewrites its last text after an edit, without a stamp', 'b', { ...before, lastMessageSenderId: 'b', lastMessageCiphertext: 'edited', lastMessageType: 'text' }, true],
+    ['the sender marks its last message deleted', 'b', { ...before, lastMessageSenderId: 'b', lastMessageCiphertext: null, lastMessageType: 'deleted' }, true],
+    ["a member rewrites another member's last text", 'c', { ...before, lastMessageSenderId: 'b', lastMessageCiphertext: 'edited', lastMessageType: 'text' }, false],
+    ['a member writes a preview naming another sender', 'c', preview('b'), false],
     ['a non-member writes a preview', 'z', preview('z'), false],
     ['an admin who left writes a preview', 'x', preview('x'), false],
     ['a signed-out client writes a preview', null, preview('b'), false],
@@ -234,43 +236,54 @@ describe('groupChats/{groupId}: updates', () => {
 describe('groupChats/{groupId}/keyEnvelopes', () => {
   const envelopePath = (uid: string, generation: string | number) => `${PATH}/keyEnvelopes/${uid}/generations/${generation}`;
   const envelope = (writer: string, overrides: DocumentData = {}): DocumentData => ({ envelope: 'c2VhbGVk', writerUid: writer, updatedAt: TEST_TIME, ...overrides });
-  const write = (op: RuleOperation, caller: string, target: string, generation: string | number, data: DocumentData | null, group = stored()) =>
-    rules.allows(docRequest(op, envelopePath(target, generation), caller, { [PATH]: group }, data));
+  /** The write judged with the group as stored before (`group`) and after the commit (`after`). */
+  const write = (op: RuleOperation, caller: string, target: string, generation: string | number, data: DocumentData | null, group = stored(), after = group) => {
+    const request = docRequest(op, envelopePath(target, generation), caller, { [PATH]: group }, data);
+    return rules.allows({ ...request, getAfter: (p) => (p === PATH ? after : request.get(p)) });
+  };
+  // Generation 2 was made by a, who is still a member; generation 3 by x, who has left since.
+  const mine = stored({ keyWriters: { '1': 'a', '2': 'a', '3': 'c' } });
 
-  it.each<[string, RuleOperation, string, string, string | number, DocumentData | null, boolean]>([
-    ['a member writes an envelope for a member', 'create', 'a', 'b', 3, envelope('a'), true],
-    ['a member overwrites one (a re-share)', 'update', 'b', 'c', 3, envelope('b'), true],
-    ['a member writes one of an older generation', 'create', 'a', 'b', 1, envelope('a'), true],
-    ['a member writes one of a generation not reached', 'create', 'a', 'b', 4, envelope('a'), false],
-    ['a member writes one for a member who has left since', 'create', 'a', 'x', 3, envelope('a'), true],
-    ['a non-member writes one', 'create', 'z', 'b', 3, envelope('z'), false],
-    ['a member names another writer', 'create', 'b', 'c', 3, envelope('a'), false],
-    ['a member writes a client time', 'create', 'a', 'b', 3, envelope('a', { updatedAt: 5 }), false],
-    ['a member adds a field', 'create', 'a', 'b', 3, envelope('a', { note: 'x' }), false],
-    ['a member writes an empty envelope', 'create', 'a', 'b', 3, envelope('a', { envelope: '' }), false],
-    ['a member writes a generation that is not a number', 'create', 'a', 'b', 'latest', envelope('a'), false],
-    ['a member deletes one', 'delete', 'a', 'b', 3, null, false],
-  ])('%s', (_label, op, caller, target, generation, data, allowed) => {
-    expect(write(op, caller, target, generation, data)).toBe(allowed);
+  it.each<[string, RuleOperation, string, string, string | number, DocumentData | null, DocumentData, boolean]>([
+    ["the key maker writes its generation's envelope for a member", 'create', 'c', 'b', 3, envelope('c'), mine, true],
+    ['the key maker writes over one (its own re-share)', 'update', 'c', 'b', 3, envelope('c'), mine, true],
+    ['another member writes over it', 'update', 'b', 'b', 3, envelope('b'), mine, false],
+    ['another member writes one', 'create', 'b', 'a', 3, envelope('b'), mine, false],
+    ['an admin writes one while the maker is a member', 'create', 'a', 'b', 3, envelope('a'), mine, false],
+    ['the maker of an older generation writes one of it', 'create', 'a', 'b', 2, envelope('a'), mine, true],
+    ['an admin adds a missing one once the maker has left', 'create', 'a', 'b', 3, envelope('a'), stored(), true],
+    ['... but never writes over one', 'update', 'a', 'b', 3, envelope('a'), stored(), false],
+    ['a plain member adds one once the maker has left', 'create', 'b', 'c', 3, envelope('b'), stored(), false],
+    ['the maker writes one of a generation not reached', 'create', 'c', 'b', 4, envelope('c'), mine, false],
+    ['the maker writes one for a member who has left since', 'create', 'c', 'x', 3, envelope('c'), mine, true],
+    ['a non-member writes one', 'create', 'z', 'b', 3, envelope('z'), mine, false],
+    ['the maker names another writer', 'create', 'c', 'b', 3, envelope('a'), mine, false],
+    ['the maker writes a client time', 'create', 'c', 'b', 3, envelope('c', { updatedAt: 5 }), mine, false],
+    ['the maker adds a field', 'create', 'c', 'b', 3, envelope('c', { note: 'x' }), mine, false],
+    ['the maker writes an empty envelope', 'create', 'c', 'b', 3, envelope('c', { envelope: '' }), mine, false],
+    ['the maker writes a generation that is not a number', 'create', 'c', 'b', 'latest', envelope('c'), mine, false],
+    ['the maker deletes one', 'delete', 'c', 'b', 3, null, mine, false],
+  ])('%s', (_label, op, caller, target, generation, data, group, allowed) => {
+    expect(write(op, caller, target, generation, data, group)).toBe(allowed);
   });
 
-  it('lets the member who left while making the current generation create, not overwrite, its envelopes', () => {
-    // c left under generation 4, which it made.
+  it('lets a leaver write the envelopes of the generation it makes in the commit that removes it, and nothing after', () => {
+    // c leaves under generation 4, which it makes; the envelopes go in the same commit.
     const after = stored({ memberIds: ['a', 'b'], unreadCounts: { a: 0, b: 2 }, keyGeneration: 4, keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'c' } });
-    expect(write('create', 'c', 'b', 4, envelope('c'), after)).toBe(true);
+    expect(write('create', 'c', 'b', 4, envelope('c'), stored(), after)).toBe(true);
+    // another member claiming to be the leaver's successor as key maker
+    expect(write('create', 'b', 'a', 4, envelope('b'), stored(), after)).toBe(false);
+    // once it has left, nothing more
+    expect(write('create', 'c', 'b', 4, envelope('c'), after)).toBe(false);
     expect(write('update', 'c', 'b', 4, envelope('c'), after)).toBe(false);
-    expect(write('create', 'c', 'b', 3, envelope('c'), after)).toBe(false);
-    // x made generation 2 and left; generation 3 is current.
-    const later = stored({ keyWriters: { '1': 'a', '2': 'x', '3': 'a' } });
-    expect(write('create', 'x', 'b', 2, envelope('x'), later)).toBe(false);
-    expect(write('create', 'x', 'b', 3, envelope('x'), later)).toBe(false);
   });
 
   it.each<[string, string, boolean]>([
     ['its owner', 'b', true],
+    ["the generation's key maker", 'c', true],
     ['another member', 'a', false],
     ['a stranger', 'z', false],
   ])('lets %s get an envelope', (_label, caller, allowed) => {
-    expect(rules.allows(docRequest('get', envelopePath('b', 3), caller, { [PATH]: stored(), [envelopePath('b', 3)]: envelope('a') }))).toBe(allowed);
+    expect(rules.allows(docRequest('get', envelopePath('b', 3), caller, { [PATH]: mine, [envelopePath('b', 3)]: envelope('c') }))).toBe(allowed);
   });
 });

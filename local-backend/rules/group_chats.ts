@@ -7,11 +7,13 @@
 // - name, description, photoUrl, adminIds and adding members: an effective admin only (a member
 //   listed in "adminIds"; a listed uid who left has no say);
 // - removing members: an effective admin removes others; any member removes itself (a leave,
-//   which a leaving sole admin may combine with naming its successor as the only admin);
+//   which a leaving sole admin may combine with naming its successor as the only admin; a leave
+//   under a new generation commits its envelope for every member who stays and has a key);
 // - keyGeneration: up by exactly one, only together with a membership change, and the writer
 //   records itself as that generation's key maker in "keyWriters";
 // - the last-message preview (ciphertext or null, type, sender, time): any member, naming
-//   itself as the sender and the server time of the write as "lastMessageAt";
+//   itself as the sender (an edit keeps the preview only of the writer's own last message) and
+//   the server time of the write as "lastMessageAt";
 // - unreadCounts: each member resets only its own entry; any member raises the other members'
 //   entries, only with a preview stamped in the same write; added members start at 0 and
 //   removed ones lose theirs in the same write;
@@ -19,12 +21,14 @@
 //   the adder must be in the added user's contacts).
 // Nothing else changes, and nobody deletes a group.
 //
-// keyEnvelopes/{uid}/generations/{generation}: get by that uid only. Written by a member, for a
-// generation the group has reached, naming the caller as "writerUid" and the
-// server time as "updatedAt". A member who left while making the current generation (its
-// recorded key maker) may still create, not overwrite, that generation's envelopes.
+// keyEnvelopes/{uid}/generations/{generation}: get by that uid, and by whoever may write it.
+// Written whole, naming the caller as "writerUid" and the server time as "updatedAt", for a
+// generation the group has reached, by that generation's key maker (the "keyWriters" entry its
+// membership change claimed; the creator for an unrecorded generation 1) while a member, who
+// alone may write over one; once the maker has left, an effective admin may add missing ones.
 
 import { canAddToGroup } from '../../src/features/auth/domain/app_user';
+import { keyMakerOf } from '../../src/features/groups/domain/group';
 import { parseGroupAddPrivacy } from '../../src/features/auth/domain/user_choices';
 import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
 import { isMap } from '../documents/shared/values';
@@ -73,6 +77,7 @@ const JUDGED_KEYS = new Set([
   'lastMessageType',
   'lastMessageSenderId',
 ]);
+const PREVIEW_KEYS = new Set(['lastMessageAt', 'lastMessageCiphertext', 'lastMessageType', 'lastMessageSenderId']);
 /** The kinds a group's last message can have. */
 const PREVIEW_TYPES = new Set(['text', 'image', 'video', 'document', 'voice', 'sticker', 'poll', 'system', 'deleted']);
 
@@ -150,13 +155,15 @@ function updatesGroup(r: RuleRequest, uid: string): boolean {
   }
 
   if (!keyChangeAllowed(before, after, uid, added.length + removed.length > 0)) return false;
+  if (leave && !leaveLeavesKeys(r, before, after, uid, membersAfter)) return false;
   // A stamp in the same millisecond as the stored one changes nothing but still counts.
   const stamped = same(after.lastMessageAt, r.time);
   return unreadChangeAllowed(before, after, uid, { added, removed, staying: membersAfter.filter((m) => m !== uid && !added.includes(m)), stamped });
 }
 
-/** Each changed preview field as a member's send or edit writes it. */
+/** Each changed preview field as a member's send or edit writes it: a preview names its writer. */
 function previewChangeAllowed(r: RuleRequest, after: DocumentData, uid: string, changed: readonly string[]): boolean {
+  if (changed.some((k) => PREVIEW_KEYS.has(k)) && after.lastMessageSenderId !== uid) return false;
   return changed.every((k) => {
     switch (k) {
       case 'lastMessageAt':
@@ -192,6 +199,20 @@ function keyChangeAllowed(before: DocumentData, after: DocumentData, uid: string
     }
   }
   return true;
+}
+
+/**
+ * A leave that moves the group to a new generation commits that generation's envelope for
+ * every member who stays and has a published key, so the leaver, who can share nothing once it
+ * is gone, never strands the group on a key nobody holds.
+ */
+function leaveLeavesKeys(r: RuleRequest, before: DocumentData, after: DocumentData, uid: string, staying: readonly string[]): boolean {
+  const to = generationOf(after);
+  if (to === null || to === (generationOf(before) ?? 1)) return true;
+  return staying.every((m) => {
+    if (r.get(`users/${m}/publicKeys/current`) === null) return true;
+    return r.getAfter(`groupChats/${r.params.groupId}/keyEnvelopes/${m}/generations/${to}`)?.writerUid === uid;
+  });
 }
 
 interface UnreadContext {
@@ -241,28 +262,47 @@ function listsOwnGroups(r: ListRequest): boolean {
   return f !== undefined && f.field === 'memberIds' && f.op === 'array-contains' && f.value === r.uid;
 }
 
+/**
+ * The key maker of `generation` may write its envelopes (and re-share over them); once the
+ * maker has left, an effective admin who holds the key may write the missing ones, never
+ * replace one. Judged on the group as it is after the write, so a leave that makes the next
+ * generation writes its envelopes in the same commit that removes the leaver.
+ */
+function envelopeWriter(before: DocumentData, after: DocumentData, generation: number, uid: string, replacing: boolean): boolean {
+  if (!membersOf(before).includes(uid)) return false;
+  const maker = keyMakerOf(keyWriterOf(after, generation), generation, typeof after.createdBy === 'string' ? after.createdBy : '');
+  if (maker === uid) return true;
+  return !replacing && (maker === null || !membersOf(after).includes(maker)) && isEffectiveAdmin(after, uid);
+}
+
+function keyWriterOf(group: DocumentData, generation: number): string | undefined {
+  const w = keyWritersOf(group)[String(generation)];
+  return typeof w === 'string' ? w : undefined;
+}
+
 function envelopeRule(r: RuleRequest): boolean {
   const uid = r.uid;
   if (uid === null) return false;
-  if (r.operation === 'get') return uid === r.params.uid;
   if (r.operation === 'delete') return false;
   const generationText = r.params.generation ?? '';
   if (!GENERATION.test(generationText)) return false;
   const generation = Number(generationText);
-  const group = r.get(`groupChats/${r.params.groupId}`);
-  if (group === null) return false;
-  const current = generationOf(group) ?? 1;
-  const members = membersOf(group);
-  // The member an envelope is for may have left since its generation was made (a removal that
-  // lands while the envelopes are written): only the generation is checked, not the target.
-  if (generation > current) return false;
+  const path = `groupChats/${r.params.groupId}`;
+  // The member it is for, and whoever may write it: they find out which envelopes are missing.
+  if (r.operation === 'get') {
+    if (uid === r.params.uid) return true;
+    const group = r.get(path);
+    return group !== null && envelopeWriter(group, group, generation, uid, true);
+  }
+  const before = r.get(path);
+  const after = r.getAfter(path);
+  if (before === null || after === null) return false;
+  if (generation > (generationOf(after) ?? 1)) return false;
   const e = r.incoming;
   if (e === null || Object.keys(e).length !== 3) return false;
   if (typeof e.envelope !== 'string' || e.envelope === '' || e.envelope.length > MAX_ENVELOPE_LENGTH) return false;
   if (e.writerUid !== uid || !same(e.updatedAt, r.time)) return false;
-  if (members.includes(uid)) return true;
-  // The key maker of the current generation, who left in the same write that claimed it.
-  return r.operation === 'create' && generation === current && keyWritersOf(group)[generationText] === uid;
+  return envelopeWriter(before, after, generation, uid, r.operation === 'update');
 }
 
 export const groupChatsRules: readonly DocumentRule[] = [

@@ -13,7 +13,7 @@ const POLL = `${MESSAGES}/p1`;
 const EARLIER = Timestamp.fromMillis(1_600_000_000_000);
 
 /** a, b and c are members at generation 3; x was an admin and left. */
-const group: DocumentData = { memberIds: ['a', 'b', 'c'], adminIds: ['a', 'x'], keyGeneration: 3 };
+const group: DocumentData = { memberIds: ['a', 'b', 'c'], adminIds: ['a', 'x'], createdBy: 'a', keyGeneration: 3 };
 
 /** A text by b, sealed under generation 2, as stored. */
 const storedText = (overrides: DocumentData = {}): DocumentData => ({
@@ -72,7 +72,14 @@ describe('group messages: sends', () => {
     ['a member sends a poll', 'a', fresh('a', { type: 'poll' }), true],
     ['a member sends a photo with its media fields', 'a', media('a'), true],
     ['a member posts a note of the fixed set', 'a', note('a'), true],
-    ['a member posts a note without a subject', 'a', note('a', { ciphertext: 'group_created', subjectUid: null }), true],
+    ['the creator posts the creation note, without a subject', 'a', note('a', { ciphertext: 'group_created', subjectUid: null }), true],
+    ['another member posts the creation note', 'b', note('b', { ciphertext: 'group_created', subjectUid: null }), false],
+    ['a plain member announces a member added', 'b', note('b'), false],
+    ['an admin announces a removal', 'a', note('a', { ciphertext: 'group_member_removed', subjectUid: 'z' }), true],
+    ['a plain member announces a removal', 'b', note('b', { ciphertext: 'group_member_removed', subjectUid: 'z' }), false],
+    ['an admin announces the removal of one still a member', 'a', note('a', { ciphertext: 'group_member_removed', subjectUid: 'c' }), false],
+    ['a member announces its own leave', 'b', note('b', { ciphertext: 'group_member_removed', subjectUid: 'b' }), true],
+    ['an admin announces the adding of a stranger', 'a', note('a', { subjectUid: 'z' }), false],
     ['a non-member sends', 'z', fresh('z'), false],
     ['an admin who left sends', 'x', fresh('x'), false],
     ['a signed-out client sends', null, fresh('a'), false],

@@ -4,7 +4,9 @@
 // sender (senderId = the caller), with status "sent" and the server time as "createdAt":
 // - a text, medium or poll sealed under a generation the group has reached (from 1), the reply
 //   fields only on a text, the media fields (size, server expiry, duration, name) only on media;
-// - a system note ("system") only with a code of the fixed set, under generation 0.
+// - a system note ("system") only with a code of the fixed set, under generation 0; the notes of
+//   a member added or removed only by an effective admin (a removal also by the member itself),
+//   the creation note only by the creator.
 // Create-only: a write over an existing message is refused unless it changes only
 // - "ciphertext" with "editedAt" (the server time): the sender, on a message that is not a note
 //   and not deleted;
@@ -19,7 +21,7 @@
 import { Timestamp, type DocumentData } from '../../src/platform/backend/documents';
 import { isGroupSystemNoteCode } from '../../src/features/groups/domain/group_message';
 import { changedKeys, isOwnReactionChange, isReceiptStepUp, isRequestTime, isText, isTextOrNull, isTimeOfReceiptStep, isWholeNumber, onlyKeys } from './chat_rules_support';
-import { generationOf, groupOfRequest, isGroupMember } from './group_rule_support';
+import { generationOf, groupOfRequest, isEffectiveAdmin, isGroupMember, membersOf } from './group_rule_support';
 import type { DocumentRule, RuleRequest } from './types';
 
 const CREATE_KEYS = new Set([
@@ -60,10 +62,33 @@ function validNewMessage(r: RuleRequest, doc: DocumentData): boolean {
   if (!isText(type) || !isText(doc.ciphertext) || !isTextOrNull(doc.replyToId ?? null) || !isTextOrNull(doc.replyToCiphertext ?? null)) return false;
   if (type !== 'text' && ((doc.replyToId ?? null) !== null || (doc.replyToCiphertext ?? null) !== null)) return false;
   if (!MEDIA_TYPES.has(type) && MEDIA_KEYS.some((k) => doc[k] !== undefined)) return false;
-  if (type === 'system') return doc.keyGeneration === 0 && isGroupSystemNoteCode(doc.ciphertext) && isTextOrNull(doc.subjectUid ?? null);
+  if (type === 'system') return doc.keyGeneration === 0 && isGroupSystemNoteCode(doc.ciphertext) && isTextOrNull(doc.subjectUid ?? null) && mayPostNote(r, doc);
   if (!SEALED_TYPES.has(type) || doc.subjectUid !== undefined) return false;
   if (!isWholeNumber(doc.keyGeneration) || doc.keyGeneration < 1 || doc.keyGeneration > currentGeneration(r)) return false;
   return !MEDIA_TYPES.has(type) || validMedia(doc);
+}
+
+/**
+ * The notes of membership changes are the acting admin's (or, for a removal, the member's own
+ * leave), and the creation note the creator's: nobody else announces them.
+ */
+function mayPostNote(r: RuleRequest, doc: DocumentData): boolean {
+  const group = groupOfRequest(r);
+  const uid = r.uid;
+  if (group === null || uid === null) return false;
+  const code = doc.ciphertext;
+  if (!isGroupSystemNoteCode(code)) return false;
+  switch (code) {
+    case 'group_created':
+      return group.createdBy === uid && (doc.subjectUid ?? null) === null;
+    case 'group_member_added':
+      return isEffectiveAdmin(group, uid) && isText(doc.subjectUid) && membersOf(group).includes(doc.subjectUid);
+    case 'group_member_removed':
+      return isText(doc.subjectUid) && (doc.subjectUid === uid || (isEffectiveAdmin(group, uid) && !membersOf(group).includes(doc.subjectUid)));
+    case 'advanced_privacy_on':
+    case 'advanced_privacy_off':
+      return true;
+  }
 }
 
 /** Each changed key of an update that keeps the message, judged for the caller. */

@@ -1,16 +1,21 @@
 // mediaRelay/{docId}: sealed media blobs carried as documents when Cloud Storage fails. A
 // document is written once, whole, by its sender and never updated (a retry that finds its own
 // document is told "permission-denied" and checks it). The id is bound to the blob path and
-// index, so nobody can take the place of another blob's part. One-to-one chat blobs are
+// index, so nobody can take the place of another blob's part, and once the message a chat or
+// group blob belongs to exists only its sender writes parts of it. One-to-one chat blobs are
 // readable and deletable by the chat's two members (the receiver removes the server copy after
-// downloading), group blobs by the group's members; for the other scopes, whose membership rules come with those features, only
-// the sender reads, lists and deletes.
+// downloading); group blobs are readable by the group's members and deletable by the sender, an
+// effective admin, or any member once the lifecycle rules let the server copy go; for the other
+// scopes, whose membership rules come with those features, only the sender reads, lists and
+// deletes.
 
 import { createHash } from 'node:crypto';
 import { Timestamp, type DocumentData } from '../../src/platform/backend/documents';
 import { mediaScopeForPath, RELAY_CHUNK_BYTES } from '../../src/features/chat_detail/domain/media_scope';
 import { chatMembers, isRequestTime, isText, isWholeNumber, onlyKeys } from './chat_rules_support';
-import { membersOf } from './group_rule_support';
+import { isEffectiveAdmin, membersOf } from './group_rule_support';
+import { lifecycleLetsGo } from './group_blob_rules';
+import { mediaMessageIdOf } from '../blobs/blob_rules';
 import type { DocumentRule, ListRequest, RuleRequest } from './types';
 
 // a manifest is small JSON; chunks are at most one relay chunk
@@ -33,6 +38,32 @@ function scopeReader(r: Pick<RuleRequest | ListRequest, 'get' | 'uid'>, blobKey:
   return scope.scopeType === 'chat' && blobKey.startsWith('chats/') && isChatMemberOf(r, scope.scopeId);
 }
 
+/** The message document a chat or group blob path belongs to, or null for another path. */
+function messagePathOf(blobKey: string): string | null {
+  const [first, scopeId, name, ...rest] = blobKey.split('/');
+  const messageId = rest.length === 0 ? mediaMessageIdOf(name) : null;
+  if (messageId === null || scopeId === undefined) return null;
+  if (first === 'groups') return `groupChats/${scopeId}/messages/${messageId}`;
+  return first === 'chats' ? `chats/${scopeId}/messages/${messageId}` : null;
+}
+
+/**
+ * Who may delete another sender's parts: either member of a direct chat (the receiver removes
+ * the server copy), in a group an effective admin, or any member once the lifecycle rules let
+ * the server copy go.
+ */
+function scopeDeleter(r: RuleRequest, blobKey: string): boolean {
+  const scope = mediaScopeForPath(blobKey);
+  if (scope.scopeType !== 'group') return scopeReader(r, blobKey);
+  if (r.uid === null || !blobKey.startsWith('groups/')) return false;
+  const group = r.get(`groupChats/${scope.scopeId}`);
+  if (group === null || !membersOf(group).includes(r.uid)) return false;
+  if (isEffectiveAdmin(group, r.uid)) return true;
+  const messagePath = messagePathOf(blobKey);
+  const message = messagePath === null ? null : r.get(messagePath);
+  return messagePath !== null && message !== null && lifecycleLetsGo((p) => r.get(p), messagePath, message, membersOf(group), r.time.toMillis());
+}
+
 function isGroupMemberOf(r: Pick<RuleRequest | ListRequest, 'get' | 'uid'>, groupId: string): boolean {
   return r.uid !== null && membersOf(r.get(`groupChats/${groupId}`)).includes(r.uid);
 }
@@ -49,8 +80,13 @@ function validCreate(r: RuleRequest, d: DocumentData): boolean {
   if (d['scopeType'] !== scope.scopeType) return false;
   switch (scope.scopeType) {
     case 'chat':
-    case 'group':
-      return d['scopeId'] === scope.scopeId && scopeReader(r, blobKey);
+    case 'group': {
+      if (d['scopeId'] !== scope.scopeId || !scopeReader(r, blobKey)) return false;
+      // Only the message's sender carries its media, once the message exists.
+      const messagePath = messagePathOf(blobKey);
+      const message = messagePath === null ? null : r.get(messagePath);
+      return messagePath !== null && (message === null || message['senderId'] === r.uid);
+    }
     case 'glint':
       return d['scopeId'] === r.uid;
     case 'area':
@@ -75,7 +111,7 @@ export const mediaRelayRules: readonly DocumentRule[] = [
           return false;
         case 'delete': {
           const e = r.existing;
-          return e === null || e['senderId'] === r.uid || (isText(e['blobKey']) && scopeReader(r, e['blobKey']));
+          return e === null || e['senderId'] === r.uid || (isText(e['blobKey']) && scopeDeleter(r, e['blobKey']));
         }
       }
     },

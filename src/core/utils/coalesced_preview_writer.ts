@@ -1,7 +1,8 @@
 // Coalesces chat-list preview writes per key (chat, group or area id): only the latest preview
 // and the sum of unread increments not yet written are kept, at most one write per key is in
-// flight, and a failed write is retried after 2 s, 10 s and then every 30 s. In memory only;
-// what a failed write means beyond that is the write function's business.
+// flight, and a failed write is retried after 2 s, 10 s and then every 30 s, unless the failure
+// is one no retry mends (then it is dropped and reported once). In memory only; what a failed
+// write means beyond that is the write function's business.
 
 import type { WriteData } from '../../platform/backend/documents';
 
@@ -41,10 +42,20 @@ class PreviewSlot<U> {
   }
 }
 
+export interface PreviewWriterOptions<K> {
+  /** A failure that no retry can mend (the backend refused the write): it is dropped, not retried. */
+  readonly isPermanent?: (error: unknown) => boolean;
+  /** Told once of each write dropped for a permanent failure. */
+  readonly onDropped?: (key: K, error: unknown) => void;
+}
+
 export class CoalescedPreviewWriter<K, U = ChatPreviewUpdate> {
   private readonly slots = new Map<K, PreviewSlot<U>>();
 
-  constructor(private readonly write: PreviewWriteFunction<K, U>) {}
+  constructor(
+    private readonly write: PreviewWriteFunction<K, U>,
+    private readonly options: PreviewWriterOptions<K> = {},
+  ) {}
 
   /** Replaces the key's pending preview (the latest wins as a whole), adds the increments, writes. */
   schedule(key: K, update: U, unreadDeltas: UnreadDeltas = {}): void {
@@ -94,8 +105,16 @@ export class CoalescedPreviewWriter<K, U = ChatPreviewUpdate> {
         this.pump(key, slot);
         return true;
       },
-      () => {
+      (error: unknown) => {
         slot.inFlight = null;
+        if (this.options.isPermanent?.(error) === true) {
+          // Written again it would be refused again, for ever: dropped, said once, and what
+          // came after it goes on.
+          this.options.onDropped?.(key, error);
+          slot.retries = 0;
+          this.pump(key, slot);
+          return false;
+        }
         // A newer preview wins over the failed one; increments are put back, never lost or doubled.
         slot.pending ??= { update };
         slot.addDeltas(deltas);

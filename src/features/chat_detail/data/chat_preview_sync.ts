@@ -8,7 +8,11 @@
 import { CoalescedPreviewWriter, type ChatPreviewUpdate, type UnreadDeltas } from '../../../core/utils/coalesced_preview_writer';
 import { FieldValue, Timestamp, type DocumentStore, type UpdateData } from '../../../platform/backend/documents';
 import { userFieldPath } from './message_documents';
+import { isBackendError } from '../../../base/backend_errors';
+import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import type { PreviewOutboxStore } from './preview_outbox_store';
+
+const isRefusal = (error: unknown) => isBackendError(error) && error.code === 'permission-denied';
 
 function chatPath(chatId: string): string {
   return `chats/${chatId}`;
@@ -36,10 +40,14 @@ export function parseSlotKey(key: string): SlotKey {
   return { ownerUid: key.slice(0, at), chatId: key.slice(at + 1) };
 }
 
-/** The partial update of a preview: its fields, the server-time stamp and the unread increments. */
+/**
+ * The partial update of a preview: its fields, the server-time stamp and the unread increments.
+ * A write that raises a count always carries the stamp: an edit merged over a send still
+ * announces that send.
+ */
 export function previewUpdateData(update: ChatPreviewUpdate, deltas: UnreadDeltas): UpdateData {
   const data: UpdateData = { ...update.fields };
-  if (update.setLastMessageAt) data.lastMessageAt = FieldValue.serverTimestamp();
+  if (update.setLastMessageAt || Object.values(deltas).some((by) => by > 0)) data.lastMessageAt = FieldValue.serverTimestamp();
   for (const [uid, by] of Object.entries(deltas)) data[userFieldPath('unreadCounts', uid)] = FieldValue.increment(by);
   return data;
 }
@@ -57,7 +65,10 @@ export class ChatPreviewSync {
     private readonly outbox: PreviewOutboxStore | null,
     private readonly currentUid: () => string | null = () => null,
   ) {
-    this.writer = new CoalescedPreviewWriter<string>((key, update, deltas) => this.write(key, update, deltas));
+    this.writer = new CoalescedPreviewWriter<string>((key, update, deltas) => this.write(key, update, deltas), {
+      isPermanent: isRefusal,
+      onDropped: (_key, error) => reportErrorSilently('general', error, { kind: 'chat_preview_refused' }),
+    });
   }
 
   schedule(chatId: string, update: ChatPreviewUpdate, unreadDeltas: UnreadDeltas = {}): void {
@@ -125,10 +136,21 @@ export class ChatPreviewSync {
     try {
       await this.documents.doc(chatPath(chatId)).update(data);
     } catch (error) {
+      if (isRefusal(error)) {
+        // Refused for good: what this process kept of it in the outbox goes too.
+        await this.settleRecorded(key);
+        throw error;
+      }
       await this.recordFailed(key, update, deltas);
       throw error;
     }
     // only what this process put into the record has now been written
+    await this.settleRecorded(key);
+  }
+
+  /** Takes out of the outbox record the increments this process put there; never fails. */
+  private async settleRecorded(key: string): Promise<void> {
+    const { ownerUid, chatId } = parseSlotKey(key);
     const written = this.recorded.get(key) ?? {};
     this.recorded.delete(key);
     if (ownerUid !== '') await this.outbox?.settle(ownerUid, chatId, written).catch(() => undefined);

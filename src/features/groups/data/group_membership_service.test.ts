@@ -8,6 +8,7 @@ import { groupKeyHistoryStorageKey, decodeKeyHistory } from '../domain/group_key
 import { groupDocumentPath } from './group_document';
 import type { GroupRepository } from './group_repository';
 import { keyEnvelopePath } from './group_session_key_service';
+import { DocumentsMethod } from '../../../../local-backend/documents';
 
 let harness: Harness;
 let a: GroupPhone;
@@ -127,14 +128,14 @@ describe('adding members', () => {
     await expect(d.keys.sessionKeyFor(gid, 1)).rejects.toThrow('No session key');
   });
 
-  it('keeps the claimed generation and the key when sealing fails, so the adder can share it again', async () => {
-    const faulty = groupPhone(harness, 'alice', {
-      host: a.host,
-      store: (real) => faultyDocuments(real, (kind, path) => (kind === 'set' && path.includes('/keyEnvelopes/dave/') ? new Error('write failed') : null)),
-    });
-    await expect(faulty.membership.addMembers(gid, ['dave'], everyone)).rejects.toThrow('write failed');
-    expect(doc()).toMatchObject({ keyGeneration: 2, memberIds: ['alice', 'bob', 'carol', 'dave'] });
-    expect(await a.keys.ensureEnvelopes(2, gid, ['dave'])).toEqual([]);
+  it('changes nothing, and keeps no key, when the commit of the generation with its envelopes fails', async () => {
+    harness.server.failNext(DocumentsMethod.commit, 1, { service: 'firestore', code: 'permission-denied', message: 'refused' }, (p) => JSON.stringify(p).includes('keyEnvelopes'));
+    await expect(a.membership.addMembers(gid, ['dave'], everyone)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(doc()).toMatchObject({ keyGeneration: 1, memberIds: ['alice', 'bob', 'carol'] });
+    expect(envelope('dave', 2)).toBeNull();
+    expect(await generations(a)).toEqual([1]);
+    // Tried again, the change lands whole.
+    await a.membership.addMembers(gid, ['dave'], everyone);
     expect(await keyOf(d, 2)).toBe(await keyOf(a, 2));
   });
 });
@@ -188,24 +189,25 @@ describe('leaving', () => {
     expect(doc()).toMatchObject({ memberIds: [], keyGeneration: 3 });
   });
 
-  it('keeps the leave when the envelopes cannot be written, and reports it', async () => {
-    const faulty = groupPhone(harness, 'bob', {
-      host: b.host,
-      store: (real) => faultyDocuments(real, (kind, path) => (kind === 'set' && path.includes('/keyEnvelopes/') ? new Error('write failed') : null)),
-    });
-    await faulty.membership.leaveGroup(gid);
-    expect(doc()).toMatchObject({ memberIds: ['alice', 'carol'], keyGeneration: 2 });
-    expect(reports).toEqual(['group_leave_envelopes_failed']);
+  it('does not leave, and says why, when the new generation cannot be committed with its envelopes', async () => {
+    harness.server.failNext(DocumentsMethod.commit, 1, { service: 'firestore', code: 'permission-denied', message: 'refused' }, (p) => JSON.stringify(p).includes('keyEnvelopes'));
+    await expect(b.membership.leaveGroup(gid)).rejects.toThrow('You are still in the group: its new key could not be shared with the members who stay. Try again.');
+    expect(doc()).toMatchObject({ memberIds: ['alice', 'bob', 'carol'], keyGeneration: 1 });
+    expect(reports).toEqual(['group_leave_rotation_failed']);
+    // The next try leaves, with generation 2 held by both who stay.
+    await b.membership.leaveGroup(gid);
+    expect(doc()).toMatchObject({ memberIds: ['alice', 'carol'], keyGeneration: 2, keyWriters: { '2': 'bob' } });
+    expect(await keyOf(c, 2)).toBe(await keyOf(a, 2));
+    expect(await generations(b)).not.toContain(2);
   });
 
-  it('falls back to the plain leave when the new generation cannot be claimed, and reports it', async () => {
+  it('does not leave when the new key cannot be sealed, and says why', async () => {
     const failing = groupPhone(harness, 'bob', {
       host: b.host,
       groups: (real) => Object.assign(Object.create(real) as GroupRepository, { leaveWithRotation: () => Promise.reject(new Error('transaction failed')) }),
     });
-    await failing.membership.leaveGroup(gid);
-    expect(doc()).toMatchObject({ memberIds: ['alice', 'carol'], keyGeneration: 1 });
-    expect(reports).toEqual(['group_leave_rotation_failed']);
+    await expect(failing.membership.leaveGroup(gid)).rejects.toMatchObject({ name: 'GroupStateError', cause: new Error('transaction failed') });
+    expect(doc()).toMatchObject({ memberIds: ['alice', 'bob', 'carol'], keyGeneration: 1 });
   });
 
   it('ends without a write for a user who is not a member', async () => {

@@ -1,11 +1,13 @@
 // The membership changes of a group, each under a new key generation so that a member who
 // leaves cannot read what follows and one who joins cannot read what came before.
 //
-// Each change first claims its generation on the group document (the repository's membership
-// transaction, which applies only to the generation and members that were read), then makes
-// the key and seals it for the members who stay. So two devices changing the members at once
-// make two generations one after the other, never two keys for one generation. A claim that
-// finds the group changed starts again from the stored group.
+// Each change makes the next generation's key and seals it for the members who stay, then
+// claims the generation on the group document together with its envelopes (the repository's
+// membership transaction, which applies only to the generation and members that were read).
+// So two devices changing the members at once make two generations one after the other, never
+// two keys for one generation, and no generation is ever named without its envelopes (past
+// 399 members the rest follow the commit, and the next open writes any that failed). A claim
+// that finds the group changed starts again from the stored group, with a new key.
 
 import { firstValueFrom } from 'rxjs';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
@@ -14,15 +16,17 @@ import { GroupArgumentError, GroupMessages, GroupStateError } from '../domain/gr
 import type { GroupAddPrivacyChecker } from './group_add_privacy_checker';
 import type { GroupMessageRepository } from './group_message_repository';
 import type { GenerationClaim, GroupRepository } from './group_repository';
-import type { GroupSessionKeyService } from './group_session_key_service';
+import type { GroupSessionKeyService, SealedGeneration } from './group_session_key_service';
 
 /** How often a change starts again on a group that others keep changing. */
 export const MAX_MEMBERSHIP_ATTEMPTS = 5;
+/** Envelopes committed with the membership change itself (with the group write, 400 in all). */
+export const ENVELOPES_IN_CLAIM = 399;
 
 export interface GroupMembershipDeps {
   readonly groups: GroupRepository;
   readonly messages: GroupMessageRepository;
-  readonly keys: Pick<GroupSessionKeyService, 'generateAndDistribute' | 'rotateKey' | 'forgetGeneration'>;
+  readonly keys: Pick<GroupSessionKeyService, 'generateAndDistribute' | 'sealGeneration' | 'adoptGeneration'>;
   readonly privacy: GroupAddPrivacyChecker;
   /** The signed-in user, empty when nobody is signed in. */
   readonly uid: string;
@@ -61,15 +65,16 @@ export class GroupMembershipService {
     if (added.length === 0) return [];
     const claimed = await this.claimLoop(groupId, async (group) => {
       if (!group.isEffectiveAdmin(this.uid)) throw new GroupStateError(GroupMessages.onlyAdminAdds);
-      const claim = await this.deps.groups.addMembersWithRotation(groupId, added, group);
+      // An added uid that is already a member stands twice (one envelope, listed twice if it has no key).
+      const sealed = await this.deps.keys.sealGeneration(groupId, group.keyGeneration + 1, [...group.memberIds, ...added]);
+      const claim = await this.deps.groups.addMembersWithRotation(groupId, added, group, sealed.envelopes.slice(0, ENVELOPES_IN_CLAIM));
       // Never null here: `added` is not empty.
-      return claim === null ? null : { claim, group };
+      return claim === null ? null : { claim, sealed };
     });
     if (claimed === null) return [];
-    // An added uid that is already a member stands twice and gets its envelope twice.
-    const withoutKey = await this.deps.keys.rotateKey(groupId, [...claimed.group.memberIds, ...added], claimed.generation, { provisionDevices: true });
+    await this.deps.keys.adoptGeneration(claimed.sealed, { keep: true, provisionDevices: true, committedEnvelopes: ENVELOPES_IN_CLAIM });
     await Promise.all(added.map((u) => this.deps.messages.sendSystemNote(groupId, 'group_member_added', this.uid, u)));
-    return withoutKey;
+    return [...claimed.sealed.withoutKey];
   }
 
   async removeMember(groupId: string, uid: string): Promise<void> {
@@ -78,21 +83,21 @@ export class GroupMembershipService {
     const claimed = await this.claimLoop(groupId, async (group) => {
       if (!group.isEffectiveAdmin(this.uid)) throw new GroupStateError(GroupMessages.onlyAdminRemoves);
       if (!group.isMember(removed)) return null;
-      return { claim: await this.deps.groups.removeMemberWithRotation(groupId, removed, group), group };
+      const sealed = await this.deps.keys.sealGeneration(groupId, group.keyGeneration + 1, group.memberIds.filter((m) => m !== removed));
+      return { claim: await this.deps.groups.removeMemberWithRotation(groupId, removed, group, sealed.envelopes.slice(0, ENVELOPES_IN_CLAIM)), sealed };
     });
     if (claimed === null) return;
-    const staying = claimed.group.memberIds.filter((m) => m !== removed);
-    await this.deps.keys.rotateKey(groupId, staying, claimed.generation, { provisionDevices: true });
+    await this.deps.keys.adoptGeneration(claimed.sealed, { keep: true, provisionDevices: true, committedEnvelopes: ENVELOPES_IN_CLAIM });
     await this.deps.messages.sendSystemNote(groupId, 'group_member_removed', this.uid, removed);
   }
 
   /**
-   * Leaves under a new generation made for the members who stay. The leave never fails because
-   * of the key: a claim that cannot be written falls back to the plain leave, and envelopes
-   * that cannot be written keep the leave; both are reported silently.
+   * Leaves under a new generation made for the members who stay, committed in one write with
+   * all its envelopes: the group never moves to a generation that nobody who stays can open.
+   * When the new key cannot be shared the leave does not happen, and the caller is told why.
    */
   async leaveGroup(groupId: string): Promise<void> {
-    const claimed = await this.claimLoop(groupId, async (group) => {
+    await this.claimLoop(groupId, async (group) => {
       if (!group.isMember(this.uid)) return null;
       const others = group.memberIds.filter((m) => m !== this.uid);
       const admins = group.effectiveAdminIds;
@@ -103,28 +108,15 @@ export class GroupMembershipService {
         return null;
       }
       try {
-        return { claim: await this.deps.groups.leaveWithRotation(groupId, this.uid, group, successor), group };
+        const sealed = await this.deps.keys.sealGeneration(groupId, group.keyGeneration + 1, others);
+        if (sealed.envelopes.length > ENVELOPES_IN_CLAIM) throw new GroupStateError(GroupMessages.leaveKeyNotShared);
+        // The leaver keeps no key of the generation it makes for the others.
+        return { claim: await this.deps.groups.leaveWithRotation(groupId, this.uid, group, successor, sealed.envelopes), sealed };
       } catch (error) {
         reportErrorSilently('general', error, { kind: 'group_leave_rotation_failed' });
-        await this.deps.groups.leaveGroup(groupId, this.uid, successor);
-        return null;
+        throw new GroupStateError(GroupMessages.leaveKeyNotShared, error);
       }
     });
-    if (claimed === null) return;
-    await this.distributeAfterLeave(groupId, claimed.generation, claimed.group.memberIds.filter((m) => m !== this.uid));
-  }
-
-  private async distributeAfterLeave(groupId: string, generation: number, staying: readonly string[]): Promise<void> {
-    try {
-      await this.deps.keys.generateAndDistribute(generation, groupId, staying, { provisionDevices: false });
-    } catch (error) {
-      reportErrorSilently('general', error, { kind: 'group_leave_envelopes_failed' });
-    }
-    try {
-      await this.deps.keys.forgetGeneration(groupId, generation);
-    } catch (error) {
-      reportErrorSilently('general', error, { kind: 'group_leave_forget_failed' });
-    }
   }
 
   /**
@@ -133,14 +125,14 @@ export class GroupMembershipService {
    */
   private async claimLoop(
     groupId: string,
-    attempt: (group: Group) => Promise<{ readonly claim: GenerationClaim; readonly group: Group } | null>,
-  ): Promise<{ readonly generation: number; readonly group: Group } | null> {
+    attempt: (group: Group) => Promise<{ readonly claim: GenerationClaim; readonly sealed: SealedGeneration } | null>,
+  ): Promise<{ readonly generation: number; readonly sealed: SealedGeneration } | null> {
     let group = await this.readGroup(groupId);
     for (let n = 1; ; n++) {
       const outcome = await attempt(group);
       if (outcome === null) return null;
       const { claim } = outcome;
-      if (claim.kind === 'claimed') return { generation: claim.generation, group: outcome.group };
+      if (claim.kind === 'claimed') return { generation: claim.generation, sealed: outcome.sealed };
       if (claim.current === null) throw new GroupStateError(GroupMessages.groupNotFound);
       if (n >= MAX_MEMBERSHIP_ATTEMPTS) throw new GroupStateError(GroupMessages.keepsChanging);
       group = claim.current;

@@ -6,11 +6,13 @@
 // preview is written, the backend refuses the increment of someone who left, and a retry as it
 // was would be refused for ever, with every later preview of the group merged into it. So a
 // refused write is written again for the members as they are now; one whose user is no longer
-// a member, or has signed out, is dropped, as nobody could write it. There is no device outbox:
-// a preview still failing when the process ends is lost.
+// a member, or has signed out, is dropped, as nobody could write it, and one refused for any
+// other reason is dropped and reported once. There is no device outbox: a preview still
+// failing when the process ends is lost.
 
 import { CoalescedPreviewWriter, type ChatPreviewUpdate, type UnreadDeltas } from '../../../core/utils/coalesced_preview_writer';
 import { isBackendError } from '../../../base/backend_errors';
+import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import type { DocumentStore } from '../../../platform/backend/documents';
 import { parseSlotKey, previewUpdateData, slotKey } from '../../chat_detail/data/chat_preview_sync';
 import { groupDocumentPath, groupFromDocument } from './group_document';
@@ -18,7 +20,10 @@ import { groupDocumentPath, groupFromDocument } from './group_document';
 const isRefusal = (error: unknown) => isBackendError(error) && error.code === 'permission-denied';
 
 export class GroupPreviewWriter {
-  private readonly writer = new CoalescedPreviewWriter<string>((key, update, deltas) => this.write(key, update, deltas));
+  private readonly writer = new CoalescedPreviewWriter<string>((key, update, deltas) => this.write(key, update, deltas), {
+    isPermanent: isRefusal,
+    onDropped: (_key, error) => reportErrorSilently('general', error, { kind: 'group_preview_refused' }),
+  });
 
   constructor(
     private readonly documents: DocumentStore,
@@ -58,7 +63,7 @@ export class GroupPreviewWriter {
       const stillMembers = await this.currentMembers(groupId);
       if (stillMembers === null || !stillMembers.has(ownerUid)) return;
       const kept = Object.fromEntries(Object.entries(deltas).filter(([uid]) => stillMembers.has(uid)));
-      // refused for another reason: the writer retries it as it is
+      // refused for another reason: no retry would change that
       if (Object.keys(kept).length === Object.keys(deltas).length) throw error;
       await ref.update(previewUpdateData(update, kept));
     }

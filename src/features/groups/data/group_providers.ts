@@ -4,6 +4,7 @@
 // group photo. Each that depends on the signed-in user is rebuilt when it changes.
 
 import { of } from 'rxjs';
+import { drop } from '../../../base/drop';
 import { firstLoadHold, holdUntilFirstEvent } from '../../../core/utils/stream_timeouts';
 import { hostProvider } from '../../../platform/providers';
 import { family, futureProvider, provider, streamProvider, type Ref } from '../../../platform/state';
@@ -61,6 +62,26 @@ export const groupMessageSeedCacheProvider = family(
   (key) => `${key.userId}/${key.groupId}`,
 );
 
+/**
+ * While a group is open, the envelopes its current generation lacks are written by the member
+ * whose turn it is (the key maker, or an admin once the maker has left): a rotation cut short
+ * heals here. Each generation and member list is tried once per open.
+ */
+function repairKeysWhileOpen(ref: Ref, groupId: string): void {
+  const tried = new Set<string>();
+  ref.listen(
+    groupProvider(groupId),
+    (group) => {
+      if (!group.hasValue || group.value === null) return;
+      const attempt = `${group.value.keyGeneration}/${group.value.memberIds.join(MEMBER_IDS_SEPARATOR)}`;
+      if (tried.has(attempt)) return;
+      tried.add(attempt);
+      drop(ref.read(groupSessionKeyServiceProvider).repairEnvelopes(group.value), 'group key repair');
+    },
+    { fireImmediately: true },
+  );
+}
+
 /** A group's messages, oldest first: the device's seed at once, then every live window. */
 export const groupMessagesProvider = family(
   (groupId: string) =>
@@ -68,6 +89,7 @@ export const groupMessagesProvider = family(
       const uid = signedInUid(ref);
       const repository = ref.watch(groupMessageRepositoryProvider);
       if (uid === '') return firstLoadHold(() => repository.watchMessages(groupId));
+      repairKeysWhileOpen(ref, groupId);
       const seed = ref.watch(groupMessageSeedCacheProvider({ groupId, userId: uid }));
       return firstLoadHold(() => seededGroupMessagesStream(seed, () => repository.watchMessages(groupId)));
     }, 'groupMessagesProvider'),

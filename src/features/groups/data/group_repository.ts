@@ -22,6 +22,12 @@ export interface GroupUpdate {
   readonly clearPhoto?: boolean;
 }
 
+/** A whole-document write that goes into a membership change's own commit (a key envelope). */
+export interface CommittedWrite {
+  readonly path: string;
+  readonly data: WriteData;
+}
+
 /** The outcome of a membership write that makes a new generation. */
 export type GenerationClaim =
   | { readonly kind: 'claimed'; readonly generation: number }
@@ -37,11 +43,14 @@ export interface GroupRepository {
   resetUnreadCount(groupId: string, uid: string): Promise<void>;
   /** The plain leave, without a new generation; a leaving sole admin names its `successor` in the same write. */
   leaveGroup(groupId: string, uid: string, successor?: string | null): Promise<void>;
-  /** Adds the uids under generation `asRead.keyGeneration + 1`; null when no uid is left to add. */
-  addMembersWithRotation(groupId: string, uids: readonly string[], asRead: Group): Promise<GenerationClaim | null>;
-  removeMemberWithRotation(groupId: string, uid: string, asRead: Group): Promise<GenerationClaim>;
-  /** The leave under a new generation, which the leaving device then distributes. */
-  leaveWithRotation(groupId: string, uid: string, asRead: Group, successor: string | null): Promise<GenerationClaim>;
+  /**
+   * Adds the uids under generation `asRead.keyGeneration + 1`, committing `envelopes` (that
+   * generation's) with it; null when no uid is left to add.
+   */
+  addMembersWithRotation(groupId: string, uids: readonly string[], asRead: Group, envelopes?: readonly CommittedWrite[]): Promise<GenerationClaim | null>;
+  removeMemberWithRotation(groupId: string, uid: string, asRead: Group, envelopes?: readonly CommittedWrite[]): Promise<GenerationClaim>;
+  /** The leave under a new generation, committed together with that generation's envelopes. */
+  leaveWithRotation(groupId: string, uid: string, asRead: Group, successor: string | null, envelopes?: readonly CommittedWrite[]): Promise<GenerationClaim>;
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
@@ -169,7 +178,7 @@ export class FirestoreGroupRepository implements GroupRepository {
     await this.documents.doc(groupDocumentPath(groupId)).update(fields);
   }
 
-  async addMembersWithRotation(groupId: string, uids: readonly string[], asRead: Group): Promise<GenerationClaim | null> {
+  async addMembersWithRotation(groupId: string, uids: readonly string[], asRead: Group, envelopes: readonly CommittedWrite[] = []): Promise<GenerationClaim | null> {
     requireGroupId(groupId);
     const added = distinctTrimmed(uids);
     if (added.length === 0) return null;
@@ -178,20 +187,20 @@ export class FirestoreGroupRepository implements GroupRepository {
       const fields: UpdateData = { [GroupFields.memberIds]: FieldValue.arrayUnion(...added), ...this.generationFields(generation) };
       for (const uid of added) fields[unreadPath(uid)] = 0;
       return fields;
-    });
+    }, envelopes);
   }
 
-  async removeMemberWithRotation(groupId: string, uid: string, asRead: Group): Promise<GenerationClaim> {
+  async removeMemberWithRotation(groupId: string, uid: string, asRead: Group, envelopes: readonly CommittedWrite[] = []): Promise<GenerationClaim> {
     requireGroupId(groupId);
     requireUserIds([uid]);
     return this.claim(groupId, asRead, (generation) => ({
       [GroupFields.memberIds]: FieldValue.arrayRemove(uid),
       [unreadPath(uid)]: FieldValue.delete(),
       ...this.generationFields(generation),
-    }));
+    }), envelopes);
   }
 
-  async leaveWithRotation(groupId: string, uid: string, asRead: Group, successor: string | null): Promise<GenerationClaim> {
+  async leaveWithRotation(groupId: string, uid: string, asRead: Group, successor: string | null, envelopes: readonly CommittedWrite[] = []): Promise<GenerationClaim> {
     requireGroupId(groupId);
     requireUserIds(successor === null ? [uid] : [uid, successor]);
     return this.claim(groupId, asRead, (generation) => {
@@ -202,7 +211,7 @@ export class FirestoreGroupRepository implements GroupRepository {
       };
       if (successor !== null) fields[GroupFields.adminIds] = [successor];
       return fields;
-    });
+    }, envelopes);
   }
 
   /** The new generation and, beside it, who makes its key. */
@@ -211,8 +220,11 @@ export class FirestoreGroupRepository implements GroupRepository {
     return { [GroupFields.keyGeneration]: generation, [`${GroupFields.keyWriters}.${generation}`]: this.uid };
   }
 
-  /** Writes `fields(g + 1)` only while the stored group still has the generation g and the members of `asRead`. */
-  private async claim(groupId: string, asRead: Group, fields: (generation: number) => UpdateData): Promise<GenerationClaim> {
+  /**
+   * Writes `fields(g + 1)`, and `envelopes` beside it in the same commit, only while the stored
+   * group still has the generation g and the members of `asRead`.
+   */
+  private async claim(groupId: string, asRead: Group, fields: (generation: number) => UpdateData, envelopes: readonly CommittedWrite[]): Promise<GenerationClaim> {
     const ref = this.documents.doc(groupDocumentPath(groupId));
     const unchanged = (current: Group | null): current is Group =>
       current !== null && current.keyGeneration === asRead.keyGeneration && sameList(current.memberIds, asRead.memberIds);
@@ -224,6 +236,7 @@ export class FirestoreGroupRepository implements GroupRepository {
         if (!unchanged(current)) return { kind: 'changed', current };
         const generation = asRead.keyGeneration + 1;
         tx.update(ref, fields(generation));
+        for (const e of envelopes) tx.set(this.documents.doc(e.path), e.data);
         return { kind: 'claimed', generation };
       });
     } catch (error) {

@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorReportSink, type ErrorArea } from '../../../core/services/report_error_silently';
 import { FieldValue } from '../../../platform/backend/documents';
@@ -27,8 +28,12 @@ beforeEach(async () => {
   gid = (await a.groups.createGroup('Trip', ['bob', 'carol'], '')).id;
 });
 
-/** Moves the stored group to a generation, as a membership change would. */
-const atGeneration = (generation: number) => harness.engine.update(groupDocumentPath(gid), { keyGeneration: generation });
+/** Moves the stored group to a generation, as a membership change by alice would. */
+const atGeneration = (generation: number) => {
+  const writers: Record<string, string> = {};
+  for (let g = 1; g <= generation; g++) writers[`keyWriters.${g}`] = 'alice';
+  harness.engine.update(groupDocumentPath(gid), { keyGeneration: generation, ...writers });
+};
 afterEach(() => {
   setErrorReportSink(() => undefined);
   harness.close();
@@ -149,19 +154,28 @@ describe('finding a key', () => {
     expect((await history(b)).size).toBe(0);
   });
 
-  it('accepts the envelope of a member who left while making that generation', async () => {
+  it("refuses a member's envelope of a generation another member made, until the maker shares it again", async () => {
     await a.keys.generateAndDistribute(1, gid, ['alice', 'bob', 'carol']);
-    // Carol left under generation 2, which she made.
-    harness.engine.update(groupDocumentPath(gid), { memberIds: ['alice', 'bob'], keyGeneration: 2, 'keyWriters.2': 'carol' });
-    await c.keys.generateAndDistribute(2, gid, ['alice', 'bob']);
-    expect(same(await b.keys.sessionKeyFor(gid, 2), await a.keys.sessionKeyFor(gid, 2))).toBe(true);
+    // Carol, a member but not the maker of generation 1, slips bob a key of her choosing.
+    const forged = GroupSessionKey.generate();
+    const envelope = await c.crypto.encryptForPeer((await b.identity.fetchPublicKey('bob'))!, forged.toBase64());
+    harness.engine.set(keyEnvelopePath(gid, 'bob', 1), { envelope, writerUid: 'carol', updatedAt: FieldValue.serverTimestamp() });
+    const fresh = await freshInstall(harness, b);
+    await expect(fresh.keys.sessionKeyFor(gid, 1)).rejects.toMatchObject({ name: 'GroupEnvelopeRefusedError' });
+    expect((await history(fresh)).size).toBe(0);
+    // The maker's repair replaces the envelope it cannot trust.
+    expect(await a.keys.repairEnvelopes((await firstValueFrom(a.groups.watchGroup(gid)))!)).toEqual([]);
+    expect(same(await fresh.keys.sessionKeyFor(gid, 1), await a.keys.sessionKeyFor(gid, 1))).toBe(true);
   });
 
-  it('opens an envelope without a writer by trying the likely writers, with no report for the misses', async () => {
+  it("opens an envelope without a writer only with the key maker's key", async () => {
     const key = GroupSessionKey.generate();
-    await legacyEnvelope(c, b, 1, key.toBase64()); // carol: neither bob, nor the creator, nor an admin
+    await legacyEnvelope(a, b, 1, key.toBase64()); // alice made generation 1
     expect(same(await b.keys.sessionKeyFor(gid, 1), key.bytes)).toBe(true);
     expect(reports).toEqual([]);
+    await legacyEnvelope(c, a, 1, GroupSessionKey.generate().toBase64()); // carol did not
+    const fresh = await freshInstall(harness, a);
+    await expect(fresh.keys.sessionKeyFor(gid, 1)).rejects.toThrow('This message could not be decrypted on this device.');
   });
 
   it('reports once when no likely writer opens an envelope without a writer', async () => {

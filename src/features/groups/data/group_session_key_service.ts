@@ -15,7 +15,7 @@ import { reportErrorSilently } from '../../../core/services/report_error_silentl
 import { runBoundedParallel } from '../../../core/utils/bounded_parallel';
 import { SerialQueue } from '../../../base/serial_queue';
 import { KeyedSingleFlight } from '../../../base/single_flight';
-import { FieldValue, type DocumentStore } from '../../../platform/backend/documents';
+import { FieldValue, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
 import type { FileSystemPort } from '../../../platform/host/files';
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
 import { distinctTrimmed, requireGroupId, requireUserIds, type Group } from '../domain/group';
@@ -49,6 +49,23 @@ export interface GroupSessionKeyServiceDeps {
   /** The signed-in user, empty when nobody is signed in. */
   readonly uid: string;
   readonly deviceEnvelopeHook?: DeviceEnvelopeHook | null;
+}
+
+export interface SealedEnvelope {
+  readonly uid: string;
+  readonly path: string;
+  readonly data: WriteData;
+}
+
+/** A new generation's key with its envelopes, not yet stored or written anywhere. */
+export interface SealedGeneration {
+  readonly groupId: string;
+  readonly generation: number;
+  readonly key: GroupSessionKey;
+  /** In the order of the uids given, without those who have no published key. */
+  readonly envelopes: readonly SealedEnvelope[];
+  /** The uids without a published key. */
+  readonly withoutKey: readonly string[];
 }
 
 export interface DistributeOptions {
@@ -183,40 +200,34 @@ export class GroupSessionKeyService {
     if (!snapshot.exists) return null;
     const envelope = snapshot.get(EnvelopeFields.envelope);
     if (typeof envelope !== 'string' || envelope === '') return null;
+    const group = await this.readGroup(groupId);
     const writer = snapshot.get(EnvelopeFields.writerUid);
-    const text =
-      typeof writer === 'string' && writer !== ''
-        ? await this.openFromWriter(groupId, generation, envelope, writer)
-        : await this.openByTrial(groupId, generation, envelope);
-    return GroupSessionKey.fromBase64(text);
+    if (typeof writer === 'string' && writer !== '') {
+      // Anyone else's envelope could hand this device a key of the writer's choosing.
+      if (!group.mayWriteEnvelopes(writer, generation)) {
+        throw new GroupEnvelopeRefusedError(`The key envelope of generation ${generation} was not written by the member who made that generation.`);
+      }
+      return GroupSessionKey.fromBase64(await this.openFrom(writer, envelope));
+    }
+    return GroupSessionKey.fromBase64(await this.openByTrial(group, generation, envelope));
   }
 
-  private async openFromWriter(groupId: string, generation: number, envelope: string, writer: string): Promise<string> {
-    const group = await this.readGroup(groupId);
-    if (!group.mayHaveWrittenKeys(writer, generation)) {
-      throw new GroupEnvelopeRefusedError(`The key envelope of generation ${generation} names a writer who never was a member of the group.`);
-    }
+  private async openFrom(writer: string, envelope: string): Promise<string> {
     const writerKey = writer === this.uid ? await this.exchange.myPublicKey() : await this.exchange.fetchPublicKey(writer);
-    if (writerKey === null) throw new GroupStateError(`The writer of the key envelope of generation ${generation} has no published key.`);
+    if (writerKey === null) throw new GroupStateError(`The writer of a key envelope has no published key.`);
     return this.exchange.decryptFromPeer(writerKey, envelope);
   }
 
   /**
-   * The own key first (an envelope this user wrote), then the generation's key maker, the
-   * creator, the admins and the other members. A key that does not fit is expected here, so
-   * only the failure of the whole search is reported.
+   * An envelope that names no writer (an older client's) is tried with the keys of those who
+   * may have written it: the generation's key maker, or the admins once the maker has left. A
+   * key that does not fit is expected here, so only the failure of the whole search is reported.
    */
-  private async openByTrial(groupId: string, generation: number, envelope: string): Promise<string> {
-    const own = await this.exchange.myPublicKey();
-    // With the own key a malformed envelope fails here, once, as itself.
-    const mine = await this.exchange.tryDecryptFromPeer(own, envelope);
-    if (mine !== null) return mine;
-    const group = await this.readGroup(groupId);
-    const writer = group.keyWriters.get(generation);
-    const candidates = distinctTrimmed([...(writer ? [writer] : []), group.createdBy, ...group.adminIds, ...group.memberIds]).filter((uid) => uid !== this.uid);
+  private async openByTrial(group: Group, generation: number, envelope: string): Promise<string> {
+    const candidates = distinctTrimmed([group.keyMakerOf(generation) ?? '', ...group.effectiveAdminIds]).filter((uid) => group.mayWriteEnvelopes(uid, generation));
     for (const uid of candidates) {
-      const key = await this.exchange.fetchPublicKey(uid);
-      if (key === null || key === own) continue;
+      const key = uid === this.uid ? await this.exchange.myPublicKey() : await this.exchange.fetchPublicKey(uid);
+      if (key === null) continue;
       let text: string | null;
       try {
         text = await this.exchange.tryDecryptFromPeer(key, envelope);
@@ -258,25 +269,92 @@ export class GroupSessionKeyService {
 
   // ---- envelopes ------------------------------------------------------------------------------
 
-  /** The uids, in the order given, that got no envelope because they have no published key. */
-  private async writeEnvelopes(groupId: string, generation: number, key: GroupSessionKey, uids: readonly string[]): Promise<string[]> {
-    const keyText = key.toBase64();
-    const written = await runBoundedParallel(
-      uids,
+  /**
+   * Makes the key of `generation` and seals it for each uid, storing and writing nothing: the
+   * caller commits the envelopes with the membership change that claims the generation, and
+   * then adopts it.
+   */
+  async sealGeneration(groupId: string, generation: number, uids: readonly string[]): Promise<SealedGeneration> {
+    if (this.uid === '') throw new GroupStateError(GroupMessages.notSignedIn);
+    requireGroupId(groupId);
+    requireUserIds(uids);
+    const key = GroupSessionKey.generate();
+    const sealed = await this.seal(groupId, generation, key, uids);
+    const envelopes = new Map<string, SealedEnvelope>();
+    for (const e of sealed) if (e !== null && !envelopes.has(e.path)) envelopes.set(e.path, e);
+    return { groupId, generation, key, envelopes: [...envelopes.values()], withoutKey: uids.filter((_, i) => sealed[i] === null) };
+  }
+
+  /**
+   * After the claim of a sealed generation was committed: keeps its key (unless the caller
+   * leaves), writes the envelopes the commit had no room for, and hands the key to the linked
+   * devices. Envelopes that fail here are written again when the group is next opened.
+   */
+  async adoptGeneration(sealed: SealedGeneration, options: { readonly keep: boolean; readonly provisionDevices: boolean; readonly committedEnvelopes: number }): Promise<void> {
+    if (options.keep) await this.storeLocally(sealed.groupId, sealed.generation, sealed.key);
+    const rest = sealed.envelopes.slice(options.committedEnvelopes);
+    await runBoundedParallel(rest, (e) => this.documents.doc(e.path).set(e.data), ENVELOPE_WRITES_IN_FLIGHT);
+    if (options.provisionDevices) await this.runHook(sealed.groupId, sealed.generation, sealed.key);
+  }
+
+  /**
+   * Writes the envelopes of the group's current generation that members lack, when this user
+   * is the one to write them (its key maker, or an admin once the maker has left) and holds the
+   * key. Gives the members still without one, or null when the repair is not this user's.
+   */
+  async repairEnvelopes(group: Group): Promise<string[] | null> {
+    const generation = group.keyGeneration;
+    if (this.uid === '' || !group.isMember(this.uid) || !group.mayWriteEnvelopes(this.uid, generation)) return null;
+    const key = await this.findKey(group.id, generation);
+    if (key === null) return null;
+    const maker = group.keyMakerOf(generation) === this.uid;
+    const lacking = await runBoundedParallel(
+      group.memberIds,
       async (uid) => {
-        const publicKey = await this.exchange.fetchPublicKey(uid);
-        if (publicKey === null) return false;
-        const envelope = await this.exchange.encryptForPeer(publicKey, keyText);
-        await this.documents.doc(keyEnvelopePath(groupId, uid, generation)).set({
-          [EnvelopeFields.envelope]: envelope,
-          [EnvelopeFields.writerUid]: this.uid,
-          [EnvelopeFields.updatedAt]: FieldValue.serverTimestamp(),
-        });
-        return true;
+        const snapshot = await this.documents.doc(keyEnvelopePath(group.id, uid, generation)).get({ source: 'server' });
+        if (!snapshot.exists) return true;
+        const writer = snapshot.get(EnvelopeFields.writerUid);
+        const trusted = typeof writer === 'string' && group.mayWriteEnvelopes(writer, generation);
+        // Only the maker may write over an envelope; one it cannot trust, it replaces.
+        return maker && (!trusted || typeof snapshot.get(EnvelopeFields.envelope) !== 'string');
       },
       ENVELOPE_WRITES_IN_FLIGHT,
     );
-    return uids.filter((_, i) => !written[i]);
+    const uids = group.memberIds.filter((_, i) => lacking[i]);
+    if (uids.length === 0) return [];
+    const missing = await this.writeEnvelopes(group.id, generation, key, uids);
+    await this.runHook(group.id, generation, key);
+    return missing;
+  }
+
+  /** The uids, in the order given, that got no envelope because they have no published key. */
+  private async writeEnvelopes(groupId: string, generation: number, key: GroupSessionKey, uids: readonly string[]): Promise<string[]> {
+    const sealed = await this.seal(groupId, generation, key, uids);
+    await runBoundedParallel(
+      sealed.filter((e) => e !== null),
+      (e) => this.documents.doc(e.path).set(e.data),
+      ENVELOPE_WRITES_IN_FLIGHT,
+    );
+    return uids.filter((_, i) => sealed[i] === null);
+  }
+
+  /** One envelope per uid, null for a uid without a published key. */
+  private seal(groupId: string, generation: number, key: GroupSessionKey, uids: readonly string[]): Promise<(SealedEnvelope | null)[]> {
+    const keyText = key.toBase64();
+    return runBoundedParallel(
+      uids,
+      async (uid): Promise<SealedEnvelope | null> => {
+        const publicKey = await this.exchange.fetchPublicKey(uid);
+        if (publicKey === null) return null;
+        const envelope = await this.exchange.encryptForPeer(publicKey, keyText);
+        return {
+          uid,
+          path: keyEnvelopePath(groupId, uid, generation),
+          data: { [EnvelopeFields.envelope]: envelope, [EnvelopeFields.writerUid]: this.uid, [EnvelopeFields.updatedAt]: FieldValue.serverTimestamp() },
+        };
+      },
+      ENVELOPE_WRITES_IN_FLIGHT,
+    );
   }
 
   private async runHook(groupId: string, generation: number, key: GroupSessionKey): Promise<void> {

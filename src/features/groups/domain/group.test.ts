@@ -54,12 +54,23 @@ describe('Group', () => {
     expect(g.effectiveAdminIds).toEqual(['b']);
   });
 
-  it('knows who may have written a key: members, listed admins, the creator and the recorded key maker', () => {
-    const g = group({ memberIds: ['b', 'c'], adminIds: ['d'], createdBy: 'a', keyWriters: new Map([[4, 'e']]) });
-    for (const uid of ['a', 'b', 'c', 'd']) expect(g.mayHaveWrittenKeys(uid, 4)).toBe(true);
-    expect(g.mayHaveWrittenKeys('e', 4)).toBe(true);
-    expect(g.mayHaveWrittenKeys('e', 5)).toBe(false);
-    expect(g.mayHaveWrittenKeys('x', 4)).toBe(false);
+  it("trusts an envelope only from the generation's key maker, or from an admin once the maker has left", () => {
+    const g = group({ memberIds: ['b', 'c', 'd'], adminIds: ['a', 'd'], createdBy: 'a', keyWriters: new Map([[4, 'e'], [5, 'c']]) });
+    const cases: [string, number, boolean][] = [
+      ['e', 4, true], // the maker, gone since
+      ['d', 4, true], // an effective admin: the maker has left
+      ['b', 4, false], // a plain member
+      ['a', 4, false], // a listed admin who left
+      ['c', 5, true], // the maker, still a member
+      ['d', 5, false], // an admin, while the maker is still there
+      ['a', 1, true], // generation 1 without a record: the creator
+      ['d', 1, true], // ... who has left, so an admin
+      ['b', 1, false],
+      ['d', 9, true], // nobody recorded: an admin
+      ['b', 9, false],
+    ];
+    for (const [uid, generation, trusted] of cases) expect([uid, generation, g.mayWriteEnvelopes(uid, generation)]).toEqual([uid, generation, trusted]);
+    expect([g.keyMakerOf(1), g.keyMakerOf(4), g.keyMakerOf(9)]).toEqual(['a', 'e', null]);
   });
 });
 

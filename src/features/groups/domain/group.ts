@@ -98,11 +98,21 @@ export class Group {
   }
 
   /**
-   * Whether `uid` may have written a key envelope of `generation`: someone who is or was a
-   * member. The creator, the listed admins and the generation's recorded key maker all were.
+   * The member whose device made the key of `generation`, as the group records it; generation 1
+   * of a group that records none was made by its creator. Null when nothing names one.
    */
-  mayHaveWrittenKeys(uid: string, generation: number): boolean {
-    return this.isMember(uid) || this.isAdmin(uid) || this.isCreator(uid) || this.keyWriters.get(generation) === uid;
+  keyMakerOf(generation: number): string | null {
+    return keyMakerOf(this.keyWriters.get(generation), generation, this.createdBy);
+  }
+
+  /**
+   * Whether an envelope of `generation` written by `uid` is to be trusted: its key maker's, or,
+   * once the maker has left, an effective admin's (who re-shares what the maker can no longer).
+   */
+  mayWriteEnvelopes(uid: string, generation: number): boolean {
+    const maker = this.keyMakerOf(generation);
+    if (maker === uid) return true;
+    return (maker === null || !this.isMember(maker)) && this.isEffectiveAdmin(uid);
   }
 
   /** The trimmed description; more than 500 characters is refused. */
@@ -111,6 +121,12 @@ export class Group {
     if (trimmed.length > MAX_GROUP_DESCRIPTION_LENGTH) throw new GroupArgumentError(GroupMessages.descriptionTooLong);
     return trimmed;
   }
+}
+
+/** The recorded key maker of a generation; the creator for generation 1 when none is recorded. */
+export function keyMakerOf(recorded: string | undefined, generation: number, createdBy: string): string | null {
+  if (recorded !== undefined && recorded !== '') return recorded;
+  return generation === 1 && createdBy !== '' ? createdBy : null;
 }
 
 /** Trimmed, blanks dropped, first occurrence kept. */

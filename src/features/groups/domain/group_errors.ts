@@ -14,8 +14,9 @@ export class GroupArgumentError extends AppException {
 /** The group, the key store or the signed-in user is not in a state that allows the operation. */
 export class GroupStateError extends AppException {
   override name = 'GroupStateError';
-  constructor(message: string) {
+  constructor(message: string, cause?: unknown) {
     super(message, 'failed-precondition');
+    if (cause !== undefined) this.cause = cause;
   }
 }
 
@@ -54,6 +55,7 @@ export const GroupMessages = {
   keyLength: 'Group session key must be 32 bytes.',
   keyNotBase64: 'Group session key is not valid base64.',
   creatorStaysAdmin: 'The group creator always stays an admin.',
+  leaveKeyNotShared: "You are still in the group: its new key could not be shared with the members who stay. Try again.",
 } as const;
 
 export function noSessionKeyMessage(groupId: string, generation: number): string {
