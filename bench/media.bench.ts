@@ -76,7 +76,7 @@ async function phone(server: { readonly url: string; readonly httpUrl: string },
     failureJournal: () => undefined,
   });
   const local = new FileLocalMediaStore(files, () => files.directory('documents'));
-  return { uid, backend, files, crypto, messages, pool, media: new MediaTransferService({ blobs, local, crypto, messages, files }) };
+  return { uid, backend, files, crypto, messages, pool, media: new MediaTransferService({ blobs, local, crypto, messages, files, currentUid: () => uid }) };
 }
 
 /** The most the resident set grew while `op` ran, in MiB, polled every 5 ms. */

@@ -7,6 +7,7 @@ import type { RuleOperation } from './types';
 const rules = defaultRuleSet();
 const EARLIER = Timestamp.fromMillis(TEST_TIME.toMillis() - 60_000);
 const LATER = Timestamp.fromMillis(TEST_TIME.toMillis() + 60_000);
+const DAY_MS = 86_400_000;
 const CHAT = { memberIds: ['alice', 'bob'], type: 'direct' };
 const PATH = 'chats/alice_bob/messages/m1';
 
@@ -45,6 +46,11 @@ describe('creating a message', () => {
     ['a text ciphertext of the wrong kind', 'alice', newText({ ciphertext: 5 }), false],
     ['a view-once flag that is not true', 'alice', newText({ viewOnce: false }), false],
     ['a fractional media size', 'alice', newText({ type: 'image', mediaSize: 1.5 }), false],
+    ['an expiry 30 days ahead', 'alice', newText({ expiresAt: Timestamp.fromMillis(TEST_TIME.toMillis() + 30 * DAY_MS) }), true],
+    ['an expiry already past (sent late)', 'alice', newText({ expiresAt: EARLIER }), true],
+    ['an expiry 31 days ahead', 'alice', newText({ expiresAt: Timestamp.fromMillis(TEST_TIME.toMillis() + 31 * DAY_MS) }), false],
+    ['an expiry beyond the dates a client holds', 'alice', newText({ expiresAt: new Timestamp(9e15, 0) }), false],
+    ['an expiry that is no time', 'alice', newText({ expiresAt: 'never' }), false],
   ])('%s', (_label, uid, incoming, allowed) => {
     expect(ask('create', uid, null, incoming)).toBe(allowed);
   });

@@ -9,6 +9,9 @@
 //   or removes its own entry of "reactions"; the other member counts one more media view.
 //   Everything else of a message (its sender, time, type, reply and media fields, expiry) never
 //   changes, so a send repeated under the same id is refused and cannot reset or revive anything.
+// - An expiry ("expiresAt") lies no further ahead of the server's time than the longest
+//   disappearing time a chat offers (30 days), with ten minutes for the sender's clock; a time
+//   far in the future (beyond the dates a client can hold) is refused.
 // - The only messages that may be written over whole: a call entry "callentry_<callId>" (by
 //   either member; the last writer becomes its sender), and a repeated contact request
 //   "contactreq_<groupId>_<requester>" or answer "contactresp_<request id>" by its own sender.
@@ -52,6 +55,15 @@ const CREATED_TYPES = new Set(['text', 'image', 'video', 'document', 'voice', 's
 const EDITABLE_TYPES = new Set(['text', 'image', 'video', 'document']);
 
 
+/** The longest disappearing time of a chat, and how far ahead of the server a sender's clock may run. */
+const LONGEST_DISAPPEARING_MS = 30 * 86_400_000;
+const SENDER_CLOCK_ALLOWANCE_MS = 10 * 60_000;
+
+/** An expiry no later than the longest disappearing time from now; an earlier one (an offline send) is harmless. */
+function isExpiryWithinOptions(r: RuleRequest, v: DocumentData[string]): boolean {
+  return v instanceof Timestamp && v.toMillis() <= r.time.toMillis() + LONGEST_DISAPPEARING_MS + SENDER_CLOCK_ALLOWANCE_MS;
+}
+
 const CALL_ENTRY = 'callentry_';
 const CONTACT_REQUEST = 'contactreq_';
 const CONTACT_RESPONSE = 'contactresp_';
@@ -63,7 +75,7 @@ function validNewMessage(r: RuleRequest, doc: DocumentData, messageId: string): 
   if (!isTextOrNull(doc.replyToId ?? null) || !isTextOrNull(doc.replyToCiphertext ?? null)) return false;
   if (doc.viewOnce !== undefined && doc.viewOnce !== true) return false;
   if (doc.forwarded !== undefined && doc.forwarded !== true) return false;
-  if (doc.expiresAt !== undefined && !(doc.expiresAt instanceof Timestamp)) return false;
+  if (doc.expiresAt !== undefined && !isExpiryWithinOptions(r, doc.expiresAt)) return false;
   if (doc.mediaSize !== undefined && !isWholeNumber(doc.mediaSize)) return false;
   if (doc.mediaDurationMs !== undefined && !isWholeNumber(doc.mediaDurationMs)) return false;
   if (doc.mediaName !== undefined && !isText(doc.mediaName)) return false;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/platform/backend/documents';
 import { defaultRuleSet } from './registry';
-import { docRequest, listRequest } from './test_requests';
+import { TEST_TIME, docRequest, listRequest } from './test_requests';
 import type { ListFilter, RuleOperation } from './types';
 
 const rules = defaultRuleSet();
@@ -48,6 +48,31 @@ describe('users/{uid}: written by the owner only', () => {
     expect(ask('update', 'users/alice', 'alice', stored, { displayName: 'B', [key]: 'mine' })).toBe(false);
     expect(ask('update', 'users/alice', 'alice', stored, { displayName: 'B' })).toBe(false);
     expect(ask('create', 'users/alice', 'alice', {}, { [key]: 'mine' })).toBe(false);
+  });
+
+  // A user who stores another's number as its own would take over every link of that number.
+  it.each([
+    ['the verified number', '+919800000001', true],
+    ['no number', null, true],
+    ['the number as stored', '+919800000002', true],
+    ["another user's number", '+919800000003', false],
+    ['a number written differently', '919800000001', false],
+  ])('lets the owner write %s as the phone of the account and of the profile', (_label, phone, allowed) => {
+    for (const path of ['users/alice', 'users/alice/profile/detail']) {
+      const stored = { [path]: { displayName: 'A', phone: '+919800000002' } };
+      const write = (op: RuleOperation, docs: Record<string, DocumentData>) =>
+        rules.allows(docRequest(op, path, 'alice', docs, { displayName: 'B', phone }, TEST_TIME, '+919800000001'));
+      expect(write('update', stored)).toBe(allowed);
+      if (phone !== '+919800000002') expect(write('create', {})).toBe(allowed);
+    }
+    // without a verified number of its own, no client writes a new one
+    expect(rules.allows(docRequest('create', 'users/alice', 'alice', {}, { phone: '+919800000001' }))).toBe(false);
+  });
+
+  it('keeps the email of the sign-in out of the owner\'s hands', () => {
+    expect(ask('update', 'users/alice', 'alice', { 'users/alice': { email: 'a@x.example' } }, { email: 'a@x.example', displayName: 'B' })).toBe(true);
+    expect(ask('create', 'users/alice', 'alice', {}, { email: null })).toBe(true);
+    expect(ask('create', 'users/alice', 'alice', {}, { email: 'boss@x.example' })).toBe(false);
   });
 
   it('refuses an account document naming another uid', () => {

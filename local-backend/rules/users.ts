@@ -14,7 +14,10 @@
 // limit 1), which anyone signed in may look up; no other query on it is allowed, since it would
 // find accounts by phone number or name, or bisect the IDs.
 // The owner may not change what only the backend assigns (the public ID, the moderation keys)
-// nor delete the account document, which would drop them.
+// nor delete the account document, which would drop them. What the verified sign-in decides is
+// not the owner's to choose either: the "phone" of the account and of its profile is the number
+// the backend verified for the caller (or none), so nobody can pose as another number; "email"
+// (phone sign-in gives none) is never set by a client.
 
 import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
 import type { DocumentRule, ListRequest, RuleRequest } from './types';
@@ -62,13 +65,27 @@ function account(r: RuleRequest): DocumentData | null {
   return r.get(`users/${r.params.uid}`);
 }
 
+const isAbsent = (v: DocumentValue | undefined) => v === undefined || v === null;
+
+/**
+ * A write keeps the sign-in's keys: "phone" is none, as stored, or the caller's verified number;
+ * "email" is none or as stored. A deletion keeps them (it removes the document).
+ */
+function keepsSignInKeys(r: RuleRequest): boolean {
+  if (r.incoming === null) return true;
+  const before = r.existing ?? {};
+  const { phone, email } = r.incoming;
+  const phoneKept = isAbsent(phone) || valuesEqual(phone, before.phone) || (r.phoneNumber !== null && phone === r.phoneNumber);
+  return phoneKept && (isAbsent(email) || valuesEqual(email, before.email));
+}
+
 function ownerWritesAccount(r: RuleRequest): boolean {
   // Deleting would also drop the moderation keys; accounts are deleted by server code.
   if (!isOwner(r) || isGet(r) || r.operation === 'delete') return false;
   const before = r.existing ?? {};
   const after = r.incoming ?? {};
   if (after.uid !== undefined && after.uid !== r.params.uid) return false;
-  return SERVER_OWNED_ACCOUNT_KEYS.every((k) => valuesEqual(before[k], after[k]));
+  return SERVER_OWNED_ACCOUNT_KEYS.every((k) => valuesEqual(before[k], after[k])) && keepsSignInKeys(r);
 }
 
 function mayReadPresence(r: RuleRequest): boolean {
@@ -95,8 +112,9 @@ function mayReadProfile(r: RuleRequest): boolean {
 export const usersRules: readonly DocumentRule[] = [
   { match: 'users/{uid}', allow: (r) => (isGet(r) ? signedIn(r) : ownerWritesAccount(r)), allowList: isPublicIdLookup },
   { match: 'users/{uid}/presence/state', allow: (r) => (isGet(r) ? mayReadPresence(r) : isOwner(r)) },
-  { match: 'users/{uid}/profile/detail', allow: (r) => (isGet(r) ? mayReadProfile(r) : isOwner(r)) },
+  { match: 'users/{uid}/profile/detail', allow: (r) => (isGet(r) ? mayReadProfile(r) : isOwner(r) && keepsSignInKeys(r)) },
   { match: 'users/{uid}/contacts/{contactUid}', allow: (r) => isOwner(r) || (isGet(r) && r.uid !== null && r.uid === r.params.contactUid) },
   // Every other path below the account (sessions, ...), and the lists of every collection below it: the owner only.
-  { match: 'users/{uid}/{rest=**}', allow: (r) => isOwner(r) && r.params.rest !== '', allowList: isOwner },
+  // The profile's phone is bound by its own rule above, so this one does not open it again.
+  { match: 'users/{uid}/{rest=**}', allow: (r) => isOwner(r) && r.params.rest !== '' && (r.params.rest !== 'profile/detail' || keepsSignInKeys(r)), allowList: isOwner },
 ];

@@ -2,7 +2,8 @@
 // of the wrong basic type in a typed key fails the whole reading, so a corrupt document is
 // noticed rather than read as defaults.
 
-import { Timestamp, type DocumentData } from '../../../platform/backend/documents';
+import { documentTimeOf } from '../../../core/services/document_time';
+import type { DocumentData } from '../../../platform/backend/documents';
 import { parseGlintAudienceMode } from '../../glint/domain/glint_audience_mode';
 import { AppUser } from '../domain/app_user';
 import { parseGalleryPhotos, parseProfileLinks, readOptionalText } from '../domain/profile_detail';
@@ -33,9 +34,9 @@ function readTextList(data: DocumentData, key: string): string[] {
   return v.map((e) => textForm(e));
 }
 
-/** A Firestore timestamp as a local time; anything else reads none. */
-export function timeOf(v: unknown): Date | null {
-  return v instanceof Timestamp ? v.toDate() : null;
+/** A Firestore timestamp as a local time; anything else, or a time out of range, reads none. */
+export function timeOf(v: unknown, field = 'time'): Date | null {
+  return documentTimeOf(v, `users.${field}`);
 }
 
 function inactivityMonthsOf(data: DocumentData): number {
@@ -73,8 +74,8 @@ export function appUserFromDocument(uid: string, data: DocumentData): AppUser {
     inactivityMonths: inactivityMonthsOf(data),
     profileVisibility: parseProfileVisibility(data.profileVisibility),
     publicKey: text('publicKey') ?? '',
-    createdAt: timeOf(data.createdAt),
-    lastSeen: timeOf(data.lastSeen),
+    createdAt: timeOf(data.createdAt, 'createdAt'),
+    lastSeen: timeOf(data.lastSeen, 'lastSeen'),
     isOnline: readFlag(data, 'isOnline', false),
     flagged: readFlag(data, 'flagged', false),
     restricted: readFlag(data, 'restricted', false),

@@ -4,6 +4,8 @@ import type { JpegReencodeRequest } from '../../../platform/host/image_codec';
 import { MemoryImageCodec } from '../../../platform/host/memory/image_codec';
 import { LinkPreviewData } from '../domain/link_preview';
 import { LinkSafetySentences } from '../domain/link_safety';
+import { createMemoryHost, MemoryWorkers } from '../../../platform/host/memory';
+import { LINK_PREVIEW_PAGE_TASK, LINK_PREVIEW_WORKER_TASKS } from './link_preview_page_task';
 import { LinkPreviewService, OEMBED_MAX_BYTES, PAGE_MAX_BYTES, THUMBNAIL_FETCH_MAX_BYTES } from './link_preview_service';
 
 type Answer = Uint8Array | string | null | Error;
@@ -34,7 +36,8 @@ function service(answers: Record<string, Answer>, options: { walk?: RedirectWalk
   const fetch = new ScriptedLinkFetch(answers, options.walk);
   const codec = new MemoryImageCodec();
   codec.install(options.codec ?? null);
-  return { fetch, codec, svc: new LinkPreviewService({ linkFetch: fetch, imageCodec: codec }) };
+  const workers = new MemoryWorkers({ inline: LINK_PREVIEW_WORKER_TASKS }, createMemoryHost().files);
+  return { fetch, codec, workers, svc: new LinkPreviewService({ linkFetch: fetch, imageCodec: codec, workers }) };
 }
 
 const PAGE = 'https://news.example/story';
@@ -49,6 +52,21 @@ const IMAGE = 'https://cdn.example/pic.jpg';
 const page = (meta: string) => `<html><head>${meta}</head></html>`;
 
 describe('LinkPreviewService.fetchPreview', () => {
+  it('reads the page on a background worker, only its first 64 Ki characters, and without one reads it here', async () => {
+    const long = page(`<meta property="og:title" content="Worked">`) + ' '.repeat(200_000);
+    const { svc, workers } = service({ [PAGE]: long });
+    expect((await svc.fetchPreview(PAGE))?.title).toBe('Worked');
+    expect(workers.runs.map((r) => [r.task, (r.input as string[])[0]?.length, (r.input as string[])[1]])).toEqual([[LINK_PREVIEW_PAGE_TASK, 65_536, PAGE]]);
+    const bare = new LinkPreviewService({ linkFetch: new ScriptedLinkFetch({ [PAGE]: long }), imageCodec: new MemoryImageCodec(), workers: new MemoryWorkers({}, createMemoryHost().files) });
+    expect((await bare.fetchPreview(PAGE))?.title).toBe('Worked');
+  });
+
+  it('gives no preview when the worker fails', async () => {
+    const { svc, workers } = service({ [PAGE]: page(`<meta property="og:title" content="T">`) });
+    workers.failNext(1);
+    expect(await svc.fetchPreview(PAGE)).toBeNull();
+  });
+
   it('builds a page preview with its thumbnail, asking within the caps', async () => {
     const thumb = jpegOf(10);
     const { svc, fetch } = service({

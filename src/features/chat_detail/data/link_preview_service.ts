@@ -1,16 +1,20 @@
 // Link previews for texts being sent, and scans of a link's redirects. Both fetch through the
 // backend (a page cannot fetch another site), which bounds every fetch by time and size and
-// never reaches a private address. Nothing here fails: no answer is no preview, and a scan
-// says plainly when it could not run.
+// never reaches a private address. The fetched page is read on a background worker (where the
+// phone has none, here: the reader takes time in proportion to the page, whatever it holds).
+// Nothing here fails: no answer is no preview, and a scan says plainly when it could not run.
 
 import { sniffMediaKind, type SniffedMediaKind } from '../../../core/utils/media_sniffer';
 import type { LinkFetchPort } from '../../../platform/backend/link_fetch';
 import type { ImageCodecPort } from '../../../platform/host/image_codec';
+import { UnknownWorkerTaskError } from '../../../platform/host/worker_tasks';
+import type { WorkersPort } from '../../../platform/host/workers';
 import { hostProvider, watchBackend } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
 import { LinkPreviewData } from '../domain/link_preview';
 import { firstUrlInText } from '../domain/link_preview_url';
-import { readPagePreview } from '../domain/link_preview_page';
+import { PAGE_SCAN_CHARS, readPagePreview, type PagePreviewFields } from '../domain/link_preview_page';
+import { LINK_PREVIEW_PAGE_TASK, pagePreviewFieldsOf } from './link_preview_page_task';
 import { ratingAfterRedirects, type LinkSafetyResult } from '../domain/link_safety';
 import { readOEmbed, VIDEO_DEFAULT_TITLE, VIDEO_SITE_NAME, videoIdOf, videoOEmbedUrl, videoThumbnailUrl } from '../domain/link_preview_video';
 
@@ -35,6 +39,7 @@ export type LinkScanOutcome =
 export interface LinkPreviewServiceDeps {
   readonly linkFetch: LinkFetchPort;
   readonly imageCodec: ImageCodecPort;
+  readonly workers: WorkersPort;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
@@ -68,10 +73,20 @@ export class LinkPreviewService {
   private async fetchPage(link: string): Promise<LinkPreviewData | null> {
     const html = await this.getText(link, PAGE_MAX_BYTES);
     if (html === null) return null;
-    const page = readPagePreview(html, link);
+    const page = await this.readPage(html, link);
     const imageBytes = page.imageUrl === null ? null : await this.fetchThumbnail(page.imageUrl);
     const preview = new LinkPreviewData({ url: link, title: page.title, description: page.description, imageBytes, siteName: page.siteName });
     return preview.hasCard ? preview : null;
+  }
+
+  private async readPage(html: string, link: string): Promise<PagePreviewFields> {
+    const page = html.length > PAGE_SCAN_CHARS ? html.slice(0, PAGE_SCAN_CHARS) : html;
+    try {
+      return pagePreviewFieldsOf(await this.deps.workers.run(LINK_PREVIEW_PAGE_TASK, [page, link]));
+    } catch (e) {
+      if (e instanceof UnknownWorkerTaskError) return readPagePreview(page, link);
+      throw e;
+    }
   }
 
   private async fetchVideo(link: string, videoId: string): Promise<LinkPreviewData | null> {
@@ -110,6 +125,9 @@ export class LinkPreviewService {
 }
 
 export const linkPreviewServiceProvider = provider(
-  (ref) => new LinkPreviewService({ linkFetch: watchBackend(ref).linkFetch, imageCodec: ref.watch(hostProvider).imageCodec }),
+  (ref) => {
+    const host = ref.watch(hostProvider);
+    return new LinkPreviewService({ linkFetch: watchBackend(ref).linkFetch, imageCodec: host.imageCodec, workers: host.workers });
+  },
   'linkPreviewServiceProvider',
 );

@@ -40,12 +40,14 @@ export const mediaBlobStoreProvider = provider((ref) => {
  * at the newest service; they start the clean-up without waiting and swallow its failures.
  */
 export const mediaTransferServiceProvider = provider((ref) => {
+  const auth = ref.watch(firebaseAuthProvider);
   const service = new MediaTransferService({
     blobs: ref.watch(mediaBlobStoreProvider),
     local: ref.watch(localMediaStoreProvider),
     crypto: ref.watch(e2eCryptoServiceProvider),
     messages: ref.watch(messageRepositoryProvider),
     files: ref.watch(hostProvider).files,
+    currentUid: () => auth.currentUser?.uid ?? null,
   });
   const repository = ref.watch(firestoreMessageRepositoryProvider);
   repository.onExpiredMedia = (_chatId, messages) => drop(service.handleExpired(messages), 'expired media clean-up');

@@ -60,6 +60,27 @@ describe('MediaTransferService between two users', { timeout: 60_000 }, () => {
     expect(downloads).not.toHaveBeenCalled();
   });
 
+  it('a sender without its own copy downloads it and leaves the server copy to the recipient, who deletes it once stored', async () => {
+    const phones = await twoChatPhones(t.world);
+    const { a, b, chatId } = phones;
+    const bytes = media('jpeg', 300 * KIB);
+    const { id } = await sendFile(phones, 'image', 'mine.jpg', bytes);
+    const message = await received(phones, id);
+    // another browser of the sender, or its storage wiped
+    await a.app.container.read(localMediaStoreProvider).delete({ chatId, messageId: id, type: 'image', fileName: 'mine.jpg' });
+    const own = await settle(serviceOf(a).obtainLocal(message, await keyOf(a, b.uid)));
+    expect(hexOf(await a.app.host.files.readBytes(own))).toBe(hexOf(bytes));
+    expect(stored(chatId).length).toBeGreaterThan(0);
+    // a recipient's copy that fails its checks is not stored, and the server copy stays
+    await expect(settle(serviceOf(b).obtainLocal({ ...message, media: { ...message.media!, mediaSize: bytes.length + 1 } }, await keyOf(b, a.uid)))).rejects.toBeInstanceOf(
+      MediaUnavailableException,
+    );
+    expect(stored(chatId).length).toBeGreaterThan(0);
+    const theirs = await settle(serviceOf(b).obtainLocal(message, await keyOf(b, a.uid)));
+    expect(hexOf(await b.app.host.files.readBytes(theirs))).toBe(hexOf(bytes));
+    expect(stored(chatId)).toEqual([]);
+  });
+
   it('with Storage refusing uploads the relay carries the photo, and B reads it from there and deletes it', async () => {
     const phones = await twoChatPhones(t.world);
     const { a, b, chatId } = phones;

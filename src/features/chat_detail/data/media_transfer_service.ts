@@ -74,6 +74,8 @@ export interface MediaTransferServiceDeps {
   readonly crypto: MediaCrypto;
   readonly messages: MediaRepository;
   readonly files: FileSystemPort;
+  /** The signed-in user: only a recipient's download removes the server copy. */
+  readonly currentUid: () => string | null;
 }
 
 const ALL_MEDIA_TYPES: readonly MediaMessageType[] = [MessageType.image, MessageType.video, MessageType.voice, MessageType.sticker, MessageType.document];
@@ -173,9 +175,10 @@ export class MediaTransferService {
   }
 
   /**
-   * A local copy of a received message's media that fits its claimed kind and size, downloaded
-   * and opened when there is none yet. A copy kept is deleted from the server (not a view-once
-   * one, whose server copy stays until it has been seen).
+   * A local copy of a message's media that fits its claimed kind and size, downloaded and opened
+   * when there is none yet. Once the recipient has stored its copy, the server copy is deleted
+   * (not for a view-once copy, whose server copy stays until it has been seen). The sender's own
+   * download (another browser, wiped storage) never deletes it: the recipient may not have it yet.
    */
   async obtainLocal(message: Message, peerPublicKey: string, options: ObtainOptions = {}): Promise<string> {
     if (!isMediaMessageType(message.type)) throw new MediaUnavailableException(message.type);
@@ -192,8 +195,13 @@ export class MediaTransferService {
     }
     const blobPath = mediaStoragePath(message.chatId, message.id);
     const stored = await this.downloadAndOpen(message, type, blobPath, peerPublicKey, ref, transient, options.onProgress ?? null);
-    if (!transient) await quietly(() => this.deps.blobs.delete(blobPath));
+    if (!transient && this.isRecipientOf(message)) await quietly(() => this.deps.blobs.delete(blobPath));
     return stored;
+  }
+
+  private isRecipientOf(message: Message): boolean {
+    const uid = this.deps.currentUid();
+    return uid !== null && uid !== '' && message.senderId !== '' && message.senderId !== uid;
   }
 
   private async downloadAndOpen(

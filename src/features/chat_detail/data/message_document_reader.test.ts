@@ -5,6 +5,8 @@ import { previewOf } from './message_live_window';
 import { InvalidDocumentIdError, disappearingFields, newMessageDocument, requireDocumentId, userFieldPath, type NewMessageFields } from './message_documents';
 import { mediaMetadataToFirestore, newMessage } from '../domain/message';
 import { ServerClock } from '../../../core/services/server_clock';
+import { DOCUMENT_TIME_MAX_SECONDS, type DocumentTimeRangeError } from '../../../core/services/document_time';
+import { setErrorReportSink } from '../../../core/services/report_error_silently';
 
 const NOW = Date.UTC(2025, 3, 1, 9);
 const AT = Timestamp.fromMillis(NOW - 60_000);
@@ -73,6 +75,22 @@ describe('reading a message document', () => {
     expect(messageFromDocument('a_b', 'm', { type: 'text', mediaSize: 5 }, false).media).toBeNull();
     const sparse = messageFromDocument('a_b', 'm', { type: 'view_once', viewOnce: 'yes', editedAt: null, expiresAt: 'soon' }, false);
     expect(sparse).toMatchObject({ type: 'text', senderId: '', ciphertext: '', status: 'sent', viewOnce: false, isEdited: false, expiresAt: null, mediaViews: 0 });
+  });
+
+  it('reads a time beyond the dates a Date holds as absent, and reports each such field once', () => {
+    const reports: unknown[] = [];
+    setErrorReportSink((_area, error) => reports.push(error));
+    try {
+      const far = new Timestamp(9e15, 0);
+      const before = new Timestamp(-9e15, 0);
+      for (let i = 0; i < 3; i++) {
+        const m = messageFromDocument('a_b', `m${i}`, { createdAt: AT, expiresAt: far, editedAt: before, readAt: new Timestamp(DOCUMENT_TIME_MAX_SECONDS, 0) }, false, NOW);
+        expect([m.expiresAt, m.editedAt, m.isEdited, m.readAt?.getTime()]).toEqual([null, null, true, DOCUMENT_TIME_MAX_SECONDS * 1000]);
+      }
+      expect(reports.map((e) => (e as DocumentTimeRangeError).field).sort()).toEqual(['messages.editedAt', 'messages.expiresAt']);
+    } finally {
+      setErrorReportSink(() => undefined);
+    }
   });
 
   it.each(['senderId', 'ciphertext', 'replyToId', 'replyToCiphertext', 'mediaViews'])('refuses a document whose %s has the wrong kind', (field) => {

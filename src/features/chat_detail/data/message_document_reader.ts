@@ -3,7 +3,8 @@
 
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { readEachOrDrop } from '../../../core/utils/read_each_or_drop';
-import { Timestamp, type DocumentData, type DocumentSnapshot } from '../../../platform/backend/documents';
+import { documentTimeOf } from '../../../core/services/document_time';
+import type { DocumentData, DocumentSnapshot } from '../../../platform/backend/documents';
 import { mediaMetadataFromFirestore, newMessage, type Message } from '../domain/message';
 import { messageStatusFromFirestore } from '../domain/message_status';
 import { isMediaMessageType, messageTypeFromFirestore } from '../domain/message_type';
@@ -26,7 +27,7 @@ function optionalText(id: string, data: DocumentData, field: string): string | n
   return v;
 }
 
-const timeOf = (v: unknown): Date | null => (v instanceof Timestamp ? v.toDate() : null);
+const timeOf = (v: unknown, field: string): Date | null => documentTimeOf(v, `messages.${field}`);
 
 /**
  * The message of one document. `hasPendingWrites`: the document holds this client's writes not
@@ -36,7 +37,7 @@ export function messageFromDocument(chatId: string, id: string, data: DocumentDa
   const type = messageTypeFromFirestore(data.type);
   const views = data.mediaViews;
   if (views !== undefined && views !== null && (typeof views !== 'number' || !Number.isFinite(views))) throw new MessageDocumentFormatError(id, 'mediaViews');
-  const createdAt = timeOf(data.createdAt);
+  const createdAt = timeOf(data.createdAt, 'createdAt');
   return newMessage({
     id,
     chatId,
@@ -51,10 +52,10 @@ export function messageFromDocument(chatId: string, id: string, data: DocumentDa
     media: isMediaMessageType(type) || type === 'deleted' ? mediaMetadataFromFirestore(data) : null,
     isEdited: data.editedAt !== undefined && data.editedAt !== null,
     isDeleted: type === 'deleted',
-    editedAt: timeOf(data.editedAt),
-    expiresAt: timeOf(data.expiresAt),
-    deliveredAt: timeOf(data.deliveredAt),
-    readAt: timeOf(data.readAt),
+    editedAt: timeOf(data.editedAt, 'editedAt'),
+    expiresAt: timeOf(data.expiresAt, 'expiresAt'),
+    deliveredAt: timeOf(data.deliveredAt, 'deliveredAt'),
+    readAt: timeOf(data.readAt, 'readAt'),
     viewOnce: data.viewOnce === true,
     forwarded: data.forwarded === true,
     reactions: reactionsFromFirestore(data.reactions),

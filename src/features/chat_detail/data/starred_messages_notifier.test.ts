@@ -15,6 +15,8 @@ import {
   toggleStarredEntry,
   type StarredMessageEntry,
 } from '../domain/starred_message';
+import { Timestamp } from '../../../platform/backend/documents';
+import { messageFromDocument } from './message_document_reader';
 import { STARRED_MESSAGES_FILE, StarredMessagesNotifier, starredMessagesProvider } from './starred_messages_notifier';
 
 const NOW = Date.UTC(2026, 2, 7, 12, 0, 0);
@@ -146,6 +148,16 @@ describe('StarredMessagesNotifier', () => {
     await p.notifier().whenIdle();
     const again = await loaded(p.stored());
     expect(again.list()).toEqual([entry('m1')]);
+  });
+
+  it('stars a message whose document held an expiry beyond the dates a Date holds, and the stars after it', async () => {
+    const p = await loaded();
+    const doc = { ciphertext: 'c', senderId: 'a', type: 'text', createdAt: Timestamp.fromMillis(NOW - 60_000), expiresAt: new Timestamp(9e15, 0) };
+    const hostile = messageFromDocument('a_b', 'far', doc, false, NOW);
+    p.notifier().toggle(starredEntryFor(hostile, 'hi', new Date(NOW)));
+    p.notifier().toggle(entry('m2'));
+    expect(await p.writes()).toBe(2);
+    expect(p.stored()?.entries.map((e) => (e as { messageId: string }).messageId)).toEqual(['m2', 'far']);
   });
 
   it.each([

@@ -43,7 +43,7 @@ afterEach(async () => {
 
 function appWith(settings: LocalBackendSettings = {}, walk?: HeldWalk): TestApp {
   world = createTestWorld(settings);
-  const app = world.app({ overrides: walk ? [linkPreviewServiceProvider.overrideWithValue(new LinkPreviewService({ linkFetch: walk, imageCodec: { reencodeAsJpeg: () => Promise.reject(new Error('none')) } }))] : [] });
+  const app = world.app({ overrides: walk ? [linkPreviewServiceProvider.overrideWithValue(new LinkPreviewService({ linkFetch: walk, imageCodec: { reencodeAsJpeg: () => Promise.reject(new Error('none')) }, workers: { run: () => Promise.reject(new Error('none')) } }))] : [] });
   return app;
 }
 

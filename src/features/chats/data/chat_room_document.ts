@@ -1,6 +1,7 @@
 // Reading chats/{chatId} into a ChatRoom. A field of the wrong kind makes that one document
 // unreadable: the caller drops it and reports it, and every other room still shows.
 
+import { documentTimeOf } from '../../../core/services/document_time';
 import { Timestamp, type DocumentData } from '../../../platform/backend/documents';
 import { DIRECT_CHAT_TYPE, type ChatRoom } from '../domain/chat_room';
 
@@ -28,8 +29,8 @@ function optionalText(chatId: string, data: DocumentData, field: string): string
   return v;
 }
 
-function timeOf(v: unknown): Date | null {
-  return v instanceof Timestamp ? v.toDate() : null;
+function timeOf(v: unknown, field: string): Date | null {
+  return documentTimeOf(v, `chats.${field}`);
 }
 
 function unreadCountsOf(v: unknown): Record<string, number> {
@@ -49,13 +50,13 @@ export function chatRoomFromDocument(chatId: string, data: DocumentData, nowMs: 
   if (seconds !== undefined && seconds !== null && (typeof seconds !== 'number' || !Number.isFinite(seconds))) {
     throw new ChatDocumentFormatError(chatId, 'disappearingSeconds');
   }
-  const createdAt = timeOf(data.createdAt) ?? new Date(nowMs);
+  const createdAt = timeOf(data.createdAt, 'createdAt') ?? new Date(nowMs);
   return Object.freeze({
     id: chatId,
     memberIds: Object.freeze((members ?? []).filter((m): m is string => typeof m === 'string')),
     type: optionalText(chatId, data, 'type') ?? DIRECT_CHAT_TYPE,
     createdAt,
-    lastMessageAt: timeOf(data.lastMessageAt) ?? createdAt,
+    lastMessageAt: timeOf(data.lastMessageAt, 'lastMessageAt') ?? createdAt,
     unreadCounts: Object.freeze(unreadCountsOf(data.unreadCounts)),
     lastMessageCiphertext: optionalText(chatId, data, 'lastMessageCiphertext'),
     lastMessageType: optionalText(chatId, data, 'lastMessageType'),

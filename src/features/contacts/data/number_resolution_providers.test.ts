@@ -55,6 +55,33 @@ describe('number resolution', () => {
     expect(resolve()(testNumber(3))).toEqual<NumberMatch>({ kind: 'unresolved', normalized: testNumber(3) });
   });
 
+  it("never takes a peer at its word for a number its sign-in did not verify: another's number stays with its holder", async () => {
+    const asha = registerUser(world(), testNumber(1), { displayName: 'Asha' });
+    // M's account document claims Asha's number; the directory of that number names Asha
+    const posing = registerUser(world(), testNumber(4), { displayName: 'M', phone: testNumber(1) }, { directory: false });
+    const honest = registerUser(world(), testNumber(5), { displayName: 'Ravi' });
+    const { app, uid } = await signedInPhone(9);
+    await MatchedContactsCache.forUser(app.host.files, uid).write([new Contact({ displayName: 'Asha', phoneNumber: testNumber(1), parleoUserId: asha.uid })]);
+    const chats = app.container.read(chatRepositoryProvider);
+    await chats.createOrOpenDirectChat(uid, posing.uid);
+    await chats.createOrOpenDirectChat(uid, honest.uid);
+    const local = observe(app, localParleoNumbersProvider);
+    await until(() => local().get(testNumber(5)) === honest.uid, 'the honest peer');
+    const resolve = observe(app, numberMatchResolverProvider);
+    expect(resolve()(testNumber(1))).toEqual<NumberMatch>({ kind: 'parleoUser', normalized: testNumber(1), uid: asha.uid });
+    expect([...local().values()]).not.toContain(posing.uid);
+  });
+
+  it("refuses a signed-in user's write of another's number into its account and profile, and takes its own", async () => {
+    registerUser(world(), testNumber(1), { displayName: 'Asha' });
+    const { app, uid } = await signedInPhone(9);
+    const docs = app.backend.documents;
+    for (const path of [`users/${uid}`, `users/${uid}/profile/detail`]) {
+      await expect(docs.doc(path).set({ phone: testNumber(1) }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(docs.doc(path).set({ phone: testNumber(9) }, { merge: true })).resolves.toBeUndefined();
+    }
+  });
+
   it('keeps the lookup cache across a change of user', async () => {
     const { app } = await signedInPhone(9);
     await app.container.read(lookupServiceProvider).lookup(testNumber(1));

@@ -1,14 +1,20 @@
 // What the phone knows about numbers without asking anyone: the matched address-book contacts,
 // the peers of direct chats and the lookup cache, combined into the resolver that classifies a
 // number written in a message. Showing a message never sends a number anywhere.
+//
+// A peer's account document names its phone, but only the directory entry of that number, which
+// only the holder of the verified number can write, shows that it is the peer's: a peer whose
+// document claims someone else's number is not taken at its word. The entry of a peer's own
+// number is read once per peer and number; that tells the backend nothing it does not know.
 
 import { PhoneNormalizer } from '../../../core/utils/phone_normalizer';
-import { AsyncValue, futureProvider, provider } from '../../../platform/state';
+import { AsyncValue, family, futureProvider, provider } from '../../../platform/state';
 import { chatListProvider, chatPeerProvider } from '../../chats/data/chat_providers';
 import { otherMemberId } from '../../chats/domain/chat_room';
 import { matchPhoneNumber, type NumberMatchResolver } from '../domain/phone_numbers_in_text';
 import { allContactsProvider, matchedContactsCacheProvider, signedInUidProvider } from './contacts_providers';
 import { lookupResultCacheProvider } from './lookup_cache_store';
+import { phoneDirectoryProvider } from './phone_directory';
 
 const normalizedOrRaw = (phone: string) => PhoneNormalizer.normalize(phone) ?? phone;
 
@@ -24,7 +30,26 @@ export const matchedParleoNumbersProvider = futureProvider<ReadonlyMap<string, s
   return numbers;
 }, 'matchedParleoNumbersProvider');
 
-/** Number → uid: the matched contacts, with the direct-chat peers over them. */
+interface PeerNumber {
+  readonly e164: string;
+  readonly uid: string;
+}
+
+/** Whether the directory names the peer as the holder of the number; false when it cannot be read. */
+export const peerHoldsNumberProvider = family(
+  (claim: PeerNumber) =>
+    futureProvider<boolean>(async (ref) => {
+      const holder = await ref
+        .watch(phoneDirectoryProvider)
+        .lookupUid(claim.e164)
+        .catch(() => null);
+      return holder === claim.uid;
+    }, 'peerHoldsNumberProvider'),
+  'peerHoldsNumberProvider',
+  (claim) => `${claim.e164} ${claim.uid}`,
+);
+
+/** Number → uid: the matched contacts, with the direct-chat peers whose numbers are verified over them. */
 export const localParleoNumbersProvider = provider<ReadonlyMap<string, string>>((ref) => {
   const matched = ref.watch(matchedParleoNumbersProvider);
   const numbers = new Map(matched.kind === 'data' ? matched.value : []);
@@ -34,8 +59,10 @@ export const localParleoNumbersProvider = provider<ReadonlyMap<string, string>>(
   for (const room of rooms) {
     if (otherMemberId(room, uid) === null) continue;
     const peer = AsyncValue.valueOrUndefined(ref.watch(chatPeerProvider(room.id)));
-    const phone = peer?.phone ?? '';
-    if (peer && phone !== '') numbers.set(normalizedOrRaw(phone), peer.uid);
+    const e164 = peer?.phone ? PhoneNormalizer.normalize(peer.phone) : null;
+    if (!peer || e164 === null) continue;
+    const verified = ref.watch(peerHoldsNumberProvider({ e164, uid: peer.uid }));
+    if (verified.kind === 'data' && verified.value) numbers.set(e164, peer.uid);
   }
   return numbers;
 }, 'localParleoNumbersProvider');

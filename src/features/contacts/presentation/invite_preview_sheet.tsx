@@ -41,7 +41,7 @@ export function InvitePreviewSheet({ phone, inviterName, close, snackBar }: Invi
 
   const launch = async (channel: InviteChannel) => {
     const uri = channel === 'sms' ? buildInviteSmsUri(phone, inviterName) : buildInviteWhatsAppUri(phone, inviterName);
-    const opened = await host.urlOpener.open(uri);
+    const opened = uri !== null && (await host.urlOpener.open(uri));
     sheet.ifMounted(() => {
       if (opened) close();
       else snackBar.show(channel === 'sms' ? InviteTexts.smsFailed : InviteTexts.whatsAppFailed);

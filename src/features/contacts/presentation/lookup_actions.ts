@@ -123,7 +123,8 @@ export function lookupActions({ container, navigate, snackBar, view }: ActionCon
     },
 
     async dial(phone) {
-      if (!(await container.read(hostProvider).urlOpener.open(buildTelUri(phone)))) snack(LookupActionTexts.dialerFailed);
+      const uri = buildTelUri(phone);
+      if (uri === null || !(await container.read(hostProvider).urlOpener.open(uri))) snack(LookupActionTexts.dialerFailed);
     },
 
     async copyNumber(phone) {

@@ -2,6 +2,7 @@
 // the reading, so a corrupt document is noticed rather than shown as defaults; "lastMessageAt",
 // "unreadCounts" and "keyWriters" of another type read as absent.
 
+import { documentTimeOf } from '../../../core/services/document_time';
 import { Timestamp, type DocumentData, type DocumentValue } from '../../../platform/backend/documents';
 import { Group } from '../domain/group';
 
@@ -91,7 +92,7 @@ export function groupFromDocument(groupId: string, data: DocumentData): Group {
     createdBy: text(groupId, data, GroupFields.createdBy) ?? '',
     photoUrl: text(groupId, data, GroupFields.photoUrl),
     description: text(groupId, data, GroupFields.description) ?? '',
-    lastMessageAt: lastMessageAt instanceof Timestamp ? lastMessageAt.toDate() : null,
+    lastMessageAt: documentTimeOf(lastMessageAt, 'groups.lastMessageAt'),
     lastMessageSenderId: text(groupId, data, GroupFields.lastMessageSenderId),
     lastMessageType: text(groupId, data, GroupFields.lastMessageType),
     lastMessageCiphertext: text(groupId, data, GroupFields.lastMessageCiphertext),

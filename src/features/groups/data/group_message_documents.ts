@@ -4,6 +4,7 @@
 // cannot hide the rest of a group's history.
 
 import { ServerClock } from '../../../core/services/server_clock';
+import { documentTimeOf } from '../../../core/services/document_time';
 import { Timestamp, type DocumentData, type WriteData } from '../../../platform/backend/documents';
 import { newMessageDocument } from '../../chat_detail/data/message_documents';
 import { mediaMetadataFromFirestore, type MediaMetadata } from '../../chat_detail/domain/message';
@@ -54,7 +55,7 @@ export function newGroupMessageDocument(fields: NewGroupMessageFields): WriteDat
   return data;
 }
 
-const timeOf = (v: unknown): Date | null => (v instanceof Timestamp ? v.toDate() : null);
+const timeOf = (v: unknown, field: string): Date | null => documentTimeOf(v, `groupMessages.${field}`);
 const textOr = (v: unknown, absent: string): string => (typeof v === 'string' ? v : absent);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const wholeOr = (v: unknown, absent: number): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : absent);
@@ -62,7 +63,7 @@ const wholeOr = (v: unknown, absent: number): number => (typeof v === 'number' &
 /** A stored message; `createdAt` is `nowMs` until the server's time is known. */
 export function groupMessageFromDocument(groupId: string, id: string, data: DocumentData, hasPendingWrites = false, nowMs: number = Date.now()): GroupMessage {
   const type = messageTypeFromFirestore(data.type);
-  const createdAt = timeOf(data.createdAt);
+  const createdAt = timeOf(data.createdAt, 'createdAt');
   return newGroupMessage({
     id,
     groupId,
@@ -77,10 +78,10 @@ export function groupMessageFromDocument(groupId: string, id: string, data: Docu
     replyToId: textOrNull(data.replyToId),
     replyToCiphertext: textOrNull(data.replyToCiphertext),
     isEdited: data.editedAt !== undefined && data.editedAt !== null,
-    editedAt: timeOf(data.editedAt),
+    editedAt: timeOf(data.editedAt, 'editedAt'),
     // A deletion keeps the media fields, which is how a deleted medium is noticed.
     media: isMediaMessageType(type) || type === 'deleted' ? mediaMetadataFromFirestore(data) : null,
-    mediaServerExpiresAt: timeOf(data.mediaServerExpiresAt),
+    mediaServerExpiresAt: timeOf(data.mediaServerExpiresAt, 'mediaServerExpiresAt'),
     reactions: reactionsFromFirestore(data.reactions),
   });
 }
