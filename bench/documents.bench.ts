@@ -44,9 +44,12 @@ function backend(): Backend {
   const server = new BackendServer();
   server.setAuthResolver((t) => t);
   const engine = registerDocumentsService(server, { rules: openRules });
+  // Each connection is its own user, as each phone is: one user may hold only a few connections.
+  let users = 0;
   const transport = () => {
+    const uid = `bench-user-${users++}`;
     const t = new ClientTransport(inProcessLink(server));
-    t.setAuthTokenSource(() => 'bench-user');
+    t.setAuthTokenSource(() => uid);
     return t;
   };
   return {
