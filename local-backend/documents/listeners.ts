@@ -15,7 +15,7 @@
 // a busy turn costs one event per listener rather than one per commit. A listener that starts
 // while commits wait to be told hears of them first, so it starts from what the others know.
 
-import type { BackendError } from '../../src/base/backend_errors';
+import { BackendError } from '../../src/base/backend_errors';
 import type { RuleOperation } from '../rules/types';
 import { documentsError } from './shared/errors';
 import type { AckedMark, DocState, DocumentEvent, QueryEvent } from './shared/messages';
@@ -27,7 +27,7 @@ import { QueryRoutes, routeOf, type Route } from './query_routes';
 import { QueryWindow } from './query_window';
 import { ListenFaults, type ListenFault } from './listen_faults';
 import type { QuerySpec } from './shared/query_spec';
-import type { DocumentTable, StoredDocument } from './store';
+import type { DocumentTable, IndexLease, StoredDocument } from './store';
 
 export interface ListenerSink<E> {
   emit(event: E): void;
@@ -75,6 +75,8 @@ interface QueryListener {
   result: Map<string, number>;
   /** For a limited query: its result, maintained from the changes. */
   readonly window: QueryWindow | null;
+  /** The index a window reads past its edge from, held while it listens. */
+  readonly lease: IndexLease | null;
   active: boolean;
 }
 
@@ -137,6 +139,10 @@ export class ListenerHub {
     return () => removeFrom(this.docs, path, l);
   }
 
+  /**
+   * Starts a query listener at once when the engine holds the index it runs on; otherwise once
+   * that index has been read (a slice per turn), judged by the rules again then.
+   */
   listenQuery(query: CompiledQuery, who: ListenerIdentity, sink: ListenerSink<QueryEvent>): () => void {
     this.flush();
     const collection = query.spec.collection;
@@ -146,7 +152,45 @@ export class ListenerHub {
       return () => undefined;
     }
     const plan = planQuery(query);
+    let stopped = false;
+    let started: QueryListener | null = null;
+    const start = (lease: IndexLease | null) => {
+      if (stopped) {
+        lease?.release();
+        return;
+      }
+      started = this.startQuery(query, plan, who, sink, lease);
+    };
+    if (plan.kind === 'keys') {
+      start(null);
+    } else {
+      const lease = this.deps.table.acquire(collection, plan.components);
+      if (!(lease instanceof Promise)) start(lease);
+      else {
+        lease.then(
+          (held) => {
+            if (stopped || this.deps.canList(who.uid, query.spec)) return start(held);
+            held.release();
+            sink.fail(denied());
+          },
+          (e: unknown) => {
+            if (!stopped) sink.fail(e instanceof BackendError ? e : documentsError('unavailable', `The query could not be read: ${e instanceof Error ? e.message : String(e)}`));
+          },
+        );
+      }
+    }
+    return () => {
+      stopped = true;
+      if (started) this.dropQuery(started);
+    };
+  }
+
+  private startQuery(query: CompiledQuery, plan: QueryPlan, who: ListenerIdentity, sink: ListenerSink<QueryEvent>, lease: IndexLease | null): QueryListener {
+    this.flush();
     const docs = executeQuery(this.deps.table, query, plan);
+    const windowed = query.spec.limit !== null;
+    // Only a window reads from its index again (past its edge); the others judge each change alone.
+    if (!windowed) lease?.release();
     const l: QueryListener = {
       seq: this.nextSeq++,
       query,
@@ -155,12 +199,13 @@ export class ListenerHub {
       who,
       sink,
       result: new Map(docs.map((d) => [d.path, d.version])),
-      window: query.spec.limit === null ? null : new QueryWindow(this.deps.table, query, plan, docs),
+      window: windowed ? new QueryWindow(this.deps.table, query, plan, docs) : null,
+      lease: windowed ? lease : null,
       active: true,
     };
-    this.queries.add(collection, l, l.route);
+    this.queries.add(query.spec.collection, l, l.route);
     sink.emit({ kind: 'reset', version: this.deps.version(), docs: docs.map(existsState), acked: this.deps.acked(who.clientKey) });
-    return () => this.dropQuery(l);
+    return l;
   }
 
   /**
@@ -247,7 +292,9 @@ export class ListenerHub {
   }
 
   private dropQuery(l: QueryListener): void {
+    if (!l.active) return;
     l.active = false;
+    l.lease?.release();
     this.queries.remove(l.query.spec.collection, l, l.route);
   }
 

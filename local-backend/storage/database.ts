@@ -33,11 +33,12 @@ export class StorageError extends Error {
 
 /** "PRLO": marks the file as this backend's database. */
 const APPLICATION_ID = 0x50524c4f;
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE documents (path TEXT PRIMARY KEY, body TEXT NOT NULL);
+  CREATE TABLE documents (path TEXT PRIMARY KEY, body TEXT NOT NULL, collection TEXT NOT NULL);
+  CREATE INDEX documents_by_collection ON documents (collection, path);
   CREATE TABLE writer_marks (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, version INTEGER NOT NULL);
   CREATE TABLE services (name TEXT PRIMARY KEY, state TEXT NOT NULL);
   CREATE TABLE blobs (
@@ -51,6 +52,19 @@ const SCHEMA = `
     owner TEXT
   );
 `;
+
+/** What brings a database of schema N to N + 1. */
+const MIGRATIONS: Readonly<Record<number, (sql: Database.Database) => void>> = {
+  // Each document's collection, so that a collection is read from the database in path order.
+  1: (sql) => {
+    sql.function('parent_collection', { deterministic: true }, (path: unknown) => (typeof path === 'string' ? path.slice(0, path.lastIndexOf('/')) : ''));
+    sql.exec(`
+      ALTER TABLE documents ADD COLUMN collection TEXT NOT NULL DEFAULT '';
+      UPDATE documents SET collection = parent_collection(path);
+      CREATE INDEX documents_by_collection ON documents (collection, path);
+    `);
+  },
+};
 
 /** Runs what depends on the writes made so far once they are durable. */
 export interface DurabilityGate {
@@ -341,6 +355,13 @@ export class BackendDatabase implements DurabilityGate {
     if (appId !== APPLICATION_ID) throw new StorageError('foreign', `${this.file ?? 'The database'} is not a Parleo backend database.`);
     if (version > SCHEMA_VERSION) {
       throw new StorageError('newer-format', `${this.file ?? 'The database'} was written by a newer version of the backend (schema ${version}).`);
+    }
+    if (version < SCHEMA_VERSION) {
+      this.transaction(() => {
+        for (let v = version; v < SCHEMA_VERSION; v++) MIGRATIONS[v]?.(this.sql);
+        this.sql.pragma(`user_version = ${SCHEMA_VERSION}`);
+      });
+      return;
     }
     // Take the exclusive lock now rather than at the first write, so a second backend fails at start.
     this.sql.exec('BEGIN IMMEDIATE; COMMIT;');

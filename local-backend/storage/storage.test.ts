@@ -138,8 +138,9 @@ describe('a data folder', () => {
   });
 
   it.each([
-    ['a document that is not JSON', "INSERT INTO documents (path, body) VALUES ('a/b', '{')"],
-    ['a document with a bad path', "INSERT INTO documents (path, body) VALUES ('a', '{}')"],
+    ['a document that is not JSON', "INSERT INTO documents (path, collection, body) VALUES ('a/b', 'a', '{')"],
+    ['a document with a bad path', "INSERT INTO documents (path, collection, body) VALUES ('a', '', '{}')"],
+    ['a document outside its collection', "INSERT INTO documents (path, collection, body) VALUES ('a/b', 'c', '{}')"],
     ['a blob naming a path outside its folder', "INSERT INTO blobs VALUES ('users/u/x', '../../etc/passwd', 1, 'a/b', '{}', 0, 't', NULL)"],
     ['a service state that is not JSON', "INSERT INTO services (name, state) VALUES ('auth', 'nope')"],
     ['a service state it refuses', "INSERT INTO services (name, state) VALUES ('messaging', '{\"tokens\":7}')"],
