@@ -1,14 +1,17 @@
 // The document engine, through the real client, wire protocol and engine (in-process link):
 // - a limit-50 ordered query at 100k documents beside the same query at 1k (served from an
 //   index, it should cost about the same);
-// - write-to-snapshot latency at a fixed 50 writes/s, with one reader, and with 100 readers of
-//   a 100k-message chat while 1,000 listeners watch other chats;
+// - write-to-snapshot latency at a fixed 50 writes/s, with one reader, and with 1,000 readers
+//   of a 100k-message chat (each its own user and connection) while 10,000 listeners watch
+//   other chats;
 // - writes per second seen by the readers (64 writes in flight), beside a bare Map.
 // Every figure is the median of several samples after a warm-up, with min and max.
 
 import { performance } from 'node:perf_hooks';
 import { registerDocumentsService } from '../local-backend/documents/service';
-import { DocumentsTopic, decodeQueryEvent } from '../local-backend/documents/shared/messages';
+import { DocumentsTopic } from '../local-backend/documents/shared/messages';
+import { decodeValue } from '../local-backend/documents/shared/wire';
+import type { Json } from '../local-backend/transport/protocol';
 import { buildQuery, encodeQuery } from '../local-backend/documents/shared/query_spec';
 import type { DocumentEngine } from '../local-backend/documents/engine';
 import type { UserWrite } from '../local-backend/documents/shared/writes';
@@ -29,6 +32,8 @@ const SMALL = 1_000;
 const WINDOW = 50;
 const IN_FLIGHT = 64;
 const THROUGHPUT_WRITES = 400;
+const CHAT_LISTENERS = 1_000;
+const OTHER_LISTENERS = 10_000;
 const openRules = new RuleSet([{ match: '{path=**}', allow: () => true, allowList: () => true }]);
 const T0 = Date.UTC(2030, 0, 1);
 
@@ -41,12 +46,16 @@ interface Backend {
 }
 
 function backend(): Backend {
-  const server = new BackendServer();
+  // One connection per listener of the chat, as each member's phone has: more than the default.
+  const server = new BackendServer({ maxConnections: 2 * CHAT_LISTENERS });
   server.setAuthResolver((t) => t);
   const engine = registerDocumentsService(server, { rules: openRules });
+  // Each connection is its own user, as each phone is: one user may hold only a few connections.
+  let users = 0;
   const transport = () => {
+    const uid = `bench-user-${users++}`;
     const t = new ClientTransport(inProcessLink(server));
-    t.setAuthTokenSource(() => 'bench-user');
+    t.setAuthTokenSource(() => uid);
     return t;
   };
   return {
@@ -188,9 +197,8 @@ async function listen(b: Backend, chat: string, wire: number, others: number): P
     closers.push(
       t.subscribe(DocumentsTopic.listenQuery, { query: encodeQuery(query), clientId: null }, {
         event: (j) => {
-          const e = decodeQueryEvent(j);
           isReady();
-          if (e.kind === 'delta' && onEvent) onEvent(e.upserts.map((d) => (d.kind === 'exists' ? d.data.seq : undefined)));
+          if (onEvent) onEvent(upsertedSeqs(j));
         },
         error: (e) => {
           throw e;
@@ -210,6 +218,18 @@ async function listen(b: Backend, chat: string, wire: number, others: number): P
   }
   await ready;
   return l;
+}
+
+/**
+ * The seq field of each document a delta upserts, read off the wire form without decoding the
+ * rest: the listeners share this thread with the backend, and their work is not the backend's.
+ */
+function upsertedSeqs(j: Json): unknown[] {
+  if (typeof j !== 'object' || j === null || Array.isArray(j) || j.kind !== 'delta' || !Array.isArray(j.upserts)) return [];
+  return j.upserts.map((u) => {
+    const data = typeof u === 'object' && u !== null && !Array.isArray(u) ? u.d : null;
+    return decodeValue((data as { [k: string]: Json } | null)?.seq ?? null);
+  });
 }
 
 let nextSeq = 0;
@@ -325,13 +345,13 @@ export async function runDocumentsBench(): Promise<BenchResult[]> {
   fillChat(crowd.engine, 'big', BIG);
   fillChat(crowd.engine, 'small', SMALL);
   const queries = queryFigures(crowd.engine);
-  for (let i = 0; i < 1_000; i++) fillChat(crowd.engine, `other${i}`, 3);
-  const many = await listen(crowd, 'big', 100, 1_000);
+  for (let i = 0; i < OTHER_LISTENERS; i++) fillChat(crowd.engine, `other${i}`, 3);
+  const many = await listen(crowd, 'big', CHAT_LISTENERS, OTHER_LISTENERS);
   const crowded = await writeFigures(crowd, 'big', many);
   many.close();
 
   const oneReader = 'one app client on a 1k-message chat';
-  const crowdName = `100 listeners on a ${BIG / 1000}k-message chat (one an app client), 1,000 on other chats`;
+  const crowdName = `${CHAT_LISTENERS.toLocaleString('en')} listeners on a ${BIG / 1000}k-message chat (one an app client), ${OTHER_LISTENERS.toLocaleString('en')} on other chats`;
   return [
     ...queries,
     figure(`writes/s seen by ${oneReader}`, alone.perSecond, 'writes/s', { name: 'bare Map with a listener', s: map }),

@@ -3,7 +3,8 @@
 // lists them and he opens each one as it appears. Measured twice in the same run:
 //  - as the system runs: the backend on a data folder and each phone in a process of its own,
 //    over the WebSocket on loopback (bench/messaging_system.ts), beside the document engine's
-//    bare loop of committed writes on a data folder, each durable before the next;
+//    bare loop of committed writes on a data folder, as many at a time as the phones have in
+//    flight (they share a sync, as the phones' writes do);
 //  - everything on one thread, in memory, over the in-process link (the figure of before),
 //    beside the engine's bare loop in memory.
 // Then send-to-opened latency at a steady 50 texts per second, both ways. Each figure is the
@@ -19,7 +20,7 @@ import { inProcessLink } from '../src/platform/backend/local';
 import { createMemoryHost } from '../src/platform/host/memory';
 import { benchPhone, openChat, sendTexts, watchTexts, type SendPlan } from './messaging_phones';
 import { MessagingSystem, latenciesOf, ratePerSecond, type RoundTimes } from './messaging_system';
-import { alone, compared, percentile, spreadOf } from './stats';
+import { alone, compared, loadOf, percentile, spreadOf } from './stats';
 import type { BenchResult } from './types';
 
 const BURST = 5_000;
@@ -61,16 +62,21 @@ function engineLoop(count: number): number {
   return count / seconds;
 }
 
-/** The engine alone on a data folder, each write durable before the next is made. */
-async function engineLoopOnDisk(count: number): Promise<number> {
+/**
+ * The engine alone on a data folder, `inFlight` writes at a time, as the conversation sends
+ * them: they share a sync, and the next ones are made once they are durable.
+ */
+async function engineLoopOnDisk(count: number, inFlight: number): Promise<number> {
   const dir = await mkdtemp(join(tmpdir(), 'parleo-bench-engine-'));
   let server: LocalBackendServer | null = null;
   try {
     server = createLocalBackendServer({ logger: silentLogger, storage: await openDataFolder(dir) });
     const db = server.storage.database;
     const start = performance.now();
-    for (let i = 0; i < count; i++) {
-      server.documents.set(`chats/a_b/messages/m${i}`, { ciphertext: `message ${i}`, senderId: 'a', type: 'text', status: 'sent' });
+    for (let i = 0; i < count; i += inFlight) {
+      for (let k = i; k < Math.min(count, i + inFlight); k++) {
+        server.documents.set(`chats/a_b/messages/m${k}`, { ciphertext: `message ${k}`, senderId: 'a', type: 'text', status: 'sent' });
+      }
       await new Promise<void>((resolve) => db.whenDurable(resolve));
     }
     return count / ((performance.now() - start) / 1000);
@@ -92,12 +98,6 @@ async function cryptoLoop(count: number): Promise<number> {
   return count / ((performance.now() - start) / 1000);
 }
 
-/** The machine's load (1-minute average) over the samples, for reading a figure against other work on it. */
-function loadOf(loads: readonly number[]): string {
-  const s = spreadOf(loads);
-  return `load ${s.min.toFixed(1)}–${s.max.toFixed(1)}`;
-}
-
 export async function runMessagingBench(): Promise<BenchResult[]> {
   const system = await MessagingSystem.start();
   try {
@@ -107,17 +107,18 @@ export async function runMessagingBench(): Promise<BenchResult[]> {
     await system.conversation(WARM_UP, burst);
     await oneThreadConversation(WARM_UP, burst);
     engineLoop(BURST);
-    await engineLoopOnDisk(WARM_UP);
+    await engineLoopOnDisk(WARM_UP, IN_FLIGHT);
     await cryptoLoop(WARM_UP);
 
     // In turns, so that every figure sees the same state of the machine.
-    const rates = { system: [] as number[], deep: [] as number[], oneThread: [] as number[], disk: [] as number[], memory: [] as number[], crypto: [] as number[] };
+    const rates = { system: [] as number[], deep: [] as number[], oneThread: [] as number[], disk: [] as number[], deepDisk: [] as number[], memory: [] as number[], crypto: [] as number[] };
     const loads: number[] = [];
     for (let s = 0; s < SAMPLES; s++) {
       rates.system.push(ratePerSecond(await system.conversation(BURST, burst)));
       rates.deep.push(ratePerSecond(await system.conversation(BURST, { inFlight: DEEP_IN_FLIGHT })));
       rates.oneThread.push(ratePerSecond(await oneThreadConversation(BURST, burst)));
-      rates.disk.push(await engineLoopOnDisk(BURST));
+      rates.disk.push(await engineLoopOnDisk(BURST, IN_FLIGHT));
+      rates.deepDisk.push(await engineLoopOnDisk(BURST, DEEP_IN_FLIGHT));
       rates.memory.push(engineLoop(BURST));
       rates.crypto.push(await cryptoLoop(BURST));
       loads.push(loadavg()[0]!);
@@ -141,7 +142,7 @@ export async function runMessagingBench(): Promise<BenchResult[]> {
         `texts sealed, sent, listed and opened: backend on a data folder, each phone its own process, WebSocket (${of})`,
         'messages/s',
         spreadOf(rates.system),
-        "engine's bare committed writes on a data folder, each durable before the next",
+        `engine's bare committed writes on a data folder, ${IN_FLIGHT} at a time sharing a sync`,
         spreadOf(rates.disk),
       ),
       // What bounds the first figure: with more texts queued the backend's thread is the limit.
@@ -149,8 +150,8 @@ export async function runMessagingBench(): Promise<BenchResult[]> {
         `the same with ${DEEP_IN_FLIGHT} in flight (${BURST}; ${loadOf(loads)})`,
         'messages/s',
         spreadOf(rates.deep),
-        "engine's bare committed writes on a data folder, each durable before the next",
-        spreadOf(rates.disk),
+        `engine's bare committed writes on a data folder, ${DEEP_IN_FLIGHT} at a time sharing a sync`,
+        spreadOf(rates.deepDisk),
       ),
       compared(`the same on one thread, backend in memory, in-process link (${of})`, 'messages/s', spreadOf(rates.oneThread), "engine's bare committed writes in memory", spreadOf(rates.memory)),
       // What bounds the one-thread figure: every text is sealed and opened on that thread.

@@ -84,3 +84,9 @@ export function compared(name: string, unit: string, value: Sampled, baselineNam
 export function alone(name: string, unit: string, value: Sampled): BenchResult {
   return { name, value: value.median, unit, spread: value };
 }
+
+/** The machine's load (1-minute average) over the samples, for reading a figure against other work on it. */
+export function loadOf(loads: readonly number[]): string {
+  const s = spreadOf(loads);
+  return `load ${s.min.toFixed(1)}–${s.max.toFixed(1)}`;
+}

@@ -1,7 +1,8 @@
 // The embedded backend's storage on disk, each figure beside a baseline measured in the same run
 // (after a warm-up, the median of several samples):
-// - committed document writes per second, one request at a time through the backend's router,
-//   beside better-sqlite3's own loop of one-row transactions with the same durability;
+// - committed document writes per second through the backend's router, each answered once it
+//   is durable: one request at a time beside better-sqlite3's one-row transactions with the same
+//   durability, and 64 in flight (they share syncs) beside its 64-row transactions;
 // - a restart over 100,000 documents, beside reading the same rows raw;
 // - four 50 MiB uploads at once to the backend in its own process, with that process's peak
 //   memory, beside a plain streaming copy of the same bytes.
@@ -10,7 +11,7 @@ import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
@@ -19,17 +20,20 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { encodeCommitParams } from '../local-backend/documents';
 import type { WriteMap } from '../src/platform/backend/documents';
-import { createLocalBackendServer, openDataFolder, silentLogger } from '../local-backend/index';
+import { createLocalBackendServer, openDataFolder, silentLogger, type LocalBackendServer } from '../local-backend/index';
+import type { ServerMessage } from '../local-backend/transport/protocol';
 import { RuleSet } from '../local-backend/rules/rule_set';
 import { DATABASE_FILE } from '../local-backend/storage';
 import { createLocalBackend, memoryAuthPersistence } from '../src/platform/backend/local/index';
 import { webSocketLink, type WebSocketConstructor } from '../src/platform/backend/local/links';
 import { requestCode } from '../src/platform/backend/local/local_test_harness';
-import { sampled, spreadOf, type Sampled } from './stats';
+import { loadOf, sampled, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
 
 const SAMPLES = 5;
-const WRITES = 1000;
+const WRITES = 1024;
+/** Writes in flight at once for the group-commit figure. */
+const GROUP = 64;
 const RESTART_DOCS = 100_000;
 const UPLOADS = 4;
 const UPLOAD_BYTES = 50 * 1024 * 1024;
@@ -43,36 +47,88 @@ function message(i: number): WriteMap {
   return { text: `message number ${i} with a few words in it`, senderId: `user${i % 50}`, seq: i, read: i % 3 === 0 };
 }
 
-async function writesPerSecond(dir: string): Promise<{ engine: Sampled; raw: Sampled }> {
-  let round = 0;
-  const engine = await sampled(SAMPLES, async () => {
-    const folder = join(dir, `writes-${round++}`);
-    const backend = createLocalBackendServer({ logger: silentLogger, documentRules: anyone, storage: await openDataFolder(folder) });
-    const ctx = { uid: 'bench', connectionId: 'bench' };
+/** A connection to the backend's router that answers each request once its commit is durable. */
+function committer(backend: LocalBackendServer): { commit(i: number): Promise<void>; close(): void } {
+  const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  let nextId = 1;
+  const conn = backend.server.connect((m: ServerMessage) => {
+    if (m.t !== 'res') return;
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.ok) w?.resolve();
+    else w?.reject(new Error(m.error.message));
+  });
+  return {
+    commit: (i) =>
+      new Promise<void>((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        const params = encodeCommitParams({ writes: [{ op: 'set', path: `chats/c/messages/m${i}`, data: message(i), merge: false }] });
+        conn.receive({ t: 'req', id, method: 'documents.commit', params, auth: 'bench' });
+      }),
+    close: () => conn.close(),
+  };
+}
+
+/**
+ * Committed writes per second through the router, each answered once durable, with `inFlight`
+ * requests out at once (1: one at a time; more: they share syncs, as a group commit does).
+ */
+async function engineWrites(folder: string, inFlight: number): Promise<number> {
+  const backend = createLocalBackendServer({ logger: silentLogger, documentRules: anyone, storage: await openDataFolder(folder) });
+  backend.server.setAuthResolver((t) => t);
+  const c = committer(backend);
+  try {
     const start = performance.now();
-    for (let i = 0; i < WRITES; i++) {
-      const params = encodeCommitParams({ writes: [{ op: 'set', path: `chats/c/messages/m${i}`, data: message(i), merge: false }] });
-      await backend.server.dispatch(ctx, 'documents.commit', params);
+    for (let i = 0; i < WRITES; i += inFlight) {
+      await Promise.all(Array.from({ length: Math.min(inFlight, WRITES - i) }, (_, k) => c.commit(i + k)));
     }
-    const seconds = (performance.now() - start) / 1000;
+    return WRITES / ((performance.now() - start) / 1000);
+  } finally {
+    c.close();
     backend.close();
-    return WRITES / seconds;
+  }
+}
+
+/** better-sqlite3's own loop: transactions of `rows` rows, synced at each commit (WAL, synchronous=FULL). */
+function rawWrites(file: string, rows: number): number {
+  const db = new Database(file);
+  db.pragma('locking_mode = EXCLUSIVE');
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, body TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO documents (path, body) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET body = excluded.body');
+  const some = db.transaction((from: number, to: number) => {
+    for (let i = from; i < to; i++) insert.run(`chats/c/messages/m${i}`, JSON.stringify(message(i)));
   });
-  const raw = await sampled(SAMPLES, () => {
-    const db = new Database(join(dir, `raw-${round++}.sqlite`));
-    db.pragma('locking_mode = EXCLUSIVE');
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, body TEXT NOT NULL)');
-    const insert = db.prepare('INSERT INTO documents (path, body) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET body = excluded.body');
-    const one = db.transaction((path: string, body: string) => insert.run(path, body));
-    const start = performance.now();
-    for (let i = 0; i < WRITES; i++) one(`chats/c/messages/m${i}`, JSON.stringify(message(i)));
-    const seconds = (performance.now() - start) / 1000;
-    db.close();
-    return WRITES / seconds;
-  });
-  return { engine, raw };
+  const start = performance.now();
+  for (let i = 0; i < WRITES; i += rows) some(i, Math.min(WRITES, i + rows));
+  const seconds = (performance.now() - start) / 1000;
+  db.close();
+  return WRITES / seconds;
+}
+
+interface WriteFigures {
+  readonly engine: Sampled;
+  readonly raw: Sampled;
+  readonly load: string;
+}
+
+/** The router's writes and better-sqlite3's, sampled in turns so that both see the same load. */
+export async function writesPerSecond(dir: string, inFlight: number): Promise<WriteFigures> {
+  let round = 0;
+  const engine: number[] = [];
+  const raw: number[] = [];
+  const loads: number[] = [];
+  for (let i = 0; i <= SAMPLES; i++) {
+    const e = await engineWrites(join(dir, `writes-${inFlight}-${round++}`), inFlight);
+    const r = rawWrites(join(dir, `raw-${inFlight}-${round++}.sqlite`), inFlight);
+    if (i === 0) continue; // warm-up
+    engine.push(e);
+    raw.push(r);
+    loads.push(loadavg()[0]!);
+  }
+  return { engine: spreadOf(engine), raw: spreadOf(raw), load: loadOf(loads) };
 }
 
 async function restart(dir: string): Promise<{ restart: Sampled; raw: Sampled }> {
@@ -166,19 +222,28 @@ async function uploads(dir: string, payload: Uint8Array): Promise<{ seconds: Sam
 export async function runStorageBench(): Promise<BenchResult[]> {
   const dir = await mkdtemp(join(tmpdir(), 'parleo-storage-bench-'));
   try {
-    const w = await writesPerSecond(dir);
+    const w1 = await writesPerSecond(dir, 1);
+    const w64 = await writesPerSecond(dir, GROUP);
     const r = await restart(dir);
     const payload = randomFillSync(new Uint8Array(UPLOAD_BYTES));
     const u = await uploads(dir, payload);
     const totalMiB = (UPLOADS * UPLOAD_BYTES) / MiB;
     return [
       {
-        name: `committed writes, one at a time through the router (${WRITES} per sample, WAL + synchronous=FULL)`,
-        value: w.engine.median,
+        name: `committed writes, one at a time through the router, each answered once durable (${WRITES} per sample; ${w1.load})`,
+        value: w1.engine.median,
         unit: 'writes/s',
-        spread: spread(w.engine),
-        baseline: { name: `better-sqlite3 one-row transactions, same pragmas ${range(w.raw)}`, value: w.raw.median },
-        ratio: w.engine.median / w.raw.median,
+        spread: spread(w1.engine),
+        baseline: { name: `better-sqlite3 one-row transactions, WAL + synchronous=FULL ${range(w1.raw)}`, value: w1.raw.median },
+        ratio: w1.engine.median / w1.raw.median,
+      },
+      {
+        name: `committed writes, ${GROUP} in flight through the router, each answered once durable: they share syncs (${w64.load})`,
+        value: w64.engine.median,
+        unit: 'writes/s',
+        spread: spread(w64.engine),
+        baseline: { name: `better-sqlite3 ${GROUP}-row transactions, WAL + synchronous=FULL ${range(w64.raw)}`, value: w64.raw.median },
+        ratio: w64.engine.median / w64.raw.median,
       },
       {
         name: `restart over ${RESTART_DOCS} documents (goal ≤ 3000 ms)`,

@@ -20,8 +20,9 @@ import { buildQuery, type QueryInput, type QuerySpec } from './shared/query_spec
 import { fieldPathText } from './shared/field_paths';
 import { MAX_DOCUMENT_BYTES, cloneMap, documentSize } from './shared/values';
 import { parseWrite, type ParsedWrite, type UserWrite } from './shared/writes';
-import { decodeState, encodeState, type EngineState } from './state_format';
-import { DocumentTable, type StoredDocument } from './store';
+import { decodeState, encodeState } from './state_format';
+import { DocumentTable, type StoredDocument, type TableBudgets } from './store';
+import { MemoryDocumentJournal } from './memory_journal';
 import { WriterLog } from './writer_log';
 import { IndexRequirements } from './index_requirements';
 import { executeQuery } from './query_exec';
@@ -34,10 +35,13 @@ export interface DocumentEngineOptions {
   /** The clock of commit times and server timestamps (ms since the epoch). */
   readonly now?: () => number;
   /**
-   * Where commits are made durable before they are answered; the engine starts from what it
-   * holds. Without one, the documents live as long as the engine.
+   * Where the documents are kept and commits made durable before they are answered; the engine
+   * starts from what it holds and serves from it. Without one, the documents live in memory as
+   * long as the engine.
    */
   readonly journal?: DocumentJournal;
+  /** The bounds of what the engine holds in memory of the journal's documents. */
+  readonly budgets?: Partial<TableBudgets>;
   /** The verified phone number of a user's account, for the rules (none by default). */
   readonly verifiedPhoneOf?: (uid: string) => string | null;
   /**
@@ -61,7 +65,7 @@ export interface ListenIdentity {
 }
 
 export class DocumentEngine {
-  private readonly table = new DocumentTable();
+  private readonly table: DocumentTable;
   private commitVersion = 0;
   private readonly writers = new WriterLog();
   private readonly hub: ListenerHub;
@@ -73,14 +77,15 @@ export class DocumentEngine {
   private readonly indexRequirements = new IndexRequirements();
   /** Hooks for tests of the app's fall-back paths (failing listeners, required indexes). */
   readonly testHooks: DocumentTestHooks;
-  private readonly journal: DocumentJournal | null;
+  private readonly journal: DocumentJournal;
   /** The rules' lookups, made once rather than per judgement. */
   private readonly lookup = (path: string): DocumentMap | null => this.peek(path);
 
   constructor(options: DocumentEngineOptions = {}) {
     this.rules = options.rules ?? defaultRuleSet();
     this.now = options.now ?? (() => Date.now());
-    this.journal = options.journal ?? null;
+    this.journal = options.journal ?? new MemoryDocumentJournal();
+    this.table = new DocumentTable(this.journal, options.budgets);
     this.verifiedPhoneOf = options.verifiedPhoneOf ?? (() => null);
     this.hub = new ListenerHub({
       table: this.table,
@@ -91,10 +96,11 @@ export class DocumentEngine {
       ...(options.deferListenerEvents ? { defer: options.deferListenerEvents } : {}),
     });
     this.testHooks = documentTestHooks(this.hub, this.indexRequirements);
-    if (this.journal) {
-      this.restore(this.journal.load());
-      this.journal.retainMarks(this.writers.exportQueues());
-    }
+    const start = this.journal.load();
+    this.table.reset(start.documentCount);
+    this.commitVersion = start.version;
+    this.writers.importQueues(start.writers);
+    this.journal.retainMarks(this.writers.exportQueues());
   }
 
   /** The version of the latest commit (0 before any). */
@@ -124,6 +130,26 @@ export class DocumentEngine {
     if (!this.allowsList(uid, spec)) throw denied();
     const docs = this.runClientQuery(compileQuery(spec));
     return { version: this.commitVersion, docs: docs.map(existsState) };
+  }
+
+  /**
+   * The same as `queryFor`, for the router: an index the query needs and the engine does not
+   * hold is read a slice per turn first, so that the others' requests go on meanwhile.
+   */
+  async serveQuery(uid: string | null, spec: QuerySpec): Promise<QueryAnswer> {
+    if (!this.allowsList(uid, spec)) throw denied();
+    const q = compileQuery(spec);
+    const plan = planQuery(q);
+    const missingIndex = this.indexRequirements.missing(plan);
+    if (missingIndex) throw missingIndex;
+    if (plan.kind === 'keys') return this.queryFor(uid, spec);
+    const lease = await this.table.acquire(spec.collection, plan.components);
+    try {
+      // Judged again: the rules may look up documents that changed while the index was read.
+      return this.queryFor(uid, spec);
+    } finally {
+      lease.release();
+    }
   }
 
   /** Commits a client's batch or transaction, once even when the same batch is sent again. */
@@ -218,7 +244,7 @@ export class DocumentEngine {
 
   /** A JSON-serialisable dump of every document and the commit version. */
   exportState(): Json {
-    return encodeState({ version: this.commitVersion, documents: [...this.table.all()], writers: this.writers.exportQueues() });
+    return encodeState({ version: this.commitVersion, documents: this.table.all(), writers: this.writers.exportQueues() });
   }
 
   /**
@@ -229,18 +255,13 @@ export class DocumentEngine {
   importState(state: unknown): void {
     if (this.hub.count > 0) throw documentsError('failed-precondition', 'The documents state cannot be replaced while listeners are active.');
     const s = decodeState(state);
-    this.journal?.replace(s);
-    this.restore(s);
-  }
-
-  // ---- internals -----------------------------------------------------------------------------
-
-  private restore(s: EngineState): void {
-    this.table.clear();
-    for (const d of s.documents) this.table.put(d);
+    this.journal.replace(s);
+    this.table.reset(s.documents.length);
     this.commitVersion = s.version;
     this.writers.importQueues(s.writers);
   }
+
+  // ---- internals -----------------------------------------------------------------------------
 
   private identity(who: ListenIdentity) {
     return { uid: who.uid, clientKey: who.clientId ? WriterLog.key(who.uid, who.clientId) : null };
@@ -361,12 +382,8 @@ export class DocumentEngine {
       });
     }
     // Durable first: a journal that fails leaves the commit undone and the caller told so.
-    this.journal?.append({ version, changes, queueMark: how.mark ? [how.mark.key, { seq: how.mark.seq, version }] : null });
+    this.table.commit({ version, changes, queueMark: how.mark ? [how.mark.key, { seq: how.mark.seq, version }] : null }, (path) => staged.changes.get(path)?.before ?? null);
     this.commitVersion = version;
-    for (const [path, doc] of changes) {
-      if (doc === null) this.table.remove(path);
-      else this.table.put(doc);
-    }
     beforeNotify?.(version);
     this.hub.notify(version, changes, (path) => staged.changes.get(path)?.before ?? null);
     const info: CommitInfo = { version, commitTime, changes };

@@ -2,12 +2,13 @@
 // field's value ascending or descending, or one entry per element of an array field for
 // array-contains), always ending with the document key so that every entry is unique. A document
 // without one of the indexed fields has no entry, which is exactly what Firestore's queries over
-// such an index see.
+// such an index see. An entry holds its key and the document's path, not the document: the
+// documents stay in the journal and its cache.
 
 import type { DocumentValue, OrderDirection } from '../../src/platform/backend/documents';
 import { getField, isKeyField, fieldPathText, type FieldPath } from './shared/field_paths';
 import { compareDocumentPaths } from './shared/paths';
-import { compareValues, distinctValues } from './shared/values';
+import { compareValues, distinctValues, valueSize } from './shared/values';
 import { SortedList, comparePositions, type ListPosition } from './sorted_list';
 import type { StoredDocument } from './store';
 
@@ -17,7 +18,14 @@ export type IndexComponent =
 
 export interface IndexEntry {
   readonly key: readonly DocumentValue[];
-  readonly doc: StoredDocument;
+  readonly path: string;
+}
+
+/** About what an entry takes in memory: its objects, its path and its key's values. */
+function entryBytes(e: IndexEntry): number {
+  let n = 96 + e.path.length;
+  for (const v of e.key) n += typeof v === 'string' ? 16 + v.length : v !== null && typeof v === 'object' ? 16 + valueSize(v) : 16;
+  return n;
 }
 
 /**
@@ -42,24 +50,36 @@ export function compareComponentValues(field: FieldPath, a: DocumentValue, b: Do
 }
 
 export class FieldIndex {
-  private readonly entries: SortedList<IndexEntry>;
+  private entries!: SortedList<IndexEntry>;
   private readonly signs: readonly number[];
+  private held = 0;
 
+  /** An index of `entries` (in any order; see `entriesOf`). */
   constructor(
     readonly components: readonly IndexComponent[],
-    docs: Iterable<StoredDocument>,
+    entries: IndexEntry[] = [],
   ) {
     if (!components.some((c) => c.kind === 'value' && isKeyField(c.field))) {
       throw new Error(`An index must order by the document key: ${components.map((c) => fieldPathText(c.field)).join(', ')}`);
     }
     this.signs = components.map((c) => (c.kind === 'value' && c.direction === 'desc' ? -1 : 1));
-    const all: IndexEntry[] = [];
-    for (const d of docs) for (const key of this.keysOf(d)) all.push({ key, doc: d });
-    this.entries = SortedList.of(all, (a, b) => this.compareKeys(a.key, b.key));
+    this.reset(entries);
+  }
+
+  /** Replaces every entry (`entries` in any order). */
+  reset(entries: IndexEntry[]): void {
+    this.entries = SortedList.of(entries, (a, b) => this.compareKeys(a.key, b.key));
+    this.held = 0;
+    for (const e of entries) this.held += entryBytes(e);
   }
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** About the bytes the entries take in memory. */
+  get bytes(): number {
+    return this.held;
   }
 
   /** Index order over whole keys. */
@@ -105,12 +125,20 @@ export class FieldIndex {
     return keys;
   }
 
+  /** A document's entries. */
+  entriesOf(doc: StoredDocument): IndexEntry[] {
+    return this.keysOf(doc).map((key) => ({ key, path: doc.path }));
+  }
+
   add(doc: StoredDocument): void {
-    for (const key of this.keysOf(doc)) this.entries.insert({ key, doc });
+    for (const e of this.entriesOf(doc)) {
+      this.entries.insert(e);
+      this.held += entryBytes(e);
+    }
   }
 
   remove(doc: StoredDocument): void {
-    for (const key of this.keysOf(doc)) this.entries.delete({ key, doc });
+    for (const e of this.entriesOf(doc)) if (this.entries.delete(e)) this.held -= entryBytes(e);
   }
 
   /** The entries inside every test, in index order or backward. */

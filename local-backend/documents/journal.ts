@@ -1,5 +1,5 @@
-// Where the engine makes its commits durable. The engine serves from its in-memory table; the
-// journal keeps what must outlive the process, and a commit is answered only once its journal
+// Where the engine keeps its documents and makes its commits durable. The engine serves from
+// the journal through bounded caches (store.ts): a commit is answered only once its journal
 // write is durable (the storage holds answers and events until then). Kept free of any storage
 // library so the engine does not depend on one.
 
@@ -15,9 +15,32 @@ export interface JournalCommit {
   readonly queueMark: readonly [string, QueueMark] | null;
 }
 
+/** What the engine starts from; the documents stay in the journal and are read as needed. */
+export interface JournalStart {
+  readonly version: number;
+  readonly writers: readonly (readonly [string, QueueMark])[];
+  /** How many documents are stored. */
+  readonly documentCount: number;
+}
+
+/** A document read from the journal, with what it costs to hold (about the bytes of its entry). */
+export interface JournalRead {
+  readonly doc: StoredDocument;
+  readonly bytes: number;
+}
+
 export interface DocumentJournal {
-  /** Everything stored, read once at start; a malformed store throws. */
-  load(): EngineState;
+  /** The commit version and write-queue marks, read once at start; a malformed store throws. */
+  load(): JournalStart;
+  /** A stored document as of the last commit appended (written or not), or null. */
+  read(path: string): JournalRead | null;
+  /**
+   * Up to `limit` documents directly in `collection` whose path sorts after `after` (null: from
+   * the first), in path order (by code point, as `compareStrings`), as of the last commit appended.
+   */
+  readCollection(collection: string, after: string | null, limit: number): StoredDocument[];
+  /** The same over every collection (for a dump of the whole store). */
+  readAll(after: string | null, limit: number): StoredDocument[];
   /**
    * Writes the commit, durable before anything that depends on it leaves the server. Throws
    * when it cannot take it; the commit has then not happened. A storage that writes a turn's

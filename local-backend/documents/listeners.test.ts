@@ -14,10 +14,14 @@ const COLLECTION = 'chats/c1/messages';
 
 /** A listener's view, rebuilt from its events: path -> version, plus what it saw. */
 function follow(engine: DocumentEngine, query: QueryInput | QuerySpec) {
+  return followAs(engine, query, 'u');
+}
+
+function followAs(engine: DocumentEngine, query: QueryInput | QuerySpec, uid: string) {
   const view = new Map<string, number>();
   const events: QueryEvent[] = [];
   const errors: BackendError[] = [];
-  const stop = engine.listenQuery(query, { uid: 'u' }, {
+  const stop = engine.listenQuery(query, { uid }, {
     emit: (e) => {
       events.push(e);
       if (e.kind === 'reset') {
@@ -135,6 +139,53 @@ describe('query listeners kept up to date from the changes', () => {
           const now = engine.get(d.path);
           if (d.seen.length > docsBefore[i]!) expect(d.seen.at(-1)).toBe(now ? JSON.stringify(now.data) : null);
         }
+      }
+    }
+  });
+
+  it('listeners of one query share its work and its states, each still judged by the rules, joining and leaving as they like', () => {
+    for (let seed = 1; seed <= 4; seed++) {
+      const { r, seedDocuments, shape, batch } = randomCase(seed);
+      // Readers of a room: bob's membership ends half-way, and then the rules refuse him its list.
+      let bobIn = true;
+      const rules = new RuleSet([{ match: '{path=**}', allow: () => true, allowList: (c) => c.uid !== 'bob' || bobIn }]);
+      const engine = new DocumentEngine({ rules });
+      seedDocuments(engine);
+      const shapes = [shape(), shape(), shape()];
+      const listeners: { q: QuerySpec; l: ReturnType<typeof follow>; uid: string }[] = [];
+      const join = (uid: string) => {
+        const q = r.pick(shapes);
+        const l = followAs(engine, q, uid);
+        listeners.push({ q, l, uid });
+      };
+      for (let i = 0; i < 12; i++) join(i % 4 === 0 ? 'bob' : `u${i}`);
+      for (let commit = 0; commit < 60; commit++) {
+        if (commit === 30) bobIn = false;
+        if (r.chance(0.2)) join(`late${commit}`);
+        if (r.chance(0.1) && listeners.length > 0) listeners.splice(r.int(listeners.length), 1)[0]!.l.stop();
+        const told = listeners.map(({ l }) => l.events.length);
+        engine.commit(batch());
+        for (const [i, { q, l, uid }] of listeners.entries()) {
+          if (uid === 'bob' && !bobIn) {
+            expect(l.events.length === told[i] || l.errors.length > 0).toBe(true);
+            continue;
+          }
+          expect(l.view, `seed ${seed} commit ${commit}: ${JSON.stringify(q)}`).toEqual(bruteForce(engine, q));
+        }
+        // Listeners of one query told of one commit hold the very same states (encoded once).
+        const byShape = new Map<string, QueryEvent[]>();
+        for (const [i, { q, l }] of listeners.entries()) {
+          const e = l.events.at(-1);
+          if (l.events.length === told[i] || e?.kind !== 'delta') continue;
+          byShape.set(JSON.stringify(q), [...(byShape.get(JSON.stringify(q)) ?? []), e]);
+        }
+        for (const events of byShape.values()) {
+          for (const e of events) if (e.kind === 'delta' && events[0]?.kind === 'delta') expect(e.upserts).toBe(events[0].upserts);
+        }
+      }
+      for (const { l, uid } of listeners) {
+        if (uid === 'bob' && l.events.length > 1) expect(l.errors.map((e) => e.code)).toEqual(['permission-denied']);
+        if (uid !== 'bob') expect(l.errors).toEqual([]);
       }
     }
   });

@@ -15,7 +15,7 @@
 // a busy turn costs one event per listener rather than one per commit. A listener that starts
 // while commits wait to be told hears of them first, so it starts from what the others know.
 
-import type { BackendError } from '../../src/base/backend_errors';
+import { BackendError } from '../../src/base/backend_errors';
 import type { RuleOperation } from '../rules/types';
 import { documentsError } from './shared/errors';
 import type { AckedMark, DocState, DocumentEvent, QueryEvent } from './shared/messages';
@@ -26,8 +26,8 @@ import { planQuery, type QueryPlan } from './query_plan';
 import { QueryRoutes, routeOf, type Route } from './query_routes';
 import { QueryWindow } from './query_window';
 import { ListenFaults, type ListenFault } from './listen_faults';
-import type { QuerySpec } from './shared/query_spec';
-import type { DocumentTable, StoredDocument } from './store';
+import { encodeQuery, type QuerySpec } from './shared/query_spec';
+import type { DocumentTable, IndexLease, StoredDocument } from './store';
 
 export interface ListenerSink<E> {
   emit(event: E): void;
@@ -63,18 +63,32 @@ interface DocListener {
   readonly sink: ListenerSink<DocumentEvent>;
 }
 
-interface QueryListener {
-  /** Registration order: listeners of one commit hear of it in this order. */
+/**
+ * The listeners of one query (the same constraints, whoever listens): its result is worked out
+ * once per change and its change encoded once, then told to each of them.
+ */
+interface QueryGroup {
+  /** The query's constraints in wire form, the same for every listener of the group. */
+  readonly key: string;
+  /** Registration order of its first listener: groups hear of a commit in this order. */
   readonly seq: number;
   readonly query: CompiledQuery;
   readonly plan: QueryPlan;
   readonly route: Route | null;
-  readonly who: ListenerIdentity;
-  readonly sink: ListenerSink<QueryEvent>;
-  /** The result the client holds: path -> version. */
+  /** The result its listeners hold: path -> version. */
   result: Map<string, number>;
   /** For a limited query: its result, maintained from the changes. */
   readonly window: QueryWindow | null;
+  /** The index a window reads past its edge from, held while it is listened to. */
+  readonly lease: IndexLease | null;
+  /** In registration order. */
+  readonly members: Set<QueryListener>;
+}
+
+interface QueryListener {
+  readonly group: QueryGroup;
+  readonly who: ListenerIdentity;
+  readonly sink: ListenerSink<QueryEvent>;
   active: boolean;
 }
 
@@ -103,7 +117,9 @@ function removeFrom<K, V>(m: Map<K, Set<V>>, k: K, v: V): void {
 
 export class ListenerHub {
   private readonly docs = new Map<string, Set<DocListener>>();
-  private readonly queries = new QueryRoutes<QueryListener>();
+  private readonly queries = new QueryRoutes<QueryGroup>();
+  private readonly groups = new Map<string, QueryGroup>();
+  private queryListeners = 0;
   private readonly faults = new ListenFaults();
   private nextSeq = 1;
   /** Commits not told yet (with `defer`), and the version of the last. */
@@ -113,7 +129,7 @@ export class ListenerHub {
   constructor(private readonly deps: ListenerHubDeps) {}
 
   get count(): number {
-    let n = this.queries.count;
+    let n = this.queryListeners;
     for (const s of this.docs.values()) n += s.size;
     return n;
   }
@@ -137,6 +153,10 @@ export class ListenerHub {
     return () => removeFrom(this.docs, path, l);
   }
 
+  /**
+   * Starts a query listener at once when the engine holds the index it runs on; otherwise once
+   * that index has been read (a slice per turn), judged by the rules again then.
+   */
   listenQuery(query: CompiledQuery, who: ListenerIdentity, sink: ListenerSink<QueryEvent>): () => void {
     this.flush();
     const collection = query.spec.collection;
@@ -146,21 +166,69 @@ export class ListenerHub {
       return () => undefined;
     }
     const plan = planQuery(query);
-    const docs = executeQuery(this.deps.table, query, plan);
-    const l: QueryListener = {
-      seq: this.nextSeq++,
-      query,
-      plan,
-      route: routeOf(query.spec),
-      who,
-      sink,
-      result: new Map(docs.map((d) => [d.path, d.version])),
-      window: query.spec.limit === null ? null : new QueryWindow(this.deps.table, query, plan, docs),
-      active: true,
+    let stopped = false;
+    let started: QueryListener | null = null;
+    const start = (lease: IndexLease | null) => {
+      if (stopped) {
+        lease?.release();
+        return;
+      }
+      started = this.startQuery(query, plan, who, sink, lease);
     };
-    this.queries.add(collection, l, l.route);
+    if (plan.kind === 'keys') {
+      start(null);
+    } else {
+      const lease = this.deps.table.acquire(collection, plan.components);
+      if (!(lease instanceof Promise)) start(lease);
+      else {
+        lease.then(
+          (held) => {
+            if (stopped || this.deps.canList(who.uid, query.spec)) return start(held);
+            held.release();
+            sink.fail(denied());
+          },
+          (e: unknown) => {
+            if (!stopped) sink.fail(e instanceof BackendError ? e : documentsError('unavailable', `The query could not be read: ${e instanceof Error ? e.message : String(e)}`));
+          },
+        );
+      }
+    }
+    return () => {
+      stopped = true;
+      if (started) this.dropQuery(started);
+    };
+  }
+
+  private startQuery(query: CompiledQuery, plan: QueryPlan, who: ListenerIdentity, sink: ListenerSink<QueryEvent>, lease: IndexLease | null): QueryListener {
+    this.flush();
+    const docs = executeQuery(this.deps.table, query, plan);
+    const key = JSON.stringify(encodeQuery(query.spec));
+    let group = this.groups.get(key);
+    const windowed = query.spec.limit !== null;
+    if (group) {
+      lease?.release();
+    } else {
+      group = {
+        key,
+        seq: this.nextSeq++,
+        query,
+        plan,
+        route: routeOf(query.spec),
+        result: new Map(docs.map((d) => [d.path, d.version])),
+        window: windowed ? new QueryWindow(this.deps.table, query, plan, docs) : null,
+        // Only a window reads from its index again (past its edge); the others judge each change alone.
+        lease: windowed ? lease : null,
+        members: new Set(),
+      };
+      if (!windowed) lease?.release();
+      this.groups.set(key, group);
+      this.queries.add(query.spec.collection, group, group.route);
+    }
+    const l: QueryListener = { group, who, sink, active: true };
+    group.members.add(l);
+    this.queryListeners++;
     sink.emit({ kind: 'reset', version: this.deps.version(), docs: docs.map(existsState), acked: this.deps.acked(who.clientKey) });
-    return () => this.dropQuery(l);
+    return l;
   }
 
   /**
@@ -195,7 +263,7 @@ export class ListenerHub {
 
   private tell(version: number, changes: ReadonlyMap<string, PendingChange>): void {
     const byCollection = new Map<string, Map<string, StoredDocument | null>>();
-    const concerned = new Map<string, Set<QueryListener>>();
+    const concerned = new Map<string, Set<QueryGroup>>();
     for (const [path, { before, after }] of changes) {
       for (const l of [...(this.docs.get(path) ?? [])]) this.notifyDocument(l, version, after);
       const c = parentCollectionOf(path);
@@ -212,7 +280,7 @@ export class ListenerHub {
     }
     for (const [c, changed] of byCollection) {
       const ls = [...(concerned.get(c) ?? [])].sort((a, b) => a.seq - b.seq);
-      for (const l of ls) if (l.active) this.notifyQuery(l, version, changed);
+      for (const g of ls) if (g.members.size > 0) this.notifyQuery(g, version, changed);
     }
   }
 
@@ -228,11 +296,13 @@ export class ListenerHub {
         n++;
       }
     }
-    for (const l of [...this.queries.listeners(fault.collection)]) {
-      if (!ListenFaults.namesQuery(fault, l.query.spec.collection)) continue;
-      this.dropQuery(l);
-      l.sink.fail(error);
-      n++;
+    for (const g of [...this.queries.listeners(fault.collection)]) {
+      if (!ListenFaults.namesQuery(fault, g.query.spec.collection)) continue;
+      for (const l of [...g.members]) {
+        this.dropQuery(l);
+        l.sink.fail(error);
+        n++;
+      }
     }
     return n;
   }
@@ -247,8 +317,15 @@ export class ListenerHub {
   }
 
   private dropQuery(l: QueryListener): void {
+    if (!l.active) return;
     l.active = false;
-    this.queries.remove(l.query.spec.collection, l, l.route);
+    this.queryListeners--;
+    const g = l.group;
+    g.members.delete(l);
+    if (g.members.size > 0) return;
+    g.lease?.release();
+    this.groups.delete(g.key);
+    this.queries.remove(g.query.spec.collection, g, g.route);
   }
 
   private notifyDocument(l: DocListener, version: number, after: StoredDocument | null): void {
@@ -261,55 +338,55 @@ export class ListenerHub {
     l.sink.emit({ version, doc, acked: this.deps.acked(l.who.clientKey) });
   }
 
-  private notifyQuery(l: QueryListener, version: number, changed: ReadonlyMap<string, StoredDocument | null>): void {
-    const q = l.query;
-    if (l.window === null) {
+  private notifyQuery(g: QueryGroup, version: number, changed: ReadonlyMap<string, StoredDocument | null>): void {
+    const q = g.query;
+    if (g.window === null) {
       // Without a limit, membership depends only on each document itself.
       const next = new Map<string, StoredDocument>();
       let touched = false;
       for (const [path, after] of changed) {
         const nowIn = after !== null && q.matches(after);
         if (nowIn) next.set(path, after);
-        if (nowIn || l.result.has(path)) touched = true;
+        if (nowIn || g.result.has(path)) touched = true;
       }
       if (!touched) return;
-      const removes: DocState[] = [];
-      for (const [path] of changed) if (l.result.has(path) && !next.has(path)) removes.push(this.removedState(l, path, version));
-      this.deliver(l, version, [...next.values()], removes, (result) => {
-        for (const [path] of changed) result.delete(path);
-        for (const [path, d] of next) result.set(path, d.version);
-      });
+      const removed: string[] = [];
+      for (const [path] of changed) if (g.result.has(path) && !next.has(path)) removed.push(path);
+      for (const [path] of changed) g.result.delete(path);
+      for (const [path, d] of next) g.result.set(path, d.version);
+      this.deliver(g, version, [...next.values()], removed);
       return;
     }
-    const delta = l.window.apply(changed);
+    const delta = g.window.apply(changed);
     if (delta === null) return;
-    const removes = delta.removed.map((p) => this.removedState(l, p, version));
-    this.deliver(l, version, delta.upserts, removes, (result) => {
-      for (const p of delta.removed) result.delete(p);
-      for (const d of delta.upserts) result.set(d.path, d.version);
-    });
+    for (const p of delta.removed) g.result.delete(p);
+    for (const d of delta.upserts) g.result.set(d.path, d.version);
+    this.deliver(g, version, delta.upserts, delta.removed);
   }
 
-  private deliver(
-    l: QueryListener,
-    version: number,
-    upserts: readonly StoredDocument[],
-    removes: readonly DocState[],
-    commit: (result: Map<string, number>) => void,
-  ): void {
-    if (!this.deps.canList(l.who.uid, l.query.spec)) {
-      this.dropQuery(l);
-      l.sink.fail(denied());
-      return;
+  /**
+   * Tells a group's listeners of a change to its result, each judged by the rules: the
+   * documents' states are made once and shared by every listener that sees them alike.
+   */
+  private deliver(g: QueryGroup, version: number, upserted: readonly StoredDocument[], removed: readonly string[]): void {
+    const upserts = upserted.map(existsState);
+    const left = removed.map((path) => ({ path, doc: this.deps.table.get(path) }));
+    // As a listener that may read every document that left sees them.
+    const readable = left.map(({ path, doc }): DocState => (doc ? existsState(doc) : { kind: 'missing', path, version }));
+    for (const l of [...g.members]) {
+      if (!this.deps.canList(l.who.uid, g.query.spec)) {
+        this.dropQuery(l);
+        l.sink.fail(denied());
+        continue;
+      }
+      let removes = readable;
+      for (let i = 0; i < left.length; i++) {
+        const { path, doc } = left[i]!;
+        if (doc === null || this.deps.canRead(l.who.uid, 'get', path, doc)) continue;
+        if (removes === readable) removes = [...readable];
+        removes[i] = { kind: 'hidden', path, version };
+      }
+      l.sink.emit({ kind: 'delta', version, upserts, removes, acked: this.deps.acked(l.who.clientKey) });
     }
-    commit(l.result);
-    l.sink.emit({ kind: 'delta', version, upserts: upserts.map(existsState), removes, acked: this.deps.acked(l.who.clientKey) });
-  }
-
-  /** What a query listener learns about a document that left its result. */
-  private removedState(l: QueryListener, path: string, version: number): DocState {
-    const doc = this.deps.table.get(path);
-    if (!doc) return { kind: 'missing', path, version };
-    return this.deps.canRead(l.who.uid, 'get', path, doc) ? existsState(doc) : { kind: 'hidden', path, version };
   }
 }

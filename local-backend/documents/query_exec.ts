@@ -73,7 +73,6 @@ export function executeQuery(table: DocumentTable, q: CompiledQuery, plan: Query
     return runQuery(q, docs);
   }
   const index = table.index(spec.collection, plan.components);
-  if (!index) return [];
   const eqCount = plan.equalities.length;
   const tests: RangeTest[] = [];
   const first = q.order[0];
@@ -95,17 +94,22 @@ export function executeQuery(table: DocumentTable, q: CompiledQuery, plan: Query
     };
     return index.scan([eq, ...tests.map((t): RangeTest => (k) => eq(k) || t(k))], backward);
   });
-  return collect(q, runs);
+  return collect(table, q, runs);
 }
 
 /** Merges the runs (each in the order of the scan) and keeps the matching documents up to the limit. */
-function collect(q: CompiledQuery, runs: Iterator<IndexEntry, void, undefined>[]): StoredDocument[] {
+function collect(table: DocumentTable, q: CompiledQuery, runs: Iterator<IndexEntry, void, undefined>[]): StoredDocument[] {
   const spec = q.spec;
   const order = spec.limitToLast ? (a: StoredDocument, b: StoredDocument) => q.compare(b, a) : q.compare;
-  const heads: (StoredDocument | null)[] = runs.map((r) => {
-    const n = r.next();
-    return n.done ? null : n.value.doc;
-  });
+  // The next document of a run; an entry always has its document (the index follows every commit).
+  const next = (r: Iterator<IndexEntry, void, undefined>): StoredDocument | null => {
+    for (let n = r.next(); !n.done; n = r.next()) {
+      const doc = table.get(n.value.path);
+      if (doc) return doc;
+    }
+    return null;
+  };
+  const heads: (StoredDocument | null)[] = runs.map(next);
   const out: StoredDocument[] = [];
   let lastPath: string | null = null;
   while (spec.limit === null || out.length < spec.limit) {
@@ -116,8 +120,7 @@ function collect(q: CompiledQuery, runs: Iterator<IndexEntry, void, undefined>[]
     }
     if (best < 0) break;
     const doc = heads[best] as StoredDocument;
-    const n = (runs[best] as Iterator<IndexEntry, void, undefined>).next();
-    heads[best] = n.done ? null : n.value.doc;
+    heads[best] = next(runs[best] as Iterator<IndexEntry, void, undefined>);
     // array-contains-any finds a document once per matching element; the copies are adjacent.
     if (doc.path === lastPath) continue;
     lastPath = doc.path;

@@ -32,7 +32,7 @@ export function registerDocumentsService(server: BackendServer, options: Documen
   const engine = new DocumentEngine(options);
 
   server.handle(DocumentsMethod.get, (ctx, params) => encodeGetAnswer(engine.getFor(ctx.uid, parseDocumentPath(field(params, 'path')))));
-  server.handle(DocumentsMethod.query, (ctx, params) => encodeDocsAnswer(engine.queryFor(ctx.uid, decodeQuery(field(params, 'query')))));
+  server.handle(DocumentsMethod.query, async (ctx, params) => encodeDocsAnswer(await engine.serveQuery(ctx.uid, decodeQuery(field(params, 'query')))));
   server.handle(DocumentsMethod.commit, (ctx, params) => encodeDocsAnswer(engine.commitFor(ctx.uid, decodeCommitParams(params))));
   // Each batch goes through the router as its own commit request (its checks, faults and save),
   // in order; the first failure ends the request. One writer's requests run one after another,

@@ -31,6 +31,11 @@ export class SortedList<T> {
     return this.count;
   }
 
+  clear(): void {
+    this.chunks = [];
+    this.count = 0;
+  }
+
   get end(): ListPosition {
     return { chunk: this.chunks.length, offset: 0 };
   }

@@ -8,8 +8,8 @@
 // has survived a crash of the process and of the machine by then.
 //
 // Group commit: the writes that requests make in one turn of the event loop share one commit at
-// the end of the turn, and the WAL is synced on the thread pool while the next turns go on; one
-// sync covers every commit made before it began. Until a commit is synced nothing that depends
+// the end of the turn, and the WAL is synced (on the thread pool while the next turns go on when
+// the disk is slow to sync); one sync covers every commit made before it began. Until a commit is synced nothing that depends
 // on it may leave the server: `whenDurable` holds it (answers, listener events) and runs it, in
 // order, once everything committed before it was called is durable. A commit or sync that fails
 // leaves the memory of the services ahead of the file, so the failure is handed to
@@ -17,6 +17,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 export type StorageErrorCode = 'locked' | 'unreadable' | 'foreign' | 'newer-format' | 'malformed' | 'conflict';
 
@@ -32,11 +33,12 @@ export class StorageError extends Error {
 
 /** "PRLO": marks the file as this backend's database. */
 const APPLICATION_ID = 0x50524c4f;
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE documents (path TEXT PRIMARY KEY, body TEXT NOT NULL);
+  CREATE TABLE documents (path TEXT PRIMARY KEY, body TEXT NOT NULL, collection TEXT NOT NULL);
+  CREATE INDEX documents_by_collection ON documents (collection, path);
   CREATE TABLE writer_marks (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, version INTEGER NOT NULL);
   CREATE TABLE services (name TEXT PRIMARY KEY, state TEXT NOT NULL);
   CREATE TABLE blobs (
@@ -50,6 +52,19 @@ const SCHEMA = `
     owner TEXT
   );
 `;
+
+/** What brings a database of schema N to N + 1. */
+const MIGRATIONS: Readonly<Record<number, (sql: Database.Database) => void>> = {
+  // Each document's collection, so that a collection is read from the database in path order.
+  1: (sql) => {
+    sql.function('parent_collection', { deterministic: true }, (path: unknown) => (typeof path === 'string' ? path.slice(0, path.lastIndexOf('/')) : ''));
+    sql.exec(`
+      ALTER TABLE documents ADD COLUMN collection TEXT NOT NULL DEFAULT '';
+      UPDATE documents SET collection = parent_collection(path);
+      CREATE INDEX documents_by_collection ON documents (collection, path);
+    `);
+  },
+};
 
 /** Runs what depends on the writes made so far once they are durable. */
 export interface DurabilityGate {
@@ -341,6 +356,13 @@ export class BackendDatabase implements DurabilityGate {
     if (version > SCHEMA_VERSION) {
       throw new StorageError('newer-format', `${this.file ?? 'The database'} was written by a newer version of the backend (schema ${version}).`);
     }
+    if (version < SCHEMA_VERSION) {
+      this.transaction(() => {
+        for (let v = version; v < SCHEMA_VERSION; v++) MIGRATIONS[v]?.(this.sql);
+        this.sql.pragma(`user_version = ${SCHEMA_VERSION}`);
+      });
+      return;
+    }
     // Take the exclusive lock now rather than at the first write, so a second backend fails at start.
     this.sql.exec('BEGIN IMMEDIATE; COMMIT;');
   }
@@ -356,8 +378,16 @@ function createPrivately(file: string): void {
 }
 
 /**
+ * Past this typical time a sync goes to the thread pool; below it, it runs on the main thread
+ * at once, since handing a short sync to the pool costs more than the sync itself.
+ */
+const INLINE_SYNC_MS = 1;
+
+/**
  * Syncs the WAL through a descriptor of its own; the folder is synced once at the start so that
- * a WAL file SQLite has just created is found after a crash of the machine.
+ * a WAL file SQLite has just created is found after a crash of the machine. A disk whose syncs
+ * are quick (an SSD) is synced on the main thread, a slow one on the thread pool so that the
+ * server goes on meanwhile; how long syncs take is followed as they happen.
  */
 function fileWalSyncer(walFile: string): WalSyncer {
   const fd = openSync(walFile, 'r');
@@ -371,11 +401,29 @@ function fileWalSyncer(walFile: string): WalSyncer {
   // closed under it could name another file by then).
   let out = 0;
   let closed = false;
+  /** A running average of how long a sync takes (ms); the pool is tried first. */
+  let typicalMs = INLINE_SYNC_MS;
+  const took = (ms: number) => {
+    typicalMs = 0.8 * typicalMs + 0.2 * ms;
+  };
   return {
     syncNow: () => fsyncSync(fd),
     sync: (done) => {
+      const start = performance.now();
+      if (typicalMs < INLINE_SYNC_MS) {
+        let error: Error | null = null;
+        try {
+          fsyncSync(fd);
+        } catch (e) {
+          error = e instanceof Error ? e : new Error(String(e));
+        }
+        took(performance.now() - start);
+        done(error);
+        return;
+      }
       out++;
       fsync(fd, (e) => {
+        took(performance.now() - start);
         if (--out === 0 && closed) closeSync(fd);
         done(e ?? null);
       });

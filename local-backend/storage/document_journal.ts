@@ -1,9 +1,11 @@
-// The document engine's journal in the database: one row per document (its path and its entry
-// as JSON), the commit version in meta, and the write-queue marks. A commit is one transaction.
+// The document engine's journal in the database: one row per document (its path, its
+// collection and its entry as JSON), the commit version in meta, and the write-queue marks. The
+// engine reads documents from here as it needs them; a collection is read in path order.
 
 import type Database from 'better-sqlite3';
 import { documentsError } from '../documents/shared/errors';
-import type { DocumentJournal, JournalCommit } from '../documents/journal';
+import type { DocumentJournal, JournalCommit, JournalRead, JournalStart } from '../documents/journal';
+import { parentCollectionOf } from '../documents/shared/paths';
 import { decodeDocumentEntry, decodeWriterEntry, encodeDocumentBody, type EngineState } from '../documents/state_format';
 import type { StoredDocument } from '../documents/store';
 import type { QueueMark } from '../documents/writer_log';
@@ -11,41 +13,53 @@ import { StorageError, type BackendDatabase } from './database';
 
 const VERSION_KEY = 'documents.version';
 
+/** The first row that is not JSON, or whose path is not that of a document right in its collection. */
+const START_CHECK = `
+  SELECT path, body FROM documents
+  WHERE NOT json_valid(body)
+    OR (length(path) - length(replace(path, '/', ''))) % 2 = 0
+    OR substr(path, 1, length(collection) + 1) != collection || '/'
+    OR instr(substr(path, length(collection) + 2), '/') != 0
+  LIMIT 1`;
+
+/** Past this many documents waiting for the turn's commit, they are written into it at once (a bulk import). */
+const MAX_PENDING = 1_000;
+
+interface Pending {
+  readonly changes: Map<string, StoredDocument | null>;
+  readonly marks: Map<string, QueueMark>;
+  version: number;
+}
+
 export class SqliteDocumentJournal implements DocumentJournal {
-  private readonly upsert: Database.Statement<[string, string]>;
+  private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly remove: Database.Statement<[string]>;
   private readonly setVersion: Database.Statement<[string]>;
   private readonly upsertMark: Database.Statement<[string, number, number]>;
+  private readonly selectOne: Database.Statement<[string], [string]>;
+  private readonly selectCollection: Database.Statement<[string, string, number], [string, string]>;
+  private readonly selectAll: Database.Statement<[string, number], [string, string]>;
   /** The turn's commits, written together just before its group commits. */
-  private pending: { changes: Map<string, StoredDocument | null>; marks: Map<string, QueueMark>; version: number } | null = null;
+  private pending: Pending | null = null;
+  /** The commit version documents are checked against when read (the latest appended). */
+  private version = 0;
 
   constructor(private readonly db: BackendDatabase) {
     const sql = db.sql;
-    this.upsert = sql.prepare('INSERT INTO documents (path, body) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET body = excluded.body');
+    this.upsert = sql.prepare('INSERT INTO documents (path, collection, body) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET body = excluded.body');
     this.remove = sql.prepare('DELETE FROM documents WHERE path = ?');
     this.setVersion = sql.prepare(`INSERT INTO meta (key, value) VALUES ('${VERSION_KEY}', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
     this.upsertMark = sql.prepare('INSERT INTO writer_marks (key, seq, version) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET seq = excluded.seq, version = excluded.version');
+    this.selectOne = sql.prepare<[string], [string]>('SELECT body FROM documents WHERE path = ?').raw();
+    this.selectCollection = sql.prepare<[string, string, number], [string, string]>('SELECT path, body FROM documents WHERE collection = ? AND path > ? ORDER BY path LIMIT ?').raw();
+    this.selectAll = sql.prepare<[string, number], [string, string]>('SELECT path, body FROM documents WHERE path > ? ORDER BY path LIMIT ?').raw();
   }
 
-  load(): EngineState {
+  load(): JournalStart {
     const versionText = this.db.getMeta(VERSION_KEY) ?? '0';
     const version = Number(versionText);
     if (!Number.isSafeInteger(version) || version < 0) throw malformed(`the commit version ${versionText} is not a count`);
-    const documents: StoredDocument[] = [];
-    const rows = this.db.sql.prepare<[], [string, string]>('SELECT path, body FROM documents').raw();
-    for (const [path, body] of rows.iterate()) {
-      let raw: unknown;
-      try {
-        raw = JSON.parse(body);
-      } catch {
-        throw malformed(`the row of ${path} is not JSON`);
-      }
-      try {
-        documents.push(decodeDocumentEntry(path, raw, version, `document ${path}`, false));
-      } catch (e) {
-        throw new StorageError('malformed', e instanceof Error ? e.message : String(e));
-      }
-    }
+    this.version = version;
     const marks = this.db.sql.prepare<[], [string, number, number]>('SELECT key, seq, version FROM writer_marks ORDER BY version').raw().all();
     const writers = marks.map((m) => {
       try {
@@ -54,7 +68,36 @@ export class SqliteDocumentJournal implements DocumentJournal {
         throw new StorageError('malformed', e instanceof Error ? e.message : String(e));
       }
     });
-    return { version, documents, writers };
+    // Every row is checked for what SQLite can check quickly (JSON, a path of a document in its
+    // collection); the rest of a row is checked when it is read.
+    const bad = this.db.sql.prepare<[], [string, string]>(START_CHECK).raw().get();
+    if (bad) {
+      this.decode(...bad);
+      throw malformed(`the row of ${bad[0]} is not in its collection`);
+    }
+    const count = this.db.sql.prepare<[], [number]>('SELECT count(*) FROM documents').raw().get()?.[0] ?? 0;
+    return { version, writers, documentCount: count };
+  }
+
+  read(path: string): JournalRead | null {
+    const p = this.pending;
+    if (p !== null && p.changes.has(path)) {
+      const doc = p.changes.get(path) ?? null;
+      return doc ? { doc, bytes: 0 } : null;
+    }
+    const row = this.selectOne.get(path);
+    return row ? { doc: this.decode(path, row[0]), bytes: row[0].length } : null;
+  }
+
+  readCollection(collection: string, after: string | null, limit: number): StoredDocument[] {
+    // The rows must hold what the turn committed so far: it joins the turn's transaction now.
+    this.flushPending();
+    return this.selectCollection.all(collection, after ?? '', limit).map(([path, body]) => this.decode(path, body));
+  }
+
+  readAll(after: string | null, limit: number): StoredDocument[] {
+    this.flushPending();
+    return this.selectAll.all(after ?? '', limit).map(([path, body]) => this.decode(path, body));
   }
 
   /**
@@ -73,34 +116,24 @@ export class SqliteDocumentJournal implements DocumentJournal {
     for (const [path, doc] of c.changes) p.changes.set(path, doc);
     if (c.queueMark) p.marks.set(c.queueMark[0], c.queueMark[1]);
     p.version = c.version;
-    if (!first) return;
+    this.version = c.version;
     try {
-      this.db.beforeCommit(() => this.writePending());
+      if (first) this.db.beforeCommit(() => this.writePending());
+      if (p.changes.size >= MAX_PENDING) this.flushPending();
     } catch (e) {
       throw documentsError('unavailable', `The commit could not be saved: ${e instanceof Error ? e.message : String(e)}`);
     }
-  }
-
-  private writePending(): void {
-    const p = this.pending;
-    if (p === null) return;
-    this.pending = null;
-    for (const [path, doc] of p.changes) {
-      if (doc === null) this.remove.run(path);
-      else this.upsert.run(path, JSON.stringify(encodeDocumentBody(doc)));
-    }
-    for (const [key, mark] of p.marks) this.upsertMark.run(key, mark.seq, mark.version);
-    this.setVersion.run(String(p.version));
   }
 
   replace(state: EngineState): void {
     this.db.transaction(() => {
       this.writePending();
       this.db.sql.exec('DELETE FROM documents');
-      for (const d of state.documents) this.upsert.run(d.path, JSON.stringify(encodeDocumentBody(d)));
+      for (const d of state.documents) this.upsert.run(d.path, parentCollectionOf(d.path), JSON.stringify(encodeDocumentBody(d)));
       this.retainMarks(state.writers);
       this.setVersion.run(String(state.version));
     });
+    this.version = state.version;
   }
 
   retainMarks(marks: readonly (readonly [string, QueueMark])[]): void {
@@ -109,6 +142,38 @@ export class SqliteDocumentJournal implements DocumentJournal {
       this.db.sql.exec('DELETE FROM writer_marks');
       for (const [key, m] of marks) this.upsertMark.run(key, m.seq, m.version);
     });
+  }
+
+  /** Writes what waits for the turn's commit into its transaction now. */
+  private flushPending(): void {
+    if (this.pending !== null) this.db.groupedTransaction(() => this.writePending());
+  }
+
+  private writePending(): void {
+    const p = this.pending;
+    if (p === null) return;
+    this.pending = null;
+    for (const [path, doc] of p.changes) {
+      if (doc === null) this.remove.run(path);
+      else this.upsert.run(path, parentCollectionOf(path), JSON.stringify(encodeDocumentBody(doc)));
+    }
+    for (const [key, mark] of p.marks) this.upsertMark.run(key, mark.seq, mark.version);
+    this.setVersion.run(String(p.version));
+  }
+
+  /** A stored row; one that does not read as this backend wrote it stops the request, never the server. */
+  private decode(path: string, body: string): StoredDocument {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(body);
+    } catch {
+      throw malformed(`the row of ${path} is not JSON`);
+    }
+    try {
+      return decodeDocumentEntry(path, raw, this.version, `document ${path}`, false);
+    } catch (e) {
+      throw new StorageError('malformed', e instanceof Error ? e.message : String(e));
+    }
   }
 }
 

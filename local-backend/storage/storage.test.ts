@@ -138,8 +138,9 @@ describe('a data folder', () => {
   });
 
   it.each([
-    ['a document that is not JSON', "INSERT INTO documents (path, body) VALUES ('a/b', '{')"],
-    ['a document with a bad path', "INSERT INTO documents (path, body) VALUES ('a', '{}')"],
+    ['a document that is not JSON', "INSERT INTO documents (path, collection, body) VALUES ('a/b', 'a', '{')"],
+    ['a document with a bad path', "INSERT INTO documents (path, collection, body) VALUES ('a', '', '{}')"],
+    ['a document outside its collection', "INSERT INTO documents (path, collection, body) VALUES ('a/b', 'c', '{}')"],
     ['a blob naming a path outside its folder', "INSERT INTO blobs VALUES ('users/u/x', '../../etc/passwd', 1, 'a/b', '{}', 0, 't', NULL)"],
     ['a service state that is not JSON', "INSERT INTO services (name, state) VALUES ('auth', 'nope')"],
     ['a service state it refuses', "INSERT INTO services (name, state) VALUES ('messaging', '{\"tokens\":7}')"],
@@ -149,5 +150,41 @@ describe('a data folder', () => {
     stop(b);
     await expect(start()).rejects.toBeInstanceOf(StorageError);
     await expect(start()).rejects.toMatchObject({ code: 'malformed' });
+  });
+});
+
+describe('documents on a data folder', () => {
+  const docs = (b: LocalBackendServer, collection: string) => b.documents.query({ collection, orderBy: [['n', 'desc']], limit: 3 }).map((d) => d.data.n);
+
+  it('are read from the database: a query in the turn of its commits sees them, and so does one after a restart', async () => {
+    const b = await start({ documentRules: anyone });
+    // One turn: bulk writes past what waits for the turn's commit, a delete and a query over them.
+    for (let i = 0; i < 1_500; i += 500) b.documents.commit(Array.from({ length: 500 }, (_, k) => ({ op: 'set', path: `c/x/m/${i + k}`, data: { n: i + k }, merge: false })));
+    b.documents.delete('c/x/m/1499');
+    expect(docs(b, 'c/x/m')).toEqual([1498, 1497, 1496]);
+    expect(b.documents.documentCount).toBe(1_499);
+    stop(b);
+    const again = await start({ documentRules: anyone });
+    expect(again.documents.documentCount).toBe(1_499);
+    expect(docs(again, 'c/x/m')).toEqual([1498, 1497, 1496]);
+    expect(again.documents.get('c/x/m/7')?.data).toEqual({ n: 7 });
+  });
+
+  it('are kept from a database of the first schema, each given its collection', async () => {
+    const b = await start({ documentRules: anyone });
+    b.documents.set('c/x/m/1', { n: 1 });
+    b.documents.set('c/y/m/2', { n: 2 });
+    await new Promise<void>((resolve) => b.storage.database.whenDurable(resolve));
+    const sql = b.storage.database.sql;
+    // Back to the first schema: the rows without their collection.
+    sql.exec('DROP INDEX documents_by_collection; ALTER TABLE documents DROP COLUMN collection;');
+    sql.pragma('user_version = 1');
+    stop(b);
+    const again = await start({ documentRules: anyone });
+    expect(again.storage.database.sql.pragma('user_version', { simple: true })).toBe(2);
+    expect(docs(again, 'c/x/m')).toEqual([1]);
+    expect(docs(again, 'c/y/m')).toEqual([2]);
+    again.documents.set('c/x/m/3', { n: 3 });
+    expect(docs(again, 'c/x/m')).toEqual([3, 1]);
   });
 });

@@ -156,14 +156,29 @@ export function decodeDocumentEvent(j: unknown): DocumentEvent {
   return { version: j.version, doc: decodeDocState(j.doc), acked: ackedOf(j) };
 }
 
+/**
+ * The wire form of a list of states, made once per list: the listeners of one query are told
+ * of a change with the same lists, and the encoded form is shared by every event that holds it
+ * (no one changes a message once it is made).
+ */
+const encodedLists = new WeakMap<readonly DocState[], Json[]>();
+function encodeStates(states: readonly DocState[]): Json[] {
+  let j = encodedLists.get(states);
+  if (!j) {
+    j = states.map(encodeDocState);
+    encodedLists.set(states, j);
+  }
+  return j;
+}
+
 export function encodeQueryEvent(e: QueryEvent): Json {
   return e.kind === 'reset'
     ? { kind: 'reset', version: e.version, docs: e.docs.map(encodeDocState), acked: encodeAcked(e.acked) }
     : {
         kind: 'delta',
         version: e.version,
-        upserts: e.upserts.map(encodeDocState),
-        removes: e.removes.map(encodeDocState),
+        upserts: encodeStates(e.upserts),
+        removes: encodeStates(e.removes),
         acked: encodeAcked(e.acked),
       };
 }
