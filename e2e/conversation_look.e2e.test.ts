@@ -10,7 +10,7 @@ import jpeg from 'jpeg-js';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
-import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { startAppStack, type AppStack } from './app_stack';
 import { messageRepositoryProvider } from '../src/features/chat_detail/data/message_providers';
 import { REACTION_EMOJIS } from '../src/features/chat_detail/domain/reactions';
 import { findChromium, OFFLINE_CHROMIUM_ARGS, openPhone } from './browser';
@@ -28,12 +28,12 @@ const LONG_TEXT = "Of course. I'll bring the photos from the last trip, the big 
 const CAPTION = 'Sunset at the lake';
 
 let browser: Browser;
-let stack: DevStack;
+let stack: AppStack;
 let ravi: PeerPhone | null = null;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger } });
+  stack = await startAppStack({ settings: { logger: silentLogger } });
   // A fake microphone, allowed without a prompt, for the voice note.
   browser = await chromium.launch({
     executablePath: findChromium(),
