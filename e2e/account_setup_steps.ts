@@ -62,3 +62,11 @@ export async function answerPermissionPrimingLater(page: Page): Promise<void> {
   await later.click();
   await later.waitFor({ state: 'detached' });
 }
+
+/** Address books in which each of two numbers (after "+91") holds the other under its name. */
+export function crossAddressBooks(first: readonly [national: string, name: string], second: readonly [national: string, name: string]): Record<string, { displayName: string; phoneNumbers: string[] }[]> {
+  return {
+    [`+91${first[0]}`]: [{ displayName: second[1], phoneNumbers: [`+91${second[0]}`] }],
+    [`+91${second[0]}`]: [{ displayName: first[1], phoneNumbers: [`+91${first[0]}`] }],
+  };
+}

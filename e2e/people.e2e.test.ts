@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { startAppStack, type AppStack } from './app_stack';
-import { answerPermissionPrimingLater, expectHome, signInWithSms } from './account_setup_steps';
+import { answerPermissionPrimingLater, crossAddressBooks, expectHome, signInWithSms } from './account_setup_steps';
 import { launchBrowser, openPhone } from './browser';
 import { recordTrail, routeOf } from './sign_in_steps';
 
@@ -18,10 +18,7 @@ let stack: AppStack;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  const books = {
-    [`+91${FIRST}`]: [{ displayName: 'Bina Second', phoneNumbers: [`+91${SECOND}`] }],
-    [`+91${SECOND}`]: [{ displayName: 'Arun First', phoneNumbers: [`+91${FIRST}`] }],
-  };
+  const books = crossAddressBooks([FIRST, 'Arun First'], [SECOND, 'Bina Second']);
   stack = await startAppStack({ settings: { logger: silentLogger }, pageSettings: { VITE_PARLEO_ADDRESS_BOOKS: JSON.stringify(books) } });
   browser = await launchBrowser();
 });
