@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: real Chromium against the app served by the same code as `npm start`.
+// Browser tests: real Chromium against one production build of the app, made in global setup
+// and served on a free loopback port beside an embedded backend (e2e/app_stack.ts).
 export default defineConfig({
   test: {
     name: 'e2e',

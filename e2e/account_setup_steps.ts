@@ -3,14 +3,14 @@
 
 import { errors, type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { DevStack } from '../scripts/dev_stack';
+import type { AppStack } from './app_stack';
 import { requestCodeFor, routeOf, typeCode } from './sign_in_steps';
 
 /** The labels of the home shell's four tabs, in order. */
 export const HOME_TAB_LABELS = ['Chats', 'Groups', 'Glint', 'Calls'] as const;
 
 /** From the login screen to the code screen for "+91" and `national`; gives the code the SMS carried. */
-export async function codeScreenFor(page: Page, stack: DevStack, national: string): Promise<string> {
+export async function codeScreenFor(page: Page, stack: AppStack, national: string): Promise<string> {
   await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
   await requestCodeFor(page, national);
   await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login/otp');
@@ -20,7 +20,7 @@ export async function codeScreenFor(page: Page, stack: DevStack, national: strin
 }
 
 /** The whole phone sign-in of `national` with the code of its SMS. */
-export async function signInWithSms(page: Page, stack: DevStack, national: string): Promise<void> {
+export async function signInWithSms(page: Page, stack: AppStack, national: string): Promise<void> {
   await typeCode(page, await codeScreenFor(page, stack, national));
 }
 
@@ -61,4 +61,12 @@ export async function answerPermissionPrimingLater(page: Page): Promise<void> {
   }
   await later.click();
   await later.waitFor({ state: 'detached' });
+}
+
+/** Address books in which each of two numbers (after "+91") holds the other under its name. */
+export function crossAddressBooks(first: readonly [national: string, name: string], second: readonly [national: string, name: string]): Record<string, { displayName: string; phoneNumbers: string[] }[]> {
+  return {
+    [`+91${first[0]}`]: [{ displayName: second[1], phoneNumbers: [`+91${second[0]}`] }],
+    [`+91${second[0]}`]: [{ displayName: first[1], phoneNumbers: [`+91${first[0]}`] }],
+  };
 }

@@ -12,7 +12,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
-import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { startAppStack, type AppStack } from './app_stack';
 import { BackendError } from '../src/base/backend_errors';
 import { answerPermissionPrimingLater, codeScreenFor, expectHome, otherCode, signInWithSms } from './account_setup_steps';
 import { launchBrowser, openPhone } from './browser';
@@ -21,14 +21,14 @@ import { recordTrail, routeOf, trailOf, typeCode } from './sign_in_steps';
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 
 let browser: Browser;
-let stack: DevStack;
+let stack: AppStack;
 
 /** Entry number → the phoneless account it signs in to and the code its test-code check accepts. */
 const entries = new Map<string, { uid: string; code: string | null }>();
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger } });
+  stack = await startAppStack({ settings: { logger: silentLogger } });
   const backend = stack.backend.backend;
   backend.functions.unregister('testOtpVerify');
   backend.functions.register('testOtpVerify', async (_ctx, data) => {

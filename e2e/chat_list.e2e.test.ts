@@ -10,7 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { FieldValue } from '../src/platform/backend/documents';
-import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { startAppStack, type AppStack } from './app_stack';
 import { OFFLINE_BANNER_TEXT } from '../src/core/widgets/offline_banner';
 import { launchBrowser, openPhone } from './browser';
 import { peerPhone, type PeerPhone } from './chat_peers';
@@ -27,20 +27,20 @@ const PEERS = [
 const STRANGER = ['+919876504019', 'Zoya'] as const;
 
 let browser: Browser;
-let stack: DevStack;
+let stack: AppStack;
 let backendStopped = false;
 const peers: PeerPhone[] = [];
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger } });
+  stack = await startAppStack({ settings: { logger: silentLogger } });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   for (const p of peers) p.close();
   await browser?.close();
-  if (backendStopped) await stack?.vite.close();
+  if (backendStopped) await stack?.closeApp();
   else await stack?.close();
 });
 

@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { Timestamp } from '../src/platform/backend/documents';
-import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { startAppStack, type AppStack } from './app_stack';
 import { expectHome } from './account_setup_steps';
 import { launchBrowser, openPhone } from './browser';
 import { luminance, newAccount, openChatWith, pixelAt } from './conversation_steps';
@@ -27,7 +27,7 @@ const FIXTURE_TITLE = 'A fixture page on loopback';
 const FIXTURE_HTML = `<!doctype html><html><head><title>Fixture</title><meta property="og:title" content="${FIXTURE_TITLE}"><meta property="og:description" content="Served by the test itself."><meta property="og:site_name" content="Fixture site"></head><body>Fixture</body></html>`;
 
 let browser: Browser;
-let stack: DevStack;
+let stack: AppStack;
 let fixtures: Server;
 let fixtureUrl: string;
 
@@ -37,7 +37,7 @@ beforeAll(async () => {
   fixtures = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(FIXTURE_HTML));
   await new Promise<void>((done) => fixtures.listen(0, '127.0.0.1', done));
   fixtureUrl = `http://127.0.0.1:${(fixtures.address() as AddressInfo).port}/page.html`;
-  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger, linkFetch: { allowLoopback: true, resolve: () => Promise.resolve([]) } } });
+  stack = await startAppStack({ settings: { logger: silentLogger, linkFetch: { allowLoopback: true, resolve: () => Promise.resolve([]) } } });
   browser = await launchBrowser();
 });
 

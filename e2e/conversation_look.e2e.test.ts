@@ -6,16 +6,15 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import jpeg from 'jpeg-js';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
-import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { startAppStack, type AppStack } from './app_stack';
 import { messageRepositoryProvider } from '../src/features/chat_detail/data/message_providers';
 import { REACTION_EMOJIS } from '../src/features/chat_detail/domain/reactions';
 import { findChromium, OFFLINE_CHROMIUM_ARGS, openPhone } from './browser';
 import { peerPhone, type PeerPhone } from './chat_peers';
-import { luminance, newAccount, openChatWith, pixelAt, type Rgb } from './conversation_steps';
+import { luminance, newAccount, openChatWith, photoJpeg, pixelAt, type Rgb } from './conversation_steps';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const ASHA = '9876504101';
@@ -28,12 +27,12 @@ const LONG_TEXT = "Of course. I'll bring the photos from the last trip, the big 
 const CAPTION = 'Sunset at the lake';
 
 let browser: Browser;
-let stack: DevStack;
+let stack: AppStack;
 let ravi: PeerPhone | null = null;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger } });
+  stack = await startAppStack({ settings: { logger: silentLogger } });
   // A fake microphone, allowed without a prompt, for the voice note.
   browser = await chromium.launch({
     executablePath: findChromium(),
@@ -47,24 +46,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-/** A small JPEG photo: a warm sky over dark water. */
-function photoJpeg(): Buffer {
-  const width = 320;
-  const height = 240;
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const sky = y < height * 0.6;
-      data[i] = sky ? 250 : 20;
-      data[i + 1] = sky ? Math.round(120 + (y / height) * 100) : 40;
-      data[i + 2] = sky ? 60 : 90 + Math.round((x / width) * 40);
-      data[i + 3] = 255;
-    }
-  }
-  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
-}
 
 const bubbles = (page: Page) => page.getByTestId('message-bubble');
 const bubbleOfType = (page: Page, type: string) => page.locator(`[data-testid="message-bubble"][data-type="${type}"]`);

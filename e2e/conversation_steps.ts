@@ -54,3 +54,21 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<Rgb> {
 }
 
 export const luminance = ({ r, g, b }: Rgb) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+
+/** A small JPEG photo: a warm sky over dark water. */
+export function photoJpeg(): Buffer {
+  const width = 320;
+  const height = 240;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const sky = y < height * 0.6;
+      data[i] = sky ? 250 : 20;
+      data[i + 1] = sky ? Math.round(120 + (y / height) * 100) : 40;
+      data[i + 2] = sky ? 60 : 90 + Math.round((x / width) * 40);
+      data[i + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}

@@ -1,4 +1,4 @@
-// Opens the crypto page (e2e/crypto_page) on a dev server and waits until it is ready.
+// Opens the crypto page (e2e/crypto_page) of the built app or a dev server and waits until it is ready.
 
 import type { Browser, Page } from 'playwright-core';
 

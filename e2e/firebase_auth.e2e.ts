@@ -5,20 +5,16 @@
 // "unavailable" error of the port, never as an uncaught error; a reload keeps the sign-in and
 // the queued write of the persistent document cache.
 //
-//   await firebaseAuthE2E(browser)   // a playwright-core Browser (e2e/browser.ts launchBrowser)
+//   await firebaseAuthE2E(browser, appDir)   // a playwright-core Browser, the built app (e2e/app_build.ts)
 //
-// It starts its own Vite dev server for the page, and the Auth emulator unless
+// It serves the built app's harness page itself, and starts the Auth emulator unless
 // FIREBASE_AUTH_EMULATOR_HOST names a running one.
 
 import assert from 'node:assert/strict';
 import { createServer as createNetServer } from 'node:net';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { createServer as createViteServer } from 'vite';
 import { EMULATOR_PROJECT_ID, startAuthEmulator } from '../scripts/auth_emulator';
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { serveApp } from './app_stack';
 const HARNESS_PATH = '/e2e/firebase_auth/index.html';
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; service: string | null; code: string | null; message: string };
@@ -48,29 +44,17 @@ function value<T>(o: Outcome<T>, what: string): T {
 
 async function openHarness(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}${HARNESS_PATH}`);
-  await page.waitForFunction(() => window.parleoFirebaseHarness !== undefined, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.parleoFirebaseHarness !== undefined);
 }
 
-export async function firebaseAuthE2E(browser: Browser): Promise<void> {
+export async function firebaseAuthE2E(browser: Browser, appDir: string): Promise<void> {
   const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  const emulator = given ? null : await startAuthEmulator();
+  const emulator = given ? null : await startAuthEmulator({ freePorts: true });
   const emulatorUrl = given ? `http://${given}` : emulator!.url;
-  const vite = await createViteServer({
-    root: repoRoot,
-    logLevel: 'warn',
-    clearScreen: false,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    // Bundled up front, so that discovering them on first load does not reload the page mid-test.
-    optimizeDeps: {
-      entries: [HARNESS_PATH.slice(1)],
-      include: ['firebase/app', 'firebase/auth', 'firebase/firestore', 'firebase/storage', 'firebase/functions', 'firebase/messaging', 'firebase/remote-config', 'rxjs'],
-    },
-  });
+  const app = await serveApp(appDir, {});
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    await vite.listen();
-    const origin = vite.resolvedUrls?.local[0]?.replace(/\/$/, '');
-    assert.ok(origin, 'the Vite dev server has no address');
+    const origin = app.url.replace(/\/$/, '');
     const firestorePort = await closedPort();
     const config = {
       apiKey: 'demo-api-key',
@@ -130,7 +114,7 @@ export async function firebaseAuthE2E(browser: Browser): Promise<void> {
     assert.deepEqual(pageErrors, [], 'the page threw');
   } finally {
     await context.close().catch(() => undefined);
-    await vite.close().catch(() => undefined);
+    await app.close().catch(() => undefined);
     await emulator?.stop();
   }
 }

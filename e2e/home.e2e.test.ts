@@ -4,16 +4,16 @@
 // another phone sees the first user online. The priming is checked as laid out: a dialog drawn
 // whole over the home shell, nothing in it cut off, also with every permission blocked.
 //
-// No screen shows a user's presence yet, so the second phone reads it with a test-only client
-// built inside its own page: the page's modules, its persisted sign-in (copied, never written
-// back) and the embedded backend's access rules, exactly as the app's documents port would.
+// The second phone reads the first one's presence with a test-only client in a page of its own
+// browser storage: the app's modules, its persisted sign-in (copied, never written back) and the
+// embedded backend's access rules, exactly as the app's documents port would.
 
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
-import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { startAppStack, type AppStack } from './app_stack';
 import { launchBrowser, openPhone } from './browser';
 import { recordTrail, requestCodeFor, routeOf, trailOf, typeCode } from './sign_in_steps';
 
@@ -24,11 +24,11 @@ const TABS = ['Chats', 'Groups', 'Glint', 'Calls'] as const;
 const PRIMING_TITLE = 'A few permissions';
 
 let browser: Browser;
-let stack: DevStack;
+let stack: AppStack;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger } });
+  stack = await startAppStack({ settings: { logger: silentLogger } });
   browser = await launchBrowser();
 });
 
@@ -74,18 +74,16 @@ interface PresenceRead {
   readonly lastSeenMs: number | null;
 }
 
-// Runs in the page, as text: the test runner rewrites dynamic imports in its own sources, and
-// these must be the page's, served by the app's dev server.
-const PRESENCE_READ_SCRIPT = `async ({ uid, backendUrl }) => {
-  const local = await import('/src/platform/backend/local/index.ts');
-  const web = await import('/src/platform/host/web/index.ts');
+// Runs in the backend page (e2e/backend_page) of the phone's own browser context.
+const PRESENCE_READ_SCRIPT = async ({ uid, backendUrl }: { uid: string; backendUrl: string }): Promise<PresenceRead> => {
+  const { local, web } = window.parleoBackendHarness!;
   // The page's own sign-in, copied: this client never writes the page's storage.
   const stored = await local.secureStorageAuthPersistence(web.createWebHost().secureStorage).load();
   const client = local.createLocalBackend({ link: local.webSocketLink(backendUrl, WebSocket), persistence: local.memoryAuthPersistence(stored) });
   try {
     // The first answer from the backend itself (a fresh client starts offline, from no cache).
-    const snapshot = await new Promise((done, fail) => {
-      const subscription = client.documents.doc('users/' + uid + '/presence/state').snapshots().subscribe({
+    const snapshot = await new Promise<{ exists: boolean; get(field: string): unknown }>((done, fail) => {
+      const subscription = client.documents.doc(`users/${uid}/presence/state`).snapshots().subscribe({
         next: (s) => {
           if (s.metadata.fromCache) return;
           done(s);
@@ -94,17 +92,23 @@ const PRESENCE_READ_SCRIPT = `async ({ uid, backendUrl }) => {
         error: fail,
       });
     });
-    const lastSeen = snapshot.get('lastSeen');
-    return { exists: snapshot.exists, isOnline: snapshot.get('isOnline'), lastSeenMs: lastSeen && typeof lastSeen.toMillis === 'function' ? lastSeen.toMillis() : null };
+    const lastSeen = snapshot.get('lastSeen') as { toMillis?: () => number } | undefined;
+    return { exists: snapshot.exists, isOnline: snapshot.get('isOnline'), lastSeenMs: typeof lastSeen?.toMillis === 'function' ? lastSeen.toMillis() : null };
   } finally {
     client.close();
   }
-}`;
+};
 
-/** The presence of `uid` read inside `page`, as the user signed in there. */
-async function readPresenceInPage(page: Page, uid: string): Promise<PresenceRead> {
-  const args = JSON.stringify({ uid, backendUrl: stack.backend.url });
-  return (await page.evaluate(`(${PRESENCE_READ_SCRIPT})(${args})`)) as PresenceRead;
+/** The presence of `uid` read in `context`'s browser storage, as the user signed in there. */
+async function readPresenceInPage(context: BrowserContext, uid: string): Promise<PresenceRead> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${stack.appUrl.replace(/\/$/, '')}/e2e/backend_page/index.html`);
+    await page.waitForFunction(() => window.parleoBackendHarness !== undefined);
+    return await page.evaluate(PRESENCE_READ_SCRIPT, { uid, backendUrl: stack.backend.url });
+  } finally {
+    await page.close();
+  }
 }
 
 /** Runs in the page before the app: the browser answers "blocked" for every permission. */
@@ -204,7 +208,7 @@ describe('from a new number to the home shell', () => {
     await second.page.getByRole('button', { name: 'Later' }).click();
     await expect.poll(() => tabsReachable(second.page), { timeout: 30_000 }).toBe(true);
 
-    const seen = await readPresenceInPage(second.page, uid);
+    const seen = await readPresenceInPage(second.context, uid);
     expect(seen.exists).toBe(true);
     expect(seen.isOnline).toBe(true);
     expect(seen.lastSeenMs).not.toBeNull();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone } from './browser';
+import { launchBrowser } from './browser';
+import { openMediaPage } from './media_page';
 
 /** Runs in the page: a noisy 1200 by 800 PNG, re-encoded as a preview thumbnail is. */
 const PAGE_SCRIPT = `(async () => {
@@ -18,7 +19,7 @@ const PAGE_SCRIPT = `(async () => {
   context.putImageData(image, 0, 0);
   const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 
-  const { WebImageCodec } = await import('/src/platform/host/web/image_codec.ts');
+  const { WebImageCodec } = window.parleoMediaHarness;
   const codec = new WebImageCodec();
   const jpeg = await codec.reencodeAsJpeg(png, { quality: 70, minWidth: 480, minHeight: 480 });
   const bitmap = await createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }));
@@ -43,8 +44,7 @@ afterAll(async () => {
 
 describe('the image codec in the browser', () => {
   it('re-encodes a large picture as a JPEG whose shorter side keeps the minimum', async () => {
-    const { context, page } = await openPhone(browser, inject('appUrl'));
-    // Sent as text: the test runner would rewrite a dynamic import inside a function.
+    const { context, page } = await openMediaPage(browser, inject('appUrl'));
     const result = (await page.evaluate(PAGE_SCRIPT)) as Record<string, unknown>;
     expect(result.pngBytes).toBeGreaterThan(61_440);
     expect(result).toMatchObject({ signature: [0xff, 0xd8, 0xff], width: 720, height: 480, smaller: true, refused: 'refused' });

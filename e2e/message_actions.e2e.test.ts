@@ -6,7 +6,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
-import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { startAppStack, type AppStack } from './app_stack';
 import { answerPermissionPrimingLater, expectHome, signInWithSms } from './account_setup_steps';
 import { launchBrowser, openPhone } from './browser';
 import { peerPhone, type PeerPhone } from './chat_peers';
@@ -20,11 +20,11 @@ const OLD_MATCH = 3;
 const NEW_MATCH = COUNT - 2;
 
 let browser: Browser;
-let stack: DevStack;
+let stack: AppStack;
 let peer: PeerPhone | null = null;
 
 beforeAll(async () => {
-  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger } });
+  stack = await startAppStack({ settings: { logger: silentLogger } });
   browser = await launchBrowser();
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone } from './browser';
+import { launchBrowser } from './browser';
+import { openMediaPage } from './media_page';
 
 /** Runs in the page: builds a two-page PDF (the second with a filled square) and draws it. */
 const PAGE_SCRIPT = `(async () => {
@@ -22,7 +23,7 @@ const PAGE_SCRIPT = `(async () => {
   text += 'trailer\\n<< /Size ' + (objects.length + 1) + ' /Root 1 0 R >>\\nstartxref\\n' + xref + '\\n%%EOF\\n';
   const bytes = new TextEncoder().encode(text);
 
-  const { pdfJsEngine } = await import('/src/platform/host/web/pdf_renderer.ts');
+  const { pdfJsEngine } = window.parleoMediaHarness;
   const engine = pdfJsEngine();
   const pages = await engine.pageCount(bytes);
   const png = await engine.renderPage(bytes, 1, 400);
@@ -51,9 +52,8 @@ afterAll(async () => {
 });
 
 describe('PDF pages in the browser', () => {
-  it('counts and draws the pages of a PDF with pdf.js under the dev server', async () => {
-    const { context, page } = await openPhone(browser, inject('appUrl'));
-    // Sent as text: the test runner would rewrite a dynamic import inside a function.
+  it('counts and draws the pages of a PDF with pdf.js as the app builds it', async () => {
+    const { context, page } = await openMediaPage(browser, inject('appUrl'));
     const result = await page.evaluate(PAGE_SCRIPT);
     expect(result).toEqual({
       pages: 2,

@@ -5,8 +5,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
-import { startDevStack, type DevStack } from '../scripts/dev_stack';
-import { answerPermissionPrimingLater, expectHome, signInWithSms } from './account_setup_steps';
+import { startAppStack, type AppStack } from './app_stack';
+import { answerPermissionPrimingLater, crossAddressBooks, expectHome, signInWithSms } from './account_setup_steps';
 import { launchBrowser, openPhone } from './browser';
 import { recordTrail, routeOf } from './sign_in_steps';
 
@@ -14,15 +14,12 @@ const FIRST = '9876504001';
 const SECOND = '9876504002';
 
 let browser: Browser;
-let stack: DevStack;
+let stack: AppStack;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  const books = {
-    [`+91${FIRST}`]: [{ displayName: 'Bina Second', phoneNumbers: [`+91${SECOND}`] }],
-    [`+91${SECOND}`]: [{ displayName: 'Arun First', phoneNumbers: [`+91${FIRST}`] }],
-  };
-  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger }, pageEnv: { VITE_PARLEO_ADDRESS_BOOKS: JSON.stringify(books) } });
+  const books = crossAddressBooks([FIRST, 'Arun First'], [SECOND, 'Bina Second']);
+  stack = await startAppStack({ settings: { logger: silentLogger }, pageSettings: { VITE_PARLEO_ADDRESS_BOOKS: JSON.stringify(books) } });
   browser = await launchBrowser();
 });
 

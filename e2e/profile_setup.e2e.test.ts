@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
-import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { startAppStack, type AppStack } from './app_stack';
 import { expectHome, signInWithSms } from './account_setup_steps';
 import { launchBrowser, openPhone } from './browser';
 import { recordTrail, routeOf, trailOf } from './sign_in_steps';
@@ -17,11 +17,11 @@ const FIRST = '9876502001';
 const SECOND = '9876502002';
 
 let browser: Browser;
-let stack: DevStack;
+let stack: AppStack;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger, registration: { maxAccountsPerDevice: 1 } } });
+  stack = await startAppStack({ settings: { logger: silentLogger, registration: { maxAccountsPerDevice: 1 } } });
   browser = await launchBrowser();
 });
 

@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
-import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { startAppStack, type AppStack } from './app_stack';
 import { launchBrowser, openPhone } from './browser';
 import { cachedDocumentJson } from './document_cache_probe';
 import { recordTrail, requestCodeFor, routeOf, trailOf, typeCode } from './sign_in_steps';
@@ -18,18 +18,18 @@ const PHONE = `+91${NATIONAL}`;
 
 let browser: Browser;
 // This file's own stack, so that the test can read the SMS inbox and stop the backend.
-let stack: DevStack;
+let stack: AppStack;
 let backendStopped = false;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger } });
+  stack = await startAppStack({ settings: { logger: silentLogger } });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (backendStopped) await stack?.vite.close();
+  if (backendStopped) await stack?.closeApp();
   else await stack?.close();
 });
 

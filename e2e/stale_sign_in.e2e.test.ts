@@ -5,7 +5,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
-import { startDevStack, type DevStack } from '../scripts/dev_stack';
+import { startAppStack, type AppStack } from './app_stack';
 import { launchBrowser, openPhone } from './browser';
 import { cachedDocumentJson } from './document_cache_probe';
 import { recordTrail, requestCodeFor, routeOf, trailOf, typeCode } from './sign_in_steps';
@@ -19,17 +19,17 @@ const PHONE = `+91${NATIONAL}`;
 const AT_ONCE_MS = 3_000;
 
 let browser: Browser;
-let stack: DevStack;
+let stack: AppStack;
 let backendStopped = false;
 
 beforeAll(async () => {
-  stack = await startDevStack({ quiet: true, settings: { logger: silentLogger, idTokenLifetimeMs: 20_000 } });
+  stack = await startAppStack({ settings: { logger: silentLogger, idTokenLifetimeMs: 20_000 } });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (backendStopped) await stack?.vite.close();
+  if (backendStopped) await stack?.closeApp();
   else await stack?.close();
 });
 

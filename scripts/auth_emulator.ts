@@ -7,11 +7,13 @@
 //   tsx scripts/auth_emulator.ts start
 //       runs the emulator in the foreground until Ctrl-C (for working by hand)
 //
-// The address comes from firebase.json; the project is the offline demo project "demo-parleo".
+// `start` listens at firebase.json's address; `run` (CI) and a test's own emulator on free loopback
+// ports, so that two runs on one machine never meet. The project is the offline demo "demo-parleo".
 // The CLI is kept on loopback: see `offlineCliEnvironment`.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,20 +86,55 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((r) => child.once('exit', () => r()));
 }
 
-/** Starts the emulator and resolves once it answers; refuses a port that is already taken. */
-export async function startAuthEmulator(): Promise<RunningAuthEmulator> {
-  const { host, port } = authEmulatorAddress();
-  const url = `http://${host}:${port}`;
-  if (await isReady(url)) {
-    throw new Error(`Something already answers at ${url}; stop it, or set FIREBASE_AUTH_EMULATOR_HOST=${host}:${port} to use it.`);
+/** A loopback port that was free a moment ago. */
+async function freePort(host: string): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, host, () => done());
+  });
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}
+
+/**
+ * firebase.json with the auth emulator and the CLI's own hub and log servers on free ports: the
+ * CLI starts all three even for auth alone, and fixed ones would clash with a second run.
+ */
+async function configOnFreePorts(workDir: string): Promise<{ config: string; host: string; port: number }> {
+  const json = JSON.parse(readFileSync(firebaseJson, 'utf8')) as { emulators?: Record<string, unknown> };
+  const { host } = authEmulatorAddress();
+  const emulators: Record<string, unknown> = { ...json.emulators };
+  const ports: number[] = [];
+  for (const name of ['auth', 'hub', 'logging']) {
+    const port = await freePort(host);
+    ports.push(port);
+    emulators[name] = { ...(emulators[name] as object | undefined), host, port };
   }
+  const config = join(workDir, 'firebase.json');
+  writeFileSync(config, JSON.stringify({ ...json, emulators }));
+  return { config, host, port: ports[0]! };
+}
+
+/**
+ * Starts the emulator and resolves once it answers: at firebase.json's address (refused when that
+ * port is taken), or with `freePorts` wherever loopback has room.
+ */
+export async function startAuthEmulator(options: { readonly freePorts?: boolean } = {}): Promise<RunningAuthEmulator> {
   // firebase-tools writes its debug log into the working directory: keep it out of the tree.
   const workDir = mkdtempSync(join(tmpdir(), 'parleo-auth-emulator-'));
+  const { config, host, port } = options.freePorts ? await configOnFreePorts(workDir) : { config: firebaseJson, ...authEmulatorAddress() };
+  const url = `http://${host}:${port}`;
+  if (!options.freePorts && (await isReady(url))) {
+    rmSync(workDir, { recursive: true, force: true });
+    throw new Error(`Something already answers at ${url}; stop it, or set FIREBASE_AUTH_EMULATOR_HOST=${host}:${port} to use it.`);
+  }
   const logFile = join(workDir, 'emulator.log');
   const log = createWriteStream(logFile);
   const child = spawn(
     process.execPath,
-    [firebaseBin, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID, '--config', firebaseJson],
+    [firebaseBin, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID, '--config', config],
     { cwd: workDir, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: offlineCliEnvironment(workDir) },
   );
   child.stdout?.pipe(log);
@@ -151,7 +188,7 @@ async function main(argv: readonly string[]): Promise<number> {
     }
     const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
     if (given) return runCommand(cmd, cmdArgs, { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: given });
-    const emulator = await startAuthEmulator();
+    const emulator = await startAuthEmulator({ freePorts: true });
     console.log(`Auth emulator ready at ${emulator.url}`);
     try {
       return await runCommand(cmd, cmdArgs, { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: emulator.host });

@@ -4,6 +4,7 @@
 
 import './app/theme/fonts';
 import { embeddedBackendUrl } from './app/backend_choice';
+import { readPageSettings } from './app/page_settings';
 import { main } from './app/boot/boot';
 import { windowErrorSource } from './app/boot/platform_error_source';
 import { renderParleoRoot } from './app/boot/render_root';
@@ -23,8 +24,11 @@ function httpUrlOf(webSocketUrl: string): string {
   return url.origin;
 }
 
+const pageSettings = readPageSettings(document);
+
+/** A setting the serving page gives wins over the one the build was made with. */
 function setting(name: string): string | undefined {
-  const value: unknown = (import.meta.env as Record<string, unknown>)[name];
+  const value: unknown = pageSettings[name] ?? (import.meta.env as Record<string, unknown>)[name];
   return typeof value === 'string' ? value : undefined;
 }
 

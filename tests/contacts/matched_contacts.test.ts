@@ -5,7 +5,8 @@
 
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MATCH_CONTACTS } from '../../local-backend/functions/match_contacts';
+import type { FunctionHandler, FunctionRegistry } from '../../local-backend/functions/function_registry';
+import { MATCH_CONTACTS, registerMatchContacts } from '../../local-backend/functions/match_contacts';
 import { authRepositoryProvider } from '../../src/features/auth/data/account_providers';
 import { chatListCacheProvider } from '../../src/features/chats/data/chat_providers';
 import type { ChatRoom } from '../../src/features/chats/domain/chat_room';
@@ -215,6 +216,38 @@ const snapshotOf = (uids: string[], matchComplete: boolean): ContactListSnapshot
   kind: 'granted',
   matchComplete,
   contacts: uids.map((uid, i) => new Contact({ displayName: `C${i}`, phoneNumber: testNumber(100 + i), parleoUserId: uid })),
+});
+
+describe('a refresh the user asks for', () => {
+  it('asks again about a number not found before, so someone who joined since is found; a plain load does not', async () => {
+    const calls: number[] = [];
+    const me = await contactsPhone(world, testNumber(9), { book: [{ displayName: 'Bina', phoneNumbers: [testNumber(2)] }] });
+    // The backend's own matching, counting the hashes of each call.
+    const functions = world.server.functions;
+    functions.unregister(MATCH_CONTACTS);
+    const counting = {
+      register: (name: string, handler: FunctionHandler) =>
+        functions.register(name, (ctx, data) => {
+          calls.push((data as { hashes: string[] }).hashes.length);
+          return handler(ctx, data);
+        }),
+    } as FunctionRegistry;
+    registerMatchContacts(counting, world.server.auth);
+    const screens = watch(me);
+    await until(() => !screens.inProgress() && screens.all()?.length === 1, 'the first load');
+    expect(screens.all()).toEqual(['Bina|-']);
+    const bina = registerUser(world, testNumber(2), { displayName: 'Bina B' });
+
+    // A second screen's load within the week: the number was asked about, no call.
+    me.app.container.invalidate(matchedContactsProvider);
+    const again = watch(me);
+    await until(() => !again.inProgress() && again.all()?.length === 1, 'the plain load');
+    expect([again.all(), calls]).toEqual([['Bina|-'], [1]]);
+
+    await again.controller().refresh();
+    expect(again.all()).toEqual([`Bina|${bina.uid}`]);
+    expect(calls).toEqual([1, 1]);
+  });
 });
 
 describe('overlapping loads', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../platform/backend/documents';
 import { MessageDocumentFormatError, messageFromDocument } from './message_document_reader';
-import { previewOf } from './message_live_window';
+import { previewOf } from '../domain/message_preview';
 import { InvalidDocumentIdError, disappearingFields, newMessageDocument, requireDocumentId, userFieldPath, type NewMessageFields } from './message_documents';
 import { mediaMetadataToFirestore, newMessage } from '../domain/message';
 import { ServerClock } from '../../../core/services/server_clock';

@@ -5,11 +5,11 @@ import type { ServerClock } from '../../../core/services/server_clock';
 import { FieldValue, Timestamp, type WriteData, type WriteValue } from '../../../platform/backend/documents';
 import type { ChatPreviewUpdate } from '../../../core/utils/coalesced_preview_writer';
 import { mediaMetadataToFirestore, type MediaMetadata } from '../domain/message';
+import { VIEW_ONCE_PREVIEW_TYPE } from '../domain/message_preview';
 import type { MessageType } from '../domain/message_type';
 
 export const VIEW_ONCE_SECONDS = -1;
-/** The preview type word of a view-once text; never a message type. */
-export const VIEW_ONCE_PREVIEW_TYPE = 'view_once';
+export { VIEW_ONCE_PREVIEW_TYPE } from '../domain/message_preview';
 
 export function messagesCollectionPath(chatId: string): string {
   return `chats/${chatId}/messages`;

@@ -10,7 +10,7 @@ import type { ServerClock } from '../../../core/services/server_clock';
 import { deletedMediaTransitions } from '../domain/media_kinds';
 import { isMessageExpired, type Message } from '../domain/message';
 import { isMediaMessageType } from '../domain/message_type';
-import { VIEW_ONCE_PREVIEW_TYPE } from './message_documents';
+import { previewOf } from '../domain/message_preview';
 import { messageFromDocument, reportMalformedMessage } from './message_document_reader';
 
 export type MediaMessagesCallback = (chatId: string, messages: readonly Message[]) => void;
@@ -23,13 +23,6 @@ export interface LiveWindowDeps {
   readonly repairPreview: (chatId: string, ciphertext: string | null, typeWord: string) => Promise<void>;
   readonly expiredMedia: () => MediaMessagesCallback | null;
   readonly deletedMedia: () => MediaMessagesCallback | null;
-}
-
-/** The chat preview once the messages after `message` are gone. */
-export function previewOf(message: Message | undefined): { ciphertext: string | null; typeWord: string } {
-  if (message === undefined) return { ciphertext: null, typeWord: 'text' };
-  if (message.type === 'text') return message.viewOnce ? { ciphertext: null, typeWord: VIEW_ONCE_PREVIEW_TYPE } : { ciphertext: message.ciphertext, typeWord: 'text' };
-  return { ciphertext: null, typeWord: message.type };
 }
 
 /** A snapshot's window, and what the snapshot changed in it. */

@@ -39,6 +39,18 @@ describe('conversationView', () => {
     expect(view.contentCount).toBe(4);
   });
 
+  it('shows a text sent offline once: its echo, not also its pending copy in the document cache; then the stored one alone', () => {
+    const pending = msg('e1', '2026-03-12T14:00:00Z', { ciphertext: 'sealed', isPending: true });
+    const offline = conversationView({ ...base, live: [msg('a', '2026-03-12T13:00:00Z'), pending], echoes: [echo('e1', 'sealed')] }, texts);
+    expect(offline.rows.map((r) => r.key)).toEqual(['day-a', 'msg-a', 'echo-e1', 'typing-slot']);
+    expect(offline.contentCount).toBe(2);
+    // A pending copy of another id, or one from the peer, is not the echo's.
+    const other = conversationView({ ...base, live: [{ ...pending, id: 'e2' }], echoes: [echo('e1', 'sealed')] }, texts);
+    expect(other.rows.map((r) => r.key)).toEqual(['day-e2', 'msg-e2', 'echo-e1', 'typing-slot']);
+    const acknowledged = conversationView({ ...base, live: [{ ...pending, isPending: false }], echoes: [echo('e1', 'sealed')] }, texts);
+    expect(acknowledged.rows.map((r) => r.key)).toEqual(['day-e1', 'msg-e1', 'typing-slot']);
+  });
+
   it('shows the older header only for a full window, and never once the start was reached', () => {
     const full = Array.from({ length: 100 }, (_, i) => msg(`m${i}`, `2026-03-12T10:${String(i % 60).padStart(2, '0')}:00Z`));
     expect(conversationView({ ...base, live: full }, texts).rows[0]!.kind).toBe('olderHeader');

@@ -107,10 +107,20 @@ export function daySeparatorLabel(time: Date, now: Date, texts: DateTimeTexts = 
   return texts.chatListTimestamp(day, now);
 }
 
+/**
+ * Without the messages that an echo still stands for: a text sent offline is in the phone's own
+ * document cache (pending) while its echo waits for the connection, and it is one message.
+ */
+function withoutEchoed(messages: readonly Message[], echoes: readonly PendingText[]): readonly Message[] {
+  if (echoes.length === 0) return messages;
+  const echoed = new Set(echoes.map((e) => `${e.senderId}\u0000${e.id}`));
+  return messages.filter((m) => !(m.isPending && echoed.has(`${m.senderId}\u0000${m.id}`)));
+}
+
 /** Every row of the list, top to bottom; the typing slot always comes last. */
 export function conversationView(input: ConversationInput, texts: DateTimeTexts = DateTimeUtils): ConversationView {
-  const combined = combineMessages(input);
   const echoes = shownEchoes(input.echoes, input.live);
+  const combined = withoutEchoed(combineMessages(input), echoes);
   const showsOlderHeader = !input.reachedStart && input.live.length >= LIVE_WINDOW_SIZE;
   const rows: ConversationRow[] = [];
   if (showsOlderHeader) rows.push({ kind: 'olderHeader', key: 'older-header', loading: input.loadingOlder });

@@ -19,6 +19,18 @@ describe('seenThroughMs', () => {
     expect(seenThroughMs(room({ lastMessageCiphertext: null }), shown, 'me', false)).toBe(2_000);
   });
 
+  it.each([
+    ['a photo', { type: 'image' as const, ciphertext: '' }, { lastMessageCiphertext: null, lastMessageType: 'image' }],
+    ['a document', { type: 'document' as const, ciphertext: '' }, { lastMessageCiphertext: null, lastMessageType: 'document' }],
+    ['a view-once text', { type: 'text' as const, ciphertext: 'vo', viewOnce: true }, { lastMessageCiphertext: null, lastMessageType: 'view_once' }],
+  ])("reaches the preview's stamp once %s it names is shown", (_case, message, preview) => {
+    const newest = newMessage({ id: '4', chatId: 'c', createdAt: new Date(4_000), senderId: 'peer', ...message });
+    expect(seenThroughMs(room(preview), [...shown, newest], 'me', false)).toBe(5_000);
+    // Another kind, or another sender, named by the preview: not seen past the photo itself.
+    expect(seenThroughMs(room({ ...preview, lastMessageType: 'video' }), [...shown, newest], 'me', false)).toBe(4_000);
+    expect(seenThroughMs(room({ ...preview, lastMessageSenderId: 'me' }), [...shown, newest], 'me', false)).toBe(4_000);
+  });
+
   it("takes the room's stamp when the peer sent nothing shown", () => {
     expect(seenThroughMs(room({}), [shown[2]!], 'me', false)).toBe(5_000);
   });

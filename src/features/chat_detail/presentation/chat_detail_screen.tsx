@@ -103,7 +103,9 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
   const shownPeer = selfChat && !peer ? ownProfile : peer;
   const typingValue = valueOf(useWatch(typingProvider({ chatId, uid: peerId ?? '' })));
   const peerTyping = peerId !== null && !selfChat && typingValue === true;
-  const presence = valueOf(useWatch(peerPresenceProvider(shownPeer?.uid ?? '')));
+  // Presence is shown only while connected: offline, the cached document may still say "Online".
+  const livePresence = valueOf(useWatch(peerPresenceProvider(shownPeer?.uid ?? '')));
+  const presence = offline ? null : livePresence;
   const title = chatTitle(shownPeer, selfChat);
 
   // ---- the composer's text and the controller ------------------------------------------------

@@ -70,9 +70,10 @@ function bodyOf(props: MessageBubbleProps): ReactNode | null {
   return null;
 }
 
+/** A message the backend has not acknowledged shows the clock, whatever status it was written with. */
 function metaOf(message: Message, isMine: boolean): MetaParts {
   const deleted = isDeleted(message);
-  return { time: DateTimeUtils.messageTime(message.createdAt), edited: message.isEdited && !deleted, status: isMine && !deleted ? message.status : null };
+  return { time: DateTimeUtils.messageTime(message.createdAt), edited: message.isEdited && !deleted, status: isMine && !deleted ? (message.isPending ? 'sending' : message.status) : null };
 }
 
 function bubbleClass(isMine: boolean, highlighted: boolean): string {

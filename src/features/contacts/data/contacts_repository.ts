@@ -23,9 +23,16 @@ import type { ChunkMatch, UsersByPhone } from './users_by_phone';
 /** Directory chunks resolved side by side in the progressive match. */
 export const PROGRESSIVE_PARALLEL_CHUNKS = 6;
 
+export interface ContactsRunOptions {
+  readonly recheckUnmatched?: boolean;
+}
+
 export interface ContactsRepository {
-  /** A new run for the signed-in uid; the stream ends by itself after its last snapshot. */
-  watchContactsSnapshots(uid: string): Observable<ContactListSnapshot>;
+  /**
+   * A new run for the signed-in uid; the stream ends by itself after its last snapshot. A run
+   * the user asked for (`recheckUnmatched`) asks again about every number not found before.
+   */
+  watchContactsSnapshots(uid: string, options?: ContactsRunOptions): Observable<ContactListSnapshot>;
   /** Asks for the contacts permission; a request that could not be made throws. */
   requestPermission(): Promise<ContactsPermissionState>;
   /** The user behind a typed number, or null; a time-out passes on. */
@@ -95,13 +102,13 @@ export class DeviceContactsRepository implements ContactsRepository {
     return this.bulkMatchingDisabled;
   }
 
-  watchContactsSnapshots(uid: string): Observable<ContactListSnapshot> {
+  watchContactsSnapshots(uid: string, options: ContactsRunOptions = {}): Observable<ContactListSnapshot> {
     return new Observable<ContactListSnapshot>((subscriber) => {
       let cancelled = false;
       const emit = (snapshot: ContactListSnapshot) => {
         if (!cancelled) subscriber.next(snapshot);
       };
-      this.run(uid, emit, () => cancelled).then(
+      this.run(uid, options, emit, () => cancelled).then(
         () => subscriber.complete(),
         (error: unknown) => subscriber.error(error),
       );
@@ -132,7 +139,7 @@ export class DeviceContactsRepository implements ContactsRepository {
     return this.deps.users.findUserByPhone(typed);
   }
 
-  private async run(uid: string, emit: (s: ContactListSnapshot) => void, cancelled: () => boolean): Promise<void> {
+  private async run(uid: string, options: ContactsRunOptions, emit: (s: ContactListSnapshot) => void, cancelled: () => boolean): Promise<void> {
     const read = await this.deps.addressBook.read();
     if (read.kind !== 'granted') {
       // A denied permission is an answer (nobody in the book); a failed read is none.
@@ -147,7 +154,7 @@ export class DeviceContactsRepository implements ContactsRepository {
     emit({ contacts: buildAll(numbers, new Map(), uid), kind: 'granted', matchComplete: false });
     const list = [...numbers.keys()];
     if (!this.bulkMatchingDisabled) {
-      const bulk = await this.matchViaBulk(uid, list);
+      const bulk = await this.matchViaBulk(uid, list, options);
       if (cancelled()) return;
       if (bulk) {
         emit({ contacts: buildAll(numbers, bulk.users, uid), kind: 'granted', matchComplete: bulk.complete });
@@ -168,14 +175,14 @@ export class DeviceContactsRepository implements ContactsRepository {
   }
 
   /** The users of the numbers by hashed matching, or null when matching failed (then the directory is asked). */
-  private async matchViaBulk(uid: string, numbers: readonly string[]): Promise<ChunkMatch | null> {
+  private async matchViaBulk(uid: string, numbers: readonly string[], options: ContactsRunOptions): Promise<ChunkMatch | null> {
     const hashes = await Promise.all(numbers.map((n) => contactHash(n)));
     const cache = this.deps.hashCacheFor(uid);
     let known = new Map<string, string>();
     let toSend: readonly string[];
     try {
       known = await cache.matchedUidsFor(hashes);
-      toSend = await cache.hashesToSend(hashes);
+      toSend = await cache.hashesToSend(hashes, options);
     } catch {
       known = new Map();
       toSend = hashes;

@@ -74,7 +74,10 @@ export class MatchedContactsController extends Notifier<MatchedState> {
     return AsyncValue.loading();
   }
 
-  /** A forced load; the list already shown stays visible while it runs. */
+  /**
+   * A forced load, which asks again about every number not found before; the list already shown
+   * stays visible while it runs.
+   */
   async refresh(): Promise<void> {
     this.loadStarted = false;
     if (!this.state.hasValue) this.state = AsyncValue.loading();
@@ -97,14 +100,14 @@ export class MatchedContactsController extends Notifier<MatchedState> {
       cacheReached: false,
     };
     try {
-      await this.loadSteps(run);
+      await this.loadSteps(run, force);
     } catch (error) {
       this.setProgress(run, false);
       await this.fail(run, error);
     }
   }
 
-  private async loadSteps(run: LoadRun): Promise<void> {
+  private async loadSteps(run: LoadRun, force: boolean): Promise<void> {
     const user = await this.signedInUser();
     if (user === null) {
       this.publish(run, AsyncValue.data([]));
@@ -140,7 +143,7 @@ export class MatchedContactsController extends Notifier<MatchedState> {
     }
 
     this.setProgress(run, true);
-    await this.followSnapshots(run, uid);
+    await this.followSnapshots(run, uid, force);
 
     if (!run.chatPeersLoaded) {
       const wait = sleep(CHAT_PEER_WAIT_MS);
@@ -169,8 +172,8 @@ export class MatchedContactsController extends Notifier<MatchedState> {
   }
 
   /** Takes every snapshot of one run in order; fails when a snapshot is 45 s late. */
-  private followSnapshots(run: LoadRun, uid: string): Promise<void> {
-    const snapshots = this.ref.read(contactsRepositoryProvider).watchContactsSnapshots(uid).pipe(timeout({ each: SNAPSHOT_GAP_LIMIT_MS }));
+  private followSnapshots(run: LoadRun, uid: string, recheckUnmatched: boolean): Promise<void> {
+    const snapshots = this.ref.read(contactsRepositoryProvider).watchContactsSnapshots(uid, { recheckUnmatched }).pipe(timeout({ each: SNAPSHOT_GAP_LIMIT_MS }));
     return new Promise<void>((resolve, reject) => {
       snapshots.subscribe({
         next: (snapshot) => {

@@ -44,12 +44,17 @@ export class MatchedHashCache {
     return out;
   }
 
-  /** In order: the hashes never found and not asked about in the last 7 days. */
-  async hashesToSend(hashes: readonly string[]): Promise<string[]> {
+  /**
+   * In order: the hashes never found and not asked about in the last 7 days; with
+   * `recheckUnmatched` (a refresh the user asked for) every hash never found, so that someone
+   * who joined since the last answer is found now.
+   */
+  async hashesToSend(hashes: readonly string[], options: { readonly recheckUnmatched?: boolean } = {}): Promise<string[]> {
     const { matched, checkedMs } = await this.read();
     const due = Date.now() - RECHECK_AGE_MS;
     return hashes.filter((h) => {
       if (matched.has(h)) return false;
+      if (options.recheckUnmatched) return true;
       const checked = checkedMs.get(h);
       return checked === undefined || checked <= due;
     });

@@ -46,6 +46,16 @@ describe('web lifecycle from page events', () => {
     expect(lifecycle.current).toBe('paused');
   });
 
+  it('stays detached when a page that is going away hides after "pagehide", until it is shown again', () => {
+    const { lifecycle, seen } = watch();
+    fire('pagehide'); // a reload: pagehide first, then the page hides
+    setVisibility('hidden');
+    expect(lifecycle.current).toBe('detached');
+    setVisibility('visible'); // back from the page cache
+    fire('pageshow');
+    expect(seen).toEqual(['detached', 'resumed']);
+  });
+
   it('starts paused in a hidden page and reports nothing that is no change', () => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     const { lifecycle, seen } = watch();

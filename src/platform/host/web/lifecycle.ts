@@ -11,6 +11,9 @@
 // | "pageshow" (back from the page cache)       | resumed when visible, else paused  |
 // | "pagehide"                                  | detached                           |
 //
+// A page that is going away fires "pagehide" before "visibilitychange" to hidden: once detached,
+// hiding changes nothing, so the clean exit the page just marked is not taken back.
+//
 // A state equal to the current one is no change and is not reported.
 
 import { Subject, type Observable } from 'rxjs';
@@ -36,7 +39,7 @@ export class WebLifecycle implements LifecyclePort {
     const onVisibility: Listener = () => {
       if (visible()) {
         this.move('resumed');
-      } else {
+      } else if (this.state !== 'detached') {
         this.move('hidden');
         this.move('paused');
       }
