@@ -5,7 +5,7 @@
 
 import { BackendError } from '../src/base/backend_errors';
 import type { Json } from './transport/protocol';
-import { BackendServer, type CallContext } from './transport/server';
+import { BackendServer, type Answer, type CallContext } from './transport/server';
 import type { ConnectionLimits } from './transport/usage_limits';
 
 export type LatencySetting = number | (() => number);
@@ -44,7 +44,9 @@ export class LocalBackendRouter extends BackendServer {
     this.stopped = true;
   }
 
-  override async dispatch(ctx: CallContext, method: string, params: Json): Promise<Json> {
+  override dispatch(ctx: CallContext, method: string, params: Json): Promise<Json>;
+  override dispatch(ctx: CallContext, method: string, params: Json, bytes: Uint8Array | null): Promise<Answer>;
+  override async dispatch(ctx: CallContext, method: string, params: Json, bytes?: Uint8Array | null): Promise<Answer> {
     if (this.stopped) throw new BackendError('app', 'unavailable', 'The backend has stopped.');
     // A request never overtakes an earlier one, even when the delay varies between them.
     const due = Math.max(Date.now() + Math.max(0, this.latency()), this.lastDueMs);
@@ -54,7 +56,7 @@ export class LocalBackendRouter extends BackendServer {
       if (this.stopped) throw new BackendError('app', 'unavailable', 'The backend has stopped.');
     }
     try {
-      return await super.dispatch(ctx, method, params).finally(() => this.save(method));
+      return await (bytes === undefined ? super.dispatch(ctx, method, params) : super.dispatch(ctx, method, params, bytes)).finally(() => this.save(method));
     } finally {
       this.notifyChanged();
     }

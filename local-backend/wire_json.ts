@@ -64,6 +64,12 @@ export class WireReader {
     return typeof v === 'boolean' ? v : this.fail(key, 'a boolean');
   }
 
+  optionalBoolean(key: string): boolean | null {
+    const v = this.obj[key];
+    if (v === undefined || v === null) return null;
+    return typeof v === 'boolean' ? v : this.fail(key, 'a boolean or null');
+  }
+
   /** A field that may hold any JSON; a missing one reads as null. */
   json(key: string): Json {
     return this.obj[key] ?? null;

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../src/base/base64';
 import { createLocalBackendServer, openDataFolder, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../index';
 import type { Json } from '../transport/protocol';
+import { BinaryAnswer } from '../transport/server';
 import { BlobMethods } from './wire';
 
 const ctx = (uid: string) => ({ uid, connectionId: `c-${uid}` });
@@ -105,6 +106,48 @@ describe('upload sessions', () => {
     await expect(call(b, 'ann', BlobMethods.finishUpload, { uploadId: id })).rejects.toMatchObject({ code: 'server-file-wrong-size' });
     expect(b.blobs.list()).toEqual([]);
     expect(await b.storage.blobFiles.list()).toEqual([]);
+    b.close();
+  });
+});
+
+describe('pieces as binary frames', () => {
+  const bin = (b: LocalBackendServer, uid: string, method: string, params: Json, bytes: Uint8Array | null) => b.server.dispatch(ctx(uid), method, params, bytes);
+
+  it('store an object of one piece by one request, and take pieces beside base64 ones of older clients', async () => {
+    const b = backend();
+    const one = Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff);
+    const stored = (await bin(b, 'ann', BlobMethods.startUpload, { path: 'users/ann/one', size: 1000, finish: true }, one)) as { metadata: { size: number } };
+    expect(stored.metadata.size).toBe(1000);
+    expect(b.blobs.readBytes('users/ann/one')).toEqual(one);
+
+    // a binary piece, then an older client's base64 one, into the same upload
+    const id = await start(b, 'ann', 'mixed', 6);
+    await bin(b, 'ann', BlobMethods.uploadChunk, { uploadId: id, offset: 0 }, new Uint8Array([1, 2, 3]));
+    await call(b, 'ann', BlobMethods.uploadChunk, { uploadId: id, offset: 3, data: encodeBase64(new Uint8Array([4, 5, 6])) });
+    await call(b, 'ann', BlobMethods.finishUpload, { uploadId: id });
+    expect(b.blobs.readBytes('users/ann/mixed')).toEqual(new Uint8Array([1, 2, 3, 4, 5, 6]));
+    b.close();
+  });
+
+  it('refuse a one-piece start short of its size or past it, storing nothing', async () => {
+    const b = backend();
+    await expect(bin(b, 'ann', BlobMethods.startUpload, { path: 'users/ann/a', size: 4, finish: true }, new Uint8Array(3))).rejects.toMatchObject({ code: 'server-file-wrong-size' });
+    await expect(bin(b, 'ann', BlobMethods.startUpload, { path: 'users/ann/b', size: 4, finish: true }, new Uint8Array(5))).rejects.toMatchObject({ code: 'server-file-wrong-size' });
+    // a write refused by the rules stores nothing either, beside the rightful writer's
+    await expect(bin(b, 'bob', BlobMethods.startUpload, { path: 'users/ann/c', size: 1, finish: true }, new Uint8Array(1))).rejects.toMatchObject({ code: 'unauthorized' });
+    await bin(b, 'ann', BlobMethods.startUpload, { path: 'users/ann/c', size: 1, finish: true }, new Uint8Array(1));
+    expect(b.blobs.list()).toEqual(['users/ann/c']);
+    b.close();
+  });
+
+  it('answer a download as bytes to a client that asks, and as base64 to one that does not', async () => {
+    const b = backend();
+    await upload(b, 'ann', 'a', 1000);
+    const got = await bin(b, 'ann', BlobMethods.get, { path: 'users/ann/a', maxBytes: 1000, binary: true }, null);
+    expect(got).toBeInstanceOf(BinaryAnswer);
+    expect((got as BinaryAnswer).bytes).toEqual(new Uint8Array(1000).fill(1));
+    expect((got as BinaryAnswer).result).toMatchObject({ metadata: { size: 1000 } });
+    expect(await call(b, 'ann', BlobMethods.get, { path: 'users/ann/a', maxBytes: 1000 })).toMatchObject({ data: encodeBase64(new Uint8Array(1000).fill(1)) });
     b.close();
   });
 });

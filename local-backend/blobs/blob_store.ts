@@ -11,7 +11,7 @@ import type { BlobMetadata } from '../../src/platform/backend/blobs';
 import { BackendError } from '../../src/base/backend_errors';
 import { randomString, randomToken, secretsEqual } from '../secrets';
 import type { Json } from '../transport/protocol';
-import type { BackendServer, CallContext } from '../transport/server';
+import { BinaryAnswer, type BackendServer, type CallContext } from '../transport/server';
 import { WireReader } from '../wire_json';
 import { createHmac } from 'node:crypto';
 import type { Readable } from 'node:stream';
@@ -274,66 +274,27 @@ export class BlobStore {
   // --- client side (rules checked) ---
 
   attach(server: BackendServer): void {
-    server.handle(BlobMethods.startUpload, (ctx, params) => {
+    // A start may carry the first piece and, for an object of one piece, ask to finish at once:
+    // one request stores a small object.
+    server.handle(BlobMethods.startUpload, async (ctx, params, bytes): Promise<Json> => {
       const r = WireReader.of(params, 'storage');
-      const path = r.string('path');
-      const size = r.integer('size');
-      const contentType = r.optionalString('contentType') ?? DEFAULT_CONTENT_TYPE;
-      const customMetadata = r.stringMap('customMetadata');
-      validateBlobPath(path);
-      validateContentType(contentType);
-      if (size < 0) throw invalid('The size must not be negative.');
-      if (size > this.settings.maxObjectBytes) throw invalid(`Objects are limited to ${this.settings.maxObjectBytes} bytes.`);
-      this.check(ctx, 'write', path, { size, contentType, customMetadata });
-      this.sweepUploads();
-      const mine = [...this.uploads.values()].filter((s) => s.uid === ctx.uid).length;
-      if (mine >= this.settings.maxUploadsPerUser) throw exhausted(`At most ${this.settings.maxUploadsPerUser} uploads may be in progress at once.`);
-      if (this.uploads.size >= MAX_UPLOAD_SESSIONS) throw exhausted('Too many uploads are in progress; try again later.');
-      this.checkQuota(ctx.uid, path, size);
-      const uploadId = randomString(32);
-      const partial = this.storage.files.begin();
-      this.uploads.set(uploadId, {
-        uid: ctx.uid,
-        path,
-        size,
-        contentType,
-        customMetadata,
-        partial,
-        writes: new SerialQueue(),
-        received: 0,
-        failed: false,
-        lastActiveMs: this.now(),
-      });
-      return partial.then(
-        () => ({ uploadId }),
-        (e: unknown) => {
-          this.uploads.delete(uploadId);
-          throw lost(e);
-        },
-      );
+      const { uploadId, session } = await this.startSession(ctx, r);
+      const first = this.pieceOf(r, bytes);
+      if (first !== null) await this.writePiece(uploadId, session, 0, first);
+      if (r.optionalBoolean('finish') !== true) return { uploadId, received: session.received };
+      this.uploads.delete(uploadId);
+      return { uploadId, metadata: await this.finishSession(ctx, session) };
     });
 
-    server.handle(BlobMethods.uploadChunk, async (ctx, params) => {
+    // Pieces of one upload may be in flight together: they are checked in the order they came
+    // and written in that order; the object is made durable once, at its finish.
+    server.handle(BlobMethods.uploadChunk, async (ctx, params, bytes) => {
       const r = WireReader.of(params, 'storage');
       const uploadId = r.string('uploadId');
       const session = this.session(ctx, uploadId);
       const offset = r.integer('offset');
-      const text = r.string('data');
-      if (text.length > (MAX_CHUNK_BYTES / 3) * 4 + 4) throw invalid('The chunk is too large.');
-      const data = this.decode(text);
-      if (offset !== session.received) throw invalid(`Expected the chunk at offset ${session.received}.`);
-      if (session.received + data.length > session.size) {
-        throw new BackendError('storage', 'server-file-wrong-size', 'More bytes than announced.');
-      }
-      session.received += data.length;
-      session.lastActiveMs = this.now();
-      try {
-        await session.writes.run(async () => (await session.partial).write(offset, data));
-      } catch (e) {
-        session.failed = true;
-        this.abandon(uploadId, session);
-        throw lost(e);
-      }
+      const data = this.pieceOf(r, bytes) ?? new Uint8Array(0);
+      await this.writePiece(uploadId, session, offset, data);
       return { received: session.received };
     });
 
@@ -341,29 +302,7 @@ export class BlobStore {
       const uploadId = WireReader.of(params, 'storage').string('uploadId');
       const session = this.session(ctx, uploadId);
       this.uploads.delete(uploadId);
-      if (session.received !== session.size) {
-        drop(this.discard(session));
-        throw new BackendError('storage', 'server-file-wrong-size', 'Fewer bytes than announced.');
-      }
-      let file: string;
-      try {
-        await session.writes.idle();
-        if (session.failed) throw new Error('a chunk was not written');
-        file = await (await session.partial).finish();
-      } catch (e) {
-        drop(this.discard(session));
-        throw lost(e);
-      }
-      try {
-        // The object may have changed since the upload began; the rules decide on what is there now.
-        this.check(ctx, 'write', session.path, { size: session.size, contentType: session.contentType, customMetadata: session.customMetadata });
-        this.checkQuota(ctx.uid, session.path, session.size);
-        const stored = this.commit(session.path, file, session.size, session.contentType, session.customMetadata, ctx.uid);
-        return { metadata: metadataToJson(this.toMetadata(stored)) };
-      } catch (e) {
-        drop(this.storage.files.remove(file));
-        throw e;
-      }
+      return { metadata: await this.finishSession(ctx, session) };
     });
 
     server.handle(BlobMethods.cancelUpload, async (ctx, params) => {
@@ -373,6 +312,7 @@ export class BlobStore {
       return null;
     });
 
+    // The bytes come as a binary frame to a client that asks for one, else (older clients) as base64.
     server.handle(BlobMethods.get, async (ctx, params) => {
       const r = WireReader.of(params, 'storage');
       const path = r.string('path');
@@ -383,7 +323,8 @@ export class BlobStore {
         throw new BackendError('storage', 'out-of-range', `The object is ${blob.size} bytes, more than the ${maxBytes} allowed.`);
       }
       const bytes = await this.readWhole(blob);
-      return { metadata: metadataToJson(this.toMetadata(blob)), data: encodeBase64(bytes) };
+      const metadata = metadataToJson(this.toMetadata(blob));
+      return r.optionalBoolean('binary') === true ? new BinaryAnswer({ metadata }, bytes) : { metadata, data: encodeBase64(bytes) };
     });
 
     server.handle(BlobMethods.getMetadata, (ctx, params) => {
@@ -537,6 +478,90 @@ export class BlobStore {
 
   private async readWhole(blob: StoredBlob): Promise<Uint8Array> {
     return collect(this.openRead(blob), blob.size);
+  }
+
+  private async startSession(ctx: CallContext, r: WireReader): Promise<{ readonly uploadId: string; readonly session: UploadSession }> {
+    const path = r.string('path');
+    const size = r.integer('size');
+    const contentType = r.optionalString('contentType') ?? DEFAULT_CONTENT_TYPE;
+    const customMetadata = r.stringMap('customMetadata');
+    validateBlobPath(path);
+    validateContentType(contentType);
+    if (size < 0) throw invalid('The size must not be negative.');
+    if (size > this.settings.maxObjectBytes) throw invalid(`Objects are limited to ${this.settings.maxObjectBytes} bytes.`);
+    this.check(ctx, 'write', path, { size, contentType, customMetadata });
+    this.sweepUploads();
+    const mine = [...this.uploads.values()].filter((s) => s.uid === ctx.uid).length;
+    if (mine >= this.settings.maxUploadsPerUser) throw exhausted(`At most ${this.settings.maxUploadsPerUser} uploads may be in progress at once.`);
+    if (this.uploads.size >= MAX_UPLOAD_SESSIONS) throw exhausted('Too many uploads are in progress; try again later.');
+    this.checkQuota(ctx.uid, path, size);
+    const uploadId = randomString(32);
+    const partial = this.storage.files.begin();
+    const session: UploadSession = { uid: ctx.uid, path, size, contentType, customMetadata, partial, writes: new SerialQueue(), received: 0, failed: false, lastActiveMs: this.now() };
+    this.uploads.set(uploadId, session);
+    try {
+      await partial;
+    } catch (e) {
+      this.uploads.delete(uploadId);
+      throw lost(e);
+    }
+    return { uploadId, session };
+  }
+
+  /** A piece's bytes: beside the request (a binary frame) or, from older clients, base64 in "data". */
+  private pieceOf(r: WireReader, bytes: Uint8Array | null): Uint8Array | null {
+    if (bytes !== null) {
+      if (bytes.length > MAX_CHUNK_BYTES) throw invalid('The chunk is too large.');
+      return bytes;
+    }
+    const text = r.optionalString('data');
+    if (text === null) return null;
+    if (text.length > (MAX_CHUNK_BYTES / 3) * 4 + 4) throw invalid('The chunk is too large.');
+    return this.decode(text);
+  }
+
+  /** Checks a piece against what came before (in arrival order) and queues its write. */
+  private async writePiece(uploadId: string, session: UploadSession, offset: number, data: Uint8Array): Promise<void> {
+    if (offset !== session.received) throw invalid(`Expected the chunk at offset ${session.received}.`);
+    if (session.received + data.length > session.size) {
+      throw new BackendError('storage', 'server-file-wrong-size', 'More bytes than announced.');
+    }
+    session.received += data.length;
+    session.lastActiveMs = this.now();
+    try {
+      await session.writes.run(async () => (await session.partial).write(offset, data));
+    } catch (e) {
+      session.failed = true;
+      this.abandon(uploadId, session);
+      throw lost(e);
+    }
+  }
+
+  /** Makes a whole upload durable and its object the path's; the session is out of `uploads` already. */
+  private async finishSession(ctx: CallContext, session: UploadSession): Promise<Json> {
+    if (session.received !== session.size) {
+      drop(this.discard(session));
+      throw new BackendError('storage', 'server-file-wrong-size', 'Fewer bytes than announced.');
+    }
+    let file: string;
+    try {
+      await session.writes.idle();
+      if (session.failed) throw new Error('a chunk was not written');
+      file = await (await session.partial).finish();
+    } catch (e) {
+      drop(this.discard(session));
+      throw lost(e);
+    }
+    try {
+      // The object may have changed since the upload began; the rules decide on what is there now.
+      this.check(ctx, 'write', session.path, { size: session.size, contentType: session.contentType, customMetadata: session.customMetadata });
+      this.checkQuota(ctx.uid, session.path, session.size);
+      const stored = this.commit(session.path, file, session.size, session.contentType, session.customMetadata, ctx.uid);
+      return metadataToJson(this.toMetadata(stored));
+    } catch (e) {
+      drop(this.storage.files.remove(file));
+      throw e;
+    }
   }
 
   /** Refuses an upload that would take the user past their quota (in-progress uploads count). */

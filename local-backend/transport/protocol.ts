@@ -1,6 +1,7 @@
 // The wire protocol between app clients and the embedded backend: requests with one answer,
 // subscriptions with a stream of events. Every message is plain JSON, in-process or over a
-// WebSocket, so both transports behave alike.
+// WebSocket, so both transports behave alike. A request or an answer may carry bytes beside its
+// JSON (blob pieces): over a WebSocket they travel as one binary frame (binary_frames.ts).
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -12,12 +13,12 @@ export interface WireError {
 }
 
 export type ClientMessage =
-  | { readonly t: 'req'; readonly id: number; readonly method: string; readonly params: Json; readonly auth: string | null }
+  | { readonly t: 'req'; readonly id: number; readonly method: string; readonly params: Json; readonly auth: string | null; readonly bytes?: Uint8Array }
   | { readonly t: 'sub'; readonly id: number; readonly topic: string; readonly params: Json; readonly auth: string | null }
   | { readonly t: 'unsub'; readonly id: number };
 
 export type ServerMessage =
-  | { readonly t: 'res'; readonly id: number; readonly ok: true; readonly result: Json }
+  | { readonly t: 'res'; readonly id: number; readonly ok: true; readonly result: Json; readonly bytes?: Uint8Array }
   | { readonly t: 'res'; readonly id: number; readonly ok: false; readonly error: WireError }
   | { readonly t: 'evt'; readonly id: number; readonly event: Json }
   | { readonly t: 'subErr'; readonly id: number; readonly error: WireError }
@@ -30,7 +31,7 @@ export function isClientMessage(v: unknown): v is ClientMessage {
   if (typeof m.id !== 'number') return false;
   switch (m.t) {
     case 'req':
-      return typeof m.method === 'string' && (m.auth === null || typeof m.auth === 'string');
+      return typeof m.method === 'string' && (m.auth === null || typeof m.auth === 'string') && (m.bytes === undefined || m.bytes instanceof Uint8Array);
     case 'sub':
       return typeof m.topic === 'string' && (m.auth === null || typeof m.auth === 'string');
     case 'unsub':
@@ -43,7 +44,17 @@ export function isClientMessage(v: unknown): v is ClientMessage {
 export function isServerMessage(v: unknown): v is ServerMessage {
   if (typeof v !== 'object' || v === null) return false;
   const m = v as Record<string, unknown>;
-  return typeof m.id === 'number' && (m.t === 'res' || m.t === 'evt' || m.t === 'subErr' || m.t === 'reauth');
+  return typeof m.id === 'number' && (m.t === 'res' || m.t === 'evt' || m.t === 'subErr' || m.t === 'reauth') && (m.bytes === undefined || m.bytes instanceof Uint8Array);
+}
+
+/**
+ * A copy of a message as the other side receives it: its JSON as `jsonCopy` gives it and its
+ * bytes, when it has any, copied beside.
+ */
+export function messageCopy<M extends ClientMessage | ServerMessage>(m: M): M {
+  const bytes = 'bytes' in m ? m.bytes : undefined;
+  if (bytes === undefined) return jsonCopy(m) as M;
+  return { ...(jsonCopy({ ...m, bytes: undefined }) as object), bytes: bytes.slice() } as M;
 }
 
 class NotPlainJson extends Error {

@@ -13,7 +13,18 @@ export interface CallContext {
   readonly connectionId: string;
 }
 
-export type RequestHandler = (ctx: CallContext, params: Json) => Promise<Json> | Json;
+/** A handler's answer with bytes beside its JSON (a blob piece), sent as one binary frame. */
+export class BinaryAnswer {
+  constructor(
+    readonly result: Json,
+    readonly bytes: Uint8Array,
+  ) {}
+}
+
+export type Answer = Json | BinaryAnswer;
+
+/** `bytes`: what came beside the request's JSON, null for a request of JSON alone. */
+export type RequestHandler = (ctx: CallContext, params: Json, bytes: Uint8Array | null) => Promise<Answer> | Answer;
 
 export interface TopicSink {
   emit(event: Json): void;
@@ -173,10 +184,10 @@ export class BackendServer {
               deliver({ t: 'res', id: m.id, ok: false, error: toWireError(e) });
               return;
             }
-            void this.dispatch(ctx, m.method, m.params)
+            void this.dispatch(ctx, m.method, m.params, m.bytes ?? null)
               .finally(release)
               .then(
-                (result) => deliver({ t: 'res', id: m.id, ok: true, result }),
+                (a) => deliver(a instanceof BinaryAnswer ? { t: 'res', id: m.id, ok: true, result: a.result, bytes: a.bytes } : { t: 'res', id: m.id, ok: true, result: a }),
                 (e: unknown) => deliver({ t: 'res', id: m.id, ok: false, error: toWireError(e) }),
               );
             return;
@@ -264,13 +275,19 @@ export class BackendServer {
     return conn;
   }
 
-  /** Runs a request as if a client sent it (server-side helpers and tests). */
-  async dispatch(ctx: CallContext, method: string, params: Json): Promise<Json> {
+  /**
+   * Runs one request as a client sent it, with the bytes that came beside it; without `bytes`
+   * (server-side helpers and tests) the answer is its JSON alone.
+   */
+  dispatch(ctx: CallContext, method: string, params: Json): Promise<Json>;
+  dispatch(ctx: CallContext, method: string, params: Json, bytes: Uint8Array | null): Promise<Answer>;
+  async dispatch(ctx: CallContext, method: string, params: Json, bytes?: Uint8Array | null): Promise<Answer> {
     const fault = this.takeFault(method, params);
     if (fault) throw new BackendError(fault.service as never, fault.code, fault.message);
     const handler = this.handlers.get(method);
     if (!handler) throw new BackendError('app', 'unimplemented', `No handler ${method}`);
-    return await handler(ctx, params);
+    const answer = await handler(ctx, params, bytes ?? null);
+    return bytes === undefined && answer instanceof BinaryAnswer ? answer.result : answer;
   }
 
   private takeFault(method: string, params: Json): WireError | null {

@@ -4,7 +4,8 @@ import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import { webSocketLink, type WebSocketConstructor } from '../../src/platform/backend/local/links';
 import type { ServerMessage } from './protocol';
-import { BackendServer } from './server';
+import { BackendServer, BinaryAnswer } from './server';
+import { encodeBinaryFrame } from './binary_frames';
 import { attachWebSocket } from './ws_server';
 
 async function listening(server: BackendServer) {
@@ -87,6 +88,43 @@ describe('the WebSocket side', () => {
       expect(frames[1]).toEqual({ t: 'res', id: 8, ok: true, result: 'pong' });
     } finally {
       socket.close();
+      link.close();
+      await running.close();
+    }
+  });
+
+  it('carries bytes beside a request and its answer as binary frames, in order with the text around them', async () => {
+    const server = new BackendServer();
+    server.handle('ping', () => 'pong');
+    // answers with the bytes it got, reversed, and their length as JSON
+    server.handle('reverse', (_ctx, _params, bytes) => new BinaryAnswer({ got: bytes?.length ?? -1 }, (bytes ?? new Uint8Array(0)).slice().reverse()));
+    const running = await listening(server);
+    const raw = new WebSocket(running.url);
+    const kinds: string[] = [];
+    raw.on('message', (_data, isBinary) => kinds.push(isBinary ? 'binary' : 'text'));
+    const seen: ServerMessage[] = [];
+    let opened!: () => void;
+    const link = webSocketLink(running.url, WebSocket as unknown as WebSocketConstructor)({ open: () => opened(), message: (m) => seen.push(m), closed: () => undefined });
+    try {
+      await new Promise<void>((resolve) => raw.once('open', () => resolve()));
+      await new Promise<void>((resolve) => (opened = resolve));
+      const piece = Uint8Array.from({ length: 256 * 1024 }, (_, i) => i % 251);
+      link.send({ t: 'req', id: 1, method: 'ping', params: null, auth: null });
+      link.send({ t: 'req', id: 2, method: 'reverse', params: null, auth: null, bytes: piece });
+      link.send({ t: 'req', id: 3, method: 'ping', params: null, auth: null });
+      while (seen.length < 3) await new Promise((resolve) => setImmediate(resolve));
+      expect(seen.map((m) => m.id)).toEqual([1, 2, 3]);
+      const answer = seen[1]!;
+      expect(answer).toMatchObject({ t: 'res', ok: true, result: { got: piece.length } });
+      expect(answer.t === 'res' && answer.ok ? answer.bytes : null).toEqual(piece.slice().reverse());
+
+      // what crosses the socket: text for JSON alone, one binary frame for the answer with bytes
+      raw.send(JSON.stringify({ t: 'req', id: 9, method: 'ping', params: null, auth: null }));
+      raw.send(encodeBinaryFrame({ t: 'req', id: 10, method: 'reverse', params: null, auth: null, bytes: new Uint8Array([1, 2, 3]) }));
+      while (kinds.length < 2) await new Promise((resolve) => setImmediate(resolve));
+      expect(kinds).toEqual(['text', 'binary']);
+    } finally {
+      raw.close();
       link.close();
       await running.close();
     }

@@ -2,6 +2,7 @@
 
 import type { Server as HttpServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { decodeBinaryFrame, encodeBinaryFrame } from './binary_frames';
 import type { BackendServer, ServerConnection } from './server';
 
 /** The WebSocket close code for a server that cannot take the connection now. */
@@ -33,6 +34,12 @@ export function attachWebSocket(server: BackendServer, http: HttpServer, path = 
       conn = server.connect(
         (m) => {
           if (socket.readyState !== socket.OPEN) return;
+          if (m.t === 'res' && m.ok && m.bytes !== undefined) {
+            // after the text of this turn so far, to keep the order
+            flush();
+            socket.send(encodeBinaryFrame({ ...m, bytes: m.bytes }));
+            return;
+          }
           const text = JSON.stringify(m);
           if (parts.length === 0) process.nextTick(flush);
           parts.push(text);
@@ -47,8 +54,14 @@ export function attachWebSocket(server: BackendServer, http: HttpServer, path = 
       return;
     }
     socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary) => {
-      if (isBinary) return;
-      const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
+      const whole = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      if (isBinary) {
+        // a request with a blob piece beside its JSON
+        const m = decodeBinaryFrame(whole);
+        if (m !== null) conn.receive(m as never);
+        return;
+      }
+      const text = whole.toString('utf8');
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);

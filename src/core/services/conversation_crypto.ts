@@ -11,9 +11,11 @@
 import { Observable, type Subscription } from 'rxjs';
 import type { FileSystemPort } from '../../platform/host/files';
 import type { WorkersPort } from '../../platform/host/workers';
+import { createSha256 } from '../../platform/host/sha256';
+import { toHex } from '../utils/hex';
 import { decodeBase64, encodeBase64 } from '../../base/base64';
 import { deriveConversationKeyBytes, freshConversationKeys, type ConversationKeySource } from './conversation_key';
-import { CryptoTasks, WORKER_CRYPTO_THRESHOLD, encryptionFailureOf, expectBytes, expectCount, runCryptoTask } from './crypto_offload';
+import { CryptoTasks, WORKER_CRYPTO_THRESHOLD, decodeSealedIdentity, encryptionFailureOf, expectBytes, expectCount, runCryptoTask } from './crypto_offload';
 import { NONCE_LENGTH, TAG_LENGTH, X25519_KEY_LENGTH, clampX25519, freshNonce, randomBytes, x25519Exchange, x25519PublicKeyOf, type AesGcmKey } from './crypto_primitives';
 import { EncryptionException, EncryptionMessages } from './encryption_exception';
 import { FileFrameCrypto, sealFileFrames } from './file_frame_crypto';
@@ -423,6 +425,21 @@ export class ConversationCrypto {
   static async encryptFileToSpool(source: string, target: string, secret: Uint8Array, io: CryptoFileIo, keys: ConversationKeySource = freshConversationKeys): Promise<number> {
     if (!(await onWorker(io.files, source))) return sealFileFrames(io.files, source, target, await keys.derived(secret));
     return expectCount(CryptoTasks.sealFile, await runCryptoTask(io.workers, CryptoTasks.sealFile, { source, target, secret: new Uint8Array(secret) }, []));
+  }
+
+  /**
+   * `encryptFileToSpool`, also giving the SHA-256 (lowercase hex) of the sealed file, hashed as
+   * it was written: on the worker that seals a large file, so it is read once.
+   */
+  static async encryptFileHashed(source: string, target: string, secret: Uint8Array, io: CryptoFileIo, keys: ConversationKeySource = freshConversationKeys): Promise<{ readonly sha256: string; readonly size: number }> {
+    if (!(await onWorker(io.files, source))) {
+      const hash = await createSha256();
+      const size = await sealFileFrames(io.files, source, target, await keys.derived(secret), hash);
+      return { sha256: toHex(hash.digest()), size };
+    }
+    const task = CryptoTasks.sealFileHashed;
+    const { digest, size } = decodeSealedIdentity(task, await runCryptoTask(io.workers, task, { source, target, secret: new Uint8Array(secret) }, []));
+    return { sha256: toHex(digest), size };
   }
 
   /**

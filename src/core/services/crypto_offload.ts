@@ -18,6 +18,8 @@ export const CryptoTasks = {
   openBytes: 'conversation_crypto.open_bytes',
   /** { source: path, target: path, secret: bytes } → bytes written */
   sealFile: 'conversation_crypto.seal_file',
+  /** { source: path, target: path, secret: bytes } → the SHA-256 of what was written (32 bytes), then its length (8 bytes, big-endian) */
+  sealFileHashed: 'conversation_crypto.seal_file_hashed',
   /** { source: path, target: path, secret: bytes } → 0; the target holds the plaintext */
   openFile: 'conversation_crypto.open_file',
 } as const;
@@ -54,4 +56,18 @@ export function expectBytes(task: CryptoTask, output: WorkerOutput): Uint8Array 
 export function expectCount(task: CryptoTask, output: WorkerOutput): number {
   if (typeof output !== 'number') throw new StateError(`${task} returned bytes, not a count`);
   return output;
+}
+
+/** A sealed file's hash and length as they cross a worker boundary: 32 bytes of digest, 8 of length. */
+export function encodeSealedIdentity(digest: Uint8Array, size: number): Uint8Array {
+  const out = new Uint8Array(40);
+  out.set(digest, 0);
+  new DataView(out.buffer).setBigUint64(32, BigInt(size));
+  return out;
+}
+
+export function decodeSealedIdentity(task: CryptoTask, output: WorkerOutput): { readonly digest: Uint8Array; readonly size: number } {
+  const bytes = expectBytes(task, output);
+  if (bytes.length !== 40) throw new StateError(`${task} returned ${bytes.length} bytes, not a digest and a length`);
+  return { digest: bytes.slice(0, 32), size: Number(new DataView(bytes.buffer, bytes.byteOffset, 40).getBigUint64(32)) };
 }

@@ -5,7 +5,8 @@ import type { WorkerFileAccess, WorkerTask, WorkerTaskTable } from '../../platfo
 import type { WorkerInput, WorkerOutput } from '../../platform/host/workers';
 import { ConversationCrypto, openBlobWithFallback } from './conversation_crypto';
 import { conversationAesKey } from './conversation_key';
-import { CryptoTasks } from './crypto_offload';
+import { createSha256 } from '../../platform/host/sha256';
+import { CryptoTasks, encodeSealedIdentity } from './crypto_offload';
 import { FileFrameCrypto, sealFileFrames } from './file_frame_crypto';
 
 function field(input: WorkerInput, key: string): WorkerInput | undefined {
@@ -44,6 +45,15 @@ export async function sealFileTask(input: WorkerInput, files: WorkerFileAccess):
   return sealFileFrames(files, textField(task, input, 'source'), textField(task, input, 'target'), await conversationAesKey(secret));
 }
 
+/** { source, target, secret } → the SHA-256 of the sealed file, hashed as it was written, and its length. */
+export async function sealFileHashedTask(input: WorkerInput, files: WorkerFileAccess): Promise<WorkerOutput> {
+  const task = CryptoTasks.sealFileHashed;
+  const secret = bytesField(task, input, 'secret');
+  const hash = await createSha256();
+  const size = await sealFileFrames(files, textField(task, input, 'source'), textField(task, input, 'target'), await conversationAesKey(secret), hash);
+  return encodeSealedIdentity(hash.digest(), size);
+}
+
 /** { source, target, secret } → 0, with the plaintext at `target` (none left there on failure). */
 export async function openFileTask(input: WorkerInput, files: WorkerFileAccess): Promise<WorkerOutput> {
   const task = CryptoTasks.openFile;
@@ -55,5 +65,6 @@ export const CRYPTO_WORKER_TASKS: WorkerTaskTable = {
   [CryptoTasks.sealBytes]: sealBytesTask,
   [CryptoTasks.openBytes]: openBytesTask,
   [CryptoTasks.sealFile]: sealFileTask,
+  [CryptoTasks.sealFileHashed]: sealFileHashedTask,
   [CryptoTasks.openFile]: openFileTask,
 } satisfies Record<(typeof CryptoTasks)[keyof typeof CryptoTasks], WorkerTask>;

@@ -19,13 +19,15 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && Buffer.from(a).equals(Buffer.from(b));
 }
 
-/** A file sealed frame by frame by hand, with Node's AES-GCM under `key`. */
-function handSealed(key: Uint8Array, plain: Uint8Array): Uint8Array {
+/** A file sealed frame by frame by hand, with Node's AES-GCM under `key`; frames of `sizes` bytes, in turn, then 65,536. */
+function handSealed(key: Uint8Array, plain: Uint8Array, sizes: readonly number[] = []): Uint8Array {
   const parts: Uint8Array[] = [];
-  for (let i = 0; i < plain.length; i += 65_536) {
+  for (let i = 0, f = 0; i < plain.length; f++) {
+    const size = sizes[f] ?? 65_536;
     const nonce = new Uint8Array(12).fill(i & 255);
     const c = createCipheriv('aes-256-gcm', key, nonce);
-    const ct = Buffer.concat([c.update(plain.subarray(i, i + 65_536)), c.final()]);
+    const ct = Buffer.concat([c.update(plain.subarray(i, i + size)), c.final()]);
+    i += size;
     const header = Buffer.alloc(4);
     header.writeUInt32BE(ct.length + 28);
     parts.push(header, nonce, c.getAuthTag(), ct);
@@ -81,7 +83,22 @@ describe('FileFrameCrypto', () => {
     expect(sameBytes(await host.files.readBytes(opened), plain)).toBe(true);
   });
 
+  // Sealed files are read a few frames at a time: frames of other sizes than ours fall across
+  // those reads, and one longer than a read is read alone.
+  it.each([
+    ['small frames', [10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007], 400_000],
+    ['frames across the reads', [150_000, 150_000, 0, 1, 150_000], 700_000],
+    ['a frame longer than a read', [10, 300_000, 70_000], 500_000],
+  ])('opens a file sealed by hand in %s', async (_label, sizes, n) => {
+    const plain = pattern(n);
+    await host.files.writeBytes(sealed, handSealed(derivedKey, plain, sizes));
+    await FileFrameCrypto.decryptFile(sealed, opened, secret, host.files);
+    expect(sameBytes(await host.files.readBytes(opened), plain)).toBe(true);
+  });
+
   const sealedOf = async (n: number): Promise<Uint8Array> => ConversationCrypto.encryptBytes(secret, pattern(n));
+  const MULTI = 1_000_003;
+  const multiSealed = 1_000_003 + 16 * 32;
   it.each([
     ['one byte removed at its end', async () => (await sealedOf(200_000)).subarray(0, 200_127), 'Sealed file is malformed.', false],
     ['two extra bytes appended', async () => Buffer.concat([await sealedOf(200_000), Uint8Array.of(9, 9)]), 'Sealed file is truncated.', false],
@@ -93,6 +110,19 @@ describe('FileFrameCrypto', () => {
       return bytes;
     }, 'This file could not be decrypted on this device.', true],
     ['a wrong key', async () => ConversationCrypto.encryptBytes(new Uint8Array(32).fill(1), pattern(10)), 'This file could not be decrypted on this device.', true],
+    // the same past the first few frames, where the reads after the first find them
+    ['one byte removed at the end of a long file', async () => (await sealedOf(MULTI)).subarray(0, multiSealed - 1), 'Sealed file is malformed.', false],
+    ['two bytes appended to a long file', async () => Buffer.concat([await sealedOf(MULTI), Uint8Array.of(9, 9)]), 'Sealed file is truncated.', false],
+    ['an altered tag byte in frame 10', async () => {
+      const bytes = await sealedOf(MULTI);
+      bytes[9 * 65_568 + 20] = bytes[9 * 65_568 + 20]! ^ 0x40;
+      return bytes;
+    }, 'This file could not be decrypted on this device.', true],
+    ['a length of 27 in frame 6', async () => {
+      const bytes = await sealedOf(MULTI);
+      bytes.set([0, 0, 0, 27], 5 * 65_568);
+      return bytes;
+    }, 'Sealed file is malformed.', false],
   ])('fails a sealed file with %s and leaves no target file', async (_label, make, message, withCause) => {
     await host.files.writeBytes(sealed, await make());
     await expectFailure(FileFrameCrypto.decryptFile(sealed, opened, secret, host.files), message, withCause);

@@ -1,11 +1,12 @@
-// Sealing and opening whole files in the frame format, streaming one frame at a time so a large
-// video never sits in memory whole.
+// Sealing and opening whole files in the frame format, streaming a few frames at a time so a
+// large video never sits in memory whole.
 
 import type { FileSystemPort, RandomAccessReader, StreamWriter } from '../../platform/host/files';
-import type { AesGcmKey } from './crypto_primitives';
+import type { Sha256Stream } from '../../platform/host/sha256';
+import { NONCE_LENGTH, TAG_LENGTH, type AesGcmKey } from './crypto_primitives';
 import { freshConversationKeys, type ConversationKeySource } from './conversation_key';
 import { EncryptionException, EncryptionMessages } from './encryption_exception';
-import { FRAME_CHUNK_SIZE, FRAME_HEADER_LENGTH, FRAME_MIN_BODY_LENGTH, openFrameBody, readFrameLength, sealFrame } from './frame_format';
+import { FRAME_CHUNK_SIZE, FRAME_HEADER_LENGTH, FRAME_MIN_BODY_LENGTH, FRAME_OVERHEAD, openFrameBody, readFrameLength, sealFrameInto } from './frame_format';
 import { quietly } from '../../base/quietly';
 
 /** What sealing needs of the file system. */
@@ -14,62 +15,62 @@ export type FrameFileAccess = Pick<FileSystemPort, 'openRead' | 'openWrite'>;
 /** What opening needs: it also removes the target of a failed open. */
 export type OpenFileAccess = Pick<FileSystemPort, 'openRead' | 'openWrite' | 'exists' | 'delete'>;
 
-/** Reads a file in chunks from the front, asking again until a chunk is full or the file ends. */
-class ChunkReader {
-  private offset = 0;
+/**
+ * Frames sealed or opened together: one read and one write per 4 frames (256 KiB of plaintext),
+ * the frames of a block sealed or opened at once while the next block is read.
+ */
+const FRAMES_PER_BLOCK = 4;
+const SEAL_BLOCK_BYTES = FRAMES_PER_BLOCK * FRAME_CHUNK_SIZE;
+const OPEN_BLOCK_BYTES = FRAMES_PER_BLOCK * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD);
 
-  private constructor(private readonly reader: RandomAccessReader) {}
-
-  static async open(files: FrameFileAccess, path: string): Promise<ChunkReader> {
-    return new ChunkReader(await files.openRead(path));
+/** Reads from `offset` until `length` bytes are gathered or the file ends. */
+async function readFull(reader: RandomAccessReader, offset: number, length: number, into: Uint8Array = new Uint8Array(length)): Promise<Uint8Array> {
+  let filled = 0;
+  while (filled < length) {
+    const got = await reader.read(offset + filled, length - filled);
+    if (got.length === 0) break;
+    const take = Math.min(got.length, length - filled);
+    into.set(got.subarray(0, take), filled);
+    filled += take;
   }
+  return into.subarray(0, filled);
+}
 
-  get size(): number {
-    return this.reader.size;
-  }
-
-  /** Up to `n` bytes; fewer only at the end of the file. */
-  async readUpTo(n: number): Promise<Uint8Array> {
-    const out = new Uint8Array(n);
-    let filled = 0;
-    while (filled < n) {
-      const got = await this.reader.read(this.offset, n - filled);
-      if (got.length === 0) break;
-      const take = Math.min(got.length, n - filled);
-      out.set(got.subarray(0, take), filled);
-      filled += take;
-      this.offset += take;
-    }
-    return filled === n ? out : out.subarray(0, filled);
-  }
-
-  async readExact(n: number): Promise<Uint8Array> {
-    const bytes = await this.readUpTo(n);
-    if (bytes.length < n) throw new EncryptionException(EncryptionMessages.fileTruncated);
-    return bytes;
-  }
-
-  async close(): Promise<void> {
-    await this.reader.close();
-  }
+/** A read started ahead: its failure is seen by whoever awaits it, never as an unhandled one. */
+function ahead(read: Promise<Uint8Array>): Promise<Uint8Array> {
+  read.catch(() => undefined);
+  return read;
 }
 
 /**
- * Seals `source` into `target` frame by frame with `key`; returns the bytes written. A failed
- * seal leaves the partly written target for the caller to remove.
+ * Seals `source` into `target` frame by frame with `key`; returns the bytes written, and feeds
+ * them to `hash` when one is given. A failed seal leaves the partly written target for the
+ * caller to remove.
  */
-export async function sealFileFrames(files: FrameFileAccess, source: string, target: string, key: AesGcmKey): Promise<number> {
-  const reader = await ChunkReader.open(files, source);
+export async function sealFileFrames(files: FrameFileAccess, source: string, target: string, key: AesGcmKey, hash?: Sha256Stream): Promise<number> {
+  const reader = await files.openRead(source);
   let writer: StreamWriter | null = null;
+  let next: Promise<Uint8Array> | null = null;
   try {
     writer = await files.openWrite(target);
     let written = 0;
+    let at = 0;
+    next = ahead(readFull(reader, 0, SEAL_BLOCK_BYTES));
     for (;;) {
-      const chunk = await reader.readUpTo(FRAME_CHUNK_SIZE);
-      if (chunk.length === 0) break;
-      const frame = await sealFrame(key, chunk);
-      await writer.write(frame);
-      written += frame.length;
+      const plain = await next;
+      if (plain.length === 0) break;
+      at += plain.length;
+      next = ahead(readFull(reader, at, SEAL_BLOCK_BYTES));
+      const frames = Math.ceil(plain.length / FRAME_CHUNK_SIZE);
+      const out = new Uint8Array(plain.length + frames * FRAME_OVERHEAD);
+      await Promise.all(
+        Array.from({ length: frames }, (_, i) =>
+          sealFrameInto(key, plain.subarray(i * FRAME_CHUNK_SIZE, (i + 1) * FRAME_CHUNK_SIZE), out, i * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD)),
+        ),
+      );
+      hash?.update(out);
+      await writer.write(out);
+      written += out.length;
     }
     const w = writer;
     writer = null;
@@ -80,24 +81,111 @@ export async function sealFileFrames(files: FrameFileAccess, source: string, tar
     if (w) await quietly(() => w.close());
     throw e;
   } finally {
+    const pending = next;
+    if (pending) await quietly(() => pending);
     await quietly(() => reader.close());
   }
 }
 
+/** One frame of a block: its nonce (copied out) and where its ciphertext lies in the block. */
+interface BlockFrame {
+  readonly nonce: Uint8Array;
+  readonly tagAt: number;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The whole frames at the front of a block read at `position`, and what stopped the walk. */
+interface BlockLayout {
+  readonly frames: BlockFrame[];
+  /** Bytes of the block the frames take: the next block starts after them. */
+  readonly used: number;
+  /** A damaged layout found after the frames, to report once they are opened. */
+  readonly fault: EncryptionException | null;
+  /** A first frame longer than a block, read on its own: its length. */
+  readonly oversized: number | null;
+}
+
+function layoutOf(block: Uint8Array, position: number, asked: number, total: number): BlockLayout {
+  const frames: BlockFrame[] = [];
+  const short = block.length < asked;
+  const fault = (message: string) => ({ frames, used: q, fault: new EncryptionException(message), oversized: null });
+  let q = 0;
+  while (position + q < total) {
+    if (position + q + FRAME_HEADER_LENGTH > total) return fault(EncryptionMessages.fileTruncated);
+    if (q + FRAME_HEADER_LENGTH > block.length) {
+      if (short) return fault(EncryptionMessages.fileTruncated);
+      break;
+    }
+    const length = readFrameLength(block, q);
+    if (length < FRAME_MIN_BODY_LENGTH || position + q + FRAME_HEADER_LENGTH + length > total) return fault(EncryptionMessages.fileMalformed);
+    const end = q + FRAME_HEADER_LENGTH + length;
+    if (end > block.length) {
+      // the file shrank while it was read
+      if (short && end <= asked) return fault(EncryptionMessages.fileTruncated);
+      if (q === 0) return { frames, used: 0, fault: null, oversized: length };
+      break;
+    }
+    const at = q + FRAME_HEADER_LENGTH;
+    frames.push({ nonce: block.slice(at, at + NONCE_LENGTH), tagAt: at + NONCE_LENGTH, start: at + FRAME_MIN_BODY_LENGTH, end });
+    q = end;
+  }
+  return { frames, used: q, fault: null, oversized: null };
+}
+
+/**
+ * Opens the frames of a block, in place: each tag is moved behind its ciphertext, over the
+ * next frame's header and nonce (read already) or the spare bytes at the block's end, so
+ * that ciphertext and tag are one view and nothing else is copied. The lowest failing frame's
+ * failure wins, as in a walk one frame after another.
+ */
+async function openBlockFrames(key: AesGcmKey, read: Uint8Array, frames: readonly BlockFrame[]): Promise<Uint8Array> {
+  // the bytes read and the spare room behind them
+  const block = new Uint8Array(read.buffer, read.byteOffset, read.length + TAG_LENGTH);
+  for (const f of frames) block.copyWithin(f.end, f.tagAt, f.tagAt + TAG_LENGTH);
+  const results = await Promise.allSettled(frames.map((f) => key.openJoined(f.nonce, block.subarray(f.start, f.end + TAG_LENGTH))));
+  const plain = new Uint8Array(frames.reduce((n, f) => n + f.end - f.start, 0));
+  let at = 0;
+  for (const r of results) {
+    if (r.status === 'rejected') throw r.reason;
+    plain.set(r.value, at);
+    at += r.value.length;
+  }
+  return plain;
+}
+
 /** One walk over a sealed file with one key; nothing appears at `target` unless it all opens. */
 async function openFileFrames(files: FrameFileAccess, source: string, target: string, key: AesGcmKey): Promise<void> {
-  const reader = await ChunkReader.open(files, source);
+  const reader = await files.openRead(source);
   let writer: StreamWriter | null = null;
+  let next: Promise<Uint8Array> | null = null;
+  // every block has room behind it for its last frame's tag
+  const read = (position: number, length: number) => ahead(readFull(reader, position, length, new Uint8Array(length + TAG_LENGTH)));
   try {
     writer = await files.openWrite(target);
     const total = reader.size;
     let p = 0;
-    while (p < total) {
-      const length = readFrameLength(await reader.readExact(FRAME_HEADER_LENGTH), 0);
-      if (length < FRAME_MIN_BODY_LENGTH) throw new EncryptionException(EncryptionMessages.fileMalformed);
-      p += FRAME_HEADER_LENGTH + length;
-      if (p > total) throw new EncryptionException(EncryptionMessages.fileMalformed);
-      const plain = await openFrameBody(key, await reader.readExact(length));
+    let asked = Math.min(OPEN_BLOCK_BYTES, total);
+    next = total > 0 ? read(0, asked) : null;
+    while (p < total && next !== null) {
+      const block = await next;
+      const layout = layoutOf(block, p, asked, total);
+      if (layout.oversized !== null) {
+        // a frame longer than a block (never one of ours): read and opened alone
+        const body = await readFull(reader, p + FRAME_HEADER_LENGTH, layout.oversized);
+        if (body.length < layout.oversized) throw new EncryptionException(EncryptionMessages.fileTruncated);
+        const plain = await openFrameBody(key, body);
+        p += FRAME_HEADER_LENGTH + layout.oversized;
+        asked = Math.min(OPEN_BLOCK_BYTES, total - p);
+        next = p < total ? read(p, asked) : null;
+        if (plain.length > 0) await writer.write(plain);
+        continue;
+      }
+      p += layout.used;
+      asked = Math.min(OPEN_BLOCK_BYTES, total - p);
+      next = layout.fault === null && p < total ? read(p, asked) : null;
+      const plain = await openBlockFrames(key, block, layout.frames);
+      if (layout.fault) throw layout.fault;
       if (plain.length > 0) await writer.write(plain);
     }
     const w = writer;
@@ -108,6 +196,8 @@ async function openFileFrames(files: FrameFileAccess, source: string, target: st
     if (w) await quietly(() => w.abort());
     throw e;
   } finally {
+    const pending = next;
+    if (pending) await quietly(() => pending);
     await quietly(() => reader.close());
   }
 }

@@ -147,16 +147,57 @@ export class BlobSpool {
   /** Writes a temporary copy, renames it over the copy file and records it with done 0. */
   private async replaceCopy(blobPath: string, write: (tmp: string) => Promise<unknown>, identity: () => Promise<{ sha256: string; sizeBytes: number }>): Promise<void> {
     try {
-      const p = await this.paths(blobPath);
-      if (p === null) return;
-      await this.files.mkdirs(p.dir);
-      copyCounter += 1;
-      const tmp = `${p.copy}.tmp-${copyCounter}`;
+      const tmp = await this.stagingFileFor(blobPath);
+      if (tmp === null) return;
       await write(tmp);
-      await this.files.rename(tmp, p.copy);
-      await this.writeProgress(blobPath, { ...(await identity()), done: 0 });
+      const { sha256, sizeBytes } = await identity();
+      await this.adoptFile(blobPath, tmp, sha256, sizeBytes);
     } catch {
       // the copy and record stay as they were
+    }
+  }
+
+  /**
+   * A new temporary name beside the path's copy (its directory made), for a writer whose file
+   * `adoptFile` then puts in place: a blob sealed there is written once. Null without a directory.
+   */
+  async stagingFileFor(blobPath: string): Promise<string | null> {
+    try {
+      const p = await this.paths(blobPath);
+      if (p === null) return null;
+      await this.files.mkdirs(p.dir);
+      copyCounter += 1;
+      return `${p.copy}.tmp-${copyCounter}`;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Renames a file written at a staging name over the copy and records its hash and length with
+   * done 0; false when the rename failed (the old copy and record stay).
+   */
+  async adoptFile(blobPath: string, staged: string, sha256: string, sizeBytes: number): Promise<boolean> {
+    try {
+      const p = await this.paths(blobPath);
+      if (p === null) return false;
+      await this.files.rename(staged, p.copy);
+    } catch {
+      return false;
+    }
+    await this.writeProgress(blobPath, { sha256, sizeBytes, done: 0 });
+    return true;
+  }
+
+  /** The copy an earlier attempt left with a record of its hash and length (not checked against them here), or null. */
+  async existingCopy(blobPath: string): Promise<string | null> {
+    try {
+      const p = await this.paths(blobPath);
+      if (p === null || !(await this.files.exists(p.copy))) return null;
+      const record = await this.readRecord(blobPath);
+      return record?.sha256 != null && record.sizeBytes !== null ? p.copy : null;
+    } catch {
+      return null;
     }
   }
 

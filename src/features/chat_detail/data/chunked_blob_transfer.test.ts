@@ -174,6 +174,38 @@ describe('ChunkedBlobTransfer download', () => {
     await expect(transfer.download('chats/a_b/none.bin')).rejects.toThrow('No chunk manifest for chats/a_b/none.bin');
   });
 
+  it('streams fetching ahead, at most four chunks at once, and meets a missing chunk in its turn', async () => {
+    const { objects, transfer } = setup();
+    const data = bytes(CHUNK * 9 + 5);
+    await transfer.uploadWithResult(PATH, data);
+    let inFlight = 0;
+    let most = 0;
+    const get = objects.getObject.bind(objects);
+    vi.spyOn(objects, 'getObject').mockImplementation(async (path: string) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        await Promise.resolve();
+        return await get(path);
+      } finally {
+        inFlight--;
+      }
+    });
+    const pieces = await settle(lastValueFrom(transfer.downloadChunks(PATH).pipe(toArray())));
+    expect(hexOf(new Uint8Array(Buffer.concat(pieces)))).toBe(hexOf(data));
+    expect(most).toBe(4);
+
+    objects.objects.delete(chunkPath(PATH, 6));
+    const emitted: number[] = [];
+    const failure = await settle(lastValueFrom(transfer.downloadChunks(PATH).pipe(toArray())).catch((e: unknown) => e));
+    await settle(
+      new Promise<void>((resolve) =>
+        transfer.downloadChunks(PATH).subscribe({ next: (b) => emitted.push(b.length), error: () => resolve(), complete: () => resolve() }),
+      ),
+    );
+    expect(failure).toMatchObject({ name: 'MediaBlobMissingException', chunk: 6 });
+    expect(emitted).toEqual(new Array<number>(6).fill(CHUNK));
+  });
+
   it('streams the chunks in order with progress, and delete removes everything', async () => {
     const { objects, transfer } = setup(undefined, undefined, 393_216);
     const data = bytes(393_217);

@@ -4,13 +4,13 @@
 // Memory: a file upload reads each chunk from disk when it is sent (at most `maxParallel`
 // chunks held), and the streaming download holds one chunk at a time.
 
-import { sha256 } from '@noble/hashes/sha2.js';
 import { Observable } from 'rxjs';
 import { drop } from '../../../base/drop';
 import { runBoundedParallel } from '../../../core/utils/bounded_parallel';
 import { SerialQueue } from '../../../base/serial_queue';
 import { KeyedSingleFlight } from '../../../base/single_flight';
 import type { FileSystemPort } from '../../../platform/host/files';
+import { createSha256 } from '../../../platform/host/sha256';
 import { hexOf, sha256Hex, sha256HexOfFile } from './blob_hash';
 import { MediaBlobMissingException, runBlobUploadWithRetry, type BlobObjectOps, type ProgressCallback } from './blob_object_ops';
 import { BlobSpool, type BlobTransport } from './blob_upload_spool';
@@ -36,10 +36,14 @@ export interface ChunkedBlobTransferOptions {
   readonly transport: BlobTransport;
 }
 
-interface HashedFile {
-  readonly path: string;
+/** A file's hash and length, as computed while it was written. */
+export interface FileIdentity {
   readonly sha256: string;
   readonly size: number;
+}
+
+interface HashedFile extends FileIdentity {
+  readonly path: string;
 }
 
 export class ChunkedBlobTransfer {
@@ -79,12 +83,16 @@ export class ChunkedBlobTransfer {
     });
   }
 
-  /** Uploads a file through the spool's copy of it; the file is never read whole. */
-  uploadFileWithResult(blobPath: string, filePath: string, onProgress: ProgressCallback = null): Promise<ChunkUploadResult> {
+  /**
+   * Uploads a file through the spool's copy of it; the file is never read whole. `known`: the
+   * file's hash and length as its writer computed them, which spares hashing the path's own
+   * spool copy again when its record says the same.
+   */
+  uploadFileWithResult(blobPath: string, filePath: string, onProgress: ProgressCallback = null, known: FileIdentity | null = null): Promise<ChunkUploadResult> {
     return this.uploads.run(blobPath, async () => {
       let source: HashedFile;
       try {
-        source = await this.chooseFileSource(blobPath, filePath);
+        source = await this.chooseFileSource(blobPath, filePath, known);
       } catch (error) {
         return { ok: false, completedChunks: 0, failedStage: 'manifest', error };
       }
@@ -93,16 +101,19 @@ export class ChunkedBlobTransfer {
   }
 
   /** The file to send and its hash: each file is hashed once (a 100 MiB hash costs seconds). */
-  private async chooseFileSource(blobPath: string, filePath: string): Promise<HashedFile> {
+  private async chooseFileSource(blobPath: string, filePath: string, known: FileIdentity | null): Promise<HashedFile> {
     const spoolFile = await this.spool.fileFor(blobPath);
-    if (spoolFile === null) return { path: filePath, ...(await sha256HexOfFile(this.files, filePath)) };
+    if (spoolFile === null) return { path: filePath, ...(known ?? (await sha256HexOfFile(this.files, filePath))) };
     if (await this.files.exists(spoolFile)) {
       const record = await this.spool.readRecord(blobPath);
+      // the copy was written (sealed into the spool) by the caller, who hashed it meanwhile
+      const written = known !== null && filePath === spoolFile && record?.sha256 === known.sha256 && record.sizeBytes === known.size;
+      if (written && (await this.files.stat(spoolFile))?.size === known.size) return { path: spoolFile, ...known };
       const copy = await sha256HexOfFile(this.files, spoolFile);
       const matches = record !== null && (record.sha256 === null || record.sha256 === copy.sha256) && (record.sizeBytes === null || record.sizeBytes === copy.size);
       if (matches) return { path: spoolFile, ...copy };
     }
-    const given = await sha256HexOfFile(this.files, filePath);
+    const given = known ?? (await sha256HexOfFile(this.files, filePath));
     await this.spool.writeBytesFromFile(blobPath, filePath, given.sha256, given.size);
     // the record names the new copy only once it replaced the old one; else this run sends the given file
     const kept = await this.spool.readRecord(blobPath);
@@ -239,8 +250,9 @@ export class ChunkedBlobTransfer {
   }
 
   /**
-   * The chunks in order, one fetched at a time; each is provisional until the stream completes,
-   * which it does only when length and hash match the manifest.
+   * The chunks in order, each provisional until the stream completes, which it does only when
+   * length and hash match the manifest. Up to `maxParallel` chunks are fetched ahead of the one
+   * handed out; a failure is met in order, when its chunk is due.
    */
   downloadChunks(blobPath: string, onProgress: ProgressCallback = null): Observable<Uint8Array> {
     return new Observable<Uint8Array>((out) => {
@@ -248,11 +260,23 @@ export class ChunkedBlobTransfer {
       const run = async () => {
         const manifest = await this.readManifest(blobPath);
         if (manifest === null) throw MediaBlobMissingException.noManifest(blobPath);
-        const hash = sha256.create();
+        const hash = await createSha256();
         let counted = 0;
+        // the fetches started, by chunk index; one is dropped once handed out
+        const fetches = new Map<number, Promise<Uint8Array>>();
+        let started = 0;
+        const fetchAhead = (upTo: number) => {
+          while (started < Math.min(manifest.chunks, upTo)) {
+            const fetch = this.fetchChunk(blobPath, manifest, started);
+            fetch.catch(() => undefined);
+            fetches.set(started++, fetch);
+          }
+        };
         for (let i = 0; i < manifest.chunks; i++) {
           if (cancelled) return;
-          const bytes = await this.fetchChunk(blobPath, manifest, i);
+          fetchAhead(i + this.maxParallel);
+          const bytes = await fetches.get(i)!;
+          fetches.delete(i);
           if (cancelled) return;
           hash.update(bytes);
           counted += bytes.length;

@@ -96,6 +96,11 @@ export class E2eCryptoService {
     return ConversationCrypto.encryptFileToSpool(source, target, await this.secretFor(peerPublicKeyBase64), this.io, this.keys);
   }
 
+  /** `encryptFileForPeer`, also giving the sealed file's SHA-256 (hex) and length, hashed as it was written. */
+  async encryptFileForPeerHashed(peerPublicKeyBase64: string, source: string, target: string): Promise<{ readonly sha256: string; readonly size: number }> {
+    return ConversationCrypto.encryptFileHashed(source, target, await this.secretFor(peerPublicKeyBase64), this.io, this.keys);
+  }
+
   /** Opens a sealed file from the peer; from 256 KiB on, on a background worker. */
   async decryptFileFromPeer(peerPublicKeyBase64: string, source: string, target: string): Promise<void> {
     return ConversationCrypto.decryptFileAsync(source, target, await this.secretFor(peerPublicKeyBase64), this.io, this.keys);

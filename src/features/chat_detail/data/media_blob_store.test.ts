@@ -155,6 +155,54 @@ describe('FirebaseMediaBlobStore on the embedded backend', () => {
     expect(hexOf(await b.app.host.files.readBytes(out))).toBe(hexOf(data));
   });
 
+  it('a sealed upload is written once, into its resume copy; stopped halfway, the next attempt sends that copy without sealing again', async () => {
+    const { a, b, chatId } = await twoChatPhones(t.world);
+    const path = `chats/${chatId}/sealed.bin`;
+    const data = bytes(2048 * KIB);
+    const sender = of(a);
+    const files = a.app.host.files;
+    const fallback = `${await files.directory('temporary')}/seal-fallback`;
+    const targets: string[] = [];
+    const seal = (seed: number) => async (target: string) => {
+      targets.push(target);
+      const sealed = bytes(2048 * KIB, seed);
+      await files.writeBytes(target, sealed);
+      return { sha256: hexOf(new Uint8Array(await crypto.subtle.digest('SHA-256', sealed))), size: sealed.length };
+    };
+    // every read of a file, by its length: chunks are read 256 KiB at a time, a hash of a whole file in larger steps
+    const reads: number[] = [];
+    const openRead = files.openRead.bind(files);
+    vi.spyOn(files, 'openRead').mockImplementation(async (file) => {
+      const reader = await openRead(file);
+      return { size: reader.size, close: () => reader.close(), read: (offset, length) => (reads.push(length), reader.read(offset, length)) };
+    });
+    const p = monotonic();
+    const first = sender.store.uploadSealedResumable(path, seal(1), fallback, (f) => {
+      p.cb(f);
+      if (f >= 0.5 && p.seen.length === 4) t.world.server.server.failNext('blobs.startUpload', 100, storageDown('unauthorized'));
+    });
+    await expect(settle(first)).rejects.toMatchObject({ code: 'unauthorized' });
+    t.world.server.server.clearFaults();
+    // sealed beside the resume copy, which it became: nothing at the fallback, the copy holds the sealed bytes
+    const copy = await sender.spool.fileFor(path);
+    expect(targets).toHaveLength(1);
+    expect(targets[0]!.startsWith(`${copy}.tmp-`)).toBe(true);
+    expect(await files.exists(fallback)).toBe(false);
+    expect(hexOf(await files.readBytes(copy!))).toBe(hexOf(data));
+    // the chunks were read from the copy; no whole pass over it to hash it again
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.every((n) => n <= 256 * KIB)).toBe(true);
+
+    const resumed = monotonic();
+    await settle(sender.store.uploadSealedResumable(path, seal(7), fallback, resumed.cb));
+    expect(targets).toHaveLength(1);
+    expect(resumed.rising() && resumed.seen.at(-1) === 1).toBe(true);
+    expect(await files.exists(copy!)).toBe(false);
+    const out = `${await b.app.host.files.directory('temporary')}/sealed.bin`;
+    await settle(downloadToFileOrFallback(of(b).store, b.app.host.files, path, out));
+    expect(hexOf(await b.app.host.files.readBytes(out))).toBe(hexOf(data));
+  });
+
   it('refuses a relay-only blob over the relay cap and unsafe paths', async () => {
     const { a, chatId } = await twoChatPhones(t.world);
     const sender = of(a);

@@ -10,13 +10,14 @@
 import { Observable } from 'rxjs';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { KeyedSingleFlight } from '../../../base/single_flight';
+import { quietly } from '../../../base/quietly';
 import type { BlobStorePort } from '../../../platform/backend/blobs';
 import { BackendError } from '../../../base/backend_errors';
 import type { FileSystemPort } from '../../../platform/host/files';
 import { isSafeBlobPath, mediaScopeForPath, RELAY_CHUNK_BYTES, type MediaScopeType } from '../domain/media_scope';
 import { MediaBlobMissingException, runBlobUploadWithRetry, type BlobObjectOps, type ProgressCallback } from './blob_object_ops';
 import { BlobSpool, type BlobTransport } from './blob_upload_spool';
-import { ChunkedBlobTransfer, type ChunkUploadResult } from './chunked_blob_transfer';
+import { ChunkedBlobTransfer, type ChunkUploadResult, type FileIdentity } from './chunked_blob_transfer';
 import { RelayBlobObjectOps, type FirestoreMediaRelayOps } from './media_relay';
 
 export const STORAGE_CHUNK_BYTES = 262_144;
@@ -237,14 +238,15 @@ export class FirebaseMediaBlobStore implements BlobObjectOps {
     );
   }
 
-  async uploadResumableFromFile(path: string, filePath: string, onProgress: ProgressCallback = null): Promise<void> {
+  /** `known`: the file's hash and length as its writer computed them (it is then not hashed again). */
+  async uploadResumableFromFile(path: string, filePath: string, onProgress: ProgressCallback = null, known: FileIdentity | null = null): Promise<void> {
     requireSafePath(path);
     return this.uploads.run(path, async () => {
       const stat = await this.files.stat(filePath);
       if (stat === null) throw new BackendError('storage', 'invalid-argument', `No file to upload at ${filePath}`);
       await this.resumable(path, stat.size, onProgress, {
-        relay: (p) => this.relayChunked.uploadFileWithResult(path, filePath, p),
-        storageChunked: (p) => this.chunked.uploadFileWithResult(path, filePath, p),
+        relay: (p) => this.relayChunked.uploadFileWithResult(path, filePath, p, known),
+        storageChunked: (p) => this.chunked.uploadFileWithResult(path, filePath, p, known),
         // small enough to hold: one object of at most 256 KiB
         storageSingle: async (p) => {
           const bytes = await this.files.readBytes(filePath);
@@ -255,6 +257,38 @@ export class FirebaseMediaBlobStore implements BlobObjectOps {
         keepCopy: () => Promise.resolve(),
       });
     });
+  }
+
+  /**
+   * A send's one sealed file: `seal` writes the blob straight into the path's resume copy
+   * (hashing it as it writes), which is then uploaded, and resumed from on a later attempt. A
+   * copy an earlier attempt left is uploaded instead, without sealing again (as a resumed upload
+   * always sends the content it started with). Without a spool directory the blob is sealed
+   * into `fallback`, the caller's temporary file.
+   */
+  async uploadSealedResumable(path: string, seal: (target: string) => Promise<FileIdentity>, fallback: string, onProgress: ProgressCallback = null): Promise<void> {
+    requireSafePath(path);
+    const earlier = await this.spool.existingCopy(path);
+    if (earlier !== null) return this.uploadResumableFromFile(path, earlier, onProgress);
+    const staged = await this.spool.stagingFileFor(path);
+    if (staged === null) return this.uploadResumableFromFile(path, fallback, onProgress, await seal(fallback));
+    let sealed: FileIdentity;
+    try {
+      sealed = await seal(staged);
+    } catch (e) {
+      await quietly(() => this.files.delete(staged));
+      throw e;
+    }
+    if (await this.spool.adoptFile(path, staged, sealed.sha256, sealed.size)) {
+      const copy = await this.spool.fileFor(path);
+      if (copy !== null) return this.uploadResumableFromFile(path, copy, onProgress, sealed);
+    }
+    // the copy could not be put in place: the staged file is sent as it is
+    try {
+      await this.uploadResumableFromFile(path, staged, onProgress, sealed);
+    } finally {
+      await quietly(() => this.files.delete(staged));
+    }
   }
 
   private async resumable(

@@ -18,11 +18,11 @@ import type { MessageRepository } from './message_repository';
 import { deleteFileQuietly, newStreamingTempFile } from './streaming_temp_file';
 import { quietly } from '../../../base/quietly';
 
-/** The four sealing operations of the crypto service that media needs. */
-export type MediaCrypto = Pick<E2eCryptoService, 'encryptForPeer' | 'encryptBytesForPeerAsync' | 'encryptFileForPeer' | 'decryptFileFromPeer'>;
+/** The sealing operations of the crypto service that media needs. */
+export type MediaCrypto = Pick<E2eCryptoService, 'encryptForPeer' | 'encryptBytesForPeerAsync' | 'encryptFileForPeerHashed' | 'decryptFileFromPeer'>;
 
 /** What the service needs of the blob store. */
-export type MediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadResumable' | 'uploadResumableFromFile' | 'delete' | 'downloadOrderedChunks'>;
+export type MediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadResumable' | 'uploadSealedResumable' | 'delete' | 'downloadOrderedChunks'>;
 
 export type MediaRepository = Pick<MessageRepository, 'newMessageId' | 'sendMediaMessage' | 'sendMediaMessageWithForwarded'>;
 
@@ -124,10 +124,12 @@ export class MediaTransferService {
     const existing = await local.existingPath(ref);
     if (existing !== send.path) await local.saveFile(ref, send.path);
 
+    // Sealed once, straight into the upload's resume copy, and hashed as it is written; the
+    // temporary file is used only where there is no spool.
     const sealed = await newStreamingTempFile(files, 'seal');
     try {
-      await crypto.encryptFileForPeer(send.peerPublicKey, send.path, sealed);
-      await blobs.uploadResumableFromFile(mediaStoragePath(send.chatId, messageId), sealed, send.onProgress ?? null);
+      const seal = (target: string) => crypto.encryptFileForPeerHashed(send.peerPublicKey, send.path, target);
+      await blobs.uploadSealedResumable(mediaStoragePath(send.chatId, messageId), seal, sealed, send.onProgress ?? null);
       await this.writeMessage(send, messageId, stat.size);
     } finally {
       await deleteFileQuietly(files, sealed);

@@ -124,7 +124,8 @@ describe('blob store', () => {
     env.restart({ latencyMs: 10 });
     const { c, uid } = await drive(signedIn());
     const path = `users/${uid}/big.bin`;
-    const task = c.blobs.uploadBytes(path, bytes(1024 * 1024));
+    // 16 pieces: several are in flight at once, so the cancel must come before the last of them
+    const task = c.blobs.uploadBytes(path, bytes(4 * 1024 * 1024));
     const seen: UploadEvent[] = [];
     let error: unknown = null;
     task.events.subscribe({ next: (e) => seen.push(e), error: (e: unknown) => (error = e) });
@@ -133,7 +134,7 @@ describe('blob store', () => {
     expect((await drive(backendFailure(task.done))).code).toBe('canceled');
     expect((error as BackendError).code).toBe('canceled');
     await vi.advanceTimersByTimeAsync(100);
-    expect(seen.filter((e) => e.kind === 'progress').length).toBeLessThan(5);
+    expect(seen.filter((e) => e.kind === 'progress').length).toBeLessThan(17);
     expect(env.server.blobs.get(path)).toBeNull();
   });
 });

@@ -1,17 +1,18 @@
-// The blob store over the embedded backend. Uploads go in chunks of 256 KiB, so progress
-// events follow the bytes the backend has really received; downloads come in one answer, capped
-// by the caller's size limit ("out-of-range" beyond it, as the port says).
+// The blob store over the embedded backend. Uploads go in pieces of 256 KiB as binary frames,
+// several of one object in flight together, so progress events follow the bytes the backend has
+// really received; an object of one piece is one request. Downloads come in one answer (a binary
+// frame), capped by the caller's size limit ("out-of-range" beyond it, as the port says).
 
 import { ReplaySubject } from 'rxjs';
 import { BlobMethods, UPLOAD_CHUNK_BYTES, readMetadata } from '../../../../local-backend/blobs/wire';
 import type { Json } from '../../../../local-backend/transport/protocol';
 import { WireReader } from '../../../../local-backend/wire_json';
-import { decodeBase64, encodeBase64 } from '../../../base/base64';
+import { decodeBase64 } from '../../../base/base64';
 import { drop } from '../../../base/drop';
 import type { BlobMetadata, BlobStorePort, UploadEvent, UploadOptions, UploadTask } from '../blobs';
 import { BackendError } from '../../../base/backend_errors';
-import { DEFAULT_CONNECT_WAIT_MS, asServiceError, requestOnline } from './online_request';
-import type { ClientTransport } from './transport';
+import { DEFAULT_CONNECT_WAIT_MS, asServiceError, requestOnline, requestOnlineWithBytes } from './online_request';
+import type { BinaryResult, ClientTransport } from './transport';
 
 export interface LocalBlobStoreOptions {
   /** The backend's HTTP address as this client reaches it; download URLs point there. */
@@ -20,6 +21,9 @@ export interface LocalBlobStoreOptions {
   /** Bytes per upload request. */
   readonly chunkBytes?: number;
 }
+
+/** Pieces of one upload sent ahead of the backend's answers. */
+const PIECES_IN_FLIGHT = 4;
 
 function answer(json: Json): WireReader {
   return WireReader.of(json, 'storage', 'internal');
@@ -75,33 +79,51 @@ export class LocalBlobStore implements BlobStorePort {
       drop(this.request(BlobMethods.cancelUpload, { uploadId: id }).catch(() => undefined));
     };
 
-    const run = async () => {
-      const total = data.length;
-      events.next({ kind: 'progress', bytesTransferred: 0, totalBytes: total });
-      const start = answer(
-        await this.request(BlobMethods.startUpload, {
-          path,
-          size: total,
-          contentType: options.contentType ?? null,
-          customMetadata: { ...(options.customMetadata ?? {}) },
-        }),
-      );
-      uploadId = start.string('uploadId');
-      let offset = 0;
-      while (offset < total) {
-        if (cancelled) return abandon(uploadId);
-        const chunk = data.subarray(offset, offset + this.chunkBytes);
-        await this.request(BlobMethods.uploadChunk, { uploadId, offset, data: encodeBase64(chunk) });
-        offset += chunk.length;
-        if (!settled) events.next({ kind: 'progress', bytesTransferred: offset, totalBytes: total });
-      }
-      if (cancelled) return abandon(uploadId);
-      const metadata = readMetadata(answer(await this.request(BlobMethods.finishUpload, { uploadId })).object('metadata'));
+    const finished = (metadata: BlobMetadata) => {
       if (settled) return;
       settled = true;
       events.next({ kind: 'done', metadata });
       events.complete();
       resolveDone(metadata);
+    };
+
+    const run = async () => {
+      const total = data.length;
+      events.next({ kind: 'progress', bytesTransferred: 0, totalBytes: total });
+      const start = {
+        path,
+        size: total,
+        contentType: options.contentType ?? null,
+        customMetadata: { ...(options.customMetadata ?? {}) },
+      };
+      if (total <= this.chunkBytes) {
+        // one piece: started, written and finished by one request
+        const r = answer((await this.requestWithBytes(BlobMethods.startUpload, { ...start, finish: true }, data)).result);
+        uploadId = r.string('uploadId');
+        if (!settled) events.next({ kind: 'progress', bytesTransferred: total, totalBytes: total });
+        return finished(readMetadata(r.object('metadata')));
+      }
+      uploadId = answer(await this.request(BlobMethods.startUpload, start)).string('uploadId');
+      const id = uploadId;
+      // The pieces go out without waiting for each answer; the backend takes them in order.
+      const offsets: number[] = [];
+      for (let at = 0; at < total; at += this.chunkBytes) offsets.push(at);
+      let acknowledged = 0;
+      const inFlight: Promise<void>[] = [];
+      for (const offset of offsets) {
+        if (cancelled) return abandon(id);
+        const piece = data.subarray(offset, offset + this.chunkBytes);
+        const sent = this.requestWithBytes(BlobMethods.uploadChunk, { uploadId: id, offset }, piece).then(() => {
+          acknowledged += piece.length;
+          if (!settled) events.next({ kind: 'progress', bytesTransferred: acknowledged, totalBytes: total });
+        });
+        sent.catch(() => undefined);
+        inFlight.push(sent);
+        if (inFlight.length >= PIECES_IN_FLIGHT) await inFlight.shift();
+      }
+      await Promise.all(inFlight);
+      if (cancelled) return abandon(id);
+      finished(readMetadata(answer(await this.request(BlobMethods.finishUpload, { uploadId: id })).object('metadata')));
     };
     run().catch(fail);
 
@@ -117,10 +139,11 @@ export class LocalBlobStore implements BlobStorePort {
   }
 
   async getBytes(path: string, maxBytes: number): Promise<Uint8Array> {
-    const r = answer(await this.request(BlobMethods.get, { path, maxBytes }));
+    const got = await this.requestWithBytes(BlobMethods.get, { path, maxBytes, binary: true }, null);
     let bytes: Uint8Array;
     try {
-      bytes = decodeBase64(r.string('data'));
+      // an older backend answers with base64
+      bytes = got.bytes ?? decodeBase64(answer(got.result).string('data'));
     } catch (e) {
       throw asServiceError(e, 'storage', 'internal');
     }
@@ -145,6 +168,14 @@ export class LocalBlobStore implements BlobStorePort {
   private async request(method: string, params: Json): Promise<Json> {
     try {
       return await requestOnline(this.transport, 'storage', method, params, this.connectWaitMs);
+    } catch (e) {
+      throw asServiceError(e, 'storage', 'unknown');
+    }
+  }
+
+  private async requestWithBytes(method: string, params: Json, bytes: Uint8Array | null): Promise<BinaryResult> {
+    try {
+      return await requestOnlineWithBytes(this.transport, 'storage', method, params, bytes, this.connectWaitMs);
     } catch (e) {
       throw asServiceError(e, 'storage', 'unknown');
     }

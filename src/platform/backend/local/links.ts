@@ -1,7 +1,8 @@
 // The two ways to reach the embedded backend: the same process (tests, Node) or a WebSocket.
 
 import type { BackendServer } from '../../../../local-backend/transport/server';
-import { isServerMessage, jsonCopy, type ClientMessage, type ServerMessage } from '../../../../local-backend/transport/protocol';
+import { decodeBinaryFrame, encodeBinaryFrame } from '../../../../local-backend/transport/binary_frames';
+import { isServerMessage, messageCopy, type ClientMessage, type ServerMessage } from '../../../../local-backend/transport/protocol';
 import type { Link, LinkConnection, LinkHandlers } from './transport';
 
 export interface InProcessLinkOptions {
@@ -31,7 +32,7 @@ export function inProcessLink(server: BackendServer, options: InProcessLinkOptio
     })));
     const serverSide = server.connect(
       (m: ServerMessage) => {
-        const copy = jsonCopy(m);
+        const copy = messageCopy(m);
         toClient = chain(toClient, () => {
           if (open && isServerMessage(copy)) handlers.message(copy);
         });
@@ -49,7 +50,7 @@ export function inProcessLink(server: BackendServer, options: InProcessLinkOptio
     return {
       send: (m: ClientMessage) => {
         if (!open) return;
-        const copy = jsonCopy(m) as ClientMessage;
+        const copy = messageCopy(m);
         toServer = chain(toServer, () => {
           if (open) serverSide.receive(copy);
         });
@@ -72,13 +73,16 @@ export type WebSocketConstructor = new (url: string) => {
   onmessage: ((ev: never) => unknown) | null;
   onclose: ((ev: never) => unknown) | null;
   onerror: ((ev: never) => unknown) | null;
-  send(data: string): void;
+  /** "arraybuffer": binary frames arrive as ArrayBuffers (the browser's default is Blobs). */
+  binaryType: string;
+  send(data: string | Uint8Array<ArrayBuffer>): void;
   close(): void;
 };
 
 export function webSocketLink(url: string, WebSocketImpl: WebSocketConstructor): Link {
   return (handlers: LinkHandlers): LinkConnection => {
     const socket = new WebSocketImpl(url);
+    socket.binaryType = 'arraybuffer';
     let closed = false;
     const finish = () => {
       if (closed) return;
@@ -87,7 +91,13 @@ export function webSocketLink(url: string, WebSocketImpl: WebSocketConstructor):
     };
     socket.onopen = () => handlers.open();
     socket.onmessage = (ev: { readonly data: unknown }) => {
-      if (typeof ev.data !== 'string') return;
+      if (typeof ev.data !== 'string') {
+        // an answer with a blob piece beside its JSON
+        const frame = ev.data instanceof ArrayBuffer ? new Uint8Array(ev.data) : ArrayBuffer.isView(ev.data) ? new Uint8Array(ev.data.buffer, ev.data.byteOffset, ev.data.byteLength) : null;
+        const m = frame === null ? null : decodeBinaryFrame(frame);
+        if (isServerMessage(m)) handlers.message(m);
+        return;
+      }
       let parsed: unknown;
       try {
         parsed = JSON.parse(ev.data);
@@ -112,7 +122,8 @@ export function webSocketLink(url: string, WebSocketImpl: WebSocketConstructor):
     };
     return {
       send: (m) => {
-        if (socket.readyState === 1) socket.send(JSON.stringify(m));
+        if (socket.readyState !== 1) return;
+        socket.send(m.t === 'req' && m.bytes !== undefined ? encodeBinaryFrame({ ...m, bytes: m.bytes }) : JSON.stringify(m));
       },
       close: () => {
         try {

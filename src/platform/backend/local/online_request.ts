@@ -6,7 +6,7 @@
 
 import type { Json } from '../../../../local-backend/transport/protocol';
 import { BackendError, NetworkError, type BackendService } from '../../../base/backend_errors';
-import type { ClientTransport, RequestOptions } from './transport';
+import type { BinaryResult, ClientTransport, RequestOptions } from './transport';
 
 /** How long a request waits for the backend to become reachable by default. */
 export const DEFAULT_CONNECT_WAIT_MS = 5_000;
@@ -42,8 +42,21 @@ export async function requestOnline(
   waitMs: number = DEFAULT_CONNECT_WAIT_MS,
   options: Pick<RequestOptions, 'anonymous'> = {},
 ): Promise<Json> {
+  return (await requestOnlineWithBytes(transport, service, method, params, null, waitMs, options)).result;
+}
+
+/** `requestOnline` with bytes beside the JSON, and the answer's bytes. */
+export async function requestOnlineWithBytes(
+  transport: ClientTransport,
+  service: BackendService,
+  method: string,
+  params: Json,
+  bytes: Uint8Array | null,
+  waitMs: number = DEFAULT_CONNECT_WAIT_MS,
+  options: Pick<RequestOptions, 'anonymous'> = {},
+): Promise<BinaryResult> {
   await waitForConnection(transport, service, waitMs);
-  return await transport.request(service, method, params, { ...options, failFast: true });
+  return await transport.requestWithBytes(service, method, params, bytes, { ...options, failFast: true });
 }
 
 /** The error as one of the service's: backend errors pass, anything else becomes `code`. */

@@ -45,12 +45,18 @@ export interface AuthTokenProvider {
   rejected(token: string): void;
 }
 
+/** An answer with the bytes that came beside its JSON (null: none). */
+export interface BinaryResult {
+  readonly result: Json;
+  readonly bytes: Uint8Array | null;
+}
+
 interface PendingRequest {
   readonly message: ClientMessage & { t: 'req' };
   readonly service: BackendService;
   /** Sent without credentials, never held (sign-in and token requests). */
   readonly anonymous: boolean;
-  resolve(v: Json): void;
+  resolve(v: BinaryResult): void;
   reject(e: unknown): void;
   sent: boolean;
 }
@@ -139,15 +145,20 @@ export class ClientTransport {
    * (then it fails at once with a network error). A connection lost before the answer fails it
    * with a network error, because the request may or may not have run.
    */
-  request(service: BackendService, method: string, params: Json, options: RequestOptions = {}): Promise<Json> {
+  async request(service: BackendService, method: string, params: Json, options: RequestOptions = {}): Promise<Json> {
+    return (await this.requestWithBytes(service, method, params, null, options)).result;
+  }
+
+  /** `request` with bytes beside the JSON (a blob piece, one binary frame), and the answer's bytes. */
+  requestWithBytes(service: BackendService, method: string, params: Json, bytes: Uint8Array | null, options: RequestOptions = {}): Promise<BinaryResult> {
     if (this.closedForGood) return Promise.reject(new NetworkError(service, 'The client was closed.'));
     if (options.failFast && this.state !== 'connected') {
       return Promise.reject(new NetworkError(service, 'The backend is unreachable.'));
     }
-    return new Promise<Json>((resolve, reject) => {
+    return new Promise<BinaryResult>((resolve, reject) => {
       const id = this.nextId++;
       const p: PendingRequest = {
-        message: { t: 'req', id, method, params, auth: null },
+        message: { t: 'req', id, method, params, auth: null, ...(bytes === null ? {} : { bytes }) },
         service,
         anonymous: options.anonymous ?? false,
         resolve,
@@ -308,7 +319,7 @@ export class ClientTransport {
         const p = this.pending.get(m.id);
         if (!p) return;
         this.pending.delete(m.id);
-        if (m.ok) p.resolve(m.result);
+        if (m.ok) p.resolve({ result: m.result, bytes: m.bytes ?? null });
         else p.reject(fromWireError(m.error));
         return;
       }

@@ -22,6 +22,11 @@ import { MemoryPermissions } from './permissions';
 import { MemorySecureStorage } from './secure_storage';
 import { MemoryUrlOpener } from './url_opener';
 import { MemoryWorkers, type MemoryWorkersOptions } from './workers';
+import { installSha256 } from '../sha256';
+import { nodeSha256 } from './node_files';
+
+// This host runs under Node, whose native hash is the fastest for streams.
+installSha256(nodeSha256);
 
 export { MemoryDisk, type MemoryNode } from './disk';
 export { SimulatedCrashError, SimulatedFaultError } from './faults';
@@ -32,6 +37,7 @@ export { MemoryLifecycle } from './lifecycle';
 export { MemoryConnectivity } from './connectivity';
 export { MemoryWorkers, type MemoryWorkersOptions, type WorkerRun } from './workers';
 export { createThreadWorkers } from './thread_workers';
+export { nodeDiskFiles, nodeSha256, type NodeDiskFiles } from './node_files';
 export { MemoryPermissions } from './permissions';
 export { MemoryUrlOpener } from './url_opener';
 export { MemoryClipboard } from './clipboard';
