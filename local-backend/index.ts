@@ -26,6 +26,7 @@ import { SqliteBlobIndex } from './storage/blob_rows';
 import { SqliteDocumentJournal } from './storage/document_journal';
 import { memoryStorage, type BackendStorage } from './storage';
 import { ServiceStates } from './storage/service_states';
+import { SqliteRowStore } from './storage/state_rows';
 import type { Json } from './transport/protocol';
 import type { ConnectionLimits } from './transport/usage_limits';
 import { WireReader } from './wire_json';
@@ -37,6 +38,12 @@ export interface LocalBackendSettings {
   readonly codeLifetimeMs?: number;
   /** Codes one number may ask for per hour (default 5). */
   readonly maxCodeRequestsPerHour?: number;
+  /** Codes one connection may ask for (default 10). */
+  readonly maxCodeRequestsPerConnection?: number;
+  /** Codes one network address may ask for per hour (default 30). */
+  readonly maxCodeRequestsPerAddressPerHour?: number;
+  /** Codes sent per hour to all numbers together (default 1,000). */
+  readonly maxCodeRequestsPerHourTotal?: number;
   /** Wrong codes a verification takes before it is burnt (default 5). */
   readonly maxCodeAttempts?: number;
   /** Hand codes straight to the client, as automatic SMS retrieval would (default off; tests only). */
@@ -143,10 +150,17 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   };
 
   const smsInbox = new SmsInbox(logger);
-  const auth = registerAuthService(router, {
+  const rows = new SqliteRowStore(db);
+  // A state of the auth service kept whole (earlier versions) becomes rows, in one transaction.
+  const auth = db.transaction(() => registerAuthService(router, {
     settings: {
       codeLifetimeMs: settings.codeLifetimeMs ?? 5 * 60_000,
       maxRequestsPerHour: settings.maxCodeRequestsPerHour ?? 5,
+      // A person retypes a number a few times; a browser on one address is a household or an
+      // office, not a call centre; all numbers together stay far above a small server's sign-ups.
+      maxRequestsPerConnection: settings.maxCodeRequestsPerConnection ?? 10,
+      maxRequestsPerAddressPerHour: settings.maxCodeRequestsPerAddressPerHour ?? 30,
+      maxRequestsPerHourTotal: settings.maxCodeRequestsPerHourTotal ?? 1_000,
       maxWrongAttempts: settings.maxCodeAttempts ?? 5,
       autoRetrieval: settings.autoRetrieveCodes ?? false,
       maxTestCodeFailuresPerHour: settings.maxTestCodeFailuresPerHour ?? 5,
@@ -161,11 +175,10 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
     },
     inbox: smsInbox,
     now,
-    changed: changedService('auth'),
-  });
-  // Sign-ins and callables also count requests and wrong codes, which change auth's state
-  // without a signal: its state is compared after each of them.
-  services.register('auth', auth, ['auth.', 'functions.']);
+    changed,
+    rows,
+    legacyState: services.takeLegacy('auth'),
+  }));
 
   // Rules see the caller's verified phone number as the auth service holds it now.
   const verifiedPhoneOf = (uid: string) => auth.getUser(uid)?.phoneNumber ?? null;

@@ -305,7 +305,8 @@ export class BackendDatabase implements DurabilityGate {
 
   /** Whether nothing has been stored yet. */
   get isEmpty(): boolean {
-    const tables = ['documents', 'services', 'blobs'];
+    const known = new Set(this.sql.prepare<[], { name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table'").all().map((t) => t.name));
+    const tables = ['documents', 'services', 'blobs', 'state_rows'].filter((t) => known.has(t));
     return tables.every((t) => this.sql.prepare(`SELECT 1 FROM ${t} LIMIT 1`).get() === undefined);
   }
 
