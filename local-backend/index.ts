@@ -14,6 +14,7 @@ import { FunctionRegistry } from './functions/function_registry';
 import { registerMatchContacts } from './functions/match_contacts';
 import { registerContactFunctions } from './functions/contact_functions';
 import { registerLookupByPhone } from './functions/lookup_by_phone';
+import { DEFAULT_LOOKUP_ALLOWANCE, LookupBudget, type LookupAllowance } from './functions/lookup_budget';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
 import { registerRegistrationFunctions, type RegistrationFunctionSettings } from './functions/registration_functions';
 import { registerLinkFunctions, type LinkFetchSettings } from './link_fetch/link_functions';
@@ -58,6 +59,12 @@ export interface LocalBackendSettings {
   readonly refreshReuseGraceMs?: number;
   /** How long a minted custom token stays usable (default 1 hour). */
   readonly customTokenLifetimeMs?: number;
+  /**
+   * Numbers one user may resolve to accounts, through "matchContacts" (each hash) and through
+   * reads of phoneDirectory (each entry), each counted on its own (default 10,000 an hour and
+   * 20,000 a day).
+   */
+  readonly numberLookups?: Partial<LookupAllowance>;
   /** Processing delay of every request in ms (requests keep their order). */
   readonly latencyMs?: LatencySetting;
   /** Connections, requests in flight and listeners allowed per connection and per user. */
@@ -124,6 +131,7 @@ export interface LocalBackendServer {
 }
 
 const STATE_FORMAT = 'parleo-local-backend';
+const PHONE_DIRECTORY_ENTRY = /^phoneDirectory\/[^/]+$/;
 const STATE_VERSION = 1;
 const IMPORTED_FROM_KEY = 'import.source';
 
@@ -182,6 +190,10 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
 
   // Rules see the caller's verified phone number as the auth service holds it now.
   const verifiedPhoneOf = (uid: string) => auth.getUser(uid)?.phoneNumber ?? null;
+  // Numbers resolved to accounts, in bulk or one by one through the directory: each caller's allowance.
+  const allowance = { ...DEFAULT_LOOKUP_ALLOWANCE, ...settings.numberLookups };
+  const directoryReads = new LookupBudget(allowance, rows, 'documents.phoneDirectoryReads', 'firestore');
+  const contactMatches = new LookupBudget(allowance, rows, 'functions.matchContacts', 'functions');
   const documents = registerDocumentsService(router, {
     now,
     journal: new SqliteDocumentJournal(db),
@@ -190,6 +202,10 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
     // listeners hear of the turn's commits together, once it has ended. In memory, at once.
     ...(db.file !== null ? { deferListenerEvents: (flush: () => void) => setImmediate(flush) } : {}),
     ...(settings.documentRules ? { rules: settings.documentRules } : {}),
+  }, {
+    beforeRead: (uid, path) => {
+      if (uid !== null && PHONE_DIRECTORY_ENTRY.test(path)) directoryReads.spend(uid, 1, now());
+    },
   });
   documents.onCommit(changed);
 
@@ -198,9 +214,9 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   const errorReports = new ErrorReportInbox();
   registerReportError(functions, errorReports, logger, now);
   registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
-  registerMatchContacts(functions, auth);
+  registerMatchContacts(functions, auth, { lookups: contactMatches, now });
   registerContactFunctions(functions, documents);
-  registerLookupByPhone(functions, { auth, documents, now });
+  registerLookupByPhone(functions, { auth, documents, now, rows });
   if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);
 
   const remoteConfig = new RemoteConfigTemplate(changedService('remoteConfig'));
