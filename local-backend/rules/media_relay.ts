@@ -4,7 +4,8 @@
 // index, so nobody can take the place of another blob's part. One-to-one chat blobs are
 // readable and deletable by the chat's two members (the receiver removes the server copy after
 // downloading), group blobs by the group's members; for the other scopes, whose membership rules come with those features, only
-// the sender reads, lists and deletes.
+// the sender reads, lists and deletes. A part that does not exist is refused like one the
+// caller may not see, so that a refusal never tells whether a part exists.
 
 import { createHash } from 'node:crypto';
 import { Timestamp, type DocumentData } from '../../src/platform/backend/documents';
@@ -64,19 +65,15 @@ export const mediaRelayRules: readonly DocumentRule[] = [
     allow: (r) => {
       if (r.uid === null) return false;
       switch (r.operation) {
-        case 'get': {
-          // an absent part tells nothing: its id is a hash of a path the caller already knows
+        case 'get':
+        case 'delete': {
           const e = r.existing;
-          return e === null || e['senderId'] === r.uid || (isText(e['blobKey']) && scopeReader(r, e['blobKey']));
+          return e !== null && (e['senderId'] === r.uid || (isText(e['blobKey']) && scopeReader(r, e['blobKey'])));
         }
         case 'create':
           return r.incoming !== null && validCreate(r, r.incoming);
         case 'update':
           return false;
-        case 'delete': {
-          const e = r.existing;
-          return e === null || e['senderId'] === r.uid || (isText(e['blobKey']) && scopeReader(r, e['blobKey']));
-        }
       }
     },
     allowList: (r) => {
