@@ -86,6 +86,12 @@ export interface LocalBackendSettings {
   readonly documentRules?: RuleSet;
   /** Where download URLs point (the running server sets its own address). */
   readonly publicBaseUrl?: string;
+  /**
+   * Told once when a write could not be stored (a full disk, an I/O error) and the backend has
+   * stopped serving: memory is ahead of the file from there on, so the process should end
+   * non-zero and be started again by its supervisor, from what is stored.
+   */
+  readonly onStorageFailure?: (error: unknown) => void;
   /** Console lines (SMS codes, failures); the process console by default. */
   readonly logger?: BackendLogger;
   readonly now?: () => number;
@@ -245,10 +251,14 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   router.setOutputGate(db);
   // The services' memory is now ahead of the file: serve nothing rather than a state that is
   // not stored (a restart starts from what is). Nothing that waited for the commit went out.
+  let failed = false;
   db.onGroupFailure((e) => {
     logger.warn(`[storage] a commit failed; the backend stops serving: ${e instanceof Error ? e.message : String(e)}`);
     router.stop();
     router.disconnectAll();
+    if (failed) return;
+    failed = true;
+    settings.onStorageFailure?.(e);
   });
 
   const exportState = (): Json => ({
