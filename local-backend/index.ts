@@ -15,6 +15,7 @@ import { registerMatchContacts } from './functions/match_contacts';
 import { registerContactFunctions } from './functions/contact_functions';
 import { registerCallFunctions } from './functions/call_functions';
 import { registerLookupByPhone } from './functions/lookup_by_phone';
+import { DEFAULT_LOOKUP_ALLOWANCE, LookupBudget, type LookupAllowance } from './functions/lookup_budget';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
 import { registerRegistrationFunctions, type RegistrationFunctionSettings } from './functions/registration_functions';
 import { registerLinkFunctions, type LinkFetchSettings } from './link_fetch/link_functions';
@@ -27,6 +28,7 @@ import { SqliteBlobIndex } from './storage/blob_rows';
 import { SqliteDocumentJournal } from './storage/document_journal';
 import { memoryStorage, type BackendStorage } from './storage';
 import { ServiceStates } from './storage/service_states';
+import { SqliteRowStore } from './storage/state_rows';
 import type { Json } from './transport/protocol';
 import type { ConnectionLimits } from './transport/usage_limits';
 import { WireReader } from './wire_json';
@@ -38,6 +40,12 @@ export interface LocalBackendSettings {
   readonly codeLifetimeMs?: number;
   /** Codes one number may ask for per hour (default 5). */
   readonly maxCodeRequestsPerHour?: number;
+  /** Codes one connection may ask for (default 10). */
+  readonly maxCodeRequestsPerConnection?: number;
+  /** Codes one network address may ask for per hour (default 30). */
+  readonly maxCodeRequestsPerAddressPerHour?: number;
+  /** Codes sent per hour to all numbers together (default 1,000). */
+  readonly maxCodeRequestsPerHourTotal?: number;
   /** Wrong codes a verification takes before it is burnt (default 5). */
   readonly maxCodeAttempts?: number;
   /** Hand codes straight to the client, as automatic SMS retrieval would (default off; tests only). */
@@ -52,6 +60,12 @@ export interface LocalBackendSettings {
   readonly refreshReuseGraceMs?: number;
   /** How long a minted custom token stays usable (default 1 hour). */
   readonly customTokenLifetimeMs?: number;
+  /**
+   * Numbers one user may resolve to accounts, through "matchContacts" (each hash) and through
+   * reads of phoneDirectory (each entry), each counted on its own (default 10,000 an hour and
+   * 20,000 a day).
+   */
+  readonly numberLookups?: Partial<LookupAllowance>;
   /** Processing delay of every request in ms (requests keep their order). */
   readonly latencyMs?: LatencySetting;
   /** Connections, requests in flight and listeners allowed per connection and per user. */
@@ -73,6 +87,12 @@ export interface LocalBackendSettings {
   readonly documentRules?: RuleSet;
   /** Where download URLs point (the running server sets its own address). */
   readonly publicBaseUrl?: string;
+  /**
+   * Told once when a write could not be stored (a full disk, an I/O error) and the backend has
+   * stopped serving: memory is ahead of the file from there on, so the process should end
+   * non-zero and be started again by its supervisor, from what is stored.
+   */
+  readonly onStorageFailure?: (error: unknown) => void;
   /** Console lines (SMS codes, failures); the process console by default. */
   readonly logger?: BackendLogger;
   readonly now?: () => number;
@@ -118,6 +138,7 @@ export interface LocalBackendServer {
 }
 
 const STATE_FORMAT = 'parleo-local-backend';
+const PHONE_DIRECTORY_ENTRY = /^phoneDirectory\/[^/]+$/;
 const STATE_VERSION = 1;
 const IMPORTED_FROM_KEY = 'import.source';
 
@@ -144,10 +165,17 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   };
 
   const smsInbox = new SmsInbox(logger);
-  const auth = registerAuthService(router, {
+  const rows = new SqliteRowStore(db);
+  // A state of the auth service kept whole (earlier versions) becomes rows, in one transaction.
+  const auth = db.transaction(() => registerAuthService(router, {
     settings: {
       codeLifetimeMs: settings.codeLifetimeMs ?? 5 * 60_000,
       maxRequestsPerHour: settings.maxCodeRequestsPerHour ?? 5,
+      // A person retypes a number a few times; a browser on one address is a household or an
+      // office, not a call centre; all numbers together stay far above a small server's sign-ups.
+      maxRequestsPerConnection: settings.maxCodeRequestsPerConnection ?? 10,
+      maxRequestsPerAddressPerHour: settings.maxCodeRequestsPerAddressPerHour ?? 30,
+      maxRequestsPerHourTotal: settings.maxCodeRequestsPerHourTotal ?? 1_000,
       maxWrongAttempts: settings.maxCodeAttempts ?? 5,
       autoRetrieval: settings.autoRetrieveCodes ?? false,
       maxTestCodeFailuresPerHour: settings.maxTestCodeFailuresPerHour ?? 5,
@@ -162,14 +190,17 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
     },
     inbox: smsInbox,
     now,
-    changed: changedService('auth'),
-  });
-  // Sign-ins and callables also count requests and wrong codes, which change auth's state
-  // without a signal: its state is compared after each of them.
-  services.register('auth', auth, ['auth.', 'functions.']);
+    changed,
+    rows,
+    legacyState: services.takeLegacy('auth'),
+  }));
 
   // Rules see the caller's verified phone number as the auth service holds it now.
   const verifiedPhoneOf = (uid: string) => auth.getUser(uid)?.phoneNumber ?? null;
+  // Numbers resolved to accounts, in bulk or one by one through the directory: each caller's allowance.
+  const allowance = { ...DEFAULT_LOOKUP_ALLOWANCE, ...settings.numberLookups };
+  const directoryReads = new LookupBudget(allowance, rows, 'documents.phoneDirectoryReads', 'firestore');
+  const contactMatches = new LookupBudget(allowance, rows, 'functions.matchContacts', 'functions');
   const documents = registerDocumentsService(router, {
     now,
     journal: new SqliteDocumentJournal(db),
@@ -178,6 +209,10 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
     // listeners hear of the turn's commits together, once it has ended. In memory, at once.
     ...(db.file !== null ? { deferListenerEvents: (flush: () => void) => setImmediate(flush) } : {}),
     ...(settings.documentRules ? { rules: settings.documentRules } : {}),
+  }, {
+    beforeRead: (uid, path) => {
+      if (uid !== null && PHONE_DIRECTORY_ENTRY.test(path)) directoryReads.spend(uid, 1, now());
+    },
   });
   documents.onCommit(changed);
 
@@ -186,9 +221,9 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   const errorReports = new ErrorReportInbox();
   registerReportError(functions, errorReports, logger, now);
   registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
-  registerMatchContacts(functions, auth);
+  registerMatchContacts(functions, auth, { lookups: contactMatches, now });
   registerContactFunctions(functions, documents);
-  registerLookupByPhone(functions, { auth, documents, now });
+  registerLookupByPhone(functions, { auth, documents, now, rows });
   registerCallFunctions(functions, documents, { now });
   if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);
 
@@ -219,10 +254,14 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   router.setOutputGate(db);
   // The services' memory is now ahead of the file: serve nothing rather than a state that is
   // not stored (a restart starts from what is). Nothing that waited for the commit went out.
+  let failed = false;
   db.onGroupFailure((e) => {
     logger.warn(`[storage] a commit failed; the backend stops serving: ${e instanceof Error ? e.message : String(e)}`);
     router.stop();
     router.disconnectAll();
+    if (failed) return;
+    failed = true;
+    settings.onStorageFailure?.(e);
   });
 
   const exportState = (): Json => ({

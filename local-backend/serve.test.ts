@@ -127,6 +127,29 @@ describe('serve', () => {
     }
   });
 
+  it.each([
+    ['deleted', (file: string) => rm(file)],
+    ['emptied', (file: string) => writeFile(file, '')],
+  ])('keeps every blob file when its database was %s; beside its own database it sweeps only orphans', async (_label, lose) => {
+    const data = join(dir, 'data');
+    const running = await start(data);
+    running.backend.blobs.put('users/u/a.bin', new Uint8Array([1, 2, 3]));
+    const file = running.backend.blobs.get('users/u/a.bin')!.file;
+    const orphan = running.backend.storage.blobFiles.writeSync(new Uint8Array([4]));
+    await running.close();
+    // Control: on its own database the sweep removes the file no row names, and keeps the one that is named.
+    const same = await start(data);
+    expect(await same.backend.storage.blobFiles.list()).toEqual([file]);
+    await same.close();
+    for (const f of await readdir(data)) if (f.startsWith('backend.sqlite-')) await rm(join(data, f));
+    await lose(join(data, 'backend.sqlite'));
+    const fresh = await start(data);
+    expect(fresh.backend.documents.documentCount).toBe(0);
+    expect(await fresh.backend.storage.blobFiles.list()).toEqual([file]);
+    expect(orphan).not.toBe(file);
+    await fresh.close();
+  });
+
   it('refuses a second backend on the same folder', async () => {
     const data = join(dir, 'data');
     const running = await start(data);

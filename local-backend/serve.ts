@@ -48,7 +48,12 @@ async function openBackend(options: ServeOptions): Promise<LocalBackendServer> {
   try {
     if (dir !== null) {
       await importStateFileOnce(backend, join(dir, LEGACY_STATE_FILE), settings.logger ?? consoleLogger);
-      await backend.blobs.sweepOrphanFiles();
+      // A database made just now (missing, or emptied) knows none of the blob files: they are
+      // kept, not swept as orphans, until someone looks at what happened to the database.
+      if (storage.database.createdNow) {
+        const kept = (await storage.blobFiles.list()).length;
+        if (kept > 0) (settings.logger ?? consoleLogger).warn(`[storage] the database is new but ${kept} blob files are in ${dir}; they are kept, not swept`);
+      } else await backend.blobs.sweepOrphanFiles();
     }
   } catch (e) {
     backend.close();

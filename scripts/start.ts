@@ -31,7 +31,17 @@ async function main(): Promise<void> {
     dataDir,
     backendPort: Number(process.env.PARLEO_BACKEND_PORT ?? 8787),
     appPort: typeof port === 'string' ? Number(port) : 5173,
-    settings: { testPhoneNumbers: dev.testPhoneNumbers, linkFetch: { resolve: systemResolver } },
+    settings: {
+      testPhoneNumbers: dev.testPhoneNumbers,
+      linkFetch: { resolve: systemResolver },
+      // A write that could not be stored (a full disk) stops the backend: end non-zero, so that a
+      // supervisor (or the developer) starts it again from what is stored once there is room.
+      onStorageFailure: () => {
+        console.error('  The backend could not store a change and has stopped; exiting.');
+        process.exitCode = 1;
+        stop();
+      },
+    },
     pageEnv: devPageEnv(dev),
   });
   const lines = [
@@ -50,7 +60,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log('\n  Stopping...');
     stack.close().then(
-      () => process.exit(0),
+      () => process.exit(process.exitCode ?? 0),
       (e: unknown) => {
         console.error(e);
         process.exit(1);

@@ -1,12 +1,14 @@
 // Accounts and their credentials: users keyed by uid and phone, their sessions (short-lived ID
 // tokens that requests carry, rotating refresh tokens that renew them), and one-time custom
-// tokens minted by server code. Only hashes of the bearer tokens are kept, in memory and in
-// exported state.
+// tokens minted by server code. Only hashes of the bearer tokens are kept, in memory, in the
+// rows each account and session is stored as, and in exported state. Custom tokens live only
+// as long as the process (they are good for minutes).
 
 import { BackendError } from '../../src/base/backend_errors';
 import type { Json } from '../transport/protocol';
 import { WireReader } from '../wire_json';
 import { hashToken, randomString, randomToken } from '../secrets';
+import { NO_ROWS, type RowStore } from '../storage/state_rows';
 import { isE164 } from './phone_numbers';
 import { Sessions, type ResolvedIdToken, type SessionSettings } from './sessions';
 
@@ -38,12 +40,26 @@ interface ExpiringGrant {
 }
 
 const UID_LENGTH = 28;
+const USER_ROWS = 'auth.user';
+
+function readUser(item: Json): UserRecord {
+  const u = WireReader.of(item, 'auth', 'data-loss');
+  return {
+    uid: u.string('uid'),
+    phoneNumber: u.optionalString('phoneNumber'),
+    creationTimeMs: u.number('creationTimeMs'),
+    lastSignInTimeMs: u.raw.lastSignInTimeMs === null ? null : u.number('lastSignInTimeMs'),
+  };
+}
+
+const userRow = (u: UserRecord): Json => ({ ...u });
 
 export class Accounts {
   private readonly users = new Map<string, UserRecord>();
   private readonly uidByPhone = new Map<string, string>();
   private readonly customTokens = new Map<string, ExpiringGrant>();
   private readonly sessions: Sessions;
+  private rows: RowStore = NO_ROWS;
 
   constructor(
     private readonly settings: AccountsSettings,
@@ -53,6 +69,14 @@ export class Accounts {
     revoked: (credentialIds: readonly string[]) => void = () => undefined,
   ) {
     this.sessions = new Sessions(settings, now, revoked);
+  }
+
+  /** Loads the stored accounts and sessions and keeps every change there from now on. */
+  keepIn(rows: RowStore): void {
+    const users = rows.all(USER_ROWS).map(([, v]) => readUser(v));
+    this.sessions.keepIn(rows);
+    this.install(users);
+    this.rows = rows;
   }
 
   getUser(uid: string): UserRecord | null {
@@ -91,6 +115,7 @@ export class Accounts {
   deleteUser(uid: string): boolean {
     const user = this.users.get(uid);
     if (!user) return false;
+    this.rows.remove(USER_ROWS, uid);
     this.users.delete(uid);
     if (user.phoneNumber !== null) this.uidByPhone.delete(user.phoneNumber);
     for (const [hash, grant] of this.customTokens) if (grant.uid === uid) this.customTokens.delete(hash);
@@ -178,25 +203,21 @@ export class Accounts {
   /** Replaces all accounts and tokens; a malformed state throws and changes nothing. */
   importState(state: Json): void {
     const r = WireReader.of(state, 'auth', 'data-loss');
-    const users = r.array('users').map((item) => {
-      const u = WireReader.of(item, 'auth', 'data-loss');
-      const record: UserRecord = {
-        uid: u.string('uid'),
-        phoneNumber: u.optionalString('phoneNumber'),
-        creationTimeMs: u.number('creationTimeMs'),
-        lastSignInTimeMs: u.raw.lastSignInTimeMs === null ? null : u.number('lastSignInTimeMs'),
-      };
-      return record;
-    });
+    const users = r.array('users').map(readUser);
     const applySessions = this.sessions.prepareImport(r);
+    this.rows.replace(USER_ROWS, users.map((u) => [u.uid, userRow(u)] as const));
+    this.install(users);
+    applySessions();
+    this.customTokens.clear();
+  }
+
+  private install(users: readonly UserRecord[]): void {
     this.users.clear();
     this.uidByPhone.clear();
     for (const u of users) {
       this.users.set(u.uid, u);
       if (u.phoneNumber !== null) this.uidByPhone.set(u.phoneNumber, u.uid);
     }
-    applySessions();
-    this.customTokens.clear();
   }
 
   private startSession(uid: string): IssuedSession {
@@ -215,6 +236,7 @@ export class Accounts {
   private store(user: UserRecord): void {
     const previous = this.users.get(user.uid);
     if (previous?.phoneNumber != null && previous.phoneNumber !== user.phoneNumber) this.uidByPhone.delete(previous.phoneNumber);
+    this.rows.put(USER_ROWS, user.uid, userRow(user));
     this.users.set(user.uid, user);
     if (user.phoneNumber !== null) this.uidByPhone.set(user.phoneNumber, user.uid);
     this.changed();

@@ -6,6 +6,7 @@ import { BackendError } from '../../src/base/backend_errors';
 import type { BackendServer } from '../transport/server';
 import type { Json } from '../transport/protocol';
 import { WireReader } from '../wire_json';
+import { NO_ROWS, type RowStore } from '../storage/state_rows';
 import { Accounts, type AccountsSettings, type IssuedSession, type UserRecord } from './accounts';
 import { PhoneVerifications, type PhoneVerificationSettings, type TestCodeCheck } from './phone_verifications';
 import { RateLimits, type RateLimitSettings } from './rate_limits';
@@ -43,19 +44,32 @@ function sessionJson(s: IssuedSession): Json {
 
 export function registerAuthService(
   server: BackendServer,
-  options: { settings: AuthServiceSettings; inbox: SmsInbox; now: () => number; changed: () => void },
+  options: {
+    settings: AuthServiceSettings;
+    inbox: SmsInbox;
+    now: () => number;
+    changed: () => void;
+    /** Where accounts, sessions and counters are kept, a row each; what it holds is loaded now. */
+    rows?: RowStore;
+    /** The whole state as one JSON, as versions before the rows kept it; imported once into the rows. */
+    legacyState?: Json | null;
+  },
 ): AuthAdmin {
   const { settings, inbox, now, changed } = options;
   const accounts = new Accounts(settings, now, changed, (ids) => server.revokeCredentials(ids));
   const limits = new RateLimits(settings);
   const verifications = new PhoneVerifications(settings, limits, inbox, now);
   verifications.setTestNumbers(settings.testPhoneNumbers);
+  const rows = options.rows ?? NO_ROWS;
+  accounts.keepIn(rows);
+  limits.keepIn(rows, now());
+  server.onConnectionClosed((id) => limits.connectionClosed(id));
 
   server.setAuthResolver((token) => accounts.resolveCredential(token));
 
-  server.handle(AuthMethods.verifyPhoneNumber, (_ctx, params) => {
+  server.handle(AuthMethods.verifyPhoneNumber, (ctx, params) => {
     const r = WireReader.of(params, 'auth');
-    const ticket = verifications.request(r.string('phoneNumber'), r.optionalInteger('resendToken'));
+    const ticket = verifications.request(r.string('phoneNumber'), r.optionalInteger('resendToken'), { connectionId: ctx.connectionId, address: ctx.address ?? null });
     return { verificationId: ticket.verificationId, resendToken: ticket.resendToken, autoRetrievedCode: ticket.autoRetrievedCode };
   });
 
@@ -95,6 +109,15 @@ export function registerAuthService(
     return {};
   });
 
+  const importState = (state: Json) => {
+    // Checked whole before anything changes; a state kept before the counters were has none.
+    const counters = RateLimits.read(WireReader.of(state, 'auth', 'data-loss').json('rateLimits'), now());
+    accounts.importState(state);
+    limits.smsRequests.replace(counters.smsRequests);
+    limits.testCodeFailures.replace(counters.testCodeFailures);
+  };
+  if (options.legacyState != null) importState(options.legacyState);
+
   return {
     getUser: (uid) => accounts.getUser(uid),
     getUserByPhone: (phone) => accounts.getUserByPhone(phone),
@@ -109,12 +132,6 @@ export function registerAuthService(
     resolveIdToken: (token) => accounts.resolveIdToken(token),
     checkTestCode: (phoneNumber, code) => verifications.checkTestCode(phoneNumber, code),
     exportState: () => ({ ...(accounts.exportState() as Record<string, Json>), rateLimits: limits.exportState(now()) }),
-    importState: (state) => {
-      // Checked whole before anything changes; a state kept before the counters were has none.
-      const counters = RateLimits.read(WireReader.of(state, 'auth', 'data-loss').json('rateLimits'), now());
-      accounts.importState(state);
-      limits.smsRequests.replace(counters.smsRequests);
-      limits.testCodeFailures.replace(counters.testCodeFailures);
-    },
+    importState,
   };
 }

@@ -6,7 +6,7 @@
 import { BackendError } from '../../src/base/backend_errors';
 import { randomDigits, randomSafeInteger, randomString, secretsEqual } from '../secrets';
 import { isE164, validPhoneNumber } from './phone_numbers';
-import type { RateLimits } from './rate_limits';
+import { tooManyRequests, type RateLimits } from './rate_limits';
 import type { SmsInbox } from './sms_inbox';
 
 export interface PhoneVerificationSettings {
@@ -44,8 +44,10 @@ export interface VerificationTicket {
 /** The answer of the test check of a number and code. */
 export type TestCodeCheck = 'accepted' | 'refused' | 'locked';
 
-function tooManyRequests(): BackendError {
-  return new BackendError('auth', 'too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
+/** Where a code request came from: its connection and the connection's network address (null in-process). */
+export interface RequestOrigin {
+  readonly connectionId: string;
+  readonly address: string | null;
 }
 
 /** Checks a test-number table: E.164 keys and six-digit codes. */
@@ -78,7 +80,7 @@ export class PhoneVerifications {
     return this.testNumbers;
   }
 
-  request(typed: string, resendToken: number | null): VerificationTicket {
+  request(typed: string, resendToken: number | null, origin: RequestOrigin): VerificationTicket {
     const now = this.now();
     this.prune(now);
     if (typed.trim() === '') throw new BackendError('auth', 'missing-phone-number', 'Enter a phone number.');
@@ -88,7 +90,7 @@ export class PhoneVerifications {
       throw new BackendError('auth', 'invalid-phone-number', 'The format of the phone number provided is incorrect.');
     }
     const testCode = this.testNumbers.get(phoneNumber);
-    if (testCode === undefined) this.countRequest(phoneNumber, now);
+    this.limits.countRequest({ ...origin, phoneNumber: testCode === undefined ? phoneNumber : null }, now);
     if (resendToken !== null) this.retireResent(phoneNumber, resendToken);
 
     const verification: Verification = {
@@ -165,11 +167,6 @@ export class PhoneVerifications {
     if (v) v.status = 'used';
   }
 
-  private countRequest(phoneNumber: string, now: number): void {
-    if (this.limits.smsRequests.exhausted(phoneNumber, now)) throw tooManyRequests();
-    this.limits.smsRequests.record(phoneNumber, now);
-  }
-
   private retireResent(phoneNumber: string, resendToken: number): void {
     // A token of another number, or of a code already retired, is ignored like an absent one.
     for (const v of this.verifications.values()) {
@@ -184,7 +181,6 @@ export class PhoneVerifications {
     for (const [id, v] of this.verifications) {
       if (now - v.expiresAtMs > RETIRED_MEMORY_MS) this.verifications.delete(id);
     }
-    this.limits.smsRequests.prune(now);
-    this.limits.testCodeFailures.prune(now);
+    this.limits.prune(now);
   }
 }

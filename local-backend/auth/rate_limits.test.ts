@@ -95,4 +95,42 @@ describe('rate limits', () => {
     expect(target.exportState()).toEqual(before);
     await expect(askCode(target, REAL)).rejects.toMatchObject({ code: 'too-many-requests' });
   });
+
+  describe('of a signed-out client asking for codes', () => {
+    const ask = (b: LocalBackendServer, phoneNumber: string, from: { connectionId: string; address?: string }) =>
+      b.server.dispatch({ uid: null, ...from }, 'auth.verifyPhoneNumber', { phoneNumber, resendToken: null });
+    const number = (i: number) => `+9198765${String(43210 + i).padStart(5, '0')}`;
+
+    it.each<[string, LocalBackendSettings, (i: number) => { connectionId: string; address?: string }, { connectionId: string; address?: string }]>([
+      ['per connection', { maxCodeRequestsPerConnection: 3 }, () => ({ connectionId: 'c1' }), { connectionId: 'c2' }],
+      ['per address in an hour', { maxCodeRequestsPerAddressPerHour: 3 }, (i) => ({ connectionId: `c${i}`, address: '10.0.0.1' }), { connectionId: 'c9', address: '10.0.0.2' }],
+    ])('are bounded %s, across numbers, and not for another', async (_label, settings, from, other) => {
+      const b = start(settings);
+      for (let i = 0; i < 3; i++) await ask(b, number(i), from(i));
+      await expect(ask(b, number(3), from(3))).rejects.toMatchObject({ service: 'auth', code: 'too-many-requests' });
+      await expect(ask(b, TEST, from(4))).rejects.toMatchObject({ code: 'too-many-requests' });
+      // Control: another connection or address still gets its code.
+      await expect(ask(b, number(4), other)).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
+    });
+
+    it('are bounded in total per hour over every connection and address, test numbers aside', async () => {
+      const b = start({ maxCodeRequestsPerHourTotal: 4 });
+      for (let i = 0; i < 4; i++) await ask(b, number(i), { connectionId: `c${i}`, address: `10.0.0.${i}` });
+      await expect(ask(b, number(5), { connectionId: 'c5', address: '10.0.0.5' })).rejects.toMatchObject({ code: 'too-many-requests' });
+      await expect(ask(b, TEST, { connectionId: 'c6', address: '10.0.0.6' })).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
+      clock += 60 * 60_000;
+      await expect(ask(b, number(5), { connectionId: 'c7', address: '10.0.0.7' })).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
+    });
+
+    it('count a connection until it closes, and an address past that', async () => {
+      const b = start({ maxCodeRequestsPerAddressPerHour: 2, maxCodeRequestsPerConnection: 1 });
+      const conn = b.server.connect(() => undefined);
+      await ask(b, number(0), { connectionId: conn.id, address: '10.0.0.1' });
+      await expect(ask(b, number(1), { connectionId: conn.id })).rejects.toMatchObject({ code: 'too-many-requests' });
+      conn.close();
+      await expect(ask(b, number(1), { connectionId: conn.id })).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
+      await ask(b, number(2), { connectionId: 'c2', address: '10.0.0.1' });
+      await expect(ask(b, number(3), { connectionId: 'c3', address: '10.0.0.1' })).rejects.toMatchObject({ code: 'too-many-requests' });
+    });
+  });
 });

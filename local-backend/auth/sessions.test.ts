@@ -2,7 +2,11 @@
 // the ID tokens that end with their session.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLocalBackendServer, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../index';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createLocalBackendServer, openDataFolder, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../index';
+import { ID_TOKENS_PER_FAMILY } from './sessions';
 import type { Json } from '../transport/protocol';
 
 const ctx = { uid: null, connectionId: 'test' };
@@ -133,6 +137,77 @@ describe('refresh tokens', () => {
   });
 });
 
+describe('a token whose family prefix is right and whose secret is not', () => {
+  const forged = (token: string) => `${token.slice(0, token.indexOf('.'))}.${'A'.repeat(43)}`;
+
+  it('is refused by refresh and sign-out and changes nothing, while the real token still works', async () => {
+    start();
+    const s = await signIn();
+    await expect(refresh(forged(s.refreshToken))).rejects.toMatchObject({ code: 'user-token-expired' });
+    await b.server.dispatch(ctx, 'auth.signOut', { refreshToken: forged(s.refreshToken) });
+    expect(b.auth.resolveIdToken(s.idToken)).toBe('u1');
+    // Control: the token itself refreshes, and signs out.
+    const next = await refresh(s.refreshToken);
+    await b.server.dispatch(ctx, 'auth.signOut', { refreshToken: next.refreshToken });
+    expect(b.auth.resolveIdToken(next.idToken)).toBeNull();
+  });
+});
+
+describe('sessions as rows', () => {
+  const rowsOf = (kind: string) => b.storage.database.sql.prepare<[string], { n: number }>('SELECT count(*) AS n FROM state_rows WHERE kind = ?').get(kind)!.n;
+  const changes = () => (b.storage.database.sql.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+
+  it('write a few rows per refresh, however many accounts there are, and keep a session\'s ID tokens bounded', async () => {
+    start();
+    for (let i = 0; i < 200; i++) b.auth.createUser({ uid: `other${i}`, phoneNumber: `+91980000${String(i).padStart(4, '0')}` });
+    let s: Tokens = await signIn();
+    const before = changes();
+    for (let i = 0; i < 50; i++) s = await refresh(s.refreshToken);
+    // A family row and an ID token row each time, and an old ID token dropped past the bound.
+    expect((changes() - before) / 50).toBeLessThanOrEqual(3);
+    expect(rowsOf('auth.user')).toBe(201);
+    expect(rowsOf('auth.family')).toBe(1);
+    expect(rowsOf('auth.idToken')).toBe(ID_TOKENS_PER_FAMILY);
+    expect(b.auth.resolveIdToken(s.idToken)).toBe('u1');
+  });
+
+  it('are what a restart on the same folder starts from', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'parleo-sessions-'));
+    try {
+      start({ storage: await openDataFolder(dir) });
+      const s = await signIn();
+      const next = await refresh(s.refreshToken);
+      b.close();
+      start({ storage: await openDataFolder(dir) });
+      expect(b.auth.getUser('u1')).toMatchObject({ uid: 'u1' });
+      expect(b.auth.resolveIdToken(next.idToken)).toBe('u1');
+      await expect(refresh(next.refreshToken)).resolves.toMatchObject({ idToken: expect.any(String) as unknown });
+    } finally {
+      b.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('take over a state that earlier versions kept whole, once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'parleo-sessions-'));
+    try {
+      start({ storage: await openDataFolder(dir) });
+      const s = await signIn();
+      const whole = JSON.stringify(b.auth.exportState());
+      b.storage.database.sql.exec("DELETE FROM state_rows");
+      b.storage.database.sql.prepare('INSERT INTO services (name, state) VALUES (?, ?)').run('auth', whole);
+      b.close();
+      start({ storage: await openDataFolder(dir) });
+      expect(b.auth.resolveIdToken(s.idToken)).toBe('u1');
+      expect(b.storage.database.sql.prepare("SELECT count(*) AS n FROM services WHERE name = 'auth'").get()).toEqual({ n: 0 });
+      expect(rowsOf('auth.user')).toBe(1);
+    } finally {
+      b.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('listeners', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -161,6 +236,19 @@ describe('listeners', () => {
     const count = revoked.messages.length;
     await vi.advanceTimersByTimeAsync(120_000);
     expect(revoked.messages).toHaveLength(count);
+  });
+
+  it('last as long as a token that outlives what a timer can wait (24.8 days and more)', async () => {
+    start({ idTokenLifetimeMs: 30 * DAY, now: () => Date.now() });
+    const { idToken } = await signIn();
+    const l = listen(idToken);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(l.messages).not.toContainEqual({ t: 'reauth', id: 7 });
+    await vi.advanceTimersByTimeAsync(25 * DAY);
+    expect(l.messages).not.toContainEqual({ t: 'reauth', id: 7 });
+    // Control: it still ends at the token's expiry.
+    await vi.advanceTimersByTimeAsync(5 * DAY);
+    expect(l.messages).toContainEqual({ t: 'reauth', id: 7 });
   });
 
   it('end when the account is deleted', async () => {

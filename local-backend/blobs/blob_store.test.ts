@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../src/base/base64';
-import { createLocalBackendServer, openDataFolder, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../index';
+import { createLocalBackendServer, memoryStorage, openDataFolder, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../index';
+import { MemoryBlobFiles } from './blob_files';
 import type { Json } from '../transport/protocol';
 import { BinaryAnswer } from '../transport/server';
 import { BlobMethods } from './wire';
@@ -52,6 +53,34 @@ describe('blob quota', () => {
     const b = backend({ maxBlobBytes: 100 });
     await expect(start(b, 'ann', 'a', 101)).rejects.toMatchObject({ code: 'invalid-argument' });
     await upload(b, 'ann', 'a', 100);
+    b.close();
+  });
+});
+
+describe('a disk that is full', () => {
+  /** Memory files whose writes fail as a full disk does while `full` holds. */
+  function fillableFiles() {
+    const files = new MemoryBlobFiles();
+    const disk = { full: false };
+    const begin = files.begin.bind(files);
+    files.begin = async () => {
+      const partial = await begin();
+      return {
+        ...partial,
+        write: (offset, bytes) => (disk.full ? Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })) : partial.write(offset, bytes)),
+      };
+    };
+    return { files, disk };
+  }
+
+  it('answers a blob that does not fit "resource-exhausted", and takes it once there is room again', async () => {
+    const { files, disk } = fillableFiles();
+    const storage = memoryStorage();
+    const b = backend({ storage: { ...storage, blobFiles: files } });
+    disk.full = true;
+    await expect(upload(b, 'ann', 'a', 10)).rejects.toMatchObject({ service: 'storage', code: 'resource-exhausted' });
+    disk.full = false;
+    await expect(upload(b, 'ann', 'a', 10)).resolves.toMatchObject({ metadata: { size: 10 } });
     b.close();
   });
 });

@@ -89,8 +89,14 @@ function exhausted(message: string): BackendError {
   return new BackendError('storage', 'resource-exhausted', message);
 }
 
+/** Codes of a disk or database with no room left (the file system's, a quota's, SQLite's). */
+const NO_ROOM = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
 function lost(e: unknown): BackendError {
-  return new BackendError('storage', 'unknown', `The object could not be stored: ${e instanceof Error ? e.message : String(e)}`);
+  const text = `The object could not be stored: ${e instanceof Error ? e.message : String(e)}`;
+  // A blob that does not fit is the caller's to retry later, like any other exhausted quota.
+  const code = (e as { code?: unknown } | null)?.code;
+  return new BackendError('storage', typeof code === 'string' && NO_ROOM.has(code) ? 'resource-exhausted' : 'unknown', text);
 }
 
 /** A MIME type with optional parameters; it becomes an HTTP header, so nothing that could break one. */

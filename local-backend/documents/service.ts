@@ -27,11 +27,24 @@ function field(params: Json, name: string): unknown {
   return params[name];
 }
 
-/** Registers the document service and returns its engine (for admin code, tests and saving). */
-export function registerDocumentsService(server: BackendServer, options: DocumentEngineOptions = {}): DocumentEngine {
-  const engine = new DocumentEngine(options);
+export interface DocumentsServiceGuards {
+  /**
+   * Called before a client reads one document by its path (a get or a document listener); may
+   * refuse it ("resource-exhausted") when the caller used up an allowance for such reads.
+   */
+  readonly beforeRead?: (uid: string | null, path: string) => void;
+}
 
-  server.handle(DocumentsMethod.get, (ctx, params) => encodeGetAnswer(engine.getFor(ctx.uid, parseDocumentPath(field(params, 'path')))));
+/** Registers the document service and returns its engine (for admin code, tests and saving). */
+export function registerDocumentsService(server: BackendServer, options: DocumentEngineOptions = {}, guards: DocumentsServiceGuards = {}): DocumentEngine {
+  const engine = new DocumentEngine(options);
+  const beforeRead = guards.beforeRead ?? (() => undefined);
+
+  server.handle(DocumentsMethod.get, (ctx, params) => {
+    const path = parseDocumentPath(field(params, 'path'));
+    beforeRead(ctx.uid, path);
+    return encodeGetAnswer(engine.getFor(ctx.uid, path));
+  });
   server.handle(DocumentsMethod.query, async (ctx, params) => encodeDocsAnswer(await engine.serveQuery(ctx.uid, decodeQuery(field(params, 'query')))));
   server.handle(DocumentsMethod.commit, (ctx, params) => encodeDocsAnswer(engine.commitFor(ctx.uid, decodeCommitParams(params))));
   // Each batch goes through the router as its own commit request (its checks, faults and save),
@@ -70,7 +83,9 @@ export function registerDocumentsService(server: BackendServer, options: Documen
 
   server.topic(DocumentsTopic.listenDocument, (ctx, params, sink) => {
     const who = { uid: ctx.uid, clientId: decodeListenParams(params).clientId };
-    return engine.listenDocument(parseDocumentPath(field(params, 'path')), who, {
+    const path = parseDocumentPath(field(params, 'path'));
+    beforeRead(ctx.uid, path);
+    return engine.listenDocument(path, who, {
       emit: (e) => sink.emit(encodeDocumentEvent(e)),
       fail: (e) => sink.fail(e),
     });

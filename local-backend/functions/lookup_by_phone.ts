@@ -2,11 +2,13 @@
 // {registered: false}, or {registered: true, uid, displayName, photoUrl} with the name and photo
 // of the account document, which any signed-in user may read anyway. Only a verified number
 // counts, with the account holding it now. One number a call, in E.164 form and nothing else
-// in the request; each caller has an hourly allowance, so numbers cannot be walked in bulk.
+// in the request; each caller has an hourly allowance, so numbers cannot be walked in bulk,
+// kept in a row per caller so that a restart does not renew it.
 
 import type { AuthAdmin } from '../auth/auth_service';
 import { isE164 } from '../auth/phone_numbers';
-import { HourlyCounter } from '../auth/rate_limits';
+import { anyKey, HourlyCounter } from '../auth/rate_limits';
+import type { RowStore } from '../storage/state_rows';
 import type { DocumentEngine } from '../documents';
 import type { Json } from '../transport/protocol';
 import { fail, payloadOf, signedIn } from './function_args';
@@ -21,6 +23,8 @@ export interface LookupByPhoneDeps {
   readonly now: () => number;
   /** Lookups one caller may make in any hour. */
   readonly maxLookupsPerHour?: number;
+  /** Where the callers' counts are kept. */
+  readonly rows?: RowStore;
 }
 
 function phoneOf(data: Json): string {
@@ -38,7 +42,8 @@ function shownText(value: unknown): string | null {
 }
 
 export function registerLookupByPhone(registry: FunctionRegistry, deps: LookupByPhoneDeps): void {
-  const lookups = new HourlyCounter(deps.maxLookupsPerHour ?? DEFAULT_LOOKUPS_PER_HOUR);
+  const lookups = new HourlyCounter(deps.maxLookupsPerHour ?? DEFAULT_LOOKUPS_PER_HOUR, anyKey);
+  if (deps.rows) lookups.keepIn(deps.rows, 'functions.lookupByPhone', deps.now());
   registry.register(LOOKUP_BY_PHONE, async (ctx, data): Promise<Json> => {
     const uid = signedIn(ctx);
     const phone = phoneOf(data);

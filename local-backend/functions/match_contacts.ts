@@ -1,14 +1,16 @@
 // "matchContacts": which contact hashes belong to registered numbers. A request is at most
 // 2,000 hashes, each the SHA-256 (lower-case hex) of an E.164 number as the app hashes it; the
 // answer names only hashes of numbers that an account has verified, with that account's uid,
-// so nothing is learnt about any other hash. The hash of each registered number is computed once
-// and kept beside the number for the backend's life.
+// so nothing is learnt about any other hash. Each distinct hash asked about is taken from the
+// caller's lookup allowance. The hash of each registered number is computed once and kept
+// beside the number for the backend's life.
 
 import { BackendError } from '../../src/base/backend_errors';
 import { CONTACT_HASH, contactHash } from '../../src/features/contacts/domain/contact_hash';
 import type { AuthAdmin } from '../auth/auth_service';
 import type { Json } from '../transport/protocol';
 import type { FunctionRegistry } from './function_registry';
+import type { LookupBudget } from './lookup_budget';
 
 export const MATCH_CONTACTS = 'matchContacts';
 export const MAX_HASHES_PER_CALL = 2000;
@@ -24,7 +26,7 @@ function hashesOf(data: Json): string[] {
   return hashes.map((h) => (typeof h === 'string' && CONTACT_HASH.test(h) ? h : invalid('Every hash must be 64 lower-case hexadecimal characters.')));
 }
 
-export function registerMatchContacts(registry: FunctionRegistry, auth: AuthAdmin): void {
+export function registerMatchContacts(registry: FunctionRegistry, auth: AuthAdmin, budget: { readonly lookups: LookupBudget; readonly now: () => number }): void {
   const hashOfNumber = new Map<string, string>();
   const numberOfHash = new Map<string, string>();
 
@@ -41,10 +43,11 @@ export function registerMatchContacts(registry: FunctionRegistry, auth: AuthAdmi
 
   registry.register(MATCH_CONTACTS, async (ctx, data) => {
     if (ctx.uid === null) throw new BackendError('functions', 'unauthenticated', 'Sign in first.');
-    const hashes = hashesOf(data);
+    const hashes = new Set(hashesOf(data));
+    budget.lookups.spend(ctx.uid, hashes.size, budget.now());
     await indexNewNumbers();
     const matches: Json[] = [];
-    for (const hash of new Set(hashes)) {
+    for (const hash of hashes) {
       const number = numberOfHash.get(hash);
       // The number's holder now: a number that moved answers its new account, a released one none.
       const holder = number === undefined ? null : auth.getUserByPhone(number);

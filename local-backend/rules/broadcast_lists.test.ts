@@ -5,7 +5,7 @@ import { TEST_TIME, docRequest, listRequest } from './test_requests';
 import type { RuleOperation } from './types';
 
 const rules = defaultRuleSet();
-const LIST = 'broadcastLists/l1';
+const LIST = 'broadcastLists/alice_AAAAAAAAAABBBBBBBBBB';
 const good = (over: DocumentData = {}): DocumentData => ({ ownerId: 'alice', name: 'Family', recipientIds: ['bob', 'carol'], createdAt: TEST_TIME, ...over });
 
 function ask(operation: RuleOperation, uid: string | null, incoming: DocumentData | null, existing: DocumentData | null = null): boolean {
@@ -13,6 +13,18 @@ function ask(operation: RuleOperation, uid: string | null, incoming: DocumentDat
 }
 
 describe('broadcastLists/{listId}', () => {
+  it.each<[string, string, boolean]>([
+    ['alice_AAAAAAAAAABBBBBBBBBB', 'alice', true],
+    ['AAAAAAAAAABBBBBBBBBB', 'alice', false],
+    ['alice_AAAAAAAAAABBBBBBBBB', 'alice', false],
+    ['alice_1_AAAAAAAAAABBBBBBBBBB', 'alice', false],
+    ['alice_AAAAAAAAAABBBBBBBBBB', 'ali', false],
+  ])('takes %s as an id of %s: %s', (id, uid, own) => {
+    const path = `broadcastLists/${id}`;
+    const incoming = good({ ownerId: uid });
+    expect(rules.allows(docRequest('create', path, uid, {}, incoming))).toBe(own);
+  });
+
   it.each<[string, RuleOperation, string | null, DocumentData | null, DocumentData | null, boolean]>([
     ['the owner creates its list', 'create', 'alice', good(), null, true],
     ['a list made in another user\u2019s name', 'create', 'bob', good(), null, false],
@@ -35,6 +47,8 @@ describe('broadcastLists/{listId}', () => {
     ['a recipient deletes the list', 'delete', 'bob', null, good(), false],
     ['even the owner changes the recipients', 'update', 'alice', good({ recipientIds: ['bob'] }), good(), false],
     ['a stranger takes the list over', 'update', 'mallory', good({ ownerId: 'mallory' }), good(), false],
+    // Under another user's id a write is refused whether or not a list is there: no oracle.
+    ['a stranger writes its own list under alice\u2019s id, none there', 'create', 'mallory', good({ ownerId: 'mallory' }), null, false],
   ])('%s: %s', (_label, op, uid, incoming, existing, allowed) => {
     expect(ask(op, uid, incoming, existing)).toBe(allowed);
   });

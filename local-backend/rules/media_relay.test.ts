@@ -43,6 +43,10 @@ describe('media relay rules', () => {
     ['the peer deletes it', 'delete', chatBlob, 'bob', own, null, true],
     ['an outsider reads it', 'get', chatBlob, 'carol', own, null, false],
     ['an outsider deletes it', 'delete', chatBlob, 'carol', own, null, false],
+    // A missing part is refused alike, to a member too: the refusal tells nothing of existence.
+    ['an outsider reads a missing part', 'get', chatBlob, 'carol', null, null, false],
+    ['an outsider deletes a missing part', 'delete', chatBlob, 'carol', null, null, false],
+    ['the peer reads a missing part', 'get', chatBlob, 'bob', null, null, false],
   ])('%s: %s', (_label, operation, blobKey, uid, existing, incoming, allowed) => {
     const path = `mediaRelay/${idOf(blobKey, 0)}`;
     const docs = existing === null ? stored : { ...stored, [path]: existing };

@@ -7,7 +7,8 @@
 // downloading); group blobs are readable by the group's members and deletable by the sender, an
 // effective admin, or any member once the lifecycle rules let the server copy go; for the other
 // scopes, whose membership rules come with those features, only the sender reads, lists and
-// deletes.
+// deletes. A part that does not exist is refused like one the caller may not see, so that a
+// refusal never tells whether a part exists.
 
 import { createHash } from 'node:crypto';
 import { Timestamp, type DocumentData } from '../../src/platform/backend/documents';
@@ -101,9 +102,8 @@ export const mediaRelayRules: readonly DocumentRule[] = [
       if (r.uid === null) return false;
       switch (r.operation) {
         case 'get': {
-          // an absent part tells nothing: its id is a hash of a path the caller already knows
           const e = r.existing;
-          return e === null || e['senderId'] === r.uid || (isText(e['blobKey']) && scopeReader(r, e['blobKey']));
+          return e !== null && (e['senderId'] === r.uid || (isText(e['blobKey']) && scopeReader(r, e['blobKey'])));
         }
         case 'create':
           return r.incoming !== null && validCreate(r, r.incoming);
@@ -111,7 +111,7 @@ export const mediaRelayRules: readonly DocumentRule[] = [
           return false;
         case 'delete': {
           const e = r.existing;
-          return e === null || e['senderId'] === r.uid || (isText(e['blobKey']) && scopeDeleter(r, e['blobKey']));
+          return e !== null && (e['senderId'] === r.uid || (isText(e['blobKey']) && scopeDeleter(r, e['blobKey'])));
         }
       }
     },

@@ -102,6 +102,8 @@ export class BackendDatabase implements DurabilityGate {
   /** One transaction function for every call (making one per call costs as much as a small write). */
   private readonly inTransaction: (fn: () => unknown) => unknown;
   private wal: WalSyncer | null = null;
+  /** Whether this open made the database (a missing or emptied file): nothing on disk beside it is known to it. */
+  private madeNow = false;
 
   private constructor(
     readonly sql: Database.Database,
@@ -320,8 +322,14 @@ export class BackendDatabase implements DurabilityGate {
 
   /** Whether nothing has been stored yet. */
   get isEmpty(): boolean {
-    const tables = ['documents', 'services', 'blobs'];
+    const known = new Set(this.sql.prepare<[], { name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table'").all().map((t) => t.name));
+    const tables = ['documents', 'services', 'blobs', 'state_rows'].filter((t) => known.has(t));
     return tables.every((t) => this.sql.prepare(`SELECT 1 FROM ${t} LIMIT 1`).get() === undefined);
+  }
+
+  /** Whether this open created the database: files beside it (blobs) are not its own to judge. */
+  get createdNow(): boolean {
+    return this.madeNow;
   }
 
   get isOpen(): boolean {
@@ -345,6 +353,7 @@ export class BackendDatabase implements DurabilityGate {
     if (appId === 0 && version === 0) {
       const tables = this.sql.prepare('SELECT count(*) AS n FROM sqlite_schema').get() as { n: number };
       if (tables.n > 0) throw new StorageError('foreign', `${this.file ?? 'The database'} is not a Parleo backend database.`);
+      this.madeNow = true;
       this.transaction(() => {
         this.sql.exec(SCHEMA);
         this.sql.pragma(`application_id = ${APPLICATION_ID}`);

@@ -39,8 +39,10 @@ const synced = async (db: BackendDatabase) => {
 const warnings: string[] = [];
 const logger: BackendLogger = { info: () => undefined, warn: (line) => warnings.push(line) };
 
+const storageFailures: unknown[] = [];
+
 async function start(): Promise<LocalBackendServer> {
-  const b = createLocalBackendServer({ logger, documentRules: anyone, storage: await openDataFolder(join(dir, 'data')) });
+  const b = createLocalBackendServer({ logger, documentRules: anyone, storage: await openDataFolder(join(dir, 'data')), onStorageFailure: (e) => storageFailures.push(e) });
   open.push(b);
   return b;
 }
@@ -129,6 +131,7 @@ describe('group commit', () => {
     await synced(b.storage.database);
     const log: string[] = [];
     const { set, ended } = connection(b, log);
+    storageFailures.length = 0;
     const mend = breakIt(b);
     set(1, 'c/lost', 1);
     await nextTurn();
@@ -136,6 +139,8 @@ describe('group commit', () => {
     expect(log.filter((l) => l.startsWith('res'))).toEqual([]);
     expect(ended.count).toBe(1);
     expect(warnings.at(-1)).toMatch(/disk I\/O error|readonly/);
+    // The process is told, once, so that it can end non-zero and be started again.
+    expect(storageFailures).toHaveLength(1);
     await expect(b.server.dispatch({ uid: null, connectionId: 'x' }, DocumentsMethod.get, { path: 'c/kept' })).rejects.toMatchObject({ code: 'unavailable' });
 
     mend();

@@ -1,5 +1,6 @@
-// The small services' state in the database (accounts and tokens with their rate limits, push
-// tokens, remote config): one row per service, its exportState as JSON. A service that changed
+// The small services' state in the database (push tokens, remote config): one row per service,
+// its exportState as JSON. (Accounts and sessions were kept here too; they are rows of their
+// own now, see state_rows.ts, and a row of theirs left here is handed over once.) A service that changed
 // is written before the request that changed it is answered; a service is also compared after
 // any request to it, since some of its counters change without saying so.
 
@@ -53,6 +54,23 @@ export class ServiceStates {
       }
     }
     this.entries.set(name, { service, methodPrefixes, dirty: false, stored: row?.state ?? null });
+  }
+
+  /**
+   * The state a service kept here before it kept rows of its own, removed as it is read (within
+   * the caller's transaction, which stores it the new way); null when there is none.
+   */
+  takeLegacy(name: string): Json | null {
+    const row = this.db.sql.prepare<[string], { state: string }>('SELECT state FROM services WHERE name = ?').get(name);
+    if (!row) return null;
+    let state: Json;
+    try {
+      state = JSON.parse(row.state) as Json;
+    } catch {
+      throw new StorageError('malformed', `The stored state of ${name} is not JSON.`);
+    }
+    this.db.sql.prepare('DELETE FROM services WHERE name = ?').run(name);
+    return state;
   }
 
   /**

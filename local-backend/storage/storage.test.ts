@@ -118,7 +118,7 @@ describe('a data folder', () => {
     const b = await start({ documentRules: anyone });
     const c = client(b, memoryAuthPersistence());
     const user = await signInByPhone(b, c.auth, PHONE);
-    const stored = () => b.storage.database.sql.prepare<[], { state: string }>("SELECT state FROM services WHERE name = 'auth'").get()?.state ?? '';
+    const stored = () => b.storage.database.sql.prepare<[], { key: string }>("SELECT key FROM state_rows WHERE kind = 'auth.user'").all().map((r) => r.key);
     // Signed in: the account is in the database by the time the answer came.
     expect(stored()).toContain(user.uid);
 

@@ -1,9 +1,13 @@
 // The subscriptions that rest on each ID token, so that they end when the token does: at its
 // expiry, or at once when it is revoked (sign-out, a reused refresh token, a deleted account).
-// One timer per token, however many subscriptions it carries.
+// One timer per token, however many subscriptions it carries; a token that lives longer than a
+// timer can wait is watched in steps.
+
+import { clampedDelay } from '../../src/base/timer_delay';
 
 interface Watched {
-  readonly timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout>;
+  readonly expiresAtMs: number;
   readonly ends: Set<() => void>;
 }
 
@@ -14,10 +18,8 @@ export class CredentialWatch {
   add(credentialId: string, expiresInMs: number, end: () => void): () => void {
     let w = this.watched.get(credentialId);
     if (!w) {
-      const timer = setTimeout(() => this.endAll(credentialId), Math.max(0, expiresInMs));
-      // A token's timer alone never keeps the process running.
-      (timer as { unref?: () => void }).unref?.();
-      w = { timer, ends: new Set() };
+      const expiresAtMs = Date.now() + expiresInMs;
+      w = { timer: this.arm(credentialId, expiresAtMs), expiresAtMs, ends: new Set() };
       this.watched.set(credentialId, w);
     }
     const ends = w.ends;
@@ -37,6 +39,17 @@ export class CredentialWatch {
   clear(): void {
     for (const w of this.watched.values()) clearTimeout(w.timer);
     this.watched.clear();
+  }
+
+  private arm(credentialId: string, expiresAtMs: number): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      const w = this.watched.get(credentialId);
+      if (w && Date.now() < w.expiresAtMs) w.timer = this.arm(credentialId, w.expiresAtMs);
+      else this.endAll(credentialId);
+    }, clampedDelay(expiresAtMs - Date.now()));
+    // A token's timer alone never keeps the process running.
+    (timer as { unref?: () => void }).unref?.();
+    return timer;
   }
 
   private endAll(credentialId: string): void {

@@ -3,6 +3,7 @@
 // Connections, requests in flight and subscriptions are bounded per connection and per user.
 
 import { BackendError } from '../../src/base/backend_errors';
+import { clampedDelay } from '../../src/base/timer_delay';
 import { CredentialWatch } from './credential_watch';
 import { isClientMessage, type ClientMessage, type Json, type ServerMessage, type WireError } from './protocol';
 import { UsageMeter, type ConnectionLimits, type Release } from './usage_limits';
@@ -11,6 +12,8 @@ export interface CallContext {
   /** The signed-in user of the request's credentials, or null. */
   readonly uid: string | null;
   readonly connectionId: string;
+  /** The network address the connection came from; absent in-process. */
+  readonly address?: string | null;
 }
 
 /** A handler's answer with bytes beside its JSON (a blob piece), sent as one binary frame. */
@@ -60,6 +63,47 @@ export interface OutputGate {
 
 const OPEN_GATE: OutputGate = { whenDurable: (fn) => fn() };
 
+/**
+ * Closes a connection that has had no message for `idleMs` and no request waiting. One timer
+ * per connection, moved on only when it fires (a message just notes the time).
+ */
+class IdleWatch {
+  private last = Date.now();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly idleMs: number,
+    private readonly busy: () => boolean,
+    private readonly close: () => void,
+  ) {
+    this.arm(idleMs);
+  }
+
+  touch(): void {
+    this.last = Date.now();
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private arm(delay: number): void {
+    this.timer = setTimeout(() => this.check(), clampedDelay(delay));
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  private check(): void {
+    const quiet = Date.now() - this.last;
+    if (quiet >= this.idleMs && !this.busy()) {
+      this.timer = null;
+      this.close();
+    } else this.arm(Math.max(this.idleMs - quiet, 1_000));
+  }
+}
+
+const NO_IDLE_WATCH = { touch: () => undefined, stop: () => undefined };
+
 export interface ServerConnection {
   readonly id: string;
   receive(message: ClientMessage): void;
@@ -97,6 +141,9 @@ export class BackendServer {
   private gate: OutputGate = OPEN_GATE;
   /** How each connection's carrier is ended from this side. */
   private readonly enders = new Map<ServerConnection, () => void>();
+  /** Connections nobody has signed in on yet, oldest first. */
+  private readonly signedOut = new Set<ServerConnection>();
+  private readonly closeListeners = new Set<(connectionId: string) => void>();
 
   constructor(limits: Partial<ConnectionLimits> = {}) {
     this.usage = new UsageMeter(limits);
@@ -141,20 +188,29 @@ export class BackendServer {
 
   /** Ends every connection from this side; their clients see the connection lost. */
   disconnectAll(): void {
-    for (const conn of [...this.connections]) {
-      const end = this.enders.get(conn);
-      conn.close();
-      end?.();
-    }
+    for (const conn of [...this.connections]) this.drop(conn);
+  }
+
+  /** Told of every connection that closes (per-connection counters go with it). */
+  onConnectionClosed(listener: (connectionId: string) => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
   }
 
   /**
    * A new connection; fails "resource-exhausted" when the server holds as many as it may.
-   * `end` closes its carrier (the socket) when the server drops it.
+   * `end` closes its carrier (the socket) when the server drops it. A remote one (`address`)
+   * that nobody signs in on is closed once idle; when the pool of such connections is full, its
+   * oldest makes room for the new one.
    */
-  connect(send: (message: ServerMessage) => void, end?: () => void): ServerConnection {
-    const usage = this.usage.open();
+  connect(send: (message: ServerMessage) => void, end?: () => void, options: { address?: string | null } = {}): ServerConnection {
+    if (this.usage.signedOutFull) this.drop(this.signedOut.values().next().value);
+    const usage = this.usage.open(() => {
+      this.signedOut.delete(conn);
+      idle.stop();
+    });
     const id = `c${this.nextConnection++}`;
+    const address = options.address ?? null;
     const subs = new Map<number, () => void>();
     let closed = false;
     const deliver = (m: ServerMessage) => {
@@ -167,11 +223,13 @@ export class BackendServer {
       const r = auth ? this.authResolver(auth) : null;
       return typeof r === 'string' ? { uid: r, credentialId: '', expiresInMs: Infinity } : r;
     };
-    const ctxFor = (auth: string | null): CallContext => ({ uid: resolve(auth)?.uid ?? null, connectionId: id });
+    const ctxFor = (auth: string | null): CallContext => ({ uid: resolve(auth)?.uid ?? null, connectionId: id, address });
+    const idle = address === null ? NO_IDLE_WATCH : new IdleWatch(this.usage.limits.signedOutIdleMs, () => usage.busy, () => this.drop(conn));
     const conn: ServerConnection = {
       id,
       receive: (raw) => {
         if (closed) return;
+        idle.touch();
         if (!isClientMessage(raw)) return;
         const m = raw;
         switch (m.t) {
@@ -203,7 +261,7 @@ export class BackendServer {
               return;
             }
             const credential = resolve(m.auth);
-            const ctx: CallContext = { uid: credential?.uid ?? null, connectionId: id };
+            const ctx: CallContext = { uid: credential?.uid ?? null, connectionId: id, address };
             let release: Release;
             try {
               release = usage.beginListener(ctx.uid);
@@ -266,13 +324,25 @@ export class BackendServer {
         for (const cancel of subs.values()) cancel();
         subs.clear();
         usage.close();
+        idle.stop();
         this.connections.delete(conn);
+        this.signedOut.delete(conn);
         this.enders.delete(conn);
+        for (const l of [...this.closeListeners]) l(id);
       },
     };
     this.connections.add(conn);
+    this.signedOut.add(conn);
     if (end) this.enders.set(conn, end);
     return conn;
+  }
+
+  /** Ends a connection from this side; its client sees the connection lost. */
+  private drop(conn: ServerConnection | undefined): void {
+    if (!conn) return;
+    const end = this.enders.get(conn);
+    conn.close();
+    end?.();
   }
 
   /**

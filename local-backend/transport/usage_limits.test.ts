@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMessage, ServerMessage } from './protocol';
 import { BackendServer } from './server';
 import type { ConnectionLimits } from './usage_limits';
@@ -107,5 +107,55 @@ describe('limits on what one client holds', () => {
     expect(c2.codeOf(c2.send(req('bob')))).toBe('ok');
     c3.conn.close();
     expect(c2.codeOf(c2.send(req('alice')))).toBe('ok');
+  });
+
+  describe('connections nobody has signed in on', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('are a pool of their own: when it is full the oldest makes room, and signed-in connections keep theirs', () => {
+      const s = setup({ maxConnections: 10, maxSignedOutConnections: 3 });
+      const ended: string[] = [];
+      const open = (name: string) => {
+        const conn = s.server.connect(() => undefined, () => ended.push(name));
+        const send = (auth: string) => conn.receive({ t: 'req', id: 1, method: 'slow', params: null, auth });
+        return { conn, send };
+      };
+      const alice = open('alice');
+      alice.send('alice');
+      const flood = Array.from({ length: 20 }, (_, i) => open(`flood${i}`));
+      // Twenty signed-out sockets hold three places between them; the oldest went first.
+      expect(s.server.connectionCount).toBe(4);
+      expect(ended).toEqual(Array.from({ length: 17 }, (_, i) => `flood${i}`));
+      // A new connection still gets in and signs in; alice's was never touched.
+      const bob = open('bob');
+      bob.send('bob');
+      open('flood-late');
+      expect(ended.slice(17)).toEqual(['flood17']);
+      expect(s.server.connectionCount).toBe(5);
+      expect(flood).toHaveLength(20);
+    });
+
+    it('are closed when idle if remote, unless a request is waiting; signed-in ones are not', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const s = setup({ signedOutIdleMs: 60_000 });
+      const ended: string[] = [];
+      const open = (name: string, address: string | null) => s.server.connect(() => undefined, () => ended.push(name), { address });
+      open('idle', '10.0.0.1');
+      const talking = open('talking', '10.0.0.2');
+      const waiting = open('waiting', '10.0.0.3');
+      const signedIn = open('signed-in', '10.0.0.4');
+      open('in-process', null);
+      signedIn.receive({ t: 'req', id: 1, method: 'slow', params: null, auth: 'alice' });
+      waiting.receive({ t: 'req', id: 1, method: 'slow', params: null, auth: null });
+      await vi.advanceTimersByTimeAsync(40_000);
+      talking.receive({ t: 'unsub', id: 9 });
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(ended).toEqual(['idle']);
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(ended).toEqual(['idle', 'talking']);
+      await s.flush();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(ended).toEqual(['idle', 'talking', 'waiting']);
+    });
   });
 });

@@ -3,7 +3,9 @@
 // that no connection and no user can take what the others need. Past a limit the server answers
 // "resource-exhausted" and keeps what is already running. Signed-out use is counted per
 // connection only (all signed-out clients would otherwise share, and exhaust, one budget);
-// the number of connections bounds it.
+// the number of connections bounds it. Connections on which nobody has signed in yet are a
+// smaller pool of their own: when it is full the oldest of them makes room, so a flood of
+// signed-out sockets never keeps a signed-in user from connecting.
 
 import { BackendError } from '../../src/base/backend_errors';
 
@@ -16,6 +18,10 @@ export interface ConnectionLimits {
   readonly maxRequestsPerUser: number;
   readonly maxListenersPerConnection: number;
   readonly maxListenersPerUser: number;
+  /** Of those, connections on which no user has signed in yet. */
+  readonly maxSignedOutConnections: number;
+  /** A remote connection nobody signed in on is closed after this long without a message. */
+  readonly signedOutIdleMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -25,6 +31,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxRequestsPerUser: 400,
   maxListenersPerConnection: 1_000,
   maxListenersPerUser: 2_000,
+  maxSignedOutConnections: 100,
+  signedOutIdleMs: 60_000,
 };
 
 function exhausted(what: string, limit: number): BackendError {
@@ -51,6 +59,7 @@ class Counter {
 export class UsageMeter {
   readonly limits: ConnectionLimits;
   private connections = 0;
+  private signedOut = 0;
   private readonly userConnections = new Counter();
   private readonly userRequests = new Counter();
   private readonly userListeners = new Counter();
@@ -60,22 +69,31 @@ export class UsageMeter {
   }
 
   /** A new connection's account, or "resource-exhausted" when the server holds as many as it may. */
-  open(): ConnectionUsage {
+  open(onSignedIn: () => void = () => undefined): ConnectionUsage {
     if (this.connections >= this.limits.maxConnections) throw exhausted('connections to the server', this.limits.maxConnections);
+    if (this.signedOutFull) throw exhausted('connections nobody has signed in on', this.limits.maxSignedOutConnections);
     this.connections++;
-    return new ConnectionUsage(this);
+    this.signedOut++;
+    return new ConnectionUsage(this, onSignedIn);
+  }
+
+  /** Whether a new connection needs a signed-out one to make room first. */
+  get signedOutFull(): boolean {
+    return this.signedOut >= this.limits.maxSignedOutConnections && this.connections < this.limits.maxConnections;
   }
 
   /** For ConnectionUsage: a connection has closed. */
-  closed(users: Iterable<string>): void {
+  closed(users: Iterable<string>, signedIn: boolean): void {
     this.connections--;
+    if (!signedIn) this.signedOut--;
     for (const uid of users) this.userConnections.add(uid, -1);
   }
 
   /** For ConnectionUsage: counts a connection toward a user, or refuses. */
-  join(uid: string): void {
+  join(uid: string, first: boolean): void {
     if (this.userConnections.get(uid) >= this.limits.maxConnectionsPerUser) throw exhausted('connections of one user', this.limits.maxConnectionsPerUser);
     this.userConnections.add(uid, 1);
+    if (first) this.signedOut--;
   }
 
   /** For ConnectionUsage: a request or listener slot of a user (signed out: not counted per user). */
@@ -105,7 +123,21 @@ export class ConnectionUsage {
   private listeners = 0;
   private isClosed = false;
 
-  constructor(private readonly meter: UsageMeter) {}
+  constructor(
+    private readonly meter: UsageMeter,
+    /** Told once, when the first user signs in on the connection. */
+    private readonly onSignedIn: () => void,
+  ) {}
+
+  /** Whether a user has signed in on this connection. */
+  get signedIn(): boolean {
+    return this.users.size > 0;
+  }
+
+  /** Whether a request is waiting for its answer. */
+  get busy(): boolean {
+    return this.requests > 0;
+  }
 
   /** A slot for a request of `uid`, or "resource-exhausted"; release it once answered. */
   beginRequest(uid: string | null): Release {
@@ -120,7 +152,7 @@ export class ConnectionUsage {
   close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    this.meter.closed(this.users);
+    this.meter.closed(this.users, this.signedIn);
     this.users.clear();
   }
 
@@ -129,8 +161,10 @@ export class ConnectionUsage {
     const [mine, limit] = kind === 'request' ? [this.requests, limits.maxRequestsPerConnection] : [this.listeners, limits.maxListenersPerConnection];
     if (mine >= limit) throw exhausted(kind === 'request' ? 'requests in flight on one connection' : 'listeners on one connection', limit);
     if (uid !== null && !this.users.has(uid) && !this.isClosed) {
-      this.meter.join(uid);
+      const first = this.users.size === 0;
+      this.meter.join(uid, first);
       this.users.add(uid);
+      if (first) this.onSignedIn();
     }
     const user = this.meter.take(kind, uid);
     this.count(kind, 1);

@@ -1,6 +1,6 @@
 // Serves the embedded backend's protocol over WebSockets (the browser's way in).
 
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeBinaryFrame, encodeBinaryFrame } from './binary_frames';
 import type { BackendServer, ServerConnection } from './server';
@@ -16,7 +16,7 @@ export interface WsAttachment {
 
 export function attachWebSocket(server: BackendServer, http: HttpServer, path = '/backend'): WsAttachment {
   const wss = new WebSocketServer({ server: http, path, maxPayload: 64 * 1024 * 1024 });
-  wss.on('connection', (socket: WebSocket) => {
+  wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
     let conn: ServerConnection;
     // The messages of one turn to this socket go out as one frame, a JSON array when there are
     // several (a commit's answer and its listeners' events, a group commit's held messages):
@@ -47,6 +47,9 @@ export function attachWebSocket(server: BackendServer, http: HttpServer, path = 
           if (chars > FRAME_CHARS) flush();
         },
         () => socket.terminate(),
+        // The address bounds what a signed-out client may ask of it (SMS codes) and marks the
+        // connection as remote: closed when idle before anyone signs in on it.
+        { address: request.socket.remoteAddress ?? 'unknown' },
       );
     } catch (e) {
       // The server holds as many connections as it may: "try again later".

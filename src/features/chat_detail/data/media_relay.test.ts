@@ -136,7 +136,9 @@ describe('media relay on the embedded backend', () => {
     const { chatPhone } = await import('../../../testing/chat_phones');
     const c = await chatPhone(t.world, '+919800000003');
     const outsider = relayOf(c);
-    await expect(outsider.relay.getDoc(path, 0)).rejects.toMatchObject({ code: 'permission-denied' });
+    // Refused on the wire like a missing part: the outsider has nothing, and learns nothing.
+    expect(await outsider.relay.getDoc(path, 0)).toBeNull();
+    expect(await relayOf(a).relay.getDoc(path, 0)).toMatchObject({ senderId: a.uid });
     await expect(outsider.relay.deleteAllForBlob(path, c.uid)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(outsider.ops.putObject(chunkPath(`chats/${chatId}/m9.bin`, 0), bytes(4))).rejects.toMatchObject({ code: 'permission-denied' });
   });
@@ -146,7 +148,8 @@ describe('media relay on the embedded backend', () => {
     const sender = relayOf(a);
     await sender.transfer.uploadWithResult('glints/s1.bin', bytes(100));
     expect(await sender.relay.getDoc('glints/s1.bin', -1)).toMatchObject({ kind: 'manifest', scopeType: 'glint', scopeId: a.uid, chunkCount: 1 });
-    await expect(relayOf(b).relay.getDoc('glints/s1.bin', 0)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await relayOf(b).relay.getDoc('glints/s1.bin', 0)).toBeNull();
+    expect(await sender.relay.getDoc('glints/s1.bin', 0)).toMatchObject({ scopeType: 'glint' });
     await sender.relay.deleteAllForBlob('glints/s1.bin', a.uid);
     expect(await sender.relay.getDoc('glints/s1.bin', 0)).toBeNull();
   });

@@ -108,8 +108,18 @@ export class FirestoreMediaRelayOps {
     await (await this.ref(doc.blobKey, doc.index)).set(data);
   }
 
+  /**
+   * The part, or null when the caller cannot have it: the backend refuses a missing part like
+   * one the caller may not read, so that a refusal does not tell whether a part exists.
+   */
   async getDoc(blobPath: string, index: number): Promise<MediaRelayDoc | null> {
-    const snap = await (await this.ref(blobPath, index)).get();
+    let snap;
+    try {
+      snap = await (await this.ref(blobPath, index)).get();
+    } catch (e) {
+      if (isPermissionDenied(e)) return null;
+      throw e;
+    }
     const d = snap.data();
     if (d === undefined) return null;
     const bytes = dataBytes(d['data']);
@@ -131,8 +141,13 @@ export class FirestoreMediaRelayOps {
     };
   }
 
+  /** Removes the part; one already gone is refused like one the caller may not delete, and is done. */
   async deleteDoc(blobPath: string, index: number): Promise<void> {
-    await (await this.ref(blobPath, index)).delete();
+    try {
+      await (await this.ref(blobPath, index)).delete();
+    } catch (e) {
+      if (!isPermissionDenied(e)) throw e;
+    }
   }
 
   /**

@@ -43,7 +43,9 @@ export class FirestoreBroadcastRepository implements BroadcastRepository {
     requireCreatable(name, this.uid, recipientIds);
     const recipients = cleanRecipients(this.uid, recipientIds);
     const trimmedName = name.trim();
-    const ref = this.documents.collection(BROADCAST_LISTS).doc();
+    // The id carries its owner, so that nobody else may write under it (and learn whether it exists).
+    const lists = this.documents.collection(BROADCAST_LISTS);
+    const ref = lists.doc(`${this.uid}_${lists.doc().id}`);
     await ref.set({
       [BroadcastFields.ownerId]: this.uid,
       [BroadcastFields.name]: trimmedName,

@@ -29,6 +29,7 @@ import {
   type PersistedSession,
 } from './auth_persistence';
 import { DEFAULT_CONNECT_WAIT_MS, asServiceError, requestOnline } from './online_request';
+import { clampedDelay } from '../../../base/timer_delay';
 import type { AuthTokenState, ClientTransport } from './transport';
 
 export interface LocalAuthOptions {
@@ -460,10 +461,11 @@ export class LocalAuth implements AuthPort {
     const lifetime = session.idTokenExpiresAtMs - Date.now();
     const delay =
       !this.isSendable(session) ? 0 : Math.max(MIN_REFRESH_DELAY_MS, lifetime - Math.min(REFRESH_AHEAD_MS, lifetime / 2));
+    // A lifetime past what a timer holds renews early rather than at once.
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = null;
       this.backgroundRefresh();
-    }, delay);
+    }, clampedDelay(delay));
   }
 
   private backgroundRefresh(): void {
