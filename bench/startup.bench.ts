@@ -15,8 +15,9 @@ import { withBuiltApp } from './built_app';
 import { requestCodeFor, typeCode } from '../e2e/sign_in_steps';
 import { alone, compared, spreadOf } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const SAMPLES = 5;
+const SAMPLES = sized(5, 1);
 const PHONE = '+919812345670';
 const NATIONAL = PHONE.slice(3);
 const CODE = '246810';
