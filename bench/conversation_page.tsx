@@ -106,9 +106,11 @@ const bench = {
       </StrictMode>,
     );
     const count = chat!.messages.length;
+    const newest = count === 0 ? null : `[data-testid="reply-${chat!.messages[count - 1]!.id}"]`;
+    const shown = () => (newest === null ? host().querySelector('[data-empty]') !== null : host().querySelector(newest)?.textContent?.includes(`message ${count - 1}:`) === true);
     for (;;) {
       await frame();
-      if (count === 0 ? host().querySelector('[data-empty]') : host().textContent?.includes(`message ${count - 1}:`)) break;
+      if (shown()) break;
     }
     await frame();
     return performance.now() - t0;
@@ -124,7 +126,9 @@ const bench = {
     let longest = 0;
     let last = performance.now();
     let frames = 0;
-    const done = () => chat!.messages.length === 0 ? frames >= idleFrames : host().textContent?.includes('message 0:') === true && (scroller()?.scrollTop ?? 0) <= 1;
+    const first = chat!.messages.length === 0 ? null : `[data-testid="reply-${chat!.messages[0]!.id}"]`;
+    // The first message's row is drawn, at the top.
+    const done = () => (first === null ? frames >= idleFrames : host().querySelector(first)?.textContent?.includes('message 0:') === true && (scroller()?.scrollTop ?? 0) <= 1);
     while (!done() && frames < maxFrames) {
       const el = scroller();
       if (el) el.scrollTop = 0;
