@@ -12,20 +12,21 @@ import { launchBrowser } from '../e2e/browser';
 import { CRYPTO_PAGE_PATH, openCryptoPage } from '../e2e/crypto_page';
 import { compared, rateOf, spreadOf } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const SIZE = 64 * 1024 * 1024;
+const SIZE = sized(64, 1) * 1024 * 1024;
 const MB = 1024 * 1024;
-const SAMPLES = 5;
-const TEXTS = 10_000;
+const SAMPLES = sized(5, 1);
+const TEXTS = sized(10_000, 200);
 
 type Work = 'seal-blob' | 'open-blob' | 'seal-file' | 'open-file';
 type Where = 'page' | 'pool';
 
 const WORK_NAMES: Record<Work, string> = {
-  'seal-blob': 'seal 64 MiB blob',
-  'open-blob': 'open 64 MiB blob',
-  'seal-file': 'seal 64 MiB file',
-  'open-file': 'open 64 MiB file',
+  'seal-blob': `seal ${SIZE / MB} MiB blob`,
+  'open-blob': `open ${SIZE / MB} MiB blob`,
+  'seal-file': `seal ${SIZE / MB} MiB file`,
+  'open-file': `open ${SIZE / MB} MiB file`,
 };
 
 interface Timed {

@@ -1,8 +1,13 @@
-// The chat list's cold start in Debian's Chromium (headless, loopback only), on the built app: a
-// signed-in phone whose seed holds 1,000 chats reloaded until the first screen of rows is
-// painted with their names and decrypted previews, beside a phone with no chats reloaded until
-// its empty list is painted, in the same run. The two reloads alternate, after a warm-up of
-// each; each figure is the median of the runs, with its fastest and slowest.
+// The chat list in Debian's Chromium (headless, loopback only), on the built app.
+// - Cold start: a signed-in phone whose seed holds 1,000 (then 5,000) chats reloaded until the
+//   first screen of rows is painted with their names and decrypted previews, beside a phone with
+//   no chats reloaded until its empty list is painted, in the same run. The reloads alternate,
+//   after a warm-up of each.
+// - Arrivals: a phone with its (empty) list open receives 1,000 new chats, one backend write
+//   each, one after another, until its list holds them all; beside the same for 5,000, each
+//   round on two newly signed-in phones. Work that grows with the list on every arriving chat
+//   shows as a ratio well above 5.
+// Each figure is the median of the runs, with its fastest and slowest.
 
 import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -16,11 +21,19 @@ import { createMemoryHost } from '../src/platform/host/memory';
 import { withBuiltApp } from './built_app';
 import { compared, spreadOf } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const SAMPLES = 5;
-const CHATS = 1_000;
-const FULL = { phone: '+919812345681', code: '135791' };
+const SAMPLES = sized(5, 1);
+/** The seeds of the cold starts. */
+const SEEDS = [sized(1_000, 20), sized(5_000, 40)];
+/** The arrivals: the baseline, then the one compared with it. */
+const ARRIVALS = [sized(1_000, 20), sized(5_000, 100)] as const;
 const EMPTY = { phone: '+919812345682', code: '246802' };
+/** The phones of the cold starts, one per seed. */
+const SEEDED = SEEDS.map((_, i) => ({ phone: `+91981234${String(5690 + i)}`, code: '135791' }));
+/** Two phones per round of arrivals (the warm-up's included). */
+const ARRIVING = Array.from({ length: 2 * (SAMPLES + 1) }, (_, i) => ({ phone: `+91981237${String(1000 + i)}`, code: '135792' }));
+const PHONES = [EMPTY, ...SEEDED, ...ARRIVING];
 /** Rows of a 844 px phone screen that must be painted. */
 const SCREENFUL = 8;
 
@@ -42,31 +55,69 @@ async function signIn(page: Page, origin: string, phone: { phone: string; code: 
   await later.click();
 }
 
-/** 1,000 direct chats of `uid`, each with a peer who has a name and a key, and a sealed last text. */
-async function seedChats(running: RunningBackend, uid: string): Promise<void> {
-  const myKey = running.backend.documents.get(`users/${uid}/publicKeys/current`)?.data.publicKey;
-  if (typeof myKey !== 'string') throw new Error('the phone has published no key');
-  const nowMs = Date.now();
-  for (let i = 0; i < CHATS; i++) {
-    const peerHost = createMemoryHost();
-    const peer = new E2eCryptoService(peerHost.secureStorage, peerHost);
-    const peerUid = `benchpeer${String(i).padStart(4, '0')}`;
-    running.backend.documents.set(`users/${peerUid}`, { displayName: `Peer ${i}`, phone: `+9198000${String(i).padStart(5, '0')}` });
-    running.backend.documents.set(`users/${peerUid}/publicKeys/current`, { publicKey: await peer.getPublicKeyBase64() });
-    const chatId = directChatId(uid, peerUid);
-    running.backend.documents.set(`chats/${chatId}`, {
-      memberIds: [uid, peerUid].sort(),
-      type: 'direct',
-      createdAt: Timestamp.fromMillis(nowMs - 86_400_000),
-      lastMessageAt: Timestamp.fromMillis(nowMs - i * 60_000),
-      unreadCounts: { [uid]: i % 4, [peerUid]: 0 },
-      lastMessageCiphertext: await peer.encryptForPeer(myKey, `Text number ${i} from peer ${i}`),
-      lastMessageType: 'text',
-      lastMessageSenderId: peerUid,
-      disappearingSeconds: 0,
-    });
-  }
+interface Peer {
+  readonly uid: string;
+  readonly crypto: E2eCryptoService;
 }
+
+/** Peers with a name and a published key, made once for every phone of the bench. */
+async function seedPeers(running: RunningBackend, count: number): Promise<Peer[]> {
+  const peers: Peer[] = [];
+  for (let i = 0; i < count; i++) {
+    const peerHost = createMemoryHost();
+    const crypto = new E2eCryptoService(peerHost.secureStorage, peerHost);
+    const uid = `benchpeer${String(i).padStart(5, '0')}`;
+    running.backend.documents.set(`users/${uid}`, { displayName: `Peer ${i}`, phone: `+9198000${String(i).padStart(5, '0')}` });
+    running.backend.documents.set(`users/${uid}/publicKeys/current`, { publicKey: await crypto.getPublicKeyBase64() });
+    peers.push({ uid, crypto });
+  }
+  return peers;
+}
+
+/** The key the phone of `uid` published (the home inits publish it once signed in). */
+async function publishedKey(running: RunningBackend, uid: string): Promise<string> {
+  for (let i = 0; i < 600; i++) {
+    const key = running.backend.documents.get(`users/${uid}/publicKeys/current`)?.data.publicKey;
+    if (typeof key === 'string') return key;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the phone has published no key');
+}
+
+/** Direct chats of `uid` with the first `count` peers, each with a sealed last text from the peer, newest first. */
+async function chatDocuments(running: RunningBackend, uid: string, peers: readonly Peer[], count: number): Promise<{ path: string; data: Record<string, unknown> }[]> {
+  const myKey = await publishedKey(running, uid);
+  const nowMs = Date.now();
+  return Promise.all(
+    peers.slice(0, count).map(async (peer, i) => ({
+      path: `chats/${directChatId(uid, peer.uid)}`,
+      data: {
+        memberIds: [uid, peer.uid].sort(),
+        type: 'direct',
+        createdAt: Timestamp.fromMillis(nowMs - 86_400_000),
+        lastMessageAt: Timestamp.fromMillis(nowMs - i * 60_000),
+        unreadCounts: { [uid]: i % 4, [peer.uid]: 0 },
+        lastMessageCiphertext: await peer.crypto.encryptForPeer(myKey, `Text number ${i} from peer ${i}`),
+        lastMessageType: 'text',
+        lastMessageSenderId: peer.uid,
+        disappearingSeconds: 0,
+      },
+    })),
+  );
+}
+
+const uidOf = (running: RunningBackend, phone: string): string => {
+  const uid = running.backend.auth.getUserByPhone(phone)?.uid;
+  if (!uid) throw new Error('no account');
+  return uid;
+};
+
+/** The list's scroller is as tall as `count` rows: every chat is in it. */
+const listHolds = (page: Page, count: number) =>
+  page.waitForFunction((n) => (document.querySelector('[data-testid="chat-list"]')?.firstElementChild?.getBoundingClientRect().height ?? 0) >= n * 60, count, {
+    timeout: 600_000,
+    polling: 'raf',
+  });
 
 /** The first screen of rows is drawn (from the seed: times and badges, names and previews maybe still coming). */
 const firstScreenDrawn = (page: Page) =>
@@ -113,7 +164,7 @@ async function reloadMs(page: Page, steps: readonly ((page: Page) => Promise<unk
   return times;
 }
 
-async function coldStarts(browser: Browser, origin: string, running: RunningBackend): Promise<BenchResult[]> {
+async function coldStarts(browser: Browser, origin: string, running: RunningBackend, peers: readonly Peer[]): Promise<BenchResult[]> {
   const contexts: BrowserContext[] = [];
   try {
     const phone = async () => {
@@ -121,50 +172,103 @@ async function coldStarts(browser: Browser, origin: string, running: RunningBack
       contexts.push(context);
       return context.newPage();
     };
-    const full = await phone();
-    await signIn(full, origin, FULL, 'Full');
-    const fullUid = running.backend.auth.getUserByPhone(FULL.phone)?.uid;
-    if (!fullUid) throw new Error('no account');
-    await full.waitForFunction(() => document.querySelector('[data-testid="home-shell"]') !== null);
-    // The key is published by the home inits.
-    for (let i = 0; i < 600 && running.backend.documents.get(`users/${fullUid}/publicKeys/current`) === null; i++) await new Promise((r) => setTimeout(r, 100));
-    await seedChats(running, fullUid);
-    // The live list writes the seed; a first paint proves all 1,000 are there.
-    await firstScreenPainted(full);
-    await full.waitForFunction((n) => (document.querySelector('[data-testid="chat-list"]')?.firstElementChild?.getBoundingClientRect().height ?? 0) >= n * 60, CHATS, { timeout: 60_000 });
+    const seeded: { page: Page; chats: number }[] = [];
+    for (const [i, chats] of SEEDS.entries()) {
+      const page = await phone();
+      await signIn(page, origin, SEEDED[i]!, 'Full');
+      await page.waitForFunction(() => document.querySelector('[data-testid="home-shell"]') !== null);
+      for (const { path, data } of await chatDocuments(running, uidOf(running, SEEDED[i]!.phone), peers, chats)) running.backend.documents.set(path, data as never);
+      // The live list writes the seed; a first paint proves all of them are there.
+      await firstScreenPainted(page);
+      await listHolds(page, chats);
+      seeded.push({ page, chats });
+    }
 
     const empty = await phone();
     await signIn(empty, origin, EMPTY, 'Empty');
     await emptyPainted(empty);
 
-    const drawn: number[] = [];
-    const rows: number[] = [];
-    const previews: number[] = [];
+    const runs = seeded.map(() => ({ drawn: [] as number[], rows: [] as number[], previews: [] as number[] }));
     const without: number[] = [];
     for (let i = 0; i <= SAMPLES; i++) {
-      const [drawnMs, rowsMs, previewsMs] = await reloadMs(full, [firstScreenDrawn, firstScreenOfRows, firstScreenPainted]);
+      const times = [];
+      for (const s of seeded) times.push(await reloadMs(s.page, [firstScreenDrawn, firstScreenOfRows, firstScreenPainted]));
       const [emptyMs] = await reloadMs(empty, [emptyPainted]);
       if (i === 0) continue; // the warm-up of each
-      drawn.push(drawnMs!);
-      rows.push(rowsMs!);
-      previews.push(previewsMs!);
+      for (const [k, [drawnMs, rowsMs, previewsMs]] of times.entries()) {
+        runs[k]!.drawn.push(drawnMs!);
+        runs[k]!.rows.push(rowsMs!);
+        runs[k]!.previews.push(previewsMs!);
+      }
       without.push(emptyMs!);
     }
     const baseline = 'cold start to a painted empty chat list';
-    return [
-      compared(`cold start to a painted chat list, ${CHATS} chats in the seed: first screen of rows drawn (built app)`, 'ms', spreadOf(drawn), baseline, spreadOf(without)),
-      compared(`cold start to a painted chat list, ${CHATS} chats in the seed: with the peers' names`, 'ms', spreadOf(rows), baseline, spreadOf(without)),
-      compared(`cold start to a painted chat list, ${CHATS} chats in the seed: and their previews decrypted`, 'ms', spreadOf(previews), baseline, spreadOf(without)),
-    ];
+    return seeded.flatMap(({ chats }, k) => {
+      const what = `cold start to a painted chat list, ${chats.toLocaleString('en')} chats in the seed`;
+      return [
+        compared(`${what}: first screen of rows drawn (built app)`, 'ms', spreadOf(runs[k]!.drawn), baseline, spreadOf(without)),
+        compared(`${what}: with the peers' names`, 'ms', spreadOf(runs[k]!.rows), baseline, spreadOf(without)),
+        compared(`${what}: and their previews decrypted`, 'ms', spreadOf(runs[k]!.previews), baseline, spreadOf(without)),
+      ];
+    });
   } finally {
     for (const c of contexts) await c.close();
   }
 }
 
-export async function runChatListBench(): Promise<BenchResult[]> {
-  const running = await serve({ port: 0, settings: { logger: silentLogger, testPhoneNumbers: { [FULL.phone]: FULL.code, [EMPTY.phone]: EMPTY.code } } });
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Ms from the first of `count` chats written, one backend write per turn of its loop, until the phone's open list holds them all. */
+async function arrivalMs(browser: Browser, origin: string, running: RunningBackend, peers: readonly Peer[], who: { phone: string; code: string }, count: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    return await withBuiltApp(running.url, ({ browser, origin }) => coldStarts(browser, origin, running));
+    const page = await context.newPage();
+    await signIn(page, origin, who, 'Arrivals');
+    await emptyPainted(page);
+    const chats = await chatDocuments(running, uidOf(running, who.phone), peers, count);
+    // Oldest first, as they would come.
+    chats.reverse();
+    await page.bringToFront();
+    const t0 = performance.now();
+    const done = listHolds(page, count);
+    for (const { path, data } of chats) {
+      running.backend.documents.set(path, data as never);
+      await nextTurn();
+    }
+    await done;
+    return performance.now() - t0;
+  } finally {
+    await context.close();
+  }
+}
+
+async function arrivals(browser: Browser, origin: string, running: RunningBackend, peers: readonly Peer[]): Promise<BenchResult[]> {
+  const [few, many] = ARRIVALS;
+  const fewMs: number[] = [];
+  const manyMs: number[] = [];
+  for (let i = 0; i <= SAMPLES; i++) {
+    const a = await arrivalMs(browser, origin, running, peers, ARRIVING[2 * i]!, few);
+    const b = await arrivalMs(browser, origin, running, peers, ARRIVING[2 * i + 1]!, many);
+    if (i === 0) continue;
+    fewMs.push(a);
+    manyMs.push(b);
+  }
+  return [
+    compared(
+      `${many.toLocaleString('en')} chats arriving at an open list, one write each, until it holds them all (goal ≤ 6× the baseline)`,
+      'ms',
+      spreadOf(manyMs),
+      `${few.toLocaleString('en')} chats arriving the same way`,
+      spreadOf(fewMs),
+    ),
+  ];
+}
+
+export async function runChatListBench(): Promise<BenchResult[]> {
+  const running = await serve({ port: 0, settings: { logger: silentLogger, testPhoneNumbers: Object.fromEntries(PHONES.map((p) => [p.phone, p.code])) } });
+  try {
+    const peers = await seedPeers(running, Math.max(...SEEDS, ...ARRIVALS));
+    return await withBuiltApp(running.url, async ({ browser, origin }) => [...(await coldStarts(browser, origin, running, peers)), ...(await arrivals(browser, origin, running, peers))]);
   } finally {
     await running.close();
   }

@@ -11,10 +11,11 @@ import { contactHash } from '../src/features/contacts/domain/contact_hash';
 import { createLocalBackend, inProcessLink, memoryAuthPersistence } from '../src/platform/backend/local';
 import { spreadOf } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const BOOK = 5_000;
-const REGISTERED = 2_000;
-const SAMPLES = 7;
+const BOOK = sized(5_000, 200);
+const REGISTERED = sized(2_000, 80);
+const SAMPLES = sized(7, 1);
 
 const number = (i: number) => `+9198${String(i).padStart(8, '0')}`;
 

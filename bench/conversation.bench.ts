@@ -1,9 +1,10 @@
-// The conversation list in headless Chromium: a chat of 10,000 sealed texts opens on its newest
-// page (time until a frame shows the newest message decrypted) and is scrolled up, page by page,
-// to its first message (the longest frame on the way), beside an empty conversation in the same
-// run (its first frame, and the longest of as many idle frames). Medians of five after a
-// warm-up, with min and max; the page is the screen's own list, rows and bubbles
-// (conversation_page.tsx).
+// The conversation list in headless Chromium: a chat of sealed texts opens on its newest page
+// (time until a frame shows the newest message decrypted, every opening with no text opened
+// before) and is flung to its first message, an older page merged whenever the last one is in
+// (the longest frame on the way), beside an empty conversation in the same run (its first
+// frame, and the longest of as many idle frames). At 1,000, 10,000 and 50,000 messages, so that
+// both figures are seen not to grow with the chat. Medians of five after a warm-up, with min and
+// max; the page is the screen's own list, rows and bubbles (conversation_page.tsx).
 
 import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
@@ -12,9 +13,10 @@ import { chromiumAvailable, launchBrowser } from '../e2e/browser';
 import type { ConversationPageBench } from './conversation_page';
 import { compared, spreadOf } from './stats';
 import type { BenchResult } from './types';
+import { isSmokeRun, sized } from './size';
 
-const MESSAGES = Number(process.env.PARLEO_BENCH_MESSAGES ?? 10_000);
-const SAMPLES = 5;
+const SIZES = process.env.PARLEO_BENCH_MESSAGES ? [Number(process.env.PARLEO_BENCH_MESSAGES)] : isSmokeRun() ? [150] : [1_000, 10_000, 50_000];
+const SAMPLES = sized(5, 1);
 
 /** The page as one ES module and its styles (nothing is written). */
 async function pageBundle(): Promise<{ js: string; css: string }> {
@@ -45,11 +47,13 @@ function call<K extends keyof ConversationPageBench>(page: Page, name: K, arg?: 
   ) as Promise<Call<K>>;
 }
 
+type Phone = { readonly page: Page; close(): Promise<unknown> };
+
 async function inChromium(): Promise<BenchResult[]> {
   const { js, css } = await pageBundle();
   const browser = await launchBrowser();
   try {
-    const open = async (count: number) => {
+    const open = async (count: number): Promise<Phone> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       // Served by the browser's own request interception: nothing listens, nothing leaves the machine.
@@ -66,34 +70,48 @@ async function inChromium(): Promise<BenchResult[]> {
       await page.goto(`${origin}/`);
       await page.waitForFunction(() => 'parleoConversationBench' in globalThis);
       await call(page, 'prepare', count);
-      return { context, page };
+      return { page, close: () => context.close() };
     };
-    const full = await open(MESSAGES);
     const empty = await open(0);
+    const results: BenchResult[] = [];
+    for (const size of SIZES) results.push(...(await conversationOf(await open(size), empty, size)));
+    return results;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function conversationOf(full: Phone, empty: Phone, size: number): Promise<BenchResult[]> {
+  try {
     const paintFull: number[] = [];
     const paintEmpty: number[] = [];
     const frameFull: number[] = [];
     const frameEmpty: number[] = [];
-    let frames = 0;
-    // The first round warms up and is not counted; then full and empty take turns.
+    const frames: number[] = [];
+    const pages: number[] = [];
+    // The first round warms up and is not counted; then full and empty take turns, the empty one
+    // running as many frames as the full one took.
     for (let i = 0; i <= SAMPLES; i++) {
       const a = await call(full.page, 'open');
       const scroll = await call(full.page, 'scrollToOldest');
       const b = await call(empty.page, 'open');
-      const idle = await call(empty.page, 'scrollToOldest');
+      const idle = await call(empty.page, 'scrollToOldest', scroll.frames);
       if (i === 0) continue;
       paintFull.push(a);
       paintEmpty.push(b);
       frameFull.push(scroll.longestFrameMs);
       frameEmpty.push(idle.longestFrameMs);
-      frames = scroll.frames;
+      frames.push(scroll.frames);
+      pages.push(scroll.pages);
     }
+    const n = size.toLocaleString('en');
+    const median = (xs: readonly number[]) => Math.round(spreadOf(xs).median);
     return [
-      compared(`first paint of a conversation of ${MESSAGES.toLocaleString('en')} messages (newest page, decrypted)`, 'ms', spreadOf(paintFull), 'an empty conversation', spreadOf(paintEmpty)),
-      compared(`longest frame scrolling to the oldest of ${MESSAGES.toLocaleString('en')} (${frames} frames, 99 older pages)`, 'ms', spreadOf(frameFull), 'longest of idle frames of an empty conversation', spreadOf(frameEmpty)),
+      compared(`first paint of a conversation of ${n} messages (newest page, decrypted)`, 'ms', spreadOf(paintFull), 'an empty conversation', spreadOf(paintEmpty)),
+      compared(`longest frame flinging to the oldest of ${n} (median ${median(frames)} frames, ${median(pages)} older pages merged)`, 'ms', spreadOf(frameFull), 'longest of as many idle frames of an empty conversation', spreadOf(frameEmpty)),
     ];
   } finally {
-    await browser.close();
+    await full.close();
   }
 }
 

@@ -30,12 +30,13 @@ import { createMemoryHost, createThreadWorkers } from '../src/platform/host/memo
 import { nodeFiles } from './node_files';
 import { DEFAULT_SAMPLES, compared, rateOf, sampleMsInTurns, turn } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const SIZE = 64 * 1024 * 1024;
+const SIZE = sized(64, 1) * 1024 * 1024;
 const MB = 1024 * 1024;
 const FRAME = 64 * 1024;
-const TEXTS = 2_000;
-const CATCH_UP = 5_000;
+const TEXTS = sized(2_000, 50);
+const CATCH_UP = sized(5_000, 100);
 /** Texts opened at once in the catch-up (WebCrypto runs them on its thread pool). */
 const CATCH_UP_PARALLEL = 32;
 
@@ -137,13 +138,13 @@ async function blobFigures(secret: Uint8Array, key: Uint8Array, plain: Uint8Arra
         ),
       ])
     ).map((ms) => rateOf(SIZE / MB, ms));
-    const sealName = 'node:crypto AES-256-GCM sealing the same 64 MiB in 64 KiB frames';
+    const sealName = `node:crypto AES-256-GCM sealing the same ${SIZE / MB} MiB in 64 KiB frames`;
     const openName = 'node:crypto AES-256-GCM opening the same frames';
     return [
-      compared('seal 64 MiB blob on this thread', 'MB/s', sealHere!, sealName, sealBaseline!),
-      compared('seal 64 MiB blob on a worker thread of the pool', 'MB/s', sealPool!, sealName, sealBaseline!),
-      compared('open 64 MiB blob on this thread', 'MB/s', openHere!, openName, openBaseline!),
-      compared('open 64 MiB blob on a worker thread of the pool', 'MB/s', openPool!, openName, openBaseline!),
+      compared(`seal ${SIZE / MB} MiB blob on this thread`, 'MB/s', sealHere!, sealName, sealBaseline!),
+      compared(`seal ${SIZE / MB} MiB blob on a worker thread of the pool`, 'MB/s', sealPool!, sealName, sealBaseline!),
+      compared(`open ${SIZE / MB} MiB blob on this thread`, 'MB/s', openHere!, openName, openBaseline!),
+      compared(`open ${SIZE / MB} MiB blob on a worker thread of the pool`, 'MB/s', openPool!, openName, openBaseline!),
     ];
   } finally {
     pool.close();
@@ -167,8 +168,8 @@ async function fileFigures(secret: Uint8Array, key: Uint8Array, plain: Uint8Arra
       ])
     ).map((ms) => rateOf(SIZE / MB, ms));
     return [
-      compared('seal 64 MiB file on disk', 'MB/s', seal!, 'node:crypto sealing the same file in the same frames', sealBaseline!),
-      compared('open 64 MiB file on disk', 'MB/s', openFile!, 'node:crypto opening the same frames', openBaseline!),
+      compared(`seal ${SIZE / MB} MiB file on disk`, 'MB/s', seal!, 'node:crypto sealing the same file in the same frames', sealBaseline!),
+      compared(`open ${SIZE / MB} MiB file on disk`, 'MB/s', openFile!, 'node:crypto opening the same frames', openBaseline!),
     ];
   } finally {
     await rm(dir, { recursive: true, force: true });

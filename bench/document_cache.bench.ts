@@ -15,9 +15,10 @@ import { CACHED, openBareStore, openCachedChat } from './document_cache_scenario
 import type { DocumentCachePageBench } from './document_cache_page';
 import { sampled as sampledOnce, type Sampled } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const WARM_UP = 3;
-const SAMPLES = 9;
+const WARM_UP = sized(3, 1);
+const SAMPLES = sized(9, 1);
 
 /** Three warm-up runs (the page's caches fill), then the median of nine. */
 async function sampled(measure: () => Promise<number>): Promise<Sampled> {

@@ -17,8 +17,9 @@ import type { QuerySnapshot } from '../src/platform/backend/documents';
 import { createLocalDocumentStore, indexedDbDocumentPersistence } from '../src/platform/backend/local/documents';
 import { ClientTransport, type Link, type LinkHandlers } from '../src/platform/backend/local/transport';
 import { IdbDatabase, requestResult, type IdbEnvironment } from '../src/platform/host/web/idb';
+import { sized } from './size';
 
-export const CACHED = 100_000;
+export const CACHED = sized(100_000, 500);
 const CHAT = 'chats/c1/messages';
 const UID = 'bench-user';
 

@@ -23,17 +23,18 @@ import { inProcessLink } from '../src/platform/backend/local/links';
 import { ClientTransport } from '../src/platform/backend/local/transport';
 import { percentile, sampled, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const SAMPLES = 5;
+const SAMPLES = sized(5, 1);
 const RATE_PER_SECOND = 50;
-const SAMPLE_MS = 2_000;
-const BIG = 100_000;
-const SMALL = 1_000;
+const SAMPLE_MS = sized(2_000, 200);
+const BIG = sized(100_000, 1_000);
+const SMALL = sized(1_000, 200);
 const WINDOW = 50;
 const IN_FLIGHT = 64;
-const THROUGHPUT_WRITES = 400;
-const CHAT_LISTENERS = 1_000;
-const OTHER_LISTENERS = 10_000;
+const THROUGHPUT_WRITES = sized(400, 20);
+const CHAT_LISTENERS = sized(1_000, 20);
+const OTHER_LISTENERS = sized(10_000, 100);
 const openRules = new RuleSet([{ match: '{path=**}', allow: () => true, allowList: () => true }]);
 const T0 = Date.UTC(2030, 0, 1);
 

@@ -46,11 +46,12 @@ import { backendProcess } from './storage.bench';
 import { growthOf, heldBy, memoryFigures } from './group_media_memory';
 import { compared, rateOf, sampleMsInTurns, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
 const MiB = 1024 * 1024;
-const SIZE = 100 * MiB;
-const BIG = 200 * MiB;
-const SAMPLES = 5;
+const SIZE = sized(100, 1) * MiB;
+const BIG = sized(200, 2) * MiB;
+const SAMPLES = sized(5, 1);
 const CODES: Readonly<Record<string, string>> = { '+919800000201': '246811', '+919800000202': '246812', '+919800000203': '246813' };
 
 interface Phone {

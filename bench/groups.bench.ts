@@ -25,10 +25,11 @@ import { ClientTransport } from '../src/platform/backend/local/transport';
 import { createMemoryHost } from '../src/platform/host/memory';
 import { compared, rateOf, sampled, sampleMsInTurns, turn, DEFAULT_SAMPLES, type Sampled } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const MEMBERS = 256;
-const SAMPLES = 5;
-const BASELINE_REPS = 200;
+const MEMBERS = sized(256, 8);
+const SAMPLES = sized(5, 1);
+const BASELINE_REPS = sized(200, 5);
 const GROUP_ID = 'group_benchgroup01';
 const openRules = new RuleSet([{ match: '{path=**}', allow: () => true, allowList: () => true }]);
 
@@ -44,7 +45,7 @@ async function agreementPlusSeal(): Promise<number> {
   return (performance.now() - start) / BASELINE_REPS;
 }
 
-const TEXTS = 500;
+const TEXTS = sized(500, 20);
 
 /** `sets` lists of TEXTS sealed texts each, made by `seal`. */
 async function sealedSets(sets: number, seal: (text: string) => Promise<string>): Promise<string[][]> {

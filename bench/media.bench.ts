@@ -38,10 +38,11 @@ import { nodeFileSystem } from './node_files';
 import { backendProcess, peakMiB } from './storage.bench';
 import { compared, rateOf, sampleMsInTurns, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
 const MiB = 1024 * 1024;
-const SIZE = 100 * MiB;
-const SAMPLES = 5;
+const SIZE = sized(100, 1) * MiB;
+const SAMPLES = sized(5, 1);
 const NAME = 'report.pdf';
 /** The bare transfers move the same bytes in the pieces and parallelism of the chunked one. */
 const PIECE = 256 * 1024;

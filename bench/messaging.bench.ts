@@ -22,15 +22,16 @@ import { benchPhone, openChat, sendTexts, watchTexts, type SendPlan } from './me
 import { MessagingSystem, latenciesOf, ratePerSecond, type RoundTimes } from './messaging_system';
 import { alone, compared, loadOf, percentile, spreadOf } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const BURST = 5_000;
+const BURST = sized(5_000, 100);
 const IN_FLIGHT = 64;
 /** Deep enough that the backend's thread, not the phones' round trips, sets the pace. */
 const DEEP_IN_FLIGHT = 256;
-const PACED = 250;
+const PACED = sized(250, 10);
 const PACE_MS = 20;
-const SAMPLES = 5;
-const WARM_UP = 500;
+const SAMPLES = sized(5, 1);
+const WARM_UP = sized(500, 20);
 
 /** The same conversation with every party on this thread and the backend in memory. */
 async function oneThreadConversation(count: number, pace: SendPlan['pace']): Promise<RoundTimes> {

@@ -1,5 +1,8 @@
 // `npm run bench`: every benchmark, each printed beside the baseline measured in the same run.
+// `npm run bench <name>` runs one group; `--smoke` runs every group (or the one named) once at a
+// tiny size and fails unless each ran to its end and printed its figures.
 
+import { SMOKE_ENV } from './size';
 import type { BenchResult, Spread } from './types';
 
 type Bench = { name: string; load: () => Promise<() => Promise<BenchResult[]>> };
@@ -37,17 +40,43 @@ function format(r: BenchResult): string {
   return `  ${r.name}: ${value}\n      baseline ${r.baseline.name}: ${figure(r.baseline.value, r.unit, r.baseline.spread)}; ratio ${ratio.toPrecision(3)}`;
 }
 
+/** A figure the smoke run accepts: a number was measured (a group without its browser says it skipped). */
+const printed = (r: BenchResult): boolean => r.name !== '' && (Number.isFinite(r.value) || /skipped/.test(r.name));
+
 async function main(): Promise<void> {
-  const only = process.argv[2];
-  for (const b of benches) {
-    if (only && b.name !== only) continue;
+  const args = process.argv.slice(2);
+  const smoke = args.includes('--smoke');
+  const only = args.find((a) => !a.startsWith('--'));
+  // Set before any group is loaded: each reads its sizes when its module loads.
+  if (smoke) process.env[SMOKE_ENV] = '1';
+  const selected = benches.filter((b) => !only || b.name === only);
+  if (selected.length === 0) throw new Error(`No bench group "${only}"; the groups: ${benches.map((b) => b.name).join(', ')}`);
+  const failed: string[] = [];
+  for (const b of selected) {
     console.log(`\n${b.name}`);
-    const run = await b.load();
-    for (const r of await run()) console.log(format(r));
+    try {
+      const run = await b.load();
+      const results = await run();
+      for (const r of results) console.log(format(r));
+      if (smoke && (results.length === 0 || !results.every(printed))) failed.push(`${b.name}: printed no figure or a figure that is not a number`);
+    } catch (e) {
+      if (!smoke) throw e;
+      console.error(e);
+      failed.push(`${b.name}: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
+  if (failed.length > 0) {
+    console.error(`\nBench groups that did not run to their end:\n${failed.map((f) => `  ${f}`).join('\n')}`);
+    process.exit(1);
+  }
+  if (smoke) console.log(`\nsmoke run: ${selected.length} bench groups ran to their end`);
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+// Exits when done, even if a group left a handle open.
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -3,9 +3,11 @@
 // storage) beside a cold goto to a static page served by the same server, and a reload of a
 // signed-in phone to the home shell beside a reload of the static page. Each figure is the
 // median of five runs after a warm-up. The page's own timeline of the app's start (first
-// paint, DOMContentLoaded, the screen drawn) is printed too, to show where the time goes.
+// paint, DOMContentLoaded, the screen drawn) is printed too, to show where the time goes, and
+// the JavaScript the login screen loaded, gzip and in full, beside all the JavaScript of the build.
 
-import { writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -15,8 +17,9 @@ import { withBuiltApp } from './built_app';
 import { requestCodeFor, typeCode } from '../e2e/sign_in_steps';
 import { alone, compared, spreadOf } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const SAMPLES = 5;
+const SAMPLES = sized(5, 1);
 const PHONE = '+919812345670';
 const NATIONAL = PHONE.slice(3);
 const CODE = '246810';
@@ -91,6 +94,58 @@ async function timedMs(go: () => Promise<unknown>, ready: () => Promise<unknown>
   await go();
   await ready();
   return performance.now() - t0;
+}
+
+interface Sizes {
+  readonly files: number;
+  readonly bytes: number;
+  readonly gzipBytes: number;
+}
+
+async function sizesOf(paths: readonly string[]): Promise<Sizes> {
+  let bytes = 0;
+  let gzipBytes = 0;
+  for (const p of paths) {
+    const content = await readFile(p);
+    bytes += content.length;
+    gzipBytes += gzipSync(content, { level: 9 }).length;
+  }
+  return { files: paths.length, bytes, gzipBytes };
+}
+
+/** The JavaScript files of the build (not their source maps). */
+async function scriptsOf(outDir: string): Promise<string[]> {
+  const entries = await readdir(outDir, { recursive: true });
+  return entries.filter((e) => /\.(m?js)$/.test(e)).map((e) => join(outDir, e));
+}
+
+const kib = (n: number) => n / 1024;
+
+/** The scripts a cold goto to the login screen fetched, beside every script of the build. */
+async function loginScripts(browser: Browser, origin: string, outDir: string): Promise<BenchResult[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const fetched = new Set<string>();
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.origin === origin && /\.(m?js)$/.test(url.pathname)) fetched.add(join(outDir, decodeURIComponent(url.pathname)));
+    });
+    await page.goto(`${origin}/`);
+    await routeIs(page, '/login');
+    const login = await sizesOf([...fetched]);
+    const all = await sizesOf(await scriptsOf(outDir));
+    return [
+      {
+        name: `JavaScript the login screen loads (${login.files} of ${all.files} files, ${kib(login.bytes).toFixed(1)} KiB in full), gzip`,
+        value: kib(login.gzipBytes),
+        unit: 'KiB',
+        baseline: { name: `all the JavaScript of the build (${kib(all.bytes).toFixed(1)} KiB in full), gzip`, value: kib(all.gzipBytes) },
+      },
+    ];
+  } finally {
+    await context.close();
+  }
 }
 
 async function coldLoads(browser: Browser, origin: string): Promise<BenchResult[]> {
@@ -201,11 +256,15 @@ async function signedInReloads(browser: Browser, origin: string): Promise<BenchR
 
 export async function runStartupBench(): Promise<BenchResult[]> {
   const backend = await serve({ port: 0, settings: { logger: silentLogger, testPhoneNumbers: { [PHONE]: CODE } } });
+  let built = '';
   try {
     return await withBuiltApp(
       backend.url,
-      async ({ browser, origin }) => [...(await coldLoads(browser, origin)), ...(await signedInReloads(browser, origin))],
-      (outDir) => writeFile(join(outDir, STATIC_PAGE), STATIC_HTML),
+      async ({ browser, origin }) => [...(await coldLoads(browser, origin)), ...(await loginScripts(browser, origin, built)), ...(await signedInReloads(browser, origin))],
+      (outDir) => {
+        built = outDir;
+        return writeFile(join(outDir, STATIC_PAGE), STATIC_HTML);
+      },
     );
   } finally {
     await backend.close();

@@ -3,8 +3,9 @@
 
 import { performance } from 'node:perf_hooks';
 import type { BenchResult, Spread } from './types';
+import { sized } from './size';
 
-export const DEFAULT_SAMPLES = 7;
+export const DEFAULT_SAMPLES = sized(7, 1);
 
 export interface Sampled extends Spread {
   readonly median: number;

@@ -29,14 +29,15 @@ import { webSocketLink, type WebSocketConstructor } from '../src/platform/backen
 import { requestCode } from '../src/platform/backend/local/local_test_harness';
 import { loadOf, sampled, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const SAMPLES = 5;
-const WRITES = 1024;
+const SAMPLES = sized(5, 1);
+const WRITES = sized(1024, 64);
 /** Writes in flight at once for the group-commit figure. */
 const GROUP = 64;
-const RESTART_DOCS = 100_000;
-const UPLOADS = 4;
-const UPLOAD_BYTES = 50 * 1024 * 1024;
+const RESTART_DOCS = sized(100_000, 1_000);
+const UPLOADS = sized(4, 1);
+const UPLOAD_BYTES = sized(50, 1) * 1024 * 1024;
 const MiB = 1024 * 1024;
 const anyone = new RuleSet([{ match: '{path=**}', allow: () => true }]);
 

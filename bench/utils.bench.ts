@@ -11,8 +11,9 @@ import { fileHeaderMatchesClaim, sniffPrefixLength } from '../src/core/utils/med
 import { nodeFiles } from './node_files';
 import { compared, rateOf, sampleMsInTurns } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const fileBytes = 20 * 1024 * 1024;
+const fileBytes = sized(20, 1) * 1024 * 1024;
 const MB = 1e6;
 
 const segment = (c: number, payload: Uint8Array) => {
@@ -65,7 +66,7 @@ export async function runUtilsBench(): Promise<BenchResult[]> {
       ])
     ).map((ms) => rateOf((checks * sniffPrefixLength) / MB, ms));
     return [
-      compared('jpeg metadata strip, 20 MiB file', 'MB/s', strip!, 'plain streaming copy of the file', copy!),
+      compared(`jpeg metadata strip, ${fileBytes / 1024 / 1024} MiB file`, 'MB/s', strip!, 'plain streaming copy of the file', copy!),
       compared(`media header sniff (${sniffPrefixLength} bytes read)`, 'MB/s', sniff!, `open, read ${sniffPrefixLength} bytes, close`, bareRead!),
     ];
   } finally {

@@ -23,3 +23,7 @@ bash scripts/ensure_debian_package.sh strace strace "the network check" || true
 step "unit, component and browser tests (with the Firebase Auth emulator, under the network check)"
 npx tsx scripts/net_guard.ts run -- \
   npx tsx scripts/auth_emulator.ts run -- bash -c 'npx vitest run && npx vitest run --config vitest.e2e.config.ts'
+
+step "every bench group once at a tiny size (under the network check)"
+# Only that each runs to its end and prints its figures: at this size they mean nothing.
+npx tsx scripts/net_guard.ts run -- npx tsx bench/run.ts --smoke

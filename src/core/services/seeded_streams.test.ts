@@ -179,7 +179,7 @@ describe('seededMessageStream', () => {
     sub.unsubscribe();
   });
 
-  it('writes ten quick live lists one at a time, in order, the last one staying', async () => {
+  it('writes ten quick live lists one at a time, in order, skipping those replaced before their write started, the last one staying', async () => {
     const live = new LiveSource();
     const written: List[] = [];
     let running = 0;
@@ -192,10 +192,17 @@ describe('seededMessageStream', () => {
       running--;
     };
     const { sub } = record(seededMessageStream(async () => null, live.open, writeSeed));
-    for (let i = 0; i < 10; i++) live.emit([`m${i}`]);
+    live.emit(['m0']);
+    await Promise.resolve();
+    await Promise.resolve();
+    // m0 is being written: m1 to m8 are each replaced by the next before their turn.
+    for (let i = 1; i < 10; i++) live.emit([`m${i}`]);
     await vi.advanceTimersByTimeAsync(200);
-    expect(written).toEqual(Array.from({ length: 10 }, (_, i) => [`m${i}`]));
+    expect(written).toEqual([['m0'], ['m9']]);
     expect(overlapped).toBe(false);
+    live.emit(['m10']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(written.at(-1)).toEqual(['m10']);
     sub.unsubscribe();
   });
 

@@ -5,7 +5,7 @@
 
 import { Observable, type Subscription } from 'rxjs';
 import { backoffDelayMs, STREAM_RETRY_BACKOFF } from '../utils/backoff';
-import { SerialQueue } from '../../base/serial_queue';
+import { LatestValueWriter } from '../../base/latest_value_writer';
 
 /** One subscription to the live stream; each retry makes a new one. */
 interface LiveAttempt {
@@ -19,7 +19,9 @@ interface LiveAttempt {
  * - `readSeed`: the stored list, or nothing; read once per subscription, a failure counts as none.
  * - `subscribeLive`: opens a new live stream each time it is called.
  * - `writeSeed`: stores a list as the new seed; writes run one at a time in the order of the
- *   lists, and a failed write is skipped (the previous seed file stays).
+ *   lists, a list that a newer one replaces before its write starts is not written (the file
+ *   ends with the newest list either way, and a burst of lists costs one write, not one per
+ *   list), and a failed write is skipped (the previous seed file stays).
  * - `seedFirst`: the live stream opens only once the seed has been read (and shown), so the
  *   seed is always the first list; otherwise both start at once and a live list that comes
  *   first wins.
@@ -40,7 +42,7 @@ export function seededMessageStream<T>(
     const pending: { error: { value: unknown } | null } = { error: null };
     let retryTimer: ReturnType<typeof setTimeout> | null = null;
     let current: LiveAttempt | null = null as LiveAttempt | null;
-    const writes = new SerialQueue();
+    const writes = new LatestValueWriter<readonly T[]>(writeSeed);
 
     const isOver = () => cancelled || out.closed;
 
@@ -68,13 +70,8 @@ export function seededMessageStream<T>(
       failures = 0;
       liveDataSeen = true;
       out.next(list);
-      void writes.run(async () => {
-        try {
-          await writeSeed(list);
-        } catch {
-          // the previous seed stays; later lists still get written
-        }
-      });
+      // A failed write leaves the previous seed; later lists still get written.
+      writes.offer(list).catch(() => undefined);
     };
 
     const onError = (attempt: LiveAttempt, error: unknown) => {

@@ -6,6 +6,7 @@
 import { Observable } from 'rxjs';
 import { Timestamp, type Query, type QuerySnapshot } from '../../../platform/backend/documents';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
+import { readSnapshotIncrementally } from '../../../core/utils/snapshot_reads';
 import type { ServerClock } from '../../../core/services/server_clock';
 import { deletedMediaTransitions } from '../domain/media_kinds';
 import { isMessageExpired, type Message } from '../domain/message';
@@ -87,28 +88,8 @@ export function windowOfSnapshot<T extends { readonly id: string }>(
   parse: (change: QuerySnapshot['docs'][number]) => T,
   onUnreadable: (id: string, error: unknown) => void,
 ): SnapshotWindow<T> {
-  const touched = new Map<string, T | undefined>();
-  const parsed: T[] = [];
-  for (const change of snapshot.docChanges()) {
-    const { id } = change.doc;
-    if (!touched.has(id)) touched.set(id, read.get(id));
-    read.delete(id);
-    if (change.type === 'removed') continue;
-    try {
-      const m = parse(change.doc);
-      read.set(id, m);
-      parsed.push(m);
-    } catch (error) {
-      onUnreadable(id, error);
-    }
-  }
-  const window: T[] = [];
-  const docs = snapshot.docs;
-  for (let i = docs.length - 1; i >= 0; i--) {
-    const m = read.get(docs[i]!.id);
-    if (m) window.push(m);
-  }
-  return { window, touched, changed: parsed.filter((m) => read.get(m.id) === m) };
+  const { items, touched, changed } = readSnapshotIncrementally(snapshot, read, parse, onUnreadable, 'reversed');
+  return { window: items, touched, changed };
 }
 
 /** Media messages the snapshot deleted for everyone, as they were before. */

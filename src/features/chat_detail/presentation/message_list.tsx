@@ -49,6 +49,21 @@ function observeRectWithFallback(instance: Virtualizer<HTMLDivElement, Element>,
   return () => observer.disconnect();
 }
 
+/**
+ * A row's height as the resize observer reports it, after the browser's own layout of the frame.
+ * A row just attached keeps its known height (or the estimate) until then: measuring each one as
+ * it is attached would make the browser lay the page out again for each row whose height moves
+ * the scroll position.
+ */
+function measureRow(el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  // Without layout (a test document) there is nothing to wait for.
+  if (entry || (instance.scrollElement?.clientHeight ?? 0) === 0) return Math.round(el.getBoundingClientRect().height);
+  const index = instance.indexFromElement(el);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ESTIMATED_ROW_PX;
+}
+
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList({ rows, contentCount, renderRow, onNearTop, onLoadOlder }, ref) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const landed = useRef(false);
@@ -65,6 +80,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     paddingEnd: 8,
     initialRect: FALLBACK_RECT,
     observeElementRect: observeRectWithFallback,
+    measureElement: measureRow,
+    // The list opens at its bottom: the first rows built (and their texts opened) are the newest, not the oldest of the window.
+    initialOffset: () => Math.max(0, rows.length * ESTIMATED_ROW_PX - FALLBACK_RECT.height),
   });
 
   // The list's scroll extent is the virtualiser's whole height less the view's.

@@ -294,6 +294,30 @@ describe('ChatLocalStateNotifier operations', () => {
     expect(n.classifyNewChat('r1', false, true, false)).toBe('normal');
   });
 
+  it('classifies many new chats as one change, with the answers one at a time would give', async () => {
+    const p = await loaded();
+    const n = p.notifier();
+    n.classifyNewChat('r0', false, true, false);
+    const before = await p.stateWrites();
+    const answers = n.classifyNewChats(
+      [
+        { chatId: 'r0', sentByMe: false, peerIsContact: false },
+        { chatId: 'r1', sentByMe: false, peerIsContact: false },
+        { chatId: 'mine', sentByMe: true, peerIsContact: false },
+        { chatId: 'friend', sentByMe: false, peerIsContact: true },
+        { chatId: 'r1', sentByMe: false, peerIsContact: false },
+      ],
+      true,
+    );
+    expect(answers).toEqual(['pending', 'pending', 'normal', 'normal', 'pending']);
+    expect([...p.state().knownChatIds]).toEqual(['r0', 'r1', 'mine', 'friend']);
+    expect([...p.state().requestStateByChatId.keys()]).toEqual(['r0', 'r1']);
+    expect(await p.stateWrites()).toBe(before + 1);
+    // Nothing new: no change and no write.
+    expect(n.classifyNewChats([{ chatId: 'mine', sentByMe: false, peerIsContact: false }], true)).toEqual(['normal']);
+    expect(await p.stateWrites()).toBe(before + 1);
+  });
+
   it('marks a chat known once and seeds the baseline only the first time', async () => {
     const p = await loaded();
     const n = p.notifier();

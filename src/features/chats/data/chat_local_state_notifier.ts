@@ -23,7 +23,7 @@ import { hostProvider } from '../../../platform/providers';
 import { Notifier, type Ref } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { ChatLocalState } from '../domain/chat_local_state';
-import { LocalStateEdits, reconcileOfficialHidden, type LocalStateEdit } from '../domain/chat_local_state_edits';
+import { LocalStateEdits, reconcileOfficialHidden, type LocalStateEdit, type NewChatFacts } from '../domain/chat_local_state_edits';
 import { removeLegacyDemoData } from './legacy_demo_data';
 import type { PeerKeyObservation, PinToggleOutcome, RequestClassification } from '../domain/chat_local_state_rules';
 
@@ -173,6 +173,11 @@ export class ChatLocalStateNotifier extends Notifier<ChatLocalState> {
 
   classifyNewChat(chatId: string, sentByMe: boolean, requestsOn: boolean, peerIsContact: boolean): RequestClassification {
     return this.apply(LocalStateEdits.classifyNewChat(chatId, sentByMe, requestsOn, peerIsContact));
+  }
+
+  /** `classifyNewChat` for many chats, as one change. */
+  classifyNewChats(chats: readonly NewChatFacts[], requestsOn: boolean): readonly RequestClassification[] {
+    return this.apply(LocalStateEdits.classifyNewChats(chats, requestsOn));
   }
 
   markChatKnown(chatId: string): void {

@@ -2,9 +2,9 @@
 // the last message, falling back to the unordered query (which also shows rooms without a last
 // message time) when the ordered one fails, for example for want of its index.
 
-import { catchError, map, type Observable } from 'rxjs';
+import { catchError, defer, map, type Observable } from 'rxjs';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
-import { readEachOrDrop } from '../../../core/utils/read_each_or_drop';
+import { readSnapshotIncrementally } from '../../../core/utils/snapshot_reads';
 import { isBackendError } from '../../../base/backend_errors';
 import { FieldValue, Timestamp, type DocumentSnapshot, type DocumentStore, type QueryDocumentSnapshot, type QuerySnapshot } from '../../../platform/backend/documents';
 import { DIRECT_CHAT_TYPE, directChatId, sortChatRoomsByRecency, type ChatRoom } from '../domain/chat_room';
@@ -15,12 +15,15 @@ function reportDropped(chatId: string, error: unknown): void {
   reportErrorSilently('general', error, { kind: 'malformed_chat_document', chatId });
 }
 
-function roomsOf(snapshot: QuerySnapshot): ChatRoom[] {
-  return readEachOrDrop(
-    snapshot.docs,
-    (doc: QueryDocumentSnapshot) => chatRoomFromDocument(doc.id, doc.data()),
-    (doc, error) => reportDropped(doc.id, error),
-  );
+const roomOfDocument = (doc: QueryDocumentSnapshot): ChatRoom => chatRoomFromDocument(doc.id, doc.data());
+
+/**
+ * A listened query's rooms in snapshot order, each document read only when a snapshot adds or
+ * changes it: an unchanged room keeps its object, so a new chat costs one read, not the list's.
+ */
+function roomsOfSnapshots(): (snapshot: QuerySnapshot) => ChatRoom[] {
+  const read = new Map<string, ChatRoom>();
+  return (snapshot) => readSnapshotIncrementally(snapshot, read, roomOfDocument, reportDropped).items;
 }
 
 function roomOf(snapshot: DocumentSnapshot): ChatRoom | null {
@@ -47,8 +50,12 @@ export class FirestoreChatRepository implements ChatRepository {
 
   watchChats(uid: string): Observable<readonly ChatRoom[]> {
     const mine = this.documents.collection(CHATS_COLLECTION).where('memberIds', 'array-contains', uid);
-    const ordered = mine.orderBy('lastMessageAt', 'desc').snapshots().pipe(map(roomsOf));
-    const unordered = mine.snapshots().pipe(map((s) => sortChatRoomsByRecency(roomsOf(s))));
+    // Each subscription keeps its own reads.
+    const ordered = defer(() => mine.orderBy('lastMessageAt', 'desc').snapshots().pipe(map(roomsOfSnapshots())));
+    const unordered = defer(() => {
+      const rooms = roomsOfSnapshots();
+      return mine.snapshots().pipe(map((s) => sortChatRoomsByRecency(rooms(s))));
+    });
     return ordered.pipe(catchError(() => unordered));
   }
 

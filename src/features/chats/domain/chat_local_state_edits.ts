@@ -4,7 +4,7 @@
 // there (a pin against the stored pins, a draft against the stored draft). Times are taken by
 // the caller when the change is made, so applying it later records the same moment.
 
-import { OFFICIAL_CHAT_ID, type ChatLocalState } from './chat_local_state';
+import { OFFICIAL_CHAT_ID, type ChatLocalState, type RequestState } from './chat_local_state';
 import {
   applyPinToggle,
   classifyChatRequest,
@@ -23,6 +23,14 @@ export interface LocalStateChange<R> {
 }
 
 export type LocalStateEdit<R> = (state: ChatLocalState) => LocalStateChange<R>;
+
+/** What the request classification needs of a new chat. */
+export interface NewChatFacts {
+  readonly chatId: string;
+  /** The user sent its last message. */
+  readonly sentByMe: boolean;
+  readonly peerIsContact: boolean;
+}
 
 const unchanged: LocalStateChange<void> = { next: null, result: undefined };
 
@@ -167,6 +175,27 @@ export const LocalStateEdits = {
         };
       }
       return { next: markKnown(s, chatId).next, result };
+    };
+  },
+
+  /**
+   * `classifyNewChat` for each of many chats at once, in their order, as one change of the
+   * state: a burst of new chats copies the state's sets once, not once per chat.
+   */
+  classifyNewChats(chats: readonly NewChatFacts[], requestsOn: boolean): LocalStateEdit<readonly RequestClassification[]> {
+    return (s) => {
+      let requests: Map<string, RequestState> | null = null;
+      let known: Set<string> | null = null;
+      const results = chats.map(({ chatId, sentByMe, peerIsContact }) => {
+        const stored = (requests ?? s.requestStateByChatId).get(chatId) ?? null;
+        const isKnown = (known ?? s.knownChatIds).has(chatId);
+        const result = classifyChatRequest(stored, sentByMe || isKnown, requestsOn, peerIsContact);
+        if (result === 'pending' && stored !== 'pending') (requests ??= new Map(s.requestStateByChatId)).set(chatId, 'pending');
+        if (!isKnown) (known ??= new Set(s.knownChatIds)).add(chatId);
+        return result;
+      });
+      if (requests === null && known === null) return { next: null, result: results };
+      return { next: s.copyWith({ ...(requests ? { requestStateByChatId: requests } : {}), ...(known ? { knownChatIds: known } : {}) }), result: results };
     };
   },
 

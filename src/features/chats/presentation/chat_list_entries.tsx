@@ -1,6 +1,7 @@
 // The rows of the chat list in its virtualised scroller: the archive entry, the requests header
 // and the requests with their "Block" and "Accept", then chats and groups.
 
+import { memo, useMemo } from 'react';
 import { useSnackBar, ArchiveIcon, ExpandLessIcon, ExpandMoreIcon, FilledButton, MarkChatUnreadIcon, TextButton, type MountedGuard } from '../../../core/widgets';
 import { useContainer } from '../../../platform/state';
 import { GroupListTile } from '../../groups/presentation/group_list_tile';
@@ -41,7 +42,8 @@ export interface ChatListEntriesProps {
   readonly onRefresh: () => Promise<void>;
 }
 
-export function ChatListEntries({ view, uid, guard, expanded, onToggleRequests, onRefresh }: ChatListEntriesProps) {
+/** Drawn again only when the view, the user or the expansion changes. */
+export const ChatListEntries = memo(function ChatListEntries({ view, uid, guard, expanded, onToggleRequests, onRefresh }: ChatListEntriesProps) {
   const links = useChatListLinks();
   const openArchive = () =>
     void links.navigator.push((route) => (
@@ -84,8 +86,11 @@ export function ChatListEntries({ view, uid, guard, expanded, onToggleRequests, 
     }
   };
 
-  return <VirtualChatList items={chatListEntries(view, expanded)} keyOf={(e) => e.key} estimateSize={estimate} render={render} onRefresh={onRefresh} />;
-}
+  const items = useMemo(() => chatListEntries(view, expanded), [view, expanded]);
+  return <VirtualChatList items={items} keyOf={keyOf} estimateSize={estimate} render={render} onRefresh={onRefresh} />;
+});
+
+const keyOf = (e: ChatListEntry) => e.key;
 
 function RequestRow({ room, uid, guard }: { readonly room: ChatRoom; readonly uid: string; readonly guard: MountedGuard }) {
   const container = useContainer();

@@ -4,7 +4,7 @@
 // requests, and leaves breadcrumbs for the crash-loop guard and a journal line when the list
 // cannot be loaded.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
 import { crashLoopGuardProvider } from '../../../core/errors/crash_loop_guard';
 import { NetworkMetering, networkMeteringProbeProvider } from '../../../core/services/network_metering';
@@ -232,8 +232,11 @@ interface ChatListDataProps {
   readonly onRetry: () => void;
 }
 
-function ChatListData({ rooms, uid, guard, onBuilt, onRetry }: ChatListDataProps) {
+function ChatListData({ rooms: latestRooms, uid, guard, onBuilt, onRetry }: ChatListDataProps) {
   const container = useContainer();
+  // A burst of changes (chats arriving one by one) is drawn as React finds the time, the newest
+  // list each time, instead of the whole list being worked out again for every change.
+  const rooms = useDeferredValue(latestRooms);
   const links = useChatListLinks();
   const groups = useWatch(groupsProvider);
   const state = useWatch(chatLocalStateProvider);
@@ -241,16 +244,19 @@ function ChatListData({ rooms, uid, guard, onBuilt, onRetry }: ChatListDataProps
   const profile = useWatch(userProfileProvider);
   const contacts = useWatch(matchedContactsProvider);
   const [expanded, setExpanded] = useState(false);
+  const toggleRequests = useCallback(() => setExpanded((e) => !e), []);
+  const onRefresh = useCallback(() => refresh(container), [container]);
   const lastKey = useRef('');
 
-  let view: ChatListView;
-  let failure: unknown = null;
-  try {
-    view = buildChatListView({ uid, rooms, groups: groups.hasValue ? groups.value : NO_GROUPS, state, blockedUids: blocked.hasValue ? blocked.value : NOBODY });
-  } catch (e) {
-    failure = e;
-    view = { kind: 'signedOut' };
-  }
+  const groupList = groups.hasValue ? groups.value : NO_GROUPS;
+  const blockedUids = blocked.hasValue ? blocked.value : NOBODY;
+  const { view, failure } = useMemo((): { view: ChatListView; failure: unknown } => {
+    try {
+      return { view: buildChatListView({ uid, rooms, groups: groupList, state, blockedUids }), failure: null };
+    } catch (e) {
+      return { view: { kind: 'signedOut' }, failure: e };
+    }
+  }, [uid, rooms, groupList, state, blockedUids]);
   const requestsOn = requestsOnFor(profile.hasValue ? profile.value : null);
 
   useEffect(() => {
@@ -260,8 +266,9 @@ function ChatListData({ rooms, uid, guard, onBuilt, onRetry }: ChatListDataProps
 
   // Classification changes the state the list is built from, so it runs after the render.
   const remaining = view.kind === 'list' ? view.remaining : null;
-  const contactUids = contacts.hasValue ? new Set(contacts.value.flatMap((c) => (c.parleoUserId !== null ? [c.parleoUserId] : []))) : null;
-  const key = remaining !== null && contactUids !== null ? requestClassificationKey(remaining, requestsOn, contactUids.size) : null;
+  const contactList = contacts.hasValue ? contacts.value : null;
+  const contactUids = useMemo(() => (contactList === null ? null : new Set(contactList.flatMap((c) => (c.parleoUserId !== null ? [c.parleoUserId] : [])))), [contactList]);
+  const key = useMemo(() => (remaining !== null && contactUids !== null ? requestClassificationKey(remaining, requestsOn, contactUids.size) : null), [remaining, requestsOn, contactUids]);
   useEffect(() => {
     if (key === null || remaining === null || contactUids === null || uid === null || key === lastKey.current) return;
     lastKey.current = key;
@@ -285,6 +292,6 @@ function ChatListData({ rooms, uid, guard, onBuilt, onRetry }: ChatListDataProps
     case 'allHidden':
       return <EmptyState icon={<ChatBubbleIcon filled={false} />} title="No chats to show" message="Chats with people you blocked are hidden. Manage blocked contacts in Settings, then Privacy." />;
     case 'list':
-      return <ChatListEntries view={view} uid={uid!} guard={guard} expanded={expanded} onToggleRequests={() => setExpanded((e) => !e)} onRefresh={() => refresh(container)} />;
+      return <ChatListEntries view={view} uid={uid!} guard={guard} expanded={expanded} onToggleRequests={toggleRequests} onRefresh={onRefresh} />;
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Group } from '../../groups/domain/group';
 import { chatRoomOf } from '../../../testing/chat_rooms';
 import { ChatLocalState } from '../domain/chat_local_state';
+import type { NewChatFacts } from '../domain/chat_local_state_edits';
 import type { ChatRoom } from '../domain/chat_room';
 import { buildChatListView, chatListEntries, requestClassificationKey, requestsOnFor, runRequestClassification, type ChatListView, type RequestClassifier } from './chat_list_view';
 
@@ -88,9 +89,12 @@ describe('requests', () => {
         calls.push(['seed', [...ids]]);
         c.state = c.state.copyWith({ requestsBaselineSeeded: true, knownChatIds: new Set([...c.state.knownChatIds, ...ids]) });
       },
-      classifyNewChat(chatId: string, sentByMe: boolean, requestsOn: boolean, peerIsContact: boolean) {
-        calls.push([chatId, sentByMe, requestsOn, peerIsContact]);
-        c.state = c.state.copyWith({ knownChatIds: new Set([...c.state.knownChatIds, chatId]) });
+      classifyNewChats(chats: readonly NewChatFacts[], requestsOn: boolean) {
+        calls.push(['batch', chats.length]);
+        for (const { chatId, sentByMe, peerIsContact } of chats) {
+          calls.push([chatId, sentByMe, requestsOn, peerIsContact]);
+          c.state = c.state.copyWith({ knownChatIds: new Set([...c.state.knownChatIds, chatId]) });
+        }
       },
     };
     return c;
@@ -112,6 +116,7 @@ describe('requests', () => {
     const c = classifier(ChatLocalState.empty.copyWith({ requestsBaselineSeeded: true, knownChatIds: new Set([known.id]), requestStateByChatId: new Map([[classified.id, 'pending']]) }));
     runRequestClassification(c, [known, classified, self, other, fromPeer, fromMe, fromPeer], ME, new Set(['t']), true);
     expect(c.calls).toEqual([
+      ['batch', 2],
       [fromPeer.id, false, true, false],
       [fromMe.id, true, true, true],
     ]);

@@ -5,6 +5,7 @@
 import { mergeMainChatList, type ChatListMainItem } from '../../groups/domain/chat_list_merge';
 import type { Group } from '../../groups/domain/group';
 import type { ChatLocalState } from '../domain/chat_local_state';
+import type { NewChatFacts } from '../domain/chat_local_state_edits';
 import { archivedChatRooms, visibleChatRooms, type RoomFacts } from '../domain/chat_local_state_rules';
 import { isDirectRoom, otherMemberId, type ChatRoom } from '../domain/chat_room';
 
@@ -90,7 +91,7 @@ export function requestClassificationKey(rooms: readonly ChatRoom[], requestsOn:
 export interface RequestClassifier {
   readonly state: ChatLocalState;
   seedRequestsBaseline(chatIds: Iterable<string>): void;
-  classifyNewChat(chatId: string, sentByMe: boolean, requestsOn: boolean, peerIsContact: boolean): unknown;
+  classifyNewChats(chats: readonly NewChatFacts[], requestsOn: boolean): unknown;
 }
 
 /**
@@ -102,12 +103,15 @@ export function runRequestClassification(classifier: RequestClassifier, rooms: r
     classifier.seedRequestsBaseline(rooms.map((r) => r.id));
     return;
   }
+  const state = classifier.state;
+  const fresh = new Map<string, NewChatFacts>();
   for (const room of rooms) {
-    const state = classifier.state;
-    if (state.requestStateByChatId.has(room.id) || state.knownChatIds.has(room.id)) continue;
+    if (fresh.has(room.id) || state.requestStateByChatId.has(room.id) || state.knownChatIds.has(room.id)) continue;
     if (!isDirectRoom(room)) continue;
     const peer = otherMemberId(room, uid);
     if (peer === null) continue;
-    classifier.classifyNewChat(room.id, room.lastMessageSenderId === uid, requestsOn, contactUids.has(peer));
+    fresh.set(room.id, { chatId: room.id, sentByMe: room.lastMessageSenderId === uid, peerIsContact: contactUids.has(peer) });
   }
+  // All new chats in one change of the state.
+  if (fresh.size > 0) classifier.classifyNewChats([...fresh.values()], requestsOn);
 }
