@@ -45,8 +45,11 @@ export function parseSlotKey(key: string): SlotKey {
  * A write that raises a count always carries the stamp: an edit merged over a send still
  * announces that send.
  */
-export function previewUpdateData(update: ChatPreviewUpdate, deltas: UnreadDeltas, messageIds: readonly string[] = [], writerUid = ''): UpdateData {
+export function previewUpdateData(update: ChatPreviewUpdate, deltas: UnreadDeltas, messageIds: readonly string[] = []): UpdateData {
   const data: UpdateData = { ...update.fields };
+  // The messages are the sender's own, as the preview names it.
+  const sender = update.fields.lastMessageSenderId;
+  const writerUid = typeof sender === 'string' ? sender : '';
   // Counts rise only by the new messages the write names (an increment of an older run's
   // record names none, and would be refused).
   const raised = Object.entries(deltas).filter(([, by]) => by > 0);
@@ -125,7 +128,7 @@ export class ChatPreviewSync {
         const update: ChatPreviewUpdate = movedOn ? { fields: {}, setLastMessageAt: false } : { fields: record.fields, setLastMessageAt: record.stampLastMessageAt };
         // these increments are in the file already
         this.recorded.set(key, record.unreadDeltas);
-        this.writer.schedule(key, update, record.unreadDeltas, record.unreadMessageIds);
+        this.writer.schedule(key, update, record.unreadDeltas, record.unreadMessageIds ?? []);
         await this.writer.flush(key);
         if (!this.writer.hasPendingWrite(key)) await this.outbox.remove(uid, record.chatId);
       } catch {
@@ -140,7 +143,7 @@ export class ChatPreviewSync {
 
   private async write(key: string, update: ChatPreviewUpdate, deltas: UnreadDeltas, ids: readonly string[]): Promise<void> {
     const { ownerUid, chatId } = parseSlotKey(key);
-    const data = previewUpdateData(update, deltas, ids, ownerUid);
+    const data = previewUpdateData(update, deltas, ids);
     if (Object.keys(data).length === 0) return;
     if (ownerUid !== (this.currentUid() ?? '')) {
       await this.recordFailed(key, update, deltas, ids);

@@ -23,7 +23,7 @@ export interface PreviewOutboxRecord {
   readonly stampLastMessageAt: boolean;
   readonly unreadDeltas: UnreadDeltas;
   /** The new messages the increments count (none in a record of an older version). */
-  readonly unreadMessageIds: readonly string[];
+  readonly unreadMessageIds?: readonly string[];
   readonly savedAtMs: number;
 }
 
@@ -51,6 +51,12 @@ function readDeltas(value: unknown): Record<string, number> {
   return out;
 }
 
+/** The key only when it lists ids (records of older versions have none). */
+function messageIdsOf(value: unknown): { unreadMessageIds?: string[] } {
+  const ids = Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string' && id !== '') : [];
+  return ids.length === 0 ? {} : { unreadMessageIds: ids };
+}
+
 function readRecord(raw: JsonObject): PreviewOutboxRecord | null {
   const chatId = storedValue.text(raw, 'chatId', '');
   const ownerUid = storedValue.text(raw, 'ownerUid', '');
@@ -62,7 +68,7 @@ function readRecord(raw: JsonObject): PreviewOutboxRecord | null {
     fields: isJsonObject(raw.fields) ? (raw.fields as WriteData) : {},
     stampLastMessageAt: raw.stampLastMessageAt === true,
     unreadDeltas: readDeltas(raw.unreadDeltas),
-    unreadMessageIds: Array.isArray(raw.unreadMessageIds) ? raw.unreadMessageIds.filter((id): id is string => typeof id === 'string' && id !== '') : [],
+    ...messageIdsOf(raw.unreadMessageIds),
     savedAtMs,
   };
 }
@@ -74,7 +80,7 @@ function recordToJson(record: PreviewOutboxRecord): JsonObject {
     fields: record.fields,
     stampLastMessageAt: record.stampLastMessageAt,
     unreadDeltas: record.unreadDeltas,
-    unreadMessageIds: [...record.unreadMessageIds],
+    ...messageIdsOf(record.unreadMessageIds),
     savedAtMs: record.savedAtMs,
   };
 }
@@ -110,7 +116,7 @@ export class JsonPreviewOutboxStore implements PreviewOutboxStore {
       }
       const ids = [...(previous?.unreadMessageIds ?? [])];
       for (const id of messageIds) if (!ids.includes(id)) ids.push(id);
-      const next: PreviewOutboxRecord = { ownerUid, chatId, fields: { ...fields }, stampLastMessageAt, unreadDeltas: deltas, unreadMessageIds: ids, savedAtMs: this.now() };
+      const next: PreviewOutboxRecord = { ownerUid, chatId, fields: { ...fields }, stampLastMessageAt, unreadDeltas: deltas, ...messageIdsOf(ids), savedAtMs: this.now() };
       return [...records.filter((r) => !sameSlot(r, ownerUid, chatId)), next];
     });
   }
