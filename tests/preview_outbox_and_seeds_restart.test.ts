@@ -68,7 +68,7 @@ describe('the preview outbox across a restart', () => {
     expect(await next.container.read(previewOutboxStoreProvider).readAll()).toEqual([]);
   });
 
-  it("keeps an earlier run's increments when a new preview write of the chat goes through first", async () => {
+  it("drops an earlier run's increment, and its record, once a newer message of the chat was counted first", async () => {
     const { a, b, chatId } = await phones();
     await sendWithFailedPreview(a, b, chatId);
     const next = a.app.restart();
@@ -79,7 +79,9 @@ describe('the preview outbox across a restart', () => {
     expect(unreadOf(chatId, b.uid)).toBe(1);
     expect((await next.container.read(previewOutboxStoreProvider).readAll()).map((r) => r.unreadDeltas)).toEqual([{ [b.uid]: 1 }]);
     await kickVideoPrepareAndDrain(next.container);
-    expect(unreadOf(chatId, b.uid)).toBe(2);
+    // The backend counts a sender's messages only in the order they were made, so that none
+    // is ever counted twice: the older message's increment is refused for good and dropped.
+    expect(unreadOf(chatId, b.uid)).toBe(1);
     expect(await next.container.read(previewOutboxStoreProvider).readAll()).toEqual([]);
   });
 

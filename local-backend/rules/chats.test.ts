@@ -20,7 +20,7 @@ const chat = (extra: DocumentData = {}): DocumentData => ({
   ...extra,
 });
 const fresh = (extra: DocumentData = {}): DocumentData => chat({ createdAt: TEST_TIME, lastMessageAt: TEST_TIME, unreadCounts: { alice: 0, bob: 0 }, ...extra });
-const stored = { 'chats/alice_bob': chat() };
+const stored = { 'chats/alice_bob': chat(), 'chats/alice_bob/messages/m1': { senderId: 'alice', type: 'text', createdAt: TEST_TIME } };
 
 function ask(op: RuleOperation, path: string, uid: string | null, docs: Record<string, DocumentData>, incoming: DocumentData | null = null): boolean {
   return rules.allows(docRequest(op, path, uid, docs, incoming));
@@ -57,7 +57,10 @@ describe('chats/{chatId}', () => {
   });
 
   it.each<[string, string | null, DocumentData, boolean]>([
-    ['the sender writes the preview and raises the peer count', 'alice', chat({ lastMessageAt: TEST_TIME, lastMessageCiphertext: 'x', lastMessageType: 'text', lastMessageSenderId: 'alice', unreadCounts: { alice: 0, bob: 3 } }), true],
+    ['the sender writes the preview and raises the peer count', 'alice', chat({ lastMessageAt: TEST_TIME, lastMessageCiphertext: 'x', lastMessageType: 'text', lastMessageSenderId: 'alice', unreadCounts: { alice: 0, bob: 3 }, unreadMessageIds: { alice: ['m1'] } }), true],
+    ['the sender raises the peer count without naming its message', 'alice', chat({ lastMessageAt: TEST_TIME, lastMessageCiphertext: 'x', lastMessageType: 'text', lastMessageSenderId: 'alice', unreadCounts: { alice: 0, bob: 3 } }), false],
+    ['the sender raises the peer count by more than its message', 'alice', chat({ lastMessageAt: TEST_TIME, lastMessageCiphertext: 'x', lastMessageType: 'text', lastMessageSenderId: 'alice', unreadCounts: { alice: 0, bob: 4 }, unreadMessageIds: { alice: ['m1'] } }), false],
+    ["the peer announces the sender's message", 'bob', chat({ lastMessageAt: TEST_TIME, lastMessageCiphertext: 'x', lastMessageType: 'text', lastMessageSenderId: 'bob', unreadCounts: { alice: 1, bob: 2 }, unreadMessageIds: { bob: ['m1'] } }), false],
     ['a member resets its own count', 'bob', chat({ unreadCounts: { alice: 0, bob: 0 } }), true],
     ['a member repairs the preview text', 'bob', chat({ lastMessageCiphertext: null, lastMessageType: 'text' }), true],
     ['a member sets the disappearing time', 'bob', chat({ disappearingSeconds: 86400 }), true],

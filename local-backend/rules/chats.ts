@@ -24,6 +24,7 @@ import {
   sameValue,
 } from './chat_rules_support';
 import type { DocumentRule, ListRequest, RuleRequest } from './types';
+import { newlyCountedMessages, UNREAD_MESSAGE_IDS } from './unread_counts';
 
 const CHAT_KEYS = new Set([
   'memberIds',
@@ -35,6 +36,7 @@ const CHAT_KEYS = new Set([
   'lastMessageSenderId',
   'unreadCounts',
   'disappearingSeconds',
+  UNREAD_MESSAGE_IDS,
 ]);
 const IMMUTABLE_CHAT_KEYS = ['memberIds', 'type', 'createdAt'] as const;
 const PREVIEW_TEXT_KEYS = ['lastMessageCiphertext', 'lastMessageType', 'lastMessageSenderId'] as const;
@@ -73,7 +75,7 @@ function mayCreateChat(r: RuleRequest): boolean {
   return doc.disappearingSeconds === undefined || isDisappearingSeconds(doc.disappearingSeconds);
 }
 
-function unreadCountsChangeAllowed(uid: string, members: readonly string[], before: DocumentValue | undefined, after: DocumentValue | undefined): boolean {
+function unreadCountsChangeAllowed(uid: string, members: readonly string[], before: DocumentValue | undefined, after: DocumentValue | undefined, counted: number): boolean {
   if (!validCounts(after, members)) return false;
   const old: DocumentData = isMap(before) ? before : {};
   return Object.keys({ ...old, ...after }).every((member) => {
@@ -81,8 +83,9 @@ function unreadCountsChangeAllowed(uid: string, members: readonly string[], befo
     const now = after[member];
     if (sameValue(was, now)) return true;
     if (member === uid) return now !== undefined;
-    // the other member's count only goes up (a message for them)
-    return isWholeNumber(now) && now >= (isWholeNumber(was) ? was : 0);
+    // the other member's count goes up only by the new messages the write announces
+    const from = isWholeNumber(was) ? was : 0;
+    return isWholeNumber(now) && now > from && now - from <= counted;
   });
 }
 
@@ -94,6 +97,9 @@ function mayUpdateChat(r: RuleRequest): boolean {
   if (!onlyKeys(after, CHAT_KEYS) || IMMUTABLE_CHAT_KEYS.some((k) => !sameValue(before[k], after[k]))) return false;
   const uid = r.uid;
   const changed = changedKeys(before, after);
+  const counted = newlyCountedMessages(r, `chats/${r.params.chatId}`, before, after, uid);
+  if (counted === null) return false;
+  const stamped = isRequestTime(r, after.lastMessageAt) && after.lastMessageSenderId === uid;
   // A new last message (a stamped preview) names its writer. Both members may rewrite the text
   // of one already announced (an edit, a view-once opened, a disappearing message gone).
   if (changed.has('lastMessageAt') && after.lastMessageSenderId !== uid) return false;
@@ -107,7 +113,9 @@ function mayUpdateChat(r: RuleRequest): boolean {
       case 'lastMessageSenderId':
         return after.lastMessageSenderId === uid;
       case 'unreadCounts':
-        return unreadCountsChangeAllowed(uid, members, before.unreadCounts, after.unreadCounts);
+        return unreadCountsChangeAllowed(uid, members, before.unreadCounts, after.unreadCounts, stamped ? counted : 0);
+      case UNREAD_MESSAGE_IDS:
+        return counted > 0 && stamped;
       case 'disappearingSeconds':
         return isDisappearingSeconds(after.disappearingSeconds);
       default:

@@ -38,6 +38,12 @@ const accounts: StoredDocs = {
   'users/f': { lockdownMode: true },
   'users/f/contacts/a': {},
   'users/g': { groupAddPrivacy: 'contacts', lockdownMode: 'yes' },
+  // b's text and c's three sends, which previews announce
+  [`${PATH}/messages/m1`]: { senderId: 'b', type: 'text', createdAt: TEST_TIME },
+  [`${PATH}/messages/m2`]: { senderId: 'c', type: 'text', createdAt: TEST_TIME },
+  [`${PATH}/messages/m3`]: { senderId: 'c', type: 'image', createdAt: TEST_TIME },
+  [`${PATH}/messages/m4`]: { senderId: 'c', type: 'text', createdAt: TEST_TIME },
+  [`${PATH}/messages/n1`]: { senderId: 'c', type: 'system', createdAt: TEST_TIME },
 };
 
 function update(uid: string | null, after: DocumentData, before: DocumentData = stored()): boolean {
@@ -134,8 +140,13 @@ describe('groupChats/{groupId}: last-message previews and unread increments', ()
   });
 
   it.each<[string, string | null, DocumentData, boolean]>([
-    ['a member sends a text and raises the others', 'b', preview('b', { unreadCounts: { a: 1, b: 2, c: 6 } }), true],
-    ['a member raises the others by several sends at once', 'c', preview('c', { unreadCounts: { a: 3, b: 5, c: 5 } }), true],
+    ['a member sends a text and raises the others', 'b', preview('b', { unreadCounts: { a: 1, b: 2, c: 6 }, unreadMessageIds: { b: ['m1'] } }), true],
+    ['a member raises the others by several sends at once', 'c', preview('c', { unreadCounts: { a: 3, b: 5, c: 5 }, unreadMessageIds: { c: ['m2', 'm3', 'm4'] } }), true],
+    ['a member raises the others by more than its sends', 'c', preview('c', { unreadCounts: { a: 4, b: 5, c: 5 }, unreadMessageIds: { c: ['m2', 'm3', 'm4'] } }), false],
+    ["a member announces another member's message", 'b', preview('b', { unreadCounts: { a: 1, b: 2, c: 6 }, unreadMessageIds: { b: ['m2'] } }), false],
+    ['a member announces a note', 'c', preview('c', { unreadCounts: { a: 1, b: 3, c: 5 }, unreadMessageIds: { c: ['n1'] } }), false],
+    ['a member announces a message that does not exist', 'b', preview('b', { unreadCounts: { a: 1, b: 2, c: 6 }, unreadMessageIds: { b: ['m9'] } }), false],
+    ["a member rewrites another member's list", 'b', preview('b', { unreadMessageIds: { c: [] } }), false],
     ['a member posts a note without increments', 'a', preview('a', { lastMessageCiphertext: null, lastMessageType: 'system' }), true],
     ['the sender rewrites its last text after an edit, without a stamp', 'b', { ...before, lastMessageSenderId: 'b', lastMessageCiphertext: 'edited', lastMessageType: 'text' }, true],
     ['the sender marks its last message deleted', 'b', { ...before, lastMessageSenderId: 'b', lastMessageCiphertext: null, lastMessageType: 'deleted' }, true],
@@ -156,6 +167,13 @@ describe('groupChats/{groupId}: last-message previews and unread increments', ()
     ['a member raises the count of an admin who left', 'b', preview('b', { unreadCounts: { a: 0, b: 2, c: 5, x: 1 } }), false],
   ])('%s', (_label, uid, after, allowed) => {
     expect(update(uid, after, before)).toBe(allowed);
+  });
+
+  it('counts a message once: a later list announces only newer messages', () => {
+    const counted = stored({ lastMessageAt: Timestamp.fromMillis(1_600_000_000_000), unreadMessageIds: { c: ['m2'] } });
+    const raise = (ids: string[], by: number) => preview('c', { unreadCounts: { a: by, b: 2 + by, c: 5 }, unreadMessageIds: { c: ids } });
+    expect(update('c', raise(['m2'], 1), counted)).toBe(false);
+    expect(update('c', raise(['m3', 'm4'], 2), counted)).toBe(true);
   });
 });
 

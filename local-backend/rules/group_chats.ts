@@ -14,9 +14,10 @@
 // - the last-message preview (ciphertext or null, type, sender, time): any member, naming
 //   itself as the sender (an edit keeps the preview only of the writer's own last message) and
 //   the server time of the write as "lastMessageAt";
-// - unreadCounts: each member resets only its own entry; any member raises the other members'
-//   entries, only with a preview stamped in the same write; added members start at 0 and
-//   removed ones lose theirs in the same write;
+// - unreadCounts: each member resets only its own entry; a member raises the other members'
+//   entries only with its own stamped preview that lists the new messages it announces
+//   ("unreadMessageIds", see unread_counts.ts), by at most one per message; added members
+//   start at 0 and removed ones lose theirs in the same write;
 // - every added uid must allow the adder under its group-add privacy (contacts only, or lockdown:
 //   the adder must be in the added user's contacts).
 // Nothing else changes, and nobody deletes a group.
@@ -36,6 +37,7 @@ import { sameValue as same } from './chat_rules_support';
 import { generationOf, isEffectiveAdmin, membersOf, uidList } from './group_rule_support';
 import { groupMediaRules } from './group_media';
 import { groupMessagesRules } from './group_messages';
+import { newlyCountedMessages, UNREAD_MESSAGE_IDS } from './unread_counts';
 import type { DocumentRule, ListRequest, RuleRequest } from './types';
 
 const GROUP_ID = /^group_[A-Za-z0-9_-]{8,}$/;
@@ -61,6 +63,7 @@ const GROUP_KEYS = new Set([
   'keyGeneration',
   'keyWriters',
   'photoUrl',
+  UNREAD_MESSAGE_IDS,
 ]);
 /** Changed only through the rules for them below. */
 const JUDGED_KEYS = new Set([
@@ -76,6 +79,7 @@ const JUDGED_KEYS = new Set([
   'lastMessageCiphertext',
   'lastMessageType',
   'lastMessageSenderId',
+  UNREAD_MESSAGE_IDS,
 ]);
 const PREVIEW_KEYS = new Set(['lastMessageAt', 'lastMessageCiphertext', 'lastMessageType', 'lastMessageSenderId']);
 /** The kinds a group's last message can have. */
@@ -158,7 +162,9 @@ function updatesGroup(r: RuleRequest, uid: string): boolean {
   if (leave && !leaveLeavesKeys(r, before, after, uid, membersAfter)) return false;
   // A stamp in the same millisecond as the stored one changes nothing but still counts.
   const stamped = same(after.lastMessageAt, r.time);
-  return unreadChangeAllowed(before, after, uid, { added, removed, staying: membersAfter.filter((m) => m !== uid && !added.includes(m)), stamped });
+  const counted = newlyCountedMessages(r, `groupChats/${r.params.groupId}`, before, after, uid);
+  if (counted === null || (counted > 0 && !(stamped && after.lastMessageSenderId === uid))) return false;
+  return unreadChangeAllowed(before, after, uid, { added, removed, staying: membersAfter.filter((m) => m !== uid && !added.includes(m)), counted: stamped ? counted : 0 });
 }
 
 /** Each changed preview field as a member's send or edit writes it: a preview names its writer. */
@@ -220,20 +226,21 @@ interface UnreadContext {
   readonly removed: readonly string[];
   /** The members other than the caller who were members before and stay. */
   readonly staying: readonly string[];
-  /** The write stamps a new last message. */
-  readonly stamped: boolean;
+  /** The new messages of the caller that the write announces (0: none, so no count rises). */
+  readonly counted: number;
 }
 
 const isCount = (v: DocumentValue | undefined): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
-function unreadChangeAllowed(before: DocumentData, after: DocumentData, uid: string, { added, removed, staying, stamped }: UnreadContext): boolean {
+function unreadChangeAllowed(before: DocumentData, after: DocumentData, uid: string, { added, removed, staying, counted }: UnreadContext): boolean {
   const b = isMap(before.unreadCounts) ? before.unreadCounts : {};
   const a = after.unreadCounts;
   if (!isMap(a)) return false;
   for (const k of new Set([...Object.keys(b), ...Object.keys(a)])) {
     if (same(b[k], a[k])) continue;
     const was = b[k];
-    const raised = stamped && staying.includes(k) && isCount(a[k]) && a[k] > (isCount(was) ? was : 0);
+    const from = isCount(was) ? was : 0;
+    const raised = staying.includes(k) && isCount(a[k]) && a[k] > from && a[k] - from <= counted;
     const ok = ((k === uid || added.includes(k)) && a[k] === 0) || (removed.includes(k) && a[k] === undefined) || raised;
     if (!ok) return false;
   }

@@ -72,10 +72,11 @@ export function fillValue<V>(value: PlainValue, fill: (text: string) => string, 
   if (Array.isArray(value)) return value.map((v: PlainValue) => fillValue(v, fill, make));
   const map = value as { readonly [key: string]: PlainValue };
   const keys = Object.keys(map);
-  if (keys.length === 1 && keys[0]!.startsWith('$')) {
-    const arg = map[keys[0]!]!;
+  const marker = keys.length === 1 ? keys[0]! : '';
+  if (marker.startsWith('$')) {
+    const arg = map[marker]!;
     const list = () => (arg as readonly PlainValue[]).map((v) => fillValue(v, fill, make));
-    switch (keys[0]) {
+    switch (marker) {
       case '$serverTime':
         return make.serverTime();
       case '$timeFromNow':
@@ -91,7 +92,7 @@ export function fillValue<V>(value: PlainValue, fill: (text: string) => string, 
       case '$bytes':
         return make.bytes(arg as number);
       default:
-        throw new Error(`Unknown marker ${keys[0]}`);
+        throw new Error(`Unknown marker ${marker}`);
     }
   }
   return Object.fromEntries(keys.map((k) => [fill(k), fillValue(map[k]!, fill, make)]));

@@ -86,7 +86,7 @@ async function outcome(phones: AccessPhones, row: AccessCase): Promise<'allow' |
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code === 'permission-denied' || code === 'unauthorized' || code === 'storage/unauthorized') return 'deny';
-    throw new Error(`Row "${row.name}" failed otherwise: ${String(code)} ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`Row "${row.name}" failed otherwise: ${String(code)} ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
 }
 

@@ -44,7 +44,7 @@ export const groupSeed: Readonly<Record<string, PlainData>> = {
     lastMessageCiphertext: null,
     lastMessageType: null,
     lastMessageSenderId: null,
-    unreadCounts: { '{admin}': 0, '{member}': 0, '{hostile}': 0 },
+    unreadCounts: { '{admin}': 2, '{member}': 0, '{hostile}': 0 },
     keyGeneration: 2,
     keyWriters: { '1': '{admin}', '2': '{admin}' },
   },
@@ -59,7 +59,7 @@ export const groupSeed: Readonly<Record<string, PlainData>> = {
     lastMessageCiphertext: null,
     lastMessageType: null,
     lastMessageSenderId: null,
-    unreadCounts: { '{admin}': 0, '{member}': 0 },
+    unreadCounts: { '{admin}': 3, '{member}': 0 },
   },
   'chats/{chat}/messages/d1': { ciphertext: '', senderId: '{admin}', createdAt: { $timeFromNow: -30_000 }, type: 'image', status: 'sent', mediaSize: 1200 },
 };

@@ -7,15 +7,16 @@ interface Call {
   key: string;
   text: unknown;
   deltas: UnreadDeltas;
+  ids: readonly string[];
   resolve(): void;
   reject(e: Error): void;
 }
 
 /** A write function whose every call stays pending until the test settles it. */
-function scriptedWrite(): { write: (key: string, u: ChatPreviewUpdate, d: UnreadDeltas) => Promise<void>; calls: Call[] } {
+function scriptedWrite(): { write: (key: string, u: ChatPreviewUpdate, d: UnreadDeltas, ids: readonly string[]) => Promise<void>; calls: Call[] } {
   const calls: Call[] = [];
-  const write = (key: string, u: ChatPreviewUpdate, deltas: UnreadDeltas): Promise<void> =>
-    new Promise<void>((resolve, reject) => calls.push({ key, text: u.fields.lastMessage, deltas, resolve, reject }));
+  const write = (key: string, u: ChatPreviewUpdate, deltas: UnreadDeltas, ids: readonly string[]): Promise<void> =>
+    new Promise<void>((resolve, reject) => calls.push({ key, text: u.fields.lastMessage, deltas, ids, resolve, reject }));
   return { write, calls };
 }
 
@@ -27,6 +28,45 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('CoalescedPreviewWriter', () => {
+  it('names at most so many new messages per write, each write raising counts by no more than it names', async () => {
+    const { write, calls } = scriptedWrite();
+    const writer = new CoalescedPreviewWriter<string>(write, { maxMessageIdsPerWrite: 2 });
+    writer.schedule('c1', preview('one'), { bob: 1 }, ['m1']);
+    for (const [i, id] of ['m2', 'm3', 'm4', 'm5'].entries()) writer.schedule('c1', preview(`text ${i}`), { bob: 1, carol: i === 3 ? 1 : 0 }, [id]);
+    calls[0]!.resolve();
+    await settle();
+    // a failure puts the messages and their increments back in front
+    calls[1]!.reject(new Error('unavailable'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(2_000);
+    for (let i = 2; i < 4; i++) {
+      calls[i]!.resolve();
+      await settle();
+    }
+    expect(calls.map((c) => [c.ids, c.deltas])).toEqual([
+      [['m1'], { bob: 1 }],
+      [['m2', 'm3'], { bob: 2, carol: 1 }],
+      [['m2', 'm3'], { bob: 2, carol: 1 }],
+      [['m4', 'm5'], { bob: 2 }],
+    ]);
+  });
+
+  it('drops a write refused for good, reports it once, and goes on with what came after it', async () => {
+    const { write, calls } = scriptedWrite();
+    const dropped: string[] = [];
+    const writer = new CoalescedPreviewWriter<string>(write, { isPermanent: (e) => (e as Error).message === 'refused', onDropped: (key) => dropped.push(key) });
+    writer.schedule('c1', preview('one'), { bob: 1 }, ['m1']);
+    writer.schedule('c1', preview('two'), { bob: 1 }, ['m2']);
+    calls[0]!.reject(new Error('refused'));
+    await settle();
+    calls[1]!.reject(new Error('refused'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(calls.map((c) => [c.text, c.ids])).toEqual([['one', ['m1']], ['two', ['m2']]]);
+    expect(dropped).toEqual(['c1', 'c1']);
+    expect(writer.hasPendingWrite('c1')).toBe(false);
+  });
+
   it('writes the first schedule at once and gathers the next ones into one write', async () => {
     const { write, calls } = scriptedWrite();
     const writer = new CoalescedPreviewWriter<string>(write);

@@ -15,13 +15,16 @@ export interface ChatPreviewUpdate {
 /** User id → increment of that user's unread counter. */
 export type UnreadDeltas = Readonly<Record<string, number>>;
 
-export type PreviewWriteFunction<K, U> = (key: K, update: U, unreadDeltas: UnreadDeltas) => Promise<void>;
+/** The write of one slot: the latest preview, the summed increments and the new messages they count, oldest first. */
+export type PreviewWriteFunction<K, U> = (key: K, update: U, unreadDeltas: UnreadDeltas, messageIds: readonly string[]) => Promise<void>;
 
 export const PREVIEW_RETRY_DELAYS_MS = [2_000, 10_000, 30_000] as const;
 
 class PreviewSlot<U> {
   pending: { readonly update: U } | null = null;
   readonly deltas = new Map<string, number>();
+  /** The new messages the increments count, in the order they were scheduled. */
+  messageIds: string[] = [];
   /** Resolves true when the write succeeded, false when it failed; never rejects. */
   inFlight: Promise<boolean> | null = null;
   retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -36,6 +39,10 @@ class PreviewSlot<U> {
     }
   }
 
+  addMessageIds(ids: readonly string[]): void {
+    for (const id of ids) if (!this.messageIds.includes(id)) this.messageIds.push(id);
+  }
+
   cancelRetry(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
@@ -47,6 +54,8 @@ export interface PreviewWriterOptions<K> {
   readonly isPermanent?: (error: unknown) => boolean;
   /** Told once of each write dropped for a permanent failure. */
   readonly onDropped?: (key: K, error: unknown) => void;
+  /** The most new messages one write may count (the backend checks each); none by default. */
+  readonly maxMessageIdsPerWrite?: number;
 }
 
 export class CoalescedPreviewWriter<K, U = ChatPreviewUpdate> {
@@ -57,8 +66,11 @@ export class CoalescedPreviewWriter<K, U = ChatPreviewUpdate> {
     private readonly options: PreviewWriterOptions<K> = {},
   ) {}
 
-  /** Replaces the key's pending preview (the latest wins as a whole), adds the increments, writes. */
-  schedule(key: K, update: U, unreadDeltas: UnreadDeltas = {}): void {
+  /**
+   * Replaces the key's pending preview (the latest wins as a whole), adds the increments and the
+   * ids of the new messages they count, writes.
+   */
+  schedule(key: K, update: U, unreadDeltas: UnreadDeltas = {}, messageIds: readonly string[] = []): void {
     let slot = this.slots.get(key);
     if (!slot) {
       slot = new PreviewSlot<U>();
@@ -66,6 +78,7 @@ export class CoalescedPreviewWriter<K, U = ChatPreviewUpdate> {
     }
     slot.pending = { update };
     slot.addDeltas(Object.entries(unreadDeltas));
+    slot.addMessageIds(messageIds);
     this.pump(key, slot);
   }
 
@@ -92,12 +105,25 @@ export class CoalescedPreviewWriter<K, U = ChatPreviewUpdate> {
     if (slot.inFlight || !slot.pending) return;
     slot.cancelRetry();
     const { update } = slot.pending;
-    const deltas = new Map(slot.deltas);
-    slot.pending = null;
+    // At most so many new messages per write; the rest, with their share of the increments,
+    // follow in the next write.
+    const limit = this.options.maxMessageIdsPerWrite ?? Number.POSITIVE_INFINITY;
+    const ids = slot.messageIds.slice(0, limit);
+    const rest = slot.messageIds.slice(limit);
+    const deltas = new Map<string, number>();
+    const left: [string, number][] = [];
+    for (const [uid, by] of slot.deltas) {
+      const take = rest.length > 0 && by > 0 ? Math.min(by, ids.length) : by;
+      deltas.set(uid, take);
+      if (by !== take) left.push([uid, by - take]);
+    }
+    slot.pending = rest.length > 0 ? { update } : null;
     slot.deltas.clear();
+    slot.addDeltas(left);
+    slot.messageIds = rest;
 
     // A write function that throws at once counts as a failed write.
-    const written = (async () => this.write(key, update, Object.fromEntries(deltas)))();
+    const written = (async () => this.write(key, update, Object.fromEntries(deltas), ids))();
     slot.inFlight = written.then(
       () => {
         slot.inFlight = null;
@@ -118,6 +144,7 @@ export class CoalescedPreviewWriter<K, U = ChatPreviewUpdate> {
         // A newer preview wins over the failed one; increments are put back, never lost or doubled.
         slot.pending ??= { update };
         slot.addDeltas(deltas);
+        slot.messageIds = [...ids, ...slot.messageIds.filter((id) => !ids.includes(id))];
         this.scheduleRetry(key, slot);
         return false;
       },

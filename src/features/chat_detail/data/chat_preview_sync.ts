@@ -45,12 +45,26 @@ export function parseSlotKey(key: string): SlotKey {
  * A write that raises a count always carries the stamp: an edit merged over a send still
  * announces that send.
  */
-export function previewUpdateData(update: ChatPreviewUpdate, deltas: UnreadDeltas): UpdateData {
+export function previewUpdateData(update: ChatPreviewUpdate, deltas: UnreadDeltas, messageIds: readonly string[] = []): UpdateData {
   const data: UpdateData = { ...update.fields };
-  if (update.setLastMessageAt || Object.values(deltas).some((by) => by > 0)) data.lastMessageAt = FieldValue.serverTimestamp();
-  for (const [uid, by] of Object.entries(deltas)) data[userFieldPath('unreadCounts', uid)] = FieldValue.increment(by);
+  // The messages are the sender's own, as the preview names it.
+  const sender = update.fields.lastMessageSenderId;
+  const writerUid = typeof sender === 'string' ? sender : '';
+  // Counts rise only by the new messages the write names (an increment of an older run's
+  // record names none, and would be refused).
+  const raised = Object.entries(deltas).filter(([, by]) => by > 0);
+  const counting = raised.length > 0 && messageIds.length > 0 && writerUid !== '';
+  if (update.setLastMessageAt || counting) data.lastMessageAt = FieldValue.serverTimestamp();
+  if (!counting) return data;
+  for (const [uid, by] of raised) data[userFieldPath('unreadCounts', uid)] = FieldValue.increment(Math.min(by, messageIds.length));
+  data[userFieldPath(UNREAD_MESSAGE_IDS_FIELD, writerUid)] = [...messageIds];
   return data;
 }
+
+/** Under it, per writer, the new messages that a write raising unread counts announces. */
+export const UNREAD_MESSAGE_IDS_FIELD = 'unreadMessageIds';
+/** The most new messages one preview write may name (the backend's rules check each). */
+export const MAX_COUNTED_MESSAGES = 5;
 
 export class ChatPreviewSync {
   private readonly writer: CoalescedPreviewWriter<string>;
@@ -65,14 +79,16 @@ export class ChatPreviewSync {
     private readonly outbox: PreviewOutboxStore | null,
     private readonly currentUid: () => string | null = () => null,
   ) {
-    this.writer = new CoalescedPreviewWriter<string>((key, update, deltas) => this.write(key, update, deltas), {
+    this.writer = new CoalescedPreviewWriter<string>((key, update, deltas, ids) => this.write(key, update, deltas, ids), {
       isPermanent: isRefusal,
+      maxMessageIdsPerWrite: MAX_COUNTED_MESSAGES,
       onDropped: (_key, error) => reportErrorSilently('general', error, { kind: 'chat_preview_refused' }),
     });
   }
 
-  schedule(chatId: string, update: ChatPreviewUpdate, unreadDeltas: UnreadDeltas = {}): void {
-    this.writer.schedule(this.keyFor(chatId), update, unreadDeltas);
+  /** `messageIds`: the new messages the increments count. */
+  schedule(chatId: string, update: ChatPreviewUpdate, unreadDeltas: UnreadDeltas = {}, messageIds: readonly string[] = []): void {
+    this.writer.schedule(this.keyFor(chatId), update, unreadDeltas, messageIds);
   }
 
   /** Starts the chat's pending write and waits until none is pending or in flight (never fails). */
@@ -112,7 +128,7 @@ export class ChatPreviewSync {
         const update: ChatPreviewUpdate = movedOn ? { fields: {}, setLastMessageAt: false } : { fields: record.fields, setLastMessageAt: record.stampLastMessageAt };
         // these increments are in the file already
         this.recorded.set(key, record.unreadDeltas);
-        this.writer.schedule(key, update, record.unreadDeltas);
+        this.writer.schedule(key, update, record.unreadDeltas, record.unreadMessageIds ?? []);
         await this.writer.flush(key);
         if (!this.writer.hasPendingWrite(key)) await this.outbox.remove(uid, record.chatId);
       } catch {
@@ -125,12 +141,12 @@ export class ChatPreviewSync {
     return slotKey(this.currentUid() ?? '', chatId);
   }
 
-  private async write(key: string, update: ChatPreviewUpdate, deltas: UnreadDeltas): Promise<void> {
+  private async write(key: string, update: ChatPreviewUpdate, deltas: UnreadDeltas, ids: readonly string[]): Promise<void> {
     const { ownerUid, chatId } = parseSlotKey(key);
-    const data = previewUpdateData(update, deltas);
+    const data = previewUpdateData(update, deltas, ids);
     if (Object.keys(data).length === 0) return;
     if (ownerUid !== (this.currentUid() ?? '')) {
-      await this.recordFailed(key, update, deltas);
+      await this.recordFailed(key, update, deltas, ids);
       throw new PreviewOwnerSignedOutError();
     }
     try {
@@ -141,7 +157,7 @@ export class ChatPreviewSync {
         await this.settleRecorded(key);
         throw error;
       }
-      await this.recordFailed(key, update, deltas);
+      await this.recordFailed(key, update, deltas, ids);
       throw error;
     }
     // only what this process put into the record has now been written
@@ -157,7 +173,7 @@ export class ChatPreviewSync {
   }
 
   /** Keeps a failed write for its user, adding only the increments not recorded before; never fails. */
-  private async recordFailed(key: string, update: ChatPreviewUpdate, deltas: UnreadDeltas): Promise<void> {
+  private async recordFailed(key: string, update: ChatPreviewUpdate, deltas: UnreadDeltas, ids: readonly string[]): Promise<void> {
     const { ownerUid, chatId } = parseSlotKey(key);
     // a write made while nobody was signed in has no user to be replayed for
     if (!this.outbox || ownerUid === '') return;
@@ -168,7 +184,7 @@ export class ChatPreviewSync {
       if (rest !== 0) added[uid] = rest;
     }
     try {
-      await this.outbox.record(ownerUid, chatId, update.fields, update.setLastMessageAt, added);
+      await this.outbox.record(ownerUid, chatId, update.fields, update.setLastMessageAt, added, ids);
       this.recorded.set(key, { ...deltas });
     } catch {
       // the writer still retries in memory

@@ -78,7 +78,7 @@ export class FirestoreMessageRepository extends MessageRepository {
   async sendTextMessageWithId(send: TextSend): Promise<void> {
     const seconds = send.disappearingSeconds ?? 0;
     await this.sendOnce(send.chatId, send.messageId, { ...send, type: 'text', disappearingSeconds: seconds }, () => {
-      this.previews.schedule(send.chatId, textSendPreview(send.ciphertext, seconds, send.senderId), { [send.recipientId]: 1 });
+      this.previews.schedule(send.chatId, textSendPreview(send.ciphertext, seconds, send.senderId), { [send.recipientId]: 1 }, [send.messageId]);
     });
   }
 
@@ -95,14 +95,16 @@ export class FirestoreMessageRepository extends MessageRepository {
   }
 
   async sendLocationMessage(chatId: string, ciphertext: string, disappearingSeconds: number, recipientId: string, senderId: string): Promise<void> {
-    await this.sendOnce(chatId, this.newMessageId(chatId), { type: 'location', ciphertext, senderId, disappearingSeconds }, () => {
-      this.previews.schedule(chatId, sendPreview(null, 'location', senderId), { [recipientId]: 1 });
+    const messageId = this.newMessageId(chatId);
+    await this.sendOnce(chatId, messageId, { type: 'location', ciphertext, senderId, disappearingSeconds }, () => {
+      this.previews.schedule(chatId, sendPreview(null, 'location', senderId), { [recipientId]: 1 }, [messageId]);
     });
   }
 
   async sendCaptureNotice(chatId: string, ciphertext: string, recipientId: string, senderId: string): Promise<void> {
-    await this.sendOnce(chatId, this.newMessageId(chatId), { type: 'notice', ciphertext, senderId }, () => {
-      this.previews.schedule(chatId, sendPreview(null, 'notice', senderId), { [recipientId]: 1 });
+    const messageId = this.newMessageId(chatId);
+    await this.sendOnce(chatId, messageId, { type: 'notice', ciphertext, senderId }, () => {
+      this.previews.schedule(chatId, sendPreview(null, 'notice', senderId), { [recipientId]: 1 }, [messageId]);
     });
   }
 
@@ -132,7 +134,7 @@ export class FirestoreMessageRepository extends MessageRepository {
     };
     if (!isMediaMessageType(send.type)) throw new TypeError(`${String(send.type)} is not a media type`);
     await this.sendOnce(send.chatId, send.messageId, fields, () => {
-      this.previews.schedule(send.chatId, sendPreview(null, send.type, send.senderId), { [send.recipientId]: 1 });
+      this.previews.schedule(send.chatId, sendPreview(null, send.type, send.senderId), { [send.recipientId]: 1 }, [send.messageId]);
     });
   }
 

@@ -22,6 +22,8 @@ export interface PreviewOutboxRecord {
   readonly fields: WriteData;
   readonly stampLastMessageAt: boolean;
   readonly unreadDeltas: UnreadDeltas;
+  /** The new messages the increments count (none in a record of an older version). */
+  readonly unreadMessageIds?: readonly string[];
   readonly savedAtMs: number;
 }
 
@@ -29,7 +31,7 @@ export interface PreviewOutboxStore {
   /** Every record, oldest first. */
   readAll(): Promise<readonly PreviewOutboxRecord[]>;
   /** Merges a failed write into the user's record of the chat: newest fields, increments added. */
-  record(ownerUid: string, chatId: string, fields: WriteData, stampLastMessageAt: boolean, unreadDeltas: UnreadDeltas): Promise<void>;
+  record(ownerUid: string, chatId: string, fields: WriteData, stampLastMessageAt: boolean, unreadDeltas: UnreadDeltas, messageIds?: readonly string[]): Promise<void>;
   /** Drops the user's record of the chat. */
   remove(ownerUid: string, chatId: string): Promise<void>;
   /**
@@ -49,6 +51,12 @@ function readDeltas(value: unknown): Record<string, number> {
   return out;
 }
 
+/** The key only when it lists ids (records of older versions have none). */
+function messageIdsOf(value: unknown): { unreadMessageIds?: string[] } {
+  const ids = Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string' && id !== '') : [];
+  return ids.length === 0 ? {} : { unreadMessageIds: ids };
+}
+
 function readRecord(raw: JsonObject): PreviewOutboxRecord | null {
   const chatId = storedValue.text(raw, 'chatId', '');
   const ownerUid = storedValue.text(raw, 'ownerUid', '');
@@ -60,6 +68,7 @@ function readRecord(raw: JsonObject): PreviewOutboxRecord | null {
     fields: isJsonObject(raw.fields) ? (raw.fields as WriteData) : {},
     stampLastMessageAt: raw.stampLastMessageAt === true,
     unreadDeltas: readDeltas(raw.unreadDeltas),
+    ...messageIdsOf(raw.unreadMessageIds),
     savedAtMs,
   };
 }
@@ -71,6 +80,7 @@ function recordToJson(record: PreviewOutboxRecord): JsonObject {
     fields: record.fields,
     stampLastMessageAt: record.stampLastMessageAt,
     unreadDeltas: record.unreadDeltas,
+    ...messageIdsOf(record.unreadMessageIds),
     savedAtMs: record.savedAtMs,
   };
 }
@@ -95,7 +105,7 @@ export class JsonPreviewOutboxStore implements PreviewOutboxStore {
     return (await this.records.read()).sort((a, b) => a.savedAtMs - b.savedAtMs);
   }
 
-  record(ownerUid: string, chatId: string, fields: WriteData, stampLastMessageAt: boolean, unreadDeltas: UnreadDeltas): Promise<void> {
+  record(ownerUid: string, chatId: string, fields: WriteData, stampLastMessageAt: boolean, unreadDeltas: UnreadDeltas, messageIds: readonly string[] = []): Promise<void> {
     return this.records.mutate((records) => {
       // when several carry the slot, the last one read gives the starting increments
       const previous = records.filter((r) => sameSlot(r, ownerUid, chatId)).pop();
@@ -104,7 +114,9 @@ export class JsonPreviewOutboxStore implements PreviewOutboxStore {
         if (by === 0) continue;
         deltas[uid] = (deltas[uid] ?? 0) + by;
       }
-      const next: PreviewOutboxRecord = { ownerUid, chatId, fields: { ...fields }, stampLastMessageAt, unreadDeltas: deltas, savedAtMs: this.now() };
+      const ids = [...(previous?.unreadMessageIds ?? [])];
+      for (const id of messageIds) if (!ids.includes(id)) ids.push(id);
+      const next: PreviewOutboxRecord = { ownerUid, chatId, fields: { ...fields }, stampLastMessageAt, unreadDeltas: deltas, ...messageIdsOf(ids), savedAtMs: this.now() };
       return [...records.filter((r) => !sameSlot(r, ownerUid, chatId)), next];
     });
   }

@@ -142,7 +142,7 @@ export class FirestoreGroupMessageRepository implements GroupMessageRepository {
       replyToCiphertext: send.replyToCiphertext ?? null,
     });
     this.notifySent();
-    this.schedulePreview(send, send.ciphertext, 'text');
+    this.schedulePreview(send, ref.id, send.ciphertext, 'text');
     return ref.id;
   }
 
@@ -160,7 +160,7 @@ export class FirestoreGroupMessageRepository implements GroupMessageRepository {
     });
     this.notifySent();
     // A caption never shows in the list.
-    this.schedulePreview(send, null, send.type);
+    this.schedulePreview(send, ref.id, null, send.type);
   }
 
   async sendTypedMessage(send: SendBase): Promise<string> {
@@ -169,7 +169,7 @@ export class FirestoreGroupMessageRepository implements GroupMessageRepository {
     const ref = this.documents.collection(groupMessagesPath(send.groupId)).doc();
     await this.create(ref, { ciphertext: send.ciphertext, senderId: send.senderId, type: 'poll', keyGeneration: send.keyGeneration });
     this.notifySent();
-    this.schedulePreview(send, null, 'poll');
+    this.schedulePreview(send, ref.id, null, 'poll');
     return ref.id;
   }
 
@@ -206,10 +206,11 @@ export class FirestoreGroupMessageRepository implements GroupMessageRepository {
     await ref.set(newGroupMessageDocument(fields));
   }
 
-  private schedulePreview(send: SendBase, ciphertext: string | null, typeWord: string): void {
+  /** The preview of a new message, raising the other members' counts by it. */
+  private schedulePreview(send: SendBase, messageId: string, ciphertext: string | null, typeWord: string): void {
     const deltas: Record<string, number> = {};
     for (const uid of send.memberIds) if (uid !== send.senderId) deltas[uid] = 1;
-    this.previews.schedule(send.groupId, sendPreview(ciphertext, typeWord, send.senderId), deltas);
+    this.previews.schedule(send.groupId, sendPreview(ciphertext, typeWord, send.senderId), deltas, [messageId]);
   }
 
   // ---- previews ---------------------------------------------------------------------------------

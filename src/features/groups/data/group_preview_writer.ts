@@ -14,14 +14,15 @@ import { CoalescedPreviewWriter, type ChatPreviewUpdate, type UnreadDeltas } fro
 import { isBackendError } from '../../../base/backend_errors';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import type { DocumentStore } from '../../../platform/backend/documents';
-import { parseSlotKey, previewUpdateData, slotKey } from '../../chat_detail/data/chat_preview_sync';
+import { MAX_COUNTED_MESSAGES, parseSlotKey, previewUpdateData, slotKey } from '../../chat_detail/data/chat_preview_sync';
 import { groupDocumentPath, groupFromDocument } from './group_document';
 
 const isRefusal = (error: unknown) => isBackendError(error) && error.code === 'permission-denied';
 
 export class GroupPreviewWriter {
-  private readonly writer = new CoalescedPreviewWriter<string>((key, update, deltas) => this.write(key, update, deltas), {
+  private readonly writer = new CoalescedPreviewWriter<string>((key, update, deltas, ids) => this.write(key, update, deltas, ids), {
     isPermanent: isRefusal,
+    maxMessageIdsPerWrite: MAX_COUNTED_MESSAGES,
     onDropped: (_key, error) => reportErrorSilently('general', error, { kind: 'group_preview_refused' }),
   });
 
@@ -31,8 +32,9 @@ export class GroupPreviewWriter {
     private readonly currentUid: () => string | null,
   ) {}
 
-  schedule(groupId: string, update: ChatPreviewUpdate, unreadDeltas: UnreadDeltas = {}): void {
-    this.writer.schedule(this.keyFor(groupId), update, unreadDeltas);
+  /** `messageIds`: the new messages the increments count. */
+  schedule(groupId: string, update: ChatPreviewUpdate, unreadDeltas: UnreadDeltas = {}, messageIds: readonly string[] = []): void {
+    this.writer.schedule(this.keyFor(groupId), update, unreadDeltas, messageIds);
   }
 
   /** Starts the group's pending write and waits until none is pending or in flight (never fails). */
@@ -50,13 +52,13 @@ export class GroupPreviewWriter {
     return slotKey(this.currentUid() ?? '', groupId);
   }
 
-  private async write(key: string, update: ChatPreviewUpdate, deltas: UnreadDeltas): Promise<void> {
+  private async write(key: string, update: ChatPreviewUpdate, deltas: UnreadDeltas, ids: readonly string[]): Promise<void> {
     const { ownerUid, chatId: groupId } = parseSlotKey(key);
     // written by a user who has signed out since: the next user must not send it
     if (ownerUid !== (this.currentUid() ?? '')) return;
     const ref = this.documents.doc(groupDocumentPath(groupId));
     try {
-      await ref.update(previewUpdateData(update, deltas));
+      await ref.update(previewUpdateData(update, deltas, ids));
       return;
     } catch (error) {
       if (!isRefusal(error)) throw error;
@@ -65,7 +67,7 @@ export class GroupPreviewWriter {
       const kept = Object.fromEntries(Object.entries(deltas).filter(([uid]) => stillMembers.has(uid)));
       // refused for another reason: no retry would change that
       if (Object.keys(kept).length === Object.keys(deltas).length) throw error;
-      await ref.update(previewUpdateData(update, kept));
+      await ref.update(previewUpdateData(update, kept, ids));
     }
   }
 
