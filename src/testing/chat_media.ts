@@ -7,10 +7,11 @@ import { identityKeyRepositoryProvider } from '../features/chat_detail/data/chat
 import { mediaTransferServiceProvider } from '../features/chat_detail/data/media_providers';
 import type { ChatPhone, TwoPhones } from './chat_phones';
 import { settleOnFakeClock } from './fake_timers';
+import { jpegHeader, pngHeader } from './picture_headers';
 
 const HEADERS = {
-  jpeg: [0xff, 0xd8, 0xff, 0xe0],
-  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  jpeg: jpegHeader(64, 48),
+  png: pngHeader(64, 48),
   m4a: [0, 0, 0, 0x20, ...Array.from('ftypM4A ', (c) => c.charCodeAt(0))],
   mp4: [0, 0, 0, 0x20, ...Array.from('ftypisom', (c) => c.charCodeAt(0))],
   pdf: Array.from('%PDF-1.7\n', (c) => c.charCodeAt(0)),

@@ -18,7 +18,8 @@ const OBJECT_FIT: Record<ImageFit, CSSProperties['objectFit']> = {
 
 let bitmapRendererSupport: boolean | null = null;
 
-function canRenderBitmaps(): boolean {
+/** The browser decodes into resized bitmaps and draws them on a canvas. */
+export function canRenderBitmaps(): boolean {
   if (bitmapRendererSupport === null) {
     try {
       bitmapRendererSupport =
@@ -55,7 +56,7 @@ export function DecodedPicture({ bytes, fit, width, height, decodeWidth, alt = '
   );
 }
 
-interface SurfaceProps {
+export interface SurfaceProps {
   readonly bytes: Uint8Array;
   readonly style: CSSProperties;
   readonly alt: string;
@@ -73,10 +74,21 @@ function ImgPicture({ bytes, style, alt, onDecodeError }: SurfaceProps) {
   return <img className={styles.picture} src={src} alt={alt} style={style} decoding="async" draggable={false} onError={onDecodeError} />;
 }
 
-function BitmapPicture({ bytes, decodeWidth, style, alt, onDecodeError }: SurfaceProps & { readonly decodeWidth: number }) {
+export interface BitmapPictureProps extends SurfaceProps {
+  /** Physical pixels; the picture is decoded at this width, never wider. */
+  readonly decodeWidth: number;
+  readonly className?: string;
+  /** The decoded bitmap's size (its aspect is the picture's). */
+  readonly onDecoded?: (width: number, height: number) => void;
+}
+
+/** Picture bytes decoded at `decodeWidth` into a bitmap drawn on a canvas, sized and fitted by CSS like an <img>. */
+export function BitmapPicture({ bytes, decodeWidth, style, alt, className, onDecoded, onDecodeError }: BitmapPictureProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const onError = useRef(onDecodeError);
   onError.current = onDecodeError;
+  const onSize = useRef(onDecoded);
+  onSize.current = onDecoded;
   useEffect(() => {
     let live = true;
     createImageBitmap(blobOf(bytes), { resizeWidth: decodeWidth, resizeQuality: 'high' }).then(
@@ -86,8 +98,10 @@ function BitmapPicture({ bytes, decodeWidth, style, alt, onDecodeError }: Surfac
           bitmap.close();
           return;
         }
+        const { width, height } = bitmap;
         // The canvas takes the bitmap's size; CSS sizes and fits it like an <img>.
         context.transferFromImageBitmap(bitmap);
+        onSize.current?.(width, height);
       },
       () => {
         if (live) onError.current();
@@ -97,5 +111,14 @@ function BitmapPicture({ bytes, decodeWidth, style, alt, onDecodeError }: Surfac
       live = false;
     };
   }, [bytes, decodeWidth]);
-  return <canvas ref={canvas} className={styles.picture} style={style} role="img" aria-label={alt === '' ? undefined : alt} aria-hidden={alt === '' ? true : undefined} />;
+  return (
+    <canvas
+      ref={canvas}
+      className={className === undefined ? styles.picture : `${styles.picture} ${className}`}
+      style={style}
+      role="img"
+      aria-label={alt === '' ? undefined : alt}
+      aria-hidden={alt === '' ? true : undefined}
+    />
+  );
 }

@@ -200,6 +200,13 @@ describe('copyFileStreaming', () => {
   });
 });
 
+const le24 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff];
+/** A WebP of one `chunk` whose first bytes are `body`, padded to the 30 bytes a probe reads. */
+const webp = (chunk: string, body: number[]) => {
+  const bytes = concat(ascii('RIFF'), [0, 0, 0, 0], ascii(`WEBP${chunk}`), [0, 0, 0, 0], body);
+  return concat(bytes, new Array<number>(Math.max(0, 30 - bytes.length)).fill(0));
+};
+
 describe('probeDimensions', () => {
   it.each([
     ['PNG', pngHeader(640, 480), { height: 480, width: 640 }],
@@ -216,7 +223,13 @@ describe('probeDimensions', () => {
     ['JPEG with a frame of 0 height', jpegHeader(0, 10), null],
     ['JPEG with a frame cut short', concat(SOI, app0, [0xff, 0xc0, 0x00, 0x11, 8, 0]), null],
     ['JPEG with a segment length below 2', concat(SOI, [0xff, 0xe0, 0, 1], new Array<number>(10).fill(0)), null],
-    ['WebP', concat(ascii('RIFF'), [0, 0, 0, 0], ascii('WEBPVP8 '), [0, 0]), null],
+    ['WebP cut short', concat(ascii('RIFF'), [0, 0, 0, 0], ascii('WEBPVP8 '), [0, 0]), null],
+    ['WebP with an extended header', webp('VP8X', [0, 0, 0, 0, ...le24(9999), ...le24(4999)]), { height: 5000, width: 10000 }],
+    ['lossy WebP', webp('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, 0x20, 0x03, 0x58, 0x02]), { height: 600, width: 800 }],
+    ['lossy WebP without its start code', webp('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2b, 0x20, 0x03, 0x58, 0x02]), null],
+    // 16384 by 16384: both sides at the 14-bit maximum
+    ['lossless WebP', webp('VP8L', [0x2f, 0xff, 0xff, 0xff, 0x0f]), { height: 16384, width: 16384 }],
+    ['a RIFF file that is no WebP', concat(ascii('RIFF'), [0, 0, 0, 0], ascii('WAVEfmt '), new Array<number>(20).fill(0)), null],
     ['9 bytes', pngHeader(1, 1).subarray(0, 9), null],
   ])('%s', async (_, bytes, expected) => {
     expect(await probeDimensions(bytesSource(bytes))).toEqual(expected);

@@ -95,7 +95,7 @@ export async function jpegKeptRanges(source: ByteSource): Promise<KeptRange[] | 
   }
 }
 
-/** Height and width from a PNG, GIF or JPEG header, or null. Never throws. */
+/** Height and width from a PNG, GIF, JPEG or WebP header, or null. Never throws. */
 export async function probeDimensions(source: ByteSource): Promise<ImageDimensions | null> {
   try {
     if (source.size < 10) return null;
@@ -110,6 +110,7 @@ export async function probeDimensions(source: ByteSource): Promise<ImageDimensio
       return nonZero(le16(head, 8), le16(head, 6));
     }
     if (head[0] === 0xff && head[1] === 0xd8) return await probeJpeg(source);
+    if (ascii(head, 0, 4) === 'RIFF') return await probeWebp(source);
     return null;
   } catch {
     return null;
@@ -118,6 +119,29 @@ export async function probeDimensions(source: ByteSource): Promise<ImageDimensio
 
 function nonZero(height: number, width: number): ImageDimensions | null {
   return height === 0 || width === 0 ? null : { height, width };
+}
+
+const ascii = (b: Uint8Array, at: number, length: number) => String.fromCharCode(...b.subarray(at, at + length));
+const le24 = (b: Uint8Array, i: number) => b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16);
+
+/** The canvas of a WebP: its extended header, or the lossy or lossless frame's own size. */
+async function probeWebp(source: ByteSource): Promise<ImageDimensions | null> {
+  const h = await source.read(0, 30);
+  if (h.length < 30 || ascii(h, 8, 4) !== 'WEBP') return null;
+  switch (ascii(h, 12, 4)) {
+    case 'VP8X':
+      return nonZero(le24(h, 27) + 1, le24(h, 24) + 1);
+    case 'VP8 ':
+      if (h[23] !== 0x9d || h[24] !== 0x01 || h[25] !== 0x2a) return null;
+      return nonZero(le16(h, 28) & 0x3fff, le16(h, 26) & 0x3fff);
+    case 'VP8L': {
+      if (h[20] !== 0x2f) return null;
+      const [b0, b1, b2, b3] = [h[21]!, h[22]!, h[23]!, h[24]!];
+      return nonZero(1 + (((b3 & 0x0f) << 10) | (b2 << 2) | ((b1 & 0xc0) >> 6)), 1 + (((b1 & 0x3f) << 8) | b0));
+    }
+    default:
+      return null;
+  }
 }
 
 async function probeJpeg(source: ByteSource): Promise<ImageDimensions | null> {

@@ -61,10 +61,10 @@ describe('LinkPreviewService.fetchPreview', () => {
     expect((await bare.fetchPreview(PAGE))?.title).toBe('Worked');
   });
 
-  it('gives no preview when the worker fails', async () => {
+  it('reads the page here when the worker fails', async () => {
     const { svc, workers } = service({ [PAGE]: page(`<meta property="og:title" content="T">`) });
     workers.failNext(1);
-    expect(await svc.fetchPreview(PAGE)).toBeNull();
+    expect((await svc.fetchPreview(PAGE))?.title).toBe('T');
   });
 
   it('builds a page preview with its thumbnail, asking within the caps', async () => {

@@ -1,13 +1,12 @@
 // Link previews for texts being sent, and scans of a link's redirects. Both fetch through the
 // backend (a page cannot fetch another site), which bounds every fetch by time and size and
-// never reaches a private address. The fetched page is read on a background worker (where the
-// phone has none, here: the reader takes time in proportion to the page, whatever it holds).
+// never reaches a private address. The fetched page is read on a background worker (where none
+// can run, here: the reader takes time in proportion to the page, whatever the page holds).
 // Nothing here fails: no answer is no preview, and a scan says plainly when it could not run.
 
 import { sniffMediaKind, type SniffedMediaKind } from '../../../core/utils/media_sniffer';
 import type { LinkFetchPort } from '../../../platform/backend/link_fetch';
 import type { ImageCodecPort } from '../../../platform/host/image_codec';
-import { UnknownWorkerTaskError } from '../../../platform/host/worker_tasks';
 import type { WorkersPort } from '../../../platform/host/workers';
 import { hostProvider, watchBackend } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
@@ -83,9 +82,10 @@ export class LinkPreviewService {
     const page = html.length > PAGE_SCAN_CHARS ? html.slice(0, PAGE_SCAN_CHARS) : html;
     try {
       return pagePreviewFieldsOf(await this.deps.workers.run(LINK_PREVIEW_PAGE_TASK, [page, link]));
-    } catch (e) {
-      if (e instanceof UnknownWorkerTaskError) return readPagePreview(page, link);
-      throw e;
+    } catch {
+      // No worker could read it (none on this phone, or it did not start): the reader's time
+      // is bounded by the page's length, so it reads here.
+      return readPagePreview(page, link);
     }
   }
 

@@ -5,8 +5,9 @@ import { ContainerScope, createContainer } from '../../../platform/state';
 import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
 import { mediaScreen, type MediaScreen } from '../../../testing/media_screen';
 import { CappedMediaImage, DeletedMediaPlaceholder, DocumentTile, UploadProgressCircle, VideoInfoChip } from './media_bubble_pieces';
+import { pngBytes } from '../../../testing/picture_headers';
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const PNG = pngBytes(40, 30);
 const PHOTO = '/documents/media/c1/m1.png';
 
 stubObjectUrlsPerTest();

@@ -4,7 +4,7 @@
 
 import { useEffect, useState } from 'react';
 import { drop } from '../../../base/drop';
-import { RasterFileImage } from '../../../core/media/raster_image';
+import { BUBBLE_DECODE_WIDTH, RasterFileImage } from '../../../core/media/raster_image';
 import { formatCleanupByteSize } from '../../../core/utils/byte_size_text';
 import { BrokenImageIcon, FileIcon, PathIcon } from '../../../core/widgets/icons';
 import { useWatch } from '../../../platform/state';
@@ -154,7 +154,7 @@ export function CappedMediaImage({ path, width, messageId, maxHeight, onTap, onR
         </button>
       ) : (
         <button type="button" className={styles.tapArea} onClick={onTap} aria-label="Open photo">
-          <RasterFileImage path={path} className={styles.cover} alt="Photo" onDecoded={onDecoded} onDecodeError={() => setFailed(true)} />
+          <RasterFileImage path={path} decodeWidth={BUBBLE_DECODE_WIDTH} className={styles.cover} alt="Photo" onDecoded={onDecoded} onDecodeError={() => setFailed(true)} />
         </button>
       )}
     </div>

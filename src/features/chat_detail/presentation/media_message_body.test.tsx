@@ -22,8 +22,9 @@ import type { MessageType } from '../domain/message_type';
 import { MediaMessageBody, type MediaMessageBodyProps } from './media_message_body';
 import { mediaViewCounterProvider } from './media_view_counting';
 import { viewOnceServicesProvider } from './view_once_media';
+import { pngBytes } from '../../../testing/picture_headers';
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const PNG = pngBytes(40, 30);
 const MP4 = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 0, 0]);
 const PDF = new TextEncoder().encode('%PDF-1.7\n rest of the file');
 

@@ -8,7 +8,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
 import { documentOpenerProvider } from '../../../core/media/document_download';
-import { RasterFileImage } from '../../../core/media/raster_image';
+import { BUBBLE_DECODE_WIDTH, RasterFileImage } from '../../../core/media/raster_image';
 import { formatCleanupByteSize } from '../../../core/utils/byte_size_text';
 import { MediaUnavailableException } from '../../../core/utils/media_sniffer';
 import { BrokenImageIcon, FileIcon, MicrophoneIcon, PathIcon, RefreshIcon, VideocamIcon } from '../../../core/widgets/icons';
@@ -114,7 +114,7 @@ function Sticker({ path }: { readonly path: string }) {
     );
   return (
     <div className={styles.sticker} style={{ width: STICKER_SIZE, height: STICKER_SIZE }} data-key="sticker">
-      <RasterFileImage path={path} className={styles.contain} alt="Sticker" onDecodeError={() => setFailed(true)} />
+      <RasterFileImage path={path} decodeWidth={BUBBLE_DECODE_WIDTH} className={styles.contain} alt="Sticker" onDecodeError={() => setFailed(true)} />
     </div>
   );
 }

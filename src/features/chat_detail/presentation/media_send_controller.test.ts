@@ -6,7 +6,9 @@ import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { twoChatPhones } from '../../../testing/chat_phones';
 import { JpegCodecCompressor, encodeJpeg, gradientImage } from '../../../testing/jpeg_codec_compressor';
 import { chatProvider } from '../../chats/data/chat_providers';
-import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
+import { sendOutboxDrainerProvider, sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
+import { bytesSource, probeDimensions } from '../../../core/media/photo_prepare';
+import { localMediaStoreProvider } from '../data/media_providers';
 import { hexOf } from '../data/blob_hash';
 import { peerPublicKeyProvider } from '../data/chat_providers';
 import { ConversationController, type ConversationHost } from './conversation_controller';
@@ -47,6 +49,19 @@ async function openScreen(phone: ChatPhone, chatId: string, peerUid: string): Pr
 
 const outboxOf = (phone: ChatPhone) => phone.app.container.read(sendOutboxStoreProvider);
 
+const EXIF = [0x45, 0x78, 0x69, 0x66, 0, 0];
+/** `jpeg` with an Exif segment (a location, as a camera writes it) after its start marker. */
+function withExif(jpeg: Uint8Array): Uint8Array {
+  const body = [...EXIF, ...Array.from('GPS 12.9716N 77.5946E', (c) => c.charCodeAt(0))];
+  const segment = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+  return Uint8Array.from([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
+}
+const hasExif = (bytes: Uint8Array) => Buffer.from(bytes).includes(Buffer.from(EXIF));
+const sideOf = async (bytes: Uint8Array) => {
+  const d = await probeDimensions(bytesSource(bytes));
+  return d === null ? null : Math.max(d.width, d.height);
+};
+
 async function pickAndScreen(phones: TwoPhones, name: string, bytes: Uint8Array) {
   const screen = await openScreen(phones.a, phones.chatId, phones.b.uid);
   return { screen, path: await pickedFile(phones.a, name, bytes) };
@@ -65,16 +80,19 @@ describe('MediaSendController', () => {
 
     const before: unknown[] = [];
     const service = mediaServiceOf(a);
-    const sendMedia = service.sendMedia.bind(service);
-    vi.spyOn(service, 'sendMedia').mockImplementation(async (send) => {
+    const sendMediaFile = service.sendMediaFile.bind(service);
+    vi.spyOn(service, 'sendMediaFile').mockImplementation(async (send) => {
       before.push({ pending: screen.media.state.pending.map((p) => p.status), queued: (await outboxOf(a).readAll()).map((r) => [r.id, r.kind, r.mediaType, r.localPath]) });
-      return sendMedia(send);
+      return sendMediaFile(send);
     });
     const outcome = await settle(screen.media.queueMediaSend({ caption: 'my cat', mediaName: 'cat.png', file: path, type: 'image' }));
 
     expect(outcome).toBe('sent');
     const id = screen.states[0]!.pending[0]!.id;
-    expect(before).toEqual([{ pending: ['uploading'], queued: [[id, 'media', 'image', path]] }]);
+    // the record points at the photo's prepared copy, the message's own copy on this phone
+    const copy = await a.app.container.read(localMediaStoreProvider).existingPath({ chatId, messageId: id, type: 'image', fileName: 'cat.png' });
+    expect(copy).not.toBe(path);
+    expect(before).toEqual([{ pending: ['uploading'], queued: [[id, 'media', 'image', copy]] }]);
     // the reply target was taken by this send
     expect(screen.conversation.state.replyingTo).toBeNull();
     expect(screen.media.state.pending).toEqual([]);
@@ -105,19 +123,18 @@ describe('MediaSendController', () => {
     a.app.host.imageCompressor.install(new JpegCodecCompressor(a.app.host.files));
     const screen = await openScreen(a, phones.chatId, phones.b.uid);
     const service = mediaServiceOf(a);
-    const fromBytes = vi.spyOn(service, 'sendMedia');
     const fromFile = vi.spyOn(service, 'sendMediaFile');
     const jpeg = encodeJpeg(gradientImage(2400, 1200), 95);
     const gif = Uint8Array.from([...Array.from('GIF89a', (c) => c.charCodeAt(0)), ...new Array<number>(500).fill(7)]);
+    const gifPick = await pickedFile(a, 'fun.gif', gif);
 
     await settle(screen.media.queueMediaSend({ caption: '', mediaName: 'big.jpg', file: await pickedFile(a, 'big.jpg', jpeg), type: 'image' }));
-    await settle(screen.media.queueMediaSend({ caption: '', mediaName: 'fun.gif', file: await pickedFile(a, 'fun.gif', gif), type: 'image' }));
+    await settle(screen.media.queueMediaSend({ caption: '', mediaName: 'fun.gif', file: gifPick, type: 'image' }));
 
-    expect(fromBytes).toHaveBeenCalledTimes(1);
-    expect(fromBytes.mock.calls[0]![0].bytes.length).toBeLessThan(jpeg.length);
     expect(a.app.host.imageCompressor.requests.map((r) => Math.max(r.boxWidth, r.boxHeight))).toEqual([1600]);
-    expect(fromFile).toHaveBeenCalledTimes(1);
-    expect(fromFile.mock.calls[0]![0].fileName).toBe('fun.gif');
+    expect(fromFile.mock.calls.map((c) => c[0].fileName)).toEqual(['big.jpg', 'fun.gif']);
+    expect((await a.app.host.files.readBytes(fromFile.mock.calls[0]![0].path)).length).toBeLessThan(jpeg.length);
+    expect(fromFile.mock.calls[1]![0].path).toBe(gifPick);
     const ids = screen.states.flatMap((s) => s.pending.map((p) => p.id));
     const gifMessage = await receivedByB(phones, ids.at(-1)!);
     expect(gifMessage.media?.mediaSize).toBe(gif.length);
@@ -136,6 +153,29 @@ describe('MediaSendController', () => {
     expect(await a.app.host.files.exists(copy)).toBe(true);
     expect(await a.app.host.files.exists(path)).toBe(false);
     expect((await receivedByB(phones, id)).type).toBe('video');
+  });
+
+  it('prepares a photo before recording it: a send cut off goes out later from the outbox shrunk and without its location', async () => {
+    const phones = await twoChatPhones(t.world);
+    const { a, b } = phones;
+    a.app.host.imageCompressor.install(new JpegCodecCompressor(a.app.host.files));
+    const located = withExif(encodeJpeg(gradientImage(2400, 1200), 95));
+    const { screen, path } = await pickAndScreen(phones, 'IMG_1.jpg', located);
+    // the connection drops during the screen's own attempt
+    for (const send of ['sendMedia', 'sendMediaFile'] as const) vi.spyOn(mediaServiceOf(a), send).mockRejectedValueOnce(new Error('connection lost'));
+    expect(await settle(screen.media.queueMediaSend({ caption: '', mediaName: 'IMG_1.jpg', file: path, type: 'image' }))).toBe('failed');
+
+    const [record] = await outboxOf(a).readAll();
+    expect(record?.localPath).not.toBe(path);
+    const recorded = await a.app.host.files.readBytes(record!.localPath!);
+    expect([hasExif(recorded), await sideOf(recorded)]).toEqual([false, 1600]);
+
+    // the outbox sends the record later (a reload reads the same file): B gets the prepared photo
+    await settle(a.app.container.read(sendOutboxDrainerProvider).drain());
+    expect(await outboxOf(a).readAll()).toEqual([]);
+    const message = await receivedByB(phones, record!.id);
+    const got = await b.app.host.files.readBytes(await settle(mediaServiceOf(b).obtainLocal(message, await publishedKey(b, a.uid))));
+    expect([hasExif(got), await sideOf(got), hexOf(got)]).toEqual([false, 1600, hexOf(recorded)]);
   });
 
   it('keeps the bubble and the record after a failed upload, and a new attempt sends it under the same id', async () => {

@@ -1,7 +1,8 @@
 // The media sends of one open conversation: each picked photo, video or document (and later a
 // sticker or voice note) gets its message id on the phone, a pending bubble and a crash-safe
-// outbox record before any network call; then it is sealed, uploaded and written as a message
-// by the transfer service. A failed upload keeps its bubble and record, so a tap tries again and
+// outbox record before any network call (a photo is prepared first, and the record points at
+// the prepared copy); then it is sealed, uploaded and written as a message by the transfer
+// service. A failed upload keeps its bubble and record, so a tap tries again and
 // the outbox drain may send it under the same id. Everything after an awaited step checks that
 // the screen is still open.
 
@@ -13,8 +14,8 @@ import type { Container } from '../../../platform/state';
 import { chatProvider } from '../../chats/data/chat_providers';
 import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
 import { effectivePeerId } from '../../chats/domain/chat_room';
-import { prepareChatPhotoBytes } from '../data/chat_photo_prepare';
-import { mediaTransferServiceProvider } from '../data/media_providers';
+import { preparedChatPhotoCopy } from '../data/chat_photo_prepare';
+import { localMediaStoreProvider, mediaTransferServiceProvider } from '../data/media_providers';
 import { messageRepositoryProvider } from '../data/message_providers';
 import { deleteFileQuietly } from '../data/streaming_temp_file';
 import { isGifPick, isPlainMediaId, mediaSendAccepted } from '../domain/media_kinds';
@@ -141,6 +142,12 @@ export class MediaSendController {
         if (send.ownsFile === true) await deleteFileQuietly(files, send.file);
         file = copy;
       }
+    } else if (send.type === MessageType.image && !isGifPick(send.mediaName)) {
+      // Nothing records or sends the picked file: only the prepared copy leaves the phone.
+      const prepared = await this.preparePhoto(send.file, messageId, send.mediaName).catch(() => null);
+      if (prepared === null) return refuse(MEDIA_UNREADABLE);
+      if (send.ownsFile === true && prepared !== send.file) await deleteFileQuietly(files, send.file);
+      file = prepared;
     }
     const replyToCiphertext = await this.conversation.replyCiphertextFor(peerKey, target).catch(() => null);
     if (!this.conversation.isOpen) return refuse(null);
@@ -207,13 +214,7 @@ export class MediaSendController {
       onProgress: (fraction: number) => this.patch(upload.id, { progress: fraction }),
     };
     try {
-      if (upload.type === MessageType.image && !isGifPick(upload.mediaName)) {
-        const host = this.container.read(hostProvider);
-        const bytes = await prepareChatPhotoBytes({ files: host.files, compressor: host.imageCompressor }, upload.file);
-        await media.sendMedia({ ...common, bytes });
-      } else {
-        await media.sendMediaFile({ ...common, path: upload.file });
-      }
+      await media.sendMediaFile({ ...common, path: upload.file });
     } catch {
       // No snack: the bubble shows the failure, and the record stays for the outbox drain.
       this.patch(upload.id, { status: 'failed' });
@@ -223,6 +224,13 @@ export class MediaSendController {
     this.update((list) => list.filter((p) => p.id !== upload.id));
     if (this.conversation.isOpen) this.host.scrollToBottom();
     return true;
+  }
+
+  /** The photo prepared into the message's own copy on this phone. */
+  private preparePhoto(file: string, messageId: string, mediaName: string): Promise<string> {
+    const host = this.container.read(hostProvider);
+    const copies = this.container.read(localMediaStoreProvider);
+    return preparedChatPhotoCopy({ files: host.files, compressor: host.imageCompressor, copies }, file, { chatId: this.chatId, messageId, type: MessageType.image, fileName: mediaName });
   }
 
   /** The video's private copy under the chat's media folder, named by the message id; null when it failed. */

@@ -5,6 +5,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
+import { viewerCacheWidth } from '../../../core/media/media_decode_bounds';
 import { RasterFileImage } from '../../../core/media/raster_image';
 import { usePlayerSurface } from '../../../core/media/player_surface';
 import { localPlayableType, videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
@@ -115,6 +116,7 @@ export function ImageViewerPage(props: MediaViewerProps) {
           <ZoomArea maxScale={4}>
             <RasterFileImage
               path={props.path}
+              decodeWidth={viewerCacheWidth(window.devicePixelRatio || 1, window.innerWidth)}
               className={styles.picture}
               alt={props.title ?? 'Photo'}
               onDecodeError={() => {

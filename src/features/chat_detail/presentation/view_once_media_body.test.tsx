@@ -14,8 +14,9 @@ import type { MessageType } from '../domain/message_type';
 import { mediaViewCounterProvider } from './media_view_counting';
 import { ViewOnceMedia, viewOnceServicesProvider, type ViewOnceServices } from './view_once_media';
 import { ViewOnceMediaBody } from './view_once_media_body';
+import { pngBytes } from '../../../testing/picture_headers';
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const PNG = pngBytes(40, 30);
 const COPY = '/tmp/view_once/m1.png';
 const CREATED = new Date(Date.UTC(2026, 11, 16, 10, 0, 0));
 

@@ -141,6 +141,7 @@ describe('the record sender', () => {
     readonly texts: TextSend[];
     readonly media: MediaFileSend[];
     readonly progress: string[];
+    readonly prepared: string[];
   }
   class UploadRefused extends Error {
     override readonly name = 'UploadRefused';
@@ -154,6 +155,7 @@ describe('the record sender', () => {
     const texts: TextSend[] = [];
     const sentMedia: MediaFileSend[] = [];
     const progress: string[] = [];
+    const prepared: string[] = [];
     const sender = outboxRecordSender({
       peerKey: () => peer,
       messages: { sendTextMessageWithId: async (send) => void texts.push(send) },
@@ -165,9 +167,14 @@ describe('the record sender', () => {
           return media.sendMediaFile(send);
         },
       },
+      preparePhoto: async (path, ref) => {
+        prepared.push(`${path} ${ref.messageId} ${ref.type} ${ref.fileName ?? ''}`);
+        if (path.endsWith('broken.jpg')) throw new Error('unreadable');
+        return `/documents/media/${ref.chatId}/${ref.messageId}.jpg`;
+      },
       progress: { report: (p) => progress.push(`${p.messageId} ${p.stage} ${String(p.fraction)}`), end: (id) => progress.push(`${id} end`) },
     });
-    return { sender, texts, media: sentMedia, progress };
+    return { sender, texts, media: sentMedia, progress, prepared };
   }
   const key = { loaded: true, key: 'K' };
 
@@ -200,5 +207,18 @@ describe('the record sender', () => {
     await ok.sender(record);
     expect(ok.media).toMatchObject([{ chatId: 'chat-1', fileName: 'clip.mp4', peerPublicKey: 'K', path: '/documents/media/chat-1/v1.mp4', type: 'video', caption: 'hi', durationMs: 3_000, messageId: 'v1' }]);
     expect(ok.progress.at(-1)).toBe('v1 end');
+    expect(ok.prepared).toEqual([]);
+  });
+
+  it('sends a photo only as its prepared copy, a GIF as it is, and nothing when the photo cannot be prepared', async () => {
+    const ok = harness(key, { sendMediaFile: async (send) => send.messageId ?? '' });
+    const photo = (id: string, localPath: string, mediaName: string) => rec(id, { kind: 'media', plaintext: null, mediaType: 'image', localPath, mediaName });
+    await ok.sender(photo('p1', '/documents/picked/IMG_1.jpg', 'IMG_1.jpg'));
+    await ok.sender(photo('g1', '/documents/picked/fun.gif', 'fun.gif'));
+    expect(ok.prepared).toEqual(['/documents/picked/IMG_1.jpg p1 image IMG_1.jpg']);
+    expect(ok.media.map((m) => m.path)).toEqual(['/documents/media/chat-1/p1.jpg', '/documents/picked/fun.gif']);
+    await expect(ok.sender(photo('p2', '/documents/picked/broken.jpg', 'broken.jpg'))).rejects.toThrow('unreadable');
+    expect(ok.media).toHaveLength(2);
+    expect(ok.progress.at(-1)).toBe('p2 end');
   });
 });

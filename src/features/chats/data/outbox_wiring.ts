@@ -11,11 +11,14 @@ import { hostProvider } from '../../../platform/providers';
 import { provider, type Ref } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
-import { mediaTransferServiceProvider } from '../../chat_detail/data/media_providers';
+import { preparedChatPhotoCopy } from '../../chat_detail/data/chat_photo_prepare';
+import type { MediaRef } from '../../chat_detail/data/local_media_store';
+import { localMediaStoreProvider, mediaTransferServiceProvider } from '../../chat_detail/data/media_providers';
+import { isGifPick } from '../../chat_detail/domain/media_kinds';
 import type { MediaTransferService } from '../../chat_detail/data/media_transfer_service';
 import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
 import type { MessageRepository } from '../../chat_detail/data/message_repository';
-import { isMediaMessageType, messageTypeFromFirestore } from '../../chat_detail/domain/message_type';
+import { isMediaMessageType, MessageType, messageTypeFromFirestore } from '../../chat_detail/domain/message_type';
 import { missingPeerKeyException } from '../../chat_detail/domain/send_prerequisite_exception';
 import type { E2eCryptoService } from '../../chat_detail/data/e2e_crypto_service';
 import { mediaSendProgressProvider, type MediaSendProgressNotifier } from './media_send_progress';
@@ -89,6 +92,8 @@ export interface OutboxRecordSenderDeps {
   readonly messages: Pick<MessageRepository, 'sendTextMessageWithId'>;
   readonly crypto: Pick<E2eCryptoService, 'encryptForPeer'>;
   readonly media: Pick<MediaTransferService, 'sendMediaFile'>;
+  /** A photo's prepared copy (the path itself when it is one already); a photo is never sent unprepared. */
+  readonly preparePhoto: (path: string, ref: MediaRef) => Promise<string>;
   readonly progress: Pick<MediaSendProgressNotifier, 'report' | 'end'>;
 }
 
@@ -136,13 +141,15 @@ async function sendMediaRecord(deps: OutboxRecordSenderDeps, record: OutboxRecor
   const report = (fraction: number | null) => deps.progress.report({ chatId: record.chatId, messageId: record.id, stage: 'sending', fraction });
   report(null);
   try {
+    // Records written before photos were prepared up front point at the picked file.
+    const path = type === MessageType.image && !isGifPick(record.mediaName) ? await deps.preparePhoto(record.localPath, { chatId: record.chatId, messageId: record.id, type, fileName: record.mediaName }) : record.localPath;
     await deps.media.sendMediaFile({
       chatId: record.chatId,
       fileName: record.mediaName,
       peerPublicKey: key,
       recipientId: record.recipientId,
       senderId: record.senderId,
-      path: record.localPath,
+      path,
       type,
       caption: record.caption,
       durationMs: record.durationMs,
@@ -168,6 +175,10 @@ export function buildOutboxRecordSender(ref: Ref): OutboxRecordSender {
     messages: ref.watch(messageRepositoryProvider),
     crypto: ref.watch(e2eCryptoServiceProvider),
     media: ref.watch(mediaTransferServiceProvider),
+    preparePhoto: (path, mediaRef) => {
+      const host = ref.read(hostProvider);
+      return preparedChatPhotoCopy({ files: host.files, compressor: host.imageCompressor, copies: container.read(localMediaStoreProvider) }, path, mediaRef);
+    },
     progress: ref.read(mediaSendProgressProvider.notifier),
   });
 }

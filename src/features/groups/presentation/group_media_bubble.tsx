@@ -6,7 +6,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
-import { RasterFileImage } from '../../../core/media/raster_image';
+import { BUBBLE_DECODE_WIDTH, RasterFileImage } from '../../../core/media/raster_image';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { fileHeaderMatchesClaim, MediaUnavailableException } from '../../../core/utils/media_sniffer';
 import { Dialog, FilledButton, TextButton, type ShowModal } from '../../../core/widgets';
@@ -240,7 +240,7 @@ interface Loaded {
 function LocalPhoto({ path, className, failed, onOpen }: { readonly path: string; readonly className: string | undefined; readonly failed: ReactNode; readonly onOpen?: () => void }) {
   const [broken, setBroken] = useState(false);
   if (broken) return failed;
-  const picture = <RasterFileImage path={path} className={styles.cover} alt="Photo" onDecodeError={() => setBroken(true)} />;
+  const picture = <RasterFileImage path={path} decodeWidth={BUBBLE_DECODE_WIDTH} className={styles.cover} alt="Photo" onDecodeError={() => setBroken(true)} />;
   if (onOpen === undefined) return <div className={className}>{picture}</div>;
   return (
     <button type="button" className={className} onClick={onOpen} aria-label="Open photo">
