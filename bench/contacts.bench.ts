@@ -26,7 +26,8 @@ async function ms(op: () => Promise<unknown>): Promise<number> {
 }
 
 export async function runContactsBench(): Promise<BenchResult[]> {
-  const server = createLocalBackendServer({ logger: silentLogger });
+  // The bench matches the whole book again and again: far past one user's lookup allowance.
+  const server = createLocalBackendServer({ logger: silentLogger, numberLookups: { perHour: Number.MAX_SAFE_INTEGER, perDay: Number.MAX_SAFE_INTEGER } });
   // Every fifth number registered, up to twice the book: 1,000 of them in the book.
   for (let i = 0; i < REGISTERED; i++) server.auth.createUser({ phoneNumber: number(i * 5) });
   const me = server.auth.createUser({ phoneNumber: '+919999999999' });

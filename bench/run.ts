@@ -14,6 +14,7 @@ const benches: Bench[] = [
   { name: 'utils', load: async () => (await import('./utils.bench')).runUtilsBench },
   { name: 'browser-crypto', load: async () => (await import('./browser_crypto.bench')).runBrowserCryptoBench },
   { name: 'storage', load: async () => (await import('./storage.bench')).runStorageBench },
+  { name: 'abuse', load: async () => (await import('./abuse.bench')).runAbuseBench },
   { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },
   { name: 'messaging', load: async () => (await import('./messaging.bench')).runMessagingBench },
   { name: 'groups', load: async () => (await import('./groups.bench')).runGroupsBench },

@@ -29,6 +29,7 @@ import { SqliteDocumentJournal } from './storage/document_journal';
 import { memoryStorage, type BackendStorage } from './storage';
 import { ServiceStates } from './storage/service_states';
 import { SqliteRowStore } from './storage/state_rows';
+import { UserQuota } from './storage/user_quota';
 import type { Json } from './transport/protocol';
 import type { ConnectionLimits } from './transport/usage_limits';
 import { WireReader } from './wire_json';
@@ -72,8 +73,11 @@ export interface LocalBackendSettings {
   readonly connectionLimits?: Partial<ConnectionLimits>;
   /** Largest blob accepted (default 100 MiB). */
   readonly maxBlobBytes?: number;
-  /** Blob bytes one user may keep, uploads in progress included (default 1 GiB). */
-  readonly maxBlobBytesPerUser?: number;
+  /**
+   * Bytes one user may keep: the documents they created (media-relay parts among them) and
+   * their blobs, uploads in progress included (default 1 GiB).
+   */
+  readonly maxBytesPerUser?: number;
   /** Uploads one user may have in progress at once (default 10). */
   readonly maxUploadsPerUser?: number;
   /**
@@ -201,8 +205,13 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   const allowance = { ...DEFAULT_LOOKUP_ALLOWANCE, ...settings.numberLookups };
   const directoryReads = new LookupBudget(allowance, rows, 'documents.phoneDirectoryReads', 'firestore');
   const contactMatches = new LookupBudget(allowance, rows, 'functions.matchContacts', 'functions');
+  const maxBytesPerUser = settings.maxBytesPerUser ?? 1024 * 1024 * 1024;
+  // The blob store is made below; its bytes are asked for only once requests come.
+  const blobBytesOf = (uid: string): number => blobs.bytesOf(uid) + blobs.reservedBy(uid);
+  const quota: UserQuota = new UserQuota(db, maxBytesPerUser, blobBytesOf);
   const documents = registerDocumentsService(router, {
     now,
+    usage: quota,
     journal: new SqliteDocumentJournal(db),
     verifiedPhoneOf,
     // On a data folder what a commit tells waits for the turn's group commit anyway: the
@@ -235,10 +244,11 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   messaging.attach(router);
   services.register('messaging', messaging, ['messaging.']);
 
-  const blobs = new BlobStore(
+  const blobs: BlobStore = new BlobStore(
     {
       maxObjectBytes: settings.maxBlobBytes ?? 100 * 1024 * 1024,
-      maxBytesPerUser: settings.maxBlobBytesPerUser ?? 1024 * 1024 * 1024,
+      maxBytesPerUser,
+      otherBytesOf: (uid: string): number => quota.documentBytesOf(uid),
       maxUploadsPerUser: settings.maxUploadsPerUser ?? 10,
       publicBaseUrl: settings.publicBaseUrl ?? 'http://localhost',
       readerBoundDownloads: isGroupMediaPath,
@@ -283,6 +293,8 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   // Documents first: the engine also refuses while listeners are open, before anything changed.
   const importParts = (parts: { documents: Json; auth: Json; remoteConfig: Json; messaging: Json }) => {
     documents.importState(parts.documents);
+    // Imported documents have no known creator: they count from their next write.
+    quota.clear();
     auth.importState(parts.auth);
     remoteConfig.importState(parts.remoteConfig);
     messaging.importState(parts.messaging);

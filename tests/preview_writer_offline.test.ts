@@ -22,14 +22,14 @@ afterEach(() => {
   world.close();
 });
 
-/** A write function of the shape the message repositories give, over a document the user owns. */
+/** A write function of the shape the message repositories give, over a document the user owns (one of its sessions: any owner-only document would do). */
 function previewDocumentWrite(log: string[]) {
   return async (key: string, update: ChatPreviewUpdate, deltas: UnreadDeltas): Promise<void> => {
     const data: UpdateData = { ...update.fields };
     if (update.setLastMessageAt) data.lastMessageAt = FieldValue.serverTimestamp();
     for (const [user, by] of Object.entries(deltas)) data[`unreadCounts.${user}`] = FieldValue.increment(by);
     log.push(`${JSON.stringify(update.fields.lastMessage)} ${JSON.stringify(deltas)}`);
-    await client.documents.doc(`users/${uid}/previews/${key}`).update(data);
+    await client.documents.doc(`users/${uid}/sessions/${key}`).update(data);
   };
 }
 
@@ -37,7 +37,7 @@ const preview = (text: string): ChatPreviewUpdate => ({ fields: { lastMessage: t
 
 describe('CoalescedPreviewWriter offline', () => {
   it('holds one pending write while offline and writes the latest preview with every increment once back', async () => {
-    const ref = client.documents.doc(`users/${uid}/previews/c1`);
+    const ref = client.documents.doc(`users/${uid}/sessions/c1`);
     await ref.set({ lastMessage: 'start', unreadCounts: { bob: 0 } });
     const log: string[] = [];
     const writer = new CoalescedPreviewWriter<string>(previewDocumentWrite(log));
@@ -72,10 +72,10 @@ describe('CoalescedPreviewWriter offline', () => {
     await writer.flush('missing');
     expect(log).toEqual(['"x" {"bob":1}']);
     // The document appears; the next schedule writes at once, carrying the failed increment too.
-    await client.documents.doc(`users/${uid}/previews/missing`).set({ lastMessage: '' });
+    await client.documents.doc(`users/${uid}/sessions/missing`).set({ lastMessage: '' });
     writer.schedule('missing', preview('y'));
     await writer.flush('missing');
     expect(log).toEqual(['"x" {"bob":1}', '"y" {"bob":1}']);
-    expect((await client.documents.doc(`users/${uid}/previews/missing`).get({ source: 'server' })).get('unreadCounts')).toEqual({ bob: 1 });
+    expect((await client.documents.doc(`users/${uid}/sessions/missing`).get({ source: 'server' })).get('unreadCounts')).toEqual({ bob: 1 });
   });
 });

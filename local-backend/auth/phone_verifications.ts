@@ -21,6 +21,8 @@ export interface PhoneVerificationSettings {
 /** Retired verifications are remembered this long after they expire, to answer "code-expired". */
 const RETIRED_MEMORY_MS = 60 * 60 * 1000;
 const SIX_DIGITS = /^[0-9]{6}$/;
+/** Verifications of one test number kept at once: its requests send nothing, so only this bounds them. */
+const TEST_VERIFICATIONS_PER_NUMBER = 20;
 
 type VerificationStatus = 'pending' | 'superseded' | 'burnt' | 'used';
 
@@ -63,6 +65,8 @@ export function validateTestNumbers(numbers: Readonly<Record<string, string>>): 
 
 export class PhoneVerifications {
   private readonly verifications = new Map<string, Verification>();
+  /** The verifications of each test number, oldest first. */
+  private readonly testVerifications = new Map<string, string[]>();
   private testNumbers = new Map<string, string>();
 
   constructor(
@@ -103,6 +107,7 @@ export class PhoneVerifications {
       status: 'pending',
     };
     this.verifications.set(verification.id, verification);
+    if (testCode !== undefined) this.keepTestVerification(phoneNumber, verification.id);
     if (testCode === undefined) {
       this.inbox.deliver({
         phoneNumber,
@@ -165,6 +170,13 @@ export class PhoneVerifications {
   consume(verificationId: string): void {
     const v = this.verifications.get(verificationId);
     if (v) v.status = 'used';
+  }
+
+  /** A test number keeps its newest verifications only; an older one is forgotten ("invalid-verification-id"). */
+  private keepTestVerification(phoneNumber: string, id: string): void {
+    const ids = [...(this.testVerifications.get(phoneNumber) ?? []).filter((v) => this.verifications.has(v)), id];
+    for (const old of ids.splice(0, Math.max(0, ids.length - TEST_VERIFICATIONS_PER_NUMBER))) this.verifications.delete(old);
+    this.testVerifications.set(phoneNumber, ids);
   }
 
   private retireResent(phoneNumber: string, resendToken: number): void {

@@ -101,14 +101,16 @@ describe('rate limits', () => {
       b.server.dispatch({ uid: null, ...from }, 'auth.verifyPhoneNumber', { phoneNumber, resendToken: null });
     const number = (i: number) => `+9198765${String(43210 + i).padStart(5, '0')}`;
 
-    it.each<[string, LocalBackendSettings, (i: number) => { connectionId: string; address?: string }, { connectionId: string; address?: string }]>([
-      ['per connection', { maxCodeRequestsPerConnection: 3 }, () => ({ connectionId: 'c1' }), { connectionId: 'c2' }],
-      ['per address in an hour', { maxCodeRequestsPerAddressPerHour: 3 }, (i) => ({ connectionId: `c${i}`, address: '10.0.0.1' }), { connectionId: 'c9', address: '10.0.0.2' }],
-    ])('are bounded %s, across numbers, and not for another', async (_label, settings, from, other) => {
+    it.each<[string, LocalBackendSettings, (i: number) => { connectionId: string; address?: string }, { connectionId: string; address?: string }, boolean]>([
+      ['per connection', { maxCodeRequestsPerConnection: 3 }, () => ({ connectionId: 'c1' }), { connectionId: 'c2' }, true],
+      ['per address in an hour', { maxCodeRequestsPerAddressPerHour: 3 }, (i) => ({ connectionId: `c${i}`, address: '10.0.0.1' }), { connectionId: 'c9', address: '10.0.0.2' }, false],
+    ])('are bounded %s, across numbers, and not for another', async (_label, settings, from, other, testNumberToo) => {
       const b = start(settings);
       for (let i = 0; i < 3; i++) await ask(b, number(i), from(i));
       await expect(ask(b, number(3), from(3))).rejects.toMatchObject({ service: 'auth', code: 'too-many-requests' });
-      await expect(ask(b, TEST, from(4))).rejects.toMatchObject({ code: 'too-many-requests' });
+      // A test number sends no SMS: only the connection's bound holds for it.
+      if (testNumberToo) await expect(ask(b, TEST, from(4))).rejects.toMatchObject({ code: 'too-many-requests' });
+      else await expect(ask(b, TEST, from(4))).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
       // Control: another connection or address still gets its code.
       await expect(ask(b, number(4), other)).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
     });
@@ -120,6 +122,14 @@ describe('rate limits', () => {
       await expect(ask(b, TEST, { connectionId: 'c6', address: '10.0.0.6' })).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
       clock += 60 * 60_000;
       await expect(ask(b, number(5), { connectionId: 'c7', address: '10.0.0.7' })).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
+    });
+
+    it('keep a test number\'s newest twenty verifications only, however many connections ask', async () => {
+      const b = start();
+      const ids: string[] = [];
+      for (let i = 0; i < 25; i++) ids.push(((await ask(b, TEST, { connectionId: `c${i}`, address: '10.0.0.1' })) as { verificationId: string }).verificationId);
+      await expect(signIn(b, ids[0]!, '123456')).rejects.toMatchObject({ code: 'invalid-verification-id' });
+      await expect(signIn(b, ids[24]!, '123456')).resolves.toMatchObject({ user: { phoneNumber: TEST } });
     });
 
     it('count a connection until it closes, and an address past that', async () => {

@@ -112,9 +112,9 @@ export interface RateLimitSettings {
   readonly maxRequestsPerHour: number;
   /** Wrong codes a test number may take in any hour, by sign-in or by the test check. */
   readonly maxTestCodeFailuresPerHour: number;
-  /** Codes one connection may ask for in its life, test numbers included. */
+  /** Codes one connection may ask for while it is open, test numbers included. */
   readonly maxRequestsPerConnection: number;
-  /** Codes one network address may ask for in any hour, test numbers included. */
+  /** Codes one network address may ask for in any hour (test numbers are not counted). */
   readonly maxRequestsPerAddressPerHour: number;
   /** Codes sent in any hour, to all numbers together. */
   readonly maxRequestsPerHourTotal: number;
@@ -149,18 +149,19 @@ export class RateLimits {
   /**
    * Counts a code request of a connection from an address, or refuses it ("too-many-requests")
    * when the connection, the address or everyone together had their share. A test number's
-   * requests send nothing and are counted per connection and address only.
+   * requests send nothing and are counted per connection only (a machine running the app for
+   * its tests signs in from one address all day).
    */
   countRequest(request: { connectionId: string; address: string | null; phoneNumber: string | null }, now: number): void {
     const onConnection = this.connectionRequests.get(request.connectionId) ?? 0;
     if (onConnection >= this.settings.maxRequestsPerConnection) throw tooManyRequests();
-    if (request.address !== null && this.addressRequests.exhausted(request.address, now)) throw tooManyRequests();
     if (request.phoneNumber !== null) {
+      if (request.address !== null && this.addressRequests.exhausted(request.address, now)) throw tooManyRequests();
       if (this.totalRequests.exhausted(TOTAL, now) || this.smsRequests.exhausted(request.phoneNumber, now)) throw tooManyRequests();
       this.smsRequests.record(request.phoneNumber, now);
       this.totalRequests.record(TOTAL, now);
+      if (request.address !== null) this.addressRequests.record(request.address, now);
     }
-    if (request.address !== null) this.addressRequests.record(request.address, now);
     this.connectionRequests.set(request.connectionId, onConnection + 1);
   }
 

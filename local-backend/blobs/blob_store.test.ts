@@ -31,7 +31,7 @@ const upload = async (b: LocalBackendServer, uid: string, name: string, size: nu
 
 describe('blob quota', () => {
   it('refuses what would take a user past their quota, counting uploads in progress and not what a write replaces', async () => {
-    const b = backend({ maxBlobBytesPerUser: 1000 });
+    const b = backend({ maxBytesPerUser: 1000 });
     await upload(b, 'ann', 'a', 600);
     await expect(start(b, 'ann', 'b', 401)).rejects.toMatchObject({ service: 'storage', code: 'resource-exhausted' });
     // Replacing her own 600 bytes with 1000 fits.
@@ -114,7 +114,7 @@ describe('upload sessions', () => {
 
   it('drops uploads left idle for an hour, which frees their place and quota', async () => {
     let clock = Date.UTC(2030, 0, 1);
-    const b = backend({ now: () => clock, maxUploadsPerUser: 1, maxBlobBytesPerUser: 100 });
+    const b = backend({ now: () => clock, maxUploadsPerUser: 1, maxBytesPerUser: 100 });
     const stale = await start(b, 'ann', 'a', 100);
     clock += 30 * 60_000;
     await expect(start(b, 'ann', 'b', 1)).rejects.toMatchObject({ code: 'resource-exhausted' });

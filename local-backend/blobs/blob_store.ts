@@ -23,8 +23,10 @@ import { BlobMethods, DOWNLOAD_PATH_PREFIX, UPLOAD_CHUNK_BYTES, metadataToJson }
 export interface BlobStoreSettings {
   /** The largest object the store accepts. */
   readonly maxObjectBytes: number;
-  /** Bytes one user may keep, counting the uploads they have in progress. */
+  /** Bytes one user may keep, counting the uploads they have in progress and `otherBytesOf`. */
   readonly maxBytesPerUser: number;
+  /** What else the user stores under the same quota (documents). */
+  readonly otherBytesOf?: (uid: string) => number;
   /** Uploads one user may have in progress at once. */
   readonly maxUploadsPerUser: number;
   /** Where download URLs point (the HTTP address of the running server). */
@@ -174,6 +176,13 @@ export class BlobStore {
   /** Bytes an owner's objects take (null: those server code wrote). */
   bytesOf(owner: string | null): number {
     return this.usage.get(owner) ?? 0;
+  }
+
+  /** Bytes of the uploads an owner has in progress. */
+  reservedBy(owner: string | null): number {
+    let reserved = 0;
+    for (const s of this.uploads.values()) if (s.uid === owner) reserved += s.size;
+    return reserved;
   }
 
   /** An object's bytes, read whole (admin code and tests; clients stream). */
@@ -574,9 +583,9 @@ export class BlobStore {
   private checkQuota(uid: string | null, path: string, size: number): void {
     const existing = this.objects.get(path);
     const replaced = existing && existing.owner === uid ? existing.size : 0;
-    let reserved = 0;
-    for (const s of this.uploads.values()) if (s.uid === uid) reserved += s.size;
-    if (this.bytesOf(uid) + reserved - replaced + size > this.settings.maxBytesPerUser) {
+    const reserved = this.reservedBy(uid);
+    const other = uid === null ? 0 : (this.settings.otherBytesOf?.(uid) ?? 0);
+    if (this.bytesOf(uid) + other + reserved - replaced + size > this.settings.maxBytesPerUser) {
       throw exhausted(`The storage quota of ${this.settings.maxBytesPerUser} bytes would be exceeded.`);
     }
   }

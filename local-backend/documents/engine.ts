@@ -49,6 +49,17 @@ export interface DocumentEngineOptions {
    * latest states); without it, of each commit at once.
    */
   readonly deferListenerEvents?: (flush: () => void) => void;
+  /** Counts what each user stores, and refuses a commit past the writer's quota. */
+  readonly usage?: CommitUsage;
+}
+
+/** What commits add to each user's stored bytes (a per-user quota). */
+export interface CommitUsage {
+  /**
+   * Judges a commit of `uid` (null: server code) before it is made, throwing to refuse it; the
+   * step returned records it, just after its documents joined the journal's commit.
+   */
+  admit(uid: string | null, changes: ReadonlyMap<string, { readonly after: DocumentMap | null }>): () => void;
 }
 
 export interface CommitInfo {
@@ -78,6 +89,7 @@ export class DocumentEngine {
   /** Hooks for tests of the app's fall-back paths (failing listeners, required indexes). */
   readonly testHooks: DocumentTestHooks;
   private readonly journal: DocumentJournal;
+  private readonly usage: CommitUsage | null;
   /** The rules' lookups, made once rather than per judgement. */
   private readonly lookup = (path: string): DocumentMap | null => this.peek(path);
 
@@ -86,6 +98,7 @@ export class DocumentEngine {
     this.now = options.now ?? (() => Date.now());
     this.journal = options.journal ?? new MemoryDocumentJournal();
     this.table = new DocumentTable(this.journal, options.budgets);
+    this.usage = options.usage ?? null;
     this.verifiedPhoneOf = options.verifiedPhoneOf ?? (() => null);
     this.hub = new ListenerHub({
       table: this.table,
@@ -365,6 +378,7 @@ export class DocumentEngine {
         throw invalidArgument(`Document ${path} would exceed the maximum size of ${MAX_DOCUMENT_BYTES} bytes.`);
       }
     }
+    const recordUsage = this.usage?.admit(how.enforce ? how.uid : null, staged.changes);
     const version = this.commitVersion + 1;
     const changes = new Map<string, StoredDocument | null>();
     for (const [path, c] of staged.changes) {
@@ -383,6 +397,7 @@ export class DocumentEngine {
     }
     // Durable first: a journal that fails leaves the commit undone and the caller told so.
     this.table.commit({ version, changes, queueMark: how.mark ? [how.mark.key, { seq: how.mark.seq, version }] : null }, (path) => staged.changes.get(path)?.before ?? null);
+    recordUsage?.();
     this.commitVersion = version;
     beforeNotify?.(version);
     this.hub.notify(version, changes, (path) => staged.changes.get(path)?.before ?? null);

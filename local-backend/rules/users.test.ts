@@ -34,13 +34,21 @@ describe('users/{uid}: written by the owner only', () => {
     'users/alice/sessions/d1',
     'users/alice/contacts/bob',
     'users/alice/publicKeys/current',
-    'users/alice/anything/else',
+    'users/alice/blocks/bob',
   ])("refuses another user's write of %s", (path) => {
     for (const op of ['create', 'update', 'delete'] as const) {
       expect(ask(op, path, 'bob', {}, { x: 1 })).toBe(false);
       expect(ask(op, path, 'alice', {}, { x: 1 })).toBe(true);
     }
   });
+
+  it.each(['users/alice/anything/else', 'users/alice/sessions/d1/deeper/x', 'users/alice/profile/other', 'users/alice/presence/other', 'users/alice/blocks/bob/notes/n'])(
+    "refuses even the owner's write of %s, which the app never writes",
+    (path) => {
+      for (const op of ['create', 'update', 'delete'] as const) expect(ask(op, path, 'alice', {}, { x: 1 })).toBe(false);
+      expect(ask('get', path, 'alice')).toBe(false);
+    },
+  );
 
   it.each(['parleoId', 'flagged', 'restricted', 'blockedMediaIds', 'reportCount', 'inactivityMonths'])('keeps the server-owned key %s out of the owner\'s hands', (key) => {
     const stored = { 'users/alice': { displayName: 'A', [key]: 'server value' } };
@@ -99,6 +107,8 @@ describe('lists of users and their subtrees: from the query alone', () => {
   it.each<[string, string, string | null, readonly ListFilter[], boolean]>([
     ['the owner lists its sessions', 'users/alice/sessions', 'alice', [], true],
     ['the owner lists its contacts', 'users/alice/contacts', 'alice', [], true],
+    ['the owner lists its blocks', 'users/alice/blocks', 'alice', [], true],
+    ["a user lists another's blocks", 'users/alice/blocks', 'bob', [], false],
     ['the owner narrows its own list', 'users/alice/sessions', 'alice', [range('secret', 'm')], true],
     ["a user lists another's sessions", 'users/alice/sessions', 'bob', [], false],
     ["a user bisects another's session secret", 'users/alice/sessions', 'bob', [range('secret', 'm')], false],

@@ -7,9 +7,12 @@
 //   "selected" or the older "nobody": the uids in the profile's "selectedViewerUids");
 // - users/{uid}/publicKeys/current: anyone signed in (its own module, public_keys.ts);
 // - users/{uid}/contacts/{contactUid}: also the contact itself, to learn that it is a contact;
-// - everything else (sessions, ...): the owner only.
-// Lists: only the owner lists a collection of its own subtree (the app lists its sessions and
-// its contacts), whatever the query's constraints, since the owner may read all of it. The users
+// - users/{uid}/sessions/{deviceId} and users/{uid}/blocks/{blockedUid}: the owner only; and
+//   the owner writes users/{uid}/publicKeys/current (which anyone signed in gets, public_keys.ts).
+// Nothing else below the account may be written: only the subcollections the app writes exist,
+// so the owner cannot store what it likes under its own account.
+// Lists: only the owner lists a collection of its own subtree (the app lists its sessions,
+// contacts and blocks), whatever the query's constraints, since the owner may read all of it. The users
 // collection is queried only for one account by its whole public ID ("parleoId" == an ID,
 // limit 1), which anyone signed in may look up; no other query on it is allowed, since it would
 // find accounts by phone number or name, or bisect the IDs.
@@ -114,7 +117,9 @@ export const usersRules: readonly DocumentRule[] = [
   { match: 'users/{uid}/presence/state', allow: (r) => (isGet(r) ? mayReadPresence(r) : isOwner(r)) },
   { match: 'users/{uid}/profile/detail', allow: (r) => (isGet(r) ? mayReadProfile(r) : isOwner(r) && keepsSignInKeys(r)) },
   { match: 'users/{uid}/contacts/{contactUid}', allow: (r) => isOwner(r) || (isGet(r) && r.uid !== null && r.uid === r.params.contactUid) },
-  // Every other path below the account (sessions, ...), and the lists of every collection below it: the owner only.
-  // The profile's phone is bound by its own rule above, so this one does not open it again.
-  { match: 'users/{uid}/{rest=**}', allow: (r) => isOwner(r) && r.params.rest !== '' && (r.params.rest !== 'profile/detail' || keepsSignInKeys(r)), allowList: isOwner },
+  { match: 'users/{uid}/sessions/{deviceId}', allow: isOwner },
+  { match: 'users/{uid}/publicKeys/current', allow: isOwner },
+  { match: 'users/{uid}/blocks/{blockedUid}', allow: isOwner },
+  // The lists of every collection below the account: the owner only (reads only; writes above).
+  { match: 'users/{uid}/{rest=**}', allowList: isOwner },
 ];

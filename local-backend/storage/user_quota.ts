@@ -1,0 +1,91 @@
+// One byte quota per user over everything the user stores: documents (media-relay parts among
+// them) and blobs. A document counts against the user who created it, at its size now, until it
+// is deleted, whoever deletes it; a commit that would take its writer past the quota is refused
+// "resource-exhausted". Each document's owner and size is a row, written in the same commit as
+// the document; the totals per user are summed from those rows at start.
+//
+// Documents stored before these rows existed count from their next write.
+
+import type Database from 'better-sqlite3';
+import { BackendError } from '../../src/base/backend_errors';
+import type { DocumentMap } from '../../src/platform/backend/documents';
+import type { CommitUsage } from '../documents/engine';
+import { documentSize } from '../documents/shared/values';
+import type { BackendDatabase } from './database';
+
+const TABLE = `
+  CREATE TABLE IF NOT EXISTS document_usage (path TEXT PRIMARY KEY, owner TEXT NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS document_usage_owner ON document_usage (owner);
+`;
+
+export function quotaExceeded(service: 'firestore' | 'storage', limit: number): BackendError {
+  return new BackendError(service, 'resource-exhausted', `The storage quota of ${limit} bytes would be exceeded.`);
+}
+
+export class UserQuota implements CommitUsage {
+  private readonly documentBytes = new Map<string, number>();
+  private readonly select: Database.Statement<[string], { owner: string; bytes: number }>;
+  private readonly upsert: Database.Statement<[string, string, number]>;
+  private readonly remove: Database.Statement<[string]>;
+
+  constructor(
+    private readonly db: BackendDatabase,
+    /** Bytes one user may store, documents and blobs together. */
+    readonly limit: number,
+    /** The bytes of a user's blobs (uploads in progress included). */
+    private readonly blobBytes: (uid: string) => number,
+  ) {
+    db.sql.exec(TABLE);
+    this.select = db.sql.prepare('SELECT owner, bytes FROM document_usage WHERE path = ?');
+    this.upsert = db.sql.prepare('INSERT INTO document_usage (path, owner, bytes) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, bytes = excluded.bytes');
+    this.remove = db.sql.prepare('DELETE FROM document_usage WHERE path = ?');
+    for (const row of db.sql.prepare<[], { owner: string; n: number }>('SELECT owner, sum(bytes) AS n FROM document_usage GROUP BY owner').all()) {
+      this.documentBytes.set(row.owner, row.n);
+    }
+  }
+
+  /** Bytes the user's documents take. */
+  documentBytesOf(uid: string): number {
+    return this.documentBytes.get(uid) ?? 0;
+  }
+
+  /**
+   * Judges a commit by `uid` (null: server code, never refused) before it is made; the returned
+   * step records it, once its documents are written, in the same group commit.
+   */
+  admit(uid: string | null, changes: ReadonlyMap<string, { readonly after: DocumentMap | null }>): () => void {
+    const rows: [path: string, owner: string, bytes: number | null][] = [];
+    const delta = new Map<string, number>();
+    for (const [path, c] of changes) {
+      const stored = this.select.get(path);
+      const owner = stored?.owner ?? uid;
+      if (owner === null) continue;
+      const bytes = c.after === null ? null : documentSize(path, c.after);
+      rows.push([path, owner, bytes]);
+      delta.set(owner, (delta.get(owner) ?? 0) + (bytes ?? 0) - (stored?.bytes ?? 0));
+    }
+    // Only the writer's own growth is refused: what others' documents grow by is bounded by
+    // the rules and the size of a document, and must not fail a write of theirs.
+    const growth = uid === null ? 0 : (delta.get(uid) ?? 0);
+    if (uid !== null && growth > 0 && this.documentBytesOf(uid) + this.blobBytes(uid) + growth > this.limit) throw quotaExceeded('firestore', this.limit);
+    return () => {
+      this.db.groupedTransaction(() => {
+        for (const [path, owner, bytes] of rows) {
+          if (bytes === null) this.remove.run(path);
+          else this.upsert.run(path, owner, bytes);
+        }
+      });
+      for (const [owner, d] of delta) {
+        const n = this.documentBytesOf(owner) + d;
+        if (n > 0) this.documentBytes.set(owner, n);
+        else this.documentBytes.delete(owner);
+      }
+    };
+  }
+
+  /** Forgets every document's owner (the documents were replaced by an import). */
+  clear(): void {
+    this.db.transaction(() => this.db.sql.exec('DELETE FROM document_usage'));
+    this.documentBytes.clear();
+  }
+}
