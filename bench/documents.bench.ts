@@ -38,7 +38,7 @@ const OTHER_LISTENERS = sized(10_000, 100);
 const openRules = new RuleSet([{ match: '{path=**}', allow: () => true, allowList: () => true }]);
 const T0 = Date.UTC(2030, 0, 1);
 
-interface Backend {
+export interface Backend {
   readonly engine: DocumentEngine;
   /** A bare connection, for listeners that read the engine's events off the wire. */
   transport(): ClientTransport;
@@ -49,8 +49,12 @@ interface Backend {
 function backend(): Backend {
   // One connection per listener of the chat, as each member's phone has: more than the default.
   const server = new BackendServer({ maxConnections: 2 * CHAT_LISTENERS });
+  return benchBackend(server, registerDocumentsService(server, { rules: openRules }));
+}
+
+/** Bench clients of a server whose credentials are taken as the uid they name. */
+export function benchBackend(server: BackendServer, engine: DocumentEngine): Backend {
   server.setAuthResolver((t) => t);
-  const engine = registerDocumentsService(server, { rules: openRules });
   // Each connection is its own user, as each phone is: one user may hold only a few connections.
   let users = 0;
   const transport = () => {
@@ -77,7 +81,7 @@ function backend(): Backend {
 }
 
 /** Admin writes of `count` messages into a chat, 500 to a commit. */
-function fillChat(engine: DocumentEngine, chat: string, count: number): void {
+export function fillChat(engine: DocumentEngine, chat: string, count: number): void {
   for (let start = 0; start < count; start += 500) {
     const writes: UserWrite[] = [];
     for (let i = start; i < Math.min(count, start + 500); i++) {
@@ -137,7 +141,7 @@ function summarizeSync(measure: () => number): Sampled {
 
 // ---- write → snapshot ------------------------------------------------------------------------
 
-interface Listening {
+export interface Listening {
   /** How many of the chat's listeners saw each written seq. */
   readonly arrivals: Map<number, number>;
   readonly listeners: number;
@@ -152,7 +156,7 @@ const windowQuery = (chat: string) => buildQuery({ collection: `chats/${chat}/me
  * connections that take the engine's events off the wire, as the other phones' clients do;
  * plus `others` listeners on other chats, 100 to a connection.
  */
-async function listen(b: Backend, chat: string, wire: number, others: number): Promise<Listening> {
+export async function listen(b: Backend, chat: string, wire: number, others: number): Promise<Listening> {
   const closers: (() => void)[] = [];
   let pending = wire + others;
   let allReady!: () => void;
@@ -237,7 +241,7 @@ let nextSeq = 0;
 const message = (seq: number) => ({ sentAt: Timestamp.fromMillis(T0 + 1e12 + seq), seq, from: 'ann', text: `live ${seq}` });
 
 /** Writes at a fixed rate for `ms`; the latency of each write until every reader has seen it. */
-async function atFixedRate(writer: LocalDocumentStore, chat: string, l: Listening, ms: number): Promise<number[]> {
+export async function atFixedRate(writer: LocalDocumentStore, chat: string, l: Listening, ms: number): Promise<number[]> {
   const count = Math.round((ms / 1000) * RATE_PER_SECOND);
   const sentAt = new Map<number, number>();
   const latencies: number[] = [];

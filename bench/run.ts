@@ -9,6 +9,7 @@ type Bench = { name: string; load: () => Promise<() => Promise<BenchResult[]>> }
 
 const benches: Bench[] = [
   { name: 'documents', load: async () => (await import('./documents.bench')).runDocumentsBench },
+  { name: 'document_store', load: async () => (await import('./document_store.bench')).runDocumentStoreBench },
   { name: 'document_cache', load: async () => (await import('./document_cache.bench')).runDocumentCacheBench },
   { name: 'crypto', load: async () => (await import('./crypto.bench')).runCryptoBench },
   { name: 'utils', load: async () => (await import('./utils.bench')).runUtilsBench },
