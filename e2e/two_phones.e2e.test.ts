@@ -6,7 +6,7 @@
 // leaves the tabs usable; and every page pushed from the top bar has a way back, also the
 // browser's own Back.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { answerPermissionPrimingLater, crossAddressBooks, expectHome, signInWithSms } from './account_setup_steps';
@@ -162,5 +162,68 @@ describe('two phones', () => {
     expect(await mine.count()).toBe(1);
     expect(await a.page.getByText('Waiting for connection…').count()).toBe(0);
     await expect.poll(() => bubblesWith(b.page, text).count(), { timeout: 30_000 }).toBe(1);
+  });
+
+  it('every page pushed from the top bar has a back arrow, and the browser\'s Back pops the app\'s own stack', async () => {
+    await a.context.setOffline(false);
+    await backToHome(a.page);
+    const page = a.page;
+    const tabsReachable = async () => (await page.getByRole('tab', { name: 'Chats' }).isVisible()) && (await page.getByRole('tab', { name: 'Chats' }).evaluate((el) => el.closest('[inert]') === null));
+    /** Opens a page from the home shell, checks its back arrow, and leaves it by the browser's Back. */
+    const roundTrip = async (open: () => Promise<void>, shown: Locator, route: string | null) => {
+      await open();
+      await shown.waitFor({ timeout: 30_000 });
+      if (route !== null) await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe(route);
+      // The way back of the page on top (covered layers are inert and not counted).
+      await expect.poll(() => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).evaluateAll((els) => els.filter((el) => el.closest('[inert]') === null).length)).toBe(1);
+      await page.goBack();
+      await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/home');
+      await expect.poll(() => shown.count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(tabsReachable, { timeout: 10_000 }).toBe(true);
+    };
+    // The app bar's "Groups" action, not the groups chip beside the title.
+    const groupsAction = page.locator('button[aria-label="Groups"]:not([data-form])');
+    const heading = (name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    await roundTrip(() => groupsAction.click(), heading('Groups'), '/groups');
+    await roundTrip(() => page.getByRole('button', { name: 'Search' }).click(), page.getByRole('textbox', { name: 'Search chats, groups and messages' }), '/search');
+    await roundTrip(() => page.getByRole('button', { name: 'New chat' }).click(), heading('Contacts'), '/contacts');
+    await roundTrip(() => page.getByRole('button', { name: 'Privacy Area' }).click(), heading('Privacy areas'), null);
+    await roundTrip(() => page.getByRole('button', { name: 'Settings' }).click(), heading('Settings'), null);
+
+    // Two pages deep: Groups, then its broadcast lists; Back twice comes home, and the app is still there.
+    await groupsAction.click();
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/groups');
+    await page.getByText('Broadcast lists', { exact: true }).click();
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/broadcast-lists');
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/groups');
+    await page.getByText('Broadcast lists', { exact: true }).click();
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/broadcast-lists');
+    await page.goBack();
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/groups');
+    await page.goBack();
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/home');
+    expect(new URL(page.url()).origin).toBe(new URL(stack.appUrl).origin);
+  });
+
+  it('"Chat archived · Undo" can be dismissed, and never covers the tabs', async () => {
+    const page = a.page;
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    await row(page).getByRole('button').first().click({ button: 'right' });
+    await page.getByRole('button', { name: 'Archive', exact: true }).click();
+    const snack = page.getByRole('status').filter({ hasText: 'Chat archived' });
+    await snack.getByRole('button', { name: 'Undo' }).waitFor({ timeout: 10_000 });
+    const bar = await snack.getByText('Chat archived').locator('..').boundingBox();
+    const tabs = await page.getByRole('tablist').boundingBox();
+    expect(bar && tabs && bar.y + bar.height <= tabs.y).toBe(true);
+    // The tabs answer while it shows.
+    await page.getByRole('tab', { name: 'Calls' }).click();
+    await expect.poll(() => page.getByRole('tab', { name: 'Calls' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    await snack.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => snack.count(), { timeout: 10_000 }).toBe(0);
+    // Dismissed, not undone: the chat stays archived.
+    await expect.poll(() => row(page).count()).toBe(0);
   });
 });

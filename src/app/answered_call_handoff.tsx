@@ -28,6 +28,6 @@ export async function consumeNativeAnsweredCall(shell: HomeShellState): Promise<
     if (!shell.mounted || shell.read(nativeAnsweredCallSignalProvider) !== id) return;
     signal.clearIf(id);
     if (shell.signedInUser() === null) return;
-    drop(shell.navigator.push(<IncomingCallScreen callId={id} acceptOnOpen />), 'answered call screen');
+    drop(shell.navigator.push(<IncomingCallScreen callId={id} acceptOnOpen />, { closesOnBack: false }), 'answered call screen');
   }, ANSWERED_CALL_CLAIM_MS);
 }

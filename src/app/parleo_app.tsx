@@ -17,6 +17,7 @@ import { soundSettingsProvider } from '../features/settings/data/sound_settings_
 import type { AuthUser } from '../platform/backend/auth';
 import { useContainer, useListen, useWatch, type AsyncValue, type ProviderListenable } from '../platform/state';
 import { AppRouterView } from './router/app_router_view';
+import { appBackStack, bridgeBrowserBack } from './router/browser_back';
 import { routerProvider } from './router/router_provider';
 import { rootNavigatorKey } from './root_navigator_key';
 import { SectionErrorBoundary } from './section_error_boundary';
@@ -98,6 +99,8 @@ export function ParleoApp({ onFirstFrame }: ParleoAppProps): ReactNode {
 
 function RouterApp(): ReactNode {
   const router = useWatch(routerProvider);
+  // The browser's Back pops the app's own pages and screens.
+  useEffect(() => (typeof window === 'undefined' ? undefined : bridgeBrowserBack(window.history, window, appBackStack(router, rootNavigatorKey))), [router]);
   // A new router starts over from its first page.
   return <AppRouterView key={router.id} router={router} />;
 }

@@ -21,7 +21,7 @@ export async function showAppLockGate(shell: HomeShellState): Promise<void> {
   if (shell.appLockGateShowing) return;
   shell.appLockGateShowing = true;
   try {
-    await shell.navigator.push<void>((route) => <AppLockGateScreen onUnlocked={() => route.pop()} />);
+    await shell.navigator.push<void>((route) => <AppLockGateScreen onUnlocked={() => route.pop()} />, { closesOnBack: false });
     if (shell.mounted && shell.gateChainFinished) await consumeNativeAnsweredCall(shell);
   } finally {
     shell.appLockGateShowing = false;

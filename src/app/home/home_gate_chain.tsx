@@ -168,7 +168,7 @@ async function showPinGate(shell: HomeShellState): Promise<void> {
         route.pop();
       }}
     />
-  ));
+  ), { closesOnBack: false });
 }
 
 async function restoreStep(shell: HomeShellState): Promise<void> {

@@ -4,6 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { drop } from '../../base/drop';
+import type { PushOptions } from '../../core/widgets';
 import { userProfileProvider } from '../../features/auth/data/auth_providers';
 import { chatLockProvider } from '../../features/chat_lock/data/chat_lock_controller';
 import { chatLocalStateProvider } from '../../features/chats/data/chat_local_state_providers';
@@ -27,14 +28,14 @@ import type { HomeShellState } from './home_shell_state';
 import { AppRoutes } from '../router/app_routes';
 
 function notificationRoutes(shell: HomeShellState): NotificationRoutes {
-  const push = (screen: ReactNode, what: string) => {
-    if (shell.mounted) drop(shell.navigator.push(screen), what);
+  const push = (screen: ReactNode, what: string, options?: PushOptions) => {
+    if (shell.mounted) drop(shell.navigator.push(screen, options), what);
   };
   return {
     openChat: (chatId) => {
       if (shell.mounted) shell.deps.navigate(AppRoutes.chatDetailPath(chatId));
     },
-    openCall: (callId) => push(<IncomingCallScreen callId={callId} acceptOnOpen={false} />, 'incoming call screen'),
+    openCall: (callId) => push(<IncomingCallScreen callId={callId} acceptOnOpen={false} />, 'incoming call screen', { closesOnBack: false }),
     openGroup: (groupId) => push(<GroupChatScreen groupId={groupId} />, 'group chat screen'),
     // A privacy area opens behind its list's password, so the list opens, not the area.
     openPrivacyAreas: () => push(<PrivacyAreasScreen />, 'privacy areas screen'),

@@ -9,7 +9,8 @@
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { ChatBubbleIcon, EyeIcon, GroupIcon, HandsetIcon, LockOutlineIcon, MediaProgressPill, NavigationBar, useRootNavigator, type NavigationDestination } from '../../core/widgets';
+import { ChatBubbleIcon, EyeIcon, GroupIcon, HandsetIcon, LockOutlineIcon, MediaProgressPill, NavigationBar, useIsTopRoute, useRootNavigator, useSnackBarBottomInset, type NavigationDestination } from '../../core/widgets';
+import { useElementHeight } from '../../core/widgets/element_height';
 import { AdminMessageHost } from '../../features/admin_messages/presentation/admin_message_host';
 import { appLockProvider } from '../../features/app_lock/data/app_lock_controller';
 import { DriveRestoreStrip } from '../../features/backup/presentation/drive_restore_strip';
@@ -91,6 +92,10 @@ export function HomeShell() {
   const chatListLinks = useChatListLinksFor(navigator, openPath);
 
   const [tabs, setTabs] = useState<TabsState>(INITIAL_TABS);
+  // Snack bars float above the tabs while the shell is on top.
+  const navigationRef = useRef<HTMLDivElement>(null);
+  const navigationHeight = useElementHeight(navigationRef, true);
+  useSnackBarBottomInset(useIsTopRoute() ? navigationHeight : null);
   useEffect(() => {
     // The selection outlives a shell (a sign-out, a gate change); a new shell starts at Chats.
     container.read(homeTabIndexProvider.notifier).select(HomeTab.chats);
@@ -142,7 +147,7 @@ export function HomeShell() {
             </AdminMessageHost>
           </BanNoticeGate>
         </WarningGate>
-        <div className={styles.navigation}>
+        <div ref={navigationRef} className={styles.navigation}>
           <NavigationBar destinations={destinations} selectedIndex={tabs.selected} onSelect={(i) => container.read(homeTabIndexProvider.notifier).select(i)} label="Home" />
         </div>
         <MediaProgressPill progress={progress} onOpenChat={(chatId) => openPath(AppRoutes.chatDetailPath(chatId))} />

@@ -83,7 +83,7 @@ export { CircularProgress, LinearProgress } from './progress';
 export type { CircularProgressProps, LinearProgressProps } from './progress';
 export { QrCode, qrModulesPath } from './qr_code';
 export type { QrCodeProps } from './qr_code';
-export { RootNavigator, RootNavigatorHost, ScopedNavigator, useIsTopRoute, useMaybeRootNavigator, useRootNavigator, useRoute, type ScreenNavigator } from './root_navigator';
+export { RootNavigator, RootNavigatorHost, ScopedNavigator, useIsTopRoute, useMaybeRootNavigator, useRootNavigator, useRoute, type PushOptions, type ScreenNavigator } from './root_navigator';
 export type { RouteBuilder, RouteHandle } from './root_navigator';
 export { Scaffold } from './scaffold';
 export type { ScaffoldProps } from './scaffold';

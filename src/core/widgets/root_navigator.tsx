@@ -14,13 +14,22 @@ interface RouteEntry {
   readonly id: number;
   readonly node: ReactNode;
   readonly handle: RouteHandle<unknown>;
+  readonly closesOnBack: boolean;
+}
+
+export interface PushOptions {
+  /**
+   * Whether the system's Back (the browser's) closes the screen, as its own back arrow would;
+   * true unless the screen must be answered (a lock, a start-up gate, an incoming call).
+   */
+  readonly closesOnBack?: boolean;
 }
 
 let nextRouteId = 1;
 
 /** What a caller that only shows screens needs of a navigator. */
 export interface ScreenNavigator {
-  push<R = unknown>(screen: ReactNode | RouteBuilder<R>): Promise<R | undefined>;
+  push<R = unknown>(screen: ReactNode | RouteBuilder<R>, options?: PushOptions): Promise<R | undefined>;
 }
 
 /**
@@ -33,14 +42,14 @@ export class RootNavigator {
   private readonly listeners = new Set<() => void>();
 
   /** Shows `screen` above everything and resolves with its result once it is popped. */
-  push<R = unknown>(screen: ReactNode | RouteBuilder<R>): Promise<R | undefined> {
+  push<R = unknown>(screen: ReactNode | RouteBuilder<R>, options: PushOptions = {}): Promise<R | undefined> {
     const id = nextRouteId++;
     const handle: RouteHandle<R> = { pop: (result?: R) => this.remove(id, result) };
     const node = typeof screen === 'function' ? (screen as RouteBuilder<R>)(handle) : screen;
     const result = new Promise<R | undefined>((resolve) => {
       this.resolvers.set(id, resolve as (r: unknown) => void);
     });
-    this.routes = [...this.routes, { id, node, handle: handle as RouteHandle<unknown> }];
+    this.routes = [...this.routes, { id, node, handle: handle as RouteHandle<unknown>, closesOnBack: options.closesOnBack ?? true }];
     this.emit();
     return result;
   }
@@ -55,6 +64,11 @@ export class RootNavigator {
 
   canPop(): boolean {
     return this.routes.length > 0;
+  }
+
+  /** Whether the top screen must be answered before Back can reach what is under it. */
+  get topRefusesBack(): boolean {
+    return this.routes.at(-1)?.closesOnBack === false;
   }
 
   get depth(): number {
@@ -104,13 +118,13 @@ export class ScopedNavigator implements ScreenNavigator {
 
   constructor(private readonly root: RootNavigator) {}
 
-  push<R = unknown>(screen: ReactNode | RouteBuilder<R>): Promise<R | undefined> {
+  push<R = unknown>(screen: ReactNode | RouteBuilder<R>, options: PushOptions = {}): Promise<R | undefined> {
     if (this.closed) return Promise.resolve(undefined);
     let handle: RouteHandle<R> | null = null;
     const result = this.root.push<R>((route) => {
       handle = route;
       return typeof screen === 'function' ? (screen as RouteBuilder<R>)(route) : screen;
-    });
+    }, options);
     const h = handle as RouteHandle<unknown> | null;
     if (h) this.open.add(h);
     return result.finally(() => {

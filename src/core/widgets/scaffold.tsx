@@ -1,7 +1,8 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactNode, UIEvent } from 'react';
 import { ScaffoldScrollContext } from './scaffold_scroll';
 import type { ScaffoldScroll } from './scaffold_scroll';
+import { useElementHeight } from './element_height';
 import { useSnackBarBottomInset } from './snack_bar';
 import styles from './scaffold.module.css';
 
@@ -25,21 +26,8 @@ export function Scaffold({ appBar, children, bottomBar, fab, scrollable = true, 
   const scroll = useMemo<ScaffoldScroll>(() => ({ scrolledUnder, onScroll }), [scrolledUnder, onScroll]);
 
   const bottomRef = useRef<HTMLDivElement>(null);
-  const [bottomHeight, setBottomHeight] = useState<number | null>(null);
   const hasBottomBar = bottomBar !== undefined && bottomBar !== null;
-  useLayoutEffect(() => {
-    const el = bottomRef.current;
-    if (!el) {
-      setBottomHeight(null);
-      return undefined;
-    }
-    const measure = () => setBottomHeight(el.offsetHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [hasBottomBar]);
+  const bottomHeight = useElementHeight(bottomRef, hasBottomBar);
   useSnackBarBottomInset(bottomHeight);
 
   const bodyClasses = [styles.body, scrollable ? styles.scrolling : undefined, bodyClassName].filter(Boolean).join(' ');

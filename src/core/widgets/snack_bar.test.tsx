@@ -46,6 +46,46 @@ describe('SnackBarHost', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['its close button', () => fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }))],
+    [
+      'a swipe sideways',
+      () => {
+        const bar = screen.getByText('Chat archived').parentElement!;
+        fireEvent.pointerDown(bar, { pointerId: 1, button: 0, clientX: 100 });
+        fireEvent.pointerMove(bar, { pointerId: 1, clientX: 180 });
+        fireEvent.pointerUp(bar, { pointerId: 1, clientX: 180 });
+      },
+    ],
+  ])('lets the user dismiss a snack bar that waits for its action by %s, without running the action', async (_way, dismiss) => {
+    const { snackBar } = renderHost();
+    const onPress = vi.fn();
+    let closed!: Promise<string>;
+    act(() => {
+      closed = snackBar.show({ message: 'Chat archived', action: { label: 'Undo', onPress }, durationMs: null }).closed;
+    });
+    act(dismiss);
+    await expect(closed).resolves.toBe('dismissed');
+    expect(shown('Chat archived')).toBe(false);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('keeps a snack bar that was dragged only a little, and gives a timed one no close button', () => {
+    const { snackBar } = renderHost();
+    act(() => {
+      snackBar.show({ message: 'Chat archived', action: { label: 'Undo', onPress: () => undefined }, durationMs: null });
+    });
+    const bar = screen.getByText('Chat archived').parentElement!;
+    fireEvent.pointerDown(bar, { pointerId: 1, button: 0, clientX: 100 });
+    fireEvent.pointerUp(bar, { pointerId: 1, clientX: 130 });
+    expect(shown('Chat archived')).toBe(true);
+    act(() => snackBar.clear());
+    act(() => {
+      snackBar.show('Chat pinned');
+    });
+    expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
+  });
+
   it('shows a snack bar for 4 seconds by default, then hides it', async () => {
     const { snackBar } = renderHost();
     let closed!: Promise<string>;

@@ -1,8 +1,11 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { PointerEvent, ReactNode } from 'react';
+import { CloseIcon } from './people_icons';
 import styles from './snack_bar.module.css';
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
+/** How far a snack bar is dragged sideways before letting go dismisses it. */
+export const SNACK_BAR_SWIPE_PX = 64;
 
 export interface SnackBarAction {
   readonly label: string;
@@ -12,12 +15,12 @@ export interface SnackBarAction {
 export interface SnackBarOptions {
   readonly message: ReactNode;
   readonly action?: SnackBarAction;
-  /** How long it stays once shown; 4 s by default; null: until its action is pressed or it is hidden. */
+  /** How long it stays once shown; 4 s by default; null: until its action is pressed, it is dismissed or hidden. */
   readonly durationMs?: number | null;
 }
 
-/** Why a snack bar went: its time ran out, its action was pressed, it was hidden, or its host went. */
-export type SnackBarClosedReason = 'timeout' | 'action' | 'hidden' | 'removed';
+/** Why a snack bar went: its time ran out, its action was pressed, the user dismissed it, it was hidden, or its host went. */
+export type SnackBarClosedReason = 'timeout' | 'action' | 'dismissed' | 'hidden' | 'removed';
 
 export interface SnackBarHandle {
   /** Hides this snack bar now, or drops it from the queue before it shows. */
@@ -132,25 +135,65 @@ export function SnackBarHost({ children }: { readonly children?: ReactNode }) {
     <SnackBarContext.Provider value={api}>
       {children}
       <div className={styles.region} style={{ bottom: bottomInset }} role="status" aria-live="polite">
-        {current && (
-          <div key={current.id} className={styles.snackBar}>
-            <div className={styles.message}>{current.options.message}</div>
-            {current.options.action && (
-              <button
-                type="button"
-                className={styles.action}
-                onClick={() => {
-                  const action = current.options.action;
-                  close(current.id, 'action');
-                  action?.onPress();
-                }}
-              >
-                {current.options.action.label}
-              </button>
-            )}
-          </div>
-        )}
+        {current && <ShownSnackBar key={current.id} options={current.options} onClose={(reason) => close(current.id, reason)} />}
       </div>
     </SnackBarContext.Provider>
+  );
+}
+
+/**
+ * One snack bar on screen. A swipe sideways dismisses it; one that stays until acted on (no
+ * duration) also has a close button, so it never has to be undone to go away.
+ */
+function ShownSnackBar({ options, onClose }: { readonly options: SnackBarOptions; readonly onClose: (reason: SnackBarClosedReason) => void }) {
+  const [dragX, setDragX] = useState(0);
+  const start = useRef<{ id: number; x: number } | null>(null);
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0 || (e.target as Element).closest('button')) return;
+    start.current = { id: e.pointerId, x: e.clientX };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (start.current?.id === e.pointerId) setDragX(e.clientX - start.current.x);
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    if (start.current?.id !== e.pointerId) return;
+    const moved = e.clientX - start.current.x;
+    start.current = null;
+    setDragX(0);
+    if (Math.abs(moved) >= SNACK_BAR_SWIPE_PX) onClose('dismissed');
+  };
+  const action = options.action;
+  return (
+    <div
+      className={styles.snackBar}
+      style={dragX !== 0 ? { transform: `translateX(${dragX}px)`, opacity: Math.max(0.2, 1 - Math.abs(dragX) / 200) } : undefined}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={() => {
+        start.current = null;
+        setDragX(0);
+      }}
+    >
+      <div className={styles.message}>{options.message}</div>
+      {action && (
+        <button
+          type="button"
+          className={styles.action}
+          onClick={() => {
+            onClose('action');
+            action.onPress();
+          }}
+        >
+          {action.label}
+        </button>
+      )}
+      {options.durationMs === null && (
+        <button type="button" className={styles.dismiss} aria-label="Dismiss" onClick={() => onClose('dismissed')}>
+          <CloseIcon size={20} />
+        </button>
+      )}
+    </div>
   );
 }

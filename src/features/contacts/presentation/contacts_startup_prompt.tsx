@@ -67,7 +67,7 @@ export async function showContactsPermissionPrompt(context: ContactsPromptContex
     // Recorded before showing, so a dismissed dialog still counts toward the limit.
     await store.recordPrompt();
     if (!context.mounted()) return false;
-    const answer = await context.navigator.push<PromptAnswer>((route) => <PromptDialog settingsMode={settingsMode} answer={(a) => route.pop(a)} />);
+    const answer = await context.navigator.push<PromptAnswer>((route) => <PromptDialog settingsMode={settingsMode} answer={(a) => route.pop(a)} />, { closesOnBack: false });
     switch (answer) {
       case 'allow': {
         const result = permissionPresentation(await gateway.request('contacts')).displayState;

@@ -31,6 +31,7 @@ import { DeleteIcon, MegaphoneIcon, SendIcon } from '../../../core/widgets/peopl
 import { useContainer, useWatch, type Container } from '../../../platform/state';
 import { profileUserProvider } from '../../profile/data/profile_user_provider';
 import { broadcastListsProvider, broadcastRepositoryProvider, broadcastServiceProvider } from '../data/broadcast_providers';
+import { useRouterPageBack } from '../../../core/widgets/router_page_back';
 import { recipientCountLabel, type BroadcastList, type BroadcastProgress } from '../domain/broadcast';
 import { MemberPickerScreen } from './member_picker_screen';
 import styles from './broadcast_lists_screen.module.css';
@@ -218,7 +219,8 @@ export function BroadcastListsScreen({ onBack }: { readonly onBack?: () => void 
       </div>
     );
   }
-  const back = onBack ?? (route ? () => route.pop() : undefined);
+  const routerBack = useRouterPageBack();
+  const back = onBack ?? (route ? () => route.pop() : routerBack);
   return (
     <Scaffold
       appBar={<AppBar title="Broadcast lists" {...(back ? { onBack: back } : {})} />}

@@ -22,5 +22,5 @@ export async function shouldOfferPermissionPriming(
 
 /** Pushes the priming screen, whose done action pops it, and waits until it is gone. */
 export async function showPermissionPriming(navigator: ScreenNavigator): Promise<void> {
-  await navigator.push<void>((route) => <PermissionPrimingScreen onDone={() => route.pop()} />);
+  await navigator.push<void>((route) => <PermissionPrimingScreen onDone={() => route.pop()} />, { closesOnBack: false });
 }

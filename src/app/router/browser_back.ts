@@ -1,0 +1,111 @@
+// The browser's Back and Forward over the app's own stack. Each step the app can go back (a page
+// of the router over its first page, a screen pushed over the app that Back may close) is one
+// history entry of this document, numbered in its state; Back pops the app one step, a screen
+// that must be answered first (a lock, a gate, a call) keeps its entry, and Back on the first
+// page leaves the app as usual.
+
+import type { RootNavigator } from '../../core/widgets';
+import type { AppRouter } from './app_router';
+
+/** What the browser's Back works on. */
+export interface BackStack {
+  /** How many steps back the app can go. */
+  depth(): number;
+  /** One step back; a stack that refuses keeps its depth. */
+  back(): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(state: unknown, unused: string): void;
+  replaceState(state: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+const DEPTH_KEY = 'parleoDepth';
+
+function depthIn(state: unknown): number {
+  const d = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[DEPTH_KEY] : undefined;
+  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
+}
+
+/** The router's pages and the root navigator's screens as one stack, screens on top. */
+export function appBackStack(router: AppRouter, navigator: RootNavigator): BackStack {
+  const closable = () => {
+    let n = 0;
+    for (const route of navigator.snapshot()) if (route.closesOnBack) n += 1;
+    return n;
+  };
+  return {
+    depth: () => router.entries.length - 1 + closable(),
+    back: () => {
+      if (navigator.topRefusesBack) return;
+      if (navigator.canPop()) {
+        navigator.pop();
+        return;
+      }
+      router.go(-1);
+    },
+    subscribe: (listener) => {
+      const a = router.subscribe(listener);
+      const b = navigator.subscribe(listener);
+      return () => {
+        a();
+        b();
+      };
+    },
+  };
+}
+
+/** The histories this document has bridged: their entries above the first are its own. */
+const bridged = new WeakSet<HistoryLike>();
+
+/** Keeps the history entries in step with `stack`; returns the disconnect. */
+export function bridgeBrowserBack(history: HistoryLike, events: Pick<Window, 'addEventListener' | 'removeEventListener'>, stack: BackStack): () => void {
+  let index = depthIn(history.state);
+  /** Our own history.go calls, whose popstate is no Back of the user's. */
+  let own = 0;
+  if (!bridged.has(history)) {
+    bridged.add(history);
+    // Entries left before a reload belong to the document that made them: start over here.
+    if (index !== 0) history.replaceState({ [DEPTH_KEY]: 0 }, '');
+    index = 0;
+  }
+  const sync = () => {
+    const depth = stack.depth();
+    if (depth > index) {
+      for (let d = index + 1; d <= depth; d++) history.pushState({ [DEPTH_KEY]: d }, '');
+      index = depth;
+    } else if (depth < index) {
+      own += 1;
+      history.go(depth - index);
+      index = depth;
+    }
+  };
+  const onPopState = (event: PopStateEvent) => {
+    const now = depthIn(event.state);
+    if (own > 0) {
+      own -= 1;
+      index = now;
+      sync();
+      return;
+    }
+    const steps = index - now;
+    index = now;
+    for (let i = 0; i < steps; i++) {
+      const before = stack.depth();
+      stack.back();
+      if (stack.depth() >= before) break;
+    }
+    // A refused Back, or a Forward (the app cannot redo): the entries follow the stack again.
+    sync();
+  };
+  events.addEventListener('popstate', onPopState as EventListener);
+  const unsubscribe = stack.subscribe(sync);
+  sync();
+  return () => {
+    events.removeEventListener('popstate', onPopState as EventListener);
+    unsubscribe();
+  };
+}
