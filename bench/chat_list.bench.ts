@@ -192,8 +192,14 @@ async function coldStarts(browser: Browser, origin: string, running: RunningBack
     const without: number[] = [];
     for (let i = 0; i <= SAMPLES; i++) {
       const times = [];
-      for (const s of seeded) times.push(await reloadMs(s.page, [firstScreenDrawn, firstScreenOfRows, firstScreenPainted]));
+      for (const s of seeded) {
+        times.push(await reloadMs(s.page, [firstScreenDrawn, firstScreenOfRows, firstScreenPainted]));
+        // Its live list in and worked off before the next reload, which would share the machine with it.
+        await listHolds(s.page, s.chats);
+        await idle(s.page);
+      }
       const [emptyMs] = await reloadMs(empty, [emptyPainted]);
+      await idle(empty);
       if (i === 0) continue; // the warm-up of each
       for (const [k, [drawnMs, rowsMs, previewsMs]] of times.entries()) {
         runs[k]!.drawn.push(drawnMs!);
@@ -215,6 +221,9 @@ async function coldStarts(browser: Browser, origin: string, running: RunningBack
     for (const c of contexts) await c.close();
   }
 }
+
+/** Until the page has had a moment with nothing to do. */
+const idle = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 10_000 })));
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadPages } from './router/routes';
 import type { CrashLoopDecision } from '../core/errors/crash_loop_guard';
 import { sharedErrorBreadcrumbs } from '../core/services/error_breadcrumbs';
 import { authRepositoryProvider, authStateProvider, phoneGateDismissedProvider } from '../features/auth/data/auth_providers';
@@ -55,6 +56,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+
+// The pages loaded on first use are drawn at once, as on a phone that has shown them.
+beforeAll(() => preloadPages());
 describe('ParleoApp: the top screen', () => {
   let world: TestWorld;
   beforeEach(() => {

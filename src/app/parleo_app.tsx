@@ -6,6 +6,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { crashLoopDecisionProvider } from '../core/errors/crash_loop_guard';
 import { recoveryRequestedProvider } from '../core/errors/crash_guard';
 import { assertNever } from '../base/assert_never';
+import { drop } from '../base/drop';
 import { ModalHost, RootNavigatorHost, SnackBarHost } from '../core/widgets';
 import { accessStateWatcherProvider } from '../features/safety/data/access_state_watcher';
 import { authStateProvider, firebaseInitFinishedProvider, firebaseReadyProvider, phoneGateDismissedProvider, sessionKickWatcherProvider } from '../features/auth/data/auth_providers';
@@ -19,6 +20,7 @@ import { useContainer, useListen, useWatch, type AsyncValue, type ProviderListen
 import { AppRouterView } from './router/app_router_view';
 import { appBackStack, bridgeBrowserBack } from './router/browser_back';
 import { routerProvider } from './router/router_provider';
+import { preloadPages } from './router/routes';
 import { rootNavigatorKey } from './root_navigator_key';
 import { SectionErrorBoundary } from './section_error_boundary';
 import { SilentVideoRequestListener } from './silent_video_request_listener';
@@ -64,6 +66,11 @@ export function ParleoApp({ onFirstFrame }: ParleoAppProps): ReactNode {
   });
   useKeepAlive(linkedDeviceReconcileWatcherProvider);
   useKeepAlive(incomingIntentWatcherProvider);
+  // A signed-in user's pages are loaded once someone is signed in, not on the way to the login.
+  const signedIn = carriesUser(useWatch(authStateProvider));
+  useEffect(() => {
+    if (signedIn) drop(preloadPages(), 'loading the pages of a signed-in user');
+  }, [signedIn]);
 
   const theme = useAppTheme();
   const screen = pickTopScreen({

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadPages } from '../router/routes';
 import { safeModeProvider } from '../../core/errors/crash_loop_guard';
 import type { ReactNode } from 'react';
 import { ModalHost, SnackBarHost } from '../../core/widgets';
@@ -80,6 +81,9 @@ const page = (label: string) => shell().querySelector(`[data-tab="${label}"]`);
 const built = (label: string) => page(label)?.querySelector(label === 'Chats' ? '[data-screen="chats"]' : `[data-placeholder="${label}"]`) ?? null;
 const tab = (name: string | RegExp) => within(shell()).getByRole('tab', { name });
 
+
+// The pages loaded on first use are drawn at once, as on a phone that has shown them.
+beforeAll(() => preloadPages());
 describe('HomeShell tabs', () => {
   it('builds a tab page on its first visit and keeps it alive after', async () => {
     const { app } = await showHome();

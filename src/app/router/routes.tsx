@@ -1,23 +1,41 @@
 // The route table of every router: path, name (the route id) and page, in declaration order.
+// The pages of a signed-in user are loaded when first shown, so that the first screen of a
+// signed-out start (the login) loads only what it needs.
 
 import { useLocation, useParams, type RouteObject } from 'react-router';
+import { lazyPage } from './lazy_page';
 import { AddPhoneScreen } from '../../features/auth/presentation/add_phone_screen';
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { OtpVerificationRoute } from '../../features/auth/presentation/otp_verification_route';
 import { PhoneLoginScreen } from '../../features/auth/presentation/phone_login_screen';
 import { ProfileSetupScreen } from '../../features/auth/presentation/profile_setup_screen';
 import { AppUser } from '../../features/auth/domain/app_user';
-import { ChatDetailScreen } from '../../features/chat_detail/presentation/chat_detail_screen';
 import { chatStartRequestFrom } from '../../features/chat_detail/domain/chat_start_state';
-import { ContactsScreen } from '../../features/contacts/presentation/contacts_screen';
-import { GlobalSearchScreen } from '../../features/search/presentation/global_search_screen';
-import { BroadcastListsScreen } from '../../features/groups/presentation/broadcast_lists_screen';
-import { GroupsScreen } from '../../features/groups/presentation/groups_screen';
-import { ContactProfileScreen } from '../../features/profile/presentation/contact_profile_screen';
-import { HomeShell } from '../home/home_shell';
 import { ConnectionErrorScreen } from '../startup/connection_error_screen';
 import { SplashScreen } from '../startup/splash_screen';
 import type { RouteName } from './app_routes';
+
+const pages = {
+  home: lazyPage(async () => (await import('../home/home_shell')).HomeShell),
+  chatDetail: lazyPage(async () => (await import('../../features/chat_detail/presentation/chat_detail_screen')).ChatDetailScreen),
+  contacts: lazyPage(async () => (await import('../../features/contacts/presentation/contacts_screen')).ContactsScreen),
+  globalSearch: lazyPage(async () => (await import('../../features/search/presentation/global_search_screen')).GlobalSearchScreen),
+  broadcastLists: lazyPage(async () => (await import('../../features/groups/presentation/broadcast_lists_screen')).BroadcastListsScreen),
+  groups: lazyPage(async () => (await import('../../features/groups/presentation/groups_screen')).GroupsScreen),
+  contactProfile: lazyPage(async () => (await import('../../features/profile/presentation/contact_profile_screen')).ContactProfileScreen),
+};
+const HomeShell = pages.home.Page;
+const ChatDetailScreen = pages.chatDetail.Page;
+const ContactsScreen = pages.contacts.Page;
+const GlobalSearchScreen = pages.globalSearch.Page;
+const BroadcastListsScreen = pages.broadcastLists.Page;
+const GroupsScreen = pages.groups.Page;
+const ContactProfileScreen = pages.contactProfile.Page;
+
+/** Loads every page loaded on first use: once a user is signed in, and before tests that show them. */
+export async function preloadPages(): Promise<void> {
+  await Promise.all(Object.values(pages).map((p) => p.preload()));
+}
 
 function ChatDetailPage() {
   const { chatId } = useParams();

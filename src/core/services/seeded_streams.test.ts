@@ -268,6 +268,18 @@ describe('seededMessageStream', () => {
     sub.unsubscribe();
   });
 
+  it('with seedFirst, opens the live stream a task after the seed was shown, so the seed\'s listeners ask for their reads first', async () => {
+    const live = new LiveSource();
+    const asked: string[] = [];
+    const stream = seededMessageStream(async () => ['seed'], () => (asked.push('live'), live.open()), async () => {}, { seedFirst: true });
+    const sub = stream.subscribe((list) => asked.push(`shown ${list[0]}, rows read`));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(asked).toEqual(['shown seed, rows read']);
+    await flush();
+    expect(asked).toEqual(['shown seed, rows read', 'live']);
+    sub.unsubscribe();
+  });
+
   it('with seedFirst, a subscriber that leaves before the seed is read opens nothing', async () => {
     const live = new LiveSource();
     const seed = deferred<List | null>();

@@ -24,7 +24,8 @@ interface LiveAttempt {
  *   list), and a failed write is skipped (the previous seed file stays).
  * - `seedFirst`: the live stream opens only once the seed has been read (and shown), so the
  *   seed is always the first list; otherwise both start at once and a live list that comes
- *   first wins.
+ *   first wins. A shown seed opens the live stream a task later: what its listeners ask for on
+ *   seeing it (a screen's rows their own reads) goes out before the live list, which can be long.
  */
 export function seededMessageStream<T>(
   readSeed: () => Promise<readonly T[] | null | undefined>,
@@ -133,7 +134,12 @@ export function seededMessageStream<T>(
       }
       seedShown = true;
       if (!liveDataSeen) out.next(seed);
-      if (options.seedFirst) subscribe();
+      if (options.seedFirst) {
+        retryTimer = setTimeout(() => {
+          retryTimer = null;
+          subscribe();
+        }, 0);
+      }
       else if (pending.error) {
         pending.error = null;
         scheduleRetry();
