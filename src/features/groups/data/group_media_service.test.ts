@@ -15,7 +15,7 @@ import { GroupMediaLifecycleRepository } from './group_media_lifecycle_repositor
 import { GroupMediaLifecycleService } from './group_media_lifecycle_service';
 import { GroupPendingMediaStore } from './group_media_pending_store';
 import { FileGroupSealedBlobStore } from './group_media_sealed_store';
-import { GroupMediaService } from './group_media_service';
+import { GroupMediaService, type GroupMediaMessages } from './group_media_service';
 import { groupMediaServiceProvider, openMediaRequestsProvider } from './group_media_providers';
 import { groupMessageRepositoryProvider } from './group_message_repository';
 import { groupMembershipServiceProvider, groupRepositoryProvider, groupSessionKeyServiceProvider } from './group_providers';
@@ -32,7 +32,7 @@ interface MediaPhone {
   readonly repo: GroupMediaLifecycleRepository;
 }
 
-function mediaPhone(phone: ChatPhone, uploadFault?: { failures: number }): MediaPhone {
+function mediaPhone(phone: ChatPhone, uploadFault?: { failures: number }, messages?: GroupMediaMessages): MediaPhone {
   const c = phone.app.container;
   const files = phone.app.host.files;
   const real = c.read(mediaBlobStoreProvider);
@@ -55,7 +55,7 @@ function mediaPhone(phone: ChatPhone, uploadFault?: { failures: number }): Media
     blobs,
     local: c.read(localMediaStoreProvider),
     keys: c.read(groupSessionKeyServiceProvider),
-    messages: c.read(groupMessageRepositoryProvider),
+    messages: messages ?? c.read(groupMessageRepositoryProvider),
     files,
     compressor: phone.app.host.imageCompressor,
     pending,
@@ -89,6 +89,26 @@ async function send(p: MediaPhone, gid: string, members: readonly string[], type
 }
 
 describe('group media between three members', () => {
+  it('asks whether the user may send before anything is recorded or uploaded, and sends once it may', async () => {
+    const { gid, members, a } = await threeInAGroup();
+    const real = a.phone.app.container.read(groupMessageRepositoryProvider);
+    let allowed = false;
+    const messages = Object.assign(Object.create(real) as typeof real, {
+      ensureSendAllowed: () => (allowed ? Promise.resolve() : Promise.reject(new Error('This account cannot send messages.'))),
+    });
+    const uploads = vi.spyOn(a.phone.app.container.read(mediaBlobStoreProvider), 'uploadResumableFromFile');
+    const service = mediaPhone(a.phone, undefined, messages).media;
+    const sendAs = async (id: string) =>
+      settle(service.sendMediaFile({ caption: '', groupId: gid, keyGeneration: 1, mediaName: 'pic.jpg', memberIds: members, senderId: a.phone.uid, sourcePath: await pickedFile(a.phone, 'pic.jpg', mediaFixture('jpeg', 2_000)), type: 'image', messageId: id }));
+    await expect(sendAs('m_banned_0001')).rejects.toThrow('This account cannot send messages.');
+    expect(uploads).not.toHaveBeenCalled();
+    expect(await a.pending.readAll()).toEqual([]);
+    expect(t.world.server.blobs.list(`groups/${gid}/`)).toEqual([]);
+    allowed = true;
+    await sendAs('m_allowed_001');
+    expect(uploads).toHaveBeenCalledTimes(1);
+  });
+
   it('A sends a photo; B and C fetch and open it; the last downloader deletes the server copy', async () => {
     const { gid, members, a, b, c } = await threeInAGroup();
     const photo = mediaFixture('jpeg', 300_000);

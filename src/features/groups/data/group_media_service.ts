@@ -28,7 +28,7 @@ import { quietly } from '../../../base/quietly';
 
 export type GroupMediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadResumableFromFile' | 'downloadOrderedChunks' | 'delete' | 'discardResumeState'>;
 export type GroupMediaKeys = Pick<GroupSessionKeyService, 'encryptFile' | 'decryptFile' | 'encryptText'>;
-export type GroupMediaMessages = Pick<GroupMessageRepository, 'newMessageId' | 'sendMediaMessage'>;
+export type GroupMediaMessages = Pick<GroupMessageRepository, 'newMessageId' | 'sendMediaMessage' | 'ensureSendAllowed'>;
 
 /** What a fetch tells the lifecycle service. */
 export interface GroupMediaDownloadSink {
@@ -116,6 +116,8 @@ export class GroupMediaService {
     if (size < 1 || size > MAX_MEDIA_BYTES) throw new MediaUnavailableException(MEDIA_METADATA_REASON);
     const messageId = send.messageId ?? this.deps.messages.newMessageId(send.groupId);
     requireSafeGroupMediaRef(send.groupId, messageId, send.mediaName, send.type);
+    // A user who may not send uploads nothing: the check comes before the medium leaves the phone.
+    await this.deps.messages.ensureSendAllowed();
     await this.recordPending(send, messageId);
 
     const sealed = await newStreamingTempFile(files, 'gseal');

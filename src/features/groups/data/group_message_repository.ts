@@ -70,6 +70,8 @@ export interface GroupMessageRepository {
   /** Writes a text; gives its id once the document is written. */
   sendTextMessage(send: GroupTextSend): Promise<string>;
   sendMediaMessage(send: GroupMediaSend): Promise<void>;
+  /** Fails as a send would when the user may not send now (a ban, a restriction). */
+  ensureSendAllowed(): Promise<void>;
   /** Writes a poll (the only typed send); gives its id. */
   sendTypedMessage(send: SendBase): Promise<string>;
   /** A message of type "system" with that code, sent by `senderUid`, about `subjectUid` when given. */
@@ -190,6 +192,11 @@ export class FirestoreGroupMessageRepository implements GroupMessageRepository {
   }
 
   private async sendAllowed(): Promise<void> {
+    await this.ensureSendAllowed();
+  }
+
+  /** Fails as a send would when the user may not send now (a ban, a restriction). */
+  async ensureSendAllowed(): Promise<void> {
     await this.hooks.sendAllowedCheck?.();
   }
 
