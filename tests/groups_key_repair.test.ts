@@ -103,7 +103,7 @@ const cuts: readonly [string, () => Promise<{ gid: string; cut: Cut }>][] = [
   [
     'a member had no published key when the generation was made, and publishes one later',
     async () => {
-      const { admin, member, third, gid } = await trio(false);
+      const { admin, third, gid } = await trio(false);
       await publishKey(third);
       return { gid, cut: { healer: admin, lacking: [third], generation: 1 } };
     },
@@ -116,6 +116,9 @@ const cuts: readonly [string, () => Promise<{ gid: string; cut: Cut }>][] = [
       world.server.server.failNext('documents.commit', 1, { service: 'firestore', code: 'permission-denied', message: 'refused' }, (p) => JSON.stringify(p).includes('keyEnvelopes'));
       await expect(admin.app.container.read(groupMembershipServiceProvider).addMembers(gid, [extra.uid], () => true)).rejects.toMatchObject({ code: 'permission-denied' });
       expect(world.server.documents.get(`groupChats/${gid}`)?.data).toMatchObject({ keyGeneration: 1 });
+      expect(world.server.documents.get(keyEnvelopePath(gid, extra.uid, 2))).toBeNull();
+      // Nothing to heal: everyone still holds the generation the group names.
+      for (const p of [member, third]) expect(await keyHex(p, gid, 1)).toBe(await keyHex(admin, gid, 1));
       return { gid, cut: { healer: admin, lacking: [], generation: 1 } };
     },
   ],
