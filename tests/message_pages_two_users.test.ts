@@ -122,7 +122,9 @@ describe('persisted previews', () => {
     await outbox.record(a.uid, chatId, { lastMessageCiphertext: 'kept', lastMessageType: 'text', lastMessageSenderId: a.uid }, true, { [b.uid]: 2 });
     await outbox.record(a.uid, `${a.uid}_zz`, { lastMessageType: 'text' }, true, { zz: 1 });
     await (await phoneWithOutbox(a, outbox)).retryPersistedPreviews();
-    expect(env.world.server.documents.get(`chats/${chatId}`)?.data).toMatchObject({ lastMessageCiphertext: 'kept', unreadCounts: { [b.uid]: 2 } });
+    // A record that names no messages (as older versions kept them) gives its preview; its
+    // increments, which the backend would refuse without the messages, are not sent.
+    expect(env.world.server.documents.get(`chats/${chatId}`)?.data).toMatchObject({ lastMessageCiphertext: 'kept', unreadCounts: { [b.uid]: 0 } });
     expect(await outbox.readAll()).toEqual([]);
   });
 });

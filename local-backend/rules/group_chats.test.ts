@@ -299,9 +299,14 @@ describe('groupChats/{groupId}/keyEnvelopes', () => {
   it.each<[string, string, boolean]>([
     ['its owner', 'b', true],
     ["the generation's key maker", 'c', true],
-    ['another member', 'a', false],
+    ['an admin, while the maker is a member', 'a', false],
     ['a stranger', 'z', false],
   ])('lets %s get an envelope', (_label, caller, allowed) => {
     expect(rules.allows(docRequest('get', envelopePath('b', 3), caller, { [PATH]: mine, [envelopePath('b', 3)]: envelope('c') }))).toBe(allowed);
+  });
+
+  it('lets an admin find the missing envelopes once the maker has left', () => {
+    expect(rules.allows(docRequest('get', envelopePath('b', 3), 'a', { [PATH]: stored() }))).toBe(true);
+    expect(rules.allows(docRequest('get', envelopePath('b', 3), 'c', { [PATH]: stored() }))).toBe(false);
   });
 });

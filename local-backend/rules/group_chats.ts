@@ -299,7 +299,7 @@ function envelopeRule(r: RuleRequest): boolean {
   if (r.operation === 'get') {
     if (uid === r.params.uid) return true;
     const group = r.get(path);
-    return group !== null && envelopeWriter(group, group, generation, uid, true);
+    return group !== null && envelopeWriter(group, group, generation, uid, false);
   }
   const before = r.get(path);
   const after = r.getAfter(path);

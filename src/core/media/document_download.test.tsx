@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaUnavailableException } from '../utils/media_sniffer';
 import { createMemoryHost, type MemoryHost } from '../../platform/host/memory';
-import { DOCUMENT_DOWNLOAD_TYPE, downloadFileName, openDocumentAsDownload } from './document_download';
+import { DOCUMENT_DOWNLOAD_TYPE, FILE_BLOB_CHUNK_BYTES, downloadFileName, openDocumentAsDownload, saveFileAsDownload } from './document_download';
 
 const PDF = new TextEncoder().encode('%PDF-1.7\n1 0 obj\n');
 const HTML = new TextEncoder().encode('<html><script>steal()</script></html>');
@@ -58,5 +58,25 @@ describe('openDocumentAsDownload', () => {
     ['..', 'document'],
   ])('names %j as %j', (name, plain) => {
     expect(downloadFileName(name)).toBe(plain);
+  });
+});
+
+describe('saveFileAsDownload', () => {
+  it('reads a large file a chunk at a time, never whole, into a download of the same bytes', async () => {
+    const big = new Uint8Array(FILE_BLOB_CHUNK_BYTES * 2 + 5).map((_, i) => i % 251);
+    await host.files.writeBytes('/documents/media/c1/v1.mp4', big);
+    const whole = vi.spyOn(host.files, 'readBytes');
+    const opened: number[] = [];
+    const realOpen = host.files.openRead.bind(host.files);
+    vi.spyOn(host.files, 'openRead').mockImplementation(async (path) => {
+      const reader = await realOpen(path);
+      return { size: reader.size, read: (offset, length) => (opened.push(length), reader.read(offset, length)), close: () => reader.close() };
+    });
+    await saveFileAsDownload(host.files, '/documents/media/c1/v1.mp4', 'clip.mp4');
+    expect(whole).not.toHaveBeenCalled();
+    expect(opened).toEqual([FILE_BLOB_CHUNK_BYTES, FILE_BLOB_CHUNK_BYTES, FILE_BLOB_CHUNK_BYTES]);
+    expect(clicked.map((c) => c.download)).toEqual(['clip.mp4']);
+    expect(made[0]!.type).toBe(DOCUMENT_DOWNLOAD_TYPE);
+    expect(new Uint8Array(await made[0]!.arrayBuffer())).toEqual(big);
   });
 });

@@ -16,9 +16,40 @@ export function downloadFileName(fileName: string | null | undefined): string {
   return plain === '' || plain === '.' || plain === '..' ? 'document' : plain;
 }
 
+/** Bytes read at a time when a file becomes a blob. */
+export const FILE_BLOB_CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * A local file as a blob, read a chunk at a time: the browser keeps a blob's parts in its own
+ * storage, so a large medium never sits whole in the page's memory.
+ */
+export async function fileAsBlob(files: FileSystemPort, path: string, type: string): Promise<Blob> {
+  const reader = await files.openRead(path);
+  try {
+    const parts: Blob[] = [];
+    for (let offset = 0; offset < reader.size; offset += FILE_BLOB_CHUNK_BYTES) {
+      const chunk = await reader.read(offset, FILE_BLOB_CHUNK_BYTES);
+      if (chunk.length === 0) break;
+      parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+    }
+    return new Blob(parts, { type });
+  } finally {
+    await reader.close();
+  }
+}
+
+/** Hands a local file to the browser's save dialog as an opaque download, read in chunks. */
+export async function saveFileAsDownload(files: FileSystemPort, path: string, fileName: string): Promise<void> {
+  saveBlobAsDownload(await fileAsBlob(files, path, DOCUMENT_DOWNLOAD_TYPE), fileName);
+}
+
 /** Hands the bytes to the browser's save dialog as an opaque download. */
 export function saveBytesAsDownload(bytes: Uint8Array, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: DOCUMENT_DOWNLOAD_TYPE }));
+  saveBlobAsDownload(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: DOCUMENT_DOWNLOAD_TYPE }), fileName);
+}
+
+function saveBlobAsDownload(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement('a');
     link.href = url;
@@ -37,7 +68,7 @@ export function saveBytesAsDownload(bytes: Uint8Array, fileName: string): void {
 /** Opens a local document copy: header check, then a download; throws MediaUnavailableException. */
 export async function openDocumentAsDownload(files: FileSystemPort, path: string, fileName: string | null | undefined): Promise<void> {
   await requireFileHeaderMatchesClaim(files, path, fileName, 'document');
-  saveBytesAsDownload(await files.readBytes(path), downloadFileName(fileName));
+  await saveFileAsDownload(files, path, downloadFileName(fileName));
 }
 
 /** Opens a local document copy in another app; throws MediaUnavailableException when its bytes do not fit. */

@@ -45,17 +45,19 @@ export function parseSlotKey(key: string): SlotKey {
  * A write that raises a count always carries the stamp: an edit merged over a send still
  * announces that send.
  */
-export function previewUpdateData(update: ChatPreviewUpdate, deltas: UnreadDeltas, messageIds: readonly string[] = []): UpdateData {
+export function previewUpdateData(update: ChatPreviewUpdate, deltas: UnreadDeltas, messageIds: readonly string[] = [], ownerUid = ''): UpdateData {
   const data: UpdateData = { ...update.fields };
-  // The messages are the sender's own, as the preview names it.
+  // The messages are the sender's own, as the preview names it (an edit merged over the sends
+  // names nobody: then the user whose writes these are).
   const sender = update.fields.lastMessageSenderId;
-  const writerUid = typeof sender === 'string' ? sender : '';
+  const writerUid = typeof sender === 'string' && sender !== '' ? sender : ownerUid;
   // Counts rise only by the new messages the write names (an increment of an older run's
   // record names none, and would be refused).
   const raised = Object.entries(deltas).filter(([, by]) => by > 0);
   const counting = raised.length > 0 && messageIds.length > 0 && writerUid !== '';
   if (update.setLastMessageAt || counting) data.lastMessageAt = FieldValue.serverTimestamp();
   if (!counting) return data;
+  data.lastMessageSenderId = writerUid;
   for (const [uid, by] of raised) data[userFieldPath('unreadCounts', uid)] = FieldValue.increment(Math.min(by, messageIds.length));
   data[userFieldPath(UNREAD_MESSAGE_IDS_FIELD, writerUid)] = [...messageIds];
   return data;
@@ -143,7 +145,7 @@ export class ChatPreviewSync {
 
   private async write(key: string, update: ChatPreviewUpdate, deltas: UnreadDeltas, ids: readonly string[]): Promise<void> {
     const { ownerUid, chatId } = parseSlotKey(key);
-    const data = previewUpdateData(update, deltas, ids);
+    const data = previewUpdateData(update, deltas, ids, ownerUid);
     if (Object.keys(data).length === 0) return;
     if (ownerUid !== (this.currentUid() ?? '')) {
       await this.recordFailed(key, update, deltas, ids);

@@ -1,7 +1,7 @@
 // Hands a group medium's local copy to the system: in the browser, an opaque download under its
 // cleaned name (never a page of the app's origin). Documents get the header check first.
 
-import { documentOpenerProvider, saveBytesAsDownload } from '../../../core/media/document_download';
+import { documentOpenerProvider, saveFileAsDownload } from '../../../core/media/document_download';
 import { hostProvider } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
 import type { MediaMessageType } from '../../chat_detail/domain/message_type';
@@ -14,6 +14,7 @@ export const groupMediaFileOpenerProvider = provider<GroupMediaFileOpener>((ref)
   const openDocument = ref.watch(documentOpenerProvider);
   return async (path, fileName, type) => {
     if (type === 'document') await openDocument(path, fileName);
-    else saveBytesAsDownload(await files.readBytes(path), fileName === '' ? type : fileName);
+    // read a chunk at a time: a video of 210 MiB never sits whole in the page's memory
+    else await saveFileAsDownload(files, path, fileName === '' ? type : fileName);
   };
 }, 'groupMediaFileOpenerProvider');

@@ -4,6 +4,7 @@ import { ServerClock } from '../../../core/services/server_clock';
 import { Timestamp, type DocumentData } from '../../../platform/backend/documents';
 import { advance, settle, startBackend, useFakeClock, type Harness } from '../../../platform/backend/local/documents/test_harness';
 import { BackendError } from '../../../base/backend_errors';
+import { setErrorReportSink } from '../../../core/services/report_error_silently';
 import { faultyDocuments } from '../../../testing/faulty_documents';
 import { groupPhone, register, type GroupPhone } from '../../../testing/group_phones';
 import type { GroupMessage } from '../domain/group_message';
@@ -93,6 +94,51 @@ describe('three members exchanging texts', () => {
     await a.messages.flushPreviewWrites(gid);
     expect(groupDoc().unreadCounts).toEqual({ alice: 0, bob: 3, carol: 3 });
     expect(await b.keys.decryptText(groupDoc().lastMessageCiphertext as string, 1, gid)).toBe('three');
+  });
+
+  it('stamps a preview merged from an edit over pending sends, so their increments land', async () => {
+    // The first send's preview is held in flight while the second send and an edit of it wait.
+    const proto = Object.getPrototypeOf(a.store.doc(groupDocumentPath(gid))) as { update(this: unknown, ...args: unknown[]): Promise<void> };
+    const realUpdate = proto.update;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    const spy = vi.spyOn(proto, 'update').mockImplementation(async function (this: unknown, ...args: unknown[]) {
+      if (first) {
+        first = false;
+        await held;
+      }
+      return realUpdate.apply(this, args);
+    });
+    await sendText(a, 'one');
+    await sendText(a, 'two');
+    const edited = a.messages.updateLastMessagePreview(gid, await a.keys.encryptText(1, gid, 'two, edited'), 'text');
+    release();
+    await edited;
+    await a.messages.flushPreviewWrites(gid);
+    spy.mockRestore();
+    expect(groupDoc().unreadCounts).toEqual({ alice: 0, bob: 2, carol: 2 });
+    expect(await b.keys.decryptText(groupDoc().lastMessageCiphertext as string, 1, gid)).toBe('two, edited');
+  });
+
+  it('drops a preview the backend refuses for good, reports it once and writes the next one', async () => {
+    const reports: (string | undefined)[] = [];
+    setErrorReportSink((_area, _e, context) => reports.push(context?.kind));
+    try {
+      const refusing = groupPhone(harness, 'alice', {
+        host: a.host,
+        store: (real) => faultyDocuments(real, (kind, path) => (kind === 'update' && path === groupDocumentPath(gid) && reports.length === 0 ? new BackendError('firestore', 'permission-denied', 'refused') : null)),
+      });
+      await sendText(refusing, 'refused');
+      await refusing.messages.flushPreviewWrites(gid);
+      await advance(120_000);
+      expect(reports).toEqual(['group_preview_refused']);
+      await sendText(refusing, 'next');
+      await refusing.messages.flushPreviewWrites(gid);
+      expect(groupDoc().unreadCounts).toEqual({ alice: 0, bob: 1, carol: 1 });
+    } finally {
+      setErrorReportSink(() => undefined);
+    }
   });
 
   it('writes the preview for the members as they are when one left after the send started', async () => {

@@ -58,7 +58,7 @@ export class GroupPreviewWriter {
     if (ownerUid !== (this.currentUid() ?? '')) return;
     const ref = this.documents.doc(groupDocumentPath(groupId));
     try {
-      await ref.update(previewUpdateData(update, deltas, ids));
+      await ref.update(previewUpdateData(update, deltas, ids, ownerUid));
       return;
     } catch (error) {
       if (!isRefusal(error)) throw error;
@@ -67,7 +67,7 @@ export class GroupPreviewWriter {
       const kept = Object.fromEntries(Object.entries(deltas).filter(([uid]) => stillMembers.has(uid)));
       // refused for another reason: no retry would change that
       if (Object.keys(kept).length === Object.keys(deltas).length) throw error;
-      await ref.update(previewUpdateData(update, kept, ids));
+      await ref.update(previewUpdateData(update, kept, ids, ownerUid));
     }
   }
 
