@@ -78,7 +78,8 @@ describe('the look of a conversation', () => {
     await a.page.getByRole('button', { name: 'Send', exact: true }).click();
     const photo = bubbleOfType(a.page, 'image').filter({ hasText: CAPTION });
     // The photo itself, drawn from the phone's own copy, above its caption.
-    await photo.locator('[data-key="capped-media-image"] img').waitFor({ timeout: 60_000 });
+    // (a canvas where the browser decodes into a bitmap at the bubble's width, else an <img>)
+    await photo.locator('[data-key="capped-media-image"]').getByRole('img', { name: 'Photo' }).waitFor({ timeout: 60_000 });
 
     // A voice note of a little over a second from the fake microphone.
     await a.page.getByRole('button', { name: 'Record a voice message' }).click();

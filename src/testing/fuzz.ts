@@ -150,3 +150,25 @@ export function documentValueWith(texts: readonly string[]): fc.Arbitrary<Docume
     ),
   })).v;
 }
+
+/**
+ * The most time one input may take a decoder, in milliseconds: far above what a decoder that is
+ * linear in its input needs for the largest input here, far below what a backtracking one takes.
+ */
+export const FUZZ_INPUT_BOUND_MS = 250;
+
+export class FuzzInputTimeError extends Error {
+  override readonly name = 'FuzzInputTimeError';
+}
+
+/** Runs `decode` on one input, passing on its result or failure; fails when it took longer than the bound. */
+export function withinInputBound<T>(decode: () => T): T {
+  const start = performance.now();
+  try {
+    return decode();
+  } finally {
+    const spent = performance.now() - start;
+    // eslint-disable-next-line no-unsafe-finally -- the time bound outranks what the decoder gave
+    if (spent > FUZZ_INPUT_BOUND_MS) throw new FuzzInputTimeError(`one input took ${spent.toFixed(0)} ms, over the bound of ${FUZZ_INPUT_BOUND_MS} ms`);
+  }
+}

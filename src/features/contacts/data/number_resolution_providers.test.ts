@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../../../base/backend_errors';
 import type { ProviderListenable } from '../../../platform/state';
 import { registerUser, testNumber, until } from '../../../testing/contacts_world';
 import { worldPerTest, type TestApp } from '../../../testing/world';
@@ -7,7 +8,8 @@ import { Contact } from '../domain/contact';
 import type { NumberMatch } from '../domain/phone_numbers_in_text';
 import { MatchedContactsCache } from './matched_contacts_cache';
 import { lookupServiceProvider } from './lookup_providers';
-import { localParleoNumbersProvider, numberMatchResolverProvider } from './number_resolution_providers';
+import { PEER_NUMBER_RETRY_MS, localParleoNumbersProvider, numberMatchResolverProvider } from './number_resolution_providers';
+import { phoneDirectoryProvider } from './phone_directory';
 
 const world = worldPerTest(Date.UTC(2026, 0, 5, 10));
 
@@ -70,6 +72,20 @@ describe('number resolution', () => {
     const resolve = observe(app, numberMatchResolverProvider);
     expect(resolve()(testNumber(1))).toEqual<NumberMatch>({ kind: 'parleoUser', normalized: testNumber(1), uid: asha.uid });
     expect([...local().values()]).not.toContain(posing.uid);
+  });
+
+  it("asks again for a peer's directory entry that could not be read, and then trusts the number", async () => {
+    const peer = registerUser(world(), testNumber(2), { displayName: 'Peer' });
+    const { app, uid } = await signedInPhone(9);
+    const directory = app.container.read(phoneDirectoryProvider);
+    const lookup = vi.spyOn(directory, 'lookupUid').mockRejectedValueOnce(new BackendError('firestore', 'unavailable', 'offline'));
+    await app.container.read(chatRepositoryProvider).createOrOpenDirectChat(uid, peer.uid);
+    const local = observe(app, localParleoNumbersProvider);
+    await until(() => lookup.mock.calls.length === 1, 'the first read');
+    expect(local().has(testNumber(2))).toBe(false);
+    await vi.advanceTimersByTimeAsync(PEER_NUMBER_RETRY_MS);
+    await until(() => local().get(testNumber(2)) === peer.uid, 'the read asked again');
+    expect(lookup.mock.calls.map((c) => c[0])).toEqual([testNumber(2), testNumber(2)]);
   });
 
   it("refuses a signed-in user's write of another's number into its account and profile, and takes its own", async () => {

@@ -35,15 +35,20 @@ interface PeerNumber {
   readonly uid: string;
 }
 
-/** Whether the directory names the peer as the holder of the number; false when it cannot be read. */
+/** A directory entry that could not be read (offline, say) is asked for again after this long. */
+export const PEER_NUMBER_RETRY_MS = 60_000;
+
+/** Whether the directory names the peer as the holder of the number; false until it can be read. */
 export const peerHoldsNumberProvider = family(
   (claim: PeerNumber) =>
     futureProvider<boolean>(async (ref) => {
-      const holder = await ref
-        .watch(phoneDirectoryProvider)
-        .lookupUid(claim.e164)
-        .catch(() => null);
-      return holder === claim.uid;
+      try {
+        return (await ref.watch(phoneDirectoryProvider).lookupUid(claim.e164)) === claim.uid;
+      } catch {
+        const retry = setTimeout(() => ref.invalidateSelf(), PEER_NUMBER_RETRY_MS);
+        ref.onDispose(() => clearTimeout(retry));
+        return false;
+      }
     }, 'peerHoldsNumberProvider'),
   'peerHoldsNumberProvider',
   (claim) => `${claim.e164} ${claim.uid}`,
