@@ -22,8 +22,8 @@ import type { BenchResult } from './types';
 
 const SAMPLES = 5;
 /** The other user's work per sample. */
-const CALLS = 50;
-const REFRESHES = 10;
+const CALLS = 200;
+const REFRESHES = 50;
 /** What the abuser adds between two samples: refreshes, and SMS requests on new connections. */
 const ABUSE_REFRESHES = 1_500;
 const ABUSE_SMS = 500;
@@ -48,9 +48,12 @@ async function refresh(c: Caller, connectionId: string): Promise<void> {
   c.refreshToken = r.refreshToken;
 }
 
-/** The other user's sample: callables and refreshes, one after another as a client would. */
-async function victimWork(c: Caller): Promise<void> {
+/** The other user's callables, one after another as a client makes them. */
+async function victimCalls(c: Caller): Promise<void> {
   for (let i = 0; i < CALLS; i++) await c.backend.server.dispatch({ uid: 'asha', connectionId: 'asha' }, 'functions.call', { name: 'ping', data: null });
+}
+
+async function victimRefreshes(c: Caller): Promise<void> {
   for (let i = 0; i < REFRESHES; i++) await refresh(c, 'asha');
 }
 
@@ -73,26 +76,33 @@ async function backendOn(dir: string): Promise<LocalBackendServer> {
   return backend;
 }
 
-async function victimLatency(dir: string): Promise<{ abused: Sampled; quiet: Sampled }> {
+interface VictimLatency {
+  readonly calls: { abused: Sampled; quiet: Sampled };
+  readonly refreshes: { abused: Sampled; quiet: Sampled };
+}
+
+async function victimLatency(dir: string): Promise<VictimLatency> {
   const abusedBackend = await backendOn(join(dir, 'abused'));
   const quietBackend = await backendOn(join(dir, 'quiet'));
   try {
     const abuser = await signIn(abusedBackend, 'mallory');
     const [victim, control] = [await signIn(abusedBackend, 'asha'), await signIn(quietBackend, 'asha')];
-    const abused: number[] = [];
-    const quiet: number[] = [];
+    const times = { calls: { abused: [] as number[], quiet: [] as number[] }, refreshes: { abused: [] as number[], quiet: [] as number[] } };
     // In turns, after a warm-up: each abused sample follows another round of abuse (untimed), so
     // what is measured is the state the abuse left, growing from sample to sample.
     for (let i = 0; i <= SAMPLES; i++) {
       await abuse(abuser);
-      const a = await ms(() => victimWork(victim));
-      const q = await ms(() => victimWork(control));
-      if (i > 0) {
-        abused.push(a);
-        quiet.push(q);
-      }
+      const sample = [await ms(() => victimCalls(victim)), await ms(() => victimCalls(control)), await ms(() => victimRefreshes(victim)), await ms(() => victimRefreshes(control))];
+      if (i === 0) continue;
+      times.calls.abused.push(sample[0]!);
+      times.calls.quiet.push(sample[1]!);
+      times.refreshes.abused.push(sample[2]!);
+      times.refreshes.quiet.push(sample[3]!);
     }
-    return { abused: spreadOf(abused), quiet: spreadOf(quiet) };
+    return {
+      calls: { abused: spreadOf(times.calls.abused), quiet: spreadOf(times.calls.quiet) },
+      refreshes: { abused: spreadOf(times.refreshes.abused), quiet: spreadOf(times.refreshes.quiet) },
+    };
   } finally {
     abusedBackend.close();
     quietBackend.close();
@@ -178,13 +188,21 @@ export async function runAbuseBench(): Promise<BenchResult[]> {
   try {
     const latency = await victimLatency(dir);
     const connect = await connectUnderFlood();
+    const abuseText = `while one user abuses (+${ABUSE_REFRESHES} refreshes, +${ABUSE_SMS} SMS requests before each sample; goal ≤ 1.5×)`;
     return [
       {
-        name: `another user's ${CALLS} callables and ${REFRESHES} refreshes while one user abuses (+${ABUSE_REFRESHES} refreshes, +${ABUSE_SMS} SMS requests per sample; goal ≤ 1.5×)`,
-        value: latency.abused.median,
+        name: `another user's ${CALLS} callables ${abuseText}`,
+        value: latency.calls.abused.median,
         unit: 'ms',
-        spread: spread(latency.abused),
-        baseline: { name: 'the same on a backend nobody abuses', value: latency.quiet.median, spread: spread(latency.quiet) },
+        spread: spread(latency.calls.abused),
+        baseline: { name: 'the same on a backend nobody abuses', value: latency.calls.quiet.median, spread: spread(latency.calls.quiet) },
+      },
+      {
+        name: `another user's ${REFRESHES} token refreshes ${abuseText}`,
+        value: latency.refreshes.abused.median,
+        unit: 'ms',
+        spread: spread(latency.refreshes.abused),
+        baseline: { name: 'the same on a backend nobody abuses', value: latency.refreshes.quiet.median, spread: spread(latency.refreshes.quiet) },
       },
       {
         name: `signed-in connect, sign-in and callable over WebSocket while ${connect.attempted.toLocaleString('en')} signed-out sockets are attempted`,
