@@ -116,7 +116,7 @@ interface WriteFigures {
 }
 
 /** The router's writes and better-sqlite3's, sampled in turns so that both see the same load. */
-export async function writesPerSecond(dir: string, inFlight: number): Promise<WriteFigures> {
+async function writesPerSecond(dir: string, inFlight: number): Promise<WriteFigures> {
   let round = 0;
   const engine: number[] = [];
   const raw: number[] = [];

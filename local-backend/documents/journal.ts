@@ -39,7 +39,7 @@ export interface DocumentJournal {
    * the first), in path order (by code point, as `compareStrings`), as of the last commit appended.
    */
   readCollection(collection: string, after: string | null, limit: number): StoredDocument[];
-  /** The same over every collection (for a dump of the whole store). */
+  /** Up to `limit` documents of every collection, in the journal's own order, from the one after `after` (a dump of the whole store). */
   readAll(after: string | null, limit: number): StoredDocument[];
   /**
    * Writes the commit, durable before anything that depends on it leaves the server. Throws

@@ -8,7 +8,10 @@
 //
 // A commit reaches only the listeners it can concern (by document path, by collection and by
 // the query's equality values); a limited query keeps its window up to date from the changes
-// and reads from the index only what comes into it past its old edge.
+// and reads from the index only what comes into it past its old edge. The listeners of one query
+// (a chat's members, say) share its result: a change is worked out once for all of them and its
+// states made once, so a commit costs the work of the queries it changes and one event per
+// listener told.
 //
 // With `defer`, the commits of one turn are told together: each listener hears once of the
 // documents' latest states (as a client of Firestore gets one snapshot for several writes), so

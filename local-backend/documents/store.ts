@@ -45,7 +45,7 @@ export interface TableBudgets {
 export const DEFAULT_TABLE_BUDGETS: TableBudgets = {
   documentCacheBytes: 32 * 1024 * 1024,
   indexBytes: 96 * 1024 * 1024,
-  sliceDocuments: 2_000,
+  sliceDocuments: 1_000,
 };
 
 /** What each cached document is charged beside its own bytes (its map entry and objects). */

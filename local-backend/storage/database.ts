@@ -15,7 +15,7 @@
 // leaves the memory of the services ahead of the file, so the failure is handed to
 // `onGroupFailure` (the backend stops serving) and what was held is dropped.
 import Database from 'better-sqlite3';
-import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
+import { closeSync, fdatasync, fdatasyncSync, fsyncSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -37,8 +37,7 @@ const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE documents (path TEXT PRIMARY KEY, body TEXT NOT NULL, collection TEXT NOT NULL);
-  CREATE INDEX documents_by_collection ON documents (collection, path);
+  CREATE TABLE documents (collection TEXT NOT NULL, path TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (collection, path)) WITHOUT ROWID;
   CREATE TABLE writer_marks (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, version INTEGER NOT NULL);
   CREATE TABLE services (name TEXT PRIMARY KEY, state TEXT NOT NULL);
   CREATE TABLE blobs (
@@ -55,13 +54,15 @@ const SCHEMA = `
 
 /** What brings a database of schema N to N + 1. */
 const MIGRATIONS: Readonly<Record<number, (sql: Database.Database) => void>> = {
-  // Each document's collection, so that a collection is read from the database in path order.
+  // Documents kept by collection and path, so that a collection is read in path order (and a
+  // write changes one tree).
   1: (sql) => {
-    sql.function('parent_collection', { deterministic: true }, (path: unknown) => (typeof path === 'string' ? path.slice(0, path.lastIndexOf('/')) : ''));
+    sql.function('parent_collection', { deterministic: true }, (path: unknown) => (typeof path === 'string' ? path.slice(0, Math.max(0, path.lastIndexOf('/'))) : ''));
     sql.exec(`
-      ALTER TABLE documents ADD COLUMN collection TEXT NOT NULL DEFAULT '';
-      UPDATE documents SET collection = parent_collection(path);
-      CREATE INDEX documents_by_collection ON documents (collection, path);
+      CREATE TABLE documents_by_collection (collection TEXT NOT NULL, path TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (collection, path)) WITHOUT ROWID;
+      INSERT INTO documents_by_collection SELECT parent_collection(path), path, body FROM documents;
+      DROP TABLE documents;
+      ALTER TABLE documents_by_collection RENAME TO documents;
     `);
   },
 };
@@ -416,13 +417,13 @@ function fileWalSyncer(walFile: string): WalSyncer {
     typicalMs = 0.8 * typicalMs + 0.2 * ms;
   };
   return {
-    syncNow: () => fsyncSync(fd),
+    syncNow: () => fdatasyncSync(fd),
     sync: (done) => {
       const start = performance.now();
       if (typicalMs < INLINE_SYNC_MS) {
         let error: Error | null = null;
         try {
-          fsyncSync(fd);
+          fdatasyncSync(fd);
         } catch (e) {
           error = e instanceof Error ? e : new Error(String(e));
         }
@@ -431,7 +432,7 @@ function fileWalSyncer(walFile: string): WalSyncer {
         return;
       }
       out++;
-      fsync(fd, (e) => {
+      fdatasync(fd, (e) => {
         took(performance.now() - start);
         if (--out === 0 && closed) closeSync(fd);
         done(e ?? null);

@@ -13,14 +13,18 @@ import { StorageError, type BackendDatabase } from './database';
 
 const VERSION_KEY = 'documents.version';
 
-/** The first row that is not JSON, or whose path is not that of a document right in its collection. */
+/**
+ * In one pass over the rows: how many there are, and the first one that is not JSON or whose
+ * path is not that of a document right in its collection.
+ */
 const START_CHECK = `
-  SELECT path, body FROM documents
-  WHERE NOT json_valid(body)
-    OR (length(path) - length(replace(path, '/', ''))) % 2 = 0
-    OR substr(path, 1, length(collection) + 1) != collection || '/'
-    OR instr(substr(path, length(collection) + 2), '/') != 0
-  LIMIT 1`;
+  SELECT count(*), min(CASE WHEN
+      NOT json_valid(body)
+      OR (length(path) - length(replace(path, '/', ''))) % 2 = 0
+      OR substr(path, 1, length(collection) + 1) != collection || '/'
+      OR instr(substr(path, length(collection) + 2), '/') != 0
+    THEN path END)
+  FROM documents`;
 
 /** Past this many documents waiting for the turn's commit, they are written into it at once (a bulk import). */
 const MAX_PENDING = 1_000;
@@ -33,12 +37,12 @@ interface Pending {
 
 export class SqliteDocumentJournal implements DocumentJournal {
   private readonly upsert: Database.Statement<[string, string, string]>;
-  private readonly remove: Database.Statement<[string]>;
+  private readonly remove: Database.Statement<[string, string]>;
   private readonly setVersion: Database.Statement<[string]>;
   private readonly upsertMark: Database.Statement<[string, number, number]>;
-  private readonly selectOne: Database.Statement<[string], [string]>;
+  private readonly selectOne: Database.Statement<[string, string], [string]>;
   private readonly selectCollection: Database.Statement<[string, string, number], [string, string]>;
-  private readonly selectAll: Database.Statement<[string, number], [string, string]>;
+  private readonly selectAll: Database.Statement<[string, string, number], [string, string]>;
   /** The turn's commits, written together just before its group commits. */
   private pending: Pending | null = null;
   /** The commit version documents are checked against when read (the latest appended). */
@@ -46,13 +50,13 @@ export class SqliteDocumentJournal implements DocumentJournal {
 
   constructor(private readonly db: BackendDatabase) {
     const sql = db.sql;
-    this.upsert = sql.prepare('INSERT INTO documents (path, collection, body) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET body = excluded.body');
-    this.remove = sql.prepare('DELETE FROM documents WHERE path = ?');
+    this.upsert = sql.prepare('INSERT INTO documents (path, collection, body) VALUES (?, ?, ?) ON CONFLICT (collection, path) DO UPDATE SET body = excluded.body');
+    this.remove = sql.prepare('DELETE FROM documents WHERE collection = ? AND path = ?');
     this.setVersion = sql.prepare(`INSERT INTO meta (key, value) VALUES ('${VERSION_KEY}', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
     this.upsertMark = sql.prepare('INSERT INTO writer_marks (key, seq, version) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET seq = excluded.seq, version = excluded.version');
-    this.selectOne = sql.prepare<[string], [string]>('SELECT body FROM documents WHERE path = ?').raw();
+    this.selectOne = sql.prepare<[string, string], [string]>('SELECT body FROM documents WHERE collection = ? AND path = ?').raw();
     this.selectCollection = sql.prepare<[string, string, number], [string, string]>('SELECT path, body FROM documents WHERE collection = ? AND path > ? ORDER BY path LIMIT ?').raw();
-    this.selectAll = sql.prepare<[string, number], [string, string]>('SELECT path, body FROM documents WHERE path > ? ORDER BY path LIMIT ?').raw();
+    this.selectAll = sql.prepare<[string, string, number], [string, string]>('SELECT path, body FROM documents WHERE (collection, path) > (?, ?) ORDER BY collection, path LIMIT ?').raw();
   }
 
   load(): JournalStart {
@@ -70,12 +74,12 @@ export class SqliteDocumentJournal implements DocumentJournal {
     });
     // Every row is checked for what SQLite can check quickly (JSON, a path of a document in its
     // collection); the rest of a row is checked when it is read.
-    const bad = this.db.sql.prepare<[], [string, string]>(START_CHECK).raw().get();
-    if (bad) {
-      this.decode(...bad);
-      throw malformed(`the row of ${bad[0]} is not in its collection`);
+    const [count, bad] = this.db.sql.prepare<[], [number, string | null]>(START_CHECK).raw().get() ?? [0, null];
+    if (bad !== null) {
+      const body = this.db.sql.prepare<[string], [string]>('SELECT body FROM documents WHERE path = ?').raw().get(bad)?.[0] ?? '';
+      this.decode(bad, body);
+      throw malformed(`the row of ${bad} is not in its collection`);
     }
-    const count = this.db.sql.prepare<[], [number]>('SELECT count(*) FROM documents').raw().get()?.[0] ?? 0;
     return { version, writers, documentCount: count };
   }
 
@@ -85,7 +89,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
       const doc = p.changes.get(path) ?? null;
       return doc ? { doc, bytes: 0 } : null;
     }
-    const row = this.selectOne.get(path);
+    const row = this.selectOne.get(parentCollectionOf(path), path);
     return row ? { doc: this.decode(path, row[0]), bytes: row[0].length } : null;
   }
 
@@ -97,7 +101,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
 
   readAll(after: string | null, limit: number): StoredDocument[] {
     this.flushPending();
-    return this.selectAll.all(after ?? '', limit).map(([path, body]) => this.decode(path, body));
+    return this.selectAll.all(after === null ? '' : parentCollectionOf(after), after ?? '', limit).map(([path, body]) => this.decode(path, body));
   }
 
   /**
@@ -154,7 +158,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
     if (p === null) return;
     this.pending = null;
     for (const [path, doc] of p.changes) {
-      if (doc === null) this.remove.run(path);
+      if (doc === null) this.remove.run(parentCollectionOf(path), path);
       else this.upsert.run(path, parentCollectionOf(path), JSON.stringify(encodeDocumentBody(doc)));
     }
     for (const [key, mark] of p.marks) this.upsertMark.run(key, mark.seq, mark.version);

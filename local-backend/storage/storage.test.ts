@@ -176,8 +176,13 @@ describe('documents on a data folder', () => {
     b.documents.set('c/y/m/2', { n: 2 });
     await new Promise<void>((resolve) => b.storage.database.whenDurable(resolve));
     const sql = b.storage.database.sql;
-    // Back to the first schema: the rows without their collection.
-    sql.exec('DROP INDEX documents_by_collection; ALTER TABLE documents DROP COLUMN collection;');
+    // Back to the first schema: the rows by path alone.
+    sql.exec(`
+      CREATE TABLE first (path TEXT PRIMARY KEY, body TEXT NOT NULL);
+      INSERT INTO first SELECT path, body FROM documents;
+      DROP TABLE documents;
+      ALTER TABLE first RENAME TO documents;
+    `);
     sql.pragma('user_version = 1');
     stop(b);
     const again = await start({ documentRules: anyone });
