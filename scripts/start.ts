@@ -1,11 +1,26 @@
-// `npm start`: the embedded backend on loopback and the app, until Ctrl-C.
-//   --data=DIR   the backend's data folder (default .parleo-data): database and blob files
-//   --memory     keep the backend's state in memory only, gone when it stops
-//   --port=N     the app's port (default 5173); the backend listens on 8787
+// `npm start`: the embedded backend on loopback and the app, until Ctrl-C. `npm start -- --help`
+// prints the options (USAGE below).
 
 import { resolve } from 'node:path';
 import { systemResolver } from '../local-backend';
 import { devPageEnv, loadOrCreateDevSettings, startDevStack } from './dev_stack';
+
+const USAGE = `Usage: npm start -- [options]
+
+Starts the embedded backend and the app on loopback, until Ctrl-C.
+
+Options:
+  --data=DIR           the backend's data folder (default .parleo-data): database and blob files
+  --memory             keep the backend's state in memory only, gone when it stops
+  --port=N             the app's port (default 5173)
+  --backend-port=N     the embedded backend's port (default 8787, or PARLEO_BACKEND_PORT)
+  --help, -h           print this and stop
+
+Environment:
+  PARLEO_BACKEND_PORT  the backend's port when --backend-port is not given
+`;
+
+const KNOWN = new Set(['data', 'memory', 'port', 'backend-port', 'help', 'persist']);
 
 function arg(name: string): string | true | undefined {
   for (const a of process.argv.slice(2)) {
@@ -15,7 +30,22 @@ function arg(name: string): string | true | undefined {
   return undefined;
 }
 
+/** A TCP port from an option or a variable: a whole number from 1 to 65535. */
+function portOf(value: string | true | undefined, what: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (value === true || !/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 65535) throw new Error(`${what} needs a port from 1 to 65535: ${what}=N`);
+  return Number(value);
+}
+
 async function main(): Promise<void> {
+  if (arg('help') !== undefined || process.argv.slice(2).includes('-h')) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  for (const a of process.argv.slice(2)) {
+    const name = /^--([^=]+)/.exec(a)?.[1];
+    if (name === undefined || !KNOWN.has(name)) throw new Error(`Unknown option ${a}\n\n${USAGE}`);
+  }
   const root = resolve(import.meta.dirname, '..');
   if (arg('persist') !== undefined) {
     throw new Error('--persist is gone: the state is kept in .parleo-data/ by default (--data=DIR for another folder, --memory for none); an old .parleo-data/backend.json is imported at start.');
@@ -25,12 +55,14 @@ async function main(): Promise<void> {
   const memory = arg('memory') === true;
   if (memory && data !== undefined) throw new Error('--memory and --data exclude each other.');
   const dataDir = memory ? null : resolve(data ?? resolve(root, '.parleo-data'));
-  const port = arg('port');
+  const appPort = portOf(arg('port'), '--port', 5173);
+  const envPort = process.env.PARLEO_BACKEND_PORT;
+  const backendPort = portOf(arg('backend-port') ?? (envPort === undefined || envPort === '' ? undefined : envPort), arg('backend-port') === undefined ? 'PARLEO_BACKEND_PORT' : '--backend-port', 8787);
   const dev = loadOrCreateDevSettings(resolve(root, '.parleo-data/settings.json'));
   const stack = await startDevStack({
     dataDir,
-    backendPort: Number(process.env.PARLEO_BACKEND_PORT ?? 8787),
-    appPort: typeof port === 'string' ? Number(port) : 5173,
+    backendPort,
+    appPort,
     settings: {
       testPhoneNumbers: dev.testPhoneNumbers,
       linkFetch: { resolve: systemResolver },

@@ -69,3 +69,14 @@ export class JsonRecordsFile<R> {
     return this.chain.idle();
   }
 }
+
+/**
+ * The list under "records" of a queue file, and the step that moves a file of the right kind but
+ * the wrong shape (no list there) aside before its owner writes over it, so nothing is lost.
+ */
+export async function recordsListForWrite(file: JsonFileStore): Promise<{ readonly list: readonly unknown[]; setAsideIfUnusable(): Promise<void> }> {
+  const json = await file.read();
+  const list = json?.records;
+  if (Array.isArray(list)) return { list, setAsideIfUnusable: () => Promise.resolve() };
+  return { list: [], setAsideIfUnusable: () => (json === null ? Promise.resolve() : file.setAsideUnusable()) };
+}

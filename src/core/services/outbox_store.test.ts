@@ -175,3 +175,17 @@ describe('OutboxStore mutations', () => {
     expect(await store.byId('m1')).toMatchObject({ attempts: 1, lastError: 'keys-not-loaded' });
   });
 });
+
+describe('OutboxStore with a file of the wrong shape', () => {
+  it('moves a file whose "records" is a map aside before a new record is written, and a failed mark writes nothing', async () => {
+    const original = { records: { m1: rec('m1').toJson(), m2: rec('m2').toJson() }, savedAtMs: 1 };
+    await writeFile(original);
+    await store.markAttemptFailed('m1', 'offline');
+    expect(JSON.parse(await host.files.readText(FILE))).toEqual(original);
+    await store.enqueue(rec('m3'));
+    expect((await store.readAll()).map((r) => r.id)).toEqual(['m3']);
+    const aside = (await host.files.list('/documents')).map((e) => e.name).filter((n) => n.startsWith(`${SEND_OUTBOX_FILE}.damaged-`));
+    expect(aside).toHaveLength(1);
+    expect(JSON.parse(await host.files.readText(`/documents/${aside[0]}`))).toEqual(original);
+  });
+});

@@ -8,6 +8,7 @@
 import type { FileSystemPort } from '../../platform/host/files';
 import { SerialQueue } from '../../base/serial_queue';
 import { JsonFileStore, type JsonObject } from './json_file_store';
+import { recordsListForWrite } from './json_records_file';
 import { OutboxLastError, OutboxRecord } from './outbox_record';
 import { readStoredEntry, storedEntryId, type StoredEntry as Entry } from './stored_entries';
 
@@ -52,8 +53,10 @@ export class OutboxStore {
    */
   enqueue(record: OutboxRecord): Promise<void> {
     return this.chain.run(async () => {
-      const entries = (await this.readEntries()).filter((e) => entryId(e) !== record.id);
+      const read = await this.readForWrite();
+      const entries = read.entries.filter((e) => entryId(e) !== record.id);
       entries.push({ kind: 'record', record });
+      await read.setAsideIfUnusable();
       await this.file.writeOrThrow(this.encode(entries));
     });
   }
@@ -90,7 +93,9 @@ export class OutboxStore {
 
   private mapRecord(id: string, change: (r: OutboxRecord) => OutboxRecord): Promise<void> {
     return this.bestEffort(async () => {
-      const entries = (await this.readEntries()).map((e): StoredEntry => (e.kind === 'record' && e.record.id === id ? { kind: 'record', record: change(e.record) } : e));
+      const read = await this.readForWrite();
+      if (!read.entries.some((e) => e.kind === 'record' && e.record.id === id)) return;
+      const entries = read.entries.map((e): StoredEntry => (e.kind === 'record' && e.record.id === id ? { kind: 'record', record: change(e.record) } : e));
       await this.file.write(this.encode(entries));
     });
   }
@@ -105,10 +110,12 @@ export class OutboxStore {
   }
 
   private async readEntries(): Promise<StoredEntry[]> {
-    const json = await this.file.read();
-    const list = json?.records;
-    if (!Array.isArray(list)) return [];
-    return list.map(readEntry);
+    return (await this.readForWrite()).entries;
+  }
+
+  private async readForWrite(): Promise<{ entries: StoredEntry[]; setAsideIfUnusable: () => Promise<void> }> {
+    const read = await recordsListForWrite(this.file);
+    return { entries: read.list.map(readEntry), setAsideIfUnusable: () => read.setAsideIfUnusable() };
   }
 
   private encode(entries: readonly StoredEntry[]): JsonObject {

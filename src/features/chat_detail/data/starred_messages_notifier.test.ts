@@ -169,6 +169,17 @@ describe('StarredMessagesNotifier', () => {
     expect(await p.writes()).toBe(0);
   });
 
+  it('moves a file whose "entries" is a map aside before the first star is written over it', async () => {
+    const original = { entries: { m1: starredEntryToJson(entry('m1')) } };
+    const p = await loaded(original);
+    p.notifier().toggle(entry('m2'));
+    await p.notifier().whenIdle();
+    expect(p.stored()?.entries).toHaveLength(1);
+    const aside = (await p.host.files.list('/documents')).map((e) => e.name).filter((n) => n.startsWith(`${STARRED_MESSAGES_FILE}.damaged-`));
+    expect(aside).toHaveLength(1);
+    expect(JSON.parse(p.host.files.sync.readText(`/documents/${aside[0]}`)!)).toEqual(original);
+  });
+
   it('leaves out a malformed entry without rewriting, until the next save', async () => {
     const bad = { ...starredEntryToJson(entry('bad')), senderId: undefined };
     const p = await loaded({ entries: [starredEntryToJson(entry('m1')), bad, 'junk'] });

@@ -58,6 +58,7 @@ export class StarredMessagesNotifier extends Notifier<Entries> {
   private loaded = false;
   private early: Edit[] = [];
   private generation = 0;
+  private unusableFile = false;
   private owner: string | null = null;
   private readonly writes = new SerialQueue();
   private readonly loadEnded: Promise<void>;
@@ -123,8 +124,11 @@ export class StarredMessagesNotifier extends Notifier<Entries> {
 
   private async load(store: JsonFileStore, generation: number): Promise<void> {
     try {
-      const stored = starredEntriesFromFile(await store.read());
+      const raw = await store.read();
+      const stored = starredEntriesFromFile(raw);
       if (generation !== this.generation) return;
+      // A file of the right kind but the wrong shape is moved aside before the first write over it.
+      this.unusableFile = raw !== null && stored === null;
       const early = this.early;
       this.early = [];
       this.loaded = true;
@@ -151,7 +155,12 @@ export class StarredMessagesNotifier extends Notifier<Entries> {
     const json = { entries: entries.map(starredEntryToJson) };
     drop(
       this.writes.run(async () => {
-        if (generation === this.generation) await store.write(json);
+        if (generation !== this.generation) return;
+        if (this.unusableFile) {
+          this.unusableFile = false;
+          await store.setAsideUnusable();
+        }
+        await store.write(json);
       }),
       'starred messages write',
     );

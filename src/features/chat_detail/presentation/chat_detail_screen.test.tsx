@@ -275,6 +275,35 @@ describe('ChatDetailScreen', () => {
     expect(await storedTexts(b, a, chatId)).toEqual([]);
   });
 
+  it('sends once for two Enter presses in one tick', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    openChat(a, chatId);
+    await screen.findByText(EMPTY_CHAT_TITLE, undefined, WAIT);
+    await type('just once');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await waitFor(() => expect(screen.queryByTestId('echo-bubble')).toBeNull(), WAIT);
+    await screen.findAllByTestId('message-bubble', undefined, WAIT);
+    expect(await storedTexts(b, a, chatId)).toEqual(['just once']);
+    expect(screen.getAllByTestId('message-bubble')).toHaveLength(1);
+  });
+
+  it('calls a text sent when only the removal of its outbox record failed: no snack, no text given back', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    const store = a.app.container.read(sendOutboxStoreProvider);
+    const remove = vi.spyOn(store, 'remove').mockRejectedValueOnce(new Error('disk full'));
+    openChat(a, chatId);
+    await screen.findByText(EMPTY_CHAT_TITLE, undefined, WAIT);
+    await type('stored anyway');
+    fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(remove).toHaveBeenCalled(), WAIT);
+    await waitFor(() => expect(screen.getAllByTestId('message-bubble')).toHaveLength(1), WAIT);
+    expect(await storedTexts(b, a, chatId)).toEqual(['stored anyway']);
+    expect(document.body.textContent).not.toMatch(/Could not send/);
+    expect(field().value).toBe('');
+    expect(a.app.container.read(chatLocalStateProvider.notifier).state.draftFor(chatId) ?? '').toBe('');
+  });
+
   it('shows a text left in the outbox as an echo, sends it once and then shows only the stored message', async () => {
     const { a, b, chatId } = await twoChatPhones(world);
     const store = a.app.container.read(sendOutboxStoreProvider);

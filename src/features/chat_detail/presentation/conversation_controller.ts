@@ -73,6 +73,8 @@ export class ConversationController {
   private readonly listeners = new Set<() => void>();
   private open = true;
   private restored = false;
+  /** A send of the composer's text is under way and has not cleared the field yet. */
+  private fieldSendClaimed = false;
   readonly watchers: ChatScreenWatchers;
 
   constructor(
@@ -174,8 +176,19 @@ export class ConversationController {
   /** Sends `overrideText`, or the composer's text when none is given. */
   async send(overrideText?: string): Promise<void> {
     const fromField = overrideText === undefined;
+    // A second Enter before the first send has cleared the field would send the same text again.
+    if (fromField && this.fieldSendClaimed) return;
     const text = (overrideText ?? this.host.fieldText()).trim();
     if (text === '') return;
+    if (fromField) this.fieldSendClaimed = true;
+    try {
+      await this.sendText(text, fromField);
+    } finally {
+      if (fromField) this.fieldSendClaimed = false;
+    }
+  }
+
+  private async sendText(text: string, fromField: boolean): Promise<void> {
     const uid = this.uid;
     if (uid === null) return;
     const room = this.container.read(chatProvider(this.chatId));
@@ -208,14 +221,12 @@ export class ConversationController {
       );
     } catch (e) {
       // The send goes on without its crash-safe copy.
-      void this.container
-        .read(errorReporterProvider)
-        .report('general', e, { context: { stage: 'outbox-enqueue-text' }, stackTrace: e instanceof Error ? (e.stack ?? null) : null })
-        .catch(() => undefined);
+      this.reportOutboxFailure('outbox-enqueue-text', e);
     }
     if (fromField) {
       this.host.clearField();
       this.container.read(chatLocalStateProvider.notifier).setDraft(this.chatId, '');
+      this.fieldSendClaimed = false;
     }
     this.host.scrollToBottom();
 
@@ -228,10 +239,6 @@ export class ConversationController {
         chatId: this.chatId, ciphertext, messageId, recipientId: peerId, senderId: uid,
         replyToId: target?.id ?? null, replyToCiphertext: quote, disappearingSeconds,
       });
-      await outbox.remove(messageId);
-      if (!this.open) return;
-      this.host.stopTyping();
-      this.host.scrollToBottom();
     } catch (e) {
       await outbox.remove(messageId).catch(() => undefined);
       if (!this.open) return;
@@ -241,7 +248,25 @@ export class ConversationController {
         this.container.read(chatLocalStateProvider.notifier).setDraft(this.chatId, text);
       }
       this.host.showSnack(honestErrorMessage(e, 'send the message'));
+      return;
     }
+    // Sent: a record that could not be removed is sent again by the drain under the same id,
+    // which the repository writes at most once, so the user is told nothing.
+    try {
+      await outbox.remove(messageId);
+    } catch (e) {
+      this.reportOutboxFailure('outbox-remove-text', e);
+    }
+    if (!this.open) return;
+    this.host.stopTyping();
+    this.host.scrollToBottom();
+  }
+
+  private reportOutboxFailure(stage: string, e: unknown): void {
+    void this.container
+      .read(errorReporterProvider)
+      .report('general', e, { context: { stage }, stackTrace: e instanceof Error ? (e.stack ?? null) : null })
+      .catch(() => undefined);
   }
 
   // ---- older pages --------------------------------------------------------------------------

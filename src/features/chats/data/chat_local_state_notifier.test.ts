@@ -375,6 +375,19 @@ describe('ChatLocalStateNotifier load and file', () => {
     expect(storedJson(host)?.muted).toEqual(['c']);
   });
 
+  it('keeps a file with a map where a list is due aside before the first change is written over it', async () => {
+    const original = { pinned: { a: true }, drafts: { b: 'queued words' } };
+    const host = await withStored(original);
+    const p = phone(host);
+    await p.notifier().whenLoaded();
+    p.notifier().setMuted('c', true);
+    await p.notifier().whenIdle();
+    expect(storedJson(host)?.muted).toEqual(['c']);
+    const aside = (await host.files.list('/documents')).map((e) => e.name).filter((n) => n.startsWith(`${CHAT_LOCAL_STATE_FILE}.damaged-`));
+    expect(aside).toHaveLength(1);
+    expect(JSON.parse((await host.files.readText(`/documents/${aside[0]}`))!)).toEqual(original);
+  });
+
   it('hides the official chat from an integer mirror when the state has no cutoff, in memory only', async () => {
     const p = await loaded({ pinned: ['a'] }, { hiddenAt: 1234, savedAtMs: 1 });
     expect(p.state().hiddenCutoffs.get('official')).toBe(1234);

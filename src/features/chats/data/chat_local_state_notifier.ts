@@ -67,6 +67,8 @@ export class ChatLocalStateNotifier extends Notifier<ChatLocalState> {
   private early: LocalStateEdit<unknown>[] = [];
   /** Moves on when the state's owner changes; work of an earlier owner then does nothing. */
   private generation = 0;
+  /** The state file held a value of the wrong shape: it goes aside before the first write. */
+  private unusableFile = false;
   private owner: string | null = null;
   private readonly writes = new SerialQueue();
   private readonly loadEnded: Promise<void>;
@@ -221,6 +223,7 @@ export class ChatLocalStateNotifier extends Notifier<ChatLocalState> {
     if (!current()) return;
     const stored = await io.state.read();
     if (!current()) return;
+    this.unusableFile = stored !== null && ChatLocalState.hasWrongShape(stored);
     const mirror = await io.mirror.read();
     if (!current()) return;
     try {
@@ -259,7 +262,13 @@ export class ChatLocalStateNotifier extends Notifier<ChatLocalState> {
 
   private writeState(state: ChatLocalState): void {
     const json = state.toJson();
-    this.enqueueWrite((io) => io.state.write(json));
+    this.enqueueWrite(async (io) => {
+      if (this.unusableFile) {
+        this.unusableFile = false;
+        await io.state.setAsideUnusable();
+      }
+      await io.state.write(json);
+    });
   }
 
   private writeMirror(hiddenAt: number | null): void {

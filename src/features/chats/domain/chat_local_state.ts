@@ -150,6 +150,16 @@ export class ChatLocalState {
   }
 
   /** Reads the stored form; never fails: what does not fit is dropped. */
+  /**
+   * Whether a stored object holds a value of the wrong shape under a known key (a map where a
+   * list is due, or the reverse): read, that part is lost, so the file must be kept aside.
+   */
+  static hasWrongShape(json: JsonObject): boolean {
+    const present = (key: string) => json[key] !== undefined && json[key] !== null;
+    if (LIST_KEYS.some((k) => present(k) && !Array.isArray(json[k]))) return true;
+    return MAP_KEYS.some((k) => present(k) && !isJsonObject(json[k]));
+  }
+
   static fromJson(json: JsonObject): ChatLocalState {
     const deletedForMe = new Map<string, ReadonlySet<string>>();
     for (const [chatId, value] of objectEntries(json.deletedForMe)) {
@@ -177,6 +187,9 @@ export class ChatLocalState {
     });
   }
 }
+
+const LIST_KEYS = ['pinned', 'archived', 'muted', 'markedUnread', 'screenshotBlocked', 'advancedPrivacy', 'knownChatIds'] as const;
+const MAP_KEYS = ['deletedForMe', 'hiddenCutoffs', 'peerKeys', 'peerKeyHashes', 'peerKeyChangedAt', 'requestStates', 'drafts'] as const;
 
 // Object.fromEntries defines own properties, so an id such as "__proto__" stays a plain key.
 function mapToObject<V>(map: ReadonlyMap<string, V>): JsonObject {

@@ -53,3 +53,19 @@ describe('the group pending media queue', () => {
     expect(await GroupPendingMediaStore.inDocuments(host.files).readAll()).toEqual([]);
   });
 });
+
+describe('GroupPendingMediaStore with a file of the wrong shape', () => {
+  it('moves a file whose "records" is a map aside before a new record is written', async () => {
+    const host = createMemoryHost();
+    const dir = await host.files.directory('documents');
+    const original = { records: { m1: pendingSendToJson(record('m1', 1)) } };
+    await host.files.writeText(`${dir}/${GROUP_PENDING_MEDIA_FILE}`, JSON.stringify(original));
+    const store = GroupPendingMediaStore.inDocuments(host.files);
+    await store.markAttemptFailed('m1', 'offline');
+    await store.enqueue(record('m2', 2));
+    expect((await store.readAll()).map((r) => r.messageId)).toEqual(['m2']);
+    const aside = (await host.files.list(dir)).map((e) => e.name).filter((n) => n.startsWith(`${GROUP_PENDING_MEDIA_FILE}.damaged-`));
+    expect(aside).toHaveLength(1);
+    expect(JSON.parse((await host.files.readText(`${dir}/${aside[0]}`))!)).toEqual(original);
+  });
+});

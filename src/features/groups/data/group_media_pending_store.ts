@@ -8,6 +8,7 @@
 import type { FileSystemPort } from '../../../platform/host/files';
 import { SerialQueue } from '../../../base/serial_queue';
 import { JsonFileStore, type JsonObject } from '../../../core/services/json_file_store';
+import { recordsListForWrite } from '../../../core/services/json_records_file';
 import { readStoredEntry, storedEntryId, type StoredEntry as Entry } from '../../../core/services/stored_entries';
 import { storedValue, StoredValueFormatError } from '../../../core/services/stored_value';
 
@@ -101,15 +102,19 @@ export class GroupPendingMediaStore {
   /** Replaces any record of the id; the write is verified and its failure reaches the caller. */
   enqueue(record: GroupPendingMediaSend): Promise<void> {
     return this.chain.run(async () => {
-      const entries = (await this.readEntries()).filter((e) => entryId(e) !== record.messageId);
+      const read = await recordsListForWrite(this.file);
+      const entries = read.list.map(readEntry).filter((e) => entryId(e) !== record.messageId);
       entries.push({ kind: 'record', record });
+      await read.setAsideIfUnusable();
       await this.file.writeOrThrow(this.encode(entries));
     });
   }
 
   markAttemptFailed(messageId: string, error: string): Promise<void> {
     return this.chain.run(async () => {
-      const entries = (await this.readEntries()).map((e): StoredEntry =>
+      const before = await this.readEntries();
+      if (!before.some((e) => e.kind === 'record' && e.record.messageId === messageId)) return;
+      const entries = before.map((e): StoredEntry =>
         e.kind === 'record' && e.record.messageId === messageId ? { kind: 'record', record: { ...e.record, attempts: e.record.attempts + 1, lastError: error } } : e,
       );
       await this.file.write(this.encode(entries));
@@ -126,9 +131,7 @@ export class GroupPendingMediaStore {
   }
 
   private async readEntries(): Promise<StoredEntry[]> {
-    const list = (await this.file.read())?.records;
-    if (!Array.isArray(list)) return [];
-    return list.map(readEntry);
+    return (await recordsListForWrite(this.file)).list.map(readEntry);
   }
 
   private encode(entries: readonly StoredEntry[]): JsonObject {
