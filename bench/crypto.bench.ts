@@ -27,7 +27,7 @@ import { createLocalBackend, memoryAuthPersistence } from '../src/platform/backe
 import { webSocketLink, type WebSocketConstructor } from '../src/platform/backend/local/links';
 import { signInByPhone } from '../src/platform/backend/local/local_test_harness';
 import { createMemoryHost, createThreadWorkers } from '../src/platform/host/memory';
-import { nodeFiles } from './node_files';
+import { nodeFileSystem, nodeFiles } from './node_files';
 import { DEFAULT_SAMPLES, compared, rateOf, sampleMsInTurns, turn } from './stats';
 import type { BenchResult } from './types';
 import { sized } from './size';
@@ -78,14 +78,17 @@ export function nodeOpenFrames(key: Uint8Array, sealed: Uint8Array): Uint8Array 
   return out.subarray(0, at);
 }
 
-/** node:crypto sealing a file frame by frame, from and to disk. */
+/** Bytes the file baselines read and write at once: four frames, as the app's file sealing does. */
+const FILE_BLOCK = 4 * FRAME;
+
+/** node:crypto sealing a file frame by frame, from and to disk, four frames per read and write. */
 async function nodeSealFile(key: Uint8Array, source: string, target: string): Promise<void> {
   const input = await open(source, 'r');
   const output = await open(target, 'w');
   try {
-    const chunk = Buffer.allocUnsafe(FRAME);
+    const chunk = Buffer.allocUnsafe(FILE_BLOCK);
     for (;;) {
-      const { bytesRead } = await input.read(chunk, 0, FRAME, null);
+      const { bytesRead } = await input.read(chunk, 0, FILE_BLOCK, null);
       if (bytesRead === 0) break;
       await output.write(nodeSealFrames(key, chunk.subarray(0, bytesRead)));
     }
@@ -95,21 +98,30 @@ async function nodeSealFile(key: Uint8Array, source: string, target: string): Pr
   }
 }
 
-/** node:crypto opening a sealed file frame by frame, from and to disk. */
+/** node:crypto opening a sealed file frame by frame, from and to disk, four frames per read and write. */
 async function nodeOpenFile(key: Uint8Array, source: string, target: string): Promise<void> {
   const input = await open(source, 'r');
   const output = await open(target, 'w');
   try {
-    const header = Buffer.allocUnsafe(4);
+    const block = FILE_BLOCK + 4 * 32;
+    const buffer = Buffer.allocUnsafe(block);
+    let at = 0;
     for (;;) {
-      const { bytesRead } = await input.read(header, 0, 4, null);
+      const { bytesRead } = await input.read(buffer, 0, block, at);
       if (bytesRead === 0) break;
-      const body = Buffer.allocUnsafe(header.readUInt32BE(0));
-      await input.read(body, 0, body.length, null);
-      const d = createDecipheriv('aes-256-gcm', key, body.subarray(0, 12));
-      d.setAuthTag(body.subarray(12, 28));
-      await output.write(d.update(body.subarray(28)));
-      d.final();
+      const plain: Buffer[] = [];
+      let q = 0;
+      while (q + 4 <= bytesRead && q + 4 + buffer.readUInt32BE(q) <= bytesRead) {
+        const body = buffer.subarray(q + 4, q + 4 + buffer.readUInt32BE(q));
+        const d = createDecipheriv('aes-256-gcm', key, body.subarray(0, 12));
+        d.setAuthTag(body.subarray(12, 28));
+        plain.push(d.update(body.subarray(28)));
+        d.final();
+        q += 4 + body.length;
+      }
+      if (q === 0) throw new Error('a frame larger than the baseline reads');
+      await output.write(Buffer.concat(plain));
+      at += q;
     }
   } finally {
     await input.close();
@@ -159,18 +171,31 @@ async function fileFigures(secret: Uint8Array, key: Uint8Array, plain: Uint8Arra
     await writeFile(source, plain);
     await FileFrameCrypto.encryptFile(source, sealedPath, secret, nodeFiles);
     await nodeSealFile(key, source, join(dir, 'node.sealed'));
-    const [sealBaseline, seal, openBaseline, openFile] = (
-      await sampleMsInTurns([
-        () => nodeSealFile(key, source, join(dir, 'node.sealed')),
-        () => FileFrameCrypto.encryptFile(source, sealedPath, secret, nodeFiles),
-        () => nodeOpenFile(key, join(dir, 'node.sealed'), join(dir, 'node.opened')),
-        () => FileFrameCrypto.decryptFile(sealedPath, join(dir, 'opened.bin'), secret, nodeFiles),
-      ])
-    ).map((ms) => rateOf(SIZE / MB, ms));
-    return [
-      compared(`seal ${SIZE / MB} MiB file on disk`, 'MB/s', seal!, 'node:crypto sealing the same file in the same frames', sealBaseline!),
-      compared(`open ${SIZE / MB} MiB file on disk`, 'MB/s', openFile!, 'node:crypto opening the same frames', openBaseline!),
-    ];
+    // the pool's threads read and write the files themselves, as the app's workers do
+    const pool = createThreadWorkers({ entry: new URL('../src/node_worker_main.ts', import.meta.url), ownFiles: true });
+    const io = { files: nodeFileSystem(dir), workers: pool };
+    try {
+      const [sealBaseline, seal, sealPool, openBaseline, openFile, openPool] = (
+        await sampleMsInTurns([
+          () => nodeSealFile(key, source, join(dir, 'node.sealed')),
+          () => FileFrameCrypto.encryptFile(source, sealedPath, secret, nodeFiles),
+          () => ConversationCrypto.encryptFileToSpool(source, join(dir, 'pool.sealed'), secret, io),
+          () => nodeOpenFile(key, join(dir, 'node.sealed'), join(dir, 'node.opened')),
+          () => FileFrameCrypto.decryptFile(sealedPath, join(dir, 'opened.bin'), secret, nodeFiles),
+          () => ConversationCrypto.decryptFileAsync(sealedPath, join(dir, 'pool.opened'), secret, io),
+        ])
+      ).map((ms) => rateOf(SIZE / MB, ms));
+      const sealName = 'node:crypto sealing the same file in the same frames';
+      const openName = 'node:crypto opening the same frames';
+      return [
+        compared(`seal ${SIZE / MB} MiB file on disk, on this thread`, 'MB/s', seal!, sealName, sealBaseline!),
+        compared(`seal ${SIZE / MB} MiB file on disk, on the pool (the worker reads and writes the files)`, 'MB/s', sealPool!, sealName, sealBaseline!),
+        compared(`open ${SIZE / MB} MiB file on disk, on this thread`, 'MB/s', openFile!, openName, openBaseline!),
+        compared(`open ${SIZE / MB} MiB file on disk, on the pool (the worker reads and writes the files)`, 'MB/s', openPool!, openName, openBaseline!),
+      ];
+    } finally {
+      pool.close();
+    }
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -1,12 +1,15 @@
 // A 100 MiB document end to end between two phones on the embedded backend, files on the real
-// disk and sealing on the worker pool, each figure beside a baseline of the same run (sampled in
-// turns after a warm-up, median of 5 with min and max):
-// - sent: kept as the sender's copy, sealed frame by frame into a temporary file, uploaded in
-//   256 KiB chunks four at a time, message written — beside a bare upload of the same bytes as
-//   256 KiB objects four at a time;
+// disk and sealing on the worker pool (whose threads read and write the files themselves), each
+// figure beside baselines of the same run (sampled in turns after a warm-up, median of 5 with min
+// and max):
+// - sent: kept as the sender's copy, sealed frame by frame into the upload's resume copy, uploaded
+//   in 256 KiB chunks four at a time, message written;
 // - received: downloaded chunk by chunk into a file, opened, size and kind checked, kept, the
-//   server copy deleted — beside a bare download of those objects;
-// - both beside node:crypto AES-256-GCM over the same bytes in memory and a streaming file copy;
+//   server copy deleted;
+// - each beside its stages alone on the same bytes: a bare binary WebSocket transfer in 256 KiB
+//   frames on loopback (to and from a server in its own process), node:crypto AES-256-GCM sealing
+//   or opening in 64 KiB frames in memory, a streaming file copy; and beside the slowest of them;
+// - the same through the blob store's bare objects (256 KiB four at a time) for reference;
 // - the growth of the phones' resident memory during each (the backend runs in its own process).
 
 import { randomBytes } from 'node:crypto';
@@ -36,12 +39,13 @@ import type { WorkerPool } from '../src/platform/host/worker_pool';
 import { nodeOpenFrames, nodeSealFrames } from './crypto.bench';
 import { nodeFileSystem } from './node_files';
 import { backendProcess, peakMiB } from './storage.bench';
+import { bareWs } from './bare_ws';
 import { compared, rateOf, sampleMsInTurns, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
 import { sized } from './size';
 
 const MiB = 1024 * 1024;
-const SIZE = sized(100, 1) * MiB;
+const SIZE = (Number(process.env.PARLEO_BENCH_MEDIA_MIB) || sized(100, 1)) * MiB;
 const SAMPLES = sized(5, 1);
 const NAME = 'report.pdf';
 /** The bare transfers move the same bytes in the pieces and parallelism of the chunked one. */
@@ -64,7 +68,7 @@ async function phone(server: { readonly url: string; readonly httpUrl: string },
   const backend = createLocalBackend({ link: webSocketLink(server.url, WebSocket as unknown as WebSocketConstructor), persistence: memoryAuthPersistence(), httpUrl: server.httpUrl });
   const sent = await requestCode(backend.auth, phoneNumber);
   const { uid } = await backend.auth.signInWithCredential(backend.auth.phoneCredential(sent.verificationId, CODES[phoneNumber] ?? ''));
-  const pool = createThreadWorkers({ entry: new URL('../src/node_worker_main.ts', import.meta.url), files });
+  const pool = createThreadWorkers({ entry: new URL('../src/node_worker_main.ts', import.meta.url), ownFiles: true });
   const crypto = new E2eCryptoService(createMemoryHost().secureStorage, { files, workers: pool });
   await new IdentityKeyRepository(backend.documents, crypto).ensureAndPublishIdentity(uid);
   const messages = new FirestoreMessageRepository(backend.documents, { clock: new ServerClock() });
@@ -108,6 +112,7 @@ export async function runMediaBench(): Promise<BenchResult[]> {
   const server = await backendProcess(join(dir, 'backend'), CODES);
   const a = await phone(server, join(dir, 'a'), '+919800000101');
   const b = await phone(server, join(dir, 'b'), '+919800000102');
+  const bare = await bareWs();
   try {
     const chatId = await new FirestoreChatRepository(a.backend.documents, () => null).createOrOpenDirectChat(a.uid, b.uid);
     const aKey = await a.crypto.getPublicKeyBase64();
@@ -123,9 +128,9 @@ export async function runMediaBench(): Promise<BenchResult[]> {
 
     let last: Message | null = null;
     let received: string | null = null;
-    const bare = `chats/${chatId}/bare`;
+    const objects = `chats/${chatId}/bare`;
     const pieces = Array.from({ length: SIZE / PIECE }, (_, i) => i);
-    const growth = { send: [] as number[], receive: [] as number[], upload: [] as number[], download: [] as number[] };
+    const growth = { send: [] as number[], receive: [] as number[], upload: [] as number[], download: [] as number[], wsUp: [] as number[] };
 
     const send = async () => {
       const messageId = await a.media.sendMediaFile({ chatId, fileName: NAME, peerPublicKey: bKey, recipientId: b.uid, senderId: a.uid, path: source, type: 'document' });
@@ -145,12 +150,14 @@ export async function runMediaBench(): Promise<BenchResult[]> {
       }
       if (received !== null) await b.files.delete(received);
     };
-    const [sent, got, uploaded, downloaded, sealed, opened, copied] = await sampleMsInTurns(
+    const [sent, got, wsUp, wsDown, uploaded, downloaded, sealed, opened, copied] = await sampleMsInTurns(
       [
         measured(send, growth.send),
         measured(receive, growth.receive),
-        measured(() => runBoundedParallel(pieces, (i) => a.backend.blobs.uploadBytes(`${bare}.${i}`, plain.subarray(i * PIECE, (i + 1) * PIECE)).done, 4), growth.upload),
-        measured(() => runBoundedParallel(pieces, (i) => b.backend.blobs.getBytes(`${bare}.${i}`, PIECE), 4), growth.download),
+        measured(() => bare.up(plain, PIECE), growth.wsUp),
+        () => bare.down(SIZE, PIECE),
+        measured(() => runBoundedParallel(pieces, (i) => a.backend.blobs.uploadBytes(`${objects}.${i}`, plain.subarray(i * PIECE, (i + 1) * PIECE)).done, 4), growth.upload),
+        measured(() => runBoundedParallel(pieces, (i) => b.backend.blobs.getBytes(`${objects}.${i}`, PIECE), 4), growth.download),
         async () => nodeSealFrames(aesKey, plain),
         async () => nodeOpenFrames(aesKey, sealedInMemory),
         async () => pipeline(createReadStream(source), createWriteStream(join(dir, 'copy.pdf'))),
@@ -161,14 +168,23 @@ export async function runMediaBench(): Promise<BenchResult[]> {
     );
     const rate = (ms: Sampled) => rateOf(SIZE / MiB, ms);
     const mem = (values: number[]) => spreadOf(values.slice(1));
+    const slowest = (...stages: [string, Sampled][]) => stages.map(([name, ms]) => [name, rate(ms)] as const).reduce((a, b) => (b[1].median < a[1].median ? b : a));
+    const [slowSend, slowSendRate] = slowest(['bare binary WebSocket upload', wsUp!], ['node:crypto sealing', sealed!], ['streaming file copy', copied!]);
+    const [slowReceive, slowReceiveRate] = slowest(['bare binary WebSocket download', wsDown!], ['node:crypto opening', opened!], ['streaming file copy', copied!]);
+    const sentName = '100 MiB document sent (copy kept, sealed on the pool, chunked upload, message)';
+    const gotName = '100 MiB document received (chunked download to file, opened on the pool, checked, kept, server copy deleted)';
     return [
-      compared('100 MiB document sent (copy kept, sealed on the pool, chunked upload, message)', 'MiB/s', rate(sent!), 'bare upload of the same bytes, 256 KiB objects four at a time', rate(uploaded!)),
-      compared('100 MiB document received (chunked download to file, opened on the pool, checked, kept, server copy deleted)', 'MiB/s', rate(got!), 'bare download of the same objects into memory, four at a time', rate(downloaded!)),
+      compared(sentName, 'MiB/s', rate(sent!), `the slowest of its stages alone: ${slowSend}`, slowSendRate),
+      compared(gotName, 'MiB/s', rate(got!), `the slowest of its stages alone: ${slowReceive}`, slowReceiveRate),
+      compared('100 MiB document sent', 'MiB/s', rate(sent!), 'bare binary WebSocket upload of the same bytes in 256 KiB frames, loopback, server in its own process', rate(wsUp!)),
+      compared('100 MiB document received', 'MiB/s', rate(got!), 'bare binary WebSocket download of as many bytes in 256 KiB frames', rate(wsDown!)),
       compared('100 MiB document sent', 'MiB/s', rate(sent!), 'node:crypto AES-256-GCM sealing the same bytes in 64 KiB frames in memory', rate(sealed!)),
       compared('100 MiB document received', 'MiB/s', rate(got!), 'node:crypto AES-256-GCM opening the same frames in memory', rate(opened!)),
       compared('100 MiB document sent', 'MiB/s', rate(sent!), 'streaming file copy of the same file', rate(copied!)),
-      compared('resident memory growth while sending', 'MiB', mem(growth.send), 'while uploading the bare bytes', mem(growth.upload)),
-      compared('resident memory growth while receiving', 'MiB', mem(growth.receive), 'while downloading the bare bytes', mem(growth.download)),
+      compared('blob store objects uploaded (256 KiB four at a time)', 'MiB/s', rate(uploaded!), 'bare binary WebSocket upload', rate(wsUp!)),
+      compared('blob store objects downloaded (256 KiB four at a time, into memory)', 'MiB/s', rate(downloaded!), 'bare binary WebSocket download', rate(wsDown!)),
+      compared('resident memory growth while sending', 'MiB', mem(growth.send), 'while uploading the bare bytes over the WebSocket', mem(growth.wsUp)),
+      compared('resident memory growth while receiving', 'MiB', mem(growth.receive), 'while downloading the blob store objects', mem(growth.download)),
       { name: `peak resident memory of the phones' process over the whole run (the source, ${SIZE / MiB} MiB, and its sealed copy are held for the baselines)`, value: await peakMiB(process.pid), unit: 'MiB' },
     ];
   } finally {
@@ -176,6 +192,7 @@ export async function runMediaBench(): Promise<BenchResult[]> {
       p.backend.close();
       p.pool.close();
     }
+    bare.close();
     server.child.kill('SIGKILL');
     await rm(dir, { recursive: true, force: true });
   }

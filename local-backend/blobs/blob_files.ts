@@ -11,8 +11,11 @@ import { randomString } from '../secrets';
 export interface PartialBlob {
   /** Writes bytes at an offset; the writes of one upload come in order. */
   write(offset: number, bytes: Uint8Array): Promise<void>;
-  /** Makes the bytes durable and moves them into place; returns the new file's id. */
-  finish(): Promise<string>;
+  /**
+   * Makes the bytes durable and moves them into place; returns the new file's id. Not
+   * `durable`: moved into place only, to be made durable later by `syncFiles`.
+   */
+  finish(durable?: boolean): Promise<string>;
   /** Drops what was written. */
   discard(): Promise<void>;
 }
@@ -24,6 +27,8 @@ export interface BlobFiles {
   remove(file: string): Promise<void>;
   /** Every finished file (for the sweep of files no object names). */
   list(): Promise<string[]>;
+  /** Makes files finished without being durable durable, and their names in the folder. */
+  syncFiles(files: readonly string[]): Promise<void>;
   /** Stores a whole file at once, durably, blocking (admin writes and imports); returns its id. */
   writeSync(bytes: Uint8Array): string;
   /** A whole file at once, blocking (admin reads and exports). */
@@ -38,6 +43,9 @@ export function isBlobFileId(id: string): boolean {
 }
 
 const freshId = () => randomString(32);
+
+/** Files flushed at once by `syncFiles`. */
+const SYNC_LANES = 16;
 
 export class DiskBlobFiles implements BlobFiles {
   private constructor(
@@ -66,11 +74,11 @@ export class DiskBlobFiles implements BlobFiles {
     };
     return {
       write: (offset, bytes) => writeFully(handle, bytes, offset),
-      finish: async () => {
-        await handle.sync();
+      finish: async (durable = true) => {
+        if (durable) await handle.sync();
         await close();
         await rename(partialPath, join(this.objects, id));
-        await syncFolder(this.objects);
+        if (durable) await syncFolder(this.objects);
         return id;
       },
       discard: async () => {
@@ -93,6 +101,25 @@ export class DiskBlobFiles implements BlobFiles {
 
   async list(): Promise<string[]> {
     return (await readdir(this.objects)).filter(isBlobFileId);
+  }
+
+  async syncFiles(files: readonly string[]): Promise<void> {
+    // several at once, so the disk's journal takes them in few commits
+    let next = 0;
+    const lane = async () => {
+      while (next < files.length) {
+        const file = files[next++]!;
+        if (!isBlobFileId(file)) continue;
+        const handle = await open(join(this.objects, file), 'r');
+        try {
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(SYNC_LANES, files.length) }, lane));
+    if (files.length > 0) await syncFolder(this.objects);
   }
 
   writeSync(bytes: Uint8Array): string {
@@ -164,6 +191,10 @@ export class MemoryBlobFiles implements BlobFiles {
 
   async list(): Promise<string[]> {
     return [...this.files.keys()];
+  }
+
+  async syncFiles(): Promise<void> {
+    // in memory there is nothing to flush
   }
 
   writeSync(bytes: Uint8Array): string {

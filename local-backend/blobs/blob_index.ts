@@ -19,6 +19,13 @@ export interface BlobIndex {
   load(): StoredBlob[];
   /** Stores or replaces an object's record durably; throws when it cannot. */
   put(blob: StoredBlob): void;
+  /**
+   * The same as one write of this turn's group commit, which the uploads finishing together
+   * share: durable once `whenDurable` runs (the server holds its answers until then).
+   */
+  putInGroup(blob: StoredBlob): void;
+  /** Runs `fn` once every record written so far is durable. */
+  whenDurable(fn: () => void): void;
   remove(path: string): void;
   /** Replaces every record (an import). */
   replace(blobs: readonly StoredBlob[]): void;

@@ -181,6 +181,61 @@ describe('pieces as binary frames', () => {
   });
 });
 
+describe('pieces made durable at the finish of their blob', () => {
+  const deferred = (b: LocalBackendServer, uid: string, name: string, fill: number) =>
+    b.server.dispatch(ctx(uid), BlobMethods.startUpload, { path: `users/${uid}/${name}`, size: 4, finish: true, deferred: true }, new Uint8Array(4).fill(fill));
+  const commit = (b: LocalBackendServer, uid: string, paths: string[]) => call(b, uid, BlobMethods.commitUploads, { paths });
+
+  it('are served at once, gone after a restart without their commit (the object they replaced back), kept after it', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'parleo-blobs-'));
+    let b = backend({ storage: await openDataFolder(dir) });
+    try {
+      await upload(b, 'ann', 'a', 4);
+      await deferred(b, 'ann', 'a', 2);
+      await deferred(b, 'ann', 'b', 3);
+      // the file of the durable object replaced is kept until the commit
+      expect(await b.blobs.sweepOrphanFiles()).toBe(0);
+      expect(b.blobs.readBytes('users/ann/a')).toEqual(new Uint8Array(4).fill(2));
+      expect(b.blobs.readBytes('users/ann/b')).toEqual(new Uint8Array(4).fill(3));
+      b.close();
+      b = backend({ storage: await openDataFolder(dir) });
+      // never committed: as if they had not come; the durable object they replaced is whole
+      expect(b.blobs.readBytes('users/ann/a')).toEqual(new Uint8Array(4).fill(1));
+      expect(b.blobs.get('users/ann/b')).toBeNull();
+      // their files are orphans, swept at start as serving does
+      expect(await b.blobs.sweepOrphanFiles()).toBe(2);
+
+      await deferred(b, 'ann', 'a', 5);
+      await deferred(b, 'ann', 'b', 6);
+      expect(await commit(b, 'ann', ['users/ann/a', 'users/ann/b'])).toEqual({ committed: 2 });
+      await new Promise((r) => setTimeout(r, 10));
+      // the replaced object's file went once the commit was durable
+      expect((await b.storage.blobFiles.list()).sort()).toEqual([b.blobs.get('users/ann/a')!.file, b.blobs.get('users/ann/b')!.file].sort());
+      b.close();
+      b = backend({ storage: await openDataFolder(dir) });
+      expect(b.blobs.readBytes('users/ann/a')).toEqual(new Uint8Array(4).fill(5));
+      expect(b.blobs.readBytes('users/ann/b')).toEqual(new Uint8Array(4).fill(6));
+      expect(await b.blobs.sweepOrphanFiles()).toBe(0);
+    } finally {
+      b.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('are committed only by their writer, and a commit naming a missing object fails', async () => {
+    const b = backend();
+    await deferred(b, 'ann', 'a', 2);
+    // bob may not read ann's files: refused, beside ann's own commit that succeeds
+    await expect(commit(b, 'bob', ['users/ann/a'])).rejects.toMatchObject({ code: 'unauthorized' });
+    await expect(commit(b, 'ann', ['users/ann/a', 'users/ann/none'])).rejects.toMatchObject({ code: 'object-not-found' });
+    expect(await commit(b, 'ann', ['users/ann/a'])).toEqual({ committed: 1 });
+    // a durable object named again is no error
+    expect(await commit(b, 'ann', ['users/ann/a'])).toEqual({ committed: 0 });
+    await expect(commit(b, 'ann', [7 as unknown as string])).rejects.toMatchObject({ code: 'invalid-argument' });
+    b.close();
+  });
+});
+
 describe('blob files', () => {
   it('keeps one file per object: a replaced or deleted object’s file goes, an unnamed one is swept', async () => {
     const b = backend();

@@ -64,6 +64,15 @@ interface UploadSession {
   received: number;
   failed: boolean;
   lastActiveMs: number;
+  /** Answered once in place, made durable by a later commit of the uploads (one piece of a blob). */
+  readonly deferred: boolean;
+}
+
+/** An object in place and served, whose file and record are not durable until its commit. */
+interface UnsyncedObject {
+  readonly blob: StoredBlob;
+  /** The durable object it replaces, whose file stays until the commit. */
+  readonly previous: StoredBlob | null;
 }
 
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
@@ -71,6 +80,10 @@ const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 const UPLOAD_IDLE_MS = 60 * 60 * 1000;
 /** Uploads in progress over all users. */
 const MAX_UPLOAD_SESSIONS = 200;
+/** Objects one user may have in place before their commit; past it uploads are durable at once. */
+const MAX_UNSYNCED_PER_USER = 4096;
+/** Paths one commit may name. */
+const MAX_COMMIT_PATHS = 1024;
 /** A chunk may be somewhat larger than what our client sends, never unbounded. */
 const MAX_CHUNK_BYTES = 4 * UPLOAD_CHUNK_BYTES;
 
@@ -130,6 +143,8 @@ export class BlobStore {
   /** Files being read: a replaced or deleted object's file goes once its readers are done. */
   private readonly readers = new Map<string, number>();
   private readonly retired = new Set<string>();
+  private readonly unsynced = new Map<string, UnsyncedObject>();
+  private readonly unsyncedPerUser = new Map<string | null, number>();
   private readonly rules: BlobRule[];
   private publicBaseUrl: string;
 
@@ -220,6 +235,8 @@ export class BlobStore {
     }
     this.uninstall(existing);
     this.retire(existing.file);
+    const previous = this.dropUnsynced(path);
+    if (previous) this.retire(previous.file);
     this.changed();
     return true;
   }
@@ -318,6 +335,16 @@ export class BlobStore {
       const session = this.session(ctx, uploadId);
       this.uploads.delete(uploadId);
       return { metadata: await this.finishSession(ctx, session) };
+    });
+
+    server.handle(BlobMethods.commitUploads, async (ctx, params) => {
+      const listed = WireReader.of(params, 'storage').array('paths');
+      if (listed.length > MAX_COMMIT_PATHS) throw invalid(`At most ${MAX_COMMIT_PATHS} paths may be committed at once.`);
+      const paths = listed.map((p) => {
+        if (typeof p !== 'string') throw invalid('Each path must be a string.');
+        return p;
+      });
+      return { committed: await this.commitUnsynced(ctx, paths) };
     });
 
     server.handle(BlobMethods.cancelUpload, async (ctx, params) => {
@@ -439,7 +466,8 @@ export class BlobStore {
 
   /** Files that no object names (left by a crash between a file's rename and its record). */
   async sweepOrphanFiles(): Promise<number> {
-    const named = new Set([...this.objects.values()].map((b) => b.file));
+    // the durable objects that unsynced ones replace keep their files until the commit
+    const named = new Set([...this.objects.values(), ...[...this.unsynced.values()].flatMap((e) => (e.previous ? [e.previous] : []))].map((b) => b.file));
     let removed = 0;
     for (const file of await this.storage.files.list()) {
       if (named.has(file) || this.readers.has(file)) continue;
@@ -449,6 +477,11 @@ export class BlobStore {
     return removed;
   }
 
+  /**
+   * Records an object whose file is in place. An upload's record joins the turn's group commit
+   * (`grouped`), so the uploads finishing together share one sync; its answer leaves only once
+   * that is durable, and the file it replaced goes only then.
+   */
   private commit(
     path: string,
     file: string,
@@ -456,22 +489,87 @@ export class BlobStore {
     contentType: string,
     customMetadata: Readonly<Record<string, string>>,
     owner: string | null,
+    grouped = false,
   ): StoredBlob {
     // A new upload gets a new download token, so URLs of the old content stop working.
     const blob: StoredBlob = { path, file, size, contentType, customMetadata, updatedMs: this.now(), downloadToken: randomToken(), owner };
     try {
-      this.storage.index.put(blob);
+      if (grouped) this.storage.index.putInGroup(blob);
+      else this.storage.index.put(blob);
     } catch (e) {
       throw lost(e);
     }
     const previous = this.objects.get(path);
-    if (previous) {
-      this.uninstall(previous);
-      this.retire(previous.file);
+    // the durable object an unsynced one replaced goes too: this record replaces its record
+    const replaced = [previous, this.dropUnsynced(path)].filter((b): b is StoredBlob => b !== undefined && b !== null);
+    if (previous) this.uninstall(previous);
+    for (const old of replaced) {
+      if (grouped) this.storage.index.whenDurable(() => this.retire(old.file));
+      else this.retire(old.file);
     }
     this.install(blob);
     this.changed();
     return blob;
+  }
+
+  /** Puts an object in place and serves it before it is durable; `commitUnsynced` makes it so. */
+  private stage(path: string, file: string, session: UploadSession, owner: string | null): StoredBlob {
+    const blob: StoredBlob = { path, file, size: session.size, contentType: session.contentType, customMetadata: session.customMetadata, updatedMs: this.now(), downloadToken: randomToken(), owner };
+    const current = this.objects.get(path);
+    const earlier = this.dropUnsynced(path);
+    if (current) this.uninstall(current);
+    // an unsynced object replaced before its commit was never recorded: its file goes now
+    if (earlier !== undefined && current) this.retire(current.file);
+    this.unsynced.set(path, { blob, previous: earlier !== undefined ? earlier : (current ?? null) });
+    this.unsyncedPerUser.set(owner, (this.unsyncedPerUser.get(owner) ?? 0) + 1);
+    this.install(blob);
+    this.changed();
+    return blob;
+  }
+
+  /** Forgets the path's unsynced object; gives the durable object it replaced (null: none), undefined when there was none. */
+  private dropUnsynced(path: string): StoredBlob | null | undefined {
+    const entry = this.unsynced.get(path);
+    if (!entry) return undefined;
+    this.unsynced.delete(path);
+    const left = (this.unsyncedPerUser.get(entry.blob.owner) ?? 1) - 1;
+    if (left > 0) this.unsyncedPerUser.set(entry.blob.owner, left);
+    else this.unsyncedPerUser.delete(entry.blob.owner);
+    return entry.previous;
+  }
+
+  /**
+   * Makes the caller's unsynced objects among `paths` durable together: their files flushed
+   * at once, their records one group commit (the answer leaves once that is durable). Every
+   * other path must hold an object the caller may read, which is durable already.
+   */
+  private async commitUnsynced(ctx: CallContext, paths: readonly string[]): Promise<number> {
+    const entries: [string, UnsyncedObject][] = [];
+    for (const path of paths) {
+      validateBlobPath(path);
+      const entry = this.unsynced.get(path);
+      if (entry && entry.blob.owner === ctx.uid) entries.push([path, entry]);
+      else this.readable(ctx, path);
+    }
+    try {
+      await this.storage.files.syncFiles(entries.map(([, e]) => e.blob.file));
+    } catch (e) {
+      throw lost(e);
+    }
+    if (entries.some(([path, e]) => this.unsynced.get(path) !== e)) {
+      throw new BackendError('storage', 'aborted', 'An object changed while it was committed; commit it again.');
+    }
+    for (const [path, entry] of entries) {
+      try {
+        this.storage.index.putInGroup(entry.blob);
+      } catch (e) {
+        throw lost(e);
+      }
+      this.dropUnsynced(path);
+      const previous = entry.previous;
+      if (previous) this.storage.index.whenDurable(() => this.retire(previous.file));
+    }
+    return entries.length;
   }
 
   private install(blob: StoredBlob): void {
@@ -512,7 +610,8 @@ export class BlobStore {
     this.checkQuota(ctx.uid, path, size);
     const uploadId = randomString(32);
     const partial = this.storage.files.begin();
-    const session: UploadSession = { uid: ctx.uid, path, size, contentType, customMetadata, partial, writes: new SerialQueue(), received: 0, failed: false, lastActiveMs: this.now() };
+    const deferred = r.optionalBoolean('deferred') === true;
+    const session: UploadSession = { uid: ctx.uid, path, size, contentType, customMetadata, partial, writes: new SerialQueue(), received: 0, failed: false, lastActiveMs: this.now(), deferred };
     this.uploads.set(uploadId, session);
     try {
       await partial;
@@ -558,11 +657,12 @@ export class BlobStore {
       drop(this.discard(session));
       throw new BackendError('storage', 'server-file-wrong-size', 'Fewer bytes than announced.');
     }
+    const deferred = session.deferred && (this.unsyncedPerUser.get(ctx.uid) ?? 0) < MAX_UNSYNCED_PER_USER;
     let file: string;
     try {
       await session.writes.idle();
       if (session.failed) throw new Error('a chunk was not written');
-      file = await (await session.partial).finish();
+      file = await (await session.partial).finish(!deferred);
     } catch (e) {
       drop(this.discard(session));
       throw lost(e);
@@ -571,7 +671,7 @@ export class BlobStore {
       // The object may have changed since the upload began; the rules decide on what is there now.
       this.check(ctx, 'write', session.path, { size: session.size, contentType: session.contentType, customMetadata: session.customMetadata });
       this.checkQuota(ctx.uid, session.path, session.size);
-      const stored = this.commit(session.path, file, session.size, session.contentType, session.customMetadata, ctx.uid);
+      const stored = deferred ? this.stage(session.path, file, session, ctx.uid) : this.commit(session.path, file, session.size, session.contentType, session.customMetadata, ctx.uid, true);
       return metadataToJson(this.toMetadata(stored));
     } catch (e) {
       drop(this.storage.files.remove(file));

@@ -9,6 +9,8 @@ export const BlobMethods = {
   uploadChunk: 'blobs.uploadChunk',
   finishUpload: 'blobs.finishUpload',
   cancelUpload: 'blobs.cancelUpload',
+  /** Makes objects uploaded with "deferred" durable together: the finish of a blob of many pieces. */
+  commitUploads: 'blobs.commitUploads',
   get: 'blobs.get',
   getMetadata: 'blobs.getMetadata',
   getDownloadUrl: 'blobs.getDownloadUrl',

@@ -42,6 +42,14 @@ export class SqliteBlobIndex implements BlobIndex {
     this.db.transaction(() => this.upsert.run(encodeRow(blob)));
   }
 
+  putInGroup(blob: StoredBlob): void {
+    this.db.groupedTransaction(() => this.upsert.run(encodeRow(blob)));
+  }
+
+  whenDurable(fn: () => void): void {
+    this.db.whenDurable(fn);
+  }
+
   remove(path: string): void {
     this.db.transaction(() => this.delete.run(path));
   }

@@ -278,12 +278,18 @@ async function writeRanges(files: PhotoFiles, source: ByteSource, ranges: readon
   const writer = await files.openWrite(targetPath);
   try {
     for (const r of coalesceRanges(ranges)) {
+      // the next piece is read while this one is written
+      let next = source.read(r.start, Math.min(copyChunkBytes, r.end - r.start));
       for (let at = r.start; at < r.end; ) {
-        const chunk = await source.read(at, Math.min(copyChunkBytes, r.end - at));
+        const chunk = await next;
         // a short read mid-file means the source changed under us; never write a truncated copy
         if (chunk.length === 0) throw new Error(`Unexpected end of file at byte ${at} while copying`);
-        await writer.write(chunk);
         at += chunk.length;
+        if (at < r.end) {
+          next = source.read(at, Math.min(copyChunkBytes, r.end - at));
+          next.catch(() => undefined);
+        }
+        await writer.write(chunk);
       }
     }
   } catch (e) {

@@ -13,6 +13,11 @@ export interface BlobMetadata {
 export interface UploadOptions {
   readonly contentType?: string;
   readonly customMetadata?: Record<string, string>;
+  /**
+   * One piece of a larger whole (a chunk of a blob): the backend may answer once the object is
+   * in place, before it is durable; `commitUploads` of its path then makes it durable.
+   */
+  readonly deferDurable?: boolean;
 }
 
 export type UploadEvent =
@@ -36,4 +41,10 @@ export interface BlobStorePort {
   getMetadata(path: string): Promise<BlobMetadata>;
   getDownloadUrl(path: string): Promise<string>;
   delete(path: string): Promise<void>;
+  /**
+   * Makes durable together the objects this client uploaded with `deferDurable`: what is
+   * acknowledged as stored is this. Fails "object-not-found" when one of them is no longer there
+   * (the backend restarted before it). A backend whose every upload is durable does nothing.
+   */
+  commitUploads(paths: readonly string[]): Promise<void>;
 }

@@ -13,6 +13,13 @@ export interface BlobObjectOps {
   deleteObject(path: string): Promise<void>;
   /** The object's length, or null when it is absent. */
   objectSize(path: string): Promise<number | null>;
+  /**
+   * Where the backend can hold pieces back: writes a chunk that is stored (and probed) at once
+   * but made durable only by `commitPieces`. Without it, chunks go through `putObject`.
+   */
+  putPiece?(path: string, bytes: Uint8Array): Promise<void>;
+  /** Makes the chunks written by `putPiece` durable together: the finish of the upload. */
+  commitPieces?(paths: readonly string[]): Promise<void>;
 }
 
 /** A fraction from 0 to 1; null where nobody listens. */

@@ -173,12 +173,14 @@ export class ChunkedBlobTransfer {
     }
 
     const missing = indexes.filter((i) => !stored[i]);
+    const ops = this.ops;
+    const put = ops.putPiece ? (path: string, bytes: Uint8Array) => ops.putPiece!(path, bytes) : (path: string, bytes: Uint8Array) => ops.putObject(path, bytes);
     try {
       await runBoundedParallel(
         missing,
         async (i) => {
           const slice = await this.readSlice(source, i);
-          await runBlobUploadWithRetry(() => this.ops.putObject(chunkPath(blobPath, i), slice));
+          await runBlobUploadWithRetry(() => put(chunkPath(blobPath, i), slice));
           completed += 1;
           record(completed);
           onProgress?.(completed / chunks);
@@ -186,6 +188,8 @@ export class ChunkedBlobTransfer {
         this.maxParallel,
         { stopOnFailure: true },
       );
+      // every chunk, those of an earlier run too: pieces of an unfinished run may be held back still
+      if (ops.commitPieces) await runBlobUploadWithRetry(() => ops.commitPieces!(indexes.map((i) => chunkPath(blobPath, i))));
     } catch (error) {
       await progress.idle();
       return { ok: false, completedChunks: completed, failedStage: 'chunk', error };

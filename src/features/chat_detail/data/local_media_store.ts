@@ -67,6 +67,22 @@ export class FileLocalMediaStore {
     return copyFileStreaming(this.files, sourcePath, path);
   }
 
+  /**
+   * Moves a file of the caller's own (a download just opened into a temporary file) into place
+   * as the message's copy, or its transient copy, in one step instead of copying it; gives its
+   * path. Where the move fails the file is copied, and stays for its owner to remove.
+   */
+  async adoptFile(ref: MediaRef, ownedPath: string, transient: boolean): Promise<string> {
+    const { dir, path } = await this.file(ref, transient);
+    await this.files.mkdirs(dir);
+    try {
+      await this.files.rename(ownedPath, path);
+      return path;
+    } catch {
+      return copyFileStreaming(this.files, ownedPath, path);
+    }
+  }
+
   async existingPath(ref: MediaRef): Promise<string | null> {
     return this.existing(ref, false);
   }

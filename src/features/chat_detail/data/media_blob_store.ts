@@ -156,6 +156,15 @@ export class FirebaseMediaBlobStore implements BlobObjectOps {
     await this.blobs.uploadBytes(path, bytes).done;
   }
 
+  /** A chunk whose durability waits for the commit of the blob's chunks together. */
+  async putPiece(path: string, bytes: Uint8Array): Promise<void> {
+    await this.blobs.uploadBytes(path, bytes, { deferDurable: true }).done;
+  }
+
+  async commitPieces(paths: readonly string[]): Promise<void> {
+    await this.blobs.commitUploads(paths);
+  }
+
   async deleteObject(path: string): Promise<void> {
     try {
       await this.blobs.delete(path);

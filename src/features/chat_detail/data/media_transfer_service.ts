@@ -233,7 +233,8 @@ export class MediaTransferService {
         if (stat === null || stat.size !== media.mediaSize) throw new MediaUnavailableException(MEDIA_METADATA_REASON);
       }
       await requireFileHeaderMatchesClaim(files, plain, media?.mediaName, type);
-      return transient ? await local.saveTransientFile(ref, plain) : await local.saveFile(ref, plain);
+      // the opened file is ours: moved into place, not copied
+      return await local.adoptFile(ref, plain, transient);
     } finally {
       await deleteFileQuietly(files, sealed);
       await deleteFileQuietly(files, plain);

@@ -120,4 +120,9 @@ export class FirebaseBlobStore implements BlobStorePort {
   delete(path: string): Promise<void> {
     return sdkCall('storage', () => deleteObject(this.#ref(path)));
   }
+
+  /** Cloud Storage has stored each object durably once its upload completed. */
+  async commitUploads(_paths: readonly string[]): Promise<void> {
+    // nothing is held back
+  }
 }

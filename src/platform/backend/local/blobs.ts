@@ -22,6 +22,9 @@ export interface LocalBlobStoreOptions {
   readonly chunkBytes?: number;
 }
 
+/** Paths per commit request (the backend takes at most 1,024). */
+const COMMIT_BATCH = 512;
+
 /** Pieces of one upload sent ahead of the backend's answers. */
 const PIECES_IN_FLIGHT = 4;
 
@@ -95,6 +98,7 @@ export class LocalBlobStore implements BlobStorePort {
         size: total,
         contentType: options.contentType ?? null,
         customMetadata: { ...(options.customMetadata ?? {}) },
+        ...(options.deferDurable === true ? { deferred: true } : {}),
       };
       if (total <= this.chunkBytes) {
         // one piece: started, written and finished by one request
@@ -163,6 +167,12 @@ export class LocalBlobStore implements BlobStorePort {
 
   async delete(path: string): Promise<void> {
     await this.request(BlobMethods.delete, { path });
+  }
+
+  async commitUploads(paths: readonly string[]): Promise<void> {
+    for (let at = 0; at < paths.length; at += COMMIT_BATCH) {
+      await this.request(BlobMethods.commitUploads, { paths: paths.slice(at, at + COMMIT_BATCH) });
+    }
   }
 
   private async request(method: string, params: Json): Promise<Json> {
