@@ -15,16 +15,16 @@ export interface SnapshotReads<T> {
 }
 
 /**
- * The values of `snapshot`. `read` keeps the values of the last snapshot (by document id) and is
- * updated; `parse` may throw, and the document is then left out and handed to `onUnreadable`.
+ * Takes in what `snapshot` changed: `read` keeps the values of the last snapshot (by document id)
+ * and is updated; `parse` may throw, and the document is then left out and handed to
+ * `onUnreadable`. Costs the snapshot's changes, not its size.
  */
-export function readSnapshotIncrementally<T extends { readonly id: string }>(
+export function applySnapshotChanges<T extends { readonly id: string }>(
   snapshot: QuerySnapshot,
   read: Map<string, T>,
   parse: (doc: QueryDocumentSnapshot) => T,
   onUnreadable: (id: string, error: unknown) => void,
-  order: 'snapshot' | 'reversed' = 'snapshot',
-): SnapshotReads<T> {
+): Pick<SnapshotReads<T>, 'touched' | 'changed'> {
   const touched = new Map<string, T | undefined>();
   const parsed: T[] = [];
   for (const change of snapshot.docChanges()) {
@@ -40,6 +40,11 @@ export function readSnapshotIncrementally<T extends { readonly id: string }>(
       onUnreadable(id, error);
     }
   }
+  return { touched, changed: parsed.filter((v) => read.get(v.id) === v) };
+}
+
+/** The values of the snapshot's documents, once its changes are taken in, in its order or the reverse. */
+export function valuesInSnapshotOrder<T>(snapshot: QuerySnapshot, read: ReadonlyMap<string, T>, order: 'snapshot' | 'reversed' = 'snapshot'): T[] {
   const items: T[] = [];
   const docs = snapshot.docs;
   const n = docs.length;
@@ -47,5 +52,17 @@ export function readSnapshotIncrementally<T extends { readonly id: string }>(
     const v = read.get(docs[order === 'snapshot' ? k : n - 1 - k]!.id);
     if (v !== undefined) items.push(v);
   }
-  return { items, touched, changed: parsed.filter((v) => read.get(v.id) === v) };
+  return items;
+}
+
+/** Both of the above: the values of `snapshot`, and what it changed. */
+export function readSnapshotIncrementally<T extends { readonly id: string }>(
+  snapshot: QuerySnapshot,
+  read: Map<string, T>,
+  parse: (doc: QueryDocumentSnapshot) => T,
+  onUnreadable: (id: string, error: unknown) => void,
+  order: 'snapshot' | 'reversed' = 'snapshot',
+): SnapshotReads<T> {
+  const { touched, changed } = applySnapshotChanges(snapshot, read, parse, onUnreadable);
+  return { items: valuesInSnapshotOrder(snapshot, read, order), touched, changed };
 }

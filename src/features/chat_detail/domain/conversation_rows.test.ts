@@ -66,6 +66,37 @@ describe('conversationView', () => {
   });
 });
 
+describe('conversationView over older pages put in front one by one', () => {
+  // Four messages a day, so that pages of three end inside days and on their edges.
+  const all = Array.from({ length: 30 }, (_, i) => msg(`m${String(i).padStart(2, '0')}`, new Date(Date.UTC(2026, 2, 5 + Math.floor(i / 4), 8 + (i % 4))).toISOString()));
+  const shape = (v: ReturnType<typeof conversationView>) => v.rows.map((r) => (r.kind === 'separator' ? `${r.key}:${r.label}` : r.kind === 'message' ? `${r.key}${r.isLast ? '!' : ''}` : r.key));
+
+  it.each([
+    ['no cutoff', null, new Set<string>()],
+    ['a cutoff inside a page and messages deleted for me', Date.UTC(2026, 2, 6, 9), new Set(['m09', 'm16', 'm17'])],
+  ])('gives the rows a whole new layout gives, with %s', (_name, cutoffMs, deletedForMe) => {
+    // The window overlaps the newest older page by two messages.
+    const live = all.slice(20);
+    let older: readonly Message[] = [];
+    for (let end = 22; end > 0; end -= 3) {
+      older = mergeOlderPage(older, live, all.slice(Math.max(0, end - 3), end));
+      const input = { ...base, live, older, cutoffMs, deletedForMe, loadingOlder: end % 2 === 0 };
+      const incremental = conversationView(input, texts);
+      const whole = conversationView({ ...input, older: [...older] }, texts);
+      expect(shape(incremental)).toEqual(shape(whole));
+      expect(incremental.combined.map((m) => m.id)).toEqual(whole.combined.map((m) => m.id));
+    }
+    const ids = conversationView({ ...base, live, older, cutoffMs, deletedForMe }, texts).combined.map((m) => m.id);
+    expect(ids).toEqual(all.filter((m) => (cutoffMs === null || m.createdAt.getTime() > cutoffMs) && !deletedForMe.has(m.id)).map((m) => m.id));
+  });
+
+  it('marks the last older message as the last row when the window shows nothing after it', () => {
+    const older = all.slice(0, 5);
+    const view = conversationView({ ...base, live: [], older }, texts);
+    expect(shape(view).filter((k) => k.endsWith('!'))).toEqual(['msg-m04!']);
+  });
+});
+
 describe('daySeparatorLabel', () => {
   it.each([
     ['2026-03-12T01:00:00Z', 'Today'],

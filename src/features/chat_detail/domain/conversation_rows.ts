@@ -117,30 +117,113 @@ function withoutEchoed(messages: readonly Message[], echoes: readonly PendingTex
   return messages.filter((m) => !(m.isPending && echoed.has(`${m.senderId}\u0000${m.id}`)));
 }
 
+/** Rows of a run of messages after a message of day `previous` (null: the first of the list). */
+function appendMessageRows(rows: ConversationRow[], messages: readonly Message[], previous: number | null, now: Date, texts: DateTimeTexts): number | null {
+  let last = previous;
+  for (const message of messages) {
+    const day = daysBack(message, now, texts);
+    if (last === null || day !== last) rows.push({ kind: 'separator', key: `day-${message.id}`, label: daySeparatorLabel(message.createdAt, now, texts) });
+    last = day;
+    rows.push({ kind: 'message', key: `msg-${message.id}`, message, isLast: false });
+  }
+  return last;
+}
+
+/** The older messages as the list shows them (after the cutoff, without those deleted for me), with their rows. */
+interface OlderPart {
+  readonly source: readonly Message[];
+  readonly cutoffMs: number | null;
+  readonly deletedForMe: ReadonlySet<string>;
+  readonly nowMs: number;
+  readonly texts: DateTimeTexts;
+  readonly messages: readonly Message[];
+  readonly rows: readonly ConversationRow[];
+}
+
+// The older part last worked out. Older pages are put in front of it, so a new page costs its own
+// rows (and a copy of the rest), not the whole conversation laid out again.
+let lastOlder: OlderPart | null = null;
+
+function olderPart(older: readonly Message[], cutoffMs: number | null, deletedForMe: ReadonlySet<string>, now: Date, texts: DateTimeTexts): OlderPart {
+  const prev = lastOlder;
+  const same = prev !== null && prev.cutoffMs === cutoffMs && prev.deletedForMe === deletedForMe && prev.nowMs === now.getTime() && prev.texts === texts;
+  if (same && prev.source === older) return prev;
+  const grown = older.length - (prev?.source.length ?? 0);
+  let part: OlderPart;
+  if (same && grown > 0 && prev.source.length > 0 && older[grown] === prev.source[0] && older[older.length - 1] === prev.source[prev.source.length - 1]) {
+    // A page put in front of what was shown: its rows, then the rows shown before (whose first
+    // separator goes when the page ends on the same day).
+    const fresh = filterDeletedForMe(filterMessagesAfterCutoff(older.slice(0, grown), cutoffMs), deletedForMe);
+    const rows: ConversationRow[] = [];
+    const lastDay = appendMessageRows(rows, fresh, null, now, texts);
+    const firstShown = prev.messages[0];
+    const dropSeparator = firstShown !== undefined && lastDay !== null && daysBack(firstShown, now, texts) === lastDay;
+    part = { source: older, cutoffMs, deletedForMe, nowMs: now.getTime(), texts, messages: fresh.concat(prev.messages), rows: rows.concat(dropSeparator ? prev.rows.slice(1) : prev.rows) };
+  } else {
+    const messages = filterDeletedForMe(filterMessagesAfterCutoff(older, cutoffMs), deletedForMe);
+    const rows: ConversationRow[] = [];
+    appendMessageRows(rows, messages, null, now, texts);
+    part = { source: older, cutoffMs, deletedForMe, nowMs: now.getTime(), texts, messages, rows };
+  }
+  lastOlder = part;
+  return part;
+}
+
 /** Every row of the list, top to bottom; the typing slot always comes last. */
 export function conversationView(input: ConversationInput, texts: DateTimeTexts = DateTimeUtils): ConversationView {
   const echoes = shownEchoes(input.echoes, input.live);
-  const combined = withoutEchoed(combineMessages(input), echoes);
-  const showsOlderHeader = !input.reachedStart && input.live.length >= LIVE_WINDOW_SIZE;
-  const rows: ConversationRow[] = [];
-  if (showsOlderHeader) rows.push({ kind: 'olderHeader', key: 'older-header', loading: input.loadingOlder });
-  let previous: number | null = null;
-  combined.forEach((message, i) => {
-    const day = daysBack(message, input.now, texts);
-    if (previous === null || day !== previous) {
-      rows.push({ kind: 'separator', key: `day-${message.id}`, label: daySeparatorLabel(message.createdAt, input.now, texts) });
+  const live = withoutEchoed(filterDeletedForMe(filterMessagesAfterCutoff(input.live, input.cutoffMs), input.deletedForMe), echoes);
+  // The window's ids among all of it after the cutoff: an older message the window holds is shown once, from the window.
+  const liveIds = new Set(filterMessagesAfterCutoff(input.live, input.cutoffMs).map((m) => m.id));
+  const part = olderPart(input.older, input.cutoffMs, input.deletedForMe, input.now, texts);
+  // Only the newest older messages can be in the window: those from the window's oldest time on.
+  let oldestLiveMs = Infinity;
+  for (const m of input.live) oldestLiveMs = Math.min(oldestLiveMs, m.createdAt.getTime());
+  let keep = part.messages.length;
+  while (keep > 0 && part.messages[keep - 1]!.createdAt.getTime() >= oldestLiveMs) keep--;
+  const tail = part.messages.slice(keep).filter((m) => !liveIds.has(m.id));
+  // The rows of the kept older messages end where the first message of the tail starts.
+  let rowEnd = part.rows.length;
+  if (keep < part.messages.length) {
+    const first = part.messages[keep]!;
+    while (rowEnd > 0) {
+      const r = part.rows[rowEnd - 1]!;
+      rowEnd--;
+      if (r.kind === 'message' && r.message === first) {
+        if (rowEnd > 0 && part.rows[rowEnd - 1]!.key === `day-${first.id}`) rowEnd--;
+        break;
+      }
     }
-    previous = day;
-    rows.push({ kind: 'message', key: `msg-${message.id}`, message, isLast: i === combined.length - 1 && echoes.length === 0 });
-  });
-  for (const echo of echoes) rows.push({ kind: 'echo', key: `echo-${echo.id}`, echo });
-  rows.push({ kind: 'typing', key: 'typing-slot' });
+  }
+  const combined = part.messages.slice(0, keep).concat(tail, live);
+  const showsOlderHeader = !input.reachedStart && input.live.length >= LIVE_WINDOW_SIZE;
+  const head: ConversationRow[] = showsOlderHeader ? [{ kind: 'olderHeader', key: 'older-header', loading: input.loadingOlder }] : [];
+  const before = keep > 0 ? part.messages[keep - 1]! : undefined;
+  const rest: ConversationRow[] = [];
+  appendMessageRows(rest, [...tail, ...live], before === undefined ? null : daysBack(before, input.now, texts), input.now, texts);
+  for (const echo of echoes) rest.push({ kind: 'echo', key: `echo-${echo.id}`, echo });
+  rest.push({ kind: 'typing', key: 'typing-slot' });
+  const rows = head.concat(rowEnd === part.rows.length ? part.rows : part.rows.slice(0, rowEnd), rest);
+  // The last message (with no echo after it) is marked: the one row made anew for it.
+  if (echoes.length === 0 && combined.length > 0) {
+    const at = rows.length - 2;
+    const row = rows[at]!;
+    if (row.kind === 'message') rows[at] = { ...row, isLast: true };
+  }
   return { rows, combined, shownEchoes: echoes, contentCount: combined.length + echoes.length, showsOlderHeader };
 }
 
 /** An older page's messages not shown yet, in front of those already loaded. */
 export function mergeOlderPage(older: readonly Message[], live: readonly Message[], page: readonly Message[]): readonly Message[] {
-  const known = new Set([...older, ...live].map((m) => m.id));
+  // The loaded messages run oldest first, and the page is older than them: only those up to the
+  // page's newest time can be in it, not the whole conversation loaded so far.
+  let newestMs = -Infinity;
+  for (const m of page) newestMs = Math.max(newestMs, m.createdAt.getTime());
+  const known = new Set(live.map((m) => m.id));
+  for (const m of older) {
+    if (m.createdAt.getTime() > newestMs) break;
+    known.add(m.id);
+  }
   const fresh = page.filter((m) => !known.has(m.id));
   return fresh.length === 0 ? older : [...fresh, ...older];
 }

@@ -70,11 +70,14 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const gate = useRef(new BottomScrollGate());
   const lastTop = useRef(0);
 
+  // The same function while the rows stay the same: a new one makes the virtualiser lay every row
+  // out again, which on every scrolled frame would cost the whole conversation.
+  const getItemKey = useCallback((i: number) => rows[i]?.key ?? i, [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (i) => rows[i]?.key ?? i,
+    getItemKey,
     overscan: 8,
     paddingStart: 8,
     paddingEnd: 8,

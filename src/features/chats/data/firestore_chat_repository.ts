@@ -2,9 +2,10 @@
 // the last message, falling back to the unordered query (which also shows rooms without a last
 // message time) when the ordered one fails, for example for want of its index.
 
-import { catchError, defer, map, type Observable } from 'rxjs';
+import { catchError, defer, map, tap, type Observable } from 'rxjs';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
-import { readSnapshotIncrementally } from '../../../core/utils/snapshot_reads';
+import { latestPerFrame } from '../../../core/utils/latest_per_frame';
+import { applySnapshotChanges, valuesInSnapshotOrder } from '../../../core/utils/snapshot_reads';
 import { isBackendError } from '../../../base/backend_errors';
 import { FieldValue, Timestamp, type DocumentSnapshot, type DocumentStore, type QueryDocumentSnapshot, type QuerySnapshot } from '../../../platform/backend/documents';
 import { DIRECT_CHAT_TYPE, directChatId, sortChatRoomsByRecency, type ChatRoom } from '../domain/chat_room';
@@ -18,12 +19,20 @@ function reportDropped(chatId: string, error: unknown): void {
 const roomOfDocument = (doc: QueryDocumentSnapshot): ChatRoom => chatRoomFromDocument(doc.id, doc.data());
 
 /**
- * A listened query's rooms in snapshot order, each document read only when a snapshot adds or
- * changes it: an unchanged room keeps its object, so a new chat costs one read, not the list's.
+ * A listened query's rooms in snapshot order. Each document is read only when a snapshot adds or
+ * changes it (an unchanged room keeps its object), and the list itself is made at most once per
+ * frame: chats arriving one by one cost one read each, not the whole list each. The first list
+ * comes at once.
  */
-function roomsOfSnapshots(): (snapshot: QuerySnapshot) => ChatRoom[] {
-  const read = new Map<string, ChatRoom>();
-  return (snapshot) => readSnapshotIncrementally(snapshot, read, roomOfDocument, reportDropped).items;
+function roomsOfSnapshots(snapshots: Observable<QuerySnapshot>): Observable<readonly ChatRoom[]> {
+  return defer(() => {
+    const read = new Map<string, ChatRoom>();
+    return snapshots.pipe(
+      tap((snapshot) => applySnapshotChanges(snapshot, read, roomOfDocument, reportDropped)),
+      latestPerFrame(),
+      map((snapshot) => valuesInSnapshotOrder(snapshot, read)),
+    );
+  });
 }
 
 function roomOf(snapshot: DocumentSnapshot): ChatRoom | null {
@@ -50,12 +59,8 @@ export class FirestoreChatRepository implements ChatRepository {
 
   watchChats(uid: string): Observable<readonly ChatRoom[]> {
     const mine = this.documents.collection(CHATS_COLLECTION).where('memberIds', 'array-contains', uid);
-    // Each subscription keeps its own reads.
-    const ordered = defer(() => mine.orderBy('lastMessageAt', 'desc').snapshots().pipe(map(roomsOfSnapshots())));
-    const unordered = defer(() => {
-      const rooms = roomsOfSnapshots();
-      return mine.snapshots().pipe(map((s) => sortChatRoomsByRecency(rooms(s))));
-    });
+    const ordered = roomsOfSnapshots(mine.orderBy('lastMessageAt', 'desc').snapshots());
+    const unordered = roomsOfSnapshots(mine.snapshots()).pipe(map(sortChatRoomsByRecency));
     return ordered.pipe(catchError(() => unordered));
   }
 
