@@ -82,10 +82,12 @@ describe('InChatSearch over the embedded backend', { timeout: 60_000 }, () => {
     }
   }
 
-  async function openSearch(a: ChatPhone, chatId: string, peerKey: string | null) {
+  /** The search over A's open chat, once its live window holds the `shown` newest messages. */
+  async function openSearch(a: ChatPhone, chatId: string, peerKey: string | null, shown: number) {
     const container = a.app.container;
     const sub = container.listen(visibleMessagesProvider(chatId), () => undefined);
-    await vi.waitFor(() => expect(sub.read().hasValue).toBe(true), { timeout: 8_000 });
+    // A first answer from the phone's cache may hold fewer: a search from it would page differently.
+    await vi.waitFor(() => expect(sub.read().hasValue ? sub.read().value!.length : -1).toBe(shown), { timeout: 8_000 });
     const jumps: string[] = [];
     const snacks: string[] = [];
     const conversation = new ConversationController(container, chatId, a.uid, host(snacks));
@@ -106,7 +108,7 @@ describe('InChatSearch over the embedded backend', { timeout: 60_000 }, () => {
     const preview = LinkPreviewData.fromJson({ url: 'https://example.com', title: 'Dinner menu', siteName: 'Example' });
     // 450 messages: the live 100, then pages of 100 back to m050; m000–m049 are a fourth page away.
     await history(b, a, chatId, 450, new Map([[10, 'Dinner too old'], [120, 'dinner at 8'], [300, sealTextWithPreview('menu https://example.com', preview)], [320, 'DINNER?'], [440, 'after dinner']]));
-    const s = await openSearch(a, chatId, await publishedKey(a, b.uid));
+    const s = await openSearch(a, chatId, await publishedKey(a, b.uid), 100);
     const fetches = vi.spyOn(a.messages, 'fetchOlderMessagesPage');
 
     await query(s.search, '  dinner ');
@@ -135,7 +137,7 @@ describe('InChatSearch over the embedded backend', { timeout: 60_000 }, () => {
   it('loads no page for a short chat; without the peer key it shows "No results"', async () => {
     const { a, b, chatId } = await twoChatPhones(world);
     await history(b, a, chatId, 5, new Map([[2, 'hello there']]));
-    const s = await openSearch(a, chatId, null);
+    const s = await openSearch(a, chatId, null, 5);
     const fetches = vi.spyOn(a.messages, 'fetchOlderMessagesPage');
     await query(s.search, 'hello');
     expect([counter(s.search), s.search.getSnapshot().results.matches]).toEqual(['No results', []]);
@@ -151,7 +153,7 @@ describe('InChatSearch over the embedded backend', { timeout: 60_000 }, () => {
   it('lets a newer run win over an older one still decrypting', async () => {
     const { a, b, chatId } = await twoChatPhones(world);
     await history(b, a, chatId, 3, new Map([[0, 'hello'], [1, 'there']]));
-    const s = await openSearch(a, chatId, await publishedKey(a, b.uid));
+    const s = await openSearch(a, chatId, await publishedKey(a, b.uid), 3);
     const crypto = a.app.container.read(e2eCryptoServiceProvider);
     const real = crypto.decryptFromPeer.bind(crypto);
     let release!: () => void;
