@@ -285,6 +285,17 @@ describe('groupChats/{groupId}/keyEnvelopes', () => {
     expect(write(op, caller, target, generation, data, group)).toBe(allowed);
   });
 
+  it('lets the creator write the envelopes of generation 1 in the commit that creates the group, and nobody else', () => {
+    const created = stored({ keyGeneration: 1, keyWriters: { '1': 'a' } });
+    const inCreation = (caller: string) => {
+      const request = docRequest('create', envelopePath('b', 1), caller, {}, envelope(caller));
+      return rules.allows({ ...request, getAfter: (p) => (p === PATH ? created : null) });
+    };
+    expect(inCreation('a')).toBe(true);
+    expect(inCreation('b')).toBe(false);
+    expect(inCreation('z')).toBe(false);
+  });
+
   it('lets a leaver write the envelopes of the generation it makes in the commit that removes it, and nothing after', () => {
     // c leaves under generation 4, which it makes; the envelopes go in the same commit.
     const after = stored({ memberIds: ['a', 'b'], unreadCounts: { a: 0, b: 2 }, keyGeneration: 4, keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'c' } });

@@ -275,8 +275,9 @@ function listsOwnGroups(r: ListRequest): boolean {
  * replace one. Judged on the group as it is after the write, so a leave that makes the next
  * generation writes its envelopes in the same commit that removes the leaver.
  */
-function envelopeWriter(before: DocumentData, after: DocumentData, generation: number, uid: string, replacing: boolean): boolean {
-  if (!membersOf(before).includes(uid)) return false;
+function envelopeWriter(before: DocumentData | null, after: DocumentData, generation: number, uid: string, replacing: boolean): boolean {
+  // A member when writing: of the group as it was, or of the one this very commit creates.
+  if (!membersOf(before ?? after).includes(uid)) return false;
   const maker = keyMakerOf(keyWriterOf(after, generation), generation, typeof after.createdBy === 'string' ? after.createdBy : '');
   if (maker === uid) return true;
   return !replacing && (maker === null || !membersOf(after).includes(maker)) && isEffectiveAdmin(after, uid);
@@ -303,7 +304,7 @@ function envelopeRule(r: RuleRequest): boolean {
   }
   const before = r.get(path);
   const after = r.getAfter(path);
-  if (before === null || after === null) return false;
+  if (after === null) return false;
   if (generation > (generationOf(after) ?? 1)) return false;
   const e = r.incoming;
   if (e === null || Object.keys(e).length !== 3) return false;

@@ -156,22 +156,22 @@ export class ChatPreviewSync {
     } catch (error) {
       if (isRefusal(error)) {
         // Refused for good: what this process kept of it in the outbox goes too.
-        await this.settleRecorded(key);
+        await this.settleRecorded(key, ids);
         throw error;
       }
       await this.recordFailed(key, update, deltas, ids);
       throw error;
     }
     // only what this process put into the record has now been written
-    await this.settleRecorded(key);
+    await this.settleRecorded(key, ids);
   }
 
   /** Takes out of the outbox record the increments this process put there; never fails. */
-  private async settleRecorded(key: string): Promise<void> {
+  private async settleRecorded(key: string, ids: readonly string[]): Promise<void> {
     const { ownerUid, chatId } = parseSlotKey(key);
     const written = this.recorded.get(key) ?? {};
     this.recorded.delete(key);
-    if (ownerUid !== '') await this.outbox?.settle(ownerUid, chatId, written).catch(() => undefined);
+    if (ownerUid !== '') await this.outbox?.settle(ownerUid, chatId, written, ids).catch(() => undefined);
   }
 
   /** Keeps a failed write for its user, adding only the increments not recorded before; never fails. */

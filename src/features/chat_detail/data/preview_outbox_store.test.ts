@@ -84,6 +84,16 @@ describe('JsonPreviewOutboxStore', () => {
     expect(await store.readAll()).toEqual([]);
   });
 
+  it('keeps the messages its increments count, adds new ones once, and lets the written ones go', async () => {
+    await store.record('u', 'c', { lastMessageType: 'text' }, true, { p: 2 }, ['m1', 'm2']);
+    await store.record('u', 'c', { lastMessageType: 'text' }, true, { p: 1 }, ['m2', 'm3']);
+    expect((await store.readAll()).map((r) => [r.unreadDeltas, r.unreadMessageIds])).toEqual([[{ p: 3 }, ['m1', 'm2', 'm3']]]);
+    await store.settle('u', 'c', { p: 2 }, ['m1', 'm2']);
+    expect((await store.readAll()).map((r) => [r.unreadDeltas, r.unreadMessageIds])).toEqual([[{ p: 1 }, ['m3']]]);
+    // read back from the file as stored
+    expect((await JsonPreviewOutboxStore.inDocuments(host.files).readAll()).map((r) => r.unreadMessageIds)).toEqual([['m3']]);
+  });
+
   it('sets a file with a value of the wrong kind aside before writing over it', async () => {
     await writeFile({ records: [{ chatId: 'kept' }, { chatId: 7 }] });
     await store.record('u', 'c', {}, false, {});

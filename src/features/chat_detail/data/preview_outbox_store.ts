@@ -39,7 +39,7 @@ export interface PreviewOutboxStore {
    * record and drops the record when none are left. What is left (increments kept by an earlier
    * run) stays without its fields, which the write has replaced.
    */
-  settle(ownerUid: string, chatId: string, written: UnreadDeltas): Promise<void>;
+  settle(ownerUid: string, chatId: string, written: UnreadDeltas, writtenMessageIds?: readonly string[]): Promise<void>;
 }
 
 function readDeltas(value: unknown): Record<string, number> {
@@ -128,7 +128,7 @@ export class JsonPreviewOutboxStore implements PreviewOutboxStore {
     });
   }
 
-  settle(ownerUid: string, chatId: string, written: UnreadDeltas): Promise<void> {
+  settle(ownerUid: string, chatId: string, written: UnreadDeltas, writtenMessageIds: readonly string[] = []): Promise<void> {
     return this.records.mutate((records) => {
       if (!records.some((r) => sameSlot(r, ownerUid, chatId))) return null;
       return records.flatMap((r) => {
@@ -138,7 +138,10 @@ export class JsonPreviewOutboxStore implements PreviewOutboxStore {
           const rest = by - (written[uid] ?? 0);
           if (rest !== 0) left[uid] = rest;
         }
-        return Object.keys(left).length === 0 ? [] : [{ ...r, fields: {}, stampLastMessageAt: false, unreadDeltas: left }];
+        // the messages that write counted are never counted again
+        const ids = (r.unreadMessageIds ?? []).filter((id) => !writtenMessageIds.includes(id));
+        const { unreadMessageIds: _counted, ...rest } = r;
+        return Object.keys(left).length === 0 ? [] : [{ ...rest, fields: {}, stampLastMessageAt: false, unreadDeltas: left, ...messageIdsOf(ids) }];
       });
     });
   }

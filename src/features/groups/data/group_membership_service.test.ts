@@ -89,6 +89,19 @@ describe('the group-add privacy partition', () => {
   });
 });
 
+describe('creating a group', () => {
+  it('writes the group and its first envelopes together, or nothing', async () => {
+    harness.server.failNext(DocumentsMethod.commit, 1, { service: 'firestore', code: 'permission-denied', message: 'refused' }, (p) => JSON.stringify(p).includes('keyEnvelopes'));
+    const before = harness.engine.list('groupChats').length;
+    await expect(a.membership.createGroupWithFirstKey('Second', ['bob'], '')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(harness.engine.list('groupChats')).toHaveLength(before);
+    const made = await a.membership.createGroupWithFirstKey('Second', ['bob'], '');
+    const id = made.group!.id;
+    expect(harness.engine.get(keyEnvelopePath(id, 'bob', 1))?.data).toMatchObject({ writerUid: 'alice' });
+    expect(Buffer.from(await b.keys.sessionKeyFor(id, 1)).toString('hex')).toBe(Buffer.from(await a.keys.sessionKeyFor(id, 1)).toString('hex'));
+  });
+});
+
 describe('adding members', () => {
   it('reads nothing for only the own uid and blanks', async () => {
     const watch = vi.spyOn(a.groups, 'watchGroup');

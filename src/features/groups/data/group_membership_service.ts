@@ -26,7 +26,7 @@ export const ENVELOPES_IN_CLAIM = 399;
 export interface GroupMembershipDeps {
   readonly groups: GroupRepository;
   readonly messages: GroupMessageRepository;
-  readonly keys: Pick<GroupSessionKeyService, 'generateAndDistribute' | 'sealGeneration' | 'adoptGeneration'>;
+  readonly keys: Pick<GroupSessionKeyService, 'sealGeneration' | 'adoptGeneration'>;
   readonly privacy: GroupAddPrivacyChecker;
   /** The signed-in user, empty when nobody is signed in. */
   readonly uid: string;
@@ -48,14 +48,21 @@ export class GroupMembershipService {
     return this.deps.uid;
   }
 
-  /** The creation screen's order: privacy, the document, generation 1 for every member, the note. */
+  /** The creation screen's order: privacy, the document with generation 1 for every member, the note. */
   async createGroupWithFirstKey(name: string, pickedUids: readonly string[], description: string): Promise<CreatedGroup> {
     const { allowed, skipped } = await this.deps.privacy.partition(this.uid, pickedUids);
     if (allowed.length === 0) return { group: null, skipped, withoutKey: [] };
-    const group = await this.deps.groups.createGroup(name, allowed, description);
-    const withoutKey = await this.deps.keys.generateAndDistribute(1, group.id, group.memberIds, { provisionDevices: true });
+    let sealed: SealedGeneration | null = null;
+    // The group and the envelopes of its first key land in one write.
+    const group = await this.deps.groups.createGroup(name, allowed, description, async (g) => {
+      sealed = await this.deps.keys.sealGeneration(g.id, 1, g.memberIds);
+      return sealed.envelopes.slice(0, ENVELOPES_IN_CLAIM);
+    });
+    const first = sealed as SealedGeneration | null;
+    if (first === null) throw new GroupStateError(GroupMessages.groupNotFound);
+    await this.deps.keys.adoptGeneration(first, { keep: true, provisionDevices: true, committedEnvelopes: ENVELOPES_IN_CLAIM });
     await this.deps.messages.sendSystemNote(group.id, 'group_created', this.uid);
-    return { group, skipped, withoutKey };
+    return { group, skipped, withoutKey: [...first.withoutKey] };
   }
 
   /** Adds contacts under a new generation; gives the members left without an envelope. */

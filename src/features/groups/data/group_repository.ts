@@ -35,7 +35,11 @@ export type GenerationClaim =
   | { readonly kind: 'changed'; readonly current: Group | null };
 
 export interface GroupRepository {
-  createGroup(name: string, memberIds: readonly string[], description: string): Promise<Group>;
+  /**
+   * Writes the new group; `firstKey` gives the envelopes of generation 1 for the group as it
+   * will be stored, committed in the same write.
+   */
+  createGroup(name: string, memberIds: readonly string[], description: string, firstKey?: (group: Group) => Promise<readonly CommittedWrite[]>): Promise<Group>;
   watchGroups(uid: string): Observable<Group[]>;
   watchGroup(groupId: string): Observable<Group | null>;
   updateGroup(groupId: string, update?: GroupUpdate): Promise<void>;
@@ -69,7 +73,7 @@ export class FirestoreGroupRepository implements GroupRepository {
     private readonly clock: ServerClock = ServerClock.instance,
   ) {}
 
-  async createGroup(name: string, memberIds: readonly string[], description: string): Promise<Group> {
+  async createGroup(name: string, memberIds: readonly string[], description: string, firstKey?: (group: Group) => Promise<readonly CommittedWrite[]>): Promise<Group> {
     const normalisedDescription = Group.normaliseDescription(description);
     if (!GroupScheme.canCreateGroup(this.uid, memberIds, name)) throw new GroupArgumentError(GroupMessages.cannotCreate);
     const members = GroupScheme.normaliseMembers(this.uid, memberIds);
@@ -95,8 +99,7 @@ export class FirestoreGroupRepository implements GroupRepository {
       [GroupFields.keyGeneration]: 1,
       [GroupFields.keyWriters]: { '1': creator },
     };
-    await this.documents.doc(groupDocumentPath(id)).set(data);
-    return new Group({
+    const group = new Group({
       id,
       name: trimmedName,
       memberIds: members,
@@ -107,6 +110,15 @@ export class FirestoreGroupRepository implements GroupRepository {
       keyGeneration: 1,
       keyWriters: new Map([[1, creator]]),
     });
+    const envelopes = firstKey ? await firstKey(group) : [];
+    if (envelopes.length === 0) {
+      await this.documents.doc(groupDocumentPath(id)).set(data);
+      return group;
+    }
+    const batch = this.documents.batch().set(this.documents.doc(groupDocumentPath(id)), data);
+    for (const e of envelopes) batch.set(this.documents.doc(e.path), e.data);
+    await batch.commit();
+    return group;
   }
 
   watchGroups(uid: string): Observable<Group[]> {
