@@ -7,6 +7,7 @@
 // - writes per second seen by the readers (64 writes in flight), beside a bare Map.
 // Every figure is the median of several samples after a warm-up, with min and max.
 
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { registerDocumentsService } from '../local-backend/documents/service';
 import { DocumentsTopic } from '../local-backend/documents/shared/messages';
@@ -21,7 +22,7 @@ import { Timestamp, type QuerySnapshot } from '../src/platform/backend/documents
 import { createLocalDocumentStore, type LocalDocumentStore } from '../src/platform/backend/local/documents';
 import { inProcessLink } from '../src/platform/backend/local/links';
 import { ClientTransport } from '../src/platform/backend/local/transport';
-import { percentile, sampled, spreadOf, type Sampled } from './stats';
+import { loadOf, percentile, sampled, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
 import { sized } from './size';
 
@@ -336,6 +337,7 @@ function mapWritesPerSecond(): number {
 }
 
 export async function runDocumentsBench(): Promise<BenchResult[]> {
+  const loads: number[] = [loadavg()[0]!];
   const map = await sampled(SAMPLES, mapWritesPerSecond);
 
   // One reader of a small chat: the floor of the pipeline.
@@ -344,6 +346,7 @@ export async function runDocumentsBench(): Promise<BenchResult[]> {
   const one = await listen(single, 'small', 1, 0);
   const alone = await writeFigures(single, 'small', one);
   one.close();
+  loads.push(loadavg()[0]!);
 
   // The same work on a big store with many listeners.
   const crowd = backend();
@@ -354,8 +357,9 @@ export async function runDocumentsBench(): Promise<BenchResult[]> {
   const many = await listen(crowd, 'big', CHAT_LISTENERS, OTHER_LISTENERS);
   const crowded = await writeFigures(crowd, 'big', many);
   many.close();
+  loads.push(loadavg()[0]!);
 
-  const oneReader = 'one app client on a 1k-message chat';
+  const oneReader = `one app client on a 1k-message chat; ${loadOf(loads)}`;
   const crowdName = `${CHAT_LISTENERS.toLocaleString('en')} listeners on a ${BIG / 1000}k-message chat (one an app client), ${OTHER_LISTENERS.toLocaleString('en')} on other chats`;
   return [
     ...queries,

@@ -241,13 +241,15 @@ export class BackendDatabase implements DurabilityGate {
     const writes = this.beforeCommitWrites;
     if (writes.length === 0) return;
     this.beforeCommitWrites = [];
+    // Straight into the group's transaction: a failure fails the whole group anyway.
+    this.depth++;
     try {
-      this.run(() => {
-        for (const w of writes) w();
-      });
+      for (const w of writes) w();
     } catch (e) {
       if (this.groupOpen) this.failGroup(e);
       throw e;
+    } finally {
+      this.depth--;
     }
   }
 
