@@ -143,10 +143,13 @@ describe('a conversation between two phones', () => {
     await a.page.getByRole('textbox', { name: 'Message' }).fill('Fine, thanks');
     // The refusal is meant for the message write, not the typing flag or a receipt.
     backend().server.failNext('documents.commit', 1, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' }, (params) => isMessageCreate(JSON.stringify(params)));
+    await watchBubbles(a.page, 'Fine, thanks');
     await a.page.getByRole('button', { name: 'Send message' }).click();
     await a.page.getByText(/^Could not send the message/).waitFor({ timeout: 30_000 });
     expect(await a.page.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('Fine, thanks');
     expect(await a.page.getByTestId('reply-bar').innerText()).toContain('Hi Asha, how are you?');
+    // The echo was drawn, and went with the refusal; no stored bubble ever came.
+    expect(await bubbleOrder(a.page)).toEqual(['echo']);
     expect(await a.page.getByTestId('echo-bubble').count()).toBe(0);
 
     // Drawn in light and in dark; the dark list background is dark.

@@ -30,6 +30,11 @@ function arg(name: string): string | true | undefined {
   return undefined;
 }
 
+/** "1 contact", "2 contacts". */
+function countOf(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? '' : 's'}`;
+}
+
 /** A TCP port from an option or a variable: a whole number from 1 to 65535. */
 function portOf(value: string | true | undefined, what: string, fallback: number): number {
   if (value === undefined) return fallback;
@@ -81,7 +86,7 @@ async function main(): Promise<void> {
     `  Parleo is running: open ${stack.appUrl} (two windows are two phones)`,
     `  Embedded backend: ${stack.backend.url}${dataDir ? ` (data in ${dataDir})` : ' (in memory: nothing is kept)'}`,
     '  Test numbers and their codes (from .parleo-data/settings.json):',
-    ...Object.entries(dev.testPhoneNumbers).map(([phone, code]) => `    ${phone}  ${code}  (address book: ${(dev.addressBooks[phone] ?? []).length} contacts)`),
+    ...Object.entries(dev.testPhoneNumbers).map(([phone, code]) => `    ${phone}  ${code}  (address book: ${countOf((dev.addressBooks[phone] ?? []).length, 'contact')})`),
     '  Codes for any other number are printed here when they are sent. Ctrl-C stops.',
     '',
   ];

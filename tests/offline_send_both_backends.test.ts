@@ -35,6 +35,31 @@ const clients: Record<string, () => Promise<OfflineClient>> = {
   },
 };
 
+/** `documents` with every `set` of a document recorded by its path. */
+function countingSets(documents: DocumentStore, sets: string[]): DocumentStore {
+  const bound = <T extends object>(target: T, prop: string | symbol): unknown => {
+    const value: unknown = Reflect.get(target, prop, target);
+    return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+  };
+  return new Proxy(documents, {
+    get(target, prop) {
+      if (prop !== 'doc') return bound(target, prop);
+      return (path: string) => {
+        const ref = target.doc(path);
+        return new Proxy(ref, {
+          get(r, p) {
+            if (p !== 'set') return bound(r, p);
+            return (...args: Parameters<typeof ref.set>) => {
+              sets.push(path);
+              return r.set(...args);
+            };
+          },
+        });
+      };
+    },
+  });
+}
+
 let open: OfflineClient | null = null;
 afterEach(async () => {
   await open?.close();
@@ -44,7 +69,8 @@ afterEach(async () => {
 describe.each(Object.keys(clients))('an offline send on %s', (name) => {
   it('shows at once as pending and stays unfinished, one write for a repeated id', { timeout: 30_000 }, async () => {
     open = await clients[name]!();
-    const repository = new FirestoreMessageRepository(open.documents, { clock: new ServerClock() });
+    const sets: string[] = [];
+    const repository = new FirestoreMessageRepository(countingSets(open.documents, sets), { clock: new ServerClock() });
     const chatId = `${open.uid}_zed`;
     const window = record(repository.watchMessages(chatId));
     const id = repository.newMessageId(chatId);
@@ -58,6 +84,8 @@ describe.each(Object.keys(clients))('an offline send on %s', (name) => {
     const cached = await open.documents.collection(`chats/${chatId}/messages`).get({ source: 'cache' });
     expect(cached.docs.map((d) => d.id)).toEqual([id]);
     expect(settled).toBe(false);
+    // The second send of the id waits for the first: one write of the message document.
+    expect(sets.filter((path) => path === `chats/${chatId}/messages/${id}`)).toHaveLength(1);
     expect(window.errors).toEqual([]);
     window.stop();
   });

@@ -37,6 +37,14 @@ describe('the outbox kick after a crash', () => {
     // The conversation screen is open: the peer's key has loaded.
     await expect.poll(() => next.container.read(peerPublicKeyProvider(b.uid)).hasValue).toBe(true);
 
+    // Every commit that writes the message reaches this tap (a fault that never matches): a send
+    // of an id already under way must wait for it, not write again for the rules to refuse.
+    const writes: string[] = [];
+    env.world.server.server.failNext('documents.commit', Number.MAX_SAFE_INTEGER, { service: 'firestore', code: 'internal', message: 'never' }, (params) => {
+      const text = JSON.stringify(params);
+      if (text.includes(`messages/${messageId}`) && text.includes('"ciphertext"')) writes.push(text);
+      return false;
+    });
     const repository = next.container.read(messageRepositoryProvider);
     const kick = kickVideoPrepareAndDrain(next.container);
     if (race === 'a screen send racing the kick') await Promise.all([kick, screenSend(repository)]);
@@ -45,6 +53,10 @@ describe('the outbox kick after a crash', () => {
     await kickVideoPrepareAndDrain(next.container);
 
     expect(await next.container.read(sendOutboxStoreProvider).readAll()).toEqual([]);
+    // One write of the message by this run: one landed before the crash is written once more
+    // and found there (the rules refuse the write over it), never twice.
+    expect(writes).toHaveLength(1);
+    env.world.server.server.clearFaults();
     const seen = await b.messages.fetchLatestMessages(chatId);
     expect(seen.map((m) => [m.id, m.senderId])).toEqual([[messageId, a.uid]]);
     expect(await b.open(seen[0]!.ciphertext, a.uid)).toBe('see you at 6');

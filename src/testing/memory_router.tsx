@@ -10,6 +10,8 @@ import { ContainerScope, type Container } from '../platform/state';
 export interface RouterProbe {
   /** Where the router is now. */
   readonly location: Location | null;
+  /** Every location the router has shown, in order (one per push, pop or replace). */
+  readonly visits: readonly Location[];
 }
 
 export interface RouteEntry {
@@ -29,7 +31,7 @@ function Probe({ onLocation }: { readonly onLocation: (location: Location) => vo
 
 /** Renders `routes` (`<Route>` elements) with `entries` as the history, the last one shown. */
 export function renderInMemoryRouter(container: Container, entries: readonly RouteEntry[], routes: ReactNode) {
-  const probe: { location: Location | null } = { location: null };
+  const probe: { location: Location | null; visits: Location[] } = { location: null, visits: [] };
   const view = render(
     <ContainerScope container={container}>
       <ModalHost>
@@ -40,6 +42,7 @@ export function renderInMemoryRouter(container: Container, entries: readonly Rou
               <Probe
                 onLocation={(location) => {
                   probe.location = location;
+                  probe.visits.push(location);
                 }}
               />
             </MemoryRouter>

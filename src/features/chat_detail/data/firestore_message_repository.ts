@@ -5,6 +5,7 @@
 // schedules the chat preview and the recipient's unread increment. One send per message id is
 // in flight at a time, whoever asks (the screen, a retry, the outbox drain).
 
+import { BoundedSet } from '../../../base/bounded_set';
 import type { Observable } from 'rxjs';
 import { recordAppBreadcrumb } from '../../../core/services/error_breadcrumbs';
 import { ServerClock } from '../../../core/services/server_clock';
@@ -41,11 +42,16 @@ export interface FirestoreMessageRepositoryOptions {
 /** What a create-only write found. */
 type CreateOutcome = 'created' | 'existed';
 
+/** How many sent messages a repository remembers, so a later send of one writes nothing. */
+const SENT_PATHS_KEPT = 1_000;
+
 export class FirestoreMessageRepository extends MessageRepository {
   private readonly clock: ServerClock;
   private readonly previews: ChatPreviewSync;
   private readonly reads: MessageReads;
   private readonly sends = new KeyedSingleFlight<string, CreateOutcome>();
+  /** The messages this run has written or found written, newest last, at most SENT_PATHS_KEPT. */
+  private readonly sentPaths = new BoundedSet<string>(SENT_PATHS_KEPT);
   private expiredMediaCallback: MediaMessagesCallback | null = null;
   private deletedMediaCallback: MediaMessagesCallback | null = null;
 
@@ -144,8 +150,11 @@ export class FirestoreMessageRepository extends MessageRepository {
    */
   private async sendOnce(chatId: string, messageId: string, fields: NewMessageFields, onCreated: () => void): Promise<void> {
     const ref = this.ref(chatId, messageId);
+    // Sent before in this run (the screen's send, then the outbox drain's): nothing to write.
+    if (this.sentPaths.has(ref.path)) return;
     await this.sends.run(ref.path, async () => {
       const outcome = await this.createOnly(ref, newMessageDocument(fields, this.clock), fields.senderId);
+      this.sentPaths.add(ref.path);
       if (outcome === 'created') {
         recordAppBreadcrumb('message_sent');
         onCreated();

@@ -265,6 +265,8 @@ describe('ChatDetailScreen', () => {
     await type('refused text');
     refuseNextMessageWrite();
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    // The echo shows at once, before the backend answers.
+    expect(screen.getByTestId('echo-bubble').textContent).toContain('refused text');
 
     // The snack comes last, once the text is back.
     await waitFor(() => expect(document.body.textContent).toMatch(/Could not send the message/), WAIT);

@@ -13,7 +13,7 @@ import { exportShareSheetProvider } from '../data/chat_export_service';
 import { chatMenuEntries } from '../domain/chat_menu_rows';
 import type { Override } from '../../../platform/state';
 import { ChatDetailScreen } from './chat_detail_screen';
-import { EXPORT_NEEDS_PHONE, NOTIFICATIONS_MUTED, NOTIFICATIONS_UNMUTED, REPORT_SENT, REPORT_SENT_AND_BLOCKED, SCREENSHOT_BLOCK_TEXT } from './chat_menu_actions';
+import { EXPORT_NEEDS_PHONE, NOTIFICATIONS_MUTED, NOTIFICATIONS_UNMUTED, REPORT_SENT, REPORT_SENT_AND_BLOCKED, SCREENSHOT_BLOCK_TEXT, SCREENSHOT_BLOCK_UNSUPPORTED_TEXT } from './chat_menu_actions';
 
 const worldNow = screenWorldPerTest();
 const WAIT = SCREEN_WAIT;
@@ -97,17 +97,22 @@ describe('the chat menu and header actions', () => {
     expect(a.app.container.read(chatLocalStateProvider).mutedChatIds.has(chatId)).toBe(false);
   });
 
-  it('explains a screenshot block when it is turned on, and says nothing when it is turned off', async () => {
+  it.each([
+    ['a phone that can block captures', true, SCREENSHOT_BLOCK_TEXT, SCREENSHOT_BLOCK_UNSUPPORTED_TEXT],
+    ['a browser, which cannot', false, SCREENSHOT_BLOCK_UNSUPPORTED_TEXT, SCREENSHOT_BLOCK_TEXT],
+  ])('explains a screenshot block on %s when it is turned on, and says nothing when it is turned off', async (_case, canBlock, text, other) => {
     const { a, chatId } = await phones();
+    if (canBlock) a.app.host.channels.setMethodHandler('window_flags', 'setSecure', () => null);
     openChat(a, chatId);
     await choose(/^Block screenshots\s*Off$/);
-    await screen.findByText(SCREENSHOT_BLOCK_TEXT, undefined, WAIT);
+    await screen.findByText(text, undefined, WAIT);
+    expect(screen.queryByText(other)).toBeNull();
     expect(a.app.container.read(chatLocalStateProvider).screenshotBlockedChatIds.has(chatId)).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.queryByText(SCREENSHOT_BLOCK_TEXT)).toBeNull(), WAIT);
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull(), WAIT);
     await choose(/^Block screenshots\s*On$/);
     await waitFor(() => expect(a.app.container.read(chatLocalStateProvider).screenshotBlockedChatIds.has(chatId)).toBe(false), WAIT);
-    expect(screen.queryByText(SCREENSHOT_BLOCK_TEXT)).toBeNull();
+    expect(screen.queryByText(text)).toBeNull();
   });
 
   it('changes the disappearing time from its row: the room holds it and both sides get the note', async () => {

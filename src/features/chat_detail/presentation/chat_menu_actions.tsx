@@ -3,7 +3,9 @@
 // screen is still shown before it touches it. Entries whose screens are not part of the app yet
 // say so with a sentence instead of doing nothing.
 
+import { filter, firstValueFrom } from 'rxjs';
 import { assertNever } from '../../../base/assert_never';
+import { screenCaptureServiceProvider, type SecureWindowSupport } from '../../../core/services/screen_capture_service';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { Dialog, FilledButton, type ShowModal } from '../../../core/widgets';
 import type { Container } from '../../../platform/state';
@@ -30,6 +32,11 @@ export const NOTIFICATIONS_UNMUTED = 'Notifications unmuted';
 export const SCREENSHOT_BLOCK_TITLE = 'Block screenshots';
 export const SCREENSHOT_BLOCK_TEXT =
   'Screenshots and screen recording of this chat are now blocked on this device. This cannot stop someone photographing the screen with another camera.';
+/** Where the window cannot be kept out of captures (a browser): what is true here. */
+export const SCREENSHOT_BLOCK_UNSUPPORTED_TEXT =
+  'This device cannot block screenshots or screen recording, so they are still possible here. The chat keeps the setting, and nothing can stop someone photographing the screen with another camera.';
+/** How long the dialog waits for the host's first answer on whether it can block captures. */
+const SECURE_SUPPORT_WAIT_MS = 1_000;
 export const EXPORT_NEEDS_PHONE = 'Export needs a verified phone number on this account.';
 export const EXPORT_PURPOSE = 'export this chat';
 export const CALL_NOT_STARTED = 'Could not start the call.';
@@ -142,13 +149,29 @@ export async function toggleScreenshotBlock(c: ChatMenuContext, current: boolean
   // The window's secure flag follows the local state through the screen's listener.
   c.container.read(chatLocalStateProvider.notifier).setScreenshotBlocked(c.chatId, next);
   if (!next || !c.isShown()) return;
+  const blocked = (await secureWindowSupport(c.container)) === 'supported';
+  if (!c.isShown()) return;
   await c.showDialog<void>({
     build: (close) => (
       <Dialog title={SCREENSHOT_BLOCK_TITLE} actions={<FilledButton onClick={() => close()}>OK</FilledButton>}>
-        {SCREENSHOT_BLOCK_TEXT}
+        {blocked ? SCREENSHOT_BLOCK_TEXT : SCREENSHOT_BLOCK_UNSUPPORTED_TEXT}
       </Dialog>
     ),
   });
+}
+
+/** Whether the host can keep the window out of captures, once it has answered (or after a short wait). */
+async function secureWindowSupport(container: Container): Promise<SecureWindowSupport> {
+  const service = container.read(screenCaptureServiceProvider);
+  if (service.support !== 'unknown') return service.support;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const known = firstValueFrom(service.support$.pipe(filter((s) => s !== 'unknown')));
+  const late = new Promise<SecureWindowSupport>((resolve) => (timer = setTimeout(() => resolve('unknown'), SECURE_SUPPORT_WAIT_MS)));
+  try {
+    return await Promise.race([known, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The step-up first, then the loaded window as text, handed over as a file. */

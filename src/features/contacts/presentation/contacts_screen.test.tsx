@@ -7,6 +7,7 @@ import { contactsPhone, registerUser, type ContactsPhone } from '../../../testin
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { eventually, runClock, screenWorldPerTest } from '../../../testing/screen_waits';
 import { userProfileProvider } from '../../auth/data/auth_providers';
+import { chatRepositoryProvider } from '../../chats/data/chat_providers';
 import { directChatId } from '../../chats/domain/chat_room';
 import { reportSheetProvider, type ShowReportSheet } from '../../safety/presentation/safety_sheets';
 import { contactsRepositoryProvider } from '../data/contacts_providers';
@@ -163,6 +164,7 @@ describe('ContactsScreen actions', () => {
   it('opens the chat of a matched contact once for a double tap, creating the room', async () => {
     const s = await show();
     await eventually(() => expect(screen.getByRole('list', { name: 'Contacts' }).firstElementChild?.textContent).toContain('Asha K'));
+    const opens = vi.spyOn(s.phone.app.container.read(chatRepositoryProvider), 'createOrOpenDirectChat');
     const row = screen.getByText('Asha K');
     fireEvent.click(row);
     fireEvent.click(row);
@@ -170,6 +172,10 @@ describe('ContactsScreen actions', () => {
     const chatId = directChatId(s.phone.uid, s.asha);
     await eventually(() => expect(s.view.probe.location?.pathname).toBe(`/chat/${chatId}`));
     await eventually(() => expect(worldNow().server.documents.get(`chats/${chatId}`)).not.toBeNull());
+    await run(500);
+    // One room asked for, one page pushed.
+    expect(opens).toHaveBeenCalledTimes(1);
+    expect(s.view.probe.visits.filter((l) => l.pathname === `/chat/${chatId}`)).toHaveLength(1);
   });
 
   it('blocks only after confirmation, unblocks without asking, and reports through the report sheet', async () => {
