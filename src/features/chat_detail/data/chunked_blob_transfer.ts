@@ -323,7 +323,13 @@ export class ChunkedBlobTransfer {
   async delete(blobPath: string): Promise<void> {
     const manifest = await this.readManifest(blobPath);
     if (manifest === null) return;
-    for (let i = 0; i < manifest.chunks; i++) await this.ops.deleteObject(chunkPath(blobPath, i));
+    // four at a time, in order; a failing delete stops the rest and passes on
+    await runBoundedParallel(
+      Array.from({ length: manifest.chunks }, (_, i) => i),
+      (i) => this.ops.deleteObject(chunkPath(blobPath, i)),
+      this.maxParallel,
+      { stopOnFailure: true },
+    );
     await this.ops.deleteObject(manifestPath(blobPath));
     await this.spool.clear(blobPath);
   }
