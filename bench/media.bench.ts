@@ -44,7 +44,7 @@ import { compared, rateOf, sampleMsInTurns, spreadOf, type Sampled } from './sta
 import type { BenchResult } from './types';
 
 const MiB = 1024 * 1024;
-const SIZE = (Number(process.env.PARLEO_BENCH_MEDIA_MIB) || 100) * MiB;
+const SIZE = 100 * MiB;
 const SAMPLES = 5;
 const NAME = 'report.pdf';
 /** The bare transfers move the same bytes in the pieces and parallelism of the chunked one. */
