@@ -10,7 +10,9 @@
 //   they held at once (alive after a full collection), each beside one member receiving it.
 
 import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -43,6 +45,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { nodeOpenFrames, nodeSealFrames } from './crypto.bench';
 import { nodeFileSystem } from './node_files';
 import { backendProcess } from './storage.bench';
+import { bareWs } from './bare_ws';
 import { growthOf, heldBy, memoryFigures } from './group_media_memory';
 import { compared, rateOf, sampleMsInTurns, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
@@ -51,6 +54,8 @@ import { sized } from './size';
 const MiB = 1024 * 1024;
 const SIZE = sized(100, 1) * MiB;
 const BIG = sized(200, 2) * MiB;
+/** The bare transfer's frames: the chunks of the chunked upload. */
+const PIECE = 256 * 1024;
 const SAMPLES = sized(5, 1);
 const CODES: Readonly<Record<string, string>> = { '+919800000201': '246811', '+919800000202': '246812', '+919800000203': '246813' };
 
@@ -70,14 +75,15 @@ async function phone(server: { readonly url: string; readonly httpUrl: string },
   const backend = createLocalBackend({ link: webSocketLink(server.url, WebSocket as unknown as WebSocketConstructor), persistence: memoryAuthPersistence(), httpUrl: server.httpUrl });
   const sent = await requestCode(backend.auth, phoneNumber);
   const { uid } = await backend.auth.signInWithCredential(backend.auth.phoneCredential(sent.verificationId, CODES[phoneNumber] ?? ''));
-  const pool = createThreadWorkers({ entry: new URL('../src/node_worker_main.ts', import.meta.url), files });
+  // the pool's threads read and write the files themselves, as the app's workers do
+  const pool = createThreadWorkers({ entry: new URL('../src/node_worker_main.ts', import.meta.url), ownFiles: true });
   const host = createMemoryHost();
   const crypto = new E2eCryptoService(host.secureStorage, { files, workers: pool });
   const documents = backend.documents;
   const identity = new IdentityKeyRepository(documents, crypto);
   await documents.doc(`users/${uid}`).set({ displayName: uid });
   await identity.ensureAndPublishIdentity(uid);
-  const keys = new GroupSessionKeyService({ documents, exchange: new E2eGroupKeyExchange(crypto, identity), storage: host.secureStorage, files, uid });
+  const keys = new GroupSessionKeyService({ documents, exchange: new E2eGroupKeyExchange(crypto, identity), storage: host.secureStorage, files, workers: pool, uid });
   const groups = new FirestoreGroupRepository(documents, uid, new ServerClock());
   const messages = new FirestoreGroupMessageRepository(documents, { currentUid: () => uid, clock: new ServerClock() });
   const users = new UserRepository(documents);
@@ -158,10 +164,28 @@ export async function runGroupMediaBench(): Promise<BenchResult[]> {
       ms.received.push(t2 - t1);
       ms.total.push(t2 - t0);
     };
-    const [, , sealed, opened, both] = await sampleMsInTurns(
-      [endToEnd, video.clean, async () => nodeSealFrames(aesKey, plain), async () => nodeOpenFrames(aesKey, sealedInMemory), async () => nodeOpenFrames(aesKey, nodeSealFrames(aesKey, plain))],
+    const bare = await bareWs();
+    const [, , sealed, opened, both, wsUp, wsDown, copied] = await sampleMsInTurns(
+      [
+        endToEnd,
+        video.clean,
+        async () => nodeSealFrames(aesKey, plain),
+        async () => nodeOpenFrames(aesKey, sealedInMemory),
+        async () => nodeOpenFrames(aesKey, nodeSealFrames(aesKey, plain)),
+        () => bare.up(plain, PIECE),
+        () => bare.down(SIZE, PIECE),
+        () => pipeline(createReadStream(source), createWriteStream(join(dir, 'copy.mp4'))),
+      ],
       SAMPLES,
-    );
+    ).finally(() => bare.close());
+    const stages: [string, Sampled][] = [
+      ['bare binary WebSocket upload in 256 KiB frames', wsUp!],
+      ['bare binary WebSocket download in 256 KiB frames', wsDown!],
+      ['node:crypto sealing in memory', sealed!],
+      ['node:crypto opening in memory', opened!],
+      ['streaming file copy', copied!],
+    ];
+    const [slowName, slowMs] = stages.reduce((a, b) => (b[1].median > a[1].median ? b : a));
     // the first run of each was the warm-up
     const [sent, got, total] = [spreadOf(ms.sent.slice(1)), spreadOf(ms.received.slice(1)), spreadOf(ms.total.slice(1))];
 
@@ -175,6 +199,7 @@ export async function runGroupMediaBench(): Promise<BenchResult[]> {
     await sampleMsInTurns([heldBy(big.send, sending), heldBy(big.receive, receiving), big.clean], SAMPLES);
     const figure = (values: readonly number[]) => spreadOf(values.slice(1));
     return [
+      compared('100 MiB group video end to end', 'MiB/s', rate(SIZE, total), `the slowest of its stages alone on the same bytes: ${slowName}`, rate(SIZE, slowMs)),
       compared(
         '100 MiB group video end to end (sent: checked, queued, kept, sealed, sealed copy kept, uploaded, message; two members download, open, check, keep, record)',
         'MiB/s',

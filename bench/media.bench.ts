@@ -45,7 +45,7 @@ import type { BenchResult } from './types';
 import { sized } from './size';
 
 const MiB = 1024 * 1024;
-const SIZE = (Number(process.env.PARLEO_BENCH_MEDIA_MIB) || sized(100, 1)) * MiB;
+const SIZE = sized(100, 1) * MiB;
 const SAMPLES = sized(5, 1);
 const NAME = 'report.pdf';
 /** The bare transfers move the same bytes in the pieces and parallelism of the chunked one. */

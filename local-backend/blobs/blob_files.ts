@@ -48,6 +48,9 @@ const freshId = () => randomString(32);
 const SYNC_LANES = 16;
 
 export class DiskBlobFiles implements BlobFiles {
+  /** Files finished without being durable, flushing in the background: true once flushed. */
+  private readonly flushing = new Map<string, Promise<boolean>>();
+
   private constructor(
     private readonly objects: string,
     private readonly incoming: string,
@@ -75,10 +78,22 @@ export class DiskBlobFiles implements BlobFiles {
     return {
       write: (offset, bytes) => writeFully(handle, bytes, offset),
       finish: async (durable = true) => {
-        if (durable) await handle.sync();
+        if (!durable) {
+          await rename(partialPath, join(this.objects, id));
+          // flushed while the next pieces come in; `syncFiles` waits for it
+          this.flushing.set(
+            id,
+            handle.sync().then(
+              () => true,
+              () => false,
+            ).finally(close),
+          );
+          return id;
+        }
+        await handle.sync();
         await close();
         await rename(partialPath, join(this.objects, id));
-        if (durable) await syncFolder(this.objects);
+        await syncFolder(this.objects);
         return id;
       },
       discard: async () => {
@@ -96,6 +111,7 @@ export class DiskBlobFiles implements BlobFiles {
 
   async remove(file: string): Promise<void> {
     if (!isBlobFileId(file)) return;
+    this.flushing.delete(file);
     await unlink(join(this.objects, file)).catch(ignoreMissing);
   }
 
@@ -110,6 +126,9 @@ export class DiskBlobFiles implements BlobFiles {
       while (next < files.length) {
         const file = files[next++]!;
         if (!isBlobFileId(file)) continue;
+        const flushed = this.flushing.get(file);
+        this.flushing.delete(file);
+        if (flushed && (await flushed)) continue;
         const handle = await open(join(this.objects, file), 'r');
         try {
           await handle.sync();

@@ -27,6 +27,8 @@ export interface BlobIndex {
   /** Runs `fn` once every record written so far is durable. */
   whenDurable(fn: () => void): void;
   remove(path: string): void;
+  /** `remove` as one write of this turn's group commit: durable once `whenDurable` runs. */
+  removeInGroup(path: string): void;
   /** Replaces every record (an import). */
   replace(blobs: readonly StoredBlob[]): void;
 }

@@ -226,17 +226,30 @@ export class BlobStore {
 
   /** Deletes an object; its record is gone (durably) when this returns. */
   remove(path: string): boolean {
+    return this.removeObject(path, false);
+  }
+
+  /**
+   * `grouped`: the record's removal joins the turn's group commit (a client's delete, answered
+   * once it is durable) and the files go only then.
+   */
+  private removeObject(path: string, grouped: boolean): boolean {
     const existing = this.objects.get(path);
     if (!existing) return false;
     try {
-      this.storage.index.remove(path);
+      if (grouped) this.storage.index.removeInGroup(path);
+      else this.storage.index.remove(path);
     } catch (e) {
       throw lost(e);
     }
     this.uninstall(existing);
-    this.retire(existing.file);
     const previous = this.dropUnsynced(path);
-    if (previous) this.retire(previous.file);
+    const files = [existing.file, ...(previous ? [previous.file] : [])];
+    const retire = () => {
+      for (const file of files) this.retire(file);
+    };
+    if (grouped) this.storage.index.whenDurable(retire);
+    else retire();
     this.changed();
     return true;
   }
@@ -386,7 +399,7 @@ export class BlobStore {
       const existing = this.objects.get(path) ?? null;
       this.check(ctx, 'delete', path, null, existing);
       if (!existing) throw this.notFound(path);
-      this.remove(path);
+      this.removeObject(path, true);
       return null;
     });
   }

@@ -46,6 +46,10 @@ export class SqliteBlobIndex implements BlobIndex {
     this.db.groupedTransaction(() => this.upsert.run(encodeRow(blob)));
   }
 
+  removeInGroup(path: string): void {
+    this.db.groupedTransaction(() => this.delete.run(path));
+  }
+
   whenDurable(fn: () => void): void {
     this.db.whenDurable(fn);
   }

@@ -46,3 +46,26 @@ export class MemoryBlobObjects implements BlobObjectOps {
     return Promise.resolve(this.objects.get(path)?.length ?? null);
   }
 }
+
+/** The same backend holding pieces back: `putPiece` stores at once, `commitPieces` makes them durable (logged). */
+export class MemoryPieceObjects extends MemoryBlobObjects {
+  /** Pieces stored and not yet committed. */
+  readonly held = new Set<string>();
+  readonly commits: string[][] = [];
+  commitFailures = 0;
+
+  async putPiece(path: string, bytes: Uint8Array): Promise<void> {
+    await this.putObject(path, bytes);
+    this.held.add(path);
+  }
+
+  commitPieces(paths: readonly string[]): Promise<void> {
+    this.commits.push([...paths]);
+    if (this.commitFailures > 0) {
+      this.commitFailures -= 1;
+      return Promise.reject(new Error('the disk is full'));
+    }
+    for (const p of paths) this.held.delete(p);
+    return Promise.resolve();
+  }
+}

@@ -429,10 +429,17 @@ export class ConversationCrypto {
 
   /**
    * `encryptFileToSpool`, also giving the SHA-256 (lowercase hex) of the sealed file, hashed as
-   * it was written: on the worker that seals a large file, so it is read once.
+   * it was written: on the worker that seals a large file, so it is read once (here, without
+   * workers).
    */
-  static async encryptFileHashed(source: string, target: string, secret: Uint8Array, io: CryptoFileIo, keys: ConversationKeySource = freshConversationKeys): Promise<{ readonly sha256: string; readonly size: number }> {
-    if (!(await onWorker(io.files, source))) {
+  static async encryptFileHashed(
+    source: string,
+    target: string,
+    secret: Uint8Array,
+    io: { readonly files: FileSystemPort; readonly workers: WorkersPort | null },
+    keys: ConversationKeySource = freshConversationKeys,
+  ): Promise<{ readonly sha256: string; readonly size: number }> {
+    if (io.workers === null || !(await onWorker(io.files, source))) {
       const hash = await createSha256();
       const size = await sealFileFrames(io.files, source, target, await keys.derived(secret), hash);
       return { sha256: toHex(hash.digest()), size };

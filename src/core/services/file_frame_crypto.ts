@@ -36,10 +36,10 @@ async function readFull(reader: RandomAccessReader, offset: number, length: numb
   return into.subarray(0, filled);
 }
 
-/** A read started ahead: its failure is seen by whoever awaits it, never as an unhandled one. */
-function ahead(read: Promise<Uint8Array>): Promise<Uint8Array> {
-  read.catch(() => undefined);
-  return read;
+/** A read or write started ahead: its failure is seen by whoever awaits it, never as an unhandled one. */
+function ahead<T>(op: Promise<T>): Promise<T> {
+  op.catch(() => undefined);
+  return op;
 }
 
 /**
@@ -51,6 +51,7 @@ export async function sealFileFrames(files: FrameFileAccess, source: string, tar
   const reader = await files.openRead(source);
   let writer: StreamWriter | null = null;
   let next: Promise<Uint8Array> | null = null;
+  let writing: Promise<unknown> = Promise.resolve();
   try {
     writer = await files.openWrite(target);
     let written = 0;
@@ -69,15 +70,19 @@ export async function sealFileFrames(files: FrameFileAccess, source: string, tar
         ),
       );
       hash?.update(out);
-      await writer.write(out);
+      // written while the next block is sealed
+      await writing;
+      writing = ahead(writer.write(out));
       written += out.length;
     }
+    await writing;
     const w = writer;
     writer = null;
     await w.close();
     return written;
   } catch (e) {
     const w = writer;
+    await quietly(() => writing);
     if (w) await quietly(() => w.close());
     throw e;
   } finally {
@@ -161,6 +166,7 @@ async function openFileFrames(files: FrameFileAccess, source: string, target: st
   let next: Promise<Uint8Array> | null = null;
   // every block has room behind it for its last frame's tag
   const read = (position: number, length: number) => ahead(readFull(reader, position, length, new Uint8Array(length + TAG_LENGTH)));
+  let writing: Promise<unknown> = Promise.resolve();
   try {
     writer = await files.openWrite(target);
     const total = reader.size;
@@ -178,7 +184,8 @@ async function openFileFrames(files: FrameFileAccess, source: string, target: st
         p += FRAME_HEADER_LENGTH + layout.oversized;
         asked = Math.min(OPEN_BLOCK_BYTES, total - p);
         next = p < total ? read(p, asked) : null;
-        if (plain.length > 0) await writer.write(plain);
+        await writing;
+        if (plain.length > 0) writing = ahead(writer.write(plain));
         continue;
       }
       p += layout.used;
@@ -186,13 +193,17 @@ async function openFileFrames(files: FrameFileAccess, source: string, target: st
       next = layout.fault === null && p < total ? read(p, asked) : null;
       const plain = await openBlockFrames(key, block, layout.frames);
       if (layout.fault) throw layout.fault;
-      if (plain.length > 0) await writer.write(plain);
+      // written while the next block is opened
+      await writing;
+      if (plain.length > 0) writing = ahead(writer.write(plain));
     }
+    await writing;
     const w = writer;
     writer = null;
     await w.close();
   } catch (e) {
     const w = writer;
+    await quietly(() => writing);
     if (w) await quietly(() => w.abort());
     throw e;
   } finally {

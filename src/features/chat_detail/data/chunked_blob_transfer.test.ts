@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../../base/backend_errors';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { settleOnFakeClock, useFakeClock } from '../../../testing/fake_timers';
-import { MemoryBlobObjects } from '../../../testing/memory_blob_objects';
+import { MemoryBlobObjects, MemoryPieceObjects } from '../../../testing/memory_blob_objects';
 import { hexOf, sha256Hex } from './blob_hash';
 import { MediaBlobMissingException } from './blob_object_ops';
 import { BlobSpool } from './blob_upload_spool';
@@ -154,6 +154,27 @@ describe('ChunkedBlobTransfer upload', () => {
     expect(p.seen[0]).toBe(3 / 6);
     expect(p.seen).toEqual([...p.seen].sort((x, y) => x - y));
     expect(hexOf(await again.transfer.download(PATH))).toBe(hexOf(data));
+  });
+});
+
+describe('ChunkedBlobTransfer over a backend that holds pieces back', () => {
+  it('commits every chunk together at the finish, those an earlier run stored too; a failed commit fails the run at "chunk"', async () => {
+    const objects = new MemoryPieceObjects();
+    const { transfer } = setup(undefined, objects);
+    const data = bytes(CHUNK * 3);
+    objects.commitFailures = 5;
+    const first = await settle(transfer.uploadWithResult(PATH, data));
+    expect(first).toMatchObject({ ok: false, failedStage: 'chunk', completedChunks: 3 });
+    // stored as pieces, the manifest as an object of its own; nothing committed
+    expect([...objects.held].sort()).toEqual([0, 1, 2].map((i) => chunkPath(PATH, i)));
+    expect(objects.commits).toHaveLength(5);
+
+    // the next run sends nothing again and commits all three
+    objects.puts.length = 0;
+    expect(await settle(transfer.uploadWithResult(PATH, data))).toEqual({ ok: true, completedChunks: 3 });
+    expect(objects.puts).toEqual([]);
+    expect(objects.commits.at(-1)).toEqual([0, 1, 2].map((i) => chunkPath(PATH, i)));
+    expect(objects.held.size).toBe(0);
   });
 });
 

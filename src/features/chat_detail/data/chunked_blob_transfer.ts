@@ -5,11 +5,11 @@
 // chunks held), and the streaming download holds one chunk at a time.
 
 import { Observable } from 'rxjs';
-import { drop } from '../../../base/drop';
 import { runBoundedParallel } from '../../../core/utils/bounded_parallel';
-import { SerialQueue } from '../../../base/serial_queue';
+import { LatestWriter } from '../../../base/latest_writer';
+import { quietly } from '../../../base/quietly';
 import { KeyedSingleFlight } from '../../../base/single_flight';
-import type { FileSystemPort } from '../../../platform/host/files';
+import type { FileSystemPort, RandomAccessReader } from '../../../platform/host/files';
 import { createSha256 } from '../../../platform/host/sha256';
 import { hexOf, sha256Hex, sha256HexOfFile } from './blob_hash';
 import { MediaBlobMissingException, runBlobUploadWithRetry, type BlobObjectOps, type ProgressCallback } from './blob_object_ops';
@@ -120,20 +120,27 @@ export class ChunkedBlobTransfer {
     return { path: kept?.sha256 === given.sha256 ? spoolFile : filePath, ...given };
   }
 
-  private async readSlice(source: ChunkSource, index: number): Promise<Uint8Array> {
-    const start = index * this.chunkSize;
-    switch (source.kind) {
-      case 'bytes':
-        return source.bytes.subarray(start, Math.min(source.bytes.length, start + this.chunkSize));
-      case 'file': {
-        const reader = await this.files.openRead(source.path);
-        try {
-          return await reader.read(start, Math.max(0, Math.min(this.chunkSize, reader.size - start)));
-        } finally {
-          await reader.close();
-        }
-      }
+  /** The slices of a source; a file is opened once for the whole upload and read chunk by chunk. */
+  private slicer(source: ChunkSource): { slice(index: number): Promise<Uint8Array>; close(): Promise<void> } {
+    if (source.kind === 'bytes') {
+      return {
+        slice: async (index) => source.bytes.subarray(index * this.chunkSize, Math.min(source.bytes.length, (index + 1) * this.chunkSize)),
+        close: async () => undefined,
+      };
     }
+    let opened: Promise<RandomAccessReader> | null = null;
+    return {
+      slice: async (index) => {
+        opened ??= this.files.openRead(source.path);
+        const reader = await opened;
+        const start = index * this.chunkSize;
+        return reader.read(start, Math.max(0, Math.min(this.chunkSize, reader.size - start)));
+      },
+      close: async () => {
+        const o = opened;
+        if (o) await quietly(async () => (await o).close());
+      },
+    };
   }
 
   private async uploadSource(blobPath: string, source: ChunkSource, sha: string, onProgress: ProgressCallback): Promise<ChunkUploadResult> {
@@ -146,9 +153,10 @@ export class ChunkedBlobTransfer {
       return { ok: false, completedChunks: 0, failedStage: 'manifest', error: e };
     }
 
-    const progress = new SerialQueue();
-    // chained so the record's "done" only grows; awaited through idle() before the result
-    const record = (done: number) => drop(progress.run(() => this.spool.writeProgress(blobPath, { sha256: sha, sizeBytes: total, done, transport: this.transport })));
+    // one write at a time, the newest count after it, so the record's "done" only grows;
+    // awaited through idle() before the result
+    const progress = new LatestWriter<number>((done) => this.spool.writeProgress(blobPath, { sha256: sha, sizeBytes: total, done, transport: this.transport }));
+    const record = (done: number) => progress.offer(done);
     const indexes = Array.from({ length: chunks }, (_, i) => i);
     const stored = new Array<boolean>(chunks).fill(false);
     let completed = 0;
@@ -173,13 +181,14 @@ export class ChunkedBlobTransfer {
     }
 
     const missing = indexes.filter((i) => !stored[i]);
+    const slices = this.slicer(source);
     const ops = this.ops;
     const put = ops.putPiece ? (path: string, bytes: Uint8Array) => ops.putPiece!(path, bytes) : (path: string, bytes: Uint8Array) => ops.putObject(path, bytes);
     try {
       await runBoundedParallel(
         missing,
         async (i) => {
-          const slice = await this.readSlice(source, i);
+          const slice = await slices.slice(i);
           await runBlobUploadWithRetry(() => put(chunkPath(blobPath, i), slice));
           completed += 1;
           record(completed);
@@ -193,6 +202,8 @@ export class ChunkedBlobTransfer {
     } catch (error) {
       await progress.idle();
       return { ok: false, completedChunks: completed, failedStage: 'chunk', error };
+    } finally {
+      await slices.close();
     }
     await progress.idle();
     await this.spool.clear(blobPath);
@@ -312,7 +323,13 @@ export class ChunkedBlobTransfer {
   async delete(blobPath: string): Promise<void> {
     const manifest = await this.readManifest(blobPath);
     if (manifest === null) return;
-    for (let i = 0; i < manifest.chunks; i++) await this.ops.deleteObject(chunkPath(blobPath, i));
+    // four at a time, in order; a failing delete stops the rest and passes on
+    await runBoundedParallel(
+      Array.from({ length: manifest.chunks }, (_, i) => i),
+      (i) => this.ops.deleteObject(chunkPath(blobPath, i)),
+      this.maxParallel,
+      { stopOnFailure: true },
+    );
     await this.ops.deleteObject(manifestPath(blobPath));
     await this.spool.clear(blobPath);
   }

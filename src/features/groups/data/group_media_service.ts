@@ -26,8 +26,8 @@ import type { GroupPendingMediaSend, GroupPendingMediaStore } from './group_medi
 import { retainFileOrFallback, type GroupSealedBlobStore } from './group_media_sealed_store';
 import { quietly } from '../../../base/quietly';
 
-export type GroupMediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadResumableFromFile' | 'downloadOrderedChunks' | 'delete' | 'discardResumeState'>;
-export type GroupMediaKeys = Pick<GroupSessionKeyService, 'encryptFile' | 'decryptFile' | 'encryptText'>;
+export type GroupMediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadSealedResumable' | 'uploadResumableFromFile' | 'downloadOrderedChunks' | 'delete' | 'discardResumeState'>;
+export type GroupMediaKeys = Pick<GroupSessionKeyService, 'encryptFileHashed' | 'decryptFile' | 'encryptText'>;
 export type GroupMediaMessages = Pick<GroupMessageRepository, 'newMessageId' | 'sendMediaMessage' | 'ensureSendAllowed'>;
 
 /** What a fetch tells the lifecycle service. */
@@ -125,9 +125,14 @@ export class GroupMediaService {
       const ref = refOf(send.groupId, messageId, send.type, send.mediaName);
       // a retry hands in the local copy itself
       if ((await local.existingPath(ref)) !== toSend) await local.saveFile(ref, toSend);
-      await keys.encryptFile(send.keyGeneration, send.groupId, toSend, sealed);
-      await retainFileOrFallback(this.deps.sealed ?? null, send.groupId, messageId, sealed);
-      await blobs.uploadResumableFromFile(groupMediaStoragePath(send.groupId, messageId), sealed, send.onProgress ?? null);
+      // Sealed once, straight into the upload's resume copy (hashed as it is written), which
+      // the sender's sealed copy is taken from; the temporary file only where there is no spool.
+      const seal = async (target: string) => {
+        const identity = await keys.encryptFileHashed(send.keyGeneration, send.groupId, toSend, target);
+        await retainFileOrFallback(this.deps.sealed ?? null, send.groupId, messageId, target);
+        return identity;
+      };
+      await blobs.uploadSealedResumable(groupMediaStoragePath(send.groupId, messageId), seal, sealed, send.onProgress ?? null);
       const caption = send.caption.trim();
       const ciphertext = caption === '' ? '' : await keys.encryptText(send.keyGeneration, send.groupId, caption);
       await this.deps.messages.sendMediaMessage({

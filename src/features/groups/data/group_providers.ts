@@ -144,6 +144,7 @@ export const groupSessionKeyServiceProvider = provider((ref) => {
     exchange: ref.watch(groupKeyExchangeProvider),
     storage: ref.watch(secureStorageProvider),
     files: ref.watch(hostProvider).files,
+    workers: ref.watch(hostProvider).workers,
     uid,
     deviceEnvelopeHook: hook,
   });

@@ -18,6 +18,7 @@ import { KeyedSingleFlight } from '../../../base/single_flight';
 import { FieldValue, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
 import type { FileSystemPort } from '../../../platform/host/files';
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
+import type { WorkersPort } from '../../../platform/host/workers';
 import { distinctTrimmed, requireGroupId, requireUserIds, type Group } from '../domain/group';
 import { GroupEnvelopeRefusedError, GroupMessages, GroupStateError, noSessionKeyMessage } from '../domain/group_errors';
 import { decodeKeyHistory, encodeKeyHistory, groupKeyHistoryStorageKey } from '../domain/group_key_history';
@@ -46,6 +47,8 @@ export interface GroupSessionKeyServiceDeps {
   readonly exchange: GroupKeyExchange;
   readonly storage: Pick<SecureStoragePort, 'read' | 'write'>;
   readonly files: FileSystemPort;
+  /** Background workers, on which large files are sealed and opened (here without them). */
+  readonly workers?: WorkersPort | null;
   /** The signed-in user, empty when nobody is signed in. */
   readonly uid: string;
   readonly deviceEnvelopeHook?: DeviceEnvelopeHook | null;
@@ -77,6 +80,7 @@ export class GroupSessionKeyService {
   private readonly exchange: GroupKeyExchange;
   private readonly storage: Pick<SecureStoragePort, 'read' | 'write'>;
   private readonly files: FileSystemPort;
+  private readonly workers: WorkersPort | null;
   private readonly uid: string;
   private readonly hook: DeviceEnvelopeHook | null;
   /** Group id → generation → key; laid over the key history whenever it is read. */
@@ -92,6 +96,7 @@ export class GroupSessionKeyService {
     this.exchange = deps.exchange;
     this.storage = deps.storage;
     this.files = deps.files;
+    this.workers = deps.workers ?? null;
     this.uid = deps.uid;
     this.hook = deps.deviceEnvelopeHook ?? null;
   }
@@ -168,12 +173,22 @@ export class GroupSessionKeyService {
   }
 
   async encryptFile(generation: number, groupId: string, source: string, destination: string): Promise<number> {
-    return FileFrameCrypto.encryptFile(source, destination, await this.sessionKeyFor(groupId, generation), this.files, this.aesKeys);
+    return (await this.encryptFileHashed(generation, groupId, source, destination)).size;
+  }
+
+  /** Seals a file (a large one on a worker, which hashes what it writes); gives the sealed file's SHA-256 (hex) and length. */
+  async encryptFileHashed(generation: number, groupId: string, source: string, destination: string): Promise<{ readonly sha256: string; readonly size: number }> {
+    const key = await this.sessionKeyFor(groupId, generation);
+    return ConversationCrypto.encryptFileHashed(source, destination, key, { files: this.files, workers: this.workers }, this.aesKeys);
   }
 
   async decryptFile(generation: number, groupId: string, source: string, destination: string): Promise<void> {
-    return FileFrameCrypto.decryptFile(source, destination, await this.sessionKeyFor(groupId, generation), this.files, this.aesKeys);
+    const key = await this.sessionKeyFor(groupId, generation);
+    if (this.workers === null) return FileFrameCrypto.decryptFile(source, destination, key, this.files, this.aesKeys);
+    return ConversationCrypto.decryptFileAsync(source, destination, key, { files: this.files, workers: this.workers }, this.aesKeys);
   }
+
+
 
   // ---- finding a key --------------------------------------------------------------------------
 
