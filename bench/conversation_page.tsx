@@ -52,7 +52,7 @@ function Conversation({ all, texts }: { readonly all: readonly Message[]; readon
   const [older, setOlder] = useState<readonly Message[]>([]);
   const [loading, setLoading] = useState(false);
   const shownFrom = all.length - live.length - older.length;
-  const view = conversationView({ live, older, echoes: [], cutoffMs: null, deletedForMe: new Set(), loadingOlder: loading, reachedStart: shownFrom <= 0, now: new Date(START_MS + all.length * 600_000) });
+  const view = conversationView({ live, older, echoes: [], cutoffMs: null, deletedForMe: NOTHING_DELETED, loadingOlder: loading, reachedStart: shownFrom <= 0, now: new Date(START_MS + all.length * 600_000) });
   const loadOlder = useCallback(() => {
     if (loading || shownFrom <= 0) return;
     setLoading(true);
@@ -70,6 +70,7 @@ function Conversation({ all, texts }: { readonly all: readonly Message[]; readon
 }
 
 const noop = () => undefined;
+const NOTHING_DELETED: ReadonlySet<string> = new Set();
 
 let root: Root | null = null;
 const container = createContainer({ overrides: [hostProvider.overrideWithValue(createMemoryHost())] });

@@ -38,8 +38,14 @@ function setting(name: string): string | undefined {
  * configuration-missing screen shows with its retry.
  */
 function backendInitializer(host: ReturnType<typeof createWebHost>, onEmbedded: (backend: Backend) => void): BackendInitializer {
+  // The configuration file is asked for as the page starts, while the boot's first steps run; a
+  // retry of the initialisation asks again.
+  let first: Promise<Awaited<ReturnType<typeof loadFirebaseConfig>>> | null = loadFirebaseConfig();
+  first.catch(() => undefined);
   return async () => {
-    const firebase = await loadFirebaseConfig();
+    const config = first ?? loadFirebaseConfig();
+    first = null;
+    const firebase = await config;
     if (firebase) {
       // Loaded only when asked for, so the embedded default never downloads the SDK.
       const { createFirebaseBackend } = await import('./platform/backend/firebase');

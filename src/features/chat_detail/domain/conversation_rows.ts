@@ -146,7 +146,7 @@ let lastOlder: OlderPart | null = null;
 
 function olderPart(older: readonly Message[], cutoffMs: number | null, deletedForMe: ReadonlySet<string>, now: Date, texts: DateTimeTexts): OlderPart {
   const prev = lastOlder;
-  const same = prev !== null && prev.cutoffMs === cutoffMs && prev.deletedForMe === deletedForMe && prev.nowMs === now.getTime() && prev.texts === texts;
+  const same = prev !== null && prev.cutoffMs === cutoffMs && (prev.deletedForMe === deletedForMe || (prev.deletedForMe.size === 0 && deletedForMe.size === 0)) && prev.nowMs === now.getTime() && prev.texts === texts;
   if (same && prev.source === older) return prev;
   const grown = older.length - (prev?.source.length ?? 0);
   let part: OlderPart;
