@@ -37,6 +37,7 @@ import { changeChatDisappearing } from './chat_menu_actions';
 import { headerOffersCalls } from '../domain/chat_menu_rows';
 import { chatStartState, offersInvite, offersStartRequest, type ChatStartRequestContext } from '../domain/chat_start_state';
 import { useChatStartActions } from './chat_start_actions';
+import { useDeletedReplyTargets } from './deleted_reply_targets';
 import { useFocusedMessage } from './focused_message';
 import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
@@ -245,7 +246,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const startSearch = useCallback(() => {
     if (!searchOpen) toggleSearch();
   }, [searchOpen, toggleSearch]);
-  const deletedIds = useMemo(() => new Set(view.combined.filter((m) => m.type === 'deleted').map((m) => m.id)), [view.combined]);
+  const deletedIds = useDeletedReplyTargets(chatId, view.combined);
 
   // Stable for the memoised rows; they read the latest key and user through the refs.
   const latest = useRef({ peerKey, uid });
