@@ -77,6 +77,14 @@ describe('people', () => {
     await first.getByRole('textbox', { name: 'Message' }).fill(text);
     await first.getByRole('button', { name: 'Send message' }).click();
     await expect.poll(storedMessages, { timeout: 30_000 }).toBe(1);
+    // Enough after it that the chat opened at its newest end does not show it.
+    const composer = first.getByRole('textbox', { name: 'Message' });
+    for (let i = 1; i <= 24; i++) {
+      await composer.fill(`later message ${i}`);
+      await composer.press('Enter');
+      await expect.poll(() => composer.inputValue()).toBe('');
+    }
+    await expect.poll(storedMessages, { timeout: 30_000 }).toBe(25);
     // Back through the contacts screen to the chat list.
     for (let i = 0; i < 3 && (await routeOf(first)) !== '/home'; i++) {
       const before = await routeOf(first);
@@ -94,5 +102,18 @@ describe('people', () => {
     // The bubble lays its words out itself: the chat's own message list holds the text.
     const chatList = first.locator(`[data-chat-id="${chatIdOf(FIRST, SECOND)}"] [data-testid="message-list"]`);
     await expect.poll(() => chatList.innerText(), { timeout: 30_000 }).toContain(text);
+    // At it: that bubble is highlighted and scrolled into the list's view, the newest one is not.
+    const hitBubble = first.locator('[data-testid="message-bubble"][data-highlighted]');
+    await expect.poll(() => hitBubble.innerText(), { timeout: 30_000 }).toContain(text);
+    const inView = (bubble: typeof hitBubble) =>
+      bubble.evaluate((el) => {
+        const list = el.closest('[data-testid="message-list"]')!.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return box.bottom > list.top && box.top < list.bottom;
+      });
+    await expect.poll(() => inView(hitBubble), { timeout: 10_000 }).toBe(true);
+    // The newest message is out of view: not drawn at all (the list draws what is near the view), or drawn off it.
+    const newest = first.locator('[data-testid="message-bubble"]').filter({ hasText: 'later message 24' });
+    expect((await newest.count()) === 0 || !(await inView(newest))).toBe(true);
   });
 });

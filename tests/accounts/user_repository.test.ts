@@ -4,6 +4,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userRepositoryProvider } from '../../src/features/auth/data/account_providers';
+import { ServerClock } from '../../src/core/services/server_clock';
 import { UserRepository } from '../../src/features/auth/data/user_repository';
 import { AppUser } from '../../src/features/auth/domain/app_user';
 import { GalleryPhoto, ProfileDetail, ProfileLink } from '../../src/features/auth/domain/profile_detail';
@@ -155,5 +156,17 @@ describe('watchFullUser', () => {
     r.watchFullUser('u').subscribe({ error: (e) => errors.push(e) });
     r.users.error(new TypeError('bad document'));
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('the server clock at start', () => {
+  it("learns the server's time from the stamp of the first presence write, on a phone whose clock is two hours behind", async () => {
+    const behind = 2 * 60 * 60 * 1000;
+    const clock = new ServerClock(() => Date.now() - behind);
+    expect(Math.abs(clock.nowMs() - (Date.now() - behind))).toBeLessThan(1_000);
+    await repo().touchPresenceAndLearnServerTime(uid, clock);
+    expect(world.server.documents.get(`users/${uid}/presence/state`)?.data.isOnline).toBe(true);
+    // The server's now, give or take the moment between the write and its read.
+    expect(Math.abs(clock.nowMs() - Date.now())).toBeLessThan(5_000);
   });
 });

@@ -46,12 +46,19 @@ export class HomeShellState {
   private lifecycleSubscription: Subscription | null = null;
   // The guard's writes in the order the shell makes them.
   private readonly guardWrites = new SerialQueue();
+  private serverTimeLearnt = false;
 
   constructor(readonly deps: HomeShellDeps) {
     this.screens = deps.navigator.scoped();
     this.presence = new PresenceWriter({
       signedInUid: () => this.signedInUser()?.uid ?? null,
-      touchPresence: (uid, online) => this.read(userRepositoryProvider).touchPresence(uid, online),
+      touchPresence: async (uid, online) => {
+        const users = this.read(userRepositoryProvider);
+        // The first online write of a start also learns the server's clock from its stamp.
+        if (!online || this.serverTimeLearnt) return users.touchPresence(uid, online);
+        await users.touchPresenceAndLearnServerTime(uid);
+        this.serverTimeLearnt = true;
+      },
     });
     this.heartbeat = new PresenceHeartbeat(() => this.heartbeatTick());
   }

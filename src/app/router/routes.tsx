@@ -40,8 +40,11 @@ export async function preloadPages(): Promise<void> {
 function ChatDetailPage() {
   const { chatId } = useParams();
   // A chat opened from a group towards a member who is not a contact yet carries its request context.
-  const startRequest = chatStartRequestFrom(useLocation().state);
-  return <ChatDetailScreen chatId={chatId ?? ''} startRequest={startRequest} />;
+  const state: unknown = useLocation().state;
+  const startRequest = chatStartRequestFrom(state);
+  // A search hit opens the chat at its message.
+  const focus = typeof state === 'object' && state !== null ? (state as { messageId?: unknown }).messageId : undefined;
+  return <ChatDetailScreen chatId={chatId ?? ''} startRequest={startRequest} focusMessageId={typeof focus === 'string' ? focus : null} />;
 }
 
 function UserProfilePage() {

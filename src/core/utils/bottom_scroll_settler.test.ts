@@ -41,16 +41,19 @@ describe('settling', () => {
     let jumps = 0;
     let frames = 0;
     const settler = new BottomScrollSettler(() => ({ maxScrollExtent: extent, offset }));
-    const run = () =>
+    const run = (onFrame: (frame: number) => void = () => undefined) =>
       settler.settle({
         jumpToBottom: () => {
           offset = extent;
           extent += growth[jumps] ?? 0;
           jumps++;
         },
-        nextFrame: async () => void frames++,
+        nextFrame: async () => {
+          frames++;
+          onFrame(frames);
+        },
       });
-    return { run, counts: () => ({ jumps, frames }) };
+    return { run, settler, counts: () => ({ jumps, frames }) };
   }
 
   it('stops after two settled frames in a row', async () => {
@@ -63,6 +66,14 @@ describe('settling', () => {
     const list = growingList([9, 9, 9, 9, 9, 9, 9, 9]);
     await list.run();
     expect(list.counts()).toEqual({ jumps: 6, frames: 5 });
+  });
+
+  it('stops at once when the list lets go on purpose (a jump to an older message)', async () => {
+    const list = growingList([9, 9, 9, 9, 9, 9, 9, 9]);
+    await list.run((frame) => {
+      if (frame === 1) list.settler.release();
+    });
+    expect(list.counts()).toEqual({ jumps: 1, frames: 1 });
   });
 
   it('does nothing for a list not attached', async () => {

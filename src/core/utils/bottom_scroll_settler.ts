@@ -24,6 +24,8 @@ export interface SettleHooks {
 
 export class BottomScrollSettler {
   private _stuck = false;
+  /** How many times the list let go on purpose; a settle under way stops at the next one. */
+  private releases = 0;
 
   /** `position` is null while the list is not attached to a scroll view. */
   constructor(private readonly position: () => ScrollPosition | null) {}
@@ -52,6 +54,7 @@ export class BottomScrollSettler {
   /** Lets go at once: the list leaves the bottom on purpose (a jump to an older message). */
   release(): void {
     this._stuck = false;
+    this.releases += 1;
   }
 
   /** Lets go once the user scrolls towards older messages and is well away from the bottom. */
@@ -62,12 +65,13 @@ export class BottomScrollSettler {
   /**
    * Jumps to the bottom while more than half a pixel away (the last rows are measured only once
    * drawn, so the bottom moves for a frame or two), for at most six frames, done after two
-   * settled frames in a row.
+   * settled frames in a row. A jump to an older message meanwhile (a release) ends it there.
    */
   async settle({ jumpToBottom, nextFrame }: SettleHooks): Promise<void> {
     let settled = 0;
+    const releases = this.releases;
     for (let frame = 0; frame < SETTLE_MAX_FRAMES; frame++) {
-      if (this.position() === null) return;
+      if (this.position() === null || this.releases !== releases) return;
       if (this.distanceFromBottom > SETTLED_PX) {
         jumpToBottom();
         settled = 0;

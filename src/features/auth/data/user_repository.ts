@@ -4,7 +4,8 @@
 
 import { catchError, defer, distinctUntilChanged, filter, map, Observable, of } from 'rxjs';
 import type { DeviceInfoSource } from '../../../core/services/device_info_service';
-import { FieldValue, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
+import { ServerClock } from '../../../core/services/server_clock';
+import { FieldValue, Timestamp, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
 import type { GlintAudienceMode } from '../../glint/domain/glint_audience_mode';
 import { UnavailablePhoneDirectory, type PhoneDirectory } from '../../contacts/data/phone_directory';
 import { formatDateOfBirth, type AppUser } from '../domain/app_user';
@@ -334,6 +335,18 @@ export class UserRepository {
 
   touchPresence(uid: string, online: boolean): Promise<void> {
     return this.documents.doc(presencePath(uid)).set({ isOnline: online, lastSeen: FieldValue.serverTimestamp() }, { merge: true });
+  }
+
+  /**
+   * Writes presence online and feeds the server's stamp of that write to `clock`: the server's
+   * time of a moment ago, so that cutoffs and expiries stamped right after a start already use
+   * the server's clock, not the phone's. A write or read that fails teaches nothing.
+   */
+  async touchPresenceAndLearnServerTime(uid: string, clock: ServerClock = ServerClock.instance): Promise<void> {
+    await this.touchPresence(uid, true);
+    const snapshot = await this.documents.doc(presencePath(uid)).get({ source: 'server' });
+    const stamp = snapshot.get('lastSeen');
+    if (stamp instanceof Timestamp && !snapshot.metadata.hasPendingWrites) clock.observe(stamp.toDate());
   }
 
   syncPresenceContacts(uid: string, contactUids: Iterable<string>): Promise<void> {

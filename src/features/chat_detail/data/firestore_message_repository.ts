@@ -83,9 +83,10 @@ export class FirestoreMessageRepository extends MessageRepository {
 
   async sendTextMessageWithId(send: TextSend): Promise<void> {
     const seconds = send.disappearingSeconds ?? 0;
-    await this.sendOnce(send.chatId, send.messageId, { ...send, type: 'text', disappearingSeconds: seconds }, () => {
+    const { replaceable = false, ...fields } = send;
+    await this.sendOnce(send.chatId, send.messageId, { ...fields, type: 'text', disappearingSeconds: seconds }, () => {
       this.previews.schedule(send.chatId, textSendPreview(send.ciphertext, seconds, send.senderId), { [send.recipientId]: 1 }, [send.messageId]);
-    });
+    }, replaceable);
   }
 
   async sendTextMessage(chatId: string, ciphertext: string, recipientId: string, senderId: string): Promise<void> {
@@ -148,13 +149,13 @@ export class FirestoreMessageRepository extends MessageRepository {
    * Writes a new message once under its id; `onCreated` runs only for the write that created
    * it. A call for an id whose send is in flight joins that send.
    */
-  private async sendOnce(chatId: string, messageId: string, fields: NewMessageFields, onCreated: () => void): Promise<void> {
+  private async sendOnce(chatId: string, messageId: string, fields: NewMessageFields, onCreated: () => void, replaceable = false): Promise<void> {
     const ref = this.ref(chatId, messageId);
     // Sent before in this run (the screen's send, then the outbox drain's): nothing to write.
-    if (this.sentPaths.has(ref.path)) return;
+    if (!replaceable && this.sentPaths.has(ref.path)) return;
     await this.sends.run(ref.path, async () => {
       const outcome = await this.createOnly(ref, newMessageDocument(fields, this.clock), fields.senderId);
-      this.sentPaths.add(ref.path);
+      if (!replaceable) this.sentPaths.add(ref.path);
       if (outcome === 'created') {
         recordAppBreadcrumb('message_sent');
         onCreated();

@@ -116,6 +116,16 @@ describe('MediaStateNotifier on the receiving phone', () => {
     expect(later.current().phase).toBe('ready');
   });
 
+  it('a single-object blob that is gone is unavailable, not a failure to retry for ever', async () => {
+    const phones = await twoChatPhones(t.world);
+    const small = await photoOnB(phones, 20 * KIB);
+    await phones.a.app.backend.blobs.delete(mediaStoragePath(phones.chatId, small.id));
+    const key = await publishedKey(phones.b, phones.a.uid);
+    const s = stateOnB(phones, small);
+    await settleOnFakeClock(s.notifier.ensure(true, small, key));
+    expect(s.current().phase).toBe('unavailable');
+  });
+
   it('on arrival, only what the base rule admits is fetched', async () => {
     const phones = await twoChatPhones(t.world);
     const key = await publishedKey(phones.b, phones.a.uid);

@@ -10,6 +10,7 @@ import { mediaMetadataWithinLimits } from '../domain/media_kinds';
 import type { Message } from '../domain/message';
 import { isMediaMessageType } from '../domain/message_type';
 import { MediaBlobMissingException } from './blob_object_ops';
+import { isNotFound } from './media_blob_store';
 import { mediaTransferServiceProvider } from './media_providers';
 import type { MediaTransferService } from './media_transfer_service';
 
@@ -61,7 +62,8 @@ export class MediaStateNotifier extends Notifier<MediaLocalState> {
       });
       this.set(path ? MediaLocalState.ready(path) : MediaLocalState.of(MediaPhase.failed));
     } catch (e) {
-      const unavailable = e instanceof MediaUnavailableException || e instanceof MediaBlobMissingException;
+      // Gone for good (a missing chunk, or a single object the store no longer has): no retry helps.
+      const unavailable = e instanceof MediaUnavailableException || e instanceof MediaBlobMissingException || isNotFound(e);
       this.set(MediaLocalState.of(unavailable ? MediaPhase.unavailable : MediaPhase.failed));
     }
   }

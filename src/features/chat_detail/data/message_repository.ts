@@ -19,6 +19,11 @@ export interface TextSendOptions {
   /** 0 ordinary, -1 view once, a positive number of seconds to expiry. */
   readonly disappearingSeconds?: number;
   readonly forwarded?: boolean;
+  /**
+   * A message under a fixed id that a later send replaces (a contact request's answer): each
+   * send writes. Without it a message this run already sent is not written again.
+   */
+  readonly replaceable?: boolean;
 }
 
 export interface TextSend extends TextSendOptions {

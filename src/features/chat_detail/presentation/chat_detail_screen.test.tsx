@@ -13,6 +13,7 @@ import { ChatDetailScreen, EMPTY_CHAT_TITLE } from './chat_detail_screen';
 import { LinkPreviewData } from '../domain/link_preview';
 import { sealTextWithPreview } from '../domain/link_preview_envelope';
 import { MESSAGE_UNAVAILABLE } from './message_bubble';
+import { DELETED_TEXT } from './message_text_bodies';
 import { setErrorReportSink } from '../../../core/services/report_error_silently';
 
 let world: TestWorld;
@@ -162,6 +163,19 @@ describe('ChatDetailScreen', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Load older messages' })).toBeNull(), WAIT);
     expect(fetches).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(rendered()).toContain('reply-m000'), WAIT);
+  });
+
+  it("crosses out the quote of a reply whose target, deleted for everyone, is older than the loaded window", async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    const sealed = await b.seal('old', a.uid);
+    await b.messages.sendTextMessageWithId({ chatId, ciphertext: sealed, messageId: 'target', recipientId: a.uid, senderId: b.uid });
+    await b.messages.deleteForEveryone(chatId, 'target');
+    for (let i = 0; i < 100; i++) await b.messages.sendTextMessageWithId({ chatId, ciphertext: sealed, messageId: `m${String(i).padStart(3, '0')}`, recipientId: a.uid, senderId: b.uid });
+    await b.messages.sendTextMessageWithId({ chatId, ciphertext: await b.seal('about that', a.uid), messageId: 'reply', recipientId: a.uid, senderId: b.uid, replyToId: 'target', replyToCiphertext: sealed });
+    openChat(a, chatId);
+    const reply = await screen.findByTestId('reply-reply', undefined, WAIT);
+    expect(screen.queryByTestId('reply-target')).toBeNull();
+    await waitFor(() => expect(reply.textContent).toContain(DELETED_TEXT), WAIT);
   });
 
   it('records a voice message from the microphone button once the microphone is allowed', async () => {

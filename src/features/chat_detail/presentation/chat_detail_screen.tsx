@@ -37,6 +37,8 @@ import { changeChatDisappearing } from './chat_menu_actions';
 import { headerOffersCalls } from '../domain/chat_menu_rows';
 import { chatStartState, offersInvite, offersStartRequest, type ChatStartRequestContext } from '../domain/chat_start_state';
 import { useChatStartActions } from './chat_start_actions';
+import { useDeletedReplyTargets } from './deleted_reply_targets';
+import { useFocusedMessage } from './focused_message';
 import { EchoRow, MessageRow } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { TypingAnnouncer } from './typing_announcer';
@@ -51,6 +53,8 @@ export interface ChatDetailScreenProps {
   readonly chatId: string;
   /** Given when the chat was opened from a group towards a member who is not a contact yet. */
   readonly startRequest?: ChatStartRequestContext | null;
+  /** The message to open the chat at (a search hit): scrolled to and highlighted. */
+  readonly focusMessageId?: string | null;
 }
 
 export const EMPTY_CHAT_TITLE = 'Messages are end-to-end encrypted';
@@ -81,7 +85,7 @@ export function ChatDetailScreen(props: ChatDetailScreenProps) {
   );
 }
 
-function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
+function Conversation({ chatId, startRequest = null, focusMessageId = null }: ChatDetailScreenProps) {
   const container = useContainer();
   const navigate = useNavigate();
   const snack = useSnackBar();
@@ -237,11 +241,12 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
     [live, conversation, localState, chatId, now],
   );
   const actions = useConversationActions({ chatId, uid, controller, peerId, selfChat, peerKey, live, newestId: view.combined.at(-1)?.id ?? null, listRef, showSnack });
+  useFocusedMessage(focusMessageId, view.combined, conversation, controller, listRef);
   const { searchOpen, toggleSearch } = actions;
   const startSearch = useCallback(() => {
     if (!searchOpen) toggleSearch();
   }, [searchOpen, toggleSearch]);
-  const deletedIds = useMemo(() => new Set(view.combined.filter((m) => m.type === 'deleted').map((m) => m.id)), [view.combined]);
+  const deletedIds = useDeletedReplyTargets(chatId, view.combined);
 
   // Stable for the memoised rows; they read the latest key and user through the refs.
   const latest = useRef({ peerKey, uid });
@@ -281,7 +286,7 @@ function Conversation({ chatId, startRequest = null }: ChatDetailScreenProps) {
             onLongPress={actions.openActions}
             onTap={actions.onTap}
             selected={actions.selection.has(row.message.id)}
-            highlighted={actions.highlightedId === row.message.id}
+            highlighted={(actions.highlightedId ?? focusMessageId) === row.message.id}
           />
         );
       case 'echo':

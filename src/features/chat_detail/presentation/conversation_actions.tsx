@@ -71,7 +71,8 @@ export interface ConversationActions {
 export const JUMP_ATTEMPTS = 6;
 
 /** Scrolls to the message after the next frame, trying again on later frames until its row is built. */
-function jumpWhenBuilt(listRef: RefObject<MessageListHandle | null>, messageId: string, shown: () => boolean, attempt = 0): void {
+/** Scrolls the list to the message once its row is built, trying for a few frames. */
+export function jumpWhenBuilt(listRef: RefObject<MessageListHandle | null>, messageId: string, shown: () => boolean, attempt = 0): void {
   requestAnimationFrame(() => {
     if (!shown() || listRef.current?.scrollToMessage(messageId) === true || attempt + 1 >= JUMP_ATTEMPTS) return;
     jumpWhenBuilt(listRef, messageId, shown, attempt + 1);

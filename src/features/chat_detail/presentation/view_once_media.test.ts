@@ -12,9 +12,9 @@ describe('view-once media over the embedded backend', { timeout: 60_000 }, () =>
   it("B opens A's view-once photo once: the server copy and B's temporary copy are gone and the message reads deleted", async () => {
     const phones = await twoChatPhones(t.world);
     const { a, b, chatId } = phones;
-    const { id } = await sendMediaFileToB(phones, 'image', 'once.jpg', mediaFixture('jpeg', 6 * 1024));
-    // The sending side of view-once is not this screen's: the flag is set on the stored message.
-    t.world.server.documents.update(`chats/${chatId}/messages/${id}`, { viewOnce: true });
+    // Sent as view-once by A's own send path.
+    const { id } = await sendMediaFileToB(phones, 'image', 'once.jpg', mediaFixture('jpeg', 6 * 1024), { disappearingSeconds: -1 });
+    expect(t.world.server.documents.get(`chats/${chatId}/messages/${id}`)?.data.viewOnce).toBe(true);
     const message = await receivedByB(phones, id);
     expect(message.viewOnce).toBe(true);
     const media = new ViewOnceMedia(message, b.app.container.read(viewOnceServicesProvider), () => undefined);

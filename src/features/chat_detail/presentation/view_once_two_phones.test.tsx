@@ -19,9 +19,9 @@ describe("B opens A's view-once photo from its bubble", { timeout: 60_000 }, () 
   it('the photo shows once; when B closes it the blob and the temporary copy are gone and the message reads deleted on both phones', async () => {
     const phones = await twoChatPhones(t.world);
     const { a, b, chatId } = phones;
-    const { id } = await sendMediaFileToB(phones, 'image', 'once.jpg', mediaFixture('jpeg', 6 * 1024));
-    // The sending side of view-once is not this body's: the flag is set on the stored message.
-    t.world.server.documents.update(`chats/${chatId}/messages/${id}`, { viewOnce: true });
+    // Sent as view-once by A's own send path.
+    const { id } = await sendMediaFileToB(phones, 'image', 'once.jpg', mediaFixture('jpeg', 6 * 1024), { disappearingSeconds: -1 });
+    expect(t.world.server.documents.get(`chats/${chatId}/messages/${id}`)?.data.viewOnce).toBe(true);
     const message = await receivedByB(phones, id);
     const key = await publishedKey(b, a.uid);
     render(

@@ -101,7 +101,8 @@ export class ContactRequestService {
     if (key === null) throw new StateError(KEYS_NOT_EXCHANGED);
     const chatId = await this.ensureChat(peerUid);
     const ciphertext = await this.deps.crypto.encryptForPeer(key, text);
-    await this.deps.messages.sendTextMessageWithId({ chatId, messageId, ciphertext, recipientId: peerUid, senderId: this.deps.uid });
+    // A new answer (or a repeated request) replaces the message under the same id.
+    await this.deps.messages.sendTextMessageWithId({ chatId, messageId, ciphertext, recipientId: peerUid, senderId: this.deps.uid, replaceable: true });
     return chatId;
   }
 }

@@ -67,15 +67,36 @@ describe('ChatListRow', () => {
     expect(badge(self)).toBeNull();
   });
 
-  it('shows only the text of a sealed link envelope, and marks the peer message delivered from the row', async () => {
-    const { a, b, chatId } = await phones();
-    const sealed = sealTextWithPreview('Look at this https://example.test/a', new LinkPreviewData({ url: 'https://example.test/a', title: 'A page' }));
-    await sendText(a, b, chatId, sealed);
-    expect(statusesOf(chatId)).toEqual(['sent']);
-    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
-    await until(() => rowText(chatId).includes('Look at this https://example.test/a'), 'unpacked preview');
-    expect(rowText(chatId)).not.toContain('A page');
-    await until(() => statusesOf(chatId)[0] === 'delivered', 'delivered by the marker');
+  it('shows only the text of a sealed link envelope, and marks the peer message delivered from the row, also when the row is drawn again before the frame', async () => {
+    // Frames come only when the test lets them: the row is drawn again in between.
+    const frames = new Map<number, FrameRequestCallback>();
+    let asks = 0;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(++asks, cb), asks));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => void frames.delete(id));
+    try {
+      const { a, b, chatId } = await phones();
+      const sealed = sealTextWithPreview('Look at this https://example.test/a', new LinkPreviewData({ url: 'https://example.test/a', title: 'A page' }));
+      await sendText(a, b, chatId, sealed);
+      expect(statusesOf(chatId)).toEqual(['sent']);
+      showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
+      await until(() => rowText(chatId).includes('Look at this https://example.test/a'), 'unpacked preview');
+      expect(rowText(chatId)).not.toContain('A page');
+      // The marker asked for its frame; a second message redraws it before that frame came.
+      await until(() => frames.size > 0, 'the marker waits for its frame');
+      const asked = asks;
+      await sendText(a, b, chatId, 'And another');
+      await until(() => asks > asked, 'the marker drawn again');
+      const flush = () => {
+        const due = [...frames.values()];
+        frames.clear();
+        for (const cb of due) cb(0);
+        return statusesOf(chatId).every((s) => s === 'delivered');
+      };
+      await until(flush, 'both delivered by the marker');
+      expect(statusesOf(chatId)).toEqual(['delivered', 'delivered']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('marks as unread with a badge of 1, then as read: the badge goes, the counter is reset and the peer messages are previewed', async () => {

@@ -17,11 +17,14 @@ export function DeliveredMarker({ chatId, peerId }: { readonly chatId: string; r
 
   useEffect(() => {
     if (picked.length === 0) return undefined;
-    for (const m of picked) handed.current.add(m.id);
+    const handedIds = handed.current;
+    for (const m of picked) handedIds.add(m.id);
     let shown = true;
+    let started = false;
     // After the frame: the list is drawn before any write starts.
     const frame = requestAnimationFrame(() => {
       if (!shown) return;
+      started = true;
       if (container.read(isBlockedProvider(peerId))) return;
       container
         .read(messageRepositoryProvider)
@@ -33,6 +36,8 @@ export function DeliveredMarker({ chatId, peerId }: { readonly chatId: string; r
     return () => {
       shown = false;
       cancelAnimationFrame(frame);
+      // Drawn again before the frame came: the next run picks these messages up again.
+      if (!started) for (const m of picked) handedIds.delete(m.id);
     };
   });
 
