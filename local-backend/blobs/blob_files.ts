@@ -24,6 +24,8 @@ export interface BlobFiles {
   begin(): Promise<PartialBlob>;
   /** The bytes [start, end) of a finished file. */
   read(file: string, start: number, end: number): Readable;
+  /** A finished file of `size` bytes read whole, in one read (small objects: a blob's chunks). */
+  readWhole(file: string, size: number): Promise<Uint8Array>;
   remove(file: string): Promise<void>;
   /** Every finished file (for the sweep of files no object names). */
   list(): Promise<string[]>;
@@ -107,6 +109,26 @@ export class DiskBlobFiles implements BlobFiles {
     if (!isBlobFileId(file)) throw new Error(`Not a blob file id: ${file}`);
     if (end <= start) return Readable.from([]);
     return createReadStream(join(this.objects, file), { start, end: end - 1 });
+  }
+
+  async readWhole(file: string, size: number): Promise<Uint8Array> {
+    if (!isBlobFileId(file)) throw new Error(`Not a blob file id: ${file}`);
+    const handle = await open(join(this.objects, file), 'r');
+    try {
+      const out = new Uint8Array(size);
+      let got = 0;
+      while (got < size) {
+        const { bytesRead } = await handle.read(out, got, size - got, got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      // one byte more than the record says is damage too
+      const { size: actual } = await handle.stat();
+      if (got !== size || actual !== size) throw new Error(`The stored file holds ${actual} bytes, not ${size}`);
+      return out;
+    } finally {
+      await handle.close();
+    }
   }
 
   async remove(file: string): Promise<void> {
@@ -202,6 +224,13 @@ export class MemoryBlobFiles implements BlobFiles {
     const bytes = this.files.get(file);
     if (!bytes) throw new Error(`No blob file ${file}`);
     return Readable.from(end > start ? [bytes.subarray(start, end)] : []);
+  }
+
+  async readWhole(file: string, size: number): Promise<Uint8Array> {
+    const bytes = this.files.get(file);
+    if (!bytes) throw new Error(`No blob file ${file}`);
+    if (bytes.length !== size) throw new Error(`The stored file holds ${bytes.length} bytes, not ${size}`);
+    return bytes.slice();
   }
 
   async remove(file: string): Promise<void> {
