@@ -48,10 +48,34 @@ const freshId = () => randomString(32);
 
 /** Files flushed at once by `syncFiles`. */
 const SYNC_LANES = 16;
+/** Files flushed at once in the background. */
+const BACKGROUND_FLUSH_LANES = 2;
+
+/** Runs at most `size` operations at once, the others in the order they came. */
+class Lanes {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(op: () => Promise<T>): Promise<T> {
+    // a lane is handed straight from the one leaving it to the next waiting
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await op();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
 
 export class DiskBlobFiles implements BlobFiles {
   /** Files finished without being durable, flushing in the background: true once flushed. */
   private readonly flushing = new Map<string, Promise<boolean>>();
+  private readonly backgroundFlushes = new Lanes(BACKGROUND_FLUSH_LANES);
 
   private constructor(
     private readonly objects: string,
@@ -82,10 +106,11 @@ export class DiskBlobFiles implements BlobFiles {
       finish: async (durable = true) => {
         if (!durable) {
           await rename(partialPath, join(this.objects, id));
-          // flushed while the next pieces come in; `syncFiles` waits for it
+          // flushed while the next pieces come in, two at a time so the thread pool keeps room
+          // for their reads and writes; `syncFiles` waits for it
           this.flushing.set(
             id,
-            handle.sync().then(
+            this.backgroundFlushes.run(() => handle.sync()).then(
               () => true,
               () => false,
             ).finally(close),
