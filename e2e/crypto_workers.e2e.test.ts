@@ -28,6 +28,7 @@ describe('crypto on the worker pool in the browser', () => {
       bigOpened: true,
       fileWritten: true,
       fileOpened: true,
+      fileHashed: true,
       manySealed: true,
     });
     const { workersStarted, poolSize } = result as { workersStarted: number; poolSize: number };

@@ -153,6 +153,10 @@ const harness = {
     const written = await ConversationCrypto.encryptFileToSpool('/cache/check.plain', '/cache/check.sealed', secret, host);
     await ConversationCrypto.decryptFileAsync('/cache/check.sealed', '/cache/check.opened', secret, host);
     const fileOpened = await host.files.readBytes('/cache/check.opened');
+    // sealed on a worker that hashes what it writes (WebAssembly SHA-256 there)
+    const hashed = await ConversationCrypto.encryptFileHashed('/cache/check.plain', '/cache/check.hashed', secret, host);
+    const hashedBytes = await host.files.readBytes('/cache/check.hashed');
+    const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(hashedBytes)))].map((b) => b.toString(16).padStart(2, '0')).join('');
 
     // Eight at once: the pool's few workers take them in turn.
     const many = await Promise.all(Array.from({ length: 8 }, () => ConversationCrypto.encryptBytesAsync(secret, pattern(300_000), host.workers)));
@@ -163,6 +167,7 @@ const harness = {
       bigOpened: same(bigOpened, big) && same(await ConversationCrypto.decryptBytes(secret, bigSealed), big),
       fileWritten: written === 262_144 + 32 * 4,
       fileOpened: same(fileOpened, big),
+      fileHashed: hashed.size === hashedBytes.length && hashed.sha256 === digest,
       manySealed: many.every((m) => m.length === 300_000 + 32 * 5),
       workersStarted: started(),
       poolSize: pool.size,

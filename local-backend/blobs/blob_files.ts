@@ -24,6 +24,8 @@ export interface BlobFiles {
   begin(): Promise<PartialBlob>;
   /** The bytes [start, end) of a finished file. */
   read(file: string, start: number, end: number): Readable;
+  /** A finished file of `size` bytes read whole, in one read (small objects: a blob's chunks). */
+  readWhole(file: string, size: number): Promise<Uint8Array>;
   remove(file: string): Promise<void>;
   /** Every finished file (for the sweep of files no object names). */
   list(): Promise<string[]>;
@@ -46,10 +48,34 @@ const freshId = () => randomString(32);
 
 /** Files flushed at once by `syncFiles`. */
 const SYNC_LANES = 16;
+/** Files flushed at once in the background. */
+const BACKGROUND_FLUSH_LANES = 2;
+
+/** Runs at most `size` operations at once, the others in the order they came. */
+class Lanes {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(op: () => Promise<T>): Promise<T> {
+    // a lane is handed straight from the one leaving it to the next waiting
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await op();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
 
 export class DiskBlobFiles implements BlobFiles {
   /** Files finished without being durable, flushing in the background: true once flushed. */
   private readonly flushing = new Map<string, Promise<boolean>>();
+  private readonly backgroundFlushes = new Lanes(BACKGROUND_FLUSH_LANES);
 
   private constructor(
     private readonly objects: string,
@@ -80,10 +106,11 @@ export class DiskBlobFiles implements BlobFiles {
       finish: async (durable = true) => {
         if (!durable) {
           await rename(partialPath, join(this.objects, id));
-          // flushed while the next pieces come in; `syncFiles` waits for it
+          // flushed while the next pieces come in, two at a time so the thread pool keeps room
+          // for their reads and writes; `syncFiles` waits for it
           this.flushing.set(
             id,
-            handle.sync().then(
+            this.backgroundFlushes.run(() => handle.sync()).then(
               () => true,
               () => false,
             ).finally(close),
@@ -107,6 +134,26 @@ export class DiskBlobFiles implements BlobFiles {
     if (!isBlobFileId(file)) throw new Error(`Not a blob file id: ${file}`);
     if (end <= start) return Readable.from([]);
     return createReadStream(join(this.objects, file), { start, end: end - 1 });
+  }
+
+  async readWhole(file: string, size: number): Promise<Uint8Array> {
+    if (!isBlobFileId(file)) throw new Error(`Not a blob file id: ${file}`);
+    const handle = await open(join(this.objects, file), 'r');
+    try {
+      const out = new Uint8Array(size);
+      let got = 0;
+      while (got < size) {
+        const { bytesRead } = await handle.read(out, got, size - got, got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      // one byte more than the record says is damage too
+      const { size: actual } = await handle.stat();
+      if (got !== size || actual !== size) throw new Error(`The stored file holds ${actual} bytes, not ${size}`);
+      return out;
+    } finally {
+      await handle.close();
+    }
   }
 
   async remove(file: string): Promise<void> {
@@ -202,6 +249,13 @@ export class MemoryBlobFiles implements BlobFiles {
     const bytes = this.files.get(file);
     if (!bytes) throw new Error(`No blob file ${file}`);
     return Readable.from(end > start ? [bytes.subarray(start, end)] : []);
+  }
+
+  async readWhole(file: string, size: number): Promise<Uint8Array> {
+    const bytes = this.files.get(file);
+    if (!bytes) throw new Error(`No blob file ${file}`);
+    if (bytes.length !== size) throw new Error(`The stored file holds ${bytes.length} bytes, not ${size}`);
+    return bytes.slice();
   }
 
   async remove(file: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { appendFile, mkdtemp, rm, truncate } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -6,6 +6,7 @@ import { encodeBase64 } from '../../src/base/base64';
 import { createLocalBackendServer, memoryStorage, openDataFolder, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../index';
 import { MemoryBlobFiles } from './blob_files';
 import type { Json } from '../transport/protocol';
+import { BLOB_FOLDER } from '../storage/index';
 import { BinaryAnswer } from '../transport/server';
 import { BlobMethods } from './wire';
 
@@ -263,6 +264,26 @@ describe('blob files', () => {
     expect(got.data).toBe(encodeBase64(new Uint8Array(1000).fill(1)));
     await expect(call(b, 'ann', BlobMethods.get, { path: 'users/ann/a', maxBytes: 999 })).rejects.toMatchObject({ code: 'out-of-range' });
     b.close();
+  });
+
+  it('refuses as "data-loss" a download whose file holds fewer or more bytes than its record', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'parleo-blobs-'));
+    const b = backend({ storage: await openDataFolder(dir) });
+    try {
+      b.blobs.put('users/ann/a', new Uint8Array(1000).fill(4));
+      b.blobs.put('users/ann/b', new Uint8Array(1000).fill(5));
+      const fileOf = (path: string) => join(dir, BLOB_FOLDER, 'objects', b.blobs.get(path)!.file);
+      await truncate(fileOf('users/ann/a'), 999);
+      await appendFile(fileOf('users/ann/b'), new Uint8Array(1));
+      for (const path of ['users/ann/a', 'users/ann/b']) {
+        await expect(call(b, 'ann', BlobMethods.get, { path, maxBytes: 2000 })).rejects.toMatchObject({ code: 'data-loss' });
+      }
+      b.blobs.put('users/ann/c', new Uint8Array(10).fill(6));
+      expect(await call(b, 'ann', BlobMethods.get, { path: 'users/ann/c', maxBytes: 10 })).toMatchObject({ data: encodeBase64(new Uint8Array(10).fill(6)) });
+    } finally {
+      b.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('lets a started read finish though its object is deleted meanwhile', async () => {

@@ -122,19 +122,6 @@ function validateContentType(contentType: string): void {
   }
 }
 
-/** Reads a whole stream into a buffer of the expected size; anything else is damage. */
-async function collect(stream: AsyncIterable<Uint8Array>, size: number): Promise<Uint8Array> {
-  const out = new Uint8Array(size);
-  let at = 0;
-  for await (const chunk of stream) {
-    if (at + chunk.length > size) throw new BackendError('storage', 'data-loss', 'The stored object is larger than its record says.');
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  if (at !== size) throw new BackendError('storage', 'data-loss', 'The stored object is shorter than its record says.');
-  return out;
-}
-
 export class BlobStore {
   private readonly objects = new Map<string, StoredBlob>();
   private readonly uploads = new Map<string, UploadSession>();
@@ -303,13 +290,7 @@ export class BlobStore {
     const release = () => {
       if (released) return;
       released = true;
-      const left = (this.readers.get(blob.file) ?? 1) - 1;
-      if (left > 0) {
-        this.readers.set(blob.file, left);
-        return;
-      }
-      this.readers.delete(blob.file);
-      if (this.retired.delete(blob.file)) drop(this.storage.files.remove(blob.file), 'blob file removal');
+      this.releaseReader(blob.file);
     };
     stream.once('close', release);
     stream.once('error', release);
@@ -597,13 +578,32 @@ export class BlobStore {
     else this.usage.delete(blob.owner);
   }
 
+  /** One reader of a file is done: a retired file goes with its last reader. */
+  private releaseReader(file: string): void {
+    const left = (this.readers.get(file) ?? 1) - 1;
+    if (left > 0) {
+      this.readers.set(file, left);
+      return;
+    }
+    this.readers.delete(file);
+    if (this.retired.delete(file)) drop(this.storage.files.remove(file), 'blob file removal');
+  }
+
   private retire(file: string): void {
     if (this.readers.has(file)) this.retired.add(file);
     else drop(this.storage.files.remove(file));
   }
 
+  /** An object read whole in one read; its file stays until the read is done. */
   private async readWhole(blob: StoredBlob): Promise<Uint8Array> {
-    return collect(this.openRead(blob), blob.size);
+    this.readers.set(blob.file, (this.readers.get(blob.file) ?? 0) + 1);
+    try {
+      return await this.storage.files.readWhole(blob.file, blob.size);
+    } catch (e) {
+      throw new BackendError('storage', 'data-loss', `The stored object could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      this.releaseReader(blob.file);
+    }
   }
 
   private async startSession(ctx: CallContext, r: WireReader): Promise<{ readonly uploadId: string; readonly session: UploadSession }> {
