@@ -90,6 +90,18 @@ describe('conversationView over older pages put in front one by one', () => {
     expect(ids).toEqual(all.filter((m) => (cutoffMs === null || m.createdAt.getTime() > cutoffMs) && !deletedForMe.has(m.id)).map((m) => m.id));
   });
 
+  it('answers a page being asked for with the same rows under a new header', () => {
+    const live = Array.from({ length: 100 }, (_, i) => msg(`w${i}`, new Date(Date.UTC(2026, 2, 12, 10, i)).toISOString()));
+    const older = all.slice(0, 9);
+    const idle = conversationView({ ...base, live, older }, texts);
+    const loading = conversationView({ ...base, live, older, loadingOlder: true }, texts);
+    expect(loading.rows[0]).toEqual({ kind: 'olderHeader', key: 'older-header', loading: true });
+    expect(loading.rows.slice(1)).toEqual(idle.rows.slice(1));
+    expect(loading.rows[1]).toBe(idle.rows[1]);
+    expect(loading.combined).toBe(idle.combined);
+    expect(conversationView({ ...base, live, older }, texts).rows[0]).toEqual({ kind: 'olderHeader', key: 'older-header', loading: false });
+  });
+
   it('marks the last older message as the last row when the window shows nothing after it', () => {
     const older = all.slice(0, 5);
     const view = conversationView({ ...base, live: [], older }, texts);

@@ -169,8 +169,32 @@ function olderPart(older: readonly Message[], cutoffMs: number | null, deletedFo
   return part;
 }
 
+// The view last worked out: a page being asked for (or no longer) changes only the header.
+let lastView: { readonly input: ConversationInput; readonly texts: DateTimeTexts; readonly view: ConversationView } | null = null;
+
+function sameButLoading(a: ConversationInput, b: ConversationInput): boolean {
+  return a.live === b.live && a.older === b.older && a.echoes === b.echoes && a.cutoffMs === b.cutoffMs && a.deletedForMe === b.deletedForMe && a.reachedStart === b.reachedStart && a.now.getTime() === b.now.getTime();
+}
+
 /** Every row of the list, top to bottom; the typing slot always comes last. */
 export function conversationView(input: ConversationInput, texts: DateTimeTexts = DateTimeUtils): ConversationView {
+  const last = lastView;
+  if (last !== null && last.texts === texts && sameButLoading(last.input, input)) {
+    const { view } = last;
+    const header = view.rows[0];
+    if (header?.kind !== 'olderHeader' || header.loading === input.loadingOlder) return view;
+    const rows = view.rows.slice();
+    rows[0] = { ...header, loading: input.loadingOlder };
+    const next = { ...view, rows };
+    lastView = { input, texts, view: next };
+    return next;
+  }
+  const view = layOut(input, texts);
+  lastView = { input, texts, view };
+  return view;
+}
+
+function layOut(input: ConversationInput, texts: DateTimeTexts): ConversationView {
   const echoes = shownEchoes(input.echoes, input.live);
   const live = withoutEchoed(filterDeletedForMe(filterMessagesAfterCutoff(input.live, input.cutoffMs), input.deletedForMe), echoes);
   // The window's ids among all of it after the cutoff: an older message the window holds is shown once, from the window.
@@ -195,7 +219,7 @@ export function conversationView(input: ConversationInput, texts: DateTimeTexts 
       }
     }
   }
-  const combined = part.messages.slice(0, keep).concat(tail, live);
+  const combined = (keep === part.messages.length ? part.messages : part.messages.slice(0, keep)).concat(tail, live);
   const showsOlderHeader = !input.reachedStart && input.live.length >= LIVE_WINDOW_SIZE;
   const head: ConversationRow[] = showsOlderHeader ? [{ kind: 'olderHeader', key: 'older-header', loading: input.loadingOlder }] : [];
   const before = keep > 0 ? part.messages[keep - 1]! : undefined;
