@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { videoPlayerFactoryProvider } from '../../../core/media/video_player';
@@ -139,6 +140,7 @@ describe('ImageViewerPage', () => {
     expect(failed).toHaveBeenCalledTimes(1);
     expect(closed).not.toHaveBeenCalled();
     page.unmount();
+    await settle();
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
@@ -172,6 +174,21 @@ describe('ImageViewerPage', () => {
     await settle();
     expect(world.capture.holders).toBe(0);
     expect(world.secureCalls).toEqual([]);
+  });
+});
+
+describe('the viewers under StrictMode', () => {
+  it.each([
+    ['the photo viewer', ImageViewerPage, '/documents/media/photo.png'],
+    ['the video viewer', VideoViewerPage, '/documents/media/clip.mp4'],
+  ])('%s calls its close callback once, when it is closed, not as it opens', async (_name, Page, path) => {
+    const closed = vi.fn();
+    const page = render(<StrictMode>{pageTree(Page, { path, onClosed: closed })}</StrictMode>);
+    await settle();
+    expect(closed).not.toHaveBeenCalled();
+    page.unmount();
+    await settle();
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 });
 

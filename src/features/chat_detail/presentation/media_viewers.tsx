@@ -4,6 +4,7 @@
 // when it goes away, however it was left.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useOnUnmount } from '../../../core/widgets/on_unmount';
 import { drop } from '../../../base/drop';
 import { RasterFileImage } from '../../../core/media/raster_image';
 import { usePlayerSurface } from '../../../core/media/player_surface';
@@ -44,9 +45,7 @@ export interface MediaViewerProps {
 
 /** Runs the latest `onClosed` once, when the page is removed. */
 function useOnClosed(onClosed: (() => void) | undefined): void {
-  const latest = useRef(onClosed);
-  latest.current = onClosed;
-  useEffect(() => () => latest.current?.(), []);
+  useOnUnmount(() => onClosed?.());
 }
 
 /** Calls `onRenderFailed` at most once per page. */
