@@ -42,12 +42,13 @@ beforeEach(async () => {
   await host.files.writeBytes('/documents/media/page.svg', SVG);
   await host.files.writeBytes('/documents/media/clip.mp4', MP4);
   await host.files.writeBytes('/documents/media/broken.mp4', MP4);
+  await host.files.writeBytes('/documents/media/refused.mp4', MP4);
   world = {
     host,
     increments: [],
     capture: new ScreenCaptureService(host.channels),
     secureCalls,
-    players: fakeVideoPlayers((source) => ({ failInitialize: source.path.includes('broken') })),
+    players: fakeVideoPlayers((source) => ({ failInitialize: source.path.includes('broken'), refusePlay: source.path.includes('refused') })),
   };
 });
 afterEach(() => {
@@ -215,6 +216,17 @@ describe('VideoViewerPage', () => {
     expect(world.increments).toEqual([]);
     expect(screen.getByRole('alert').textContent).toBe("This video can't be played on this device.");
     expect(failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a ready video whose play is refused stays shown, paused, and is no render failure', async () => {
+    const failed = vi.fn();
+    mount(VideoViewerPage, { path: '/documents/media/refused.mp4', onRenderFailed: failed });
+    await settle();
+    expect(world.players.made[0]!.calls).toEqual(['initialize', 'play']);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(world.increments).toEqual(['c1/m1']);
+    expect(failed).not.toHaveBeenCalled();
   });
 
   it('a file that is no video is never handed to a player', async () => {

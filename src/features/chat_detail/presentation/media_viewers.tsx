@@ -168,7 +168,9 @@ export function VideoViewerPage(props: MediaViewerProps) {
       if (!shown) return;
       setState({ phase: 'ready', player });
       countOnce();
-      await player.play();
+      // Ready is shown: a refused play (the browser's autoplay rule, a pause that cut it short)
+      // leaves the video paused for the user's tap, and is no failure to show it.
+      await player.play().catch(() => undefined);
     };
     start().catch(() => {
       if (shown) setState({ phase: 'failed' });
