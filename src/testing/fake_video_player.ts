@@ -10,6 +10,8 @@ export interface FakePlayerScript {
   readonly failInitialize?: boolean;
   /** play() moves the player to playing at once (true by default). */
   readonly playMovesFrames?: boolean;
+  /** play() is refused, as a browser refuses a play it does not allow (or one a pause cut short). */
+  readonly refusePlay?: boolean;
   /** The frames' width over height once initialised (0, unknown, by default). */
   readonly aspectRatio?: number;
   /** The duration reported once initialised (3 s by default). */
@@ -66,6 +68,7 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   async play(): Promise<void> {
     this.calls.push('play');
+    if (this.script.refusePlay) throw new DOMException('play() was refused', 'NotAllowedError');
     if (this.script.playMovesFrames ?? true) this.emit({ playing: true });
   }
 

@@ -104,19 +104,17 @@ describe('the browser Back over the app stack', () => {
     expect([app.state.pages, history.at]).toEqual([['home', 'lock'], 1]);
   });
 
-  it('starts over after a reload, and a new stack of the same document walks back over the old entries', async () => {
+  it('starts over after a reload or a new router, and the first Back passes the entries of the pages that are gone', async () => {
     const history = new FakeHistory();
     history.entries = [null, { parleoDepth: 1 }, { parleoDepth: 2 }];
     history.at = 2;
-    const first = appStack();
-    const disconnect = bridgeBrowserBack(history, history.events, first.stack);
-    expect(history.state).toEqual({ parleoDepth: 0 });
-    first.push('chat');
-    expect(history.at).toBe(3);
-    disconnect();
-    // A new router (a gate change) starts at its first page.
-    bridgeBrowserBack(history, history.events, appStack().stack);
+    const app = appStack();
+    bridgeBrowserBack(history, history.events, app.stack);
+    expect([history.state, history.at]).toEqual([{ parleoDepth: 0 }, 2]);
+    await history.back();
     await settle();
-    expect(history.at).toBe(2);
+    expect([history.at, app.state.pages]).toEqual([0, ['home']]);
+    app.push('chat');
+    expect([history.at, history.entries.length]).toEqual([1, 2]);
   });
 });

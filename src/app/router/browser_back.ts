@@ -58,20 +58,15 @@ export function appBackStack(router: AppRouter, navigator: RootNavigator): BackS
   };
 }
 
-/** The histories this document has bridged: their entries above the first are its own. */
-const bridged = new WeakSet<HistoryLike>();
-
 /** Keeps the history entries in step with `stack`; returns the disconnect. */
 export function bridgeBrowserBack(history: HistoryLike, events: Pick<Window, 'addEventListener' | 'removeEventListener'>, stack: BackStack): () => void {
-  let index = depthIn(history.state);
+  // A new stack (a reload, or a new router after a sign-in) starts at the entry it finds. The
+  // entries behind it belong to pages that are gone: the first Back passes them all at once. No
+  // traversal now: one started here would cut short a navigation the page is making.
+  if (depthIn(history.state) !== 0) history.replaceState({ [DEPTH_KEY]: 0 }, '');
+  let index = 0;
   /** Our own history.go calls, whose popstate is no Back of the user's. */
   let own = 0;
-  if (!bridged.has(history)) {
-    bridged.add(history);
-    // Entries left before a reload belong to the document that made them: start over here.
-    if (index !== 0) history.replaceState({ [DEPTH_KEY]: 0 }, '');
-    index = 0;
-  }
   const sync = () => {
     const depth = stack.depth();
     if (depth > index) {

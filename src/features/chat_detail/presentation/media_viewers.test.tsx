@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { videoPlayerFactoryProvider } from '../../../core/media/video_player';
@@ -42,12 +43,13 @@ beforeEach(async () => {
   await host.files.writeBytes('/documents/media/page.svg', SVG);
   await host.files.writeBytes('/documents/media/clip.mp4', MP4);
   await host.files.writeBytes('/documents/media/broken.mp4', MP4);
+  await host.files.writeBytes('/documents/media/refused.mp4', MP4);
   world = {
     host,
     increments: [],
     capture: new ScreenCaptureService(host.channels),
     secureCalls,
-    players: fakeVideoPlayers((source) => ({ failInitialize: source.path.includes('broken') })),
+    players: fakeVideoPlayers((source) => ({ failInitialize: source.path.includes('broken'), refusePlay: source.path.includes('refused') })),
   };
 });
 afterEach(() => {
@@ -140,6 +142,7 @@ describe('ImageViewerPage', () => {
     expect(failed).toHaveBeenCalledTimes(1);
     expect(closed).not.toHaveBeenCalled();
     page.unmount();
+    await settle();
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
@@ -176,6 +179,21 @@ describe('ImageViewerPage', () => {
   });
 });
 
+describe('the viewers under StrictMode', () => {
+  it.each([
+    ['the photo viewer', ImageViewerPage, '/documents/media/photo.png'],
+    ['the video viewer', VideoViewerPage, '/documents/media/clip.mp4'],
+  ])('%s calls its close callback once, when it is closed, not as it opens', async (_name, Page, path) => {
+    const closed = vi.fn();
+    const page = render(<StrictMode>{pageTree(Page, { path, onClosed: closed })}</StrictMode>);
+    await settle();
+    expect(closed).not.toHaveBeenCalled();
+    page.unmount();
+    await settle();
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('VideoViewerPage', () => {
   it('counts once the video is ready, then plays; disposes the player when closed', async () => {
     const closed = vi.fn();
@@ -199,6 +217,17 @@ describe('VideoViewerPage', () => {
     expect(world.increments).toEqual([]);
     expect(screen.getByRole('alert').textContent).toBe("This video can't be played on this device.");
     expect(failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a ready video whose play is refused stays shown, paused, and is no render failure', async () => {
+    const failed = vi.fn();
+    mount(VideoViewerPage, { path: '/documents/media/refused.mp4', onRenderFailed: failed });
+    await settle();
+    expect(world.players.made[0]!.calls).toEqual(['initialize', 'play']);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(world.increments).toEqual(['c1/m1']);
+    expect(failed).not.toHaveBeenCalled();
   });
 
   it('a file that is no video is never handed to a player', async () => {

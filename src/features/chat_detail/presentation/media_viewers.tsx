@@ -4,6 +4,7 @@
 // when it goes away, however it was left.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useOnUnmount } from '../../../core/widgets/on_unmount';
 import { drop } from '../../../base/drop';
 import { viewerCacheWidth } from '../../../core/media/media_decode_bounds';
 import { RasterFileImage } from '../../../core/media/raster_image';
@@ -45,9 +46,7 @@ export interface MediaViewerProps {
 
 /** Runs the latest `onClosed` once, when the page is removed. */
 function useOnClosed(onClosed: (() => void) | undefined): void {
-  const latest = useRef(onClosed);
-  latest.current = onClosed;
-  useEffect(() => () => latest.current?.(), []);
+  useOnUnmount(() => onClosed?.());
 }
 
 /** Calls `onRenderFailed` at most once per page. */
@@ -171,7 +170,9 @@ export function VideoViewerPage(props: MediaViewerProps) {
       if (!shown) return;
       setState({ phase: 'ready', player });
       countOnce();
-      await player.play();
+      // Ready is shown: a refused play (the browser's autoplay rule, a pause that cut it short)
+      // leaves the video paused for the user's tap, and is no failure to show it.
+      await player.play().catch(() => undefined);
     };
     start().catch(() => {
       if (shown) setState({ phase: 'failed' });

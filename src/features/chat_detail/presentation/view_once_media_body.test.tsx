@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { videoPlayerFactoryProvider } from '../../../core/media/video_player';
@@ -84,16 +85,19 @@ function show(type: MessageType, key: string | null = 'peer-key') {
       documentOpenerProvider.overrideWith(() => (path, name) => opener(path, name)),
     ],
   });
+  // Under StrictMode, as the app's development build runs: effects are tried once before they stay.
   return render(
-    <ContainerScope container={container}>
-      <ModalHost>
-        <SnackBarHost>
-          <RootNavigatorHost navigator={new RootNavigator()}>
-            <ViewOnceMediaBody message={messageOf(type)} peerPublicKey={key} />
-          </RootNavigatorHost>
-        </SnackBarHost>
-      </ModalHost>
-    </ContainerScope>,
+    <StrictMode>
+      <ContainerScope container={container}>
+        <ModalHost>
+          <SnackBarHost>
+            <RootNavigatorHost navigator={new RootNavigator()}>
+              <ViewOnceMediaBody message={messageOf(type)} peerPublicKey={key} />
+            </RootNavigatorHost>
+          </SnackBarHost>
+        </ModalHost>
+      </ContainerScope>
+    </StrictMode>,
   );
 }
 

@@ -3,7 +3,8 @@
 // holding the secure window while shown; a document opens through a sheet. Whatever shows the
 // temporary copy deletes it when it closes without the media having been seen.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useOnUnmount } from '../../../core/widgets/on_unmount';
 import { drop } from '../../../base/drop';
 import { documentOpenerProvider } from '../../../core/media/document_download';
 import { ErrorIcon, EyeIcon } from '../../../core/widgets/icons';
@@ -46,7 +47,8 @@ export function ViewOnceMediaBody({ message, peerPublicKey }: ViewOnceMediaBodyP
   const media = useRef<ViewOnceMedia | null>(null);
   if (media.current === null) media.current = new ViewOnceMedia(message, services, () => redraw((n) => n + 1));
   const body = media.current;
-  useEffect(() => () => body.dispose(), [body]);
+  // Disposed when the tile goes for good (StrictMode's trial clean-up would end it as it opens).
+  useOnUnmount(() => body.dispose());
 
   const view = async () => {
     const kind = PAGE_KIND[message.type];

@@ -2,6 +2,7 @@
 // reports completion once per view (a note played again does not report again); a note whose
 // player cannot start stays disabled.
 
+import { useOnUnmount } from '../../../core/widgets/on_unmount';
 import { useEffect, useRef, useState } from 'react';
 import { drop } from '../../../base/drop';
 import { localPlayableType, videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
@@ -115,9 +116,7 @@ export interface ViewOnceVoicePageProps {
 /** The full page of a view-once voice note: holds the secure window while open when asked. */
 export function ViewOnceVoicePage({ path, durationMs, secure, onListened, onDismiss, onClosed }: ViewOnceVoicePageProps) {
   useSecureWindow(secure);
-  const closed = useRef(onClosed);
-  closed.current = onClosed;
-  useEffect(() => () => closed.current?.(), []);
+  useOnUnmount(() => onClosed?.());
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
