@@ -86,9 +86,9 @@ describe('FileFrameCrypto', () => {
   // Sealed files are read a few frames at a time: frames of other sizes than ours fall across
   // those reads, and one longer than a read is read alone.
   it.each([
-    ['small frames', [10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007, 10_007], 400_000],
-    ['frames across the reads', [150_000, 150_000, 0, 1, 150_000], 700_000],
-    ['a frame longer than a read', [10, 300_000, 70_000], 500_000],
+    ['small frames', new Array<number>(120).fill(10_007), 1_300_000],
+    ['frames across the reads', [400_000, 400_000, 0, 1, 400_000], 2_500_000],
+    ['a frame longer than a read', [10, 1_100_000, 70_000], 1_400_000],
   ])('opens a file sealed by hand in %s', async (_label, sizes, n) => {
     const plain = pattern(n);
     await host.files.writeBytes(sealed, handSealed(derivedKey, plain, sizes));
@@ -97,8 +97,8 @@ describe('FileFrameCrypto', () => {
   });
 
   const sealedOf = async (n: number): Promise<Uint8Array> => ConversationCrypto.encryptBytes(secret, pattern(n));
-  const MULTI = 1_000_003;
-  const multiSealed = 1_000_003 + 16 * 32;
+  const MULTI = 3_000_003;
+  const multiSealed = MULTI + Math.ceil(MULTI / 65_536) * 32;
   it.each([
     ['one byte removed at its end', async () => (await sealedOf(200_000)).subarray(0, 200_127), 'Sealed file is malformed.', false],
     ['two extra bytes appended', async () => Buffer.concat([await sealedOf(200_000), Uint8Array.of(9, 9)]), 'Sealed file is truncated.', false],
@@ -113,14 +113,14 @@ describe('FileFrameCrypto', () => {
     // the same past the first few frames, where the reads after the first find them
     ['one byte removed at the end of a long file', async () => (await sealedOf(MULTI)).subarray(0, multiSealed - 1), 'Sealed file is malformed.', false],
     ['two bytes appended to a long file', async () => Buffer.concat([await sealedOf(MULTI), Uint8Array.of(9, 9)]), 'Sealed file is truncated.', false],
-    ['an altered tag byte in frame 10', async () => {
+    ['an altered tag byte in frame 40', async () => {
       const bytes = await sealedOf(MULTI);
-      bytes[9 * 65_568 + 20] = bytes[9 * 65_568 + 20]! ^ 0x40;
+      bytes[39 * 65_568 + 20] = bytes[39 * 65_568 + 20]! ^ 0x40;
       return bytes;
     }, 'This file could not be decrypted on this device.', true],
-    ['a length of 27 in frame 6', async () => {
+    ['a length of 27 in frame 20', async () => {
       const bytes = await sealedOf(MULTI);
-      bytes.set([0, 0, 0, 27], 5 * 65_568);
+      bytes.set([0, 0, 0, 27], 19 * 65_568);
       return bytes;
     }, 'Sealed file is malformed.', false],
   ])('fails a sealed file with %s and leaves no target file', async (_label, make, message, withCause) => {
