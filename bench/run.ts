@@ -54,17 +54,30 @@ async function main(): Promise<void> {
   const selected = benches.filter((b) => !only || b.name === only);
   if (selected.length === 0) throw new Error(`No bench group "${only}"; the groups: ${benches.map((b) => b.name).join(', ')}`);
   const failed: string[] = [];
+  // In the smoke run a group that throws where nobody awaits it fails that group, not the run.
+  let crash: ((e: unknown) => void) | null = null;
+  if (smoke) {
+    const onCrash = (e: unknown) => {
+      if (crash) crash(e);
+      else console.error(e);
+    };
+    process.on('uncaughtException', onCrash);
+    process.on('unhandledRejection', onCrash);
+  }
   for (const b of selected) {
     console.log(`\n${b.name}`);
     try {
       const run = await b.load();
-      const results = await run();
+      const crashed = new Promise<never>((_, reject) => (crash = reject));
+      const results = await Promise.race([run(), crashed]);
       for (const r of results) console.log(format(r));
       if (smoke && (results.length === 0 || !results.every(printed))) failed.push(`${b.name}: printed no figure or a figure that is not a number`);
     } catch (e) {
       if (!smoke) throw e;
       console.error(e);
       failed.push(`${b.name}: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      crash = null;
     }
   }
   if (failed.length > 0) {
