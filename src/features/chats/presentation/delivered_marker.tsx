@@ -13,11 +13,12 @@ export function DeliveredMarker({ chatId, peerId }: { readonly chatId: string; r
   const undelivered = useWatch(undeliveredProvider({ chatId, uid: peerId }));
   const handed = useRef(new Set<string>());
   const messages: readonly Message[] = undelivered.hasValue ? undelivered.value : [];
-  const picked = messages.filter((m) => !handed.current.has(m.id));
 
   useEffect(() => {
-    if (picked.length === 0) return undefined;
+    // Picked here, after the cleanup of the last run gave back what it did not start on.
     const handedIds = handed.current;
+    const picked = messages.filter((m) => !handedIds.has(m.id));
+    if (picked.length === 0) return undefined;
     for (const m of picked) handedIds.add(m.id);
     let shown = true;
     let started = false;
