@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaUnavailableException } from '../utils/media_sniffer';
 import { createMemoryHost, type MemoryHost } from '../../platform/host/memory';
 import { DOCUMENT_DOWNLOAD_TYPE, FILE_BLOB_CHUNK_BYTES, downloadFileName, openDocumentAsDownload, saveFileAsDownload } from './document_download';
+import { sameBytes } from '../../base/same_bytes';
 
 const PDF = new TextEncoder().encode('%PDF-1.7\n1 0 obj\n');
 const HTML = new TextEncoder().encode('<html><script>steal()</script></html>');
@@ -77,6 +78,7 @@ describe('saveFileAsDownload', () => {
     expect(opened).toEqual([FILE_BLOB_CHUNK_BYTES, FILE_BLOB_CHUNK_BYTES, FILE_BLOB_CHUNK_BYTES]);
     expect(clicked.map((c) => c.download)).toEqual(['clip.mp4']);
     expect(made[0]!.type).toBe(DOCUMENT_DOWNLOAD_TYPE);
-    expect(new Uint8Array(await made[0]!.arrayBuffer())).toEqual(big);
+    // Compared as bytes: a deep equality of two million elements is slow enough to time out on a busy machine.
+    expect(sameBytes(new Uint8Array(await made[0]!.arrayBuffer()), big)).toBe(true);
   });
 });

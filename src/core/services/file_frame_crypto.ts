@@ -22,7 +22,8 @@ export type OpenFileAccess = Pick<FileSystemPort, 'openRead' | 'openWrite' | 'ex
  */
 const FRAMES_PER_BLOCK = 16;
 const SEAL_BLOCK_BYTES = FRAMES_PER_BLOCK * FRAME_CHUNK_SIZE;
-const OPEN_BLOCK_BYTES = FRAMES_PER_BLOCK * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD);
+/** The sealed bytes of one block: what a worker reads or writes at once, whatever the file's size. */
+export const OPEN_BLOCK_BYTES = FRAMES_PER_BLOCK * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD);
 
 /** Reads from `offset` until `length` bytes are gathered or the file ends. */
 async function readFull(reader: RandomAccessReader, offset: number, length: number, into: Uint8Array = new Uint8Array(length)): Promise<Uint8Array> {
