@@ -10,12 +10,12 @@
 // The address comes from firebase.json; the project is the offline demo project "demo-parleo".
 // The CLI is kept on loopback: see `offlineCliEnvironment`.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runAsScript, runCommand } from './run_command';
+import { pause, runAsScript, runCommand, stopProcessGroup, untilInterrupted } from './run_command';
 
 export const EMULATOR_PROJECT_ID = 'demo-parleo';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,15 +75,6 @@ function offlineCliEnvironment(workDir: string): NodeJS.ProcessEnv {
   };
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((r) => child.once('exit', () => r()));
-}
-
 /** Starts the emulator and resolves once it answers; refuses a port that is already taken. */
 export async function startAuthEmulator(): Promise<RunningAuthEmulator> {
   const { host, port } = authEmulatorAddress();
@@ -104,23 +95,8 @@ export async function startAuthEmulator(): Promise<RunningAuthEmulator> {
   child.stderr?.pipe(log);
 
   const stop = async (options: { keepLog?: boolean } = {}) => {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
-      // Its own process group: the CLI and anything it started stop together.
-      try {
-        process.kill(-child.pid, 'SIGINT');
-      } catch {
-        // already gone
-      }
-      const done = await Promise.race([exited(child).then(() => true), pause(STOP_TIMEOUT_MS).then(() => false)]);
-      if (!done) {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-        await exited(child);
-      }
-    }
+    // Its own process group: the CLI and anything it started stop together.
+    await stopProcessGroup(child, 'SIGINT', STOP_TIMEOUT_MS);
     await new Promise<void>((r) => log.end(() => r()));
     if (!options.keepLog) rmSync(workDir, { recursive: true, force: true });
   };
@@ -163,10 +139,7 @@ async function main(argv: readonly string[]): Promise<number> {
   if (command === 'start') {
     const emulator = await startAuthEmulator();
     console.log(`Auth emulator ready at ${emulator.url} (project ${EMULATOR_PROJECT_ID}); Ctrl-C stops it. Log: ${emulator.logFile}`);
-    await new Promise<void>((r) => {
-      process.once('SIGINT', () => r());
-      process.once('SIGTERM', () => r());
-    });
+    await untilInterrupted();
     await emulator.stop();
     return 0;
   }
