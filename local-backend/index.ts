@@ -185,8 +185,8 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   const errorReports = new ErrorReportInbox();
   registerReportError(functions, errorReports, logger, now);
   registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
-  registerMatchContacts(functions, auth);
-  registerContactFunctions(functions, documents);
+  registerMatchContacts(functions, auth, documents);
+  registerContactFunctions(functions, documents, auth);
   registerLookupByPhone(functions, { auth, documents, now });
   if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);
 

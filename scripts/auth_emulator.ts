@@ -15,7 +15,7 @@ import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeF
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pause, runAsScript, runCommand, stopProcessGroup, untilInterrupted } from './run_command';
+import { freeLoopbackPort, pause, runAsScript, runCommand, stopProcessGroup, untilInterrupted } from './run_command';
 
 export const EMULATOR_PROJECT_ID = 'demo-parleo';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,20 +75,38 @@ function offlineCliEnvironment(workDir: string): NodeJS.ProcessEnv {
   };
 }
 
-/** Starts the emulator and resolves once it answers; refuses a port that is already taken. */
-export async function startAuthEmulator(): Promise<RunningAuthEmulator> {
-  const { host, port } = authEmulatorAddress();
-  const url = `http://${host}:${port}`;
-  if (await isReady(url)) {
-    throw new Error(`Something already answers at ${url}; stop it, or set FIREBASE_AUTH_EMULATOR_HOST=${host}:${port} to use it.`);
-  }
+/**
+ * A copy of firebase.json in `workDir` with the emulators' ports (auth, hub, logging) on free
+ * loopback ports, for a test that starts an Auth emulator of its own beside others.
+ */
+async function freePortsConfig(workDir: string): Promise<{ file: string; port: number }> {
+  const json = JSON.parse(readFileSync(firebaseJson, 'utf8')) as { emulators: Record<string, unknown> };
+  const [auth, hub, logging] = [await freeLoopbackPort(), await freeLoopbackPort(), await freeLoopbackPort()];
+  const emulators = { ...json.emulators, auth: { host: '127.0.0.1', port: auth }, hub: { host: '127.0.0.1', port: hub }, logging: { host: '127.0.0.1', port: logging } };
+  const file = join(workDir, 'firebase.json');
+  writeFileSync(file, JSON.stringify({ emulators }));
+  return { file, port: auth };
+}
+
+/**
+ * Starts the emulator and resolves once it answers; refuses a port that is already taken. With
+ * `freePorts`, on ports picked now instead of firebase.json's.
+ */
+export async function startAuthEmulator(options: { freePorts?: boolean } = {}): Promise<RunningAuthEmulator> {
   // firebase-tools writes its debug log into the working directory: keep it out of the tree.
   const workDir = mkdtempSync(join(tmpdir(), 'parleo-auth-emulator-'));
+  const own = options.freePorts ? await freePortsConfig(workDir) : null;
+  const { host, port } = own ? { host: '127.0.0.1', port: own.port } : authEmulatorAddress();
+  const url = `http://${host}:${port}`;
+  if (await isReady(url)) {
+    rmSync(workDir, { recursive: true, force: true });
+    throw new Error(`Something already answers at ${url}; stop it, or set FIREBASE_AUTH_EMULATOR_HOST=${host}:${port} to use it.`);
+  }
   const logFile = join(workDir, 'emulator.log');
   const log = createWriteStream(logFile);
   const child = spawn(
     process.execPath,
-    [firebaseBin, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID, '--config', firebaseJson],
+    [firebaseBin, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID, '--config', own?.file ?? firebaseJson],
     { cwd: workDir, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: offlineCliEnvironment(workDir) },
   );
   child.stdout?.pipe(log);

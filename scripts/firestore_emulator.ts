@@ -14,11 +14,10 @@
 
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pause, runAsScript, runCommand, stopProcessGroup, untilInterrupted } from './run_command';
+import { freeLoopbackPort, pause, runAsScript, runCommand, stopProcessGroup, untilInterrupted } from './run_command';
 
 export const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const LAUNCHER = 'cloud_firestore_emulator';
@@ -45,18 +44,6 @@ export function findFirestoreEmulatorLauncher(): string {
   }
   if (existsSync(DEBIAN_LAUNCHER)) return DEBIAN_LAUNCHER;
   throw new Error(`The Firestore emulator is missing: install Debian's '${FIRESTORE_EMULATOR_PACKAGE}' package (it needs Java 17, Debian's 'openjdk-17-jre-headless').`);
-}
-
-/** A loopback port that was free a moment ago (the OS picks it). */
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 async function isReady(url: string): Promise<boolean> {

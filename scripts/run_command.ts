@@ -2,6 +2,7 @@
 // Ctrl-C and SIGTERM passed on, its exit status back) and running a module as a script.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -74,5 +75,17 @@ export function untilInterrupted(): Promise<void> {
   return new Promise<void>((r) => {
     process.once('SIGINT', () => r());
     process.once('SIGTERM', () => r());
+  });
+}
+
+/** A loopback port that was free a moment ago (the OS picks it). */
+export function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
+    });
   });
 }

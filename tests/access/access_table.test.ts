@@ -3,7 +3,7 @@
 // firestore.rules cannot say what the embedded rules say, the answer the case names, with why).
 
 import { describe, expect, it } from 'vitest';
-import { firestoreEmulatorForFile } from '../support/firestore_emulator';
+import { firestoreEmulatorForFile } from '../support/emulators';
 import type { AccessCase, Outcome } from './access_case';
 import { embeddedAccessBackend, emulatorAccessBackend, type AccessBackend } from './access_backends';
 import { accessCases } from './cases';

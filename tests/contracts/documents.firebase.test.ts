@@ -5,7 +5,7 @@
 // clients that never reach one.
 
 import { setProjectRules } from '../../scripts/firestore_emulator';
-import { firestoreEmulatorForFile } from '../support/firestore_emulator';
+import { firestoreEmulatorForFile } from '../support/emulators';
 import { documentsContract } from './documents.contract';
 import { FirebaseClients, UNREACHABLE, demoConfig, runId } from './support/firebase_env';
 
