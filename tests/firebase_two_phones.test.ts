@@ -5,12 +5,12 @@
 // neither is refused.
 
 import { randomInt } from 'node:crypto';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { filter, firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firebaseCallableHandlers, runCallable } from '../functions/src/callable_functions';
 import { CALLABLE_NAMES } from '../functions/src/shared/callables';
 import { BackendError, isBackendError } from '../src/base/backend_errors';
@@ -26,7 +26,7 @@ import { createMemoryHost } from '../src/platform/host/memory';
 import { groupPhone } from '../src/testing/group_phones';
 import { CallableServer } from './contracts/support/callable_server';
 import { DEMO_PROJECT_ID, FirebaseClients, demoConfig } from './contracts/support/firebase_env';
-import { authEmulatorForFile, firestoreEmulatorForFile } from './support/emulators';
+import { authEmulatorForFile, emulatorAdminApp, firestoreEmulatorForFile } from './support/emulators';
 
 const firestore = firestoreEmulatorForFile();
 const authEmulator = authEmulatorForFile();
@@ -40,9 +40,9 @@ let server: CallableServer;
 let clients: FirebaseClients;
 
 beforeAll(async () => {
-  process.env.FIRESTORE_EMULATOR_HOST = firestore().hostPort;
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = authEmulator().hostPort;
-  admin = initializeApp({ projectId: DEMO_PROJECT_ID }, `two-phones-${process.pid}`);
+  vi.stubEnv('FIRESTORE_EMULATOR_HOST', firestore().hostPort);
+  vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', authEmulator().hostPort);
+  admin = emulatorAdminApp(`two-phones-${process.pid}`);
   const auth = getAuth(admin);
   const handlers = firebaseCallableHandlers({
     db: getFirestore(admin),
@@ -70,6 +70,7 @@ afterAll(async () => {
   await clients?.dispose();
   await server?.stop();
   await deleteApp(admin);
+  vi.unstubAllEnvs();
 });
 
 interface Phone {

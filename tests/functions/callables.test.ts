@@ -3,22 +3,21 @@
 // each call made as the callable protocol delivers it (an auth uid and a payload).
 
 import { randomInt } from 'node:crypto';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firebaseCallableHandlers, runCallable } from '../../functions/src/callable_functions';
 import type { CallableName } from '../../functions/src/shared/callables';
 import { createLocalBackendServer, silentLogger } from '../../local-backend/index';
 import { isBackendError } from '../../src/base/backend_errors';
-import { authEmulatorForFile, firestoreEmulatorForFile } from '../support/emulators';
+import { authEmulatorForFile, emulatorAdminApp, firestoreEmulatorForFile } from '../support/emulators';
 import { callableCases, type CallableWorld } from './callable_cases';
 
 const firestore = firestoreEmulatorForFile();
 const authEmulator = authEmulatorForFile();
 const cases = callableCases((a, b) => expect(a).toEqual(b));
-const PROJECT = 'demo-parleo';
 
 /** Numbers of this run: +91 7 then a run prefix, so parallel runs and earlier ones never meet. */
 function phonesOfRun(): (n: number) => string {
@@ -57,12 +56,13 @@ describe('callables as Cloud Functions on the Firestore and Auth emulators', () 
   let app: App;
   beforeAll(() => {
     // firebase-admin finds the emulators through these.
-    process.env.FIRESTORE_EMULATOR_HOST = firestore().hostPort;
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = authEmulator().hostPort;
-    app = initializeApp({ projectId: PROJECT }, `functions-${process.pid}-${Date.now()}`);
+    vi.stubEnv('FIRESTORE_EMULATOR_HOST', firestore().hostPort);
+    vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', authEmulator().hostPort);
+    app = emulatorAdminApp(`functions-${process.pid}-${Date.now()}`);
   });
   afterAll(async () => {
     await deleteApp(app);
+    vi.unstubAllEnvs();
   });
 
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {

@@ -4,7 +4,9 @@
 // after them. A machine without the Firestore emulator fails the file, saying which package to
 // install.
 
-import { afterAll, beforeAll } from 'vitest';
+import { initializeApp, type App } from 'firebase-admin/app';
+import { afterAll, beforeAll, vi } from 'vitest';
+import { DEMO_PROJECT_ID } from '../contracts/support/firebase_env';
 import { startAuthEmulator } from '../../scripts/auth_emulator';
 import { startFirestoreEmulator } from '../../scripts/firestore_emulator';
 import { parseHostPort } from '../../src/platform/backend/firebase/config';
@@ -55,4 +57,17 @@ export function authEmulatorForFile(): () => EmulatorAddress {
     },
     120_000,
   );
+}
+
+/**
+ * A firebase-admin app of the emulators' project. firebase-admin looks for Google credentials
+ * (the emulators need none) and would ask the cloud metadata server, which the network check
+ * forbids: the question is turned off, and a direct read goes to a closed loopback port, as
+ * scripts/auth_emulator.ts does for the CLI (until the file's vi.unstubAllEnvs()).
+ */
+export function emulatorAdminApp(name: string): App {
+  vi.stubEnv('METADATA_SERVER_DETECTION', 'none');
+  vi.stubEnv('GCE_METADATA_HOST', '127.0.0.1:9');
+  vi.stubEnv('GCE_METADATA_IP', '127.0.0.1:9');
+  return initializeApp({ projectId: DEMO_PROJECT_ID }, name);
 }
