@@ -286,8 +286,11 @@ export function documentsContract(name: string, makeEnv: DocumentsEnvFactory, op
       });
     });
 
-    // Against an emulator, contended transactions back off for seconds between attempts.
-    describe.skipIf(!options.server)('with the backend', { timeout: 60_000 }, () => {
+    // Against an emulator, contended transactions back off for seconds between attempts, and the
+    // Firestore emulator now and then breaks a listen stream (the SDK logs "RESOURCE_EXHAUSTED:
+    // Received message larger than max" with a size of hundreds of MB), which the SDK opens again
+    // after its backoff: a listener's first answer can then take some 45 s.
+    describe.skipIf(!options.server)('with the backend', { timeout: 120_000 }, () => {
       it('confirms its own write: pending first, then acknowledged; another client sees only the acknowledged one', async () => {
         const a = await env.client();
         const b = await env.client();
