@@ -79,6 +79,12 @@ export const chatsPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: 'typing state is cleared by its own member',
+    seed: { ...base, [`${CHAT}/state/typing_alice`]: { isTyping: true, updatedAt: PAST } },
+    control: { as: 'alice', attempt: { op: 'delete', path: `${CHAT}/state/typing_alice` } },
+    refusals: [{ why: "the other member clears it", as: 'bob', attempt: { op: 'delete', path: `${CHAT}/state/typing_alice` } }],
+  },
+  {
     name: 'manage consent is granted by its own member',
     seed: base,
     control: { as: 'bob', attempt: { op: 'set', path: `${CHAT}/manageConsent/bob`, data: { granted: true, updatedAt: NOW } } },

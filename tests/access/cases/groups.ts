@@ -195,6 +195,16 @@ export const groupsPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: 'a member writes an envelope over again for the current generation',
+    seed: { ...base, [ENV('b', 3)]: { envelope: 'old', writerUid: 'x', updatedAt: PAST } },
+    control: { as: 'a', attempt: { op: 'set', path: ENV('b', 3), data: envelope } },
+    refusals: [
+      { why: 'an envelope with another key', as: 'a', attempt: { op: 'set', path: ENV('b', 3), data: { ...envelope, extra: 1 } } },
+      { why: 'an empty envelope', as: 'a', attempt: { op: 'set', path: ENV('b', 3), data: { ...envelope, envelope: '' } } },
+      { why: 'anyone deletes it', as: 'b', attempt: { op: 'delete', path: ENV('b', 3) } },
+    ],
+  },
+  {
     name: 'a key envelope is read by the member it is for',
     seed: { ...base, [ENV('b', 3)]: { envelope: 'k', writerUid: 'a', updatedAt: PAST } },
     control: { as: 'b', attempt: { op: 'get', path: ENV('b', 3) } },
@@ -261,6 +271,12 @@ export const groupsPairs: readonly AccessPair[] = [
       { why: 'a download of a text', as: 'c', seed: { [MSG]: message }, attempt: { op: 'set', path: `${MSG}/mediaDownloads/c`, data: { downloadedAt: NOW } } },
       { why: 'a non-member lists the downloads', as: 'z', attempt: { op: 'list', collection: `${G}/messages/i1/mediaDownloads` } },
     ],
+  },
+  {
+    name: 'a member removes its own download record',
+    seed: { ...base, [`${G}/messages/i1`]: media, [`${G}/messages/i1/mediaDownloads/c`]: { downloadedAt: PAST } },
+    control: { as: 'c', attempt: { op: 'delete', path: `${G}/messages/i1/mediaDownloads/c` } },
+    refusals: [{ why: "another member removes it", as: 'a', attempt: { op: 'delete', path: `${G}/messages/i1/mediaDownloads/c` } }],
   },
   {
     name: "a member asks for a medium again, and only its sender answers",

@@ -39,6 +39,15 @@ export const mediaRelayPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: "a story's relay part is its sender's alone",
+    seed: {},
+    control: { as: 'alice', attempt: { op: 'set', path: `mediaRelay/${partId('glints/s1.bin', 0)}`, data: { ...part('glints/s1.bin', 0), scopeType: 'glint', scopeId: 'alice' } } },
+    refusals: [
+      { why: "a story part in another user's scope", as: 'alice', attempt: { op: 'set', path: `mediaRelay/${partId('glints/s1.bin', 0)}`, data: { ...part('glints/s1.bin', 0), scopeType: 'glint', scopeId: 'bob' } } },
+      { why: 'a privacy-area part (no rules for areas yet)', as: 'alice', attempt: { op: 'set', path: `mediaRelay/${partId('privacyAreas/a1/x.bin', 0)}`, data: { ...part('privacyAreas/a1/x.bin', 0), scopeType: 'area', scopeId: 'a1' } } },
+    ],
+  },
+  {
     name: "a relay part is read and deleted by the chat's members",
     seed: { ...chat, [P0]: stored },
     control: { as: 'bob', attempt: { op: 'delete', path: P0 } },

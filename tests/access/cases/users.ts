@@ -90,6 +90,21 @@ export const usersPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: 'presence of an account without a document is read by anyone signed in',
+    seed: { 'users/alice/presence/state': { online: true } },
+    control: { as: 'bob', attempt: { op: 'get', path: 'users/alice/presence/state' } },
+    refusals: [{ why: 'a signed-out client reads it', as: null, attempt: { op: 'get', path: 'users/alice/presence/state' } }],
+  },
+  {
+    name: 'a profile is written by its owner',
+    seed: { 'users/alice/profile/detail': { about: 'hi' } },
+    control: { as: 'alice', attempt: { op: 'set', path: 'users/alice/profile/detail', data: { about: 'hello' } } },
+    refusals: [
+      { why: 'another user writes it', as: 'bob', attempt: { op: 'set', path: 'users/alice/profile/detail', data: { about: 'owned' } } },
+      { why: 'another user deletes it', as: 'bob', attempt: { op: 'delete', path: 'users/alice/profile/detail' } },
+    ],
+  },
+  {
     name: 'a profile is read as the owner allows ("selected")',
     seed: { 'users/alice': { profileVisibility: 'selected' }, 'users/alice/profile/detail': { about: 'hi', selectedViewerUids: ['carol'] } },
     control: { as: 'carol', attempt: { op: 'get', path: 'users/alice/profile/detail' } },
