@@ -37,12 +37,16 @@ export interface RunningFirestoreEmulator {
   stop(options?: { keepLog?: boolean }): Promise<void>;
 }
 
+/** Where the launcher may be: each directory of PATH, then where Debian's package puts it. */
+function launcherCandidates(): string[] {
+  const onPath = (process.env.PATH ?? '').split(delimiter).filter((dir) => dir !== '').map((dir) => join(dir, LAUNCHER));
+  return [...onPath, DEBIAN_LAUNCHER];
+}
+
 /** The launcher's path; throws saying which Debian package provides it. */
-export function findFirestoreEmulatorLauncher(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir !== '' && existsSync(join(dir, LAUNCHER))) return join(dir, LAUNCHER);
-  }
-  if (existsSync(DEBIAN_LAUNCHER)) return DEBIAN_LAUNCHER;
+export function findFirestoreEmulatorLauncher(candidates: readonly string[] = launcherCandidates()): string {
+  const found = candidates.find((path) => existsSync(path));
+  if (found) return found;
   throw new Error(`The Firestore emulator is missing: install Debian's '${FIRESTORE_EMULATOR_PACKAGE}' package (it needs Java 17, Debian's 'openjdk-17-jre-headless').`);
 }
 
