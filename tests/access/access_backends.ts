@@ -8,10 +8,11 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, setLogLevel } from 'firebase/firestore';
 import { createLocalBackendServer, silentLogger } from '../../local-backend/index';
 import { isBackendError } from '../../src/base/backend_errors';
+import type { BlobStorePort as BlobStore } from '../../src/platform/backend/blobs';
 import type { DocumentStore, DocumentValue, Query, UpdateData, WriteData } from '../../src/platform/backend/documents';
 import { createFirebaseDocumentStore, type FirebaseDocumentStore } from '../../src/platform/backend/firebase/documents/store';
 import { createLocalBackend, inProcessLink, memoryAuthPersistence } from '../../src/platform/backend/local';
-import type { AccessCase, Attempt, Outcome } from './access_case';
+import { isBlobAttempt, type AccessCase, type Attempt, type Outcome, type Step } from './access_case';
 
 export interface AccessBackend {
   readonly name: string;
@@ -20,7 +21,22 @@ export interface AccessBackend {
   dispose(): Promise<void>;
 }
 
-async function perform(store: DocumentStore, a: Attempt): Promise<void> {
+/** A caller's ports: documents on both backends, blobs on the embedded one only. */
+interface Ports {
+  readonly documents: DocumentStore;
+  readonly blobs: BlobStore | null;
+}
+
+async function perform(ports: Ports, a: Attempt): Promise<void> {
+  const store = ports.documents;
+  if (isBlobAttempt(a)) {
+    const blobs = ports.blobs;
+    if (!blobs) throw new Error(`No blob store here for ${a.op} ${a.path}`);
+    if (a.op === 'upload') await blobs.uploadBytes(a.path, new Uint8Array(a.bytes).fill(7)).done;
+    else if (a.op === 'download') await blobs.getBytes(a.path, 1 << 20);
+    else await blobs.delete(a.path);
+    return;
+  }
   switch (a.op) {
     case 'get':
       await store.doc(a.path).get();
@@ -35,6 +51,9 @@ async function perform(store: DocumentStore, a: Attempt): Promise<void> {
     }
     case 'set':
       await store.doc(a.path).set(a.data as WriteData);
+      return;
+    case 'create':
+      await store.doc(a.path).create(a.data as WriteData);
       return;
     case 'update':
       await store.doc(a.path).update(a.data as UpdateData);
@@ -51,14 +70,36 @@ export interface Answer {
   readonly detail: string;
 }
 
-async function outcome(store: DocumentStore, a: Attempt): Promise<Answer> {
+function isRefusal(e: unknown): boolean {
+  return isBackendError(e) && (e.code === 'permission-denied' || e.code === 'unauthorized');
+}
+
+async function outcome(ports: Ports, a: Attempt): Promise<Answer> {
   try {
-    await perform(store, a);
+    await perform(ports, a);
     return { outcome: 'allowed', detail: '' };
   } catch (e) {
-    if (isBackendError(e) && e.code === 'permission-denied') return { outcome: 'refused', detail: e.message.replace(/\s+/g, ' ').trim() };
+    if (isRefusal(e)) return { outcome: 'refused', detail: (e as Error).message.replace(/\s+/g, ' ').trim() };
     throw e;
   }
+}
+
+/** The case's earlier requests, each of which must be allowed; blob ones skipped where there are no blobs. */
+async function performGiven(given: readonly Step[], portsOf: (uid: string) => Promise<Ports>): Promise<void> {
+  for (const [i, step] of given.entries()) {
+    const ports = await portsOf(step.as);
+    if (isBlobAttempt(step.attempt) && !ports.blobs) continue;
+    try {
+      await perform(ports, step.attempt);
+    } catch (e) {
+      throw new Error(`given request ${i + 1} (${step.as} ${step.attempt.op} ${'path' in step.attempt ? step.attempt.path : step.attempt.collection}) failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
+  }
+}
+
+/** The uids a case signs in: its caller and the makers of its given requests. */
+function callersOf(c: AccessCase): string[] {
+  return [...new Set([...c.given.map((g) => g.as), ...(c.as === null ? [] : [c.as])])];
 }
 
 const HTTP_URL = 'http://127.0.0.1:4100';
@@ -69,16 +110,24 @@ export function embeddedAccessBackend(): AccessBackend {
     name: 'embedded rules',
     async answer(c) {
       const server = createLocalBackendServer({ logger: silentLogger, publicBaseUrl: HTTP_URL });
-      const client = createLocalBackend({ link: inProcessLink(server.server), persistence: memoryAuthPersistence(), httpUrl: HTTP_URL });
+      const clients = new Map<string, ReturnType<typeof createLocalBackend>>();
+      const clientOf = async (uid: string | null) => {
+        const key = uid ?? '';
+        let client = clients.get(key);
+        if (!client) {
+          client = createLocalBackend({ link: inProcessLink(server.server), persistence: memoryAuthPersistence(), httpUrl: HTTP_URL });
+          clients.set(key, client);
+          if (uid !== null) await client.auth.signInWithCustomToken(server.auth.mintCustomToken(uid));
+        }
+        return client;
+      };
       try {
         for (const [path, data] of Object.entries(c.seed)) server.documents.set(path, data);
-        if (c.as !== null) {
-          server.auth.createUser({ uid: c.as, phoneNumber: c.phones[c.as] ?? null });
-          await client.auth.signInWithCustomToken(server.auth.mintCustomToken(c.as));
-        }
-        return await outcome(client.documents, c.attempt);
+        for (const uid of callersOf(c)) server.auth.createUser({ uid, phoneNumber: c.phones[uid] ?? null });
+        await performGiven(c.given, clientOf);
+        return await outcome(await clientOf(c.as), c.attempt);
       } finally {
-        client.close();
+        for (const client of clients.values()) client.close();
         server.close();
       }
     },
@@ -142,16 +191,26 @@ export function emulatorAccessBackend(emulator: { host: string; port: number }, 
           for (const [path, data] of seedEntries) batch.set(admin.doc(path), data);
           await batch.commit();
         }
-        const phone = c.as === null ? undefined : c.phones[c.as];
-        const caller = emulatorClient(
-          emulator,
-          project,
-          c.as === null ? {} : { mockUserToken: { user_id: c.as, sub: c.as, ...(phone ? { phone_number: phone } : {}), firebase: { sign_in_provider: 'phone', identities: {} } } },
-        );
+        const callers = new Map<string, { app: FirebaseApp; store: FirebaseDocumentStore }>();
+        const callerOf = (uid: string | null) => {
+          const key = uid ?? '';
+          let caller = callers.get(key);
+          if (!caller) {
+            const phone = uid === null ? undefined : c.phones[uid];
+            caller = emulatorClient(
+              emulator,
+              project,
+              uid === null ? {} : { mockUserToken: { user_id: uid, sub: uid, ...(phone ? { phone_number: phone } : {}), firebase: { sign_in_provider: 'phone', identities: {} } } },
+            );
+            callers.set(key, caller);
+          }
+          return { documents: caller.store, blobs: null };
+        };
         try {
-          return await outcome(caller.store, c.attempt);
+          await performGiven(c.given, async (uid) => callerOf(uid));
+          return await outcome(callerOf(c.as), c.attempt);
         } finally {
-          await closeClient(caller);
+          await Promise.all([...callers.values()].map(closeClient));
         }
       } finally {
         release(project);

@@ -1,7 +1,9 @@
 // The access table's vocabulary: a request one signed-in user makes through the documents port,
 // over documents that the server wrote before it, and what the rules must answer. Every refusal
 // stands beside its control: the same kind of request by the rightful user, which must pass.
-// A family's cases live in cases/<family>.ts; cases/index.ts lists the families.
+// A family's cases live in cases/<family>.ts; cases/index.ts lists the families. A family may
+// also be written as a sequence (a seed and requests run in order, each allowed one changing what
+// the ones after it see): each request is then a case whose `given` are the allowed ones before it.
 
 import { FieldValue, Timestamp, type DocumentData, type OrderDirection, type WhereOp } from '../../src/platform/backend/documents';
 
@@ -16,11 +18,29 @@ export type Attempt =
     }
   /** A whole-document write (create, or overwrite of a stored document). */
   | { readonly op: 'set'; readonly path: string; readonly data: Readonly<Record<string, unknown>> }
+  /** A write of a document that must not exist yet. */
+  | { readonly op: 'create'; readonly path: string; readonly data: Readonly<Record<string, unknown>> }
+  /** Blob operations: the embedded backend only (there is no Storage rules runtime here). */
+  | { readonly op: 'upload'; readonly path: string; readonly bytes: number }
+  | { readonly op: 'download'; readonly path: string }
+  | { readonly op: 'deleteBlob'; readonly path: string }
   /** Changes named fields (dotted paths) of a stored document. */
   | { readonly op: 'update'; readonly path: string; readonly data: Readonly<Record<string, unknown>> }
   | { readonly op: 'delete'; readonly path: string };
 
 export type Outcome = 'allowed' | 'refused';
+
+export type BlobAttempt = Extract<Attempt, { op: 'upload' | 'download' | 'deleteBlob' }>;
+
+export function isBlobAttempt(a: Attempt): a is BlobAttempt {
+  return a.op === 'upload' || a.op === 'download' || a.op === 'deleteBlob';
+}
+
+/** An earlier request of the case's world, which must be allowed. */
+export interface Step {
+  readonly as: string;
+  readonly attempt: Attempt;
+}
 
 /** The documents the server holds before the request (written past the rules). */
 export type Seed = Readonly<Record<string, DocumentData>>;
@@ -63,9 +83,15 @@ export interface AccessCase {
   readonly phones: Readonly<Record<string, string>>;
   readonly as: string | null;
   readonly attempt: Attempt;
+  /** Requests made first, in order, each allowed (blob ones only where blobs are). */
+  readonly given: readonly Step[];
   /** firestore.rules' answer where it differs from `expected`, with why. */
   readonly firestore?: { readonly answer: Outcome; readonly why: string };
+  /** Why the case runs on the embedded backend only (a blob operation: no Storage rules runtime here). */
+  readonly embeddedOnly?: string;
 }
+
+export const BLOBS_EMBEDDED_ONLY = 'a blob operation: storage.rules has no runtime here, so it runs on the embedded backend only';
 
 function mergedSeed(base: Seed, extra: Request['seed']): Seed {
   if (!extra) return base;
@@ -91,9 +117,46 @@ export function casesOf(pairs: readonly AccessPair[]): AccessCase[] {
       phones,
       as: r.as,
       attempt: r.attempt,
+      given: [],
       ...(r.firestore ? { firestore: r.firestore } : {}),
+      ...(isBlobAttempt(r.attempt) ? { embeddedOnly: BLOBS_EMBEDDED_ONLY } : {}),
     });
     return [row(`${p.name} / control`, 'allowed', p.control), ...p.refusals.map((r) => row(`${p.name} / refused: ${r.why}`, 'refused', r))];
+  });
+}
+
+/** One request of a sequence, with the answer it must get. */
+export interface SequenceRow extends Request {
+  readonly as: string;
+  readonly name: string;
+  readonly expected: Outcome;
+}
+
+export interface AccessSequence {
+  readonly name: string;
+  readonly seed: Seed;
+  readonly phones?: Readonly<Record<string, string>>;
+  /** In order; each refusal stands beside its control, the rightful writer's request. */
+  readonly rows: readonly SequenceRow[];
+}
+
+/** A sequence's rows as cases: each in a world where the allowed rows before it were made. */
+export function casesOfSequence(sequence: AccessSequence): AccessCase[] {
+  const given: Step[] = [];
+  return sequence.rows.map((r) => {
+    const c: AccessCase = {
+      name: `${sequence.name} / ${r.expected === 'allowed' ? 'control' : 'refused'}: ${r.name}`,
+      expected: r.expected,
+      seed: mergedSeed(sequence.seed, r.seed),
+      phones: sequence.phones ?? {},
+      as: r.as,
+      attempt: r.attempt,
+      given: [...given],
+      ...(r.firestore ? { firestore: r.firestore } : {}),
+      ...(isBlobAttempt(r.attempt) ? { embeddedOnly: BLOBS_EMBEDDED_ONLY } : {}),
+    };
+    if (r.expected === 'allowed') given.push({ as: r.as, attempt: r.attempt });
+    return c;
   });
 }
 

@@ -18,12 +18,12 @@ interface Mismatch {
   readonly detail: string;
 }
 
-async function runTable(backend: AccessBackend, expectedOf: (c: AccessCase) => Outcome, concurrency: number): Promise<Mismatch[]> {
+async function runTable(backend: AccessBackend, cases: readonly AccessCase[], expectedOf: (c: AccessCase) => Outcome, concurrency: number): Promise<Mismatch[]> {
   const mismatches: Mismatch[] = [];
   let next = 0;
   const worker = async () => {
-    while (next < accessCases.length) {
-      const c = accessCases[next++] as AccessCase;
+    while (next < cases.length) {
+      const c = cases[next++] as AccessCase;
       const expected = expectedOf(c);
       let got: string;
       let detail = '';
@@ -43,32 +43,35 @@ async function runTable(backend: AccessBackend, expectedOf: (c: AccessCase) => O
   return mismatches.sort((a, b) => a.name.localeCompare(b.name));
 }
 
-function report(backend: AccessBackend, mismatches: readonly Mismatch[]): string {
-  const refused = accessCases.filter((c) => c.expected === 'refused').length;
-  const head = `access table on ${backend.name}: ${accessCases.length} cases (${refused} refused, ${accessCases.length - refused} allowed), ${mismatches.length} mismatches`;
+function report(backend: AccessBackend, cases: readonly AccessCase[], mismatches: readonly Mismatch[]): string {
+  const refused = cases.filter((c) => c.expected === 'refused').length;
+  const head = `access table on ${backend.name}: ${cases.length} cases (${refused} refused, ${cases.length - refused} allowed), ${mismatches.length} mismatches`;
   return [head, ...mismatches.map((m) => `  MISMATCH ${m.name}: expected ${m.expected}, got ${m.got}${m.detail ? ` (${m.detail})` : ''}`)].join('\n');
 }
 
 describe('access table', { timeout: 300_000 }, () => {
   it('the embedded rules give every answer', async () => {
     const backend = embeddedAccessBackend();
-    const mismatches = await runTable(backend, (c) => c.expected, 4);
-    console.log(report(backend, mismatches));
+    const mismatches = await runTable(backend, accessCases, (c) => c.expected, 4);
+    console.log(report(backend, accessCases, mismatches));
     expect(mismatches).toEqual([]);
   });
 
   it('firestore.rules on the Firestore emulator gives every answer', async () => {
     const backend = emulatorAccessBackend(emulator(), `${Date.now().toString(36)}${process.pid}`);
-    const mismatches = await runTable(backend, (c) => c.firestore?.answer ?? c.expected, 8);
-    const differing = accessCases.filter((c) => c.firestore);
+    const cases = accessCases.filter((c) => !c.embeddedOnly);
+    const mismatches = await runTable(backend, cases, (c) => c.firestore?.answer ?? c.expected, 8);
+    const differing = cases.filter((c) => c.firestore);
     const notes = differing.map((c) => `  listed difference ${c.name}: firestore.rules ${c.firestore?.answer} (${c.firestore?.why})`);
-    console.log([report(backend, mismatches), ...notes].join('\n'));
+    const skipped = accessCases.length - cases.length;
+    console.log([report(backend, cases, mismatches), `  ${skipped} blob cases on the embedded backend only (no Storage rules runtime here)`, ...notes].join('\n'));
     expect(mismatches).toEqual([]);
   });
 
   it('pairs every refusal with a control and names each case once', () => {
     const names = accessCases.map((c) => c.name);
     expect(new Set(names).size).toBe(names.length);
-    expect(accessCases.filter((c) => c.expected === 'allowed').every((c) => c.name.endsWith('/ control'))).toBe(true);
+    expect(accessCases.filter((c) => c.expected === 'allowed').every((c) => c.name.endsWith('/ control') || c.name.includes(' / control: '))).toBe(true);
+    expect(accessCases.filter((c) => c.embeddedOnly).every((c) => ['upload', 'download', 'deleteBlob'].includes(c.attempt.op))).toBe(true);
   });
 });

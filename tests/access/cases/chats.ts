@@ -51,10 +51,16 @@ export const chatsPairs: readonly AccessPair[] = [
     ],
   },
   {
-    name: 'a member updates the preview naming itself, and the other member\'s count only upwards',
+    name: 'a member updates the preview naming itself, and the other member\'s count only up by its new messages',
     seed: base,
-    control: { as: 'alice', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', lastMessageCiphertext: 'p', 'unreadCounts.bob': 4 } } },
+    control: {
+      as: 'alice',
+      seed: { [`${CHAT}/messages/m2`]: { ...message, senderId: 'alice' } },
+      attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', lastMessageCiphertext: 'p', 'unreadCounts.bob': 4, 'unreadMessageIds.alice': ['m2'] } },
+    },
     refusals: [
+      { why: "the other member's count raised with no new message of the writer's", as: 'alice', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', 'unreadCounts.bob': 4 } } },
+      { why: "the other member's count raised by a message of theirs", as: 'alice', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', 'unreadCounts.bob': 4, 'unreadMessageIds.alice': ['m1'] } } },
       { why: 'the preview names the other member as sender', as: 'alice', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'bob' } } },
       { why: "the other member's count goes down", as: 'alice', attempt: { op: 'update', path: CHAT, data: { 'unreadCounts.bob': 0 } } },
       { why: 'a member changes the members', as: 'alice', attempt: { op: 'update', path: CHAT, data: { memberIds: ['alice', 'mallory'] } } },

@@ -155,14 +155,19 @@ export const groupsPairs: readonly AccessPair[] = [
   {
     name: "a member stamps the preview as itself and raises the others' counts",
     seed: base,
-    control: { as: 'b', attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', lastMessageCiphertext: 'p', 'unreadCounts.a': 1, 'unreadCounts.c': 6 } } },
+    control: {
+      as: 'b',
+      seed: { [MSG]: message },
+      attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', lastMessageCiphertext: 'p', 'unreadCounts.a': 1, 'unreadCounts.c': 6, 'unreadMessageIds.b': ['m1'] } },
+    },
     refusals: [
       { why: 'the preview names another sender', as: 'b', attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'a', lastMessageType: 'text' } } },
       { why: "another member's count raised without a preview", as: 'b', attempt: { op: 'update', path: G, data: { 'unreadCounts.c': 9 } } },
       {
         why: "another member's count lowered with a preview",
         as: 'b',
-        attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', 'unreadCounts.c': 1 } },
+        seed: { [MSG]: message },
+        attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', 'unreadCounts.c': 1, 'unreadMessageIds.b': ['m1'] } },
         firestore: { answer: 'allowed', why: 'rules cannot compare each entry of a map with its old value without a loop' },
       },
       { why: 'a non-member stamps the preview', as: 'z', attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'z', lastMessageType: 'text' } } },
@@ -186,22 +191,29 @@ export const groupsPairs: readonly AccessPair[] = [
     ],
   },
   {
-    name: 'the key maker who left creates the envelopes of its generation',
+    name: 'once the key maker left, an effective admin adds the missing envelopes of its generation, and nobody else',
     seed: base,
-    control: { as: 'x', attempt: { op: 'set', path: ENV('b', 3), data: { ...envelope, writerUid: 'x' } } },
+    control: { as: 'a', attempt: { op: 'set', path: ENV('c', 3), data: envelope } },
     refusals: [
-      { why: 'it overwrites an envelope', as: 'x', seed: { [ENV('b', 3)]: { envelope: 'old', writerUid: 'a', updatedAt: PAST } }, attempt: { op: 'set', path: ENV('b', 3), data: { ...envelope, writerUid: 'x' } } },
-      { why: 'it writes an earlier generation', as: 'x', attempt: { op: 'set', path: ENV('b', 2), data: { ...envelope, writerUid: 'x' } } },
+      { why: 'the maker writes after its leave', as: 'x', attempt: { op: 'set', path: ENV('b', 3), data: { ...envelope, writerUid: 'x' } } },
+      { why: 'a member who is no admin fills a gap', as: 'c', attempt: { op: 'set', path: ENV('c', 3), data: { ...envelope, writerUid: 'c' } } },
+      {
+        why: "an admin replaces the maker's envelope",
+        as: 'a',
+        seed: { [ENV('c', 3)]: { envelope: 'old', writerUid: 'x', updatedAt: PAST } },
+        attempt: { op: 'set', path: ENV('c', 3), data: envelope },
+      },
     ],
   },
   {
-    name: 'a member writes an envelope over again for the current generation',
-    seed: { ...base, [ENV('b', 3)]: { envelope: 'old', writerUid: 'x', updatedAt: PAST } },
-    control: { as: 'a', attempt: { op: 'set', path: ENV('b', 3), data: envelope } },
+    name: 'the key maker writes an envelope over again (a re-share)',
+    seed: { ...base, [ENV('b', 2)]: { envelope: 'old', writerUid: 'a', updatedAt: PAST } },
+    control: { as: 'a', attempt: { op: 'set', path: ENV('b', 2), data: envelope } },
     refusals: [
-      { why: 'an envelope with another key', as: 'a', attempt: { op: 'set', path: ENV('b', 3), data: { ...envelope, extra: 1 } } },
-      { why: 'an empty envelope', as: 'a', attempt: { op: 'set', path: ENV('b', 3), data: { ...envelope, envelope: '' } } },
-      { why: 'anyone deletes it', as: 'b', attempt: { op: 'delete', path: ENV('b', 3) } },
+      { why: 'an envelope with another key', as: 'a', attempt: { op: 'set', path: ENV('b', 2), data: { ...envelope, extra: 1 } } },
+      { why: 'an empty envelope', as: 'a', attempt: { op: 'set', path: ENV('b', 2), data: { ...envelope, envelope: '' } } },
+      { why: 'anyone deletes it', as: 'b', attempt: { op: 'delete', path: ENV('b', 2) } },
+      { why: 'a member who is not its maker writes over it', as: 'c', attempt: { op: 'set', path: ENV('b', 2), data: { ...envelope, writerUid: 'c' } } },
     ],
   },
   {

@@ -23,6 +23,8 @@ const part = (blobKey: string, index: number, senderId = 'alice') => ({
 const stored = { ...part(BLOB, 0), createdAt: PAST };
 const P0 = `mediaRelay/${partId(BLOB, 0)}`;
 
+/** An id of alice's own: her uid, "_", an automatic id. */
+const LIST = 'broadcastLists/alice_AbCdEfGhIjKlMnOpQrSt';
 const list = { ownerId: 'alice', name: 'Family', recipientIds: ['bob', 'carol'], createdAt: NOW };
 
 export const mediaRelayPairs: readonly AccessPair[] = [
@@ -57,6 +59,20 @@ export const mediaRelayPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: 'a missing relay part is refused like a hidden one',
+    seed: chat,
+    control: { as: 'alice', seed: { [P0]: stored }, attempt: { op: 'get', path: P0 } },
+    refusals: [
+      {
+        why: 'an outsider asks whether a part exists',
+        as: 'mallory',
+        attempt: { op: 'get', path: P0 },
+        firestore: { answer: 'allowed', why: "the web SDK's create reads the document first, and rules cannot tell its sender by the id (a hash of the path the caller knows)" },
+      },
+      { why: 'an outsider deletes a missing part', as: 'mallory', attempt: { op: 'delete', path: P0 } },
+    ],
+  },
+  {
     name: "a blob's parts are listed by its scope's members",
     seed: { ...chat, [P0]: stored },
     control: { as: 'bob', attempt: { op: 'list', collection: 'mediaRelay', where: [['blobKey', '==', BLOB]] } },
@@ -68,15 +84,17 @@ export const mediaRelayPairs: readonly AccessPair[] = [
   {
     name: 'a broadcast list is created by its owner',
     seed: {},
-    control: { as: 'alice', attempt: { op: 'set', path: 'broadcastLists/l1', data: list } },
+    control: { as: 'alice', attempt: { op: 'set', path: LIST, data: list } },
     refusals: [
-      { why: 'a list in the name of another owner', as: 'bob', attempt: { op: 'set', path: 'broadcastLists/l1', data: list } },
-      { why: 'a list naming its owner as recipient', as: 'alice', attempt: { op: 'set', path: 'broadcastLists/l1', data: { ...list, recipientIds: ['alice', 'bob'] } } },
-      { why: 'a recipient named twice', as: 'alice', attempt: { op: 'set', path: 'broadcastLists/l1', data: { ...list, recipientIds: ['bob', 'bob'] } } },
+      { why: 'a list in the name of another owner', as: 'bob', attempt: { op: 'set', path: LIST, data: list } },
+      { why: "a list of its own under another owner's id", as: 'bob', attempt: { op: 'set', path: LIST, data: { ...list, ownerId: 'bob', recipientIds: ['carol'] } } },
+      { why: 'a list under an id bound to nobody', as: 'alice', attempt: { op: 'set', path: 'broadcastLists/l1', data: list } },
+      { why: 'a list naming its owner as recipient', as: 'alice', attempt: { op: 'set', path: LIST, data: { ...list, recipientIds: ['alice', 'bob'] } } },
+      { why: 'a recipient named twice', as: 'alice', attempt: { op: 'set', path: LIST, data: { ...list, recipientIds: ['bob', 'bob'] } } },
       {
         why: 'a recipient id with a space around it',
         as: 'alice',
-        attempt: { op: 'set', path: 'broadcastLists/l1', data: { ...list, recipientIds: ['bob', ' carol'] } },
+        attempt: { op: 'set', path: LIST, data: { ...list, recipientIds: ['bob', ' carol'] } },
         firestore: { answer: 'allowed', why: 'rules cannot check each entry of a list without a loop; the id names nobody' },
       },
     ],
