@@ -24,6 +24,35 @@ export const usersPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: "an account's phone is the number the caller verified",
+    seed: { 'users/alice': alice },
+    phones: { alice: '+919800000001', bob: '+919800000002' },
+    control: { as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { phone: '+919800000001' } } },
+    refusals: [
+      { why: "the owner claims another user's number", as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { phone: '+919800000002' } } },
+      { why: 'the owner sets an email', as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { email: 'a@example.test' } } },
+      { why: "the profile names another user's number", as: 'alice', attempt: { op: 'set', path: 'users/alice/profile/detail', data: { phone: '+919800000002' } } },
+      { why: 'a caller with no verified number sets one', as: 'carol', seed: { 'users/carol': {} }, attempt: { op: 'update', path: 'users/carol', data: { phone: '+919800000003' } } },
+    ],
+  },
+  {
+    name: 'only the subcollections the app writes exist below an account',
+    seed: { 'users/alice': alice },
+    control: { as: 'alice', attempt: { op: 'set', path: 'users/alice/blocks/bob', data: {} } },
+    refusals: [
+      { why: 'the owner stores a collection of its own', as: 'alice', attempt: { op: 'set', path: 'users/alice/anything/else', data: { x: 1 } } },
+      { why: 'the owner writes below a session', as: 'alice', attempt: { op: 'set', path: 'users/alice/sessions/d1/deeper/x', data: { x: 1 } } },
+      { why: 'the owner writes another profile document', as: 'alice', attempt: { op: 'set', path: 'users/alice/profile/other', data: { x: 1 } } },
+      { why: 'another user blocks in its name', as: 'bob', attempt: { op: 'set', path: 'users/alice/blocks/carol', data: {} } },
+      {
+        why: 'the owner reads a path no subcollection names',
+        as: 'alice',
+        attempt: { op: 'get', path: 'users/alice/anything/else' },
+        firestore: { answer: 'allowed', why: "one read rule covers the owner's whole subtree; nothing can be written there, so nothing is found" },
+      },
+    ],
+  },
+  {
     name: 'an account document is created by its owner',
     seed: {},
     control: { as: 'alice', attempt: { op: 'set', path: 'users/alice', data: { displayName: 'Alice', uid: 'alice' } } },
