@@ -204,7 +204,6 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   // Numbers resolved to accounts, in bulk or one by one through the directory: each caller's allowance.
   const allowance = { ...DEFAULT_LOOKUP_ALLOWANCE, ...settings.numberLookups };
   const directoryReads = new LookupBudget(allowance, rows, 'documents.phoneDirectoryReads', 'firestore');
-  const contactMatches = new LookupBudget(allowance, rows, 'functions.matchContacts', 'functions');
   const maxBytesPerUser = settings.maxBytesPerUser ?? 1024 * 1024 * 1024;
   // The blob store is made below; its bytes are asked for only once requests come.
   const blobBytesOf = (uid: string): number => blobs.bytesOf(uid) + blobs.reservedBy(uid);
@@ -230,8 +229,8 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   const errorReports = new ErrorReportInbox();
   registerReportError(functions, errorReports, logger, now);
   registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
-  registerMatchContacts(functions, auth, { lookups: contactMatches, now });
-  registerContactFunctions(functions, documents);
+  registerMatchContacts(functions, { auth, documents, now, allowance, rows });
+  registerContactFunctions(functions, documents, auth);
   registerLookupByPhone(functions, { auth, documents, now, rows });
   registerCallFunctions(functions, documents, { now });
   if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);

@@ -11,13 +11,12 @@
 // ports, so that two runs on one machine never meet. The project is the offline demo "demo-parleo".
 // The CLI is kept on loopback: see `offlineCliEnvironment`.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runAsScript, runCommand } from './run_command';
+import { freeLoopbackPort, pause, runAsScript, runCommand, stopProcessGroup, untilInterrupted } from './run_command';
 
 export const EMULATOR_PROJECT_ID = 'demo-parleo';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -77,56 +76,31 @@ function offlineCliEnvironment(workDir: string): NodeJS.ProcessEnv {
   };
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((r) => child.once('exit', () => r()));
-}
-
-/** A loopback port that was free a moment ago. */
-async function freePort(host: string): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, host, () => done());
-  });
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((done) => server.close(() => done()));
-  return port;
-}
-
 /**
- * firebase.json with the auth emulator and the CLI's own hub and log servers on free ports: the
- * CLI starts all three even for auth alone, and fixed ones would clash with a second run.
+ * A copy of firebase.json in `workDir` with the emulators' ports (auth, hub, logging) on free
+ * loopback ports, for a test that starts an Auth emulator of its own beside others.
  */
-async function configOnFreePorts(workDir: string): Promise<{ config: string; host: string; port: number }> {
-  const json = JSON.parse(readFileSync(firebaseJson, 'utf8')) as { emulators?: Record<string, unknown> };
-  const { host } = authEmulatorAddress();
-  const emulators: Record<string, unknown> = { ...json.emulators };
-  const ports: number[] = [];
-  for (const name of ['auth', 'hub', 'logging']) {
-    const port = await freePort(host);
-    ports.push(port);
-    emulators[name] = { ...(emulators[name] as object | undefined), host, port };
-  }
-  const config = join(workDir, 'firebase.json');
-  writeFileSync(config, JSON.stringify({ ...json, emulators }));
-  return { config, host, port: ports[0]! };
+async function freePortsConfig(workDir: string): Promise<{ file: string; port: number }> {
+  // The CLI starts all three even for auth alone; fixed ones would clash with a second run.
+  const json = JSON.parse(readFileSync(firebaseJson, 'utf8')) as { emulators: Record<string, unknown> };
+  const [auth, hub, logging] = [await freeLoopbackPort(), await freeLoopbackPort(), await freeLoopbackPort()];
+  const emulators = { ...json.emulators, auth: { host: '127.0.0.1', port: auth }, hub: { host: '127.0.0.1', port: hub }, logging: { host: '127.0.0.1', port: logging } };
+  const file = join(workDir, 'firebase.json');
+  writeFileSync(file, JSON.stringify({ ...json, emulators }));
+  return { file, port: auth };
 }
 
 /**
- * Starts the emulator and resolves once it answers: at firebase.json's address (refused when that
- * port is taken), or with `freePorts` wherever loopback has room.
+ * Starts the emulator and resolves once it answers; refuses a port that is already taken. With
+ * `freePorts`, on ports picked now instead of firebase.json's.
  */
 export async function startAuthEmulator(options: { readonly freePorts?: boolean } = {}): Promise<RunningAuthEmulator> {
   // firebase-tools writes its debug log into the working directory: keep it out of the tree.
   const workDir = mkdtempSync(join(tmpdir(), 'parleo-auth-emulator-'));
-  const { config, host, port } = options.freePorts ? await configOnFreePorts(workDir) : { config: firebaseJson, ...authEmulatorAddress() };
+  const own = options.freePorts ? await freePortsConfig(workDir) : null;
+  const { host, port } = own ? { host: '127.0.0.1', port: own.port } : authEmulatorAddress();
   const url = `http://${host}:${port}`;
-  if (!options.freePorts && (await isReady(url))) {
+  if (!own && (await isReady(url))) {
     rmSync(workDir, { recursive: true, force: true });
     throw new Error(`Something already answers at ${url}; stop it, or set FIREBASE_AUTH_EMULATOR_HOST=${host}:${port} to use it.`);
   }
@@ -134,30 +108,15 @@ export async function startAuthEmulator(options: { readonly freePorts?: boolean 
   const log = createWriteStream(logFile);
   const child = spawn(
     process.execPath,
-    [firebaseBin, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID, '--config', config],
+    [firebaseBin, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID, '--config', own?.file ?? firebaseJson],
     { cwd: workDir, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: offlineCliEnvironment(workDir) },
   );
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
 
   const stop = async (options: { keepLog?: boolean } = {}) => {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
-      // Its own process group: the CLI and anything it started stop together.
-      try {
-        process.kill(-child.pid, 'SIGINT');
-      } catch {
-        // already gone
-      }
-      const done = await Promise.race([exited(child).then(() => true), pause(STOP_TIMEOUT_MS).then(() => false)]);
-      if (!done) {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-        await exited(child);
-      }
-    }
+    // Its own process group: the CLI and anything it started stop together.
+    await stopProcessGroup(child, 'SIGINT', STOP_TIMEOUT_MS);
     await new Promise<void>((r) => log.end(() => r()));
     if (!options.keepLog) rmSync(workDir, { recursive: true, force: true });
   };
@@ -200,10 +159,7 @@ async function main(argv: readonly string[]): Promise<number> {
   if (command === 'start') {
     const emulator = await startAuthEmulator();
     console.log(`Auth emulator ready at ${emulator.url} (project ${EMULATOR_PROJECT_ID}); Ctrl-C stops it. Log: ${emulator.logFile}`);
-    await new Promise<void>((r) => {
-      process.once('SIGINT', () => r());
-      process.once('SIGTERM', () => r());
-    });
+    await untilInterrupted();
     await emulator.stop();
     return 0;
   }

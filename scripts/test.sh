@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Every check CI runs: types, lint, unit and component tests, then the browser tests. The tests
-# run beside a Firebase Auth emulator on loopback, so the auth contract also runs against Firebase,
-# and all of it runs under the network check, which fails when anything leaves loopback.
+# run beside a Firebase Auth emulator and a Firestore emulator (with firestore.rules) on loopback,
+# so the auth and documents contracts, the access table and the Firebase scenarios also run
+# against Firebase; all of it runs under the network check, which fails when anything leaves
+# loopback.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,9 +22,16 @@ step "strace for the network check"
 # Without strace (and no root to install it) the tests still run; net_guard says it skipped.
 bash scripts/ensure_debian_package.sh strace strace "the network check" || true
 
-step "unit, component and browser tests (with the Firebase Auth emulator, under the network check)"
+step "Firestore emulator for the Firebase tests"
+# Debian's package puts its launcher off PATH; missing (and no root to install it), the run stops
+# here saying which package to install.
+[ -x /usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator ] \
+  || bash scripts/ensure_debian_package.sh cloud_firestore_emulator google-cloud-cli-firestore-emulator "the Firestore emulator"
+
+step "unit, component and browser tests (with the Firebase Auth and Firestore emulators, under the network check)"
 npx tsx scripts/net_guard.ts run -- \
-  npx tsx scripts/auth_emulator.ts run -- bash -c 'npx vitest run && npx vitest run --config vitest.e2e.config.ts'
+  npx tsx scripts/auth_emulator.ts run -- \
+  npx tsx scripts/firestore_emulator.ts run -- bash -c 'npx vitest run && npx vitest run --config vitest.e2e.config.ts'
 
 step "every bench group once at a tiny size (under the network check)"
 # Only that each runs to its end and prints its figures: at this size they mean nothing.

@@ -3,6 +3,7 @@ import { createLocalBackendServer, silentLogger, type LocalBackendServer } from 
 import type { Json } from '../transport/protocol';
 import { FunctionRegistry } from './function_registry';
 import { LOOKUP_BY_PHONE, registerLookupByPhone } from './lookup_by_phone';
+import { MemoryRowStore } from '../storage/state_rows';
 
 let backend: LocalBackendServer;
 beforeEach(() => {
@@ -56,12 +57,24 @@ describe('the hourly allowance of lookupByPhone', () => {
   it('refuses a caller past its allowance for an hour, and no one else', async () => {
     let now = 1_000_000;
     const registry = new FunctionRegistry(silentLogger);
-    registerLookupByPhone(registry, { auth: { getUserByPhone: () => null }, documents: { get: () => null }, now: () => now, maxLookupsPerHour: 3 });
+    registerLookupByPhone(registry, { auth: backend.auth, documents: backend.documents, now: () => now, maxLookupsPerHour: 3 });
     const lookup = (uid: string, phone = '+919800000001') => registry.call({ uid, connectionId: 'c' }, LOOKUP_BY_PHONE, { phone });
     for (let i = 0; i < 3; i++) await lookup('a', `+91980000000${i}`);
     await expect(lookup('a')).rejects.toMatchObject({ code: 'resource-exhausted' });
     await expect(lookup('b')).resolves.toEqual({ registered: false });
     now += 60 * 60 * 1000;
     await expect(lookup('a')).resolves.toEqual({ registered: false });
+  });
+
+  it('keeps counting across a restart of the functions: the count is in the rows', async () => {
+    const now = 1_000_000;
+    const deps = { auth: backend.auth, documents: backend.documents, now: () => now, maxLookupsPerHour: 2, rows: new MemoryRowStore() };
+    const before = new FunctionRegistry(silentLogger);
+    registerLookupByPhone(before, deps);
+    await before.call({ uid: 'a', connectionId: 'c' }, LOOKUP_BY_PHONE, { phone: '+919800000001' });
+    await before.call({ uid: 'a', connectionId: 'c' }, LOOKUP_BY_PHONE, { phone: '+919800000002' });
+    const after = new FunctionRegistry(silentLogger);
+    registerLookupByPhone(after, deps);
+    await expect(after.call({ uid: 'a', connectionId: 'c' }, LOOKUP_BY_PHONE, { phone: '+919800000003' })).rejects.toMatchObject({ code: 'resource-exhausted' });
   });
 });

@@ -6,13 +6,14 @@
 import { BackendError } from '../../src/base/backend_errors';
 import { consoleField, type BackendLogger } from '../logger';
 import type { Json } from '../transport/protocol';
-import { WireReader, type JsonObject } from '../wire_json';
+import type { JsonObject } from '../wire_json';
+import { CallableError } from '../../functions/src/shared/callable_error';
+import { MAX_REPORT_BYTES, readErrorReport as sharedReadErrorReport } from '../../functions/src/shared/callables';
 import type { FunctionContext, FunctionRegistry } from './function_registry';
 
 export const REPORT_ERROR_FUNCTION = 'reportError';
 
-/** Larger payloads are refused: the app never sends more than a few kilobytes. */
-export const MAX_REPORT_BYTES = 16 * 1024;
+export { MAX_REPORT_BYTES };
 export const MAX_STORED_REPORTS = 1_000;
 /** What of each field reaches the console line. */
 export const MAX_CONSOLE_AREA_CHARS = 40;
@@ -45,17 +46,14 @@ export class ErrorReportInbox {
   }
 }
 
-function refuse(message: string): never {
-  throw new BackendError('functions', 'invalid-argument', message);
-}
-
-/** Checks one payload: an object with a text "area" and a non-blank text "errorMessage". */
+/** Checks one payload: an object with a non-blank text "area" and "errorMessage" (shared with the Cloud Functions). */
 export function readErrorReport(data: Json): JsonObject {
-  const r = WireReader.of(data, 'functions');
-  if (r.string('area').trim() === '') refuse('Field "area" must not be empty.');
-  if (r.string('errorMessage').trim() === '') refuse('Field "errorMessage" must not be empty.');
-  if (JSON.stringify(data).length > MAX_REPORT_BYTES) refuse('The report is too large.');
-  return r.raw;
+  try {
+    return sharedReadErrorReport(data) as JsonObject;
+  } catch (e) {
+    if (e instanceof CallableError) throw new BackendError('functions', e.code, e.message);
+    throw e;
+  }
 }
 
 export function registerReportError(registry: FunctionRegistry, inbox: ErrorReportInbox, logger: BackendLogger, now: () => number = Date.now): void {

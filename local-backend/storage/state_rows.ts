@@ -78,3 +78,26 @@ export const NO_ROWS: RowStore = {
   remove: () => undefined,
   replace: () => undefined,
 };
+
+/** Rows kept in this process only (tests, and a restart of one service inside a running backend). */
+export class MemoryRowStore implements RowStore {
+  private readonly kinds = new Map<string, Map<string, Json>>();
+
+  all(kind: string): [string, Json][] {
+    return [...(this.kinds.get(kind) ?? [])];
+  }
+
+  put(kind: string, key: string, value: Json): void {
+    const rows = this.kinds.get(kind) ?? new Map<string, Json>();
+    rows.set(key, value);
+    this.kinds.set(kind, rows);
+  }
+
+  remove(kind: string, key: string): void {
+    this.kinds.get(kind)?.delete(key);
+  }
+
+  replace(kind: string, rows: Iterable<readonly [string, Json]>): void {
+    this.kinds.set(kind, new Map(rows));
+  }
+}

@@ -63,7 +63,12 @@ export interface GroupPhoneOptions {
   readonly clock?: ServerClock;
 }
 
-export function groupPhone(harness: Harness, uid: string, options: GroupPhoneOptions = {}): GroupPhone {
+/** Where a phone's document store comes from: the in-process backend's harness, or any backend's client. */
+export interface DocumentClients {
+  client(uid: string): { readonly store: DocumentStore };
+}
+
+export function groupPhone(harness: DocumentClients, uid: string, options: GroupPhoneOptions = {}): GroupPhone {
   const host = options.host ?? createMemoryHost();
   const client = harness.client(uid);
   const store = options.store ? options.store(client.store) : client.store;

@@ -22,8 +22,7 @@ import type { AsyncValue, Override } from '../../src/platform/state';
 import { contactsPhone, registerUser, testNumber, until, type ContactsPhone } from '../../src/testing/contacts_world';
 import { useFakeClock } from '../../src/testing/fake_timers';
 import { createTestWorld, type TestWorld } from '../../src/testing/world';
-import { DEFAULT_LOOKUP_ALLOWANCE, LookupBudget } from '../../local-backend/functions/lookup_budget';
-import { NO_ROWS } from '../../local-backend/storage/state_rows';
+
 
 let world: TestWorld;
 
@@ -234,7 +233,7 @@ describe('a refresh the user asks for', () => {
           return handler(ctx, data);
         }),
     } as FunctionRegistry;
-    registerMatchContacts(counting, world.server.auth, { lookups: new LookupBudget(DEFAULT_LOOKUP_ALLOWANCE, NO_ROWS, 'functions.matchContacts', 'functions'), now: Date.now });
+    registerMatchContacts(counting, { auth: world.server.auth, documents: world.server.documents, now: Date.now });
     const screens = watch(me);
     await until(() => !screens.inProgress() && screens.all()?.length === 1, 'the first load');
     expect(screens.all()).toEqual(['Bina|-']);

@@ -286,8 +286,11 @@ export function documentsContract(name: string, makeEnv: DocumentsEnvFactory, op
       });
     });
 
-    // Against an emulator, contended transactions back off for seconds between attempts.
-    describe.skipIf(!options.server)('with the backend', { timeout: 60_000 }, () => {
+    // Against an emulator, contended transactions back off for seconds between attempts, and the
+    // Firestore emulator now and then breaks a listen stream (the SDK logs "RESOURCE_EXHAUSTED:
+    // Received message larger than max" with a size of hundreds of MB), which the SDK opens again
+    // after its backoff: a listener's first answer can then take some 45 s.
+    describe.skipIf(!options.server)('with the backend', { timeout: 120_000 }, () => {
       it('confirms its own write: pending first, then acknowledged; another client sees only the acknowledged one', async () => {
         const a = await env.client();
         const b = await env.client();
@@ -432,15 +435,21 @@ export function documentsContract(name: string, makeEnv: DocumentsEnvFactory, op
         ]);
       });
 
-      it.each<[string, (col: Query) => Query]>([
-        ['not-in with 11 values', (col) => col.where('a', 'not-in', Array.from({ length: 11 }, (_, i) => i))],
-        ['in with 31 values', (col) => col.where('a', 'in', Array.from({ length: 31 }, (_, i) => i))],
-        ['array-contains-any with 31 values', (col) => col.where('t', 'array-contains-any', Array.from({ length: 31 }, (_, i) => i))],
-        ['array-contains with array-contains-any', (col) => col.where('t', 'array-contains', 1).where('u', 'array-contains-any', [2])],
-      ])('refuses a query the backend cannot run: %s', async (_name, build) => {
+      // The Firestore emulator ends a listen target (the SDK reads a query through one) with two
+      // array-contains filters as "failed-precondition"; its REST API, like the embedded
+      // backend, answers "invalid-argument".
+      it.each<[string, (col: Query) => Query, readonly string[]]>([
+        ['not-in with 11 values', (col) => col.where('a', 'not-in', Array.from({ length: 11 }, (_, i) => i)), ['invalid-argument']],
+        ['in with 31 values', (col) => col.where('a', 'in', Array.from({ length: 31 }, (_, i) => i)), ['invalid-argument']],
+        ['array-contains-any with 31 values', (col) => col.where('t', 'array-contains-any', Array.from({ length: 31 }, (_, i) => i)), ['invalid-argument']],
+        ['array-contains with array-contains-any', (col) => col.where('t', 'array-contains', 1).where('u', 'array-contains-any', [2]), ['invalid-argument', 'failed-precondition']],
+      ])('refuses a query the backend cannot run: %s', async (_name, build, codes) => {
         const a = await env.client();
         const col = a.collection(`${env.root}/${unique('lim')}/items`);
-        expectBackendError(await failure((async () => build(col).get())()), 'invalid-argument');
+        const e = await failure((async () => build(col).get())());
+        expect(e).toBeInstanceOf(BackendError);
+        expect((e as BackendError).service).toBe('firestore');
+        expect(codes).toContain((e as BackendError).code);
         // The same query within the limits runs.
         expect((await col.where('a', 'in', Array.from({ length: 30 }, (_, i) => i)).get()).size).toBe(0);
       });

@@ -1,21 +1,36 @@
-// The documents contract against the Firestore adapter. With FIRESTORE_EMULATOR_HOST set, the
-// whole contract runs against the emulator; without it, the part that needs no server runs on
+// The documents contract against the Firestore adapter, on the Firestore emulator: the one npm
+// test starts (FIRESTORE_EMULATOR_HOST), or one this file starts. The contract's clients are not
+// signed in, so its project gets rules that open the contract's root and nothing else (the app's
+// rules, firestore.rules, are the access table's). The part that needs no server also runs on
 // clients that never reach one.
 
+import { setProjectRules } from '../../scripts/firestore_emulator';
+import { firestoreEmulatorForFile } from '../support/emulators';
 import { documentsContract } from './documents.contract';
-import { FirebaseClients, UNREACHABLE, demoConfig, emulatorFromEnv, runId } from './support/firebase_env';
+import { FirebaseClients, UNREACHABLE, demoConfig, runId } from './support/firebase_env';
 
-const emulator = emulatorFromEnv('FIRESTORE_EMULATOR_HOST');
+const emulator = firestoreEmulatorForFile();
+const CONTRACT_PROJECT = 'demo-parleo-contract';
+const openRoot = (root: string) => `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /${root}/{rest=**} { allow read, write: if true; }
+  }
+}`;
+
+documentsContract('Firestore emulator', async () => {
+  const { host, port, hostPort } = emulator();
+  const root = `contract_${runId()}`;
+  await setProjectRules(hostPort, CONTRACT_PROJECT, openRoot(root));
+  const clients = new FirebaseClients(demoConfig({ firestore: { host, port } }, CONTRACT_PROJECT));
+  return { root, client: async () => (await clients.client()).documents, dispose: () => clients.dispose() };
+});
 
 documentsContract(
-  emulator ? `Firestore emulator at ${emulator.host}:${emulator.port}` : 'Firestore, no server',
+  'Firestore, no server',
   async () => {
-    const clients = new FirebaseClients(demoConfig({ firestore: emulator ?? UNREACHABLE }));
-    return {
-      root: `contract_${runId()}`,
-      client: async () => (await clients.client()).documents,
-      dispose: () => clients.dispose(),
-    };
+    const clients = new FirebaseClients(demoConfig({ firestore: UNREACHABLE }));
+    return { root: `contract_${runId()}`, client: async () => (await clients.client()).documents, dispose: () => clients.dispose() };
   },
-  { server: emulator !== null },
+  { server: false },
 );

@@ -11,7 +11,8 @@ import { FUNCTIONS_REGION, type CallableData, type FunctionsPort } from '../../s
  * service "functions" (the environment turns it into its backend's own way of failing); any
  * other throw is a crash of the function.
  */
-export type ContractCallable = (data: CallableData) => Promise<CallableData>;
+/** A served function; `caller` carries the ID token the request was sent with (null: none). */
+export type ContractCallable = (data: CallableData, caller: { readonly idToken: string | null }) => Promise<CallableData>;
 
 export interface FunctionsContractEnv {
   functions(): Promise<FunctionsPort>;

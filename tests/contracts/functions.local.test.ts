@@ -7,7 +7,7 @@ functionsContract('embedded backend', async () => {
   const clients = new LocalClients();
   return {
     functions: async () => clients.client().functions,
-    register: (name, fn) => clients.server.functions.register(name, (_ctx, data) => fn(data)),
+    register: (name, fn) => clients.server.functions.register(name, (_ctx, data) => fn(data, { idToken: null })),
     dispose: async () => clients.dispose(),
   };
 });

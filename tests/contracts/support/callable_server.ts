@@ -86,8 +86,9 @@ export class CallableServer {
       send(res, 400, { error: { status: 'INVALID_ARGUMENT', message: 'Bad Request' } });
       return;
     }
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
     try {
-      const result = await fn(data);
+      const result = await fn(data, { idToken: bearer?.[1] ?? null });
       send(res, 200, { result });
     } catch (e) {
       if (e instanceof BackendError && e.service === 'functions') {

@@ -11,13 +11,13 @@ export const DEMO_PROJECT_ID = 'demo-parleo';
 /** An address where nothing listens: clients pointed here never reach a server. */
 export const UNREACHABLE = { host: '127.0.0.1', port: 9 } as const;
 
-export function demoConfig(emulators: Partial<FirebaseEmulators>): FirebaseConfig {
+export function demoConfig(emulators: Partial<FirebaseEmulators>, projectId: string = DEMO_PROJECT_ID): FirebaseConfig {
   return {
     options: {
       apiKey: 'demo-api-key',
-      authDomain: `${DEMO_PROJECT_ID}.firebaseapp.com`,
-      projectId: DEMO_PROJECT_ID,
-      storageBucket: `${DEMO_PROJECT_ID}.appspot.com`,
+      authDomain: `${projectId}.firebaseapp.com`,
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
       messagingSenderId: null,
       appId: '1:000000000000:web:0000000000000000',
     },

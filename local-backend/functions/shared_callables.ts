@@ -1,0 +1,111 @@
+// The embedded backend's adapter of the callables written once in functions/src/shared: their
+// ports over the document engine and the auth service, and CallableError as a "functions"
+// BackendError. Transactions run one at a time (the engine is in this process), so a read and
+// the write that depends on it cannot interleave with another call's.
+
+import { BackendError } from '../../src/base/backend_errors';
+import { SerialQueue } from '../../src/base/serial_queue';
+import { contactHash } from '../../src/features/contacts/domain/contact_hash';
+import { CallableError } from '../../functions/src/shared/callable_error';
+import { callableHandlers, type CallableName, type ReportSink } from '../../functions/src/shared/callables';
+import type { CallableAccounts, CallableSettings, CallableStore, CallableTransaction, StoredData } from '../../functions/src/shared/ports';
+import type { AuthAdmin } from '../auth/auth_service';
+import { NO_ROWS, type RowStore } from '../storage/state_rows';
+import type { DocumentEngine } from '../documents';
+import type { DocumentData } from '../../src/platform/backend/documents';
+import { randomDigits } from '../secrets';
+import type { Json } from '../transport/protocol';
+import type { FunctionRegistry } from './function_registry';
+import { RowCounters } from './lookup_budget';
+
+export function embeddedCallableStore(documents: DocumentEngine): CallableStore {
+  const queue = new SerialQueue();
+  return {
+    get: async (path) => documents.get(path)?.data ?? null,
+    transaction: (update) =>
+      queue.run(async () => {
+        const writes: { path: string; data: StoredData }[] = [];
+        const tx: CallableTransaction = {
+          get: async (path) => documents.get(path)?.data ?? null,
+          exists: async (collection, field, value) => documents.query({ collection, where: [[field, '==', value]], limit: 1 }).length > 0,
+          merge: (path, data) => void writes.push({ path, data }),
+        };
+        const result = await update(tx);
+        if (writes.length > 0) documents.commit(writes.map((w) => ({ op: 'set' as const, path: w.path, data: w.data as DocumentData, merge: true })));
+        return result;
+      }),
+    add: async (collection, data) => {
+      documents.commit([{ op: 'set', path: `${collection}/${crypto.randomUUID()}`, data: data as DocumentData, merge: false }]);
+    },
+  };
+}
+
+/** The accounts port over the auth service; contact hashes of registered numbers are computed once each. */
+export function embeddedCallableAccounts(auth: AuthAdmin): CallableAccounts {
+  const hashOfNumber = new Map<string, string>();
+  const numberOfHash = new Map<string, string>();
+  return {
+    userByPhone: async (phone) => auth.getUserByPhone(phone),
+    createUserWithPhone: async (phone) => auth.createUser({ phoneNumber: phone }),
+    mintCustomToken: async (uid) => auth.mintCustomToken(uid),
+    checkTestCode: async (phone, code) => {
+      const check = auth.checkTestCode(phone, code);
+      return check === 'accepted' ? 'ok' : check;
+    },
+    uidsOfContactHashes: async (hashes) => {
+      for (const user of auth.listUsers()) {
+        const number = user.phoneNumber;
+        if (number === null || hashOfNumber.has(number)) continue;
+        const hash = await contactHash(number);
+        hashOfNumber.set(number, hash);
+        numberOfHash.set(hash, number);
+      }
+      const out = new Map<string, string>();
+      for (const hash of hashes) {
+        const number = numberOfHash.get(hash);
+        // The number's holder now: a number that moved answers its new account, a released one none.
+        const holder = number === undefined ? null : auth.getUserByPhone(number);
+        if (holder) out.set(hash, holder.uid);
+      }
+      return out;
+    },
+  };
+}
+
+export interface EmbeddedCallableDeps {
+  readonly documents: DocumentEngine;
+  readonly auth: AuthAdmin;
+  readonly now: () => number;
+  readonly settings?: CallableSettings;
+  readonly reports?: ReportSink;
+  /** Where the callers' counters are kept (rows "functions.{callable}"); none: not kept. */
+  readonly rows?: RowStore;
+}
+
+const noReports: ReportSink = { record: () => Promise.resolve() };
+
+/** Registers the shared callables named in `names` on the embedded registry. */
+export function registerSharedCallables(registry: FunctionRegistry, names: readonly CallableName[], deps: EmbeddedCallableDeps): void {
+  const handlers = callableHandlers(
+    {
+      store: embeddedCallableStore(deps.documents),
+      counters: new RowCounters(deps.rows ?? NO_ROWS, 'functions.'),
+      accounts: embeddedCallableAccounts(deps.auth),
+      now: deps.now,
+      randomDigits,
+      ...(deps.settings ? { settings: deps.settings } : {}),
+    },
+    deps.reports ?? noReports,
+  );
+  for (const name of names) {
+    const handler = handlers[name];
+    registry.register(name, async (ctx, data) => {
+      try {
+        return (await handler({ uid: ctx.uid }, data)) as Json;
+      } catch (e) {
+        if (e instanceof CallableError) throw new BackendError('functions', e.code, e.message);
+        throw e;
+      }
+    });
+  }
+}

@@ -1,0 +1,205 @@
+// chats/{chatId}, its typing and consent documents and its messages.
+
+import { DELETE, FUTURE, NOW, PAST, type AccessPair } from '../access_case';
+
+const CHAT = 'chats/alice_bob';
+const chat = { memberIds: ['alice', 'bob'], type: 'direct', createdAt: PAST, lastMessageAt: PAST, unreadCounts: { alice: 0, bob: 3 } };
+const MSG = `${CHAT}/messages/m1`;
+/** A text bob sent to alice. */
+const message = { ciphertext: 'c1', senderId: 'bob', createdAt: PAST, type: 'text', status: 'sent' };
+const newMessage = { ciphertext: 'c2', senderId: 'alice', createdAt: NOW, type: 'text', status: 'sent' };
+const base = { [CHAT]: chat, [MSG]: message };
+
+export const chatsPairs: readonly AccessPair[] = [
+  {
+    name: 'a direct chat is created by one of the two users its id names',
+    seed: {},
+    control: {
+      as: 'alice',
+      attempt: { op: 'set', path: CHAT, data: { memberIds: ['alice', 'bob'], type: 'direct', createdAt: NOW, lastMessageAt: NOW, unreadCounts: { alice: 0, bob: 0 } } },
+    },
+    refusals: [
+      { why: 'an outsider creates it', as: 'mallory', attempt: { op: 'set', path: CHAT, data: { memberIds: ['alice', 'bob'], type: 'direct', createdAt: NOW, lastMessageAt: NOW } } },
+      { why: 'the members differ from the id', as: 'alice', attempt: { op: 'set', path: CHAT, data: { memberIds: ['alice', 'mallory'], type: 'direct', createdAt: NOW, lastMessageAt: NOW } } },
+      { why: 'a client-chosen creation time', as: 'alice', attempt: { op: 'set', path: CHAT, data: { memberIds: ['alice', 'bob'], type: 'direct', createdAt: PAST, lastMessageAt: NOW } } },
+      { why: 'it starts with unread messages', as: 'alice', attempt: { op: 'set', path: CHAT, data: { memberIds: ['alice', 'bob'], type: 'direct', createdAt: NOW, lastMessageAt: NOW, unreadCounts: { bob: 9 } } } },
+      {
+        why: 'a restricted account starts a chat with a non-contact',
+        as: 'alice',
+        seed: { 'users/alice': { restricted: true } },
+        attempt: { op: 'set', path: CHAT, data: { memberIds: ['alice', 'bob'], type: 'direct', createdAt: NOW, lastMessageAt: NOW } },
+      },
+    ],
+  },
+  {
+    name: 'a chat is read by its members',
+    seed: base,
+    control: { as: 'bob', attempt: { op: 'get', path: CHAT } },
+    refusals: [
+      { why: 'an outsider reads it', as: 'mallory', attempt: { op: 'get', path: CHAT } },
+      { why: 'a user asks about a missing chat it is not named in', as: 'mallory', attempt: { op: 'get', path: 'chats/alice_carol' } },
+      { why: 'a signed-out client reads it', as: null, attempt: { op: 'get', path: CHAT } },
+    ],
+  },
+  {
+    name: 'the chat list is "memberIds array-contains <the caller>"',
+    seed: base,
+    control: { as: 'alice', attempt: { op: 'list', collection: 'chats', where: [['memberIds', 'array-contains', 'alice']] } },
+    refusals: [
+      { why: "the list of another user's chats", as: 'mallory', attempt: { op: 'list', collection: 'chats', where: [['memberIds', 'array-contains', 'alice']] } },
+      { why: 'every chat', as: 'alice', attempt: { op: 'list', collection: 'chats' } },
+    ],
+  },
+  {
+    name: 'a member updates the preview naming itself, and the other member\'s count only up by its new messages',
+    seed: base,
+    control: {
+      as: 'alice',
+      seed: { [`${CHAT}/messages/m2`]: { ...message, senderId: 'alice' } },
+      attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', lastMessageCiphertext: 'p', 'unreadCounts.bob': 4, 'unreadMessageIds.alice': ['m2'] } },
+    },
+    refusals: [
+      { why: "the other member's count raised with no new message of the writer's", as: 'alice', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', 'unreadCounts.bob': 4 } } },
+      { why: "the other member's count raised by a message of theirs", as: 'alice', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', 'unreadCounts.bob': 4, 'unreadMessageIds.alice': ['m1'] } } },
+      { why: 'the preview names the other member as sender', as: 'alice', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'bob' } } },
+      { why: "the other member's count goes down", as: 'alice', attempt: { op: 'update', path: CHAT, data: { 'unreadCounts.bob': 0 } } },
+      { why: 'a member changes the members', as: 'alice', attempt: { op: 'update', path: CHAT, data: { memberIds: ['alice', 'mallory'] } } },
+      { why: 'an outsider writes the preview', as: 'mallory', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'mallory' } } },
+      { why: 'a member deletes the chat', as: 'alice', attempt: { op: 'delete', path: CHAT } },
+    ],
+  },
+  {
+    name: 'a member resets its own unread count',
+    seed: base,
+    control: { as: 'bob', attempt: { op: 'update', path: CHAT, data: { 'unreadCounts.bob': 0 } } },
+    refusals: [{ why: 'a member removes its own count', as: 'bob', attempt: { op: 'update', path: CHAT, data: { 'unreadCounts.bob': DELETE } } }],
+  },
+  {
+    name: 'typing state is written by its own member',
+    seed: base,
+    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/state/typing_alice`, data: { isTyping: true, updatedAt: NOW } } },
+    refusals: [
+      { why: "a member writes the other's typing state", as: 'alice', attempt: { op: 'set', path: `${CHAT}/state/typing_bob`, data: { isTyping: true, updatedAt: NOW } } },
+      { why: 'an outsider writes its typing state', as: 'mallory', attempt: { op: 'set', path: `${CHAT}/state/typing_mallory`, data: { isTyping: true, updatedAt: NOW } } },
+      { why: 'an outsider reads the typing state', as: 'mallory', attempt: { op: 'list', collection: `${CHAT}/state` } },
+    ],
+  },
+  {
+    name: 'typing state is cleared by its own member',
+    seed: { ...base, [`${CHAT}/state/typing_alice`]: { isTyping: true, updatedAt: PAST } },
+    control: { as: 'alice', attempt: { op: 'delete', path: `${CHAT}/state/typing_alice` } },
+    refusals: [{ why: "the other member clears it", as: 'bob', attempt: { op: 'delete', path: `${CHAT}/state/typing_alice` } }],
+  },
+  {
+    name: 'manage consent is granted by its own member',
+    seed: base,
+    control: { as: 'bob', attempt: { op: 'set', path: `${CHAT}/manageConsent/bob`, data: { granted: true, updatedAt: NOW } } },
+    refusals: [
+      { why: 'a member grants consent for the other', as: 'alice', attempt: { op: 'set', path: `${CHAT}/manageConsent/bob`, data: { granted: true, updatedAt: NOW } } },
+      { why: 'an outsider reads a grant', as: 'mallory', attempt: { op: 'get', path: `${CHAT}/manageConsent/bob` }, seed: { [`${CHAT}/manageConsent/bob`]: { granted: true, updatedAt: PAST } } },
+    ],
+  },
+  {
+    name: 'a message is created by its sender',
+    seed: base,
+    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/m2`, data: newMessage } },
+    refusals: [
+      { why: 'a forged sender', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/m2`, data: { ...newMessage, senderId: 'bob' } } },
+      { why: 'an outsider sends', as: 'mallory', attempt: { op: 'set', path: `${CHAT}/messages/m2`, data: { ...newMessage, senderId: 'mallory' } } },
+      { why: 'created already read', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/m2`, data: { ...newMessage, status: 'read' } } },
+      { why: 'a client-chosen time', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/m2`, data: { ...newMessage, createdAt: PAST } } },
+      { why: 'created as deleted', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/m2`, data: { ...newMessage, type: 'deleted' } } },
+      { why: 'a message written over under the same id', as: 'bob', attempt: { op: 'set', path: MSG, data: { ...newMessage, senderId: 'bob' } } },
+    ],
+  },
+  {
+    name: 'messages are read and listed by members',
+    seed: base,
+    control: { as: 'alice', attempt: { op: 'list', collection: `${CHAT}/messages`, orderBy: [['createdAt', 'desc']], limit: 50 } },
+    refusals: [
+      { why: 'an outsider lists them', as: 'mallory', attempt: { op: 'list', collection: `${CHAT}/messages`, orderBy: [['createdAt', 'desc']], limit: 50 } },
+      { why: 'an outsider reads one', as: 'mallory', attempt: { op: 'get', path: MSG } },
+    ],
+  },
+  {
+    name: 'the receiver moves the status up the ladder',
+    seed: base,
+    control: { as: 'alice', attempt: { op: 'update', path: MSG, data: { status: 'read', readAt: NOW } } },
+    refusals: [
+      { why: 'the sender marks its own message read', as: 'bob', attempt: { op: 'update', path: MSG, data: { status: 'read', readAt: NOW } } },
+      { why: 'a status downgrade', as: 'alice', seed: { [MSG]: { ...message, status: 'read', readAt: PAST } }, attempt: { op: 'update', path: MSG, data: { status: 'delivered', deliveredAt: NOW } } },
+      { why: 'a receipt with a client-chosen time', as: 'alice', attempt: { op: 'update', path: MSG, data: { status: 'read', readAt: PAST } } },
+      { why: 'an outsider marks it read', as: 'mallory', attempt: { op: 'update', path: MSG, data: { status: 'read', readAt: NOW } } },
+    ],
+  },
+  {
+    name: 'the sender edits its text',
+    seed: base,
+    control: { as: 'bob', attempt: { op: 'update', path: MSG, data: { ciphertext: 'c1b', editedAt: NOW } } },
+    refusals: [
+      { why: 'the receiver edits it', as: 'alice', attempt: { op: 'update', path: MSG, data: { ciphertext: 'forged', editedAt: NOW } } },
+      { why: 'the sender changes its time', as: 'bob', attempt: { op: 'update', path: MSG, data: { createdAt: NOW } } },
+    ],
+  },
+  {
+    name: 'a message is deleted for everyone by its sender',
+    seed: base,
+    control: { as: 'bob', attempt: { op: 'update', path: MSG, data: { type: 'deleted', ciphertext: '' } } },
+    refusals: [
+      { why: 'the receiver deletes it without consent', as: 'alice', attempt: { op: 'update', path: MSG, data: { type: 'deleted', ciphertext: '' } } },
+      { why: 'the receiver deletes it under a withdrawn grant', as: 'alice', seed: { [`${CHAT}/manageConsent/bob`]: { granted: false, updatedAt: PAST } }, attempt: { op: 'update', path: MSG, data: { type: 'deleted', ciphertext: '' } } },
+    ],
+  },
+  {
+    name: "the receiver deletes for everyone under the sender's consent",
+    seed: { ...base, [`${CHAT}/manageConsent/bob`]: { granted: true, updatedAt: PAST } },
+    control: { as: 'alice', attempt: { op: 'update', path: MSG, data: { type: 'deleted', ciphertext: '' } } },
+    refusals: [{ why: 'the deletion keeps text', as: 'alice', attempt: { op: 'update', path: MSG, data: { type: 'deleted', ciphertext: 'still here' } } }],
+  },
+  {
+    name: 'a member sets its own reaction',
+    seed: { ...base, [MSG]: { ...message, reactions: { bob: '👍' } } },
+    control: { as: 'alice', attempt: { op: 'update', path: MSG, data: { 'reactions.alice': '❤️' } } },
+    refusals: [
+      { why: "a member removes the other's reaction", as: 'alice', attempt: { op: 'update', path: MSG, data: { 'reactions.bob': DELETE } } },
+      { why: 'an empty reaction', as: 'alice', attempt: { op: 'update', path: MSG, data: { 'reactions.alice': '' } } },
+    ],
+  },
+  {
+    name: 'the receiver counts one more media view',
+    seed: { ...base, [MSG]: { ...message, type: 'image', mediaViews: 1 } },
+    control: { as: 'alice', attempt: { op: 'update', path: MSG, data: { mediaViews: 2 } } },
+    refusals: [
+      { why: 'the count jumps', as: 'alice', attempt: { op: 'update', path: MSG, data: { mediaViews: 0 } } },
+      { why: 'the sender counts its own view', as: 'bob', attempt: { op: 'update', path: MSG, data: { mediaViews: 2 } } },
+    ],
+  },
+  {
+    name: 'an expired message is deleted by a member',
+    seed: { ...base, [MSG]: { ...message, expiresAt: PAST } },
+    control: { as: 'alice', attempt: { op: 'delete', path: MSG } },
+    refusals: [
+      { why: 'deleted before its expiry', as: 'alice', seed: { [MSG]: { ...message, expiresAt: FUTURE } }, attempt: { op: 'delete', path: MSG } },
+      { why: 'a message without expiry deleted', as: 'alice', seed: { [MSG]: message }, attempt: { op: 'delete', path: MSG } },
+      { why: 'an outsider deletes an expired one', as: 'mallory', attempt: { op: 'delete', path: MSG } },
+    ],
+  },
+  {
+    name: 'a call entry is written over by either member',
+    seed: { ...base, [`${CHAT}/messages/callentry_c1`]: { ...message, type: 'system' } },
+    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, type: 'system' } } },
+    refusals: [
+      { why: 'a call entry that is not a system entry', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: newMessage } },
+      { why: 'a call entry naming the other as sender', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, type: 'system', senderId: 'bob' } } },
+    ],
+  },
+  {
+    name: 'a contact request names its sender as the requester',
+    seed: base,
+    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/contactreq_group_x_alice`, data: { ...newMessage, type: 'notice' } } },
+    refusals: [
+      { why: 'a request in the name of another requester', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/contactreq_group_x_bob`, data: { ...newMessage, type: 'notice' } } },
+      { why: 'the requester answers its own request', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/contactresp_contactreq_group_x_alice`, data: { ...newMessage, type: 'notice' } } },
+    ],
+  },
+];

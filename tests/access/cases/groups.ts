@@ -1,0 +1,303 @@
+// groupChats/{groupId}, its key envelopes, messages, votes and media state.
+
+import { DELETE, FUTURE, NOW, PAST, type AccessPair } from '../access_case';
+
+const GID = 'group_abcdefgh';
+const G = `groupChats/${GID}`;
+/** a is the admin; b and c are members; x was an admin and left. */
+const group = {
+  name: 'Trip',
+  memberIds: ['a', 'b', 'c'],
+  adminIds: ['a', 'x'],
+  createdBy: 'a',
+  description: '',
+  createdAt: PAST,
+  type: 'group',
+  lastMessageAt: PAST,
+  lastMessageCiphertext: null,
+  lastMessageType: null,
+  lastMessageSenderId: null,
+  unreadCounts: { a: 0, b: 2, c: 5 },
+  keyGeneration: 3,
+  keyWriters: { '1': 'a', '2': 'a', '3': 'x' },
+};
+const accounts = {
+  'users/a': {},
+  'users/b': {},
+  'users/c': {},
+  'users/d': {},
+  'users/e': { groupAddPrivacy: 'contacts' },
+  'users/f': { lockdownMode: true },
+  'users/f/contacts/a': {},
+};
+const base = { ...accounts, [G]: group };
+const newGroup = {
+  name: 'Trip',
+  memberIds: ['a', 'b'],
+  adminIds: ['a'],
+  createdBy: 'a',
+  description: '',
+  createdAt: NOW,
+  type: 'group',
+  lastMessageAt: NOW,
+  lastMessageCiphertext: null,
+  lastMessageType: null,
+  lastMessageSenderId: null,
+  unreadCounts: { a: 0, b: 0 },
+  keyGeneration: 1,
+  keyWriters: { '1': 'a' },
+};
+const MSG = `${G}/messages/m1`;
+const message = { ciphertext: 'c1', senderId: 'b', createdAt: PAST, type: 'text', status: 'sent', keyGeneration: 3 };
+const newText = { ciphertext: 'c2', senderId: 'a', createdAt: NOW, type: 'text', status: 'sent', keyGeneration: 3 };
+const media = { ciphertext: 'c3', senderId: 'b', createdAt: PAST, type: 'image', status: 'sent', keyGeneration: 3, mediaSize: 10, mediaServerExpiresAt: FUTURE };
+const ENV = (uid: string, gen: number) => `${G}/keyEnvelopes/${uid}/generations/${gen}`;
+const envelope = { envelope: 'sealed-key', writerUid: 'a', updatedAt: NOW };
+
+export const groupsPairs: readonly AccessPair[] = [
+  {
+    name: 'a group is created by its creator as first member and only admin',
+    seed: accounts,
+    control: { as: 'a', attempt: { op: 'set', path: G, data: newGroup } },
+    refusals: [
+      { why: 'a creator naming another admin', as: 'a', attempt: { op: 'set', path: G, data: { ...newGroup, adminIds: ['a', 'b'] } } },
+      { why: 'a creator who is not the first member', as: 'b', attempt: { op: 'set', path: G, data: { ...newGroup, createdBy: 'b', adminIds: ['b'], keyWriters: { '1': 'b' } } } },
+      { why: 'a user who allows contacts only, added by a non-contact', as: 'a', attempt: { op: 'set', path: G, data: { ...newGroup, memberIds: ['a', 'e'], unreadCounts: { a: 0, e: 0 } } } },
+      { why: 'a group started at a later key generation', as: 'a', attempt: { op: 'set', path: G, data: { ...newGroup, keyGeneration: 2 } } },
+    ],
+  },
+  {
+    name: 'a group is created with five other members',
+    seed: { ...accounts, 'users/g': {}, 'users/h': {} },
+    control: {
+      as: 'a',
+      attempt: { op: 'set', path: G, data: { ...newGroup, memberIds: ['a', 'b', 'c', 'd', 'g', 'h'], unreadCounts: { a: 0, b: 0, c: 0, d: 0, g: 0, h: 0 } } },
+      firestore: { answer: 'refused', why: 'rules cannot loop, and read at most ten documents a request: they check the group-add privacy of four added users at most, and refuse more' },
+    },
+    refusals: [
+      {
+        why: 'one of them allows contacts only',
+        as: 'a',
+        attempt: { op: 'set', path: G, data: { ...newGroup, memberIds: ['a', 'b', 'c', 'd', 'g', 'e'], unreadCounts: { a: 0, b: 0, c: 0, d: 0, g: 0, e: 0 } } },
+      },
+    ],
+  },
+  {
+    name: 'a group is read by its members',
+    seed: base,
+    control: { as: 'c', attempt: { op: 'get', path: G } },
+    refusals: [
+      { why: 'a non-member reads it', as: 'z', attempt: { op: 'get', path: G } },
+      { why: 'an admin who left reads it', as: 'x', attempt: { op: 'get', path: G } },
+      { why: 'an admin deletes it', as: 'a', attempt: { op: 'delete', path: G } },
+    ],
+  },
+  {
+    name: 'a member lists the groups that hold it',
+    seed: base,
+    control: { as: 'b', attempt: { op: 'list', collection: 'groupChats', where: [['memberIds', 'array-contains', 'b']] } },
+    refusals: [
+      { why: 'a non-member lists the groups of a member', as: 'z', attempt: { op: 'list', collection: 'groupChats', where: [['memberIds', 'array-contains', 'b']] } },
+      { why: 'every group', as: 'b', attempt: { op: 'list', collection: 'groupChats' } },
+      {
+        why: 'the list with an order',
+        as: 'b',
+        attempt: { op: 'list', collection: 'groupChats', where: [['memberIds', 'array-contains', 'b']], orderBy: [['lastMessageAt', 'desc']] },
+        firestore: { answer: 'allowed', why: "rules cannot see a query's order; every group it returns holds the caller" },
+      },
+    ],
+  },
+  {
+    name: 'an admin adds a member with the next key generation',
+    seed: base,
+    control: { as: 'a', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b', 'c', 'd'], 'unreadCounts.d': 0, keyGeneration: 4, 'keyWriters.4': 'a' } } },
+    refusals: [
+      { why: 'a non-admin adds a member', as: 'b', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b', 'c', 'd'], 'unreadCounts.d': 0, keyGeneration: 4, 'keyWriters.4': 'b' } } },
+      { why: 'an admin who left adds a member', as: 'x', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b', 'c', 'd'], 'unreadCounts.d': 0, keyGeneration: 4, 'keyWriters.4': 'x' } } },
+      { why: 'an admin adds a user who allows contacts only', as: 'a', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b', 'c', 'e'], 'unreadCounts.e': 0, keyGeneration: 4, 'keyWriters.4': 'a' } } },
+      { why: 'the new generation names another key maker', as: 'a', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b', 'c', 'd'], 'unreadCounts.d': 0, keyGeneration: 4, 'keyWriters.4': 'b' } } },
+      { why: 'the generation skips ahead', as: 'a', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b', 'c', 'd'], 'unreadCounts.d': 0, keyGeneration: 5, 'keyWriters.5': 'a' } } },
+    ],
+  },
+  {
+    name: 'an admin adds a user in lockdown who counts the admin as a contact',
+    seed: base,
+    control: { as: 'a', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b', 'c', 'f'], 'unreadCounts.f': 0, keyGeneration: 4, 'keyWriters.4': 'a' } } },
+    refusals: [
+      {
+        why: 'a user in lockdown who does not count the admin as a contact',
+        as: 'a',
+        seed: { 'users/f/contacts/a': null },
+        attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b', 'c', 'f'], 'unreadCounts.f': 0, keyGeneration: 4, 'keyWriters.4': 'a' } },
+      },
+    ],
+  },
+  {
+    name: 'a member leaves the group',
+    seed: base,
+    control: { as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c' } } },
+    refusals: [
+      { why: 'a non-admin removes another member', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'c'], 'unreadCounts.b': DELETE, keyGeneration: 4, 'keyWriters.4': 'c' } } },
+      { why: 'a leaver keeps its unread count', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], keyGeneration: 4, 'keyWriters.4': 'c' } } },
+      { why: 'the generation moves without a membership change', as: 'c', attempt: { op: 'update', path: G, data: { keyGeneration: 4, 'keyWriters.4': 'c' } } },
+    ],
+  },
+  {
+    name: 'an admin renames the group',
+    seed: base,
+    control: { as: 'a', attempt: { op: 'update', path: G, data: { name: 'Holiday' } } },
+    refusals: [
+      { why: 'a non-admin renames it', as: 'b', attempt: { op: 'update', path: G, data: { name: 'Mine' } } },
+      { why: 'a non-admin makes itself admin', as: 'b', attempt: { op: 'update', path: G, data: { adminIds: ['a', 'x', 'b'] } } },
+      { why: 'an admin changes the creator', as: 'a', attempt: { op: 'update', path: G, data: { createdBy: 'b' } } },
+    ],
+  },
+  {
+    name: "a member stamps the preview as itself and raises the others' counts",
+    seed: base,
+    control: {
+      as: 'b',
+      seed: { [MSG]: message },
+      attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', lastMessageCiphertext: 'p', 'unreadCounts.a': 1, 'unreadCounts.c': 6, 'unreadMessageIds.b': ['m1'] } },
+    },
+    refusals: [
+      { why: 'the preview names another sender', as: 'b', attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'a', lastMessageType: 'text' } } },
+      { why: "another member's count raised without a preview", as: 'b', attempt: { op: 'update', path: G, data: { 'unreadCounts.c': 9 } } },
+      {
+        why: "another member's count lowered with a preview",
+        as: 'b',
+        seed: { [MSG]: message },
+        attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', 'unreadCounts.c': 1, 'unreadMessageIds.b': ['m1'] } },
+        firestore: { answer: 'allowed', why: 'rules cannot compare each entry of a map with its old value without a loop' },
+      },
+      { why: 'a non-member stamps the preview', as: 'z', attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'z', lastMessageType: 'text' } } },
+    ],
+  },
+  {
+    name: 'a member resets its own unread count in a group',
+    seed: base,
+    control: { as: 'c', attempt: { op: 'update', path: G, data: { 'unreadCounts.c': 0 } } },
+    refusals: [{ why: "a member resets another member's count", as: 'c', attempt: { op: 'update', path: G, data: { 'unreadCounts.b': 0 } } }],
+  },
+  {
+    name: 'a key envelope is written by a member for a reached generation',
+    seed: base,
+    control: { as: 'a', attempt: { op: 'set', path: ENV('b', 3), data: envelope } },
+    refusals: [
+      { why: 'a non-member writes an envelope', as: 'z', attempt: { op: 'set', path: ENV('b', 3), data: { ...envelope, writerUid: 'z' } } },
+      { why: 'an envelope naming another writer', as: 'a', attempt: { op: 'set', path: ENV('b', 3), data: { ...envelope, writerUid: 'c' } } },
+      { why: 'an envelope for a generation not reached', as: 'a', attempt: { op: 'set', path: ENV('b', 4), data: envelope } },
+      { why: 'an envelope with a client-chosen time', as: 'a', attempt: { op: 'set', path: ENV('b', 3), data: { ...envelope, updatedAt: PAST } } },
+    ],
+  },
+  {
+    name: 'once the key maker left, an effective admin adds the missing envelopes of its generation, and nobody else',
+    seed: base,
+    control: { as: 'a', attempt: { op: 'set', path: ENV('c', 3), data: envelope } },
+    refusals: [
+      { why: 'the maker writes after its leave', as: 'x', attempt: { op: 'set', path: ENV('b', 3), data: { ...envelope, writerUid: 'x' } } },
+      { why: 'a member who is no admin fills a gap', as: 'c', attempt: { op: 'set', path: ENV('c', 3), data: { ...envelope, writerUid: 'c' } } },
+      {
+        why: "an admin replaces the maker's envelope",
+        as: 'a',
+        seed: { [ENV('c', 3)]: { envelope: 'old', writerUid: 'x', updatedAt: PAST } },
+        attempt: { op: 'set', path: ENV('c', 3), data: envelope },
+      },
+    ],
+  },
+  {
+    name: 'the key maker writes an envelope over again (a re-share)',
+    seed: { ...base, [ENV('b', 2)]: { envelope: 'old', writerUid: 'a', updatedAt: PAST } },
+    control: { as: 'a', attempt: { op: 'set', path: ENV('b', 2), data: envelope } },
+    refusals: [
+      { why: 'an envelope with another key', as: 'a', attempt: { op: 'set', path: ENV('b', 2), data: { ...envelope, extra: 1 } } },
+      { why: 'an empty envelope', as: 'a', attempt: { op: 'set', path: ENV('b', 2), data: { ...envelope, envelope: '' } } },
+      { why: 'anyone deletes it', as: 'b', attempt: { op: 'delete', path: ENV('b', 2) } },
+      { why: 'a member who is not its maker writes over it', as: 'c', attempt: { op: 'set', path: ENV('b', 2), data: { ...envelope, writerUid: 'c' } } },
+    ],
+  },
+  {
+    name: 'a key envelope is read by the member it is for',
+    seed: { ...base, [ENV('b', 3)]: { envelope: 'k', writerUid: 'a', updatedAt: PAST } },
+    control: { as: 'b', attempt: { op: 'get', path: ENV('b', 3) } },
+    refusals: [
+      { why: "another member reads it", as: 'c', attempt: { op: 'get', path: ENV('b', 3) } },
+      { why: 'its owner lists the generations', as: 'b', attempt: { op: 'list', collection: `${G}/keyEnvelopes/b/generations` } },
+    ],
+  },
+  {
+    name: 'a group message is created by a member as its sender',
+    seed: base,
+    control: { as: 'a', attempt: { op: 'set', path: `${G}/messages/m2`, data: newText } },
+    refusals: [
+      { why: 'a forged sender', as: 'a', attempt: { op: 'set', path: `${G}/messages/m2`, data: { ...newText, senderId: 'b' } } },
+      { why: 'a non-member sends', as: 'z', attempt: { op: 'set', path: `${G}/messages/m2`, data: { ...newText, senderId: 'z' } } },
+      { why: 'an admin who left sends', as: 'x', attempt: { op: 'set', path: `${G}/messages/m2`, data: { ...newText, senderId: 'x' } } },
+      { why: 'sealed under a generation not reached', as: 'a', attempt: { op: 'set', path: `${G}/messages/m2`, data: { ...newText, keyGeneration: 4 } } },
+      { why: 'a system note with an unknown code', as: 'a', attempt: { op: 'set', path: `${G}/messages/m2`, data: { ...newText, type: 'system', ciphertext: 'hello', keyGeneration: 0 } } },
+      { why: 'a message written over', as: 'b', attempt: { op: 'set', path: MSG, data: { ...newText, senderId: 'b' } }, seed: { [MSG]: message } },
+    ],
+  },
+  {
+    name: 'group messages are read and listed by members',
+    seed: { ...base, [MSG]: message },
+    control: { as: 'c', attempt: { op: 'list', collection: `${G}/messages`, orderBy: [['createdAt', 'desc']], limit: 30 } },
+    refusals: [
+      { why: 'a non-member lists them', as: 'z', attempt: { op: 'list', collection: `${G}/messages`, orderBy: [['createdAt', 'desc']], limit: 30 } },
+      { why: 'an admin who left reads one', as: 'x', attempt: { op: 'get', path: MSG } },
+    ],
+  },
+  {
+    name: 'a group message is changed only as its sender or a member may',
+    seed: { ...base, [MSG]: message },
+    control: { as: 'b', attempt: { op: 'update', path: MSG, data: { ciphertext: 'c1b', editedAt: NOW } } },
+    refusals: [
+      { why: 'another member edits it', as: 'a', attempt: { op: 'update', path: MSG, data: { ciphertext: 'forged', editedAt: NOW } } },
+      { why: 'another member deletes it for everyone', as: 'a', attempt: { op: 'update', path: MSG, data: { type: 'deleted', ciphertext: '' } } },
+      { why: 'the sender marks it read', as: 'b', attempt: { op: 'update', path: MSG, data: { status: 'read', readAt: NOW } } },
+      { why: 'anyone deletes the document', as: 'b', attempt: { op: 'delete', path: MSG } },
+    ],
+  },
+  {
+    name: 'a member moves a group message up the ladder',
+    seed: { ...base, [MSG]: { ...message, status: 'delivered', deliveredAt: PAST } },
+    control: { as: 'c', attempt: { op: 'update', path: MSG, data: { status: 'read', readAt: NOW } } },
+    refusals: [{ why: 'a status downgrade', as: 'c', attempt: { op: 'update', path: MSG, data: { status: 'sent' } } }],
+  },
+  {
+    name: 'a vote is written by the voter on a poll',
+    seed: { ...base, [`${G}/messages/p1`]: { ...message, type: 'poll' }, [MSG]: message },
+    control: { as: 'c', attempt: { op: 'set', path: `${G}/messages/p1/votes/c`, data: { ciphertext: 'v', keyGeneration: 3, updatedAt: NOW } } },
+    refusals: [
+      { why: 'a vote in the name of another member', as: 'c', attempt: { op: 'set', path: `${G}/messages/p1/votes/b`, data: { ciphertext: 'v', keyGeneration: 3, updatedAt: NOW } } },
+      { why: 'a vote on a message that is not a poll', as: 'c', attempt: { op: 'set', path: `${MSG}/votes/c`, data: { ciphertext: 'v', keyGeneration: 3, updatedAt: NOW } } },
+      { why: 'a non-member votes', as: 'z', attempt: { op: 'set', path: `${G}/messages/p1/votes/z`, data: { ciphertext: 'v', keyGeneration: 3, updatedAt: NOW } } },
+    ],
+  },
+  {
+    name: 'a member records its own download of a group medium',
+    seed: { ...base, [`${G}/messages/i1`]: media },
+    control: { as: 'c', attempt: { op: 'set', path: `${G}/messages/i1/mediaDownloads/c`, data: { downloadedAt: NOW } } },
+    refusals: [
+      { why: "a download in another member's name", as: 'c', attempt: { op: 'set', path: `${G}/messages/i1/mediaDownloads/a`, data: { downloadedAt: NOW } } },
+      { why: 'a download of a text', as: 'c', seed: { [MSG]: message }, attempt: { op: 'set', path: `${MSG}/mediaDownloads/c`, data: { downloadedAt: NOW } } },
+      { why: 'a non-member lists the downloads', as: 'z', attempt: { op: 'list', collection: `${G}/messages/i1/mediaDownloads` } },
+    ],
+  },
+  {
+    name: 'a member removes its own download record',
+    seed: { ...base, [`${G}/messages/i1`]: media, [`${G}/messages/i1/mediaDownloads/c`]: { downloadedAt: PAST } },
+    control: { as: 'c', attempt: { op: 'delete', path: `${G}/messages/i1/mediaDownloads/c` } },
+    refusals: [{ why: "another member removes it", as: 'a', attempt: { op: 'delete', path: `${G}/messages/i1/mediaDownloads/c` } }],
+  },
+  {
+    name: "a member asks for a medium again, and only its sender answers",
+    seed: { ...base, [`${G}/messages/i1`]: media, [`${G}/messages/i1/mediaRequests/c`]: { requestedAt: PAST, state: 'requested' } },
+    control: { as: 'b', attempt: { op: 'update', path: `${G}/messages/i1/mediaRequests/c`, data: { state: 'unavailable' } } },
+    refusals: [
+      { why: 'another member answers', as: 'a', attempt: { op: 'update', path: `${G}/messages/i1/mediaRequests/c`, data: { state: 'unavailable' } } },
+      { why: 'the sender asks for its own medium', as: 'b', attempt: { op: 'set', path: `${G}/messages/i1/mediaRequests/b`, data: { requestedAt: NOW, state: 'requested' } } },
+      { why: "a request in another member's name", as: 'a', attempt: { op: 'set', path: `${G}/messages/i1/mediaRequests/c`, data: { requestedAt: NOW, state: 'requested' } } },
+    ],
+  },
+];

@@ -1,0 +1,13 @@
+// Every family's access pairs. A feature that adds a collection adds its file here.
+
+import { casesOf, casesOfSequence, type AccessCase } from '../access_case';
+import { chatsPairs } from './chats';
+import { groupAccessSequences } from './group_members';
+import { groupsPairs } from './groups';
+import { mediaRelayPairs } from './media_relay';
+import { usersPairs } from './users';
+
+export const accessCases: readonly AccessCase[] = [
+  ...casesOf([...usersPairs, ...chatsPairs, ...groupsPairs, ...mediaRelayPairs]),
+  ...groupAccessSequences.flatMap(casesOfSequence),
+];

@@ -1,0 +1,176 @@
+// users/{uid} and its subtree, public keys and the phone directory.
+
+import { DELETE, type AccessPair } from '../access_case';
+
+const alice = { displayName: 'Alice', parleoId: 'parleo_1001', restricted: false };
+
+export const usersPairs: readonly AccessPair[] = [
+  {
+    name: 'an account document is read by anyone signed in',
+    seed: { 'users/alice': alice },
+    control: { as: 'bob', attempt: { op: 'get', path: 'users/alice' } },
+    refusals: [{ why: 'a signed-out client reads it', as: null, attempt: { op: 'get', path: 'users/alice' } }],
+  },
+  {
+    name: 'an account document is written by its owner',
+    seed: { 'users/alice': alice },
+    control: { as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { displayName: 'Al' } } },
+    refusals: [
+      { why: 'another user writes it', as: 'bob', attempt: { op: 'update', path: 'users/alice', data: { displayName: 'Mallory' } } },
+      { why: 'the owner changes its public ID', as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { parleoId: 'parleo_7' } } },
+      { why: 'the owner lifts its own restriction', as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { restricted: DELETE } } },
+      { why: 'the owner names another uid in it', as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { uid: 'bob' } } },
+      { why: 'the owner deletes it (dropping the moderation keys)', as: 'alice', attempt: { op: 'delete', path: 'users/alice' } },
+    ],
+  },
+  {
+    name: "an account's phone is the number the caller verified",
+    seed: { 'users/alice': alice },
+    phones: { alice: '+919800000001', bob: '+919800000002' },
+    control: { as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { phone: '+919800000001' } } },
+    refusals: [
+      { why: "the owner claims another user's number", as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { phone: '+919800000002' } } },
+      { why: 'the owner sets an email', as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { email: 'a@example.test' } } },
+      { why: "the profile names another user's number", as: 'alice', attempt: { op: 'set', path: 'users/alice/profile/detail', data: { phone: '+919800000002' } } },
+      { why: 'a caller with no verified number sets one', as: 'carol', seed: { 'users/carol': {} }, attempt: { op: 'update', path: 'users/carol', data: { phone: '+919800000003' } } },
+    ],
+  },
+  {
+    name: 'only the subcollections the app writes exist below an account',
+    seed: { 'users/alice': alice },
+    control: { as: 'alice', attempt: { op: 'set', path: 'users/alice/blocks/bob', data: {} } },
+    refusals: [
+      { why: 'the owner stores a collection of its own', as: 'alice', attempt: { op: 'set', path: 'users/alice/anything/else', data: { x: 1 } } },
+      { why: 'the owner writes below a session', as: 'alice', attempt: { op: 'set', path: 'users/alice/sessions/d1/deeper/x', data: { x: 1 } } },
+      { why: 'the owner writes another profile document', as: 'alice', attempt: { op: 'set', path: 'users/alice/profile/other', data: { x: 1 } } },
+      { why: 'another user blocks in its name', as: 'bob', attempt: { op: 'set', path: 'users/alice/blocks/carol', data: {} } },
+      {
+        why: 'the owner reads a path no subcollection names',
+        as: 'alice',
+        attempt: { op: 'get', path: 'users/alice/anything/else' },
+        firestore: { answer: 'allowed', why: "one read rule covers the owner's whole subtree; nothing can be written there, so nothing is found" },
+      },
+    ],
+  },
+  {
+    name: 'an account document is created by its owner',
+    seed: {},
+    control: { as: 'alice', attempt: { op: 'set', path: 'users/alice', data: { displayName: 'Alice', uid: 'alice' } } },
+    refusals: [
+      { why: 'another user creates it', as: 'bob', attempt: { op: 'set', path: 'users/alice', data: { displayName: 'Alice' } } },
+      { why: 'the owner gives itself a public ID', as: 'alice', attempt: { op: 'set', path: 'users/alice', data: { parleoId: 'parleo_1' } } },
+      { why: 'the owner flags itself as not restricted', as: 'alice', attempt: { op: 'set', path: 'users/alice', data: { restricted: false } } },
+    ],
+  },
+  {
+    name: 'accounts are found only by a whole public ID, one at a time',
+    seed: { 'users/alice': alice },
+    control: { as: 'bob', attempt: { op: 'list', collection: 'users', where: [['parleoId', '==', 'parleo_1001']], limit: 1 } },
+    refusals: [
+      { why: 'the lookup without a limit', as: 'bob', attempt: { op: 'list', collection: 'users', where: [['parleoId', '==', 'parleo_1001']] } },
+      { why: 'a range over the public IDs', as: 'bob', attempt: { op: 'list', collection: 'users', where: [['parleoId', '>=', 'parleo_1']], limit: 1 } },
+      { why: 'an ID that is not a public ID', as: 'bob', attempt: { op: 'list', collection: 'users', where: [['parleoId', '==', 'parleo_x']], limit: 1 } },
+      { why: 'an account by its name', as: 'bob', attempt: { op: 'list', collection: 'users', where: [['displayName', '==', 'Alice']], limit: 1 } },
+      { why: 'the whole collection', as: 'bob', attempt: { op: 'list', collection: 'users' } },
+      { why: 'a signed-out lookup', as: null, attempt: { op: 'list', collection: 'users', where: [['parleoId', '==', 'parleo_1001']], limit: 1 } },
+      {
+        why: 'the lookup with a second filter',
+        as: 'bob',
+        attempt: { op: 'list', collection: 'users', where: [['parleoId', '==', 'parleo_1001'], ['displayName', '==', 'Alice']], limit: 1 },
+        firestore: { answer: 'allowed', why: 'rules see a query\'s filters only through the fields they name, never their number; the one account it can match is readable anyway' },
+      },
+    ],
+  },
+  {
+    name: "the owner's subtree is the owner's alone",
+    seed: { 'users/alice/sessions/s1': { status: 'active' } },
+    control: { as: 'alice', attempt: { op: 'get', path: 'users/alice/sessions/s1' } },
+    refusals: [
+      { why: "another user reads the owner's session", as: 'bob', attempt: { op: 'get', path: 'users/alice/sessions/s1' } },
+      { why: "another user writes the owner's session", as: 'bob', attempt: { op: 'set', path: 'users/alice/sessions/s2', data: { status: 'active' } } },
+      { why: "another user lists the owner's sessions", as: 'bob', attempt: { op: 'list', collection: 'users/alice/sessions' } },
+      { why: "another user blocks on the owner's behalf", as: 'bob', attempt: { op: 'set', path: 'users/alice/blocks/carol', data: {} } },
+    ],
+  },
+  {
+    name: 'the owner lists and writes its contacts and blocks',
+    seed: { 'users/alice/contacts/carol': {} },
+    control: { as: 'alice', attempt: { op: 'list', collection: 'users/alice/contacts' } },
+    refusals: [
+      { why: "another user lists the owner's contacts", as: 'bob', attempt: { op: 'list', collection: 'users/alice/contacts' } },
+      { why: 'a contact lists the contacts', as: 'carol', attempt: { op: 'list', collection: 'users/alice/contacts' } },
+      { why: 'a contact adds itself to the contacts', as: 'carol', attempt: { op: 'set', path: 'users/alice/contacts/carol', data: { name: 'me' } } },
+    ],
+  },
+  {
+    name: 'a contact learns that it is a contact',
+    seed: { 'users/alice/contacts/carol': {} },
+    control: { as: 'carol', attempt: { op: 'get', path: 'users/alice/contacts/carol' } },
+    refusals: [{ why: "a user reads another's contact entry", as: 'bob', attempt: { op: 'get', path: 'users/alice/contacts/carol' } }],
+  },
+  {
+    name: 'presence is read as the owner allows ("contacts")',
+    seed: { 'users/alice': { lastSeenVisibility: 'contacts' }, 'users/alice/contacts/carol': {}, 'users/alice/presence/state': { online: true } },
+    control: { as: 'carol', attempt: { op: 'get', path: 'users/alice/presence/state' } },
+    refusals: [
+      { why: 'a non-contact reads it', as: 'bob', attempt: { op: 'get', path: 'users/alice/presence/state' } },
+      { why: 'a contact reads it under "nobody"', as: 'carol', attempt: { op: 'get', path: 'users/alice/presence/state' }, seed: { 'users/alice': { lastSeenVisibility: 'nobody' } } },
+      { why: 'another user writes it', as: 'carol', attempt: { op: 'set', path: 'users/alice/presence/state', data: { online: false } } },
+    ],
+  },
+  {
+    name: 'presence of an account without a document is read by anyone signed in',
+    seed: { 'users/alice/presence/state': { online: true } },
+    control: { as: 'bob', attempt: { op: 'get', path: 'users/alice/presence/state' } },
+    refusals: [{ why: 'a signed-out client reads it', as: null, attempt: { op: 'get', path: 'users/alice/presence/state' } }],
+  },
+  {
+    name: 'a profile is written by its owner',
+    seed: { 'users/alice/profile/detail': { about: 'hi' } },
+    control: { as: 'alice', attempt: { op: 'set', path: 'users/alice/profile/detail', data: { about: 'hello' } } },
+    refusals: [
+      { why: 'another user writes it', as: 'bob', attempt: { op: 'set', path: 'users/alice/profile/detail', data: { about: 'owned' } } },
+      { why: 'another user deletes it', as: 'bob', attempt: { op: 'delete', path: 'users/alice/profile/detail' } },
+    ],
+  },
+  {
+    name: 'a profile is read as the owner allows ("selected")',
+    seed: { 'users/alice': { profileVisibility: 'selected' }, 'users/alice/profile/detail': { about: 'hi', selectedViewerUids: ['carol'] } },
+    control: { as: 'carol', attempt: { op: 'get', path: 'users/alice/profile/detail' } },
+    refusals: [
+      { why: 'an unselected user reads it', as: 'bob', attempt: { op: 'get', path: 'users/alice/profile/detail' } },
+      { why: 'a non-contact reads it under "contacts"', as: 'carol', attempt: { op: 'get', path: 'users/alice/profile/detail' }, seed: { 'users/alice': { profileVisibility: 'contacts' } } },
+    ],
+  },
+  {
+    name: 'a public key is read by anyone signed in and written by its owner',
+    seed: { 'users/alice/publicKeys/current': { key: 'k' } },
+    control: { as: 'bob', attempt: { op: 'get', path: 'users/alice/publicKeys/current' } },
+    refusals: [
+      { why: 'a signed-out client reads it', as: null, attempt: { op: 'get', path: 'users/alice/publicKeys/current' } },
+      { why: 'another user replaces it', as: 'bob', attempt: { op: 'set', path: 'users/alice/publicKeys/current', data: { key: 'mine' } } },
+      { why: 'another user lists the keys', as: 'bob', attempt: { op: 'list', collection: 'users/alice/publicKeys' } },
+    ],
+  },
+  {
+    name: 'a phone directory entry is written by the holder of the verified number',
+    seed: {},
+    phones: { alice: '+919800000001', bob: '+919800000002' },
+    control: { as: 'alice', attempt: { op: 'set', path: 'phoneDirectory/+919800000001', data: { uid: 'alice' } } },
+    refusals: [
+      { why: 'a user claims a number it has not verified', as: 'bob', attempt: { op: 'set', path: 'phoneDirectory/+919800000001', data: { uid: 'bob' } } },
+      { why: 'the holder points its number at another uid', as: 'alice', attempt: { op: 'set', path: 'phoneDirectory/+919800000001', data: { uid: 'bob' } } },
+      { why: 'the holder adds other keys', as: 'alice', attempt: { op: 'set', path: 'phoneDirectory/+919800000001', data: { uid: 'alice', name: 'A' } } },
+    ],
+  },
+  {
+    name: 'a phone directory entry is read one number at a time',
+    seed: { 'phoneDirectory/+919800000001': { uid: 'alice' } },
+    control: { as: 'bob', attempt: { op: 'get', path: 'phoneDirectory/+919800000001' } },
+    refusals: [
+      { why: 'the directory is listed', as: 'bob', attempt: { op: 'list', collection: 'phoneDirectory' } },
+      { why: 'a signed-out client reads an entry', as: null, attempt: { op: 'get', path: 'phoneDirectory/+919800000001' } },
+      { why: 'the holder deletes its entry', as: 'alice', attempt: { op: 'delete', path: 'phoneDirectory/+919800000001' } },
+    ],
+  },
+];

@@ -1,0 +1,146 @@
+// Two phones on the Firebase adapters: each signs in through the Auth emulator with a test
+// number (the testOtpVerify callable, served over the callable protocol by the Cloud Functions'
+// handlers) and registers (completeRegistration); then they exchange an encrypted direct text
+// and a group text over the Firestore emulator with firestore.rules, and a third user who is in
+// neither is refused.
+
+import { randomInt } from 'node:crypto';
+import { deleteApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { HttpsError } from 'firebase-functions/v2/https';
+import { filter, firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { firebaseCallableHandlers, runCallable } from '../functions/src/callable_functions';
+import { CALLABLE_NAMES } from '../functions/src/shared/callables';
+import { BackendError, isBackendError } from '../src/base/backend_errors';
+import { ServerClock } from '../src/core/services/server_clock';
+import { E2eCryptoService } from '../src/features/chat_detail/data/e2e_crypto_service';
+import { IdentityKeyRepository } from '../src/features/chat_detail/data/identity_key_repository';
+import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
+import { FirestoreChatRepository } from '../src/features/chats/data/firestore_chat_repository';
+import { FieldValue } from '../src/platform/backend/documents';
+import { FUNCTIONS_REGION } from '../src/platform/backend/functions';
+import type { FirebaseBackend } from '../src/platform/backend/firebase';
+import { createMemoryHost } from '../src/platform/host/memory';
+import { groupPhone } from '../src/testing/group_phones';
+import { CallableServer } from './contracts/support/callable_server';
+import { DEMO_PROJECT_ID, FirebaseClients, demoConfig } from './contracts/support/firebase_env';
+import { authEmulatorForFile, emulatorAdminApp, firestoreEmulatorForFile } from './support/emulators';
+
+const firestore = firestoreEmulatorForFile();
+const authEmulator = authEmulatorForFile();
+
+const run = String(randomInt(1_000_000)).padStart(6, '0');
+const numbers = { alice: `+918${run}001`, bob: `+918${run}002`, carol: `+918${run}003` };
+const CODE = '135790';
+
+let admin: App;
+let server: CallableServer;
+let clients: FirebaseClients;
+
+beforeAll(async () => {
+  vi.stubEnv('FIRESTORE_EMULATOR_HOST', firestore().hostPort);
+  vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', authEmulator().hostPort);
+  admin = emulatorAdminApp(`two-phones-${process.pid}`);
+  const auth = getAuth(admin);
+  const handlers = firebaseCallableHandlers({
+    db: getFirestore(admin),
+    auth,
+    accounts: { testPhoneNumbers: Object.fromEntries(Object.values(numbers).map((n) => [n, CODE])) },
+  });
+  // What onCall does before the handler: the caller's ID token verified into its uid.
+  server = await CallableServer.start(DEMO_PROJECT_ID, FUNCTIONS_REGION);
+  for (const name of CALLABLE_NAMES) {
+    server.register(name, async (data, { idToken }) => {
+      const uid = idToken === null ? null : (await auth.verifyIdToken(idToken)).uid;
+      try {
+        return (await runCallable(handlers[name], { auth: uid === null ? undefined : ({ uid } as never), data })) as never;
+      } catch (e) {
+        if (e instanceof HttpsError) throw new BackendError('functions', e.code, e.message);
+        throw e;
+      }
+    });
+  }
+  const { host, port } = firestore();
+  clients = new FirebaseClients(demoConfig({ auth: `http://${authEmulator().hostPort}`, firestore: { host, port }, functions: { host: '127.0.0.1', port: server.port } }));
+}, 60_000);
+
+afterAll(async () => {
+  await clients?.dispose();
+  await server?.stop();
+  await deleteApp(admin);
+  vi.unstubAllEnvs();
+});
+
+interface Phone {
+  readonly backend: FirebaseBackend;
+  readonly uid: string;
+}
+
+/** A phone signed in with its test number and registered under a name. */
+async function signIn(phone: string, name: string): Promise<Phone> {
+  const backend = await clients.client();
+  const { customToken } = (await backend.functions.call('testOtpVerify', { phone, code: CODE })) as { customToken: string };
+  const user = await backend.auth.signInWithCustomToken(customToken);
+  await backend.documents.doc(`users/${user.uid}`).set({ displayName: name });
+  const { parleoId } = (await backend.functions.call('completeRegistration', { displayName: name, deviceHash: randomInt(1e12).toString(16).padStart(64, '0') })) as { parleoId: string };
+  expect(parleoId).toMatch(/^parleo_\d+$/);
+  return { backend, uid: user.uid };
+}
+
+async function refusal(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'allowed';
+  } catch (e) {
+    if (isBackendError(e)) return e.code;
+    throw e;
+  }
+}
+
+describe('two phones on Firebase', { timeout: 60_000 }, () => {
+  it('exchange an encrypted direct text and a group text, and an outsider is refused', async () => {
+    const [alice, bob, carol] = [await signIn(numbers.alice, 'Alice'), await signIn(numbers.bob, 'Bob'), await signIn(numbers.carol, 'Carol')];
+
+    // The direct chat: sealed for bob with his published key, opened by him.
+    const sealer = (p: Phone) => {
+      const host = createMemoryHost();
+      const crypto = new E2eCryptoService(host.secureStorage, { files: host.files, workers: host.workers });
+      return { crypto, identity: new IdentityKeyRepository(p.backend.documents, crypto), host };
+    };
+    const [sa, sb] = [sealer(alice), sealer(bob)];
+    await sa.identity.ensureAndPublishIdentity(alice.uid);
+    await sb.identity.ensureAndPublishIdentity(bob.uid);
+    const chatId = await new FirestoreChatRepository(alice.backend.documents, () => 0).createOrOpenDirectChat(alice.uid, bob.uid);
+    const bobKey = await sa.identity.fetchPublicKey(bob.uid);
+    const aliceKey = await sb.identity.fetchPublicKey(alice.uid);
+    if (!bobKey || !aliceKey) throw new Error('a key was not published');
+    await new FirestoreMessageRepository(alice.backend.documents, { clock: new ServerClock() }).sendTextMessage(chatId, await sa.crypto.encryptForPeer(bobKey, 'hello bob'), bob.uid, alice.uid);
+    const received = await firstValueFrom(new FirestoreMessageRepository(bob.backend.documents, { clock: new ServerClock() }).watchMessages(chatId).pipe(filter((l) => l.length > 0)));
+    expect(await sb.crypto.decryptFromPeer(aliceKey, received[0]!.ciphertext)).toBe('hello bob');
+
+    // The group: alice creates it with bob under its first key and sends; bob opens it.
+    const clientsOf = (p: Phone) => ({ client: () => ({ store: p.backend.documents }) });
+    const ga = groupPhone(clientsOf(alice), alice.uid, { host: sa.host });
+    const gb = groupPhone(clientsOf(bob), bob.uid, { host: sb.host });
+    const created = await ga.membership.createGroupWithFirstKey('Trip', [bob.uid], '');
+    const gid = created.group!.id;
+    const generation = created.group!.keyGeneration;
+    const ciphertext = await ga.keys.encryptText(generation, gid, 'hello group');
+    await ga.messages.sendTextMessage({ groupId: gid, ciphertext, keyGeneration: generation, memberIds: [alice.uid, bob.uid], senderId: alice.uid });
+    const texts = await firstValueFrom(gb.messages.watchMessages(gid).pipe(filter((l) => l.some((m) => m.type === 'text'))));
+    const text = texts.find((m) => m.type === 'text')!;
+    expect(await gb.keys.decryptText(text.ciphertext, text.keyGeneration, gid)).toBe('hello group');
+
+    // Carol is in neither.
+    const outsider = carol.backend.documents;
+    expect(await refusal(outsider.doc(`chats/${chatId}`).get())).toBe('permission-denied');
+    expect(await refusal(outsider.collection(`chats/${chatId}/messages`).get())).toBe('permission-denied');
+    expect(await refusal(outsider.doc(`groupChats/${gid}`).get())).toBe('permission-denied');
+    expect(await refusal(outsider.collection(`groupChats/${gid}/messages`).get())).toBe('permission-denied');
+    expect(
+      await refusal(outsider.doc(`groupChats/${gid}/messages/forged`).set({ ciphertext: 'x', senderId: carol.uid, createdAt: FieldValue.serverTimestamp(), type: 'text', status: 'sent', keyGeneration: 1 })),
+    ).toBe('permission-denied');
+  });
+});

@@ -1,0 +1,146 @@
+// The payload/answer cases of the callables, run against the embedded backend's handlers and
+// against the Cloud Functions' handlers on the Firestore and Auth emulators. Each case makes its
+// world (accounts with verified phones, documents written past the rules) through a small port
+// that both backends implement; uids and numbers are the world's own, so runs never collide.
+
+export interface CallableWorld {
+  /** An account with a verified phone (or none); its uid. */
+  createUser(phone: string | null): Promise<string>;
+  setDoc(path: string, data: Record<string, unknown>): Promise<void>;
+  /** The callable's answer, or its error code. */
+  call(name: string, uid: string | null, data: unknown): Promise<{ readonly data: unknown } | { readonly code: string }>;
+  /** A number no other case or run uses, with `n` telling a case's numbers apart. */
+  phone(n: number): string;
+  /** The test number the world's backend is configured with, and its fixed code. */
+  readonly testNumber: { readonly phone: string; readonly code: string };
+}
+
+/** The lookup budget both worlds' backends are configured with. */
+export const CASE_LOOKUP_ALLOWANCE = { perHour: 5, perDay: 8 } as const;
+
+export interface CallableCase {
+  readonly name: string;
+  run(world: CallableWorld): Promise<void>;
+}
+
+type Expect = (actual: unknown, expected: unknown) => void;
+
+export function callableCases(expectEqual: Expect): readonly CallableCase[] {
+  const answer = async (w: CallableWorld, name: string, uid: string | null, data: unknown) => {
+    const r = await w.call(name, uid, data);
+    if (!('data' in r)) throw new Error(`${name} failed with "${r.code}"`);
+    return r.data;
+  };
+  const code = async (w: CallableWorld, name: string, uid: string | null, data: unknown) => {
+    const r = await w.call(name, uid, data);
+    return 'code' in r ? r.code : 'ok';
+  };
+  const hex = (n: number) => n.toString(16).padStart(64, '0');
+  return [
+    {
+      name: 'lookupByPhone answers a registered number with its account name and photo only',
+      run: async (w) => {
+        const asha = await w.createUser(w.phone(1));
+        await w.setDoc(`users/${asha}`, { displayName: 'Asha', photoUrl: 'https://example.test/a.jpg', flagged: true });
+        const caller = await w.createUser(null);
+        expectEqual(await answer(w, 'lookupByPhone', caller, { phone: w.phone(1) }), { registered: true, uid: asha, displayName: 'Asha', photoUrl: 'https://example.test/a.jpg' });
+        expectEqual(await answer(w, 'lookupByPhone', caller, { phone: w.phone(2) }), { registered: false });
+      },
+    },
+    {
+      name: 'lookupByPhone refuses a signed-out caller, a list of numbers and a second field',
+      run: async (w) => {
+        const caller = await w.createUser(null);
+        expectEqual(
+          [
+            await code(w, 'lookupByPhone', null, { phone: w.phone(1) }),
+            await code(w, 'lookupByPhone', caller, { phone: [w.phone(1)] }),
+            await code(w, 'lookupByPhone', caller, { phone: w.phone(1), more: 1 }),
+            await code(w, 'lookupByPhone', caller, { phone: '98000 00001' }),
+          ],
+          ['unauthenticated', 'invalid-argument', 'invalid-argument', 'invalid-argument'],
+        );
+      },
+    },
+    {
+      name: 'matchContacts names only the hashes of registered numbers, with their accounts',
+      run: async (w) => {
+        const ravi = await w.createUser(w.phone(3));
+        const caller = await w.createUser(null);
+        const { createHash } = await import('node:crypto');
+        const hash = createHash('sha256').update(w.phone(3)).digest('hex');
+        expectEqual(await answer(w, 'matchContacts', caller, { hashes: [hash, hash, hex(7)] }), { matches: [{ hash, uid: ravi }] });
+        expectEqual(await code(w, 'matchContacts', caller, { hashes: ['ABC'] }), 'invalid-argument');
+        expectEqual(await code(w, 'matchContacts', null, { hashes: [] }), 'unauthenticated');
+      },
+    },
+    {
+      name: 'checkMutualContact is true only when each holds the other',
+      run: async (w) => {
+        const a = await w.createUser(null);
+        const b = await w.createUser(null);
+        await w.setDoc(`users/${a}/contacts/${b}`, {});
+        expectEqual(await answer(w, 'checkMutualContact', a, { peerUid: b }), { inContacts: false });
+        await w.setDoc(`users/${b}/contacts/${a}`, {});
+        expectEqual(await answer(w, 'checkMutualContact', a, { peerUid: b }), { inContacts: true });
+        expectEqual(await code(w, 'checkMutualContact', a, { peerUid: 'x/y' }), 'invalid-argument');
+      },
+    },
+    {
+      name: 'completeRegistration gives one public ID per account and counts accounts per device',
+      run: async (w) => {
+        const device = hex(Math.floor(Math.random() * 1e12));
+        const [a, b, c, d] = [await w.createUser(null), await w.createUser(null), await w.createUser(null), await w.createUser(null)];
+        const first = (await answer(w, 'completeRegistration', a, { displayName: 'A', deviceHash: device })) as { parleoId: string };
+        expectEqual(/^parleo_\d{8,}$/.test(first.parleoId), true);
+        expectEqual(await answer(w, 'completeRegistration', a, { displayName: 'A', deviceHash: device }), first);
+        expectEqual(await answer(w, 'claimParleoId', a, {}), first);
+        await answer(w, 'completeRegistration', b, { displayName: 'B', deviceHash: device });
+        await answer(w, 'completeRegistration', c, { displayName: 'C', deviceHash: device });
+        expectEqual(await code(w, 'completeRegistration', d, { displayName: 'D', deviceHash: device }), 'resource-exhausted');
+        expectEqual(await code(w, 'completeRegistration', d, { displayName: ' ', deviceHash: hex(1) }), 'invalid-argument');
+        expectEqual(await code(w, 'completeRegistration', null, { displayName: 'D', deviceHash: hex(1) }), 'unauthenticated');
+      },
+    },
+    {
+      name: 'matchContacts takes each distinct hash from the caller\'s lookup budget, and nobody else\'s',
+      run: async (w) => {
+        const [mallory, asha] = [await w.createUser(w.phone(1)), await w.createUser(w.phone(2))];
+        expectEqual(await answer(w, 'matchContacts', mallory, { hashes: [hex(1), hex(1), hex(2), hex(3)] }), { matches: [] });
+        expectEqual(await answer(w, 'matchContacts', mallory, { hashes: [hex(4), hex(5)] }), { matches: [] });
+        // The hour's five are spent: one more is refused, and the refused call took nothing.
+        expectEqual(await code(w, 'matchContacts', mallory, { hashes: [hex(6)] }), 'resource-exhausted');
+        expectEqual(await code(w, 'matchContacts', mallory, { hashes: [] }), 'ok');
+        // Control: another caller's budget is whole.
+        expectEqual(await answer(w, 'matchContacts', asha, { hashes: [hex(1), hex(2), hex(3), hex(4), hex(5)] }), { matches: [] });
+      },
+    },
+    {
+      name: 'reportError takes a report signed out and refuses a blank one',
+      run: async (w) => {
+        expectEqual(await answer(w, 'reportError', null, { area: 'boot', errorMessage: 'x' }), { ok: true });
+        expectEqual(await code(w, 'reportError', null, { area: 'boot', errorMessage: '  ' }), 'invalid-argument');
+      },
+    },
+    {
+      name: 'testOtpVerify accepts nothing for a number that is not a test number',
+      run: async (w) => {
+        expectEqual(await code(w, 'testOtpVerify', null, { phone: w.phone(5), code: '123456' }), 'permission-denied');
+        expectEqual(await code(w, 'testOtpVerify', null, { phone: w.phone(5), code: '12' }), 'invalid-argument');
+      },
+    },
+    {
+      name: 'testOtpVerify signs a test number in with its code, and locks it after five wrong ones',
+      run: async (w) => {
+        const { phone, code: right } = w.testNumber;
+        const first = (await answer(w, 'testOtpVerify', null, { phone, code: right })) as { customToken: unknown };
+        expectEqual(typeof first.customToken, 'string');
+        const wrong = right === '000000' ? '111111' : '000000';
+        const answers = [];
+        for (let i = 0; i < 6; i++) answers.push(await code(w, 'testOtpVerify', null, { phone, code: wrong }));
+        answers.push(await code(w, 'testOtpVerify', null, { phone, code: right }));
+        expectEqual(answers, ['permission-denied', 'permission-denied', 'permission-denied', 'permission-denied', 'permission-denied', 'resource-exhausted', 'resource-exhausted']);
+      },
+    },
+  ];
+}

@@ -1,0 +1,90 @@
+// The callables' cases on both backends: the embedded backend's registry, and the Cloud
+// Functions' handlers (the shared logic over firebase-admin) on the Firestore and Auth emulators,
+// each call made as the callable protocol delivers it (an auth uid and a payload).
+
+import { randomInt } from 'node:crypto';
+import { deleteApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { HttpsError } from 'firebase-functions/v2/https';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { firebaseCallableHandlers, runCallable } from '../../functions/src/callable_functions';
+import type { CallableName } from '../../functions/src/shared/callables';
+import { createLocalBackendServer, silentLogger } from '../../local-backend/index';
+import { isBackendError } from '../../src/base/backend_errors';
+import { authEmulatorForFile, emulatorAdminApp, firestoreEmulatorForFile } from '../support/emulators';
+import { CASE_LOOKUP_ALLOWANCE, callableCases, type CallableWorld } from './callable_cases';
+
+const firestore = firestoreEmulatorForFile();
+const authEmulator = authEmulatorForFile();
+const cases = callableCases((a, b) => expect(a).toEqual(b));
+
+/** Numbers of this run: +91 7 then a run prefix, so parallel runs and earlier ones never meet. */
+function phonesOfRun(): (n: number) => string {
+  const run = String(randomInt(1_000_000)).padStart(6, '0');
+  return (n) => `+917${run}${String(n).padStart(3, '0')}`;
+}
+
+describe('callables on the embedded backend', () => {
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const phone = phonesOfRun();
+    const testNumber = { phone: phone(999), code: '246810' };
+    const server = createLocalBackendServer({ logger: silentLogger, testPhoneNumbers: { [testNumber.phone]: testNumber.code }, numberLookups: CASE_LOOKUP_ALLOWANCE });
+    try {
+      const world: CallableWorld = {
+        createUser: async (p) => server.auth.createUser({ phoneNumber: p }).uid,
+        setDoc: async (path, data) => void server.documents.set(path, data as never),
+        call: async (name, uid, data) => {
+          try {
+            return { data: await server.functions.call({ uid, connectionId: 'c' }, name, data as never) };
+          } catch (e) {
+            if (isBackendError(e)) return { code: e.code };
+            throw e;
+          }
+        },
+        phone,
+        testNumber,
+      };
+      await c.run(world);
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe('callables as Cloud Functions on the Firestore and Auth emulators', () => {
+  let app: App;
+  beforeAll(() => {
+    // firebase-admin finds the emulators through these.
+    vi.stubEnv('FIRESTORE_EMULATOR_HOST', firestore().hostPort);
+    vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', authEmulator().hostPort);
+    app = emulatorAdminApp(`functions-${process.pid}-${Date.now()}`);
+  });
+  afterAll(async () => {
+    await deleteApp(app);
+    vi.unstubAllEnvs();
+  });
+
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const phone = phonesOfRun();
+    const testNumber = { phone: phone(999), code: '246810' };
+    const auth = getAuth(app);
+    const db = getFirestore(app);
+    const handlers = firebaseCallableHandlers({ db, auth, accounts: { testPhoneNumbers: { [testNumber.phone]: testNumber.code } }, settings: { lookupAllowance: CASE_LOOKUP_ALLOWANCE } });
+    const world: CallableWorld = {
+      createUser: async (p) => (await auth.createUser(p === null ? {} : { phoneNumber: p })).uid,
+      setDoc: async (path, data) => void (await db.doc(path).set(data)),
+      call: async (name, uid, data) => {
+        try {
+          return { data: await runCallable(handlers[name as CallableName], { auth: uid === null ? undefined : ({ uid } as never), data }) };
+        } catch (e) {
+          if (e instanceof HttpsError) return { code: e.code };
+          throw e;
+        }
+      },
+      phone,
+      testNumber,
+    };
+    await c.run(world);
+  });
+});
