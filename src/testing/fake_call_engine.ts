@@ -19,6 +19,46 @@ function observableValue<T>(initial: T): ObservableValue<T> & { set(v: T): void 
   };
 }
 
+/**
+ * One fake media room for the engines of several phones: engines joined (and confirmed) on the
+ * same call id see each other's media, as two phones on one vendor channel would.
+ */
+export class FakeMediaRoom {
+  private readonly calls = new Map<string, Set<FakeCallEngine>>();
+
+  /** @internal */
+  enter(engine: FakeCallEngine, callId: string): void {
+    const present = this.calls.get(callId) ?? new Set<FakeCallEngine>();
+    this.calls.set(callId, present);
+    if (present.has(engine)) return;
+    for (const other of present) {
+      other.peerArrived(engine.key);
+      engine.peerArrived(other.key);
+    }
+    present.add(engine);
+  }
+
+  /** @internal */
+  leave(engine: FakeCallEngine): void {
+    for (const [callId, present] of this.calls) {
+      if (!present.delete(engine)) continue;
+      for (const other of present) other.peerLeft(engine.key);
+      if (present.size === 0) this.calls.delete(callId);
+    }
+  }
+
+  /** The keys of the engines in the room of `callId`. */
+  membersOf(callId: string): string[] {
+    return [...(this.calls.get(callId) ?? [])].map((e) => e.key);
+  }
+}
+
+export interface FakeCallEngineOptions {
+  readonly room?: FakeMediaRoom;
+  /** The participant key the other engines of the room see for this one. */
+  readonly key?: string;
+}
+
 export interface FakeCallEngineCall {
   readonly op: string;
   readonly args: readonly unknown[];
@@ -48,7 +88,33 @@ export class FakeCallEngine implements CallEngine {
   /** What `confirmJoin` answers for the next join: confirmed at once, never, or when the test says. */
   confirmMode: 'confirm' | 'never' | 'manual' = 'confirm';
 
-  constructor(readonly provider: CallProvider = 'agora') {}
+  private readonly room: FakeMediaRoom | null;
+  readonly key: string;
+
+  constructor(
+    readonly provider: CallProvider = 'agora',
+    options: FakeCallEngineOptions = {},
+  ) {
+    this.room = options.room ?? null;
+    this.key = options.key ?? 'local';
+  }
+
+  /** @internal Another engine of the room joined this call. */
+  peerArrived(key: string): void {
+    if (!this.keys.value.includes(key)) this.keys.next([...this.keys.value, key]);
+    this.remoteMedia.next(true);
+  }
+
+  /** @internal Another engine of the room left this call. */
+  peerLeft(key: string): void {
+    const rest = this.keys.value.filter((k) => k !== key);
+    this.keys.next(rest);
+    if (rest.length === 0) this.remoteMedia.next(false);
+  }
+
+  private enterRoom(): void {
+    if (this.joined && this.confirmed) this.room?.enter(this, this.joined.callId);
+  }
 
   get joinedProvider(): CallProvider | null {
     return this.joined?.provider ?? null;
@@ -80,6 +146,7 @@ export class FakeCallEngine implements CallEngine {
     this.confirmed = ok;
     this.pendingConfirm?.(ok);
     this.pendingConfirm = null;
+    this.enterRoom();
   }
   setRemoteKeys(keys: readonly string[]): void {
     this.keys.next(keys);
@@ -119,8 +186,10 @@ export class FakeCallEngine implements CallEngine {
     const failure = this.joinFailures.shift();
     if (failure) throw failure;
     if (this.joined?.callId !== id) this.qualityCollector.reset();
+    this.room?.leave(this);
     this.joined = { callId: id, kind, provider: this.provider };
     this.confirmed = this.confirmMode === 'confirm';
+    this.enterRoom();
   }
 
   joinCall(callId: string, kind: CallKind): Promise<void> {
@@ -146,6 +215,7 @@ export class FakeCallEngine implements CallEngine {
   async leaveCall(): Promise<void> {
     this.record('leave');
     this.settleConfirm(false);
+    this.room?.leave(this);
     this.joined = null;
     this.step = null;
     this.screenSharing.set(false);
