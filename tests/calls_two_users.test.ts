@@ -11,6 +11,10 @@ import { callPhone, settle, until, type CallPhone } from '../src/testing/call_ph
 import { chatWorldPerTest } from '../src/testing/chat_phones';
 import type { RootNavigator } from '../src/core/widgets/root_navigator';
 import type { ReactElement } from 'react';
+import { callRepositoryProvider } from '../src/features/calls/data/call_repository_provider';
+import { ringtoneControllerProvider } from '../src/features/calls/data/call_screen_services';
+import { silencedCallIdsProvider } from '../src/features/calls/data/call_device_stores';
+import { userProfileProvider } from '../src/features/auth/data/auth_providers';
 
 const env = chatWorldPerTest(Date.UTC(2025, 5, 2, 10));
 
@@ -104,5 +108,133 @@ describe('a one-to-one call between two phones', () => {
       expect(parsed).toMatchObject({ callerId: a.uid, isVideo: true, outcome: 'connected' });
       expect(parsed!.durationSeconds).toBeGreaterThanOrEqual(seconds);
     }
+  });
+});
+
+async function entryOf(p: CallPhone, chatId: string, callId: string) {
+  const entry = await p.messages.fetchMessage(chatId, `callentry_${callId}`);
+  return entry === null ? null : tryParseCallEntry(entry.ciphertext);
+}
+
+describe('calls that do not connect', () => {
+  it('declined: the caller shows "Call declined." with the failed tone, writes the declined entry and closes 2.5 s later', async () => {
+    const { a, b, chatId } = await pair();
+    const call = await placeAndRing(a, b, chatId);
+    await b.controller.declineCall(callOf(a));
+    expect(b.state().status).toBe('idle');
+    await until(() => a.state().status === 'error');
+    expect(a.state().errorMessage).toBe('Call declined.');
+    expect(a.tones.at(-1)).toBe('failed');
+    await until(() => a.state().status === 'idle', { limitMs: 2_600 });
+    expect(await entryOf(a, chatId, call.id)).toMatchObject({ outcome: 'declined', callerId: a.uid });
+    expect(stored(`calls/${call.id}`)?.state).toBe('declined');
+  });
+
+  it('busy: a callee already in a call answers busy without being shown the call', async () => {
+    const { a, b, chatId, room } = await pair();
+    const c = await callPhone(env.world, room, '+919800000003');
+    const bc = await b.chats.createOrOpenDirectChat(b.uid, c.uid);
+    await placeAndRing(b, c, bc);
+    const incomingScreens = screens(b.navigator).length;
+    expect(await a.controller.startCall(b.uid, chatId, 'voice')).toBeNull();
+    await until(() => a.state().status === 'error');
+    expect(a.state().errorMessage).toBe('Busy on another call');
+    expect(stored(`calls/${callOf(a).id}`)?.state).toBe('busy');
+    expect(screens(b.navigator).length).toBe(incomingScreens);
+    expect(b.state().status).toBe('ringing');
+  });
+
+  it('unreachable: without a ring acknowledgement the caller gives up 40 s after the start', async () => {
+    const room = new FakeMediaRoom();
+    const a = await callPhone(env.world, room, '+919800000001');
+    const b = await callPhone(env.world, room, '+919800000002', { watch: false });
+    const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    expect(await a.controller.startCall(b.uid, chatId, 'voice')).toBeNull();
+    await until(() => callOf(a).id !== 'pending');
+    const call = callOf(a);
+    const startedAt = Date.now();
+    await until(() => a.state().status === 'error', { stepMs: 500, limitMs: 45_000 });
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(39_000);
+    expect(Date.now() - startedAt).toBeLessThanOrEqual(40_500);
+    expect(a.state().errorMessage).toBe('No answer.');
+    await until(() => stored(`calls/${call.id}`)?.state === 'missed');
+    expect(stored(`calls/${call.id}`)?.diagnostics).toMatchObject({ caller: { stage: 'ringTimeout', endedReason: 'unreachable' } });
+    await settle();
+    expect(await entryOf(a, chatId, call.id)).toMatchObject({ outcome: 'missed' });
+  });
+
+  it('missed after a ring acknowledgement: the deadline moves to the acknowledgement plus 30 s', async () => {
+    const room = new FakeMediaRoom();
+    const a = await callPhone(env.world, room, '+919800000001');
+    const b = await callPhone(env.world, room, '+919800000002', { watch: false });
+    const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    expect(await a.controller.startCall(b.uid, chatId, 'voice')).toBeNull();
+    await until(() => callOf(a).id !== 'pending');
+    const call = callOf(a);
+    const startedAt = Date.now();
+    await until(() => Date.now() - startedAt >= 5_000, { stepMs: 500 });
+    await b.app.container.read(callRepositoryProvider).acknowledgeRinging(call.id);
+    await until(() => callOf(a).ringAckAt !== null);
+    await until(() => Date.now() - startedAt >= 34_500, { stepMs: 500, limitMs: 35_000 });
+    expect(a.state().status).toBe('ringing');
+    await until(() => a.state().status === 'error', { stepMs: 100, limitMs: 1_000 });
+    expect(Date.now() - startedAt).toBeLessThanOrEqual(35_500);
+    await until(() => stored(`calls/${call.id}`)?.state === 'missed');
+    expect(stored(`calls/${call.id}`)?.diagnostics).toMatchObject({ caller: { stage: 'ringTimeout', endedReason: 'no_answer' } });
+  });
+
+  it('the callee\u2019s 30 s backstop marks an unanswered presented call missed and writes one missed entry', async () => {
+    const { a, b, chatId } = await pair();
+    // A call written without the caller's controller: only the callee's backstop can end it.
+    const call = await a.app.container.read(callRepositoryProvider).startCall(b.uid, chatId, 'voice', 'agora');
+    await until(() => topScreen(b.navigator)?.type === IncomingCallScreen);
+    await until(() => stored(`calls/${call.id}`)?.state === 'missed', { stepMs: 500, limitMs: 31_000 });
+    expect(stored(`calls/${call.id}`)?.diagnostics).toMatchObject({ callee: { stage: 'ringTimeout', endedReason: 'no_answer' } });
+    await settle();
+    expect(await entryOf(b, chatId, call.id)).toMatchObject({ outcome: 'missed', callerId: a.uid });
+    expect(b.tones).toEqual(['incoming']);
+  });
+
+  it('cancelled: hanging up while it rings ends the document and stops the callee\u2019s ring', async () => {
+    const { a, b, chatId } = await pair();
+    const call = await placeAndRing(a, b, chatId);
+    const ringtone = b.app.container.read(ringtoneControllerProvider);
+    expect(ringtone.playing).toBe('incoming');
+    await a.controller.endCall();
+    expect(a.state().status).toBe('idle');
+    await until(() => stored(`calls/${call.id}`)?.state === 'ended');
+    await until(() => ringtone.playing === null);
+    await settle();
+    expect(await entryOf(a, chatId, call.id)).toMatchObject({ outcome: 'cancelled' });
+  });
+
+  it('silenced: a call from someone not in the contacts rings nowhere while the profile silences unknown callers', async () => {
+    const { a, b, chatId } = await pair();
+    env.world.server.documents.set(`users/${b.uid}`, { displayName: 'Bina', phone: '+919800000002', silenceUnknownCallers: true });
+    await until(() => b.app.container.read(userProfileProvider).value?.silenceUnknownCallers === true);
+    expect(await a.controller.startCall(b.uid, chatId, 'voice')).toBeNull();
+    await until(() => b.app.container.read(silencedCallIdsProvider).size === 1);
+    const call = callOf(a);
+    expect(b.app.container.read(silencedCallIdsProvider).has(call.id)).toBe(true);
+    await settle();
+    expect(b.tones).toEqual([]);
+    expect(b.navigator.depth).toBe(0);
+    expect(stored(`calls/${call.id}`)).toMatchObject({ state: 'ringing' });
+    expect(stored(`calls/${call.id}`)?.ringAckAt).toBeUndefined();
+  });
+
+  it('failed join: neither vendor confirms within 10 s each, the call is ended and the join sentence shows', async () => {
+    const { a, b, chatId } = await pair();
+    const call = await placeAndRing(a, b, chatId);
+    b.engine.confirmMode = 'never';
+    const answered = b.controller.acceptCall(callOf(a));
+    await until(() => b.state().status === 'error', { stepMs: 500, limitMs: 21_000 });
+    expect(await answered).toBe(false);
+    expect(b.state().errorMessage).toBe('Could not join the call. Please try again.');
+    expect(b.tones.at(-1)).toBe('failed');
+    await until(() => stored(`calls/${call.id}`)?.state === 'ended');
+    const diagnostics = stored(`calls/${call.id}`)?.diagnostics as Record<string, { stage: string }>;
+    expect(diagnostics.callee?.stage).toBe('joinFailed');
+    await until(() => a.state().status === 'idle');
   });
 });

@@ -25,7 +25,13 @@ export interface CallPhone extends ChatPhone {
   state(): VoiceVideoCallState;
 }
 
-export async function callPhone(world: TestWorld, room: FakeMediaRoom, phoneNumber: string, overrides: readonly Override[] = []): Promise<CallPhone> {
+export interface CallPhoneOptions {
+  readonly overrides?: readonly Override[];
+  /** Run the incoming-call watcher (default true); without it the phone never acknowledges a ring. */
+  readonly watch?: boolean;
+}
+
+export async function callPhone(world: TestWorld, room: FakeMediaRoom, phoneNumber: string, options: CallPhoneOptions = {}): Promise<CallPhone> {
   const engine = new FakeCallEngine('agora', { room, key: phoneNumber });
   const navigator = new RootNavigator();
   const tones: RingtoneKind[] = [];
@@ -33,12 +39,12 @@ export async function callPhone(world: TestWorld, room: FakeMediaRoom, phoneNumb
     callEngineProvider.overrideWithValue(engine),
     rootNavigatorProvider.overrideWithValue(navigator),
     tonePlayerProvider.overrideWithValue({ play: (kind) => void tones.push(kind), stop: () => undefined }),
-    ...overrides,
+    ...(options.overrides ?? []),
   ]);
   phone.app.host.permissions.grant('microphone');
   phone.app.host.permissions.grant('camera');
   const container = phone.app.container;
-  container.read(incomingCallWatcherProvider);
+  if (options.watch ?? true) container.read(incomingCallWatcherProvider);
   return {
     ...phone,
     engine,

@@ -223,6 +223,9 @@ async function failJoin(c: VoiceVideoCallController, call: CallSession, e: unkno
   console.debug(`Call join failed: ${String(e)}`);
   reportRtc(c, e, call, 'join', e instanceof Error ? e.stack : undefined);
   writeDiagnostics(c, call, 'joinFailed', { reason: e instanceof Error ? e.message : String(e) });
+  // This side is done with the document: its own "ended" must not cut the sentence short.
+  c._docSubscription?.unsubscribe();
+  c._docSubscription = null;
   const repo = c._repo;
   await quietly(() => repo.endCall(call.id));
   if (!c._isCurrent(call)) return;
