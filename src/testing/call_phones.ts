@@ -12,7 +12,8 @@ import { incomingCallWatcherProvider } from '../features/calls/presentation/call
 import type { VoiceVideoCallState } from '../features/calls/presentation/call_controller/voice_video_call_state';
 import type { Override } from '../platform/state';
 import { chatPhone, type ChatPhone } from './chat_phones';
-import { FakeCallEngine, FakeMediaRoom } from './fake_call_engine';
+import type { FakeMediaRoom } from './fake_call_engine';
+import { FakeCallEngine } from './fake_call_engine';
 import { realTurn } from './fake_timers';
 import type { TestWorld } from './world';
 
