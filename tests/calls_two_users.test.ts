@@ -238,3 +238,76 @@ describe('calls that do not connect', () => {
     await until(() => a.state().status === 'idle');
   });
 });
+
+describe('a group call', () => {
+  async function group(): Promise<{ a: CallPhone; b: CallPhone; c: CallPhone; room: FakeMediaRoom; members: string[] }> {
+    const room = new FakeMediaRoom();
+    const a = await callPhone(env.world, room, '+919800000001');
+    const b = await callPhone(env.world, room, '+919800000002');
+    const c = await callPhone(env.world, room, '+919800000003');
+    const members = [a.uid, b.uid, c.uid];
+    env.world.server.documents.set('groupChats/g1', { memberIds: members, name: 'Trip' });
+    return { a, b, c, room, members };
+  }
+
+  const memberStates = (callId: string) => stored(`calls/${callId}`)?.memberStates as Record<string, string> | undefined;
+
+  it('rings every member; members join, decline and leave while it goes on; the placer ends it for all, with no call entry', async () => {
+    const { a, b, c, room, members } = await group();
+    expect(await a.controller.startGroupCall('g1', 'voice', [...members, b.uid])).toBeNull();
+    await until(() => topScreen(b.navigator)?.type === IncomingCallScreen && topScreen(c.navigator)?.type === IncomingCallScreen);
+    const call = callOf(a);
+    expect(stored(`calls/${call.id}`)?.participantIds).toEqual(members);
+
+    expect(await b.controller.acceptCall(call)).toBe(true);
+    await until(() => a.state().status === 'active' && a.state().remoteJoined);
+    await until(() => memberStates(call.id)?.[a.uid] === 'joined' && memberStates(call.id)?.[b.uid] === 'joined');
+    expect(b.engine.calls.some((x) => x.op === 'setSpeakingIndicationEnabled')).toBe(true);
+
+    await c.controller.declineCall(call);
+    await until(() => memberStates(call.id)?.[c.uid] === 'declined');
+    expect(stored(`calls/${call.id}`)?.state).toBe('active');
+    expect(a.state().status).toBe('active');
+
+    await b.controller.endCall();
+    await until(() => memberStates(call.id)?.[b.uid] === 'left');
+    expect(b.state().status).toBe('idle');
+    await until(() => !a.state().remoteJoined);
+    expect(stored(`calls/${call.id}`)?.state).toBe('active');
+    expect(a.state().status).toBe('active');
+    expect(room.membersOf(call.id)).toEqual(['+919800000001']);
+
+    await a.controller.endCall();
+    await until(() => stored(`calls/${call.id}`)?.state === 'ended');
+    await settle();
+    expect(env.world.server.documents.get(`chats/g1/messages/callentry_${call.id}`)).toBeNull();
+    expect(env.world.server.documents.get(`groupChats/g1/messages/callentry_${call.id}`)).toBeNull();
+  });
+
+  it('a member who is busy or refuses the microphone declines only for itself; the call rings on and another member answers', async () => {
+    const { a, b, c, room } = await group();
+    const d = await callPhone(env.world, room, '+919800000004');
+    // c is already in a call with d.
+    const cd = await c.chats.createOrOpenDirectChat(c.uid, d.uid);
+    await placeAndRing(c, d, cd);
+    b.app.host.permissions.deny('microphone');
+    b.app.host.permissions.answerRequestsWith('microphone', 'denied');
+
+    expect(await a.controller.startGroupCall('g1', 'voice', [a.uid, b.uid, c.uid])).toBeNull();
+    await until(() => callOf(a).id !== 'pending');
+    const call = callOf(a);
+    await until(() => memberStates(call.id)?.[c.uid] === 'declined');
+    expect(stored(`calls/${call.id}`)?.state).toBe('ringing');
+
+    await until(() => topScreen(b.navigator)?.type === IncomingCallScreen);
+    expect(await b.controller.acceptCall(call)).toBe(false);
+    await until(() => memberStates(call.id)?.[b.uid] === 'declined');
+    expect(stored(`calls/${call.id}`)?.state).toBe('ringing');
+    expect(a.state().status).toBe('ringing');
+
+    // b allows the microphone after all and answers: the call was never ended for it.
+    b.app.host.permissions.grant('microphone');
+    expect(await b.controller.acceptCall(call)).toBe(true);
+    await until(() => a.state().status === 'active');
+  });
+});
