@@ -81,6 +81,7 @@ export class FakeCallEngine implements CallEngine {
   private readonly remoteMedia = new Subject<boolean>();
 
   private joinFailures: Error[] = [];
+  private joinHold: Promise<void> | null = null;
   private pendingConfirm: ((ok: boolean) => void) | null = null;
   private joined: { callId: string; kind: CallKind; provider: CallProvider } | null = null;
   private confirmed = false;
@@ -138,6 +139,17 @@ export class FakeCallEngine implements CallEngine {
 
   // --- the script -------------------------------------------------------------------------
 
+  /** The next join waits until the test lets it go on, or fails it. */
+  holdNextJoin(): { release: () => void; fail: (e: Error) => void } {
+    let release!: () => void;
+    let fail!: (e: Error) => void;
+    this.joinHold = new Promise<void>((res, rej) => {
+      release = res;
+      fail = rej;
+    });
+    return { release, fail };
+  }
+
   failNextJoin(error: Error): void {
     this.joinFailures.push(error);
   }
@@ -183,6 +195,9 @@ export class FakeCallEngine implements CallEngine {
   async joinCallWithProvider(callId: string, kind: CallKind, _provider: CallProvider): Promise<void> {
     const id = requireCallId(callId);
     this.record('join', id, kind);
+    const hold = this.joinHold;
+    this.joinHold = null;
+    if (hold) await hold;
     const failure = this.joinFailures.shift();
     if (failure) throw failure;
     if (this.joined?.callId !== id) this.qualityCollector.reset();
