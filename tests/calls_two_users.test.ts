@@ -311,3 +311,41 @@ describe('a group call', () => {
     await until(() => a.state().status === 'active');
   });
 });
+
+describe('the incoming-call watcher', () => {
+  it.each<[string, number[], 'busy' | 'presented']>([
+    ['audio mode 3 twice, 500 ms apart: busy', [3, 3], 'busy'],
+    ['audio mode 3, then 0: presented', [3, 0], 'presented'],
+    ['audio mode 0: one sample, presented', [0], 'presented'],
+  ])('%s', async (_label, modes, outcome) => {
+    const { a, b, chatId } = await pair();
+    const answers = [...modes];
+    b.app.host.channels.setMethodHandler('native_call', 'getAudioMode', () => answers.shift() ?? 0);
+    expect(await a.controller.startCall(b.uid, chatId, 'voice')).toBeNull();
+    await until(() => callOf(a).id !== 'pending');
+    const call = callOf(a);
+    if (outcome === 'busy') {
+      await until(() => stored(`calls/${call.id}`)?.state === 'busy');
+      expect(b.navigator.depth).toBe(0);
+      expect(b.tones).toEqual([]);
+    } else {
+      await until(() => topScreen(b.navigator)?.type === IncomingCallScreen);
+      expect(stored(`calls/${call.id}`)?.state).toBe('ringing');
+    }
+    expect(answers).toEqual([]);
+  });
+
+  it('presents a call announced by its document and by a foreground push once', async () => {
+    const { a, b, chatId } = await pair();
+    const token = (await b.app.backend.messaging.getToken())!;
+    await settle();
+    expect(await a.controller.startCall(b.uid, chatId, 'voice')).toBeNull();
+    await until(() => callOf(a).id !== 'pending');
+    const call = callOf(a);
+    env.world.server.messaging.sendToToken(token, { data: { type: 'incoming_call', callId: call.id, chatId, callerId: a.uid, kind: 'voice' }, notification: null });
+    await until(() => topScreen(b.navigator)?.type === IncomingCallScreen);
+    await settle();
+    expect(b.navigator.depth).toBe(1);
+    expect(b.tones).toEqual(['incoming']);
+  });
+});
