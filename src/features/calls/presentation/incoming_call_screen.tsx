@@ -7,7 +7,8 @@ import { AppBar } from '../../../core/widgets/app_bar';
 import { FilledButton, OutlinedButton } from '../../../core/widgets/buttons';
 import { Scaffold } from '../../../core/widgets/scaffold';
 import { useRoute } from '../../../core/widgets/root_navigator';
-import { useListen, useRead } from '../../../platform/state';
+import { useListen, useRead, useWatch } from '../../../platform/state';
+import { nativeAnsweredCallSignalProvider } from '../data/native_answered_call';
 import { callRepositoryProvider } from '../data/call_repository_provider';
 import type { CallSession } from '../domain/call_session';
 import { callControllerProvider } from './call_controller/voice_video_call_controller';
@@ -39,6 +40,14 @@ export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenP
     },
     [controller],
   );
+
+  // A call answered from the system notification: the page open for it claims the hand-off.
+  const handedOff = useWatch(nativeAnsweredCallSignalProvider) === callId;
+  useEffect(() => {
+    if (!handedOff || call === null) return;
+    read(nativeAnsweredCallSignalProvider.notifier).clearIf(callId);
+    if (call.state === 'ringing') void answer(call);
+  }, [handedOff, read, callId, call, answer]);
 
   // Once the answer has begun the call screen is shown: this page gives way to it.
   useListen(callControllerProvider, (state) => {
