@@ -10,6 +10,7 @@ import type { CallVideoView } from '../data/call_engine';
 import { callEngineProvider } from '../data/call_engine_provider';
 import { callControllerProvider } from './call_controller/voice_video_call_controller';
 import { isVideoKind, type VoiceVideoCallState } from './call_controller/voice_video_call_state';
+import { SecureWindowScope } from './secure_window_scope';
 
 function phaseText(state: VoiceVideoCallState): string {
   switch (state.status) {
@@ -43,6 +44,7 @@ export function CallScreen() {
   const engine = read(callEngineProvider);
   const video = call !== null && isVideoKind(call.kind);
   return (
+    <SecureWindowScope>
     <Scaffold appBar={<AppBar title={video ? 'Video call' : 'Voice call'} />}>
       <section aria-label="Call" data-call-status={state.status}>
         <p role="status">{phaseText(state)}</p>
@@ -57,5 +59,6 @@ export function CallScreen() {
         )}
       </section>
     </Scaffold>
+    </SecureWindowScope>
   );
 }

@@ -12,6 +12,7 @@ import { nativeAnsweredCallSignalProvider } from '../data/native_answered_call';
 import { callRepositoryProvider } from '../data/call_repository_provider';
 import type { CallSession } from '../domain/call_session';
 import { callControllerProvider } from './call_controller/voice_video_call_controller';
+import { useCallSecureWindow } from './secure_window_scope';
 
 export interface IncomingCallScreenProps {
   readonly callId: string;
@@ -29,6 +30,7 @@ export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenP
   const answering = useRef(false);
   const autoAnswered = useRef(false);
   const controller = useMemo(() => read(callControllerProvider.notifier), [read]);
+  useCallSecureWindow();
 
   const answer = useMemo(
     () => async (session: CallSession) => {
