@@ -15,6 +15,7 @@ import { callRepositoryProvider } from '../src/features/calls/data/call_reposito
 import { ringtoneControllerProvider } from '../src/features/calls/data/call_screen_services';
 import { silencedCallIdsProvider } from '../src/features/calls/data/call_device_stores';
 import { userProfileProvider } from '../src/features/auth/data/auth_providers';
+import { missedCallBadgeCountProvider } from '../src/features/calls/data/missed_call_badge';
 
 const env = chatWorldPerTest(Date.UTC(2025, 5, 2, 10));
 
@@ -193,6 +194,10 @@ describe('calls that do not connect', () => {
     await settle();
     expect(await entryOf(b, chatId, call.id)).toMatchObject({ outcome: 'missed', callerId: a.uid });
     expect(b.tones).toEqual(['incoming']);
+    // The missed call counts on the callee's calls tab, not on the caller's.
+    const badge = (p: CallPhone) => p.app.container.read(missedCallBadgeCountProvider);
+    await until(() => badge(b) === 1);
+    expect(badge(a)).toBe(0);
   });
 
   it('cancelled: hanging up while it rings ends the document and stops the callee\u2019s ring', async () => {
