@@ -109,11 +109,20 @@ export async function endCall(c: VoiceVideoCallController): Promise<void> {
     const outcome: CallEntryOutcome | null = c._mediaEverConnected ? 'connected' : c._mediaJoinStarted ? 'ended' : c._status() === 'ringing' ? 'cancelled' : null;
     if (outcome !== null) writeCallEntry(c, call, outcome);
   }
-  const repo = call && call.id !== PENDING_CALL_ID ? c._repo : null;
+  const repo = call && call.id !== PENDING_CALL_ID ? repositoryOrNull(c) : null;
   c._finish();
   if (call === null || repo === null) return;
   if (call.isGroupCall && !wasOutgoing) writeMemberState(c, call.id, 'left');
   else void quietly(() => repo.endCall(call.id));
+}
+
+/** The repository, or null once the user is signed out (the local hang-up still happens). */
+function repositoryOrNull(c: VoiceVideoCallController) {
+  try {
+    return c._repo;
+  } catch {
+    return null;
+  }
 }
 
 /** The call entry of a one-to-one call, at most once per call; never fails the call. */
