@@ -248,6 +248,52 @@ describe('every wait of an answer and a join asks whether its call is still this
   });
 });
 
+describe('the document watch', () => {
+  it('the ring timer is re-armed for the first acknowledgement only', async () => {
+    const r = rig();
+    await r.controller.startCall('peer', 'me_peer', 'voice');
+    await flush();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const ackAt = r.clock.now();
+    r.repo.setState('call1', 'ringing', { ringAckAt: ackAt });
+    await vi.advanceTimersByTimeAsync(10_000);
+    // A later acknowledgement (the callee's phone acknowledged again): the deadline stays the first one's + 30 s.
+    r.repo.setState('call1', 'ringing', { ringAckAt: r.clock.now() });
+    await vi.advanceTimersByTimeAsync(19_900);
+    expect(state(r).status).toBe('ringing');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state(r).errorMessage).toBe('No answer.');
+  });
+
+  it('a caller that first sees "active" joins and shows active at once', async () => {
+    const r = rig();
+    await r.controller.startCall('peer', 'me_peer', 'voice');
+    await flush();
+    r.engine.confirmMode = 'manual';
+    r.repo.setState('call1', 'active');
+    await flush();
+    expect(state(r).status).toBe('active');
+    expect(r.engine.calls.filter((c) => c.op === 'join')).toHaveLength(1);
+  });
+
+  it('the call ends while the second vendor is being confirmed: the join gives up without a message or a document write', async () => {
+    const r = rig();
+    const call = incoming(r);
+    r.engine.confirmMode = 'never';
+    const answered = r.controller.acceptCall(call);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(r.engine.calls.filter((c) => c.op === 'join')).toHaveLength(2);
+    r.repo.setState(call.id, 'ended');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await answered).toBe(false);
+    expect(state(r)).toBe(IDLE_CALL_STATE);
+    const stages = r.repo.calls.filter((c) => c.op === 'updateDiagnostics').map((c) => (c.args[2] as { stage: string }).stage);
+    expect(stages).toEqual(['joining', 'confirmFailed', 'confirmFailover']);
+    expect(r.repo.ops()).not.toContain('endCall');
+    expect(r.tones).not.toContain('failed');
+  });
+});
+
 describe('group calls', () => {
   it('a refused permission declines only for this member', async () => {
     const r = rig();
