@@ -86,6 +86,8 @@ export class FakeCallEngine implements CallEngine {
   private joined: { callId: string; kind: CallKind; provider: CallProvider } | null = null;
   private confirmed = false;
   private step: VideoLadderStep | null = null;
+  /** Per join, in order: whether it is confirmed at once (true) or never (false); then `confirmMode`. */
+  readonly confirmScript: boolean[] = [];
   /** What `confirmJoin` answers for the next join: confirmed at once, never, or when the test says. */
   confirmMode: 'confirm' | 'never' | 'manual' = 'confirm';
 
@@ -192,7 +194,7 @@ export class FakeCallEngine implements CallEngine {
     this.calls.push({ op, args });
   }
 
-  async joinCallWithProvider(callId: string, kind: CallKind, _provider: CallProvider): Promise<void> {
+  async joinCallWithProvider(callId: string, kind: CallKind, provider: CallProvider): Promise<void> {
     const id = requireCallId(callId);
     this.record('join', id, kind);
     const hold = this.joinHold;
@@ -202,8 +204,10 @@ export class FakeCallEngine implements CallEngine {
     if (failure) throw failure;
     if (this.joined?.callId !== id) this.qualityCollector.reset();
     this.room?.leave(this);
-    this.joined = { callId: id, kind, provider: this.provider };
-    this.confirmed = this.confirmMode === 'confirm';
+    // Like the dual engine: the vendor asked for is the one joined.
+    this.joined = { callId: id, kind, provider };
+    const script = this.confirmScript.shift();
+    this.confirmed = script === undefined ? this.confirmMode === 'confirm' : script;
     this.enterRoom();
   }
 

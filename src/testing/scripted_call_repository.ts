@@ -127,6 +127,8 @@ export class ScriptedCallRepository implements CallRepository {
   }
   async updateProvider(callId: string, provider: CallSession['provider']): Promise<void> {
     await this.step('updateProvider', callId, provider);
+    const current = this.doc(callId);
+    if (current) this.put(new CallSession({ ...current, provider }));
   }
   async setCallKind(callId: string, kind: CallSession['kind']): Promise<void> {
     await this.step('setCallKind', callId, kind);

@@ -294,6 +294,34 @@ describe('the document watch', () => {
   });
 });
 
+describe('the vendor fallback', () => {
+  it('the first vendor does not confirm, the other does: the document records the second and the call goes active', async () => {
+    const r = rig();
+    const call = incoming(r);
+    r.engine.confirmScript.push(false, true);
+    const answered = r.controller.acceptCall(call);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await answered).toBe(true);
+    const stages = r.repo.calls.filter((c) => c.op === 'updateDiagnostics').map((c) => c.args[2] as { stage: string; provider?: string });
+    expect(stages.slice(0, 3)).toMatchObject([{ stage: 'joining' }, { stage: 'confirmFailed', provider: 'agora' }, { stage: 'confirmFailover', provider: 'zego' }]);
+    expect(r.repo.calls.filter((c) => c.op === 'updateProvider').map((c) => c.args)).toEqual([['in1', 'zego']]);
+    expect(state(r).status).toBe('active');
+    expect(r.engine.joinedProvider).toBe('zego');
+  });
+
+  it('the callee follows the vendor the caller recorded: it leaves and joins that one', async () => {
+    const r = rig();
+    const call = incoming(r, { provider: 'zego' });
+    expect(await r.controller.acceptCall(call)).toBe(true);
+    expect(r.engine.joinedProvider).toBe('zego');
+    r.repo.setState(call.id, 'active', { provider: 'agora' });
+    await flush();
+    expect(r.engine.calls.map((c) => c.op).filter((op) => op === 'join' || op === 'leave')).toEqual(['join', 'leave', 'join']);
+    expect(r.engine.joinedProvider).toBe('agora');
+    expect(state(r).status).toBe('active');
+  });
+});
+
 describe('group calls', () => {
   it('a refused permission declines only for this member', async () => {
     const r = rig();
