@@ -15,6 +15,7 @@ import { signedInUserProvider } from '../../../auth/data/auth_providers';
 import { messageRepositoryProvider } from '../../../chat_detail/data/message_providers';
 import type { MessageRepository } from '../../../chat_detail/data/message_repository';
 import { callEngineProvider } from '../../data/call_engine_provider';
+import { zoneCallSuppressionStoreProvider } from '../../data/call_device_stores';
 import { callRepositoryProvider } from '../../data/call_repository_provider';
 import { microphonePermissionRequestProvider, ringtoneControllerProvider, tonePlayerProvider, type RingtoneKind } from '../../data/call_screen_services';
 import type { CallSession } from '../../domain/call_session';
@@ -319,6 +320,29 @@ describe('the vendor fallback', () => {
     expect(r.engine.calls.map((c) => c.op).filter((op) => op === 'join' || op === 'leave')).toEqual(['join', 'leave', 'join']);
     expect(r.engine.joinedProvider).toBe('agora');
     expect(state(r).status).toBe('active');
+  });
+});
+
+describe('the call entry', () => {
+  it('a video call hung up after 75 ticks of connected media records its caller, kind and duration', async () => {
+    const r = rig();
+    const call = incoming(r, { kind: 'video' });
+    expect(await r.controller.acceptCall(call)).toBe(true);
+    r.engine.setRemoteMedia(true);
+    await vi.advanceTimersByTimeAsync(75_000);
+    expect(state(r).elapsedSeconds).toBe(75);
+    await r.controller.endCall();
+    expect(r.entries).toEqual([{ callId: 'in1', code: 'callentry_peer_video_connected_75' }]);
+    expect(r.repo.doc('in1')?.state).toBe('ended');
+  });
+
+  it('a privacy-area call placed without saving history writes no entry and is left out of this phone’s history', async () => {
+    const r = rig();
+    expect(await r.controller.startCall('peer', 'zone:a1', 'voice', { zoneSaveCallHistory: false })).toBeNull();
+    await flush();
+    await r.controller.endCall();
+    await vi.waitFor(async () => expect(await r.container.read(zoneCallSuppressionStoreProvider).suppressedCallIds()).toEqual(new Set(['call1'])));
+    expect(r.entries).toEqual([]);
   });
 });
 
