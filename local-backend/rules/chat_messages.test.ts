@@ -10,6 +10,10 @@ const LATER = Timestamp.fromMillis(TEST_TIME.toMillis() + 60_000);
 const DAY_MS = 86_400_000;
 const CHAT = { memberIds: ['alice', 'bob'], type: 'direct' };
 const PATH = 'chats/alice_bob/messages/m1';
+/** The one-to-one call c1 of alice and bob in their chat. */
+const CALL_C1: Record<string, DocumentData> = {
+  'calls/c1': { callerId: 'alice', calleeId: 'bob', chatId: 'alice_bob', participantIds: ['alice', 'bob'], kind: 'video', state: 'ended' },
+};
 
 const newText = (extra: DocumentData = {}): DocumentData => ({
   ciphertext: 'sealed',
@@ -68,8 +72,8 @@ describe('creating a message', () => {
     // the requester cannot answer its own request
     expect(ask('create', 'alice', null, newText(), resp)).toBe(false);
     expect(ask('create', 'bob', null, newText({ senderId: 'bob' }), 'chats/alice_bob/messages/contactresp_other')).toBe(false);
-    expect(ask('create', 'alice', null, newText(), 'chats/alice_bob/messages/callentry_c1')).toBe(false);
-    expect(ask('create', 'alice', null, newText({ type: 'system' }), 'chats/alice_bob/messages/callentry_c1')).toBe(true);
+    expect(ask('create', 'alice', null, newText({ ciphertext: 'callentry_alice_voice_missed' }), 'chats/alice_bob/messages/callentry_c1', CALL_C1)).toBe(false);
+    expect(ask('create', 'alice', null, newText({ type: 'system', ciphertext: 'callentry_alice_voice_missed' }), 'chats/alice_bob/messages/callentry_c1', CALL_C1)).toBe(true);
   });
 });
 
@@ -121,12 +125,39 @@ describe('writing over a message', () => {
   it('lets either member write a call entry over, and a contact request only be repeated by its sender', () => {
     const entry = 'chats/alice_bob/messages/callentry_c1';
     const byAlice = newText({ type: 'system', ciphertext: 'callentry_alice_voice_missed', createdAt: EARLIER });
-    expect(ask('update', 'bob', byAlice, newText({ type: 'system', ciphertext: 'callentry_alice_voice_missed', senderId: 'bob' }), entry)).toBe(true);
-    expect(ask('update', 'bob', byAlice, newText({ type: 'text', senderId: 'bob' }), entry)).toBe(false);
-    expect(ask('update', 'bob', byAlice, newText({ type: 'system', senderId: 'alice' }), entry)).toBe(false);
+    expect(ask('update', 'bob', byAlice, newText({ type: 'system', ciphertext: 'callentry_alice_voice_missed', senderId: 'bob' }), entry, CALL_C1)).toBe(true);
+    expect(ask('update', 'bob', byAlice, newText({ type: 'text', senderId: 'bob' }), entry, CALL_C1)).toBe(false);
+    expect(ask('update', 'bob', byAlice, newText({ type: 'system', senderId: 'alice' }), entry, CALL_C1)).toBe(false);
     const req = 'chats/alice_bob/messages/contactreq_group_g1_alice';
     expect(ask('update', 'alice', storedText(), newText({ ciphertext: 'again' }), req)).toBe(true);
     expect(ask('update', 'bob', storedText(), newText({ senderId: 'bob' }), req)).toBe(false);
+  });
+});
+
+describe('call entries', () => {
+  const entry = 'chats/alice_bob/messages/callentry_c1';
+  const code = (extra: DocumentData = {}) => newText({ type: 'system', ciphertext: 'callentry_alice_video_connected_75', ...extra });
+  const call = (fields: DocumentData) => ({ 'calls/c1': { ...CALL_C1['calls/c1'], ...fields } });
+
+  it.each<[string, string, DocumentData, Record<string, DocumentData>, boolean]>([
+    ['the caller writes it', 'alice', code(), CALL_C1, true],
+    ['the callee writes it', 'bob', code({ senderId: 'bob' }), CALL_C1, true],
+    ['for a call that does not exist', 'alice', code(), {}, false],
+    ['for a call of another chat', 'alice', code(), call({ chatId: 'alice_carol' }), false],
+    ['for a group call', 'alice', code(), call({ groupId: 'g1' }), false],
+    ['by a chat member who is not in the call', 'bob', code({ senderId: 'bob' }), call({ calleeId: 'carol', participantIds: ['alice', 'carol'] }), false],
+    ['with another caller in its code', 'bob', code({ senderId: 'bob', ciphertext: 'callentry_bob_video_connected_75' }), CALL_C1, false],
+    ['with a code that is no call entry', 'alice', code({ ciphertext: 'hello' }), CALL_C1, false],
+  ])('created %s: %s', (_label, uid, incoming, more, allowed) => {
+    expect(ask('create', uid, null, incoming, entry, more)).toBe(allowed);
+  });
+
+  it('is written over only by a participant of the call, and only as a call entry', () => {
+    const stored = code({ createdAt: EARLIER });
+    expect(ask('update', 'bob', stored, code({ senderId: 'bob', ciphertext: 'callentry_alice_video_connected_80' }), entry, CALL_C1)).toBe(true);
+    expect(ask('update', 'bob', stored, code({ senderId: 'bob' }), entry, call({ calleeId: 'carol' }))).toBe(false);
+    expect(ask('update', 'bob', stored, code({ senderId: 'bob', ciphertext: 'sealed text' }), entry, CALL_C1)).toBe(false);
+    expect(ask('update', 'carol', stored, code({ senderId: 'carol' }), entry, CALL_C1)).toBe(false);
   });
 });
 

@@ -12,8 +12,9 @@
 // - An expiry ("expiresAt") lies no further ahead of the server's time than the longest
 //   disappearing time a chat offers (30 days), with ten minutes for the sender's clock; a time
 //   far in the future (beyond the dates a client can hold) is refused.
-// - The only messages that may be written over whole: a call entry "callentry_<callId>" (by
-//   either member; the last writer becomes its sender), and a repeated contact request
+// - A call entry "callentry_<callId>" is written only by a participant of that one-to-one call of
+//   this chat, with the call's own caller in its code; it is the only message either of the two
+//   may write over whole (the last writer becomes its sender). Also written over whole: a repeated contact request
 //   "contactreq_<groupId>_<requester>" or answer "contactresp_<request id>" by its own sender.
 //   A request names its sender as the requester; an answer is never the requester's.
 // - A document is deleted only once its expiry has passed by the server's clock (whichever
@@ -68,6 +69,18 @@ const CALL_ENTRY = 'callentry_';
 const CONTACT_REQUEST = 'contactreq_';
 const CONTACT_RESPONSE = 'contactresp_';
 
+/**
+ * The call entry "callentry_<callId>": the writer is the caller or the callee of that call, a
+ * one-to-one call of this very chat, and the entry's code names the call's caller.
+ */
+function isCallEntryOfWriter(r: RuleRequest, doc: DocumentData, messageId: string): boolean {
+  const call = r.get(`calls/${messageId.slice(CALL_ENTRY.length)}`);
+  if (call === null || call.chatId !== r.params.chatId || (call.groupId !== undefined && call.groupId !== null)) return false;
+  const caller = call.callerId;
+  if (!isText(caller) || caller === '' || (r.uid !== caller && r.uid !== call.calleeId)) return false;
+  return doc.type === 'system' && isText(doc.ciphertext) && doc.ciphertext.startsWith(`${CALL_ENTRY}${caller}_`);
+}
+
 /** A message document as its sender may create it. */
 function validNewMessage(r: RuleRequest, doc: DocumentData, messageId: string): boolean {
   if (!onlyKeys(doc, CREATE_KEYS) || doc.senderId !== r.uid || doc.status !== 'sent') return false;
@@ -79,7 +92,7 @@ function validNewMessage(r: RuleRequest, doc: DocumentData, messageId: string): 
   if (doc.mediaSize !== undefined && !isWholeNumber(doc.mediaSize)) return false;
   if (doc.mediaDurationMs !== undefined && !isWholeNumber(doc.mediaDurationMs)) return false;
   if (doc.mediaName !== undefined && !isText(doc.mediaName)) return false;
-  if (messageId.startsWith(CALL_ENTRY) && doc.type !== 'system') return false;
+  if (messageId.startsWith(CALL_ENTRY) && !isCallEntryOfWriter(r, doc, messageId)) return false;
   if (messageId.startsWith(CONTACT_REQUEST) && !messageId.endsWith(`_${r.uid}`)) return false;
   if (messageId.startsWith(CONTACT_RESPONSE)) {
     const request = messageId.slice(CONTACT_RESPONSE.length);

@@ -11,9 +11,10 @@ import { groupChatsRules } from './group_chats';
 import { mediaRelayRules } from './media_relay';
 import { phoneDirectoryRules } from './phone_directory';
 import { publicKeysRules } from './public_keys';
+import { siteConfigRules } from './site_config';
 import { usersRules } from './users';
 
-export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules];
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules];
 
 export function defaultRuleSet(): RuleSet {
   return new RuleSet(documentRules);

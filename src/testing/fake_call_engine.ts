@@ -19,6 +19,46 @@ function observableValue<T>(initial: T): ObservableValue<T> & { set(v: T): void 
   };
 }
 
+/**
+ * One fake media room for the engines of several phones: engines joined (and confirmed) on the
+ * same call id see each other's media, as two phones on one vendor channel would.
+ */
+export class FakeMediaRoom {
+  private readonly calls = new Map<string, Set<FakeCallEngine>>();
+
+  /** @internal */
+  enter(engine: FakeCallEngine, callId: string): void {
+    const present = this.calls.get(callId) ?? new Set<FakeCallEngine>();
+    this.calls.set(callId, present);
+    if (present.has(engine)) return;
+    for (const other of present) {
+      other.peerArrived(engine.key);
+      engine.peerArrived(other.key);
+    }
+    present.add(engine);
+  }
+
+  /** @internal */
+  leave(engine: FakeCallEngine): void {
+    for (const [callId, present] of this.calls) {
+      if (!present.delete(engine)) continue;
+      for (const other of present) other.peerLeft(engine.key);
+      if (present.size === 0) this.calls.delete(callId);
+    }
+  }
+
+  /** The keys of the engines in the room of `callId`. */
+  membersOf(callId: string): string[] {
+    return [...(this.calls.get(callId) ?? [])].map((e) => e.key);
+  }
+}
+
+export interface FakeCallEngineOptions {
+  readonly room?: FakeMediaRoom;
+  /** The participant key the other engines of the room see for this one. */
+  readonly key?: string;
+}
+
 export interface FakeCallEngineCall {
   readonly op: string;
   readonly args: readonly unknown[];
@@ -41,14 +81,43 @@ export class FakeCallEngine implements CallEngine {
   private readonly remoteMedia = new Subject<boolean>();
 
   private joinFailures: Error[] = [];
+  private joinHold: Promise<void> | null = null;
   private pendingConfirm: ((ok: boolean) => void) | null = null;
   private joined: { callId: string; kind: CallKind; provider: CallProvider } | null = null;
   private confirmed = false;
   private step: VideoLadderStep | null = null;
+  /** Per join, in order: whether it is confirmed at once (true) or never (false); then `confirmMode`. */
+  readonly confirmScript: boolean[] = [];
   /** What `confirmJoin` answers for the next join: confirmed at once, never, or when the test says. */
   confirmMode: 'confirm' | 'never' | 'manual' = 'confirm';
 
-  constructor(readonly provider: CallProvider = 'agora') {}
+  private readonly room: FakeMediaRoom | null;
+  readonly key: string;
+
+  constructor(
+    readonly provider: CallProvider = 'agora',
+    options: FakeCallEngineOptions = {},
+  ) {
+    this.room = options.room ?? null;
+    this.key = options.key ?? 'local';
+  }
+
+  /** @internal Another engine of the room joined this call. */
+  peerArrived(key: string): void {
+    if (!this.keys.value.includes(key)) this.keys.next([...this.keys.value, key]);
+    this.remoteMedia.next(true);
+  }
+
+  /** @internal Another engine of the room left this call. */
+  peerLeft(key: string): void {
+    const rest = this.keys.value.filter((k) => k !== key);
+    this.keys.next(rest);
+    if (rest.length === 0) this.remoteMedia.next(false);
+  }
+
+  private enterRoom(): void {
+    if (this.joined && this.confirmed) this.room?.enter(this, this.joined.callId);
+  }
 
   get joinedProvider(): CallProvider | null {
     return this.joined?.provider ?? null;
@@ -72,6 +141,17 @@ export class FakeCallEngine implements CallEngine {
 
   // --- the script -------------------------------------------------------------------------
 
+  /** The next join waits until the test lets it go on, or fails it. */
+  holdNextJoin(): { release: () => void; fail: (e: Error) => void } {
+    let release!: () => void;
+    let fail!: (e: Error) => void;
+    this.joinHold = new Promise<void>((res, rej) => {
+      release = res;
+      fail = rej;
+    });
+    return { release, fail };
+  }
+
   failNextJoin(error: Error): void {
     this.joinFailures.push(error);
   }
@@ -80,6 +160,7 @@ export class FakeCallEngine implements CallEngine {
     this.confirmed = ok;
     this.pendingConfirm?.(ok);
     this.pendingConfirm = null;
+    this.enterRoom();
   }
   setRemoteKeys(keys: readonly string[]): void {
     this.keys.next(keys);
@@ -113,14 +194,21 @@ export class FakeCallEngine implements CallEngine {
     this.calls.push({ op, args });
   }
 
-  async joinCallWithProvider(callId: string, kind: CallKind, _provider: CallProvider): Promise<void> {
+  async joinCallWithProvider(callId: string, kind: CallKind, provider: CallProvider): Promise<void> {
     const id = requireCallId(callId);
     this.record('join', id, kind);
+    const hold = this.joinHold;
+    this.joinHold = null;
+    if (hold) await hold;
     const failure = this.joinFailures.shift();
     if (failure) throw failure;
     if (this.joined?.callId !== id) this.qualityCollector.reset();
-    this.joined = { callId: id, kind, provider: this.provider };
-    this.confirmed = this.confirmMode === 'confirm';
+    this.room?.leave(this);
+    // Like the dual engine: the vendor asked for is the one joined.
+    this.joined = { callId: id, kind, provider };
+    const script = this.confirmScript.shift();
+    this.confirmed = script === undefined ? this.confirmMode === 'confirm' : script;
+    this.enterRoom();
   }
 
   joinCall(callId: string, kind: CallKind): Promise<void> {
@@ -146,6 +234,7 @@ export class FakeCallEngine implements CallEngine {
   async leaveCall(): Promise<void> {
     this.record('leave');
     this.settleConfirm(false);
+    this.room?.leave(this);
     this.joined = null;
     this.step = null;
     this.screenSharing.set(false);

@@ -1,6 +1,15 @@
-// The number on the calls tab: missed calls newer than the seen-up-to mark. The call history is
-// not part of the app yet, and without calls no call can have been missed.
+// The number on the calls tab: missed calls newer than the seen-up-to mark.
 
 import { provider } from '../../../platform/state';
+import { signedInUserProvider } from '../../auth/data/auth_providers';
+import { unseenMissedCallCount } from '../domain/call_history';
+import { missedCallsSeenProvider } from './call_device_stores';
+import { callHistoryProvider } from './incoming_call_providers';
 
-export const missedCallBadgeCountProvider = provider<number>(() => 0, 'missedCallBadgeCountProvider');
+export const missedCallBadgeCountProvider = provider<number>((ref) => {
+  const user = ref.watch(signedInUserProvider);
+  if (!user) return 0;
+  const history = ref.watch(callHistoryProvider);
+  if (!history.hasValue) return 0;
+  return unseenMissedCallCount(history.value, user.uid, ref.watch(missedCallsSeenProvider));
+}, 'missedCallBadgeCountProvider');

@@ -1,12 +1,21 @@
 // The phone's native call side over "com.quorvan.parleo/native_call": what the system lets a
-// ringing call do (show over the lock screen, keep running, post its notification), and a call
-// the user answered from the system call notification before the app was up.
+// ringing call do (show over the lock screen, keep running, post its notification), a call the
+// user answered from the system call notification before the app was up, how the last incoming
+// call was presented, the phone's audio mode and the shortcuts into the phone's settings. Every
+// call answers its documented default on any failure, a host without the method included.
 
 import type { ChannelValue, ChannelsPort } from '../../../platform/host/channels';
 import { hostProvider } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
 
 export const NATIVE_CALL_CHANNEL = 'native_call';
+
+/** How the host presented the last incoming call while the app was not running. */
+export interface NativeCallPresentedRecord {
+  readonly screenState: string;
+  readonly fsiGranted: boolean;
+  readonly route: string;
+}
 
 export interface NativeCallDisplayGates {
   /** The Android API level, or null when the host did not say. */
@@ -20,8 +29,25 @@ function isMap(value: ChannelValue): value is { [key: string]: ChannelValue } {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 
+/** A value of another type than the one listed makes the whole answer an error. */
+class MalformedAnswer extends Error {
+  override readonly name = 'MalformedAnswer';
+}
+
 function flag(value: ChannelValue | undefined): boolean | null {
   return typeof value === 'boolean' ? value : null;
+}
+
+function strictFlag(value: ChannelValue | undefined): boolean | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw new MalformedAnswer('not a bool');
+  return value;
+}
+
+function text(value: ChannelValue | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new MalformedAnswer('not a text');
+  return value;
 }
 
 /** An answer from the system call notification older than this is not taken up. */
@@ -36,7 +62,7 @@ export class NativeCallBridge {
    */
   async takeAnsweredCall(): Promise<string | null> {
     try {
-      const answer = await this.channels.method(NATIVE_CALL_CHANNEL).invoke('takeAnsweredCall');
+      const answer = await this.invoke('takeAnsweredCall');
       if (!isMap(answer)) return null;
       const callId = answer['callId'];
       const ageMs = answer['ageMs'];
@@ -48,10 +74,66 @@ export class NativeCallBridge {
     }
   }
 
+  /** How the host presented the last incoming call; null when it says nothing or answers malformed. */
+  async takeCallPresented(): Promise<NativeCallPresentedRecord | null> {
+    try {
+      const answer = await this.invoke('takeCallPresented');
+      if (!isMap(answer)) return null;
+      const screenState = text(answer['screenState']);
+      const route = text(answer['route']);
+      const fsiGranted = strictFlag(answer['fsiGranted']) ?? false;
+      if (screenState === null || route === null) return null;
+      return { screenState, route, fsiGranted };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The phone's audio mode (2 and 3 are a call in progress), or null. */
+  async getAudioMode(): Promise<number | null> {
+    try {
+      const mode = await this.invoke('getAudioMode');
+      return typeof mode === 'number' && Number.isInteger(mode) ? mode : null;
+    } catch {
+      return null;
+    }
+  }
+
+  openNotificationSettings(): Promise<boolean> {
+    return this.openSettings('openNotificationSettings');
+  }
+  openBatteryOptimizationSettings(): Promise<boolean> {
+    return this.openSettings('openBatteryOptimizationSettings');
+  }
+  openAutoStartSettings(): Promise<boolean> {
+    return this.openSettings('openAutoStartSettings');
+  }
+
+  /** Tells the host whether calls show the chat wallpaper; waits for it, failures swallowed. */
+  async setCallWallpaperEnabled(enabled: boolean): Promise<void> {
+    try {
+      await this.invoke('setCallWallpaperEnabled', enabled);
+    } catch {
+      // the host keeps its setting
+    }
+  }
+
+  private async openSettings(method: string): Promise<boolean> {
+    try {
+      return (await this.invoke(method)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private invoke(method: string, args?: ChannelValue): Promise<ChannelValue> {
+    return this.channels.method(NATIVE_CALL_CHANNEL).invoke(method, args);
+  }
+
   /** The display gates, or null for an empty answer, a host without the channel or a failure. */
   async getCallDisplayGates(): Promise<NativeCallDisplayGates | null> {
     try {
-      const answer = await this.channels.method(NATIVE_CALL_CHANNEL).invoke('getCallDisplayGates');
+      const answer = await this.invoke('getCallDisplayGates');
       if (!isMap(answer) || Object.keys(answer).length === 0) return null;
       const sdkInt = answer['sdkInt'];
       return {

@@ -6,7 +6,7 @@ import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { authStateProvider, signedInUserProvider } from '../../auth/data/auth_providers';
 import { stepUpProvider, type ShowStepUp } from '../../backup/presentation/step_up_sheet';
-import { CALLS_NOT_AVAILABLE } from '../../calls/data/voice_video_call_controller';
+import { PlacingMessages } from '../../calls/presentation/call_controller/call_placing';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { reportSheetProvider, type ShowReportSheet } from '../../safety/presentation/safety_sheets';
 import { exportShareSheetProvider } from '../data/chat_export_service';
@@ -223,8 +223,10 @@ describe('the chat menu and header actions', () => {
 
   it("shows the call controller's sentence for a call it cannot start", async () => {
     const { a, chatId } = await phones();
+    a.app.host.permissions.deny('microphone');
+    a.app.host.permissions.answerRequestsWith('microphone', 'denied');
     openChat(a, chatId);
     fireEvent.click(await screen.findByRole('button', { name: 'Voice call' }, WAIT));
-    await screen.findByText(CALLS_NOT_AVAILABLE, undefined, WAIT);
+    await screen.findByText(PlacingMessages.microphoneNeeded, undefined, WAIT);
   });
 });

@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router';
 import { BottomSheet, IconButton, MoreVertIcon, SearchIcon, useMountedGuard, useShowBottomSheet, useShowDialog, useSnackBar, type ShowModal } from '../../../core/widgets';
 import { useContainer, useWatch } from '../../../platform/state';
 import type { AppUser } from '../../auth/domain/app_user';
-import type { CallKind } from '../../calls/data/voice_video_call_controller';
+import type { CallKind } from '../../calls/domain/call_signalling';
 import { chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import type { ChatRoom } from '../../chats/domain/chat_room';

@@ -12,7 +12,8 @@ import type { Container } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import type { AppUser } from '../../auth/domain/app_user';
 import { stepUpProvider } from '../../backup/presentation/step_up_sheet';
-import { voiceVideoCallControllerProvider, type CallKind } from '../../calls/data/voice_video_call_controller';
+import type { CallKind } from '../../calls/domain/call_signalling';
+import { callControllerProvider } from '../../calls/presentation/call_controller/voice_video_call_controller';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { chatProvider, chatRepositoryProvider } from '../../chats/data/chat_providers';
 import { effectivePeerId, type ChatRoom } from '../../chats/domain/chat_room';
@@ -245,6 +246,6 @@ export async function toggleBlockPeer(c: ChatMenuContext, peer: AppUser): Promis
 /** Starts a call of `kind` to the peer; the controller's refusal is shown. */
 export async function startCall(c: ChatMenuContext, kind: CallKind, peerId: string | null): Promise<void> {
   if (peerId === null) return c.showSnack(CALL_NOT_STARTED);
-  const refusal = await c.container.read(voiceVideoCallControllerProvider).startCall(peerId, c.chatId, kind);
+  const refusal = await c.container.read(callControllerProvider.notifier).startCall(peerId, c.chatId, kind);
   if (refusal !== null && c.isShown()) c.showSnack(refusal);
 }

@@ -12,7 +12,8 @@ import { useSnackBar, type SnackBarController } from '../../../core/widgets/snac
 import { hostProvider } from '../../../platform/providers';
 import { AsyncValue, useContainer, type Container } from '../../../platform/state';
 import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
-import { voiceVideoCallControllerProvider, type CallKind } from '../../calls/data/voice_video_call_controller';
+import type { CallKind } from '../../calls/domain/call_signalling';
+import { callControllerProvider } from '../../calls/presentation/call_controller/voice_video_call_controller';
 import { chatRepositoryProvider } from '../../chats/data/chat_providers';
 import { samePhoneNumber } from '../../chats/domain/chat_room';
 import { directChatOpener } from '../data/direct_chat_opener';
@@ -118,7 +119,7 @@ export function lookupActions({ container, navigate, snackBar, view }: ActionCon
       closeSheet();
       const chatId = await directChatId(peer);
       if (chatId === null) return;
-      const message = await container.read(voiceVideoCallControllerProvider).startCall(peer, chatId, kind);
+      const message = await container.read(callControllerProvider.notifier).startCall(peer, chatId, kind);
       if (message !== null) snack(message);
     },
 

@@ -6,7 +6,7 @@ import { registerUser, testNumber, until, type RegisteredUser } from '../../../t
 import { userProfileProvider } from '../../auth/data/auth_providers';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
-import { CALLS_NOT_AVAILABLE } from '../../calls/data/voice_video_call_controller';
+import { PlacingMessages } from '../../calls/presentation/call_controller/call_placing';
 import { directChatId, selfChatId } from '../../chats/domain/chat_room';
 import { LOOKUP_BY_PHONE_FUNCTION } from '../data/lookup_service';
 import { RESTRICTED_NEW_CHAT_NOTICE } from '../domain/chat_open_messages';
@@ -206,12 +206,14 @@ describe('the number lookup sheet', () => {
     expect(await cardShows('Could not open the dialer.')).toBeTruthy();
   });
 
-  it('closes for a call and says, on the view beneath, that calls cannot start', async () => {
+  it('closes for a call and says, on the view beneath, why the call cannot start', async () => {
+    app.host.permissions.deny('microphone');
+    app.host.permissions.answerRequestsWith('microphone', 'denied');
     renderOpener({ number: asha.phone });
     fireEvent.click(screen.getByText('open lookup'));
     await cardShows('Asha');
     fireEvent.click(byKey('lookup-voice')!);
-    expect(await cardShows(CALLS_NOT_AVAILABLE)).toBeTruthy();
+    expect(await cardShows(PlacingMessages.microphoneNeeded)).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,0 +1,218 @@
+// The app-wide watch of calls ringing for the signed-in user while the app runs: each one is
+// silenced (an unknown caller the profile silences), answered busy (already in a call here, or
+// the phone's audio mode shows a call twice in a row), or presented (ring acknowledged, ringtone,
+// incoming call screen) with a 30 s backstop that turns an unanswered call into a missed one.
+// Nothing here ever reaches the user as an error: each step falls back where it fails.
+
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { createElement } from 'react';
+import { quietly } from '../../../../base/quietly';
+import { rootNavigatorProvider } from '../../../../core/widgets/root_navigator_provider';
+import { backendInstanceProvider } from '../../../../platform/providers';
+import { provider, type Container } from '../../../../platform/state';
+import { signedInUserProvider } from '../../../auth/data/auth_providers';
+import { messageRepositoryProvider } from '../../../chat_detail/data/message_providers';
+import { callEntryCode } from '../../../chat_detail/domain/call_entry';
+import { privacyAreaMessageRepositoryProvider } from '../../../privacy_area/data/privacy_area_message_repository';
+import { zoneAreaIdFromChatId } from '../../domain/call_history';
+import type { CallSession } from '../../domain/call_session';
+import { suppressedZoneCallIdsProvider, silencedCallIdsProvider, zoneCallSuppressionStoreProvider } from '../../data/call_device_stores';
+import { busyOnDoubleSample, journalCallBusySense, journalCallPresented } from '../../data/call_journal';
+import { callRepositoryProvider } from '../../data/call_repository_provider';
+import { callScreenStateProvider, parseIncomingCallMessage, ringtoneControllerProvider } from '../../data/call_screen_services';
+import { fullScreenIntentCheckProvider, fullScreenIntentSdkProvider } from '../../data/full_screen_intent';
+import { busyDoubleSampleDelayProvider, callAudioModeProvider, incomingVoiceVideoProvider, silenceUnknownCallerCheckProvider } from '../../data/incoming_call_providers';
+import { nativeCallBridgeProvider } from '../../data/native_call_bridge';
+import { silentVideoProvider } from '../../data/silent_video_providers';
+import { IncomingCallScreen } from '../incoming_call_screen';
+import { callClockProvider, callControllerProvider } from './voice_video_call_controller';
+
+export const RING_BACKSTOP_MS = 30_000;
+
+/** Android's in-call and in-communication audio modes. */
+function isCallAudioMode(mode: number | null): boolean {
+  return mode === 2 || mode === 3;
+}
+
+export class IncomingCallWatcher {
+  private lastCallId: string | null = null;
+  private backstop: ReturnType<typeof setTimeout> | null = null;
+  private pushSubscription: Subscription | null = null;
+
+  constructor(private readonly container: Container) {}
+
+  start(): void {
+    void quietly(async () => {
+      const record = await this.container.read(nativeCallBridgeProvider).takeCallPresented();
+      if (record) journalCallPresented(record.fsiGranted, record.route === 'full_screen' ? 'full_screen' : 'notification_only', screenStateOf(record.screenState));
+    });
+    try {
+      const messaging = this.container.read(backendInstanceProvider)?.messaging;
+      this.pushSubscription = messaging?.onMessage().subscribe({ next: (m) => this.onPush(m.data), error: () => undefined }) ?? null;
+    } catch {
+      // the watcher runs on the document stream alone
+    }
+  }
+
+  dispose(): void {
+    this.cancelBackstop();
+    this.pushSubscription?.unsubscribe();
+    this.pushSubscription = null;
+  }
+
+  onRinging(session: CallSession | null): void {
+    if (session !== null) {
+      if (session.id === this.lastCallId) return;
+      this.lastCallId = session.id;
+      if (this.bothIdle()) void this.present(session.id, session);
+      else this.markBusyQuietly(session.id, session);
+      return;
+    }
+    if (this.lastCallId === null) return;
+    this.lastCallId = null;
+    this.cancelBackstop();
+    try {
+      this.container.read(ringtoneControllerProvider).stop();
+    } catch {
+      // nothing plays
+    }
+  }
+
+  onPush(data: Readonly<Record<string, string>>): void {
+    const push = parseIncomingCallMessage(data);
+    if (push === null || push.callId === this.lastCallId) return;
+    this.lastCallId = push.callId;
+    if (this.bothIdle()) void this.present(push.callId, null);
+    else this.markBusyQuietly(push.callId, null);
+  }
+
+  private bothIdle(): boolean {
+    return this.container.read(callControllerProvider).status === 'idle' && this.container.read(silentVideoProvider).status === 'idle';
+  }
+
+  private async readOnce(callId: string): Promise<CallSession | null> {
+    try {
+      return await firstValueFrom(this.container.read(callRepositoryProvider).watchCall(callId));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Answers busy without showing anything. A group call goes on for the others: only this
+   * member's own state says it declined.
+   */
+  private markBusyQuietly(callId: string, session: CallSession | null): void {
+    void quietly(async () => {
+      const repo = this.container.read(callRepositoryProvider);
+      const call = session ?? (await this.readOnce(callId));
+      if (call?.isGroupCall) {
+        const uid = this.container.read(signedInUserProvider)?.uid;
+        if (uid) await repo.updateMemberState(callId, uid, 'declined');
+        return;
+      }
+      await repo.markBusy(callId);
+    });
+  }
+
+  private async present(callId: string, given: CallSession | null): Promise<void> {
+    const session = given ?? (await this.readOnce(callId));
+    if (given !== null) {
+      const silenced = await this.container
+        .read(silenceUnknownCallerCheckProvider)(given)
+        .catch(() => false);
+      if (silenced) {
+        void quietly(async () => this.container.read(silencedCallIdsProvider.notifier).markSilenced(callId));
+        return;
+      }
+    }
+    if (this.lastCallId !== callId) return;
+    if (!this.bothIdle()) return this.markBusyQuietly(callId, session);
+
+    const first = await this.container
+      .read(callAudioModeProvider)()
+      .catch(() => null);
+    let second: number | null = null;
+    const sampledTwice = isCallAudioMode(first);
+    if (sampledTwice) {
+      const delay = this.container.read(busyDoubleSampleDelayProvider);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      second = await this.container
+        .read(callAudioModeProvider)()
+        .catch(() => null);
+    }
+    journalCallBusySense(sampledTwice, first, second);
+    if (this.lastCallId !== callId) return;
+    if (busyOnDoubleSample(first, second)) return this.markBusyQuietly(callId, session);
+    if (!this.bothIdle()) return this.markBusyQuietly(callId, session);
+
+    await quietly(async () => {
+      const granted = await this.container.read(fullScreenIntentCheckProvider)();
+      const sdk = await this.container.read(fullScreenIntentSdkProvider)();
+      const screenState = await this.container.read(callScreenStateProvider)();
+      const route = (sdk !== null && sdk <= 33) || granted ? 'full_screen' : 'notification_only';
+      journalCallPresented(granted, route, screenState);
+    });
+    if (this.lastCallId !== callId) return;
+
+    this.ringingPresented(callId);
+    try {
+      this.container.read(ringtoneControllerProvider).startIncoming();
+    } catch {
+      // a silent ring still shows the screen
+    }
+    const navigator = this.container.read(rootNavigatorProvider);
+    if (navigator) void navigator.push(createElement(IncomingCallScreen, { callId, acceptOnOpen: false }), { closesOnBack: false });
+  }
+
+  private ringingPresented(callId: string): void {
+    let repo;
+    try {
+      repo = this.container.read(callRepositoryProvider);
+    } catch {
+      return;
+    }
+    void quietly(() => repo.acknowledgeRinging(callId));
+    this.cancelBackstop();
+    this.backstop = setTimeout(() => {
+      this.backstop = null;
+      void quietly(() => this.onBackstop(callId));
+    }, RING_BACKSTOP_MS);
+  }
+
+  private cancelBackstop(): void {
+    if (this.backstop !== null) clearTimeout(this.backstop);
+    this.backstop = null;
+  }
+
+  /** Nobody answered on this phone: the call is missed, and its chat gets the missed entry. */
+  private async onBackstop(callId: string): Promise<void> {
+    const repo = this.container.read(callRepositoryProvider);
+    const call = await this.readOnce(callId);
+    if (call === null || call.state !== 'ringing') return;
+    await repo.updateDiagnostics(callId, 'callee', { stage: 'ringTimeout', endedReason: 'no_answer', at: this.container.read(callClockProvider).now().toISOString() });
+    await repo.markMissed(callId);
+    const uid = this.container.read(signedInUserProvider)?.uid;
+    if (!uid || call.isGroupCall || call.kind === 'silentVideo') return;
+    const code = callEntryCode(call.callerId, call.kind, 'missed');
+    const areaId = zoneAreaIdFromChatId(call.chatId);
+    if (areaId === null) return this.container.read(messageRepositoryProvider).sendCallEntry(callId, call.chatId, code, uid);
+    const areas = this.container.read(privacyAreaMessageRepositoryProvider);
+    if (await areas.fetchSaveCallHistory(areaId)) return areas.sendCallEntryNote(areaId, callId, code, uid);
+    await this.container.read(zoneCallSuppressionStoreProvider).record(callId);
+    this.container.invalidate(suppressedZoneCallIdsProvider);
+  }
+}
+
+function screenStateOf(text: string): 'locked' | 'unlocked' | 'unknown' {
+  return text === 'locked' || text === 'unlocked' ? text : 'unknown';
+}
+
+export const incomingCallWatcherProvider = provider<void>((ref) => {
+  const watcher = new IncomingCallWatcher(ref.container);
+  ref.onDispose(() => watcher.dispose());
+  ref.listen(incomingVoiceVideoProvider, (next) => {
+    if (next.hasValue) watcher.onRinging(next.value);
+  });
+  watcher.start();
+}, 'incomingCallWatcherProvider');
