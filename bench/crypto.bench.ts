@@ -78,10 +78,10 @@ export function nodeOpenFrames(key: Uint8Array, sealed: Uint8Array): Uint8Array 
   return out.subarray(0, at);
 }
 
-/** Bytes the file baselines read and write at once: 16 frames, as the app's file sealing does. */
-const FILE_BLOCK = 16 * FRAME;
+/** Bytes the file baselines read and write at once: 15 frames, as the app's file sealing does. */
+const FILE_BLOCK = 15 * FRAME;
 
-/** node:crypto sealing a file frame by frame, from and to disk, 16 frames per read and write. */
+/** node:crypto sealing a file frame by frame, from and to disk, 15 frames per read and write. */
 async function nodeSealFile(key: Uint8Array, source: string, target: string): Promise<void> {
   const input = await open(source, 'r');
   const output = await open(target, 'w');
@@ -98,12 +98,12 @@ async function nodeSealFile(key: Uint8Array, source: string, target: string): Pr
   }
 }
 
-/** node:crypto opening a sealed file frame by frame, from and to disk, 16 frames per read and write. */
+/** node:crypto opening a sealed file frame by frame, from and to disk, 15 frames per read and write. */
 async function nodeOpenFile(key: Uint8Array, source: string, target: string): Promise<void> {
   const input = await open(source, 'r');
   const output = await open(target, 'w');
   try {
-    const block = FILE_BLOCK + 16 * 32;
+    const block = FILE_BLOCK + 15 * 32;
     const buffer = Buffer.allocUnsafe(block);
     let at = 0;
     for (;;) {

@@ -16,11 +16,11 @@ export type FrameFileAccess = Pick<FileSystemPort, 'openRead' | 'openWrite'>;
 export type OpenFileAccess = Pick<FileSystemPort, 'openRead' | 'openWrite' | 'exists' | 'delete'>;
 
 /**
- * Frames sealed or opened together: one read and one write per 16 frames (1 MiB of plaintext),
- * the frames of a block sealed or opened at once while the next block is read and the one
- * before is written.
+ * Frames sealed or opened together: one read and one write per 15 frames (960 KiB of plaintext,
+ * so a sealed block too stays within 1 MiB), the frames of a block sealed or opened at once
+ * while the next block is read and the one before is written.
  */
-const FRAMES_PER_BLOCK = 16;
+const FRAMES_PER_BLOCK = 15;
 const SEAL_BLOCK_BYTES = FRAMES_PER_BLOCK * FRAME_CHUNK_SIZE;
 /** The sealed bytes of one block: what a worker reads or writes at once, whatever the file's size. */
 export const OPEN_BLOCK_BYTES = FRAMES_PER_BLOCK * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD);

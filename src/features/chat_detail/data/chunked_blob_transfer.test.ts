@@ -227,6 +227,30 @@ describe('ChunkedBlobTransfer download', () => {
     expect(emitted).toEqual(new Array<number>(6).fill(CHUNK));
   });
 
+  it('into a slow sink holds at most four chunks fetched and not yet taken', async () => {
+    const { objects, transfer } = setup();
+    const data = bytes(CHUNK * 10);
+    await transfer.uploadWithResult(PATH, data);
+    let fetched = 0;
+    const get = objects.getObject.bind(objects);
+    vi.spyOn(objects, 'getObject').mockImplementation(async (path: string) => {
+      if (path.includes('.chunk-')) fetched++;
+      return get(path);
+    });
+    const taken: Uint8Array[] = [];
+    let mostAhead = 0;
+    await settle(
+      transfer.downloadChunksInto(PATH, async (chunk) => {
+        mostAhead = Math.max(mostAhead, fetched - taken.length);
+        taken.push(chunk);
+        // a slow write: every fetch that may start does so meanwhile
+        for (let i = 0; i < 20; i++) await Promise.resolve();
+      }),
+    );
+    expect(hexOf(new Uint8Array(Buffer.concat(taken)))).toBe(hexOf(data));
+    expect(mostAhead).toBe(4);
+  });
+
   it('streams the chunks in order with progress, and delete removes everything', async () => {
     const { objects, transfer } = setup(undefined, undefined, 393_216);
     const data = bytes(393_217);

@@ -272,35 +272,7 @@ export class ChunkedBlobTransfer {
   downloadChunks(blobPath: string, onProgress: ProgressCallback = null): Observable<Uint8Array> {
     return new Observable<Uint8Array>((out) => {
       let cancelled = false;
-      const run = async () => {
-        const manifest = await this.readManifest(blobPath);
-        if (manifest === null) throw MediaBlobMissingException.noManifest(blobPath);
-        const hash = await createSha256();
-        let counted = 0;
-        // the fetches started, by chunk index; one is dropped once handed out
-        const fetches = new Map<number, Promise<Uint8Array>>();
-        let started = 0;
-        const fetchAhead = (upTo: number) => {
-          while (started < Math.min(manifest.chunks, upTo)) {
-            const fetch = this.fetchChunk(blobPath, manifest, started);
-            fetch.catch(() => undefined);
-            fetches.set(started++, fetch);
-          }
-        };
-        for (let i = 0; i < manifest.chunks; i++) {
-          if (cancelled) return;
-          fetchAhead(i + this.maxParallel);
-          const bytes = await fetches.get(i)!;
-          fetches.delete(i);
-          if (cancelled) return;
-          hash.update(bytes);
-          counted += bytes.length;
-          onProgress?.((i + 1) / manifest.chunks);
-          out.next(bytes);
-        }
-        if (counted !== manifest.total || hexOf(hash.digest()) !== manifest.sha256) throw MediaBlobMissingException.integrity(blobPath);
-      };
-      run().then(
+      this.downloadChunksInto(blobPath, (bytes) => out.next(bytes), onProgress, () => cancelled).then(
         () => {
           if (!cancelled) out.complete();
         },
@@ -312,6 +284,40 @@ export class ChunkedBlobTransfer {
         cancelled = true;
       };
     });
+  }
+
+  /**
+   * `downloadChunks` into `sink`, which is awaited for each chunk: at most `maxParallel` chunks
+   * are fetched ahead of it, so a slow sink (a file being written) holds only those. Resolves
+   * once length and hash matched the manifest; `stopped` ends it early, quietly.
+   */
+  async downloadChunksInto(blobPath: string, sink: (bytes: Uint8Array) => Promise<void> | void, onProgress: ProgressCallback = null, stopped: () => boolean = () => false): Promise<void> {
+    const manifest = await this.readManifest(blobPath);
+    if (manifest === null) throw MediaBlobMissingException.noManifest(blobPath);
+    const hash = await createSha256();
+    let counted = 0;
+    // the fetches started, by chunk index; one is dropped once handed out
+    const fetches = new Map<number, Promise<Uint8Array>>();
+    let started = 0;
+    const fetchAhead = (upTo: number) => {
+      while (started < Math.min(manifest.chunks, upTo)) {
+        const fetch = this.fetchChunk(blobPath, manifest, started);
+        fetch.catch(() => undefined);
+        fetches.set(started++, fetch);
+      }
+    };
+    for (let i = 0; i < manifest.chunks; i++) {
+      if (stopped()) return;
+      fetchAhead(i + this.maxParallel);
+      const bytes = await fetches.get(i)!;
+      fetches.delete(i);
+      if (stopped()) return;
+      hash.update(bytes);
+      counted += bytes.length;
+      onProgress?.((i + 1) / manifest.chunks);
+      await sink(bytes);
+    }
+    if (counted !== manifest.total || hexOf(hash.digest()) !== manifest.sha256) throw MediaBlobMissingException.integrity(blobPath);
   }
 
   /** True when a valid manifest exists; backend failures reach the caller. */

@@ -393,35 +393,33 @@ export class FirebaseMediaBlobStore implements BlobObjectOps {
   /** The blob as pieces in order; a chunked source streams chunk by chunk. */
   downloadOrderedChunks(path: string, onProgress: ProgressCallback = null): Observable<Uint8Array> {
     return new Observable<Uint8Array>((out) => {
-      let inner: { unsubscribe(): void } | null = null;
       let stopped = false;
-      const pick = async (): Promise<Observable<Uint8Array>> => {
-        requireReadablePath(path);
-        const relayPrimary = relayPrimaryForPath(path);
-        if (relayPrimary && (await this.has(this.relayChunked, path))) return this.relayChunked.downloadChunks(path, onProgress);
-        if (await this.has(this.chunked, path)) return this.chunked.downloadChunks(path, onProgress);
-        if (!relayPrimary && (await this.has(this.relayChunked, path))) return this.relayChunked.downloadChunks(path, onProgress);
-        return new Observable<Uint8Array>((o) => {
-          this.download(path, onProgress).then(
-            (b) => {
-              o.next(b);
-              o.complete();
-            },
-            (e: unknown) => o.error(e),
-          );
-        });
-      };
-      pick().then(
-        (source) => {
-          if (!stopped) inner = source.subscribe(out);
+      this.downloadOrderedInto(path, (piece) => out.next(piece), onProgress, () => stopped).then(
+        () => {
+          if (!stopped) out.complete();
         },
-        (e: unknown) => out.error(e),
+        (e: unknown) => {
+          if (!stopped) out.error(e);
+        },
       );
       return () => {
         stopped = true;
-        inner?.unsubscribe();
       };
     });
+  }
+
+  /**
+   * The blob's pieces in order into `sink`, each awaited: a chunked source is fetched at most
+   * four chunks ahead of it, so what a slow sink leaves waiting stays bounded.
+   */
+  async downloadOrderedInto(path: string, sink: (piece: Uint8Array) => Promise<void> | void, onProgress: ProgressCallback = null, stopped: () => boolean = () => false): Promise<void> {
+    requireReadablePath(path);
+    const relayPrimary = relayPrimaryForPath(path);
+    if (relayPrimary && (await this.has(this.relayChunked, path))) return this.relayChunked.downloadChunksInto(path, sink, onProgress, stopped);
+    if (await this.has(this.chunked, path)) return this.chunked.downloadChunksInto(path, sink, onProgress, stopped);
+    if (!relayPrimary && (await this.has(this.relayChunked, path))) return this.relayChunked.downloadChunksInto(path, sink, onProgress, stopped);
+    const bytes = await this.download(path, onProgress);
+    if (!stopped()) await sink(bytes);
   }
 
   /** Removes the blob from every transport and its resume state. */
@@ -470,28 +468,11 @@ export async function downloadChunkedWithRelayFallthrough(
 }
 
 /** Writes the blob into a file piece by piece; nothing appears at the path unless all of it arrived. */
-export async function downloadToFileOrFallback(store: Pick<FirebaseMediaBlobStore, 'downloadOrderedChunks'>, files: FileSystemPort, path: string, filePath: string, onProgress: ProgressCallback = null): Promise<void> {
+export async function downloadToFileOrFallback(store: Pick<FirebaseMediaBlobStore, 'downloadOrderedInto'>, files: FileSystemPort, path: string, filePath: string, onProgress: ProgressCallback = null): Promise<void> {
   const writer = await files.openWrite(filePath);
-  const pieces = store.downloadOrderedChunks(path, onProgress);
   try {
-    // one piece in memory at a time: the next is written before it is awaited further
-    await new Promise<void>((resolve, reject) => {
-      let chain: Promise<void> = Promise.resolve();
-      const fail = (e: unknown) => {
-        sub.unsubscribe();
-        reject(e instanceof Error ? e : new Error(String(e)));
-      };
-      const sub = pieces.subscribe({
-        next: (piece) => {
-          chain = chain.then(() => writer.write(piece));
-          chain.catch(fail);
-        },
-        error: fail,
-        complete: () => {
-          chain.then(resolve, fail);
-        },
-      });
-    });
+    // each piece written before more than a few are fetched ahead
+    await store.downloadOrderedInto(path, (piece) => writer.write(piece), onProgress);
   } catch (e) {
     await writer.abort();
     throw e;

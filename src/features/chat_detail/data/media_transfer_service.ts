@@ -22,7 +22,7 @@ import { quietly } from '../../../base/quietly';
 export type MediaCrypto = Pick<E2eCryptoService, 'encryptForPeer' | 'encryptBytesForPeerAsync' | 'encryptFileForPeerHashed' | 'decryptFileFromPeer'>;
 
 /** What the service needs of the blob store. */
-export type MediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadResumable' | 'uploadSealedResumable' | 'delete' | 'downloadOrderedChunks'>;
+export type MediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadResumable' | 'uploadSealedResumable' | 'delete' | 'downloadOrderedInto'>;
 
 export type MediaRepository = Pick<MessageRepository, 'newMessageId' | 'sendMediaMessage' | 'sendMediaMessageWithForwarded'>;
 

@@ -26,7 +26,7 @@ import type { GroupPendingMediaSend, GroupPendingMediaStore } from './group_medi
 import { retainFileOrFallback, type GroupSealedBlobStore } from './group_media_sealed_store';
 import { quietly } from '../../../base/quietly';
 
-export type GroupMediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadSealedResumable' | 'uploadResumableFromFile' | 'downloadOrderedChunks' | 'delete' | 'discardResumeState'>;
+export type GroupMediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadSealedResumable' | 'uploadResumableFromFile' | 'downloadOrderedInto' | 'delete' | 'discardResumeState'>;
 export type GroupMediaKeys = Pick<GroupSessionKeyService, 'encryptFileHashed' | 'decryptFile' | 'encryptText'>;
 export type GroupMediaMessages = Pick<GroupMessageRepository, 'newMessageId' | 'sendMediaMessage' | 'ensureSendAllowed'>;
 
