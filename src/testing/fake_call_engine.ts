@@ -4,7 +4,7 @@
 
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { CallQualityCollector } from '../features/calls/data/call_quality_collector';
-import { EMPTY_CALL_VIDEO_VIEW, observableValue, requireCallId, type CallEngine, type CallVideoView, type ObservableValue } from '../features/calls/data/call_engine';
+import { EMPTY_CALL_VIDEO_VIEW, observableValue, requireCallId, type CallEngine, type CallVideoView } from '../features/calls/data/call_engine';
 import { SCREEN_SHARE_LADDER, VIDEO_LADDER, sameVideoStep, type CallAudioRoute, type CallConnectionHealth, type CallNetworkTier, type VideoLadderStep } from '../features/calls/domain/call_media';
 import type { CallKind, CallProvider } from '../features/calls/domain/call_signalling';
 
