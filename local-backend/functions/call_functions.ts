@@ -12,6 +12,7 @@ import type { DocumentEngine } from '../documents';
 import type { Json } from '../transport/protocol';
 import { agoraUidForParleoUid, zegoStreamId } from '../../src/features/calls/domain/call_participant_keys';
 import { callStateFromValue, isTerminalCallState } from '../../src/features/calls/domain/call_signalling';
+import { LOOPBACK_AGORA_APP_ID, LOOPBACK_ZEGO_APP_ID as LOOPBACK_ZEGO_APP_NUMBER } from '../../src/platform/rtc/loopback_app_ids';
 import { fail, payloadOf, signedIn } from './function_args';
 import type { FunctionContext, FunctionRegistry } from './function_registry';
 
@@ -19,9 +20,9 @@ export const GET_APP_CONFIG_FUNCTION = 'getAppConfig';
 export const GET_AGORA_TOKEN_FUNCTION = 'getAgoraToken';
 export const GET_ZEGO_TOKEN_FUNCTION = 'getZegoToken';
 
-export const LOOPBACK_AGORA_APP_ID = 'parleo-loopback';
-/** ZEGO app ids are decimal; no real one is 0. */
-export const LOOPBACK_ZEGO_APP_ID = '0';
+export { LOOPBACK_AGORA_APP_ID } from '../../src/platform/rtc/loopback_app_ids';
+/** ZEGO app ids are decimal text in the answers. */
+export const LOOPBACK_ZEGO_APP_ID = String(LOOPBACK_ZEGO_APP_NUMBER);
 export const CALL_TOKEN_LIFETIME_S = 3600;
 const MAX_CALL_ID_LENGTH = 128;
 export const NOT_A_LIVE_PARTICIPANT = 'Only a participant of a live call gets its credentials.';

@@ -54,6 +54,8 @@ export class SeamScript {
 
 export class FakeAgoraRtcSdk implements AgoraRtcSdk {
   readonly script = new SeamScript();
+  /** Whether the SDK reports join success by itself right after a channel join. */
+  confirmJoins = false;
   readonly engines: { appId: string; engine: AgoraRtcEngine; handler: AgoraRtcEventHandler | null; attached: AgoraVideoCanvas[] }[] = [];
 
   /** The event handler of the newest SDK engine. */
@@ -69,6 +71,10 @@ export class FakeAgoraRtcSdk implements AgoraRtcSdk {
     entry.engine = this.script.recorder<AgoraRtcEngine>({
       registerEventHandler: (h: AgoraRtcEventHandler) => {
         entry.handler = h;
+      },
+      joinChannel: async (...args: unknown[]) => {
+        this.script.calls.push({ op: 'joinChannel', args });
+        if (this.confirmJoins) queueMicrotask(() => entry.handler?.onJoinChannelSuccess(5));
       },
       attachVideo: (canvas: AgoraVideoCanvas) => {
         entry.attached.push(canvas);
@@ -87,6 +93,8 @@ export class FakeZegoExpressSdk implements ZegoExpressSdk {
   readonly engines: { appId: number; scenario: ZegoScenario; handlers: Partial<ZegoExpressEvents> }[] = [];
   /** The SDK's answer to the next logins. */
   loginCode = 0;
+  /** Whether a successful login reports "Logined" by itself. */
+  confirmLogins = false;
   private nextViewId = 1;
   readonly canvases = new Map<number, HTMLVideoElement>();
 
@@ -107,6 +115,7 @@ export class FakeZegoExpressSdk implements ZegoExpressSdk {
       },
       loginRoom: async (...args: unknown[]) => {
         this.script.calls.push({ op: 'loginRoom', args });
+        if (this.confirmLogins && this.loginCode === 0) queueMicrotask(() => entry.handlers.onRoomStateChanged?.(String(args[0]), 'Logined', 0));
         return this.loginCode;
       },
       setVideoSource: async (...args: unknown[]) => {

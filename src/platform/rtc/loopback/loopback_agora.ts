@@ -14,7 +14,8 @@ import {
   type AgoraVideoEncoderConfiguration,
 } from '../agora_rtc';
 import { DocumentLoopbackSignalling } from './loopback_signalling';
-import { LoopbackPreview, LoopbackRoom, applyCameraStep, beautyOffOnly, every, notSupported, showStream, speakerOnly, type LoopbackContext } from './loopback_room';
+import { LoopbackPreview, applyCameraStep, beautyOffOnly, every, notSupported, showStream, speakerOnly } from '../browser_media';
+import { LoopbackRoom, type LoopbackContext } from './loopback_room';
 
 const STATS_MS = 2_000;
 

@@ -4,7 +4,8 @@
 
 import type { ZegoExpressEngine, ZegoExpressEvents, ZegoExpressSdk, ZegoScenario, ZegoVideoConfig } from '../zego_express';
 import { DocumentLoopbackSignalling, type LoopbackPeer } from './loopback_signalling';
-import { LoopbackPreview, LoopbackRoom, applyCameraStep, beautyOffOnly, every, notSupported, showStream, speakerOnly, type LoopbackContext } from './loopback_room';
+import { LoopbackPreview, applyCameraStep, beautyOffOnly, every, notSupported, showStream, speakerOnly } from '../browser_media';
+import { LoopbackRoom, type LoopbackContext } from './loopback_room';
 
 const QUALITY_MS = 2_000;
 
