@@ -304,10 +304,12 @@ export class ZegoCallEngine implements CallEngine {
   private onStreamAdded(id: string): void {
     const list = this.remoteStreams.value;
     this.remoteStreams.next(list.includes(id) ? list : [...list, id]);
+    const api = this.api;
+    // Played first without a canvas, so the remote view that follows the current stream puts
+    // its canvas on a stream already playing.
+    void api.startPlayingStream(id).catch(() => undefined);
     this.currentRemoteStream.next(id);
     this.keys$.next(this.remoteStreams.value);
-    const api = this.api;
-    void api.startPlayingStream(id).catch(() => undefined);
     void api.setPlayStreamBufferIntervalRange(id, 200, 4000).catch(() => undefined);
     if (!this.remoteVideoSubscribed) void api.mutePlayStreamVideo(id, true).catch(() => undefined);
     this.presence$.next(true);

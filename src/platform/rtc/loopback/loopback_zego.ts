@@ -56,7 +56,11 @@ class LoopbackZegoEngine implements ZegoExpressEngine {
         this.h.onRoomUserUpdate?.(roomId, 'delete', [peer.uid]);
       },
       peerChanged: (peer, before) => {
-        if (before.key === null && peer.key !== null) this.h.onRoomStreamUpdate?.(roomId, 'add', [peer.key]);
+        if (before.key !== peer.key) {
+          // A stream is withdrawn when its peer stops publishing, announced when it starts.
+          if (before.key !== null) this.h.onRoomStreamUpdate?.(roomId, 'delete', [before.key]);
+          if (peer.key !== null) this.h.onRoomStreamUpdate?.(roomId, 'add', [peer.key]);
+        }
         if (peer.key !== null && peer.micMuted !== before.micMuted) this.h.onRemoteMicStateUpdate?.(peer.key, peer.micMuted ? 'Mute' : 'Open');
       },
       remoteMedia: () => undefined,
