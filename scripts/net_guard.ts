@@ -10,7 +10,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { STRACE_ARGS, analyseTrace, formatReport, type TraceReport } from './net_trace';
 import { runAsScript, runCommand } from './run_command';
@@ -35,8 +35,15 @@ export function* fileLines(path: string): Generator<string> {
   }
 }
 
+/** The addresses of this machine's interfaces (what is sent to them never leaves it). */
+export function ownAddresses(): Set<string> {
+  const out = new Set<string>();
+  for (const list of Object.values(networkInterfaces())) for (const i of list ?? []) out.add(i.address.toLowerCase());
+  return out;
+}
+
 export function checkTrace(path: string): TraceReport {
-  return analyseTrace(() => fileLines(path));
+  return analyseTrace(() => fileLines(path), ownAddresses());
 }
 
 /** Why strace cannot trace here, or null when it can. */

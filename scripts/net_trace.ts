@@ -1,7 +1,8 @@
 // Reads what `strace -f -yy` recorded of a run (see TRACED_SYSCALLS) and finds every place where
 // the run sent something off this machine, or tried to: a TCP connection or a datagram to an
-// address outside 127.0.0.0/8 and ::1, and any DNS query (port 53, wherever the resolver is: a
-// loopback stub resolver forwards the query off the machine). Unix and netlink sockets are local.
+// address outside 127.0.0.0/8, ::1 and the machine's own interface addresses, and any DNS query
+// (port 53, wherever the resolver is: a loopback stub resolver forwards the query off the
+// machine). Unix and netlink sockets are local.
 //
 // A UDP connect() sends nothing (it only picks a route), so the few that a tool makes without a
 // switch to stop them are allowed by name in ROUTE_PROBES; a datagram on such a socket is not.
@@ -29,6 +30,10 @@ export interface RouteProbe {
 
 /** UDP connects without a datagram that a tool makes with no switch to stop them. */
 export const ROUTE_PROBES: readonly RouteProbe[] = [
+  ...['8.8.8.8:53', '[2001:4860:4860::8888]:53'].map((destination) => ({
+    destination,
+    why: "Chromium's WebRTC network list connects a UDP socket toward this address to learn which local address the default route uses; no packet is sent",
+  })),
   {
     destination: '[2001:4860:4860::8888]:443',
     why: "Chromium's host resolver asks the kernel for a route to this address before each lookup (IP literals included) to learn whether IPv6 is reachable; no flag turns it off and no packet is sent",
@@ -225,7 +230,12 @@ export class Processes {
 }
 
 /** Finds the traffic off this machine in a trace, read in two passes. */
-export function analyseTrace(readLines: () => Iterable<string>): TraceReport {
+/**
+ * `ownAddresses`: the addresses of this machine's own interfaces. The kernel delivers what is
+ * sent to them through loopback, so it stays on the machine (WebRTC between two pages answers a
+ * connectivity check to the interface address the check came from).
+ */
+export function analyseTrace(readLines: () => Iterable<string>, ownAddresses: ReadonlySet<string> = new Set()): TraceReport {
   const processes = new Processes();
   for (const call of calls(readLines())) processes.take(call);
 
@@ -268,11 +278,12 @@ export function analyseTrace(readLines: () => Iterable<string>): TraceReport {
       const destination = formatEndpoint(target);
       if (target.port === 53) {
         if (call.name !== 'connect') note('dns', destination, call.tid, dnsQueryName(call.text));
+        else if (ROUTE_PROBES.some((p) => p.destination === destination) && (fd?.kind.startsWith('UDP') ?? false)) note('route-probe', destination, call.tid);
         else if (!isLoopback(target)) note('dns', destination, call.tid);
         if (call.name === 'connect' && slot) connected.set(slot, target);
         continue;
       }
-      if (isLoopback(target)) continue;
+      if (isLoopback(target) || ownAddresses.has(target.address.toLowerCase())) continue;
       if (call.name === 'connect') {
         const udp = fd?.kind.startsWith('UDP') ?? false;
         if (udp && slot) connected.set(slot, target);
@@ -303,7 +314,7 @@ export function formatReport(report: TraceReport): string {
     return `  ${f.destination}  ${KIND_TEXT[f.kind]}, ${f.count}×, by ${[...f.programs].join(', ')}${names}`;
   };
   const out: string[] = [];
-  if (report.leaks.length === 0) out.push('Network check: nothing was sent off this machine (only 127.0.0.0/8, ::1, unix and netlink sockets).');
+  if (report.leaks.length === 0) out.push('Network check: nothing was sent off this machine (only 127.0.0.0/8, ::1, this machine\'s own addresses, unix and netlink sockets).');
   else out.push('Network check FAILED: the run sent to (or tried) these destinations outside loopback:', ...report.leaks.map(line));
   for (const f of report.probes) {
     const why = ROUTE_PROBES.find((p) => p.destination === f.destination)?.why ?? '';

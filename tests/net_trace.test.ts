@@ -117,3 +117,20 @@ describe('helpers', () => {
     expect(dnsQueryName('"x"')).toBeNull();
   });
 });
+
+describe('analyseTrace: WebRTC between two pages of this machine', () => {
+  const OWN = new Set(['192.0.2.2', 'fd00::2']);
+  const answerToOwnAddress = '25615 sendto(56<UDP:[127.0.0.1:52789]>, "\\1\\1", 64, 0, {sa_family=AF_INET, sin_port=htons(48896), sin_addr=inet_addr("192.0.2.2")}, 16) = 64';
+  const defaultRouteProbe = '25615 connect(56<UDP:[597577]>, {sa_family=AF_INET, sin_port=htons(53), sin_addr=inet_addr("8.8.8.8")}, 16) = 0';
+
+  it('keeps a datagram to an address of this machine on it, and allows the default-route probe', () => {
+    expect(analyseTrace(() => [answerToOwnAddress, defaultRouteProbe], OWN).leaks).toEqual([]);
+  });
+
+  it('still fails a datagram to another address, and a lookup sent on the probe\u2019s socket', () => {
+    const toNeighbour = answerToOwnAddress.replace('192.0.2.2', '192.0.2.3');
+    const lookup = '25615 sendto(56<UDP:[10.0.0.5:5160->8.8.8.8:53]>, "x", 1, 0, NULL, 0) = 1';
+    expect(analyseTrace(() => [toNeighbour, defaultRouteProbe, lookup], OWN).leaks.map((f) => `${f.kind} ${f.destination}`)).toEqual(['sent 192.0.2.3:48896', 'dns 8.8.8.8:53']);
+  });
+});
+
