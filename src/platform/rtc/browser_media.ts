@@ -56,3 +56,27 @@ export function every(ms: number, tick: () => Promise<void>): () => void {
   const timer = setInterval(() => void tick().catch(() => undefined), ms);
   return () => clearInterval(timer);
 }
+
+/**
+ * What a browser-side ZEGO seam answers the same way whatever carries its media: voice
+ * processing is the capture's own (always on), and there is no play buffer to set, no beauty
+ * filter and no earpiece.
+ */
+export abstract class BrowserZegoBasics {
+  async setAudioConfig(): Promise<void> {}
+  async enableAEC(): Promise<void> {}
+  async setAECMode(): Promise<void> {}
+  async enableAGC(): Promise<void> {}
+  async enableANS(): Promise<void> {}
+  async enableTransientANS(): Promise<void> {}
+  async setANSMode(): Promise<void> {}
+  setPlayStreamBufferIntervalRange(): Promise<void> {
+    return notSupported('Setting the play buffer');
+  }
+  enableEffectsBeauty(enabled: boolean): Promise<void> {
+    return beautyOffOnly(enabled);
+  }
+  setAudioRouteToSpeaker(speaker: boolean): Promise<void> {
+    return speakerOnly(speaker);
+  }
+}

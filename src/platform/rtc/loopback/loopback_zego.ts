@@ -4,12 +4,12 @@
 
 import type { ZegoExpressEngine, ZegoExpressEvents, ZegoExpressSdk, ZegoScenario, ZegoVideoConfig } from '../zego_express';
 import { DocumentLoopbackSignalling, type LoopbackPeer } from './loopback_signalling';
-import { LoopbackPreview, applyCameraStep, beautyOffOnly, every, notSupported, showStream, speakerOnly } from '../browser_media';
+import { BrowserZegoBasics, LoopbackPreview, applyCameraStep, every, notSupported, showStream } from '../browser_media';
 import { LoopbackRoom, type LoopbackContext } from './loopback_room';
 
 const QUALITY_MS = 2_000;
 
-class LoopbackZegoEngine implements ZegoExpressEngine {
+class LoopbackZegoEngine extends BrowserZegoBasics implements ZegoExpressEngine {
   private h: Partial<ZegoExpressEvents> = {};
   private room: LoopbackRoom | null = null;
   private roomId: string | null = null;
@@ -29,7 +29,9 @@ class LoopbackZegoEngine implements ZegoExpressEngine {
   constructor(
     private readonly context: () => LoopbackContext,
     private readonly scenario: ZegoScenario,
-  ) {}
+  ) {
+    super();
+  }
 
   setEventHandlers(handlers: Partial<ZegoExpressEvents>): void {
     this.h = handlers;
@@ -167,14 +169,8 @@ class LoopbackZegoEngine implements ZegoExpressEngine {
     this.micMuted = mute;
     await this.room?.update({ micMuted: mute || !this.captureAudio });
   }
-  setPlayStreamBufferIntervalRange(): Promise<void> {
-    return notSupported('Setting the play buffer');
-  }
   async enableAudioCaptureDevice(enabled: boolean): Promise<void> {
     this.captureAudio = enabled;
-  }
-  setAudioRouteToSpeaker(speaker: boolean): Promise<void> {
-    return speakerOnly(speaker);
   }
   async enableCamera(enabled: boolean): Promise<void> {
     const track = this.room?.localVideoTrack;
@@ -187,17 +183,6 @@ class LoopbackZegoEngine implements ZegoExpressEngine {
   async setVideoConfig(config: ZegoVideoConfig): Promise<void> {
     this.config = config;
     await applyCameraStep(this.room?.localVideoTrack ?? this.preview.videoTrack, config.encodeWidth, config.encodeHeight, config.fps);
-  }
-  // The browser's own voice processing (echo cancellation, gain, noise suppression) is always on.
-  async setAudioConfig(): Promise<void> {}
-  async enableAEC(): Promise<void> {}
-  async setAECMode(): Promise<void> {}
-  async enableAGC(): Promise<void> {}
-  async enableANS(): Promise<void> {}
-  async enableTransientANS(): Promise<void> {}
-  async setANSMode(): Promise<void> {}
-  enableEffectsBeauty(enabled: boolean): Promise<void> {
-    return beautyOffOnly(enabled);
   }
   async enableTrafficControl(): Promise<void> {}
   async setMinVideoBitrateForTrafficControl(): Promise<void> {}
