@@ -46,12 +46,24 @@ export const OFFLINE_CHROMIUM_ARGS: readonly string[] = [
   '--no-first-run',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Calls on one machine: Chromium's fake camera and microphone, granted without a prompt (which
+ * also keeps host candidates plain addresses, not mDNS names), loopback in the candidates, and
+ * the peer's audio played without a gesture.
+ */
+export const CALL_MEDIA_CHROMIUM_ARGS: readonly string[] = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   // Playwright passes --no-sandbox itself.
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', ...OFFLINE_CHROMIUM_ARGS],
+    args: ['--disable-gpu', ...OFFLINE_CHROMIUM_ARGS, ...extraArgs],
   });
 }
 

@@ -13,7 +13,7 @@ import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
 import { registerMatchContacts } from './functions/match_contacts';
 import { registerContactFunctions } from './functions/contact_functions';
-import { registerCallFunctions } from './functions/call_functions';
+import { registerCallFunctions, type CallVendorSettings } from './functions/call_functions';
 import { registerLookupByPhone } from './functions/lookup_by_phone';
 import { DEFAULT_LOOKUP_ALLOWANCE, LookupBudget, type LookupAllowance } from './functions/lookup_budget';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
@@ -35,6 +35,8 @@ import type { ConnectionLimits } from './transport/usage_limits';
 import { WireReader } from './wire_json';
 
 export interface LocalBackendSettings {
+  /** The media vendors' accounts (app id with certificate or server secret); none: calls use the loopback media path. */
+  readonly callVendors?: CallVendorSettings;
   /** E.164 number → fixed six-digit code. None unless given: there is no universal code. */
   readonly testPhoneNumbers?: Readonly<Record<string, string>>;
   /** How long an SMS code stays valid (default 5 minutes). */
@@ -232,7 +234,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   registerMatchContacts(functions, { auth, documents, now, allowance, rows });
   registerContactFunctions(functions, documents, auth);
   registerLookupByPhone(functions, { auth, documents, now, rows });
-  registerCallFunctions(functions, documents, { now });
+  registerCallFunctions(functions, documents, { now, vendors: settings.callVendors });
   if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);
 
   const remoteConfig = new RemoteConfigTemplate(changedService('remoteConfig'));

@@ -40,3 +40,34 @@ describe('the call credential callables', () => {
     expect([missing, foreign]).toEqual([NOT_A_LIVE_PARTICIPANT, NOT_A_LIVE_PARTICIPANT]);
   });
 });
+
+describe('the call credential callables with vendor accounts', () => {
+  const agora = { appId: '0123456789abcdef0123456789abcdef', appCertificate: 'fedcba9876543210fedcba9876543210' };
+  const zego = { appId: 987654321, serverSecret: 'abcdefghijklmnopqrstuvwxyz012345' };
+  let vendors: LocalBackendServer;
+  beforeEach(() => {
+    vendors = createLocalBackendServer({ logger: silentLogger, callVendors: { agora, zego } });
+    vendors.documents.set('calls/live', { participantIds: ['ann', 'bob'], state: 'active' });
+  });
+  const ask = (name: string, data: Json, uid: string | null = 'ann') => vendors.functions.call({ uid, connectionId: 'c' }, name, data);
+
+  it('answer the vendors\u2019 app ids and real tokens, never a secret', async () => {
+    const answers = [await ask(GET_APP_CONFIG_FUNCTION, null), await ask(GET_AGORA_TOKEN_FUNCTION, { callId: 'live' }), await ask(GET_ZEGO_TOKEN_FUNCTION, { callId: 'live' })];
+    expect(answers[0]).toEqual({ agoraAppId: agora.appId, zegoAppId: '987654321' });
+    expect(answers[1]).toMatchObject({ agoraAppId: agora.appId, channel: 'live', token: expect.stringMatching(/^007/) });
+    expect(answers[2]).toMatchObject({ zegoAppId: '987654321', userId: 'ann', token: expect.stringMatching(/^04/) });
+    const text = JSON.stringify(answers);
+    expect(text).not.toContain(agora.appCertificate);
+    expect(text).not.toContain(zego.serverSecret);
+  });
+
+  it('still refuse an outsider', async () => {
+    await expect(ask(GET_AGORA_TOKEN_FUNCTION, { callId: 'live' }, 'carl')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(ask(GET_ZEGO_TOKEN_FUNCTION, { callId: 'live' }, 'carl')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('refuse to start with a broken vendor setting', () => {
+    expect(() => createLocalBackendServer({ logger: silentLogger, callVendors: { zego: { appId: 1, serverSecret: 'short' } } })).toThrow(/32-character server secret/);
+  });
+});
+

@@ -12,21 +12,30 @@ import type { DocumentEngine } from '../documents';
 import type { Json } from '../transport/protocol';
 import { agoraUidForParleoUid, zegoStreamId } from '../../src/features/calls/domain/call_participant_keys';
 import { callStateFromValue, isTerminalCallState } from '../../src/features/calls/domain/call_signalling';
+import { LOOPBACK_AGORA_APP_ID, LOOPBACK_ZEGO_APP_ID as LOOPBACK_ZEGO_APP_NUMBER } from '../../src/platform/rtc/loopback_app_ids';
 import { fail, payloadOf, signedIn } from './function_args';
+import { checkAgoraSettings, checkZegoSettings, mintAgoraToken, mintZegoToken04, type AgoraVendorSettings, type ZegoVendorSettings } from './vendor_tokens';
 import type { FunctionContext, FunctionRegistry } from './function_registry';
 
 export const GET_APP_CONFIG_FUNCTION = 'getAppConfig';
 export const GET_AGORA_TOKEN_FUNCTION = 'getAgoraToken';
 export const GET_ZEGO_TOKEN_FUNCTION = 'getZegoToken';
 
-export const LOOPBACK_AGORA_APP_ID = 'parleo-loopback';
-/** ZEGO app ids are decimal; no real one is 0. */
-export const LOOPBACK_ZEGO_APP_ID = '0';
+export { LOOPBACK_AGORA_APP_ID } from '../../src/platform/rtc/loopback_app_ids';
+/** ZEGO app ids are decimal text in the answers. */
+export const LOOPBACK_ZEGO_APP_ID = String(LOOPBACK_ZEGO_APP_NUMBER);
 export const CALL_TOKEN_LIFETIME_S = 3600;
 const MAX_CALL_ID_LENGTH = 128;
 export const NOT_A_LIVE_PARTICIPANT = 'Only a participant of a live call gets its credentials.';
 
+/** The media vendors' accounts: set, the callables mint real tokens; absent, they answer loopback ones. */
+export interface CallVendorSettings {
+  readonly agora?: AgoraVendorSettings;
+  readonly zego?: ZegoVendorSettings;
+}
+
 export interface CallFunctionSettings {
+  readonly vendors?: CallVendorSettings;
   /** The key loopback tokens are signed with; a fresh one per process when absent. */
   readonly loopbackTokenKey?: Uint8Array;
   readonly now?: () => number;
@@ -42,6 +51,9 @@ function callIdOf(data: Json): string {
 
 export function registerCallFunctions(registry: FunctionRegistry, documents: Pick<DocumentEngine, 'get'>, settings: CallFunctionSettings = {}): void {
   const key = settings.loopbackTokenKey ?? randomBytes(32);
+  // Checked once at start: a broken setting is the operator's error, not a caller's.
+  const agora = settings.vendors?.agora === undefined ? null : checkAgoraSettings(settings.vendors.agora);
+  const zego = settings.vendors?.zego === undefined ? null : checkZegoSettings(settings.vendors.zego);
   const now = settings.now ?? Date.now;
 
   const liveParticipant = (ctx: FunctionContext, data: Json): { uid: string; callId: string } => {
@@ -62,27 +74,29 @@ export function registerCallFunctions(registry: FunctionRegistry, documents: Pic
 
   registry.register(GET_APP_CONFIG_FUNCTION, async (ctx: FunctionContext) => {
     signedIn(ctx);
-    return { agoraAppId: LOOPBACK_AGORA_APP_ID, zegoAppId: LOOPBACK_ZEGO_APP_ID };
+    return { agoraAppId: agora?.appId ?? LOOPBACK_AGORA_APP_ID, zegoAppId: zego === null ? LOOPBACK_ZEGO_APP_ID : String(zego.appId) };
   });
 
   registry.register(GET_AGORA_TOKEN_FUNCTION, async (ctx: FunctionContext, data: Json) => {
     const { uid, callId } = liveParticipant(ctx, data);
     const expiresAt = Math.floor(now() / 1000) + CALL_TOKEN_LIFETIME_S;
+    const agoraUid = agoraUidForParleoUid(uid);
     return {
-      agoraAppId: LOOPBACK_AGORA_APP_ID,
-      token: loopbackToken('agora', callId, uid, expiresAt),
+      agoraAppId: agora?.appId ?? LOOPBACK_AGORA_APP_ID,
+      token: agora === null ? loopbackToken('agora', callId, uid, expiresAt) : mintAgoraToken(agora, callId, agoraUid, CALL_TOKEN_LIFETIME_S),
       channel: callId,
-      uid: agoraUidForParleoUid(uid),
+      uid: agoraUid,
       expiresInSeconds: CALL_TOKEN_LIFETIME_S,
     };
   });
 
   registry.register(GET_ZEGO_TOKEN_FUNCTION, async (ctx: FunctionContext, data: Json) => {
     const { uid, callId } = liveParticipant(ctx, data);
-    const expiresAt = Math.floor(now() / 1000) + CALL_TOKEN_LIFETIME_S;
+    const nowSeconds = Math.floor(now() / 1000);
+    const expiresAt = nowSeconds + CALL_TOKEN_LIFETIME_S;
     return {
-      zegoAppId: LOOPBACK_ZEGO_APP_ID,
-      token: loopbackToken('zego', callId, uid, expiresAt),
+      zegoAppId: zego === null ? LOOPBACK_ZEGO_APP_ID : String(zego.appId),
+      token: zego === null ? loopbackToken('zego', callId, uid, expiresAt) : mintZegoToken04(zego, { userId: uid, nowSeconds, lifetimeSeconds: CALL_TOKEN_LIFETIME_S }),
       roomId: callId,
       userId: uid,
       streamId: zegoStreamId(uid, callId),

@@ -5,6 +5,7 @@ import { RuleSet } from './rule_set';
 import type { DocumentRule } from './types';
 import { broadcastListsRules } from './broadcast_lists';
 import { callsRules } from './calls';
+import { callMediaSignalRules } from './call_media_signals';
 import { chatMessagesRules } from './chat_messages';
 import { chatsRules } from './chats';
 import { groupChatsRules } from './group_chats';
@@ -14,7 +15,7 @@ import { publicKeysRules } from './public_keys';
 import { siteConfigRules } from './site_config';
 import { usersRules } from './users';
 
-export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules];
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules];
 
 export function defaultRuleSet(): RuleSet {
   return new RuleSet(documentRules);

@@ -4,20 +4,9 @@
 
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { CallQualityCollector } from '../features/calls/data/call_quality_collector';
-import { EMPTY_CALL_VIDEO_VIEW, requireCallId, type CallEngine, type CallVideoView, type ObservableValue } from '../features/calls/data/call_engine';
+import { EMPTY_CALL_VIDEO_VIEW, observableValue, requireCallId, type CallEngine, type CallVideoView } from '../features/calls/data/call_engine';
 import { SCREEN_SHARE_LADDER, VIDEO_LADDER, sameVideoStep, type CallAudioRoute, type CallConnectionHealth, type CallNetworkTier, type VideoLadderStep } from '../features/calls/domain/call_media';
 import type { CallKind, CallProvider } from '../features/calls/domain/call_signalling';
-
-function observableValue<T>(initial: T): ObservableValue<T> & { set(v: T): void } {
-  const subject = new BehaviorSubject(initial);
-  return {
-    get value() {
-      return subject.value;
-    },
-    changes: subject.asObservable(),
-    set: (v: T) => subject.next(v),
-  };
-}
 
 /**
  * One fake media room for the engines of several phones: engines joined (and confirmed) on the

@@ -4,7 +4,7 @@
 // Operations that give a view, a stream or a value answer at once; the others complete when the
 // vendor calls they issued have completed. Requests made without a joined channel do nothing.
 
-import type { Observable } from 'rxjs';
+import { BehaviorSubject, type Observable } from 'rxjs';
 import { ArgumentError } from '../../../base/programming_errors';
 import type { CallAudioRoute, CallConnectionHealth, CallNetworkTier } from '../domain/call_media';
 import type { CallKind, CallProvider } from '../domain/call_signalling';
@@ -24,6 +24,24 @@ export interface CallVideoView {
   readonly key: string | null;
   /** Shows the video in the element until the returned function is called. */
   attach(element: HTMLVideoElement): () => void;
+}
+
+/** An observable value an engine owns and sets. */
+export interface SettableValue<T> extends ObservableValue<T> {
+  set(value: T): void;
+}
+
+export function observableValue<T>(initial: T): SettableValue<T> {
+  const subject = new BehaviorSubject(initial);
+  return {
+    get value() {
+      return subject.value;
+    },
+    changes: subject.asObservable(),
+    set: (v: T) => {
+      if (v !== subject.value) subject.next(v);
+    },
+  };
 }
 
 export const EMPTY_CALL_VIDEO_VIEW: CallVideoView = { kind: 'empty', key: null, attach: () => () => undefined };
