@@ -2,6 +2,8 @@
 // The pages of a signed-in user are loaded when first shown, so that the first screen of a
 // signed-out start (the login) loads only what it needs.
 
+import { GroupChatScreen } from '../../features/groups/presentation/group_chat_screen';
+import { GROUP_ID_PREFIX } from '../../features/groups/domain/group';
 import { useLocation, useParams, type RouteObject } from 'react-router';
 import { lazyPage } from './lazy_page';
 import { AddPhoneScreen } from '../../features/auth/presentation/add_phone_screen';
@@ -41,6 +43,8 @@ function ChatDetailPage() {
   const { chatId } = useParams();
   // A chat opened from a group towards a member who is not a contact yet carries its request context.
   const startRequest = chatStartRequestFrom(useLocation().state);
+  // A group's id opens its own screen: groups never use direct ids.
+  if (chatId?.startsWith(GROUP_ID_PREFIX)) return <GroupChatScreen groupId={chatId} />;
   return <ChatDetailScreen chatId={chatId ?? ''} startRequest={startRequest} />;
 }
 
