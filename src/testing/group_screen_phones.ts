@@ -1,7 +1,7 @@
 // Three phones with the group chat screen: each signed in on the test world's backend with its
 // identity key published and a name, and one group of the three created by the first.
 
-import { createElement } from 'react';
+import { createElement, StrictMode } from 'react';
 import { Route } from 'react-router';
 import { chatPhone, type ChatPhone } from './chat_phones';
 import { renderInMemoryRouter } from './memory_router';
@@ -32,9 +32,10 @@ export async function threeGroupPhones(world: TestWorld, names: readonly string[
 }
 
 /** The group screen of a phone, opened through the chat route as the app opens it. */
-export function openGroupScreen(phone: ChatPhone, groupId: string) {
+export function openGroupScreen(phone: ChatPhone, groupId: string, options: { readonly strict?: boolean } = {}) {
+  const screen = createElement(GroupChatScreen, { groupId });
   return renderInMemoryRouter(phone.app.container, [{ pathname: '/home' }, { pathname: `/chat/${groupId}` }], [
     createElement(Route, { key: 'home', path: '/home', element: 'home' }),
-    createElement(Route, { key: 'chat', path: '/chat/:chatId', element: createElement(GroupChatScreen, { groupId }) }),
+    createElement(Route, { key: 'chat', path: '/chat/:chatId', element: options.strict ? createElement(StrictMode, null, screen) : screen }),
   ]);
 }

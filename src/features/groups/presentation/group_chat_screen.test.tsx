@@ -1,10 +1,12 @@
-import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { ChatPhone } from '../../../testing/chat_phones';
+import type { GroupMessage } from '../domain/group_message';
 import { openGroupScreen, threeGroupPhones } from '../../../testing/group_screen_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupSessionKeyServiceProvider } from '../data/group_providers';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 
 const world = screenWorldPerTest();
 
@@ -62,5 +64,63 @@ describe('GroupChatScreen on three phones', () => {
     const text = (await firstValueFrom(b.app.container.read(groupMessageRepositoryProvider).watchMessages(groupId))).find((m) => m.type === 'text')!;
     expect(text.ciphertext).not.toContain('see you');
     await act(async () => expect(await b.app.container.read(groupSessionKeyServiceProvider).decryptText(text.ciphertext, 1, groupId)).toBe('hi @Bilal see you'));
+  });
+});
+
+/** A sends a text into the group through the services, as another screen of A would. */
+async function sendAs(phone: ChatPhone, groupId: string, text: string, members: readonly string[], reply: GroupMessage | null = null): Promise<void> {
+  const keys = phone.app.container.read(groupSessionKeyServiceProvider);
+  const ciphertext = await keys.encryptText(1, groupId, text);
+  await phone.app.container.read(groupMessageRepositoryProvider).sendTextMessage({ groupId, ciphertext, keyGeneration: 1, memberIds: members, senderId: phone.uid, replyToMessageId: reply?.id ?? null, replyToCiphertext: reply?.ciphertext ?? null });
+}
+
+async function storedText(phone: ChatPhone, groupId: string, ciphertextOf: (m: GroupMessage) => boolean): Promise<GroupMessage> {
+  const list = await firstValueFrom(phone.app.container.read(groupMessageRepositoryProvider).watchMessages(groupId).pipe(filter((l) => l.some(ciphertextOf))));
+  return list.find(ciphertextOf)!;
+}
+
+describe('GroupChatScreen rows', () => {
+  it('opens each text once through the screen cache, under StrictMode and across redraws for reactions', async () => {
+    const { a, b, c, groupId } = await threeGroupPhones(world());
+    const members = [a.uid, b.uid, c.uid];
+    await sendAs(a, groupId, 'first', members);
+    await sendAs(a, groupId, 'second', members);
+    const keys = b.app.container.read(groupSessionKeyServiceProvider);
+    const decrypt = vi.spyOn(keys, 'decryptText');
+    const viewB = openGroupScreen(b, groupId, { strict: true });
+    await bubble(viewB, 'second');
+    await bubble(viewB, 'first');
+    const first = await storedText(a, groupId, (m) => m.type === 'text' && m.createdAt.getTime() > 0 && m.ciphertext !== '' && m.id !== '');
+    await c.app.container.read(groupMessageRepositoryProvider).setReaction(groupId, first.id, c.uid, '\u2764\uFE0F');
+    await within(viewB.container).findByTestId('reaction-chip', undefined, SCREEN_WAIT);
+    expect(decrypt).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a reply with its quote and sender, the reaction chips and the sheet that names who reacted', async () => {
+    const { a, b, c, groupId } = await threeGroupPhones(world());
+    const members = [a.uid, b.uid, c.uid];
+    await sendAs(a, groupId, 'dinner at 8?', members);
+    const target = await storedText(a, groupId, (m) => m.type === 'text');
+    const viewB = openGroupScreen(b, groupId);
+    const row = await bubble(viewB, 'dinner at 8?');
+    // Long press: the actions sheet, then Reply.
+    fireEvent.contextMenu(row.querySelector('[class*="bubble"]')!);
+    fireEvent.click(await screen.findByText('Reply', undefined, SCREEN_WAIT));
+    expect((await within(viewB.container).findByTestId('reply-bar', undefined, SCREEN_WAIT)).textContent).toContain('dinner at 8?');
+    type(viewB, 'yes!');
+    fireEvent.keyDown(field(viewB), { key: 'Enter' });
+    const viewC = openGroupScreen(c, groupId);
+    const reply = await bubble(viewC, 'yes!');
+    const quote = within(reply).getByTestId('reply-quote');
+    expect(quote.textContent).toBe('Ashadinner at 8?');
+
+    for (const p of [b, c]) await p.app.container.read(groupMessageRepositoryProvider).setReaction(groupId, target.id, p.uid, '\u2764\uFE0F');
+    await a.app.container.read(groupMessageRepositoryProvider).setReaction(groupId, target.id, a.uid, '\u{1F600}');
+    await waitFor(() => expect(within(viewC.container).getAllByTestId('reaction-chip').map((e) => e.textContent)).toEqual(['\u2764\uFE0F 2']), SCREEN_WAIT);
+    fireEvent.click(within(viewC.container).getByTestId('reaction-chip'));
+    const sheet = await screen.findByText('2 reactions', undefined, SCREEN_WAIT);
+    const sheetBody = sheet.closest('div')!;
+    expect(within(sheetBody).getByText('You')).toBeTruthy();
+    expect(within(sheetBody).getByText('Bilal')).toBeTruthy();
   });
 });
