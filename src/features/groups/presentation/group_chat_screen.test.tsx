@@ -2,6 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatPhone } from '../../../testing/chat_phones';
 import type { GroupMessage } from '../domain/group_message';
+import { identityKeyRepositoryProvider } from '../../chat_detail/data/chat_providers';
+import { KEYS_BANNER } from './group_chat_screen';
+import { KEYS_MISSING_SEND } from './group_chat_controller';
 import { openGroupScreen, threeGroupPhones } from '../../../testing/group_screen_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
@@ -122,5 +125,67 @@ describe('GroupChatScreen rows', () => {
     const sheetBody = sheet.closest('div')!;
     expect(within(sheetBody).getByText('You')).toBeTruthy();
     expect(within(sheetBody).getByText('Bilal')).toBeTruthy();
+  });
+});
+
+describe('GroupChatScreen list, search and keys', () => {
+  it('loads an older page on request, and search then finds and jumps to a message from it', async () => {
+    const { a, b, c, groupId } = await threeGroupPhones(world());
+    const members = [a.uid, b.uid, c.uid];
+    for (let i = 0; i < 104; i++) await sendAs(a, groupId, `note ${i}`, members);
+    const viewB = openGroupScreen(b, groupId);
+    await bubble(viewB, 'note 103');
+    const inB = within(viewB.container);
+    const older = await inB.findByRole('button', { name: 'Load older messages' }, SCREEN_WAIT);
+    // The system note and the first four texts are outside the live window of 100: not found yet.
+    fireEvent.click(inB.getByRole('button', { name: 'Search in group' }));
+    const query = inB.getByRole('textbox', { name: 'Search in this group' });
+    fireEvent.change(query, { target: { value: 'note 0' } });
+    await inB.findByText('No results', undefined, SCREEN_WAIT);
+    fireEvent.click(older);
+    // A short page: nothing older is left to ask for.
+    await waitFor(() => expect(inB.queryByRole('button', { name: 'Load older messages' })).toBeNull(), SCREEN_WAIT);
+    fireEvent.keyDown(query, { key: 'Enter' });
+    await inB.findByText('1 of 1', undefined, SCREEN_WAIT);
+    expect(viewB.container.querySelector('[data-highlighted="true"]')?.textContent).toContain('note 0');
+  });
+
+  it('finds matches oldest first, starts at the newest, steps round them and clears on closing', async () => {
+    const { a, b, c, groupId } = await threeGroupPhones(world());
+    const members = [a.uid, b.uid, c.uid];
+    for (const t of ['Pizza tonight', 'no', 'more PIZZA', 'ok']) await sendAs(a, groupId, t, members);
+    const viewB = openGroupScreen(b, groupId);
+    await bubble(viewB, 'ok');
+    const inB = within(viewB.container);
+    fireEvent.click(inB.getByRole('button', { name: 'Search in group' }));
+    fireEvent.change(inB.getByRole('textbox', { name: 'Search in this group' }), { target: { value: '  pizza ' } });
+    await inB.findByText('2 of 2', undefined, SCREEN_WAIT);
+    expect(viewB.container.querySelector('[data-highlighted="true"]')?.textContent).toContain('more PIZZA');
+    fireEvent.click(inB.getByRole('button', { name: 'Next result' }));
+    expect(inB.getByText('1 of 2')).toBeTruthy();
+    await waitFor(() => expect(viewB.container.querySelector('[data-highlighted="true"]')?.textContent).toContain('Pizza tonight'));
+    fireEvent.click(inB.getByRole('button', { name: 'Previous result' }));
+    expect(inB.getByText('2 of 2')).toBeTruthy();
+    fireEvent.change(inB.getByRole('textbox', { name: 'Search in this group' }), { target: { value: 'nothing like it' } });
+    await inB.findByText('No results', undefined, SCREEN_WAIT);
+    fireEvent.click(inB.getByRole('button', { name: 'Search in group' }));
+    expect(inB.queryByRole('textbox', { name: 'Search in this group' })).toBeNull();
+    expect(viewB.container.querySelector('[data-highlighted="true"]')).toBeNull();
+  });
+
+  it('shows the keys banner to a member without the key, and sending then only says so', async () => {
+    const w = world();
+    const { c, groupId } = await threeGroupPhones(w);
+    // Chen's device lost the key: its envelope is gone and nothing in memory holds it.
+    w.server.documents.delete(`groupChats/${groupId}/keyEnvelopes/${c.uid}/generations/1`);
+    const fresh = c.app.restart();
+    await fresh.container.read(identityKeyRepositoryProvider).ensureAndPublishIdentity(c.uid);
+    const viewC = openGroupScreen({ ...c, app: fresh }, groupId);
+    const inC = within(viewC.container);
+    await inC.findByText(KEYS_BANNER, undefined, SCREEN_WAIT);
+    expect(inC.queryByRole('button', { name: 'Share keys' })).toBeNull();
+    type(viewC, 'hello');
+    fireEvent.keyDown(field(viewC), { key: 'Enter' });
+    await screen.findByText(KEYS_MISSING_SEND, undefined, SCREEN_WAIT);
   });
 });
