@@ -5,6 +5,9 @@ import type { GroupMessage } from '../domain/group_message';
 import { identityKeyRepositoryProvider } from '../../chat_detail/data/chat_providers';
 import { KEYS_BANNER } from './group_chat_screen';
 import { KEYS_MISSING_SEND } from './group_chat_controller';
+import { GroupMediaTexts } from './group_media_bubble';
+import { groupMediaServiceProvider } from '../data/group_media_providers';
+import { mediaFixture } from '../../../testing/chat_media';
 import { openGroupScreen, threeGroupPhones } from '../../../testing/group_screen_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
@@ -187,5 +190,32 @@ describe('GroupChatScreen list, search and keys', () => {
     type(viewC, 'hello');
     fireEvent.keyDown(field(viewC), { key: 'Enter' });
     await screen.findByText(KEYS_MISSING_SEND, undefined, SCREEN_WAIT);
+  });
+});
+
+describe('GroupChatScreen media', () => {
+  it('queues a photo that fails to upload, brings it back failed after a restart, and a retry sends it to the others', async () => {
+    const w = world();
+    const { a, b, groupId } = await threeGroupPhones(w);
+    const photo = mediaFixture('jpeg', 3000);
+    w.server.server.failNext('blobs.startUpload', 100, { service: 'storage', code: 'unauthorized', message: 'storage is down' });
+    const viewA = openGroupScreen(a, groupId);
+    await within(viewA.container).findByText('You created this group', undefined, SCREEN_WAIT);
+    fireEvent.change(within(viewA.container).getByTestId('group-gallery-input'), { target: { files: [new File([new Uint8Array(photo)], 'beach.jpg', { type: 'image/jpeg' })] } });
+    await within(viewA.container).findByText(GroupMediaTexts.sendFailed, undefined, SCREEN_WAIT);
+    viewA.unmount();
+
+    // The app closes and opens again: the send comes back failed, and is not started by itself.
+    const again = a.app.restart();
+    const viewA2 = openGroupScreen({ ...a, app: again }, groupId);
+    const failed = await within(viewA2.container).findByText(GroupMediaTexts.sendFailed, undefined, SCREEN_WAIT);
+    w.server.server.clearFaults();
+    fireEvent.click(failed);
+    const viewB = openGroupScreen(b, groupId);
+    await waitFor(() => expect(viewB.container.querySelector('[data-key="group-media-bubble"]')).toBeTruthy(), SCREEN_WAIT);
+    await waitFor(() => expect(within(viewA2.container).queryByText(GroupMediaTexts.sendFailed)).toBeNull(), SCREEN_WAIT);
+    const image = await storedText(b, groupId, (m) => m.type === 'image');
+    const path = await b.app.container.read(groupMediaServiceProvider).obtainLocal(null, true, image);
+    expect(await b.app.host.files.readBytes(path!)).toEqual(photo);
   });
 });
