@@ -4,8 +4,8 @@
 // screen's one cache. It opens on the live window of 100 and, scrolled to the top, merges older
 // pages of 100 until the first message is drawn.
 
-import './conversation_page';
-import { StrictMode, useCallback, useMemo, useState } from 'react';
+import { renderInChatHosts } from './conversation_page';
+import { useCallback, useMemo, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
 import { ConversationKeyCache } from '../src/core/services/conversation_key_cache';
@@ -14,11 +14,6 @@ import { MessageList } from '../src/features/chat_detail/presentation/message_li
 import { groupChatView, memberName, systemNoteText, type GroupChatRow } from '../src/features/groups/domain/group_chat_rows';
 import { newGroupMessage, type GroupMessage } from '../src/features/groups/domain/group_message';
 import { GroupMessageRow, type GroupRowContext } from '../src/features/groups/presentation/group_message_row';
-import { MemoryRouter } from 'react-router';
-import { ModalHost, SnackBarHost } from '../src/core/widgets';
-import { createMemoryHost } from '../src/platform/host/memory';
-import { hostProvider } from '../src/platform/providers';
-import { ContainerScope, createContainer } from '../src/platform/state';
 
 const ME = 'me';
 const MEMBERS = [ME, 'asha', 'bilal', 'chen'];
@@ -105,7 +100,6 @@ function GroupConversation({ all, texts }: { readonly all: readonly GroupMessage
 }
 
 let root: Root | null = null;
-const container = createContainer({ overrides: [hostProvider.overrideWithValue(createMemoryHost())] });
 let group: SealedGroup | null = null;
 
 const host = () => document.getElementById('app')!;
@@ -122,19 +116,7 @@ const bench = {
     const texts = group!.texts();
     const t0 = performance.now();
     root = createRoot(host());
-    root.render(
-      <StrictMode>
-        <ContainerScope container={container}>
-          <ModalHost>
-            <SnackBarHost>
-              <MemoryRouter>
-                <GroupConversation all={group!.messages} texts={texts} />
-              </MemoryRouter>
-            </SnackBarHost>
-          </ModalHost>
-        </ContainerScope>
-      </StrictMode>,
-    );
+    renderInChatHosts(root, <GroupConversation all={group!.messages} texts={texts} />);
     const count = group!.messages.length;
     const newest = rowOf(group!.messages[count - 1]);
     const shown = () => (newest === null ? host().querySelector('[data-empty]') !== null : host().querySelector(newest)?.textContent?.includes(`message ${count - 1}:`) === true);
