@@ -5,6 +5,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { BackArrowIcon, CircularProgress, FilledButton, IconButton, ListTile, LockIcon, MoreVertIcon, SearchIcon, SnackBarHost, TextButton, showPermissionRationaleSheet, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
+import { useInRouterContext, useNavigate } from 'react-router';
 import { useRoute } from '../../../core/widgets/root_navigator';
 import { hostProvider } from '../../../platform/providers';
 import { useContainer, useWatch, type AsyncValue } from '../../../platform/state';
@@ -49,6 +50,20 @@ export interface GroupChatScreenProps {
 const NO_MESSAGES: readonly GroupMessage[] = [];
 const valueOf = <T,>(v: AsyncValue<T>): T | null => (v.hasValue ? v.value : null);
 
+function BackButton({ onBack }: { readonly onBack: () => void }) {
+  return (
+    <IconButton label="Back" onClick={onBack}>
+      <BackArrowIcon />
+    </IconButton>
+  );
+}
+
+/** Opened through the chat route: back is the router's. */
+function RouteBackButton() {
+  const navigate = useNavigate();
+  return <BackButton onBack={() => void navigate(-1)} />;
+}
+
 export function GroupChatScreen(props: GroupChatScreenProps) {
   return (
     <SnackBarHost>
@@ -60,6 +75,7 @@ export function GroupChatScreen(props: GroupChatScreenProps) {
 function GroupConversation({ groupId }: GroupChatScreenProps) {
   const container = useContainer();
   const route = useRoute();
+  const inRouter = useInRouterContext();
   const snack = useSnackBar();
   const showBottomSheet = useShowBottomSheet();
   const uid = useWatch(signedInUserProvider)?.uid ?? null;
@@ -305,14 +321,9 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
   const recording = useSyncExternalStore(voice.subscribe, voice.getSnapshot, voice.getSnapshot);
 
   // ---- layout --------------------------------------------------------------------------------
-  const back = route ? () => route.pop() : undefined;
   const header = (title: string, subtitle: string | null, actions: React.ReactNode = null) => (
     <header className={chatStyles.header}>
-      {back ? (
-        <IconButton label="Back" onClick={back}>
-          <BackArrowIcon />
-        </IconButton>
-      ) : null}
+      {route ? <BackButton onBack={() => route.pop()} /> : inRouter ? <RouteBackButton /> : null}
       <span className={chatStyles.titleArea}>
         <span className={chatStyles.titleColumn}>
           <h1 className={chatStyles.title}>{title}</h1>
