@@ -6,7 +6,7 @@
 // both figures are seen not to grow with the chat. Medians of five after a warm-up, with min and
 // max; the page is the screen's own list, rows and bubbles (conversation_page.tsx).
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build, type Rolldown } from 'vite';
 import { chromiumAvailable, launchBrowser } from '../e2e/browser';
@@ -19,13 +19,13 @@ const SIZES = process.env.PARLEO_BENCH_MESSAGES ? [Number(process.env.PARLEO_BEN
 const SAMPLES = sized(5, 1);
 
 /** The page as one ES module and its styles (nothing is written). */
-async function pageBundle(): Promise<{ js: string; css: string }> {
+export async function pageBundle(entry = 'bench/conversation_page.tsx'): Promise<{ js: string; css: string }> {
   const out = await build({
     configFile: false,
     logLevel: 'silent',
     plugins: [react()],
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: { write: false, minify: true, cssCodeSplit: false, lib: { entry: 'bench/conversation_page.tsx', formats: ['es'], fileName: 'bench' } },
+    build: { write: false, minify: true, cssCodeSplit: false, lib: { entry, formats: ['es'], fileName: 'bench' } },
   });
   const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
   const files = outputs.flatMap((o) => o.output);
@@ -37,41 +37,46 @@ async function pageBundle(): Promise<{ js: string; css: string }> {
 
 type Call<K extends keyof ConversationPageBench> = Awaited<ReturnType<ConversationPageBench[K]>>;
 
-function call<K extends keyof ConversationPageBench>(page: Page, name: K, arg?: number): Promise<Call<K>> {
+/** A call of the page's bench object `global` (the direct one unless named). */
+export function call<K extends keyof ConversationPageBench>(page: Page, name: K, arg?: number, global = 'parleoConversationBench'): Promise<Call<K>> {
   return page.evaluate(
-    ([n, a]) => {
-      const b = (globalThis as unknown as { parleoConversationBench: Record<string, (x?: number) => Promise<unknown>> }).parleoConversationBench;
+    ([n, a, g]) => {
+      const b = (globalThis as unknown as Record<string, Record<string, (x?: number) => Promise<unknown>>>)[g as string]!;
       return b[n as string]!(a as number | undefined);
     },
-    [name, arg] as const,
+    [name, arg, global] as const,
   ) as Promise<Call<K>>;
 }
 
-type Phone = { readonly page: Page; close(): Promise<unknown> };
+export type Phone = { readonly page: Page; close(): Promise<unknown> };
+
+/** A phone-sized page of the bundle, its bench object `global` prepared with `count` messages. */
+export function benchPageOpener(browser: Browser, { js, css }: { js: string; css: string }, global = 'parleoConversationBench') {
+  return async (count: number): Promise<Phone> => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // Served by the browser's own request interception: nothing listens, nothing leaves the machine.
+    const origin = 'http://127.0.0.1';
+    await page.route(`${origin}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: js });
+      if (path === '/bench.css') return route.fulfill({ contentType: 'text/css', body: css });
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><link rel="stylesheet" href="/bench.css"><style>html,body{margin:0;height:100%}#app{height:100%;display:flex;flex-direction:column}</style><div id="app"></div><script type="module" src="/bench.js"></script>',
+      });
+    });
+    await page.goto(`${origin}/`);
+    await page.waitForFunction((g) => g in globalThis, global);
+    await call(page, 'prepare', count, global);
+    return { page, close: () => context.close() };
+  };
+}
 
 async function inChromium(): Promise<BenchResult[]> {
-  const { js, css } = await pageBundle();
   const browser = await launchBrowser();
   try {
-    const open = async (count: number): Promise<Phone> => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      // Served by the browser's own request interception: nothing listens, nothing leaves the machine.
-      const origin = 'http://127.0.0.1';
-      await page.route(`${origin}/**`, (route) => {
-        const path = new URL(route.request().url()).pathname;
-        if (path === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: js });
-        if (path === '/bench.css') return route.fulfill({ contentType: 'text/css', body: css });
-        return route.fulfill({
-          contentType: 'text/html',
-          body: '<!doctype html><link rel="stylesheet" href="/bench.css"><style>html,body{margin:0;height:100%}#app{height:100%;display:flex;flex-direction:column}</style><div id="app"></div><script type="module" src="/bench.js"></script>',
-        });
-      });
-      await page.goto(`${origin}/`);
-      await page.waitForFunction(() => 'parleoConversationBench' in globalThis);
-      await call(page, 'prepare', count);
-      return { page, close: () => context.close() };
-    };
+    const open = benchPageOpener(browser, await pageBundle());
     const empty = await open(0);
     const results: BenchResult[] = [];
     for (const size of SIZES) results.push(...(await conversationOf(await open(size), empty, size)));

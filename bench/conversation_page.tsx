@@ -5,7 +5,7 @@
 // with no text opened, as a screen does: only the conversation's key is kept from one opening to
 // the next, as the app's crypto service keeps it.
 
-import { StrictMode, useCallback, useMemo, useState } from 'react';
+import { StrictMode, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
 import { ConversationKeyCache } from '../src/core/services/conversation_key_cache';
@@ -75,6 +75,24 @@ const NO_ECHOES: readonly PendingText[] = [];
 
 let root: Root | null = null;
 const container = createContainer({ overrides: [hostProvider.overrideWithValue(createMemoryHost())] });
+
+/**
+ * The hosts a chat screen is rendered in: a container over a memory phone, the modal and
+ * snack-bar hosts and a router (the bubbles' number taps open sheets and pages).
+ */
+export function renderInChatHosts(target: Root, child: ReactNode): void {
+  target.render(
+    <StrictMode>
+      <ContainerScope container={container}>
+        <ModalHost>
+          <SnackBarHost>
+            <MemoryRouter>{child}</MemoryRouter>
+          </SnackBarHost>
+        </ModalHost>
+      </ContainerScope>
+    </StrictMode>,
+  );
+}
 let chat: SealedChat | null = null;
 
 const host = () => document.getElementById('app')!;
@@ -92,21 +110,7 @@ const bench = {
     const texts = chat!.texts();
     const t0 = performance.now();
     root = createRoot(host());
-    // The hosts a chat screen is rendered in: a container over a memory phone, the modal and
-    // snack-bar hosts and a router (the bubbles' number taps open sheets and pages).
-    root.render(
-      <StrictMode>
-        <ContainerScope container={container}>
-          <ModalHost>
-            <SnackBarHost>
-              <MemoryRouter>
-                <Conversation all={chat!.messages} texts={texts} />
-              </MemoryRouter>
-            </SnackBarHost>
-          </ModalHost>
-        </ContainerScope>
-      </StrictMode>,
-    );
+    renderInChatHosts(root, <Conversation all={chat!.messages} texts={texts} />);
     const count = chat!.messages.length;
     const newest = count === 0 ? null : `[data-testid="reply-${chat!.messages[count - 1]!.id}"]`;
     const shown = () => (newest === null ? host().querySelector('[data-empty]') !== null : host().querySelector(newest)?.textContent?.includes(`message ${count - 1}:`) === true);

@@ -25,6 +25,7 @@ const benches: Bench[] = [
   { name: 'media', load: async () => (await import('./media.bench')).runMediaBench },
   { name: 'group_media', load: async () => (await import('./group_media.bench')).runGroupMediaBench },
   { name: 'conversation', load: async () => (await import('./conversation.bench')).runConversationBench },
+  { name: 'group_conversation', load: async () => (await import('./group_conversation.bench')).runGroupConversationBench },
 ];
 
 const number = (v: number): string => v.toFixed(Math.abs(v) < 10 ? 3 : 1);

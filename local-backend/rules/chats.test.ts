@@ -121,6 +121,26 @@ describe('typing and manage-consent documents', () => {
     expect(ask(op, path, uid, stored, incoming)).toBe(allowed);
   });
 
+  const group = { 'groupChats/group_abcdefgh': { memberIds: ['alice', 'bob'], adminIds: ['alice'], keyGeneration: 1 } };
+  it.each<[string, string, RuleOperation, string | null, DocumentData | null, boolean]>([
+    ['a group member sets its typing flag', 'chats/group_abcdefgh/state/typing_bob', 'create', 'bob', typing, true],
+    ['a group member clears its typing flag', 'chats/group_abcdefgh/state/typing_bob', 'update', 'bob', { isTyping: false, updatedAt: TEST_TIME }, true],
+    ["a group member sets another member's flag", 'chats/group_abcdefgh/state/typing_alice', 'create', 'bob', typing, false],
+    ['a non-member types into the group', 'chats/group_abcdefgh/state/typing_carol', 'create', 'carol', typing, false],
+    ['a typing flag of a group that does not exist', 'chats/group_zzzzzzzz/state/typing_bob', 'create', 'bob', typing, false],
+    ['a group flag with a chosen time', 'chats/group_abcdefgh/state/typing_bob', 'create', 'bob', { isTyping: true, updatedAt: EARLIER }, false],
+    ['a group member reads another flag', 'chats/group_abcdefgh/state/typing_alice', 'get', 'bob', null, true],
+    ['a non-member reads a group flag', 'chats/group_abcdefgh/state/typing_alice', 'get', 'carol', null, false],
+    ['a group member grants consent under the group', 'chats/group_abcdefgh/manageConsent/bob', 'create', 'bob', consent, false],
+  ])('%s', (_label, path, op, uid, incoming, allowed) => {
+    expect(ask(op, path, uid, { ...stored, ...group }, incoming)).toBe(allowed);
+  });
+
+  it("lets a group's members list its typing flags, and nobody else", () => {
+    expect(rules.allowsList(listRequest('chats/group_abcdefgh/state', 'bob', {}, group))).toBe(true);
+    expect(rules.allowsList(listRequest('chats/group_abcdefgh/state', 'carol', {}, group))).toBe(false);
+  });
+
   it('lets members list the subcollections of their chat only', () => {
     for (const sub of ['state', 'manageConsent', 'messages']) {
       expect(rules.allowsList(listRequest(`chats/alice_bob/${sub}`, 'alice', {}, stored))).toBe(true);

@@ -9,7 +9,9 @@
 //   may still start a chat with it.
 // - The chat list query is allowed only as "memberIds array-contains <the caller>".
 // chats/{chatId}/state/typing_{uid} and chats/{chatId}/manageConsent/{uid}: read by the members,
-// written only by {uid} while a member. The messages are in chat_messages.ts.
+// written only by {uid} while a member. A group's typing flags live under chats/{groupId}/state
+// too (no chats/{groupId} document exists): there the members are the group's (groupChats/{groupId}).
+// The messages are in chat_messages.ts.
 
 import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
 import {
@@ -23,6 +25,7 @@ import {
   onlyKeys,
   sameValue,
 } from './chat_rules_support';
+import { membersOf } from './group_rule_support';
 import type { DocumentRule, ListRequest, RuleRequest } from './types';
 import { newlyCountedMessages, UNREAD_MESSAGE_IDS } from './unread_counts';
 
@@ -136,12 +139,20 @@ function mayListChats(r: ListRequest): boolean {
 }
 
 /** A member's own document of the chat's subcollection, named by `ownerUid`. */
-function ownerWrites(r: RuleRequest, ownerUid: string | undefined, valid: (doc: DocumentData) => boolean): boolean {
-  if (r.uid === null || r.uid !== ownerUid || !isChatMember(r)) return false;
+function ownerWrites(r: RuleRequest, ownerUid: string | undefined, valid: (doc: DocumentData) => boolean, isMember: (r: RuleRequest) => boolean = isChatMember): boolean {
+  if (r.uid === null || r.uid !== ownerUid || !isMember(r)) return false;
   if (r.operation === 'delete') return true;
   return r.incoming !== null && valid(r.incoming);
 }
 
+/** A member of the direct chat, or of the group whose id the path names (typing flags only). */
+function isTypingMember(r: Pick<RuleRequest | ListRequest, 'get' | 'uid' | 'params'>): boolean {
+  const chatId = r.params.chatId;
+  if (chatId?.startsWith(GROUP_ID_PREFIX)) return r.uid !== null && membersOf(r.get(`groupChats/${chatId}`)).includes(r.uid);
+  return isChatMember(r);
+}
+
+const GROUP_ID_PREFIX = 'group_';
 const TYPING_KEYS = new Set(['isTyping', 'updatedAt']);
 const CONSENT_KEYS = new Set(['granted', 'updatedAt']);
 
@@ -166,11 +177,14 @@ export const chatsRules: readonly DocumentRule[] = [
     match: 'chats/{chatId}/state/{docId}',
     allow: (r) =>
       r.operation === 'get'
-        ? isChatMember(r)
-        : ownerWrites(r, r.params.docId?.startsWith('typing_') ? r.params.docId.slice('typing_'.length) : undefined, (doc) => {
-            return onlyKeys(doc, TYPING_KEYS) && typeof doc.isTyping === 'boolean' && isRequestTime(r, doc.updatedAt);
-          }),
-    allowList: isChatMember,
+        ? isTypingMember(r)
+        : ownerWrites(
+            r,
+            r.params.docId?.startsWith('typing_') ? r.params.docId.slice('typing_'.length) : undefined,
+            (doc) => onlyKeys(doc, TYPING_KEYS) && typeof doc.isTyping === 'boolean' && isRequestTime(r, doc.updatedAt),
+            isTypingMember,
+          ),
+    allowList: isTypingMember,
   },
   {
     match: 'chats/{chatId}/manageConsent/{uid}',

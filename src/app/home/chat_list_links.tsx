@@ -5,7 +5,6 @@ import { useEffect, useMemo } from 'react';
 import type { RootNavigator, ScreenNavigator } from '../../core/widgets';
 import { PlaceholderScreen } from '../../core/widgets/placeholder_screen';
 import type { ChatListLinks } from '../../features/chats/presentation/chat_list_links';
-import { GroupChatScreen } from '../../features/groups/presentation/group_chat_screen';
 import { PrivacyAreasScreen } from '../../features/privacy_area/presentation/privacy_areas_screen';
 import { AppRoutes, RoutePaths } from '../router/app_routes';
 
@@ -21,7 +20,8 @@ export function useChatListLinksFor(root: RootNavigator, openPath: (path: string
     () => ({
       navigator,
       openChat: (chatId) => openPath(AppRoutes.chatDetailPath(chatId)),
-      openGroup: (groupId) => void navigator.push(<GroupChatScreen groupId={groupId} />),
+      // A group's id opens the group screen through the chat route.
+      openGroup: (groupId) => openPath(AppRoutes.chatDetailPath(groupId)),
       openGroups: () => openPath(RoutePaths.groups),
       openSettings: () => placeholder(navigator, 'Settings', 'Your account, privacy, chats and notification settings will be here.'),
       openSearch: () => openPath(RoutePaths.globalSearch),

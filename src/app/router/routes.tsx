@@ -2,6 +2,7 @@
 // The pages of a signed-in user are loaded when first shown, so that the first screen of a
 // signed-out start (the login) loads only what it needs.
 
+import { GROUP_ID_PREFIX } from '../../features/groups/domain/group';
 import { useLocation, useParams, type RouteObject } from 'react-router';
 import { lazyPage } from './lazy_page';
 import { AddPhoneScreen } from '../../features/auth/presentation/add_phone_screen';
@@ -18,6 +19,7 @@ import type { RouteName } from './app_routes';
 const pages = {
   home: lazyPage(async () => (await import('../home/home_shell')).HomeShell),
   chatDetail: lazyPage(async () => (await import('../../features/chat_detail/presentation/chat_detail_screen')).ChatDetailScreen),
+  groupChat: lazyPage(async () => (await import('../../features/groups/presentation/group_chat_screen')).GroupChatScreen),
   contacts: lazyPage(async () => (await import('../../features/contacts/presentation/contacts_screen')).ContactsScreen),
   globalSearch: lazyPage(async () => (await import('../../features/search/presentation/global_search_screen')).GlobalSearchScreen),
   broadcastLists: lazyPage(async () => (await import('../../features/groups/presentation/broadcast_lists_screen')).BroadcastListsScreen),
@@ -26,6 +28,7 @@ const pages = {
 };
 const HomeShell = pages.home.Page;
 const ChatDetailScreen = pages.chatDetail.Page;
+const GroupChatScreen = pages.groupChat.Page;
 const ContactsScreen = pages.contacts.Page;
 const GlobalSearchScreen = pages.globalSearch.Page;
 const BroadcastListsScreen = pages.broadcastLists.Page;
@@ -42,6 +45,8 @@ function ChatDetailPage() {
   // A chat opened from a group towards a member who is not a contact yet carries its request context.
   const state: unknown = useLocation().state;
   const startRequest = chatStartRequestFrom(state);
+  // A group's id opens its own screen: groups never use direct ids.
+  if (chatId?.startsWith(GROUP_ID_PREFIX)) return <GroupChatScreen groupId={chatId} />;
   // A search hit opens the chat at its message.
   const focus = typeof state === 'object' && state !== null ? (state as { messageId?: unknown }).messageId : undefined;
   return <ChatDetailScreen chatId={chatId ?? ''} startRequest={startRequest} focusMessageId={typeof focus === 'string' ? focus : null} />;

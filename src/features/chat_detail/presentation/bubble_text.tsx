@@ -6,6 +6,7 @@ import type { BubbleTextStyle } from '../domain/bubble_text_layout';
 import type { MessageStatus } from '../domain/message_status';
 import { bubbleContentWidth, BubblePlainText, BubbleTextWithMeta, Ticks, useBubbleMetaSize, useScreenWidth } from './bubble_text_with_meta';
 import { PhoneAwareBubbleText } from './phone_aware_bubble_text';
+import type { TextRange } from './phone_number_text';
 import styles from './message_bubble.module.css';
 
 /** The chat message style of the theme (Roboto 16, line height 1.3), as the layout measures it. */
@@ -21,6 +22,8 @@ export interface BubbleTextProps {
   readonly status?: MessageStatus | null;
   /** Plain text only: no number pills (texts that are not the sender's words). */
   readonly plain?: boolean;
+  /** Mentions of members, drawn in the primary colour (group chats). */
+  readonly mentionRanges?: readonly TextRange[];
 }
 
 /** The meta line: "edited", the time and, for an own message, the ticks; nothing else. */
@@ -34,11 +37,11 @@ export function MetaLine({ time, edited = false, status = null }: { readonly tim
   );
 }
 
-export function BubbleText({ text, time, edited = false, status = null, plain = false }: BubbleTextProps) {
+export function BubbleText({ text, time, edited = false, status = null, plain = false, mentionRanges }: BubbleTextProps) {
   const width = useScreenWidth();
   const metaSize = useBubbleMetaSize(edited, BUBBLE_META_STYLE, status !== null, time);
   const meta = <MetaLine time={time} edited={edited} status={status} />;
   const maxWidth = bubbleContentWidth(width);
   if (plain) return <BubbleTextWithMeta text={text} style={BUBBLE_TEXT_STYLE} child={<BubblePlainText text={text} style={BUBBLE_TEXT_STYLE} />} meta={meta} metaSize={metaSize} maxWidth={maxWidth} />;
-  return <PhoneAwareBubbleText text={text} style={BUBBLE_TEXT_STYLE} meta={meta} metaSize={metaSize} maxWidth={maxWidth} />;
+  return <PhoneAwareBubbleText text={text} style={BUBBLE_TEXT_STYLE} meta={meta} metaSize={metaSize} maxWidth={maxWidth} {...(mentionRanges ? { mentionRanges } : {})} />;
 }

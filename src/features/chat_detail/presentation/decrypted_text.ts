@@ -36,6 +36,11 @@ export class DecryptedTexts {
     return this.heldViewOnce.get(`${chatId}/${messageId}`) ?? null;
   }
 
+  /** A text this screen sealed itself: its own echo opens without a decryption. */
+  remember(peerKey: string, ciphertext: string, text: string): void {
+    this.done.set(`${peerKey}\u0000${ciphertext}`, { kind: 'opened', text });
+  }
+
   peek(peerKey: string, ciphertext: string): OpenedText {
     return this.done.get(`${peerKey}\u0000${ciphertext}`) ?? OPENING;
   }

@@ -4,11 +4,10 @@
 // asks for an older page near the top.
 
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
 import { BottomScrollGate } from '../../../core/utils/bottom_scroll_gate';
 import { BottomScrollSettler } from '../../../core/utils/bottom_scroll_settler';
 import { CircularProgress, TextButton } from '../../../core/widgets';
-import type { ConversationRow } from '../domain/conversation_rows';
 import styles from './chat_detail_screen.module.css';
 
 /** Within this many pixels of the top an older page is asked for. */
@@ -26,11 +25,21 @@ export interface MessageListHandle {
   scrollToMessage(messageId: string): boolean;
 }
 
-export interface MessageListProps {
-  readonly rows: readonly ConversationRow[];
+/** What the list needs of a row; a conversation's rows (direct or group) carry more. */
+export interface MessageListRow {
+  readonly kind: string;
+  readonly key: string;
+  /** Of the "olderHeader" row: a page is being fetched. */
+  readonly loading?: boolean;
+  /** Of a "message" row. */
+  readonly message?: { readonly id: string };
+}
+
+export interface MessageListProps<R extends MessageListRow = MessageListRow> {
+  readonly rows: readonly R[];
   /** Rows with something to show (not the header or the typing slot); the first non-zero lands. */
   readonly contentCount: number;
-  readonly renderRow: (row: ConversationRow, index: number) => ReactNode;
+  readonly renderRow: (row: R, index: number) => ReactNode;
   readonly onNearTop: () => void;
   readonly onLoadOlder: () => void;
 }
@@ -135,7 +144,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   const scrollToMessage = useCallback(
     (messageId: string) => {
-      const index = rows.findIndex((r) => r.kind === 'message' && r.message.id === messageId);
+      const index = rows.findIndex((r) => r.kind === 'message' && r.message?.id === messageId);
       if (index < 0) return false;
       // Leaving the bottom on purpose: new content no longer pulls the list down.
       bottom.release();
@@ -199,4 +208,4 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       </div>
     </div>
   );
-});
+}) as <R extends MessageListRow>(props: MessageListProps<R> & { readonly ref?: Ref<MessageListHandle> }) => ReactElement;

@@ -6,7 +6,9 @@ import { BackendError } from '../../../base/backend_errors';
 import { createContainer, type AsyncValue } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { Group } from '../domain/group';
-import { GROUPS_FIRST_EVENT_HOLD_MS, groupRepositoryProvider, groupsProvider } from './group_providers';
+import { GROUPS_FIRST_EVENT_HOLD_MS, groupListPreviewProvider, groupProvider, groupRepositoryProvider, groupSessionKeyServiceProvider, groupsProvider } from './group_providers';
+import type { GroupSessionKeyService } from './group_session_key_service';
+import { setErrorReportSink } from '../../../core/services/report_error_silently';
 import type { GroupRepository } from './group_repository';
 
 const alice = { uid: 'alice', phoneNumber: null, metadata: { creationTimeMs: null, lastSignInTimeMs: null }, getIdToken: async () => 't' } satisfies AuthUser;
@@ -50,5 +52,35 @@ describe('groupsProvider', () => {
     expect(later.some((v) => v.kind === 'error')).toBe(false);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(later.at(-1)).toMatchObject({ kind: 'error' });
+  });
+});
+
+describe('groupListPreviewProvider', () => {
+  it('tries the current generation and older ones, stops at the first that opens, and reports nothing', async () => {
+    const reports: unknown[] = [];
+    setErrorReportSink((_area, error) => reports.push(error));
+    const group = new Group({ id: 'group_abcdefgh', name: 'G', memberIds: ['alice'], adminIds: ['alice'], createdBy: 'alice', keyGeneration: 4, lastMessageType: 'text', lastMessageCiphertext: 'sealed-under-3' });
+    const tried: number[] = [];
+    const keys = {
+      tryDecryptText: vi.fn(async (_ct: string, generation: number) => {
+        tried.push(generation);
+        if (generation === 4) throw new Error('no key of generation 4 here');
+        return generation === 3 ? 'hello' : null;
+      }),
+    };
+    const container = createContainer({
+      overrides: [
+        signedInUserProvider.overrideWithValue(alice),
+        groupRepositoryProvider.overrideWithValue({ watchGroup: () => of(group) } as unknown as GroupRepository),
+        groupSessionKeyServiceProvider.overrideWithValue(keys as unknown as GroupSessionKeyService),
+      ],
+    });
+    container.listen(groupProvider(group.id), () => undefined, { fireImmediately: true });
+    await vi.advanceTimersByTimeAsync(0);
+    const value = await container.read(groupListPreviewProvider(group.id).future);
+    expect(value).toBe('hello');
+    expect(tried).toEqual([4, 3]);
+    expect(reports).toEqual([]);
+    setErrorReportSink(() => undefined);
   });
 });

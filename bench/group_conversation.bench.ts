@@ -1,0 +1,55 @@
+// The group conversation in headless Chromium beside the direct one of the same size, in the
+// same run and bundle: a group of 10,000 texts sealed under three key generations opens on its
+// newest page (until a frame shows the newest text opened) and is flung to its first message,
+// older pages merged on the way (the longest frame), and the direct conversation does the same.
+// The goal is a group within 1.2 times the direct figures. Medians of five after a warm-up.
+
+import { chromiumAvailable, launchBrowser } from '../e2e/browser';
+import { benchPageOpener, call, pageBundle, type Phone } from './conversation.bench';
+import { isSmokeRun, sized } from './size';
+import { compared, spreadOf } from './stats';
+import type { BenchResult } from './types';
+
+const SIZE = process.env.PARLEO_BENCH_MESSAGES ? Number(process.env.PARLEO_BENCH_MESSAGES) : isSmokeRun() ? 150 : 10_000;
+const SAMPLES = sized(5, 1);
+const GROUP = 'parleoGroupConversationBench';
+
+async function measure(group: Phone, direct: Phone): Promise<BenchResult[]> {
+  const paint = { group: [] as number[], direct: [] as number[] };
+  const longest = { group: [] as number[], direct: [] as number[] };
+  for (let i = 0; i <= SAMPLES; i++) {
+    const g = await call(group.page, 'open', undefined, GROUP);
+    const gs = await call(group.page, 'scrollToOldest', undefined, GROUP);
+    const d = await call(direct.page, 'open');
+    const ds = await call(direct.page, 'scrollToOldest');
+    // The first round warms up.
+    if (i === 0) continue;
+    paint.group.push(g);
+    paint.direct.push(d);
+    longest.group.push(gs.longestFrameMs);
+    longest.direct.push(ds.longestFrameMs);
+  }
+  const n = SIZE.toLocaleString('en');
+  return [
+    compared(`first paint of a group conversation of ${n} sealed messages (three generations)`, 'ms', spreadOf(paint.group), `a direct conversation of ${n}`, spreadOf(paint.direct)),
+    compared(`longest frame flinging a group conversation of ${n} to its oldest`, 'ms', spreadOf(longest.group), `the direct conversation of ${n}`, spreadOf(longest.direct)),
+  ];
+}
+
+export async function runGroupConversationBench(): Promise<BenchResult[]> {
+  if (!chromiumAvailable()) return [{ name: 'Chromium: not installed, skipped', value: NaN, unit: '' }];
+  const bundle = await pageBundle('bench/group_conversation_page.tsx');
+  const browser = await launchBrowser();
+  try {
+    const group = await benchPageOpener(browser, bundle, GROUP)(SIZE);
+    const direct = await benchPageOpener(browser, bundle)(SIZE);
+    try {
+      return await measure(group, direct);
+    } finally {
+      await group.close();
+      await direct.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,82 @@
+// A group conversation in the browser, on `npm start`'s backend: Asha (the browser) is in a group
+// with Bilal and Chen (two other phones, Node clients of the same backend). Bilal asks with a
+// poll, Chen mentions Asha and Asha votes; the conversation is drawn in light and in dark,
+// screenshots go to e2e/artifacts/, and pixels check the list's background in both.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentLogger } from '../local-backend/logger';
+import { groupMessageRepositoryProvider } from '../src/features/groups/data/group_message_repository';
+import { sendGroupPoll } from '../src/features/groups/data/group_polls';
+import { groupMembershipServiceProvider, groupSessionKeyServiceProvider } from '../src/features/groups/data/group_providers';
+import { PollPayload } from '../src/features/groups/domain/poll';
+import { startAppStack, type AppStack } from './app_stack';
+import { findChromium, OFFLINE_CHROMIUM_ARGS, openPhone } from './browser';
+import { peerPhone, type PeerPhone } from './chat_peers';
+import { luminance, newAccount, pixelAt } from './conversation_steps';
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
+let browser: Browser;
+let stack: AppStack;
+const peers: PeerPhone[] = [];
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  stack = await startAppStack({ settings: { logger: silentLogger } });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', ...OFFLINE_CHROMIUM_ARGS] });
+});
+
+afterAll(async () => {
+  for (const p of peers) p.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('a group conversation in the browser', () => {
+  it('a poll vote and a mention among three phones, in light and in dark', async () => {
+    const a = await openPhone(browser, stack.appUrl);
+    const ashaUid = await newAccount(a.page, stack.backend, '9876504201', 'Asha');
+    const bilal = await peerPhone(stack.backend, '+919876504202', 'Bilal');
+    const chen = await peerPhone(stack.backend, '+919876504203', 'Chen');
+    peers.push(bilal, chen);
+    const created = await bilal.container.read(groupMembershipServiceProvider).createGroupWithFirstKey('Trip', [ashaUid, chen.uid], '');
+    const group = created.group!;
+    const members = group.memberIds;
+    const poll = new PollPayload({ question: 'Where to?', options: ['Lake', 'Hills'], quiz: false });
+    const pollId = await sendGroupPoll(
+      { keys: bilal.container.read(groupSessionKeyServiceProvider), messages: bilal.container.read(groupMessageRepositoryProvider) },
+      { groupId: group.id, keyGeneration: 1, memberIds: members, senderId: bilal.uid, payload: poll },
+    );
+    const chenKeys = chen.container.read(groupSessionKeyServiceProvider);
+    await chen.container.read(groupMessageRepositoryProvider).sendTextMessage({ groupId: group.id, ciphertext: await chenKeys.encryptText(1, group.id, '@Asha the lake is lovely now'), keyGeneration: 1, memberIds: members, senderId: chen.uid });
+
+    // The group opens from its row in the chat list.
+    await a.page.getByRole('tab', { name: 'Chats' }).click();
+    await a.page.getByText('Trip', { exact: true }).first().click({ timeout: 30_000 });
+    await a.page.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: 30_000 });
+    const texts = a.page.locator('[data-key="group-text-bubble"]');
+    await texts.filter({ hasText: 'the lake is lovely now' }).waitFor({ timeout: 60_000 });
+    await a.page.getByRole('button', { name: 'Jump to mention' }).waitFor({ timeout: 30_000 });
+    await a.page.getByText('Bilal created this group').waitFor();
+
+    // Asha votes; Bilal's phone sees the vote.
+    await a.page.locator('[data-key="poll-option-0"]').click({ timeout: 30_000 });
+    const votes = bilal.container.read(groupMessageRepositoryProvider);
+    await expect.poll(async () => (await firstValueFrom(votes.watchVotes(group.id, pollId))).map((v) => v.voterUid), { timeout: 30_000 }).toEqual([ashaUid]);
+
+    for (const scheme of ['light', 'dark'] as const) {
+      await a.page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => a.page.locator('[data-brightness]').first().getAttribute('data-brightness')).toBe(scheme);
+      await a.page.getByRole('textbox', { name: 'Message' }).blur();
+      writeFileSync(resolve(ARTIFACTS, `group-conversation-${scheme}.png`), await a.page.screenshot({ animations: 'disabled' }));
+      const list = (await a.page.getByRole('log', { name: 'Messages' }).boundingBox())!;
+      const background = await pixelAt(a.page, list.x + 4, list.y + list.height - 4);
+      if (scheme === 'dark') expect(luminance(background)).toBeLessThan(60);
+      else expect(luminance(background)).toBeGreaterThan(180);
+    }
+    await a.context.close();
+  });
+});

@@ -1,0 +1,383 @@
+// What the group chat screen keeps across renders: the texts and media being sent (shown at once,
+// gone once the server echoes them), the older pages, the reply target, the key check, and the
+// one cache through which every body and quote of the screen is opened. The list listener marks
+// others' messages delivered then read, resets the unread count and runs the media sweep.
+
+import { drop } from '../../../base/drop';
+import { reportErrorSilently } from '../../../core/services/report_error_silently';
+import { honestErrorMessage } from '../../../core/utils/honest_error_message';
+import type { Container } from '../../../platform/state';
+import { linkPreviewServiceProvider } from '../../chat_detail/data/link_preview_service';
+import { sealTextWithPreview } from '../../chat_detail/domain/link_preview_envelope';
+import type { MediaMessageType } from '../../chat_detail/domain/message_type';
+import { DecryptedTexts } from '../../chat_detail/presentation/decrypted_text';
+import { groupMediaLifecycleServiceProvider, groupMediaServiceProvider } from '../data/group_media_providers';
+import { groupMessageRepositoryProvider } from '../data/group_message_repository';
+import { groupRepositoryProvider, groupSessionKeyServiceProvider } from '../data/group_providers';
+import { sendGroupPoll } from '../data/group_polls';
+import type { Group } from '../domain/group';
+import { newGroupMessage, type GroupMessage } from '../domain/group_message';
+import type { GroupPendingMediaSend } from '../data/group_media_pending_store';
+import { groupReplyCiphertextPlan } from '../domain/group_reply';
+import type { PollPayload } from '../domain/poll';
+
+export const KEYS_MISSING_SEND = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
+export const KEYS_MISSING_MEDIA = 'Secure keys are not available on this device yet, so this media cannot be sent encrypted.';
+
+/** The cache key of a group generation: bodies open once per (generation, ciphertext). */
+export function generationKey(groupId: string, generation: number): string {
+  return `${groupId}\u0000${generation}`;
+}
+
+export interface PendingGroupMedia {
+  readonly message: GroupMessage;
+  readonly sourcePath: string;
+  readonly caption: string;
+  readonly memberIds: readonly string[];
+  readonly restored: GroupPendingMediaSend | null;
+  readonly failed: boolean;
+  readonly progress: number | null;
+}
+
+export interface GroupChatSnapshot {
+  readonly optimistic: readonly GroupMessage[];
+  readonly pendingMedia: readonly PendingGroupMedia[];
+  readonly older: readonly GroupMessage[];
+  readonly loadingOlder: boolean;
+  readonly noMoreOlder: boolean;
+  readonly keyMissing: boolean;
+  readonly replyTo: GroupMessage | null;
+  /** Moves on whenever a body finished opening, for what counts opened texts (mentions). */
+  readonly opened: number;
+}
+
+export interface GroupChatHost {
+  showSnack(text: string): void;
+  scrollToBottom(): void;
+  follow(): void;
+}
+
+export interface MediaPick {
+  readonly path: string;
+  readonly name: string;
+  readonly type: MediaMessageType;
+  readonly sizeBytes: number;
+}
+
+export class GroupChatController {
+  readonly texts: DecryptedTexts;
+  private snapshot: GroupChatSnapshot = { optimistic: [], pendingMedia: [], older: [], loadingOlder: false, noMoreOlder: false, keyMissing: false, replyTo: null, opened: 0 };
+  private readonly listeners = new Set<() => void>();
+  private localSeq = 0;
+  private keyCheckGeneration: number | null = null;
+  private envelopesEnsuredGeneration: number | null = null;
+  private open = true;
+  private sending = false;
+
+  constructor(
+    private readonly container: Container,
+    readonly groupId: string,
+    private readonly uid: string | null,
+    private readonly host: GroupChatHost,
+  ) {
+    const keys = () => container.read(groupSessionKeyServiceProvider);
+    this.texts = new DecryptedTexts(
+      {
+        decryptFromPeer: (key, ciphertext) => {
+          const generation = Number(key.slice(key.lastIndexOf('\u0000') + 1));
+          return keys().decryptText(ciphertext, generation, groupId);
+        },
+      },
+      'group bubble',
+    );
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): GroupChatSnapshot => this.snapshot;
+
+  close(): void {
+    this.open = false;
+  }
+
+  private update(change: Partial<GroupChatSnapshot>): void {
+    if (!this.open) return;
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const l of this.listeners) l();
+  }
+
+  /** Starts opening the bodies and quotes of `messages` that are not open yet. */
+  decryptNew(messages: readonly GroupMessage[]): void {
+    for (const m of messages) {
+      if (m.type === 'system' || m.type === 'deleted') continue;
+      if (m.ciphertext !== '' && m.keyGeneration > 0) {
+        const key = generationKey(this.groupId, m.keyGeneration);
+        if (this.texts.peek(key, m.ciphertext).kind === 'opening') void this.texts.open(key, m.ciphertext).then(() => this.update({ opened: this.snapshot.opened + 1 }));
+      }
+    }
+  }
+
+  /** What the screen does with every list the message stream delivers. */
+  onList(list: readonly GroupMessage[], group: Group | null): void {
+    if (this.uid === null) return;
+    const uid = this.uid;
+    this.decryptNew(list);
+    const messages = this.container.read(groupMessageRepositoryProvider);
+    const others = list.filter((m) => m.senderId !== uid && !m.isPending);
+    if (others.length > 0) {
+      void (async () => {
+        await messages.markDelivered(this.groupId, others).catch(() => undefined);
+        await messages.markRead(this.groupId, others).catch(() => undefined);
+      })();
+    }
+    if (group !== null && group.unreadCountFor(uid) > 0) void this.container.read(groupRepositoryProvider).resetUnreadCount(this.groupId, uid).catch(() => undefined);
+    if (group !== null) void this.container.read(groupMediaLifecycleServiceProvider).sweepGroup(this.groupId, list).catch(() => undefined);
+    this.host.follow();
+  }
+
+  // ---- keys -----------------------------------------------------------------------------------
+
+  /** Whether the key of the group's current generation is here; an admin rewrites its envelopes once. */
+  async checkKey(group: Group): Promise<void> {
+    if (this.keyCheckGeneration === group.keyGeneration) return;
+    this.keyCheckGeneration = group.keyGeneration;
+    const has = await this.container.read(groupSessionKeyServiceProvider).hasLocalKey(this.groupId, group.keyGeneration).catch(() => false);
+    this.update({ keyMissing: !has });
+    if (has && this.uid !== null && group.isAdmin(this.uid) && this.envelopesEnsuredGeneration !== group.keyGeneration) {
+      this.envelopesEnsuredGeneration = group.keyGeneration;
+      drop(this.container.read(groupSessionKeyServiceProvider).ensureEnvelopes(group.keyGeneration, this.groupId, group.memberIds), 'group envelopes');
+    }
+  }
+
+  /** An admin without the current key: a new generation for everybody. */
+  async shareKeys(group: Group): Promise<void> {
+    try {
+      const generation = group.keyGeneration;
+      const keys = this.container.read(groupSessionKeyServiceProvider);
+      const has = await keys.hasLocalKey(this.groupId, generation);
+      const missing = has ? await keys.ensureEnvelopes(generation, this.groupId, group.memberIds) : await keys.generateAndDistribute(generation, this.groupId, group.memberIds);
+      this.keyCheckGeneration = null;
+      await this.checkKey(group);
+      this.host.showSnack(missing.length === 0 ? 'Keys shared with the group.' : 'Keys shared; some members have not opened Parleo yet.');
+    } catch (e) {
+      this.host.showSnack(honestErrorMessage(e, 'share the keys'));
+    }
+  }
+
+  // ---- texts ----------------------------------------------------------------------------------
+
+  setReply(message: GroupMessage | null): void {
+    this.update({ replyTo: message });
+  }
+
+  /** Seals and sends a text; the echo shows at once. False when nothing was sent. */
+  async sendText(typed: string, group: Group): Promise<boolean> {
+    const text = typed.trim();
+    if (text === '' || this.uid === null || this.sending) return false;
+    if (this.snapshot.keyMissing) {
+      this.host.showSnack(KEYS_MISSING_SEND);
+      return false;
+    }
+    this.sending = true;
+    const uid = this.uid;
+    const reply = this.snapshot.replyTo;
+    const echo = newGroupMessage({ id: `local-${Date.now()}-${this.localSeq++}`, groupId: this.groupId, type: 'text', createdAt: new Date(), senderId: uid, keyGeneration: group.keyGeneration, status: 'sending', isPending: true, replyToId: reply?.id ?? null });
+    this.update({ optimistic: [...this.snapshot.optimistic, echo], replyTo: null });
+    this.host.scrollToBottom();
+    const keys = this.container.read(groupSessionKeyServiceProvider);
+    try {
+      const preview = await this.container.read(linkPreviewServiceProvider).fetchPreview(text).catch(() => null);
+      const sealed = sealTextWithPreview(text, preview);
+      const ciphertext = await keys.encryptText(group.keyGeneration, this.groupId, sealed);
+      // The echo opens from the cache without a decryption of its own.
+      this.texts.remember(generationKey(this.groupId, group.keyGeneration), ciphertext, sealed);
+      this.replaceEcho(echo.id, { ...echo, ciphertext });
+      const replyCiphertext = reply === null ? null : await this.quoteCiphertext(reply);
+      await this.container.read(groupMessageRepositoryProvider).sendTextMessage({
+        groupId: this.groupId,
+        ciphertext,
+        keyGeneration: group.keyGeneration,
+        memberIds: group.memberIds,
+        senderId: uid,
+        replyToMessageId: reply?.id ?? null,
+        replyToCiphertext: replyCiphertext,
+      });
+      return true;
+    } catch (e) {
+      this.update({ optimistic: this.snapshot.optimistic.filter((m) => m.id !== echo.id) });
+      this.host.showSnack(honestErrorMessage(e, 'send the message'));
+      return false;
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async quoteCiphertext(target: GroupMessage): Promise<string | null> {
+    const plan = groupReplyCiphertextPlan(target);
+    switch (plan.kind) {
+      case 'reuseTargetCiphertext':
+        return target.ciphertext;
+      case 'encryptQuoteLabel':
+        return this.container.read(groupSessionKeyServiceProvider).encryptText(target.keyGeneration, this.groupId, plan.label);
+      case 'noQuotableCiphertext':
+        return null;
+    }
+  }
+
+  private replaceEcho(id: string, next: GroupMessage): void {
+    this.update({ optimistic: this.snapshot.optimistic.map((m) => (m.id === id ? next : m)) });
+  }
+
+  /** Drops the echoes the server list now holds. */
+  settleEchoes(server: readonly GroupMessage[]): void {
+    if (this.snapshot.optimistic.length === 0) return;
+    const ciphertexts = new Set(server.filter((m) => m.senderId === this.uid).map((m) => m.ciphertext));
+    const left = this.snapshot.optimistic.filter((m) => m.ciphertext === '' || !ciphertexts.has(m.ciphertext));
+    if (left.length !== this.snapshot.optimistic.length) this.update({ optimistic: left });
+  }
+
+  // ---- older pages ----------------------------------------------------------------------------
+
+  async loadOlder(live: readonly GroupMessage[]): Promise<void> {
+    if (this.snapshot.loadingOlder || this.snapshot.noMoreOlder) return;
+    const oldest = this.snapshot.older[0] ?? live[0];
+    if (!oldest) return;
+    this.update({ loadingOlder: true });
+    try {
+      const page = await this.container.read(groupMessageRepositoryProvider).fetchOlderMessages(this.groupId, oldest.id, oldest.createdAt);
+      const known = new Set(this.snapshot.older.map((m) => m.id));
+      this.decryptNew(page);
+      this.update({ older: [...page.filter((m) => !known.has(m.id)), ...this.snapshot.older], noMoreOlder: page.length < 100, loadingOlder: false });
+    } catch (e) {
+      reportErrorSilently('general', e, { stage: 'older page' });
+      this.update({ loadingOlder: false });
+    }
+  }
+
+  // ---- media and polls ------------------------------------------------------------------------
+
+  /** Queues picked files and starts them side by side. */
+  queueMedia(group: Group, picks: readonly MediaPick[], caption: string): void {
+    if (this.uid === null || picks.length === 0) return;
+    if (this.snapshot.keyMissing) {
+      this.host.showSnack(KEYS_MISSING_MEDIA);
+      return;
+    }
+    const messages = this.container.read(groupMessageRepositoryProvider);
+    const entries = picks.map(
+      (p): PendingGroupMedia => ({
+        message: newGroupMessage({
+          id: messages.newMessageId(this.groupId),
+          groupId: this.groupId,
+          senderId: this.uid!,
+          type: p.type,
+          createdAt: new Date(),
+          keyGeneration: group.keyGeneration,
+          status: 'sending',
+          isPending: true,
+          media: { mediaSize: p.sizeBytes, mediaName: p.name },
+        }),
+        sourcePath: p.path,
+        caption: picks.length === 1 ? caption : '',
+        memberIds: group.memberIds,
+        restored: null,
+        failed: false,
+        progress: null,
+      }),
+    );
+    this.update({ pendingMedia: [...this.snapshot.pendingMedia, ...entries] });
+    this.host.scrollToBottom();
+    for (const e of entries) void this.runPending(e.message.id);
+  }
+
+  private patchPending(id: string, change: Partial<PendingGroupMedia>): void {
+    this.update({ pendingMedia: this.snapshot.pendingMedia.map((p) => (p.message.id === id ? { ...p, ...change } : p)) });
+  }
+
+  async runPending(id: string): Promise<void> {
+    const entry = this.snapshot.pendingMedia.find((p) => p.message.id === id);
+    if (!entry || this.uid === null) return;
+    this.patchPending(id, { failed: false, progress: null });
+    const media = this.container.read(groupMediaServiceProvider);
+    const onProgress = (fraction: number) => this.patchPending(id, { progress: fraction });
+    try {
+      if (entry.restored !== null) await media.retryPendingSend(entry.restored, onProgress);
+      else
+        await media.sendMediaFile({
+          caption: entry.caption,
+          groupId: this.groupId,
+          keyGeneration: entry.message.keyGeneration,
+          mediaName: entry.message.media?.mediaName ?? null,
+          memberIds: entry.memberIds,
+          senderId: this.uid,
+          sourcePath: entry.sourcePath,
+          type: entry.message.type as MediaMessageType,
+          messageId: id,
+          onProgress,
+        });
+      this.update({ pendingMedia: this.snapshot.pendingMedia.filter((p) => p.message.id !== id) });
+      this.host.scrollToBottom();
+    } catch {
+      this.patchPending(id, { failed: true });
+    }
+  }
+
+  removePending(id: string): void {
+    const entry = this.snapshot.pendingMedia.find((p) => p.message.id === id);
+    if (!entry) return;
+    this.update({ pendingMedia: this.snapshot.pendingMedia.filter((p) => p.message.id !== id) });
+    const media = this.container.read(groupMediaServiceProvider);
+    void media.deleteLocalCopy(entry.message).catch(() => undefined);
+    void media.discardPendingSend(id).catch(() => undefined);
+  }
+
+  /** The sends that a closed app left unfinished come back failed, to retry or remove. */
+  async restorePending(): Promise<void> {
+    if (this.uid === null) return;
+    const records = await this.container
+      .read(groupMediaServiceProvider)
+      .pendingSendsFor(this.groupId)
+      .catch(() => [] as GroupPendingMediaSend[]);
+    const known = new Set(this.snapshot.pendingMedia.map((p) => p.message.id));
+    const entries = records
+      .filter((r) => r.senderId === this.uid && !known.has(r.messageId))
+      .map(
+        (r): PendingGroupMedia => ({
+          message: newGroupMessage({
+            id: r.messageId,
+            groupId: this.groupId,
+            senderId: r.senderId,
+            type: r.type as MediaMessageType,
+            createdAt: new Date(r.createdAtMs),
+            keyGeneration: r.keyGeneration,
+            status: 'sending',
+            isPending: true,
+            media: { mediaSize: 0, mediaName: r.mediaName ?? '' },
+          }),
+          sourcePath: r.sourcePath,
+          caption: r.caption,
+          memberIds: r.memberIds,
+          restored: r,
+          failed: true,
+          progress: null,
+        }),
+      );
+    if (entries.length > 0) this.update({ pendingMedia: [...this.snapshot.pendingMedia, ...entries] });
+  }
+
+  async sendPoll(group: Group, payload: PollPayload): Promise<void> {
+    if (this.uid === null) return;
+    try {
+      await sendGroupPoll(
+        { keys: this.container.read(groupSessionKeyServiceProvider), messages: this.container.read(groupMessageRepositoryProvider) },
+        { groupId: this.groupId, keyGeneration: group.keyGeneration, memberIds: group.memberIds, senderId: this.uid, payload },
+      );
+      this.host.scrollToBottom();
+    } catch (e) {
+      this.host.showSnack(honestErrorMessage(e, 'create the poll'));
+    }
+  }
+}
