@@ -214,4 +214,23 @@ export const mediaTable: AccessTable = {
   ],
 };
 
-export const groupAccessTables: readonly AccessTable[] = [keyEnvelopeTable, previewTable, systemNoteTable, mediaTable];
+const add = (uid: string): PlainData => ({ memberIds: { $arrayUnion: [uid] }, [`unreadCounts.${uid}`]: 0 });
+const removal = (uid: string, admins: readonly string[]): PlainData => ({ memberIds: { $arrayRemove: [uid] }, [`unreadCounts.${uid}`]: { $delete: true }, adminIds: admins });
+
+/** Who may be added, and who stays an admin when members go (the member is a second admin here). */
+export const membershipTable: AccessTable = {
+  name: 'adds take contacts who allow it, and removals take the admin role with them',
+  seed: { ...groupSeed, [G]: { ...groupSeed[G]!, adminIds: ['{admin}', '{member}'] }, 'users/{stranger}': { groupAddPrivacy: 'contacts' }, 'users/{stranger}/contacts/{admin}': {} },
+  rows: [
+    { name: 'an admin adds someone who is not among its contacts', who: 'admin', operation: 'update', path: G, data: add('{stranger}'), expected: 'deny' },
+    { name: 'the admin keeps its contacts', who: 'admin', operation: 'set', path: 'users/{admin}/contacts/{stranger}', data: {}, expected: 'allow' },
+    { name: 'a member who is no admin adds that contact', who: 'hostile', operation: 'update', path: G, data: add('{stranger}'), expected: 'deny' },
+    { name: 'the admin adds its contact, who counts the admin', who: 'admin', operation: 'update', path: G, data: add('{stranger}'), expected: 'allow' },
+    { name: 'an admin removes the other admin, who stays listed', who: 'admin', operation: 'update', path: G, data: removal('{member}', ['{admin}', '{member}']), expected: 'deny' },
+    { name: 'the admin removes it and its admin role', who: 'admin', operation: 'update', path: G, data: removal('{member}', ['{admin}']), expected: 'allow' },
+    { name: 'the sole admin leaves with nobody to follow it', who: 'admin', operation: 'update', path: G, data: removal('{admin}', []), expected: 'deny' },
+    { name: 'the sole admin leaves and the first member who stays follows it', who: 'admin', operation: 'update', path: G, data: removal('{admin}', ['{hostile}']), expected: 'allow' },
+  ],
+};
+
+export const groupAccessTables: readonly AccessTable[] = [keyEnvelopeTable, previewTable, systemNoteTable, mediaTable, membershipTable];

@@ -107,18 +107,16 @@ export class GroupMembershipService {
     await this.claimLoop(groupId, async (group) => {
       if (!group.isMember(this.uid)) return null;
       const others = group.memberIds.filter((m) => m !== this.uid);
-      const admins = group.effectiveAdminIds;
       // A sole admin hands over to the first member who stays, in the leave's own write.
-      const successor = admins.length === 1 && admins[0] === this.uid && others.length > 0 ? others[0]! : null;
       if (others.length === 0) {
-        await this.deps.groups.leaveGroup(groupId, this.uid, null);
+        await this.deps.groups.leaveGroup(groupId, this.uid);
         return null;
       }
       try {
         const sealed = await this.deps.keys.sealGeneration(groupId, group.keyGeneration + 1, others);
         if (sealed.envelopes.length > ENVELOPES_IN_CLAIM) throw new GroupStateError(GroupMessages.leaveKeyNotShared);
         // The leaver keeps no key of the generation it makes for the others.
-        return { claim: await this.deps.groups.leaveWithRotation(groupId, this.uid, group, successor, sealed.envelopes), sealed };
+        return { claim: await this.deps.groups.leaveWithRotation(groupId, this.uid, group, sealed.envelopes), sealed };
       } catch (error) {
         reportErrorSilently('general', error, { kind: 'group_leave_rotation_failed' });
         throw new GroupStateError(GroupMessages.leaveKeyNotShared, error);
