@@ -1,12 +1,14 @@
 // A full-screen picker over the user's matched contacts: gives the set of chosen uids, or
-// nothing when the user leaves without confirming.
+// nothing when the user leaves without confirming. Preselected uids that are not listed (a peer
+// outside the address book) stay chosen and are given back.
 
 import { useState } from 'react';
-import { AppBar, FilledButton, ListTile, Scaffold, UserAvatar } from '../../../core/widgets';
-import { CheckCircleIcon } from '../../../core/widgets/icons';
+import { AppBar, FilledButton, ListTile, Scaffold, TextField, UserAvatar } from '../../../core/widgets';
+import { CheckCircleIcon, SearchIcon } from '../../../core/widgets/icons';
 import { useWatch } from '../../../platform/state';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
 import type { Contact } from '../../contacts/domain/contact';
+import styles from './member_picker_screen.module.css';
 
 export interface MemberPickerScreenProps {
   readonly title: string;
@@ -16,10 +18,23 @@ export interface MemberPickerScreenProps {
   readonly onDone: (chosen: ReadonlySet<string> | null) => void;
 }
 
+type OnParleo = Contact & { parleoUserId: string };
+
+/** The listed contacts that match the trimmed query by name (any case) or by phone number. */
+export function matchingContacts(contacts: readonly OnParleo[], query: string): OnParleo[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return [...contacts];
+  return contacts.filter((c) => c.bestDisplayName.toLowerCase().includes(q) || c.phoneNumber.includes(q));
+}
+
+export const doneLabel = (count: number) => (count === 0 ? 'Done' : `Done (${count} selected)`);
+
 export function MemberPickerScreen({ title, preselected = new Set(), excluded = new Set(), onDone }: MemberPickerScreenProps) {
   const matched = useWatch(matchedContactsProvider);
   const [chosen, setChosen] = useState<ReadonlySet<string>>(preselected);
-  const people = (matched.value ?? []).filter((c): c is Contact & { parleoUserId: string } => c.parleoUserId !== null && !excluded.has(c.parleoUserId));
+  const [query, setQuery] = useState('');
+  const people = (matched.value ?? []).filter((c): c is OnParleo => c.parleoUserId !== null && !excluded.has(c.parleoUserId));
+  const shown = matchingContacts(people, query);
   const toggle = (uid: string) =>
     setChosen((s) => {
       const next = new Set(s);
@@ -29,21 +44,20 @@ export function MemberPickerScreen({ title, preselected = new Set(), excluded = 
     });
   return (
     <Scaffold
-      appBar={
-        <AppBar
-          title={title}
-          onBack={() => onDone(null)}
-          actions={
-            <FilledButton disabled={chosen.size === 0} onClick={() => onDone(chosen)}>
-              Done
-            </FilledButton>
-          }
-        />
+      appBar={<AppBar title={title} onBack={() => onDone(null)} />}
+      bottomBar={
+        <div className={styles.done}>
+          <FilledButton onClick={() => onDone(chosen)}>{doneLabel(chosen.size)}</FilledButton>
+        </div>
       }
     >
+      <div className={styles.search}>
+        <TextField hint="Search contacts" prefix={<SearchIcon />} value={query} onChange={setQuery} capitalization="none" aria-label="Search contacts" />
+      </div>
       <div role="list" aria-label={title}>
-        {people.length === 0 && <p>No contacts on Parleo yet.</p>}
-        {people.map((c) => (
+        {people.length === 0 && <p className={styles.empty}>No contacts on Parleo yet.</p>}
+        {people.length > 0 && shown.length === 0 && <p className={styles.empty}>No matching contacts.</p>}
+        {shown.map((c) => (
           <ListTile
             key={c.parleoUserId}
             leading={<UserAvatar name={c.bestDisplayName} photoUrl={c.photoUrl} size={40} />}
