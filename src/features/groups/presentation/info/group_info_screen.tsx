@@ -27,7 +27,7 @@ import {
   UserAvatar,
   type ShowModal,
 } from '../../../../core/widgets';
-import { MoreVertIcon } from '../../../../core/widgets/icons';
+import { MoreVertIcon, PhotoCameraIcon } from '../../../../core/widgets/icons';
 import { useContainer, useWatch } from '../../../../platform/state';
 import { signedInUserProvider } from '../../../auth/data/auth_providers';
 import { groupMemberDisplayName } from '../../../auth/domain/app_user';
@@ -39,6 +39,9 @@ import type { Group } from '../../domain/group';
 import { MemberPickerScreen } from '../member_picker_screen';
 import { addPickedMembers, describeGroup, memberActions, memberCountLabel, renameGroup, runMemberAction, type InfoDeps, type MemberAction } from './group_info_logic';
 import { OwnSafetyCodeScreen } from './own_safety_code_screen';
+import { removeGroupPhoto, setGroupPhoto, type GroupPhotoDeps } from './group_photo_change';
+import { hostProvider } from '../../../../platform/providers';
+import { groupPhotoServiceProvider } from '../../data/group_photo_service';
 import styles from './group_info_screen.module.css';
 
 export const PARLEO_USER = 'Parleo user';
@@ -75,6 +78,25 @@ function TextDialog({ title, initial, multiline, close }: { readonly title: stri
     </Dialog>
   );
 }
+
+/** The browser's file chooser for one image (the camera first when `camera`); null when cancelled. */
+function pickImage(camera: boolean): Promise<Uint8Array | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (camera) input.setAttribute('capture', 'environment');
+    input.onchange = () => {
+      const file = input.files?.[0];
+      if (!file) return resolve(null);
+      file.arrayBuffer().then((b) => resolve(new Uint8Array(b)), () => resolve(null));
+    };
+    input.oncancel = () => resolve(null);
+    input.click();
+  });
+}
+
+type PhotoChoice = 'camera' | 'gallery' | 'remove';
 
 function confirm(showDialog: ShowModal, title: string, text: string, yes: string): Promise<boolean> {
   return showDialog<boolean>({
@@ -174,6 +196,27 @@ function GroupInfoContent({ group }: { readonly group: Group }) {
     container.read(chatLocalStateProvider.notifier).setAdvancedPrivacy(group.id, on);
     if (myUid !== '') void container.read(groupMessageRepositoryProvider).sendSystemNote(group.id, on ? 'advanced_privacy_on' : 'advanced_privacy_off', myUid).catch(() => undefined);
   };
+  const photoDeps = (): GroupPhotoDeps => {
+    const host = container.read(hostProvider);
+    return { files: host.files, compressor: host.imageCompressor, photos: container.read(groupPhotoServiceProvider), groups: container.read(groupRepositoryProvider) };
+  };
+  const changePhoto = async () => {
+    const hasPhoto = (group.photoUrl ?? '') !== '';
+    const choice = await showBottomSheet<PhotoChoice>({
+      build: (close) => (
+        <BottomSheet title="Group photo">
+          <ListTile title="Take a photo" onClick={() => close('camera')} />
+          <ListTile title="Choose from gallery" onClick={() => close('gallery')} />
+          {hasPhoto && <ListTile title={<span className={styles.danger}>Remove photo</span>} onClick={() => close('remove')} />}
+        </BottomSheet>
+      ),
+    });
+    if (choice === undefined || !guard.mounted) return;
+    if (choice === 'remove') return say(await removeGroupPhoto(photoDeps(), group.id));
+    const picked = await pickImage(choice === 'camera').catch(() => null);
+    if (picked === null || !guard.mounted) return;
+    say(await setGroupPhoto(photoDeps(), group.id, picked));
+  };
   const leave = async () => {
     if (!(await confirm(showDialog, 'Leave this group?', 'You will stop receiving its messages. You cannot read messages sent after you leave.', 'Leave')) || !guard.mounted) return;
     try {
@@ -189,7 +232,16 @@ function GroupInfoContent({ group }: { readonly group: Group }) {
   return (
     <div className={styles.content}>
       <section className={styles.header}>
-        <UserAvatar name={group.name} photoUrl={group.photoUrl ?? null} size={72} />
+        {admin ? (
+          <button type="button" className={styles.avatarButton} aria-label="Change group photo" onClick={() => drop(changePhoto(), 'group photo')}>
+            <UserAvatar name={group.name} photoUrl={group.photoUrl ?? null} size={72} />
+            <span className={styles.cameraBadge} aria-hidden="true">
+              <PhotoCameraIcon />
+            </span>
+          </button>
+        ) : (
+          <UserAvatar name={group.name} photoUrl={group.photoUrl ?? null} size={72} />
+        )}
         <h2 className={styles.name}>{group.name}</h2>
         <span>{memberCountLabel(group.memberIds.length)}</span>
         {group.hasDescription && <p className={styles.description}>{group.description}</p>}
