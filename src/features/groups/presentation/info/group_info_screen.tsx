@@ -46,10 +46,21 @@ import styles from './group_info_screen.module.css';
 
 export const PARLEO_USER = 'Parleo user';
 
-export function GroupInfoScreen({ groupId }: { readonly groupId: string }) {
+export const LEFT_GROUP = 'You left the group.';
+
+export interface GroupInfoScreenProps {
+  readonly groupId: string;
+  /**
+   * After a leave this screen closes; the chat screen under it closes itself too and shows
+   * "You left the group." on the page below.
+   */
+  readonly onLeft?: () => void;
+}
+
+export function GroupInfoScreen({ groupId, onLeft }: GroupInfoScreenProps) {
   return (
     <SnackBarHost>
-      <GroupInfo groupId={groupId} />
+      <GroupInfo groupId={groupId} onLeft={onLeft ?? null} />
     </SnackBarHost>
   );
 }
@@ -116,7 +127,7 @@ function confirm(showDialog: ShowModal, title: string, text: string, yes: string
   }).then((r) => r === true);
 }
 
-function GroupInfo({ groupId }: { readonly groupId: string }) {
+function GroupInfo({ groupId, onLeft }: { readonly groupId: string; readonly onLeft: (() => void) | null }) {
   const container = useContainer();
   const route = useRoute();
   const group = useWatch(groupProvider(groupId));
@@ -138,12 +149,12 @@ function GroupInfo({ groupId }: { readonly groupId: string }) {
   } else if (group.value === null) {
     body = <p className={styles.centre}>This group no longer exists.</p>;
   } else {
-    body = <GroupInfoContent group={group.value} />;
+    body = <GroupInfoContent group={group.value} onLeft={onLeft} />;
   }
   return <Scaffold appBar={<AppBar title="Group info" onBack={back} />}>{body}</Scaffold>;
 }
 
-function GroupInfoContent({ group }: { readonly group: Group }) {
+function GroupInfoContent({ group, onLeft }: { readonly group: Group; readonly onLeft: (() => void) | null }) {
   const container = useContainer();
   const navigator = useRootNavigator();
   const route = useRoute();
@@ -225,8 +236,8 @@ function GroupInfoContent({ group }: { readonly group: Group }) {
       say(honestErrorMessage(error, 'leave the group'));
       return;
     }
-    // Closes this screen and the group chat under it; the chat list says what happened.
-    route?.pop('left');
+    route?.pop();
+    onLeft?.();
   };
 
   return (
