@@ -84,6 +84,7 @@ describe('a group on one backend', () => {
     for (const p of [a, c]) expect(await keys(p).decryptText(text, 1, gid)).toBe('hello from b');
 
     // A adds D under generation 2: D cannot open generation 1.
+    await a.app.backend.documents.doc(`users/${a.uid}/contacts/${d.uid}`).set({});
     expect(await membership(a).addMembers(gid, [d.uid], everyone)).toEqual([]);
     expect(await keyHex(d, gid, 2)).toBe(await keyHex(b, gid, 2));
     await cannotOpen(d, gid, 1);
@@ -124,6 +125,7 @@ describe('a group on one backend', () => {
     await repository(a).setAdmins(gid, [a.uid, b.uid]);
     await expect.poll(async () => (await stored(b, gid)).isEffectiveAdmin(b.uid)).toBe(true);
 
+    await b.app.backend.documents.doc(`users/${b.uid}/contacts/${d.uid}`).set({});
     await Promise.all([membership(a).removeMember(gid, c.uid), membership(b).addMembers(gid, [d.uid], everyone)]);
 
     const group = serverGroup(gid)!;
@@ -165,6 +167,7 @@ describe('a group on one backend', () => {
     await expect(repository(a).addMembersWithRotation(gid, [shy.uid], await stored(a, gid))).rejects.toMatchObject({ code: 'permission-denied' });
     // The same add passes once the shy user counts A as a contact.
     await shy.app.backend.documents.doc(`users/${shy.uid}/contacts/${a.uid}`).set({});
+    await a.app.backend.documents.doc(`users/${a.uid}/contacts/${shy.uid}`).set({});
     expect(await membership(a).addMembers(gid, [shy.uid], everyone)).toEqual([]);
     // A member removes another; E reads the group.
     await expect(repository(c).removeMemberWithRotation(gid, b.uid, await stored(c, gid))).rejects.toMatchObject({ code: 'permission-denied' });

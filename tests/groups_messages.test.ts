@@ -97,6 +97,7 @@ describe('group texts between three phones', () => {
     expect(serverGroup(gid).unreadCounts).toEqual({ [a.uid]: 2, [b.uid]: 2, [c.uid]: 2 });
 
     // D joins under generation 2 and C leaves before generation 3.
+    await a.app.backend.documents.doc(`users/${a.uid}/contacts/${d.uid}`).set({});
     await a.app.container.read(groupMembershipServiceProvider).addMembers(gid, [d.uid], () => true);
     await say(d, gid, 'new here');
     await a.app.container.read(groupMembershipServiceProvider).removeMember(gid, c.uid);

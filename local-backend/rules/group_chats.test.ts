@@ -38,6 +38,12 @@ const accounts: StoredDocs = {
   'users/f': { lockdownMode: true },
   'users/f/contacts/a': {},
   'users/g': { groupAddPrivacy: 'contacts', lockdownMode: 'yes' },
+  'users/h': {},
+  // a's own contacts, the only people a may add to a group (h is not one of them)
+  'users/a/contacts/d': {},
+  'users/a/contacts/e': {},
+  'users/a/contacts/f': {},
+  'users/a/contacts/q': {},
   // b's text and c's three sends, which previews announce
   [`${PATH}/messages/m1`]: { senderId: 'b', type: 'text', createdAt: TEST_TIME },
   [`${PATH}/messages/m2`]: { senderId: 'c', type: 'text', createdAt: TEST_TIME },
@@ -218,6 +224,7 @@ describe('groupChats/{groupId}: updates', () => {
     ['the admin adds d with no unread entry', 'a', addD({ unreadCounts: { a: 0, b: 2, c: 5 } }), false],
     ['the admin adds a contacts-only user who does not count it', 'a', addD({ memberIds: ['a', 'b', 'c', 'e'], unreadCounts: { a: 0, b: 2, c: 5, e: 0 } }), false],
     ['the admin adds a user in lockdown who counts it', 'a', addD({ memberIds: ['a', 'b', 'c', 'f'], unreadCounts: { a: 0, b: 2, c: 5, f: 0 } }), true],
+    ['the admin adds someone who is not among its contacts', 'a', addD({ memberIds: ['a', 'b', 'c', 'h'], unreadCounts: { a: 0, b: 2, c: 5, h: 0 } }), false],
     ['the admin adds someone without an account', 'a', addD({ memberIds: ['a', 'b', 'c', 'q'], unreadCounts: { a: 0, b: 2, c: 5, q: 0 } }), false],
     ['the admin bumps the generation alone', 'a', next({ keyGeneration: 4, keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': 'a' } }), false],
     ['the admin lowers the generation', 'a', next({ keyGeneration: 2 }), false],
@@ -228,7 +235,8 @@ describe('groupChats/{groupId}: updates', () => {
   const without = (uid: string, overrides: DocumentData = {}) => {
     const unread = { ...(base.unreadCounts as Record<string, number>) };
     delete unread[uid];
-    return next({ memberIds: (base.memberIds as string[]).filter((m) => m !== uid), unreadCounts: unread, ...overrides });
+    // Every removal drops x, an admin who left, with the removed uid.
+    return next({ memberIds: (base.memberIds as string[]).filter((m) => m !== uid), unreadCounts: unread, adminIds: ['a', 'x'].filter((m) => m !== uid && m !== 'x'), ...overrides });
   };
   const rotatedBy = (uid: string) => ({ keyGeneration: 4, keyWriters: { '1': 'a', '2': 'a', '3': 'x', '4': uid } });
 
@@ -242,12 +250,28 @@ describe('groupChats/{groupId}: updates', () => {
     ['c leaves and makes itself admin', 'c', without('c', { adminIds: ['c'] }), false],
     ['c leaves and removes b with it', 'c', next({ memberIds: ['a'], unreadCounts: { a: 0 } }), false],
     ['a non-member removes c', 'z', without('c'), false],
+    ['the admin removes c and keeps x, who left, as admin', 'a', without('c', { ...rotatedBy('a'), adminIds: ['a', 'x'] }), false],
+    ['the sole admin leaves and names no successor', 'a', without('a', { ...rotatedBy('a'), adminIds: [] }), false],
+    ['the sole admin leaves and names the last member, not the first', 'a', without('a', { ...rotatedBy('a'), adminIds: ['c'] }), false],
   ])('%s', (_label, uid, after, allowed) => {
     expect(update(uid, after)).toBe(allowed);
   });
 
   it('lets a leaving sole admin name its successor in the leave itself', () => {
     expect(update('a', without('a', { ...rotatedBy('a'), adminIds: ['b'] }))).toBe(true);
+  });
+
+  it('drops a removed admin from the admins in the removal itself', () => {
+    const twoAdmins = stored({ adminIds: ['a', 'b'] });
+    expect(update('a', without('b', { ...rotatedBy('a'), adminIds: ['a', 'b'] }), twoAdmins)).toBe(false);
+    expect(update('a', without('b', { ...rotatedBy('a'), adminIds: ['a'] }), twoAdmins)).toBe(true);
+  });
+
+  it('keeps a member as admin when the admins change on their own', () => {
+    // x left: naming only x leaves the group with no admin who can act.
+    expect(update('a', next({ adminIds: ['x'] }))).toBe(false);
+    expect(update('a', next({ adminIds: ['a', 'z'] }))).toBe(false);
+    expect(update('a', next({ adminIds: ['b'] }))).toBe(true);
   });
 });
 

@@ -5,7 +5,10 @@
 // creator as the first member and only admin, under generation 1. An update is judged by what
 // it changes, against the document as stored:
 // - name, description, photoUrl, adminIds and adding members: an effective admin only (a member
-//   listed in "adminIds"; a listed uid who left has no say);
+//   listed in "adminIds"; a listed uid who left has no say); an added uid is one of the adder's
+//   contacts (users/{adder}/contacts/{uid});
+// - adminIds: a removal or leave drops the removed uid, and when no admin stays the first member
+//   who stays becomes the only admin, in the same write; a group keeps a member as admin;
 // - removing members: an effective admin removes others; any member removes itself (a leave,
 //   which a leaving sole admin may combine with naming its successor as the only admin; a leave
 //   under a new generation commits its envelope for every member who stays and has a key);
@@ -29,7 +32,7 @@
 // alone may write over one; once the maker has left, an effective admin may add missing ones.
 
 import { canAddToGroup } from '../../src/features/auth/domain/app_user';
-import { keyMakerOf } from '../../src/features/groups/domain/group';
+import { adminsAfterRemoval, keyMakerOf } from '../../src/features/groups/domain/group';
 import { parseGroupAddPrivacy } from '../../src/features/auth/domain/user_choices';
 import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
 import { isMap } from '../documents/shared/values';
@@ -101,6 +104,25 @@ function allowsAdder(r: RuleRequest, uid: string, adder: string): boolean {
   return canAddToGroup(r.get(`users/${uid}/contacts/${adder}`) !== null, target);
 }
 
+/** `member` is among the adder's contacts, as its device keeps them in users/{adder}/contacts. */
+function isContactOf(r: RuleRequest, adder: string, member: string): boolean {
+  return r.get(`users/${adder}/contacts/${member}`) !== null;
+}
+
+/**
+ * A write that removes members leaves exactly the admins who stay (or, when none does, the first
+ * member who stays), whoever makes it. Otherwise only an effective admin changes "adminIds", a
+ * newly named admin is a member, and at least one member stays an admin.
+ */
+function adminChangeAllowed(before: DocumentData, after: DocumentData, admin: boolean, removes: boolean, membersAfter: readonly string[]): boolean {
+  const adminsBefore = uidList(before.adminIds) ?? [];
+  if (removes) return same(after.adminIds, adminsAfterRemoval(adminsBefore, membersAfter));
+  if (same(before.adminIds, after.adminIds)) return true;
+  const admins = uidList(after.adminIds);
+  if (!admin || admins === null) return false;
+  return admins.every((a) => adminsBefore.includes(a) || membersAfter.includes(a)) && admins.some((a) => membersAfter.includes(a));
+}
+
 function validName(v: DocumentValue | undefined): boolean {
   return typeof v === 'string' && v.trim() !== '' && v === v.trim();
 }
@@ -148,14 +170,13 @@ function updatesGroup(r: RuleRequest, uid: string): boolean {
   const admin = isEffectiveAdmin(before, uid);
   const leave = removed.length === 1 && removed[0] === uid && added.length === 0;
 
-  if (added.length > 0 && !(admin && added.every((m) => allowsAdder(r, m, uid)))) return false;
+  if (added.length > 0 && !(admin && added.every((m) => isContactOf(r, uid, m) && allowsAdder(r, m, uid)))) return false;
   if (removed.length > 0 && !leave && !(admin && !removed.includes(uid))) return false;
+  if (!adminChangeAllowed(before, after, admin, removed.length > 0, membersAfter)) return false;
 
-  if (['name', 'description', 'photoUrl', 'adminIds'].some((k) => changed.includes(k))) {
+  if (['name', 'description', 'photoUrl'].some((k) => changed.includes(k))) {
     if (!admin) return false;
     if (!validName(after.name) || !validDescription(after.description) || !validPhotoUrl(after.photoUrl)) return false;
-    const admins = uidList(after.adminIds);
-    if (admins === null || admins.length === 0) return false;
   }
 
   if (!keyChangeAllowed(before, after, uid, added.length + removed.length > 0)) return false;

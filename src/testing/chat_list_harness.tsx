@@ -40,6 +40,7 @@ export function recordingLinks(): RecordingLinks {
     openChat: (id) => opened.push(`chat:${id}`),
     openGroup: (id) => opened.push(`group:${id}`),
     openGroups: to('groups'),
+    openCreateGroup: to('createGroup'),
     openSettings: to('settings'),
     openSearch: to('search'),
     openPrivacyAreas: to('privacy'),

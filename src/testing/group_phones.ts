@@ -101,3 +101,8 @@ export async function freshInstall(harness: Harness, phone: GroupPhone, options:
   }
   return groupPhone(harness, phone.uid, { ...options, host });
 }
+
+/** Puts `uids` among the phone user's contacts, as the contact sync does: only contacts can be added to its groups. */
+export async function addContacts(phone: GroupPhone, ...uids: string[]): Promise<void> {
+  for (const uid of uids) await phone.store.doc(`users/${phone.uid}/contacts/${uid}`).set({});
+}

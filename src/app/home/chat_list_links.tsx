@@ -5,6 +5,7 @@ import { useEffect, useMemo } from 'react';
 import type { RootNavigator, ScreenNavigator } from '../../core/widgets';
 import { PlaceholderScreen } from '../../core/widgets/placeholder_screen';
 import type { ChatListLinks } from '../../features/chats/presentation/chat_list_links';
+import { CreateGroupScreen } from '../../features/groups/presentation/create_group/create_group_screen';
 import { PrivacyAreasScreen } from '../../features/privacy_area/presentation/privacy_areas_screen';
 import { AppRoutes, RoutePaths } from '../router/app_routes';
 
@@ -23,6 +24,7 @@ export function useChatListLinksFor(root: RootNavigator, openPath: (path: string
       // A group's id opens the group screen through the chat route.
       openGroup: (groupId) => openPath(AppRoutes.chatDetailPath(groupId)),
       openGroups: () => openPath(RoutePaths.groups),
+      openCreateGroup: () => void navigator.push(<CreateGroupScreen />),
       openSettings: () => placeholder(navigator, 'Settings', 'Your account, privacy, chats and notification settings will be here.'),
       openSearch: () => openPath(RoutePaths.globalSearch),
       openPrivacyAreas: () => void navigator.push(<PrivacyAreasScreen />),

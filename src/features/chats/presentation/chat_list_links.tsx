@@ -11,6 +11,8 @@ export interface ChatListLinks {
   readonly openGroup: (groupId: string) => void;
   /** The "/groups" route. */
   readonly openGroups: () => void;
+  /** "New group", with nobody chosen yet. */
+  readonly openCreateGroup: () => void;
   readonly openSettings: () => void;
   readonly openSearch: () => void;
   readonly openPrivacyAreas: () => void;

@@ -144,7 +144,7 @@ export function ChatListScreen({ brand }: ChatListScreenProps) {
           <IconButton className={styles.compact} label="Search" onClick={links.openSearch}>
             <SearchIcon />
           </IconButton>
-          <IconButton className={styles.compact} label="Groups" onClick={links.openGroups}>
+          <IconButton className={styles.compact} label="Create group" onClick={links.openCreateGroup}>
             <GroupAddIcon />
           </IconButton>
           <IconButton className={styles.compact} label="Privacy Area" onClick={links.openPrivacyAreas}>

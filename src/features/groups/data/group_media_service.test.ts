@@ -219,6 +219,7 @@ describe('group media between three members', () => {
     // D joins while the send waits: the group moves on to generation 2
     const d = await chatPhone(t.world, '+919800000014');
     await settle(d.app.container.read(firestoreProvider).doc(`users/${d.uid}`).set({ displayName: d.uid }, { merge: true }));
+    await settle(a.phone.app.backend.documents.doc(`users/${a.phone.uid}/contacts/${d.uid}`).set({}));
     await settle(a.phone.app.container.read(groupMembershipServiceProvider).addMembers(gid, [d.uid], () => true));
 
     const restarted = mediaPhone({ ...a.phone, app: a.phone.app });

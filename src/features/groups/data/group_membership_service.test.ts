@@ -3,7 +3,7 @@ import { setErrorReportSink } from '../../../core/services/report_error_silently
 import { FieldValue, type DocumentData } from '../../../platform/backend/documents';
 import { startBackend, useFakeClock, type Harness } from '../../../platform/backend/local/documents/test_harness';
 import { faultyDocuments } from '../../../testing/faulty_documents';
-import { groupPhone, register, type GroupPhone } from '../../../testing/group_phones';
+import { addContacts, groupPhone, register, type GroupPhone } from '../../../testing/group_phones';
 import { groupKeyHistoryStorageKey, decodeKeyHistory } from '../domain/group_key_history';
 import { groupDocumentPath } from './group_document';
 import type { GroupRepository } from './group_repository';
@@ -27,6 +27,8 @@ beforeEach(async () => {
   harness = startBackend();
   [a, b, c, d] = ['alice', 'bob', 'carol', 'dave'].map((uid) => groupPhone(harness, uid)) as [GroupPhone, GroupPhone, GroupPhone, GroupPhone];
   for (const p of [a, b, c, d]) await register(p);
+  await addContacts(a, 'dave', 'erin');
+  await addContacts(b, 'dave');
   const created = await a.membership.createGroupWithFirstKey('Trip', ['bob', 'carol'], '');
   gid = created.group!.id;
 });
@@ -177,6 +179,25 @@ describe('removing a member', () => {
     expect(a.messages.notes.at(-1)).toEqual({ groupId: gid, code: 'group_member_removed', senderUid: 'alice', subjectUid: 'carol' });
   });
 
+  it('takes the admin role with the removed member, so it passes no admin check afterwards', async () => {
+    await a.groups.setAdmins(gid, ['alice', 'bob']);
+    await a.membership.removeMember(gid, 'bob');
+    expect(doc()).toMatchObject({ memberIds: ['alice', 'carol'], adminIds: ['alice'] });
+    // Back as a plain member, bob is no admin: the creator is the only one left who counts.
+    await addContacts(a, 'bob');
+    await a.membership.addMembers(gid, ['bob'], everyone);
+    expect(doc()).toMatchObject({ memberIds: ['alice', 'carol', 'bob'], adminIds: ['alice'] });
+    await expect(b.membership.removeMember(gid, 'carol')).rejects.toThrow('Only a group admin can remove members.');
+  });
+
+  it('makes the first member who stays the admin when the removed creator was the only other one', async () => {
+    await a.groups.setAdmins(gid, ['alice', 'bob']);
+    await b.membership.removeMember(gid, 'alice');
+    expect(doc()).toMatchObject({ memberIds: ['bob', 'carol'], adminIds: ['bob'] });
+    await b.membership.leaveGroup(gid);
+    expect(doc()).toMatchObject({ memberIds: ['carol'], adminIds: ['carol'] });
+  });
+
   it('writes nothing for a uid that is not a member, and refuses removing oneself', async () => {
     const version = harness.engine.get(groupDocumentPath(gid))!.version;
     await a.membership.removeMember(gid, 'dave');
@@ -199,7 +220,7 @@ describe('leaving', () => {
     await b.membership.leaveGroup(gid);
     await c.membership.leaveGroup(gid);
     await a.membership.leaveGroup(gid);
-    expect(doc()).toMatchObject({ memberIds: [], keyGeneration: 3 });
+    expect(doc()).toMatchObject({ memberIds: [], adminIds: [], keyGeneration: 3 });
   });
 
   it('does not leave, and says why, when the new generation cannot be committed with its envelopes', async () => {

@@ -41,6 +41,18 @@ export interface CreatedGroup {
   readonly withoutKey: readonly string[];
 }
 
+/** A group that is written with its first key, and the steps after that write still to do. */
+export class PendingCreation {
+  keyKept = false;
+  noted = false;
+
+  constructor(
+    readonly group: Group,
+    readonly skipped: readonly string[],
+    readonly sealed: SealedGeneration,
+  ) {}
+}
+
 export class GroupMembershipService {
   constructor(private readonly deps: GroupMembershipDeps) {}
 
@@ -50,6 +62,16 @@ export class GroupMembershipService {
 
   /** The creation screen's order: privacy, the document with generation 1 for every member, the note. */
   async createGroupWithFirstKey(name: string, pickedUids: readonly string[], description: string): Promise<CreatedGroup> {
+    const pending = await this.startCreation(name, pickedUids, description);
+    return pending instanceof PendingCreation ? this.finishCreation(pending) : pending;
+  }
+
+  /**
+   * Privacy, then the group and the envelopes of its first key in one write. What follows that
+   * write is `finishCreation`, which a retry runs again on the same group instead of writing
+   * another one.
+   */
+  async startCreation(name: string, pickedUids: readonly string[], description: string): Promise<PendingCreation | CreatedGroup> {
     const { allowed, skipped } = await this.deps.privacy.partition(this.uid, pickedUids);
     if (allowed.length === 0) return { group: null, skipped, withoutKey: [] };
     let sealed: SealedGeneration | null = null;
@@ -60,9 +82,20 @@ export class GroupMembershipService {
     });
     const first = sealed as SealedGeneration | null;
     if (first === null) throw new GroupStateError(GroupMessages.groupNotFound);
-    await this.deps.keys.adoptGeneration(first, { keep: true, provisionDevices: true, committedEnvelopes: ENVELOPES_IN_CLAIM });
-    await this.deps.messages.sendSystemNote(group.id, 'group_created', this.uid);
-    return { group, skipped, withoutKey: [...first.withoutKey] };
+    return new PendingCreation(group, skipped, first);
+  }
+
+  /** Keeps the first key on this device and posts the note; each step that succeeded is not run again. */
+  async finishCreation(pending: PendingCreation): Promise<CreatedGroup> {
+    if (!pending.keyKept) {
+      await this.deps.keys.adoptGeneration(pending.sealed, { keep: true, provisionDevices: true, committedEnvelopes: ENVELOPES_IN_CLAIM });
+      pending.keyKept = true;
+    }
+    if (!pending.noted) {
+      await this.deps.messages.sendSystemNote(pending.group.id, 'group_created', this.uid);
+      pending.noted = true;
+    }
+    return { group: pending.group, skipped: pending.skipped, withoutKey: [...pending.sealed.withoutKey] };
   }
 
   /** Adds contacts under a new generation; gives the members left without an envelope. */
@@ -107,18 +140,16 @@ export class GroupMembershipService {
     await this.claimLoop(groupId, async (group) => {
       if (!group.isMember(this.uid)) return null;
       const others = group.memberIds.filter((m) => m !== this.uid);
-      const admins = group.effectiveAdminIds;
       // A sole admin hands over to the first member who stays, in the leave's own write.
-      const successor = admins.length === 1 && admins[0] === this.uid && others.length > 0 ? others[0]! : null;
       if (others.length === 0) {
-        await this.deps.groups.leaveGroup(groupId, this.uid, null);
+        await this.deps.groups.leaveGroup(groupId, this.uid);
         return null;
       }
       try {
         const sealed = await this.deps.keys.sealGeneration(groupId, group.keyGeneration + 1, others);
         if (sealed.envelopes.length > ENVELOPES_IN_CLAIM) throw new GroupStateError(GroupMessages.leaveKeyNotShared);
         // The leaver keeps no key of the generation it makes for the others.
-        return { claim: await this.deps.groups.leaveWithRotation(groupId, this.uid, group, successor, sealed.envelopes), sealed };
+        return { claim: await this.deps.groups.leaveWithRotation(groupId, this.uid, group, sealed.envelopes), sealed };
       } catch (error) {
         reportErrorSilently('general', error, { kind: 'group_leave_rotation_failed' });
         throw new GroupStateError(GroupMessages.leaveKeyNotShared, error);

@@ -6,7 +6,7 @@ import { advance, settle, startBackend, useFakeClock, type Harness } from '../..
 import { BackendError } from '../../../base/backend_errors';
 import { setErrorReportSink } from '../../../core/services/report_error_silently';
 import { faultyDocuments } from '../../../testing/faulty_documents';
-import { groupPhone, register, type GroupPhone } from '../../../testing/group_phones';
+import { addContacts, groupPhone, register, type GroupPhone } from '../../../testing/group_phones';
 import type { GroupMessage } from '../domain/group_message';
 import { groupDocumentPath } from './group_document';
 import { groupMessageFromDocument, groupMessagePath, groupMessagesPath } from './group_message_documents';
@@ -182,6 +182,7 @@ describe('three members exchanging texts', () => {
     await register(d);
     const wb = watch(b);
     await sendText(a, 'before dave');
+    await addContacts(a, 'dave');
     await a.membership.addMembers(gid, ['dave'], () => true);
     await sendText(b, 'with dave');
     await settle();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServerClock } from '../../../core/services/server_clock';
 import { FieldValue, Timestamp, type Transaction } from '../../../platform/backend/documents';
 import { settle, startBackend, useFakeClock, type Harness } from '../../../platform/backend/local/documents/test_harness';
-import { groupPhone, register, type GroupPhone } from '../../../testing/group_phones';
+import { addContacts, groupPhone, register, type GroupPhone } from '../../../testing/group_phones';
 import { Group } from '../domain/group';
 import { groupDocumentPath, groupFromDocument } from './group_document';
 
@@ -125,6 +125,7 @@ describe('the partial updates', () => {
   it('claims a generation only while the group is as read', async () => {
     const asRead = (await firstValueFrom(b.groups.watchGroup(gid)))!;
     await register(groupPhone(harness, 'dave'));
+    await addContacts(a, 'dave');
     expect(await a.groups.addMembersWithRotation(gid, ['dave'], asRead)).toEqual({ kind: 'claimed', generation: 2 });
     expect(stored(gid)).toMatchObject({ memberIds: ['alice', 'bob', 'carol', 'dave'], keyGeneration: 2, keyWriters: { '1': 'alice', '2': 'alice' } });
 

@@ -10,7 +10,7 @@ import { defer, map, type Observable } from 'rxjs';
 import { ServerClock } from '../../../core/services/server_clock';
 import { FieldValue, Timestamp, type DocumentStore, type QuerySnapshot, type UpdateData, type WriteData } from '../../../platform/backend/documents';
 import { isBackendError } from '../../../base/backend_errors';
-import { compareByLastMessage, distinctTrimmed, Group, GroupScheme, GROUP_ID_PREFIX, requireGroupId, requireUserIds } from '../domain/group';
+import { adminsAfterRemoval, compareByLastMessage, distinctTrimmed, Group, GroupScheme, GROUP_ID_PREFIX, requireGroupId, requireUserIds } from '../domain/group';
 import { GroupArgumentError, GroupMessages, GroupStateError } from '../domain/group_errors';
 import { GROUP_CHATS, GroupFields, groupDocumentPath, groupFromDocument } from './group_document';
 
@@ -45,8 +45,11 @@ export interface GroupRepository {
   updateGroup(groupId: string, update?: GroupUpdate): Promise<void>;
   setAdmins(groupId: string, adminIds: readonly string[]): Promise<void>;
   resetUnreadCount(groupId: string, uid: string): Promise<void>;
-  /** The plain leave, without a new generation; a leaving sole admin names its `successor` in the same write. */
-  leaveGroup(groupId: string, uid: string, successor?: string | null): Promise<void>;
+  /**
+   * The plain leave, without a new generation. Like every removal it drops the leaver from
+   * "adminIds", and a leaving sole admin hands over to the first member who stays, in the same write.
+   */
+  leaveGroup(groupId: string, uid: string): Promise<void>;
   /**
    * Adds the uids under generation `asRead.keyGeneration + 1`, committing `envelopes` (that
    * generation's) with it; null when no uid is left to add.
@@ -54,11 +57,17 @@ export interface GroupRepository {
   addMembersWithRotation(groupId: string, uids: readonly string[], asRead: Group, envelopes?: readonly CommittedWrite[]): Promise<GenerationClaim | null>;
   removeMemberWithRotation(groupId: string, uid: string, asRead: Group, envelopes?: readonly CommittedWrite[]): Promise<GenerationClaim>;
   /** The leave under a new generation, committed together with that generation's envelopes. */
-  leaveWithRotation(groupId: string, uid: string, asRead: Group, successor: string | null, envelopes?: readonly CommittedWrite[]): Promise<GenerationClaim>;
+  leaveWithRotation(groupId: string, uid: string, asRead: Group, envelopes?: readonly CommittedWrite[]): Promise<GenerationClaim>;
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+/** "adminIds" as a removal of `uid` leaves them, written only when they change. */
+function removalAdmins(group: Group, uid: string): UpdateData {
+  const admins = adminsAfterRemoval(group.adminIds, group.memberIds.filter((m) => m !== uid));
+  return sameList(admins, group.adminIds) ? {} : { [GroupFields.adminIds]: admins };
 }
 
 function unreadPath(uid: string): string {
@@ -182,12 +191,17 @@ export class FirestoreGroupRepository implements GroupRepository {
     await this.documents.doc(groupDocumentPath(groupId)).update({ [unreadPath(uid)]: 0 });
   }
 
-  async leaveGroup(groupId: string, uid: string, successor: string | null = null): Promise<void> {
+  async leaveGroup(groupId: string, uid: string): Promise<void> {
     requireGroupId(groupId);
-    requireUserIds(successor === null ? [uid] : [uid, successor]);
-    const fields: UpdateData = { [GroupFields.memberIds]: FieldValue.arrayRemove(uid), [unreadPath(uid)]: FieldValue.delete() };
-    if (successor !== null) fields[GroupFields.adminIds] = [successor];
-    await this.documents.doc(groupDocumentPath(groupId)).update(fields);
+    requireUserIds([uid]);
+    const ref = this.documents.doc(groupDocumentPath(groupId));
+    await this.documents.runTransaction(async (tx) => {
+      const snapshot = await tx.get(ref);
+      const data = snapshot.data();
+      const current = snapshot.exists && data ? groupFromDocument(groupId, data) : null;
+      if (current === null || !current.isMember(uid)) return;
+      tx.update(ref, { [GroupFields.memberIds]: FieldValue.arrayRemove(uid), [unreadPath(uid)]: FieldValue.delete(), ...removalAdmins(current, uid) });
+    });
   }
 
   async addMembersWithRotation(groupId: string, uids: readonly string[], asRead: Group, envelopes: readonly CommittedWrite[] = []): Promise<GenerationClaim | null> {
@@ -205,25 +219,17 @@ export class FirestoreGroupRepository implements GroupRepository {
   async removeMemberWithRotation(groupId: string, uid: string, asRead: Group, envelopes: readonly CommittedWrite[] = []): Promise<GenerationClaim> {
     requireGroupId(groupId);
     requireUserIds([uid]);
-    return this.claim(groupId, asRead, (generation) => ({
+    return this.claim(groupId, asRead, (generation, current) => ({
       [GroupFields.memberIds]: FieldValue.arrayRemove(uid),
       [unreadPath(uid)]: FieldValue.delete(),
+      ...removalAdmins(current, uid),
       ...this.generationFields(generation),
     }), envelopes);
   }
 
-  async leaveWithRotation(groupId: string, uid: string, asRead: Group, successor: string | null, envelopes: readonly CommittedWrite[] = []): Promise<GenerationClaim> {
-    requireGroupId(groupId);
-    requireUserIds(successor === null ? [uid] : [uid, successor]);
-    return this.claim(groupId, asRead, (generation) => {
-      const fields: UpdateData = {
-        [GroupFields.memberIds]: FieldValue.arrayRemove(uid),
-        [unreadPath(uid)]: FieldValue.delete(),
-        ...this.generationFields(generation),
-      };
-      if (successor !== null) fields[GroupFields.adminIds] = [successor];
-      return fields;
-    }, envelopes);
+  /** A leave is the removal of oneself: the rules tell the two apart by who writes. */
+  leaveWithRotation(groupId: string, uid: string, asRead: Group, envelopes: readonly CommittedWrite[] = []): Promise<GenerationClaim> {
+    return this.removeMemberWithRotation(groupId, uid, asRead, envelopes);
   }
 
   /** The new generation and, beside it, who makes its key. */
@@ -236,7 +242,7 @@ export class FirestoreGroupRepository implements GroupRepository {
    * Writes `fields(g + 1)`, and `envelopes` beside it in the same commit, only while the stored
    * group still has the generation g and the members of `asRead`.
    */
-  private async claim(groupId: string, asRead: Group, fields: (generation: number) => UpdateData, envelopes: readonly CommittedWrite[]): Promise<GenerationClaim> {
+  private async claim(groupId: string, asRead: Group, fields: (generation: number, current: Group) => UpdateData, envelopes: readonly CommittedWrite[]): Promise<GenerationClaim> {
     const ref = this.documents.doc(groupDocumentPath(groupId));
     const unchanged = (current: Group | null): current is Group =>
       current !== null && current.keyGeneration === asRead.keyGeneration && sameList(current.memberIds, asRead.memberIds);
@@ -247,7 +253,7 @@ export class FirestoreGroupRepository implements GroupRepository {
         const current = snapshot.exists && data ? groupFromDocument(groupId, data) : null;
         if (!unchanged(current)) return { kind: 'changed', current };
         const generation = asRead.keyGeneration + 1;
-        tx.update(ref, fields(generation));
+        tx.update(ref, fields(generation, current));
         for (const e of envelopes) tx.set(this.documents.doc(e.path), e.data);
         return { kind: 'claimed', generation };
       });

@@ -129,6 +129,17 @@ export function keyMakerOf(recorded: string | undefined, generation: number, cre
   return generation === 1 && createdBy !== '' ? createdBy : null;
 }
 
+/**
+ * The admins a group keeps when members go: only those who stay, and when none of them is an
+ * admin any more, the first member who stays. Every removal and leave writes exactly this, so
+ * nobody who left keeps passing an admin check and the group never goes without an admin.
+ */
+export function adminsAfterRemoval(adminIds: readonly string[], membersAfter: readonly string[]): string[] {
+  const staying = adminIds.filter((a) => membersAfter.includes(a));
+  if (staying.length > 0 || membersAfter.length === 0) return staying;
+  return [membersAfter[0]!];
+}
+
 /** Trimmed, blanks dropped, first occurrence kept. */
 export function distinctTrimmed(ids: readonly string[]): string[] {
   const out: string[] = [];

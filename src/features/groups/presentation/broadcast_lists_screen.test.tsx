@@ -80,7 +80,7 @@ describe('BroadcastListsScreen', () => {
     const picker = await eventually(() => screen.getByRole('list', { name: 'Add recipients' }));
     fireEvent.click(await eventually(() => within(picker).getByText('Bob B')));
     fireEvent.click(await eventually(() => within(picker).getByText('Carol C')));
-    fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Done' })));
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Done (2 selected)' })));
     await run(200);
     const lists = await eventually(() => screen.getByRole('list', { name: 'Broadcast lists' }));
     await eventually(() => expect(within(lists).getByText('Family')).toBeTruthy());
