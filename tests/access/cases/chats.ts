@@ -185,12 +185,19 @@ export const chatsPairs: readonly AccessPair[] = [
     ],
   },
   {
-    name: 'a call entry is written over by either member',
-    seed: { ...base, [`${CHAT}/messages/callentry_c1`]: { ...message, type: 'system' } },
-    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, type: 'system' } } },
+    name: 'a call entry is written over by either participant of that call',
+    seed: {
+      ...base,
+      'calls/c1': { participantIds: ['alice', 'bob'], callerId: 'bob', calleeId: 'alice', chatId: 'alice_bob', kind: 'voice', state: 'ended', provider: 'agora', startedAt: PAST, endedAt: PAST },
+      'calls/c2': { participantIds: ['bob', 'carol'], callerId: 'bob', calleeId: 'carol', chatId: 'bob_carol', kind: 'voice', state: 'ended', provider: 'agora', startedAt: PAST, endedAt: PAST },
+      [`${CHAT}/messages/callentry_c1`]: { ...message, type: 'system', ciphertext: 'callentry_bob_voice_ended' },
+    },
+    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_bob_voice_ended_12' } } },
     refusals: [
-      { why: 'a call entry that is not a system entry', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: newMessage } },
-      { why: 'a call entry naming the other as sender', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, type: 'system', senderId: 'bob' } } },
+      { why: 'a call entry that is not a system entry', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, ciphertext: 'callentry_bob_voice_ended_12' } } },
+      { why: 'a call entry naming the other as sender', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, type: 'system', senderId: 'bob', ciphertext: 'callentry_bob_voice_ended_12' } } },
+      { why: 'a call entry naming another caller', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_alice_voice_ended_12' } } },
+      { why: 'the entry of a call of another chat', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c2`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_bob_voice_ended_12' } } },
     ],
   },
   {

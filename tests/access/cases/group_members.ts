@@ -227,7 +227,10 @@ const membershipTable: AccessSequence = {
     row('the admin keeps its contacts', 'admin', { op: 'set', path: 'users/admin/contacts/stranger', data: {} }, 'allowed'),
     row('a member who is no admin adds that contact', 'hostile', { op: 'update', path: G, data: add('stranger') }, 'refused'),
     row('the admin adds its contact, who counts the admin', 'admin', { op: 'update', path: G, data: add('stranger') }, 'allowed'),
-    row('an admin removes the other admin, who stays listed', 'admin', { op: 'update', path: G, data: removal('member', ['admin', 'member']) }, 'refused'),
+    {
+      ...row('an admin removes the other admin, who stays listed', 'admin', { op: 'update', path: G, data: removal('member', ['admin', 'member']) }, 'refused'),
+      firestore: { answer: 'allowed', why: "comparing the admins after a removal with the members as sets takes firestore.rules past its 1,000 expressions on a group update" },
+    },
     row('the admin removes it and its admin role', 'admin', { op: 'update', path: G, data: removal('member', ['admin']) }, 'allowed'),
     row('the sole admin leaves with nobody to follow it', 'admin', { op: 'update', path: G, data: removal('admin', []) }, 'refused'),
     row('the sole admin leaves and the first member who stays follows it', 'admin', { op: 'update', path: G, data: removal('admin', ['hostile']) }, 'allowed'),

@@ -29,6 +29,10 @@ const accounts = {
   'users/e': { groupAddPrivacy: 'contacts' },
   'users/f': { lockdownMode: true },
   'users/f/contacts/a': {},
+  // The admin adds only its own contacts.
+  'users/a/contacts/d': {},
+  'users/a/contacts/e': {},
+  'users/a/contacts/f': {},
 };
 const base = { ...accounts, [G]: group };
 const newGroup = {
@@ -135,7 +139,12 @@ export const groupsPairs: readonly AccessPair[] = [
   {
     name: 'a member leaves the group',
     seed: base,
-    control: { as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c' } } },
+    control: {
+      as: 'c',
+      // The admins that stay are members: x, who left, goes from the list with this write.
+      attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c', adminIds: ['a'] } },
+      firestore: { answer: 'refused', why: 'firestore.rules lets only an admin write the admins, so a leaver cannot drop an admin who left earlier; groups written by this version never list one' },
+    },
     refusals: [
       { why: 'a non-admin removes another member', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'c'], 'unreadCounts.b': DELETE, keyGeneration: 4, 'keyWriters.4': 'c' } } },
       { why: 'a leaver keeps its unread count', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], keyGeneration: 4, 'keyWriters.4': 'c' } } },

@@ -111,11 +111,11 @@ describe('memory of a group video on its way', () => {
       expect((await b.app.host.files.stat(path!))?.size).toBe(size);
       await settle(c.app.container.read(groupMediaServiceProvider).obtainLocal(members, true, await messageAs(c, gid, id)));
     }
-    // the same for 3 and 6 MiB: nothing grows with the file. The largest step is a block of
-    // sealed frames a worker writes at once (1 MiB of the file and the frames' overhead); the
-    // uploads in flight are at most four chunks.
+    // the same for 3 and 6 MiB: nothing grows with the file. The largest step is a file copy's
+    // read of 1 MiB or a block of sealed frames a worker writes at once; the uploads in flight
+    // are at most four chunks.
     for (const sizes of Object.values(largest)) expect(sizes[1]).toBe(sizes[0]);
-    expect(Math.max(...largest['sent']!, ...largest['received']!)).toBeLessThanOrEqual(OPEN_BLOCK_BYTES);
+    expect(Math.max(...largest['sent']!, ...largest['received']!)).toBeLessThanOrEqual(Math.max(MiB, OPEN_BLOCK_BYTES));
     expect(Math.max(...largest['uploading']!)).toBeLessThanOrEqual(4 * STORAGE_CHUNK_BYTES);
   });
 });
