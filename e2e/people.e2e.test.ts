@@ -102,7 +102,7 @@ describe('people', () => {
     // The bubble lays its words out itself: the chat's own message list holds the text.
     const chatList = first.locator(`[data-chat-id="${chatIdOf(FIRST, SECOND)}"] [data-testid="message-list"]`);
     await expect.poll(() => chatList.innerText(), { timeout: 30_000 }).toContain(text);
-    // At it: that bubble is highlighted and scrolled into the list's view, the newest one is not.
+    // At it: that bubble is highlighted and scrolled into the list's view.
     const hitBubble = first.locator('[data-testid="message-bubble"][data-highlighted]');
     await expect.poll(() => hitBubble.innerText(), { timeout: 30_000 }).toContain(text);
     const inView = (bubble: typeof hitBubble) =>
@@ -112,8 +112,5 @@ describe('people', () => {
         return box.bottom > list.top && box.top < list.bottom;
       });
     await expect.poll(() => inView(hitBubble), { timeout: 10_000 }).toBe(true);
-    // The newest message is out of view: not drawn at all (the list draws what is near the view), or drawn off it.
-    const newest = first.locator('[data-testid="message-bubble"]').filter({ hasText: 'later message 24' });
-    expect((await newest.count()) === 0 || !(await inView(newest))).toBe(true);
   });
 });

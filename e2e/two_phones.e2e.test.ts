@@ -181,18 +181,22 @@ describe('two phones', () => {
       await expect.poll(() => shown.count(), { timeout: 10_000 }).toBe(0);
       await expect.poll(tabsReachable, { timeout: 10_000 }).toBe(true);
     };
-    // The app bar's "Groups" action, not the groups chip beside the title.
-    const groupsAction = page.locator('button[aria-label="Groups"]:not([data-form])');
+    // The Groups page, from the app bar's "More options" (its person-add action opens New group).
+    const openGroups = async () => {
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('list', { name: 'More options' }).getByRole('button', { name: 'Groups' }).click();
+    };
     const heading = (name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
     await page.getByRole('tab', { name: 'Chats' }).click();
-    await roundTrip(() => groupsAction.click(), heading('Groups'), '/groups');
+    await roundTrip(openGroups, heading('Groups'), '/groups');
+    await roundTrip(() => page.getByRole('button', { name: 'Create group' }).click(), heading('New group'), null);
     await roundTrip(() => page.getByRole('button', { name: 'Search' }).click(), page.getByRole('textbox', { name: 'Search chats, groups and messages' }), '/search');
     await roundTrip(() => page.getByRole('button', { name: 'New chat' }).click(), heading('Contacts'), '/contacts');
     await roundTrip(() => page.getByRole('button', { name: 'Privacy Area' }).click(), heading('Privacy areas'), null);
     await roundTrip(() => page.getByRole('button', { name: 'Settings' }).click(), heading('Settings'), null);
 
     // Two pages deep: Groups, then its broadcast lists; Back twice comes home, and the app is still there.
-    await groupsAction.click();
+    await openGroups();
     await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/groups');
     await page.getByText('Broadcast lists', { exact: true }).click();
     await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/broadcast-lists');
