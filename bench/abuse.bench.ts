@@ -19,16 +19,17 @@ import { createLocalBackend, memoryAuthPersistence } from '../src/platform/backe
 import { webSocketLink, type WebSocketConstructor } from '../src/platform/backend/local/links';
 import { spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const SAMPLES = 5;
+const SAMPLES = sized(5, 1);
 /** The other user's work per sample. */
-const CALLS = 200;
-const REFRESHES = 50;
+const CALLS = sized(200, 10);
+const REFRESHES = sized(50, 5);
 /** What the abuser adds between two samples: refreshes, and SMS requests on new connections. */
-const ABUSE_REFRESHES = 1_500;
-const ABUSE_SMS = 500;
-const FLOOD_SOCKETS = 10_000;
-const FLOOD_OPEN_AT_ONCE = 500;
+const ABUSE_REFRESHES = sized(1_500, 20);
+const ABUSE_SMS = sized(500, 10);
+const FLOOD_SOCKETS = sized(10_000, 100);
+const FLOOD_OPEN_AT_ONCE = sized(500, 50);
 
 const spread = (s: Sampled) => ({ min: s.min, max: s.max, samples: s.samples });
 

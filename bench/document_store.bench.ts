@@ -17,10 +17,11 @@ import { fillChat } from './documents.bench';
 import type { StoreFigures } from './document_store_process';
 import { compared, loadOf, spreadOf } from './stats';
 import type { BenchResult } from './types';
+import { sized } from './size';
 
-const MESSAGES_PER_CHAT = 10_000;
-const BIG_CHATS = 100;
-const SAMPLES = 5;
+const MESSAGES_PER_CHAT = sized(10_000, 100);
+const BIG_CHATS = sized(100, 3);
+const SAMPLES = sized(5, 1);
 const run = promisify(execFile);
 
 /** Writes `chats` chats of messages through the backend onto a new data folder. */

@@ -198,11 +198,11 @@ describe('two phones', () => {
     // Two pages deep: Groups, then its broadcast lists; Back twice comes home, and the app is still there.
     await openGroups();
     await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/groups');
-    await page.getByText('Broadcast lists', { exact: true }).click();
+    await page.getByRole('button', { name: 'Broadcast lists' }).filter({ visible: true }).click();
     await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/broadcast-lists');
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
     await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/groups');
-    await page.getByText('Broadcast lists', { exact: true }).click();
+    await page.getByRole('button', { name: 'Broadcast lists' }).filter({ visible: true }).click();
     await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/broadcast-lists');
     await page.goBack();
     await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/groups');
