@@ -8,10 +8,9 @@ import { randomInt } from 'node:crypto';
 import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { HttpsError } from 'firebase-functions/v2/https';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { firebaseCallableHandlers, runCallable } from '../functions/src/callable_functions';
+import { firebaseCallableHandlers, isHttpsError, runCallable } from '../functions/src/callable_functions';
 import { CALLABLE_NAMES } from '../functions/src/shared/callables';
 import { BackendError, isBackendError } from '../src/base/backend_errors';
 import { ServerClock } from '../src/core/services/server_clock';
@@ -57,7 +56,7 @@ beforeAll(async () => {
       try {
         return (await runCallable(handlers[name], { auth: uid === null ? undefined : ({ uid } as never), data })) as never;
       } catch (e) {
-        if (e instanceof HttpsError) throw new BackendError('functions', e.code, e.message);
+        if (isHttpsError(e)) throw new BackendError('functions', e.code, e.message);
         throw e;
       }
     });

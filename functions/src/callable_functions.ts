@@ -24,6 +24,14 @@ export interface FirebaseCallableDeps {
   readonly settings?: CallableSettings;
 }
 
+/**
+ * Whether `e` is the HttpsError of the firebase-functions these functions run with (its own copy
+ * once functions/ has its dependencies installed, so callers outside cannot use instanceof).
+ */
+export function isHttpsError(e: unknown): e is HttpsError {
+  return e instanceof HttpsError;
+}
+
 /** Runs a shared handler for a callable request, with its errors in the callable vocabulary. */
 export async function runCallable(handler: CallableHandler, request: Pick<CallableRequest, 'auth' | 'data'>): Promise<unknown> {
   try {

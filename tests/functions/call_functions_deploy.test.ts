@@ -3,9 +3,8 @@
 
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { callCredentialFunctions, REGION } from '../../functions/src/callable_functions';
+import { callCredentialFunctions, isHttpsError, REGION } from '../../functions/src/callable_functions';
 import { CALL_VENDOR_SECRETS, callVendorsFrom, deployedCallVendors } from '../../functions/src/call_vendor_settings';
 import { LOOPBACK_AGORA_APP_ID, LOOPBACK_ZEGO_APP_ID } from '../../functions/src/shared/call_credentials';
 import { CASE_CALL_VENDORS } from './callable_cases';
@@ -57,7 +56,7 @@ describe('getAppConfig, getAgoraToken and getZegoToken as Cloud Functions', () =
     const failure = await functions()
       .getAppConfig.run({ auth: { uid: 'ann' }, data: null } as never)
       .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(HttpsError);
+    expect(isHttpsError(failure)).toBe(true);
     expect(failure).toMatchObject({ code: 'internal', message: 'INTERNAL' });
   });
 });

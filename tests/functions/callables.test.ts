@@ -6,9 +6,8 @@ import { randomInt } from 'node:crypto';
 import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { firebaseCallableHandlers, firebaseCallCredentialHandlers, runCallable } from '../../functions/src/callable_functions';
+import { firebaseCallableHandlers, firebaseCallCredentialHandlers, isHttpsError, runCallable } from '../../functions/src/callable_functions';
 import type { CallableHandler } from '../../functions/src/shared/callables';
 import { createLocalBackendServer, silentLogger } from '../../local-backend/index';
 import { isBackendError } from '../../src/base/backend_errors';
@@ -83,7 +82,7 @@ describe('callables as Cloud Functions on the Firestore and Auth emulators', () 
           if (!handler) throw new Error(`No handler ${name}`);
           return { data: await runCallable(handler, { auth: uid === null ? undefined : ({ uid } as never), data }) };
         } catch (e) {
-          if (e instanceof HttpsError) return { code: e.code };
+          if (isHttpsError(e)) return { code: e.code };
           throw e;
         }
       },
