@@ -84,6 +84,9 @@ describe('the incoming call page', () => {
     host.permissions.answerRequestsWith('microphone', 'denied');
     act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
     fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+    // the primer explains the microphone first; asking again is refused
+    await screen.findByText('Microphone needed');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect((await screen.findByRole('alert')).textContent).toBe(COULD_NOT_JOIN);
     expect(types(navigator)).toEqual([IncomingCallScreen]);
   });

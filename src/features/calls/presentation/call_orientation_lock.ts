@@ -1,0 +1,36 @@
+// The call screens keep the phone upright while any of them shows. The lock is counted, so it
+// holds without a gap while the in-call screen takes the incoming call screen's place.
+
+import { hostProvider } from '../../../platform/providers';
+import { provider } from '../../../platform/state';
+import type { DeviceOrientation } from '../../../platform/host/orientation';
+
+const PORTRAIT: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
+const ALL: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
+
+export class CallOrientationLock {
+  private holders = 0;
+
+  constructor(private readonly setOrientations: (orientations: readonly DeviceOrientation[]) => Promise<void>) {}
+
+  get holderCount(): number {
+    return this.holders;
+  }
+
+  async acquire(): Promise<void> {
+    this.holders++;
+    if (this.holders === 1) await this.setOrientations(PORTRAIT).catch(() => undefined);
+  }
+
+  async release(): Promise<void> {
+    if (this.holders === 0) return;
+    this.holders--;
+    if (this.holders === 0) await this.setOrientations(ALL).catch(() => undefined);
+  }
+}
+
+/** The one lock of the app, over the host's orientation setting. */
+export const callOrientationLockProvider = provider((ref) => {
+  const orientation = ref.watch(hostProvider).orientation;
+  return new CallOrientationLock((o) => orientation.setPreferredOrientations(o));
+}, 'callOrientationLockProvider');
