@@ -1,12 +1,11 @@
 // The in-call page, in its first plain form: who, the call's phase, the elapsed time, the two
 // videos of a video call and the end button. The full call screen replaces it.
 
-import { useEffect, useRef } from 'react';
 import { AppBar } from '../../../core/widgets/app_bar';
 import { FilledButton } from '../../../core/widgets/buttons';
 import { Scaffold } from '../../../core/widgets/scaffold';
 import { useRead, useWatch } from '../../../platform/state';
-import type { CallVideoView } from '../data/call_engine';
+import { CallVideo } from './call_video';
 import { callEngineProvider } from '../data/call_engine_provider';
 import { callControllerProvider } from './call_controller/voice_video_call_controller';
 import { isVideoKind, type VoiceVideoCallState } from './call_controller/voice_video_call_state';
@@ -31,12 +30,6 @@ function elapsedText(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-function Video({ view, label }: { readonly view: CallVideoView; readonly label: string }) {
-  const element = useRef<HTMLVideoElement>(null);
-  useEffect(() => (element.current && view.kind !== 'empty' ? view.attach(element.current) : undefined), [view]);
-  return <video ref={element} aria-label={label} data-view={view.kind} autoPlay playsInline muted={view.kind === 'local'} />;
-}
-
 export function CallScreen() {
   const state = useWatch(callControllerProvider);
   const read = useRead();
@@ -50,8 +43,8 @@ export function CallScreen() {
         <p role="status">{phaseText(state)}</p>
         {state.status === 'active' && <p aria-label="Elapsed time">{elapsedText(state.elapsedSeconds)}</p>}
         {state.remoteJoined && <p data-remote-media="present">The other side is on the call.</p>}
-        {video && state.remoteJoined && <Video view={engine.remoteVideoView()} label="Their video" />}
-        {video && <Video view={engine.localVideoView()} label="Your video" />}
+        {video && state.remoteJoined && <CallVideo view={engine.remoteVideoView()} label="Their video" />}
+        {video && <CallVideo view={engine.localVideoView()} label="Your video" />}
         {state.status !== 'idle' && (
           <FilledButton type="button" onClick={() => void read(callControllerProvider.notifier).endCall()}>
             End call
