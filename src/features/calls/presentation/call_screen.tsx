@@ -10,6 +10,7 @@ import { callEngineProvider } from '../data/call_engine_provider';
 import { callControllerProvider } from './call_controller/voice_video_call_controller';
 import { isVideoKind, type VoiceVideoCallState } from './call_controller/voice_video_call_state';
 import { SecureWindowScope } from './secure_window_scope';
+import { SoundBlockedCue } from './sound_blocked_cue';
 
 function phaseText(state: VoiceVideoCallState): string {
   switch (state.status) {
@@ -41,6 +42,7 @@ export function CallScreen() {
     <Scaffold appBar={<AppBar title={video ? 'Video call' : 'Voice call'} />}>
       <section aria-label="Call" data-call-status={state.status}>
         <p role="status">{phaseText(state)}</p>
+        <SoundBlockedCue />
         {state.status === 'active' && <p aria-label="Elapsed time">{elapsedText(state.elapsedSeconds)}</p>}
         {state.remoteJoined && <p data-remote-media="present">The other side is on the call.</p>}
         {video && state.remoteJoined && <CallVideo view={engine.remoteVideoView()} label="Their video" />}

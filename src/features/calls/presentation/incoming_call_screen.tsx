@@ -13,6 +13,7 @@ import { callRepositoryProvider } from '../data/call_repository_provider';
 import type { CallSession } from '../domain/call_session';
 import { callControllerProvider } from './call_controller/voice_video_call_controller';
 import { useCallSecureWindow } from './secure_window_scope';
+import { SoundBlockedCue } from './sound_blocked_cue';
 
 export interface IncomingCallScreenProps {
   readonly callId: string;
@@ -91,6 +92,7 @@ export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenP
     <Scaffold appBar={<AppBar title={title} />}>
       <section aria-label="Incoming call" data-call-id={callId}>
         {failure && <p role="alert">{failure}</p>}
+        <SoundBlockedCue />
         <FilledButton type="button" disabled={call === null || call.state !== 'ringing'} onClick={() => call && void answer(call)}>
           Answer
         </FilledButton>

@@ -27,22 +27,24 @@ class WebAudioInstance implements AudioAssetInstance {
   }
 
   initialize(): Promise<void> {
+    // HAVE_FUTURE_DATA: enough is loaded to start playing
+    if (this.element.readyState >= 3) return this.opened(true);
     return new Promise((resolve, reject) => {
-      const done = (ok: boolean): void => {
+      const settle = (ok: boolean): void => {
         this.element.removeEventListener('canplay', onReady);
         this.element.removeEventListener('error', onError);
-        if (ok && !this.disposed) {
-          this.initialized = true;
-          resolve();
-        } else reject(new Error('The tone could not be loaded'));
+        this.opened(ok).then(resolve, reject);
       };
-      const onReady = (): void => done(true);
-      const onError = (): void => done(false);
-      if (this.element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) return done(true);
+      const onReady = (): void => settle(true);
+      const onError = (): void => settle(false);
       this.element.addEventListener('canplay', onReady);
       this.element.addEventListener('error', onError);
       this.element.load();
     });
+  }
+  private async opened(ok: boolean): Promise<void> {
+    if (!ok || this.disposed) throw new Error('The tone could not be loaded');
+    this.initialized = true;
   }
   get looping(): boolean {
     return this.element.loop;
