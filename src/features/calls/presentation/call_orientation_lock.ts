@@ -2,7 +2,8 @@
 // holds without a gap while the in-call screen takes the incoming call screen's place.
 
 import { hostProvider } from '../../../platform/providers';
-import { provider } from '../../../platform/state';
+import { useEffect } from 'react';
+import { provider, useWatch } from '../../../platform/state';
 import type { DeviceOrientation } from '../../../platform/host/orientation';
 
 const PORTRAIT: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
@@ -34,3 +35,16 @@ export const callOrientationLockProvider = provider((ref) => {
   const orientation = ref.watch(hostProvider).orientation;
   return new CallOrientationLock((o) => orientation.setPreferredOrientations(o));
 }, 'callOrientationLockProvider');
+
+/**
+ * Holds the lock while the calling screen is shown. The release waits for the end of the turn,
+ * so a call screen mounted in the same update (an answered call replacing the incoming call
+ * screen) takes the lock over without a moment unlocked.
+ */
+export function useCallOrientationLock(): void {
+  const lock = useWatch(callOrientationLockProvider);
+  useEffect(() => {
+    void lock.acquire();
+    return () => setTimeout(() => void lock.release(), 0);
+  }, [lock]);
+}

@@ -11,6 +11,7 @@ import { callControllerProvider } from './call_controller/voice_video_call_contr
 import { isVideoKind, type VoiceVideoCallState } from './call_controller/voice_video_call_state';
 import { SecureWindowScope } from './secure_window_scope';
 import { SoundBlockedCue } from './sound_blocked_cue';
+import { useCallOrientationLock } from './call_orientation_lock';
 
 function phaseText(state: VoiceVideoCallState): string {
   switch (state.status) {
@@ -32,6 +33,7 @@ function elapsedText(seconds: number): string {
 }
 
 export function CallScreen() {
+  useCallOrientationLock();
   const state = useWatch(callControllerProvider);
   const read = useRead();
   const call = state.session;

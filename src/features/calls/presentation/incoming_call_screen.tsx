@@ -14,6 +14,7 @@ import type { CallSession } from '../domain/call_session';
 import { callControllerProvider } from './call_controller/voice_video_call_controller';
 import { useCallSecureWindow } from './secure_window_scope';
 import { SoundBlockedCue } from './sound_blocked_cue';
+import { useCallOrientationLock } from './call_orientation_lock';
 
 export interface IncomingCallScreenProps {
   readonly callId: string;
@@ -24,6 +25,7 @@ export interface IncomingCallScreenProps {
 export const COULD_NOT_JOIN = 'Could not join the call.';
 
 export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenProps) {
+  useCallOrientationLock();
   const route = useRoute();
   const read = useRead();
   const [call, setCall] = useState<CallSession | null>(null);
