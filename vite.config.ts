@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { firebaseConfigFilePlugin } from './scripts/firebase_config_file';
+import { messagingServiceWorkerPlugin } from './scripts/messaging_service_worker';
 
 export default defineConfig({
-  plugins: [react(), firebaseConfigFilePlugin()],
+  plugins: [react(), firebaseConfigFilePlugin(), messagingServiceWorkerPlugin()],
   server: { host: '127.0.0.1', strictPort: false },
   build: { target: 'es2022', sourcemap: true },
 });

@@ -12,7 +12,7 @@ import { chatWorldPerTest } from '../src/testing/chat_phones';
 import type { RootNavigator } from '../src/core/widgets/root_navigator';
 import type { ReactElement } from 'react';
 import { callRepositoryProvider } from '../src/features/calls/data/call_repository_provider';
-import { ringtoneControllerProvider } from '../src/features/calls/data/call_screen_services';
+import { ringtoneControllerProvider } from '../src/features/calls/presentation/ringtone_controller';
 import { silencedCallIdsProvider } from '../src/features/calls/data/call_device_stores';
 import { userProfileProvider } from '../src/features/auth/data/auth_providers';
 import { missedCallBadgeCountProvider } from '../src/features/calls/data/missed_call_badge';

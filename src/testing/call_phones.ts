@@ -6,7 +6,8 @@ import { vi } from 'vitest';
 import { RootNavigator } from '../core/widgets/root_navigator';
 import { rootNavigatorProvider } from '../core/widgets/root_navigator_provider';
 import { callEngineProvider } from '../features/calls/data/call_engine_provider';
-import { tonePlayerProvider, type RingtoneKind } from '../features/calls/data/call_screen_services';
+import { ringtonePlayerProvider, type RingtoneKind } from '../features/calls/presentation/ringtone_controller';
+import { recordingRingtonePlayer } from './recording_ringtone_player';
 import { callControllerProvider, type VoiceVideoCallController } from '../features/calls/presentation/call_controller/voice_video_call_controller';
 import { incomingCallWatcherProvider } from '../features/calls/presentation/call_controller/incoming_call_watcher';
 import type { VoiceVideoCallState } from '../features/calls/presentation/call_controller/voice_video_call_state';
@@ -39,7 +40,7 @@ export async function callPhone(world: TestWorld, room: FakeMediaRoom, phoneNumb
   const phone = await chatPhone(world, phoneNumber, [
     callEngineProvider.overrideWithValue(engine),
     rootNavigatorProvider.overrideWithValue(navigator),
-    tonePlayerProvider.overrideWithValue({ play: (kind) => void tones.push(kind), stop: () => undefined }),
+    ringtonePlayerProvider.overrideWithValue(recordingRingtonePlayer(tones)),
     ...(options.overrides ?? []),
   ]);
   phone.app.host.permissions.grant('microphone');

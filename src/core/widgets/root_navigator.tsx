@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import styles from './root_navigator.module.css';
 
@@ -40,6 +40,20 @@ export class RootNavigator {
   private routes: readonly RouteEntry[] = [];
   private readonly resolvers = new Map<number, (result: unknown) => void>();
   private readonly listeners = new Set<() => void>();
+  private views = 0;
+
+  /** Whether a view shows this navigator now (a screen pushed without one is never seen). */
+  get hasView(): boolean {
+    return this.views > 0;
+  }
+
+  /** Called by the view that shows this navigator; returns its removal. */
+  attachView(): () => void {
+    this.views++;
+    return () => {
+      this.views--;
+    };
+  }
 
   /** Shows `screen` above everything and resolves with its result once it is popped. */
   push<R = unknown>(screen: ReactNode | RouteBuilder<R>, options: PushOptions = {}): Promise<R | undefined> {
@@ -182,6 +196,7 @@ export function RootNavigatorHost({ navigator, children }: { readonly navigator:
   const subscribe = useCallback((onChange: () => void) => navigator.subscribe(onChange), [navigator]);
   const getSnapshot = useCallback(() => navigator.snapshot(), [navigator]);
   const routes = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  useEffect(() => navigator.attachView(), [navigator]);
   const topIndex = routes.length - 1;
   const rootCovered = routes.length > 0;
   return (

@@ -1,5 +1,6 @@
 // The phone's side, as one bundle of ports handed to the app at boot.
 
+import type { AudioPlayerPort } from './audio_player';
 import type { AudioRecorderPort } from './audio_recorder';
 import type { ChannelsPort } from './channels';
 import type { ClipboardPort } from './clipboard';
@@ -10,6 +11,8 @@ import type { HttpPort } from './http';
 import type { ImageCodecPort } from './image_codec';
 import type { ImageCompressor } from './image_compressor';
 import type { LifecyclePort } from './lifecycle';
+import type { LocalNotificationsPort } from './notifications';
+import type { OrientationPort } from './orientation';
 import type { PermissionsPort } from './permissions';
 import type { SecureStoragePort } from './secure_storage';
 import type { UrlOpenerPort } from './url_opener';
@@ -35,4 +38,8 @@ export interface Host {
   readonly contacts: ContactsPort;
   /** Voice recording; its permission is the permissions port's "microphone". */
   readonly audioRecorder: AudioRecorderPort;
+  /** The app's own tones. */
+  readonly audioPlayer: AudioPlayerPort;
+  readonly notifications: LocalNotificationsPort;
+  readonly orientation: OrientationPort;
 }

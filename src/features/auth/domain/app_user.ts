@@ -8,7 +8,7 @@ import type { GroupAddPrivacy, LastSeenVisibility, ProfileVisibility } from './u
 import { parseIsoDateTime } from './value_reading';
 import { trimInvisible } from '../../../core/utils/display_text';
 
-export type MediaKind = 'profilePhoto' | 'coverPhoto' | 'profileVideo' | 'gallery';
+export type MediaKind = 'profilePhoto' | 'coverPhoto' | 'profileVideo' | 'gallery' | 'callWallpaper';
 
 /** The key by which a moderation block names one piece of a profile. */
 export function mediaKeyFor(kind: MediaKind, mediaId?: string | null): string {

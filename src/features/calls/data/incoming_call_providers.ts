@@ -8,7 +8,6 @@ import { firestoreProvider, signedInUserProvider, userProfileProvider } from '..
 import { contactsPath } from '../../auth/data/user_paths';
 import type { CallSession } from '../domain/call_session';
 import { callRepositoryProvider } from './call_repository_provider';
-import { cancelIncomingCallNotification, showMissedCallNotification } from './call_screen_services';
 import { nativeCallBridgeProvider } from './native_call_bridge';
 
 /** The first ringing call for the user that is not a silent video chat; one value per call and state. */
@@ -59,8 +58,3 @@ export const callAudioModeProvider = provider<() => Promise<number | null>>((ref
 
 export const BUSY_DOUBLE_SAMPLE_DELAY_MS = 500;
 export const busyDoubleSampleDelayProvider = provider<number>(() => BUSY_DOUBLE_SAMPLE_DELAY_MS, 'busyDoubleSampleDelayProvider');
-
-export const missedCallNotificationProvider = provider<(callId: string, body: string) => Promise<void>>(() => showMissedCallNotification, 'missedCallNotificationProvider');
-
-export const incomingCallNotificationCancelProvider = provider<(callId: string) => Promise<void>>(() => cancelIncomingCallNotification, 'incomingCallNotificationCancelProvider');
-

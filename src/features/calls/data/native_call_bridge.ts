@@ -89,6 +89,18 @@ export class NativeCallBridge {
     }
   }
 
+  /**
+   * Offers a ringing call to the phone's own call interface; true when it took the call. No host
+   * here has one, so the answer is false and the app posts its own notification.
+   */
+  async reportIncomingCall(callId: string, callerName: string | null, isVideo: boolean): Promise<boolean> {
+    try {
+      return (await this.invoke('reportIncomingCall', { callId, callerName, isVideo })) === true;
+    } catch {
+      return false;
+    }
+  }
+
   /** The phone's audio mode (2 and 3 are a call in progress), or null. */
   async getAudioMode(): Promise<number | null> {
     try {

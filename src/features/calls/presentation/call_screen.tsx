@@ -1,16 +1,17 @@
 // The in-call page, in its first plain form: who, the call's phase, the elapsed time, the two
 // videos of a video call and the end button. The full call screen replaces it.
 
-import { useEffect, useRef } from 'react';
 import { AppBar } from '../../../core/widgets/app_bar';
 import { FilledButton } from '../../../core/widgets/buttons';
 import { Scaffold } from '../../../core/widgets/scaffold';
 import { useRead, useWatch } from '../../../platform/state';
-import type { CallVideoView } from '../data/call_engine';
+import { CallVideo } from './call_video';
 import { callEngineProvider } from '../data/call_engine_provider';
 import { callControllerProvider } from './call_controller/voice_video_call_controller';
 import { isVideoKind, type VoiceVideoCallState } from './call_controller/voice_video_call_state';
 import { SecureWindowScope } from './secure_window_scope';
+import { SoundBlockedCue } from './sound_blocked_cue';
+import { useCallOrientationLock } from './call_orientation_lock';
 
 function phaseText(state: VoiceVideoCallState): string {
   switch (state.status) {
@@ -31,13 +32,8 @@ function elapsedText(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-function Video({ view, label }: { readonly view: CallVideoView; readonly label: string }) {
-  const element = useRef<HTMLVideoElement>(null);
-  useEffect(() => (element.current && view.kind !== 'empty' ? view.attach(element.current) : undefined), [view]);
-  return <video ref={element} aria-label={label} data-view={view.kind} autoPlay playsInline muted={view.kind === 'local'} />;
-}
-
 export function CallScreen() {
+  useCallOrientationLock();
   const state = useWatch(callControllerProvider);
   const read = useRead();
   const call = state.session;
@@ -48,10 +44,11 @@ export function CallScreen() {
     <Scaffold appBar={<AppBar title={video ? 'Video call' : 'Voice call'} />}>
       <section aria-label="Call" data-call-status={state.status}>
         <p role="status">{phaseText(state)}</p>
+        <SoundBlockedCue />
         {state.status === 'active' && <p aria-label="Elapsed time">{elapsedText(state.elapsedSeconds)}</p>}
         {state.remoteJoined && <p data-remote-media="present">The other side is on the call.</p>}
-        {video && state.remoteJoined && <Video view={engine.remoteVideoView()} label="Their video" />}
-        {video && <Video view={engine.localVideoView()} label="Your video" />}
+        {video && state.remoteJoined && <CallVideo view={engine.remoteVideoView()} label="Their video" />}
+        {video && <CallVideo view={engine.localVideoView()} label="Your video" />}
         {state.status !== 'idle' && (
           <FilledButton type="button" onClick={() => void read(callControllerProvider.notifier).endCall()}>
             End call

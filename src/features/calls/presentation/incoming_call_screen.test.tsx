@@ -43,14 +43,18 @@ function world() {
 const types = (navigator: RootNavigator) => navigator.snapshot().map((r) => (r.node as { type: unknown }).type);
 
 describe('the incoming call page', () => {
-  it('answers: the call screen takes its place and the call goes active', async () => {
-    const { repo, navigator, container } = world();
+  it('answers: the call screen takes its place and the call goes active, upright throughout', async () => {
+    const { repo, navigator, container, host } = world();
     act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
     fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
     await waitFor(() => expect(types(navigator)).toEqual([CallScreen]));
     await waitFor(() => expect(container.read(callControllerProvider).status).toBe('active'));
     expect(repo.doc('c1')?.state).toBe('active');
     expect(await screen.findByRole('button', { name: 'End call' })).toBeTruthy();
+    // the lock is counted: the incoming page's release while the call screen holds it changes nothing
+    expect(host.orientation.history).toEqual([['portraitUp', 'portraitDown']]);
+    act(() => void navigator.popAll());
+    await waitFor(() => expect(host.orientation.allowed).toHaveLength(4));
   });
 
   it('declines: the call is declined and the page closes', async () => {
@@ -84,6 +88,9 @@ describe('the incoming call page', () => {
     host.permissions.answerRequestsWith('microphone', 'denied');
     act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
     fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+    // the primer explains the microphone first; asking again is refused
+    await screen.findByText('Microphone needed');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect((await screen.findByRole('alert')).textContent).toBe(COULD_NOT_JOIN);
     expect(types(navigator)).toEqual([IncomingCallScreen]);
   });

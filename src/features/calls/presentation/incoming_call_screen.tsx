@@ -13,6 +13,8 @@ import { callRepositoryProvider } from '../data/call_repository_provider';
 import type { CallSession } from '../domain/call_session';
 import { callControllerProvider } from './call_controller/voice_video_call_controller';
 import { useCallSecureWindow } from './secure_window_scope';
+import { SoundBlockedCue } from './sound_blocked_cue';
+import { useCallOrientationLock } from './call_orientation_lock';
 
 export interface IncomingCallScreenProps {
   readonly callId: string;
@@ -23,6 +25,7 @@ export interface IncomingCallScreenProps {
 export const COULD_NOT_JOIN = 'Could not join the call.';
 
 export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenProps) {
+  useCallOrientationLock();
   const route = useRoute();
   const read = useRead();
   const [call, setCall] = useState<CallSession | null>(null);
@@ -91,6 +94,7 @@ export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenP
     <Scaffold appBar={<AppBar title={title} />}>
       <section aria-label="Incoming call" data-call-id={callId}>
         {failure && <p role="alert">{failure}</p>}
+        <SoundBlockedCue />
         <FilledButton type="button" disabled={call === null || call.state !== 'ringing'} onClick={() => call && void answer(call)}>
           Answer
         </FilledButton>

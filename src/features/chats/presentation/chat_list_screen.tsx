@@ -49,6 +49,7 @@ import { buildChatListView, requestClassificationKey, requestsOnFor, runRequestC
 import { MeasuredGroupsHeaderChip } from './groups_header_chip';
 import { showMoreOptionsMenu } from './more_options_menu';
 import styles from './chat_list_screen.module.css';
+import { FsiPermissionBanner } from '../../calls/presentation/fsi_banner';
 
 export const NETWORK_ERROR_GRACE_MS = 20_000;
 export const ERROR_GRACE_MS = 4_000;
@@ -171,6 +172,7 @@ export function ChatListScreen({ brand }: ChatListScreenProps) {
       }
     >
       <OfflineBanner />
+      <FsiPermissionBanner />
       <ChatListTextsScope>
         <ChatListBody container={container} guard={guard} />
       </ChatListTextsScope>

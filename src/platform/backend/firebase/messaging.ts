@@ -88,7 +88,7 @@ class FirebaseMessagingPort implements MessagingPort {
 
   /** The worker's registration; a failure has the SDK's own code and is tried afresh next time. */
   #worker(): Promise<ServiceWorkerRegistration> {
-    this.#registration ??= navigator.serviceWorker.register(MESSAGING_SW_URL, { scope: MESSAGING_SW_SCOPE }).catch((e: unknown) => {
+    this.#registration ??= navigator.serviceWorker.register(MESSAGING_SW_URL, { scope: MESSAGING_SW_SCOPE, type: 'module' }).catch((e: unknown) => {
       throw new BackendError('messaging', 'failed-service-worker-registration', e instanceof Error ? e.message : String(e));
     });
     const r = this.#registration;

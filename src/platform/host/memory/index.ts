@@ -13,6 +13,9 @@ import { MemoryChannels } from './channels';
 import { MemoryClipboard } from './clipboard';
 import { MemoryConnectivity } from './connectivity';
 import { MemoryAudioRecorder } from './audio_recorder';
+import { MemoryAudioPlayer } from './audio_player';
+import { MemoryNotifications } from './notifications';
+import { MemoryOrientation } from './orientation';
 import { MemoryContacts } from './contacts';
 import { MemoryDisk } from './disk';
 import { MemoryFileSystem } from './files';
@@ -43,6 +46,9 @@ export { MemoryUrlOpener } from './url_opener';
 export { MemoryClipboard } from './clipboard';
 export { MemoryHttp, type MemoryHttpReply, type MemoryHttpRoute } from './http';
 export { MemoryAudioRecorder } from './audio_recorder';
+export { MemoryAudioPlayer, MemoryAudioInstance } from './audio_player';
+export { MemoryNotifications } from './notifications';
+export { MemoryOrientation } from './orientation';
 export { MemoryContacts, alwaysGrantedAddressBook, parseAddressBooks, type AddressBooks } from './contacts';
 
 export interface MemoryHostOptions {
@@ -75,6 +81,9 @@ export interface MemoryHost extends Host {
   readonly imageCompressor: MemoryImageCompressor;
   readonly contacts: MemoryContacts;
   readonly audioRecorder: MemoryAudioRecorder;
+  readonly audioPlayer: MemoryAudioPlayer;
+  readonly notifications: MemoryNotifications;
+  readonly orientation: MemoryOrientation;
   /**
    * A second run of the app on this phone: the same files and secure storage, fresh everything
    * else (set up from `options`, not copied from this host).
@@ -107,6 +116,9 @@ function buildMemoryHost(options: MemoryHostOptions, sameBook: MemoryContacts | 
     imageCompressor: new MemoryImageCompressor(),
     contacts,
     audioRecorder: new MemoryAudioRecorder(files),
+    audioPlayer: new MemoryAudioPlayer(),
+    notifications: new MemoryNotifications(),
+    orientation: new MemoryOrientation(),
     cloneOverSameDisk: (next = {}) => buildMemoryHost({ ...next, disk }, contacts),
   };
 }

@@ -10,6 +10,9 @@ import { installWebDeviceInfo } from './device_info';
 import { WebClipboard } from './clipboard';
 import { WebConnectivity } from './connectivity';
 import { WebAudioRecorder } from './audio_recorder';
+import { WebAudioPlayer } from './audio_player';
+import { WebNotifications } from './notifications';
+import { WebOrientation } from './orientation';
 import { browserAddressBook, type WebAddressBook } from './contacts';
 import { WebFileSystem } from './files';
 import { WebHttp } from './http';
@@ -78,5 +81,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     imageCompressor: new WebImageCompressor(files),
     contacts: addressBook,
     audioRecorder: new WebAudioRecorder(files),
+    audioPlayer: new WebAudioPlayer(),
+    notifications: new WebNotifications(),
+    orientation: new WebOrientation(),
   };
 }

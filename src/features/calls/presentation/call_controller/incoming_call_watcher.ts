@@ -19,7 +19,9 @@ import type { CallSession } from '../../domain/call_session';
 import { suppressedZoneCallIdsProvider, silencedCallIdsProvider, zoneCallSuppressionStoreProvider } from '../../data/call_device_stores';
 import { busyOnDoubleSample, journalCallBusySense, journalCallPresented } from '../../data/call_journal';
 import { callRepositoryProvider } from '../../data/call_repository_provider';
-import { callScreenStateProvider, parseIncomingCallMessage, ringtoneControllerProvider } from '../../data/call_screen_services';
+import { callScreenStateProvider } from '../call_permission_gate';
+import { parseIncomingCallMessage } from '../incoming_call_handler';
+import { ringtoneControllerProvider } from '../ringtone_controller';
 import { fullScreenIntentCheckProvider, fullScreenIntentSdkProvider } from '../../data/full_screen_intent';
 import { busyDoubleSampleDelayProvider, callAudioModeProvider, incomingVoiceVideoProvider, silenceUnknownCallerCheckProvider } from '../../data/incoming_call_providers';
 import { nativeCallBridgeProvider } from '../../data/native_call_bridge';
@@ -72,7 +74,7 @@ export class IncomingCallWatcher {
     this.lastCallId = null;
     this.cancelBackstop();
     try {
-      this.container.read(ringtoneControllerProvider).stop();
+      void this.container.read(ringtoneControllerProvider).stop();
     } catch {
       // nothing plays
     }
@@ -157,7 +159,7 @@ export class IncomingCallWatcher {
 
     this.ringingPresented(callId);
     try {
-      this.container.read(ringtoneControllerProvider).startIncoming();
+      void this.container.read(ringtoneControllerProvider).startIncoming();
     } catch {
       // a silent ring still shows the screen
     }

@@ -17,7 +17,9 @@ import type { MessageRepository } from '../../../chat_detail/data/message_reposi
 import { callEngineProvider } from '../../data/call_engine_provider';
 import { zoneCallSuppressionStoreProvider } from '../../data/call_device_stores';
 import { callRepositoryProvider } from '../../data/call_repository_provider';
-import { microphonePermissionRequestProvider, ringtoneControllerProvider, tonePlayerProvider, type RingtoneKind } from '../../data/call_screen_services';
+import { microphonePermissionRequestProvider } from '../call_permission_gate';
+import { ringtoneControllerProvider, ringtonePlayerProvider, type RingtoneKind } from '../ringtone_controller';
+import { recordingRingtonePlayer } from '../../../../testing/recording_ringtone_player';
 import type { CallSession } from '../../domain/call_session';
 import { CALL_ALREADY_ENDED } from './call_answering';
 import { PlacingMessages } from './call_placing';
@@ -55,7 +57,7 @@ function rig(extra: readonly Override[] = []): Rig {
       callRepositoryProvider.overrideWithValue(repo),
       callEngineProvider.overrideWithValue(engine),
       rootNavigatorProvider.overrideWithValue(navigator),
-      tonePlayerProvider.overrideWithValue({ play: (k) => void tones.push(k), stop: () => undefined }),
+      ringtonePlayerProvider.overrideWithValue(recordingRingtonePlayer(tones)),
       signedInUserProvider.overrideWithValue({ uid: 'me' } as AuthUser),
       messageRepositoryProvider.overrideWithValue(messages),
       callClockProvider.overrideWithValue(clock),

@@ -22,18 +22,11 @@ import type { CallEngine } from '../../data/call_engine';
 import { callEngineProvider } from '../../data/call_engine_provider';
 import type { CallRepository } from '../../data/call_repository';
 import { callRepositoryProvider } from '../../data/call_repository_provider';
-import {
-  callBeautyPreferenceProvider,
-  callPermissionGrantsProvider,
-  cameraPermissionRequestProvider,
-  ensureCallPermissions,
-  microphonePermissionRequestProvider,
-  ringtoneControllerProvider,
-  type CallPermissionOutcome,
-  type RingtoneController,
-} from '../../data/call_screen_services';
+import { callBeautyPreferenceProvider } from '../call_beauty_preference';
+import { cameraPermissionRequestProvider, ensureCallPermissions, microphonePermissionRequestProvider, type CallPermissionOutcome } from '../call_permission_gate';
+import { incomingCallNotificationCancelProvider } from '../incoming_call_handler';
+import { ringtoneControllerProvider, type RingtoneController } from '../ringtone_controller';
 import { callForegroundControlProvider, callServiceEndRequestProvider, type CallForegroundControl } from '../../data/call_service_channel';
-import { incomingCallNotificationCancelProvider } from '../../data/incoming_call_providers';
 import { CallScreen } from '../call_screen';
 import { acceptCall, declineCall, endCall } from './call_answering';
 import { reportRtc, writeMediaConfirmation, writeQualitySummary } from './call_diagnostics';
@@ -215,9 +208,9 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
 
   _ensurePermissions(needsCamera: boolean, needsMicrophone: boolean): Promise<CallPermissionOutcome> {
     return ensureCallPermissions(
+      this.ref,
       needsCamera,
       needsMicrophone,
-      this.ref.read(callPermissionGrantsProvider),
       this.ref.read(cameraPermissionRequestProvider),
       this.ref.read(microphonePermissionRequestProvider),
     );
@@ -257,12 +250,9 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
     void quietly(() => this._foreground.stop());
   }
 
-  private tone(step: (r: RingtoneController) => void): void {
-    try {
-      step(this._ringtone);
-    } catch {
-      // a tone never stops a call
-    }
+  private tone(step: (r: RingtoneController) => Promise<void>): void {
+    // a tone never stops a call
+    void quietly(() => step(this._ringtone));
   }
   _stopRingtone(): void {
     this.tone((r) => r.stop());

@@ -1,0 +1,28 @@
+// Bottom sheets over the root navigator, for code outside any screen (the call controller's
+// permission primer): the sheet is a pushed route of its own, answered when it closes.
+
+import { useEffect, useRef } from 'react';
+import { ModalHost, useShowBottomSheet, type ShowModal, type ShowModalOptions } from './modal_host';
+import type { RootNavigator } from './root_navigator';
+
+function SheetOnMount<T>({ options, done }: { readonly options: ShowModalOptions<T>; readonly done: (answer: T | undefined) => void }) {
+  const show = useShowBottomSheet();
+  const opened = useRef(false);
+  useEffect(() => {
+    // once per route, also when a development double mount runs the effect again
+    if (opened.current) return;
+    opened.current = true;
+    void show(options).then(done);
+  }, [show, options, done]);
+  return null;
+}
+
+/** `showBottomSheet` over the whole app, on `navigator`. */
+export function rootNavigatorSheets(navigator: RootNavigator): ShowModal {
+  return <T,>(options: ShowModalOptions<T>) =>
+    navigator.push<T>((route) => (
+      <ModalHost>
+        <SheetOnMount options={options} done={(answer) => route.pop(answer)} />
+      </ModalHost>
+    ));
+}
