@@ -45,6 +45,8 @@ export function useCallOrientationLock(): void {
   const lock = useWatch(callOrientationLockProvider);
   useEffect(() => {
     void lock.acquire();
-    return () => setTimeout(() => void lock.release(), 0);
+    return () => {
+      setTimeout(() => void lock.release(), 0);
+    };
   }, [lock]);
 }
