@@ -112,6 +112,24 @@ describe('the look of a conversation', () => {
     expect(drawnLineCounts.filter((n) => n !== 1)).toEqual([]);
     expect(drawnLineCounts.length).toBeGreaterThanOrEqual(6);
 
+    // A one-line bubble keeps its time clear of its text: the time's glyph box starts below the
+    // text's, with room between them (not tucked into the line).
+    const oneLineGaps = await a.page.evaluate(() =>
+      [...document.querySelectorAll('[data-meta-placement="overlay"]')].map((box) => {
+        const rectOf = (node: Node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return range.getBoundingClientRect();
+        };
+        const text = rectOf(box.querySelector('[data-measured-line]')!);
+        const walker = document.createTreeWalker(box.lastElementChild!, NodeFilter.SHOW_TEXT);
+        const time = rectOf(walker.nextNode()!);
+        return { text: box.textContent, gap: time.top - text.bottom };
+      }),
+    );
+    expect(oneLineGaps.some((g) => g.text?.startsWith(SHORT_TEXT))).toBe(true);
+    for (const g of oneLineGaps) expect(g.gap, JSON.stringify(g)).toBeGreaterThanOrEqual(2);
+
     for (const scheme of ['light', 'dark'] as const) {
       await a.page.emulateMedia({ colorScheme: scheme });
       await expect.poll(() => a.page.locator('[data-brightness]').first().getAttribute('data-brightness')).toBe(scheme);
