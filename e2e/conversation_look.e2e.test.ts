@@ -1,6 +1,7 @@
 // What a conversation looks like in the browser, on `npm start`'s backend: Asha (the browser)
 // talks with Ravi (another phone, a Node client of the same backend) in texts, a photo with a
-// caption and a voice note, and both react. The conversation is drawn in light and in dark;
+// caption and a voice note, and both react; Ravi's link to a numeric address gets its caution
+// strip, and Asha's scan of it adds to the warning without repeating it. The conversation is drawn in light and in dark;
 // screenshots go to e2e/artifacts/, and pixels check the background and that own bubbles stand
 // out from it in both.
 
@@ -25,6 +26,10 @@ const RAVI_TEXT = 'Hi Asha! Are we still on for Saturday?';
 const SHORT_TEXT = 'Yes!';
 const LONG_TEXT = "Of course. I'll bring the photos from the last trip, the big thermos and the map we drew on the way back.";
 const CAPTION = 'Sunset at the lake';
+// A numeric loopback address: the backend's scan refuses it without a request, so nothing leaves
+// the machine, and the scan rates the link as it stands.
+const LINK_TEXT = 'The trip map: http://127.0.0.1/trip-map';
+const NUMERIC_WARNING = 'This link goes to a numeric address instead of a named website.';
 
 let browser: Browser;
 let stack: AppStack;
@@ -32,7 +37,7 @@ let ravi: PeerPhone | null = null;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  stack = await startAppStack({ settings: { logger: silentLogger } });
+  stack = await startAppStack({ settings: { logger: silentLogger, linkFetch: { resolve: () => Promise.resolve([]) } } });
   // A fake microphone, allowed without a prompt, for the voice note.
   browser = await chromium.launch({
     executablePath: findChromium(),
@@ -61,10 +66,21 @@ describe('the look of a conversation', () => {
     ravi = await peerPhone(stack.backend, RAVI, 'Ravi');
     const peer = ravi;
     const chatId = await peer.chatWith(ashaUid);
+    await peer.sendText(chatId, ashaUid, LINK_TEXT);
+    const [linkMessage] = await peer.container.read(messageRepositoryProvider).fetchLatestMessages(chatId);
     await peer.sendText(chatId, ashaUid, RAVI_TEXT);
 
     await openChatWith(a.page, 'Ravi');
     await bubbles(a.page).filter({ hasText: RAVI_TEXT }).waitFor({ timeout: 30_000 });
+
+    // The link's caution strip: one scan, whose answer adds what is new (here: nothing) and
+    // takes the button away; the warning is said once.
+    const strip = a.page.getByRole('note', { name: 'Link caution' });
+    await strip.getByRole('button', { name: 'Scan' }).click();
+    await strip.getByText(/^Scan: /).waitFor({ timeout: 30_000 });
+    expect((await strip.innerText()).split(NUMERIC_WARNING)).toHaveLength(2);
+    expect(await strip.getByRole('button', { name: 'Scan' }).count()).toBe(0);
+
     const composer = a.page.getByRole('textbox', { name: 'Message' });
     for (const text of [SHORT_TEXT, LONG_TEXT]) {
       await composer.fill(text);
@@ -90,12 +106,13 @@ describe('the look of a conversation', () => {
 
     // Both arrive at Ravi's phone as media messages.
     const repository = peer.container.read(messageRepositoryProvider);
-    await expect.poll(async () => (await repository.fetchLatestMessages(chatId)).map((m) => m.type).sort(), { timeout: 60_000 }).toEqual(['image', 'text', 'text', 'text', 'voice']);
+    await expect.poll(async () => (await repository.fetchLatestMessages(chatId)).map((m) => m.type).sort(), { timeout: 60_000 }).toEqual(['image', 'text', 'text', 'text', 'text', 'voice']);
 
     // Reactions: Asha's double tap and Ravi's heart on Ravi's text; Ravi's thumbs up on the photo.
     await bubbles(a.page).filter({ hasText: RAVI_TEXT }).dblclick();
     const stored = await repository.fetchLatestMessages(chatId);
-    const raviText = stored.find((m) => m.senderId === peer.uid)!;
+    // Ravi's text (the one Asha tapped), not his link.
+    const raviText = stored.find((m) => m.senderId === peer.uid && m.id !== linkMessage!.id)!;
     const storedPhoto = stored.find((m) => m.type === 'image')!;
     await repository.setReaction(chatId, raviText.id, peer.uid, HEART!);
     await repository.setReaction(chatId, storedPhoto.id, peer.uid, THUMBS!);
