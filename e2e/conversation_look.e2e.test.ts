@@ -1,7 +1,8 @@
 // What a conversation looks like in the browser, on `npm start`'s backend: Asha (the browser)
 // talks with Ravi (another phone, a Node client of the same backend) in texts, a photo with a
 // caption and a voice note, and both react; Ravi's link to a numeric address gets its caution
-// strip, and Asha's scan of it adds to the warning without repeating it. The conversation is drawn in light and in dark;
+// strip, and Asha's scan of it adds to the warning without repeating it. Then a photo whose send
+// fails stays one pending bubble through a reload until a tap sends it. The conversation is drawn in light and in dark;
 // screenshots go to e2e/artifacts/, and pixels check the background and that own bubbles stand
 // out from it in both.
 
@@ -16,6 +17,7 @@ import { REACTION_EMOJIS } from '../src/features/chat_detail/domain/reactions';
 import { findChromium, OFFLINE_CHROMIUM_ARGS, openPhone } from './browser';
 import { peerPhone, type PeerPhone } from './chat_peers';
 import { luminance, newAccount, openChatWith, photoJpeg, pixelAt, type Rgb } from './conversation_steps';
+import { routeOf } from './sign_in_steps';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const ASHA = '9876504101';
@@ -34,6 +36,7 @@ const NUMERIC_WARNING = 'This link goes to a numeric address instead of a named 
 let browser: Browser;
 let stack: AppStack;
 let ravi: PeerPhone | null = null;
+let dev: PeerPhone | null = null;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -48,6 +51,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   ravi?.close();
+  dev?.close();
   await browser?.close();
   await stack?.close();
 });
@@ -168,6 +172,50 @@ describe('the look of a conversation', () => {
       // A double tap reacted and selected nothing.
       expect(await a.page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
     }
+    await a.context.close();
+  });
+
+  it('a photo whose upload fails is one pending bubble, still there after a reload, and a tap sends it', async () => {
+    const a = await openPhone(browser, stack.appUrl);
+    const miraUid = await newAccount(a.page, stack.backend, '9876504103', 'Mira');
+    dev = await peerPhone(stack.backend, '+919876504104', 'Dev');
+    const chatId = await dev.chatWith(miraUid);
+    await dev.sendText(chatId, miraUid, 'Send me the photo?');
+    await openChatWith(a.page, 'Dev');
+    await bubbles(a.page).first().waitFor({ timeout: 30_000 });
+
+    // The backend refuses the photo's message for now (its file goes up; the send fails at its end).
+    const server = stack.backend.backend.server;
+    const isPhotoMessage = (params: unknown) => {
+      const text = JSON.stringify(params);
+      return text.includes('/messages/') && text.includes('"image"');
+    };
+    server.failNext('documents.commit', 1_000, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' }, isPhotoMessage);
+    await a.page.getByTestId('attach-gallery-input').setInputFiles({ name: 'garden.jpg', mimeType: 'image/jpeg', buffer: photoJpeg() });
+    await a.page.getByRole('textbox', { name: 'Caption' }).fill('The garden');
+    await a.page.getByRole('button', { name: 'Send', exact: true }).click();
+    const pending = a.page.locator('[data-key="pending-media-bubble"]');
+    const failedText = "Couldn't send — tap to retry";
+    await pending.getByText(failedText).waitFor({ timeout: 60_000 });
+    expect(await pending.count()).toBe(1);
+    expect(await bubbleOfType(a.page, 'image').count()).toBe(0);
+
+    // A restart: the send comes back from the outbox as the same one bubble, failed again.
+    await a.page.reload();
+    await expect.poll(() => routeOf(a.page), { timeout: 60_000 }).toMatch(/^\/(home|chat\/)/);
+    if (!(await routeOf(a.page))!.startsWith('/chat/')) await openChatWith(a.page, 'Dev');
+    await pending.getByText(failedText).waitFor({ timeout: 60_000 });
+    expect(await pending.count()).toBe(1);
+    expect(await pending.innerText()).toContain('The garden');
+    writeFileSync(resolve(ARTIFACTS, 'pending-media-failed.png'), await a.page.screenshot({ animations: 'disabled' }));
+
+    // Uploads go through again: a tap sends it once, and it becomes the photo's own bubble.
+    server.clearFaults();
+    await pending.click();
+    await bubbleOfType(a.page, 'image').filter({ hasText: 'The garden' }).waitFor({ timeout: 60_000 });
+    await expect.poll(() => pending.count(), { timeout: 30_000 }).toBe(0);
+    const repository = dev.container.read(messageRepositoryProvider);
+    await expect.poll(async () => (await repository.fetchLatestMessages(chatId)).map((m) => m.type).sort(), { timeout: 60_000 }).toEqual(['image', 'text']);
     await a.context.close();
   });
 });
