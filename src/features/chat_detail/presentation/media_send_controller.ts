@@ -16,7 +16,7 @@ import { hostProvider } from '../../../platform/providers';
 import type { Container } from '../../../platform/state';
 import { chatProvider } from '../../chats/data/chat_providers';
 import { mediaSendProgressProvider } from '../../chats/data/media_send_progress';
-import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
+import { failureTypeName, sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
 import { effectivePeerId } from '../../chats/domain/chat_room';
 import { preparedChatPhotoCopy } from '../data/chat_photo_prepare';
 import { peerPublicKeyProvider } from '../data/chat_providers';
@@ -25,6 +25,7 @@ import { messageRepositoryProvider } from '../data/message_providers';
 import { deleteFileQuietly } from '../data/streaming_temp_file';
 import { isGifPick, isPlainMediaId, mediaSendAccepted } from '../domain/media_kinds';
 import { isMediaMessageType, MessageType, messageTypeFromFirestore, type MediaMessageType } from '../domain/message_type';
+import { missingPeerKeyException } from '../domain/send_prerequisite_exception';
 import type { ConversationController } from './conversation_controller';
 
 export const CHAT_NOT_READY = 'This chat is not ready yet. Please try again in a moment.';
@@ -62,10 +63,6 @@ export function gaveUpAfter(upload: Pick<PendingMediaUpload, 'status' | 'attempt
   return upload.status === 'failed' && outboxRecordGaveUp({ kind: 'media', attempts: upload.attempts }) ? upload.attempts : null;
 }
 
-/** The type name recorded as a failed attempt's last error, as the outbox drain records it. */
-function failureName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
 
 export interface MediaSendState {
   readonly pending: readonly PendingMediaUpload[];
@@ -128,7 +125,7 @@ export class MediaSendController {
   /** Uploads this screen has running now, by id: a restore's pruning leaves them as they are. */
   private readonly running = new Set<string>();
 
-  private patch(id: string, change: Partial<Pick<PendingMediaUpload, 'progress' | 'status' | 'attempts'>>): void {
+  private patch(id: string, change: Partial<Pick<PendingMediaUpload, 'progress' | 'status'>>): void {
     this.update((list) => list.map((p) => (p.id === id ? { ...p, ...change } : p)));
   }
 
@@ -248,12 +245,12 @@ export class MediaSendController {
       onProgress: (fraction: number) => this.patch(upload.id, { progress: fraction }),
     };
     try {
-      if (peerKey === null) throw new Error('no peer key');
+      if (peerKey === null) throw missingPeerKeyException(this.container.read(peerPublicKeyProvider(upload.recipientId)).hasValue);
       await media.sendMediaFile({ ...common, path: upload.file });
     } catch (e) {
       // No snack: the bubble shows the failure, and the record stays (with the attempt counted)
       // for the outbox drain.
-      await store.markAttemptFailed(upload.id, failureName(e));
+      await store.markAttemptFailed(upload.id, failureTypeName(e));
       const attempts = (await store.byId(upload.id).catch(() => null))?.attempts;
       this.update((list) => list.map((p) => (p.id === upload.id ? { ...p, status: 'failed', attempts: attempts ?? p.attempts + 1 } : p)));
       return false;

@@ -42,8 +42,8 @@ export type OutboxRecordSender = (record: OutboxRecord) => Promise<void>;
 /** The result of one pass; it carries nothing. */
 export type OutboxDrainResult = Readonly<Record<string, never>>;
 
-/** The type name recorded as a record's last error. */
-function failureTypeName(error: unknown): string {
+/** The type name recorded as a record's last error (the screen's own failed attempts too). */
+export function failureTypeName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
