@@ -353,6 +353,20 @@ describe('ChatDetailScreen', () => {
     const pendingBubbles = () => document.querySelectorAll<HTMLElement>('[data-key="pending-media-bubble"]');
     const log = () => screen.getByRole('log', { name: 'Messages' });
 
+    it("goes out in the opening's drain: its pending bubble gives way to the one message bubble", async () => {
+      const phones = await twoChatPhones(world);
+      const { a, b, chatId } = phones;
+      const { id, store } = await queuedDocument(phones, 0);
+      const sends = vi.spyOn(mediaServiceOf(a), 'sendMediaFile');
+      openChat(a, chatId);
+      await waitFor(() => expect(screen.getAllByTestId('message-bubble')).toHaveLength(1), WAIT);
+      await waitFor(() => expect(pendingBubbles()).toHaveLength(0), WAIT);
+      expect(within(log()).queryByText(PendingMediaTexts.sendFailed)).toBeNull();
+      expect(sends).toHaveBeenCalledTimes(1);
+      expect((await b.messages.fetchLatestMessages(chatId)).map((m) => m.id)).toEqual([id]);
+      expect(await store.readAll()).toEqual([]);
+    });
+
     it('comes back as one pending bubble that says it was not sent after its attempts; a tap sends it once', async () => {
       const phones = await twoChatPhones(world);
       const { a, b, chatId } = phones;
