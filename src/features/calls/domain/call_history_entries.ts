@@ -73,7 +73,9 @@ export function callHistoryStatusText(session: CallSession, outgoing: boolean, s
       return outgoing ? 'Busy on another call' : 'Busy';
     case 'ended':
       return durationMs === null ? 'Call ended' : formatHistoryDuration(durationMs / 1000);
-    default:
+    case 'ringing':
+    case 'connecting':
+    case 'active':
       return 'Call ended';
   }
 }

@@ -89,7 +89,7 @@ describe('CallsScreen', () => {
   });
 
   it('removes one call from this phone, and says so', async () => {
-    const { container } = mount();
+    mount();
     const row = await screen.findByText('No answer · Today, 9:00 AM', { exact: false });
     fireEvent.contextMenu(row);
     fireEvent.click(await screen.findByRole('button', { name: 'Remove from call history' }));

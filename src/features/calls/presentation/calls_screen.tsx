@@ -93,6 +93,7 @@ export function CallsScreen({ shown = true }: { readonly shown?: boolean }) {
   ) : undefined;
 
   return (
+    <div className={styles.screen} data-screen="calls">
     <Scaffold appBar={<AppBar title="Calls" actions={menu} />} scrollable={false} bodyClassName={styles.body}>
       <FsiPermissionBanner />
       {!user ? (
@@ -108,6 +109,7 @@ export function CallsScreen({ shown = true }: { readonly shown?: boolean }) {
         />
       )}
     </Scaffold>
+    </div>
   );
 }
 

@@ -7,7 +7,6 @@ import type { ContactGateState, ContactRequest } from '../../chats/domain/contac
 import { CallEntryCard } from '../../calls/presentation/call_entry_card';
 import { CHAT_REQUEST_TEXTS, contactResponseNoteText, invitationProtocolNoteText, type InviteDecision, type SystemNote } from '../domain/in_list_notes';
 import { ContactRequestCard, SystemNoteChip } from './in_list_cards';
-import styles from './in_list_cards.module.css';
 import edges from './protocol_notes.module.css';
 
 export interface SystemNoteViewProps {
