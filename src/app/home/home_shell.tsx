@@ -37,14 +37,15 @@ import styles from './home_shell.module.css';
 interface TabSpec {
   readonly label: string;
   readonly icon: (filled: boolean) => ReactNode;
-  readonly page: () => ReactNode;
+  /** The page; `shown` is whether its tab is the selected one. */
+  readonly page: (shown: boolean) => ReactNode;
 }
 
 const TABS: readonly TabSpec[] = [
   { label: 'Chats', icon: (filled) => <ChatBubbleIcon filled={filled} />, page: () => <ChatListScreen brand={<ParleoWordmark />} /> },
   { label: 'Groups', icon: (filled) => <GroupIcon filled={filled} />, page: () => <GroupsScreen /> },
   { label: 'Glint', icon: (filled) => <EyeIcon filled={filled} />, page: () => <GlintScreen /> },
-  { label: 'Calls', icon: (filled) => <HandsetIcon filled={filled} />, page: () => <CallsScreen /> },
+  { label: 'Calls', icon: (filled) => <HandsetIcon filled={filled} />, page: (shown) => <CallsScreen shown={shown} /> },
 ];
 
 interface TabsState {
@@ -138,7 +139,7 @@ export function HomeShell() {
                     const shown = i === tabs.selected;
                     return (
                       <section key={tab.label} className={styles.tabPage} data-tab={tab.label} data-selected={shown} inert={!shown} aria-hidden={!shown || undefined}>
-                        {tabs.visited.has(i) ? tab.page() : null}
+                        {tabs.visited.has(i) ? tab.page(shown) : null}
                       </section>
                     );
                   })}

@@ -43,7 +43,9 @@ export interface PostedNotification {
 export interface LocalNotificationsPort {
   /** Prepares posting in this context; `defaultIcon` names the small icon. */
   initialize(defaultIcon: string): Promise<void>;
-  /** Posts, replacing any notification with the same id. */
+  /** Creates the channel when it does not exist yet; an existing channel keeps its settings. */
+  createChannel(channel: NotificationChannelSettings): Promise<void>;
+  /** Posts, replacing any notification with the same id (its channel is created if missing). */
   show(notification: PostedNotification): Promise<void>;
   cancel(id: number): Promise<void>;
   /** The importance a channel was created with, or null when it does not exist. */

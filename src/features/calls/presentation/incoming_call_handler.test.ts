@@ -78,11 +78,11 @@ describe('the incoming-call push in the background', () => {
     expect([...host.notifications.shown.keys()]).toEqual([incomingCallNotificationId('other')]);
   });
 
-  it('a missed call posted first creates the calls channel at high importance for good', async () => {
+  it('a missed call posted first still makes the calls channel loud enough to ring', async () => {
     const host = createMemoryHost();
     await showMissedCallNotification(host, 'abc', 'Group call');
-    await handleIncomingCallPush(host, push({ callId: 'next' }));
-    expect(await host.notifications.channelImportance(CALLS_CHANNEL_ID)).toBe('high');
+    expect(await host.notifications.channelImportance(CALLS_CHANNEL_ID)).toBe('max');
+    expect(host.notifications.shown.get(440920331)?.details.channel.importance).toBe('high');
   });
 
   it.each([

@@ -135,6 +135,9 @@ export async function handleIncomingCallPush(host: CallNotificationHost, data: R
 export async function showMissedCallNotification(host: CallNotificationHost, callId: string, body: string): Promise<void> {
   try {
     await host.notifications.initialize(LAUNCHER_ICON);
+    // a channel keeps the settings it was made with: made by a missed call, it would never ring
+    // loud enough for an incoming one, so it is always made with the incoming call's settings
+    await host.notifications.createChannel(INCOMING_CALL_CHANNEL);
     await host.notifications.show({
       id: incomingCallNotificationId(callId),
       title: 'Missed call',

@@ -315,6 +315,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
             onMediaInfo={actions.showInfo}
             onBlockPeer={actions.blockChatPeer}
             onLongPress={actions.openActions}
+            onCallEntryLongPress={actions.deleteCallEntry}
             onTap={actions.onTap}
             selected={actions.selection.has(row.message.id)}
             highlighted={(actions.highlightedId ?? focusMessageId) === row.message.id}

@@ -27,6 +27,8 @@ import { showConfirmDialog, showEditDialog, showMessageActionSheet, showMessageI
 import type { MessageListHandle } from './message_list';
 import { SelectionActions } from './selection_actions';
 import { SelectionBar } from './selection_bar';
+import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { showDeleteCallEntrySheet } from '../../calls/presentation/call_entry_card';
 
 export interface ConversationActionsInput {
   readonly chatId: string;
@@ -46,6 +48,8 @@ export interface ConversationActionsInput {
 
 export interface ConversationActions {
   readonly openActions: (message: Message) => void;
+  /** A long press on a call entry: the delete sheet. */
+  readonly deleteCallEntry: (message: Message) => void;
   /** Set in selection mode: a tap on a row toggles it. */
   readonly onTap: ((message: Message) => void) | undefined;
   readonly selection: Selection;
@@ -188,8 +192,16 @@ export function useConversationActions(input: ConversationActionsInput): Convers
       forward: (message: Message) => drop(runner.forwardMessage(message, latest.current.input.peerKey), 'forward'),
       showInfo: (message: Message) => drop(host.showInfo(message), 'message info'),
       deleteForEveryone: (message: Message) => drop(runner.deleteMessage(message, latest.current.input.newestId === message.id), 'delete for everyone'),
+      // a call entry is deleted for this user only, once the sheet's one entry was chosen
+      deleteCallEntry: (message: Message) =>
+        drop(
+          showDeleteCallEntrySheet(showSheet).then((yes) => {
+            if (yes) container.read(chatLocalStateProvider.notifier).deleteMessageForMe(chatId, message.id);
+          }),
+          'delete call entry',
+        ),
     }),
-    [search, runner, host],
+    [search, runner, host, showSheet, container, chatId],
   );
 
   const blockChatPeer = useMemo(() => (knownPeer ? () => drop(runner.toggleBlockPeer(knownPeer), 'block') : undefined), [knownPeer, runner]);

@@ -3,12 +3,10 @@
 // notes of a privacy-area invitation's answer and withdrawal.
 
 import type { ReactNode } from 'react';
-import { useLongPress } from '../../../core/widgets/long_press';
 import type { ContactGateState, ContactRequest } from '../../chats/domain/contact_request';
-import { callEntryText } from '../domain/call_entry';
+import { CallEntryCard } from '../../calls/presentation/call_entry_card';
 import { CHAT_REQUEST_TEXTS, contactResponseNoteText, invitationProtocolNoteText, type InviteDecision, type SystemNote } from '../domain/in_list_notes';
 import { ContactRequestCard, SystemNoteChip } from './in_list_cards';
-import styles from './in_list_cards.module.css';
 import edges from './protocol_notes.module.css';
 
 export interface SystemNoteViewProps {
@@ -18,20 +16,9 @@ export interface SystemNoteViewProps {
   readonly timeText: (at: Date) => string;
 }
 
-function CallEntryNote({ note, onCallEntryLongPress, timeText }: SystemNoteViewProps & { readonly note: Extract<SystemNote, { kind: 'callEntry' }> }) {
-  const press = useLongPress(onCallEntryLongPress);
-  return (
-    <div className={styles.chipRow} data-testid="call-entry-card" {...press}>
-      <span className={styles.chip}>
-        <span aria-hidden="true">{note.entry.isVideo ? '🎥' : '📞'}</span> {callEntryText(note.entry, note.placedByMe)} · {timeText(note.at)}
-      </span>
-    </div>
-  );
-}
-
 export function SystemNoteView(props: SystemNoteViewProps) {
   const { note } = props;
-  if (note.kind === 'callEntry') return <CallEntryNote {...props} note={note} />;
+  if (note.kind === 'callEntry') return <CallEntryCard entry={note.entry} isOutgoing={note.placedByMe} sentAt={note.at} onLongPress={props.onCallEntryLongPress} />;
   return <SystemNoteChip code={note.code} text={note.text} />;
 }
 

@@ -13,10 +13,12 @@ export class MemoryNotifications implements LocalNotificationsPort {
     this.check();
     this.initializations++;
   }
-  async show(notification: PostedNotification): Promise<void> {
+  async createChannel(channel: NotificationChannelSettings): Promise<void> {
     this.check();
-    const channel = notification.details.channel;
     if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+  }
+  async show(notification: PostedNotification): Promise<void> {
+    await this.createChannel(notification.details.channel);
     this.shown.set(notification.id, notification);
   }
   async cancel(id: number): Promise<void> {

@@ -47,7 +47,7 @@ export class WebNotifications implements LocalNotificationsPort {
   async show(notification: PostedNotification): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') throw new Error('Notifications are not allowed');
     const { details } = notification;
-    this.createChannel(details.channel);
+    await this.createChannel(details.channel);
     const options: NotificationOptions = {
       body: notification.body,
       tag: String(notification.id),
@@ -79,7 +79,7 @@ export class WebNotifications implements LocalNotificationsPort {
     return this.channels.get(channelId)?.importance ?? null;
   }
 
-  private createChannel(channel: NotificationChannelSettings): void {
+  async createChannel(channel: NotificationChannelSettings): Promise<void> {
     if (this.channels.has(channel.id)) return;
     this.channels.set(channel.id, channel);
     try {
