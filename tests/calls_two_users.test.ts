@@ -232,8 +232,11 @@ describe('calls that do not connect', () => {
     const { a, b, chatId } = await pair();
     const call = await placeAndRing(a, b, chatId);
     b.engine.confirmMode = 'never';
+    // The caller's own join stays pending, so its no-media watchdog (20 s too) is not armed.
+    const callerJoin = a.engine.holdNextJoin();
     const answered = b.controller.acceptCall(callOf(a));
     await until(() => b.state().status === 'error', { stepMs: 500, limitMs: 21_000 });
+    callerJoin.release();
     expect(await answered).toBe(false);
     expect(b.state().errorMessage).toBe('Could not join the call. Please try again.');
     expect(b.tones.at(-1)).toBe('failed');
