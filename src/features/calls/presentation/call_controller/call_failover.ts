@@ -169,6 +169,9 @@ export async function switchForFailover(c: VoiceVideoCallController, call: CallS
   c._lastFailoverEpoch = failover.epoch;
   cancelAgreementTimer(c);
   disarmMediaLossWatchdog(c);
+  // Media is waited for afresh from here, not from the end of the switch: the peer, already on
+  // the new vendor, is seen the moment this side joins it, and that first media must count.
+  c._mediaEstablished = false;
   const snapshot = snapshotMedia(c);
   writeDiagnostics(c, call, 'failoverSwitching', vendorExtra(failover));
   const engine = c._engine;
@@ -200,7 +203,6 @@ export async function switchForFailover(c: VoiceVideoCallController, call: CallS
     return;
   }
   c._joinedProvider = engine.joinedProvider ?? failover.to;
-  c._mediaEstablished = false;
   armNoMediaWatchdog(c, call);
   const repo = c._repo;
   void quietly(() => repo.updateProvider(call.id, failover.to));

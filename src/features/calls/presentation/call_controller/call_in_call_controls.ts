@@ -2,7 +2,8 @@
 // without waiting; when the engine fails, the state goes back silently, but only if it still
 // holds the value this toggle set (a later tap is never undone by an earlier tap's failure).
 // Hold is also written to the call document, which only mirrors who holds: the engine of the
-// side that did not hold is never touched by it.
+// side that did not hold is never touched by it, and while this side's own hold write is on its
+// way, an older snapshot does not take the hold back.
 
 import { quietly } from '../../../../base/quietly';
 import type { CallSession } from '../../domain/call_session';
@@ -29,6 +30,8 @@ function fireToggle(
 ): void {
   const previous = c._state[field];
   const call = c._state.session;
+  const tap = (c._toggleTaps[field] ?? 0) + 1;
+  c._toggleTaps[field] = tap;
   c._setState(c._state.copyWith({ ...extra, [field]: value }));
   let started: Promise<void>;
   try {
@@ -38,7 +41,8 @@ function fireToggle(
   }
   started.catch(() => {
     const now: VoiceVideoCallState = c._state;
-    if (now.session === null || call === null || now.session.id !== call.id || now[field] !== value) return;
+    // Only the latest tap rolls back: a later tap that came back to this value is not undone.
+    if (now.session === null || call === null || now.session.id !== call.id || now[field] !== value || c._toggleTaps[field] !== tap) return;
     c._setState(now.copyWith({ [field]: previous }));
     onRollback();
   });
@@ -155,7 +159,11 @@ export function toggleHold(c: VoiceVideoCallController): void {
 }
 
 function writeHeldBy(c: VoiceVideoCallController, callId: string, holder: string | null): void {
-  void quietly(() => c._repo.setHeldBy(callId, holder));
+  c._heldByWrites++;
+  const generation = c._callGeneration;
+  void quietly(() => c._repo.setHeldBy(callId, holder)).finally(() => {
+    if (c._callGeneration === generation) c._heldByWrites--;
+  });
 }
 
 /** Holds or releases the engine; a release puts the microphone and video back as the state has them. */
@@ -173,7 +181,7 @@ export async function applyEngineHold(c: VoiceVideoCallController, held: boolean
 
 /** The document says who holds; the state follows, the engine does not. */
 export function syncHoldFromDoc(c: VoiceVideoCallController, doc: CallSession): void {
-  if (!c._isCurrent(doc)) return;
+  if (!c._isCurrent(doc) || c._heldByWrites > 0) return;
   const me = c._myUidFor(doc);
   const holding = doc.heldBy === me;
   const peerHeld = doc.heldBy !== null && doc.heldBy !== me;

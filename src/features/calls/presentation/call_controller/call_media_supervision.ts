@@ -11,7 +11,7 @@
 import { quietly } from '../../../../base/quietly';
 import type { CallSession } from '../../domain/call_session';
 import { writeCallEntry } from './call_answering';
-import { reportRtc, writeDiagnostics, writeMediaConfirmation } from './call_diagnostics';
+import { reportRtc, writeDiagnostics, writeMediaConfirmation, writeMemberState } from './call_diagnostics';
 import { abandonFailover, startFailover } from './call_failover';
 import type { VoiceVideoCallController } from './voice_video_call_controller';
 
@@ -173,8 +173,13 @@ export function endAfterMediaLoss(c: VoiceVideoCallController, call: CallSession
 
 function endAfterWatchdog(c: VoiceVideoCallController, call: CallSession, outcome: 'connected' | 'ended', message: string): void {
   writeCallEntry(c, call, outcome);
-  const repo = c._repo;
-  void quietly(() => repo.endCall(call.id));
+  // A member of a group call leaves it, as its hang-up would: one member's lost media does not
+  // end the call for everybody; the member who placed it ends it.
+  if (call.isGroupCall && !c._state.isOutgoing) writeMemberState(c, call.id, 'left');
+  else {
+    const repo = c._repo;
+    void quietly(() => repo.endCall(call.id));
+  }
   c._showMessage(message);
 }
 

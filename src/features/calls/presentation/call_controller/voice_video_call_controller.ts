@@ -103,6 +103,10 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
   _audioRoute: CallAudioRoute = 'unknown';
   _audioFocusHoldTimer: ReturnType<typeof setTimeout> | null = null;
   _cameraGrantedThisCall = false;
+  /** Per toggled field, the number of the latest tap: only that tap may roll back. */
+  readonly _toggleTaps: Partial<Record<'micMuted' | 'speakerEnabled' | 'videoEnabled' | 'beautyEnabled', number>> = {};
+  /** This side's hold writes still on their way to the document. */
+  _heldByWrites = 0;
 
   // --- network tiers and device events ---------------------------------------------------
   readonly _stepUpPolicy = new VideoStepUpPolicy();
@@ -456,6 +460,7 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
       this._remoteJoinedSubscription = null;
       resetNetworkPolicies(this);
       this._videoPausedForBackground = false;
+      this._heldByWrites = 0;
       this._joining = false;
       this._joinedProvider = null;
       this._cameraGrantedThisCall = false;
