@@ -202,7 +202,8 @@ describe('the vendor failover', () => {
     expect(stored(call.id)?.state).toBe('ended');
   });
 
-  it('a peer that never agrees: 8 s after the proposal the call ends (peerNoAck) and the failover is marked abandoned', async () => {
+  /** A loses media and proposes; B's acknowledgements all fail. */
+  async function proposalThePeerCannotAgreeTo() {
     const pair = await callPair(env.world);
     const { a, b } = pair;
     const call = await connectedCall(pair);
@@ -210,6 +211,11 @@ describe('the vendor failover', () => {
     failRepositoryCalls(b, 'acknowledgeFailover', new Error('offline'));
     a.engine.setRemoteMedia(false);
     await until(() => a.state().failoverInProgress, { stepMs: 500, limitMs: 16_000 });
+    return { a, b, call, diagnostics };
+  }
+
+  it('a peer that never agrees: 8 s after the proposal the call ends (peerNoAck) and the failover is marked abandoned', async () => {
+    const { a, b, call, diagnostics } = await proposalThePeerCannotAgreeTo();
     const proposedAt = Date.now();
     await until(() => a.state().status === 'error', { stepMs: 250, limitMs: 9_000 });
     expect(Date.now() - proposedAt).toBeGreaterThanOrEqual(7_750);
@@ -221,13 +227,7 @@ describe('the vendor failover', () => {
   });
 
   it('media coming back while the peer has not agreed abandons the failover; the call goes on and never proposes again', async () => {
-    const pair = await callPair(env.world);
-    const { a, b } = pair;
-    const call = await connectedCall(pair);
-    const diagnostics = recordDiagnostics(a);
-    failRepositoryCalls(b, 'acknowledgeFailover', new Error('offline'));
-    a.engine.setRemoteMedia(false);
-    await until(() => a.state().failoverInProgress, { stepMs: 500, limitMs: 16_000 });
+    const { a, b, call, diagnostics } = await proposalThePeerCannotAgreeTo();
     a.engine.setRemoteMedia(true);
     expect(a.state()).toMatchObject({ failoverInProgress: false, mediaLost: false, status: 'active' });
     expect(diagnostics.find((d) => d.stage === 'failoverAbandoned')).toMatchObject({ reason: 'media recovered', epoch: 1 });
@@ -235,6 +235,9 @@ describe('the vendor failover', () => {
     await until(() => false, { stepMs: 1_000, limitMs: 10_000 }).catch(() => undefined);
     expect([a.state().status, b.state().status]).toEqual(['active', 'active']);
     expect(a.engine.joinedProvider).toBe('agora');
+    a.engine.setRemoteMedia(false);
+    await until(() => a.state().status === 'error', { stepMs: 500, limitMs: 16_000 });
+    expect(diagnostics.find((d) => d.stage === 'mediaLost')).toMatchObject({ failover: 'failover not attempted: failover already attempted this call' });
   });
 
   it('a proposal that returns after its call ended does nothing, not even to the next call', async () => {

@@ -21,6 +21,7 @@ import type { VoiceVideoCallState } from '../features/calls/presentation/call_co
 import type { Override } from '../platform/state';
 import { chatPhone, type ChatPhone } from './chat_phones';
 import { FakeCallEngine, FakeMediaRoom } from './fake_call_engine';
+import { heldGate } from './held_gate';
 import { realTurn } from './fake_timers';
 import type { TestWorld } from './world';
 
@@ -154,18 +155,12 @@ type RepoMethod = 'proposeFailover' | 'acknowledgeFailover' | 'resolveFailover' 
 export function holdRepositoryCall(p: CallPhone, method: RepoMethod): { release: () => void; fail: (e: Error) => void } {
   const repo: CallRepository = p.app.container.read(callRepositoryProvider);
   const original = (repo[method] as (...args: unknown[]) => Promise<unknown>).bind(repo);
-  let release!: () => void;
-  let fail!: (e: Error) => void;
-  const gate = new Promise<void>((res, rej) => {
-    release = res;
-    fail = rej;
-  });
-  gate.catch(() => undefined);
+  const held = heldGate();
   (vi.spyOn(repo, method) as unknown as { mockImplementationOnce(f: (...args: unknown[]) => Promise<unknown>): void }).mockImplementationOnce(async (...args: unknown[]) => {
-    await gate;
+    await held.gate;
     return original(...args);
   });
-  return { release, fail };
+  return held;
 }
 
 /** Every later call of `method` on the phone's call repository fails with `error`, writing nothing. */

@@ -7,6 +7,7 @@ import { CallQualityCollector } from '../features/calls/data/call_quality_collec
 import { EMPTY_CALL_VIDEO_VIEW, observableValue, requireCallId, type CallEngine, type CallVideoView } from '../features/calls/data/call_engine';
 import { SCREEN_SHARE_LADDER, VIDEO_LADDER, sameVideoStep, type CallAudioRoute, type CallConnectionHealth, type CallNetworkTier, type VideoLadderStep } from '../features/calls/domain/call_media';
 import type { CallKind, CallProvider } from '../features/calls/domain/call_signalling';
+import { heldGate } from './held_gate';
 
 /**
  * One fake media room for the engines of several phones: engines joined (and confirmed) on the
@@ -171,17 +172,11 @@ export class FakeCallEngine implements CallEngine {
    * `fail` rejects it without effect (as a vendor call that returns late with an error).
    */
   holdNext(op: string): { release: () => void; fail: (e: Error) => void } {
-    let release!: () => void;
-    let fail!: (e: Error) => void;
-    const gate = new Promise<void>((res, rej) => {
-      release = res;
-      fail = rej;
-    });
-    gate.catch(() => undefined);
+    const held = heldGate();
     const queue = this.opScripts.get(op) ?? [];
-    queue.push({ gate });
+    queue.push({ gate: held.gate });
     this.opScripts.set(op, queue);
-    return { release, fail };
+    return held;
   }
 
   /** The next call of `op` fails at once with `error`. */
@@ -218,13 +213,9 @@ export class FakeCallEngine implements CallEngine {
 
   /** The next join waits until the test lets it go on, or fails it. */
   holdNextJoin(): { release: () => void; fail: (e: Error) => void } {
-    let release!: () => void;
-    let fail!: (e: Error) => void;
-    this.joinHold = new Promise<void>((res, rej) => {
-      release = res;
-      fail = rej;
-    });
-    return { release, fail };
+    const held = heldGate();
+    this.joinHold = held.gate;
+    return held;
   }
 
   failNextJoin(error: Error): void {
