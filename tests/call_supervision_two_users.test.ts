@@ -355,6 +355,24 @@ describe('network tiers', () => {
     expect(a.state().beautyAutoDisabled).toBe(false);
   });
 
+  it('a screen share follows the tier once per change; a stopped share forgets its tier', async () => {
+    const pair = await callPair(env.world);
+    const { a } = pair;
+    await connectedCall(pair, 'video');
+    expect(a.state().screenShareSupported).toBe(true);
+    const adapted = () => a.engine.calls.filter((c) => c.op === 'adaptScreenShare').map((c) => (c.args[0] as { width: number }).width);
+    a.engine.reportTier('fair');
+    expect(await a.controller.toggleScreenShare()).toBe(true);
+    await settle(2);
+    for (const t of ['fair', 'poor', 'poor', 'good'] as const) a.engine.reportTier(t);
+    await settle(2);
+    expect(adapted()).toEqual([960, 854, 1280]);
+    expect(await a.controller.toggleScreenShare()).toBe(false);
+    expect(await a.controller.toggleScreenShare()).toBe(true);
+    await settle(2);
+    expect(adapted()).toEqual([960, 854, 1280, 1280]);
+  });
+
   it('a sample while the call rings changes nothing, not even the tier', async () => {
     const { a, b, chatId } = await callPair(env.world);
     await placeAndRing(a, b, chatId, 'video');

@@ -38,8 +38,8 @@ export function isActiveCall(c: VoiceVideoCallController, call: CallSession): bo
 
 export function supportsScreenShare(c: VoiceVideoCallController): boolean {
   // The dual engine answers for the engine it joined; any other engine counts as supporting it.
-  const engine = c._engine as { readonly joinedSupportsScreenShare?: boolean };
-  return engine.joinedSupportsScreenShare ?? true;
+  const engine = c._engine as { readonly joinedEngineSupportsScreenShare?: boolean };
+  return engine.joinedEngineSupportsScreenShare ?? true;
 }
 
 export function onRemoteMedia(c: VoiceVideoCallController, present: boolean): void {
