@@ -202,6 +202,24 @@ describe('the vendor failover', () => {
     expect(stored(call.id)?.state).toBe('ended');
   });
 
+  it.each([
+    ['fails', (p: CallPhone) => p.engine.failNextJoin(new Error('vendor refused')), 'switch to zego failed: vendor refused'],
+    ['is not confirmed within 10 s', (p: CallPhone) => p.engine.confirmScript.push(false), 'switch to zego failed: The call service did not confirm the join.'],
+  ])('a switch whose join %s ends the call (joinFailed) and marks the failover abandoned', async (_label, breakJoin, reason) => {
+    const pair = await callPair(env.world);
+    const { a, b } = pair;
+    const call = await connectedCall(pair);
+    const diagnostics = recordDiagnostics(a);
+    breakJoin(a);
+    a.engine.setRemoteMedia(false);
+    await until(() => a.state().status === 'error', { stepMs: 500, limitMs: 27_000 });
+    expect(a.state().errorMessage).toBe(WatchdogMessages.mediaLost);
+    expect(diagnostics.find((d) => d.stage === 'failoverFailed')).toMatchObject({ outcome: 'joinFailed', reason });
+    await until(() => idle(a) && idle(b), { limitMs: 4_000 });
+    expect(stored(call.id)).toMatchObject({ state: 'ended', failover: { status: expect.stringMatching(/abandoned|done/) } });
+    expect(pair.room.membersOf(call.id)).toEqual([]);
+  });
+
   /** A loses media and proposes; B's acknowledgements all fail. */
   async function proposalThePeerCannotAgreeTo() {
     const pair = await callPair(env.world);
