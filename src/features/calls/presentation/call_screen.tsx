@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { AppBar } from '../../../core/widgets/app_bar';
 import { FilledButton } from '../../../core/widgets/buttons';
 import { Scaffold } from '../../../core/widgets/scaffold';
+import { useMaybeSnackBar } from '../../../core/widgets/snack_bar';
 import { useRead, useWatch } from '../../../platform/state';
 import type { CallVideoView } from '../data/call_engine';
 import { callEngineProvider } from '../data/call_engine_provider';
@@ -43,6 +44,16 @@ export function CallScreen() {
   const call = state.session;
   const engine = read(callEngineProvider);
   const video = call !== null && isVideoKind(call.kind);
+  const snackBar = useMaybeSnackBar();
+  useEffect(() => {
+    if (snackBar === null) return undefined;
+    // The controls' short notices, one at a time: a new one replaces the one on screen.
+    const sub = read(callControllerProvider.notifier).transientMessage.subscribe((text) => {
+      snackBar.hideCurrent();
+      snackBar.show(text);
+    });
+    return () => sub.unsubscribe();
+  }, [read, snackBar]);
   return (
     <SecureWindowScope>
     <Scaffold appBar={<AppBar title={video ? 'Video call' : 'Voice call'} />}>
