@@ -150,7 +150,7 @@ function onMediaLossTimeout(c: VoiceVideoCallController, call: CallSession): voi
   }
   if (!isActiveCall(c, call)) return;
   const reason = failoverIneligibility(c, call);
-  if (reason === null) void startFailover(c, call);
+  if (reason === null) void quietly(() => startFailover(c, call));
   else endAfterMediaLoss(c, call, `failover not attempted: ${reason}`);
 }
 
