@@ -1,9 +1,11 @@
 // The in-call page, in its first plain form: who, the call's phase, the elapsed time, the two
 // videos of a video call and the end button. The full call screen replaces it.
 
+import { useEffect } from 'react';
 import { AppBar } from '../../../core/widgets/app_bar';
 import { FilledButton } from '../../../core/widgets/buttons';
 import { Scaffold } from '../../../core/widgets/scaffold';
+import { useMaybeSnackBar } from '../../../core/widgets/snack_bar';
 import { useRead, useWatch } from '../../../platform/state';
 import { CallVideo } from './call_video';
 import { callEngineProvider } from '../data/call_engine_provider';
@@ -39,6 +41,16 @@ export function CallScreen() {
   const call = state.session;
   const engine = read(callEngineProvider);
   const video = call !== null && isVideoKind(call.kind);
+  const snackBar = useMaybeSnackBar();
+  useEffect(() => {
+    if (snackBar === null) return undefined;
+    // The controls' short notices, one at a time: a new one replaces the one on screen.
+    const sub = read(callControllerProvider.notifier).transientMessage.subscribe((text) => {
+      snackBar.hideCurrent();
+      snackBar.show(text);
+    });
+    return () => sub.unsubscribe();
+  }, [read, snackBar]);
   return (
     <SecureWindowScope>
     <Scaffold appBar={<AppBar title={video ? 'Video call' : 'Voice call'} />}>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RootNavigator, RootNavigatorHost } from '../../../core/widgets/root_navigator';
+import { SnackBarHost } from '../../../core/widgets/snack_bar';
 import { rootNavigatorProvider } from '../../../core/widgets/root_navigator_provider';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { createMemoryHost } from '../../../platform/host/memory';
@@ -17,7 +18,7 @@ import { callControllerProvider } from './call_controller/voice_video_call_contr
 import { CallScreen } from './call_screen';
 import { COULD_NOT_JOIN, IncomingCallScreen } from './incoming_call_screen';
 
-function world() {
+function world({ withSnackBars = false } = {}) {
   const host = createMemoryHost();
   host.permissions.grant('microphone');
   const repo = new ScriptedCallRepository('me');
@@ -32,11 +33,8 @@ function world() {
       signedInUserProvider.overrideWithValue({ uid: 'me' } as AuthUser),
     ],
   });
-  render(
-    <ContainerScope container={container}>
-      <RootNavigatorHost navigator={navigator} />
-    </ContainerScope>,
-  );
+  const pages = <RootNavigatorHost navigator={navigator} />;
+  render(<ContainerScope container={container}>{withSnackBars ? <SnackBarHost>{pages}</SnackBarHost> : pages}</ContainerScope>);
   return { repo, navigator, container, host };
 }
 
@@ -55,6 +53,20 @@ describe('the incoming call page', () => {
     expect(host.orientation.history).toEqual([['portraitUp', 'portraitDown']]);
     act(() => void navigator.popAll());
     await waitFor(() => expect(host.orientation.allowed).toHaveLength(4));
+  });
+
+  it('the call page shows the controls\u2019 notices: a refused camera for a voice call\u2019s video', async () => {
+    const { navigator, container, host } = world({ withSnackBars: true });
+    act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+    await waitFor(() => expect(container.read(callControllerProvider).status).toBe('active'));
+    host.permissions.answerRequestsWith('camera', 'denied');
+    act(() => void container.read(callControllerProvider.notifier).toggleVideo());
+    // the primer explains the camera; asking again is refused
+    await screen.findByText('Camera and microphone needed');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Camera permission is needed to turn video on.')).toBeTruthy();
+    expect(container.read(callControllerProvider).session?.kind).toBe('voice');
   });
 
   it('declines: the call is declined and the page closes', async () => {
