@@ -106,4 +106,14 @@ describe('group message actions on the chat screen', () => {
     await screen.findByRole('heading', { name: 'Group info' }, SCREEN_WAIT);
     expect(await screen.findByRole('button', { name: 'Rename group' }, SCREEN_WAIT)).toBeTruthy();
   });
+
+  it('says on the chat screen and in its info that a group deleted meanwhile no longer exists', async () => {
+    const { b, groupId } = await threeGroupPhones(world());
+    const viewB = openGroupScreen(b, groupId);
+    fireEvent.click(await within(viewB.container).findByRole('button', { name: 'Group info' }, SCREEN_WAIT));
+    await screen.findByText('Leave group', undefined, SCREEN_WAIT);
+    world().server.documents.delete(`groupChats/${groupId}`);
+    await waitFor(() => expect(screen.getAllByText('This group no longer exists.')).toHaveLength(2), SCREEN_WAIT);
+    expect(screen.queryByText('Could not load this group.')).toBeNull();
+  });
 });
