@@ -116,4 +116,25 @@ describe('group message actions on the chat screen', () => {
     await waitFor(() => expect(screen.getAllByText('This group no longer exists.')).toHaveLength(2), SCREEN_WAIT);
     expect(screen.queryByText('Could not load this group.')).toBeNull();
   });
+
+  it('gives a member row of group info its safety sheet, and a leave closes both pages and hands the admin role on', async () => {
+    const { a, b, c, groupId } = await threeGroupPhones(world());
+    const viewA = openGroupScreen(a, groupId);
+    fireEvent.click(await within(viewA.container).findByRole('button', { name: 'Group info' }, SCREEN_WAIT));
+    const members = await screen.findByRole('list', { name: 'Members' }, SCREEN_WAIT);
+    const chen = await within(members).findByText('Chen', undefined, SCREEN_WAIT);
+    fireEvent.pointerDown(chen, { button: 2 });
+    fireEvent.contextMenu(chen);
+    const sheet = within(await screen.findByRole('dialog', undefined, SCREEN_WAIT));
+    expect(sheet.getAllByRole('button').map((e) => e.textContent)).toEqual(['Message Chen', 'View profile', 'Report account', 'Block Chen']);
+    fireEvent.click(screen.getByRole('dialog'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), SCREEN_WAIT);
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Leave group' }, SCREEN_WAIT));
+    fireEvent.click(await screen.findByRole('button', { name: 'Leave' }, SCREEN_WAIT));
+    await screen.findByText('You left the group.', undefined, SCREEN_WAIT);
+    expect(viewA.probe.location?.pathname).toBe('/home');
+    expect(screen.queryByRole('heading', { name: 'Group info' })).toBeNull();
+    await waitFor(() => expect(world().server.documents.get(`groupChats/${groupId}`)?.data).toMatchObject({ memberIds: [b.uid, c.uid], adminIds: [b.uid] }), SCREEN_WAIT);
+  });
 });
