@@ -1,4 +1,7 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ModalHost, RootNavigator, RootNavigatorHost, SnackBarHost } from '../../../../core/widgets';
+import { ContainerScope } from '../../../../platform/state';
+import { GroupChatScreen } from '../group_chat_screen';
 import { describe, expect, it } from 'vitest';
 import { filter, firstValueFrom } from 'rxjs';
 import type { ChatPhone } from '../../../../testing/chat_phones';
@@ -136,5 +139,22 @@ describe('group message actions on the chat screen', () => {
     expect(viewA.probe.location?.pathname).toBe('/home');
     expect(screen.queryByRole('heading', { name: 'Group info' })).toBeNull();
     await waitFor(() => expect(world().server.documents.get(`groupChats/${groupId}`)?.data).toMatchObject({ memberIds: [b.uid, c.uid], adminIds: [b.uid] }), SCREEN_WAIT);
+  });
+
+  it('shows the others\' texts when the screen is pushed outside the router (after a creation or a notification)', async () => {
+    const { a, b, c, groupId } = await threeGroupPhones(world());
+    await sendGroupText(b, groupId, 'call +91 98000 00003', [a.uid, b.uid, c.uid]);
+    const view = render(
+      <ContainerScope container={a.app.container}>
+        <ModalHost>
+          <SnackBarHost>
+            <RootNavigatorHost navigator={new RootNavigator()}>
+              <GroupChatScreen groupId={groupId} />
+            </RootNavigatorHost>
+          </SnackBarHost>
+        </ModalHost>
+      </ContainerScope>,
+    );
+    expect((await groupTextBubble(view, 'call')).textContent).toContain('98000');
   });
 });
