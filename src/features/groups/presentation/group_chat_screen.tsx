@@ -242,6 +242,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
     pendingOf: (id) => state.pendingMedia.find((p) => p.message.id === id) ?? null,
     onLongPress: actions.openActions,
     onReactionsTap: actions.showReactionSheet,
+    onClosePoll: actions.closePoll,
     onRetryPending: (id) => void controller.runPending(id),
     onRemovePending: (id) => controller.removePending(id),
   };

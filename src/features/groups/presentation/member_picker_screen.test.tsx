@@ -48,8 +48,10 @@ describe('MemberPickerScreen', () => {
     );
     await runClock(1000);
     const list = await eventually(() => screen.getByRole('list', { name: 'Add members' }));
-    await eventually(() => expect(within(list).getByText('Asha K')).toBeTruthy());
-    expect([...list.children].map((e) => e.getAttribute('aria-label') ?? e.textContent)).toEqual([expect.stringContaining('Asha K'), 'Not on Parleo yet', expect.stringContaining('Ravi')]);
+    // Until the match is in, everyone reads as not on Parleo yet.
+    await eventually(() =>
+      expect([...list.children].map((e) => e.getAttribute('aria-label') ?? e.textContent)).toEqual([expect.stringContaining('Asha K'), 'Not on Parleo yet', expect.stringContaining('Ravi')]),
+    );
     expect(within(list).getByRole('button', { name: 'Invite Ravi' })).toBeTruthy();
     expect(within(list).queryByText('Bala In Group')).toBeNull();
 

@@ -10,6 +10,9 @@ import { screenWorldPerTest, SCREEN_WAIT } from '../../../../testing/screen_worl
 import { chatLocalStateProvider } from '../../../chats/data/chat_local_state_providers';
 import { groupMessageRepositoryProvider } from '../../data/group_message_repository';
 import type { GroupMessage } from '../../domain/group_message';
+import { PollPayload } from '../../domain/poll';
+import { sendGroupPoll } from '../../data/group_polls';
+import { groupSessionKeyServiceProvider } from '../../data/group_providers';
 
 const world = screenWorldPerTest();
 
@@ -156,5 +159,18 @@ describe('group message actions on the chat screen', () => {
       </ContainerScope>,
     );
     expect((await groupTextBubble(view, 'call')).textContent).toContain('98000');
+  });
+
+  it('closes an own open poll from its bubble under the poll\'s own generation, without a confirmation', async () => {
+    const { a, b, c, groupId } = await threeGroupPhones(world());
+    const keys = a.app.container.read(groupSessionKeyServiceProvider);
+    const messages = a.app.container.read(groupMessageRepositoryProvider);
+    await sendGroupPoll({ keys, messages }, { groupId, keyGeneration: 1, memberIds: [a.uid, b.uid, c.uid], senderId: a.uid, payload: new PollPayload({ question: 'Lunch?', options: ['Yes', 'No'], quiz: false }) });
+    const viewA = openGroupScreen(a, groupId);
+    fireEvent.click(await within(viewA.container).findByRole('button', { name: 'Close poll' }, SCREEN_WAIT));
+    const closed = (await stored(a, groupId, (l) => l.some((m) => m.type === 'poll' && m.isEdited))).find((m) => m.type === 'poll')!;
+    expect(PollPayload.tryDecode(await keys.decryptText(closed.ciphertext, 1, groupId))?.closed).toBe(true);
+    await waitFor(() => expect(within(viewA.container).queryByRole('button', { name: 'Close poll' })).toBeNull(), SCREEN_WAIT);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -21,6 +21,7 @@ import { advancedPrivacyEnabledProvider } from '../../../chats/data/chat_local_s
 import { showMemberSafetySheet } from '../../../safety/presentation/member_safety_sheet';
 import type { Group } from '../../domain/group';
 import type { GroupMessage } from '../../domain/group_message';
+import type { PollPayload } from '../../domain/poll';
 import { GROUP_QUICK_REACTIONS, groupActionSheet, REACT_PREFIX, type GroupMessageActionCode, type GroupMessageActionResult } from '../../domain/group_message_actions';
 import { generationKey, type GroupChatController } from '../group_chat_controller';
 import { GroupForwardPicker } from '../group_forward_picker';
@@ -48,6 +49,8 @@ export interface GroupScreenActionsInput {
 export interface GroupScreenActions {
   readonly openActions: (message: GroupMessage) => void;
   readonly showReactionSheet: (message: GroupMessage) => void;
+  /** A poll bubble's own close control: no confirmation. */
+  readonly closePoll: (message: GroupMessage, poll: PollPayload) => void;
   /** The row as the list shows it: while a selection exists, a tap anywhere on it toggles it. */
   readonly selectableRow: (message: GroupMessage, row: ReactNode) => ReactNode;
   /** The selection bar while a selection exists, else null. */
@@ -170,6 +173,8 @@ export function useGroupScreenActions(input: GroupScreenActionsInput): GroupScre
 
   const showReactionSheet = useCallback((message: GroupMessage) => drop(showGroupReactionSheet(showSheet, latest.current.nameOf, message.reactions), 'group reaction sheet'), [showSheet]);
 
+  const closePoll = useCallback((message: GroupMessage, poll: PollPayload) => drop(actions.closePoll(message, poll), 'close poll'), [actions]);
+
   const selecting = selection.size > 0;
   const selectableRow = useCallback(
     (message: GroupMessage, row: ReactNode): ReactNode => {
@@ -213,5 +218,5 @@ export function useGroupScreenActions(input: GroupScreenActionsInput): GroupScre
     />
   ) : null;
 
-  return { openActions, showReactionSheet, selectableRow, bar, selection };
+  return { openActions, showReactionSheet, closePoll, selectableRow, bar, selection };
 }
