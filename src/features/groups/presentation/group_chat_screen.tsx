@@ -326,12 +326,12 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   const header = (title: string, subtitle: string | null, buttons: React.ReactNode = null, onTitle: (() => void) | null = null) => (
     <header className={chatStyles.header}>
       {route ? <BackButton onBack={() => route.pop()} /> : inRouter ? <RouteBackButton closeRef={closeRef} /> : null}
-      <span className={chatStyles.titleArea} {...(onTitle ? { role: 'button', tabIndex: 0, onClick: onTitle, onKeyDown: (e: React.KeyboardEvent) => e.key === 'Enter' && onTitle() } : {})}>
+      <button type="button" className={chatStyles.titleArea} disabled={onTitle === null} onClick={onTitle ?? undefined}>
         <span className={chatStyles.titleColumn}>
           <h1 className={chatStyles.title}>{title}</h1>
           {subtitle !== null ? <span className={chatStyles.number}>{subtitle}</span> : null}
         </span>
-      </span>
+      </button>
       {buttons}
     </header>
   );
