@@ -14,6 +14,7 @@ import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_
 import type { AppUser } from '../../auth/domain/app_user';
 import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
 import { importPickedFile, plainPickName } from '../../chat_detail/data/picked_file_import';
+import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
 import { REACTION_EMOJIS } from '../../chat_detail/domain/reactions';
 import { VoiceCallIcon } from '../../chat_detail/presentation/chat_menu_icons';
 import { Composer, RecordingRow, ReplyBar } from '../../chat_detail/presentation/composer';
@@ -397,7 +398,9 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   }
 
   const isAdmin = uid !== null && group.isAdmin(uid);
-  const replyLabel = state.replyTo === null ? null : groupReplyBarText(state.replyTo, state.replyTo.ciphertext === '' ? null : bodyOf(state.replyTo));
+  const replyBody = state.replyTo === null || state.replyTo.ciphertext === '' ? null : bodyOf(state.replyTo);
+  // The bar quotes the words, never a link preview's envelope.
+  const replyLabel = state.replyTo === null ? null : groupReplyBarText(state.replyTo, replyBody === null ? null : unpackSealedText(replyBody).text);
   return (
     <div className={chatStyles.screen} data-group-id={groupId}>
       {header(

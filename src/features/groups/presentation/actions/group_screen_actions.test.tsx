@@ -11,6 +11,8 @@ import { chatLocalStateProvider } from '../../../chats/data/chat_local_state_pro
 import { groupMessageRepositoryProvider } from '../../data/group_message_repository';
 import type { GroupMessage } from '../../domain/group_message';
 import { PollPayload } from '../../domain/poll';
+import { LinkPreviewData } from '../../../chat_detail/domain/link_preview';
+import { sealTextWithPreview } from '../../../chat_detail/domain/link_preview_envelope';
 import { sendGroupPoll } from '../../data/group_polls';
 import { groupSessionKeyServiceProvider } from '../../data/group_providers';
 
@@ -172,5 +174,17 @@ describe('group message actions on the chat screen', () => {
     expect(PollPayload.tryDecode(await keys.decryptText(closed.ciphertext, 1, groupId))?.closed).toBe(true);
     await waitFor(() => expect(within(viewA.container).queryByRole('button', { name: 'Close poll' })).toBeNull(), SCREEN_WAIT);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('quotes the words of a text with a link preview in the reply bar, never its envelope', async () => {
+    const { a, b, c, groupId } = await threeGroupPhones(world());
+    const sealed = sealTextWithPreview('look https://example.test/a', new LinkPreviewData({ url: 'https://example.test/a', title: 'A page' }));
+    await sendGroupText(b, groupId, sealed, [a.uid, b.uid, c.uid]);
+    const viewA = openGroupScreen(a, groupId);
+    longPress(await bubble(viewA, 'look https://example.test/a'));
+    fireEvent.click(await screen.findByText('Reply', undefined, SCREEN_WAIT));
+    const bar = await within(viewA.container).findByTestId('reply-bar', undefined, SCREEN_WAIT);
+    expect(bar.textContent).toContain('look https://example.test/a');
+    expect(bar.textContent).not.toContain('{');
   });
 });
