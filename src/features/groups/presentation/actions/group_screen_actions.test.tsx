@@ -141,7 +141,7 @@ describe('group message actions on the chat screen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Leave group' }, SCREEN_WAIT));
     fireEvent.click(await screen.findByRole('button', { name: 'Leave' }, SCREEN_WAIT));
     await screen.findByText('You left the group.', undefined, SCREEN_WAIT);
-    expect(viewA.probe.location?.pathname).toBe('/home');
+    await waitFor(() => expect(viewA.probe.location?.pathname).toBe('/home'), SCREEN_WAIT);
     expect(screen.queryByRole('heading', { name: 'Group info' })).toBeNull();
     await waitFor(() => expect(world().server.documents.get(`groupChats/${groupId}`)?.data).toMatchObject({ memberIds: [b.uid, c.uid], adminIds: [b.uid] }), SCREEN_WAIT);
   });
