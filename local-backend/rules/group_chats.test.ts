@@ -67,8 +67,9 @@ describe('groupChats/{groupId}: reads', () => {
     expect(rules.allows(docRequest(op, PATH, uid, { [PATH]: stored() }))).toBe(allowed);
   });
 
-  it('refuses a get of a group that does not exist', () => {
-    expect(rules.allows(docRequest('get', PATH, 'a'))).toBe(false);
+  it('answers a get of a group that does not exist to a signed-in user only (its id is random)', () => {
+    expect(rules.allows(docRequest('get', PATH, 'z'))).toBe(true);
+    expect(rules.allows(docRequest('get', PATH, null))).toBe(false);
   });
 
   const contains = (value: string): ListFilter => ({ field: 'memberIds', op: 'array-contains', value });

@@ -12,7 +12,7 @@ export { FilledButton, FloatingActionButton, OutlinedButton, TextButton } from '
 export type { ButtonProps, FloatingActionButtonProps } from './buttons';
 export { CommitSheetScaffold } from './commit_sheet_scaffold';
 export type { CommitSheetScaffoldProps } from './commit_sheet_scaffold';
-export { Dialog } from './dialog';
+export { Dialog, withBlockingProgress } from './dialog';
 export type { DialogProps } from './dialog';
 export { EmptyState } from './empty_state';
 export type { EmptyStateProps } from './empty_state';

@@ -97,6 +97,17 @@ export const groupsPairs: readonly AccessPair[] = [
     ],
   },
   {
+    // Its id is random: "it does not exist" tells a caller nothing it could use, and lets a
+    // member's screen say that a deleted group is gone.
+    name: 'a missing group is answered as missing to a signed-in user',
+    seed: accounts,
+    control: { as: 'z', attempt: { op: 'get', path: G } },
+    refusals: [
+      { why: 'a signed-out client asks about it', as: null, attempt: { op: 'get', path: G } },
+      { why: 'a non-member reads it once it exists', as: 'z', attempt: { op: 'get', path: G }, seed: { [G]: group } },
+    ],
+  },
+  {
     name: 'a member lists the groups that hold it',
     seed: base,
     control: { as: 'b', attempt: { op: 'list', collection: 'groupChats', where: [['memberIds', 'array-contains', 'b']] } },

@@ -103,6 +103,11 @@ export class GroupChatController {
     this.open = false;
   }
 
+  /** False once the screen has gone. */
+  get isOpen(): boolean {
+    return this.open;
+  }
+
   private update(change: Partial<GroupChatSnapshot>): void {
     if (!this.open) return;
     this.snapshot = { ...this.snapshot, ...change };

@@ -8,7 +8,7 @@ import { KEYS_MISSING_SEND } from './group_chat_controller';
 import { GroupMediaTexts } from './group_media_bubble';
 import { groupMediaServiceProvider } from '../data/group_media_providers';
 import { mediaFixture } from '../../../testing/chat_media';
-import { openGroupScreen, threeGroupPhones } from '../../../testing/group_screen_phones';
+import { groupTextBubble, openGroupScreen, sendGroupText, threeGroupPhones } from '../../../testing/group_screen_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupSessionKeyServiceProvider } from '../data/group_providers';
@@ -19,15 +19,7 @@ const world = screenWorldPerTest();
 type View = ReturnType<typeof openGroupScreen>;
 const field = (v: View) => within(v.container).getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' });
 
-/** The text bubble whose words hold `text`, once it is shown. */
-async function bubble(v: View, text: string): Promise<HTMLElement> {
-  let found: HTMLElement | undefined;
-  await waitFor(() => {
-    found = [...v.container.querySelectorAll<HTMLElement>('[data-key="group-text-bubble"]')].find((e) => e.textContent?.includes(text));
-    expect(found).toBeTruthy();
-  }, SCREEN_WAIT);
-  return found!;
-}
+const bubble = groupTextBubble;
 
 function type(v: View, text: string) {
   fireEvent.change(field(v), { target: { value: text } });
@@ -73,12 +65,7 @@ describe('GroupChatScreen on three phones', () => {
   });
 });
 
-/** A sends a text into the group through the services, as another screen of A would. */
-async function sendAs(phone: ChatPhone, groupId: string, text: string, members: readonly string[], reply: GroupMessage | null = null): Promise<void> {
-  const keys = phone.app.container.read(groupSessionKeyServiceProvider);
-  const ciphertext = await keys.encryptText(1, groupId, text);
-  await phone.app.container.read(groupMessageRepositoryProvider).sendTextMessage({ groupId, ciphertext, keyGeneration: 1, memberIds: members, senderId: phone.uid, replyToMessageId: reply?.id ?? null, replyToCiphertext: reply?.ciphertext ?? null });
-}
+const sendAs = sendGroupText;
 
 async function storedText(phone: ChatPhone, groupId: string, ciphertextOf: (m: GroupMessage) => boolean): Promise<GroupMessage> {
   const list = await firstValueFrom(phone.app.container.read(groupMessageRepositoryProvider).watchMessages(groupId).pipe(filter((l) => l.some(ciphertextOf))));

@@ -4,7 +4,8 @@
 // recording row. What outlives a render is the group chat controller's.
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { BackArrowIcon, CircularProgress, FilledButton, IconButton, ListTile, LockIcon, MoreVertIcon, SearchIcon, SnackBarHost, TextButton, showPermissionRationaleSheet, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
+import { BackArrowIcon, CircularProgress, FilledButton, IconButton, ListTile, LockIcon, MoreVertIcon, SearchIcon, SnackBarHost, TextButton, showPermissionRationaleSheet, useMaybeRootNavigator, useMaybeSnackBar, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
+import { GroupIcon, VideocamIcon } from '../../../core/widgets/icons';
 import { useInRouterContext, useNavigate } from 'react-router';
 import { useRoute } from '../../../core/widgets/root_navigator';
 import { hostProvider } from '../../../platform/providers';
@@ -13,7 +14,9 @@ import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_
 import type { AppUser } from '../../auth/domain/app_user';
 import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
 import { importPickedFile, plainPickName } from '../../chat_detail/data/picked_file_import';
+import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
 import { REACTION_EMOJIS } from '../../chat_detail/domain/reactions';
+import { VoiceCallIcon } from '../../chat_detail/presentation/chat_menu_icons';
 import { Composer, RecordingRow, ReplyBar } from '../../chat_detail/presentation/composer';
 import { MessageList, type MessageListHandle } from '../../chat_detail/presentation/message_list';
 import { TypingAnnouncer } from '../../chat_detail/presentation/typing_announcer';
@@ -28,14 +31,14 @@ import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider } fro
 import { groupTypingUidsProvider } from '../data/group_typing';
 import { applyMention, groupChatView, memberCountText, memberName, mentionQueryAt, systemNoteText, type GroupChatRow, type MentionQuery } from '../domain/group_chat_rows';
 import type { Group } from '../domain/group';
-import { canForwardGroupMessage, canReactToGroupMessage, canReplyToGroupMessage } from '../domain/group_forward';
 import type { GroupMessage } from '../domain/group_message';
 import { mentionLabels, mentionTokenFor, textMentionsDisplayName } from '../domain/group_mentions';
 import { groupReplyBarText } from '../domain/group_reply';
 import { GroupChatController, generationKey, type MediaPick } from './group_chat_controller';
-import { GroupForwardPicker } from './group_forward_picker';
+import { useGroupScreenActions } from './actions/group_screen_actions';
+import { showGroupMenu, startGroupCall } from './group_menu';
+import { GroupInfoScreen, LEFT_GROUP } from './info/group_info_screen';
 import { GroupMessageRow, type GroupRowContext } from './group_message_row';
-import { showGroupReactionSheet } from './group_reaction_sheet';
 import { GroupSearchBar, useGroupSearch } from './group_search';
 import { showPollCreationSheet } from './poll_widgets';
 import styles from './group_chat_screen.module.css';
@@ -58,24 +61,29 @@ function BackButton({ onBack }: { readonly onBack: () => void }) {
   );
 }
 
-/** Opened through the chat route: back is the router's. */
-function RouteBackButton() {
+/** Opened through the chat route: back is the router's, and so is the screen's own closing. */
+function RouteBackButton({ closeRef }: { readonly closeRef: React.RefObject<(() => void) | null> }) {
   const navigate = useNavigate();
+  closeRef.current = () => void navigate(-1);
   return <BackButton onBack={() => void navigate(-1)} />;
 }
 
 export function GroupChatScreen(props: GroupChatScreenProps) {
+  // What is said after the screen has closed is said on the page below it.
+  const below = useMaybeSnackBar();
   return (
     <SnackBarHost>
-      <GroupConversation {...props} />
+      <GroupConversation {...props} below={below} />
     </SnackBarHost>
   );
 }
 
-function GroupConversation({ groupId }: GroupChatScreenProps) {
+function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly below: ReturnType<typeof useMaybeSnackBar> }) {
   const container = useContainer();
   const route = useRoute();
   const inRouter = useInRouterContext();
+  const navigator = useMaybeRootNavigator();
+  const closeRef = useRef<(() => void) | null>(null);
   const snack = useSnackBar();
   const showBottomSheet = useShowBottomSheet();
   const uid = useWatch(signedInUserProvider)?.uid ?? null;
@@ -188,48 +196,39 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
   const search = useGroupSearch({ controller, groupId, candidates: () => [...state.older.filter((m) => !live.some((l) => l.id === m.id)), ...live], listRef });
 
   // ---- actions -------------------------------------------------------------------------------
-  const react = (message: GroupMessage, emoji: string) => {
-    if (uid === null) return;
-    const next = message.reactions[uid] === emoji ? null : emoji;
-    void container
-      .read(groupMessageRepositoryProvider)
-      .setReaction(groupId, message.id, uid, next)
-      .catch(() => snack.show('Could not react to that message.'));
-  };
   const bodyOf = (message: GroupMessage): string | null => {
     if (message.ciphertext === '') return '';
     const opened = controller.texts.peek(generationKey(groupId, message.keyGeneration), message.ciphertext);
     return opened.kind === 'opened' ? opened.text : null;
   };
-  const openActions = async (message: GroupMessage) => {
-    const code = await showBottomSheet<string>({
-      build: (close) => (
-        <div data-key="group-message-actions">
-          {canReactToGroupMessage(message) ? (
-            <div role="group" aria-label="Reactions">
-              {REACTION_EMOJIS.map((e) => (
-                <button key={e} type="button" onClick={() => close(`react:${e}`)}>
-                  {e}
-                </button>
-              ))}
-            </div>
-          ) : null}
-          {canReplyToGroupMessage(message) ? <ListTile title="Reply" onClick={() => close('reply')} /> : null}
-          {canForwardGroupMessage(message.type) ? <ListTile title="Forward" onClick={() => close('forward')} /> : null}
-        </div>
-      ),
-    });
-    if (code === undefined) return;
-    if (code.startsWith('react:')) react(message, code.slice('react:'.length));
-    else if (code === 'reply') controller.setReply(message);
-    else if (code === 'forward') {
-      const body = bodyOf(message);
-      if (body === null) {
-        snack.show("This message can't be forwarded until it is readable here.");
-        return;
-      }
-      await showBottomSheet<void>({ build: (close) => <GroupForwardPicker item={{ message, body, sourceMemberIds: group?.memberIds ?? [] }} sourceGroupId={groupId} close={() => close(undefined)} /> });
-    }
+  const actions = useGroupScreenActions({
+    groupId,
+    uid,
+    group,
+    controller,
+    live,
+    older: state.older,
+    newestShownId: view.displayed.at(-1)?.id ?? null,
+    profiles,
+    nameOf,
+    showSnack: (text, durationMs) => void snack.show(durationMs === undefined ? text : { message: text, durationMs }),
+  });
+  const closeScreen = () => (route ? route.pop() : closeRef.current?.());
+  const openGroupInfo = () => {
+    if (navigator === null) return;
+    void navigator.push(
+      <GroupInfoScreen
+        groupId={groupId}
+        onLeft={() => {
+          closeScreen();
+          below?.show({ message: LEFT_GROUP, durationMs: 4000 });
+        }}
+      />,
+    );
+  };
+  const call = async (g: Group, kind: 'voice' | 'video') => {
+    const refused = await startGroupCall(container, g.id, kind, g.memberIds);
+    if (refused !== null && controller.isOpen) snack.show(refused);
   };
 
   const ctx: GroupRowContext = {
@@ -242,8 +241,9 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
     systemNoteText: (m) => systemNoteText(m, nameOf),
     targetOf: (id) => byId.get(id) ?? null,
     pendingOf: (id) => state.pendingMedia.find((p) => p.message.id === id) ?? null,
-    onLongPress: (m) => void openActions(m),
-    onReactionsTap: (m) => void showGroupReactionSheet(showBottomSheet, nameOf, m.reactions),
+    onLongPress: actions.openActions,
+    onReactionsTap: actions.showReactionSheet,
+    onClosePoll: actions.closePoll,
     onRetryPending: (id) => void controller.runPending(id),
     onRemovePending: (id) => controller.removePending(id),
   };
@@ -253,8 +253,11 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
     switch (row.kind) {
       case 'olderHeader':
         return null;
-      case 'message':
-        return <GroupMessageRow message={row.message} ctx={ctx} highlighted={search.highlightedId === row.message.id} />;
+      case 'message': {
+        const shown = <GroupMessageRow message={row.message} ctx={ctx} highlighted={search.highlightedId === row.message.id} />;
+        // System notes and media still being sent are neither selected nor acted on.
+        return row.message.type === 'system' || ctx.pendingOf(row.message.id) !== null ? shown : actions.selectableRow(row.message, shown);
+      }
       case 'typing':
         return <TypingBubbleSlot typing={typingNames.length > 0} names={typingNames} />;
     }
@@ -321,16 +324,16 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
   const recording = useSyncExternalStore(voice.subscribe, voice.getSnapshot, voice.getSnapshot);
 
   // ---- layout --------------------------------------------------------------------------------
-  const header = (title: string, subtitle: string | null, actions: React.ReactNode = null) => (
+  const header = (title: string, subtitle: string | null, buttons: React.ReactNode = null, onTitle: (() => void) | null = null) => (
     <header className={chatStyles.header}>
-      {route ? <BackButton onBack={() => route.pop()} /> : inRouter ? <RouteBackButton /> : null}
-      <span className={chatStyles.titleArea}>
+      {route ? <BackButton onBack={() => route.pop()} /> : inRouter ? <RouteBackButton closeRef={closeRef} /> : null}
+      <button type="button" className={chatStyles.titleArea} disabled={onTitle === null} onClick={onTitle ?? undefined}>
         <span className={chatStyles.titleColumn}>
           <h1 className={chatStyles.title}>{title}</h1>
           {subtitle !== null ? <span className={chatStyles.number}>{subtitle}</span> : null}
         </span>
-      </span>
-      {actions}
+      </button>
+      {buttons}
     </header>
   );
 
@@ -395,13 +398,24 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
   }
 
   const isAdmin = uid !== null && group.isAdmin(uid);
-  const replyLabel = state.replyTo === null ? null : groupReplyBarText(state.replyTo, state.replyTo.ciphertext === '' ? null : bodyOf(state.replyTo));
+  const replyBody = state.replyTo === null || state.replyTo.ciphertext === '' ? null : bodyOf(state.replyTo);
+  // The bar quotes the words, never a link preview's envelope.
+  const replyLabel = state.replyTo === null ? null : groupReplyBarText(state.replyTo, replyBody === null ? null : unpackSealedText(replyBody).text);
   return (
     <div className={chatStyles.screen} data-group-id={groupId}>
       {header(
         group.name,
         memberCountText(group.memberIds.length),
         <>
+          <IconButton label="Group video call" onClick={() => void call(group, 'video')}>
+            <VideocamIcon />
+          </IconButton>
+          <IconButton label="Group voice call" onClick={() => void call(group, 'voice')}>
+            <VoiceCallIcon />
+          </IconButton>
+          <IconButton label="Group info" onClick={openGroupInfo}>
+            <GroupIcon filled={false} />
+          </IconButton>
           {mentioning.length > 0 ? (
             <span className={styles.badge}>
               <IconButton label="Jump to mention" onClick={() => search.jumpTo(mentioning.at(-1)!.id)}>
@@ -413,11 +427,16 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
           <IconButton label="Search in group" onClick={() => search.toggle()} aria-pressed={search.open}>
             <SearchIcon />
           </IconButton>
-          <IconButton label="More options" onClick={() => snack.show('The group menu is not available yet.')}>
+          <IconButton
+            label="More options"
+            onClick={() => void showGroupMenu({ container, showBottomSheet, snack, isShown: () => controller.isOpen, openGroupInfo }, groupId, false)}
+          >
             <MoreVertIcon />
           </IconButton>
         </>,
+        openGroupInfo,
       )}
+      {actions.bar}
       {search.open ? <GroupSearchBar search={search} /> : null}
       {state.keyMissing ? (
         <div className={styles.keysBanner} role="alert">
