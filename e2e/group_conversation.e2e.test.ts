@@ -74,7 +74,12 @@ describe('a group conversation in the browser', () => {
     // Asha sends a photo through the attach sheet's gallery; Bilal's phone opens it.
     let latest: readonly GroupMessage[] = [];
     const watching = votes.watchMessages(group.id).subscribe((list) => (latest = list));
-    await a.page.getByTestId('group-gallery-input').setInputFiles({ name: 'sunset.jpg', mimeType: 'image/jpeg', buffer: photoJpeg() });
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByRole('button', { name: 'Attach' }).click();
+    await a.page.getByText('Photo or video', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'sunset.jpg', mimeType: 'image/jpeg', buffer: photoJpeg() });
+    await a.page.getByRole('heading', { name: 'Send to Trip' }).waitFor({ timeout: 30_000 });
+    await a.page.locator('[data-key="commit-group-media-send"]').click();
     await expect.poll(() => latest.filter((m) => m.type === 'image').length, { timeout: 60_000 }).toBe(1);
     watching.unsubscribe();
     // Asha's own row draws it from her copy.

@@ -12,7 +12,6 @@ import { useContainer, useWatch, type AsyncValue } from '../../../platform/state
 import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import type { AppUser } from '../../auth/domain/app_user';
 import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
-import { importPickedFile, plainPickName } from '../../chat_detail/data/picked_file_import';
 import { REACTION_EMOJIS } from '../../chat_detail/domain/reactions';
 import { Composer, RecordingRow, ReplyBar } from '../../chat_detail/presentation/composer';
 import { MessageList, type MessageListHandle } from '../../chat_detail/presentation/message_list';
@@ -22,22 +21,21 @@ import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from
 import chatStyles from '../../chat_detail/presentation/chat_detail_screen.module.css';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
-import { CAMERA_NOT_AVAILABLE, STICKERS_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
+import { STICKERS_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider } from '../data/group_providers';
 import { groupTypingUidsProvider } from '../data/group_typing';
 import { applyMention, groupChatView, memberCountText, memberName, mentionQueryAt, systemNoteText, type GroupChatRow, type MentionQuery } from '../domain/group_chat_rows';
-import type { Group } from '../domain/group';
 import { canForwardGroupMessage, canReactToGroupMessage, canReplyToGroupMessage } from '../domain/group_forward';
 import type { GroupMessage } from '../domain/group_message';
 import { mentionLabels, mentionTokenFor, textMentionsDisplayName } from '../domain/group_mentions';
 import { groupReplyBarText } from '../domain/group_reply';
-import { GroupChatController, generationKey, type MediaPick } from './group_chat_controller';
+import { GroupChatController, generationKey } from './group_chat_controller';
+import { useGroupAttach } from './group_attach';
 import { GroupForwardPicker } from './group_forward_picker';
 import { GroupMessageRow, type GroupRowContext } from './group_message_row';
 import { showGroupReactionSheet } from './group_reaction_sheet';
 import { GroupSearchBar, useGroupSearch } from './group_search';
-import { showPollCreationSheet } from './poll_widgets';
 import styles from './group_chat_screen.module.css';
 
 export const KEYS_BANNER = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
@@ -261,46 +259,7 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
   };
 
   // ---- media ---------------------------------------------------------------------------------
-  const gallery = useRef<HTMLInputElement>(null);
-  const documentInput = useRef<HTMLInputElement>(null);
-  const onPicked = (kind: 'gallery' | 'document') => async (event: React.ChangeEvent<HTMLInputElement>) => {
-    const input = event.currentTarget;
-    const files = Array.from(input.files ?? []);
-    input.value = '';
-    if (group === null || files.length === 0) return;
-    try {
-      const picks: MediaPick[] = [];
-      for (const f of files) {
-        const path = await importPickedFile(container.read(hostProvider).files, groupId, f);
-        const type = kind === 'document' ? 'document' : f.type.startsWith('video') ? 'video' : 'image';
-        picks.push({ path, name: plainPickName(f.name), type, sizeBytes: f.size });
-      }
-      controller.queueMedia(group, picks, '');
-    } catch {
-      snack.show(kind === 'document' ? 'Could not open the file picker.' : 'Could not open the gallery.');
-    }
-  };
-  const openAttach = async (g: Group) => {
-    const choice = await showBottomSheet<string>({
-      build: (close) => (
-        <div data-key="group-attach-sheet">
-          <h2>Add to the group</h2>
-          <p>Photos, files and polls</p>
-          <ListTile title="Photo or video" subtitle="From your gallery" onClick={() => close('gallery')} />
-          <ListTile title="Camera" subtitle="Take a photo or video now" onClick={() => close('camera')} />
-          <ListTile title="Document" subtitle="Any file, up to 200 MB" onClick={() => close('document')} />
-          <ListTile title="Create poll" subtitle="Ask a question, or make a quiz" onClick={() => close('poll')} />
-        </div>
-      ),
-    });
-    if (choice === 'gallery') gallery.current?.click();
-    else if (choice === 'document') documentInput.current?.click();
-    else if (choice === 'camera') snack.show(CAMERA_NOT_AVAILABLE);
-    else if (choice === 'poll') {
-      const payload = await showPollCreationSheet(showBottomSheet);
-      if (payload) await controller.sendPoll(g, payload);
-    }
-  };
+  const attach = useGroupAttach({ controller, group, uid, showSnack: (t) => void snack.show(t) });
 
   const voice = useMemo(() => {
     const host = container.read(hostProvider);
@@ -439,7 +398,7 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
           onSend={() => void send()}
           onRecord={() => void voice.start()}
           onToggleEmoji={() => setPanelOpen((o) => !o)}
-          onAttach={() => void openAttach(group)}
+          onAttach={attach.open}
         />
       )}
       {shownPicks.length > 0 && mention !== null ? (
@@ -467,10 +426,7 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
           <TextButton onClick={() => snack.show(STICKERS_NOT_AVAILABLE)}>Stickers</TextButton>
         </div>
       ) : null}
-      <div hidden>
-        <input ref={gallery} type="file" accept="image/*,video/*" multiple data-testid="group-gallery-input" onChange={(e) => void onPicked('gallery')(e)} />
-        <input ref={documentInput} type="file" data-testid="group-document-input" onChange={(e) => void onPicked('document')(e)} />
-      </div>
+      {attach.element}
     </div>
   );
 }
