@@ -107,4 +107,47 @@ describe('a group conversation in the browser', () => {
     }
     await a.context.close();
   });
+  it('an older page comes in above the rows in view and keeps them where they were', async () => {
+    const a = await openPhone(browser, stack.appUrl);
+    const devUid = await newAccount(a.page, stack.backend, '9876504204', 'Dev');
+    const esha = await peerPhone(stack.backend, '+919876504205', 'Esha');
+    peers.push(esha);
+    const group = (await esha.container.read(groupMembershipServiceProvider).createGroupWithFirstKey('Long talk', [devUid], '')).group!;
+    const keys = esha.container.read(groupSessionKeyServiceProvider);
+    const repository = esha.container.read(groupMessageRepositoryProvider);
+    // More than the latest window of 100, so the oldest come only with an older page.
+    for (let i = 0; i < 120; i++) {
+      await repository.sendTextMessage({ groupId: group.id, ciphertext: await keys.encryptText(1, group.id, `line ${i} of the long talk`), keyGeneration: 1, memberIds: group.memberIds, senderId: esha.uid });
+    }
+    await a.page.getByRole('tab', { name: 'Chats' }).click();
+    await a.page.getByText('Long talk', { exact: true }).first().click({ timeout: 30_000 });
+    const texts = a.page.locator('[data-key="group-text-bubble"]');
+    await texts.filter({ hasText: 'line 119 of the long talk' }).waitFor({ timeout: 60_000 });
+    const list = a.page.getByRole('log', { name: 'Messages' });
+    // Up to the top, where the oldest of the window and the button are, once the list is still.
+    await expect
+      .poll(
+        () =>
+          list.evaluate(async (el) => {
+            el.scrollTop = 0;
+            await new Promise((done) => setTimeout(done, 300));
+            return el.scrollTop;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(0);
+    // A row below the first: the first one's sender line goes once the same sender's page is above it.
+    const kept = texts.filter({ hasText: 'line 24 of the long talk' });
+    await a.page.getByRole('button', { name: 'Load older messages' }).waitFor({ timeout: 30_000 });
+    const before = (await kept.boundingBox())!.y;
+    await a.page.getByRole('button', { name: 'Load older messages' }).click();
+    await expect.poll(() => a.page.getByRole('button', { name: 'Load older messages' }).count(), { timeout: 30_000 }).toBe(0);
+    // Without the list's anchoring it would move down by the whole page (over 1,000 px); what is
+    // left is one row's estimate error at the top edge (the shared list's anchor, 13 px here).
+    await expect.poll(async () => Math.abs((await kept.boundingBox())!.y - before), { timeout: 10_000 }).toBeLessThan(20);
+    // and the page is there, above it
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await texts.filter({ hasText: 'line 0 of the long talk' }).waitFor({ timeout: 30_000 });
+    await a.context.close();
+  });
 });
