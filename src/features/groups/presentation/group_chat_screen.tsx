@@ -20,6 +20,8 @@ import { TypingBubbleSlot } from '../../chat_detail/presentation/typing_bubble';
 import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from '../../chat_detail/presentation/voice_recording';
 import chatStyles from '../../chat_detail/presentation/chat_detail_screen.module.css';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { ChatLockGuard } from '../../chat_lock/presentation/chat_lock_gate';
+import { useChatThemeBackground } from '../../chat_themes/presentation/chat_theme_background';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
 import { STICKERS_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
@@ -62,18 +64,25 @@ function RouteBackButton() {
   return <BackButton onBack={() => void navigate(-1)} />;
 }
 
+/** Back to where the screen came from: the root navigator's page, or the router's history. */
+function ScreenBackButton() {
+  const route = useRoute();
+  const inRouter = useInRouterContext();
+  return route ? <BackButton onBack={() => route.pop()} /> : inRouter ? <RouteBackButton /> : null;
+}
+
 export function GroupChatScreen(props: GroupChatScreenProps) {
   return (
     <SnackBarHost>
-      <GroupConversation {...props} />
+      <ChatLockGuard chatId={props.groupId} back={<ScreenBackButton />}>
+        <GroupConversation {...props} />
+      </ChatLockGuard>
     </SnackBarHost>
   );
 }
 
 function GroupConversation({ groupId }: GroupChatScreenProps) {
   const container = useContainer();
-  const route = useRoute();
-  const inRouter = useInRouterContext();
   const snack = useSnackBar();
   const showBottomSheet = useShowBottomSheet();
   const uid = useWatch(signedInUserProvider)?.uid ?? null;
@@ -85,6 +94,7 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
   const localState = useWatch(chatLocalStateProvider);
   const typingUids = valueOf(useWatch(groupTypingUidsProvider(groupId))) ?? [];
   const listRef = useRef<MessageListHandle>(null);
+  const themeBackground = useChatThemeBackground(groupId);
 
   const controller = useMemo(
     () =>
@@ -282,7 +292,7 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
   // ---- layout --------------------------------------------------------------------------------
   const header = (title: string, subtitle: string | null, actions: React.ReactNode = null) => (
     <header className={chatStyles.header}>
-      {route ? <BackButton onBack={() => route.pop()} /> : inRouter ? <RouteBackButton /> : null}
+      <ScreenBackButton />
       <span className={chatStyles.titleArea}>
         <span className={chatStyles.titleColumn}>
           <h1 className={chatStyles.title}>{title}</h1>
@@ -385,7 +395,9 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
           {isAdmin ? <FilledButton onClick={() => void controller.shareKeys(group)}>Share keys</FilledButton> : null}
         </div>
       ) : null}
-      <div className={chatStyles.region}>{region}</div>
+      <div className={[chatStyles.region, themeBackground.className].filter(Boolean).join(' ')} style={themeBackground.style} data-key="group-message-region">
+        {region}
+      </div>
       {state.replyTo !== null ? <ReplyBar label={replyLabel} onCancel={() => controller.setReply(null)} /> : null}
       {recording.kind === 'recording' ? (
         <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
