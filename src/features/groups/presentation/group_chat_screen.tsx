@@ -48,6 +48,7 @@ export interface GroupChatScreenProps {
 }
 
 const NO_MESSAGES: readonly GroupMessage[] = [];
+const NO_MEMBERS: readonly string[] = [];
 const valueOf = <T,>(v: AsyncValue<T>): T | null => (v.hasValue ? v.value : null);
 
 function BackButton({ onBack }: { readonly onBack: () => void }) {
@@ -240,21 +241,30 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
     }
   };
 
-  const ctx: GroupRowContext = {
-    groupId,
-    uid,
-    texts: controller.texts,
-    memberIds: group?.memberIds ?? [],
-    mentionNames,
-    nameOf,
-    systemNoteText: (m) => systemNoteText(m, nameOf),
-    targetOf: (id) => byId.get(id) ?? null,
-    pendingOf: (id) => state.pendingMedia.find((p) => p.message.id === id) ?? null,
-    onLongPress: (m) => void openActions(m),
-    onReactionsTap: (m) => void showGroupReactionSheet(showBottomSheet, nameOf, m.reactions),
-    onRetryPending: (id) => void controller.runPending(id),
-    onRemovePending: (id) => controller.removePending(id),
-  };
+  // One context while what rows show stays the same: a text opening re-renders the screen (for the
+  // mention count), and a new context would draw every row in view again each time.
+  const actionsRef = useRef(openActions);
+  actionsRef.current = openActions;
+  const memberIds = group?.memberIds ?? NO_MEMBERS;
+  const pendingMedia = state.pendingMedia;
+  const ctx = useMemo<GroupRowContext>(
+    () => ({
+      groupId,
+      uid,
+      texts: controller.texts,
+      memberIds,
+      mentionNames,
+      nameOf,
+      systemNoteText: (m) => systemNoteText(m, nameOf),
+      targetOf: (id) => byId.get(id) ?? null,
+      pendingOf: (id) => pendingMedia.find((p) => p.message.id === id) ?? null,
+      onLongPress: (m) => void actionsRef.current(m),
+      onReactionsTap: (m) => void showGroupReactionSheet(showBottomSheet, nameOf, m.reactions),
+      onRetryPending: (id) => void controller.runPending(id),
+      onRemovePending: (id) => controller.removePending(id),
+    }),
+    [groupId, uid, controller, memberIds, mentionNames, nameOf, byId, pendingMedia, showBottomSheet],
+  );
 
   const typingNames = typingUids.map(nameOf);
   const renderRow = (row: GroupChatRow) => {
