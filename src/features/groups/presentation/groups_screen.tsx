@@ -28,9 +28,9 @@ export function GroupsScreen() {
   const back = useRouterPageBack();
   const groups = useWatch(groupsProvider);
   const uid = useWatch(signedInUserProvider)?.uid ?? '';
-  const createGroup = () => void navigator.push(<CreateGroupScreen />);
   // Through the chat route, as every opener of a group: its rows need the router.
   const openGroup = (groupId: string) => void navigate(chatDetailPath(groupId));
+  const createGroup = () => void navigator.push(<CreateGroupScreen openGroup={openGroup} />);
   const retry = () => {
     container.invalidate(groupsProvider);
     for (const g of groups.value ?? []) container.invalidate(openMediaRequestsProvider(g.id));
