@@ -188,7 +188,18 @@ describe('GroupChatScreen media', () => {
     w.server.server.failNext('blobs.startUpload', 100, { service: 'storage', code: 'unauthorized', message: 'storage is down' });
     const viewA = openGroupScreen(a, groupId);
     await within(viewA.container).findByText('You created this group', undefined, SCREEN_WAIT);
-    fireEvent.change(within(viewA.container).getByTestId('group-gallery-input'), { target: { files: [new File([new Uint8Array(photo)], 'beach.jpg', { type: 'image/jpeg' })] } });
+    const pick = () => fireEvent.change(within(viewA.container).getByTestId('group-gallery-input'), { target: { files: [new File([new Uint8Array(photo)], 'beach.jpg', { type: 'image/jpeg' })] } });
+    // A cancelled confirm sheet queues nothing and leaves no copy of the pick.
+    pick();
+    await screen.findByText('Send to Trip', undefined, SCREEN_WAIT);
+    expect(screen.getByText('2.9 KB')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Send to Trip')).toBeNull(), SCREEN_WAIT);
+    expect(viewA.container.querySelector('[data-key="pending-group-media-bubble"]')).toBeNull();
+    expect(await a.app.host.files.exists(`${await a.app.host.files.directory('documents')}/media/${groupId}/picks`)).toBe(false);
+    pick();
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Caption' }, SCREEN_WAIT), { target: { value: 'the bay' } });
+    fireEvent.click(document.querySelector<HTMLButtonElement>('[data-key="commit-group-media-send"]')!);
     await within(viewA.container).findByText(GroupMediaTexts.sendFailed, undefined, SCREEN_WAIT);
     viewA.unmount();
 
@@ -204,5 +215,7 @@ describe('GroupChatScreen media', () => {
     const image = await storedText(b, groupId, (m) => m.type === 'image');
     const path = await b.app.container.read(groupMediaServiceProvider).obtainLocal(null, true, image);
     expect(await b.app.host.files.readBytes(path!)).toEqual(photo);
+    // with the caption typed in the sheet
+    expect(await b.app.container.read(groupSessionKeyServiceProvider).decryptText(image.ciphertext, 1, groupId)).toBe('the bay');
   });
 });

@@ -13,7 +13,6 @@ import { useContainer, useWatch, type AsyncValue } from '../../../platform/state
 import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import type { AppUser } from '../../auth/domain/app_user';
 import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
-import { importPickedFile, plainPickName } from '../../chat_detail/data/picked_file_import';
 import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
 import { REACTION_EMOJIS } from '../../chat_detail/domain/reactions';
 import { VoiceCallIcon } from '../../chat_detail/presentation/chat_menu_icons';
@@ -24,8 +23,10 @@ import { TypingBubbleSlot } from '../../chat_detail/presentation/typing_bubble';
 import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from '../../chat_detail/presentation/voice_recording';
 import chatStyles from '../../chat_detail/presentation/chat_detail_screen.module.css';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { ChatLockGuard } from '../../chat_lock/presentation/chat_lock_gate';
+import { useChatThemeBackground } from '../../chat_themes/presentation/chat_theme_background';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
-import { CAMERA_NOT_AVAILABLE, STICKERS_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
+import { STICKERS_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider } from '../data/group_providers';
 import { groupTypingUidsProvider } from '../data/group_typing';
@@ -34,13 +35,13 @@ import type { Group } from '../domain/group';
 import type { GroupMessage } from '../domain/group_message';
 import { mentionLabels, mentionTokenFor, textMentionsDisplayName } from '../domain/group_mentions';
 import { groupReplyBarText } from '../domain/group_reply';
-import { GroupChatController, generationKey, type MediaPick } from './group_chat_controller';
+import { GroupChatController, generationKey } from './group_chat_controller';
 import { useGroupScreenActions } from './actions/group_screen_actions';
+import { useGroupAttach } from './group_attach';
 import { showGroupMenu, startGroupCall } from './group_menu';
 import { GroupInfoScreen, LEFT_GROUP } from './info/group_info_screen';
 import { GroupMessageRow, type GroupRowContext } from './group_message_row';
 import { GroupSearchBar, useGroupSearch } from './group_search';
-import { showPollCreationSheet } from './poll_widgets';
 import styles from './group_chat_screen.module.css';
 
 export const KEYS_BANNER = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
@@ -51,6 +52,7 @@ export interface GroupChatScreenProps {
 }
 
 const NO_MESSAGES: readonly GroupMessage[] = [];
+const NO_MEMBERS: readonly string[] = [];
 const valueOf = <T,>(v: AsyncValue<T>): T | null => (v.hasValue ? v.value : null);
 
 function BackButton({ onBack }: { readonly onBack: () => void }) {
@@ -68,12 +70,22 @@ function RouteBackButton({ closeRef }: { readonly closeRef: React.RefObject<(() 
   return <BackButton onBack={() => void navigate(-1)} />;
 }
 
+/** Back to where the screen came from: the root navigator's page, or the router's history. */
+function ScreenBackButton({ closeRef }: { readonly closeRef?: React.RefObject<(() => void) | null> }) {
+  const route = useRoute();
+  const inRouter = useInRouterContext();
+  const unused = useRef<(() => void) | null>(null);
+  return route ? <BackButton onBack={() => route.pop()} /> : inRouter ? <RouteBackButton closeRef={closeRef ?? unused} /> : null;
+}
+
 export function GroupChatScreen(props: GroupChatScreenProps) {
   // What is said after the screen has closed is said on the page below it.
   const below = useMaybeSnackBar();
   return (
     <SnackBarHost>
-      <GroupConversation {...props} below={below} />
+      <ChatLockGuard chatId={props.groupId} back={<ScreenBackButton />}>
+        <GroupConversation {...props} below={below} />
+      </ChatLockGuard>
     </SnackBarHost>
   );
 }
@@ -95,6 +107,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   const localState = useWatch(chatLocalStateProvider);
   const typingUids = valueOf(useWatch(groupTypingUidsProvider(groupId))) ?? [];
   const listRef = useRef<MessageListHandle>(null);
+  const themeBackground = useChatThemeBackground(groupId);
 
   const controller = useMemo(
     () =>
@@ -231,22 +244,31 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
     if (refused !== null && controller.isOpen) snack.show(refused);
   };
 
-  const ctx: GroupRowContext = {
-    groupId,
-    uid,
-    texts: controller.texts,
-    memberIds: group?.memberIds ?? [],
-    mentionNames,
-    nameOf,
-    systemNoteText: (m) => systemNoteText(m, nameOf),
-    targetOf: (id) => byId.get(id) ?? null,
-    pendingOf: (id) => state.pendingMedia.find((p) => p.message.id === id) ?? null,
-    onLongPress: actions.openActions,
-    onReactionsTap: actions.showReactionSheet,
-    onClosePoll: actions.closePoll,
-    onRetryPending: (id) => void controller.runPending(id),
-    onRemovePending: (id) => controller.removePending(id),
-  };
+  // One context while what rows show stays the same: a text opening re-renders the screen (for the
+  // mention count), and a new context would draw every row in view again each time.
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
+  const memberIds = group?.memberIds ?? NO_MEMBERS;
+  const pendingMedia = state.pendingMedia;
+  const ctx = useMemo<GroupRowContext>(
+    () => ({
+      groupId,
+      uid,
+      texts: controller.texts,
+      memberIds,
+      mentionNames,
+      nameOf,
+      systemNoteText: (m) => systemNoteText(m, nameOf),
+      targetOf: (id) => byId.get(id) ?? null,
+      pendingOf: (id) => pendingMedia.find((p) => p.message.id === id) ?? null,
+      onLongPress: (m) => actionsRef.current.openActions(m),
+      onReactionsTap: (m) => actionsRef.current.showReactionSheet(m),
+      onClosePoll: (m, poll) => actionsRef.current.closePoll(m, poll),
+      onRetryPending: (id) => void controller.runPending(id),
+      onRemovePending: (id) => controller.removePending(id),
+    }),
+    [groupId, uid, controller, memberIds, mentionNames, nameOf, byId, pendingMedia],
+  );
 
   const typingNames = typingUids.map(nameOf);
   const renderRow = (row: GroupChatRow) => {
@@ -264,46 +286,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   };
 
   // ---- media ---------------------------------------------------------------------------------
-  const gallery = useRef<HTMLInputElement>(null);
-  const documentInput = useRef<HTMLInputElement>(null);
-  const onPicked = (kind: 'gallery' | 'document') => async (event: React.ChangeEvent<HTMLInputElement>) => {
-    const input = event.currentTarget;
-    const files = Array.from(input.files ?? []);
-    input.value = '';
-    if (group === null || files.length === 0) return;
-    try {
-      const picks: MediaPick[] = [];
-      for (const f of files) {
-        const path = await importPickedFile(container.read(hostProvider).files, groupId, f);
-        const type = kind === 'document' ? 'document' : f.type.startsWith('video') ? 'video' : 'image';
-        picks.push({ path, name: plainPickName(f.name), type, sizeBytes: f.size });
-      }
-      controller.queueMedia(group, picks, '');
-    } catch {
-      snack.show(kind === 'document' ? 'Could not open the file picker.' : 'Could not open the gallery.');
-    }
-  };
-  const openAttach = async (g: Group) => {
-    const choice = await showBottomSheet<string>({
-      build: (close) => (
-        <div data-key="group-attach-sheet">
-          <h2>Add to the group</h2>
-          <p>Photos, files and polls</p>
-          <ListTile title="Photo or video" subtitle="From your gallery" onClick={() => close('gallery')} />
-          <ListTile title="Camera" subtitle="Take a photo or video now" onClick={() => close('camera')} />
-          <ListTile title="Document" subtitle="Any file, up to 200 MB" onClick={() => close('document')} />
-          <ListTile title="Create poll" subtitle="Ask a question, or make a quiz" onClick={() => close('poll')} />
-        </div>
-      ),
-    });
-    if (choice === 'gallery') gallery.current?.click();
-    else if (choice === 'document') documentInput.current?.click();
-    else if (choice === 'camera') snack.show(CAMERA_NOT_AVAILABLE);
-    else if (choice === 'poll') {
-      const payload = await showPollCreationSheet(showBottomSheet);
-      if (payload) await controller.sendPoll(g, payload);
-    }
-  };
+  const attach = useGroupAttach({ controller, group, uid, showSnack: (t) => void snack.show(t) });
 
   const voice = useMemo(() => {
     const host = container.read(hostProvider);
@@ -445,7 +428,9 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
           {isAdmin ? <FilledButton onClick={() => void controller.shareKeys(group)}>Share keys</FilledButton> : null}
         </div>
       ) : null}
-      <div className={chatStyles.region}>{region}</div>
+      <div className={[chatStyles.region, themeBackground.className].filter(Boolean).join(' ')} style={themeBackground.style} data-key="group-message-region">
+        {region}
+      </div>
       {state.replyTo !== null ? <ReplyBar label={replyLabel} onCancel={() => controller.setReply(null)} /> : null}
       {recording.kind === 'recording' ? (
         <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
@@ -458,7 +443,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
           onSend={() => void send()}
           onRecord={() => void voice.start()}
           onToggleEmoji={() => setPanelOpen((o) => !o)}
-          onAttach={() => void openAttach(group)}
+          onAttach={attach.open}
         />
       )}
       {shownPicks.length > 0 && mention !== null ? (
@@ -486,10 +471,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
           <TextButton onClick={() => snack.show(STICKERS_NOT_AVAILABLE)}>Stickers</TextButton>
         </div>
       ) : null}
-      <div hidden>
-        <input ref={gallery} type="file" accept="image/*,video/*" multiple data-testid="group-gallery-input" onChange={(e) => void onPicked('gallery')(e)} />
-        <input ref={documentInput} type="file" data-testid="group-document-input" onChange={(e) => void onPicked('document')(e)} />
-      </div>
+      {attach.element}
     </div>
   );
 }
