@@ -25,11 +25,10 @@ const engine = new DualProviderCallEngine(
   'agora',
 );
 
-const seen = { mutes: {} as Record<string, boolean>, keys: [] as readonly string[] };
-// Remote presence as the joined vendor engine reports it: the dual engine drops what the vendor
-// reports while its join is still completing (an already-published peer is announced then).
-const presence = new Map<CallProvider, boolean>();
-for (const [provider, inner] of engine.engines) inner.remoteUserJoined.subscribe((v) => presence.set(provider, v));
+// What the dual engine republishes of the joined vendor engine, a peer already in the call included.
+const seen = { mutes: {} as Record<string, boolean>, keys: [] as readonly string[], presence: null as boolean | null };
+engine.remoteUserJoined.subscribe((v) => (seen.presence = v));
+engine.remoteParticipantKeys.subscribe((k) => (seen.keys = k));
 engine.remoteMuteStates.subscribe((m) => (seen.mutes = Object.fromEntries(m)));
 
 const video = (id: string) => document.getElementById(id) as HTMLVideoElement;
@@ -50,8 +49,6 @@ async function placeCall(calleeId: string): Promise<string> {
 
 async function join(callId: string, provider: CallProvider): Promise<{ joined: CallProvider | null; confirmed: boolean }> {
   await engine.joinCallWithProvider(callId, 'video', provider);
-  // The dual engine republishes only what comes after its join; the joined engine replays its list.
-  engine.engines.get(engine.joinedProvider!)!.remoteParticipantKeys.subscribe((k) => (seen.keys = k));
   const confirmed = await engine.confirmJoin(10_000);
   detachViews = [engine.localVideoView().attach(video('local')), engine.remoteVideoView().attach(video('remote'))];
   return { joined: engine.joinedProvider, confirmed };
@@ -66,7 +63,6 @@ async function media() {
     peers: stats.map((s) => ({ key: s.key, audioLevel: s.audioLevel, totalAudioEnergy: s.totalAudioEnergy, framesDecoded: s.framesDecoded })),
     remoteVideo: { width: remote.videoWidth, height: remote.videoHeight },
     ...seen,
-    presence: engine.joinedProvider === null ? null : (presence.get(engine.joinedProvider) ?? null),
     diagnostics: engine.mediaDiagnostics,
   };
 }
