@@ -4,10 +4,11 @@
 // the engine being joined reports while its join is in progress (a peer already in the channel,
 // its mutes) is held, the last value of each stream, and published once that engine is joined.
 
-import { Subject, type Observable } from 'rxjs';
-import type { CallAudioRoute, CallConnectionHealth, CallNetworkTier } from '../domain/call_media';
+import type { Observable, Subject } from 'rxjs';
+import type { CallNetworkTier } from '../domain/call_media';
 import type { CallKind, CallProvider } from '../domain/call_signalling';
 import { observableValue, requireCallId, setVideoPublishing, type CallEngine, type CallVideoView } from './call_engine';
+import { CallEngineStreams } from './call_engine_streams';
 import { CallQualityCollector } from './call_quality_collector';
 
 interface Intents {
@@ -43,7 +44,7 @@ class CallCountsCollector extends CallQualityCollector {
 
 const other = (p: CallProvider): CallProvider => (p === 'agora' ? 'zego' : 'agora');
 
-export class DualProviderCallEngine implements CallEngine {
+export class DualProviderCallEngine extends CallEngineStreams implements CallEngine {
   readonly engines: ReadonlyMap<CallProvider, CallEngine>;
   readonly localPreviewReady = observableValue(false);
   readonly screenSharing = observableValue(false);
@@ -56,29 +57,12 @@ export class DualProviderCallEngine implements CallEngine {
   private readonly ownCollector = new CallQualityCollector();
   private lastJoinCallId: string | null = null;
 
-  private readonly presence$ = new Subject<boolean>();
-  private readonly keys$ = new Subject<readonly string[]>();
-  private readonly tier$ = new Subject<CallNetworkTier>();
-  private readonly route$ = new Subject<CallAudioRoute>();
-  private readonly health$ = new Subject<CallConnectionHealth>();
-  private readonly mutes$ = new Subject<ReadonlyMap<string, boolean>>();
-  private readonly speaking$ = new Subject<ReadonlySet<string>>();
-  private readonly budget$ = new Subject<void>();
-
-  readonly remoteUserJoined: Observable<boolean> = this.presence$.asObservable();
-  readonly remoteParticipantKeys: Observable<readonly string[]> = this.keys$.asObservable();
-  readonly networkQuality: Observable<CallNetworkTier> = this.tier$.asObservable();
-  readonly audioRoute: Observable<CallAudioRoute> = this.route$.asObservable();
-  readonly connectionHealth: Observable<CallConnectionHealth> = this.health$.asObservable();
-  readonly remoteMuteStates: Observable<ReadonlyMap<string, boolean>> = this.mutes$.asObservable();
-  readonly speakingKeys: Observable<ReadonlySet<string>> = this.speaking$.asObservable();
-  readonly routeBudgetTripped: Observable<void> = this.budget$.asObservable();
-
   constructor(
     agora: CallEngine,
     zego: CallEngine,
     readonly primary: CallProvider,
   ) {
+    super();
     this.engines = new Map<CallProvider, CallEngine>([
       ['agora', agora],
       ['zego', zego],
@@ -110,6 +94,11 @@ export class DualProviderCallEngine implements CallEngine {
         if (this.active === engine) this.localPreviewReady.set(v);
       });
     }
+  }
+
+  /** The own streams replay nothing: a new listener gets only the lists published after it came. */
+  protected currentKeys(): null {
+    return null;
   }
 
   private engine(p: CallProvider): CallEngine {
