@@ -9,6 +9,7 @@ import { silentLogger } from '../local-backend/logger';
 import { startAppStack, type AppStack } from './app_stack';
 import { CALL_MEDIA_CHROMIUM_ARGS, openPhone } from './browser';
 import { launchLoopbackOnlyBrowser } from './loopback_only_network';
+import { mediaUntil } from './peer_connections';
 
 const CALL_PAGE_PATH = '/e2e/call_page/index.html';
 const A = { phone: '+919876506001', code: '246801' };
@@ -48,17 +49,7 @@ async function phone(): Promise<Page> {
 
 const media = (page: Page): Promise<Media> => page.evaluate(() => window.parleoCallHarness!.media());
 
-/** Polls the page's media until `ok` holds (a frame, a level, a flag: they arrive in their time). */
-async function until(page: Page, what: string, ok: (m: Media) => boolean, timeoutMs = 20_000): Promise<Media> {
-  const deadline = Date.now() + timeoutMs;
-  let last = await media(page);
-  while (!ok(last)) {
-    if (Date.now() > deadline) throw new Error(`${what}: not seen; last ${JSON.stringify(last)}`);
-    await page.waitForTimeout(250);
-    last = await media(page);
-  }
-  return last;
-}
+const until = (page: Page, what: string, ok: (m: Media) => boolean): Promise<Media> => mediaUntil(page, media, what, ok, 20_000);
 
 const frames = (m: Media) => m.peers[0]?.framesDecoded ?? 0;
 

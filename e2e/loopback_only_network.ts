@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from './browser';
 
 const LAUNCHER = resolve(import.meta.dirname, 'loopback_only_chromium.sh');
@@ -56,4 +56,15 @@ export async function launchLoopbackOnlyBrowser(ports: readonly number[], extraA
     await stop();
     throw e;
   }
+}
+
+// Plain script text: what a test runner's transform adds to a function does not exist in a page.
+const ONLINE_SCRIPT = "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });";
+
+/**
+ * Chromium counts a machine with loopback alone as offline (`navigator.onLine` false), though
+ * the test's servers answer there: a page of this browser is told it is online.
+ */
+export async function onlineOnLoopback(page: Page): Promise<void> {
+  await page.addInitScript({ content: ONLINE_SCRIPT });
 }

@@ -4,6 +4,7 @@ import { FakeAgoraRtcSdk } from '../../../testing/fake_rtc_seams';
 import { emitted } from '../../../testing/emitted';
 import { fakeCallFunctions, fakeTokenProviders } from '../../../testing/fake_call_credentials';
 import { silentReportsOfEachTest } from '../../../testing/silent_reports';
+import { RtcNotSupportedError } from '../../../platform/rtc/agora_rtc';
 import { AgoraCallEngine, agoraRouteOf, agoraTierOf } from './agora_call_engine';
 
 function setup() {
@@ -44,6 +45,15 @@ describe('AgoraCallEngine: join', () => {
     await engine.joinCall('c1', 'video');
     script.fail('setAudioProfile', new Error('profile refused'));
     await expect(engine.joinCall('c2', 'video')).rejects.toThrow('profile refused');
+  });
+
+  it('joins a voice call where the seam has no earpiece default ("not supported"), not where the route fails otherwise', async () => {
+    const { engine, script } = setup();
+    script.fail('setDefaultAudioRouteToSpeakerphone', new RtcNotSupportedError('Routing call audio to the earpiece is not available in the browser.'));
+    await engine.joinCall('c1', 'voice');
+    expect(script.argsOf('joinChannel')).toHaveLength(1);
+    script.fail('setDefaultAudioRouteToSpeakerphone', new Error('route refused'));
+    await expect(engine.joinCall('c2', 'voice')).rejects.toThrow('route refused');
   });
 
   it('confirms on join success, refuses on an error before it, and an error after it changes only the code', async () => {

@@ -21,6 +21,7 @@ import {
   type AgoraScreenCaptureParameters,
   type AgoraVideoCanvas,
   type AgoraVideoEncoderConfiguration,
+  unlessNotSupported,
 } from '../../../platform/rtc/agora_rtc';
 import {
   JOIN_VIDEO_STEP,
@@ -234,7 +235,8 @@ export class AgoraCallEngine extends CallEngineStreams implements CallEngine {
       setup.push(sdk.enableVideo(), sdk.setVideoEncoderConfiguration(buildAgoraVideoEncoderConfiguration(JOIN_VIDEO_STEP)));
       setup.push(sdk.setBeautyEffectOptions(false, AGORA_BEAUTY_OPTIONS).catch(() => undefined));
     } else setup.push(sdk.disableVideo());
-    setup.push(sdk.setDefaultAudioRouteToSpeakerphone(video));
+    // The default route is a preference: a browser plays through its one output whatever it is.
+    setup.push(unlessNotSupported(sdk.setDefaultAudioRouteToSpeakerphone(video)));
     await Promise.all(setup);
 
     this.speakerWish = video;

@@ -4,6 +4,7 @@ import { emitted } from '../../../testing/emitted';
 import { fakeCallFunctions, fakeTokenProviders } from '../../../testing/fake_call_credentials';
 import { silentReportsOfEachTest } from '../../../testing/silent_reports';
 import { FakeZegoExpressSdk } from '../../../testing/fake_rtc_seams';
+import { RtcNotSupportedError } from '../../../platform/rtc/agora_rtc';
 import { VIDEO_LADDER } from '../domain/call_media';
 import { ZegoCallEngine, buildZegoVideoConfig, tierFromZegoLevels } from './zego_call_engine';
 
@@ -44,6 +45,15 @@ describe('ZegoCallEngine: join', () => {
     await engine.joinCall('c1', 'video');
     script.fail('setAudioConfig', new Error('config refused'));
     await expect(engine.joinCall('c2', 'video')).rejects.toThrow('config refused');
+  });
+
+  it('joins a voice call where the seam has no earpiece ("not supported"), not where the route fails otherwise', async () => {
+    const { engine, script } = setup();
+    script.fail('setAudioRouteToSpeaker', new RtcNotSupportedError('Routing call audio to the earpiece is not available in the browser.'));
+    await engine.joinCall('c1', 'voice');
+    expect(script.argsOf('loginRoom')).toHaveLength(1);
+    script.fail('setAudioRouteToSpeaker', new Error('route refused'));
+    await expect(engine.joinCall('c2', 'voice')).rejects.toThrow('route refused');
   });
 
   it('recreates the SDK engine between voice and video, reuses it between two video calls', async () => {

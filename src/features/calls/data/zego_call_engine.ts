@@ -4,6 +4,7 @@
 
 import { BehaviorSubject } from 'rxjs';
 import { OneShot } from '../../../base/one_shot';
+import { unlessNotSupported } from '../../../platform/rtc/agora_rtc';
 import type { ZegoAudioConfig, ZegoAudioRoute, ZegoExpressSdk, ZegoQualityLevel, ZegoRoomStateReason, ZegoScenario, ZegoStreamQuality, ZegoVideoConfig } from '../../../platform/rtc/zego_express';
 import {
   JOIN_VIDEO_STEP,
@@ -187,7 +188,8 @@ export class ZegoCallEngine extends CallEngineStreams implements CallEngine {
       batch.push(tolerated(api.enableAEC(true)), tolerated(api.setAECMode('Medium')), tolerated(api.enableAGC(true)), tolerated(api.enableANS(true)), tolerated(api.enableTransientANS(true)), tolerated(api.setANSMode('Medium')));
     }
     if (video) batch.push(api.setVideoConfig(buildZegoVideoConfig(JOIN_VIDEO_STEP)), tolerated(api.setBeautyEnabled(false)));
-    batch.push(api.setSpeakerEnabled(video));
+    // The join's route is a preference: a browser plays through its one output whatever it is.
+    batch.push(unlessNotSupported(api.setSpeakerEnabled(video)));
     await Promise.all(batch);
 
     this.speakerIntent = video;

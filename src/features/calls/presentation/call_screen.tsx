@@ -1,7 +1,7 @@
 // The in-call page, in its first plain form: who, the call's phase, the elapsed time, the two
 // videos of a video call and the end button. The full call screen replaces it.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../../core/widgets/app_bar';
 import { FilledButton } from '../../../core/widgets/buttons';
 import { Scaffold } from '../../../core/widgets/scaffold';
@@ -37,12 +37,27 @@ function Video({ view, label }: { readonly view: CallVideoView; readonly label: 
   return <video ref={element} aria-label={label} data-view={view.kind} autoPlay playsInline muted={view.kind === 'local'} />;
 }
 
+/**
+ * One view while `key` (the engine carrying the call, the call, what the view shows) stays: a new
+ * view on every redraw (the elapsed time ticks each second) would re-attach the video and blank it.
+ */
+function useViewWhile(key: string, make: () => CallVideoView): CallVideoView {
+  const [held, setHeld] = useState(() => ({ key, view: make() }));
+  if (held.key === key) return held.view;
+  const next = { key, view: make() };
+  setHeld(next);
+  return next.view;
+}
+
 export function CallScreen() {
   const state = useWatch(callControllerProvider);
   const read = useRead();
   const call = state.session;
   const engine = read(callEngineProvider);
   const video = call !== null && isVideoKind(call.kind);
+  const joined = engine.joinedProvider;
+  const remoteView = useViewWhile(`${joined}/${call?.id}/${state.remoteJoined}`, () => engine.remoteVideoView());
+  const localView = useViewWhile(`${joined}/${call?.id}/${state.status}/${state.screenSharing}`, () => engine.localVideoView());
   return (
     <SecureWindowScope>
     <Scaffold appBar={<AppBar title={video ? 'Video call' : 'Voice call'} />}>
@@ -50,8 +65,8 @@ export function CallScreen() {
         <p role="status">{phaseText(state)}</p>
         {state.status === 'active' && <p aria-label="Elapsed time">{elapsedText(state.elapsedSeconds)}</p>}
         {state.remoteJoined && <p data-remote-media="present">The other side is on the call.</p>}
-        {video && state.remoteJoined && <Video view={engine.remoteVideoView()} label="Their video" />}
-        {video && <Video view={engine.localVideoView()} label="Your video" />}
+        {video && state.remoteJoined && <Video view={remoteView} label="Their video" />}
+        {video && <Video view={localView} label="Your video" />}
         {state.status !== 'idle' && (
           <FilledButton type="button" onClick={() => void read(callControllerProvider.notifier).endCall()}>
             End call

@@ -17,17 +17,18 @@ import { callControllerProvider } from './call_controller/voice_video_call_contr
 import { CallScreen } from './call_screen';
 import { COULD_NOT_JOIN, IncomingCallScreen } from './incoming_call_screen';
 
-function world() {
+function world(kind: 'voice' | 'video' = 'voice', engine = new FakeCallEngine()) {
   const host = createMemoryHost();
   host.permissions.grant('microphone');
+  host.permissions.grant('camera');
   const repo = new ScriptedCallRepository('me');
-  repo.put(callSession({ id: 'c1', chatId: 'me_peer', callerId: 'peer', calleeId: 'me', participantIds: ['me', 'peer'], startedAt: new Date() }));
+  repo.put(callSession({ id: 'c1', kind, chatId: 'me_peer', callerId: 'peer', calleeId: 'me', participantIds: ['me', 'peer'], startedAt: new Date() }));
   const navigator = new RootNavigator();
   const container = createContainer({
     overrides: [
       hostProvider.overrideWithValue(host),
       callRepositoryProvider.overrideWithValue(repo),
-      callEngineProvider.overrideWithValue(new FakeCallEngine()),
+      callEngineProvider.overrideWithValue(engine),
       rootNavigatorProvider.overrideWithValue(navigator),
       signedInUserProvider.overrideWithValue({ uid: 'me' } as AuthUser),
     ],
@@ -51,6 +52,28 @@ describe('the incoming call page', () => {
     await waitFor(() => expect(container.read(callControllerProvider).status).toBe('active'));
     expect(repo.doc('c1')?.state).toBe('active');
     expect(await screen.findByRole('button', { name: 'End call' })).toBeTruthy();
+  });
+
+  it('keeps the other side\u2019s video attached while the call screen redraws', async () => {
+    const engine = new FakeCallEngine();
+    const attached: string[] = [];
+    const remoteView = engine.remoteVideoView.bind(engine);
+    engine.remoteVideoView = () => {
+      const view = remoteView();
+      return view.kind === 'empty' ? view : { ...view, attach: () => (attached.push(`attach ${view.key}`), () => attached.push(`detach ${view.key}`)) };
+    };
+    const { navigator, container } = world('video', engine);
+    act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+    await waitFor(() => expect(container.read(callControllerProvider).status).toBe('active'));
+    act(() => {
+      engine.setRemoteKeys(['peer_call_c1']);
+      engine.setRemoteMedia(true);
+    });
+    await screen.findByLabelText('Their video');
+    // Redraws: the peer mutes and unmutes.
+    for (const muted of [true, false]) act(() => engine.reportMutes(new Map([['peer_call_c1', muted]])));
+    expect(attached).toEqual(['attach peer_call_c1']);
   });
 
   it('declines: the call is declined and the page closes', async () => {
