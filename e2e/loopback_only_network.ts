@@ -4,6 +4,7 @@
 // machine's interface addresses (which the network check refuses: they are not loopback). The
 // test's servers stay outside; each of their ports is reached inside through a unix socket.
 
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -37,6 +38,10 @@ async function serveThroughSockets(dir: string, ports: readonly number[]): Promi
  * would outside. Closing the browser stops the passage.
  */
 export async function launchLoopbackOnlyBrowser(ports: readonly number[], extraArgs: readonly string[] = []): Promise<Browser> {
+  const probe = spawnSync('unshare', ['--net', '--map-root-user', '--', 'ip', 'link', 'set', 'lo', 'up'], { encoding: 'utf8' });
+  if (probe.error || probe.status !== 0) {
+    throw new Error(`The call tests run Chromium in a network namespace of loopback alone, which needs util-linux "unshare" with user namespaces and iproute2 "ip": ${probe.error?.message ?? probe.stderr.trim()}`);
+  }
   const dir = await mkdtemp(join(tmpdir(), 'parleo-loopback-'));
   const servers = await serveThroughSockets(dir, ports);
   const stop = async () => {
