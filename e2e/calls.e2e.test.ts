@@ -8,11 +8,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { startAppStack, type AppStack } from './app_stack';
-import { CALL_MEDIA_CHROMIUM_ARGS, openPhone } from './browser';
+import { CALL_MEDIA_CHROMIUM_ARGS } from './browser';
+import { callSection, callStatus, openCallingPhone } from './call_phones';
 import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
-import { launchLoopbackOnlyBrowser, onlineOnLoopback } from './loopback_only_network';
-import { inboundMedia, keepPeerConnections, mediaUntil } from './peer_connections';
-import { recordTrail } from './sign_in_steps';
+import { launchLoopbackOnlyBrowser } from './loopback_only_network';
+import { inboundMedia, mediaUntil } from './peer_connections';
 
 const A_NUMBER = '9876507001';
 const B_NUMBER = '9876507002';
@@ -34,13 +34,7 @@ let phonesReady: Promise<void> | null = null;
 function phonesInTheirChat(): Promise<void> {
   phonesReady ??= (async () => {
     const phone = async () => {
-      const p = await openPhone(browser, stack.appUrl, {
-        beforeLoad: async (page) => {
-          await recordTrail(page);
-          await keepPeerConnections(page);
-          await onlineOnLoopback(page);
-        },
-      });
+      const p = await openCallingPhone(browser, stack.appUrl);
       contexts.push(p.context);
       return p.page;
     };
@@ -60,9 +54,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-const callSection = (page: Page) => page.getByRole('region', { name: 'Call' });
-const callStatus = (page: Page) => callSection(page).getAttribute('data-call-status', { timeout: 1_000 }).catch(() => null);
 
 describe('a call placed, answered and ended in the app', () => {
   it.each([
