@@ -57,9 +57,9 @@ afterAll(async () => {
 
 describe('a call placed, answered and ended in the app', () => {
   it.each([
-    ['voice', 'Voice call', '📞'],
-    ['video', 'Video call', '🎥'],
-  ] as const)('a %s call: rings, is answered, carries both sides\u2019 media, ends, and leaves its card in the chat', async (kind, button, icon) => {
+    ['voice', 'Voice call'],
+    ['video', 'Video call'],
+  ] as const)('a %s call: rings, is answered, carries both sides\u2019 media, ends, and leaves its card in the chat', async (kind, button) => {
     await phonesInTheirChat();
     const cards = (page: Page) => page.getByTestId('call-entry-card').count();
     const cardsBefore = [await cards(a), await cards(b)];
@@ -98,8 +98,10 @@ describe('a call placed, answered and ended in the app', () => {
       [b, 'Incoming'],
     ] as const) {
       await expect.poll(() => cards(page), { timeout: 30_000 }).toBe((placed === 'Outgoing' ? cardsBefore[0]! : cardsBefore[1]!) + 1);
-      const text = await page.getByTestId('call-entry-card').last().innerText();
-      expect(text).toContain(icon);
+      const card = page.getByTestId('call-entry-card').last();
+      const text = await card.innerText();
+      // a connected call: the caller's arrow goes out, the callee's comes in
+      expect(await card.locator('[data-direction]').getAttribute('data-direction')).toBe(placed === 'Outgoing' ? 'callMade' : 'callReceived');
       expect(text).toMatch(new RegExp(`${placed} ${kind} call \u00B7 \\d+:\\d\\d`));
     }
   });
