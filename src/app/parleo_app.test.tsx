@@ -7,7 +7,7 @@ import type { CrashLoopDecision } from '../core/errors/crash_loop_guard';
 import { sharedErrorBreadcrumbs } from '../core/services/error_breadcrumbs';
 import { authRepositoryProvider, authStateProvider, phoneGateDismissedProvider } from '../features/auth/data/auth_providers';
 import { AppUser } from '../features/auth/domain/app_user';
-import { incomingSilentVideoProvider, silentVideoProvider, SilentVideoController, type SilentVideoState } from '../features/calls/data/silent_video_providers';
+import { incomingSilentVideoProvider, silentVideoProvider, SilentVideoController, IDLE_SILENT_VIDEO, type SilentVideoState } from '../features/calls/presentation/silent_video_controller';
 import type { CallSession } from '../features/calls/domain/call_session';
 import { openChatIdProvider } from '../features/notifications/data/open_chat_id';
 import { twoStepSessionVerifiedProvider } from '../features/security/data/two_step_session';
@@ -237,7 +237,7 @@ describe('ParleoApp: silent video-chat requests', () => {
   it('shows none while a silent video chat runs', async () => {
     class Running extends SilentVideoController {
       override build(): SilentVideoState {
-        return { status: 'running' };
+        return { ...IDLE_SILENT_VIDEO, status: 'active' };
       }
     }
     mount([silentVideoProvider.overrideWith(() => new Running())]);

@@ -3,7 +3,7 @@
 
 import { drop } from '../base/drop';
 import { useShowBottomSheet } from '../core/widgets';
-import { incomingSilentVideoProvider, silentVideoProvider } from '../features/calls/data/silent_video_providers';
+import { incomingSilentVideoProvider, silentVideoProvider } from '../features/calls/presentation/silent_video_controller';
 import { VideoChatRequestSheet } from '../features/calls/presentation/video_chat_request_sheet';
 import { openChatIdProvider } from '../features/notifications/data/open_chat_id';
 import { useContainer, useListen, type Container } from '../platform/state';
