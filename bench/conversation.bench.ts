@@ -18,8 +18,15 @@ import { isSmokeRun, sized } from './size';
 const SIZES = process.env.PARLEO_BENCH_MESSAGES ? [Number(process.env.PARLEO_BENCH_MESSAGES)] : isSmokeRun() ? [150] : [1_000, 10_000, 50_000];
 const SAMPLES = sized(5, 1);
 
-/** The page as one ES module and its styles (nothing is written). */
-export async function pageBundle(entry = 'bench/conversation_page.tsx'): Promise<{ js: string; css: string }> {
+export interface PageBundle {
+  readonly js: string;
+  readonly css: string;
+  /** The other chunks the entry imports (split-off shared code, lazy SDKs), by file name. */
+  readonly chunks: Readonly<Record<string, string>>;
+}
+
+/** The page as one ES module, the chunks it imports and its styles (nothing is written). */
+export async function pageBundle(entry = 'bench/conversation_page.tsx'): Promise<PageBundle> {
   const out = await build({
     configFile: false,
     logLevel: 'silent',
@@ -29,10 +36,11 @@ export async function pageBundle(entry = 'bench/conversation_page.tsx'): Promise
   });
   const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
   const files = outputs.flatMap((o) => o.output);
-  const chunk = files.find((c) => c.type === 'chunk');
+  const chunk = files.find((c) => c.type === 'chunk' && c.isEntry);
   if (!chunk || chunk.type !== 'chunk') throw new Error('The page bundle has no code.');
   const css = files.flatMap((f) => (f.type === 'asset' && f.fileName.endsWith('.css') ? [String(f.source)] : [])).join('\n');
-  return { js: chunk.code, css };
+  const chunks = Object.fromEntries(files.flatMap((f) => (f.type === 'chunk' && f !== chunk ? [[f.fileName, f.code] as const] : [])));
+  return { js: chunk.code, css, chunks };
 }
 
 type Call<K extends keyof ConversationPageBench> = Awaited<ReturnType<ConversationPageBench[K]>>;
@@ -51,7 +59,7 @@ export function call<K extends keyof ConversationPageBench>(page: Page, name: K,
 export type Phone = { readonly page: Page; close(): Promise<unknown> };
 
 /** A phone-sized page of the bundle, its bench object `global` prepared with `count` messages. */
-export function benchPageOpener(browser: Browser, { js, css }: { js: string; css: string }, global = 'parleoConversationBench') {
+export function benchPageOpener(browser: Browser, { js, css, chunks }: PageBundle, global = 'parleoConversationBench') {
   return async (count: number): Promise<Phone> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -61,6 +69,8 @@ export function benchPageOpener(browser: Browser, { js, css }: { js: string; css
       const path = new URL(route.request().url()).pathname;
       if (path === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: js });
       if (path === '/bench.css') return route.fulfill({ contentType: 'text/css', body: css });
+      const imported = chunks[path.slice(1)];
+      if (imported !== undefined) return route.fulfill({ contentType: 'text/javascript', body: imported });
       return route.fulfill({
         contentType: 'text/html',
         body: '<!doctype html><link rel="stylesheet" href="/bench.css"><style>html,body{margin:0;height:100%}#app{height:100%;display:flex;flex-direction:column}</style><div id="app"></div><script type="module" src="/bench.js"></script>',

@@ -89,6 +89,7 @@ function GroupConversation({ all, texts }: { readonly all: readonly GroupMessage
       pendingOf: () => null,
       onLongPress: noop,
       onReactionsTap: noop,
+      onClosePoll: noop,
       onRetryPending: noop,
       onRemovePending: noop,
     };

@@ -11,6 +11,7 @@ import { IdentityKeyRepository } from '../src/features/chat_detail/data/identity
 import { FirestoreChatRepository } from '../src/features/chats/data/firestore_chat_repository';
 import type { Message } from '../src/features/chat_detail/domain/message';
 import { createLocalBackend, memoryAuthPersistence, type LocalBackend } from '../src/platform/backend/local';
+import { requestCode } from '../src/platform/backend/local/request_code';
 import type { Link } from '../src/platform/backend/local/transport';
 import { createMemoryHost } from '../src/platform/host/memory';
 
@@ -32,17 +33,7 @@ export interface BenchPhone {
 export type CodeFor = (phoneNumber: string, verificationId: string) => string;
 
 async function signIn(backend: LocalBackend, phoneNumber: string, codeFor: CodeFor): Promise<string> {
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void backend.auth.verifyPhoneNumber({
-      phoneNumber,
-      timeoutMs: 60_000,
-      forceResendingToken: null,
-      verificationCompleted: () => undefined,
-      verificationFailed: reject,
-      codeSent: (id) => resolve(id),
-      codeAutoRetrievalTimeout: () => undefined,
-    });
-  });
+  const { verificationId } = await requestCode(backend.auth, phoneNumber);
   const credential = backend.auth.phoneCredential(verificationId, codeFor(phoneNumber, verificationId));
   return (await backend.auth.signInWithCredential(credential)).uid;
 }

@@ -52,8 +52,6 @@ const printed = (r: BenchResult): boolean => r.name !== '' && (Number.isFinite(r
  */
 const SMOKE_BROKEN: Readonly<Record<string, string>> = {
   media: "its bare upload baseline writes a blob under a chat path that the blob rules now keep for a message's sender",
-  conversation: 'its page no longer signals the conversation drawn (page.waitForFunction times out)',
-  group_conversation: 'its page no longer signals the conversation drawn (page.waitForFunction times out)',
 };
 
 async function main(): Promise<void> {

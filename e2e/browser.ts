@@ -48,8 +48,9 @@ export const OFFLINE_CHROMIUM_ARGS: readonly string[] = [
 
 /**
  * Calls on one machine: Chromium's fake camera and microphone, granted without a prompt (which
- * also keeps host candidates plain addresses, not mDNS names), loopback in the candidates, and
- * the peer's audio played without a gesture.
+ * also keeps host candidates plain addresses, not mDNS names, so no mDNS is sent), loopback in
+ * the candidates, and the peer's audio played without a gesture. Launched on a network of
+ * loopback only (e2e/loopback_only_network.ts), so the candidates are loopback's alone.
  */
 export const CALL_MEDIA_CHROMIUM_ARGS: readonly string[] = [
   '--use-fake-device-for-media-stream',
@@ -58,13 +59,12 @@ export const CALL_MEDIA_CHROMIUM_ARGS: readonly string[] = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+/** What every browser of the tests is launched with, and `extraArgs`. */
+export const chromiumArgs = (extraArgs: readonly string[]): string[] => ['--disable-gpu', ...OFFLINE_CHROMIUM_ARGS, ...extraArgs];
+
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   // Playwright passes --no-sandbox itself.
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', ...OFFLINE_CHROMIUM_ARGS, ...extraArgs],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs(extraArgs) });
 }
 
 export interface PhoneOptions {

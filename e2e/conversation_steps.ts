@@ -5,6 +5,7 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RunningBackend } from '../local-backend/serve';
+import { Timestamp } from '../src/platform/backend/documents';
 import { answerPermissionPrimingLater, expectHome } from './account_setup_steps';
 import { requestCodeFor, routeOf, typeCode } from './sign_in_steps';
 
@@ -29,6 +30,24 @@ export async function newAccount(page: Page, running: RunningBackend, national: 
   const uid = uidOf(running, national);
   await expect.poll(() => backend.documents.get(`users/${uid}/publicKeys/current`)?.data.publicKey, { timeout: 30_000 }).toEqual(expect.any(String));
   return uid;
+}
+
+/** The direct chat of two users, as the first message between them would make it; its id. */
+export function seedDirectChat(running: RunningBackend, aUid: string, bUid: string): string {
+  const chatId = [aUid, bUid].sort().join('_');
+  const now = Timestamp.fromMillis(Date.now());
+  running.backend.documents.set(`chats/${chatId}`, {
+    memberIds: [aUid, bUid].sort(),
+    type: 'direct',
+    createdAt: now,
+    lastMessageAt: now,
+    lastMessageCiphertext: null,
+    lastMessageType: null,
+    lastMessageSenderId: null,
+    unreadCounts: { [aUid]: 0, [bUid]: 0 },
+    disappearingSeconds: 0,
+  });
+  return chatId;
 }
 
 /** From the home tab, the chat with `name`. */

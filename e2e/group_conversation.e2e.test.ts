@@ -1,6 +1,7 @@
 // A group conversation in the browser, on `npm start`'s backend: Asha (the browser) is in a group
 // with Bilal and Chen (two other phones, Node clients of the same backend). Bilal asks with a
-// poll, Chen mentions Asha and Asha votes; the conversation is drawn in light and in dark,
+// poll, Chen mentions Asha and Asha votes, Asha sends a photo that Bilal opens and Chen one that
+// Asha sees; the conversation is drawn in light and in dark,
 // screenshots go to e2e/artifacts/, and pixels check the list's background in both.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -12,11 +13,14 @@ import { silentLogger } from '../local-backend/logger';
 import { groupMessageRepositoryProvider } from '../src/features/groups/data/group_message_repository';
 import { sendGroupPoll } from '../src/features/groups/data/group_polls';
 import { groupMembershipServiceProvider, groupSessionKeyServiceProvider } from '../src/features/groups/data/group_providers';
+import type { GroupMessage } from '../src/features/groups/domain/group_message';
+import { groupMediaServiceProvider } from '../src/features/groups/data/group_media_providers';
+import { hostProvider } from '../src/platform/providers';
 import { PollPayload } from '../src/features/groups/domain/poll';
 import { startAppStack, type AppStack } from './app_stack';
 import { findChromium, OFFLINE_CHROMIUM_ARGS, openPhone } from './browser';
 import { peerPhone, type PeerPhone } from './chat_peers';
-import { luminance, newAccount, pixelAt } from './conversation_steps';
+import { luminance, newAccount, photoJpeg, pixelAt } from './conversation_steps';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 let browser: Browser;
@@ -36,7 +40,7 @@ afterAll(async () => {
 });
 
 describe('a group conversation in the browser', () => {
-  it('a poll vote and a mention among three phones, in light and in dark', async () => {
+  it('a poll vote, a mention and photos both ways among three phones, in light and in dark', async () => {
     const a = await openPhone(browser, stack.appUrl);
     const ashaUid = await newAccount(a.page, stack.backend, '9876504201', 'Asha');
     const bilal = await peerPhone(stack.backend, '+919876504202', 'Bilal');
@@ -67,6 +71,30 @@ describe('a group conversation in the browser', () => {
     const votes = bilal.container.read(groupMessageRepositoryProvider);
     await expect.poll(async () => (await firstValueFrom(votes.watchVotes(group.id, pollId))).map((v) => v.voterUid), { timeout: 30_000 }).toEqual([ashaUid]);
 
+    // Asha sends a photo through the attach sheet's gallery; Bilal's phone opens it.
+    let latest: readonly GroupMessage[] = [];
+    const watching = votes.watchMessages(group.id).subscribe((list) => (latest = list));
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByRole('button', { name: 'Attach' }).click();
+    await a.page.getByText('Photo or video', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'sunset.jpg', mimeType: 'image/jpeg', buffer: photoJpeg() });
+    await a.page.getByRole('heading', { name: 'Send to Trip' }).waitFor({ timeout: 30_000 });
+    await a.page.locator('[data-key="commit-group-media-send"]').click();
+    await expect.poll(() => latest.filter((m) => m.type === 'image').length, { timeout: 60_000 }).toBe(1);
+    watching.unsubscribe();
+    // Asha's own row draws it from her copy.
+    await a.page.locator('[data-key="group-media-bubble"]').getByRole('button', { name: 'Open photo' }).getByRole('img', { name: 'Photo' }).waitFor({ timeout: 30_000 });
+    const photo = latest.find((m) => m.type === 'image')!;
+    const opened = await bilal.container.read(groupMediaServiceProvider).obtainLocal(members, true, photo);
+    const bytes = await bilal.container.read(hostProvider).files.readBytes(opened!);
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    // and Chen's photo opens on Asha's phone.
+    const chenFiles = chen.container.read(hostProvider).files;
+    const chenPhoto = `${await chenFiles.directory('temporary')}/hills.jpg`;
+    await chenFiles.writeBytes(chenPhoto, photoJpeg());
+    await chen.container.read(groupMediaServiceProvider).sendMediaFile({ caption: 'the hills', groupId: group.id, keyGeneration: 1, mediaName: 'hills.jpg', memberIds: members, senderId: chen.uid, sourcePath: chenPhoto, type: 'image' });
+    await a.page.locator('[data-key="group-media-bubble"]').filter({ hasText: 'the hills' }).getByRole('img', { name: 'Photo' }).waitFor({ timeout: 30_000 });
+
     for (const scheme of ['light', 'dark'] as const) {
       await a.page.emulateMedia({ colorScheme: scheme });
       await expect.poll(() => a.page.locator('[data-brightness]').first().getAttribute('data-brightness')).toBe(scheme);
@@ -77,6 +105,49 @@ describe('a group conversation in the browser', () => {
       if (scheme === 'dark') expect(luminance(background)).toBeLessThan(60);
       else expect(luminance(background)).toBeGreaterThan(180);
     }
+    await a.context.close();
+  });
+  it('an older page comes in above the rows in view and keeps them where they were', async () => {
+    const a = await openPhone(browser, stack.appUrl);
+    const devUid = await newAccount(a.page, stack.backend, '9876504204', 'Dev');
+    const esha = await peerPhone(stack.backend, '+919876504205', 'Esha');
+    peers.push(esha);
+    const group = (await esha.container.read(groupMembershipServiceProvider).createGroupWithFirstKey('Long talk', [devUid], '')).group!;
+    const keys = esha.container.read(groupSessionKeyServiceProvider);
+    const repository = esha.container.read(groupMessageRepositoryProvider);
+    // More than the latest window of 100, so the oldest come only with an older page.
+    for (let i = 0; i < 120; i++) {
+      await repository.sendTextMessage({ groupId: group.id, ciphertext: await keys.encryptText(1, group.id, `line ${i} of the long talk`), keyGeneration: 1, memberIds: group.memberIds, senderId: esha.uid });
+    }
+    await a.page.getByRole('tab', { name: 'Chats' }).click();
+    await a.page.getByText('Long talk', { exact: true }).first().click({ timeout: 30_000 });
+    const texts = a.page.locator('[data-key="group-text-bubble"]');
+    await texts.filter({ hasText: 'line 119 of the long talk' }).waitFor({ timeout: 60_000 });
+    const list = a.page.getByRole('log', { name: 'Messages' });
+    // Up to the top, where the oldest of the window and the button are, once the list is still.
+    await expect
+      .poll(
+        () =>
+          list.evaluate(async (el) => {
+            el.scrollTop = 0;
+            await new Promise((done) => setTimeout(done, 300));
+            return el.scrollTop;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(0);
+    // A row below the first: the first one's sender line goes once the same sender's page is above it.
+    const kept = texts.filter({ hasText: 'line 24 of the long talk' });
+    await a.page.getByRole('button', { name: 'Load older messages' }).waitFor({ timeout: 30_000 });
+    const before = (await kept.boundingBox())!.y;
+    await a.page.getByRole('button', { name: 'Load older messages' }).click();
+    await expect.poll(() => a.page.getByRole('button', { name: 'Load older messages' }).count(), { timeout: 30_000 }).toBe(0);
+    // Without the list's anchoring it would move down by the whole page (over 1,000 px); what is
+    // left is one row's estimate error at the top edge (the shared list's anchor, 13 px here).
+    await expect.poll(async () => Math.abs((await kept.boundingBox())!.y - before), { timeout: 10_000 }).toBeLessThan(20);
+    // and the page is there, above it
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await texts.filter({ hasText: 'line 0 of the long talk' }).waitFor({ timeout: 30_000 });
     await a.context.close();
   });
 });

@@ -1,7 +1,8 @@
 // A group of three phones in Chromium: each address book holds the two others. From the Groups
 // tab the first user creates "Trip" with both contacts; the group lands on the server with its
 // first key sealed for all three and its "group_created" note, the new chat opens, and the two
-// others find the group in their own Groups tab.
+// others find the group in their own Groups tab. Then the admin renames it and removes the third
+// from its info, the second sees both and talks in it, and messages the admin from group info.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,5 +90,52 @@ describe('groups', () => {
       await page.getByRole('tab', { name: 'Groups' }).click();
       await expect.poll(() => page.getByRole('list', { name: 'Groups' }).getByText('Trip').count(), { timeout: 30_000 }).toBe(1);
     }
+  });
+
+  it('renames the group and removes a member from group info; the others see it, and a member talks in it and messages another', async () => {
+    const [first, second, third] = pages as [Page, Page, Page];
+    const [group] = groupsOnServer();
+    const [a, b] = PHONES.map(([n]) => uidOf(n));
+
+    // The admin is in the new chat: its info renames the group.
+    await first.getByRole('button', { name: 'Group info' }).click({ timeout: 30_000 });
+    await first.getByText('Rename group').click();
+    const field = first.getByRole('textbox', { name: 'Rename group' });
+    await field.fill('Trip 2026');
+    await first.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => stack.backend.backend.documents.get(group!.path)?.data.name, { timeout: 30_000 }).toBe('Trip 2026');
+    await expect.poll(() => second.getByRole('list', { name: 'Groups' }).getByText('Trip 2026').count(), { timeout: 30_000 }).toBe(1);
+
+    // ... and removes Chitra under a new key generation.
+    await first.getByRole('button', { name: 'Actions for Chitra' }).click({ timeout: 30_000 });
+    await first.getByText('Remove from group').click();
+    await first.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => stack.backend.backend.documents.get(group!.path)?.data, { timeout: 30_000 }).toMatchObject({ memberIds: [a, b], adminIds: [a], keyGeneration: 2 });
+    await expect.poll(() => first.getByRole('list', { name: 'Members' }).getByText('Chitra').count(), { timeout: 30_000 }).toBe(0);
+    // Chitra's Groups tab no longer lists it.
+    await expect.poll(() => third.getByRole('list', { name: 'Groups' }).getByText('Trip 2026').count(), { timeout: 30_000 }).toBe(0);
+
+    // Bala opens the group: the notes say what happened, and Bala talks in it.
+    await second.getByRole('list', { name: 'Groups' }).getByText('Trip 2026').click();
+    // Chitra is no longer a member: the note names her as the group names anyone outside it.
+    await expect.poll(() => second.getByText('Asha removed Parleo user').count(), { timeout: 30_000 }).toBe(1);
+    await second.getByRole('textbox', { name: 'Message' }).fill('see you at the station');
+    await second.getByRole('textbox', { name: 'Message' }).press('Enter');
+    await first.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => first.locator('[data-key="group-text-bubble"]').getByText('see you at the station').count(), { timeout: 30_000 }).toBe(1);
+    const sent = stack.backend.backend.documents.list(`${group!.path}/messages`).find((m) => m.data.senderId === b && m.data.type === 'text');
+    expect(sent?.data).toMatchObject({ keyGeneration: 2 });
+    expect(JSON.stringify(sent?.data)).not.toContain('station');
+
+    // From group info, Bala messages Asha: their one-to-one chat opens.
+    await second.getByRole('button', { name: 'Group info' }).click();
+    const asha = second.getByRole('list', { name: 'Members' }).getByText('Asha');
+    await asha.click({ button: 'right' });
+    await second.getByText('Message Asha').click();
+    await expect.poll(() => routeOf(second), { timeout: 30_000 }).toBe(`/chat/${[a, b].sort().join('_')}`);
+    // Met in the group and not yet a mutual contact: the chat opens in contact-request mode.
+    await second.getByRole('button', { name: 'Send chat request' }).click({ timeout: 30_000 });
+    const chat = `chats/${[a, b].sort().join('_')}/messages`;
+    await expect.poll(() => stack.backend.backend.documents.list(chat).filter((m) => m.data.senderId === b).length, { timeout: 30_000 }).toBe(1);
   });
 });

@@ -1,7 +1,10 @@
 // People on two phones in Chromium: each window's address book holds the other's number, so
 // the contacts screen lists the other user as on Parleo. From the Chats tab: "New chat" → the
-// matched contact → the chat opens; then global search → a message → the chat opens at it.
+// matched contact → the chat opens; then global search → a message → the chat opens at it; then
+// "Enter a number" → the other's card, whose buttons show their whole labels.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
@@ -10,6 +13,7 @@ import { answerPermissionPrimingLater, crossAddressBooks, expectHome, signInWith
 import { launchBrowser, openPhone } from './browser';
 import { recordTrail, routeOf } from './sign_in_steps';
 
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const FIRST = '9876504001';
 const SECOND = '9876504002';
 
@@ -112,5 +116,32 @@ describe('people', () => {
         return box.bottom > list.top && box.top < list.bottom;
       });
     await expect.poll(() => inView(hitBubble), { timeout: 10_000 }).toBe(true);
+  });
+
+  it('"Enter a number" → the card of a Parleo user shows "Chat" whole beside its three icon buttons', async () => {
+    for (let i = 0; i < 4 && (await routeOf(first)) !== '/home'; i++) {
+      const before = await routeOf(first);
+      await first.getByRole('button', { name: 'Back' }).last().click();
+      await expect.poll(() => routeOf(first), { timeout: 10_000 }).not.toBe(before);
+    }
+    await first.getByRole('button', { name: 'New chat' }).click();
+    await expect.poll(() => routeOf(first), { timeout: 30_000 }).toBe('/contacts');
+    await first.getByText('Enter a number', { exact: true }).click();
+    await first.getByPlaceholder('Enter a number').fill(`+91${SECOND}`);
+    await first.getByRole('button', { name: 'Check', exact: true }).click();
+    const chat = first.locator('[data-key="lookup-chat"]');
+    await chat.waitFor({ timeout: 30_000 });
+    mkdirSync(ARTIFACTS, { recursive: true });
+    writeFileSync(resolve(ARTIFACTS, 'number-lookup.png'), await first.screenshot({ animations: 'disabled' }));
+    // The label is drawn whole (nothing cut off by the button's ellipsis), and the row fits the card.
+    const fit = await chat.evaluate((button) => {
+      const label = button.lastElementChild as HTMLElement;
+      const card = button.closest('section')!.getBoundingClientRect();
+      const rowEnd = Math.max(...[...button.parentElement!.children].map((c) => c.getBoundingClientRect().right));
+      return { text: label.innerText, clipped: label.scrollWidth - label.clientWidth, overflow: rowEnd - card.right };
+    });
+    expect(fit.text).toBe('Chat');
+    expect(fit.clipped).toBeLessThanOrEqual(0);
+    expect(fit.overflow).toBeLessThanOrEqual(0);
   });
 });

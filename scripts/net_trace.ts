@@ -29,6 +29,10 @@ export interface RouteProbe {
 
 /** UDP connects without a datagram that a tool makes with no switch to stop them. */
 export const ROUTE_PROBES: readonly RouteProbe[] = [
+  ...['8.8.8.8:53', '[2001:4860:4860::8888]:53'].map((destination) => ({
+    destination,
+    why: "Chromium's WebRTC network list connects a UDP socket toward this address to learn which local address the default route uses; no flag turns it off and no packet is sent",
+  })),
   {
     destination: '[2001:4860:4860::8888]:443',
     why: "Chromium's host resolver asks the kernel for a route to this address before each lookup (IP literals included) to learn whether IPv6 is reachable; no flag turns it off and no packet is sent",
@@ -268,6 +272,7 @@ export function analyseTrace(readLines: () => Iterable<string>): TraceReport {
       const destination = formatEndpoint(target);
       if (target.port === 53) {
         if (call.name !== 'connect') note('dns', destination, call.tid, dnsQueryName(call.text));
+        else if ((fd?.kind.startsWith('UDP') ?? false) && ROUTE_PROBES.some((p) => p.destination === destination)) note('route-probe', destination, call.tid);
         else if (!isLoopback(target)) note('dns', destination, call.tid);
         if (call.name === 'connect' && slot) connected.set(slot, target);
         continue;

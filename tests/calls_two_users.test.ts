@@ -7,7 +7,7 @@ import { IncomingCallScreen } from '../src/features/calls/presentation/incoming_
 import { CallScreen } from '../src/features/calls/presentation/call_screen';
 import type { CallSession } from '../src/features/calls/domain/call_session';
 import { FakeMediaRoom } from '../src/testing/fake_call_engine';
-import { callPhone, settle, until, type CallPhone } from '../src/testing/call_phones';
+import { callPair, callPhone, placeAndRing, settle, topScreen, until, type CallPair, type CallPhone } from '../src/testing/call_phones';
 import { chatWorldPerTest } from '../src/testing/chat_phones';
 import type { RootNavigator } from '../src/core/widgets/root_navigator';
 import type { ReactElement } from 'react';
@@ -19,27 +19,10 @@ import { missedCallBadgeCountProvider } from '../src/features/calls/data/missed_
 
 const env = chatWorldPerTest(Date.UTC(2025, 5, 2, 10));
 
-interface Pair {
-  readonly a: CallPhone;
-  readonly b: CallPhone;
-  readonly chatId: string;
-  readonly room: FakeMediaRoom;
-}
-
-async function pair(): Promise<Pair> {
-  const room = new FakeMediaRoom();
-  const a = await callPhone(env.world, room, '+919800000001');
-  const b = await callPhone(env.world, room, '+919800000002');
-  const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
-  return { a, b, chatId, room };
-}
+const pair = (): Promise<CallPair> => callPair(env.world);
 
 function stored(path: string): Record<string, unknown> | undefined {
   return env.world.server.documents.get(path)?.data as Record<string, unknown> | undefined;
-}
-
-function topScreen(navigator: RootNavigator): ReactElement | undefined {
-  return navigator.snapshot().at(-1)?.node as ReactElement | undefined;
 }
 
 /** The kinds of screen pushed (the incoming screen closes itself only when rendered). */
@@ -47,21 +30,7 @@ function screens(navigator: RootNavigator): unknown[] {
   return navigator.snapshot().map((r) => (r.node as ReactElement).type);
 }
 
-function callOf(p: CallPhone): CallSession {
-  const call = p.state().session;
-  if (call === null) throw new Error('no call');
-  return call;
-}
-
-/** A places a call, B's watcher presents it; answers the ringing call's session on B. */
-async function placeAndRing(a: CallPhone, b: CallPhone, chatId: string, kind: 'voice' | 'video' = 'voice'): Promise<CallSession> {
-  expect(await a.controller.startCall(b.uid, chatId, kind)).toBeNull();
-  expect(topScreen(a.navigator)?.type).toBe(CallScreen);
-  await until(() => topScreen(b.navigator)?.type === IncomingCallScreen);
-  const call = callOf(a);
-  await until(() => callOf(a).ringAckAt !== null);
-  return call;
-}
+const callOf = (p: CallPhone): CallSession => p.call();
 
 describe('a one-to-one call between two phones', () => {
   it('rings, is answered, goes active on both sides with media, and leaves one call entry seen on both phones', async () => {
@@ -232,8 +201,11 @@ describe('calls that do not connect', () => {
     const { a, b, chatId } = await pair();
     const call = await placeAndRing(a, b, chatId);
     b.engine.confirmMode = 'never';
+    // The caller's own join stays pending, so its no-media watchdog (20 s too) is not armed.
+    const callerJoin = a.engine.holdNextJoin();
     const answered = b.controller.acceptCall(callOf(a));
     await until(() => b.state().status === 'error', { stepMs: 500, limitMs: 21_000 });
+    callerJoin.release();
     expect(await answered).toBe(false);
     expect(b.state().errorMessage).toBe('Could not join the call. Please try again.');
     expect(b.tones.at(-1)).toBe('failed');

@@ -2,23 +2,28 @@
 // number (the testOtpVerify callable, served over the callable protocol by the Cloud Functions'
 // handlers) and registers (completeRegistration); then they exchange an encrypted direct text
 // and a group text over the Firestore emulator with firestore.rules, and a third user who is in
-// neither is refused.
+// neither is refused; and two of them place, answer and end a call, each given its own media
+// credentials by the call callables, which an outsider is refused as the call is.
 
 import { randomInt } from 'node:crypto';
 import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { HttpsError } from 'firebase-functions/v2/https';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { firebaseCallableHandlers, runCallable } from '../functions/src/callable_functions';
+import { firebaseCallableHandlers, firebaseCallCredentialHandlers, isHttpsError, runCallable } from '../functions/src/callable_functions';
+import { CALL_CREDENTIAL_NAMES, LOOPBACK_AGORA_APP_ID } from '../functions/src/shared/call_credentials';
 import { CALLABLE_NAMES } from '../functions/src/shared/callables';
 import { BackendError, isBackendError } from '../src/base/backend_errors';
 import { ServerClock } from '../src/core/services/server_clock';
+import { FirestoreCallRepository } from '../src/features/calls/data/call_repository';
+import { AgoraTokenProvider, ZegoTokenProvider } from '../src/features/calls/data/call_token_providers';
+import { agoraUidForParleoUid, zegoStreamId } from '../src/features/calls/domain/call_participant_keys';
 import { E2eCryptoService } from '../src/features/chat_detail/data/e2e_crypto_service';
 import { IdentityKeyRepository } from '../src/features/chat_detail/data/identity_key_repository';
 import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
 import { FirestoreChatRepository } from '../src/features/chats/data/firestore_chat_repository';
+import { directChatId } from '../src/features/chats/domain/chat_room';
 import { FieldValue } from '../src/platform/backend/documents';
 import { FUNCTIONS_REGION } from '../src/platform/backend/functions';
 import type { FirebaseBackend } from '../src/platform/backend/firebase';
@@ -32,7 +37,7 @@ const firestore = firestoreEmulatorForFile();
 const authEmulator = authEmulatorForFile();
 
 const run = String(randomInt(1_000_000)).padStart(6, '0');
-const numbers = { alice: `+918${run}001`, bob: `+918${run}002`, carol: `+918${run}003` };
+const numbers = { alice: `+918${run}001`, bob: `+918${run}002`, carol: `+918${run}003`, caller: `+918${run}004`, callee: `+918${run}005`, outsider: `+918${run}006` };
 const CODE = '135790';
 
 let admin: App;
@@ -44,20 +49,24 @@ beforeAll(async () => {
   vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', authEmulator().hostPort);
   admin = emulatorAdminApp(`two-phones-${process.pid}`);
   const auth = getAuth(admin);
-  const handlers = firebaseCallableHandlers({
-    db: getFirestore(admin),
-    auth,
-    accounts: { testPhoneNumbers: Object.fromEntries(Object.values(numbers).map((n) => [n, CODE])) },
-  });
+  const handlers = {
+    ...firebaseCallableHandlers({
+      db: getFirestore(admin),
+      auth,
+      accounts: { testPhoneNumbers: Object.fromEntries(Object.values(numbers).map((n) => [n, CODE])) },
+    }),
+    // No vendor accounts: the loopback media path's credentials.
+    ...firebaseCallCredentialHandlers({ db: getFirestore(admin), vendors: {} }),
+  };
   // What onCall does before the handler: the caller's ID token verified into its uid.
   server = await CallableServer.start(DEMO_PROJECT_ID, FUNCTIONS_REGION);
-  for (const name of CALLABLE_NAMES) {
+  for (const name of [...CALLABLE_NAMES, ...CALL_CREDENTIAL_NAMES]) {
     server.register(name, async (data, { idToken }) => {
       const uid = idToken === null ? null : (await auth.verifyIdToken(idToken)).uid;
       try {
         return (await runCallable(handlers[name], { auth: uid === null ? undefined : ({ uid } as never), data })) as never;
       } catch (e) {
-        if (e instanceof HttpsError) throw new BackendError('functions', e.code, e.message);
+        if (isHttpsError(e)) throw new BackendError('functions', e.code, e.message);
         throw e;
       }
     });
@@ -142,5 +151,30 @@ describe('two phones on Firebase', { timeout: 60_000 }, () => {
     expect(
       await refusal(outsider.doc(`groupChats/${gid}/messages/forged`).set({ ciphertext: 'x', senderId: carol.uid, createdAt: FieldValue.serverTimestamp(), type: 'text', status: 'sent', keyGeneration: 1 })),
     ).toBe('permission-denied');
+  });
+
+  it('place, answer, connect and end a call with each its own media credentials; an outsider gets neither call nor token', async () => {
+    const [caller, callee, outsider] = [await signIn(numbers.caller, 'Caller'), await signIn(numbers.callee, 'Callee'), await signIn(numbers.outsider, 'Outsider')];
+    const calls = (p: Phone) => new FirestoreCallRepository(p.backend.documents, p.uid, { sleep: () => Promise.resolve() });
+    const agora = (p: Phone) => new AgoraTokenProvider(() => p.backend.functions);
+    const session = await calls(caller).startCall(callee.uid, directChatId(caller.uid, callee.uid), 'voice', 'agora');
+    await firstValueFrom(calls(callee).watchIncomingCalls(callee.uid).pipe(filter((l) => l.some((s) => s.id === session.id))));
+    await calls(callee).acknowledgeRinging(session.id);
+    await calls(callee).acceptCall(session.id);
+
+    expect(await agora(caller).fetchToken(session.id)).toMatchObject({ agoraAppId: LOOPBACK_AGORA_APP_ID, channel: session.id, uid: agoraUidForParleoUid(caller.uid) });
+    expect(await new ZegoTokenProvider(() => callee.backend.functions).fetchToken(session.id)).toMatchObject({ roomId: session.id, userId: callee.uid, streamId: zegoStreamId(callee.uid, session.id) });
+    expect(await refusal(agora(outsider).fetchToken(session.id))).toBe('permission-denied');
+    expect(await refusal(outsider.backend.documents.doc(`calls/${session.id}`).get())).toBe('permission-denied');
+    expect(await refusal(calls(outsider).endCall(session.id))).toBe('permission-denied');
+
+    await calls(caller).markActive(session.id);
+    await calls(callee).updateMediaConfirmation(session.id, 'callee');
+    await calls(caller).endCall(session.id);
+    await calls(callee).hideCallForUser(session.id, callee.uid);
+    const ended = await firstValueFrom(calls(callee).watchCall(session.id).pipe(filter((s) => s?.state === 'ended' && s.hiddenFor.length > 0)));
+    expect([ended?.hiddenFor, ended?.ringAckAt instanceof Date]).toEqual([[callee.uid], true]);
+    // Over, the call hands out no more credentials.
+    expect(await refusal(agora(callee).fetchToken(session.id))).toBe('permission-denied');
   });
 });

@@ -32,6 +32,16 @@ describe('analyseTrace', () => {
     ['a UDP socket connected toward an outside address not known to be a route probe', [
       '101  connect(21<UDP:[79081]>, {sa_family=AF_INET, sin_port=htons(443), sin_addr=inet_addr("192.0.2.7")}, 16) = 0',
     ], ['udp-connect 192.0.2.7:443 1']],
+    ["a WebRTC connectivity check to this machine's own interface address (it is not loopback)", [
+      '101  sendto(52<UDPv6:[[::1]:55644]>, "\\1\\1", 76, 0, {sa_family=AF_INET6, sin6_port=htons(44897), sin6_flowinfo=htonl(0), inet_pton(AF_INET6, "fd00::2", &sin6_addr), sin6_scope_id=0}, 28) = 76',
+    ], ['sent [fd00::2]:44897 1']],
+    ["a lookup sent on the socket of WebRTC's default-route probe", [
+      '101  connect(50<UDP:[882289]>, {sa_family=AF_INET, sin_port=htons(53), sin_addr=inet_addr("8.8.8.8")}, 16) = 0',
+      '101  sendto(50<UDP:[10.0.0.5:5160->8.8.8.8:53]>, "x", 1, 0, NULL, 0) = 1',
+    ], ['dns 8.8.8.8:53 1']],
+    ['a TCP connection to a resolver at the probe\u2019s address', [
+      '101  connect(19<TCP:[4411]>, {sa_family=AF_INET, sin_port=htons(53), sin_addr=inet_addr("8.8.8.8")}, 16) = -1 EINPROGRESS (Operation now in progress)',
+    ], ['dns 8.8.8.8:53 1']],
     ['a socket of another family', [
       '101  sendto(9<socket:[55]>, "\\0", 1, 0, {sa_family=AF_PACKET, sll_protocol=htons(ETH_P_ALL), sll_ifindex=2}, 20) = 1',
     ], ['family AF_PACKET 1']],
@@ -52,6 +62,10 @@ describe('analyseTrace', () => {
     ]],
     ["Chromium's IPv6 route probe: a UDP connect and no datagram", [
       '101  connect(21<UDPv6:[79081]>, {sa_family=AF_INET6, sin6_port=htons(443), sin6_flowinfo=htonl(0), inet_pton(AF_INET6, "2001:4860:4860::8888", &sin6_addr), sin6_scope_id=0}, 28) = 0',
+    ]],
+    ["Chromium's WebRTC default-route probes: UDP connects toward a public resolver and no datagram", [
+      '101  connect(50<UDP:[882289]>, {sa_family=AF_INET, sin_port=htons(53), sin_addr=inet_addr("8.8.8.8")}, 16) = 0',
+      '101  connect(50<UDPv6:[882290]>, {sa_family=AF_INET6, sin6_port=htons(53), sin6_flowinfo=htonl(0), inet_pton(AF_INET6, "2001:4860:4860::8888", &sin6_addr), sin6_scope_id=0}, 28) = 0',
     ]],
     ['a descriptor that was a UDP socket connected outside, closed, and is now a unix socket', [
       '101  connect(21<UDPv6:[79081]>, {sa_family=AF_INET6, sin6_port=htons(443), sin6_flowinfo=htonl(0), inet_pton(AF_INET6, "2001:4860:4860::8888", &sin6_addr), sin6_scope_id=0}, 28) = 0',

@@ -3,10 +3,12 @@
 // CallableError into an HttpsError (anything else reaches the caller as "internal").
 
 import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 'firebase-functions/v2/https';
+import type { SecretParam } from 'firebase-functions/params';
 import { logger } from 'firebase-functions/v2';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { CallableError } from './shared/callable_error';
+import { CALL_CREDENTIAL_NAMES, callCredentialHandlers, type CallCredentialName, type CallVendorSettings } from './shared/call_credentials';
 import { CALLABLE_NAMES, callableHandlers, type CallableHandler, type CallableName, type ReportSink } from './shared/callables';
 import type { CallableSettings } from './shared/ports';
 import { firebaseCallableAccounts, firestoreCallableStore, firestoreCounters, randomDigits, type FirebaseAccountSettings } from './firebase_ports';
@@ -20,6 +22,14 @@ export interface FirebaseCallableDeps {
   readonly auth: Auth;
   readonly accounts: FirebaseAccountSettings;
   readonly settings?: CallableSettings;
+}
+
+/**
+ * Whether `e` is the HttpsError of the firebase-functions these functions run with (its own copy
+ * once functions/ has its dependencies installed, so callers outside cannot use instanceof).
+ */
+export function isHttpsError(e: unknown): e is HttpsError {
+  return e instanceof HttpsError;
 }
 
 /** Runs a shared handler for a callable request, with its errors in the callable vocabulary. */
@@ -63,5 +73,32 @@ export function callableFunctions(deps: () => FirebaseCallableDeps): Record<Call
   };
   const out = {} as Record<CallableName, CallableFunction<unknown, Promise<unknown>>>;
   for (const name of CALLABLE_NAMES) out[name] = onCall({ region: REGION }, (request: CallableRequest<unknown>) => runCallable(handlerOf(name), request));
+  return out;
+}
+
+export interface FirebaseCallDeps {
+  readonly db: Firestore;
+  readonly vendors: CallVendorSettings;
+}
+
+export function firebaseCallCredentialHandlers(deps: FirebaseCallDeps): Readonly<Record<CallCredentialName, CallableHandler>> {
+  return callCredentialHandlers({ store: firestoreCallableStore(deps.db), vendors: deps.vendors, now: Date.now });
+}
+
+/**
+ * getAppConfig, getAgoraToken and getZegoToken, each bound to the vendor `secrets` (their values
+ * reach only these functions' environment); `deps` is built on the first call.
+ */
+export function callCredentialFunctions(deps: () => FirebaseCallDeps, secrets: readonly SecretParam[]): Record<CallCredentialName, CallableFunction<unknown, Promise<unknown>>> {
+  let handlers: Readonly<Record<CallCredentialName, CallableHandler>> | null = null;
+  const handlerOf = (name: CallCredentialName) => {
+    handlers ??= firebaseCallCredentialHandlers(deps());
+    return handlers[name];
+  };
+  const out = {} as Record<CallCredentialName, CallableFunction<unknown, Promise<unknown>>>;
+  for (const name of CALL_CREDENTIAL_NAMES) out[name] = onCall({ region: REGION, secrets: [...secrets] }, (request: CallableRequest<unknown>) =>
+      // A broken setting fails inside, so the caller gets "internal" and the log says why.
+      runCallable((ctx, data) => handlerOf(name)(ctx, data), request),
+    );
   return out;
 }

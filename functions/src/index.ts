@@ -1,12 +1,14 @@
 // The Cloud Functions of a Firebase project running Parleo (`firebase deploy --only functions`).
 // Settings: PARLEO_TEST_PHONE_NUMBERS, a JSON object of test numbers and their fixed codes for
-// testOtpVerify (unset: it accepts nothing). Link previews and scans are not deployed: the app's
-// Firebase adapter answers them "unavailable" itself.
+// testOtpVerify (unset: it accepts nothing); the media vendors' accounts (call_vendor_settings.ts:
+// AGORA_APP_ID and ZEGO_APP_ID, the secrets AGORA_APP_CERTIFICATE and ZEGO_SERVER_SECRET). Link
+// previews and scans are not deployed: the app's Firebase adapter answers them "unavailable" itself.
 
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { callableFunctions } from './callable_functions';
+import { callableFunctions, callCredentialFunctions } from './callable_functions';
+import { CALL_VENDOR_SECRETS, deployedCallVendors } from './call_vendor_settings';
 
 function testPhoneNumbers(): Record<string, string> {
   const text = process.env.PARLEO_TEST_PHONE_NUMBERS;
@@ -18,9 +20,12 @@ function testPhoneNumbers(): Record<string, string> {
   return parsed as Record<string, string>;
 }
 
-const callables = callableFunctions(() => {
-  const app = initializeApp();
-  return { db: getFirestore(app), auth: getAuth(app), accounts: { testPhoneNumbers: testPhoneNumbers() } };
-});
+// One admin app per instance, whichever function starts it.
+let app: ReturnType<typeof initializeApp> | null = null;
+const adminApp = () => (app ??= initializeApp());
+
+const callables = callableFunctions(() => ({ db: getFirestore(adminApp()), auth: getAuth(adminApp()), accounts: { testPhoneNumbers: testPhoneNumbers() } }));
+const callCredentials = callCredentialFunctions(() => ({ db: getFirestore(adminApp()), vendors: deployedCallVendors() }), CALL_VENDOR_SECRETS);
 
 export const { completeRegistration, claimParleoId, testOtpVerify, reportError, checkMutualContact, matchContacts, lookupByPhone } = callables;
+export const { getAppConfig, getAgoraToken, getZegoToken } = callCredentials;

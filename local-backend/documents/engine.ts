@@ -23,7 +23,7 @@ import { parseWrite, type ParsedWrite, type UserWrite } from './shared/writes';
 import { decodeState, encodeState } from './state_format';
 import { DocumentTable, type StoredDocument, type TableBudgets } from './store';
 import { MemoryDocumentJournal } from './memory_journal';
-import { WriterLog } from './writer_log';
+import { SETTLED_MARK_GRACE_MS, WriterLog, markBytes, ownerOf } from './writer_log';
 import { IndexRequirements } from './index_requirements';
 import { executeQuery } from './query_exec';
 import { planQuery } from './query_plan';
@@ -51,6 +51,8 @@ export interface DocumentEngineOptions {
   readonly deferListenerEvents?: (flush: () => void) => void;
   /** Counts what each user stores, and refuses a commit past the writer's quota. */
   readonly usage?: CommitUsage;
+  /** How long a write-queue mark stays after its client said it is settled. */
+  readonly settledMarkGraceMs?: number;
 }
 
 /** What commits add to each user's stored bytes (a per-user quota). */
@@ -58,8 +60,11 @@ export interface CommitUsage {
   /**
    * Judges a commit of `uid` (null: server code) before it is made, throwing to refuse it; the
    * step returned records it, just after its documents joined the journal's commit.
+   * `markBytes`: what the write-queue mark it adds for `uid` takes (0 when it adds none).
    */
-  admit(uid: string | null, changes: ReadonlyMap<string, { readonly after: DocumentMap | null }>): () => void;
+  admit(uid: string | null, changes: ReadonlyMap<string, { readonly after: DocumentMap | null }>, markBytes: number): () => void;
+  /** Write-queue marks of `uid` taking `bytes` in all were dropped. */
+  marksDropped(uid: string, bytes: number): void;
 }
 
 export interface CommitInfo {
@@ -78,7 +83,8 @@ export interface ListenIdentity {
 export class DocumentEngine {
   private readonly table: DocumentTable;
   private commitVersion = 0;
-  private readonly writers = new WriterLog();
+  private readonly writers: WriterLog;
+  private readonly settledMarkGraceMs: number;
   private readonly hub: ListenerHub;
   private readonly commitObservers = new Set<(info: CommitInfo) => void>();
   private readonly rules: RuleSet;
@@ -98,6 +104,8 @@ export class DocumentEngine {
     this.now = options.now ?? (() => Date.now());
     this.journal = options.journal ?? new MemoryDocumentJournal();
     this.table = new DocumentTable(this.journal, options.budgets);
+    this.writers = new WriterLog(this.journal);
+    this.settledMarkGraceMs = options.settledMarkGraceMs ?? SETTLED_MARK_GRACE_MS;
     this.usage = options.usage ?? null;
     this.verifiedPhoneOf = options.verifiedPhoneOf ?? (() => null);
     this.hub = new ListenerHub({
@@ -112,8 +120,6 @@ export class DocumentEngine {
     const start = this.journal.load();
     this.table.reset(start.documentCount);
     this.commitVersion = start.version;
-    this.writers.importQueues(start.writers);
-    this.journal.retainMarks(this.writers.exportQueues());
   }
 
   /** The version of the latest commit (0 before any). */
@@ -180,6 +186,25 @@ export class DocumentEngine {
       if (txKey !== null) this.writers.recordTransaction(txKey);
     });
     return { version: info.version, docs: this.statesFor(uid, writes) };
+  }
+
+  /**
+   * A client says no batch of its queue `clientId` up to `seq` can come again (each was
+   * answered or refused, and the copy it keeps between runs let it go): the writer's mark goes
+   * after the grace, unless a later batch of it is applied meanwhile. A signed-out writer's marks
+   * are bounded by a count instead.
+   */
+  settleWriters(uid: string | null, settled: readonly (readonly [clientId: string, seq: number])[]): void {
+    if (uid === null) return;
+    const now = this.now();
+    for (const [clientId, seq] of settled) {
+      const key = WriterLog.key(uid, clientId);
+      const mark = this.writers.last(key);
+      if (mark !== null && mark.seq <= seq) this.journal.settleMark(key, now);
+    }
+    const dropped = this.journal.dropSettledMarks(uid, now - this.settledMarkGraceMs);
+    this.writers.forget(dropped);
+    if (dropped.length > 0) this.usage?.marksDropped(uid, dropped.reduce((n, k) => n + markBytes(k), 0));
   }
 
   /** The highest sequence of a write queue's batches applied so far (0 for none known). */
@@ -257,7 +282,7 @@ export class DocumentEngine {
 
   /** A JSON-serialisable dump of every document and the commit version. */
   exportState(): Json {
-    return encodeState({ version: this.commitVersion, documents: this.table.all(), writers: this.writers.exportQueues() });
+    return encodeState({ version: this.commitVersion, documents: this.table.all(), writers: this.journal.allMarks() });
   }
 
   /**
@@ -271,7 +296,7 @@ export class DocumentEngine {
     this.journal.replace(s);
     this.table.reset(s.documents.length);
     this.commitVersion = s.version;
-    this.writers.importQueues(s.writers);
+    this.writers.reset();
   }
 
   // ---- internals -----------------------------------------------------------------------------
@@ -378,7 +403,9 @@ export class DocumentEngine {
         throw invalidArgument(`Document ${path} would exceed the maximum size of ${MAX_DOCUMENT_BYTES} bytes.`);
       }
     }
-    const recordUsage = this.usage?.admit(how.enforce ? how.uid : null, staged.changes);
+    // A new writer's mark is a row its user stores, beside the documents.
+    const newMark = how.mark !== null && ownerOf(how.mark.key) !== '' && this.writers.last(how.mark.key) === null ? markBytes(how.mark.key) : 0;
+    const recordUsage = this.usage?.admit(how.enforce ? how.uid : null, staged.changes, newMark);
     const version = this.commitVersion + 1;
     const changes = new Map<string, StoredDocument | null>();
     for (const [path, c] of staged.changes) {

@@ -5,7 +5,7 @@
 
 import type { EngineState } from './state_format';
 import type { StoredDocument } from './store';
-import type { QueueMark } from './writer_log';
+import type { MarkStore, QueueMark } from './writer_log';
 
 export interface JournalCommit {
   readonly version: number;
@@ -18,7 +18,6 @@ export interface JournalCommit {
 /** What the engine starts from; the documents stay in the journal and are read as needed. */
 export interface JournalStart {
   readonly version: number;
-  readonly writers: readonly (readonly [string, QueueMark])[];
   /** How many documents are stored. */
   readonly documentCount: number;
 }
@@ -29,8 +28,8 @@ export interface JournalRead {
   readonly bytes: number;
 }
 
-export interface DocumentJournal {
-  /** The commit version and write-queue marks, read once at start; a malformed store throws. */
+export interface DocumentJournal extends MarkStore {
+  /** The commit version, read once at start; a malformed store throws. */
   load(): JournalStart;
   /** A stored document as of the last commit appended (written or not), or null. */
   read(path: string): JournalRead | null;
@@ -50,6 +49,16 @@ export interface DocumentJournal {
   append(commit: JournalCommit): void;
   /** Replaces everything stored (an import). */
   replace(state: EngineState): void;
-  /** Keeps only these write-queue marks (the engine's log is bounded and the stored one follows it). */
-  retainMarks(marks: readonly (readonly [string, QueueMark])[]): void;
+  /**
+   * The write-queue mark of a writer key as of the last commit appended, or null. Marks of the
+   * signed-out user ("" owner) are kept to the newest `DEFAULT_MARKS_PER_USER`; a user's until
+   * they are settled and dropped.
+   */
+  readMark(key: string): QueueMark | null;
+  /** Every write-queue mark (a dump). */
+  allMarks(): [string, QueueMark][];
+  /** Notes that the mark of `key` is settled since `at` (ms), unless it already is; joins the turn's commit. */
+  settleMark(key: string, at: number): void;
+  /** Removes the marks of `owner` settled before `before` (ms); returns their keys. */
+  dropSettledMarks(owner: string, before: number): string[];
 }

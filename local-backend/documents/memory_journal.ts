@@ -7,15 +7,19 @@ import { compareStrings } from './shared/values';
 import { SortedList } from './sorted_list';
 import type { EngineState } from './state_format';
 import type { StoredDocument } from './store';
-import type { QueueMark } from './writer_log';
+import { DEFAULT_MARKS_PER_USER, ownerOf, type QueueMark } from './writer_log';
 
 export class MemoryDocumentJournal implements DocumentJournal {
   private readonly docs = new Map<string, StoredDocument>();
   private readonly collections = new Map<string, SortedList<string>>();
   private readonly all = new SortedList<string>(compareStrings);
+  /** Write-queue marks by key, each with the time it was settled at (null: not settled). */
+  private readonly marks = new Map<string, { mark: QueueMark; settledAt: number | null }>();
+  /** The signed-out writers' marks, least recently written first. */
+  private readonly signedOut = new Map<string, QueueMark>();
 
   load(): JournalStart {
-    return { version: 0, writers: [], documentCount: this.docs.size };
+    return { version: 0, documentCount: this.docs.size };
   }
 
   read(path: string): JournalRead | null {
@@ -38,6 +42,7 @@ export class MemoryDocumentJournal implements DocumentJournal {
       if (doc === null) this.delete(path);
       else this.put(doc);
     }
+    if (c.queueMark) this.putMark(...c.queueMark);
   }
 
   replace(state: EngineState): void {
@@ -45,10 +50,41 @@ export class MemoryDocumentJournal implements DocumentJournal {
     this.collections.clear();
     this.all.clear();
     for (const d of state.documents) this.put(d);
+    this.marks.clear();
+    this.signedOut.clear();
+    for (const [key, mark] of state.writers) this.putMark(key, mark);
   }
 
-  retainMarks(_marks: readonly (readonly [string, QueueMark])[]): void {
-    // The engine's own log is the only copy.
+  readMark(key: string): QueueMark | null {
+    return this.marks.get(key)?.mark ?? this.signedOut.get(key) ?? null;
+  }
+
+  allMarks(): [string, QueueMark][] {
+    return [...[...this.marks].map(([k, m]): [string, QueueMark] => [k, m.mark]), ...this.signedOut];
+  }
+
+  settleMark(key: string, at: number): void {
+    const m = this.marks.get(key);
+    if (m && m.settledAt === null) m.settledAt = at;
+  }
+
+  dropSettledMarks(owner: string, before: number): string[] {
+    const gone = [...this.marks].filter(([k, m]) => m.settledAt !== null && m.settledAt < before && ownerOf(k) === owner).map(([k]) => k);
+    for (const k of gone) this.marks.delete(k);
+    return gone;
+  }
+
+  private putMark(key: string, mark: QueueMark): void {
+    if (ownerOf(key) !== '') {
+      this.marks.set(key, { mark, settledAt: null });
+      return;
+    }
+    this.signedOut.delete(key);
+    this.signedOut.set(key, mark);
+    for (const k of this.signedOut.keys()) {
+      if (this.signedOut.size <= DEFAULT_MARKS_PER_USER) break;
+      this.signedOut.delete(k);
+    }
   }
 
   private slice(paths: SortedList<string>, after: string | null, limit: number): StoredDocument[] {

@@ -1,5 +1,5 @@
 // Puts the document engine on the backend's request router: requests "documents.get",
-// "documents.query", "documents.commit", "documents.commitBatches" and the topics "documents.listenDoc" and
+// "documents.query", "documents.commit", "documents.commitBatches", "documents.settleWriters" and the topics "documents.listenDoc" and
 // "documents.listenQuery", each run as the caller's uid.
 
 import type { Json, WireError } from '../transport/protocol';
@@ -11,6 +11,7 @@ import {
   DocumentsTopic,
   decodeCommitBatches,
   decodeCommitParams,
+  decodeSettleWriters,
   encodeBatchOutcomes,
   decodeListenParams,
   encodeDocsAnswer,
@@ -79,6 +80,11 @@ export function registerDocumentsService(server: BackendServer, options: Documen
       .finally(() => {
         if (--w.pending === 0) writers.delete(key);
       });
+  });
+
+  server.handle(DocumentsMethod.settleWriters, (ctx, params) => {
+    engine.settleWriters(ctx.uid, decodeSettleWriters(params));
+    return {};
   });
 
   server.topic(DocumentsTopic.listenDocument, (ctx, params, sink) => {

@@ -1,32 +1,59 @@
 // Remembers which writes the engine has already committed, so that a batch resent after a lost
 // answer is applied once: per write-queue client the highest committed sequence (with the commit
-// version it got), and recent transaction commit ids. Both are kept per user and bounded per
-// user, the user's oldest going first: one user's throw-away writer ids never evict another's.
+// version it got), and recent transaction commit ids.
+//
+// A queue's mark is kept until its client says no batch up to that sequence can come again (its
+// queue and the copy it keeps between runs have let them go), and a grace after that, for a copy
+// another tab sharing that storage read before it went. A mark is a row of the journal, written
+// in the commit it marks and counted against its user's byte quota; a bounded cache of them is
+// held here. A signed-out client has no quota: its marks are bounded by a count instead (no rule
+// lets it store anything, so there is nothing it could have applied twice).
+// Transaction ids are only resent within one run, moments apart: a bounded number per user is
+// kept, in memory, the user's oldest going first.
 
 export interface QueueMark {
   readonly seq: number;
   readonly version: number;
 }
 
-/** Marks and transaction ids kept for each user by default. */
+/** How long a mark stays after its client said it is settled. */
+export const SETTLED_MARK_GRACE_MS = 24 * 60 * 60_000;
+
+/** Marks kept of signed-out writers, and transaction ids kept of each user. */
 export const DEFAULT_MARKS_PER_USER = 1_000;
 
-interface UserMarks {
-  readonly queues: Map<string, QueueMark>;
-  readonly transactions: Set<string>;
-}
+/** Marks held in memory (the rest are read from the journal when asked for). */
+const CACHED_MARKS = 10_000;
+
+/** What a mark's row costs its user beside its key (sequence, version, owner and the row itself). */
+const MARK_ROW_BYTES = 48;
 
 const SEPARATOR = '\u0000';
 
-/** The user part of a key; writer and transaction ids never hold the separator, uids might. */
-function ownerOf(key: string): string {
+/** The user part of a key ("" for the signed-out); writer and transaction ids never hold the separator, uids might. */
+export function ownerOf(key: string): string {
   return key.slice(0, Math.max(0, key.lastIndexOf(SEPARATOR)));
 }
 
-export class WriterLog {
-  private readonly users = new Map<string, UserMarks>();
+/** The bytes a mark counts against its user's quota. */
+export function markBytes(key: string): number {
+  return 2 * key.length + MARK_ROW_BYTES;
+}
 
-  constructor(private readonly perUser = DEFAULT_MARKS_PER_USER) {}
+/** Where the marks are kept (the engine's journal). */
+export interface MarkStore {
+  readMark(key: string): QueueMark | null;
+}
+
+export class WriterLog {
+  /** Recently used marks, and keys known to have none (null), least recently used first. */
+  private readonly cache = new Map<string, QueueMark | null>();
+  private readonly transactions = new Map<string, Set<string>>();
+
+  constructor(
+    private readonly store: MarkStore,
+    private readonly perUser = DEFAULT_MARKS_PER_USER,
+  ) {}
 
   /** The key of a writer or transaction id of a user (signed out: the empty user). */
   static key(uid: string | null, id: string): string {
@@ -34,49 +61,58 @@ export class WriterLog {
   }
 
   last(key: string): QueueMark | null {
-    return this.users.get(ownerOf(key))?.queues.get(key) ?? null;
-  }
-
-  record(key: string, mark: QueueMark): void {
-    const { queues } = this.marksOf(ownerOf(key));
-    queues.delete(key);
-    queues.set(key, mark);
-    this.trim(queues);
-  }
-
-  hasTransaction(key: string): boolean {
-    return this.users.get(ownerOf(key))?.transactions.has(key) ?? false;
-  }
-
-  recordTransaction(key: string): void {
-    const { transactions } = this.marksOf(ownerOf(key));
-    transactions.add(key);
-    this.trim(transactions);
-  }
-
-  exportQueues(): [string, QueueMark][] {
-    return [...this.users.values()].flatMap((u) => [...u.queues.entries()]);
-  }
-
-  importQueues(entries: readonly (readonly [string, QueueMark])[]): void {
-    this.users.clear();
-    for (const [k, v] of entries) this.record(k, v);
-  }
-
-  private marksOf(owner: string): UserMarks {
-    let m = this.users.get(owner);
-    if (!m) {
-      m = { queues: new Map(), transactions: new Set() };
-      this.users.set(owner, m);
+    if (this.cache.has(key)) {
+      const m = this.cache.get(key) ?? null;
+      this.cache.delete(key);
+      this.cache.set(key, m);
+      return m;
     }
+    const m = this.store.readMark(key);
+    this.remember(key, m);
     return m;
   }
 
-  private trim(m: Map<string, unknown> | Set<string>): void {
-    while (m.size > this.perUser) {
-      const oldest = m.keys().next();
+  /** The mark a commit just wrote to the journal. */
+  record(key: string, mark: QueueMark): void {
+    this.cache.delete(key);
+    this.remember(key, mark);
+  }
+
+  /** Marks the journal no longer holds. */
+  forget(keys: Iterable<string>): void {
+    for (const k of keys) this.cache.delete(k);
+  }
+
+  /** The journal's marks were replaced. */
+  reset(): void {
+    this.cache.clear();
+  }
+
+  hasTransaction(key: string): boolean {
+    return this.transactions.get(ownerOf(key))?.has(key) ?? false;
+  }
+
+  recordTransaction(key: string): void {
+    const owner = ownerOf(key);
+    let ids = this.transactions.get(owner);
+    if (!ids) {
+      ids = new Set();
+      this.transactions.set(owner, ids);
+    }
+    ids.add(key);
+    while (ids.size > this.perUser) {
+      const oldest = ids.values().next();
       if (oldest.done) return;
-      m.delete(oldest.value);
+      ids.delete(oldest.value);
+    }
+  }
+
+  private remember(key: string, m: QueueMark | null): void {
+    this.cache.set(key, m);
+    while (this.cache.size > CACHED_MARKS) {
+      const oldest = this.cache.keys().next();
+      if (oldest.done) return;
+      this.cache.delete(oldest.value);
     }
   }
 }

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { agoraUidForParleoUid } from '../../src/features/calls/domain/call_participant_keys';
+import { agoraUidOf, zegoStreamIdOf } from '../../functions/src/shared/call_credentials';
+import { agoraUidForParleoUid, zegoStreamId } from '../../src/features/calls/domain/call_participant_keys';
+import { CALL_STATES, isTerminalCallState } from '../../src/features/calls/domain/call_signalling';
+import { LOOPBACK_AGORA_APP_ID as APP_LOOPBACK_AGORA_APP_ID, LOOPBACK_ZEGO_APP_ID as APP_LOOPBACK_ZEGO_APP_ID } from '../../src/platform/rtc/loopback_app_ids';
 import { createLocalBackendServer, silentLogger, type LocalBackendServer } from '../index';
 import type { Json } from '../transport/protocol';
-import { GET_AGORA_TOKEN_FUNCTION, GET_APP_CONFIG_FUNCTION, GET_ZEGO_TOKEN_FUNCTION, NOT_A_LIVE_PARTICIPANT } from './call_functions';
+import { GET_AGORA_TOKEN_FUNCTION, GET_APP_CONFIG_FUNCTION, GET_ZEGO_TOKEN_FUNCTION, LOOPBACK_AGORA_APP_ID, LOOPBACK_ZEGO_APP_ID, NOT_A_LIVE_PARTICIPANT } from './call_functions';
 
 let backend: LocalBackendServer;
 beforeEach(() => {
@@ -71,3 +74,17 @@ describe('the call credential callables with vendor accounts', () => {
   });
 });
 
+
+describe('the backend\u2019s media keys and the app\u2019s', () => {
+  it('name a participant and select the loopback path alike', () => {
+    for (const uid of ['ann', 'bob', 'u_0123456789abcdefghij', '\u00e9l\u00e8ve', '']) expect(agoraUidOf(uid)).toBe(agoraUidForParleoUid(uid));
+    expect(zegoStreamIdOf('ann', 'c1')).toBe(zegoStreamId('ann', 'c1'));
+    expect([LOOPBACK_AGORA_APP_ID, LOOPBACK_ZEGO_APP_ID]).toEqual([APP_LOOPBACK_AGORA_APP_ID, String(APP_LOOPBACK_ZEGO_APP_ID)]);
+  });
+
+  it.each(CALL_STATES.map((s) => [s, !isTerminalCallState(s)] as const))('hand credentials in a call %s: %s', async (state, given) => {
+    backend.documents.set('calls/c', { participantIds: ['ann', 'bob'], state });
+    const answer = await call(GET_AGORA_TOKEN_FUNCTION, { callId: 'c' }).then(() => 'ok', (e: { code: string }) => e.code);
+    expect(answer).toBe(given ? 'ok' : 'permission-denied');
+  });
+});

@@ -7,7 +7,7 @@ import { BackendError } from '../../src/base/backend_errors';
 import { SerialQueue } from '../../src/base/serial_queue';
 import { contactHash } from '../../src/features/contacts/domain/contact_hash';
 import { CallableError } from '../../functions/src/shared/callable_error';
-import { callableHandlers, type CallableName, type ReportSink } from '../../functions/src/shared/callables';
+import { callableHandlers, type CallableHandler, type CallableName, type ReportSink } from '../../functions/src/shared/callables';
 import type { CallableAccounts, CallableSettings, CallableStore, CallableTransaction, StoredData } from '../../functions/src/shared/ports';
 import type { AuthAdmin } from '../auth/auth_service';
 import { NO_ROWS, type RowStore } from '../storage/state_rows';
@@ -97,8 +97,15 @@ export function registerSharedCallables(registry: FunctionRegistry, names: reado
     },
     deps.reports ?? noReports,
   );
-  for (const name of names) {
-    const handler = handlers[name];
+  registerCallableHandlers(
+    registry,
+    names.map((name) => [name, handlers[name]] as const),
+  );
+}
+
+/** Registers shared handlers as they are, their CallableError a "functions" BackendError. */
+export function registerCallableHandlers(registry: FunctionRegistry, handlers: readonly (readonly [string, CallableHandler])[]): void {
+  for (const [name, handler] of handlers) {
     registry.register(name, async (ctx, data) => {
       try {
         return (await handler({ uid: ctx.uid }, data)) as Json;

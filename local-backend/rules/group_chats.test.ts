@@ -1,48 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../src/platform/backend/documents';
 import { defaultRuleSet } from './registry';
+import { FIXTURE_GROUP_ID, fixtureGroup, fixtureGroupAccounts } from './group_test_fixture';
 import { docRequest, listRequest, TEST_TIME, type StoredDocs } from './test_requests';
 import type { ListFilter, RuleOperation } from './types';
 
 const rules = defaultRuleSet();
-const GID = 'group_abcdefgh';
+const GID = FIXTURE_GROUP_ID;
 const PATH = `groupChats/${GID}`;
 
-/** a (admin, creator), b and c are members; x was an admin and left; everyone allows group adds. */
-function stored(overrides: DocumentData = {}): DocumentData {
-  return {
-    name: 'Trip',
-    memberIds: ['a', 'b', 'c'],
-    adminIds: ['a', 'x'],
-    createdBy: 'a',
-    description: '',
-    createdAt: TEST_TIME,
-    type: 'group',
-    lastMessageAt: TEST_TIME,
-    lastMessageCiphertext: null,
-    lastMessageType: null,
-    lastMessageSenderId: null,
-    unreadCounts: { a: 0, b: 2, c: 5 },
-    keyGeneration: 3,
-    keyWriters: { '1': 'a', '2': 'a', '3': 'x' },
-    ...overrides,
-  };
-}
+/** The shared group: a admin and creator, b and c members, x an admin who left. */
+const stored = (overrides: DocumentData = {}): DocumentData => fixtureGroup(TEST_TIME, overrides);
 
 const accounts: StoredDocs = {
-  'users/a': {},
-  'users/b': {},
-  'users/c': {},
-  'users/d': {},
-  'users/e': { groupAddPrivacy: 'contacts' },
-  'users/f': { lockdownMode: true },
-  'users/f/contacts/a': {},
+  ...fixtureGroupAccounts,
   'users/g': { groupAddPrivacy: 'contacts', lockdownMode: 'yes' },
   'users/h': {},
-  // a's own contacts, the only people a may add to a group (h is not one of them)
-  'users/a/contacts/d': {},
-  'users/a/contacts/e': {},
-  'users/a/contacts/f': {},
+  // q is one of a's contacts too (h is not)
   'users/a/contacts/q': {},
   // b's text and c's three sends, which previews announce
   [`${PATH}/messages/m1`]: { senderId: 'b', type: 'text', createdAt: TEST_TIME },
@@ -67,8 +41,9 @@ describe('groupChats/{groupId}: reads', () => {
     expect(rules.allows(docRequest(op, PATH, uid, { [PATH]: stored() }))).toBe(allowed);
   });
 
-  it('refuses a get of a group that does not exist', () => {
-    expect(rules.allows(docRequest('get', PATH, 'a'))).toBe(false);
+  it('answers a get of a group that does not exist to a signed-in user only (its id is random)', () => {
+    expect(rules.allows(docRequest('get', PATH, 'z'))).toBe(true);
+    expect(rules.allows(docRequest('get', PATH, null))).toBe(false);
   });
 
   const contains = (value: string): ListFilter => ({ field: 'memberIds', op: 'array-contains', value });

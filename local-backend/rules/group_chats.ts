@@ -1,6 +1,7 @@
 // groupChats/{groupId} and its key envelopes.
 //
-// The group document: only its members get it, and a member lists only the groups that hold it
+// The group document: only its members get it (a missing one answers "does not exist" to anyone
+// signed in, as its id is random), and a member lists only the groups that hold it
 // (where("memberIds", "array-contains", caller) and nothing wider). It is created by its
 // creator as the first member and only admin, under generation 1. An update is judged by what
 // it changes, against the document as stored:
@@ -274,7 +275,9 @@ function groupRule(r: RuleRequest): boolean {
   if (uid === null) return false;
   switch (r.operation) {
     case 'get':
-      return membersOf(r.existing).includes(uid);
+      // A missing group may be read: its id is random, and "does not exist" is what a member's
+      // screen shows once the group is gone.
+      return r.existing === null || membersOf(r.existing).includes(uid);
     case 'create':
       return createsGroup(r, uid);
     case 'update':

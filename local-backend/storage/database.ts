@@ -17,6 +17,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, fdatasync, fdatasyncSync, fsyncSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { markBytes, ownerOf } from '../documents/writer_log';
 import { performance } from 'node:perf_hooks';
 
 export type StorageErrorCode = 'locked' | 'unreadable' | 'foreign' | 'newer-format' | 'malformed' | 'conflict';
@@ -33,12 +34,13 @@ export class StorageError extends Error {
 
 /** "PRLO": marks the file as this backend's database. */
 const APPLICATION_ID = 0x50524c4f;
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE documents (collection TEXT NOT NULL, path TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (collection, path)) WITHOUT ROWID;
-  CREATE TABLE writer_marks (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, version INTEGER NOT NULL);
+  CREATE TABLE writer_marks (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, version INTEGER NOT NULL, owner TEXT NOT NULL, bytes INTEGER NOT NULL, settled_ms INTEGER);
+  CREATE INDEX writer_marks_owner ON writer_marks (owner, settled_ms);
   CREATE TABLE services (name TEXT PRIMARY KEY, state TEXT NOT NULL);
   CREATE TABLE blobs (
     path TEXT PRIMARY KEY,
@@ -64,6 +66,20 @@ const MIGRATIONS: Readonly<Record<number, (sql: Database.Database) => void>> = {
       DROP TABLE documents;
       ALTER TABLE documents_by_collection RENAME TO documents;
     `);
+  },
+  // Write-queue marks kept until settled: each with its owner, its bytes for the owner's quota,
+  // and since when it is settled.
+  2: (sql) => {
+    sql.exec(`
+      ALTER TABLE writer_marks ADD COLUMN owner TEXT NOT NULL DEFAULT '';
+      ALTER TABLE writer_marks ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE writer_marks ADD COLUMN settled_ms INTEGER;
+      CREATE INDEX writer_marks_owner ON writer_marks (owner, settled_ms);
+    `);
+    // The owner is the key's part before its last NUL, which SQLite's string functions stop at.
+    const keys = sql.prepare<[], [string]>('SELECT key FROM writer_marks').raw().all();
+    const set = sql.prepare('UPDATE writer_marks SET owner = ?, bytes = ? WHERE key = ?');
+    for (const [key] of keys) set.run(ownerOf(key), markBytes(key), key);
   },
 };
 

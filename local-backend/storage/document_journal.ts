@@ -1,6 +1,8 @@
 // The document engine's journal in the database: one row per document (its path, its
-// collection and its entry as JSON), the commit version in meta, and the write-queue marks. The
-// engine reads documents from here as it needs them; a collection is read in path order.
+// collection and its entry as JSON), the commit version in meta, and one row per write-queue
+// mark (with its owner, the bytes it counts against the owner's quota, and since when it is
+// settled). The engine reads documents and marks from here as it needs them; a collection is
+// read in path order.
 
 import type Database from 'better-sqlite3';
 import { documentsError } from '../documents/shared/errors';
@@ -8,7 +10,7 @@ import type { DocumentJournal, JournalCommit, JournalRead, JournalStart } from '
 import { parentCollectionOf } from '../documents/shared/paths';
 import { decodeDocumentEntry, decodeWriterEntry, encodeDocumentBody, type EngineState } from '../documents/state_format';
 import type { StoredDocument } from '../documents/store';
-import type { QueueMark } from '../documents/writer_log';
+import { DEFAULT_MARKS_PER_USER, markBytes, ownerOf, type QueueMark } from '../documents/writer_log';
 import { StorageError, type BackendDatabase } from './database';
 
 const VERSION_KEY = 'documents.version';
@@ -39,7 +41,10 @@ export class SqliteDocumentJournal implements DocumentJournal {
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly setVersion: Database.Statement<[string]>;
-  private readonly upsertMark: Database.Statement<[string, number, number]>;
+  private readonly upsertMark: Database.Statement<[string, number, number, string, number]>;
+  private readonly selectMark: Database.Statement<[string], [number, number]>;
+  private readonly settle: Database.Statement<[number, string]>;
+  private readonly dropSettled: Database.Statement<[string, number], [string]>;
   private readonly selectOne: Database.Statement<[string, string], [string]>;
   private readonly selectCollection: Database.Statement<[string, string, number], [string, string]>;
   private readonly selectAll: Database.Statement<[string, string, number], [string, string]>;
@@ -53,7 +58,13 @@ export class SqliteDocumentJournal implements DocumentJournal {
     this.upsert = sql.prepare('INSERT INTO documents (path, collection, body) VALUES (?, ?, ?) ON CONFLICT (collection, path) DO UPDATE SET body = excluded.body');
     this.remove = sql.prepare('DELETE FROM documents WHERE collection = ? AND path = ?');
     this.setVersion = sql.prepare(`INSERT INTO meta (key, value) VALUES ('${VERSION_KEY}', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
-    this.upsertMark = sql.prepare('INSERT INTO writer_marks (key, seq, version) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET seq = excluded.seq, version = excluded.version');
+    // A mark written again is of a later batch: it is no longer settled.
+    this.upsertMark = sql.prepare(
+      'INSERT INTO writer_marks (key, seq, version, owner, bytes, settled_ms) VALUES (?, ?, ?, ?, ?, NULL) ON CONFLICT (key) DO UPDATE SET seq = excluded.seq, version = excluded.version, settled_ms = NULL',
+    );
+    this.selectMark = sql.prepare<[string], [number, number]>('SELECT seq, version FROM writer_marks WHERE key = ?').raw();
+    this.settle = sql.prepare('UPDATE writer_marks SET settled_ms = ? WHERE key = ? AND settled_ms IS NULL');
+    this.dropSettled = sql.prepare<[string, number], [string]>('DELETE FROM writer_marks WHERE owner = ? AND settled_ms < ? RETURNING key').raw();
     this.selectOne = sql.prepare<[string, string], [string]>('SELECT body FROM documents WHERE collection = ? AND path = ?').raw();
     this.selectCollection = sql.prepare<[string, string, number], [string, string]>('SELECT path, body FROM documents WHERE collection = ? AND path > ? ORDER BY path LIMIT ?').raw();
     this.selectAll = sql.prepare<[string, string, number], [string, string]>('SELECT path, body FROM documents WHERE (collection, path) > (?, ?) ORDER BY collection, path LIMIT ?').raw();
@@ -64,14 +75,6 @@ export class SqliteDocumentJournal implements DocumentJournal {
     const version = Number(versionText);
     if (!Number.isSafeInteger(version) || version < 0) throw malformed(`the commit version ${versionText} is not a count`);
     this.version = version;
-    const marks = this.db.sql.prepare<[], [string, number, number]>('SELECT key, seq, version FROM writer_marks ORDER BY version').raw().all();
-    const writers = marks.map((m) => {
-      try {
-        return decodeWriterEntry(m, version);
-      } catch (e) {
-        throw new StorageError('malformed', e instanceof Error ? e.message : String(e));
-      }
-    });
     // Every row is checked for what SQLite can check quickly (JSON, a path of a document in its
     // collection); the rest of a row is checked when it is read.
     const [count, bad] = this.db.sql.prepare<[], [number, string | null]>(START_CHECK).raw().get() ?? [0, null];
@@ -80,7 +83,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
       this.decode(bad, body);
       throw malformed(`the row of ${bad} is not in its collection`);
     }
-    return { version, writers, documentCount: count };
+    return { version, documentCount: count };
   }
 
   read(path: string): JournalRead | null {
@@ -134,17 +137,47 @@ export class SqliteDocumentJournal implements DocumentJournal {
       this.writePending();
       this.db.sql.exec('DELETE FROM documents');
       for (const d of state.documents) this.upsert.run(d.path, parentCollectionOf(d.path), JSON.stringify(encodeDocumentBody(d)));
-      this.retainMarks(state.writers);
+      this.db.sql.exec('DELETE FROM writer_marks');
+      for (const [key, m] of state.writers) this.writeMark(key, m);
+      this.trimSignedOut();
       this.setVersion.run(String(state.version));
     });
     this.version = state.version;
   }
 
-  retainMarks(marks: readonly (readonly [string, QueueMark])[]): void {
-    this.db.transaction(() => {
+  readMark(key: string): QueueMark | null {
+    const pending = this.pending?.marks.get(key);
+    if (pending) return pending;
+    const row = this.selectMark.get(key);
+    if (!row) return null;
+    try {
+      return decodeWriterEntry([key, row[0], row[1]], this.version)[1];
+    } catch (e) {
+      throw new StorageError('malformed', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  allMarks(): [string, QueueMark][] {
+    this.flushPending();
+    return this.db.sql
+      .prepare<[], [string, number, number]>('SELECT key, seq, version FROM writer_marks ORDER BY version')
+      .raw()
+      .all()
+      .map(([key, seq, version]) => [key, { seq, version }]);
+  }
+
+  settleMark(key: string, at: number): void {
+    // After the turn's marks: one this turn wrote is settled too.
+    this.db.groupedTransaction(() => {
       this.writePending();
-      this.db.sql.exec('DELETE FROM writer_marks');
-      for (const [key, m] of marks) this.upsertMark.run(key, m.seq, m.version);
+      this.settle.run(at, key);
+    });
+  }
+
+  dropSettledMarks(owner: string, before: number): string[] {
+    return this.db.groupedTransaction(() => {
+      this.writePending();
+      return this.dropSettled.all(owner, before).map(([key]) => key);
     });
   }
 
@@ -161,8 +194,25 @@ export class SqliteDocumentJournal implements DocumentJournal {
       if (doc === null) this.remove.run(parentCollectionOf(path), path);
       else this.upsert.run(path, parentCollectionOf(path), JSON.stringify(encodeDocumentBody(doc)));
     }
-    for (const [key, mark] of p.marks) this.upsertMark.run(key, mark.seq, mark.version);
+    let signedOut = false;
+    for (const [key, mark] of p.marks) {
+      this.writeMark(key, mark);
+      signedOut ||= ownerOf(key) === '';
+    }
+    if (signedOut) this.trimSignedOut();
     this.setVersion.run(String(p.version));
+  }
+
+  private writeMark(key: string, mark: QueueMark): void {
+    this.upsertMark.run(key, mark.seq, mark.version, ownerOf(key), markBytes(key));
+  }
+
+  /** Signed-out writers have no quota: their newest marks are kept, to a count. */
+  private trimSignedOut(): void {
+    const sql = this.db.sql;
+    const n = sql.prepare<[], [number]>("SELECT count(*) FROM writer_marks WHERE owner = ''").raw().get()?.[0] ?? 0;
+    if (n <= DEFAULT_MARKS_PER_USER) return;
+    sql.prepare("DELETE FROM writer_marks WHERE key IN (SELECT key FROM writer_marks WHERE owner = '' ORDER BY version LIMIT ?)").run(n - DEFAULT_MARKS_PER_USER);
   }
 
   /** A stored row; one that does not read as this backend wrote it stops the request, never the server. */

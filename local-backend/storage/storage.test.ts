@@ -114,6 +114,28 @@ describe('a data folder', () => {
     expect(again.documents.get('counters/c')?.data).toEqual({ n: 1 });
   });
 
+  it('keeps every write-queue mark across a restart, past a thousand writers of one user and through a settle’s grace', async () => {
+    let clock = Date.UTC(2030, 0, 1);
+    const b = await start({ documentRules: anyone, now: () => clock });
+    const ann = { uid: 'ann', connectionId: 'x' };
+    const add = (server: LocalBackendServer, clientId: string, seq: number) =>
+      server.server.dispatch(ann, 'documents.commit', encodeCommitParams({ clientId, seq, writes: [{ op: 'update', path: 'counters/c', fields: [['n', FieldValue.increment(1)]] }] }));
+    b.documents.set('counters/c', { n: 0 });
+    await add(b, 'old-run', 1);
+    await add(b, 'settled-run', 1);
+    await b.server.dispatch(ann, 'documents.settleWriters', { writers: [{ clientId: 'settled-run', seq: 1 }] });
+    for (let i = 0; i < 1_001; i++) await add(b, `run${i}`, 1);
+    stop(b);
+    clock += 60_000;
+    const again = await start({ documentRules: anyone, now: () => clock });
+    await add(again, 'old-run', 1);
+    await add(again, 'settled-run', 1);
+    expect(again.documents.get('counters/c')?.data).toEqual({ n: 1_003 });
+    // Control: a new batch of the writer is applied.
+    await add(again, 'old-run', 2);
+    expect(again.documents.get('counters/c')?.data).toEqual({ n: 1_004 });
+  });
+
   it('writes a request’s changes before it answers, and answers a failure when a service cannot store its state', async () => {
     const b = await start({ documentRules: anyone });
     const c = client(b, memoryAuthPersistence());
@@ -170,26 +192,37 @@ describe('documents on a data folder', () => {
     expect(again.documents.get('c/x/m/7')?.data).toEqual({ n: 7 });
   });
 
-  it('are kept from a database of the first schema, each given its collection', async () => {
+  it('are kept from a database of the first schema, each given its collection, with the write-queue marks', async () => {
     const b = await start({ documentRules: anyone });
     b.documents.set('c/x/m/1', { n: 1 });
     b.documents.set('c/y/m/2', { n: 2 });
+    const markedBatch = encodeCommitParams({ clientId: 'phone', seq: 1, writes: [{ op: 'update', path: 'c/y/m/2', fields: [['sent', FieldValue.increment(1)]] }] });
+    await b.server.dispatch({ uid: 'ann', connectionId: 'x' }, 'documents.commit', markedBatch);
     await new Promise<void>((resolve) => b.storage.database.whenDurable(resolve));
     const sql = b.storage.database.sql;
-    // Back to the first schema: the rows by path alone.
+    // Back to the first schema: the rows by path alone, and the marks without their owners.
     sql.exec(`
       CREATE TABLE first (path TEXT PRIMARY KEY, body TEXT NOT NULL);
       INSERT INTO first SELECT path, body FROM documents;
       DROP TABLE documents;
       ALTER TABLE first RENAME TO documents;
+      DROP INDEX writer_marks_owner;
+      CREATE TABLE first_marks (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, version INTEGER NOT NULL);
+      INSERT INTO first_marks SELECT key, seq, version FROM writer_marks;
+      DROP TABLE writer_marks;
+      ALTER TABLE first_marks RENAME TO writer_marks;
     `);
     sql.pragma('user_version = 1');
     stop(b);
     const again = await start({ documentRules: anyone });
-    expect(again.storage.database.sql.pragma('user_version', { simple: true })).toBe(2);
+    expect(again.storage.database.sql.pragma('user_version', { simple: true })).toBe(3);
     expect(docs(again, 'c/x/m')).toEqual([1]);
     expect(docs(again, 'c/y/m')).toEqual([2]);
     again.documents.set('c/x/m/3', { n: 3 });
     expect(docs(again, 'c/x/m')).toEqual([3, 1]);
+    // The mark was kept, and is its user's.
+    await again.server.dispatch({ uid: 'ann', connectionId: 'y' }, 'documents.commit', markedBatch);
+    expect(again.documents.get('c/y/m/2')?.data).toEqual({ n: 2, sent: 1 });
+    expect(again.storage.database.sql.prepare('SELECT owner, bytes > 0 AS counted FROM writer_marks').all()).toEqual([{ owner: 'ann', counted: 1 }]);
   });
 });

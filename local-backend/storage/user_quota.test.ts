@@ -84,6 +84,35 @@ describe('the per-user byte quota', () => {
     await expect(uploadBlob(b, 'alice', 'more.bin', 3_000)).resolves.toBeDefined();
   });
 
+  it('counts write-queue marks: fresh writer ids run into it, a known writer goes on, and settled marks give the room back after their grace', async () => {
+    let clock = Date.UTC(2030, 0, 1);
+    const b = start({ now: () => clock });
+    const ctx = { uid: 'mallory', connectionId: 'c' };
+    // Each batch rewrites one document at the same size: only its writer's mark grows.
+    const batch = (clientId: string, seq: number) => b.server.dispatch(ctx, 'documents.commit', encodeCommitParams({ clientId, seq, writes: [session('mallory', 's', 10)] }));
+    let writers = 0;
+    for (;;) {
+      try {
+        await batch(`w${writers}`, 1);
+        writers++;
+      } catch (e) {
+        expect(e).toMatchObject({ service: 'firestore', code: 'resource-exhausted' });
+        break;
+      }
+      if (writers > LIMIT) throw new Error('the marks were not counted');
+    }
+    expect(writers).toBeGreaterThan(100);
+    // A writer it knows adds no mark: it goes on. Another user writes as before.
+    await batch('w0', 2);
+    await expect(b.server.dispatch({ uid: 'asha', connectionId: 'd' }, 'documents.commit', encodeCommitParams({ clientId: 'w0', seq: 1, writes: [session('asha', 's', 9_000)] }))).resolves.toBeDefined();
+    const settleAll = () => b.server.dispatch(ctx, 'documents.settleWriters', { writers: Array.from({ length: Math.min(writers, 64) }, (_, i) => ({ clientId: `w${i}`, seq: 2 })) });
+    await settleAll();
+    await expect(batch('fresh', 1)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    clock += 25 * 60 * 60_000;
+    await settleAll();
+    await batch('fresh', 1);
+  });
+
   it('is kept across a restart', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'parleo-quota-'));
     dirs.push(dir);

@@ -1,8 +1,9 @@
 // One byte quota per user over everything the user stores: documents (media-relay parts among
-// them) and blobs. A document counts against the user who created it, at its size now, until it
+// them), the marks of their write queues and blobs. A document counts against the user who created it, at its size now, until it
 // is deleted, whoever deletes it; a commit that would take its writer past the quota is refused
 // "resource-exhausted". Each document's owner and size is a row, written in the same commit as
-// the document; the totals per user are summed from those rows at start.
+// the document; the totals per user are summed from those rows at start. A write-queue mark is a
+// row of its own (the document journal's), counted from the commit that adds it until it is dropped.
 //
 // Documents stored before these rows existed count from their next write.
 
@@ -24,6 +25,7 @@ export function quotaExceeded(service: 'firestore' | 'storage', limit: number): 
 
 export class UserQuota implements CommitUsage {
   private readonly documentBytes = new Map<string, number>();
+  private readonly markBytes = new Map<string, number>();
   private readonly select: Database.Statement<[string], { owner: string; bytes: number }>;
   private readonly upsert: Database.Statement<[string, string, number]>;
   private readonly remove: Database.Statement<[string]>;
@@ -42,18 +44,19 @@ export class UserQuota implements CommitUsage {
     for (const row of db.sql.prepare<[], { owner: string; n: number }>('SELECT owner, sum(bytes) AS n FROM document_usage GROUP BY owner').all()) {
       this.documentBytes.set(row.owner, row.n);
     }
+    this.sumMarks();
   }
 
-  /** Bytes the user's documents take. */
+  /** Bytes the user's documents and write-queue marks take. */
   documentBytesOf(uid: string): number {
-    return this.documentBytes.get(uid) ?? 0;
+    return (this.documentBytes.get(uid) ?? 0) + (this.markBytes.get(uid) ?? 0);
   }
 
   /**
    * Judges a commit by `uid` (null: server code, never refused) before it is made; the returned
    * step records it, once its documents are written, in the same group commit.
    */
-  admit(uid: string | null, changes: ReadonlyMap<string, { readonly after: DocumentMap | null }>): () => void {
+  admit(uid: string | null, changes: ReadonlyMap<string, { readonly after: DocumentMap | null }>, markBytes: number): () => void {
     const rows: [path: string, owner: string, bytes: number | null][] = [];
     const delta = new Map<string, number>();
     for (const [path, c] of changes) {
@@ -66,7 +69,7 @@ export class UserQuota implements CommitUsage {
     }
     // Only the writer's own growth is refused: what others' documents grow by is bounded by
     // the rules and the size of a document, and must not fail a write of theirs.
-    const growth = uid === null ? 0 : (delta.get(uid) ?? 0);
+    const growth = uid === null ? 0 : (delta.get(uid) ?? 0) + markBytes;
     if (uid !== null && growth > 0 && this.documentBytesOf(uid) + this.blobBytes(uid) + growth > this.limit) throw quotaExceeded('firestore', this.limit);
     return () => {
       this.db.groupedTransaction(() => {
@@ -75,17 +78,32 @@ export class UserQuota implements CommitUsage {
           else this.upsert.run(path, owner, bytes);
         }
       });
-      for (const [owner, d] of delta) {
-        const n = this.documentBytesOf(owner) + d;
-        if (n > 0) this.documentBytes.set(owner, n);
-        else this.documentBytes.delete(owner);
-      }
+      for (const [owner, d] of delta) add(this.documentBytes, owner, d);
+      if (uid !== null) add(this.markBytes, uid, markBytes);
     };
   }
 
-  /** Forgets every document's owner (the documents were replaced by an import). */
+  marksDropped(uid: string, bytes: number): void {
+    add(this.markBytes, uid, -bytes);
+  }
+
+  /** Forgets every document's owner (the documents were replaced by an import); the marks imported count. */
   clear(): void {
     this.db.transaction(() => this.db.sql.exec('DELETE FROM document_usage'));
     this.documentBytes.clear();
+    this.sumMarks();
   }
+
+  private sumMarks(): void {
+    this.markBytes.clear();
+    for (const row of this.db.sql.prepare<[], { owner: string; n: number }>("SELECT owner, sum(bytes) AS n FROM writer_marks WHERE owner != '' GROUP BY owner").all()) {
+      this.markBytes.set(row.owner, row.n);
+    }
+  }
+}
+
+function add(totals: Map<string, number>, owner: string, d: number): void {
+  const n = (totals.get(owner) ?? 0) + d;
+  if (n > 0) totals.set(owner, n);
+  else totals.delete(owner);
 }

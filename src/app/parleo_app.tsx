@@ -8,6 +8,7 @@ import { recoveryRequestedProvider } from '../core/errors/crash_guard';
 import { assertNever } from '../base/assert_never';
 import { drop } from '../base/drop';
 import { ModalHost, RootNavigatorHost, SnackBarHost } from '../core/widgets';
+import { pageOpenerProvider } from '../core/widgets/root_navigator_provider';
 import { accessStateWatcherProvider } from '../features/safety/data/access_state_watcher';
 import { authStateProvider, firebaseInitFinishedProvider, firebaseReadyProvider, phoneGateDismissedProvider, sessionKickWatcherProvider } from '../features/auth/data/auth_providers';
 import { incomingCallWatcherProvider } from '../features/calls/presentation/call_controller/incoming_call_watcher';
@@ -108,6 +109,19 @@ function RouterApp(): ReactNode {
   const router = useWatch(routerProvider);
   // The browser's Back pops the app's own pages and screens.
   useEffect(() => (typeof window === 'undefined' ? undefined : bridgeBrowserBack(window.history, window, appBackStack(router, rootNavigatorKey))), [router]);
+  // Screens pushed over the router open its pages through this.
+  const container = useContainer();
+  useEffect(() => {
+    const slot = container.read(pageOpenerProvider);
+    const open = (path: string, state?: unknown) => {
+      rootNavigatorKey.popAll();
+      router.push(path, state);
+    };
+    slot.current = open;
+    return () => {
+      if (slot.current === open) slot.current = null;
+    };
+  }, [container, router]);
   // A new router starts over from its first page.
   return <AppRouterView key={router.id} router={router} />;
 }

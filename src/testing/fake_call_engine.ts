@@ -7,40 +7,88 @@ import { CallQualityCollector } from '../features/calls/data/call_quality_collec
 import { EMPTY_CALL_VIDEO_VIEW, observableValue, requireCallId, type CallEngine, type CallVideoView } from '../features/calls/data/call_engine';
 import { SCREEN_SHARE_LADDER, VIDEO_LADDER, sameVideoStep, type CallAudioRoute, type CallConnectionHealth, type CallNetworkTier, type VideoLadderStep } from '../features/calls/domain/call_media';
 import type { CallKind, CallProvider } from '../features/calls/domain/call_signalling';
+import { heldGate } from './held_gate';
 
 /**
  * One fake media room for the engines of several phones: engines joined (and confirmed) on the
- * same call id see each other's media, as two phones on one vendor channel would.
+ * same call id and the same vendor see each other's media, as two phones on one vendor channel
+ * would; phones on different vendors of one call see nothing of each other. A vendor can be
+ * broken (its media stops flowing for everyone on it) and mended again.
  */
 export class FakeMediaRoom {
-  private readonly calls = new Map<string, Set<FakeCallEngine>>();
+  private readonly channels = new Map<string, Set<FakeCallEngine>>();
+  private readonly broken = new Set<CallProvider>();
+
+  private static channelOf(callId: string, provider: CallProvider): string {
+    return `${provider}/${callId}`;
+  }
 
   /** @internal */
-  enter(engine: FakeCallEngine, callId: string): void {
-    const present = this.calls.get(callId) ?? new Set<FakeCallEngine>();
-    this.calls.set(callId, present);
+  enter(engine: FakeCallEngine, callId: string, provider: CallProvider): void {
+    const channel = FakeMediaRoom.channelOf(callId, provider);
+    const present = this.channels.get(channel) ?? new Set<FakeCallEngine>();
+    this.channels.set(channel, present);
     if (present.has(engine)) return;
+    const flows = !this.broken.has(provider);
     for (const other of present) {
-      other.peerArrived(engine.key);
-      engine.peerArrived(other.key);
+      other.peerArrived(engine.key, flows);
+      engine.peerArrived(other.key, flows);
     }
     present.add(engine);
   }
 
   /** @internal */
   leave(engine: FakeCallEngine): void {
-    for (const [callId, present] of this.calls) {
+    for (const [channel, present] of this.channels) {
       if (!present.delete(engine)) continue;
       for (const other of present) other.peerLeft(engine.key);
-      if (present.size === 0) this.calls.delete(callId);
+      if (present.size === 0) this.channels.delete(channel);
     }
   }
 
-  /** The keys of the engines in the room of `callId`. */
+  /** The keys of the engines joined on `callId`, on any vendor. */
   membersOf(callId: string): string[] {
-    return [...(this.calls.get(callId) ?? [])].map((e) => e.key);
+    return [...this.channels].flatMap(([channel, present]) => (channel.endsWith(`/${callId}`) ? [...present].map((e) => e.key) : []));
+  }
+
+  /** The keys of the engines joined on `callId` through `provider`. */
+  membersOn(callId: string, provider: CallProvider): string[] {
+    return [...(this.channels.get(FakeMediaRoom.channelOf(callId, provider)) ?? [])].map((e) => e.key);
+  }
+
+  /** Media stops flowing on `provider`: everyone on it loses the others' media until it is mended. */
+  breakVendor(provider: CallProvider): void {
+    if (this.broken.has(provider)) return;
+    this.broken.add(provider);
+    this.eachOn(provider, (engine) => engine.setRemoteMedia(false));
+  }
+
+  mendVendor(provider: CallProvider): void {
+    if (!this.broken.delete(provider)) return;
+    this.eachOn(provider, (engine, present) => {
+      if (present.size > 1) engine.setRemoteMedia(true);
+    });
+  }
+
+  private eachOn(provider: CallProvider, visit: (engine: FakeCallEngine, present: ReadonlySet<FakeCallEngine>) => void): void {
+    for (const [channel, present] of [...this.channels]) if (channel.startsWith(`${provider}/`)) for (const engine of [...present]) visit(engine, present);
   }
 }
+
+/** What the engine is set to on its joined channel; a new join starts from the vendor's defaults. */
+export interface FakeEngineMedia {
+  readonly micMuted: boolean;
+  readonly speakerEnabled: boolean;
+  readonly videoEnabled: boolean;
+  readonly held: boolean;
+  readonly videoPublishing: boolean;
+  readonly remoteVideoSubscribed: boolean;
+}
+
+const JOIN_DEFAULTS = (kind: CallKind): FakeEngineMedia => {
+  const video = kind !== 'voice';
+  return { micMuted: false, speakerEnabled: false, videoEnabled: video, held: false, videoPublishing: video, remoteVideoSubscribed: video };
+};
 
 export interface FakeCallEngineOptions {
   readonly room?: FakeMediaRoom;
@@ -91,10 +139,10 @@ export class FakeCallEngine implements CallEngine {
     this.key = options.key ?? 'local';
   }
 
-  /** @internal Another engine of the room joined this call. */
-  peerArrived(key: string): void {
+  /** @internal Another engine of the room joined this call (its media may not flow). */
+  peerArrived(key: string, flows = true): void {
     if (!this.keys.value.includes(key)) this.keys.next([...this.keys.value, key]);
-    this.remoteMedia.next(true);
+    if (flows) this.remoteMedia.next(true);
   }
 
   /** @internal Another engine of the room left this call. */
@@ -105,7 +153,40 @@ export class FakeCallEngine implements CallEngine {
   }
 
   private enterRoom(): void {
-    if (this.joined && this.confirmed) this.room?.enter(this, this.joined.callId);
+    if (this.joined && this.confirmed) this.room?.enter(this, this.joined.callId, this.joined.provider);
+  }
+
+  /** The media settings on the joined channel; null while not joined. */
+  get media(): FakeEngineMedia | null {
+    return this.joined === null ? null : this.mediaNow;
+  }
+  private mediaNow: FakeEngineMedia = JOIN_DEFAULTS('voice');
+  private setMedia(changes: Partial<FakeEngineMedia>): void {
+    if (this.joined !== null) this.mediaNow = { ...this.mediaNow, ...changes };
+  }
+
+  private readonly opScripts = new Map<string, Array<{ gate: Promise<void> }>>();
+
+  /**
+   * The next call of `op` waits until the test settles it: `release` lets it take effect,
+   * `fail` rejects it without effect (as a vendor call that returns late with an error).
+   */
+  holdNext(op: string): { release: () => void; fail: (e: Error) => void } {
+    const held = heldGate();
+    const queue = this.opScripts.get(op) ?? [];
+    queue.push({ gate: held.gate });
+    this.opScripts.set(op, queue);
+    return held;
+  }
+
+  /** The next call of `op` fails at once with `error`. */
+  failNext(op: string, error: Error): void {
+    this.holdNext(op).fail(error);
+  }
+
+  private async scripted(op: string): Promise<void> {
+    const next = this.opScripts.get(op)?.shift();
+    if (next) await next.gate;
   }
 
   get joinedProvider(): CallProvider | null {
@@ -132,13 +213,9 @@ export class FakeCallEngine implements CallEngine {
 
   /** The next join waits until the test lets it go on, or fails it. */
   holdNextJoin(): { release: () => void; fail: (e: Error) => void } {
-    let release!: () => void;
-    let fail!: (e: Error) => void;
-    this.joinHold = new Promise<void>((res, rej) => {
-      release = res;
-      fail = rej;
-    });
-    return { release, fail };
+    const held = heldGate();
+    this.joinHold = held.gate;
+    return held;
   }
 
   failNextJoin(error: Error): void {
@@ -195,6 +272,7 @@ export class FakeCallEngine implements CallEngine {
     this.room?.leave(this);
     // Like the dual engine: the vendor asked for is the one joined.
     this.joined = { callId: id, kind, provider };
+    this.mediaNow = JOIN_DEFAULTS(kind);
     const script = this.confirmScript.shift();
     this.confirmed = script === undefined ? this.confirmMode === 'confirm' : script;
     this.enterRoom();
@@ -221,6 +299,7 @@ export class FakeCallEngine implements CallEngine {
   }
 
   async leaveCall(): Promise<void> {
+    await this.scripted('leave');
     this.record('leave');
     this.settleConfirm(false);
     this.room?.leave(this);
@@ -239,10 +318,14 @@ export class FakeCallEngine implements CallEngine {
   }
 
   async setVideoPublishingEnabled(enabled: boolean): Promise<void> {
+    await this.scripted('setVideoPublishingEnabled');
     this.whileJoined('setVideoPublishingEnabled', enabled);
+    this.setMedia({ videoPublishing: enabled });
   }
   async setCallHeld(held: boolean): Promise<void> {
+    await this.scripted('setCallHeld');
     this.whileJoined('setCallHeld', held);
+    this.setMedia({ held });
   }
   async adaptScreenShare(tier: CallNetworkTier): Promise<void> {
     if (this.joined && this.screenSharing.value) this.record('adaptScreenShare', SCREEN_SHARE_LADDER[tier]);
@@ -291,19 +374,28 @@ export class FakeCallEngine implements CallEngine {
     return { kind: 'local', key: null, attach: () => () => undefined };
   }
   async setRemoteVideoSubscribed(subscribed: boolean): Promise<void> {
+    await this.scripted('setRemoteVideoSubscribed');
     this.whileJoined('setRemoteVideoSubscribed', subscribed);
+    this.setMedia({ remoteVideoSubscribed: subscribed });
   }
   async setBeautyEnabled(enabled: boolean): Promise<void> {
+    await this.scripted('setBeautyEnabled');
     this.record('setBeautyEnabled', enabled);
   }
   async setVideoEnabled(enabled: boolean): Promise<void> {
+    await this.scripted('setVideoEnabled');
     this.localPreviewReady.set(enabled);
     this.record('setVideoEnabled', enabled);
+    this.setMedia({ videoEnabled: enabled });
   }
   async setSpeakerEnabled(enabled: boolean): Promise<void> {
+    await this.scripted('setSpeakerEnabled');
     this.record('setSpeakerEnabled', enabled);
+    this.setMedia({ speakerEnabled: enabled });
   }
   async setMicrophoneMuted(muted: boolean): Promise<void> {
+    await this.scripted('setMicrophoneMuted');
     this.record('setMicrophoneMuted', muted);
+    this.setMedia({ micMuted: muted });
   }
 }

@@ -12,6 +12,18 @@ export function fuzzRuns(inTests: number): number {
   return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : inTests;
 }
 
+/**
+ * The seeds of a fuzz property whose every run is a whole scenario (two phones, a backend):
+ * `inTests` seeds in `npm test`, `inFuzz` under `npm run fuzz`, or only PARLEO_FUZZ_SEED when
+ * it is set (to replay a failing seed).
+ */
+export function scenarioSeeds(inTests: number, inFuzz: number): number[] {
+  const replay = Number(process.env.PARLEO_FUZZ_SEED);
+  if (process.env.PARLEO_FUZZ_SEED !== undefined && Number.isInteger(replay)) return [replay];
+  const count = process.env.PARLEO_FUZZ_RUNS === undefined ? inTests : inFuzz;
+  return Array.from({ length: count }, (_, i) => i + 1);
+}
+
 /** Texts that have broken decoders before: path tricks, prototype keys, odd Unicode, sizes. */
 const trickyText = fc.constantFrom(
   '',

@@ -6,7 +6,12 @@ import { Route } from 'react-router';
 import { chatPhone, type ChatPhone } from './chat_phones';
 import { renderInMemoryRouter } from './memory_router';
 import type { TestWorld } from './world';
-import { groupMembershipServiceProvider } from '../features/groups/data/group_providers';
+import { waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
+import { groupMembershipServiceProvider, groupSessionKeyServiceProvider } from '../features/groups/data/group_providers';
+import { groupMessageRepositoryProvider } from '../features/groups/data/group_message_repository';
+import type { GroupMessage } from '../features/groups/domain/group_message';
+import { SCREEN_WAIT } from './screen_world';
 import { GroupChatScreen } from '../features/groups/presentation/group_chat_screen';
 
 export interface GroupScreenPhones {
@@ -38,4 +43,22 @@ export function openGroupScreen(phone: ChatPhone, groupId: string, options: { re
     createElement(Route, { key: 'home', path: '/home', element: 'home' }),
     createElement(Route, { key: 'chat', path: '/chat/:chatId', element: options.strict ? createElement(StrictMode, null, screen) : screen }),
   ]);
+}
+
+/** The text bubble of a group screen whose words hold `text`, once it is shown. */
+export async function groupTextBubble(view: { readonly container: HTMLElement }, text: string): Promise<HTMLElement> {
+  let found: HTMLElement | undefined;
+  await waitFor(() => {
+    found = [...view.container.querySelectorAll<HTMLElement>('[data-key="group-text-bubble"]')].find((e) => e.textContent?.includes(text));
+    expect(found).toBeTruthy();
+  }, SCREEN_WAIT);
+  return found!;
+}
+
+/** `phone` sends a text into the group through the services, as another screen of it would. */
+export async function sendGroupText(phone: ChatPhone, groupId: string, text: string, members: readonly string[], reply: GroupMessage | null = null): Promise<void> {
+  const ciphertext = await phone.app.container.read(groupSessionKeyServiceProvider).encryptText(1, groupId, text);
+  await phone.app.container
+    .read(groupMessageRepositoryProvider)
+    .sendTextMessage({ groupId, ciphertext, keyGeneration: 1, memberIds: members, senderId: phone.uid, replyToMessageId: reply?.id ?? null, replyToCiphertext: reply?.ciphertext ?? null });
 }

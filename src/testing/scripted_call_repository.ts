@@ -1,6 +1,7 @@
 // A call repository for controller tests: the documents are plain sessions the test changes, each
 // watch is a live subject, and any operation can be held until the test lets it go.
 
+import { heldGate } from './held_gate';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { CallRepository } from '../features/calls/data/call_repository';
 import { CallSession } from '../features/calls/domain/call_session';
@@ -26,13 +27,8 @@ export class ScriptedCallRepository implements CallRepository {
 
   /** The next `op` waits until `release` (or `fail`) is called; answers the two. */
   hold(op: string): { release: () => void; fail: (e: Error) => void } {
-    let release!: () => void;
-    let fail!: (e: Error) => void;
-    const promise = new Promise<void>((res, rej) => {
-      release = res;
-      fail = rej;
-    });
-    this.holds.set(op, { promise, release, fail });
+    const { gate, release, fail } = heldGate();
+    this.holds.set(op, { promise: gate, release, fail });
     return { release, fail };
   }
 

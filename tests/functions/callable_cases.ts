@@ -3,6 +3,8 @@
 // world (accounts with verified phones, documents written past the rules) through a small port
 // that both backends implement; uids and numbers are the world's own, so runs never collide.
 
+import { agoraUidOf, zegoStreamIdOf } from '../../functions/src/shared/call_credentials';
+
 export interface CallableWorld {
   /** An account with a verified phone (or none); its uid. */
   createUser(phone: string | null): Promise<string>;
@@ -14,6 +16,12 @@ export interface CallableWorld {
   /** The test number the world's backend is configured with, and its fixed code. */
   readonly testNumber: { readonly phone: string; readonly code: string };
 }
+
+/** The media vendors' accounts both worlds' backends are configured with (test values, no real project). */
+export const CASE_CALL_VENDORS = {
+  agora: { appId: '0123456789abcdef0123456789abcdef', appCertificate: 'fedcba9876543210fedcba9876543210' },
+  zego: { appId: 987654321, serverSecret: 'abcdefghijklmnopqrstuvwxyz012345' },
+} as const;
 
 /** The lookup budget both worlds' backends are configured with. */
 export const CASE_LOOKUP_ALLOWANCE = { perHour: 5, perDay: 8 } as const;
@@ -140,6 +148,56 @@ export function callableCases(expectEqual: Expect): readonly CallableCase[] {
         for (let i = 0; i < 6; i++) answers.push(await code(w, 'testOtpVerify', null, { phone, code: wrong }));
         answers.push(await code(w, 'testOtpVerify', null, { phone, code: right }));
         expectEqual(answers, ['permission-denied', 'permission-denied', 'permission-denied', 'permission-denied', 'permission-denied', 'resource-exhausted', 'resource-exhausted']);
+      },
+    },
+    {
+      name: 'getAgoraToken and getZegoToken give a participant of a live call its channel, room and vendor tokens, never a secret',
+      run: async (w) => {
+        const [ann, bob] = [await w.createUser(null), await w.createUser(null)];
+        const callId = `call_${ann}`;
+        await w.setDoc(`calls/${callId}`, { participantIds: [ann, bob], callerId: ann, calleeId: bob, state: 'active' });
+        const agora = (await answer(w, 'getAgoraToken', ann, { callId: ` ${callId} ` })) as Record<string, unknown>;
+        const zego = (await answer(w, 'getZegoToken', bob, { callId })) as Record<string, unknown>;
+        const { token: agoraToken, ...agoraRest } = agora;
+        const { token: zegoToken, ...zegoRest } = zego;
+        expectEqual(agoraRest, { agoraAppId: CASE_CALL_VENDORS.agora.appId, channel: callId, uid: agoraUidOf(ann), expiresInSeconds: 3600 });
+        expectEqual(zegoRest, { zegoAppId: '987654321', roomId: callId, userId: bob, streamId: zegoStreamIdOf(bob, callId), expiresInSeconds: 3600 });
+        expectEqual([typeof agoraToken === 'string' && agoraToken.startsWith('007'), typeof zegoToken === 'string' && zegoToken.startsWith('04')], [true, true]);
+        const text = JSON.stringify([agora, zego]);
+        expectEqual([text.includes(CASE_CALL_VENDORS.agora.appCertificate), text.includes(CASE_CALL_VENDORS.zego.serverSecret)], [false, false]);
+      },
+    },
+    {
+      name: 'getAppConfig answers the vendors\u2019 app ids to a signed-in caller only',
+      run: async (w) => {
+        const ann = await w.createUser(null);
+        expectEqual(await answer(w, 'getAppConfig', ann, null), { agoraAppId: CASE_CALL_VENDORS.agora.appId, zegoAppId: '987654321' });
+        expectEqual(await code(w, 'getAppConfig', null, null), 'unauthenticated');
+      },
+    },
+    {
+      name: 'the call tokens are refused to an outsider, in an ended or missing call, signed out and for a path',
+      run: async (w) => {
+        const [ann, bob, carl] = [await w.createUser(null), await w.createUser(null), await w.createUser(null)];
+        const [live, over] = [`live_${ann}`, `over_${ann}`];
+        await w.setDoc(`calls/${live}`, { participantIds: [ann, bob], state: 'ringing' });
+        await w.setDoc(`calls/${over}`, { participantIds: [ann, bob], state: 'ended' });
+        const asked: [string | null, unknown][] = [
+          [carl, { callId: live }],
+          [ann, { callId: over }],
+          [ann, { callId: `none_${ann}` }],
+          [null, { callId: live }],
+          [ann, { callId: `${live}/x` }],
+          [ann, { callId: 7 }],
+          [ann, [live]],
+        ];
+        for (const name of ['getAgoraToken', 'getZegoToken']) {
+          const codes = [];
+          for (const [uid, data] of asked) codes.push(await code(w, name, uid, data));
+          expectEqual([name, codes], [name, ['permission-denied', 'permission-denied', 'permission-denied', 'unauthenticated', 'invalid-argument', 'invalid-argument', 'invalid-argument']]);
+        }
+        // The rightful caller, beside them.
+        expectEqual(await code(w, 'getZegoToken', bob, { callId: live }), 'ok');
       },
     },
   ];

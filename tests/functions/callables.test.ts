@@ -6,14 +6,13 @@ import { randomInt } from 'node:crypto';
 import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { firebaseCallableHandlers, runCallable } from '../../functions/src/callable_functions';
-import type { CallableName } from '../../functions/src/shared/callables';
+import { firebaseCallableHandlers, firebaseCallCredentialHandlers, isHttpsError, runCallable } from '../../functions/src/callable_functions';
+import type { CallableHandler } from '../../functions/src/shared/callables';
 import { createLocalBackendServer, silentLogger } from '../../local-backend/index';
 import { isBackendError } from '../../src/base/backend_errors';
 import { authEmulatorForFile, emulatorAdminApp, firestoreEmulatorForFile } from '../support/emulators';
-import { CASE_LOOKUP_ALLOWANCE, callableCases, type CallableWorld } from './callable_cases';
+import { CASE_CALL_VENDORS, CASE_LOOKUP_ALLOWANCE, callableCases, type CallableWorld } from './callable_cases';
 
 const firestore = firestoreEmulatorForFile();
 const authEmulator = authEmulatorForFile();
@@ -29,7 +28,7 @@ describe('callables on the embedded backend', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const phone = phonesOfRun();
     const testNumber = { phone: phone(999), code: '246810' };
-    const server = createLocalBackendServer({ logger: silentLogger, testPhoneNumbers: { [testNumber.phone]: testNumber.code }, numberLookups: CASE_LOOKUP_ALLOWANCE });
+    const server = createLocalBackendServer({ logger: silentLogger, testPhoneNumbers: { [testNumber.phone]: testNumber.code }, numberLookups: CASE_LOOKUP_ALLOWANCE, callVendors: CASE_CALL_VENDORS });
     try {
       const world: CallableWorld = {
         createUser: async (p) => server.auth.createUser({ phoneNumber: p }).uid,
@@ -70,15 +69,20 @@ describe('callables as Cloud Functions on the Firestore and Auth emulators', () 
     const testNumber = { phone: phone(999), code: '246810' };
     const auth = getAuth(app);
     const db = getFirestore(app);
-    const handlers = firebaseCallableHandlers({ db, auth, accounts: { testPhoneNumbers: { [testNumber.phone]: testNumber.code } }, settings: { lookupAllowance: CASE_LOOKUP_ALLOWANCE } });
+    const handlers: Readonly<Record<string, CallableHandler>> = {
+      ...firebaseCallableHandlers({ db, auth, accounts: { testPhoneNumbers: { [testNumber.phone]: testNumber.code } }, settings: { lookupAllowance: CASE_LOOKUP_ALLOWANCE } }),
+      ...firebaseCallCredentialHandlers({ db, vendors: CASE_CALL_VENDORS }),
+    };
     const world: CallableWorld = {
       createUser: async (p) => (await auth.createUser(p === null ? {} : { phoneNumber: p })).uid,
       setDoc: async (path, data) => void (await db.doc(path).set(data)),
       call: async (name, uid, data) => {
         try {
-          return { data: await runCallable(handlers[name as CallableName], { auth: uid === null ? undefined : ({ uid } as never), data }) };
+          const handler = handlers[name];
+          if (!handler) throw new Error(`No handler ${name}`);
+          return { data: await runCallable(handler, { auth: uid === null ? undefined : ({ uid } as never), data }) };
         } catch (e) {
-          if (e instanceof HttpsError) return { code: e.code };
+          if (isHttpsError(e)) return { code: e.code };
           throw e;
         }
       },

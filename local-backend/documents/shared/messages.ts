@@ -13,6 +13,8 @@ export const DocumentsMethod = {
   commit: 'documents.commit',
   /** Several queued batches of one writer in order, each committed as `commit` would (see `commitBatchesRequest`). */
   commitBatches: 'documents.commitBatches',
+  /** A client's word that batches of its write queues will not come again (see `settleWritersRequest`). */
+  settleWriters: 'documents.settleWriters',
 } as const;
 
 export const DocumentsTopic = {
@@ -285,6 +287,28 @@ export function decodeBatchOutcomes(j: unknown): BatchOutcome[] {
     const e = o.error;
     if (o.ok !== false || !isRecord(e) || typeof e.service !== 'string' || typeof e.code !== 'string' || typeof e.message !== 'string') fail('batch outcome');
     return { ok: false, error: { service: e.service, code: e.code, message: e.message, ...(e.details === undefined ? {} : { details: e.details as Json }) } };
+  });
+}
+
+/** Most writers named in one `settleWriters` request. */
+export const MAX_SETTLED_WRITERS = 64;
+
+/**
+ * Says, per write queue of the caller, the sequence up to which no batch of it will be sent
+ * again: each was answered or refused, and the copy kept between runs let it go. The backend may
+ * then drop the queue's mark (after a grace); a backend that does not know the request keeps
+ * every mark. Answered with an empty object.
+ */
+export function settleWritersRequest(settled: readonly (readonly [clientId: string, seq: number])[]): Json {
+  return { writers: settled.map(([clientId, seq]) => ({ clientId, seq })) };
+}
+
+export function decodeSettleWriters(j: unknown): [clientId: string, seq: number][] {
+  if (!isRecord(j) || !Array.isArray(j.writers)) fail('settled writers');
+  if (j.writers.length > MAX_SETTLED_WRITERS) throw invalidArgument(`A request may name at most ${MAX_SETTLED_WRITERS} writers.`);
+  return (j.writers as unknown[]).map((w): [string, number] => {
+    if (!isRecord(w) || typeof w.clientId !== 'string' || !CLIENT_ID.test(w.clientId) || !isVersion(w.seq)) fail('settled writers');
+    return [w.clientId, w.seq];
   });
 }
 

@@ -24,7 +24,7 @@ export function useChatListLinksFor(root: RootNavigator, openPath: (path: string
       // A group's id opens the group screen through the chat route.
       openGroup: (groupId) => openPath(AppRoutes.chatDetailPath(groupId)),
       openGroups: () => openPath(RoutePaths.groups),
-      openCreateGroup: () => void navigator.push(<CreateGroupScreen />),
+      openCreateGroup: () => void navigator.push(<CreateGroupScreen openGroup={(groupId) => openPath(AppRoutes.chatDetailPath(groupId))} />),
       openSettings: () => placeholder(navigator, 'Settings', 'Your account, privacy, chats and notification settings will be here.'),
       openSearch: () => openPath(RoutePaths.globalSearch),
       openPrivacyAreas: () => void navigator.push(<PrivacyAreasScreen />),

@@ -7,7 +7,6 @@ import { chatRepositoryProvider } from '../../features/chats/data/chat_providers
 import type { ChatRepository } from '../../features/chats/data/chat_repository';
 import { deliveredSweepRunnerProvider, type DeliveredSweepRunner } from '../../features/chats/data/chat_drains';
 import { ChatLocalState } from '../../features/chats/domain/chat_local_state';
-import { GroupChatScreen } from '../../features/groups/presentation/group_chat_screen';
 import {
   notificationServiceProvider,
   type ChatListReaders,
@@ -133,15 +132,15 @@ describe('the notification wiring', () => {
     expect(h.navigate).toHaveBeenCalledWith('/chat/c%2F1');
     routes.openCall('call-9');
     expect(topScreen(h.navigator)).toMatchObject({ type: IncomingCallScreen, props: { callId: 'call-9', acceptOnOpen: false } });
-    routes.openGroup('g-1');
-    expect(topScreen(h.navigator)).toMatchObject({ type: GroupChatScreen, props: { groupId: 'g-1' } });
+    routes.openGroup('group_1');
+    expect(h.navigate).toHaveBeenLastCalledWith('/chat/group_1');
     routes.openPrivacyAreas('area-1');
     expect(topScreen(h.navigator)?.type).toBe(PrivacyAreasScreen);
 
     h.shell.dispose();
     routes.openChat('c2');
-    routes.openGroup('g-2');
-    expect(h.navigate).toHaveBeenCalledTimes(1);
+    routes.openGroup('group_2');
+    expect(h.navigate).toHaveBeenCalledTimes(2);
     // The screens the shell opened close with it (a sign-out must not leave a chat on screen).
     expect(h.navigator.depth).toBe(0);
 

@@ -10,7 +10,6 @@ import { chatLockProvider } from '../../features/chat_lock/data/chat_lock_contro
 import { chatLocalStateProvider } from '../../features/chats/data/chat_local_state_providers';
 import { chatRepositoryProvider } from '../../features/chats/data/chat_providers';
 import { groupListPreviewProvider, groupRepositoryProvider } from '../../features/groups/data/group_providers';
-import { GroupChatScreen } from '../../features/groups/presentation/group_chat_screen';
 import { IncomingCallScreen } from '../../features/calls/presentation/incoming_call_screen';
 import { notificationServiceProvider, type NotificationRoutes } from '../../features/notifications/data/notification_service';
 import { openChatIdProvider } from '../../features/notifications/data/open_chat_id';
@@ -31,12 +30,15 @@ function notificationRoutes(shell: HomeShellState): NotificationRoutes {
   const push = (screen: ReactNode, what: string, options?: PushOptions) => {
     if (shell.mounted) drop(shell.navigator.push(screen, options), what);
   };
+  // Conversations open through the router's chat route, whose id tells a group from a direct chat:
+  // a screen pushed outside the router has no navigation for what its rows open.
+  const openConversation = (chatId: string) => {
+    if (shell.mounted) shell.deps.navigate(AppRoutes.chatDetailPath(chatId));
+  };
   return {
-    openChat: (chatId) => {
-      if (shell.mounted) shell.deps.navigate(AppRoutes.chatDetailPath(chatId));
-    },
+    openChat: openConversation,
     openCall: (callId) => push(<IncomingCallScreen callId={callId} acceptOnOpen={false} />, 'incoming call screen', { closesOnBack: false }),
-    openGroup: (groupId) => push(<GroupChatScreen groupId={groupId} />, 'group chat screen'),
+    openGroup: openConversation,
     // A privacy area opens behind its list's password, so the list opens, not the area.
     openPrivacyAreas: () => push(<PrivacyAreasScreen />, 'privacy areas screen'),
   };

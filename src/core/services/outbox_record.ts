@@ -20,6 +20,18 @@ export const OutboxLastError = {
   prepareFailed: 'prepare-failed',
 } as const;
 
+/**
+ * A media send is tried on its own at most this many times (the screen's attempts and the
+ * drains' together); then it waits in the queue, shown as not sent, until the user retries or
+ * removes it. Texts are small and are tried until they go out.
+ */
+export const MEDIA_SEND_MAX_ATTEMPTS = 5;
+
+/** A media record that has used up its attempts: no drain sends it again on its own. */
+export function outboxRecordGaveUp(record: Pick<OutboxRecord, 'kind' | 'attempts'>): boolean {
+  return record.kind === 'media' && record.attempts >= MEDIA_SEND_MAX_ATTEMPTS;
+}
+
 type DataKey<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? never : K }[keyof T];
 
 /** The stored fields of a record (the class declares them once): everything but its methods. */

@@ -47,6 +47,22 @@ describe('ServerClock', () => {
     expect(clock.offsetMs).toBe(1 * s);
   });
 
+  it('tells once, at the first accepted sample, that the server time is learned', () => {
+    const clock = new ServerClock();
+    const told: string[] = [];
+    clock.onLearned(() => told.push('a'));
+    const stop = clock.onLearned(() => told.push('b'));
+    stop();
+    expect(clock.learned).toBe(false);
+    clock.observe(Date.now() + 100 * h);
+    expect([clock.learned, told]).toEqual([false, []]);
+    clock.observe(Date.now() + 5 * s);
+    clock.observe(Date.now() + 6 * s);
+    expect([clock.learned, told]).toEqual([true, ['a']]);
+    clock.onLearned(() => told.push('c'));
+    expect(told).toEqual(['a', 'c']);
+  });
+
   it('takes the sample against the phone clock at the moment of observing', () => {
     const clock = new ServerClock();
     const serverNow = Date.now() + 30 * s;

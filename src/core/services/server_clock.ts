@@ -16,6 +16,7 @@ export class ServerClock {
 
   private readonly samples: number[] = [];
   private offset = 0;
+  private readonly firstSampleListeners = new Set<() => void>();
 
   /** `localNowMs` is the phone's clock; tests drive it with fake timers or pass their own. */
   constructor(private readonly localNowMs: () => number = () => Date.now()) {}
@@ -40,6 +41,30 @@ export class ServerClock {
     const sorted = [...this.samples].sort((a, b) => a - b);
     // the median of an odd count, the upper middle of an even one
     this.offset = sorted[Math.floor(sorted.length / 2)]!;
+    if (this.samples.length === 1 && this.firstSampleListeners.size > 0) {
+      const listeners = [...this.firstSampleListeners];
+      this.firstSampleListeners.clear();
+      for (const l of listeners) l();
+    }
+  }
+
+  /** Whether a server time has been taken in yet; until then `nowMs` is the phone's own clock. */
+  get learned(): boolean {
+    return this.samples.length > 0;
+  }
+
+  /**
+   * Runs `listener` once, when the first server time is taken in (at once when one already is).
+   * The result stops waiting.
+   */
+  onLearned(listener: () => void): () => void {
+    if (this.learned) {
+      listener();
+      return () => undefined;
+    }
+    const own = () => listener();
+    this.firstSampleListeners.add(own);
+    return () => this.firstSampleListeners.delete(own);
   }
 
   /** The current correction in milliseconds (server minus phone). */

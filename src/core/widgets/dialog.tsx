@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { useModalTitleId } from './modal_host';
+import { useModalTitleId, type ShowModal } from './modal_host';
+import { CircularProgress } from './progress';
 import styles from './dialog.module.css';
 
 export interface DialogProps {
@@ -30,4 +31,36 @@ export function Dialog({ icon, title, children, actions }: DialogProps) {
       {actions !== undefined && <div className={styles.actions}>{actions}</div>}
     </div>
   );
+}
+
+/**
+ * Runs `work` under a progress dialog that cannot be dismissed, for an operation that must not be
+ * interrupted. The dialog is closed before the result or the failure is given back, also when
+ * the screen that started it has gone meanwhile.
+ */
+export async function withBlockingProgress<T>(showDialog: ShowModal, label: string, work: () => Promise<T>): Promise<T> {
+  let close: (() => void) | null = null;
+  let finished = false;
+  void showDialog<void>({
+    barrierDismissible: false,
+    build: (answer) => {
+      close = () => answer(undefined);
+      // The work ended before the dialog was first drawn.
+      if (finished) queueMicrotask(close);
+      return (
+        <Dialog>
+          <div className={styles.progress} role="status">
+            <CircularProgress label={label} />
+            <span>{label}</span>
+          </div>
+        </Dialog>
+      );
+    },
+  });
+  try {
+    return await work();
+  } finally {
+    finished = true;
+    (close as (() => void) | null)?.();
+  }
 }

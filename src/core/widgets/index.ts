@@ -12,7 +12,7 @@ export { FilledButton, FloatingActionButton, OutlinedButton, TextButton } from '
 export type { ButtonProps, FloatingActionButtonProps } from './buttons';
 export { CommitSheetScaffold } from './commit_sheet_scaffold';
 export type { CommitSheetScaffoldProps } from './commit_sheet_scaffold';
-export { Dialog } from './dialog';
+export { Dialog, withBlockingProgress } from './dialog';
 export type { DialogProps } from './dialog';
 export { EmptyState } from './empty_state';
 export type { EmptyStateProps } from './empty_state';
@@ -88,7 +88,7 @@ export type { RouteBuilder, RouteHandle } from './root_navigator';
 export { Scaffold } from './scaffold';
 export type { ScaffoldProps } from './scaffold';
 export { useScaffoldScrollHandler } from './scaffold_scroll';
-export { DEFAULT_SNACK_BAR_MS, SnackBarHost, useSnackBar, useSnackBarBottomInset } from './snack_bar';
+export { DEFAULT_SNACK_BAR_MS, SnackBarHost, useMaybeSnackBar, useSnackBar, useSnackBarBottomInset } from './snack_bar';
 export type { SnackBarAction, SnackBarClosedReason, SnackBarController, SnackBarHandle, SnackBarOptions } from './snack_bar';
 export { Switch } from './switch';
 export type { SwitchProps } from './switch';

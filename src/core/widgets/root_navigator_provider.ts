@@ -8,3 +8,16 @@ import { RootNavigator } from './root_navigator';
 export const appRootNavigator = new RootNavigator();
 
 export const rootNavigatorProvider = provider<RootNavigator | null>(() => appRootNavigator, 'rootNavigatorProvider');
+
+/** Opens a page of the app's router by path, with the page's extra state. */
+export type PageOpener = (path: string, state?: unknown) => void;
+
+/**
+ * For a screen pushed on the root navigator, which is outside the router: closes the pushed
+ * screens and opens the page. The root view binds its router's while it shows one; null before.
+ */
+export interface PageOpenerSlot {
+  current: PageOpener | null;
+}
+
+export const pageOpenerProvider = provider<PageOpenerSlot>(() => ({ current: null }), 'pageOpenerProvider');

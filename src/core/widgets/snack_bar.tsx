@@ -57,6 +57,11 @@ export function useSnackBar(): SnackBarController {
   return api.controller;
 }
 
+/** The snack bars of the screen, or null outside a <SnackBarHost> (a screen rendered on its own). */
+export function useMaybeSnackBar(): SnackBarController | null {
+  return useContext(SnackBarContext)?.controller ?? null;
+}
+
 /** Lifts floating snack bars above a bottom bar of `height` pixels while the caller is mounted. */
 export function useSnackBarBottomInset(height: number | null): void {
   const push = useContext(SnackBarContext)?.pushBottomInset;

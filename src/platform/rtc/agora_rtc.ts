@@ -10,6 +10,16 @@ export class RtcNotSupportedError extends Error {
   override readonly name = 'RtcNotSupportedError';
 }
 
+/**
+ * A preference the device settles by itself where the seam has no switch for it (a browser plays
+ * through its one output): its "not supported" is no failure. Any other failure stands.
+ */
+export function unlessNotSupported(pending: Promise<void>): Promise<void> {
+  return pending.catch((e: unknown) => {
+    if (!(e instanceof RtcNotSupportedError)) throw e;
+  });
+}
+
 export const AGORA_CHANNEL_PROFILE_COMMUNICATION = 0;
 export const AGORA_CLIENT_ROLE_BROADCASTER = 1;
 export const AGORA_AUDIO_PROFILE_SPEECH_STANDARD = 1;

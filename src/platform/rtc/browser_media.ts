@@ -80,3 +80,38 @@ export abstract class BrowserZegoBasics {
     return speakerOnly(speaker);
   }
 }
+
+/**
+ * What a browser-side Agora seam answers the same way whatever carries its media: the audio and
+ * video switches are remembered for the next join, voice processing is the capture's own, and
+ * there is no beauty filter and no earpiece.
+ */
+export abstract class BrowserAgoraBasics {
+  protected audioOn = true;
+  protected videoOn = false;
+
+  async initialize(): Promise<void> {}
+  async enableAudio(): Promise<void> {
+    this.audioOn = true;
+  }
+  async disableAudio(): Promise<void> {
+    this.audioOn = false;
+  }
+  async enableVideo(): Promise<void> {
+    this.videoOn = true;
+  }
+  async disableVideo(): Promise<void> {
+    this.videoOn = false;
+  }
+  async setAudioProfile(): Promise<void> {}
+  async setAINSMode(): Promise<void> {}
+  setBeautyEffectOptions(enabled: boolean): Promise<void> {
+    return beautyOffOnly(enabled);
+  }
+  setDefaultAudioRouteToSpeakerphone(speaker: boolean): Promise<void> {
+    return speakerOnly(speaker);
+  }
+  setEnableSpeakerphone(speaker: boolean): Promise<void> {
+    return speakerOnly(speaker);
+  }
+}

@@ -1,39 +1,12 @@
 // groupChats/{groupId}, its key envelopes, messages, votes and media state.
 
+import { FIXTURE_GROUP_ID, fixtureGroup, fixtureGroupAccounts } from '../../../local-backend/rules/group_test_fixture';
 import { DELETE, FUTURE, NOW, PAST, type AccessPair } from '../access_case';
 
-const GID = 'group_abcdefgh';
+const GID = FIXTURE_GROUP_ID;
 const G = `groupChats/${GID}`;
-/** a is the admin; b and c are members; x was an admin and left. */
-const group = {
-  name: 'Trip',
-  memberIds: ['a', 'b', 'c'],
-  adminIds: ['a', 'x'],
-  createdBy: 'a',
-  description: '',
-  createdAt: PAST,
-  type: 'group',
-  lastMessageAt: PAST,
-  lastMessageCiphertext: null,
-  lastMessageType: null,
-  lastMessageSenderId: null,
-  unreadCounts: { a: 0, b: 2, c: 5 },
-  keyGeneration: 3,
-  keyWriters: { '1': 'a', '2': 'a', '3': 'x' },
-};
-const accounts = {
-  'users/a': {},
-  'users/b': {},
-  'users/c': {},
-  'users/d': {},
-  'users/e': { groupAddPrivacy: 'contacts' },
-  'users/f': { lockdownMode: true },
-  'users/f/contacts/a': {},
-  // The admin adds only its own contacts.
-  'users/a/contacts/d': {},
-  'users/a/contacts/e': {},
-  'users/a/contacts/f': {},
-};
+const group = fixtureGroup(PAST);
+const accounts = fixtureGroupAccounts;
 const base = { ...accounts, [G]: group };
 const newGroup = {
   name: 'Trip',
@@ -94,6 +67,17 @@ export const groupsPairs: readonly AccessPair[] = [
       { why: 'a non-member reads it', as: 'z', attempt: { op: 'get', path: G } },
       { why: 'an admin who left reads it', as: 'x', attempt: { op: 'get', path: G } },
       { why: 'an admin deletes it', as: 'a', attempt: { op: 'delete', path: G } },
+    ],
+  },
+  {
+    // Its id is random: "it does not exist" tells a caller nothing it could use, and lets a
+    // member's screen say that a deleted group is gone.
+    name: 'a missing group is answered as missing to a signed-in user',
+    seed: accounts,
+    control: { as: 'z', attempt: { op: 'get', path: G } },
+    refusals: [
+      { why: 'a signed-out client asks about it', as: null, attempt: { op: 'get', path: G } },
+      { why: 'a non-member reads it once it exists', as: 'z', attempt: { op: 'get', path: G }, seed: { [G]: group } },
     ],
   },
   {

@@ -1,6 +1,7 @@
 // Every family's access pairs. A feature that adds a collection adds its file here.
 
 import { casesOf, casesOfSequence, type AccessCase } from '../access_case';
+import { callsPairs } from './calls';
 import { chatsPairs } from './chats';
 import { groupAccessSequences } from './group_members';
 import { groupsPairs } from './groups';
@@ -8,6 +9,6 @@ import { mediaRelayPairs } from './media_relay';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...chatsPairs, ...groupsPairs, ...mediaRelayPairs]),
+  ...casesOf([...usersPairs, ...chatsPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
 ];

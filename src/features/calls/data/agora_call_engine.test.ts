@@ -1,20 +1,17 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setErrorReportSink } from '../../../core/services/report_error_silently';
 import { FakeAgoraRtcSdk } from '../../../testing/fake_rtc_seams';
+import { emitted } from '../../../testing/emitted';
 import { fakeCallFunctions, fakeTokenProviders } from '../../../testing/fake_call_credentials';
+import { silentReportsOfEachTest } from '../../../testing/silent_reports';
+import { RtcNotSupportedError } from '../../../platform/rtc/agora_rtc';
 import { AgoraCallEngine, agoraRouteOf, agoraTierOf } from './agora_call_engine';
 
 function setup() {
   const functions = fakeCallFunctions();
   const sdk = new FakeAgoraRtcSdk();
   const engine = new AgoraCallEngine(fakeTokenProviders(functions).agora, sdk);
-  const collect = <T>(o: { subscribe(f: (v: T) => void): unknown }) => {
-    const seen: T[] = [];
-    o.subscribe((v) => seen.push(v));
-    return seen;
-  };
-  return { functions, sdk, engine, script: sdk.script, collect };
+  return { functions, sdk, engine, script: sdk.script };
 }
 
 async function joined(kind: 'voice' | 'video' | 'silentVideo' = 'video') {
@@ -48,6 +45,15 @@ describe('AgoraCallEngine: join', () => {
     await engine.joinCall('c1', 'video');
     script.fail('setAudioProfile', new Error('profile refused'));
     await expect(engine.joinCall('c2', 'video')).rejects.toThrow('profile refused');
+  });
+
+  it('joins a voice call where the seam has no earpiece default ("not supported"), not where the route fails otherwise', async () => {
+    const { engine, script } = setup();
+    script.fail('setDefaultAudioRouteToSpeakerphone', new RtcNotSupportedError('Routing call audio to the earpiece is not available in the browser.'));
+    await engine.joinCall('c1', 'voice');
+    expect(script.argsOf('joinChannel')).toHaveLength(1);
+    script.fail('setDefaultAudioRouteToSpeakerphone', new Error('route refused'));
+    await expect(engine.joinCall('c2', 'voice')).rejects.toThrow('route refused');
   });
 
   it('confirms on join success, refuses on an error before it, and an error after it changes only the code', async () => {
@@ -104,9 +110,9 @@ describe('AgoraCallEngine: join', () => {
 
 describe('AgoraCallEngine: events', () => {
   it('keeps remote users in order of arrival and follows their media', async () => {
-    const { engine, sdk, collect } = await joined();
-    const presence = collect(engine.remoteUserJoined);
-    const mutes = collect(engine.remoteMuteStates);
+    const { engine, sdk } = await joined();
+    const presence = emitted(engine.remoteUserJoined);
+    const mutes = emitted(engine.remoteMuteStates);
     sdk.events.onUserJoined(5, 0);
     sdk.events.onUserJoined(9, 0);
     sdk.events.onUserJoined(5, 0);
@@ -144,8 +150,8 @@ describe('AgoraCallEngine: events', () => {
   });
 
   it('reports only the local network quality', async () => {
-    const { engine, sdk, collect } = await joined();
-    const tiers = collect(engine.networkQuality);
+    const { engine, sdk } = await joined();
+    const tiers = emitted(engine.networkQuality);
     sdk.events.onNetworkQuality(5, 6, 6);
     sdk.events.onNetworkQuality(0, 1, 4);
     expect(tiers).toEqual(['poor']);
@@ -153,8 +159,8 @@ describe('AgoraCallEngine: events', () => {
   });
 
   it('emits speaking users above volume 10, never the local one, only on change', async () => {
-    const { engine, sdk, collect } = await joined();
-    const speaking = collect(engine.speakingKeys);
+    const { engine, sdk } = await joined();
+    const speaking = emitted(engine.speakingKeys);
     sdk.events.onUserJoined(5, 0);
     sdk.events.onUserJoined(6, 0);
     sdk.events.onAudioVolumeIndication([{ uid: 0, volume: 200 }, { uid: 5, volume: 10 }, { uid: 6, volume: 11 }]);
@@ -176,8 +182,8 @@ describe('AgoraCallEngine: events', () => {
   });
 
   it('notes a reconnect when the connection comes back from reconnecting', async () => {
-    const { engine, sdk, collect } = await joined();
-    const health = collect(engine.connectionHealth);
+    const { engine, sdk } = await joined();
+    const health = emitted(engine.connectionHealth);
     for (const s of ['connectionStateConnecting', 'connectionStateConnected', 'connectionStateReconnecting', 'connectionStateConnected', 'connectionStateFailed'] as const) sdk.events.onConnectionStateChanged(s, 0);
     expect(health).toEqual(['connected', 'reconnecting', 'connected', 'disconnected']);
     expect(engine.qualityCollector.reconnects).toBe(1);
@@ -185,17 +191,13 @@ describe('AgoraCallEngine: events', () => {
 });
 
 describe('AgoraCallEngine: route watchdog', () => {
-  const reports: unknown[] = [];
-  beforeEach(() => {
-    vi.useFakeTimers({ now: 0 });
-    reports.length = 0;
-    setErrorReportSink((area, error, context) => reports.push([area, String(error), context]));
-  });
+  const reports = silentReportsOfEachTest();
+  beforeEach(() => vi.useFakeTimers({ now: 0 }));
   afterEach(() => vi.useRealTimers());
 
   it('re-asserts the loudspeaker three times in 10 s, then reports once and trips', async () => {
-    const { engine, sdk, script, collect } = await joined('video');
-    const trips = collect(engine.routeBudgetTripped);
+    const { engine, sdk, script } = await joined('video');
+    const trips = emitted(engine.routeBudgetTripped);
     script.clear();
     for (let i = 0; i < 5; i++) sdk.events.onAudioRoutingChanged(1);
     sdk.events.onAudioRoutingChanged(2);

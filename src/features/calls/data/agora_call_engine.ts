@@ -2,9 +2,8 @@
 // call of the process: the SDK engine is made on the first join or preview and kept until a join
 // or preview needs another app id.
 
-import { BehaviorSubject, Subject, concat, defer, of, type Observable } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import { OneShot } from '../../../base/one_shot';
-import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import {
   AGORA_AINS_MODE_BALANCED,
   AGORA_AUDIO_PROFILE_SPEECH_STANDARD,
@@ -22,8 +21,8 @@ import {
   type AgoraScreenCaptureParameters,
   type AgoraVideoCanvas,
   type AgoraVideoEncoderConfiguration,
+  unlessNotSupported,
 } from '../../../platform/rtc/agora_rtc';
-import { AudioRouteWatchdogBudget } from '../domain/audio_route_budget';
 import {
   JOIN_VIDEO_STEP,
   PREVIEW_VIDEO_STEP,
@@ -39,6 +38,7 @@ import {
 } from '../domain/call_media';
 import type { CallKind, CallProvider } from '../domain/call_signalling';
 import { EMPTY_CALL_VIDEO_VIEW, observableValue, requireCallId, type CallEngine, type CallVideoView } from './call_engine';
+import { CallEngineStreams } from './call_engine_streams';
 import { journalVideoLadderStep } from './call_journal';
 import { CallQualityCollector } from './call_quality_collector';
 import type { AgoraTokenProvider } from './call_token_providers';
@@ -97,7 +97,7 @@ function canvasView(kind: 'local' | 'remote', key: string | null, engine: AgoraR
   return { kind, key, attach: (element) => engine.attachVideo(canvas, element) };
 }
 
-export class AgoraCallEngine implements CallEngine {
+export class AgoraCallEngine extends CallEngineStreams implements CallEngine {
   readonly qualityCollector = new CallQualityCollector();
   readonly localPreviewReady = observableValue(false);
   readonly screenSharing = observableValue(false);
@@ -129,42 +129,21 @@ export class AgoraCallEngine implements CallEngine {
   private waiting: WaitingStats = {};
 
   private speakerWish: boolean | null = null;
-  private readonly routeWatchdog: AudioRouteWatchdogBudget;
+  private readonly routeWatchdog = this.routeWatchdogReporting(AGORA_ROUTE_BUDGET_MESSAGE, 'agora');
   private previewStarted = false;
   private ladderStep: VideoLadderStep | null = null;
   private shareStep: ScreenShareStep | null = null;
   private localCanvas: { engine: AgoraRtcEngine; sharing: boolean; canvas: AgoraVideoCanvas } | null = null;
   private remoteCanvases = new Map<string, { engine: AgoraRtcEngine; canvas: AgoraVideoCanvas }>();
 
-  private readonly presence$ = new Subject<boolean>();
-  private readonly keys$ = new Subject<readonly string[]>();
-  private readonly tier$ = new Subject<CallNetworkTier>();
-  private readonly route$ = new Subject<CallAudioRoute>();
-  private readonly health$ = new Subject<CallConnectionHealth>();
-  private readonly mutes$ = new Subject<ReadonlyMap<string, boolean>>();
-  private readonly speaking$ = new Subject<ReadonlySet<string>>();
-  private readonly budget$ = new Subject<void>();
-
-  readonly remoteUserJoined: Observable<boolean> = this.presence$.asObservable();
-  readonly remoteParticipantKeys: Observable<readonly string[]> = defer(() => concat(of(this.keysNow()), this.keys$));
-  readonly networkQuality: Observable<CallNetworkTier> = this.tier$.asObservable();
-  readonly audioRoute: Observable<CallAudioRoute> = this.route$.asObservable();
-  readonly connectionHealth: Observable<CallConnectionHealth> = this.health$.asObservable();
-  readonly remoteMuteStates: Observable<ReadonlyMap<string, boolean>> = this.mutes$.asObservable();
-  readonly speakingKeys: Observable<ReadonlySet<string>> = this.speaking$.asObservable();
-  readonly routeBudgetTripped: Observable<void> = this.budget$.asObservable();
-
   constructor(
     private readonly tokens: AgoraTokenProvider,
     private readonly rtc: AgoraRtcSdk,
   ) {
-    this.routeWatchdog = new AudioRouteWatchdogBudget(() => {
-      reportErrorSilently('rtc', AGORA_ROUTE_BUDGET_MESSAGE, { engine: 'agora' });
-      this.budget$.next();
-    });
+    super();
   }
 
-  private keysNow(): readonly string[] {
+  protected currentKeys(): readonly string[] {
     return this.remoteUids.value.map(String);
   }
 
@@ -256,7 +235,8 @@ export class AgoraCallEngine implements CallEngine {
       setup.push(sdk.enableVideo(), sdk.setVideoEncoderConfiguration(buildAgoraVideoEncoderConfiguration(JOIN_VIDEO_STEP)));
       setup.push(sdk.setBeautyEffectOptions(false, AGORA_BEAUTY_OPTIONS).catch(() => undefined));
     } else setup.push(sdk.disableVideo());
-    setup.push(sdk.setDefaultAudioRouteToSpeakerphone(video));
+    // The default route is a preference: a browser plays through its one output whatever it is.
+    setup.push(unlessNotSupported(sdk.setDefaultAudioRouteToSpeakerphone(video)));
     await Promise.all(setup);
 
     this.speakerWish = video;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeCallEngine } from '../../../testing/fake_call_engine';
 import { DualProviderCallEngine } from './dual_provider_call_engine';
 
@@ -59,6 +59,37 @@ describe('DualProviderCallEngine', () => {
     zego.setRemoteKeys(['bob_call_c1']);
     expect(tiers).toEqual(['fair']);
     expect(keys).toEqual([['bob_call_c1']]);
+  });
+
+  it('publishes what the joined engine reported during its join (a peer already there), once joined, and nothing of a join that failed', async () => {
+    const { agora, zego, dual } = setup();
+    const seen: string[] = [];
+    dual.remoteUserJoined.subscribe((v) => seen.push(`presence ${v} on ${dual.joinedProvider}`));
+    dual.remoteParticipantKeys.subscribe((k) => seen.push(`keys ${k.join()} on ${dual.joinedProvider}`));
+    dual.remoteMuteStates.subscribe((m) => seen.push(`mutes ${[...m].join()} on ${dual.joinedProvider}`));
+
+    const failing = agora.holdNextJoin();
+    const first = dual.joinCallWithProvider('c1', 'video', 'agora');
+    await Promise.resolve();
+    agora.setRemoteMedia(true);
+    failing.fail(new Error('agora down'));
+    const zegoJoin = zego.holdNextJoin();
+    await vi.waitFor(() => expect(zego.calls.map((c) => c.op)).toEqual(['join']));
+    zego.setRemoteKeys(['bob_call_c1']);
+    zego.setRemoteMedia(false);
+    zego.setRemoteMedia(true);
+    zego.reportMutes(new Map([['bob_call_c1', true]]));
+    expect(seen).toEqual([]);
+    zegoJoin.release();
+    await first;
+    expect(seen).toEqual(['keys bob_call_c1 on zego', 'presence true on zego', 'mutes bob_call_c1,true on zego']);
+
+    // Nothing is held once joined: events pass at once, and after a leave nothing is published.
+    zego.reportMutes(new Map());
+    expect(seen.at(-1)).toBe('mutes  on zego');
+    await dual.leaveCall();
+    zego.setRemoteMedia(true);
+    expect(seen).toHaveLength(4);
   });
 
   it('answers nothing before a join: no confirmation, empty diagnostics, no screen share support', async () => {

@@ -1,11 +1,14 @@
 // The application's one call engine: an Agora and a ZEGO engine side by side. It joins on the
 // vendor asked for and once on the other when that join throws, records the media wishes made
-// before a join and applies them after it, and republishes only the joined engine's events.
+// before a join and applies them after it, and republishes only the joined engine's events. What
+// the engine being joined reports while its join is in progress (a peer already in the channel,
+// its mutes) is held, the last value of each stream, and published once that engine is joined.
 
-import { Subject, type Observable } from 'rxjs';
-import type { CallAudioRoute, CallConnectionHealth, CallNetworkTier } from '../domain/call_media';
+import type { Observable, Subject } from 'rxjs';
+import type { CallNetworkTier } from '../domain/call_media';
 import type { CallKind, CallProvider } from '../domain/call_signalling';
 import { observableValue, requireCallId, setVideoPublishing, type CallEngine, type CallVideoView } from './call_engine';
+import { CallEngineStreams } from './call_engine_streams';
 import { CallQualityCollector } from './call_quality_collector';
 
 interface Intents {
@@ -41,39 +44,25 @@ class CallCountsCollector extends CallQualityCollector {
 
 const other = (p: CallProvider): CallProvider => (p === 'agora' ? 'zego' : 'agora');
 
-export class DualProviderCallEngine implements CallEngine {
+export class DualProviderCallEngine extends CallEngineStreams implements CallEngine {
   readonly engines: ReadonlyMap<CallProvider, CallEngine>;
   readonly localPreviewReady = observableValue(false);
   readonly screenSharing = observableValue(false);
   private joined: CallProvider | null = null;
+  /** The vendor whose join is in progress, and the last value of each stream it reported meanwhile. */
+  private joining: CallProvider | null = null;
+  private held = new Map<Subject<unknown>, unknown>();
   private previewProvider: CallProvider | null = null;
   private intents: Intents = {};
   private readonly ownCollector = new CallQualityCollector();
   private lastJoinCallId: string | null = null;
-
-  private readonly presence$ = new Subject<boolean>();
-  private readonly keys$ = new Subject<readonly string[]>();
-  private readonly tier$ = new Subject<CallNetworkTier>();
-  private readonly route$ = new Subject<CallAudioRoute>();
-  private readonly health$ = new Subject<CallConnectionHealth>();
-  private readonly mutes$ = new Subject<ReadonlyMap<string, boolean>>();
-  private readonly speaking$ = new Subject<ReadonlySet<string>>();
-  private readonly budget$ = new Subject<void>();
-
-  readonly remoteUserJoined: Observable<boolean> = this.presence$.asObservable();
-  readonly remoteParticipantKeys: Observable<readonly string[]> = this.keys$.asObservable();
-  readonly networkQuality: Observable<CallNetworkTier> = this.tier$.asObservable();
-  readonly audioRoute: Observable<CallAudioRoute> = this.route$.asObservable();
-  readonly connectionHealth: Observable<CallConnectionHealth> = this.health$.asObservable();
-  readonly remoteMuteStates: Observable<ReadonlyMap<string, boolean>> = this.mutes$.asObservable();
-  readonly speakingKeys: Observable<ReadonlySet<string>> = this.speaking$.asObservable();
-  readonly routeBudgetTripped: Observable<void> = this.budget$.asObservable();
 
   constructor(
     agora: CallEngine,
     zego: CallEngine,
     readonly primary: CallProvider,
   ) {
+    super();
     this.engines = new Map<CallProvider, CallEngine>([
       ['agora', agora],
       ['zego', zego],
@@ -83,6 +72,11 @@ export class DualProviderCallEngine implements CallEngine {
       const relay = <T>(source: Observable<T> | undefined, sink: Subject<T>) =>
         source?.subscribe((v) => {
           if (this.joined === provider) sink.next(v);
+          else if (this.joining === provider) {
+            // Latest last: a held value is published in the order the streams last changed.
+            this.held.delete(sink as Subject<unknown>);
+            this.held.set(sink as Subject<unknown>, v);
+          }
         });
       relay(engine.remoteUserJoined, this.presence$);
       relay(engine.remoteParticipantKeys, this.keys$);
@@ -100,6 +94,11 @@ export class DualProviderCallEngine implements CallEngine {
         if (this.active === engine) this.localPreviewReady.set(v);
       });
     }
+  }
+
+  /** The own streams replay nothing: a new listener gets only the lists published after it came. */
+  protected currentKeys(): null {
+    return null;
   }
 
   private engine(p: CallProvider): CallEngine {
@@ -148,15 +147,30 @@ export class DualProviderCallEngine implements CallEngine {
     }
     const requested = this.engine(provider);
     try {
-      await requested.joinCall(id, kind);
-      this.joined = provider;
-    } catch {
-      await requested.leaveCall().catch(() => undefined);
-      await this.engine(other(provider)).joinCall(id, kind);
-      this.joined = other(provider);
+      try {
+        await this.joinOn(provider, id, kind);
+      } catch {
+        await requested.leaveCall().catch(() => undefined);
+        await this.joinOn(other(provider), id, kind);
+      }
+    } finally {
+      this.joining = null;
+      this.held = new Map();
     }
     this.localPreviewReady.set(this.previewAware.localPreviewReady.value);
     await this.applyIntents();
+  }
+
+  /** Joins on one vendor; once joined, publishes what it reported during the join. */
+  private async joinOn(provider: CallProvider, callId: string, kind: CallKind): Promise<void> {
+    this.joining = provider;
+    this.held = new Map();
+    await this.engine(provider).joinCall(callId, kind);
+    this.joined = provider;
+    const held = this.held;
+    this.joining = null;
+    this.held = new Map();
+    for (const [sink, value] of held) sink.next(value);
   }
 
   private async applyIntents(): Promise<void> {
@@ -174,6 +188,8 @@ export class DualProviderCallEngine implements CallEngine {
 
   async leaveCall(): Promise<void> {
     this.intents = {};
+    this.joining = null;
+    this.held = new Map();
     this.localPreviewReady.set(false);
     if (this.previewProvider !== null) {
       this.previewProvider = null;

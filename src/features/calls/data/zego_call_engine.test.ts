@@ -1,8 +1,10 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setErrorReportSink } from '../../../core/services/report_error_silently';
+import { emitted } from '../../../testing/emitted';
 import { fakeCallFunctions, fakeTokenProviders } from '../../../testing/fake_call_credentials';
+import { silentReportsOfEachTest } from '../../../testing/silent_reports';
 import { FakeZegoExpressSdk } from '../../../testing/fake_rtc_seams';
+import { RtcNotSupportedError } from '../../../platform/rtc/agora_rtc';
 import { VIDEO_LADDER } from '../domain/call_media';
 import { ZegoCallEngine, buildZegoVideoConfig, tierFromZegoLevels } from './zego_call_engine';
 
@@ -12,12 +14,7 @@ function setup() {
   const functions = fakeCallFunctions('alice');
   const sdk = new FakeZegoExpressSdk();
   const engine = new ZegoCallEngine(fakeTokenProviders(functions).zego, sdk);
-  const collect = <T>(o: { subscribe(f: (v: T) => void): unknown }) => {
-    const seen: T[] = [];
-    o.subscribe((v) => seen.push(v));
-    return seen;
-  };
-  return { functions, sdk, engine, script: sdk.script, collect };
+  return { functions, sdk, engine, script: sdk.script };
 }
 
 async function inRoom(kind: 'voice' | 'video' | 'silentVideo' = 'video') {
@@ -48,6 +45,15 @@ describe('ZegoCallEngine: join', () => {
     await engine.joinCall('c1', 'video');
     script.fail('setAudioConfig', new Error('config refused'));
     await expect(engine.joinCall('c2', 'video')).rejects.toThrow('config refused');
+  });
+
+  it('joins a voice call where the seam has no earpiece ("not supported"), not where the route fails otherwise', async () => {
+    const { engine, script } = setup();
+    script.fail('setAudioRouteToSpeaker', new RtcNotSupportedError('Routing call audio to the earpiece is not available in the browser.'));
+    await engine.joinCall('c1', 'voice');
+    expect(script.argsOf('loginRoom')).toHaveLength(1);
+    script.fail('setAudioRouteToSpeaker', new Error('route refused'));
+    await expect(engine.joinCall('c2', 'voice')).rejects.toThrow('route refused');
   });
 
   it('recreates the SDK engine between voice and video, reuses it between two video calls', async () => {
@@ -86,8 +92,8 @@ describe('ZegoCallEngine: join', () => {
   it('confirms on Logined, ignores another room, emits no health for Reconnecting and re-logs in after a kick-out', async () => {
     vi.useFakeTimers();
     try {
-      const { engine, sdk, script, collect } = setup();
-      const health = collect(engine.connectionHealth);
+      const { engine, sdk, script } = setup();
+      const health = emitted(engine.connectionHealth);
       await engine.joinCall('c1', 'video');
       const pending = engine.confirmJoin(10_000);
       sdk.events.onRoomStateChanged!('other', 'Logined', 0);
@@ -112,10 +118,10 @@ describe('ZegoCallEngine: join', () => {
 
 describe('ZegoCallEngine: remote streams', () => {
   it('plays every stream, follows the newest in the remote view and falls back to the first', async () => {
-    const { engine, sdk, script, collect } = await inRoom();
-    const presence = collect(engine.remoteUserJoined);
-    const mutes = collect(engine.remoteMuteStates);
-    const speaking = collect(engine.speakingKeys);
+    const { engine, sdk, script } = await inRoom();
+    const presence = emitted(engine.remoteUserJoined);
+    const mutes = emitted(engine.remoteMuteStates);
+    const speaking = emitted(engine.speakingKeys);
     const element = {} as HTMLVideoElement;
     engine.remoteVideoView().attach(element);
     sdk.events.onRoomStreamUpdate!('c1', 'add', ['bob_call_c1']);
@@ -151,8 +157,8 @@ describe('ZegoCallEngine: remote streams', () => {
   });
 
   it('reads only its own network reports, the worse level of the two', async () => {
-    const { engine, sdk, collect } = await inRoom();
-    const tiers = collect(engine.networkQuality);
+    const { engine, sdk } = await inRoom();
+    const tiers = emitted(engine.networkQuality);
     sdk.events.onNetworkQuality!('bob', 'Die', 'Die');
     sdk.events.onNetworkQuality!('alice', 'Good', 'Bad');
     expect(tiers).toEqual(['poor']);
@@ -171,18 +177,14 @@ describe('ZegoCallEngine: remote streams', () => {
 });
 
 describe('ZegoCallEngine: media controls', () => {
-  const reports: unknown[] = [];
-  beforeEach(() => {
-    vi.useFakeTimers({ now: 0 });
-    reports.length = 0;
-    setErrorReportSink((area, error, context) => reports.push([area, String(error), context]));
-  });
+  const reports = silentReportsOfEachTest();
+  beforeEach(() => vi.useFakeTimers({ now: 0 }));
   afterEach(() => vi.useRealTimers());
 
   it('re-asserts the loudspeaker against the receiver three times, then reports once', async () => {
-    const { engine, sdk, script, collect } = await inRoom('video');
-    const trips = collect(engine.routeBudgetTripped);
-    const routes = collect(engine.audioRoute);
+    const { engine, sdk, script } = await inRoom('video');
+    const trips = emitted(engine.routeBudgetTripped);
+    const routes = emitted(engine.audioRoute);
     script.clear();
     for (let i = 0; i < 5; i++) sdk.events.onAudioRouteChange!('Receiver');
     sdk.events.onAudioRouteChange!('Headphone');

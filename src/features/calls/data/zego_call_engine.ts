@@ -2,11 +2,10 @@
 // logs in with a per-call token, publishes one stream and plays every other stream announced.
 // A remote participant's key is its stream id.
 
-import { BehaviorSubject, Subject, concat, defer, of, type Observable } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import { OneShot } from '../../../base/one_shot';
-import { reportErrorSilently } from '../../../core/services/report_error_silently';
+import { unlessNotSupported } from '../../../platform/rtc/agora_rtc';
 import type { ZegoAudioConfig, ZegoAudioRoute, ZegoExpressSdk, ZegoQualityLevel, ZegoRoomStateReason, ZegoScenario, ZegoStreamQuality, ZegoVideoConfig } from '../../../platform/rtc/zego_express';
-import { AudioRouteWatchdogBudget } from '../domain/audio_route_budget';
 import {
   JOIN_VIDEO_STEP,
   PREVIEW_VIDEO_STEP,
@@ -15,13 +14,13 @@ import {
   sameScreenShareStep,
   sameVideoStep,
   type CallAudioRoute,
-  type CallConnectionHealth,
   type CallNetworkTier,
   type ScreenShareStep,
   type VideoLadderStep,
 } from '../domain/call_media';
 import type { CallKind, CallProvider } from '../domain/call_signalling';
 import { observableValue, requireCallId, type CallEngine, type CallVideoView } from './call_engine';
+import { CallEngineStreams } from './call_engine_streams';
 import { journalVideoLadderStep } from './call_journal';
 import { CallQualityCollector } from './call_quality_collector';
 import { CallCredentialsFormatError, type ZegoTokenProvider } from './call_token_providers';
@@ -91,7 +90,7 @@ const round = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
 const scenarioOf = (kind: CallKind): ZegoScenario => (kind === 'voice' ? 'StandardVoiceCall' : 'StandardVideoCall');
 
-export class ZegoCallEngine implements CallEngine {
+export class ZegoCallEngine extends CallEngineStreams implements CallEngine {
   readonly qualityCollector = new CallQualityCollector();
   readonly localPreviewReady = observableValue(false);
   readonly screenSharing = observableValue(false);
@@ -116,38 +115,21 @@ export class ZegoCallEngine implements CallEngine {
   private remoteVideoSubscribed = true;
 
   private speakerIntent: boolean | null = null;
-  private readonly routeWatchdog: AudioRouteWatchdogBudget;
+  private readonly routeWatchdog = this.routeWatchdogReporting(ZEGO_ROUTE_BUDGET_MESSAGE, 'zego');
   private frontCamera = true;
   private currentLadderStep: VideoLadderStep | null = null;
   private currentScreenStep: ScreenShareStep | null = null;
-
-  private readonly presence$ = new Subject<boolean>();
-  private readonly keys$ = new Subject<readonly string[]>();
-  private readonly tier$ = new Subject<CallNetworkTier>();
-  private readonly route$ = new Subject<CallAudioRoute>();
-  private readonly health$ = new Subject<CallConnectionHealth>();
-  private readonly mutes$ = new Subject<ReadonlyMap<string, boolean>>();
-  private readonly speaking$ = new Subject<ReadonlySet<string>>();
-  private readonly budget$ = new Subject<void>();
-
-  readonly remoteUserJoined: Observable<boolean> = this.presence$.asObservable();
-  readonly remoteParticipantKeys: Observable<readonly string[]> = defer(() => concat(of(this.remoteStreams.value), this.keys$));
-  readonly networkQuality: Observable<CallNetworkTier> = this.tier$.asObservable();
-  readonly audioRoute: Observable<CallAudioRoute> = this.route$.asObservable();
-  readonly connectionHealth: Observable<CallConnectionHealth> = this.health$.asObservable();
-  readonly remoteMuteStates: Observable<ReadonlyMap<string, boolean>> = this.mutes$.asObservable();
-  readonly speakingKeys: Observable<ReadonlySet<string>> = this.speaking$.asObservable();
-  readonly routeBudgetTripped: Observable<void> = this.budget$.asObservable();
 
   constructor(
     private readonly tokens: ZegoTokenProvider,
     sdk: ZegoExpressSdk,
   ) {
+    super();
     this.api = new RealZegoEngineApi(sdk);
-    this.routeWatchdog = new AudioRouteWatchdogBudget(() => {
-      reportErrorSilently('rtc', ZEGO_ROUTE_BUDGET_MESSAGE, { engine: 'zego' });
-      this.budget$.next();
-    });
+  }
+
+  protected currentKeys(): readonly string[] {
+    return this.remoteStreams.value;
   }
 
   get mediaDiagnostics(): Readonly<Record<string, string | number | boolean>> {
@@ -206,7 +188,8 @@ export class ZegoCallEngine implements CallEngine {
       batch.push(tolerated(api.enableAEC(true)), tolerated(api.setAECMode('Medium')), tolerated(api.enableAGC(true)), tolerated(api.enableANS(true)), tolerated(api.enableTransientANS(true)), tolerated(api.setANSMode('Medium')));
     }
     if (video) batch.push(api.setVideoConfig(buildZegoVideoConfig(JOIN_VIDEO_STEP)), tolerated(api.setBeautyEnabled(false)));
-    batch.push(api.setSpeakerEnabled(video));
+    // The join's route is a preference: a browser plays through its one output whatever it is.
+    batch.push(unlessNotSupported(api.setSpeakerEnabled(video)));
     await Promise.all(batch);
 
     this.speakerIntent = video;

@@ -64,3 +64,8 @@ export const SCREEN_SHARE_LADDER: Readonly<Record<CallNetworkTier, ScreenShareSt
   poor: { width: 854, height: 480, frameRate: 10, bitrateKbps: 500 },
   lost: { width: 640, height: 360, frameRate: 10, bitrateKbps: 300 },
 };
+
+/** A poor or lost sample; good and fair are the better ones. */
+export function isBadTier(tier: CallNetworkTier): boolean {
+  return tier === 'poor' || tier === 'lost';
+}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RootNavigator, RootNavigatorHost } from '../../../core/widgets/root_navigator';
+import { SnackBarHost } from '../../../core/widgets/snack_bar';
 import { rootNavigatorProvider } from '../../../core/widgets/root_navigator_provider';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { createMemoryHost } from '../../../platform/host/memory';
@@ -17,26 +18,24 @@ import { callControllerProvider } from './call_controller/voice_video_call_contr
 import { CallScreen } from './call_screen';
 import { COULD_NOT_JOIN, IncomingCallScreen } from './incoming_call_screen';
 
-function world() {
+function world({ withSnackBars = false, kind = 'voice' as 'voice' | 'video', engine = new FakeCallEngine() } = {}) {
   const host = createMemoryHost();
   host.permissions.grant('microphone');
+  if (kind === 'video') host.permissions.grant('camera');
   const repo = new ScriptedCallRepository('me');
-  repo.put(callSession({ id: 'c1', chatId: 'me_peer', callerId: 'peer', calleeId: 'me', participantIds: ['me', 'peer'], startedAt: new Date() }));
+  repo.put(callSession({ id: 'c1', kind, chatId: 'me_peer', callerId: 'peer', calleeId: 'me', participantIds: ['me', 'peer'], startedAt: new Date() }));
   const navigator = new RootNavigator();
   const container = createContainer({
     overrides: [
       hostProvider.overrideWithValue(host),
       callRepositoryProvider.overrideWithValue(repo),
-      callEngineProvider.overrideWithValue(new FakeCallEngine()),
+      callEngineProvider.overrideWithValue(engine),
       rootNavigatorProvider.overrideWithValue(navigator),
       signedInUserProvider.overrideWithValue({ uid: 'me' } as AuthUser),
     ],
   });
-  render(
-    <ContainerScope container={container}>
-      <RootNavigatorHost navigator={navigator} />
-    </ContainerScope>,
-  );
+  const pages = <RootNavigatorHost navigator={navigator} />;
+  render(<ContainerScope container={container}>{withSnackBars ? <SnackBarHost>{pages}</SnackBarHost> : pages}</ContainerScope>);
   return { repo, navigator, container, host };
 }
 
@@ -55,6 +54,42 @@ describe('the incoming call page', () => {
     expect(host.orientation.history).toEqual([['portraitUp', 'portraitDown']]);
     act(() => void navigator.popAll());
     await waitFor(() => expect(host.orientation.allowed).toHaveLength(4));
+  });
+
+  it('the call page shows the controls\u2019 notices: a refused camera for a voice call\u2019s video', async () => {
+    const { navigator, container, host } = world({ withSnackBars: true });
+    act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+    await waitFor(() => expect(container.read(callControllerProvider).status).toBe('active'));
+    host.permissions.answerRequestsWith('camera', 'denied');
+    act(() => void container.read(callControllerProvider.notifier).toggleVideo());
+    // the primer explains the camera; asking again is refused
+    await screen.findByText('Camera and microphone needed');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Camera permission is needed to turn video on.')).toBeTruthy();
+    expect(container.read(callControllerProvider).session?.kind).toBe('voice');
+  });
+
+  it('keeps the other side\u2019s video attached while the call screen redraws', async () => {
+    const engine = new FakeCallEngine();
+    const attached: string[] = [];
+    const remoteView = engine.remoteVideoView.bind(engine);
+    engine.remoteVideoView = () => {
+      const view = remoteView();
+      return view.kind === 'empty' ? view : { ...view, attach: () => (attached.push(`attach ${view.key}`), () => attached.push(`detach ${view.key}`)) };
+    };
+    const { navigator, container } = world({ kind: 'video', engine });
+    act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+    await waitFor(() => expect(container.read(callControllerProvider).status).toBe('active'));
+    act(() => {
+      engine.setRemoteKeys(['peer_call_c1']);
+      engine.setRemoteMedia(true);
+    });
+    await screen.findByLabelText('Their video');
+    // Redraws: the peer mutes and unmutes.
+    for (const muted of [true, false]) act(() => engine.reportMutes(new Map([['peer_call_c1', muted]])));
+    expect(attached).toEqual(['attach peer_call_c1']);
   });
 
   it('declines: the call is declined and the page closes', async () => {

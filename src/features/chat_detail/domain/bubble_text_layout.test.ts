@@ -54,9 +54,9 @@ describe('placing the meta', () => {
     expect(placeBubbleMeta(2, 40, 200, 180, meta)).toEqual({ placement: 'lastLine', boxWidth: 181 });
     expect(placeBubbleMeta(2, 140, 200, 150, meta)).toEqual({ placement: 'lastLine', boxWidth: 197 });
     expect(placeBubbleMeta(2, 144, 200, 200, meta)).toEqual({ placement: 'lastLine', boxWidth: 200 });
-    // A one-line text: at least as wide as the meta, with the meta's height less 4 below it.
-    expect(placeBubbleMeta(1, 20, 200, 20, meta)).toEqual({ placement: 'overlay', boxWidth: 51, bottomPadding: 12 });
-    expect(placeBubbleMeta(1, 120, 200, 120, { width: 50, height: 2 })).toEqual({ placement: 'overlay', boxWidth: 121, bottomPadding: 0 });
+    // A one-line text: at least as wide as the meta, with the meta's height and a 2 px gap below it.
+    expect(placeBubbleMeta(1, 20, 200, 20, meta)).toEqual({ placement: 'overlay', boxWidth: 51, bottomPadding: 18 });
+    expect(placeBubbleMeta(1, 120, 200, 120, { width: 50, height: 2 })).toEqual({ placement: 'overlay', boxWidth: 121, bottomPadding: 4 });
   });
 });
 

@@ -309,10 +309,15 @@ export type BubbleMetaLayout =
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
+/** The room between a text and a meta row put under it. */
+const META_BELOW_GAP = 2;
+
 /** Where the meta goes, and the box the text and meta share. */
 export function placeBubbleMeta(lines: number, lastLineWidth: number, maxWidth: number, widestLineWidth: number, meta: BubbleMetaSize): BubbleMetaLayout {
   const tail = lastLineWidth + 6 + meta.width;
-  if (lines <= 1) return { placement: 'overlay', boxWidth: clamp(Math.max(widestLineWidth, meta.width) + 1, 0, maxWidth), bottomPadding: clamp(meta.height - 4, 0, meta.height) };
+  // A one-line text gets the meta under its end, clear of the line: tucked into the line's box
+  // (as a tighter layout would), the time's glyphs touch the text's in the browser.
+  if (lines <= 1) return { placement: 'overlay', boxWidth: clamp(Math.max(widestLineWidth, meta.width) + 1, 0, maxWidth), bottomPadding: meta.height + META_BELOW_GAP };
   if (maxWidth + 0.5 >= tail) return { placement: 'lastLine', boxWidth: clamp(Math.max(widestLineWidth, tail) + 1, 0, maxWidth) };
   return { placement: 'below' };
 }

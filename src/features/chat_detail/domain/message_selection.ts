@@ -34,7 +34,7 @@ export interface SelectionBarState {
   readonly deleteForEveryoneEnabled: boolean;
 }
 
-export function selectionBarState(selection: Selection, selected: readonly Message[], ownId: string | null): SelectionBarState {
+export function selectionBarState(selection: Selection, selected: readonly Pick<Message, 'senderId'>[], ownId: string | null): SelectionBarState {
   const actionsEnabled = selected.length > 0;
   return {
     count: selection.size,

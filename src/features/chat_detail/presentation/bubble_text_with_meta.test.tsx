@@ -32,12 +32,12 @@ function bubble(text: string, options: { atoms?: { start: number; end: number; w
 const box = (c: HTMLElement) => c.querySelector<HTMLElement>('[data-meta-placement]')!;
 
 describe('BubbleTextWithMeta', () => {
-  it('lays a one-line text over its meta: as wide as the text, the meta under its end', () => {
+  it('lays a one-line text above its meta: as wide as the text, the meta under its end and clear of the line', () => {
     const { container: c } = bubble('hi');
     expect(box(c).dataset.metaPlacement).toBe('overlay');
-    // max(16, 50) + 1, and the meta's height less 4 of room under the line.
+    // max(16, 50) + 1, and the meta's height and a 2 px gap of room under the line.
     expect(box(c).style.width).toBe('51px');
-    expect(box(c).style.paddingBottom).toBe('12px');
+    expect(box(c).style.paddingBottom).toBe('18px');
     expect(screen.getByText('hi').closest('p')!.style.font).toContain('16px');
   });
 

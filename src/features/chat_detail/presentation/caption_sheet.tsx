@@ -4,7 +4,7 @@
 // video. "Send" answers the trimmed caption, the choice and the file to send (edited or not);
 // Cancel or dismissing answers nothing.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { formatSendByteSize } from '../../../core/utils/byte_size_text';
 import { BottomSheet, CommitSheetScaffold, EyeIcon, FilledButton, IconButton, Switch, TextButton, useModalTitleId, useMountedGuard } from '../../../core/widgets';
 import type { PickedBlob } from '../data/picked_file_import';
@@ -103,6 +103,49 @@ function Preview({ type, file, documentName }: { readonly type: PickedMediaType;
   }
 }
 
+/** The caption field of a send sheet: grows with its text from one line to `maxLines`. */
+export function CaptionField({ value, onChange, placeholder, maxLines }: { readonly value: string; readonly onChange: (text: string) => void; readonly placeholder: string; readonly maxLines: number }) {
+  return (
+    <textarea
+      className={styles.captionField}
+      aria-label="Caption"
+      placeholder={placeholder}
+      autoCapitalize="sentences"
+      enterKeyHint="enter"
+      rows={1}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      onInput={(e) => {
+        const field = e.currentTarget;
+        field.rows = Math.min(maxLines, Math.max(1, field.value.split('\n').length));
+      }}
+      dir="auto"
+    />
+  );
+}
+
+/** A send sheet: a bottom sheet at most `heightFraction` of the screen, its body scrolling above the footer. */
+export function SendSheetFrame({ heightFraction, body, footer }: { readonly heightFraction: number; readonly body: ReactNode; readonly footer: ReactNode }) {
+  const maxHeight = heightFraction * (typeof window === 'undefined' ? 800 : window.innerHeight || 800);
+  return (
+    <BottomSheet showDragHandle>
+      <CommitSheetScaffold maxHeight={maxHeight} bodyPadding="0 16px 12px" body={body} footer={footer} />
+    </BottomSheet>
+  );
+}
+
+/** The footer of a send sheet: Cancel and the send button. */
+export function SendSheetActions({ sendKey, label, onCancel, onSend }: { readonly sendKey: string; readonly label: string; readonly onCancel: () => void; readonly onSend: () => void }) {
+  return (
+    <div className={styles.captionActions}>
+      <TextButton onClick={onCancel}>Cancel</TextButton>
+      <FilledButton data-key={sendKey} icon={<SendIcon size={18} />} onClick={onSend}>
+        {label}
+      </FilledButton>
+    </div>
+  );
+}
+
 export function CaptionSheet({ args, onDone }: { readonly args: CaptionSheetArgs; readonly onDone: (result: CaptionResult | null) => void }) {
   const guard = useMountedGuard();
   const titleId = useModalTitleId();
@@ -118,13 +161,10 @@ export function CaptionSheet({ args, onDone }: { readonly args: CaptionSheetArgs
     const edited = await editor(file, type);
     if (edited !== null) guard.ifMounted(() => setFile(edited));
   };
-  const maxHeight = 0.72 * (typeof window === 'undefined' ? 800 : window.innerHeight || 800);
   return (
-    <BottomSheet showDragHandle>
-      <CommitSheetScaffold
-        maxHeight={maxHeight}
-        bodyPadding="0 16px 12px"
-        body={
+    <SendSheetFrame
+      heightFraction={0.72}
+      body={
           <div className={styles.captionBody}>
             <div className={styles.captionTitleRow}>
               <h2 id={titleId} className={styles.captionTitle}>{captionSheetTitle(type)}</h2>
@@ -135,22 +175,7 @@ export function CaptionSheet({ args, onDone }: { readonly args: CaptionSheetArgs
               ) : null}
             </div>
             <Preview type={type} file={file} documentName={args.documentName} />
-            <textarea
-              className={styles.captionField}
-              aria-label="Caption"
-              placeholder="Add a caption…"
-              autoCapitalize="sentences"
-              enterKeyHint="enter"
-              rows={1}
-              value={caption}
-              onChange={(e) => setCaption(e.target.value)}
-              onInput={(e) => {
-                // Grows with its text from one to three lines.
-                const field = e.currentTarget;
-                field.rows = Math.min(3, Math.max(1, field.value.split('\n').length));
-              }}
-              dir="auto"
-            />
+            <CaptionField value={caption} onChange={setCaption} placeholder="Add a caption…" maxLines={3} />
             {args.viewOnceOffered && visual ? (
               <div className={styles.viewOnceRow}>
                 <EyeIcon filled={false} size={20} />
@@ -163,15 +188,7 @@ export function CaptionSheet({ args, onDone }: { readonly args: CaptionSheetArgs
             ) : null}
           </div>
         }
-        footer={
-          <div className={styles.captionActions}>
-            <TextButton onClick={() => onDone(null)}>Cancel</TextButton>
-            <FilledButton data-key="commit-media-send" icon={<SendIcon size={18} />} onClick={send}>
-              Send
-            </FilledButton>
-          </div>
-        }
-      />
-    </BottomSheet>
+      footer={<SendSheetActions sendKey="commit-media-send" label="Send" onCancel={() => onDone(null)} onSend={send} />}
+    />
   );
 }

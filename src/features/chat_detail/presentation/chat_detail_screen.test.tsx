@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Route } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OutboxRecord } from '../../../core/services/outbox_record';
-import { mediaFixture } from '../../../testing/chat_media';
+import { MEDIA_SEND_MAX_ATTEMPTS, OutboxRecord } from '../../../core/services/outbox_record';
+import { mediaFixture, mediaServiceOf, pickedFile } from '../../../testing/chat_media';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { twoChatPhones, type ChatPhone, type TwoPhones } from '../../../testing/chat_phones';
 import { createTestWorld, type TestWorld } from '../../../testing/world';
@@ -13,6 +13,7 @@ import { ChatDetailScreen, EMPTY_CHAT_TITLE } from './chat_detail_screen';
 import { LinkPreviewData } from '../domain/link_preview';
 import { sealTextWithPreview } from '../domain/link_preview_envelope';
 import { MESSAGE_UNAVAILABLE } from './message_bubble';
+import { PendingMediaTexts, pendingMediaGaveUpText } from './pending_media_bubble';
 import { DELETED_TEXT } from './message_text_bodies';
 import { setErrorReportSink } from '../../../core/services/report_error_silently';
 
@@ -222,7 +223,7 @@ describe('ChatDetailScreen', () => {
     fireEvent.change(screen.getByTestId('attach-document-input'), { target: { files: [pdf] } });
     fireEvent.click(await screen.findByRole('button', { name: 'Send' }, WAIT));
     await waitFor(async () => expect((await b.messages.fetchLatestMessages(chatId)).map((m) => m.type).sort()).toEqual(['document', 'image', 'voice']), WAIT);
-    await waitFor(() => expect(screen.queryByRole('list', { name: 'Sending' })).toBeNull(), WAIT);
+    await waitFor(() => expect(document.querySelector('[data-key="pending-media-bubble"]')).toBeNull(), WAIT);
   });
 
   it('shows "Message unavailable" for a text it cannot open, and reports it silently once', async () => {
@@ -336,6 +337,75 @@ describe('ChatDetailScreen', () => {
     expect(screen.getAllByTestId('message-bubble')).toHaveLength(1);
     expect(await storedTexts(b, a, chatId)).toEqual(['left behind']);
     expect((await store.readAll()).map((r) => r.id)).toEqual(['someone-elses']);
+  });
+
+  describe('a media send left in the outbox', () => {
+    async function queuedDocument(phones: TwoPhones, attempts: number) {
+      const { a, b, chatId } = phones;
+      const path = await pickedFile(a, 'notes.pdf', mediaFixture('pdf', 4 * 1024));
+      const id = a.messages.newMessageId(chatId);
+      const store = a.app.container.read(sendOutboxStoreProvider);
+      await store.enqueue(
+        new OutboxRecord({ id, chatId, kind: 'media', senderId: a.uid, recipientId: b.uid, createdAtMs: Date.now() - 60_000, localPath: path, mediaType: 'document', caption: 'read me', mediaName: 'notes.pdf', attempts }),
+      );
+      return { id, path, store };
+    }
+    const pendingBubbles = () => document.querySelectorAll<HTMLElement>('[data-key="pending-media-bubble"]');
+    const log = () => screen.getByRole('log', { name: 'Messages' });
+
+    it("goes out in the opening's drain: its pending bubble gives way to the one message bubble", async () => {
+      const phones = await twoChatPhones(world);
+      const { a, b, chatId } = phones;
+      const { id, store } = await queuedDocument(phones, 0);
+      const sends = vi.spyOn(mediaServiceOf(a), 'sendMediaFile');
+      openChat(a, chatId);
+      await waitFor(() => expect(screen.getAllByTestId('message-bubble')).toHaveLength(1), WAIT);
+      await waitFor(() => expect(pendingBubbles()).toHaveLength(0), WAIT);
+      expect(within(log()).queryByText(PendingMediaTexts.sendFailed)).toBeNull();
+      expect(sends).toHaveBeenCalledTimes(1);
+      expect((await b.messages.fetchLatestMessages(chatId)).map((m) => m.id)).toEqual([id]);
+      expect(await store.readAll()).toEqual([]);
+    });
+
+    it('comes back as one pending bubble that says it was not sent after its attempts; a tap sends it once', async () => {
+      const phones = await twoChatPhones(world);
+      const { a, b, chatId } = phones;
+      const { id, store } = await queuedDocument(phones, MEDIA_SEND_MAX_ATTEMPTS);
+      const sends = vi.spyOn(mediaServiceOf(a), 'sendMediaFile');
+      openChat(a, chatId);
+      await waitFor(() => expect(within(log()).getByText(pendingMediaGaveUpText(MEDIA_SEND_MAX_ATTEMPTS))).toBeTruthy(), WAIT);
+      expect(within(log()).getByText(PendingMediaTexts.sendFailed)).toBeTruthy();
+      expect(within(log()).getByText('notes.pdf')).toBeTruthy();
+      expect(within(log()).getByText('read me')).toBeTruthy();
+      expect(pendingBubbles()).toHaveLength(1);
+      // The opening's drain left it alone: its attempts are used up.
+      expect(sends).not.toHaveBeenCalled();
+
+      fireEvent.click(pendingBubbles()[0]!.firstElementChild!);
+      await waitFor(() => expect(pendingBubbles()).toHaveLength(0), WAIT);
+      await waitFor(() => expect(screen.getAllByTestId('message-bubble')).toHaveLength(1), WAIT);
+      expect(sends).toHaveBeenCalledTimes(1);
+      expect((await b.messages.fetchLatestMessages(chatId)).map((m) => [m.id, m.type])).toEqual([[id, 'document']]);
+      expect(await store.readAll()).toEqual([]);
+    });
+
+    it('shows a failure of the opening\'s drain with "Couldn\'t send — tap to retry", counted; Remove gives it up with its record and copy', async () => {
+      const phones = await twoChatPhones(world);
+      const { a, b, chatId } = phones;
+      const { id, path, store } = await queuedDocument(phones, 1);
+      vi.spyOn(mediaServiceOf(a), 'sendMediaFile').mockRejectedValue(new Error('upload failed'));
+      openChat(a, chatId);
+      await waitFor(() => expect(within(log()).getByText(PendingMediaTexts.sendFailed)).toBeTruthy(), WAIT);
+      expect(pendingBubbles()).toHaveLength(1);
+      expect(within(log()).queryByText(pendingMediaGaveUpText(2))).toBeNull();
+      expect((await store.byId(id))?.attempts).toBe(2);
+
+      fireEvent.click(within(pendingBubbles()[0]!).getByRole('button', { name: PendingMediaTexts.remove }));
+      await waitFor(() => expect(pendingBubbles()).toHaveLength(0), WAIT);
+      await waitFor(async () => expect(await store.readAll()).toEqual([]), WAIT);
+      await waitFor(async () => expect(await a.app.host.files.exists(path)).toBe(false), WAIT);
+      expect(await b.messages.fetchLatestMessages(chatId)).toEqual([]);
+    });
   });
 
   it('shows the peer in the header: name, number and presence', async () => {

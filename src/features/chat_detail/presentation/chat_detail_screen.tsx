@@ -20,13 +20,17 @@ import { chatHeaderToolbarHeight, chatTitle, compactLastSeenText, COMPACT_SUBTIT
 import { textMeasurerProvider } from './text_measurer';
 import { measureFont } from '../domain/bubble_text_layout';
 import { conversationView, type ConversationRow } from '../domain/conversation_rows';
+import { pendingMediaToShow, withPendingMediaRows, type PendingMediaRow } from '../domain/pending_media_rows';
+import { mediaTypeLabel } from '../domain/media_kinds';
+import { mediaSendProgressProvider } from '../../chats/data/media_send_progress';
 import type { Message } from '../domain/message';
 import { REACTION_EMOJIS } from '../domain/reactions';
 import { useConversationMedia } from './attach_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
 import { chatScreenPeerProvider } from './chat_screen_watchers';
 import { BottomBar, LiveShareStrip, TopBanners, useChatGates, VideoChatOverlay } from './chat_screen_bars';
-import { PendingUploads } from './pending_uploads';
+import { PendingMediaBubble } from './pending_media_bubble';
+import { gaveUpAfter } from './media_send_controller';
 import { Composer, RecordingRow, ReplyBar } from './composer';
 import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from './voice_recording';
 import { DecryptedTexts } from './decrypted_text';
@@ -197,11 +201,11 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   // Once per opening: queued sends of this chat come back as echoes and the outbox is kicked.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void controller.restoreOutboxEchoes();
+      void controller.restoreOutboxEchoes(media.mediaSend);
       void container.read(messageRepositoryProvider).flushPreviewWrites(chatId).catch(() => undefined);
     });
     return () => cancelAnimationFrame(frame);
-  }, [controller, container, chatId]);
+  }, [controller, media.mediaSend, container, chatId]);
 
   // Receipts, the unread count, the view-once clean-up, the peer key and capture protection
   // follow the providers in the watchers; the list follows the typing peer here.
@@ -240,6 +244,14 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
       }),
     [live, conversation, localState, chatId, now],
   );
+  // Media sends on their way show as bubbles of their own, until the list holds their message.
+  const sendProgress = useWatch(mediaSendProgressProvider);
+  const liveIds = useMemo(() => new Set(live.map((m) => m.id)), [live]);
+  const pendingIds = pendingMediaToShow(media.pending.map((p) => p.id), liveIds);
+  const pendingKey = pendingIds.join(',');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the ids' text stands for the list
+  const rows = useMemo(() => withPendingMediaRows(view.rows, pendingIds), [view.rows, pendingKey]);
+  const contentCount = view.contentCount + pendingIds.length;
   const actions = useConversationActions({ chatId, uid, controller, peerId, selfChat, peerKey, live, newestId: view.combined.at(-1)?.id ?? null, listRef, showSnack });
   useFocusedMessage(focusMessageId, view.combined, conversation, controller, listRef);
   const { searchOpen, toggleSearch } = actions;
@@ -257,8 +269,27 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const react = actions.react;
   const onHeart = useCallback((message: Message) => react(message, HEART), [react]);
 
-  const renderRow = (row: ConversationRow) => {
+  const renderRow = (row: ConversationRow | PendingMediaRow) => {
     switch (row.kind) {
+      case 'pendingMedia': {
+        const upload = media.pending.find((p) => p.id === row.id);
+        if (upload === undefined) return null;
+        return (
+          <PendingMediaBubble
+            type={upload.type}
+            tileName={upload.mediaName || mediaTypeLabel(upload.type)}
+            file={upload.file}
+            caption={upload.caption}
+            createdAt={new Date(upload.createdAtMs)}
+            preparing={false}
+            failed={upload.status === 'failed'}
+            progress={sendProgress.get(upload.id)?.fraction ?? (upload.progress > 0 ? upload.progress : null)}
+            gaveUpAfter={gaveUpAfter(upload)}
+            onRetry={() => void media.mediaSend.runMediaUpload(upload)}
+            onRemove={() => void media.mediaSend.removePending(upload)}
+          />
+        );
+      }
       case 'olderHeader':
         return null;
       case 'separator':
@@ -297,7 +328,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
     }
   };
 
-  const startCardApplies = room !== null && room.type === 'direct' && messages.hasValue && view.contentCount === 0 && !gates.blocked && shownPeer !== null;
+  const startCardApplies = room !== null && room.type === 'direct' && messages.hasValue && contentCount === 0 && !gates.blocked && shownPeer !== null;
   const start = useChatStartActions(startRequest);
   const startState = chatStartState({
     isSelfChat: selfChat,
@@ -325,7 +356,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
         <CircularProgress label="Loading messages" />
       </div>
     );
-  } else if (view.contentCount === 0) {
+  } else if (contentCount === 0) {
     region = (
       <div className={styles.emptyRegion}>
         <EmptyState icon={<LockIcon />} title={EMPTY_CHAT_TITLE} message={EMPTY_CHAT_MESSAGE} />
@@ -333,7 +364,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
       </div>
     );
   } else {
-    region = <MessageList ref={listRef} rows={view.rows} contentCount={view.contentCount} renderRow={renderRow} onNearTop={() => void controller.loadOlder()} onLoadOlder={() => void controller.loadOlder()} />;
+    region = <MessageList ref={listRef} rows={rows} contentCount={contentCount} renderRow={renderRow} onNearTop={() => void controller.loadOlder()} onLoadOlder={() => void controller.loadOlder()} />;
   }
 
   // ---- the header ----------------------------------------------------------------------------
@@ -403,7 +434,6 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
       {keysNotice ? (
         <div className={styles.strip}>You can't send messages yet — secure keys are exchanged the first time {title} opens Parleo. Ask them to open the app once.</div>
       ) : null}
-      <PendingUploads pending={media.pending} onRetry={(p) => void media.mediaSend.runMediaUpload(p)} />
       {conversation.replyingTo ? <ReplyBar label={conversation.replyLabel} onCancel={() => controller.cancelReply()} /> : null}
       {gates.blocked ? null : <LiveShareStrip chatId={chatId} />}
       <BottomBar uid={uid} selfChat={selfChat} gates={gates} shownPeer={shownPeer} strangerStart={startCardApplies && startState === 'stranger'} onUnblock={actions.unblockPeer}>

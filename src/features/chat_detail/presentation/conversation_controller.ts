@@ -299,10 +299,11 @@ export class ConversationController {
   // ---- sends left in the outbox -------------------------------------------------------------
 
   /**
-   * Shows this user's queued texts of this chat as echoes, kicks the outbox and then drops the
-   * echoes whose records went out. With nothing queued the outbox is still drained once.
+   * Shows this user's queued texts of this chat as echoes (and, through `media`, its queued
+   * media as pending bubbles), kicks the outbox and then drops what went out. With nothing
+   * queued the outbox is still drained once.
    */
-  async restoreOutboxEchoes(): Promise<void> {
+  async restoreOutboxEchoes(media?: OutboxMediaRestore): Promise<void> {
     if (this.restored || this.uid === null) return;
     this.restored = true;
     const uid = this.uid;
@@ -322,11 +323,20 @@ export class ConversationController {
       }
       return restored.length === 0 ? s : { ...s, pendingTexts: [...s.pendingTexts, ...restored] };
     });
+    const restoredMedia = media?.showRestored(records) ?? new Set<string>();
     await kickVideoPrepareAndDrain(this.container).catch(() => undefined);
     if (!this.open) return;
-    const stillQueued = new Set((await store.pendingFor(this.chatId).catch(() => [])).map((r) => r.id));
+    const queued = await store.pendingFor(this.chatId).catch(() => []);
     if (!this.open) return;
+    const stillQueued = new Set(queued.map((r) => r.id));
     const restoredIds = new Set(records.map((r) => r.id));
     this.update((s) => ({ ...s, pendingTexts: s.pendingTexts.filter((p) => !restoredIds.has(p.id) || stillQueued.has(p.id)) }));
+    media?.settleRestored(restoredMedia, queued);
   }
+}
+
+/** The media half of the restore on opening (the screen's media send). */
+export interface OutboxMediaRestore {
+  showRestored(records: readonly OutboxRecord[]): ReadonlySet<string>;
+  settleRestored(restored: ReadonlySet<string>, queued: readonly OutboxRecord[]): void;
 }

@@ -7,7 +7,7 @@ import { LinkTestSite } from '../../../testing/link_test_site';
 import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
 import { LinkPreviewService, linkPreviewServiceProvider } from '../data/link_preview_service';
 import { LinkSafetySentences as S } from '../domain/link_safety';
-import { LinkCautionStrip, SCAN_FAILED_TEXT, SCAN_NO_PROBLEM_TEXT, SCAN_UNAVAILABLE_TEXT } from './link_caution_strip';
+import { LinkCautionStrip, SCAN_FAILED_TEXT, SCAN_NO_PROBLEM_TEXT, SCAN_NOTHING_MORE_TEXT, SCAN_UNAVAILABLE_TEXT } from './link_caution_strip';
 
 /** A scan whose answer the test gives when it wants. */
 class HeldWalk implements LinkFetchPort {
@@ -69,11 +69,11 @@ describe('LinkCautionStrip', () => {
   });
 
   it.each([
-    ['the final address is fine', { kind: 'reached', finalUrl: 'https://bit.ly/x' } as RedirectWalk, 'Scan: Shortened link — the real destination is hidden.'],
-    ['it opens somewhere worse', { kind: 'reached', finalUrl: 'https://paypa1.com/login' } as RedirectWalk, `Scan: ${S.shortener} Opens to: https://paypa1.com/login ${S.lookAlike}`],
-    ['no backend offers scanning', { kind: 'unavailable' } as RedirectWalk, SCAN_UNAVAILABLE_TEXT],
-    ['the backend cannot be asked', new Error('offline'), SCAN_FAILED_TEXT],
-  ])('scans once at a time and says what it found when %s', async (_what, answer, text) => {
+    ['it opens where it says', { kind: 'reached', finalUrl: 'https://bit.ly/x' } as RedirectWalk, SCAN_NOTHING_MORE_TEXT, false],
+    ['it opens somewhere worse', { kind: 'reached', finalUrl: 'https://paypa1.com/login' } as RedirectWalk, `Scan: Opens to: https://paypa1.com/login ${S.lookAlike}`, false],
+    ['no backend offers scanning', { kind: 'unavailable' } as RedirectWalk, SCAN_UNAVAILABLE_TEXT, false],
+    ['the backend cannot be asked', new Error('offline'), SCAN_FAILED_TEXT, true],
+  ])('scans once at a time and says what it found when %s, without repeating the warning above', async (_what, answer, text, offeredAgain) => {
     const walk = new HeldWalk();
     show(appWith({}, walk), 'https://bit.ly/x');
     fireEvent.click(scanButton());
@@ -83,7 +83,12 @@ describe('LinkCautionStrip', () => {
     expect(walk.asked).toEqual(['https://bit.ly/x']);
     await act(async () => walk.answer(answer));
     expect(screen.getByText(text)).toBeTruthy();
-    expect(scanButton()).toHaveProperty('disabled', false);
+    // The warning is said once, above; the scan's line adds only what is new.
+    const note = screen.getByRole('note', { name: 'Link caution' }).textContent ?? '';
+    expect(note.split(S.shortener)).toHaveLength(2);
+    // An answer stands: the button goes; only a scan that could not be asked is offered again.
+    if (offeredAgain) expect(scanButton()).toHaveProperty('disabled', false);
+    else expect(screen.queryByRole('button', { name: /Scan/ })).toBeNull();
   });
 
   it('says "no problem" only for a scan rated ok', async () => {
@@ -93,6 +98,8 @@ describe('LinkCautionStrip', () => {
     const { LinkSafetyResult } = await import('../domain/link_safety');
     expect(scanOutcomeText({ kind: 'rated', result: new LinkSafetyResult('ok', []) })).toBe(SCAN_NO_PROBLEM_TEXT);
     expect(scanOutcomeText({ kind: 'rated', result: new LinkSafetyResult('caution', ['A.', 'B.']) })).toBe('Scan: A. B.');
+    expect(scanOutcomeText({ kind: 'rated', result: new LinkSafetyResult('caution', ['A.', 'B.']) }, ['A.'])).toBe('Scan: B.');
+    expect(scanOutcomeText({ kind: 'rated', result: new LinkSafetyResult('caution', ['A.']) }, ['A.'])).toBe(SCAN_NOTHING_MORE_TEXT);
   });
 
   it('scans through the embedded backend against a scripted site, never requesting the private hop', async () => {
@@ -104,7 +111,7 @@ describe('LinkCautionStrip', () => {
     show(app, link);
     expect(screen.getByRole('note').textContent).toContain(S.numeric);
     fireEvent.click(scanButton());
-    await waitFor(() => expect(screen.getByText(`Scan: ${S.numeric} Opens to: http://10.0.0.9/admin`)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Scan: Opens to: http://10.0.0.9/admin')).toBeTruthy());
     expect(site.requests.map((r) => [r.path, r.userAgent, r.accept])).toEqual([
       ['/go', 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 ParleoLinkPreview/1.0', undefined],
       ['/next', 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 ParleoLinkPreview/1.0', undefined],

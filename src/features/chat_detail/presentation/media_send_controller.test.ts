@@ -12,7 +12,8 @@ import { localMediaStoreProvider } from '../data/media_providers';
 import { hexOf } from '../data/blob_hash';
 import { peerPublicKeyProvider } from '../data/chat_providers';
 import { ConversationController, type ConversationHost } from './conversation_controller';
-import { CHAT_NOT_READY, KEYS_NOT_EXCHANGED, MEDIA_OVER_RECEIVER_LIMIT, MEDIA_UNREADABLE, MediaSendController, type MediaSendState } from './media_send_controller';
+import { CHAT_NOT_READY, KEYS_NOT_EXCHANGED, MEDIA_OVER_RECEIVER_LIMIT, MEDIA_UNREADABLE, MediaSendController, gaveUpAfter, type MediaSendState } from './media_send_controller';
+import { MEDIA_SEND_MAX_ATTEMPTS } from '../../../core/services/outbox_record';
 import { messageRepositoryProvider } from '../data/message_providers';
 
 const t = chatWorldPerTest(Date.UTC(2026, 1, 3, 10));
@@ -198,6 +199,33 @@ describe('MediaSendController', () => {
     expect(await outboxOf(a).readAll()).toEqual([]);
     const message = await receivedByB(phones, failed!.id);
     expect(await phones.b.open(message.ciphertext, a.uid)).toBe('sign it');
+  });
+
+  it("counts the screen's failed attempts with the drain's on the record; once they are used up the drain stops and the bubble says so, and a tap still sends", async () => {
+    const phones = await twoChatPhones(t.world);
+    const { a } = phones;
+    const { screen, path } = await pickAndScreen(phones, 'plan.pdf', mediaFixture('pdf', 4 * KIB));
+    const service = mediaServiceOf(a);
+    const sends = vi.spyOn(service, 'sendMediaFile').mockRejectedValue(new Error('network down'));
+    const drainer = a.app.container.read(sendOutboxDrainerProvider);
+    expect(await settle(screen.media.queueMediaSend({ caption: '', mediaName: 'plan.pdf', file: path, type: 'document', ownsFile: true }))).toBe('failed');
+    const id = screen.media.state.pending[0]!.id;
+    expect(screen.media.state.pending[0]).toMatchObject({ status: 'failed', attempts: 1 });
+    expect(gaveUpAfter(screen.media.state.pending[0]!)).toBeNull();
+    // The drain's passes count too, up to the bound, and then leave the record alone.
+    for (let pass = 0; pass < MEDIA_SEND_MAX_ATTEMPTS + 2; pass++) await settle(drainer.drain());
+    expect(sends).toHaveBeenCalledTimes(MEDIA_SEND_MAX_ATTEMPTS);
+    expect((await outboxOf(a).byId(id))?.attempts).toBe(MEDIA_SEND_MAX_ATTEMPTS);
+
+    expect(await settle(screen.media.runMediaUpload(screen.media.state.pending[0]!))).toBe(false);
+    expect(screen.media.state.pending[0]).toMatchObject({ status: 'failed', attempts: MEDIA_SEND_MAX_ATTEMPTS + 1 });
+    expect(gaveUpAfter(screen.media.state.pending[0]!)).toBe(MEDIA_SEND_MAX_ATTEMPTS + 1);
+
+    sends.mockRestore();
+    expect(await settle(screen.media.runMediaUpload(screen.media.state.pending[0]!))).toBe(true);
+    expect(screen.media.state.pending).toEqual([]);
+    expect(await outboxOf(a).readAll()).toEqual([]);
+    expect((await receivedByB(phones, id)).type).toBe('document');
   });
 
   it('reports an outbox record that could not be written and still sends', async () => {

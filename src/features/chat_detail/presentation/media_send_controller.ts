@@ -3,23 +3,29 @@
 // outbox record before any network call (a photo is prepared first, and the record points at
 // the prepared copy); then it is sealed, uploaded and written as a message by the transfer
 // service. A failed upload keeps its bubble and record, so a tap tries again and
-// the outbox drain may send it under the same id. Everything after an awaited step checks that
-// the screen is still open.
+// the outbox drain may send it under the same id; each failed attempt is counted on the record,
+// which the drain stops trying on its own once the attempts are used up. Sends left in the
+// outbox by an earlier opening or run come back as the same bubbles, and Remove gives one up
+// with its record and its copy. Everything after an awaited step checks that the screen is
+// still open.
 
 import { copyFileStreaming } from '../../../core/media/photo_prepare';
 import { errorReporterProvider } from '../../../core/services/error_reporter';
-import { OutboxRecord } from '../../../core/services/outbox_record';
+import { OutboxRecord, outboxRecordGaveUp } from '../../../core/services/outbox_record';
 import { hostProvider } from '../../../platform/providers';
 import type { Container } from '../../../platform/state';
 import { chatProvider } from '../../chats/data/chat_providers';
-import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
+import { mediaSendProgressProvider } from '../../chats/data/media_send_progress';
+import { failureTypeName, sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
 import { effectivePeerId } from '../../chats/domain/chat_room';
 import { preparedChatPhotoCopy } from '../data/chat_photo_prepare';
+import { peerPublicKeyProvider } from '../data/chat_providers';
 import { localMediaStoreProvider, mediaTransferServiceProvider } from '../data/media_providers';
 import { messageRepositoryProvider } from '../data/message_providers';
 import { deleteFileQuietly } from '../data/streaming_temp_file';
 import { isGifPick, isPlainMediaId, mediaSendAccepted } from '../domain/media_kinds';
-import { MessageType, type MediaMessageType } from '../domain/message_type';
+import { isMediaMessageType, MessageType, messageTypeFromFirestore, type MediaMessageType } from '../domain/message_type';
+import { missingPeerKeyException } from '../domain/send_prerequisite_exception';
 import type { ConversationController } from './conversation_controller';
 
 export const CHAT_NOT_READY = 'This chat is not ready yet. Please try again in a moment.';
@@ -48,7 +54,15 @@ export interface PendingMediaUpload {
   readonly progress: number;
   /** Uploading (or waiting to) until an attempt failed; a tap on a failed one tries again. */
   readonly status: 'uploading' | 'failed';
+  /** Failed attempts so far, this screen's and the outbox drain's. */
+  readonly attempts: number;
 }
+
+/** The attempts after which a failed send says it is no longer tried on its own; null before. */
+export function gaveUpAfter(upload: Pick<PendingMediaUpload, 'status' | 'attempts'>): number | null {
+  return upload.status === 'failed' && outboxRecordGaveUp({ kind: 'media', attempts: upload.attempts }) ? upload.attempts : null;
+}
+
 
 export interface MediaSendState {
   readonly pending: readonly PendingMediaUpload[];
@@ -107,6 +121,9 @@ export class MediaSendController {
     this._state = { pending: change(this._state.pending) };
     for (const l of [...this.listeners]) l();
   }
+
+  /** Uploads this screen has running now, by id: a restore's pruning leaves them as they are. */
+  private readonly running = new Set<string>();
 
   private patch(id: string, change: Partial<Pick<PendingMediaUpload, 'progress' | 'status'>>): void {
     this.update((list) => list.map((p) => (p.id === id ? { ...p, ...change } : p)));
@@ -168,6 +185,7 @@ export class MediaSendController {
       createdAtMs: Date.now(),
       progress: 0,
       status: 'uploading',
+      attempts: 0,
     };
     this.update((list) => [...list, upload]);
     if (target !== null) this.conversation.cancelReply();
@@ -196,12 +214,25 @@ export class MediaSendController {
 
   /** One upload attempt of a pending send (also a tap on a failed bubble); true when sent. */
   async runMediaUpload(upload: PendingMediaUpload): Promise<boolean> {
+    if (this.running.has(upload.id)) return false;
+    this.running.add(upload.id);
+    try {
+      return await this.uploadOnce(upload);
+    } finally {
+      this.running.delete(upload.id);
+    }
+  }
+
+  private async uploadOnce(upload: PendingMediaUpload): Promise<boolean> {
     this.patch(upload.id, { status: 'uploading' });
+    const store = this.container.read(sendOutboxStoreProvider);
+    // A send restored before the peer's key had loaded takes the key known now.
+    const peerKey = upload.peerKey !== '' ? upload.peerKey : this.conversation.effectivePeerKey(upload.recipientId, upload.senderId);
     const media = this.container.read(mediaTransferServiceProvider);
     const common = {
       chatId: this.chatId,
       fileName: upload.mediaName,
-      peerPublicKey: upload.peerKey,
+      peerPublicKey: peerKey ?? '',
       recipientId: upload.recipientId,
       senderId: upload.senderId,
       type: upload.type,
@@ -214,16 +245,89 @@ export class MediaSendController {
       onProgress: (fraction: number) => this.patch(upload.id, { progress: fraction }),
     };
     try {
+      if (peerKey === null) throw missingPeerKeyException(this.container.read(peerPublicKeyProvider(upload.recipientId)).hasValue);
       await media.sendMediaFile({ ...common, path: upload.file });
-    } catch {
-      // No snack: the bubble shows the failure, and the record stays for the outbox drain.
-      this.patch(upload.id, { status: 'failed' });
+    } catch (e) {
+      // No snack: the bubble shows the failure, and the record stays (with the attempt counted)
+      // for the outbox drain.
+      await store.markAttemptFailed(upload.id, failureTypeName(e));
+      const attempts = (await store.byId(upload.id).catch(() => null))?.attempts;
+      this.update((list) => list.map((p) => (p.id === upload.id ? { ...p, status: 'failed', attempts: attempts ?? p.attempts + 1 } : p)));
       return false;
     }
-    await this.container.read(sendOutboxStoreProvider).remove(upload.id).catch(() => undefined);
+    await store.remove(upload.id).catch(() => undefined);
     this.update((list) => list.filter((p) => p.id !== upload.id));
     if (this.conversation.isOpen) this.host.scrollToBottom();
     return true;
+  }
+
+  // ---- sends left in the outbox ---------------------------------------------------------------
+
+  /**
+   * Shows this user's queued media records of this chat as pending bubbles (those not shown
+   * already): going out while the outbox kick sends them, failed at once when the peer's key is
+   * not known yet or their attempts are used up. Returns the ids it restored.
+   */
+  showRestored(records: readonly OutboxRecord[]): ReadonlySet<string> {
+    const restored = new Set<string>();
+    if (this.uid === null) return restored;
+    const known = new Set(this._state.pending.map((p) => p.id));
+    const uploads: PendingMediaUpload[] = [];
+    for (const r of records) {
+      const type = messageTypeFromFirestore(r.mediaType);
+      if (r.kind !== 'media' || !r.localPath || r.senderId !== this.uid || known.has(r.id) || !isMediaMessageType(type)) continue;
+      const key = this.container.read(peerPublicKeyProvider(r.recipientId));
+      const peerKey = key.hasValue && key.value ? key.value : '';
+      restored.add(r.id);
+      uploads.push({
+        id: r.id,
+        type,
+        file: r.localPath,
+        caption: r.caption,
+        durationMs: r.durationMs,
+        mediaName: r.mediaName ?? '',
+        senderId: r.senderId,
+        recipientId: r.recipientId,
+        peerKey,
+        replyToId: r.replyToId,
+        replyToCiphertext: r.replyToCiphertext,
+        disappearingSeconds: r.disappearingSeconds,
+        createdAtMs: r.createdAtMs,
+        progress: 0,
+        status: peerKey === '' || outboxRecordGaveUp(r) ? 'failed' : 'uploading',
+        attempts: r.attempts,
+      });
+    }
+    if (uploads.length > 0) this.update((list) => [...list, ...uploads]);
+    return restored;
+  }
+
+  /**
+   * After the outbox kick: restored sends it delivered go; those still queued show their failure
+   * (and their attempts) to be tapped again or removed. Uploads this screen runs are left alone.
+   */
+  settleRestored(restored: ReadonlySet<string>, queued: readonly OutboxRecord[]): void {
+    if (restored.size === 0) return;
+    const byId = new Map(queued.map((r) => [r.id, r]));
+    this.update((list) =>
+      list.flatMap((p) => {
+        if (!restored.has(p.id) || this.running.has(p.id)) return [p];
+        const record = byId.get(p.id);
+        return record === undefined ? [] : [{ ...p, status: 'failed' as const, attempts: record.attempts }];
+      }),
+    );
+  }
+
+  /** Gives a send up: its record, its progress entry and the copy made for it go. */
+  async removePending(upload: PendingMediaUpload): Promise<void> {
+    this.update((list) => list.filter((p) => p.id !== upload.id));
+    await this.container.read(sendOutboxStoreProvider).remove(upload.id);
+    this.container.read(mediaSendProgressProvider.notifier).end(upload.id);
+    const files = this.container.read(hostProvider).files;
+    // Only a copy of this app's own (the prepared photo, the video's copy, an imported pick or a
+    // recording) is deleted, never a file elsewhere that a record might name.
+    const own = [`${await files.directory('documents')}/media/${this.chatId}/`, `${await files.directory('temporary')}/`];
+    if (own.some((dir) => upload.file.startsWith(dir)) && !upload.file.split('/').includes('..')) await deleteFileQuietly(files, upload.file);
   }
 
   /** The photo prepared into the message's own copy on this phone. */

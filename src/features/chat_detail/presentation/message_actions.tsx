@@ -39,13 +39,22 @@ function entryIcon(code: MessageEntryCode, starred: boolean): ReactNode {
   }
 }
 
-export interface MessageActionSheetProps {
-  readonly content: MessageSheetContent;
-  readonly starred: boolean;
-  readonly onChoose: (choice: MessageActionChoice) => void;
+/** A long-press sheet's content: the reaction row (or none) and the entries, each with a code. */
+export interface ActionSheetContent<C extends string> {
+  readonly reactions: { readonly emojis: readonly string[]; readonly mine: string | null } | null;
+  readonly entries: readonly { readonly code: C; readonly label: string }[];
 }
 
-export function MessageActionSheet({ content, starred, onChoose }: MessageActionSheetProps) {
+export type ActionSheetChoice<C extends string> = { readonly kind: 'react'; readonly emoji: string } | { readonly kind: C };
+
+export interface ActionSheetProps<C extends string> {
+  readonly content: ActionSheetContent<C>;
+  readonly icon: (code: C) => ReactNode;
+  readonly onChoose: (choice: ActionSheetChoice<C>) => void;
+}
+
+/** The sheet a long press on a message opens, in a one-to-one chat and in a group alike. */
+export function ActionSheet<C extends string>({ content, icon, onChoose }: ActionSheetProps<C>) {
   return (
     <BottomSheet title={<span className={styles.hiddenTitle}>Message actions</span>}>
       <div className={styles.sheetBody}>
@@ -65,11 +74,21 @@ export function MessageActionSheet({ content, starred, onChoose }: MessageAction
           </div>
         ) : null}
         {content.entries.map((e) => (
-          <ListTile key={e.code} leading={entryIcon(e.code, starred)} title={e.label} onClick={() => onChoose({ kind: e.code })} />
+          <ListTile key={e.code} leading={icon(e.code)} title={e.label} onClick={() => onChoose({ kind: e.code })} />
         ))}
       </div>
     </BottomSheet>
   );
+}
+
+export interface MessageActionSheetProps {
+  readonly content: MessageSheetContent;
+  readonly starred: boolean;
+  readonly onChoose: (choice: MessageActionChoice) => void;
+}
+
+export function MessageActionSheet({ content, starred, onChoose }: MessageActionSheetProps) {
+  return <ActionSheet content={content} icon={(code: MessageEntryCode) => entryIcon(code, starred)} onChoose={onChoose} />;
 }
 
 /** Opens the sheet and answers the choice, or null when it was dismissed. */

@@ -1,5 +1,6 @@
-// The bar of selection mode, under the header: close, the number selected and the four batch
-// actions (delete for everyone only when every selected message is the user's own).
+// The bar of selection mode, under the header: close, the number selected and the batch actions
+// (star and forward where the chat offers them; delete for everyone only when every selected
+// message is the user's own).
 
 import { DeleteIcon, IconButton } from '../../../core/widgets';
 import type { SelectionBarState } from '../domain/message_selection';
@@ -10,8 +11,10 @@ import styles from './message_actions.module.css';
 export interface SelectionBarProps {
   readonly state: SelectionBarState;
   readonly onClose: () => void;
-  readonly onStar: () => void;
-  readonly onForward: () => void;
+  /** Without it, no star button (a group's bar). */
+  readonly onStar?: () => void;
+  /** Without it, no forward button (a group's bar). */
+  readonly onForward?: () => void;
   readonly onDeleteForMe: () => void;
   readonly onDeleteForEveryone: () => void;
 }
@@ -24,12 +27,16 @@ export function SelectionBar({ state, onClose, onStar, onForward, onDeleteForMe,
         <CloseIcon />
       </IconButton>
       <span className={styles.barText}>{state.count} selected</span>
-      <IconButton label="Star" disabled={off} onClick={onStar}>
-        <StarOutlineIcon />
-      </IconButton>
-      <IconButton label="Forward" disabled={off} onClick={onForward}>
-        <ForwardIcon />
-      </IconButton>
+      {onStar ? (
+        <IconButton label="Star" disabled={off} onClick={onStar}>
+          <StarOutlineIcon />
+        </IconButton>
+      ) : null}
+      {onForward ? (
+        <IconButton label="Forward" disabled={off} onClick={onForward}>
+          <ForwardIcon />
+        </IconButton>
+      ) : null}
       <IconButton label="Delete for me" disabled={off} onClick={onDeleteForMe}>
         <DeleteIcon />
       </IconButton>

@@ -20,6 +20,11 @@ export class ChatLockState {
     if (chatId.trim() === '' || chatId === UNLOCKABLE_CHAT_ID) return false;
     return this.lockedChatIds.has(chatId);
   }
+
+  /** Locked and not unlocked yet in this run of the app: the chat shows its unlock gate. */
+  needsUnlock(chatId: string): boolean {
+    return this.isLocked(chatId) && !this.unlockedInSession.has(chatId);
+  }
 }
 
 export class ChatLockController extends Notifier<ChatLockState> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../core/services/json_file_store';
+import { ServerClock } from '../../../core/services/server_clock';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
@@ -24,12 +25,19 @@ const signedInSlot = stateProvider<AuthUser | null>(() => null, 'signedInSlot');
 
 let open: Container[] = [];
 
-function phone(host: MemoryHost = createMemoryHost(), user: string | null = 'me') {
+/** A clock that has learned the server's time, SERVER_AHEAD_MS ahead of this phone. */
+function learnedClock(): ServerClock {
+  const clock = new ServerClock();
+  clock.observe(Date.now() + SERVER_AHEAD_MS);
+  return clock;
+}
+
+function phone(host: MemoryHost = createMemoryHost(), user: string | null = 'me', clock: () => ServerClock = learnedClock) {
   const container = createContainer({
     overrides: [
       hostProvider.overrideWithValue(host),
       signedInUserProvider.overrideWith((ref) => ref.watch(signedInSlot)),
-      chatLocalStateProvider.overrideWith(() => new ChatLocalStateNotifier({ serverNowMs: () => Date.now() + SERVER_AHEAD_MS })),
+      chatLocalStateProvider.overrideWith(() => new ChatLocalStateNotifier({ clock: clock() })),
     ],
   });
   open.push(container);
@@ -248,6 +256,59 @@ describe('ChatLocalStateNotifier operations', () => {
     vi.setSystemTime(NOW + 1_000);
     p.notifier().hideChat('c1');
     expect(p.state().hiddenCutoffs.get('c1')).toBe(NOW + 1_000 + SERVER_AHEAD_MS);
+  });
+
+  describe('a hide before the server clock is learned', () => {
+    async function unlearned() {
+      const clock = new ServerClock();
+      const p = phone(createMemoryHost(), 'me', () => clock);
+      await p.notifier().whenLoaded();
+      return { p, n: p.notifier(), clock };
+    }
+    const learn = (clock: ServerClock) => clock.observe(Date.now() + SERVER_AHEAD_MS);
+
+    it.each([
+      ['a chat', 'c1', null],
+      ['the official chat, with its mirror', 'official', MIRROR_PATH],
+    ] as const)('%s: the phone-stamped cutoff moves onto the server time once the clock is learned', async (_, chatId, mirror) => {
+      const { p, n, clock } = await unlearned();
+      n.hideChat(chatId);
+      expect(p.state().hiddenCutoffs.get(chatId)).toBe(NOW);
+      vi.setSystemTime(NOW + 5_000);
+      learn(clock);
+      expect(p.state().hiddenCutoffs.get(chatId)).toBe(NOW + SERVER_AHEAD_MS);
+      await n.whenIdle();
+      expect((storedJson(p.host)?.hiddenCutoffs as JsonObject | undefined)?.[chatId]).toBe(NOW + SERVER_AHEAD_MS);
+      if (mirror !== null) expect(storedJson(p.host, mirror)?.hiddenAt).toBe(NOW + SERVER_AHEAD_MS);
+      // Later samples do not move it again.
+      clock.observe(Date.now() + 2 * SERVER_AHEAD_MS);
+      expect(p.state().hiddenCutoffs.get(chatId)).toBe(NOW + SERVER_AHEAD_MS);
+    });
+
+    it('leaves a cutoff stamped again, or taken away, after the early hide as it is', async () => {
+      const { p, n, clock } = await unlearned();
+      n.hideChat('c1');
+      n.hideChat('official');
+      n.unhideChat();
+      learn(clock);
+      vi.setSystemTime(NOW + 1_000);
+      n.hideChat('c1');
+      expect(p.state().hiddenCutoffs.get('c1')).toBe(NOW + 1_000 + SERVER_AHEAD_MS);
+      expect(p.state().hiddenCutoffs.has('official')).toBe(false);
+      learn(clock);
+      expect(p.state().hiddenCutoffs.get('c1')).toBe(NOW + 1_000 + SERVER_AHEAD_MS);
+    });
+
+    it('moves nothing of the next user when the clock is learned after the owner changed', async () => {
+      const { p, n, clock } = await unlearned();
+      n.hideChat('c1');
+      p.setUser('other');
+      await n.whenIdle();
+      learn(clock);
+      expect(p.state().hiddenCutoffs.size).toBe(0);
+      await n.whenIdle();
+      expect(storedJson(p.host)).toBeNull();
+    });
   });
 
   it('mirrors the official chat\'s cutoff when it is hidden and when it is brought back', async () => {

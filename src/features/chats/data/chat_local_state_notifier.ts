@@ -34,8 +34,8 @@ export const OFFICIAL_CHAT_HIDDEN_FILE = 'official_chat_hidden.json';
 export type LegacyCleanup = (files: FileSystemPort, documentsDirectory: string) => Promise<unknown>;
 
 export interface ChatLocalStateNotifierOptions {
-  /** The server-corrected now; hidden cutoffs are compared with the server's message times. */
-  readonly serverNowMs?: () => number;
+  /** The server-corrected clock; hidden cutoffs are compared with the server's message times. */
+  readonly clock?: ServerClock;
   /** The phone's now: key-change times and the mirror's "savedAtMs". */
   readonly localNowMs?: () => number;
   readonly legacyCleanups?: readonly LegacyCleanup[];
@@ -55,7 +55,7 @@ function mirrorHiddenAt(mirror: JsonObject | null): number | null | undefined {
 }
 
 export class ChatLocalStateNotifier extends Notifier<ChatLocalState> {
-  private readonly serverNowMs: () => number;
+  private readonly clock: ServerClock;
   private readonly localNowMs: () => number;
   private readonly legacyCleanups: readonly LegacyCleanup[];
 
@@ -70,13 +70,19 @@ export class ChatLocalStateNotifier extends Notifier<ChatLocalState> {
   /** The state file held a value of the wrong shape: it goes aside before the first write. */
   private unusableFile = false;
   private owner: string | null = null;
+  /**
+   * Cutoffs stamped by the phone's own clock, before the server's was learned, by chat: put on
+   * the server's time once it is, so a phone whose clock runs ahead does not hide what comes next.
+   */
+  private provisionalCutoffs = new Map<string, number>();
+  private stopWaitingForClock: (() => void) | null = null;
   private readonly writes = new SerialQueue();
   private readonly loadEnded: Promise<void>;
   private endLoad!: () => void;
 
   constructor(options: ChatLocalStateNotifierOptions = {}) {
     super();
-    this.serverNowMs = options.serverNowMs ?? (() => ServerClock.instance.nowMs());
+    this.clock = options.clock ?? ServerClock.instance;
     this.localNowMs = options.localNowMs ?? (() => Date.now());
     this.legacyCleanups = options.legacyCleanups ?? [clearLegacyCirclesFiles, removeLegacyDemoData];
     this.loadEnded = new Promise((resolve) => {
@@ -165,7 +171,23 @@ export class ChatLocalStateNotifier extends Notifier<ChatLocalState> {
 
   /** Deletes the chat on this device, hidden up to the server's now. */
   hideChat(chatId: string): void {
-    this.apply(LocalStateEdits.hideChat(chatId, this.serverNowMs()));
+    const cutoffMs = this.clock.nowMs();
+    this.apply(LocalStateEdits.hideChat(chatId, cutoffMs));
+    if (this.clock.learned) {
+      this.provisionalCutoffs.delete(chatId);
+      return;
+    }
+    this.provisionalCutoffs.set(chatId, cutoffMs);
+    this.stopWaitingForClock ??= this.clock.onLearned(() => this.restampProvisionalCutoffs());
+  }
+
+  private restampProvisionalCutoffs(): void {
+    this.stopWaitingForClock = null;
+    const stamped = [...this.provisionalCutoffs];
+    this.provisionalCutoffs.clear();
+    // Until its first sample the clock's correction is 0: the learned one is the whole shift.
+    const shiftMs = this.clock.offsetMs;
+    for (const [chatId, fromMs] of stamped) this.apply(LocalStateEdits.restampHiddenCutoff(chatId, fromMs, fromMs + shiftMs));
   }
 
   /** Brings the official chat back. */
@@ -293,6 +315,9 @@ export class ChatLocalStateNotifier extends Notifier<ChatLocalState> {
     this.owner = uid;
     if (previous === null || previous === uid) return;
     this.generation++;
+    this.provisionalCutoffs.clear();
+    this.stopWaitingForClock?.();
+    this.stopWaitingForClock = null;
     this.markLoaded();
     this.publish(ChatLocalState.empty);
     const io = this.io;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { OutboxRecord, type OutboxRecordInit } from '../../../core/services/outbox_record';
+import { MEDIA_SEND_MAX_ATTEMPTS, OutboxRecord, type OutboxRecordInit } from '../../../core/services/outbox_record';
 import { OutboxStore } from '../../../core/services/outbox_store';
 import { BackendError } from '../../../base/backend_errors';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
@@ -91,6 +91,20 @@ describe('OutboxDrainer', () => {
     };
     await new OutboxDrainer(store, sender, signedIn).drain();
     expect(await store.byId('m1')).toMatchObject({ attempts: 1, lastError: 'TypeError' });
+  });
+
+  it('stops sending a media record on its own once it has used up its attempts, and keeps it; texts go on', async () => {
+    const failing = () => Promise.reject(new Error('upload failed'));
+    await store.enqueue(rec('photo', { kind: 'media', plaintext: null, localPath: '/documents/media/chat-1/photo.jpg', mediaType: 'image', attempts: MEDIA_SEND_MAX_ATTEMPTS - 2 }));
+    await store.enqueue(rec('text', { createdAtMs: 1, attempts: MEDIA_SEND_MAX_ATTEMPTS + 3 }));
+    const sender = scriptedSender({ photo: failing, text: failing });
+    const drainer = new OutboxDrainer(store, sender, signedIn);
+    for (let pass = 0; pass < 4; pass++) await drainer.drain();
+    expect(sender.sent).toEqual(['photo', 'text', 'photo', 'text', 'text', 'text']);
+    expect((await store.readAll()).map((r) => [r.id, r.attempts])).toEqual([
+      ['photo', MEDIA_SEND_MAX_ATTEMPTS],
+      ['text', MEDIA_SEND_MAX_ATTEMPTS + 7],
+    ]);
   });
 
   it('gives the deferral its text form', () => {

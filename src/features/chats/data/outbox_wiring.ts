@@ -1,12 +1,13 @@
 // The send outbox of the chat list: the one store and drainer of the process, and the pass that
-// hands each queued record to the record sender. A record is tried again on every later pass
-// until it is sent or the conversation screen removes it.
+// hands each queued record to the record sender. A text is tried again on every later pass until
+// it is sent; a media send until it is sent or has used up its attempts, after which it waits for
+// the user's retry or removal on the conversation screen.
 
 import { StateError } from '../../../base/programming_errors';
 import { assertNever } from '../../../base/assert_never';
 import { SingleFlight } from '../../../base/single_flight';
 import { OutboxStore } from '../../../core/services/outbox_store';
-import { OutboxLastError, type OutboxRecord } from '../../../core/services/outbox_record';
+import { OutboxLastError, outboxRecordGaveUp, type OutboxRecord } from '../../../core/services/outbox_record';
 import { hostProvider } from '../../../platform/providers';
 import { provider, type Ref } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
@@ -41,8 +42,8 @@ export type OutboxRecordSender = (record: OutboxRecord) => Promise<void>;
 /** The result of one pass; it carries nothing. */
 export type OutboxDrainResult = Readonly<Record<string, never>>;
 
-/** The type name recorded as a record's last error. */
-function failureTypeName(error: unknown): string {
+/** The type name recorded as a record's last error (the screen's own failed attempts too). */
+export function failureTypeName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
@@ -68,7 +69,7 @@ export class OutboxDrainer {
     // Records queued while the pass runs wait for the next one.
     const records = await this.store.readAll();
     for (const record of records) {
-      if (record.stage === 'preparing') continue;
+      if (record.stage === 'preparing' || outboxRecordGaveUp(record)) continue;
       const uid = this.senderUid();
       if (uid === null || record.senderId !== uid) continue;
       try {

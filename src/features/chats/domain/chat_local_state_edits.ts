@@ -151,6 +151,21 @@ export const LocalStateEdits = {
     });
   },
 
+  /**
+   * Moves a chat's cutoff from `fromMs` to `toMs` (a cutoff stamped before the server's clock
+   * was known, put on the server's time); nothing when the chat's cutoff is no longer `fromMs`.
+   */
+  restampHiddenCutoff(chatId: string, fromMs: number, toMs: number): LocalStateEdit<void> {
+    return (s) => {
+      if (s.hiddenCutoffs.get(chatId) !== fromMs || fromMs === toMs) return unchanged;
+      return {
+        next: s.copyWith({ hiddenCutoffs: withEntry(s.hiddenCutoffs, chatId, toMs) }),
+        ...(chatId === OFFICIAL_CHAT_ID ? { officialHiddenAt: toMs } : {}),
+        result: undefined,
+      };
+    };
+  },
+
   /** Brings the official chat back; nothing when it is not hidden. */
   unhideChat(): LocalStateEdit<void> {
     return (s) => {

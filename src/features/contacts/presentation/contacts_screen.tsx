@@ -21,7 +21,8 @@ import {
   UserAvatar,
 } from '../../../core/widgets';
 import { ErrorIcon, LockIcon, RefreshIcon } from '../../../core/widgets/icons';
-import { ChevronRightIcon, ContactsIcon, DialpadIcon, SearchIcon, SearchOffIcon, StarIcon } from '../../../core/widgets/people_icons';
+import { ChevronRightIcon, ContactsIcon, DialpadIcon, SearchIcon, SearchOffIcon } from '../../../core/widgets/people_icons';
+import { NotOnParleoDivider } from './not_on_parleo_divider';
 import { useContainer, useRead, useWatch } from '../../../platform/state';
 import { signedInUserProvider, userProfileProvider, userRepositoryProvider } from '../../auth/data/auth_providers';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
@@ -49,17 +50,6 @@ interface OwnRow {
 }
 
 const NO_OWN_ROW: OwnRow = { uid: null, phone: null, name: null, photo: null, video: null };
-
-export function NotOnParleoDivider() {
-  return (
-    <div className={styles.notOnParleo} data-key="not-on-parleo-divider" role="separator" aria-label="Not on Parleo yet">
-      <hr />
-      <StarIcon size={16} />
-      <span>Not on Parleo yet</span>
-      <hr />
-    </div>
-  );
-}
 
 function Divider() {
   return <hr className={styles.divider} />;

@@ -3,9 +3,10 @@
 // invite. Sheets are drawn outside the router and the snack bars, so the actions are made where
 // the sheet is opened, with that view's router and snack bar.
 
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { assertNever } from '../../../base/assert_never';
-import { useNavigate, type NavigateFunction } from 'react-router';
+import { useInRouterContext, useNavigate } from 'react-router';
+import { pageOpenerProvider } from '../../../core/widgets/root_navigator_provider';
 import { chatDetailPath } from '../../../core/utils/route_paths';
 import { useMountedGuard, type MountedGuard } from '../../../core/widgets/mounted_guard';
 import { useSnackBar, type SnackBarController } from '../../../core/widgets/snack_bar';
@@ -52,12 +53,13 @@ export interface LookupActions {
 
 interface ActionContext {
   readonly container: Container;
-  readonly navigate: NavigateFunction;
+  /** Opens a page of the app by path. */
+  readonly openPage: (path: string) => void;
   readonly snackBar: SnackBarController;
   readonly view: MountedGuard;
 }
 
-export function lookupActions({ container, navigate, snackBar, view }: ActionContext): LookupActions {
+export function lookupActions({ container, openPage, snackBar, view }: ActionContext): LookupActions {
   const snack = (text: string, durationMs?: number) => view.ifMounted(() => void snackBar.show(durationMs === undefined ? text : { message: text, durationMs }));
 
   // One opening at a time, and none with someone new for a restricted account.
@@ -110,7 +112,7 @@ export function lookupActions({ container, navigate, snackBar, view }: ActionCon
       const chatId = await directChatId(peer);
       if (chatId === null || !view.mounted) return;
       options.dismissSheet?.();
-      void navigate(chatDetailPath(chatId));
+      openPage(chatDetailPath(chatId));
     },
 
     async startCall(result, kind, closeSheet) {
@@ -140,8 +142,13 @@ export function lookupActions({ container, navigate, snackBar, view }: ActionCon
 /** The lookup actions of the current view. */
 export function useLookupActions(): LookupActions {
   const container = useContainer();
-  const navigate = useNavigate();
+  // Numbers are tapped on pages of the router and on screens pushed over it (a group chat
+  // opened from a notification or after its creation); whether a view is in a router never changes.
+  /* eslint-disable react-hooks/rules-of-hooks */
+  const navigate = useInRouterContext() ? useNavigate() : null;
+  /* eslint-enable react-hooks/rules-of-hooks */
+  const openPage = useCallback((path: string) => (navigate ? void navigate(path) : container.read(pageOpenerProvider).current?.(path)), [navigate, container]);
   const snackBar = useSnackBar();
   const view = useMountedGuard();
-  return useMemo(() => lookupActions({ container, navigate, snackBar, view }), [container, navigate, snackBar, view]);
+  return useMemo(() => lookupActions({ container, openPage, snackBar, view }), [container, openPage, snackBar, view]);
 }

@@ -81,7 +81,8 @@ export function NumberEntrySheetBody({ deps, close }: { readonly deps: LookupShe
     <BottomSheet showDragHandle>
       <CommitSheetScaffold
         maxHeight={maxHeight}
-        bodyPadding="0 20px 16px"
+        // The body pads itself (sheetBody): a second side padding here left the card too narrow.
+        bodyPadding="0 0 16px"
         body={
           <div className={styles.sheetBody}>
             <TextField

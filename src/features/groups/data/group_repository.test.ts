@@ -220,12 +220,12 @@ describe('watching groups', () => {
     await expect(firstValueFrom(b.groups.watchGroups('bob'))).rejects.toThrow(/"name" holds number/);
   });
 
-  it('gives a member the group, and refuses a group that does not exist as it refuses one of others', async () => {
+  it('gives a member the group, refuses it to others, and reads a group that does not exist as none', async () => {
     const g = await a.groups.createGroup('One', ['bob'], '');
     expect((await firstValueFrom(b.groups.watchGroup(g.id)))?.name).toBe('One');
-    // Refusing both keeps a stranger from telling an existing group from a missing one.
     await expect(firstValueFrom(c.groups.watchGroup(g.id))).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(firstValueFrom(a.groups.watchGroup('group_missing1'))).rejects.toMatchObject({ code: 'permission-denied' });
+    // Group ids are random: that one is missing tells nobody anything, and lets a screen say it is gone.
+    expect(await firstValueFrom(a.groups.watchGroup('group_missing1'))).toBeNull();
   });
 });
 

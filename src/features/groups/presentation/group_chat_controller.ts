@@ -23,6 +23,7 @@ import type { PollPayload } from '../domain/poll';
 
 export const KEYS_MISSING_SEND = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
 export const KEYS_MISSING_MEDIA = 'Secure keys are not available on this device yet, so this media cannot be sent encrypted.';
+export const KEYS_MISSING_POLL = 'Secure keys are not available on this device yet, so this poll cannot be sent encrypted.';
 
 /** The cache key of a group generation: bodies open once per (generation, ciphertext). */
 export function generationKey(groupId: string, generation: number): string {
@@ -73,6 +74,7 @@ export class GroupChatController {
   private envelopesEnsuredGeneration: number | null = null;
   private open = true;
   private sending = false;
+  private decryptFlushScheduled = false;
 
   constructor(
     private readonly container: Container,
@@ -103,6 +105,11 @@ export class GroupChatController {
     this.open = false;
   }
 
+  /** False once the screen has gone. */
+  get isOpen(): boolean {
+    return this.open;
+  }
+
   private update(change: Partial<GroupChatSnapshot>): void {
     if (!this.open) return;
     this.snapshot = { ...this.snapshot, ...change };
@@ -115,9 +122,24 @@ export class GroupChatController {
       if (m.type === 'system' || m.type === 'deleted') continue;
       if (m.ciphertext !== '' && m.keyGeneration > 0) {
         const key = generationKey(this.groupId, m.keyGeneration);
-        if (this.texts.peek(key, m.ciphertext).kind === 'opening') void this.texts.open(key, m.ciphertext).then(() => this.update({ opened: this.snapshot.opened + 1 }));
+        if (this.texts.peek(key, m.ciphertext).kind === 'opening') void this.texts.open(key, m.ciphertext).then(() => this.scheduleDecryptFlush());
       }
     }
+  }
+
+  /**
+   * One rebuild after the next frame for every text opened before it: rows redraw from the
+   * cache on their own, and only what counts opened texts (mentions) waits for this.
+   */
+  private scheduleDecryptFlush(): void {
+    if (this.decryptFlushScheduled) return;
+    this.decryptFlushScheduled = true;
+    const flush = () => {
+      this.decryptFlushScheduled = false;
+      this.update({ opened: this.snapshot.opened + 1 });
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);
+    else setTimeout(flush, 0);
   }
 
   /** What the screen does with every list the message stream delivers. */

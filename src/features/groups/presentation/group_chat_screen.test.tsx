@@ -8,7 +8,7 @@ import { KEYS_MISSING_SEND } from './group_chat_controller';
 import { GroupMediaTexts } from './group_media_bubble';
 import { groupMediaServiceProvider } from '../data/group_media_providers';
 import { mediaFixture } from '../../../testing/chat_media';
-import { openGroupScreen, threeGroupPhones } from '../../../testing/group_screen_phones';
+import { groupTextBubble, openGroupScreen, sendGroupText, threeGroupPhones } from '../../../testing/group_screen_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupSessionKeyServiceProvider } from '../data/group_providers';
@@ -19,15 +19,7 @@ const world = screenWorldPerTest();
 type View = ReturnType<typeof openGroupScreen>;
 const field = (v: View) => within(v.container).getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' });
 
-/** The text bubble whose words hold `text`, once it is shown. */
-async function bubble(v: View, text: string): Promise<HTMLElement> {
-  let found: HTMLElement | undefined;
-  await waitFor(() => {
-    found = [...v.container.querySelectorAll<HTMLElement>('[data-key="group-text-bubble"]')].find((e) => e.textContent?.includes(text));
-    expect(found).toBeTruthy();
-  }, SCREEN_WAIT);
-  return found!;
-}
+const bubble = groupTextBubble;
 
 function type(v: View, text: string) {
   fireEvent.change(field(v), { target: { value: text } });
@@ -73,12 +65,7 @@ describe('GroupChatScreen on three phones', () => {
   });
 });
 
-/** A sends a text into the group through the services, as another screen of A would. */
-async function sendAs(phone: ChatPhone, groupId: string, text: string, members: readonly string[], reply: GroupMessage | null = null): Promise<void> {
-  const keys = phone.app.container.read(groupSessionKeyServiceProvider);
-  const ciphertext = await keys.encryptText(1, groupId, text);
-  await phone.app.container.read(groupMessageRepositoryProvider).sendTextMessage({ groupId, ciphertext, keyGeneration: 1, memberIds: members, senderId: phone.uid, replyToMessageId: reply?.id ?? null, replyToCiphertext: reply?.ciphertext ?? null });
-}
+const sendAs = sendGroupText;
 
 async function storedText(phone: ChatPhone, groupId: string, ciphertextOf: (m: GroupMessage) => boolean): Promise<GroupMessage> {
   const list = await firstValueFrom(phone.app.container.read(groupMessageRepositoryProvider).watchMessages(groupId).pipe(filter((l) => l.some(ciphertextOf))));
@@ -201,7 +188,18 @@ describe('GroupChatScreen media', () => {
     w.server.server.failNext('blobs.startUpload', 100, { service: 'storage', code: 'unauthorized', message: 'storage is down' });
     const viewA = openGroupScreen(a, groupId);
     await within(viewA.container).findByText('You created this group', undefined, SCREEN_WAIT);
-    fireEvent.change(within(viewA.container).getByTestId('group-gallery-input'), { target: { files: [new File([new Uint8Array(photo)], 'beach.jpg', { type: 'image/jpeg' })] } });
+    const pick = () => fireEvent.change(within(viewA.container).getByTestId('group-gallery-input'), { target: { files: [new File([new Uint8Array(photo)], 'beach.jpg', { type: 'image/jpeg' })] } });
+    // A cancelled confirm sheet queues nothing and leaves no copy of the pick.
+    pick();
+    await screen.findByText('Send to Trip', undefined, SCREEN_WAIT);
+    expect(screen.getByText('2.9 KB')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Send to Trip')).toBeNull(), SCREEN_WAIT);
+    expect(viewA.container.querySelector('[data-key="pending-group-media-bubble"]')).toBeNull();
+    expect(await a.app.host.files.exists(`${await a.app.host.files.directory('documents')}/media/${groupId}/picks`)).toBe(false);
+    pick();
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Caption' }, SCREEN_WAIT), { target: { value: 'the bay' } });
+    fireEvent.click(document.querySelector<HTMLButtonElement>('[data-key="commit-group-media-send"]')!);
     await within(viewA.container).findByText(GroupMediaTexts.sendFailed, undefined, SCREEN_WAIT);
     viewA.unmount();
 
@@ -217,5 +215,7 @@ describe('GroupChatScreen media', () => {
     const image = await storedText(b, groupId, (m) => m.type === 'image');
     const path = await b.app.container.read(groupMediaServiceProvider).obtainLocal(null, true, image);
     expect(await b.app.host.files.readBytes(path!)).toEqual(photo);
+    // with the caption typed in the sheet
+    expect(await b.app.container.read(groupSessionKeyServiceProvider).decryptText(image.ciphertext, 1, groupId)).toBe('the bay');
   });
 });

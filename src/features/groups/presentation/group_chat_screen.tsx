@@ -4,7 +4,8 @@
 // recording row. What outlives a render is the group chat controller's.
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { BackArrowIcon, CircularProgress, FilledButton, IconButton, ListTile, LockIcon, MoreVertIcon, SearchIcon, SnackBarHost, TextButton, showPermissionRationaleSheet, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
+import { BackArrowIcon, CircularProgress, FilledButton, IconButton, ListTile, LockIcon, MoreVertIcon, SearchIcon, SnackBarHost, TextButton, showPermissionRationaleSheet, useMaybeRootNavigator, useMaybeSnackBar, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
+import { GroupIcon, VideocamIcon } from '../../../core/widgets/icons';
 import { useInRouterContext, useNavigate } from 'react-router';
 import { useRoute } from '../../../core/widgets/root_navigator';
 import { hostProvider } from '../../../platform/providers';
@@ -12,8 +13,9 @@ import { useContainer, useWatch, type AsyncValue } from '../../../platform/state
 import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import type { AppUser } from '../../auth/domain/app_user';
 import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
-import { importPickedFile, plainPickName } from '../../chat_detail/data/picked_file_import';
+import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
 import { REACTION_EMOJIS } from '../../chat_detail/domain/reactions';
+import { VoiceCallIcon } from '../../chat_detail/presentation/chat_menu_icons';
 import { Composer, RecordingRow, ReplyBar } from '../../chat_detail/presentation/composer';
 import { MessageList, type MessageListHandle } from '../../chat_detail/presentation/message_list';
 import { TypingAnnouncer } from '../../chat_detail/presentation/typing_announcer';
@@ -21,23 +23,25 @@ import { TypingBubbleSlot } from '../../chat_detail/presentation/typing_bubble';
 import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from '../../chat_detail/presentation/voice_recording';
 import chatStyles from '../../chat_detail/presentation/chat_detail_screen.module.css';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { ChatLockGuard } from '../../chat_lock/presentation/chat_lock_gate';
+import { useChatThemeBackground } from '../../chat_themes/presentation/chat_theme_background';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
-import { CAMERA_NOT_AVAILABLE, STICKERS_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
+import { STICKERS_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider } from '../data/group_providers';
 import { groupTypingUidsProvider } from '../data/group_typing';
 import { applyMention, groupChatView, memberCountText, memberName, mentionQueryAt, systemNoteText, type GroupChatRow, type MentionQuery } from '../domain/group_chat_rows';
 import type { Group } from '../domain/group';
-import { canForwardGroupMessage, canReactToGroupMessage, canReplyToGroupMessage } from '../domain/group_forward';
 import type { GroupMessage } from '../domain/group_message';
 import { mentionLabels, mentionTokenFor, textMentionsDisplayName } from '../domain/group_mentions';
 import { groupReplyBarText } from '../domain/group_reply';
-import { GroupChatController, generationKey, type MediaPick } from './group_chat_controller';
-import { GroupForwardPicker } from './group_forward_picker';
+import { GroupChatController, generationKey } from './group_chat_controller';
+import { useGroupScreenActions } from './actions/group_screen_actions';
+import { useGroupAttach } from './group_attach';
+import { showGroupMenu, startGroupCall } from './group_menu';
+import { GroupInfoScreen, LEFT_GROUP } from './info/group_info_screen';
 import { GroupMessageRow, type GroupRowContext } from './group_message_row';
-import { showGroupReactionSheet } from './group_reaction_sheet';
 import { GroupSearchBar, useGroupSearch } from './group_search';
-import { showPollCreationSheet } from './poll_widgets';
 import styles from './group_chat_screen.module.css';
 
 export const KEYS_BANNER = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
@@ -48,6 +52,7 @@ export interface GroupChatScreenProps {
 }
 
 const NO_MESSAGES: readonly GroupMessage[] = [];
+const NO_MEMBERS: readonly string[] = [];
 const valueOf = <T,>(v: AsyncValue<T>): T | null => (v.hasValue ? v.value : null);
 
 function BackButton({ onBack }: { readonly onBack: () => void }) {
@@ -58,24 +63,39 @@ function BackButton({ onBack }: { readonly onBack: () => void }) {
   );
 }
 
-/** Opened through the chat route: back is the router's. */
-function RouteBackButton() {
+/** Opened through the chat route: back is the router's, and so is the screen's own closing. */
+function RouteBackButton({ closeRef }: { readonly closeRef: React.RefObject<(() => void) | null> }) {
   const navigate = useNavigate();
+  closeRef.current = () => void navigate(-1);
   return <BackButton onBack={() => void navigate(-1)} />;
 }
 
+/** Back to where the screen came from: the root navigator's page, or the router's history. */
+function ScreenBackButton({ closeRef }: { readonly closeRef?: React.RefObject<(() => void) | null> }) {
+  const route = useRoute();
+  const inRouter = useInRouterContext();
+  const unused = useRef<(() => void) | null>(null);
+  return route ? <BackButton onBack={() => route.pop()} /> : inRouter ? <RouteBackButton closeRef={closeRef ?? unused} /> : null;
+}
+
 export function GroupChatScreen(props: GroupChatScreenProps) {
+  // What is said after the screen has closed is said on the page below it.
+  const below = useMaybeSnackBar();
   return (
     <SnackBarHost>
-      <GroupConversation {...props} />
+      <ChatLockGuard chatId={props.groupId} back={<ScreenBackButton />}>
+        <GroupConversation {...props} below={below} />
+      </ChatLockGuard>
     </SnackBarHost>
   );
 }
 
-function GroupConversation({ groupId }: GroupChatScreenProps) {
+function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly below: ReturnType<typeof useMaybeSnackBar> }) {
   const container = useContainer();
   const route = useRoute();
   const inRouter = useInRouterContext();
+  const navigator = useMaybeRootNavigator();
+  const closeRef = useRef<(() => void) | null>(null);
   const snack = useSnackBar();
   const showBottomSheet = useShowBottomSheet();
   const uid = useWatch(signedInUserProvider)?.uid ?? null;
@@ -87,6 +107,7 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
   const localState = useWatch(chatLocalStateProvider);
   const typingUids = valueOf(useWatch(groupTypingUidsProvider(groupId))) ?? [];
   const listRef = useRef<MessageListHandle>(null);
+  const themeBackground = useChatThemeBackground(groupId);
 
   const controller = useMemo(
     () =>
@@ -188,119 +209,84 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
   const search = useGroupSearch({ controller, groupId, candidates: () => [...state.older.filter((m) => !live.some((l) => l.id === m.id)), ...live], listRef });
 
   // ---- actions -------------------------------------------------------------------------------
-  const react = (message: GroupMessage, emoji: string) => {
-    if (uid === null) return;
-    const next = message.reactions[uid] === emoji ? null : emoji;
-    void container
-      .read(groupMessageRepositoryProvider)
-      .setReaction(groupId, message.id, uid, next)
-      .catch(() => snack.show('Could not react to that message.'));
-  };
   const bodyOf = (message: GroupMessage): string | null => {
     if (message.ciphertext === '') return '';
     const opened = controller.texts.peek(generationKey(groupId, message.keyGeneration), message.ciphertext);
     return opened.kind === 'opened' ? opened.text : null;
   };
-  const openActions = async (message: GroupMessage) => {
-    const code = await showBottomSheet<string>({
-      build: (close) => (
-        <div data-key="group-message-actions">
-          {canReactToGroupMessage(message) ? (
-            <div role="group" aria-label="Reactions">
-              {REACTION_EMOJIS.map((e) => (
-                <button key={e} type="button" onClick={() => close(`react:${e}`)}>
-                  {e}
-                </button>
-              ))}
-            </div>
-          ) : null}
-          {canReplyToGroupMessage(message) ? <ListTile title="Reply" onClick={() => close('reply')} /> : null}
-          {canForwardGroupMessage(message.type) ? <ListTile title="Forward" onClick={() => close('forward')} /> : null}
-        </div>
-      ),
-    });
-    if (code === undefined) return;
-    if (code.startsWith('react:')) react(message, code.slice('react:'.length));
-    else if (code === 'reply') controller.setReply(message);
-    else if (code === 'forward') {
-      const body = bodyOf(message);
-      if (body === null) {
-        snack.show("This message can't be forwarded until it is readable here.");
-        return;
-      }
-      await showBottomSheet<void>({ build: (close) => <GroupForwardPicker item={{ message, body, sourceMemberIds: group?.memberIds ?? [] }} sourceGroupId={groupId} close={() => close(undefined)} /> });
-    }
-  };
-
-  const ctx: GroupRowContext = {
+  const actions = useGroupScreenActions({
     groupId,
     uid,
-    texts: controller.texts,
-    memberIds: group?.memberIds ?? [],
-    mentionNames,
+    group,
+    controller,
+    live,
+    older: state.older,
+    newestShownId: view.displayed.at(-1)?.id ?? null,
+    profiles,
     nameOf,
-    systemNoteText: (m) => systemNoteText(m, nameOf),
-    targetOf: (id) => byId.get(id) ?? null,
-    pendingOf: (id) => state.pendingMedia.find((p) => p.message.id === id) ?? null,
-    onLongPress: (m) => void openActions(m),
-    onReactionsTap: (m) => void showGroupReactionSheet(showBottomSheet, nameOf, m.reactions),
-    onRetryPending: (id) => void controller.runPending(id),
-    onRemovePending: (id) => controller.removePending(id),
+    showSnack: (text, durationMs) => void snack.show(durationMs === undefined ? text : { message: text, durationMs }),
+  });
+  const closeScreen = () => (route ? route.pop() : closeRef.current?.());
+  const openGroupInfo = () => {
+    if (navigator === null) return;
+    void navigator.push(
+      <GroupInfoScreen
+        groupId={groupId}
+        onLeft={() => {
+          closeScreen();
+          below?.show({ message: LEFT_GROUP, durationMs: 4000 });
+        }}
+      />,
+    );
   };
+  const call = async (g: Group, kind: 'voice' | 'video') => {
+    const refused = await startGroupCall(container, g.id, kind, g.memberIds);
+    if (refused !== null && controller.isOpen) snack.show(refused);
+  };
+
+  // One context while what rows show stays the same: a text opening re-renders the screen (for the
+  // mention count), and a new context would draw every row in view again each time.
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
+  const memberIds = group?.memberIds ?? NO_MEMBERS;
+  const pendingMedia = state.pendingMedia;
+  const ctx = useMemo<GroupRowContext>(
+    () => ({
+      groupId,
+      uid,
+      texts: controller.texts,
+      memberIds,
+      mentionNames,
+      nameOf,
+      systemNoteText: (m) => systemNoteText(m, nameOf),
+      targetOf: (id) => byId.get(id) ?? null,
+      pendingOf: (id) => pendingMedia.find((p) => p.message.id === id) ?? null,
+      onLongPress: (m) => actionsRef.current.openActions(m),
+      onReactionsTap: (m) => actionsRef.current.showReactionSheet(m),
+      onClosePoll: (m, poll) => actionsRef.current.closePoll(m, poll),
+      onRetryPending: (id) => void controller.runPending(id),
+      onRemovePending: (id) => controller.removePending(id),
+    }),
+    [groupId, uid, controller, memberIds, mentionNames, nameOf, byId, pendingMedia],
+  );
 
   const typingNames = typingUids.map(nameOf);
   const renderRow = (row: GroupChatRow) => {
     switch (row.kind) {
       case 'olderHeader':
         return null;
-      case 'message':
-        return <GroupMessageRow message={row.message} ctx={ctx} highlighted={search.highlightedId === row.message.id} />;
+      case 'message': {
+        const shown = <GroupMessageRow message={row.message} ctx={ctx} highlighted={search.highlightedId === row.message.id} />;
+        // System notes and media still being sent are neither selected nor acted on.
+        return row.message.type === 'system' || ctx.pendingOf(row.message.id) !== null ? shown : actions.selectableRow(row.message, shown);
+      }
       case 'typing':
         return <TypingBubbleSlot typing={typingNames.length > 0} names={typingNames} />;
     }
   };
 
   // ---- media ---------------------------------------------------------------------------------
-  const gallery = useRef<HTMLInputElement>(null);
-  const documentInput = useRef<HTMLInputElement>(null);
-  const onPicked = (kind: 'gallery' | 'document') => async (event: React.ChangeEvent<HTMLInputElement>) => {
-    const input = event.currentTarget;
-    const files = Array.from(input.files ?? []);
-    input.value = '';
-    if (group === null || files.length === 0) return;
-    try {
-      const picks: MediaPick[] = [];
-      for (const f of files) {
-        const path = await importPickedFile(container.read(hostProvider).files, groupId, f);
-        const type = kind === 'document' ? 'document' : f.type.startsWith('video') ? 'video' : 'image';
-        picks.push({ path, name: plainPickName(f.name), type, sizeBytes: f.size });
-      }
-      controller.queueMedia(group, picks, '');
-    } catch {
-      snack.show(kind === 'document' ? 'Could not open the file picker.' : 'Could not open the gallery.');
-    }
-  };
-  const openAttach = async (g: Group) => {
-    const choice = await showBottomSheet<string>({
-      build: (close) => (
-        <div data-key="group-attach-sheet">
-          <h2>Add to the group</h2>
-          <p>Photos, files and polls</p>
-          <ListTile title="Photo or video" subtitle="From your gallery" onClick={() => close('gallery')} />
-          <ListTile title="Camera" subtitle="Take a photo or video now" onClick={() => close('camera')} />
-          <ListTile title="Document" subtitle="Any file, up to 200 MB" onClick={() => close('document')} />
-          <ListTile title="Create poll" subtitle="Ask a question, or make a quiz" onClick={() => close('poll')} />
-        </div>
-      ),
-    });
-    if (choice === 'gallery') gallery.current?.click();
-    else if (choice === 'document') documentInput.current?.click();
-    else if (choice === 'camera') snack.show(CAMERA_NOT_AVAILABLE);
-    else if (choice === 'poll') {
-      const payload = await showPollCreationSheet(showBottomSheet);
-      if (payload) await controller.sendPoll(g, payload);
-    }
-  };
+  const attach = useGroupAttach({ controller, group, uid, showSnack: (t) => void snack.show(t) });
 
   const voice = useMemo(() => {
     const host = container.read(hostProvider);
@@ -321,16 +307,16 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
   const recording = useSyncExternalStore(voice.subscribe, voice.getSnapshot, voice.getSnapshot);
 
   // ---- layout --------------------------------------------------------------------------------
-  const header = (title: string, subtitle: string | null, actions: React.ReactNode = null) => (
+  const header = (title: string, subtitle: string | null, buttons: React.ReactNode = null, onTitle: (() => void) | null = null) => (
     <header className={chatStyles.header}>
-      {route ? <BackButton onBack={() => route.pop()} /> : inRouter ? <RouteBackButton /> : null}
-      <span className={chatStyles.titleArea}>
+      {route ? <BackButton onBack={() => route.pop()} /> : inRouter ? <RouteBackButton closeRef={closeRef} /> : null}
+      <button type="button" className={chatStyles.titleArea} disabled={onTitle === null} onClick={onTitle ?? undefined}>
         <span className={chatStyles.titleColumn}>
           <h1 className={chatStyles.title}>{title}</h1>
           {subtitle !== null ? <span className={chatStyles.number}>{subtitle}</span> : null}
         </span>
-      </span>
-      {actions}
+      </button>
+      {buttons}
     </header>
   );
 
@@ -395,13 +381,24 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
   }
 
   const isAdmin = uid !== null && group.isAdmin(uid);
-  const replyLabel = state.replyTo === null ? null : groupReplyBarText(state.replyTo, state.replyTo.ciphertext === '' ? null : bodyOf(state.replyTo));
+  const replyBody = state.replyTo === null || state.replyTo.ciphertext === '' ? null : bodyOf(state.replyTo);
+  // The bar quotes the words, never a link preview's envelope.
+  const replyLabel = state.replyTo === null ? null : groupReplyBarText(state.replyTo, replyBody === null ? null : unpackSealedText(replyBody).text);
   return (
     <div className={chatStyles.screen} data-group-id={groupId}>
       {header(
         group.name,
         memberCountText(group.memberIds.length),
         <>
+          <IconButton label="Group video call" onClick={() => void call(group, 'video')}>
+            <VideocamIcon />
+          </IconButton>
+          <IconButton label="Group voice call" onClick={() => void call(group, 'voice')}>
+            <VoiceCallIcon />
+          </IconButton>
+          <IconButton label="Group info" onClick={openGroupInfo}>
+            <GroupIcon filled={false} />
+          </IconButton>
           {mentioning.length > 0 ? (
             <span className={styles.badge}>
               <IconButton label="Jump to mention" onClick={() => search.jumpTo(mentioning.at(-1)!.id)}>
@@ -413,11 +410,16 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
           <IconButton label="Search in group" onClick={() => search.toggle()} aria-pressed={search.open}>
             <SearchIcon />
           </IconButton>
-          <IconButton label="More options" onClick={() => snack.show('The group menu is not available yet.')}>
+          <IconButton
+            label="More options"
+            onClick={() => void showGroupMenu({ container, showBottomSheet, snack, isShown: () => controller.isOpen, openGroupInfo }, groupId, false)}
+          >
             <MoreVertIcon />
           </IconButton>
         </>,
+        openGroupInfo,
       )}
+      {actions.bar}
       {search.open ? <GroupSearchBar search={search} /> : null}
       {state.keyMissing ? (
         <div className={styles.keysBanner} role="alert">
@@ -426,7 +428,9 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
           {isAdmin ? <FilledButton onClick={() => void controller.shareKeys(group)}>Share keys</FilledButton> : null}
         </div>
       ) : null}
-      <div className={chatStyles.region}>{region}</div>
+      <div className={[chatStyles.region, themeBackground.className].filter(Boolean).join(' ')} style={themeBackground.style} data-key="group-message-region">
+        {region}
+      </div>
       {state.replyTo !== null ? <ReplyBar label={replyLabel} onCancel={() => controller.setReply(null)} /> : null}
       {recording.kind === 'recording' ? (
         <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
@@ -439,7 +443,7 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
           onSend={() => void send()}
           onRecord={() => void voice.start()}
           onToggleEmoji={() => setPanelOpen((o) => !o)}
-          onAttach={() => void openAttach(group)}
+          onAttach={attach.open}
         />
       )}
       {shownPicks.length > 0 && mention !== null ? (
@@ -467,10 +471,7 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
           <TextButton onClick={() => snack.show(STICKERS_NOT_AVAILABLE)}>Stickers</TextButton>
         </div>
       ) : null}
-      <div hidden>
-        <input ref={gallery} type="file" accept="image/*,video/*" multiple data-testid="group-gallery-input" onChange={(e) => void onPicked('gallery')(e)} />
-        <input ref={documentInput} type="file" data-testid="group-document-input" onChange={(e) => void onPicked('document')(e)} />
-      </div>
+      {attach.element}
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { BUBBLE_DECODE_WIDTH, RasterFileImage } from '../../../core/media/raster
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { fileHeaderMatchesClaim, MediaUnavailableException } from '../../../core/utils/media_sniffer';
 import { Dialog, FilledButton, TextButton, type ShowModal } from '../../../core/widgets';
-import { BrokenImageIcon, CloudOffIcon, ErrorIcon, FileIcon, PathIcon, ScheduleIcon, VideocamIcon } from '../../../core/widgets/icons';
+import { BrokenImageIcon, CloudOffIcon, FileIcon, PathIcon, ScheduleIcon } from '../../../core/widgets/icons';
 import { useLongPress } from '../../../core/widgets/long_press';
 import { useShowDialog } from '../../../core/widgets/modal_host';
 import { useMountedGuard } from '../../../core/widgets/mounted_guard';
@@ -21,7 +21,7 @@ import { useWatch } from '../../../platform/state';
 import { isRiskyFileName } from '../../chat_detail/domain/link_safety';
 import { isMediaMessageType, type MessageType } from '../../chat_detail/domain/message_type';
 import { Ticks } from '../../chat_detail/presentation/bubble_text_with_meta';
-import { UploadProgressCircle } from '../../chat_detail/presentation/media_bubble_pieces';
+import { PendingMediaBubble, PendingMediaTexts } from '../../chat_detail/presentation/pending_media_bubble';
 import { groupMediaBodyAdmissionProvider } from '../data/group_media_body_admission';
 import { groupMediaFileOpenerProvider } from '../data/group_media_file_opener';
 import { groupMediaLifecycleServiceProvider, groupMediaServiceProvider } from '../data/group_media_providers';
@@ -46,14 +46,13 @@ export const GroupMediaTexts = {
   requestFailed: "Couldn't send the request — check your connection and try again",
   mediaUnavailable: 'Media unavailable',
   openTitle: 'Open this file?',
-  sendFailed: "Couldn't send — tap to retry",
-  remove: 'Remove',
-  preparingVideo: 'Preparing video…',
+  sendFailed: PendingMediaTexts.sendFailed,
+  remove: PendingMediaTexts.remove,
+  preparingVideo: PendingMediaTexts.preparingVideo,
 } as const;
 
 const PLAY_PATH = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 14.5v-9l6 4.5z';
 const OPEN_EXTERNALLY_PATH = 'M14 3h7v7h-2V6.41l-9.29 9.3-1.42-1.42 9.3-9.29H14zM5 5h6v2H5v12h12v-6h2v6a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2z';
-const PICTURE_PATH = 'M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5z';
 
 /** The most a group media bubble is wide. */
 export const GROUP_MEDIA_BUBBLE_MAX_WIDTH = 280;
@@ -408,83 +407,19 @@ export interface PendingGroupMediaBubbleProps {
 }
 
 export function PendingGroupMediaBubble({ message, file, caption, preparing, failed, progress, onRetry, onRemove }: PendingGroupMediaBubbleProps) {
-  const media =
-    message.type === 'image' ? (
-      <LocalPhoto
-        path={file}
-        className={styles.pendingPhoto}
-        failed={
-          <div className={styles.pendingPhotoFailed} data-key="pending-photo-failed">
-            <PathIcon d={PICTURE_PATH} size={32} />
-          </div>
-        }
-      />
-    ) : (
-      <div className={styles.pendingTile}>
-        <span className={styles.tileIcon} aria-hidden="true">
-          {message.type === 'video' ? <VideocamIcon size={32} /> : <FileIcon size={32} />}
-        </span>
-        <span className={styles.tileName}>{pendingGroupMediaTileName(message.type, message.media?.mediaName)}</span>
-      </div>
-    );
-  let status: ReactNode;
-  if (failed) {
-    status = (
-      <>
-        <span className={styles.error}>
-          <ErrorIcon size={16} />
-          {GroupMediaTexts.sendFailed}
-        </span>
-        <TextButton
-          onClick={(e) => {
-            // Removing is not also a retry.
-            e.stopPropagation();
-            onRemove();
-          }}
-        >
-          {GroupMediaTexts.remove}
-        </TextButton>
-      </>
-    );
-  } else if (preparing) {
-    status = (
-      <>
-        <span>{GroupMediaTexts.preparingVideo}</span>
-        <UploadProgressCircle progress={progress} size={48} />
-      </>
-    );
-  } else {
-    status = (
-      <>
-        <ScheduleIcon size={16} />
-        <UploadProgressCircle progress={progress} size={48} />
-      </>
-    );
-  }
   return (
-    <div className={bubbleStyles.rowMine} data-key="pending-group-media-bubble">
-      <div
-        className={`${bubbleStyles.bubbleMine} ${styles.pending}`}
-        style={{ maxWidth: GROUP_MEDIA_BUBBLE_MAX_WIDTH }}
-        data-failed={failed}
-        role={failed ? 'button' : undefined}
-        tabIndex={failed ? 0 : undefined}
-        onClick={failed ? onRetry : undefined}
-        onKeyDown={
-          failed
-            ? (e) => {
-                if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) onRetry();
-              }
-            : undefined
-        }
-      >
-        {media}
-        <Caption text={caption} />
-        <div className={styles.pendingStatus}>
-          <span className={styles.metaTime}>{DateTimeUtils.messageTime(message.createdAt)}</span>
-          {status}
-        </div>
-      </div>
-    </div>
+    <PendingMediaBubble
+      type={message.type}
+      tileName={pendingGroupMediaTileName(message.type, message.media?.mediaName)}
+      file={file}
+      caption={caption}
+      createdAt={message.createdAt}
+      preparing={preparing}
+      failed={failed}
+      progress={progress}
+      onRetry={onRetry}
+      onRemove={onRemove}
+      dataKey="pending-group-media-bubble"
+    />
   );
 }

@@ -3,7 +3,9 @@
 // the group when the two are not contacts yet.
 
 import type { Container } from '../../../platform/state';
-import type { AppUser } from '../../auth/domain/app_user';
+import { AppUser } from '../../auth/domain/app_user';
+import { chatDetailPath } from '../../../core/utils/route_paths';
+import { pageOpenerProvider } from '../../../core/widgets/root_navigator_provider';
 import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import type { ChatStartRequestContext } from '../../chat_detail/domain/chat_start_state';
 import { contactRequestServiceProvider } from '../../chats/data/contact_request_service';
@@ -44,4 +46,19 @@ export async function startGroupMemberChat(container: Container, host: MemberCha
   }
   if (!host.isShown()) return;
   host.openChat(directChatId(me, member.uid), decision === 'direct' ? null : { groupId, groupName, peerUid: member.uid });
+}
+
+/** Opens a page of the app over the group screens (which may be pushed outside the router). */
+export function openAppPage(container: Container, path: string, state?: unknown): void {
+  container.read(pageOpenerProvider).current?.(path, state);
+}
+
+/** The direct chat, in contact-request mode when a request context comes with it. */
+export function openMemberChatPage(container: Container, chatId: string, startRequest: ChatStartRequestContext | null): void {
+  openAppPage(container, chatDetailPath(chatId), startRequest === null ? undefined : { startRequest });
+}
+
+/** The member's loaded profile, or one that holds only the uid and the name the group shows. */
+export function memberProfileOf(uid: string, profiles: readonly AppUser[] | null, name: string): AppUser {
+  return profiles?.find((p) => p.uid === uid) ?? new AppUser({ uid, displayName: name });
 }

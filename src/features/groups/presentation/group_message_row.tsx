@@ -40,6 +40,8 @@ export interface GroupRowContext {
   readonly pendingOf: (id: string) => PendingGroupMedia | null;
   readonly onLongPress: (message: GroupMessage) => void;
   readonly onReactionsTap: (message: GroupMessage) => void;
+  /** The close control of the user's own open poll. */
+  readonly onClosePoll: (message: GroupMessage, poll: PollPayload) => void;
   readonly onRetryPending: (id: string) => void;
   readonly onRemovePending: (id: string) => void;
 }
@@ -117,6 +119,7 @@ function PollRow({ message, own, senderName, ctx }: { readonly message: GroupMes
       payload={payload}
       decryptFailed={opened?.kind === 'failed'}
       uid={ctx.uid}
+      onClose={own && payload !== null && !payload.closed ? () => ctx.onClosePoll(message, payload) : null}
       onLongPress={() => ctx.onLongPress(message)}
       onReactionTap={() => ctx.onReactionsTap(message)}
     />

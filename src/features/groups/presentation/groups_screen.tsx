@@ -2,7 +2,7 @@
 // with the ways to create a group and to reach the broadcast lists.
 
 import { useNavigate } from 'react-router';
-import { PeoplePaths } from '../../../core/utils/route_paths';
+import { chatDetailPath, PeoplePaths } from '../../../core/utils/route_paths';
 import { AppBar, CircularProgress, EmptyState, FilledButton, FloatingActionButton, IconButton, Scaffold, useRootNavigator } from '../../../core/widgets';
 import { GroupAddIcon, GroupIcon } from '../../../core/widgets/icons';
 import { MegaphoneIcon } from '../../../core/widgets/people_icons';
@@ -14,7 +14,6 @@ import { openMediaRequestsProvider } from '../data/group_media_providers';
 import { groupsProvider } from '../data/group_providers';
 import type { Group } from '../domain/group';
 import { CreateGroupScreen } from './create_group/create_group_screen';
-import { GroupChatScreen } from './group_chat_screen';
 import { GroupListTile } from './group_list_tile';
 import styles from './groups_screen.module.css';
 
@@ -29,8 +28,9 @@ export function GroupsScreen() {
   const back = useRouterPageBack();
   const groups = useWatch(groupsProvider);
   const uid = useWatch(signedInUserProvider)?.uid ?? '';
-  const createGroup = () => void navigator.push(<CreateGroupScreen />);
-  const openGroup = (groupId: string) => void navigator.push(<GroupChatScreen groupId={groupId} />);
+  // Through the chat route, as every opener of a group: its rows need the router.
+  const openGroup = (groupId: string) => void navigate(chatDetailPath(groupId));
+  const createGroup = () => void navigator.push(<CreateGroupScreen openGroup={openGroup} />);
   const retry = () => {
     container.invalidate(groupsProvider);
     for (const g of groups.value ?? []) container.invalidate(openMediaRequestsProvider(g.id));

@@ -1,18 +1,22 @@
-// A full-screen picker over the user's matched contacts: gives the set of chosen uids, or
-// nothing when the user leaves without confirming. Preselected uids that are not listed (a peer
+// A full-screen picker over the user's address book: people on Parleo to choose, then, under
+// "Not on Parleo yet", the rest to invite. Gives the set of chosen uids, or nothing when the user
+// leaves without confirming. Preselected uids that are not listed (a peer
 // outside the address book) stay chosen and are given back.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
-import { AppBar, CircularProgress, EmptyState, FilledButton, ListTile, Scaffold, TextField, useMountedGuard, UserAvatar } from '../../../core/widgets';
+import { AppBar, AvatarPlaceholder, CircularProgress, EmptyState, FilledButton, ListTile, Scaffold, TextButton, TextField, useMountedGuard } from '../../../core/widgets';
 import { CheckCircleIcon, LockIcon, SearchIcon } from '../../../core/widgets/icons';
 import { useContainer, useWatch, type Container } from '../../../platform/state';
-import { contactsRepositoryProvider } from '../../contacts/data/contacts_providers';
+import { allContactsProvider, contactsReadStateProvider, contactsRepositoryProvider } from '../../contacts/data/contacts_providers';
+import { AddressBookReadKind } from '../../contacts/domain/address_book';
+import { NotOnParleoDivider } from '../../contacts/presentation/not_on_parleo_divider';
+import { useShowInviteSheet } from '../../contacts/presentation/invite_preview_sheet';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
 import { ParleoPermission } from '../../permissions/domain/parleo_permission';
 import { permissionPresentation } from '../../permissions/domain/permission_presentation';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
-import type { Contact } from '../../contacts/domain/contact';
+import { partitionContacts, type Contact } from '../../contacts/domain/contact';
 import styles from './member_picker_screen.module.css';
 
 export interface MemberPickerScreenProps {
@@ -23,10 +27,10 @@ export interface MemberPickerScreenProps {
   readonly onDone: (chosen: ReadonlySet<string> | null) => void;
 }
 
-type OnParleo = Contact & { parleoUserId: string };
+const NONE: ReadonlySet<string> = new Set();
 
 /** The listed contacts that match the trimmed query by name (any case) or by phone number. */
-export function matchingContacts(contacts: readonly OnParleo[], query: string): OnParleo[] {
+export function matchingContacts(contacts: readonly Contact[], query: string): Contact[] {
   const q = query.trim().toLowerCase();
   if (q === '') return [...contacts];
   return contacts.filter((c) => c.bestDisplayName.toLowerCase().includes(q) || c.phoneNumber.includes(q));
@@ -67,7 +71,7 @@ export function MemberPickerScreen(props: MemberPickerScreenProps) {
     setPermission(p);
     if (p === 'ready') refresh();
   };
-  if (permission === 'ready') return <MemberPickerBody {...props} />;
+  if (permission === 'ready') return <MemberPickerContacts {...props} onRefresh={refresh} onRequest={() => drop(requestAndLoad(), 'member picker request')} />;
   return (
     <Scaffold appBar={<AppBar title={props.title} onBack={() => props.onDone(null)} />}>
       {permission === 'checking' && <CircularProgress label="Checking contacts access" />}
@@ -93,12 +97,51 @@ export function MemberPickerScreen(props: MemberPickerScreenProps) {
   );
 }
 
-function MemberPickerBody({ title, preselected = new Set(), excluded = new Set(), onDone }: MemberPickerScreenProps) {
+/** The contact views once access is granted: loading, load errors and empty lists, then the list. */
+function MemberPickerContacts(props: MemberPickerScreenProps & { readonly onRefresh: () => void; readonly onRequest: () => void }) {
+  const { title, excluded = NONE, onDone, onRefresh, onRequest } = props;
   const matched = useWatch(matchedContactsProvider);
+  const all = useWatch(allContactsProvider);
+  const readState = useWatch(contactsReadStateProvider);
+  const page = (content: ReactNode) => <Scaffold appBar={<AppBar title={title} onBack={() => onDone(null)} />}>{content}</Scaffold>;
+  const failed = (
+    <div className={styles.empty}>
+      <p>Could not load your contacts.</p>
+      <TextButton onClick={onRefresh}>Retry</TextButton>
+    </div>
+  );
+  for (const value of [matched, all]) {
+    if (value.kind === 'error' && !value.hasValue) return page(failed);
+    if (!value.hasValue) return page(<CircularProgress label="Loading your contacts" />);
+  }
+  // People already in the group are left out; everyone not on Parleo stays, to be invited.
+  const kept = (all.value ?? []).filter((c) => c.parleoUserId === null || !excluded.has(c.parleoUserId));
+  if (kept.length > 0) return <MemberPickerBody {...props} contacts={kept} />;
+  if (readState === AddressBookReadKind.failed) {
+    return page(
+      <div className={styles.empty}>
+        <p>Could not read your contacts. Your contacts are still there — please try again.</p>
+        <TextButton onClick={onRefresh}>Retry</TextButton>
+      </div>,
+    );
+  }
+  if (readState === AddressBookReadKind.denied) {
+    return page(
+      <div className={styles.empty}>
+        <p>Contacts access is off. Allow access to see the people in your phone contacts.</p>
+        <TextButton onClick={onRequest}>Allow contacts access</TextButton>
+      </div>,
+    );
+  }
+  return page(<p className={styles.empty}>No contacts to show. People in your phone contacts will appear here — those on Parleo can be added, and you can invite the rest.</p>);
+}
+
+function MemberPickerBody({ title, preselected = NONE, onDone, contacts }: MemberPickerScreenProps & { readonly contacts: readonly Contact[] }) {
+  const showInvite = useShowInviteSheet();
   const [chosen, setChosen] = useState<ReadonlySet<string>>(preselected);
   const [query, setQuery] = useState('');
-  const people = (matched.value ?? []).filter((c): c is OnParleo => c.parleoUserId !== null && !excluded.has(c.parleoUserId));
-  const shown = matchingContacts(people, query);
+  const shown = matchingContacts(contacts, query);
+  const { onApp, notOnApp } = partitionContacts(shown);
   const toggle = (uid: string) =>
     setChosen((s) => {
       const next = new Set(s);
@@ -119,17 +162,33 @@ function MemberPickerBody({ title, preselected = new Set(), excluded = new Set()
         <TextField hint="Search contacts" prefix={<SearchIcon />} value={query} onChange={setQuery} capitalization="none" aria-label="Search contacts" />
       </div>
       <div role="list" aria-label={title}>
-        {people.length === 0 && <p className={styles.empty}>No contacts on Parleo yet.</p>}
-        {people.length > 0 && shown.length === 0 && <p className={styles.empty}>No matching contacts.</p>}
-        {shown.map((c) => (
+        {shown.length === 0 && <p className={styles.empty}>No matching contacts.</p>}
+        {onApp.map((c) => {
+          const uid = c.parleoUserId!;
+          return (
+            <ListTile
+              key={uid}
+              leading={<AvatarPlaceholder name={c.bestDisplayName} radius={20} />}
+              title={c.bestDisplayName}
+              subtitle={c.phoneNumber}
+              trailing={chosen.has(uid) ? <CheckCircleIcon /> : null}
+              selected={chosen.has(uid)}
+              onClick={() => toggle(uid)}
+            />
+          );
+        })}
+        {notOnApp.length > 0 && <NotOnParleoDivider />}
+        {notOnApp.map((c, i) => (
           <ListTile
-            key={c.parleoUserId}
-            leading={<UserAvatar name={c.bestDisplayName} photoUrl={c.photoUrl} size={40} />}
+            key={`${c.phoneNumber}:${i}`}
+            leading={<AvatarPlaceholder name={c.bestDisplayName} radius={20} />}
             title={c.bestDisplayName}
             subtitle={c.phoneNumber}
-            trailing={chosen.has(c.parleoUserId) ? <CheckCircleIcon /> : null}
-            selected={chosen.has(c.parleoUserId)}
-            onClick={() => toggle(c.parleoUserId)}
+            trailing={
+              <TextButton onClick={() => drop(showInvite(c.phoneNumber), 'member picker invite')} aria-label={`Invite ${c.bestDisplayName}`}>
+                Invite
+              </TextButton>
+            }
           />
         ))}
       </div>

@@ -8,6 +8,7 @@ import { eventually, runClock, screenWorldPerTest } from '../../../testing/scree
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { chatListProvider } from '../../chats/data/chat_providers';
 import { directChatId } from '../../chats/domain/chat_room';
+import { groupMembershipServiceProvider, groupsProvider } from '../../groups/data/group_providers';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
 import { GLOBAL_SEARCH_HINT, GlobalSearchScreen } from './global_search_screen';
 
@@ -76,6 +77,17 @@ describe('GlobalSearchScreen', () => {
     fireEvent.click(await eventually(() => screen.getByText('where is the needle in the hay')));
     await run();
     await eventually(() => expect(s.view.probe.location?.pathname).toBe(`/chat/${directChatId(s.me.uid, s.asha.uid)}`));
+  });
+
+  it('opens a group through the chat route', async () => {
+    const s = await show();
+    const created = await s.me.app.container.read(groupMembershipServiceProvider).createGroupWithFirstKey('Haystack club', [s.asha.uid], '');
+    s.me.app.container.listen(groupsProvider, () => undefined);
+    await eventually(() => expect(s.me.app.container.read(groupsProvider).value).toHaveLength(1));
+    await type('haystack');
+    fireEvent.click(await eventually(() => screen.getByText('Haystack club')));
+    await run();
+    await eventually(() => expect(s.view.probe.location?.pathname).toBe(`/chat/${created.group!.id}`));
   });
 
   it('voids a search when the text is shortened below two characters', async () => {

@@ -8,7 +8,7 @@ import { drop } from '../../../base/drop';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { isPhoneLikeQuery } from '../../../core/utils/phone_search';
 import { chatDetailPath } from '../../../core/utils/route_paths';
-import { AppBar, AvatarPlaceholder, FilledButton, IconButton, LinearProgress, ListTile, Scaffold, UserAvatar, useMountedGuard, useRootNavigator } from '../../../core/widgets';
+import { AppBar, AvatarPlaceholder, FilledButton, IconButton, LinearProgress, ListTile, Scaffold, UserAvatar, useMountedGuard } from '../../../core/widgets';
 import { CloseIcon, PersonSearchIcon, SearchOffIcon } from '../../../core/widgets/people_icons';
 import { useRead } from '../../../platform/state';
 import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
@@ -20,7 +20,6 @@ import { useContactActions } from '../../contacts/presentation/use_contact_actio
 import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
 import { groupsProvider } from '../../groups/data/group_providers';
 import type { Group } from '../../groups/domain/group';
-import { GroupChatScreen } from '../../groups/presentation/group_chat_screen';
 import { GlobalSearch, type ChatHit, type ContactHit } from '../data/global_search';
 import { globalSearchPorts } from '../data/global_search_providers';
 import { isParleoIdQuery } from '../domain/parleo_id';
@@ -55,7 +54,6 @@ export function GlobalSearchScreen({ onBack }: { readonly onBack?: () => void })
   const read = useRead();
   const guard = useMountedGuard();
   const navigate = useNavigate();
-  const rootNavigator = useRootNavigator();
   const showNumberLookup = useShowNumberLookupSheet();
   const contactActions = useContactActions();
   const [text, setText] = useState('');
@@ -128,7 +126,8 @@ export function GlobalSearchScreen({ onBack }: { readonly onBack?: () => void })
   );
 
   const openChat = useCallback((chatId: string, messageId?: string) => void navigate(chatDetailPath(chatId), messageId ? { state: { messageId } } : undefined), [navigate]);
-  const openGroup = useCallback((groupId: string) => drop(rootNavigator.push(<GroupChatScreen groupId={groupId} />), 'group chat'), [rootNavigator]);
+  // A group's id opens its screen through the same chat route.
+  const openGroup = useCallback((groupId: string) => void navigate(chatDetailPath(groupId)), [navigate]);
   // Opening a contact creates the room first, as the contacts screen does.
   const openContact = useCallback((uid: string) => drop(contactActions.openChat(uid), 'open contact chat'), [contactActions]);
 

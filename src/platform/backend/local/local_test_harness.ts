@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createLocalBackendServer, silentLogger, type LocalBackendServer, type LocalBackendSettings } from '../../../../local-backend/index';
-import type { AuthUser, PhoneVerificationRequest } from '../auth';
+import type { AuthUser } from '../auth';
 import { BackendError } from '../../../base/backend_errors';
 import { LocalAuth } from './auth';
 import { memoryAuthPersistence, type AuthPersistence } from './auth_persistence';
@@ -13,6 +13,7 @@ import { LocalFunctions } from './functions';
 import { inProcessLink } from './links';
 import { LocalMessaging } from './messaging';
 import { LocalRemoteConfig } from './remote_config';
+import { requestCode } from './request_code';
 import { ClientTransport, type Link } from './transport';
 
 export interface TestClient {
@@ -146,29 +147,7 @@ export async function backendFailure(p: Promise<unknown>): Promise<BackendError>
 /** A link that never connects: a backend that cannot be reached. */
 export const unreachableLink: Link = () => ({ send: () => undefined, close: () => undefined });
 
-export interface SentCode {
-  readonly verificationId: string;
-  readonly resendToken: number | null;
-}
-
-/** Asks for a code; resolves on "code sent", rejects with the verification failure. */
-export function requestCode(
-  auth: LocalAuth,
-  phoneNumber: string,
-  extra: Partial<Pick<PhoneVerificationRequest, 'forceResendingToken' | 'timeoutMs' | 'codeAutoRetrievalTimeout' | 'verificationCompleted'>> = {},
-): Promise<SentCode> {
-  return new Promise<SentCode>((resolve, reject) => {
-    void auth.verifyPhoneNumber({
-      phoneNumber,
-      timeoutMs: extra.timeoutMs ?? 60_000,
-      forceResendingToken: extra.forceResendingToken ?? null,
-      verificationCompleted: extra.verificationCompleted ?? (() => undefined),
-      verificationFailed: (e: BackendError) => reject(e),
-      codeSent: (verificationId, resendToken) => resolve({ verificationId, resendToken }),
-      codeAutoRetrievalTimeout: extra.codeAutoRetrievalTimeout ?? (() => undefined),
-    });
-  });
-}
+export { requestCode, type SentCode } from './request_code';
 
 /** The whole phone sign-in: ask for a code, read it from the SMS inbox, sign in with it. */
 export async function signInByPhone(server: LocalBackendServer, auth: LocalAuth, phoneNumber: string): Promise<AuthUser> {

@@ -14,16 +14,14 @@ import {
   type AgoraVideoEncoderConfiguration,
 } from '../agora_rtc';
 import { DocumentLoopbackSignalling } from './loopback_signalling';
-import { LoopbackPreview, applyCameraStep, beautyOffOnly, every, notSupported, showStream, speakerOnly } from '../browser_media';
+import { BrowserAgoraBasics, LoopbackPreview, applyCameraStep, every, notSupported, showStream } from '../browser_media';
 import { LoopbackRoom, type LoopbackContext } from './loopback_room';
 
 const STATS_MS = 2_000;
 
-class LoopbackAgoraEngine implements AgoraRtcEngine {
+class LoopbackAgoraEngine extends BrowserAgoraBasics implements AgoraRtcEngine {
   private handler: AgoraRtcEventHandler | null = null;
   private room: LoopbackRoom | null = null;
-  private audioOn = true;
-  private videoOn = false;
   private micMuted = false;
   private cameraMuted = false;
   private publishCamera = false;
@@ -32,9 +30,10 @@ class LoopbackAgoraEngine implements AgoraRtcEngine {
   private stopStats: () => void = () => undefined;
   private stopVolumes: () => void = () => undefined;
 
-  constructor(private readonly context: () => LoopbackContext) {}
+  constructor(private readonly context: () => LoopbackContext) {
+    super();
+  }
 
-  async initialize(): Promise<void> {}
   registerEventHandler(handler: AgoraRtcEventHandler): void {
     this.handler = handler;
   }
@@ -43,18 +42,6 @@ class LoopbackAgoraEngine implements AgoraRtcEngine {
     this.preview.stop();
   }
 
-  async enableAudio(): Promise<void> {
-    this.audioOn = true;
-  }
-  async disableAudio(): Promise<void> {
-    this.audioOn = false;
-  }
-  async enableVideo(): Promise<void> {
-    this.videoOn = true;
-  }
-  async disableVideo(): Promise<void> {
-    this.videoOn = false;
-  }
   async muteLocalAudioStream(muted: boolean): Promise<void> {
     this.micMuted = muted;
     await this.room?.update({ micMuted: muted });
@@ -66,21 +53,9 @@ class LoopbackAgoraEngine implements AgoraRtcEngine {
   async muteAllRemoteAudioStreams(muted: boolean): Promise<void> {
     this.room?.mutePlayback(muted);
   }
-  // The browser's own voice processing (echo cancellation, noise suppression) is always on.
-  async setAudioProfile(): Promise<void> {}
-  async setAINSMode(): Promise<void> {}
   async setVideoEncoderConfiguration(config: AgoraVideoEncoderConfiguration): Promise<void> {
     this.encoder = config;
     await applyCameraStep(this.room?.localVideoTrack ?? this.preview.videoTrack, config.dimensions.width, config.dimensions.height, config.frameRate);
-  }
-  setBeautyEffectOptions(enabled: boolean): Promise<void> {
-    return beautyOffOnly(enabled);
-  }
-  setDefaultAudioRouteToSpeakerphone(speaker: boolean): Promise<void> {
-    return speakerOnly(speaker);
-  }
-  setEnableSpeakerphone(speaker: boolean): Promise<void> {
-    return speakerOnly(speaker);
   }
 
   async joinChannel(_token: string, channelId: string, uid: number, options: AgoraChannelMediaOptions): Promise<void> {

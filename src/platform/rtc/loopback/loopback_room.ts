@@ -1,8 +1,10 @@
 // Real media between the phones of one embedded backend: one RTCPeerConnection per pair of peers
 // in a room, with no ICE servers, signalled through the backend (loopback_signalling.ts). Only
-// loopback candidates are passed on, so media never leaves the machine; the page asks for the
-// camera and microphone before it makes a connection, which keeps Chromium's host candidates
-// plain addresses instead of mDNS names.
+// host candidates with a plain address are passed on: no relay, and no mDNS name, which the peer
+// would have to look up on the network; the page asks for the camera and microphone before it
+// makes a connection, which keeps Chromium's host candidates plain addresses. Two windows of one
+// machine meet on its interface address (on loopback where the browser offers it, as the
+// browser tests' Chromium does).
 //
 // The room is vendor-neutral: the Agora and ZEGO loopback seams turn its events into theirs.
 
@@ -34,11 +36,16 @@ export interface LoopbackPeerStats {
 /** Rooms of this page, for diagnostics and the browser test's page. */
 export const liveLoopbackRooms = new Set<LoopbackRoom>();
 
-const isLoopbackCandidate = (candidate: string): boolean => {
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+const IPV6 = /^[0-9a-f:.]*:[0-9a-f:.]*$/i;
+
+/** A host candidate with a plain IPv4 or IPv6 address (not an mDNS name, not relayed). */
+export function isPlainHostCandidate(candidate: string): boolean {
   // "candidate:<foundation> <component> <protocol> <priority> <address> <port> typ <type> ..."
-  const address = candidate.split(' ')[4] ?? '';
-  return address === '127.0.0.1' || address === '::1';
-};
+  const parts = candidate.split(' ');
+  const address = parts[4] ?? '';
+  return parts[6] === 'typ' && parts[7] === 'host' && (IPV4.test(address) || IPV6.test(address));
+}
 
 class PeerLink {
   readonly pc = new RTCPeerConnection({ iceServers: [] });
@@ -237,7 +244,7 @@ export class LoopbackRoom {
     const pc = link.pc;
     pc.onicecandidate = (e) => {
       const c = e.candidate;
-      if (c === null || !isLoopbackCandidate(c.candidate)) return;
+      if (c === null || !isPlainHostCandidate(c.candidate)) return;
       void this.signalling.send(link.peer, { type: 'candidate', candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex }).catch(() => undefined);
     };
     pc.ontrack = (e) => {
@@ -310,7 +317,7 @@ export class LoopbackRoom {
         await link.flushCandidates();
         return;
       case 'candidate':
-        if (!isLoopbackCandidate(signal.candidate)) return;
+        if (!isPlainHostCandidate(signal.candidate)) return;
         await link.addRemoteCandidate({ candidate: signal.candidate, sdpMid: signal.sdpMid, sdpMLineIndex: signal.sdpMLineIndex });
         return;
     }

@@ -18,7 +18,7 @@ import {
   type AgoraVideoCanvas,
   type AgoraVideoEncoderConfiguration,
 } from '../agora_rtc';
-import { beautyOffOnly, every, notSupported, showStream, speakerOnly } from '../browser_media';
+import { BrowserAgoraBasics, every, notSupported, showStream } from '../browser_media';
 
 const STATS_MS = 2_000;
 const kbps = (bps: number | undefined) => (bps === undefined ? undefined : Math.round(bps / 1000));
@@ -35,14 +35,12 @@ function encoderOf(c: AgoraVideoEncoderConfiguration): VideoEncoderConfiguration
   return { width: c.dimensions.width, height: c.dimensions.height, frameRate: c.frameRate, bitrateMax: c.bitrate, bitrateMin: c.minBitrate };
 }
 
-class WebAgoraEngine implements AgoraRtcEngine {
+class WebAgoraEngine extends BrowserAgoraBasics implements AgoraRtcEngine {
   private readonly client: IAgoraRTCClient = AgoraRTC.createClient({ mode: 'rtc', codec: 'vp8' });
   private handler: AgoraRtcEventHandler | null = null;
   private mic: IMicrophoneAudioTrack | null = null;
   private camera: ICameraVideoTrack | null = null;
   private screen: ILocalVideoTrack | null = null;
-  private audioOn = true;
-  private videoOn = false;
   private encoder: VideoEncoderConfiguration | undefined;
   private remoteAudioMuted = false;
   private subscribeVideo = true;
@@ -93,22 +91,9 @@ class WebAgoraEngine implements AgoraRtcEngine {
     h.onRtcStats({ lastmileDelay: rtc.RTT, txKBitRate: kbps(rtc.SendBitrate), rxKBitRate: kbps(rtc.RecvBitrate) });
   }
 
-  async initialize(): Promise<void> {}
   async release(): Promise<void> {
     await this.leaveChannel();
     this.client.removeAllListeners();
-  }
-  async enableAudio(): Promise<void> {
-    this.audioOn = true;
-  }
-  async disableAudio(): Promise<void> {
-    this.audioOn = false;
-  }
-  async enableVideo(): Promise<void> {
-    this.videoOn = true;
-  }
-  async disableVideo(): Promise<void> {
-    this.videoOn = false;
   }
   async muteLocalAudioStream(muted: boolean): Promise<void> {
     await this.mic?.setMuted(muted);
@@ -120,21 +105,9 @@ class WebAgoraEngine implements AgoraRtcEngine {
     this.remoteAudioMuted = muted;
     for (const u of this.client.remoteUsers) u.audioTrack?.setVolume(muted ? 0 : 100);
   }
-  // The web SDK's audio profile and noise suppression are the track's capture settings.
-  async setAudioProfile(): Promise<void> {}
-  async setAINSMode(): Promise<void> {}
   async setVideoEncoderConfiguration(config: AgoraVideoEncoderConfiguration): Promise<void> {
     this.encoder = encoderOf(config);
     await this.camera?.setEncoderConfiguration(this.encoder);
-  }
-  setBeautyEffectOptions(enabled: boolean): Promise<void> {
-    return beautyOffOnly(enabled);
-  }
-  setDefaultAudioRouteToSpeakerphone(speaker: boolean): Promise<void> {
-    return speakerOnly(speaker);
-  }
-  setEnableSpeakerphone(speaker: boolean): Promise<void> {
-    return speakerOnly(speaker);
   }
 
   async joinChannel(token: string, channelId: string, uid: number, options: AgoraChannelMediaOptions): Promise<void> {
@@ -155,7 +128,9 @@ class WebAgoraEngine implements AgoraRtcEngine {
     setTimeout(() => this.handler?.onJoinChannelSuccess(0), 0);
   }
 
-  constructor(private readonly appId: string) {}
+  constructor(private readonly appId: string) {
+    super();
+  }
 
   async leaveChannel(): Promise<void> {
     this.stopStats();

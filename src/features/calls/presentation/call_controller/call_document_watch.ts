@@ -12,7 +12,10 @@ import type { CallSession } from '../../domain/call_session';
 import { RingDeadline, type CallProvider } from '../../domain/call_signalling';
 import { reportRtc, writeDiagnostics, writeMemberState } from './call_diagnostics';
 import { writeCallEntry } from './call_answering';
-import { armNoMediaWatchdog, checkBeautyMemory, syncFailoverFromDoc, syncHoldFromDoc } from './call_media_supervision';
+import { syncFailoverFromDoc } from './call_failover';
+import { syncHoldFromDoc } from './call_in_call_controls';
+import { armNoMediaWatchdog, supportsScreenShare } from './call_media_supervision';
+import { checkBeautyMemory } from './call_network_tiers';
 import type { VoiceVideoCallController } from './voice_video_call_controller';
 import { isVideoKind } from './voice_video_call_state';
 
@@ -193,12 +196,12 @@ export async function joinMedia(c: VoiceVideoCallController, call: CallSession):
     c._joinedProvider = joined ?? call.provider;
     c._stopRingtone();
     writeDiagnostics(c, call, 'joined');
-    armNoMediaWatchdog(c);
+    armNoMediaWatchdog(c, call);
     if (call.isGroupCall) {
       writeMemberState(c, call.id, 'joined');
       void quietly(() => engine.setSpeakingIndicationEnabled(true));
     }
-    if (isVideoKind(call.kind)) checkBeautyMemory(c);
+    if (isVideoKind(call.kind)) void checkBeautyMemory(c);
     const kept = c._state.session;
     c._setState(c._state.copyWith({ status: 'active', session: call, screenShareSupported: supportsScreenShare(c) }));
     if (c._mediaEstablished) c._startElapsedTimer();
@@ -212,11 +215,6 @@ export async function joinMedia(c: VoiceVideoCallController, call: CallSession):
   } finally {
     if (c._callGeneration === generation) c._joining = false;
   }
-}
-
-function supportsScreenShare(c: VoiceVideoCallController): boolean {
-  const engine = c._engine as { readonly joinedSupportsScreenShare?: boolean };
-  return engine.joinedSupportsScreenShare === true;
 }
 
 async function failJoin(c: VoiceVideoCallController, call: CallSession, e: unknown): Promise<void> {

@@ -7,15 +7,20 @@
 // Every step that resumes after a wait first checks that its call is still this controller's
 // call; `_callGeneration` tells a start whose document write returned late that it was abandoned.
 
-import type { Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import { quietly } from '../../../../base/quietly';
 import { ServerClock } from '../../../../core/services/server_clock';
 import { rootNavigatorProvider } from '../../../../core/widgets/root_navigator_provider';
 import type { RouteHandle } from '../../../../core/widgets/root_navigator';
 import type { AppLifecycleState } from '../../../../platform/host/lifecycle';
+import { hostProvider } from '../../../../platform/providers';
 import { Notifier, notifierProvider, provider, type ProviderListenable, type Ref } from '../../../../platform/state';
 import { signedInUserProvider } from '../../../auth/data/auth_providers';
-import type { CallAudioRoute, CallConnectionHealth } from '../../domain/call_media';
+import type { CallAudioRoute, CallConnectionHealth, CallNetworkTier } from '../../domain/call_media';
+import { BeautyAutoDisablePolicy } from '../../domain/beauty_auto_disable_policy';
+import { VoiceFirstPolicy } from '../../domain/call_network_policy';
+import { LostTierWatchdog } from '../../domain/lost_tier_watchdog';
+import { VideoStepUpPolicy } from '../../domain/video_step_up_policy';
 import type { CallSession } from '../../domain/call_session';
 import type { CallFailoverInfo, CallKind, CallProvider } from '../../domain/call_signalling';
 import type { CallEngine } from '../../data/call_engine';
@@ -26,10 +31,16 @@ import { callBeautyPreferenceProvider } from '../call_beauty_preference';
 import { cameraPermissionRequestProvider, ensureCallPermissions, microphonePermissionRequestProvider, type CallPermissionOutcome } from '../call_permission_gate';
 import { incomingCallNotificationCancelProvider } from '../incoming_call_handler';
 import { ringtoneControllerProvider, type RingtoneController } from '../ringtone_controller';
-import { callForegroundControlProvider, callServiceEndRequestProvider, type CallForegroundControl } from '../../data/call_service_channel';
+import { callForegroundControlProvider, callServiceEndRequestProvider, type CallForegroundControl, type ProximityScreenStateMachine } from '../../data/call_service_channel';
+import { connectivityServiceProvider } from '../../../../core/services/connectivity_service';
 import { CallScreen } from '../call_screen';
 import { acceptCall, declineCall, endCall } from './call_answering';
 import { reportRtc, writeMediaConfirmation, writeQualitySummary } from './call_diagnostics';
+import { onAppLifecycle, onAudioRoute, onConnectionHealth, onConnectivityChanged, stopAudioFocus, syncAudioFocusSubscription, syncProximityScreen } from './call_device_events';
+import { cancelFailoverTimer } from './call_failover';
+import * as controls from './call_in_call_controls';
+import { cancelWatchdogs } from './call_media_supervision';
+import { declineVideoRestore, onNetworkTier, resetNetworkPolicies, restoreVideoAfterDowngrade } from './call_network_tiers';
 import { startCall, startGroupCall, type StartCallOptions } from './call_placing';
 import { IDLE_CALL_STATE, isVideoKind, type VoiceVideoCallState, type VoiceVideoCallStatus } from './voice_video_call_state';
 import { createElement } from 'react';
@@ -65,6 +76,9 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
   _previewCallId: string | null = null;
 
   // --- media supervision and diagnostics -------------------------------------------------
+  _noMediaTimer: ReturnType<typeof setTimeout> | null = null;
+  _mediaLossTimer: ReturnType<typeof setTimeout> | null = null;
+  _mediaLossArmed = false;
   _mediaEstablished = false;
   _mediaEverConnected = false;
   _mediaConfirmationWritten = false;
@@ -81,8 +95,26 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
   _connectionHealth: CallConnectionHealth | null = null;
   _audioRoute: CallAudioRoute = 'unknown';
   _audioFocusHoldTimer: ReturnType<typeof setTimeout> | null = null;
-  _appliedBeauty: boolean | null = null;
   _cameraGrantedThisCall = false;
+  /** Per toggled field, the number of the latest tap: only that tap may roll back. */
+  readonly _toggleTaps: Partial<Record<'micMuted' | 'speakerEnabled' | 'videoEnabled' | 'beautyEnabled', number>> = {};
+  /** This side's hold writes still on their way to the document. */
+  _heldByWrites = 0;
+
+  // --- network tiers and device events ---------------------------------------------------
+  readonly _stepUpPolicy = new VideoStepUpPolicy();
+  readonly _voiceFirstPolicy = new VoiceFirstPolicy();
+  readonly _beautyPolicy = new BeautyAutoDisablePolicy();
+  readonly _lostTierWatchdog = new LostTierWatchdog();
+  /** The beauty value last sent to the engine; null when not known. */
+  _appliedBeauty: boolean | null = null;
+  _screenShareTier: CallNetworkTier | null = null;
+  _videoPausedForBackground = false;
+  _audioFocusSubscription: Subscription | null = null;
+  /** Never reset: the device's connection at the last connectivity event. */
+  _online = true;
+  _proximityMachine: ProximityScreenStateMachine | null = null;
+  private readonly transientMessages = new Subject<string>();
 
   private readonly subscriptions: Subscription[] = [];
   private ringtone: RingtoneController | null = null;
@@ -91,7 +123,15 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
   build(ref: Ref): VoiceVideoCallState {
     ref.onDispose(() => this._cleanup());
     const engine = ref.read(callEngineProvider);
+    this.subscriptions.push(engine.networkQuality.subscribe((tier) => onNetworkTier(this, tier)));
+    try {
+      this.subscriptions.push(ref.read(connectivityServiceProvider).changes().subscribe({ next: (kinds) => onConnectivityChanged(this, kinds), error: () => undefined }));
+    } catch {
+      // no connectivity service: no reconnect when the network comes back
+    }
     this.subscriptions.push(
+      engine.audioRoute.subscribe((route) => onAudioRoute(this, route)),
+      engine.connectionHealth.subscribe((health) => onConnectionHealth(this, health)),
       engine.remoteMuteStates.subscribe((states) => {
         if (this.state.session) this.state = this.state.copyWith({ remoteMuteStates: states });
       }),
@@ -110,6 +150,12 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
       );
     } catch {
       // the controller works without the service's end button
+    }
+    try {
+      this.subscriptions.push(ref.read(hostProvider).lifecycle.changes().subscribe((s) => this.didChangeAppLifecycleState(s)));
+      this._lifecycleObserverAdded = true;
+    } catch {
+      // no lifecycle on this host
     }
     return IDLE_CALL_STATE;
   }
@@ -144,10 +190,67 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
     if (this.state.status === 'idle') this._stopPreviewFor(call.id);
   }
 
-  /** Pausing the local video in the background belongs to the in-call controls; nothing else reacts. */
-  didChangeAppLifecycleState(_state: AppLifecycleState): void {}
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    onAppLifecycle(this, state);
+  }
+
+  // --- in-call controls ------------------------------------------------------------------
+
+  toggleMicrophone(): void {
+    controls.toggleMicrophone(this);
+  }
+  toggleSpeaker(): void {
+    controls.toggleSpeaker(this);
+  }
+  toggleVideo(): Promise<void> {
+    return controls.toggleVideo(this);
+  }
+  toggleBeauty(): void {
+    controls.toggleBeauty(this);
+  }
+  toggleScreenShare(): Promise<boolean> {
+    return controls.toggleScreenShare(this);
+  }
+  switchCamera(): void {
+    controls.switchCamera(this);
+  }
+  toggleHold(): void {
+    controls.toggleHold(this);
+  }
+  holdCall(automatic = false): void {
+    controls.holdCall(this, automatic);
+  }
+  resumeFromHold(): void {
+    controls.resumeFromHold(this);
+  }
+  restoreVideoAfterDowngrade(): Promise<void> {
+    return restoreVideoAfterDowngrade(this);
+  }
+  declineVideoRestore(): void {
+    declineVideoRestore(this);
+  }
+
+  /** Short notices of the in-call controls ("Camera permission is needed…"), for the call screen's snack bar. */
+  get transientMessage(): Observable<string> {
+    return this.transientMessages.asObservable();
+  }
+
+  _showTransientMessage(text: string): void {
+    this.transientMessages.next(text);
+  }
 
   // --- shared internals ------------------------------------------------------------------
+
+  override get state(): VoiceVideoCallState {
+    return super.state;
+  }
+
+  /** Every change re-evaluates the proximity lock and the audio-focus subscription. */
+  override set state(next: VoiceVideoCallState) {
+    super.state = next;
+    syncProximityScreen(this);
+    syncAudioFocusSubscription(this);
+  }
 
   /** The current state; modules set it through `_setState`. */
   get _state(): VoiceVideoCallState {
@@ -191,6 +294,10 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
   get _foreground(): CallForegroundControl {
     this.foreground ??= this.ref.read(callForegroundControlProvider);
     return this.foreground;
+  }
+
+  _storeBeauty(on: boolean): void {
+    void this.ref.read(callBeautyPreferenceProvider.notifier).set(on);
   }
 
   _storedBeauty(): boolean {
@@ -322,6 +429,7 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
         writeQualitySummary(this, call);
       }
       this._reconnectCount = 0;
+      cancelWatchdogs(this);
       this._cancelRingTimer();
       if (this._messageTimer !== null) clearTimeout(this._messageTimer);
       this._messageTimer = null;
@@ -329,8 +437,7 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
       this._elapsedTimer = null;
       if (this._audioFocusHoldTimer !== null) clearTimeout(this._audioFocusHoldTimer);
       this._audioFocusHoldTimer = null;
-      if (this._failoverAgreementTimer !== null) clearTimeout(this._failoverAgreementTimer);
-      this._failoverAgreementTimer = null;
+      cancelFailoverTimer(this);
       this._resetFailover();
       this._resetMediaMarks();
       this._audioRoute = 'unknown';
@@ -341,7 +448,9 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
       this._docSubscription = null;
       this._remoteJoinedSubscription?.unsubscribe();
       this._remoteJoinedSubscription = null;
-      this._appliedBeauty = null;
+      resetNetworkPolicies(this);
+      this._videoPausedForBackground = false;
+      this._heldByWrites = 0;
       this._joining = false;
       this._joinedProvider = null;
       this._cameraGrantedThisCall = false;
@@ -399,6 +508,9 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
 
   private _cleanup(): void {
     this._cancelRingTimer();
+    cancelWatchdogs(this);
+    stopAudioFocus(this);
+    this._proximityMachine?.release();
     if (this._messageTimer !== null) clearTimeout(this._messageTimer);
     if (this._elapsedTimer !== null) clearInterval(this._elapsedTimer);
     if (this._audioFocusHoldTimer !== null) clearTimeout(this._audioFocusHoldTimer);

@@ -4,7 +4,7 @@ import { groupActionSheet, type GroupMessageActionCode } from '../../domain/grou
 import { PollPayload } from '../../domain/poll';
 import type { MessageType } from '../../../chat_detail/domain/message_type';
 import { DELETE_FAILED, GroupMessageActions, NOT_FORWARDABLE, REACTION_FAILED, type GroupActionDeps, type GroupActionHost } from './group_message_actions';
-import { DELETE_SLICE, GroupSelectionActions, groupSelectionBar, selectedGroupMessages } from './group_selection';
+import { DELETE_SLICE, GroupSelectionActions, selectedGroupMessages, selectionBarState } from './group_selection';
 
 const GID = 'group_abcdefgh';
 const msg = (id: string, senderId: string, type: MessageType = 'text', extra: Partial<GroupMessage> = {}): GroupMessage =>
@@ -132,7 +132,7 @@ describe('selection', () => {
   it('takes the selected among older pages and the live window, and allows for everyone only on own messages', () => {
     const picked = selectedGroupMessages([msg('a', 'bob')], [msg('b', 'me')], new Set(['b', 'a', 'gone']));
     expect(picked.map((m) => m.id)).toEqual(['a', 'b']);
-    expect(groupSelectionBar(new Set(['b', 'a', 'gone']), picked, 'me')).toEqual({ label: '3 selected', canDeleteForMe: true, canDeleteForEveryone: false });
+    expect(selectionBarState(new Set(['b', 'a', 'gone']), picked, 'me')).toEqual({ count: 3, actionsEnabled: true, deleteForEveryoneEnabled: false });
   });
 
   it('deletes for everyone through the repository a slice at a time, counting failures, and ends selection', async () => {

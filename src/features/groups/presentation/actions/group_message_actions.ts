@@ -4,6 +4,7 @@
 // screen is still shown.
 
 import { assertNever } from '../../../../base/assert_never';
+import { honestErrorMessage } from '../../../../core/utils/honest_error_message';
 import { isMediaMessageType } from '../../../chat_detail/domain/message_type';
 import { unpackSealedText } from '../../../chat_detail/domain/link_preview_envelope';
 import type { GroupMessage } from '../../domain/group_message';
@@ -54,12 +55,12 @@ export interface GroupActionHost {
   /** The "Edit message" dialog: the saved text trimmed, or null. */
   editText(body: string): Promise<string | null>;
   copy(text: string): Promise<void>;
-  forward(text: string): Promise<void>;
+  forward(message: GroupMessage, body: string): Promise<void>;
   reply(message: GroupMessage, barText: string): void;
   select(messageId: string): void;
   showMemberSafety(message: GroupMessage): Promise<void>;
   /** The list shows this body for the message from now on, without decrypting it again. */
-  bodyChanged(messageId: string, plaintext: string, ciphertext: string): void;
+  bodyChanged(message: GroupMessage, plaintext: string, ciphertext: string): void;
 }
 
 export class GroupMessageActions {
@@ -86,10 +87,15 @@ export class GroupMessageActions {
         return this.deleteForMe(message);
       case 'copy':
         if (body === null) return;
-        await this.host.copy(body);
+        try {
+          await this.host.copy(body);
+        } catch (e) {
+          // A page without clipboard access: say so rather than claim the copy.
+          return this.host.showSnack(honestErrorMessage(e, 'copy the message'));
+        }
         return this.host.showSnack(MESSAGE_COPIED);
       case 'forward':
-        return body === null ? this.host.showSnack(NOT_FORWARDABLE) : this.host.forward(body);
+        return body === null ? this.host.showSnack(NOT_FORWARDABLE) : this.host.forward(message, body);
       case 'edit':
         return this.edit(message, body, newest);
       case 'closePoll':
@@ -121,7 +127,7 @@ export class GroupMessageActions {
       const ciphertext = await this.deps.encryptText(message.keyGeneration, this.groupId, text);
       await this.deps.messages.editMessage(this.groupId, message.id, ciphertext);
       if (newest) this.repairPreview(ciphertext, 'text');
-      if (this.host.isShown()) this.host.bodyChanged(message.id, text, ciphertext);
+      if (this.host.isShown()) this.host.bodyChanged(message, text, ciphertext);
     } catch {
       if (this.host.isShown()) this.host.showSnack(EDIT_FAILED);
     }
@@ -132,7 +138,7 @@ export class GroupMessageActions {
       const encoded = poll.copyWith({ closed: true }).encode();
       const ciphertext = await this.deps.encryptText(message.keyGeneration, this.groupId, encoded);
       await this.deps.messages.editMessage(this.groupId, message.id, ciphertext);
-      if (this.host.isShown()) this.host.bodyChanged(message.id, encoded, ciphertext);
+      if (this.host.isShown()) this.host.bodyChanged(message, encoded, ciphertext);
     } catch {
       if (this.host.isShown()) this.host.showSnack(POLL_CLOSE_FAILED);
     }

@@ -7,7 +7,7 @@ import { batchDeletedText, ONLY_OWN_FOR_EVERYONE } from '../../../chat_detail/do
 import type { GroupMessage } from '../../domain/group_message';
 import { deleteOneForEveryone, type ConfirmPrompt, type GroupActionDeps, type GroupActionHost } from './group_message_actions';
 
-export { toggleSelected, type Selection } from '../../../chat_detail/domain/message_selection';
+export { selectionBarState, toggleSelected, type Selection } from '../../../chat_detail/domain/message_selection';
 
 export const BATCH_DELETED_FOR_ME = 'Messages deleted from this phone';
 /** Deletions for everyone in flight at once; the next slice starts when one ends. */
@@ -28,20 +28,6 @@ export const batchDeleteForMePrompt = (n: number): ConfirmPrompt => ({
 /** The selected messages among all loaded ones (older pages, then the live window), in that order. */
 export function selectedGroupMessages(older: readonly GroupMessage[], live: readonly GroupMessage[], selection: ReadonlySet<string>): GroupMessage[] {
   return [...older, ...live].filter((m) => selection.has(m.id));
-}
-
-export interface GroupSelectionBar {
-  readonly label: string;
-  readonly canDeleteForMe: boolean;
-  readonly canDeleteForEveryone: boolean;
-}
-
-export function groupSelectionBar(selection: ReadonlySet<string>, selected: readonly GroupMessage[], myUid: string | null): GroupSelectionBar {
-  return {
-    label: `${selection.size} selected`,
-    canDeleteForMe: selected.length > 0,
-    canDeleteForEveryone: selected.length > 0 && myUid !== null && selected.every((m) => m.senderId === myUid),
-  };
 }
 
 export interface GroupSelectionHost extends Pick<GroupActionHost, 'showSnack' | 'isShown' | 'confirm'> {

@@ -8,7 +8,6 @@ import { GroupAddIcon, GroupIcon } from '../../../../core/widgets/icons';
 import { useContainer } from '../../../../platform/state';
 import { matchedContactsProvider } from '../../../contacts/data/matched_contacts_controller';
 import { groupMembershipServiceProvider } from '../../data/group_providers';
-import { GroupChatScreen } from '../group_chat_screen';
 import { MemberPickerScreen } from '../member_picker_screen';
 import { CreateGroupFlow, groupNameInitials } from './create_group_flow';
 import styles from './create_group_screen.module.css';
@@ -19,9 +18,11 @@ export interface CreateGroupScreenProps {
   /** Preselected members, in order (the peer of a conversation). */
   readonly initialSelectedUids?: readonly string[];
   readonly initialSelectedNames?: ReadonlyMap<string, string>;
+  /** Opens the new group's chat through the router's chat route (this screen is pushed outside it). */
+  readonly openGroup: (groupId: string) => void;
 }
 
-export function CreateGroupScreen({ initialSelectedUids = [], initialSelectedNames = new Map() }: CreateGroupScreenProps) {
+export function CreateGroupScreen({ initialSelectedUids = [], initialSelectedNames = new Map(), openGroup }: CreateGroupScreenProps) {
   const container = useContainer();
   const navigator = useRootNavigator();
   const route = useRoute();
@@ -57,7 +58,7 @@ export function CreateGroupScreen({ initialSelectedUids = [], initialSelectedNam
     if (outcome.kind === 'created') {
       // The chat takes this screen's place: Back from it returns to where creation began.
       route?.pop();
-      void navigator.push(<GroupChatScreen groupId={outcome.groupId} />);
+      openGroup(outcome.groupId);
     }
   };
 

@@ -64,7 +64,7 @@ describe('GroupInfoScreen', () => {
     expect(screen.getByText('Your security code')).toBeTruthy();
   });
 
-  it('stops showing a group deleted while it is open (the backend refuses to read a missing group)', async () => {
+  it('says a group deleted while it is open no longer exists', async () => {
     const admin = await chatPhone(worldNow(), '+919800000405');
     const member = await chatPhone(worldNow(), '+919800000406');
     seedGroup(admin.uid, member.uid);
@@ -73,6 +73,7 @@ describe('GroupInfoScreen', () => {
     await eventually(() => expect(screen.getByText('Leave group')).toBeTruthy());
     worldNow().server.documents.delete(`groupChats/${GID}`);
     await runClock(1000);
-    await eventually(() => expect(screen.getByText('Could not load this group.')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('This group no longer exists.')).toBeTruthy());
+    expect(screen.queryByText('Could not load this group.')).toBeNull();
   });
 });

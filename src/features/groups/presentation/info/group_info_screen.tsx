@@ -25,8 +25,12 @@ import {
   useShowDialog,
   useSnackBar,
   UserAvatar,
+  withBlockingProgress,
   type ShowModal,
 } from '../../../../core/widgets';
+import { userProfilePath } from '../../../../core/utils/route_paths';
+import { showMemberSafetySheet } from '../../../safety/presentation/member_safety_sheet';
+import { memberProfileOf, openAppPage, openMemberChatPage, startGroupMemberChat } from '../group_member_chat';
 import { MoreVertIcon, PhotoCameraIcon } from '../../../../core/widgets/icons';
 import { useContainer, useWatch } from '../../../../platform/state';
 import { signedInUserProvider } from '../../../auth/data/auth_providers';
@@ -163,7 +167,8 @@ function GroupInfoContent({ group, onLeft }: { readonly group: Group; readonly o
   const showDialog = useShowDialog();
   const showBottomSheet = useShowBottomSheet();
   const myUid = useWatch(signedInUserProvider)?.uid ?? '';
-  const profiles = new Map((useWatch(groupMemberProfilesProvider(group.id)).value ?? []).map((p) => [p.uid, p]));
+  const profileList = useWatch(groupMemberProfilesProvider(group.id)).value ?? null;
+  const profiles = new Map((profileList ?? []).map((p) => [p.uid, p]));
   const advanced = useWatch(advancedPrivacyEnabledProvider(group.id));
   const admin = myUid !== '' && group.isEffectiveAdmin(myUid);
   const label = (uid: string) => {
@@ -226,12 +231,33 @@ function GroupInfoContent({ group, onLeft }: { readonly group: Group; readonly o
     if (choice === 'remove') return say(await removeGroupPhoto(photoDeps(), group.id));
     const picked = await pickImage(choice === 'camera').catch(() => null);
     if (picked === null || !guard.mounted) return;
-    say(await setGroupPhoto(photoDeps(), group.id, picked));
+    say(await withBlockingProgress(showDialog, 'Updating the group photo', () => setGroupPhoto(photoDeps(), group.id, picked)));
+  };
+  const memberSafety = async (uid: string) => {
+    const name = label(uid);
+    const member = memberProfileOf(uid, profileList, name);
+    const isShown = () => guard.mounted;
+    await showMemberSafetySheet(
+      { container, showSheet: showBottomSheet, showDialog, showSnack: say, isShown },
+      {
+        member,
+        name,
+        onMessage: () =>
+          startGroupMemberChat(
+            container,
+            { isShown, showSnack: (text, durationMs) => guard.mounted && snack.show({ message: text, durationMs }), openChat: (chatId, request) => openMemberChatPage(container, chatId, request) },
+            group.id,
+            group.name,
+            member,
+          ),
+        onViewProfile: () => openAppPage(container, userProfilePath(uid), member),
+      },
+    );
   };
   const leave = async () => {
     if (!(await confirm(showDialog, 'Leave this group?', 'You will stop receiving its messages. You cannot read messages sent after you leave.', 'Leave')) || !guard.mounted) return;
     try {
-      await container.read(groupMembershipServiceProvider).leaveGroup(group.id);
+      await withBlockingProgress(showDialog, 'Leaving the group', () => container.read(groupMembershipServiceProvider).leaveGroup(group.id));
     } catch (error) {
       say(honestErrorMessage(error, 'leave the group'));
       return;
@@ -284,6 +310,7 @@ function GroupInfoContent({ group, onLeft }: { readonly group: Group; readonly o
               leading={<UserAvatar name={label(uid)} photoUrl={profiles.get(uid)?.photoUrl ?? null} size={44} />}
               title={label(uid)}
               subtitle={profiles.get(uid)?.phone ?? undefined}
+              onLongPress={uid === myUid ? null : () => drop(memberSafety(uid), 'group member safety')}
               trailing={
                 <span className={styles.trailing}>
                   {group.isAdmin(uid) && (

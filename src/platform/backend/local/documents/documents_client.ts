@@ -45,6 +45,7 @@ import { batchRecord, documentRecord, readBatchRecords } from './persisted_recor
 import { PersistenceWriter } from './persistence_writer';
 import type { PreparedWrite } from './prepared_write';
 import { RemoteCache } from './remote_cache';
+import { WriterSettlement } from './writer_settlement';
 import { LocalDocumentSnapshot, LocalQueryDocumentSnapshot, LocalQuerySnapshot, type RefFactory } from './snapshots';
 
 /** A document as this client sees it: the cache with its own unacknowledged writes applied. */
@@ -141,6 +142,8 @@ export class DocumentsClient {
   private readonly stored: Promise<StoredStart | null> | null;
   /** The signed-in user's kept documents, read when first needed (null: none to read). */
   private kept: KeptDocuments | null = null;
+  /** Which of the queue's batches will never be sent again, told to the backend. */
+  private readonly settlement: WriterSettlement;
   /** Listeners whose documents are still being read back: they show nothing yet. */
   private readonly loading = new Set<ClientListener>();
   /** What was kept is still on hold for the user who signs in next (the sign-in was unknown). */
@@ -159,6 +162,10 @@ export class DocumentsClient {
     this.readyGate = { promise, open };
     if (!users) open();
     this.currentCache = new RemoteCache({ restorable: persistence !== null });
+    this.settlement = new WriterSettlement({
+      canSend: () => this.online && this.ready,
+      send: (request) => this.request(DocumentsMethod.settleWriters, request),
+    });
     this.currentQueue = this.newQueue();
     this.persistence = persistence;
     this.writer = persistence
@@ -173,6 +180,9 @@ export class DocumentsClient {
             batchRecord,
           },
           report('saving the document cache'),
+          (keys) => {
+            for (const k of keys) this.settlement.letGo(k.writer, k.seq);
+          },
         )
       : null;
     this.stored = persistence
@@ -182,7 +192,10 @@ export class DocumentsClient {
         })
       : null;
     this.linkSubscription = transport.states().subscribe((state) => {
-      if (state === 'connected') this.queue.flush();
+      if (state === 'connected') {
+        this.queue.flush();
+        this.settlement.flush();
+      }
       this.markAll();
     });
     if (users) this.userSubscription = users.subscribe((owner) => this.onUser(typeof owner === 'string' ? { kind: 'user', uid: owner } : (owner ?? { kind: 'nobody' })));
@@ -221,8 +234,14 @@ export class DocumentsClient {
         canSend: () => this.online && this.ready,
         send: (batches, requires) => this.sendBatches(batches, requires),
         settled: (b, answer) => this.onSettled(b, answer),
-        added: (b) => this.writer?.batchAdded(b),
-        removed: (b) => this.writer?.batchRemoved(b),
+        added: (b) => {
+          this.settlement.add(b.writerId, b.seq);
+          this.writer?.batchAdded(b);
+        },
+        removed: (b) => {
+          if (this.writer) this.writer.batchRemoved(b);
+          else this.settlement.letGo(b.writerId, b.seq);
+        },
       },
       autoId(),
     );
@@ -269,6 +288,7 @@ export class DocumentsClient {
   /** A new cache and queue for another user; the listeners start over as new ones would. */
   private startOver(options: { readonly restorable: boolean }): void {
     this.currentQueue.abandon(userChangedError('A write'));
+    this.settlement.reset();
     this.currentCache = new RemoteCache(options);
     this.kept = null;
     this.currentQueue = this.newQueue();
@@ -299,7 +319,10 @@ export class DocumentsClient {
       writer.discardBatches(read.damaged);
     }
     const restored = this.currentQueue.restore(read.batches.map((b) => b.batch));
-    restored.forEach((b, i) => writer.batchKept(b, read.batches[i]!.order));
+    restored.forEach((b, i) => {
+      this.settlement.add(b.writerId, b.seq);
+      writer.batchKept(b, read.batches[i]!.order);
+    });
     // Nothing of anyone else is read, nor kept.
     if (start.owners.some((o) => o !== uid)) drop(writer.clearOthers(uid), 'clearing the document cache');
   }
@@ -375,6 +398,7 @@ export class DocumentsClient {
     this.listeners.clear();
     this.terminated = true;
     this.queue.stop();
+    this.settlement.stop();
     this.linkSubscription.unsubscribe();
     this.userSubscription?.unsubscribe();
     this.writer?.close();

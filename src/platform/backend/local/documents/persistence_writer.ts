@@ -3,7 +3,8 @@
 // changes of one turn go together. A document's record is taken when a save starts, so every
 // save is a consistent picture of that moment; a batch gets its place in the kept queue when it
 // is first saved (after the batches an earlier run kept), and its record is removed once it
-// leaves the queue. A failed save leaves its parts due again; they go with the next change, or
+// leaves the queue; `batchesGone` hears when that is for good (the removal saved, or the batch
+// never had a record). A failed save leaves its parts due again; they go with the next change, or
 // after a pause.
 
 import type { Json } from '../../../../../local-backend/transport/protocol';
@@ -43,6 +44,8 @@ export class PersistenceWriter {
     private readonly store: DocumentCachePersistence,
     private readonly source: SaveSource,
     private readonly report: (error: unknown) => void,
+    /** Batches that left the queue and whose records are gone for good. */
+    private readonly batchesGone: (keys: readonly BatchKey[]) => void = () => undefined,
   ) {}
 
   documentsChanged(paths: Iterable<string>): void {
@@ -57,8 +60,10 @@ export class PersistenceWriter {
 
   batchRemoved(batch: PendingBatch): void {
     this.dueBatches.delete(batch);
-    if (!this.kept.delete(batch)) return;
-    this.remove({ writer: batch.writerId, seq: batch.seq });
+    const key = { writer: batch.writerId, seq: batch.seq };
+    // Not written, nor being written: nothing of it stays.
+    if (!this.kept.delete(batch)) return this.batchesGone([key]);
+    this.remove(key);
     this.schedule();
   }
 
@@ -154,6 +159,7 @@ export class PersistenceWriter {
     if (change.documents.size === 0 && batches.length === 0) return;
     try {
       await this.store.save(owner, change);
+      if (removed.length > 0) this.batchesGone(removed);
     } catch (e) {
       if (generation === this.generation) {
         for (const p of paths) this.dueDocuments.add(p);

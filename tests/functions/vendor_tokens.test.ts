@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { checkAgoraSettings, checkZegoSettings, mintAgoraToken, mintZegoToken04 } from './vendor_tokens';
+import { checkAgoraSettings, checkZegoSettings, mintAgoraToken, mintZegoToken04 } from '../../functions/src/shared/vendor_tokens';
 
 const AGORA = { appId: '0123456789abcdef0123456789abcdef', appCertificate: 'fedcba9876543210fedcba9876543210' };
 const ZEGO = { appId: 1234567890, serverSecret: '0123456789abcdef0123456789abcdef' };

@@ -1,0 +1,105 @@
+// Two phones in Chromium join one call on the loopback media path: the embedded backend's token
+// callables hand out its app ids, the dual engine joins, and real WebRTC carries Chromium's fake
+// camera and microphone between the two pages, signalled through the backend. Chromium runs on
+// a network of loopback only, so the media never reaches an interface address.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentLogger } from '../local-backend/logger';
+import { startAppStack, type AppStack } from './app_stack';
+import { CALL_MEDIA_CHROMIUM_ARGS, openPhone } from './browser';
+import { launchLoopbackOnlyBrowser } from './loopback_only_network';
+import { mediaUntil } from './peer_connections';
+
+const CALL_PAGE_PATH = '/e2e/call_page/index.html';
+const A = { phone: '+919876506001', code: '246801' };
+const B = { phone: '+919876506002', code: '246802' };
+
+let browser: Browser;
+let stack: AppStack;
+
+beforeAll(async () => {
+  stack = await startAppStack({ settings: { logger: silentLogger, testPhoneNumbers: { [A.phone]: A.code, [B.phone]: B.code } } });
+  browser = await launchLoopbackOnlyBrowser([stack.appUrl, stack.backend.url].map((u) => Number(new URL(u).port)), CALL_MEDIA_CHROMIUM_ARGS);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+type Harness = NonNullable<Window['parleoCallHarness']>;
+type Media = Awaited<ReturnType<Harness['media']>>;
+
+async function phone(): Promise<Page> {
+  const errors: string[] = [];
+  const { page } = await openPhone(browser, `${stack.appUrl.replace(/\/$/, '')}${CALL_PAGE_PATH}`, {
+    beforeLoad: (p) => {
+      p.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+      return Promise.resolve();
+    },
+  });
+  try {
+    await page.waitForFunction(() => window.parleoCallHarness !== undefined, undefined, { timeout: 60_000 });
+  } catch (e) {
+    throw new Error(`The call page did not start: ${errors.join('; ') || String(e)}`, { cause: e });
+  }
+  return page;
+}
+
+const media = (page: Page): Promise<Media> => page.evaluate(() => window.parleoCallHarness!.media());
+
+const until = (page: Page, what: string, ok: (m: Media) => boolean): Promise<Media> => mediaUntil(page, media, what, ok, 20_000);
+
+const frames = (m: Media) => m.peers[0]?.framesDecoded ?? 0;
+
+describe('a call between two phones on the loopback media path', () => {
+  it.each(['agora', 'zego'] as const)('carries video and audio both ways on %s, shows mute and video off to the peer, and ends on leave', async (provider) => {
+    const a = await phone();
+    const b = await phone();
+    const uidA = await a.evaluate(({ phone, code }) => window.parleoCallHarness!.signIn(phone, code), A);
+    const uidB = await b.evaluate(({ phone, code }) => window.parleoCallHarness!.signIn(phone, code), B);
+    const callId = await a.evaluate((callee) => window.parleoCallHarness!.placeCall(callee), uidB);
+
+    const joins = await Promise.all([a, b].map((p) => p.evaluate(([id, v]) => window.parleoCallHarness!.join(id, v), [callId, provider] as const)));
+    expect(joins).toEqual([
+      { joined: provider, confirmed: true },
+      { joined: provider, confirmed: true },
+    ]);
+
+    for (const [page, other] of [
+      [a, uidB],
+      [b, uidA],
+    ] as const) {
+      const m = await until(page, 'the peer\u2019s video and audio', (x) => x.remoteVideo.width > 0 && (x.peers[0]?.totalAudioEnergy ?? 0) > 0 && x.presence === true);
+      expect(m.remoteVideo.height).toBeGreaterThan(0);
+      expect(m.keys).toHaveLength(1);
+      expect(m.keys[0]).toContain(provider === 'zego' ? other : '');
+      await until(page, 'an audio level above silence', (x) => (x.peers[0]?.audioLevel ?? 0) > 0.001);
+    }
+
+    await a.evaluate(() => window.parleoCallHarness!.setMuted(true));
+    const muted = await until(b, 'the peer\u2019s mute', (x) => Object.values(x.mutes).includes(true));
+    expect(Object.values(muted.mutes)).toEqual([true]);
+    await a.evaluate(() => window.parleoCallHarness!.setMuted(false));
+    await until(b, 'the peer\u2019s unmute', (x) => Object.values(x.mutes).includes(false));
+
+    await a.evaluate(() => window.parleoCallHarness!.setVideo(false));
+    // No more frames arrive once the peer's camera is off.
+    let before = frames(await media(b));
+    await b.waitForTimeout(1_500);
+    before = frames(await media(b));
+    await b.waitForTimeout(1_500);
+    expect(frames(await media(b))).toBe(before);
+    await a.evaluate(() => window.parleoCallHarness!.setVideo(true));
+    await until(b, 'the peer\u2019s video again', (x) => frames(x) > before);
+
+    const left = await a.evaluate(() => window.parleoCallHarness!.leave());
+    expect(left).toEqual({ rooms: 0, liveTracks: 0 });
+    const after = await until(b, 'the peer leaving', (x) => x.presence === false && x.peers.length === 0);
+    expect(after.keys).toEqual([]);
+    expect(await b.evaluate(() => window.parleoCallHarness!.leave())).toEqual({ rooms: 0, liveTracks: 0 });
+    await a.context().close();
+    await b.context().close();
+  });
+});

@@ -1,0 +1,115 @@
+// Two phones call each other through the app: A opens the chat with B and starts a call from the
+// chat header, B's phone rings with the incoming page and B answers, both in-call pages go
+// active with the other's media arriving over the embedded backend's loopback media path, A
+// hangs up, and the call card stands in the chat on both phones. Once as a voice call, once as a
+// video call. Chromium runs on a network of loopback only (e2e/loopback_only_network.ts).
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentLogger } from '../local-backend/logger';
+import { startAppStack, type AppStack } from './app_stack';
+import { CALL_MEDIA_CHROMIUM_ARGS, openPhone } from './browser';
+import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
+import { launchLoopbackOnlyBrowser, onlineOnLoopback } from './loopback_only_network';
+import { inboundMedia, keepPeerConnections, mediaUntil } from './peer_connections';
+import { recordTrail } from './sign_in_steps';
+
+const A_NUMBER = '9876507001';
+const B_NUMBER = '9876507002';
+
+let browser: Browser;
+let stack: AppStack;
+const contexts: BrowserContext[] = [];
+let a: Page;
+let b: Page;
+
+beforeAll(async () => {
+  stack = await startAppStack({ settings: { logger: silentLogger } });
+  browser = await launchLoopbackOnlyBrowser([stack.appUrl, stack.backend.url].map((u) => Number(new URL(u).port)), CALL_MEDIA_CHROMIUM_ARGS);
+});
+
+let phonesReady: Promise<void> | null = null;
+
+/** Two new accounts, each in the chat with the other (made on the first test's first call). */
+function phonesInTheirChat(): Promise<void> {
+  phonesReady ??= (async () => {
+    const phone = async () => {
+      const p = await openPhone(browser, stack.appUrl, {
+        beforeLoad: async (page) => {
+          await recordTrail(page);
+          await keepPeerConnections(page);
+          await onlineOnLoopback(page);
+        },
+      });
+      contexts.push(p.context);
+      return p.page;
+    };
+    a = await phone();
+    b = await phone();
+    const aUid = await newAccount(a, stack.backend, A_NUMBER, 'Asha');
+    const bUid = await newAccount(b, stack.backend, B_NUMBER, 'Ravi');
+    seedDirectChat(stack.backend, aUid, bUid);
+    await openChatWith(a, 'Ravi');
+    await openChatWith(b, 'Asha');
+  })();
+  return phonesReady;
+}
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await stack?.close();
+});
+
+const callSection = (page: Page) => page.getByRole('region', { name: 'Call' });
+const callStatus = (page: Page) => callSection(page).getAttribute('data-call-status', { timeout: 1_000 }).catch(() => null);
+
+describe('a call placed, answered and ended in the app', () => {
+  it.each([
+    ['voice', 'Voice call', '📞'],
+    ['video', 'Video call', '🎥'],
+  ] as const)('a %s call: rings, is answered, carries both sides\u2019 media, ends, and leaves its card in the chat', async (kind, button, icon) => {
+    await phonesInTheirChat();
+    const cards = (page: Page) => page.getByTestId('call-entry-card').count();
+    const cardsBefore = [await cards(a), await cards(b)];
+
+    await a.getByRole('banner').getByRole('button', { name: button }).click();
+    await expect.poll(() => callStatus(a), { timeout: 30_000 }).toMatch(/ringing|connecting|active/);
+
+    const incoming = b.getByRole('region', { name: 'Incoming call' });
+    await incoming.getByRole('button', { name: 'Answer' }).click({ timeout: 30_000 });
+
+    for (const page of [a, b]) {
+      await expect.poll(() => callStatus(page), { timeout: 30_000 }).toBe('active');
+      await expect(callSection(page).getByText('The other side is on the call.').waitFor({ timeout: 30_000 })).resolves.toBeUndefined();
+      await mediaUntil(page, inboundMedia, 'the other side\u2019s audio', (m) => m.totalAudioEnergy > 0 && m.audioLevel > 0.001);
+      if (kind === 'video') {
+        const m = await mediaUntil(page, inboundMedia, 'the other side\u2019s video', (x) => x.framesDecoded > 0 && x.frameWidth > 0);
+        expect(m.frameHeight).toBeGreaterThan(0);
+        // The page shows it: its video element has decoded a frame of the other side's camera.
+        const theirs = callSection(page).getByLabel('Their video');
+        await expect.poll(() => theirs.evaluate((v: HTMLVideoElement) => v.videoWidth * v.videoHeight), { timeout: 15_000 }).toBeGreaterThan(0);
+      } else {
+        expect((await inboundMedia(page)).framesDecoded).toBe(0);
+      }
+    }
+
+    await callSection(a).getByRole('button', { name: 'End call' }).click();
+    for (const page of [a, b]) {
+      await expect.poll(async () => (await inboundMedia(page)).open, { timeout: 30_000 }).toBe(0);
+      // The in-call page closes once the call is over.
+      await expect.poll(async () => (await callStatus(page)) ?? 'closed', { timeout: 30_000 }).toBe('closed');
+    }
+
+    // The call card, on both phones, in the chat they called from.
+    for (const [page, placed] of [
+      [a, 'Outgoing'],
+      [b, 'Incoming'],
+    ] as const) {
+      await expect.poll(() => cards(page), { timeout: 30_000 }).toBe((placed === 'Outgoing' ? cardsBefore[0]! : cardsBefore[1]!) + 1);
+      const text = await page.getByTestId('call-entry-card').last().innerText();
+      expect(text).toContain(icon);
+      expect(text).toMatch(new RegExp(`${placed} ${kind} call \u00B7 \\d+:\\d\\d`));
+    }
+  });
+});

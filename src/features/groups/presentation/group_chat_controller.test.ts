@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createContainer } from '../../../platform/state';
+import { groupSessionKeyServiceProvider } from '../data/group_providers';
+import type { GroupSessionKeyService } from '../data/group_session_key_service';
+import { newGroupMessage } from '../domain/group_message';
+import { GroupChatController, generationKey } from './group_chat_controller';
+
+afterEach(() => vi.useRealTimers());
+
+const host = { showSnack: () => undefined, scrollToBottom: () => undefined, follow: () => undefined };
+
+function controllerOver(decryptText: (ciphertext: string, generation: number) => Promise<string>) {
+  const calls: string[] = [];
+  const keys = {
+    decryptText: (ciphertext: string, generation: number) => {
+      calls.push(`${generation}:${ciphertext}`);
+      return decryptText(ciphertext, generation);
+    },
+  } as unknown as GroupSessionKeyService;
+  const container = createContainer({ overrides: [groupSessionKeyServiceProvider.overrideWithValue(keys)] });
+  return { controller: new GroupChatController(container, 'group_g', 'me', host), calls };
+}
+
+const text = (n: number, generation: number) => newGroupMessage({ id: `m${n}`, groupId: 'group_g', type: 'text', senderId: 'asha', createdAt: new Date(n), keyGeneration: generation, ciphertext: `c${n}` });
+
+describe('GroupChatController decryption', () => {
+  it('opens each body once with its own generation, and lands every result of a frame in one rebuild', async () => {
+    vi.useFakeTimers();
+    const { controller, calls } = controllerOver(async (c, g) => `plain ${c} under ${g}`);
+    let rebuilds = 0;
+    controller.subscribe(() => rebuilds++);
+    const list = [text(1, 1), text(2, 2), text(3, 3), text(4, 3)];
+    controller.decryptNew(list);
+    controller.decryptNew(list);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(calls).toEqual(['1:c1', '2:c2', '3:c3', '3:c4']);
+    expect(rebuilds).toBe(1);
+    expect(controller.texts.peek(generationKey('group_g', 2), 'c2')).toEqual({ kind: 'opened', text: 'plain c2 under 2' });
+    // A later result is a rebuild of its own.
+    controller.decryptNew([text(5, 1)]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(rebuilds).toBe(2);
+  });
+});

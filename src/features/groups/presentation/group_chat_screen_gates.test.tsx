@@ -1,0 +1,67 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { openGroupScreen, threeGroupPhones } from '../../../testing/group_screen_phones';
+import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
+import { chatLockProvider, ChatLockState } from '../../chat_lock/data/chat_lock_controller';
+import { CHAT_LOCK_UNLOCK_NOT_AVAILABLE } from '../../chat_lock/presentation/chat_lock_gate';
+import { chatThemeProvider } from '../../chat_themes/data/chat_theme_providers';
+import { APP_CHAT_THEME } from '../../chat_themes/domain/chat_theme';
+import { identityKeyRepositoryProvider } from '../../chat_detail/data/chat_providers';
+import { groupMessageRepositoryProvider } from '../data/group_message_repository';
+import { groupSessionKeyServiceProvider } from '../data/group_providers';
+
+const world = screenWorldPerTest();
+
+async function messageRegion(container: HTMLElement): Promise<HTMLElement> {
+  return waitFor(() => {
+    const region = container.querySelector<HTMLElement>('[data-key="group-message-region"]');
+    expect(region).toBeTruthy();
+    return region!;
+  }, SCREEN_WAIT);
+}
+
+describe('GroupChatScreen gates and theme', () => {
+  it('shows only the lock gate while the group needs unlocking, reads nothing meanwhile, and locks it again on closing', async () => {
+    const { a, b, groupId } = await threeGroupPhones(world());
+    const keys = b.app.container.read(groupSessionKeyServiceProvider);
+    const sentId = await b.app.container.read(groupMessageRepositoryProvider).sendTextMessage({ groupId, ciphertext: await keys.encryptText(1, groupId, 'are you there'), keyGeneration: 1, memberIds: [a.uid, b.uid], senderId: b.uid });
+    const locks = a.app.container.read(chatLockProvider.notifier);
+    locks.state = new ChatLockState(new Set([groupId]), new Set());
+
+    const view = openGroupScreen(a, groupId);
+    await within(view.container).findByText(CHAT_LOCK_UNLOCK_NOT_AVAILABLE, undefined, SCREEN_WAIT);
+    expect(within(view.container).queryByRole('textbox', { name: 'Message' })).toBeNull();
+    expect(within(view.container).getByRole('button', { name: 'Back' })).toBeTruthy();
+    // A gated group marks nothing read.
+    const status = () => world().server.documents.get(`groupChats/${groupId}/messages/${sentId}`)?.data.status;
+    await act(() => new Promise((done) => setTimeout(done, 1000)));
+    expect(status()).toBe('sent');
+
+    // Unlocked in this run: the conversation shows, and closing it locks it again.
+    act(() => {
+      locks.state = new ChatLockState(new Set([groupId]), new Set([groupId]));
+    });
+    await within(view.container).findByRole('textbox', { name: 'Message' }, SCREEN_WAIT);
+    await waitFor(() => expect(status()).toBe('read'), SCREEN_WAIT);
+    view.unmount();
+    expect(locks.state.needsUnlock(groupId)).toBe(true);
+  });
+
+  it('paints the message area with the group theme of each brightness, and leaves the app colours for the default theme', async () => {
+    const { a, groupId } = await threeGroupPhones(world());
+    const plain = openGroupScreen(a, groupId);
+    const plainRegion = await messageRegion(plain.container);
+    expect(plainRegion.style.getPropertyValue('--chat-theme-light-background')).toBe('');
+    plain.unmount();
+
+    const colours = { background: '#102030', ownBubble: '#000', ownText: '#fff', peerBubble: '#111', peerText: '#eee' };
+    const themed = a.app.restart({ overrides: [chatThemeProvider(groupId).overrideWithValue({ ...APP_CHAT_THEME, id: 'sea', label: 'Sea', light: { ...colours, background: '#d0e8f0' }, dark: colours })] });
+    await themed.container.read(identityKeyRepositoryProvider).ensureAndPublishIdentity(a.uid);
+    const view = openGroupScreen({ ...a, app: themed }, groupId);
+    const region = await messageRegion(view.container);
+    expect(region.style.getPropertyValue('--chat-theme-light-background')).toBe('#d0e8f0');
+    expect(region.style.getPropertyValue('--chat-theme-dark-background')).toBe('#102030');
+    expect(region.className.split(' ')).toHaveLength(3);
+    expect(screen.queryByText(CHAT_LOCK_UNLOCK_NOT_AVAILABLE)).toBeNull();
+  });
+});
