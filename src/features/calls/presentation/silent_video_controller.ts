@@ -14,6 +14,7 @@ import { callEngineProvider } from '../data/call_engine_provider';
 import { callRepositoryProvider } from '../data/call_repository_provider';
 import { rtcPrimaryProviderProvider } from '../data/rtc_remote_config';
 import { CallSession } from '../domain/call_session';
+import { directChatId } from '../../chats/domain/chat_room';
 import { cameraPermissionRequestProvider, ensureCallPermissions } from './call_permission_gate';
 
 export type SilentVideoStatus = 'idle' | 'ringing' | 'active' | 'error';
@@ -286,7 +287,11 @@ export class SilentVideoController extends Notifier<SilentVideoState> {
 
 export const silentVideoProvider = notifierProvider<SilentVideoController, SilentVideoState>(() => new SilentVideoController(), 'silentVideoProvider');
 
-/** The first ringing Video Chat request for the signed-in user that was not declined here. */
+/**
+ * The first ringing Video Chat request for the signed-in user that was not declined here. A
+ * request is offered only under the chat of its caller and this user: the screens name the
+ * requester from that chat, so a request naming another chat is never presented.
+ */
 export const incomingSilentVideoProvider = streamProvider<CallSession | null>((ref) => {
   const user = ref.watch(signedInUserProvider);
   const dismissed = ref.watch(dismissedSilentVideoProvider);
@@ -295,7 +300,7 @@ export const incomingSilentVideoProvider = streamProvider<CallSession | null>((r
     .watch(callRepositoryProvider)
     .watchIncomingCalls(user.uid)
     .pipe(
-      map((calls) => calls.find((c) => c.kind === 'silentVideo' && c.id !== dismissed) ?? null),
+      map((calls) => calls.find((c) => c.kind === 'silentVideo' && c.id !== dismissed && c.chatId === directChatId(c.callerId, user.uid)) ?? null),
       distinctUntilChanged((a, b) => a?.id === b?.id && a?.state === b?.state),
     );
 }, 'incomingSilentVideoProvider');
