@@ -7,7 +7,7 @@ import type { CrashLoopDecision } from '../core/errors/crash_loop_guard';
 import { sharedErrorBreadcrumbs } from '../core/services/error_breadcrumbs';
 import { authRepositoryProvider, authStateProvider, phoneGateDismissedProvider } from '../features/auth/data/auth_providers';
 import { AppUser } from '../features/auth/domain/app_user';
-import { incomingSilentVideoProvider, silentVideoProvider, SilentVideoController, type SilentVideoState } from '../features/calls/data/silent_video_providers';
+import { incomingSilentVideoProvider, silentVideoProvider, SilentVideoController, IDLE_SILENT_VIDEO, type SilentVideoState } from '../features/calls/presentation/silent_video_controller';
 import type { CallSession } from '../features/calls/domain/call_session';
 import { openChatIdProvider } from '../features/notifications/data/open_chat_id';
 import { twoStepSessionVerifiedProvider } from '../features/security/data/two_step_session';
@@ -28,6 +28,8 @@ import { SECTION_ERROR_TEXT, SectionErrorBoundary } from './section_error_bounda
 import type { Root } from 'react-dom/client';
 import { useFakeClock } from '../testing/fake_timers';
 import { callSession } from '../testing/call_sessions';
+import { ScriptedCallRepository } from '../testing/scripted_call_repository';
+import { callRepositoryProvider } from '../features/calls/data/call_repository_provider';
 
 const PHONE = '+919812300001';
 
@@ -208,8 +210,15 @@ describe('ParleoApp: silent video-chat requests', () => {
   });
   afterEach(() => world.close());
 
+  const calls = new ScriptedCallRepository('b');
+  const request = (id: string, chatId: string) => {
+    const call = callSession({ id, chatId, kind: 'silentVideo', callerId: 'a', calleeId: 'b', state: 'ringing' });
+    calls.put(call);
+    return call;
+  };
+
   function mount(overrides: readonly Override[] = []): Container {
-    const app = world.app({ overrides: [incomingSilentVideoProvider.overrideWith(() => requests), ...overrides] });
+    const app = world.app({ overrides: [incomingSilentVideoProvider.overrideWith(() => requests), callRepositoryProvider.overrideWithValue(calls), ...overrides] });
     render(
       <ContainerScope container={app.container}>
         <ParleoApp />
@@ -218,31 +227,32 @@ describe('ParleoApp: silent video-chat requests', () => {
     return app.container;
   }
 
-  const sheets = () => screen.queryAllByRole('heading', { name: 'Video chat request' }).length;
+  const sheets = () => screen.queryAllByRole('heading', { name: /wants to start Video Chat$/ }).length;
 
   it('shows one sheet per request, none for the open chat', async () => {
     const c = mount();
     await run(10);
-    act(() => requests.next(callSession({ id: 'call-1', chatId: 'a_b' })));
-    act(() => requests.next(callSession({ id: 'call-1', chatId: 'a_b' })));
+    act(() => requests.next(request('call-1', 'a_b')));
+    act(() => requests.next(request('call-1', 'a_b')));
+    await run(10);
     expect(sheets()).toBe(1);
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Decline' }));
     await run(10);
     expect(sheets()).toBe(0);
     act(() => c.read(openChatIdProvider.notifier).set('a_c'));
-    act(() => requests.next(callSession({ id: 'call-2', chatId: 'a_c' })));
+    act(() => requests.next(request('call-2', 'a_c')));
     expect(sheets()).toBe(0);
   });
 
   it('shows none while a silent video chat runs', async () => {
     class Running extends SilentVideoController {
       override build(): SilentVideoState {
-        return { status: 'running' };
+        return { ...IDLE_SILENT_VIDEO, status: 'active' };
       }
     }
     mount([silentVideoProvider.overrideWith(() => new Running())]);
     await run(10);
-    act(() => requests.next(callSession({ id: 'call-3', chatId: 'a_b' })));
+    act(() => requests.next(request('call-3', 'a_b')));
     expect(sheets()).toBe(0);
   });
 });

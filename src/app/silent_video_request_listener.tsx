@@ -3,10 +3,12 @@
 
 import { drop } from '../base/drop';
 import { useShowBottomSheet } from '../core/widgets';
-import { incomingSilentVideoProvider, silentVideoProvider } from '../features/calls/data/silent_video_providers';
+import { incomingSilentVideoProvider, silentVideoProvider } from '../features/calls/presentation/silent_video_controller';
 import { VideoChatRequestSheet } from '../features/calls/presentation/video_chat_request_sheet';
 import { openChatIdProvider } from '../features/notifications/data/open_chat_id';
 import { useContainer, useListen, type Container } from '../platform/state';
+import { chatDetailPath } from '../core/utils/route_paths';
+import { routerProvider } from './router/router_provider';
 
 // The call whose sheet is open; one per process (the process has one container).
 const shownRequests = new WeakMap<Container, { callId: string | null }>();
@@ -31,7 +33,7 @@ export function SilentVideoRequestListener() {
     const slot = slotOf(container);
     if (slot.callId === call.id) return;
     slot.callId = call.id;
-    const closed = showSheet<void>({ build: (close) => <VideoChatRequestSheet session={call} onClose={() => close(undefined)} /> });
+    const closed = showSheet<void>({ build: (close) => <VideoChatRequestSheet session={call} onClose={() => close(undefined)} openChat={(chatId) => container.read(routerProvider).push(chatDetailPath(chatId))} /> });
     drop(
       closed.then(() => {
         if (slot.callId === call.id) slot.callId = null;

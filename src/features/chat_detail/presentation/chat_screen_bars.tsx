@@ -8,9 +8,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
 import { useMaybeRootNavigator } from '../../../core/widgets';
 import { ScreenshotProtectionNotice } from '../../../core/widgets/secure_window';
-import { useContainer, useWatch } from '../../../platform/state';
+import { useContainer, useListen, useWatch } from '../../../platform/state';
 import type { AppUser } from '../../auth/domain/app_user';
-import { incomingSilentVideoProvider, silentVideoProvider } from '../../calls/data/silent_video_providers';
+import { incomingSilentVideoProvider, silentVideoProvider } from '../../calls/presentation/silent_video_controller';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { contactGateProvider } from '../../chats/data/contact_request_service';
 import type { ChatRoom } from '../../chats/domain/chat_room';
@@ -23,7 +23,6 @@ import { VerifySafetyScreen } from './verify_safety_screen';
 import styles from './chat_detail_screen.module.css';
 
 export const STRANGER_BAR_TEXT = 'Send a chat request to start chatting';
-export const VIDEO_CHAT_NOT_AVAILABLE = 'Video chats are not available yet.';
 
 /** What the peer's state allows: blocked, and the chat-request gate. */
 export interface ChatGates {
@@ -126,17 +125,24 @@ export function LiveShareStrip({ chatId }: { readonly chatId: string }) {
 
 /** Over the body: a Video Chat request from the peer of this direct chat, while none runs. */
 export function VideoChatOverlay({ chatId, room, title, showSnack }: { readonly chatId: string; readonly room: ChatRoom | null; readonly title: string; readonly showSnack: (text: string) => void }) {
+  const container = useContainer();
   const incoming = useWatch(incomingSilentVideoProvider);
   const video = useWatch(silentVideoProvider);
+  // The Video Chat's sentences (declined, no answer, the camera refused) for this chat.
+  useListen(silentVideoProvider, (next) => {
+    if (next.status === 'error' && next.errorMessage !== null && next.session?.chatId === chatId) showSnack(next.errorMessage);
+  });
   const request = incoming.hasValue ? incoming.value : null;
   if (room === null || room.type !== 'direct' || request === null || request.chatId !== chatId || video.status !== 'idle') return null;
-  // The calls part of the app cannot answer a Video Chat yet; both buttons say so.
-  const notYet = () => showSnack(VIDEO_CHAT_NOT_AVAILABLE);
+  const controller = container.read(silentVideoProvider.notifier);
   return (
     <VideoChatRequestBanner
       peerName={title}
-      onAccept={async () => notYet()}
-      onDecline={notYet}
+      onAccept={async () => {
+        // what went wrong is said by the Video Chat's own sentence
+        await controller.acceptSilentVideo(request);
+      }}
+      onDecline={() => void controller.declineSilentVideo(request)}
     />
   );
 }

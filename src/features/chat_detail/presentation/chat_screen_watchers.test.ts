@@ -9,7 +9,7 @@ import { captureNoticeSnack } from '../../../core/services/capture_notice_payloa
 import type { ChannelsPort } from '../../../platform/host/channels';
 import type { AppLifecycleState } from '../../../platform/host/lifecycle';
 import { hostProvider } from '../../../platform/providers';
-import { SilentVideoController, silentVideoProvider } from '../../calls/data/silent_video_providers';
+import { SilentVideoController, silentVideoProvider } from '../../calls/presentation/silent_video_controller';
 import { ChatLockController, chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { chatRepositoryProvider } from '../../chats/data/chat_providers';
 import { openChatIdProvider } from '../../notifications/data/open_chat_id';

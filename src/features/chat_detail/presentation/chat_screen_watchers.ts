@@ -16,7 +16,7 @@ import { hostProvider } from '../../../platform/providers';
 import { family, provider, type Container, type ProviderSubscription } from '../../../platform/state';
 import type { AppUser } from '../../auth/domain/app_user';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
-import { silentVideoProvider } from '../../calls/data/silent_video_providers';
+import { silentVideoProvider } from '../../calls/presentation/silent_video_controller';
 import { chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { chatPeerProvider, chatProvider, chatRepositoryProvider } from '../../chats/data/chat_providers';

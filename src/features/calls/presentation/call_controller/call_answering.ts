@@ -11,7 +11,7 @@ import { privacyAreaMessageRepositoryProvider } from '../../../privacy_area/data
 import { zoneAreaIdFromChatId } from '../../domain/call_history';
 import type { CallSession } from '../../domain/call_session';
 import { suppressedZoneCallIdsProvider, zoneCallSuppressionStoreProvider } from '../../data/call_device_stores';
-import { silentVideoProvider } from '../../data/silent_video_providers';
+import { silentVideoProvider } from '../silent_video_controller';
 import { writeMemberState } from './call_diagnostics';
 import { joinMedia, watchDoc } from './call_document_watch';
 import { subscribeRemoteMedia } from './call_media_supervision';

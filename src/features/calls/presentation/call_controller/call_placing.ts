@@ -8,7 +8,7 @@ import { isZoneCallChatId } from '../../domain/call_history';
 import { CallSession } from '../../domain/call_session';
 import type { CallKind, CallProvider } from '../../domain/call_signalling';
 import { rtcPrimaryProviderProvider } from '../../data/rtc_remote_config';
-import { silentVideoProvider } from '../../data/silent_video_providers';
+import { silentVideoProvider } from '../silent_video_controller';
 import { armRingTimer, watchDoc } from './call_document_watch';
 import { subscribeRemoteMedia } from './call_media_supervision';
 import { PENDING_CALL_ID, type VoiceVideoCallController } from './voice_video_call_controller';

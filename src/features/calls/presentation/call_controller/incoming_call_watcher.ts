@@ -25,7 +25,7 @@ import { ringtoneControllerProvider } from '../ringtone_controller';
 import { fullScreenIntentCheckProvider, fullScreenIntentSdkProvider } from '../../data/full_screen_intent';
 import { busyDoubleSampleDelayProvider, callAudioModeProvider, incomingVoiceVideoProvider, silenceUnknownCallerCheckProvider } from '../../data/incoming_call_providers';
 import { nativeCallBridgeProvider } from '../../data/native_call_bridge';
-import { silentVideoProvider } from '../../data/silent_video_providers';
+import { silentVideoProvider } from '../silent_video_controller';
 import { IncomingCallScreen } from '../incoming_call_screen';
 import { callClockProvider, callControllerProvider } from './voice_video_call_controller';
 
