@@ -9,7 +9,7 @@ import { StrictMode, useCallback, useMemo, useState, type ReactNode } from 'reac
 import { createRoot, type Root } from 'react-dom/client';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
 import { ConversationKeyCache } from '../src/core/services/conversation_key_cache';
-import { conversationView, LIVE_WINDOW_SIZE, mergeOlderPage, type ConversationRow, type PendingText } from '../src/features/chat_detail/domain/conversation_rows';
+import { ConversationLayout, LIVE_WINDOW_SIZE, mergeOlderPage, type ConversationRow, type PendingText } from '../src/features/chat_detail/domain/conversation_rows';
 import { newMessage, type Message } from '../src/features/chat_detail/domain/message';
 import { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
 import { MessageRow } from '../src/features/chat_detail/presentation/message_bubble';
@@ -52,7 +52,9 @@ function Conversation({ all, texts }: { readonly all: readonly Message[]; readon
   const [older, setOlder] = useState<readonly Message[]>([]);
   const [loading, setLoading] = useState(false);
   const shownFrom = all.length - live.length - older.length;
-  const view = conversationView({ live, older, echoes: NO_ECHOES, cutoffMs: null, deletedForMe: NOTHING_DELETED, loadingOlder: loading, reachedStart: shownFrom <= 0, now: new Date(START_MS + all.length * 600_000) });
+  // The conversation's own layout, as its controller holds it on the screen.
+  const [layout] = useState(() => new ConversationLayout());
+  const view = layout.view({ live, older, echoes: NO_ECHOES, cutoffMs: null, deletedForMe: NOTHING_DELETED, loadingOlder: loading, reachedStart: shownFrom <= 0, now: new Date(START_MS + all.length * 600_000) });
   const loadOlder = useCallback(() => {
     if (loading || shownFrom <= 0) return;
     setLoading(true);

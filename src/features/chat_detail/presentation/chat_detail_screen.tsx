@@ -19,7 +19,7 @@ import { messageRepositoryProvider, messagesProvider, typingProvider, visibleMes
 import { chatHeaderToolbarHeight, chatTitle, compactLastSeenText, COMPACT_SUBTITLE_ROOM, fitSubtitle, SELF_CHAT_SUBTITLE, subtitleRoom } from '../domain/chat_header_text';
 import { textMeasurerProvider } from './text_measurer';
 import { measureFont } from '../domain/bubble_text_layout';
-import { conversationView, type ConversationRow } from '../domain/conversation_rows';
+import type { ConversationRow } from '../domain/conversation_rows';
 import type { Message } from '../domain/message';
 import { REACTION_EMOJIS } from '../domain/reactions';
 import { useConversationMedia } from './attach_sheet';
@@ -228,7 +228,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const live = messages.hasValue ? messages.value : NO_MESSAGES;
   const view = useMemo(
     () =>
-      conversationView({
+      controller.layout.view({
         live,
         older: conversation.olderMessages,
         echoes: conversation.pendingTexts,
@@ -238,7 +238,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
         reachedStart: conversation.reachedStart,
         now,
       }),
-    [live, conversation, localState, chatId, now],
+    [controller, live, conversation, localState, chatId, now],
   );
   const actions = useConversationActions({ chatId, uid, controller, peerId, selfChat, peerKey, live, newestId: view.combined.at(-1)?.id ?? null, listRef, showSnack });
   useFocusedMessage(focusMessageId, view.combined, conversation, controller, listRef);
