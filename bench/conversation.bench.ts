@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build, type Rolldown } from 'vite';
 import { chromiumAvailable, launchBrowser } from '../e2e/browser';
-import type { ConversationPageBench } from './conversation_page';
+import type { ConversationPageBench } from './conversation_bench_page';
 import { compared, spreadOf } from './stats';
 import type { BenchResult } from './types';
 import { isSmokeRun, sized } from './size';
