@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build, type Rolldown } from 'vite';
 import { chromiumAvailable, launchBrowser } from '../e2e/browser';
-import type { ConversationPageBench } from './conversation_page';
+import type { ConversationPageBench } from './conversation_bench_page';
 import { compared, spreadOf } from './stats';
 import type { BenchResult } from './types';
 import { isSmokeRun, sized } from './size';
@@ -18,14 +18,10 @@ import { isSmokeRun, sized } from './size';
 const SIZES = process.env.PARLEO_BENCH_MESSAGES ? [Number(process.env.PARLEO_BENCH_MESSAGES)] : isSmokeRun() ? [150] : [1_000, 10_000, 50_000];
 const SAMPLES = sized(5, 1);
 
-export interface PageBundle {
-  readonly js: string;
-  readonly css: string;
-  /** The other chunks the entry imports (split-off shared code, lazy SDKs), by file name. */
-  readonly chunks: Readonly<Record<string, string>>;
-}
+/** The page's files by path: its entry "/bench.js", the chunks it imports and its styles (nothing is written). */
+export type PageBundle = ReadonlyMap<string, { readonly contentType: string; readonly body: string }>;
 
-/** The page as one ES module, the chunks it imports and its styles (nothing is written). */
+/** The page's bundle: the entry, the chunks it shares with its lazy ones, and one stylesheet. */
 export async function pageBundle(entry = 'bench/conversation_page.tsx'): Promise<PageBundle> {
   const out = await build({
     configFile: false,
@@ -35,12 +31,15 @@ export async function pageBundle(entry = 'bench/conversation_page.tsx'): Promise
     build: { write: false, minify: true, cssCodeSplit: false, lib: { entry, formats: ['es'], fileName: 'bench' } },
   });
   const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
-  const files = outputs.flatMap((o) => o.output);
-  const chunk = files.find((c) => c.type === 'chunk' && c.isEntry);
-  if (!chunk || chunk.type !== 'chunk') throw new Error('The page bundle has no code.');
-  const css = files.flatMap((f) => (f.type === 'asset' && f.fileName.endsWith('.css') ? [String(f.source)] : [])).join('\n');
-  const chunks = Object.fromEntries(files.flatMap((f) => (f.type === 'chunk' && f !== chunk ? [[f.fileName, f.code] as const] : [])));
-  return { js: chunk.code, css, chunks };
+  const files = new Map<string, { contentType: string; body: string }>();
+  let css = '';
+  for (const f of outputs.flatMap((o) => o.output)) {
+    if (f.type === 'chunk') files.set(`/${f.isEntry ? 'bench.js' : f.fileName}`, { contentType: 'text/javascript', body: f.code });
+    else if (f.fileName.endsWith('.css')) css += `${String(f.source)}\n`;
+  }
+  if (!files.has('/bench.js')) throw new Error('The page bundle has no code.');
+  files.set('/bench.css', { contentType: 'text/css', body: css });
+  return files;
 }
 
 type Call<K extends keyof ConversationPageBench> = Awaited<ReturnType<ConversationPageBench[K]>>;
@@ -59,25 +58,33 @@ export function call<K extends keyof ConversationPageBench>(page: Page, name: K,
 export type Phone = { readonly page: Page; close(): Promise<unknown> };
 
 /** A phone-sized page of the bundle, its bench object `global` prepared with `count` messages. */
-export function benchPageOpener(browser: Browser, { js, css, chunks }: PageBundle, global = 'parleoConversationBench') {
+export function benchPageOpener(browser: Browser, files: PageBundle, global = 'parleoConversationBench') {
   return async (count: number): Promise<Phone> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
+    // A page that fails to load says why, rather than leaving the wait below to time out.
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
     // Served by the browser's own request interception: nothing listens, nothing leaves the machine.
     const origin = 'http://127.0.0.1';
     await page.route(`${origin}/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: js });
-      if (path === '/bench.css') return route.fulfill({ contentType: 'text/css', body: css });
-      const imported = chunks[path.slice(1)];
-      if (imported !== undefined) return route.fulfill({ contentType: 'text/javascript', body: imported });
+      const file = files.get(new URL(route.request().url()).pathname);
+      if (file) return route.fulfill(file);
       return route.fulfill({
         contentType: 'text/html',
         body: '<!doctype html><link rel="stylesheet" href="/bench.css"><style>html,body{margin:0;height:100%}#app{height:100%;display:flex;flex-direction:column}</style><div id="app"></div><script type="module" src="/bench.js"></script>',
       });
     });
     await page.goto(`${origin}/`);
-    await page.waitForFunction((g) => g in globalThis, global);
+    try {
+      await page.waitForFunction((g) => g in globalThis, global);
+    } catch (e) {
+      await context.close();
+      throw errors.length > 0 ? new Error(`The bench page did not load: ${errors.join('; ')}`) : e;
+    }
     await call(page, 'prepare', count, global);
     return { page, close: () => context.close() };
   };

@@ -29,6 +29,7 @@ import { FirestoreMediaRelayOps } from '../src/features/chat_detail/data/media_r
 import { MediaTransferService } from '../src/features/chat_detail/data/media_transfer_service';
 import { runBoundedParallel } from '../src/core/utils/bounded_parallel';
 import type { Message } from '../src/features/chat_detail/domain/message';
+import { mediaStoragePath } from '../src/features/chat_detail/domain/media_kinds';
 import { FirestoreChatRepository } from '../src/features/chats/data/firestore_chat_repository';
 import { createLocalBackend, memoryAuthPersistence, type LocalBackend } from '../src/platform/backend/local';
 import { webSocketLink, type WebSocketConstructor } from '../src/platform/backend/local/links';
@@ -128,7 +129,11 @@ export async function runMediaBench(): Promise<BenchResult[]> {
 
     let last: Message | null = null;
     let received: string | null = null;
-    const objects = `chats/${chatId}/bare`;
+    // The bare objects are parts of a real text message of A's, so A may write them as its sender
+    // (a chat's media paths are kept for the sender of the message they belong to).
+    const bareId = a.messages.newMessageId(chatId);
+    await a.messages.sendTextMessageWithId({ chatId, messageId: bareId, ciphertext: await a.crypto.encryptForPeer(bKey, 'bare objects'), recipientId: b.uid, senderId: a.uid });
+    const objects = `${mediaStoragePath(chatId, bareId)}.bare`;
     const pieces = Array.from({ length: SIZE / PIECE }, (_, i) => i);
     const growth = { send: [] as number[], receive: [] as number[], upload: [] as number[], download: [] as number[], wsUp: [] as number[] };
 
@@ -171,16 +176,17 @@ export async function runMediaBench(): Promise<BenchResult[]> {
     const slowest = (...stages: [string, Sampled][]) => stages.map(([name, ms]) => [name, rate(ms)] as const).reduce((a, b) => (b[1].median < a[1].median ? b : a));
     const [slowSend, slowSendRate] = slowest(['bare binary WebSocket upload', wsUp!], ['node:crypto sealing', sealed!], ['streaming file copy', copied!]);
     const [slowReceive, slowReceiveRate] = slowest(['bare binary WebSocket download', wsDown!], ['node:crypto opening', opened!], ['streaming file copy', copied!]);
-    const sentName = '100 MiB document sent (copy kept, sealed on the pool, chunked upload, message)';
-    const gotName = '100 MiB document received (chunked download to file, opened on the pool, checked, kept, server copy deleted)';
+    const mib = `${SIZE / MiB} MiB`;
+    const sentName = `${mib} document sent (copy kept, sealed on the pool, chunked upload, message)`;
+    const gotName = `${mib} document received (chunked download to file, opened on the pool, checked, kept, server copy deleted)`;
     return [
       compared(sentName, 'MiB/s', rate(sent!), `the slowest of its stages alone: ${slowSend}`, slowSendRate),
       compared(gotName, 'MiB/s', rate(got!), `the slowest of its stages alone: ${slowReceive}`, slowReceiveRate),
-      compared('100 MiB document sent', 'MiB/s', rate(sent!), 'bare binary WebSocket upload of the same bytes in 256 KiB frames, loopback, server in its own process', rate(wsUp!)),
-      compared('100 MiB document received', 'MiB/s', rate(got!), 'bare binary WebSocket download of as many bytes in 256 KiB frames', rate(wsDown!)),
-      compared('100 MiB document sent', 'MiB/s', rate(sent!), 'node:crypto AES-256-GCM sealing the same bytes in 64 KiB frames in memory', rate(sealed!)),
-      compared('100 MiB document received', 'MiB/s', rate(got!), 'node:crypto AES-256-GCM opening the same frames in memory', rate(opened!)),
-      compared('100 MiB document sent', 'MiB/s', rate(sent!), 'streaming file copy of the same file', rate(copied!)),
+      compared(`${mib} document sent`, 'MiB/s', rate(sent!), 'bare binary WebSocket upload of the same bytes in 256 KiB frames, loopback, server in its own process', rate(wsUp!)),
+      compared(`${mib} document received`, 'MiB/s', rate(got!), 'bare binary WebSocket download of as many bytes in 256 KiB frames', rate(wsDown!)),
+      compared(`${mib} document sent`, 'MiB/s', rate(sent!), 'node:crypto AES-256-GCM sealing the same bytes in 64 KiB frames in memory', rate(sealed!)),
+      compared(`${mib} document received`, 'MiB/s', rate(got!), 'node:crypto AES-256-GCM opening the same frames in memory', rate(opened!)),
+      compared(`${mib} document sent`, 'MiB/s', rate(sent!), 'streaming file copy of the same file', rate(copied!)),
       compared('blob store objects uploaded (256 KiB four at a time)', 'MiB/s', rate(uploaded!), 'bare binary WebSocket upload', rate(wsUp!)),
       compared('blob store objects downloaded (256 KiB four at a time, into memory)', 'MiB/s', rate(downloaded!), 'bare binary WebSocket download', rate(wsDown!)),
       compared('resident memory growth while sending', 'MiB', mem(growth.send), 'while uploading the bare bytes over the WebSocket', mem(growth.wsUp)),

@@ -51,7 +51,6 @@ const printed = (r: BenchResult): boolean => r.name !== '' && (Number.isFinite(r
  * smoke run so it is not forgotten. `npm run bench <name>` still runs them.
  */
 const SMOKE_BROKEN: Readonly<Record<string, string>> = {
-  media: "its bare upload baseline writes a blob under a chat path that the blob rules now keep for a message's sender",
 };
 
 async function main(): Promise<void> {

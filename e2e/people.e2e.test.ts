@@ -106,7 +106,7 @@ describe('people', () => {
     // The bubble lays its words out itself: the chat's own message list holds the text.
     const chatList = first.locator(`[data-chat-id="${chatIdOf(FIRST, SECOND)}"] [data-testid="message-list"]`);
     await expect.poll(() => chatList.innerText(), { timeout: 30_000 }).toContain(text);
-    // At it: that bubble is highlighted and scrolled into the list's view.
+    // At it: that bubble is highlighted and scrolled into the list's view, the newest one is not.
     const hitBubble = first.locator('[data-testid="message-bubble"][data-highlighted]');
     await expect.poll(() => hitBubble.innerText(), { timeout: 30_000 }).toContain(text);
     const inView = (bubble: typeof hitBubble) =>
@@ -116,6 +116,27 @@ describe('people', () => {
         return box.bottom > list.top && box.top < list.bottom;
       });
     await expect.poll(() => inView(hitBubble), { timeout: 10_000 }).toBe(true);
+    // Once the list is still (its jump, landing and settling done), it is still at the hit.
+    await chatList.evaluate(
+      (el) =>
+        new Promise<void>((resolve, reject) => {
+          let still = 0;
+          let frames = 0;
+          let last = el.scrollTop;
+          const tick = () => {
+            still = el.scrollTop === last ? still + 1 : 0;
+            last = el.scrollTop;
+            if (still >= 30) resolve();
+            else if (++frames > 1_200) reject(new Error('the message list kept scrolling'));
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    expect(await inView(hitBubble)).toBe(true);
+    // The newest message is out of view: not drawn at all (the list draws what is near the view), or drawn off it.
+    const newest = first.locator('[data-testid="message-bubble"]').filter({ hasText: 'later message 24' });
+    expect((await newest.count()) === 0 || !(await inView(newest))).toBe(true);
   });
 
   it('"Enter a number" → the card of a Parleo user shows "Chat" whole beside its three icon buttons', async () => {

@@ -33,6 +33,24 @@ describe('holding at the bottom', () => {
   });
 });
 
+describe('held away on a message', () => {
+  it('does not follow new content, even near the bottom, until the user scrolls; sticking ends it too', () => {
+    const settler = new BottomScrollSettler(() => at(100));
+    settler.stick();
+    settler.release();
+    expect(settler.heldAway).toBe(true);
+    // A jump on its way up still passes near the bottom.
+    expect(settler.isNearBottom).toBe(true);
+    expect(settler.shouldFollowNewContent).toBe(false);
+    settler.userScrolled();
+    expect(settler.heldAway).toBe(false);
+    expect(settler.shouldFollowNewContent).toBe(true);
+    settler.release();
+    settler.stick();
+    expect(settler.shouldFollowNewContent).toBe(true);
+  });
+});
+
 describe('settling', () => {
   /** A list whose bottom moves `growth[i]` px after the i-th jump, as rows get measured. */
   function growingList(growth: readonly number[]) {

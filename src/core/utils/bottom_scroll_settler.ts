@@ -1,6 +1,7 @@
 // Keeps a chat list at its newest message. The list's end of scroll is the newest message; the
 // settler says how far the user is from it, whether new content should pull the list down, and
-// holds the list there ("stuck") until the user scrolls up and away.
+// holds the list there ("stuck") until the user scrolls up and away. A jump to an older message
+// holds the list away from the bottom instead, until the user scrolls by their own hand.
 
 /** The scroll state of a list once it is attached to a scroll view. */
 export interface ScrollPosition {
@@ -24,6 +25,7 @@ export interface SettleHooks {
 
 export class BottomScrollSettler {
   private _stuck = false;
+  private _heldAway = false;
   /** How many times the list let go on purpose; a settle under way stops at the next one. */
   private releases = 0;
 
@@ -43,18 +45,33 @@ export class BottomScrollSettler {
     return this.distanceFromBottom < NEAR_BOTTOM_PX;
   }
 
+  /** Left on a message on purpose: new content does not pull the list down, nor is an older page asked for. */
+  get heldAway(): boolean {
+    return this._heldAway;
+  }
+
   get shouldFollowNewContent(): boolean {
-    return this._stuck || this.isNearBottom;
+    return !this._heldAway && (this._stuck || this.isNearBottom);
   }
 
   stick(): void {
     this._stuck = true;
+    this._heldAway = false;
   }
 
-  /** Lets go at once: the list leaves the bottom on purpose (a jump to an older message). */
+  /**
+   * Lets go at once: the list leaves the bottom on purpose (a jump to an older message) and stays
+   * away, even while the jump still passes near the bottom, until the user scrolls.
+   */
   release(): void {
     this._stuck = false;
+    this._heldAway = true;
     this.releases += 1;
+  }
+
+  /** The user scrolled or touched the list themselves: the follow rule applies again. */
+  userScrolled(): void {
+    this._heldAway = false;
   }
 
   /** Lets go once the user scrolls towards older messages and is well away from the bottom. */

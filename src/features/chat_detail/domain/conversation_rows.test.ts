@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dateTimeTexts } from '../../../core/utils/date_time_utils';
 import { zonedLocalCalendar } from '../../../core/utils/local_calendar';
-import { conversationView, daySeparatorLabel, mergeOlderPage, shownEchoes, type PendingText } from './conversation_rows';
+import { ConversationLayout, conversationView, daySeparatorLabel, mergeOlderPage, shownEchoes, type PendingText } from './conversation_rows';
 import { newMessage, type Message } from './message';
 
 const texts = dateTimeTexts(zonedLocalCalendar('UTC'));
@@ -78,10 +78,11 @@ describe('conversationView over older pages put in front one by one', () => {
     // The window overlaps the newest older page by two messages.
     const live = all.slice(20);
     let older: readonly Message[] = [];
+    const layout = new ConversationLayout();
     for (let end = 22; end > 0; end -= 3) {
       older = mergeOlderPage(older, live, all.slice(Math.max(0, end - 3), end));
       const input = { ...base, live, older, cutoffMs, deletedForMe, loadingOlder: end % 2 === 0 };
-      const incremental = conversationView(input, texts);
+      const incremental = layout.view(input, texts);
       const whole = conversationView({ ...input, older: [...older] }, texts);
       expect(shape(incremental)).toEqual(shape(whole));
       expect(incremental.combined.map((m) => m.id)).toEqual(whole.combined.map((m) => m.id));
@@ -93,13 +94,30 @@ describe('conversationView over older pages put in front one by one', () => {
   it('answers a page being asked for with the same rows under a new header', () => {
     const live = Array.from({ length: 100 }, (_, i) => msg(`w${i}`, new Date(Date.UTC(2026, 2, 12, 10, i)).toISOString()));
     const older = all.slice(0, 9);
-    const idle = conversationView({ ...base, live, older }, texts);
-    const loading = conversationView({ ...base, live, older, loadingOlder: true }, texts);
+    const layout = new ConversationLayout();
+    const idle = layout.view({ ...base, live, older }, texts);
+    const loading = layout.view({ ...base, live, older, loadingOlder: true }, texts);
     expect(loading.rows[0]).toEqual({ kind: 'olderHeader', key: 'older-header', loading: true });
     expect(loading.rows.slice(1)).toEqual(idle.rows.slice(1));
     expect(loading.rows[1]).toBe(idle.rows[1]);
     expect(loading.combined).toBe(idle.combined);
-    expect(conversationView({ ...base, live, older }, texts).rows[0]).toEqual({ kind: 'olderHeader', key: 'older-header', loading: false });
+    expect(layout.view({ ...base, live, older }, texts).rows[0]).toEqual({ kind: 'olderHeader', key: 'older-header', loading: false });
+  });
+
+  it("keeps each conversation's last layout apart: two open at once do not lay each other out again", () => {
+    const live = Array.from({ length: 100 }, (_, i) => msg(`w${i}`, new Date(Date.UTC(2026, 2, 12, 10, i)).toISOString()));
+    const first = { ...base, live, older: all.slice(0, 9) };
+    const second = { ...base, live: live.slice(50), older: all.slice(9, 12) };
+    const a = new ConversationLayout();
+    const b = new ConversationLayout();
+    const viewA = a.view(first, texts);
+    const viewB = b.view(second, texts);
+    // Each answers its own unchanged input with the view it made, and a page asked for in one
+    // keeps the rows it had under a new header.
+    expect(a.view(first, texts)).toBe(viewA);
+    expect(b.view(second, texts)).toBe(viewB);
+    expect(a.view({ ...first, loadingOlder: true }, texts).rows[1]).toBe(viewA.rows[1]);
+    expect(b.view({ ...second, loadingOlder: true }, texts).rows[1]).toBe(viewB.rows[1]);
   });
 
   it('marks the last older message as the last row when the window shows nothing after it', () => {

@@ -80,24 +80,6 @@ export function shownEchoes(echoes: readonly PendingText[], live: readonly Messa
   });
 }
 
-// Calendar days back from `now` per message: the calendar's work is done once per message and
-// day of `now`, not again for every older page that is put above.
-let distances = new WeakMap<Message, number>();
-let distancesFor: { readonly nowMs: number; readonly texts: DateTimeTexts } | null = null;
-
-function daysBack(message: Message, now: Date, texts: DateTimeTexts): number {
-  if (distancesFor === null || distancesFor.nowMs !== now.getTime() || distancesFor.texts !== texts) {
-    distances = new WeakMap();
-    distancesFor = { nowMs: now.getTime(), texts };
-  }
-  let d = distances.get(message);
-  if (d === undefined) {
-    d = texts.dayDistance(texts.renderableTime(message.createdAt, now), now);
-    distances.set(message, d);
-  }
-  return d;
-}
-
 /** "Today", "Yesterday", a weekday within the week, else the date. */
 export function daySeparatorLabel(time: Date, now: Date, texts: DateTimeTexts = DateTimeUtils): string {
   const day = texts.renderableTime(time, now);
@@ -108,6 +90,30 @@ export function daySeparatorLabel(time: Date, now: Date, texts: DateTimeTexts = 
 }
 
 /**
+ * Calendar days back from `now` per message: the calendar's work is done once per message and
+ * day of `now`, not again for every older page that is put above.
+ */
+class DayDistances {
+  private distances = new WeakMap<Message, number>();
+  private nowMs: number | null = null;
+  private texts: DateTimeTexts | null = null;
+
+  of(message: Message, now: Date, texts: DateTimeTexts): number {
+    if (this.nowMs !== now.getTime() || this.texts !== texts) {
+      this.distances = new WeakMap();
+      this.nowMs = now.getTime();
+      this.texts = texts;
+    }
+    let d = this.distances.get(message);
+    if (d === undefined) {
+      d = texts.dayDistance(texts.renderableTime(message.createdAt, now), now);
+      this.distances.set(message, d);
+    }
+    return d;
+  }
+}
+
+/**
  * Without the messages that an echo still stands for: a text sent offline is in the phone's own
  * document cache (pending) while its echo waits for the connection, and it is one message.
  */
@@ -115,18 +121,6 @@ function withoutEchoed(messages: readonly Message[], echoes: readonly PendingTex
   if (echoes.length === 0) return messages;
   const echoed = new Set(echoes.map((e) => `${e.senderId}\u0000${e.id}`));
   return messages.filter((m) => !(m.isPending && echoed.has(`${m.senderId}\u0000${m.id}`)));
-}
-
-/** Rows of a run of messages after a message of day `previous` (null: the first of the list). */
-function appendMessageRows(rows: ConversationRow[], messages: readonly Message[], previous: number | null, now: Date, texts: DateTimeTexts): number | null {
-  let last = previous;
-  for (const message of messages) {
-    const day = daysBack(message, now, texts);
-    if (last === null || day !== last) rows.push({ kind: 'separator', key: `day-${message.id}`, label: daySeparatorLabel(message.createdAt, now, texts) });
-    last = day;
-    rows.push({ kind: 'message', key: `msg-${message.id}`, message, isLast: false });
-  }
-  return last;
 }
 
 /** The older messages as the list shows them (after the cutoff, without those deleted for me), with their rows. */
@@ -140,101 +134,124 @@ interface OlderPart {
   readonly rows: readonly ConversationRow[];
 }
 
-// The older part last worked out. Older pages are put in front of it, so a new page costs its own
-// rows (and a copy of the rest), not the whole conversation laid out again.
-let lastOlder: OlderPart | null = null;
-
-function olderPart(older: readonly Message[], cutoffMs: number | null, deletedForMe: ReadonlySet<string>, now: Date, texts: DateTimeTexts): OlderPart {
-  const prev = lastOlder;
-  const same = prev !== null && prev.cutoffMs === cutoffMs && (prev.deletedForMe === deletedForMe || (prev.deletedForMe.size === 0 && deletedForMe.size === 0)) && prev.nowMs === now.getTime() && prev.texts === texts;
-  if (same && prev.source === older) return prev;
-  const grown = older.length - (prev?.source.length ?? 0);
-  let part: OlderPart;
-  if (same && grown > 0 && prev.source.length > 0 && older[grown] === prev.source[0] && older[older.length - 1] === prev.source[prev.source.length - 1]) {
-    // A page put in front of what was shown: its rows, then the rows shown before (whose first
-    // separator goes when the page ends on the same day).
-    const fresh = filterDeletedForMe(filterMessagesAfterCutoff(older.slice(0, grown), cutoffMs), deletedForMe);
-    const rows: ConversationRow[] = [];
-    const lastDay = appendMessageRows(rows, fresh, null, now, texts);
-    const firstShown = prev.messages[0];
-    const dropSeparator = firstShown !== undefined && lastDay !== null && daysBack(firstShown, now, texts) === lastDay;
-    part = { source: older, cutoffMs, deletedForMe, nowMs: now.getTime(), texts, messages: fresh.concat(prev.messages), rows: rows.concat(dropSeparator ? prev.rows.slice(1) : prev.rows) };
-  } else {
-    const messages = filterDeletedForMe(filterMessagesAfterCutoff(older, cutoffMs), deletedForMe);
-    const rows: ConversationRow[] = [];
-    appendMessageRows(rows, messages, null, now, texts);
-    part = { source: older, cutoffMs, deletedForMe, nowMs: now.getTime(), texts, messages, rows };
-  }
-  lastOlder = part;
-  return part;
-}
-
-// The view last worked out: a page being asked for (or no longer) changes only the header.
-let lastView: { readonly input: ConversationInput; readonly texts: DateTimeTexts; readonly view: ConversationView } | null = null;
-
 function sameButLoading(a: ConversationInput, b: ConversationInput): boolean {
   return a.live === b.live && a.older === b.older && a.echoes === b.echoes && a.cutoffMs === b.cutoffMs && a.deletedForMe === b.deletedForMe && a.reachedStart === b.reachedStart && a.now.getTime() === b.now.getTime();
 }
 
-/** Every row of the list, top to bottom; the typing slot always comes last. */
-export function conversationView(input: ConversationInput, texts: DateTimeTexts = DateTimeUtils): ConversationView {
-  const last = lastView;
-  if (last !== null && last.texts === texts && sameButLoading(last.input, input)) {
-    const { view } = last;
-    const header = view.rows[0];
-    if (header?.kind !== 'olderHeader' || header.loading === input.loadingOlder) return view;
-    const rows = view.rows.slice();
-    rows[0] = { ...header, loading: input.loadingOlder };
-    const next = { ...view, rows };
-    lastView = { input, texts, view: next };
-    return next;
-  }
-  const view = layOut(input, texts);
-  lastView = { input, texts, view };
-  return view;
-}
+/**
+ * The rows of one conversation, laid out change by change. It keeps what it last worked out, so
+ * each open conversation owns one: an older page costs its own rows, a page being asked for only
+ * the header.
+ */
+export class ConversationLayout {
+  private readonly days = new DayDistances();
+  // Older pages are put in front of the part last worked out, so a new page costs its own rows
+  // (and a copy of the rest), not the whole conversation laid out again.
+  private lastOlder: OlderPart | null = null;
+  private lastView: { readonly input: ConversationInput; readonly texts: DateTimeTexts; readonly view: ConversationView } | null = null;
 
-function layOut(input: ConversationInput, texts: DateTimeTexts): ConversationView {
-  const echoes = shownEchoes(input.echoes, input.live);
-  const live = withoutEchoed(filterDeletedForMe(filterMessagesAfterCutoff(input.live, input.cutoffMs), input.deletedForMe), echoes);
-  // The window's ids among all of it after the cutoff: an older message the window holds is shown once, from the window.
-  const liveIds = new Set(filterMessagesAfterCutoff(input.live, input.cutoffMs).map((m) => m.id));
-  const part = olderPart(input.older, input.cutoffMs, input.deletedForMe, input.now, texts);
-  // Only the newest older messages can be in the window: those from the window's oldest time on.
-  let oldestLiveMs = Infinity;
-  for (const m of input.live) oldestLiveMs = Math.min(oldestLiveMs, m.createdAt.getTime());
-  let keep = part.messages.length;
-  while (keep > 0 && part.messages[keep - 1]!.createdAt.getTime() >= oldestLiveMs) keep--;
-  const tail = part.messages.slice(keep).filter((m) => !liveIds.has(m.id));
-  // The rows of the kept older messages end where the first message of the tail starts.
-  let rowEnd = part.rows.length;
-  if (keep < part.messages.length) {
-    const first = part.messages[keep]!;
-    while (rowEnd > 0) {
-      const r = part.rows[rowEnd - 1]!;
-      rowEnd--;
-      if (r.kind === 'message' && r.message === first) {
-        if (rowEnd > 0 && part.rows[rowEnd - 1]!.key === `day-${first.id}`) rowEnd--;
-        break;
+  /** Every row of the list, top to bottom; the typing slot always comes last. */
+  view(input: ConversationInput, texts: DateTimeTexts = DateTimeUtils): ConversationView {
+    const last = this.lastView;
+    if (last !== null && last.texts === texts && sameButLoading(last.input, input)) {
+      const { view } = last;
+      const header = view.rows[0];
+      if (header?.kind !== 'olderHeader' || header.loading === input.loadingOlder) return view;
+      const rows = view.rows.slice();
+      rows[0] = { ...header, loading: input.loadingOlder };
+      const next = { ...view, rows };
+      this.lastView = { input, texts, view: next };
+      return next;
+    }
+    const view = this.layOut(input, texts);
+    this.lastView = { input, texts, view };
+    return view;
+  }
+
+  /** Rows of a run of messages after a message of day `previous` (null: the first of the list). */
+  private appendMessageRows(rows: ConversationRow[], messages: readonly Message[], previous: number | null, now: Date, texts: DateTimeTexts): number | null {
+    let last = previous;
+    for (const message of messages) {
+      const day = this.days.of(message, now, texts);
+      if (last === null || day !== last) rows.push({ kind: 'separator', key: `day-${message.id}`, label: daySeparatorLabel(message.createdAt, now, texts) });
+      last = day;
+      rows.push({ kind: 'message', key: `msg-${message.id}`, message, isLast: false });
+    }
+    return last;
+  }
+
+  private olderPart(older: readonly Message[], cutoffMs: number | null, deletedForMe: ReadonlySet<string>, now: Date, texts: DateTimeTexts): OlderPart {
+    const prev = this.lastOlder;
+    const same = prev !== null && prev.cutoffMs === cutoffMs && (prev.deletedForMe === deletedForMe || (prev.deletedForMe.size === 0 && deletedForMe.size === 0)) && prev.nowMs === now.getTime() && prev.texts === texts;
+    if (same && prev.source === older) return prev;
+    const grown = older.length - (prev?.source.length ?? 0);
+    let part: OlderPart;
+    if (same && grown > 0 && prev.source.length > 0 && older[grown] === prev.source[0] && older[older.length - 1] === prev.source[prev.source.length - 1]) {
+      // A page put in front of what was shown: its rows, then the rows shown before (whose first
+      // separator goes when the page ends on the same day).
+      const fresh = filterDeletedForMe(filterMessagesAfterCutoff(older.slice(0, grown), cutoffMs), deletedForMe);
+      const rows: ConversationRow[] = [];
+      const lastDay = this.appendMessageRows(rows, fresh, null, now, texts);
+      const firstShown = prev.messages[0];
+      const dropSeparator = firstShown !== undefined && lastDay !== null && this.days.of(firstShown, now, texts) === lastDay;
+      part = { source: older, cutoffMs, deletedForMe, nowMs: now.getTime(), texts, messages: fresh.concat(prev.messages), rows: rows.concat(dropSeparator ? prev.rows.slice(1) : prev.rows) };
+    } else {
+      const messages = filterDeletedForMe(filterMessagesAfterCutoff(older, cutoffMs), deletedForMe);
+      const rows: ConversationRow[] = [];
+      this.appendMessageRows(rows, messages, null, now, texts);
+      part = { source: older, cutoffMs, deletedForMe, nowMs: now.getTime(), texts, messages, rows };
+    }
+    this.lastOlder = part;
+    return part;
+  }
+
+  private layOut(input: ConversationInput, texts: DateTimeTexts): ConversationView {
+    const echoes = shownEchoes(input.echoes, input.live);
+    const live = withoutEchoed(filterDeletedForMe(filterMessagesAfterCutoff(input.live, input.cutoffMs), input.deletedForMe), echoes);
+    // The window's ids among all of it after the cutoff: an older message the window holds is shown once, from the window.
+    const liveIds = new Set(filterMessagesAfterCutoff(input.live, input.cutoffMs).map((m) => m.id));
+    const part = this.olderPart(input.older, input.cutoffMs, input.deletedForMe, input.now, texts);
+    // Only the newest older messages can be in the window: those from the window's oldest time on.
+    let oldestLiveMs = Infinity;
+    for (const m of input.live) oldestLiveMs = Math.min(oldestLiveMs, m.createdAt.getTime());
+    let keep = part.messages.length;
+    while (keep > 0 && part.messages[keep - 1]!.createdAt.getTime() >= oldestLiveMs) keep--;
+    const tail = part.messages.slice(keep).filter((m) => !liveIds.has(m.id));
+    // The rows of the kept older messages end where the first message of the tail starts.
+    let rowEnd = part.rows.length;
+    if (keep < part.messages.length) {
+      const first = part.messages[keep]!;
+      while (rowEnd > 0) {
+        const r = part.rows[rowEnd - 1]!;
+        rowEnd--;
+        if (r.kind === 'message' && r.message === first) {
+          if (rowEnd > 0 && part.rows[rowEnd - 1]!.key === `day-${first.id}`) rowEnd--;
+          break;
+        }
       }
     }
+    const combined = (keep === part.messages.length ? part.messages : part.messages.slice(0, keep)).concat(tail, live);
+    const showsOlderHeader = !input.reachedStart && input.live.length >= LIVE_WINDOW_SIZE;
+    const head: ConversationRow[] = showsOlderHeader ? [{ kind: 'olderHeader', key: 'older-header', loading: input.loadingOlder }] : [];
+    const before = keep > 0 ? part.messages[keep - 1]! : undefined;
+    const rest: ConversationRow[] = [];
+    this.appendMessageRows(rest, [...tail, ...live], before === undefined ? null : this.days.of(before, input.now, texts), input.now, texts);
+    for (const echo of echoes) rest.push({ kind: 'echo', key: `echo-${echo.id}`, echo });
+    rest.push({ kind: 'typing', key: 'typing-slot' });
+    const rows = head.concat(rowEnd === part.rows.length ? part.rows : part.rows.slice(0, rowEnd), rest);
+    // The last message (with no echo after it) is marked: the one row made anew for it.
+    if (echoes.length === 0 && combined.length > 0) {
+      const at = rows.length - 2;
+      const row = rows[at]!;
+      if (row.kind === 'message') rows[at] = { ...row, isLast: true };
+    }
+    return { rows, combined, shownEchoes: echoes, contentCount: combined.length + echoes.length, showsOlderHeader };
   }
-  const combined = (keep === part.messages.length ? part.messages : part.messages.slice(0, keep)).concat(tail, live);
-  const showsOlderHeader = !input.reachedStart && input.live.length >= LIVE_WINDOW_SIZE;
-  const head: ConversationRow[] = showsOlderHeader ? [{ kind: 'olderHeader', key: 'older-header', loading: input.loadingOlder }] : [];
-  const before = keep > 0 ? part.messages[keep - 1]! : undefined;
-  const rest: ConversationRow[] = [];
-  appendMessageRows(rest, [...tail, ...live], before === undefined ? null : daysBack(before, input.now, texts), input.now, texts);
-  for (const echo of echoes) rest.push({ kind: 'echo', key: `echo-${echo.id}`, echo });
-  rest.push({ kind: 'typing', key: 'typing-slot' });
-  const rows = head.concat(rowEnd === part.rows.length ? part.rows : part.rows.slice(0, rowEnd), rest);
-  // The last message (with no echo after it) is marked: the one row made anew for it.
-  if (echoes.length === 0 && combined.length > 0) {
-    const at = rows.length - 2;
-    const row = rows[at]!;
-    if (row.kind === 'message') rows[at] = { ...row, isLast: true };
-  }
-  return { rows, combined, shownEchoes: echoes, contentCount: combined.length + echoes.length, showsOlderHeader };
+}
+
+/** The rows of a conversation laid out from nothing (see `ConversationLayout`). */
+export function conversationView(input: ConversationInput, texts: DateTimeTexts = DateTimeUtils): ConversationView {
+  return new ConversationLayout().view(input, texts);
 }
 
 /** An older page's messages not shown yet, in front of those already loaded. */

@@ -19,7 +19,7 @@ import { messageRepositoryProvider, messagesProvider, typingProvider, visibleMes
 import { chatHeaderToolbarHeight, chatTitle, compactLastSeenText, COMPACT_SUBTITLE_ROOM, fitSubtitle, SELF_CHAT_SUBTITLE, subtitleRoom } from '../domain/chat_header_text';
 import { textMeasurerProvider } from './text_measurer';
 import { measureFont } from '../domain/bubble_text_layout';
-import { conversationView, type ConversationRow } from '../domain/conversation_rows';
+import type { ConversationRow } from '../domain/conversation_rows';
 import { pendingMediaToShow, withPendingMediaRows, type PendingMediaRow } from '../domain/pending_media_rows';
 import { mediaTypeLabel } from '../domain/media_kinds';
 import { mediaSendProgressProvider } from '../../chats/data/media_send_progress';
@@ -232,7 +232,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const live = messages.hasValue ? messages.value : NO_MESSAGES;
   const view = useMemo(
     () =>
-      conversationView({
+      controller.layout.view({
         live,
         older: conversation.olderMessages,
         echoes: conversation.pendingTexts,
@@ -242,7 +242,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
         reachedStart: conversation.reachedStart,
         now,
       }),
-    [live, conversation, localState, chatId, now],
+    [controller, live, conversation, localState, chatId, now],
   );
   // Media sends on their way show as bubbles of their own, until the list holds their message.
   const sendProgress = useWatch(mediaSendProgressProvider);

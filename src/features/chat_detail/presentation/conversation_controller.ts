@@ -17,7 +17,7 @@ import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
 import { effectivePeerId, isSelfPeer } from '../../chats/domain/chat_room';
 import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../data/chat_providers';
 import { messageRepositoryProvider, visibleMessagesProvider } from '../data/message_providers';
-import { LIVE_WINDOW_SIZE, mergeOlderPage, type PendingText } from '../domain/conversation_rows';
+import { ConversationLayout, LIVE_WINDOW_SIZE, mergeOlderPage, type PendingText } from '../domain/conversation_rows';
 import type { Message } from '../domain/message';
 import { isMediaMessageType, type MessageType } from '../domain/message_type';
 import { mediaTypeLabel } from '../domain/media_kinds';
@@ -76,6 +76,8 @@ export class ConversationController {
   /** A send of the composer's text is under way and has not cleared the field yet. */
   private fieldSendClaimed = false;
   readonly watchers: ChatScreenWatchers;
+  /** This conversation's rows, laid out change by change. */
+  readonly layout = new ConversationLayout();
 
   constructor(
     private readonly container: Container,

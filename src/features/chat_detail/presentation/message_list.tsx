@@ -122,7 +122,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       if (!gate.current.request()) return;
       requestAnimationFrame(() => {
         const count = virtualizer.options.count;
-        if (!scrollRef.current || count === 0) {
+        // A jump to a message came in meanwhile: it stays where it went.
+        if (!scrollRef.current || count === 0 || bottom.heldAway) {
           gate.current.complete();
           return;
         }
@@ -142,12 +143,15 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     if (bottom.shouldFollowNewContent) scrollToBottom();
   }, [bottom, scrollToBottom]);
 
+  // The message jumped to, while the list is held on it.
+  const heldOn = useRef<string | null>(null);
   const scrollToMessage = useCallback(
     (messageId: string) => {
       const index = rows.findIndex((r) => r.kind === 'message' && r.message?.id === messageId);
       if (index < 0) return false;
       // Leaving the bottom on purpose: new content no longer pulls the list down.
       bottom.release();
+      heldOn.current = messageId;
       virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
       return true;
     },
@@ -166,10 +170,14 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     const total = virtualizer.getTotalSize();
     if (el && landed.current && before.key !== undefined && firstKey !== before.key) {
       const index = rows.findIndex((r) => r.key === before.key);
-      if (index > 0) el.scrollTop += total - before.total;
+      // Held on a message (its jump may still be on its way): the jump goes on to its new place.
+      const held = bottom.heldAway ? heldOn.current : null;
+      const heldIndex = index > 0 && held !== null ? rows.findIndex((r) => r.kind === 'message' && r.message?.id === held) : -1;
+      if (heldIndex >= 0) virtualizer.scrollToIndex(heldIndex, { align: 'center' });
+      else if (index > 0) el.scrollTop += total - before.total;
     }
     previousFirst.current = { key: firstKey, total };
-  }, [firstKey, rows, virtualizer]);
+  }, [bottom, firstKey, rows, virtualizer]);
 
   // The first build with something to show lands at the bottom, once.
   useLayoutEffect(() => {
@@ -184,12 +192,16 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     const movingUp = el.scrollTop < lastTop.current;
     lastTop.current = el.scrollTop;
     bottom.releaseIfUserScrolledUp(movingUp);
-    if (el.scrollTop <= LOAD_OLDER_PX) onNearTop();
+    if (el.scrollTop <= LOAD_OLDER_PX && !bottom.heldAway) onNearTop();
+  };
+  // Only the user's own hand ends a hold on a message (a scroll event may be the jump itself).
+  const onUserScroll = () => {
+    if (bottom.heldAway) bottom.userScrolled();
   };
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div ref={scrollRef} className={styles.listScroller} onScroll={onScroll} data-testid="message-list" role="log" aria-label="Messages">
+    <div ref={scrollRef} className={styles.listScroller} onScroll={onScroll} onWheel={onUserScroll} onTouchStart={onUserScroll} onPointerDown={onUserScroll} onKeyDown={onUserScroll} data-testid="message-list" role="log" aria-label="Messages">
       <div className={styles.listInner} style={{ height: virtualizer.getTotalSize() }}>
         {items.map((item) => {
           const row = rows[item.index]!;

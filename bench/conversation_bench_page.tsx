@@ -1,0 +1,149 @@
+// What the conversation bench pages share (conversation_page.tsx, group_conversation_page.tsx):
+// the hosts a chat screen is drawn in, the store its older pages come from, and the bench
+// object the bench drives: an opening timed until a frame shows the newest text opened, and a
+// fling to the first message, the longest frame on the way.
+
+import { StrictMode, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter } from 'react-router';
+import { ModalHost, SnackBarHost } from '../src/core/widgets';
+import type { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
+import { createMemoryHost } from '../src/platform/host/memory';
+import { hostProvider } from '../src/platform/providers';
+import { ContainerScope, createContainer } from '../src/platform/state';
+
+/** The live window and each older page hold this many messages, as the repositories answer. */
+export const PAGE_SIZE = 100;
+export const START_MS = Date.UTC(2026, 0, 1);
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** The text of the n-th message: every seventh wraps onto a second line. */
+export function benchText(n: number): string {
+  return `message ${n}: ${n % 7 === 0 ? 'a longer line of an ordinary chat that wraps onto a second line in a phone-sized bubble' : 'a short line'}`;
+}
+
+/** A chat of sealed messages, oldest first. */
+export interface SealedConversation<M> {
+  readonly messages: readonly M[];
+  /** A fresh cache of opened texts: nothing opened yet. */
+  texts(): DecryptedTexts;
+}
+
+const container = createContainer({ overrides: [hostProvider.overrideWithValue(createMemoryHost())] });
+
+/**
+ * The hosts a chat screen is rendered in: a container over a memory phone, the modal and
+ * snack-bar hosts and a router (the bubbles' number taps open sheets and pages).
+ */
+function renderInChatHosts(target: Root, child: ReactNode): void {
+  target.render(
+    <StrictMode>
+      <ContainerScope container={container}>
+        <ModalHost>
+          <SnackBarHost>
+            <MemoryRouter>{child}</MemoryRouter>
+          </SnackBarHost>
+        </ModalHost>
+      </ContainerScope>
+    </StrictMode>,
+  );
+}
+
+/** Older pages merged since the last opening. */
+let pagesLoaded = 0;
+
+/**
+ * The conversation's messages as its screen holds them: the live window (the newest page) and
+ * the older pages asked for so far, each an older page of the store (`all`) answered one task
+ * later, put in front by `merge` as the screen's controller does.
+ */
+export function usePagedConversation<M>(all: readonly M[], merge: (older: readonly M[], live: readonly M[], page: readonly M[]) => readonly M[]) {
+  const live = useMemo(() => all.slice(-PAGE_SIZE), [all]);
+  const [older, setOlder] = useState<readonly M[]>([]);
+  const [loading, setLoading] = useState(false);
+  const shownFrom = all.length - live.length - older.length;
+  const loadOlder = useCallback(() => {
+    if (loading || shownFrom <= 0) return;
+    setLoading(true);
+    setTimeout(() => {
+      pagesLoaded++;
+      setOlder((o) => merge(o, live, all.slice(Math.max(0, shownFrom - PAGE_SIZE), shownFrom)));
+      setLoading(false);
+    }, 0);
+  }, [all, live, loading, merge, shownFrom]);
+  return { live, older, loading, reachedStart: shownFrom <= 0, loadOlder };
+}
+
+export interface ConversationPage<M> {
+  /** Seals a chat of `count` messages (not measured). */
+  seal(count: number): Promise<SealedConversation<M>>;
+  /** The conversation of `all` over the fresh cache `texts`. */
+  render(all: readonly M[], texts: DecryptedTexts): ReactNode;
+  /** The selector of a message's row. */
+  rowOf(message: M): string;
+}
+
+export interface ConversationPageBench {
+  prepare(count: number): Promise<void>;
+  open(): Promise<number>;
+  scrollToOldest(idleFrames?: number): Promise<{ longestFrameMs: number; frames: number; pages: number }>;
+}
+
+/** Registers the bench object of `page` as `globalThis[global]`. */
+export function registerConversationBench<M>(global: string, page: ConversationPage<M>): ConversationPageBench {
+  let root: Root | null = null;
+  let chat: SealedConversation<M> | null = null;
+  const host = () => document.getElementById('app')!;
+  const scroller = () => host().querySelector<HTMLElement>('[role="log"]');
+  /** The message's row is drawn with its text opened. */
+  const drawn = (message: M | undefined, n: number) => message !== undefined && host().querySelector(page.rowOf(message))?.textContent?.includes(`message ${n}:`) === true;
+  const bench: ConversationPageBench = {
+    async prepare(count) {
+      chat = await page.seal(count);
+    },
+    /** Mounts the conversation, nothing opened yet; ms until a frame shows its newest text (or its empty state). */
+    async open() {
+      root?.unmount();
+      pagesLoaded = 0;
+      const { messages } = chat!;
+      const texts = chat!.texts();
+      const t0 = performance.now();
+      root = createRoot(host());
+      renderInChatHosts(root, page.render(messages, texts));
+      const count = messages.length;
+      const shown = () => (count === 0 ? host().querySelector('[data-empty]') !== null : drawn(messages[count - 1], count - 1));
+      for (;;) {
+        await frame();
+        if (shown()) break;
+      }
+      await frame();
+      return performance.now() - t0;
+    },
+    /**
+     * Flings to the top every frame until the first message is drawn: each frame shows rows not
+     * drawn before, and an older page is merged as soon as the last one is in. The longest frame
+     * on the way, in ms, the frames and the older pages merged. An empty conversation just runs
+     * `idleFrames` frames.
+     */
+    async scrollToOldest(idleFrames = 120) {
+      let longest = 0;
+      let last = performance.now();
+      let frames = 0;
+      const { messages } = chat!;
+      const done = () => (messages.length === 0 ? frames >= idleFrames : drawn(messages[0], 0) && (scroller()?.scrollTop ?? 0) <= 1);
+      while (!done() && frames < 50_000) {
+        const el = scroller();
+        if (el) el.scrollTop = 0;
+        await frame();
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+        frames++;
+      }
+      return { longestFrameMs: longest, frames, pages: pagesLoaded };
+    },
+  };
+  (globalThis as Record<string, unknown>)[global] = bench;
+  return bench;
+}
