@@ -16,6 +16,7 @@ import { MemoryAudioRecorder } from './audio_recorder';
 import { MemoryContacts } from './contacts';
 import { MemoryDisk } from './disk';
 import { MemoryFileSystem } from './files';
+import { MemoryGeolocation } from './geolocation';
 import { MemoryHttp } from './http';
 import { MemoryLifecycle } from './lifecycle';
 import { MemoryPermissions } from './permissions';
@@ -75,6 +76,7 @@ export interface MemoryHost extends Host {
   readonly imageCompressor: MemoryImageCompressor;
   readonly contacts: MemoryContacts;
   readonly audioRecorder: MemoryAudioRecorder;
+  readonly geolocation: MemoryGeolocation;
   /**
    * A second run of the app on this phone: the same files and secure storage, fresh everything
    * else (set up from `options`, not copied from this host).
@@ -107,6 +109,7 @@ function buildMemoryHost(options: MemoryHostOptions, sameBook: MemoryContacts | 
     imageCompressor: new MemoryImageCompressor(),
     contacts,
     audioRecorder: new MemoryAudioRecorder(files),
+    geolocation: new MemoryGeolocation(),
     cloneOverSameDisk: (next = {}) => buildMemoryHost({ ...next, disk }, contacts),
   };
 }

@@ -12,6 +12,7 @@ import { WebConnectivity } from './connectivity';
 import { WebAudioRecorder } from './audio_recorder';
 import { browserAddressBook, type WebAddressBook } from './contacts';
 import { WebFileSystem } from './files';
+import { WebGeolocation } from './geolocation';
 import { WebHttp } from './http';
 import { globalIdbEnvironment, type IdbEnvironment } from './idb';
 import { IdbFileStore } from './idb_files';
@@ -78,5 +79,6 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     imageCompressor: new WebImageCompressor(files),
     contacts: addressBook,
     audioRecorder: new WebAudioRecorder(files),
+    geolocation: new WebGeolocation(),
   };
 }
