@@ -4,10 +4,11 @@ import { casesOf, casesOfSequence, type AccessCase } from '../access_case';
 import { chatsPairs } from './chats';
 import { groupAccessSequences } from './group_members';
 import { groupsPairs } from './groups';
+import { liveLocationPairs } from './live_locations';
 import { mediaRelayPairs } from './media_relay';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...chatsPairs, ...groupsPairs, ...mediaRelayPairs]),
+  ...casesOf([...usersPairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
 ];
