@@ -12,6 +12,12 @@ import { LocationService } from './location_service';
 export type { OutgoingLiveShare } from './live_location_controller';
 export { LiveLocationController } from './live_location_controller';
 
+/** OpenStreetMap's standard raster tiles, the maps' default source. */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** Where map tiles come from: a URL template of {z}, {x} and {y}; empty draws no tiles (tests). */
+export const mapTileUrlProvider = provider<string>(() => DEFAULT_MAP_TILE_URL, 'mapTileUrlProvider');
+
 export const locationServiceProvider = provider((ref) => {
   const host = ref.watch(hostProvider);
   return new LocationService(host.geolocation, host.permissions);

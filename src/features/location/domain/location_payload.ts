@@ -217,3 +217,19 @@ export const sessionRemainingAt = (s: LiveLocationSession, now: Date): number =>
 
 /** Whether the device permits this app its location, as the share sheet sees it. */
 export type LocationAccess = 'granted' | 'serviceDisabled' | 'denied' | 'deniedForever';
+
+export interface LiveState {
+  readonly live: boolean;
+  /** A live location that is no longer live. */
+  readonly ended: boolean;
+}
+
+/**
+ * Whether a location shows as live now: a one-time location never; a live one by its session
+ * when that is known, else by its end.
+ */
+export function liveStateOf(isLive: boolean, session: LiveLocationSession | null, end: Date | null, now: Date): LiveState {
+  if (!isLive) return { live: false, ended: false };
+  const live = session !== null ? sessionIsLiveAt(session, now) : end !== null && end.getTime() > now.getTime();
+  return { live, ended: !live };
+}
