@@ -72,7 +72,7 @@ const sharesOf = (phone: ChatPhone) => phone.app.container.read(liveLocationCont
 
 async function payloadOf(p: Pair): Promise<LocationPayload> {
   const [m] = locationMessages(p.chatId);
-  return LocationPayload.tryDecode(await p.b.open(String(m!.data['ciphertext']), p.a.uid))!;
+  return LocationPayload.tryDecode(await p.b.open(m!.data['ciphertext'] as string, p.a.uid))!;
 }
 
 describe('sharing a location between two phones', () => {
