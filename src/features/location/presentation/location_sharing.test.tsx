@@ -4,18 +4,21 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ModalHost, RootNavigator, RootNavigatorHost } from '../../../core/widgets';
 import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
 import { eventually, runClock, screenWorldPerTest } from '../../../testing/screen_waits';
 import { ContainerScope, type Override } from '../../../platform/state';
+import { BackendError } from '../../../base/backend_errors';
 import { firestoreProvider } from '../../auth/data/auth_providers';
+import { FirestoreMessageRepository } from '../../chat_detail/data/firestore_message_repository';
+import { firestoreMessageRepositoryProvider } from '../../chat_detail/data/message_providers';
+import { accessStateServiceProvider, MessageSendBlockedException } from '../../safety/data/access_state_service';
 import { peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
 import { ChatDetailScreen } from '../../chat_detail/presentation/chat_detail_screen';
 import { LocationPayload, type LiveLocationSession } from '../domain/location_payload';
 import { FirestoreLiveLocationRepository } from '../data/live_location_repository';
 import { liveLocationControllerProvider, liveLocationRepositoryProvider } from '../data/location_providers';
-import { ServerClock } from '../../../core/services/server_clock';
 import { KEYS_NOT_EXCHANGED, LIVE_START_FAILED } from './location_share_sheet';
 import { LIVE_ENDED_BANNER } from './location_map_screen';
 
@@ -131,22 +134,18 @@ describe('sharing a location between two phones', () => {
     expect(sessions(p.chatId)[0]?.data['active']).toBe(false);
   });
 
-  it("shows an ended share as ended and deletes its document, by the server's clock", async () => {
+  it("shows an ended share as ended and deletes its document", async () => {
     const p = await pair();
     const sheet = await openShareSheet(p);
     fireEvent.click(within(sheet).getByText('30 minutes'));
     await eventually(() => expect(locationMessages(p.chatId)).toHaveLength(1));
     cleanup();
-    // B's clock is right; the server's time moves past the end.
-    ServerClock.instance.observe(Date.now() + 31 * 60_000);
-    try {
-      open(p.b, p.chatId);
-      const card = await eventually(() => screen.getByTestId('location-card'));
-      await eventually(() => expect(card.textContent).toContain('Live location ended'));
-      await eventually(() => expect(sessions(p.chatId)).toHaveLength(0));
-    } finally {
-      ServerClock.instance.observe(Date.now());
-    }
+    // Half an hour and more later, by every clock.
+    vi.setSystemTime(Date.now() + 31 * 60_000);
+    open(p.b, p.chatId);
+    const card = await eventually(() => screen.getByTestId('location-card'));
+    await eventually(() => expect(card.textContent).toContain('Live location ended'));
+    await eventually(() => expect(sessions(p.chatId)).toHaveLength(0));
   });
 
   it('leaves nothing shared and sends no message when the first write fails', async () => {
@@ -176,5 +175,40 @@ describe('sharing a location between two phones', () => {
     expect(sharesOf(p.a).size).toBe(0);
     expect(sessions(p.chatId)).toHaveLength(0);
     expect(locationMessages(p.chatId)).toHaveLength(0);
+  });
+
+  it('starts nothing for an account barred from sending', async () => {
+    const p = await pair([accessStateServiceProvider.overrideWithValue({ ensureSendAllowed: () => Promise.reject(new MessageSendBlockedException('Your account cannot send messages right now.')) })]);
+    const sheet = await openShareSheet(p);
+    fireEvent.click(within(sheet).getByText('30 minutes'));
+    await eventually(() => expect(screen.queryByTestId('location-share-sheet')).toBeNull());
+    expect(sharesOf(p.a).size).toBe(0);
+    expect(sessions(p.chatId)).toHaveLength(0);
+    expect(locationMessages(p.chatId)).toHaveLength(0);
+  });
+
+  it('stops the share again when the message announcing it fails', async () => {
+    class NoLocations extends FirestoreMessageRepository {
+      override async sendLocationMessage(): Promise<void> {
+        throw new BackendError('firestore', 'unavailable', 'scripted send failure');
+      }
+    }
+    const p = await pair([firestoreMessageRepositoryProvider.overrideWith((ref) => new NoLocations(ref.watch(firestoreProvider)))]);
+    const sheet = await openShareSheet(p);
+    fireEvent.click(within(sheet).getByText('30 minutes'));
+    await eventually(() => expect(screen.getByText(/^Could not send your location/)).toBeTruthy());
+    expect(sharesOf(p.a).size).toBe(0);
+    expect(p.a.app.host.geolocation.streamListeners).toBe(0);
+    await eventually(() => expect(sessions(p.chatId)[0]?.data['active']).toBe(false));
+  });
+
+  it('marks every running share stopped when the user signs out (stopAll)', async () => {
+    const p = await pair();
+    const sheet = await openShareSheet(p);
+    fireEvent.click(within(sheet).getByText('1 hour'));
+    await eventually(() => expect(locationMessages(p.chatId)).toHaveLength(1));
+    await p.a.app.container.read(liveLocationControllerProvider.notifier).stopAll();
+    expect(sharesOf(p.a).size).toBe(0);
+    expect(sessions(p.chatId)[0]?.data['active']).toBe(false);
   });
 });
