@@ -211,4 +211,55 @@ describe('sharing a location between two phones', () => {
     expect(sharesOf(p.a).size).toBe(0);
     expect(sessions(p.chatId)[0]?.data['active']).toBe(false);
   });
+
+  it('asks for the permission only after the rationale, and never asks for a fix with location switched off', async () => {
+    const p = await pair();
+    p.a.app.host.permissions.deny('location');
+    p.a.app.host.permissions.answerRequestsWith('location', 'granted');
+    open(p.a, p.chatId);
+    const attach = await eventually(() => screen.getByRole('button', { name: 'Attach' }));
+    await eventually(() => expect(attach.hasAttribute('disabled')).toBe(false));
+    fireEvent.click(attach);
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: /^Location/ })));
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Allow location access' })));
+    // "Not now" changes nothing; "Continue" asks the system once.
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Not now' })));
+    await runClock(100);
+    expect(p.a.app.host.permissions.requestCount('location')).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Allow location access' }));
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Continue' })));
+    await eventually(() => expect(screen.getByText('Accurate to about 8 m')).toBeTruthy());
+    expect(p.a.app.host.permissions.requestCount('location')).toBe(1);
+    cleanup();
+
+    p.a.app.host.geolocation.serviceEnabled = false;
+    const before = p.a.app.host.geolocation.fixRequests.length;
+    open(p.a, p.chatId);
+    const again = await eventually(() => screen.getByRole('button', { name: 'Attach' }));
+    await eventually(() => expect(again.hasAttribute('disabled')).toBe(false));
+    fireEvent.click(again);
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: /^Location/ })));
+    await eventually(() => expect(screen.getByText('Device location is turned off. Turn it on to share your location.')).toBeTruthy());
+    expect(p.a.app.host.geolocation.fixRequests.length).toBe(before);
+    // Switched on in the settings: the sheet looks again when the settings call returns.
+    p.a.app.host.geolocation.serviceEnabled = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Open location settings' }));
+    await eventually(() => expect(screen.getByText('Accurate to about 8 m')).toBeTruthy());
+  });
+
+  it('keeps every row disabled after a failed fix and offers Retry', async () => {
+    const p = await pair();
+    p.a.app.host.geolocation.nextFix = new Error('no fix');
+    open(p.a, p.chatId);
+    const attach = await eventually(() => screen.getByRole('button', { name: 'Attach' }));
+    await eventually(() => expect(attach.hasAttribute('disabled')).toBe(false));
+    fireEvent.click(attach);
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: /^Location/ })));
+    const retry = await eventually(() => screen.getByRole('button', { name: /Retry/ }));
+    expect(screen.getByRole('button', { name: /Send current location/ }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: /30 minutes/ }).hasAttribute('disabled')).toBe(true);
+    p.a.app.host.geolocation.nextFix = HERE;
+    fireEvent.click(retry);
+    await eventually(() => expect(screen.getByRole('button', { name: /Send current location/ }).hasAttribute('disabled')).toBe(false));
+  });
 });
