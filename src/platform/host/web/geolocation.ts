@@ -29,10 +29,10 @@ function moved(a: GeoPosition, b: GeoPosition): number {
 export class WebGeolocation implements GeolocationPort {
   private last: GeoPosition | null = null;
 
-  constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
+  constructor(private readonly geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null) {}
 
   async isServiceEnabled(): Promise<boolean> {
-    return this.geolocation !== undefined;
+    return this.geolocation !== null;
   }
 
   currentPosition(options: CurrentPositionOptions): Promise<GeoPosition> {
