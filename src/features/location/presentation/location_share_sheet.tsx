@@ -92,6 +92,15 @@ function LocationShareSheet({ chatId, close }: { readonly chatId: string; readon
   const [fix, setFix] = useState<GeoPosition | null>(null);
   const [fetching, setFetching] = useState(false);
   const [sending, setSending] = useState(false);
+  // Set once and never cleared: every send ends by closing the sheet. A ref, so a second tap
+  // before the next render is refused too.
+  const sendingRef = useRef(false);
+  const beginSend = (): boolean => {
+    if (fix === null || sendingRef.current) return false;
+    sendingRef.current = true;
+    setSending(true);
+    return true;
+  };
   const service = container.read(locationServiceProvider);
 
   const fetchingRef = useRef(false);
@@ -164,16 +173,14 @@ function LocationShareSheet({ chatId, close }: { readonly chatId: string; readon
   };
 
   const sendCurrent = async () => {
-    if (fix === null || sending) return;
-    setSending(true);
+    if (!beginSend() || fix === null) return;
     const to = recipientOf(container, chatId);
     if (typeof to === 'string') return finish(to);
     finish(await sendPayload(container, chatId, to, new LocationPayload({ lat: fix.latitude, lng: fix.longitude, acc: fix.accuracy, live: false })));
   };
 
   const shareLive = async (durationMs: number) => {
-    if (fix === null || sending) return;
-    setSending(true);
+    if (!beginSend() || fix === null) return;
     try {
       // Nothing is shared unless the message announcing it can go out.
       const to = recipientOf(container, chatId);

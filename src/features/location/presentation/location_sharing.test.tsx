@@ -82,9 +82,13 @@ describe('sharing a location between two phones', () => {
   it('sends a one-time location that B sees as a map card opening the map screen', async () => {
     const p = await pair();
     const sheet = await openShareSheet(p);
+    // A second tap while the first send runs does nothing.
+    fireEvent.click(within(sheet).getByText('Send current location'));
     fireEvent.click(within(sheet).getByText('Send current location'));
     await eventually(() => expect(screen.queryByTestId('location-share-sheet')).toBeNull());
     await eventually(() => expect(locationMessages(p.chatId)).toHaveLength(1));
+    await runClock(500);
+    expect(locationMessages(p.chatId)).toHaveLength(1);
     const payload = await payloadOf(p);
     expect(payload).toMatchObject({ lat: 12.97, lng: 77.59, acc: 8, live: false, sid: null, exp: null });
     cleanup();
