@@ -14,7 +14,6 @@ import { mapTileUrlProvider } from '../data/location_providers';
 import styles from './parleo_map.module.css';
 
 export const MAP_ATTRIBUTION = '© OpenStreetMap contributors';
-export const PARLEO_APP_ID = 'com.quorvan.parleo';
 const HALO = '#6e7cff';
 
 /** The pin's initial: the first letter of the trimmed label in upper case, "?" when there is none. */
