@@ -17,6 +17,7 @@ import { alwaysGrantedAddressBook, MemoryContacts, parseAddressBooks } from './p
 import { createWebHost, type WebAddressBook } from './platform/host/web';
 import { globalIdbEnvironment } from './platform/host/web/idb';
 import { ContainerScope } from './platform/state';
+import { mapTileUrlProvider } from './features/location/data/location_providers';
 
 function httpUrlOf(webSocketUrl: string): string {
   const url = new URL(webSocketUrl);
@@ -82,6 +83,10 @@ function seededAddressBook(owner: () => string | null): WebAddressBook | undefin
   return { unavailableReason: null, readEntries: () => books.readEntries(), ...alwaysGrantedAddressBook };
 }
 
+function mapTileOverrides(url: string | undefined) {
+  return url === undefined || url === '' ? [] : [mapTileUrlProvider.overrideWithValue(url)];
+}
+
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
 
@@ -93,6 +98,8 @@ const host = createWebHost(addressBook ? { startWorker, addressBook } : { startW
 void main({
   host,
   backendInitializer: backendInitializer(host, (backend) => (embedded = backend)),
+  // Where map tiles come from (OpenStreetMap's by default; tests serve their own on loopback).
+  overrides: mapTileOverrides(setting('VITE_PARLEO_MAP_TILE_URL')),
   platformErrors: windowErrorSource(window),
   runApp: (container, onFirstFrame) => {
     renderParleoRoot(

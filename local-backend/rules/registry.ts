@@ -9,13 +9,14 @@ import { callMediaSignalRules } from './call_media_signals';
 import { chatMessagesRules } from './chat_messages';
 import { chatsRules } from './chats';
 import { groupChatsRules } from './group_chats';
+import { liveLocationRules } from './live_locations';
 import { mediaRelayRules } from './media_relay';
 import { phoneDirectoryRules } from './phone_directory';
 import { publicKeysRules } from './public_keys';
 import { siteConfigRules } from './site_config';
 import { usersRules } from './users';
 
-export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules];
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules];
 
 export function defaultRuleSet(): RuleSet {
   return new RuleSet(documentRules);

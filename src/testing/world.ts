@@ -3,6 +3,7 @@
 // process. `restart()` is the same phone started again: same disk, persisted sign-in and
 // document cache (with the writes not yet acknowledged), fresh memory.
 
+import { mapTileUrlProvider } from '../features/location/data/location_providers';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { useFakeClock } from './fake_timers';
 import type { LocalBackendServer, LocalBackendSettings } from '../../local-backend/index';
@@ -54,7 +55,8 @@ export function createTestWorld(settings: LocalBackendSettings = {}): TestWorld 
       documentPersistence: filesDocumentPersistence(host.files),
     });
     const container = createContainer({
-      overrides: [hostProvider.overrideWithValue(host), backendInitializerProvider.overrideWithValue(() => Promise.resolve(client)), ...(options.overrides ?? [])],
+      // No map tiles under Node: nothing here may reach a tile server.
+      overrides: [hostProvider.overrideWithValue(host), backendInitializerProvider.overrideWithValue(() => Promise.resolve(client)), mapTileUrlProvider.overrideWithValue(''), ...(options.overrides ?? [])],
     });
     if (options.backendReady ?? true) container.read(backendInstanceProvider.notifier).set(client);
     let closed = false;

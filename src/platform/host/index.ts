@@ -7,6 +7,7 @@ import type { ClipboardPort } from './clipboard';
 import type { ConnectivityPort } from './connectivity';
 import type { ContactsPort } from './contacts';
 import type { FileSystemPort } from './files';
+import type { GeolocationPort } from './geolocation';
 import type { HttpPort } from './http';
 import type { ImageCodecPort } from './image_codec';
 import type { ImageCompressor } from './image_compressor';
@@ -42,4 +43,6 @@ export interface Host {
   readonly audioPlayer: AudioPlayerPort;
   readonly notifications: LocalNotificationsPort;
   readonly orientation: OrientationPort;
+  /** The phone's position; its permission is the permissions port's "location". */
+  readonly geolocation: GeolocationPort;
 }

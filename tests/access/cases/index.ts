@@ -5,10 +5,11 @@ import { callsPairs } from './calls';
 import { chatsPairs } from './chats';
 import { groupAccessSequences } from './group_members';
 import { groupsPairs } from './groups';
+import { liveLocationPairs } from './live_locations';
 import { mediaRelayPairs } from './media_relay';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...chatsPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs]),
+  ...casesOf([...usersPairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
 ];

@@ -26,6 +26,7 @@ import { mediaSendProgressProvider } from '../../chats/data/media_send_progress'
 import type { Message } from '../domain/message';
 import { REACTION_EMOJIS } from '../domain/reactions';
 import { useConversationMedia } from './attach_sheet';
+import { showLocationShareSheet } from '../../location/presentation/location_share_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
 import { chatScreenPeerProvider } from './chat_screen_watchers';
 import { BottomBar, LiveShareStrip, TopBanners, useChatGates, VideoChatOverlay } from './chat_screen_bars';
@@ -168,7 +169,9 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   useEffect(() => watchers.setTopRoute(topRoute), [watchers, topRoute]);
   // Leaving takes these down once, after the watchers' own steps (typing flag last but the composer).
   useEffect(() => watchers.own('typingFlag', typing), [watchers, typing]);
-  const media = useConversationMedia(controller, host);
+  const showSheet = useShowBottomSheet();
+  const shareLocation = useCallback(() => showLocationShareSheet(showSheet, chatId), [showSheet, chatId]);
+  const media = useConversationMedia(controller, host, shareLocation);
   const texts = useMemo(() => new DecryptedTexts(container.read(e2eCryptoServiceProvider)), [container]);
 
   const showBottomSheet = useShowBottomSheet();

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
-import { BehaviorSubject, throwError } from 'rxjs';
+import { throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../../base/base64';
 import { BackendError } from '../../../base/backend_errors';
@@ -15,7 +15,7 @@ import { firestoreProvider } from '../../auth/data/auth_providers';
 import { ChatLockController, chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { openChatIdProvider } from '../../notifications/data/open_chat_id';
-import { LiveLocationController, liveLocationControllerProvider, outgoingSharesProvider, type OutgoingLiveShare } from '../../location/data/live_location_providers';
+import { LiveLocationController, liveLocationControllerProvider, liveLocationDeps } from '../../location/data/location_providers';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
 import { FirestoreMessageRepository } from '../data/firestore_message_repository';
 import { publicKeyDocumentPath } from '../data/identity_key_repository';
@@ -184,15 +184,18 @@ describe('the conversation screen around its list', () => {
       override async stop(chatId: string): Promise<void> {
         stops.push(chatId);
       }
+      show(chatId: string, expiresAt: Date): void {
+        this.state = new Map([[chatId, { chatId, sessionId: 's1', senderUid: 'u', expiresAt }]]);
+      }
     }
-    const shares = new BehaviorSubject<ReadonlyMap<string, OutgoingLiveShare>>(new Map());
-    const p = await pair([outgoingSharesProvider.overrideWith(() => shares), liveLocationControllerProvider.overrideWith(() => new RecordingLiveLocation())]);
+    const p = await pair([liveLocationControllerProvider.overrideWith(() => new RecordingLiveLocation(liveLocationDeps))]);
+    const shares = p.b.app.container.read(liveLocationControllerProvider.notifier) as RecordingLiveLocation;
     // One that has already ended shows nothing.
-    shares.next(new Map([[p.chatId, { chatId: p.chatId, expiresAt: new Date(Date.now() - 1) }]]));
+    shares.show(p.chatId, new Date(Date.now() - 1));
     openOnB(p);
     await eventually(() => expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy());
     expect(screen.queryByRole('button', { name: 'Stop sharing' })).toBeNull();
-    act(() => shares.next(new Map([[p.chatId, { chatId: p.chatId, expiresAt: new Date(Date.now() + 60_000) }]])));
+    act(() => shares.show(p.chatId, new Date(Date.now() + 60_000)));
     const stop = await eventually(() => screen.getByRole('button', { name: 'Stop sharing' }));
     fireEvent.click(stop);
     expect(stops).toEqual([p.chatId]);

@@ -15,7 +15,7 @@ import { chatLocalStateProvider } from '../../chats/data/chat_local_state_provid
 import { contactGateProvider } from '../../chats/data/contact_request_service';
 import type { ChatRoom } from '../../chats/domain/chat_room';
 import { NO_CONTACT_GATE, type ContactGateState } from '../../chats/domain/contact_request';
-import { liveLocationControllerProvider, outgoingSharesProvider } from '../../location/data/live_location_providers';
+import { liveLocationControllerProvider, outgoingShareProvider } from '../../location/data/location_providers';
 import { isBlockedProvider } from '../../safety/data/blocked_users';
 import { contactGateBarText, showsKeyChangeBanner, showsLiveShareBar } from '../domain/chat_banners';
 import { BlockedBar, ContactGateBar, DisappearingBanner, KeyChangeBanner, LiveShareBar, VideoChatRequestBanner } from './chat_banners';
@@ -110,8 +110,7 @@ export function BottomBar({ uid, selfChat, gates, shownPeer, strangerStart, onUn
 /** This phone's running live-location share in the chat, with its Stop; nothing once its end has passed. */
 export function LiveShareStrip({ chatId }: { readonly chatId: string }) {
   const container = useContainer();
-  const shares = useWatch(outgoingSharesProvider);
-  const share = (shares.hasValue ? shares.value.get(chatId) : undefined) ?? null;
+  const share = useWatch(outgoingShareProvider(chatId));
   // Looked at again when the share's end comes, before anything removes it.
   const [nowMs, setNowMs] = useState(() => Date.now());
   useEffect(() => {
@@ -120,7 +119,7 @@ export function LiveShareStrip({ chatId }: { readonly chatId: string }) {
     return () => clearTimeout(timer);
   }, [share]);
   if (!showsLiveShareBar(share, nowMs)) return null;
-  return <LiveShareBar onStop={() => drop(container.read(liveLocationControllerProvider).stop(chatId), 'stop live location')} />;
+  return <LiveShareBar onStop={() => drop(container.read(liveLocationControllerProvider.notifier).stop(chatId), 'stop live location')} />;
 }
 
 /** Over the body: a Video Chat request from the peer of this direct chat, while none runs. */

@@ -6,7 +6,7 @@ import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { listedMessage, sendSealedText } from '../../../testing/chat_texts';
 import { AppUser } from '../../auth/domain/app_user';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
-import { liveLocationControllerProvider } from '../../location/data/live_location_providers';
+import { liveLocationControllerProvider } from '../../location/data/location_providers';
 import { isBlockedProvider, myBlockedUidsProvider } from '../../safety/data/blocked_users';
 import { manageConsentRepositoryProvider } from '../data/message_providers';
 import { starredMessagesProvider } from '../data/starred_messages_notifier';
@@ -192,7 +192,7 @@ describe('message actions against the embedded backend', { timeout: 60_000 }, ()
 
   it('stops this phone\'s live location when its location message is deleted for everyone; the peer\'s deletion never does', async () => {
     const s = await setup();
-    const stop = vi.spyOn(s.a.app.container.read(liveLocationControllerProvider), 'stop');
+    const stop = vi.spyOn(s.a.app.container.read(liveLocationControllerProvider.notifier), 'stop');
     await settleOnFakeClock(s.a.messages.sendLocationMessage(s.chatId, await s.a.seal('{"lat":1,"lng":2}', s.b.uid), 0, s.b.uid, s.a.uid));
     const [location] = await settleOnFakeClock(s.a.messages.fetchLatestMessages(s.chatId));
     expect(location?.type).toBe('location');

@@ -11,7 +11,7 @@ import { hostProvider } from '../../../platform/providers';
 import type { Container } from '../../../platform/state';
 import type { AppUser } from '../../auth/domain/app_user';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
-import { liveLocationControllerProvider } from '../../location/data/live_location_providers';
+import { liveLocationControllerProvider } from '../../location/data/location_providers';
 import { isBlockedProvider } from '../../safety/data/blocked_users';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
 import { e2eCryptoServiceProvider } from '../data/chat_providers';
@@ -304,7 +304,7 @@ export class MessageActionRunner {
   async deleteOwnForEveryone(message: Message): Promise<void> {
     await this.repository.deleteForEveryone(this.chatId, message.id);
     // A deleted location no longer shows where this phone is.
-    if (message.type === 'location') await this.container.read(liveLocationControllerProvider).stop(this.chatId);
+    if (message.type === 'location') await this.container.read(liveLocationControllerProvider.notifier).stop(this.chatId);
     if (isMediaMessageType(message.type) && message.media !== null) await this.container.read(mediaTransferServiceProvider).deleteRelayedBlob(message);
   }
 

@@ -20,6 +20,7 @@ import { CaptionBody, DELETED_TEXT, InlineTextBody, QuotedBlock, type MetaParts 
 import { usePressWithSwipe, useSwipeToReply } from './swipe_to_reply';
 import { MediaMessageBody } from './media_message_body';
 import { ViewOnceMediaBody } from './view_once_media_body';
+import { LocationMessageBody } from '../../location/presentation/location_bubble';
 import styles from './message_bubble.module.css';
 
 export { MESSAGE_UNAVAILABLE } from './message_text_bodies';
@@ -55,8 +56,7 @@ function mediaActions({ onDeleteMedia, onMediaInfo }: MessageBubbleProps): { onD
 function bodyOf(props: MessageBubbleProps): ReactNode | null {
   const { message, isMine, peerPublicKey, texts } = props;
   if (isDeleted(message)) return <em className={styles.deleted}>{message.viewOnce ? VIEWED_DELETED_TEXT : DELETED_TEXT}</em>;
-  // The location body belongs to the attachments; until it exists the bubble names the kind.
-  if (message.type === 'location') return <span className={styles.kindLabel}>Location</span>;
+  if (message.type === 'location') return <LocationMessageBody message={message} peerKey={peerPublicKey} label={isMine ? 'You' : props.peerName} texts={texts} />;
   if (isMediaMessageType(message.type) && message.media !== null) {
     if (message.viewOnce && !isMine) return <ViewOnceMediaBody message={message} peerPublicKey={peerPublicKey} />;
     return (

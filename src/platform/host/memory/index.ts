@@ -19,6 +19,7 @@ import { MemoryOrientation } from './orientation';
 import { MemoryContacts } from './contacts';
 import { MemoryDisk } from './disk';
 import { MemoryFileSystem } from './files';
+import { MemoryGeolocation } from './geolocation';
 import { MemoryHttp } from './http';
 import { MemoryLifecycle } from './lifecycle';
 import { MemoryPermissions } from './permissions';
@@ -84,6 +85,7 @@ export interface MemoryHost extends Host {
   readonly audioPlayer: MemoryAudioPlayer;
   readonly notifications: MemoryNotifications;
   readonly orientation: MemoryOrientation;
+  readonly geolocation: MemoryGeolocation;
   /**
    * A second run of the app on this phone: the same files and secure storage, fresh everything
    * else (set up from `options`, not copied from this host).
@@ -119,6 +121,7 @@ function buildMemoryHost(options: MemoryHostOptions, sameBook: MemoryContacts | 
     audioPlayer: new MemoryAudioPlayer(),
     notifications: new MemoryNotifications(),
     orientation: new MemoryOrientation(),
+    geolocation: new MemoryGeolocation(),
     cloneOverSameDisk: (next = {}) => buildMemoryHost({ ...next, disk }, contacts),
   };
 }

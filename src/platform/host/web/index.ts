@@ -15,6 +15,7 @@ import { WebNotifications } from './notifications';
 import { WebOrientation } from './orientation';
 import { browserAddressBook, type WebAddressBook } from './contacts';
 import { WebFileSystem } from './files';
+import { WebGeolocation } from './geolocation';
 import { WebHttp } from './http';
 import { globalIdbEnvironment, type IdbEnvironment } from './idb';
 import { IdbFileStore } from './idb_files';
@@ -84,5 +85,6 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     audioPlayer: new WebAudioPlayer(),
     notifications: new WebNotifications(),
     orientation: new WebOrientation(),
+    geolocation: new WebGeolocation(),
   };
 }
