@@ -218,7 +218,8 @@ export function applyBeauty(image: RgbaImage, strength: number): RgbaImage {
   return { width: image.width, height: image.height, data: out };
 }
 
-async function decodeOrFail(codec: PhotoCodec, bytes: Uint8Array, message: string): Promise<RgbaImage> {
+/** The decoded photo; an invalid-argument error with `message` when the codec cannot read it. */
+export async function decodeOrFail(codec: PhotoCodec, bytes: Uint8Array, message: string): Promise<RgbaImage> {
   let image: RgbaImage | null;
   try {
     image = await codec.decode(bytes);

@@ -9,6 +9,8 @@ import { BottomSheet, ListTile, useMountedGuard, useShowBottomSheet } from '../.
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { hostProvider } from '../../../platform/providers';
 import { useContainer } from '../../../platform/state';
+import { useMaybeRootNavigator } from '../../../core/widgets/root_navigator';
+import { openPreSendEditor } from '../../media_edit/media_editors';
 import { chatProvider } from '../../chats/data/chat_providers';
 import { isSelfChatRoom } from '../../chats/domain/chat_room';
 import { importPickedFile, plainPickName, type PickedBlob } from '../data/picked_file_import';
@@ -88,6 +90,7 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
   const container = useContainer();
   const showSheet = useShowBottomSheet();
   const guard = useMountedGuard();
+  const navigator = useMaybeRootNavigator();
   const gallery = useRef<HTMLInputElement>(null);
   const camera = useRef<HTMLInputElement>(null);
   const documentInput = useRef<HTMLInputElement>(null);
@@ -106,7 +109,7 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
         const result = await showSheet<CaptionResult | null>({
           build: (close) => (
             <CaptionSheet
-              args={{ type, file: picked, documentName: plainPickName(picked.name), viewOncePreset: disappearingSeconds === -1, viewOnceOffered: !selfChat }}
+              args={{ type, file: picked, documentName: plainPickName(picked.name), viewOncePreset: disappearingSeconds === -1, viewOnceOffered: !selfChat, editor: navigator && type === 'image' ? (file, kind) => openPreSendEditor(navigator, file, kind) : null }}
               onDone={close}
             />
           ),
@@ -126,7 +129,7 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
         if (guard.mounted) showSnack(honestErrorMessage(e, 'prepare that for sending'));
       }
     },
-    [container, showSheet, guard],
+    [container, showSheet, guard, navigator],
   );
 
   const onPicked = useCallback(
