@@ -109,7 +109,7 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
         const result = await showSheet<CaptionResult | null>({
           build: (close) => (
             <CaptionSheet
-              args={{ type, file: picked, documentName: plainPickName(picked.name), viewOncePreset: disappearingSeconds === -1, viewOnceOffered: !selfChat, editor: navigator && type === 'image' ? (file, kind) => openPreSendEditor(navigator, file, kind) : null }}
+              args={{ type, file: picked, documentName: plainPickName(picked.name), viewOncePreset: disappearingSeconds === -1, viewOnceOffered: !selfChat, editor: navigator && type !== 'document' ? (file, kind) => openPreSendEditor(navigator, file, kind) : null }}
               onDone={close}
             />
           ),
