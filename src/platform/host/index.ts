@@ -1,6 +1,7 @@
 // The phone's side, as one bundle of ports handed to the app at boot.
 
 import type { AudioRecorderPort } from './audio_recorder';
+import type { CameraPort } from './camera';
 import type { ChannelsPort } from './channels';
 import type { ClipboardPort } from './clipboard';
 import type { ConnectivityPort } from './connectivity';
@@ -35,4 +36,6 @@ export interface Host {
   readonly contacts: ContactsPort;
   /** Voice recording; its permission is the permissions port's "microphone". */
   readonly audioRecorder: AudioRecorderPort;
+  /** The cameras; their permission is the permissions port's "camera". */
+  readonly camera: CameraPort;
 }

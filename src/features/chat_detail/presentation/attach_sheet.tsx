@@ -11,6 +11,7 @@ import { hostProvider } from '../../../platform/providers';
 import { useContainer } from '../../../platform/state';
 import { useMaybeRootNavigator } from '../../../core/widgets/root_navigator';
 import { openPreSendEditor } from '../../media_edit/media_editors';
+import { pushInAppCamera } from '../../camera/presentation/in_app_camera';
 import { chatProvider } from '../../chats/data/chat_providers';
 import { isSelfChatRoom } from '../../chats/domain/chat_room';
 import { importPickedFile, plainPickName, type PickedBlob } from '../data/picked_file_import';
@@ -155,7 +156,17 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
         case 'gallery':
           return gallery.current?.click();
         case 'camera':
-          return camera.current?.click();
+          // The in-app camera where the app has its navigator; the system's capture otherwise.
+          if (navigator === null) return camera.current?.click();
+          void pushInAppCamera(navigator).then(
+            (photo) => {
+              if (photo !== null) return preparePicked(photo, MessageType.image);
+            },
+            (e: unknown) => {
+              if (guard.mounted) contextRef.current.showSnack(honestErrorMessage(e, 'take a photo'));
+            },
+          );
+          return;
         case 'document':
           return documentInput.current?.click();
         case 'location': {
@@ -176,7 +187,7 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
         }
       }
     },
-    [guard],
+    [guard, navigator, preparePicked],
   );
 
   const open = useCallback(() => {

@@ -4,6 +4,7 @@
 
 import { MemoryImageCodec } from './image_codec';
 import { MemoryImageCompressor } from './image_compressor';
+import { MemoryCamera } from './camera';
 import type { MeteredState, NetworkKind } from '../connectivity';
 import type { AddressBookEntry } from '../contacts';
 import type { Host } from '../index';
@@ -75,6 +76,7 @@ export interface MemoryHost extends Host {
   readonly imageCompressor: MemoryImageCompressor;
   readonly contacts: MemoryContacts;
   readonly audioRecorder: MemoryAudioRecorder;
+  readonly camera: MemoryCamera;
   /**
    * A second run of the app on this phone: the same files and secure storage, fresh everything
    * else (set up from `options`, not copied from this host).
@@ -107,6 +109,7 @@ function buildMemoryHost(options: MemoryHostOptions, sameBook: MemoryContacts | 
     imageCompressor: new MemoryImageCompressor(),
     contacts,
     audioRecorder: new MemoryAudioRecorder(files),
+    camera: new MemoryCamera(),
     cloneOverSameDisk: (next = {}) => buildMemoryHost({ ...next, disk }, contacts),
   };
 }

@@ -4,6 +4,7 @@
 
 import { WebImageCodec } from './image_codec';
 import { WebImageCompressor } from './image_compressor';
+import { WebCamera } from './camera';
 import type { Host } from '../index';
 import { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
 import { installWebDeviceInfo } from './device_info';
@@ -78,5 +79,6 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     imageCompressor: new WebImageCompressor(files),
     contacts: addressBook,
     audioRecorder: new WebAudioRecorder(files),
+    camera: new WebCamera(),
   };
 }
