@@ -69,6 +69,21 @@ describe('the camera photo editor', () => {
     expect(await host.files.list(await host.files.directory('temporary'))).toEqual([]);
   });
 
+  it('turns and crops the photo at once, then bakes what is shown', async () => {
+    const { onClose } = open(fixturePhoto());
+    fireEvent.click(key('editor-tool-crop'));
+    fireEvent.click(key('editor-rotate-button'));
+    await waitFor(() => expect((key('editor-rotate-button') as HTMLButtonElement).disabled).toBe(false), WAIT);
+    fireEvent.click(key('crop-chip-4:5'));
+    fireEvent.click(key('editor-apply-crop'));
+    await waitFor(() => expect((key('editor-apply-crop') as HTMLButtonElement).disabled).toBe(false), WAIT);
+    fireEvent.click(key('editor-done-button'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled(), WAIT);
+    const baked = decodeJpeg(new Uint8Array(await onClose.mock.calls[0]![0]!.arrayBuffer()));
+    // 2000 × 1000 turned and capped is 800 × 1600; 4:5 of that is 800 × 1000
+    expect([baked.width, baked.height]).toEqual([800, 1000]);
+  });
+
   it('asks before discarding edits and leaves at once without them', async () => {
     const { onClose } = open(encodeJpeg({ width: 4, height: 4, data: new Uint8Array(64).fill(200) }));
     fireEvent.click(key('editor-cancel-button'));

@@ -1,6 +1,7 @@
-// The camera's photo editor, with its Filters and Beauty tools: a live preview of the preset and
-// the beauty level, and "Done", which bakes both on a background worker into the result JPEG
-// (always baked, so the result is never the camera's own file). Leaving with edits asks first.
+// The camera's photo editor, with its Filters, Beauty and Crop tools: a live preview of the preset
+// and the beauty level, a centred crop or a quarter turn applied at once on a background worker,
+// and "Done", which bakes filter and beauty there into the result JPEG (always baked, so the
+// result is never the camera's own file). Leaving with edits asks first.
 
 import { useEffect, useId, useState } from 'react';
 import { AppBar, CircularProgress, Dialog, FilledButton, TextButton, useMountedGuard, useShowDialog } from '../../../core/widgets';
@@ -8,12 +9,25 @@ import { useSnackBar } from '../../../core/widgets/snack_bar';
 import { hostProvider } from '../../../platform/providers';
 import { useWatch } from '../../../platform/state';
 import { withEditorTempFile } from '../../media_edit/editor_temp_files';
-import { PHOTO_BAKE_TASK } from '../data/photo_worker_tasks';
+import { PHOTO_BAKE_TASK, PHOTO_CROP_TASK, PHOTO_ROTATE_TASK } from '../data/photo_worker_tasks';
 import { kPhotoFilterPresets, type PhotoFilterPreset } from '../domain/photo_filters';
 import { previewBlurSigma, previewColorMatrix, svgColorMatrixValues } from '../domain/photo_preview';
 
 export const PHOTO_SAVE_FAILED = 'Could not save the edited photo. Please try again.';
-type Tool = 'filters' | 'beauty';
+type Tool = 'filters' | 'beauty' | 'crop';
+const TOOLS: readonly { readonly tool: Tool; readonly label: string }[] = [
+  { tool: 'filters', label: 'Filters' },
+  { tool: 'beauty', label: 'Beauty' },
+  { tool: 'crop', label: 'Crop' },
+];
+export const CROP_ASPECTS: readonly { readonly label: string; readonly aspect: number | null }[] = [
+  { label: 'Free', aspect: null },
+  { label: '1:1', aspect: 1.0 },
+  { label: '4:5', aspect: 0.8 },
+  { label: '16:9', aspect: 16 / 9 },
+];
+export const CROP_FAILED = 'Could not crop this photo.';
+export const ROTATE_FAILED = 'Could not rotate this photo.';
 
 export function cameraEditorHasEdits(preset: PhotoFilterPreset, beauty: number): boolean {
   return preset !== kPhotoFilterPresets()[0] || beauty !== 0;
@@ -35,14 +49,32 @@ export function PhotoEditorScreen({ picture, onClose }: PhotoEditorScreenProps) 
   const [preset, setPreset] = useState<PhotoFilterPreset>(presets[0]!);
   const [beauty, setBeauty] = useState(0);
   const [busy, setBusy] = useState(false);
+  const [bytes, setBytes] = useState(picture);
+  const [cropAspect, setCropAspect] = useState<number | null>(null);
   const [url, setUrl] = useState<string | null>(null);
 
   useEffect(() => {
     if (typeof URL.createObjectURL !== 'function') return;
-    const made = URL.createObjectURL(new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }));
+    const made = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
     setUrl(made);
     return () => URL.revokeObjectURL(made);
-  }, [picture]);
+  }, [bytes]);
+
+  /** Crops or turns the photo on a worker and makes the result the photo being edited. */
+  const change = async (task: string, input: { readonly aspect?: number }, failed: string) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const out = await host.workers.run(task, { bytes: bytes.slice(), ...input });
+      if (!(out instanceof Uint8Array)) throw new Error('no photo');
+      const adopted = await withEditorTempFile(host.files, 'parleo_edit_', 'jpg', out, (b) => b);
+      guard.ifMounted(() => setBytes(adopted));
+    } catch {
+      guard.ifMounted(() => snack.show({ message: failed }));
+    } finally {
+      guard.ifMounted(() => setBusy(false));
+    }
+  };
 
   const close = async () => {
     if (!cameraEditorHasEdits(preset, beauty)) {
@@ -71,7 +103,7 @@ export function PhotoEditorScreen({ picture, onClose }: PhotoEditorScreenProps) 
     if (busy) return;
     setBusy(true);
     try {
-      const baked = await host.workers.run(PHOTO_BAKE_TASK, { bytes: picture.slice(), beautyStrength: beauty, matrix: [...preset.matrix] });
+      const baked = await host.workers.run(PHOTO_BAKE_TASK, { bytes: bytes.slice(), beautyStrength: beauty, matrix: [...preset.matrix] });
       if (!(baked instanceof Uint8Array)) throw new Error('the bake produced no photo');
       const file = await withEditorTempFile(host.files, 'parleo_edit_', 'jpg', baked, (bytes, name) => new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }));
       guard.ifMounted(() => onClose(file));
@@ -109,6 +141,16 @@ export function PhotoEditorScreen({ picture, onClose }: PhotoEditorScreenProps) 
               </button>
             ))}
           </div>
+        ) : tool === 'crop' ? (
+          <div style={{ display: 'flex', gap: 8, overflowX: 'auto', alignItems: 'center' }}>
+            <TextButton data-key="editor-rotate-button" disabled={busy} onClick={() => void change(PHOTO_ROTATE_TASK, {}, ROTATE_FAILED)}>Rotate 90°</TextButton>
+            {CROP_ASPECTS.map((a) => (
+              <button key={a.label} type="button" data-key={`crop-chip-${a.label}`} aria-pressed={a.aspect === cropAspect} onClick={() => setCropAspect(a.aspect)}>
+                {a.label}
+              </button>
+            ))}
+            <FilledButton data-key="editor-apply-crop" disabled={busy || cropAspect === null} onClick={() => cropAspect !== null && void change(PHOTO_CROP_TASK, { aspect: cropAspect }, CROP_FAILED)}>Apply crop</FilledButton>
+          </div>
         ) : (
           <label style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
             Beauty
@@ -118,9 +160,9 @@ export function PhotoEditorScreen({ picture, onClose }: PhotoEditorScreenProps) 
         )}
       </div>
       <div data-key="editor-tool-bar" style={{ display: 'flex', justifyContent: 'space-evenly', padding: 8 }}>
-        {(['filters', 'beauty'] as const).map((t) => (
+        {TOOLS.map(({ tool: t, label }) => (
           <button key={t} type="button" data-key={`editor-tool-${t}`} aria-pressed={tool === t} style={{ color: tool === t ? '#ff7f6a' : 'rgba(255,255,255,0.7)', background: 'none', border: 0 }} onClick={() => setTool(t)}>
-            {t === 'filters' ? 'Filters' : 'Beauty'}
+            {label}
           </button>
         ))}
       </div>
