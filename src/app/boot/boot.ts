@@ -5,6 +5,7 @@
 // and how the root view is rendered.
 
 import { sweepChatExportLeftovers } from '../../features/chat_detail/data/chat_export_service';
+import { sweepEditorTempFiles } from '../../features/media_edit/editor_temp_files';
 import { crashLoopDecisionProvider, crashLoopGuardProvider, CrashLoopGuard, persistStartupBreadcrumb, persistStartupErrorEvidence, setProcessCrashLoopGuard } from '../../core/errors/crash_loop_guard';
 import { homeReachedProvider, recoveryRequestedProvider } from '../../core/errors/crash_guard';
 import { errorHooks, type FrameworkErrorHandler, type PlatformErrorHandler } from '../../core/errors/error_hooks';
@@ -106,6 +107,8 @@ export async function boot(options: BootOptions): Promise<BootedApp> {
   installGlobalErrorHandlers(options.host.lifecycle);
   // A chat export whose share was cut short by the app's end must not stay on the device.
   drop(sweepChatExportLeftovers(options.host.files), 'chat export sweep');
+  // So is a photo or video an editor wrote but nobody adopted.
+  drop(sweepEditorTempFiles(options.host.files), 'editor file sweep');
 
   let firstFrameSeen = false;
   options.runApp(container, () => {

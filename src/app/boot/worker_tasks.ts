@@ -4,10 +4,14 @@
 // with page state.
 
 import { CRYPTO_WORKER_TASKS } from '../../core/services/crypto_worker_tasks';
+import { PHOTO_WORKER_TASKS } from '../../features/camera/data/photo_worker_tasks';
+import { PHOTO_EDIT_WORKER_TASKS } from '../../features/media_edit/photo_edit_task';
 import { LINK_PREVIEW_WORKER_TASKS } from '../../features/chat_detail/data/link_preview_page_task';
 import type { WorkerTaskTable } from '../../platform/host/worker_tasks';
 
 export const APP_WORKER_TASKS: WorkerTaskTable = {
   ...CRYPTO_WORKER_TASKS,
   ...LINK_PREVIEW_WORKER_TASKS,
+  ...PHOTO_WORKER_TASKS,
+  ...PHOTO_EDIT_WORKER_TASKS,
 };

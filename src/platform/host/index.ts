@@ -2,6 +2,7 @@
 
 import type { AudioPlayerPort } from './audio_player';
 import type { AudioRecorderPort } from './audio_recorder';
+import type { CameraPort } from './camera';
 import type { ChannelsPort } from './channels';
 import type { ClipboardPort } from './clipboard';
 import type { ConnectivityPort } from './connectivity';
@@ -45,4 +46,6 @@ export interface Host {
   readonly orientation: OrientationPort;
   /** The phone's position; its permission is the permissions port's "location". */
   readonly geolocation: GeolocationPort;
+  /** The cameras; their permission is the permissions port's "camera". */
+  readonly camera: CameraPort;
 }

@@ -12,6 +12,7 @@ import { futureProvider, notifierProvider, provider } from '../../../platform/st
 import { phoneDirectoryProvider } from '../../contacts/data/phone_directory';
 import { secureStorageProvider } from '../../chat_detail/data/chat_providers';
 import { sweepChatExportLeftovers } from '../../chat_detail/data/chat_export_service';
+import { sweepEditorTempFiles } from '../../media_edit/editor_temp_files';
 import { FirebaseAuthRepository, SignOutClearingAuthRepository, type AuthRepository } from './auth_repository';
 import { DailyLastActiveStamper, LAST_ACTIVE_STAMP_FILE } from './daily_last_active_stamper';
 import { DeviceSession } from './device_session';
@@ -29,10 +30,10 @@ function documentsStore(files: FileSystemPort, name: string): JsonFileStore {
   return new JsonFileStore(files, () => files.directory('documents'), name);
 }
 
-/** Deletes the device-local state files of the documents directory and export leftovers; never throws. */
+/** Deletes the device-local state files of the documents directory, export and editor leftovers; never throws. */
 export async function clearLocalData(files: FileSystemPort): Promise<string[]> {
   const cleared = await new LocalDataClearer(files, await files.directory('documents')).clear();
-  return [...cleared, ...(await sweepChatExportLeftovers(files))];
+  return [...cleared, ...(await sweepChatExportLeftovers(files)), ...(await sweepEditorTempFiles(files))];
 }
 
 export const firestoreProvider = provider<DocumentStore>((ref) => watchBackend(ref).documents, 'firestoreProvider');

@@ -9,6 +9,9 @@ import { BottomSheet, ListTile, useMountedGuard, useShowBottomSheet } from '../.
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { hostProvider } from '../../../platform/providers';
 import { useContainer } from '../../../platform/state';
+import { useMaybeRootNavigator } from '../../../core/widgets/root_navigator';
+import { openPreSendEditor } from '../../media_edit/media_editors';
+import { pushInAppCamera } from '../../camera/presentation/in_app_camera';
 import { chatProvider } from '../../chats/data/chat_providers';
 import { isSelfChatRoom } from '../../chats/domain/chat_room';
 import { importPickedFile, plainPickName, type PickedBlob } from '../data/picked_file_import';
@@ -88,6 +91,7 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
   const container = useContainer();
   const showSheet = useShowBottomSheet();
   const guard = useMountedGuard();
+  const navigator = useMaybeRootNavigator();
   const gallery = useRef<HTMLInputElement>(null);
   const camera = useRef<HTMLInputElement>(null);
   const documentInput = useRef<HTMLInputElement>(null);
@@ -106,7 +110,7 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
         const result = await showSheet<CaptionResult | null>({
           build: (close) => (
             <CaptionSheet
-              args={{ type, file: picked, documentName: plainPickName(picked.name), viewOncePreset: disappearingSeconds === -1, viewOnceOffered: !selfChat }}
+              args={{ type, file: picked, documentName: plainPickName(picked.name), viewOncePreset: disappearingSeconds === -1, viewOnceOffered: !selfChat, editor: navigator && type !== 'document' ? (file, kind) => openPreSendEditor(navigator, file, kind) : null }}
               onDone={close}
             />
           ),
@@ -126,7 +130,7 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
         if (guard.mounted) showSnack(honestErrorMessage(e, 'prepare that for sending'));
       }
     },
-    [container, showSheet, guard],
+    [container, showSheet, guard, navigator],
   );
 
   const onPicked = useCallback(
@@ -152,7 +156,17 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
         case 'gallery':
           return gallery.current?.click();
         case 'camera':
-          return camera.current?.click();
+          // The in-app camera where the app has its navigator; the system's capture otherwise.
+          if (navigator === null) return camera.current?.click();
+          void pushInAppCamera(navigator).then(
+            (photo) => {
+              if (photo !== null) return preparePicked(photo, MessageType.image);
+            },
+            (e: unknown) => {
+              if (guard.mounted) contextRef.current.showSnack(honestErrorMessage(e, 'take a photo'));
+            },
+          );
+          return;
         case 'document':
           return documentInput.current?.click();
         case 'location': {
@@ -173,7 +187,7 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
         }
       }
     },
-    [guard],
+    [guard, navigator, preparePicked],
   );
 
   const open = useCallback(() => {

@@ -4,6 +4,7 @@
 
 import { MemoryImageCodec } from './image_codec';
 import { MemoryImageCompressor } from './image_compressor';
+import { MemoryCamera } from './camera';
 import type { MeteredState, NetworkKind } from '../connectivity';
 import type { AddressBookEntry } from '../contacts';
 import type { Host } from '../index';
@@ -86,6 +87,7 @@ export interface MemoryHost extends Host {
   readonly notifications: MemoryNotifications;
   readonly orientation: MemoryOrientation;
   readonly geolocation: MemoryGeolocation;
+  readonly camera: MemoryCamera;
   /**
    * A second run of the app on this phone: the same files and secure storage, fresh everything
    * else (set up from `options`, not copied from this host).
@@ -122,6 +124,7 @@ function buildMemoryHost(options: MemoryHostOptions, sameBook: MemoryContacts | 
     notifications: new MemoryNotifications(),
     orientation: new MemoryOrientation(),
     geolocation: new MemoryGeolocation(),
+    camera: new MemoryCamera(),
     cloneOverSameDisk: (next = {}) => buildMemoryHost({ ...next, disk }, contacts),
   };
 }

@@ -4,6 +4,7 @@
 
 import { WebImageCodec } from './image_codec';
 import { WebImageCompressor } from './image_compressor';
+import { WebCamera } from './camera';
 import type { Host } from '../index';
 import { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
 import { installWebDeviceInfo } from './device_info';
@@ -86,5 +87,6 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     notifications: new WebNotifications(),
     orientation: new WebOrientation(),
     geolocation: new WebGeolocation(),
+    camera: new WebCamera(),
   };
 }
