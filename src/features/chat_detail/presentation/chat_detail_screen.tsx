@@ -52,6 +52,8 @@ import { BackArrowIcon, IconButton, showPermissionRationaleSheet, SnackBarHost, 
 import { hostProvider } from '../../../platform/providers';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
 import styles from './chat_detail_screen.module.css';
+import { VideoChatLiveDot } from '../../calls/presentation/silent_video_card';
+import { silentVideoProvider } from '../../calls/presentation/silent_video_controller';
 
 export interface ChatDetailScreenProps {
   /** Empty when the route gave none. */
@@ -116,6 +118,8 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const livePresence = valueOf(useWatch(peerPresenceProvider(shownPeer?.uid ?? '')));
   const presence = offline ? null : livePresence;
   const title = chatTitle(shownPeer, selfChat);
+  const videoChat = useWatch(silentVideoProvider);
+  const videoChatLive = videoChat.status === 'active' && videoChat.session?.chatId === chatId;
 
   // ---- the composer's text and the controller ------------------------------------------------
   const [text, setText] = useState('');
@@ -400,6 +404,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
           <span className={styles.titleColumn}>
             <h1 className={styles.title} dir="auto">
               {title}
+              {videoChatLive ? <VideoChatLiveDot /> : null}
             </h1>
             {phoneLine ? <span className={styles.number}>{phoneLine}</span> : null}
             {subtitle !== '' ? (

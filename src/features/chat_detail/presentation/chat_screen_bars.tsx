@@ -21,6 +21,7 @@ import { contactGateBarText, showsKeyChangeBanner, showsLiveShareBar } from '../
 import { BlockedBar, ContactGateBar, DisappearingBanner, KeyChangeBanner, LiveShareBar, VideoChatRequestBanner } from './chat_banners';
 import { VerifySafetyScreen } from './verify_safety_screen';
 import styles from './chat_detail_screen.module.css';
+import { SilentVideoCard } from '../../calls/presentation/silent_video_card';
 
 export const STRANGER_BAR_TEXT = 'Send a chat request to start chatting';
 
@@ -132,6 +133,8 @@ export function VideoChatOverlay({ chatId, room, title, showSnack }: { readonly 
     if (next.status === 'error' && next.errorMessage !== null && next.session?.chatId === chatId) showSnack(next.errorMessage);
   });
   const request = incoming.hasValue ? incoming.value : null;
+  // this chat's Video Chat, once it is past the starter's own ringing banner
+  if (video.status !== 'idle' && video.session?.chatId === chatId && !(video.status === 'ringing' && video.isCaller)) return <SilentVideoCard />;
   if (room === null || room.type !== 'direct' || request === null || request.chatId !== chatId || video.status !== 'idle') return null;
   const controller = container.read(silentVideoProvider.notifier);
   return (
