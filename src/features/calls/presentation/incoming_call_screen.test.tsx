@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RootNavigator, RootNavigatorHost } from '../../../core/widgets/root_navigator';
+import { SnackBarHost } from '../../../core/widgets/snack_bar';
 import { rootNavigatorProvider } from '../../../core/widgets/root_navigator_provider';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { createMemoryHost } from '../../../platform/host/memory';
@@ -34,7 +35,9 @@ function world() {
   });
   render(
     <ContainerScope container={container}>
-      <RootNavigatorHost navigator={navigator} />
+      <SnackBarHost>
+        <RootNavigatorHost navigator={navigator} />
+      </SnackBarHost>
     </ContainerScope>,
   );
   return { repo, navigator, container, host };
@@ -46,11 +49,11 @@ describe('the incoming call page', () => {
   it('answers: the call screen takes its place and the call goes active, upright throughout', async () => {
     const { repo, navigator, container, host } = world();
     act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tap to answer' }));
     await waitFor(() => expect(types(navigator)).toEqual([CallScreen]));
     await waitFor(() => expect(container.read(callControllerProvider).status).toBe('active'));
     expect(repo.doc('c1')?.state).toBe('active');
-    expect(await screen.findByRole('button', { name: 'End call' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'End' })).toBeTruthy();
     // the lock is counted: the incoming page's release while the call screen holds it changes nothing
     expect(host.orientation.history).toEqual([['portraitUp', 'portraitDown']]);
     act(() => void navigator.popAll());
@@ -68,7 +71,7 @@ describe('the incoming call page', () => {
   it('closes when the caller cancels', async () => {
     const first = world();
     act(() => void first.navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
-    await screen.findByRole('button', { name: 'Answer' });
+    await screen.findByRole('button', { name: 'Tap to answer' });
     act(() => first.repo.setState('c1', 'ended'));
     await waitFor(() => expect(first.navigator.depth).toBe(0));
   });
@@ -76,22 +79,32 @@ describe('the incoming call page', () => {
   it('answers a call handed off from the system notification and clears the signal', async () => {
     const { navigator, container } = world();
     act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
-    await screen.findByRole('button', { name: 'Answer' });
+    await screen.findByRole('button', { name: 'Tap to answer' });
     act(() => container.read(nativeAnsweredCallSignalProvider.notifier).set('c1'));
     await waitFor(() => expect(container.read(callControllerProvider).status).toBe('active'));
     expect(container.read(nativeAnsweredCallSignalProvider)).toBeNull();
   });
 
-  it('says it could not join when the answer was refused', async () => {
-    const { navigator, host } = world();
+  it('a refused microphone declines the call, and the declined call takes the page away', async () => {
+    const { navigator, host, repo } = world();
     host.permissions.deny('microphone');
     host.permissions.answerRequestsWith('microphone', 'denied');
     act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tap to answer' }));
     // the primer explains the microphone first; asking again is refused
     await screen.findByText('Microphone needed');
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect((await screen.findByRole('alert')).textContent).toBe(COULD_NOT_JOIN);
-    expect(types(navigator)).toEqual([IncomingCallScreen]);
+    await waitFor(() => expect(repo.doc('c1')?.state).toBe('declined'));
+    await waitFor(() => expect(navigator.depth).toBe(0));
+  });
+
+  it('says it could not join when the phone is busy with another call, and stays on the ringing call', async () => {
+    const { navigator, container } = world();
+    await act(async () => void (await container.read(callControllerProvider.notifier).startCall('peer2', 'me_peer2', 'voice')));
+    act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tap to answer' }));
+    expect(await screen.findByText(COULD_NOT_JOIN)).toBeTruthy();
+    expect(types(navigator)).toEqual([CallScreen, IncomingCallScreen]);
+    expect(screen.getByRole('button', { name: 'Tap to answer' }).getAttribute('aria-disabled')).toBeNull();
   });
 });

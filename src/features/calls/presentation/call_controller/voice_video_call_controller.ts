@@ -7,7 +7,7 @@
 // Every step that resumes after a wait first checks that its call is still this controller's
 // call; `_callGeneration` tells a start whose document write returned late that it was abandoned.
 
-import type { Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import { quietly } from '../../../../base/quietly';
 import { ServerClock } from '../../../../core/services/server_clock';
 import { rootNavigatorProvider } from '../../../../core/widgets/root_navigator_provider';
@@ -29,6 +29,7 @@ import { ringtoneControllerProvider, type RingtoneController } from '../ringtone
 import { callForegroundControlProvider, callServiceEndRequestProvider, type CallForegroundControl } from '../../data/call_service_channel';
 import { CallScreen } from '../call_screen';
 import { acceptCall, declineCall, endCall } from './call_answering';
+import * as controls from './call_in_call_controls';
 import { reportRtc, writeMediaConfirmation, writeQualitySummary } from './call_diagnostics';
 import { startCall, startGroupCall, type StartCallOptions } from './call_placing';
 import { IDLE_CALL_STATE, isVideoKind, type VoiceVideoCallState, type VoiceVideoCallStatus } from './voice_video_call_state';
@@ -85,6 +86,7 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
   _cameraGrantedThisCall = false;
 
   private readonly subscriptions: Subscription[] = [];
+  private readonly transientMessages = new Subject<string>();
   private ringtone: RingtoneController | null = null;
   private foreground: CallForegroundControl | null = null;
 
@@ -147,6 +149,51 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
   /** Pausing the local video in the background belongs to the in-call controls; nothing else reacts. */
   didChangeAppLifecycleState(_state: AppLifecycleState): void {}
 
+  // --- in-call controls ------------------------------------------------------------------
+
+  toggleMicrophone(): void {
+    controls.toggleMicrophone(this);
+  }
+  toggleSpeaker(): void {
+    controls.toggleSpeaker(this);
+  }
+  toggleVideo(): Promise<void> {
+    return controls.toggleVideo(this);
+  }
+  toggleBeauty(): void {
+    controls.toggleBeauty(this);
+  }
+  toggleScreenShare(): Promise<boolean> {
+    return controls.toggleScreenShare(this);
+  }
+  switchCamera(): void {
+    controls.switchCamera(this);
+  }
+  toggleHold(): void {
+    controls.toggleHold(this);
+  }
+  holdCall(automatic = false): void {
+    controls.holdCall(this, automatic);
+  }
+  resumeFromHold(): void {
+    controls.resumeFromHold(this);
+  }
+  restoreVideoAfterDowngrade(): Promise<void> {
+    return controls.restoreVideoAfterDowngrade(this);
+  }
+  declineVideoRestore(): void {
+    controls.declineVideoRestore(this);
+  }
+
+  /** Short notices of the in-call controls ("Camera permission is needed…"), for the call screen's snack bar. */
+  get transientMessage(): Observable<string> {
+    return this.transientMessages.asObservable();
+  }
+
+  _showTransientMessage(text: string): void {
+    this.transientMessages.next(text);
+  }
+
   // --- shared internals ------------------------------------------------------------------
 
   /** The current state; modules set it through `_setState`. */
@@ -191,6 +238,15 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
   get _foreground(): CallForegroundControl {
     this.foreground ??= this.ref.read(callForegroundControlProvider);
     return this.foreground;
+  }
+
+  /** Stores the beauty switch for later calls; a failed store changes nothing now. */
+  _storeBeauty(on: boolean): void {
+    try {
+      void quietly(() => this.ref.read(callBeautyPreferenceProvider.notifier).set(on));
+    } catch {
+      // the stored switch only seeds later calls
+    }
   }
 
   _storedBeauty(): boolean {
