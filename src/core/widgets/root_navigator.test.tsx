@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FilledButton } from './buttons';
-import { RootNavigator, RootNavigatorHost, useRoute } from './root_navigator';
+import { RootNavigator, RootNavigatorHost, useRoute, type RouteHandle } from './root_navigator';
 
 afterEach(cleanup);
 
@@ -112,5 +112,29 @@ describe('RootNavigator', () => {
     });
     await expect(late).resolves.toBeUndefined();
     expect(screen.queryByText('Too late')).toBeNull();
+  });
+
+  it('removes a screen by its id with the sheets opened over it, and nothing above them', async () => {
+    const navigator = renderNavigator();
+    const texts = () => navigator.snapshot().map((r) => (r.node as { props: { children: string } }).props.children);
+    let call!: RouteHandle<unknown>;
+    let sheet!: Promise<unknown>;
+    act(() => {
+      void navigator.push(<p>Chat</p>);
+      void navigator.push((route) => {
+        call = route;
+        return <p>Call</p>;
+      });
+      sheet = navigator.push(<p>More options</p>, { sheet: true });
+      void navigator.push(<p>Primer</p>, { sheet: true });
+      void navigator.push(<p>Lock</p>);
+      void navigator.push(<p>Lock help</p>, { sheet: true });
+    });
+    act(() => call.pop());
+    await expect(sheet).resolves.toBeUndefined();
+    expect(texts()).toEqual(['Chat', 'Lock', 'Lock help']);
+    // a removal of a route that is gone does nothing
+    expect(navigator.removeRoute(call.id)).toBe(false);
+    expect(navigator.depth).toBe(3);
   });
 });

@@ -4,7 +4,12 @@ import styles from './root_navigator.module.css';
 
 /** What a pushed screen receives to close itself with a result. */
 export interface RouteHandle<R> {
-  /** Removes this screen (wherever it is in the stack) and answers its `push` with `result`. */
+  /** The route's id on its navigator (`removeRoute`). */
+  readonly id: number;
+  /**
+   * Removes this screen (wherever it is in the stack) with the sheets opened over it, and
+   * answers its `push` with `result`.
+   */
   pop(result?: R): void;
 }
 
@@ -15,6 +20,7 @@ interface RouteEntry {
   readonly node: ReactNode;
   readonly handle: RouteHandle<unknown>;
   readonly closesOnBack: boolean;
+  readonly sheet: boolean;
 }
 
 export interface PushOptions {
@@ -23,6 +29,11 @@ export interface PushOptions {
    * true unless the screen must be answered (a lock, a start-up gate, an incoming call).
    */
   readonly closesOnBack?: boolean;
+  /**
+   * A sheet or dialog opened over the screen below it: it closes with that screen, so a screen
+   * taken away by its owner (a call that ended under its More sheet) never leaves it behind.
+   */
+  readonly sheet?: boolean;
 }
 
 let nextRouteId = 1;
@@ -58,12 +69,12 @@ export class RootNavigator {
   /** Shows `screen` above everything and resolves with its result once it is popped. */
   push<R = unknown>(screen: ReactNode | RouteBuilder<R>, options: PushOptions = {}): Promise<R | undefined> {
     const id = nextRouteId++;
-    const handle: RouteHandle<R> = { pop: (result?: R) => this.remove(id, result) };
+    const handle: RouteHandle<R> = { id, pop: (result?: R) => void this.remove(id, result) };
     const node = typeof screen === 'function' ? (screen as RouteBuilder<R>)(handle) : screen;
     const result = new Promise<R | undefined>((resolve) => {
       this.resolvers.set(id, resolve as (r: unknown) => void);
     });
-    this.routes = [...this.routes, { id, node, handle: handle as RouteHandle<unknown>, closesOnBack: options.closesOnBack ?? true }];
+    this.routes = [...this.routes, { id, node, handle: handle as RouteHandle<unknown>, closesOnBack: options.closesOnBack ?? true, sheet: options.sheet ?? false }];
     this.emit();
     return result;
   }
@@ -112,13 +123,32 @@ export class RootNavigator {
     return this.routes;
   }
 
-  private remove(id: number, result: unknown): void {
+  /**
+   * Removes the route `id` wherever it is, with the sheets opened over it (the run of sheet routes
+   * right above it), and answers its `push` with `result`; false when it is not shown.
+   */
+  removeRoute(id: number, result?: unknown): boolean {
+    return this.remove(id, result);
+  }
+
+  private remove(id: number, result: unknown): boolean {
     const resolve = this.resolvers.get(id);
-    if (!resolve) return;
+    const at = this.routes.findIndex((r) => r.id === id);
+    if (!resolve || at < 0) return false;
+    let end = at + 1;
+    while (end < this.routes.length && this.routes[end]!.sheet) end++;
+    const sheets = this.routes.slice(at + 1, end);
     this.resolvers.delete(id);
-    this.routes = this.routes.filter((r) => r.id !== id);
+    this.routes = [...this.routes.slice(0, at), ...this.routes.slice(end)];
+    const answered = sheets.map((r) => {
+      const answer = this.resolvers.get(r.id);
+      this.resolvers.delete(r.id);
+      return answer;
+    });
     this.emit();
     resolve(result);
+    for (const answer of answered) answer?.(undefined);
+    return true;
   }
 
   private emit(): void {

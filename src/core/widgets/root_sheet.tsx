@@ -1,5 +1,6 @@
 // Bottom sheets over the root navigator, for code outside any screen (the call controller's
-// permission primer): the sheet is a pushed route of its own, answered when it closes.
+// permission primer, the call screen's sheets): the sheet is a pushed route of its own, answered
+// when it closes, and closed with the screen below it.
 
 import { useEffect, useRef } from 'react';
 import { ModalHost, useShowBottomSheet, type ShowModal, type ShowModalOptions } from './modal_host';
@@ -24,5 +25,5 @@ export function rootNavigatorSheets(navigator: RootNavigator): ShowModal {
       <ModalHost>
         <SheetOnMount options={options} done={(answer) => route.pop(answer)} />
       </ModalHost>
-    ));
+    ), { sheet: true });
 }

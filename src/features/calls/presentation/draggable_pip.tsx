@@ -10,9 +10,11 @@ export interface DraggablePipProps {
   readonly children: ReactNode;
   readonly onDoubleTap?: () => void;
   readonly viewSize: Size;
+  /** Drawn over the frame at its position, unclipped (the swap button that overhangs its edge). */
+  readonly decorations?: ReactNode;
 }
 
-export function DraggablePip({ controller, children, onDoubleTap, viewSize }: DraggablePipProps) {
+export function DraggablePip({ controller, children, onDoubleTap, viewSize, decorations }: DraggablePipProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<Size | null>(null);
   const last = useRef<Point | null>(null);
@@ -65,6 +67,11 @@ export function DraggablePip({ controller, children, onDoubleTap, viewSize }: Dr
             onPointerCancel={onPointerEnd}
             onDoubleClick={onDoubleTap}
           />
+        </div>
+      )}
+      {at && decorations !== undefined && (
+        <div className={styles.decorations} style={{ left: at.x, top: at.y, width: viewSize.width, height: viewSize.height }}>
+          {decorations}
         </div>
       )}
     </div>

@@ -18,7 +18,7 @@ import { callControllerProvider } from './call_controller/voice_video_call_contr
 import { CallScreen } from './call_screen';
 import { COULD_NOT_JOIN, IncomingCallScreen } from './incoming_call_screen';
 
-function world({ withSnackBars = false, kind = 'voice' as 'voice' | 'video', engine = new FakeCallEngine() } = {}) {
+function world({ kind = 'voice' as 'voice' | 'video', engine = new FakeCallEngine() } = {}) {
   const host = createMemoryHost();
   host.permissions.grant('microphone');
   if (kind === 'video') host.permissions.grant('camera');
@@ -34,8 +34,13 @@ function world({ withSnackBars = false, kind = 'voice' as 'voice' | 'video', eng
       signedInUserProvider.overrideWithValue({ uid: 'me' } as AuthUser),
     ],
   });
-  const pages = <RootNavigatorHost navigator={navigator} />;
-  render(<ContainerScope container={container}>{withSnackBars ? <SnackBarHost>{pages}</SnackBarHost> : pages}</ContainerScope>);
+  render(
+    <ContainerScope container={container}>
+      <SnackBarHost>
+        <RootNavigatorHost navigator={navigator} />
+      </SnackBarHost>
+    </ContainerScope>,
+  );
   return { repo, navigator, container, host };
 }
 
@@ -45,11 +50,11 @@ describe('the incoming call page', () => {
   it('answers: the call screen takes its place and the call goes active, upright throughout', async () => {
     const { repo, navigator, container, host } = world();
     act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tap to answer' }));
     await waitFor(() => expect(types(navigator)).toEqual([CallScreen]));
     await waitFor(() => expect(container.read(callControllerProvider).status).toBe('active'));
     expect(repo.doc('c1')?.state).toBe('active');
-    expect(await screen.findByRole('button', { name: 'End call' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'End' })).toBeTruthy();
     // the lock is counted: the incoming page's release while the call screen holds it changes nothing
     expect(host.orientation.history).toEqual([['portraitUp', 'portraitDown']]);
     act(() => void navigator.popAll());
@@ -57,9 +62,9 @@ describe('the incoming call page', () => {
   });
 
   it('the call page shows the controls\u2019 notices: a refused camera for a voice call\u2019s video', async () => {
-    const { navigator, container, host } = world({ withSnackBars: true });
+    const { navigator, container, host } = world();
     act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tap to answer' }));
     await waitFor(() => expect(container.read(callControllerProvider).status).toBe('active'));
     host.permissions.answerRequestsWith('camera', 'denied');
     act(() => void container.read(callControllerProvider.notifier).toggleVideo());
@@ -80,7 +85,7 @@ describe('the incoming call page', () => {
     };
     const { navigator, container } = world({ kind: 'video', engine });
     act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tap to answer' }));
     await waitFor(() => expect(container.read(callControllerProvider).status).toBe('active'));
     act(() => {
       engine.setRemoteKeys(['peer_call_c1']);
@@ -103,7 +108,7 @@ describe('the incoming call page', () => {
   it('closes when the caller cancels', async () => {
     const first = world();
     act(() => void first.navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
-    await screen.findByRole('button', { name: 'Answer' });
+    await screen.findByRole('button', { name: 'Tap to answer' });
     act(() => first.repo.setState('c1', 'ended'));
     await waitFor(() => expect(first.navigator.depth).toBe(0));
   });
@@ -111,22 +116,32 @@ describe('the incoming call page', () => {
   it('answers a call handed off from the system notification and clears the signal', async () => {
     const { navigator, container } = world();
     act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
-    await screen.findByRole('button', { name: 'Answer' });
+    await screen.findByRole('button', { name: 'Tap to answer' });
     act(() => container.read(nativeAnsweredCallSignalProvider.notifier).set('c1'));
     await waitFor(() => expect(container.read(callControllerProvider).status).toBe('active'));
     expect(container.read(nativeAnsweredCallSignalProvider)).toBeNull();
   });
 
-  it('says it could not join when the answer was refused', async () => {
-    const { navigator, host } = world();
+  it('a refused microphone declines the call, and the declined call takes the page away', async () => {
+    const { navigator, host, repo } = world();
     host.permissions.deny('microphone');
     host.permissions.answerRequestsWith('microphone', 'denied');
     act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tap to answer' }));
     // the primer explains the microphone first; asking again is refused
     await screen.findByText('Microphone needed');
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect((await screen.findByRole('alert')).textContent).toBe(COULD_NOT_JOIN);
-    expect(types(navigator)).toEqual([IncomingCallScreen]);
+    await waitFor(() => expect(repo.doc('c1')?.state).toBe('declined'));
+    await waitFor(() => expect(navigator.depth).toBe(0));
+  });
+
+  it('says it could not join when the phone is busy with another call, and stays on the ringing call', async () => {
+    const { navigator, container } = world();
+    await act(async () => void (await container.read(callControllerProvider.notifier).startCall('peer2', 'me_peer2', 'voice')));
+    act(() => void navigator.push(<IncomingCallScreen callId="c1" acceptOnOpen={false} />, { closesOnBack: false }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tap to answer' }));
+    expect(await screen.findByText(COULD_NOT_JOIN)).toBeTruthy();
+    expect(types(navigator)).toEqual([CallScreen, IncomingCallScreen]);
+    expect(screen.getByRole('button', { name: 'Tap to answer' }).getAttribute('aria-disabled')).toBeNull();
   });
 });

@@ -4,12 +4,13 @@
 
 import { AvatarPlaceholder } from '../../../core/widgets/avatar_placeholder';
 import type { CallEngine } from '../data/call_engine';
-import { CallVideo, useObservableValue } from './call_video';
+import { StableCallVideo, useObservableValue } from './call_video';
 import styles from './local_preview_view.module.css';
 
 export function LocalPreviewView({ engine, displayName, small }: { readonly engine: CallEngine; readonly displayName: string; readonly small: boolean }) {
   const ready = useObservableValue(engine.localPreviewReady);
-  if (ready) return <CallVideo key="local-preview-live" className={styles.video} view={engine.localVideoView()} label="Your video" />;
+  const sharing = useObservableValue(engine.screenSharing);
+  if (ready) return <StableCallVideo key="local-preview-live" className={styles.video} viewKey={`${engine.joinedProvider}/${sharing}`} make={() => engine.localVideoView()} label="Your video" />;
   return (
     <div key="local-preview-placeholder" className={styles.placeholder} data-testid="local-preview-placeholder">
       <AvatarPlaceholder name={displayName} radius={small ? 24 : 52} />
