@@ -22,6 +22,8 @@ import { measureFont } from '../domain/bubble_text_layout';
 import { conversationView, type ConversationRow } from '../domain/conversation_rows';
 import type { Message } from '../domain/message';
 import { REACTION_EMOJIS } from '../domain/reactions';
+import { StickerPickerPanel } from '../../stickers/presentation/sticker_picker';
+import { STICKERS_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
 import { useConversationMedia } from './attach_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
 import { chatScreenPeerProvider } from './chat_screen_watchers';
@@ -418,6 +420,9 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
         onRecord={() => void voice.start()}
         onToggleEmoji={() => setEmojiOpen((o) => !o)}
         onAttach={media.attach.open}
+        emojiPanel={(insertEmoji) => (
+          <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void controller.send(e)} onSticker={() => showSnack(STICKERS_NOT_AVAILABLE)} />
+        )}
       />
       )}
       </BottomBar>

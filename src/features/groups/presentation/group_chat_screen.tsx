@@ -14,6 +14,7 @@ import type { AppUser } from '../../auth/domain/app_user';
 import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
 import { importPickedFile, plainPickName } from '../../chat_detail/data/picked_file_import';
 import { REACTION_EMOJIS } from '../../chat_detail/domain/reactions';
+import { StickerPickerPanel } from '../../stickers/presentation/sticker_picker';
 import { Composer, RecordingRow, ReplyBar } from '../../chat_detail/presentation/composer';
 import { MessageList, type MessageListHandle } from '../../chat_detail/presentation/message_list';
 import { TypingAnnouncer } from '../../chat_detail/presentation/typing_announcer';
@@ -440,6 +441,9 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
           onRecord={() => void voice.start()}
           onToggleEmoji={() => setPanelOpen((o) => !o)}
           onAttach={() => void openAttach(group)}
+          emojiPanel={(insertEmoji) => (
+            <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void (group !== null && controller.sendText(e, group))} onSticker={() => snack.show(STICKERS_NOT_AVAILABLE)} />
+          )}
         />
       )}
       {shownPicks.length > 0 && mention !== null ? (
@@ -455,16 +459,6 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
               }}
             />
           ))}
-        </div>
-      ) : null}
-      {panelOpen ? (
-        <div className={styles.searchBar} data-key="emoji-panel">
-          {REACTION_EMOJIS.map((e) => (
-            <button key={e} type="button" onClick={() => onTextChange(text + e)}>
-              {e}
-            </button>
-          ))}
-          <TextButton onClick={() => snack.show(STICKERS_NOT_AVAILABLE)}>Stickers</TextButton>
         </div>
       ) : null}
       <div hidden>
