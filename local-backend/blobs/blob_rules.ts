@@ -38,6 +38,12 @@ export const ownerOnlyUserFiles: BlobRule = {
   allow: (r) => r.uid !== null && r.uid === r.params.uid,
 };
 
+/** The published sticker library: read by any signed-in user, written only by server code. */
+export const stickerLibraryFiles: BlobRule = {
+  pattern: 'sticker-library/{name=**}',
+  allow: (r) => r.uid !== null && r.operation === 'read',
+};
+
 /** The message id a media object's name belongs to: "<id>.bin" and its ".bin.<part>" siblings. */
 const MEDIA_NAME = /^([A-Za-z0-9_-]+)\.bin(?:\.|$)/;
 

@@ -5,9 +5,10 @@ import { chatsPairs } from './chats';
 import { groupAccessSequences } from './group_members';
 import { groupsPairs } from './groups';
 import { mediaRelayPairs } from './media_relay';
+import { stickerLibraryPairs } from './sticker_library';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...chatsPairs, ...groupsPairs, ...mediaRelayPairs]),
+  ...casesOf([...usersPairs, ...chatsPairs, ...groupsPairs, ...mediaRelayPairs, ...stickerLibraryPairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
 ];
