@@ -4,10 +4,10 @@ import { hostProvider } from '../../../platform/providers';
 import { futureProvider, provider } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/account_providers';
 import { firebaseStorageProvider } from '../../chat_detail/data/media_providers';
-import { FileStickerCatalogueCacheStore, FirebaseStickerCatalogueSource, StickerCatalogueService } from './sticker_catalogue_client';
-import { FirebaseStickerFileDownloader, StickerPackCache } from './sticker_pack_cache';
+import { FileStickerCatalogueCacheStore, FirebaseStickerCatalogueSource, StickerCatalogueService, type StickerCatalogueSource } from './sticker_catalogue_client';
+import { FirebaseStickerFileDownloader, StickerPackCache, type StickerFileDownloader } from './sticker_pack_cache';
 
-export const stickerCatalogueSourceProvider = provider(
+export const stickerCatalogueSourceProvider = provider<StickerCatalogueSource>(
   (ref) => new FirebaseStickerCatalogueSource(ref.watch(firebaseStorageProvider), ref.watch(firestoreProvider)),
   'stickerCatalogueSourceProvider',
 );
@@ -24,7 +24,7 @@ export const stickerCatalogueServiceProvider = provider(
 
 export const stickerCatalogueProvider = futureProvider((ref) => ref.watch(stickerCatalogueServiceProvider).load(), 'stickerCatalogueProvider');
 
-export const stickerFileDownloaderProvider = provider((ref) => new FirebaseStickerFileDownloader(ref.watch(firebaseStorageProvider)), 'stickerFileDownloaderProvider');
+export const stickerFileDownloaderProvider = provider<StickerFileDownloader>((ref) => new FirebaseStickerFileDownloader(ref.watch(firebaseStorageProvider)), 'stickerFileDownloaderProvider');
 
 export const stickerPackCacheProvider = provider((ref) => {
   const files = ref.watch(hostProvider).files;

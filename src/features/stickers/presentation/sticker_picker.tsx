@@ -8,6 +8,7 @@ import { useLongPress } from '../../../core/widgets/long_press';
 import { useRead, useWatch } from '../../../platform/state';
 import { emojiUsageProvider } from '../data/emoji_usage';
 import { emojiGroups, frequentEmojis, skinToneVariants, toneBaseByGlyph, type EmojiGroup } from '../domain/emoji_data';
+import { STICKER_NOTE_PATH, StickersTab } from './sticker_pack_browser';
 import styles from './sticker_picker.module.css';
 
 export interface StickerPickerPanelProps {
@@ -17,11 +18,9 @@ export interface StickerPickerPanelProps {
 }
 
 export const FREQUENTLY_USED = 'Frequently used';
-export const LIBRARY_UNAVAILABLE = 'Sticker library is not available yet — check again later';
 
 const SMILE_PATH =
   'M15.5 8a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3zm-7 0a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3zM12 16c-1.48 0-2.75-.81-3.45-2H6.88c.8 2.05 2.79 3.5 5.12 3.5s4.32-1.45 5.12-3.5h-1.67c-.7 1.19-1.97 2-3.45 2zm0-14C6.47 2 2 6.48 2 12s4.47 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z';
-const STICKER_NOTE_PATH = 'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h10l6-6V5c0-1.1-.9-2-2-2zM7 8h10v2H7V8zm5 6H7v-2h5v2zm2 5.5V14h5.5L14 19.5z';
 const ADD_CIRCLE_PATH = 'M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4V7zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z';
 const BOLT_PATH = 'M11 21h-1l1-7H7.5c-.88 0-.33-.75-.31-.78C8.48 10.94 10.42 7.54 13 3h1l-1 7h3.5c.49 0 .56.33.47.51C12.96 17.55 11 21 11 21z';
 
@@ -56,7 +55,7 @@ interface ToneMenu {
   readonly left: number;
 }
 
-export function StickerPickerPanel({ onInsertEmoji, onSendEmojiNow }: StickerPickerPanelProps) {
+export function StickerPickerPanel({ onInsertEmoji, onSendEmojiNow, onSticker }: StickerPickerPanelProps) {
   const [tab, setTab] = useState<Tab>(0);
   const usage = useWatch(emojiUsageProvider);
   const read = useRead();
@@ -71,7 +70,7 @@ export function StickerPickerPanel({ onInsertEmoji, onSendEmojiNow }: StickerPic
 
   let content: ReactNode;
   if (tab === 0) content = <EmojiTab counts={usage.counts} onChoose={choose} />;
-  else if (tab === 1) content = <Notice icon={STICKER_NOTE_PATH} text={LIBRARY_UNAVAILABLE} />;
+  else if (tab === 1) content = <StickersTab onSticker={onSticker} />;
   else content = <Notice icon={ADD_CIRCLE_PATH} text="Adding your own stickers is not available yet." />;
 
   return (
