@@ -23,7 +23,7 @@ import { conversationView, type ConversationRow } from '../domain/conversation_r
 import type { Message } from '../domain/message';
 import { REACTION_EMOJIS } from '../domain/reactions';
 import { StickerPickerPanel } from '../../stickers/presentation/sticker_picker';
-import { STICKERS_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
+import { prepareStickerSend } from '../../stickers/data/sticker_send';
 import { useConversationMedia } from './attach_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
 import { chatScreenPeerProvider } from './chat_screen_watchers';
@@ -421,7 +421,14 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
         onToggleEmoji={() => setEmojiOpen((o) => !o)}
         onAttach={media.attach.open}
         emojiPanel={(insertEmoji) => (
-          <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void controller.send(e)} onSticker={() => showSnack(STICKERS_NOT_AVAILABLE)} />
+          <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void controller.send(e)} onSticker={(bytes, name) => {
+              setEmojiOpen(false);
+              prepareStickerSend(container.read(hostProvider).files, chatId, bytes, name).then(
+                (s) => void media.mediaSend.queueMediaSend({ caption: '', mediaName: s.name, file: s.path, type: 'sticker', ownsFile: true }),
+                (e: unknown) => showSnack(honestErrorMessage(e, 'send the sticker')),
+              );
+            }}
+          />
         )}
       />
       )}

@@ -15,6 +15,8 @@ import { messageRepositoryProvider } from '../../chat_detail/data/message_provid
 import { importPickedFile, plainPickName } from '../../chat_detail/data/picked_file_import';
 import { REACTION_EMOJIS } from '../../chat_detail/domain/reactions';
 import { StickerPickerPanel } from '../../stickers/presentation/sticker_picker';
+import { prepareStickerSend } from '../../stickers/data/sticker_send';
+import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { Composer, RecordingRow, ReplyBar } from '../../chat_detail/presentation/composer';
 import { MessageList, type MessageListHandle } from '../../chat_detail/presentation/message_list';
 import { TypingAnnouncer } from '../../chat_detail/presentation/typing_announcer';
@@ -23,7 +25,7 @@ import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from
 import chatStyles from '../../chat_detail/presentation/chat_detail_screen.module.css';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
-import { CAMERA_NOT_AVAILABLE, STICKERS_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
+import { CAMERA_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider } from '../data/group_providers';
 import { groupTypingUidsProvider } from '../data/group_typing';
@@ -442,7 +444,15 @@ function GroupConversation({ groupId }: GroupChatScreenProps) {
           onToggleEmoji={() => setPanelOpen((o) => !o)}
           onAttach={() => void openAttach(group)}
           emojiPanel={(insertEmoji) => (
-            <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void (group !== null && controller.sendText(e, group))} onSticker={() => snack.show(STICKERS_NOT_AVAILABLE)} />
+            <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void (group !== null && controller.sendText(e, group))} onSticker={(bytes, name) => {
+                setPanelOpen(false);
+                if (group === null) return;
+                prepareStickerSend(container.read(hostProvider).files, groupId, bytes, name).then(
+                  (s) => controller.queueMedia(group, [{ path: s.path, name: s.name, type: 'sticker', sizeBytes: s.sizeBytes }], ''),
+                  (e: unknown) => snack.show(honestErrorMessage(e, 'send the sticker')),
+                );
+              }}
+            />
           )}
         />
       )}
