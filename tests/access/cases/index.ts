@@ -5,10 +5,11 @@ import { chatsPairs } from './chats';
 import { groupAccessSequences } from './group_members';
 import { groupsPairs } from './groups';
 import { mediaRelayPairs } from './media_relay';
-import { stickerLibraryPairs } from './sticker_library';
+import { stickerLibraryPairs, stickerSubmissionPairs, stickerSubmissionSequence } from './sticker_library';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...chatsPairs, ...groupsPairs, ...mediaRelayPairs, ...stickerLibraryPairs]),
+  ...casesOf([...usersPairs, ...chatsPairs, ...groupsPairs, ...mediaRelayPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
+  ...casesOfSequence(stickerSubmissionSequence),
 ];
