@@ -12,11 +12,10 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
-import { Timestamp } from '../src/platform/backend/documents';
 import { startAppStack, type AppStack } from './app_stack';
 import { expectHome } from './account_setup_steps';
 import { launchBrowser, openPhone } from './browser';
-import { luminance, newAccount, openChatWith, pixelAt } from './conversation_steps';
+import { luminance, newAccount, openChatWith, pixelAt, seedDirectChat } from './conversation_steps';
 import { recordTrail } from './sign_in_steps';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
@@ -80,19 +79,7 @@ describe('a conversation between two phones', () => {
     const b = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
     const aUid = await newAccount(a.page, stack.backend, A_NUMBER, 'Asha');
     const bUid = await newAccount(b.page, stack.backend, B_NUMBER, 'Ravi');
-    const chatId = aUid < bUid ? `${aUid}_${bUid}` : `${bUid}_${aUid}`;
-    const now = Timestamp.fromMillis(Date.now());
-    backend().documents.set(`chats/${chatId}`, {
-      memberIds: [aUid, bUid].sort(),
-      type: 'direct',
-      createdAt: now,
-      lastMessageAt: now,
-      lastMessageCiphertext: null,
-      lastMessageType: null,
-      lastMessageSenderId: null,
-      unreadCounts: { [aUid]: 0, [bUid]: 0 },
-      disappearingSeconds: 0,
-    });
+    seedDirectChat(stack.backend, aUid, bUid);
 
     // The header: B's name and presence line.
     await openChatWith(a.page, 'Ravi');

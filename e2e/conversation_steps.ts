@@ -5,6 +5,7 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RunningBackend } from '../local-backend/serve';
+import { Timestamp } from '../src/platform/backend/documents';
 import { answerPermissionPrimingLater, expectHome } from './account_setup_steps';
 import { requestCodeFor, routeOf, typeCode } from './sign_in_steps';
 
@@ -71,4 +72,22 @@ export function photoJpeg(): Buffer {
     }
   }
   return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}
+
+/** The direct chat of two users as the server holds it before either writes; its id. */
+export function seedDirectChat(running: RunningBackend, aUid: string, bUid: string): string {
+  const chatId = aUid < bUid ? `${aUid}_${bUid}` : `${bUid}_${aUid}`;
+  const now = Timestamp.fromMillis(Date.now());
+  running.backend.documents.set(`chats/${chatId}`, {
+    memberIds: [aUid, bUid].sort(),
+    type: 'direct',
+    createdAt: now,
+    lastMessageAt: now,
+    lastMessageCiphertext: null,
+    lastMessageType: null,
+    lastMessageSenderId: null,
+    unreadCounts: { [aUid]: 0, [bUid]: 0 },
+    disappearingSeconds: 0,
+  });
+  return chatId;
 }

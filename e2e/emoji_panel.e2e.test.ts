@@ -4,10 +4,9 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
-import { Timestamp } from '../src/platform/backend/documents';
 import { startAppStack, type AppStack } from './app_stack';
 import { launchBrowser, openPhone } from './browser';
-import { newAccount, openChatWith } from './conversation_steps';
+import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
 
 let browser: Browser;
 let stack: AppStack;
@@ -28,18 +27,7 @@ describe('emoji panel', { timeout: 240_000 }, () => {
     const b = await openPhone(browser, stack.appUrl);
     const aUid = await newAccount(a.page, stack.backend, '9876504101', 'Asha');
     const bUid = await newAccount(b.page, stack.backend, '9876504102', 'Ravi');
-    const now = Timestamp.fromMillis(Date.now());
-    stack.backend.backend.documents.set(`chats/${[aUid, bUid].sort().join('_')}`, {
-      memberIds: [aUid, bUid].sort(),
-      type: 'direct',
-      createdAt: now,
-      lastMessageAt: now,
-      lastMessageCiphertext: null,
-      lastMessageType: null,
-      lastMessageSenderId: null,
-      unreadCounts: { [aUid]: 0, [bUid]: 0 },
-      disappearingSeconds: 0,
-    });
+    seedDirectChat(stack.backend, aUid, bUid);
     await openChatWith(a.page, 'Ravi');
     const field = a.page.getByRole('textbox', { name: 'Message' });
     await field.fill('hi ');
