@@ -6,7 +6,7 @@
 import { BackendError } from '../src/base/backend_errors';
 import { registerAuthService, type AuthAdmin } from './auth/auth_service';
 import { SmsInbox } from './auth/sms_inbox';
-import { chatMemberFiles, ownerOnlyUserFiles, type BlobRule } from './blobs/blob_rules';
+import { chatMemberFiles, ownerOnlyUserFiles, stickerLibraryFiles, stickerSubmissionFiles, type BlobRule } from './blobs/blob_rules';
 import { groupMediaFiles, groupPhotoFiles, isGroupMediaPath } from './rules/group_blob_rules';
 import { BlobStore } from './blobs/blob_store';
 import { registerDocumentsService, type DocumentEngine } from './documents';
@@ -255,7 +255,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
       readerBoundDownloads: isGroupMediaPath,
     },
     { files: storage.blobFiles, index: new SqliteBlobIndex(db) },
-    [ownerOnlyUserFiles, chatMemberFiles((path) => documents.get(path)?.data ?? null), groupPhotoFiles((path) => documents.get(path)?.data ?? null), groupMediaFiles((path) => documents.get(path)?.data ?? null, now), ...(settings.blobRules ?? [])],
+    [ownerOnlyUserFiles, stickerLibraryFiles, stickerSubmissionFiles, chatMemberFiles((path) => documents.get(path)?.data ?? null), groupPhotoFiles((path) => documents.get(path)?.data ?? null), groupMediaFiles((path) => documents.get(path)?.data ?? null, now), ...(settings.blobRules ?? [])],
     now,
     changed,
   );

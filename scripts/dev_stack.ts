@@ -7,6 +7,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { serve, type RunningBackend } from '../local-backend/serve';
 import type { LocalBackendSettings } from '../local-backend/index';
 import { parseAddressBooks, type AddressBooks } from '../src/platform/host/memory/contacts';
+import { seedStickerLibrary } from '../local-backend/sticker_library/seed';
 
 export interface DevStackOptions {
   /** The backend's data folder (database and blobs), or null to keep everything in memory. */
@@ -28,6 +29,12 @@ export interface DevStack {
 
 export async function startDevStack(options: DevStackOptions = {}): Promise<DevStack> {
   const backend = await serve({ port: options.backendPort ?? 0, dataDir: options.dataDir ?? null, settings: options.settings ?? {} });
+  try {
+    await seedStickerLibrary(backend.backend);
+  } catch (e) {
+    await backend.close();
+    throw e;
+  }
   // Vite hands VITE_ variables of the process to the page.
   process.env.VITE_PARLEO_BACKEND_URL = backend.url;
   for (const [k, v] of Object.entries(options.pageEnv ?? {})) process.env[k] = v;

@@ -38,6 +38,33 @@ export const ownerOnlyUserFiles: BlobRule = {
   allow: (r) => r.uid !== null && r.uid === r.params.uid,
 };
 
+/** The published sticker library: read by any signed-in user, written only by server code. */
+export const stickerLibraryFiles: BlobRule = {
+  pattern: 'sticker-library/{name=**}',
+  allow: (r) => r.uid !== null && r.operation === 'read',
+};
+
+export const MAX_STICKER_SUBMISSION_BYTES = 512_000;
+const STICKER_SUBMISSION_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/gif', 'image/webp']);
+
+/**
+ * A proposed sticker, sticker-submissions/{uid}/{id}: stored once by its owner in its own
+ * folder, PNG, GIF or WebP, 1 to 512,000 bytes; never replaced, read or deleted by a client.
+ */
+export const stickerSubmissionFiles: BlobRule = {
+  pattern: 'sticker-submissions/{uid}/{id}',
+  allow: (r) =>
+    r.uid !== null &&
+    r.uid === r.params.uid &&
+    r.operation === 'write' &&
+    r.existing === null &&
+    r.incoming !== null &&
+    r.incoming.contentType !== null &&
+    STICKER_SUBMISSION_TYPES.has(r.incoming.contentType) &&
+    r.incoming.size >= 1 &&
+    r.incoming.size <= MAX_STICKER_SUBMISSION_BYTES,
+};
+
 /** The message id a media object's name belongs to: "<id>.bin" and its ".bin.<part>" siblings. */
 const MEDIA_NAME = /^([A-Za-z0-9_-]+)\.bin(?:\.|$)/;
 

@@ -14,9 +14,10 @@ import { mediaRelayRules } from './media_relay';
 import { phoneDirectoryRules } from './phone_directory';
 import { publicKeysRules } from './public_keys';
 import { siteConfigRules } from './site_config';
+import { stickerLibraryRules, stickerSubmissionRules } from './sticker_library';
 import { usersRules } from './users';
 
-export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules];
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules, ...stickerLibraryRules, ...stickerSubmissionRules];
 
 export function defaultRuleSet(): RuleSet {
   return new RuleSet(documentRules);

@@ -32,7 +32,7 @@ async function perform(ports: Ports, a: Attempt): Promise<void> {
   if (isBlobAttempt(a)) {
     const blobs = ports.blobs;
     if (!blobs) throw new Error(`No blob store here for ${a.op} ${a.path}`);
-    if (a.op === 'upload') await blobs.uploadBytes(a.path, new Uint8Array(a.bytes).fill(7)).done;
+    if (a.op === 'upload') await blobs.uploadBytes(a.path, new Uint8Array(a.bytes).fill(7), a.contentType === undefined ? {} : { contentType: a.contentType }).done;
     else if (a.op === 'download') await blobs.getBytes(a.path, 1 << 20);
     else await blobs.delete(a.path);
     return;

@@ -7,9 +7,11 @@ import { groupAccessSequences } from './group_members';
 import { groupsPairs } from './groups';
 import { liveLocationPairs } from './live_locations';
 import { mediaRelayPairs } from './media_relay';
+import { stickerLibraryPairs, stickerSubmissionPairs, stickerSubmissionSequence } from './sticker_library';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs]),
+  ...casesOf([...usersPairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
+  ...casesOfSequence(stickerSubmissionSequence),
 ];

@@ -25,6 +25,8 @@ import { mediaTypeLabel } from '../domain/media_kinds';
 import { mediaSendProgressProvider } from '../../chats/data/media_send_progress';
 import type { Message } from '../domain/message';
 import { REACTION_EMOJIS } from '../domain/reactions';
+import { StickerPickerPanel } from '../../stickers/presentation/sticker_picker';
+import { prepareStickerSend } from '../../stickers/data/sticker_send';
 import { useConversationMedia } from './attach_sheet';
 import { showLocationShareSheet } from '../../location/presentation/location_share_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
@@ -457,6 +459,16 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
         onRecord={() => void voice.start()}
         onToggleEmoji={() => setEmojiOpen((o) => !o)}
         onAttach={media.attach.open}
+        emojiPanel={(insertEmoji) => (
+          <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void controller.send(e)} onSticker={(bytes, name) => {
+              setEmojiOpen(false);
+              prepareStickerSend(container.read(hostProvider).files, chatId, bytes, name).then(
+                (s) => void media.mediaSend.queueMediaSend({ caption: '', mediaName: s.name, file: s.path, type: 'sticker', ownsFile: true }),
+                (e: unknown) => showSnack(honestErrorMessage(e, 'send the sticker')),
+              );
+            }}
+          />
+        )}
       />
       )}
       </BottomBar>

@@ -2,7 +2,7 @@
 // lines, Enter sends, Shift+Enter breaks the line) and one round button that sends the typed
 // text or, with nothing typed, starts a voice recording. The reply bar sits above it.
 
-import { useRef, type KeyboardEvent } from 'react';
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { DeleteIcon, IconButton, MicrophoneIcon } from '../../../core/widgets';
 import { AttachIcon, CloseIcon, EmojiIcon, ReplyIcon, SendIcon } from './conversation_icons';
 import { recordingClock } from './voice_recording';
@@ -17,10 +17,26 @@ export interface ComposerProps {
   readonly onRecord: () => void;
   readonly onToggleEmoji: () => void;
   readonly onAttach: () => void;
+  /** The emoji and sticker panel; it is given the insertion at the field's cursor. */
+  readonly emojiPanel?: (insertEmoji: (emoji: string) => void) => ReactNode;
 }
 
-export function Composer({ text, canSend, emojiPanelOpen, onTextChange, onSend, onRecord, onToggleEmoji, onAttach }: ComposerProps) {
+/** `text` with `insert` in place of the selection from `start` to `end`, and the cursor after it. */
+export function insertAtCursor(text: string, insert: string, start: number, end: number): { readonly text: string; readonly cursor: number } {
+  const from = Math.max(0, Math.min(start, end, text.length));
+  const to = Math.min(text.length, Math.max(start, end));
+  return { text: text.slice(0, from) + insert + text.slice(to), cursor: from + insert.length };
+}
+
+export function Composer({ text, canSend, emojiPanelOpen, onTextChange, onSend, onRecord, onToggleEmoji, onAttach, emojiPanel }: ComposerProps) {
   const field = useRef<HTMLTextAreaElement>(null);
+  const insertEmoji = (emoji: string) => {
+    const el = field.current;
+    const next = insertAtCursor(text, emoji, el?.selectionStart ?? text.length, el?.selectionEnd ?? text.length);
+    onTextChange(next.text);
+    // the field takes the new text on the next render; the cursor goes after the emoji then
+    requestAnimationFrame(() => field.current?.setSelectionRange(next.cursor, next.cursor));
+  };
   const hasText = text.trim() !== '';
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
@@ -61,9 +77,11 @@ export function Composer({ text, canSend, emojiPanelOpen, onTextChange, onSend, 
         )}
       </div>
       {emojiPanelOpen ? (
-        <div className={styles.emojiPanel} role="region" aria-label="Emoji & stickers">
-          Emoji and stickers are not available yet.
-        </div>
+        (emojiPanel?.(insertEmoji) ?? (
+          <div className={styles.emojiPanel} role="region" aria-label="Emoji & stickers">
+            Emoji and stickers are not available yet.
+          </div>
+        ))
       ) : null}
     </div>
   );

@@ -131,6 +131,21 @@ describe('group media between three members', () => {
     expect(await serverHas(a, blob)).toBe(false);
   });
 
+  it('A sends a sticker; B opens it, and a name a peer chose reaches the store only as a plain name', async () => {
+    const { gid, members, a, b } = await threeInAGroup();
+    const sticker = mediaFixture('png', 2_000);
+    const id = await send(a, gid, members, 'sticker', 'red.png', sticker);
+    const atB = await messageAs(b, gid, id);
+    expect(atB.type).toBe('sticker');
+    const path = await settle(b.media.obtainLocal(members, true, atB));
+    expect(await b.phone.app.host.files.readBytes(path!)).toEqual(sticker);
+    // the same message as a hostile sender could have named it
+    const hostile = { ...atB, media: { ...atB.media!, mediaName: '../../../../evil/x.png' } };
+    // the name gives the copy its extension only: the same plain file of the message
+    expect(await settle(b.media.obtainLocal(members, true, hostile))).toBe(path);
+    expect(path).not.toContain('..');
+  });
+
   it('re-encodes a photo to 1600 px before sealing it, and sends a GIF pick unchanged', async () => {
     const { gid, members, a, b, c } = await threeInAGroup();
     a.phone.app.host.imageCompressor.install(new JpegCodecCompressor(a.phone.app.host.files));

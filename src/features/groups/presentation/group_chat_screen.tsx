@@ -14,8 +14,10 @@ import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_
 import type { AppUser } from '../../auth/domain/app_user';
 import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
 import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
-import { REACTION_EMOJIS } from '../../chat_detail/domain/reactions';
 import { VoiceCallIcon } from '../../chat_detail/presentation/chat_menu_icons';
+import { StickerPickerPanel } from '../../stickers/presentation/sticker_picker';
+import { prepareStickerSend } from '../../stickers/data/sticker_send';
+import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { Composer, RecordingRow, ReplyBar } from '../../chat_detail/presentation/composer';
 import { MessageList, type MessageListHandle } from '../../chat_detail/presentation/message_list';
 import { TypingAnnouncer } from '../../chat_detail/presentation/typing_announcer';
@@ -26,7 +28,6 @@ import { chatLocalStateProvider } from '../../chats/data/chat_local_state_provid
 import { ChatLockGuard } from '../../chat_lock/presentation/chat_lock_gate';
 import { useChatThemeBackground } from '../../chat_themes/presentation/chat_theme_background';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
-import { STICKERS_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider } from '../data/group_providers';
 import { groupTypingUidsProvider } from '../data/group_typing';
@@ -444,6 +445,17 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
           onRecord={() => void voice.start()}
           onToggleEmoji={() => setPanelOpen((o) => !o)}
           onAttach={attach.open}
+          emojiPanel={(insertEmoji) => (
+            <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void (group !== null && controller.sendText(e, group))} onSticker={(bytes, name) => {
+                setPanelOpen(false);
+                if (group === null) return;
+                prepareStickerSend(container.read(hostProvider).files, groupId, bytes, name).then(
+                  (s) => controller.queueMedia(group, [{ path: s.path, name: s.name, type: 'sticker', sizeBytes: s.sizeBytes }], ''),
+                  (e: unknown) => snack.show(honestErrorMessage(e, 'send the sticker')),
+                );
+              }}
+            />
+          )}
         />
       )}
       {shownPicks.length > 0 && mention !== null ? (
@@ -459,16 +471,6 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
               }}
             />
           ))}
-        </div>
-      ) : null}
-      {panelOpen ? (
-        <div className={styles.searchBar} data-key="emoji-panel">
-          {REACTION_EMOJIS.map((e) => (
-            <button key={e} type="button" onClick={() => onTextChange(text + e)}>
-              {e}
-            </button>
-          ))}
-          <TextButton onClick={() => snack.show(STICKERS_NOT_AVAILABLE)}>Stickers</TextButton>
         </div>
       ) : null}
       {attach.element}
