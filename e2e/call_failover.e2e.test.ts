@@ -75,7 +75,7 @@ describe('a call whose media dies on one phone', () => {
     await openChatWith(b, 'Asha');
 
     await a.getByRole('banner').getByRole('button', { name: 'Voice call' }).click();
-    await b.getByRole('region', { name: 'Incoming call' }).getByRole('button', { name: 'Answer' }).click({ timeout: 30_000 });
+    await b.getByRole('region', { name: 'Incoming call' }).getByRole('button', { name: 'Tap to answer', exact: true }).click({ timeout: 30_000 });
     for (const page of [a, b]) {
       await expect.poll(() => callStatus(page), { timeout: 30_000 }).toBe('active');
       await mediaUntil(page, inboundMedia, 'the other side\u2019s audio', hearsTheOther);

@@ -68,11 +68,12 @@ describe('a call placed, answered and ended in the app', () => {
     await expect.poll(() => callStatus(a), { timeout: 30_000 }).toMatch(/ringing|connecting|active/);
 
     const incoming = b.getByRole('region', { name: 'Incoming call' });
-    await incoming.getByRole('button', { name: 'Answer' }).click({ timeout: 30_000 });
+    await incoming.getByRole('button', { name: 'Tap to answer', exact: true }).click({ timeout: 30_000 });
 
     for (const page of [a, b]) {
       await expect.poll(() => callStatus(page), { timeout: 30_000 }).toBe('active');
-      await expect(callSection(page).getByText('The other side is on the call.').waitFor({ timeout: 30_000 })).resolves.toBeUndefined();
+      // the other side is on the call once the screen counts the call's time
+      await expect.poll(async () => /\b\d+:\d\d\b/.test(await callSection(page).innerText().catch(() => '')), { timeout: 30_000 }).toBe(true);
       await mediaUntil(page, inboundMedia, 'the other side\u2019s audio', (m) => m.totalAudioEnergy > 0 && m.audioLevel > 0.001);
       if (kind === 'video') {
         const m = await mediaUntil(page, inboundMedia, 'the other side\u2019s video', (x) => x.framesDecoded > 0 && x.frameWidth > 0);
@@ -85,7 +86,7 @@ describe('a call placed, answered and ended in the app', () => {
       }
     }
 
-    await callSection(a).getByRole('button', { name: 'End call' }).click();
+    await callSection(a).getByRole('button', { name: 'End', exact: true }).click();
     for (const page of [a, b]) {
       await expect.poll(async () => (await inboundMedia(page)).open, { timeout: 30_000 }).toBe(0);
       // The in-call page closes once the call is over.
