@@ -5,10 +5,14 @@
 import { vi } from 'vitest';
 
 const FAKED_TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
+// Where a page is rendered, its animations run on the same clock: left on real frames, a running
+// animation keeps React's act() flushing (and a screen test waiting) for as long as it lasts.
+const FAKED_FRAMES = ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] as const;
 
-/** Fakes the timers and Date; with `now`, the clock starts there. */
+/** Fakes the timers, Date and (in a page) the animation frames; with `now`, the clock starts there. */
 export function useFakeClock(now?: number | Date): void {
-  vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+  const frames = typeof globalThis.requestAnimationFrame === 'function' ? FAKED_FRAMES : [];
+  vi.useFakeTimers({ toFake: [...FAKED_TIMERS, ...frames] });
   if (now !== undefined) vi.setSystemTime(now);
 }
 

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { bridgeBrowserBack, type BackStack, type HistoryLike } from './browser_back';
+import { ErrorBreadcrumbTrail } from '../../core/services/error_breadcrumbs';
+import { RootNavigator } from '../../core/widgets/root_navigator';
+import { AppRouter } from './app_router';
+import { appBackStack, bridgeBrowserBack, type BackStack, type HistoryLike } from './browser_back';
+import { ErrorRouteObserver } from './error_route_observer';
 
 /** A session history of one document: entries, the current one, popstate after each traversal. */
 class FakeHistory implements HistoryLike {
@@ -30,8 +34,11 @@ class FakeHistory implements HistoryLike {
       for (const l of [...this.listeners]) l({ state } as PopStateEvent);
     });
   }
+  /** Set once a Back on the first entry has left the document (and the app). */
+  left = false;
   /** The user's Back button. */
   back(): Promise<void> {
+    if (this.at === 0) this.left = true;
     this.go(-1);
     return Promise.resolve().then(() => undefined);
   }
@@ -116,5 +123,38 @@ describe('the browser Back over the app stack', () => {
     expect([history.at, app.state.pages]).toEqual([0, ['home']]);
     app.push('chat');
     expect([history.at, history.entries.length]).toEqual([1, 2]);
+  });
+});
+
+describe('the browser Back over the router and the root navigator', () => {
+  function app(pages: string[]) {
+    const router = new AppRouter([{ id: 'home', path: '/home' }, { id: 'chatDetail', path: '/chat/:chatId' }], pages[0]!, new ErrorRouteObserver(new ErrorBreadcrumbTrail()));
+    for (const page of pages.slice(1)) router.push(page);
+    const navigator = new RootNavigator();
+    const history = new FakeHistory();
+    bridgeBrowserBack(history, history.events, appBackStack(router, navigator));
+    return { router, navigator, history, paths: () => router.entries.map((e) => e.location.pathname) };
+  }
+
+  it.each([
+    ['over the first page', ['/home']],
+    ['over a chat', ['/home', '/chat/c1']],
+  ])('keeps a call screen %s: Back closes a sheet over it, then does nothing, and the entry stays', async (_where, pages) => {
+    const { navigator, history, paths } = app(pages);
+    void navigator.push('call screen', { closesOnBack: false });
+    void navigator.push('more sheet', { sheet: true });
+    const entries = history.at;
+    await history.back();
+    await settle();
+    expect(navigator.snapshot().map((r) => r.node)).toEqual(['call screen']);
+    for (let i = 0; i < 2; i++) {
+      await history.back();
+      await settle();
+    }
+    expect([navigator.snapshot().map((r) => r.node), paths(), history.at, history.left]).toEqual([['call screen'], pages, entries - 1, false]);
+    // the call ends: its entry goes with the screen, and Back reaches the pages again
+    navigator.pop();
+    await settle();
+    expect(history.at).toBe(pages.length - 1);
   });
 });

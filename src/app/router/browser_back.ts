@@ -30,15 +30,14 @@ function depthIn(state: unknown): number {
   return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
 }
 
-/** The router's pages and the root navigator's screens as one stack, screens on top. */
+/**
+ * The router's pages and the root navigator's screens as one stack, screens on top. Every screen
+ * is a step, those that refuse Back too: a refusing screen over the first page (a call) needs an
+ * entry of its own, or Back would leave the app and the call with it.
+ */
 export function appBackStack(router: AppRouter, navigator: RootNavigator): BackStack {
-  const closable = () => {
-    let n = 0;
-    for (const route of navigator.snapshot()) if (route.closesOnBack) n += 1;
-    return n;
-  };
   return {
-    depth: () => router.entries.length - 1 + closable(),
+    depth: () => router.entries.length - 1 + navigator.depth,
     back: () => {
       if (navigator.topRefusesBack) return;
       if (navigator.canPop()) {
