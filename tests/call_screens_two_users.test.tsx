@@ -6,19 +6,19 @@ import { act, cleanup, fireEvent, render, within, type BoundFunctions, type quer
 import { afterEach, describe, expect, it } from 'vitest';
 import { ModalHost, RootNavigatorHost, SnackBarHost } from '../src/core/widgets';
 import { ContainerScope } from '../src/platform/state';
-import { callPhone, type CallPhone } from '../src/testing/call_phones';
+import { callPhone, topScreen, type CallPhone } from '../src/testing/call_phones';
 import { chatWorldPerTest } from '../src/testing/chat_phones';
 import { FakeMediaRoom } from '../src/testing/fake_call_engine';
 import { Timestamp } from '../src/platform/backend/documents';
 import { directChatId } from '../src/features/chats/domain/chat_room';
-import { eventually } from '../src/testing/screen_waits';
+import { eventually, runClock } from '../src/testing/screen_waits';
 import { zegoStreamId } from '../src/features/calls/domain/call_participant_keys';
 import { nativeAnsweredCallSignalProvider } from '../src/features/calls/data/native_answered_call';
 import { nativeCallBridgeProvider } from '../src/features/calls/data/native_call_bridge';
 import { missedCallNotificationProvider } from '../src/features/calls/presentation/incoming_call_handler';
 import { IncomingCallScreen } from '../src/features/calls/presentation/incoming_call_screen';
 import { CallScreen } from '../src/features/calls/presentation/call_screen';
-import { consumeNativeAnsweredCall } from '../src/app/answered_call_handoff';
+import { ANSWERED_CALL_CLAIM_MS, consumeNativeAnsweredCall } from '../src/app/answered_call_handoff';
 import type { HomeShellState } from '../src/app/home/home_shell_state';
 import type { ReactElement } from 'react';
 
@@ -215,7 +215,10 @@ describe('a call answered from the system notification', { timeout: 120_000 }, (
     return { mounted: true, read: p.app.container.read.bind(p.app.container), navigator: p.navigator, signedInUser: () => ({ uid: p.uid }) } as unknown as HomeShellState;
   }
 
-  it.each([['the open incoming screen claims it and answers', true]])('%s', async (_label, open) => {
+  it.each([
+    ['the open incoming screen claims it and answers', true],
+    ['with no screen open, a new one opens 2 s later and answers by itself', false],
+  ])('%s', async (_label, open) => {
     const { list, chatId } = await phones(2);
     const a = list[0]!;
     const b = show(list[1]!);
@@ -225,10 +228,22 @@ describe('a call answered from the system notification', { timeout: 120_000 }, (
     if (!open) act(() => void b.phone.navigator.pop());
     const bridge = b.phone.app.container.read(nativeCallBridgeProvider);
     bridge.takeAnsweredCall = async () => callId;
+    // answered well inside the caller's ring time
+    expect(env.world.server.documents.get(`calls/${callId}`)?.data.state).toBe('ringing');
     await act(async () => consumeNativeAnsweredCall(shellOf(b.phone)));
+    if (!open) {
+      await runClock(ANSWERED_CALL_CLAIM_MS - 100);
+      expect([b.phone.navigator.depth, b.phone.state().status]).toEqual([0, 'idle']);
+      await eventually(() => expect(types(b.phone)).toEqual([IncomingCallScreen]));
+      expect((topScreen(b.phone.navigator) as ReactElement<{ acceptOnOpen: boolean }>).props.acceptOnOpen).toBe(true);
+    }
     await eventually(() => expect(b.phone.state().status).toBe('active'));
     expect(b.phone.app.container.read(nativeAnsweredCallSignalProvider)).toBeNull();
     await eventually(() => expect(types(b.phone)).toEqual([CallScreen]));
+    // one screen answered it: nothing opens once the 2 s have passed
+    await runClock(ANSWERED_CALL_CLAIM_MS + 500);
+    expect(types(b.phone)).toEqual([CallScreen]);
+    expect(a.state().remoteJoined).toBe(true);
   });
 });
 
