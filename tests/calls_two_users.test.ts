@@ -114,7 +114,10 @@ describe('calls that do not connect', () => {
     expect(b.state().status).toBe('ringing');
   });
 
-  it('unreachable: without a ring acknowledgement the caller gives up 40 s after the start', async () => {
+  it.each([
+    { what: 'unreachable: without a ring acknowledgement the caller gives up 40 s after the start', ackAt: null, gaveUp: [39_000, 40_500], reason: 'unreachable' },
+    { what: 'missed after a ring acknowledgement at 5 s: the deadline moves to the acknowledgement plus 30 s', ackAt: 5_000, gaveUp: [34_500, 35_500], reason: 'no_answer' },
+  ] as const)('$what', async ({ ackAt, gaveUp: [stillRinging, latest], reason }) => {
     const room = new FakeMediaRoom();
     const a = await callPhone(env.world, room, '+919800000001');
     const b = await callPhone(env.world, room, '+919800000002', { watch: false });
@@ -123,34 +126,20 @@ describe('calls that do not connect', () => {
     await until(() => callOf(a).id !== 'pending');
     const call = callOf(a);
     const startedAt = Date.now();
-    await until(() => a.state().status === 'error', { stepMs: 500, limitMs: 45_000 });
-    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(39_000);
-    expect(Date.now() - startedAt).toBeLessThanOrEqual(40_500);
+    if (ackAt !== null) {
+      await until(() => Date.now() - startedAt >= ackAt, { stepMs: 500 });
+      await b.app.container.read(callRepositoryProvider).acknowledgeRinging(call.id);
+      await until(() => callOf(a).ringAckAt !== null);
+    }
+    await until(() => Date.now() - startedAt >= stillRinging, { stepMs: 500, limitMs: 45_000 });
+    expect(a.state().status).toBe('ringing');
+    await until(() => a.state().status === 'error', { stepMs: 100, limitMs: 2_000 });
+    expect(Date.now() - startedAt).toBeLessThanOrEqual(latest);
     expect(a.state().errorMessage).toBe('No answer.');
     await until(() => stored(`calls/${call.id}`)?.state === 'missed');
-    expect(stored(`calls/${call.id}`)?.diagnostics).toMatchObject({ caller: { stage: 'ringTimeout', endedReason: 'unreachable' } });
+    expect(stored(`calls/${call.id}`)?.diagnostics).toMatchObject({ caller: { stage: 'ringTimeout', endedReason: reason } });
     await settle();
     expect(await entryOf(a, chatId, call.id)).toMatchObject({ outcome: 'missed' });
-  });
-
-  it('missed after a ring acknowledgement: the deadline moves to the acknowledgement plus 30 s', async () => {
-    const room = new FakeMediaRoom();
-    const a = await callPhone(env.world, room, '+919800000001');
-    const b = await callPhone(env.world, room, '+919800000002', { watch: false });
-    const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
-    expect(await a.controller.startCall(b.uid, chatId, 'voice')).toBeNull();
-    await until(() => callOf(a).id !== 'pending');
-    const call = callOf(a);
-    const startedAt = Date.now();
-    await until(() => Date.now() - startedAt >= 5_000, { stepMs: 500 });
-    await b.app.container.read(callRepositoryProvider).acknowledgeRinging(call.id);
-    await until(() => callOf(a).ringAckAt !== null);
-    await until(() => Date.now() - startedAt >= 34_500, { stepMs: 500, limitMs: 35_000 });
-    expect(a.state().status).toBe('ringing');
-    await until(() => a.state().status === 'error', { stepMs: 100, limitMs: 1_000 });
-    expect(Date.now() - startedAt).toBeLessThanOrEqual(35_500);
-    await until(() => stored(`calls/${call.id}`)?.state === 'missed');
-    expect(stored(`calls/${call.id}`)?.diagnostics).toMatchObject({ caller: { stage: 'ringTimeout', endedReason: 'no_answer' } });
   });
 
   it('the callee\u2019s 30 s backstop marks an unanswered presented call missed and writes one missed entry', async () => {

@@ -52,11 +52,17 @@ function validSignal(uid: string, participants: readonly string[], d: DocumentDa
   return shortText(d.sdp, MAX_TEXT) && d.candidate === undefined;
 }
 
-function mayAccessPeer(r: RuleRequest): boolean {
-  const uid = r.uid;
-  if (uid === null) return false;
+/** The signed-in caller with the call's participants, when the caller is one of them. */
+function participantOf(r: Pick<RuleRequest | ListRequest, 'get' | 'uid' | 'params'>): { readonly uid: string; readonly participants: readonly string[] } | null {
+  if (r.uid === null) return null;
   const participants = participantsOf(r, r.params.callId);
-  if (!participants.includes(uid)) return false;
+  return participants.includes(r.uid) ? { uid: r.uid, participants } : null;
+}
+
+function mayAccessPeer(r: RuleRequest): boolean {
+  const caller = participantOf(r);
+  if (caller === null) return false;
+  const { uid } = caller;
   switch (r.operation) {
     case 'get':
       return true;
@@ -69,10 +75,9 @@ function mayAccessPeer(r: RuleRequest): boolean {
 }
 
 function mayAccessSignal(r: RuleRequest): boolean {
-  const uid = r.uid;
-  if (uid === null) return false;
-  const participants = participantsOf(r, r.params.callId);
-  if (!participants.includes(uid)) return false;
+  const caller = participantOf(r);
+  if (caller === null) return false;
+  const { uid, participants } = caller;
   switch (r.operation) {
     case 'get':
       return r.existing === null || r.existing.to === uid || r.existing.from === uid;
@@ -86,11 +91,11 @@ function mayAccessSignal(r: RuleRequest): boolean {
 }
 
 function mayListPeers(r: ListRequest): boolean {
-  return r.uid !== null && participantsOf(r, r.params.callId).includes(r.uid);
+  return participantOf(r) !== null;
 }
 
 function mayListSignals(r: ListRequest): boolean {
-  return r.uid !== null && participantsOf(r, r.params.callId).includes(r.uid) && r.filters.some((f) => f.field === 'to' && f.op === '==' && f.value === r.uid);
+  return participantOf(r) !== null && r.filters.some((f) => f.field === 'to' && f.op === '==' && f.value === r.uid);
 }
 
 export const callMediaSignalRules: readonly DocumentRule[] = [

@@ -1,7 +1,8 @@
 // The small video of a video call: drawn where its model says, dragged by the finger, snapped to
 // a corner on release, and swapped with the large view on a double tap (one-to-one calls).
 
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { useElementSize } from '../../../core/widgets/element_size';
 import type { PipLayoutController, Point, Size } from './pip_layout';
 import styles from './draggable_pip.module.css';
 
@@ -16,7 +17,7 @@ export interface DraggablePipProps {
 
 export function DraggablePip({ controller, children, onDoubleTap, viewSize, decorations }: DraggablePipProps) {
   const areaRef = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState<Size | null>(null);
+  const area = useElementSize(areaRef);
   const last = useRef<Point | null>(null);
   const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
   // a drag redraws this frame only, never the screen around it
@@ -25,17 +26,6 @@ export function DraggablePip({ controller, children, onDoubleTap, viewSize, deco
     () => `${controller.offset?.x},${controller.offset?.y}`,
     () => '',
   );
-
-  useLayoutEffect(() => {
-    const element = areaRef.current;
-    if (!element) return undefined;
-    const measure = (): void => setArea({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const at = area ? controller.resolveOffset(area, viewSize) : null;
   const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {

@@ -2,7 +2,8 @@
 // in a corner, a status line and a close button, dragged anywhere inside the chat area; and the
 // small blinking dot beside the chat's title while the Video Chat is active.
 
-import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type PointerEvent } from 'react';
+import { useElementSize } from '../../../core/widgets/element_size';
 import { VideocamIcon } from '../../../core/widgets/icons';
 import { CloseIcon } from '../../../core/widgets/people_icons';
 import { useContainer, useWatch } from '../../../platform/state';
@@ -15,6 +16,7 @@ import { silentVideoProvider, type SilentVideoState } from './silent_video_contr
 import styles from './silent_video_card.module.css';
 
 export const CARD_SIZE: Size = { width: 176, height: 248 };
+const NO_AREA: Size = { width: 0, height: 0 };
 
 /** The card's place: 12 from the top right until dragged, always inside the area. */
 export function silentVideoCardOffset(stored: Point | null, area: Size): Point {
@@ -44,19 +46,9 @@ export function SilentVideoCard() {
   const peer = useWatch(chatPeerProvider(state.session?.chatId ?? ''));
   const name = peer.hasValue && peer.value && peer.value.displayName.trim() !== '' ? peer.value.displayName : null;
   const areaRef = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState<Size>({ width: 0, height: 0 });
+  const area = useElementSize(areaRef) ?? NO_AREA;
   const [stored, setStored] = useState<Point | null>(null);
   const drag = useRef<{ x: number; y: number } | null>(null);
-  useLayoutEffect(() => {
-    const element = areaRef.current;
-    if (!element) return undefined;
-    const measure = (): void => setArea({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
   const at = silentVideoCardOffset(stored, area);
   const error = state.status === 'error';
   const text = silentVideoStatusText(state, name);

@@ -2,7 +2,8 @@
 // answers, less springs back in 260 ms) or double tap the track. A pulse ring and running
 // chevrons invite the gesture for 32 s. The answer runs once for the life of the control.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useElementSize } from '../../../core/widgets/element_size';
 import styles from './slide_to_answer.module.css';
 
 export const TRACK_HEIGHT = 72;
@@ -57,7 +58,7 @@ function useFrames(running: boolean, tick: (elapsedMs: number) => boolean | void
 
 export function SlideToAnswer({ onAnswer, label, enabled, icon, semanticsLabel }: SlideToAnswerProps) {
   const trackRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const width = useElementSize(trackRef)?.width ?? 0;
   const [offset, setOffset] = useState(0);
   const [completed, setCompleted] = useState(false);
   const done = useRef(false);
@@ -66,17 +67,6 @@ export function SlideToAnswer({ onAnswer, label, enabled, icon, semanticsLabel }
   const [idleRunning, setIdleRunning] = useState(true);
   const drag = useRef<number | null>(null);
   const travel = maxTravel(width);
-
-  useLayoutEffect(() => {
-    const element = trackRef.current;
-    if (!element) return undefined;
-    const measure = (): void => setWidth(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   useFrames(idleRunning, (elapsed) => {
     if (elapsed >= IDLE_LIFETIME_MS) {
