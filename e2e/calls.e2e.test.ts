@@ -4,56 +4,34 @@
 // hangs up, and the call card stands in the chat on both phones. Once as a voice call, once as a
 // video call. Chromium runs on a network of loopback only (e2e/loopback_only_network.ts).
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { silentLogger } from '../local-backend/logger';
-import { startAppStack, type AppStack } from './app_stack';
-import { CALL_MEDIA_CHROMIUM_ARGS } from './browser';
-import { callSection, callStatus, openCallingPhone } from './call_phones';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { callSection, callStackPerFile, callStatus } from './call_phones';
 import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
-import { launchLoopbackOnlyBrowser } from './loopback_only_network';
 import { inboundMedia, mediaUntil } from './peer_connections';
 
 const A_NUMBER = '9876507001';
 const B_NUMBER = '9876507002';
 
-let browser: Browser;
-let stack: AppStack;
-const contexts: BrowserContext[] = [];
+const callStack = callStackPerFile();
 let a: Page;
 let b: Page;
-
-beforeAll(async () => {
-  stack = await startAppStack({ settings: { logger: silentLogger } });
-  browser = await launchLoopbackOnlyBrowser([stack.appUrl, stack.backend.url].map((u) => Number(new URL(u).port)), CALL_MEDIA_CHROMIUM_ARGS);
-});
 
 let phonesReady: Promise<void> | null = null;
 
 /** Two new accounts, each in the chat with the other (made on the first test's first call). */
 function phonesInTheirChat(): Promise<void> {
   phonesReady ??= (async () => {
-    const phone = async () => {
-      const p = await openCallingPhone(browser, stack.appUrl);
-      contexts.push(p.context);
-      return p.page;
-    };
-    a = await phone();
-    b = await phone();
-    const aUid = await newAccount(a, stack.backend, A_NUMBER, 'Asha');
-    const bUid = await newAccount(b, stack.backend, B_NUMBER, 'Ravi');
-    seedDirectChat(stack.backend, aUid, bUid);
+    a = await callStack.phone();
+    b = await callStack.phone();
+    const aUid = await newAccount(a, callStack.stack.backend, A_NUMBER, 'Asha');
+    const bUid = await newAccount(b, callStack.stack.backend, B_NUMBER, 'Ravi');
+    seedDirectChat(callStack.stack.backend, aUid, bUid);
     await openChatWith(a, 'Ravi');
     await openChatWith(b, 'Asha');
   })();
   return phonesReady;
 }
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.close();
-});
 
 describe('a call placed, answered and ended in the app', () => {
   it.each([
