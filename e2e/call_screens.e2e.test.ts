@@ -1,10 +1,11 @@
 // The call screens on three phones over the embedded backend's loopback media path: Asha calls
 // Ravi by video (his incoming page with the caller, the kind and his own camera; both in-call
-// pages with the other's camera decoded), then Asha starts a group video call in their group with
-// Chen and both answer (each phone's grid shows the two others' decoded video, the count and the
-// summary line). The incoming, in-call and grid pages are drawn in light and in dark: screenshots
-// go to e2e/artifacts/, and pixels check that the call pages keep their dark call background in
-// both. Chromium runs on a network of loopback only (e2e/loopback_only_network.ts).
+// pages with the other's camera decoded; Back leaves his call page in place), then Asha starts a
+// group video call in their group with Chen and both answer (each phone's grid shows the two
+// others' decoded video, the count and the summary line). The incoming, in-call and grid pages
+// are drawn in light and in dark: screenshots go to e2e/artifacts/, and pixels check that the
+// call pages keep their dark call background in both. Chromium runs on a network of loopback
+// only (e2e/loopback_only_network.ts).
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -128,6 +129,14 @@ describe('the call screens on three phones', () => {
       await framesShown(callSection(page).getByLabel('Their video'), 1);
     }
     await drawnInBothSchemes(b, 'in-call', callSection(b), false);
+
+    // Back does nothing on the in-call page, also where it lies over the app's first page (Ravi's home)
+    const home = b.url();
+    await b.goBack();
+    await b.goBack();
+    expect(b.url()).toBe(home);
+    await expect.poll(() => callStatus(b), { timeout: 5_000 }).toBe('active');
+    expect(await callSection(b).getByRole('button', { name: 'End', exact: true }).isVisible()).toBe(true);
 
     await callSection(a).getByRole('button', { name: 'End', exact: true }).click();
     for (const page of [a, b]) await expect.poll(async () => (await callStatus(page)) ?? 'closed', { timeout: 30_000 }).toBe('closed');
