@@ -25,6 +25,7 @@ import { TypingBubbleSlot } from '../../chat_detail/presentation/typing_bubble';
 import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from '../../chat_detail/presentation/voice_recording';
 import chatStyles from '../../chat_detail/presentation/chat_detail_screen.module.css';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { ChatLockGuard } from '../../chat_lock/presentation/chat_lock_gate';
 import { useChatThemeBackground } from '../../chat_themes/presentation/chat_theme_background';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
@@ -117,6 +118,8 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   const profiles = useMemo(() => withRemover(memberProfiles, remover), [memberProfiles, remover]);
   const ownProfile = valueOf(useWatch(userProfileProvider));
   const localState = useWatch(chatLocalStateProvider);
+  // For the menu: its lock entry says what a tap will do.
+  const locked = useWatch(chatLockProvider).isLocked(groupId);
   const typingUids = valueOf(useWatch(groupTypingUidsProvider(groupId))) ?? [];
   const listRef = useRef<MessageListHandle>(null);
   const themeBackground = useChatThemeBackground(groupId);
@@ -437,7 +440,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
           </IconButton>
           <IconButton
             label="More options"
-            onClick={() => void showGroupMenu({ container, showBottomSheet, snack, isShown: () => controller.isOpen, openGroupInfo }, groupId, false)}
+            onClick={() => void showGroupMenu({ container, showBottomSheet, snack, isShown: () => controller.isOpen, openGroupInfo }, groupId, locked)}
           >
             <MoreVertIcon />
           </IconButton>
