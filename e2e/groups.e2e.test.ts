@@ -2,7 +2,8 @@
 // tab the first user creates "Trip" with both contacts; the group lands on the server with its
 // first key sealed for all three and its "group_created" note, the new chat opens, and the two
 // others find the group in their own Groups tab. Then the admin renames it and removes the third
-// from its info, the second sees both and talks in it, and messages the admin from group info.
+// from its info (who has it open and sees her removal, and cannot send), the second sees both and
+// talks in it, and messages the admin from group info.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -95,7 +96,7 @@ describe('groups', () => {
   it('renames the group and removes a member from group info; the others see it, and a member talks in it and messages another', async () => {
     const [first, second, third] = pages as [Page, Page, Page];
     const [group] = groupsOnServer();
-    const [a, b] = PHONES.map(([n]) => uidOf(n));
+    const [a, b, c] = PHONES.map(([n]) => uidOf(n));
 
     // The admin is in the new chat: its info renames the group.
     await first.getByRole('button', { name: 'Group info' }).click({ timeout: 30_000 });
@@ -106,13 +107,27 @@ describe('groups', () => {
     await expect.poll(() => stack.backend.backend.documents.get(group!.path)?.data.name, { timeout: 30_000 }).toBe('Trip 2026');
     await expect.poll(() => second.getByRole('list', { name: 'Groups' }).getByText('Trip 2026').count(), { timeout: 30_000 }).toBe(1);
 
+    // Chitra has the group open when she is removed.
+    await third.getByRole('list', { name: 'Groups' }).getByText('Trip 2026').click({ timeout: 30_000 });
+    await expect.poll(() => third.getByText('Asha created this group').count(), { timeout: 30_000 }).toBe(1);
+
     // ... and removes Chitra under a new key generation.
     await first.getByRole('button', { name: 'Actions for Chitra' }).click({ timeout: 30_000 });
     await first.getByText('Remove from group').click();
     await first.getByRole('button', { name: 'Remove' }).click();
     await expect.poll(() => stack.backend.backend.documents.get(group!.path)?.data, { timeout: 30_000 }).toMatchObject({ memberIds: [a, b], adminIds: [a], keyGeneration: 2 });
     await expect.poll(() => first.getByRole('list', { name: 'Members' }).getByText('Chitra').count(), { timeout: 30_000 }).toBe(0);
-    // Chitra's Groups tab no longer lists it.
+    // Chitra reads the group no more: her open chat shows the note of her removal, and the
+    // backend refuses what she sends (her words stay in the composer).
+    await expect.poll(() => third.getByText('Asha removed You').count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => third.getByText('2 members').count()).toBe(1);
+    await third.getByRole('textbox', { name: 'Message' }).fill('am I still in');
+    await third.getByRole('textbox', { name: 'Message' }).press('Enter');
+    await expect.poll(() => third.getByText('Could not send the message — access was denied. Please try again.').count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => third.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('am I still in');
+    expect(stack.backend.backend.documents.list(`${group!.path}/messages`).filter((m) => m.data.senderId === c)).toEqual([]);
+    // Her Groups tab no longer lists it.
+    await third.getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => third.getByRole('list', { name: 'Groups' }).getByText('Trip 2026').count(), { timeout: 30_000 }).toBe(0);
 
     // Bala opens the group: the notes say what happened, and Bala talks in it.

@@ -1,6 +1,9 @@
 // groupChats/{groupId}/messages/{messageId} and its votes/{voterUid}.
 //
-// Messages: read and listed by the group's members only. Created only by a member as its own
+// Messages: read and listed by the group's members only; a removed member still gets the notes
+// of its own removal (subjectUid = the caller, code "group_member_removed"), and lists them
+// only by those two constraints, so it learns why the group went quiet and nothing else. Created
+// only by a member as its own
 // sender (senderId = the caller), with status "sent" and the server time as "createdAt":
 // - a text, medium or poll sealed under a generation the group has reached (from 1), the reply
 //   fields only on a text, the media fields (size, server expiry, duration, name) only on media;
@@ -22,7 +25,9 @@ import { Timestamp, type DocumentData } from '../../src/platform/backend/documen
 import { isGroupSystemNoteCode } from '../../src/features/groups/domain/group_message';
 import { changedKeys, isOwnReactionChange, isReceiptStepUp, isRequestTime, isText, isTextOrNull, isTimeOfReceiptStep, isWholeNumber, onlyKeys } from './chat_rules_support';
 import { generationOf, groupOfRequest, isEffectiveAdmin, isGroupMember, membersOf } from './group_rule_support';
-import type { DocumentRule, RuleRequest } from './types';
+import type { DocumentRule, ListRequest, RuleRequest } from './types';
+
+const REMOVAL_NOTE = 'group_member_removed';
 
 const CREATE_KEYS = new Set([
   'ciphertext',
@@ -116,8 +121,20 @@ function mayChange(r: RuleRequest, uid: string, before: DocumentData, after: Doc
   });
 }
 
+/** A note of the caller's own removal (only notes carry a subject). */
+function isOwnRemovalNote(uid: string, doc: DocumentData | null): boolean {
+  return doc !== null && doc.ciphertext === REMOVAL_NOTE && doc.subjectUid === uid;
+}
+
+/** Lists only the notes of the caller's own removal: both equalities are in the query. */
+function listsOwnRemovalNotes(r: ListRequest): boolean {
+  const equals = (field: string, value: string) => r.filters.some((f) => f.field === field && f.op === '==' && f.value === value);
+  return r.uid !== null && equals('subjectUid', r.uid) && equals('ciphertext', REMOVAL_NOTE);
+}
+
 function messageRule(r: RuleRequest): boolean {
   const uid = r.uid;
+  if (uid !== null && r.operation === 'get' && isOwnRemovalNote(uid, r.existing)) return true;
   if (uid === null || !isGroupMember(r)) return false;
   switch (r.operation) {
     case 'get':
@@ -152,6 +169,6 @@ function voteRule(r: RuleRequest): boolean {
 
 export const groupMessagesRules: readonly DocumentRule[] = [
   // A member may read every message of the group, so any query of its messages is allowed.
-  { match: 'groupChats/{groupId}/messages/{messageId}', allow: messageRule, allowList: isGroupMember },
+  { match: 'groupChats/{groupId}/messages/{messageId}', allow: messageRule, allowList: (r) => isGroupMember(r) || listsOwnRemovalNotes(r) },
   { match: 'groupChats/{groupId}/messages/{messageId}/votes/{voterUid}', allow: voteRule, allowList: isGroupMember },
 ];

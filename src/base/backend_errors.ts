@@ -83,6 +83,11 @@ export function isBackendError(e: unknown): e is BackendError {
   return e instanceof BackendError;
 }
 
+/** The backend refused the caller (its rules, not the network). */
+export function isPermissionDenied(e: unknown): boolean {
+  return e instanceof BackendError && e.code === 'permission-denied';
+}
+
 export function isNetworkError(e: unknown): e is NetworkError {
   return e instanceof NetworkError;
 }

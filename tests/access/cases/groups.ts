@@ -28,6 +28,10 @@ const MSG = `${G}/messages/m1`;
 const message = { ciphertext: 'c1', senderId: 'b', createdAt: PAST, type: 'text', status: 'sent', keyGeneration: 3 };
 const newText = { ciphertext: 'c2', senderId: 'a', createdAt: NOW, type: 'text', status: 'sent', keyGeneration: 3 };
 const media = { ciphertext: 'c3', senderId: 'b', createdAt: PAST, type: 'image', status: 'sent', keyGeneration: 3, mediaSize: 10, mediaServerExpiresAt: FUTURE };
+const removalNote = (subject: string) => ({ ciphertext: 'group_member_removed', senderId: 'a', createdAt: PAST, type: 'system', status: 'sent', keyGeneration: 0, subjectUid: subject });
+const REMOVED_X = `${G}/messages/r1`;
+const REMOVED_D = `${G}/messages/r2`;
+const ownRemovals = (uid: string) => [['subjectUid', '==', uid], ['ciphertext', '==', 'group_member_removed']] as const;
 const ENV = (uid: string, gen: number) => `${G}/keyEnvelopes/${uid}/generations/${gen}`;
 const envelope = { envelope: 'sealed-key', writerUid: 'a', updatedAt: NOW };
 
@@ -238,6 +242,26 @@ export const groupsPairs: readonly AccessPair[] = [
     refusals: [
       { why: 'a non-member lists them', as: 'z', attempt: { op: 'list', collection: `${G}/messages`, orderBy: [['createdAt', 'desc']], limit: 30 } },
       { why: 'an admin who left reads one', as: 'x', attempt: { op: 'get', path: MSG } },
+    ],
+  },
+  {
+    name: 'a removed member lists only the notes of its own removal',
+    seed: { ...base, [MSG]: message, [REMOVED_X]: removalNote('x'), [REMOVED_D]: removalNote('d') },
+    control: { as: 'x', attempt: { op: 'list', collection: `${G}/messages`, where: ownRemovals('x') } },
+    refusals: [
+      { why: 'by its subject alone', as: 'x', attempt: { op: 'list', collection: `${G}/messages`, where: [['subjectUid', '==', 'x']] } },
+      { why: "another user's removals", as: 'x', attempt: { op: 'list', collection: `${G}/messages`, where: ownRemovals('d') } },
+      { why: 'the whole group', as: 'x', attempt: { op: 'list', collection: `${G}/messages`, orderBy: [['createdAt', 'desc']], limit: 30 } },
+    ],
+  },
+  {
+    name: 'a removed member gets the note of its own removal and no other message',
+    seed: { ...base, [MSG]: message, [REMOVED_X]: removalNote('x'), [REMOVED_D]: removalNote('d') },
+    control: { as: 'x', attempt: { op: 'get', path: REMOVED_X } },
+    refusals: [
+      { why: "the note of another's removal", as: 'x', attempt: { op: 'get', path: REMOVED_D } },
+      { why: 'a text of the group', as: 'x', attempt: { op: 'get', path: MSG } },
+      { why: 'a stranger reads the note', as: 'z', attempt: { op: 'get', path: REMOVED_X } },
     ],
   },
   {

@@ -14,6 +14,7 @@ import type { AppUser } from '../../auth/domain/app_user';
 import { stepUpProvider } from '../../backup/presentation/step_up_sheet';
 import type { CallKind } from '../../calls/domain/call_signalling';
 import { callControllerProvider } from '../../calls/presentation/call_controller/voice_video_call_controller';
+import { chooseChatLockEntry } from '../../chat_lock/presentation/chat_lock_menu';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { chatProvider, chatRepositoryProvider } from '../../chats/data/chat_providers';
 import { effectivePeerId, type ChatRoom } from '../../chats/domain/chat_room';
@@ -46,7 +47,6 @@ export const REPORT_SENT_AND_BLOCKED = SAFETY_SENTENCES.block_and_reported;
 export const CONTACT_BLOCKED = SAFETY_SENTENCES.blocked;
 export const SEARCH_UNAVAILABLE = 'Search in conversation is not available yet.';
 export const PRIVACY_AREAS_UNAVAILABLE = 'Privacy Areas are not available yet.';
-export const CHAT_LOCK_UNAVAILABLE = 'Chat locks are not available yet.';
 export const CHAT_THEMES_UNAVAILABLE = 'Chat themes are not available yet.';
 export const NEW_GROUP_UNAVAILABLE = 'Creating a group from a chat is not available yet.';
 export const CLEAR_CHAT_UNAVAILABLE = 'Clearing a chat on this phone is not available yet.';
@@ -90,7 +90,7 @@ export async function performChatMenuEntry(c: ChatMenuContext, key: ChatMenuKey)
     case 'privacy_area':
       return c.showSnack(PRIVACY_AREAS_UNAVAILABLE);
     case 'chat_lock':
-      return c.showSnack(CHAT_LOCK_UNAVAILABLE);
+      return chooseChatLockEntry(c.isLocked, c.showSnack);
     case 'disappearing':
       if (c.room === null) return;
       return changeChatDisappearing(c, c.room, c.isSelfChat);

@@ -1,6 +1,7 @@
 // The chat menu of a row: a bottom sheet of six entries that answers the value of the chosen one.
 
 import { ArchiveIcon, DeleteIcon, LockIcon, LockOpenIcon, MarkChatReadIcon, PushPinIcon, UnarchiveIcon, VolumeOffIcon, VolumeUpIcon, type ShowModal } from '../../../core/widgets';
+import { chatLockEntryLabel } from '../../chat_lock/presentation/chat_lock_menu';
 import { showMenuSheet, type MenuSheetEntry } from './menu_sheet';
 
 export type ChatMenuChoice = 'pin' | 'archive' | 'mute' | 'lock' | 'read' | 'delete';
@@ -19,7 +20,7 @@ export function chatMenuEntries(f: ChatMenuFacts): readonly MenuSheetEntry<ChatM
     { value: 'pin', label: f.pinned ? 'Unpin' : 'Pin', icon: <PushPinIcon filled={f.pinned} /> },
     { value: 'archive', label: f.inArchive ? 'Unarchive' : 'Archive', icon: f.inArchive ? <UnarchiveIcon /> : <ArchiveIcon /> },
     { value: 'mute', label: f.muted ? 'Unmute' : 'Mute notifications', icon: f.muted ? <VolumeUpIcon /> : <VolumeOffIcon /> },
-    { value: 'lock', label: f.locked ? 'Unlock chat' : 'Lock chat', icon: f.locked ? <LockOpenIcon /> : <LockIcon /> },
+    { value: 'lock', label: chatLockEntryLabel(f.locked), icon: f.locked ? <LockOpenIcon /> : <LockIcon /> },
     { value: 'read', label: f.unreadCount > 0 ? 'Mark as read' : 'Mark as unread', icon: <MarkChatReadIcon /> },
     { value: 'delete', label: 'Delete chat', icon: <DeleteIcon />, destructive: true },
   ];

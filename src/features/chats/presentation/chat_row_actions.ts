@@ -2,6 +2,7 @@
 // or unread, and delete on this device. After every awaited step it checks that the row is
 // still shown; the server-side read steps report nothing when they fail.
 
+import { chooseChatLockEntry } from '../../chat_lock/presentation/chat_lock_menu';
 import { withTimeout } from '../../../core/errors/timeout_error';
 import { useMountedGuard, useShowBottomSheet, useShowDialog, useSnackBar, type MountedGuard, type ShowModal, type SnackBarController } from '../../../core/widgets';
 import { drop } from '../../../base/drop';
@@ -95,8 +96,7 @@ async function openMenu(deps: Deps, target: ChatRowTarget): Promise<void> {
       snackBar.show(target.muted ? 'Notifications unmuted' : 'Notifications muted');
       return;
     case 'lock':
-      // Chat locks come with their own screens; until then no chat can be locked from here.
-      snackBar.show('Chat lock is not available yet');
+      chooseChatLockEntry(target.locked, (t) => snackBar.show(t));
       return;
     case 'read':
       if (target.unreadCount < 1) notifier(container).setMarkedUnread(target.chatId, true);

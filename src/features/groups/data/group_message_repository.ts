@@ -41,6 +41,7 @@ import { GroupPreviewWriter } from './group_preview_writer';
 export type { GroupSystemNoteCode } from '../domain/group_message';
 
 export const GROUP_PAGE_SIZE = WINDOW_SIZE;
+const REMOVAL_NOTE: GroupSystemNoteCode = 'group_member_removed';
 
 interface SendBase {
   readonly groupId: string;
@@ -78,6 +79,11 @@ export interface GroupMessageRepository {
   sendSystemNote(groupId: string, code: GroupSystemNoteCode, senderUid: string, subjectUid?: string): Promise<void>;
   /** The newest 100 messages, oldest first, on every change. */
   watchMessages(groupId: string): Observable<readonly GroupMessage[]>;
+  /**
+   * The notes of `uid`'s own removal from the group, oldest first, on every change: all a removed
+   * member may still read of the group.
+   */
+  watchRemovalNotes(groupId: string, uid: string): Observable<readonly GroupMessage[]>;
   /** Up to 100 messages older than the oldest one shown, oldest first. */
   fetchOlderMessages(groupId: string, oldestId: string, oldestCreatedAt: Date): Promise<GroupMessage[]>;
   markDelivered(groupId: string, messages: readonly GroupMessage[]): Promise<void>;
@@ -236,6 +242,20 @@ export class FirestoreGroupMessageRepository implements GroupMessageRepository {
   watchMessages(groupId: string): Observable<readonly GroupMessage[]> {
     requireGroupId(groupId);
     return liveGroupMessageWindow(groupId, { query: this.newestFirst(groupId).limit(GROUP_PAGE_SIZE), clock: this.clock, deletedMedia: this.hooks.onDeletedMedia ?? null });
+  }
+
+  watchRemovalNotes(groupId: string, uid: string): Observable<readonly GroupMessage[]> {
+    requireGroupId(groupId);
+    // Exactly the two equalities the rules let a removed member ask for.
+    const query = this.documents.collection(groupMessagesPath(groupId)).where('subjectUid', '==', uid).where('ciphertext', '==', REMOVAL_NOTE);
+    return query.snapshots().pipe(
+      map((s) =>
+        s.docs
+          .map((d) => groupMessageFromDocument(groupId, d.id, d.data(), d.metadata.hasPendingWrites))
+          .filter((m) => m.type === 'system')
+          .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime()),
+      ),
+    );
   }
 
   async fetchOlderMessages(groupId: string, oldestId: string, oldestCreatedAt: Date): Promise<GroupMessage[]> {

@@ -11,17 +11,16 @@
 // failing when the process ends is lost.
 
 import { CoalescedPreviewWriter, type ChatPreviewUpdate, type UnreadDeltas } from '../../../core/utils/coalesced_preview_writer';
-import { isBackendError } from '../../../base/backend_errors';
+import { isPermissionDenied } from '../../../base/backend_errors';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import type { DocumentStore } from '../../../platform/backend/documents';
 import { MAX_COUNTED_MESSAGES, parseSlotKey, previewUpdateData, slotKey } from '../../chat_detail/data/chat_preview_sync';
 import { groupDocumentPath, groupFromDocument } from './group_document';
 
-const isRefusal = (error: unknown) => isBackendError(error) && error.code === 'permission-denied';
 
 export class GroupPreviewWriter {
   private readonly writer = new CoalescedPreviewWriter<string>((key, update, deltas, ids) => this.write(key, update, deltas, ids), {
-    isPermanent: isRefusal,
+    isPermanent: isPermissionDenied,
     maxMessageIdsPerWrite: MAX_COUNTED_MESSAGES,
     onDropped: (_key, error) => reportErrorSilently('general', error, { kind: 'group_preview_refused' }),
   });
@@ -61,7 +60,7 @@ export class GroupPreviewWriter {
       await ref.update(previewUpdateData(update, deltas, ids, ownerUid));
       return;
     } catch (error) {
-      if (!isRefusal(error)) throw error;
+      if (!isPermissionDenied(error)) throw error;
       const stillMembers = await this.currentMembers(groupId);
       if (stillMembers === null || !stillMembers.has(ownerUid)) return;
       const kept = Object.fromEntries(Object.entries(deltas).filter(([uid]) => stillMembers.has(uid)));
@@ -78,7 +77,7 @@ export class GroupPreviewWriter {
       const data = snapshot.data();
       return snapshot.exists && data ? new Set(groupFromDocument(groupId, data).memberIds) : null;
     } catch (error) {
-      if (isRefusal(error)) return null;
+      if (isPermissionDenied(error)) return null;
       throw error;
     }
   }

@@ -4,6 +4,7 @@
 // group photo. Each that depends on the signed-in user is rebuilt when it changes.
 
 import { of } from 'rxjs';
+import { isPermissionDenied } from '../../../base/backend_errors';
 import { drop } from '../../../base/drop';
 import { firstLoadHold, holdUntilFirstEvent } from '../../../core/utils/stream_timeouts';
 import { hostProvider } from '../../../platform/providers';
@@ -12,7 +13,7 @@ import { firestoreProvider, signedInUserProvider, userRepositoryProvider } from 
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider, secureStorageProvider } from '../../chat_detail/data/chat_providers';
 import { webGroupStoryProvisioningProvider } from '../../linked_devices/data/web_group_story_provisioning';
 import type { AppUser } from '../../auth/domain/app_user';
-import type { Group } from '../domain/group';
+import { Group } from '../domain/group';
 import type { GroupMessage } from '../domain/group_message';
 import { jsonGroupMessageSeedCache, seededGroupMessagesStream, type GroupMessageSeedCache } from './group_message_seed_cache';
 import { GroupAddPrivacyChecker } from './group_add_privacy_checker';
@@ -191,4 +192,59 @@ export const groupMemberProfilesProvider = family(
       return cache.profiles(key.split(MEMBER_IDS_SEPARATOR), (uid) => users.fetchFullProfile(uid));
     }, 'groupMemberProfilesProvider'),
   'groupMemberProfilesProvider',
+);
+
+/**
+ * The notes of the signed-in user's removal from a group, newest last. Watched only once the
+ * group refuses the user's reads: they are all a removed member may still read of it.
+ */
+export const groupRemovalNotesProvider = family(
+  (groupId: string) =>
+    streamProvider<readonly GroupMessage[]>((ref) => {
+      const uid = signedInUid(ref);
+      return uid === '' ? of([]) : ref.watch(groupMessageRepositoryProvider).watchRemovalNotes(groupId, uid);
+    }, 'groupRemovalNotesProvider'),
+  'groupRemovalNotesProvider',
+);
+
+/** What a member removed from a group still shows of it. */
+export interface GroupRemoval {
+  /** The newest note of the removal. */
+  readonly note: GroupMessage;
+  /** The group as last read before it refused the user, without the user; null when never read. */
+  readonly group: Group | null;
+}
+
+/**
+ * The signed-in user's removal, once the group refuses the user's reads and a note of the removal
+ * names the user; null otherwise (also while the note is still on its way).
+ */
+export const groupRemovalProvider = family(
+  (groupId: string) =>
+    provider<GroupRemoval | null>((ref) => {
+      const group = ref.watch(groupProvider(groupId));
+      if (group.kind !== 'error' || !isPermissionDenied(group.error)) return null;
+      const notes = ref.watch(groupRemovalNotesProvider(groupId));
+      const note = notes.hasValue ? notes.value.at(-1) : undefined;
+      if (note === undefined) return null;
+      const uid = signedInUid(ref);
+      const known = group.hasValue ? group.value : null;
+      return { note, group: known === null ? null : new Group({ ...known, memberIds: known.memberIds.filter((m) => m !== uid) }) };
+    }, 'groupRemovalProvider'),
+  'groupRemovalProvider',
+);
+
+/**
+ * The profile of the member who removed the signed-in user, while the group's own member list
+ * can no longer be read; null when there is no removal or no such profile.
+ */
+export const groupRemoverProfileProvider = family(
+  (groupId: string) =>
+    futureProvider<AppUser | null>(async (ref) => {
+      const removal = ref.watch(groupRemovalProvider(groupId));
+      if (removal === null) return null;
+      const users = ref.read(userRepositoryProvider);
+      return ref.watch(groupMemberProfileCacheProvider).profile(removal.note.senderId, (uid) => users.fetchFullProfile(uid));
+    }, 'groupRemoverProfileProvider'),
+  'groupRemoverProfileProvider',
 );

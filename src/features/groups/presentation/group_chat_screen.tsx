@@ -25,11 +25,12 @@ import { TypingBubbleSlot } from '../../chat_detail/presentation/typing_bubble';
 import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from '../../chat_detail/presentation/voice_recording';
 import chatStyles from '../../chat_detail/presentation/chat_detail_screen.module.css';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { ChatLockGuard } from '../../chat_lock/presentation/chat_lock_gate';
 import { useChatThemeBackground } from '../../chat_themes/presentation/chat_theme_background';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
-import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider } from '../data/group_providers';
+import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider, groupRemovalProvider, groupRemoverProfileProvider } from '../data/group_providers';
 import { groupTypingUidsProvider } from '../data/group_typing';
 import { applyMention, groupChatView, memberCountText, memberName, mentionQueryAt, systemNoteText, type GroupChatRow, type MentionQuery } from '../domain/group_chat_rows';
 import type { Group } from '../domain/group';
@@ -55,6 +56,12 @@ export interface GroupChatScreenProps {
 const NO_MESSAGES: readonly GroupMessage[] = [];
 const NO_MEMBERS: readonly string[] = [];
 const valueOf = <T,>(v: AsyncValue<T>): T | null => (v.hasValue ? v.value : null);
+
+/** The member profiles, with the remover's when the group's own list can no longer be read. */
+function withRemover(profiles: AppUser[] | null, remover: AppUser | null): AppUser[] | null {
+  if (remover === null || profiles?.some((p) => p.uid === remover.uid)) return profiles;
+  return [...(profiles ?? []), remover];
+}
 
 function BackButton({ onBack }: { readonly onBack: () => void }) {
   return (
@@ -101,11 +108,18 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   const showBottomSheet = useShowBottomSheet();
   const uid = useWatch(signedInUserProvider)?.uid ?? null;
   const groupValue = useWatch(groupProvider(groupId));
-  const group = valueOf(groupValue);
+  // Removed from the group, the user reads it no more: the screen shows what it knew, with the
+  // note of the removal, and the backend refuses a send.
+  const removal = useWatch(groupRemovalProvider(groupId));
+  const group = removal !== null ? removal.group : valueOf(groupValue);
   const messages = useWatch(groupMessagesProvider(groupId));
-  const profiles = valueOf(useWatch(groupMemberProfilesProvider(groupId)));
+  const memberProfiles = valueOf(useWatch(groupMemberProfilesProvider(groupId)));
+  const remover = valueOf(useWatch(groupRemoverProfileProvider(groupId)));
+  const profiles = useMemo(() => withRemover(memberProfiles, remover), [memberProfiles, remover]);
   const ownProfile = valueOf(useWatch(userProfileProvider));
   const localState = useWatch(chatLocalStateProvider);
+  // For the menu: its lock entry says what a tap will do.
+  const locked = useWatch(chatLockProvider).isLocked(groupId);
   const typingUids = valueOf(useWatch(groupTypingUidsProvider(groupId))) ?? [];
   const listRef = useRef<MessageListHandle>(null);
   const themeBackground = useChatThemeBackground(groupId);
@@ -123,7 +137,9 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
   // ---- the list listener, the key check, the restore of unfinished sends ---------------------
-  const live = messages.hasValue ? messages.value : NO_MESSAGES;
+  const received = messages.hasValue ? messages.value : NO_MESSAGES;
+  const removalNote = removal?.note ?? null;
+  const live = useMemo(() => (removalNote === null || received.some((m) => m.id === removalNote.id) ? received : [...received, removalNote]), [received, removalNote]);
   const groupRef = useRef(group);
   groupRef.current = group;
   useEffect(() => {
@@ -132,8 +148,8 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
     controller.onList(messages.value, groupRef.current);
   }, [controller, messages]);
   useEffect(() => {
-    if (group !== null) void controller.checkKey(group);
-  }, [controller, group]);
+    if (group !== null && removalNote === null) void controller.checkKey(group);
+  }, [controller, group, removalNote]);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void controller.restorePending();
@@ -321,41 +337,15 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
     </header>
   );
 
-  if (!groupValue.hasValue) {
-    return (
-      <div className={chatStyles.screen}>
-        {header('Group', null)}
-        <div className={chatStyles.centre}>
-          {groupValue.kind === 'error' ? (
-            <div>
-              <p>Could not load this group.</p>
-              <TextButton onClick={() => container.invalidate(groupProvider(groupId))}>Retry</TextButton>
-            </div>
-          ) : (
-            <CircularProgress label="Loading group" />
-          )}
-        </div>
-      </div>
-    );
-  }
-  if (group === null) {
-    return (
-      <div className={chatStyles.screen}>
-        {header('Group', null)}
-        <p className={styles.emptyText}>This group no longer exists.</p>
-      </div>
-    );
-  }
-
   let region;
-  if (!messages.hasValue && messages.kind === 'error') {
+  if (!messages.hasValue && messages.kind === 'error' && removalNote === null) {
     region = (
       <div className={chatStyles.centre}>
         <p>Could not load messages.</p>
         <TextButton onClick={() => container.invalidate(groupMessagesProvider(groupId))}>Retry</TextButton>
       </div>
     );
-  } else if (!messages.hasValue) {
+  } else if (!messages.hasValue && removalNote === null) {
     region = (
       <div className={chatStyles.centre}>
         <CircularProgress label="Loading messages" />
@@ -378,6 +368,43 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
         onNearTop={() => undefined}
         onLoadOlder={() => void controller.loadOlder(live)}
       />
+    );
+  }
+
+  if (!groupValue.hasValue && removal === null) {
+    return (
+      <div className={chatStyles.screen}>
+        {header('Group', null)}
+        <div className={chatStyles.centre}>
+          {groupValue.kind === 'error' ? (
+            <div>
+              <p>Could not load this group.</p>
+              <TextButton onClick={() => container.invalidate(groupProvider(groupId))}>Retry</TextButton>
+            </div>
+          ) : (
+            <CircularProgress label="Loading group" />
+          )}
+        </div>
+      </div>
+    );
+  }
+  if (group === null && removal !== null) {
+    // Removed before this phone ever read the group: its messages on this phone and the note.
+    return (
+      <div className={chatStyles.screen} data-group-id={groupId}>
+        {header('Group', null)}
+        <div className={chatStyles.region} data-key="group-message-region">
+          {region}
+        </div>
+      </div>
+    );
+  }
+  if (group === null) {
+    return (
+      <div className={chatStyles.screen}>
+        {header('Group', null)}
+        <p className={styles.emptyText}>This group no longer exists.</p>
+      </div>
     );
   }
 
@@ -413,7 +440,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
           </IconButton>
           <IconButton
             label="More options"
-            onClick={() => void showGroupMenu({ container, showBottomSheet, snack, isShown: () => controller.isOpen, openGroupInfo }, groupId, false)}
+            onClick={() => void showGroupMenu({ container, showBottomSheet, snack, isShown: () => controller.isOpen, openGroupInfo }, groupId, locked)}
           >
             <MoreVertIcon />
           </IconButton>

@@ -1,9 +1,11 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { openGroupScreen, threeGroupPhones } from '../../../testing/group_screen_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { chatLockProvider, ChatLockState } from '../../chat_lock/data/chat_lock_controller';
 import { CHAT_LOCK_UNLOCK_NOT_AVAILABLE } from '../../chat_lock/presentation/chat_lock_gate';
+import { CHAT_LOCK_NOT_AVAILABLE } from '../../chat_lock/presentation/chat_lock_menu';
+import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { chatThemeProvider } from '../../chat_themes/data/chat_theme_providers';
 import { APP_CHAT_THEME } from '../../chat_themes/domain/chat_theme';
 import { identityKeyRepositoryProvider } from '../../chat_detail/data/chat_providers';
@@ -11,6 +13,14 @@ import { groupMessageRepositoryProvider } from '../data/group_message_repository
 import { groupSessionKeyServiceProvider } from '../data/group_providers';
 
 const world = screenWorldPerTest();
+
+/** Swipes a snack bar aside, so the next one shows at once. */
+function swipeAway(text: HTMLElement) {
+  const bar = text.parentElement!;
+  fireEvent.pointerDown(bar, { pointerId: 1, button: 0, clientX: 100 });
+  fireEvent.pointerMove(bar, { pointerId: 1, clientX: 180 });
+  fireEvent.pointerUp(bar, { pointerId: 1, clientX: 180 });
+}
 
 async function messageRegion(container: HTMLElement): Promise<HTMLElement> {
   return waitFor(() => {
@@ -63,5 +73,34 @@ describe('GroupChatScreen gates and theme', () => {
     expect(region.style.getPropertyValue('--chat-theme-dark-background')).toBe('#102030');
     expect(region.className.split(' ')).toHaveLength(3);
     expect(screen.queryByText(CHAT_LOCK_UNLOCK_NOT_AVAILABLE)).toBeNull();
+  });
+
+  it("offers in its menu what a tap does to the group's lock and mute, following their state", async () => {
+    const { a, groupId } = await threeGroupPhones(world());
+    const locks = a.app.container.read(chatLockProvider.notifier);
+    const view = openGroupScreen(a, groupId);
+    const menu = async () => {
+      fireEvent.click(await within(view.container).findByRole('button', { name: 'More options' }, SCREEN_WAIT));
+      return within(await screen.findByRole('list', { name: 'More options' }, SCREEN_WAIT));
+    };
+    const cases = [
+      { locked: false, entry: 'Lock chat', says: CHAT_LOCK_NOT_AVAILABLE },
+      // Unlocked in this run, a locked group is open: the entry removes its lock (asking for the PIN).
+      { locked: true, entry: 'Unlock chat', says: CHAT_LOCK_UNLOCK_NOT_AVAILABLE },
+    ];
+    for (const c of cases) {
+      act(() => {
+        locks.state = c.locked ? new ChatLockState(new Set([groupId]), new Set([groupId])) : ChatLockState.empty;
+      });
+      const sheet = await menu();
+      expect(sheet.queryByText(c.locked ? 'Lock chat' : 'Unlock chat')).toBeNull();
+      fireEvent.click(sheet.getByText(c.entry));
+      swipeAway(await screen.findByText(c.says, undefined, SCREEN_WAIT));
+    }
+
+    fireEvent.click((await menu()).getByText('Mute notifications'));
+    await screen.findByText('Notifications muted', undefined, SCREEN_WAIT);
+    expect(a.app.container.read(chatLocalStateProvider).mutedChatIds.has(groupId)).toBe(true);
+    expect((await menu()).getByText('Unmute notifications')).toBeTruthy();
   });
 });

@@ -10,6 +10,7 @@ import { LockIcon, LockOpenIcon, VolumeOffIcon, VolumeUpIcon } from '../../../co
 import { useContainer, useWatch } from '../../../platform/state';
 import { userProfileProvider } from '../../auth/data/auth_providers';
 import { chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
+import { chatLockEntryLabel, chooseChatLockEntry } from '../../chat_lock/presentation/chat_lock_menu';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { showMenuSheet } from '../../chats/presentation/menu_sheet';
 import { openMediaRequestsProvider } from '../data/group_media_providers';
@@ -45,15 +46,14 @@ export function GroupListTile({ group, uid, onOpen }: GroupListTileProps) {
       (async () => {
         const choice = await showMenuSheet(showBottomSheet, 'Group options', [
           muted ? { value: 'mute', label: 'Unmute notifications', icon: <VolumeUpIcon /> } : { value: 'mute', label: 'Mute notifications', icon: <VolumeOffIcon /> },
-          locked ? { value: 'lock', label: 'Unlock chat', icon: <LockOpenIcon /> } : { value: 'lock', label: 'Lock chat', icon: <LockIcon /> },
+          { value: 'lock', label: chatLockEntryLabel(locked), icon: locked ? <LockOpenIcon /> : <LockIcon /> },
         ] as const);
         if (choice === undefined || !guard.mounted) return;
         if (choice === 'mute') {
           container.read(chatLocalStateProvider.notifier).setMuted(group.id, !muted);
           snack.show(muted ? 'Notifications unmuted' : 'Notifications muted');
         } else {
-          // Chat locks come with their own screens; until then no group can be locked from here.
-          snack.show('Chat lock is not available yet');
+          chooseChatLockEntry(locked, (t) => snack.show(t));
         }
       })(),
       'group row menu',

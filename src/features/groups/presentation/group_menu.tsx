@@ -7,13 +7,13 @@ import { LockOutlineIcon } from '../../../core/widgets';
 import type { Container } from '../../../platform/state';
 import type { CallKind } from '../../calls/domain/call_signalling';
 import { callControllerProvider } from '../../calls/presentation/call_controller/voice_video_call_controller';
+import { chooseChatLockEntry, chatLockEntryLabel } from '../../chat_lock/presentation/chat_lock_menu';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { showMenuSheet, type MenuSheetEntry } from '../../chats/presentation/menu_sheet';
 
 export type GroupMenuCode = 'info' | 'chat_lock' | 'mute' | 'theme' | 'privacy_area';
 
 export const NOT_AVAILABLE_YET = {
-  chatLock: 'Chat lock is not available yet',
   theme: 'Chat themes are not available yet',
   privacyArea: 'Privacy areas are not available yet',
 } as const;
@@ -21,7 +21,7 @@ export const NOT_AVAILABLE_YET = {
 export function groupMenuEntries(locked: boolean, muted: boolean): MenuSheetEntry<GroupMenuCode>[] {
   return [
     { value: 'info', label: 'Group info', icon: <GroupIcon filled={false} /> },
-    locked ? { value: 'chat_lock', label: 'Unlock chat', icon: <LockOpenIcon /> } : { value: 'chat_lock', label: 'Lock chat', icon: <LockIcon /> },
+    { value: 'chat_lock', label: chatLockEntryLabel(locked), icon: locked ? <LockOpenIcon /> : <LockIcon /> },
     muted ? { value: 'mute', label: 'Unmute notifications', icon: <VolumeUpIcon /> } : { value: 'mute', label: 'Mute notifications', icon: <VolumeOffIcon /> },
     { value: 'theme', label: 'Chat theme', icon: <SettingsIcon /> },
     { value: 'privacy_area', label: 'Add to Privacy Area', icon: <LockOutlineIcon /> },
@@ -47,10 +47,9 @@ export async function showGroupMenu(host: GroupMenuHost, groupId: string, locked
       host.container.read(chatLocalStateProvider.notifier).setMuted(groupId, !muted);
       host.snack.show(muted ? 'Notifications unmuted' : 'Notifications muted');
       return;
-    // Chat locks, themes and privacy areas come with their own screens.
     case 'chat_lock':
-      host.snack.show(NOT_AVAILABLE_YET.chatLock);
-      return;
+      return chooseChatLockEntry(locked, (t) => host.snack.show(t));
+    // Chat themes and privacy areas come with their own screens.
     case 'theme':
       host.snack.show(NOT_AVAILABLE_YET.theme);
       return;
