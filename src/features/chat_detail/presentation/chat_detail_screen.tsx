@@ -31,7 +31,7 @@ import { useConversationMedia } from './attach_sheet';
 import { showLocationShareSheet } from '../../location/presentation/location_share_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
 import { chatScreenPeerProvider } from './chat_screen_watchers';
-import { BottomBar, LiveShareStrip, TopBanners, useChatGates, VideoChatOverlay } from './chat_screen_bars';
+import { BottomBar, LiveShareStrip, TopBanners, useChatGates, useVideoChatButton, VideoChatOverlay } from './chat_screen_bars';
 import { PendingMediaBubble } from './pending_media_bubble';
 import { gaveUpAfter } from './media_send_controller';
 import { Composer, RecordingRow, ReplyBar } from './composer';
@@ -122,6 +122,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const title = chatTitle(shownPeer, selfChat);
   const videoChat = useWatch(silentVideoProvider);
   const videoChatLive = videoChat.status === 'active' && videoChat.session?.chatId === chatId;
+  const videoChatButton = useVideoChatButton(chatId, room, peerId, selfChat);
 
   // ---- the composer's text and the controller ------------------------------------------------
   const [text, setText] = useState('');
@@ -459,6 +460,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
         onRecord={() => void voice.start()}
         onToggleEmoji={() => setEmojiOpen((o) => !o)}
         onAttach={media.attach.open}
+        {...(videoChatButton ? { videoChat: videoChatButton } : {})}
         emojiPanel={(insertEmoji) => (
           <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void controller.send(e)} onSticker={(bytes, name) => {
               setEmojiOpen(false);

@@ -12,6 +12,9 @@ import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
 import { eventually, runClock, screenWorldPerTest } from '../../../testing/screen_waits';
 import { ContainerScope, type Override } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/auth_providers';
+import { callEngineProvider } from '../../calls/data/call_engine_provider';
+import { silentVideoProvider } from '../../calls/presentation/silent_video_controller';
+import { FakeCallEngine } from '../../../testing/fake_call_engine';
 import { ChatLockController, chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { openChatIdProvider } from '../../notifications/data/open_chat_id';
@@ -41,15 +44,16 @@ async function pair(bOverrides: readonly Override[] = []): Promise<Pair> {
   return { a, b, chatId };
 }
 
-/** B's chat screen, optionally under StrictMode, inside a root navigator. */
-function openOnB(p: Pair, options: { readonly strict?: boolean; readonly navigator?: RootNavigator } = {}) {
+/** B's chat screen (of the pair's chat unless told), optionally under StrictMode, inside a root navigator. */
+function openOnB(p: Pair, options: { readonly strict?: boolean; readonly navigator?: RootNavigator; readonly chatId?: string } = {}) {
   const navigator = options.navigator ?? new RootNavigator();
+  const chatId = options.chatId ?? p.chatId;
   const tree: ReactNode = (
     <ContainerScope container={p.b.app.container}>
       <ModalHost>
-        <MemoryRouter initialEntries={[`/chat/${p.chatId}`]}>
+        <MemoryRouter initialEntries={[`/chat/${chatId}`]}>
           <RootNavigatorHost navigator={navigator}>
-            <ChatDetailScreen chatId={p.chatId} />
+            <ChatDetailScreen chatId={chatId} />
           </RootNavigatorHost>
         </MemoryRouter>
       </ModalHost>
@@ -232,5 +236,56 @@ describe('the conversation screen around its list', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await eventually(() => expect(screen.queryByText('Could not load messages')).toBeNull());
     expect(watches).toBe(2);
+  });
+  describe('Video Chat in the chat', () => {
+    /** A phone whose camera is allowed and whose engine is the scripted one. */
+    const withCamera = (phone: ChatPhone) => {
+      phone.app.host.permissions.setStatus('camera', 'granted');
+      phone.app.host.permissions.answerRequestsWith('camera', 'granted');
+    };
+    const videoChats = () => world().server.documents.list('calls').filter((d) => d.data['kind'] === 'silentVideo');
+    const button = () => screen.getByRole('button', { name: 'Video Chat' }) as HTMLButtonElement;
+
+    it("starts from the composer's button, shows its own request with Cancel, and Cancel ends the request", async () => {
+      const p = await pair([callEngineProvider.overrideWithValue(new FakeCallEngine())]);
+      withCamera(p.b);
+      openOnB(p);
+      await eventually(() => expect(button().disabled).toBe(false));
+      fireEvent.click(button());
+      await eventually(() => expect(screen.getByText('Video Chat request sent \u2014 waiting for Asha to accept\u2026')).toBeTruthy());
+      await eventually(() => expect(videoChats().map((d) => [d.data['callerId'], d.data['calleeId'], d.data['chatId'], d.data['state']])).toEqual([[p.b.uid, p.a.uid, p.chatId, 'ringing']]));
+      // one runs: no second start
+      expect(button().disabled).toBe(true);
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      await eventually(() => expect(videoChats()[0]?.data['state']).toBe('ended'));
+      expect(screen.queryByTestId('video-chat-pending')).toBeNull();
+      expect(p.b.app.container.read(silentVideoProvider).status).toBe('idle');
+      expect(button().disabled).toBe(false);
+    });
+
+    it("with the peer's request waiting here: the button is off with its dot under the request's banner; Decline brings it back", async () => {
+      const p = await pair();
+      withCamera(p.a);
+      openOnB(p);
+      await eventually(() => expect(button().disabled).toBe(false));
+      expect(screen.queryByTestId('video-chat-request-dot')).toBeNull();
+      await act(() => p.a.app.container.read(silentVideoProvider.notifier).startSilentVideo(p.b.uid, p.chatId));
+      await eventually(() => expect(screen.getByText('Asha wants to start Video Chat')).toBeTruthy());
+      expect(button().disabled).toBe(true);
+      expect(screen.getByTestId('video-chat-request-dot')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Decline' }));
+      await eventually(() => expect(screen.queryByTestId('video-chat-request')).toBeNull());
+      expect(screen.queryByTestId('video-chat-request-dot')).toBeNull();
+      expect(button().disabled).toBe(false);
+      await eventually(() => expect(videoChats()[0]?.data['state']).toBe('declined'));
+    });
+
+    it('offers no button in the chat with oneself', async () => {
+      const p = await pair();
+      const selfChatId = await p.b.chats.createOrOpenDirectChat(p.b.uid, p.b.uid);
+      openOnB(p, { chatId: selfChatId });
+      await eventually(() => expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy());
+      expect(screen.queryByRole('button', { name: 'Video Chat' })).toBeNull();
+    });
   });
 });
