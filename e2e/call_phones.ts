@@ -1,9 +1,10 @@
 // A phone of the call browser tests: the app in its own context, on the loopback-only network,
-// keeping the peer connections it makes so a test can read (or break) their media, and its
-// in-call page's region and status.
+// keeping the peer connections it makes so a test can read (or break) their media and the
+// camera tracks it opens, and its in-call page's region and status.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openPhone } from './browser';
+import { keepCameraTracks } from './camera_tracks';
 import { onlineOnLoopback } from './loopback_only_network';
 import { keepPeerConnections } from './peer_connections';
 import { recordTrail } from './sign_in_steps';
@@ -13,6 +14,7 @@ export function openCallingPhone(browser: Browser, appUrl: string): Promise<{ co
     beforeLoad: async (page) => {
       await recordTrail(page);
       await keepPeerConnections(page);
+      await keepCameraTracks(page);
       await onlineOnLoopback(page);
     },
   });
