@@ -382,7 +382,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const resolved = presence ? resolvePeerPresence(presence, now) : null;
   const compact = !selfChat && presence && shownPeer?.lastSeenVisibility !== 'nobody' && resolved?.kind === 'offline' ? compactLastSeenText(resolved.lastSeen, now) : null;
   const width = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth || 360, 480);
-  const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: headerOffersCalls(peerId, selfChat) ? 4 : 2, liveDot: false });
+  const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: headerOffersCalls(peerId, selfChat) ? 4 : 2, liveDot: videoChatLive });
   const subtitle = compact !== null && room4 < COMPACT_SUBTITLE_ROOM ? compact : fullLabel;
   const fit = fitSubtitle(fullLabel === '' ? '' : subtitle, room4, (t, fontSize) => measurer.measure(t, measureFont({ ...SUBTITLE_STYLE, fontSize }, 1)).width);
   const avatarSize = width >= 400 ? 36 : 32;

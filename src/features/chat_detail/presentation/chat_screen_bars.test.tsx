@@ -36,8 +36,8 @@ interface Pair {
   readonly chatId: string;
 }
 
-async function pair(bOverrides: readonly Override[] = []): Promise<Pair> {
-  const a = await chatPhone(world(), '+919800000001');
+async function pair(bOverrides: readonly Override[] = [], aOverrides: readonly Override[] = []): Promise<Pair> {
+  const a = await chatPhone(world(), '+919800000001', aOverrides);
   const b = await chatPhone(world(), '+919800000002', bOverrides);
   const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
   world().server.documents.set(`users/${a.uid}`, { displayName: 'Asha', phone: '+919800000001' }, { merge: true });
@@ -278,6 +278,25 @@ describe('the conversation screen around its list', () => {
       expect(screen.queryByTestId('video-chat-request-dot')).toBeNull();
       expect(button().disabled).toBe(false);
       await eventually(() => expect(videoChats()[0]?.data['state']).toBe('declined'));
+    });
+
+    it('accepted from the banner: the card over the chat and the live dot by the title; leaving the chat ends it on both phones', async () => {
+      const bEngine = new FakeCallEngine();
+      const p = await pair([callEngineProvider.overrideWithValue(bEngine)], [callEngineProvider.overrideWithValue(new FakeCallEngine())]);
+      withCamera(p.a);
+      withCamera(p.b);
+      const view = openOnB(p);
+      await eventually(() => expect(button().disabled).toBe(false));
+      await act(() => p.a.app.container.read(silentVideoProvider.notifier).startSilentVideo(p.b.uid, p.chatId));
+      fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Accept' })));
+      await eventually(() => expect(screen.getByRole('img', { name: 'Video Chat live' })).toBeTruthy());
+      expect(screen.getByTestId('silent-video-card')).toBeTruthy();
+      expect(screen.queryByTestId('video-chat-request')).toBeNull();
+      await eventually(() => expect([p.a, p.b].map((x) => x.app.container.read(silentVideoProvider).status)).toEqual(['active', 'active']));
+      view.unmount();
+      await eventually(() => expect(videoChats()[0]?.data['state']).toBe('ended'));
+      await eventually(() => expect([p.a, p.b].map((x) => x.app.container.read(silentVideoProvider).status)).toEqual(['idle', 'idle']));
+      expect(bEngine.calls.filter((c) => c.op === 'leave').length).toBeGreaterThan(0);
     });
 
     it('offers no button in the chat with oneself', async () => {
