@@ -29,7 +29,7 @@ export function browserStackPerFile(options: BrowserStackOptions = {}): BrowserS
   let stack: AppStack | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    stack = await startAppStack({ settings: { logger: silentLogger }, ...options.stack });
+    stack = await startAppStack({ ...options.stack, settings: { logger: silentLogger, ...options.stack?.settings } });
     const ports = [stack.appUrl, stack.backend.url].map((u) => Number(new URL(u).port));
     browser = options.media === 'calls' ? await launchLoopbackOnlyBrowser(ports, CALL_MEDIA_CHROMIUM_ARGS) : await launchBrowser();
   });

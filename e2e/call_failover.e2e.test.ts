@@ -5,34 +5,18 @@
 // other vendor, B agrees through the call document, both re-join there, and both hear each other
 // again. Chromium runs on a network of loopback only (e2e/loopback_only_network.ts).
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { silentLogger } from '../local-backend/logger';
-import { startAppStack, type AppStack } from './app_stack';
-import { CALL_MEDIA_CHROMIUM_ARGS } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserStackPerFile } from './browser_stack';
 import { callStatus, openCallingPhone } from './call_phones';
 import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
-import { launchLoopbackOnlyBrowser } from './loopback_only_network';
 import { inboundMedia, mediaUntil } from './peer_connections';
 
-let browser: Browser;
-let stack: AppStack;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  stack = await startAppStack({ settings: { logger: silentLogger } });
-  browser = await launchLoopbackOnlyBrowser([stack.appUrl, stack.backend.url].map((u) => Number(new URL(u).port)), CALL_MEDIA_CHROMIUM_ARGS);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.close();
-});
+const run = browserStackPerFile({ media: 'calls' });
 
 async function phone(): Promise<Page> {
-  const p = await openCallingPhone(browser, stack.appUrl);
-  contexts.push(p.context);
+  const p = await openCallingPhone(run.browser, run.stack.appUrl);
+  run.keep(p.context);
   return p.page;
 }
 
@@ -55,7 +39,7 @@ function loseInboundMedia(page: Page): Promise<number> {
 
 /** The one call document on the embedded backend. */
 function storedCall(): { provider: unknown; failover: Record<string, unknown> | null; state: unknown } {
-  const calls = stack.backend.backend.documents.list('calls');
+  const calls = run.stack.backend.backend.documents.list('calls');
   expect(calls).toHaveLength(1);
   const data = calls[0]!.data;
   const failover = typeof data.failover === 'object' && data.failover !== null ? (data.failover as Record<string, unknown>) : null;
@@ -68,9 +52,9 @@ describe('a call whose media dies on one phone', () => {
   it('fails over to the other vendor by agreement of both phones and carries audio again', async () => {
     const a = await phone();
     const b = await phone();
-    const aUid = await newAccount(a, stack.backend, '9876507101', 'Asha');
-    const bUid = await newAccount(b, stack.backend, '9876507102', 'Ravi');
-    seedDirectChat(stack.backend, aUid, bUid);
+    const aUid = await newAccount(a, run.stack.backend, '9876507101', 'Asha');
+    const bUid = await newAccount(b, run.stack.backend, '9876507102', 'Ravi');
+    seedDirectChat(run.stack.backend, aUid, bUid);
     await openChatWith(a, 'Ravi');
     await openChatWith(b, 'Asha');
 
