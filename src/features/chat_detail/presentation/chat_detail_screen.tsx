@@ -475,7 +475,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
       )}
       </BottomBar>
       {media.attach.element}
-      <VideoChatOverlay chatId={chatId} room={room} title={title} showSnack={showSnack} />
+      <VideoChatOverlay chatId={chatId} room={room} title={title} />
     </div>
   );
 }

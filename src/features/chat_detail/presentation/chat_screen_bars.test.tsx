@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { throwError } from 'rxjs';
@@ -245,13 +245,18 @@ describe('the conversation screen around its list', () => {
     };
     const videoChats = () => world().server.documents.list('calls').filter((d) => d.data['kind'] === 'silentVideo');
     const button = () => screen.getByRole('button', { name: 'Video Chat' }) as HTMLButtonElement;
-
-    it("starts from the composer's button, shows its own request with Cancel, and Cancel ends the request", async () => {
+    /** B, in the chat, taps the composer's Video Chat button. */
+    const bAsksForVideoChat = async (): Promise<Pair> => {
       const p = await pair([callEngineProvider.overrideWithValue(new FakeCallEngine())]);
       withCamera(p.b);
       openOnB(p);
       await eventually(() => expect(button().disabled).toBe(false));
       fireEvent.click(button());
+      return p;
+    };
+
+    it("starts from the composer's button, shows its own request with Cancel, and Cancel ends the request", async () => {
+      const p = await bAsksForVideoChat();
       await eventually(() => expect(screen.getByText('Video Chat request sent \u2014 waiting for Asha to accept\u2026')).toBeTruthy());
       await eventually(() => expect(videoChats().map((d) => [d.data['callerId'], d.data['calleeId'], d.data['chatId'], d.data['state']])).toEqual([[p.b.uid, p.a.uid, p.chatId, 'ringing']]));
       // one runs: no second start
@@ -297,6 +302,25 @@ describe('the conversation screen around its list', () => {
       await eventually(() => expect(videoChats()[0]?.data['state']).toBe('ended'));
       await eventually(() => expect([p.a, p.b].map((x) => x.app.container.read(silentVideoProvider).status)).toEqual(['idle', 'idle']));
       expect(bEngine.calls.filter((c) => c.op === 'leave').length).toBeGreaterThan(0);
+    });
+
+    it('a request the peer declines says so once, on the card, and the chat offers the button again after it', async () => {
+      await bAsksForVideoChat();
+      const path = await eventually(() => {
+        const [request] = videoChats();
+        expect(request).toBeDefined();
+        return request!.path;
+      });
+      await act(async () => {
+        world().server.documents.set(path, { state: 'declined' }, { merge: true });
+      });
+      const card = await eventually(() => screen.getByTestId('silent-video-card'));
+      expect(within(card).getByRole('status').textContent).toBe('Request declined.');
+      // the card alone says it: no snack bar repeats the sentence
+      expect(screen.getAllByText('Request declined.')).toHaveLength(1);
+      await runClock(2_600);
+      await eventually(() => expect(screen.queryByTestId('silent-video-card')).toBeNull());
+      expect(button().disabled).toBe(false);
     });
 
     it('offers no button in the chat with oneself', async () => {

@@ -8,7 +8,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
 import { useMaybeRootNavigator } from '../../../core/widgets';
 import { ScreenshotProtectionNotice } from '../../../core/widgets/secure_window';
-import { useContainer, useListen, useWatch } from '../../../platform/state';
+import { useContainer, useWatch } from '../../../platform/state';
 import type { AppUser } from '../../auth/domain/app_user';
 import type { CallSession } from '../../calls/domain/call_session';
 import { incomingSilentVideoProvider, silentVideoProvider } from '../../calls/presentation/silent_video_controller';
@@ -148,17 +148,14 @@ export function useVideoChatButton(chatId: string, room: ChatRoom | null, peerId
 }
 
 /**
- * Over the body, for this chat's Video Chat: the card once it runs, one's own request still
- * ringing with its Cancel, or the peer's request with Accept and Decline.
+ * Over the body, for this chat's Video Chat: the card once it runs (which also says what went
+ * wrong), one's own request still ringing with its Cancel, or the peer's request with Accept and
+ * Decline.
  */
-export function VideoChatOverlay({ chatId, room, title, showSnack }: { readonly chatId: string; readonly room: ChatRoom | null; readonly title: string; readonly showSnack: (text: string) => void }) {
+export function VideoChatOverlay({ chatId, room, title }: { readonly chatId: string; readonly room: ChatRoom | null; readonly title: string }) {
   const container = useContainer();
   const video = useWatch(silentVideoProvider);
   const request = useVideoChatRequestHere(chatId, room);
-  // The Video Chat's sentences (declined, no answer, the camera refused) for this chat.
-  useListen(silentVideoProvider, (next) => {
-    if (next.status === 'error' && next.errorMessage !== null && next.session?.chatId === chatId) showSnack(next.errorMessage);
-  });
   const controller = container.read(silentVideoProvider.notifier);
   if (video.status !== 'idle' && video.session?.chatId === chatId) {
     if (video.status === 'ringing' && video.isCaller) return <VideoChatPendingBanner peerName={title} onCancel={() => drop(controller.endSilentVideo(), 'cancel Video Chat')} />;
