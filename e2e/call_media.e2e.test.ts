@@ -3,37 +3,24 @@
 // camera and microphone between the two pages, signalled through the backend. Chromium runs on
 // a network of loopback only, so the media never reaches an interface address.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { silentLogger } from '../local-backend/logger';
-import { startAppStack, type AppStack } from './app_stack';
-import { CALL_MEDIA_CHROMIUM_ARGS, openPhone } from './browser';
-import { launchLoopbackOnlyBrowser } from './loopback_only_network';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhone } from './browser';
+import { browserStackPerFile } from './browser_stack';
 import { mediaUntil } from './peer_connections';
 
 const CALL_PAGE_PATH = '/e2e/call_page/index.html';
 const A = { phone: '+919876506001', code: '246801' };
 const B = { phone: '+919876506002', code: '246802' };
 
-let browser: Browser;
-let stack: AppStack;
-
-beforeAll(async () => {
-  stack = await startAppStack({ settings: { logger: silentLogger, testPhoneNumbers: { [A.phone]: A.code, [B.phone]: B.code } } });
-  browser = await launchLoopbackOnlyBrowser([stack.appUrl, stack.backend.url].map((u) => Number(new URL(u).port)), CALL_MEDIA_CHROMIUM_ARGS);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const run = browserStackPerFile({ media: 'calls', stack: { settings: { testPhoneNumbers: { [A.phone]: A.code, [B.phone]: B.code } } } });
 
 type Harness = NonNullable<Window['parleoCallHarness']>;
 type Media = Awaited<ReturnType<Harness['media']>>;
 
 async function phone(): Promise<Page> {
   const errors: string[] = [];
-  const { page } = await openPhone(browser, `${stack.appUrl.replace(/\/$/, '')}${CALL_PAGE_PATH}`, {
+  const { page } = await openPhone(run.browser, `${run.stack.appUrl.replace(/\/$/, '')}${CALL_PAGE_PATH}`, {
     beforeLoad: (p) => {
       p.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
       return Promise.resolve();

@@ -1,13 +1,14 @@
 // A phone of the call browser tests: the app in its own context, on the loopback-only network,
-// keeping the peer connections it makes so a test can read (or break) their media, and its
-// in-call page's region and status; and the stack a call test file runs them on.
+// keeping the peer connections it makes so a test can read (or break) their media and the
+// camera tracks it opens, and its in-call page's region and status; and the stack a call test
+// file runs them on.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { silentLogger } from '../local-backend/logger';
-import { startAppStack, type AppStack } from './app_stack';
-import { CALL_MEDIA_CHROMIUM_ARGS, openPhone } from './browser';
-import { launchLoopbackOnlyBrowser, onlineOnLoopback } from './loopback_only_network';
+import type { AppStack } from './app_stack';
+import { browserStackPerFile } from './browser_stack';
+import { openPhone } from './browser';
+import { keepCameraTracks } from './camera_tracks';
+import { onlineOnLoopback } from './loopback_only_network';
 import { keepPeerConnections } from './peer_connections';
 import { recordTrail } from './sign_in_steps';
 
@@ -16,6 +17,7 @@ export function openCallingPhone(browser: Browser, appUrl: string): Promise<{ co
     beforeLoad: async (page) => {
       await recordTrail(page);
       await keepPeerConnections(page);
+      await keepCameraTracks(page);
       await onlineOnLoopback(page);
     },
   });
@@ -33,30 +35,14 @@ export interface CallStack {
  * of loopback only, started before the file's tests and closed after them with every phone.
  */
 export function callStackPerFile(): CallStack {
-  let stack: AppStack | null = null;
-  let browser: Browser | null = null;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    stack = await startAppStack({ settings: { logger: silentLogger } });
-    browser = await launchLoopbackOnlyBrowser([stack.appUrl, stack.backend.url].map((u) => Number(new URL(u).port)), CALL_MEDIA_CHROMIUM_ARGS);
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await stack?.close();
-  });
-  const started = (): { stack: AppStack; browser: Browser } => {
-    if (stack === null || browser === null) throw new Error('The call stack starts in the file\u2019s set-up');
-    return { stack, browser };
-  };
+  const run = browserStackPerFile({ media: 'calls' });
   return {
     get stack() {
-      return started().stack;
+      return run.stack;
     },
     phone: async () => {
-      const { stack: s, browser: b } = started();
-      const p = await openCallingPhone(b, s.appUrl);
-      contexts.push(p.context);
+      const p = await openCallingPhone(run.browser, run.stack.appUrl);
+      run.keep(p.context);
       return p.page;
     },
   };

@@ -2,30 +2,17 @@
 // at its fixed address loads as a module worker and activates, and every call tone is a sound
 // the browser plays once the user has touched the page.
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { silentLogger } from '../local-backend/logger';
-import { startAppStack, type AppStack } from './app_stack';
-import { launchBrowser, openPhone } from './browser';
+import { describe, expect, it } from 'vitest';
+import { openPhone } from './browser';
+import { browserStackPerFile } from './browser_stack';
 
 const TONES = ['rotary_bell_ring', 'line_waiting', 'connecting_tone', 'ring_outgoing', 'ring_failed', 'tuk_ting'];
 
-let browser: Browser;
-let stack: AppStack;
-
-beforeAll(async () => {
-  stack = await startAppStack({ settings: { logger: silentLogger } });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const run = browserStackPerFile();
 
 describe('call sounds and the messaging worker in the browser', () => {
   it('registers the messaging service worker as a module and activates it', async () => {
-    const { context, page } = await openPhone(browser, stack.appUrl);
+    const { context, page } = await openPhone(run.browser, run.stack.appUrl);
     const errors: string[] = [];
     context.on('weberror', (e) => errors.push(String(e.error())));
     const state = await page.evaluate(async () => {
@@ -41,7 +28,7 @@ describe('call sounds and the messaging worker in the browser', () => {
   });
 
   it('plays every tone after a tap', async () => {
-    const { context, page } = await openPhone(browser, stack.appUrl);
+    const { context, page } = await openPhone(run.browser, run.stack.appUrl);
     await page.mouse.click(10, 10);
     const results = await page.evaluate(async (names) => {
       const out: Record<string, string> = {};

@@ -7,7 +7,7 @@ import { SnackBarHost } from '../../../core/widgets/snack_bar';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { createMemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
-import { ContainerScope, createContainer } from '../../../platform/state';
+import { ContainerScope, createContainer, type Override } from '../../../platform/state';
 import { callSession } from '../../../testing/call_sessions';
 import { ScriptedCallRepository } from '../../../testing/scripted_call_repository';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
@@ -22,6 +22,8 @@ import { FakeCallEngine } from '../../../testing/fake_call_engine';
 import { callHistoryProvider } from '../data/incoming_call_providers';
 import type { CallSession } from '../domain/call_session';
 import { incomingCallWatcherProvider } from './call_controller/incoming_call_watcher';
+import { callControllerProvider, VoiceVideoCallController } from './call_controller/voice_video_call_controller';
+import { firstCallState, type VoiceVideoCallState } from './call_controller/voice_video_call_state';
 import { CallsScreen } from './calls_screen';
 
 afterEach(cleanup);
@@ -38,7 +40,13 @@ const CALLS: CallSession[] = [
   callSession({ id: 'group', chatId: 'g1', callerId: 'asha', calleeId: '', groupId: 'gone', state: 'ended', startedAt: new Date(Date.now() - 86_400_000 * 1.2) }),
 ];
 
-function mount(signedIn = true) {
+interface MountOptions {
+  readonly signedIn?: boolean;
+  readonly calls?: readonly CallSession[];
+  readonly overrides?: readonly Override[];
+}
+
+function mount({ signedIn = true, calls = CALLS, overrides = [] }: MountOptions = {}) {
   const host = createMemoryHost();
   const repo = new ScriptedCallRepository('me');
   const opened: string[] = [];
@@ -48,10 +56,11 @@ function mount(signedIn = true) {
       signedInUserProvider.overrideWithValue(signedIn ? ({ uid: 'me' } as AuthUser) : null),
       callRepositoryProvider.overrideWithValue(repo),
       callEngineProvider.overrideWithValue(new FakeCallEngine()),
-      callHistoryProvider.overrideWith(() => of(CALLS)),
+      callHistoryProvider.overrideWith(() => of(calls)),
       incomingCallWatcherProvider.overrideWithValue(undefined),
       chatPeerProvider('me_asha').overrideWith(() => of(new AppUser({ uid: 'asha', displayName: 'Asha' }))),
       groupProvider('gone').overrideWith(() => of(null)),
+      ...overrides,
     ],
   });
   const links = { navigator: new RootNavigator(), openGroup: (id: string) => opened.push(`group ${id}`) } as unknown as ChatListLinks;
@@ -66,7 +75,7 @@ function mount(signedIn = true) {
       </SnackBarHost>
     </ContainerScope>,
   );
-  return { container, host, opened };
+  return { container, host, opened, repo };
 }
 
 const rowTexts = () =>
@@ -88,14 +97,44 @@ describe('CallsScreen', () => {
     await waitFor(() => expect(container.read(missedCallsSeenProvider)?.getTime()).toBe(today(9).getTime()));
   });
 
-  it('removes one call from this phone, and says so', async () => {
-    mount();
+  it('removes one call from this phone, and says so; the account hides it too, for its other devices', async () => {
+    const { repo } = mount();
     const row = await screen.findByText('No answer · Today, 9:00 AM', { exact: false });
     fireEvent.contextMenu(row);
     fireEvent.click(await screen.findByRole('button', { name: 'Remove from call history' }));
     await screen.findByText('Removed from call history on this phone');
     await waitFor(() => expect(screen.queryByText('No answer', { exact: false })).toBeNull());
     expect(rowTexts()).toHaveLength(4);
+    expect(repo.calls.filter((c) => c.op === 'hideCallForUser').map((c) => c.args)).toEqual([['missed', 'me']]);
+  });
+
+  it('leaves out a call hidden on another device of the account', async () => {
+    const hiddenElsewhere = callSession({ id: 'hidden', chatId: 'me_asha', callerId: 'asha', calleeId: 'me', state: 'declined', startedAt: today(10), hiddenFor: ['me'] });
+    const hiddenForAsha = callSession({ id: 'theirs', chatId: 'me_asha', callerId: 'asha', calleeId: 'me', state: 'declined', startedAt: today(11), hiddenFor: ['asha'] });
+    mount({ calls: [hiddenForAsha, hiddenElsewhere, ...CALLS] });
+    await screen.findByRole('list', { name: 'Call history' });
+    // only the other person's hiding is not ours: that call stays
+    expect(rowTexts()).toHaveLength(6);
+    expect(rowTexts()[1]).toMatch(/Declined · Today, 11:00 AM$/);
+    expect(screen.queryByText(/Today, 10:00 AM/)).toBeNull();
+  });
+
+  it('calling back while a call runs says so and starts nothing', async () => {
+    const started: unknown[] = [];
+    class InACall extends VoiceVideoCallController {
+      override build(): VoiceVideoCallState {
+        return firstCallState(callSession({ id: 'running', chatId: 'me_ravi', callerId: 'me', calleeId: 'ravi' }), true, false);
+      }
+      override startCall(...args: Parameters<VoiceVideoCallController['startCall']>): Promise<string | null> {
+        started.push(args);
+        return Promise.resolve(null);
+      }
+    }
+    mount({ overrides: [callControllerProvider.overrideWith(() => new InACall())] });
+    const row = (await screen.findByText('No answer · Today, 9:00 AM', { exact: false })).closest('li')!;
+    fireEvent.click(within(row).getByRole('button', { name: 'Call back' }));
+    await screen.findByText('You are already in a call.');
+    expect(started).toEqual([]);
   });
 
   it('clears the history after asking; Cancel changes nothing', async () => {
@@ -125,7 +164,7 @@ describe('CallsScreen', () => {
   });
 
   it('signed out: no calls and no menu', async () => {
-    mount(false);
+    mount({ signedIn: false });
     await screen.findByText('No calls yet');
     expect(screen.queryByRole('button', { name: 'More options' })).toBeNull();
     await act(async () => undefined);

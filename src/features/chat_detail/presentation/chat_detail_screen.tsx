@@ -31,7 +31,7 @@ import { useConversationMedia } from './attach_sheet';
 import { showLocationShareSheet } from '../../location/presentation/location_share_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
 import { chatScreenPeerProvider } from './chat_screen_watchers';
-import { BottomBar, LiveShareStrip, TopBanners, useChatGates, VideoChatOverlay } from './chat_screen_bars';
+import { BottomBar, LiveShareStrip, TopBanners, useChatGates, useVideoChatButton, VideoChatOverlay } from './chat_screen_bars';
 import { PendingMediaBubble } from './pending_media_bubble';
 import { gaveUpAfter } from './media_send_controller';
 import { Composer, RecordingRow, ReplyBar } from './composer';
@@ -122,6 +122,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const title = chatTitle(shownPeer, selfChat);
   const videoChat = useWatch(silentVideoProvider);
   const videoChatLive = videoChat.status === 'active' && videoChat.session?.chatId === chatId;
+  const videoChatButton = useVideoChatButton(chatId, room, peerId, selfChat);
 
   // ---- the composer's text and the controller ------------------------------------------------
   const [text, setText] = useState('');
@@ -381,7 +382,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const resolved = presence ? resolvePeerPresence(presence, now) : null;
   const compact = !selfChat && presence && shownPeer?.lastSeenVisibility !== 'nobody' && resolved?.kind === 'offline' ? compactLastSeenText(resolved.lastSeen, now) : null;
   const width = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth || 360, 480);
-  const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: headerOffersCalls(peerId, selfChat) ? 4 : 2, liveDot: false });
+  const room4 = subtitleRoom({ screenWidth: width, canPop: true, actionCount: headerOffersCalls(peerId, selfChat) ? 4 : 2, liveDot: videoChatLive });
   const subtitle = compact !== null && room4 < COMPACT_SUBTITLE_ROOM ? compact : fullLabel;
   const fit = fitSubtitle(fullLabel === '' ? '' : subtitle, room4, (t, fontSize) => measurer.measure(t, measureFont({ ...SUBTITLE_STYLE, fontSize }, 1)).width);
   const avatarSize = width >= 400 ? 36 : 32;
@@ -459,6 +460,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
         onRecord={() => void voice.start()}
         onToggleEmoji={() => setEmojiOpen((o) => !o)}
         onAttach={media.attach.open}
+        {...(videoChatButton ? { videoChat: videoChatButton } : {})}
         emojiPanel={(insertEmoji) => (
           <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void controller.send(e)} onSticker={(bytes, name) => {
               setEmojiOpen(false);
@@ -473,7 +475,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
       )}
       </BottomBar>
       {media.attach.element}
-      <VideoChatOverlay chatId={chatId} room={room} title={title} showSnack={showSnack} />
+      <VideoChatOverlay chatId={chatId} room={room} title={title} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { throwError } from 'rxjs';
@@ -12,6 +12,9 @@ import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
 import { eventually, runClock, screenWorldPerTest } from '../../../testing/screen_waits';
 import { ContainerScope, type Override } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/auth_providers';
+import { callEngineProvider } from '../../calls/data/call_engine_provider';
+import { silentVideoProvider } from '../../calls/presentation/silent_video_controller';
+import { FakeCallEngine } from '../../../testing/fake_call_engine';
 import { ChatLockController, chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { openChatIdProvider } from '../../notifications/data/open_chat_id';
@@ -33,23 +36,24 @@ interface Pair {
   readonly chatId: string;
 }
 
-async function pair(bOverrides: readonly Override[] = []): Promise<Pair> {
-  const a = await chatPhone(world(), '+919800000001');
+async function pair(bOverrides: readonly Override[] = [], aOverrides: readonly Override[] = []): Promise<Pair> {
+  const a = await chatPhone(world(), '+919800000001', aOverrides);
   const b = await chatPhone(world(), '+919800000002', bOverrides);
   const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
   world().server.documents.set(`users/${a.uid}`, { displayName: 'Asha', phone: '+919800000001' }, { merge: true });
   return { a, b, chatId };
 }
 
-/** B's chat screen, optionally under StrictMode, inside a root navigator. */
-function openOnB(p: Pair, options: { readonly strict?: boolean; readonly navigator?: RootNavigator } = {}) {
+/** B's chat screen (of the pair's chat unless told), optionally under StrictMode, inside a root navigator. */
+function openOnB(p: Pair, options: { readonly strict?: boolean; readonly navigator?: RootNavigator; readonly chatId?: string } = {}) {
   const navigator = options.navigator ?? new RootNavigator();
+  const chatId = options.chatId ?? p.chatId;
   const tree: ReactNode = (
     <ContainerScope container={p.b.app.container}>
       <ModalHost>
-        <MemoryRouter initialEntries={[`/chat/${p.chatId}`]}>
+        <MemoryRouter initialEntries={[`/chat/${chatId}`]}>
           <RootNavigatorHost navigator={navigator}>
-            <ChatDetailScreen chatId={p.chatId} />
+            <ChatDetailScreen chatId={chatId} />
           </RootNavigatorHost>
         </MemoryRouter>
       </ModalHost>
@@ -232,5 +236,99 @@ describe('the conversation screen around its list', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await eventually(() => expect(screen.queryByText('Could not load messages')).toBeNull());
     expect(watches).toBe(2);
+  });
+  describe('Video Chat in the chat', () => {
+    /** A phone whose camera is allowed and whose engine is the scripted one. */
+    const withCamera = (phone: ChatPhone) => {
+      phone.app.host.permissions.setStatus('camera', 'granted');
+      phone.app.host.permissions.answerRequestsWith('camera', 'granted');
+    };
+    const videoChats = () => world().server.documents.list('calls').filter((d) => d.data['kind'] === 'silentVideo');
+    const button = () => screen.getByRole('button', { name: 'Video Chat' }) as HTMLButtonElement;
+    /** B, in the chat, taps the composer's Video Chat button. */
+    const bAsksForVideoChat = async (): Promise<Pair> => {
+      const p = await pair([callEngineProvider.overrideWithValue(new FakeCallEngine())]);
+      withCamera(p.b);
+      openOnB(p);
+      await eventually(() => expect(button().disabled).toBe(false));
+      fireEvent.click(button());
+      return p;
+    };
+
+    it("starts from the composer's button, shows its own request with Cancel, and Cancel ends the request", async () => {
+      const p = await bAsksForVideoChat();
+      await eventually(() => expect(screen.getByText('Video Chat request sent \u2014 waiting for Asha to accept\u2026')).toBeTruthy());
+      await eventually(() => expect(videoChats().map((d) => [d.data['callerId'], d.data['calleeId'], d.data['chatId'], d.data['state']])).toEqual([[p.b.uid, p.a.uid, p.chatId, 'ringing']]));
+      // one runs: no second start
+      expect(button().disabled).toBe(true);
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      await eventually(() => expect(videoChats()[0]?.data['state']).toBe('ended'));
+      expect(screen.queryByTestId('video-chat-pending')).toBeNull();
+      expect(p.b.app.container.read(silentVideoProvider).status).toBe('idle');
+      expect(button().disabled).toBe(false);
+    });
+
+    it("with the peer's request waiting here: the button is off with its dot under the request's banner; Decline brings it back", async () => {
+      const p = await pair();
+      withCamera(p.a);
+      openOnB(p);
+      await eventually(() => expect(button().disabled).toBe(false));
+      expect(screen.queryByTestId('video-chat-request-dot')).toBeNull();
+      await act(() => p.a.app.container.read(silentVideoProvider.notifier).startSilentVideo(p.b.uid, p.chatId));
+      await eventually(() => expect(screen.getByText('Asha wants to start Video Chat')).toBeTruthy());
+      expect(button().disabled).toBe(true);
+      expect(screen.getByTestId('video-chat-request-dot')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Decline' }));
+      await eventually(() => expect(screen.queryByTestId('video-chat-request')).toBeNull());
+      expect(screen.queryByTestId('video-chat-request-dot')).toBeNull();
+      expect(button().disabled).toBe(false);
+      await eventually(() => expect(videoChats()[0]?.data['state']).toBe('declined'));
+    });
+
+    it('accepted from the banner: the card over the chat and the live dot by the title; leaving the chat ends it on both phones', async () => {
+      const bEngine = new FakeCallEngine();
+      const p = await pair([callEngineProvider.overrideWithValue(bEngine)], [callEngineProvider.overrideWithValue(new FakeCallEngine())]);
+      withCamera(p.a);
+      withCamera(p.b);
+      const view = openOnB(p);
+      await eventually(() => expect(button().disabled).toBe(false));
+      await act(() => p.a.app.container.read(silentVideoProvider.notifier).startSilentVideo(p.b.uid, p.chatId));
+      fireEvent.click(await eventually(() => screen.getByRole('button', { name: 'Accept' })));
+      await eventually(() => expect(screen.getByRole('img', { name: 'Video Chat live' })).toBeTruthy());
+      expect(screen.getByTestId('silent-video-card')).toBeTruthy();
+      expect(screen.queryByTestId('video-chat-request')).toBeNull();
+      await eventually(() => expect([p.a, p.b].map((x) => x.app.container.read(silentVideoProvider).status)).toEqual(['active', 'active']));
+      view.unmount();
+      await eventually(() => expect(videoChats()[0]?.data['state']).toBe('ended'));
+      await eventually(() => expect([p.a, p.b].map((x) => x.app.container.read(silentVideoProvider).status)).toEqual(['idle', 'idle']));
+      expect(bEngine.calls.filter((c) => c.op === 'leave').length).toBeGreaterThan(0);
+    });
+
+    it('a request the peer declines says so once, on the card, and the chat offers the button again after it', async () => {
+      await bAsksForVideoChat();
+      const path = await eventually(() => {
+        const [request] = videoChats();
+        expect(request).toBeDefined();
+        return request!.path;
+      });
+      await act(async () => {
+        world().server.documents.set(path, { state: 'declined' }, { merge: true });
+      });
+      const card = await eventually(() => screen.getByTestId('silent-video-card'));
+      expect(within(card).getByRole('status').textContent).toBe('Request declined.');
+      // the card alone says it: no snack bar repeats the sentence
+      expect(screen.getAllByText('Request declined.')).toHaveLength(1);
+      await runClock(2_600);
+      await eventually(() => expect(screen.queryByTestId('silent-video-card')).toBeNull());
+      expect(button().disabled).toBe(false);
+    });
+
+    it('offers no button in the chat with oneself', async () => {
+      const p = await pair();
+      const selfChatId = await p.b.chats.createOrOpenDirectChat(p.b.uid, p.b.uid);
+      openOnB(p, { chatId: selfChatId });
+      await eventually(() => expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy());
+      expect(screen.queryByRole('button', { name: 'Video Chat' })).toBeNull();
+    });
   });
 });

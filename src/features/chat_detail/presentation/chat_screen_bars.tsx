@@ -1,15 +1,16 @@
 // Where the conversation screen puts its banners and bars: the key-change and disappearing
 // banners above the list, the bar that stands in for the composer (a gating chat request, a
-// blocked peer, a stranger without a request), a running live-location share, and the Video Chat
-// request floating over the body.
+// blocked peer, a stranger without a request), a running live-location share, the Video Chat
+// floating over the body and the composer's Video Chat button.
 // What each says is in chat_banners.tsx and the domain; this file decides when each shows.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
 import { useMaybeRootNavigator } from '../../../core/widgets';
 import { ScreenshotProtectionNotice } from '../../../core/widgets/secure_window';
-import { useContainer, useListen, useWatch } from '../../../platform/state';
+import { useContainer, useWatch } from '../../../platform/state';
 import type { AppUser } from '../../auth/domain/app_user';
+import type { CallSession } from '../../calls/domain/call_session';
 import { incomingSilentVideoProvider, silentVideoProvider } from '../../calls/presentation/silent_video_controller';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { contactGateProvider } from '../../chats/data/contact_request_service';
@@ -18,7 +19,8 @@ import { NO_CONTACT_GATE, type ContactGateState } from '../../chats/domain/conta
 import { liveLocationControllerProvider, outgoingShareProvider } from '../../location/data/location_providers';
 import { isBlockedProvider } from '../../safety/data/blocked_users';
 import { contactGateBarText, showsKeyChangeBanner, showsLiveShareBar } from '../domain/chat_banners';
-import { BlockedBar, ContactGateBar, DisappearingBanner, KeyChangeBanner, LiveShareBar, VideoChatRequestBanner } from './chat_banners';
+import { BlockedBar, ContactGateBar, DisappearingBanner, KeyChangeBanner, LiveShareBar, VideoChatPendingBanner, VideoChatRequestBanner } from './chat_banners';
+import type { VideoChatButtonProps } from './composer';
 import { VerifySafetyScreen } from './verify_safety_screen';
 import styles from './chat_detail_screen.module.css';
 import { SilentVideoCard } from '../../calls/presentation/silent_video_card';
@@ -123,20 +125,43 @@ export function LiveShareStrip({ chatId }: { readonly chatId: string }) {
   return <LiveShareBar onStop={() => drop(container.read(liveLocationControllerProvider.notifier).stop(chatId), 'stop live location')} />;
 }
 
-/** Over the body: a Video Chat request from the peer of this direct chat, while none runs. */
-export function VideoChatOverlay({ chatId, room, title, showSnack }: { readonly chatId: string; readonly room: ChatRoom | null; readonly title: string; readonly showSnack: (text: string) => void }) {
-  const container = useContainer();
+/** The peer's request for this direct chat, while no Video Chat runs on this phone. */
+function useVideoChatRequestHere(chatId: string, room: ChatRoom | null): CallSession | null {
   const incoming = useWatch(incomingSilentVideoProvider);
   const video = useWatch(silentVideoProvider);
-  // The Video Chat's sentences (declined, no answer, the camera refused) for this chat.
-  useListen(silentVideoProvider, (next) => {
-    if (next.status === 'error' && next.errorMessage !== null && next.session?.chatId === chatId) showSnack(next.errorMessage);
-  });
   const request = incoming.hasValue ? incoming.value : null;
-  // this chat's Video Chat, once it is past the starter's own ringing banner
-  if (video.status !== 'idle' && video.session?.chatId === chatId && !(video.status === 'ringing' && video.isCaller)) return <SilentVideoCard />;
   if (room === null || room.type !== 'direct' || request === null || request.chatId !== chatId || video.status !== 'idle') return null;
+  return request;
+}
+
+/** The composer's Video Chat button: in a direct chat with someone else, offered while none runs and no request waits here. */
+export function useVideoChatButton(chatId: string, room: ChatRoom | null, peerId: string | null, selfChat: boolean): VideoChatButtonProps | undefined {
+  const container = useContainer();
+  const video = useWatch(silentVideoProvider);
+  const requestHere = useVideoChatRequestHere(chatId, room) !== null;
+  if (room === null || room.type !== 'direct' || selfChat || peerId === null) return undefined;
+  return {
+    enabled: video.status === 'idle' && !requestHere,
+    requestPending: requestHere,
+    onStart: () => drop(container.read(silentVideoProvider.notifier).startSilentVideo(peerId, chatId), 'start Video Chat'),
+  };
+}
+
+/**
+ * Over the body, for this chat's Video Chat: the card once it runs (which also says what went
+ * wrong), one's own request still ringing with its Cancel, or the peer's request with Accept and
+ * Decline.
+ */
+export function VideoChatOverlay({ chatId, room, title }: { readonly chatId: string; readonly room: ChatRoom | null; readonly title: string }) {
+  const container = useContainer();
+  const video = useWatch(silentVideoProvider);
+  const request = useVideoChatRequestHere(chatId, room);
   const controller = container.read(silentVideoProvider.notifier);
+  if (video.status !== 'idle' && video.session?.chatId === chatId) {
+    if (video.status === 'ringing' && video.isCaller) return <VideoChatPendingBanner peerName={title} onCancel={() => drop(controller.endSilentVideo(), 'cancel Video Chat')} />;
+    return <SilentVideoCard />;
+  }
+  if (request === null) return null;
   return (
     <VideoChatRequestBanner
       peerName={title}

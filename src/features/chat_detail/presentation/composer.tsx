@@ -1,9 +1,11 @@
-// The bottom strip of a conversation: emoji and attach buttons, the text field (one to five
-// lines, Enter sends, Shift+Enter breaks the line) and one round button that sends the typed
-// text or, with nothing typed, starts a voice recording. The reply bar sits above it.
+// The bottom strip of a conversation: emoji and attach buttons, the Video Chat button of a
+// direct chat, the text field (one to five lines, Enter sends, Shift+Enter breaks the line) and
+// one round button that sends the typed text or, with nothing typed, starts a voice recording.
+// The reply bar sits above it.
 
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { DeleteIcon, IconButton, MicrophoneIcon } from '../../../core/widgets';
+import { VideocamIcon } from '../../../core/widgets/icons';
 import { AttachIcon, CloseIcon, EmojiIcon, ReplyIcon, SendIcon } from './conversation_icons';
 import { recordingClock } from './voice_recording';
 import styles from './chat_detail_screen.module.css';
@@ -19,6 +21,16 @@ export interface ComposerProps {
   readonly onAttach: () => void;
   /** The emoji and sticker panel; it is given the insertion at the field's cursor. */
   readonly emojiPanel?: (insertEmoji: (emoji: string) => void) => ReactNode;
+  /** The Video Chat button; only a direct chat with someone else has one. */
+  readonly videoChat?: VideoChatButtonProps;
+}
+
+export interface VideoChatButtonProps {
+  /** No Video Chat runs and the peer's request for this chat is not waiting here. */
+  readonly enabled: boolean;
+  /** The peer's request is waiting in this chat: a dot on the button. */
+  readonly requestPending: boolean;
+  readonly onStart: () => void;
 }
 
 /** `text` with `insert` in place of the selection from `start` to `end`, and the cursor after it. */
@@ -28,7 +40,7 @@ export function insertAtCursor(text: string, insert: string, start: number, end:
   return { text: text.slice(0, from) + insert + text.slice(to), cursor: from + insert.length };
 }
 
-export function Composer({ text, canSend, emojiPanelOpen, onTextChange, onSend, onRecord, onToggleEmoji, onAttach, emojiPanel }: ComposerProps) {
+export function Composer({ text, canSend, emojiPanelOpen, onTextChange, onSend, onRecord, onToggleEmoji, onAttach, emojiPanel, videoChat }: ComposerProps) {
   const field = useRef<HTMLTextAreaElement>(null);
   const insertEmoji = (emoji: string) => {
     const el = field.current;
@@ -52,6 +64,12 @@ export function Composer({ text, canSend, emojiPanelOpen, onTextChange, onSend, 
         <IconButton label="Attach" disabled={!canSend} onClick={onAttach}>
           <AttachIcon />
         </IconButton>
+        {videoChat ? (
+          <IconButton label="Video Chat" className={styles.videoChatButton} disabled={!videoChat.enabled} onClick={videoChat.onStart}>
+            <VideocamIcon />
+            {videoChat.requestPending ? <span className={styles.requestDot} data-testid="video-chat-request-dot" aria-hidden="true" /> : null}
+          </IconButton>
+        ) : null}
         <textarea
           ref={field}
           className={styles.field}
