@@ -7,6 +7,7 @@
 import { useMemo } from 'react';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
 import { ConversationKeyCache } from '../src/core/services/conversation_key_cache';
+import { mergeOlderPage } from '../src/features/chat_detail/domain/conversation_rows';
 import { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
 import { MessageList } from '../src/features/chat_detail/presentation/message_list';
 import { groupChatView, memberName, systemNoteText, type GroupChatRow } from '../src/features/groups/domain/group_chat_rows';
@@ -49,11 +50,9 @@ async function sealedGroup(count: number): Promise<SealedConversation<GroupMessa
 
 const NO_IDS = new Set<string>();
 const noop = () => undefined;
-/** The group screen puts an older page in front of what it holds. */
-const prependPage = (older: readonly GroupMessage[], _live: readonly GroupMessage[], page: readonly GroupMessage[]) => [...page, ...older];
 
 function GroupConversation({ all, texts }: { readonly all: readonly GroupMessage[]; readonly texts: DecryptedTexts }) {
-  const { live, older, loading, reachedStart, loadOlder } = usePagedConversation(all, prependPage);
+  const { live, older, loading, reachedStart, loadOlder } = usePagedConversation(all, mergeOlderPage);
   const view = groupChatView({ live, older, optimistic: [], deletedForMe: NO_IDS, loadingOlder: loading, noMoreOlder: reachedStart });
   const byId = useMemo(() => new Map(view.displayed.map((m) => [m.id, m])), [view.displayed]);
   const ctx = useMemo<GroupRowContext>(() => {
