@@ -23,9 +23,44 @@ export function benchText(n: number): string {
   return `message ${n}: ${n % 7 === 0 ? 'a longer line of an ordinary chat that wraps onto a second line in a phone-sized bubble' : 'a short line'}`;
 }
 
-/** A chat of sealed messages, oldest first. */
+/**
+ * The chat's sealed messages, oldest first, kept as the backend keeps them: as text, one string
+ * per page, so a message is an object of the page only once a read has brought it (as in the
+ * app), and a big chat does not give every collection of the page its messages to walk.
+ */
+export class MessageStore<M> {
+  private readonly pages: readonly string[];
+  readonly length: number;
+
+  constructor(
+    messages: readonly M[],
+    pack: (m: M) => unknown,
+    private readonly unpack: (packed: never) => M,
+  ) {
+    const pages: string[] = [];
+    for (let at = 0; at < messages.length; at += PAGE_SIZE) pages.push(JSON.stringify(messages.slice(at, at + PAGE_SIZE).map(pack)));
+    this.pages = pages;
+    this.length = messages.length;
+  }
+
+  /** Messages `from` to `to` (not included), read anew: new objects on every read. */
+  slice(from: number, to: number): readonly M[] {
+    const out: M[] = [];
+    if (from < 0 || to <= from) return out;
+    for (let p = Math.floor(from / PAGE_SIZE); p * PAGE_SIZE < to && p < this.pages.length; p++) {
+      const packed = JSON.parse(this.pages[p]!) as never[];
+      for (let i = 0; i < packed.length; i++) {
+        const n = p * PAGE_SIZE + i;
+        if (n >= from && n < to) out.push(this.unpack(packed[i]!));
+      }
+    }
+    return out;
+  }
+}
+
+/** A chat of sealed messages. */
 export interface SealedConversation<M> {
-  readonly messages: readonly M[];
+  readonly messages: MessageStore<M>;
   /** A fresh cache of opened texts: nothing opened yet. */
   texts(): DecryptedTexts;
 }
@@ -58,8 +93,8 @@ let pagesLoaded = 0;
  * the older pages asked for so far, each an older page of the store (`all`) answered one task
  * later, put in front by `merge` as the screen's controller does.
  */
-export function usePagedConversation<M>(all: readonly M[], merge: (older: readonly M[], live: readonly M[], page: readonly M[]) => readonly M[]) {
-  const live = useMemo(() => all.slice(-PAGE_SIZE), [all]);
+export function usePagedConversation<M>(all: MessageStore<M>, merge: (older: readonly M[], live: readonly M[], page: readonly M[]) => readonly M[]) {
+  const live = useMemo(() => all.slice(Math.max(0, all.length - PAGE_SIZE), all.length), [all]);
   const [older, setOlder] = useState<readonly M[]>([]);
   const [loading, setLoading] = useState(false);
   const shownFrom = all.length - live.length - older.length;
@@ -79,7 +114,7 @@ export interface ConversationPage<M> {
   /** Seals a chat of `count` messages (not measured). */
   seal(count: number): Promise<SealedConversation<M>>;
   /** The conversation of `all` over the fresh cache `texts`. */
-  render(all: readonly M[], texts: DecryptedTexts): ReactNode;
+  render(all: MessageStore<M>, texts: DecryptedTexts): ReactNode;
   /** The selector of a message's row. */
   rowOf(message: M): string;
 }
@@ -107,12 +142,13 @@ export function registerConversationBench<M>(global: string, page: ConversationP
       root?.unmount();
       pagesLoaded = 0;
       const { messages } = chat!;
+      const count = messages.length;
+      const newest = messages.slice(count - 1, count)[0];
       const texts = chat!.texts();
       const t0 = performance.now();
       root = createRoot(host());
       renderInChatHosts(root, page.render(messages, texts));
-      const count = messages.length;
-      const shown = () => (count === 0 ? host().querySelector('[data-empty]') !== null : drawn(messages[count - 1], count - 1));
+      const shown = () => (count === 0 ? host().querySelector('[data-empty]') !== null : drawn(newest, count - 1));
       for (;;) {
         await frame();
         if (shown()) break;
@@ -131,7 +167,8 @@ export function registerConversationBench<M>(global: string, page: ConversationP
       let last = performance.now();
       let frames = 0;
       const { messages } = chat!;
-      const done = () => (messages.length === 0 ? frames >= idleFrames : drawn(messages[0], 0) && (scroller()?.scrollTop ?? 0) <= 1);
+      const first = messages.slice(0, 1)[0];
+      const done = () => (messages.length === 0 ? frames >= idleFrames : drawn(first, 0) && (scroller()?.scrollTop ?? 0) <= 1);
       while (!done() && frames < 50_000) {
         const el = scroller();
         if (el) el.scrollTop = 0;

@@ -13,7 +13,7 @@ import { newMessage, type Message } from '../src/features/chat_detail/domain/mes
 import { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
 import { MessageRow } from '../src/features/chat_detail/presentation/message_bubble';
 import { MessageList } from '../src/features/chat_detail/presentation/message_list';
-import { benchText, registerConversationBench, START_MS, usePagedConversation, type SealedConversation } from './conversation_bench_page';
+import { benchText, MessageStore, registerConversationBench, START_MS, usePagedConversation, type SealedConversation } from './conversation_bench_page';
 
 const ME = 'me';
 
@@ -25,10 +25,16 @@ async function sealedChat(count: number): Promise<SealedConversation<Message>> {
       newMessage({ id: `m${String(n).padStart(6, '0')}`, chatId: 'c', type: 'text', senderId: n % 3 === 0 ? ME : 'peer', createdAt: new Date(START_MS + n * 600_000), ciphertext: await ConversationCrypto.encryptText(secret, benchText(n), keys) }),
     ),
   );
-  return { messages, texts: () => new DecryptedTexts({ decryptFromPeer: (_key, envelope) => ConversationCrypto.decryptText(secret, envelope, keys) }) };
+  // Only what the bench's messages carry: id, sender, time and the sealed text.
+  const store = new MessageStore<Message>(
+    messages,
+    (m) => [m.id, m.senderId, m.createdAt.getTime(), m.ciphertext],
+    ([id, senderId, at, ciphertext]: [string, string, number, string]) => newMessage({ id, chatId: 'c', type: 'text', senderId, createdAt: new Date(at), ciphertext }),
+  );
+  return { messages: store, texts: () => new DecryptedTexts({ decryptFromPeer: (_key, envelope) => ConversationCrypto.decryptText(secret, envelope, keys) }) };
 }
 
-function Conversation({ all, texts }: { readonly all: readonly Message[]; readonly texts: DecryptedTexts }) {
+function Conversation({ all, texts }: { readonly all: MessageStore<Message>; readonly texts: DecryptedTexts }) {
   const { live, older, loading, reachedStart, loadOlder } = usePagedConversation(all, mergeOlderPage);
   // The conversation's own layout, as its controller holds it on the screen.
   const [layout] = useState(() => new ConversationLayout());

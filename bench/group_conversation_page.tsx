@@ -7,6 +7,7 @@
 import { useMemo } from 'react';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
 import { ConversationKeyCache } from '../src/core/services/conversation_key_cache';
+import { mergeOlderPage } from '../src/features/chat_detail/domain/conversation_rows';
 import { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
 import { MessageList } from '../src/features/chat_detail/presentation/message_list';
 import { groupChatView, memberName, systemNoteText, type GroupChatRow } from '../src/features/groups/domain/group_chat_rows';
@@ -14,7 +15,7 @@ import { newGroupMessage, type GroupMessage } from '../src/features/groups/domai
 import { GroupMessageRow, type GroupRowContext } from '../src/features/groups/presentation/group_message_row';
 // The direct conversation, registered beside the group's for the group bench's baseline.
 import './conversation_page';
-import { benchText, registerConversationBench, START_MS, usePagedConversation, type SealedConversation } from './conversation_bench_page';
+import { benchText, MessageStore, registerConversationBench, START_MS, usePagedConversation, type SealedConversation } from './conversation_bench_page';
 
 const ME = 'me';
 const MEMBERS = [ME, 'asha', 'bilal', 'chen'];
@@ -38,8 +39,14 @@ async function sealedGroup(count: number): Promise<SealedConversation<GroupMessa
       });
     }),
   );
-  return {
+  const store = new MessageStore<GroupMessage>(
     messages,
+    (m) => [m.id, m.senderId, m.createdAt.getTime(), m.keyGeneration, m.ciphertext],
+    ([id, senderId, at, keyGeneration, ciphertext]: [string, string, number, number, string]) =>
+      newGroupMessage({ id, groupId: GROUP, type: 'text', senderId, createdAt: new Date(at), keyGeneration, ciphertext }),
+  );
+  return {
+    messages: store,
     texts: () =>
       new DecryptedTexts({
         decryptFromPeer: (key, envelope) => ConversationCrypto.decryptText(secrets[Number(key.slice(key.lastIndexOf('\u0000') + 1)) - 1]!, envelope, keys),
@@ -49,11 +56,9 @@ async function sealedGroup(count: number): Promise<SealedConversation<GroupMessa
 
 const NO_IDS = new Set<string>();
 const noop = () => undefined;
-/** The group screen puts an older page in front of what it holds. */
-const prependPage = (older: readonly GroupMessage[], _live: readonly GroupMessage[], page: readonly GroupMessage[]) => [...page, ...older];
 
-function GroupConversation({ all, texts }: { readonly all: readonly GroupMessage[]; readonly texts: DecryptedTexts }) {
-  const { live, older, loading, reachedStart, loadOlder } = usePagedConversation(all, prependPage);
+function GroupConversation({ all, texts }: { readonly all: MessageStore<GroupMessage>; readonly texts: DecryptedTexts }) {
+  const { live, older, loading, reachedStart, loadOlder } = usePagedConversation(all, mergeOlderPage);
   const view = groupChatView({ live, older, optimistic: [], deletedForMe: NO_IDS, loadingOlder: loading, noMoreOlder: reachedStart });
   const byId = useMemo(() => new Map(view.displayed.map((m) => [m.id, m])), [view.displayed]);
   const ctx = useMemo<GroupRowContext>(() => {

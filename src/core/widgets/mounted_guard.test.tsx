@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useMountedGuard } from './mounted_guard';
-import type { MountedGuard } from './mounted_guard';
+import { MountedGuard, useMountedGuard } from './mounted_guard';
 
 afterEach(cleanup);
 
@@ -55,6 +54,15 @@ describe('useMountedGuard', () => {
     expect(guard.ifMounted(() => {
         navigate('/late');
       })).toBe(false);
+  });
+
+  it('gives an aborted signal when first asked after the screen went, and a fresh one once it is shown again', () => {
+    const guard = new MountedGuard();
+    guard.attach();
+    guard.detach();
+    expect(guard.signal.aborted).toBe(true);
+    guard.attach();
+    expect([guard.mounted, guard.signal.aborted]).toEqual([true, false]);
   });
 
   it('survives the development double mount with a live signal', () => {

@@ -11,7 +11,11 @@ import { useEffect, useRef } from 'react';
  */
 export class MountedGuard {
   private _mounted = false;
-  private controller = new AbortController();
+  /** Shown once and gone since: a signal asked for now is already aborted. */
+  private gone = false;
+  // Made when a signal is first asked for: most guards (one per bubble of a long list) never
+  // need one, and aborting one on every unmount costs an event and an error with its stack.
+  private controller: AbortController | null = null;
 
   get mounted(): boolean {
     return this._mounted;
@@ -19,6 +23,10 @@ export class MountedGuard {
 
   /** Aborted once the screen is gone; a fresh signal after it is shown again. */
   get signal(): AbortSignal {
+    if (this.controller === null) {
+      this.controller = new AbortController();
+      if (this.gone) this.controller.abort();
+    }
     return this.controller.signal;
   }
 
@@ -30,13 +38,15 @@ export class MountedGuard {
   }
 
   attach(): void {
-    if (this.controller.signal.aborted) this.controller = new AbortController();
+    if (this.controller?.signal.aborted) this.controller = null;
     this._mounted = true;
+    this.gone = false;
   }
 
   detach(): void {
     this._mounted = false;
-    this.controller.abort();
+    this.gone = true;
+    this.controller?.abort();
   }
 }
 

@@ -254,8 +254,8 @@ export function conversationView(input: ConversationInput, texts: DateTimeTexts 
   return new ConversationLayout().view(input, texts);
 }
 
-/** An older page's messages not shown yet, in front of those already loaded. */
-export function mergeOlderPage(older: readonly Message[], live: readonly Message[], page: readonly Message[]): readonly Message[] {
+/** An older page's messages not shown yet, in front of those already loaded (direct or group). */
+export function mergeOlderPage<M extends { readonly id: string; readonly createdAt: Date }>(older: readonly M[], live: readonly M[], page: readonly M[]): readonly M[] {
   // The loaded messages run oldest first, and the page is older than them: only those up to the
   // page's newest time can be in it, not the whole conversation loaded so far.
   let newestMs = -Infinity;

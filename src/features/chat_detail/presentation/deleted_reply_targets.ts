@@ -9,10 +9,12 @@ import type { Message } from '../domain/message';
 
 /** The reply targets the shown messages quote that they do not hold themselves. */
 export function outsideReplyTargets(shown: readonly Message[]): string[] {
-  const held = new Set(shown.map((m) => m.id));
-  const out = new Set<string>();
-  for (const m of shown) if (m.replyToId !== null && m.replyToId !== undefined && !held.has(m.replyToId)) out.add(m.replyToId);
-  return [...out];
+  const quoted = new Set<string>();
+  for (const m of shown) if (m.replyToId !== null && m.replyToId !== undefined) quoted.add(m.replyToId);
+  // Most pages quote nothing: then no set of every shown id is built.
+  if (quoted.size === 0) return [];
+  for (const m of shown) quoted.delete(m.id);
+  return [...quoted];
 }
 
 /** The ids of deleted messages that the shown replies quote. */
@@ -43,7 +45,8 @@ export function useDeletedReplyTargets(chatId: string, shown: readonly Message[]
 
   return useMemo(() => {
     void found;
-    const ids = new Set(shown.filter((m) => m.type === 'deleted').map((m) => m.id));
+    const ids = new Set<string>();
+    for (const m of shown) if (m.type === 'deleted') ids.add(m.id);
     for (const [id, state] of looked.current) if (state === 'deleted') ids.add(id);
     return ids;
   }, [shown, found]);

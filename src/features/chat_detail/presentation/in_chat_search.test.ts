@@ -97,10 +97,15 @@ describe('InChatSearch over the embedded backend', { timeout: 60_000 }, () => {
     return { search, conversation, jumps, snacks, close: () => sub.close() };
   }
 
+  /**
+   * One run of `text`, driven by the test. The field's own 300 ms run is cancelled first: these
+   * timers are real, and a run that takes longer than that (a loaded machine) would otherwise
+   * meet a second run of its own, which loads pages too and makes this one stale.
+   */
   async function query(search: InChatSearch, text: string) {
     search.setText(text);
-    await search.run();
     search.dispose();
+    await search.run();
   }
 
   it('reaches back three older pages per run, focuses the newest match and steps with wrapping', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../../platform/state';
+import { groupMessageRepositoryProvider, type GroupMessageRepository } from '../data/group_message_repository';
 import { groupSessionKeyServiceProvider } from '../data/group_providers';
 import type { GroupSessionKeyService } from '../data/group_session_key_service';
 import { newGroupMessage } from '../domain/group_message';
@@ -41,5 +42,33 @@ describe('GroupChatController decryption', () => {
     controller.decryptNew([text(5, 1)]);
     await vi.advanceTimersByTimeAsync(20);
     expect(rebuilds).toBe(2);
+  });
+});
+
+describe('GroupChatController older pages', () => {
+  it('puts each page in front once, without what it already holds, and stops after a short page', async () => {
+    const all = Array.from({ length: 250 }, (_, n) => text(n, 1));
+    const live = all.slice(150);
+    const asked: string[] = [];
+    const repository = {
+      // The second page overlaps what is held by one message, as a page read across a new write can.
+      fetchOlderMessages: async (_group: string, oldestId: string) => {
+        asked.push(oldestId);
+        const end = all.findIndex((m) => m.id === oldestId);
+        return all.slice(Math.max(0, end - 100), end === 50 ? end + 1 : end);
+      },
+    } as unknown as GroupMessageRepository;
+    const keys = { decryptText: async () => 'x' } as unknown as GroupSessionKeyService;
+    const container = createContainer({ overrides: [groupSessionKeyServiceProvider.overrideWithValue(keys), groupMessageRepositoryProvider.overrideWithValue(repository)] });
+    const controller = new GroupChatController(container, 'group_g', 'me', host);
+    await controller.loadOlder(live);
+    await controller.loadOlder(live);
+    const older = controller.getSnapshot().older;
+    expect(asked).toEqual(['m150', 'm50']);
+    expect(older.map((m) => m.id)).toEqual(all.slice(0, 150).map((m) => m.id));
+    // 51 came: the start is reached, and nothing more is asked for.
+    expect(controller.getSnapshot().noMoreOlder).toBe(true);
+    await controller.loadOlder(live);
+    expect([asked.length, controller.getSnapshot().older]).toEqual([2, older]);
   });
 });

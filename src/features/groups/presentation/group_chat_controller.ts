@@ -20,6 +20,7 @@ import { newGroupMessage, type GroupMessage } from '../domain/group_message';
 import type { GroupPendingMediaSend } from '../data/group_media_pending_store';
 import { groupReplyCiphertextPlan } from '../domain/group_reply';
 import type { PollPayload } from '../domain/poll';
+import { mergeOlderPage } from '../../chat_detail/domain/conversation_rows';
 
 export const KEYS_MISSING_SEND = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
 export const KEYS_MISSING_MEDIA = 'Secure keys are not available on this device yet, so this media cannot be sent encrypted.';
@@ -270,9 +271,8 @@ export class GroupChatController {
     this.update({ loadingOlder: true });
     try {
       const page = await this.container.read(groupMessageRepositoryProvider).fetchOlderMessages(this.groupId, oldest.id, oldest.createdAt);
-      const known = new Set(this.snapshot.older.map((m) => m.id));
       this.decryptNew(page);
-      this.update({ older: [...page.filter((m) => !known.has(m.id)), ...this.snapshot.older], noMoreOlder: page.length < 100, loadingOlder: false });
+      this.update({ older: mergeOlderPage(this.snapshot.older, live, page), noMoreOlder: page.length < 100, loadingOlder: false });
     } catch (e) {
       reportErrorSilently('general', e, { stage: 'older page' });
       this.update({ loadingOlder: false });

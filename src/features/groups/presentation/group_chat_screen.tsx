@@ -211,14 +211,28 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
     () => groupChatView({ live, older: state.older, optimistic, deletedForMe: localState.deletedForMeFor(groupId), loadingOlder: state.loadingOlder, noMoreOlder: state.noMoreOlder }),
     [live, state.older, optimistic, localState, groupId, state.loadingOlder, state.noMoreOlder],
   );
-  const byId = useMemo(() => new Map(view.displayed.map((m) => [m.id, m])), [view.displayed]);
+  // Built when a reply quote first asks: most changes (an older page) show no quote that needs it.
+  const targetOf = useMemo(() => {
+    let map: ReadonlyMap<string, GroupMessage> | null = null;
+    return (id: string) => (map ??= new Map(view.displayed.map((m) => [m.id, m]))).get(id) ?? null;
+  }, [view.displayed]);
   const myName = ownProfile?.displayName.trim() ?? '';
+  // Whether a message mentions me is worked out once per message (and name), when its text has
+  // opened: the count is asked again for every frame in which texts open.
+  const mentionChecks = useRef<{ name: string; of: WeakMap<GroupMessage, boolean> }>({ name: myName, of: new WeakMap() });
   const mentioning = useMemo(() => {
     if (myName === '') return [];
+    if (mentionChecks.current.name !== myName) mentionChecks.current = { name: myName, of: new WeakMap() };
+    const checks = mentionChecks.current.of;
     return view.displayed.filter((m) => {
       if (m.senderId === uid || m.type !== 'text' || m.ciphertext === '') return false;
+      const known = checks.get(m);
+      if (known !== undefined) return known;
       const opened = controller.texts.peek(generationKey(groupId, m.keyGeneration), m.ciphertext);
-      return opened.kind === 'opened' && textMentionsDisplayName(opened.text, myName);
+      if (opened.kind === 'opening') return false;
+      const mentions = opened.kind === 'opened' && textMentionsDisplayName(opened.text, myName);
+      checks.set(m, mentions);
+      return mentions;
     });
     // `state.opened` moves on as texts open.
   }, [view.displayed, uid, myName, controller, groupId, state.opened]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -276,7 +290,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
       mentionNames,
       nameOf,
       systemNoteText: (m) => systemNoteText(m, nameOf),
-      targetOf: (id) => byId.get(id) ?? null,
+      targetOf,
       pendingOf: (id) => pendingMedia.find((p) => p.message.id === id) ?? null,
       onLongPress: (m) => actionsRef.current.openActions(m),
       onReactionsTap: (m) => actionsRef.current.showReactionSheet(m),
@@ -284,7 +298,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
       onRetryPending: (id) => void controller.runPending(id),
       onRemovePending: (id) => controller.removePending(id),
     }),
-    [groupId, uid, controller, memberIds, mentionNames, nameOf, byId, pendingMedia],
+    [groupId, uid, controller, memberIds, mentionNames, nameOf, targetOf, pendingMedia],
   );
 
   const typingNames = typingUids.map(nameOf);
