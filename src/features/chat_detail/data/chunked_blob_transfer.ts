@@ -329,13 +329,12 @@ export class ChunkedBlobTransfer {
   async delete(blobPath: string): Promise<void> {
     const manifest = await this.readManifest(blobPath);
     if (manifest === null) return;
-    // four at a time, in order; a failing delete stops the rest and passes on
-    await runBoundedParallel(
-      Array.from({ length: manifest.chunks }, (_, i) => i),
-      (i) => this.ops.deleteObject(chunkPath(blobPath, i)),
-      this.maxParallel,
-      { stopOnFailure: true },
-    );
+    const chunks = Array.from({ length: manifest.chunks }, (_, i) => chunkPath(blobPath, i));
+    const ops = this.ops;
+    // in one request where the backend takes many, else four at a time in order; a failing
+    // delete stops the rest and passes on, and the manifest stays for the next attempt
+    if (ops.deleteObjects) await ops.deleteObjects(chunks);
+    else await runBoundedParallel(chunks, (path) => ops.deleteObject(path), this.maxParallel, { stopOnFailure: true });
     await this.ops.deleteObject(manifestPath(blobPath));
     await this.spool.clear(blobPath);
   }

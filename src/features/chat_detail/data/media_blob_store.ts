@@ -173,6 +173,10 @@ export class FirebaseMediaBlobStore implements BlobObjectOps {
     }
   }
 
+  async deleteObjects(paths: readonly string[]): Promise<void> {
+    await this.blobs.deleteMany(paths);
+  }
+
   async objectSize(path: string): Promise<number | null> {
     try {
       return (await this.blobs.getMetadata(path)).size;
