@@ -126,13 +126,11 @@ export class GroupMediaService {
       // a retry hands in the local copy itself
       if ((await local.existingPath(ref)) !== toSend) await local.saveFile(ref, toSend);
       // Sealed once, straight into the upload's resume copy (hashed as it is written), which
-      // the sender's sealed copy is taken from; the temporary file only where there is no spool.
-      const seal = async (target: string) => {
-        const identity = await keys.encryptFileHashed(send.keyGeneration, send.groupId, toSend, target);
-        await retainFileOrFallback(this.deps.sealed ?? null, send.groupId, messageId, target);
-        return identity;
-      };
-      await blobs.uploadSealedResumable(groupMediaStoragePath(send.groupId, messageId), seal, sealed, send.onProgress ?? null);
+      // becomes the sender's sealed copy once it is stored (moved, not copied) before the
+      // message is written; the temporary file only where there is no spool.
+      const seal = (target: string) => keys.encryptFileHashed(send.keyGeneration, send.groupId, toSend, target);
+      const keep = (stored: string) => retainFileOrFallback(this.deps.sealed ?? null, send.groupId, messageId, stored, true);
+      await blobs.uploadSealedResumable(groupMediaStoragePath(send.groupId, messageId), seal, sealed, send.onProgress ?? null, keep);
       const caption = send.caption.trim();
       const ciphertext = caption === '' ? '' : await keys.encryptText(send.keyGeneration, send.groupId, caption);
       await this.deps.messages.sendMediaMessage({
