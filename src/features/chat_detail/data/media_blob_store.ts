@@ -283,17 +283,35 @@ export class FirebaseMediaBlobStore implements BlobObjectOps {
    * copy an earlier attempt left is uploaded instead, without sealing again (as a resumed upload
    * always sends the content it started with). Without a spool directory the blob is sealed
    * into `fallback`, the caller's temporary file. `keep`: handed the sealed file once it is
-   * stored, to move it where the caller keeps it (the one sealed file of the send).
+   * stored, to move it where the caller keeps it (the one sealed file of the send). `ready`:
+   * work of the caller's that runs while the file is sealed and must be done before anything
+   * is sent (its failure fails the upload before it starts).
    */
-  async uploadSealedResumable(path: string, seal: (target: string) => Promise<FileIdentity>, fallback: string, onProgress: ProgressCallback = null, keep: StoredFileHandler = null): Promise<void> {
+  async uploadSealedResumable(
+    path: string,
+    seal: (target: string) => Promise<FileIdentity>,
+    fallback: string,
+    onProgress: ProgressCallback = null,
+    { keep = null, ready = null }: { readonly keep?: StoredFileHandler; readonly ready?: Promise<unknown> | null } = {},
+  ): Promise<void> {
     requireSafePath(path);
+    // both settle before either's failure is passed on, so a failed seal's file is not still being written
+    const sealWhileReady = async (target: string) => {
+      const [sealed, readied] = await Promise.allSettled([seal(target), ready]);
+      if (readied.status === 'rejected') throw readied.reason;
+      if (sealed.status === 'rejected') throw sealed.reason;
+      return sealed.value;
+    };
     const earlier = await this.spool.existingCopy(path);
-    if (earlier !== null) return this.uploadResumableFromFile(path, earlier, onProgress, null, keep);
+    if (earlier !== null) {
+      await ready;
+      return this.uploadResumableFromFile(path, earlier, onProgress, null, keep);
+    }
     const staged = await this.spool.stagingFileFor(path);
-    if (staged === null) return this.uploadResumableFromFile(path, fallback, onProgress, await seal(fallback), keep);
+    if (staged === null) return this.uploadResumableFromFile(path, fallback, onProgress, await sealWhileReady(fallback), keep);
     let sealed: FileIdentity;
     try {
-      sealed = await seal(staged);
+      sealed = await sealWhileReady(staged);
     } catch (e) {
       await quietly(() => this.files.delete(staged));
       throw e;

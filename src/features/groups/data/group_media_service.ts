@@ -123,14 +123,16 @@ export class GroupMediaService {
     const sealed = await newStreamingTempFile(files, 'gseal');
     try {
       const ref = refOf(send.groupId, messageId, send.type, send.mediaName);
-      // a retry hands in the local copy itself
-      if ((await local.existingPath(ref)) !== toSend) await local.saveFile(ref, toSend);
+      // The local copy is made while the file is sealed (both only read it), and is in place
+      // before anything is sent; a retry hands in the local copy itself.
+      const ready = (await local.existingPath(ref)) !== toSend ? local.saveFile(ref, toSend) : null;
+      ready?.catch(() => undefined);
       // Sealed once, straight into the upload's resume copy (hashed as it is written), which
       // becomes the sender's sealed copy once it is stored (moved, not copied) before the
       // message is written; the temporary file only where there is no spool.
       const seal = (target: string) => keys.encryptFileHashed(send.keyGeneration, send.groupId, toSend, target);
       const keep = (stored: string) => retainFileOrFallback(this.deps.sealed ?? null, send.groupId, messageId, stored, true);
-      await blobs.uploadSealedResumable(groupMediaStoragePath(send.groupId, messageId), seal, sealed, send.onProgress ?? null, keep);
+      await blobs.uploadSealedResumable(groupMediaStoragePath(send.groupId, messageId), seal, sealed, send.onProgress ?? null, { keep, ready });
       const caption = send.caption.trim();
       const ciphertext = caption === '' ? '' : await keys.encryptText(send.keyGeneration, send.groupId, caption);
       await this.deps.messages.sendMediaMessage({
