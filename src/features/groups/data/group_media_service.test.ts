@@ -152,6 +152,19 @@ describe('group media between three members', () => {
     expect(await spooled()).toEqual([]);
   });
 
+  it("a member's fetch moves the opened file into place rather than copying it", async () => {
+    const { gid, members, a, b } = await threeInAGroup();
+    const video = mediaFixture('mp4', 700_000);
+    const id = await send(a, gid, members, 'video', 'clip.mp4', video);
+    const local = b.phone.app.container.read(localMediaStoreProvider);
+    const copies = vi.spyOn(local, 'saveFile');
+    const moves = vi.spyOn(b.phone.app.host.files, 'rename');
+    const path = await settle(b.media.obtainLocal(members, true, await messageAs(b, gid, id)));
+    expect(await b.phone.app.host.files.readBytes(path!)).toEqual(video);
+    expect(copies).not.toHaveBeenCalled();
+    expect(moves.mock.calls.some(([, to]) => to === path)).toBe(true);
+  });
+
   it('A sends a sticker; B opens it, and a name a peer chose reaches the store only as a plain name', async () => {
     const { gid, members, a, b } = await threeInAGroup();
     const sticker = mediaFixture('png', 2_000);

@@ -282,7 +282,8 @@ export class GroupMediaService {
       const media = message.media;
       if (media !== null && (await files.stat(plain))?.size !== media.mediaSize) throw new MediaUnavailableException(MEDIA_METADATA_REASON);
       if (type !== 'document') await requireFileHeaderMatchesClaim(files, plain, media?.mediaName, type);
-      return await local.saveFile(ref, plain);
+      // the opened file is ours: moved into place, not copied
+      return await local.adoptFile(ref, plain, false);
     } finally {
       await deleteFileQuietly(files, sealed);
       await deleteFileQuietly(files, plain);
