@@ -237,6 +237,42 @@ describe('pieces made durable at the finish of their blob', () => {
   });
 });
 
+describe('deleting many objects at once', () => {
+  const deleteMany = (b: LocalBackendServer, uid: string, paths: unknown[]) => call(b, uid, BlobMethods.deleteMany, { paths: paths as Json[] });
+
+  it('removes every named object durably, passing over missing ones', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'parleo-blobs-'));
+    let b = backend({ storage: await openDataFolder(dir) });
+    try {
+      for (const name of ['a', 'b', 'c']) await upload(b, 'ann', name, 4);
+      expect(await deleteMany(b, 'ann', ['users/ann/a', 'users/ann/none', 'users/ann/b'])).toEqual({ deleted: 2 });
+      expect(b.blobs.bytesOf('ann')).toBe(4);
+      b.close();
+      b = backend({ storage: await openDataFolder(dir) });
+      expect([b.blobs.get('users/ann/a'), b.blobs.get('users/ann/b')]).toEqual([null, null]);
+      expect(b.blobs.readBytes('users/ann/c')).toEqual(new Uint8Array(4).fill(1));
+    } finally {
+      b.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("removes nothing when one path is not the caller's to delete, beside the owner's delete that succeeds", async () => {
+    const b = backend();
+    await upload(b, 'ann', 'a', 4);
+    await upload(b, 'bob', 'x', 4);
+    await expect(deleteMany(b, 'ann', ['users/ann/a', 'users/bob/x'])).rejects.toMatchObject({ code: 'unauthorized' });
+    expect([b.blobs.get('users/ann/a')?.size, b.blobs.get('users/bob/x')?.size]).toEqual([4, 4]);
+    expect(await deleteMany(b, 'bob', ['users/bob/x'])).toEqual({ deleted: 1 });
+    expect(b.blobs.get('users/bob/x')).toBeNull();
+    await expect(deleteMany(b, 'ann', ['users/ann/a', 7])).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(deleteMany(b, 'ann', ['users/ann/../bob/x'])).rejects.toMatchObject({ service: 'storage' });
+    await expect(deleteMany(b, 'ann', Array.from({ length: 1025 }, (_, i) => `users/ann/${i}`))).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(b.blobs.get('users/ann/a')?.size).toBe(4);
+    b.close();
+  });
+});
+
 describe('blob files', () => {
   it('keeps one file per object: a replaced or deleted object’s file goes, an unnamed one is swept', async () => {
     const b = backend();

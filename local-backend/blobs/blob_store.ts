@@ -82,7 +82,7 @@ const UPLOAD_IDLE_MS = 60 * 60 * 1000;
 const MAX_UPLOAD_SESSIONS = 200;
 /** Objects one user may have in place before their commit; past it uploads are durable at once. */
 const MAX_UNSYNCED_PER_USER = 4096;
-/** Paths one commit may name. */
+/** Paths one commit, or one delete of many, may name. */
 const MAX_COMMIT_PATHS = 1024;
 /** A chunk may be somewhat larger than what our client sends, never unbounded. */
 const MAX_CHUNK_BYTES = 4 * UPLOAD_CHUNK_BYTES;
@@ -98,6 +98,16 @@ function info(blob: StoredBlob): BlobResourceInfo {
 
 function invalid(message: string): BackendError {
   return new BackendError('storage', 'invalid-argument', message);
+}
+
+/** The "paths" of a request that names many objects: strings, at most `MAX_COMMIT_PATHS`. */
+function pathList(params: Json): string[] {
+  const listed = WireReader.of(params, 'storage').array('paths');
+  if (listed.length > MAX_COMMIT_PATHS) throw invalid(`At most ${MAX_COMMIT_PATHS} paths may be named at once.`);
+  return listed.map((p) => {
+    if (typeof p !== 'string') throw invalid('Each path must be a string.');
+    return p;
+  });
 }
 
 function exhausted(message: string): BackendError {
@@ -331,15 +341,7 @@ export class BlobStore {
       return { metadata: await this.finishSession(ctx, session) };
     });
 
-    server.handle(BlobMethods.commitUploads, async (ctx, params) => {
-      const listed = WireReader.of(params, 'storage').array('paths');
-      if (listed.length > MAX_COMMIT_PATHS) throw invalid(`At most ${MAX_COMMIT_PATHS} paths may be committed at once.`);
-      const paths = listed.map((p) => {
-        if (typeof p !== 'string') throw invalid('Each path must be a string.');
-        return p;
-      });
-      return { committed: await this.commitUnsynced(ctx, paths) };
-    });
+    server.handle(BlobMethods.commitUploads, async (ctx, params) => ({ committed: await this.commitUnsynced(ctx, pathList(params)) }));
 
     server.handle(BlobMethods.cancelUpload, async (ctx, params) => {
       const uploadId = WireReader.of(params, 'storage').string('uploadId');
@@ -382,6 +384,19 @@ export class BlobStore {
       if (!existing) throw this.notFound(path);
       this.removeObject(path, true);
       return null;
+    });
+
+    // The pieces of one blob in one request: every path is checked before any goes, so a
+    // refused one removes nothing; a path with no object is passed over.
+    server.handle(BlobMethods.deleteMany, (ctx, params) => {
+      const paths = pathList(params);
+      for (const path of paths) {
+        validateBlobPath(path);
+        this.check(ctx, 'delete', path, null);
+      }
+      let deleted = 0;
+      for (const path of paths) if (this.removeObject(path, true)) deleted += 1;
+      return { deleted };
     });
   }
 

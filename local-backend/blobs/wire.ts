@@ -15,6 +15,8 @@ export const BlobMethods = {
   getMetadata: 'blobs.getMetadata',
   getDownloadUrl: 'blobs.getDownloadUrl',
   delete: 'blobs.delete',
+  /** Deletes the objects of many paths at once (the pieces of one blob); missing ones are passed over. */
+  deleteMany: 'blobs.deleteMany',
 } as const;
 
 /** Bytes per upload request: small enough that progress means something. */

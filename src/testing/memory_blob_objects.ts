@@ -69,3 +69,13 @@ export class MemoryPieceObjects extends MemoryBlobObjects {
     return Promise.resolve();
   }
 }
+
+/** A backend that deletes many objects in one request; each request's paths are logged. */
+export class MemoryBatchDeleteObjects extends MemoryBlobObjects {
+  readonly deleteRequests: string[][] = [];
+
+  async deleteObjects(paths: readonly string[]): Promise<void> {
+    this.deleteRequests.push([...paths]);
+    for (const p of paths) await this.deleteObject(p);
+  }
+}

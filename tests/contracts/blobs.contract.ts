@@ -104,6 +104,16 @@ export function blobsContract(name: string, makeEnv: BlobsEnvFactory): void {
       expect((await failure(store.getMetadata(p))).code).toBe('object-not-found');
     });
 
+    it('deletes many objects at once, passing over one that is missing', async () => {
+      const store = await env.blobs();
+      const [a, b, kept] = [path('many-a.bin'), path('many-b.bin'), path('many-kept.bin')];
+      for (const p of [a, b, kept]) await store.uploadBytes(p, bytes(10)).done;
+      await store.deleteMany([a, path('many-missing.bin'), b]);
+      for (const p of [a, b]) expect((await failure(store.getMetadata(p))).code).toBe('object-not-found');
+      expect((await store.getMetadata(kept)).size).toBe(10);
+      await store.deleteMany([]);
+    });
+
     it('cancels an upload: it fails "canceled" and leaves no object', async () => {
       const store = await env.blobs();
       const p = path('cancelled.bin');

@@ -42,6 +42,12 @@ export interface BlobStorePort {
   getDownloadUrl(path: string): Promise<string>;
   delete(path: string): Promise<void>;
   /**
+   * Deletes the objects at `paths` (the pieces of one blob); a path with no object is passed
+   * over. A path the caller may not delete fails the call ("unauthorized"); the embedded
+   * backend then removes none of them.
+   */
+  deleteMany(paths: readonly string[]): Promise<void>;
+  /**
    * Makes durable together the objects this client uploaded with `deferDurable`: what is
    * acknowledged as stored is this. Fails "object-not-found" when one of them is no longer there
    * (the backend restarted before it). A backend whose every upload is durable does nothing.

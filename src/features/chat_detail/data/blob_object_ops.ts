@@ -20,6 +20,8 @@ export interface BlobObjectOps {
   putPiece?(path: string, bytes: Uint8Array): Promise<void>;
   /** Makes the chunks written by `putPiece` durable together: the finish of the upload. */
   commitPieces?(paths: readonly string[]): Promise<void>;
+  /** Where the backend deletes many objects in one request: the chunks of a blob, absent ones no error. */
+  deleteObjects?(paths: readonly string[]): Promise<void>;
 }
 
 /** A fraction from 0 to 1; null where nobody listens. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../../base/backend_errors';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { settleOnFakeClock, useFakeClock } from '../../../testing/fake_timers';
-import { MemoryBlobObjects, MemoryPieceObjects } from '../../../testing/memory_blob_objects';
+import { MemoryBatchDeleteObjects, MemoryBlobObjects, MemoryPieceObjects } from '../../../testing/memory_blob_objects';
 import { hexOf, sha256Hex } from './blob_hash';
 import { MediaBlobMissingException } from './blob_object_ops';
 import { BlobSpool } from './blob_upload_spool';
@@ -263,5 +263,18 @@ describe('ChunkedBlobTransfer download', () => {
     await transfer.delete(PATH);
     expect(objects.objects.size).toBe(0);
     expect(await transfer.hasChunks(PATH)).toBe(false);
+  });
+
+  it('deletes the chunks in one request where the backend takes many, the manifest after them', async () => {
+    const objects = new MemoryBatchDeleteObjects();
+    const { transfer } = setup(undefined, objects);
+    await transfer.uploadWithResult(PATH, bytes(3 * CHUNK));
+    // a failing request leaves the manifest, so a later delete finds the chunks again
+    objects.failNext('delete', 1, network(), (p) => p === chunkPath(PATH, 1));
+    await expect(transfer.delete(PATH)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(await transfer.hasChunks(PATH)).toBe(true);
+    await transfer.delete(PATH);
+    expect(objects.deleteRequests).toEqual([[0, 1, 2].map((i) => chunkPath(PATH, i)), [0, 1, 2].map((i) => chunkPath(PATH, i))]);
+    expect(objects.objects.size).toBe(0);
   });
 });

@@ -42,6 +42,12 @@ export interface FileIdentity {
   readonly size: number;
 }
 
+/**
+ * Told the file an upload sent once the blob is stored, before its resume state goes; it may
+ * move the file away. Its failure does not fail the upload.
+ */
+export type StoredFileHandler = ((sentPath: string) => Promise<void>) | null;
+
 interface HashedFile extends FileIdentity {
   readonly path: string;
 }
@@ -88,7 +94,7 @@ export class ChunkedBlobTransfer {
    * file's hash and length as its writer computed them, which spares hashing the path's own
    * spool copy again when its record says the same.
    */
-  uploadFileWithResult(blobPath: string, filePath: string, onProgress: ProgressCallback = null, known: FileIdentity | null = null): Promise<ChunkUploadResult> {
+  uploadFileWithResult(blobPath: string, filePath: string, onProgress: ProgressCallback = null, known: FileIdentity | null = null, onStored: StoredFileHandler = null): Promise<ChunkUploadResult> {
     return this.uploads.run(blobPath, async () => {
       let source: HashedFile;
       try {
@@ -96,7 +102,7 @@ export class ChunkedBlobTransfer {
       } catch (error) {
         return { ok: false, completedChunks: 0, failedStage: 'manifest', error };
       }
-      return this.uploadSource(blobPath, { kind: 'file', path: source.path, size: source.size }, source.sha256, onProgress);
+      return this.uploadSource(blobPath, { kind: 'file', path: source.path, size: source.size }, source.sha256, onProgress, onStored);
     });
   }
 
@@ -143,7 +149,7 @@ export class ChunkedBlobTransfer {
     };
   }
 
-  private async uploadSource(blobPath: string, source: ChunkSource, sha: string, onProgress: ProgressCallback): Promise<ChunkUploadResult> {
+  private async uploadSource(blobPath: string, source: ChunkSource, sha: string, onProgress: ProgressCallback, onStored: StoredFileHandler = null): Promise<ChunkUploadResult> {
     const total = source.kind === 'bytes' ? source.bytes.length : source.size;
     const chunks = chunkCount(total, this.chunkSize);
     let probe: boolean;
@@ -206,6 +212,7 @@ export class ChunkedBlobTransfer {
       await slices.close();
     }
     await progress.idle();
+    if (onStored && source.kind === 'file') await quietly(() => onStored(source.path));
     await this.spool.clear(blobPath);
     return { ok: true, completedChunks: chunks };
   }
@@ -329,13 +336,12 @@ export class ChunkedBlobTransfer {
   async delete(blobPath: string): Promise<void> {
     const manifest = await this.readManifest(blobPath);
     if (manifest === null) return;
-    // four at a time, in order; a failing delete stops the rest and passes on
-    await runBoundedParallel(
-      Array.from({ length: manifest.chunks }, (_, i) => i),
-      (i) => this.ops.deleteObject(chunkPath(blobPath, i)),
-      this.maxParallel,
-      { stopOnFailure: true },
-    );
+    const chunks = Array.from({ length: manifest.chunks }, (_, i) => chunkPath(blobPath, i));
+    const ops = this.ops;
+    // in one request where the backend takes many, else four at a time in order; a failing
+    // delete stops the rest and passes on, and the manifest stays for the next attempt
+    if (ops.deleteObjects) await ops.deleteObjects(chunks);
+    else await runBoundedParallel(chunks, (path) => ops.deleteObject(path), this.maxParallel, { stopOnFailure: true });
     await this.ops.deleteObject(manifestPath(blobPath));
     await this.spool.clear(blobPath);
   }

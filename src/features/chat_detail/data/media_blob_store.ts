@@ -17,7 +17,7 @@ import type { FileSystemPort } from '../../../platform/host/files';
 import { isSafeBlobPath, mediaScopeForPath, RELAY_CHUNK_BYTES, type MediaScopeType } from '../domain/media_scope';
 import { MediaBlobMissingException, runBlobUploadWithRetry, type BlobObjectOps, type ProgressCallback } from './blob_object_ops';
 import { BlobSpool, type BlobTransport } from './blob_upload_spool';
-import { ChunkedBlobTransfer, type ChunkUploadResult, type FileIdentity } from './chunked_blob_transfer';
+import { ChunkedBlobTransfer, type ChunkUploadResult, type FileIdentity, type StoredFileHandler } from './chunked_blob_transfer';
 import { RelayBlobObjectOps, type FirestoreMediaRelayOps } from './media_relay';
 
 export const STORAGE_CHUNK_BYTES = 262_144;
@@ -173,6 +173,10 @@ export class FirebaseMediaBlobStore implements BlobObjectOps {
     }
   }
 
+  async deleteObjects(paths: readonly string[]): Promise<void> {
+    await this.blobs.deleteMany(paths);
+  }
+
   async objectSize(path: string): Promise<number | null> {
     try {
       return (await this.blobs.getMetadata(path)).size;
@@ -247,19 +251,24 @@ export class FirebaseMediaBlobStore implements BlobObjectOps {
     );
   }
 
-  /** `known`: the file's hash and length as its writer computed them (it is then not hashed again). */
-  async uploadResumableFromFile(path: string, filePath: string, onProgress: ProgressCallback = null, known: FileIdentity | null = null): Promise<void> {
+  /**
+   * `known`: the file's hash and length as its writer computed them (it is then not hashed
+   * again). `onStored`: given the file that was sent once the blob is stored, before the resume
+   * state (the spool's copy among it) is cleared: the caller may take that file away.
+   */
+  async uploadResumableFromFile(path: string, filePath: string, onProgress: ProgressCallback = null, known: FileIdentity | null = null, onStored: StoredFileHandler = null): Promise<void> {
     requireSafePath(path);
     return this.uploads.run(path, async () => {
       const stat = await this.files.stat(filePath);
       if (stat === null) throw new BackendError('storage', 'invalid-argument', `No file to upload at ${filePath}`);
       await this.resumable(path, stat.size, onProgress, {
-        relay: (p) => this.relayChunked.uploadFileWithResult(path, filePath, p, known),
-        storageChunked: (p) => this.chunked.uploadFileWithResult(path, filePath, p, known),
+        relay: (p) => this.relayChunked.uploadFileWithResult(path, filePath, p, known, onStored),
+        storageChunked: (p) => this.chunked.uploadFileWithResult(path, filePath, p, known, onStored),
         // small enough to hold: one object of at most 256 KiB
         storageSingle: async (p) => {
           const bytes = await this.files.readBytes(filePath);
           await runBlobUploadWithRetry(() => this.uploadOnce(path, bytes, p));
+          if (onStored) await quietly(() => onStored(filePath));
         },
         spooledRecord: () => this.spool.readRecord(path),
         // the relay transfer copies the file into the spool itself
@@ -273,28 +282,47 @@ export class FirebaseMediaBlobStore implements BlobObjectOps {
    * (hashing it as it writes), which is then uploaded, and resumed from on a later attempt. A
    * copy an earlier attempt left is uploaded instead, without sealing again (as a resumed upload
    * always sends the content it started with). Without a spool directory the blob is sealed
-   * into `fallback`, the caller's temporary file.
+   * into `fallback`, the caller's temporary file. `keep`: handed the sealed file once it is
+   * stored, to move it where the caller keeps it (the one sealed file of the send). `ready`:
+   * work of the caller's that runs while the file is sealed and must be done before anything
+   * is sent (its failure fails the upload before it starts).
    */
-  async uploadSealedResumable(path: string, seal: (target: string) => Promise<FileIdentity>, fallback: string, onProgress: ProgressCallback = null): Promise<void> {
+  async uploadSealedResumable(
+    path: string,
+    seal: (target: string) => Promise<FileIdentity>,
+    fallback: string,
+    onProgress: ProgressCallback = null,
+    { keep = null, ready = null }: { readonly keep?: StoredFileHandler; readonly ready?: Promise<unknown> | null } = {},
+  ): Promise<void> {
     requireSafePath(path);
+    // both settle before either's failure is passed on, so a failed seal's file is not still being written
+    const sealWhileReady = async (target: string) => {
+      const [sealed, readied] = await Promise.allSettled([seal(target), ready]);
+      if (readied.status === 'rejected') throw readied.reason;
+      if (sealed.status === 'rejected') throw sealed.reason;
+      return sealed.value;
+    };
     const earlier = await this.spool.existingCopy(path);
-    if (earlier !== null) return this.uploadResumableFromFile(path, earlier, onProgress);
+    if (earlier !== null) {
+      await ready;
+      return this.uploadResumableFromFile(path, earlier, onProgress, null, keep);
+    }
     const staged = await this.spool.stagingFileFor(path);
-    if (staged === null) return this.uploadResumableFromFile(path, fallback, onProgress, await seal(fallback));
+    if (staged === null) return this.uploadResumableFromFile(path, fallback, onProgress, await sealWhileReady(fallback), keep);
     let sealed: FileIdentity;
     try {
-      sealed = await seal(staged);
+      sealed = await sealWhileReady(staged);
     } catch (e) {
       await quietly(() => this.files.delete(staged));
       throw e;
     }
     if (await this.spool.adoptFile(path, staged, sealed.sha256, sealed.size)) {
       const copy = await this.spool.fileFor(path);
-      if (copy !== null) return this.uploadResumableFromFile(path, copy, onProgress, sealed);
+      if (copy !== null) return this.uploadResumableFromFile(path, copy, onProgress, sealed, keep);
     }
     // the copy could not be put in place: the staged file is sent as it is
     try {
-      await this.uploadResumableFromFile(path, staged, onProgress, sealed);
+      await this.uploadResumableFromFile(path, staged, onProgress, sealed, keep);
     } finally {
       await quietly(() => this.files.delete(staged));
     }

@@ -245,6 +245,36 @@ describe('MediaTransferService between two users', { timeout: 60_000 }, () => {
     live.stop();
   });
 
+  it('makes the local copy while sealing: it is whole before the first upload, and a copy that fails sends nothing', async () => {
+    const phones = await twoChatPhones(t.world);
+    const { a, b, chatId } = phones;
+    const local = a.app.container.read(localMediaStoreProvider);
+    const save = local.saveFile.bind(local);
+    let copied = false;
+    const saves = vi.spyOn(local, 'saveFile').mockImplementation(async (ref, source) => {
+      const path = await save(ref, source);
+      copied = true;
+      return path;
+    });
+    const uploads = vi.spyOn(a.app.backend.blobs, 'uploadBytes');
+    const copiedAtUpload: boolean[] = [];
+    const upload = a.app.backend.blobs.uploadBytes.bind(a.app.backend.blobs);
+    uploads.mockImplementation((...args) => {
+      copiedAtUpload.push(copied);
+      return upload(...args);
+    });
+    const bytes = media('jpeg', 600 * KIB);
+    await sendFile(phones, 'image', 'copy.jpg', bytes);
+    expect(copiedAtUpload.length).toBeGreaterThan(1);
+    expect(copiedAtUpload.every(Boolean)).toBe(true);
+
+    saves.mockRejectedValueOnce(new Error('the disk is full'));
+    uploads.mockClear();
+    await expect(sendFile(phones, 'image', 'nocopy.jpg', bytes)).rejects.toThrow('the disk is full');
+    expect(uploads).not.toHaveBeenCalled();
+    expect((await b.messages.fetchLatestMessages(chatId)).length).toBe(1);
+  });
+
   it('two sends of one message at once share one upload and write one message', async () => {
     const phones = await twoChatPhones(t.world);
     const { a, b, chatId } = phones;

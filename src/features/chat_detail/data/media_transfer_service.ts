@@ -121,15 +121,17 @@ export class MediaTransferService {
     await requireFileHeaderMatchesClaim(files, send.path, send.fileName, send.type);
     const ref = refOf(send.chatId, messageId, send.type, send.fileName);
     // The outbox hands in the local copy itself: copying it onto itself would only cost time.
-    const existing = await local.existingPath(ref);
-    if (existing !== send.path) await local.saveFile(ref, send.path);
+    // The copy is made while the file is sealed (both only read it), and is in place before
+    // anything is sent.
+    const ready = (await local.existingPath(ref)) !== send.path ? local.saveFile(ref, send.path) : null;
+    ready?.catch(() => undefined);
 
     // Sealed once, straight into the upload's resume copy, and hashed as it is written; the
     // temporary file is used only where there is no spool.
     const sealed = await newStreamingTempFile(files, 'seal');
     try {
       const seal = (target: string) => crypto.encryptFileForPeerHashed(send.peerPublicKey, send.path, target);
-      await blobs.uploadSealedResumable(mediaStoragePath(send.chatId, messageId), seal, sealed, send.onProgress ?? null);
+      await blobs.uploadSealedResumable(mediaStoragePath(send.chatId, messageId), seal, sealed, send.onProgress ?? null, { ready });
       await this.writeMessage(send, messageId, stat.size);
     } finally {
       await deleteFileQuietly(files, sealed);

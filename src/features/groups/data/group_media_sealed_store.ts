@@ -10,8 +10,11 @@ import { isGroupMediaId } from '../domain/group_media_refs';
 export const GROUP_SEALED_FOLDER = 'group_sealed';
 
 export interface GroupSealedBlobStore {
-  /** Copies the sealed file over any older copy. */
-  retainFile(groupId: string, messageId: string, sealedPath: string): Promise<void>;
+  /**
+   * Copies the sealed file over any older copy; `handOver`: the caller no longer needs the file,
+   * which is moved into place (copied only where it cannot be moved).
+   */
+  retainFile(groupId: string, messageId: string, sealedPath: string, handOver?: boolean): Promise<void>;
   /** The path of the copy, or null when there is none. */
   pathOf(groupId: string, messageId: string): Promise<string | null>;
   remove(groupId: string, messageId: string): Promise<void>;
@@ -31,9 +34,17 @@ export class FileGroupSealedBlobStore implements GroupSealedBlobStore {
     return { dir, path: joinPath(dir, `${messageId}.bin`) };
   }
 
-  async retainFile(groupId: string, messageId: string, sealedPath: string): Promise<void> {
+  async retainFile(groupId: string, messageId: string, sealedPath: string, handOver = false): Promise<void> {
     const { dir, path } = await this.file(groupId, messageId);
     await this.files.mkdirs(dir);
+    if (handOver) {
+      try {
+        await this.files.rename(sealedPath, path);
+        return;
+      } catch {
+        // copied instead
+      }
+    }
     await copyFileStreaming(this.files, sealedPath, path);
   }
 
@@ -50,10 +61,10 @@ export class FileGroupSealedBlobStore implements GroupSealedBlobStore {
 }
 
 /** Keeps the sealed file as the sender's copy; a failure never stops a send. */
-export async function retainFileOrFallback(store: GroupSealedBlobStore | null, groupId: string, messageId: string, sealedPath: string): Promise<void> {
+export async function retainFileOrFallback(store: GroupSealedBlobStore | null, groupId: string, messageId: string, sealedPath: string, handOver = false): Promise<void> {
   if (store === null) return;
   try {
-    await store.retainFile(groupId, messageId, sealedPath);
+    await store.retainFile(groupId, messageId, sealedPath, handOver);
   } catch {
     // the member who asks later is told the medium is unavailable
   }

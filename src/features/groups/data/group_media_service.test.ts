@@ -131,6 +131,40 @@ describe('group media between three members', () => {
     expect(await serverHas(a, blob)).toBe(false);
   });
 
+  it("keeps as the sender's sealed copy the very file it uploaded, moved out of the upload's resume copy, also when a send resumes from it", async () => {
+    const fault = { failures: 1 };
+    const { gid, members, a } = await threeInAGroup(fault);
+    const files = a.phone.app.host.files;
+    const spool = `${await files.directory('documents')}/blob_spool`;
+    const spooled = async () => ((await files.exists(spool)) ? (await files.list(spool)).map((e) => e.name) : []);
+    const moves = vi.spyOn(files, 'rename');
+    const id = a.phone.app.container.read(groupMessageRepositoryProvider).newMessageId(gid);
+    const video = mediaFixture('mp4', 700_000);
+    // the first attempt is cut after sealing: its resume copy is what the second one sends
+    await expect(send(a, gid, members, 'video', 'clip.mp4', video, id)).rejects.toThrow('upload cut');
+    expect(await spooled()).not.toEqual([]);
+    expect(await a.sealed.pathOf(gid, id)).toBeNull();
+    await send(a, gid, members, 'video', 'clip.mp4', video, id);
+    const copy = await a.sealed.pathOf(gid, id);
+    expect(copy).not.toBeNull();
+    expect(await files.readBytes(copy!)).toEqual(await settle(a.phone.app.container.read(mediaBlobStoreProvider).download(groupMediaStoragePath(gid, id))));
+    expect(moves.mock.calls.some(([, to]) => to === copy)).toBe(true);
+    expect(await spooled()).toEqual([]);
+  });
+
+  it("a member's fetch moves the opened file into place rather than copying it", async () => {
+    const { gid, members, a, b } = await threeInAGroup();
+    const video = mediaFixture('mp4', 700_000);
+    const id = await send(a, gid, members, 'video', 'clip.mp4', video);
+    const local = b.phone.app.container.read(localMediaStoreProvider);
+    const copies = vi.spyOn(local, 'saveFile');
+    const moves = vi.spyOn(b.phone.app.host.files, 'rename');
+    const path = await settle(b.media.obtainLocal(members, true, await messageAs(b, gid, id)));
+    expect(await b.phone.app.host.files.readBytes(path!)).toEqual(video);
+    expect(copies).not.toHaveBeenCalled();
+    expect(moves.mock.calls.some(([, to]) => to === path)).toBe(true);
+  });
+
   it('A sends a sticker; B opens it, and a name a peer chose reaches the store only as a plain name', async () => {
     const { gid, members, a, b } = await threeInAGroup();
     const sticker = mediaFixture('png', 2_000);

@@ -123,16 +123,16 @@ export class GroupMediaService {
     const sealed = await newStreamingTempFile(files, 'gseal');
     try {
       const ref = refOf(send.groupId, messageId, send.type, send.mediaName);
-      // a retry hands in the local copy itself
-      if ((await local.existingPath(ref)) !== toSend) await local.saveFile(ref, toSend);
+      // The local copy is made while the file is sealed (both only read it), and is in place
+      // before anything is sent; a retry hands in the local copy itself.
+      const ready = (await local.existingPath(ref)) !== toSend ? local.saveFile(ref, toSend) : null;
+      ready?.catch(() => undefined);
       // Sealed once, straight into the upload's resume copy (hashed as it is written), which
-      // the sender's sealed copy is taken from; the temporary file only where there is no spool.
-      const seal = async (target: string) => {
-        const identity = await keys.encryptFileHashed(send.keyGeneration, send.groupId, toSend, target);
-        await retainFileOrFallback(this.deps.sealed ?? null, send.groupId, messageId, target);
-        return identity;
-      };
-      await blobs.uploadSealedResumable(groupMediaStoragePath(send.groupId, messageId), seal, sealed, send.onProgress ?? null);
+      // becomes the sender's sealed copy once it is stored (moved, not copied) before the
+      // message is written; the temporary file only where there is no spool.
+      const seal = (target: string) => keys.encryptFileHashed(send.keyGeneration, send.groupId, toSend, target);
+      const keep = (stored: string) => retainFileOrFallback(this.deps.sealed ?? null, send.groupId, messageId, stored, true);
+      await blobs.uploadSealedResumable(groupMediaStoragePath(send.groupId, messageId), seal, sealed, send.onProgress ?? null, { keep, ready });
       const caption = send.caption.trim();
       const ciphertext = caption === '' ? '' : await keys.encryptText(send.keyGeneration, send.groupId, caption);
       await this.deps.messages.sendMediaMessage({
@@ -282,7 +282,8 @@ export class GroupMediaService {
       const media = message.media;
       if (media !== null && (await files.stat(plain))?.size !== media.mediaSize) throw new MediaUnavailableException(MEDIA_METADATA_REASON);
       if (type !== 'document') await requireFileHeaderMatchesClaim(files, plain, media?.mediaName, type);
-      return await local.saveFile(ref, plain);
+      // the opened file is ours: moved into place, not copied
+      return await local.adoptFile(ref, plain, false);
     } finally {
       await deleteFileQuietly(files, sealed);
       await deleteFileQuietly(files, plain);

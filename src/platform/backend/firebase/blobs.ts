@@ -22,6 +22,8 @@ import type { HostPort } from './config';
 import { sdkCall, sdkSync, toBackendError } from './errors';
 
 const STORAGE_HOST = 'firebasestorage.googleapis.com';
+/** Deletes of one `deleteMany` in flight together. */
+const DELETES_IN_FLIGHT = 8;
 
 export function toBlobMetadata(m: FullMetadata): BlobMetadata {
   const updated = Date.parse(m.updated);
@@ -119,6 +121,18 @@ export class FirebaseBlobStore implements BlobStorePort {
 
   delete(path: string): Promise<void> {
     return sdkCall('storage', () => deleteObject(this.#ref(path)));
+  }
+
+  /** Cloud Storage deletes one object per request: a few at a time, missing ones passed over. */
+  async deleteMany(paths: readonly string[]): Promise<void> {
+    const deleteOne = async (path: string) => {
+      try {
+        await this.delete(path);
+      } catch (e) {
+        if (!(e instanceof BackendError && e.code === 'object-not-found')) throw e;
+      }
+    };
+    for (let at = 0; at < paths.length; at += DELETES_IN_FLIGHT) await Promise.all(paths.slice(at, at + DELETES_IN_FLIGHT).map(deleteOne));
   }
 
   /** Cloud Storage has stored each object durably once its upload completed. */

@@ -22,8 +22,8 @@ export interface LocalBlobStoreOptions {
   readonly chunkBytes?: number;
 }
 
-/** Paths per commit request (the backend takes at most 1,024). */
-const COMMIT_BATCH = 512;
+/** Paths per commit or delete request (the backend takes at most 1,024). */
+const PATH_BATCH = 512;
 
 /** Pieces of one upload sent ahead of the backend's answers. */
 const PIECES_IN_FLIGHT = 4;
@@ -169,10 +169,16 @@ export class LocalBlobStore implements BlobStorePort {
     await this.request(BlobMethods.delete, { path });
   }
 
+  async deleteMany(paths: readonly string[]): Promise<void> {
+    await this.inBatches(BlobMethods.deleteMany, paths);
+  }
+
   async commitUploads(paths: readonly string[]): Promise<void> {
-    for (let at = 0; at < paths.length; at += COMMIT_BATCH) {
-      await this.request(BlobMethods.commitUploads, { paths: paths.slice(at, at + COMMIT_BATCH) });
-    }
+    await this.inBatches(BlobMethods.commitUploads, paths);
+  }
+
+  private async inBatches(method: string, paths: readonly string[]): Promise<void> {
+    for (let at = 0; at < paths.length; at += PATH_BATCH) await this.request(method, { paths: paths.slice(at, at + PATH_BATCH) });
   }
 
   private async request(method: string, params: Json): Promise<Json> {
