@@ -59,7 +59,8 @@ const LINE_HEIGHT = 1.25;
 const TEXT_FONT_SIZE = 26;
 const STICKER_FONT_SIZE = 56;
 const EMOJI_FONTS = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif';
-export const textFont = (size: number) => `700 ${size}px Roboto, "Noto Sans", sans-serif`;
+// a generic family, so that the page and a worker (which sees none of the page's fonts) agree
+export const textFont = (size: number) => `700 ${size}px sans-serif`;
 export const emojiFont = (size: number) => `${size}px ${EMOJI_FONTS}`;
 
 /** Measures a text's advance in logical pixels at a font. */
