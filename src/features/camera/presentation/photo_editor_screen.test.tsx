@@ -167,16 +167,54 @@ describe('the camera photo editor', () => {
   it('moves a text by a drag, keeps it partly inside, and deletes the selected one', async () => {
     const { onClose } = await open(fixturePhoto());
     await addText('  Move me  ');
+    const selectedAfterTap = (x: number, y: number) => {
+      fireEvent.click(key('editor-tool-sticker'));
+      fireEvent.click(key('sticker-item-0'));
+      fireEvent.click(key('editor-tool-text'));
+      pointer('pointerDown', x, y);
+      pointer('pointerUp', x, y);
+      return document.querySelector('[data-key="editor-delete-text-button"]') !== null;
+    };
     // the text sits at (0.5, 0.45) of the 400 × 200 box; drag it far right and down
     pointer('pointerDown', 200, 90);
     pointer('pointerMove', 900, 900);
     pointer('pointerUp', 900, 900);
-    expect(screen.getByText('Drag text to move it; pinch to resize.')).toBeTruthy();
+    // it stopped at (1.1, 1.1): gone from the middle, its left part still over the bottom-right corner
+    expect(selectedAfterTap(200, 90)).toBe(false);
+    expect(selectedAfterTap(380, 190)).toBe(true);
     fireEvent.click(key('editor-delete-text-button'));
     expect(document.querySelector('[data-key="editor-delete-text-button"]')).toBeNull();
-    // nothing is left: closing asks nothing
+    expect(selectedAfterTap(380, 190)).toBe(false);
+    // stickers are left: closing asks first
     fireEvent.click(key('editor-cancel-button'));
-    expect(onClose).toHaveBeenCalledWith(null);
+    await screen.findByText('Discard edits?');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('a two-finger pinch grows a text up to its limit, so a touch well beside it now takes it', async () => {
+    await open(fixturePhoto());
+    await addText('Hi');
+    const deselect = () => {
+      fireEvent.click(key('editor-tool-sticker'));
+      fireEvent.click(key('sticker-item-0'));
+      fireEvent.click(key('editor-tool-text'));
+      expect(document.querySelector('[data-key="editor-delete-text-button"]')).toBeNull();
+    };
+    const tapBeside = () => {
+      pointer('pointerDown', 250, 140);
+      pointer('pointerUp', 250, 140);
+      return document.querySelector('[data-key="editor-delete-text-button"]');
+    };
+    deselect();
+    expect(tapBeside()).toBeNull();
+    // the text's centre is near (200, 92) of the 400 × 200 box
+    pointer('pointerDown', 200, 92, 1);
+    pointer('pointerDown', 210, 92, 2);
+    pointer('pointerMove', 300, 92, 2);
+    pointer('pointerUp', 300, 92, 2);
+    pointer('pointerUp', 200, 92, 1);
+    deselect();
+    expect(tapBeside()).not.toBeNull();
   });
 
   it('adds no text for a blank answer or Cancel; undo empties the drawing and disables its buttons', async () => {
