@@ -11,6 +11,7 @@ import {
   compressPhotoFileBounded,
   copyFileStreaming,
   jpegKeptRanges,
+  stripJpegMetadataBytes,
   photoMinBox,
   photoSampleFactor,
   probeDimensions,
@@ -139,6 +140,14 @@ describe('jpegKeptRanges', () => {
   it('gives no plan when a read fails', async () => {
     const failing = { size: richJpeg.length, read: () => Promise.reject(new Error('EIO')) };
     expect(await jpegKeptRanges(failing)).toBeNull();
+  });
+});
+
+describe('stripJpegMetadataBytes', () => {
+  it('drops the metadata of a JPEG in memory and gives unparsable bytes back unchanged', async () => {
+    expect(await stripJpegMetadataBytes(richJpeg)).toEqual(strippedRich);
+    const broken = concat(SOI, app0, comment, dqt);
+    expect(await stripJpegMetadataBytes(broken)).toBe(broken);
   });
 });
 

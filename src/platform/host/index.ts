@@ -7,6 +7,7 @@ import type { ChannelsPort } from './channels';
 import type { ClipboardPort } from './clipboard';
 import type { ConnectivityPort } from './connectivity';
 import type { ContactsPort } from './contacts';
+import type { FaceDetectionPort } from './face_detection';
 import type { FileSystemPort } from './files';
 import type { GeolocationPort } from './geolocation';
 import type { HttpPort } from './http';
@@ -48,4 +49,6 @@ export interface Host {
   readonly geolocation: GeolocationPort;
   /** The cameras; their permission is the permissions port's "camera". */
   readonly camera: CameraPort;
+  /** Faces and eyes in a photo, for the photo editor's lenses. */
+  readonly faceDetection: FaceDetectionPort;
 }

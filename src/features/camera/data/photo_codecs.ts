@@ -1,7 +1,9 @@
 // Codecs for the photo steps. In a browser (page or worker) the platform decodes: createImageBitmap
 // applies the orientation tag, an OffscreenCanvas gives the pixels and writes the JPEG, which
-// carries no metadata. Under Node, jpeg-js reads and writes JPEG and the tag is applied here.
+// carries no EXIF (Chromium's encoder adds a colour profile, which is dropped). Under Node,
+// jpeg-js reads and writes JPEG and the tag is applied here.
 
+import { stripJpegMetadataBytes } from '../../../platform/host/jpeg_metadata';
 import { jpegExifOrientation } from '../domain/exif_orientation';
 import { applyExifOrientation, type PhotoCodec, type RgbaImage } from '../domain/photo_processing';
 
@@ -28,7 +30,7 @@ export function canvasPhotoCodec(): PhotoCodec {
       pixels.data.set(image.data);
       ctx.putImageData(pixels, 0, 0);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-      return new Uint8Array(await blob.arrayBuffer());
+      return stripJpegMetadataBytes(new Uint8Array(await blob.arrayBuffer()));
     },
   };
 }

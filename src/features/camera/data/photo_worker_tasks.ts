@@ -4,13 +4,18 @@
 import type { WorkerInput } from '../../../platform/host/workers';
 import type { WorkerTaskTable } from '../../../platform/host/worker_tasks';
 import { COLOR_MATRIX_LENGTH } from '../domain/photo_filters';
-import { bakePhotoBytes, cropPhotoBytes, pngBytesToJpeg, rotatePhotoBytes, PHOTO_MAX_DIMENSION } from '../domain/photo_processing';
+import { composeEditorOverlays, surfaceSize } from '../domain/editor_compositor';
+import { ArgumentError } from '../../../base/programming_errors';
+import { bakePhotoBytes, capImageSize, cropPhotoBytes, pngBytesToJpeg, rotatePhotoBytes, EDITED_PHOTO_UNREADABLE, PHOTO_JPEG_QUALITY, PHOTO_MAX_DIMENSION } from '../domain/photo_processing';
+import { decodeEditorScene } from './editor_scene_codec';
 import { contextPhotoCodec } from './photo_codecs';
+import { createPhotoSurface } from './photo_canvas';
 
 export const PHOTO_CROP_TASK = 'camera.photo.crop';
 export const PHOTO_ROTATE_TASK = 'camera.photo.rotate';
 export const PHOTO_FLATTEN_TASK = 'camera.photo.flatten';
 export const PHOTO_BAKE_TASK = 'camera.photo.bake';
+export const PHOTO_COMPOSE_TASK = 'camera.photo.compose';
 
 type Fields = { readonly [key: string]: WorkerInput };
 
@@ -52,5 +57,22 @@ export const PHOTO_WORKER_TASKS: WorkerTaskTable = {
   [PHOTO_BAKE_TASK]: async (input) => {
     const f = fields(input);
     return bakePhotoBytes(await contextPhotoCodec(), bytesOf(f), numberOf(f, 'beautyStrength'), matrixOf(f));
+  },
+  /**
+   * The finished photo: the baked photo under the editor's overlays, painted as the preview
+   * paints them at `ratio` times the preview box, capped and written as a JPEG.
+   */
+  [PHOTO_COMPOSE_TASK]: async (input) => {
+    const f = fields(input);
+    const scene = decodeEditorScene(f['scene']);
+    const width = numberOf(f, 'width');
+    const height = numberOf(f, 'height');
+    const ratio = Math.min(4, Math.max(1, numberOf(f, 'ratio')));
+    if (!(width > 0 && height > 0)) throw new TypeError('The preview box has no size');
+    const size = surfaceSize(width, height, ratio);
+    const surface = await createPhotoSurface(size.width, size.height);
+    if (!(await surface.drawPhoto(bytesOf(f)))) throw new ArgumentError(EDITED_PHOTO_UNREADABLE);
+    composeEditorOverlays(surface.painter, scene, width, height, ratio);
+    return (await contextPhotoCodec()).encodeJpeg(capImageSize(surface.pixels()), PHOTO_JPEG_QUALITY);
   },
 };

@@ -106,4 +106,32 @@ describe('the in-app camera', () => {
     if (button) expect(screen.getByText(button)).toBeTruthy();
     expect(key('camera-capture-button')).toBeNull();
   });
+
+  it('leaving the app releases the camera; coming back starts the same camera again with its flash', async () => {
+    const { host } = open();
+    await waitFor(() => expect(key('camera-switch-button')).not.toBeNull());
+    fireEvent.click(key('camera-switch-button')!);
+    await waitFor(() => expect(host.camera.live().map((c) => c.camera.id)).toEqual(['front']));
+    await waitFor(() => expect(key('camera-flash-button')).not.toBeNull());
+    fireEvent.click(key('camera-flash-button')!);
+    await waitFor(() => expect(key('camera-flash-button')!.getAttribute('aria-label')).toBe('Flash auto'));
+    act(() => host.lifecycle.setState('inactive'));
+    await waitFor(() => expect(host.camera.live()).toEqual([]));
+    expect(key('camera-capture-button')).toBeNull();
+    act(() => host.lifecycle.setState('resumed'));
+    await waitFor(() => expect(host.camera.live().map((c) => c.camera.id)).toEqual(['front']));
+    expect(host.camera.calls.slice(-2)).toEqual(['open:front', 'flash:auto']);
+    await waitFor(() => expect(key('camera-capture-button')).not.toBeNull());
+  });
+
+  it('with the camera turned off for the app, coming back from the settings asks again', async () => {
+    const { host } = open((h) => h.permissions.answerRequestsWith('camera', 'permanentlyDenied'));
+    await screen.findByText(CAMERA_PERMISSION_OFF);
+    // allowed in the system settings
+    host.permissions.grant('camera');
+    act(() => host.lifecycle.setState('inactive'));
+    act(() => host.lifecycle.setState('resumed'));
+    await waitFor(() => expect(key('camera-capture-button')).not.toBeNull());
+    expect(host.camera.calls[0]).toBe('open:back');
+  });
 });

@@ -2,6 +2,7 @@
 // the flash cycle, switching lenses and taking a photo, which goes on to the photo editor; the
 // editor's file is the camera's result, and backing out of the editor keeps the camera open.
 // Focus and exposure points are asked of the camera where it has them; browsers mostly do not.
+// Leaving the app releases the camera; coming back starts the same camera again, with its flash.
 
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { CircularProgress, FilledButton, useMountedGuard } from '../../../core/widgets';
@@ -129,6 +130,36 @@ export function CameraScreen({ editPhoto, onClose }: CameraScreenProps) {
       current.current = null;
     };
   }, [initialise]);
+
+  // What the lifecycle handler reads: the latest of each, not the values it was made with.
+  const now = useRef({ state, cameras, cameraIndex, permanentlyDenied });
+  now.current = { state, cameras, cameraIndex, permanentlyDenied };
+  useEffect(() => {
+    const subscription = host.lifecycle.changes().subscribe((change) => {
+      // The browser may hide the page without passing through inactive: hidden releases too.
+      if (change === 'inactive' || change === 'hidden') {
+        const held = current.current;
+        if (held === null) return;
+        current.current = null;
+        guard.ifMounted(() => {
+          setController(null);
+          setState('loading');
+        });
+        void held.release();
+        return;
+      }
+      if (change !== 'resumed' || current.current !== null) return;
+      const { state: shown, cameras: list, cameraIndex: index, permanentlyDenied: blocked } = now.current;
+      // The user may have allowed the camera in the settings meanwhile.
+      if (shown === 'permissionDenied' && blocked) {
+        void initialise();
+        return;
+      }
+      if (starting.current || list.length === 0 || shown === 'permissionDenied' || shown === 'noCamera') return;
+      void startController(list[index]!);
+    });
+    return () => subscription.unsubscribe();
+  }, [host, guard, initialise, startController]);
 
   useEffect(() => {
     const box = previewBox.current;

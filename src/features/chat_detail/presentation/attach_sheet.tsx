@@ -11,7 +11,7 @@ import { hostProvider } from '../../../platform/providers';
 import { useContainer } from '../../../platform/state';
 import { useMaybeRootNavigator } from '../../../core/widgets/root_navigator';
 import { openPreSendEditor } from '../../media_edit/media_editors';
-import { pushInAppCamera } from '../../camera/presentation/in_app_camera';
+import { useInAppCamera } from '../../camera/presentation/in_app_camera';
 import { chatProvider } from '../../chats/data/chat_providers';
 import { isSelfChatRoom } from '../../chats/domain/chat_room';
 import { importPickedFile, plainPickName, type PickedBlob } from '../data/picked_file_import';
@@ -97,6 +97,8 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
   const documentInput = useRef<HTMLInputElement>(null);
   const contextRef = useRef(context);
   contextRef.current = context;
+  const showSnack = context.showSnack;
+  const inAppCamera = useInAppCamera(showSnack);
 
   const preparePicked = useCallback(
     async (picked: PickedFile, type: PickedMediaType): Promise<void> => {
@@ -157,8 +159,8 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
           return gallery.current?.click();
         case 'camera':
           // The in-app camera where the app has its navigator; the system's capture otherwise.
-          if (navigator === null) return camera.current?.click();
-          void pushInAppCamera(navigator).then(
+          if (inAppCamera === null) return camera.current?.click();
+          void inAppCamera().then(
             (photo) => {
               if (photo !== null) return preparePicked(photo, MessageType.image);
             },
@@ -187,7 +189,7 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
         }
       }
     },
-    [guard, navigator, preparePicked],
+    [guard, inAppCamera, preparePicked],
   );
 
   const open = useCallback(() => {

@@ -8,7 +8,8 @@ import { ListTile, useShowBottomSheet } from '../../../core/widgets';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { hostProvider } from '../../../platform/providers';
 import { useContainer } from '../../../platform/state';
-import { AttachmentNotAvailableError, inAppCameraProvider } from '../../attachments/data/attachment_ports';
+import { AttachmentNotAvailableError, CAMERA_NOT_AVAILABLE } from '../../attachments/data/attachment_ports';
+import { useInAppCamera } from '../../camera/presentation/in_app_camera';
 import { importPickedFile, plainPickName, type PickedBlob } from '../../chat_detail/data/picked_file_import';
 import attachStyles from '../../chat_detail/presentation/media_attach.module.css';
 import type { Group } from '../domain/group';
@@ -107,18 +108,20 @@ export function useGroupAttach(context: GroupAttachContext): GroupAttach {
     [confirmAndQueue],
   );
 
+  // The direct chat's in-app camera, behind the same permission gate.
+  const inAppCamera = useInAppCamera(useCallback((text: string) => latest.current.showSnack(text), []));
   const camera = useCallback(
     async (group: Group) => {
       try {
-        const path = await container.read(inAppCameraProvider).takePhoto();
-        if (path === null) return;
-        const size = (await container.read(hostProvider).files.stat(path))?.size ?? 0;
-        await confirmAndQueue(group, [{ name: path.split('/').pop() ?? 'photo.jpg', sizeBytes: size, type: 'image', source: { path } }], 'open the camera');
+        if (inAppCamera === null) throw new AttachmentNotAvailableError(CAMERA_NOT_AVAILABLE);
+        const photo = await inAppCamera();
+        if (photo === null) return;
+        await confirmAndQueue(group, [{ name: plainPickName(photo.name), sizeBytes: photo.size, type: 'image', source: { blob: photo } }], 'open the camera');
       } catch (e) {
         latest.current.showSnack(e instanceof AttachmentNotAvailableError ? e.message : honestErrorMessage(e, 'open the camera'));
       }
     },
-    [container, confirmAndQueue],
+    [inAppCamera, confirmAndQueue],
   );
 
   const poll = useCallback(

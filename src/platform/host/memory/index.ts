@@ -5,6 +5,7 @@
 import { MemoryImageCodec } from './image_codec';
 import { MemoryImageCompressor } from './image_compressor';
 import { MemoryCamera } from './camera';
+import { MemoryFaceDetection } from './face_detection';
 import type { MeteredState, NetworkKind } from '../connectivity';
 import type { AddressBookEntry } from '../contacts';
 import type { Host } from '../index';
@@ -88,6 +89,7 @@ export interface MemoryHost extends Host {
   readonly orientation: MemoryOrientation;
   readonly geolocation: MemoryGeolocation;
   readonly camera: MemoryCamera;
+  readonly faceDetection: MemoryFaceDetection;
   /**
    * A second run of the app on this phone: the same files and secure storage, fresh everything
    * else (set up from `options`, not copied from this host).
@@ -125,6 +127,7 @@ function buildMemoryHost(options: MemoryHostOptions, sameBook: MemoryContacts | 
     orientation: new MemoryOrientation(),
     geolocation: new MemoryGeolocation(),
     camera: new MemoryCamera(),
+    faceDetection: new MemoryFaceDetection(),
     cloneOverSameDisk: (next = {}) => buildMemoryHost({ ...next, disk }, contacts),
   };
 }

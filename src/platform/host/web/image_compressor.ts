@@ -1,8 +1,10 @@
 // The browser's image compressor: createImageBitmap decodes the file and applies its EXIF
-// orientation, a canvas scales it into the box, and the canvas's JPEG output carries no metadata
-// at all. The browser decodes and scales natively, so the subsampling hint is not needed.
+// orientation, a canvas scales it into the box, and the canvas's JPEG output carries no EXIF;
+// Chromium's encoder adds a colour profile, which is dropped, so no metadata is left at all.
+// The browser decodes and scales natively, so the subsampling hint is not needed.
 
 import type { FileSystemPort } from '../files';
+import { stripJpegMetadataBytes } from '../jpeg_metadata';
 import { fitWithinBox, type ImageCompressRequest, type ImageCompressor } from '../image_compressor';
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -29,7 +31,7 @@ export class WebImageCompressor implements ImageCompressor {
       const { width, height } = fitWithinBox(bitmap.width, bitmap.height, request.boxWidth, request.boxHeight);
       const jpeg = await drawJpeg(bitmap, width, height, Math.min(1, Math.max(0, request.quality / 100)));
       if (jpeg === null || jpeg.size === 0) return null;
-      await this.files.writeBytes(request.targetPath, new Uint8Array(await jpeg.arrayBuffer()));
+      await this.files.writeBytes(request.targetPath, await stripJpegMetadataBytes(new Uint8Array(await jpeg.arrayBuffer())));
       return request.targetPath;
     } finally {
       bitmap.close();

@@ -5,6 +5,7 @@
 import { WebImageCodec } from './image_codec';
 import { WebImageCompressor } from './image_compressor';
 import { WebCamera } from './camera';
+import { WebFaceDetection } from './face_detection';
 import type { Host } from '../index';
 import { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
 import { installWebDeviceInfo } from './device_info';
@@ -88,5 +89,6 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     orientation: new WebOrientation(),
     geolocation: new WebGeolocation(),
     camera: new WebCamera(),
+    faceDetection: new WebFaceDetection(),
   };
 }
