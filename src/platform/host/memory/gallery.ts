@@ -94,6 +94,14 @@ export class MemoryGallery {
     return true;
   }
 
+  /** Answers the latest held call of `method`; earlier ones stay held. */
+  releaseNewest(method: Method): boolean {
+    const h = this.held.filter((x) => x.method === method).pop();
+    if (!h) return false;
+    this.releaseOne(h);
+    return true;
+  }
+
   heldCount(method: Method): number {
     return this.held.filter((x) => x.method === method).length;
   }
