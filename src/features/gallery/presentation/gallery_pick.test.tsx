@@ -179,6 +179,38 @@ describe('picking several items from the in-app gallery', () => {
   });
 });
 
+describe('the picker page', () => {
+  it('asks each thumbnail once however often cells redraw, "Clear" only empties, and "Cancel" gives nothing', async () => {
+    const p = phone();
+    p.gallery.addPhotos('cam', 3);
+    const result = start(p);
+    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-3')).toBeTruthy());
+    for (const id of ['cam-1', 'cam-2', 'cam-1', 'cam-3']) tap(`gallery-item-i:${id}`);
+    await runClock(20);
+    expect(p.gallery.callsOf('thumbnail')).toHaveLength(3);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.queryByTestId('gallery-send-button')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    expect(p.navigator.depth).toBe(1);
+    tap('gallery-item-i:cam-2');
+    fireEvent.click(screen.getByRole('button', { name: GalleryPickerTexts.cancel }));
+    expect(await result).toBeNull();
+    expect(p.gallery.callsOf('resolveToFile')).toHaveLength(0);
+  });
+
+  it('closes with nothing when a widening ends refused', async () => {
+    const p = phone({ photos: 'limited', videos: 'limited' });
+    p.gallery.addPhotos('cam', 1);
+    const result = start(p);
+    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-1')).toBeTruthy());
+    p.host.permissions.answerRequestsWith('photos', 'permanentlyDenied');
+    p.host.permissions.answerRequestsWith('videos', 'permanentlyDenied');
+    tap('gallery-extend-access');
+    expect(await result).toBeNull();
+    expect(p.navigator.depth).toBe(0);
+  });
+});
+
 describe('access and the system picker', () => {
   it('shows the limited banner; "Use system picker" gives the fallback, and a widening reloads with the new access', async () => {
     const p = phone({ photos: 'limited', videos: 'limited' });
