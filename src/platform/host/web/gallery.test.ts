@@ -39,6 +39,12 @@ describe('the browser gallery: what the user picked, kept in the app files', () 
     expect(path).not.toContain('..');
     expect([...(await host.files.readBytes(path))]).toEqual([9, 8, 7]);
     await expect(channel.invoke('resolveToFile', { id: '../index.json', isVideo: false })).rejects.toThrow('no longer in the gallery');
+    // A stored index whose name was tampered with still gives a plain file name.
+    const index = `${await host.files.directory('documents')}/gallery_library/index.json`;
+    await host.files.writeText(index, (await host.files.readText(index)).replace('"beach.png"', '"../../../evil.png"'));
+    const again = (await channel.invoke('resolveToFile', { id: entry!.id, isVideo: false })) as string;
+    expect(again.endsWith('/evil.png')).toBe(true);
+    expect(again).not.toContain('..');
     expect(await channel.invoke('thumbnail', { id: entry!.id, isVideo: true, maxPx: 360 })).toBeNull();
     expect([...((await channel.invoke('thumbnail', { id: entry!.id, isVideo: false, maxPx: 360 })) as Uint8Array)]).toEqual([9]);
   });

@@ -53,7 +53,8 @@ function entryOf(v: unknown): WebGalleryEntry | null {
   const { id, mime, isVideo, name, sizeBytes, addedMs } = v;
   if (typeof id !== 'string' || !ID_PATTERN.test(id) || typeof mime !== 'string' || typeof isVideo !== 'boolean' || typeof name !== 'string') return null;
   if (typeof sizeBytes !== 'number' || typeof addedMs !== 'number') return null;
-  return { id, mime, isVideo, name, sizeBytes, addedMs };
+  // The name becomes a path segment again: a plain one, whatever the stored index says.
+  return { id, mime, isVideo, name: plainName(name), sizeBytes, addedMs };
 }
 
 /** A plain file name: the last segment, no control characters or leading dots. */
