@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useMemo } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ModalHost, SnackBarHost, useSnackBar } from '../../../core/widgets';
+import { ModalHost, RootNavigator, RootNavigatorHost, SnackBarHost, useSnackBar } from '../../../core/widgets';
+import { MemoryGallery } from '../../../platform/host/memory';
 import { ContainerScope, useContainer } from '../../../platform/state';
 import { mediaFixture, mediaServiceOf, publishedKey } from '../../../testing/chat_media';
 import { twoChatPhones, type ChatPhone, type TwoPhones } from '../../../testing/chat_phones';
@@ -51,16 +52,15 @@ function AttachHarness({ chatId, uid }: { readonly chatId: string; readonly uid:
   );
 }
 
-async function openAttach(phones: TwoPhones) {
+async function openAttach(phones: TwoPhones, navigator: RootNavigator | null = null) {
   const { a, b, chatId } = phones;
   await a.app.container.read(chatProvider(chatId).future);
   await a.app.container.read(peerPublicKeyProvider(b.uid).future);
+  const harness = <AttachHarness chatId={chatId} uid={a.uid} />;
   render(
     <ContainerScope container={a.app.container}>
       <ModalHost>
-        <SnackBarHost>
-          <AttachHarness chatId={chatId} uid={a.uid} />
-        </SnackBarHost>
+        <SnackBarHost>{navigator === null ? harness : <RootNavigatorHost navigator={navigator}>{harness}</RootNavigatorHost>}</SnackBarHost>
       </ModalHost>
     </ContainerScope>,
   );
@@ -142,6 +142,26 @@ describe('the attach sheet', () => {
     expect(uploads).not.toHaveBeenCalled();
     for (const send of sends) expect(send).not.toHaveBeenCalled();
     expect([...world.server.blobs.list(`chats/${chatId}/`)]).toEqual([]);
+  });
+
+  it('with a navigator, picks from the in-app gallery: the chosen photo goes through its caption sheet to B', async () => {
+    const phones = await twoChatPhones(world);
+    const { a, b, chatId } = phones;
+    const bytes = mediaFixture('png', 4 * 1024);
+    a.app.host.permissions.grant('photos');
+    a.app.host.permissions.grant('videos');
+    new MemoryGallery(a.app.host.files).install(a.app.host.channels).setAlbums([{ id: 'cam', name: 'Camera' }]).addItems([{ id: '7', albumId: 'cam', mime: 'image/png', bytes, fileName: 'beach.png' }]);
+    await openAttach(phones, new RootNavigator());
+    fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
+    fireEvent.click(screen.getByRole('button', { name: /Photo or video/ }));
+    fireEvent.click(await screen.findByTestId('gallery-item-i:7', {}, WAIT));
+    fireEvent.click(screen.getByTestId('gallery-send-button'));
+    await sendCaption('the beach');
+    await waitFor(async () => expect((await messagesOf(b, chatId)).map((m) => m.media?.mediaName)).toEqual(['beach.png']), WAIT);
+    const [message] = await messagesOf(b, chatId);
+    expect(message?.media?.mediaSize).toBe(bytes.length);
+    // The gallery's copy was the pick's: it is gone once taken in.
+    expect(await a.app.host.files.exists(`${await a.app.host.files.directory('temporary')}/gallery/beach.png`)).toBe(false);
   });
 
   it('opens one caption sheet per picked file in turn; a cancelled one is skipped', async () => {

@@ -1,17 +1,22 @@
-// The composer's attach sheet: gallery, camera, document and location. In the browser each picker
-// is a file input (the camera one asks for capture, which the device honours where it has a
-// camera; the Android host's gallery channel answers "not supported", so the system picker
-// serves). Each picked file passes the caption sheet and the size rules, is copied into the
-// device's files and only then handed to the media send: a refusal leaves nothing behind.
+// The composer's attach sheet: gallery, camera, document and location. The gallery is the in-app
+// picker over the device gallery, with a file input as its system picker (and the only picker
+// where the screen has no navigator); the camera and document pickers are file inputs (the camera
+// one asks for capture, which the device honours where it has a camera). Each picked file passes
+// the caption sheet and the size rules, is copied into the device's files and only then handed
+// to the media send: a refusal leaves nothing behind.
 
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ChangeEvent, type ReactNode } from 'react';
-import { BottomSheet, ListTile, useMountedGuard, useShowBottomSheet } from '../../../core/widgets';
+import { BottomSheet, ListTile, useMountedGuard, useShowBottomSheet, useShowDialog } from '../../../core/widgets';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { hostProvider } from '../../../platform/providers';
 import { useContainer } from '../../../platform/state';
 import { useMaybeRootNavigator } from '../../../core/widgets/root_navigator';
 import { openPreSendEditor } from '../../media_edit/media_editors';
 import { useInAppCamera } from '../../camera/presentation/in_app_camera';
+import { galleryPermissionGatewayProvider, galleryRepositoryProvider } from '../../gallery/data/gallery_providers';
+import type { GalleryPickedFile } from '../../gallery/domain/gallery_models';
+import { pickGalleryFiles } from '../../gallery/presentation/gallery_pick';
+import type { FileSystemPort } from '../../../platform/host/files';
 import { chatProvider } from '../../chats/data/chat_providers';
 import { isSelfChatRoom } from '../../chats/domain/chat_room';
 import { importPickedFile, plainPickName, type PickedBlob } from '../data/picked_file_import';
@@ -86,10 +91,21 @@ export interface AttachSheetHandle {
   readonly element: ReactNode;
 }
 
+/** A gallery pick as a browser file for the caption sheet; the pick's own copy is removed. */
+async function pickedFromGallery(files: FileSystemPort, picked: GalleryPickedFile): Promise<PickedFile> {
+  try {
+    const bytes = await files.readBytes(picked.file);
+    return new File([bytes as Uint8Array<ArrayBuffer>], plainPickName(picked.name), { type: picked.mimeType ?? '' });
+  } finally {
+    await files.delete(picked.file).catch(() => undefined);
+  }
+}
+
 /** The attach flow of one conversation screen. */
 export function useAttachSheet(context: AttachContext): AttachSheetHandle {
   const container = useContainer();
   const showSheet = useShowBottomSheet();
+  const showDialog = useShowDialog();
   const guard = useMountedGuard();
   const navigator = useMaybeRootNavigator();
   const gallery = useRef<HTMLInputElement>(null);
@@ -155,8 +171,32 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
   const start = useCallback(
     (row: AttachRow) => {
       switch (row) {
-        case 'gallery':
-          return gallery.current?.click();
+        case 'gallery': {
+          if (navigator === null) return gallery.current?.click();
+          const host = container.read(hostProvider);
+          void pickGalleryFiles({
+            multiSelect: true,
+            screen: { mounted: () => guard.mounted, navigator, showDialog, showSnack: (text) => contextRef.current.showSnack(text), openAppSettings: () => host.permissions.openAppSettings() },
+            // The system picker is the file input, whose own change handler takes the files on.
+            fallback: async () => {
+              gallery.current?.click();
+              return null;
+            },
+            filter: 'all',
+            gateway: container.read(galleryPermissionGatewayProvider),
+            repository: container.read(galleryRepositoryProvider),
+          })
+            .then(async (files) => {
+              for (const picked of files ?? []) {
+                if (!guard.mounted) return;
+                await preparePicked(await pickedFromGallery(host.files, picked), picked.isVideo ? MessageType.video : MessageType.image);
+              }
+            })
+            .catch((e: unknown) => {
+              if (guard.mounted) contextRef.current.showSnack(honestErrorMessage(e, 'open your gallery'));
+            });
+          return;
+        }
         case 'camera':
           // The in-app camera where the app has its navigator; the system's capture otherwise.
           if (inAppCamera === null) return camera.current?.click();
@@ -189,7 +229,7 @@ export function useAttachSheet(context: AttachContext): AttachSheetHandle {
         }
       }
     },
-    [guard, inAppCamera, preparePicked],
+    [container, guard, inAppCamera, navigator, preparePicked, showDialog],
   );
 
   const open = useCallback(() => {

@@ -102,13 +102,14 @@ function Placeholder({ message, width, children, onTap, state }: PlaceholderProp
   );
 }
 
-function Sticker({ path }: { readonly path: string }) {
+/** A sticker's picture, fitted uncropped into its square; a broken-image icon when it cannot be drawn. */
+export function StickerImage({ path, brokenIconSize = 40 }: { readonly path: string; readonly brokenIconSize?: number }) {
   const [failed, setFailed] = useState(false);
   if (failed)
     return (
       <div className={styles.sticker} style={{ width: STICKER_SIZE, height: STICKER_SIZE }} data-key="media-placeholder" data-state="broken">
         <span className={styles.muted}>
-          <BrokenImageIcon size={40} />
+          <BrokenImageIcon size={brokenIconSize} />
         </span>
       </div>
     );
@@ -245,7 +246,7 @@ function OrdinaryMediaBody({ message, isMine, peerKey, onDeleteMedia, onMediaInf
       case 'voice':
         return <VoicePlayer path={path} durationMs={message.media?.mediaDurationMs ?? null} own={isMine} width={width} />;
       case 'sticker':
-        return <Sticker path={path} />;
+        return <StickerImage path={path} />;
     }
   }
 }

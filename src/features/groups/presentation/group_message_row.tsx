@@ -20,6 +20,7 @@ import { PollPayload } from '../domain/poll';
 import { generationKey, type PendingGroupMedia } from './group_chat_controller';
 import { GroupMediaBubble, PendingGroupMediaBubble } from './group_media_bubble';
 import { PollBubble } from './poll_widgets';
+import { GroupStickerBubble } from '../../stickers/presentation/group_sticker_body';
 import styles from './group_chat_screen.module.css';
 
 export const UNREADABLE_TEXT = "This message can't be read on this device yet.";
@@ -78,7 +79,8 @@ export const GroupMessageRow = memo(function GroupMessageRow({ message, ctx, hig
         />
       );
     }
-    if (isMediaMessageType(message.type) && message.type !== 'sticker' && message.media !== null) return <MediaRow message={message} own={own} senderName={senderName} ctx={ctx} />;
+    if (message.type === 'sticker') return <GroupStickerBubble message={message} own={own} senderName={senderName} uid={ctx.uid ?? ''} memberIds={ctx.memberIds} onLongPress={() => ctx.onLongPress(message)} onReactionTap={() => ctx.onReactionsTap(message)} />;
+    if (isMediaMessageType(message.type) && message.media !== null) return <MediaRow message={message} own={own} senderName={senderName} ctx={ctx} />;
     if (message.type === 'poll') return <PollRow message={message} own={own} senderName={senderName} ctx={ctx} />;
     return <GroupTextBubble message={message} own={own} senderName={senderName} ctx={ctx} />;
   })();

@@ -9,6 +9,7 @@ import { useRead, useWatch } from '../../../platform/state';
 import { emojiUsageProvider } from '../data/emoji_usage';
 import { emojiGroups, frequentEmojis, skinToneVariants, toneBaseByGlyph, type EmojiGroup } from '../domain/emoji_data';
 import { STICKER_NOTE_PATH, StickersTab } from './sticker_pack_browser';
+import { StickerAddTab } from './sticker_add_tab';
 import styles from './sticker_picker.module.css';
 
 export interface StickerPickerPanelProps {
@@ -71,7 +72,7 @@ export function StickerPickerPanel({ onInsertEmoji, onSendEmojiNow, onSticker }:
   let content: ReactNode;
   if (tab === 0) content = <EmojiTab counts={usage.counts} onChoose={choose} />;
   else if (tab === 1) content = <StickersTab onSticker={onSticker} />;
-  else content = <Notice icon={ADD_CIRCLE_PATH} text="Adding your own stickers is not available yet." />;
+  else content = <StickerAddTab />;
 
   return (
     <div className={styles.panel} role="region" aria-label="Emoji & stickers">
@@ -94,15 +95,6 @@ export function StickerPickerPanel({ onInsertEmoji, onSendEmojiNow, onSticker }:
       </div>
       <div className={styles.divider} />
       <div className={styles.content}>{content}</div>
-    </div>
-  );
-}
-
-function Notice({ icon, text }: { readonly icon: string; readonly text: string }) {
-  return (
-    <div className={styles.notice}>
-      <PathIcon d={icon} size={40} />
-      <span>{text}</span>
     </div>
   );
 }

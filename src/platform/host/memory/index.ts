@@ -52,6 +52,7 @@ export { MemoryAudioRecorder } from './audio_recorder';
 export { MemoryAudioPlayer, MemoryAudioInstance } from './audio_player';
 export { MemoryNotifications } from './notifications';
 export { MemoryOrientation } from './orientation';
+export { MemoryGallery, type MemoryGalleryAlbum, type MemoryGalleryItem } from './gallery';
 export { MemoryContacts, alwaysGrantedAddressBook, parseAddressBooks, type AddressBooks } from './contacts';
 
 export interface MemoryHostOptions {

@@ -25,6 +25,7 @@ import { WebLifecycle } from './lifecycle';
 import { LocalTextFiles, pageLocalStorage } from './local_text_files';
 import { browserPermissionSources, WebPermissions } from './permissions';
 import { pdfRendererAnswers } from './pdf_renderer';
+import { browserMediaFilePicker, browserThumbnail, WebGalleryLibrary } from './gallery';
 import { WebSecureStorage } from './secure_storage';
 import { WebUrlOpener } from './url_opener';
 import { createWebWorkers, noWebWorkers, type WorkerLike } from './workers';
@@ -64,7 +65,9 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   void files.warmUp().catch(() => undefined);
   const secureStorage = new WebSecureStorage(env);
   // PDF pages are drawn by the page itself (pdf.js, loaded on the first ask).
-  const channels = new WebChannels([...WEB_CHANNEL_ANSWERS, ...pdfRendererAnswers(files), ...(options.channelAnswers ?? [])]);
+  // The gallery is what the user picked with the browser's file picker, kept in the app's files.
+  const gallery = new WebGalleryLibrary(files, browserMediaFilePicker(), browserThumbnail);
+  const channels = new WebChannels([...WEB_CHANNEL_ANSWERS, ...pdfRendererAnswers(files), ...gallery.answers(), ...(options.channelAnswers ?? [])]);
   // The browser has no Android host: the device details come from the browser itself.
   installWebDeviceInfo(channels, secureStorage);
   const addressBook = options.addressBook ?? browserAddressBook(secureStorage);
@@ -76,7 +79,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     lifecycle: new WebLifecycle(),
     connectivity: new WebConnectivity(),
     workers: options.startWorker ? createWebWorkers(options.startWorker) : noWebWorkers,
-    permissions: new WebPermissions(browserPermissionSources(addressBook)),
+    permissions: new WebPermissions({ ...browserPermissionSources(addressBook), gallery }),
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
     http: new WebHttp(),

@@ -12,7 +12,8 @@
 //   picked entries with the contact picker, denied before; restricted without a picker (no dialog
 //   can grant it, and the settings page cannot either).
 // - photos and videos: a browser needs no permission to let the user pick pictures or videos,
-//   and gives the app only what is picked: limited, the phone's word for exactly that.
+//   and gives the app only what is picked: limited, the phone's word for exactly that. Asking
+//   again opens the gallery's file picker to add more (one picker for both, gallery.ts).
 // - the app's settings page cannot be opened from a page: `openAppSettings` answers false and the
 //   caller shows how to change the site's settings.
 
@@ -29,6 +30,8 @@ export interface PermissionSources {
   readonly geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
   /** The address book's own permission; restricted without one. */
   readonly contacts?: AddressBookPermission;
+  /** The gallery's library, which a photo or video request lets the user add to. */
+  readonly gallery?: { importFromPicker(): Promise<void> };
 }
 
 /** The page's own permission sources, with the address book's permission when there is one. */
@@ -101,6 +104,7 @@ export class WebPermissions implements PermissionsPort {
         return this.sources.contacts ? this.sources.contacts.request() : 'restricted';
       case 'photos':
       case 'videos':
+        await this.sources.gallery?.importFromPicker();
         return 'limited';
       default:
         return assertNever(permission, 'permission');

@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHost } from '../memory';
+import { ChannelRegistry } from '../channel_registry';
+import { WebGalleryLibrary, type PickedMedia } from './gallery';
+import { WebPermissions } from './permissions';
+
+function picked(name: string, type: string, bytes: number[]): PickedMedia {
+  const blob = new Blob([new Uint8Array(bytes)], { type });
+  return { name, size: blob.size, type, slice: (a, b) => blob.slice(a, b) };
+}
+
+function library(pick: () => Promise<readonly PickedMedia[]> = async () => []) {
+  const host = createMemoryHost();
+  const thumbs = vi.fn(async (bytes: Uint8Array) => bytes.slice(0, 1));
+  const lib = new WebGalleryLibrary(host.files, pick, thumbs);
+  const channels = new ChannelRegistry();
+  for (const a of lib.answers()) channels.setMethodHandler(a.channel, a.method, a.handler);
+  return { host, lib, channel: channels.method('gallery'), thumbs };
+}
+
+describe('the browser gallery: what the user picked, kept in the app files', () => {
+  it('lists one album, newest first, by media kind, and skips what is not a picture or video', async () => {
+    const { lib, channel } = library();
+    await lib.add([picked('a.jpg', 'image/jpeg', [1]), picked('notes.txt', 'text/plain', [2])]);
+    await lib.add([picked('b.mp4', 'video/mp4', [3, 4])]);
+    expect(await channel.invoke('albums')).toMatchObject([{ id: 'picked', count: 2 }]);
+    const all = (await channel.invoke('page', { albumId: null, offset: 0, limit: 60, media: 'all' })) as Array<{ mime: string }>;
+    expect(all.map((e) => e.mime)).toEqual(['video/mp4', 'image/jpeg']);
+    expect(await channel.invoke('page', { albumId: null, offset: 0, limit: 60, media: 'image' })).toHaveLength(1);
+    expect(await channel.invoke('page', { albumId: 'other', offset: 0, limit: 60, media: 'all' })).toEqual([]);
+  });
+
+  it('copies an item out under its plain name, and refuses an id that is not one of its own', async () => {
+    const { host, lib, channel } = library();
+    await lib.add([picked('../../etc/beach.png', 'image/png', [9, 8, 7])]);
+    const [entry] = (await channel.invoke('page', { albumId: null, offset: 0, limit: 60, media: 'all' })) as Array<{ id: string }>;
+    const path = (await channel.invoke('resolveToFile', { id: entry!.id, isVideo: false })) as string;
+    expect(path.endsWith('/beach.png')).toBe(true);
+    expect(path).not.toContain('..');
+    expect([...(await host.files.readBytes(path))]).toEqual([9, 8, 7]);
+    await expect(channel.invoke('resolveToFile', { id: '../index.json', isVideo: false })).rejects.toThrow('no longer in the gallery');
+    // A stored index whose name was tampered with still gives a plain file name.
+    const index = `${await host.files.directory('documents')}/gallery_library/index.json`;
+    await host.files.writeText(index, (await host.files.readText(index)).replace('"beach.png"', '"../../../evil.png"'));
+    const again = (await channel.invoke('resolveToFile', { id: entry!.id, isVideo: false })) as string;
+    expect(again.endsWith('/evil.png')).toBe(true);
+    expect(again).not.toContain('..');
+    expect(await channel.invoke('thumbnail', { id: entry!.id, isVideo: true, maxPx: 360 })).toBeNull();
+    expect([...((await channel.invoke('thumbnail', { id: entry!.id, isVideo: false, maxPx: 360 })) as Uint8Array)]).toEqual([9]);
+  });
+
+  it('a photo and a video request open one file picker together, and add what was picked', async () => {
+    let open = 0;
+    let answer!: (files: readonly PickedMedia[]) => void;
+    const { lib, channel } = library(() => {
+      open += 1;
+      return new Promise((r) => (answer = r));
+    });
+    const permissions = new WebPermissions({ gallery: lib });
+    const asked = Promise.all([permissions.request('photos'), permissions.request('videos')]);
+    expect(open).toBe(1);
+    answer([picked('c.jpg', 'image/jpeg', [5])]);
+    expect(await asked).toEqual(['limited', 'limited']);
+    expect(await channel.invoke('albums')).toMatchObject([{ count: 1 }]);
+  });
+});

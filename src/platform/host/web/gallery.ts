@@ -1,0 +1,228 @@
+// The gallery channel answered in a browser. A page cannot enumerate the device's photos, so the
+// gallery is the library of pictures and videos the user has given the app with the browser's
+// own file picker, kept in the app's files: one album, newest first, paged and thumbnailed like
+// a phone's albums. That is exactly a limited grant, and the photo and video permissions say
+// "limited"; asking for more opens the file picker and adds what the user picks.
+
+import type { ChannelValue } from '../channels';
+import type { FileSystemPort } from '../files';
+import { isJsonObject, readJsonFile, writeJsonFileAtomically } from '../json_file';
+import type { WebChannelAnswer } from './channels';
+
+export const WEB_GALLERY_ALBUM_ID = 'picked';
+export const WEB_GALLERY_ALBUM_NAME = 'Picked on this device';
+const LIBRARY_DIR = 'gallery_library';
+const INDEX_FILE = 'index.json';
+const SLICE_BYTES = 1 << 20;
+const THUMB_MAX_PX = 360;
+/** At most this many items are kept; the oldest go first. */
+export const WEB_GALLERY_MAX_ITEMS = 2000;
+
+export interface WebGalleryEntry {
+  readonly id: string;
+  readonly mime: string;
+  readonly isVideo: boolean;
+  readonly name: string;
+  readonly sizeBytes: number;
+  readonly addedMs: number;
+}
+
+/** A picked file as the browser gives it. */
+export interface PickedMedia {
+  readonly name: string;
+  readonly size: number;
+  readonly type: string;
+  slice(start: number, end: number): Blob;
+}
+
+/** Opens the browser's picker for images and videos; answers what was picked (none when cancelled). */
+export type MediaFilePicker = () => Promise<readonly PickedMedia[]>;
+
+/** Draws a thumbnail of at most `maxPx` on its longest side; null when the browser cannot. */
+export type ThumbnailMaker = (bytes: Uint8Array, mime: string, maxPx: number) => Promise<Uint8Array | null>;
+
+const ID_PATTERN = /^[a-f0-9]{16}$/;
+
+function newId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function entryOf(v: unknown): WebGalleryEntry | null {
+  if (!isJsonObject(v)) return null;
+  const { id, mime, isVideo, name, sizeBytes, addedMs } = v;
+  if (typeof id !== 'string' || !ID_PATTERN.test(id) || typeof mime !== 'string' || typeof isVideo !== 'boolean' || typeof name !== 'string') return null;
+  if (typeof sizeBytes !== 'number' || typeof addedMs !== 'number') return null;
+  // The name becomes a path segment again: a plain one, whatever the stored index says.
+  return { id, mime, isVideo, name: plainName(name), sizeBytes, addedMs };
+}
+
+/** A plain file name: the last segment, no control characters or leading dots. */
+function plainName(name: string): string {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const cleaned = last.replace(/[\u0000-\u001f\u007f]/g, '').replace(/^\.+/, '').trim().slice(-120);
+  return cleaned === '' ? 'item' : cleaned;
+}
+
+export class WebGalleryLibrary {
+  private importing: Promise<void> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly files: FileSystemPort,
+    private readonly pickFiles: MediaFilePicker,
+    private readonly makeThumbnail: ThumbnailMaker,
+  ) {}
+
+  /**
+   * Opens the file picker and adds what is picked. Photos and videos are asked for together:
+   * calls while one picker is open share it.
+   */
+  importFromPicker(): Promise<void> {
+    this.importing ??= this.pickFiles()
+      .then((picked) => this.add(picked))
+      .finally(() => {
+        this.importing = null;
+      });
+    return this.importing;
+  }
+
+  /** Adds picked images and videos (anything else is skipped), newest first. */
+  add(picked: readonly PickedMedia[]): Promise<void> {
+    return this.serially(async () => {
+      const dir = await this.dir();
+      const entries = await this.entries();
+      for (const file of picked) {
+        const isVideo = file.type.startsWith('video/');
+        if (!isVideo && !file.type.startsWith('image/')) continue;
+        if (file.size < 1) continue;
+        const id = newId();
+        const writer = await this.files.openWrite(`${dir}/${id}`);
+        try {
+          for (let at = 0; at < file.size; at += SLICE_BYTES) {
+            await writer.write(new Uint8Array(await file.slice(at, Math.min(file.size, at + SLICE_BYTES)).arrayBuffer()));
+          }
+        } catch (e) {
+          await writer.abort().catch(() => undefined);
+          throw e;
+        }
+        await writer.close();
+        entries.unshift({ id, mime: file.type, isVideo, name: plainName(file.name), sizeBytes: file.size, addedMs: Date.now() });
+      }
+      for (const gone of entries.splice(WEB_GALLERY_MAX_ITEMS)) await this.files.delete(`${dir}/${gone.id}`);
+      await writeJsonFileAtomically(this.files, `${dir}/${INDEX_FILE}`, JSON.stringify({ items: entries }));
+    });
+  }
+
+  /** The library's items, newest first; a damaged index is an empty library. */
+  async entries(): Promise<WebGalleryEntry[]> {
+    const read = await readJsonFile(this.files, `${await this.dir()}/${INDEX_FILE}`);
+    if (read.kind !== 'object' || !Array.isArray(read.value['items'])) return [];
+    return read.value['items'].map(entryOf).filter((e): e is WebGalleryEntry => e !== null);
+  }
+
+  answers(): WebChannelAnswer[] {
+    const on = (method: string, handler: (args: { [key: string]: ChannelValue }) => Promise<ChannelValue>): WebChannelAnswer => ({
+      channel: 'gallery',
+      method,
+      handler: (args) => handler(args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array) ? args : {}),
+    });
+    return [
+      on('albums', async () => {
+        const entries = await this.entries();
+        return [{ id: WEB_GALLERY_ALBUM_ID, name: WEB_GALLERY_ALBUM_NAME, count: entries.length, coverId: entries[0]?.id ?? null, coverIsVideo: entries[0]?.isVideo ?? false }];
+      }),
+      on('page', async (args) => {
+        const albumId = args['albumId'];
+        if (albumId !== null && albumId !== undefined && albumId !== WEB_GALLERY_ALBUM_ID) return [];
+        const media = args['media'];
+        const offset = typeof args['offset'] === 'number' ? Math.max(0, Math.trunc(args['offset'])) : 0;
+        const limit = typeof args['limit'] === 'number' ? Math.max(0, Math.min(200, Math.trunc(args['limit']))) : 60;
+        const matching = (await this.entries()).filter((e) => media === 'image' ? !e.isVideo : media === 'video' ? e.isVideo : true);
+        return matching.slice(offset, offset + limit).map((e) => ({ id: e.id, mime: e.mime, isVideo: e.isVideo, sizeBytes: e.sizeBytes, dateAddedSec: Math.floor(e.addedMs / 1000), albumId: WEB_GALLERY_ALBUM_ID }));
+      }),
+      on('thumbnail', async (args) => {
+        const entry = await this.find(args);
+        if (entry === null || entry.isVideo) return null;
+        const maxPx = typeof args['maxPx'] === 'number' ? args['maxPx'] : THUMB_MAX_PX;
+        return this.makeThumbnail(await this.files.readBytes(`${await this.dir()}/${entry.id}`), entry.mime, Math.min(THUMB_MAX_PX, maxPx));
+      }),
+      on('resolveToFile', async (args) => {
+        const entry = await this.find(args);
+        if (entry === null) throw new Error('That item is no longer in the gallery.');
+        // The caller owns the copy; the library keeps its own.
+        const out = `${await this.files.directory('temporary')}/gallery/${newId()}`;
+        await this.files.mkdirs(out);
+        const target = `${out}/${entry.name}`;
+        const reader = await this.files.openRead(`${await this.dir()}/${entry.id}`);
+        const writer = await this.files.openWrite(target);
+        try {
+          for (let at = 0; at < reader.size; at += SLICE_BYTES) await writer.write(await reader.read(at, SLICE_BYTES));
+          await writer.close();
+        } catch (e) {
+          await writer.abort().catch(() => undefined);
+          throw e;
+        } finally {
+          await reader.close();
+        }
+        return target;
+      }),
+    ];
+  }
+
+  private async find(args: { [key: string]: ChannelValue }): Promise<WebGalleryEntry | null> {
+    const id = args['id'];
+    if (typeof id !== 'string' || !ID_PATTERN.test(id)) return null;
+    return (await this.entries()).find((e) => e.id === id && e.isVideo === (args['isVideo'] === true)) ?? null;
+  }
+
+  private async dir(): Promise<string> {
+    const dir = `${await this.files.directory('documents')}/${LIBRARY_DIR}`;
+    if (!(await this.files.exists(dir))) await this.files.mkdirs(dir);
+    return dir;
+  }
+
+  private serially<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+/** The browser's file picker for images and videos, over a hidden file input. */
+export function browserMediaFilePicker(pageDocument?: Document): MediaFilePicker {
+  return () =>
+    new Promise((resolve) => {
+      // Read when asked: a worker has no document, and never asks.
+      const doc = pageDocument ?? document;
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*,video/*';
+      input.multiple = true;
+      input.style.display = 'none';
+      const done = (files: readonly PickedMedia[]) => {
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener('change', () => done(Array.from(input.files ?? [])));
+      input.addEventListener('cancel', () => done([]));
+      doc.body.append(input);
+      input.click();
+    });
+}
+
+/** A JPEG thumbnail drawn by the browser; null when it cannot decode the picture. */
+export const browserThumbnail: ThumbnailMaker = async (bytes, mime, maxPx) => {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }));
+    const scale = Math.min(1, maxPx / Math.max(bitmap.width, bitmap.height));
+    const canvas = new OffscreenCanvas(Math.max(1, Math.round(bitmap.width * scale)), Math.max(1, Math.round(bitmap.height * scale)));
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer());
+  } catch {
+    return null;
+  }
+};
