@@ -1,6 +1,21 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as elementSize from '../../../core/widgets/element_size';
 import { chevronCount, maxTravel, SlideToAnswer } from './slide_to_answer';
+
+// The control measures its track on every render of its own: counting those calls counts how
+// often the whole control redraws, as against the parts that subscribe to the idle value alone.
+const controlRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../../core/widgets/element_size', async (importOriginal) => {
+  const actual = await importOriginal<typeof elementSize>();
+  return {
+    ...actual,
+    useElementSize: (...args: Parameters<typeof actual.useElementSize>) => {
+      controlRenders.count += 1;
+      return actual.useElementSize(...args);
+    },
+  };
+});
 
 const WIDTH = 372; // travel 300
 let restoreWidth: () => void = () => undefined;
@@ -28,7 +43,9 @@ function mount(enabled = true) {
     fireEvent.pointerUp(track, { clientX: 10 + dx, pointerId: 1 });
   };
   const run = (ms: number): void => act(() => void vi.advanceTimersByTime(ms));
-  return { onAnswer, track, thumbAt, dragBy, run, view };
+  const ring = (): string => screen.getByTestId('slide_to_answer_pulse').style.width;
+  const chevrons = (): string[] => Array.from(track.querySelectorAll('span'), (s) => (s.textContent === '›' ? s.style.opacity : null)).filter((o) => o !== null);
+  return { onAnswer, track, thumbAt, dragBy, run, ring, chevrons, view };
 }
 
 describe('SlideToAnswer', () => {
@@ -75,16 +92,33 @@ describe('SlideToAnswer', () => {
   });
 
   it('stops its idle animation after 32 s', () => {
-    const { run } = mount();
-    const ring = () => screen.getByTestId('slide_to_answer_pulse').style.width;
+    const { run, ring, chevrons } = mount();
     run(400);
     const moving = ring();
     run(400);
     expect(ring()).not.toBe(moving);
     run(32_000);
     const frozen = ring();
+    const frozenChevrons = chevrons();
     run(800);
     expect(ring()).toBe(frozen);
+    expect(chevrons()).toEqual(frozenChevrons);
+  });
+
+  it('while idle, redraws the ring and the chevrons and nothing else of the control', () => {
+    const { run, track, ring, chevrons } = mount();
+    run(100);
+    const before = { renders: controlRenders.count, ring: ring(), chevrons: chevrons() };
+    expect(before.chevrons).toHaveLength(3);
+    run(500);
+    expect(ring()).not.toBe(before.ring);
+    expect(chevrons()).not.toEqual(before.chevrons);
+    expect(controlRenders.count).toBe(before.renders);
+    // a drag still moves the thumb, ring with it, through the control's own redraw
+    fireEvent.pointerDown(track, { clientX: 10, pointerId: 1, button: 0 });
+    fireEvent.pointerMove(track, { clientX: 60, pointerId: 1 });
+    expect(controlRenders.count).toBeGreaterThan(before.renders);
+    expect(screen.getByTestId('slide_to_answer_pulse').style.left).toBe(`${50 + 4 + 32}px`);
   });
 
   it.each([

@@ -1,8 +1,10 @@
 // The incoming call's answer control: drag the thumb to the right (58 % of the way or more
 // answers, less springs back in 260 ms) or double tap the track. A pulse ring and running
 // chevrons invite the gesture for 32 s. The answer runs once for the life of the control.
+// The idle animation redraws only the ring and the chevrons: its value lives outside the
+// control's own state, and only those two parts subscribe to it.
 
-import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { useElementSize } from '../../../core/widgets/element_size';
 import styles from './slide_to_answer.module.css';
 
@@ -41,7 +43,7 @@ export interface SlideToAnswerProps {
   readonly semanticsLabel: string;
 }
 
-/** Runs `tick(elapsed ms)` on every frame while `running`. */
+/** Runs `tick(elapsed ms)` on every frame while `running`, until it returns false. */
 function useFrames(running: boolean, tick: (elapsedMs: number) => boolean | void): void {
   const latest = useRef(tick);
   latest.current = tick;
@@ -56,6 +58,46 @@ function useFrames(running: boolean, tick: (elapsedMs: number) => boolean | void
   }, [running]);
 }
 
+/** The idle animation's value (0..1 over a cycle), read by the parts it redraws. */
+class IdleValue {
+  private value = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly read = (): number => this.value;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(next: number): void {
+    if (next === this.value) return;
+    this.value = next;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function useIdle(idle: IdleValue): number {
+  return useSyncExternalStore(idle.subscribe, idle.read, idle.read);
+}
+
+function Chevrons({ idle, count }: { idle: IdleValue; count: number }) {
+  const value = useIdle(idle);
+  return Array.from({ length: count }, (_, i) => (
+    <span key={i} className={styles.chevron} style={{ opacity: chevronOpacity(value, i) }}>
+      ›
+    </span>
+  ));
+}
+
+function PulseRing({ idle, centre }: { idle: IdleValue; centre: number }) {
+  const pulse = idlePulse(useIdle(idle));
+  return (
+    <span
+      className={styles.pulse}
+      data-testid="slide_to_answer_pulse"
+      style={{ left: centre, width: 70 + 10 * pulse, height: 70 + 10 * pulse, opacity: (1 - pulse) * 0.45 }}
+    />
+  );
+}
+
 export function SlideToAnswer({ onAnswer, label, enabled, icon, semanticsLabel }: SlideToAnswerProps) {
   const trackRef = useRef<HTMLDivElement>(null);
   const width = useElementSize(trackRef)?.width ?? 0;
@@ -63,18 +105,14 @@ export function SlideToAnswer({ onAnswer, label, enabled, icon, semanticsLabel }
   const [completed, setCompleted] = useState(false);
   const done = useRef(false);
   const [settle, setSettle] = useState<{ from: number; to: number; id: number } | null>(null);
-  const [idle, setIdle] = useState(0);
-  const [idleRunning, setIdleRunning] = useState(true);
+  const [idle] = useState(() => new IdleValue());
   const drag = useRef<number | null>(null);
   const travel = maxTravel(width);
 
-  useFrames(idleRunning, (elapsed) => {
-    if (elapsed >= IDLE_LIFETIME_MS) {
-      // the 20th cycle has ended: the ring and chevrons keep their last look
-      setIdleRunning(false);
-      return false;
-    }
-    setIdle((elapsed % IDLE_CYCLE_MS) / IDLE_CYCLE_MS);
+  useFrames(true, (elapsed) => {
+    // once the 20th cycle has ended, the ring and chevrons keep their last look
+    if (elapsed >= IDLE_LIFETIME_MS) return false;
+    idle.set((elapsed % IDLE_CYCLE_MS) / IDLE_CYCLE_MS);
   });
 
   useFrames(settle !== null, (elapsed) => {
@@ -119,7 +157,6 @@ export function SlideToAnswer({ onAnswer, label, enabled, icon, semanticsLabel }
 
   const progress = slideProgress(offset, travel);
   const labelArea = Math.max(0, width - 2 - 32);
-  const pulse = idlePulse(idle);
   return (
     <div
       ref={trackRef}
@@ -140,20 +177,10 @@ export function SlideToAnswer({ onAnswer, label, enabled, icon, semanticsLabel }
     >
       <div className={styles.fill} style={{ width: offset + 4 + THUMB_SIZE }} />
       <div className={styles.label} style={{ opacity: labelOpacity(progress) }} aria-hidden="true">
-        {Array.from({ length: chevronCount(labelArea) }, (_, i) => (
-          <span key={i} className={styles.chevron} style={{ opacity: chevronOpacity(idle, i) }}>
-            ›
-          </span>
-        ))}
+        <Chevrons idle={idle} count={chevronCount(labelArea)} />
         <span className={styles.text}>{label}</span>
       </div>
-      {enabled && !completed && (
-        <span
-          className={styles.pulse}
-          data-testid="slide_to_answer_pulse"
-          style={{ left: offset + 4 + THUMB_SIZE / 2, width: 70 + 10 * pulse, height: 70 + 10 * pulse, opacity: (1 - pulse) * 0.45 }}
-        />
-      )}
+      {enabled && !completed && <PulseRing idle={idle} centre={offset + 4 + THUMB_SIZE / 2} />}
       <div className={`${styles.thumb} ${enabled ? '' : styles.disabled}`} data-testid="slide_to_answer_thumb" data-offset={Math.round(offset)} style={{ left: offset + 4 }}>
         {icon}
       </div>
