@@ -12,7 +12,7 @@ import { ParleoApp } from './app/parleo_app';
 import { SectionErrorBoundary } from './app/section_error_boundary';
 import type { Backend, BackendInitializer } from './platform/backend';
 import { loadFirebaseConfig } from './platform/backend/firebase/config';
-import { createLocalBackend, indexedDbDocumentPersistence, secureStorageAuthPersistence, webSocketLink } from './platform/backend/local';
+import { createLocalBackend, indexedDbDocumentPersistence, readAheadAuthPersistence, secureStorageAuthPersistence, webSocketLink, type AuthPersistence } from './platform/backend/local';
 import { alwaysGrantedAddressBook, MemoryContacts, parseAddressBooks } from './platform/host/memory/contacts';
 import { createWebHost, type WebAddressBook } from './platform/host/web';
 import { globalIdbEnvironment } from './platform/host/web/idb';
@@ -43,9 +43,13 @@ function backendInitializer(host: ReturnType<typeof createWebHost>, onEmbedded: 
   // retry of the initialisation asks again.
   let first: Promise<Awaited<ReturnType<typeof loadFirebaseConfig>>> | null = loadFirebaseConfig();
   first.catch(() => undefined);
+  // So is the embedded backend's stored sign-in, which the first screen after the splash waits for.
+  let firstSignIn: AuthPersistence | null = readAheadAuthPersistence(secureStorageAuthPersistence(host.secureStorage));
   return async () => {
     const config = first ?? loadFirebaseConfig();
     first = null;
+    const signIn = firstSignIn;
+    firstSignIn = null;
     const firebase = await config;
     if (firebase) {
       // Loaded only when asked for, so the embedded default never downloads the SDK.
@@ -55,7 +59,7 @@ function backendInitializer(host: ReturnType<typeof createWebHost>, onEmbedded: 
     const url = embeddedBackendUrl({ VITE_PARLEO_BACKEND_URL: setting('VITE_PARLEO_BACKEND_URL'), VITE_PARLEO_BACKEND_PORT: setting('VITE_PARLEO_BACKEND_PORT') }, window.location);
     const backend = createLocalBackend({
       link: webSocketLink(url, WebSocket),
-      persistence: secureStorageAuthPersistence(host.secureStorage),
+      persistence: signIn ?? secureStorageAuthPersistence(host.secureStorage),
       // A reload reads the documents this page has seen at once, and sends its unsent writes.
       documentPersistence: indexedDbDocumentPersistence(globalIdbEnvironment()),
       httpUrl: httpUrlOf(url),

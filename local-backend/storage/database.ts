@@ -146,6 +146,10 @@ export class BackendDatabase implements DurabilityGate {
       sql.pragma('journal_mode = WAL');
       sql.pragma('synchronous = NORMAL');
       sql.pragma('journal_size_limit = 67108864');
+      // A commit writes several pages (the document, its owner's row and index, the version):
+      // checkpoints every 16 MiB of WAL rather than SQLite's 4 MiB keep their cost per commit
+      // near a one-page write's.
+      sql.pragma('wal_autocheckpoint = 4096');
       const db = new BackendDatabase(sql, file);
       db.prepareSchema();
       // The WAL exists now (the lock was taken with a transaction) and lives until the database closes.
@@ -406,16 +410,41 @@ function createPrivately(file: string): void {
 }
 
 /**
- * Past this typical time a sync goes to the thread pool; below it, it runs on the main thread
- * at once, since handing a short sync to the pool costs more than the sync itself.
+ * A sync that takes less than this runs on the main thread: the loop is held no longer than a
+ * frame's slice, and handing it to the thread pool costs more than that on a busy machine (the
+ * pool's thread and this one must each be scheduled again: 2-3 ms measured at a load of 17, on
+ * top of a 1.5 ms sync). Longer ones (a spinning disk, a stalled device) go to the pool so that
+ * the server goes on meanwhile.
  */
-const INLINE_SYNC_MS = 1;
+export const INLINE_SYNC_MS = 5;
+/** On the pool, every this many syncs one is made on the main thread again, to see whether the disk has become quick. */
+export const INLINE_PROBE_EVERY = 32;
+
+/** Where the syncs of one WAL run: on the main thread while they are quick, else on the pool. */
+export class SyncPlacement {
+  /** A running average of how long a sync on the main thread takes (ms): its own cost, with no hand-over in it. */
+  private typicalMs = 0;
+  private onPool = 0;
+
+  /** Whether the next sync runs on the main thread. */
+  inline(): boolean {
+    if (this.typicalMs < INLINE_SYNC_MS) return true;
+    if (++this.onPool < INLINE_PROBE_EVERY) return false;
+    this.onPool = 0;
+    return true;
+  }
+
+  /** Notes how long a sync on the main thread took. */
+  tookInline(ms: number): void {
+    this.typicalMs = 0.8 * this.typicalMs + 0.2 * ms;
+  }
+}
 
 /**
  * Syncs the WAL through a descriptor of its own; the folder is synced once at the start so that
  * a WAL file SQLite has just created is found after a crash of the machine. A disk whose syncs
- * are quick (an SSD) is synced on the main thread, a slow one on the thread pool so that the
- * server goes on meanwhile; how long syncs take is followed as they happen.
+ * are quick is synced on the main thread, a slow one on the thread pool so that the server goes
+ * on meanwhile (`SyncPlacement`).
  */
 function fileWalSyncer(walFile: string): WalSyncer {
   const fd = openSync(walFile, 'r');
@@ -429,29 +458,24 @@ function fileWalSyncer(walFile: string): WalSyncer {
   // closed under it could name another file by then).
   let out = 0;
   let closed = false;
-  /** A running average of how long a sync takes (ms); the pool is tried first. */
-  let typicalMs = INLINE_SYNC_MS;
-  const took = (ms: number) => {
-    typicalMs = 0.8 * typicalMs + 0.2 * ms;
-  };
+  const placement = new SyncPlacement();
   return {
     syncNow: () => fdatasyncSync(fd),
     sync: (done) => {
-      const start = performance.now();
-      if (typicalMs < INLINE_SYNC_MS) {
+      if (placement.inline()) {
+        const start = performance.now();
         let error: Error | null = null;
         try {
           fdatasyncSync(fd);
         } catch (e) {
           error = e instanceof Error ? e : new Error(String(e));
         }
-        took(performance.now() - start);
+        placement.tookInline(performance.now() - start);
         done(error);
         return;
       }
       out++;
       fdatasync(fd, (e) => {
-        took(performance.now() - start);
         if (--out === 0 && closed) closeSync(fd);
         done(e ?? null);
       });

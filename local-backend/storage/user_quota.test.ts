@@ -126,3 +126,22 @@ describe('the per-user byte quota', () => {
     await commit(again, 'mallory', [session('mallory', 's2', 4_000)]);
   });
 });
+
+  it('counts commits of one turn on the same documents as they follow each other, across a restart', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'parleo-quota-'));
+    dirs.push(dir);
+    const first = start({ storage: await openDataFolder(dir) });
+    // One turn: a document grown, shrunk, another made and deleted again, all in one group commit.
+    await Promise.all([
+      commit(first, 'mallory', [session('mallory', 's1', 9_000)]),
+      commit(first, 'mallory', [session('mallory', 's1', 2_000)]),
+      commit(first, 'mallory', [session('mallory', 's2', 9_000)]),
+      commit(first, 'mallory', [remove('users/mallory/sessions/s2')]),
+    ]);
+    first.close();
+    started.splice(started.indexOf(first), 1);
+    const again = start({ storage: await openDataFolder(dir) });
+    // About 2 KB is stored: 17 KB more fits, 19 KB more does not.
+    await expect(commit(again, 'mallory', [session('mallory', 's3', 19_000)])).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await commit(again, 'mallory', [session('mallory', 's3', 17_000)]);
+  });

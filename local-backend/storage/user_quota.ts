@@ -29,6 +29,8 @@ export class UserQuota implements CommitUsage {
   private readonly select: Database.Statement<[string], { owner: string; bytes: number }>;
   private readonly upsert: Database.Statement<[string, string, number]>;
   private readonly remove: Database.Statement<[string]>;
+  /** The rows of this turn's commits, written once just before its group commits (null: none yet). */
+  private pending: Map<string, readonly [owner: string, bytes: number | null]> | null = null;
 
   constructor(
     private readonly db: BackendDatabase,
@@ -60,7 +62,7 @@ export class UserQuota implements CommitUsage {
     const rows: [path: string, owner: string, bytes: number | null][] = [];
     const delta = new Map<string, number>();
     for (const [path, c] of changes) {
-      const stored = this.select.get(path);
+      const stored = this.storedRow(path);
       const owner = stored?.owner ?? uid;
       if (owner === null) continue;
       const bytes = c.after === null ? null : documentSize(path, c.after);
@@ -72,12 +74,12 @@ export class UserQuota implements CommitUsage {
     const growth = uid === null ? 0 : (delta.get(uid) ?? 0) + markBytes;
     if (uid !== null && growth > 0 && this.documentBytesOf(uid) + this.blobBytes(uid) + growth > this.limit) throw quotaExceeded('firestore', this.limit);
     return () => {
-      this.db.groupedTransaction(() => {
-        for (const [path, owner, bytes] of rows) {
-          if (bytes === null) this.remove.run(path);
-          else this.upsert.run(path, owner, bytes);
-        }
-      });
+      // Joins the documents' group commit as one write of the turn's rows (a savepoint of its
+      // own per commit costs as much as the row).
+      const first = this.pending === null;
+      const pending = (this.pending ??= new Map());
+      for (const [path, owner, bytes] of rows) pending.set(path, [owner, bytes]);
+      if (first) this.db.beforeCommit(() => this.writePending());
       for (const [owner, d] of delta) add(this.documentBytes, owner, d);
       if (uid !== null) add(this.markBytes, uid, markBytes);
     };
@@ -87,8 +89,27 @@ export class UserQuota implements CommitUsage {
     add(this.markBytes, uid, -bytes);
   }
 
+  /** The owner and size stored for `path` as of the last commit admitted (written or not). */
+  private storedRow(path: string): { owner: string; bytes: number } | undefined {
+    const pending = this.pending?.get(path);
+    if (pending === undefined) return this.select.get(path);
+    const [owner, bytes] = pending;
+    return bytes === null ? undefined : { owner, bytes };
+  }
+
+  private writePending(): void {
+    const pending = this.pending;
+    this.pending = null;
+    if (pending === null) return;
+    for (const [path, [owner, bytes]] of pending) {
+      if (bytes === null) this.remove.run(path);
+      else this.upsert.run(path, owner, bytes);
+    }
+  }
+
   /** Forgets every document's owner (the documents were replaced by an import); the marks imported count. */
   clear(): void {
+    this.pending = null;
     this.db.transaction(() => this.db.sql.exec('DELETE FROM document_usage'));
     this.documentBytes.clear();
     this.sumMarks();

@@ -7,6 +7,7 @@ import { crashLoopDecisionProvider } from '../core/errors/crash_loop_guard';
 import { recoveryRequestedProvider } from '../core/errors/crash_guard';
 import { assertNever } from '../base/assert_never';
 import { drop } from '../base/drop';
+import { whenIdle } from '../base/when_idle';
 import { ModalHost, RootNavigatorHost, SnackBarHost } from '../core/widgets';
 import { pageOpenerProvider } from '../core/widgets/root_navigator_provider';
 import { accessStateWatcherProvider } from '../features/safety/data/access_state_watcher';
@@ -21,7 +22,7 @@ import { useContainer, useListen, useWatch, type AsyncValue, type ProviderListen
 import { AppRouterView } from './router/app_router_view';
 import { appBackStack, bridgeBrowserBack } from './router/browser_back';
 import { routerProvider } from './router/router_provider';
-import { preloadPages } from './router/routes';
+import { preloadPages, preloadSignInPages } from './router/routes';
 import { rootNavigatorKey } from './root_navigator_key';
 import { SectionErrorBoundary } from './section_error_boundary';
 import { SilentVideoRequestListener } from './silent_video_request_listener';
@@ -67,11 +68,16 @@ export function ParleoApp({ onFirstFrame }: ParleoAppProps): ReactNode {
   });
   useKeepAlive(linkedDeviceReconcileWatcherProvider);
   useKeepAlive(incomingIntentWatcherProvider);
-  // A signed-in user's pages are loaded once someone is signed in, not on the way to the login.
-  const signedIn = carriesUser(useWatch(authStateProvider));
+  // A signed-in user's pages are loaded once someone is signed in, not on the way to the login;
+  // the sign-in pages after the login once nobody is.
+  const authState = useWatch(authStateProvider);
+  const signedIn = carriesUser(authState);
+  const signedOut = authState !== undefined && authState.hasValue && authState.value === null;
   useEffect(() => {
     if (signedIn) drop(preloadPages(), 'loading the pages of a signed-in user');
-  }, [signedIn]);
+    // After the login screen is drawn, not in its way.
+    return signedOut ? whenIdle(() => drop(preloadSignInPages(), 'loading the sign-in pages')) : undefined;
+  }, [signedIn, signedOut]);
 
   const theme = useAppTheme();
   const screen = pickTopScreen({

@@ -120,7 +120,7 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
 
 /** Applies the limit to documents already matched and sorted. */
 export function applyLimit<T>(sorted: readonly T[], spec: QuerySpec): T[] {
-  if (spec.limit === null || sorted.length <= spec.limit) return [...sorted];
+  if (spec.limit === null || sorted.length <= spec.limit) return sorted.slice();
   return spec.limitToLast ? sorted.slice(sorted.length - spec.limit) : sorted.slice(0, spec.limit);
 }
 

@@ -1,22 +1,26 @@
 // The route table of every router: path, name (the route id) and page, in declaration order.
-// The pages of a signed-in user are loaded when first shown, so that the first screen of a
-// signed-out start (the login) loads only what it needs.
+// Every page but the login and the start-up screens is loaded when first shown, so that the
+// first screen of a signed-out start (the login) loads only what it needs: the sign-in pages
+// after it are fetched once the login is up, the pages of a signed-in user once one is.
 
 import { GROUP_ID_PREFIX } from '../../features/groups/domain/group';
 import { useLocation, useParams, type RouteObject } from 'react-router';
 import { lazyPage } from './lazy_page';
-import { AddPhoneScreen } from '../../features/auth/presentation/add_phone_screen';
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
-import { OtpVerificationRoute } from '../../features/auth/presentation/otp_verification_route';
-import { PhoneLoginScreen } from '../../features/auth/presentation/phone_login_screen';
-import { ProfileSetupScreen } from '../../features/auth/presentation/profile_setup_screen';
 import { AppUser } from '../../features/auth/domain/app_user';
 import { chatStartRequestFrom } from '../../features/chat_detail/domain/chat_start_state';
 import { ConnectionErrorScreen } from '../startup/connection_error_screen';
 import { SplashScreen } from '../startup/splash_screen';
 import type { RouteName } from './app_routes';
 
+/** The pages of a sign-in that follow the login screen. */
+const signInPages = {
+  phoneLogin: lazyPage(async () => (await import('../../features/auth/presentation/phone_login_screen')).PhoneLoginScreen),
+  otpVerification: lazyPage(async () => (await import('../../features/auth/presentation/otp_verification_route')).OtpVerificationRoute),
+};
 const pages = {
+  profileSetup: lazyPage(async () => (await import('../../features/auth/presentation/profile_setup_screen')).ProfileSetupScreen),
+  addPhone: lazyPage(async () => (await import('../../features/auth/presentation/add_phone_screen')).AddPhoneScreen),
   home: lazyPage(async () => (await import('../home/home_shell')).HomeShell),
   chatDetail: lazyPage(async () => (await import('../../features/chat_detail/presentation/chat_detail_screen')).ChatDetailScreen),
   groupChat: lazyPage(async () => (await import('../../features/groups/presentation/group_chat_screen')).GroupChatScreen),
@@ -26,6 +30,10 @@ const pages = {
   groups: lazyPage(async () => (await import('../../features/groups/presentation/groups_screen')).GroupsScreen),
   contactProfile: lazyPage(async () => (await import('../../features/profile/presentation/contact_profile_screen')).ContactProfileScreen),
 };
+const PhoneLoginScreen = signInPages.phoneLogin.Page;
+const OtpVerificationRoute = signInPages.otpVerification.Page;
+const ProfileSetupScreen = pages.profileSetup.Page;
+const AddPhoneScreen = pages.addPhone.Page;
 const HomeShell = pages.home.Page;
 const ChatDetailScreen = pages.chatDetail.Page;
 const GroupChatScreen = pages.groupChat.Page;
@@ -35,9 +43,14 @@ const BroadcastListsScreen = pages.broadcastLists.Page;
 const GroupsScreen = pages.groups.Page;
 const ContactProfileScreen = pages.contactProfile.Page;
 
+/** Loads the sign-in pages after the login screen: once the login is shown. */
+export async function preloadSignInPages(): Promise<void> {
+  await Promise.all(Object.values(signInPages).map((p) => p.preload()));
+}
+
 /** Loads every page loaded on first use: once a user is signed in, and before tests that show them. */
 export async function preloadPages(): Promise<void> {
-  await Promise.all(Object.values(pages).map((p) => p.preload()));
+  await Promise.all([...Object.values(signInPages), ...Object.values(pages)].map((p) => p.preload()));
 }
 
 function ChatDetailPage() {

@@ -74,3 +74,25 @@ export function secureStorageAuthPersistence(storage: SecureStoragePort, key = '
     save: (v) => (v === null ? storage.delete(key) : storage.write(key, v)),
   };
 }
+
+/**
+ * Starts reading the stored sign-in at once (as the page starts, while the boot's first steps
+ * run): the first load answers with that read unless a save came in between; every later load
+ * reads again.
+ */
+export function readAheadAuthPersistence(inner: AuthPersistence): AuthPersistence {
+  let ahead: Promise<string | null> | null = inner.load();
+  // A failed read is the first load's failure, not an unhandled one.
+  ahead.catch(() => undefined);
+  return {
+    load: () => {
+      const read = ahead;
+      ahead = null;
+      return read ?? inner.load();
+    },
+    save: (value) => {
+      ahead = null;
+      return inner.save(value);
+    },
+  };
+}

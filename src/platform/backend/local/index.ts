@@ -111,6 +111,6 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   };
 }
 
-export { memoryAuthPersistence, secureStorageAuthPersistence, type AuthPersistence } from './auth_persistence';
+export { memoryAuthPersistence, readAheadAuthPersistence, secureStorageAuthPersistence, type AuthPersistence } from './auth_persistence';
 export { inProcessLink, webSocketLink } from './links';
 export { filesDocumentPersistence, indexedDbDocumentPersistence, type DocumentCachePersistence } from './documents';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { diffViews, type ViewChange, type ViewDoc } from './doc_changes';
+import { diffOneChange, diffViews, type ViewChange, type ViewDoc } from './doc_changes';
 
 // Query order of the fixtures: by "n", then by path (a total order, as a query's).
 const compare = (a: ViewDoc, b: ViewDoc): number => (a.data.n as number) - (b.data.n as number) || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
@@ -89,5 +89,57 @@ describe('changes between two views of a query', () => {
       ['added', 0],
       ['added', 1],
     ]);
+  });
+});
+
+/** A view and the same view with one document added, removed, rewritten, moved or flipped pending (or kept). */
+const oneChange = fc
+  .tuple(
+    fc.uniqueArray(fc.record({ id: fc.integer({ min: 0, max: 30 }), n: fc.integer({ min: 0, max: 6 }), pending: fc.boolean() }), { selector: (d) => d.id, maxLength: 20 }),
+    fc.constantFrom('add', 'remove', 'data', 'move', 'pending', 'copy', 'same', 'absent'),
+    fc.nat(),
+    fc.integer({ min: 0, max: 6 }),
+  )
+  .map(([records, fate, pick, n]) => {
+    const old = records.map((d) => doc(d.id, d.n, d.pending)).sort(compare);
+    const at = old.length === 0 ? -1 : pick % old.length;
+    const before = at >= 0 && fate !== 'add' && fate !== 'absent' ? old[at] : undefined;
+    let after: ViewDoc | undefined;
+    switch (fate) {
+      case 'add':
+        after = doc(31 + (pick % 9), n, false);
+        break;
+      case 'data':
+        after = before && { ...before, data: { ...before.data, extra: 1 } };
+        break;
+      case 'move':
+        after = before && { ...before, data: { n } };
+        break;
+      case 'pending':
+        after = before && { ...before, pending: !before.pending };
+        break;
+      case 'copy':
+        after = before && { ...before, data: { ...before.data } };
+        break;
+      case 'same':
+        after = before;
+        break;
+      case 'remove':
+      case 'absent':
+        after = undefined;
+    }
+    const next = old.filter((d) => d !== before);
+    if (after) next.push(after);
+    return { old, before, after, next: next.sort(compare) };
+  });
+
+describe('changes when one document alone may differ', () => {
+  it('are those of the whole comparison, with the same indexes', () => {
+    fc.assert(
+      fc.property(oneChange, fc.boolean(), ({ old, before, after, next }, includeMetadata) => {
+        expect(diffOneChange(old, before, after, compare, includeMetadata)).toEqual(diffViews(old, next, compare, includeMetadata));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });

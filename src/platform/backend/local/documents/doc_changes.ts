@@ -104,3 +104,33 @@ export function diffViews(
     return { kind, doc, oldIndex, newIndex };
   });
 }
+
+/**
+ * The same as `diffViews` when one document alone may differ between the two lists: `old` its
+ * view in `oldDocs` (undefined: it was not there), `next` its view in the new list (undefined:
+ * it is not there). A search in place of a walk, so a long list that changes one document at a
+ * time costs little per change.
+ */
+export function diffOneChange(
+  oldDocs: readonly ViewDoc[],
+  old: ViewDoc | undefined,
+  next: ViewDoc | undefined,
+  compare: (a: ViewDoc, b: ViewDoc) => number,
+  includeMetadata: boolean,
+): ViewChange[] {
+  if (old === next) return [];
+  const oldIndexOf = (doc: ViewDoc): number => {
+    const at = insertionPoint(oldDocs, doc, compare);
+    return oldDocs[at] === doc ? at : oldDocs.indexOf(doc);
+  };
+  if (next === undefined) return old === undefined ? [] : [{ kind: 'removed', doc: old, oldIndex: oldIndexOf(old), newIndex: -1 }];
+  if (old === undefined) return [{ kind: 'added', doc: next, oldIndex: -1, newIndex: insertionPoint(oldDocs, next, compare) }];
+  let kind: ViewChangeKind;
+  if (!valuesEqual(old.data, next.data)) kind = 'modified';
+  else if (old.pending !== next.pending && includeMetadata) kind = 'metadata';
+  else return [];
+  // The new place is taken in the old list without the old view in it.
+  const oldIndex = oldIndexOf(old);
+  const newIndex = insertionPoint(oldDocs, next, compare) - (compare(old, next) < 0 ? 1 : 0);
+  return [{ kind, doc: next, oldIndex, newIndex }];
+}

@@ -559,8 +559,14 @@ export class DocumentsClient {
     return new LocalDocumentSnapshot(this.refs, path, local.data, { hasPendingWrites: local.pending, fromCache });
   }
 
-  /** `reuse`: snapshots made before for the same views with the same `fromCache`, kept there. */
-  querySnapshot(docs: readonly ViewDoc[], changes: readonly ViewChange[], fromCache: boolean, reuse = new WeakMap<ViewDoc, LocalQueryDocumentSnapshot>()): QuerySnapshot {
+  /** `reuse`: snapshots made before for the same views with the same `fromCache`, kept there; `pending`: whether one of `docs` is. */
+  querySnapshot(
+    docs: readonly ViewDoc[],
+    changes: readonly ViewChange[],
+    fromCache: boolean,
+    reuse = new WeakMap<ViewDoc, LocalQueryDocumentSnapshot>(),
+    pending = docs.some((d) => d.pending),
+  ): QuerySnapshot {
     const snapshotOf = (d: ViewDoc): LocalQueryDocumentSnapshot => {
       const kept = reuse.get(d);
       if (kept) return kept;
@@ -568,11 +574,6 @@ export class DocumentsClient {
       reuse.set(d, made);
       return made;
     };
-    let pending = false;
-    const snaps = docs.map((d) => {
-      pending ||= d.pending;
-      return snapshotOf(d);
-    });
     // A change names a view of the new list (the same snapshot), or, removed, one of the old.
     const docChanges = changes.map((c) => ({
       type: c.kind === 'metadata' ? ('modified' as const) : c.kind,
@@ -580,7 +581,8 @@ export class DocumentsClient {
       oldIndex: c.oldIndex,
       newIndex: c.newIndex,
     }));
-    return new LocalQuerySnapshot(snaps, { hasPendingWrites: pending, fromCache }, docChanges);
+    // The documents' snapshots are made when first asked for (`docs` is this call's own list).
+    return new LocalQuerySnapshot({ count: docs.length, make: () => docs.map(snapshotOf) }, { hasPendingWrites: pending, fromCache }, docChanges);
   }
 
   // ---- one-time reads ------------------------------------------------------------------------

@@ -11,7 +11,7 @@ import type { CompiledQuery } from '../../../../../local-backend/documents/share
 import { encodeQuery } from '../../../../../local-backend/documents/shared/query_spec';
 import { valuesEqual } from '../../../../../local-backend/documents/shared/values';
 import type { Json } from '../../../../../local-backend/transport/protocol';
-import { diffViews, type ViewDoc } from './doc_changes';
+import { diffOneChange, diffViews, type ViewDoc } from './doc_changes';
 import { QueryView, type QueryViewSource } from './query_view';
 import type { LocalQueryDocumentSnapshot } from './snapshots';
 import type { CacheScope } from './kept_documents';
@@ -277,8 +277,10 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
     const docs = this.view.update(this.viewSource);
     const fromCache = this.fromCache;
     if (fromCache !== this.lastFromCache) this.snapshots = new WeakMap();
-    const pending = docs.some((d) => d.pending);
-    const changes = diffViews(this.lastDocs, docs, this.query.compare, this.includeMetadata);
+    const pending = this.view.anyPending(docs);
+    // One document changed (a chat arriving at a long list): found by a search, not a walk.
+    const one = this.view.singleChange();
+    const changes = one ? diffOneChange(this.lastDocs, one.old, one.next, this.query.compare, this.includeMetadata) : diffViews(this.lastDocs, docs, this.query.compare, this.includeMetadata);
     let due: boolean;
     if (!this.raised) {
       due = !fromCache || docs.length > 0 || !this.client.online;
@@ -290,6 +292,6 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
     this.lastDocs = docs;
     this.lastFromCache = fromCache;
     this.lastPending = pending;
-    if (due) this.emit(this.client.querySnapshot(docs, changes, fromCache, this.snapshots));
+    if (due) this.emit(this.client.querySnapshot(docs, changes, fromCache, this.snapshots, pending));
   }
 }

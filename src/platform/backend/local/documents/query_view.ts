@@ -21,8 +21,12 @@ export interface QueryViewSource {
 export class QueryView {
   private matched: ViewDoc[] = [];
   private byPath = new Map<string, ViewDoc>();
+  /** How many of `matched` hold writes the backend has not acknowledged. */
+  private pendingCount = 0;
   private stale = true;
   private readonly changed = new Set<string>();
+  /** What the last update changed when it recomputed one document alone (no limit). */
+  private single: { readonly old: ViewDoc | undefined; readonly next: ViewDoc | undefined } | null = null;
 
   constructor(private readonly query: CompiledQuery) {}
 
@@ -38,24 +42,45 @@ export class QueryView {
     for (const p of paths) if (parentCollectionOf(p) === collection) this.changed.add(p);
   }
 
+  /** Whether a document of `shown` (the last update's answer) holds unacknowledged writes. */
+  anyPending(shown: readonly ViewDoc[]): boolean {
+    return this.query.spec.limit === null ? this.pendingCount > 0 : shown.some((d) => d.pending);
+  }
+
   /** The documents shown now, limit applied, in query order. */
   update(source: QueryViewSource): ViewDoc[] {
+    this.single = null;
     if (this.stale) this.rebuild(source);
-    else for (const path of this.changed) this.recompute(source, path);
+    else if (this.changed.size === 1 && this.query.spec.limit === null) {
+      const [path] = this.changed as Iterable<string>;
+      const old = this.byPath.get(path!);
+      this.recompute(source, path!);
+      this.single = { old, next: this.byPath.get(path!) };
+    } else for (const path of this.changed) this.recompute(source, path);
     this.stale = false;
     this.changed.clear();
     return applyLimit(this.matched, this.query.spec);
+  }
+
+  /**
+   * When the last update changed one document alone in a list without a limit: its view before
+   * and after (undefined: not in the list); otherwise null, and the lists must be compared whole.
+   */
+  singleChange(): { readonly old: ViewDoc | undefined; readonly next: ViewDoc | undefined } | null {
+    return this.single;
   }
 
   private rebuild(source: QueryViewSource): void {
     const before = this.byPath;
     this.byPath = new Map();
     this.matched = [];
+    this.pendingCount = 0;
     for (const path of new Set(source.candidates())) {
       const v = this.viewOf(source, path, before.get(path));
       if (!v) continue;
       this.byPath.set(path, v);
       this.matched.push(v);
+      if (v.pending) this.pendingCount++;
     }
     this.matched.sort(this.query.compare);
   }
@@ -67,10 +92,12 @@ export class QueryView {
     if (old) {
       this.matched.splice(this.indexOf(old), 1);
       this.byPath.delete(path);
+      if (old.pending) this.pendingCount--;
     }
     if (v) {
       this.matched.splice(this.insertionPoint(v), 0, v);
       this.byPath.set(path, v);
+      if (v.pending) this.pendingCount++;
     }
   }
 

@@ -74,19 +74,43 @@ export class LocalQueryDocumentSnapshot extends LocalDocumentSnapshot implements
   }
 }
 
+/**
+ * A query's snapshot. Its documents may be given as a count and a way to make them: a listener
+ * of a long list emits a snapshot per change, and a reader that follows the changes looks at
+ * the whole list only for the last snapshot of a frame, so the others never make theirs.
+ */
 export class LocalQuerySnapshot implements QuerySnapshot {
+  private made: readonly QueryDocumentSnapshot[] | null;
+  private make: (() => readonly QueryDocumentSnapshot[]) | null;
+  readonly size: number;
+
   constructor(
-    readonly docs: readonly QueryDocumentSnapshot[],
+    docs: readonly QueryDocumentSnapshot[] | { readonly count: number; readonly make: () => readonly QueryDocumentSnapshot[] },
     readonly metadata: SnapshotMetadata,
     private readonly changes: readonly DocumentChange[],
-  ) {}
+  ) {
+    if (Array.isArray(docs)) {
+      this.made = docs as readonly QueryDocumentSnapshot[];
+      this.make = null;
+      this.size = this.made.length;
+    } else {
+      const lazy = docs as { readonly count: number; readonly make: () => readonly QueryDocumentSnapshot[] };
+      this.made = null;
+      this.make = lazy.make;
+      this.size = lazy.count;
+    }
+  }
 
-  get size(): number {
-    return this.docs.length;
+  get docs(): readonly QueryDocumentSnapshot[] {
+    if (this.made === null) {
+      this.made = this.make?.() ?? [];
+      this.make = null;
+    }
+    return this.made;
   }
 
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.size === 0;
   }
 
   docChanges(): readonly DocumentChange[] {
