@@ -32,6 +32,31 @@ const PAGE_SCRIPT = `(async () => {
   return { pngBytes: png.length, signature: Array.from(jpeg.slice(0, 3)), width: bitmap.width, height: bitmap.height, smaller: jpeg.length < png.length, refused };
 })()`;
 
+/** Runs in the page: a 1200 by 800 JPEG and a half-transparent PNG, each re-encoded as a sticker image is. */
+const PNG_SCRIPT = `(async () => {
+  const draw = async (type, alpha) => {
+    const canvas = new OffscreenCanvas(1200, 800);
+    const context = canvas.getContext('2d');
+    context.fillStyle = 'rgba(30, 120, 200, ' + alpha + ')';
+    context.fillRect(0, 0, 1200, 800);
+    return new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
+  };
+  const { WebImageCodec } = window.parleoMediaHarness;
+  const codec = new WebImageCodec();
+  const request = { quality: 90, minWidth: 512, minHeight: 512 };
+  const fromJpeg = await codec.reencodeAsPng(await draw('image/jpeg', 1), request);
+  const fromPng = await codec.reencodeAsPng(await draw('image/png', 0.5), request);
+  const bitmap = await createImageBitmap(new Blob([fromPng], { type: 'image/png' }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(bitmap, 0, 0);
+  return {
+    signatures: [Array.from(fromJpeg.slice(0, 4)), Array.from(fromPng.slice(0, 4))],
+    size: [bitmap.width, bitmap.height],
+    alpha: context.getImageData(10, 10, 1, 1).data[3],
+  };
+})()`;
+
 let browser: Browser;
 
 beforeAll(async () => {
@@ -48,6 +73,16 @@ describe('the image codec in the browser', () => {
     const result = (await page.evaluate(PAGE_SCRIPT)) as Record<string, unknown>;
     expect(result.pngBytes).toBeGreaterThan(61_440);
     expect(result).toMatchObject({ signature: [0xff, 0xd8, 0xff], width: 720, height: 480, smaller: true, refused: 'refused' });
+    await context.close();
+  });
+
+  it('re-encodes a JPEG and a PNG as PNGs of at least 512 a side, transparency kept', async () => {
+    const { context, page } = await openMediaPage(browser, inject('appUrl'));
+    const result = (await page.evaluate(PNG_SCRIPT)) as Record<string, unknown>;
+    const png = [0x89, 0x50, 0x4e, 0x47];
+    expect(result).toMatchObject({ signatures: [png, png], size: [768, 512] });
+    expect(result.alpha).toBeGreaterThan(100);
+    expect(result.alpha).toBeLessThan(155);
     await context.close();
   });
 });

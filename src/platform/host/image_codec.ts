@@ -1,7 +1,8 @@
 // The platform's image codec for pictures held in memory: decodes any picture the platform reads
-// and writes it again as a JPEG, scaled down (never up) only as far as the minimum size allows.
+// and writes it again as a JPEG or a PNG, scaled down (never up) only as far as the minimum size
+// allows.
 
-export interface JpegReencodeRequest {
+export interface ImageReencodeRequest {
   /** 1 to 100. */
   readonly quality: number;
   /** The result keeps at least this width or this height: its shorter fit decides the scale. */
@@ -9,9 +10,13 @@ export interface JpegReencodeRequest {
   readonly minHeight: number;
 }
 
+export type JpegReencodeRequest = ImageReencodeRequest;
+
 export interface ImageCodecPort {
   /** The picture as a JPEG; rejects when it cannot be decoded. */
-  reencodeAsJpeg(bytes: Uint8Array, request: JpegReencodeRequest): Promise<Uint8Array>;
+  reencodeAsJpeg(bytes: Uint8Array, request: ImageReencodeRequest): Promise<Uint8Array>;
+  /** The picture as a PNG, transparency kept; rejects when it cannot be decoded. */
+  reencodeAsPng(bytes: Uint8Array, request: ImageReencodeRequest): Promise<Uint8Array>;
 }
 
 /**

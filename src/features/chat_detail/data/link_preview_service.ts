@@ -37,7 +37,7 @@ export type LinkScanOutcome =
 
 export interface LinkPreviewServiceDeps {
   readonly linkFetch: LinkFetchPort;
-  readonly imageCodec: ImageCodecPort;
+  readonly imageCodec: Pick<ImageCodecPort, 'reencodeAsJpeg'>;
   readonly workers: WorkersPort;
 }
 

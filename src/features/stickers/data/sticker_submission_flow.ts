@@ -1,22 +1,18 @@
 // The image of a submission made ready: an acceptable one goes as it is, never re-encoded (a GIF
-// keeps its animation).
+// keeps its animation); any other picture is written again as a PNG and used when that passes.
 
+import type { ImageCodecPort } from '../../../platform/host/image_codec';
 import { validateStickerSubmissionBytes } from '../domain/sticker_submission';
 
-/**
- * Re-encodes a picture as PNG, at least `minSide` on each side where it is larger; null when it
- * cannot. The host's image codec writes only JPEG so far, so the app has none yet.
- */
-export type PngReencoder = (bytes: Uint8Array, minSide: number) => Promise<Uint8Array | null>;
-
+export const STICKER_REENCODE_QUALITY = 90;
 export const STICKER_REENCODE_MIN_SIDE = 512;
 
-export async function prepareStickerSubmissionBytes(bytes: Uint8Array, reencode: PngReencoder | null = null): Promise<Uint8Array | null> {
+/** The bytes to submit, or null when the picture cannot be made acceptable. */
+export async function prepareStickerSubmissionBytes(bytes: Uint8Array, codec: Pick<ImageCodecPort, 'reencodeAsPng'>): Promise<Uint8Array | null> {
   if (validateStickerSubmissionBytes(bytes) === null) return bytes;
-  if (reencode === null) return null;
   try {
-    const out = await reencode(bytes, STICKER_REENCODE_MIN_SIDE);
-    if (out === null || out.length === 0 || validateStickerSubmissionBytes(out) !== null) return null;
+    const out = await codec.reencodeAsPng(bytes, { quality: STICKER_REENCODE_QUALITY, minWidth: STICKER_REENCODE_MIN_SIDE, minHeight: STICKER_REENCODE_MIN_SIDE });
+    if (out.length === 0 || validateStickerSubmissionBytes(out) !== null) return null;
     return out;
   } catch {
     return null;

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ModalHost, RootNavigator, RootNavigatorHost, SnackBarHost } from '../../../core/widgets';
 import { MemoryGallery } from '../../../platform/host/memory';
+import { encodeRgbaPng } from '../../../platform/host/memory/png_writer';
 import { ContainerScope } from '../../../platform/state';
 import { mediaFixture } from '../../../testing/chat_media';
 import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
@@ -62,7 +63,7 @@ describe('adding one\'s own sticker', () => {
     expect(world().server.blobs.metadata(mine!.storagePath)).toMatchObject({ size: png.length, contentType: 'image/png' });
   });
 
-  it('refuses a JPEG (no PNG re-encoding here) with the unusable-image snack bar and uploads nothing', async () => {
+  it('refuses a JPEG on a host that cannot re-encode it, with the unusable-image snack bar and uploads nothing', async () => {
     const { app, gallery } = await signedIn('+919822200082');
     gallery.addItems([{ id: 'j1', albumId: 'art', mime: 'image/jpeg', bytes: mediaFixture('jpeg', 3_000), fileName: 'photo.jpg' }]);
     const submit = vi.spyOn(app.container.read(stickerSubmissionRepositoryProvider), 'submit');
@@ -72,6 +73,30 @@ describe('adding one\'s own sticker', () => {
     await eventually(() => expect(screen.getByText(StickerAddTexts.unusable)).toBeTruthy());
     expect(submit).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: StickerAddTexts.choose })).toBeTruthy();
+  });
+
+  it.each([
+    ['fits once re-encoded: it is submitted as a PNG', 16, true],
+    ['is still above 500 KB as a PNG: nothing is uploaded', 400, false],
+  ])('a JPEG that %s', async (_, side, fits) => {
+    const { app, uid, gallery } = await signedIn(fits ? '+919822200085' : '+919822200086');
+    // Noise does not compress: a 400 × 400 picture stays above 512,000 bytes as a PNG.
+    const png = encodeRgbaPng(side, side, Uint8Array.from({ length: side * side * 4 }, (_, i) => (i * 2_654_435_761) >>> 24), 0);
+    app.host.imageCodec.installPng(() => Promise.resolve(png));
+    gallery.addItems([{ id: 'j2', albumId: 'art', mime: 'image/jpeg', bytes: mediaFixture('jpeg', 3_000), fileName: 'photo.jpg' }]);
+    const submit = vi.spyOn(app.container.read(stickerSubmissionRepositoryProvider), 'submit');
+    show(app);
+    fireEvent.click(await eventually(() => screen.getByRole('button', { name: StickerAddTexts.choose })));
+    fireEvent.click(await eventually(() => screen.getByTestId('gallery-item-i:j2')));
+    await eventually(() => expect(screen.getByText(fits ? StickerAddTexts.submitted : StickerAddTexts.unusable)).toBeTruthy());
+    expect(app.host.imageCodec.pngRequests).toEqual([{ quality: 90, minWidth: 512, minHeight: 512 }]);
+    if (!fits) {
+      expect(submit).not.toHaveBeenCalled();
+      return;
+    }
+    expect(submit).toHaveBeenCalledWith(png, 'photo.jpg', uid);
+    const path = (await submit.mock.results[0]!.value as { storagePath: string }).storagePath;
+    expect(world().server.blobs.metadata(path)).toMatchObject({ size: png.length, contentType: 'image/png' });
   });
 
   it('another user cannot write into the owner folder or as the owner', async () => {

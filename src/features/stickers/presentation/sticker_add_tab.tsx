@@ -87,9 +87,9 @@ export function StickerAddTab() {
           });
     if (picked === null || !guard.mounted) return;
     setUploading(true);
-    const files = read(hostProvider).files;
+    const { files, imageCodec } = read(hostProvider);
     try {
-      const prepared = await prepareStickerSubmissionBytes(await files.readBytes(picked.file));
+      const prepared = await prepareStickerSubmissionBytes(await files.readBytes(picked.file), imageCodec);
       if (prepared === null) {
         snack(StickerAddTexts.unusable);
         return;

@@ -39,24 +39,32 @@ export class WebImageCompressor implements ImageCompressor {
   }
 }
 
-export async function drawJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob | null> {
+export function drawJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob | null> {
+  return drawPicture(bitmap, width, height, 'image/jpeg', quality);
+}
+
+/** The bitmap scaled onto a canvas and written as `type`; on an OffscreenCanvas where there is one (workers). */
+export async function drawPicture(bitmap: ImageBitmap, width: number, height: number, type: 'image/jpeg' | 'image/png', quality: number): Promise<Blob | null> {
+  const opaque = type === 'image/jpeg';
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
-    draw(canvas.getContext('2d'), bitmap, width, height);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+    draw(canvas.getContext('2d'), bitmap, width, height, opaque);
+    return canvas.convertToBlob({ type, quality });
   }
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  draw(canvas.getContext('2d'), bitmap, width, height);
-  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+  draw(canvas.getContext('2d'), bitmap, width, height, opaque);
+  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
 }
 
-function draw(ctx: Canvas2D | null, bitmap: ImageBitmap, width: number, height: number): void {
+function draw(ctx: Canvas2D | null, bitmap: ImageBitmap, width: number, height: number, opaque: boolean): void {
   if (!ctx) throw new Error('No 2D canvas for image compression');
-  // JPEG has no alpha: transparent pixels become white rather than black
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, width, height);
+  if (opaque) {
+    // JPEG has no alpha: transparent pixels become white rather than black
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
+  }
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(bitmap, 0, 0, width, height);
