@@ -86,7 +86,11 @@ function GroupConversation({ all, controller }: { readonly all: MessageStore<Gro
   useEffect(() => controller.onList(live, null), [controller, live]);
   useEffect(() => () => controller.close(), [controller]);
   const loadOlder = () => void controller.loadOlder(live);
-  const view = groupChatView({ live, older: state.older, optimistic: [], deletedForMe: NO_IDS, loadingOlder: state.loadingOlder, noMoreOlder: state.noMoreOlder });
+  // Kept while the list stays the same, as on the screen: a frame in which texts opened rebuilds, and only the mention count asks again.
+  const view = useMemo(
+    () => groupChatView({ live, older: state.older, optimistic: [], deletedForMe: NO_IDS, loadingOlder: state.loadingOlder, noMoreOlder: state.noMoreOlder }),
+    [live, state.older, state.loadingOlder, state.noMoreOlder],
+  );
   const byId = useMemo(() => new Map(view.displayed.map((m) => [m.id, m])), [view.displayed]);
   const ctx = useMemo<GroupRowContext>(() => {
     const nameOf = (uid: string) => memberName(uid, ME, null);
