@@ -2,9 +2,9 @@
 // same run and bundle: a group of 10,000 texts sealed under three key generations opens on its
 // newest page through the group screen's controller (until a frame shows the newest text
 // opened: the drawn rows open their texts, and the controller opens others' texts for the
-// mention badge a few per frame) and is flung to its first message, the controller merging older
-// pages on the way (the longest frame); the direct conversation does the same, opening the texts
-// of its drawn rows.
+// mention badge a few at a time when idle) and is flung to its first message, the controller
+// merging older pages on the way (the longest frame); the direct conversation does the same,
+// opening the texts of its drawn rows.
 // The goal is a group within 1.2 times the direct figures. Medians of five after a warm-up.
 
 import { chromiumAvailable, launchBrowser } from '../e2e/browser';

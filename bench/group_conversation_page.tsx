@@ -3,7 +3,8 @@
 // controller, rows and the shared list, texts sealed under three key generations. The controller
 // does on each opening what it does on the screen: it is handed the live window of 100, merges
 // older pages of 100 (read from the store a task later) when the list asks, and opens through its
-// one cache what the drawn rows ask for and, a few per frame, others' texts for the mention badge.
+// one cache what the drawn rows ask for and, a few at a time when the page is idle, others' texts
+// for the mention badge.
 // Only the reads and receipts of its repository are stand-ins (receipts write nothing).
 
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';

@@ -25,7 +25,7 @@ function controllerOver(decryptText: (ciphertext: string, generation: number) =>
 const text = (n: number, generation: number) => newGroupMessage({ id: `m${n}`, groupId: 'group_g', type: 'text', senderId: 'asha', createdAt: new Date(n), keyGeneration: generation, ciphertext: `c${n}` });
 
 describe('GroupChatController decryption', () => {
-  it('opens each body once with its own generation, and lands every result of a frame in one rebuild', async () => {
+  it('opens each body once with its own generation, and lands every result opened before the page is idle in one rebuild', async () => {
     vi.useFakeTimers();
     const { controller, calls } = controllerOver(async (c, g) => `plain ${c} under ${g}`);
     let rebuilds = 0;
@@ -46,7 +46,7 @@ describe('GroupChatController decryption', () => {
     expect(rebuilds).toBe(2);
   });
 
-  it("opens for the mention check only others' texts, newest first, a bounded number per frame and each once", async () => {
+  it("opens for the mention check only others' texts, newest first, a bounded number at a time once the page is idle, and each once", async () => {
     vi.useFakeTimers();
     const { controller, calls } = controllerOver(async (c) => `plain ${c}`);
     const others = Array.from({ length: MENTION_CHECKS_PER_FRAME + 5 }, (_, n) => text(n, 1));
@@ -55,7 +55,7 @@ describe('GroupChatController decryption', () => {
     const list = [...others, mine, poll];
     controller.checkMentions(list);
     controller.checkMentions(list);
-    // Nothing before the frame that draws the list.
+    // Nothing while the list is being drawn.
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual(others.slice(5).reverse().map((m) => `1:${m.ciphertext}`));
@@ -87,7 +87,7 @@ describe('GroupChatController older pages', () => {
     const controller = new GroupChatController(container, 'group_g', 'me', host);
     await controller.loadOlder(live);
     await controller.loadOlder(live);
-    // A merged page opens nothing of its own until its rows are drawn: the mention check waits a frame.
+    // A merged page opens nothing of its own until its rows are drawn: the mention check waits for the page to be idle.
     expect(opened).toEqual([]);
     const older = controller.getSnapshot().older;
     expect(asked).toEqual(['m150', 'm50']);

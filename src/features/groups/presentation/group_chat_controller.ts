@@ -26,12 +26,15 @@ export const KEYS_MISSING_SEND = 'Secure keys are not on this device yet, so mes
 export const KEYS_MISSING_MEDIA = 'Secure keys are not available on this device yet, so this media cannot be sent encrypted.';
 export const KEYS_MISSING_POLL = 'Secure keys are not available on this device yet, so this poll cannot be sent encrypted.';
 
-/** How many of others' texts the mention check opens in one frame. */
+/** How many of others' texts the mention check opens at a time. */
 export const MENTION_CHECKS_PER_FRAME = 20;
 
-/** `run` at the next frame, before it is drawn (a task later where nothing draws). */
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+/**
+ * `run` once the page is idle (within a second at the latest), a task later where nothing tells:
+ * the mention check and the rebuild it asks for stay out of the frames that draw and scroll the list.
+ */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
   else setTimeout(run, 0);
 }
 
@@ -137,7 +140,7 @@ export class GroupChatController {
   }
 
   /**
-   * Others' texts of `messages`, opened a few per frame from the frame after the list's: what
+   * Others' texts of `messages`, opened a few at a time when the page is idle: what
    * the mention badge counts. Everything else opens when its row is drawn (the rows ask the cache
    * themselves), so a page that is merged in opens nothing before it is seen.
    */
@@ -154,7 +157,7 @@ export class GroupChatController {
   private pumpMentionChecks(): void {
     if (this.mentionPumpScheduled || this.mentionQueue.length === 0) return;
     this.mentionPumpScheduled = true;
-    afterNextFrame(() => {
+    whenIdle(() => {
       this.mentionPumpScheduled = false;
       if (!this.open) return;
       // Newest first: the badge is right for what arrived last before older pages are done.
@@ -164,13 +167,13 @@ export class GroupChatController {
   }
 
   /**
-   * One rebuild at the next frame for every text opened before it: rows redraw from the
+   * One rebuild, once the page is idle, for every text opened before it: rows redraw from the
    * cache on their own, and only what counts opened texts (mentions) waits for this.
    */
   private scheduleDecryptFlush(): void {
     if (this.decryptFlushScheduled) return;
     this.decryptFlushScheduled = true;
-    afterNextFrame(() => {
+    whenIdle(() => {
       this.decryptFlushScheduled = false;
       this.update({ opened: this.snapshot.opened + 1 });
     });
