@@ -1,7 +1,10 @@
 // The group conversation in headless Chromium beside the direct one of the same size, in the
 // same run and bundle: a group of 10,000 texts sealed under three key generations opens on its
-// newest page (until a frame shows the newest text opened) and is flung to its first message,
-// older pages merged on the way (the longest frame), and the direct conversation does the same.
+// newest page through the group screen's controller (until a frame shows the newest text
+// opened: the drawn rows open their texts, and the controller opens others' texts for the
+// mention badge a few at a time when idle) and is flung to its first message, the controller
+// merging older pages on the way (the longest frame); the direct conversation does the same,
+// opening the texts of its drawn rows.
 // The goal is a group within 1.2 times the direct figures. Medians of five after a warm-up.
 
 import { chromiumAvailable, launchBrowser } from '../e2e/browser';
@@ -31,8 +34,20 @@ async function measure(group: Phone, direct: Phone): Promise<BenchResult[]> {
   }
   const n = SIZE.toLocaleString('en');
   return [
-    compared(`first paint of a group conversation of ${n} sealed messages (three generations)`, 'ms', spreadOf(paint.group), `a direct conversation of ${n}`, spreadOf(paint.direct)),
-    compared(`longest frame flinging a group conversation of ${n} to its oldest`, 'ms', spreadOf(longest.group), `the direct conversation of ${n}`, spreadOf(longest.direct)),
+    compared(
+      `first paint of a group conversation of ${n} sealed messages (three generations) through its screen's controller: drawn rows opened, others' texts opened for mentions`,
+      'ms',
+      spreadOf(paint.group),
+      `a direct conversation of ${n}, drawn rows opened`,
+      spreadOf(paint.direct),
+    ),
+    compared(
+      `longest frame flinging that group conversation to its oldest, its controller merging older pages and opening drawn rows and others' texts for mentions`,
+      'ms',
+      spreadOf(longest.group),
+      `the direct conversation of ${n}, drawn rows opened`,
+      spreadOf(longest.direct),
+    ),
   ];
 }
 

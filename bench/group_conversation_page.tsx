@@ -1,21 +1,28 @@
 // The group conversation in a Chromium page, bundled by group_conversation.bench.ts beside the
 // direct one (conversation_page.tsx, registered by the same bundle): the group screen's own
-// rows over the shared list, texts sealed under three key generations and opened through the
-// screen's one cache. It opens on the live window of 100 and, scrolled to the top, merges older
-// pages of 100 until the first message is drawn.
+// controller, rows and the shared list, texts sealed under three key generations. The controller
+// does on each opening what it does on the screen: it is handed the live window of 100, merges
+// older pages of 100 (read from the store a task later) when the list asks, and opens through its
+// one cache what the drawn rows ask for and, a few at a time when the page is idle, others' texts
+// for the mention badge.
+// Only the reads and receipts of its repository are stand-ins (receipts write nothing).
 
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
 import { ConversationKeyCache } from '../src/core/services/conversation_key_cache';
-import { mergeOlderPage } from '../src/features/chat_detail/domain/conversation_rows';
-import { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
+import type { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
 import { MessageList } from '../src/features/chat_detail/presentation/message_list';
 import { groupChatView, memberName, systemNoteText, type GroupChatRow } from '../src/features/groups/domain/group_chat_rows';
 import { newGroupMessage, type GroupMessage } from '../src/features/groups/domain/group_message';
 import { GroupMessageRow, type GroupRowContext } from '../src/features/groups/presentation/group_message_row';
+import { GroupChatController } from '../src/features/groups/presentation/group_chat_controller';
+import { groupMessageRepositoryProvider, type GroupMessageRepository } from '../src/features/groups/data/group_message_repository';
+import { groupSessionKeyServiceProvider } from '../src/features/groups/data/group_providers';
+import type { GroupSessionKeyService } from '../src/features/groups/data/group_session_key_service';
+import { createContainer } from '../src/platform/state';
 // The direct conversation, registered beside the group's for the group bench's baseline.
 import './conversation_page';
-import { benchText, MessageStore, registerConversationBench, START_MS, usePagedConversation, type SealedConversation } from './conversation_bench_page';
+import { benchText, MessageStore, PAGE_SIZE, registerConversationBench, START_MS, type SealedConversation } from './conversation_bench_page';
 
 const ME = 'me';
 const MEMBERS = [ME, 'asha', 'bilal', 'chen'];
@@ -45,21 +52,46 @@ async function sealedGroup(count: number): Promise<SealedConversation<GroupMessa
     ([id, senderId, at, keyGeneration, ciphertext]: [string, string, number, number, string]) =>
       newGroupMessage({ id, groupId: GROUP, type: 'text', senderId, createdAt: new Date(at), keyGeneration, ciphertext }),
   );
+  const sessionKeys = { decryptText: (envelope: string, generation: number) => ConversationCrypto.decryptText(secrets[generation - 1]!, envelope, keys) } as unknown as GroupSessionKeyService;
+  const repository = {
+    // Ids count up from m000000: the page ends before the oldest one held.
+    fetchOlderMessages: (_group: string, oldestId: string) => {
+      const end = Number(oldestId.slice(1));
+      return new Promise<GroupMessage[]>((resolve) => setTimeout(() => resolve([...store.slice(Math.max(0, end - PAGE_SIZE), end)]), 0));
+    },
+    markDelivered: () => Promise.resolve(),
+    markRead: () => Promise.resolve(),
+  } as unknown as GroupMessageRepository;
+  const container = createContainer({ overrides: [groupSessionKeyServiceProvider.overrideWithValue(sessionKeys), groupMessageRepositoryProvider.overrideWithValue(repository)] });
   return {
     messages: store,
-    texts: () =>
-      new DecryptedTexts({
-        decryptFromPeer: (key, envelope) => ConversationCrypto.decryptText(secrets[Number(key.slice(key.lastIndexOf('\u0000') + 1)) - 1]!, envelope, keys),
-      }),
+    // Each opening starts a new controller, and with it an empty cache.
+    texts: () => {
+      const controller = new GroupChatController(container, GROUP, ME, { showSnack: noop, scrollToBottom: noop, follow: noop });
+      controllers.set(controller.texts, controller);
+      return controller.texts;
+    },
   };
 }
+
+const controllers = new WeakMap<DecryptedTexts, GroupChatController>();
 
 const NO_IDS = new Set<string>();
 const noop = () => undefined;
 
-function GroupConversation({ all, texts }: { readonly all: MessageStore<GroupMessage>; readonly texts: DecryptedTexts }) {
-  const { live, older, loading, reachedStart, loadOlder } = usePagedConversation(all, mergeOlderPage);
-  const view = groupChatView({ live, older, optimistic: [], deletedForMe: NO_IDS, loadingOlder: loading, noMoreOlder: reachedStart });
+function GroupConversation({ all, controller }: { readonly all: MessageStore<GroupMessage>; readonly controller: GroupChatController }) {
+  const texts = controller.texts;
+  const [live] = useState(() => all.slice(Math.max(0, all.length - PAGE_SIZE), all.length));
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  // As the screen hands it every list of the message stream (here the one live window).
+  useEffect(() => controller.onList(live, null), [controller, live]);
+  useEffect(() => () => controller.close(), [controller]);
+  const loadOlder = () => void controller.loadOlder(live);
+  // Kept while the list stays the same, as on the screen: a frame in which texts opened rebuilds, and only the mention count asks again.
+  const view = useMemo(
+    () => groupChatView({ live, older: state.older, optimistic: [], deletedForMe: NO_IDS, loadingOlder: state.loadingOlder, noMoreOlder: state.noMoreOlder }),
+    [live, state.older, state.loadingOlder, state.noMoreOlder],
+  );
   const byId = useMemo(() => new Map(view.displayed.map((m) => [m.id, m])), [view.displayed]);
   const ctx = useMemo<GroupRowContext>(() => {
     const nameOf = (uid: string) => memberName(uid, ME, null);
@@ -88,6 +120,6 @@ function GroupConversation({ all, texts }: { readonly all: MessageStore<GroupMes
 
 registerConversationBench('parleoGroupConversationBench', {
   seal: sealedGroup,
-  render: (all, texts) => <GroupConversation all={all} texts={texts} />,
+  render: (all, texts) => <GroupConversation all={all} controller={controllers.get(texts)!} />,
   rowOf: (m) => `[data-message-id="${m.id}"]`,
 });

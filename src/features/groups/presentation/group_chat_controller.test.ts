@@ -3,8 +3,8 @@ import { createContainer } from '../../../platform/state';
 import { groupMessageRepositoryProvider, type GroupMessageRepository } from '../data/group_message_repository';
 import { groupSessionKeyServiceProvider } from '../data/group_providers';
 import type { GroupSessionKeyService } from '../data/group_session_key_service';
-import { newGroupMessage } from '../domain/group_message';
-import { GroupChatController, generationKey } from './group_chat_controller';
+import { newGroupMessage, type GroupMessage } from '../domain/group_message';
+import { GroupChatController, generationKey, MENTION_CHECKS_PER_FRAME } from './group_chat_controller';
 
 afterEach(() => vi.useRealTimers());
 
@@ -25,23 +25,46 @@ function controllerOver(decryptText: (ciphertext: string, generation: number) =>
 const text = (n: number, generation: number) => newGroupMessage({ id: `m${n}`, groupId: 'group_g', type: 'text', senderId: 'asha', createdAt: new Date(n), keyGeneration: generation, ciphertext: `c${n}` });
 
 describe('GroupChatController decryption', () => {
-  it('opens each body once with its own generation, and lands every result of a frame in one rebuild', async () => {
+  it('opens each body once with its own generation, and lands every result opened before the page is idle in one rebuild', async () => {
     vi.useFakeTimers();
     const { controller, calls } = controllerOver(async (c, g) => `plain ${c} under ${g}`);
     let rebuilds = 0;
     controller.subscribe(() => rebuilds++);
     const list = [text(1, 1), text(2, 2), text(3, 3), text(4, 3)];
-    controller.decryptNew(list);
-    controller.decryptNew(list);
+    // As the drawn rows ask, twice over (StrictMode's double effects).
+    const open = (ms: readonly GroupMessage[]) => ms.forEach((m) => void controller.texts.open(generationKey('group_g', m.keyGeneration), m.ciphertext));
+    open(list);
+    open(list);
     await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(20);
     expect(calls).toEqual(['1:c1', '2:c2', '3:c3', '3:c4']);
     expect(rebuilds).toBe(1);
     expect(controller.texts.peek(generationKey('group_g', 2), 'c2')).toEqual({ kind: 'opened', text: 'plain c2 under 2' });
     // A later result is a rebuild of its own.
-    controller.decryptNew([text(5, 1)]);
+    open([text(5, 1)]);
     await vi.advanceTimersByTimeAsync(20);
     expect(rebuilds).toBe(2);
+  });
+
+  it("opens for the mention check only others' texts, newest first, a bounded number at a time once the page is idle, and each once", async () => {
+    vi.useFakeTimers();
+    const { controller, calls } = controllerOver(async (c) => `plain ${c}`);
+    const others = Array.from({ length: MENTION_CHECKS_PER_FRAME + 5 }, (_, n) => text(n, 1));
+    const mine = newGroupMessage({ id: 'own', groupId: 'group_g', type: 'text', senderId: 'me', createdAt: new Date(90), keyGeneration: 1, ciphertext: 'c-own' });
+    const poll = newGroupMessage({ id: 'poll', groupId: 'group_g', type: 'poll', senderId: 'asha', createdAt: new Date(91), keyGeneration: 1, ciphertext: 'c-poll' });
+    const list = [...others, mine, poll];
+    controller.checkMentions(list);
+    controller.checkMentions(list);
+    // Nothing while the list is being drawn.
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(others.slice(5).reverse().map((m) => `1:${m.ciphertext}`));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(calls).toEqual(others.reverse().map((m) => `1:${m.ciphertext}`));
+    // Delivered again (the next live window), nothing is opened again.
+    controller.checkMentions(list);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(calls).toHaveLength(others.length);
   });
 });
 
@@ -58,11 +81,14 @@ describe('GroupChatController older pages', () => {
         return all.slice(Math.max(0, end - 100), end === 50 ? end + 1 : end);
       },
     } as unknown as GroupMessageRepository;
-    const keys = { decryptText: async () => 'x' } as unknown as GroupSessionKeyService;
+    const opened: string[] = [];
+    const keys = { decryptText: async (c: string) => (opened.push(c), 'x') } as unknown as GroupSessionKeyService;
     const container = createContainer({ overrides: [groupSessionKeyServiceProvider.overrideWithValue(keys), groupMessageRepositoryProvider.overrideWithValue(repository)] });
     const controller = new GroupChatController(container, 'group_g', 'me', host);
     await controller.loadOlder(live);
     await controller.loadOlder(live);
+    // A merged page opens nothing of its own until its rows are drawn: the mention check waits for the page to be idle.
+    expect(opened).toEqual([]);
     const older = controller.getSnapshot().older;
     expect(asked).toEqual(['m150', 'm50']);
     expect(older.map((m) => m.id)).toEqual(all.slice(0, 150).map((m) => m.id));

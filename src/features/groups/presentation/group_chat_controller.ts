@@ -26,6 +26,18 @@ export const KEYS_MISSING_SEND = 'Secure keys are not on this device yet, so mes
 export const KEYS_MISSING_MEDIA = 'Secure keys are not available on this device yet, so this media cannot be sent encrypted.';
 export const KEYS_MISSING_POLL = 'Secure keys are not available on this device yet, so this poll cannot be sent encrypted.';
 
+/** How many of others' texts the mention check opens at a time. */
+export const MENTION_CHECKS_PER_FRAME = 20;
+
+/**
+ * `run` once the page is idle (within a second at the latest), a task later where nothing tells:
+ * the mention check and the rebuild it asks for stay out of the frames that draw and scroll the list.
+ */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
 /** The cache key of a group generation: bodies open once per (generation, ciphertext). */
 export function generationKey(groupId: string, generation: number): string {
   return `${groupId}\u0000${generation}`;
@@ -76,6 +88,10 @@ export class GroupChatController {
   private open = true;
   private sending = false;
   private decryptFlushScheduled = false;
+  private readonly mentionQueue: GroupMessage[] = [];
+  /** The ciphertexts ever queued for the mention check: a list delivered again queues nothing. */
+  private readonly mentionQueued = new Set<string>();
+  private mentionPumpScheduled = false;
 
   constructor(
     private readonly container: Container,
@@ -88,7 +104,13 @@ export class GroupChatController {
       {
         decryptFromPeer: (key, ciphertext) => {
           const generation = Number(key.slice(key.lastIndexOf('\u0000') + 1));
-          return keys().decryptText(ciphertext, generation, groupId);
+          // Whoever asked (a drawn row, search, the mention check), what counts opened texts hears of it.
+          const opening = keys().decryptText(ciphertext, generation, groupId);
+          void opening.then(
+            () => this.scheduleDecryptFlush(),
+            () => undefined,
+          );
+          return opening;
         },
       },
       'group bubble',
@@ -117,37 +139,51 @@ export class GroupChatController {
     for (const l of this.listeners) l();
   }
 
-  /** Starts opening the bodies and quotes of `messages` that are not open yet. */
-  decryptNew(messages: readonly GroupMessage[]): void {
-    for (const m of messages) {
-      if (m.type === 'system' || m.type === 'deleted') continue;
-      if (m.ciphertext !== '' && m.keyGeneration > 0) {
-        const key = generationKey(this.groupId, m.keyGeneration);
-        if (this.texts.peek(key, m.ciphertext).kind === 'opening') void this.texts.open(key, m.ciphertext).then(() => this.scheduleDecryptFlush());
-      }
+  /**
+   * Others' texts of `messages`, opened a few at a time when the page is idle: what
+   * the mention badge counts. Everything else opens when its row is drawn (the rows ask the cache
+   * themselves), so a page that is merged in opens nothing before it is seen.
+   */
+  checkMentions(messages: readonly GroupMessage[]): void {
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const m = messages[i]!;
+      if (m.type !== 'text' || m.senderId === this.uid || m.ciphertext === '' || m.keyGeneration <= 0 || this.mentionQueued.has(m.ciphertext)) continue;
+      this.mentionQueued.add(m.ciphertext);
+      this.mentionQueue.push(m);
     }
+    this.pumpMentionChecks();
+  }
+
+  private pumpMentionChecks(): void {
+    if (this.mentionPumpScheduled || this.mentionQueue.length === 0) return;
+    this.mentionPumpScheduled = true;
+    whenIdle(() => {
+      this.mentionPumpScheduled = false;
+      if (!this.open) return;
+      // Newest first: the badge is right for what arrived last before older pages are done.
+      for (const m of this.mentionQueue.splice(0, MENTION_CHECKS_PER_FRAME)) void this.texts.open(generationKey(this.groupId, m.keyGeneration), m.ciphertext);
+      this.pumpMentionChecks();
+    });
   }
 
   /**
-   * One rebuild after the next frame for every text opened before it: rows redraw from the
+   * One rebuild, once the page is idle, for every text opened before it: rows redraw from the
    * cache on their own, and only what counts opened texts (mentions) waits for this.
    */
   private scheduleDecryptFlush(): void {
     if (this.decryptFlushScheduled) return;
     this.decryptFlushScheduled = true;
-    const flush = () => {
+    whenIdle(() => {
       this.decryptFlushScheduled = false;
       this.update({ opened: this.snapshot.opened + 1 });
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);
-    else setTimeout(flush, 0);
+    });
   }
 
   /** What the screen does with every list the message stream delivers. */
   onList(list: readonly GroupMessage[], group: Group | null): void {
     if (this.uid === null) return;
     const uid = this.uid;
-    this.decryptNew(list);
+    this.checkMentions(list);
     const messages = this.container.read(groupMessageRepositoryProvider);
     const others = list.filter((m) => m.senderId !== uid && !m.isPending);
     if (others.length > 0) {
@@ -271,7 +307,7 @@ export class GroupChatController {
     this.update({ loadingOlder: true });
     try {
       const page = await this.container.read(groupMessageRepositoryProvider).fetchOlderMessages(this.groupId, oldest.id, oldest.createdAt);
-      this.decryptNew(page);
+      this.checkMentions(page);
       this.update({ older: mergeOlderPage(this.snapshot.older, live, page), noMoreOlder: page.length < 100, loadingOlder: false });
     } catch (e) {
       reportErrorSilently('general', e, { stage: 'older page' });
