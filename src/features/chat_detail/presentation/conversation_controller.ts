@@ -296,14 +296,17 @@ export class ConversationController {
     if (this._state.loadingOlder || this._state.reachedStart) return;
     const live = this.liveWindow();
     if (!live || live.length < LIVE_WINDOW_SIZE) return;
-    const anchor = this._state.olderMessages[0] ?? live[0];
+    const fromOlder = this._state.olderMessages[0];
+    const anchor = fromOlder ?? live[0];
     if (!anchor) return;
     this.update((s) => ({ ...s, loadingOlder: true }));
     try {
       const page = await this.container.read(messageRepositoryProvider).fetchOlderMessagesPage(this.chatId, anchor.id, anchor.createdAt);
       if (!this.open) return;
       const current = this.liveWindow() ?? live;
-      this.update((s) => withPages(s, withOlderPage(pagesOf(s), current, page.messages, page.reachedEnd)));
+      // Pages let go or read elsewhere meanwhile (back to the newest, a jump): this page no longer borders them.
+      const borders = (s: ConversationState) => (fromOlder === undefined ? s.olderMessages.length === 0 && !s.detached : s.olderMessages[0] === fromOlder);
+      this.update((s) => (borders(s) ? withPages(s, withOlderPage(pagesOf(s), current, page.messages, page.reachedEnd)) : s));
     } catch {
       this.host.showSnack(OLDER_PAGE_FAILED);
     } finally {

@@ -167,7 +167,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // Older rows put above the first one keep the rows in view where they were.
   // The anchor is the first message row: a day separator's key moves with its day's first message.
   const firstKey = rows.find((r) => r.kind === 'message')?.key;
-  const previousFirst = useRef<{ key: string | undefined; total: number }>({ key: firstKey, total: 0 });
+  const previousFirst = useRef<{ key: string | undefined; total: number; start: number | undefined }>({ key: firstKey, total: 0, start: undefined });
   // The first message row in view and where it starts: rows let go above it leave it in place.
   const inView = useRef<{ key: string; start: number } | null>(null);
   const noteInView = useCallback(() => {
@@ -185,7 +185,11 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       const held = bottom.heldAway ? heldOn.current : null;
       const heldIndex = index > 0 && held !== null ? rows.findIndex((r) => r.kind === 'message' && r.message?.id === held) : -1;
       if (heldIndex >= 0) virtualizer.scrollToIndex(heldIndex, { align: 'center' });
-      else if (index > 0) el.scrollTop += total - before.total;
+      else if (index > 0) {
+        // Where the old first row starts now: rows let go below (a list scrolled far back) do not move it.
+        const start = virtualizer.measurementsCache[index]?.start;
+        el.scrollTop += start !== undefined && before.start !== undefined ? start - before.start : total - before.total;
+      }
       else if (index < 0 && inView.current !== null) {
         const seen = inView.current;
         const at = rows.findIndex((r) => r.key === seen.key);
@@ -193,7 +197,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         if (start !== undefined) el.scrollTop += start - seen.start;
       }
     }
-    previousFirst.current = { key: firstKey, total };
+    const first = firstKey === undefined ? -1 : rows.findIndex((r) => r.key === firstKey);
+    previousFirst.current = { key: firstKey, total, start: first >= 0 ? virtualizer.measurementsCache[first]?.start : undefined };
     noteInView();
   }, [bottom, firstKey, rows, virtualizer, noteInView]);
 
