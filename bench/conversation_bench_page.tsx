@@ -91,23 +91,28 @@ let pagesLoaded = 0;
 /**
  * The conversation's messages as its screen holds them: the live window (the newest page) and
  * the older pages asked for so far, each an older page of the store (`all`) answered one task
- * later, put in front by `merge` as the screen's controller does.
+ * later, put in front by `merge` as the screen's controller does. Past `bound` loaded older
+ * messages the newest of them are let go, as the direct chat's controller does, and the live
+ * window stands apart (`detached`).
  */
-export function usePagedConversation<M>(all: MessageStore<M>, merge: (older: readonly M[], live: readonly M[], page: readonly M[]) => readonly M[]) {
+export function usePagedConversation<M>(all: MessageStore<M>, merge: (older: readonly M[], live: readonly M[], page: readonly M[]) => readonly M[], bound: number = Infinity) {
   const live = useMemo(() => all.slice(Math.max(0, all.length - PAGE_SIZE), all.length), [all]);
-  const [older, setOlder] = useState<readonly M[]>([]);
+  const [loaded, setLoaded] = useState<{ readonly older: readonly M[]; readonly letGo: number }>({ older: [], letGo: 0 });
   const [loading, setLoading] = useState(false);
-  const shownFrom = all.length - live.length - older.length;
+  const shownFrom = all.length - live.length - loaded.older.length - loaded.letGo;
   const loadOlder = useCallback(() => {
     if (loading || shownFrom <= 0) return;
     setLoading(true);
     setTimeout(() => {
       pagesLoaded++;
-      setOlder((o) => merge(o, live, all.slice(Math.max(0, shownFrom - PAGE_SIZE), shownFrom)));
+      setLoaded((l) => {
+        const older = merge(l.older, l.letGo > 0 ? [] : live, all.slice(Math.max(0, shownFrom - PAGE_SIZE), shownFrom));
+        return older.length <= bound ? { older, letGo: l.letGo } : { older: older.slice(0, bound), letGo: l.letGo + older.length - bound };
+      });
       setLoading(false);
     }, 0);
-  }, [all, live, loading, merge, shownFrom]);
-  return { live, older, loading, reachedStart: shownFrom <= 0, loadOlder };
+  }, [all, bound, live, loading, merge, shownFrom]);
+  return { live, older: loaded.older, loading, reachedStart: shownFrom <= 0, detached: loaded.letGo > 0, loadOlder };
 }
 
 export interface ConversationPage<M> {

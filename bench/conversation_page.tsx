@@ -1,13 +1,15 @@
 // The conversation list in a Chromium page, bundled by conversation.bench.ts: the screen's own
 // rows, list, bubbles and decryption over a chat of sealed texts. It opens on the newest page
 // (the live window of 100) and, scrolled to the top, loads older pages of 100 the way the screen
-// does, until the first message is drawn. The caller measures each call. Every opening starts
-// with no text opened, as a screen does: only the conversation's key is kept from one opening to
-// the next, as the app's crypto service keeps it.
+// does, holding no more of them than the screen's controller holds, until the first message is
+// drawn. The caller measures each call. Every opening starts with no text opened, as a screen
+// does: only the conversation's key is kept from one opening to the next, as the app's crypto
+// service keeps it.
 
 import { useState } from 'react';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
 import { ConversationKeyCache } from '../src/core/services/conversation_key_cache';
+import { LOADED_MESSAGES_BOUND } from '../src/features/chat_detail/domain/conversation_pages';
 import { ConversationLayout, mergeOlderPage, type ConversationRow, type PendingText } from '../src/features/chat_detail/domain/conversation_rows';
 import { newMessage, type Message } from '../src/features/chat_detail/domain/message';
 import { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
@@ -35,10 +37,10 @@ async function sealedChat(count: number): Promise<SealedConversation<Message>> {
 }
 
 function Conversation({ all, texts }: { readonly all: MessageStore<Message>; readonly texts: DecryptedTexts }) {
-  const { live, older, loading, reachedStart, loadOlder } = usePagedConversation(all, mergeOlderPage);
+  const { live, older, loading, reachedStart, detached, loadOlder } = usePagedConversation(all, mergeOlderPage, LOADED_MESSAGES_BOUND);
   // The conversation's own layout, as its controller holds it on the screen.
   const [layout] = useState(() => new ConversationLayout());
-  const view = layout.view({ live, older, echoes: NO_ECHOES, cutoffMs: null, deletedForMe: NOTHING_DELETED, loadingOlder: loading, reachedStart, now: new Date(START_MS + all.length * 600_000) });
+  const view = layout.view({ live, older, echoes: NO_ECHOES, cutoffMs: null, deletedForMe: NOTHING_DELETED, loadingOlder: loading, reachedStart, detached, now: new Date(START_MS + all.length * 600_000) });
   const renderRow = (row: ConversationRow) =>
     row.kind === 'message' ? <MessageRow message={row.message} mine={row.message.senderId === ME} peerKey="k" peerName="Asha" texts={texts} uid={ME} replyTargetDeleted={false} onReply={noop} onHeart={noop} /> : null;
   if (view.contentCount === 0) return <p data-empty>Messages are end-to-end encrypted</p>;

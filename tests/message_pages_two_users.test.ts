@@ -51,6 +51,32 @@ describe('older pages', () => {
   });
 });
 
+describe('newer pages', () => {
+  it('reads 100 kept messages after the newest loaded one, oldest first, skipping the expired, then the end', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    // 250 messages, one a second; 30 just after the boundary have expired.
+    for (let i = 0; i < 250; i++) seed(chatId, pad(i), a.uid, (250 - i) * 1000, i >= 21 && i < 51 ? { expiresAt: Timestamp.fromMillis(START - 1) } : {});
+    const page = await b.messages.fetchNewerMessagesPage(chatId, pad(20), new Date(START - 230_000));
+    expect(page.messages[0]?.id).toBe(pad(51));
+    expect(page.messages.at(-1)?.id).toBe(pad(150));
+    expect(page.messages).toHaveLength(100);
+    expect(page.reachedEnd).toBe(false);
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`)).toHaveLength(220);
+
+    const last = await b.messages.fetchNewerMessagesPage(chatId, pad(150), page.messages.at(-1)!.createdAt);
+    expect(idsOf(last.messages)).toEqual(Array.from({ length: 99 }, (_, i) => pad(151 + i)));
+    expect(last.reachedEnd).toBe(true);
+  });
+
+  it('pages on from a message whose document is gone by its time, the boundary included', async () => {
+    const { a, b, chatId } = await twoChatPhones(env.world);
+    for (let i = 0; i < 5; i++) seed(chatId, pad(i), a.uid, (5 - i) * 1000);
+    const page = await b.messages.fetchNewerMessagesPage(chatId, 'vanished', new Date(START - 3000));
+    expect(idsOf(page.messages)).toEqual([pad(2), pad(3), pad(4)]);
+    expect(page.reachedEnd).toBe(true);
+  });
+});
+
 describe('the live window', () => {
   it('env.reports a photo deleted for everyone once, and an expired photo to the expired-media callback once', async () => {
     const { a, b, chatId } = await twoChatPhones(env.world);

@@ -231,12 +231,19 @@ export class FirestoreMessageRepository extends MessageRepository {
   }
 
   override fetchOlderMessagesPage(chatId: string, oldestId: string, oldestCreatedAt: Date): Promise<OlderMessagesPage> {
-    return this.reads.fetchOlderMessagesPage(requireDocumentId(chatId, 'Chat id'), requireDocumentId(oldestId, 'Message id'), oldestCreatedAt, async (id, expired) => {
-      await this.deleteExpiredMessages(id, expired.map((m) => m.id));
-      const media = expired.filter((m) => isMediaMessageType(m.type));
-      if (media.length > 0) this.expiredMediaCallback?.(id, media);
-    });
+    return this.reads.fetchOlderMessagesPage(requireDocumentId(chatId, 'Chat id'), requireDocumentId(oldestId, 'Message id'), oldestCreatedAt, this.onExpiredInPage);
   }
+
+  override fetchNewerMessagesPage(chatId: string, newestId: string, newestCreatedAt: Date): Promise<OlderMessagesPage> {
+    return this.reads.fetchNewerMessagesPage(requireDocumentId(chatId, 'Chat id'), requireDocumentId(newestId, 'Message id'), newestCreatedAt, this.onExpiredInPage);
+  }
+
+  /** Expired messages a page read met: deleted, and their media handed on. */
+  private readonly onExpiredInPage = async (id: string, expired: readonly Message[]): Promise<void> => {
+    await this.deleteExpiredMessages(id, expired.map((m) => m.id));
+    const media = expired.filter((m) => isMediaMessageType(m.type));
+    if (media.length > 0) this.expiredMediaCallback?.(id, media);
+  };
 
   fetchMessage(chatId: string, messageId: string): Promise<Message | null> {
     return this.reads.fetchMessage(requireDocumentId(chatId, 'Chat id'), requireDocumentId(messageId, 'Message id'));

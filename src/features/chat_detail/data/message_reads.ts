@@ -60,14 +60,26 @@ export class MessageReads {
    * Up to 100 unexpired messages older than the oldest loaded one, oldest first. Expired ones
    * met on the way are deleted (`onExpired`), and its failure does not fail the page.
    */
-  async fetchOlderMessagesPage(chatId: string, oldestId: string, oldestCreatedAt: Date, onExpired: ExpiredMessagesHandler): Promise<OlderMessagesPage> {
-    const base = this.documents.collection(messagesCollectionPath(chatId)).orderBy('createdAt', 'desc');
+  fetchOlderMessagesPage(chatId: string, oldestId: string, oldestCreatedAt: Date, onExpired: ExpiredMessagesHandler): Promise<OlderMessagesPage> {
+    return this.fetchPage(chatId, 'desc', oldestId, oldestCreatedAt, onExpired);
+  }
+
+  /**
+   * Up to 100 unexpired messages newer than the newest loaded one, oldest first (a list scrolled
+   * back coming down again); `reachedEnd` when none newer is left.
+   */
+  fetchNewerMessagesPage(chatId: string, newestId: string, newestCreatedAt: Date, onExpired: ExpiredMessagesHandler): Promise<OlderMessagesPage> {
+    return this.fetchPage(chatId, 'asc', newestId, newestCreatedAt, onExpired);
+  }
+
+  private async fetchPage(chatId: string, direction: 'asc' | 'desc', boundaryId: string, boundaryCreatedAt: Date, onExpired: ExpiredMessagesHandler): Promise<OlderMessagesPage> {
+    const base = this.documents.collection(messagesCollectionPath(chatId)).orderBy('createdAt', direction);
     let query: Query;
     try {
-      const boundary = await this.documents.doc(messageDocumentPath(chatId, oldestId)).get();
-      query = boundary.exists ? base.startAfter(boundary) : inclusiveFrom(this.documents, chatId, oldestCreatedAt);
+      const boundary = await this.documents.doc(messageDocumentPath(chatId, boundaryId)).get();
+      query = boundary.exists ? base.startAfter(boundary) : inclusiveFrom(this.documents, chatId, boundaryCreatedAt, direction);
     } catch {
-      query = inclusiveFrom(this.documents, chatId, oldestCreatedAt);
+      query = inclusiveFrom(this.documents, chatId, boundaryCreatedAt, direction);
     }
     const kept: Message[] = [];
     const expired: Message[] = [];
@@ -88,7 +100,7 @@ export class MessageReads {
       query = query.startAfter(snapshot.docs[snapshot.docs.length - 1] as QueryDocumentSnapshot);
     }
     if (expired.length > 0) await onExpired(chatId, expired).catch(() => undefined);
-    return { messages: kept.reverse(), reachedEnd };
+    return { messages: direction === 'desc' ? kept.reverse() : kept, reachedEnd };
   }
 
   /** Deletes the messages, 400 to a batch, each batch committed before the next is built. */
@@ -182,6 +194,6 @@ export async function markStatusUpward(
 }
 
 /** Messages at or before the given time, newest first (the boundary itself may come again). */
-function inclusiveFrom(documents: DocumentStore, chatId: string, createdAt: Date): Query {
-  return documents.collection(messagesCollectionPath(chatId)).where('createdAt', '<=', Timestamp.fromDate(createdAt)).orderBy('createdAt', 'desc');
+function inclusiveFrom(documents: DocumentStore, chatId: string, createdAt: Date, direction: 'asc' | 'desc'): Query {
+  return documents.collection(messagesCollectionPath(chatId)).where('createdAt', direction === 'desc' ? '<=' : '>=', Timestamp.fromDate(createdAt)).orderBy('createdAt', direction);
 }

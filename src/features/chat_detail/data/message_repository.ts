@@ -93,6 +93,11 @@ export abstract class MessageRepository {
     return { messages, reachedEnd: messages.length < OLDER_PAGE_SIZE };
   }
 
+  /** Up to 100 messages newer than the newest loaded one, oldest first; a store without this read says so. */
+  fetchNewerMessagesPage(_chatId: string, _newestId: string, _newestCreatedAt: Date): Promise<OlderMessagesPage> {
+    return Promise.reject(new Error('Reading newer messages is not available on this store.'));
+  }
+
   // ---- receipts and views -----------------------------------------------------------------------
   abstract markDelivered(chatId: string, messages: readonly Message[]): Promise<void>;
   abstract markRead(chatId: string, messages: readonly Message[]): Promise<void>;

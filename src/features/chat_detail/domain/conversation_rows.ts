@@ -6,6 +6,9 @@ import { DateTimeUtils, type DateTimeTexts } from '../../../core/utils/date_time
 import { filterDeletedForMe, filterMessagesAfterCutoff } from '../../chats/domain/chat_local_state_rules';
 import type { Message } from './message';
 
+const NO_MESSAGES: readonly Message[] = [];
+const NO_ECHOES: readonly PendingText[] = [];
+
 /** The live window is full at this many messages, so older ones may exist. */
 export const LIVE_WINDOW_SIZE = 100;
 
@@ -26,7 +29,9 @@ export type ConversationRow =
   | { readonly kind: 'separator'; readonly key: string; readonly label: string }
   | { readonly kind: 'message'; readonly key: string; readonly message: Message; readonly isLast: boolean }
   | { readonly kind: 'echo'; readonly key: string; readonly echo: PendingText }
-  | { readonly kind: 'typing'; readonly key: string };
+  | { readonly kind: 'typing'; readonly key: string }
+  /** Ends a list scrolled far back, in place of the newest messages: a newer page is asked for there. */
+  | { readonly kind: 'newerFooter'; readonly key: string; readonly loading: boolean };
 
 export interface ConversationInput {
   /** The live window, oldest first, unfiltered. */
@@ -39,6 +44,9 @@ export interface ConversationInput {
   readonly deletedForMe: ReadonlySet<string>;
   readonly loadingOlder: boolean;
   readonly reachedStart: boolean;
+  /** The older messages end before the live window, which is not shown (nor the echoes after it). */
+  readonly detached?: boolean;
+  readonly loadingNewer?: boolean;
   readonly now: Date;
 }
 
@@ -135,7 +143,7 @@ interface OlderPart {
 }
 
 function sameButLoading(a: ConversationInput, b: ConversationInput): boolean {
-  return a.live === b.live && a.older === b.older && a.echoes === b.echoes && a.cutoffMs === b.cutoffMs && a.deletedForMe === b.deletedForMe && a.reachedStart === b.reachedStart && a.now.getTime() === b.now.getTime();
+  return a.live === b.live && a.older === b.older && a.echoes === b.echoes && a.cutoffMs === b.cutoffMs && a.deletedForMe === b.deletedForMe && a.reachedStart === b.reachedStart && a.now.getTime() === b.now.getTime() && a.detached === b.detached && a.loadingNewer === b.loadingNewer;
 }
 
 /**
@@ -150,7 +158,7 @@ export class ConversationLayout {
   private lastOlder: OlderPart | null = null;
   private lastView: { readonly input: ConversationInput; readonly texts: DateTimeTexts; readonly view: ConversationView } | null = null;
 
-  /** Every row of the list, top to bottom; the typing slot always comes last. */
+  /** Every row of the list, top to bottom; the typing slot (or, scrolled far back, the newer footer) comes last. */
   view(input: ConversationInput, texts: DateTimeTexts = DateTimeUtils): ConversationView {
     const last = this.lastView;
     if (last !== null && last.texts === texts && sameButLoading(last.input, input)) {
@@ -206,14 +214,16 @@ export class ConversationLayout {
   }
 
   private layOut(input: ConversationInput, texts: DateTimeTexts): ConversationView {
-    const echoes = shownEchoes(input.echoes, input.live);
-    const live = withoutEchoed(filterDeletedForMe(filterMessagesAfterCutoff(input.live, input.cutoffMs), input.deletedForMe), echoes);
+    const detached = input.detached === true;
+    const shownLive = detached ? NO_MESSAGES : input.live;
+    const echoes = detached ? NO_ECHOES : shownEchoes(input.echoes, shownLive);
+    const live = withoutEchoed(filterDeletedForMe(filterMessagesAfterCutoff(shownLive, input.cutoffMs), input.deletedForMe), echoes);
     // The window's ids among all of it after the cutoff: an older message the window holds is shown once, from the window.
-    const liveIds = new Set(filterMessagesAfterCutoff(input.live, input.cutoffMs).map((m) => m.id));
+    const liveIds = new Set(filterMessagesAfterCutoff(shownLive, input.cutoffMs).map((m) => m.id));
     const part = this.olderPart(input.older, input.cutoffMs, input.deletedForMe, input.now, texts);
     // Only the newest older messages can be in the window: those from the window's oldest time on.
     let oldestLiveMs = Infinity;
-    for (const m of input.live) oldestLiveMs = Math.min(oldestLiveMs, m.createdAt.getTime());
+    for (const m of shownLive) oldestLiveMs = Math.min(oldestLiveMs, m.createdAt.getTime());
     let keep = part.messages.length;
     while (keep > 0 && part.messages[keep - 1]!.createdAt.getTime() >= oldestLiveMs) keep--;
     const tail = part.messages.slice(keep).filter((m) => !liveIds.has(m.id));
@@ -237,10 +247,10 @@ export class ConversationLayout {
     const rest: ConversationRow[] = [];
     this.appendMessageRows(rest, [...tail, ...live], before === undefined ? null : this.days.of(before, input.now, texts), input.now, texts);
     for (const echo of echoes) rest.push({ kind: 'echo', key: `echo-${echo.id}`, echo });
-    rest.push({ kind: 'typing', key: 'typing-slot' });
+    rest.push(detached ? { kind: 'newerFooter', key: 'newer-footer', loading: input.loadingNewer === true } : { kind: 'typing', key: 'typing-slot' });
     const rows = head.concat(rowEnd === part.rows.length ? part.rows : part.rows.slice(0, rowEnd), rest);
     // The last message (with no echo after it) is marked: the one row made anew for it.
-    if (echoes.length === 0 && combined.length > 0) {
+    if (!detached && echoes.length === 0 && combined.length > 0) {
       const at = rows.length - 2;
       const row = rows[at]!;
       if (row.kind === 'message') rows[at] = { ...row, isLast: true };

@@ -2,7 +2,7 @@
 // the banners, the message list and the composer. What outlives a render (echoes, older pages,
 // the reply target, sends) is the conversation controller's; this file wires the providers.
 
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { isOfflineProvider } from '../../../core/services/connectivity_service';
 import { AvatarPlaceholder, CircularProgress, EmptyState, ErrorIcon, LockIcon, OfflineBanner, UserAvatar, useMountedGuard, useShowDialog, useSnackBar, userAvatarProps } from '../../../core/widgets';
@@ -152,19 +152,27 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
     setText(value);
   }, []);
 
+  // The host's jump down reaches the controller made with it.
+  const controllerRef = useRef<ConversationController | null>(null);
   const host = useMemo<ConversationHost>(
     () => ({
       showSnack: (t) => snack.show(t),
       fieldText: () => textRef.current,
       restoreFieldText: setComposerText,
       clearField: () => setComposerText(''),
-      scrollToBottom: () => listRef.current?.scrollToBottom({ force: true }),
+      scrollToBottom: () => {
+        controllerRef.current?.returnToLatest();
+        listRef.current?.scrollToBottom({ force: true });
+      },
       stopTyping: () => typingRef.current.stop(),
       followNewContent: () => listRef.current?.follow(),
     }),
     [snack, setComposerText],
   );
   const controller = useMemo(() => new ConversationController(container, chatId, uid, host), [container, chatId, uid, host]);
+  useLayoutEffect(() => {
+    controllerRef.current = controller;
+  }, [controller]);
   useEffect(() => {
     controller.attach();
     return () => controller.close();
@@ -250,6 +258,8 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
         deletedForMe: localState.deletedForMeFor(chatId),
         loadingOlder: conversation.loadingOlder,
         reachedStart: conversation.reachedStart,
+        detached: conversation.detached,
+        loadingNewer: conversation.loadingNewer,
         now,
       }),
     [controller, live, conversation, localState, chatId, now],
@@ -262,7 +272,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the ids' text stands for the list
   const rows = useMemo(() => withPendingMediaRows(view.rows, pendingIds), [view.rows, pendingKey]);
   const contentCount = view.contentCount + pendingIds.length;
-  const actions = useConversationActions({ chatId, uid, controller, peerId, selfChat, peerKey, live, newestId: view.combined.at(-1)?.id ?? null, listRef, showSnack });
+  const actions = useConversationActions({ chatId, uid, controller, peerId, selfChat, peerKey, live, newestId: conversation.detached ? null : (view.combined.at(-1)?.id ?? null), listRef, showSnack });
   useFocusedMessage(focusMessageId, view.combined, conversation, controller, listRef);
   const { searchOpen, toggleSearch } = actions;
   const startSearch = useCallback(() => {
@@ -301,6 +311,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
         );
       }
       case 'olderHeader':
+      case 'newerFooter':
         return null;
       case 'separator':
         return (
@@ -374,7 +385,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
       </div>
     );
   } else {
-    region = <MessageList ref={listRef} rows={rows} contentCount={contentCount} renderRow={renderRow} onNearTop={() => void controller.loadOlder()} onLoadOlder={() => void controller.loadOlder()} />;
+    region = <MessageList ref={listRef} rows={rows} contentCount={contentCount} renderRow={renderRow} onNearTop={() => void controller.loadOlder()} onLoadOlder={() => void controller.loadOlder()} onNearBottom={() => void controller.loadNewer()} onLoadNewer={() => void controller.loadNewer()} />;
   }
 
   // ---- the header ----------------------------------------------------------------------------

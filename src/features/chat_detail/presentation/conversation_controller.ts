@@ -17,7 +17,8 @@ import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
 import { effectivePeerId, isSelfPeer } from '../../chats/domain/chat_room';
 import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../data/chat_providers';
 import { messageRepositoryProvider, visibleMessagesProvider } from '../data/message_providers';
-import { ConversationLayout, LIVE_WINDOW_SIZE, mergeOlderPage, type PendingText } from '../domain/conversation_rows';
+import { aroundMessage, NO_PAGES, pagesHold, withNewerPage, withOlderPage, type LoadedPages } from '../domain/conversation_pages';
+import { ConversationLayout, LIVE_WINDOW_SIZE, type PendingText } from '../domain/conversation_rows';
 import type { Message } from '../domain/message';
 import { isMediaMessageType, type MessageType } from '../domain/message_type';
 import { mediaTypeLabel } from '../domain/media_kinds';
@@ -28,12 +29,16 @@ import { ChatScreenWatchers } from './chat_screen_watchers';
 
 export const CHAT_STILL_LOADING = 'This chat is still loading on this phone. Wait a moment, or check your connection, then try again.';
 export const OLDER_PAGE_FAILED = 'Could not load older messages. Try again.';
+export const NEWER_PAGE_FAILED = 'Could not load newer messages. Try again.';
 
 export interface ConversationState {
   readonly pendingTexts: readonly PendingText[];
   readonly olderMessages: readonly Message[];
   readonly loadingOlder: boolean;
   readonly reachedStart: boolean;
+  /** Scrolled far back: the loaded pages end before the live window, which is not shown. */
+  readonly detached: boolean;
+  readonly loadingNewer: boolean;
   readonly replyingTo: Message | null;
   /** What the reply bar shows for the target; null shows "Message". */
   readonly replyLabel: string | null;
@@ -48,7 +53,7 @@ export interface ConversationHost {
   restoreFieldText(text: string): void;
   /** Empties the composer after its text was taken for a send. */
   clearField(): void;
-  /** Brings the list to its bottom and keeps it there. */
+  /** Brings the list to its bottom (the newest messages, coming back from far back) and keeps it there. */
   scrollToBottom(): void;
   /** Withdraws this device's typing flag. */
   stopTyping(): void;
@@ -56,7 +61,15 @@ export interface ConversationHost {
   followNewContent?(): void;
 }
 
-const INITIAL: ConversationState = { pendingTexts: [], olderMessages: [], loadingOlder: false, reachedStart: false, replyingTo: null, replyLabel: null };
+const INITIAL: ConversationState = { pendingTexts: [], olderMessages: [], loadingOlder: false, reachedStart: false, detached: false, loadingNewer: false, replyingTo: null, replyLabel: null };
+
+function pagesOf(s: ConversationState): LoadedPages<Message> {
+  return { older: s.olderMessages, reachedStart: s.reachedStart, detached: s.detached };
+}
+
+function withPages(s: ConversationState, pages: LoadedPages<Message>): ConversationState {
+  return { ...s, olderMessages: pages.older, reachedStart: pages.reachedStart, detached: pages.detached };
+}
 
 export const VIEW_ONCE_NO_REPLY = "View-once messages can't be replied to.";
 
@@ -283,18 +296,77 @@ export class ConversationController {
     if (this._state.loadingOlder || this._state.reachedStart) return;
     const live = this.liveWindow();
     if (!live || live.length < LIVE_WINDOW_SIZE) return;
-    const anchor = this._state.olderMessages[0] ?? live[0];
+    const fromOlder = this._state.olderMessages[0];
+    const anchor = fromOlder ?? live[0];
     if (!anchor) return;
     this.update((s) => ({ ...s, loadingOlder: true }));
     try {
       const page = await this.container.read(messageRepositoryProvider).fetchOlderMessagesPage(this.chatId, anchor.id, anchor.createdAt);
       if (!this.open) return;
       const current = this.liveWindow() ?? live;
-      this.update((s) => ({ ...s, olderMessages: mergeOlderPage(s.olderMessages, current, page.messages), reachedStart: s.reachedStart || page.reachedEnd }));
+      // Pages let go or read elsewhere meanwhile (back to the newest, a jump): this page no longer borders them.
+      const borders = (s: ConversationState) => (fromOlder === undefined ? s.olderMessages.length === 0 && !s.detached : s.olderMessages[0] === fromOlder);
+      this.update((s) => (borders(s) ? withPages(s, withOlderPage(pagesOf(s), current, page.messages, page.reachedEnd)) : s));
     } catch {
       this.host.showSnack(OLDER_PAGE_FAILED);
     } finally {
       this.update((s) => ({ ...s, loadingOlder: false }));
+    }
+  }
+
+  /** Scrolled back down in a list standing apart from the live window: the next newer page, joining the window when it reaches it. */
+  async loadNewer(): Promise<void> {
+    if (this._state.loadingNewer || !this._state.detached) return;
+    const anchor = this._state.olderMessages.at(-1);
+    if (!anchor) return;
+    this.update((s) => ({ ...s, loadingNewer: true }));
+    try {
+      const page = await this.container.read(messageRepositoryProvider).fetchNewerMessagesPage(this.chatId, anchor.id, anchor.createdAt);
+      if (!this.open) return;
+      const live = this.liveWindow() ?? [];
+      this.update((s) => (s.olderMessages.at(-1) === anchor ? withPages(s, withNewerPage(pagesOf(s), live, page.messages, page.reachedEnd)) : s));
+    } catch {
+      this.host.showSnack(NEWER_PAGE_FAILED);
+    } finally {
+      this.update((s) => ({ ...s, loadingNewer: false }));
+    }
+  }
+
+  /** The list comes back to the newest messages (a send, the jump down): the pages read far back are let go. */
+  returnToLatest(): void {
+    if (!this._state.detached) return;
+    this.update((s) => withPages(s, NO_PAGES));
+  }
+
+  /** The message is among those the list shows. */
+  holds(messageId: string): boolean {
+    return pagesHold(pagesOf(this._state), this.liveWindow() ?? [], messageId);
+  }
+
+  /**
+   * Loads the pages around a message the list does not hold (a search match or a quote far
+   * back), so that its row can be scrolled to; false when they could not be read.
+   */
+  async reveal(message: Message): Promise<boolean> {
+    if (this.holds(message.id)) return true;
+    if (this.liveWindow()?.some((m) => m.id === message.id)) {
+      this.returnToLatest();
+      return true;
+    }
+    const repository = this.container.read(messageRepositoryProvider);
+    try {
+      const [before, after] = await Promise.all([
+        repository.fetchOlderMessagesPage(this.chatId, message.id, message.createdAt),
+        repository.fetchNewerMessagesPage(this.chatId, message.id, message.createdAt),
+      ]);
+      if (!this.open) return false;
+      const live = this.liveWindow() ?? [];
+      const others = (m: Message) => m.id !== message.id;
+      this.update((s) => withPages(s, aroundMessage(live, before.messages.filter(others), before.reachedEnd, message, after.messages.filter(others), after.reachedEnd)));
+      return true;
+    } catch {
+      this.host.showSnack(OLDER_PAGE_FAILED);
+      return false;
     }
   }
 

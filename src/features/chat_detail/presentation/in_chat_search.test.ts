@@ -139,6 +139,34 @@ describe('InChatSearch over the embedded backend', { timeout: 60_000 }, () => {
     s.close();
   });
 
+  it('finds matches in pages the list has let go of, and reads a let-go match back before jumping to it', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    // 650 messages: the live 100 and 550 older, more than the list holds loaded at once.
+    await history(b, a, chatId, 650, new Map([[5, 'a needle'], [400, 'needle two'], [600, 'needle live']]));
+    const s = await openSearch(a, chatId, await publishedKey(a, b.uid), 100);
+    const fetches = vi.spyOn(a.messages, 'fetchOlderMessagesPage');
+    await query(s.search, 'needle');
+    await query(s.search, 'needle');
+    expect(s.conversation.state.olderMessages.length).toBeLessThanOrEqual(400);
+    await query(s.search, 'needle');
+    // Six older pages, each read once, though the list came back down to the newest match.
+    expect(fetches).toHaveBeenCalledTimes(6);
+    expect(s.conversation.holds('m400')).toBe(false);
+    expect(s.search.getSnapshot().results.matches).toEqual(['m005', 'm400', 'm600']);
+
+    s.search.step(-1);
+    expect(s.search.getSnapshot().highlightedId).toBe('m400');
+    await vi.waitFor(() => expect(s.jumps.at(-1)).toBe('m400'));
+    expect(s.conversation.holds('m400')).toBe(true);
+    // The pages read around it stand apart from the live window until they reach it.
+    expect(s.conversation.state.detached).toBe(true);
+    expect(s.conversation.holds('m600')).toBe(false);
+    s.search.step(1);
+    await vi.waitFor(() => expect(s.jumps.at(-1)).toBe('m600'));
+    expect([s.conversation.state.detached, s.conversation.holds('m600')]).toEqual([false, true]);
+    s.close();
+  });
+
   it('loads no page for a short chat; without the peer key it shows "No results"', async () => {
     const { a, b, chatId } = await twoChatPhones(world);
     await history(b, a, chatId, 5, new Map([[2, 'hello there']]));

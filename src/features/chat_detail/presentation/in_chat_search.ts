@@ -4,7 +4,7 @@
 
 import type { Container } from '../../../platform/state';
 import { e2eCryptoServiceProvider } from '../data/chat_providers';
-import { visibleMessagesProvider } from '../data/message_providers';
+import { messageRepositoryProvider, visibleMessagesProvider } from '../data/message_providers';
 import {
   focusedMatch,
   loadSearchPages,
@@ -17,6 +17,7 @@ import {
   stepResults,
   type SearchResults,
 } from '../domain/in_chat_search';
+import type { Message } from '../domain/message';
 import type { ConversationController } from './conversation_controller';
 
 export interface SearchState {
@@ -40,6 +41,13 @@ export class InChatSearch {
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private runs = 0;
   private peerKey: string | null = null;
+  /** The messages the last run matched over, by id: a match far back may have been let go by the list since. */
+  private searched = new Map<string, Message>();
+  /** Every older message met while the search is open: the list lets go of pages far from the view as more come. */
+  private older = new Map<string, Message>();
+  /** The oldest of them, and whether it is the conversation's first. */
+  private oldest: Message | null = null;
+  private reachedStart = false;
 
   constructor(
     private readonly container: Container,
@@ -70,6 +78,10 @@ export class InChatSearch {
     if (this._state.open) {
       this.cancelDebounce();
       this.runs++;
+      this.older = new Map();
+      this.oldest = null;
+      this.reachedStart = false;
+      this.searched = new Map();
       this.update(CLOSED);
     } else this.update({ ...CLOSED, open: true });
   }
@@ -108,7 +120,38 @@ export class InChatSearch {
 
   private jump(): void {
     const id = this._state.highlightedId;
-    if (id !== null) this.host.jumpTo(id);
+    if (id === null) return;
+    const message = this.searched.get(id);
+    if (message === undefined || this.conversation.holds(id)) {
+      this.host.jumpTo(id);
+      return;
+    }
+    // The list no longer holds the match: its pages are read again first.
+    void this.conversation.reveal(message).then((revealed) => {
+      if (revealed && this._state.highlightedId === id) this.host.jumpTo(id);
+    });
+  }
+
+  /**
+   * The next older page: through the list while its pages go on from where the search is, so
+   * the list shows them too; read for the search alone once the list has come back down.
+   */
+  private async loadOlder(): Promise<void> {
+    const conversation = this.conversation;
+    const live = this.container.read(visibleMessagesProvider(conversation.chatId));
+    const listOldest = conversation.state.olderMessages[0] ?? (live.hasValue ? live.value[0] : undefined);
+    const from = this.oldest;
+    if (from === null || listOldest?.id === from.id) return conversation.loadOlder();
+    try {
+      const page = await this.container.read(messageRepositoryProvider).fetchOlderMessagesPage(conversation.chatId, from.id, from.createdAt);
+      for (const m of page.messages) {
+        this.older.set(m.id, m);
+        if (m.createdAt.getTime() < (this.oldest?.createdAt.getTime() ?? Infinity)) this.oldest = m;
+      }
+      if (page.reachedEnd) this.reachedStart = true;
+    } catch {
+      // The run matches over what it has; the next one tries again.
+    }
   }
 
   private stale(run: number): boolean {
@@ -124,17 +167,29 @@ export class InChatSearch {
       return;
     }
     const conversation = this.conversation;
-    if (!conversation.state.reachedStart) {
+    const older = this.older;
+    const gather = () => {
+      for (const m of conversation.state.olderMessages) {
+        older.set(m.id, m);
+        if (this.oldest === null || m.createdAt.getTime() < this.oldest.createdAt.getTime()) this.oldest = m;
+      }
+      if (conversation.state.reachedStart) this.reachedStart = true;
+      return older.size;
+    };
+    gather();
+    if (!this.reachedStart) {
       await loadSearchPages({
-        reachedStart: () => conversation.state.reachedStart,
-        olderCount: () => conversation.state.olderMessages.length,
-        loadOlder: () => conversation.loadOlder(),
+        reachedStart: () => this.reachedStart,
+        olderCount: gather,
+        loadOlder: () => this.loadOlder(),
         isShown: () => conversation.isOpen,
       });
       if (this.stale(run)) return;
     }
     const live = this.container.read(visibleMessagesProvider(conversation.chatId));
-    const candidates = searchCandidates(conversation.state.olderMessages, live.hasValue ? live.value : []);
+    const gathered = [...older.values()].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+    const candidates = searchCandidates(gathered, live.hasValue ? live.value : []);
+    this.searched = new Map(candidates.map((m) => [m.id, m]));
     const crypto = this.container.read(e2eCryptoServiceProvider);
     const matches = await searchConversation((m) => crypto.decryptFromPeer(peerKey, m.ciphertext), candidates, query);
     if (this.stale(run)) return;

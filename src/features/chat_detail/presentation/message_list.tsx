@@ -1,7 +1,8 @@
 // The middle of the conversation: a virtualised list of its rows, oldest at the top. It lands at
 // the bottom when the chat opens, follows new content while the user is at (or stuck to) the
-// bottom, lets go when the user scrolls up, keeps its place when older pages are put above, and
-// asks for an older page near the top.
+// bottom, lets go when the user scrolls up, keeps its place when older pages are put above (or
+// rows far above are let go), asks for an older page near the top and, in a list scrolled far
+// back, for a newer page near the bottom.
 
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
@@ -29,7 +30,7 @@ export interface MessageListHandle {
 export interface MessageListRow {
   readonly kind: string;
   readonly key: string;
-  /** Of the "olderHeader" row: a page is being fetched. */
+  /** Of the "olderHeader" and "newerFooter" rows: a page is being fetched. */
   readonly loading?: boolean;
   /** Of a "message" row. */
   readonly message?: { readonly id: string };
@@ -42,6 +43,9 @@ export interface MessageListProps<R extends MessageListRow = MessageListRow> {
   readonly renderRow: (row: R, index: number) => ReactNode;
   readonly onNearTop: () => void;
   readonly onLoadOlder: () => void;
+  /** Near the bottom of a list ending in a "newerFooter" row. */
+  readonly onNearBottom?: () => void;
+  readonly onLoadNewer?: () => void;
 }
 
 function observeRectWithFallback(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void): (() => void) | undefined {
@@ -73,7 +77,7 @@ function measureRow(el: Element, entry: ResizeObserverEntry | undefined, instanc
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ESTIMATED_ROW_PX;
 }
 
-export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList({ rows, contentCount, renderRow, onNearTop, onLoadOlder }, ref) {
+export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList({ rows, contentCount, renderRow, onNearTop, onLoadOlder, onNearBottom, onLoadNewer }, ref) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const landed = useRef(false);
   const gate = useRef(new BottomScrollGate());
@@ -163,7 +167,14 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // Older rows put above the first one keep the rows in view where they were.
   // The anchor is the first message row: a day separator's key moves with its day's first message.
   const firstKey = rows.find((r) => r.kind === 'message')?.key;
-  const previousFirst = useRef<{ key: string | undefined; total: number }>({ key: firstKey, total: 0 });
+  const previousFirst = useRef<{ key: string | undefined; total: number; start: number | undefined }>({ key: firstKey, total: 0, start: undefined });
+  // The first message row in view and where it starts: rows let go above it leave it in place.
+  const inView = useRef<{ key: string; start: number } | null>(null);
+  const noteInView = useCallback(() => {
+    const top = scrollRef.current?.scrollTop ?? 0;
+    const item = virtualizer.getVirtualItems().find((i) => i.end > top && rows[i.index]?.kind === 'message');
+    inView.current = item === undefined ? null : { key: rows[item.index]!.key, start: item.start };
+  }, [rows, virtualizer]);
   useLayoutEffect(() => {
     const el = scrollRef.current;
     const before = previousFirst.current;
@@ -174,10 +185,22 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       const held = bottom.heldAway ? heldOn.current : null;
       const heldIndex = index > 0 && held !== null ? rows.findIndex((r) => r.kind === 'message' && r.message?.id === held) : -1;
       if (heldIndex >= 0) virtualizer.scrollToIndex(heldIndex, { align: 'center' });
-      else if (index > 0) el.scrollTop += total - before.total;
+      else if (index > 0) {
+        // Where the old first row starts now: rows let go below (a list scrolled far back) do not move it.
+        const start = virtualizer.measurementsCache[index]?.start;
+        el.scrollTop += start !== undefined && before.start !== undefined ? start - before.start : total - before.total;
+      }
+      else if (index < 0 && inView.current !== null) {
+        const seen = inView.current;
+        const at = rows.findIndex((r) => r.key === seen.key);
+        const start = at >= 0 ? virtualizer.measurementsCache[at]?.start : undefined;
+        if (start !== undefined) el.scrollTop += start - seen.start;
+      }
     }
-    previousFirst.current = { key: firstKey, total };
-  }, [bottom, firstKey, rows, virtualizer]);
+    const first = firstKey === undefined ? -1 : rows.findIndex((r) => r.key === firstKey);
+    previousFirst.current = { key: firstKey, total, start: first >= 0 ? virtualizer.measurementsCache[first]?.start : undefined };
+    noteInView();
+  }, [bottom, firstKey, rows, virtualizer, noteInView]);
 
   // The first build with something to show lands at the bottom, once.
   useLayoutEffect(() => {
@@ -192,7 +215,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     const movingUp = el.scrollTop < lastTop.current;
     lastTop.current = el.scrollTop;
     bottom.releaseIfUserScrolledUp(movingUp);
+    noteInView();
     if (el.scrollTop <= LOAD_OLDER_PX && !bottom.heldAway) onNearTop();
+    else if (!movingUp && rows.at(-1)?.kind === 'newerFooter' && el.scrollHeight - el.scrollTop - el.clientHeight <= LOAD_OLDER_PX && !bottom.heldAway) onNearBottom?.();
   };
   // Only the user's own hand ends a hold on a message (a scroll event may be the jump itself).
   const onUserScroll = () => {
@@ -210,6 +235,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
               {row.kind === 'olderHeader' ? (
                 <div className={styles.olderHeader}>
                   {row.loading ? <CircularProgress size={20} strokeWidth={2} label="Loading older messages" /> : <TextButton onClick={onLoadOlder}>Load older messages</TextButton>}
+                </div>
+              ) : row.kind === 'newerFooter' ? (
+                <div className={styles.olderHeader}>
+                  {row.loading ? <CircularProgress size={20} strokeWidth={2} label="Loading newer messages" /> : <TextButton onClick={onLoadNewer}>Load newer messages</TextButton>}
                 </div>
               ) : (
                 renderRow(row, item.index)

@@ -4,7 +4,7 @@
 
 import type { Observable } from 'rxjs';
 import type { Message } from '../../chat_detail/domain/message';
-import { MessageRepository, type MediaSend, type TextSend } from '../../chat_detail/data/message_repository';
+import { MessageRepository, type MediaSend, type OlderMessagesPage, type TextSend } from '../../chat_detail/data/message_repository';
 import type { MessageSentSoundService } from '../../settings/data/message_sent_sound';
 import type { AccessStateService } from './access_state_service';
 
@@ -80,6 +80,9 @@ export class GuardedMessageRepository extends MessageRepository {
   }
   fetchOlderMessages(chatId: string, oldestId: string, oldestCreatedAt: Date, _limit?: number): Promise<readonly Message[]> {
     return this.inner.fetchOlderMessages(chatId, oldestId, oldestCreatedAt, LATEST_LIMIT);
+  }
+  override fetchNewerMessagesPage(chatId: string, newestId: string, newestCreatedAt: Date): Promise<OlderMessagesPage> {
+    return this.inner.fetchNewerMessagesPage(chatId, newestId, newestCreatedAt);
   }
   fetchMessage(chatId: string, messageId: string): Promise<Message | null> {
     return this.inner.fetchMessage(chatId, messageId);
