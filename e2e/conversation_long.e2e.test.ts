@@ -4,11 +4,10 @@
 // scrolled down again, newer pages come in below while the rows let go above leave the rows in
 // view where they were, until the newest message is back at the bottom.
 
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { silentLogger } from '../local-backend/logger';
-import { startAppStack, type AppStack } from './app_stack';
-import { launchBrowser, openPhone } from './browser';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openPhone } from './browser';
+import { browserStackPerFile } from './browser_stack';
 import { peerPhone, type PeerPhone } from './chat_peers';
 import { newAccount } from './conversation_steps';
 import { routeOf } from './sign_in_steps';
@@ -18,19 +17,11 @@ const PEER = ['+919876504072', 'Kiran'] as const;
 // The live window of 100 and 440 older: more than the 400 held besides the window.
 const COUNT = 540;
 
-let browser: Browser;
-let stack: AppStack;
+const run = browserStackPerFile();
 let peer: PeerPhone | null = null;
 
-beforeAll(async () => {
-  stack = await startAppStack({ settings: { logger: silentLogger } });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
+afterAll(() => {
   peer?.close();
-  await browser?.close();
-  await stack?.close();
 });
 
 const rowWith = (page: Page, n: number): Locator => page.locator('[data-testid^="reply-"]', { hasText: new RegExp(`^line ${n} of a long chat`) });
@@ -44,7 +35,8 @@ async function inView(page: Page, row: Locator): Promise<boolean> {
 
 describe('a long conversation in the browser', () => {
   it('lets go of the newest pages far back and reads them again on the way down, keeping the rows in view in place', async () => {
-    const { page } = await openPhone(browser, stack.appUrl);
+    const { stack } = run;
+    const { page } = await openPhone(run.browser, stack.appUrl);
     const me = await newAccount(page, stack.backend, ME, 'Lata');
 
     peer = await peerPhone(stack.backend, PEER[0], PEER[1]);
