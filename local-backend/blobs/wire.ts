@@ -1,4 +1,5 @@
-// Blob store requests. Bytes travel as base64 text inside the JSON messages. Shared by both sides.
+// Blob store requests. Their bytes cross as binary frames (transport/binary_frames.ts); an older
+// client's base64 text inside the JSON message is still read. Shared by both sides.
 
 import type { BlobMetadata } from '../../src/platform/backend/blobs';
 import type { Json } from '../transport/protocol';
