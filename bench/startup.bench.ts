@@ -199,8 +199,10 @@ async function signIn(page: Page): Promise<void> {
   await routeIs(page, '/login/otp');
   await typeCode(page, CODE);
   await page.waitForFunction(() => ['/profile-setup', '/home'].includes(document.querySelector('[data-testid="router"]')?.getAttribute('data-route') ?? ''), undefined, { timeout: 60_000 });
-  if ((await page.getByRole('textbox', { name: 'Your name' }).count()) > 0) {
-    await page.getByRole('textbox', { name: 'Your name' }).fill('Bench');
+  // The profile-setup page is loaded on demand: its route shows before its field does.
+  const route = await page.evaluate(() => document.querySelector('[data-testid="router"]')?.getAttribute('data-route'));
+  if (route === '/profile-setup') {
+    await page.getByRole('textbox', { name: 'Your name' }).fill('Bench', { timeout: 60_000 });
     await page.getByRole('button', { name: 'Save and continue' }).click();
   }
   await routeIs(page, '/home');
