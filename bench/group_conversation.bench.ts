@@ -7,6 +7,7 @@
 // opening the texts of its drawn rows.
 // The goal is a group within 1.2 times the direct figures. Medians of five after a warm-up.
 
+import { LOADED_MESSAGES_BOUND } from '../src/features/chat_detail/domain/conversation_pages';
 import { chromiumAvailable, launchBrowser } from '../e2e/browser';
 import { benchPageOpener, call, pageBundle, type Phone } from './conversation.bench';
 import { isSmokeRun, sized } from './size';
@@ -45,7 +46,7 @@ async function measure(group: Phone, direct: Phone): Promise<BenchResult[]> {
       `longest frame flinging that group conversation to its oldest, its controller merging older pages and opening drawn rows and others' texts for mentions`,
       'ms',
       spreadOf(longest.group),
-      `the direct conversation of ${n}, drawn rows opened`,
+      `the direct conversation of ${n}, drawn rows opened, holding at most ${LOADED_MESSAGES_BOUND} older messages as its screen does (the group holds every page)`,
       spreadOf(longest.direct),
     ),
   ];
