@@ -72,7 +72,11 @@ describe('live location in the browser', () => {
     // Arun opens the chat with Bina from his contacts and shares his live location.
     await a.page.getByRole('button', { name: 'New chat' }).click();
     await expect.poll(() => routeOf(a.page), { timeout: 30_000 }).toBe('/contacts');
-    await a.page.getByRole('list', { name: 'Contacts' }).getByText('Bina Second').click({ timeout: 30_000 });
+    // Until the address book is matched, Bina is listed as someone to invite, and a tap invites.
+    const contacts = a.page.getByRole('list', { name: 'Contacts' });
+    await contacts.getByText('Bina Second').waitFor({ timeout: 30_000 });
+    await expect.poll(() => contacts.getByRole('button', { name: 'Invite Bina Second' }).count(), { timeout: 30_000 }).toBe(0);
+    await contacts.getByText('Bina Second').click();
     await expect.poll(() => routeOf(a.page), { timeout: 30_000 }).toMatch(/^\/chat\//);
     const chatId = [a.uid, b.uid].sort().join('_');
     const attach = a.page.getByRole('button', { name: 'Attach' });
