@@ -3,8 +3,8 @@
 // newest page through the group screen's controller (until a frame shows the newest text
 // opened: the drawn rows open their texts, and the controller opens others' texts for the
 // mention badge a few at a time when idle) and is flung to its first message, the controller
-// merging older pages on the way (the longest frame); the direct conversation does the same,
-// opening the texts of its drawn rows.
+// merging older pages on the way and letting the newest go past its bound (the longest frame);
+// the direct conversation does the same, opening the texts of its drawn rows.
 // The goal is a group within 1.2 times the direct figures. Medians of five after a warm-up.
 
 import { LOADED_MESSAGES_BOUND } from '../src/features/chat_detail/domain/conversation_pages';
@@ -46,7 +46,7 @@ async function measure(group: Phone, direct: Phone): Promise<BenchResult[]> {
       `longest frame flinging that group conversation to its oldest, its controller merging older pages and opening drawn rows and others' texts for mentions`,
       'ms',
       spreadOf(longest.group),
-      `the direct conversation of ${n}, drawn rows opened, holding at most ${LOADED_MESSAGES_BOUND} older messages as its screen does (the group holds every page)`,
+      `the direct conversation of ${n}, drawn rows opened; each holds at most ${LOADED_MESSAGES_BOUND} older messages besides the live window, as their screens do`,
       spreadOf(longest.direct),
     ),
   ];

@@ -2,9 +2,9 @@
 // direct one (conversation_page.tsx, registered by the same bundle): the group screen's own
 // controller, rows and the shared list, texts sealed under three key generations. The controller
 // does on each opening what it does on the screen: it is handed the live window of 100, merges
-// older pages of 100 (read from the store a task later) when the list asks, and opens through its
-// one cache what the drawn rows ask for and, a few at a time when the page is idle, others' texts
-// for the mention badge.
+// older pages of 100 (read from the store a task later) when the list asks, holding a bounded run
+// of them as the direct chat does, and opens through its one cache what the drawn rows ask for
+// and, a few at a time when the page is idle, others' texts for the mention badge.
 // Only the reads and receipts of its repository are stand-ins (receipts write nothing).
 
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
@@ -89,10 +89,10 @@ function GroupConversation({ all, controller }: { readonly all: MessageStore<Gro
   const loadOlder = () => void controller.loadOlder(live);
   // Kept while the list stays the same, as on the screen: a frame in which texts opened rebuilds, and only the mention count asks again.
   const view = useMemo(
-    () => groupChatView({ live, older: state.older, optimistic: [], deletedForMe: NO_IDS, loadingOlder: state.loadingOlder, noMoreOlder: state.noMoreOlder }),
-    [live, state.older, state.loadingOlder, state.noMoreOlder],
+    () => groupChatView({ live, older: state.older, optimistic: [], deletedForMe: NO_IDS, loadingOlder: state.loadingOlder, noMoreOlder: state.noMoreOlder, detached: state.detached, loadingNewer: state.loadingNewer }),
+    [live, state.older, state.loadingOlder, state.noMoreOlder, state.detached, state.loadingNewer],
   );
-  const byId = useMemo(() => new Map(view.displayed.map((m) => [m.id, m])), [view.displayed]);
+  // One context for every row, as on the screen (the bench's texts quote nothing).
   const ctx = useMemo<GroupRowContext>(() => {
     const nameOf = (uid: string) => memberName(uid, ME, null);
     return {
@@ -103,7 +103,6 @@ function GroupConversation({ all, controller }: { readonly all: MessageStore<Gro
       mentionNames: ['Asha', 'Bilal', 'Chen'],
       nameOf,
       systemNoteText: (m) => systemNoteText(m, nameOf),
-      targetOf: (id) => byId.get(id) ?? null,
       pendingOf: () => null,
       onLongPress: noop,
       onReactionsTap: noop,
@@ -111,7 +110,7 @@ function GroupConversation({ all, controller }: { readonly all: MessageStore<Gro
       onRetryPending: noop,
       onRemovePending: noop,
     };
-  }, [texts, byId]);
+  }, [texts]);
   const renderRow = (row: GroupChatRow) => (row.kind === 'message' ? <GroupMessageRow message={row.message} ctx={ctx} highlighted={false} /> : null);
   if (view.displayed.length === 0) return <p data-empty>No messages yet. Say hello to the group.</p>;
   // The older header asks for a page at the top, as the screen's does.

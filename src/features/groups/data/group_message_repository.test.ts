@@ -407,6 +407,18 @@ describe('older pages', () => {
     expect(page.at(-1)!.id).toBe('twin');
     expect(page[0]!.id).toBe('old021');
   });
+
+  it('pages 100 messages newer than the anchor, oldest first, from its time on when it is gone', async () => {
+    const page = await b.messages.fetchNewerMessages(gid, 'old020', new Date(START - 1_000_000 + 20_000));
+    expect([page.length, page[0]!.id, page.at(-1)!.id]).toEqual([100, 'old021', 'old120']);
+    // The rest: the last 29 and the group's own note after them.
+    const rest = (await b.messages.fetchNewerMessages(gid, 'old120', new Date(START - 1_000_000 + 120_000))).map((m) => m.id);
+    expect(rest.slice(0, 29)).toEqual(Array.from({ length: 29 }, (_, i) => `old${121 + i}`));
+    expect(rest).toHaveLength(30);
+    harness.engine.delete(groupMessagePath(gid, 'old120'));
+    const after = await b.messages.fetchNewerMessages(gid, 'old120', new Date(START - 1_000_000 + 120_000));
+    expect([after[0]!.id, after.length]).toEqual(['old121', 30]);
+  });
 });
 
 describe('votes', () => {

@@ -86,6 +86,8 @@ export interface GroupMessageRepository {
   watchRemovalNotes(groupId: string, uid: string): Observable<readonly GroupMessage[]>;
   /** Up to 100 messages older than the oldest one shown, oldest first. */
   fetchOlderMessages(groupId: string, oldestId: string, oldestCreatedAt: Date): Promise<GroupMessage[]>;
+  /** Up to 100 messages newer than the newest one shown, oldest first (a list scrolled far back coming down again). */
+  fetchNewerMessages(groupId: string, newestId: string, newestCreatedAt: Date): Promise<GroupMessage[]>;
   markDelivered(groupId: string, messages: readonly GroupMessage[]): Promise<void>;
   markPreviewed(groupId: string, messages: readonly GroupMessage[]): Promise<void>;
   markRead(groupId: string, messages: readonly GroupMessage[]): Promise<void>;
@@ -241,7 +243,7 @@ export class FirestoreGroupMessageRepository implements GroupMessageRepository {
 
   watchMessages(groupId: string): Observable<readonly GroupMessage[]> {
     requireGroupId(groupId);
-    return liveGroupMessageWindow(groupId, { query: this.newestFirst(groupId).limit(GROUP_PAGE_SIZE), clock: this.clock, deletedMedia: this.hooks.onDeletedMedia ?? null });
+    return liveGroupMessageWindow(groupId, { query: this.documents.collection(groupMessagesPath(groupId)).orderBy('createdAt', 'desc').limit(GROUP_PAGE_SIZE), clock: this.clock, deletedMedia: this.hooks.onDeletedMedia ?? null });
   }
 
   watchRemovalNotes(groupId: string, uid: string): Observable<readonly GroupMessage[]> {
@@ -258,26 +260,29 @@ export class FirestoreGroupMessageRepository implements GroupMessageRepository {
     );
   }
 
-  async fetchOlderMessages(groupId: string, oldestId: string, oldestCreatedAt: Date): Promise<GroupMessage[]> {
-    const anchor = this.ref(groupId, oldestId);
+  fetchOlderMessages(groupId: string, oldestId: string, oldestCreatedAt: Date): Promise<GroupMessage[]> {
+    return this.fetchPage(groupId, 'desc', oldestId, oldestCreatedAt);
+  }
+
+  fetchNewerMessages(groupId: string, newestId: string, newestCreatedAt: Date): Promise<GroupMessage[]> {
+    return this.fetchPage(groupId, 'asc', newestId, newestCreatedAt);
+  }
+
+  /** A page next to the boundary message, oldest first, read after it or, when it is gone, from its time on (included). */
+  private async fetchPage(groupId: string, direction: 'asc' | 'desc', boundaryId: string, boundaryCreatedAt: Date): Promise<GroupMessage[]> {
+    const ordered = this.documents.collection(groupMessagesPath(groupId)).orderBy('createdAt', direction);
+    // The boundary's own time included: a page anchored at a deleted message may repeat that time.
+    const fromTime = () => this.documents.collection(groupMessagesPath(groupId)).where('createdAt', direction === 'desc' ? '<=' : '>=', Timestamp.fromDate(boundaryCreatedAt)).orderBy('createdAt', direction);
     let query: Query;
     try {
-      const snapshot = await anchor.get();
-      query = snapshot.exists ? this.newestFirst(groupId).startAfter(snapshot) : this.atOrBefore(groupId, oldestCreatedAt);
+      const snapshot = await this.ref(groupId, boundaryId).get();
+      query = snapshot.exists ? ordered.startAfter(snapshot) : fromTime();
     } catch {
-      query = this.atOrBefore(groupId, oldestCreatedAt);
+      query = fromTime();
     }
     const page = await query.limit(GROUP_PAGE_SIZE).get();
-    return page.docs.map((d) => groupMessageFromDocument(groupId, d.id, d.data(), d.metadata.hasPendingWrites)).reverse();
-  }
-
-  private newestFirst(groupId: string): Query {
-    return this.documents.collection(groupMessagesPath(groupId)).orderBy('createdAt', 'desc');
-  }
-
-  /** The anchor's own time included: a page anchored at a deleted message may repeat that time. */
-  private atOrBefore(groupId: string, createdAt: Date): Query {
-    return this.documents.collection(groupMessagesPath(groupId)).where('createdAt', '<=', Timestamp.fromDate(createdAt)).orderBy('createdAt', 'desc');
+    const messages = page.docs.map((d) => groupMessageFromDocument(groupId, d.id, d.data(), d.metadata.hasPendingWrites));
+    return direction === 'desc' ? messages.reverse() : messages;
   }
 
   // ---- receipts ---------------------------------------------------------------------------------

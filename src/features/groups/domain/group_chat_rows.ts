@@ -8,13 +8,17 @@ import { filterDeletedForMe } from '../../chats/domain/chat_local_state_rules';
 import { mergeOptimisticGroupMessages, type GroupMessage } from './group_message';
 import { LIVE_WINDOW_SIZE } from '../../chat_detail/domain/conversation_rows';
 
+const NO_MESSAGES: readonly GroupMessage[] = [];
+
 export const YOU = 'You';
 export const GROUP_UPDATE = 'Group update';
 
 export type GroupChatRow =
   | { readonly kind: 'olderHeader'; readonly key: string; readonly loading: boolean }
   | { readonly kind: 'message'; readonly key: string; readonly message: GroupMessage; readonly isLast: boolean }
-  | { readonly kind: 'typing'; readonly key: string };
+  | { readonly kind: 'typing'; readonly key: string }
+  /** Ends a list scrolled far back, in place of the newest messages: a newer page is asked for there. */
+  | { readonly kind: 'newerFooter'; readonly key: string; readonly loading: boolean };
 
 export interface GroupChatInput {
   /** The live window, oldest first. */
@@ -26,6 +30,9 @@ export interface GroupChatInput {
   readonly deletedForMe: ReadonlySet<string>;
   readonly loadingOlder: boolean;
   readonly noMoreOlder: boolean;
+  /** The older messages end before the live window, which is not shown (nor the sends after it). */
+  readonly detached?: boolean;
+  readonly loadingNewer?: boolean;
 }
 
 export interface GroupChatView {
@@ -35,14 +42,16 @@ export interface GroupChatView {
 }
 
 export function groupChatView(input: GroupChatInput): GroupChatView {
-  const liveIds = new Set(input.live.map((m) => m.id));
-  const stored = filterDeletedForMe([...input.older.filter((m) => !liveIds.has(m.id)), ...input.live], input.deletedForMe);
-  const displayed = mergeOptimisticGroupMessages(input.optimistic, stored);
+  const detached = input.detached === true;
+  const live = detached ? NO_MESSAGES : input.live;
+  const liveIds = new Set(live.map((m) => m.id));
+  const stored = filterDeletedForMe(liveIds.size === 0 ? input.older : [...input.older.filter((m) => !liveIds.has(m.id)), ...live], input.deletedForMe);
+  const displayed = detached ? stored : mergeOptimisticGroupMessages(input.optimistic, stored);
   const hasMore = !input.noMoreOlder && input.live.length >= LIVE_WINDOW_SIZE;
   const rows: GroupChatRow[] = [];
   if (hasMore) rows.push({ kind: 'olderHeader', key: 'older', loading: input.loadingOlder });
-  displayed.forEach((message, i) => rows.push({ kind: 'message', key: message.id, message, isLast: i === displayed.length - 1 }));
-  rows.push({ kind: 'typing', key: 'typing' });
+  displayed.forEach((message, i) => rows.push({ kind: 'message', key: message.id, message, isLast: !detached && i === displayed.length - 1 }));
+  rows.push(detached ? { kind: 'newerFooter', key: 'newer', loading: input.loadingNewer === true } : { kind: 'typing', key: 'typing' });
   return { displayed, rows, hasMore };
 }
 

@@ -4,6 +4,8 @@ import { groupMessageRepositoryProvider, type GroupMessageRepository } from '../
 import { groupSessionKeyServiceProvider } from '../data/group_providers';
 import type { GroupSessionKeyService } from '../data/group_session_key_service';
 import { newGroupMessage, type GroupMessage } from '../domain/group_message';
+import { LOADED_MESSAGES_BOUND } from '../../chat_detail/domain/conversation_pages';
+import { OLDER_PAGE_FAILED } from '../../chat_detail/presentation/conversation_controller';
 import { GroupChatController, generationKey, MENTION_CHECKS_PER_FRAME } from './group_chat_controller';
 
 afterEach(() => vi.useRealTimers());
@@ -96,5 +98,73 @@ describe('GroupChatController older pages', () => {
     expect(controller.getSnapshot().noMoreOlder).toBe(true);
     await controller.loadOlder(live);
     expect([asked.length, controller.getSnapshot().older]).toEqual([2, older]);
+  });
+});
+
+describe('GroupChatController pages far back', () => {
+  /** A group of `count` texts, its repository reading pages of 100 either side of a message. */
+  function pagedGroup(count: number) {
+    const all = Array.from({ length: count }, (_, n) => text(n, 1));
+    const at = (id: string) => all.findIndex((m) => m.id === id);
+    const reads: string[] = [];
+    const repository = {
+      fetchOlderMessages: async (_group: string, id: string) => (reads.push(`older ${id}`), all.slice(Math.max(0, at(id) - 100), at(id))),
+      fetchNewerMessages: async (_group: string, id: string) => (reads.push(`newer ${id}`), all.slice(at(id) + 1, at(id) + 101)),
+    } as unknown as GroupMessageRepository;
+    const keys = { decryptText: async () => 'x' } as unknown as GroupSessionKeyService;
+    const snacks: string[] = [];
+    const container = createContainer({ overrides: [groupSessionKeyServiceProvider.overrideWithValue(keys), groupMessageRepositoryProvider.overrideWithValue(repository)] });
+    const controller = new GroupChatController(container, 'group_g', 'me', { ...host, showSnack: (t) => snacks.push(t) });
+    return { all, live: all.slice(count - 100), controller, reads, snacks, repository };
+  }
+  const ids = (ms: readonly GroupMessage[]) => [ms[0]?.id, ms.at(-1)?.id, ms.length];
+
+  it('holds a bounded run of older pages, stands apart from the live window past it, and joins it again on the way down', async () => {
+    const { all, live, controller } = pagedGroup(700);
+    for (let i = 0; i < 5; i++) await controller.loadOlder(live);
+    // Five pages read, the newest of them let go: the live window is no longer shown below them.
+    expect(ids(controller.getSnapshot().older)).toEqual(['m100', 'm499', LOADED_MESSAGES_BOUND]);
+    expect(controller.getSnapshot().detached).toBe(true);
+    expect(controller.holds('m599', live)).toBe(false);
+    await controller.loadNewer(live);
+    expect(ids(controller.getSnapshot().older)).toEqual(['m200', 'm599', LOADED_MESSAGES_BOUND]);
+    expect(controller.getSnapshot().detached).toBe(true);
+    // The next newer page is the live window's: the list joins it and holds nothing twice.
+    await controller.loadNewer(live);
+    expect(ids(controller.getSnapshot().older)).toEqual(['m200', 'm599', LOADED_MESSAGES_BOUND]);
+    expect([controller.getSnapshot().detached, controller.holds('m650', live)]).toEqual([false, true]);
+    // Everything read stays searchable, what the list let go included.
+    expect(ids(controller.metOlder(live))).toEqual(['m100', 'm599', 500]);
+    expect(controller.metOlder(all.slice(550))).toHaveLength(450);
+  });
+
+  it('reads the pages around a message the list let go, and does nothing for one it holds or never met', async () => {
+    const { live, controller, reads } = pagedGroup(700);
+    for (let i = 0; i < 5; i++) await controller.loadOlder(live);
+    await controller.loadNewer(live);
+    reads.length = 0;
+    expect(await controller.reveal('m300', live)).toBe(true);
+    expect(await controller.reveal('m650', live)).toBe(true);
+    expect(await controller.reveal('m5', live)).toBe(false);
+    expect(reads).toEqual([]);
+    expect(await controller.reveal('m150', live)).toBe(true);
+    expect(reads).toEqual(['older m150', 'newer m150']);
+    expect(ids(controller.getSnapshot().older)).toEqual(['m50', 'm250', 201]);
+    expect([controller.getSnapshot().detached, controller.holds('m150', live)]).toEqual([true, true]);
+    // Back to the newest (a send): the pages far back are let go.
+    controller.returnToLatest();
+    expect([controller.getSnapshot().older, controller.getSnapshot().detached, controller.holds('m650', live)]).toEqual([[], false, true]);
+  });
+
+  it('says when an older page could not be read, and can ask again', async () => {
+    const { live, controller, snacks, repository } = pagedGroup(300);
+    const read = repository.fetchOlderMessages;
+    repository.fetchOlderMessages = () => Promise.reject(new Error('offline'));
+    await controller.loadOlder(live);
+    expect(snacks).toEqual([OLDER_PAGE_FAILED]);
+    expect(controller.getSnapshot()).toMatchObject({ older: [], loadingOlder: false, noMoreOlder: false });
+    repository.fetchOlderMessages = read;
+    await controller.loadOlder(live);
+    expect(ids(controller.getSnapshot().older)).toEqual(['m100', 'm199', 100]);
   });
 });

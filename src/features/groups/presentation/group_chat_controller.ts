@@ -1,6 +1,8 @@
 // What the group chat screen keeps across renders: the texts and media being sent (shown at once,
-// gone once the server echoes them), the older pages, the reply target, the key check, and the
-// one cache through which every body and quote of the screen is opened. The list listener marks
+// gone once the server echoes them), the pages read besides the live window (a bounded run, as
+// the direct chat holds, with every older message met kept for search and mentions), the reply
+// target, the key check, and the one cache through which every body and quote of the screen is
+// opened. The list listener marks
 // others' messages delivered then read, resets the unread count and runs the media sweep.
 
 import { drop } from '../../../base/drop';
@@ -20,7 +22,10 @@ import { newGroupMessage, type GroupMessage } from '../domain/group_message';
 import type { GroupPendingMediaSend } from '../data/group_media_pending_store';
 import { groupReplyCiphertextPlan } from '../domain/group_reply';
 import type { PollPayload } from '../domain/poll';
-import { mergeOlderPage } from '../../chat_detail/domain/conversation_rows';
+import { aroundMessage, pagesHold, withNewerPage, withOlderPage, type LoadedPages } from '../../chat_detail/domain/conversation_pages';
+import { LIVE_WINDOW_SIZE } from '../../chat_detail/domain/conversation_rows';
+import { NEWER_PAGE_FAILED, OLDER_PAGE_FAILED } from '../../chat_detail/presentation/conversation_controller';
+import { GROUP_PAGE_SIZE } from '../data/group_message_repository';
 
 export const KEYS_MISSING_SEND = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
 export const KEYS_MISSING_MEDIA = 'Secure keys are not available on this device yet, so this media cannot be sent encrypted.';
@@ -56,9 +61,14 @@ export interface PendingGroupMedia {
 export interface GroupChatSnapshot {
   readonly optimistic: readonly GroupMessage[];
   readonly pendingMedia: readonly PendingGroupMedia[];
+  /** Messages read besides the live window, oldest first, one unbroken run of at most a bounded number. */
   readonly older: readonly GroupMessage[];
   readonly loadingOlder: boolean;
+  /** `older` starts with the group's first message (or, with nothing read, a short live window did). */
   readonly noMoreOlder: boolean;
+  /** `older` ends before the live window with messages between them let go: the list ends with a newer-page footer. */
+  readonly detached: boolean;
+  readonly loadingNewer: boolean;
   readonly keyMissing: boolean;
   readonly replyTo: GroupMessage | null;
   /** Moves on whenever a body finished opening, for what counts opened texts (mentions). */
@@ -80,7 +90,7 @@ export interface MediaPick {
 
 export class GroupChatController {
   readonly texts: DecryptedTexts;
-  private snapshot: GroupChatSnapshot = { optimistic: [], pendingMedia: [], older: [], loadingOlder: false, noMoreOlder: false, keyMissing: false, replyTo: null, opened: 0 };
+  private snapshot: GroupChatSnapshot = { optimistic: [], pendingMedia: [], older: [], loadingOlder: false, noMoreOlder: false, detached: false, loadingNewer: false, keyMissing: false, replyTo: null, opened: 0 };
   private readonly listeners = new Set<() => void>();
   private localSeq = 0;
   private keyCheckGeneration: number | null = null;
@@ -92,6 +102,9 @@ export class GroupChatController {
   /** The ciphertexts ever queued for the mention check: a list delivered again queues nothing. */
   private readonly mentionQueued = new Set<string>();
   private mentionPumpScheduled = false;
+  /** Every message read in a page, by id: search and the mention count cover what the list let go. */
+  private readonly met = new Map<string, GroupMessage>();
+  private metSorted: readonly GroupMessage[] | null = null;
 
   constructor(
     private readonly container: Container,
@@ -245,7 +258,7 @@ export class GroupChatController {
     const reply = this.snapshot.replyTo;
     const echo = newGroupMessage({ id: `local-${Date.now()}-${this.localSeq++}`, groupId: this.groupId, type: 'text', createdAt: new Date(), senderId: uid, keyGeneration: group.keyGeneration, status: 'sending', isPending: true, replyToId: reply?.id ?? null });
     this.update({ optimistic: [...this.snapshot.optimistic, echo], replyTo: null });
-    this.host.scrollToBottom();
+    this.toBottom();
     const keys = this.container.read(groupSessionKeyServiceProvider);
     try {
       const preview = await this.container.read(linkPreviewServiceProvider).fetchPreview(text).catch(() => null);
@@ -298,20 +311,112 @@ export class GroupChatController {
     if (left.length !== this.snapshot.optimistic.length) this.update({ optimistic: left });
   }
 
-  // ---- older pages ----------------------------------------------------------------------------
+  // ---- pages besides the live window --------------------------------------------------------
 
+  private pages(): LoadedPages<GroupMessage> {
+    const s = this.snapshot;
+    return { older: s.older, reachedStart: s.noMoreOlder, detached: s.detached };
+  }
+
+  private withPages(pages: LoadedPages<GroupMessage>): Partial<GroupChatSnapshot> {
+    return { older: pages.older, noMoreOlder: pages.reachedStart, detached: pages.detached };
+  }
+
+  private meet(page: readonly GroupMessage[]): void {
+    if (page.length === 0) return;
+    for (const m of page) this.met.set(m.id, m);
+    this.metSorted = null;
+    this.checkMentions(page);
+  }
+
+  /** Every message read in a page (held or let go since), oldest first, without those of `live`. */
+  metOlder(live: readonly GroupMessage[]): readonly GroupMessage[] {
+    this.metSorted ??= [...this.met.values()].sort((x, y) => x.createdAt.getTime() - y.createdAt.getTime());
+    if (live.length === 0) return this.metSorted;
+    const liveIds = new Set(live.map((m) => m.id));
+    return this.metSorted.filter((m) => !liveIds.has(m.id));
+  }
+
+  /** One older page put in front; past the bound the newest held go and the live window stands apart. */
   async loadOlder(live: readonly GroupMessage[]): Promise<void> {
-    if (this.snapshot.loadingOlder || this.snapshot.noMoreOlder) return;
-    const oldest = this.snapshot.older[0] ?? live[0];
+    const s = this.snapshot;
+    if (s.loadingOlder || s.noMoreOlder || live.length < LIVE_WINDOW_SIZE) return;
+    const fromOlder = s.older[0];
+    const oldest = fromOlder ?? live[0];
     if (!oldest) return;
     this.update({ loadingOlder: true });
     try {
       const page = await this.container.read(groupMessageRepositoryProvider).fetchOlderMessages(this.groupId, oldest.id, oldest.createdAt);
-      this.checkMentions(page);
-      this.update({ older: mergeOlderPage(this.snapshot.older, live, page), noMoreOlder: page.length < 100, loadingOlder: false });
+      this.meet(page);
+      // Pages let go or read elsewhere meanwhile (back to the newest, a jump): this page no longer borders them.
+      const now = this.snapshot;
+      const borders = fromOlder === undefined ? now.older.length === 0 && !now.detached : now.older[0] === fromOlder;
+      this.update(borders ? { ...this.withPages(withOlderPage(this.pages(), live, page, page.length < GROUP_PAGE_SIZE)), loadingOlder: false } : { loadingOlder: false });
     } catch (e) {
       reportErrorSilently('general', e, { stage: 'older page' });
       this.update({ loadingOlder: false });
+      if (this.open) this.host.showSnack(OLDER_PAGE_FAILED);
+    }
+  }
+
+  /** Scrolled back down in a list standing apart from the live window: the next newer page, joining the window once it reaches it. */
+  async loadNewer(live: readonly GroupMessage[]): Promise<void> {
+    const s = this.snapshot;
+    const newest = s.older.at(-1);
+    if (s.loadingNewer || !s.detached || newest === undefined) return;
+    this.update({ loadingNewer: true });
+    try {
+      const page = await this.container.read(groupMessageRepositoryProvider).fetchNewerMessages(this.groupId, newest.id, newest.createdAt);
+      this.meet(page);
+      const borders = this.snapshot.older.at(-1) === newest;
+      this.update(borders ? { ...this.withPages(withNewerPage(this.pages(), live, page, page.length < GROUP_PAGE_SIZE)), loadingNewer: false } : { loadingNewer: false });
+    } catch (e) {
+      reportErrorSilently('general', e, { stage: 'newer page' });
+      this.update({ loadingNewer: false });
+      if (this.open) this.host.showSnack(NEWER_PAGE_FAILED);
+    }
+  }
+
+  /** Back to the newest messages (a send): the pages read far back are let go. */
+  returnToLatest(): void {
+    if (this.snapshot.detached) this.update({ older: [], noMoreOlder: false, detached: false });
+  }
+
+  private toBottom(): void {
+    this.returnToLatest();
+    this.host.scrollToBottom();
+  }
+
+  /** The message is among those the list shows. */
+  holds(messageId: string, live: readonly GroupMessage[]): boolean {
+    return pagesHold(this.pages(), live, messageId);
+  }
+
+  /**
+   * Makes the list hold a message met before (a search match, a mention the list let go): the
+   * pages around it are read when it is no longer held. False when it cannot be shown.
+   */
+  async reveal(messageId: string, live: readonly GroupMessage[]): Promise<boolean> {
+    if (this.holds(messageId, live)) return true;
+    if (live.some((m) => m.id === messageId)) {
+      this.returnToLatest();
+      return true;
+    }
+    const message = this.met.get(messageId);
+    if (message === undefined) return false;
+    const messages = this.container.read(groupMessageRepositoryProvider);
+    try {
+      const [before, after] = await Promise.all([messages.fetchOlderMessages(this.groupId, message.id, message.createdAt), messages.fetchNewerMessages(this.groupId, message.id, message.createdAt)]);
+      if (!this.open) return false;
+      this.meet(before);
+      this.meet(after);
+      const others = (m: GroupMessage) => m.id !== messageId;
+      this.update(this.withPages(aroundMessage(live, before.filter(others), before.length < GROUP_PAGE_SIZE, message, after.filter(others), after.length < GROUP_PAGE_SIZE)));
+      return true;
+    } catch (e) {
+      reportErrorSilently('general', e, { stage: 'pages around a message' });
+      if (this.open) this.host.showSnack(OLDER_PAGE_FAILED);
+      return false;
     }
   }
 
@@ -347,7 +452,7 @@ export class GroupChatController {
       }),
     );
     this.update({ pendingMedia: [...this.snapshot.pendingMedia, ...entries] });
-    this.host.scrollToBottom();
+    this.toBottom();
     for (const e of entries) void this.runPending(e.message.id);
   }
 
@@ -377,7 +482,7 @@ export class GroupChatController {
           onProgress,
         });
       this.update({ pendingMedia: this.snapshot.pendingMedia.filter((p) => p.message.id !== id) });
-      this.host.scrollToBottom();
+      this.toBottom();
     } catch {
       this.patchPending(id, { failed: true });
     }
@@ -433,7 +538,7 @@ export class GroupChatController {
         { keys: this.container.read(groupSessionKeyServiceProvider), messages: this.container.read(groupMessageRepositoryProvider) },
         { groupId: this.groupId, keyGeneration: group.keyGeneration, memberIds: group.memberIds, senderId: this.uid, payload },
       );
-      this.host.scrollToBottom();
+      this.toBottom();
     } catch (e) {
       this.host.showSnack(honestErrorMessage(e, 'create the poll'));
     }

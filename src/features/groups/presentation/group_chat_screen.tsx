@@ -208,36 +208,57 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   // ---- the displayed list --------------------------------------------------------------------
   const optimistic = useMemo(() => [...state.optimistic, ...state.pendingMedia.map((p) => p.message)], [state.optimistic, state.pendingMedia]);
   const view = useMemo(
-    () => groupChatView({ live, older: state.older, optimistic, deletedForMe: localState.deletedForMeFor(groupId), loadingOlder: state.loadingOlder, noMoreOlder: state.noMoreOlder }),
-    [live, state.older, optimistic, localState, groupId, state.loadingOlder, state.noMoreOlder],
+    () =>
+      groupChatView({
+        live,
+        older: state.older,
+        optimistic,
+        deletedForMe: localState.deletedForMeFor(groupId),
+        loadingOlder: state.loadingOlder,
+        noMoreOlder: state.noMoreOlder,
+        detached: state.detached,
+        loadingNewer: state.loadingNewer,
+      }),
+    [live, state.older, optimistic, localState, groupId, state.loadingOlder, state.noMoreOlder, state.detached, state.loadingNewer],
   );
+  const liveRef = useRef(live);
+  liveRef.current = live;
   // Built when a reply quote first asks: most changes (an older page) show no quote that needs it.
   const targetOf = useMemo(() => {
     let map: ReadonlyMap<string, GroupMessage> | null = null;
     return (id: string) => (map ??= new Map(view.displayed.map((m) => [m.id, m]))).get(id) ?? null;
   }, [view.displayed]);
   const myName = ownProfile?.displayName.trim() ?? '';
+  const deletedForMe = localState.deletedForMeFor(groupId);
   // Whether a message mentions me is worked out once per message (and name), when its text has
-  // opened: the count is asked again for every frame in which texts open.
+  // opened; the count covers every message met (the list lets pages far back go) and is asked
+  // again only when texts opened or the live window moved, not for each page put in the list.
   const mentionChecks = useRef<{ name: string; of: WeakMap<GroupMessage, boolean> }>({ name: myName, of: new WeakMap() });
   const mentioning = useMemo(() => {
     if (myName === '') return [];
     if (mentionChecks.current.name !== myName) mentionChecks.current = { name: myName, of: new WeakMap() };
     const checks = mentionChecks.current.of;
-    return view.displayed.filter((m) => {
-      if (m.senderId === uid || m.type !== 'text' || m.ciphertext === '') return false;
+    const mentions = (m: GroupMessage) => {
+      if (m.senderId === uid || m.type !== 'text' || m.ciphertext === '' || deletedForMe.has(m.id)) return false;
       const known = checks.get(m);
       if (known !== undefined) return known;
       const opened = controller.texts.peek(generationKey(groupId, m.keyGeneration), m.ciphertext);
       if (opened.kind === 'opening') return false;
-      const mentions = opened.kind === 'opened' && textMentionsDisplayName(opened.text, myName);
-      checks.set(m, mentions);
-      return mentions;
-    });
+      const yes = opened.kind === 'opened' && textMentionsDisplayName(opened.text, myName);
+      checks.set(m, yes);
+      return yes;
+    };
+    return [...controller.metOlder(live).filter(mentions), ...live.filter(mentions)];
     // `state.opened` moves on as texts open.
-  }, [view.displayed, uid, myName, controller, groupId, state.opened]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [live, uid, myName, controller, groupId, deletedForMe, state.opened]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const search = useGroupSearch({ controller, groupId, candidates: () => [...state.older.filter((m) => !live.some((l) => l.id === m.id)), ...live], listRef });
+  const search = useGroupSearch({
+    controller,
+    groupId,
+    candidates: () => [...controller.metOlder(liveRef.current), ...liveRef.current],
+    reveal: (id) => controller.reveal(id, liveRef.current),
+    listRef,
+  });
 
   // ---- actions -------------------------------------------------------------------------------
   const bodyOf = (message: GroupMessage): string | null => {
@@ -290,7 +311,6 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
       mentionNames,
       nameOf,
       systemNoteText: (m) => systemNoteText(m, nameOf),
-      targetOf,
       pendingOf: (id) => pendingMedia.find((p) => p.message.id === id) ?? null,
       onLongPress: (m) => actionsRef.current.openActions(m),
       onReactionsTap: (m) => actionsRef.current.showReactionSheet(m),
@@ -298,16 +318,18 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
       onRetryPending: (id) => void controller.runPending(id),
       onRemovePending: (id) => controller.removePending(id),
     }),
-    [groupId, uid, controller, memberIds, mentionNames, nameOf, targetOf, pendingMedia],
+    [groupId, uid, controller, memberIds, mentionNames, nameOf, pendingMedia],
   );
 
   const typingNames = typingUids.map(nameOf);
   const renderRow = (row: GroupChatRow) => {
     switch (row.kind) {
       case 'olderHeader':
+      case 'newerFooter':
         return null;
       case 'message': {
-        const shown = <GroupMessageRow message={row.message} ctx={ctx} highlighted={search.highlightedId === row.message.id} />;
+        const quoted = row.message.replyToId === null ? null : targetOf(row.message.replyToId);
+        const shown = <GroupMessageRow message={row.message} ctx={ctx} highlighted={search.highlightedId === row.message.id} quoted={quoted} />;
         // System notes and media still being sent are neither selected nor acted on.
         return row.message.type === 'system' || ctx.pendingOf(row.message.id) !== null ? shown : actions.selectableRow(row.message, shown);
       }
@@ -381,6 +403,8 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
         renderRow={renderRow}
         onNearTop={() => undefined}
         onLoadOlder={() => void controller.loadOlder(live)}
+        onNearBottom={() => void controller.loadNewer(live)}
+        onLoadNewer={() => void controller.loadNewer(live)}
       />
     );
   }

@@ -36,8 +36,6 @@ export interface GroupRowContext {
   readonly mentionNames: readonly string[];
   readonly nameOf: (uid: string) => string;
   readonly systemNoteText: (message: GroupMessage) => string;
-  /** The message a reply points to, when it is among the displayed ones. */
-  readonly targetOf: (id: string) => GroupMessage | null;
   readonly pendingOf: (id: string) => PendingGroupMedia | null;
   readonly onLongPress: (message: GroupMessage) => void;
   readonly onReactionsTap: (message: GroupMessage) => void;
@@ -53,7 +51,16 @@ function useOpened(ctx: GroupRowContext, generation: number, ciphertext: string 
   return has ? opened : null;
 }
 
-export const GroupMessageRow = memo(function GroupMessageRow({ message, ctx, highlighted }: { readonly message: GroupMessage; readonly ctx: GroupRowContext; readonly highlighted: boolean }) {
+export interface GroupMessageRowProps {
+  readonly message: GroupMessage;
+  /** The context of every row: the same object while what rows show stays the same, so rows in view are not drawn again. */
+  readonly ctx: GroupRowContext;
+  readonly highlighted: boolean;
+  /** The message a reply points to, when it is among the displayed ones. */
+  readonly quoted?: GroupMessage | null;
+}
+
+export const GroupMessageRow = memo(function GroupMessageRow({ message, ctx, highlighted, quoted = null }: GroupMessageRowProps) {
   const own = message.senderId === ctx.uid;
   const senderName = own ? null : ctx.nameOf(message.senderId);
   const row = (() => {
@@ -82,7 +89,7 @@ export const GroupMessageRow = memo(function GroupMessageRow({ message, ctx, hig
     if (message.type === 'sticker') return <GroupStickerBubble message={message} own={own} senderName={senderName} uid={ctx.uid ?? ''} memberIds={ctx.memberIds} onLongPress={() => ctx.onLongPress(message)} onReactionTap={() => ctx.onReactionsTap(message)} />;
     if (isMediaMessageType(message.type) && message.media !== null) return <MediaRow message={message} own={own} senderName={senderName} ctx={ctx} />;
     if (message.type === 'poll') return <PollRow message={message} own={own} senderName={senderName} ctx={ctx} />;
-    return <GroupTextBubble message={message} own={own} senderName={senderName} ctx={ctx} />;
+    return <GroupTextBubble message={message} own={own} senderName={senderName} ctx={ctx} quoted={quoted} />;
   })();
   return highlighted ? (
     <div className={styles.highlighted} data-highlighted="true">
@@ -128,8 +135,7 @@ function PollRow({ message, own, senderName, ctx }: { readonly message: GroupMes
   );
 }
 
-function Quote({ message, ctx }: { readonly message: GroupMessage; readonly ctx: GroupRowContext }) {
-  const target = message.replyToId === null ? null : ctx.targetOf(message.replyToId);
+function Quote({ message, ctx, target }: { readonly message: GroupMessage; readonly ctx: GroupRowContext; readonly target: GroupMessage | null }) {
   const own = useOpened(ctx, target?.keyGeneration ?? message.keyGeneration, message.replyToCiphertext);
   const ofTarget = useOpened(ctx, target?.keyGeneration ?? 0, target?.ciphertext ?? null);
   const source = own?.kind === 'opened' ? own.text : ofTarget?.kind === 'opened' ? ofTarget.text : null;
@@ -144,7 +150,7 @@ function Quote({ message, ctx }: { readonly message: GroupMessage; readonly ctx:
   );
 }
 
-function GroupTextBubble({ message, own, senderName, ctx }: { readonly message: GroupMessage; readonly own: boolean; readonly senderName: string | null; readonly ctx: GroupRowContext }) {
+function GroupTextBubble({ message, own, senderName, ctx, quoted }: { readonly message: GroupMessage; readonly own: boolean; readonly senderName: string | null; readonly ctx: GroupRowContext; readonly quoted: GroupMessage | null }) {
   const press = useLongPress(() => ctx.onLongPress(message));
   const deleted = message.type === 'deleted';
   const tutorial = message.type === 'tutorialRef';
@@ -188,7 +194,7 @@ function GroupTextBubble({ message, own, senderName, ctx }: { readonly message: 
     <div className={own ? bubbleStyles.rowMine : bubbleStyles.rowTheirs} data-key="group-text-bubble" data-message-id={message.id}>
       <div className={own ? bubbleStyles.bubbleMine : bubbleStyles.bubbleTheirs} {...press}>
         {senderName !== null ? <div className={styles.sender}>{senderName}</div> : null}
-        {message.replyToId !== null ? <Quote message={message} ctx={ctx} /> : null}
+        {message.replyToId !== null ? <Quote message={message} ctx={ctx} target={quoted} /> : null}
         {body}
       </div>
       {deleted ? null : <ReactionChips reactions={message.reactions} uid={ctx.uid ?? ''} onTap={() => ctx.onReactionsTap(message)} />}

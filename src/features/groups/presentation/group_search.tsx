@@ -1,6 +1,7 @@
-// Search in a group: the query runs 300 ms after the last keystroke over the loaded messages,
-// oldest first, opening through the screen's cache what is not open yet; the newest match is
-// current, the arrows step round the matches, and the list scrolls to the highlighted row.
+// Search in a group: the query runs 300 ms after the last keystroke over the messages read so
+// far, oldest first, opening through the screen's cache what is not open yet; the newest match is
+// current, the arrows step round the matches, and the list scrolls to the highlighted row, the
+// pages around it read again when the list has let it go.
 
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { IconButton } from '../../../core/widgets';
@@ -28,8 +29,10 @@ export interface GroupSearch {
 export interface GroupSearchInput {
   readonly controller: GroupChatController;
   readonly groupId: string;
-  /** Older pages without the live ids, then the live window. */
+  /** Every message read besides the live window without the live ids, then the live window. */
   readonly candidates: () => readonly GroupMessage[];
+  /** Makes the list hold the message (reading the pages around it); false when it cannot. */
+  readonly reveal: (messageId: string) => Promise<boolean>;
   readonly listRef: RefObject<MessageListHandle | null>;
 }
 
@@ -46,21 +49,34 @@ export async function searchGroupMessages(controller: GroupChatController, group
   return out;
 }
 
-export function useGroupSearch({ controller, groupId, candidates, listRef }: GroupSearchInput): GroupSearch {
+/** A row put in the list by a page just read is drawn a frame or two later: the scroll waits that long for it. */
+const JUMP_FRAMES = 10;
+
+export function useGroupSearch({ controller, groupId, candidates, reveal, listRef }: GroupSearchInput): GroupSearch {
   const [open, setOpen] = useState(false);
   const [query, setQueryState] = useState('');
   const [matches, setMatches] = useState<readonly string[]>([]);
   const [index, setIndex] = useState(-1);
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useRef({ candidates, query });
-  latest.current = { candidates, query };
+  const latest = useRef({ candidates, query, reveal });
+  latest.current = { candidates, query, reveal };
+  const jumps = useRef(0);
 
   const jumpTo = useCallback(
     (id: string) => {
       setHighlightedId(id);
-      // After the frame that draws the highlight.
-      requestAnimationFrame(() => listRef.current?.scrollToMessage(id));
+      const jump = ++jumps.current;
+      void latest.current.reveal(id).then((held) => {
+        if (!held) return;
+        // After the frame that draws the highlight (and the rows of pages just read); a newer jump wins.
+        let frames = 0;
+        const scroll = () => {
+          if (jump !== jumps.current || listRef.current === null) return;
+          if (!listRef.current.scrollToMessage(id) && ++frames < JUMP_FRAMES) requestAnimationFrame(scroll);
+        };
+        requestAnimationFrame(scroll);
+      });
     },
     [listRef],
   );
