@@ -13,6 +13,8 @@ import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupSessionKeyServiceProvider } from '../data/group_providers';
 import { filter, firstValueFrom } from 'rxjs';
+import { Timestamp } from '../../../platform/backend/documents';
+import { groupMessagePath } from '../data/group_message_documents';
 
 const world = screenWorldPerTest();
 
@@ -138,6 +140,50 @@ describe('GroupChatScreen list, search and keys', () => {
     fireEvent.keyDown(query, { key: 'Enter' });
     await inB.findByText('1 of 1', undefined, SCREEN_WAIT);
     expect(viewB.container.querySelector('[data-highlighted="true"]')?.textContent).toContain('note 0');
+  });
+
+  it('lets pages far back go and reads newer ones on the way down, while search and the mention badge still reach a message it let go', async () => {
+    const w = world();
+    const { a, b, groupId } = await threeGroupPhones(w);
+    const keys = a.app.container.read(groupSessionKeyServiceProvider);
+    const [needle, filler] = await Promise.all([keys.encryptText(1, groupId, 'needle for @Bilal'), keys.encryptText(1, groupId, 'filler')]);
+    // 620 texts before the group's own note: the first mentions Bilal.
+    const start = Date.now() - 1_000_000;
+    for (let i = 0; i < 620; i++) {
+      w.server.documents.set(groupMessagePath(groupId, `x${String(i).padStart(3, '0')}`), { ciphertext: i === 0 ? needle : filler, senderId: a.uid, type: 'text', status: 'sent', keyGeneration: 1, createdAt: Timestamp.fromMillis(start + i * 1000) });
+    }
+    const viewB = openGroupScreen(b, groupId);
+    const inB = within(viewB.container);
+    const shown = (id: string) => viewB.container.querySelector(`[data-message-id="${id}"]`) !== null;
+    await inB.findByText('Asha created this group', undefined, SCREEN_WAIT);
+    // Six older pages, one at a time: past five the newest read are let go, and the live window with them.
+    for (let page = 0; page < 6; page++) {
+      fireEvent.click(await inB.findByRole('button', { name: 'Load older messages' }, SCREEN_WAIT));
+      await waitFor(() => expect(inB.queryByRole('progressbar', { name: 'Loading older messages' })).toBeNull(), SCREEN_WAIT);
+    }
+    await waitFor(() => expect(shown('x000')).toBe(true), SCREEN_WAIT);
+    expect(inB.queryByRole('button', { name: 'Load older messages' })).toBeNull();
+    expect([shown('x399'), shown('x400'), inB.queryByText('Asha created this group')]).toEqual([true, false, null]);
+    // On the way down a newer page comes below, and the oldest are let go.
+    fireEvent.click(inB.getByRole('button', { name: 'Load newer messages' }));
+    await waitFor(() => expect(shown('x499')).toBe(true), SCREEN_WAIT);
+    expect(shown('x000')).toBe(false);
+    // Search still finds the message let go, and the jump reads its pages again.
+    fireEvent.click(inB.getByRole('button', { name: 'Search in group' }));
+    fireEvent.change(inB.getByRole('textbox', { name: 'Search in this group' }), { target: { value: 'NEEDLE' } });
+    await inB.findByText('1 of 1', undefined, SCREEN_WAIT);
+    const highlighted = () => viewB.container.querySelector('[data-highlighted="true"]')?.textContent ?? null;
+    await waitFor(() => expect(highlighted()).toContain('needle for @Bilal'), SCREEN_WAIT);
+    fireEvent.click(inB.getByRole('button', { name: 'Search in group' }));
+    // A send brings the list back to the newest messages.
+    type(viewB, 'back to now');
+    fireEvent.keyDown(field(viewB), { key: 'Enter' });
+    await bubble(viewB, 'back to now');
+    expect([shown('x000'), inB.queryByRole('button', { name: 'Load newer messages' }), highlighted()]).toEqual([false, null, null]);
+    await inB.findByText('Asha created this group', undefined, SCREEN_WAIT);
+    // The mention far back still counts, and its jump reads the pages around it.
+    fireEvent.click(await inB.findByRole('button', { name: 'Jump to mention' }, SCREEN_WAIT));
+    await waitFor(() => expect(highlighted()).toContain('needle for @Bilal'), SCREEN_WAIT);
   });
 
   it('finds matches oldest first, starts at the newest, steps round them and clears on closing', async () => {
