@@ -18,6 +18,8 @@ describe('groupChatView', () => {
     const keys = view.rows.map((r) => `${r.kind}:${r.key}`);
     expect([keys.length, ...keys.slice(0, 2), ...keys.slice(-3)]).toEqual([count, 'olderHeader:older', 'message:m1', ...tail]);
     expect(view.rows.filter((r) => r.kind === 'message' && r.isLast).map((r) => (r.kind === 'message' ? r.message.id : ''))).toEqual(last === null ? [] : [last]);
+    // Far back the last row shown is not the group's latest: its edit or deletion leaves the preview alone.
+    expect(view.latestShownId).toBe(last);
   });
 
   it('shows a newer page being read in its footer', () => {

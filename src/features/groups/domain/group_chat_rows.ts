@@ -39,6 +39,11 @@ export interface GroupChatView {
   readonly displayed: readonly GroupMessage[];
   readonly rows: readonly GroupChatRow[];
   readonly hasMore: boolean;
+  /**
+   * The last row shown when it is the group's latest message (its edit or deletion rewrites the
+   * chat-list preview); null scrolled far back, where the last row shown is not the latest.
+   */
+  readonly latestShownId: string | null;
 }
 
 export function groupChatView(input: GroupChatInput): GroupChatView {
@@ -52,7 +57,7 @@ export function groupChatView(input: GroupChatInput): GroupChatView {
   if (hasMore) rows.push({ kind: 'olderHeader', key: 'older', loading: input.loadingOlder });
   displayed.forEach((message, i) => rows.push({ kind: 'message', key: message.id, message, isLast: !detached && i === displayed.length - 1 }));
   rows.push(detached ? { kind: 'newerFooter', key: 'newer', loading: input.loadingNewer === true } : { kind: 'typing', key: 'typing' });
-  return { displayed, rows, hasMore };
+  return { displayed, rows, hasMore, latestShownId: detached ? null : (displayed.at(-1)?.id ?? null) };
 }
 
 /** "You", the member's trimmed name, or "Parleo user" for anyone not among the loaded profiles. */

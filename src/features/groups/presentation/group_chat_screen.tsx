@@ -273,7 +273,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
     controller,
     live,
     older: state.older,
-    newestShownId: view.displayed.at(-1)?.id ?? null,
+    newestShownId: view.latestShownId,
     profiles,
     nameOf,
     showSnack: (text, durationMs) => void snack.show(durationMs === undefined ? text : { message: text, durationMs }),
