@@ -274,7 +274,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const rows = useMemo(() => withPendingMediaRows(view.rows, pendingIds), [view.rows, pendingKey]);
   const contentCount = view.contentCount + pendingIds.length;
   const actions = useConversationActions({ chatId, uid, controller, peerId, selfChat, peerKey, live, newestId: conversation.detached ? null : (view.combined.at(-1)?.id ?? null), listRef, showSnack });
-  useFocusedMessage(focusMessageId, view.combined, conversation, controller, listRef);
+  useFocusedMessage(focusMessageId, view.combined, controller, listRef);
   const { searchOpen, toggleSearch } = actions;
   const startSearch = useCallback(() => {
     if (!searchOpen) toggleSearch();
