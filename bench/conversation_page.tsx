@@ -9,7 +9,7 @@
 import { useState } from 'react';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
 import { ConversationKeyCache } from '../src/core/services/conversation_key_cache';
-import { LOADED_MESSAGES_BOUND } from '../src/features/chat_detail/domain/conversation_pages';
+import { LOADED_MESSAGES_BOUND, OPENED_TEXTS_HELD } from '../src/features/chat_detail/domain/conversation_pages';
 import { ConversationLayout, mergeOlderPage, type ConversationRow, type PendingText } from '../src/features/chat_detail/domain/conversation_rows';
 import { newMessage, type Message } from '../src/features/chat_detail/domain/message';
 import { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
@@ -33,7 +33,7 @@ async function sealedChat(count: number): Promise<SealedConversation<Message>> {
     (m) => [m.id, m.senderId, m.createdAt.getTime(), m.ciphertext],
     ([id, senderId, at, ciphertext]: [string, string, number, string]) => newMessage({ id, chatId: 'c', type: 'text', senderId, createdAt: new Date(at), ciphertext }),
   );
-  return { messages: store, texts: () => new DecryptedTexts({ decryptFromPeer: (_key, envelope) => ConversationCrypto.decryptText(secret, envelope, keys) }) };
+  return { messages: store, texts: () => new DecryptedTexts({ decryptFromPeer: (_key, envelope) => ConversationCrypto.decryptText(secret, envelope, keys) }, 'bubble', OPENED_TEXTS_HELD) };
 }
 
 function Conversation({ all, texts }: { readonly all: MessageStore<Message>; readonly texts: DecryptedTexts }) {

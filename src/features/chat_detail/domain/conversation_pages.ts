@@ -4,10 +4,16 @@
 // then stands apart until newer pages read on the way down reach it again. So the list never holds
 // more than a bounded number of rows, however long the chat. Pure.
 
-import { mergeOlderPage } from './conversation_rows';
+import { LIVE_WINDOW_SIZE, mergeOlderPage } from './conversation_rows';
 
 /** At most this many messages are held besides the live window (four pages of 100). */
 export const LOADED_MESSAGES_BOUND = 400;
+
+/**
+ * Opened texts a direct chat keeps: those of every message it holds, twice over, so that a page
+ * let go and read again soon after opens at once; a long scroll back does not keep them all.
+ */
+export const OPENED_TEXTS_HELD = 2 * (LOADED_MESSAGES_BOUND + LIVE_WINDOW_SIZE);
 
 interface Paged {
   readonly id: string;

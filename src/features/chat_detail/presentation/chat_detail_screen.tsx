@@ -20,6 +20,7 @@ import { chatHeaderToolbarHeight, chatTitle, compactLastSeenText, COMPACT_SUBTIT
 import { textMeasurerProvider } from './text_measurer';
 import { measureFont } from '../domain/bubble_text_layout';
 import type { ConversationRow } from '../domain/conversation_rows';
+import { OPENED_TEXTS_HELD } from '../domain/conversation_pages';
 import { pendingMediaToShow, withPendingMediaRows, type PendingMediaRow } from '../domain/pending_media_rows';
 import { mediaTypeLabel } from '../domain/media_kinds';
 import { mediaSendProgressProvider } from '../../chats/data/media_send_progress';
@@ -187,7 +188,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const showSheet = useShowBottomSheet();
   const shareLocation = useCallback(() => showLocationShareSheet(showSheet, chatId), [showSheet, chatId]);
   const media = useConversationMedia(controller, host, shareLocation);
-  const texts = useMemo(() => new DecryptedTexts(container.read(e2eCryptoServiceProvider)), [container]);
+  const texts = useMemo(() => new DecryptedTexts(container.read(e2eCryptoServiceProvider), 'bubble', OPENED_TEXTS_HELD), [container]);
 
   const showBottomSheet = useShowBottomSheet();
   const voice = useMemo(() => {
@@ -273,7 +274,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const rows = useMemo(() => withPendingMediaRows(view.rows, pendingIds), [view.rows, pendingKey]);
   const contentCount = view.contentCount + pendingIds.length;
   const actions = useConversationActions({ chatId, uid, controller, peerId, selfChat, peerKey, live, newestId: conversation.detached ? null : (view.combined.at(-1)?.id ?? null), listRef, showSnack });
-  useFocusedMessage(focusMessageId, view.combined, conversation, controller, listRef);
+  useFocusedMessage(focusMessageId, view.combined, controller, listRef);
   const { searchOpen, toggleSearch } = actions;
   const startSearch = useCallback(() => {
     if (!searchOpen) toggleSearch();

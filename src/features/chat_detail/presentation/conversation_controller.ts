@@ -19,7 +19,7 @@ import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../data/chat_pr
 import { messageRepositoryProvider, visibleMessagesProvider } from '../data/message_providers';
 import { aroundMessage, NO_PAGES, pagesHold, withNewerPage, withOlderPage, type LoadedPages } from '../domain/conversation_pages';
 import { ConversationLayout, LIVE_WINDOW_SIZE, type PendingText } from '../domain/conversation_rows';
-import type { Message } from '../domain/message';
+import { isMessageExpired, type Message } from '../domain/message';
 import { isMediaMessageType, type MessageType } from '../domain/message_type';
 import { mediaTypeLabel } from '../domain/media_kinds';
 import { missingPeerKeyException } from '../domain/send_prerequisite_exception';
@@ -368,6 +368,24 @@ export class ConversationController {
       this.host.showSnack(OLDER_PAGE_FAILED);
       return false;
     }
+  }
+
+  /**
+   * Loads the pages around a message known by its id alone (a chat opened at a search match):
+   * the message is read, then the page on each side of it, rather than every page back to it.
+   * False when it is not there any more (deleted, expired) or could not be read.
+   */
+  async revealById(messageId: string): Promise<boolean> {
+    if (this.holds(messageId)) return true;
+    let message: Message | null;
+    try {
+      message = await this.container.read(messageRepositoryProvider).fetchMessage(this.chatId, messageId);
+    } catch {
+      if (this.open) this.host.showSnack(OLDER_PAGE_FAILED);
+      return false;
+    }
+    if (!this.open || message === null || isMessageExpired(message)) return false;
+    return this.reveal(message);
   }
 
   // ---- sends left in the outbox -------------------------------------------------------------

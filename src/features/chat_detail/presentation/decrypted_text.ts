@@ -1,7 +1,8 @@
 // Bubble texts opened once per screen, key and ciphertext: a row scrolled away and back, a redraw
 // for a new status or reaction and React's double effects all reuse the one decryption; an edit
 // (a new ciphertext) or a new key starts one more. A text that cannot be opened is reported
-// silently, once.
+// silently, once. A screen that holds a bounded run of messages bounds the cache too: past its
+// capacity the text used longest ago goes (and is opened again if its row comes back).
 
 import { useEffect, useState } from 'react';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
@@ -13,6 +14,7 @@ const OPENING: OpenedText = { kind: 'opening' };
 const FAILED: OpenedText = { kind: 'failed' };
 
 export class DecryptedTexts {
+  /** Oldest use first: a hit moves its entry to the end. */
   private readonly done = new Map<string, OpenedText>();
   private readonly running = new Map<string, Promise<OpenedText>>();
   private readonly heldViewOnce = new Map<string, string>();
@@ -21,7 +23,16 @@ export class DecryptedTexts {
     private readonly crypto: Pick<E2eCryptoService, 'decryptFromPeer'>,
     /** Where the texts are shown, as the silent report of a failure names it. */
     private readonly stage: string = 'bubble',
-  ) {}
+    /** Opened texts kept at most; unbounded for a screen that keeps every message it read. */
+    readonly capacity: number = Infinity,
+  ) {
+    if (!(capacity >= 1) || (Number.isFinite(capacity) && !Number.isInteger(capacity))) throw new RangeError(`Opened texts are kept for at least one text, got ${capacity}`);
+  }
+
+  /** Opened texts kept now. */
+  get size(): number {
+    return this.done.size;
+  }
 
   /**
    * A received view-once text shown here is kept for this viewing: showing it deletes it for
@@ -38,16 +49,16 @@ export class DecryptedTexts {
 
   /** A text this screen sealed itself: its own echo opens without a decryption. */
   remember(peerKey: string, ciphertext: string, text: string): void {
-    this.done.set(`${peerKey}\u0000${ciphertext}`, { kind: 'opened', text });
+    this.keep(`${peerKey}\u0000${ciphertext}`, { kind: 'opened', text });
   }
 
   peek(peerKey: string, ciphertext: string): OpenedText {
-    return this.done.get(`${peerKey}\u0000${ciphertext}`) ?? OPENING;
+    return this.used(`${peerKey}\u0000${ciphertext}`) ?? OPENING;
   }
 
   open(peerKey: string, ciphertext: string): Promise<OpenedText> {
     const key = `${peerKey}\u0000${ciphertext}`;
-    const known = this.done.get(key);
+    const known = this.used(key);
     if (known) return Promise.resolve(known);
     let run = this.running.get(key);
     if (!run) {
@@ -60,11 +71,27 @@ export class DecryptedTexts {
       );
       this.running.set(key, run);
       void run.then((r) => {
-        this.done.set(key, r);
+        this.keep(key, r);
         this.running.delete(key);
       });
     }
     return run;
+  }
+
+  /** The entry, now the most recently used one. */
+  private used(key: string): OpenedText | undefined {
+    const known = this.done.get(key);
+    if (known !== undefined && Number.isFinite(this.capacity)) {
+      this.done.delete(key);
+      this.done.set(key, known);
+    }
+    return known;
+  }
+
+  private keep(key: string, value: OpenedText): void {
+    this.done.delete(key);
+    this.done.set(key, value);
+    while (this.done.size > this.capacity) this.done.delete(this.done.keys().next().value!);
   }
 }
 

@@ -1,6 +1,6 @@
-// A chat opened at one of its messages (from the global search): older pages are loaded until
-// the message is among the shown ones (or the start is reached), then the list scrolls to it
-// once; the message stays highlighted.
+// A chat opened at one of its messages (from the global search): unless the list already holds
+// it, the pages around the message are read (not every page back to it), then the list scrolls
+// to it once; the message stays highlighted.
 
 import { useEffect, useRef, type RefObject } from 'react';
 import type { Message } from '../domain/message';
@@ -11,11 +11,11 @@ import type { MessageListHandle } from './message_list';
 export function useFocusedMessage(
   messageId: string | null,
   shown: readonly Message[],
-  older: { readonly reachedStart: boolean; readonly loadingOlder: boolean },
-  controller: ConversationController,
+  controller: Pick<ConversationController, 'isOpen' | 'revealById'>,
   listRef: RefObject<MessageListHandle | null>,
 ): void {
   const jumped = useRef(false);
+  const asked = useRef<string | null>(null);
   useEffect(() => {
     if (messageId === null || jumped.current || shown.length === 0) return;
     if (shown.some((m) => m.id === messageId)) {
@@ -23,7 +23,9 @@ export function useFocusedMessage(
       jumpWhenBuilt(listRef, messageId, () => controller.isOpen);
       return;
     }
-    // Not in the live window: the next older page (none once the start is reached).
-    if (!older.reachedStart && !older.loadingOlder) void controller.loadOlder();
-  }, [messageId, shown, older.reachedStart, older.loadingOlder, controller, listRef]);
+    // Not shown yet: its pages are read once; the list shows them and this runs again.
+    if (asked.current === messageId) return;
+    asked.current = messageId;
+    void controller.revealById(messageId);
+  }, [messageId, shown, controller, listRef]);
 }

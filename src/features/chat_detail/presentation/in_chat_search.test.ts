@@ -167,6 +167,24 @@ describe('InChatSearch over the embedded backend', { timeout: 60_000 }, () => {
     s.close();
   });
 
+  it('a chat opened at a match of the global search reads the pages around it, not every page back to it', async () => {
+    const { a, b, chatId } = await twoChatPhones(world);
+    await history(b, a, chatId, 650, new Map([[20, 'far back']]));
+    const s = await openSearch(a, chatId, await publishedKey(a, b.uid), 100);
+    const older = vi.spyOn(a.messages, 'fetchOlderMessagesPage');
+    const newer = vi.spyOn(a.messages, 'fetchNewerMessagesPage');
+    expect(await s.conversation.revealById('m020')).toBe(true);
+    expect([older.mock.calls.length, newer.mock.calls.length]).toEqual([1, 1]);
+    const ids = s.conversation.state.olderMessages.map((m) => m.id);
+    // The start (m000–m019), the message and the page after it, apart from the live window.
+    expect([ids[0], ids.at(-1), ids.length, s.conversation.state.reachedStart, s.conversation.state.detached]).toEqual(['m000', 'm120', 121, true, true]);
+    // A message held already reads nothing; one that is not there says so.
+    expect(await s.conversation.revealById('m100')).toBe(true);
+    expect(await s.conversation.revealById('m999')).toBe(false);
+    expect([older.mock.calls.length, newer.mock.calls.length, s.snacks]).toEqual([1, 1, []]);
+    s.close();
+  });
+
   it('loads no page for a short chat; without the peer key it shows "No results"', async () => {
     const { a, b, chatId } = await twoChatPhones(world);
     await history(b, a, chatId, 5, new Map([[2, 'hello there']]));

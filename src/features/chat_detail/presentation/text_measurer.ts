@@ -10,21 +10,36 @@ export function cssFontOf(font: MeasureFont): string {
   return `${font.italic ? 'italic ' : ''}${font.weight} ${font.size}px ${families}`;
 }
 
+/**
+ * Texts one canvas context measures before a fresh one takes over. The browser keeps the shaping
+ * of every text a context has measured for as long as the context lives; over a long scroll that
+ * is one entry per message ever drawn, which every full garbage collection then walks.
+ */
+export const MEASURES_PER_CONTEXT = 1_000;
+
 /** A measurer over a 2D canvas context, or null where the page has none. */
 export function canvasTextMeasurer(doc: Document | undefined = globalThis.document): TextMeasurer | null {
   if (doc === undefined) return null;
-  let context: CanvasRenderingContext2D | null;
-  try {
-    context = doc.createElement('canvas').getContext('2d');
-  } catch {
-    context = null;
-  }
-  if (context === null || typeof context.measureText !== 'function') return null;
-  const ctx = context;
+  const newContext = (): CanvasRenderingContext2D | null => {
+    try {
+      const context = doc.createElement('canvas').getContext('2d');
+      return context !== null && typeof context.measureText === 'function' ? context : null;
+    } catch {
+      return null;
+    }
+  };
+  const first = newContext();
+  if (first === null) return null;
+  let ctx: CanvasRenderingContext2D = first;
+  let measured = 0;
   // Widths measured before a web font arrived are the fallback font's: start the memo again.
   doc.fonts?.addEventListener?.('loadingdone', () => bubbleMetricsMemo.clear());
   return {
     measure(text, font) {
+      if (++measured > MEASURES_PER_CONTEXT) {
+        measured = 1;
+        ctx = newContext() ?? ctx;
+      }
       ctx.font = cssFontOf(font);
       const m = ctx.measureText(text);
       // CSS adds the letter spacing after every character, the last one included.
