@@ -12,7 +12,7 @@ import { ModalHost, RootNavigatorHost, SnackBarHost } from '../core/widgets';
 import { pageOpenerProvider } from '../core/widgets/root_navigator_provider';
 import { accessStateWatcherProvider } from '../features/safety/data/access_state_watcher';
 import { authStateProvider, firebaseInitFinishedProvider, firebaseReadyProvider, phoneGateDismissedProvider, sessionKickWatcherProvider } from '../features/auth/data/auth_providers';
-import { incomingCallWatcherProvider } from '../features/calls/presentation/call_controller/incoming_call_watcher';
+import { incomingCallWatcherProvider } from '../features/calls/presentation/call_controller/incoming_call_watcher_provider';
 import { incomingIntentWatcherProvider } from '../features/deep_links/data/incoming_intent_watcher';
 import { linkedDeviceReconcileWatcherProvider } from '../features/linked_devices/data/linked_device_reconcile_watcher';
 import { twoStepSessionVerifiedProvider } from '../features/security/data/two_step_session';

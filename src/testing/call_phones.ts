@@ -17,7 +17,7 @@ import { recordingRingtonePlayer } from './recording_ringtone_player';
 import type { CallRepository } from '../features/calls/data/call_repository';
 import { callRepositoryProvider } from '../features/calls/data/call_repository_provider';
 import { callControllerProvider, type VoiceVideoCallController } from '../features/calls/presentation/call_controller/voice_video_call_controller';
-import { incomingCallWatcherProvider } from '../features/calls/presentation/call_controller/incoming_call_watcher';
+import { incomingCallWatcherProvider } from '../features/calls/presentation/call_controller/incoming_call_watcher_provider';
 import type { VoiceVideoCallState } from '../features/calls/presentation/call_controller/voice_video_call_state';
 import type { Override } from '../platform/state';
 import { chatPhone, type ChatPhone } from './chat_phones';

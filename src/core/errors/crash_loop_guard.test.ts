@@ -124,6 +124,37 @@ describe('CrashLoopGuard within a launch', () => {
     ]);
   });
 
+  it('writes breadcrumbs that wait behind one another in one go, with each stage in its order', async () => {
+    const host = createMemoryHost();
+    const guard = launch(host);
+    const writes = vi.spyOn(host.files, 'writeText');
+    // As at start-up: the first frame's stage waits behind the evaluation, the evaluation's own behind it.
+    const evaluating = guard.evaluate();
+    const firstFrame = guard.breadcrumb('first_frame');
+    const evaluated = guard.breadcrumb('launch_evaluated');
+    await Promise.all([evaluating, firstFrame, evaluated]);
+    expect(writes.mock.calls.map(([path]) => path)).toEqual([STATE, LOG, STATE]);
+    expect(await guard.readLogLines(5)).toEqual(['2024-05-01T08:00:00.000 first_frame', '2024-05-01T08:00:00.000 launch_evaluated']);
+    expect((await record(host)).lastStage).toBe('launch_evaluated');
+  });
+
+  it.each([
+    ['home built', (g: CrashLoopGuard) => g.markHomeBuilt(), 'before', ['before', 'after', 'home_built']],
+    ['reset for a retry', (g: CrashLoopGuard) => g.resetForRetry(), 'after', ['before', 'after']],
+  ])('keeps a breadcrumb queued after another operation (%s) behind that operation', async (_case, between, lastStage, stages) => {
+    const host = createMemoryHost();
+    const guard = launch(host);
+    await guard.evaluate();
+    const first = guard.breadcrumb('before');
+    const other = between(guard);
+    const after = guard.breadcrumb('after');
+    await Promise.all([first, other, after]);
+    await guard.idle();
+    // Had "after" joined "before", it would have been written ahead of the other operation.
+    expect((await record(host)).lastStage).toBe(lastStage);
+    expect((await guard.readLogLines(5)).map((l) => l.split(' ')[1])).toEqual(stages);
+  });
+
   it('keeps the crash log at 200 lines and answers fewer lines than asked when there are fewer', async () => {
     const host = createMemoryHost();
     const guard = launch(host);

@@ -2,7 +2,9 @@
 // next one at the safe recovery screen. Keeps a launch-state record and a crash log of start-up
 // stages in the documents directory. Every file operation runs after the previous one and
 // swallows its own failure; only the evidence write is synchronous, so that it is on disk even
-// when the process dies right after the error.
+// when the process dies right after the error. Breadcrumbs that wait in the chain one behind the
+// other are written by one operation (each file written once for all of them): at start-up the
+// first frame's and the evaluation's stages then cost two writes, not four.
 
 import { joinPath, type FileSystemPort } from '../../platform/host/files';
 import { stateProvider } from '../../platform/state';
@@ -42,6 +44,12 @@ export class CrashLoopGuard {
   private readonly chain = new SerialQueue();
   /** Whether this launch's record has been written by `evaluate`. */
   private evaluated = false;
+  /**
+   * The stages of the breadcrumb operation that is last in the chain and has not started yet;
+   * a breadcrumb joins it rather than queueing an operation of its own. Null once another
+   * operation is queued behind it, or once it runs.
+   */
+  private waitingStages: { readonly stages: string[]; readonly written: Promise<void> } | null = null;
   readonly launchStatePath: string;
   readonly crashLogPath: string;
 
@@ -94,26 +102,45 @@ export class CrashLoopGuard {
 
   breadcrumb(stage: string): Promise<void> {
     logStartupLine(`Parleo startup breadcrumb: ${stage}`);
-    return this.serialized(async () => {
-      try {
-        const lines = (await this.files.exists(this.crashLogPath)) ? splitLines(await this.files.readText(this.crashLogPath)) : [];
-        lines.push(`${localIsoString(new Date(this.nowMs()))} ${stage}`);
-        await this.files.writeText(this.crashLogPath, `${lines.slice(-MAX_CRASH_LOG_LINES).join('\n')}\n`);
-      } catch {
-        // that line is lost
-      }
-      if (stage === HOME_ALIVE_STAGE) return;
-      try {
-        if (!(await this.files.exists(this.launchStatePath))) return;
-        const record = decodeObject(await this.files.readText(this.launchStatePath));
-        // Once the home shell has drawn, the stage a death happened at is no longer start-up.
-        if (!record || record.homeBuilt === true) return;
-        record.lastStage = stage;
-        await this.writeRecord(record);
-      } catch {
-        // the previous record stays
-      }
+    const waiting = this.waitingStages;
+    if (waiting) {
+      waiting.stages.push(stage);
+      return waiting.written;
+    }
+    const stages = [stage];
+    const written = this.serialized(async () => {
+      if (this.waitingStages?.stages === stages) this.waitingStages = null;
+      await this.writeStages(stages);
     }, undefined);
+    this.waitingStages = { stages, written };
+    return written;
+  }
+
+  /**
+   * Appends a log line for each stage and, unless home has been built, stores the last of them
+   * that is not "home_alive" as `lastStage`: what the breadcrumbs one by one would write.
+   */
+  private async writeStages(stages: readonly string[]): Promise<void> {
+    try {
+      const lines = (await this.files.exists(this.crashLogPath)) ? splitLines(await this.files.readText(this.crashLogPath)) : [];
+      const at = localIsoString(new Date(this.nowMs()));
+      for (const stage of stages) lines.push(`${at} ${stage}`);
+      await this.files.writeText(this.crashLogPath, `${lines.slice(-MAX_CRASH_LOG_LINES).join('\n')}\n`);
+    } catch {
+      // those lines are lost
+    }
+    const lastStage = stages.findLast((stage) => stage !== HOME_ALIVE_STAGE);
+    if (lastStage === undefined) return;
+    try {
+      if (!(await this.files.exists(this.launchStatePath))) return;
+      const record = decodeObject(await this.files.readText(this.launchStatePath));
+      // Once the home shell has drawn, the stage a death happened at is no longer start-up.
+      if (!record || record.homeBuilt === true) return;
+      record.lastStage = lastStage;
+      await this.writeRecord(record);
+    } catch {
+      // the previous record stays
+    }
   }
 
   async markHomeBuilt(): Promise<void> {
@@ -241,6 +268,8 @@ export class CrashLoopGuard {
 
   /** Runs `op` after everything queued before it; a failure gives `onFailure`, never a throw. */
   private serialized<T>(op: () => Promise<T>, onFailure: T): Promise<T> {
+    // Whatever is queued now runs after the waiting breadcrumbs: later ones must not join them.
+    this.waitingStages = null;
     return this.chain.run(async () => {
       try {
         return await op();

@@ -21,7 +21,7 @@ import { callEngineProvider } from '../data/call_engine_provider';
 import { FakeCallEngine } from '../../../testing/fake_call_engine';
 import { callHistoryProvider } from '../data/incoming_call_providers';
 import type { CallSession } from '../domain/call_session';
-import { incomingCallWatcherProvider } from './call_controller/incoming_call_watcher';
+import { incomingCallWatcherProvider } from './call_controller/incoming_call_watcher_provider';
 import { callControllerProvider, VoiceVideoCallController } from './call_controller/voice_video_call_controller';
 import { firstCallState, type VoiceVideoCallState } from './call_controller/voice_video_call_state';
 import { CallsScreen } from './calls_screen';

@@ -30,7 +30,7 @@ import { accountHiddenCallIds, callDuration, filterCallHistoryFailClosed, isZone
 import { buildCallHistoryEntries, callHistoryStatusText, formatCallWhen } from '../domain/call_history_entries';
 import type { CallSession } from '../domain/call_session';
 import { callControllerProvider } from './call_controller/voice_video_call_controller';
-import { incomingCallWatcherProvider } from './call_controller/incoming_call_watcher';
+import { incomingCallWatcherProvider } from './call_controller/incoming_call_watcher_provider';
 import { callDisplayColourValue, callDisplayStyleForRow } from './call_colour_language';
 import { CallDirectionGlyph, CallIcon } from './call_icons';
 import { FsiPermissionBanner } from './fsi_banner';

@@ -5,17 +5,16 @@
 // moves the generation on, so a start overtaken while it awaits gives up (and ends the document
 // it made), and a join that finishes after the chat ended leaves the media again.
 
-import { distinctUntilChanged, EMPTY, map, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { quietly } from '../../../base/quietly';
-import { Notifier, notifierProvider, stateProvider, streamProvider, type Ref } from '../../../platform/state';
-import { signedInUserProvider } from '../../auth/data/auth_providers';
+import { Notifier, notifierProvider, type Ref } from '../../../platform/state';
 import { callEngineProvider } from '../data/call_engine_provider';
 import { callRepositoryProvider } from '../data/call_repository_provider';
 import { rtcPrimaryProviderProvider } from '../data/rtc_remote_config';
 import { CallSession } from '../domain/call_session';
-import { directChatId } from '../../chats/domain/chat_room';
 import { cameraPermissionRequestProvider, ensureCallPermissions } from './call_permission_gate';
+import { dismissedSilentVideoProvider } from './silent_video_requests';
 
 export type SilentVideoStatus = 'idle' | 'ringing' | 'active' | 'error';
 
@@ -42,8 +41,8 @@ export const SILENT_VIDEO_TEXTS = {
   busy: 'Busy on another call.',
 } as const;
 
-/** The request the user declined last, so it is not offered again. */
-export const dismissedSilentVideoProvider = stateProvider<string | null>(() => null, 'dismissedSilentVideoProvider');
+// The requests offered to this phone are watched from the page's first script.
+export { dismissedSilentVideoProvider, incomingSilentVideoProvider } from './silent_video_requests';
 
 export class SilentVideoController extends Notifier<SilentVideoState> {
   private docSub: Subscription | null = null;
@@ -286,21 +285,3 @@ export class SilentVideoController extends Notifier<SilentVideoState> {
 }
 
 export const silentVideoProvider = notifierProvider<SilentVideoController, SilentVideoState>(() => new SilentVideoController(), 'silentVideoProvider');
-
-/**
- * The first ringing Video Chat request for the signed-in user that was not declined here. A
- * request is offered only under the chat of its caller and this user: the screens name the
- * requester from that chat, so a request naming another chat is never presented.
- */
-export const incomingSilentVideoProvider = streamProvider<CallSession | null>((ref) => {
-  const user = ref.watch(signedInUserProvider);
-  const dismissed = ref.watch(dismissedSilentVideoProvider);
-  if (!user) return EMPTY;
-  return ref
-    .watch(callRepositoryProvider)
-    .watchIncomingCalls(user.uid)
-    .pipe(
-      map((calls) => calls.find((c) => c.kind === 'silentVideo' && c.id !== dismissed && c.chatId === directChatId(c.callerId, user.uid)) ?? null),
-      distinctUntilChanged((a, b) => a?.id === b?.id && a?.state === b?.state),
-    );
-}, 'incomingSilentVideoProvider');

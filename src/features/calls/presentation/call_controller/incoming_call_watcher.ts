@@ -2,14 +2,15 @@
 // silenced (an unknown caller the profile silences), answered busy (already in a call here, or
 // the phone's audio mode shows a call twice in a row), or presented (ring acknowledged, ringtone,
 // incoming call screen) with a 30 s backstop that turns an unanswered call into a missed one.
-// Nothing here ever reaches the user as an error: each step falls back where it fails.
+// Nothing here ever reaches the user as an error: each step falls back where it fails. This code
+// is loaded on demand: the watch in `incoming_call_watcher_provider` follows the rings from the
+// start and holds them until it is here.
 
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { createElement } from 'react';
 import { quietly } from '../../../../base/quietly';
 import { rootNavigatorProvider } from '../../../../core/widgets/root_navigator_provider';
-import { backendInstanceProvider } from '../../../../platform/providers';
-import { provider, type Container } from '../../../../platform/state';
+import type { Container } from '../../../../platform/state';
 import { signedInUserProvider } from '../../../auth/data/auth_providers';
 import { messageRepositoryProvider } from '../../../chat_detail/data/message_providers';
 import { callEntryCode } from '../../../chat_detail/domain/call_entry';
@@ -23,7 +24,7 @@ import { callScreenStateProvider } from '../call_permission_gate';
 import { parseIncomingCallMessage } from '../incoming_call_handler';
 import { ringtoneControllerProvider } from '../ringtone_controller';
 import { fullScreenIntentCheckProvider, fullScreenIntentSdkProvider } from '../../data/full_screen_intent';
-import { busyDoubleSampleDelayProvider, callAudioModeProvider, incomingVoiceVideoProvider, silenceUnknownCallerCheckProvider } from '../../data/incoming_call_providers';
+import { busyDoubleSampleDelayProvider, callAudioModeProvider, silenceUnknownCallerCheckProvider } from '../../data/incoming_call_providers';
 import { nativeCallBridgeProvider } from '../../data/native_call_bridge';
 import { silentVideoProvider } from '../silent_video_controller';
 import { IncomingCallScreen } from '../incoming_call_screen';
@@ -39,27 +40,19 @@ function isCallAudioMode(mode: number | null): boolean {
 export class IncomingCallWatcher {
   private lastCallId: string | null = null;
   private backstop: ReturnType<typeof setTimeout> | null = null;
-  private pushSubscription: Subscription | null = null;
 
   constructor(private readonly container: Container) {}
 
+  /** Journals how the last call was presented while the app was away. */
   start(): void {
     void quietly(async () => {
       const record = await this.container.read(nativeCallBridgeProvider).takeCallPresented();
       if (record) journalCallPresented(record.fsiGranted, record.route === 'full_screen' ? 'full_screen' : 'notification_only', screenStateOf(record.screenState));
     });
-    try {
-      const messaging = this.container.read(backendInstanceProvider)?.messaging;
-      this.pushSubscription = messaging?.onMessage().subscribe({ next: (m) => this.onPush(m.data), error: () => undefined }) ?? null;
-    } catch {
-      // the watcher runs on the document stream alone
-    }
   }
 
   dispose(): void {
     this.cancelBackstop();
-    this.pushSubscription?.unsubscribe();
-    this.pushSubscription = null;
   }
 
   onRinging(session: CallSession | null): void {
@@ -209,12 +202,3 @@ export class IncomingCallWatcher {
 function screenStateOf(text: string): 'locked' | 'unlocked' | 'unknown' {
   return text === 'locked' || text === 'unlocked' ? text : 'unknown';
 }
-
-export const incomingCallWatcherProvider = provider<void>((ref) => {
-  const watcher = new IncomingCallWatcher(ref.container);
-  ref.onDispose(() => watcher.dispose());
-  ref.listen(incomingVoiceVideoProvider, (next) => {
-    if (next.hasValue) watcher.onRinging(next.value);
-  });
-  watcher.start();
-}, 'incomingCallWatcherProvider');
