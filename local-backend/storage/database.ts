@@ -34,11 +34,11 @@ export class StorageError extends Error {
 
 /** "PRLO": marks the file as this backend's database. */
 const APPLICATION_ID = 0x50524c4f;
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE documents (collection TEXT NOT NULL, path TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (collection, path)) WITHOUT ROWID;
+  CREATE TABLE documents (collection TEXT NOT NULL, path TEXT NOT NULL, body TEXT NOT NULL, owner TEXT, bytes INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (collection, path)) WITHOUT ROWID;
   CREATE TABLE writer_marks (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, version INTEGER NOT NULL, owner TEXT NOT NULL, bytes INTEGER NOT NULL, settled_ms INTEGER);
   CREATE INDEX writer_marks_owner ON writer_marks (owner, settled_ms);
   CREATE TABLE services (name TEXT PRIMARY KEY, state TEXT NOT NULL);
@@ -80,6 +80,20 @@ const MIGRATIONS: Readonly<Record<number, (sql: Database.Database) => void>> = {
     const keys = sql.prepare<[], [string]>('SELECT key FROM writer_marks').raw().all();
     const set = sql.prepare('UPDATE writer_marks SET owner = ?, bytes = ? WHERE key = ?');
     for (const [key] of keys) set.run(ownerOf(key), markBytes(key), key);
+  },
+  // Each document's owner and size for the owner's quota kept in its own row, so that a write
+  // changes one row, not also a row of a table of owners and that table's index.
+  3: (sql) => {
+    sql.exec(`
+      ALTER TABLE documents ADD COLUMN owner TEXT;
+      ALTER TABLE documents ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+    `);
+    // The owners' table is made by the quota once it first runs: a database may have none yet.
+    if (sql.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'document_usage'").get() === undefined) return;
+    sql.exec(`
+      UPDATE documents SET owner = u.owner, bytes = u.bytes FROM document_usage AS u WHERE u.path = documents.path;
+      DROP TABLE document_usage;
+    `);
   },
 };
 
@@ -146,9 +160,8 @@ export class BackendDatabase implements DurabilityGate {
       sql.pragma('journal_mode = WAL');
       sql.pragma('synchronous = NORMAL');
       sql.pragma('journal_size_limit = 67108864');
-      // A commit writes several pages (the document, its owner's row and index, the version):
-      // checkpoints every 16 MiB of WAL rather than SQLite's 4 MiB keep their cost per commit
-      // near a one-page write's.
+      // Checkpoints every 16 MiB of WAL rather than SQLite's 4 MiB: fewer of them, each
+      // writing back pages that many commits changed.
       sql.pragma('wal_autocheckpoint = 4096');
       const db = new BackendDatabase(sql, file);
       db.prepareSchema();
