@@ -32,6 +32,14 @@ export class StorageError extends Error {
   }
 }
 
+/** The WAL is truncated back to this size after a checkpoint (bytes). */
+export const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
+/**
+ * Checkpoints every 16 MiB of WAL rather than SQLite's 4 MiB: fewer of them, each writing back
+ * pages that many commits changed.
+ */
+export const WAL_AUTOCHECKPOINT_PAGES = 4096;
+
 /** "PRLO": marks the file as this backend's database. */
 const APPLICATION_ID = 0x50524c4f;
 const SCHEMA_VERSION = 4;
@@ -159,10 +167,8 @@ export class BackendDatabase implements DurabilityGate {
       sql.pragma('locking_mode = EXCLUSIVE');
       sql.pragma('journal_mode = WAL');
       sql.pragma('synchronous = NORMAL');
-      sql.pragma('journal_size_limit = 67108864');
-      // Checkpoints every 16 MiB of WAL rather than SQLite's 4 MiB: fewer of them, each
-      // writing back pages that many commits changed.
-      sql.pragma('wal_autocheckpoint = 4096');
+      sql.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+      sql.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
       const db = new BackendDatabase(sql, file);
       db.prepareSchema();
       // The WAL exists now (the lock was taken with a transaction) and lives until the database closes.

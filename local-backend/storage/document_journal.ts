@@ -33,6 +33,9 @@ const START_CHECK = `
     max(CASE WHEN json_valid(body) THEN json_extract(body, '$.version') END)
   FROM documents`;
 
+/** Owners of rows read kept for the commit that reads them; past this many (reads of no commit) they are forgotten. */
+const MAX_OWNERS_READ = 1_024;
+
 /** Past this many documents waiting for the turn's commit, they are written into it at once (a bulk import). */
 const MAX_PENDING = 1_000;
 
@@ -66,13 +69,19 @@ export class SqliteDocumentJournal implements DocumentJournal {
   private readonly selectMark: Database.Statement<[string], [number, number]>;
   private readonly settle: Database.Statement<[number, string]>;
   private readonly dropSettled: Database.Statement<[string, number], [string]>;
-  private readonly selectOne: Database.Statement<[string, string], [string]>;
+  private readonly selectOne: Database.Statement<[string, string], [string, string | null, number]>;
   private readonly selectCollection: Database.Statement<[string, string, number], [string, string]>;
   private readonly selectAll: Database.Statement<[string, string, number], [string, string]>;
   /** The turn's commits, written together just before its group commits. */
   private pending: Pending | null = null;
   /** The commit version documents are checked against when read (the latest appended). */
   private version = 0;
+  /**
+   * Owners of the rows read since the last commit appended (null: no row, or no owner): a
+   * commit reads its documents and then asks for their owners. A commit changes only rows it
+   * appends, so this is forgotten at each.
+   */
+  private readonly ownersRead = new Map<string, DocumentOwner | null>();
 
   constructor(private readonly db: BackendDatabase) {
     const sql = db.sql;
@@ -90,7 +99,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
     this.selectMark = sql.prepare<[string], [number, number]>('SELECT seq, version FROM writer_marks WHERE key = ?').raw();
     this.settle = sql.prepare('UPDATE writer_marks SET settled_ms = ? WHERE key = ? AND settled_ms IS NULL');
     this.dropSettled = sql.prepare<[string, number], [string]>('DELETE FROM writer_marks WHERE owner = ? AND settled_ms < ? RETURNING key').raw();
-    this.selectOne = sql.prepare<[string, string], [string]>('SELECT body FROM documents WHERE collection = ? AND path = ?').raw();
+    this.selectOne = sql.prepare<[string, string], [string, string | null, number]>('SELECT body, owner, bytes FROM documents WHERE collection = ? AND path = ?').raw();
     this.selectCollection = sql.prepare<[string, string, number], [string, string]>('SELECT path, body FROM documents WHERE collection = ? AND path > ? ORDER BY path LIMIT ?').raw();
     this.selectAll = sql.prepare<[string, string, number], [string, string]>('SELECT path, body FROM documents WHERE (collection, path) > (?, ?) ORDER BY collection, path LIMIT ?').raw();
   }
@@ -120,6 +129,8 @@ export class SqliteDocumentJournal implements DocumentJournal {
       return doc ? { doc, bytes: 0 } : null;
     }
     const row = this.selectOne.get(parentCollectionOf(path), path);
+    if (this.ownersRead.size >= MAX_OWNERS_READ) this.ownersRead.clear();
+    this.ownersRead.set(path, row?.[1] == null ? null : { owner: row[1], bytes: row[2] });
     return row ? { doc: this.decode(path, row[0]), bytes: row[0].length } : null;
   }
 
@@ -140,6 +151,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
    * many times in a turn (a chat's preview) is one row write, each queue's mark one.
    */
   append(c: JournalCommit): void {
+    this.ownersRead.clear();
     let p = this.pending;
     const first = p === null;
     if (p === null) {
@@ -170,6 +182,8 @@ export class SqliteDocumentJournal implements DocumentJournal {
   ownerOf(path: string): DocumentOwner | undefined {
     const pending = this.pending?.changes.get(path);
     if (pending !== undefined) return pending.doc === null ? undefined : (pending.owner ?? undefined);
+    const read = this.ownersRead.get(path);
+    if (read !== undefined) return read ?? undefined;
     const row = this.selectOwner.get(parentCollectionOf(path), path);
     return row ? { owner: row[0], bytes: row[1] } : undefined;
   }
@@ -186,6 +200,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
         continue;
       }
       // Its row is in the turn's transaction already (a read of its collection wrote it).
+      this.ownersRead.delete(path);
       this.db.groupedTransaction(() => this.setOwner.run(owner.owner, owner.bytes, parentCollectionOf(path), path));
     }
   }
@@ -198,6 +213,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
 
   /** Forgets every document's owner (the documents were replaced by an import). */
   forgetOwners(): void {
+    this.ownersRead.clear();
     this.db.transaction(() => {
       this.writePending();
       this.db.sql.exec('UPDATE documents SET owner = NULL, bytes = 0 WHERE owner IS NOT NULL');
@@ -205,6 +221,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
   }
 
   replace(state: EngineState): void {
+    this.ownersRead.clear();
     this.db.transaction(() => {
       this.writePending();
       this.db.sql.exec('DELETE FROM documents');
