@@ -46,7 +46,7 @@ const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE documents (collection TEXT NOT NULL, path TEXT NOT NULL, body TEXT NOT NULL, owner TEXT, bytes INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (collection, path)) WITHOUT ROWID;
+  CREATE TABLE documents (collection TEXT NOT NULL, path TEXT NOT NULL, body TEXT NOT NULL, owner TEXT, bytes INTEGER NOT NULL DEFAULT 0, version INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (collection, path)) WITHOUT ROWID;
   CREATE TABLE writer_marks (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, version INTEGER NOT NULL, owner TEXT NOT NULL, bytes INTEGER NOT NULL, settled_ms INTEGER);
   CREATE INDEX writer_marks_owner ON writer_marks (owner, settled_ms);
   CREATE TABLE services (name TEXT PRIMARY KEY, state TEXT NOT NULL);
@@ -90,11 +90,15 @@ const MIGRATIONS: Readonly<Record<number, (sql: Database.Database) => void>> = {
     for (const [key] of keys) set.run(ownerOf(key), markBytes(key), key);
   },
   // Each document's owner and size for the owner's quota kept in its own row, so that a write
-  // changes one row, not also a row of a table of owners and that table's index.
+  // changes one row, not also a row of a table of owners and that table's index; and its
+  // version beside its entry, so that the commit version is found at start without reading
+  // every entry.
   3: (sql) => {
     sql.exec(`
       ALTER TABLE documents ADD COLUMN owner TEXT;
       ALTER TABLE documents ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE documents ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      UPDATE documents SET version = body ->> '$.version' WHERE json_valid(body) AND json_type(body, '$.version') = 'integer';
     `);
     // The owners' table is made by the quota once it first runs: a database may have none yet.
     if (sql.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'document_usage'").get() === undefined) return;

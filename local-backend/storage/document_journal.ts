@@ -5,8 +5,8 @@
 // it needs them; a collection is read in path order.
 //
 // A commit writes its documents' rows and nothing else: the commit version is the highest of
-// the documents' versions and of the one kept in meta, which is written only when no row
-// written carries it (a commit that only deleted).
+// the documents' versions (each row keeps its own beside its entry) and of the one kept in
+// meta, which is written only when no row written carries it (a commit that only deleted).
 
 import type Database from 'better-sqlite3';
 import { documentsError } from '../documents/shared/errors';
@@ -30,7 +30,7 @@ const START_CHECK = `
       OR substr(path, 1, length(collection) + 1) != collection || '/'
       OR instr(substr(path, length(collection) + 2), '/') != 0
     THEN path END),
-    max(CASE WHEN json_valid(body) THEN json_extract(body, '$.version') END)
+    max(version)
   FROM documents`;
 
 /** Owners of rows read kept for the commit that reads them; past this many (reads of no commit) they are forgotten. */
@@ -60,7 +60,7 @@ interface Pending {
 }
 
 export class SqliteDocumentJournal implements DocumentJournal {
-  private readonly upsert: Database.Statement<[string, string, string, string | null, number]>;
+  private readonly upsert: Database.Statement<[string, string, string, string | null, number, number]>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly setVersion: Database.Statement<[string]>;
   private readonly setOwner: Database.Statement<[string, number, string, string]>;
@@ -86,7 +86,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
   constructor(private readonly db: BackendDatabase) {
     const sql = db.sql;
     this.upsert = sql.prepare(
-      'INSERT INTO documents (path, collection, body, owner, bytes) VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, path) DO UPDATE SET body = excluded.body, owner = excluded.owner, bytes = excluded.bytes',
+      'INSERT INTO documents (path, collection, body, owner, bytes, version) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (collection, path) DO UPDATE SET body = excluded.body, owner = excluded.owner, bytes = excluded.bytes, version = excluded.version',
     );
     this.remove = sql.prepare('DELETE FROM documents WHERE collection = ? AND path = ?');
     this.setVersion = sql.prepare(`INSERT INTO meta (key, value) VALUES ('${VERSION_KEY}', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
@@ -225,7 +225,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
     this.db.transaction(() => {
       this.writePending();
       this.db.sql.exec('DELETE FROM documents');
-      for (const d of state.documents) this.upsert.run(d.path, parentCollectionOf(d.path), JSON.stringify(encodeDocumentBody(d)), null, 0);
+      for (const d of state.documents) this.upsert.run(d.path, parentCollectionOf(d.path), JSON.stringify(encodeDocumentBody(d)), null, 0, d.version);
       this.db.sql.exec('DELETE FROM writer_marks');
       for (const [key, m] of state.writers) this.writeMark(key, m);
       this.trimSignedOut();
@@ -281,7 +281,7 @@ export class SqliteDocumentJournal implements DocumentJournal {
     this.pending = null;
     for (const [path, { doc, owner }] of p.changes) {
       if (doc === null) this.remove.run(parentCollectionOf(path), path);
-      else this.upsert.run(path, parentCollectionOf(path), JSON.stringify(encodeDocumentBody(doc)), owner?.owner ?? null, owner?.bytes ?? 0);
+      else this.upsert.run(path, parentCollectionOf(path), JSON.stringify(encodeDocumentBody(doc)), owner?.owner ?? null, owner?.bytes ?? 0, doc.version);
     }
     let signedOut = false;
     for (const [key, mark] of p.marks) {

@@ -1,6 +1,6 @@
-// A document is one row (its entry, its owner and its size): a commit of one document writes
-// that row alone, and the commit version is found again after a restart whatever the last
-// commit was. A database of the previous schema, where owners and sizes were a table of their
+// A document is one row (its entry, its version, its owner and its size): a commit of one
+// document writes that row alone, and the commit version is found again after a restart
+// whatever the last commit was. A database of the previous schema, where owners and sizes were a table of their
 // own, is brought to this one in one transaction, losing nothing; one whose upgrade fails is
 // left as it was.
 
@@ -151,8 +151,8 @@ describe('a database of the previous schema', () => {
     expect(b.documents.version).toBe(OLD_VERSION);
     expect(b.documents.documentCount).toBe(OLD_DOCUMENTS.length);
     for (const [path, data, version] of OLD_DOCUMENTS) expect(b.documents.get(path)).toMatchObject({ data, version });
-    expect(b.storage.database.sql.prepare('SELECT path, owner, bytes FROM documents ORDER BY path').all()).toEqual(
-      [...OLD_DOCUMENTS].sort(([a], [c]) => (a < c ? -1 : 1)).map(([path, data, , owner]) => ({ path, owner, bytes: owner === null ? 0 : documentSize(path, data) })),
+    expect(b.storage.database.sql.prepare('SELECT path, owner, bytes, version FROM documents ORDER BY path').all()).toEqual(
+      [...OLD_DOCUMENTS].sort(([a], [c]) => (a < c ? -1 : 1)).map(([path, data, version, owner]) => ({ path, owner, bytes: owner === null ? 0 : documentSize(path, data), version })),
     );
     // Alice's 12 KB and her mark still count: 9 KB more is past the quota; Bob's 9 KB is not.
     await expect(commit(b, 'alice', [{ op: 'set', path: 'users/alice/sessions/s2', data: { pad: new Uint8Array(9_000) }, merge: false }])).rejects.toMatchObject({ code: 'resource-exhausted' });
