@@ -24,6 +24,7 @@ import { createLocalBackendServer, openDataFolder, silentLogger, type LocalBacke
 import type { ServerMessage } from '../local-backend/transport/protocol';
 import { RuleSet } from '../local-backend/rules/rule_set';
 import { DATABASE_FILE } from '../local-backend/storage';
+import { JOURNAL_SIZE_LIMIT, WAL_AUTOCHECKPOINT_PAGES } from '../local-backend/storage/database';
 import { createLocalBackend, memoryAuthPersistence } from '../src/platform/backend/local/index';
 import { webSocketLink, type WebSocketConstructor } from '../src/platform/backend/local/links';
 import { requestCode } from '../src/platform/backend/local/local_test_harness';
@@ -91,12 +92,17 @@ async function engineWrites(folder: string, inFlight: number): Promise<number> {
   }
 }
 
-/** better-sqlite3's own loop: transactions of `rows` rows, synced at each commit (WAL, synchronous=FULL). */
+/**
+ * better-sqlite3's own loop: transactions of `rows` rows, synced at each commit (WAL,
+ * synchronous=FULL), checkpointed as often as the backend's database is.
+ */
 function rawWrites(file: string, rows: number): number {
   const db = new Database(file);
   db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+  db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
   db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, body TEXT NOT NULL)');
   const insert = db.prepare('INSERT INTO documents (path, body) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET body = excluded.body');
   const some = db.transaction((from: number, to: number) => {
@@ -235,7 +241,7 @@ export async function runStorageBench(): Promise<BenchResult[]> {
         value: w1.engine.median,
         unit: 'writes/s',
         spread: spread(w1.engine),
-        baseline: { name: `better-sqlite3 one-row transactions, WAL + synchronous=FULL ${range(w1.raw)}`, value: w1.raw.median },
+        baseline: { name: `better-sqlite3 one-row transactions, WAL + synchronous=FULL, the backend's checkpoint interval ${range(w1.raw)}`, value: w1.raw.median },
         ratio: w1.engine.median / w1.raw.median,
       },
       {
@@ -243,7 +249,7 @@ export async function runStorageBench(): Promise<BenchResult[]> {
         value: w64.engine.median,
         unit: 'writes/s',
         spread: spread(w64.engine),
-        baseline: { name: `better-sqlite3 ${GROUP}-row transactions, WAL + synchronous=FULL ${range(w64.raw)}`, value: w64.raw.median },
+        baseline: { name: `better-sqlite3 ${GROUP}-row transactions, WAL + synchronous=FULL, the backend's checkpoint interval ${range(w64.raw)}`, value: w64.raw.median },
         ratio: w64.engine.median / w64.raw.median,
       },
       {

@@ -209,11 +209,12 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   const maxBytesPerUser = settings.maxBytesPerUser ?? 1024 * 1024 * 1024;
   // The blob store is made below; its bytes are asked for only once requests come.
   const blobBytesOf = (uid: string): number => blobs.bytesOf(uid) + blobs.reservedBy(uid);
-  const quota: UserQuota = new UserQuota(db, maxBytesPerUser, blobBytesOf);
+  const journal = new SqliteDocumentJournal(db);
+  const quota: UserQuota = new UserQuota(db, journal, maxBytesPerUser, blobBytesOf);
   const documents = registerDocumentsService(router, {
     now,
     usage: quota,
-    journal: new SqliteDocumentJournal(db),
+    journal,
     verifiedPhoneOf,
     // On a data folder what a commit tells waits for the turn's group commit anyway: the
     // listeners hear of the turn's commits together, once it has ended. In memory, at once.

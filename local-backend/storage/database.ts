@@ -32,13 +32,21 @@ export class StorageError extends Error {
   }
 }
 
+/** The WAL is truncated back to this size after a checkpoint (bytes). */
+export const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
+/**
+ * Checkpoints every 16 MiB of WAL rather than SQLite's 4 MiB: fewer of them, each writing back
+ * pages that many commits changed.
+ */
+export const WAL_AUTOCHECKPOINT_PAGES = 4096;
+
 /** "PRLO": marks the file as this backend's database. */
 const APPLICATION_ID = 0x50524c4f;
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE documents (collection TEXT NOT NULL, path TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (collection, path)) WITHOUT ROWID;
+  CREATE TABLE documents (collection TEXT NOT NULL, path TEXT NOT NULL, body TEXT NOT NULL, owner TEXT, bytes INTEGER NOT NULL DEFAULT 0, version INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (collection, path)) WITHOUT ROWID;
   CREATE TABLE writer_marks (key TEXT PRIMARY KEY, seq INTEGER NOT NULL, version INTEGER NOT NULL, owner TEXT NOT NULL, bytes INTEGER NOT NULL, settled_ms INTEGER);
   CREATE INDEX writer_marks_owner ON writer_marks (owner, settled_ms);
   CREATE TABLE services (name TEXT PRIMARY KEY, state TEXT NOT NULL);
@@ -80,6 +88,24 @@ const MIGRATIONS: Readonly<Record<number, (sql: Database.Database) => void>> = {
     const keys = sql.prepare<[], [string]>('SELECT key FROM writer_marks').raw().all();
     const set = sql.prepare('UPDATE writer_marks SET owner = ?, bytes = ? WHERE key = ?');
     for (const [key] of keys) set.run(ownerOf(key), markBytes(key), key);
+  },
+  // Each document's owner and size for the owner's quota kept in its own row, so that a write
+  // changes one row, not also a row of a table of owners and that table's index; and its
+  // version beside its entry, so that the commit version is found at start without reading
+  // every entry.
+  3: (sql) => {
+    sql.exec(`
+      ALTER TABLE documents ADD COLUMN owner TEXT;
+      ALTER TABLE documents ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE documents ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      UPDATE documents SET version = body ->> '$.version' WHERE json_valid(body) AND json_type(body, '$.version') = 'integer';
+    `);
+    // The owners' table is made by the quota once it first runs: a database may have none yet.
+    if (sql.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'document_usage'").get() === undefined) return;
+    sql.exec(`
+      UPDATE documents SET owner = u.owner, bytes = u.bytes FROM document_usage AS u WHERE u.path = documents.path;
+      DROP TABLE document_usage;
+    `);
   },
 };
 
@@ -145,11 +171,8 @@ export class BackendDatabase implements DurabilityGate {
       sql.pragma('locking_mode = EXCLUSIVE');
       sql.pragma('journal_mode = WAL');
       sql.pragma('synchronous = NORMAL');
-      sql.pragma('journal_size_limit = 67108864');
-      // A commit writes several pages (the document, its owner's row and index, the version):
-      // checkpoints every 16 MiB of WAL rather than SQLite's 4 MiB keep their cost per commit
-      // near a one-page write's.
-      sql.pragma('wal_autocheckpoint = 4096');
+      sql.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+      sql.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
       const db = new BackendDatabase(sql, file);
       db.prepareSchema();
       // The WAL exists now (the lock was taken with a transaction) and lives until the database closes.

@@ -215,7 +215,7 @@ describe('documents on a data folder', () => {
     sql.pragma('user_version = 1');
     stop(b);
     const again = await start({ documentRules: anyone });
-    expect(again.storage.database.sql.pragma('user_version', { simple: true })).toBe(3);
+    expect(again.storage.database.sql.pragma('user_version', { simple: true })).toBe(4);
     expect(docs(again, 'c/x/m')).toEqual([1]);
     expect(docs(again, 'c/y/m')).toEqual([2]);
     again.documents.set('c/x/m/3', { n: 3 });

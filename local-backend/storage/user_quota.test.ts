@@ -22,6 +22,12 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
 });
 
+async function folder(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'parleo-quota-'));
+  dirs.push(dir);
+  return dir;
+}
+
 function start(settings: LocalBackendSettings = {}): LocalBackendServer {
   const b = createLocalBackendServer({ logger: silentLogger, maxBytesPerUser: LIMIT, ...settings });
   started.push(b);
@@ -82,6 +88,22 @@ describe('the per-user byte quota', () => {
     const [part] = b.documents.list('mediaRelay');
     await commit(b, 'bob', [remove(part!.path)]);
     await expect(uploadBlob(b, 'alice', 'more.bin', 3_000)).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['in memory', () => Promise.resolve({})],
+    ['on a data folder', async () => ({ storage: await openDataFolder(await folder()) })],
+  ])('counts a document against its creator when it was read before it existed, and frees it when another member deletes it (%s)', async (_where, settings) => {
+    const b = start(await settings());
+    b.documents.set('chats/alice_bob', { memberIds: ['alice', 'bob'] });
+    const part = relayPart('alice_bob', 'alice', 15_000);
+    expect(b.documents.get(part.path)).toBeNull();
+    await commit(b, 'alice', [part]);
+    // Written: what follows reads its row.
+    await new Promise<void>((resolve) => setImmediate(() => b.storage.database.whenDurable(resolve)));
+    await expect(uploadBlob(b, 'alice', 'more.bin', 6_000)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await commit(b, 'bob', [remove(part.path)]);
+    await expect(uploadBlob(b, 'alice', 'more.bin', 6_000)).resolves.toBeDefined();
   });
 
   it('counts write-queue marks: fresh writer ids run into it, a known writer goes on, and settled marks give the room back after their grace', async () => {

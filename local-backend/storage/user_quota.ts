@@ -1,23 +1,19 @@
 // One byte quota per user over everything the user stores: documents (media-relay parts among
 // them), the marks of their write queues and blobs. A document counts against the user who created it, at its size now, until it
 // is deleted, whoever deletes it; a commit that would take its writer past the quota is refused
-// "resource-exhausted". Each document's owner and size is a row, written in the same commit as
-// the document; the totals per user are summed from those rows at start. A write-queue mark is a
-// row of its own (the document journal's), counted from the commit that adds it until it is dropped.
+// "resource-exhausted". Each document's owner and size are kept in its row of the document
+// journal, written in the same commit as the document; the totals per user are summed from those
+// rows at start. A write-queue mark is a row of its own (the document journal's), counted from
+// the commit that adds it until it is dropped.
 //
 // Documents stored before these rows existed count from their next write.
 
-import type Database from 'better-sqlite3';
 import { BackendError } from '../../src/base/backend_errors';
 import type { DocumentMap } from '../../src/platform/backend/documents';
 import type { CommitUsage } from '../documents/engine';
 import { documentSize } from '../documents/shared/values';
 import type { BackendDatabase } from './database';
-
-const TABLE = `
-  CREATE TABLE IF NOT EXISTS document_usage (path TEXT PRIMARY KEY, owner TEXT NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS document_usage_owner ON document_usage (owner);
-`;
+import type { DocumentOwner, SqliteDocumentJournal } from './document_journal';
 
 export function quotaExceeded(service: 'firestore' | 'storage', limit: number): BackendError {
   return new BackendError(service, 'resource-exhausted', `The storage quota of ${limit} bytes would be exceeded.`);
@@ -26,26 +22,17 @@ export function quotaExceeded(service: 'firestore' | 'storage', limit: number): 
 export class UserQuota implements CommitUsage {
   private readonly documentBytes = new Map<string, number>();
   private readonly markBytes = new Map<string, number>();
-  private readonly select: Database.Statement<[string], { owner: string; bytes: number }>;
-  private readonly upsert: Database.Statement<[string, string, number]>;
-  private readonly remove: Database.Statement<[string]>;
-  /** The rows of this turn's commits, written once just before its group commits (null: none yet). */
-  private pending: Map<string, readonly [owner: string, bytes: number | null]> | null = null;
 
   constructor(
     private readonly db: BackendDatabase,
+    /** Where each document's owner and size are kept, beside the document. */
+    private readonly journal: SqliteDocumentJournal,
     /** Bytes one user may store, documents and blobs together. */
     readonly limit: number,
     /** The bytes of a user's blobs (uploads in progress included). */
     private readonly blobBytes: (uid: string) => number,
   ) {
-    db.sql.exec(TABLE);
-    this.select = db.sql.prepare('SELECT owner, bytes FROM document_usage WHERE path = ?');
-    this.upsert = db.sql.prepare('INSERT INTO document_usage (path, owner, bytes) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, bytes = excluded.bytes');
-    this.remove = db.sql.prepare('DELETE FROM document_usage WHERE path = ?');
-    for (const row of db.sql.prepare<[], { owner: string; n: number }>('SELECT owner, sum(bytes) AS n FROM document_usage GROUP BY owner').all()) {
-      this.documentBytes.set(row.owner, row.n);
-    }
+    for (const [owner, bytes] of journal.ownerTotals()) this.documentBytes.set(owner, bytes);
     this.sumMarks();
   }
 
@@ -59,27 +46,23 @@ export class UserQuota implements CommitUsage {
    * step records it, once its documents are written, in the same group commit.
    */
   admit(uid: string | null, changes: ReadonlyMap<string, { readonly after: DocumentMap | null }>, markBytes: number): () => void {
-    const rows: [path: string, owner: string, bytes: number | null][] = [];
+    const owners: [path: string, owner: DocumentOwner][] = [];
     const delta = new Map<string, number>();
     for (const [path, c] of changes) {
-      const stored = this.storedRow(path);
+      const stored = this.journal.ownerOf(path);
       const owner = stored?.owner ?? uid;
       if (owner === null) continue;
-      const bytes = c.after === null ? null : documentSize(path, c.after);
-      rows.push([path, owner, bytes]);
-      delta.set(owner, (delta.get(owner) ?? 0) + (bytes ?? 0) - (stored?.bytes ?? 0));
+      const bytes = c.after === null ? 0 : documentSize(path, c.after);
+      if (c.after !== null) owners.push([path, { owner, bytes }]);
+      delta.set(owner, (delta.get(owner) ?? 0) + bytes - (stored?.bytes ?? 0));
     }
     // Only the writer's own growth is refused: what others' documents grow by is bounded by
     // the rules and the size of a document, and must not fail a write of theirs.
     const growth = uid === null ? 0 : (delta.get(uid) ?? 0) + markBytes;
     if (uid !== null && growth > 0 && this.documentBytesOf(uid) + this.blobBytes(uid) + growth > this.limit) throw quotaExceeded('firestore', this.limit);
     return () => {
-      // Joins the documents' group commit as one write of the turn's rows (a savepoint of its
-      // own per commit costs as much as the row).
-      const first = this.pending === null;
-      const pending = (this.pending ??= new Map());
-      for (const [path, owner, bytes] of rows) pending.set(path, [owner, bytes]);
-      if (first) this.db.beforeCommit(() => this.writePending());
+      // Written with the documents' rows, in their commit.
+      this.journal.recordOwners(owners);
       for (const [owner, d] of delta) add(this.documentBytes, owner, d);
       if (uid !== null) add(this.markBytes, uid, markBytes);
     };
@@ -89,28 +72,9 @@ export class UserQuota implements CommitUsage {
     add(this.markBytes, uid, -bytes);
   }
 
-  /** The owner and size stored for `path` as of the last commit admitted (written or not). */
-  private storedRow(path: string): { owner: string; bytes: number } | undefined {
-    const pending = this.pending?.get(path);
-    if (pending === undefined) return this.select.get(path);
-    const [owner, bytes] = pending;
-    return bytes === null ? undefined : { owner, bytes };
-  }
-
-  private writePending(): void {
-    const pending = this.pending;
-    this.pending = null;
-    if (pending === null) return;
-    for (const [path, [owner, bytes]] of pending) {
-      if (bytes === null) this.remove.run(path);
-      else this.upsert.run(path, owner, bytes);
-    }
-  }
-
   /** Forgets every document's owner (the documents were replaced by an import); the marks imported count. */
   clear(): void {
-    this.pending = null;
-    this.db.transaction(() => this.db.sql.exec('DELETE FROM document_usage'));
+    this.journal.forgetOwners();
     this.documentBytes.clear();
     this.sumMarks();
   }
