@@ -58,7 +58,7 @@ describe('FrameBatcher', () => {
     expect(new Set(batches.map((b) => b.buffer)).size).toBe(batches.length);
   });
 
-  it('a frame longer than the room gathers until it is whole, without trusting its header for the room', () => {
+  it('a frame longer than a batch gathers until it is whole; the length its header claims reserves nothing', () => {
     const big = frame(300_000, 1);
     const batcher = new FrameBatcher(1_000);
     expect(batcher.push(big.subarray(0, 200_000))).toEqual([]);
