@@ -519,8 +519,11 @@ export type OpenFrames = (sealed: Uint8Array) => Promise<Uint8Array>;
  * its cost per call is shared by many frames.
  */
 export const OPEN_BATCH_BYTES = 16 * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD);
-/** Batches being opened at once, beside the one being gathered and the chunks fetched ahead. */
-export const OPEN_BATCHES_IN_FLIGHT = 2;
+/**
+ * Batches left opening while the next is gathered (one more while it is handed over): enough to
+ * keep a pool of four workers busy, about 4 MiB held beside the chunks fetched ahead.
+ */
+export const OPEN_BATCHES_IN_FLIGHT = 3;
 
 /**
  * Downloads a sealed blob into `target`, opening it while it arrives: its frames are opened in
