@@ -4,8 +4,8 @@
 // and max):
 // - sent: kept as the sender's copy, sealed frame by frame into the upload's resume copy, uploaded
 //   in 256 KiB chunks four at a time, message written;
-// - received: downloaded chunk by chunk into a file, opened, size and kind checked, kept, the
-//   server copy deleted;
+// - received: downloaded chunk by chunk and opened on the pool in batches as the chunks arrive,
+//   the opened file's size and kind checked, kept, the server copy deleted;
 // - each beside its stages alone on the same bytes: a bare binary WebSocket transfer in 256 KiB
 //   frames on loopback (to and from a server in its own process), node:crypto AES-256-GCM sealing
 //   or opening in 64 KiB frames in memory, a streaming file copy; and beside the slowest of them;
@@ -178,7 +178,7 @@ export async function runMediaBench(): Promise<BenchResult[]> {
     const [slowReceive, slowReceiveRate] = slowest(['bare binary WebSocket download', wsDown!], ['node:crypto opening', opened!], ['streaming file copy', copied!]);
     const mib = `${SIZE / MiB} MiB`;
     const sentName = `${mib} document sent (copy kept, sealed on the pool, chunked upload, message)`;
-    const gotName = `${mib} document received (chunked download to file, opened on the pool, checked, kept, server copy deleted)`;
+    const gotName = `${mib} document received (chunked download opened on the pool as it arrives, checked, kept, server copy deleted)`;
     return [
       compared(sentName, 'MiB/s', rate(sent!), `the slowest of its stages alone: ${slowSend}`, slowSendRate),
       compared(gotName, 'MiB/s', rate(got!), `the slowest of its stages alone: ${slowReceive}`, slowReceiveRate),

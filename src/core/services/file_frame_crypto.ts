@@ -8,6 +8,7 @@ import { freshConversationKeys, type ConversationKeySource } from './conversatio
 import { EncryptionException, EncryptionMessages } from './encryption_exception';
 import { FRAME_CHUNK_SIZE, FRAME_HEADER_LENGTH, FRAME_MIN_BODY_LENGTH, FRAME_OVERHEAD, openFrameBody, readFrameLength, sealFrameInto } from './frame_format';
 import { quietly } from '../../base/quietly';
+import { ahead } from '../../base/ahead';
 
 /** What sealing needs of the file system. */
 export type FrameFileAccess = Pick<FileSystemPort, 'openRead' | 'openWrite'>;
@@ -36,12 +37,6 @@ async function readFull(reader: RandomAccessReader, offset: number, length: numb
     filled += take;
   }
   return into.subarray(0, filled);
-}
-
-/** A read or write started ahead: its failure is seen by whoever awaits it, never as an unhandled one. */
-function ahead<T>(op: Promise<T>): Promise<T> {
-  op.catch(() => undefined);
-  return op;
 }
 
 /**

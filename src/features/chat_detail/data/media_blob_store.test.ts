@@ -5,11 +5,12 @@ import { firestoreProvider } from '../../auth/data/auth_providers';
 import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { chatWorldPerTest, twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
 import type { TestApp } from '../../../testing/world';
+import { createMemoryHost } from '../../../platform/host/memory';
 import { hexOf } from './blob_hash';
 import { BlobSpool } from './blob_upload_spool';
 import { chunkPath, manifestPath } from './chunk_manifest';
 import { FirestoreMediaRelayOps } from './media_relay';
-import { downloadToFileOrFallback, FirebaseMediaBlobStore, MonotonicProgressForwarder, RelayBlobTooLargeException, type MediaFailureEntry } from './media_blob_store';
+import { downloadOpenedToFile, downloadToFileOrFallback, FirebaseMediaBlobStore, MonotonicProgressForwarder, RelayBlobTooLargeException, type MediaFailureEntry } from './media_blob_store';
 
 const t = chatWorldPerTest(Date.UTC(2026, 0, 5, 9));
 const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 29 + seed) & 0xff);
@@ -222,5 +223,108 @@ describe('FirebaseMediaBlobStore on the embedded backend', () => {
     const starts = vi.spyOn(a.app.backend.blobs, 'uploadBytes');
     await settle(Promise.all([store.uploadResumable(path, bytes(100 * KIB)), store.uploadResumable(path, bytes(100 * KIB, 2))]));
     expect(starts).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('downloadOpenedToFile', () => {
+  /** A sealed blob of `count` frames whose bodies are `body` bytes each, every byte the frame's number. */
+  function sealedFrames(count: number, body: number): Uint8Array {
+    const out = new Uint8Array(count * (4 + body));
+    for (let i = 0; i < count; i++) {
+      new DataView(out.buffer).setUint32(i * (4 + body), body, false);
+      out.fill(i + 1, i * (4 + body) + 4, (i + 1) * (4 + body));
+    }
+    return out;
+  }
+  /** Stands for opening: a batch's frame numbers, one byte per frame. */
+  const frameNumbers = (batch: Uint8Array) => Uint8Array.from({ length: batch.length / 104 }, (_, i) => batch[i * 104 + 4]!);
+
+  /** A store handing out the blob in pieces, each awaited by its sink; `end` settles after the last. */
+  function piecesStore(blob: Uint8Array, piece: number, end: () => Promise<void> = async () => undefined) {
+    const handed: number[] = [];
+    return {
+      handed,
+      store: {
+        async downloadOrderedInto(_path: string, sink: (p: Uint8Array) => Promise<void> | void) {
+          for (let at = 0; at < blob.length; at += piece) {
+            handed.push(at);
+            await sink(blob.subarray(at, at + piece));
+          }
+          await end();
+        },
+      },
+    };
+  }
+
+  /** Openings held until released, in any order. */
+  function heldOpenings() {
+    const held: { readonly batch: Uint8Array; release(): void }[] = [];
+    let pending = 0;
+    let most = 0;
+    const open = (batch: Uint8Array) =>
+      new Promise<Uint8Array>((resolve) => {
+        pending += 1;
+        most = Math.max(most, pending);
+        const done = () => (pending -= 1);
+        held.push({ batch, release: () => (done(), resolve(frameNumbers(batch))) });
+      });
+    return { held, open, most: () => most };
+  }
+
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+
+  it('opens batches while pieces still come, at most a few at once, and writes them in order however they finish', async () => {
+    const files = createMemoryHost().files;
+    const target = `${await files.directory('temporary')}/opened`;
+    const { store, handed } = piecesStore(sealedFrames(40, 100), 250);
+    const { held, open, most } = heldOpenings();
+    const run = downloadOpenedToFile(store, files, 'chats/c/m', target, open, null, { batchBytes: 4 * 104, inFlight: 2 });
+    await flush();
+    // the first openings started after a few pieces, with most of the blob still to come
+    expect(held.length).toBe(3);
+    expect(handed.length).toBeLessThan(8);
+    // finished last to first: none is written before those ahead of it
+    let done = false;
+    void run.then(() => (done = true));
+    const released = new Set<number>();
+    for (let round = 0; round < 20 && !done; round++) {
+      for (let i = held.length - 1; i >= 0; i--) {
+        if (!released.has(i)) held[i]!.release();
+        released.add(i);
+      }
+      await flush();
+    }
+    await run;
+    expect(most()).toBeLessThanOrEqual(3);
+    expect(held.length).toBe(10);
+    expect([...(await files.readBytes(target))]).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  });
+
+  it.each([
+    ['the blob fails its hash after every piece came', 'hash'],
+    ['an opening fails half way', 'open'],
+  ] as const)('%s: nothing at the target, and nothing still opening when the call ends', async (_label, fault) => {
+    const files = createMemoryHost().files;
+    const target = `${await files.directory('temporary')}/opened`;
+    const { store } = piecesStore(sealedFrames(40, 100), 250, async () => {
+      throw new Error('hash');
+    });
+    let settled = 0;
+    let started = 0;
+    const open = async (batch: Uint8Array) => {
+      const n = ++started;
+      // the failing one fails at once, while those behind it are still opening
+      const fails = fault === 'open' && n === 3;
+      for (let i = 0; i < (fails ? 1 : 50); i++) await Promise.resolve();
+      settled += 1;
+      if (fails) throw new Error('open');
+      return frameNumbers(batch);
+    };
+    await expect(downloadOpenedToFile(store, files, 'chats/c/m', target, open, null, { batchBytes: 4 * 104, inFlight: 2 })).rejects.toThrow(fault);
+    expect(settled).toBe(started);
+    if (fault === 'open') expect(started).toBeLessThan(10);
+    expect(await files.exists(target)).toBe(false);
   });
 });

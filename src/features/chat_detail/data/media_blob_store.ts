@@ -11,6 +11,9 @@ import { Observable } from 'rxjs';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { KeyedSingleFlight } from '../../../base/single_flight';
 import { quietly } from '../../../base/quietly';
+import { ahead } from '../../../base/ahead';
+import { FrameBatcher } from '../../../core/services/frame_batches';
+import { FRAME_CHUNK_SIZE, FRAME_OVERHEAD } from '../../../core/services/frame_format';
 import type { BlobStorePort } from '../../../platform/backend/blobs';
 import { BackendError } from '../../../base/backend_errors';
 import type { FileSystemPort } from '../../../platform/host/files';
@@ -502,6 +505,72 @@ export async function downloadToFileOrFallback(store: Pick<FirebaseMediaBlobStor
     // each piece written before more than a few are fetched ahead
     await store.downloadOrderedInto(path, (piece) => writer.write(piece), onProgress);
   } catch (e) {
+    await writer.abort();
+    throw e;
+  }
+  await writer.close();
+}
+
+/** Opens one batch of whole sealed frames (a sealed blob of its own, which may be handed over). */
+export type OpenFrames = (sealed: Uint8Array) => Promise<Uint8Array>;
+
+/**
+ * Whole frames opened at once: 16 of them, 1 MiB of plaintext, so a batch goes to a worker and
+ * its cost per call is shared by many frames.
+ */
+export const OPEN_BATCH_BYTES = 16 * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD);
+/**
+ * Batches left opening while the next is gathered (one more while it is handed over): enough to
+ * keep a pool of four workers busy, about 4 MiB held beside the chunks fetched ahead.
+ */
+export const OPEN_BATCHES_IN_FLIGHT = 3;
+
+/**
+ * Downloads a sealed blob into `target`, opening it while it arrives: its frames are opened in
+ * batches as their pieces come (a few at once, written in order), so the opening ends soon after
+ * the last piece instead of starting then; the sealed blob is never written to disk. Nothing
+ * appears at `target` unless every piece came, the blob's length and hash matched and every
+ * frame opened. Held meanwhile: the chunks fetched ahead, the batch being gathered and those
+ * being opened.
+ */
+export async function downloadOpenedToFile(
+  store: Pick<FirebaseMediaBlobStore, 'downloadOrderedInto'>,
+  files: FileSystemPort,
+  path: string,
+  target: string,
+  open: OpenFrames,
+  onProgress: ProgressCallback = null,
+  { batchBytes = OPEN_BATCH_BYTES, inFlight = OPEN_BATCHES_IN_FLIGHT }: { readonly batchBytes?: number; readonly inFlight?: number } = {},
+): Promise<void> {
+  const writer = await files.openWrite(target);
+  const batches = new FrameBatcher(batchBytes);
+  // the openings in order; each is written once it and those before it are done
+  const opening: Promise<Uint8Array>[] = [];
+  let writing: Promise<void> = Promise.resolve();
+  const writeFirst = async () => {
+    const plain = await opening.shift()!;
+    await writing;
+    if (plain.length > 0) writing = ahead(writer.write(plain));
+  };
+  const submit = async (batch: Uint8Array) => {
+    opening.push(ahead(open(batch)));
+    while (opening.length > inFlight) await writeFirst();
+  };
+  try {
+    await store.downloadOrderedInto(
+      path,
+      async (piece) => {
+        for (const batch of batches.push(piece)) await submit(batch);
+      },
+      onProgress,
+    );
+    const rest = batches.finish();
+    if (rest !== null) await submit(rest);
+    while (opening.length > 0) await writeFirst();
+    await writing;
+  } catch (e) {
+    // nothing is still being opened or written when the file goes
+    await Promise.allSettled([...opening, writing]);
     await writer.abort();
     throw e;
   }

@@ -4,7 +4,9 @@ import { chatWorldPerTest, record, twoChatPhones } from '../../../testing/chat_p
 import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { mediaStoragePath } from '../domain/media_kinds';
 import { hexOf } from './blob_hash';
+import { chunkPath } from './chunk_manifest';
 import { localMediaStoreProvider } from './media_providers';
+import { e2eCryptoServiceProvider } from './chat_providers';
 import { mediaFixture, mediaServiceOf, pickedFile, publishedKey, receivedByB, sendMediaFileToB } from '../../../testing/chat_media';
 
 const t = chatWorldPerTest(Date.UTC(2026, 1, 3, 10));
@@ -79,6 +81,43 @@ describe('MediaTransferService between two users', { timeout: 60_000 }, () => {
     const theirs = await settle(serviceOf(b).obtainLocal(message, await keyOf(b, a.uid)));
     expect(hexOf(await b.app.host.files.readBytes(theirs))).toBe(hexOf(bytes));
     expect(stored(chatId)).toEqual([]);
+  });
+
+  it('B opens a large document while it downloads: the first frames are open before the last chunk has come, and no sealed copy reaches the disk', async () => {
+    const phones = await twoChatPhones(t.world);
+    const { a, b } = phones;
+    const bytes = media('pdf', 3 * 1024 * KIB + 7);
+    const { id } = await sendFile(phones, 'document', 'long.pdf', bytes);
+    const message = await received(phones, id);
+    const blobPath = mediaStoragePath(message.chatId, message.id);
+    const events: string[] = [];
+    const getBytes = b.app.backend.blobs.getBytes.bind(b.app.backend.blobs);
+    vi.spyOn(b.app.backend.blobs, 'getBytes').mockImplementation(async (path, max) => {
+      const got = await getBytes(path, max);
+      if (path.startsWith(chunkPath(blobPath, 0).slice(0, -6))) events.push('chunk');
+      return got;
+    });
+    const crypto = b.app.container.read(e2eCryptoServiceProvider);
+    const open = crypto.decryptBytesFromPeerAsync.bind(crypto);
+    vi.spyOn(crypto, 'decryptBytesFromPeerAsync').mockImplementation(async (key, blob) => {
+      events.push('open');
+      return open(key, blob);
+    });
+    const files = b.app.host.files;
+    const written: string[] = [];
+    const openWrite = files.openWrite.bind(files);
+    vi.spyOn(files, 'openWrite').mockImplementation(async (path) => (written.push(path), openWrite(path)));
+
+    const path = await settle(serviceOf(b).obtainLocal(message, await keyOf(b, a.uid)));
+    expect(hexOf(await files.readBytes(path))).toBe(hexOf(bytes));
+    const chunks = events.filter((e) => e === 'chunk').length;
+    expect(chunks).toBeGreaterThanOrEqual(12);
+    expect(events.indexOf('open')).toBeGreaterThan(-1);
+    expect(events.indexOf('open')).toBeLessThan(events.lastIndexOf('chunk'));
+    // the one file written while receiving is the opened one, in the temporary directory
+    const temporary = await files.directory('temporary');
+    expect(written.filter((w) => w.startsWith(temporary))).toHaveLength(1);
+    expect(written.every((w) => !/_dl_/.test(w))).toBe(true);
   });
 
   it('with Storage refusing uploads the relay carries the photo, and B reads it from there and deletes it', async () => {

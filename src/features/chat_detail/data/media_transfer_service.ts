@@ -13,13 +13,13 @@ import { isPlainMediaId, MEDIA_METADATA_REASON, mediaMetadataWithinLimits, media
 import { isMediaMessageType, MessageType, type MediaMessageType } from '../domain/message_type';
 import type { E2eCryptoService } from './e2e_crypto_service';
 import type { FileLocalMediaStore, MediaRef } from './local_media_store';
-import { downloadToFileOrFallback, type FirebaseMediaBlobStore } from './media_blob_store';
+import { downloadOpenedToFile, type FirebaseMediaBlobStore } from './media_blob_store';
 import type { MessageRepository } from './message_repository';
 import { deleteFileQuietly, newStreamingTempFile } from './streaming_temp_file';
 import { quietly } from '../../../base/quietly';
 
 /** The sealing operations of the crypto service that media needs. */
-export type MediaCrypto = Pick<E2eCryptoService, 'encryptForPeer' | 'encryptBytesForPeerAsync' | 'encryptFileForPeerHashed' | 'decryptFileFromPeer'>;
+export type MediaCrypto = Pick<E2eCryptoService, 'encryptForPeer' | 'encryptBytesForPeerAsync' | 'encryptFileForPeerHashed' | 'decryptBytesFromPeerAsync'>;
 
 /** What the service needs of the blob store. */
 export type MediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadResumable' | 'uploadSealedResumable' | 'delete' | 'downloadOrderedInto'>;
@@ -218,16 +218,21 @@ export class MediaTransferService {
     onProgress: ((fraction: number) => void) | null,
   ): Promise<string> {
     const { files, local, crypto } = this.deps;
-    const sealed = await newStreamingTempFile(files, 'dl');
     const plain = await newStreamingTempFile(files, 'plain');
     try {
+      // opened while it downloads; a failure to open is the crypto service's to report
+      let unopened = false;
+      const open = (batch: Uint8Array) =>
+        crypto.decryptBytesFromPeerAsync(peerPublicKey, batch).catch((e: unknown) => {
+          unopened = true;
+          throw e;
+        });
       try {
-        await downloadToFileOrFallback(this.deps.blobs, files, blobPath, sealed, onProgress);
+        await downloadOpenedToFile(this.deps.blobs, files, blobPath, plain, open, onProgress);
       } catch (e) {
-        reportErrorSilently('media', e, { kind: 'chat_media_download' });
+        if (!unopened) reportErrorSilently('media', e, { kind: 'chat_media_download' });
         throw e;
       }
-      await crypto.decryptFileFromPeer(peerPublicKey, sealed, plain);
       const media = message.media;
       if (media !== null) {
         requireLimits(media.mediaSize, media.mediaDurationMs);
@@ -238,7 +243,6 @@ export class MediaTransferService {
       // the opened file is ours: moved into place, not copied
       return await local.adoptFile(ref, plain, transient);
     } finally {
-      await deleteFileQuietly(files, sealed);
       await deleteFileQuietly(files, plain);
     }
   }
