@@ -3,7 +3,7 @@
 // baseline of the same run:
 // - a 100 MiB video end to end: sent (checked, queued, kept, sealed with the group key into a
 //   temporary file, kept as the sender's sealed copy, uploaded, message written), then received
-//   by two members in turn (downloaded into a file, opened, checked, kept, downloads recorded and
+//   by two members in turn (opened into a file as it downloads, checked, kept, downloads recorded and
 //   the server copy deleted by the last) — beside node:crypto AES-256-GCM sealing and opening the
 //   same bytes in memory; the send and the receipt alone beside sealing and opening alone;
 // - a 200 MiB video: the phones' resident memory and heap growth while it is sent, and the most
@@ -99,7 +99,7 @@ async function phone(server: { readonly url: string; readonly httpUrl: string },
   const local = new FileLocalMediaStore(files, () => files.directory('documents'));
   const sealed = new FileGroupSealedBlobStore(files);
   const lifecycle = new GroupMediaLifecycleService({ repository: new GroupMediaLifecycleRepository(documents), blobs, sealed, uid: () => uid, clock: new ServerClock() });
-  const media = new GroupMediaService({ blobs, local, keys, messages, files, pending: GroupPendingMediaStore.inDocuments(files), lifecycle, sealed, groups });
+  const media = new GroupMediaService({ blobs, local, keys, messages, files, pending: GroupPendingMediaStore.inDocuments(files), lifecycle, sealed, groups, workers: pool });
   return { uid, backend, files, pool, media, messages, membership, local };
 }
 

@@ -46,6 +46,7 @@ export const groupMediaServiceProvider = provider(
       lifecycle: ref.watch(groupMediaLifecycleServiceProvider),
       sealed: ref.watch(groupSealedBlobStoreProvider),
       groups: ref.watch(groupRepositoryProvider),
+      workers: ref.watch(hostProvider).workers,
     }),
   'groupMediaServiceProvider',
 );

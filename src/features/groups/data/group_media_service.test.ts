@@ -1,6 +1,9 @@
 import { firstValueFrom, filter } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
+import { sameBytes } from '../../../base/same_bytes';
 import { FieldValue } from '../../../platform/backend/documents';
+import type { StreamWriter } from '../../../platform/host/files';
+import { chunkPath } from '../../chat_detail/data/chunk_manifest';
 import { ServerClock } from '../../../core/services/server_clock';
 import { firestoreProvider } from '../../auth/data/auth_providers';
 import { localMediaStoreProvider, mediaBlobStoreProvider } from '../../chat_detail/data/media_providers';
@@ -62,6 +65,7 @@ function mediaPhone(phone: ChatPhone, uploadFault?: { failures: number }, messag
     lifecycle,
     sealed,
     groups: c.read(groupRepositoryProvider),
+    workers: phone.app.host.workers,
   });
   return { phone, media, lifecycle, pending, sealed, repo };
 }
@@ -163,6 +167,55 @@ describe('group media between three members', () => {
     expect(await b.phone.app.host.files.readBytes(path!)).toEqual(video);
     expect(copies).not.toHaveBeenCalled();
     expect(moves.mock.calls.some(([, to]) => to === path)).toBe(true);
+  });
+
+  it('a member opens a video while it downloads, writing no sealed copy of it to disk', async () => {
+    const { gid, members, a, b } = await threeInAGroup();
+    const video = mediaFixture('mp4', 3_000_000);
+    const id = await send(a, gid, members, 'video', 'clip.mp4', video);
+    const files = b.phone.app.host.files;
+    const events: string[] = [];
+    const opened: string[] = [];
+    const openWrite = files.openWrite.bind(files);
+    vi.spyOn(files, 'openWrite').mockImplementation(async (path): Promise<StreamWriter> => {
+      opened.push(path);
+      const writer = await openWrite(path);
+      const plain = path.includes('parleo_stream_gplain_');
+      return { write: (bytes) => (plain && events.push('plaintext'), writer.write(bytes)), close: () => writer.close(), abort: () => writer.abort() };
+    });
+    const blobs = b.phone.app.container.read(mediaBlobStoreProvider);
+    const download = blobs.downloadOrderedInto.bind(blobs);
+    vi.spyOn(blobs, 'downloadOrderedInto').mockImplementation((path, sink, ...rest) => download(path, (piece) => (events.push('piece'), sink(piece)), ...rest));
+    const path = await settle(b.media.obtainLocal(members, true, await messageAs(b, gid, id)));
+    expect(sameBytes(await files.readBytes(path!), video)).toBe(true);
+    // plaintext reached the file before the last piece had arrived
+    expect(events.indexOf('plaintext')).toBeGreaterThan(-1);
+    expect(events.indexOf('plaintext')).toBeLessThan(events.lastIndexOf('piece'));
+    expect(opened.filter((p) => p.includes('parleo_stream_'))).toEqual([expect.stringContaining('parleo_stream_gplain_')]);
+  });
+
+  it('a blob changed on its way is unavailable though its frames no longer open, a missing key fails, and neither leaves a file', async () => {
+    const { gid, members, a, b } = await threeInAGroup();
+    // large enough that a batch fails to open while pieces are still arriving
+    const id = await send(a, gid, members, 'video', 'clip.mp4', mediaFixture('mp4', 3_000_000));
+    const message = await messageAs(b, gid, id);
+    const files = b.phone.app.host.files;
+    const leftovers = async () => (await files.list(await files.directory('temporary'))).filter((e) => e.name.startsWith('parleo_stream_'));
+    await expect(settle(b.media.obtainLocal(members, true, { ...message, keyGeneration: 9 }))).rejects.toMatchObject({ name: 'GroupStateError' });
+    expect(await leftovers()).toEqual([]);
+
+    const remote = b.phone.app.backend.blobs;
+    const getBytes = remote.getBytes.bind(remote);
+    const second = chunkPath(groupMediaStoragePath(gid, id), 1);
+    vi.spyOn(remote, 'getBytes').mockImplementation(async (path, max) => {
+      const bytes = await getBytes(path, max);
+      if (path === second) bytes[1_000]! ^= 1;
+      return bytes;
+    });
+    await expect(settle(b.media.obtainLocal(members, true, message))).rejects.toMatchObject({ name: 'MediaUnavailableException', reason: 'video' });
+    expect(await leftovers()).toEqual([]);
+    expect(await settle(b.media.obtainLocal(members, false, message))).toBeNull();
+    expect((await settle(a.repo.downloadedBy(gid, id))).size).toBe(0);
   });
 
   it('A sends a sticker; B opens it, and a name a peer chose reaches the store only as a plain name', async () => {

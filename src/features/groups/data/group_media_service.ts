@@ -1,8 +1,8 @@
 // Group media: a send prepares and checks the file, records it in the device queue, keeps the
 // plain local copy, seals it with the group key of its generation, keeps the sender's sealed
-// copy, uploads it and writes the message last. A member's fetch downloads the sealed blob chunk
-// by chunk into a file, opens it file to file, checks it and keeps the local copy; nothing holds
-// a medium whole. Ids and names from other members are checked before any path is built.
+// copy, uploads it and writes the message last. A member's fetch opens the sealed blob while it
+// downloads, chunk by chunk into a file, checks it and keeps the local copy; nothing holds a
+// medium whole. Ids and names from other members are checked before any path is built.
 
 import { firstValueFrom } from 'rxjs';
 import { compressPhotoFileBounded, stripJpegMetadataStreaming } from '../../../core/media/photo_prepare';
@@ -10,11 +10,13 @@ import { KeyedSingleFlight } from '../../../base/single_flight';
 import { MediaUnavailableException, localCopyHeaderIsHostile, requireFileHeaderMatchesClaim } from '../../../core/utils/media_sniffer';
 import type { FileSystemPort } from '../../../platform/host/files';
 import type { ImageCompressor } from '../../../platform/host/image_compressor';
+import type { WorkersPort } from '../../../platform/host/workers';
+import { ConversationCrypto } from '../../../core/services/conversation_crypto';
 import { groupMediaStoragePath, isGifPick, MAX_MEDIA_BYTES, MEDIA_METADATA_REASON } from '../../chat_detail/domain/media_kinds';
 import { isMediaMessageType, type MediaMessageType, type MessageType } from '../../chat_detail/domain/message_type';
 import { MediaBlobMissingException } from '../../chat_detail/data/blob_object_ops';
 import type { FileLocalMediaStore, MediaRef } from '../../chat_detail/data/local_media_store';
-import { downloadToFileOrFallback, isNotFound, type FirebaseMediaBlobStore } from '../../chat_detail/data/media_blob_store';
+import { isNotFound, type FirebaseMediaBlobStore } from '../../chat_detail/data/media_blob_store';
 import { deleteFileQuietly, newStreamingTempFile } from '../../chat_detail/data/streaming_temp_file';
 import { CHAT_PHOTO_MAX_SIDE, CHAT_PHOTO_QUALITY } from '../../chat_detail/data/chat_photo_prepare';
 import { requireSafeGroupMediaRef } from '../domain/group_media_refs';
@@ -24,10 +26,11 @@ import type { GroupRepository } from './group_repository';
 import type { GroupSessionKeyService } from './group_session_key_service';
 import type { GroupPendingMediaSend, GroupPendingMediaStore } from './group_media_pending_store';
 import { retainFileOrFallback, type GroupSealedBlobStore } from './group_media_sealed_store';
+import { StreamingFrameOpener } from './group_media_streaming_open';
 import { quietly } from '../../../base/quietly';
 
 export type GroupMediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadSealedResumable' | 'uploadResumableFromFile' | 'downloadOrderedInto' | 'delete' | 'discardResumeState'>;
-export type GroupMediaKeys = Pick<GroupSessionKeyService, 'encryptFileHashed' | 'decryptFile' | 'encryptText'>;
+export type GroupMediaKeys = Pick<GroupSessionKeyService, 'encryptFileHashed' | 'sessionKeyFor' | 'encryptText'>;
 export type GroupMediaMessages = Pick<GroupMessageRepository, 'newMessageId' | 'sendMediaMessage' | 'ensureSendAllowed'>;
 
 /** What a fetch tells the lifecycle service. */
@@ -47,6 +50,8 @@ export interface GroupMediaServiceDeps {
   readonly lifecycle?: GroupMediaDownloadSink | null;
   readonly sealed?: GroupSealedBlobStore | null;
   readonly groups?: Pick<GroupRepository, 'watchGroup'> | null;
+  /** Where a fetched medium's frames are opened; without workers, here. */
+  readonly workers?: WorkersPort | null;
   readonly now?: () => number;
 }
 
@@ -268,26 +273,59 @@ export class GroupMediaService {
   }
 
   private async fetchAndOpen(message: GroupMessage, type: MediaMessageType, ref: MediaRef): Promise<string> {
-    const { files, keys, local } = this.deps;
-    const sealed = await newStreamingTempFile(files, 'gdl');
+    const { files, local } = this.deps;
     const plain = await newStreamingTempFile(files, 'gplain');
     try {
-      try {
-        await downloadToFileOrFallback(this.deps.blobs, files, groupMediaStoragePath(message.groupId, message.id), sealed);
-      } catch (e) {
-        if (e instanceof MediaBlobMissingException || isNotFound(e)) throw new MediaUnavailableException(type);
-        throw e;
-      }
-      await keys.decryptFile(message.keyGeneration, message.groupId, sealed, plain);
+      await this.downloadOpened(message, type, plain);
       const media = message.media;
       if (media !== null && (await files.stat(plain))?.size !== media.mediaSize) throw new MediaUnavailableException(MEDIA_METADATA_REASON);
       if (type !== 'document') await requireFileHeaderMatchesClaim(files, plain, media?.mediaName, type);
       // the opened file is ours: moved into place, not copied
       return await local.adoptFile(ref, plain, false);
     } finally {
-      await deleteFileQuietly(files, sealed);
       await deleteFileQuietly(files, plain);
     }
+  }
+
+  /**
+   * The blob's plaintext into `target`, opened while it downloads (no sealed copy is written);
+   * nothing is at `target` unless every piece arrived, passed the download's integrity check
+   * and opened.
+   */
+  private async downloadOpened(message: GroupMessage, type: MediaMessageType, target: string): Promise<void> {
+    const { files, keys, blobs } = this.deps;
+    const workers = this.deps.workers ?? null;
+    // looked up while the download starts; a missing key fails the first batch
+    const secret = keys.sessionKeyFor(message.groupId, message.keyGeneration);
+    secret.catch(() => undefined);
+    const open = async (batch: Uint8Array) => (workers === null ? ConversationCrypto.decryptBytes(await secret, batch) : ConversationCrypto.decryptBytesAsync(await secret, batch, workers));
+    const writer = await files.openWrite(target);
+    const opener = new StreamingFrameOpener(open, (bytes) => writer.write(bytes));
+    // A failure to open stops the opening, not the download: a blob that fails its integrity
+    // check is unavailable, whatever its frames hold.
+    let failure: { readonly error: unknown } | null = null;
+    const sink = async (piece: Uint8Array) => {
+      if (failure !== null) return;
+      try {
+        await opener.push(piece);
+      } catch (error) {
+        failure = { error };
+      }
+    };
+    try {
+      try {
+        await blobs.downloadOrderedInto(groupMediaStoragePath(message.groupId, message.id), sink);
+      } catch (e) {
+        if (e instanceof MediaBlobMissingException || isNotFound(e)) throw new MediaUnavailableException(type);
+        throw e;
+      }
+      if (failure !== null) throw (failure as { readonly error: unknown }).error;
+      await opener.end();
+    } catch (e) {
+      await writer.abort();
+      throw e;
+    }
+    await writer.close();
   }
 
   private async reportDownload(memberIds: readonly string[] | null, message: GroupMessage): Promise<void> {
