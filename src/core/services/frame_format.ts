@@ -52,9 +52,14 @@ export async function openFrameBody(key: AesGcmKey, body: Uint8Array): Promise<U
   const ciphertext = body.subarray(FRAME_MIN_BODY_LENGTH);
   const native = key.detached;
   if (native) return native.open(nonce, ciphertext, tag);
-  // WebCrypto wants the tag behind the ciphertext
+  return key.openJoined(nonce, joinedFrameBody(body));
+}
+
+/** A frame body's ciphertext with its tag behind it, as WebCrypto takes them: a copy. */
+export function joinedFrameBody(body: Uint8Array): Uint8Array {
+  const ciphertext = body.subarray(FRAME_MIN_BODY_LENGTH);
   const joined = new Uint8Array(ciphertext.length + TAG_LENGTH);
   joined.set(ciphertext, 0);
-  joined.set(tag, ciphertext.length);
-  return key.openJoined(nonce, joined);
+  joined.set(body.subarray(NONCE_LENGTH, FRAME_MIN_BODY_LENGTH), ciphertext.length);
+  return joined;
 }
