@@ -4,6 +4,8 @@
 //   node:crypto AES-256-GCM sealing (opening) the same 64 MiB in the same 64 KiB frames;
 // - a 64 MiB file on disk sealed and opened, beside node:crypto doing the same frames from and to
 //   the same disk;
+//   (the pool's threads, as every worker thread under Node, seal and open frames with node:crypto's
+//   AES-GCM over the app's non-extractable WebCrypto keys; this thread uses WebCrypto, as the page)
 // - texts sealed and opened one after another, beside WebCrypto with the key already derived
 //   (the same base64 and UTF-8 work around it);
 // - a catch-up of 5,000 texts fetched from the embedded backend over its WebSocket and opened,

@@ -2,10 +2,12 @@ import { createCipheriv, createDecipheriv, hkdfSync } from 'node:crypto';
 import { Observable, from, lastValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64, decodeBase64 } from '../../base/base64';
-import { ConversationCrypto, X25519PublicKey } from './conversation_crypto';
+import { installDetachedAesGcm, type DetachedAesGcmFactory } from '../../platform/host/aes_gcm';
+import { nodeDetachedAesGcm } from '../../platform/host/memory/node_aes_gcm';
+import { ConversationCrypto, X25519PublicKey, openBlobWithFallback } from './conversation_crypto';
 import { ConversationKeyCache } from './conversation_key_cache';
 import { hkdfSha256 } from './crypto_primitives';
-import { EncryptionException } from './encryption_exception';
+import { EncryptionException, EncryptionMessages } from './encryption_exception';
 import { setErrorReportSink, type ErrorArea, type ErrorContext } from './report_error_silently';
 
 const hex = (h: string): Uint8Array => Uint8Array.from(Buffer.from(h, 'hex'));
@@ -352,3 +354,51 @@ describe('frame stream', () => {
     expect(unsubscribed).toBe(true);
   });
 });
+
+// A worker opens its own copy of a blob: under WebCrypto in place (each tag moved over the next
+// frame's header and nonce), under a native cipher where the tags lie. Either way the same
+// plaintext or the same failure as the caller's copy, which is never changed.
+describe.each<readonly [string, DetachedAesGcmFactory | null]>([
+  ['WebCrypto', null],
+  ['the native cipher', nodeDetachedAesGcm],
+])('a blob given up to be opened, with %s', (_engine, native) => {
+  beforeEach(() => installDetachedAesGcm(native));
+  afterEach(() => installDetachedAesGcm(null));
+
+  const plain = pattern(3 * 65_536 + 1_000);
+  const altered = (blob: Uint8Array, at: number): Uint8Array => blob.map((b, i) => (i === at ? b ^ 4 : b));
+  it.each<readonly [string, () => Uint8Array, Uint8Array | string]>([
+    ['four frames under the derived key', () => nodeFrames(nodeDerivedKey, plain), plain],
+    ['four frames under the bare secret (the second pass over the moved tags)', () => nodeFrames(secret, plain), plain],
+    ['one short frame', () => nodeFrames(nodeDerivedKey, pattern(5)), pattern(5)],
+    ['an empty last frame', () => Buffer.concat([nodeFrames(nodeDerivedKey, pattern(65_536)), emptyFrame()]), pattern(65_536)],
+    ['an altered tag in the third frame', () => altered(nodeFrames(nodeDerivedKey, plain), 2 * 65_568 + 20), EncryptionMessages.mediaUndecryptable],
+    ['an altered last ciphertext byte', () => { const b = nodeFrames(nodeDerivedKey, plain); return altered(b, b.length - 1); }, EncryptionMessages.mediaUndecryptable],
+    // a damaged layout: the bare secret's pass, failing at the first frame, has the last word
+    ['a cut last frame after whole ones', () => nodeFrames(nodeDerivedKey, plain).subarray(0, 3 * 65_568 + 40), EncryptionMessages.mediaUndecryptable],
+    ['three stray bytes after whole frames', () => Buffer.concat([nodeFrames(nodeDerivedKey, plain), Uint8Array.of(1, 2, 3)]), EncryptionMessages.mediaUndecryptable],
+    ['three stray bytes after frames under the bare secret', () => Buffer.concat([nodeFrames(secret, plain), Uint8Array.of(1, 2, 3)]), EncryptionMessages.mediaTruncated],
+  ])('opens %s as the caller\'s copy opens', async (_label, make, expected) => {
+    const callers = new Uint8Array(make());
+    const kept = callers.slice();
+    const given = callers.slice();
+    const asCaller = await openBlobWithFallback(secret, callers).catch((e: unknown) => e);
+    const asGiven = await openBlobWithFallback(secret, given, undefined, true).catch((e: unknown) => e);
+    expectSameBytes(callers, kept);
+    if (typeof expected === 'string') {
+      for (const failure of [asCaller, asGiven]) {
+        expect(failure).toBeInstanceOf(EncryptionException);
+        expect((failure as Error).message).toBe(expected);
+      }
+    } else {
+      expectSameBytes(asCaller as Uint8Array, expected);
+      expectSameBytes(asGiven as Uint8Array, expected);
+    }
+  });
+});
+
+/** A frame of no plaintext under the derived key. */
+function emptyFrame(): Uint8Array {
+  const { nonce, ct, tag } = nodeSeal(nodeDerivedKey, new Uint8Array(0));
+  return Buffer.concat([Uint8Array.of(0, 0, 0, 28), nonce, tag, ct]);
+}

@@ -19,7 +19,7 @@ import { CryptoTasks, WORKER_CRYPTO_THRESHOLD, decodeSealedIdentity, encryptionF
 import { NONCE_LENGTH, TAG_LENGTH, X25519_KEY_LENGTH, clampX25519, freshNonce, randomBytes, x25519Exchange, x25519PublicKeyOf, type AesGcmKey } from './crypto_primitives';
 import { EncryptionException, EncryptionMessages } from './encryption_exception';
 import { FileFrameCrypto, sealFileFrames } from './file_frame_crypto';
-import { FRAME_CHUNK_SIZE, FRAME_HEADER_LENGTH, FRAME_MIN_BODY_LENGTH, FRAME_OVERHEAD, openFrameBody, readFrameLength, sealFrameInto, sealedFrameLength } from './frame_format';
+import { FRAME_CHUNK_SIZE, FRAME_HEADER_LENGTH, FRAME_MIN_BODY_LENGTH, FRAME_OVERHEAD, joinedFrameBody, openFrameBody, readFrameLength, sealFrameInto, sealedFrameLength } from './frame_format';
 import { reportErrorSilently } from './report_error_silently';
 
 const MIN_ENVELOPE_LENGTH = NONCE_LENGTH + 1 + TAG_LENGTH;
@@ -92,30 +92,65 @@ async function forEachFrame(count: number, op: (i: number) => Promise<void>): Pr
   if (failures.length > 0) throw failures.reduce((a, b) => (b.index < a.index ? b : a)).error;
 }
 
-/**
- * One pass over a whole sealed blob with one key. It fails as a frame-by-frame walk would: with
- * the first frame that does not open, or else with the layout fault that stopped the walk.
- */
-async function openBlobFrames(blob: Uint8Array, key: AesGcmKey): Promise<Uint8Array> {
+/** The frames of a sealed blob, and the layout fault that stopped the walk over them. */
+interface BlobLayout {
+  readonly bodies: readonly { readonly start: number; readonly end: number }[];
+  /** Plaintext bytes of the whole frames. */
+  readonly total: number;
+  readonly fault: EncryptionException | null;
+}
+
+function blobLayoutOf(blob: Uint8Array): BlobLayout {
   const bodies: { readonly start: number; readonly end: number }[] = [];
-  let layoutFault: EncryptionException | null = null;
+  let fault: EncryptionException | null = null;
   let p = 0;
   let total = 0;
   while (p < blob.length) {
     if (blob.length - p < FRAME_HEADER_LENGTH) {
-      layoutFault = new EncryptionException(EncryptionMessages.mediaTruncated);
+      fault = new EncryptionException(EncryptionMessages.mediaTruncated);
       break;
     }
     const length = readFrameLength(blob, p);
     if (length < FRAME_MIN_BODY_LENGTH || p + FRAME_HEADER_LENGTH + length > blob.length) {
-      layoutFault = new EncryptionException(EncryptionMessages.mediaMalformed);
+      fault = new EncryptionException(EncryptionMessages.mediaMalformed);
       break;
     }
     bodies.push({ start: p + FRAME_HEADER_LENGTH, end: p + FRAME_HEADER_LENGTH + length });
     total += length - FRAME_MIN_BODY_LENGTH;
     p += FRAME_HEADER_LENGTH + length;
   }
-  const out = new Uint8Array(layoutFault ? 0 : total);
+  return { bodies, total, fault };
+}
+
+/** Opens frame `i` of a blob with `key`. */
+type BlobFrameOpener = (key: AesGcmKey, i: number) => Promise<Uint8Array>;
+
+/**
+ * For WebCrypto over a blob the caller owns and gives up: each frame's tag is moved behind its
+ * ciphertext, over the next frame's header and nonce (the 16 bytes there; the nonces are
+ * copied out first), so that ciphertext and tag are one view of the blob and no frame is
+ * joined into a copy but the last, which has nothing behind it. The blob is changed.
+ */
+function inPlaceOpener(blob: Uint8Array, layout: BlobLayout): BlobFrameOpener {
+  const { bodies } = layout;
+  const nonces = bodies.map((b) => blob.slice(b.start, b.start + NONCE_LENGTH));
+  const last = bodies.length - 1;
+  const joined: Uint8Array[] = bodies.map((b, i) => {
+    const tagAt = b.start + NONCE_LENGTH;
+    if (i === last) return joinedFrameBody(blob.subarray(b.start, b.end));
+    blob.copyWithin(b.end, tagAt, tagAt + TAG_LENGTH);
+    return blob.subarray(b.start + FRAME_MIN_BODY_LENGTH, b.end + TAG_LENGTH);
+  });
+  return (key, i) => key.openJoined(nonces[i]!, joined[i]!);
+}
+
+/**
+ * One pass over a whole sealed blob with one key. It fails as a frame-by-frame walk would: with
+ * the first frame that does not open, or else with the layout fault that stopped the walk.
+ */
+async function openBlobFrames(layout: BlobLayout, key: AesGcmKey, open: BlobFrameOpener): Promise<Uint8Array> {
+  const { bodies, fault } = layout;
+  const out = new Uint8Array(fault ? 0 : layout.total);
   let offset = 0;
   const offsets = bodies.map((b) => {
     const at = offset;
@@ -123,10 +158,10 @@ async function openBlobFrames(blob: Uint8Array, key: AesGcmKey): Promise<Uint8Ar
     return at;
   });
   await forEachFrame(bodies.length, async (i) => {
-    const plain = await openFrameBody(key, blob.subarray(bodies[i]!.start, bodies[i]!.end));
-    if (!layoutFault) out.set(plain, offsets[i]!);
+    const plain = await open(key, i);
+    if (!fault) out.set(plain, offsets[i]!);
   });
-  if (layoutFault) throw layoutFault;
+  if (fault) throw fault;
   return out;
 }
 
@@ -474,17 +509,23 @@ async function onWorker(files: FileSystemPort, path: string): Promise<boolean> {
 
 /**
  * Opens a whole sealed blob with the derived key and, failing that, the bare secret; throws the
- * `EncryptionException` that `decryptBytes` reports (nothing is reported here).
+ * `EncryptionException` that `decryptBytes` reports (nothing is reported here). A caller that
+ * gives the blob up (`owned`: a worker's own copy) lets WebCrypto open it in place, changing it.
  */
-export async function openBlobWithFallback(secret: Uint8Array, blob: Uint8Array, keys: ConversationKeySource = freshConversationKeys): Promise<Uint8Array> {
+export async function openBlobWithFallback(secret: Uint8Array, blob: Uint8Array, keys: ConversationKeySource = freshConversationKeys, owned = false): Promise<Uint8Array> {
   if (blob.length === 0) return new Uint8Array(0);
+  const layout = blobLayoutOf(blob);
+  let open: BlobFrameOpener = (key, i) => openFrameBody(key, blob.subarray(layout.bodies[i]!.start, layout.bodies[i]!.end));
   try {
-    return await openBlobFrames(blob, await keys.derived(secret));
+    const derived = await keys.derived(secret);
+    // a native cipher takes the tag where it lies; WebCrypto wants it behind the ciphertext
+    if (owned && derived.detached === null) open = inPlaceOpener(blob, layout);
+    return await openBlobFrames(layout, derived, open);
   } catch {
     // start again with the bare secret
   }
   try {
-    return await openBlobFrames(blob, await keys.bare(secret));
+    return await openBlobFrames(layout, await keys.bare(secret), open);
   } catch (e) {
     if (e instanceof EncryptionException) throw e;
     throw new EncryptionException(EncryptionMessages.mediaUndecryptable, e);

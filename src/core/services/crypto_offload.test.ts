@@ -1,7 +1,13 @@
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FileSystemPort } from '../../platform/host/files';
+import { createThreadWorkers } from '../../platform/host/memory';
+import { nodeDiskFiles } from '../../platform/host/memory/node_files';
 import { createMemoryHost, type MemoryHost } from '../../platform/host/memory';
 import { WorkerTaskError } from '../../platform/host/worker_tasks';
-import { appMemoryWorkers } from '../../testing/app_workers';
+import { APP_THREAD_ENTRY, appMemoryWorkers } from '../../testing/app_workers';
 import { ConversationCrypto } from './conversation_crypto';
 import { CryptoTasks, WORKER_CRYPTO_THRESHOLD } from './crypto_offload';
 import { EncryptionException, EncryptionMessages } from './encryption_exception';
@@ -144,6 +150,8 @@ describe('files on the worker threads', () => {
     ['a wrong key', otherSecret, (b: Uint8Array) => b, EncryptionMessages.fileUndecryptable],
     ['a cut last frame', secret, (b: Uint8Array) => b.subarray(0, b.length - 1), EncryptionMessages.fileMalformed],
     ['two stray bytes', secret, (b: Uint8Array) => Buffer.concat([b, Uint8Array.of(1, 2)]), EncryptionMessages.fileTruncated],
+    ['an altered tag in the fifth frame', secret, (b: Uint8Array) => b.map((x, i) => (i === 4 * 65_568 + 20 ? x ^ 1 : x)), EncryptionMessages.fileUndecryptable],
+    ['an altered ciphertext byte in the last frame', secret, (b: Uint8Array) => b.map((x, i) => (i === b.length - 1 ? x ^ 1 : x)), EncryptionMessages.fileUndecryptable],
   ])('refuses %s on a thread and leaves no plaintext behind', async (_what, key, damage, message) => {
     await host.files.writeBytes(src, pattern(400_000));
     await ConversationCrypto.encryptFileToSpool(src, sealedPath, secret, host);
@@ -163,5 +171,43 @@ describe('files on the worker threads', () => {
     expect(failure).toBeInstanceOf(WorkerTaskError);
     expect(failure).toMatchObject({ task: CryptoTasks.sealFile, message: 'disk full' });
     await expect(ConversationCrypto.encryptFileToSpool('/documents/missing.bin', sealedPath, secret, host)).rejects.toMatchObject({ name: 'FileNotFoundError' });
+  });
+});
+
+describe('files on threads that open them on the disk themselves', () => {
+  let dir: string;
+  let pool: ReturnType<typeof createThreadWorkers>;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'parleo-crypto-threads-'));
+    pool = createThreadWorkers({ entry: APP_THREAD_ENTRY, ownFiles: true, size: 1 });
+  });
+  afterAll(async () => {
+    pool.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  // the disk's files where the caller looks at them (the size that sends a file to a thread)
+  const io = () => ({ files: Object.assign(Object.create(host.files) as FileSystemPort, nodeDiskFiles), workers: pool });
+
+  it('seals and opens 2 MiB and a bit there, in the format the calling thread opens', async () => {
+    const n = 2 * 1024 * 1024 + 77;
+    await writeFile(join(dir, 'plain.bin'), pattern(n));
+    expect(await ConversationCrypto.encryptFileToSpool(join(dir, 'plain.bin'), join(dir, 'sealed.bin'), secret, io())).toBe(n + 32 * Math.ceil(n / 65_536));
+    await ConversationCrypto.decryptFileAsync(join(dir, 'sealed.bin'), join(dir, 'opened.bin'), secret, io());
+    expect(sameBytes(await readFile(join(dir, 'opened.bin')), pattern(n))).toBe(true);
+    await FileFrameCrypto.decryptFile(join(dir, 'sealed.bin'), join(dir, 'here.bin'), secret, nodeDiskFiles);
+    expect(sameBytes(await readFile(join(dir, 'here.bin')), pattern(n))).toBe(true);
+  });
+
+  it.each([
+    ['an altered tag in frame 20', (b: Uint8Array) => b.map((x, i) => (i === 19 * 65_568 + 20 ? x ^ 1 : x)), EncryptionMessages.fileUndecryptable],
+    ['a cut in the last frame', (b: Uint8Array) => b.subarray(0, b.length - 5), EncryptionMessages.fileMalformed],
+  ])('refuses %s and leaves neither the target nor a partial file', async (_what, damage, message) => {
+    const sealed = await ConversationCrypto.encryptBytes(secret, pattern(3 * 1024 * 1024));
+    const name = `damaged-${message.length}-${sealed.length}`;
+    await writeFile(join(dir, `${name}.sealed`), damage(sealed));
+    const failure = await ConversationCrypto.decryptFileAsync(join(dir, `${name}.sealed`), join(dir, `${name}.opened`), secret, io()).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(EncryptionException);
+    expect((failure as Error).message).toBe(message);
+    expect((await readdir(dir)).filter((f) => f.startsWith(`${name}.opened`))).toEqual([]);
   });
 });

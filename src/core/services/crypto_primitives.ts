@@ -4,6 +4,7 @@
 
 import { x25519 } from '@noble/curves/ed25519.js';
 import { RandomPool } from '../../base/random_pool';
+import { detachedAesGcmOf, type DetachedAesGcm } from '../../platform/host/aes_gcm';
 
 export const AES_KEY_LENGTH = 32;
 export const NONCE_LENGTH = 12;
@@ -73,7 +74,18 @@ export async function hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8A
 // AES-256-GCM (12-byte nonce, 16-byte tag, no associated data)
 
 export class AesGcmKey {
+  #detached: DetachedAesGcm | null | undefined;
+
   private constructor(private readonly key: CryptoKey) {}
+
+  /**
+   * The context's native cipher over this key, which takes the tag apart from the ciphertext
+   * (made on first use); null where the context has only WebCrypto.
+   */
+  get detached(): DetachedAesGcm | null {
+    if (this.#detached === undefined) this.#detached = detachedAesGcmOf(this.key);
+    return this.#detached;
+  }
 
   static async import(raw: Uint8Array): Promise<AesGcmKey> {
     if (raw.length !== AES_KEY_LENGTH) throw new InvalidKeyLengthError(raw.length);

@@ -4,7 +4,7 @@
 import type { WorkerFileAccess, WorkerTask, WorkerTaskTable } from '../../platform/host/worker_tasks';
 import type { WorkerInput, WorkerOutput } from '../../platform/host/workers';
 import { ConversationCrypto, openBlobWithFallback } from './conversation_crypto';
-import { conversationAesKey } from './conversation_key';
+import { conversationAesKey, freshConversationKeys } from './conversation_key';
 import { createSha256 } from '../../platform/host/sha256';
 import { CryptoTasks, encodeSealedIdentity } from './crypto_offload';
 import { FileFrameCrypto, sealFileFrames } from './file_frame_crypto';
@@ -35,7 +35,8 @@ export async function sealBytesTask(input: WorkerInput): Promise<WorkerOutput> {
 /** { secret, data } → the plaintext of the sealed `data`, by either key; unreported failures. */
 export async function openBytesTask(input: WorkerInput): Promise<WorkerOutput> {
   const task = CryptoTasks.openBytes;
-  return openBlobWithFallback(bytesField(task, input, 'secret'), bytesField(task, input, 'data'));
+  // the input is this worker's own copy, so it may be opened in place
+  return openBlobWithFallback(bytesField(task, input, 'secret'), bytesField(task, input, 'data'), freshConversationKeys, true);
 }
 
 /** { source, target, secret } → the number of bytes written to `target`. */

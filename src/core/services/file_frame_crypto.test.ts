@@ -1,10 +1,12 @@
 import { createCipheriv, hkdfSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installDetachedAesGcm, type DetachedAesGcmFactory } from '../../platform/host/aes_gcm';
 import { createMemoryHost, type MemoryHost } from '../../platform/host/memory';
+import { nodeDetachedAesGcm } from '../../platform/host/memory/node_aes_gcm';
 import { appMemoryWorkers } from '../../testing/app_workers';
 import { ConversationCrypto } from './conversation_crypto';
 import { EncryptionException } from './encryption_exception';
-import { FileFrameCrypto } from './file_frame_crypto';
+import { FileFrameCrypto, OPEN_BLOCK_BYTES } from './file_frame_crypto';
 
 const secret = new Uint8Array(32).map((_, i) => i * 7 + 3);
 const derivedKey = new Uint8Array(hkdfSync('sha256', secret, new Uint8Array(0), Buffer.from('parleo-conversation-v1'), 32));
@@ -51,7 +53,17 @@ async function expectFailure(p: Promise<unknown>, message: string, withCause: bo
   expect((failure as Error).cause !== undefined).toBe(withCause);
 }
 
-describe('FileFrameCrypto', () => {
+// Both ciphers a context may have: WebCrypto (the page, browser workers), and the native one
+// that worker threads under Node install.
+const engines: readonly (readonly [string, DetachedAesGcmFactory | null])[] = [
+  ['WebCrypto', null],
+  ['the native cipher', nodeDetachedAesGcm],
+];
+
+describe.each(engines)('FileFrameCrypto with %s', (_engine, native) => {
+  beforeEach(() => installDetachedAesGcm(native));
+  afterEach(() => installDetachedAesGcm(null));
+
   it.each([
     [0, 0],
     [1, 33],
@@ -89,6 +101,9 @@ describe('FileFrameCrypto', () => {
     ['small frames', new Array<number>(120).fill(10_007), 1_300_000],
     ['frames across the reads', [400_000, 400_000, 0, 1, 400_000], 2_500_000],
     ['a frame longer than a read', [10, 1_100_000, 70_000], 1_400_000],
+    // the first read ends 8 bytes into the second frame's tag, and the next read starts at its header
+    ['a tag cut by the end of a read', [OPEN_BLOCK_BYTES - 56, 70_000], 1_200_000],
+    ['a tag cut by the end of a read, the file ending at its frame', [OPEN_BLOCK_BYTES - 56, 70_000], OPEN_BLOCK_BYTES - 56 + 70_000],
   ])('opens a file sealed by hand in %s', async (_label, sizes, n) => {
     const plain = pattern(n);
     await host.files.writeBytes(sealed, handSealed(derivedKey, plain, sizes));

@@ -26,15 +26,21 @@ const SEAL_BLOCK_BYTES = FRAMES_PER_BLOCK * FRAME_CHUNK_SIZE;
 /** The sealed bytes of one block: what a worker reads or writes at once, whatever the file's size. */
 export const OPEN_BLOCK_BYTES = FRAMES_PER_BLOCK * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD);
 
-/** Reads from `offset` until `length` bytes are gathered or the file ends. */
-async function readFull(reader: RandomAccessReader, offset: number, length: number, into: Uint8Array = new Uint8Array(length)): Promise<Uint8Array> {
+/**
+ * Reads from `offset` until `length` bytes are gathered or the file ends, into a buffer of its
+ * own with `spare` writable bytes behind them; a read that gives all at once is used as it is
+ * where no spare room is asked (the block is then only read, never written).
+ */
+async function readFull(reader: RandomAccessReader, offset: number, length: number, spare = 0): Promise<Uint8Array> {
+  let got = await reader.read(offset, length);
+  if (spare === 0 && (got.length >= length || got.length === 0)) return got.subarray(0, length);
+  const into = new Uint8Array(length + spare);
   let filled = 0;
-  while (filled < length) {
-    const got = await reader.read(offset + filled, length - filled);
-    if (got.length === 0) break;
+  while (got.length > 0 && filled < length) {
     const take = Math.min(got.length, length - filled);
     into.set(got.subarray(0, take), filled);
     filled += take;
+    if (filled < length) got = await reader.read(offset + filled, length - filled);
   }
   return into.subarray(0, filled);
 }
@@ -136,18 +142,27 @@ function layoutOf(block: Uint8Array, position: number, asked: number, total: num
 }
 
 /**
- * Opens the frames of a block, in place: each tag is moved behind its ciphertext, over the
- * next frame's header and nonce (read already) or the spare bytes at the block's end, so
- * that ciphertext and tag are one view and nothing else is copied. The lowest failing frame's
- * failure wins, as in a walk one frame after another.
+ * Opens the frames of a block. With a native cipher, frame after frame straight from the block;
+ * with WebCrypto, in place: each tag is moved behind its ciphertext, over the next frame's
+ * header and nonce (read already) or the spare bytes at the block's end, so that ciphertext
+ * and tag are one view and nothing else is copied, and the frames are opened at once. The
+ * lowest failing frame's failure wins, as in a walk one frame after another.
  */
 async function openBlockFrames(key: AesGcmKey, read: Uint8Array, frames: readonly BlockFrame[]): Promise<Uint8Array> {
+  const plain = new Uint8Array(frames.reduce((n, f) => n + f.end - f.start, 0));
+  let at = 0;
+  const native = key.detached;
+  if (native) {
+    for (const f of frames) {
+      plain.set(native.open(f.nonce, read.subarray(f.start, f.end), read.subarray(f.tagAt, f.tagAt + TAG_LENGTH)), at);
+      at += f.end - f.start;
+    }
+    return plain;
+  }
   // the bytes read and the spare room behind them
   const block = new Uint8Array(read.buffer, read.byteOffset, read.length + TAG_LENGTH);
   for (const f of frames) block.copyWithin(f.end, f.tagAt, f.tagAt + TAG_LENGTH);
   const results = await Promise.allSettled(frames.map((f) => key.openJoined(f.nonce, block.subarray(f.start, f.end + TAG_LENGTH))));
-  const plain = new Uint8Array(frames.reduce((n, f) => n + f.end - f.start, 0));
-  let at = 0;
   for (const r of results) {
     if (r.status === 'rejected') throw r.reason;
     plain.set(r.value, at);
@@ -161,8 +176,9 @@ async function openFileFrames(files: FrameFileAccess, source: string, target: st
   const reader = await files.openRead(source);
   let writer: StreamWriter | null = null;
   let next: Promise<Uint8Array> | null = null;
-  // every block has room behind it for its last frame's tag
-  const read = (position: number, length: number) => ahead(readFull(reader, position, length, new Uint8Array(length + TAG_LENGTH)));
+  // WebCrypto's blocks have room behind them for the last frame's tag; a native cipher reads the tags where they lie
+  const spare = key.detached ? 0 : TAG_LENGTH;
+  const read = (position: number, length: number) => ahead(readFull(reader, position, length, spare));
   let writing: Promise<unknown> = Promise.resolve();
   try {
     writer = await files.openWrite(target);

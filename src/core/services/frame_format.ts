@@ -30,12 +30,18 @@ export async function sealFrame(key: AesGcmKey, chunk: Uint8Array): Promise<Uint
 /** Seals one chunk into `out` at `offset`; returns the frame's length (chunk + 32). */
 export async function sealFrameInto(key: AesGcmKey, chunk: Uint8Array, out: Uint8Array, offset: number): Promise<number> {
   const nonce = freshNonce();
-  const joined = await key.sealJoined(nonce, chunk);
-  const ctLength = joined.length - TAG_LENGTH;
+  const tagAt = offset + FRAME_HEADER_LENGTH + NONCE_LENGTH;
+  const native = key.detached;
+  let ctLength = chunk.length;
+  if (native) native.sealInto(nonce, chunk, out, offset + FRAME_OVERHEAD, tagAt);
+  else {
+    const joined = await key.sealJoined(nonce, chunk);
+    ctLength = joined.length - TAG_LENGTH;
+    out.set(joined.subarray(ctLength), tagAt);
+    out.set(joined.subarray(0, ctLength), offset + FRAME_OVERHEAD);
+  }
   new DataView(out.buffer, out.byteOffset + offset, FRAME_HEADER_LENGTH).setUint32(0, ctLength + FRAME_MIN_BODY_LENGTH, false);
   out.set(nonce, offset + FRAME_HEADER_LENGTH);
-  out.set(joined.subarray(ctLength), offset + FRAME_HEADER_LENGTH + NONCE_LENGTH);
-  out.set(joined.subarray(0, ctLength), offset + FRAME_OVERHEAD);
   return FRAME_OVERHEAD + ctLength;
 }
 
@@ -44,8 +50,16 @@ export async function openFrameBody(key: AesGcmKey, body: Uint8Array): Promise<U
   const nonce = body.subarray(0, NONCE_LENGTH);
   const tag = body.subarray(NONCE_LENGTH, FRAME_MIN_BODY_LENGTH);
   const ciphertext = body.subarray(FRAME_MIN_BODY_LENGTH);
+  const native = key.detached;
+  if (native) return native.open(nonce, ciphertext, tag);
+  return key.openJoined(nonce, joinedFrameBody(body));
+}
+
+/** A frame body's ciphertext with its tag behind it, as WebCrypto takes them: a copy. */
+export function joinedFrameBody(body: Uint8Array): Uint8Array {
+  const ciphertext = body.subarray(FRAME_MIN_BODY_LENGTH);
   const joined = new Uint8Array(ciphertext.length + TAG_LENGTH);
   joined.set(ciphertext, 0);
-  joined.set(tag, ciphertext.length);
-  return key.openJoined(nonce, joined);
+  joined.set(body.subarray(NONCE_LENGTH, FRAME_MIN_BODY_LENGTH), ciphertext.length);
+  return joined;
 }

@@ -9,7 +9,9 @@ import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker, parentPort, workerData } from 'node:worker_threads';
+import { installDetachedAesGcm } from '../aes_gcm';
 import { installSha256 } from '../sha256';
+import { nodeDetachedAesGcm } from './node_aes_gcm';
 import { nodeDiskFiles, nodeSha256 } from './node_files';
 import { WorkerPool, poolSizeFor, type PoolWorker } from '../worker_pool';
 import { serveWorkerTasks } from '../worker_protocol';
@@ -82,6 +84,8 @@ export function serveThreadWorker(tasks: WorkerTaskTable): void {
   const port = parentPort;
   if (!port) throw new Error('serveThreadWorker runs only inside a worker thread');
   installSha256(nodeSha256);
+  // the thread serves only background tasks, so a frame's synchronous native cipher blocks nothing
+  installDetachedAesGcm(nodeDetachedAesGcm);
   const ownFiles = (workerData as { readonly ownFiles?: unknown } | null)?.ownFiles === true;
   serveWorkerTasks(
     {
