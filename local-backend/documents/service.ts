@@ -3,7 +3,7 @@
 // "documents.listenQuery", each run as the caller's uid.
 
 import type { Json, WireError } from '../transport/protocol';
-import { toWireError, type BackendServer } from '../transport/server';
+import { BinaryAnswer, toWireError, type BackendServer } from '../transport/server';
 import { DocumentEngine, type DocumentEngineOptions } from './engine';
 import { parseDocumentPath } from './shared/paths';
 import {
@@ -47,13 +47,13 @@ export function registerDocumentsService(server: BackendServer, options: Documen
     return encodeGetAnswer(engine.getFor(ctx.uid, path));
   });
   server.handle(DocumentsMethod.query, async (ctx, params) => encodeDocsAnswer(await engine.serveQuery(ctx.uid, decodeQuery(field(params, 'query')))));
-  server.handle(DocumentsMethod.commit, (ctx, params) => encodeDocsAnswer(engine.commitFor(ctx.uid, decodeCommitParams(params))));
+  server.handle(DocumentsMethod.commit, (ctx, params, bytes) => encodeDocsAnswer(engine.commitFor(ctx.uid, decodeCommitParams(params, bytes))));
   // Each batch goes through the router as its own commit request (its checks, faults and save),
   // in order; the first failure ends the request. One writer's requests run one after another,
   // so that one sent before the answer of the one before finds it applied.
   const writers = new Map<string, { readonly queue: SerialQueue; pending: number }>();
-  server.handle(DocumentsMethod.commitBatches, (ctx, params) => {
-    const request = decodeCommitBatches(params);
+  server.handle(DocumentsMethod.commitBatches, (ctx, params, bytes) => {
+    const request = decodeCommitBatches(params, bytes);
     const key = `${ctx.uid ?? ''}\u0000${request.clientId}`;
     let writer = writers.get(key);
     if (!writer) {
@@ -69,7 +69,8 @@ export function registerDocumentsService(server: BackendServer, options: Documen
         if (request.requires !== null && engine.appliedThrough(ctx.uid, request.clientId) < request.requires) return encodeBatchOutcomes(outcomes);
         for (const batch of request.batches) {
           try {
-            outcomes.push({ ok: true, result: await server.dispatch(ctx, DocumentsMethod.commit, batch) });
+            const answer = await server.dispatch(ctx, DocumentsMethod.commit, batch.params, batch.bytes);
+            outcomes.push({ ok: true, result: answer instanceof BinaryAnswer ? answer.result : answer });
           } catch (e) {
             outcomes.push({ ok: false, error: toWireError(e) });
             break;

@@ -4,7 +4,7 @@
 
 const HEADER_LENGTH_BYTES = 4;
 /** A header is a small JSON object; anything longer is not one of ours. */
-const MAX_HEADER_BYTES = 64 * 1024;
+export const MAX_HEADER_BYTES = 64 * 1024;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });

@@ -2,6 +2,7 @@
 
 import type { DocumentMap } from '../../../src/platform/backend/documents';
 import type { Json, WireError } from '../../transport/protocol';
+import { attachedByteCount, attachmentLengths, openAttachments } from './attachments';
 import { invalidArgument } from './errors';
 import { MAX_BATCH_WRITES } from './limits';
 import { decodeMap, decodeUserWrite, encodeMap, encodeUserWrite } from './wire';
@@ -196,20 +197,28 @@ export function decodeQueryEvent(j: unknown): QueryEvent {
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** A commit request from writes already in wire form (the client encodes each write when it is made). */
-export function commitRequest(writes: readonly Json[], ids: Omit<CommitParams, 'writes'>): Json {
-  return { writes: [...writes], clientId: ids.clientId ?? null, seq: ids.seq ?? null, txId: ids.txId ?? null };
+/**
+ * A commit request from writes already in wire form (the client encodes each write when it is
+ * made); `attachments`: the lengths of the bytes sent beside it that its writes name (attachments.ts).
+ */
+export function commitRequest(writes: readonly Json[], ids: Omit<CommitParams, 'writes'>, attachments: readonly number[] | null = null): Json {
+  const j: { [key: string]: Json } = { writes: [...writes], clientId: ids.clientId ?? null, seq: ids.seq ?? null, txId: ids.txId ?? null };
+  if (attachments !== null) j.attachments = [...attachments];
+  return j;
 }
 
 export function encodeCommitParams(p: CommitParams): Json {
   return commitRequest(p.writes.map(encodeUserWrite), p);
 }
 
-export function decodeCommitParams(j: unknown): CommitParams {
+/** A commit request with the bytes that came beside it (null: none). */
+export function decodeCommitParams(j: unknown, bytes: Uint8Array | null = null): CommitParams {
   if (!isRecord(j) || !Array.isArray(j.writes)) fail('commit');
   // Writes plus the checks of documents a transaction only read; the engine counts the writes.
   if (j.writes.length > 2 * MAX_BATCH_WRITES) throw invalidArgument(`A batch may hold at most ${MAX_BATCH_WRITES} writes.`);
-  const writes = j.writes.map(decodeUserWrite);
+  const attached = openAttachments(attachmentLengths(j.attachments), bytes);
+  const writes = j.writes.map((w: unknown) => decodeUserWrite(w, attached));
+  attached?.finish();
   const out: { writes: UserWrite[]; clientId?: string; seq?: number; txId?: string } = { writes };
   if (j.clientId !== null && j.clientId !== undefined) {
     if (typeof j.clientId !== 'string' || !CLIENT_ID.test(j.clientId) || !isVersion(j.seq) || j.seq === 0) fail('commit');
@@ -243,26 +252,38 @@ export function commitBatchesRequest(batches: readonly Json[], requires: number 
 
 export interface CommitBatches {
   readonly clientId: string;
-  /** Each still to be decoded as a commit. */
-  readonly batches: readonly Json[];
+  /** Each still to be decoded as a commit, with the bytes of its attachments (null: none). */
+  readonly batches: readonly { readonly params: Json; readonly bytes: Uint8Array | null }[];
   readonly requires: number | null;
 }
 
-/** A `commitBatches` request: one writer's batches, at most as many writes as one batch may hold. */
-export function decodeCommitBatches(j: unknown): CommitBatches {
+/**
+ * A `commitBatches` request: one writer's batches, at most as many writes as one batch may hold.
+ * The bytes beside it are the attachments of its batches one after another, each batch naming
+ * its own; they must add up to the bytes sent.
+ */
+export function decodeCommitBatches(j: unknown, bytes: Uint8Array | null = null): CommitBatches {
   if (!isRecord(j) || !Array.isArray(j.batches) || j.batches.length === 0) fail('batches');
   if (j.batches.length > MAX_BATCHES_PER_REQUEST) throw invalidArgument(`A request may hold at most ${MAX_BATCHES_PER_REQUEST} batches.`);
   if (j.requires !== undefined && !isVersion(j.requires)) fail('batches');
   let entries = 0;
   let clientId: string | null = null;
+  let at = 0;
+  const batches: { params: Json; bytes: Uint8Array | null }[] = [];
   for (const b of j.batches as unknown[]) {
     if (!isRecord(b) || !Array.isArray(b.writes) || typeof b.clientId !== 'string' || !isVersion(b.seq)) fail('batches');
     if (clientId !== null && b.clientId !== clientId) fail('batches');
     clientId = b.clientId;
     entries += b.writes.length;
+    const lengths = attachmentLengths(b.attachments);
+    const end = at + attachedByteCount(lengths);
+    if (bytes !== null && end > bytes.length) throw invalidArgument(`The batches' attachments name more bytes than the ${bytes.length} that came with them.`);
+    batches.push({ params: b as Json, bytes: lengths === null || bytes === null ? null : bytes.subarray(at, end) });
+    at = end;
   }
   if (entries > 2 * MAX_BATCH_WRITES) throw invalidArgument(`The batches of a request may hold at most ${MAX_BATCH_WRITES} writes.`);
-  return { clientId: clientId!, batches: j.batches as Json[], requires: (j.requires as number | undefined) ?? null };
+  if (at !== (bytes?.length ?? 0)) throw invalidArgument(`The batches' attachments name ${at} bytes but ${bytes?.length ?? 0} came with them.`);
+  return { clientId: clientId!, batches, requires: (j.requires as number | undefined) ?? null };
 }
 
 /** Per batch, in order: its answer or its failure; the batches after a failure are absent (not attempted). */

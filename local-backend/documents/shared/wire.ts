@@ -2,6 +2,7 @@
 // finite numbers, strings, arrays and maps; tagged one-key objects carry the rest:
 //   {"$ts": [seconds, nanoseconds]}   {"$bytes": "<base64>"}   {"$num": "NaN" | "Infinity" | "-Infinity"}
 //   {"$fv": {"kind": ...}}            (write-time transforms, only inside written data)
+//   {"$bin": i}                       (bytes sent beside a commit, only inside written data: attachments.ts)
 // Map keys that start with "$" are sent with one more "$", so no stored key can pass for a tag.
 
 import { FieldValue, Timestamp, type DocumentMap, type DocumentValue, type WriteValue } from '../../../src/platform/backend/documents';
@@ -10,7 +11,8 @@ import { invalidArgument } from './errors';
 import { checkFieldName } from './field_paths';
 import { MAX_VALUE_DEPTH, type Precondition, type UserWrite } from './writes';
 
-const TAGS = new Set(['$ts', '$bytes', '$num', '$fv']);
+export const ATTACHMENT_TAG = '$bin';
+const TAGS = new Set(['$ts', '$bytes', '$num', '$fv', ATTACHMENT_TAG]);
 // Structural limit for decoding; the semantic nesting limit is checked when a write is parsed.
 const MAX_WIRE_DEPTH = MAX_VALUE_DEPTH + 4;
 
@@ -95,6 +97,12 @@ function encodeAny(v: WriteValue, depth: number): Json {
   return out;
 }
 
+/** The attachments of one commit as its receiver reads them (attachments.ts). */
+export interface AttachmentSource {
+  /** The bytes of the value {"$bin": ref}; each attachment once. */
+  take(ref: unknown): Uint8Array;
+}
+
 function decodeTransform(j: unknown, depth: number): FieldValue {
   if (typeof j !== 'object' || j === null || Array.isArray(j)) throw invalidArgument('Invalid transform.');
   const t = j as Record<string, unknown>;
@@ -119,11 +127,12 @@ function decodeTransform(j: unknown, depth: number): FieldValue {
   }
 }
 
-function decodeAny(j: unknown, depth: number, transforms: boolean): WriteValue {
+/** `attached`: the commit's attachments, null outside written data or for a commit without them. */
+function decodeAny(j: unknown, depth: number, transforms: boolean, attached: AttachmentSource | null = null): WriteValue {
   if (depth > MAX_WIRE_DEPTH) throw invalidArgument(`Values may nest at most ${MAX_VALUE_DEPTH} levels.`);
   if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
   if (typeof j === 'number') return j;
-  if (Array.isArray(j)) return j.map((x: unknown) => decodeAny(x, depth + 1, transforms));
+  if (Array.isArray(j)) return j.map((x: unknown) => decodeAny(x, depth + 1, transforms, attached));
   if (typeof j !== 'object') throw invalidArgument('Invalid value on the wire.');
   const o = j as Record<string, unknown>;
   const keys = Object.keys(o);
@@ -141,6 +150,9 @@ function decodeAny(j: unknown, depth: number, transforms: boolean): WriteValue {
         if (body === 'Infinity') return Infinity;
         if (body === '-Infinity') return -Infinity;
         throw invalidArgument('Invalid number value.');
+      case ATTACHMENT_TAG:
+        if (attached === null) throw invalidArgument('A value names an attachment where none are carried.');
+        return attached.take(body);
       default:
         if (!transforms) throw invalidArgument('Transforms are only allowed in written data.');
         return decodeTransform(body, depth);
@@ -152,7 +164,7 @@ function decodeAny(j: unknown, depth: number, transforms: boolean): WriteValue {
     const name = unescapeKey(k);
     checkFieldName(name);
     const x = o[k];
-    out[name] = leafDepthOk && isPlainLeaf(x) ? x : decodeAny(x, depth + 1, transforms);
+    out[name] = leafDepthOk && isPlainLeaf(x) ? x : decodeAny(x, depth + 1, transforms, attached);
   }
   return out;
 }
@@ -208,7 +220,8 @@ export function encodeUserWrite(w: UserWrite): Json {
   }
 }
 
-export function decodeUserWrite(j: unknown): UserWrite {
+/** One written operation; `attached`: the attachments of its commit, when it carries any. */
+export function decodeUserWrite(j: unknown, attached: AttachmentSource | null = null): UserWrite {
   if (typeof j !== 'object' || j === null || Array.isArray(j)) throw invalidArgument('Invalid write.');
   const w = j as Record<string, unknown>;
   if (typeof w.path !== 'string') throw invalidArgument('A write needs a document path.');
@@ -216,7 +229,7 @@ export function decodeUserWrite(j: unknown): UserWrite {
   const pre = decodePrecondition(w.pre);
   const data = () => {
     if (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data)) throw invalidArgument('Write data must be a map.');
-    return decodeAny(w.data, 0, true) as { [key: string]: WriteValue };
+    return decodeAny(w.data, 0, true, attached) as { [key: string]: WriteValue };
   };
   switch (w.op) {
     case 'set':
@@ -227,7 +240,7 @@ export function decodeUserWrite(j: unknown): UserWrite {
       if (!Array.isArray(w.fields)) throw invalidArgument('Update fields must be a list.');
       const fields = w.fields.map((f: unknown): [string, WriteValue] => {
         if (!Array.isArray(f) || f.length !== 2 || typeof f[0] !== 'string') throw invalidArgument('Invalid update field.');
-        return [f[0], decodeAny(f[1], 1, true)];
+        return [f[0], decodeAny(f[1], 1, true, attached)];
       });
       return { op: 'update', path, fields, ...(pre ? { pre } : {}) };
     }
