@@ -5,6 +5,7 @@
 import type { Json, WireError } from '../transport/protocol';
 import { BinaryAnswer, toWireError, type BackendServer } from '../transport/server';
 import { DocumentEngine, type DocumentEngineOptions } from './engine';
+import { answerWithAttachments } from './shared/attachments';
 import { parseDocumentPath } from './shared/paths';
 import {
   DocumentsMethod,
@@ -44,7 +45,11 @@ export function registerDocumentsService(server: BackendServer, options: Documen
   server.handle(DocumentsMethod.get, (ctx, params) => {
     const path = parseDocumentPath(field(params, 'path'));
     beforeRead(ctx.uid, path);
-    return encodeGetAnswer(engine.getFor(ctx.uid, path));
+    const answer = engine.getFor(ctx.uid, path);
+    // A reader that takes attachments gets larger bytes values beside the JSON (one binary frame).
+    if (field(params, 'attachments') !== true) return encodeGetAnswer(answer);
+    const { result, bytes } = answerWithAttachments((attach) => encodeGetAnswer(answer, attach));
+    return bytes === null ? result : new BinaryAnswer(result, bytes);
   });
   server.handle(DocumentsMethod.query, async (ctx, params) => encodeDocsAnswer(await engine.serveQuery(ctx.uid, decodeQuery(field(params, 'query')))));
   server.handle(DocumentsMethod.commit, (ctx, params, bytes) => encodeDocsAnswer(engine.commitFor(ctx.uid, decodeCommitParams(params, bytes))));

@@ -8,7 +8,7 @@ import { MAX_HEADER_BYTES } from '../../transport/binary_frames';
 import type { Json } from '../../transport/protocol';
 import { invalidArgument } from './errors';
 import { MAX_DOCUMENT_BYTES } from './values';
-import { ATTACHMENT_TAG, decodeBytes, type AttachmentSource } from './wire';
+import { ATTACHMENT_TAG, decodeBytes, type AttachmentSink, type AttachmentSource } from './wire';
 
 /** Smaller bytes values stay inline: their base64 costs less than a frame of their own. */
 export const MIN_ATTACHED_BYTES = 1024;
@@ -125,6 +125,19 @@ export function attachBytes(writes: readonly Json[]): AttachedCommit | null {
 
 /** Whether JSON of this text fits a frame's header: at most three UTF-8 bytes per UTF-16 unit. */
 export const fitsFrameHeader = (jsonText: string): boolean => 3 * jsonText.length <= MAX_ATTACHED_JSON_BYTES;
+
+/**
+ * An answer encoded with its larger bytes values as attachments, named under "attachments",
+ * with their bytes; the answer alone when it has none or its JSON would not fit a frame header.
+ */
+export function answerWithAttachments(encode: (attach: AttachmentSink | null) => Json): { readonly result: Json; readonly bytes: Uint8Array | null } {
+  const parts: Uint8Array[] = [];
+  const result = encode((b) => (b.length >= MIN_ATTACHED_BYTES ? parts.push(b) - 1 : null));
+  if (parts.length === 0 || typeof result !== 'object' || result === null || Array.isArray(result)) return { result, bytes: null };
+  const withLengths = { ...result, attachments: parts.map((p) => p.length) };
+  if (!fitsFrameHeader(JSON.stringify(withLengths))) return { result: encode(null), bytes: null };
+  return { result: withLengths, bytes: joinParts(parts) };
+}
 
 /** The parts as one run of bytes, in order. */
 export function joinParts(parts: readonly Uint8Array[]): Uint8Array {

@@ -3,6 +3,7 @@
 import type { DocumentMap } from '../../../src/platform/backend/documents';
 import type { Json, WireError } from '../../transport/protocol';
 import { attachedByteCount, attachmentLengths, openAttachments } from './attachments';
+import type { AttachmentSink, AttachmentSource } from './wire';
 import { invalidArgument } from './errors';
 import { MAX_BATCH_WRITES } from './limits';
 import { decodeMap, decodeUserWrite, encodeMap, encodeUserWrite } from './wire';
@@ -93,10 +94,10 @@ function fail(what: string): never {
 const isRecord = (j: unknown): j is Record<string, unknown> => typeof j === 'object' && j !== null && !Array.isArray(j);
 const isVersion = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
-export function encodeDocState(s: DocState): Json {
+export function encodeDocState(s: DocState, attach: AttachmentSink | null = null): Json {
   switch (s.kind) {
     case 'exists':
-      return { p: s.path, v: s.version, s: 'e', d: encodeMap(s.data) };
+      return { p: s.path, v: s.version, s: 'e', d: encodeMap(s.data, attach) };
     case 'missing':
       return { p: s.path, v: s.version, s: 'm' };
     case 'hidden':
@@ -104,13 +105,13 @@ export function encodeDocState(s: DocState): Json {
   }
 }
 
-export function decodeDocState(j: unknown): DocState {
+export function decodeDocState(j: unknown, attached: AttachmentSource | null = null): DocState {
   if (!isRecord(j) || typeof j.p !== 'string' || !isVersion(j.v)) fail('document');
   const path = j.p;
   const version = j.v;
   switch (j.s) {
     case 'e':
-      return { kind: 'exists', path, version, data: decodeMap(j.d) };
+      return { kind: 'exists', path, version, data: decodeMap(j.d, attached) };
     case 'm':
       return { kind: 'missing', path, version };
     case 'h':
@@ -122,7 +123,7 @@ export function decodeDocState(j: unknown): DocState {
 
 function decodeStates(j: unknown): DocState[] {
   if (!Array.isArray(j)) fail('document list');
-  return j.map(decodeDocState);
+  return j.map((s) => decodeDocState(s));
 }
 
 function ackedOf(j: Record<string, unknown>): AckedMark | null {
@@ -132,17 +133,22 @@ function ackedOf(j: Record<string, unknown>): AckedMark | null {
 
 const encodeAcked = (a: AckedMark | null): Json => (a ? { seq: a.seq, version: a.version } : null);
 
-export function encodeGetAnswer(a: GetAnswer): Json {
-  return { version: a.version, doc: encodeDocState(a.doc) };
+/** `attach`: for a reader that takes attachments (it asked with "attachments": true). */
+export function encodeGetAnswer(a: GetAnswer, attach: AttachmentSink | null = null): Json {
+  return { version: a.version, doc: encodeDocState(a.doc, attach) };
 }
 
-export function decodeGetAnswer(j: unknown): GetAnswer {
+/** A get answer with the bytes that came beside it (null: none), its attachments named under "attachments". */
+export function decodeGetAnswer(j: unknown, bytes: Uint8Array | null = null): GetAnswer {
   if (!isRecord(j) || !isVersion(j.version)) fail('answer');
-  return { version: j.version, doc: decodeDocState(j.doc) };
+  const attached = openAttachments(attachmentLengths(j.attachments), bytes);
+  const doc = decodeDocState(j.doc, attached);
+  attached?.finish();
+  return { version: j.version, doc };
 }
 
 export function encodeDocsAnswer(a: QueryAnswer | CommitAnswer): Json {
-  return { version: a.version, docs: a.docs.map(encodeDocState) };
+  return { version: a.version, docs: a.docs.map((s) => encodeDocState(s)) };
 }
 
 export function decodeDocsAnswer(j: unknown): QueryAnswer {
@@ -168,7 +174,7 @@ const encodedLists = new WeakMap<readonly DocState[], Json[]>();
 function encodeStates(states: readonly DocState[]): Json[] {
   let j = encodedLists.get(states);
   if (!j) {
-    j = states.map(encodeDocState);
+    j = states.map((s) => encodeDocState(s));
     encodedLists.set(states, j);
   }
   return j;
@@ -176,7 +182,7 @@ function encodeStates(states: readonly DocState[]): Json[] {
 
 export function encodeQueryEvent(e: QueryEvent): Json {
   return e.kind === 'reset'
-    ? { kind: 'reset', version: e.version, docs: e.docs.map(encodeDocState), acked: encodeAcked(e.acked) }
+    ? { kind: 'reset', version: e.version, docs: e.docs.map((s) => encodeDocState(s)), acked: encodeAcked(e.acked) }
     : {
         kind: 'delta',
         version: e.version,

@@ -63,7 +63,10 @@ function isPlainLeaf(v: unknown): v is null | boolean | string | number {
   return v === null || typeof v === 'boolean' || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 }
 
-function encodeAny(v: WriteValue, depth: number): Json {
+/** Takes a bytes value out of the JSON as an attachment and gives its index, or null to keep it inline. */
+export type AttachmentSink = (bytes: Uint8Array) => number | null;
+
+function encodeAny(v: WriteValue, depth: number, attach: AttachmentSink | null = null): Json {
   if (depth > MAX_WIRE_DEPTH) throw invalidArgument('Value nested too deeply.');
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
@@ -71,7 +74,10 @@ function encodeAny(v: WriteValue, depth: number): Json {
     return { $num: Number.isNaN(v) ? 'NaN' : v > 0 ? 'Infinity' : '-Infinity' };
   }
   if (v instanceof Timestamp) return { $ts: encodeTimestamp(v) };
-  if (v instanceof Uint8Array) return { $bytes: encodeBytes(v) };
+  if (v instanceof Uint8Array) {
+    const i = attach?.(v) ?? null;
+    return i === null ? { $bytes: encodeBytes(v) } : { [ATTACHMENT_TAG]: i };
+  }
   if (v instanceof FieldValue) {
     const t = v.transform;
     switch (t.kind) {
@@ -85,14 +91,14 @@ function encodeAny(v: WriteValue, depth: number): Json {
         return { $fv: { kind: t.kind } };
     }
   }
-  if (Array.isArray(v)) return v.map((x) => encodeAny(x, depth + 1));
+  if (Array.isArray(v)) return v.map((x) => encodeAny(x, depth + 1, attach));
   if (typeof v !== 'object') throw invalidArgument(`Unsupported value of type ${typeof v}.`);
   const out: { [key: string]: Json } = {};
   const leafDepthOk = depth + 1 <= MAX_WIRE_DEPTH;
   for (const [k, x] of Object.entries(v)) {
     if (x === undefined) throw invalidArgument(`Unsupported field value: undefined (found in field ${k}).`);
     // A plain leaf (most fields) is itself on the wire.
-    out[escapeKey(k)] = leafDepthOk && isPlainLeaf(x) ? x : encodeAny(x, depth + 1);
+    out[escapeKey(k)] = leafDepthOk && isPlainLeaf(x) ? x : encodeAny(x, depth + 1, attach);
   }
   return out;
 }
@@ -177,13 +183,15 @@ export function decodeValue(j: unknown): DocumentValue {
   return decodeAny(j, 0, false) as DocumentValue;
 }
 
-export function encodeMap(m: DocumentMap): Json {
-  return encodeAny(m, 0);
+/** `attach`: takes larger bytes values out as attachments (a read answer sent as a binary frame). */
+export function encodeMap(m: DocumentMap, attach: AttachmentSink | null = null): Json {
+  return encodeAny(m, 0, attach);
 }
 
-export function decodeMap(j: unknown): DocumentMap {
+/** `attached`: the attachments that came beside the answer holding it. */
+export function decodeMap(j: unknown, attached: AttachmentSource | null = null): DocumentMap {
   if (typeof j !== 'object' || j === null || Array.isArray(j)) throw invalidArgument('Document data must be a map.');
-  const v = decodeAny(j, 0, false);
+  const v = decodeAny(j, 0, false, attached);
   if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Timestamp || v instanceof Uint8Array) {
     throw invalidArgument('Document data must be a map.');
   }

@@ -78,6 +78,11 @@ function client(uid: string, options: { files?: MemoryFileSystem; link?: Link } 
   return { transport, store };
 }
 
+/** Moves the clock on until `done` (real sockets need turns of the loop), at most a few seconds of it. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 5_000 && !done(); i++) await advance(1);
+}
+
 function storedBytes(path: string, field: string): Uint8Array | undefined {
   const v = h.engine.get(path)?.data[field];
   return v instanceof Uint8Array ? v : undefined;
@@ -107,6 +112,21 @@ describe('bytes values beside a commit', () => {
     expect([same(read['data'], part), read['nonce'], read['name']]).toEqual([true, bytes(12), 'part']);
   });
 
+  it("reads a relay part's bytes beside the answer's JSON; a reader that does not ask for attachments gets base64 as before", async () => {
+    const part = bytes(RELAY_CHUNK_BYTES, 7);
+    h.engine.set('rooms/read', { data: part, nonce: bytes(12), name: 'part' });
+    const bob = client('bob');
+    const read = (await bob.store.doc('rooms/read').get()).data()!;
+    expect([same(read['data'], part), read['nonce'], read['name']]).toEqual([true, bytes(12), 'part']);
+
+    const asked = await bob.transport.requestWithBytes('firestore', DocumentsMethod.get, { path: 'rooms/read', attachments: true }, null);
+    expect(same(asked.bytes, part)).toBe(true);
+    expect(asked.result).toMatchObject({ attachments: [RELAY_CHUNK_BYTES], doc: { d: { data: { $bin: 0 }, nonce: { $bytes: expect.any(String) as string } } } });
+    const older = await bob.transport.requestWithBytes('firestore', DocumentsMethod.get, { path: 'rooms/read' }, null);
+    expect(older.bytes).toBeNull();
+    expect(older.result).toMatchObject({ doc: { d: { data: { $bytes: expect.any(String) as string } } } });
+  });
+
   it("takes an older client's base64 value as before", async () => {
     const old = client('alice');
     const part = bytes(RELAY_CHUNK_BYTES, 5);
@@ -114,13 +134,19 @@ describe('bytes values beside a commit', () => {
     expect(same(storedBytes('rooms/old', 'data'), part)).toBe(true);
   });
 
-  it('a relay part written through the relay crosses the WebSocket as a binary frame', async () => {
+  it('a relay part written and read through the relay crosses the WebSocket as binary frames', async () => {
     const http = createServer();
     const ws = attachWebSocket(h.server, http);
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     const frames: string[] = [];
-    // the browser's socket, noting the kind of each frame it sends
+    const received: string[] = [];
+    // the browser's socket, noting the kind of each frame it sends and receives
     class NotingSocket extends WebSocket {
+      constructor(address: string) {
+        super(address);
+        this.addEventListener('message', (ev) => received.push(typeof ev.data === 'string' ? 'text' : 'binary'));
+      }
+
       override send(data: unknown, ...rest: unknown[]): void {
         frames.push(typeof data === 'string' ? 'text' : 'binary');
         (super.send as (...a: unknown[]) => void)(data, ...rest);
@@ -134,12 +160,17 @@ describe('bytes values beside a commit', () => {
       const doc = { kind: 'chunk', scopeType: 'chat', scopeId: 'a_b', blobKey: 'chats/a_b/m1.bin', senderId: 'alice', index: 0, data: part, sha256: null, chunkCount: null, expiresAtMs: Date.now() + 1_000 } as const;
       // real sockets: the clock runs while the frame travels
       const written = relay.putDoc(doc);
-      while (h.engine.list('mediaRelay').length === 0) await advance(1);
+      await until(() => h.engine.list('mediaRelay').length > 0);
       await written;
-      expect(frames).toContain('binary');
+      expect(frames.filter((k) => k === 'binary')).toHaveLength(1);
       const [stored] = h.engine.list('mediaRelay');
       expect(same(stored!.data['data'], part)).toBe(true);
-      expect(same((await relay.getDoc('chats/a_b/m1.bin', 0))?.data, part)).toBe(true);
+      expect(received).not.toContain('binary');
+      let read: Uint8Array | undefined;
+      void relay.getDoc('chats/a_b/m1.bin', 0).then((d) => (read = d?.data));
+      await until(() => read !== undefined);
+      expect(same(read, part)).toBe(true);
+      expect(received).toContain('binary');
     } finally {
       await ws.close();
       await new Promise((resolve) => http.close(resolve));

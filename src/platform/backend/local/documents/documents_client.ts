@@ -601,8 +601,7 @@ export class DocumentsClient {
     if (source !== 'cache' && this.online) {
       try {
         const epoch = this.epoch;
-        const raw = await this.request(DocumentsMethod.get, { path });
-        const answer = fromBackend(() => decodeGetAnswer(raw));
+        const answer = await this.readDocument(path);
         if (!this.applyAnswer(epoch, [answer.doc])) throw userChangedError('A read');
         return this.documentSnapshot(path, this.localDoc(path), false);
       } catch (e) {
@@ -667,8 +666,13 @@ export class DocumentsClient {
   async readForTransaction(path: string): Promise<GetAnswer> {
     if (!this.ready) await this.whenReady();
     if (!this.online) throw new NetworkError('firestore', 'Transactions need the backend, and the client is offline.');
-    const raw = await this.request(DocumentsMethod.get, { path });
-    return fromBackend(() => decodeGetAnswer(raw));
+    return this.readDocument(path);
+  }
+
+  /** One document from the backend, its larger bytes values beside the JSON. */
+  private async readDocument(path: string): Promise<GetAnswer> {
+    const { result, bytes } = await this.transport.requestWithBytes('firestore', DocumentsMethod.get, { path, attachments: true }, null, { failFast: true });
+    return fromBackend(() => decodeGetAnswer(result, bytes));
   }
 
   async commitTransaction(writes: readonly Json[], txId: string): Promise<CommitAnswer> {
