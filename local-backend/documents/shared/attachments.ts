@@ -8,7 +8,7 @@ import { MAX_HEADER_BYTES } from '../../transport/binary_frames';
 import type { Json } from '../../transport/protocol';
 import { invalidArgument } from './errors';
 import { MAX_DOCUMENT_BYTES } from './values';
-import { ATTACHMENT_TAG, decodeBytes, type AttachmentSink, type AttachmentSource } from './wire';
+import { ATTACHMENT_TAG, decodeBytes, encodeBytes, type AttachmentSink, type AttachmentSource } from './wire';
 
 /** Smaller bytes values stay inline: their base64 costs less than a frame of their own. */
 export const MIN_ATTACHED_BYTES = 1024;
@@ -84,43 +84,54 @@ export interface AttachedCommit {
 }
 
 /**
+ * `j` with each tagged value (a one-key map whose key starts with "$", the only such keys on the
+ * wire) replaced by what `visit` gives for it; unchanged parts are shared, not copied.
+ */
+function mapTagged(j: Json, visit: (tag: string, body: Json, value: Json) => Json): Json {
+  if (j === null || typeof j !== 'object') return j;
+  if (Array.isArray(j)) {
+    let out: Json[] | null = null;
+    for (let i = 0; i < j.length; i++) {
+      const c = mapTagged(j[i]!, visit);
+      if (c !== j[i]) (out ??= j.slice())[i] = c;
+    }
+    return out ?? j;
+  }
+  const keys = Object.keys(j);
+  if (keys.length === 1 && keys[0]!.startsWith('$')) return visit(keys[0]!, j[keys[0]!]!, j);
+  let out: { [key: string]: Json } | null = null;
+  for (const k of keys) {
+    const c = mapTagged(j[k]!, visit);
+    if (c !== j[k]) (out ??= { ...j })[k] = c;
+  }
+  return out ?? j;
+}
+
+/**
  * Writes already in wire form with each bytes value of at least MIN_ATTACHED_BYTES moved out as
  * an attachment, or null when there is none to move. Values inside transforms stay inline.
  */
 export function attachBytes(writes: readonly Json[]): AttachedCommit | null {
   const lengths: number[] = [];
   const parts: Uint8Array[] = [];
-  const walk = (j: Json): Json => {
-    if (j === null || typeof j !== 'object') return j;
-    if (Array.isArray(j)) {
-      let out: Json[] | null = null;
-      for (let i = 0; i < j.length; i++) {
-        const c = walk(j[i]!);
-        if (c !== j[i]) (out ??= j.slice())[i] = c;
-      }
-      return out ?? j;
-    }
-    const keys = Object.keys(j);
-    if (keys.length === 1) {
-      // a tag: the only map keys starting with "$" on the wire
-      const body = j[keys[0]!];
-      if (keys[0] === '$bytes' && typeof body === 'string' && body.length >= (MIN_ATTACHED_BYTES * 4) / 3) {
-        const bytes = decodeBytes(body);
-        lengths.push(bytes.length);
-        parts.push(bytes);
-        return { [ATTACHMENT_TAG]: lengths.length - 1 };
-      }
-      if (keys[0] === '$fv') return j;
-    }
-    let out: { [key: string]: Json } | null = null;
-    for (const k of keys) {
-      const c = walk(j[k]!);
-      if (c !== j[k]) (out ??= { ...j })[k] = c;
-    }
-    return out ?? j;
-  };
-  const moved = writes.map(walk);
+  const moved = writes.map((w) =>
+    mapTagged(w, (tag, body, value) => {
+      if (tag !== '$bytes' || typeof body !== 'string' || body.length < (MIN_ATTACHED_BYTES * 4) / 3) return value;
+      const bytes = decodeBytes(body);
+      lengths.push(bytes.length);
+      parts.push(bytes);
+      return { [ATTACHMENT_TAG]: lengths.length - 1 };
+    }),
+  );
   return parts.length === 0 ? null : { writes: moved, lengths, parts };
+}
+
+/** `j` with every attachment reference into `parts` put back inline as base64. */
+export function inlineAttachments(j: Json, parts: readonly Uint8Array[]): Json {
+  return mapTagged(j, (tag, body, value) => {
+    const part = tag === ATTACHMENT_TAG && typeof body === 'number' ? parts[body] : undefined;
+    return part === undefined ? value : { $bytes: encodeBytes(part) };
+  });
 }
 
 /** Whether JSON of this text fits a frame's header: at most three UTF-8 bytes per UTF-16 unit. */

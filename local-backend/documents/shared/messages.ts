@@ -3,10 +3,9 @@
 import type { DocumentMap } from '../../../src/platform/backend/documents';
 import type { Json, WireError } from '../../transport/protocol';
 import { attachedByteCount, attachmentLengths, openAttachments } from './attachments';
-import type { AttachmentSink, AttachmentSource } from './wire';
 import { invalidArgument } from './errors';
 import { MAX_BATCH_WRITES } from './limits';
-import { decodeMap, decodeUserWrite, encodeMap, encodeUserWrite } from './wire';
+import { decodeMap, decodeUserWrite, encodeMap, encodeUserWrite, type AttachmentSink, type AttachmentSource } from './wire';
 import type { UserWrite } from './writes';
 
 export const DocumentsMethod = {
@@ -147,13 +146,19 @@ export function decodeGetAnswer(j: unknown, bytes: Uint8Array | null = null): Ge
   return { version: j.version, doc };
 }
 
-export function encodeDocsAnswer(a: QueryAnswer | CommitAnswer): Json {
-  return { version: a.version, docs: a.docs.map((s) => encodeDocState(s)) };
+/** `attach`: for a writer that sent attachments (it takes them in the answer too). */
+export function encodeDocsAnswer(a: QueryAnswer | CommitAnswer, attach: AttachmentSink | null = null): Json {
+  return { version: a.version, docs: a.docs.map((s) => encodeDocState(s, attach)) };
 }
 
-export function decodeDocsAnswer(j: unknown): QueryAnswer {
+/** A query or commit answer with the bytes that came beside it (null: none), its attachments named under "attachments". */
+export function decodeDocsAnswer(j: unknown, bytes: Uint8Array | null = null): QueryAnswer {
   if (!isRecord(j) || !isVersion(j.version)) fail('answer');
-  return { version: j.version, docs: decodeStates(j.docs) };
+  if (!Array.isArray(j.docs)) fail('document list');
+  const attached = openAttachments(attachmentLengths(j.attachments), bytes);
+  const docs = j.docs.map((s: unknown) => decodeDocState(s, attached));
+  attached?.finish();
+  return { version: j.version, docs };
 }
 
 export function encodeDocumentEvent(e: DocumentEvent): Json {
@@ -306,15 +311,24 @@ export function encodeBatchOutcomes(outcomes: readonly ({ readonly ok: true; rea
   };
 }
 
-export function decodeBatchOutcomes(j: unknown): BatchOutcome[] {
+/** The outcomes with the bytes beside them: the attachments of each answer one after another, as in the request. */
+export function decodeBatchOutcomes(j: unknown, bytes: Uint8Array | null = null): BatchOutcome[] {
   if (!isRecord(j) || !Array.isArray(j.outcomes)) fail('batch outcomes');
-  return (j.outcomes as unknown[]).map((o): BatchOutcome => {
+  let at = 0;
+  const outcomes = (j.outcomes as unknown[]).map((o): BatchOutcome => {
     if (!isRecord(o)) fail('batch outcome');
-    if (o.ok === true) return { ok: true, answer: decodeDocsAnswer(o.result) };
+    if (o.ok === true) {
+      const end = at + attachedByteCount(isRecord(o.result) ? attachmentLengths(o.result.attachments) : null);
+      const own = bytes === null || end === at ? null : bytes.subarray(at, end);
+      at = end;
+      return { ok: true, answer: decodeDocsAnswer(o.result, own) };
+    }
     const e = o.error;
     if (o.ok !== false || !isRecord(e) || typeof e.service !== 'string' || typeof e.code !== 'string' || typeof e.message !== 'string') fail('batch outcome');
     return { ok: false, error: { service: e.service, code: e.code, message: e.message, ...(e.details === undefined ? {} : { details: e.details as Json }) } };
   });
+  if (at !== (bytes?.length ?? 0)) fail('batch outcomes');
+  return outcomes;
 }
 
 /** Most writers named in one `settleWriters` request. */

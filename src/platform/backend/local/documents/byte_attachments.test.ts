@@ -8,10 +8,10 @@ import { BehaviorSubject } from 'rxjs';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RuleSet } from '../../../../../local-backend/rules/rule_set';
-import { commitBatchesRequest, commitRequest, DocumentsMethod } from '../../../../../local-backend/documents/shared/messages';
+import { commitBatchesRequest, commitRequest, decodeBatchOutcomes, DocumentsMethod } from '../../../../../local-backend/documents/shared/messages';
 import { MAX_DOCUMENT_BYTES } from '../../../../../local-backend/documents/shared/values';
 import { encodeUserWrite } from '../../../../../local-backend/documents/shared/wire';
-import type { ClientMessage, Json } from '../../../../../local-backend/transport/protocol';
+import type { ClientMessage, Json, ServerMessage } from '../../../../../local-backend/transport/protocol';
 import { attachWebSocket } from '../../../../../local-backend/transport/ws_server';
 import { MemoryDisk, MemoryFileSystem } from '../../../host/memory';
 import { FirestoreMediaRelayOps } from '../../../../features/chat_detail/data/media_relay';
@@ -35,6 +35,7 @@ const isCommit = (m: ClientMessage): m is ClientMessage & { t: 'req' } => m.t ==
 let h: Harness;
 let reachable = true;
 let sent: ClientMessage[] = [];
+let answers: ServerMessage[] = [];
 const closers: (() => void)[] = [];
 
 beforeEach(() => {
@@ -42,6 +43,7 @@ beforeEach(() => {
   h = startBackend({ rules });
   reachable = true;
   sent = [];
+  answers = [];
 });
 afterEach(() => {
   for (const c of closers.splice(0)) c();
@@ -54,7 +56,13 @@ const spyLink: Link = (handlers) => {
     setTimeout(() => handlers.closed(), 0);
     return { send: () => undefined, close: () => undefined };
   }
-  const conn = inProcessLink(h.server)(handlers);
+  const conn = inProcessLink(h.server)({
+    ...handlers,
+    message: (m) => {
+      answers.push(m);
+      handlers.message(m);
+    },
+  });
   return {
     send: (m) => {
       sent.push(m);
@@ -165,12 +173,14 @@ describe('bytes values beside a commit', () => {
       expect(frames.filter((k) => k === 'binary')).toHaveLength(1);
       const [stored] = h.engine.list('mediaRelay');
       expect(same(stored!.data['data'], part)).toBe(true);
-      expect(received).not.toContain('binary');
+      // the commit's answer holds the written part: beside its JSON too
+      const answered = received.filter((k) => k === 'binary').length;
+      expect(answered).toBe(1);
       let read: Uint8Array | undefined;
       void relay.getDoc('chats/a_b/m1.bin', 0).then((d) => (read = d?.data));
       await until(() => read !== undefined);
       expect(same(read, part)).toBe(true);
-      expect(received).toContain('binary');
+      expect(received.filter((k) => k === 'binary')).toHaveLength(answered + 1);
     } finally {
       await ws.close();
       await new Promise((resolve) => http.close(resolve));
@@ -197,6 +207,22 @@ describe('bytes values beside a commit', () => {
     const commits = sent.filter(isCommit);
     // both batches of the queue in one request, their attachments one after the other
     expect(commits.map((m) => [m.method, m.bytes?.length])).toEqual([[DocumentsMethod.commitBatches, RELAY_CHUNK_BYTES + 4096]]);
+    // and the written documents come back beside the answer's JSON, in the same order
+    const answer = answers.find((m) => m.id === commits[0]!.id);
+    expect(answer?.t === 'res' && answer.ok ? answer.bytes?.length : null).toBe(RELAY_CHUNK_BYTES + 4096);
+  });
+
+  it("puts the batches' answers inline when together they would not fit a frame header", async () => {
+    const alice = client('alice');
+    // short updates of long documents: the answers are far larger than the request
+    for (const p of ['rooms/x', 'rooms/y']) h.engine.set(p, { text: 'x'.repeat(10_000) });
+    const batch = (path: string, seq: number) => commitRequest([{ op: 'update', path, fields: [['blob', { $bin: 0 }]], pre: { exists: true } }], { clientId: 'w2', seq }, [2048]);
+    const both = new Uint8Array([...bytes(2048, 1), ...bytes(2048, 2)]);
+    const { result, bytes: beside } = await alice.transport.requestWithBytes('firestore', DocumentsMethod.commitBatches, commitBatchesRequest([batch('rooms/x', 1), batch('rooms/y', 2)]), both);
+    expect(beside).toBeNull();
+    const outcomes = decodeBatchOutcomes(result);
+    expect(outcomes.map((o) => (o.ok && o.answer.docs[0]!.kind === 'exists' ? o.answer.docs[0]!.data['blob'] : null))).toEqual([bytes(2048, 1), bytes(2048, 2)]);
+    expect([storedBytes('rooms/x', 'blob'), storedBytes('rooms/y', 'blob')]).toEqual([bytes(2048, 1), bytes(2048, 2)]);
   });
 
   it('sends the bytes inline when the JSON beside them would not fit a frame header', async () => {

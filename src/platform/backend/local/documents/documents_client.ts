@@ -15,7 +15,7 @@ import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observa
 import { drop } from '../../../../base/drop';
 import { Timestamp, type ConnectionState, type DocumentMap, type DocumentSnapshot, type GetSource, type QuerySnapshot } from '../../documents';
 import { NetworkError, isNetworkError } from '../../../../base/backend_errors';
-import { fromWireError, type ClientTransport } from '../transport';
+import { fromWireError, type BinaryResult, type ClientTransport } from '../transport';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { documentsError, invalidArgument } from '../../../../../local-backend/documents/shared/errors';
 import { attachBytes, fitsFrameHeader, joinParts } from '../../../../../local-backend/documents/shared/attachments';
@@ -678,8 +678,8 @@ export class DocumentsClient {
   async commitTransaction(writes: readonly Json[], txId: string): Promise<CommitAnswer> {
     if (!this.online) throw new NetworkError('firestore', 'Transactions need the backend, and the client is offline.');
     const epoch = this.epoch;
-    const raw = await this.sendCommits(DocumentsMethod.commit, [{ writes, ids: { txId } }], (params) => params[0]!);
-    const answer = fromBackend(() => decodeDocsAnswer(raw));
+    const { result, bytes } = await this.sendCommits(DocumentsMethod.commit, [{ writes, ids: { txId } }], (params) => params[0]!);
+    const answer = fromBackend(() => decodeDocsAnswer(result, bytes));
     // Committed either way; only the previous user's view of it is not kept.
     this.applyAnswer(epoch, answer.docs);
     return answer;
@@ -694,7 +694,7 @@ export class DocumentsClient {
    * beside the JSON as one binary frame, the commits' attachments one after another, when the
    * JSON left fits a frame's header; otherwise they go inline as before.
    */
-  private async sendCommits(method: string, commits: readonly Commit[], request: (params: readonly Json[]) => Json): Promise<Json> {
+  private async sendCommits(method: string, commits: readonly Commit[], request: (params: readonly Json[]) => Json): Promise<BinaryResult> {
     const parts: Uint8Array[] = [];
     const attached = commits.map((c) => {
       const a = attachBytes(c.writes);
@@ -705,27 +705,27 @@ export class DocumentsClient {
     if (parts.length > 0) {
       const params = request(attached);
       if (fitsFrameHeader(JSON.stringify(params))) {
-        return (await this.transport.requestWithBytes('firestore', method, params, joinParts(parts), { failFast: true })).result;
+        return this.transport.requestWithBytes('firestore', method, params, joinParts(parts), { failFast: true });
       }
     }
-    return this.request(method, request(commits.map((c) => commitRequest(c.writes, c.ids))));
+    return { result: await this.request(method, request(commits.map((c) => commitRequest(c.writes, c.ids)))), bytes: null };
   }
 
   /** One batch alone as a plain commit; several, or one behind a request out, in one request, each answered on its own. */
   private async sendBatches(batches: readonly PendingBatch[], requires: number | null): Promise<readonly SentBatchOutcome[]> {
     const params = batches.map((b): Commit => ({ writes: b.wire, ids: { clientId: b.writerId, seq: b.seq } }));
     if (batches.length === 1 && requires === null) {
-      let raw: Json;
+      let raw: BinaryResult;
       try {
         raw = await this.sendCommits(DocumentsMethod.commit, params, (p) => p[0]!);
       } catch (error) {
         if (isNetworkError(error)) throw error;
         return [{ ok: false, error }];
       }
-      return [{ ok: true, answer: fromBackend(() => decodeDocsAnswer(raw)) }];
+      return [{ ok: true, answer: fromBackend(() => decodeDocsAnswer(raw.result, raw.bytes)) }];
     }
     const raw = await this.sendCommits(DocumentsMethod.commitBatches, params, (p) => commitBatchesRequest(p, requires));
-    return fromBackend(() => decodeBatchOutcomes(raw)).map((o): SentBatchOutcome => (o.ok ? o : { ok: false, error: fromWireError(o.error) }));
+    return fromBackend(() => decodeBatchOutcomes(raw.result, raw.bytes)).map((o): SentBatchOutcome => (o.ok ? o : { ok: false, error: fromWireError(o.error) }));
   }
 
   private onSettled(b: PendingBatch, answer: CommitAnswer | null): void {
