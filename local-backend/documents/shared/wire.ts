@@ -6,6 +6,7 @@
 // Map keys that start with "$" are sent with one more "$", so no stored key can pass for a tag.
 
 import { FieldValue, Timestamp, type DocumentMap, type DocumentValue, type WriteValue } from '../../../src/platform/backend/documents';
+import { encodeBase64 } from '../../../src/base/base64';
 import type { Json } from '../../transport/protocol';
 import { invalidArgument } from './errors';
 import { checkFieldName } from './field_paths';
@@ -17,10 +18,7 @@ const TAGS = new Set(['$ts', '$bytes', '$num', '$fv', ATTACHMENT_TAG]);
 const MAX_WIRE_DEPTH = MAX_VALUE_DEPTH + 4;
 
 export function encodeBytes(bytes: Uint8Array): string {
-  let s = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) s += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(s);
+  return encodeBase64(bytes);
 }
 
 export function decodeBytes(text: string): Uint8Array {
