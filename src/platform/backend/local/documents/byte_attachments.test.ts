@@ -135,6 +135,22 @@ describe('bytes values beside a commit', () => {
     expect(older.result).toMatchObject({ doc: { d: { data: { $bytes: expect.any(String) as string } } } });
   });
 
+  it('a transaction reads and writes larger bytes values beside the JSON', async () => {
+    const alice = client('alice');
+    const part = bytes(RELAY_CHUNK_BYTES, 11);
+    h.engine.set('rooms/tx-source', { data: part });
+    await settle();
+    await alice.store.runTransaction(async (tx) => {
+      const source = await tx.get(alice.store.doc('rooms/tx-source'));
+      tx.set(alice.store.doc('rooms/tx-copy'), { data: source.get('data') ?? null });
+    });
+    expect(same(storedBytes('rooms/tx-copy', 'data'), part)).toBe(true);
+    const commit = sent.filter(isCommit).at(-1)!;
+    expect([commit.method, commit.bytes?.length]).toEqual([DocumentsMethod.commit, RELAY_CHUNK_BYTES]);
+    const reads = sent.filter((m) => m.t === 'req' && m.method === DocumentsMethod.get);
+    expect(reads.map((m) => answers.find((a) => a.id === m.id)).map((a) => (a?.t === 'res' && a.ok ? a.bytes?.length : null))).toEqual([RELAY_CHUNK_BYTES]);
+  });
+
   it("takes an older client's base64 value as before", async () => {
     const old = client('alice');
     const part = bytes(RELAY_CHUNK_BYTES, 5);
