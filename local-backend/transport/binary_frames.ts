@@ -1,10 +1,11 @@
 // Messages with bytes as one binary WebSocket frame: a 4-byte big-endian length, the message
-// without its bytes as UTF-8 JSON, then the bytes themselves. Blob pieces cross this way instead
-// of as base64 inside JSON text; everything else stays a text frame. Shared by both sides.
+// without its bytes as UTF-8 JSON, then the bytes themselves. Blob pieces and the larger bytes
+// values of documents (documents/shared/attachments.ts) cross this way instead of as base64 inside
+// JSON text; everything else stays a text frame. Shared by both sides.
 
 const HEADER_LENGTH_BYTES = 4;
 /** A header is a small JSON object; anything longer is not one of ours. */
-const MAX_HEADER_BYTES = 64 * 1024;
+export const MAX_HEADER_BYTES = 64 * 1024;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });

@@ -1,7 +1,8 @@
 // The wire protocol between app clients and the embedded backend: requests with one answer,
 // subscriptions with a stream of events. Every message is plain JSON, in-process or over a
 // WebSocket, so both transports behave alike. A request or an answer may carry bytes beside its
-// JSON (blob pieces): over a WebSocket they travel as one binary frame (binary_frames.ts).
+// JSON (blob pieces, the larger bytes values of documents written or read): over a WebSocket they
+// travel as one binary frame (binary_frames.ts).
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

@@ -2,9 +2,10 @@
 
 import type { DocumentMap } from '../../../src/platform/backend/documents';
 import type { Json, WireError } from '../../transport/protocol';
+import { attachedByteCount, attachmentLengths, openAttachments } from './attachments';
 import { invalidArgument } from './errors';
 import { MAX_BATCH_WRITES } from './limits';
-import { decodeMap, decodeUserWrite, encodeMap, encodeUserWrite } from './wire';
+import { decodeMap, decodeUserWrite, encodeMap, encodeUserWrite, type AttachmentSink, type AttachmentSource } from './wire';
 import type { UserWrite } from './writes';
 
 export const DocumentsMethod = {
@@ -92,10 +93,10 @@ function fail(what: string): never {
 const isRecord = (j: unknown): j is Record<string, unknown> => typeof j === 'object' && j !== null && !Array.isArray(j);
 const isVersion = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
-export function encodeDocState(s: DocState): Json {
+export function encodeDocState(s: DocState, attach: AttachmentSink | null = null): Json {
   switch (s.kind) {
     case 'exists':
-      return { p: s.path, v: s.version, s: 'e', d: encodeMap(s.data) };
+      return { p: s.path, v: s.version, s: 'e', d: encodeMap(s.data, attach) };
     case 'missing':
       return { p: s.path, v: s.version, s: 'm' };
     case 'hidden':
@@ -103,13 +104,13 @@ export function encodeDocState(s: DocState): Json {
   }
 }
 
-export function decodeDocState(j: unknown): DocState {
+export function decodeDocState(j: unknown, attached: AttachmentSource | null = null): DocState {
   if (!isRecord(j) || typeof j.p !== 'string' || !isVersion(j.v)) fail('document');
   const path = j.p;
   const version = j.v;
   switch (j.s) {
     case 'e':
-      return { kind: 'exists', path, version, data: decodeMap(j.d) };
+      return { kind: 'exists', path, version, data: decodeMap(j.d, attached) };
     case 'm':
       return { kind: 'missing', path, version };
     case 'h':
@@ -121,7 +122,7 @@ export function decodeDocState(j: unknown): DocState {
 
 function decodeStates(j: unknown): DocState[] {
   if (!Array.isArray(j)) fail('document list');
-  return j.map(decodeDocState);
+  return j.map((s) => decodeDocState(s));
 }
 
 function ackedOf(j: Record<string, unknown>): AckedMark | null {
@@ -131,22 +132,33 @@ function ackedOf(j: Record<string, unknown>): AckedMark | null {
 
 const encodeAcked = (a: AckedMark | null): Json => (a ? { seq: a.seq, version: a.version } : null);
 
-export function encodeGetAnswer(a: GetAnswer): Json {
-  return { version: a.version, doc: encodeDocState(a.doc) };
+/** `attach`: for a reader that takes attachments (it asked with "attachments": true). */
+export function encodeGetAnswer(a: GetAnswer, attach: AttachmentSink | null = null): Json {
+  return { version: a.version, doc: encodeDocState(a.doc, attach) };
 }
 
-export function decodeGetAnswer(j: unknown): GetAnswer {
+/** A get answer with the bytes that came beside it (null: none), its attachments named under "attachments". */
+export function decodeGetAnswer(j: unknown, bytes: Uint8Array | null = null): GetAnswer {
   if (!isRecord(j) || !isVersion(j.version)) fail('answer');
-  return { version: j.version, doc: decodeDocState(j.doc) };
+  const attached = openAttachments(attachmentLengths(j.attachments), bytes);
+  const doc = decodeDocState(j.doc, attached);
+  attached?.finish();
+  return { version: j.version, doc };
 }
 
-export function encodeDocsAnswer(a: QueryAnswer | CommitAnswer): Json {
-  return { version: a.version, docs: a.docs.map(encodeDocState) };
+/** `attach`: for a writer that sent attachments (it takes them in the answer too). */
+export function encodeDocsAnswer(a: QueryAnswer | CommitAnswer, attach: AttachmentSink | null = null): Json {
+  return { version: a.version, docs: a.docs.map((s) => encodeDocState(s, attach)) };
 }
 
-export function decodeDocsAnswer(j: unknown): QueryAnswer {
+/** A query or commit answer with the bytes that came beside it (null: none), its attachments named under "attachments". */
+export function decodeDocsAnswer(j: unknown, bytes: Uint8Array | null = null): QueryAnswer {
   if (!isRecord(j) || !isVersion(j.version)) fail('answer');
-  return { version: j.version, docs: decodeStates(j.docs) };
+  if (!Array.isArray(j.docs)) fail('document list');
+  const attached = openAttachments(attachmentLengths(j.attachments), bytes);
+  const docs = j.docs.map((s: unknown) => decodeDocState(s, attached));
+  attached?.finish();
+  return { version: j.version, docs };
 }
 
 export function encodeDocumentEvent(e: DocumentEvent): Json {
@@ -167,7 +179,7 @@ const encodedLists = new WeakMap<readonly DocState[], Json[]>();
 function encodeStates(states: readonly DocState[]): Json[] {
   let j = encodedLists.get(states);
   if (!j) {
-    j = states.map(encodeDocState);
+    j = states.map((s) => encodeDocState(s));
     encodedLists.set(states, j);
   }
   return j;
@@ -175,7 +187,7 @@ function encodeStates(states: readonly DocState[]): Json[] {
 
 export function encodeQueryEvent(e: QueryEvent): Json {
   return e.kind === 'reset'
-    ? { kind: 'reset', version: e.version, docs: e.docs.map(encodeDocState), acked: encodeAcked(e.acked) }
+    ? { kind: 'reset', version: e.version, docs: e.docs.map((s) => encodeDocState(s)), acked: encodeAcked(e.acked) }
     : {
         kind: 'delta',
         version: e.version,
@@ -196,20 +208,28 @@ export function decodeQueryEvent(j: unknown): QueryEvent {
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** A commit request from writes already in wire form (the client encodes each write when it is made). */
-export function commitRequest(writes: readonly Json[], ids: Omit<CommitParams, 'writes'>): Json {
-  return { writes: [...writes], clientId: ids.clientId ?? null, seq: ids.seq ?? null, txId: ids.txId ?? null };
+/**
+ * A commit request from writes already in wire form (the client encodes each write when it is
+ * made); `attachments`: the lengths of the bytes sent beside it that its writes name (attachments.ts).
+ */
+export function commitRequest(writes: readonly Json[], ids: Omit<CommitParams, 'writes'>, attachments: readonly number[] | null = null): Json {
+  const j: { [key: string]: Json } = { writes: [...writes], clientId: ids.clientId ?? null, seq: ids.seq ?? null, txId: ids.txId ?? null };
+  if (attachments !== null) j.attachments = [...attachments];
+  return j;
 }
 
 export function encodeCommitParams(p: CommitParams): Json {
   return commitRequest(p.writes.map(encodeUserWrite), p);
 }
 
-export function decodeCommitParams(j: unknown): CommitParams {
+/** A commit request with the bytes that came beside it (null: none). */
+export function decodeCommitParams(j: unknown, bytes: Uint8Array | null = null): CommitParams {
   if (!isRecord(j) || !Array.isArray(j.writes)) fail('commit');
   // Writes plus the checks of documents a transaction only read; the engine counts the writes.
   if (j.writes.length > 2 * MAX_BATCH_WRITES) throw invalidArgument(`A batch may hold at most ${MAX_BATCH_WRITES} writes.`);
-  const writes = j.writes.map(decodeUserWrite);
+  const attached = openAttachments(attachmentLengths(j.attachments), bytes);
+  const writes = j.writes.map((w: unknown) => decodeUserWrite(w, attached));
+  attached?.finish();
   const out: { writes: UserWrite[]; clientId?: string; seq?: number; txId?: string } = { writes };
   if (j.clientId !== null && j.clientId !== undefined) {
     if (typeof j.clientId !== 'string' || !CLIENT_ID.test(j.clientId) || !isVersion(j.seq) || j.seq === 0) fail('commit');
@@ -243,26 +263,38 @@ export function commitBatchesRequest(batches: readonly Json[], requires: number 
 
 export interface CommitBatches {
   readonly clientId: string;
-  /** Each still to be decoded as a commit. */
-  readonly batches: readonly Json[];
+  /** Each still to be decoded as a commit, with the bytes of its attachments (null: none). */
+  readonly batches: readonly { readonly params: Json; readonly bytes: Uint8Array | null }[];
   readonly requires: number | null;
 }
 
-/** A `commitBatches` request: one writer's batches, at most as many writes as one batch may hold. */
-export function decodeCommitBatches(j: unknown): CommitBatches {
+/**
+ * A `commitBatches` request: one writer's batches, at most as many writes as one batch may hold.
+ * The bytes beside it are the attachments of its batches one after another, each batch naming
+ * its own; they must add up to the bytes sent.
+ */
+export function decodeCommitBatches(j: unknown, bytes: Uint8Array | null = null): CommitBatches {
   if (!isRecord(j) || !Array.isArray(j.batches) || j.batches.length === 0) fail('batches');
   if (j.batches.length > MAX_BATCHES_PER_REQUEST) throw invalidArgument(`A request may hold at most ${MAX_BATCHES_PER_REQUEST} batches.`);
   if (j.requires !== undefined && !isVersion(j.requires)) fail('batches');
   let entries = 0;
   let clientId: string | null = null;
+  let at = 0;
+  const batches: { params: Json; bytes: Uint8Array | null }[] = [];
   for (const b of j.batches as unknown[]) {
     if (!isRecord(b) || !Array.isArray(b.writes) || typeof b.clientId !== 'string' || !isVersion(b.seq)) fail('batches');
     if (clientId !== null && b.clientId !== clientId) fail('batches');
     clientId = b.clientId;
     entries += b.writes.length;
+    const lengths = attachmentLengths(b.attachments);
+    const end = at + attachedByteCount(lengths);
+    if (bytes !== null && end > bytes.length) throw invalidArgument(`The batches' attachments name more bytes than the ${bytes.length} that came with them.`);
+    batches.push({ params: b as Json, bytes: lengths === null || bytes === null ? null : bytes.subarray(at, end) });
+    at = end;
   }
   if (entries > 2 * MAX_BATCH_WRITES) throw invalidArgument(`The batches of a request may hold at most ${MAX_BATCH_WRITES} writes.`);
-  return { clientId: clientId!, batches: j.batches as Json[], requires: (j.requires as number | undefined) ?? null };
+  if (at !== (bytes?.length ?? 0)) throw invalidArgument(`The batches' attachments name ${at} bytes but ${bytes?.length ?? 0} came with them.`);
+  return { clientId: clientId!, batches, requires: (j.requires as number | undefined) ?? null };
 }
 
 /** Per batch, in order: its answer or its failure; the batches after a failure are absent (not attempted). */
@@ -279,15 +311,24 @@ export function encodeBatchOutcomes(outcomes: readonly ({ readonly ok: true; rea
   };
 }
 
-export function decodeBatchOutcomes(j: unknown): BatchOutcome[] {
+/** The outcomes with the bytes beside them: the attachments of each answer one after another, as in the request. */
+export function decodeBatchOutcomes(j: unknown, bytes: Uint8Array | null = null): BatchOutcome[] {
   if (!isRecord(j) || !Array.isArray(j.outcomes)) fail('batch outcomes');
-  return (j.outcomes as unknown[]).map((o): BatchOutcome => {
+  let at = 0;
+  const outcomes = (j.outcomes as unknown[]).map((o): BatchOutcome => {
     if (!isRecord(o)) fail('batch outcome');
-    if (o.ok === true) return { ok: true, answer: decodeDocsAnswer(o.result) };
+    if (o.ok === true) {
+      const end = at + attachedByteCount(isRecord(o.result) ? attachmentLengths(o.result.attachments) : null);
+      const own = bytes === null || end === at ? null : bytes.subarray(at, end);
+      at = end;
+      return { ok: true, answer: decodeDocsAnswer(o.result, own) };
+    }
     const e = o.error;
     if (o.ok !== false || !isRecord(e) || typeof e.service !== 'string' || typeof e.code !== 'string' || typeof e.message !== 'string') fail('batch outcome');
     return { ok: false, error: { service: e.service, code: e.code, message: e.message, ...(e.details === undefined ? {} : { details: e.details as Json }) } };
   });
+  if (at !== (bytes?.length ?? 0)) fail('batch outcomes');
+  return outcomes;
 }
 
 /** Most writers named in one `settleWriters` request. */

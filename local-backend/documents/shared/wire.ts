@@ -2,23 +2,23 @@
 // finite numbers, strings, arrays and maps; tagged one-key objects carry the rest:
 //   {"$ts": [seconds, nanoseconds]}   {"$bytes": "<base64>"}   {"$num": "NaN" | "Infinity" | "-Infinity"}
 //   {"$fv": {"kind": ...}}            (write-time transforms, only inside written data)
+//   {"$bin": i}                       (bytes sent beside a commit, only inside written data: attachments.ts)
 // Map keys that start with "$" are sent with one more "$", so no stored key can pass for a tag.
 
 import { FieldValue, Timestamp, type DocumentMap, type DocumentValue, type WriteValue } from '../../../src/platform/backend/documents';
+import { encodeBase64 } from '../../../src/base/base64';
 import type { Json } from '../../transport/protocol';
 import { invalidArgument } from './errors';
 import { checkFieldName } from './field_paths';
 import { MAX_VALUE_DEPTH, type Precondition, type UserWrite } from './writes';
 
-const TAGS = new Set(['$ts', '$bytes', '$num', '$fv']);
+export const ATTACHMENT_TAG = '$bin';
+const TAGS = new Set(['$ts', '$bytes', '$num', '$fv', ATTACHMENT_TAG]);
 // Structural limit for decoding; the semantic nesting limit is checked when a write is parsed.
 const MAX_WIRE_DEPTH = MAX_VALUE_DEPTH + 4;
 
 export function encodeBytes(bytes: Uint8Array): string {
-  let s = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) s += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(s);
+  return encodeBase64(bytes);
 }
 
 export function decodeBytes(text: string): Uint8Array {
@@ -61,7 +61,10 @@ function isPlainLeaf(v: unknown): v is null | boolean | string | number {
   return v === null || typeof v === 'boolean' || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 }
 
-function encodeAny(v: WriteValue, depth: number): Json {
+/** Takes a bytes value out of the JSON as an attachment and gives its index, or null to keep it inline. */
+export type AttachmentSink = (bytes: Uint8Array) => number | null;
+
+function encodeAny(v: WriteValue, depth: number, attach: AttachmentSink | null = null): Json {
   if (depth > MAX_WIRE_DEPTH) throw invalidArgument('Value nested too deeply.');
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
@@ -69,7 +72,10 @@ function encodeAny(v: WriteValue, depth: number): Json {
     return { $num: Number.isNaN(v) ? 'NaN' : v > 0 ? 'Infinity' : '-Infinity' };
   }
   if (v instanceof Timestamp) return { $ts: encodeTimestamp(v) };
-  if (v instanceof Uint8Array) return { $bytes: encodeBytes(v) };
+  if (v instanceof Uint8Array) {
+    const i = attach?.(v) ?? null;
+    return i === null ? { $bytes: encodeBytes(v) } : { [ATTACHMENT_TAG]: i };
+  }
   if (v instanceof FieldValue) {
     const t = v.transform;
     switch (t.kind) {
@@ -83,16 +89,22 @@ function encodeAny(v: WriteValue, depth: number): Json {
         return { $fv: { kind: t.kind } };
     }
   }
-  if (Array.isArray(v)) return v.map((x) => encodeAny(x, depth + 1));
+  if (Array.isArray(v)) return v.map((x) => encodeAny(x, depth + 1, attach));
   if (typeof v !== 'object') throw invalidArgument(`Unsupported value of type ${typeof v}.`);
   const out: { [key: string]: Json } = {};
   const leafDepthOk = depth + 1 <= MAX_WIRE_DEPTH;
   for (const [k, x] of Object.entries(v)) {
     if (x === undefined) throw invalidArgument(`Unsupported field value: undefined (found in field ${k}).`);
     // A plain leaf (most fields) is itself on the wire.
-    out[escapeKey(k)] = leafDepthOk && isPlainLeaf(x) ? x : encodeAny(x, depth + 1);
+    out[escapeKey(k)] = leafDepthOk && isPlainLeaf(x) ? x : encodeAny(x, depth + 1, attach);
   }
   return out;
+}
+
+/** The attachments of one commit as its receiver reads them (attachments.ts). */
+export interface AttachmentSource {
+  /** The bytes of the value {"$bin": ref}; each attachment once. */
+  take(ref: unknown): Uint8Array;
 }
 
 function decodeTransform(j: unknown, depth: number): FieldValue {
@@ -119,11 +131,12 @@ function decodeTransform(j: unknown, depth: number): FieldValue {
   }
 }
 
-function decodeAny(j: unknown, depth: number, transforms: boolean): WriteValue {
+/** `attached`: the commit's attachments, null outside written data or for a commit without them. */
+function decodeAny(j: unknown, depth: number, transforms: boolean, attached: AttachmentSource | null = null): WriteValue {
   if (depth > MAX_WIRE_DEPTH) throw invalidArgument(`Values may nest at most ${MAX_VALUE_DEPTH} levels.`);
   if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
   if (typeof j === 'number') return j;
-  if (Array.isArray(j)) return j.map((x: unknown) => decodeAny(x, depth + 1, transforms));
+  if (Array.isArray(j)) return j.map((x: unknown) => decodeAny(x, depth + 1, transforms, attached));
   if (typeof j !== 'object') throw invalidArgument('Invalid value on the wire.');
   const o = j as Record<string, unknown>;
   const keys = Object.keys(o);
@@ -141,6 +154,9 @@ function decodeAny(j: unknown, depth: number, transforms: boolean): WriteValue {
         if (body === 'Infinity') return Infinity;
         if (body === '-Infinity') return -Infinity;
         throw invalidArgument('Invalid number value.');
+      case ATTACHMENT_TAG:
+        if (attached === null) throw invalidArgument('A value names an attachment where none are carried.');
+        return attached.take(body);
       default:
         if (!transforms) throw invalidArgument('Transforms are only allowed in written data.');
         return decodeTransform(body, depth);
@@ -152,7 +168,7 @@ function decodeAny(j: unknown, depth: number, transforms: boolean): WriteValue {
     const name = unescapeKey(k);
     checkFieldName(name);
     const x = o[k];
-    out[name] = leafDepthOk && isPlainLeaf(x) ? x : decodeAny(x, depth + 1, transforms);
+    out[name] = leafDepthOk && isPlainLeaf(x) ? x : decodeAny(x, depth + 1, transforms, attached);
   }
   return out;
 }
@@ -165,13 +181,15 @@ export function decodeValue(j: unknown): DocumentValue {
   return decodeAny(j, 0, false) as DocumentValue;
 }
 
-export function encodeMap(m: DocumentMap): Json {
-  return encodeAny(m, 0);
+/** `attach`: takes larger bytes values out as attachments (a read answer sent as a binary frame). */
+export function encodeMap(m: DocumentMap, attach: AttachmentSink | null = null): Json {
+  return encodeAny(m, 0, attach);
 }
 
-export function decodeMap(j: unknown): DocumentMap {
+/** `attached`: the attachments that came beside the answer holding it. */
+export function decodeMap(j: unknown, attached: AttachmentSource | null = null): DocumentMap {
   if (typeof j !== 'object' || j === null || Array.isArray(j)) throw invalidArgument('Document data must be a map.');
-  const v = decodeAny(j, 0, false);
+  const v = decodeAny(j, 0, false, attached);
   if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Timestamp || v instanceof Uint8Array) {
     throw invalidArgument('Document data must be a map.');
   }
@@ -208,7 +226,8 @@ export function encodeUserWrite(w: UserWrite): Json {
   }
 }
 
-export function decodeUserWrite(j: unknown): UserWrite {
+/** One written operation; `attached`: the attachments of its commit, when it carries any. */
+export function decodeUserWrite(j: unknown, attached: AttachmentSource | null = null): UserWrite {
   if (typeof j !== 'object' || j === null || Array.isArray(j)) throw invalidArgument('Invalid write.');
   const w = j as Record<string, unknown>;
   if (typeof w.path !== 'string') throw invalidArgument('A write needs a document path.');
@@ -216,7 +235,7 @@ export function decodeUserWrite(j: unknown): UserWrite {
   const pre = decodePrecondition(w.pre);
   const data = () => {
     if (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data)) throw invalidArgument('Write data must be a map.');
-    return decodeAny(w.data, 0, true) as { [key: string]: WriteValue };
+    return decodeAny(w.data, 0, true, attached) as { [key: string]: WriteValue };
   };
   switch (w.op) {
     case 'set':
@@ -227,7 +246,7 @@ export function decodeUserWrite(j: unknown): UserWrite {
       if (!Array.isArray(w.fields)) throw invalidArgument('Update fields must be a list.');
       const fields = w.fields.map((f: unknown): [string, WriteValue] => {
         if (!Array.isArray(f) || f.length !== 2 || typeof f[0] !== 'string') throw invalidArgument('Invalid update field.');
-        return [f[0], decodeAny(f[1], 1, true)];
+        return [f[0], decodeAny(f[1], 1, true, attached)];
       });
       return { op: 'update', path, fields, ...(pre ? { pre } : {}) };
     }

@@ -15,9 +15,10 @@ import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observa
 import { drop } from '../../../../base/drop';
 import { Timestamp, type ConnectionState, type DocumentMap, type DocumentSnapshot, type GetSource, type QuerySnapshot } from '../../documents';
 import { NetworkError, isNetworkError } from '../../../../base/backend_errors';
-import { fromWireError, type ClientTransport } from '../transport';
+import { fromWireError, type BinaryResult, type ClientTransport } from '../transport';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { documentsError, invalidArgument } from '../../../../../local-backend/documents/shared/errors';
+import { attachBytes, fitsFrameHeader, joinParts } from '../../../../../local-backend/documents/shared/attachments';
 import { MAX_BATCH_WRITES } from '../../../../../local-backend/documents/shared/limits';
 import {
   DocumentsMethod,
@@ -28,6 +29,7 @@ import {
   decodeGetAnswer,
   type AckedMark,
   type CommitAnswer,
+  type CommitParams,
   type DocState,
   type GetAnswer,
 } from '../../../../../local-backend/documents/shared/messages';
@@ -114,6 +116,12 @@ export function fromBackend<T>(read: () => T): T {
 // Firebase adapter (as every port) reports as a network error: the same type here.
 export function offlineError(): Error {
   return new NetworkError('firestore', 'Failed to get document because the client is offline.');
+}
+
+/** One commit of a request: its writes in wire form and who sends it. */
+interface Commit {
+  readonly writes: readonly Json[];
+  readonly ids: Omit<CommitParams, 'writes'>;
 }
 
 function userChangedError(what: string): Error {
@@ -593,8 +601,7 @@ export class DocumentsClient {
     if (source !== 'cache' && this.online) {
       try {
         const epoch = this.epoch;
-        const raw = await this.request(DocumentsMethod.get, { path });
-        const answer = fromBackend(() => decodeGetAnswer(raw));
+        const answer = await this.readDocument(path);
         if (!this.applyAnswer(epoch, [answer.doc])) throw userChangedError('A read');
         return this.documentSnapshot(path, this.localDoc(path), false);
       } catch (e) {
@@ -659,15 +666,20 @@ export class DocumentsClient {
   async readForTransaction(path: string): Promise<GetAnswer> {
     if (!this.ready) await this.whenReady();
     if (!this.online) throw new NetworkError('firestore', 'Transactions need the backend, and the client is offline.');
-    const raw = await this.request(DocumentsMethod.get, { path });
-    return fromBackend(() => decodeGetAnswer(raw));
+    return this.readDocument(path);
+  }
+
+  /** One document from the backend, its larger bytes values beside the JSON. */
+  private async readDocument(path: string): Promise<GetAnswer> {
+    const { result, bytes } = await this.transport.requestWithBytes('firestore', DocumentsMethod.get, { path, attachments: true }, null, { failFast: true });
+    return fromBackend(() => decodeGetAnswer(result, bytes));
   }
 
   async commitTransaction(writes: readonly Json[], txId: string): Promise<CommitAnswer> {
     if (!this.online) throw new NetworkError('firestore', 'Transactions need the backend, and the client is offline.');
     const epoch = this.epoch;
-    const raw = await this.request(DocumentsMethod.commit, commitRequest(writes, { txId }));
-    const answer = fromBackend(() => decodeDocsAnswer(raw));
+    const { result, bytes } = await this.sendCommits(DocumentsMethod.commit, [{ writes, ids: { txId } }], (params) => params[0]!);
+    const answer = fromBackend(() => decodeDocsAnswer(result, bytes));
     // Committed either way; only the previous user's view of it is not kept.
     this.applyAnswer(epoch, answer.docs);
     return answer;
@@ -677,21 +689,43 @@ export class DocumentsClient {
     return this.transport.request('firestore', method, params, { failFast: true });
   }
 
+  /**
+   * A request of commits (`request` makes it of their params). Their larger bytes values go
+   * beside the JSON as one binary frame, the commits' attachments one after another, when the
+   * JSON left fits a frame's header; otherwise they go inline as before.
+   */
+  private async sendCommits(method: string, commits: readonly Commit[], request: (params: readonly Json[]) => Json): Promise<BinaryResult> {
+    const parts: Uint8Array[] = [];
+    const attached = commits.map((c) => {
+      const a = attachBytes(c.writes);
+      if (a === null) return commitRequest(c.writes, c.ids);
+      parts.push(...a.parts);
+      return commitRequest(a.writes, c.ids, a.lengths);
+    });
+    if (parts.length > 0) {
+      const params = request(attached);
+      if (fitsFrameHeader(JSON.stringify(params))) {
+        return this.transport.requestWithBytes('firestore', method, params, joinParts(parts), { failFast: true });
+      }
+    }
+    return { result: await this.request(method, request(commits.map((c) => commitRequest(c.writes, c.ids)))), bytes: null };
+  }
+
   /** One batch alone as a plain commit; several, or one behind a request out, in one request, each answered on its own. */
   private async sendBatches(batches: readonly PendingBatch[], requires: number | null): Promise<readonly SentBatchOutcome[]> {
-    const params = batches.map((b) => commitRequest(b.wire, { clientId: b.writerId, seq: b.seq }));
+    const params = batches.map((b): Commit => ({ writes: b.wire, ids: { clientId: b.writerId, seq: b.seq } }));
     if (batches.length === 1 && requires === null) {
-      let raw: Json;
+      let raw: BinaryResult;
       try {
-        raw = await this.request(DocumentsMethod.commit, params[0]!);
+        raw = await this.sendCommits(DocumentsMethod.commit, params, (p) => p[0]!);
       } catch (error) {
         if (isNetworkError(error)) throw error;
         return [{ ok: false, error }];
       }
-      return [{ ok: true, answer: fromBackend(() => decodeDocsAnswer(raw)) }];
+      return [{ ok: true, answer: fromBackend(() => decodeDocsAnswer(raw.result, raw.bytes)) }];
     }
-    const raw = await this.request(DocumentsMethod.commitBatches, commitBatchesRequest(params, requires));
-    return fromBackend(() => decodeBatchOutcomes(raw)).map((o): SentBatchOutcome => (o.ok ? o : { ok: false, error: fromWireError(o.error) }));
+    const raw = await this.sendCommits(DocumentsMethod.commitBatches, params, (p) => commitBatchesRequest(p, requires));
+    return fromBackend(() => decodeBatchOutcomes(raw.result, raw.bytes)).map((o): SentBatchOutcome => (o.ok ? o : { ok: false, error: fromWireError(o.error) }));
   }
 
   private onSettled(b: PendingBatch, answer: CommitAnswer | null): void {
