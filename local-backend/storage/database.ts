@@ -459,7 +459,10 @@ export class SyncPlacement {
 
   /** Notes how long a sync on the main thread took. */
   tookInline(ms: number): void {
-    this.typicalMs = 0.8 * this.typicalMs + 0.2 * ms;
+    // A quick probe brings the syncs back at once: a busy machine's disk stalls now and then,
+    // and each stall would otherwise keep many quick syncs on the pool, each paying its hand-over.
+    const probed = this.typicalMs >= INLINE_SYNC_MS;
+    this.typicalMs = probed && ms < INLINE_SYNC_MS ? ms : 0.8 * this.typicalMs + 0.2 * ms;
   }
 }
 
