@@ -98,12 +98,20 @@ const MIGRATIONS: Readonly<Record<number, (sql: Database.Database) => void>> = {
       ALTER TABLE documents ADD COLUMN owner TEXT;
       ALTER TABLE documents ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE documents ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
-      UPDATE documents SET version = body ->> '$.version' WHERE json_valid(body) AND json_type(body, '$.version') = 'integer';
     `);
+    // An entry whose version is not a count keeps 0 here; reading it refuses it, as before.
+    const version = "iif(json_valid(body) AND json_type(body, '$.version') = 'integer', body ->> '$.version', 0)";
     // The owners' table is made by the quota once it first runs: a database may have none yet.
-    if (sql.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'document_usage'").get() === undefined) return;
+    if (sql.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'document_usage'").get() === undefined) {
+      sql.exec(`UPDATE documents SET version = ${version}`);
+      return;
+    }
+    // One pass: each row is rewritten once.
     sql.exec(`
-      UPDATE documents SET owner = u.owner, bytes = u.bytes FROM document_usage AS u WHERE u.path = documents.path;
+      UPDATE documents SET
+        version = ${version},
+        owner = (SELECT owner FROM document_usage WHERE path = documents.path),
+        bytes = coalesce((SELECT bytes FROM document_usage WHERE path = documents.path), 0);
       DROP TABLE document_usage;
     `);
   },
@@ -459,7 +467,10 @@ export class SyncPlacement {
 
   /** Notes how long a sync on the main thread took. */
   tookInline(ms: number): void {
-    this.typicalMs = 0.8 * this.typicalMs + 0.2 * ms;
+    // A quick probe brings the syncs back at once: a busy machine's disk stalls now and then,
+    // and each stall would otherwise keep many quick syncs on the pool, each paying its hand-over.
+    const probed = this.typicalMs >= INLINE_SYNC_MS;
+    this.typicalMs = probed && ms < INLINE_SYNC_MS ? ms : 0.8 * this.typicalMs + 0.2 * ms;
   }
 }
 

@@ -37,4 +37,13 @@ describe('SyncPlacement', () => {
     run(placement, INLINE_PROBE_EVERY * 12, 0.2);
     expect(run(placement, 50, 0.2)).toBe(50);
   });
+
+  it('keeps the quick syncs after one stall of a busy disk on the pool only until the next probe', () => {
+    const placement = new SyncPlacement();
+    run(placement, 50, 0.5);
+    run(placement, 1, INLINE_SYNC_MS * 20);
+    // The stall's next syncs go to the pool; the first probe finds the disk quick again.
+    expect(run(placement, INLINE_PROBE_EVERY, 0.5)).toBe(1);
+    expect(run(placement, 100, 0.5)).toBe(100);
+  });
 });

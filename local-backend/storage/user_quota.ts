@@ -6,7 +6,7 @@
 // rows at start. A write-queue mark is a row of its own (the document journal's), counted from
 // the commit that adds it until it is dropped.
 //
-// Documents stored before these rows existed count from their next write.
+// Documents stored before owners were kept (and imported ones) count from their next write.
 
 import { BackendError } from '../../src/base/backend_errors';
 import type { DocumentMap } from '../../src/platform/backend/documents';
