@@ -84,8 +84,8 @@ export interface AttachedCommit {
 }
 
 /**
- * `j` with each tagged value (a one-key map whose key starts with "$", the only such keys on the
- * wire) replaced by what `visit` gives for it; unchanged parts are shared, not copied.
+ * `j` with each tagged value (a one-key map whose key is one "$" and a name) replaced by what
+ * `visit` gives for it; unchanged parts are shared, not copied.
  */
 function mapTagged(j: Json, visit: (tag: string, body: Json, value: Json) => Json): Json {
   if (j === null || typeof j !== 'object') return j;
@@ -98,7 +98,8 @@ function mapTagged(j: Json, visit: (tag: string, body: Json, value: Json) => Jso
     return out ?? j;
   }
   const keys = Object.keys(j);
-  if (keys.length === 1 && keys[0]!.startsWith('$')) return visit(keys[0]!, j[keys[0]!]!, j);
+  // a stored key starting with "$" crosses with one more "$": a map, not a tag
+  if (keys.length === 1 && keys[0]!.startsWith('$') && !keys[0]!.startsWith('$$')) return visit(keys[0]!, j[keys[0]!]!, j);
   let out: { [key: string]: Json } | null = null;
   for (const k of keys) {
     const c = mapTagged(j[k]!, visit);
