@@ -2,7 +2,9 @@
 // A commit names the lengths of its attachments in order ("attachments"); a written value
 // {"$bin": i} stands for the i-th of them, the same bytes value as {"$bytes": ...} would be.
 // Each attachment is named exactly once and the lengths add up to the bytes sent, so nothing of
-// a frame goes unread or is read twice. Shared by the engine and its client.
+// a frame goes unread or is read twice. The answers of a reader that asks for them (a get with
+// "attachments": true) and of a writer that sent them come the same way. Shared by the engine
+// and its client.
 
 import { MAX_HEADER_BYTES } from '../../transport/binary_frames';
 import type { Json } from '../../transport/protocol';
