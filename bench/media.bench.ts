@@ -10,6 +10,10 @@
 //   frames on loopback (to and from a server in its own process), node:crypto AES-256-GCM sealing
 //   or opening in 64 KiB frames in memory, a streaming file copy; and beside the slowest of them;
 // - the same through the blob store's bare objects (256 KiB four at a time) for reference;
+// - relay parts (384 KiB documents four at a time) written and read through the document store,
+//   beside the bare WebSocket moving as many bytes in frames of that size; and the same commits
+//   sent straight on the transport with their bytes beside the JSON, beside an older client's
+//   form of them (base64 inside the JSON), and the same for reading them;
 // - the growth of the phones' resident memory during each (the backend runs in its own process).
 
 import { randomBytes } from 'node:crypto';
@@ -25,7 +29,13 @@ import { FirestoreMessageRepository } from '../src/features/chat_detail/data/fir
 import { IdentityKeyRepository } from '../src/features/chat_detail/data/identity_key_repository';
 import { FileLocalMediaStore } from '../src/features/chat_detail/data/local_media_store';
 import { FirebaseMediaBlobStore } from '../src/features/chat_detail/data/media_blob_store';
-import { FirestoreMediaRelayOps } from '../src/features/chat_detail/data/media_relay';
+import { FirestoreMediaRelayOps, mediaRelayDocId, RELAY_TTL_MS, RelayBlobObjectOps } from '../src/features/chat_detail/data/media_relay';
+import { chunkPath } from '../src/features/chat_detail/data/chunk_manifest';
+import { RELAY_CHUNK_BYTES } from '../src/features/chat_detail/domain/media_scope';
+import { attachBytes, joinParts } from '../local-backend/documents/shared/attachments';
+import { commitRequest, decodeGetAnswer, DocumentsMethod } from '../local-backend/documents/shared/messages';
+import { encodeUserWrite } from '../local-backend/documents/shared/wire';
+import { FieldValue, Timestamp } from '../src/platform/backend/documents';
 import { MediaTransferService } from '../src/features/chat_detail/data/media_transfer_service';
 import { runBoundedParallel } from '../src/core/utils/bounded_parallel';
 import type { Message } from '../src/features/chat_detail/domain/message';
@@ -51,6 +61,8 @@ const SAMPLES = sized(5, 1);
 const NAME = 'report.pdf';
 /** The bare transfers move the same bytes in the pieces and parallelism of the chunked one. */
 const PIECE = 256 * 1024;
+/** Relay parts per round: 24 MiB of them. */
+const RELAY_PARTS = sized(64, 2);
 
 interface Phone {
   readonly uid: string;
@@ -135,6 +147,45 @@ export async function runMediaBench(): Promise<BenchResult[]> {
     await a.messages.sendTextMessageWithId({ chatId, messageId: bareId, ciphertext: await a.crypto.encryptForPeer(bKey, 'bare objects'), recipientId: b.uid, senderId: a.uid });
     const objects = `${mediaStoragePath(chatId, bareId)}.bare`;
     const pieces = Array.from({ length: SIZE / PIECE }, (_, i) => i);
+    const relayBlob = `${objects}.relay`;
+    const relayParts = Array.from({ length: RELAY_PARTS }, (_, i) => i);
+    const relayBytes = RELAY_PARTS * RELAY_CHUNK_BYTES;
+    const relayPart = (i: number) => plain.subarray(i * RELAY_CHUNK_BYTES, (i + 1) * RELAY_CHUNK_BYTES);
+    const [aRelay, bRelay] = [a, b].map((p) => new RelayBlobObjectOps(new FirestoreMediaRelayOps(p.backend.documents), () => p.uid));
+    const putRelay = () => runBoundedParallel(relayParts, (i) => aRelay!.putObject(chunkPath(relayBlob, i), relayPart(i)), 4);
+    const getRelay = () =>
+      runBoundedParallel(relayParts, async (i) => {
+        if ((await bRelay!.getObject(chunkPath(relayBlob, i)))?.length !== RELAY_CHUNK_BYTES) throw new Error('a relay part was lost');
+      }, 4);
+    // the document a relay part is, as the relay writes it, in wire form
+    const relayWrite = async (blob: string, i: number) =>
+      encodeUserWrite({
+        op: 'set',
+        path: `mediaRelay/${await mediaRelayDocId(blob, i)}`,
+        data: { kind: 'chunk', scopeType: 'chat', scopeId: chatId, blobKey: blob, senderId: a.uid, index: i, data: relayPart(i), sizeBytes: RELAY_CHUNK_BYTES, createdAt: FieldValue.serverTimestamp(), expiresAt: Timestamp.fromMillis(Date.now() + RELAY_TTL_MS) },
+        merge: false,
+      });
+    const commitBinary = () =>
+      runBoundedParallel(relayParts, async (i) => {
+        const attached = attachBytes([await relayWrite(`${relayBlob}.binary`, i)])!;
+        await a.backend.transport.requestWithBytes('firestore', DocumentsMethod.commit, commitRequest(attached.writes, {}, attached.lengths), joinParts(attached.parts));
+      }, 4);
+    const commitBase64 = () =>
+      runBoundedParallel(relayParts, async (i) => {
+        await a.backend.transport.request('firestore', DocumentsMethod.commit, commitRequest([await relayWrite(`${relayBlob}.base64`, i)], {}));
+      }, 4);
+    // one member's reads of the parts the relay wrote, answered with attachments or in an older reader's form
+    const readRaw = (attachments: boolean) =>
+      runBoundedParallel(relayParts, async (i) => {
+        const params = { path: `mediaRelay/${await mediaRelayDocId(relayBlob, i)}`, ...(attachments ? { attachments: true } : {}) };
+        const { result, bytes } = await b.backend.transport.requestWithBytes('firestore', DocumentsMethod.get, params, null);
+        const doc = decodeGetAnswer(result, bytes).doc;
+        if (doc.kind !== 'exists' || !(doc.data['data'] instanceof Uint8Array) || doc.data['data'].length !== RELAY_CHUNK_BYTES) throw new Error('a relay part was lost');
+      }, 4);
+    const relayOps = new FirestoreMediaRelayOps(a.backend.documents);
+    const cleanRelay = async () => {
+      for (const blob of [relayBlob, `${relayBlob}.binary`, `${relayBlob}.base64`]) await relayOps.deleteAllForBlob(blob, a.uid);
+    };
     const growth = { send: [] as number[], receive: [] as number[], upload: [] as number[], download: [] as number[], wsUp: [] as number[] };
 
     const send = async () => {
@@ -154,8 +205,9 @@ export async function runMediaBench(): Promise<BenchResult[]> {
         if (copy !== null) await a.files.delete(copy);
       }
       if (received !== null) await b.files.delete(received);
+      await cleanRelay();
     };
-    const [sent, got, wsUp, wsDown, uploaded, downloaded, sealed, opened, copied] = await sampleMsInTurns(
+    const [sent, got, wsUp, wsDown, uploaded, downloaded, sealed, opened, copied, relayPut, relayGot, relayWsUp, relayWsDown, binaryCommits, base64Commits, binaryReads, base64Reads] = await sampleMsInTurns(
       [
         measured(send, growth.send),
         measured(receive, growth.receive),
@@ -166,12 +218,22 @@ export async function runMediaBench(): Promise<BenchResult[]> {
         async () => nodeSealFrames(aesKey, plain),
         async () => nodeOpenFrames(aesKey, sealedInMemory),
         async () => pipeline(createReadStream(source), createWriteStream(join(dir, 'copy.pdf'))),
+        putRelay,
+        getRelay,
+        () => bare.up(plain.subarray(0, relayBytes), RELAY_CHUNK_BYTES),
+        () => bare.down(relayBytes, RELAY_CHUNK_BYTES),
+        commitBinary,
+        commitBase64,
+        () => readRaw(true),
+        () => readRaw(false),
         // not a figure: the copies of this round go before the next
         clean,
       ],
       SAMPLES,
     );
     const rate = (ms: Sampled) => rateOf(SIZE / MiB, ms);
+    const relayRate = (ms: Sampled) => rateOf(relayBytes / MiB, ms);
+    const relayMib = `${relayBytes / MiB} MiB`;
     const mem = (values: number[]) => spreadOf(values.slice(1));
     const slowest = (...stages: [string, Sampled][]) => stages.map(([name, ms]) => [name, rate(ms)] as const).reduce((a, b) => (b[1].median < a[1].median ? b : a));
     const [slowSend, slowSendRate] = slowest(['bare binary WebSocket upload', wsUp!], ['node:crypto sealing', sealed!], ['streaming file copy', copied!]);
@@ -189,6 +251,10 @@ export async function runMediaBench(): Promise<BenchResult[]> {
       compared(`${mib} document sent`, 'MiB/s', rate(sent!), 'streaming file copy of the same file', rate(copied!)),
       compared('blob store objects uploaded (256 KiB four at a time)', 'MiB/s', rate(uploaded!), 'bare binary WebSocket upload', rate(wsUp!)),
       compared('blob store objects downloaded (256 KiB four at a time, into memory)', 'MiB/s', rate(downloaded!), 'bare binary WebSocket download', rate(wsDown!)),
+      compared(`relay parts written (${relayMib}, 384 KiB documents four at a time, through the document store)`, 'MiB/s', relayRate(relayPut!), 'bare binary WebSocket upload of the same bytes in 384 KiB frames', relayRate(relayWsUp!)),
+      compared(`relay parts read (${relayMib}, four at a time, by the other member)`, 'MiB/s', relayRate(relayGot!), 'bare binary WebSocket download of as many bytes in 384 KiB frames', relayRate(relayWsDown!)),
+      compared(`relay part commits with their bytes beside the JSON (${relayMib}, four at a time, straight on the transport)`, 'MiB/s', relayRate(binaryCommits!), "the same commits with the bytes as base64 inside the JSON (an older client's form)", relayRate(base64Commits!)),
+      compared(`relay part reads with their bytes beside the JSON (${relayMib}, four at a time, straight on the transport)`, 'MiB/s', relayRate(binaryReads!), "the same reads answered with base64 inside the JSON (an older reader's form)", relayRate(base64Reads!)),
       compared('resident memory growth while sending', 'MiB', mem(growth.send), 'while uploading the bare bytes over the WebSocket', mem(growth.wsUp)),
       compared('resident memory growth while receiving', 'MiB', mem(growth.receive), 'while downloading the blob store objects', mem(growth.download)),
       { name: `peak resident memory of the phones' process over the whole run (the source, ${SIZE / MiB} MiB, and its sealed copy are held for the baselines)`, value: await peakMiB(process.pid), unit: 'MiB' },

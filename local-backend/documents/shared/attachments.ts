@@ -2,7 +2,9 @@
 // A commit names the lengths of its attachments in order ("attachments"); a written value
 // {"$bin": i} stands for the i-th of them, the same bytes value as {"$bytes": ...} would be.
 // Each attachment is named exactly once and the lengths add up to the bytes sent, so nothing of
-// a frame goes unread or is read twice. Shared by the engine and its client.
+// a frame goes unread or is read twice. The answers of a reader that asks for them (a get with
+// "attachments": true) and of a writer that sent them come the same way. Shared by the engine
+// and its client.
 
 import { MAX_HEADER_BYTES } from '../../transport/binary_frames';
 import type { Json } from '../../transport/protocol';
@@ -84,8 +86,8 @@ export interface AttachedCommit {
 }
 
 /**
- * `j` with each tagged value (a one-key map whose key starts with "$", the only such keys on the
- * wire) replaced by what `visit` gives for it; unchanged parts are shared, not copied.
+ * `j` with each tagged value (a one-key map whose key is one "$" and a name) replaced by what
+ * `visit` gives for it; unchanged parts are shared, not copied.
  */
 function mapTagged(j: Json, visit: (tag: string, body: Json, value: Json) => Json): Json {
   if (j === null || typeof j !== 'object') return j;
@@ -98,7 +100,8 @@ function mapTagged(j: Json, visit: (tag: string, body: Json, value: Json) => Jso
     return out ?? j;
   }
   const keys = Object.keys(j);
-  if (keys.length === 1 && keys[0]!.startsWith('$')) return visit(keys[0]!, j[keys[0]!]!, j);
+  // a stored key starting with "$" crosses with one more "$": a map, not a tag
+  if (keys.length === 1 && keys[0]!.startsWith('$') && !keys[0]!.startsWith('$$')) return visit(keys[0]!, j[keys[0]!]!, j);
   let out: { [key: string]: Json } | null = null;
   for (const k of keys) {
     const c = mapTagged(j[k]!, visit);

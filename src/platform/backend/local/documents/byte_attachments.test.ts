@@ -232,13 +232,14 @@ describe('bytes values beside a commit', () => {
     const alice = client('alice');
     // short updates of long documents: the answers are far larger than the request
     for (const p of ['rooms/x', 'rooms/y']) h.engine.set(p, { text: 'x'.repeat(10_000) });
-    const batch = (path: string, seq: number) => commitRequest([{ op: 'update', path, fields: [['blob', { $bin: 0 }]], pre: { exists: true } }], { clientId: 'w2', seq }, [2048]);
+    // the bytes under a key of the form of a tag: escaped on the wire, and still found
+    const batch = (path: string, seq: number) => commitRequest([{ op: 'update', path, fields: [['blob', { $$bin: { $bin: 0 } }]], pre: { exists: true } }], { clientId: 'w2', seq }, [2048]);
     const both = new Uint8Array([...bytes(2048, 1), ...bytes(2048, 2)]);
     const { result, bytes: beside } = await alice.transport.requestWithBytes('firestore', DocumentsMethod.commitBatches, commitBatchesRequest([batch('rooms/x', 1), batch('rooms/y', 2)]), both);
     expect(beside).toBeNull();
     const outcomes = decodeBatchOutcomes(result);
-    expect(outcomes.map((o) => (o.ok && o.answer.docs[0]!.kind === 'exists' ? o.answer.docs[0]!.data['blob'] : null))).toEqual([bytes(2048, 1), bytes(2048, 2)]);
-    expect([storedBytes('rooms/x', 'blob'), storedBytes('rooms/y', 'blob')]).toEqual([bytes(2048, 1), bytes(2048, 2)]);
+    expect(outcomes.map((o) => (o.ok && o.answer.docs[0]!.kind === 'exists' ? o.answer.docs[0]!.data['blob'] : null))).toEqual([{ $bin: bytes(2048, 1) }, { $bin: bytes(2048, 2) }]);
+    expect(['rooms/x', 'rooms/y'].map((p) => h.engine.get(p)?.data['blob'])).toEqual([{ $bin: bytes(2048, 1) }, { $bin: bytes(2048, 2) }]);
   });
 
   it('sends the bytes inline when the JSON beside them would not fit a frame header', async () => {
