@@ -8,6 +8,7 @@ import { Observable } from 'rxjs';
 import { runBoundedParallel } from '../../../core/utils/bounded_parallel';
 import { LatestWriter } from '../../../base/latest_writer';
 import { quietly } from '../../../base/quietly';
+import { ahead } from '../../../base/ahead';
 import { KeyedSingleFlight } from '../../../base/single_flight';
 import type { FileSystemPort, RandomAccessReader } from '../../../platform/host/files';
 import { createSha256 } from '../../../platform/host/sha256';
@@ -308,9 +309,8 @@ export class ChunkedBlobTransfer {
     let started = 0;
     const fetchAhead = (upTo: number) => {
       while (started < Math.min(manifest.chunks, upTo)) {
-        const fetch = this.fetchChunk(blobPath, manifest, started);
-        fetch.catch(() => undefined);
-        fetches.set(started++, fetch);
+        fetches.set(started, ahead(this.fetchChunk(blobPath, manifest, started)));
+        started += 1;
       }
     };
     for (let i = 0; i < manifest.chunks; i++) {

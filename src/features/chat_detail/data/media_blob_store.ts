@@ -515,13 +515,15 @@ export async function downloadToFileOrFallback(store: Pick<FirebaseMediaBlobStor
 export type OpenFrames = (sealed: Uint8Array) => Promise<Uint8Array>;
 
 /**
- * Whole frames opened at once: 16 of them, 1 MiB of plaintext, so a batch goes to a worker and
- * its cost per call is shared by many frames.
+ * Whole frames opened at once: 4 of them, the 256 KiB of plaintext a download chunk carries, the
+ * least that goes to a worker. Batches of 8 or 16 frames spend less per frame on handing over
+ * (up to about a quarter faster on a loaded machine) but grew the memory while receiving from
+ * under 2 MiB to 4-16 MiB.
  */
-export const OPEN_BATCH_BYTES = 16 * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD);
+export const OPEN_BATCH_BYTES = 4 * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD);
 /**
  * Batches left opening while the next is gathered (one more while it is handed over): enough to
- * keep a pool of four workers busy, about 4 MiB held beside the chunks fetched ahead.
+ * keep a pool of four workers busy, about 1 MiB held beside the chunks fetched ahead.
  */
 export const OPEN_BATCHES_IN_FLIGHT = 3;
 
