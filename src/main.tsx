@@ -16,8 +16,7 @@ import { createLocalBackend, indexedDbDocumentPersistence, readAheadAuthPersiste
 import { alwaysGrantedAddressBook, MemoryContacts, parseAddressBooks } from './platform/host/memory/contacts';
 import { createWebHost, type WebAddressBook } from './platform/host/web';
 import { globalIdbEnvironment } from './platform/host/web/idb';
-import { ContainerScope } from './platform/state';
-import { mapTileUrlProvider } from './features/location/data/location_providers';
+import { ContainerScope, type Override } from './platform/state';
 
 function httpUrlOf(webSocketUrl: string): string {
   const url = new URL(webSocketUrl);
@@ -87,8 +86,19 @@ function seededAddressBook(owner: () => string | null): WebAddressBook | undefin
   return { unavailableReason: null, readEntries: () => books.readEntries(), ...alwaysGrantedAddressBook };
 }
 
-function mapTileOverrides(url: string | undefined) {
-  return url === undefined || url === '' ? [] : [mapTileUrlProvider.overrideWithValue(url)];
+/**
+ * Where map tiles come from, when the page says (OpenStreetMap's by default; tests serve their
+ * own on loopback). The location code is fetched for it only then, not for every first screen.
+ */
+async function mapTileOverrides(url: string): Promise<readonly Override[]> {
+  try {
+    const { mapTileUrlProvider } = await import('./features/location/data/location_providers');
+    return [mapTileUrlProvider.overrideWithValue(url)];
+  } catch (error) {
+    // The app starts all the same, with the default tiles.
+    console.error('VITE_PARLEO_MAP_TILE_URL could not be applied:', error);
+    return [];
+  }
 }
 
 const rootElement = document.getElementById('root');
@@ -99,21 +109,25 @@ const startWorker = () => new Worker(new URL('./worker_main.ts', import.meta.url
 let embedded: Backend | null = null;
 const addressBook = seededAddressBook(() => embedded?.auth.currentUser?.phoneNumber ?? null);
 const host = createWebHost(addressBook ? { startWorker, addressBook } : { startWorker });
-void main({
-  host,
-  backendInitializer: backendInitializer(host, (backend) => (embedded = backend)),
-  // Where map tiles come from (OpenStreetMap's by default; tests serve their own on loopback).
-  overrides: mapTileOverrides(setting('VITE_PARLEO_MAP_TILE_URL')),
-  platformErrors: windowErrorSource(window),
-  runApp: (container, onFirstFrame) => {
-    renderParleoRoot(
-      rootElement,
-      // The last resort when the root view itself fails to render; each top screen has its own.
-      <SectionErrorBoundary>
-        <ContainerScope container={container}>
-          <ParleoApp onFirstFrame={onFirstFrame} />
-        </ContainerScope>
-      </SectionErrorBoundary>,
-    );
-  },
-});
+const boot = (overrides: readonly Override[]) =>
+  main({
+    host,
+    backendInitializer: backendInitializer(host, (backend) => (embedded = backend)),
+    overrides,
+    platformErrors: windowErrorSource(window),
+    runApp: (container, onFirstFrame) => {
+      renderParleoRoot(
+        rootElement,
+        // The last resort when the root view itself fails to render; each top screen has its own.
+        <SectionErrorBoundary>
+          <ContainerScope container={container}>
+            <ParleoApp onFirstFrame={onFirstFrame} />
+          </ContainerScope>
+        </SectionErrorBoundary>,
+      );
+    },
+  });
+const tileUrl = setting('VITE_PARLEO_MAP_TILE_URL');
+// Without a tile setting the boot starts now; with one, once the location code is here.
+if (tileUrl === undefined || tileUrl === '') void boot([]);
+else void mapTileOverrides(tileUrl).then(boot);

@@ -7,6 +7,8 @@ import type { CrashLoopDecision } from '../core/errors/crash_loop_guard';
 import { sharedErrorBreadcrumbs } from '../core/services/error_breadcrumbs';
 import { authRepositoryProvider, authStateProvider, phoneGateDismissedProvider } from '../features/auth/data/auth_providers';
 import { AppUser } from '../features/auth/domain/app_user';
+// Loaded here, so that the sheet's code is at hand when the listener asks for it.
+import '../features/calls/presentation/video_chat_request_sheet';
 import { incomingSilentVideoProvider, silentVideoProvider, SilentVideoController, IDLE_SILENT_VIDEO, type SilentVideoState } from '../features/calls/presentation/silent_video_controller';
 import type { CallSession } from '../features/calls/domain/call_session';
 import { openChatIdProvider } from '../features/notifications/data/open_chat_id';

@@ -5,7 +5,7 @@
 // presented once it is there, if it still stands.
 
 import { drop } from '../base/drop';
-import { useShowBottomSheet } from '../core/widgets';
+import { useShowBottomSheet } from '../core/widgets/modal_host';
 import { incomingSilentVideoProvider } from '../features/calls/presentation/silent_video_requests';
 import type { CallSession } from '../features/calls/domain/call_session';
 import type { silentVideoProvider } from '../features/calls/presentation/silent_video_controller';

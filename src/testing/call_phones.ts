@@ -17,7 +17,8 @@ import { recordingRingtonePlayer } from './recording_ringtone_player';
 import type { CallRepository } from '../features/calls/data/call_repository';
 import { callRepositoryProvider } from '../features/calls/data/call_repository_provider';
 import { callControllerProvider, type VoiceVideoCallController } from '../features/calls/presentation/call_controller/voice_video_call_controller';
-import { incomingCallWatcherProvider } from '../features/calls/presentation/call_controller/incoming_call_watcher_provider';
+import * as incomingCallWatcherCode from '../features/calls/presentation/call_controller/incoming_call_watcher';
+import { incomingCallWatcherCodeProvider, incomingCallWatcherProvider } from '../features/calls/presentation/call_controller/incoming_call_watcher_provider';
 import type { VoiceVideoCallState } from '../features/calls/presentation/call_controller/voice_video_call_state';
 import type { Override } from '../platform/state';
 import { chatPhone, type ChatPhone } from './chat_phones';
@@ -53,6 +54,8 @@ export async function callPhone(world: TestWorld, room: FakeMediaRoom, phoneNumb
     callEngineProvider.overrideWithValue(engine),
     rootNavigatorProvider.overrideWithValue(navigator),
     ringtonePlayerProvider.overrideWithValue(recordingRingtonePlayer(tones)),
+    // The watcher's code is at hand at once, as a loaded page has it, however busy the machine.
+    incomingCallWatcherCodeProvider.overrideWithValue(() => Promise.resolve(incomingCallWatcherCode)),
     ...(options.overrides ?? []),
   ]);
   phone.app.host.permissions.grant('microphone');

@@ -2,7 +2,8 @@
 // it was caught, when it happened, and a retry of the initialisation.
 
 import { drop } from '../../base/drop';
-import { CloudOffIcon, FilledButton } from '../../core/widgets';
+import { FilledButton } from '../../core/widgets/buttons';
+import { CloudOffIcon } from '../../core/widgets/icons';
 import { useWatch } from '../../platform/state';
 import { FirebaseInitRetryRegistry } from '../boot/firebase_init_retry_registry';
 import { firebaseInitErrorProvider } from '../firebase_init_state';

@@ -2,7 +2,7 @@
 // out, and hand over to the screen's own last step. One sign-out at a time.
 
 import { useCallback, useRef, useState } from 'react';
-import { useMountedGuard } from '../../core/widgets';
+import { useMountedGuard } from '../../core/widgets/mounted_guard';
 import { authRepositoryProvider, clearLocalData } from '../../features/auth/data/auth_providers';
 import { hostProvider } from '../../platform/providers';
 import { useContainer, type Container } from '../../platform/state';

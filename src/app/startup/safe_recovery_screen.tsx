@@ -6,7 +6,9 @@ import { crashLoopDecisionProvider, crashLoopGuardProvider, safeModeProvider } f
 import { homeReachedProvider, recoveryRequestedProvider } from '../../core/errors/crash_guard';
 import { NoticeJournal, NoticeKinds } from '../../core/services/notice_journal';
 import { drop } from '../../base/drop';
-import { ErrorIcon, FilledButton, OutlinedButton, useMountedGuard } from '../../core/widgets';
+import { FilledButton, OutlinedButton } from '../../core/widgets/buttons';
+import { ErrorIcon } from '../../core/widgets/icons';
+import { useMountedGuard } from '../../core/widgets/mounted_guard';
 import { useContainer, type Container } from '../../platform/state';
 import { useRecoverySignOut } from './recovery_sign_out';
 import { StartupPage, startupDiagnosticsClass } from './startup_page';

@@ -2,7 +2,9 @@
 // takes: a slow-connection text after 8 s, and after 60 s the choice to keep waiting or retry.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { CircularProgress, FilledButton, OutlinedButton, RefreshIcon } from '../../core/widgets';
+import { FilledButton, OutlinedButton } from '../../core/widgets/buttons';
+import { RefreshIcon } from '../../core/widgets/icons';
+import { CircularProgress } from '../../core/widgets/progress';
 import { authStateProvider, userProfileProvider } from '../../features/auth/data/auth_providers';
 import iconUrl from '../../features/auth/presentation/parleo_icon.svg';
 import { useContainer } from '../../platform/state';

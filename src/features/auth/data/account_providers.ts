@@ -10,7 +10,7 @@ import type { FileSystemPort } from '../../../platform/host/files';
 import { backendInstanceProvider, hostProvider, watchBackend } from '../../../platform/providers';
 import { futureProvider, notifierProvider, provider } from '../../../platform/state';
 import { phoneDirectoryProvider } from '../../contacts/data/phone_directory';
-import { secureStorageProvider } from '../../chat_detail/data/chat_providers';
+import { secureStorageProvider } from '../../chat_detail/data/secure_storage_provider';
 import { sweepChatExportLeftovers } from '../../chat_detail/data/chat_export_service';
 import { sweepEditorTempFiles } from '../../media_edit/editor_temp_files';
 import { FirebaseAuthRepository, SignOutClearingAuthRepository, type AuthRepository } from './auth_repository';

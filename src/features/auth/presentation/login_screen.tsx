@@ -5,7 +5,10 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { LEGAL_PRIVACY_PATH, LEGAL_TERMS_PATH, productWebUrl } from '../../../core/app_links_config';
-import { DevicesIcon, FilledButton, LockIcon, Scaffold, SmartphoneIcon, TextButton, useSnackBar } from '../../../core/widgets';
+import { FilledButton, TextButton } from '../../../core/widgets/buttons';
+import { DevicesIcon, LockIcon, SmartphoneIcon } from '../../../core/widgets/icons';
+import { Scaffold } from '../../../core/widgets/scaffold';
+import { useSnackBar } from '../../../core/widgets/snack_bar';
 import { hostProvider } from '../../../platform/providers';
 import { useContainer, useWatch, type Container } from '../../../platform/state';
 import { twoStepLockNoticeProvider } from '../../security/data/two_step_lock_notice';

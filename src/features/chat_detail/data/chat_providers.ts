@@ -1,15 +1,15 @@
 // The chat providers that the end-to-end identity needs: the secure storage, the one crypto
 // service of the process, the published-key repository and the live peer keys.
 
-import type { SecureStoragePort } from '../../../platform/host/secure_storage';
 import { hostProvider, watchBackend } from '../../../platform/providers';
 import { withTimeout } from '../../../core/errors/timeout_error';
 import { family, provider, streamProvider, type Container } from '../../../platform/state';
 import { E2eCryptoService } from './e2e_crypto_service';
 import { IdentityKeyRepository } from './identity_key_repository';
+import { secureStorageProvider } from './secure_storage_provider';
 
-/** The app's one keystore-backed secure storage. */
-export const secureStorageProvider = provider<SecureStoragePort>((ref) => ref.watch(hostProvider).secureStorage, 'secureStorageProvider');
+// Kept apart, so that a first screen that needs only the storage loads none of the crypto.
+export { secureStorageProvider } from './secure_storage_provider';
 
 /** The one crypto service of the process; it depends on nothing that changes, so its caches live on. */
 export const e2eCryptoServiceProvider = provider((ref) => {

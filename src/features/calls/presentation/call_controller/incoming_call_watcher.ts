@@ -25,7 +25,6 @@ import { parseIncomingCallMessage } from '../incoming_call_handler';
 import { ringtoneControllerProvider } from '../ringtone_controller';
 import { fullScreenIntentCheckProvider, fullScreenIntentSdkProvider } from '../../data/full_screen_intent';
 import { busyDoubleSampleDelayProvider, callAudioModeProvider, silenceUnknownCallerCheckProvider } from '../../data/incoming_call_providers';
-import { nativeCallBridgeProvider } from '../../data/native_call_bridge';
 import { silentVideoProvider } from '../silent_video_controller';
 import { IncomingCallScreen } from '../incoming_call_screen';
 import { callClockProvider, callControllerProvider } from './voice_video_call_controller';
@@ -42,14 +41,6 @@ export class IncomingCallWatcher {
   private backstop: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly container: Container) {}
-
-  /** Journals how the last call was presented while the app was away. */
-  start(): void {
-    void quietly(async () => {
-      const record = await this.container.read(nativeCallBridgeProvider).takeCallPresented();
-      if (record) journalCallPresented(record.fsiGranted, record.route === 'full_screen' ? 'full_screen' : 'notification_only', screenStateOf(record.screenState));
-    });
-  }
 
   dispose(): void {
     this.cancelBackstop();
@@ -197,8 +188,4 @@ export class IncomingCallWatcher {
     await this.container.read(zoneCallSuppressionStoreProvider).record(callId);
     this.container.invalidate(suppressedZoneCallIdsProvider);
   }
-}
-
-function screenStateOf(text: string): 'locked' | 'unlocked' | 'unknown' {
-  return text === 'locked' || text === 'unlocked' ? text : 'unknown';
 }

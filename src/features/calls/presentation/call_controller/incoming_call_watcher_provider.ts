@@ -7,9 +7,12 @@
 import type { Subscription } from 'rxjs';
 import { HoldUntilReady } from '../../../../base/hold_until_ready';
 import { drop } from '../../../../base/drop';
+import { quietly } from '../../../../base/quietly';
 import { backendInstanceProvider } from '../../../../platform/providers';
 import { provider } from '../../../../platform/state';
+import { journalCallPresented } from '../../data/call_journal';
 import { incomingVoiceVideoProvider } from '../../data/incoming_call_providers';
+import { nativeCallBridgeProvider } from '../../data/native_call_bridge';
 import type * as WatcherModule from './incoming_call_watcher';
 import type { IncomingCallWatcher } from './incoming_call_watcher';
 
@@ -35,7 +38,6 @@ export const incomingCallWatcherProvider = provider<void>((ref) => {
         .then(({ IncomingCallWatcher }) => {
           if (disposed) return;
           watcher = new IncomingCallWatcher(container);
-          watcher.start();
           hold.ready(watcher);
         })
         // A failed load (a dropped connection) is reported; the next event tries again, and
@@ -63,6 +65,11 @@ export const incomingCallWatcherProvider = provider<void>((ref) => {
       deliver((w) => w.onRinging(session));
     }
   });
+  // How the last call was presented while the app was away.
+  void quietly(async () => {
+    const record = await container.read(nativeCallBridgeProvider).takeCallPresented();
+    if (record) journalCallPresented(record.fsiGranted, record.route === 'full_screen' ? 'full_screen' : 'notification_only', screenStateOf(record.screenState));
+  });
   try {
     const messaging = container.read(backendInstanceProvider)?.messaging;
     pushSubscription = messaging?.onMessage().subscribe({ next: (m) => deliver((w) => w.onPush(m.data)), error: () => undefined }) ?? null;
@@ -70,3 +77,7 @@ export const incomingCallWatcherProvider = provider<void>((ref) => {
     // the watch runs on the document stream alone
   }
 }, 'incomingCallWatcherProvider');
+
+function screenStateOf(text: string): 'locked' | 'unlocked' | 'unknown' {
+  return text === 'locked' || text === 'unlocked' ? text : 'unknown';
+}
