@@ -14,6 +14,10 @@ import styles from './chat_detail_screen.module.css';
 /** Within this many pixels of the top an older page is asked for. */
 export const LOAD_OLDER_PX = 80;
 const ESTIMATED_ROW_PX = 56;
+// Rows built beyond each edge of the view. Rows for a new scroll position are built in the scroll
+// event itself, so these only cover what the browser scrolls ahead of the page; each one more is a
+// bubble built on every frame of a fast fling (eight cost a fifth more per frame than three).
+const OVERSCAN_ROWS = 3;
 // Without layout (a test document) the list still shows a phone screen of rows.
 const FALLBACK_RECT: Rect = { width: 360, height: 640 };
 
@@ -91,7 +95,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
-    overscan: 8,
+    overscan: OVERSCAN_ROWS,
     paddingStart: 8,
     paddingEnd: 8,
     initialRect: FALLBACK_RECT,
