@@ -2,8 +2,8 @@
 // gone once the server echoes them), the pages read besides the live window (a bounded run, as
 // the direct chat holds, with every older message met kept for search and mentions), the reply
 // target, the key check, and the one cache through which every body and quote of the screen is
-// opened. The list listener marks
-// others' messages delivered then read, resets the unread count and runs the media sweep.
+// opened. The list listener marks others' messages delivered then read, resets the unread count
+// and runs the media sweep.
 
 import { drop } from '../../../base/drop';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
