@@ -31,7 +31,9 @@ describe('GroupChatController decryption', () => {
     vi.useFakeTimers();
     const { controller, calls } = controllerOver(async (c, g) => `plain ${c} under ${g}`);
     let rebuilds = 0;
-    controller.subscribe(() => rebuilds++);
+    let screenRebuilds = 0;
+    controller.subscribeOpened(() => rebuilds++);
+    controller.subscribe(() => screenRebuilds++);
     const list = [text(1, 1), text(2, 2), text(3, 3), text(4, 3)];
     // As the drawn rows ask, twice over (StrictMode's double effects).
     const open = (ms: readonly GroupMessage[]) => ms.forEach((m) => void controller.texts.open(generationKey('group_g', m.keyGeneration), m.ciphertext));
@@ -46,6 +48,8 @@ describe('GroupChatController decryption', () => {
     open([text(5, 1)]);
     await vi.advanceTimersByTimeAsync(20);
     expect(rebuilds).toBe(2);
+    // Only what counts opened texts hears of them: the rest of the screen is not drawn again.
+    expect([screenRebuilds, controller.getOpened()]).toEqual([0, 2]);
   });
 
   it("opens for the mention check only others' texts, newest first, a bounded number at a time once the page is idle, and each once", async () => {

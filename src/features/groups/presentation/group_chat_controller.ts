@@ -71,8 +71,6 @@ export interface GroupChatSnapshot {
   readonly loadingNewer: boolean;
   readonly keyMissing: boolean;
   readonly replyTo: GroupMessage | null;
-  /** Moves on whenever a body finished opening, for what counts opened texts (mentions). */
-  readonly opened: number;
 }
 
 export interface GroupChatHost {
@@ -90,8 +88,11 @@ export interface MediaPick {
 
 export class GroupChatController {
   readonly texts: DecryptedTexts;
-  private snapshot: GroupChatSnapshot = { optimistic: [], pendingMedia: [], older: [], loadingOlder: false, noMoreOlder: false, detached: false, loadingNewer: false, keyMissing: false, replyTo: null, opened: 0 };
+  private snapshot: GroupChatSnapshot = { optimistic: [], pendingMedia: [], older: [], loadingOlder: false, noMoreOlder: false, detached: false, loadingNewer: false, keyMissing: false, replyTo: null };
   private readonly listeners = new Set<() => void>();
+  /** Moves on whenever texts finished opening; only what counts opened texts (the mention badge) listens. */
+  private opened = 0;
+  private readonly openedListeners = new Set<() => void>();
   private localSeq = 0;
   private keyCheckGeneration: number | null = null;
   private envelopesEnsuredGeneration: number | null = null;
@@ -137,6 +138,14 @@ export class GroupChatController {
 
   readonly getSnapshot = (): GroupChatSnapshot => this.snapshot;
 
+  /** Told once the page is idle after texts opened: the drawn rows redraw from the cache on their own, the screen does not. */
+  readonly subscribeOpened = (listener: () => void): (() => void) => {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  };
+
+  readonly getOpened = (): number => this.opened;
+
   close(): void {
     this.open = false;
   }
@@ -180,15 +189,17 @@ export class GroupChatController {
   }
 
   /**
-   * One rebuild, once the page is idle, for every text opened before it: rows redraw from the
-   * cache on their own, and only what counts opened texts (mentions) waits for this.
+   * One rebuild of what counts opened texts (mentions), once the page is idle, for every text
+   * opened before it: rows redraw from the cache on their own, and nothing else waits for this.
    */
   private scheduleDecryptFlush(): void {
     if (this.decryptFlushScheduled) return;
     this.decryptFlushScheduled = true;
     whenIdle(() => {
       this.decryptFlushScheduled = false;
-      this.update({ opened: this.snapshot.opened + 1 });
+      if (!this.open) return;
+      this.opened++;
+      for (const l of this.openedListeners) l();
     });
   }
 
