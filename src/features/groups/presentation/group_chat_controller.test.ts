@@ -125,7 +125,9 @@ describe('GroupChatController pages far back', () => {
 
   it('holds a bounded run of older pages, stands apart from the live window past it, and joins it again on the way down', async () => {
     const { all, live, controller } = pagedGroup(700);
-    for (let i = 0; i < 5; i++) await controller.loadOlder(live);
+    for (let i = 0; i < 4; i++) await controller.loadOlder(live);
+    expect(controller.metOlder(live)).toHaveLength(400);
+    await controller.loadOlder(live);
     // Five pages read, the newest of them let go: the live window is no longer shown below them.
     expect(ids(controller.getSnapshot().older)).toEqual(['m100', 'm499', LOADED_MESSAGES_BOUND]);
     expect(controller.getSnapshot().detached).toBe(true);

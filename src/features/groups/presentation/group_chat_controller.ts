@@ -106,6 +106,7 @@ export class GroupChatController {
   /** Every message read in a page, by id: search and the mention count cover what the list let go. */
   private readonly met = new Map<string, GroupMessage>();
   private metSorted: readonly GroupMessage[] | null = null;
+  private metOlderOf: { readonly live: readonly GroupMessage[]; readonly older: readonly GroupMessage[] } | null = null;
 
   constructor(
     private readonly container: Container,
@@ -340,12 +341,15 @@ export class GroupChatController {
     this.checkMentions(page);
   }
 
-  /** Every message read in a page (held or let go since), oldest first, without those of `live`. */
+  /** Every message read in a page (held or let go since), oldest first, without those of `live`; the same list while neither changes. */
   metOlder(live: readonly GroupMessage[]): readonly GroupMessage[] {
+    const last = this.metOlderOf;
+    if (this.metSorted !== null && last !== null && last.live === live) return last.older;
     this.metSorted ??= [...this.met.values()].sort((x, y) => x.createdAt.getTime() - y.createdAt.getTime());
-    if (live.length === 0) return this.metSorted;
     const liveIds = new Set(live.map((m) => m.id));
-    return this.metSorted.filter((m) => !liveIds.has(m.id));
+    const older = liveIds.size === 0 ? this.metSorted : this.metSorted.filter((m) => !liveIds.has(m.id));
+    this.metOlderOf = { live, older };
+    return older;
   }
 
   /** One older page put in front; past the bound the newest held go and the live window stands apart. */

@@ -21,13 +21,20 @@ export interface GroupMentionBadgeProps {
   readonly onJump: (messageId: string) => void;
 }
 
-/** The messages of `older` then `live` that mention `myName`, oldest first; `checks` keeps each decision. */
-function mentioningMessages(
+interface Mentions {
+  readonly count: number;
+  readonly newestId: string | null;
+}
+
+const NONE: Mentions = { count: 0, newestId: null };
+
+/** How many messages of `older` then `live` mention `myName`, and the newest of them; `checks` keeps each decision. */
+function mentionsOf(
   input: Pick<GroupMentionBadgeProps, 'controller' | 'uid' | 'myName' | 'deletedForMe'> & { readonly older: readonly GroupMessage[]; readonly live: readonly GroupMessage[] },
   checks: WeakMap<GroupMessage, boolean>,
-): readonly GroupMessage[] {
+): Mentions {
   const { controller, uid, myName, deletedForMe } = input;
-  if (myName === '') return [];
+  if (myName === '') return NONE;
   const mentions = (m: GroupMessage) => {
     if (m.senderId === uid || m.type !== 'text' || m.ciphertext === '' || deletedForMe.has(m.id)) return false;
     const known = checks.get(m);
@@ -38,7 +45,16 @@ function mentioningMessages(
     checks.set(m, yes);
     return yes;
   };
-  return [...input.older.filter(mentions), ...input.live.filter(mentions)];
+  let count = 0;
+  let newestId: string | null = null;
+  for (const list of [input.older, input.live]) {
+    for (const m of list) {
+      if (!mentions(m)) continue;
+      count++;
+      newestId = m.id;
+    }
+  }
+  return count === 0 ? NONE : { count, newestId };
 }
 
 export function GroupMentionBadge({ controller, uid, myName, live, deletedForMe, onJump }: GroupMentionBadgeProps) {
@@ -46,16 +62,17 @@ export function GroupMentionBadge({ controller, uid, myName, live, deletedForMe,
   const checks = useRef<{ name: string; of: WeakMap<GroupMessage, boolean> }>({ name: myName, of: new WeakMap() });
   const mentioning = useMemo(() => {
     if (checks.current.name !== myName) checks.current = { name: myName, of: new WeakMap() };
-    return mentioningMessages({ controller, uid, myName, deletedForMe, older: controller.metOlder(live), live }, checks.current.of);
+    return mentionsOf({ controller, uid, myName, deletedForMe, older: controller.metOlder(live), live }, checks.current.of);
     // `opened` moves on as texts open.
   }, [controller, uid, myName, deletedForMe, live, opened]); // eslint-disable-line react-hooks/exhaustive-deps
-  if (mentioning.length === 0) return null;
+  const { count, newestId } = mentioning;
+  if (newestId === null) return null;
   return (
     <span className={styles.badge}>
-      <IconButton label="Jump to mention" onClick={() => onJump(mentioning.at(-1)!.id)}>
+      <IconButton label="Jump to mention" onClick={() => onJump(newestId)}>
         <span aria-hidden="true">@</span>
       </IconButton>
-      <sup>{mentioning.length}</sup>
+      <sup>{count}</sup>
     </span>
   );
 }
