@@ -162,6 +162,23 @@ describe('GroupChatController pages far back', () => {
     expect([controller.getSnapshot().older, controller.getSnapshot().detached, controller.holds('m650', live)]).toEqual([[], false, true]);
   });
 
+  it('draws the mark of a page being read a task later, not within the scroll that asked, and asks once', async () => {
+    vi.useFakeTimers();
+    const { live, controller, reads, repository } = pagedGroup(300);
+    let answer: (page: GroupMessage[]) => void = () => undefined;
+    repository.fetchOlderMessages = (_group: string, id: string) => (reads.push(`older ${id}`), new Promise<GroupMessage[]>((resolve) => (answer = resolve)));
+    const seen: boolean[] = [];
+    controller.subscribe(() => seen.push(controller.getSnapshot().loadingOlder));
+    const loading = controller.loadOlder(live);
+    void controller.loadOlder(live);
+    expect([seen, controller.getSnapshot().loadingOlder, reads]).toEqual([[], true, ['older m200']]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true]);
+    answer([]);
+    await loading;
+    expect(seen).toEqual([true, false]);
+  });
+
   it('says when an older page could not be read, and can ask again', async () => {
     const { live, controller, snacks, repository } = pagedGroup(300);
     const read = repository.fetchOlderMessages;

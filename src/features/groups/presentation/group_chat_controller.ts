@@ -6,6 +6,7 @@
 // and runs the media sweep.
 
 import { drop } from '../../../base/drop';
+import { whenIdle } from '../../../base/when_idle';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import type { Container } from '../../../platform/state';
@@ -33,15 +34,6 @@ export const KEYS_MISSING_POLL = 'Secure keys are not available on this device y
 
 /** How many of others' texts the mention check opens at a time. */
 export const MENTION_CHECKS_PER_FRAME = 20;
-
-/**
- * `run` once the page is idle (within a second at the latest), a task later where nothing tells:
- * the mention check and the rebuild it asks for stay out of the frames that draw and scroll the list.
- */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
-  else setTimeout(run, 0);
-}
 
 /** The cache key of a group generation: bodies open once per (generation, ciphertext). */
 export function generationKey(groupId: string, generation: number): string {
@@ -92,6 +84,7 @@ export class GroupChatController {
   private readonly listeners = new Set<() => void>();
   /** Moves on whenever texts finished opening; only what counts opened texts (the mention badge) listens. */
   private opened = 0;
+  private notifyScheduled = false;
   private readonly openedListeners = new Set<() => void>();
   private localSeq = 0;
   private keyCheckGeneration: number | null = null;
@@ -160,6 +153,21 @@ export class GroupChatController {
     if (!this.open) return;
     this.snapshot = { ...this.snapshot, ...change };
     for (const l of this.listeners) l();
+  }
+
+  /**
+   * A change the screen draws a task later (a page being asked for): the scroll that asked is not
+   * held up by a redraw of the list, and the page's own change may land in the same redraw.
+   */
+  private updateSoon(change: Partial<GroupChatSnapshot>): void {
+    if (!this.open) return;
+    this.snapshot = { ...this.snapshot, ...change };
+    if (this.notifyScheduled) return;
+    this.notifyScheduled = true;
+    setTimeout(() => {
+      this.notifyScheduled = false;
+      if (this.open) for (const l of this.listeners) l();
+    }, 0);
   }
 
   /**
@@ -359,7 +367,7 @@ export class GroupChatController {
     const fromOlder = s.older[0];
     const oldest = fromOlder ?? live[0];
     if (!oldest) return;
-    this.update({ loadingOlder: true });
+    this.updateSoon({ loadingOlder: true });
     try {
       const page = await this.container.read(groupMessageRepositoryProvider).fetchOlderMessages(this.groupId, oldest.id, oldest.createdAt);
       this.meet(page);
@@ -379,7 +387,7 @@ export class GroupChatController {
     const s = this.snapshot;
     const newest = s.older.at(-1);
     if (s.loadingNewer || !s.detached || newest === undefined) return;
-    this.update({ loadingNewer: true });
+    this.updateSoon({ loadingNewer: true });
     try {
       const page = await this.container.read(groupMessageRepositoryProvider).fetchNewerMessages(this.groupId, newest.id, newest.createdAt);
       this.meet(page);
