@@ -4,8 +4,8 @@
 // does on each opening what it does on the screen: it is handed the live window of 100, merges
 // older pages of 100 (read from the store a task later) when the list asks, holding a bounded run
 // of them as the direct chat does, and opens through its one cache what the drawn rows ask for
-// and, a few at a time when the page is idle, others' texts for the mention badge.
-// Only the reads and receipts of its repository are stand-ins (receipts write nothing).
+// and, a few at a time when the page is idle, others' texts for the mention badge, which the
+// page shows as the screen's app bar does. Only the reads and receipts of its repository are stand-ins (receipts write nothing).
 
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
@@ -16,6 +16,7 @@ import { groupChatView, memberName, systemNoteText, type GroupChatRow } from '..
 import { newGroupMessage, type GroupMessage } from '../src/features/groups/domain/group_message';
 import { GroupMessageRow, type GroupRowContext } from '../src/features/groups/presentation/group_message_row';
 import { GroupChatController } from '../src/features/groups/presentation/group_chat_controller';
+import { GroupMentionBadge } from '../src/features/groups/presentation/group_chat_mention_badge';
 import { groupMessageRepositoryProvider, type GroupMessageRepository } from '../src/features/groups/data/group_message_repository';
 import { groupSessionKeyServiceProvider } from '../src/features/groups/data/group_providers';
 import type { GroupSessionKeyService } from '../src/features/groups/data/group_session_key_service';
@@ -87,7 +88,7 @@ function GroupConversation({ all, controller }: { readonly all: MessageStore<Gro
   useEffect(() => controller.onList(live, null), [controller, live]);
   useEffect(() => () => controller.close(), [controller]);
   const loadOlder = () => void controller.loadOlder(live);
-  // Kept while the list stays the same, as on the screen: a frame in which texts opened rebuilds, and only the mention count asks again.
+  // Kept while the list stays the same, as on the screen; texts opening redraw only the mention badge.
   const view = useMemo(
     () => groupChatView({ live, older: state.older, optimistic: [], deletedForMe: NO_IDS, loadingOlder: state.loadingOlder, noMoreOlder: state.noMoreOlder, detached: state.detached, loadingNewer: state.loadingNewer }),
     [live, state.older, state.loadingOlder, state.noMoreOlder, state.detached, state.loadingNewer],
@@ -114,7 +115,12 @@ function GroupConversation({ all, controller }: { readonly all: MessageStore<Gro
   const renderRow = (row: GroupChatRow) => (row.kind === 'message' ? <GroupMessageRow message={row.message} ctx={ctx} highlighted={false} /> : null);
   if (view.displayed.length === 0) return <p data-empty>No messages yet. Say hello to the group.</p>;
   // The older header asks for a page at the top, as the screen's does.
-  return <MessageList rows={view.rows} contentCount={view.displayed.length} renderRow={renderRow} onNearTop={loadOlder} onLoadOlder={loadOlder} />;
+  return (
+    <>
+      <GroupMentionBadge controller={controller} uid={ME} myName="Mira" live={live} deletedForMe={NO_IDS} onJump={noop} />
+      <MessageList rows={view.rows} contentCount={view.displayed.length} renderRow={renderRow} onNearTop={loadOlder} onLoadOlder={loadOlder} />
+    </>
+  );
 }
 
 registerConversationBench('parleoGroupConversationBench', {

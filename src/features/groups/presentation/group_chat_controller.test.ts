@@ -31,7 +31,9 @@ describe('GroupChatController decryption', () => {
     vi.useFakeTimers();
     const { controller, calls } = controllerOver(async (c, g) => `plain ${c} under ${g}`);
     let rebuilds = 0;
-    controller.subscribe(() => rebuilds++);
+    let screenRebuilds = 0;
+    controller.subscribeOpened(() => rebuilds++);
+    controller.subscribe(() => screenRebuilds++);
     const list = [text(1, 1), text(2, 2), text(3, 3), text(4, 3)];
     // As the drawn rows ask, twice over (StrictMode's double effects).
     const open = (ms: readonly GroupMessage[]) => ms.forEach((m) => void controller.texts.open(generationKey('group_g', m.keyGeneration), m.ciphertext));
@@ -46,6 +48,8 @@ describe('GroupChatController decryption', () => {
     open([text(5, 1)]);
     await vi.advanceTimersByTimeAsync(20);
     expect(rebuilds).toBe(2);
+    // Only what counts opened texts hears of them: the rest of the screen is not drawn again.
+    expect([screenRebuilds, controller.getOpened()]).toEqual([0, 2]);
   });
 
   it("opens for the mention check only others' texts, newest first, a bounded number at a time once the page is idle, and each once", async () => {
@@ -121,7 +125,9 @@ describe('GroupChatController pages far back', () => {
 
   it('holds a bounded run of older pages, stands apart from the live window past it, and joins it again on the way down', async () => {
     const { all, live, controller } = pagedGroup(700);
-    for (let i = 0; i < 5; i++) await controller.loadOlder(live);
+    for (let i = 0; i < 4; i++) await controller.loadOlder(live);
+    expect(controller.metOlder(live)).toHaveLength(400);
+    await controller.loadOlder(live);
     // Five pages read, the newest of them let go: the live window is no longer shown below them.
     expect(ids(controller.getSnapshot().older)).toEqual(['m100', 'm499', LOADED_MESSAGES_BOUND]);
     expect(controller.getSnapshot().detached).toBe(true);
@@ -154,6 +160,23 @@ describe('GroupChatController pages far back', () => {
     // Back to the newest (a send): the pages far back are let go.
     controller.returnToLatest();
     expect([controller.getSnapshot().older, controller.getSnapshot().detached, controller.holds('m650', live)]).toEqual([[], false, true]);
+  });
+
+  it('draws the mark of a page being read a task later, not within the scroll that asked, and asks once', async () => {
+    vi.useFakeTimers();
+    const { live, controller, reads, repository } = pagedGroup(300);
+    let answer: (page: GroupMessage[]) => void = () => undefined;
+    repository.fetchOlderMessages = (_group: string, id: string) => (reads.push(`older ${id}`), new Promise<GroupMessage[]>((resolve) => (answer = resolve)));
+    const seen: boolean[] = [];
+    controller.subscribe(() => seen.push(controller.getSnapshot().loadingOlder));
+    const loading = controller.loadOlder(live);
+    void controller.loadOlder(live);
+    expect([seen, controller.getSnapshot().loadingOlder, reads]).toEqual([[], true, ['older m200']]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true]);
+    answer([]);
+    await loading;
+    expect(seen).toEqual([true, false]);
   });
 
   it('says when an older page could not be read, and can ask again', async () => {

@@ -2,10 +2,11 @@
 // gone once the server echoes them), the pages read besides the live window (a bounded run, as
 // the direct chat holds, with every older message met kept for search and mentions), the reply
 // target, the key check, and the one cache through which every body and quote of the screen is
-// opened. The list listener marks
-// others' messages delivered then read, resets the unread count and runs the media sweep.
+// opened. The list listener marks others' messages delivered then read, resets the unread count
+// and runs the media sweep.
 
 import { drop } from '../../../base/drop';
+import { whenIdle } from '../../../base/when_idle';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import type { Container } from '../../../platform/state';
@@ -33,15 +34,6 @@ export const KEYS_MISSING_POLL = 'Secure keys are not available on this device y
 
 /** How many of others' texts the mention check opens at a time. */
 export const MENTION_CHECKS_PER_FRAME = 20;
-
-/**
- * `run` once the page is idle (within a second at the latest), a task later where nothing tells:
- * the mention check and the rebuild it asks for stay out of the frames that draw and scroll the list.
- */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
-  else setTimeout(run, 0);
-}
 
 /** The cache key of a group generation: bodies open once per (generation, ciphertext). */
 export function generationKey(groupId: string, generation: number): string {
@@ -71,8 +63,6 @@ export interface GroupChatSnapshot {
   readonly loadingNewer: boolean;
   readonly keyMissing: boolean;
   readonly replyTo: GroupMessage | null;
-  /** Moves on whenever a body finished opening, for what counts opened texts (mentions). */
-  readonly opened: number;
 }
 
 export interface GroupChatHost {
@@ -90,8 +80,12 @@ export interface MediaPick {
 
 export class GroupChatController {
   readonly texts: DecryptedTexts;
-  private snapshot: GroupChatSnapshot = { optimistic: [], pendingMedia: [], older: [], loadingOlder: false, noMoreOlder: false, detached: false, loadingNewer: false, keyMissing: false, replyTo: null, opened: 0 };
+  private snapshot: GroupChatSnapshot = { optimistic: [], pendingMedia: [], older: [], loadingOlder: false, noMoreOlder: false, detached: false, loadingNewer: false, keyMissing: false, replyTo: null };
   private readonly listeners = new Set<() => void>();
+  /** Moves on whenever texts finished opening; only what counts opened texts (the mention badge) listens. */
+  private opened = 0;
+  private notifyScheduled = false;
+  private readonly openedListeners = new Set<() => void>();
   private localSeq = 0;
   private keyCheckGeneration: number | null = null;
   private envelopesEnsuredGeneration: number | null = null;
@@ -105,6 +99,7 @@ export class GroupChatController {
   /** Every message read in a page, by id: search and the mention count cover what the list let go. */
   private readonly met = new Map<string, GroupMessage>();
   private metSorted: readonly GroupMessage[] | null = null;
+  private metOlderOf: { readonly live: readonly GroupMessage[]; readonly older: readonly GroupMessage[] } | null = null;
 
   constructor(
     private readonly container: Container,
@@ -137,6 +132,14 @@ export class GroupChatController {
 
   readonly getSnapshot = (): GroupChatSnapshot => this.snapshot;
 
+  /** Told once the page is idle after texts opened: the drawn rows redraw from the cache on their own, the screen does not. */
+  readonly subscribeOpened = (listener: () => void): (() => void) => {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  };
+
+  readonly getOpened = (): number => this.opened;
+
   close(): void {
     this.open = false;
   }
@@ -150,6 +153,21 @@ export class GroupChatController {
     if (!this.open) return;
     this.snapshot = { ...this.snapshot, ...change };
     for (const l of this.listeners) l();
+  }
+
+  /**
+   * A change the screen draws a task later (a page being asked for): the scroll that asked is not
+   * held up by a redraw of the list, and the page's own change may land in the same redraw.
+   */
+  private updateSoon(change: Partial<GroupChatSnapshot>): void {
+    if (!this.open) return;
+    this.snapshot = { ...this.snapshot, ...change };
+    if (this.notifyScheduled) return;
+    this.notifyScheduled = true;
+    setTimeout(() => {
+      this.notifyScheduled = false;
+      if (this.open) for (const l of this.listeners) l();
+    }, 0);
   }
 
   /**
@@ -180,15 +198,17 @@ export class GroupChatController {
   }
 
   /**
-   * One rebuild, once the page is idle, for every text opened before it: rows redraw from the
-   * cache on their own, and only what counts opened texts (mentions) waits for this.
+   * One rebuild of what counts opened texts (mentions), once the page is idle, for every text
+   * opened before it: rows redraw from the cache on their own, and nothing else waits for this.
    */
   private scheduleDecryptFlush(): void {
     if (this.decryptFlushScheduled) return;
     this.decryptFlushScheduled = true;
     whenIdle(() => {
       this.decryptFlushScheduled = false;
-      this.update({ opened: this.snapshot.opened + 1 });
+      if (!this.open) return;
+      this.opened++;
+      for (const l of this.openedListeners) l();
     });
   }
 
@@ -329,12 +349,15 @@ export class GroupChatController {
     this.checkMentions(page);
   }
 
-  /** Every message read in a page (held or let go since), oldest first, without those of `live`. */
+  /** Every message read in a page (held or let go since), oldest first, without those of `live`; the same list while neither changes. */
   metOlder(live: readonly GroupMessage[]): readonly GroupMessage[] {
+    const last = this.metOlderOf;
+    if (this.metSorted !== null && last !== null && last.live === live) return last.older;
     this.metSorted ??= [...this.met.values()].sort((x, y) => x.createdAt.getTime() - y.createdAt.getTime());
-    if (live.length === 0) return this.metSorted;
     const liveIds = new Set(live.map((m) => m.id));
-    return this.metSorted.filter((m) => !liveIds.has(m.id));
+    const older = liveIds.size === 0 ? this.metSorted : this.metSorted.filter((m) => !liveIds.has(m.id));
+    this.metOlderOf = { live, older };
+    return older;
   }
 
   /** One older page put in front; past the bound the newest held go and the live window stands apart. */
@@ -344,7 +367,7 @@ export class GroupChatController {
     const fromOlder = s.older[0];
     const oldest = fromOlder ?? live[0];
     if (!oldest) return;
-    this.update({ loadingOlder: true });
+    this.updateSoon({ loadingOlder: true });
     try {
       const page = await this.container.read(groupMessageRepositoryProvider).fetchOlderMessages(this.groupId, oldest.id, oldest.createdAt);
       this.meet(page);
@@ -364,7 +387,7 @@ export class GroupChatController {
     const s = this.snapshot;
     const newest = s.older.at(-1);
     if (s.loadingNewer || !s.detached || newest === undefined) return;
-    this.update({ loadingNewer: true });
+    this.updateSoon({ loadingNewer: true });
     try {
       const page = await this.container.read(groupMessageRepositoryProvider).fetchNewerMessages(this.groupId, newest.id, newest.createdAt);
       this.meet(page);

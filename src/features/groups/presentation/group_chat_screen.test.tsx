@@ -182,7 +182,9 @@ describe('GroupChatScreen list, search and keys', () => {
     expect([shown('x000'), inB.queryByRole('button', { name: 'Load newer messages' }), highlighted()]).toEqual([false, null, null]);
     await inB.findByText('Asha created this group', undefined, SCREEN_WAIT);
     // The mention far back still counts, and its jump reads the pages around it.
-    fireEvent.click(await inB.findByRole('button', { name: 'Jump to mention' }, SCREEN_WAIT));
+    const jump = await inB.findByRole('button', { name: 'Jump to mention' }, SCREEN_WAIT);
+    expect(jump.parentElement?.querySelector('sup')?.textContent).toBe('1');
+    fireEvent.click(jump);
     await waitFor(() => expect(highlighted()).toContain('needle for @Bilal'), SCREEN_WAIT);
   });
 

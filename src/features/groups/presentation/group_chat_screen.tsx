@@ -35,9 +35,10 @@ import { groupTypingUidsProvider } from '../data/group_typing';
 import { applyMention, groupChatView, memberCountText, memberName, mentionQueryAt, systemNoteText, type GroupChatRow, type MentionQuery } from '../domain/group_chat_rows';
 import type { Group } from '../domain/group';
 import type { GroupMessage } from '../domain/group_message';
-import { mentionLabels, mentionTokenFor, textMentionsDisplayName } from '../domain/group_mentions';
+import { mentionLabels, mentionTokenFor } from '../domain/group_mentions';
 import { groupReplyBarText } from '../domain/group_reply';
 import { GroupChatController, generationKey } from './group_chat_controller';
+import { GroupMentionBadge } from './group_chat_mention_badge';
 import { useGroupScreenActions } from './actions/group_screen_actions';
 import { useGroupAttach } from './group_attach';
 import { showGroupMenu, startGroupCall } from './group_menu';
@@ -230,27 +231,6 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   }, [view.displayed]);
   const myName = ownProfile?.displayName.trim() ?? '';
   const deletedForMe = localState.deletedForMeFor(groupId);
-  // Whether a message mentions me is worked out once per message (and name), when its text has
-  // opened; the count covers every message met (the list lets pages far back go) and is asked
-  // again only when texts opened or the live window moved, not for each page put in the list.
-  const mentionChecks = useRef<{ name: string; of: WeakMap<GroupMessage, boolean> }>({ name: myName, of: new WeakMap() });
-  const mentioning = useMemo(() => {
-    if (myName === '') return [];
-    if (mentionChecks.current.name !== myName) mentionChecks.current = { name: myName, of: new WeakMap() };
-    const checks = mentionChecks.current.of;
-    const mentions = (m: GroupMessage) => {
-      if (m.senderId === uid || m.type !== 'text' || m.ciphertext === '' || deletedForMe.has(m.id)) return false;
-      const known = checks.get(m);
-      if (known !== undefined) return known;
-      const opened = controller.texts.peek(generationKey(groupId, m.keyGeneration), m.ciphertext);
-      if (opened.kind === 'opening') return false;
-      const yes = opened.kind === 'opened' && textMentionsDisplayName(opened.text, myName);
-      checks.set(m, yes);
-      return yes;
-    };
-    return [...controller.metOlder(live).filter(mentions), ...live.filter(mentions)];
-    // `state.opened` moves on as texts open.
-  }, [live, uid, myName, controller, groupId, deletedForMe, state.opened]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const search = useGroupSearch({
     controller,
@@ -465,14 +445,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
           <IconButton label="Group info" onClick={openGroupInfo}>
             <GroupIcon filled={false} />
           </IconButton>
-          {mentioning.length > 0 ? (
-            <span className={styles.badge}>
-              <IconButton label="Jump to mention" onClick={() => search.jumpTo(mentioning.at(-1)!.id)}>
-                <span aria-hidden="true">@</span>
-              </IconButton>
-              <sup>{mentioning.length}</sup>
-            </span>
-          ) : null}
+          <GroupMentionBadge controller={controller} uid={uid} myName={myName} live={live} deletedForMe={deletedForMe} onJump={(id) => search.jumpTo(id)} />
           <IconButton label="Search in group" onClick={() => search.toggle()} aria-pressed={search.open}>
             <SearchIcon />
           </IconButton>
