@@ -6,6 +6,8 @@
 //   by two members in turn (opened into a file as it downloads, checked, kept, downloads recorded and
 //   the server copy deleted by the last) — beside node:crypto AES-256-GCM sealing and opening the
 //   same bytes in memory; the send and the receipt alone beside sealing and opening alone;
+// - one member's receipt of it (opened as it downloads) beside the same blob downloaded whole
+//   into a file and then opened file to file, as a fetch did before;
 // - a 200 MiB video: the phones' resident memory and heap growth while it is sent, and the most
 //   they held at once (alive after a full collection), each beside one member receiving it.
 
@@ -20,7 +22,8 @@ import { ServerClock } from '../src/core/services/server_clock';
 import { E2eCryptoService } from '../src/features/chat_detail/data/e2e_crypto_service';
 import { IdentityKeyRepository } from '../src/features/chat_detail/data/identity_key_repository';
 import { FileLocalMediaStore } from '../src/features/chat_detail/data/local_media_store';
-import { FirebaseMediaBlobStore } from '../src/features/chat_detail/data/media_blob_store';
+import { downloadToFileOrFallback, FirebaseMediaBlobStore } from '../src/features/chat_detail/data/media_blob_store';
+import { groupMediaStoragePath } from '../src/features/chat_detail/domain/media_kinds';
 import { FirestoreMediaRelayOps } from '../src/features/chat_detail/data/media_relay';
 import { UserRepository } from '../src/features/auth/data/user_repository';
 import { GroupAddPrivacyChecker } from '../src/features/groups/data/group_add_privacy_checker';
@@ -68,6 +71,8 @@ interface Phone {
   readonly messages: FirestoreGroupMessageRepository;
   readonly membership: GroupMembershipService;
   readonly local: FileLocalMediaStore;
+  readonly blobs: FirebaseMediaBlobStore;
+  readonly keys: GroupSessionKeyService;
 }
 
 async function phone(server: { readonly url: string; readonly httpUrl: string }, dir: string, phoneNumber: string): Promise<Phone> {
@@ -100,7 +105,7 @@ async function phone(server: { readonly url: string; readonly httpUrl: string },
   const sealed = new FileGroupSealedBlobStore(files);
   const lifecycle = new GroupMediaLifecycleService({ repository: new GroupMediaLifecycleRepository(documents), blobs, sealed, uid: () => uid, clock: new ServerClock() });
   const media = new GroupMediaService({ blobs, local, keys, messages, files, pending: GroupPendingMediaStore.inDocuments(files), lifecycle, sealed, groups, workers: pool });
-  return { uid, backend, files, pool, media, messages, membership, local };
+  return { uid, backend, files, pool, media, messages, membership, local, blobs, keys };
 }
 
 /** Random bytes that do not compress, behind an MP4 header. */
@@ -115,6 +120,11 @@ function transfers(sender: Phone, receivers: readonly Phone[], groupId: string, 
   let last: GroupMessage | null = null;
   const watcher = receivers[0] ?? sender;
   return {
+    /** The message of the last send. */
+    sent(): GroupMessage {
+      if (last === null) throw new Error('nothing was sent');
+      return last;
+    },
     async send() {
       const id = await sender.media.sendMediaFile({ caption: '', groupId, keyGeneration, mediaName: 'clip.mp4', memberIds: members, senderId: sender.uid, sourcePath: source, type: 'video' });
       const list = await firstValueFrom(watcher.messages.watchMessages(groupId).pipe(filter((l) => l.some((m) => m.id === id && !m.isPending))));
@@ -189,6 +199,30 @@ export async function runGroupMediaBench(): Promise<BenchResult[]> {
     // the first run of each was the warm-up
     const [sent, got, total] = [spreadOf(ms.sent.slice(1)), spreadOf(ms.received.slice(1)), spreadOf(ms.total.slice(1))];
 
+    // one member's receipt, beside downloading the whole blob into a file and then opening it
+    await video.send();
+    const message = video.sent();
+    const sealedFile = join(dir, 'b_sealed.bin');
+    const openedFile = join(dir, 'b_opened.mp4');
+    const [streamed, , inTurn] = await sampleMsInTurns(
+      [
+        async () => {
+          if ((await b.media.obtainLocal(members, true, message)) === null) throw new Error('no copy');
+        },
+        async () => {
+          await b.media.deleteLocalCopy(message);
+          await rm(sealedFile, { force: true });
+          await rm(openedFile, { force: true });
+        },
+        async () => {
+          await downloadToFileOrFallback(b.blobs, b.files, groupMediaStoragePath(group.id, message.id), sealedFile);
+          await b.keys.decryptFile(message.keyGeneration, group.id, sealedFile, openedFile);
+        },
+      ],
+      SAMPLES,
+    );
+    await video.clean();
+
     // 200 MiB: what sending grows and holds, beside one member receiving it
     const bigSource = join(dir, 'big.mp4');
     await writeFile(bigSource, videoBytes(BIG));
@@ -209,6 +243,13 @@ export async function runGroupMediaBench(): Promise<BenchResult[]> {
       ),
       compared('100 MiB group video sent', 'MiB/s', rate(SIZE, sent), 'node:crypto AES-256-GCM sealing the same bytes in memory', rate(SIZE, sealed!)),
       compared('100 MiB group video received by two members', 'MiB/s', rate(2 * SIZE, got), 'node:crypto AES-256-GCM opening the same frames in memory', rate(SIZE, opened!)),
+      compared(
+        '100 MiB group video received by one member (opened while it downloads, checked, kept)',
+        'MiB/s',
+        rate(SIZE, streamed!),
+        'the same blob downloaded whole into a file, then opened file to file',
+        rate(SIZE, inTurn!),
+      ),
       compared('200 MiB group video sent: resident memory growth', 'MiB', figure(sending.rss), 'one member receiving it', figure(receiving.rss)),
       compared('200 MiB group video sent: heap growth', 'MiB', figure(sending.heap), 'one member receiving it', figure(receiving.heap)),
       compared('200 MiB group video sent: most held at once (alive after a full collection)', 'MiB', figure(sending.held), 'one member receiving it', figure(receiving.held)),

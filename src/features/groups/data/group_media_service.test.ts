@@ -171,7 +171,7 @@ describe('group media between three members', () => {
 
   it('a member opens a video while it downloads, writing no sealed copy of it to disk', async () => {
     const { gid, members, a, b } = await threeInAGroup();
-    const video = mediaFixture('mp4', 3_000_000);
+    const video = mediaFixture('mp4', 6_000_000);
     const id = await send(a, gid, members, 'video', 'clip.mp4', video);
     const files = b.phone.app.host.files;
     const events: string[] = [];
@@ -197,7 +197,7 @@ describe('group media between three members', () => {
   it('a blob changed on its way is unavailable though its frames no longer open, a missing key fails, and neither leaves a file', async () => {
     const { gid, members, a, b } = await threeInAGroup();
     // large enough that a batch fails to open while pieces are still arriving
-    const id = await send(a, gid, members, 'video', 'clip.mp4', mediaFixture('mp4', 3_000_000));
+    const id = await send(a, gid, members, 'video', 'clip.mp4', mediaFixture('mp4', 6_000_000));
     const message = await messageAs(b, gid, id);
     const files = b.phone.app.host.files;
     const leftovers = async () => (await files.list(await files.directory('temporary'))).filter((e) => e.name.startsWith('parleo_stream_'));

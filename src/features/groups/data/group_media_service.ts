@@ -303,13 +303,13 @@ export class GroupMediaService {
     const opener = new StreamingFrameOpener(open, (bytes) => writer.write(bytes));
     // A failure to open stops the opening, not the download: a blob that fails its integrity
     // check is unavailable, whatever its frames hold.
-    let failure: { readonly error: unknown } | null = null;
+    const failures: unknown[] = [];
     const sink = async (piece: Uint8Array) => {
-      if (failure !== null) return;
+      if (failures.length > 0) return;
       try {
         await opener.push(piece);
       } catch (error) {
-        failure = { error };
+        failures.push(error);
       }
     };
     try {
@@ -319,7 +319,7 @@ export class GroupMediaService {
         if (e instanceof MediaBlobMissingException || isNotFound(e)) throw new MediaUnavailableException(type);
         throw e;
       }
-      if (failure !== null) throw (failure as { readonly error: unknown }).error;
+      if (failures.length > 0) throw failures[0];
       await opener.end();
     } catch (e) {
       await writer.abort();

@@ -64,7 +64,8 @@ describe('opening a sealed medium as it arrives', () => {
   });
 
   it('hands over a batch of full frames as a buffer of its own, so a worker takes it without a copy', async () => {
-    const sealed = await ConversationCrypto.encryptBytes(secret, plainOf(24 * FRAME_CHUNK_SIZE));
+    const framesPerBatch = STREAMING_FRAME_BATCHING.batchBytes / FRAME;
+    const sealed = await ConversationCrypto.encryptBytes(secret, plainOf(3 * framesPerBatch * FRAME_CHUNK_SIZE));
     const { opener, batches } = recorded();
     for (const p of piecesOf(sealed, 262_144)) await opener.push(p);
     await opener.end();

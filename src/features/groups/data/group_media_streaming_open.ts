@@ -13,8 +13,11 @@ export interface FrameBatching {
   readonly inFlight: number;
 }
 
-/** Eight full frames a batch (512 KiB of plaintext), three batches at once. */
-export const STREAMING_FRAME_BATCHING: FrameBatching = { batchBytes: 8 * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD), inFlight: 3 };
+/**
+ * Sixteen full frames a batch (1 MiB of plaintext), three batches at once: fewer, larger
+ * batches cost less per byte (each is a hand-over to a worker and a key derivation there).
+ */
+export const STREAMING_FRAME_BATCHING: FrameBatching = { batchBytes: 16 * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD), inFlight: 3 };
 
 export class StreamingFrameOpener {
   private buffer: Uint8Array;
