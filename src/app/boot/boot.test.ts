@@ -89,26 +89,6 @@ describe('boot: crash-loop guard', () => {
     expect(await launchState(phone)).toMatchObject({ suspectDeaths: 0, screenAtDeaths: 0, attempt: false, lastDeathAtMs: null });
   });
 
-  it('starts the backend once the decision is out, while the breadcrumb after it is still written, and keeps that breadcrumb ahead of later stages', async () => {
-    const phone = createMemoryHost();
-    const slowFiles: FileSystemPort = Object.create(phone.files) as FileSystemPort;
-    slowFiles.writeText = async (path, text) => {
-      if (path === CRASH_LOG) await new Promise((r) => setTimeout(r, 1_000));
-      return phone.files.writeText(path, text);
-    };
-    const initializer = vi.fn(backend.initializer(phone));
-    const launching = launchApp({ host: { ...phone, files: slowFiles } as MemoryHost, backendInitializer: initializer });
-    await vi.advanceTimersByTimeAsync(100);
-    expect(initializer).toHaveBeenCalledTimes(1);
-    const launch = await launching;
-    expect(launch.container.read(crashLoopDecisionProvider)).toBe('normal');
-    expect(await crashLogStages(phone)).toEqual([]);
-    await settle(3_000);
-    const stages = await crashLogStages(phone);
-    expect(stages).toContain('launch_evaluated');
-    expect(stages.indexOf('firebase_ready')).toBeGreaterThan(stages.indexOf('launch_evaluated'));
-  });
-
   it('goes on after 2 s when the guard evaluation is slow, and shows the splash until the decision arrives', async () => {
     const phone = createMemoryHost();
     const slowFiles: FileSystemPort = Object.create(phone.files) as FileSystemPort;

@@ -119,12 +119,7 @@ export async function boot(options: BootOptions): Promise<BootedApp> {
     logStartupLine(`Parleo startup: first frame at ${Date.now() - startedAtMs} ms`);
   });
 
-  // The boot goes on once the decision is published: the breadcrumb after it is already queued
-  // ahead of every later stage in the guard's chain, and is written while the first screen paints.
-  await waitAtMost(
-    new Promise<void>((decided) => drop(initCrashLoopGuard(container, decided))),
-    CRASH_LOOP_WAIT_MS,
-  );
+  await waitAtMost(initCrashLoopGuard(container), CRASH_LOOP_WAIT_MS);
 
   FirebaseInitRetryRegistry.register(() => retryFirebaseInit(container));
   const backendInit = initFirebaseInBackground(container, startedAtMs);
@@ -190,11 +185,8 @@ export const bootPlatformErrorHandler: PlatformErrorHandler = () => {
   return true;
 };
 
-/**
- * Creates, publishes and evaluates the crash-loop guard; never fails (a failure means normal).
- * `onDecided` is called once the decision is published and its breadcrumb queued.
- */
-export async function initCrashLoopGuard(container: Container, onDecided: () => void = () => undefined): Promise<void> {
+/** Creates, publishes and evaluates the crash-loop guard; never fails (a failure means normal). */
+export async function initCrashLoopGuard(container: Container): Promise<void> {
   try {
     const files = container.read(hostProvider).files;
     const guard = new CrashLoopGuard(files, await files.directory('documents'));
@@ -202,17 +194,13 @@ export async function initCrashLoopGuard(container: Container, onDecided: () => 
     container.read(crashLoopGuardProvider.notifier).set(guard);
     const decision = await guard.evaluate();
     container.read(crashLoopDecisionProvider.notifier).set(decision);
-    const evaluated = guard.breadcrumb('launch_evaluated');
-    onDecided();
-    await evaluated;
+    await guard.breadcrumb('launch_evaluated');
   } catch {
     try {
       container.read(crashLoopDecisionProvider.notifier).set('normal');
     } catch {
       // the container is gone
     }
-  } finally {
-    onDecided();
   }
 }
 
