@@ -432,11 +432,12 @@ export class DocumentEngine {
       });
     }
     // Durable first: a journal that fails leaves the commit undone and the caller told so.
-    this.table.commit({ version, changes, queueMark: how.mark ? [how.mark.key, { seq: how.mark.seq, version }] : null }, (path) => staged.changes.get(path)?.before ?? null);
+    const before = beforeOf(staged);
+    this.table.commit({ version, changes, queueMark: how.mark ? [how.mark.key, { seq: how.mark.seq, version }] : null }, before);
     recordUsage?.();
     this.commitVersion = version;
     beforeNotify?.(version);
-    this.hub.notify(version, changes, (path) => staged.changes.get(path)?.before ?? null);
+    this.hub.notify(version, changes, before);
     const info: CommitInfo = { version, commitTime, changes };
     if (this.commitObservers.size === 0) return info;
     for (const o of [...this.commitObservers]) {
@@ -495,4 +496,9 @@ export class DocumentEngine {
       return null;
     }
   }
+}
+
+/** What a staged commit's documents were before it (one lookup for the table and the listeners). */
+function beforeOf(staged: StagedCommit): (path: string) => StoredDocument | null {
+  return (path) => staged.changes.get(path)?.before ?? null;
 }
