@@ -98,6 +98,9 @@ export class DocumentEngine {
   private readonly usage: CommitUsage | null;
   /** The rules' lookups, made once rather than per judgement. */
   private readonly lookup = (path: string): DocumentMap | null => this.peek(path);
+  /** The commit being judged: the rules' lookups after it read its staged documents. */
+  private judged: StagedCommit | null = null;
+  private readonly lookupAfter = (path: string): DocumentMap | null => this.peekAfter(path);
 
   constructor(options: DocumentEngineOptions = {}) {
     this.rules = options.rules ?? defaultRuleSet();
@@ -371,13 +374,18 @@ export class DocumentEngine {
    * whether or not it exists (a resent batch is answered without the rules judging its writes).
    */
   private statesFor(uid: string | null, writes: readonly ParsedWrite[]): DocState[] {
-    const paths = new Set(writes.filter((w) => w.kind !== 'verify').map((w) => w.path));
-    return [...paths].map((path): DocState => {
-      const doc = this.table.get(path);
-      const version = this.commitVersion;
-      if (!this.allowsRead(uid, 'get', path, doc)) return { kind: 'hidden', path, version };
-      return doc ? existsState(doc) : { kind: 'missing', path, version };
-    });
+    // Most commits write one document: no set of paths for them.
+    if (writes.length === 1) return writes[0]!.kind === 'verify' ? [] : [this.stateFor(uid, writes[0]!.path)];
+    const paths = new Set<string>();
+    for (const w of writes) if (w.kind !== 'verify') paths.add(w.path);
+    return Array.from(paths, (path) => this.stateFor(uid, path));
+  }
+
+  private stateFor(uid: string | null, path: string): DocState {
+    const doc = this.table.get(path);
+    const version = this.commitVersion;
+    if (!this.allowsRead(uid, 'get', path, doc)) return { kind: 'hidden', path, version };
+    return doc ? existsState(doc) : { kind: 'missing', path, version };
   }
 
   private execute(
@@ -385,7 +393,8 @@ export class DocumentEngine {
     how: { uid: string | null; enforce: boolean; transactional: boolean; mark: { key: string; seq: number } | null },
     beforeNotify?: (version: number) => void,
   ): CommitInfo {
-    const count = writes.filter((w) => w.kind !== 'verify').length;
+    let count = 0;
+    for (const w of writes) if (w.kind !== 'verify') count++;
     if (count > MAX_BATCH_WRITES) throw invalidArgument(`A batch may hold at most ${MAX_BATCH_WRITES} writes (got ${count}).`);
     const commitTime = this.nextCommitTime();
     const staged = stageCommit(this.table, writes, commitTime, how.transactional);
@@ -423,12 +432,14 @@ export class DocumentEngine {
       });
     }
     // Durable first: a journal that fails leaves the commit undone and the caller told so.
-    this.table.commit({ version, changes, queueMark: how.mark ? [how.mark.key, { seq: how.mark.seq, version }] : null }, (path) => staged.changes.get(path)?.before ?? null);
+    const before = beforeOf(staged);
+    this.table.commit({ version, changes, queueMark: how.mark ? [how.mark.key, { seq: how.mark.seq, version }] : null }, before);
     recordUsage?.();
     this.commitVersion = version;
     beforeNotify?.(version);
-    this.hub.notify(version, changes, (path) => staged.changes.get(path)?.before ?? null);
+    this.hub.notify(version, changes, before);
     const info: CommitInfo = { version, commitTime, changes };
+    if (this.commitObservers.size === 0) return info;
     for (const o of [...this.commitObservers]) {
       try {
         o(info);
@@ -445,18 +456,18 @@ export class DocumentEngine {
    */
   private checkWrites(uid: string | null, staged: StagedCommit, time: Timestamp): void {
     const phoneNumber = this.phoneOf(uid);
-    const after = (p: string): DocumentMap | null => {
-      try {
-        const path = parseDocumentPath(p);
-        const c = staged.changes.get(path);
-        return c ? c.after : (this.table.get(path)?.data ?? null);
-      } catch {
-        return null;
-      }
-    };
     for (const [path, doc] of staged.verified) {
       if (!this.allowsRead(uid, 'get', path, doc)) throw denied();
     }
+    this.judged = staged;
+    try {
+      this.checkChanges(uid, phoneNumber, staged, time);
+    } finally {
+      this.judged = null;
+    }
+  }
+
+  private checkChanges(uid: string | null, phoneNumber: string | null, staged: StagedCommit, time: Timestamp): void {
     for (const [path, c] of staged.changes) {
       const existing = c.before?.data ?? null;
       const operation: RuleOperation = existing ? (c.after ? 'update' : 'delete') : c.after ? 'create' : 'delete';
@@ -469,9 +480,25 @@ export class DocumentEngine {
         existing,
         incoming: c.after,
         get: this.lookup,
-        getAfter: after,
+        getAfter: this.lookupAfter,
       });
       if (!ok) throw denied();
     }
   }
+
+  /** A document as the commit being judged would leave it (as stored outside a judgement). */
+  private peekAfter(p: string): DocumentMap | null {
+    try {
+      const path = parseDocumentPath(p);
+      const c = this.judged?.changes.get(path);
+      return c ? c.after : (this.table.get(path)?.data ?? null);
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** What a staged commit's documents were before it (one lookup for the table and the listeners). */
+function beforeOf(staged: StagedCommit): (path: string) => StoredDocument | null {
+  return (path) => staged.changes.get(path)?.before ?? null;
 }

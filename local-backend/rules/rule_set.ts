@@ -8,6 +8,12 @@ type Segment = { readonly kind: 'literal'; readonly text: string } | { readonly 
 interface CompiledRule {
   readonly rule: DocumentRule;
   readonly segments: readonly Segment[];
+  /** The segments before a last `{name=**}` (all of them when there is none). */
+  readonly fixed: readonly Segment[];
+  /** The name of a last `{name=**}`, or null. */
+  readonly rest: string | null;
+  /** The segments before the last. */
+  readonly head: readonly Segment[];
 }
 
 export type RuleInput = Omit<RuleRequest, 'params'>;
@@ -29,7 +35,10 @@ function compile(rule: DocumentRule): CompiledRule {
     if (p.includes('{') || p.includes('}')) throw new Error(`Rule pattern "${rule.match}": bad segment "${p}".`);
     return { kind: 'literal', text: p };
   });
-  return { rule, segments };
+  const last = segments[segments.length - 1];
+  const rest = last?.kind === 'rest' ? last.name : null;
+  const head = segments.slice(0, -1);
+  return { rule, segments, fixed: rest === null ? segments : head, rest, head };
 }
 
 /** Matches literal and `{name}` segments one for one, capturing into `params`. */
@@ -47,16 +56,13 @@ function matchFixed(segments: readonly Segment[], path: readonly string[], param
   return true;
 }
 
-function matchPath(segments: readonly Segment[], path: readonly string[]): Record<string, string> | null {
+function matchPath(c: CompiledRule, path: readonly string[]): Record<string, string> | null {
   const params: Record<string, string> = {};
-  const last = segments[segments.length - 1];
-  if (last?.kind === 'rest') {
-    const prefix = segments.slice(0, -1);
-    if (path.length < prefix.length || !matchFixed(prefix, path, params)) return null;
-    params[last.name] = path.slice(prefix.length).join('/');
-    return params;
-  }
-  return segments.length === path.length && matchFixed(segments, path, params) ? params : null;
+  const { fixed, rest } = c;
+  if (rest === null) return fixed.length === path.length && matchFixed(fixed, path, params) ? params : null;
+  if (path.length < fixed.length || !matchFixed(fixed, path, params)) return null;
+  params[rest] = fixed.length === 0 ? path.join('/') : path.slice(fixed.length).join('/');
+  return params;
 }
 
 /**
@@ -65,13 +71,13 @@ function matchPath(segments: readonly Segment[], path: readonly string[]): Recor
  * start of C (name: the rest of C) or matching C and one `{id}` more (name: empty). A `{name}`
  * that stands for the document id is not captured.
  */
-function matchCollection(segments: readonly Segment[], collection: readonly string[]): Record<string, string> | null {
+function matchCollection(c: CompiledRule, collection: readonly string[]): Record<string, string> | null {
+  const { segments, head: prefix } = c;
   const last = segments[segments.length - 1];
   const params: Record<string, string> = {};
   if (last === undefined || last.kind === 'literal') return null; // names one document, not the collection
-  const prefix = segments.slice(0, -1);
   if (last.kind === 'one') return prefix.length === collection.length && matchFixed(prefix, collection, params) ? params : null;
-  if (prefix.length <= collection.length) return matchPath(segments, collection);
+  if (prefix.length <= collection.length) return matchPath(c, collection);
   const id = prefix[prefix.length - 1];
   if (prefix.length !== collection.length + 1 || id?.kind !== 'one' || !matchFixed(prefix.slice(0, -1), collection, params)) return null;
   params[last.name] = '';
@@ -108,8 +114,8 @@ export class RuleSet {
   allows(request: RuleInput): boolean {
     const path = request.path.split('/');
     for (const c of this.candidates(path[0])) {
-      const params = matchPath(c.segments, path);
-      if (params !== null && allowed(c.rule, { ...request, params })) return true;
+      const params = matchPath(c, path);
+      if (params !== null && allowed(c.rule, withParams(request, params))) return true;
     }
     return false;
   }
@@ -118,11 +124,44 @@ export class RuleSet {
   allowsList(request: ListInput): boolean {
     const collection = request.collection.split('/');
     for (const c of this.candidates(collection[0])) {
-      const params = matchCollection(c.segments, collection);
-      if (params !== null && listAllowed(c.rule, { ...request, params })) return true;
+      const params = matchCollection(c, collection);
+      if (params !== null && listAllowed(c.rule, withListParams(request, params))) return true;
     }
     return false;
   }
+}
+
+/**
+ * The request a rule sees, written out: spreading the caller's object costs several times the
+ * rest of a judgement.
+ */
+function withParams(r: RuleInput, params: Record<string, string>): RuleRequest {
+  return {
+    operation: r.operation,
+    path: r.path,
+    params,
+    uid: r.uid,
+    phoneNumber: r.phoneNumber,
+    time: r.time,
+    existing: r.existing,
+    incoming: r.incoming,
+    get: r.get,
+    getAfter: r.getAfter,
+  };
+}
+
+function withListParams(r: ListInput, params: Record<string, string>): ListRequest {
+  return {
+    collection: r.collection,
+    params,
+    uid: r.uid,
+    phoneNumber: r.phoneNumber,
+    time: r.time,
+    filters: r.filters,
+    orderBy: r.orderBy,
+    limit: r.limit,
+    get: r.get,
+  };
 }
 
 // A rule that fails (a missing field, a bad lookup) denies, as Firestore's rules do.
