@@ -15,7 +15,7 @@ import { FieldValue, Timestamp } from '../../src/platform/backend/documents';
 import { anyJson, damagedText, fuzzRuns, mutatedJson } from '../../src/testing/fuzz';
 import { createLocalBackendServer, silentLogger, type LocalBackendServer } from '../index';
 import type { ClientMessage, Json, ServerMessage } from './protocol';
-import { attachWebSocket } from './ws_server';
+import { attachWebSocket, PROTOCOL_ERROR } from './ws_server';
 
 const PHONE_A = '+919876500001';
 const PHONE_B = '+919876500002';
@@ -163,29 +163,38 @@ describe('server frames under fuzzing', () => {
 });
 
 describe('WebSocket frames under fuzzing', () => {
-  it('drops text that is not a frame, and binary frames, and answers the next good one', async () => {
+  it('drops text that is not a frame, refuses a binary frame or ends the connection on it, and answers the next good one', async () => {
     const server = createLocalBackendServer({ logger: silentLogger });
     const http = createServer();
     const attachment = attachWebSocket(server.server, http, '/backend');
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     const { port } = http.address() as AddressInfo;
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/backend`);
     let answers: ServerMessage[] = [];
     const answeredOk = new Set<number>();
-    socket.on('message', (data: Buffer) => {
-      // The messages of one turn come in one frame, as an array when there are several.
-      const frame = JSON.parse(data.toString('utf8')) as ServerMessage | ServerMessage[];
-      for (const m of Array.isArray(frame) ? frame : [frame]) {
-        answers.push(m);
-        if (m.t === 'res' && m.ok) answeredOk.add(m.id);
-      }
-    });
-    await new Promise<void>((resolve, reject) => (socket.once('open', resolve), socket.once('error', reject)));
+    let socket!: WebSocket;
+    /** The close code of the current socket once the server ended it. */
+    let closedWith: number | null = null;
+    const connect = async () => {
+      socket = new WebSocket(`ws://127.0.0.1:${port}/backend`);
+      closedWith = null;
+      socket.on('message', (data: Buffer, isBinary) => {
+        if (isBinary) return;
+        // The messages of one turn come in one frame, as an array when there are several.
+        const frame = JSON.parse(data.toString('utf8')) as ServerMessage | ServerMessage[];
+        for (const m of Array.isArray(frame) ? frame : [frame]) {
+          answers.push(m);
+          if (m.t === 'res' && m.ok) answeredOk.add(m.id);
+        }
+      });
+      socket.once('close', (code) => (closedWith = code));
+      await new Promise<void>((resolve, reject) => (socket.once('open', resolve), socket.once('error', reject)));
+    };
+    await connect();
     const good = (id: number) => JSON.stringify({ t: 'req', id, method: 'remoteConfig.fetch', params: {}, auth: null });
-    // One good answer per round trip: the server handles a connection's frames in order.
+    // One good answer per round trip, or the connection ended: the server handles a connection's frames in order.
     const roundTrip = (id: number) =>
       new Promise<void>((resolve) => {
-        const check = () => (answeredOk.has(id) ? resolve() : setImmediate(check));
+        const check = () => (answeredOk.has(id) || closedWith !== null ? resolve() : setImmediate(check));
         socket.send(good(id));
         check();
       });
@@ -196,6 +205,12 @@ describe('WebSocket frames under fuzzing', () => {
           socket.send(frame);
           const mine = id++;
           await roundTrip(mine);
+          if (!answeredOk.has(mine)) {
+            // only a binary frame with nothing readable in it ends the connection, as a protocol error
+            expect([typeof frame, closedWith]).toEqual(['object', PROTOCOL_ERROR]);
+            await connect();
+            await roundTrip(mine);
+          }
           expect(badAnswers(answers)).toEqual([]);
           answers = [];
         }),

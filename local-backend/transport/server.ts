@@ -107,6 +107,8 @@ const NO_IDLE_WATCH = { touch: () => undefined, stop: () => undefined };
 export interface ServerConnection {
   readonly id: string;
   receive(message: ClientMessage): void;
+  /** Answers request `id` with `error` without running anything: a frame that named it but could not be read. */
+  refuse(id: number, error: WireError): void;
   close(): void;
 }
 
@@ -317,6 +319,11 @@ export class BackendServer {
             return;
           }
         }
+      },
+      refuse: (id, error) => {
+        if (closed) return;
+        idle.touch();
+        deliver({ t: 'res', id, ok: false, error });
       },
       close: () => {
         if (closed) return;

@@ -2,11 +2,14 @@
 
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeBinaryFrame, encodeBinaryFrame } from './binary_frames';
+import { encodeBinaryFrame, readBinaryFrame } from './binary_frames';
+import { isClientMessage } from './protocol';
 import type { BackendServer, ServerConnection } from './server';
 
 /** The WebSocket close code for a server that cannot take the connection now. */
 const TRY_AGAIN_LATER = 1013;
+/** The WebSocket close code for a peer that broke the protocol. */
+export const PROTOCOL_ERROR = 1002;
 /** Past this many characters a turn's messages go out in more than one frame. */
 const FRAME_CHARS = 1 << 20;
 
@@ -59,9 +62,16 @@ export function attachWebSocket(server: BackendServer, http: HttpServer, path = 
     socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary) => {
       const whole = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
       if (isBinary) {
-        // a request with a blob piece beside its JSON
-        const m = decodeBinaryFrame(whole);
-        if (m !== null) conn.receive(m as never);
+        // a request with bytes beside its JSON
+        const read = readBinaryFrame(whole, isClientMessage);
+        if (read.kind === 'message') conn.receive(read.message);
+        else if (read.kind === 'refused') conn.refuse(read.id, { service: 'app', code: 'invalid-argument', message: read.reason });
+        else {
+          // Nothing in it can be trusted, not even which request it was: the client's requests
+          // fail as a lost connection at once instead of waiting for an answer that never comes.
+          conn.close();
+          socket.close(PROTOCOL_ERROR, read.reason);
+        }
         return;
       }
       const text = whole.toString('utf8');

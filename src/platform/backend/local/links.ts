@@ -1,7 +1,7 @@
 // The two ways to reach the embedded backend: the same process (tests, Node) or a WebSocket.
 
 import type { BackendServer } from '../../../../local-backend/transport/server';
-import { decodeBinaryFrame, encodeBinaryFrame } from '../../../../local-backend/transport/binary_frames';
+import { encodeBinaryFrame, readBinaryFrame } from '../../../../local-backend/transport/binary_frames';
 import { isServerMessage, messageCopy, type ClientMessage, type ServerMessage } from '../../../../local-backend/transport/protocol';
 import type { Link, LinkConnection, LinkHandlers } from './transport';
 
@@ -92,10 +92,21 @@ export function webSocketLink(url: string, WebSocketImpl: WebSocketConstructor):
     socket.onopen = () => handlers.open();
     socket.onmessage = (ev: { readonly data: unknown }) => {
       if (typeof ev.data !== 'string') {
-        // an answer with a blob piece beside its JSON
+        // an answer with bytes beside its JSON
         const frame = ev.data instanceof ArrayBuffer ? new Uint8Array(ev.data) : ArrayBuffer.isView(ev.data) ? new Uint8Array(ev.data.buffer, ev.data.byteOffset, ev.data.byteLength) : null;
-        const m = frame === null ? null : decodeBinaryFrame(frame);
-        if (isServerMessage(m)) handlers.message(m);
+        const read = frame === null ? ({ kind: 'unreadable', reason: 'A binary frame of an unknown type.' } as const) : readBinaryFrame(frame, isServerMessage);
+        if (read.kind === 'message') handlers.message(read.message);
+        else if (read.kind === 'refused') handlers.unreadable?.(read.id, read.reason);
+        else {
+          // Which answer it was cannot be known: the requests waiting fail as a lost connection
+          // rather than wait for ever.
+          try {
+            socket.close();
+          } catch {
+            // already closing
+          }
+          finish();
+        }
         return;
       }
       let parsed: unknown;

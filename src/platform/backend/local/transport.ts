@@ -15,6 +15,8 @@ export type LinkState = 'connected' | 'disconnected';
 export interface LinkHandlers {
   open(): void;
   message(m: ServerMessage): void;
+  /** An answer to request `id` came but could not be read. */
+  unreadable?(id: number, reason: string): void;
   closed(): void;
 }
 
@@ -241,6 +243,13 @@ export class ClientTransport {
       },
       message: (m) => {
         if (!gone && conn === this.connection) this.onMessage(m);
+      },
+      unreadable: (id, reason) => {
+        if (gone || conn !== this.connection) return;
+        const p = this.pending.get(id);
+        if (!p) return;
+        this.pending.delete(id);
+        p.reject(new BackendError(p.service, 'internal', `The backend's answer could not be read: ${reason}`));
       },
       closed: () => {
         if (gone) return;
