@@ -162,7 +162,7 @@ describe('GroupChatController pages far back', () => {
     expect([controller.getSnapshot().older, controller.getSnapshot().detached, controller.holds('m650', live)]).toEqual([[], false, true]);
   });
 
-  it('draws the mark of a page being read a task later, not within the scroll that asked, and asks once', async () => {
+  it('draws the mark of a page being read, and the page, each in a task of its own, not within the scroll that asked, and asks once', async () => {
     vi.useFakeTimers();
     const { live, controller, reads, repository } = pagedGroup(300);
     let answer: (page: GroupMessage[]) => void = () => undefined;
@@ -176,6 +176,8 @@ describe('GroupChatController pages far back', () => {
     expect(seen).toEqual([true]);
     answer([]);
     await loading;
+    expect([seen, controller.getSnapshot().loadingOlder]).toEqual([[true], false]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([true, false]);
   });
 

@@ -156,8 +156,9 @@ export class GroupChatController {
   }
 
   /**
-   * A change the screen draws a task later (a page being asked for): the scroll that asked is not
-   * held up by a redraw of the list, and the page's own change may land in the same redraw.
+   * A change the screen draws in a task of its own (a page asked for, a page read): the scroll
+   * that asked is not held up by a redraw of the list, and the rows of a page read are drawn
+   * between frames rather than in the one that read it. The snapshot itself changes at once.
    */
   private updateSoon(change: Partial<GroupChatSnapshot>): void {
     if (!this.open) return;
@@ -374,7 +375,7 @@ export class GroupChatController {
       // Pages let go or read elsewhere meanwhile (back to the newest, a jump): this page no longer borders them.
       const now = this.snapshot;
       const borders = fromOlder === undefined ? now.older.length === 0 && !now.detached : now.older[0] === fromOlder;
-      this.update(borders ? { ...this.withPages(withOlderPage(this.pages(), live, page, page.length < GROUP_PAGE_SIZE)), loadingOlder: false } : { loadingOlder: false });
+      this.updateSoon(borders ? { ...this.withPages(withOlderPage(this.pages(), live, page, page.length < GROUP_PAGE_SIZE)), loadingOlder: false } : { loadingOlder: false });
     } catch (e) {
       reportErrorSilently('general', e, { stage: 'older page' });
       this.update({ loadingOlder: false });
@@ -392,7 +393,7 @@ export class GroupChatController {
       const page = await this.container.read(groupMessageRepositoryProvider).fetchNewerMessages(this.groupId, newest.id, newest.createdAt);
       this.meet(page);
       const borders = this.snapshot.older.at(-1) === newest;
-      this.update(borders ? { ...this.withPages(withNewerPage(this.pages(), live, page, page.length < GROUP_PAGE_SIZE)), loadingNewer: false } : { loadingNewer: false });
+      this.updateSoon(borders ? { ...this.withPages(withNewerPage(this.pages(), live, page, page.length < GROUP_PAGE_SIZE)), loadingNewer: false } : { loadingNewer: false });
     } catch (e) {
       reportErrorSilently('general', e, { stage: 'newer page' });
       this.update({ loadingNewer: false });
