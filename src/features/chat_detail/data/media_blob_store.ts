@@ -532,7 +532,7 @@ export const OPEN_BATCHES_IN_FLIGHT = 3;
  * batches as their pieces come (a few at once, written in order), so the opening ends soon after
  * the last piece instead of starting then; the sealed blob is never written to disk. Nothing
  * appears at `target` unless every piece came, the blob's length and hash matched and every
- * frame opened. Held meanwhile: the chunks fetched ahead, the batch being gathered and those
+ * frame opened; a blob failing its integrity check fails as such even when its frames do not open. Held meanwhile: the chunks fetched ahead, the batch being gathered and those
  * being opened.
  */
 export async function downloadOpenedToFile(
@@ -558,14 +558,23 @@ export async function downloadOpenedToFile(
     opening.push(ahead(open(batch)));
     while (opening.length > inFlight) await writeFirst();
   };
+  // A failure to open or write stops the opening, not the download: the download's own verdict
+  // comes first, so a blob failing its integrity check is reported as such, whatever its frames hold.
+  const failures: unknown[] = [];
   try {
     await store.downloadOrderedInto(
       path,
       async (piece) => {
-        for (const batch of batches.push(piece)) await submit(batch);
+        if (failures.length > 0) return;
+        try {
+          for (const batch of batches.push(piece)) await submit(batch);
+        } catch (error) {
+          failures.push(error);
+        }
       },
       onProgress,
     );
+    if (failures.length > 0) throw failures[0];
     const rest = batches.finish();
     if (rest !== null) await submit(rest);
     while (opening.length > 0) await writeFirst();
