@@ -532,7 +532,7 @@ export const OPEN_BATCHES_IN_FLIGHT = 3;
  * batches as their pieces come (a few at once, written in order), so the opening ends soon after
  * the last piece instead of starting then; the sealed blob is never written to disk. Nothing
  * appears at `target` unless every piece came, the blob's length and hash matched and every
- * frame opened; a blob failing its integrity check fails as such even when its frames do not open. Held meanwhile: the chunks fetched ahead, the batch being gathered and those
+ * frame opened. Held meanwhile: the chunks fetched ahead, the batch being gathered and those
  * being opened.
  */
 export async function downloadOpenedToFile(
