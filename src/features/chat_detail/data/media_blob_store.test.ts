@@ -309,7 +309,7 @@ describe('downloadOpenedToFile', () => {
     const files = createMemoryHost().files;
     const target = `${await files.directory('temporary')}/opened`;
     const { store } = piecesStore(sealedFrames(40, 100), 250, async () => {
-      throw new Error('hash');
+      if (fault === 'hash') throw new Error('hash');
     });
     let settled = 0;
     let started = 0;

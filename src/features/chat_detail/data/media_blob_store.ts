@@ -558,14 +558,23 @@ export async function downloadOpenedToFile(
     opening.push(ahead(open(batch)));
     while (opening.length > inFlight) await writeFirst();
   };
+  // A failure to open or write stops the opening, not the download: the download's own verdict
+  // comes first, so a blob failing its integrity check is reported as such, whatever its frames hold.
+  const failures: unknown[] = [];
   try {
     await store.downloadOrderedInto(
       path,
       async (piece) => {
-        for (const batch of batches.push(piece)) await submit(batch);
+        if (failures.length > 0) return;
+        try {
+          for (const batch of batches.push(piece)) await submit(batch);
+        } catch (error) {
+          failures.push(error);
+        }
       },
       onProgress,
     );
+    if (failures.length > 0) throw failures[0];
     const rest = batches.finish();
     if (rest !== null) await submit(rest);
     while (opening.length > 0) await writeFirst();

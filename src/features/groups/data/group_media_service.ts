@@ -16,7 +16,7 @@ import { groupMediaStoragePath, isGifPick, MAX_MEDIA_BYTES, MEDIA_METADATA_REASO
 import { isMediaMessageType, type MediaMessageType, type MessageType } from '../../chat_detail/domain/message_type';
 import { MediaBlobMissingException } from '../../chat_detail/data/blob_object_ops';
 import type { FileLocalMediaStore, MediaRef } from '../../chat_detail/data/local_media_store';
-import { isNotFound, type FirebaseMediaBlobStore } from '../../chat_detail/data/media_blob_store';
+import { downloadOpenedToFile, isNotFound, type FirebaseMediaBlobStore } from '../../chat_detail/data/media_blob_store';
 import { deleteFileQuietly, newStreamingTempFile } from '../../chat_detail/data/streaming_temp_file';
 import { CHAT_PHOTO_MAX_SIDE, CHAT_PHOTO_QUALITY } from '../../chat_detail/data/chat_photo_prepare';
 import { requireSafeGroupMediaRef } from '../domain/group_media_refs';
@@ -26,8 +26,14 @@ import type { GroupRepository } from './group_repository';
 import type { GroupSessionKeyService } from './group_session_key_service';
 import type { GroupPendingMediaSend, GroupPendingMediaStore } from './group_media_pending_store';
 import { retainFileOrFallback, type GroupSealedBlobStore } from './group_media_sealed_store';
-import { StreamingFrameOpener } from './group_media_streaming_open';
+import { FRAME_CHUNK_SIZE, FRAME_OVERHEAD } from '../../../core/services/frame_format';
 import { quietly } from '../../../base/quietly';
+
+/**
+ * Sixteen full frames a batch (1 MiB of plaintext), at most three opening at once: fewer, larger
+ * batches cost less per byte (each is a hand-over to a worker and a key derivation there).
+ */
+export const GROUP_OPEN_BATCHING = { batchBytes: 16 * (FRAME_CHUNK_SIZE + FRAME_OVERHEAD), inFlight: 2 } as const;
 
 export type GroupMediaBlobs = Pick<FirebaseMediaBlobStore, 'uploadSealedResumable' | 'uploadResumableFromFile' | 'downloadOrderedInto' | 'delete' | 'discardResumeState'>;
 export type GroupMediaKeys = Pick<GroupSessionKeyService, 'encryptFileHashed' | 'sessionKeyFor' | 'encryptText'>;
@@ -299,33 +305,19 @@ export class GroupMediaService {
     const secret = keys.sessionKeyFor(message.groupId, message.keyGeneration);
     secret.catch(() => undefined);
     const open = async (batch: Uint8Array) => (workers === null ? ConversationCrypto.decryptBytes(await secret, batch) : ConversationCrypto.decryptBytesAsync(await secret, batch, workers));
-    const writer = await files.openWrite(target);
-    const opener = new StreamingFrameOpener(open, (bytes) => writer.write(bytes));
-    // A failure to open stops the opening, not the download: a blob that fails its integrity
-    // check is unavailable, whatever its frames hold.
-    const failures: unknown[] = [];
-    const sink = async (piece: Uint8Array) => {
-      if (failures.length > 0) return;
-      try {
-        await opener.push(piece);
-      } catch (error) {
-        failures.push(error);
-      }
+    const path = groupMediaStoragePath(message.groupId, message.id);
+    // only the download's own failures mean the blob is gone; the opening's are passed on as they are
+    const download: Pick<FirebaseMediaBlobStore, 'downloadOrderedInto'> = {
+      async downloadOrderedInto(from, sink, onProgress) {
+        try {
+          await blobs.downloadOrderedInto(from, sink, onProgress);
+        } catch (e) {
+          if (e instanceof MediaBlobMissingException || isNotFound(e)) throw new MediaUnavailableException(type);
+          throw e;
+        }
+      },
     };
-    try {
-      try {
-        await blobs.downloadOrderedInto(groupMediaStoragePath(message.groupId, message.id), sink);
-      } catch (e) {
-        if (e instanceof MediaBlobMissingException || isNotFound(e)) throw new MediaUnavailableException(type);
-        throw e;
-      }
-      if (failures.length > 0) throw failures[0];
-      await opener.end();
-    } catch (e) {
-      await writer.abort();
-      throw e;
-    }
-    await writer.close();
+    await downloadOpenedToFile(download, files, path, target, open, null, GROUP_OPEN_BATCHING);
   }
 
   private async reportDownload(memberIds: readonly string[] | null, message: GroupMessage): Promise<void> {
