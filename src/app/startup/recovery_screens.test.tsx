@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crashLoopDecisionProvider, crashLoopGuardProvider, CrashLoopGuard, safeModeProvider } from '../../core/errors/crash_loop_guard';
 import { homeReachedProvider, recoveryRequestedProvider } from '../../core/errors/crash_guard';
 import { NoticeJournal } from '../../core/services/notice_journal';
@@ -19,12 +19,6 @@ const LAUNCH_STATE = '/documents/parleo_launch_state.json';
 let world: TestWorld;
 let repository: ScriptedAuthRepository;
 let app: TestApp;
-
-// Clearing local data loads the chat export's sweep on demand (in the app the start's own sweep has
-// loaded it by then); loaded once here, so that the few fake-clock steps below cover a sign-out.
-beforeAll(async () => {
-  await import('../../features/chat_detail/data/chat_export_service');
-});
 
 beforeEach(() => {
   useFakeClock(new Date(2024, 4, 1, 8, 0, 0));

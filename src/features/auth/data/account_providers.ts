@@ -35,11 +35,15 @@ export async function clearLocalData(files: FileSystemPort): Promise<string[]> {
   return [...cleared, ...(await sweepChatExportsOnDemand(files)), ...(await sweepEditorTempFiles(files))];
 }
 
-/** The export's code loads at sign-out only; like the sweep itself, a failure to load it deletes nothing and does not throw. */
+// The chat export's code is not part of the first script: its load starts as this module is
+// evaluated, so that a sign-out, much later, finds it loaded and waits for nothing it did not
+// wait for before. Like the sweep itself, a failure to load it deletes nothing and does not throw.
+const chatExportSweep = import('../../chat_detail/data/chat_export_service').then(({ sweepChatExportLeftovers }) => sweepChatExportLeftovers);
+chatExportSweep.catch(() => undefined);
+
 async function sweepChatExportsOnDemand(files: FileSystemPort): Promise<string[]> {
   try {
-    const { sweepChatExportLeftovers } = await import('../../chat_detail/data/chat_export_service');
-    return await sweepChatExportLeftovers(files);
+    return await (await chatExportSweep)(files);
   } catch {
     return [];
   }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackendSettings } from '../../../../local-backend/index';
 import type { AuthUser } from '../../../platform/backend/auth';
 import type { Override } from '../../../platform/state';
@@ -243,12 +243,6 @@ describe('AddPhoneScreen: linking a number', () => {
 });
 
 describe('AddPhoneScreen: signing out', () => {
-  // The sign-out's clearing loads the chat export's sweep on demand (in the app the start's own sweep
-  // has loaded it by then); loaded once here, so that the fake clock's settle covers a sign-out.
-  beforeAll(async () => {
-    await import('../../chat_detail/data/chat_export_service');
-  });
-
   it('signs out', async () => {
     const { app } = await openAddPhone();
     fireEvent.click(screen.getByRole('button', { name: AddPhoneTexts.signOut }));
