@@ -4,7 +4,6 @@
 // network. The browser entry (main.tsx) and the Node harness only choose the host, the backend
 // and how the root view is rendered.
 
-import { sweepChatExportLeftovers } from '../../features/chat_detail/data/chat_export_service';
 import { sweepEditorTempFiles } from '../../features/media_edit/editor_temp_files';
 import { crashLoopDecisionProvider, crashLoopGuardProvider, CrashLoopGuard, persistStartupBreadcrumb, persistStartupErrorEvidence, setProcessCrashLoopGuard } from '../../core/errors/crash_loop_guard';
 import { homeReachedProvider, recoveryRequestedProvider } from '../../core/errors/crash_guard';
@@ -106,7 +105,11 @@ export async function boot(options: BootOptions): Promise<BootedApp> {
   // Wraps the two handlers just installed: every error is reported as a crash first.
   installGlobalErrorHandlers(options.host.lifecycle);
   // A chat export whose share was cut short by the app's end must not stay on the device.
-  drop(sweepChatExportLeftovers(options.host.files), 'chat export sweep');
+  // Its code (the export's own) loads here, not with the first screen.
+  drop(
+    import('../../features/chat_detail/data/chat_export_service').then(({ sweepChatExportLeftovers }) => sweepChatExportLeftovers(options.host.files)),
+    'chat export sweep',
+  );
   // So is a photo or video an editor wrote but nobody adopted.
   drop(sweepEditorTempFiles(options.host.files), 'editor file sweep');
 

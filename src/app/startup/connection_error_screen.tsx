@@ -7,7 +7,7 @@ import { classifyGateError, describeGateError } from '../../core/utils/gate_erro
 import { drop } from '../../base/drop';
 import { FilledButton, TextButton } from '../../core/widgets/buttons';
 import { Dialog } from '../../core/widgets/dialog';
-import { CloudOffIcon, RefreshIcon } from '../../core/widgets/icons';
+import { CloudOffIcon, RefreshIcon } from '../../core/widgets/icons_startup';
 import { useShowDialog } from '../../core/widgets/modal_host';
 import { useMountedGuard } from '../../core/widgets/mounted_guard';
 import { authRepositoryProvider, authStateProvider, userProfileProvider } from '../../features/auth/data/auth_providers';

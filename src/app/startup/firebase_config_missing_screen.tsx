@@ -3,7 +3,7 @@
 
 import { drop } from '../../base/drop';
 import { FilledButton } from '../../core/widgets/buttons';
-import { CloudOffIcon } from '../../core/widgets/icons';
+import { CloudOffIcon } from '../../core/widgets/icons_startup';
 import { useWatch } from '../../platform/state';
 import { FirebaseInitRetryRegistry } from '../boot/firebase_init_retry_registry';
 import { firebaseInitErrorProvider } from '../firebase_init_state';

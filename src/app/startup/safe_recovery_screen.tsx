@@ -7,7 +7,7 @@ import { homeReachedProvider, recoveryRequestedProvider } from '../../core/error
 import { NoticeJournal, NoticeKinds } from '../../core/services/notice_journal';
 import { drop } from '../../base/drop';
 import { FilledButton, OutlinedButton } from '../../core/widgets/buttons';
-import { ErrorIcon } from '../../core/widgets/icons';
+import { ErrorIcon } from '../../core/widgets/icons_startup';
 import { useMountedGuard } from '../../core/widgets/mounted_guard';
 import { useContainer, type Container } from '../../platform/state';
 import { useRecoverySignOut } from './recovery_sign_out';

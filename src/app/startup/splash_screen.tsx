@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FilledButton, OutlinedButton } from '../../core/widgets/buttons';
-import { RefreshIcon } from '../../core/widgets/icons';
+import { RefreshIcon } from '../../core/widgets/icons_startup';
 import { CircularProgress } from '../../core/widgets/progress';
 import { authStateProvider, userProfileProvider } from '../../features/auth/data/auth_providers';
 import iconUrl from '../../features/auth/presentation/parleo_icon.svg';

@@ -6,7 +6,7 @@ import { homeReachedProvider, recoveryRequestedProvider } from '../../core/error
 import { NoticeJournal, NoticeKinds } from '../../core/services/notice_journal';
 import { drop } from '../../base/drop';
 import { FilledButton, OutlinedButton } from '../../core/widgets/buttons';
-import { ErrorIcon } from '../../core/widgets/icons';
+import { ErrorIcon } from '../../core/widgets/icons_startup';
 import { useContainer, type Container } from '../../platform/state';
 import { useRecoverySignOut } from './recovery_sign_out';
 import { StartupPage } from './startup_page';

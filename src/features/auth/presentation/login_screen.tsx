@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { LEGAL_PRIVACY_PATH, LEGAL_TERMS_PATH, productWebUrl } from '../../../core/app_links_config';
 import { FilledButton, TextButton } from '../../../core/widgets/buttons';
-import { DevicesIcon, LockIcon, SmartphoneIcon } from '../../../core/widgets/icons';
+import { DevicesIcon, LockIcon, SmartphoneIcon } from '../../../core/widgets/icons_startup';
 import { Scaffold } from '../../../core/widgets/scaffold';
 import { useSnackBar } from '../../../core/widgets/snack_bar';
 import { hostProvider } from '../../../platform/providers';

@@ -2,16 +2,16 @@
 // IndexedDB so that the service worker shares them; everything a browser cannot do answers as
 // the port says it does when the platform cannot (a missing handler, false, restricted).
 
-import { WebImageCodec } from './image_codec';
-import { WebImageCompressor } from './image_compressor';
-import { WebCamera } from './camera';
-import { WebFaceDetection } from './face_detection';
+import { CameraFailure, type CameraPort } from '../camera';
+import { FaceDetectionUnavailable, type FaceDetectionPort } from '../face_detection';
+import { RecorderUnavailableError, type AudioRecorderPort } from '../audio_recorder';
+import type { ImageCodecPort } from '../image_codec';
+import type { ImageCompressor } from '../image_compressor';
 import type { Host } from '../index';
 import { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
 import { installWebDeviceInfo } from './device_info';
 import { WebClipboard } from './clipboard';
 import { WebConnectivity } from './connectivity';
-import { WebAudioRecorder } from './audio_recorder';
 import { WebAudioPlayer } from './audio_player';
 import { WebNotifications } from './notifications';
 import { WebOrientation } from './orientation';
@@ -27,6 +27,7 @@ import { browserPermissionSources, WebPermissions } from './permissions';
 import { pdfRendererAnswers } from './pdf_renderer';
 import { browserMediaFilePicker, browserThumbnail, WebGalleryLibrary } from './gallery';
 import { WebSecureStorage } from './secure_storage';
+import { onDemandPort } from './on_demand';
 import { WebUrlOpener } from './url_opener';
 import { createWebWorkers, noWebWorkers, type WorkerLike } from './workers';
 
@@ -57,6 +58,9 @@ export interface WebHost extends Host {
   readonly channels: WebChannels;
 }
 
+const loadFailureText = (part: string, cause: unknown) => `${part} could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`;
+const codeMissing = (part: string) => (cause: unknown) => new Error(loadFailureText(part, cause), { cause });
+
 export function createWebHost(options: WebHostOptions = {}): WebHost {
   const env = options.indexedDb ?? globalIdbEnvironment();
   const files = new WebFileSystem(new IdbFileStore(env), new LocalTextFiles(pageLocalStorage()));
@@ -71,6 +75,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   // The browser has no Android host: the device details come from the browser itself.
   installWebDeviceInfo(channels, secureStorage);
   const addressBook = options.addressBook ?? browserAddressBook(secureStorage);
+  // The camera, the recorder and the picture codecs load their code on first use.
   return {
     kind: 'web',
     files,
@@ -83,15 +88,23 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
     http: new WebHttp(),
-    imageCodec: new WebImageCodec(),
-    imageCompressor: new WebImageCompressor(files),
+    imageCodec: onDemandPort<ImageCodecPort>(async () => new (await import('./image_codec')).WebImageCodec(), { reencodeAsJpeg: true, reencodeAsPng: true }, codeMissing('The picture code')),
+    imageCompressor: onDemandPort<ImageCompressor>(async () => new (await import('./image_compressor')).WebImageCompressor(files), { compressFile: true }, codeMissing('The picture code')),
     contacts: addressBook,
-    audioRecorder: new WebAudioRecorder(files),
+    audioRecorder: onDemandPort<AudioRecorderPort>(
+      async () => new (await import('./audio_recorder')).WebAudioRecorder(files),
+      { start: true, stop: true },
+      (cause) => new RecorderUnavailableError(loadFailureText('The recorder', cause)),
+    ),
     audioPlayer: new WebAudioPlayer(),
     notifications: new WebNotifications(),
     orientation: new WebOrientation(),
     geolocation: new WebGeolocation(),
-    camera: new WebCamera(),
-    faceDetection: new WebFaceDetection(),
+    camera: onDemandPort<CameraPort>(async () => new (await import('./camera')).WebCamera(), { availableCameras: true, open: true }, (cause) => new CameraFailure(loadFailureText('The camera', cause))),
+    faceDetection: onDemandPort<FaceDetectionPort>(
+      async () => new (await import('./face_detection')).WebFaceDetection(),
+      { detectFaces: true },
+      (cause) => new FaceDetectionUnavailable(loadFailureText('Face detection', cause)),
+    ),
   };
 }
