@@ -16,7 +16,8 @@ import { ContainerScope, createContainer } from '../src/platform/state';
 export const PAGE_SIZE = 100;
 export const START_MS = Date.UTC(2026, 0, 1);
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** Resolves in the next animation frame, with the time that frame began. */
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 /**
  * Called from an animation-frame callback: resolves once that frame's rendering (style, layout,
  * paint) has run, as a task posted now runs after it.
@@ -166,10 +167,11 @@ export function registerConversationBench<M>(global: string, page: ConversationP
       const count = messages.length;
       const newest = messages.slice(count - 1, count)[0];
       const texts = chat!.texts();
-      // Started where a frame starts: started anywhere inside one, a sample would mostly measure
+      // Started where a frame begins: started anywhere inside one, a sample would mostly measure
       // how far that frame had to run, and an empty conversation's figure would swing with it.
+      // The first frame takes what the unmount left over, so that the second begins on time.
       await frame();
-      const t0 = performance.now();
+      const t0 = await frame();
       root = createRoot(host());
       renderInChatHosts(root, page.render(messages, texts));
       const shown = () => (count === 0 ? host().querySelector('[data-empty]') !== null : drawn(newest, count - 1));
