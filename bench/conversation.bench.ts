@@ -1,10 +1,11 @@
 // The conversation list in headless Chromium: a chat of sealed texts opens on its newest page
-// (time until a frame shows the newest message decrypted, every opening with no text opened
-// before) and is flung to its first message, an older page merged whenever the last one is in
-// (the longest frame on the way), beside an empty conversation in the same run (its first
-// frame, and the longest of as many idle frames). At 1,000, 10,000 and 50,000 messages, so that
-// both figures are seen not to grow with the chat. Medians of five after a warm-up, with min and
-// max; the page is the screen's own list, rows and bubbles (conversation_page.tsx).
+// (from a frame's start until the first frame showing the newest message decrypted is painted,
+// every opening with no text opened before) and is flung to its first message, an older page
+// merged whenever the last one is in (the longest frame on the way), beside an empty
+// conversation in the same run (its first painted frame timed alike, and the longest of as many
+// idle frames). At 1,000, 10,000 and 50,000 messages, so that both figures are seen not to grow
+// with the chat. Medians of five after a warm-up, with min and max; the page is the screen's
+// own list, rows and bubbles (conversation_page.tsx).
 
 import type { Browser, Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
@@ -129,7 +130,7 @@ async function conversationOf(full: Phone, empty: Phone, size: number): Promise<
     const n = size.toLocaleString('en');
     const median = (xs: readonly number[]) => Math.round(spreadOf(xs).median);
     return [
-      compared(`first paint of a conversation of ${n} messages (newest page, decrypted)`, 'ms', spreadOf(paintFull), 'an empty conversation', spreadOf(paintEmpty)),
+      compared(`first paint of a conversation of ${n} messages (newest page, decrypted): from a frame's start until the frame showing it is painted`, 'ms', spreadOf(paintFull), 'an empty conversation, timed alike', spreadOf(paintEmpty)),
       compared(`longest frame flinging to the oldest of ${n} (median ${median(frames)} frames, ${median(pages)} older pages merged)`, 'ms', spreadOf(frameFull), 'longest of as many idle frames of an empty conversation', spreadOf(frameEmpty)),
     ];
   } finally {

@@ -1,7 +1,7 @@
 // What the conversation bench pages share (conversation_page.tsx, group_conversation_page.tsx):
 // the hosts a chat screen is drawn in, the store its older pages come from, and the bench
-// object the bench drives: an opening timed until a frame shows the newest text opened, and a
-// fling to the first message, the longest frame on the way.
+// object the bench drives: an opening timed from a frame's start until the frame that shows the
+// newest text opened is painted, and a fling to the first message, the longest frame on the way.
 
 import { StrictMode, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -16,7 +16,21 @@ import { ContainerScope, createContainer } from '../src/platform/state';
 export const PAGE_SIZE = 100;
 export const START_MS = Date.UTC(2026, 0, 1);
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** Resolves in the next animation frame, with the time that frame began. */
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+/**
+ * Called from an animation-frame callback: resolves once that frame's rendering (style, layout,
+ * paint) has run, as a task posted now runs after it.
+ */
+const afterThisFramePaints = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 /** The text of the n-th message: every seventh wraps onto a second line. */
 export function benchText(n: number): string {
@@ -142,7 +156,10 @@ export function registerConversationBench<M>(global: string, page: ConversationP
     async prepare(count) {
       chat = await page.seal(count);
     },
-    /** Mounts the conversation, nothing opened yet; ms until a frame shows its newest text (or its empty state). */
+    /**
+     * Mounts the conversation, nothing opened yet, at the start of a frame; ms until the first
+     * frame that shows its newest text (or its empty state) is painted.
+     */
     async open() {
       root?.unmount();
       pagesLoaded = 0;
@@ -150,7 +167,11 @@ export function registerConversationBench<M>(global: string, page: ConversationP
       const count = messages.length;
       const newest = messages.slice(count - 1, count)[0];
       const texts = chat!.texts();
-      const t0 = performance.now();
+      // Started where a frame begins: started anywhere inside one, a sample would mostly measure
+      // how far that frame had to run, and an empty conversation's figure would swing with it.
+      // The first frame takes what the unmount left over, so that the second begins on time.
+      await frame();
+      const t0 = await frame();
       root = createRoot(host());
       renderInChatHosts(root, page.render(messages, texts));
       const shown = () => (count === 0 ? host().querySelector('[data-empty]') !== null : drawn(newest, count - 1));
@@ -158,7 +179,7 @@ export function registerConversationBench<M>(global: string, page: ConversationP
         await frame();
         if (shown()) break;
       }
-      await frame();
+      await afterThisFramePaints();
       return performance.now() - t0;
     },
     /**

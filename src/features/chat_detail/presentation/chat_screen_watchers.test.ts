@@ -13,13 +13,14 @@ import { SilentVideoController, silentVideoProvider } from '../../calls/presenta
 import { ChatLockController, chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { chatRepositoryProvider } from '../../chats/data/chat_providers';
 import { openChatIdProvider } from '../../notifications/data/open_chat_id';
-import { messageRepositoryProvider, viewOnceTombstoneOutboxProvider } from '../data/message_providers';
+import { messageRepositoryProvider, viewOnceTombstoneOutboxProvider, visibleMessagesProvider } from '../data/message_providers';
 import { ChatLocalStateNotifier, chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { publicKeyDocumentPath } from '../data/identity_key_repository';
 import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../data/chat_providers';
 import { SECURITY_CODE_CHANGED_NOTE, ChatScreenWatchers, chatScreenPeerProvider, type ChatScreenView } from './chat_screen_watchers';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import type { Container } from '../../../platform/state';
+import { ConversationController } from './conversation_controller';
 
 const START = Date.UTC(2026, 11, 16, 9, 0, 0);
 const chat = chatWorldPerTest(START);
@@ -76,6 +77,7 @@ describe('ChatScreenWatchers: receipts say what the user saw', () => {
   const hidden: readonly { readonly name: string; readonly hide: (b: ChatPhone, w: ChatScreenWatchers) => void; readonly show: (b: ChatPhone, w: ChatScreenWatchers) => void }[] = [
     { name: 'the app in the background', hide: (b) => b.app.host.lifecycle.setState('paused'), show: (b) => b.app.host.lifecycle.setState('resumed') },
     { name: 'another screen over the chat', hide: (_b, w) => w.setTopRoute(false), show: (_b, w) => w.setTopRoute(true) },
+    { name: 'the list scrolled so far back that the live window was let go', hide: (_b, w) => w.setLiveWindowShown(false), show: (_b, w) => w.setLiveWindowShown(true) },
   ];
 
   it.each(hidden)("marks delivered only while the chat can't be seen ($name), and read once it is seen again", async ({ hide, show }) => {
@@ -95,6 +97,33 @@ describe('ChatScreenWatchers: receipts say what the user saw', () => {
     await until(() => storedStatus(chatId, id) === 'read');
     await until(() => storedUnread(chatId, b.uid) === 0);
     watchers.dispose();
+  });
+
+  it('leaves unread what arrives while the list reads far back, and marks it read once the list comes back down', async () => {
+    const { a, b, chatId } = await twoChatPhones(chat.world);
+    // The live window holds the newest 100; the page after m005 ends well before it.
+    const filler = await a.seal('filler', b.uid);
+    for (let i = 0; i < 250; i++) await settleOnFakeClock(a.messages.sendTextMessageWithId({ chatId, ciphertext: filler, messageId: `m${String(i).padStart(3, '0')}`, recipientId: b.uid, senderId: a.uid }));
+    const noop = () => undefined;
+    const conversation = new ConversationController(b.app.container, chatId, b.uid, { showSnack: noop, fieldText: () => '', restoreFieldText: noop, clearField: noop, scrollToBottom: noop, stopTyping: noop });
+    conversation.attach();
+    await until(() => {
+      const v = b.app.container.read(visibleMessagesProvider(chatId));
+      return v.hasValue && v.value.length === 100 && storedUnread(chatId, b.uid) === 0;
+    });
+    expect(await settleOnFakeClock(conversation.revealById('m005'))).toBe(true);
+    expect(conversation.state.detached).toBe(true);
+
+    const id = await sendText(a, b, chatId, 'while reading far back');
+    await until(() => storedStatus(chatId, id) !== 'sent');
+    await letItRun();
+    expect([storedStatus(chatId, id), storedUnread(chatId, b.uid)]).toEqual(['delivered', 1]);
+
+    conversation.returnToLatest();
+    await until(() => storedStatus(chatId, id) === 'read');
+    await until(() => storedUnread(chatId, b.uid) === 0);
+    conversation.close();
+    conversation.watchers.dispose();
   });
 
   it('marks read at once while the chat is seen, and follows each new window', async () => {

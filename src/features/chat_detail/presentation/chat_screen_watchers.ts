@@ -4,8 +4,9 @@
 // undoes all of it in a fixed order. Plain code over the container, so tests need no DOM.
 //
 // Receipts say what the user saw: messages are marked read only while the app is in the
-// foreground and nothing covers the chat; otherwise they are marked delivered only, and the rest
-// (read, view-once clean-up, unread reset) waits until the chat is seen again.
+// foreground, nothing covers the chat and the list shows its newest messages (not scrolled so far
+// back that the live window was let go); otherwise they are marked delivered only, and the rest
+// (read, view-once clean-up, unread reset) waits until they are seen.
 
 import type { Subscription } from 'rxjs';
 import { drop } from '../../../base/drop';
@@ -85,6 +86,8 @@ export class ChatScreenWatchers {
   /** How many views hold the watchers (a view whose effects run twice attaches twice). */
   private holders = 0;
   private topRoute = true;
+  /** The list holds the live window (false while the user reads far back and it was let go). */
+  private liveWindowShown = true;
   private lifecycleState: AppLifecycleState = 'resumed';
   private lifecycleSubscription: Subscription | null = null;
   private peerSubscription: ProviderSubscription<unknown> | null = null;
@@ -115,9 +118,9 @@ export class ChatScreenWatchers {
     return this.phase === 'disposed';
   }
 
-  /** Whether the user can see the chat: the app in the foreground and nothing over the chat. */
+  /** Whether the user can see the chat's newest messages: the app in the foreground, nothing over the chat, the live window in the list. */
   get seeing(): boolean {
-    return this.lifecycleState === 'resumed' && this.topRoute;
+    return this.lifecycleState === 'resumed' && this.topRoute && this.liveWindowShown;
   }
 
   /** The view is shown (after its first frame). The first attach starts everything; later ones change nothing. */
@@ -145,6 +148,14 @@ export class ChatScreenWatchers {
     if (this.topRoute === top) return;
     const wasSeeing = this.seeing;
     this.topRoute = top;
+    this.seeingMayHaveChanged(wasSeeing);
+  }
+
+  /** Whether the list holds the live window; coming back down to it marks read what it holds. */
+  setLiveWindowShown(shown: boolean): void {
+    if (this.liveWindowShown === shown) return;
+    const wasSeeing = this.seeing;
+    this.liveWindowShown = shown;
     this.seeingMayHaveChanged(wasSeeing);
   }
 

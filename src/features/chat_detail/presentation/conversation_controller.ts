@@ -132,6 +132,8 @@ export class ConversationController {
   private update(change: (s: ConversationState) => ConversationState): void {
     if (!this.open) return;
     this._state = change(this._state);
+    // Messages that arrive while the live window is let go are not shown: they stay unread.
+    this.watchers.setLiveWindowShown(!this._state.detached);
     for (const l of [...this.listeners]) l();
   }
 
