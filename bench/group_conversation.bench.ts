@@ -36,10 +36,10 @@ async function measure(group: Phone, direct: Phone): Promise<BenchResult[]> {
   const n = SIZE.toLocaleString('en');
   return [
     compared(
-      `first paint of a group conversation of ${n} sealed messages (three generations) through its screen's controller: drawn rows opened, others' texts opened for mentions`,
+      `first paint of a group conversation of ${n} sealed messages (three generations) through its screen's controller: drawn rows opened, others' texts opened for mentions: from a frame's start until the frame showing it is painted`,
       'ms',
       spreadOf(paint.group),
-      `a direct conversation of ${n}, drawn rows opened`,
+      `a direct conversation of ${n}, drawn rows opened, timed alike`,
       spreadOf(paint.direct),
     ),
     compared(
