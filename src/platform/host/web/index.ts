@@ -24,10 +24,8 @@ import { IdbFileStore } from './idb_files';
 import { WebLifecycle } from './lifecycle';
 import { LocalTextFiles, pageLocalStorage } from './local_text_files';
 import { browserPermissionSources, WebPermissions } from './permissions';
-import { pdfRendererAnswers } from './pdf_renderer';
-import { browserMediaFilePicker, browserThumbnail, WebGalleryLibrary } from './gallery';
 import { WebSecureStorage } from './secure_storage';
-import { onDemandPort } from './on_demand';
+import { onDemand, onDemandAnswers, onDemandPort } from './on_demand';
 import { WebUrlOpener } from './url_opener';
 import { createWebWorkers, noWebWorkers, type WorkerLike } from './workers';
 
@@ -61,6 +59,12 @@ export interface WebHost extends Host {
 const loadFailureText = (part: string, cause: unknown) => `${part} could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`;
 const codeMissing = (part: string) => (cause: unknown) => new Error(loadFailureText(part, cause), { cause });
 
+/** The methods of the channels whose code loads on the first call (the loaded modules answer exactly these). */
+export const ON_DEMAND_CHANNEL_METHODS = {
+  gallery: ['albums', 'page', 'thumbnail', 'resolveToFile'],
+  pdf_renderer: ['pageCount', 'renderPage'],
+} as const satisfies Record<string, readonly string[]>;
+
 export function createWebHost(options: WebHostOptions = {}): WebHost {
   const env = options.indexedDb ?? globalIdbEnvironment();
   const files = new WebFileSystem(new IdbFileStore(env), new LocalTextFiles(pageLocalStorage()));
@@ -68,10 +72,21 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   // means the synchronous read knows less.
   void files.warmUp().catch(() => undefined);
   const secureStorage = new WebSecureStorage(env);
-  // PDF pages are drawn by the page itself (pdf.js, loaded on the first ask).
-  // The gallery is what the user picked with the browser's file picker, kept in the app's files.
-  const gallery = new WebGalleryLibrary(files, browserMediaFilePicker(), browserThumbnail);
-  const channels = new WebChannels([...WEB_CHANNEL_ANSWERS, ...pdfRendererAnswers(files), ...gallery.answers(), ...(options.channelAnswers ?? [])]);
+  // The gallery is what the user picked with the browser's file picker, kept in the app's files;
+  // its code loads on the first call on its channel or the first photo permission asked.
+  const gallery = onDemand(async () => {
+    const { WebGalleryLibrary, browserMediaFilePicker, browserThumbnail } = await import('./gallery');
+    const library = new WebGalleryLibrary(files, browserMediaFilePicker(), browserThumbnail);
+    return { library, answers: library.answers() };
+  }, codeMissing('The gallery'));
+  // PDF pages are drawn by the page itself (this code and pdf.js load on the first ask).
+  const pdfRenderer = onDemand(async () => (await import('./pdf_renderer')).pdfRendererAnswers(files), codeMissing('The PDF renderer'));
+  const channels = new WebChannels([
+    ...WEB_CHANNEL_ANSWERS,
+    ...onDemandAnswers('pdf_renderer', ON_DEMAND_CHANNEL_METHODS.pdf_renderer, pdfRenderer),
+    ...onDemandAnswers('gallery', ON_DEMAND_CHANNEL_METHODS.gallery, async () => (await gallery()).answers),
+    ...(options.channelAnswers ?? []),
+  ]);
   // The browser has no Android host: the device details come from the browser itself.
   installWebDeviceInfo(channels, secureStorage);
   const addressBook = options.addressBook ?? browserAddressBook(secureStorage);
@@ -84,7 +99,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     lifecycle: new WebLifecycle(),
     connectivity: new WebConnectivity(),
     workers: options.startWorker ? createWebWorkers(options.startWorker) : noWebWorkers,
-    permissions: new WebPermissions({ ...browserPermissionSources(addressBook), gallery }),
+    permissions: new WebPermissions({ ...browserPermissionSources(addressBook), gallery: { importFromPicker: async () => (await gallery()).library.importFromPicker() } }),
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
     http: new WebHttp(),

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { CameraFailure, type CameraDescription, type CameraPort } from '../camera';
-import { onDemandPort } from './on_demand';
+import { ChannelRegistry } from '../channel_registry';
+import { HostChannelError } from '../channels';
+import { createMemoryHost } from '../memory';
+import { heldGate } from '../../../testing/held_gate';
+import type { WebChannelAnswer } from './channels';
+import { WebGalleryLibrary } from './gallery';
+import { ON_DEMAND_CHANNEL_METHODS } from './index';
+import { onDemand, onDemandAnswers, onDemandPort } from './on_demand';
+import { pdfRendererAnswers } from './pdf_renderer';
 
 const BACK: CameraDescription = { id: 'back', lensDirection: 'back' };
 
@@ -53,5 +61,72 @@ describe('onDemandPort', () => {
     await expect(failed).rejects.toThrow('The camera could not be loaded: Failed to fetch dynamically imported module');
     await expect(camera.availableCameras()).resolves.toEqual([BACK]);
     expect(loads).toBe(2);
+  });
+});
+
+describe('onDemandAnswers', () => {
+  const echo = (seen: string[]): WebChannelAnswer[] => [
+    { channel: 'gallery', method: 'albums', handler: (args) => (seen.push(`albums ${JSON.stringify(args)}`), `albums ${JSON.stringify(args)}`) },
+    { channel: 'gallery', method: 'page', handler: async (args) => (seen.push(`page ${JSON.stringify(args)}`), `page ${JSON.stringify(args)}`) },
+  ];
+
+  function registered(load: () => Promise<readonly WebChannelAnswer[]>, methods: readonly string[] = ['albums', 'page']) {
+    const channels = new ChannelRegistry();
+    for (const a of onDemandAnswers('gallery', methods, load)) channels.setMethodHandler(a.channel, a.method, a.handler);
+    return channels.method('gallery');
+  }
+
+  it('answers the calls made while the code loads once it has, in the order they came, loading it once', async () => {
+    let loads = 0;
+    const module = heldGate();
+    const seen: string[] = [];
+    const channel = registered(
+      onDemand(
+        async () => ((loads += 1), await module.gate, echo(seen)),
+        (cause) => new Error(String(cause)),
+      ),
+    );
+    const calls = [channel.invoke('page', 1), channel.invoke('albums', 2), channel.invoke('page', 3)];
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    module.release();
+    expect(await Promise.all(calls)).toEqual(['page 1', 'albums 2', 'page 3']);
+    expect(seen).toEqual(['page 1', 'albums 2', 'page 3']);
+    expect(await channel.invoke('albums', 4)).toBe('albums 4');
+    expect(loads).toBe(1);
+  });
+
+  it('fails every waiting call with the load error, and the next call loads again', async () => {
+    let loads = 0;
+    const first = heldGate();
+    const seen: string[] = [];
+    const channel = registered(
+      onDemand(
+        async () => ((loads += 1), loads === 1 && (await first.gate), echo(seen)),
+        (cause) => new Error(`The gallery could not be loaded: ${(cause as Error).message}`),
+      ),
+    );
+    const waiting = [channel.invoke('page', 1), channel.invoke('albums', 2)];
+    first.fail(new TypeError('Failed to fetch dynamically imported module'));
+    for (const call of waiting) {
+      await expect(call).rejects.toBeInstanceOf(HostChannelError);
+      await expect(call).rejects.toThrow('The gallery could not be loaded: Failed to fetch dynamically imported module');
+    }
+    expect(seen).toEqual([]);
+    await expect(channel.invoke('page', 3)).resolves.toBe('page 3');
+    expect(loads).toBe(2);
+  });
+
+  it("refuses a method the loaded code does not answer, as the channel's error", async () => {
+    const channel = registered(async () => echo([]), ['albums', 'gone']);
+    await expect(channel.invoke('gone')).rejects.toThrow('gallery.gone is not answered here');
+  });
+
+  it('registers exactly the methods the gallery and the PDF renderer answer', () => {
+    const files = createMemoryHost().files;
+    const methodsOf = (answers: readonly WebChannelAnswer[]) => answers.map((a) => `${a.channel}.${a.method}`).sort();
+    const listed = Object.entries(ON_DEMAND_CHANNEL_METHODS).flatMap(([channel, methods]) => methods.map((m) => `${channel}.${m}`));
+    const real = [...new WebGalleryLibrary(files, async () => [], async () => null).answers(), ...pdfRendererAnswers(files)];
+    expect(listed.sort()).toEqual(methodsOf(real));
   });
 });
