@@ -90,6 +90,16 @@ describe('web host', () => {
     (host.lifecycle as WebLifecycle).dispose();
   });
 
+  it('answers the gallery and the PDF channels with their code loaded on the first call', async () => {
+    const host = createWebHost({ indexedDb: { factory: new IDBFactory(), keyRange: IDBKeyRange } });
+    const [albums, pages] = await Promise.all([host.channels.method('gallery').invoke('albums'), host.channels.method('gallery').invoke('page', { offset: 0, limit: 10, media: 'all' })]);
+    expect(albums).toMatchObject([{ id: 'picked', count: 0 }]);
+    expect(pages).toEqual([]);
+    // The renderer's own argument check answers, so its module is the one that answered.
+    await expect(host.channels.method('pdf_renderer').invoke('renderPage', { path: '/documents/a.pdf', page: -1, width: 100 })).rejects.toMatchObject({ code: 'invalid_args' });
+    (host.lifecycle as WebLifecycle).dispose();
+  });
+
   it('writes start-up evidence into localStorage at once', async () => {
     const host = createWebHost({ indexedDb: { factory: new IDBFactory(), keyRange: IDBKeyRange } });
     host.files.sync.writeText('/documents/parleo_launch_state.json', '{"errorEvidence":true}');
