@@ -5,6 +5,7 @@
 // and how the root view is rendered.
 
 import { sweepEditorTempFiles } from '../../features/media_edit/editor_temp_files';
+import { sweepChatExportLeftovers } from '../../features/chat_detail/data/chat_export_sweep';
 import { crashLoopDecisionProvider, crashLoopGuardProvider, CrashLoopGuard, persistStartupBreadcrumb, persistStartupErrorEvidence, setProcessCrashLoopGuard } from '../../core/errors/crash_loop_guard';
 import { homeReachedProvider, recoveryRequestedProvider } from '../../core/errors/crash_guard';
 import { errorHooks, type FrameworkErrorHandler, type PlatformErrorHandler } from '../../core/errors/error_hooks';
@@ -105,11 +106,7 @@ export async function boot(options: BootOptions): Promise<BootedApp> {
   // Wraps the two handlers just installed: every error is reported as a crash first.
   installGlobalErrorHandlers(options.host.lifecycle);
   // A chat export whose share was cut short by the app's end must not stay on the device.
-  // Its code (the export's own) loads here, not with the first screen.
-  drop(
-    import('../../features/chat_detail/data/chat_export_service').then(({ sweepChatExportLeftovers }) => sweepChatExportLeftovers(options.host.files)),
-    'chat export sweep',
-  );
+  drop(sweepChatExportLeftovers(options.host.files), 'chat export sweep');
   // So is a photo or video an editor wrote but nobody adopted.
   drop(sweepEditorTempFiles(options.host.files), 'editor file sweep');
 

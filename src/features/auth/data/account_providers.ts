@@ -12,6 +12,7 @@ import { futureProvider, notifierProvider, provider } from '../../../platform/st
 import { phoneDirectoryProvider } from '../../contacts/data/phone_directory';
 import { secureStorageProvider } from '../../chat_detail/data/secure_storage_provider';
 import { sweepEditorTempFiles } from '../../media_edit/editor_temp_files';
+import { sweepChatExportLeftovers } from '../../chat_detail/data/chat_export_sweep';
 import { FirebaseAuthRepository, SignOutClearingAuthRepository, type AuthRepository } from './auth_repository';
 import { DailyLastActiveStamper, LAST_ACTIVE_STAMP_FILE } from './daily_last_active_stamper';
 import { DeviceSession } from './device_session';
@@ -32,22 +33,9 @@ function documentsStore(files: FileSystemPort, name: string): JsonFileStore {
 /** Deletes the device-local state files of the documents directory, export and editor leftovers; never throws. */
 export async function clearLocalData(files: FileSystemPort): Promise<string[]> {
   const cleared = await new LocalDataClearer(files, await files.directory('documents')).clear();
-  return [...cleared, ...(await sweepChatExportsOnDemand(files)), ...(await sweepEditorTempFiles(files))];
+  return [...cleared, ...(await sweepChatExportLeftovers(files)), ...(await sweepEditorTempFiles(files))];
 }
 
-// The chat export's code is not part of the first script: its load starts as this module is
-// evaluated, so that a sign-out, much later, finds it loaded and waits for nothing it did not
-// wait for before. Like the sweep itself, a failure to load it deletes nothing and does not throw.
-const chatExportSweep = import('../../chat_detail/data/chat_export_service').then(({ sweepChatExportLeftovers }) => sweepChatExportLeftovers);
-chatExportSweep.catch(() => undefined);
-
-async function sweepChatExportsOnDemand(files: FileSystemPort): Promise<string[]> {
-  try {
-    return await (await chatExportSweep)(files);
-  } catch {
-    return [];
-  }
-}
 
 export const firestoreProvider = provider<DocumentStore>((ref) => watchBackend(ref).documents, 'firestoreProvider');
 

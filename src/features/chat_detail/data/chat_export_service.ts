@@ -4,13 +4,12 @@
 // the share returns (also after a failure), and any leftover of an interrupted share is swept at
 // start and at sign-out.
 
-import { sweepPlainFiles } from '../../../core/services/file_sweep';
 import { saveBytesAsDownload } from '../../../core/media/document_download';
 import { AppException } from '../../../core/errors/app_exception';
 import { joinPath, type FileSystemPort } from '../../../platform/host/files';
 import { hostProvider } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
-import { chatExportFileName, EXPORT_SUBJECT, isChatExportFileName } from '../domain/chat_export';
+import { chatExportFileName, EXPORT_SUBJECT } from '../domain/chat_export';
 
 /** The phone's share sheet for one file; resolves when the sheet is closed. */
 export interface ExportShareSheet {
@@ -28,14 +27,7 @@ export class ExportUnavailableException extends AppException {
 
 export const SHARING_UNAVAILABLE = 'Sharing files is not available on this device yet.';
 
-/** Deletes what interrupted exports left in the temporary directory; the names deleted. Never throws. */
-export async function sweepChatExportLeftovers(files: FileSystemPort): Promise<string[]> {
-  try {
-    return await sweepPlainFiles(files, await files.directory('temporary'), isChatExportFileName);
-  } catch {
-    return [];
-  }
-}
+export { sweepChatExportLeftovers } from './chat_export_sweep';
 
 export class ChatExportService {
   constructor(

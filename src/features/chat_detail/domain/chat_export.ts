@@ -10,18 +10,7 @@ import { MessageType } from './message_type';
 export const EXPORT_TITLE = 'Parleo chat export';
 export const EXPORT_SUBJECT = 'Parleo chat export';
 export const UNDECRYPTABLE = '[could not decrypt]';
-const EXPORT_PREFIX = 'parleo_chat_export_';
-const EXPORT_SUFFIX = '.txt';
-
-/** "parleo_chat_export_<chatId>.txt": a later export of the chat replaces the earlier one. */
-export function chatExportFileName(chatId: string): string {
-  return `${EXPORT_PREFIX}${chatId}${EXPORT_SUFFIX}`;
-}
-
-/** Whether a file name is one an export wrote (for the sweep of leftovers). */
-export function isChatExportFileName(name: string): boolean {
-  return name.startsWith(EXPORT_PREFIX) && name.endsWith(EXPORT_SUFFIX);
-}
+export { chatExportFileName, isChatExportFileName } from './chat_export_names';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
