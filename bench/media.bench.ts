@@ -32,7 +32,8 @@ import { FirebaseMediaBlobStore } from '../src/features/chat_detail/data/media_b
 import { FirestoreMediaRelayOps, mediaRelayDocId, RELAY_TTL_MS, RelayBlobObjectOps } from '../src/features/chat_detail/data/media_relay';
 import { chunkPath } from '../src/features/chat_detail/data/chunk_manifest';
 import { RELAY_CHUNK_BYTES } from '../src/features/chat_detail/domain/media_scope';
-import { attachBytes, joinParts } from '../local-backend/documents/shared/attachments';
+import { attachBytes } from '../local-backend/documents/shared/attachments';
+import { concatBytes } from '../src/base/concat_bytes';
 import { commitRequest, decodeGetAnswer, DocumentsMethod } from '../local-backend/documents/shared/messages';
 import { encodeUserWrite } from '../local-backend/documents/shared/wire';
 import { FieldValue, Timestamp } from '../src/platform/backend/documents';
@@ -168,7 +169,7 @@ export async function runMediaBench(): Promise<BenchResult[]> {
     const commitBinary = () =>
       runBoundedParallel(relayParts, async (i) => {
         const attached = attachBytes([await relayWrite(`${relayBlob}.binary`, i)])!;
-        await a.backend.transport.requestWithBytes('firestore', DocumentsMethod.commit, commitRequest(attached.writes, {}, attached.lengths), joinParts(attached.parts));
+        await a.backend.transport.requestWithBytes('firestore', DocumentsMethod.commit, commitRequest(attached.writes, {}, attached.lengths), concatBytes(attached.parts));
       }, 4);
     const commitBase64 = () =>
       runBoundedParallel(relayParts, async (i) => {

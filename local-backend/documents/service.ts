@@ -5,7 +5,8 @@
 import type { Json, WireError } from '../transport/protocol';
 import { BinaryAnswer, toWireError, type BackendServer } from '../transport/server';
 import { DocumentEngine, type DocumentEngineOptions } from './engine';
-import { answerWithAttachments, attachmentLengths, fitsFrameHeader, inlineAttachments, joinParts } from './shared/attachments';
+import { answerWithAttachments, attachmentLengths, fitsFrameHeader, inlineAttachments } from './shared/attachments';
+import { concatBytes } from '../../src/base/concat_bytes';
 import { parseDocumentPath } from './shared/paths';
 import {
   DocumentsMethod,
@@ -107,7 +108,7 @@ export function registerDocumentsService(server: BackendServer, options: Documen
         }
         const result = encodeBatchOutcomes(outcomes);
         if (answered.length === 0) return result;
-        if (fitsFrameHeader(JSON.stringify(result))) return new BinaryAnswer(result, joinParts(answered.map((a) => a.bytes)));
+        if (fitsFrameHeader(JSON.stringify(result))) return new BinaryAnswer(result, concatBytes(answered.map((a) => a.bytes)));
         // together too large for a frame's header: each answer inline, as without attachments
         return encodeBatchOutcomes(outcomes.map((o) => (o.ok ? { ok: true, result: inlineAnswer(o.result, answered) } : o)));
       })

@@ -6,6 +6,7 @@
 // "attachments": true) and of a writer that sent them come the same way. Shared by the engine
 // and its client.
 
+import { concatBytes } from '../../../src/base/concat_bytes';
 import { MAX_HEADER_BYTES } from '../../transport/binary_frames';
 import type { Json } from '../../transport/protocol';
 import { invalidArgument } from './errors';
@@ -150,16 +151,6 @@ export function answerWithAttachments(encode: (attach: AttachmentSink | null) =>
   if (parts.length === 0 || typeof result !== 'object' || result === null || Array.isArray(result)) return { result, bytes: null };
   const withLengths = { ...result, attachments: parts.map((p) => p.length) };
   if (!fitsFrameHeader(JSON.stringify(withLengths))) return { result: encode(null), bytes: null };
-  return { result: withLengths, bytes: joinParts(parts) };
+  return { result: withLengths, bytes: concatBytes(parts) };
 }
 
-/** The parts as one run of bytes, in order. */
-export function joinParts(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}

@@ -3,23 +3,13 @@
 import { closedHandle } from './file_errors';
 import type { RandomAccessReader } from './files';
 
+export { concatBytes } from '../../base/concat_bytes';
+
 /** Refuses a read range that is not two non-negative whole numbers. */
 export function checkRange(offset: number, length: number): void {
   if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
     throw new RangeError(`Invalid read range: offset ${offset}, length ${length}`);
   }
-}
-
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const part of parts) total += part.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 /**

@@ -18,7 +18,8 @@ import { NetworkError, isNetworkError } from '../../../../base/backend_errors';
 import { fromWireError, type BinaryResult, type ClientTransport } from '../transport';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { documentsError, invalidArgument } from '../../../../../local-backend/documents/shared/errors';
-import { attachBytes, fitsFrameHeader, joinParts } from '../../../../../local-backend/documents/shared/attachments';
+import { attachBytes, fitsFrameHeader } from '../../../../../local-backend/documents/shared/attachments';
+import { concatBytes } from '../../../../base/concat_bytes';
 import { MAX_BATCH_WRITES } from '../../../../../local-backend/documents/shared/limits';
 import {
   DocumentsMethod,
@@ -705,7 +706,7 @@ export class DocumentsClient {
     if (parts.length > 0) {
       const params = request(attached);
       if (fitsFrameHeader(JSON.stringify(params))) {
-        return this.transport.requestWithBytes('firestore', method, params, joinParts(parts), { failFast: true });
+        return this.transport.requestWithBytes('firestore', method, params, concatBytes(parts), { failFast: true });
       }
     }
     return { result: await this.request(method, request(commits.map((c) => commitRequest(c.writes, c.ids)))), bytes: null };
