@@ -10,6 +10,8 @@ import type { ConnectionLimits } from './transport/usage_limits';
 
 export type LatencySetting = number | (() => number);
 
+const stoppedError = () => new BackendError('app', 'unavailable', 'The backend has stopped.');
+
 export class LocalBackendRouter extends BackendServer {
   private readonly listeners = new Set<() => void>();
   private persist: (method: string) => void = () => undefined;
@@ -46,17 +48,37 @@ export class LocalBackendRouter extends BackendServer {
 
   override dispatch(ctx: CallContext, method: string, params: Json): Promise<Json>;
   override dispatch(ctx: CallContext, method: string, params: Json, bytes: Uint8Array | null): Promise<Answer>;
-  override async dispatch(ctx: CallContext, method: string, params: Json, bytes?: Uint8Array | null): Promise<Answer> {
-    if (this.stopped) throw new BackendError('app', 'unavailable', 'The backend has stopped.');
+  override dispatch(ctx: CallContext, method: string, params: Json, bytes?: Uint8Array | null): Promise<Answer> {
+    if (this.stopped) return Promise.reject(stoppedError());
     // A request never overtakes an earlier one, even when the delay varies between them.
-    const due = Math.max(Date.now() + Math.max(0, this.latency()), this.lastDueMs);
+    const now = Date.now();
+    const due = Math.max(now + Math.max(0, this.latency()), this.lastDueMs);
     this.lastDueMs = due;
-    if (due > Date.now()) {
-      await new Promise<void>((resolve) => setTimeout(resolve, due - Date.now()));
-      if (this.stopped) throw new BackendError('app', 'unavailable', 'The backend has stopped.');
-    }
+    if (due <= now) return this.run(ctx, method, params, bytes);
+    return new Promise<void>((resolve) => setTimeout(resolve, due - Date.now())).then(() => {
+      if (this.stopped) throw stoppedError();
+      return this.run(ctx, method, params, bytes);
+    });
+  }
+
+  /** Runs a request that is due, then saves what it changed and tells the listeners, whatever its outcome. */
+  private run(ctx: CallContext, method: string, params: Json, bytes: Uint8Array | null | undefined): Promise<Answer> {
+    const answer = bytes === undefined ? super.dispatch(ctx, method, params) : super.dispatch(ctx, method, params, bytes);
+    return answer.then(
+      (a) => {
+        this.settle(method);
+        return a;
+      },
+      (e: unknown) => {
+        this.settle(method);
+        throw e;
+      },
+    );
+  }
+
+  private settle(method: string): void {
     try {
-      return await (bytes === undefined ? super.dispatch(ctx, method, params) : super.dispatch(ctx, method, params, bytes)).finally(() => this.save(method));
+      this.save(method);
     } finally {
       this.notifyChanged();
     }

@@ -9,12 +9,15 @@ import type { DocumentMap, Timestamp } from '../../src/platform/backend/document
 import type { BackendError } from '../../src/base/backend_errors';
 import { assertNever } from '../../src/base/assert_never';
 import { documentsError } from './shared/errors';
+import { documentSize } from './shared/values';
 import { applyWrite, writeConflict, type ParsedWrite, type WriteConflict } from './shared/writes';
 import type { DocumentTable, StoredDocument } from './store';
 
 export interface StagedChange {
   readonly before: StoredDocument | null;
   readonly after: DocumentMap | null;
+  /** The size of `after` as stored (`documentSize`), 0 when deleted: judged and counted once. */
+  readonly bytes: number;
 }
 
 export interface StagedCommit {
@@ -65,7 +68,7 @@ export function stageCommit(
   const changes = new Map<string, StagedChange>();
   const verified = new Map<string, StoredDocument | null>();
   for (const [path, e] of staged) {
-    if (e.written) changes.set(path, { before: e.before, after: e.after });
+    if (e.written) changes.set(path, { before: e.before, after: e.after, bytes: e.after === null ? 0 : documentSize(path, e.after) });
     else verified.set(path, e.before);
   }
   return { changes, verified, conflict, conflictPath };

@@ -18,7 +18,7 @@ import { parseCollectionPath, parseDocumentPath } from './shared/paths';
 import { compileQuery, type CompiledQuery } from './shared/query_eval';
 import { buildQuery, type QueryInput, type QuerySpec } from './shared/query_spec';
 import { fieldPathText } from './shared/field_paths';
-import { MAX_DOCUMENT_BYTES, cloneMap, documentSize } from './shared/values';
+import { MAX_DOCUMENT_BYTES, cloneMap } from './shared/values';
 import { parseWrite, type ParsedWrite, type UserWrite } from './shared/writes';
 import { decodeState, encodeState } from './state_format';
 import { DocumentTable, type StoredDocument, type TableBudgets } from './store';
@@ -62,7 +62,7 @@ export interface CommitUsage {
    * step returned records it, just after its documents joined the journal's commit.
    * `markBytes`: what the write-queue mark it adds for `uid` takes (0 when it adds none).
    */
-  admit(uid: string | null, changes: ReadonlyMap<string, { readonly after: DocumentMap | null }>, markBytes: number): () => void;
+  admit(uid: string | null, changes: ReadonlyMap<string, { readonly after: DocumentMap | null; readonly bytes: number }>, markBytes: number): () => void;
   /** Write-queue marks of `uid` taking `bytes` in all were dropped. */
   marksDropped(uid: string, bytes: number): void;
 }
@@ -408,7 +408,7 @@ export class DocumentEngine {
     if (how.enforce) this.checkWrites(how.uid, staged, commitTime);
     if (staged.conflict) throw staged.conflict;
     for (const [path, c] of staged.changes) {
-      if (c.after && documentSize(path, c.after) > MAX_DOCUMENT_BYTES) {
+      if (c.bytes > MAX_DOCUMENT_BYTES) {
         throw invalidArgument(`Document ${path} would exceed the maximum size of ${MAX_DOCUMENT_BYTES} bytes.`);
       }
     }
@@ -433,7 +433,7 @@ export class DocumentEngine {
     }
     // Durable first: a journal that fails leaves the commit undone and the caller told so.
     const before = beforeOf(staged);
-    this.table.commit({ version, changes, queueMark: how.mark ? [how.mark.key, { seq: how.mark.seq, version }] : null }, before);
+    this.table.commit({ version, changes, queueMark: how.mark ? [how.mark.key, { seq: how.mark.seq, version }] : null }, before, (path) => staged.changes.get(path)?.bytes ?? 0);
     recordUsage?.();
     this.commitVersion = version;
     beforeNotify?.(version);

@@ -239,6 +239,8 @@ export class ListenerHub {
    * deleted); `before` gives the document as it was.
    */
   notify(version: number, changes: ReadonlyMap<string, StoredDocument | null>, before: (path: string) => StoredDocument | null): void {
+    // Nobody to tell: one who starts listening later reads the state as it is then.
+    if (this.docs.size === 0 && this.groups.size === 0) return;
     const defer = this.deps.defer;
     if (!defer) {
       const told = new Map<string, PendingChange>();

@@ -48,6 +48,8 @@ export const DEFAULT_TABLE_BUDGETS: TableBudgets = {
   sliceDocuments: 1_000,
 };
 
+const storedSize = (path: string, doc: StoredDocument): number => documentSize(path, doc.data);
+
 /** What each cached document is charged beside its own bytes (its map entry and objects). */
 const CACHE_ENTRY_BYTES = 128;
 
@@ -116,9 +118,10 @@ export class DocumentTable {
 
   /**
    * Writes a commit to the journal (which throws when it cannot take it; nothing has changed
-   * then) and brings the caches and indexes up to date; `before` gives each document as it was.
+   * then) and brings the caches and indexes up to date; `before` gives each document as it was,
+   * `bytesOf` each written one's size (`documentSize`) when the caller has it already.
    */
-  commit(c: JournalCommit, before: (path: string) => StoredDocument | null): void {
+  commit(c: JournalCommit, before: (path: string) => StoredDocument | null, bytesOf: (path: string, doc: StoredDocument) => number = storedSize): void {
     const befores = new Map<string, StoredDocument | null>();
     for (const path of c.changes.keys()) befores.set(path, before(path));
     this.journal.append(c);
@@ -127,7 +130,7 @@ export class DocumentTable {
       if (was && !after) this.count--;
       if (!was && after) this.count++;
       this.forget(path);
-      if (after) this.remember(after, documentSize(path, after.data));
+      if (after) this.remember(after, bytesOf(path, after));
       this.updateIndexes(path, was, after);
     }
     this.trimIndexes();

@@ -56,12 +56,13 @@ function matchFixed(segments: readonly Segment[], path: readonly string[], param
   return true;
 }
 
-function matchPath(c: CompiledRule, path: readonly string[]): Record<string, string> | null {
+/** `text`: the path the segments were split from (a `{name=**}` of the whole path captures it as it is). */
+function matchPath(c: CompiledRule, path: readonly string[], text: string): Record<string, string> | null {
   const params: Record<string, string> = {};
   const { fixed, rest } = c;
   if (rest === null) return fixed.length === path.length && matchFixed(fixed, path, params) ? params : null;
   if (path.length < fixed.length || !matchFixed(fixed, path, params)) return null;
-  params[rest] = fixed.length === 0 ? path.join('/') : path.slice(fixed.length).join('/');
+  params[rest] = fixed.length === 0 ? text : path.slice(fixed.length).join('/');
   return params;
 }
 
@@ -71,13 +72,13 @@ function matchPath(c: CompiledRule, path: readonly string[]): Record<string, str
  * start of C (name: the rest of C) or matching C and one `{id}` more (name: empty). A `{name}`
  * that stands for the document id is not captured.
  */
-function matchCollection(c: CompiledRule, collection: readonly string[]): Record<string, string> | null {
+function matchCollection(c: CompiledRule, collection: readonly string[], text: string): Record<string, string> | null {
   const { segments, head: prefix } = c;
   const last = segments[segments.length - 1];
   const params: Record<string, string> = {};
   if (last === undefined || last.kind === 'literal') return null; // names one document, not the collection
   if (last.kind === 'one') return prefix.length === collection.length && matchFixed(prefix, collection, params) ? params : null;
-  if (prefix.length <= collection.length) return matchPath(c, collection);
+  if (prefix.length <= collection.length) return matchPath(c, collection, text);
   const id = prefix[prefix.length - 1];
   if (prefix.length !== collection.length + 1 || id?.kind !== 'one' || !matchFixed(prefix.slice(0, -1), collection, params)) return null;
   params[last.name] = '';
@@ -114,7 +115,7 @@ export class RuleSet {
   allows(request: RuleInput): boolean {
     const path = request.path.split('/');
     for (const c of this.candidates(path[0])) {
-      const params = matchPath(c, path);
+      const params = matchPath(c, path, request.path);
       if (params !== null && allowed(c.rule, withParams(request, params))) return true;
     }
     return false;
@@ -124,7 +125,7 @@ export class RuleSet {
   allowsList(request: ListInput): boolean {
     const collection = request.collection.split('/');
     for (const c of this.candidates(collection[0])) {
-      const params = matchCollection(c, collection);
+      const params = matchCollection(c, collection, request.collection);
       if (params !== null && listAllowed(c.rule, withListParams(request, params))) return true;
     }
     return false;

@@ -11,7 +11,6 @@
 import { BackendError } from '../../src/base/backend_errors';
 import type { DocumentMap } from '../../src/platform/backend/documents';
 import type { CommitUsage } from '../documents/engine';
-import { documentSize } from '../documents/shared/values';
 import type { BackendDatabase } from './database';
 import type { DocumentOwner, SqliteDocumentJournal } from './document_journal';
 
@@ -45,14 +44,14 @@ export class UserQuota implements CommitUsage {
    * Judges a commit by `uid` (null: server code, never refused) before it is made; the returned
    * step records it, once its documents are written, in the same group commit.
    */
-  admit(uid: string | null, changes: ReadonlyMap<string, { readonly after: DocumentMap | null }>, markBytes: number): () => void {
+  admit(uid: string | null, changes: ReadonlyMap<string, { readonly after: DocumentMap | null; readonly bytes: number }>, markBytes: number): () => void {
     const owners: [path: string, owner: DocumentOwner][] = [];
     const delta = new Map<string, number>();
     for (const [path, c] of changes) {
       const stored = this.journal.ownerOf(path);
       const owner = stored?.owner ?? uid;
       if (owner === null) continue;
-      const bytes = c.after === null ? 0 : documentSize(path, c.after);
+      const bytes = c.bytes;
       if (c.after !== null) owners.push([path, { owner, bytes }]);
       delta.set(owner, (delta.get(owner) ?? 0) + bytes - (stored?.bytes ?? 0));
     }

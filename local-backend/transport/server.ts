@@ -131,6 +131,9 @@ function jsonDetails(details: unknown): Json | undefined {
   }
 }
 
+/** An answer without the bytes beside it, for callers that take JSON alone. */
+const jsonOf = (a: Answer): Answer => (a instanceof BinaryAnswer ? a.result : a);
+
 export class BackendServer {
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly topics = new Map<string, TopicHandler>();
@@ -244,12 +247,16 @@ export class BackendServer {
               deliver({ t: 'res', id: m.id, ok: false, error: toWireError(e) });
               return;
             }
-            void this.dispatch(ctx, m.method, m.params, m.bytes ?? null)
-              .finally(release)
-              .then(
-                (a) => deliver(a instanceof BinaryAnswer ? { t: 'res', id: m.id, ok: true, result: a.result, bytes: a.bytes } : { t: 'res', id: m.id, ok: true, result: a }),
-                (e: unknown) => deliver({ t: 'res', id: m.id, ok: false, error: toWireError(e) }),
-              );
+            void this.dispatch(ctx, m.method, m.params, m.bytes ?? null).then(
+              (a) => {
+                release();
+                deliver(a instanceof BinaryAnswer ? { t: 'res', id: m.id, ok: true, result: a.result, bytes: a.bytes } : { t: 'res', id: m.id, ok: true, result: a });
+              },
+              (e: unknown) => {
+                release();
+                deliver({ t: 'res', id: m.id, ok: false, error: toWireError(e) });
+              },
+            );
             return;
           }
           case 'sub': {
@@ -358,13 +365,21 @@ export class BackendServer {
    */
   dispatch(ctx: CallContext, method: string, params: Json): Promise<Json>;
   dispatch(ctx: CallContext, method: string, params: Json, bytes: Uint8Array | null): Promise<Answer>;
-  async dispatch(ctx: CallContext, method: string, params: Json, bytes?: Uint8Array | null): Promise<Answer> {
-    const fault = this.takeFault(method, params);
-    if (fault) throw new BackendError(fault.service as never, fault.code, fault.message);
-    const handler = this.handlers.get(method);
-    if (!handler) throw new BackendError('app', 'unimplemented', `No handler ${method}`);
-    const answer = await handler(ctx, params, bytes ?? null);
-    return bytes === undefined && answer instanceof BinaryAnswer ? answer.result : answer;
+  dispatch(ctx: CallContext, method: string, params: Json, bytes?: Uint8Array | null): Promise<Answer> {
+    // Not an async function: a handler that answers at once (most do) is answered without the
+    // extra turns of the microtask queue that awaiting it would take.
+    let answer: Answer | Promise<Answer>;
+    try {
+      const fault = this.takeFault(method, params);
+      if (fault) throw new BackendError(fault.service as never, fault.code, fault.message);
+      const handler = this.handlers.get(method);
+      if (!handler) throw new BackendError('app', 'unimplemented', `No handler ${method}`);
+      answer = handler(ctx, params, bytes ?? null);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    if (bytes !== undefined) return Promise.resolve(answer);
+    return answer instanceof Promise ? answer.then(jsonOf) : Promise.resolve(jsonOf(answer));
   }
 
   private takeFault(method: string, params: Json): WireError | null {

@@ -30,6 +30,7 @@ export function splitPath(path: unknown): string[] {
 /**
  * Paths checked lately, as given -> canonical form: the same path is checked many times over a
  * request (the write, the rules' lookups, the answer). Bounded; only paths that passed are kept.
+ * A path that is canonical already is checked by one scan, which costs less than keeping it.
  */
 class CheckedPaths {
   private readonly known = new Map<string, string>();
@@ -37,10 +38,12 @@ class CheckedPaths {
 
   canonical(path: unknown, what: string): string {
     if (typeof path === 'string') {
+      const plain = plainCanonical(path, this.parity);
+      if (plain !== null) return plain;
       const hit = this.known.get(path);
       if (hit !== undefined) return hit;
     }
-    const canonical = (typeof path === 'string' ? plainCanonical(path, this.parity) : null) ?? this.checked(path, what);
+    const canonical = this.checked(path, what);
     // Long paths are checked each time: what is kept stays small whatever clients send.
     if ((path as string).length > MAX_KEPT_PATH_LENGTH) return canonical;
     if (this.known.size >= MAX_CHECKED_PATHS) this.known.clear();

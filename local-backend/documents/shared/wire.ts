@@ -226,6 +226,11 @@ export function encodeUserWrite(w: UserWrite): Json {
   }
 }
 
+function decodeWriteData(j: unknown, attached: AttachmentSource | null): { [key: string]: WriteValue } {
+  if (typeof j !== 'object' || j === null || Array.isArray(j)) throw invalidArgument('Write data must be a map.');
+  return decodeAny(j, 0, true, attached) as { [key: string]: WriteValue };
+}
+
 /** One written operation; `attached`: the attachments of its commit, when it carries any. */
 export function decodeUserWrite(j: unknown, attached: AttachmentSource | null = null): UserWrite {
   if (typeof j !== 'object' || j === null || Array.isArray(j)) throw invalidArgument('Invalid write.');
@@ -233,15 +238,11 @@ export function decodeUserWrite(j: unknown, attached: AttachmentSource | null = 
   if (typeof w.path !== 'string') throw invalidArgument('A write needs a document path.');
   const path = w.path;
   const pre = decodePrecondition(w.pre);
-  const data = () => {
-    if (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data)) throw invalidArgument('Write data must be a map.');
-    return decodeAny(w.data, 0, true, attached) as { [key: string]: WriteValue };
-  };
   switch (w.op) {
     case 'set':
-      return { op: 'set', path, data: data(), merge: w.merge === true, ...(pre ? { pre } : {}) };
+      return { op: 'set', path, data: decodeWriteData(w.data, attached), merge: w.merge === true, ...(pre ? { pre } : {}) };
     case 'create':
-      return { op: 'create', path, data: data(), ...(pre ? { pre } : {}) };
+      return { op: 'create', path, data: decodeWriteData(w.data, attached), ...(pre ? { pre } : {}) };
     case 'update': {
       if (!Array.isArray(w.fields)) throw invalidArgument('Update fields must be a list.');
       const fields = w.fields.map((f: unknown): [string, WriteValue] => {
