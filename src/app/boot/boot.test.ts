@@ -92,9 +92,9 @@ describe('boot: crash-loop guard', () => {
   it('goes on after 2 s when the guard evaluation is slow, and shows the splash until the decision arrives', async () => {
     const phone = createMemoryHost();
     const slowFiles: FileSystemPort = Object.create(phone.files) as FileSystemPort;
-    slowFiles.exists = async (path) => {
+    slowFiles.readText = async (path) => {
       if (path === STATE) await new Promise((r) => setTimeout(r, 3_000));
-      return phone.files.exists(path);
+      return phone.files.readText(path);
     };
     const initializer = vi.fn(backend.initializer(phone));
     let booted = false;
