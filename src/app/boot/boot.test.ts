@@ -247,4 +247,20 @@ describe('boot: leftovers', () => {
     await start(phone);
     expect((await phone.files.list(dir)).map((e) => e.name)).toEqual(['other.bin']);
   });
+
+  it('sweeps them only once the backend has started, behind the first screen', async () => {
+    const phone = createMemoryHost();
+    const dir = await phone.files.directory('temporary');
+    await phone.files.mkdirs(dir);
+    await phone.files.writeText(`${dir}/parleo_chat_export_a_b.txt`, 'Parleo chat export\n');
+    await phone.files.writeText(`${dir}/parleo_edit_1.jpg`, 'edited');
+    const started = backend.initializer(phone);
+    let leftAtBackendStart: string[] = [];
+    await start(phone, async () => {
+      leftAtBackendStart = (await phone.files.list(dir)).map((e) => e.name).sort();
+      return started();
+    });
+    expect(leftAtBackendStart).toEqual(['parleo_chat_export_a_b.txt', 'parleo_edit_1.jpg']);
+    expect(await phone.files.list(dir)).toEqual([]);
+  });
 });
