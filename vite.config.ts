@@ -3,9 +3,13 @@ import react from '@vitejs/plugin-react';
 import { firebaseConfigFilePlugin } from './scripts/firebase_config_file';
 import { messagingServiceWorkerPlugin } from './scripts/messaging_service_worker';
 import { precompressedAssetsPlugin } from './scripts/precompressed_assets';
+import { preloadFontsPlugin } from './scripts/preload_fonts';
+
+// The typefaces the splash and the login screen draw with (the start-up screens of a new phone).
+const FIRST_SCREEN_FONTS = ['poppins-latin-700-normal.woff2', 'nunito-latin-400-normal.woff2', 'poppins-latin-600-normal.woff2'];
 
 export default defineConfig({
-  plugins: [react(), firebaseConfigFilePlugin(), messagingServiceWorkerPlugin(), precompressedAssetsPlugin()],
+  plugins: [react(), firebaseConfigFilePlugin(), messagingServiceWorkerPlugin(), precompressedAssetsPlugin(), preloadFontsPlugin(FIRST_SCREEN_FONTS)],
   server: { host: '127.0.0.1', strictPort: false },
   build: { target: 'es2022', sourcemap: true },
 });

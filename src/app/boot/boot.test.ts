@@ -92,9 +92,9 @@ describe('boot: crash-loop guard', () => {
   it('goes on after 2 s when the guard evaluation is slow, and shows the splash until the decision arrives', async () => {
     const phone = createMemoryHost();
     const slowFiles: FileSystemPort = Object.create(phone.files) as FileSystemPort;
-    slowFiles.exists = async (path) => {
+    slowFiles.readText = async (path) => {
       if (path === STATE) await new Promise((r) => setTimeout(r, 3_000));
-      return phone.files.exists(path);
+      return phone.files.readText(path);
     };
     const initializer = vi.fn(backend.initializer(phone));
     let booted = false;
@@ -246,5 +246,21 @@ describe('boot: leftovers', () => {
     await phone.files.writeText(`${dir}/other.bin`, 'kept');
     await start(phone);
     expect((await phone.files.list(dir)).map((e) => e.name)).toEqual(['other.bin']);
+  });
+
+  it('sweeps them only once the backend has started, behind the first screen', async () => {
+    const phone = createMemoryHost();
+    const dir = await phone.files.directory('temporary');
+    await phone.files.mkdirs(dir);
+    await phone.files.writeText(`${dir}/parleo_chat_export_a_b.txt`, 'Parleo chat export\n');
+    await phone.files.writeText(`${dir}/parleo_edit_1.jpg`, 'edited');
+    const started = backend.initializer(phone);
+    let leftAtBackendStart: string[] = [];
+    await start(phone, async () => {
+      leftAtBackendStart = (await phone.files.list(dir)).map((e) => e.name).sort();
+      return started();
+    });
+    expect(leftAtBackendStart).toEqual(['parleo_chat_export_a_b.txt', 'parleo_edit_1.jpg']);
+    expect(await phone.files.list(dir)).toEqual([]);
   });
 });

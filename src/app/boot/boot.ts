@@ -19,6 +19,7 @@ import { MethodChannelDeviceInfoSource } from '../../core/services/device_info_s
 import { NoticeJournal } from '../../core/services/notice_journal';
 import { TelemetryService } from '../../core/services/telemetry_service';
 import { drop } from '../../base/drop';
+import { whenIdle } from '../../base/when_idle';
 import { applyInAppUpdateEnabled } from '../../features/app_update/data/in_app_update_switch';
 import { firebaseInitFinishedProvider, firebaseReadyStateProvider } from '../../features/auth/data/startup_flags';
 import { applyRtcPrimaryProvider, setRtcRemoteConfigDefaults } from '../../features/calls/data/rtc_remote_config';
@@ -105,11 +106,6 @@ export async function boot(options: BootOptions): Promise<BootedApp> {
   const stopPlatformErrors = options.platformErrors?.(errorHooks) ?? (() => undefined);
   // Wraps the two handlers just installed: every error is reported as a crash first.
   installGlobalErrorHandlers(options.host.lifecycle);
-  // A chat export whose share was cut short by the app's end must not stay on the device.
-  drop(sweepChatExportLeftovers(options.host.files), 'chat export sweep');
-  // So is a photo or video an editor wrote but nobody adopted.
-  drop(sweepEditorTempFiles(options.host.files), 'editor file sweep');
-
   let firstFrameSeen = false;
   options.runApp(container, () => {
     if (firstFrameSeen) return;
@@ -124,7 +120,18 @@ export async function boot(options: BootOptions): Promise<BootedApp> {
   FirebaseInitRetryRegistry.register(() => retryFirebaseInit(container));
   const backendInit = initFirebaseInBackground(container, startedAtMs);
   drop(backendInit);
+  // The sweeps wait until the first screen is up: their file operations would otherwise queue
+  // before the crash-loop guard's writes, which the backend's start waits for.
+  void backendInit.then(() => whenIdle(() => sweepLeftovers(options.host.files)));
   return { container, backendInit, stopPlatformErrors };
+}
+
+/** Deletes what an interrupted run left behind; not waited for. */
+function sweepLeftovers(files: FileSystemPort): void {
+  // A chat export whose share was cut short by the app's end must not stay on the device.
+  drop(sweepChatExportLeftovers(files), 'chat export sweep');
+  // So is a photo or video an editor wrote but nobody adopted.
+  drop(sweepEditorTempFiles(files), 'editor file sweep');
 }
 
 /** Resolves when `work` settles or after `ms`, whichever comes first; the work goes on. */

@@ -6,7 +6,7 @@
 // other are written by one operation (each file written once for all of them): at start-up the
 // first frame's and the evaluation's stages then cost two writes, not four.
 
-import { joinPath, type FileSystemPort } from '../../platform/host/files';
+import { joinPath, readTextIfPresent, type FileSystemPort } from '../../platform/host/files';
 import { stateProvider } from '../../platform/state';
 import { localIsoString } from '../utils/local_time';
 import { SerialQueue } from '../../base/serial_queue';
@@ -67,8 +67,9 @@ export class CrashLoopGuard {
       let record: LaunchRecord = EMPTY_LAUNCH_RECORD;
       let existed = false;
       try {
-        if (await this.files.exists(this.launchStatePath)) {
-          const parsed = parseLaunchRecord(JSON.parse(await this.files.readText(this.launchStatePath)));
+        const text = await readTextIfPresent(this.files, this.launchStatePath);
+        if (text !== null) {
+          const parsed = parseLaunchRecord(JSON.parse(text));
           if (parsed) {
             record = parsed;
             existed = true;
@@ -122,7 +123,8 @@ export class CrashLoopGuard {
    */
   private async writeStages(stages: readonly string[]): Promise<void> {
     try {
-      const lines = (await this.files.exists(this.crashLogPath)) ? splitLines(await this.files.readText(this.crashLogPath)) : [];
+      const log = await readTextIfPresent(this.files, this.crashLogPath);
+      const lines = log !== null ? splitLines(log) : [];
       const at = localIsoString(new Date(this.nowMs()));
       for (const stage of stages) lines.push(`${at} ${stage}`);
       await this.files.writeText(this.crashLogPath, `${lines.slice(-MAX_CRASH_LOG_LINES).join('\n')}\n`);
@@ -132,8 +134,9 @@ export class CrashLoopGuard {
     const lastStage = stages.findLast((stage) => stage !== HOME_ALIVE_STAGE);
     if (lastStage === undefined) return;
     try {
-      if (!(await this.files.exists(this.launchStatePath))) return;
-      const record = decodeObject(await this.files.readText(this.launchStatePath));
+      const text = await readTextIfPresent(this.files, this.launchStatePath);
+      if (text === null) return;
+      const record = decodeObject(text);
       // Once the home shell has drawn, the stage a death happened at is no longer start-up.
       if (!record || record.homeBuilt === true) return;
       record.lastStage = lastStage;
@@ -216,8 +219,9 @@ export class CrashLoopGuard {
   /** The last lines of the crash log, at most `count`; none when it is missing or unreadable. */
   async readLogLines(count: number): Promise<string[]> {
     try {
-      if (!(await this.files.exists(this.crashLogPath))) return [];
-      const lines = splitLines(await this.files.readText(this.crashLogPath));
+      const log = await readTextIfPresent(this.files, this.crashLogPath);
+      if (log === null) return [];
+      const lines = splitLines(log);
       return count < lines.length ? lines.slice(lines.length - count) : lines;
     } catch {
       return [];
@@ -231,22 +235,23 @@ export class CrashLoopGuard {
 
   private updateState(changes: { homeBuilt?: boolean; errorEvidence?: boolean }): Promise<void> {
     return this.serialized(async () => {
-      const exists = await this.files.exists(this.launchStatePath);
-      const record: RawRecord = exists
-        ? ((await this.readRawOrNull()) ?? failMalformed())
-        : {
-            homeBuilt: false,
-            homeAlive: false,
-            errorEvidence: false,
-            suspectDeaths: 0,
-            screenAtDeaths: 0,
-            lastDeathAtMs: null,
-            lastStage: null,
-            silentStage: null,
-            silentDeaths: 0,
-            silentScreenAtDeaths: 0,
-            silentLastDeathAtMs: null,
-          };
+      const text = await readTextIfPresent(this.files, this.launchStatePath);
+      const record: RawRecord =
+        text !== null
+          ? (decodeObject(text) ?? failMalformed())
+          : {
+              homeBuilt: false,
+              homeAlive: false,
+              errorEvidence: false,
+              suspectDeaths: 0,
+              screenAtDeaths: 0,
+              lastDeathAtMs: null,
+              lastStage: null,
+              silentStage: null,
+              silentDeaths: 0,
+              silentScreenAtDeaths: 0,
+              silentLastDeathAtMs: null,
+            };
       if (changes.homeBuilt !== undefined) record.homeBuilt = changes.homeBuilt;
       if (changes.errorEvidence !== undefined) record.errorEvidence = changes.errorEvidence;
       await this.writeRecord(record);
@@ -254,8 +259,8 @@ export class CrashLoopGuard {
   }
 
   private async readRawOrNull(): Promise<RawRecord | null> {
-    if (!(await this.files.exists(this.launchStatePath))) return null;
-    return decodeObject(await this.files.readText(this.launchStatePath));
+    const text = await readTextIfPresent(this.files, this.launchStatePath);
+    return text !== null ? decodeObject(text) : null;
   }
 
   private async writeRecord(record: RawRecord): Promise<void> {

@@ -103,6 +103,16 @@ export class FileSystemError extends Error {
   }
 }
 
+/** The file's text, or null when there is none: one read where `exists` and `readText` would be two. */
+export async function readTextIfPresent(files: Pick<FileSystemPort, 'readText'>, path: string): Promise<string | null> {
+  try {
+    return await files.readText(path);
+  } catch (error) {
+    if (error instanceof FileNotFoundError) return null;
+    throw error;
+  }
+}
+
 /** Joins a directory and one plain name; refuses names that could escape the directory. */
 export function joinPath(directory: string, name: string): string {
   if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0')) {
