@@ -3,7 +3,7 @@
 // in the primary colour, numbers tappable), the preview card, the time, "edited" and the ticks.
 // Rows read the screen's one cache of opened texts; none decrypts anything of its own.
 
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { useLongPress } from '../../../core/widgets/long_press';
 import { isMediaMessageType } from '../../chat_detail/domain/message_type';
@@ -179,6 +179,21 @@ function GroupTextBubble({ message, own, senderName, ctx, quoted }: { readonly m
   );
 }
 
+/**
+ * The spinner of a text being opened. It turns from the first frame that draws it: most texts
+ * open before that frame (every row of a chat just opened, the rows a fling brings in), and a
+ * spinner gone by then never starts an animation of its own, which costs the style work of the
+ * frame that lays the rows out.
+ */
+function DecryptingSpinner() {
+  const ref = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => ref.current?.setAttribute('data-turning', ''));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return <span ref={ref} className={styles.spinner} aria-label="Decrypting" />;
+}
+
 /** The words of a text bubble, opened from the cache: only this part is drawn again when they open. */
 function GroupTextBody({ message, ctx, meta }: { readonly message: GroupMessage; readonly ctx: GroupRowContext; readonly meta: MetaParts }) {
   const opened = useOpened(ctx, message.keyGeneration, message.ciphertext);
@@ -192,7 +207,7 @@ function GroupTextBody({ message, ctx, meta }: { readonly message: GroupMessage;
   if (opened.kind === 'opening') {
     return (
       <div className={bubbleStyles.textThenMeta} data-key="group-decrypting">
-        <span className={styles.spinner} aria-label="Decrypting" />
+        <DecryptingSpinner />
         <div className={bubbleStyles.metaUnder}>
           <MetaLine {...meta} />
         </div>
