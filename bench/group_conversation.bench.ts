@@ -5,7 +5,8 @@
 // mention badge a few at a time when idle) and is flung to its first message, the controller
 // merging older pages on the way and letting the newest go past its bound (the longest frame);
 // the direct conversation does the same, opening the texts of its drawn rows.
-// The goal is a group within 1.2 times the direct figures. Medians of five after a warm-up.
+// The goal is a group within 1.2 times the direct figures. Medians of five flings (and of three
+// openings a round, fifteen) after a warm-up.
 
 import { LOADED_MESSAGES_BOUND } from '../src/features/chat_detail/domain/conversation_pages';
 import { chromiumAvailable, launchBrowser } from '../e2e/browser';
@@ -16,20 +17,28 @@ import type { BenchResult } from './types';
 
 const SIZE = process.env.PARLEO_BENCH_MESSAGES ? Number(process.env.PARLEO_BENCH_MESSAGES) : isSmokeRun() ? 150 : 10_000;
 const SAMPLES = sized(5, 1);
+// An opening is short beside a fling: each round opens both sides this many times, in turn, so
+// that the first paint's median (over a few milliseconds, swinging with the machine) stands on
+// more samples than the fling's.
+const OPENINGS_PER_ROUND = sized(3, 1);
 const GROUP = 'parleoGroupConversationBench';
 
 async function measure(group: Phone, direct: Phone): Promise<BenchResult[]> {
   const paint = { group: [] as number[], direct: [] as number[] };
   const longest = { group: [] as number[], direct: [] as number[] };
   for (let i = 0; i <= SAMPLES; i++) {
-    const g = await call(group.page, 'open', undefined, GROUP);
+    const g: number[] = [];
+    const d: number[] = [];
+    for (let k = 0; k < OPENINGS_PER_ROUND; k++) {
+      g.push(await call(group.page, 'open', undefined, GROUP));
+      d.push(await call(direct.page, 'open'));
+    }
     const gs = await call(group.page, 'scrollToOldest', undefined, GROUP);
-    const d = await call(direct.page, 'open');
     const ds = await call(direct.page, 'scrollToOldest');
     // The first round warms up.
     if (i === 0) continue;
-    paint.group.push(g);
-    paint.direct.push(d);
+    paint.group.push(...g);
+    paint.direct.push(...d);
     longest.group.push(gs.longestFrameMs);
     longest.direct.push(ds.longestFrameMs);
   }

@@ -3,14 +3,14 @@
 // in the primary colour, numbers tappable), the preview card, the time, "edited" and the ticks.
 // Rows read the screen's one cache of opened texts; none decrypts anything of its own.
 
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { useLongPress } from '../../../core/widgets/long_press';
 import { isMediaMessageType } from '../../chat_detail/domain/message_type';
 import { BubbleText, MetaLine } from '../../chat_detail/presentation/bubble_text';
 import { useDecryptedText, type DecryptedTexts, type OpenedText } from '../../chat_detail/presentation/decrypted_text';
 import { messageBody, messageWords } from '../../chat_detail/presentation/message_body';
-import { TextThenMeta } from '../../chat_detail/presentation/message_text_bodies';
+import { TextThenMeta, type MetaParts } from '../../chat_detail/presentation/message_text_bodies';
 import { ReactionChips } from '../../chat_detail/presentation/reaction_chips';
 import bubbleStyles from '../../chat_detail/presentation/message_bubble.module.css';
 import { mentionRangesInText } from '../../groups/domain/group_mentions';
@@ -153,8 +153,6 @@ function Quote({ message, ctx, target }: { readonly message: GroupMessage; reado
 function GroupTextBubble({ message, own, senderName, ctx, quoted }: { readonly message: GroupMessage; readonly own: boolean; readonly senderName: string | null; readonly ctx: GroupRowContext; readonly quoted: GroupMessage | null }) {
   const press = useLongPress(() => ctx.onLongPress(message));
   const deleted = message.type === 'deleted';
-  const tutorial = message.type === 'tutorialRef';
-  const opened = useOpened(ctx, message.keyGeneration, deleted || tutorial ? null : message.ciphertext);
   const time = DateTimeUtils.messageTime(message.createdAt);
   const meta = { time, edited: message.isEdited, status: own && !deleted ? message.status : null };
   let body;
@@ -164,31 +162,10 @@ function GroupTextBubble({ message, own, senderName, ctx, quoted }: { readonly m
         {DELETED_GROUP_TEXT}
       </TextThenMeta>
     );
-  } else if (tutorial) {
+  } else if (message.type === 'tutorialRef') {
     body = <BubbleText text={TUTORIAL_TEXT} {...meta} plain />;
-  } else if (opened === null || opened.kind === 'failed') {
-    body = (
-      <TextThenMeta meta={meta} italic>
-        {UNREADABLE_TEXT}
-      </TextThenMeta>
-    );
-  } else if (opened.kind === 'opening') {
-    body = (
-      <div className={bubbleStyles.textThenMeta} data-key="group-decrypting">
-        <span className={styles.spinner} aria-label="Decrypting" />
-        <div className={bubbleStyles.metaUnder}>
-          <MetaLine {...meta} />
-        </div>
-      </div>
-    );
   } else {
-    const view = messageBody(opened.text);
-    body = (
-      <>
-        <BubbleText text={view.text} {...meta} mentionRanges={mentionRangesInText(view.text, ctx.mentionNames)} />
-        {view.extra}
-      </>
-    );
+    body = <GroupTextBody message={message} ctx={ctx} meta={meta} />;
   }
   return (
     <div className={own ? bubbleStyles.rowMine : bubbleStyles.rowTheirs} data-key="group-text-bubble" data-message-id={message.id}>
@@ -199,5 +176,49 @@ function GroupTextBubble({ message, own, senderName, ctx, quoted }: { readonly m
       </div>
       {deleted ? null : <ReactionChips reactions={message.reactions} uid={ctx.uid ?? ''} onTap={() => ctx.onReactionsTap(message)} />}
     </div>
+  );
+}
+
+/**
+ * The spinner of a text being opened. It turns from the first frame that draws it: most texts
+ * open before that frame (every row of a chat just opened, the rows a fling brings in), and a
+ * spinner gone by then never starts an animation of its own, which costs the style work of the
+ * frame that lays the rows out.
+ */
+function DecryptingSpinner() {
+  const ref = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => ref.current?.setAttribute('data-turning', ''));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return <span ref={ref} className={styles.spinner} aria-label="Decrypting" />;
+}
+
+/** The words of a text bubble, opened from the cache: only this part is drawn again when they open. */
+function GroupTextBody({ message, ctx, meta }: { readonly message: GroupMessage; readonly ctx: GroupRowContext; readonly meta: MetaParts }) {
+  const opened = useOpened(ctx, message.keyGeneration, message.ciphertext);
+  if (opened === null || opened.kind === 'failed') {
+    return (
+      <TextThenMeta meta={meta} italic>
+        {UNREADABLE_TEXT}
+      </TextThenMeta>
+    );
+  }
+  if (opened.kind === 'opening') {
+    return (
+      <div className={bubbleStyles.textThenMeta} data-key="group-decrypting">
+        <DecryptingSpinner />
+        <div className={bubbleStyles.metaUnder}>
+          <MetaLine {...meta} />
+        </div>
+      </div>
+    );
+  }
+  const view = messageBody(opened.text);
+  return (
+    <>
+      <BubbleText text={view.text} {...meta} mentionRanges={mentionRangesInText(view.text, ctx.mentionNames)} />
+      {view.extra}
+    </>
   );
 }
