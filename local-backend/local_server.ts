@@ -52,7 +52,7 @@ export class LocalBackendRouter extends BackendServer {
     const due = Math.max(Date.now() + Math.max(0, this.latency()), this.lastDueMs);
     this.lastDueMs = due;
     if (due > Date.now()) {
-      await new Promise<void>((resolve) => setTimeout(resolve, due - Date.now()));
+      await this.clockWait(ctx, due - Date.now());
       if (this.stopped) throw new BackendError('app', 'unavailable', 'The backend has stopped.');
     }
     try {
