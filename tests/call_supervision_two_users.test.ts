@@ -542,7 +542,7 @@ describe('device events', () => {
 });
 
 describe('a backend slow to answer in real time', () => {
-  // 60 real turns per message: the fake clock would run 1.2 to 15 s on per answer if it did not wait.
+  // 60 real turns per message: without waiting for them the clock would run 1.2 to 60 s on per answer.
   it('the call connects, both sides agree on a failover within the 8 s, and nothing else fires', async () => {
     const pair = await callPair(env.world);
     const { a, b, room } = pair;

@@ -4,7 +4,7 @@
 import type { BackendServer } from '../../local-backend/transport/server';
 import { realTurn } from './fake_timers';
 
-/** What `server` sends leaves only after `turns` real turns of the event loop, in order. */
+/** What `server` sends leaves only after `turns` real turns of the event loop, in order (its storage in memory: durable at once). */
 export function slowToAnswer(server: BackendServer, turns: number): void {
   server.setOutputGate({
     // Each waits as long as the others, so they leave in the order they came.
