@@ -55,7 +55,7 @@ export class LocalBackendRouter extends BackendServer {
     const due = Math.max(now + Math.max(0, this.latency()), this.lastDueMs);
     this.lastDueMs = due;
     if (due <= now) return this.run(ctx, method, params, bytes);
-    return new Promise<void>((resolve) => setTimeout(resolve, due - Date.now())).then(() => {
+    return this.clockWait(ctx, due - Date.now()).then(() => {
       if (this.stopped) throw stoppedError();
       return this.run(ctx, method, params, bytes);
     });

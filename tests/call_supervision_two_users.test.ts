@@ -22,6 +22,7 @@ import {
   type CallPhone,
 } from '../src/testing/call_phones';
 import { chatWorldPerTest } from '../src/testing/chat_phones';
+import { slowToAnswer } from '../src/testing/slow_backend';
 
 const env = chatWorldPerTest(Date.UTC(2025, 5, 2, 10));
 
@@ -537,5 +538,22 @@ describe('device events', () => {
     expect(a.state().connectionHealth).toBe('reconnecting');
     a.engine.reportConnection('disconnected');
     expect(diagnostics.find((d) => d.stage === 'providerConnectionLost')).toMatchObject({ provider: 'agora' });
+  });
+});
+
+describe('a backend slow to answer in real time', () => {
+  // 60 real turns per message: without waiting for them the clock would run 1.2 to 60 s on per answer.
+  it('the call connects, both sides agree on a failover within the 8 s, and nothing else fires', async () => {
+    const pair = await callPair(env.world);
+    const { a, b, room } = pair;
+    slowToAnswer(env.world.server.server, 60);
+    const call = await connectedCall(pair);
+    const diagnostics = recordDiagnostics(a);
+    room.breakVendor('agora');
+    await until(() => talkingOn(pair, call.id, 'zego'), { stepMs: 250, limitMs: 25_000 });
+    expect(stored(call.id)?.failover).toMatchObject({ epoch: 1, status: 'done' });
+    expect(stagesIn(diagnostics)).not.toContain('failoverFailed');
+    await until(() => false, { stepMs: 1_000, limitMs: 20_000 }).catch(() => undefined);
+    expect([a, b].map((p) => p.state().status)).toEqual(['active', 'active']);
   });
 });

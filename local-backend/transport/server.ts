@@ -149,6 +149,10 @@ export class BackendServer {
   /** Connections nobody has signed in on yet, oldest first. */
   private readonly signedOut = new Set<ServerConnection>();
   private readonly closeListeners = new Set<(connectionId: string) => void>();
+  /** The requests of every connection not yet answered, each with how many clock waits it is in. */
+  private readonly unanswered = new Map<CallContext, { readonly method: string; clockWaits: number }>();
+  /** Other messages (events, refusals) that wait for the gate, per kind. */
+  private readonly heldMessages = new Map<string, number>();
 
   constructor(limits: Partial<ConnectionLimits> = {}) {
     this.usage = new UsageMeter(limits);
@@ -180,6 +184,30 @@ export class BackendServer {
 
   clearFaults(): void {
     this.faults.length = 0;
+  }
+
+  /**
+   * What real time alone finishes, however the clock is set: the requests whose handler runs or
+   * whose answer waits to be durable (by method), and the other messages that wait (by kind). A request
+   * in a clock wait (its latency) is not among them. Tests on a fake clock wait for none to be
+   * left before they run the clock on.
+   */
+  workAtHand(): string[] {
+    const work: string[] = [];
+    for (const r of this.unanswered.values()) if (r.clockWaits === 0) work.push(r.method);
+    for (const [kind, count] of this.heldMessages) for (let i = 0; i < count; i++) work.push(kind);
+    return work;
+  }
+
+  /** Waits `ms` on the clock; the request of `ctx` is not at work meanwhile (see `workAtHand`). */
+  protected async clockWait(ctx: CallContext, ms: number): Promise<void> {
+    const request = this.unanswered.get(ctx);
+    if (request) request.clockWaits++;
+    try {
+      await new Promise<void>((resolve) => setTimeout(resolve, ms));
+    } finally {
+      if (request) request.clockWaits--;
+    }
   }
 
   get connectionCount(): number {
@@ -220,7 +248,23 @@ export class BackendServer {
     let closed = false;
     const deliver = (m: ServerMessage) => {
       if (closed) return;
+      const kind = m.t;
+      this.heldMessages.set(kind, (this.heldMessages.get(kind) ?? 0) + 1);
       this.gate.whenDurable(() => {
+        const left = (this.heldMessages.get(kind) ?? 1) - 1;
+        if (left > 0) this.heldMessages.set(kind, left);
+        else this.heldMessages.delete(kind);
+        if (!closed) send(m);
+      });
+    };
+    // A request is unanswered until its answer leaves through the gate (or the connection ends).
+    const answer = (ctx: CallContext, m: ServerMessage) => {
+      if (closed) {
+        this.unanswered.delete(ctx);
+        return;
+      }
+      this.gate.whenDurable(() => {
+        this.unanswered.delete(ctx);
         if (!closed) send(m);
       });
     };
@@ -247,14 +291,15 @@ export class BackendServer {
               deliver({ t: 'res', id: m.id, ok: false, error: toWireError(e) });
               return;
             }
+            this.unanswered.set(ctx, { method: m.method, clockWaits: 0 });
             void this.dispatch(ctx, m.method, m.params, m.bytes ?? null).then(
               (a) => {
                 release();
-                deliver(a instanceof BinaryAnswer ? { t: 'res', id: m.id, ok: true, result: a.result, bytes: a.bytes } : { t: 'res', id: m.id, ok: true, result: a });
+                answer(ctx, a instanceof BinaryAnswer ? { t: 'res', id: m.id, ok: true, result: a.result, bytes: a.bytes } : { t: 'res', id: m.id, ok: true, result: a });
               },
               (e: unknown) => {
                 release();
-                deliver({ t: 'res', id: m.id, ok: false, error: toWireError(e) });
+                answer(ctx, { t: 'res', id: m.id, ok: false, error: toWireError(e) });
               },
             );
             return;

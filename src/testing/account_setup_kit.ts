@@ -2,9 +2,8 @@
 // the component tests of the account screens, and the ways a test phone signs in there.
 
 import { act } from '@testing-library/react';
-import { vi } from 'vitest';
 import type { AuthUser } from '../platform/backend/auth';
-import { realTurn } from './fake_timers';
+import { realTurn, settleOnFakeClock } from './fake_timers';
 import { advance, type TestApp, type TestWorld } from './world';
 
 
@@ -12,20 +11,11 @@ import { advance, type TestApp, type TestWorld } from './world';
  * Runs timers and what they release until `p` settles (fake timers must be on): 50 ms of fake
  * time at a time, each followed by a real turn of the event loop (for work such as WebCrypto
  * digests), until `p` settles or 15 s of real time have passed. Bounded by real time rather than
- * fake time, so a busy machine that is slow to finish the real work only makes it run longer.
+ * fake time, so a busy machine that is slow to finish the real work only makes it run longer;
+ * the clock stands still while the backend is at work on an answer.
  */
-export async function whileRunning<T>(p: Promise<T>): Promise<T> {
-  let settled = false;
-  void p.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  const deadline = vi.getRealSystemTime() + 15_000;
-  while (!settled && vi.getRealSystemTime() < deadline) {
-    await advance(50);
-    await realTurn();
-  }
-  return p;
+export function whileRunning<T>(p: Promise<T>): Promise<T> {
+  return settleOnFakeClock(p, { stepMs: 50 });
 }
 
 /** Runs the fake clock `ms` on, then lets the real event loop turn a few times. */

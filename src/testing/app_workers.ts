@@ -9,6 +9,7 @@ const beside = new URL('../node_worker_main.ts', import.meta.url);
 /** The thread entry as a file URL: the browser-like test environments serve modules over http. */
 export const APP_THREAD_ENTRY = beside.protocol === 'file:' ? beside : pathToFileURL(`${process.cwd()}/src/node_worker_main.ts`);
 
+/** The app's tasks on threads; a closed app's idle threads serve the next app of the test file. */
 export function appMemoryWorkers(size?: number): MemoryWorkersOptions {
-  return { threads: { entry: APP_THREAD_ENTRY, tasks: Object.keys(APP_WORKER_TASKS), size } };
+  return { threads: { entry: APP_THREAD_ENTRY, tasks: Object.keys(APP_WORKER_TASKS), size, keepIdle: true } };
 }

@@ -14,6 +14,7 @@ import { createMemoryHost, type MemoryHost } from '../platform/host/memory';
 import { appMemoryWorkers } from './app_workers';
 import type { Container, Override } from '../platform/state';
 import { startNewProcessForTesting } from './new_process';
+import { watchBackendWork } from './backend_work';
 
 export interface TestBackendServer {
   readonly server: LocalBackendServer;
@@ -27,6 +28,7 @@ export interface TestBackendServer {
 
 export function startTestBackendServer(settings: LocalBackendSettings = {}): TestBackendServer {
   const server = createLocalBackendServer({ logger: silentLogger, ...settings });
+  const unwatch = watchBackendWork(server.server);
   const reports = new ErrorReportInbox();
   // The assembly may register its own; the test reads this inbox.
   server.functions.unregister(REPORT_ERROR_FUNCTION);
@@ -44,6 +46,7 @@ export function startTestBackendServer(settings: LocalBackendSettings = {}): Tes
     close: () => {
       for (const c of clients.splice(0)) c.close();
       server.close();
+      unwatch();
     },
   };
 }

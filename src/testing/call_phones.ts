@@ -24,7 +24,7 @@ import type { Override } from '../platform/state';
 import { chatPhone, type ChatPhone } from './chat_phones';
 import { FakeCallEngine, FakeMediaRoom } from './fake_call_engine';
 import { heldGate } from './held_gate';
-import { realTurn } from './fake_timers';
+import { backendIdle, realTurn, runClockUntil } from './fake_timers';
 import type { TestWorld } from './world';
 
 export interface CallPhone extends ChatPhone {
@@ -118,21 +118,21 @@ export async function connectedCall({ a, b, chatId }: CallPair, kind: 'voice' | 
   return call;
 }
 
-/** Runs the fake clock on in small steps, with real turns for the backend, until `test` holds. */
+/**
+ * Runs the fake clock on in small steps, with real turns for the backend, until `test` holds;
+ * the clock stands still while the backend is at work on an answer.
+ */
 export async function until(test: () => boolean, { stepMs = 20, limitMs = 5_000 }: { stepMs?: number; limitMs?: number } = {}): Promise<void> {
-  for (let spent = 0; !test(); spent += stepMs) {
-    if (spent > limitMs) throw new Error('condition not met on the fake clock');
-    await vi.advanceTimersByTimeAsync(stepMs);
-    await realTurn();
-  }
+  if (!(await runClockUntil(test, { stepMs, fakeLimitMs: limitMs }))) throw new Error('condition not met on the fake clock');
 }
 
-/** A few real turns with no fake time passing: the backend's answers land. */
+/** A few real turns with no fake time passing, then until the backend is idle: its answers land. */
 export async function settle(turns = 20): Promise<void> {
   for (let i = 0; i < turns; i++) {
     await vi.advanceTimersByTimeAsync(0);
     await realTurn();
   }
+  await backendIdle();
 }
 
 /** Every diagnostics snapshot the phone writes from now on, in order (each also reaches the document). */

@@ -11,13 +11,14 @@ import { ContainerScope, type Container } from '../platform/state';
 import type { WriteMap } from '../platform/backend/documents';
 import { twoChatPhones, type ChatPhone, type TwoPhones } from './chat_phones';
 import type { TestWorld } from './world';
-import { realTurn } from './fake_timers';
+import { backendIdle, realTurn } from './fake_timers';
 
 /** Runs the fake clock in small steps, with real turns, until `check` holds; fails after 30 s of fake time. */
 export async function until(check: () => boolean, what: string): Promise<void> {
   for (let ms = 0; ms < 30_000; ms += 50) {
     if (check()) return;
     await act(async () => {
+      await backendIdle();
       await vi.advanceTimersByTimeAsync(50);
       await realTurn();
     });

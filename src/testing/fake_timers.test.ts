@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settleOnFakeClock, useFakeClock } from './fake_timers';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { BackendServer } from '../../local-backend/transport/server';
+import { watchBackendWork } from './backend_work';
+import { realTurn, runClockUntil, settleOnFakeClock, useFakeClock } from './fake_timers';
 
 // Real work of unknown length (a digest, a worker, the disk), then a retry on the fake clock.
 const realWork = (ms: number) => {
@@ -25,5 +27,46 @@ describe('settleOnFakeClock', () => {
       return Date.now() - startedMs;
     })();
     expect(await settleOnFakeClock(p)).toBe(30_000);
+  });
+});
+
+describe('runClockUntil', () => {
+  /** A backend of the test whose "slow" requests take `turns` real turns, "lost" ones for ever. */
+  function slowBackend(turns: number) {
+    const server = new BackendServer();
+    server.handle('slow', async () => {
+      for (let i = 0; i < turns; i++) await realTurn();
+      return 'done';
+    });
+    server.handle('lost', () => new Promise<never>(() => undefined));
+    const unwatch = watchBackendWork(server);
+    const answers: string[] = [];
+    const conn = server.connect((m) => void (m.t === 'res' && answers.push(String(m.id))));
+    onTestFinished(() => {
+      conn.close();
+      unwatch();
+    });
+    let id = 0;
+    const send = (method: string) => conn.receive({ t: 'req', id: ++id, method, params: null, auth: null });
+    return { answers, send };
+  }
+
+  it('stands the clock still while the backend makes an answer: a timer for a silent peer does not fire', async () => {
+    useFakeClock(0);
+    const { answers, send } = slowBackend(200);
+    let peerSilent = false;
+    setTimeout(() => (peerSilent = true), 100);
+    send('slow');
+    expect(await runClockUntil(() => answers.length === 1, { stepMs: 20, fakeLimitMs: 1_000 })).toBe(true);
+    expect([Date.now(), peerSilent]).toEqual([0, false]);
+    // With the backend idle, the clock runs on again.
+    expect(await runClockUntil(() => peerSilent, { stepMs: 20, fakeLimitMs: 1_000 })).toBe(true);
+  });
+
+  it('fails naming the request when an answer never comes', async () => {
+    useFakeClock(0);
+    const { send } = slowBackend(0);
+    send('lost');
+    await expect(runClockUntil(() => false, { stepMs: 20, fakeLimitMs: 1_000, workLimitMs: 50 })).rejects.toThrow('The backend is still at work after 50 ms of real time: lost');
   });
 });

@@ -5,17 +5,18 @@
 
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { realTurn, useFakeClock } from './fake_timers';
+import { backendIdle, realTurn, useFakeClock } from './fake_timers';
 import { createTestWorld, type TestWorld } from './world';
 
 const STEP_MS = 20;
 const REAL_LIMIT_MS = 15_000;
 
-/** Runs the fake clock on by `ms` in small steps, with real turns between them. */
+/** Runs the fake clock on by `ms` in small steps, with real turns between them; each step waits for the backend's answers first. */
 export async function runClock(ms = 0): Promise<void> {
   const steps = Math.max(1, Math.ceil(ms / STEP_MS));
   for (let i = 0; i < steps; i++) {
     await act(async () => {
+      await backendIdle();
       await vi.advanceTimersByTimeAsync(ms === 0 ? 0 : STEP_MS);
       await realTurn();
     });

@@ -126,12 +126,12 @@ describe('group media between three members', () => {
 
     const [pathB, again] = await settle(Promise.all([b.media.obtainLocal(members, true, atB), b.media.obtainLocal(members, true, atB)]));
     expect(again).toBe(pathB);
-    expect(await b.phone.app.host.files.readBytes(pathB!)).toEqual(photo);
+    expect(sameBytes(await b.phone.app.host.files.readBytes(pathB!), photo)).toBe(true);
     expect(await serverHas(a, blob)).toBe(true);
     expect([...(await settle(a.repo.downloadedBy(gid, id)))]).toEqual([b.phone.uid]);
 
     const pathC = await settle(c.media.obtainLocal(members, true, await messageAs(c, gid, id)));
-    expect(await c.phone.app.host.files.readBytes(pathC!)).toEqual(photo);
+    expect(sameBytes(await c.phone.app.host.files.readBytes(pathC!), photo)).toBe(true);
     expect(await serverHas(a, blob)).toBe(false);
   });
 
@@ -151,7 +151,7 @@ describe('group media between three members', () => {
     await send(a, gid, members, 'video', 'clip.mp4', video, id);
     const copy = await a.sealed.pathOf(gid, id);
     expect(copy).not.toBeNull();
-    expect(await files.readBytes(copy!)).toEqual(await settle(a.phone.app.container.read(mediaBlobStoreProvider).download(groupMediaStoragePath(gid, id))));
+    expect(sameBytes(await files.readBytes(copy!), await settle(a.phone.app.container.read(mediaBlobStoreProvider).download(groupMediaStoragePath(gid, id))))).toBe(true);
     expect(moves.mock.calls.some(([, to]) => to === copy)).toBe(true);
     expect(await spooled()).toEqual([]);
   });
@@ -164,7 +164,7 @@ describe('group media between three members', () => {
     const copies = vi.spyOn(local, 'saveFile');
     const moves = vi.spyOn(b.phone.app.host.files, 'rename');
     const path = await settle(b.media.obtainLocal(members, true, await messageAs(b, gid, id)));
-    expect(await b.phone.app.host.files.readBytes(path!)).toEqual(video);
+    expect(sameBytes(await b.phone.app.host.files.readBytes(path!), video)).toBe(true);
     expect(copies).not.toHaveBeenCalled();
     expect(moves.mock.calls.some(([, to]) => to === path)).toBe(true);
   });
@@ -225,7 +225,7 @@ describe('group media between three members', () => {
     const atB = await messageAs(b, gid, id);
     expect(atB.type).toBe('sticker');
     const path = await settle(b.media.obtainLocal(members, true, atB));
-    expect(await b.phone.app.host.files.readBytes(path!)).toEqual(sticker);
+    expect(sameBytes(await b.phone.app.host.files.readBytes(path!), sticker)).toBe(true);
     // the same message as a hostile sender could have named it
     const hostile = { ...atB, media: { ...atB.media!, mediaName: '../../../../evil/x.png' } };
     // the name gives the copy its extension only: the same plain file of the message
@@ -243,12 +243,12 @@ describe('group media between three members', () => {
     const kept = await a.phone.app.host.files.readBytes((await settle(a.media.obtainLocal(null, false, atB)))!);
     expect(kept.length).toBeLessThan(jpeg.length);
     expect(atB.media?.mediaSize).toBe(kept.length);
-    for (const p of [b, c]) expect(await p.phone.app.host.files.readBytes((await settle(p.media.obtainLocal(members, true, atB)))!)).toEqual(kept);
+    for (const p of [b, c]) expect(sameBytes(await p.phone.app.host.files.readBytes((await settle(p.media.obtainLocal(members, true, atB)))!), kept)).toBe(true);
 
     const gif = Uint8Array.from([...Array.from('GIF89a', (ch) => ch.charCodeAt(0)), ...new Array<number>(500).fill(7)]);
     const gifId = await send(a, gid, members, 'image', 'fun.gif', gif);
     expect(a.phone.app.host.imageCompressor.requests).toHaveLength(1);
-    expect(await b.phone.app.host.files.readBytes((await settle(b.media.obtainLocal(members, true, await messageAs(b, gid, gifId))))!)).toEqual(gif);
+    expect(sameBytes(await b.phone.app.host.files.readBytes((await settle(b.media.obtainLocal(members, true, await messageAs(b, gid, gifId))))!), gif)).toBe(true);
   });
 
   it('the app\'s providers build one service that sends and fetches', async () => {
@@ -259,7 +259,7 @@ describe('group media between three members', () => {
     const id = await settle(service(a).sendMediaFile({ caption: '', groupId: gid, keyGeneration: 1, mediaName: 'n.pdf', memberIds: members, senderId: a.phone.uid, sourcePath, type: 'document' }));
     expect(await service(a).pendingSendsFor(gid)).toEqual([]);
     const path = await settle(service(b).obtainLocal(members, true, await messageAs(b, gid, id)));
-    expect(await b.phone.app.host.files.readBytes(path!)).toEqual(bytes);
+    expect(sameBytes(await b.phone.app.host.files.readBytes(path!), bytes)).toBe(true);
     expect([...(await settle(a.repo.downloadedBy(gid, id)))]).toEqual([b.phone.uid]);
   });
 
@@ -332,7 +332,7 @@ describe('group media between three members', () => {
     const atB = await messageAs(b, gid, id);
     expect(atB.keyGeneration).toBe(2);
     expect(t.world.server.documents.get(`groupChats/${gid}/messages/${id}`)?.data).toMatchObject({ keyGeneration: 2 });
-    expect(await b.phone.app.host.files.readBytes((await settle(b.media.obtainLocal(members, true, atB)))!)).toEqual(bytes);
+    expect(sameBytes(await b.phone.app.host.files.readBytes((await settle(b.media.obtainLocal(members, true, atB)))!), bytes)).toBe(true);
   });
 
   it('a retry by a sender removed from the group is refused and stays marked failed; a resend keeps the first record\'s time', async () => {
@@ -407,7 +407,7 @@ describe('the server copy over its lifetime', () => {
     await later(120_000);
     await settle(a.lifecycle.sweepGroup(gid, [message]));
     const path = await settle(b.media.obtainLocal(members, true, message));
-    expect(await b.phone.app.host.files.readBytes(path!)).toEqual(bytes);
+    expect(sameBytes(await b.phone.app.host.files.readBytes(path!), bytes)).toBe(true);
     expect(await settle(b.lifecycle.myReserveState(message))).toBeNull();
 
     // seven days past the expiry the sender's next sweep drops its copy

@@ -27,6 +27,12 @@ export interface ThreadWorkersOptions {
   /** Most threads at once; one fewer than the machine's cores, at most 4, by default. */
   readonly size?: number;
   readonly maxQueued?: number;
+  /**
+   * A thread idle when its pool ends is kept for the next pool of the same entry in this process
+   * rather than ended: tests start many short-lived hosts, and each new thread loads the whole
+   * task table again.
+   */
+  readonly keepIdle?: boolean;
 }
 
 // A thread starts with this script: it loads tsx's hooks when the entry is TypeScript, then the entry.
@@ -39,6 +45,47 @@ const { workerData } = require('node:worker_threads');
 `;
 
 let tsxLoader: string | null = null;
+
+interface KeptThread {
+  readonly worker: Worker;
+  /** Takes the thread out of the kept ones, for a new pool. */
+  take(): void;
+}
+
+/** Idle threads kept by `keepIdle`, per entry and file mode. */
+const keptThreads = new Map<string, KeptThread[]>();
+const MOST_KEPT_THREADS = 8;
+
+/** How many idle threads are kept for the next pools (tests). */
+export function keptThreadCount(): number {
+  let count = 0;
+  for (const kept of keptThreads.values()) count += kept.length;
+  return count;
+}
+
+function keepThread(key: string, worker: Worker): boolean {
+  const kept = keptThreads.get(key) ?? [];
+  if (kept.length >= MOST_KEPT_THREADS) return false;
+  keptThreads.set(key, kept);
+  // One that fails or ends while kept is not handed out. Only these listeners are taken off
+  // again: the Worker's own ones start its port when a message listener is added.
+  const drop = () => {
+    const at = kept.indexOf(entry);
+    if (at >= 0) kept.splice(at, 1);
+  };
+  const entry: KeptThread = {
+    worker,
+    take: () => {
+      drop();
+      worker.off('error', drop);
+      worker.off('exit', drop);
+    },
+  };
+  worker.on('error', drop);
+  worker.on('exit', drop);
+  kept.push(entry);
+  return true;
+}
 
 /** tsx's ESM registration module, found the way its package names it. */
 function tsxLoaderUrl(): string {
@@ -58,22 +105,40 @@ export function createThreadWorkers(options: ThreadWorkersOptions): WorkerPool {
     maxQueued: options.maxQueued,
     files: options.ownFiles === true ? undefined : options.files,
     start: (events): PoolWorker => {
-      const worker = new Worker(BOOTSTRAP, { eval: true, workerData: { entry, loader, ownFiles: options.ownFiles === true } });
-      worker.on('message', (data) => events.message(data));
-      worker.on('messageerror', () => events.failure('The worker thread answered with data that could not be read'));
-      worker.on('error', (error) => events.failure(error.message));
-      worker.on('exit', (code) => events.failure(`The worker thread exited (code ${code})`));
+      const key = `${entry}\u0000${options.ownFiles === true}`;
+      const kept = options.keepIdle === true ? keptThreads.get(key)?.at(-1) : undefined;
+      kept?.take();
+      const worker = kept?.worker ?? new Worker(BOOTSTRAP, { eval: true, workerData: { entry, loader, ownFiles: options.ownFiles === true } });
+      // Only a thread that is sound and between tasks may be kept.
+      let busy = false;
+      let broken = false;
+      const fail = (reason: string) => {
+        broken = true;
+        events.failure(reason);
+      };
+      const listeners = {
+        message: (data: unknown) => events.message(data),
+        messageerror: () => fail('The worker thread answered with data that could not be read'),
+        error: (error: Error) => fail(error.message),
+        exit: (code: number) => fail(`The worker thread exited (code ${code})`),
+      };
+      for (const [name, listener] of Object.entries(listeners)) worker.on(name, listener);
       // An idle thread must not keep the process alive.
       worker.unref();
       return {
         post: (message, transfer) => worker.postMessage(message, [...transfer]),
         terminate: () => {
-          worker.removeAllListeners();
+          for (const [name, listener] of Object.entries(listeners)) worker.off(name, listener);
+          if (options.keepIdle === true && !busy && !broken && keepThread(key, worker)) return;
           // An error after the end has no one left to tell, but must not be thrown as unhandled.
           worker.on('error', () => undefined);
           void worker.terminate();
         },
-        hold: (busy) => (busy ? worker.ref() : worker.unref()),
+        hold: (on) => {
+          busy = on;
+          if (on) worker.ref();
+          else worker.unref();
+        },
       };
     },
   });

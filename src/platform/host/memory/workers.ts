@@ -15,7 +15,7 @@ export interface MemoryWorkersOptions {
   /** Tasks run in this thread. */
   readonly inline?: WorkerTaskTable;
   /** Tasks run on worker threads: the entry module that serves them, and their names. */
-  readonly threads?: { readonly entry: URL; readonly tasks: readonly string[]; readonly size?: number };
+  readonly threads?: { readonly entry: URL; readonly tasks: readonly string[]; readonly size?: number; readonly keepIdle?: boolean };
 }
 
 export interface WorkerRun {
@@ -42,7 +42,7 @@ export class MemoryWorkers implements WorkersPort {
     this.inline = options.inline ?? {};
     this.threadTasks = new Set(options.threads?.tasks ?? []);
     const threads = options.threads;
-    this.startPool = threads ? () => createThreadWorkers({ entry: threads.entry, size: threads.size, files }) : null;
+    this.startPool = threads ? () => createThreadWorkers({ entry: threads.entry, size: threads.size, keepIdle: threads.keepIdle, files }) : null;
   }
 
   /** Every run asked for, in order. */
