@@ -135,7 +135,8 @@ describe('people', () => {
     );
     expect(await inView(hitBubble)).toBe(true);
     // The newest message is out of view: not drawn at all (the list draws what is near the view), or drawn off it.
-    const newest = first.locator('[data-testid="message-bubble"]').filter({ hasText: 'later message 24' });
+    // Its words matched whole: a bubble's text runs on into its time ("later message 2" at 4:05 reads "later message 24:05").
+    const newest = chatList.getByText('later message 24', { exact: true });
     expect((await newest.count()) === 0 || !(await inView(newest))).toBe(true);
   });
 
