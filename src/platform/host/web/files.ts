@@ -28,7 +28,7 @@ import {
 import { bytesReader } from '../file_bytes';
 import { checkModifiedTime, requireParentEntry } from '../file_checks';
 import { ancestorsOf, FILE_ROOT_PATHS, isInside, parseHostPath, type HostPath } from '../path_rules';
-import type { IdbFileStore } from './idb_files';
+import type { AsyncFileSystem } from './idb_files';
 import type { LocalTextFiles } from './local_text_files';
 
 /** Texts up to this many characters are remembered for the synchronous read. */
@@ -43,7 +43,7 @@ export class WebFileSystem implements FileSystemPort {
   private readonly knownDirectories = new Set<string>(Object.values(FILE_ROOT_PATHS));
 
   constructor(
-    private readonly store: IdbFileStore,
+    private readonly store: AsyncFileSystem,
     private readonly local: LocalTextFiles,
   ) {}
 

@@ -1,0 +1,48 @@
+// In Chromium: the file port's contract over the OPFS store, run call by call in a page.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { FileNotFoundError } from '../src/platform/host/files';
+import { describeFileSystemContract } from '../src/platform/host/file_system_contract';
+import { WebFileSystem } from '../src/platform/host/web/files';
+import { LocalTextFiles } from '../src/platform/host/web/local_text_files';
+import { MapTextStorage } from '../src/platform/host/web/map_text_storage';
+import { launchBrowser } from './browser';
+import { openFilesPage, remoteOpfsStore } from './files_page';
+
+let browser: Browser;
+let page: Page;
+let closePage: () => Promise<void>;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ({ page, close: closePage } = await openFilesPage(browser, inject('appUrl')));
+});
+
+afterAll(async () => {
+  await closePage();
+  await browser.close();
+});
+
+describeFileSystemContract('web over OPFS in Chromium', async () => new WebFileSystem(await remoteOpfsStore(page), new LocalTextFiles(new MapTextStorage())));
+
+describe('the OPFS store in Chromium', () => {
+  it('keeps files as nested directories and leaves no part behind, whatever the end of a write', async () => {
+    const store = await remoteOpfsStore(page);
+    await store.mkdirs('/documents/media/c1');
+    await store.writeBytes('/documents/media/c1/a.bin', Uint8Array.of(1, 2, 3));
+    const closed = await store.openWrite('/cache/s.bin');
+    await closed.write(Uint8Array.of(4));
+    await closed.close();
+    const aborted = await store.openWrite('/cache/t.bin');
+    await aborted.write(Uint8Array.of(5));
+    await aborted.abort();
+    // The directory goes while the stream runs: the close fails and its part goes too.
+    const orphaned = await store.openWrite('/documents/media/c1/b.bin');
+    await orphaned.write(Uint8Array.of(6));
+    await store.delete('/documents/media');
+    await expect(orphaned.close()).rejects.toBeInstanceOf(FileNotFoundError);
+
+    expect(await page.evaluate(() => window.parleoFilesHarness!.originFiles())).toEqual(['files/cache/s.bin']);
+  });
+});

@@ -1,0 +1,62 @@
+// The modification times of the OPFS files, kept beside them in IndexedDB: an OPFS file's own
+// lastModified cannot be set (setModified, a moved file keeping its time) and a directory has
+// none. Keyed by path; a path with no record falls back to what OPFS says, and a record whose
+// file is gone is never read (every lookup starts at the file).
+
+import { IdbDatabase, requestResult, type IdbEnvironment } from './idb';
+
+export const FILE_TIMES_DATABASE = 'parleo_host_file_times';
+const TIMES = 'times';
+
+export class FileTimes {
+  private readonly db: IdbDatabase;
+
+  constructor(env: IdbEnvironment, databaseName: string = FILE_TIMES_DATABASE) {
+    this.db = new IdbDatabase(env, databaseName, 1, (db, oldVersion) => {
+      if (oldVersion < 1) db.createObjectStore(TIMES);
+    });
+  }
+
+  async get(path: string): Promise<number | undefined> {
+    return this.db.run([TIMES], 'readonly', async (tx) => (await requestResult(tx.objectStore(TIMES).get(path))) as number | undefined);
+  }
+
+  async set(path: string, modifiedMs: number): Promise<void> {
+    await this.db.run([TIMES], 'readwrite', (tx) => requestResult(tx.objectStore(TIMES).put(modifiedMs, path)));
+  }
+
+  /** Forgets a path and, with `inside`, everything below it. */
+  async remove(path: string, inside: boolean): Promise<void> {
+    await this.db.run([TIMES], 'readwrite', async (tx) => {
+      const store = tx.objectStore(TIMES);
+      await requestResult(store.delete(path));
+      if (inside) await requestResult(store.delete(this.descendants(path)));
+    });
+  }
+
+  /** Moves the records of a path and of everything below it to `to`, replacing what was there. */
+  async move(from: string, to: string): Promise<void> {
+    await this.db.run([TIMES], 'readwrite', async (tx) => {
+      const store = tx.objectStore(TIMES);
+      const range = this.descendants(from);
+      const keys = (await requestResult(store.getAllKeys(range))) as string[];
+      const values = (await requestResult(store.getAll(range))) as number[];
+      const own = (await requestResult(store.get(from))) as number | undefined;
+      await requestResult(store.delete(to));
+      await requestResult(store.delete(this.descendants(to)));
+      await requestResult(store.delete(from));
+      await requestResult(store.delete(range));
+      if (own !== undefined) await requestResult(store.put(own, to));
+      await Promise.all(keys.map((key, i) => requestResult(store.put(values[i], to + key.slice(from.length)))));
+    });
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Every path strictly inside `directory`: "dir/" up to, not including, "dir0". */
+  private descendants(directory: string): IDBKeyRange {
+    return this.db.keyRange.bound(`${directory}/`, `${directory}0`, false, true);
+  }
+}

@@ -1,0 +1,463 @@
+// The browser's files in the Origin Private File System: a path's segments are nested
+// directories under "files/<root>" (the path rules are applied before any handle is asked
+// for, so no name reaches OPFS that could step outside its root). The page reads with
+// getFile and writes with createWritable; the workers that seal and open files use the same
+// store over synchronous access handles (opfs_sync_io.ts), reading and writing the bytes
+// themselves.
+//
+// Every new content is written to a file of its own under "parts" and moved over its path
+// when complete, so a reader sees the old file or the new one, never half (a stream shows
+// nothing until its close). Parts older than a day are the leftovers of a closed tab and are
+// swept. Modification times are kept beside the files (file_times.ts).
+
+import { checkRange } from '../file_bytes';
+import { checkDirectoryMove, checkDirectoryMoveTarget, checkModifiedTime, requireDirectoryEntry, requireFileEntry, requireParentEntry } from '../file_checks';
+import { byName, closedHandle, isADirectory, notADirectory } from '../file_errors';
+import {
+  FileNotFoundError,
+  UnsafePathError,
+  type DirectoryEntry,
+  type FileRoot,
+  type FileStat,
+  type RandomAccessReader,
+  type StreamWriter,
+} from '../files';
+import { ancestorsOf, FILE_ROOT_PATHS, parseHostPath, type HostPath } from '../path_rules';
+import type { FileTimes } from './file_times';
+import type { AsyncFileSystem } from './idb_files';
+import { domErrorNamed, type OpfsDirectoryHandle, type OpfsFileHandle } from './opfs';
+
+const FILES_DIRECTORY = 'files';
+const PARTS_DIRECTORY = 'parts';
+const PART_AGE_MS = 24 * 60 * 60 * 1000;
+
+/** Writes a new file's bytes in order; nothing of it counts until `close` has resolved. */
+export interface PartWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** How one context moves bytes in and out of OPFS files. */
+export interface OpfsByteIo {
+  writer(file: OpfsFileHandle): Promise<PartWriter>;
+  /** A reader of the file as it is now. */
+  reader(file: OpfsFileHandle): Promise<{ readonly size: number; read(offset: number, length: number): Promise<Uint8Array>; close(): Promise<void> }>;
+}
+
+function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+}
+
+/** The page's way: createWritable (Chromium writes it to a swap file) and File reads. */
+export const pageByteIo: OpfsByteIo = {
+  async writer(file) {
+    const writable = await file.createWritable();
+    return {
+      write: (bytes) => writable.write(ownBuffer(bytes)),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    };
+  },
+  async reader(file) {
+    const snapshot = await file.getFile();
+    return {
+      size: snapshot.size,
+      read: async (offset, length) => new Uint8Array(await snapshot.slice(offset, offset + length).arrayBuffer()),
+      close: async () => undefined,
+    };
+  },
+};
+
+type Entry = { readonly kind: 'file'; readonly handle: OpfsFileHandle } | { readonly kind: 'directory'; readonly handle: OpfsDirectoryHandle };
+
+export interface OpfsFileStoreOptions {
+  readonly io?: OpfsByteIo;
+  /** The clock of modification times; Date.now by default. */
+  readonly now?: () => number;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export class OpfsFileStore implements AsyncFileSystem {
+  private readonly io: OpfsByteIo;
+  private readonly now: () => number;
+  private swept = false;
+  private readonly roots = new Map<FileRoot, Promise<OpfsDirectoryHandle>>();
+
+  constructor(
+    private readonly origin: OpfsDirectoryHandle,
+    private readonly times: FileTimes,
+    options: OpfsFileStoreOptions = {},
+  ) {
+    this.io = options.io ?? pageByteIo;
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  async directory(root: FileRoot): Promise<string> {
+    return FILE_ROOT_PATHS[root];
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const parsed = parseHostPath(path);
+    const entry = await this.lookup(parsed);
+    if (!entry) return null;
+    const recorded = await this.times.get(parsed.path);
+    if (entry.kind === 'directory') return { kind: 'directory', size: 0, modifiedMs: recorded ?? 0 };
+    const file = await entry.handle.getFile();
+    return { kind: 'file', size: file.size, modifiedMs: recorded ?? file.lastModified };
+  }
+
+  async readText(path: string): Promise<string> {
+    return decoder.decode(await this.readBytes(path));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const parsed = parseHostPath(path);
+    const file = requireFileEntry(await this.lookup(parsed), parsed.path);
+    return new Uint8Array(await (await file.handle.getFile()).arrayBuffer());
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, encoder.encode(text));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const writer = await this.openWrite(path);
+    try {
+      await writer.write(bytes);
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    await writer.close();
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    const parsed = parseHostPath(path);
+    const { existing } = await this.requireWritable(parsed);
+    if (!existing) {
+      await this.writeText(parsed.path, text);
+      return;
+    }
+    // Kept data plus the appended text land in one step at close (a swap file in Chromium).
+    const size = (await existing.handle.getFile()).size;
+    const writable = await existing.handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.write({ type: 'write', position: size, data: encoder.encode(text) });
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    await writable.close();
+    await this.times.set(parsed.path, this.now());
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = parseHostPath(from);
+    const target = parseHostPath(to);
+    const entry = await this.lookup(source);
+    if (!entry) throw new FileNotFoundError(source.path);
+    if (source.path === target.path) return;
+    const targetParent = await this.requireParent(target);
+    const existing = await this.lookup(target);
+    if (entry.kind === 'file') {
+      if (existing?.kind === 'directory') throw isADirectory(target.path);
+      await moveFile(entry.handle, await this.parentHandle(source), targetParent, target.name);
+    } else {
+      checkDirectoryMove(source, target);
+      checkDirectoryMoveTarget(target, existing, existing?.kind === 'directory' && (await hasEntries(existing.handle)));
+      if (existing) await targetParent.removeEntry(target.name, { recursive: true });
+      await moveDirectory(entry.handle, await this.parentHandle(source), source.name, targetParent, target.name);
+    }
+    await this.times.move(source.path, target.path);
+    await this.touch(source.parent);
+    await this.touch(target.parent);
+  }
+
+  async delete(path: string): Promise<void> {
+    const parsed = parseHostPath(path);
+    if (parsed.parent === null) {
+      // A root is emptied but stays.
+      const root = await this.rootHandle(parsed);
+      for (const name of await namesIn(root)) await root.removeEntry(name, { recursive: true });
+      await this.times.remove(parsed.path, true);
+      return;
+    }
+    const parent = await this.directoryAt(parsed.parent);
+    if (!parent) return;
+    try {
+      await parent.removeEntry(parsed.name, { recursive: true });
+    } catch (error) {
+      if (domErrorNamed(error, 'NotFoundError')) return;
+      throw error;
+    }
+    await this.times.remove(parsed.path, true);
+    await this.touch(parsed.parent);
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    const parsed = parseHostPath(path);
+    let current = await this.rootHandle(parsed);
+    for (const dir of [...ancestorsOf(parsed), parsed.path].slice(parsed.parent === null ? 1 : 0)) {
+      const name = dir.slice(dir.lastIndexOf('/') + 1);
+      const found = await childOf(current, name);
+      if (found?.kind === 'file') throw notADirectory(dir);
+      if (found) {
+        current = found.handle;
+        continue;
+      }
+      current = await current.getDirectoryHandle(name, { create: true });
+      await this.times.set(dir, this.now());
+      await this.touch(dir.slice(0, dir.lastIndexOf('/')));
+    }
+  }
+
+  async list(path: string): Promise<readonly DirectoryEntry[]> {
+    const parsed = parseHostPath(path);
+    const entry = await this.lookup(parsed);
+    requireDirectoryEntry(entry, parsed.path);
+    const out: DirectoryEntry[] = [];
+    for await (const [name, handle] of (entry!.handle as OpfsDirectoryHandle).entries()) out.push({ name, path: `${parsed.path}/${name}`, kind: handle.kind });
+    return out.sort(byName);
+  }
+
+  async setModified(path: string, modifiedMs: number): Promise<void> {
+    checkModifiedTime(modifiedMs);
+    const parsed = parseHostPath(path);
+    if (!(await this.lookup(parsed))) throw new FileNotFoundError(parsed.path);
+    await this.times.set(parsed.path, modifiedMs);
+  }
+
+  async openRead(path: string): Promise<RandomAccessReader> {
+    const parsed = parseHostPath(path);
+    const file = requireFileEntry(await this.lookup(parsed), parsed.path);
+    const reader = await this.io.reader(file.handle);
+    let closed = false;
+    return {
+      size: reader.size,
+      read: async (offset, length) => {
+        if (closed) throw closedHandle(parsed.path);
+        checkRange(offset, length);
+        const end = Math.min(reader.size, offset + length);
+        if (offset >= end) return new Uint8Array(0);
+        return reader.read(offset, end - offset);
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await reader.close();
+      },
+    };
+  }
+
+  async openWrite(path: string): Promise<StreamWriter> {
+    const parsed = parseHostPath(path);
+    await this.requireWritable(parsed);
+    const parts = await this.partsHandle();
+    const partName = `${globalThis.crypto.randomUUID()}.part`;
+    const part = await parts.getFileHandle(partName, { create: true });
+    let writer: PartWriter;
+    try {
+      writer = await this.io.writer(part);
+    } catch (error) {
+      await parts.removeEntry(partName).catch(() => undefined);
+      throw error;
+    }
+    let state: 'open' | 'finished' = 'open';
+    let writing: Promise<void> = Promise.resolve();
+    const ensureOpen = (): void => {
+      if (state !== 'open') throw closedHandle(parsed.path);
+    };
+    const discard = async (): Promise<void> => {
+      await writer.abort().catch(() => undefined);
+      await parts.removeEntry(partName).catch(() => undefined);
+    };
+    return {
+      write: async (bytes) => {
+        ensureOpen();
+        const next = writing.then(() => writer.write(bytes));
+        writing = next.catch(() => undefined);
+        await next;
+      },
+      close: async () => {
+        ensureOpen();
+        state = 'finished';
+        try {
+          await writing;
+          await writer.close();
+          // The directory may have gone, or become something else, while the stream ran.
+          const { parent, existing } = await this.requireWritable(parsed);
+          await moveFile(part, parts, parent, parsed.name);
+          await this.times.set(parsed.path, this.now());
+          if (!existing) await this.touch(parsed.parent);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+      },
+      abort: async () => {
+        if (state !== 'open') return;
+        state = 'finished';
+        await writing;
+        await discard();
+      },
+    };
+  }
+
+  // --- internals ---------------------------------------------------------------------------
+
+  private rootHandle(parsed: HostPath): Promise<OpfsDirectoryHandle> {
+    this.sweepOnce();
+    let root = this.roots.get(parsed.root);
+    if (!root) {
+      root = this.origin
+        .getDirectoryHandle(FILES_DIRECTORY, { create: true })
+        .then((files) => files.getDirectoryHandle(FILE_ROOT_PATHS[parsed.root].slice(1), { create: true }));
+      this.roots.set(parsed.root, root);
+      root.catch(() => this.roots.delete(parsed.root));
+    }
+    return root;
+  }
+
+  private async partsHandle(): Promise<OpfsDirectoryHandle> {
+    return this.origin.getDirectoryHandle(PARTS_DIRECTORY, { create: true });
+  }
+
+  /** The directory at a safe path, or null when something along it is missing or a file. */
+  private async directoryAt(path: string): Promise<OpfsDirectoryHandle | null> {
+    const entry = await this.lookup(parseHostPath(path));
+    return entry?.kind === 'directory' ? entry.handle : null;
+  }
+
+  private async parentHandle(parsed: HostPath): Promise<OpfsDirectoryHandle> {
+    if (parsed.parent === null) throw new UnsafePathError(parsed.path);
+    const parent = await this.directoryAt(parsed.parent);
+    if (!parent) throw new FileNotFoundError(parsed.path);
+    return parent;
+  }
+
+  /** What is at a path: walks its directories from the root; null as soon as one is missing. */
+  private async lookup(parsed: HostPath): Promise<Entry | null> {
+    let current = await this.rootHandle(parsed);
+    const names = parsed.names;
+    for (let i = 0; i < names.length; i++) {
+      const found = await childOf(current, names[i]!);
+      if (!found) return null;
+      if (i === names.length - 1) return found;
+      if (found.kind === 'file') return null;
+      current = found.handle;
+    }
+    return { kind: 'directory', handle: current };
+  }
+
+  /** The parent directory a path is written or moved into. */
+  private async requireParent(parsed: HostPath): Promise<OpfsDirectoryHandle> {
+    if (parsed.parent === null) throw isADirectory(parsed.path);
+    const parent = await this.lookup(parseHostPath(parsed.parent));
+    requireParentEntry(parsed, parent);
+    return (parent as Entry & { kind: 'directory' }).handle;
+  }
+
+  /** The parent and any file at `parsed`, once the parent is known to be a directory and the path not one. */
+  private async requireWritable(parsed: HostPath): Promise<{ parent: OpfsDirectoryHandle; existing: (Entry & { kind: 'file' }) | null }> {
+    const parent = await this.requireParent(parsed);
+    const existing = await childOf(parent, parsed.name);
+    if (existing?.kind === 'directory') throw isADirectory(parsed.path);
+    return { parent, existing };
+  }
+
+  private async touch(directory: string | null): Promise<void> {
+    if (directory !== null) await this.times.set(directory, this.now());
+  }
+
+  private sweepOnce(): void {
+    if (this.swept) return;
+    this.swept = true;
+    void (async () => {
+      const parts = await this.partsHandle();
+      for await (const [name, handle] of parts.entries()) {
+        if (handle.kind !== 'file') continue;
+        const file = await handle.getFile().catch(() => null);
+        // A part still being written by another context is locked and stays.
+        if (file && this.now() - file.lastModified > PART_AGE_MS) await parts.removeEntry(name).catch(() => undefined);
+      }
+    })().catch(() => undefined); // a failed sweep is tried again by the next context
+  }
+}
+
+/** The entry named `name` in `directory`, or null. */
+async function childOf(directory: OpfsDirectoryHandle, name: string): Promise<Entry | null> {
+  try {
+    return { kind: 'file', handle: await directory.getFileHandle(name) };
+  } catch (error) {
+    if (domErrorNamed(error, 'NotFoundError')) return null;
+    if (!domErrorNamed(error, 'TypeMismatchError')) throw error;
+  }
+  try {
+    return { kind: 'directory', handle: await directory.getDirectoryHandle(name) };
+  } catch (error) {
+    if (domErrorNamed(error, 'NotFoundError')) return null;
+    throw error;
+  }
+}
+
+async function namesIn(directory: OpfsDirectoryHandle): Promise<string[]> {
+  const names: string[] = [];
+  for await (const [name] of directory.entries()) names.push(name);
+  return names;
+}
+
+async function hasEntries(directory: OpfsDirectoryHandle): Promise<boolean> {
+  for await (const _ of directory.entries()) return true;
+  return false;
+}
+
+/**
+ * Moves a file over `name` in `to`, replacing a file there in one step. Where the browser has
+ * no move (older Safari), the bytes are copied over the name (createWritable lands them at its
+ * close) and the source removed: not one step, but the target never holds half a file.
+ */
+async function moveFile(file: OpfsFileHandle, from: OpfsDirectoryHandle, to: OpfsDirectoryHandle, name: string): Promise<void> {
+  if (file.move) {
+    await file.move(to, name);
+    return;
+  }
+  const target = await to.getFileHandle(name, { create: true });
+  const writable = await target.createWritable();
+  await writable.write(new Uint8Array(await (await file.getFile()).arrayBuffer()));
+  await writable.close();
+  await from.removeEntry(file.name);
+}
+
+/** Moves a directory, by the browser's own move where it has one, else by copying the tree and removing the source. */
+async function moveDirectory(directory: OpfsDirectoryHandle, from: OpfsDirectoryHandle, fromName: string, to: OpfsDirectoryHandle, name: string): Promise<void> {
+  if (directory.move) {
+    try {
+      await directory.move(to, name);
+      return;
+    } catch (error) {
+      // Some versions move files only.
+      if (!domErrorNamed(error, 'InvalidModificationError') && !(error instanceof TypeError)) throw error;
+    }
+  }
+  await copyTree(directory, await to.getDirectoryHandle(name, { create: true }));
+  await from.removeEntry(fromName, { recursive: true });
+}
+
+async function copyTree(from: OpfsDirectoryHandle, to: OpfsDirectoryHandle): Promise<void> {
+  for await (const [name, handle] of from.entries()) {
+    if (handle.kind === 'directory') {
+      await copyTree(handle, await to.getDirectoryHandle(name, { create: true }));
+    } else {
+      const writable = await (await to.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+      await writable.close();
+    }
+  }
+}
