@@ -1,10 +1,12 @@
-// In Chromium: the file port's contract over the OPFS store, run call by call in a page.
+// In Chromium: the file port's contract over the OPFS store, run call by call in a page, and
+// the move of an earlier IndexedDB store's files into it.
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FileNotFoundError } from '../src/platform/host/files';
 import { describeFileSystemContract } from '../src/platform/host/file_system_contract';
 import { WebFileSystem } from '../src/platform/host/web/files';
+import { FILES_DATABASE } from '../src/platform/host/web/idb_files';
 import { LocalTextFiles } from '../src/platform/host/web/local_text_files';
 import { MapTextStorage } from '../src/platform/host/web/map_text_storage';
 import { launchBrowser } from './browser';
@@ -44,5 +46,19 @@ describe('the OPFS store in Chromium', () => {
     await expect(orphaned.close()).rejects.toBeInstanceOf(FileNotFoundError);
 
     expect(await page.evaluate(() => window.parleoFilesHarness!.originFiles())).toEqual(['files/cache/s.bin']);
+  });
+});
+
+describe('the first start with OPFS in Chromium', () => {
+  it('moves the IndexedDB files into OPFS with their bytes and times, over a half-finished earlier move, and the IndexedDB store goes', async () => {
+    const after = await page.evaluate(() => window.parleoFilesHarness!.moveOldFiles());
+    expect(after.files).toEqual([
+      { path: '/documents/state.json', same: true, modifiedMs: 1_000 },
+      { path: '/documents/media/c1/photo.jpg', same: true, modifiedMs: 2_000 },
+      { path: '/cache/thumbs/t.png', same: true, modifiedMs: 3_000 },
+      { path: '/tmp/empty', same: true, modifiedMs: 4_000 },
+    ]);
+    expect(after.databases).not.toContain(FILES_DATABASE);
+    expect(after.originFiles.filter((f) => f.startsWith('files/'))).toEqual(['files/cache/thumbs/t.png', 'files/documents/media/c1/photo.jpg', 'files/documents/state.json', 'files/tmp/empty']);
   });
 });

@@ -7,6 +7,8 @@ import { errorToWire, fromWire, toWire, type WireAnswer, type WireCall } from '.
 import type { RandomAccessReader, StreamWriter } from '../../src/platform/host/files';
 import { FileTimes, FILE_TIMES_DATABASE } from '../../src/platform/host/web/file_times';
 import { globalIdbEnvironment, requestResult } from '../../src/platform/host/web/idb';
+import { FILES_DATABASE, IdbFileStore } from '../../src/platform/host/web/idb_files';
+import { openWebFileStore } from '../../src/platform/host/web/web_file_store';
 import { opfsRoot, type OpfsDirectoryHandle } from '../../src/platform/host/web/opfs';
 import { OpfsFileStore } from '../../src/platform/host/web/opfs_files';
 
@@ -76,7 +78,58 @@ async function answer({ op, args, now }: WireCall): Promise<WireAnswer> {
   }
 }
 
+const pattern = (n: number, seed: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) % 251);
+
+/** The files of an IndexedDB store from before OPFS: [path, size, seed, modifiedMs]. */
+const OLD_FILES: ReadonlyArray<readonly [string, number, number, number]> = [
+  ['/documents/state.json', 40, 1, 1_000],
+  ['/documents/media/c1/photo.jpg', 2_500_000, 2, 2_000],
+  ['/cache/thumbs/t.png', 70_000, 3, 3_000],
+  ['/tmp/empty', 0, 4, 4_000],
+];
+
+async function writeRaw(directory: OpfsDirectoryHandle, names: readonly string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  let current = directory;
+  for (const name of names.slice(0, -1)) current = await current.getDirectoryHandle(name, { create: true });
+  const writable = await (await current.getFileHandle(names[names.length - 1]!, { create: true })).createWritable();
+  await writable.write(bytes);
+  await writable.close();
+}
+
 const harness = {
+  /**
+   * A profile whose files are in IndexedDB, caught in the middle of an earlier move: the photo
+   * half copied into OPFS, a part of it left over, the state file copied but still in
+   * IndexedDB. Then the store's start, and what each file reads as afterwards.
+   */
+  async moveOldFiles(): Promise<{ files: Array<{ path: string; same: boolean; modifiedMs: number | null }>; databases: string[]; originFiles: string[] }> {
+    times?.close();
+    await clearOrigin();
+    const env = globalIdbEnvironment();
+    for (const name of [FILE_TIMES_DATABASE, FILES_DATABASE]) await requestResult(env.factory.deleteDatabase(name));
+    const old = new IdbFileStore(env);
+    for (const [path, size, seed, modifiedMs] of OLD_FILES) {
+      await old.mkdirs(path.slice(0, path.lastIndexOf('/')));
+      await old.writeBytes(path, pattern(size, seed));
+      await old.setModified(path, modifiedMs);
+    }
+    old.close();
+    const origin = (await opfsRoot())!;
+    await writeRaw(origin, ['files', 'documents', 'media', 'c1', 'photo.jpg'], pattern(1_000, 2) as Uint8Array<ArrayBuffer>);
+    await writeRaw(origin, ['parts', 'left-over.part'], pattern(500, 2) as Uint8Array<ArrayBuffer>);
+    await writeRaw(origin, ['files', 'documents', 'state.json'], pattern(40, 1) as Uint8Array<ArrayBuffer>);
+
+    const started = await openWebFileStore(env);
+    const files = [];
+    for (const [path, size, seed] of OLD_FILES) {
+      const back = await started.readBytes(path).catch(() => null);
+      const expected = pattern(size, seed);
+      files.push({ path, same: back !== null && back.length === size && back.every((b, i) => b === expected[i]), modifiedMs: (await started.stat(path))?.modifiedMs ?? null });
+    }
+    const databases = (await env.factory.databases()).map((d) => d.name ?? '');
+    return { files, databases, originFiles: await filesUnder(origin) };
+  },
+
   /** An empty origin and a fresh OPFS store. */
   async reset(): Promise<void> {
     times?.close();

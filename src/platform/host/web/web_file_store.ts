@@ -1,0 +1,51 @@
+// Where the browser host keeps its files. Two stores, because browsers differ: the Origin
+// Private File System where the page can read and write it, so that the workers that seal and
+// open files read and write the bytes themselves through synchronous access handles; the
+// IndexedDB store (which every context can use, the service worker too) in a browser without
+// it (no OPFS, no createWritable on the page as in older Safari, or storage blocked for it).
+// At the first start with OPFS, the files of an earlier IndexedDB store move into it before any
+// call is answered; after that IndexedDB holds none.
+
+import type { IdbEnvironment } from './idb';
+import { IdbFileStore, type AsyncFileSystem } from './idb_files';
+import { moveIndexedDbFiles } from './idb_files_move';
+import { FileTimes } from './file_times';
+import { onDemandPort } from './on_demand';
+import { opfsRoot } from './opfs';
+import { OpfsFileStore } from './opfs_files';
+
+/** The store this browser's files are in, once what had to move has moved. */
+export async function openWebFileStore(env: IdbEnvironment): Promise<AsyncFileSystem> {
+  const origin = await opfsRoot();
+  if (!origin) return new IdbFileStore(env);
+  const store = new OpfsFileStore(origin, new FileTimes(env));
+  // What could not move stays in IndexedDB and moves at the next start: the files that did are
+  // not held back for it.
+  await moveIndexedDbFiles(env, store).catch(() => undefined);
+  return store;
+}
+
+/** The files' store, chosen (and moved into) on the first call; every call waits for that. */
+export function webFileStore(env: IdbEnvironment): AsyncFileSystem {
+  return onDemandPort<AsyncFileSystem>(
+    () => openWebFileStore(env),
+    {
+      directory: true,
+      exists: true,
+      stat: true,
+      readText: true,
+      readBytes: true,
+      writeText: true,
+      writeBytes: true,
+      appendText: true,
+      rename: true,
+      delete: true,
+      mkdirs: true,
+      list: true,
+      setModified: true,
+      openRead: true,
+      openWrite: true,
+    },
+    (cause) => new Error(`The files could not be opened: ${cause instanceof Error ? cause.message : String(cause)}`, { cause }),
+  );
+}
