@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { RandomAccessReader, StreamWriter } from '../src/platform/host/files';
 import type { AsyncFileSystem } from '../src/platform/host/web/idb_files';
+import type { Where } from './files_page/harness';
 import { openHarnessPage } from './harness_page';
 import { errorFromWire, fromWire, toWire, type WireAnswer, type WireCall } from './file_wire';
 
@@ -13,12 +14,12 @@ export function openFilesPage(browser: Browser, origin: string): Promise<{ page:
   return openHarnessPage(browser, origin, FILES_PAGE_PATH, 'parleoFilesHarness');
 }
 
-/** The page's OPFS store, emptied first. */
-export async function remoteOpfsStore(page: Page): Promise<AsyncFileSystem> {
+/** The OPFS store of the page, or of its worker (synchronous access handles), emptied first. */
+export async function remoteOpfsStore(page: Page, where: Where): Promise<AsyncFileSystem> {
   await page.evaluate(() => window.parleoFilesHarness!.reset());
   const call = async (op: string, ...args: unknown[]): Promise<unknown> => {
     const request: WireCall = { op, args: args.map(toWire), now: Date.now() };
-    const answer = JSON.parse(await page.evaluate((r) => window.parleoFilesHarness!.call(r), JSON.stringify(request))) as WireAnswer;
+    const answer = JSON.parse(await page.evaluate((r) => window.parleoFilesHarness!.call(r.json, r.where), { json: JSON.stringify(request), where })) as WireAnswer;
     if (!answer.ok) throw errorFromWire(answer.error);
     return fromWire(answer.value);
   };

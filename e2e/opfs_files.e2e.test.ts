@@ -26,11 +26,12 @@ afterAll(async () => {
   await browser.close();
 });
 
-describeFileSystemContract('web over OPFS in Chromium', async () => new WebFileSystem(await remoteOpfsStore(page), new LocalTextFiles(new MapTextStorage())));
+describeFileSystemContract('web over OPFS in Chromium, on the page', async () => new WebFileSystem(await remoteOpfsStore(page, 'page'), new LocalTextFiles(new MapTextStorage())));
+describeFileSystemContract('web over OPFS in Chromium, in a worker with synchronous access handles', async () => new WebFileSystem(await remoteOpfsStore(page, 'worker'), new LocalTextFiles(new MapTextStorage())));
 
 describe('the OPFS store in Chromium', () => {
   it('keeps files as nested directories and leaves no part behind, whatever the end of a write', async () => {
-    const store = await remoteOpfsStore(page);
+    const store = await remoteOpfsStore(page, 'page');
     await store.mkdirs('/documents/media/c1');
     await store.writeBytes('/documents/media/c1/a.bin', Uint8Array.of(1, 2, 3));
     const closed = await store.openWrite('/cache/s.bin');

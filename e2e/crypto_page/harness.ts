@@ -1,5 +1,5 @@
 // A page with the browser host as the app builds it (the app's worker script behind the pool, the
-// IndexedDB files) that seals and opens blobs, files and texts on the page or through the pool,
+// files in OPFS) that seals and opens blobs, files and texts on the page or through the pool,
 // and says how long each took and how long the page's own timer was held up meanwhile. The
 // browser test and the Chromium benchmark drive it through window.parleoCryptoHarness; every
 // result is plain data.
@@ -10,6 +10,7 @@ import { hkdfSha256 } from '../../src/core/services/crypto_primitives';
 import { FileFrameCrypto } from '../../src/core/services/file_frame_crypto';
 import { decodeBase64 } from '../../src/base/base64';
 import { createWebHost } from '../../src/platform/host/web';
+import { FILES_DATABASE } from '../../src/platform/host/web/idb_files';
 import type { WorkerPool } from '../../src/platform/host/worker_pool';
 
 const host = createWebHost({ startWorker: () => new Worker(new URL('../../src/worker_main.ts', import.meta.url), { type: 'module', name: 'parleo-worker' }) });
@@ -158,6 +159,11 @@ const harness = {
     const hashedBytes = await host.files.readBytes('/cache/check.hashed');
     const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(hashedBytes)))].map((b) => b.toString(16).padStart(2, '0')).join('');
 
+    // The workers wrote it into OPFS themselves, where the page finds it.
+    const opfs = await navigator.storage.getDirectory();
+    const inOpfs = await (await (await (await opfs.getDirectoryHandle('files')).getDirectoryHandle('cache')).getFileHandle('check.sealed')).getFile();
+    const databases = (await indexedDB.databases()).map((d) => d.name);
+
     // Eight at once: the pool's few workers take them in turn.
     const many = await Promise.all(Array.from({ length: 8 }, () => ConversationCrypto.encryptBytesAsync(secret, pattern(300_000), host.workers)));
     return {
@@ -167,6 +173,7 @@ const harness = {
       bigOpened: same(bigOpened, big) && same(await ConversationCrypto.decryptBytes(secret, bigSealed), big),
       fileWritten: written === 262_144 + 32 * 4,
       fileOpened: same(fileOpened, big),
+      sealedInOpfs: inOpfs.size === written && !databases.includes(FILES_DATABASE),
       fileHashed: hashed.size === hashedBytes.length && hashed.sha256 === digest,
       manySealed: many.every((m) => m.length === 300_000 + 32 * 5),
       workersStarted: started(),

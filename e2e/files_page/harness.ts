@@ -3,20 +3,33 @@
 // runs against it in Chromium call by call. Driven through window.parleoFilesHarness; every
 // value crosses as plain data (e2e/file_wire.ts).
 
-import { errorToWire, fromWire, toWire, type WireAnswer, type WireCall } from '../file_wire';
-import type { RandomAccessReader, StreamWriter } from '../../src/platform/host/files';
-import { FileTimes, FILE_TIMES_DATABASE } from '../../src/platform/host/web/file_times';
+import type { WireAnswer, WireCall } from '../file_wire';
+import { FILE_TIMES_DATABASE } from '../../src/platform/host/web/file_times';
 import { globalIdbEnvironment, requestResult } from '../../src/platform/host/web/idb';
 import { FILES_DATABASE, IdbFileStore } from '../../src/platform/host/web/idb_files';
 import { openWebFileStore } from '../../src/platform/host/web/web_file_store';
 import { opfsRoot, type OpfsDirectoryHandle } from '../../src/platform/host/web/opfs';
-import { OpfsFileStore } from '../../src/platform/host/web/opfs_files';
+import { pageByteIo } from '../../src/platform/host/web/opfs_files';
+import { StoreCalls } from './store_calls';
 
-let clock = 0;
-let store: OpfsFileStore | null = null;
-let times: FileTimes | null = null;
-const open = new Map<number, RandomAccessReader | StreamWriter>();
-let nextHandle = 1;
+export type Where = 'page' | 'worker';
+
+const onPage = new StoreCalls(pageByteIo);
+const worker = new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'files-store' });
+const waiting = new Map<number, (answer: WireAnswer | null) => void>();
+let nextMessage = 1;
+worker.onmessage = (event: MessageEvent<{ id: number; answer: WireAnswer | null }>) => {
+  waiting.get(event.data.id)?.(event.data.answer);
+  waiting.delete(event.data.id);
+};
+
+function inWorker(call: WireCall | null): Promise<WireAnswer | null> {
+  return new Promise((resolve) => {
+    const id = nextMessage++;
+    waiting.set(id, resolve);
+    worker.postMessage({ id, call });
+  });
+}
 
 /** Every file under `directory`, as "a/b/c", sorted. */
 async function filesUnder(directory: OpfsDirectoryHandle, prefix = ''): Promise<string[]> {
@@ -34,48 +47,6 @@ async function clearOrigin(): Promise<void> {
   const names: string[] = [];
   for await (const [name] of root.entries()) names.push(name);
   for (const name of names) await root.removeEntry(name, { recursive: true });
-}
-
-function handle(id: number): RandomAccessReader & StreamWriter {
-  const found = open.get(id);
-  if (!found) throw new Error(`no handle ${id}`);
-  return found as RandomAccessReader & StreamWriter;
-}
-
-async function answer({ op, args, now }: WireCall): Promise<WireAnswer> {
-  clock = now;
-  try {
-    if (!store) throw new Error('reset first');
-    const values = args.map(fromWire) as never[];
-    let value: unknown;
-    switch (op) {
-      case 'openRead':
-      case 'openWrite': {
-        const opened: RandomAccessReader | StreamWriter = op === 'openRead' ? await store.openRead(values[0]!) : await store.openWrite(values[0]!);
-        const id = nextHandle++;
-        open.set(id, opened);
-        value = { handle: id, size: 'size' in opened ? opened.size : 0 };
-        break;
-      }
-      case 'handle.read':
-        value = await handle(values[0]!).read(values[1]!, values[2]!);
-        break;
-      case 'handle.write':
-        value = await handle(values[0]!).write(values[1]!);
-        break;
-      case 'handle.close':
-        value = await handle(values[0]!).close();
-        break;
-      case 'handle.abort':
-        value = await handle(values[0]!).abort();
-        break;
-      default:
-        value = await (store[op as keyof OpfsFileStore] as (...a: never[]) => Promise<unknown>).apply(store, values);
-    }
-    return { ok: true, value: toWire(value) };
-  } catch (error) {
-    return { ok: false, error: errorToWire(error) };
-  }
 }
 
 const pattern = (n: number, seed: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) % 251);
@@ -103,7 +74,7 @@ const harness = {
    * IndexedDB. Then the store's start, and what each file reads as afterwards.
    */
   async moveOldFiles(): Promise<{ files: Array<{ path: string; same: boolean; modifiedMs: number | null }>; databases: string[]; originFiles: string[] }> {
-    times?.close();
+    await onPage.close();
     await clearOrigin();
     const env = globalIdbEnvironment();
     for (const name of [FILE_TIMES_DATABASE, FILES_DATABASE]) await requestResult(env.factory.deleteDatabase(name));
@@ -130,15 +101,14 @@ const harness = {
     return { files, databases, originFiles: await filesUnder(origin) };
   },
 
-  /** An empty origin and a fresh OPFS store. */
+  /** An empty origin, and fresh OPFS stores on the page and in the worker. */
   async reset(): Promise<void> {
-    times?.close();
-    open.clear();
+    await onPage.close();
+    await inWorker(null);
     await clearOrigin();
     await requestResult(globalIdbEnvironment().factory.deleteDatabase(FILE_TIMES_DATABASE));
-    const root = await opfsRoot();
-    times = new FileTimes(globalIdbEnvironment());
-    store = new OpfsFileStore(root!, times, { now: () => clock });
+    await onPage.reopen();
+    await inWorker(null);
   },
 
   /** The files of the whole origin's private directory, the store's own ones among them. */
@@ -146,9 +116,10 @@ const harness = {
     return filesUnder((await opfsRoot())!);
   },
 
-  /** One store call (or a call on a reader or writer it opened) at the test's time `now`. */
-  async call(request: string): Promise<string> {
-    return JSON.stringify(await answer(JSON.parse(request) as WireCall));
+  /** One store call (a WireCall as JSON) on the page's store or the worker's; the answer as JSON. */
+  async call(request: string, where: Where): Promise<string> {
+    const call = JSON.parse(request) as WireCall;
+    return JSON.stringify(where === 'page' ? await onPage.answer(call) : await inWorker(call));
   },
 };
 

@@ -12,23 +12,26 @@ import { moveIndexedDbFiles } from './idb_files_move';
 import { FileTimes } from './file_times';
 import { onDemandPort } from './on_demand';
 import { opfsRoot } from './opfs';
-import { OpfsFileStore } from './opfs_files';
+import { OpfsFileStore, type OpfsByteIo } from './opfs_files';
 
 /** The store this browser's files are in, once what had to move has moved. */
-export async function openWebFileStore(env: IdbEnvironment): Promise<AsyncFileSystem> {
+export async function openWebFileStore(env: IdbEnvironment, io?: OpfsByteIo): Promise<AsyncFileSystem> {
   const origin = await opfsRoot();
   if (!origin) return new IdbFileStore(env);
-  const store = new OpfsFileStore(origin, new FileTimes(env));
+  const store = new OpfsFileStore(origin, new FileTimes(env), { io });
   // What could not move stays in IndexedDB and moves at the next start: the files that did are
   // not held back for it.
   await moveIndexedDbFiles(env, store).catch(() => undefined);
   return store;
 }
 
-/** The files' store, chosen (and moved into) on the first call; every call waits for that. */
-export function webFileStore(env: IdbEnvironment): AsyncFileSystem {
+/**
+ * The files' store, chosen (and moved into) on the first call; every call waits for that. `io`
+ * is how this context reads and writes OPFS files (the page's way by default).
+ */
+export function webFileStore(env: IdbEnvironment, io?: OpfsByteIo): AsyncFileSystem {
   return onDemandPort<AsyncFileSystem>(
-    () => openWebFileStore(env),
+    () => openWebFileStore(env, io),
     {
       directory: true,
       exists: true,
