@@ -1,7 +1,8 @@
 // The modification times of the OPFS files, kept beside them in IndexedDB: an OPFS file's own
 // lastModified cannot be set (setModified, a moved file keeping its time) and a directory has
 // none. Keyed by path; a path with no record falls back to what OPFS says, and a record whose
-// file is gone is never read (every lookup starts at the file).
+// file is gone is never read (every lookup starts at the file). The writes are not flushed one
+// by one: a time lost in a crash reads as the file's own lastModified, near enough.
 
 import { IdbDatabase, requestResult, type IdbEnvironment } from './idb';
 
@@ -21,14 +22,16 @@ export class FileTimes {
     return this.db.run([TIMES], 'readonly', async (tx) => (await requestResult(tx.objectStore(TIMES).get(path))) as number | undefined);
   }
 
-  async set(path: string, modifiedMs: number): Promise<void> {
-    await this.db.run([TIMES], 'readwrite', (tx) => requestResult(tx.objectStore(TIMES).put(modifiedMs, path)));
+  /** Gives every path in `paths` the time `modifiedMs`, at once. */
+  async set(paths: readonly string[], modifiedMs: number): Promise<void> {
+    await this.write(async (store) => {
+      await Promise.all(paths.map((path) => requestResult(store.put(modifiedMs, path))));
+    });
   }
 
   /** Forgets a path and, with `inside`, everything below it. */
   async remove(path: string, inside: boolean): Promise<void> {
-    await this.db.run([TIMES], 'readwrite', async (tx) => {
-      const store = tx.objectStore(TIMES);
+    await this.write(async (store) => {
       await requestResult(store.delete(path));
       if (inside) await requestResult(store.delete(this.descendants(path)));
     });
@@ -36,8 +39,7 @@ export class FileTimes {
 
   /** Moves the records of a path and of everything below it to `to`, replacing what was there. */
   async move(from: string, to: string): Promise<void> {
-    await this.db.run([TIMES], 'readwrite', async (tx) => {
-      const store = tx.objectStore(TIMES);
+    await this.write(async (store) => {
       const range = this.descendants(from);
       const keys = (await requestResult(store.getAllKeys(range))) as string[];
       const values = (await requestResult(store.getAll(range))) as number[];
@@ -53,6 +55,10 @@ export class FileTimes {
 
   close(): void {
     this.db.close();
+  }
+
+  private write(body: (store: IDBObjectStore) => Promise<void>): Promise<void> {
+    return this.db.run([TIMES], 'readwrite', (tx) => body(tx.objectStore(TIMES)), 'relaxed');
   }
 
   /** Every path strictly inside `directory`: "dir/" up to, not including, "dir0". */

@@ -107,9 +107,8 @@ export class OpfsFileStore implements AsyncFileSystem {
     const parsed = parseHostPath(path);
     const entry = await this.lookup(parsed);
     if (!entry) return null;
-    const recorded = await this.times.get(parsed.path);
-    if (entry.kind === 'directory') return { kind: 'directory', size: 0, modifiedMs: recorded ?? 0 };
-    const file = await entry.handle.getFile();
+    if (entry.kind === 'directory') return { kind: 'directory', size: 0, modifiedMs: (await this.times.get(parsed.path)) ?? 0 };
+    const [file, recorded] = await Promise.all([entry.handle.getFile(), this.times.get(parsed.path)]);
     return { kind: 'file', size: file.size, modifiedMs: recorded ?? file.lastModified };
   }
 
@@ -155,7 +154,7 @@ export class OpfsFileStore implements AsyncFileSystem {
       throw error;
     }
     await writable.close();
-    await this.times.set(parsed.path, this.now());
+    await this.times.set([parsed.path], this.now());
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -176,8 +175,7 @@ export class OpfsFileStore implements AsyncFileSystem {
       await moveDirectory(entry.handle, await this.parentHandle(source), source.name, targetParent, target.name);
     }
     await this.times.move(source.path, target.path);
-    await this.touch(source.parent);
-    await this.touch(target.parent);
+    await this.times.set([source.parent!, target.parent!], this.now());
   }
 
   async delete(path: string): Promise<void> {
@@ -198,7 +196,7 @@ export class OpfsFileStore implements AsyncFileSystem {
       throw error;
     }
     await this.times.remove(parsed.path, true);
-    await this.touch(parsed.parent);
+    await this.times.set([parsed.parent], this.now());
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -213,8 +211,7 @@ export class OpfsFileStore implements AsyncFileSystem {
         continue;
       }
       current = await current.getDirectoryHandle(name, { create: true });
-      await this.times.set(dir, this.now());
-      await this.touch(dir.slice(0, dir.lastIndexOf('/')));
+      await this.times.set([dir, dir.slice(0, dir.lastIndexOf('/'))], this.now());
     }
   }
 
@@ -231,7 +228,7 @@ export class OpfsFileStore implements AsyncFileSystem {
     checkModifiedTime(modifiedMs);
     const parsed = parseHostPath(path);
     if (!(await this.lookup(parsed))) throw new FileNotFoundError(parsed.path);
-    await this.times.set(parsed.path, modifiedMs);
+    await this.times.set([parsed.path], modifiedMs);
   }
 
   async openRead(path: string): Promise<RandomAccessReader> {
@@ -294,8 +291,7 @@ export class OpfsFileStore implements AsyncFileSystem {
           // The directory may have gone, or become something else, while the stream ran.
           const { parent, existing } = await this.requireWritable(parsed);
           await moveFile(part, parts, parent, parsed.name);
-          await this.times.set(parsed.path, this.now());
-          if (!existing) await this.touch(parsed.parent);
+          await this.times.set(existing ? [parsed.path] : [parsed.path, parsed.parent!], this.now());
         } catch (error) {
           await discard();
           throw error;
@@ -370,10 +366,6 @@ export class OpfsFileStore implements AsyncFileSystem {
     const existing = await childOf(parent, parsed.name);
     if (existing?.kind === 'directory') throw isADirectory(parsed.path);
     return { parent, existing };
-  }
-
-  private async touch(directory: string | null): Promise<void> {
-    if (directory !== null) await this.times.set(directory, this.now());
   }
 
   private sweepOnce(): void {
