@@ -1,6 +1,7 @@
 // The crypto of the browser, measured in Debian's Chromium (headless, loopback only): sealing and
-// opening a 64 MiB blob and a 64 MiB file (IndexedDB) through the worker pool beside the same
-// work on the page, in throughput and in how long the page's own 2 ms timer was held up; and
+// opening a 64 MiB blob and a 64 MiB file (OPFS) through the worker pool beside the same work on
+// the page, in throughput and in how long the page's own 2 ms timer was held up; the file through
+// the pool on OPFS beside the same on the IndexedDB store; and
 // texts opened one after another with the key cache beside WebCrypto with the key derived
 // beforehand. Page and pool runs alternate, after a warm-up of each; every figure is the
 // median of several runs.
@@ -20,7 +21,7 @@ const SAMPLES = sized(5, 1);
 const TEXTS = sized(10_000, 200);
 
 type Work = 'seal-blob' | 'open-blob' | 'seal-file' | 'open-file';
-type Where = 'page' | 'pool';
+type Where = 'page' | 'pool' | 'pool-idb';
 
 const WORK_NAMES: Record<Work, string> = {
   'seal-blob': `seal ${SIZE / MB} MiB blob`,
@@ -39,12 +40,12 @@ function measure(page: Page, work: Work, where: Where): Promise<Timed> {
 }
 
 async function workFigures(page: Page, work: Work): Promise<BenchResult[]> {
-  await measure(page, work, 'page');
-  await measure(page, work, 'pool');
-  const runs: Record<Where, Timed[]> = { page: [], pool: [] };
+  const onFiles = work === 'seal-file' || work === 'open-file';
+  const places: Where[] = onFiles ? ['page', 'pool', 'pool-idb'] : ['page', 'pool'];
+  for (const where of places) await measure(page, work, where);
+  const runs: Record<Where, Timed[]> = { page: [], pool: [], 'pool-idb': [] };
   for (let i = 0; i < SAMPLES; i++) {
-    runs.page.push(await measure(page, work, 'page'));
-    runs.pool.push(await measure(page, work, 'pool'));
+    for (const where of places) runs[where].push(await measure(page, work, where));
   }
   const speed = (w: Where) => rateOf(SIZE / MB, spreadOf(runs[w].map((r) => r.ms)));
   const block = (w: Where) => spreadOf(runs[w].map((r) => r.longestBlockMs));
@@ -52,6 +53,7 @@ async function workFigures(page: Page, work: Work): Promise<BenchResult[]> {
   return [
     compared(`${name} through the worker pool`, 'MB/s', speed('pool'), `${name} on the page`, speed('page')),
     compared(`longest page block while the pool does it (${name})`, 'ms', block('pool'), 'the same work on the page', block('page')),
+    ...(onFiles ? [compared(`${name} through the worker pool, files in OPFS (synchronous access handles)`, 'MB/s', speed('pool'), 'the same on the IndexedDB store', speed('pool-idb'))] : []),
   ];
 }
 

@@ -9,12 +9,20 @@ import { ConversationKeyCache } from '../../src/core/services/conversation_key_c
 import { hkdfSha256 } from '../../src/core/services/crypto_primitives';
 import { FileFrameCrypto } from '../../src/core/services/file_frame_crypto';
 import { decodeBase64 } from '../../src/base/base64';
-import { createWebHost } from '../../src/platform/host/web';
-import { FILES_DATABASE } from '../../src/platform/host/web/idb_files';
+import { createWebHost, createWebWorkers, WebFileSystem } from '../../src/platform/host/web';
+import { globalIdbEnvironment } from '../../src/platform/host/web/idb';
+import { FILES_DATABASE, IdbFileStore } from '../../src/platform/host/web/idb_files';
+import { LocalTextFiles } from '../../src/platform/host/web/local_text_files';
+import { BENCH_IDB_FILES } from './idb_files_name';
 import type { WorkerPool } from '../../src/platform/host/worker_pool';
 
 const host = createWebHost({ startWorker: () => new Worker(new URL('../../src/worker_main.ts', import.meta.url), { type: 'module', name: 'parleo-worker' }) });
 const pool = host.workers as WorkerPool;
+// The same pool and files on the IndexedDB store: the baseline of the file figures.
+const idbHost = {
+  files: new WebFileSystem(new IdbFileStore(globalIdbEnvironment(), BENCH_IDB_FILES), new LocalTextFiles(null)),
+  workers: createWebWorkers(() => new Worker(new URL('./idb_worker.ts', import.meta.url), { type: 'module', name: 'parleo-idb-worker' })),
+};
 const secret = crypto.getRandomValues(new Uint8Array(32));
 const PAGE_TIMER_MS = 2;
 
@@ -60,7 +68,8 @@ async function timed(op: () => Promise<unknown>): Promise<Timed> {
   return { ms, longestBlockMs: Math.max(0, longest - PAGE_TIMER_MS) };
 }
 
-export type Where = 'page' | 'pool';
+/** On the page, through the pool, or through the pool of the IndexedDB files. */
+export type Where = 'page' | 'pool' | 'pool-idb';
 export type Work = 'seal-blob' | 'open-blob' | 'seal-file' | 'open-file';
 
 const PLAIN = '/cache/bench.plain';
@@ -79,6 +88,7 @@ const harness = {
     if (fileSize !== bytes) {
       await host.files.writeBytes(PLAIN, plainBlob);
       await FileFrameCrypto.encryptFile(PLAIN, SEALED, secret, host.files);
+      for (const path of [PLAIN, SEALED]) await idbHost.files.writeBytes(path, await host.files.readBytes(path));
       fileSize = bytes;
     }
   },
@@ -86,7 +96,8 @@ const harness = {
   /** One run of `work` on the page (the calling thread) or through the pool. */
   async measure(work: Work, where: Where): Promise<Timed> {
     if (!plainBlob || !sealedBlob) throw new Error('prepare first');
-    const workers = where === 'pool' ? host.workers : null;
+    const workers = where === 'page' ? null : where === 'pool' ? host.workers : idbHost.workers;
+    const io = where === 'pool-idb' ? idbHost : host;
     switch (work) {
       case 'seal-blob': {
         // The pool takes the bytes it is handed: give it a copy (made before the timing).
@@ -98,9 +109,9 @@ const harness = {
         return timed(() => (workers ? ConversationCrypto.decryptBytesAsync(secret, input, workers) : ConversationCrypto.decryptBytes(secret, input)));
       }
       case 'seal-file':
-        return timed(() => (workers ? ConversationCrypto.encryptFileToSpool(PLAIN, '/cache/bench.out', secret, host) : FileFrameCrypto.encryptFile(PLAIN, '/cache/bench.out', secret, host.files)));
+        return timed(() => (workers ? ConversationCrypto.encryptFileToSpool(PLAIN, '/cache/bench.out', secret, io) : FileFrameCrypto.encryptFile(PLAIN, '/cache/bench.out', secret, host.files)));
       case 'open-file':
-        return timed(() => (workers ? ConversationCrypto.decryptFileAsync(SEALED, OPENED, secret, host) : FileFrameCrypto.decryptFile(SEALED, OPENED, secret, host.files)));
+        return timed(() => (workers ? ConversationCrypto.decryptFileAsync(SEALED, OPENED, secret, io) : FileFrameCrypto.decryptFile(SEALED, OPENED, secret, host.files)));
     }
   },
 
