@@ -1,7 +1,8 @@
 // The crypto of the browser, measured in Debian's Chromium (headless, loopback only): sealing and
 // opening a 64 MiB blob and a 64 MiB file (OPFS) through the worker pool beside the same work on
 // the page, in throughput and in how long the page's own 2 ms timer was held up; the file through
-// the pool on OPFS beside the same on the IndexedDB store; and
+// the pool on OPFS beside the same on the IndexedDB store, and its workers' synchronous access
+// handles beside OPFS's asynchronous calls; and
 // texts opened one after another with the key cache beside WebCrypto with the key derived
 // beforehand. Page and pool runs alternate, after a warm-up of each; every figure is the
 // median of several runs.
@@ -21,7 +22,7 @@ const SAMPLES = sized(5, 1);
 const TEXTS = sized(10_000, 200);
 
 type Work = 'seal-blob' | 'open-blob' | 'seal-file' | 'open-file';
-type Where = 'page' | 'pool' | 'pool-idb';
+type Where = 'page' | 'pool' | 'pool-idb' | 'pool-async';
 
 const WORK_NAMES: Record<Work, string> = {
   'seal-blob': `seal ${SIZE / MB} MiB blob`,
@@ -41,9 +42,9 @@ function measure(page: Page, work: Work, where: Where): Promise<Timed> {
 
 async function workFigures(page: Page, work: Work): Promise<BenchResult[]> {
   const onFiles = work === 'seal-file' || work === 'open-file';
-  const places: Where[] = onFiles ? ['page', 'pool', 'pool-idb'] : ['page', 'pool'];
+  const places: Where[] = onFiles ? ['page', 'pool', 'pool-idb', 'pool-async'] : ['page', 'pool'];
   for (const where of places) await measure(page, work, where);
-  const runs: Record<Where, Timed[]> = { page: [], pool: [], 'pool-idb': [] };
+  const runs: Record<Where, Timed[]> = { page: [], pool: [], 'pool-idb': [], 'pool-async': [] };
   for (let i = 0; i < SAMPLES; i++) {
     for (const where of places) runs[where].push(await measure(page, work, where));
   }
@@ -53,7 +54,12 @@ async function workFigures(page: Page, work: Work): Promise<BenchResult[]> {
   return [
     compared(`${name} through the worker pool`, 'MB/s', speed('pool'), `${name} on the page`, speed('page')),
     compared(`longest page block while the pool does it (${name})`, 'ms', block('pool'), 'the same work on the page', block('page')),
-    ...(onFiles ? [compared(`${name} through the worker pool, files in OPFS (synchronous access handles)`, 'MB/s', speed('pool'), 'the same on the IndexedDB store', speed('pool-idb'))] : []),
+    ...(onFiles
+      ? [
+          compared(`${name} through the worker pool, files in OPFS (synchronous access handles)`, 'MB/s', speed('pool'), 'the same on the IndexedDB store', speed('pool-idb')),
+          compared(`${name} through the worker pool, OPFS through synchronous access handles`, 'MB/s', speed('pool'), "the same through OPFS's asynchronous calls (createWritable, File reads)", speed('pool-async')),
+        ]
+      : []),
   ];
 }
 
