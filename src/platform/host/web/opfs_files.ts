@@ -185,6 +185,7 @@ export class OpfsFileStore implements AsyncFileSystem {
       const root = await this.rootHandle(parsed);
       for (const name of await namesIn(root)) await root.removeEntry(name, { recursive: true });
       await this.times.remove(parsed.path, true);
+      await this.times.set([parsed.path], this.now());
       return;
     }
     const parent = await this.directoryAt(parsed.parent);
