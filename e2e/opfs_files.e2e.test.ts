@@ -50,6 +50,35 @@ describe('the OPFS store in Chromium', () => {
   });
 });
 
+describe.each(['page', 'worker'] as const)('the OPFS store in Chromium, %s, on the browser clock', (where) => {
+  it("reads a write's time from the file itself, and a set time only until the file changes", async () => {
+    const store = await remoteOpfsStore(page, where);
+    const near = (ms: number | undefined, from: number): void => {
+      expect(ms).toBeGreaterThanOrEqual(from - 1_000);
+      expect(ms).toBeLessThanOrEqual(Date.now() + 1_000);
+    };
+    const t0 = Date.now();
+    await store.mkdirs('/documents/t');
+    await store.writeText('/documents/t/a', 'one');
+    near((await store.stat('/documents/t/a'))?.modifiedMs, t0);
+    near((await store.stat('/documents/t'))?.modifiedMs, t0);
+
+    await store.setModified('/documents/t/a', 5);
+    expect((await store.stat('/documents/t/a'))?.modifiedMs).toBe(5);
+    await store.writeText('/documents/t/a', 'two');
+    near((await store.stat('/documents/t/a'))?.modifiedMs, t0);
+
+    await store.setModified('/documents/t/a', 6);
+    await store.appendText('/documents/t/a', '+');
+    near((await store.stat('/documents/t/a'))?.modifiedMs, t0);
+
+    await store.setModified('/documents/t/a', 7);
+    await store.rename('/documents/t/a', '/documents/t/b');
+    expect(await store.stat('/documents/t/b')).toEqual({ kind: 'file', size: 4, modifiedMs: 7 });
+    expect(await store.readText('/documents/t/b')).toBe('two+');
+  });
+});
+
 describe('the first start with OPFS in Chromium', () => {
   it('moves the IndexedDB files into OPFS with their bytes and times, over a half-finished earlier move, and the IndexedDB store goes', async () => {
     const after = await page.evaluate(() => window.parleoFilesHarness!.moveOldFiles());

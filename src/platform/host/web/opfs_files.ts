@@ -5,10 +5,13 @@
 // store over synchronous access handles (opfs_sync_io.ts), reading and writing the bytes
 // themselves.
 //
-// Every new content is written to a file of its own under "parts" and moved over its path
-// when complete, so a reader sees the old file or the new one, never half (a stream shows
-// nothing until its close). Parts older than a day are the leftovers of a closed tab and are
-// swept. Modification times are kept beside the files (file_times.ts).
+// A reader sees the old file or the new one, never half (a stream shows nothing until its
+// close): a new file is written to a file of its own under "parts" and moved over its path when
+// complete; an existing one is written over in place where the context's writer lands its bytes
+// only at close (createWritable writes a swap file), else through a part too. Parts older than
+// a day are the leftovers of a closed tab and are swept. Directory handles are kept for the
+// paths this store has walked, and forgotten when it removes or moves them. Modification times
+// are the files' own, with records beside them where OPFS has none (file_times.ts).
 
 import { checkRange } from '../file_bytes';
 import { checkDirectoryMove, checkDirectoryMoveTarget, checkModifiedTime, requireDirectoryEntry, requireFileEntry, requireParentEntry } from '../file_checks';
@@ -23,13 +26,15 @@ import {
   type StreamWriter,
 } from '../files';
 import { ancestorsOf, FILE_ROOT_PATHS, parseHostPath, type HostPath } from '../path_rules';
-import type { FileTimes } from './file_times';
+import type { FileTimes, TimeRecord } from './file_times';
 import type { AsyncFileSystem } from './idb_files';
 import { domErrorNamed, type OpfsDirectoryHandle, type OpfsFileHandle } from './opfs';
 
 const FILES_DIRECTORY = 'files';
 const PARTS_DIRECTORY = 'parts';
 const PART_AGE_MS = 24 * 60 * 60 * 1000;
+/** How far the store's clock may be from the file system's for a file's lastModified to say a write's time. */
+const CLOCK_SLACK_MS = 1000;
 
 /** Writes a new file's bytes in order; nothing of it counts until `close` has resolved. */
 export interface PartWriter {
@@ -41,6 +46,8 @@ export interface PartWriter {
 /** How one context moves bytes in and out of OPFS files. */
 export interface OpfsByteIo {
   writer(file: OpfsFileHandle): Promise<PartWriter>;
+  /** Whether a writer over a file shows nothing until its close and leaves the old bytes on an abort. */
+  readonly landsAtClose: boolean;
   /** A reader of the file as it is now. */
   reader(file: OpfsFileHandle): Promise<{ readonly size: number; read(offset: number, length: number): Promise<Uint8Array>; close(): Promise<void> }>;
 }
@@ -51,6 +58,7 @@ function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 
 /** The page's way: createWritable (Chromium writes it to a swap file) and File reads. */
 export const pageByteIo: OpfsByteIo = {
+  landsAtClose: true,
   async writer(file) {
     const writable = await file.createWritable();
     return {
@@ -71,6 +79,11 @@ export const pageByteIo: OpfsByteIo = {
 
 type Entry = { readonly kind: 'file'; readonly handle: OpfsFileHandle } | { readonly kind: 'directory'; readonly handle: OpfsDirectoryHandle };
 
+/** A file's time: its record while the record holds for the file as it is, else its own lastModified. */
+function fileTime(file: File, record: TimeRecord | undefined): number {
+  return record?.fileLastModified === file.lastModified ? record.modifiedMs : file.lastModified;
+}
+
 export interface OpfsFileStoreOptions {
   readonly io?: OpfsByteIo;
   /** The clock of modification times; Date.now by default. */
@@ -85,6 +98,9 @@ export class OpfsFileStore implements AsyncFileSystem {
   private readonly now: () => number;
   private swept = false;
   private readonly roots = new Map<FileRoot, Promise<OpfsDirectoryHandle>>();
+  /** The directories below the roots this store has found, by path. */
+  private readonly directories = new Map<string, OpfsDirectoryHandle>();
+  private parts: Promise<OpfsDirectoryHandle> | null = null;
 
   constructor(
     private readonly origin: OpfsDirectoryHandle,
@@ -100,16 +116,19 @@ export class OpfsFileStore implements AsyncFileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.stat(path)) !== null;
+    return (await this.lookup(parseHostPath(path))) !== null;
   }
 
   async stat(path: string): Promise<FileStat | null> {
     const parsed = parseHostPath(path);
+    // The record is read beside the walk: most paths stat'ed are there.
+    const recorded = this.times.get(parsed.path);
+    recorded.catch(() => undefined);
     const entry = await this.lookup(parsed);
     if (!entry) return null;
-    if (entry.kind === 'directory') return { kind: 'directory', size: 0, modifiedMs: (await this.times.get(parsed.path)) ?? 0 };
-    const [file, recorded] = await Promise.all([entry.handle.getFile(), this.times.get(parsed.path)]);
-    return { kind: 'file', size: file.size, modifiedMs: recorded ?? file.lastModified };
+    if (entry.kind === 'directory') return { kind: 'directory', size: 0, modifiedMs: (await recorded)?.modifiedMs ?? 0 };
+    const [file, record] = await Promise.all([entry.handle.getFile(), recorded]);
+    return { kind: 'file', size: file.size, modifiedMs: fileTime(file, record) };
   }
 
   async readText(path: string): Promise<string> {
@@ -127,7 +146,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const writer = await this.openWrite(path);
+    const writer = await this.writer(path, true);
     try {
       await writer.write(bytes);
     } catch (error) {
@@ -144,7 +163,8 @@ export class OpfsFileStore implements AsyncFileSystem {
       await this.writeText(parsed.path, text);
       return;
     }
-    // Kept data plus the appended text land in one step at close (a swap file in Chromium).
+    // Kept data plus the appended text land in one step at close (a swap file in Chromium, which
+    // keeps the file's lastModified: the time is recorded).
     const size = (await existing.handle.getFile()).size;
     const writable = await existing.handle.createWritable({ keepExistingData: true });
     try {
@@ -154,7 +174,7 @@ export class OpfsFileStore implements AsyncFileSystem {
       throw error;
     }
     await writable.close();
-    await this.times.set([parsed.path], this.now());
+    await this.recordWrite(existing.handle, parsed, 'kept');
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -171,11 +191,15 @@ export class OpfsFileStore implements AsyncFileSystem {
     } else {
       checkDirectoryMove(source, target);
       checkDirectoryMoveTarget(target, existing, existing?.kind === 'directory' && (await hasEntries(existing.handle)));
-      if (existing) await targetParent.removeEntry(target.name, { recursive: true });
+      this.forgetDirectories(source.path);
+      if (existing) {
+        this.forgetDirectories(target.path);
+        await targetParent.removeEntry(target.name, { recursive: true });
+      }
       await moveDirectory(entry.handle, await this.parentHandle(source), source.name, targetParent, target.name);
     }
     await this.times.move(source.path, target.path);
-    await this.times.set([source.parent!, target.parent!], this.now());
+    this.times.touch([source.parent!, target.parent!], this.now());
   }
 
   async delete(path: string): Promise<void> {
@@ -183,13 +207,15 @@ export class OpfsFileStore implements AsyncFileSystem {
     if (parsed.parent === null) {
       // A root is emptied but stays.
       const root = await this.rootHandle(parsed);
+      this.forgetDirectories(parsed.path);
       for (const name of await namesIn(root)) await root.removeEntry(name, { recursive: true });
       await this.times.remove(parsed.path, true);
-      await this.times.set([parsed.path], this.now());
+      this.times.touch([parsed.path], this.now());
       return;
     }
     const parent = await this.directoryAt(parsed.parent);
     if (!parent) return;
+    this.forgetDirectories(parsed.path);
     try {
       await parent.removeEntry(parsed.name, { recursive: true });
     } catch (error) {
@@ -197,7 +223,7 @@ export class OpfsFileStore implements AsyncFileSystem {
       throw error;
     }
     await this.times.remove(parsed.path, true);
-    await this.times.set([parsed.parent], this.now());
+    this.times.touch([parsed.parent], this.now());
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -209,10 +235,12 @@ export class OpfsFileStore implements AsyncFileSystem {
       if (found?.kind === 'file') throw notADirectory(dir);
       if (found) {
         current = found.handle;
+        this.directories.set(dir, current);
         continue;
       }
       current = await current.getDirectoryHandle(name, { create: true });
-      await this.times.set([dir, dir.slice(0, dir.lastIndexOf('/'))], this.now());
+      this.directories.set(dir, current);
+      this.times.touch([dir, dir.slice(0, dir.lastIndexOf('/'))], this.now());
     }
   }
 
@@ -228,8 +256,9 @@ export class OpfsFileStore implements AsyncFileSystem {
   async setModified(path: string, modifiedMs: number): Promise<void> {
     checkModifiedTime(modifiedMs);
     const parsed = parseHostPath(path);
-    if (!(await this.lookup(parsed))) throw new FileNotFoundError(parsed.path);
-    await this.times.set([parsed.path], modifiedMs);
+    const entry = await this.lookup(parsed);
+    if (!entry) throw new FileNotFoundError(parsed.path);
+    await this.times.set(parsed.path, entry.kind === 'file' ? { modifiedMs, fileLastModified: (await entry.handle.getFile()).lastModified } : { modifiedMs });
   }
 
   async openRead(path: string): Promise<RandomAccessReader> {
@@ -255,18 +284,22 @@ export class OpfsFileStore implements AsyncFileSystem {
   }
 
   async openWrite(path: string): Promise<StreamWriter> {
+    return this.writer(path, false);
+  }
+
+  // --- internals ---------------------------------------------------------------------------
+
+  /**
+   * A stream of a path's new content. `brief` (one call's bytes) writes over an existing file
+   * in place where the writer lands its bytes at close: a stream kept open would hold the file
+   * locked (Chromium refuses its removal meanwhile), so it takes a part; so does a file that will
+   * not take a writer (another context holds it).
+   */
+  private async writer(path: string, brief: boolean): Promise<StreamWriter> {
     const parsed = parseHostPath(path);
-    await this.requireWritable(parsed);
-    const parts = await this.partsHandle();
-    const partName = `${globalThis.crypto.randomUUID()}.part`;
-    const part = await parts.getFileHandle(partName, { create: true });
-    let writer: PartWriter;
-    try {
-      writer = await this.io.writer(part);
-    } catch (error) {
-      await parts.removeEntry(partName).catch(() => undefined);
-      throw error;
-    }
+    const { existing } = await this.requireWritable(parsed);
+    const over = brief && existing && this.io.landsAtClose ? await this.io.writer(existing.handle).catch(() => null) : null;
+    const { writer, part } = over ? { writer: over, part: null } : await this.partWriter();
     let state: 'open' | 'finished' = 'open';
     let writing: Promise<void> = Promise.resolve();
     const ensureOpen = (): void => {
@@ -274,7 +307,7 @@ export class OpfsFileStore implements AsyncFileSystem {
     };
     const discard = async (): Promise<void> => {
       await writer.abort().catch(() => undefined);
-      await parts.removeEntry(partName).catch(() => undefined);
+      if (part) await part.directory.removeEntry(part.handle.name).catch(() => undefined);
     };
     return {
       write: async (bytes) => {
@@ -288,13 +321,18 @@ export class OpfsFileStore implements AsyncFileSystem {
         state = 'finished';
         try {
           await writing;
-          await writer.close();
+          if (!part) {
+            await writer.close();
+            await this.recordWrite(existing!.handle, parsed, 'replaced');
+            return;
+          }
           // The directory may have gone, or become something else, while the stream ran.
-          const { parent, existing } = await this.requireWritable(parsed);
-          await moveFile(part, parts, parent, parsed.name);
-          await this.times.set(existing ? [parsed.path] : [parsed.path, parsed.parent!], this.now());
+          const [, target] = await Promise.all([writer.close(), this.requireWritable(parsed)]);
+          await moveFile(part.handle, part.directory, target.parent, parsed.name);
+          await this.recordWrite(part.handle, parsed, target.existing === null ? 'created' : 'replaced');
         } catch (error) {
           await discard();
+          if (!part) await this.requireWritable(parsed); // the port's error where the directory went
           throw error;
         }
       },
@@ -306,8 +344,6 @@ export class OpfsFileStore implements AsyncFileSystem {
       },
     };
   }
-
-  // --- internals ---------------------------------------------------------------------------
 
   private rootHandle(parsed: HostPath): Promise<OpfsDirectoryHandle> {
     this.sweepOnce();
@@ -322,8 +358,53 @@ export class OpfsFileStore implements AsyncFileSystem {
     return root;
   }
 
-  private async partsHandle(): Promise<OpfsDirectoryHandle> {
-    return this.origin.getDirectoryHandle(PARTS_DIRECTORY, { create: true });
+  private partsHandle(): Promise<OpfsDirectoryHandle> {
+    if (!this.parts) {
+      const parts = this.origin.getDirectoryHandle(PARTS_DIRECTORY, { create: true });
+      this.parts = parts;
+      parts.catch(() => {
+        if (this.parts === parts) this.parts = null;
+      });
+    }
+    return this.parts;
+  }
+
+  /** A writer of a new part file. */
+  private async partWriter(): Promise<{ writer: PartWriter; part: { directory: OpfsDirectoryHandle; handle: OpfsFileHandle } }> {
+    const name = `${globalThis.crypto.randomUUID()}.part`;
+    let directory = await this.partsHandle();
+    let handle: OpfsFileHandle;
+    try {
+      handle = await directory.getFileHandle(name, { create: true });
+    } catch {
+      // The parts directory went under the kept handle (an emptied origin): found again once.
+      this.parts = null;
+      directory = await this.partsHandle();
+      handle = await directory.getFileHandle(name, { create: true });
+    }
+    try {
+      return { writer: await this.io.writer(handle), part: { directory, handle } };
+    } catch (error) {
+      await directory.removeEntry(name).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * A write's time: a new content's lastModified says it when the store's clock is the file
+   * system's, else (and after an append, which keeps the old lastModified) a record for the file
+   * as it now is; a new file changes its directory's time.
+   */
+  private async recordWrite(file: OpfsFileHandle, parsed: HostPath, how: 'created' | 'replaced' | 'kept'): Promise<void> {
+    const now = this.now();
+    if (how === 'created') this.times.touch([parsed.parent!], now);
+    if (how !== 'kept' && Math.abs(now - Date.now()) <= CLOCK_SLACK_MS) return;
+    await this.times.set(parsed.path, { modifiedMs: now, fileLastModified: (await file.getFile()).lastModified });
+  }
+
+  /** Forgets the handles kept for a directory and everything below it. */
+  private forgetDirectories(path: string): void {
+    for (const key of this.directories.keys()) if (key === path || key.startsWith(`${path}/`)) this.directories.delete(key);
   }
 
   /** The directory at a safe path, or null when something along it is missing or a file. */
@@ -339,16 +420,46 @@ export class OpfsFileStore implements AsyncFileSystem {
     return parent;
   }
 
-  /** What is at a path: walks its directories from the root; null as soon as one is missing. */
+  /**
+   * What is at a path: walks its directories from the deepest one kept (the root at worst); null
+   * as soon as one is missing. A directory missing below a kept handle may be that handle's
+   * fault (another context moved it away): the walk is then made again from the root.
+   */
   private async lookup(parsed: HostPath): Promise<Entry | null> {
-    let current = await this.rootHandle(parsed);
+    const root = FILE_ROOT_PATHS[parsed.root];
     const names = parsed.names;
-    for (let i = 0; i < names.length; i++) {
-      const found = await childOf(current, names[i]!);
-      if (!found) return null;
-      if (i === names.length - 1) return found;
-      if (found.kind === 'file') return null;
-      current = found.handle;
+    let from = names.length;
+    while (from > 0 && !this.directories.has(`${root}/${names.slice(0, from).join('/')}`)) from--;
+    if (from === 0) return (await this.walk(parsed, 0, await this.rootHandle(parsed))) ?? null;
+    const kept = `${root}/${names.slice(0, from).join('/')}`;
+    try {
+      const found = await this.walk(parsed, from, this.directories.get(kept)!);
+      if (found !== undefined) return found;
+    } catch {
+      // walked again below
+    }
+    this.forgetDirectories(kept);
+    return (await this.walk(parsed, 0, await this.rootHandle(parsed))) ?? null;
+  }
+
+  /**
+   * The entry at `parsed`, walking its names from index `from` in `current`, keeping the
+   * directories it finds; null when the last name is missing, undefined when a directory before it is.
+   */
+  private async walk(parsed: HostPath, from: number, current: OpfsDirectoryHandle): Promise<Entry | null | undefined> {
+    const root = FILE_ROOT_PATHS[parsed.root];
+    const names = parsed.names;
+    for (let i = from; i < names.length; i++) {
+      const name = names[i]!;
+      if (i === names.length - 1) {
+        const found = await childOf(current, name);
+        if (found?.kind === 'directory') this.directories.set(parsed.path, found.handle);
+        return found;
+      }
+      const next = await directoryChild(current, name);
+      if (!next) return from === 0 ? null : undefined;
+      current = next;
+      this.directories.set(`${root}/${names.slice(0, i + 1).join('/')}`, current);
     }
     return { kind: 'directory', handle: current };
   }
@@ -381,6 +492,16 @@ export class OpfsFileStore implements AsyncFileSystem {
         if (file && this.now() - file.lastModified > PART_AGE_MS) await parts.removeEntry(name).catch(() => undefined);
       }
     })().catch(() => undefined); // a failed sweep is tried again by the next context
+  }
+}
+
+/** The directory named `name` in `directory`, or null (none, or a file). */
+async function directoryChild(directory: OpfsDirectoryHandle, name: string): Promise<OpfsDirectoryHandle | null> {
+  try {
+    return await directory.getDirectoryHandle(name);
+  } catch (error) {
+    if (domErrorNamed(error, 'NotFoundError') || domErrorNamed(error, 'TypeMismatchError')) return null;
+    throw error;
   }
 }
 

@@ -8,6 +8,8 @@ import { pageByteIo, type OpfsByteIo } from './opfs_files';
 import type { OpfsFileHandle } from './opfs';
 
 export const syncAccessByteIo: OpfsByteIo = {
+  // Written in place as it comes: a new content goes through a part.
+  landsAtClose: false,
   async writer(file) {
     const handle = await requireSyncAccess(file)();
     handle.truncate(0);
