@@ -20,6 +20,7 @@ const SIZE = sized(64, 1) * 1024 * 1024;
 const MB = 1024 * 1024;
 const SAMPLES = sized(5, 1);
 const TEXTS = sized(10_000, 200);
+const SMALL_FILES = sized(50, 3);
 
 type Work = 'seal-blob' | 'open-blob' | 'seal-file' | 'open-file';
 type Where = 'page' | 'pool' | 'pool-idb' | 'pool-async';
@@ -85,6 +86,15 @@ export async function runBrowserCryptoBench(): Promise<BenchResult[]> {
       await page.evaluate((n) => window.parleoCryptoHarness!.prepare(n), SIZE);
       const results: BenchResult[] = [];
       for (const work of ['seal-blob', 'open-blob', 'seal-file', 'open-file'] as const) results.push(...(await workFigures(page, work)));
+
+      const small = await page.evaluate(([n, rounds]) => window.parleoCryptoHarness!.smallFiles(n, rounds), [SMALL_FILES, SAMPLES] as const);
+      for (const [op, what] of [
+        ['create', 'write of 100 bytes to a new path'],
+        ['rewrite', 'write of 100 bytes over a file'],
+        ['stat', 'stat of a file'],
+      ] as const) {
+        results.push(compared(`${what} on the page, OPFS`, 'ms', spreadOf(small.opfs[op]), 'the same on the IndexedDB store', spreadOf(small.idb[op])));
+      }
 
       const texts = await page.evaluate(([n, rounds]) => window.parleoCryptoHarness!.texts(n, rounds), [TEXTS, 7] as const);
       results.push(

@@ -75,6 +75,7 @@ async function timed(op: () => Promise<unknown>): Promise<Timed> {
 
 /** On the page, through the pool, through the pool of the IndexedDB files, or through workers on OPFS's asynchronous calls. */
 export type Where = 'page' | 'pool' | 'pool-idb' | 'pool-async';
+export type SmallOp = 'create' | 'rewrite' | 'stat';
 export type Work = 'seal-blob' | 'open-blob' | 'seal-file' | 'open-file';
 
 const PLAIN = '/cache/bench.plain';
@@ -118,6 +119,33 @@ const harness = {
       case 'open-file':
         return timed(() => (workers ? ConversationCrypto.decryptFileAsync(SEALED, OPENED, secret, io) : FileFrameCrypto.decryptFile(SEALED, OPENED, secret, host.files)));
     }
+  },
+
+  /**
+   * Small files on the page, OPFS beside the IndexedDB store in turns: the milliseconds per call
+   * of `count` 100-byte writes to new paths, `count` rewrites of them and `count` stats, in each
+   * of `rounds` rounds (after one unmeasured round).
+   */
+  async smallFiles(count: number, rounds: number): Promise<Record<'opfs' | 'idb', Record<SmallOp, number[]>>> {
+    const bytes = pattern(100);
+    const stores = { opfs: host.files, idb: idbHost.files } as const;
+    const out = { opfs: { create: [], rewrite: [], stat: [] }, idb: { create: [], rewrite: [], stat: [] } } as Record<'opfs' | 'idb', Record<SmallOp, number[]>>;
+    for (let round = 0; round <= rounds; round++) {
+      for (const [name, files] of Object.entries(stores) as ['opfs' | 'idb', WebFileSystem][]) {
+        const dir = `/cache/small${round}`;
+        await files.mkdirs(dir);
+        const each = async (op: SmallOp, call: (path: string) => Promise<unknown>) => {
+          const t0 = performance.now();
+          for (let i = 0; i < count; i++) await call(`${dir}/${i}.json`);
+          if (round > 0) out[name][op].push((performance.now() - t0) / count);
+        };
+        await each('create', (path) => files.writeBytes(path, bytes));
+        await each('rewrite', (path) => files.writeBytes(path, bytes));
+        await each('stat', (path) => files.stat(path));
+        await files.delete(dir);
+      }
+    }
+    return out;
   },
 
   /**
