@@ -1,8 +1,8 @@
 // The crypto of the browser, measured in Debian's Chromium (headless, loopback only): sealing and
 // opening a 64 MiB blob and a 64 MiB file (OPFS) through the worker pool beside the same work on
 // the page, in throughput and in how long the page's own 2 ms timer was held up; the file through
-// the pool on OPFS beside the same on the IndexedDB store, and its workers' synchronous access
-// handles beside OPFS's asynchronous calls; and
+// the pool on OPFS beside the same on the IndexedDB store, and its workers on OPFS's asynchronous
+// calls beside synchronous access handles; small files on the page, OPFS beside IndexedDB; and
 // texts opened one after another with the key cache beside WebCrypto with the key derived
 // beforehand. Page and pool runs alternate, after a warm-up of each; every figure is the
 // median of several runs.
@@ -23,7 +23,7 @@ const TEXTS = sized(10_000, 200);
 const SMALL_FILES = sized(50, 3);
 
 type Work = 'seal-blob' | 'open-blob' | 'seal-file' | 'open-file';
-type Where = 'page' | 'pool' | 'pool-idb' | 'pool-async';
+type Where = 'page' | 'pool' | 'pool-idb' | 'pool-sync';
 
 const WORK_NAMES: Record<Work, string> = {
   'seal-blob': `seal ${SIZE / MB} MiB blob`,
@@ -43,9 +43,9 @@ function measure(page: Page, work: Work, where: Where): Promise<Timed> {
 
 async function workFigures(page: Page, work: Work): Promise<BenchResult[]> {
   const onFiles = work === 'seal-file' || work === 'open-file';
-  const places: Where[] = onFiles ? ['page', 'pool', 'pool-idb', 'pool-async'] : ['page', 'pool'];
+  const places: Where[] = onFiles ? ['page', 'pool', 'pool-idb', 'pool-sync'] : ['page', 'pool'];
   for (const where of places) await measure(page, work, where);
-  const runs: Record<Where, Timed[]> = { page: [], pool: [], 'pool-idb': [], 'pool-async': [] };
+  const runs: Record<Where, Timed[]> = { page: [], pool: [], 'pool-idb': [], 'pool-sync': [] };
   for (let i = 0; i < SAMPLES; i++) {
     for (const where of places) runs[where].push(await measure(page, work, where));
   }
@@ -57,8 +57,8 @@ async function workFigures(page: Page, work: Work): Promise<BenchResult[]> {
     compared(`longest page block while the pool does it (${name})`, 'ms', block('pool'), 'the same work on the page', block('page')),
     ...(onFiles
       ? [
-          compared(`${name} through the worker pool, files in OPFS (synchronous access handles)`, 'MB/s', speed('pool'), 'the same on the IndexedDB store', speed('pool-idb')),
-          compared(`${name} through the worker pool, OPFS through synchronous access handles`, 'MB/s', speed('pool'), "the same through OPFS's asynchronous calls (createWritable, File reads)", speed('pool-async')),
+          compared(`${name} through the worker pool, files in OPFS`, 'MB/s', speed('pool'), 'the same on the IndexedDB store', speed('pool-idb')),
+          compared(`${name} through the worker pool, OPFS through its asynchronous calls (createWritable, File reads)`, 'MB/s', speed('pool'), 'the same through synchronous access handles', speed('pool-sync')),
         ]
       : []),
   ];

@@ -14,7 +14,7 @@ export function openFilesPage(browser: Browser, origin: string): Promise<{ page:
   return openHarnessPage(browser, origin, FILES_PAGE_PATH, 'parleoFilesHarness');
 }
 
-/** The OPFS store of the page, or of its worker (synchronous access handles), emptied first. */
+/** The OPFS store of the page, or of its worker (the app's workers' way), emptied first. */
 export async function remoteOpfsStore(page: Page, where: Where): Promise<AsyncFileSystem> {
   await page.evaluate(() => window.parleoFilesHarness!.reset());
   const call = async (op: string, ...args: unknown[]): Promise<unknown> => {

@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 describeFileSystemContract('web over OPFS in Chromium, on the page', async () => new WebFileSystem(await remoteOpfsStore(page, 'page'), new LocalTextFiles(new MapTextStorage())));
-describeFileSystemContract('web over OPFS in Chromium, in a worker with synchronous access handles', async () => new WebFileSystem(await remoteOpfsStore(page, 'worker'), new LocalTextFiles(new MapTextStorage())));
+describeFileSystemContract('web over OPFS in Chromium, in a worker', async () => new WebFileSystem(await remoteOpfsStore(page, 'worker'), new LocalTextFiles(new MapTextStorage())));
 
 describe('the OPFS store in Chromium', () => {
   it('keeps files as nested directories and leaves no part behind, whatever the end of a write', async () => {

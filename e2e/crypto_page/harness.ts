@@ -23,10 +23,10 @@ const idbHost = {
   files: new WebFileSystem(new IdbFileStore(globalIdbEnvironment(), BENCH_IDB_FILES), new LocalTextFiles(null)),
   workers: createWebWorkers(() => new Worker(new URL('./idb_worker.ts', import.meta.url), { type: 'module', name: 'parleo-idb-worker' })),
 };
-// The same OPFS files, with workers that use the asynchronous calls instead of synchronous access handles.
-const asyncHost = {
+// The same OPFS files, with workers on synchronous access handles instead of the asynchronous calls.
+const syncHost = {
   files: host.files,
-  workers: createWebWorkers(() => new Worker(new URL('./opfs_async_worker.ts', import.meta.url), { type: 'module', name: 'parleo-opfs-async-worker' })),
+  workers: createWebWorkers(() => new Worker(new URL('./opfs_sync_worker.ts', import.meta.url), { type: 'module', name: 'parleo-opfs-sync-worker' })),
 };
 const secret = crypto.getRandomValues(new Uint8Array(32));
 const PAGE_TIMER_MS = 2;
@@ -73,8 +73,8 @@ async function timed(op: () => Promise<unknown>): Promise<Timed> {
   return { ms, longestBlockMs: Math.max(0, longest - PAGE_TIMER_MS) };
 }
 
-/** On the page, through the pool, through the pool of the IndexedDB files, or through workers on OPFS's asynchronous calls. */
-export type Where = 'page' | 'pool' | 'pool-idb' | 'pool-async';
+/** On the page, through the pool, through the pool of the IndexedDB files, or through workers on OPFS's synchronous access handles. */
+export type Where = 'page' | 'pool' | 'pool-idb' | 'pool-sync';
 export type SmallOp = 'create' | 'rewrite' | 'stat';
 export type Work = 'seal-blob' | 'open-blob' | 'seal-file' | 'open-file';
 
@@ -102,7 +102,7 @@ const harness = {
   /** One run of `work` on the page (the calling thread) or through the pool. */
   async measure(work: Work, where: Where): Promise<Timed> {
     if (!plainBlob || !sealedBlob) throw new Error('prepare first');
-    const io = where === 'pool-idb' ? idbHost : where === 'pool-async' ? asyncHost : host;
+    const io = where === 'pool-idb' ? idbHost : where === 'pool-sync' ? syncHost : host;
     const workers = where === 'page' ? null : io.workers;
     switch (work) {
       case 'seal-blob': {

@@ -1,11 +1,11 @@
-// The files page's worker: the OPFS store as the app's workers use it (synchronous access
-// handles), answering the page's messages { id, call } (a call of null reopens the store).
+// The files page's worker: the OPFS store as the app's workers use it (the asynchronous calls,
+// as on the page, but in a worker's context), answering the page's messages { id, call } (a call of null reopens the store).
 
 import type { WireCall } from '../file_wire';
-import { syncAccessByteIo } from '../../src/platform/host/web/opfs_sync_io';
+import { pageByteIo } from '../../src/platform/host/web/opfs_files';
 import { StoreCalls } from './store_calls';
 
-const calls = new StoreCalls(syncAccessByteIo);
+const calls = new StoreCalls(pageByteIo);
 const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<{ id: number; call: WireCall | null }>) => void) | null; postMessage(message: unknown): void };
 
 scope.onmessage = (event) => {

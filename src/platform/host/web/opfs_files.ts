@@ -1,9 +1,8 @@
 // The browser's files in the Origin Private File System: a path's segments are nested
 // directories under "files/<root>" (the path rules are applied before any handle is asked
-// for, so no name reaches OPFS that could step outside its root). The page reads with
-// getFile and writes with createWritable; the workers that seal and open files use the same
-// store over synchronous access handles (opfs_sync_io.ts), reading and writing the bytes
-// themselves.
+// for, so no name reaches OPFS that could step outside its root). The page and the workers
+// that seal and open files read with getFile and write with createWritable (workers.ts says why
+// not synchronous access handles).
 //
 // A reader sees the old file or the new one, never half (a stream shows nothing until its
 // close): a new file is written to a file of its own under "parts" and moved over its path when

@@ -1,6 +1,6 @@
 // Where the browser host keeps its files. Two stores, because browsers differ: the Origin
-// Private File System where the page can read and write it, so that the workers that seal and
-// open files read and write the bytes themselves through synchronous access handles; the
+// Private File System where the page can read and write it (whole files at an offset: the large
+// ones the workers seal and open go faster than through IndexedDB's chunks); the
 // IndexedDB store (which every context can use, the service worker too) in a browser without
 // it (no OPFS, no createWritable on the page as in older Safari, or storage blocked for it).
 // At the first start with OPFS, the files of an earlier IndexedDB store move into it before any

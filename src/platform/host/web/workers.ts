@@ -1,16 +1,17 @@
 // Background work in the browser: a pool of module Web Workers, one fewer than the device's
 // cores (navigator.hardwareConcurrency), reused from task to task. The worker script is the
 // app's (it imports the app's task table and calls `serveWebWorker`); without one every task
-// is refused as unknown. Workers reach the files themselves, in the store the page uses: with
-// OPFS they read and write them through synchronous access handles (opfs_sync_io.ts), so the
-// page hears only of the task's start and end.
+// is refused as unknown. Workers reach the files themselves, in the store the page uses, so the
+// page hears only of the task's start and end. On OPFS they use its asynchronous calls, as the
+// page does: sealing and opening a 64 MiB file through the pool ran at about 120 and 170 MB/s
+// that way against about 75 and 95 MB/s through synchronous access handles (Chromium, in the
+// browser crypto benchmark, which keeps measuring both).
 
 import { WorkerPool, poolSizeFor, type PoolWorker, type StartPoolWorker } from '../worker_pool';
 import { lazyFileAccess, serveWorkerTasks } from '../worker_protocol';
 import { UnknownWorkerTaskError, type WorkerFileAccess, type WorkerTaskTable } from '../worker_tasks';
 import type { WorkerInput, WorkerOutput, WorkersPort } from '../workers';
 import { globalIdbEnvironment } from './idb';
-import { workerByteIo } from './opfs_sync_io';
 import { webFileStore } from './web_file_store';
 
 /** What the pool needs of a Web Worker (tests give a stand-in). */
@@ -78,7 +79,7 @@ export interface WorkerScopeOptions {
 /** Inside the worker script: serves `tasks`. */
 export function serveWebWorker(tasks: WorkerTaskTable, options: WorkerScopeOptions = {}): void {
   const scope = options.scope ?? (globalThis as unknown as WorkerScope);
-  const files = options.files ?? lazyFileAccess(() => webFileStore(globalIdbEnvironment(), workerByteIo()));
+  const files = options.files ?? lazyFileAccess(() => webFileStore(globalIdbEnvironment()));
   serveWorkerTasks(
     {
       post: (message, transfer) => scope.postMessage(message, transfer),

@@ -1,11 +1,11 @@
-// The workers' way of moving bytes in and out of OPFS files: synchronous access handles, which
-// read into and write from the worker's own buffers at an offset, with no copy through a
-// stream or the page. They exist only in dedicated workers; elsewhere the page's way is used.
-// A reader takes a read-only handle, which others may hold on the same file at once; a writer
-// holds the only handle of its part file, which nobody else opens.
+// The other way a worker could move bytes in and out of the OPFS files, kept for the browser
+// crypto benchmark's comparison with the app's (the asynchronous calls): synchronous access
+// handles, which read into and write from the worker's own buffers at an offset. Only in
+// dedicated workers. A reader takes a read-only handle, which others may hold on the same file
+// at once; a writer holds the only handle of its part file, which nobody else opens.
 
-import { pageByteIo, type OpfsByteIo } from './opfs_files';
-import type { OpfsFileHandle } from './opfs';
+import type { OpfsByteIo } from '../../src/platform/host/web/opfs_files';
+import type { OpfsFileHandle } from '../../src/platform/host/web/opfs';
 
 export const syncAccessByteIo: OpfsByteIo = {
   // Written in place as it comes: a new content goes through a part.
@@ -63,10 +63,4 @@ export const syncAccessByteIo: OpfsByteIo = {
 function requireSyncAccess(file: OpfsFileHandle): NonNullable<OpfsFileHandle['createSyncAccessHandle']> {
   if (!file.createSyncAccessHandle) throw new Error('This context has no synchronous file access');
   return (options) => file.createSyncAccessHandle!(options);
-}
-
-/** Synchronous access handles where this context has them (a dedicated worker), else the page's way. */
-export function workerByteIo(): OpfsByteIo {
-  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
-  return handle && 'createSyncAccessHandle' in handle.prototype ? syncAccessByteIo : pageByteIo;
 }
