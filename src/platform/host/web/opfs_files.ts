@@ -12,6 +12,7 @@
 // paths this store has walked, and forgotten when it removes or moves them. Modification times
 // are the files' own, with records beside them where OPFS has none (file_times.ts).
 
+import { whenIdle } from '../../../base/when_idle';
 import { checkRange } from '../file_bytes';
 import { checkDirectoryMove, checkDirectoryMoveTarget, checkModifiedTime, requireDirectoryEntry, requireFileEntry, requireParentEntry } from '../file_checks';
 import { byName, closedHandle, isADirectory, notADirectory } from '../file_errors';
@@ -479,10 +480,21 @@ export class OpfsFileStore implements AsyncFileSystem {
     return { parent, existing };
   }
 
+  /** Starts finding the roots and the parts directory, which the first calls need (at start-up). */
+  openHandles(): void {
+    for (const root of Object.keys(FILE_ROOT_PATHS) as FileRoot[]) this.rootHandle(parseHostPath(FILE_ROOT_PATHS[root])).catch(() => undefined);
+    this.partsHandle().catch(() => undefined);
+  }
+
+  /** Sweeps the parts once, when the page is idle: not in the way of the start's own calls. */
   private sweepOnce(): void {
     if (this.swept) return;
     this.swept = true;
-    void (async () => {
+    whenIdle(() => void this.sweep(), 5_000);
+  }
+
+  private async sweep(): Promise<void> {
+    try {
       const parts = await this.partsHandle();
       for await (const [name, handle] of parts.entries()) {
         if (handle.kind !== 'file') continue;
@@ -490,7 +502,9 @@ export class OpfsFileStore implements AsyncFileSystem {
         // A part still being written by another context is locked and stays.
         if (file && this.now() - file.lastModified > PART_AGE_MS) await parts.removeEntry(name).catch(() => undefined);
       }
-    })().catch(() => undefined); // a failed sweep is tried again by the next context
+    } catch {
+      // a failed sweep is tried again by the next context
+    }
   }
 }
 

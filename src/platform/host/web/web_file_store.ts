@@ -19,6 +19,7 @@ export async function openWebFileStore(env: IdbEnvironment, io?: OpfsByteIo): Pr
   const origin = await opfsRoot();
   if (!origin) return new IdbFileStore(env);
   const store = new OpfsFileStore(origin, new FileTimes(env), { io });
+  store.openHandles();
   // What could not move stays in IndexedDB and moves at the next start: the files that did are
   // not held back for it.
   await moveIndexedDbFiles(env, store).catch(() => undefined);
