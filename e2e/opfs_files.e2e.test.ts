@@ -50,6 +50,23 @@ describe('the OPFS store in Chromium', () => {
   });
 });
 
+describe('two OPFS stores in Chromium, the page\'s and a worker\'s', () => {
+  it('sees a directory the other removed as gone, though it kept a handle of it', async () => {
+    const pageStore = await remoteOpfsStore(page, 'page');
+    const workerStore = await remoteOpfsStore(page, 'worker');
+    await pageStore.mkdirs('/cache/d/e');
+    await pageStore.writeText('/cache/d/e/f', 'f');
+    expect(await pageStore.stat('/cache/d/e')).toMatchObject({ kind: 'directory' });
+    await workerStore.delete('/cache/d');
+    expect(await pageStore.stat('/cache/d/e')).toBeNull();
+    expect(await pageStore.exists('/cache/d/e/f')).toBe(false);
+    await expect(pageStore.writeText('/cache/d/e/g', 'g')).rejects.toBeInstanceOf(FileNotFoundError);
+    await workerStore.mkdirs('/cache/d/e');
+    await pageStore.writeText('/cache/d/e/g', 'g');
+    expect(await workerStore.readText('/cache/d/e/g')).toBe('g');
+  });
+});
+
 describe.each(['page', 'worker'] as const)('the OPFS store in Chromium, %s, on the browser clock', (where) => {
   it("reads a write's time from the file itself, and a set time only until the file changes", async () => {
     const store = await remoteOpfsStore(page, where);

@@ -332,7 +332,9 @@ export class OpfsFileStore implements AsyncFileSystem {
           await this.recordWrite(part.handle, parsed, target.existing === null ? 'created' : 'replaced');
         } catch (error) {
           await discard();
-          if (!part) await this.requireWritable(parsed); // the port's error where the directory went
+          // The port's error where the directory went (the kept handle may not know yet).
+          this.forgetDirectories(parsed.parent!);
+          await this.requireWritable(parsed);
           throw error;
         }
       },
@@ -422,13 +424,15 @@ export class OpfsFileStore implements AsyncFileSystem {
 
   /**
    * What is at a path: walks its directories from the deepest one kept (the root at worst); null
-   * as soon as one is missing. A directory missing below a kept handle may be that handle's
-   * fault (another context moved it away): the walk is then made again from the root.
+   * as soon as one is missing. The last name is always looked up (another context may have
+   * removed it) unless `trustKept`, for a directory that the call's next step would find gone
+   * anyway. A directory missing below a kept handle may be that handle's fault (another context
+   * moved it away): the walk is then made again from the root.
    */
-  private async lookup(parsed: HostPath): Promise<Entry | null> {
+  private async lookup(parsed: HostPath, trustKept = false): Promise<Entry | null> {
     const root = FILE_ROOT_PATHS[parsed.root];
     const names = parsed.names;
-    let from = names.length;
+    let from = trustKept ? names.length : Math.max(0, names.length - 1);
     while (from > 0 && !this.directories.has(`${root}/${names.slice(0, from).join('/')}`)) from--;
     if (from === 0) return (await this.walk(parsed, 0, await this.rootHandle(parsed))) ?? null;
     const kept = `${root}/${names.slice(0, from).join('/')}`;
@@ -467,7 +471,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   /** The parent directory a path is written or moved into. */
   private async requireParent(parsed: HostPath): Promise<OpfsDirectoryHandle> {
     if (parsed.parent === null) throw isADirectory(parsed.path);
-    const parent = await this.lookup(parseHostPath(parsed.parent));
+    const parent = await this.lookup(parseHostPath(parsed.parent), true);
     requireParentEntry(parsed, parent);
     return (parent as Entry & { kind: 'directory' }).handle;
   }
