@@ -1,6 +1,7 @@
 // In Chromium, with the app's worker script: blobs and files from 256 KiB on are sealed and
 // opened on the pool's workers, their input buffers handed over (detached on the page), and
-// smaller ones stay on the page; eight concurrent seals share the pool's few workers.
+// smaller ones stay on the page; files are sealed and opened by workers that read and write them
+// in OPFS; eight concurrent seals share the pool's few workers.
 
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -28,6 +29,7 @@ describe('crypto on the worker pool in the browser', () => {
       bigOpened: true,
       fileWritten: true,
       fileOpened: true,
+      sealedInOpfs: true,
       fileHashed: true,
       manySealed: true,
     });

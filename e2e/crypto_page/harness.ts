@@ -1,5 +1,5 @@
 // A page with the browser host as the app builds it (the app's worker script behind the pool, the
-// IndexedDB files) that seals and opens blobs, files and texts on the page or through the pool,
+// files in OPFS) that seals and opens blobs, files and texts on the page or through the pool,
 // and says how long each took and how long the page's own timer was held up meanwhile. The
 // browser test and the Chromium benchmark drive it through window.parleoCryptoHarness; every
 // result is plain data.
@@ -9,11 +9,25 @@ import { ConversationKeyCache } from '../../src/core/services/conversation_key_c
 import { hkdfSha256 } from '../../src/core/services/crypto_primitives';
 import { FileFrameCrypto } from '../../src/core/services/file_frame_crypto';
 import { decodeBase64 } from '../../src/base/base64';
-import { createWebHost } from '../../src/platform/host/web';
+import { createWebHost, createWebWorkers, WebFileSystem } from '../../src/platform/host/web';
+import { globalIdbEnvironment } from '../../src/platform/host/web/idb';
+import { FILES_DATABASE, IdbFileStore } from '../../src/platform/host/web/idb_files';
+import { LocalTextFiles } from '../../src/platform/host/web/local_text_files';
+import { BENCH_IDB_FILES } from './idb_files_name';
 import type { WorkerPool } from '../../src/platform/host/worker_pool';
 
 const host = createWebHost({ startWorker: () => new Worker(new URL('../../src/worker_main.ts', import.meta.url), { type: 'module', name: 'parleo-worker' }) });
 const pool = host.workers as WorkerPool;
+// The same pool and files on the IndexedDB store: the baseline of the file figures.
+const idbHost = {
+  files: new WebFileSystem(new IdbFileStore(globalIdbEnvironment(), BENCH_IDB_FILES), new LocalTextFiles(null)),
+  workers: createWebWorkers(() => new Worker(new URL('./idb_worker.ts', import.meta.url), { type: 'module', name: 'parleo-idb-worker' })),
+};
+// The same OPFS files, with workers on synchronous access handles instead of the asynchronous calls.
+const syncHost = {
+  files: host.files,
+  workers: createWebWorkers(() => new Worker(new URL('./opfs_sync_worker.ts', import.meta.url), { type: 'module', name: 'parleo-opfs-sync-worker' })),
+};
 const secret = crypto.getRandomValues(new Uint8Array(32));
 const PAGE_TIMER_MS = 2;
 
@@ -59,7 +73,9 @@ async function timed(op: () => Promise<unknown>): Promise<Timed> {
   return { ms, longestBlockMs: Math.max(0, longest - PAGE_TIMER_MS) };
 }
 
-export type Where = 'page' | 'pool';
+/** On the page, through the pool, through the pool of the IndexedDB files, or through workers on OPFS's synchronous access handles. */
+export type Where = 'page' | 'pool' | 'pool-idb' | 'pool-sync';
+export type SmallOp = 'create' | 'rewrite' | 'stat';
 export type Work = 'seal-blob' | 'open-blob' | 'seal-file' | 'open-file';
 
 const PLAIN = '/cache/bench.plain';
@@ -78,6 +94,7 @@ const harness = {
     if (fileSize !== bytes) {
       await host.files.writeBytes(PLAIN, plainBlob);
       await FileFrameCrypto.encryptFile(PLAIN, SEALED, secret, host.files);
+      for (const path of [PLAIN, SEALED]) await idbHost.files.writeBytes(path, await host.files.readBytes(path));
       fileSize = bytes;
     }
   },
@@ -85,7 +102,8 @@ const harness = {
   /** One run of `work` on the page (the calling thread) or through the pool. */
   async measure(work: Work, where: Where): Promise<Timed> {
     if (!plainBlob || !sealedBlob) throw new Error('prepare first');
-    const workers = where === 'pool' ? host.workers : null;
+    const io = where === 'pool-idb' ? idbHost : where === 'pool-sync' ? syncHost : host;
+    const workers = where === 'page' ? null : io.workers;
     switch (work) {
       case 'seal-blob': {
         // The pool takes the bytes it is handed: give it a copy (made before the timing).
@@ -97,10 +115,37 @@ const harness = {
         return timed(() => (workers ? ConversationCrypto.decryptBytesAsync(secret, input, workers) : ConversationCrypto.decryptBytes(secret, input)));
       }
       case 'seal-file':
-        return timed(() => (workers ? ConversationCrypto.encryptFileToSpool(PLAIN, '/cache/bench.out', secret, host) : FileFrameCrypto.encryptFile(PLAIN, '/cache/bench.out', secret, host.files)));
+        return timed(() => (workers ? ConversationCrypto.encryptFileToSpool(PLAIN, '/cache/bench.out', secret, io) : FileFrameCrypto.encryptFile(PLAIN, '/cache/bench.out', secret, host.files)));
       case 'open-file':
-        return timed(() => (workers ? ConversationCrypto.decryptFileAsync(SEALED, OPENED, secret, host) : FileFrameCrypto.decryptFile(SEALED, OPENED, secret, host.files)));
+        return timed(() => (workers ? ConversationCrypto.decryptFileAsync(SEALED, OPENED, secret, io) : FileFrameCrypto.decryptFile(SEALED, OPENED, secret, host.files)));
     }
+  },
+
+  /**
+   * Small files on the page, OPFS beside the IndexedDB store in turns: the milliseconds per call
+   * of `count` 100-byte writes to new paths, `count` rewrites of them and `count` stats, in each
+   * of `rounds` rounds (after one unmeasured round).
+   */
+  async smallFiles(count: number, rounds: number): Promise<Record<'opfs' | 'idb', Record<SmallOp, number[]>>> {
+    const bytes = pattern(100);
+    const stores = { opfs: host.files, idb: idbHost.files } as const;
+    const out = { opfs: { create: [], rewrite: [], stat: [] }, idb: { create: [], rewrite: [], stat: [] } } as Record<'opfs' | 'idb', Record<SmallOp, number[]>>;
+    for (let round = 0; round <= rounds; round++) {
+      for (const [name, files] of Object.entries(stores) as ['opfs' | 'idb', WebFileSystem][]) {
+        const dir = `/cache/small${round}`;
+        await files.mkdirs(dir);
+        const each = async (op: SmallOp, call: (path: string) => Promise<unknown>) => {
+          const t0 = performance.now();
+          for (let i = 0; i < count; i++) await call(`${dir}/${i}.json`);
+          if (round > 0) out[name][op].push((performance.now() - t0) / count);
+        };
+        await each('create', (path) => files.writeBytes(path, bytes));
+        await each('rewrite', (path) => files.writeBytes(path, bytes));
+        await each('stat', (path) => files.stat(path));
+        await files.delete(dir);
+      }
+    }
+    return out;
   },
 
   /**
@@ -158,6 +203,11 @@ const harness = {
     const hashedBytes = await host.files.readBytes('/cache/check.hashed');
     const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(hashedBytes)))].map((b) => b.toString(16).padStart(2, '0')).join('');
 
+    // The workers wrote it into OPFS themselves, where the page finds it.
+    const opfs = await navigator.storage.getDirectory();
+    const inOpfs = await (await (await (await opfs.getDirectoryHandle('files')).getDirectoryHandle('cache')).getFileHandle('check.sealed')).getFile();
+    const databases = (await indexedDB.databases()).map((d) => d.name);
+
     // Eight at once: the pool's few workers take them in turn.
     const many = await Promise.all(Array.from({ length: 8 }, () => ConversationCrypto.encryptBytesAsync(secret, pattern(300_000), host.workers)));
     return {
@@ -167,6 +217,7 @@ const harness = {
       bigOpened: same(bigOpened, big) && same(await ConversationCrypto.decryptBytes(secret, bigSealed), big),
       fileWritten: written === 262_144 + 32 * 4,
       fileOpened: same(fileOpened, big),
+      sealedInOpfs: inOpfs.size === written && !databases.includes(FILES_DATABASE),
       fileHashed: hashed.size === hashedBytes.length && hashed.sha256 === digest,
       manySealed: many.every((m) => m.length === 300_000 + 32 * 5),
       workersStarted: started(),

@@ -5,34 +5,15 @@ import { describeFileSystemContract } from '../file_system_contract';
 import type { IdbEnvironment } from './idb';
 import { CHUNK_SIZE, IdbFileStore } from './idb_files';
 import { WebFileSystem } from './files';
-import { LocalTextFiles, type TextStorage } from './local_text_files';
-
-/** localStorage as a page has it: string keys and values, in insertion order. */
-class MapStorage implements TextStorage {
-  readonly map = new Map<string, string>();
-  get length(): number {
-    return this.map.size;
-  }
-  key(index: number): string | null {
-    return [...this.map.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-}
+import { LocalTextFiles } from './local_text_files';
+import { MapTextStorage } from './map_text_storage';
 
 /** One browser profile: its IndexedDB and its localStorage, which outlive a page. */
-function createProfile(): { env: IdbEnvironment; storage: MapStorage } {
-  return { env: { factory: new IDBFactory(), keyRange: IDBKeyRange }, storage: new MapStorage() };
+function createProfile(): { env: IdbEnvironment; storage: MapTextStorage } {
+  return { env: { factory: new IDBFactory(), keyRange: IDBKeyRange }, storage: new MapTextStorage() };
 }
 
-function openPage(profile: { env: IdbEnvironment; storage: MapStorage }): WebFileSystem {
+function openPage(profile: { env: IdbEnvironment; storage: MapTextStorage }): WebFileSystem {
   return new WebFileSystem(new IdbFileStore(profile.env), new LocalTextFiles(profile.storage));
 }
 

@@ -1,18 +1,18 @@
-// The page's file port: the IndexedDB tree shared with workers and the service worker, and the
-// synchronous pair over localStorage.
+// The page's file port: the store's tree (OPFS, or IndexedDB: web_file_store.ts) shared with
+// workers and the service worker, and the synchronous pair over localStorage.
 //
 // A file lives in one of the two places. One written through the synchronous pair lives in
 // localStorage, and every call here sees it there: later text writes and appends keep it there,
-// a byte write, a stream or a rename onto it moves it into IndexedDB (committed first, the
+// a byte write, a stream or a rename onto it moves it into the store (committed first, the
 // localStorage copy dropped after, so an interruption leaves the old content, never a mix).
-// Every other file lives in IndexedDB.
+// Every other file lives in the store.
 //
-// The synchronous read cannot wait for IndexedDB, so it answers from what this page already
+// The synchronous read cannot wait for the store, so it answers from what this page already
 // knows: the file's localStorage copy, or the text of a small file this page has read or written
 // (the small files at the top of the documents directory are read at start for that). A file it
 // knows nothing about reads as null; a synchronous append to such a file is refused rather than
 // made to replace what may be there. The synchronous writes also need a parent directory this
-// page has seen. Workers and the service worker see only the IndexedDB files.
+// page has seen. Workers and the service worker see only the store's files.
 
 import { byName, isADirectory, notADirectory } from '../file_errors';
 import {
@@ -28,7 +28,7 @@ import {
 import { bytesReader } from '../file_bytes';
 import { checkModifiedTime, requireParentEntry } from '../file_checks';
 import { ancestorsOf, FILE_ROOT_PATHS, isInside, parseHostPath, type HostPath } from '../path_rules';
-import type { IdbFileStore } from './idb_files';
+import type { AsyncFileSystem } from './idb_files';
 import type { LocalTextFiles } from './local_text_files';
 
 /** Texts up to this many characters are remembered for the synchronous read. */
@@ -43,7 +43,7 @@ export class WebFileSystem implements FileSystemPort {
   private readonly knownDirectories = new Set<string>(Object.values(FILE_ROOT_PATHS));
 
   constructor(
-    private readonly store: IdbFileStore,
+    private readonly store: AsyncFileSystem,
     private readonly local: LocalTextFiles,
   ) {}
 
@@ -144,7 +144,7 @@ export class WebFileSystem implements FileSystemPort {
       if (targetStat?.kind === 'directory') throw isADirectory(target.path);
       this.local.set(target.path, entry.text, entry.modifiedMs);
       this.local.remove(source.path);
-      // Copies left behind in IndexedDB would show again once the localStorage copy goes.
+      // Copies left behind in the store would show again once the localStorage copy goes.
       await this.store.delete(source.path);
       if (targetStat) await this.store.delete(target.path);
       this.remember(target.path, entry.text);

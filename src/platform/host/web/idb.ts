@@ -65,10 +65,11 @@ export class IdbDatabase {
    * Runs `body` in one transaction and resolves when the transaction has committed; a throw in
    * `body` aborts the transaction, so it changes nothing.
    */
-  async run<T>(stores: readonly string[], mode: IDBTransactionMode, body: (tx: IDBTransaction) => Promise<T>): Promise<T> {
+  async run<T>(stores: readonly string[], mode: IDBTransactionMode, body: (tx: IDBTransaction) => Promise<T>, durability: 'strict' | 'relaxed' = 'strict'): Promise<T> {
     const db = await this.open();
-    // Writes are flushed before they count as done: a rename must survive the tab's death.
-    const tx = db.transaction([...stores], mode, mode === 'readwrite' ? { durability: 'strict' } : undefined);
+    // Writes are flushed before they count as done (a rename must survive the tab's death),
+    // unless the caller can do without: what a relaxed write loses in a crash it can rebuild.
+    const tx = db.transaction([...stores], mode, mode === 'readwrite' ? { durability } : undefined);
     const done = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));

@@ -1,7 +1,6 @@
-// The browser's files, in IndexedDB, so that the page, its workers and the service worker all
-// see the same tree. IndexedDB rather than the Origin Private File System: OPFS has no atomic
-// replace-by-rename in every browser and its synchronous handles exist only in workers, while an
-// IndexedDB transaction gives "old or new, never half" for every operation here.
+// The browser's files in IndexedDB, for a browser without a usable Origin Private File System
+// (web_file_store.ts says when): the page, its workers and the service worker all see the same
+// tree, and an IndexedDB transaction gives "old or new, never half" for every operation here.
 //
 // Layout: "nodes" holds one record per file or directory (keyed by path, indexed by parent);
 // a file's bytes are "chunks" of 64 KiB keyed by [content id, index]. A content id belongs to

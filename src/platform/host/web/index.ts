@@ -1,5 +1,6 @@
-// The browser host: the phone's ports as a page can give them. Files and secure storage live in
-// IndexedDB so that the service worker shares them; everything a browser cannot do answers as
+// The browser host: the phone's ports as a page can give them. Files live in the Origin Private
+// File System (IndexedDB where the browser lacks it: web_file_store.ts) and secure storage in
+// IndexedDB, so that workers and the service worker share them; everything a browser cannot do answers as
 // the port says it does when the platform cannot (a missing handler, false, restricted).
 
 import { CameraFailure, type CameraPort } from '../camera';
@@ -20,13 +21,13 @@ import { WebFileSystem } from './files';
 import { WebGeolocation } from './geolocation';
 import { WebHttp } from './http';
 import { globalIdbEnvironment, type IdbEnvironment } from './idb';
-import { IdbFileStore } from './idb_files';
 import { WebLifecycle } from './lifecycle';
 import { LocalTextFiles, pageLocalStorage } from './local_text_files';
 import { browserPermissionSources, WebPermissions } from './permissions';
 import { WebSecureStorage } from './secure_storage';
 import { onDemand, onDemandAnswers, onDemandPort } from './on_demand';
 import { WebUrlOpener } from './url_opener';
+import { webFileStore } from './web_file_store';
 import { createWebWorkers, noWebWorkers, type WorkerLike } from './workers';
 
 export { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
@@ -67,7 +68,7 @@ export const ON_DEMAND_CHANNEL_METHODS = {
 
 export function createWebHost(options: WebHostOptions = {}): WebHost {
   const env = options.indexedDb ?? globalIdbEnvironment();
-  const files = new WebFileSystem(new IdbFileStore(env), new LocalTextFiles(pageLocalStorage()));
+  const files = new WebFileSystem(webFileStore(env), new LocalTextFiles(pageLocalStorage()));
   // Start-up files become readable synchronously as soon as possible; a failure here only
   // means the synchronous read knows less.
   void files.warmUp().catch(() => undefined);

@@ -1,14 +1,18 @@
 // Background work in the browser: a pool of module Web Workers, one fewer than the device's
 // cores (navigator.hardwareConcurrency), reused from task to task. The worker script is the
 // app's (it imports the app's task table and calls `serveWebWorker`); without one every task
-// is refused as unknown. Workers reach the IndexedDB files themselves, as the page does.
+// is refused as unknown. Workers reach the files themselves, in the store the page uses, so the
+// page hears only of the task's start and end. On OPFS they use its asynchronous calls, as the
+// page does: sealing and opening a 64 MiB file through the pool ran at about 120 and 170 MB/s
+// that way against about 75 and 95 MB/s through synchronous access handles (Chromium, in the
+// browser crypto benchmark, which keeps measuring both).
 
 import { WorkerPool, poolSizeFor, type PoolWorker, type StartPoolWorker } from '../worker_pool';
 import { lazyFileAccess, serveWorkerTasks } from '../worker_protocol';
 import { UnknownWorkerTaskError, type WorkerFileAccess, type WorkerTaskTable } from '../worker_tasks';
 import type { WorkerInput, WorkerOutput, WorkersPort } from '../workers';
 import { globalIdbEnvironment } from './idb';
-import { IdbFileStore } from './idb_files';
+import { webFileStore } from './web_file_store';
 
 /** What the pool needs of a Web Worker (tests give a stand-in). */
 export interface WorkerLike {
@@ -68,14 +72,14 @@ export interface WorkerScope {
 export interface WorkerScopeOptions {
   /** The worker's global scope by default. */
   readonly scope?: WorkerScope;
-  /** The IndexedDB files by default, which a worker reaches as well as the page. */
+  /** The page's files by default (OPFS or IndexedDB), which a worker reaches as well as the page. */
   readonly files?: WorkerFileAccess;
 }
 
 /** Inside the worker script: serves `tasks`. */
 export function serveWebWorker(tasks: WorkerTaskTable, options: WorkerScopeOptions = {}): void {
   const scope = options.scope ?? (globalThis as unknown as WorkerScope);
-  const files = options.files ?? lazyFileAccess(() => new IdbFileStore(globalIdbEnvironment()));
+  const files = options.files ?? lazyFileAccess(() => webFileStore(globalIdbEnvironment()));
   serveWorkerTasks(
     {
       post: (message, transfer) => scope.postMessage(message, transfer),

@@ -1,0 +1,133 @@
+// A page that holds the browser's file stores for the browser tests: the OPFS store with a
+// clock the test sets on every call, so the file port's contract (which fakes the test's Date)
+// runs against it in Chromium call by call. Driven through window.parleoFilesHarness; every
+// value crosses as plain data (e2e/file_wire.ts).
+
+import type { WireAnswer, WireCall } from '../file_wire';
+import { FILE_TIMES_DATABASE } from '../../src/platform/host/web/file_times';
+import { globalIdbEnvironment, requestResult } from '../../src/platform/host/web/idb';
+import { FILES_DATABASE, IdbFileStore } from '../../src/platform/host/web/idb_files';
+import { openWebFileStore } from '../../src/platform/host/web/web_file_store';
+import { opfsRoot, type OpfsDirectoryHandle } from '../../src/platform/host/web/opfs';
+import { pageByteIo } from '../../src/platform/host/web/opfs_files';
+import { StoreCalls } from './store_calls';
+
+export type Where = 'page' | 'worker';
+
+const onPage = new StoreCalls(pageByteIo);
+const worker = new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'files-store' });
+const waiting = new Map<number, (answer: WireAnswer | null) => void>();
+let nextMessage = 1;
+worker.onmessage = (event: MessageEvent<{ id: number; answer: WireAnswer | null }>) => {
+  waiting.get(event.data.id)?.(event.data.answer);
+  waiting.delete(event.data.id);
+};
+
+function inWorker(call: WireCall | null): Promise<WireAnswer | null> {
+  return new Promise((resolve) => {
+    const id = nextMessage++;
+    waiting.set(id, resolve);
+    worker.postMessage({ id, call });
+  });
+}
+
+/** Every file under `directory`, as "a/b/c", sorted. */
+async function filesUnder(directory: OpfsDirectoryHandle, prefix = ''): Promise<string[]> {
+  const out: string[] = [];
+  for await (const [name, entry] of directory.entries()) {
+    if (entry.kind === 'file') out.push(prefix + name);
+    else out.push(...(await filesUnder(entry, `${prefix}${name}/`)));
+  }
+  return out.sort();
+}
+
+async function clearOrigin(): Promise<void> {
+  const root = await opfsRoot();
+  if (!root) throw new Error('no OPFS here');
+  const names: string[] = [];
+  for await (const [name] of root.entries()) names.push(name);
+  for (const name of names) await root.removeEntry(name, { recursive: true });
+}
+
+const pattern = (n: number, seed: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) % 251);
+
+/** The files of an IndexedDB store from before OPFS: [path, size, seed, modifiedMs]. */
+const OLD_FILES: ReadonlyArray<readonly [string, number, number, number]> = [
+  ['/documents/state.json', 40, 1, 1_000],
+  ['/documents/media/c1/photo.jpg', 2_500_000, 2, 2_000],
+  ['/cache/thumbs/t.png', 70_000, 3, 3_000],
+  ['/tmp/empty', 0, 4, 4_000],
+];
+
+async function writeRaw(directory: OpfsDirectoryHandle, names: readonly string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  let current = directory;
+  for (const name of names.slice(0, -1)) current = await current.getDirectoryHandle(name, { create: true });
+  const writable = await (await current.getFileHandle(names[names.length - 1]!, { create: true })).createWritable();
+  await writable.write(bytes);
+  await writable.close();
+}
+
+const harness = {
+  /**
+   * A profile whose files are in IndexedDB, caught in the middle of an earlier move: the photo
+   * half copied into OPFS, a part of it left over, the state file copied but still in
+   * IndexedDB. Then the store's start, and what each file reads as afterwards.
+   */
+  async moveOldFiles(): Promise<{ files: Array<{ path: string; same: boolean; modifiedMs: number | null }>; databases: string[]; originFiles: string[] }> {
+    await onPage.close();
+    await clearOrigin();
+    const env = globalIdbEnvironment();
+    for (const name of [FILE_TIMES_DATABASE, FILES_DATABASE]) await requestResult(env.factory.deleteDatabase(name));
+    const old = new IdbFileStore(env);
+    for (const [path, size, seed, modifiedMs] of OLD_FILES) {
+      await old.mkdirs(path.slice(0, path.lastIndexOf('/')));
+      await old.writeBytes(path, pattern(size, seed));
+      await old.setModified(path, modifiedMs);
+    }
+    old.close();
+    const origin = (await opfsRoot())!;
+    await writeRaw(origin, ['files', 'documents', 'media', 'c1', 'photo.jpg'], pattern(1_000, 2) as Uint8Array<ArrayBuffer>);
+    await writeRaw(origin, ['parts', 'left-over.part'], pattern(500, 2) as Uint8Array<ArrayBuffer>);
+    await writeRaw(origin, ['files', 'documents', 'state.json'], pattern(40, 1) as Uint8Array<ArrayBuffer>);
+
+    const started = await openWebFileStore(env);
+    const files = [];
+    for (const [path, size, seed] of OLD_FILES) {
+      const back = await started.readBytes(path).catch(() => null);
+      const expected = pattern(size, seed);
+      files.push({ path, same: back !== null && back.length === size && back.every((b, i) => b === expected[i]), modifiedMs: (await started.stat(path))?.modifiedMs ?? null });
+    }
+    const databases = (await env.factory.databases()).map((d) => d.name ?? '');
+    return { files, databases, originFiles: await filesUnder(origin) };
+  },
+
+  /** An empty origin, and fresh OPFS stores on the page and in the worker. */
+  async reset(): Promise<void> {
+    await onPage.close();
+    await inWorker(null);
+    await clearOrigin();
+    await requestResult(globalIdbEnvironment().factory.deleteDatabase(FILE_TIMES_DATABASE));
+    await onPage.reopen();
+    await inWorker(null);
+  },
+
+  /** The files of the whole origin's private directory, the store's own ones among them. */
+  async originFiles(): Promise<string[]> {
+    return filesUnder((await opfsRoot())!);
+  },
+
+  /** One store call (a WireCall as JSON) on the page's store or the worker's; the answer as JSON. */
+  async call(request: string, where: Where): Promise<string> {
+    const call = JSON.parse(request) as WireCall;
+    return JSON.stringify(where === 'page' ? await onPage.answer(call) : await inWorker(call));
+  },
+};
+
+declare global {
+  interface Window {
+    parleoFilesHarness?: typeof harness;
+  }
+}
+
+window.parleoFilesHarness = harness;
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,111 @@
+// In Chromium: the file port's contract over the OPFS store, run call by call in a page, and
+// the move of an earlier IndexedDB store's files into it.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { FileNotFoundError } from '../src/platform/host/files';
+import { describeFileSystemContract } from '../src/platform/host/file_system_contract';
+import { WebFileSystem } from '../src/platform/host/web/files';
+import { FILES_DATABASE } from '../src/platform/host/web/idb_files';
+import { LocalTextFiles } from '../src/platform/host/web/local_text_files';
+import { MapTextStorage } from '../src/platform/host/web/map_text_storage';
+import { launchBrowser } from './browser';
+import { openFilesPage, remoteOpfsStore } from './files_page';
+
+let browser: Browser;
+let page: Page;
+let closePage: () => Promise<void>;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ({ page, close: closePage } = await openFilesPage(browser, inject('appUrl')));
+});
+
+afterAll(async () => {
+  await closePage();
+  await browser.close();
+});
+
+describeFileSystemContract('web over OPFS in Chromium, on the page', async () => new WebFileSystem(await remoteOpfsStore(page, 'page'), new LocalTextFiles(new MapTextStorage())));
+describeFileSystemContract('web over OPFS in Chromium, in a worker', async () => new WebFileSystem(await remoteOpfsStore(page, 'worker'), new LocalTextFiles(new MapTextStorage())));
+
+describe('the OPFS store in Chromium', () => {
+  it('keeps files as nested directories and leaves no part behind, whatever the end of a write', async () => {
+    const store = await remoteOpfsStore(page, 'page');
+    await store.mkdirs('/documents/media/c1');
+    await store.writeBytes('/documents/media/c1/a.bin', Uint8Array.of(1, 2, 3));
+    const closed = await store.openWrite('/cache/s.bin');
+    await closed.write(Uint8Array.of(4));
+    await closed.close();
+    const aborted = await store.openWrite('/cache/t.bin');
+    await aborted.write(Uint8Array.of(5));
+    await aborted.abort();
+    // The directory goes while the stream runs: the close fails and its part goes too.
+    const orphaned = await store.openWrite('/documents/media/c1/b.bin');
+    await orphaned.write(Uint8Array.of(6));
+    await store.delete('/documents/media');
+    await expect(orphaned.close()).rejects.toBeInstanceOf(FileNotFoundError);
+
+    expect(await page.evaluate(() => window.parleoFilesHarness!.originFiles())).toEqual(['files/cache/s.bin']);
+  });
+});
+
+describe('two OPFS stores in Chromium, the page\'s and a worker\'s', () => {
+  it('sees a directory the other removed as gone, though it kept a handle of it', async () => {
+    const pageStore = await remoteOpfsStore(page, 'page');
+    const workerStore = await remoteOpfsStore(page, 'worker');
+    await pageStore.mkdirs('/cache/d/e');
+    await pageStore.writeText('/cache/d/e/f', 'f');
+    expect(await pageStore.stat('/cache/d/e')).toMatchObject({ kind: 'directory' });
+    await workerStore.delete('/cache/d');
+    expect(await pageStore.stat('/cache/d/e')).toBeNull();
+    expect(await pageStore.exists('/cache/d/e/f')).toBe(false);
+    await expect(pageStore.writeText('/cache/d/e/g', 'g')).rejects.toBeInstanceOf(FileNotFoundError);
+    await workerStore.mkdirs('/cache/d/e');
+    await pageStore.writeText('/cache/d/e/g', 'g');
+    expect(await workerStore.readText('/cache/d/e/g')).toBe('g');
+  });
+});
+
+describe.each(['page', 'worker'] as const)('the OPFS store in Chromium, %s, on the browser clock', (where) => {
+  it("reads a write's time from the file itself, and a set time only until the file changes", async () => {
+    const store = await remoteOpfsStore(page, where);
+    const near = (ms: number | undefined, from: number): void => {
+      expect(ms).toBeGreaterThanOrEqual(from - 1_000);
+      expect(ms).toBeLessThanOrEqual(Date.now() + 1_000);
+    };
+    const t0 = Date.now();
+    await store.mkdirs('/documents/t');
+    await store.writeText('/documents/t/a', 'one');
+    near((await store.stat('/documents/t/a'))?.modifiedMs, t0);
+    near((await store.stat('/documents/t'))?.modifiedMs, t0);
+
+    await store.setModified('/documents/t/a', 5);
+    expect((await store.stat('/documents/t/a'))?.modifiedMs).toBe(5);
+    await store.writeText('/documents/t/a', 'two');
+    near((await store.stat('/documents/t/a'))?.modifiedMs, t0);
+
+    await store.setModified('/documents/t/a', 6);
+    await store.appendText('/documents/t/a', '+');
+    near((await store.stat('/documents/t/a'))?.modifiedMs, t0);
+
+    await store.setModified('/documents/t/a', 7);
+    await store.rename('/documents/t/a', '/documents/t/b');
+    expect(await store.stat('/documents/t/b')).toEqual({ kind: 'file', size: 4, modifiedMs: 7 });
+    expect(await store.readText('/documents/t/b')).toBe('two+');
+  });
+});
+
+describe('the first start with OPFS in Chromium', () => {
+  it('moves the IndexedDB files into OPFS with their bytes and times, over a half-finished earlier move, and the IndexedDB store goes', async () => {
+    const after = await page.evaluate(() => window.parleoFilesHarness!.moveOldFiles());
+    expect(after.files).toEqual([
+      { path: '/documents/state.json', same: true, modifiedMs: 1_000 },
+      { path: '/documents/media/c1/photo.jpg', same: true, modifiedMs: 2_000 },
+      { path: '/cache/thumbs/t.png', same: true, modifiedMs: 3_000 },
+      { path: '/tmp/empty', same: true, modifiedMs: 4_000 },
+    ]);
+    expect(after.databases).not.toContain(FILES_DATABASE);
+    expect(after.originFiles.filter((f) => f.startsWith('files/'))).toEqual(['files/cache/thumbs/t.png', 'files/documents/media/c1/photo.jpg', 'files/documents/state.json', 'files/tmp/empty']);
+  });
+});
