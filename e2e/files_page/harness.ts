@@ -86,7 +86,8 @@ const harness = {
     }
     old.close();
     const origin = (await opfsRoot())!;
-    await writeRaw(origin, ['files', 'documents', 'media', 'c1', 'photo.jpg'], pattern(1_000, 2) as Uint8Array<ArrayBuffer>);
+    // Whole copies from an earlier start cut short before their times and their removal from IndexedDB.
+    await writeRaw(origin, ['files', 'documents', 'media', 'c1', 'photo.jpg'], pattern(2_500_000, 2) as Uint8Array<ArrayBuffer>);
     await writeRaw(origin, ['parts', 'left-over.part'], pattern(500, 2) as Uint8Array<ArrayBuffer>);
     await writeRaw(origin, ['files', 'documents', 'state.json'], pattern(40, 1) as Uint8Array<ArrayBuffer>);
 

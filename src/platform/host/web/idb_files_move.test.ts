@@ -74,9 +74,9 @@ describe('moving the IndexedDB files into another store', () => {
     const env = environment();
     await seed(env);
     const target = createMemoryHost().files;
-    // A copy of the photo from an earlier, interrupted start is already there, half written.
+    // A whole copy of the photo from an earlier, interrupted start is already there, without its time.
     await target.mkdirs('/documents/media/c1');
-    await target.writeBytes('/documents/media/c1/photo.jpg', pattern(1000, 9));
+    await target.writeBytes('/documents/media/c1/photo.jpg', pattern(1_500_000, 1));
 
     expect(await moveIndexedDbFiles(env, failingOnce(target, '/documents/media/c1/photo.jpg'))).toEqual({ moved: 3, left: 1 });
     const old = new IdbFileStore(env);
@@ -88,6 +88,21 @@ describe('moving the IndexedDB files into another store', () => {
 
     expect(await moveIndexedDbFiles(env, target)).toEqual({ moved: 1, left: 0 });
     for (const [path, bytes, modifiedMs] of FILES) await expectMoved(target, path, bytes, modifiedMs);
+    expect(await databaseNames(env)).not.toContain(FILES_DATABASE);
+  });
+
+  it('keeps a file the app wrote at the path of one an earlier start left behind', async () => {
+    const env = environment();
+    await seed(env);
+    const target = createMemoryHost().files;
+    expect(await moveIndexedDbFiles(env, failingOnce(target, '/documents/media/c1/photo.jpg'))).toEqual({ moved: 3, left: 1 });
+    // The app runs on the new store meanwhile and writes the photo anew.
+    const newer = pattern(1_500_000, 5);
+    await target.writeBytes('/documents/media/c1/photo.jpg', newer);
+
+    expect(await moveIndexedDbFiles(env, target)).toEqual({ moved: 1, left: 0 });
+    const back = await target.readBytes('/documents/media/c1/photo.jpg');
+    expect(back.findIndex((b, i) => b !== newer[i])).toBe(-1);
     expect(await databaseNames(env)).not.toContain(FILES_DATABASE);
   });
 

@@ -3,9 +3,12 @@
 // IndexedDB, so an interruption (a closed tab, a full disk) loses nothing and the next start
 // carries on from there; a file already copied before the interruption is simply copied again.
 // A file that cannot be moved (damaged, or refused by the target) stays in IndexedDB and is
-// tried again at the next start; once none is left, the database goes. Tabs starting at once
+// tried again at the next start (where the app has since written a newer file at its path, that
+// one stays and the old one goes); once none is left, the database goes. Tabs starting at once
 // take turns (Web Locks), so no two copy the same file.
 
+import { sameBytes } from '../../../base/same_bytes';
+import type { FileStat } from '../files';
 import { FILE_ROOT_PATHS } from '../path_rules';
 import type { IdbEnvironment } from './idb';
 import { DamagedFileError, FILES_DATABASE, IdbFileStore, type AsyncFileSystem } from './idb_files';
@@ -90,6 +93,10 @@ async function moveTree(from: IdbFileStore, to: AsyncFileSystem, directory: stri
 async function moveFile(from: IdbFileStore, to: AsyncFileSystem, path: string): Promise<void> {
   const stat = await from.stat(path);
   if (!stat) return;
+  if (await writtenSince(from, to, path, stat)) {
+    await from.delete(path);
+    return;
+  }
   const reader = await from.openRead(path);
   try {
     const writer = await to.openWrite(path);
@@ -109,4 +116,25 @@ async function moveFile(from: IdbFileStore, to: AsyncFileSystem, path: string): 
   }
   await to.setModified(path, stat.modifiedMs);
   await from.delete(path);
+}
+
+/**
+ * Whether the target holds a newer, different file at `path`: one the app wrote after an earlier
+ * start left this file behind (a copy of this move lands whole or not at all, so a different
+ * file there is no half copy). The newer file stays; the old one must not replace it.
+ */
+async function writtenSince(from: IdbFileStore, to: AsyncFileSystem, path: string, source: FileStat): Promise<boolean> {
+  const target = await to.stat(path);
+  if (target?.kind !== 'file' || target.modifiedMs <= source.modifiedMs) return false;
+  if (target.size !== source.size) return true;
+  const [a, b] = await Promise.all([from.openRead(path), to.openRead(path)]);
+  try {
+    for (let at = 0; at < source.size; at += PIECE) {
+      const [x, y] = await Promise.all([a.read(at, PIECE), b.read(at, PIECE)]);
+      if (!sameBytes(x, y)) return true;
+    }
+    return false;
+  } finally {
+    await Promise.all([a.close(), b.close()]);
+  }
 }
