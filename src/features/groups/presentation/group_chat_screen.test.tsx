@@ -106,8 +106,8 @@ describe('GroupChatScreen rows', () => {
     fireEvent.keyDown(field(viewB), { key: 'Enter' });
     const viewC = openGroupScreen(c, groupId);
     const reply = await bubble(viewC, 'yes!');
-    const quote = within(reply).getByTestId('reply-quote');
-    expect(quote.textContent).toBe('Ashadinner at 8?');
+    // The quoted words open on their own, after the reply's row may already be drawn.
+    await waitFor(() => expect(within(reply).getByTestId('reply-quote').textContent).toBe('Ashadinner at 8?'), SCREEN_WAIT);
 
     for (const p of [b, c]) await p.app.container.read(groupMessageRepositoryProvider).setReaction(groupId, target.id, p.uid, '\u2764\uFE0F');
     await a.app.container.read(groupMessageRepositoryProvider).setReaction(groupId, target.id, a.uid, '\u{1F600}');
