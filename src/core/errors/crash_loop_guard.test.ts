@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHost, type MemoryHost } from '../../platform/host/memory';
+import { realTurn } from '../../testing/fake_timers';
+import { heldGate } from '../../testing/held_gate';
 import { CrashLoopGuard, persistStartupBreadcrumb, persistStartupErrorEvidence, setProcessCrashLoopGuard } from './crash_loop_guard';
 
 const STATE = '/documents/parleo_launch_state.json';
@@ -136,6 +138,26 @@ describe('CrashLoopGuard within a launch', () => {
     expect(writes.mock.calls.map(([path]) => path)).toEqual([STATE, LOG, STATE]);
     expect(await guard.readLogLines(5)).toEqual(['2024-05-01T08:00:00.000 first_frame', '2024-05-01T08:00:00.000 launch_evaluated']);
     expect((await record(host)).lastStage).toBe('launch_evaluated');
+  });
+
+  it('stores a breadcrumb\'s stage in the record while its log line is still being written, and the line after', async () => {
+    const host = createMemoryHost();
+    const guard = launch(host);
+    await guard.evaluate();
+    const log = heldGate();
+    const writeText = host.files.writeText.bind(host.files);
+    vi.spyOn(host.files, 'writeText').mockImplementation(async (path, text) => {
+      if (path === LOG) await log.gate;
+      await writeText(path, text);
+    });
+    let written = false;
+    const breadcrumb = guard.breadcrumb('launch_evaluated').then(() => (written = true));
+    await realTurn();
+    expect((await record(host)).lastStage).toBe('launch_evaluated');
+    expect(written).toBe(false);
+    log.release();
+    await breadcrumb;
+    expect(await guard.readLogLines(5)).toEqual(['2024-05-01T08:00:00.000 launch_evaluated']);
   });
 
   it.each([

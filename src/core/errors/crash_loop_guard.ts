@@ -1,7 +1,7 @@
 // Notices launches that keep dying before the home screen has worked for a while and stops the
 // next one at the safe recovery screen. Keeps a launch-state record and a crash log of start-up
-// stages in the documents directory. Every file operation runs after the previous one and
-// swallows its own failure; only the evidence write is synchronous, so that it is on disk even
+// stages in the documents directory. Every operation runs after the previous one (a breadcrumb
+// writes its two files side by side) and swallows its own failure; only the evidence write is synchronous, so that it is on disk even
 // when the process dies right after the error. Breadcrumbs that wait in the chain one behind the
 // other are written by one operation (each file written once for all of them): at start-up the
 // first frame's and the evaluation's stages then cost two writes, not four.
@@ -119,9 +119,15 @@ export class CrashLoopGuard {
 
   /**
    * Appends a log line for each stage and, unless home has been built, stores the last of them
-   * that is not "home_alive" as `lastStage`: what the breadcrumbs one by one would write.
+   * that is not "home_alive" as `lastStage`: what the breadcrumbs one by one would write. The
+   * two files do not depend on each other, so they are written side by side (at start-up the
+   * backend waits for this).
    */
   private async writeStages(stages: readonly string[]): Promise<void> {
+    await Promise.all([this.appendLogLines(stages), this.recordLastStage(stages)]);
+  }
+
+  private async appendLogLines(stages: readonly string[]): Promise<void> {
     try {
       const log = await readTextIfPresent(this.files, this.crashLogPath);
       const lines = log !== null ? splitLines(log) : [];
@@ -131,6 +137,9 @@ export class CrashLoopGuard {
     } catch {
       // those lines are lost
     }
+  }
+
+  private async recordLastStage(stages: readonly string[]): Promise<void> {
     const lastStage = stages.findLast((stage) => stage !== HOME_ALIVE_STAGE);
     if (lastStage === undefined) return;
     try {
