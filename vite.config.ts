@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { earlyStoragePlugin } from './scripts/early_storage';
 import { firebaseConfigFilePlugin } from './scripts/firebase_config_file';
 import { messagingServiceWorkerPlugin } from './scripts/messaging_service_worker';
 import { precompressedAssetsPlugin } from './scripts/precompressed_assets';
@@ -9,7 +10,7 @@ import { preloadFontsPlugin } from './scripts/preload_fonts';
 const FIRST_SCREEN_FONTS = ['poppins-latin-700-normal.woff2', 'nunito-latin-400-normal.woff2', 'poppins-latin-600-normal.woff2'];
 
 export default defineConfig({
-  plugins: [react(), firebaseConfigFilePlugin(), messagingServiceWorkerPlugin(), precompressedAssetsPlugin(), preloadFontsPlugin(FIRST_SCREEN_FONTS)],
+  plugins: [react(), firebaseConfigFilePlugin(), messagingServiceWorkerPlugin(), precompressedAssetsPlugin(), preloadFontsPlugin(FIRST_SCREEN_FONTS), earlyStoragePlugin()],
   server: { host: '127.0.0.1', strictPort: false },
   build: { target: 'es2022', sourcemap: true },
 });

@@ -97,6 +97,11 @@ describe.each(['page', 'worker'] as const)('the OPFS store in Chromium, %s, on t
 });
 
 describe('the first start with OPFS in Chromium', () => {
+  it("takes over the directories the page's first script asked for, and keeps its files in them", async () => {
+    const after = await page.evaluate(() => window.parleoFilesHarness!.startWithEarlyCalls());
+    expect(after).toEqual({ read: 'written', ownDirectoryCalls: 0, taken: true, originFiles: ['files/documents/early.txt'] });
+  });
+
   it('moves the IndexedDB files into OPFS with their bytes and times, over a half-finished earlier move, and the IndexedDB store goes', async () => {
     const after = await page.evaluate(() => window.parleoFilesHarness!.moveOldFiles());
     expect(after.files).toEqual([

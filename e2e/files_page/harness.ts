@@ -7,6 +7,7 @@ import type { WireAnswer, WireCall } from '../file_wire';
 import { FILE_TIMES_DATABASE } from '../../src/platform/host/web/file_times';
 import { globalIdbEnvironment, requestResult } from '../../src/platform/host/web/idb';
 import { FILES_DATABASE, IdbFileStore } from '../../src/platform/host/web/idb_files';
+import { EARLY_STORAGE_GLOBAL, earlyStorageScript, type EarlyStorage } from '../../src/platform/host/web/early_storage';
 import { openWebFileStore } from '../../src/platform/host/web/web_file_store';
 import { opfsRoot, type OpfsDirectoryHandle } from '../../src/platform/host/web/opfs';
 import { pageByteIo } from '../../src/platform/host/web/opfs_files';
@@ -100,6 +101,43 @@ const harness = {
     }
     const databases = (await env.factory.databases()).map((d) => d.name ?? '');
     return { files, databases, originFiles: await filesUnder(origin) };
+  },
+
+  /**
+   * A start of the app's page on a new device: its first script's calls made (as the page's
+   * own script tag does) and answered, then a store opened and a file written and read through
+   * it. Counts the directory calls the store made itself, and whether it took the early ones.
+   */
+  async startWithEarlyCalls(): Promise<{ read: string; ownDirectoryCalls: number; taken: boolean; originFiles: string[] }> {
+    await onPage.close();
+    await clearOrigin();
+    const script = document.createElement('script');
+    script.textContent = earlyStorageScript();
+    document.head.append(script);
+    const early = (window as unknown as Record<string, EarlyStorage | undefined>)[EARLY_STORAGE_GLOBAL];
+    if (!early) throw new Error('the early storage script left nothing');
+    const { roots, parts } = early.directories;
+    await Promise.all([early.opfsRoot, roots.documents, roots.cache, roots.temporary, parts, early.databases?.list]);
+    const prototype = FileSystemDirectoryHandle.prototype;
+    const kept = { getDirectoryHandle: prototype.getDirectoryHandle, getDirectory: StorageManager.prototype.getDirectory };
+    let ownDirectoryCalls = 0;
+    prototype.getDirectoryHandle = function (this: FileSystemDirectoryHandle, ...args) {
+      ownDirectoryCalls += 1;
+      return kept.getDirectoryHandle.apply(this, args);
+    };
+    StorageManager.prototype.getDirectory = function (this: StorageManager) {
+      ownDirectoryCalls += 1;
+      return kept.getDirectory.apply(this);
+    };
+    try {
+      const store = await openWebFileStore(globalIdbEnvironment());
+      await store.writeText('/documents/early.txt', 'written');
+      const read = await store.readText('/documents/early.txt');
+      return { read, ownDirectoryCalls, taken: !(EARLY_STORAGE_GLOBAL in window), originFiles: await filesUnder((await opfsRoot())!) };
+    } finally {
+      prototype.getDirectoryHandle = kept.getDirectoryHandle;
+      StorageManager.prototype.getDirectory = kept.getDirectory;
+    }
   },
 
   /** An empty origin, and fresh OPFS stores on the page and in the worker. */

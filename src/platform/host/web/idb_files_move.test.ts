@@ -1,5 +1,5 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { StreamWriter } from '../files';
 import type { MemoryFileSystem } from '../memory/files';
 import { createMemoryHost } from '../memory';
@@ -121,5 +121,17 @@ describe('moving the IndexedDB files into another store', () => {
     expect(await moveIndexedDbFiles(env, target)).toEqual({ moved: 3, left: 1 });
     expect(await target.exists('/documents/media/c1/photo.jpg')).toBe(false);
     expect(await new IdbFileStore(env).stat('/documents/media/c1/photo.jpg')).toMatchObject({ size: 1_500_000 });
+  });
+
+  it.each([
+    ['without the database: nothing to move, and IndexedDB is not asked again', [], { moved: 0, left: 0 }, 0],
+    ['with the database: the move, which looks again once it has its turn', [FILES_DATABASE], { moved: 4, left: 0 }, 1],
+  ])('takes the databases as listed at the page\'s start (%s)', async (_case, names, outcome, asked) => {
+    const env = environment();
+    if (names.length > 0) await seed(env);
+    const databases = vi.spyOn(env.factory, 'databases');
+    const listed = Promise.resolve(names.map((name) => ({ name, version: 1 })));
+    expect(await moveIndexedDbFiles(env, createMemoryHost().files, { listed })).toEqual(outcome);
+    expect(databases).toHaveBeenCalledTimes(asked);
   });
 });

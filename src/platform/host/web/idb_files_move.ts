@@ -29,10 +29,13 @@ function lockManager(): LockManager | null {
   return locks && typeof locks.request === 'function' ? locks : null;
 }
 
-/** Whether the database is there; a browser that cannot list databases is told yes (the move then finds an empty one). */
-async function databaseExists(factory: IDBFactory, name: string): Promise<boolean> {
-  if (typeof factory.databases !== 'function') return true;
-  return (await factory.databases()).some((db) => db.name === name);
+/**
+ * Whether the database is there, in `listed` when given (a list already asked for); a browser
+ * that cannot list databases is told yes (the move then finds an empty one).
+ */
+async function databaseExists(factory: IDBFactory, name: string, listed?: Promise<readonly IDBDatabaseInfo[]>): Promise<boolean> {
+  if (!listed && typeof factory.databases !== 'function') return true;
+  return (await (listed ?? factory.databases())).some((db) => db.name === name);
 }
 
 /** Deletes the database; resolves as soon as the deletion is under way (a tab of older code may hold it open a while). */
@@ -45,9 +48,15 @@ function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
   });
 }
 
-export async function moveIndexedDbFiles(env: IdbEnvironment, to: AsyncFileSystem, databaseName: string = FILES_DATABASE): Promise<MoveOutcome> {
+export interface MoveOptions {
+  readonly databaseName?: string;
+  /** The databases as listed at the page's start; the move's turn looks again. */
+  readonly listed?: Promise<readonly IDBDatabaseInfo[]>;
+}
+
+export async function moveIndexedDbFiles(env: IdbEnvironment, to: AsyncFileSystem, { databaseName = FILES_DATABASE, listed }: MoveOptions = {}): Promise<MoveOutcome> {
   const nothing: MoveOutcome = { moved: 0, left: 0 };
-  if (!(await databaseExists(env.factory, databaseName))) return nothing;
+  if (!(await databaseExists(env.factory, databaseName, listed))) return nothing;
   const run = async (): Promise<MoveOutcome> => {
     // Another tab may have finished while this one waited for its turn.
     if (!(await databaseExists(env.factory, databaseName))) return nothing;

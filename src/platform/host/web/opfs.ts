@@ -39,6 +39,10 @@ export interface OpfsSyncAccessHandle {
   close(): void;
 }
 
+/** The directories under the origin's root: the files' roots, and the parts of files being written. */
+export const OPFS_FILES_DIRECTORY = 'files';
+export const OPFS_PARTS_DIRECTORY = 'parts';
+
 /** The kinds of DOMException the OPFS calls fail with, by name. */
 export function domErrorNamed(error: unknown, name: 'NotFoundError' | 'TypeMismatchError' | 'InvalidModificationError'): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
@@ -46,14 +50,15 @@ export function domErrorNamed(error: unknown, name: 'NotFoundError' | 'TypeMisma
 
 /**
  * The origin's private directory where the page can both read and write it (getDirectory and
- * createWritable), or null: an older browser, or storage the user has blocked.
+ * createWritable), or null: an older browser, or storage the user has blocked. `asked` is the
+ * answer of a getDirectory already asked for.
  */
-export async function opfsRoot(): Promise<OpfsDirectoryHandle | null> {
+export async function opfsRoot(asked?: Promise<OpfsDirectoryHandle>): Promise<OpfsDirectoryHandle | null> {
   const scope = globalThis as { navigator?: { storage?: { getDirectory?: () => Promise<unknown> } }; FileSystemFileHandle?: { prototype: object } };
   const getDirectory = scope.navigator?.storage?.getDirectory;
   if (typeof getDirectory !== 'function' || !scope.FileSystemFileHandle || !('createWritable' in scope.FileSystemFileHandle.prototype)) return null;
   try {
-    return (await getDirectory.call(scope.navigator!.storage)) as OpfsDirectoryHandle;
+    return await (asked ?? (getDirectory.call(scope.navigator!.storage) as Promise<OpfsDirectoryHandle>));
   } catch {
     return null;
   }

@@ -28,10 +28,8 @@ import {
 import { ancestorsOf, FILE_ROOT_PATHS, parseHostPath, type HostPath } from '../path_rules';
 import type { FileTimes, TimeRecord } from './file_times';
 import type { AsyncFileSystem } from './idb_files';
-import { domErrorNamed, type OpfsDirectoryHandle, type OpfsFileHandle } from './opfs';
+import { domErrorNamed, OPFS_FILES_DIRECTORY, OPFS_PARTS_DIRECTORY, type OpfsDirectoryHandle, type OpfsFileHandle } from './opfs';
 
-const FILES_DIRECTORY = 'files';
-const PARTS_DIRECTORY = 'parts';
 const PART_AGE_MS = 24 * 60 * 60 * 1000;
 /** How far the store's clock may be from the file system's for a file's lastModified to say a write's time. */
 const CLOCK_SLACK_MS = 1000;
@@ -88,6 +86,13 @@ export interface OpfsFileStoreOptions {
   readonly io?: OpfsByteIo;
   /** The clock of modification times; Date.now by default. */
   readonly now?: () => number;
+  /** The roots' and the parts' directories, already asked for (the page's first script does). */
+  readonly asked?: AskedDirectories;
+}
+
+export interface AskedDirectories {
+  readonly roots: Readonly<Partial<Record<FileRoot, Promise<OpfsDirectoryHandle>>>>;
+  readonly parts?: Promise<OpfsDirectoryHandle>;
 }
 
 const encoder = new TextEncoder();
@@ -109,6 +114,9 @@ export class OpfsFileStore implements AsyncFileSystem {
   ) {
     this.io = options.io ?? pageByteIo;
     this.now = options.now ?? (() => Date.now());
+    const asked = options.asked;
+    for (const [root, handle] of Object.entries(asked?.roots ?? {}) as Array<[FileRoot, Promise<OpfsDirectoryHandle>]>) void this.keepRoot(root, handle);
+    if (asked?.parts) void this.keepParts(asked.parts);
   }
 
   async directory(root: FileRoot): Promise<string> {
@@ -349,26 +357,34 @@ export class OpfsFileStore implements AsyncFileSystem {
 
   private rootHandle(parsed: HostPath): Promise<OpfsDirectoryHandle> {
     this.sweepOnce();
-    let root = this.roots.get(parsed.root);
-    if (!root) {
-      root = this.origin
-        .getDirectoryHandle(FILES_DIRECTORY, { create: true })
-        .then((files) => files.getDirectoryHandle(FILE_ROOT_PATHS[parsed.root].slice(1), { create: true }));
-      this.roots.set(parsed.root, root);
-      root.catch(() => this.roots.delete(parsed.root));
-    }
-    return root;
+    return (
+      this.roots.get(parsed.root) ??
+      this.keepRoot(
+        parsed.root,
+        this.origin.getDirectoryHandle(OPFS_FILES_DIRECTORY, { create: true }).then((files) => files.getDirectoryHandle(FILE_ROOT_PATHS[parsed.root].slice(1), { create: true })),
+      )
+    );
+  }
+
+  /** Keeps a root's handle; one that fails is asked for again on next use. */
+  private keepRoot(root: FileRoot, handle: Promise<OpfsDirectoryHandle>): Promise<OpfsDirectoryHandle> {
+    this.roots.set(root, handle);
+    handle.catch(() => {
+      if (this.roots.get(root) === handle) this.roots.delete(root);
+    });
+    return handle;
   }
 
   private partsHandle(): Promise<OpfsDirectoryHandle> {
-    if (!this.parts) {
-      const parts = this.origin.getDirectoryHandle(PARTS_DIRECTORY, { create: true });
-      this.parts = parts;
-      parts.catch(() => {
-        if (this.parts === parts) this.parts = null;
-      });
-    }
-    return this.parts;
+    return this.parts ?? this.keepParts(this.origin.getDirectoryHandle(OPFS_PARTS_DIRECTORY, { create: true }));
+  }
+
+  private keepParts(parts: Promise<OpfsDirectoryHandle>): Promise<OpfsDirectoryHandle> {
+    this.parts = parts;
+    parts.catch(() => {
+      if (this.parts === parts) this.parts = null;
+    });
+    return parts;
   }
 
   /** A writer of a new part file. */

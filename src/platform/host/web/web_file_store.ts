@@ -6,6 +6,7 @@
 // At the first start with OPFS, the files of an earlier IndexedDB store move into it before any
 // call is answered; after that IndexedDB holds none.
 
+import { takeEarlyStorage, type EarlyStorage } from './early_storage';
 import type { IdbEnvironment } from './idb';
 import { IdbFileStore, type AsyncFileSystem } from './idb_files';
 import { moveIndexedDbFiles } from './idb_files_move';
@@ -14,15 +15,20 @@ import { onDemandPort } from './on_demand';
 import { opfsRoot } from './opfs';
 import { OpfsFileStore, type OpfsByteIo } from './opfs_files';
 
-/** The store this browser's files are in, once what had to move has moved. */
-export async function openWebFileStore(env: IdbEnvironment, io?: OpfsByteIo): Promise<AsyncFileSystem> {
-  const origin = await opfsRoot();
+/**
+ * The store this browser's files are in, once what had to move has moved; with the calls the
+ * page's first script made (early_storage.ts), where it made them.
+ */
+export async function openWebFileStore(env: IdbEnvironment, io?: OpfsByteIo, early: EarlyStorage | null = takeEarlyStorage()): Promise<AsyncFileSystem> {
+  const origin = await opfsRoot(early?.opfsRoot);
   if (!origin) return new IdbFileStore(env);
-  const store = new OpfsFileStore(origin, new FileTimes(env), { io });
+  const store = new OpfsFileStore(origin, new FileTimes(env), { io, asked: early?.directories });
   store.openHandles();
+  // The list is of the page's own IndexedDB: another one (a test's) is asked itself.
+  const listed = early?.databases?.factory === env.factory ? early.databases.list : undefined;
   // What could not move stays in IndexedDB and moves at the next start: the files that did are
   // not held back for it.
-  await moveIndexedDbFiles(env, store).catch(() => undefined);
+  await moveIndexedDbFiles(env, store, { listed }).catch(() => undefined);
   return store;
 }
 

@@ -1,0 +1,114 @@
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { EARLY_STORAGE_GLOBAL, earlyStorageScript, takeEarlyStorage } from './early_storage';
+import { opfsRoot, type OpfsDirectoryHandle } from './opfs';
+
+interface FakeDirectory {
+  readonly path: string;
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDirectory>;
+}
+
+/** A directory tree that notes every directory asked for, with its options. */
+function fakeOrigin(asked: string[]): FakeDirectory {
+  const at = (path: string): FakeDirectory => ({
+    path,
+    getDirectoryHandle: async (name, options) => {
+      asked.push(`${path}${name}${options?.create ? ' (create)' : ''}`);
+      return at(`${path}${name}/`);
+    },
+  });
+  return at('');
+}
+
+interface Page {
+  readonly scope: Record<string, unknown>;
+  readonly asked: string[];
+  listedCount(): number;
+}
+
+/** Runs the script in a page of its own: OPFS as given, IndexedDB able to list its databases. */
+function runScript(options: { writable?: boolean; rootFails?: boolean } = {}): Page {
+  const asked: string[] = [];
+  let listed = 0;
+  const origin = fakeOrigin(asked);
+  const scope: Record<string, unknown> = {
+    navigator: { storage: { getDirectory: async () => (options.rootFails ? Promise.reject(new Error('blocked')) : origin) } },
+    FileSystemFileHandle: { prototype: options.writable === false ? {} : { createWritable: () => undefined } },
+    indexedDB: {
+      databases: async () => {
+        listed += 1;
+        return [{ name: 'parleo_host_files', version: 1 }];
+      },
+    },
+  };
+  runInNewContext(earlyStorageScript(), scope);
+  return { scope, asked, listedCount: () => listed };
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Runs `body` with this process's globals as a page that can write OPFS files has them, whose own getDirectory fails. */
+async function asAPage(body: () => Promise<void>): Promise<void> {
+  const globals = globalThis as { FileSystemFileHandle?: unknown };
+  const keptNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  const keptHandle = globals.FileSystemFileHandle;
+  Object.defineProperty(globalThis, 'navigator', { value: { storage: { getDirectory: () => Promise.reject(new Error('asked again')) } }, configurable: true });
+  globals.FileSystemFileHandle = { prototype: { createWritable: () => undefined } };
+  try {
+    await body();
+  } finally {
+    if (keptNavigator) Object.defineProperty(globalThis, 'navigator', keptNavigator);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+    globals.FileSystemFileHandle = keptHandle;
+  }
+}
+
+describe("the page's first storage calls", () => {
+  it("asks for the files' roots and the parts' directory, creating them, and for the list of databases", async () => {
+    const page = runScript();
+    const early = takeEarlyStorage(page.scope);
+    expect(early).not.toBeNull();
+    const roots = early!.directories.roots;
+    const paths = await Promise.all([roots.documents, roots.cache, roots.temporary, early!.directories.parts].map(async (p) => ((await p) as unknown as FakeDirectory).path));
+    expect(paths).toEqual(['files/documents/', 'files/cache/', 'files/tmp/', 'parts/']);
+    expect([...page.asked].sort()).toEqual(['files (create)', 'files/cache (create)', 'files/documents (create)', 'files/tmp (create)', 'parts (create)']);
+    expect(await early!.databases!.list).toEqual([{ name: 'parleo_host_files', version: 1 }]);
+    expect(early!.databases!.factory).toBe(page.scope.indexedDB);
+    expect(page.listedCount()).toBe(1);
+  });
+
+  it('are taken once', () => {
+    const page = runScript();
+    expect(takeEarlyStorage(page.scope)).not.toBeNull();
+    expect(EARLY_STORAGE_GLOBAL in page.scope).toBe(false);
+    expect(takeEarlyStorage(page.scope)).toBeNull();
+  });
+
+  it('are not made where the page cannot write OPFS files', async () => {
+    const page = runScript({ writable: false });
+    await settle();
+    expect(takeEarlyStorage(page.scope)).toBeNull();
+    expect(page.asked).toEqual([]);
+    expect(page.listedCount()).toBe(0);
+  });
+
+  it("leave a blocked storage to the store's own call, with no unhandled rejection meanwhile", async () => {
+    const page = runScript({ rootFails: true });
+    // An unhandled rejection here would fail the test run.
+    await settle();
+    const early = takeEarlyStorage(page.scope)!;
+    await expect(early.directories.roots.documents).rejects.toThrow('blocked');
+    await asAPage(async () => expect(await opfsRoot(early.opfsRoot)).toBeNull());
+  });
+});
+
+describe('the OPFS root', () => {
+  it('is the answer already asked for, where there is one, else asked for', async () => {
+    const asked = { kind: 'directory', name: '' } as unknown as OpfsDirectoryHandle;
+    await asAPage(async () => {
+      expect(await opfsRoot(Promise.resolve(asked))).toBe(asked);
+      // The page's own call fails here: no root.
+      expect(await opfsRoot()).toBeNull();
+    });
+  });
+});
