@@ -1,10 +1,11 @@
 // Notices launches that keep dying before the home screen has worked for a while and stops the
 // next one at the safe recovery screen. Keeps a launch-state record and a crash log of start-up
 // stages in the documents directory. Every operation runs after the previous one (a breadcrumb
-// writes its two files side by side) and swallows its own failure; only the evidence write is synchronous, so that it is on disk even
-// when the process dies right after the error. Breadcrumbs that wait in the chain one behind the
-// other are written by one operation (each file written once for all of them): at start-up the
-// first frame's and the evaluation's stages then cost two writes, not four.
+// writes its two files side by side) and swallows its own failure; only the evidence write is
+// synchronous, so that it is on disk even when the process dies right after the error.
+// Breadcrumbs that wait in the chain one behind the other are written by one operation (each
+// file written once for all of them): at start-up the first frame's and the evaluation's stages
+// then cost two writes, not four.
 
 import { joinPath, readTextIfPresent, type FileSystemPort } from '../../platform/host/files';
 import { stateProvider } from '../../platform/state';
