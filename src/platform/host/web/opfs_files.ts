@@ -32,7 +32,8 @@ import { domErrorNamed, type OpfsDirectoryHandle, type OpfsFileHandle } from './
 
 const FILES_DIRECTORY = 'files';
 const PARTS_DIRECTORY = 'parts';
-const PART_AGE_MS = 24 * 60 * 60 * 1000;
+/** How old a part must be to count as a closed tab's leftover. */
+export const PART_AGE_MS = 24 * 60 * 60 * 1000;
 /** How far the store's clock may be from the file system's for a file's lastModified to say a write's time. */
 const CLOCK_SLACK_MS = 1000;
 
@@ -88,6 +89,8 @@ export interface OpfsFileStoreOptions {
   readonly io?: OpfsByteIo;
   /** The clock of modification times; Date.now by default. */
   readonly now?: () => number;
+  /** Runs the store's background work (the sweep of parts); when the context is idle by default. */
+  readonly idle?: (work: () => Promise<void>) => void;
 }
 
 const encoder = new TextEncoder();
@@ -96,6 +99,7 @@ const decoder = new TextDecoder();
 export class OpfsFileStore implements AsyncFileSystem {
   private readonly io: OpfsByteIo;
   private readonly now: () => number;
+  private readonly idle: (work: () => Promise<void>) => void;
   private swept = false;
   private readonly roots = new Map<FileRoot, Promise<OpfsDirectoryHandle>>();
   /** The directories below the roots this store has found, by path. */
@@ -109,6 +113,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   ) {
     this.io = options.io ?? pageByteIo;
     this.now = options.now ?? (() => Date.now());
+    this.idle = options.idle ?? ((work) => void whenIdle(() => void work(), 5_000));
   }
 
   async directory(root: FileRoot): Promise<string> {
@@ -494,7 +499,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   private sweepOnce(): void {
     if (this.swept) return;
     this.swept = true;
-    whenIdle(() => void this.sweep(), 5_000);
+    this.idle(() => this.sweep());
   }
 
   private async sweep(): Promise<void> {
