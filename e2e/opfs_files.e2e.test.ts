@@ -114,15 +114,15 @@ describe('the first start with OPFS in Chromium', () => {
 describe('the sweep of the parts in Chromium, by a new context\'s store', () => {
   const STREAMED = Uint8Array.of(7, 8, 9);
   it.each([
-    { part: 'a closed tab left', age: PART_AGE_MS - 60_000, stays: true },
-    { part: 'a closed tab left', age: PART_AGE_MS + 1, stays: false },
+    { part: 'a closed tab left', old: 'a minute short of a day', age: PART_AGE_MS - 60_000, writing: false, stays: true },
+    { part: 'a closed tab left', old: 'just over a day', age: PART_AGE_MS + 1, writing: false, stays: false },
     // Chromium refuses to remove the part (and the swap file beside it) while a writable is open
     // over it; the stream then lands whole.
-    { part: "a worker's stream is still writing", age: PART_AGE_MS + 1, stays: true },
-  ])('$part, $age ms old: stays $stays', async ({ part, age, stays }) => {
+    { part: "a worker's stream is still writing", old: 'just over a day', age: PART_AGE_MS + 1, writing: true, stays: true },
+  ])('$part, $old old: stays $stays', async ({ age, writing, stays }) => {
     const worker = await remoteOpfsStore(page, 'worker');
     await worker.writeBytes('/documents/kept.bin', Uint8Array.of(1));
-    const stream = part.includes('stream') ? await worker.openWrite('/cache/streamed.bin') : null;
+    const stream = writing ? await worker.openWrite('/cache/streamed.bin') : null;
     if (stream) await stream.write(STREAMED);
     else await page.evaluate(() => window.parleoFilesHarness!.leavePart());
 
