@@ -1,5 +1,5 @@
-// In Chromium: the file port's contract over the OPFS store, run call by call in a page, and
-// the move of an earlier IndexedDB store's files into it.
+// In Chromium: the file port's contract over the OPFS store, run call by call in a page, the
+// sweep of the parts writers left, and the move of an earlier IndexedDB store's files into it.
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -9,6 +9,7 @@ import { WebFileSystem } from '../src/platform/host/web/files';
 import { FILES_DATABASE } from '../src/platform/host/web/idb_files';
 import { LocalTextFiles } from '../src/platform/host/web/local_text_files';
 import { MapTextStorage } from '../src/platform/host/web/map_text_storage';
+import { PART_AGE_MS } from '../src/platform/host/web/opfs_files';
 import { launchBrowser } from './browser';
 import { openFilesPage, remoteOpfsStore } from './files_page';
 
@@ -112,5 +113,52 @@ describe('the first start with OPFS in Chromium', () => {
     ]);
     expect(after.databases).not.toContain(FILES_DATABASE);
     expect(after.originFiles.filter((f) => f.startsWith('files/'))).toEqual(['files/cache/thumbs/t.png', 'files/documents/media/c1/photo.jpg', 'files/documents/state.json', 'files/tmp/empty']);
+  });
+});
+
+describe('the sweep of the parts in Chromium, by a new context\'s store', () => {
+  const STREAMED = Uint8Array.of(7, 8, 9);
+  it.each([
+    { part: 'a closed tab left', old: 'a minute short of a day', age: PART_AGE_MS - 60_000, writing: false, stays: true },
+    { part: 'a closed tab left', old: 'just over a day', age: PART_AGE_MS + 1, writing: false, stays: false },
+    // Chromium refuses to remove the part (and the swap file beside it) while a writable is open
+    // over it; the stream then lands whole.
+    { part: "a worker's stream is still writing", old: 'just over a day', age: PART_AGE_MS + 1, writing: true, stays: true },
+  ])('$part, $old old: stays $stays', async ({ age, writing, stays }) => {
+    const worker = await remoteOpfsStore(page, 'worker');
+    await worker.writeBytes('/documents/kept.bin', Uint8Array.of(1));
+    const stream = writing ? await worker.openWrite('/cache/streamed.bin') : null;
+    if (stream) await stream.write(STREAMED);
+    else await page.evaluate(() => window.parleoFilesHarness!.leavePart());
+
+    const { before, after } = await page.evaluate((ms) => window.parleoFilesHarness!.sweepParts(ms), age);
+    const files = before.filter((f) => f.startsWith('files/'));
+    expect(files).toEqual(['files/documents/kept.bin']);
+    expect(before.length, 'a part to sweep').toBeGreaterThan(files.length);
+    expect(after).toEqual(stays ? before : files);
+    if (!stream) return;
+    await stream.close();
+    expect(await worker.readBytes('/cache/streamed.bin')).toEqual(STREAMED);
+    expect(await page.evaluate(() => window.parleoFilesHarness!.originFiles())).toEqual(['files/cache/streamed.bin', 'files/documents/kept.bin']);
+  });
+});
+
+describe('two first starts with OPFS at once in Chromium, two tabs', () => {
+  it('take turns: every file is moved once with its bytes and time, the second move finds nothing, and the database is deleted once', async () => {
+    const after = await page.evaluate(() => window.parleoFilesHarness!.moveAtOnce());
+    expect([...after.outcomes].sort((a, b) => b.moved - a.moved)).toEqual([
+      { moved: 4, left: 0 },
+      { moved: 0, left: 0 },
+    ]);
+    expect(after.files).toEqual([
+      { path: '/documents/state.json', same: true, modifiedMs: 1_000 },
+      { path: '/documents/media/c1/photo.jpg', same: true, modifiedMs: 2_000 },
+      { path: '/cache/thumbs/t.png', same: true, modifiedMs: 3_000 },
+      { path: '/tmp/empty', same: true, modifiedMs: 4_000 },
+    ]);
+    expect(after.deletions).toBe(1);
+    expect(after.databases).not.toContain(FILES_DATABASE);
+    // No part left over either.
+    expect(after.originFiles).toEqual(['files/cache/thumbs/t.png', 'files/documents/media/c1/photo.jpg', 'files/documents/state.json', 'files/tmp/empty']);
   });
 });

@@ -4,13 +4,14 @@
 // value crosses as plain data (e2e/file_wire.ts).
 
 import type { WireAnswer, WireCall } from '../file_wire';
-import { FILE_TIMES_DATABASE } from '../../src/platform/host/web/file_times';
-import { globalIdbEnvironment, requestResult } from '../../src/platform/host/web/idb';
+import { FileTimes, FILE_TIMES_DATABASE } from '../../src/platform/host/web/file_times';
+import { globalIdbEnvironment, requestResult, type IdbEnvironment } from '../../src/platform/host/web/idb';
 import { FILES_DATABASE, IdbFileStore } from '../../src/platform/host/web/idb_files';
 import { EARLY_STORAGE_GLOBAL, earlyStorageScript, type EarlyStorage } from '../../src/platform/host/web/early_storage';
+import { moveIndexedDbFiles, type MoveOutcome } from '../../src/platform/host/web/idb_files_move';
 import { openWebFileStore } from '../../src/platform/host/web/web_file_store';
 import { opfsRoot, type OpfsDirectoryHandle } from '../../src/platform/host/web/opfs';
-import { pageByteIo } from '../../src/platform/host/web/opfs_files';
+import { OpfsFileStore, pageByteIo } from '../../src/platform/host/web/opfs_files';
 import { StoreCalls } from './store_calls';
 
 export type Where = 'page' | 'worker';
@@ -60,6 +61,33 @@ const OLD_FILES: ReadonlyArray<readonly [string, number, number, number]> = [
   ['/tmp/empty', 0, 4, 4_000],
 ];
 
+/** A profile whose files are in IndexedDB (OLD_FILES), and an empty origin. */
+async function oldProfile(env: IdbEnvironment): Promise<void> {
+  await onPage.close();
+  await clearOrigin();
+  for (const name of [FILE_TIMES_DATABASE, FILES_DATABASE]) await requestResult(env.factory.deleteDatabase(name));
+  const old = new IdbFileStore(env);
+  for (const [path, size, seed, modifiedMs] of OLD_FILES) {
+    await old.mkdirs(path.slice(0, path.lastIndexOf('/')));
+    await old.writeBytes(path, pattern(size, seed));
+    await old.setModified(path, modifiedMs);
+  }
+  old.close();
+}
+
+type FileBack = { path: string; same: boolean; modifiedMs: number | null };
+
+/** What each of OLD_FILES reads as in `store`. */
+async function oldFilesIn(store: { readBytes(path: string): Promise<Uint8Array>; stat(path: string): Promise<{ modifiedMs: number } | null> }): Promise<FileBack[]> {
+  const files = [];
+  for (const [path, size, seed] of OLD_FILES) {
+    const back = await store.readBytes(path).catch(() => null);
+    const expected = pattern(size, seed);
+    files.push({ path, same: back !== null && back.length === size && back.every((b, i) => b === expected[i]), modifiedMs: (await store.stat(path))?.modifiedMs ?? null });
+  }
+  return files;
+}
+
 async function writeRaw(directory: OpfsDirectoryHandle, names: readonly string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   let current = directory;
   for (const name of names.slice(0, -1)) current = await current.getDirectoryHandle(name, { create: true });
@@ -74,18 +102,9 @@ const harness = {
    * half copied into OPFS, a part of it left over, the state file copied but still in
    * IndexedDB. Then the store's start, and what each file reads as afterwards.
    */
-  async moveOldFiles(): Promise<{ files: Array<{ path: string; same: boolean; modifiedMs: number | null }>; databases: string[]; originFiles: string[] }> {
-    await onPage.close();
-    await clearOrigin();
+  async moveOldFiles(): Promise<{ files: FileBack[]; databases: string[]; originFiles: string[] }> {
     const env = globalIdbEnvironment();
-    for (const name of [FILE_TIMES_DATABASE, FILES_DATABASE]) await requestResult(env.factory.deleteDatabase(name));
-    const old = new IdbFileStore(env);
-    for (const [path, size, seed, modifiedMs] of OLD_FILES) {
-      await old.mkdirs(path.slice(0, path.lastIndexOf('/')));
-      await old.writeBytes(path, pattern(size, seed));
-      await old.setModified(path, modifiedMs);
-    }
-    old.close();
+    await oldProfile(env);
     const origin = (await opfsRoot())!;
     // Whole copies from an earlier start cut short before their times and their removal from IndexedDB.
     await writeRaw(origin, ['files', 'documents', 'media', 'c1', 'photo.jpg'], pattern(2_500_000, 2) as Uint8Array<ArrayBuffer>);
@@ -93,12 +112,7 @@ const harness = {
     await writeRaw(origin, ['files', 'documents', 'state.json'], pattern(40, 1) as Uint8Array<ArrayBuffer>);
 
     const started = await openWebFileStore(env);
-    const files = [];
-    for (const [path, size, seed] of OLD_FILES) {
-      const back = await started.readBytes(path).catch(() => null);
-      const expected = pattern(size, seed);
-      files.push({ path, same: back !== null && back.length === size && back.every((b, i) => b === expected[i]), modifiedMs: (await started.stat(path))?.modifiedMs ?? null });
-    }
+    const files = await oldFilesIn(started);
     const databases = (await env.factory.databases()).map((d) => d.name ?? '');
     return { files, databases, originFiles: await filesUnder(origin) };
   },
@@ -138,6 +152,68 @@ const harness = {
       prototype.getDirectoryHandle = kept.getDirectoryHandle;
       StorageManager.prototype.getDirectory = kept.getDirectory;
     }
+  },
+
+  /**
+   * Two starts at once (two tabs, each with its own OPFS store) over a profile whose files are
+   * in IndexedDB: how each move ended, how often the database was deleted, and what each file
+   * reads as afterwards.
+   */
+  async moveAtOnce(): Promise<{ outcomes: MoveOutcome[]; deletions: number; files: FileBack[]; databases: string[]; originFiles: string[] }> {
+    const env = globalIdbEnvironment();
+    await oldProfile(env);
+    let deletions = 0;
+    const factory = env.factory;
+    const counted: IdbEnvironment = {
+      keyRange: env.keyRange,
+      factory: {
+        open: (name, version) => factory.open(name, version),
+        databases: () => factory.databases(),
+        cmp: (a, b) => factory.cmp(a, b),
+        deleteDatabase: (name) => {
+          if (name === FILES_DATABASE) deletions += 1;
+          return factory.deleteDatabase(name);
+        },
+      },
+    };
+    const origin = (await opfsRoot())!;
+    const tabs = [new FileTimes(env), new FileTimes(env)].map((times) => ({ times, store: new OpfsFileStore(origin, times) }));
+    try {
+      const outcomes = await Promise.all(tabs.map((tab) => moveIndexedDbFiles(counted, tab.store)));
+      const files = await oldFilesIn(tabs[1]!.store);
+      const databases = (await env.factory.databases()).map((d) => d.name ?? '');
+      return { outcomes, deletions, files, databases, originFiles: await filesUnder(origin) };
+    } finally {
+      for (const tab of tabs) tab.times.close();
+    }
+  },
+
+  /** A part as the writer of a closed tab leaves it. */
+  async leavePart(): Promise<void> {
+    await writeRaw((await opfsRoot())!, ['parts', 'left-over.part'], pattern(500, 2) as Uint8Array<ArrayBuffer>);
+  },
+
+  /**
+   * The sweep of a new context's store whose clock says the newest part is `ageMs` old; the
+   * files of the origin before and after.
+   */
+  async sweepParts(ageMs: number): Promise<{ before: string[]; after: string[] }> {
+    const origin = (await opfsRoot())!;
+    const before = await filesUnder(origin);
+    const parts = await origin.getDirectoryHandle('parts');
+    let newest = 0;
+    for await (const [, handle] of parts.entries()) if (handle.kind === 'file') newest = Math.max(newest, (await handle.getFile()).lastModified);
+    const times = new FileTimes(globalIdbEnvironment());
+    const sweeps: Array<Promise<void>> = [];
+    const store = new OpfsFileStore(origin, times, { now: () => newest + ageMs, idle: (work) => void sweeps.push(work()) });
+    try {
+      await store.exists('/cache');
+      await Promise.all(sweeps);
+    } finally {
+      times.close();
+    }
+    if (sweeps.length !== 1) throw new Error(`${sweeps.length} sweeps`);
+    return { before, after: await filesUnder(origin) };
   },
 
   /** An empty origin, and fresh OPFS stores on the page and in the worker. */

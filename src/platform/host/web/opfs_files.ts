@@ -30,7 +30,8 @@ import type { FileTimes, TimeRecord } from './file_times';
 import type { AsyncFileSystem } from './idb_files';
 import { domErrorNamed, OPFS_FILES_DIRECTORY, OPFS_PARTS_DIRECTORY, type OpfsDirectoryHandle, type OpfsFileHandle } from './opfs';
 
-const PART_AGE_MS = 24 * 60 * 60 * 1000;
+/** How old a part must be to count as a closed tab's leftover. */
+export const PART_AGE_MS = 24 * 60 * 60 * 1000;
 /** How far the store's clock may be from the file system's for a file's lastModified to say a write's time. */
 const CLOCK_SLACK_MS = 1000;
 
@@ -88,6 +89,8 @@ export interface OpfsFileStoreOptions {
   readonly now?: () => number;
   /** The roots' and the parts' directories, already asked for (the page's first script does). */
   readonly asked?: AskedDirectories;
+  /** Runs the store's background work (the sweep of parts); when the context is idle by default. */
+  readonly idle?: (work: () => Promise<void>) => void;
 }
 
 export interface AskedDirectories {
@@ -101,6 +104,7 @@ const decoder = new TextDecoder();
 export class OpfsFileStore implements AsyncFileSystem {
   private readonly io: OpfsByteIo;
   private readonly now: () => number;
+  private readonly idle: (work: () => Promise<void>) => void;
   private swept = false;
   private readonly roots = new Map<FileRoot, Promise<OpfsDirectoryHandle>>();
   /** The directories below the roots this store has found, by path. */
@@ -114,6 +118,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   ) {
     this.io = options.io ?? pageByteIo;
     this.now = options.now ?? (() => Date.now());
+    this.idle = options.idle ?? ((work) => void whenIdle(() => void work(), 5_000));
     const asked = options.asked;
     for (const [root, handle] of Object.entries(asked?.roots ?? {}) as Array<[FileRoot, Promise<OpfsDirectoryHandle>]>) void this.keepRoot(root, handle);
     if (asked?.parts) void this.keepParts(asked.parts);
@@ -510,7 +515,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   private sweepOnce(): void {
     if (this.swept) return;
     this.swept = true;
-    whenIdle(() => void this.sweep(), 5_000);
+    this.idle(() => this.sweep());
   }
 
   private async sweep(): Promise<void> {
