@@ -3,8 +3,6 @@
 import { closedHandle } from './file_errors';
 import type { RandomAccessReader } from './files';
 
-export { concatBytes } from '../../base/concat_bytes';
-
 /** Refuses a read range that is not two non-negative whole numbers. */
 export function checkRange(offset: number, length: number): void {
   if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {

@@ -3,7 +3,7 @@ import { ConversationCrypto } from '../../../core/services/conversation_crypto';
 import { EncryptionMessages } from '../../../core/services/encryption_exception';
 import { FRAME_CHUNK_SIZE, FRAME_OVERHEAD } from '../../../core/services/frame_format';
 import { sameBytes } from '../../../base/same_bytes';
-import { concatBytes } from '../../../platform/host/file_bytes';
+import { concatBytes } from '../../../base/concat_bytes';
 import { createMemoryHost } from '../../../platform/host/memory';
 import { GROUP_OPEN_BATCHING } from '../../groups/data/group_media_service';
 import { downloadOpenedToFile, OPEN_BATCH_BYTES, OPEN_BATCHES_IN_FLIGHT } from './media_blob_store';

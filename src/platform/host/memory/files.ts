@@ -13,7 +13,8 @@ import {
   type RandomAccessReader,
   type StreamWriter,
 } from '../files';
-import { bytesReader, concatBytes } from '../file_bytes';
+import { concatBytes } from '../../../base/concat_bytes';
+import { bytesReader } from '../file_bytes';
 import { checkDirectoryMove, checkDirectoryMoveTarget, checkModifiedTime, requireDirectoryEntry, requireFileEntry, requireParentEntry } from '../file_checks';
 import { byName, closedHandle, isADirectory, notADirectory } from '../file_errors';
 import { ancestorsOf, FILE_ROOT_PATHS, isInside, parseHostPath, type HostPath } from '../path_rules';

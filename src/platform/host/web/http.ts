@@ -4,7 +4,7 @@
 // travel with the request.
 
 import { HttpError, checkGetOptions, ensureSuccessStatus, ensureWithinCap, httpNetworkError, httpTimeoutError, parseHttpUrl, type HttpGetOptions, type HttpPort, type HttpResponse } from '../http';
-import { concatBytes } from '../file_bytes';
+import { concatBytes } from '../../../base/concat_bytes';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 

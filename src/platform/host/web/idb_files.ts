@@ -11,7 +11,8 @@
 // abort; pending contents older than a day are the leftovers of a closed tab and are swept.
 
 import { SerialQueue } from '../../../base/serial_queue';
-import { checkRange, concatBytes } from '../file_bytes';
+import { concatBytes } from '../../../base/concat_bytes';
+import { checkRange } from '../file_bytes';
 import { checkDirectoryMove, checkDirectoryMoveTarget, checkModifiedTime, requireDirectoryEntry, requireFileEntry, requireParentEntry } from '../file_checks';
 import { byName, closedHandle, isADirectory, notADirectory } from '../file_errors';
 import {
