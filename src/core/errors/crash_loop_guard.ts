@@ -246,22 +246,7 @@ export class CrashLoopGuard {
   private updateState(changes: { homeBuilt?: boolean; errorEvidence?: boolean }): Promise<void> {
     return this.serialized(async () => {
       const text = await readTextIfPresent(this.files, this.launchStatePath);
-      const record: RawRecord =
-        text !== null
-          ? (decodeObject(text) ?? failMalformed())
-          : {
-              homeBuilt: false,
-              homeAlive: false,
-              errorEvidence: false,
-              suspectDeaths: 0,
-              screenAtDeaths: 0,
-              lastDeathAtMs: null,
-              lastStage: null,
-              silentStage: null,
-              silentDeaths: 0,
-              silentScreenAtDeaths: 0,
-              silentLastDeathAtMs: null,
-            };
+      const record: RawRecord = text !== null ? (decodeObject(text) ?? failMalformed()) : { ...EMPTY_LAUNCH_RECORD, homeBuilt: false };
       if (changes.homeBuilt !== undefined) record.homeBuilt = changes.homeBuilt;
       if (changes.errorEvidence !== undefined) record.errorEvidence = changes.errorEvidence;
       await this.writeRecord(record);
