@@ -7,6 +7,8 @@
 
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { RING_BACKSTOP_MS } from '../src/features/calls/presentation/call_controller/incoming_call_watcher';
+import { RING_ACK_WINDOW_MS } from '../src/features/calls/domain/call_signalling';
 import { callStackPerFile, callStatus } from './call_phones';
 import { liveCameraTracks } from './camera_tracks';
 import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
@@ -25,6 +27,9 @@ function twoPhones(): Promise<{ a: Page; b: Page }> {
     const aUid = await newAccount(a, run.stack.backend, '9876507101', 'Asha');
     const bUid = await newAccount(b, run.stack.backend, '9876507102', 'Ravi');
     seedDirectChat(run.stack.backend, aUid, bUid);
+    // Both pages on Playwright's clock (it flows as the real one until moved on), so the ringing's
+    // time-outs are reached without waiting for them.
+    await Promise.all([a.context().clock.install(), b.context().clock.install()]);
     await openChatWith(a, 'Ravi');
     return { a, b };
   })();
@@ -32,8 +37,8 @@ function twoPhones(): Promise<{ a: Page; b: Page }> {
 }
 
 const callsTab = (page: Page) => page.getByRole('tablist', { name: 'Home' }).getByRole('tab', { name: /Calls/ });
-/** The tab's text: its badge, if any, then its label. */
-const callsTabText = async (page: Page) => (await callsTab(page).innerText()).replace(/\s+/g, ' ').trim();
+/** The tab's text: its badge, if any, then its label; null while the tab is not shown (the incoming call covers it). */
+const callsTabText = async (page: Page) => (await callsTab(page).innerText({ timeout: 1_000 }).catch(() => null))?.replace(/\s+/g, ' ').trim() ?? null;
 const videoChatCard = (page: Page) => page.getByTestId('silent-video-card');
 const cardStatus = (card: Locator) => card.getByRole('status').innerText({ timeout: 1_000 }).catch(() => null);
 
@@ -45,7 +50,10 @@ describe('the Calls tab and Video Chat on two phones', { timeout: 240_000 }, () 
     await a.getByRole('banner').getByRole('button', { name: 'Voice call', exact: true }).click();
     // B's phone rings and nobody answers it
     await b.getByRole('region', { name: 'Incoming call' }).waitFor({ timeout: 30_000 });
-    await expect.poll(() => callsTabText(b), { timeout: 90_000 }).toBe('1 Calls');
+    // past the ringing's time-outs on both phones at once, instead of waiting them out
+    const past = Math.max(RING_BACKSTOP_MS, RING_ACK_WINDOW_MS) + 1_000;
+    await Promise.all([a.clock.fastForward(past), b.clock.fastForward(past)]);
+    await expect.poll(() => callsTabText(b), { timeout: 10_000 }).toBe('1 Calls');
     await expect.poll(async () => (await callStatus(a)) ?? 'closed', { timeout: 30_000 }).toBe('closed');
     await expect.poll(async () => (await b.getByRole('region', { name: 'Incoming call' }).count()) === 0, { timeout: 30_000 }).toBe(true);
 
