@@ -49,15 +49,22 @@ export async function expectHome(page: Page): Promise<void> {
 
 /**
  * The first visit to home may bring up the one-time permission screen over it; a user who
- * wants to get on answers "Later". Nothing happens when it does not come within a few seconds.
+ * wants to get on answers "Later". Nothing happens when it does not come within a few seconds,
+ * or, given `pastIt` (something the start-up chain does only after the screen's turn, such as
+ * publishing the new account's identity key), as soon as that has happened.
  */
-export async function answerPermissionPrimingLater(page: Page): Promise<void> {
+export async function answerPermissionPrimingLater(page: Page, pastIt?: () => boolean): Promise<void> {
   const later = page.getByRole('button', { name: 'Later', exact: true });
-  try {
-    await later.waitFor({ timeout: 10_000 });
-  } catch (e) {
-    if (e instanceof errors.TimeoutError) return;
-    throw e;
+  if (pastIt) {
+    await expect.poll(async () => pastIt() || (await later.isVisible()), { timeout: 30_000 }).toBe(true);
+    if (!(await later.isVisible())) return;
+  } else {
+    try {
+      await later.waitFor({ timeout: 10_000 });
+    } catch (e) {
+      if (e instanceof errors.TimeoutError) return;
+      throw e;
+    }
   }
   await later.click();
   await later.waitFor({ state: 'detached' });

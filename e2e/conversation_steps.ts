@@ -26,9 +26,11 @@ export async function newAccount(page: Page, running: RunningBackend, national: 
   await page.getByRole('textbox', { name: 'Your name' }).fill(name);
   await page.getByRole('button', { name: 'Save and continue' }).click();
   await expectHome(page);
-  await answerPermissionPrimingLater(page);
   const uid = uidOf(running, national);
-  await expect.poll(() => backend.documents.get(`users/${uid}/publicKeys/current`)?.data.publicKey, { timeout: 30_000 }).toEqual(expect.any(String));
+  const published = () => backend.documents.get(`users/${uid}/publicKeys/current`)?.data.publicKey;
+  // the home's start-up chain publishes the key only once the priming's turn is over
+  await answerPermissionPrimingLater(page, () => published() !== undefined);
+  await expect.poll(published, { timeout: 30_000 }).toEqual(expect.any(String));
   return uid;
 }
 
