@@ -98,9 +98,31 @@ async function swipe(page: Page, chatId: string, toward: 'end' | 'start'): Promi
 
 const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
+/**
+ * Waits for the snack bar saying `text`, which is queued behind those the steps before raised:
+ * the page's clock is moved on a second at a time (each snack bar shows for some seconds), and
+ * the page is looked at between the moves, so the one waited for is seen while it shows.
+ */
+async function queuedSnack(page: Page, text: string): Promise<Locator> {
+  const wanted = snack(page, text);
+  await expect
+    .poll(
+      async () => {
+        if ((await wanted.count()) === 1) return true;
+        await page.clock.fastForward(1_000);
+        return false;
+      },
+      { timeout: 20_000, interval: 100 },
+    )
+    .toBe(true);
+  return wanted;
+}
+
 describe('the chat list', () => {
   it('shows previews, badges, pins, archive with undo, mute, requests and the groups chip; offline from its seed', async () => {
     const { context, page } = await openPhone(browser, stack.appUrl);
+    // The page's clock flows as the real one until a step moves it on (past snack bars queued up).
+    await context.clock.install();
     await newAccount(page, ME, 'Meera');
     const me = uidOf(`+91${ME}`);
     await expect.poll(() => stack.backend.backend.documents.get(`users/${me}/publicKeys/current`)?.data.publicKey, { timeout: 30_000 }).toEqual(expect.any(String));
@@ -133,7 +155,7 @@ describe('the chat list', () => {
     }
     await expect.poll(() => order(page)).toEqual([chats[3], chats[2], chats[1], chats[0]]);
     await swipe(page, chats[0]!, 'end');
-    await expect.poll(() => snack(page, 'You can pin up to 3 chats').count(), { timeout: 20_000 }).toBe(1);
+    await queuedSnack(page, 'You can pin up to 3 chats');
     expect(await row(page, chats[0]!).getByRole('img', { name: 'Pinned' }).count()).toBe(0);
 
     // Mute from the menu.
@@ -144,7 +166,7 @@ describe('the chat list', () => {
     await swipe(page, chats[0]!, 'start');
     await expect.poll(() => row(page, chats[0]!).count(), { timeout: 20_000 }).toBe(0);
     await expect.poll(() => page.getByRole('button', { name: /^Archived/ }).textContent()).toContain('1');
-    await page.getByRole('button', { name: 'Undo' }).click({ timeout: 20_000 });
+    await (await queuedSnack(page, 'Chat archived')).getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => row(page, chats[0]!).count()).toBe(1);
     expect(await page.getByRole('button', { name: /^Archived/ }).count()).toBe(0);
 
