@@ -224,7 +224,9 @@ describe('GroupChatScreen list, search and keys', () => {
     expect(inC.queryByRole('button', { name: 'Share keys' })).toBeNull();
     type(viewC, 'hello');
     fireEvent.keyDown(field(viewC), { key: 'Enter' });
-    await screen.findByText(KEYS_MISSING_SEND, undefined, SCREEN_WAIT);
+    // The snack bar says what the banner says: only its region tells the two apart.
+    await waitFor(() => expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain(KEYS_MISSING_SEND), SCREEN_WAIT);
+    expect(inC.queryByText('hello')).toBeNull();
   });
 });
 
