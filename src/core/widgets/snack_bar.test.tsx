@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Scaffold } from './scaffold';
 import { SnackBarHost, useSnackBar } from './snack_bar';
 import type { SnackBarController } from './snack_bar';
+import { swipeAwaySnackBar } from '../../testing/snack_bars';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -50,12 +51,7 @@ describe('SnackBarHost', () => {
     ['its close button', () => fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }))],
     [
       'a swipe sideways',
-      () => {
-        const bar = screen.getByText('Chat archived').parentElement!;
-        fireEvent.pointerDown(bar, { pointerId: 1, button: 0, clientX: 100 });
-        fireEvent.pointerMove(bar, { pointerId: 1, clientX: 180 });
-        fireEvent.pointerUp(bar, { pointerId: 1, clientX: 180 });
-      },
+      () => swipeAwaySnackBar('Chat archived'),
     ],
   ])('lets the user dismiss a snack bar that waits for its action by %s, without running the action', async (_way, dismiss) => {
     const { snackBar } = renderHost();

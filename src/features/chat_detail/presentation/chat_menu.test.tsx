@@ -14,6 +14,7 @@ import { chatMenuEntries } from '../domain/chat_menu_rows';
 import type { Override } from '../../../platform/state';
 import { ChatDetailScreen } from './chat_detail_screen';
 import { EXPORT_NEEDS_PHONE, NOTIFICATIONS_MUTED, NOTIFICATIONS_UNMUTED, REPORT_SENT, REPORT_SENT_AND_BLOCKED, SCREENSHOT_BLOCK_TEXT, SCREENSHOT_BLOCK_UNSUPPORTED_TEXT } from './chat_menu_actions';
+import { swipeAwaySnackBar } from '../../../testing/snack_bars';
 
 const worldNow = screenWorldPerTest();
 const WAIT = SCREEN_WAIT;
@@ -92,6 +93,7 @@ describe('the chat menu and header actions', () => {
     await choose('Mute notifications');
     await screen.findByText(NOTIFICATIONS_MUTED, undefined, WAIT);
     expect(a.app.container.read(chatLocalStateProvider).mutedChatIds.has(chatId)).toBe(true);
+    swipeAwaySnackBar(NOTIFICATIONS_MUTED);
     await choose('Unmute notifications');
     await screen.findByText(NOTIFICATIONS_UNMUTED, undefined, WAIT);
     expect(a.app.container.read(chatLocalStateProvider).mutedChatIds.has(chatId)).toBe(false);

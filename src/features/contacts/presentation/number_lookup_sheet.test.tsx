@@ -12,6 +12,7 @@ import { LOOKUP_BY_PHONE_FUNCTION } from '../data/lookup_service';
 import { RESTRICTED_NEW_CHAT_NOTICE } from '../domain/chat_open_messages';
 import { LookupResult } from '../domain/lookup_result';
 import { useShowNumberEntrySheet, useShowNumberLookupSheet } from './number_lookup_sheet';
+import { swipeAwaySnackBar } from '../../../testing/snack_bars';
 
 let world: TestWorld;
 let me: RegisteredUser;
@@ -252,6 +253,7 @@ describe('the invite sheet', () => {
     expect(await cardShows('Could not open WhatsApp.')).toBeTruthy();
     expect(screen.getByRole('dialog', { name: `Invite ${testNumber(2)}` })).toBeTruthy();
     expect(app.host.urlOpener.opened[0]!.startsWith(`https://wa.me/919800000002?text=Hi!%20Me%20invited`)).toBe(true);
+    swipeAwaySnackBar('Could not open WhatsApp.');
 
     fireEvent.click(screen.getByRole('button', { name: 'Copy message' }));
     expect(await cardShows('Invite message copied.')).toBeTruthy();
