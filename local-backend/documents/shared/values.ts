@@ -167,7 +167,7 @@ export function cloneValue(v: DocumentValue): DocumentValue {
 
 export function cloneMap(m: DocumentMap): DocumentMap {
   const out: DocumentMap = {};
-  for (const [k, v] of Object.entries(m)) out[k] = cloneValue(v);
+  for (const k of Object.keys(m)) out[k] = cloneValue(m[k] as DocumentValue);
   return out;
 }
 
@@ -199,7 +199,7 @@ export function valueSize(v: DocumentValue): number {
   if (v instanceof Uint8Array) return v.length;
   if (Array.isArray(v)) return v.reduce<number>((n, x) => n + valueSize(x), 0);
   let n = 0;
-  for (const [k, x] of Object.entries(v)) n += utf8Length(k) + 1 + valueSize(x);
+  for (const k of Object.keys(v)) n += utf8Length(k) + 1 + valueSize(v[k] as DocumentValue);
   return n;
 }
 

@@ -93,7 +93,8 @@ function encodeAny(v: WriteValue, depth: number, attach: AttachmentSink | null =
   if (typeof v !== 'object') throw invalidArgument(`Unsupported value of type ${typeof v}.`);
   const out: { [key: string]: Json } = {};
   const leafDepthOk = depth + 1 <= MAX_WIRE_DEPTH;
-  for (const [k, x] of Object.entries(v)) {
+  for (const k of Object.keys(v)) {
+    const x = v[k];
     if (x === undefined) throw invalidArgument(`Unsupported field value: undefined (found in field ${k}).`);
     // A plain leaf (most fields) is itself on the wire.
     out[escapeKey(k)] = leafDepthOk && isPlainLeaf(x) ? x : encodeAny(x, depth + 1, attach);

@@ -149,11 +149,13 @@ function parseValue(v: unknown, path: FieldPath, ctx: ParseContext, depth: numbe
   }
   if (!isPlainObject(v)) throw invalidArgument(`Unsupported field value: a custom object${where(path)}.`);
   const out: DocumentMap = {};
-  const entries = Object.entries(v as Record<string, unknown>);
-  if (entries.length === 0 && path.length > 0) ctx.leaves?.push(path);
+  const fields = v as Record<string, unknown>;
+  const keys = Object.keys(fields);
+  if (keys.length === 0 && path.length > 0) ctx.leaves?.push(path);
   const leafFast = ctx.leaves === null && depth + 1 <= MAX_VALUE_DEPTH;
-  for (const [key, child] of entries) {
+  for (const key of keys) {
     checkFieldName(key);
+    const child = fields[key];
     // A plain leaf, when leaves are not collected, is itself: no path of its own to build.
     if (leafFast && (child === null || typeof child === 'boolean' || typeof child === 'number' || typeof child === 'string')) {
       out[key] = child;
