@@ -39,6 +39,7 @@ export class LocalBackendRouter extends BackendServer {
   }
 
   notifyChanged(): void {
+    if (this.listeners.size === 0) return;
     for (const l of [...this.listeners]) l();
   }
 
@@ -46,24 +47,32 @@ export class LocalBackendRouter extends BackendServer {
     this.stopped = true;
   }
 
-  override dispatch(ctx: CallContext, method: string, params: Json): Promise<Json>;
-  override dispatch(ctx: CallContext, method: string, params: Json, bytes: Uint8Array | null): Promise<Answer>;
-  override dispatch(ctx: CallContext, method: string, params: Json, bytes?: Uint8Array | null): Promise<Answer> {
-    if (this.stopped) return Promise.reject(stoppedError());
+  protected override run(ctx: CallContext, method: string, params: Json, bytes: Uint8Array | null): Answer | Promise<Answer> {
+    if (this.stopped) throw stoppedError();
     // A request never overtakes an earlier one, even when the delay varies between them.
     const now = Date.now();
     const due = Math.max(now + Math.max(0, this.latency()), this.lastDueMs);
     this.lastDueMs = due;
-    if (due <= now) return this.run(ctx, method, params, bytes);
+    if (due <= now) return this.runDue(ctx, method, params, bytes);
     return this.clockWait(ctx, due - Date.now()).then(() => {
       if (this.stopped) throw stoppedError();
-      return this.run(ctx, method, params, bytes);
+      return this.runDue(ctx, method, params, bytes);
     });
   }
 
   /** Runs a request that is due, then saves what it changed and tells the listeners, whatever its outcome. */
-  private run(ctx: CallContext, method: string, params: Json, bytes: Uint8Array | null | undefined): Promise<Answer> {
-    const answer = bytes === undefined ? super.dispatch(ctx, method, params) : super.dispatch(ctx, method, params, bytes);
+  private runDue(ctx: CallContext, method: string, params: Json, bytes: Uint8Array | null): Answer | Promise<Answer> {
+    let answer: Answer | Promise<Answer>;
+    try {
+      answer = super.run(ctx, method, params, bytes);
+    } catch (e) {
+      this.settle(method);
+      throw e;
+    }
+    if (!(answer instanceof Promise)) {
+      this.settle(method);
+      return answer;
+    }
     return answer.then(
       (a) => {
         this.settle(method);

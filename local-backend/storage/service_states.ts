@@ -97,7 +97,7 @@ export class ServiceStates {
   /** After a request, before its answer: writes what it may have changed. */
   afterRequest(method: string): void {
     for (const e of this.entries.values()) {
-      if (e.methodPrefixes.some((p) => method.startsWith(p))) e.dirty = true;
+      for (const p of e.methodPrefixes) if (method.startsWith(p)) e.dirty = true;
     }
     this.flush();
   }

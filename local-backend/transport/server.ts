@@ -415,16 +415,25 @@ export class BackendServer {
     // extra turns of the microtask queue that awaiting it would take.
     let answer: Answer | Promise<Answer>;
     try {
-      const fault = this.takeFault(method, params);
-      if (fault) throw new BackendError(fault.service as never, fault.code, fault.message);
-      const handler = this.handlers.get(method);
-      if (!handler) throw new BackendError('app', 'unimplemented', `No handler ${method}`);
-      answer = handler(ctx, params, bytes ?? null);
+      answer = this.run(ctx, method, params, bytes ?? null);
     } catch (e) {
       return Promise.reject(e as Error);
     }
     if (bytes !== undefined) return Promise.resolve(answer);
     return answer instanceof Promise ? answer.then(jsonOf) : Promise.resolve(jsonOf(answer));
+  }
+
+  /**
+   * Runs one request: the handler's answer as it gives it, at once for a handler that answers
+   * at once (most do), or throws what it throws. What the router adds around every request
+   * (a delay, saving) wraps this.
+   */
+  protected run(ctx: CallContext, method: string, params: Json, bytes: Uint8Array | null): Answer | Promise<Answer> {
+    const fault = this.takeFault(method, params);
+    if (fault) throw new BackendError(fault.service as never, fault.code, fault.message);
+    const handler = this.handlers.get(method);
+    if (!handler) throw new BackendError('app', 'unimplemented', `No handler ${method}`);
+    return handler(ctx, params, bytes);
   }
 
   private takeFault(method: string, params: Json): WireError | null {

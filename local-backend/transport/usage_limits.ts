@@ -96,24 +96,19 @@ export class UsageMeter {
     if (first) this.signedOut--;
   }
 
-  /** For ConnectionUsage: a request or listener slot of a user (signed out: not counted per user). */
-  take(kind: 'request' | 'listener', uid: string | null): Release {
-    if (uid === null) return () => undefined;
+  /** For ConnectionUsage: takes a request or listener slot of a user (signed out: not counted per user). */
+  take(kind: 'request' | 'listener', uid: string | null): void {
+    if (uid === null) return;
     const counter = kind === 'request' ? this.userRequests : this.userListeners;
     const limit = kind === 'request' ? this.limits.maxRequestsPerUser : this.limits.maxListenersPerUser;
     if (counter.get(uid) >= limit) throw exhausted(kind === 'request' ? 'requests of one user in flight' : 'listeners of one user', limit);
     counter.add(uid, 1);
-    return once(() => counter.add(uid, -1));
   }
-}
 
-function once(f: () => void): Release {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    f();
-  };
+  /** For ConnectionUsage: gives back a slot `take` took. */
+  give(kind: 'request' | 'listener', uid: string | null): void {
+    if (uid !== null) (kind === 'request' ? this.userRequests : this.userListeners).add(uid, -1);
+  }
 }
 
 /** One connection's share: its requests in flight, its subscriptions and the users seen on it. */
@@ -158,7 +153,8 @@ export class ConnectionUsage {
 
   private begin(kind: 'request' | 'listener', uid: string | null): Release {
     const { limits } = this.meter;
-    const [mine, limit] = kind === 'request' ? [this.requests, limits.maxRequestsPerConnection] : [this.listeners, limits.maxListenersPerConnection];
+    const mine = kind === 'request' ? this.requests : this.listeners;
+    const limit = kind === 'request' ? limits.maxRequestsPerConnection : limits.maxListenersPerConnection;
     if (mine >= limit) throw exhausted(kind === 'request' ? 'requests in flight on one connection' : 'listeners on one connection', limit);
     if (uid !== null && !this.users.has(uid) && !this.isClosed) {
       const first = this.users.size === 0;
@@ -166,12 +162,15 @@ export class ConnectionUsage {
       this.users.add(uid);
       if (first) this.onSignedIn();
     }
-    const user = this.meter.take(kind, uid);
+    this.meter.take(kind, uid);
     this.count(kind, 1);
-    return once(() => {
-      user();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.meter.give(kind, uid);
       this.count(kind, -1);
-    });
+    };
   }
 
   private count(kind: 'request' | 'listener', by: 1 | -1): void {
