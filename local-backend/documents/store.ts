@@ -234,6 +234,7 @@ export class DocumentTable {
     if (cost > this.budgets.documentCacheBytes) return;
     this.cache.set(doc.path, { doc, bytes: cost });
     this.cacheBytes += cost;
+    if (this.cacheBytes <= this.budgets.documentCacheBytes) return;
     for (const [path, e] of this.cache) {
       if (this.cacheBytes <= this.budgets.documentCacheBytes) break;
       this.cache.delete(path);

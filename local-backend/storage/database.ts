@@ -339,7 +339,9 @@ export class BackendDatabase implements DurabilityGate {
     this.durable = through;
     let n = 0;
     while (n < this.held.length && this.held[n]!.commits <= through) n++;
-    const ready = this.held.splice(0, n);
+    // Most often all of them are ready: the list is handed over rather than copied.
+    const ready = n === this.held.length ? this.held : this.held.splice(0, n);
+    if (ready === this.held) this.held = [];
     // One that throws must not keep the others from going out, nor fail the transaction that
     // made them durable: its error is thrown on its own.
     for (const h of ready) {
