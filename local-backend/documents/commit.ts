@@ -24,7 +24,7 @@ export interface StagedCommit {
   /** The documents written: path -> before and after. */
   readonly changes: Map<string, StagedChange>;
   /** The documents only checked (a transaction's reads): path -> as stored. */
-  readonly verified: Map<string, StoredDocument | null>;
+  readonly verified: ReadonlyMap<string, StoredDocument | null>;
   /** The failure of the first write whose precondition does not hold, or null. */
   readonly conflict: BackendError | null;
   /** The document of that write. */
@@ -39,6 +39,8 @@ interface Entry {
 
 /** Staged writes have no version yet; a version precondition on them never holds. */
 const UNCOMMITTED = -1;
+
+const NONE_VERIFIED: ReadonlyMap<string, StoredDocument | null> = new Map();
 
 export function stageCommit(
   table: DocumentTable,
@@ -66,12 +68,13 @@ export function stageCommit(
     e.written = true;
   }
   const changes = new Map<string, StagedChange>();
-  const verified = new Map<string, StoredDocument | null>();
+  // Only a transaction reads documents it does not write: most commits share the empty map.
+  let verified: Map<string, StoredDocument | null> | null = null;
   for (const [path, e] of staged) {
     if (e.written) changes.set(path, { before: e.before, after: e.after, bytes: e.after === null ? 0 : documentSize(path, e.after) });
-    else verified.set(path, e.before);
+    else (verified ??= new Map()).set(path, e.before);
   }
-  return { changes, verified, conflict, conflictPath };
+  return { changes, verified: verified ?? NONE_VERIFIED, conflict, conflictPath };
 }
 
 function conflictError(w: ParsedWrite, conflict: WriteConflict | null, transactional: boolean): BackendError | null {

@@ -118,15 +118,14 @@ export class DocumentTable {
 
   /**
    * Writes a commit to the journal (which throws when it cannot take it; nothing has changed
-   * then) and brings the caches and indexes up to date; `before` gives each document as it was,
+   * then) and brings the caches and indexes up to date; `before` gives each document as it was
+   * (known to the caller, not read from here: it is asked once the journal holds the commit),
    * `bytesOf` each written one's size (`documentSize`) when the caller has it already.
    */
   commit(c: JournalCommit, before: (path: string) => StoredDocument | null, bytesOf: (path: string, doc: StoredDocument) => number = storedSize): void {
-    const befores = new Map<string, StoredDocument | null>();
-    for (const path of c.changes.keys()) befores.set(path, before(path));
     this.journal.append(c);
     for (const [path, after] of c.changes) {
-      const was = befores.get(path) ?? null;
+      const was = before(path);
       if (was && !after) this.count--;
       if (!was && after) this.count++;
       this.forget(path);
@@ -138,7 +137,8 @@ export class DocumentTable {
 
   /** Stores one document as it is (tests and tools). */
   put(doc: StoredDocument): void {
-    this.commit({ version: doc.version, changes: new Map([[doc.path, doc]]), queueMark: null }, (p) => this.get(p));
+    const before = this.get(doc.path);
+    this.commit({ version: doc.version, changes: new Map([[doc.path, doc]]), queueMark: null }, () => before);
   }
 
   /** Deletes one document (tests and tools). */
