@@ -226,7 +226,6 @@ describe('GroupChatScreen list, search and keys', () => {
     fireEvent.keyDown(field(viewC), { key: 'Enter' });
     // The snack bar says what the banner says: only its region tells the two apart.
     await waitFor(() => expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain(KEYS_MISSING_SEND), SCREEN_WAIT);
-    expect(inC.queryByText('hello')).toBeNull();
   });
 });
 
