@@ -93,6 +93,17 @@ describe('AppRouter', () => {
     expect(trail.snapshot()).toEqual(['nav:login', 'nav:phoneLogin', 'nav:otpVerification', 'nav:phoneLogin', 'nav:home']);
     expect(trail.currentRoute).toBe('home');
   });
+
+  it('names every location right while it matches more paths than it keeps', () => {
+    const { router } = routerAt('/home');
+    for (let i = 0; i < 600; i++) {
+      const path = i % 2 === 0 ? AppRoutes.chatDetailPath(`c${i}`) : AppRoutes.userProfilePath(`u${i}`);
+      expect(router.nameOf({ pathname: path })).toBe(i % 2 === 0 ? 'chatDetail' : 'userProfile');
+    }
+    expect(router.nameOf({ pathname: '/home' })).toBe('home');
+    expect(router.nameOf({ pathname: '/login/otp' })).toBe('otpVerification');
+    expect(router.nameOf({ pathname: '/nowhere' })).toBeNull();
+  });
 });
 
 describe('AppRoutes', () => {

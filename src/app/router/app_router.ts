@@ -10,7 +10,7 @@
 // Pages under the top stay mounted, so that a page keeps what was typed into it while another
 // one is pushed over it.
 
-import { createPath, matchRoutes, NavigationType, parsePath, type Location, type Navigator, type RouteObject, type To } from 'react-router';
+import { createPath, matchRoutes, NavigationType, parsePath, type Location, type Navigator, type RouteMatch, type RouteObject, type To } from 'react-router';
 import type { ErrorRouteObserver } from './error_route_observer';
 
 export interface StackEntry {
@@ -22,6 +22,26 @@ export interface StackEntry {
 
 let nextKey = 1;
 let nextRouterId = 1;
+
+// react-router flattens and ranks the whole table on every match, and a page change matches its
+// location several times over; a table never changes, so each path's matches are kept for it.
+const KEPT_PATHS = 256;
+const keptMatches = new WeakMap<readonly RouteObject[], Map<string, readonly RouteMatch[] | null>>();
+
+function matchesOf(routes: readonly RouteObject[], pathname: string): readonly RouteMatch[] | null {
+  let kept = keptMatches.get(routes);
+  if (!kept) {
+    kept = new Map();
+    keptMatches.set(routes, kept);
+  }
+  const found = kept.get(pathname);
+  if (found !== undefined) return found;
+  const matches = matchRoutes([...routes], pathname);
+  // Paths carry ids (a chat's, a profile's): once enough are kept they are let go together.
+  if (kept.size >= KEPT_PATHS) kept.clear();
+  kept.set(pathname, matches);
+  return matches;
+}
 
 function toPath(to: To): { pathname: string; search: string; hash: string } {
   const p = typeof to === 'string' ? parsePath(to) : to;
@@ -76,8 +96,7 @@ export class AppRouter implements Navigator {
 
   /** The name of the route a location shows, or null when no named route matches it. */
   nameOf(location: Pick<Location, 'pathname'>): string | null {
-    const matches = matchRoutes([...this.routes], location.pathname);
-    return matches?.at(-1)?.route.id ?? null;
+    return matchesOf(this.routes, location.pathname)?.at(-1)?.route.id ?? null;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -143,10 +162,10 @@ export class AppRouter implements Navigator {
   /** The pages of a location: the page of each enclosing route that has one, then its own. */
   private hierarchyOf(to: To, state: unknown): readonly StackEntry[] {
     const target = toPath(to);
-    const matches = matchRoutes([...this.routes], target.pathname) ?? [];
+    const matches = matchesOf(this.routes, target.pathname) ?? [];
     const pages: StackEntry[] = [];
     for (const match of matches.slice(0, -1)) {
-      const own = matchRoutes([...this.routes], match.pathname)?.at(-1);
+      const own = matchesOf(this.routes, match.pathname)?.at(-1);
       if (own && sameTrimmed(own.pathname, match.pathname) && own.route !== matches.at(-1)?.route) pages.push(entryFor(match.pathname, null, pages.length === 0));
     }
     pages.push(entryFor(target, state, pages.length === 0));
