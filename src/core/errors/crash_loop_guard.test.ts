@@ -129,21 +129,27 @@ describe('CrashLoopGuard within a launch', () => {
   it('writes breadcrumbs that wait behind one another in one go, with each stage in its order', async () => {
     const host = createMemoryHost();
     const guard = launch(host);
-    const writes = vi.spyOn(host.files, 'writeText');
+    const writes = vi.spyOn(host.files.sync, 'writeText');
+    const storeWrites = vi.spyOn(host.files, 'writeText');
     // As at start-up: the first frame's stage waits behind the evaluation, the evaluation's own behind it.
     const evaluating = guard.evaluate();
     const firstFrame = guard.breadcrumb('first_frame');
     const evaluated = guard.breadcrumb('launch_evaluated');
     await Promise.all([evaluating, firstFrame, evaluated]);
+    // Through the synchronous pair, which takes them: no write waits for the store.
     expect(writes.mock.calls.map(([path]) => path)).toEqual([STATE, LOG, STATE]);
+    expect(storeWrites).not.toHaveBeenCalled();
     expect(await guard.readLogLines(5)).toEqual(['2024-05-01T08:00:00.000 first_frame', '2024-05-01T08:00:00.000 launch_evaluated']);
     expect((await record(host)).lastStage).toBe('launch_evaluated');
   });
 
-  it('stores a breadcrumb\'s stage in the record while its log line is still being written, and the line after', async () => {
+  it('writes through the store where the synchronous pair refuses, the stage in the record while its log line is still being written', async () => {
     const host = createMemoryHost();
     const guard = launch(host);
     await guard.evaluate();
+    vi.spyOn(host.files.sync, 'writeText').mockImplementation(() => {
+      throw new Error('the pair cannot see this file');
+    });
     const log = heldGate();
     const writeText = host.files.writeText.bind(host.files);
     vi.spyOn(host.files, 'writeText').mockImplementation(async (path, text) => {
@@ -244,7 +250,8 @@ describe('CrashLoopGuard within a launch', () => {
   it('keeps working after failed writes', async () => {
     const host = createMemoryHost();
     const guard = launch(host);
-    host.files.failNextWrites(2);
+    // Each write is tried twice (the synchronous pair, then the store): the record's and the first line's fail.
+    host.files.failNextWrites(4);
     await expect(guard.evaluate()).resolves.toBe('normal');
     // The record's write failed: nothing is on disk, and the chain still runs.
     expect(await host.files.exists(STATE)).toBe(false);

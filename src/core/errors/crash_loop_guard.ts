@@ -1,8 +1,11 @@
 // Notices launches that keep dying before the home screen has worked for a while and stops the
 // next one at the safe recovery screen. Keeps a launch-state record and a crash log of start-up
 // stages in the documents directory. Every operation runs after the previous one (a breadcrumb
-// writes its two files side by side) and swallows its own failure; only the evidence write is
-// synchronous, so that it is on disk even when the process dies right after the error.
+// writes its two files side by side) and swallows its own failure. The files are written through
+// the host's synchronous pair where it takes them: at start-up the backend waits for these writes,
+// and on the web each call of the file store waits its turn behind the busy start-up thread,
+// while the pair answers at once. The evidence write is synchronous in any case, so that it is on
+// disk even when the process dies right after the error.
 // Breadcrumbs that wait in the chain one behind the other are written by one operation (each
 // file written once for all of them): at start-up the first frame's and the evaluation's stages
 // then cost two writes, not four.
@@ -13,18 +16,19 @@ import { localIsoString } from '../utils/local_time';
 import { SerialQueue } from '../../base/serial_queue';
 import { logStartupLine } from './startup_log';
 import {
+  CRASH_LOG_FILE,
   EMPTY_LAUNCH_RECORD,
   evaluateLaunchGuard,
   LAUNCH_GUARD_VERSION,
+  LAUNCH_STATE_FILE,
   parseLaunchRecord,
   type CrashLoopDecision,
   type LaunchRecord,
 } from './launch_guard';
 
 export type { CrashLoopDecision } from './launch_guard';
+export { CRASH_LOG_FILE, LAUNCH_STATE_FILE } from './launch_guard';
 
-export const LAUNCH_STATE_FILE = 'parleo_launch_state.json';
-export const CRASH_LOG_FILE = 'parleo_crash_log.txt';
 export const MAX_CRASH_LOG_LINES = 200;
 export const HOME_ALIVE_STAGE = 'home_alive';
 
@@ -134,7 +138,7 @@ export class CrashLoopGuard {
       const lines = log !== null ? splitLines(log) : [];
       const at = localIsoString(new Date(this.nowMs()));
       for (const stage of stages) lines.push(`${at} ${stage}`);
-      await this.files.writeText(this.crashLogPath, `${lines.slice(-MAX_CRASH_LOG_LINES).join('\n')}\n`);
+      await this.writeFile(this.crashLogPath, `${lines.slice(-MAX_CRASH_LOG_LINES).join('\n')}\n`);
     } catch {
       // those lines are lost
     }
@@ -260,10 +264,21 @@ export class CrashLoopGuard {
 
   private async writeRecord(record: RawRecord): Promise<void> {
     try {
-      await this.files.writeText(this.launchStatePath, JSON.stringify(record));
+      await this.writeFile(this.launchStatePath, JSON.stringify(record));
     } catch {
       // the previous file stays
     }
+  }
+
+  /** Through the synchronous pair, or through the store where the pair refuses the file. */
+  private async writeFile(path: string, text: string): Promise<void> {
+    try {
+      this.files.sync.writeText(path, text);
+      return;
+    } catch {
+      // the store may still take it
+    }
+    await this.files.writeText(path, text);
   }
 
   /** Runs `op` after everything queued before it; a failure gives `onFailure`, never a throw. */
