@@ -103,6 +103,11 @@ describe('the first start with OPFS in Chromium', () => {
     expect(after).toEqual({ read: 'written', ownDirectoryCalls: 0, taken: true, originFiles: ['files/documents/early.txt'] });
   });
 
+  it("answers the first script's reads without a call of its own, and reads for itself once it has written", async () => {
+    const after = await page.evaluate(() => window.parleoFilesHarness!.startWithEarlyReads());
+    expect(after).toEqual({ first: ['before', null], ownFileCalls: 0, afterWrite: 'changed' });
+  });
+
   it('moves the IndexedDB files into OPFS with their bytes and times, over a half-finished earlier move, and the IndexedDB store goes', async () => {
     const after = await page.evaluate(() => window.parleoFilesHarness!.moveOldFiles());
     expect(after.files).toEqual([

@@ -3,9 +3,17 @@
 // their stores themselves.
 
 import type { Plugin } from 'vite';
+import { CRASH_LOG_FILE, LAUNCH_STATE_FILE } from '../src/core/errors/launch_guard';
+import { FILE_ROOT_PATHS } from '../src/platform/host/path_rules';
 import { earlyStorageScript } from '../src/platform/host/web/early_storage';
+import { FILE_TIMES_FIRST } from '../src/platform/host/web/file_times';
+import { SECURE_DATABASE_FIRST } from '../src/platform/host/web/secure_storage';
 
 export const APP_PAGE = '/index.html';
+// The crash-loop guard's files: the boot reads them before the backend may start.
+export const FIRST_READS = [LAUNCH_STATE_FILE, CRASH_LOG_FILE].map((name) => `${FILE_ROOT_PATHS.documents}/${name}`);
+// The databases the boot opens first: the stored sign-in's and the files' times.
+export const FIRST_DATABASES = [SECURE_DATABASE_FIRST, FILE_TIMES_FIRST];
 const AFTER = '</title>';
 
 /**
@@ -17,7 +25,7 @@ export function withEarlyStorage(html: string, pagePath: string): string {
   const at = html.indexOf(AFTER);
   if (at < 0) throw new Error(`${APP_PAGE} has no title to put the early storage script after`);
   const end = at + AFTER.length;
-  return `${html.slice(0, end)}\n    <script>${earlyStorageScript()}</script>${html.slice(end)}`;
+  return `${html.slice(0, end)}\n    <script>${earlyStorageScript(FIRST_READS, FIRST_DATABASES)}</script>${html.slice(end)}`;
 }
 
 export function earlyStoragePlugin(): Plugin {

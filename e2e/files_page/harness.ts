@@ -4,6 +4,7 @@
 // value crosses as plain data (e2e/file_wire.ts).
 
 import type { WireAnswer, WireCall } from '../file_wire';
+import { FileNotFoundError } from '../../src/platform/host/files';
 import { FileTimes, FILE_TIMES_DATABASE } from '../../src/platform/host/web/file_times';
 import { globalIdbEnvironment, requestResult, type IdbEnvironment } from '../../src/platform/host/web/idb';
 import { FILES_DATABASE, IdbFileStore } from '../../src/platform/host/web/idb_files';
@@ -152,6 +153,46 @@ const harness = {
       prototype.getDirectoryHandle = kept.getDirectoryHandle;
       StorageManager.prototype.getDirectory = kept.getDirectory;
     }
+  },
+
+  /**
+   * The same start, the first script reading a file that is there and one that is not: what
+   * the store answers for them and how many file calls it made for that itself; then, the file
+   * changed behind the store, what it reads once it has written something.
+   */
+  async startWithEarlyReads(): Promise<{ first: (string | null)[]; ownFileCalls: number; afterWrite: string }> {
+    await onPage.close();
+    await clearOrigin();
+    const encoder = new TextEncoder();
+    const origin = (await opfsRoot())!;
+    await writeRaw(origin, ['files', 'documents', 'first.txt'], encoder.encode('before'));
+    const script = document.createElement('script');
+    script.textContent = earlyStorageScript(['/documents/first.txt', '/documents/none.txt']);
+    document.head.append(script);
+    const early = (window as unknown as Record<string, EarlyStorage | undefined>)[EARLY_STORAGE_GLOBAL];
+    if (!early?.texts) throw new Error('the early storage script read nothing');
+    await Promise.all(Object.values(early.texts));
+    const prototype = FileSystemDirectoryHandle.prototype;
+    const kept = prototype.getFileHandle;
+    let ownFileCalls = 0;
+    prototype.getFileHandle = function (this: FileSystemDirectoryHandle, ...args) {
+      ownFileCalls += 1;
+      return kept.apply(this, args);
+    };
+    const store = await openWebFileStore(globalIdbEnvironment());
+    let first: (string | null)[];
+    try {
+      const missing = (error: unknown): null => {
+        if (error instanceof FileNotFoundError) return null;
+        throw error;
+      };
+      first = [await store.readText('/documents/first.txt'), await store.readText('/documents/none.txt').catch(missing)];
+    } finally {
+      prototype.getFileHandle = kept;
+    }
+    await writeRaw(origin, ['files', 'documents', 'first.txt'], encoder.encode('changed'));
+    await store.writeText('/documents/other.txt', 'written');
+    return { first, ownFileCalls, afterWrite: await store.readText('/documents/first.txt') };
   },
 
   /**

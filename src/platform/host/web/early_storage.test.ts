@@ -6,18 +6,41 @@ import { opfsRoot, type OpfsDirectoryHandle } from './opfs';
 interface FakeDirectory {
   readonly path: string;
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDirectory>;
+  getFileHandle(name: string): Promise<{ getFile(): Promise<{ text(): Promise<string> }> }>;
 }
 
-/** A directory tree that notes every directory asked for, with its options. */
-function fakeOrigin(asked: string[]): FakeDirectory {
+/** A directory tree that notes every directory asked for, with its options; its files are `files`, by path. */
+function fakeOrigin(asked: string[], files: Readonly<Record<string, string>> = {}): FakeDirectory {
   const at = (path: string): FakeDirectory => ({
     path,
     getDirectoryHandle: async (name, options) => {
       asked.push(`${path}${name}${options?.create ? ' (create)' : ''}`);
       return at(`${path}${name}/`);
     },
+    getFileHandle: async (name) => {
+      const text = files[`${path}${name}`];
+      if (text === undefined) throw Object.assign(new Error(`no ${name}`), { name: 'NotFoundError' });
+      return { getFile: async () => ({ text: async () => text }) };
+    },
   });
   return at('');
+}
+
+/** An IndexedDB that opens each database once, as new: the stores made by each open's upgrade, by database. */
+function fakeDatabases(made: Record<string, string[]>): (name: string, version: number) => unknown {
+  return (name, version) => {
+    const stores: string[] = (made[`${name} v${version}`] = []);
+    const request = {
+      result: { createObjectStore: (store: string) => stores.push(store), close: () => stores.push('(closed)') },
+      onupgradeneeded: null as ((event: { oldVersion: number }) => void) | null,
+      onsuccess: null as (() => void) | null,
+    };
+    setImmediate(() => {
+      request.onupgradeneeded?.({ oldVersion: 0 });
+      request.onsuccess?.();
+    });
+    return request;
+  };
 }
 
 interface Page {
@@ -27,10 +50,10 @@ interface Page {
 }
 
 /** Runs the script in a page of its own: OPFS as given, IndexedDB able to list its databases. */
-function runScript(options: { writable?: boolean; rootFails?: boolean } = {}): Page {
+function runScript(options: { writable?: boolean; rootFails?: boolean; files?: Record<string, string>; made?: Record<string, string[]> } = {}, ...script: Parameters<typeof earlyStorageScript>): Page {
   const asked: string[] = [];
   let listed = 0;
-  const origin = fakeOrigin(asked);
+  const origin = fakeOrigin(asked, options.files);
   const scope: Record<string, unknown> = {
     navigator: { storage: { getDirectory: async () => (options.rootFails ? Promise.reject(new Error('blocked')) : origin) } },
     FileSystemFileHandle: { prototype: options.writable === false ? {} : { createWritable: () => undefined } },
@@ -39,9 +62,10 @@ function runScript(options: { writable?: boolean; rootFails?: boolean } = {}): P
         listed += 1;
         return [{ name: 'parleo_host_files', version: 1 }];
       },
+      open: fakeDatabases(options.made ?? {}),
     },
   };
-  runInNewContext(earlyStorageScript(), scope);
+  runInNewContext(earlyStorageScript(...script), scope);
   return { scope, asked, listedCount: () => listed };
 }
 
@@ -75,6 +99,21 @@ describe("the page's first storage calls", () => {
     expect(await early!.databases!.list).toEqual([{ name: 'parleo_host_files', version: 1 }]);
     expect(early!.databases!.factory).toBe(page.scope.indexedDB);
     expect(page.listedCount()).toBe(1);
+  });
+
+  it('read the first files, null for one that is not there, and make the first version of the databases', async () => {
+    const made: Record<string, string[]> = {};
+    const page = runScript({ files: { 'files/documents/state.json': '{"started":true}' }, made }, ['/documents/state.json', '/documents/log.txt'], [{ name: 'db_a', stores: ['keys', 'entries'] }]);
+    const early = takeEarlyStorage(page.scope)!;
+    expect(await early.texts!['/documents/state.json']).toBe('{"started":true}');
+    expect(await early.texts!['/documents/log.txt']).toBeNull();
+    await settle();
+    // Made and let go: the page's own open finds the database there.
+    expect(made).toEqual({ 'db_a v1': ['keys', 'entries', '(closed)'] });
+  });
+
+  it.each(['/documents', '/documents/media/photo.jpg'])('refuse a first read that is not a file at the top of a root: %s', (path) => {
+    expect(() => earlyStorageScript([path])).toThrow('not a file at the top of a root');
   });
 
   it('are taken once', () => {

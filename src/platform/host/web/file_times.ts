@@ -9,10 +9,11 @@
 // and this context reads them at once. A time lost in a crash reads as none, near enough.
 
 import { LatestWriter } from '../../../base/latest_writer';
-import { IdbDatabase, requestResult, type IdbEnvironment } from './idb';
+import { firstVersionUpgrade, IdbDatabase, requestResult, type FirstVersion, type IdbEnvironment } from './idb';
 
 export const FILE_TIMES_DATABASE = 'parleo_host_file_times';
 const TIMES = 'times';
+export const FILE_TIMES_FIRST: FirstVersion = { name: FILE_TIMES_DATABASE, stores: [TIMES] };
 
 /** A directory's time, or a file's with the lastModified it holds for. */
 export type TimeRecord = { readonly modifiedMs: number; readonly fileLastModified?: number };
@@ -25,9 +26,7 @@ export class FileTimes {
   private readonly behind = new LatestWriter<void>(() => this.writeBehind());
 
   constructor(env: IdbEnvironment, databaseName: string = FILE_TIMES_DATABASE) {
-    this.db = new IdbDatabase(env, databaseName, 1, (db, oldVersion) => {
-      if (oldVersion < 1) db.createObjectStore(TIMES);
-    });
+    this.db = new IdbDatabase(env, databaseName, 1, firstVersionUpgrade(FILE_TIMES_FIRST.stores));
   }
 
   async get(path: string): Promise<TimeRecord | undefined> {

@@ -32,6 +32,19 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 
 export type Upgrade = (db: IDBDatabase, oldVersion: number, transaction: IDBTransaction) => void;
 
+/** A database whose first version only makes object stores: the page's first script makes it too. */
+export interface FirstVersion {
+  readonly name: string;
+  readonly stores: readonly string[];
+}
+
+/** The upgrade from nothing to a first version that only makes `stores`. */
+export function firstVersionUpgrade(stores: readonly string[]): Upgrade {
+  return (db, oldVersion) => {
+    if (oldVersion < 1) for (const store of stores) db.createObjectStore(store);
+  };
+}
+
 /**
  * One database opened lazily and shared by every caller; when another context upgrades it,
  * this handle lets go and opens again on next use.

@@ -89,6 +89,8 @@ export interface OpfsFileStoreOptions {
   readonly now?: () => number;
   /** The roots' and the parts' directories, already asked for (the page's first script does). */
   readonly asked?: AskedDirectories;
+  /** Texts of files already read, by path (null: no file), answered until the store's first write. */
+  readonly readTexts?: Readonly<Record<string, Promise<string | null>>>;
   /** Runs the store's background work (the sweep of parts); when the context is idle by default. */
   readonly idle?: (work: () => Promise<void>) => void;
 }
@@ -110,6 +112,8 @@ export class OpfsFileStore implements AsyncFileSystem {
   /** The directories below the roots this store has found, by path. */
   private readonly directories = new Map<string, OpfsDirectoryHandle>();
   private parts: Promise<OpfsDirectoryHandle> | null = null;
+  /** Texts read before this store's first change, which then answers for itself. */
+  private readonly readTexts: Map<string, Promise<string | null>>;
 
   constructor(
     private readonly origin: OpfsDirectoryHandle,
@@ -122,6 +126,7 @@ export class OpfsFileStore implements AsyncFileSystem {
     const asked = options.asked;
     for (const [root, handle] of Object.entries(asked?.roots ?? {}) as Array<[FileRoot, Promise<OpfsDirectoryHandle>]>) void this.keepRoot(root, handle);
     if (asked?.parts) void this.keepParts(asked.parts);
+    this.readTexts = new Map(Object.entries(options.readTexts ?? {}));
   }
 
   async directory(root: FileRoot): Promise<string> {
@@ -145,7 +150,16 @@ export class OpfsFileStore implements AsyncFileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    return decoder.decode(await this.readBytes(path));
+    const parsed = parseHostPath(path);
+    const read = this.readTexts.get(parsed.path);
+    const text = read ? await read.catch(() => undefined) : undefined;
+    // Unless the read failed, or the store has changed something meanwhile.
+    if (text !== undefined && this.readTexts.get(parsed.path) === read) {
+      if (text === null) throw new FileNotFoundError(parsed.path);
+      return text;
+    }
+    this.readTexts.delete(parsed.path);
+    return decoder.decode(await this.readBytes(parsed.path));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -170,6 +184,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   }
 
   async appendText(path: string, text: string): Promise<void> {
+    this.readTexts.clear();
     const parsed = parseHostPath(path);
     const { existing } = await this.requireWritable(parsed);
     if (!existing) {
@@ -191,6 +206,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    this.readTexts.clear();
     const source = parseHostPath(from);
     const target = parseHostPath(to);
     const entry = await this.lookup(source);
@@ -216,6 +232,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   }
 
   async delete(path: string): Promise<void> {
+    this.readTexts.clear();
     const parsed = parseHostPath(path);
     if (parsed.parent === null) {
       // A root is emptied but stays.
@@ -240,6 +257,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   }
 
   async mkdirs(path: string): Promise<void> {
+    this.readTexts.clear();
     const parsed = parseHostPath(path);
     let current = await this.rootHandle(parsed);
     for (const dir of [...ancestorsOf(parsed), parsed.path].slice(parsed.parent === null ? 1 : 0)) {
@@ -309,6 +327,7 @@ export class OpfsFileStore implements AsyncFileSystem {
    * not take a writer (another context holds it).
    */
   private async writer(path: string, brief: boolean): Promise<StreamWriter> {
+    this.readTexts.clear();
     const parsed = parseHostPath(path);
     const { existing } = await this.requireWritable(parsed);
     const over = brief && existing && this.io.landsAtClose ? await this.io.writer(existing.handle).catch(() => null) : null;

@@ -8,7 +8,7 @@
 // moved to another name does not open.
 
 import type { SecureStoragePort } from '../secure_storage';
-import { IdbDatabase, requestResult, type IdbEnvironment } from './idb';
+import { firstVersionUpgrade, IdbDatabase, requestResult, type FirstVersion, type IdbEnvironment } from './idb';
 
 export const SECURE_DATABASE = 'parleo_host_secure';
 const KEYS = 'keys';
@@ -32,11 +32,7 @@ export class SecureStorageDamagedError extends Error {
   }
 }
 
-function upgrade(db: IDBDatabase, oldVersion: number): void {
-  if (oldVersion >= 1) return;
-  db.createObjectStore(KEYS);
-  db.createObjectStore(ENTRIES);
-}
+export const SECURE_DATABASE_FIRST: FirstVersion = { name: SECURE_DATABASE, stores: [KEYS, ENTRIES] };
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -50,7 +46,7 @@ export class WebSecureStorage implements SecureStoragePort {
     private readonly crypto: Crypto = globalThis.crypto,
     databaseName: string = SECURE_DATABASE,
   ) {
-    this.db = new IdbDatabase(env, databaseName, 1, upgrade);
+    this.db = new IdbDatabase(env, databaseName, 1, firstVersionUpgrade(SECURE_DATABASE_FIRST.stores));
   }
 
   async read(key: string): Promise<string | null> {

@@ -22,7 +22,7 @@ import { OpfsFileStore, type OpfsByteIo } from './opfs_files';
 export async function openWebFileStore(env: IdbEnvironment, io?: OpfsByteIo, early: EarlyStorage | null = takeEarlyStorage()): Promise<AsyncFileSystem> {
   const origin = await opfsRoot(early?.opfsRoot);
   if (!origin) return new IdbFileStore(env);
-  const store = new OpfsFileStore(origin, new FileTimes(env), { io, asked: early?.directories });
+  const store = new OpfsFileStore(origin, new FileTimes(env), { io, asked: early?.directories, readTexts: early?.texts });
   store.openHandles();
   // The list is of the page's own IndexedDB: another one (a test's) is asked itself.
   const listed = early?.databases?.factory === env.factory ? early.databases.list : undefined;
