@@ -64,6 +64,9 @@ function backendInitializer(host: ReturnType<typeof createWebHost>, onEmbedded: 
       httpUrl: httpUrlOf(url),
     });
     onEmbedded(backend);
+    // Ready once the stored sign-in is read (asked for since the page started): a router built
+    // before it would start at the splash, only to be built again at the sign-in's place.
+    await backend.auth.restored.catch(() => undefined);
     return backend;
   };
 }
