@@ -3,13 +3,13 @@
 export type CrashLoopDecision = 'pending' | 'normal' | 'safeRecovery';
 
 export const LAUNCH_GUARD_VERSION = 3;
+export const DEATH_WINDOW_MS = 86_400_000;
+/** Evidence deaths since the last safe-recovery screen after which the next launch is the attempt. */
+export const DEATHS_BEFORE_ATTEMPT = 3;
 
 /** The guard's two files in the documents directory. */
 export const LAUNCH_STATE_FILE = 'parleo_launch_state.json';
 export const CRASH_LOG_FILE = 'parleo_crash_log.txt';
-export const DEATH_WINDOW_MS = 86_400_000;
-/** Evidence deaths since the last safe-recovery screen after which the next launch is the attempt. */
-export const DEATHS_BEFORE_ATTEMPT = 3;
 
 /** What an evaluation reads from "parleo_launch_state.json". */
 export interface LaunchRecord {

@@ -60,13 +60,17 @@ export function earlyStorageScript(firstReads: readonly string[] = [], databases
     const factory = globalThis.indexedDB;
     const databases = factory && typeof factory.databases === 'function' ? { factory, list: quiet(factory.databases()) } : undefined;
     for (const { name, stores } of factory ? ${JSON.stringify(databases.map(({ name, stores }) => ({ name, stores })))} : []) {
-      const open = factory.open(name, 1);
-      open.onupgradeneeded = (event) => {
-        if (event.oldVersion < 1) for (const store of stores) open.result.createObjectStore(store);
-      };
-      open.onsuccess = () => open.result.close();
-      // A later version: the page's own open upgrades it.
-      open.onerror = () => undefined;
+      try {
+        const open = factory.open(name, 1);
+        open.onupgradeneeded = (event) => {
+          if (event.oldVersion < 1) for (const store of stores) open.result.createObjectStore(store);
+        };
+        open.onsuccess = () => open.result.close();
+        // A later version: the page's own open upgrades it.
+        open.onerror = () => undefined;
+      } catch {
+        // the page opens it itself
+      }
     }
     globalThis[${JSON.stringify(EARLY_STORAGE_GLOBAL)}] = { opfsRoot, directories: { roots, parts }, texts, databases };
   } catch {
