@@ -108,6 +108,11 @@ describe('the first start with OPFS in Chromium', () => {
     expect(after).toEqual({ first: ['before', null], ownFileCalls: 0, afterWrite: 'changed' });
   });
 
+  it("answers the first script's secret reads, sealing key included, without a transaction of its own, and reads for itself once it has written", async () => {
+    const after = await page.evaluate(() => window.parleoFilesHarness!.startWithEarlySecrets());
+    expect(after).toEqual({ first: 'kept', ownTransactions: 0, afterWrite: 'written behind it' });
+  });
+
   it('moves the IndexedDB files into OPFS with their bytes and times, over a half-finished earlier move, and the IndexedDB store goes', async () => {
     const after = await page.evaluate(() => window.parleoFilesHarness!.moveOldFiles());
     expect(after.files).toEqual([

@@ -65,7 +65,7 @@ describe('sign-in in the browser', () => {
     }
   });
 
-  it('a new number: splash, login, phone, code, profile setup; a reload starts at home, also with the backend stopped', async () => {
+  it('a new number: login, phone, code, profile setup; a reload starts at home, also with the backend stopped', async () => {
     const { context, page } = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
     await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
 
@@ -77,7 +77,8 @@ describe('sign-in in the browser', () => {
     await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/profile-setup');
 
     const trail = await trailOf(page);
-    expect(trail[0]).toBe('splash');
+    // The splash shows only while the start-up state is not known: the first frame may be the login's.
+    expect(trail.slice(0, trail.indexOf('/login'))).toEqual(trail[0] === 'splash' ? ['splash'] : []);
     expect(trail.filter((s) => s.startsWith('/login') || s === '/profile-setup')).toEqual(['/login', '/login/phone', '/login/otp', '/profile-setup']);
 
     // Profile setup is still a placeholder: the account gets its name from the backend's side.

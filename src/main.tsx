@@ -11,10 +11,11 @@ import { renderParleoRoot } from './app/boot/render_root';
 import { ParleoApp } from './app/parleo_app';
 import { SectionErrorBoundary } from './app/section_error_boundary';
 import type { Backend, BackendInitializer } from './platform/backend';
-import { loadFirebaseConfig } from './platform/backend/firebase/config';
+import { defaultConfigSources, loadFirebaseConfig } from './platform/backend/firebase/config';
 import { createLocalBackend, indexedDbDocumentPersistence, readAheadAuthPersistence, secureStorageAuthPersistence, webSocketLink, type AuthPersistence } from './platform/backend/local';
 import { alwaysGrantedAddressBook, MemoryContacts, parseAddressBooks } from './platform/host/memory/contacts';
 import { createWebHost, type WebAddressBook } from './platform/host/web';
+import { takeEarlyAnswer } from './platform/host/web/early_storage';
 import { globalIdbEnvironment } from './platform/host/web/idb';
 import { ContainerScope, type Override } from './platform/state';
 
@@ -38,11 +39,14 @@ function setting(name: string): string | undefined {
  * configuration-missing screen shows with its retry.
  */
 function backendInitializer(host: ReturnType<typeof createWebHost>, onEmbedded: (backend: Backend) => void): BackendInitializer {
-  // The configuration file is asked for as the page starts, while the boot's first steps run; a
-  // retry of the initialisation asks again.
-  let first: Promise<Awaited<ReturnType<typeof loadFirebaseConfig>>> | null = loadFirebaseConfig();
+  // The configuration file is asked for as the page starts (by its first script, where it did),
+  // while the boot's first steps run; a retry of the initialisation asks again.
+  const sources = defaultConfigSources();
+  const asked = sources.fileUrl === null ? null : takeEarlyAnswer('fetched', sources.fileUrl);
+  let first: Promise<Awaited<ReturnType<typeof loadFirebaseConfig>>> | null = loadFirebaseConfig(asked ? { ...sources, firstAnswer: asked } : sources);
   first.catch(() => undefined);
-  // So is the embedded backend's stored sign-in, which the first screen after the splash waits for.
+  // So is the embedded backend's stored sign-in (its records, too, by the first script), which the
+  // backend's readiness waits for.
   let firstSignIn: AuthPersistence | null = readAheadAuthPersistence(secureStorageAuthPersistence(host.secureStorage));
   return async () => {
     const config = first ?? loadFirebaseConfig();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withEarlyStorage } from '../scripts/early_storage';
+import { firstFetches, withEarlyStorage } from '../scripts/early_storage';
 
 const PAGE = '<!doctype html><html><head><meta charset="UTF-8" /><title>Parleo</title><link rel="stylesheet" href="/a.css" /></head><body></body></html>';
 
@@ -18,5 +18,13 @@ describe("the page's early storage script", () => {
 
   it('fails on an app page without a title', () => {
     expect(() => withEarlyStorage('<html><head></head></html>', '/index.html')).toThrow('title');
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['asks for the configuration file where no variable gives the configuration', { MODE: 'production' }, ['/app/firebase-config.json']],
+    ['not where the variables give it', { VITE_PARLEO_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"p","appId":"a"}' }, []],
+    ['not where they give it wrongly (the page fails on them without the file)', { VITE_FIREBASE_API_KEY: 'k' }, []],
+  ])('%s', (_what, env, urls) => {
+    expect(firstFetches('/app/', env).map((f) => f.url)).toEqual(urls);
   });
 });

@@ -8,11 +8,12 @@ import { FileNotFoundError } from '../../src/platform/host/files';
 import { FileTimes, FILE_TIMES_DATABASE } from '../../src/platform/host/web/file_times';
 import { globalIdbEnvironment, requestResult, type IdbEnvironment } from '../../src/platform/host/web/idb';
 import { FILES_DATABASE, IdbFileStore } from '../../src/platform/host/web/idb_files';
-import { EARLY_STORAGE_GLOBAL, earlyStorageScript, type EarlyStorage } from '../../src/platform/host/web/early_storage';
+import { EARLY_STORAGE_GLOBAL, earlyStorageScript, takeEarlyAnswer, takeEarlyStorage, type EarlyStorage } from '../../src/platform/host/web/early_storage';
 import { moveIndexedDbFiles, type MoveOutcome } from '../../src/platform/host/web/idb_files_move';
 import { openWebFileStore } from '../../src/platform/host/web/web_file_store';
 import { opfsRoot, type OpfsDirectoryHandle } from '../../src/platform/host/web/opfs';
 import { OpfsFileStore, pageByteIo } from '../../src/platform/host/web/opfs_files';
+import { SECURE_DATABASE, secureDatabaseFirstReads, WebSecureStorage } from '../../src/platform/host/web/secure_storage';
 import { StoreCalls } from './store_calls';
 
 export type Where = 'page' | 'worker';
@@ -193,6 +194,48 @@ const harness = {
     await writeRaw(origin, ['files', 'documents', 'first.txt'], encoder.encode('changed'));
     await store.writeText('/documents/other.txt', 'written');
     return { first, ownFileCalls, afterWrite: await store.readText('/documents/first.txt') };
+  },
+
+  /**
+   * A start over a stored secret, the first script reading it and one that is not there: what
+   * the secure storage answers for the first and how many transactions it opened for that
+   * itself; then, once it has written, what it reads for the other, written behind it since.
+   */
+  async startWithEarlySecrets(): Promise<{ first: string | null; ownTransactions: number; afterWrite: string | null }> {
+    const env = globalIdbEnvironment();
+    const before = new WebSecureStorage(env);
+    await before.deleteAll();
+    await before.write('secret', 'kept');
+    before.close();
+    const script = document.createElement('script');
+    script.textContent = earlyStorageScript([], [secureDatabaseFirstReads(['secret', 'none'])]);
+    document.head.append(script);
+    // The files' calls are not this test's: no later store takes them.
+    takeEarlyStorage();
+    const records = takeEarlyAnswer('records', SECURE_DATABASE);
+    if (!records) throw new Error('the early storage script read no records');
+    await records;
+    const prototype = IDBDatabase.prototype;
+    const kept = prototype.transaction;
+    let ownTransactions = 0;
+    prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      ownTransactions += 1;
+      return kept.apply(this, args);
+    };
+    const storage = new WebSecureStorage(env, crypto, SECURE_DATABASE, records);
+    let first: string | null;
+    try {
+      first = await storage.read('secret');
+    } finally {
+      prototype.transaction = kept;
+    }
+    const other = new WebSecureStorage(env);
+    await other.write('none', 'written behind it');
+    other.close();
+    await storage.write('another', 'x');
+    const afterWrite = await storage.read('none');
+    storage.close();
+    return { first, ownTransactions, afterWrite };
   },
 
   /**

@@ -86,4 +86,19 @@ describe('Firebase configuration', () => {
   ])('fails on a present but unusable file: %s', async (_what, fetchFile, message) => {
     await expect(loadFirebaseConfig({ env: {}, fileUrl: '/firebase-config.json', fetchFile })).rejects.toThrow(message);
   });
+
+  it.each<[string, () => Promise<{ status: number; contentType: string; body: string }>, number]>([
+    ['takes an answer already asked for, without asking again', async () => ({ status: 200, contentType: 'application/json', body: JSON.stringify(web) }), 0],
+    ['asks again when that answer failed', () => Promise.reject(new TypeError('Failed to fetch')), 1],
+  ])('%s', async (_what, firstAnswer, asked) => {
+    let calls = 0;
+    const fetchFile: ConfigFileFetcher = async () => {
+      calls += 1;
+      return { status: 200, contentType: 'application/json', body: JSON.stringify(web) };
+    };
+    const c = await loadFirebaseConfig({ env: {}, fileUrl: '/firebase-config.json', fetchFile, firstAnswer: firstAnswer() });
+    expect(c?.options.projectId).toBe('parleo-test');
+    expect(calls).toBe(asked);
+  });
 });
+

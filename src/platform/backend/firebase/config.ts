@@ -165,10 +165,19 @@ export function firebaseConfigFromJson(json: unknown, source = FIREBASE_CONFIG_F
   return build(raw, { auth: e.auth, firestore: e.firestore, storage: e.storage, functions: e.functions }, source);
 }
 
-export type ConfigFileFetcher = (url: string) => Promise<{ status: number; contentType: string; body: string }>;
+export interface ConfigFileAnswer {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: string;
+}
+
+export type ConfigFileFetcher = (url: string) => Promise<ConfigFileAnswer>;
+
+/** How the file is asked for (the page's first script asks the same way). */
+export const CONFIG_FILE_REQUEST = { headers: { accept: 'application/json' }, cache: 'no-cache' } as const satisfies RequestInit;
 
 const browserFetcher: ConfigFileFetcher = async (url) => {
-  const res = await fetch(url, { headers: { accept: 'application/json' }, cache: 'no-cache' });
+  const res = await fetch(url, CONFIG_FILE_REQUEST);
   return { status: res.status, contentType: res.headers.get('content-type') ?? '', body: await res.text() };
 };
 
@@ -177,6 +186,8 @@ export interface ConfigSources {
   /** Where the file is looked for; null skips the file (Node, tests). */
   readonly fileUrl: string | null;
   readonly fetchFile?: ConfigFileFetcher;
+  /** The file's answer, where it was asked for already; a failed one is asked for again. */
+  readonly firstAnswer?: Promise<ConfigFileAnswer>;
 }
 
 function viteEnv(): Env {
@@ -206,6 +217,11 @@ function configFromJsonEnv(env: Env): FirebaseConfig | null {
   return firebaseConfigFromJson(json, CONFIG_JSON_ENV);
 }
 
+/** The configuration the variables give: VITE_PARLEO_FIREBASE_CONFIG wins, then VITE_FIREBASE_*; null for none. */
+export function firebaseConfigFromVariables(env: Env): FirebaseConfig | null {
+  return configFromJsonEnv(env) ?? firebaseConfigFromEnv(env);
+}
+
 /**
  * The Firebase configuration, or null for the embedded backend. VITE_PARLEO_FIREBASE_CONFIG (one
  * JSON text) wins, then VITE_FIREBASE_* variables; otherwise the file is read. A missing file
@@ -213,10 +229,10 @@ function configFromJsonEnv(env: Env): FirebaseConfig | null {
  * that is present but malformed is an error.
  */
 export async function loadFirebaseConfig(sources: ConfigSources = defaultConfigSources()): Promise<FirebaseConfig | null> {
-  const fromEnv = configFromJsonEnv(sources.env) ?? firebaseConfigFromEnv(sources.env);
+  const fromEnv = firebaseConfigFromVariables(sources.env);
   if (fromEnv || sources.fileUrl === null) return fromEnv;
   const fetcher = sources.fetchFile ?? browserFetcher;
-  const res = await fetcher(sources.fileUrl);
+  const res = (await sources.firstAnswer?.catch(() => null)) ?? (await fetcher(sources.fileUrl));
   // 404 is a static server's "no file"; 204 the app's own servers' quiet form of it.
   if (res.status === 404 || res.status === 204) return null;
   if (res.status < 200 || res.status >= 300) {

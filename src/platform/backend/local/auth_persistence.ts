@@ -67,8 +67,11 @@ export function memoryAuthPersistence(initial: string | null = null): AuthPersis
   };
 }
 
+/** The secure storage's key of the sign-in (the page reads it as it starts). */
+export const AUTH_STORAGE_KEY = 'parleo.local_backend.auth';
+
 /** Keeps the sign-in under one key of the host's secure storage. */
-export function secureStorageAuthPersistence(storage: SecureStoragePort, key = 'parleo.local_backend.auth'): AuthPersistence {
+export function secureStorageAuthPersistence(storage: SecureStoragePort, key = AUTH_STORAGE_KEY): AuthPersistence {
   return {
     load: () => storage.read(key),
     save: (v) => (v === null ? storage.delete(key) : storage.write(key, v)),

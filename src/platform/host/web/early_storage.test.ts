@@ -1,6 +1,7 @@
 import { runInNewContext } from 'node:vm';
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { EARLY_STORAGE_GLOBAL, earlyStorageScript, takeEarlyStorage } from './early_storage';
+import { EARLY_STORAGE_GLOBAL, earlyStorageScript, takeEarlyAnswer, takeEarlyStorage } from './early_storage';
 import { opfsRoot, type OpfsDirectoryHandle } from './opfs';
 
 interface FakeDirectory {
@@ -151,3 +152,74 @@ describe('the OPFS root', () => {
     });
   });
 });
+
+/** Opens `name` at `version` in `factory`, making `stores` and putting `records` ([store, key, value]) there. */
+async function databaseWith(factory: IDBFactory, name: string, version: number, stores: readonly string[], records: ReadonlyArray<readonly [string, string, unknown]> = []): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = factory.open(name, version);
+    open.onupgradeneeded = () => stores.forEach((store) => open.result.createObjectStore(store));
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('open failed'));
+  });
+  const tx = db.transaction([...stores], 'readwrite');
+  for (const [store, key, value] of records) tx.objectStore(store).put(value, key);
+  await new Promise<void>((resolve) => (tx.oncomplete = () => resolve()));
+  db.close();
+}
+
+describe("the page's first answers for other owners", () => {
+  /** Runs the script in a page without OPFS: IndexedDB is `factory`, and `fetch` answers as given. */
+  function runAnswers(factory: IDBFactory, answer: (url: string, init: unknown) => Promise<unknown>, ...script: Parameters<typeof earlyStorageScript>): Record<string, unknown> {
+    const scope: Record<string, unknown> = { indexedDB: factory, fetch: answer };
+    runInNewContext(earlyStorageScript(...script), scope);
+    return scope;
+  }
+  const noFetch = () => Promise.reject(new Error('nothing asked for'));
+
+  it('fetches the first requests as asked and leaves their answers, taken once', async () => {
+    const asked: unknown[] = [];
+    const scope = runAnswers(
+      new IDBFactory(),
+      async (url, init) => {
+        asked.push([url, init]);
+        return { status: 204, headers: { get: (name: string) => (name === 'content-type' ? null : 'x') }, text: async () => '' };
+      },
+      [],
+      [],
+      [{ url: '/app/config.json', init: { cache: 'no-cache' } }],
+    );
+    expect(asked).toEqual([['/app/config.json', { cache: 'no-cache' }]]);
+    expect(await takeEarlyAnswer('fetched', '/app/config.json', scope)).toEqual({ status: 204, contentType: '', body: '' });
+    expect(takeEarlyAnswer('fetched', '/app/config.json', scope)).toBeNull();
+    expect(takeEarlyAnswer('fetched', '/other.json', scope)).toBeNull();
+  });
+
+  it("reads each database's first records, made new where there was none, and leaves them, taken once", async () => {
+    const factory = new IDBFactory();
+    await databaseWith(factory, 'db_a', 1, ['keys', 'entries'], [['keys', 'master', 'the key']]);
+    const scope = runAnswers(factory, noFetch, [], [
+      { name: 'db_a', stores: ['keys', 'entries'], reads: [['keys', 'master'], ['entries', 'sign_in']] },
+      { name: 'db_new', stores: ['s'], reads: [['s', 'k']] },
+      { name: 'db_unread', stores: ['s'] },
+    ]);
+    const a = await takeEarlyAnswer('records', 'db_a', scope);
+    expect(a).toEqual({ keys: { master: 'the key' }, entries: { sign_in: undefined } });
+    // Read and found empty, not left unread.
+    expect(Object.hasOwn(a!.entries!, 'sign_in')).toBe(true);
+    expect(await takeEarlyAnswer('records', 'db_new', scope)).toEqual({ s: { k: undefined } });
+    expect(takeEarlyAnswer('records', 'db_unread', scope)).toBeNull();
+    expect(takeEarlyAnswer('records', 'db_a', scope)).toBeNull();
+  });
+
+  it('leaves a failure to the owner, with no unhandled rejection meanwhile', async () => {
+    const factory = new IDBFactory();
+    // A later version than the script's: its open fails.
+    await databaseWith(factory, 'db_later', 2, ['s']);
+    const scope = runAnswers(factory, () => Promise.reject(new TypeError('Failed to fetch')), [], [{ name: 'db_later', stores: ['s'], reads: [['s', 'k']] }], [{ url: '/config.json', init: {} }]);
+    // An unhandled rejection here would fail the test run: a few turns of the loop for the open to fail.
+    for (let turn = 0; turn < 10; turn++) await settle();
+    await expect(takeEarlyAnswer('records', 'db_later', scope)).rejects.toThrow();
+    await expect(takeEarlyAnswer('fetched', '/config.json', scope)).rejects.toThrow('Failed to fetch');
+  });
+});
+

@@ -32,11 +32,18 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 
 export type Upgrade = (db: IDBDatabase, oldVersion: number, transaction: IDBTransaction) => void;
 
-/** A database whose first version only makes object stores: the page's first script makes it too. */
+/**
+ * A database whose first version only makes object stores: the page's first script makes it too,
+ * and reads `reads` (store and key) from it.
+ */
 export interface FirstVersion {
   readonly name: string;
   readonly stores: readonly string[];
+  readonly reads?: ReadonlyArray<readonly [store: string, key: string]>;
 }
+
+/** What a database's first reads found, by store and key (undefined: no record there). */
+export type FirstRecords = Readonly<Partial<Record<string, Readonly<Record<string, unknown>>>>>;
 
 /** The upgrade from nothing to a first version that only makes `stores`. */
 export function firstVersionUpgrade(stores: readonly string[]): Upgrade {

@@ -24,7 +24,8 @@ import { globalIdbEnvironment, type IdbEnvironment } from './idb';
 import { WebLifecycle } from './lifecycle';
 import { LocalTextFiles, pageLocalStorage } from './local_text_files';
 import { browserPermissionSources, WebPermissions } from './permissions';
-import { WebSecureStorage } from './secure_storage';
+import { takeEarlyAnswer } from './early_storage';
+import { SECURE_DATABASE, WebSecureStorage } from './secure_storage';
 import { onDemand, onDemandAnswers, onDemandPort } from './on_demand';
 import { WebUrlOpener } from './url_opener';
 import { webFileStore } from './web_file_store';
@@ -72,7 +73,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   // Start-up files become readable synchronously as soon as possible; a failure here only
   // means the synchronous read knows less.
   void files.warmUp().catch(() => undefined);
-  const secureStorage = new WebSecureStorage(env);
+  // The page's own database was read as the page started; another one (a test's) is not.
+  const secureStorage = new WebSecureStorage(env, globalThis.crypto, SECURE_DATABASE, options.indexedDb ? null : takeEarlyAnswer('records', SECURE_DATABASE));
   // The gallery is what the user picked with the browser's file picker, kept in the app's files;
   // its code loads on the first call on its channel or the first photo permission asked.
   const gallery = onDemand(async () => {

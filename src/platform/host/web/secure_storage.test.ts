@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import type { IdbEnvironment } from './idb';
+import type { FirstRecords, IdbEnvironment } from './idb';
 import { SECURE_DATABASE, SecureStorageDamagedError, WebSecureStorage } from './secure_storage';
 
 function environment(): IdbEnvironment {
@@ -80,5 +80,46 @@ describe('web secure storage', () => {
     expect(await storage.read('two_step_pin_set_cached_v1')).toBeNull();
     await storage.write('after', 'wipe'); // the key survives a wipe
     expect(await storage.read('after')).toBe('wipe');
+  });
+
+  describe('with the records read as the page started', () => {
+    const KEY = 'parleo.local_backend.auth';
+    // The page read "nothing stored" under KEY; the database has a value there since.
+    const readEmpty: FirstRecords = { entries: { [KEY]: undefined } };
+
+    it.each<[string, () => Promise<FirstRecords>, (storage: WebSecureStorage) => Promise<unknown>, string | null]>([
+      ['answers from them while nothing has changed', async () => readEmpty, async () => undefined, null],
+      ['answers a key they did not read from the database', async () => ({ entries: { other: undefined } }), async () => undefined, 'stored'],
+      ['asks the database after a write of its own', async () => readEmpty, (storage) => storage.write('other', 'x'), 'stored'],
+      ['asks the database after a delete of its own', async () => readEmpty, (storage) => storage.delete('other'), 'stored'],
+      ['asks the database after a wipe of its own, which the value does not survive', async () => readEmpty, (storage) => storage.deleteAll(), null],
+      ['asks the database when the read failed', () => Promise.reject(new Error('blocked')), async () => undefined, 'stored'],
+    ])('%s', async (_what, first, before, expected) => {
+      const env = environment();
+      const writer = new WebSecureStorage(env);
+      await writer.write(KEY, 'stored');
+      const storage = new WebSecureStorage(env, crypto, SECURE_DATABASE, first());
+      await before(storage);
+      expect(await storage.read(KEY)).toBe(expected);
+    });
+
+    it('answers from them once: the next read asks the database', async () => {
+      const env = environment();
+      await new WebSecureStorage(env).write(KEY, 'stored');
+      const storage = new WebSecureStorage(env, crypto, SECURE_DATABASE, Promise.resolve(readEmpty));
+      expect(await storage.read(KEY)).toBeNull();
+      expect(await storage.read(KEY)).toBe('stored');
+    });
+
+    it('opens the entry read with the sealing key read beside it', async () => {
+      const env = environment();
+      await new WebSecureStorage(env).write(KEY, 'stored');
+      const entry = await raw(env, 'entries', 'readonly', (s) => s.get(KEY));
+      const key = await raw(env, 'keys', 'readonly', (s) => s.get('master'));
+      const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      expect(await new WebSecureStorage(env, crypto, SECURE_DATABASE, Promise.resolve({ keys: { master: key }, entries: { [KEY]: entry } })).read(KEY)).toBe('stored');
+      // A key read first is the one used: another one does not open the entry.
+      await expect(new WebSecureStorage(env, crypto, SECURE_DATABASE, Promise.resolve({ keys: { master: other }, entries: { [KEY]: entry } })).read(KEY)).rejects.toBeInstanceOf(SecureStorageDamagedError);
+    });
   });
 });

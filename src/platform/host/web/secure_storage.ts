@@ -8,7 +8,7 @@
 // moved to another name does not open.
 
 import type { SecureStoragePort } from '../secure_storage';
-import { firstVersionUpgrade, IdbDatabase, requestResult, type FirstVersion, type IdbEnvironment } from './idb';
+import { firstVersionUpgrade, IdbDatabase, requestResult, type FirstRecords, type FirstVersion, type IdbEnvironment } from './idb';
 
 export const SECURE_DATABASE = 'parleo_host_secure';
 const KEYS = 'keys';
@@ -34,23 +34,33 @@ export class SecureStorageDamagedError extends Error {
 
 export const SECURE_DATABASE_FIRST: FirstVersion = { name: SECURE_DATABASE, stores: [KEYS, ENTRIES] };
 
+/** The database's first version, with the sealing key and `entries` read as the page starts. */
+export function secureDatabaseFirstReads(entries: readonly string[]): FirstVersion {
+  return { ...SECURE_DATABASE_FIRST, reads: [[KEYS, MASTER_KEY], ...entries.map((key) => [ENTRIES, key] as const)] };
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 export class WebSecureStorage implements SecureStoragePort {
   private readonly db: IdbDatabase;
   private masterKey: Promise<CryptoKey> | null = null;
+  /** Records read before this storage's first change (`secureDatabaseFirstReads`), each answered once. */
+  private first: Promise<FirstRecords | undefined> | null;
 
   constructor(
     env: IdbEnvironment,
     private readonly crypto: Crypto = globalThis.crypto,
     databaseName: string = SECURE_DATABASE,
+    first: Promise<FirstRecords> | null = null,
   ) {
     this.db = new IdbDatabase(env, databaseName, 1, firstVersionUpgrade(SECURE_DATABASE_FIRST.stores));
+    // A failed read is only noted: the database is asked instead.
+    this.first = first?.catch(() => undefined) ?? null;
   }
 
   async read(key: string): Promise<string | null> {
-    const entry = await this.db.run([ENTRIES], 'readonly', async (tx) => (await requestResult(tx.objectStore(ENTRIES).get(key))) as unknown);
+    const entry = await this.entry(key);
     if (entry === undefined) return null;
     if (!isSealedEntry(entry)) throw new SecureStorageDamagedError(key);
     try {
@@ -66,6 +76,7 @@ export class WebSecureStorage implements SecureStoragePort {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.first = null;
     const iv = this.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
     const sealed = new Uint8Array(
       await this.crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, await this.key(), encoder.encode(value)),
@@ -75,16 +86,37 @@ export class WebSecureStorage implements SecureStoragePort {
   }
 
   async delete(key: string): Promise<void> {
+    this.first = null;
     await this.db.run([ENTRIES], 'readwrite', (tx) => requestResult(tx.objectStore(ENTRIES).delete(key)));
   }
 
   /** Deletes every entry; the sealing key stays, as it protects nothing by itself. */
   async deleteAll(): Promise<void> {
+    this.first = null;
     await this.db.run([ENTRIES], 'readwrite', (tx) => requestResult(tx.objectStore(ENTRIES).clear()));
   }
 
   close(): void {
     this.db.close();
+  }
+
+  /** The stored entry under `key`: the first reads' where they have it, else the database's. */
+  private async entry(key: string): Promise<unknown> {
+    const first = await this.firstRecord(ENTRIES, key);
+    return first ? first.value : this.db.run([ENTRIES], 'readonly', async (tx) => (await requestResult(tx.objectStore(ENTRIES).get(key))) as unknown);
+  }
+
+  /** The first reads' record of `store` under `key`, taken once; none where it was not read, or after a change. */
+  private async firstRecord(store: string, key: string): Promise<{ readonly value: unknown } | undefined> {
+    const first = this.first;
+    if (!first) return undefined;
+    const records = await first;
+    const read = records?.[store];
+    // Unless a change came in meanwhile.
+    if (first !== this.first || !read || !Object.hasOwn(read, key)) return undefined;
+    const { [key]: value, ...rest } = read;
+    this.first = Promise.resolve({ ...records, [store]: rest });
+    return { value };
   }
 
   private key(): Promise<CryptoKey> {
@@ -99,6 +131,8 @@ export class WebSecureStorage implements SecureStoragePort {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
+    const first = (await this.firstRecord(KEYS, MASTER_KEY))?.value as CryptoKey | undefined;
+    if (first) return first;
     const stored = await this.db.run([KEYS], 'readonly', (tx) => requestResult(tx.objectStore(KEYS).get(MASTER_KEY)) as Promise<CryptoKey | undefined>);
     if (stored) return stored;
     // Made outside the transaction (which may not wait for WebCrypto), then stored only when no
