@@ -12,6 +12,7 @@
 // paths this store has walked, and forgotten when it removes or moves them. Modification times
 // are the files' own, with records beside them where OPFS has none (file_times.ts).
 
+import { ReadAhead } from '../../../base/read_ahead';
 import { whenIdle } from '../../../base/when_idle';
 import { checkRange } from '../file_bytes';
 import { checkDirectoryMove, checkDirectoryMoveTarget, checkModifiedTime, requireDirectoryEntry, requireFileEntry, requireParentEntry } from '../file_checks';
@@ -112,8 +113,8 @@ export class OpfsFileStore implements AsyncFileSystem {
   /** The directories below the roots this store has found, by path. */
   private readonly directories = new Map<string, OpfsDirectoryHandle>();
   private parts: Promise<OpfsDirectoryHandle> | null = null;
-  /** Texts read before this store's first change, which then answers for itself. */
-  private readonly readTexts: Map<string, Promise<string | null>>;
+  /** Texts read before this store's first change (null: no file), which then answers for itself. */
+  private readonly readTexts: ReadAhead<string | null>;
 
   constructor(
     private readonly origin: OpfsDirectoryHandle,
@@ -126,7 +127,7 @@ export class OpfsFileStore implements AsyncFileSystem {
     const asked = options.asked;
     for (const [root, handle] of Object.entries(asked?.roots ?? {}) as Array<[FileRoot, Promise<OpfsDirectoryHandle>]>) void this.keepRoot(root, handle);
     if (asked?.parts) void this.keepParts(asked.parts);
-    this.readTexts = new Map(Object.entries(options.readTexts ?? {}));
+    this.readTexts = ReadAhead.ofEach(Object.entries(options.readTexts ?? {}));
   }
 
   async directory(root: FileRoot): Promise<string> {
@@ -151,14 +152,11 @@ export class OpfsFileStore implements AsyncFileSystem {
 
   async readText(path: string): Promise<string> {
     const parsed = parseHostPath(path);
-    const read = this.readTexts.get(parsed.path);
-    const text = read ? await read.catch(() => undefined) : undefined;
-    // Unless the read failed, or the store has changed something meanwhile.
-    if (text !== undefined && this.readTexts.get(parsed.path) === read) {
-      if (text === null) throw new FileNotFoundError(parsed.path);
-      return text;
+    const early = await this.readTexts.take(parsed.path);
+    if (early) {
+      if (early.value === null) throw new FileNotFoundError(parsed.path);
+      return early.value;
     }
-    this.readTexts.delete(parsed.path);
     return decoder.decode(await this.readBytes(parsed.path));
   }
 
@@ -184,7 +182,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    this.readTexts.clear();
+    this.readTexts.drop();
     const parsed = parseHostPath(path);
     const { existing } = await this.requireWritable(parsed);
     if (!existing) {
@@ -206,7 +204,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.readTexts.clear();
+    this.readTexts.drop();
     const source = parseHostPath(from);
     const target = parseHostPath(to);
     const entry = await this.lookup(source);
@@ -232,7 +230,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   }
 
   async delete(path: string): Promise<void> {
-    this.readTexts.clear();
+    this.readTexts.drop();
     const parsed = parseHostPath(path);
     if (parsed.parent === null) {
       // A root is emptied but stays.
@@ -257,7 +255,7 @@ export class OpfsFileStore implements AsyncFileSystem {
   }
 
   async mkdirs(path: string): Promise<void> {
-    this.readTexts.clear();
+    this.readTexts.drop();
     const parsed = parseHostPath(path);
     let current = await this.rootHandle(parsed);
     for (const dir of [...ancestorsOf(parsed), parsed.path].slice(parsed.parent === null ? 1 : 0)) {
@@ -327,7 +325,7 @@ export class OpfsFileStore implements AsyncFileSystem {
    * not take a writer (another context holds it).
    */
   private async writer(path: string, brief: boolean): Promise<StreamWriter> {
-    this.readTexts.clear();
+    this.readTexts.drop();
     const parsed = parseHostPath(path);
     const { existing } = await this.requireWritable(parsed);
     const over = brief && existing && this.io.landsAtClose ? await this.io.writer(existing.handle).catch(() => null) : null;

@@ -7,6 +7,7 @@
 // no hardware key store behind it. Each value is bound to its entry's name, so a sealed value
 // moved to another name does not open.
 
+import { ReadAhead } from '../../../base/read_ahead';
 import type { SecureStoragePort } from '../secure_storage';
 import { firstVersionUpgrade, IdbDatabase, requestResult, type FirstRecords, type FirstVersion, type IdbEnvironment } from './idb';
 
@@ -39,14 +40,21 @@ export function secureDatabaseFirstReads(entries: readonly string[]): FirstVersi
   return { ...SECURE_DATABASE_FIRST, reads: [[KEYS, MASTER_KEY], ...entries.map((key) => [ENTRIES, key] as const)] };
 }
 
+/** The first reads' key of a record: its store's name, then its own key. */
+const storeKey = (store: string, key: string) => `${store}\n${key}`;
+
+function recordsByStoreAndKey(records: FirstRecords): Array<readonly [string, unknown]> {
+  return Object.entries(records).flatMap(([store, read]) => Object.entries(read ?? {}).map(([key, value]) => [storeKey(store, key), value] as const));
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 export class WebSecureStorage implements SecureStoragePort {
   private readonly db: IdbDatabase;
   private masterKey: Promise<CryptoKey> | null = null;
-  /** Records read before this storage's first change (`secureDatabaseFirstReads`), each answered once. */
-  private first: Promise<FirstRecords | undefined> | null;
+  /** Records read before this storage's first change (`secureDatabaseFirstReads`), by store and key. */
+  private readonly first: ReadAhead<unknown>;
 
   constructor(
     env: IdbEnvironment,
@@ -56,7 +64,7 @@ export class WebSecureStorage implements SecureStoragePort {
   ) {
     this.db = new IdbDatabase(env, databaseName, 1, firstVersionUpgrade(SECURE_DATABASE_FIRST.stores));
     // A failed read is only noted: the database is asked instead.
-    this.first = first?.catch(() => undefined) ?? null;
+    this.first = new ReadAhead((first ?? Promise.resolve({})).then(recordsByStoreAndKey));
   }
 
   async read(key: string): Promise<string | null> {
@@ -76,7 +84,7 @@ export class WebSecureStorage implements SecureStoragePort {
   }
 
   async write(key: string, value: string): Promise<void> {
-    this.first = null;
+    this.first.drop();
     const iv = this.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
     const sealed = new Uint8Array(
       await this.crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, await this.key(), encoder.encode(value)),
@@ -86,13 +94,13 @@ export class WebSecureStorage implements SecureStoragePort {
   }
 
   async delete(key: string): Promise<void> {
-    this.first = null;
+    this.first.drop();
     await this.db.run([ENTRIES], 'readwrite', (tx) => requestResult(tx.objectStore(ENTRIES).delete(key)));
   }
 
   /** Deletes every entry; the sealing key stays, as it protects nothing by itself. */
   async deleteAll(): Promise<void> {
-    this.first = null;
+    this.first.drop();
     await this.db.run([ENTRIES], 'readwrite', (tx) => requestResult(tx.objectStore(ENTRIES).clear()));
   }
 
@@ -107,16 +115,8 @@ export class WebSecureStorage implements SecureStoragePort {
   }
 
   /** The first reads' record of `store` under `key`, taken once; none where it was not read, or after a change. */
-  private async firstRecord(store: string, key: string): Promise<{ readonly value: unknown } | undefined> {
-    const first = this.first;
-    if (!first) return undefined;
-    const records = await first;
-    const read = records?.[store];
-    // Unless a change came in meanwhile.
-    if (first !== this.first || !read || !Object.hasOwn(read, key)) return undefined;
-    const { [key]: value, ...rest } = read;
-    this.first = Promise.resolve({ ...records, [store]: rest });
-    return { value };
+  private firstRecord(store: string, key: string): Promise<{ readonly value: unknown } | undefined> {
+    return this.first.take(storeKey(store, key));
   }
 
   private key(): Promise<CryptoKey> {
