@@ -4,6 +4,8 @@
 // kept in configuration so that no deployment's values live in the source.
 // This module does not load the SDK, so the embedded default never downloads it.
 
+import type { FetchedText } from '../../host/web/early_storage';
+
 export interface FirebaseWebOptions {
   readonly apiKey: string;
   readonly authDomain: string | null;
@@ -165,11 +167,8 @@ export function firebaseConfigFromJson(json: unknown, source = FIREBASE_CONFIG_F
   return build(raw, { auth: e.auth, firestore: e.firestore, storage: e.storage, functions: e.functions }, source);
 }
 
-export interface ConfigFileAnswer {
-  readonly status: number;
-  readonly contentType: string;
-  readonly body: string;
-}
+/** The file's response: status, content type and text, as the page's first script also reads it. */
+export type ConfigFileAnswer = FetchedText;
 
 export type ConfigFileFetcher = (url: string) => Promise<ConfigFileAnswer>;
 
