@@ -9,8 +9,8 @@ import { preloadFontsPlugin } from './scripts/preload_fonts';
 
 // The typefaces the splash and the login screen draw with (the start-up screens of a new phone).
 const FIRST_SCREEN_FONTS = ['poppins-latin-700-normal.woff2', 'nunito-latin-400-normal.woff2', 'poppins-latin-600-normal.woff2'];
-// The root view's renderer, with React's DOM code, in a script of its own (scripts/own_chunks.ts).
-const FIRST_SCREEN_OWN_CHUNKS = ['src/app/boot/render_root.tsx'];
+// The root view's renderer and React's DOM code, each in a script of its own (scripts/own_chunks.ts).
+const FIRST_SCREEN_OWN_CHUNKS = ['src/app/boot/render_root.tsx', 'react-dom/client'];
 
 export default defineConfig({
   plugins: [react(), firebaseConfigFilePlugin(), messagingServiceWorkerPlugin(), precompressedAssetsPlugin(), preloadFontsPlugin(FIRST_SCREEN_FONTS), ownChunksPlugin(FIRST_SCREEN_OWN_CHUNKS), earlyStoragePlugin()],
