@@ -1,11 +1,10 @@
-// A module is given a script of its own, with what it alone imports, which the page loads beside
-// its entry (a static import, so the page preloads it). The root view's renderer and React's DOM
-// code are: React's start-up then runs from the renderer's small script instead of the entry's
-// top level. The errors React makes as it starts have an attached inspector (DevTools, the
-// browser tests' driver) reparse each script on their stack for its source positions; the
-// entry is by far the largest, and with React's DOM code apart the renderer's script is tiny.
-// Each module is made an extra entry of the build; that entry's own file, a bare import of the
-// shared script that no page loads, is left out.
+// Gives chosen modules a script of their own, with what they alone import, which the page loads
+// beside its entry (a static import, so the page preloads it). Used for the root view's renderer
+// and React's DOM code, so that React starts from those small scripts rather than from the
+// entry's top level: with an inspector attached (DevTools, the browser tests' driver), every stack
+// trace React's start-up captures has V8 reparse each script on it for source positions, and the
+// entry is by far the largest. Each module becomes an extra entry of the build; that entry's own
+// file, a bare import of the shared script that no page loads, is dropped.
 
 import type { Plugin } from 'vite';
 

@@ -135,8 +135,8 @@ const boot = (overrides: readonly Override[]) =>
     },
   });
 const tileUrl = setting('VITE_PARLEO_MAP_TILE_URL');
-// Without a tile setting the boot starts now, just after this module has run: its console lines
-// from this module's top level would have an attached inspector reparse the whole script for
-// their stack traces. With one, once the location code is here.
+// Without a tile setting the boot starts just after this module has run (its console lines, made
+// from this module's top level, would have an attached inspector reparse the whole script for
+// their stack traces); with one, once the location code is here.
 if (tileUrl === undefined || tileUrl === '') queueMicrotask(() => void boot([]));
 else void mapTileOverrides(tileUrl).then(boot);
