@@ -17,7 +17,7 @@ const network = () => new BackendError('storage', 'unavailable', 'offline');
 
 function setup(host: MemoryHost = createMemoryHost(), objects = new MemoryBlobObjects(), chunkSize = CHUNK) {
   const spoolDirectory = async () => `${await host.files.directory('documents')}/blob_spool`;
-  const transfer = new ChunkedBlobTransfer({ ops: objects, chunkSize, maxParallel: 4, files: host.files, spoolDirectory, transport: 'storage' });
+  const transfer = new ChunkedBlobTransfer({ ops: objects, chunkSize, maxParallel: 4, fetchAhead: 6, files: host.files, spoolDirectory, transport: 'storage' });
   return { host, objects, transfer, spool: new BlobSpool(host.files, spoolDirectory) };
 }
 
@@ -195,7 +195,7 @@ describe('ChunkedBlobTransfer download', () => {
     await expect(transfer.download('chats/a_b/none.bin')).rejects.toThrow('No chunk manifest for chats/a_b/none.bin');
   });
 
-  it('streams fetching ahead, at most four chunks at once, and meets a missing chunk in its turn', async () => {
+  it('streams fetching ahead, at most six chunks at once (not the four an upload sends), and meets a missing chunk in its turn', async () => {
     const { objects, transfer } = setup();
     const data = bytes(CHUNK * 9 + 5);
     await transfer.uploadWithResult(PATH, data);
@@ -213,7 +213,7 @@ describe('ChunkedBlobTransfer download', () => {
     });
     const pieces = await settle(lastValueFrom(transfer.downloadChunks(PATH).pipe(toArray())));
     expect(hexOf(new Uint8Array(Buffer.concat(pieces)))).toBe(hexOf(data));
-    expect(most).toBe(4);
+    expect(most).toBe(6);
 
     objects.objects.delete(chunkPath(PATH, 6));
     const emitted: number[] = [];
@@ -227,7 +227,7 @@ describe('ChunkedBlobTransfer download', () => {
     expect(emitted).toEqual(new Array<number>(6).fill(CHUNK));
   });
 
-  it('into a slow sink holds at most four chunks fetched and not yet taken', async () => {
+  it('into a slow sink holds at most six chunks fetched and not yet taken', async () => {
     const { objects, transfer } = setup();
     const data = bytes(CHUNK * 10);
     await transfer.uploadWithResult(PATH, data);
@@ -248,7 +248,7 @@ describe('ChunkedBlobTransfer download', () => {
       }),
     );
     expect(hexOf(new Uint8Array(Buffer.concat(taken)))).toBe(hexOf(data));
-    expect(mostAhead).toBe(4);
+    expect(mostAhead).toBe(6);
   });
 
   it('streams the chunks in order with progress, and delete removes everything', async () => {

@@ -2,7 +2,7 @@
 // large upload survives failures and restarts and resumes with the chunks already stored, and a
 // download is verified and can be streamed chunk by chunk. Resume state lives in the spool.
 // Memory: a file upload reads each chunk from disk when it is sent (at most `maxParallel`
-// chunks held), and the streaming download holds one chunk at a time.
+// chunks held), and the streaming download holds the chunks it fetched ahead (`fetchAhead`).
 
 import { Observable } from 'rxjs';
 import { runBoundedParallel } from '../../../core/utils/bounded_parallel';
@@ -31,7 +31,10 @@ type ChunkSource =
 export interface ChunkedBlobTransferOptions {
   readonly ops: BlobObjectOps;
   readonly chunkSize: number;
+  /** Chunks sent (and stored chunks probed or deleted) at once. */
   readonly maxParallel: number;
+  /** Chunks a download fetches at once, ahead of the one it hands out. */
+  readonly fetchAhead: number;
   readonly files: FileSystemPort;
   readonly spoolDirectory: () => Promise<string>;
   readonly transport: BlobTransport;
@@ -57,6 +60,7 @@ export class ChunkedBlobTransfer {
   private readonly ops: BlobObjectOps;
   readonly chunkSize: number;
   private readonly maxParallel: number;
+  private readonly fetchAhead: number;
   private readonly files: FileSystemPort;
   readonly transport: BlobTransport;
   private readonly spool: BlobSpool;
@@ -67,6 +71,7 @@ export class ChunkedBlobTransfer {
     this.ops = options.ops;
     this.chunkSize = options.chunkSize;
     this.maxParallel = options.maxParallel;
+    this.fetchAhead = options.fetchAhead;
     this.files = options.files;
     this.transport = options.transport;
     this.spool = new BlobSpool(options.files, options.spoolDirectory);
@@ -259,7 +264,7 @@ export class ChunkedBlobTransfer {
         onProgress?.(fetched / manifest.chunks);
         return bytes;
       },
-      this.maxParallel,
+      this.fetchAhead,
       { stopOnFailure: true },
     );
     const joined = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -274,7 +279,7 @@ export class ChunkedBlobTransfer {
 
   /**
    * The chunks in order, each provisional until the stream completes, which it does only when
-   * length and hash match the manifest. Up to `maxParallel` chunks are fetched ahead of the one
+   * length and hash match the manifest. Up to `fetchAhead` chunks are fetched ahead of the one
    * handed out; a failure is met in order, when its chunk is due.
    */
   downloadChunks(blobPath: string, onProgress: ProgressCallback = null): Observable<Uint8Array> {
@@ -295,7 +300,7 @@ export class ChunkedBlobTransfer {
   }
 
   /**
-   * `downloadChunks` into `sink`, which is awaited for each chunk: at most `maxParallel` chunks
+   * `downloadChunks` into `sink`, which is awaited for each chunk: at most `fetchAhead` chunks
    * are fetched ahead of it, so a slow sink (a file being written) holds only those. Resolves
    * once length and hash matched the manifest; `stopped` ends it early, quietly.
    */
@@ -307,7 +312,7 @@ export class ChunkedBlobTransfer {
     // the fetches started, by chunk index; one is dropped once handed out
     const fetches = new Map<number, Promise<Uint8Array>>();
     let started = 0;
-    const fetchAhead = (upTo: number) => {
+    const fetchUpTo = (upTo: number) => {
       while (started < Math.min(manifest.chunks, upTo)) {
         fetches.set(started, ahead(this.fetchChunk(blobPath, manifest, started)));
         started += 1;
@@ -315,7 +320,7 @@ export class ChunkedBlobTransfer {
     };
     for (let i = 0; i < manifest.chunks; i++) {
       if (stopped()) return;
-      fetchAhead(i + this.maxParallel);
+      fetchUpTo(i + this.fetchAhead);
       const bytes = await fetches.get(i)!;
       fetches.delete(i);
       if (stopped()) return;

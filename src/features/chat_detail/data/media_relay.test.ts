@@ -20,6 +20,7 @@ function relayOf(phone: ChatPhone) {
     ops,
     chunkSize: RELAY_CHUNK_BYTES,
     maxParallel: 4,
+    fetchAhead: 4,
     files,
     spoolDirectory: async () => `${await files.directory('documents')}/blob_spool`,
     transport: 'relay',
