@@ -1,13 +1,16 @@
-// Group video among three phones on the embedded backend (its own process), files on the real
-// disk, sampled in turns after a warm-up (median of 5 with min and max), each figure beside a
-// baseline of the same run:
-// - a 100 MiB video end to end: sent (checked, queued, kept, sealed with the group key into a
-//   temporary file, kept as the sender's sealed copy, uploaded, message written), then received
-//   by two members in turn (opened into a file as it downloads, checked, kept, downloads recorded and
-//   the server copy deleted by the last) — beside node:crypto AES-256-GCM sealing and opening the
-//   same bytes in memory; the send and the receipt alone beside sealing and opening alone;
-// - one member's receipt of it (opened as it downloads) beside the same blob downloaded whole
-//   into a file and then opened file to file, as a fetch did before;
+// Group video on the embedded backend (its own process), files on the real disk, sampled in
+// turns after a warm-up (median of 5 with min and max), each figure beside a baseline of the
+// same run:
+// - a 100 MiB video end to end in a group of three: sent (checked, queued, kept, sealed with the
+//   group key into a temporary file, kept as the sender's sealed copy, uploaded, message
+//   written), then received by the two members at once, each in a process of its own as on a
+//   phone of its own, fetching it as soon as it appears (opened into a file as it downloads,
+//   checked, kept, downloads recorded and the server copy deleted by the last) — beside the
+//   slowest of its stages alone and beside node:crypto AES-256-GCM sealing and opening the same
+//   bytes in memory; the send and the receipt alone beside sealing and opening alone;
+// - one member's receipt of it (opened as it downloads; sender and member in this process)
+//   beside the same blob downloaded whole into a file and then opened file to file, as a fetch
+//   did before;
 // - a 200 MiB video: the phones' resident memory and heap growth while it is sent, and the most
 //   they held at once (alive after a full collection), each beside one member receiving it.
 
@@ -17,39 +20,19 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import { ServerClock } from '../src/core/services/server_clock';
-import { E2eCryptoService } from '../src/features/chat_detail/data/e2e_crypto_service';
-import { IdentityKeyRepository } from '../src/features/chat_detail/data/identity_key_repository';
-import { FileLocalMediaStore } from '../src/features/chat_detail/data/local_media_store';
-import { downloadToFileOrFallback, FirebaseMediaBlobStore } from '../src/features/chat_detail/data/media_blob_store';
+import { ahead } from '../src/base/ahead';
+import { downloadToFileOrFallback } from '../src/features/chat_detail/data/media_blob_store';
 import { groupMediaStoragePath } from '../src/features/chat_detail/domain/media_kinds';
-import { FirestoreMediaRelayOps } from '../src/features/chat_detail/data/media_relay';
-import { UserRepository } from '../src/features/auth/data/user_repository';
-import { GroupAddPrivacyChecker } from '../src/features/groups/data/group_add_privacy_checker';
-import { E2eGroupKeyExchange } from '../src/features/groups/data/group_key_exchange';
-import { GroupMediaLifecycleRepository } from '../src/features/groups/data/group_media_lifecycle_repository';
-import { GroupMediaLifecycleService } from '../src/features/groups/data/group_media_lifecycle_service';
-import { GroupPendingMediaStore } from '../src/features/groups/data/group_media_pending_store';
-import { FileGroupSealedBlobStore } from '../src/features/groups/data/group_media_sealed_store';
-import { GroupMediaService } from '../src/features/groups/data/group_media_service';
-import { GroupMembershipService } from '../src/features/groups/data/group_membership_service';
-import { FirestoreGroupMessageRepository } from '../src/features/groups/data/group_message_repository';
-import { FirestoreGroupRepository } from '../src/features/groups/data/group_repository';
-import { GroupSessionKeyService } from '../src/features/groups/data/group_session_key_service';
 import type { GroupMessage } from '../src/features/groups/domain/group_message';
-import { createLocalBackend, memoryAuthPersistence, type LocalBackend } from '../src/platform/backend/local';
-import { webSocketLink, type WebSocketConstructor } from '../src/platform/backend/local/links';
-import { requestCode } from '../src/platform/backend/local/local_test_harness';
-import type { FileSystemPort } from '../src/platform/host/files';
-import { createMemoryHost, createThreadWorkers } from '../src/platform/host/memory';
-import type { WorkerPool } from '../src/platform/host/worker_pool';
 import { firstValueFrom, filter } from 'rxjs';
 import { nodeOpenFrames, nodeSealFrames } from './crypto.bench';
-import { nodeFileSystem } from './node_files';
 import { backendProcess } from './storage.bench';
 import { bareWs } from './bare_ws';
 import { growthOf, heldBy, memoryFigures } from './group_media_memory';
+import type { MemberCommand, MemberReply } from './group_media_member_process';
+import { closePhone, CODES, phone, type BenchServer, type Phone } from './group_media_phones';
+import { machineMs } from './messaging_phones';
+import { PhoneProcess } from './phone_process';
 import { compared, rateOf, sampleMsInTurns, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
 import { sized } from './size';
@@ -60,54 +43,8 @@ const BIG = sized(200, 2) * MiB;
 /** The bare transfer's frames: the chunks of the chunked upload. */
 const PIECE = 256 * 1024;
 const SAMPLES = sized(5, 1);
-const CODES: Readonly<Record<string, string>> = { '+919800000201': '246811', '+919800000202': '246812', '+919800000203': '246813' };
-
-interface Phone {
-  readonly uid: string;
-  readonly backend: LocalBackend;
-  readonly files: FileSystemPort;
-  readonly pool: WorkerPool;
-  readonly media: GroupMediaService;
-  readonly messages: FirestoreGroupMessageRepository;
-  readonly membership: GroupMembershipService;
-  readonly local: FileLocalMediaStore;
-  readonly blobs: FirebaseMediaBlobStore;
-  readonly keys: GroupSessionKeyService;
-}
-
-async function phone(server: { readonly url: string; readonly httpUrl: string }, dir: string, phoneNumber: string): Promise<Phone> {
-  const files = nodeFileSystem(dir);
-  const backend = createLocalBackend({ link: webSocketLink(server.url, WebSocket as unknown as WebSocketConstructor), persistence: memoryAuthPersistence(), httpUrl: server.httpUrl });
-  const sent = await requestCode(backend.auth, phoneNumber);
-  const { uid } = await backend.auth.signInWithCredential(backend.auth.phoneCredential(sent.verificationId, CODES[phoneNumber] ?? ''));
-  // the pool's threads read and write the files themselves, as the app's workers do
-  const pool = createThreadWorkers({ entry: new URL('../src/node_worker_main.ts', import.meta.url), ownFiles: true });
-  const host = createMemoryHost();
-  const crypto = new E2eCryptoService(host.secureStorage, { files, workers: pool });
-  const documents = backend.documents;
-  const identity = new IdentityKeyRepository(documents, crypto);
-  await documents.doc(`users/${uid}`).set({ displayName: uid });
-  await identity.ensureAndPublishIdentity(uid);
-  const keys = new GroupSessionKeyService({ documents, exchange: new E2eGroupKeyExchange(crypto, identity), storage: host.secureStorage, files, workers: pool, uid });
-  const groups = new FirestoreGroupRepository(documents, uid, new ServerClock());
-  const messages = new FirestoreGroupMessageRepository(documents, { currentUid: () => uid, clock: new ServerClock() });
-  const users = new UserRepository(documents);
-  const membership = new GroupMembershipService({ groups, messages, keys, privacy: new GroupAddPrivacyChecker(documents, (u) => users.fetchUser(u)), uid });
-  const blobs = new FirebaseMediaBlobStore({
-    blobs: backend.blobs,
-    files,
-    spoolDirectory: async () => `${await files.directory('documents')}/blob_spool`,
-    relayOps: new FirestoreMediaRelayOps(documents),
-    currentUid: () => uid,
-    failureJournal: () => undefined,
-  });
-  const local = new FileLocalMediaStore(files, () => files.directory('documents'));
-  const sealed = new FileGroupSealedBlobStore(files);
-  const lifecycle = new GroupMediaLifecycleService({ repository: new GroupMediaLifecycleRepository(documents), blobs, sealed, uid: () => uid, clock: new ServerClock() });
-  const media = new GroupMediaService({ blobs, local, keys, messages, files, pending: GroupPendingMediaStore.inDocuments(files), lifecycle, sealed, groups, workers: pool });
-  return { uid, backend, files, pool, media, messages, membership, local, blobs, keys };
-}
-
+/** A member that has not fetched the video by then has lost it (or the machine is far too loaded to measure). */
+const MEMBER_TIMEOUT_MS = 180_000;
 /** Random bytes that do not compress, behind an MP4 header. */
 function videoBytes(size: number): Buffer {
   const bytes = randomBytes(size);
@@ -145,15 +82,53 @@ function transfers(sender: Phone, receivers: readonly Phone[], groupId: string, 
   };
 }
 
+/** The two members of the end-to-end run, each in a process of its own. */
+async function memberProcesses(server: BenchServer, dir: string) {
+  const numbers = ['+919800000203', '+919800000204'];
+  const members = numbers.map(() => PhoneProcess.start<MemberCommand, MemberReply>('bench/group_media_member_process.ts', MEMBER_TIMEOUT_MS));
+  try {
+    const signedIn = await Promise.all(members.map((m, i) => m.expect({ t: 'signIn', server, dir: join(dir, `member${i}`), phoneNumber: numbers[i]! }, 'signedIn')));
+    return {
+      uids: signedIn.map((r) => r.uid),
+      watch: (groupId: string) => Promise.all(members.map((m) => m.expect({ t: 'watch', groupId }, 'watching'))),
+      /** When the last of them has the next video in place (machine time). */
+      async received(memberIds: readonly string[], size: number): Promise<number> {
+        const at = await Promise.all(members.map((m) => m.expect({ t: 'receive', memberIds, size }, 'received')));
+        return Math.max(...at.map((r) => r.at));
+      },
+      clean: () => Promise.all(members.map((m) => m.expect({ t: 'clean' }, 'cleaned'))),
+      stop: () => members.forEach((m) => m.stop()),
+    };
+  } catch (e) {
+    members.forEach((m) => m.stop());
+    throw e;
+  }
+}
+
+type MemberProcesses = Awaited<ReturnType<typeof memberProcesses>>;
+
 export async function runGroupMediaBench(): Promise<BenchResult[]> {
   const dir = await mkdtemp(join(tmpdir(), 'parleo-group-media-bench-'));
   const server = await backendProcess(join(dir, 'backend'), CODES);
-  const [a, b, c] = [await phone(server, join(dir, 'a'), '+919800000201'), await phone(server, join(dir, 'b'), '+919800000202'), await phone(server, join(dir, 'c'), '+919800000203')] as const;
+  const a = await phone(server, join(dir, 'a'), '+919800000201');
+  const phones = [a];
+  let others: MemberProcesses | null = null;
   try {
-    const created = await a.membership.createGroupWithFirstKey('Bench', [b.uid, c.uid], '');
-    const group = created.group;
-    if (group === null) throw new Error('no group');
-    const members = [a.uid, b.uid, c.uid];
+    const b = await phone(server, join(dir, 'b'), '+919800000202');
+    phones.push(b);
+    const apart = await memberProcesses(server, dir);
+    others = apart;
+    const groupOf = async (name: string, uids: readonly string[]) => {
+      const created = (await a.membership.createGroupWithFirstKey(name, uids, '')).group;
+      if (created === null) throw new Error('no group');
+      return { group: created, members: [a.uid, ...uids] };
+    };
+    // three phones: the sender here, each member on a phone (a process) of its own
+    const three = await groupOf('Bench', apart.uids);
+    // the sender and a member both here, for one receipt alone and the memory of both sides; its
+    // third member never fetches, so the server keeps each video for every sample
+    const { group, members } = await groupOf('Bench here', [b.uid, apart.uids[0]!]);
+    await apart.watch(three.group.id);
     const rate = (amount: number, ms: Sampled) => rateOf(amount / MiB, ms);
 
     // 100 MiB end to end, beside sealing and opening the same bytes in memory
@@ -162,23 +137,28 @@ export async function runGroupMediaBench(): Promise<BenchResult[]> {
     await writeFile(source, plain);
     const aesKey = randomBytes(32);
     const sealedInMemory = nodeSealFrames(aesKey, plain);
-    const video = transfers(a, [b, c], group.id, group.keyGeneration, members, source, SIZE);
+    const video = transfers(a, [], three.group.id, three.group.keyGeneration, three.members, source, SIZE);
     const ms = { sent: [] as number[], received: [] as number[], total: [] as number[] };
     const endToEnd = async () => {
-      const t0 = performance.now();
+      // the members fetch it as soon as it appears, as their phones do
+      const received = ahead(apart.received(three.members, SIZE));
+      const t0 = machineMs();
       await video.send();
-      const t1 = performance.now();
-      await video.receive();
-      const t2 = performance.now();
+      const t1 = machineMs();
+      const t2 = await received;
       ms.sent.push(t1 - t0);
       ms.received.push(t2 - t1);
       ms.total.push(t2 - t0);
+    };
+    const cleanEndToEnd = async () => {
+      await apart.clean();
+      await video.clean();
     };
     const bare = await bareWs();
     const [, , sealed, opened, both, wsUp, wsDown, copied] = await sampleMsInTurns(
       [
         endToEnd,
-        video.clean,
+        cleanEndToEnd,
         async () => nodeSealFrames(aesKey, plain),
         async () => nodeOpenFrames(aesKey, sealedInMemory),
         async () => nodeOpenFrames(aesKey, nodeSealFrames(aesKey, plain)),
@@ -200,8 +180,9 @@ export async function runGroupMediaBench(): Promise<BenchResult[]> {
     const [sent, got, total] = [spreadOf(ms.sent.slice(1)), spreadOf(ms.received.slice(1)), spreadOf(ms.total.slice(1))];
 
     // one member's receipt, beside downloading the whole blob into a file and then opening it
-    await video.send();
-    const message = video.sent();
+    const one = transfers(a, [b], group.id, group.keyGeneration, members, source, SIZE);
+    await one.send();
+    const message = one.sent();
     const sealedFile = join(dir, 'b_sealed.bin');
     const openedFile = join(dir, 'b_opened.mp4');
     const [streamed, , inTurn] = await sampleMsInTurns(
@@ -221,7 +202,7 @@ export async function runGroupMediaBench(): Promise<BenchResult[]> {
       ],
       SAMPLES,
     );
-    await video.clean();
+    await one.clean();
 
     // 200 MiB: what sending grows and holds, beside one member receiving it
     const bigSource = join(dir, 'big.mp4');
@@ -235,14 +216,14 @@ export async function runGroupMediaBench(): Promise<BenchResult[]> {
     return [
       compared('100 MiB group video end to end', 'MiB/s', rate(SIZE, total), `the slowest of its stages alone on the same bytes: ${slowName}`, rate(SIZE, slowMs)),
       compared(
-        '100 MiB group video end to end (sent: checked, queued, kept, sealed, sealed copy kept, uploaded, message; two members download, open, check, keep, record)',
+        '100 MiB group video end to end (sent: checked, queued, kept, sealed, sealed copy kept, uploaded, message; two members, each on a phone of its own, download at once, open, check, keep, record)',
         'MiB/s',
         rate(SIZE, total),
         'node:crypto AES-256-GCM sealing and opening the same bytes in memory',
         rate(SIZE, both!),
       ),
       compared('100 MiB group video sent', 'MiB/s', rate(SIZE, sent), 'node:crypto AES-256-GCM sealing the same bytes in memory', rate(SIZE, sealed!)),
-      compared('100 MiB group video received by two members', 'MiB/s', rate(2 * SIZE, got), 'node:crypto AES-256-GCM opening the same frames in memory', rate(SIZE, opened!)),
+      compared('100 MiB group video received by two members at once', 'MiB/s', rate(2 * SIZE, got), 'node:crypto AES-256-GCM opening the same frames in memory', rate(SIZE, opened!)),
       compared(
         '100 MiB group video received by one member (opened while it downloads, checked, kept)',
         'MiB/s',
@@ -255,10 +236,8 @@ export async function runGroupMediaBench(): Promise<BenchResult[]> {
       compared('200 MiB group video sent: most held at once (alive after a full collection)', 'MiB', figure(sending.held), 'one member receiving it', figure(receiving.held)),
     ];
   } finally {
-    for (const p of [a, b, c]) {
-      p.backend.close();
-      p.pool.close();
-    }
+    others?.stop();
+    phones.forEach(closePhone);
     server.child.kill('SIGKILL');
     await rm(dir, { recursive: true, force: true });
   }

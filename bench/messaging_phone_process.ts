@@ -4,6 +4,7 @@
 
 import WebSocket from 'ws';
 import { webSocketLink, type WebSocketConstructor } from '../src/platform/backend/local/links';
+import { serveCommands } from './phone_process';
 import { benchPhone, openChat, sendTexts, watchTexts, type BenchPhone, type SendPlan, type TextWatch } from './messaging_phones';
 
 export type PhoneCommand =
@@ -19,8 +20,7 @@ export type PhoneReply =
   | { readonly t: 'chat'; readonly chatId: string }
   | { readonly t: 'listening' }
   | { readonly t: 'times'; readonly times: [string, number][] }
-  | { readonly t: 'closed' }
-  | { readonly t: 'failed'; readonly message: string };
+  | { readonly t: 'closed' };
 
 let phone: BenchPhone | null = null;
 let watch: TextWatch | null = null;
@@ -67,14 +67,4 @@ async function run(c: PhoneCommand): Promise<PhoneReply> {
   }
 }
 
-process.on('message', (c: PhoneCommand) => {
-  run(c).then(
-    (reply) => process.send?.(reply),
-    (e: unknown) => process.send?.({ t: 'failed', message: e instanceof Error ? (e.stack ?? e.message) : String(e) } satisfies PhoneReply),
-  );
-});
-// The benchmark ends this process by closing the channel.
-process.on('disconnect', () => {
-  closePhone();
-  process.exit(0);
-});
+serveCommands(run, closePhone);

@@ -3,63 +3,27 @@
 // phones talking to the backend over its WebSocket on loopback. Each round signs in a new pair
 // of numbers, so every round has a chat of its own.
 
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { PhoneCommand, PhoneReply } from './messaging_phone_process';
 import type { SendPlan } from './messaging_phones';
+import { NODE_ARGS, PhoneProcess } from './phone_process';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BACKEND = resolve(ROOT, 'scripts/serve_backend.ts');
-const PHONE = resolve(import.meta.dirname, 'messaging_phone_process.ts');
 /** Enough numbers for every round of one run; each has a fixed code, as test numbers do. */
 const ROUNDS = 40;
 const CODE = '135790';
 /** A round that has not ended by then has lost texts (or the machine is far too loaded to measure). */
 const ROUND_TIMEOUT_MS = 180_000;
 
-/** `PARLEO_BENCH_PROFILE=DIR`: each process writes a CPU profile there when it ends (`node --cpu-prof`). */
-const PROFILE_DIR = process.env.PARLEO_BENCH_PROFILE;
-const NODE_ARGS = ['--import', 'tsx', ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])];
-
 const numberOf = (round: number, who: 0 | 1) => `+9198765${String(round * 2 + who).padStart(5, '0')}`;
 
-class PhoneProcess {
-  private readonly replies: ((r: PhoneReply) => void)[] = [];
-
-  private constructor(private readonly child: ChildProcess) {
-    child.on('message', (r: PhoneReply) => this.replies.shift()?.(r));
-  }
-
-  static start(): PhoneProcess {
-    return new PhoneProcess(fork(PHONE, [], { cwd: ROOT, execArgv: NODE_ARGS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
-  }
-
-  /** Sends a command; resolves with its reply (replies come in the order of the commands). */
-  ask(c: PhoneCommand): Promise<PhoneReply> {
-    return new Promise<PhoneReply>((resolveReply, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the phone did not answer ${c.t} in time`)), ROUND_TIMEOUT_MS);
-      this.replies.push((r) => {
-        clearTimeout(timer);
-        if (r.t === 'failed') reject(new Error(`phone: ${r.message}`));
-        else resolveReply(r);
-      });
-      this.child.send(c);
-    });
-  }
-
-  async expect<T extends PhoneReply['t']>(c: PhoneCommand, t: T): Promise<Extract<PhoneReply, { t: T }>> {
-    const r = await this.ask(c);
-    if (r.t !== t) throw new Error(`the phone answered ${r.t} to ${c.t}`);
-    return r as Extract<PhoneReply, { t: T }>;
-  }
-
-  stop(): void {
-    if (this.child.connected) this.child.disconnect();
-  }
-}
+type Phone = PhoneProcess<PhoneCommand, PhoneReply>;
+const startPhone = (): Phone => PhoneProcess.start('bench/messaging_phone_process.ts', ROUND_TIMEOUT_MS);
 
 export interface RoundTimes {
   /** Per text, machine time of its send (before sealing) and of its opening on the peer. */
@@ -86,8 +50,8 @@ export class MessagingSystem {
     private readonly backend: ChildProcess,
     private readonly url: string,
     private readonly dataDir: string,
-    private readonly alice: PhoneProcess,
-    private readonly bob: PhoneProcess,
+    private readonly alice: Phone,
+    private readonly bob: Phone,
   ) {}
 
   static async start(): Promise<MessagingSystem> {
@@ -100,7 +64,7 @@ export class MessagingSystem {
       backend.once('exit', (code) => reject(new Error(`the backend exited (${String(code)}) before it served`)));
     });
     const { url } = JSON.parse(line) as { url: string };
-    return new MessagingSystem(backend, url, dataDir, PhoneProcess.start(), PhoneProcess.start());
+    return new MessagingSystem(backend, url, dataDir, startPhone(), startPhone());
   }
 
   /** One round: a new pair of users, `count` texts from Alice to Bob as `pace` says. */
