@@ -4,9 +4,8 @@
 
 import { filter, firstValueFrom, type Observable } from 'rxjs';
 import type { GroupMessage } from '../src/features/groups/domain/group_message';
-import { machineMs } from './messaging_phones';
 import { closePhone, phone, type BenchServer, type Phone } from './group_media_phones';
-import { serveCommands } from './phone_process';
+import { machineMs, serveCommands } from './phone_process';
 
 export type MemberCommand =
   | { readonly t: 'signIn'; readonly server: BenchServer; readonly dir: string; readonly phoneNumber: string }

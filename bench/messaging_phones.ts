@@ -14,11 +14,7 @@ import { createLocalBackend, memoryAuthPersistence, type LocalBackend } from '..
 import { requestCode } from '../src/platform/backend/local/request_code';
 import type { Link } from '../src/platform/backend/local/transport';
 import { createMemoryHost } from '../src/platform/host/memory';
-
-/** Milliseconds on the machine's monotonic clock, the same in every process of the machine. */
-export function machineMs(): number {
-  return Number(process.hrtime.bigint()) / 1e6;
-}
+import { machineMs } from './phone_process';
 
 export interface BenchPhone {
   readonly backend: LocalBackend;

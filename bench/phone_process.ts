@@ -11,6 +11,11 @@ const ROOT = resolve(import.meta.dirname, '..');
 const PROFILE_DIR = process.env.PARLEO_BENCH_PROFILE;
 export const NODE_ARGS = ['--import', 'tsx', ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])];
 
+/** Milliseconds on the machine's monotonic clock, the same in every process of the machine. */
+export function machineMs(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
+}
+
 /** The reply to a command that threw. */
 export interface Failed {
   readonly t: 'failed';
