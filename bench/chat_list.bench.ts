@@ -119,49 +119,53 @@ const listHolds = (page: Page, count: number) =>
     polling: 'raf',
   });
 
-/** The first screen of rows is drawn (from the seed: times and badges, names and previews maybe still coming). */
-const firstScreenDrawn = (page: Page) =>
-  page.waitForFunction((n) => [...document.querySelectorAll('[data-chat-id]')].filter((r) => r.getBoundingClientRect().top < window.innerHeight).length >= n, SCREENFUL, {
-    timeout: 60_000,
-    polling: 'raf',
-  });
+/**
+ * What a cold start waits for: the first screen of rows drawn (from the seed: times and badges,
+ * names and previews maybe still coming), drawn with the peers' names, drawn with decrypted
+ * previews (no "Message" stand-ins); or the empty list.
+ */
+type Shown = 'rows' | 'names' | 'previews' | 'empty';
 
-/** The first screen of rows is drawn with the peers' names. */
-const firstScreenOfRows = (page: Page) =>
-  page.waitForFunction(
-    (n) => {
-      const rows = [...document.querySelectorAll('[data-chat-id]')].filter((r) => r.getBoundingClientRect().top < window.innerHeight);
-      return rows.length >= n && rows.every((r) => /Peer \d+/.test(r.textContent ?? ''));
-    },
-    SCREENFUL,
-    { timeout: 60_000, polling: 'raf' },
-  );
+/** Waits until each of `kinds` has held at a frame; gives the times (ms since the epoch) each first held. */
+const watchShown = async (page: Page, kinds: readonly Shown[]): Promise<number[]> =>
+  (await (await page.waitForFunction(shownNow, { kinds, screenful: SCREENFUL }, { timeout: 60_000, polling: 'raf' })).jsonValue()) as number[];
 
-/** The first screen of rows shows names and decrypted previews (no "Message" stand-ins). */
-const firstScreenPainted = (page: Page) =>
-  page.waitForFunction(
-    (n) => {
-      const rows = [...document.querySelectorAll('[data-chat-id]')].filter((r) => r.getBoundingClientRect().top < window.innerHeight);
-      return rows.length >= n && rows.every((r) => /Text number \d+/.test(r.textContent ?? ''));
-    },
-    SCREENFUL,
-    { timeout: 60_000, polling: 'raf' },
-  );
+const firstScreenPainted = (page: Page) => watchShown(page, ['previews']);
+const emptyPainted = (page: Page) => watchShown(page, ['empty']);
 
-const emptyPainted = (page: Page) => page.waitForFunction(() => [...document.querySelectorAll('h2')].some((h) => h.textContent === 'No chats yet'), undefined, { timeout: 60_000, polling: 'raf' });
+/**
+ * Runs in the page at each frame: notes the time (ms since the epoch) at which each of `kinds`
+ * first holds, and gives those times once all of them have held (else false). No named inner
+ * functions: the page gets this function's text alone.
+ */
+function shownNow({ kinds, screenful }: { readonly kinds: readonly Shown[]; readonly screenful: number }): number[] | false {
+  const page = window as unknown as { shownAt?: Partial<Record<Shown, number>> };
+  const at = (page.shownAt ??= {});
+  const rows = [...document.querySelectorAll('[data-chat-id]')].filter((r) => r.getBoundingClientRect().top < window.innerHeight);
+  const screen = rows.length >= screenful;
+  const holds: Record<Shown, boolean> = {
+    rows: screen,
+    names: screen && rows.every((r) => /Peer \d+/.test(r.textContent ?? '')),
+    previews: screen && rows.every((r) => /Text number \d+/.test(r.textContent ?? '')),
+    empty: [...document.querySelectorAll('h2')].some((h) => h.textContent === 'No chats yet'),
+  };
+  const now = performance.timeOrigin + performance.now();
+  for (const k of kinds) if (at[k] === undefined && holds[k]) at[k] = now;
+  const times = kinds.map((k) => at[k]);
+  return times.every((t) => t !== undefined) ? (times as number[]) : false;
+}
 
-/** Milliseconds from the reload until each of `steps` holds, in order. */
-async function reloadMs(page: Page, steps: readonly ((page: Page) => Promise<unknown>)[]): Promise<number[]> {
+/**
+ * Milliseconds from the reload until each of `shown` first held at a frame. They are watched
+ * together in the page, so one is not timed late by the waits for those before it.
+ */
+async function reloadMs(page: Page, shown: readonly Shown[]): Promise<number[]> {
   // A page in the background gets its timers and frames held back.
   await page.bringToFront();
-  const t0 = performance.now();
+  // The page's clock is the epoch's too.
+  const t0 = Date.now();
   await page.reload();
-  const times: number[] = [];
-  for (const step of steps) {
-    await step(page);
-    times.push(performance.now() - t0);
-  }
-  return times;
+  return (await watchShown(page, shown)).map((t) => t - t0);
 }
 
 async function coldStarts(browser: Browser, origin: string, running: RunningBackend, peers: readonly Peer[]): Promise<BenchResult[]> {
@@ -193,12 +197,12 @@ async function coldStarts(browser: Browser, origin: string, running: RunningBack
     for (let i = 0; i <= SAMPLES; i++) {
       const times = [];
       for (const s of seeded) {
-        times.push(await reloadMs(s.page, [firstScreenDrawn, firstScreenOfRows, firstScreenPainted]));
+        times.push(await reloadMs(s.page, ['rows', 'names', 'previews']));
         // Its live list in and worked off before the next reload, which would share the machine with it.
         await listHolds(s.page, s.chats);
         await idle(s.page);
       }
-      const [emptyMs] = await reloadMs(empty, [emptyPainted]);
+      const [emptyMs] = await reloadMs(empty, ['empty']);
       await idle(empty);
       if (i === 0) continue; // the warm-up of each
       for (const [k, [drawnMs, rowsMs, previewsMs]] of times.entries()) {
