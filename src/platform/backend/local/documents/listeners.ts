@@ -122,7 +122,12 @@ abstract class BaseListener<T> implements ClientListener {
   }
 
   private subscribe(): void {
-    this.sub = this.client.transport.subscribe(this.topic, this.params(), {
+    this.sub = this.open();
+  }
+
+  /** Asks the backend for what this listener shows; gives the cancel of that. */
+  protected open(): () => void {
+    return this.client.transport.subscribe(this.topic, this.params(), {
       event: (e) => {
         if (!this.active) return;
         try {
@@ -132,14 +137,17 @@ abstract class BaseListener<T> implements ClientListener {
         }
       },
       error: (e: BackendError) => this.fail(e),
-      interrupted: () => {
-        this.synced = false;
-        this.client.mark(this);
-      },
+      interrupted: () => this.lost(),
     });
   }
 
-  private fail(error: Error): void {
+  /** The link dropped: what the backend said may be out of date until it answers again. */
+  protected lost(): void {
+    this.synced = false;
+    this.client.mark(this);
+  }
+
+  protected fail(error: Error): void {
     if (!this.active) return;
     this.close();
     deliverError(this.observer, error);
@@ -203,10 +211,108 @@ export class DocumentListener extends BaseListener<DocumentSnapshot> {
   }
 }
 
+/**
+ * The backend's answer to one query, shared by every listener of the same query in this client
+ * (as Firestore shares one target): the backend is asked once, each of its events is read into
+ * the cache once, and a listener that joins later shows the result at once.
+ */
+class QueryFeed {
+  /** The backend's result, once it has sent one. */
+  membership: Set<string> | null = null;
+  synced = false;
+  private readonly members = new Set<QueryListener>();
+  private cancel: (() => void) | null = null;
+  private retired = false;
+
+  constructor(
+    private readonly client: DocumentsClient,
+    private readonly feeds: Map<string, QueryFeed>,
+    private readonly key: string,
+    private readonly query: CompiledQuery,
+    private readonly params: Json,
+  ) {
+    feeds.set(key, this);
+  }
+
+  /** The feed of `query` for `client`, made when there is none; `params` name it. */
+  static of(client: DocumentsClient, query: CompiledQuery, params: Json): QueryFeed {
+    let feeds = feedsByClient.get(client);
+    if (!feeds) {
+      feeds = new Map();
+      feedsByClient.set(client, feeds);
+    }
+    const key = JSON.stringify(params);
+    return feeds.get(key) ?? new QueryFeed(client, feeds, key, query, params);
+  }
+
+  /** Adds a listener; the first one asks the backend (so that whatever it answers has someone to tell). */
+  join(l: QueryListener): void {
+    this.members.add(l);
+    this.cancel ??= this.client.transport.subscribe(DocumentsTopic.listenQuery, this.params, {
+      event: (e) => this.onEvent(e),
+      error: (e: BackendError) => this.failAll(e),
+      interrupted: () => {
+        this.synced = false;
+        for (const m of this.members) m.feedLost();
+      },
+    });
+  }
+
+  leave(l: QueryListener): void {
+    this.members.delete(l);
+    if (this.members.size > 0) return;
+    this.retire();
+    this.cancel?.();
+  }
+
+  /** Joined by no listener from now on (another user's listeners start over with a feed of their own). */
+  retire(): void {
+    if (this.retired) return;
+    this.retired = true;
+    if (this.feeds.get(this.key) === this) this.feeds.delete(this.key);
+  }
+
+  private onEvent(j: Json): void {
+    if (this.members.size === 0) return;
+    let touched: Set<string> | null = null;
+    try {
+      const e: QueryEvent = fromBackend(() => decodeQueryEvent(j));
+      this.client.noteAcked(e.acked);
+      if (e.kind === 'reset') {
+        this.membership = new Set(e.docs.map((d) => d.path));
+        this.client.applyStates(e.docs);
+        this.client.resolveQueryAnswer(this.query, e.docs, e.version);
+      } else {
+        const wasKnown = this.membership !== null;
+        const m = this.membership ?? new Set<string>();
+        for (const d of e.upserts) m.add(d.path);
+        for (const d of e.removes) m.delete(d.path);
+        this.membership = m;
+        this.client.applyStates([...e.upserts, ...e.removes]);
+        // Only these documents joined or left the result (the cache's own changes are marked by it).
+        if (wasKnown) touched = new Set([...e.upserts, ...e.removes].map((d) => d.path));
+      }
+    } catch (err) {
+      this.failAll(asError(err));
+      return;
+    }
+    this.synced = true;
+    for (const m of this.members) m.feedHeard(this.membership, touched);
+  }
+
+  private failAll(error: Error): void {
+    this.retire();
+    for (const m of [...this.members]) m.feedFailed(error);
+  }
+}
+
+const feedsByClient = new WeakMap<DocumentsClient, Map<string, QueryFeed>>();
+
 export class QueryListener extends BaseListener<QuerySnapshot> {
   protected readonly topic = DocumentsTopic.listenQuery;
-  /** The backend's result, once it has sent one. */
+  /** The backend's result, once it has sent one (its feed's). */
   private membership: Set<string> | null = null;
+  private feed: QueryFeed | null = null;
   private readonly view: QueryView;
   private readonly viewSource: QueryViewSource;
   /** Snapshots of the views last shown, valid while `fromCache` stays as it was. */
@@ -237,26 +343,35 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
     return { query: encodeQuery(this.query.spec), clientId: this.client.writerId };
   }
 
-  protected onEvent(j: Json): void {
-    const e: QueryEvent = fromBackend(() => decodeQueryEvent(j));
-    this.client.noteAcked(e.acked);
-    let touched: Set<string> | null = null;
-    if (e.kind === 'reset') {
-      this.membership = new Set(e.docs.map((d) => d.path));
-      this.client.applyStates(e.docs);
-      this.client.resolveQueryAnswer(this.query, e.docs, e.version);
-    } else {
-      const wasKnown = this.membership !== null;
-      const m = this.membership ?? new Set<string>();
-      for (const d of e.upserts) m.add(d.path);
-      for (const d of e.removes) m.delete(d.path);
-      this.membership = m;
-      this.client.applyStates([...e.upserts, ...e.removes]);
-      // Only these documents joined or left the result (the cache's own changes are marked by it).
-      if (wasKnown) touched = new Set([...e.upserts, ...e.removes].map((d) => d.path));
-    }
+  /** Joins the feed of this query, which asks the backend when nobody has yet. */
+  protected override open(): () => void {
+    const feed = QueryFeed.of(this.client, this.query, this.params());
+    feed.join(this);
+    this.feed = feed;
+    if (feed.synced && feed.membership !== null) this.feedHeard(feed.membership, null);
+    return () => {
+      if (this.feed === feed) this.feed = null;
+      feed.leave(this);
+    };
+  }
+
+  protected onEvent(): void {
+    // The feed reads the backend's events.
+  }
+
+  /** The feed read an event: its result, and the documents that joined or left it (null: any may have). */
+  feedHeard(membership: Set<string>, touched: Set<string> | null): void {
+    this.membership = membership;
     this.synced = true;
     this.client.mark(this, touched);
+  }
+
+  feedLost(): void {
+    this.lost();
+  }
+
+  feedFailed(error: Error): void {
+    this.fail(error);
   }
 
   override invalidate(paths: ReadonlySet<string> | null): void {
@@ -270,6 +385,8 @@ export class QueryListener extends BaseListener<QuerySnapshot> {
   protected override forgetBackendView(): void {
     super.forgetBackendView();
     this.membership = null;
+    // What the feed holds is the previous user's: nobody joins it any more.
+    this.feed?.retire();
     this.view.invalidate(null);
   }
 

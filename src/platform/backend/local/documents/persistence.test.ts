@@ -20,10 +20,11 @@ import { indexedDbDocumentPersistence } from './indexed_db_document_persistence'
 import { createLocalDocumentStore, type LocalDocumentStore } from './local_document_store';
 import { advance, recorder, settle, startBackend, useFakeClock, type Harness } from './test_harness';
 
-// Rooms are open to every signed-in user; "locked" refuses every write.
+// Rooms are open to every signed-in user; "locked" refuses every write; "alices" is alice's alone.
 const rules = new RuleSet([
   { match: 'rooms/{room}/{rest=**}', allow: (r) => r.uid !== null, allowList: (r) => r.uid !== null },
   { match: 'locked/{doc}', allow: (r) => r.uid !== null && r.operation === 'get', allowList: (r) => r.uid !== null },
+  { match: 'alices/{doc}', allow: (r) => r.uid === 'alice', allowList: (r) => r.uid === 'alice' },
 ]);
 
 let h: Harness;
@@ -389,6 +390,26 @@ describe.each(STORAGES)('another user on the same phone (%s)', (_kind, newPhone)
     const nobody = run(phone, null);
     await endCalmly(nobody);
     expect(await storedOn(phone)).toEqual(NOTHING);
+  });
+});
+
+describe('listeners of one query across a change of user', () => {
+  it('ask the backend again as the new user, not through what the previous user was answered', async () => {
+    h.engine.set('alices/a1', { note: 'for alice' });
+    const device = run(filesPhone(), 'alice');
+    const [first, second] = [recorder<QuerySnapshot>(), recorder<QuerySnapshot>()];
+    device.store.collection('alices').onSnapshot(first);
+    device.store.collection('alices').onSnapshot(second);
+    await settle();
+    expect([first.seen.at(-1)?.size, second.seen.at(-1)?.size]).toEqual([1, 1]);
+    const before = [first.seen.length, second.seen.length];
+    device.users.next('bob');
+    await advance(50);
+    // Bob may not list them: each listener is refused, and none shows alice's answer as the backend's meanwhile.
+    const since = [first.seen.slice(before[0]), second.seen.slice(before[1])];
+    expect(since.map((seen) => seen.filter((x) => !x.metadata.fromCache).length)).toEqual([0, 0]);
+    expect([first.errors, second.errors].map((e) => e.map((x) => (x as { code?: string }).code))).toEqual([['permission-denied'], ['permission-denied']]);
+    await endCalmly(device);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentChange, type Query, type QuerySnapshot } from '../../documents';
 import { RuleSet } from '../../../../../local-backend/rules/rule_set';
-import { recorder, settle, startBackend, useFakeClock, type Harness, type TestClient } from './test_harness';
+import { microtasks, recorder, settle, startBackend, useFakeClock, type Harness, type TestClient } from './test_harness';
 
 const rules = new RuleSet([{ match: 'items/{id}', allow: (r) => r.uid !== null, allowList: (r) => r.uid !== null }]);
 
@@ -157,5 +157,64 @@ describe('listener faults and required indexes reach the app as errors', () => {
     expect(seen.errors.map((e) => (e as { code?: string }).code)).toEqual([code]);
     // A get of the same query meets the same refusal when an index is missing.
     if (code === 'failed-precondition') await expect(query.get()).rejects.toMatchObject({ code });
+  });
+});
+
+describe('listeners of one query share one listener of the backend', () => {
+  const ids = (s: QuerySnapshot | undefined) => s?.docs.map((d) => d.id);
+  const fruit = () => alice.store.collection('items').where('kind', '==', 'fruit');
+
+  it('is asked once, and a later listener shows its result without asking again', async () => {
+    seedItems();
+    const first = recorder<QuerySnapshot>();
+    const stopFirst = fruit().onSnapshot(first);
+    await settle();
+    expect(h.engine.listenerCount).toBe(1);
+    const later = recorder<QuerySnapshot>();
+    const stopLater = fruit().onSnapshot(later);
+    // Far too soon for a round trip: the result is the one the backend gave the first listener.
+    await microtasks();
+    expect(ids(later.seen[0])).toEqual(['a', 'c', 'e']);
+    expect(later.seen[0]?.metadata.fromCache).toBe(false);
+    await settle();
+    expect(h.engine.listenerCount).toBe(1);
+    // Another query is a listener of its own.
+    const stopOther = alice.store.collection('items').where('kind', '==', 'veg').onSnapshot(recorder<QuerySnapshot>());
+    await settle();
+    expect(h.engine.listenerCount).toBe(2);
+    // A change reaches both; one leaving keeps the other's; the last leaving ends it.
+    h.engine.set('items/g', { kind: 'fruit', n: 7 });
+    await settle();
+    expect([ids(first.seen.at(-1)), ids(later.seen.at(-1))]).toEqual([
+      ['a', 'c', 'e', 'g'],
+      ['a', 'c', 'e', 'g'],
+    ]);
+    stopFirst();
+    h.engine.delete('items/a');
+    await settle();
+    expect(ids(later.seen.at(-1))).toEqual(['c', 'e', 'g']);
+    expect(ids(first.seen.at(-1))).toEqual(['a', 'c', 'e', 'g']);
+    expect(h.engine.listenerCount).toBe(2);
+    stopLater();
+    stopOther();
+    await settle();
+    expect(h.engine.listenerCount).toBe(0);
+  });
+
+  it('fails every one of its listeners, and a new listener asks again', async () => {
+    seedItems();
+    const a = recorder<QuerySnapshot>();
+    const b = recorder<QuerySnapshot>();
+    fruit().onSnapshot(a);
+    fruit().onSnapshot(b);
+    await settle();
+    h.engine.testHooks.failListeners({ code: 'unavailable', collection: 'items' });
+    await settle();
+    expect([a.errors.length, b.errors.length]).toEqual([1, 1]);
+    const c = recorder<QuerySnapshot>();
+    fruit().onSnapshot(c);
+    await settle();
+    expect(ids(c.seen.at(-1))).toEqual(['a', 'c', 'e']);
+    expect(h.engine.listenerCount).toBe(1);
   });
 });
