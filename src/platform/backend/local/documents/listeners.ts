@@ -222,7 +222,6 @@ class QueryFeed {
   synced = false;
   private readonly members = new Set<QueryListener>();
   private cancel: (() => void) | null = null;
-  private retired = false;
 
   constructor(
     private readonly client: DocumentsClient,
@@ -267,8 +266,6 @@ class QueryFeed {
 
   /** Joined by no listener from now on (another user's listeners start over with a feed of their own). */
   retire(): void {
-    if (this.retired) return;
-    this.retired = true;
     if (this.feeds.get(this.key) === this) this.feeds.delete(this.key);
   }
 
