@@ -80,9 +80,23 @@ function watchBackendReady(page: Page): () => number {
 }
 
 async function timelineOf(page: Page, route: string, backendReadyMs: number): Promise<PageTimeline> {
-  const inPage = await page.evaluate((r) => {
+  const inPage = await page.evaluate(async (r) => {
     const nav = performance.getEntriesByType('navigation' as never)[0] as unknown as PerformanceNavigationTiming | undefined;
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    // The route can be seen in the page before the frame showing it is painted, and the paint's
+    // entry comes only after that frame: it is waited for (for 10 s at most).
+    const paint = await new Promise<PerformanceEntry | undefined>((resolve) => {
+      const observer = new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (entry === undefined) return;
+        observer.disconnect();
+        resolve(entry);
+      });
+      observer.observe({ type: 'paint', buffered: true });
+      setTimeout(() => {
+        observer.disconnect();
+        resolve(undefined);
+      }, 10_000);
+    });
     return { firstPaintMs: paint?.startTime ?? NaN, domContentLoadedMs: nav?.domContentLoadedEventEnd ?? NaN, routeMs: window.__parleoRouteSeen?.[r] ?? NaN };
   }, route);
   return { ...inPage, backendReadyMs };
