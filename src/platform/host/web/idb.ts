@@ -83,7 +83,9 @@ export class IdbDatabase {
 
   /**
    * Runs `body` in one transaction and resolves when the transaction has committed; a throw in
-   * `body` aborts the transaction, so it changes nothing.
+   * `body` aborts the transaction, so it changes nothing. A read resolves as soon as `body` has
+   * its answers: they cannot change any more, while the commit can wait behind a long request of
+   * another transaction (a large collection read would hold every small read back).
    */
   async run<T>(stores: readonly string[], mode: IDBTransactionMode, body: (tx: IDBTransaction) => Promise<T>, durability: 'strict' | 'relaxed' = 'strict'): Promise<T> {
     const db = await this.open();
@@ -106,6 +108,10 @@ export class IdbDatabase {
         // already finished
       }
       throw error;
+    }
+    if (mode === 'readonly') {
+      done.catch(() => undefined);
+      return result;
     }
     await done;
     return result;
