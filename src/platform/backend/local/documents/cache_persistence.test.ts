@@ -66,7 +66,7 @@ describe.each([
     const p = newStorage().open();
     expect(await p.start()).toEqual({ batches: [], owners: [] });
     expect(await p.collection('alice', 'rooms')).toEqual([]);
-    expect(await p.document('alice', 'rooms/a')).toBeNull();
+    expect(await p.documents('alice', ['rooms/a'])).toEqual([null]);
   });
 
   it('gives a later run the records last saved, by user and collection or path: replaced, removed and the queue', async () => {
@@ -103,9 +103,9 @@ describe.each([
     ]);
     expect(await collectionOf(later, 'bob', 'rooms')).toEqual([['rooms/a', docRecord('bob', 'rooms/a', 5)]]);
     expect(await collectionOf(later, 'alice', 'halls')).toEqual([]);
-    expect(await later.document('alice', `${LONG}/m1`)).toEqual(docRecord('alice', `${LONG}/m1`, 3));
-    expect(await later.document('alice', 'halls/h')).toBeNull();
-    expect(await later.document('carol', 'rooms/a')).toBeNull();
+    // Read together, in the order asked, whatever their collections.
+    expect(await later.documents('alice', [`${LONG}/m1`, 'halls/h', 'rooms/b'])).toEqual([docRecord('alice', `${LONG}/m1`, 3), null, docRecord('alice', 'rooms/b', 2)]);
+    expect(await later.documents('carol', ['rooms/a'])).toEqual([null]);
   });
 
   it('forgets everything on clear, or everyone\'s but one user\'s, and saves again after it', async () => {
@@ -133,7 +133,7 @@ describe.each([
     await expect(p.save('alice', change([['rooms/a', changed]], [['w', 1, null]]))).rejects.toThrow();
     const again = storage.open();
     expect((await again.start()).batches).toHaveLength(1);
-    expect(await again.document('alice', 'rooms/a')).toEqual(docRecord('alice', 'rooms/a', 1));
+    expect(await again.documents('alice', ['rooms/a'])).toEqual([docRecord('alice', 'rooms/a', 1)]);
   });
 
   it('carries the first format\'s records over once, kept writes first in the queue, and reads no file of it again', async () => {
@@ -166,7 +166,7 @@ describe.each([
       ['rooms/a', { v: 2, owner: 'alice', collection: 'rooms', path: 'rooms/a', doc: firstDoc('rooms/a', 1) }],
       ['rooms/b', { v: 2, owner: 'alice', collection: 'rooms', path: 'rooms/b', doc: firstDoc('rooms/b', 2) }],
     ]);
-    expect(await p.document('bob', 'halls/h')).toEqual({ v: 2, owner: 'bob', collection: 'halls', path: 'halls/h', doc: firstDoc('halls/h', 3) });
+    expect(await p.documents('bob', ['halls/h'])).toEqual([{ v: 2, owner: 'bob', collection: 'halls', path: 'halls/h', doc: firstDoc('halls/h', 3) }]);
 
     // Once: a batch acknowledged since is not carried over again.
     await p.save('alice', change([], [['w0', 4, null]]));

@@ -89,10 +89,11 @@ export class IndexedDbDocumentPersistence implements DocumentCachePersistence {
     });
   }
 
-  document(owner: string, path: string): Promise<unknown> {
+  documents(owner: string, paths: readonly string[]): Promise<readonly unknown[]> {
     return this.db.run([DOCUMENTS], 'readonly', async (tx) => {
-      const record: unknown = await requestResult(tx.objectStore(DOCUMENTS).get([owner, path]));
-      return record ?? null;
+      const store = tx.objectStore(DOCUMENTS);
+      const records: unknown[] = await Promise.all(paths.map((path) => requestResult(store.get([owner, path]))));
+      return records.map((r) => r ?? null);
     });
   }
 

@@ -1,7 +1,9 @@
 // The cached documents an earlier run kept, read back when a listener or a read first needs
 // them: a query's whole collection, or a single document (or its collection, when that is on
-// its way already). Each scope is read once; a read that fails is reported and tried again at
-// the next use, and whoever waited goes on with what the cache holds.
+// its way already). The single documents asked for in one turn are read together, in one read
+// of the store, and restored together (a screen of rows asks for its names at once). Each scope
+// is read once; a read that fails is reported and tried again at the next use, and whoever
+// waited goes on with what the cache holds.
 
 import { parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
 import { KeyedSingleFlight } from '../../../../base/single_flight';
@@ -25,6 +27,8 @@ export class KeptDocuments {
   private readonly documents = new KeyedSingleFlight<string, void>();
   private readonly loadedCollections = new Set<string>();
   private readonly loadedDocuments = new Set<string>();
+  /** The single documents asked for in this turn, and their read. */
+  private batch: { readonly paths: string[]; readonly read: Promise<void> } | null = null;
 
   constructor(
     private readonly persistence: DocumentCachePersistence,
@@ -78,14 +82,36 @@ export class KeptDocuments {
   }
 
   private loadDocument(path: string): Promise<void> {
-    return this.once(this.documents, path, async () => {
-      const raw = await this.read(() => this.persistence.document(this.owner, path));
-      this.loadedDocuments.add(path);
-      if (raw === null) return;
-      const s = readDocumentRecord(this.owner, raw, { path });
-      if (s) this.sink.restored([s]);
-      else this.sink.damaged(1, [path]);
+    return this.documents.run(path, () => {
+      if (!this.batch) {
+        const paths: string[] = [];
+        this.batch = { paths, read: Promise.resolve().then(() => this.readBatch(paths)) };
+      }
+      this.batch.paths.push(path);
+      return this.batch.read;
     });
+  }
+
+  /** Reads the documents asked for in this turn, and restores them in one go. */
+  private async readBatch(paths: readonly string[]): Promise<void> {
+    this.batch = null;
+    try {
+      const records = await this.read(() => this.persistence.documents(this.owner, paths));
+      const states: RestoredState[] = [];
+      const damaged: string[] = [];
+      paths.forEach((path, i) => {
+        this.loadedDocuments.add(path);
+        const raw = records[i] ?? null;
+        if (raw === null) return;
+        const s = readDocumentRecord(this.owner, raw, { path });
+        if (s) states.push(s);
+        else damaged.push(path);
+      });
+      if (states.length > 0) this.sink.restored(states);
+      if (damaged.length > 0) this.sink.damaged(damaged.length, damaged);
+    } catch (e: unknown) {
+      this.sink.failed(e);
+    }
   }
 
   private once(flights: KeyedSingleFlight<string, void>, key: string, body: () => Promise<void>): Promise<void> {

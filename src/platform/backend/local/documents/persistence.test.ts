@@ -83,12 +83,12 @@ interface Run {
 }
 
 /** One run of the app on this phone, signed in as `uid`. */
-function run(phone: Phone, uid: string | null, options: { server?: BackendServer; latencyMs?: number; files?: MemoryFileSystem } = {}): Run {
+function run(phone: Phone, uid: string | null, options: { server?: BackendServer; latencyMs?: number; files?: MemoryFileSystem; persistence?: DocumentCachePersistence } = {}): Run {
   const files = options.files ?? new MemoryFileSystem(phone.disk);
   const users = new BehaviorSubject<string | null>(uid);
   const transport = new ClientTransport(link(options.server ?? h.server, options.latencyMs), { reconnectDelaysMs: [10] });
   transport.setAuthTokenSource(() => users.value);
-  const store = createLocalDocumentStore(transport, { users, persistence: phone.persistence(files) });
+  const store = createLocalDocumentStore(transport, { users, persistence: options.persistence ?? phone.persistence(files) });
   const r: Run = {
     files,
     users,
@@ -573,5 +573,28 @@ describe('what a change costs', () => {
     // The chat is read when it is first shown.
     const started = again as Run | null;
     expect((await started?.store.collection(chat).get())?.size).toBe(MESSAGES);
+  });
+
+  it('reads the documents a screen asks for in one turn in one read of the store, and shows each from it', async () => {
+    const phone = indexedDbPhone();
+    const ROWS = 12;
+    for (let i = 0; i < ROWS; i++) h.engine.set(`rooms/r${i}`, { title: `room ${i}` });
+    const first = run(phone, 'alice');
+    for (let i = 0; i < ROWS; i++) first.store.doc(`rooms/r${i}`).onSnapshot(recorder<DocumentSnapshot>());
+    await endCalmly(first);
+
+    reachable = false;
+    const persistence = phone.persistence(new MemoryFileSystem(phone.disk));
+    const reads = vi.spyOn(persistence, 'documents');
+    const again = run(phone, 'alice', { persistence });
+    const rows = Array.from({ length: ROWS }, (_, i) => {
+      const seen = recorder<DocumentSnapshot>();
+      again.store.doc(`rooms/r${i}`).onSnapshot(seen);
+      return seen;
+    });
+    // The fake IndexedDB answers a request per turn of the loop.
+    for (let i = 0; i < 3; i++) await settle();
+    expect(rows.map((r) => r.seen.map((s) => s.get('title')))).toEqual(Array.from({ length: ROWS }, (_, i) => [`room ${i}`]));
+    expect(reads.mock.calls.map(([, paths]) => paths.length)).toEqual([ROWS]);
   });
 });
