@@ -122,6 +122,25 @@ describe('X25519', () => {
     await expectEncryptionFailure(ConversationCrypto.sharedSecret(own, new X25519PublicKey(bytes)), "The other participant's key is not valid for encryption.");
   });
 
+  it('gives the same pair, secret and refusals where WebCrypto has no X25519 (the script implementation)', async () => {
+    vi.resetModules();
+    const generateKey = vi.spyOn(globalThis.crypto.subtle, 'generateKey').mockRejectedValue(new DOMException('Unrecognized name.', 'NotSupportedError'));
+    const importKey = vi.spyOn(globalThis.crypto.subtle, 'importKey');
+    try {
+      const { ConversationCrypto: Fresh, X25519PublicKey: FreshKey } = await import('./conversation_crypto');
+      const alice = await Fresh.keyPairFromSeed(hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a'));
+      expect(toHex(alice.publicKeyBytes)).toBe('8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a');
+      const bobPublic = new FreshKey(hex('de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f'));
+      expect(toHex(await Fresh.sharedSecret(alice, bobPublic))).toBe(toHex(secret));
+      await expect(Fresh.sharedSecret(alice, new FreshKey(new Uint8Array(32)))).rejects.toThrow("The other participant's key is not valid for encryption.");
+      expect(importKey.mock.calls.filter(([format]) => format === 'pkcs8')).toEqual([]);
+    } finally {
+      generateKey.mockRestore();
+      importKey.mockRestore();
+      vi.resetModules();
+    }
+  });
+
   it('lets a bad base64 public key fail with the decoder error', async () => {
     await expect(ConversationCrypto.publicKey('not base64!')).rejects.toMatchObject({ name: 'Base64FormatError' });
   });

@@ -227,7 +227,7 @@ export class ConversationCrypto {
   static async keyPairFromSeed(privateKey: Uint8Array): Promise<X25519KeyPair> {
     if (privateKey.length !== X25519_KEY_LENGTH) throw new RangeError(`An X25519 private key has 32 bytes, got ${privateKey.length}`);
     const clamped = clampX25519(privateKey);
-    return new X25519KeyPair(clamped, x25519PublicKeyOf(clamped));
+    return new X25519KeyPair(clamped, await x25519PublicKeyOf(clamped));
   }
 
   static async extractPublicKeyBytes(pair: X25519KeyPair): Promise<Uint8Array> {
@@ -243,7 +243,7 @@ export class ConversationCrypto {
   static async sharedSecret(own: X25519KeyPair, peer: X25519PublicKey): Promise<Uint8Array> {
     let secret: Uint8Array;
     try {
-      secret = x25519Exchange(own.privateKeyBytes, peer.bytes);
+      secret = await x25519Exchange(own.privateKeyBytes, peer.bytes);
     } catch (e) {
       throw new EncryptionException(EncryptionMessages.invalidPeerKey, e);
     }

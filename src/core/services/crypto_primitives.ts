@@ -51,13 +51,47 @@ export function clampX25519(privateKey: Uint8Array): Uint8Array {
   return k;
 }
 
-export function x25519PublicKeyOf(clampedPrivateKey: Uint8Array): Uint8Array {
-  return x25519.getPublicKey(clampedPrivateKey);
+/** The u-coordinate 9: X25519 of a private key and this point is the key's public key. */
+const BASE_POINT = Uint8Array.of(9, ...new Uint8Array(31));
+/** The PKCS #8 wrapping of a raw X25519 private key (RFC 8410), before its 32 bytes. */
+const PKCS8_PRIVATE_KEY_PREFIX = Uint8Array.of(0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20);
+
+let webCryptoX25519: Promise<boolean> | null = null;
+
+/** Whether the platform's WebCrypto has X25519 (asked once). */
+function hasWebCryptoX25519(): Promise<boolean> {
+  webCryptoX25519 ??= subtle()
+    .generateKey({ name: 'X25519' }, false, ['deriveBits'])
+    .then(
+      () => true,
+      () => false,
+    );
+  return webCryptoX25519;
 }
 
-/** The raw X25519 function; throws for keys of the wrong length (and for low-order peers). */
-export function x25519Exchange(privateKey: Uint8Array, peerPublicKey: Uint8Array): Uint8Array {
+async function webCryptoExchange(privateKey: Uint8Array, peerPublicKey: Uint8Array): Promise<Uint8Array> {
+  const s = subtle();
+  const wrapped = new Uint8Array(PKCS8_PRIVATE_KEY_PREFIX.length + privateKey.length);
+  wrapped.set(PKCS8_PRIVATE_KEY_PREFIX);
+  wrapped.set(privateKey, PKCS8_PRIVATE_KEY_PREFIX.length);
+  const own = await s.importKey('pkcs8', wrapped, { name: 'X25519' }, false, ['deriveBits']);
+  const peer = await s.importKey('raw', plainBytes(peerPublicKey), { name: 'X25519' }, false, []);
+  return new Uint8Array(await s.deriveBits({ name: 'X25519', public: peer }, own, 256));
+}
+
+/**
+ * The raw X25519 function; throws for keys of the wrong length and for low-order peers. The
+ * platform's own (native, and off the main thread in a browser) where it has one: in script a
+ * scalar multiplication takes milliseconds, and a chat list opens one per row.
+ */
+export async function x25519Exchange(privateKey: Uint8Array, peerPublicKey: Uint8Array): Promise<Uint8Array> {
+  if (privateKey.length !== X25519_KEY_LENGTH) throw new RangeError(`An X25519 private key has 32 bytes, got ${privateKey.length}`);
+  if (await hasWebCryptoX25519()) return webCryptoExchange(privateKey, peerPublicKey);
   return x25519.scalarMult(privateKey, peerPublicKey);
+}
+
+export function x25519PublicKeyOf(clampedPrivateKey: Uint8Array): Promise<Uint8Array> {
+  return x25519Exchange(clampedPrivateKey, BASE_POINT);
 }
 
 // ---------------------------------------------------------------------------------------------

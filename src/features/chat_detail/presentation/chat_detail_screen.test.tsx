@@ -233,8 +233,9 @@ describe('ChatDetailScreen', () => {
     try {
       await b.messages.sendTextMessage(chatId, 'bm90IGEgc2VhbGVkIHRleHQ=', a.uid, b.uid);
       openChat(a, chatId);
-      await waitFor(() => expect(screen.getByRole('log', { name: 'Messages' }).textContent).toContain(MESSAGE_UNAVAILABLE), WAIT);
-      expect(reports).toEqual(['decrypt']);
+      // Until the peer's key is in, the text reads as unavailable too: the failed opening is the one reported.
+      await waitFor(() => expect(reports).toEqual(['decrypt']), WAIT);
+      expect(screen.getByRole('log', { name: 'Messages' }).textContent).toContain(MESSAGE_UNAVAILABLE);
     } finally {
       setErrorReportSink(() => undefined);
     }
