@@ -3,14 +3,14 @@
 // forgets everything (or everyone else's), a save that fails leaves the records as they were,
 // and the first format's records are carried over once, the kept writes among them.
 
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBFactory, IDBIndex, IDBKeyRange } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { MemoryDisk, MemoryFileSystem } from '../../../host/memory';
 import type { DocumentCachePersistence, DocumentRecordsChange } from './cache_persistence';
 import { cacheFileName, filesDocumentPersistence } from './files_document_persistence';
 import { keepFirstFormatInFiles, keepFirstFormatInIndexedDb, type FirstFormatCollections } from './first_format_fixture';
-import { indexedDbDocumentPersistence } from './indexed_db_document_persistence';
+import { DOCUMENT_CACHE_DATABASE, indexedDbDocumentPersistence } from './indexed_db_document_persistence';
 
 interface Storage {
   /** A persistence over this storage, as a new run of the app opens it. */
@@ -125,6 +125,23 @@ describe.each([
     expect(await collectionOf(storage.open(), 'alice', 'halls')).toEqual([['halls/h', docRecord('alice', 'halls/h', 3)]]);
   });
 
+  it('reads a large collection whole, and nothing of its neighbours (nested collections, like names, other users)', async () => {
+    const p = newStorage().open();
+    const rooms: [string, Json][] = Array.from({ length: 600 }, (_, i) => {
+      const path = `rooms/r${String(i).padStart(3, '0')}`;
+      return [path, docRecord('alice', path, i)];
+    });
+    const neighbours: [string, Json][] = [
+      ['rooms/r007/messages/m1', docRecord('alice', 'rooms/r007/messages/m1', 1)],
+      ['roomsx/a', docRecord('alice', 'roomsx/a', 2)],
+      ['room/a', docRecord('alice', 'room/a', 3)],
+    ];
+    await p.save('alice', change([...rooms, ...neighbours]));
+    await p.save('alicex', change([['rooms/z', docRecord('alicex', 'rooms/z', 4)]]));
+    await p.save('alic', change([['rooms/y', docRecord('alic', 'rooms/y', 5)]]));
+    expect(await collectionOf(p, 'alice', 'rooms')).toEqual(rooms);
+  });
+
   it('keeps the old records when a save fails', async () => {
     const storage = newStorage();
     const p = storage.open();
@@ -172,6 +189,47 @@ describe.each([
     await p.save('alice', change([], [['w0', 4, null]]));
     const again = await storage.open().start();
     expect(again.batches.map((b) => `${b.writer}:${b.seq}`)).toEqual(['w0:5']);
+  });
+});
+
+describe('the document cache persistence over IndexedDB', () => {
+  it('reads a large collection a page at a time, so that other reads are not held back behind it', async () => {
+    const p = indexedDbStorage().open();
+    await p.save('alice', change(Array.from({ length: 600 }, (_, i): [string, Json] => [`rooms/r${i}`, docRecord('alice', `rooms/r${i}`, i)])));
+    const getAll = vi.spyOn(IDBIndex.prototype, 'getAll');
+    try {
+      expect(await p.collection('alice', 'rooms')).toHaveLength(600);
+      expect(getAll.mock.calls.map(([, count]) => count)).toEqual([250, 250, 250]);
+    } finally {
+      getAll.mockRestore();
+    }
+  });
+
+  it('opens a database the previous version left (documents indexed by user and collection) with its records', async () => {
+    const env = { factory: new IDBFactory(), keyRange: IDBKeyRange };
+    const earlier = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = env.factory.open(DOCUMENT_CACHE_DATABASE, 2);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('documents', { keyPath: ['owner', 'path'] }).createIndex('by_collection', ['owner', 'collection']);
+        request.result.createObjectStore('batches', { keyPath: ['owner', 'writer', 'seq'] });
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = earlier.transaction(['documents', 'batches'], 'readwrite');
+      tx.objectStore('documents').put(docRecord('alice', 'rooms/a', 1));
+      tx.objectStore('documents').put(docRecord('alice', 'rooms/a/messages/m', 2));
+      tx.objectStore('batches').put(batchRecord('alice', 'w', 3, 1));
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+    });
+    earlier.close();
+
+    const p = indexedDbDocumentPersistence(env);
+    expect(await p.start()).toEqual({ batches: [{ owner: 'alice', writer: 'w', seq: 3, record: batchRecord('alice', 'w', 3, 1) }], owners: ['alice'] });
+    expect(await collectionOf(p, 'alice', 'rooms')).toEqual([['rooms/a', docRecord('alice', 'rooms/a', 1)]]);
+    expect(await collectionOf(p, 'alice', 'rooms/a/messages')).toEqual([['rooms/a/messages/m', docRecord('alice', 'rooms/a/messages/m', 2)]]);
   });
 });
 

@@ -1,5 +1,5 @@
 // The document client's persistence in the browser: its own IndexedDB database with one record
-// per cached document (keyed by user and path, indexed by user and collection) and one per
+// per cached document (keyed by user and path, indexed by user, collection and path) and one per
 // queued batch (keyed by user, writer and sequence). A save is one transaction, so the
 // documents and batches of one save land together or not at all, and it waits for no other
 // file work of the page. (The host's files are IndexedDB too, but through them a record costs a
@@ -7,17 +7,25 @@
 // the app: a page reloaded right after a document arrived would not have it yet.)
 //
 // The first version of this database kept one record per collection and one for the queue;
-// opening it upgrades it once, carrying every record over in the upgrade's own transaction.
+// opening it upgrades it once, carrying every record over in the upgrade's own transaction. The
+// second indexed documents by user and collection only; the third adds the path, so that a
+// collection is read a page at a time: one request for thousands of records holds every other
+// read of the page back until it ends (the names of a screen of rows behind the whole chat list).
 
 import { IdbDatabase, requestResult, type IdbEnvironment } from '../../../host/web/idb';
 import type { DocumentCachePersistence, DocumentRecordsChange, KeptBatch, KeptDocument, StoredStart } from './cache_persistence';
 import { carryOverFirstFormat } from './persisted_records';
 
 export const DOCUMENT_CACHE_DATABASE = 'parleo_document_cache';
-const VERSION = 2;
+const VERSION = 3;
 const DOCUMENTS = 'documents';
+/** The second version's index, by [owner, collection]. */
 const BY_COLLECTION = 'by_collection';
+/** By [owner, collection, path]. */
+const BY_COLLECTION_PATH = 'by_collection_path';
 const BATCHES = 'batches';
+/** Records of a collection read per request. */
+const COLLECTION_PAGE = 250;
 // The first version's one store, and its keys.
 const FIRST_RECORDS = 'records';
 const FIRST_QUEUE_KEY = 'queue';
@@ -29,8 +37,13 @@ const ownerEnd = (owner: string): IDBValidKey => [`${owner}\u0000`];
 
 function upgrade(db: IDBDatabase, oldVersion: number, tx: IDBTransaction): void {
   if (oldVersion < 2) {
-    db.createObjectStore(DOCUMENTS, { keyPath: ['owner', 'path'] }).createIndex(BY_COLLECTION, ['owner', 'collection']);
+    db.createObjectStore(DOCUMENTS, { keyPath: ['owner', 'path'] });
     db.createObjectStore(BATCHES, { keyPath: ['owner', 'writer', 'seq'] });
+  }
+  if (oldVersion < 3) {
+    const documents = tx.objectStore(DOCUMENTS);
+    if (documents.indexNames.contains(BY_COLLECTION)) documents.deleteIndex(BY_COLLECTION);
+    documents.createIndex(BY_COLLECTION_PATH, ['owner', 'collection', 'path']);
   }
   if (oldVersion === 1) carryOverFirstVersion(db, tx);
 }
@@ -82,10 +95,19 @@ export class IndexedDbDocumentPersistence implements DocumentCachePersistence {
 
   collection(owner: string, collection: string): Promise<readonly KeptDocument[]> {
     return this.db.run([DOCUMENTS], 'readonly', async (tx) => {
-      const index = tx.objectStore(DOCUMENTS).index(BY_COLLECTION);
-      const range = this.db.keyRange.only([owner, collection]);
-      const [keys, values] = await Promise.all([requestResult(index.getAllKeys(range)), requestResult(index.getAll(range))]);
-      return keys.map((key, i): KeptDocument => ({ path: Array.isArray(key) && typeof key[1] === 'string' ? key[1] : null, record: values[i] as unknown }));
+      const index = tx.objectStore(DOCUMENTS).index(BY_COLLECTION_PATH);
+      // Every [owner, collection, path] lies between [owner, collection] and [owner, collection + "\0"].
+      const end: IDBValidKey = [owner, `${collection}\u0000`];
+      const kept: KeptDocument[] = [];
+      let range = this.db.keyRange.bound([owner, collection], end);
+      for (;;) {
+        const [keys, values] = await Promise.all([requestResult(index.getAllKeys(range, COLLECTION_PAGE)), requestResult(index.getAll(range, COLLECTION_PAGE))]);
+        keys.forEach((key, i) => kept.push({ path: Array.isArray(key) && typeof key[1] === 'string' ? key[1] : null, record: values[i] as unknown }));
+        const last = keys.at(-1);
+        if (keys.length < COLLECTION_PAGE || !Array.isArray(last)) return kept;
+        // The path is the record's key after its owner, and the index key's last part.
+        range = this.db.keyRange.bound([owner, collection, last[1] as IDBValidKey], end, true);
+      }
     });
   }
 
