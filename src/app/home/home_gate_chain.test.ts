@@ -32,7 +32,7 @@ import {
   type OpenHomeOptions,
 } from '../../testing/home_shell_harness';
 import { TWO_STEP_PIN_SET_CACHED_KEY } from '../two_step_pin_cache';
-import { useFakeClock } from '../../testing/fake_timers';
+import { runClockUntil, useFakeClock } from '../../testing/fake_timers';
 
 vi.mock(import('../../features/backup/data/account_backup'), async (original) => {
   const actual = await original();
@@ -109,6 +109,11 @@ async function open(options: OpenHomeOptions): Promise<HomeRun> {
   return run;
 }
 
+/** The identity key is made with WebCrypto, whose answers come off the fake clock: until it is published. */
+async function identityPublished(uid: string): Promise<void> {
+  expect(await runClockUntil(() => world.server.documents.get(publicKeyDocumentPath(uid)) !== undefined, { stepMs: 0, realLimitMs: 10_000 })).toBe(true);
+}
+
 describe('the gate chain', () => {
   it('runs app lock, two-step, restore, Drive probe, priming and contacts in order, then the home inits, with its breadcrumbs', async () => {
     const { override } = recordingAppLock();
@@ -133,6 +138,7 @@ describe('the gate chain', () => {
     // The server's answer is kept for the next launch.
     expect(await h.app.host.secureStorage.read(TWO_STEP_PIN_SET_CACHED_KEY)).toBe('false');
 
+    await identityPublished(h.uid);
     const stages = await crashLogStages(h.guard);
     expect(stages.slice(0, 3)).toEqual(['home_shell_init', 'home_built', 'gate_chain_start']);
     expect(inOrder(stages, ['gate_chain_start', 'home_inits', 'identity_start', 'notifications_start', 'gate_chain_done'])).toBe(true);
@@ -145,6 +151,7 @@ describe('the gate chain', () => {
   it('publishes the identity key and writes presence online, then keeps it fresh every 20 s', async () => {
     const h = await open({});
     await settle();
+    await identityPublished(h.uid);
     const deviceKey = await h.app.container.read(e2eCryptoServiceProvider).getPublicKeyBase64();
     expect(world.server.documents.get(publicKeyDocumentPath(h.uid))?.data.publicKey).toBe(deviceKey);
     expect(world.server.documents.get(`users/${h.uid}/presence/state`)?.data.isOnline).toBe(true);
