@@ -34,6 +34,12 @@ import { sized } from './size';
 
 const SAMPLES = sized(5, 1);
 const WRITES = sized(1024, 64);
+/**
+ * Rounds of each write loop run and dropped before the samples (both loops alike): the router is
+ * compiled by the JIT as it runs, and after one round of 1,024 its own work per write outside
+ * the sync still fell by about a third over the next three, to what a running server spends.
+ */
+const WARM_UP_ROUNDS = sized(4, 1);
 /** Writes in flight at once for the group-commit figure. */
 const GROUP = 64;
 const RESTART_DOCS = sized(100_000, 1_000);
@@ -127,10 +133,10 @@ async function writesPerSecond(dir: string, inFlight: number): Promise<WriteFigu
   const engine: number[] = [];
   const raw: number[] = [];
   const loads: number[] = [];
-  for (let i = 0; i <= SAMPLES; i++) {
+  for (let i = 0; i < WARM_UP_ROUNDS + SAMPLES; i++) {
     const e = await engineWrites(join(dir, `writes-${inFlight}-${round++}`), inFlight);
     const r = rawWrites(join(dir, `raw-${inFlight}-${round++}.sqlite`), inFlight);
-    if (i === 0) continue; // warm-up
+    if (i < WARM_UP_ROUNDS) continue;
     engine.push(e);
     raw.push(r);
     loads.push(loadavg()[0]!);
