@@ -3,7 +3,7 @@
 // top runs `onRefresh`.
 
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { CircularProgress } from '../../../core/widgets';
 import { useScaffoldScrollHandler } from '../../../core/widgets/scaffold_scroll';
 import styles from './virtual_chat_list.module.css';
@@ -27,13 +27,16 @@ function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: 
 export function VirtualChatList<T>({ items, keyOf, estimateSize, render, onRefresh }: VirtualChatListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const onScroll = useScaffoldScrollHandler();
+  // The same function while the items stay the same: a new one makes the virtualiser lay every
+  // row out again, which on every render (each scrolled frame, each row measured) costs the whole list.
+  const getItemKey = useCallback((i: number) => keyOf(items[i]!), [items, keyOf]);
   // The virtualizer's functions change on every scroll: this component is left to re-render plainly.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => estimateSize(items[i]!),
-    getItemKey: (i) => keyOf(items[i]!),
+    getItemKey,
     observeElementRect: observeRect,
     initialRect: UNMEASURED_VIEW,
     // A few rows beyond the view: each built row opens its peer's profile and key and decrypts a preview.
