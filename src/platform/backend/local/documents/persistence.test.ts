@@ -528,6 +528,32 @@ describe('what a change costs', () => {
     expect(written).toBeLessThan(1000);
   });
 
+  it('writes again only what changed when a restart\'s first answer confirms the kept collection', async () => {
+    const phone = filesPhone();
+    seedChat();
+    const first = run(phone, 'alice');
+    first.store.collection(chat).orderBy('n').onSnapshot(recorder<QuerySnapshot>());
+    await endCalmly(first);
+    h.engine.set(`${chat}/m0005`, { n: 5, text: 'edited while the phone was off' });
+
+    // The backend a round trip away: its answer comes after the kept documents are read back.
+    const second = run(phone, 'alice', { latencyMs: 40 });
+    const seen = recorder<QuerySnapshot>();
+    const { written } = await charactersMoved(second.files, async () => {
+      second.store.collection(chat).orderBy('n').onSnapshot(seen);
+      await advance(200);
+      await settle();
+      await second.store.persisted();
+    });
+    const last = seen.seen.at(-1)!;
+    expect(last.metadata.fromCache).toBe(false);
+    expect(last.docs).toHaveLength(MESSAGES);
+    expect(last.docs[5]!.data().text).toBe('edited while the phone was off');
+    // The edited document's record, give or take: every record again is 1,000 times that.
+    expect(written).toBeGreaterThan(0);
+    expect(written).toBeLessThan(1000);
+  });
+
   it('removes a kept batch by itself when it is acknowledged, never rewriting the others', async () => {
     const phone = filesPhone();
     const device = run(phone, 'alice');

@@ -2,11 +2,14 @@
 // wrote it, or "missing as of" a version. Newer versions win, so answers and listener events
 // may arrive in any order. Entries restored from an earlier run (read back a collection or a
 // document at a time, when first needed) give way to whatever the backend says next, whatever
-// its version: the backend may have been reset since.
+// its version: the backend may have been reset since. One the backend confirms (the same
+// version and the same data) is trusted from then on without counting as a change, so that a
+// restart's first answers do not show or write again every document kept unchanged.
 
 import type { DocumentMap } from '../../documents';
 import type { DocState } from '../../../../../local-backend/documents/shared/messages';
 import { parentCollectionOf } from '../../../../../local-backend/documents/shared/paths';
+import { valuesEqual } from '../../../../../local-backend/documents/shared/values';
 import type { CompiledQuery, EvalDoc } from '../../../../../local-backend/documents/shared/query_eval';
 
 export type CacheEntry =
@@ -42,6 +45,10 @@ export class RemoteCache {
     const current = this.entries.get(state.path);
     const trusted = current !== undefined && current.restored !== true;
     if (trusted && current.version > state.version) return false;
+    if (current?.restored === true && confirms(current, state)) {
+      this.entries.set(state.path, current.kind === 'exists' ? { kind: 'exists', version: current.version, data: current.data } : { kind: 'missing', version: current.version });
+      return false;
+    }
     switch (state.kind) {
       case 'exists':
         if (trusted && current.kind === 'exists' && current.version === state.version) return false;
@@ -124,6 +131,12 @@ export class RemoteCache {
     }
     s.add(path);
   }
+}
+
+/** Whether the backend's state is the one kept: the same kind at the same version, with the same data. */
+function confirms(kept: CacheEntry, state: DocState): boolean {
+  if (state.kind === 'hidden' || kept.kind !== state.kind || kept.version !== state.version) return false;
+  return kept.kind === 'missing' || (state.kind === 'exists' && valuesEqual(kept.data, state.data));
 }
 
 /**
