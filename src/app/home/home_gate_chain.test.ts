@@ -33,7 +33,6 @@ import {
 } from '../../testing/home_shell_harness';
 import { TWO_STEP_PIN_SET_CACHED_KEY } from '../two_step_pin_cache';
 import { runClockUntil, useFakeClock } from '../../testing/fake_timers';
-import type { HomeShellState } from './home_shell_state';
 
 vi.mock(import('../../features/backup/data/account_backup'), async (original) => {
   const actual = await original();
@@ -116,10 +115,10 @@ async function identityPublished(uid: string): Promise<void> {
 }
 
 /** Until the shell has written `stage` (the key's write is answered some turns after the server holds it). */
-async function breadcrumbWritten(shell: HomeShellState, stage: string): Promise<void> {
-  const written = vi.spyOn(shell, 'breadcrumb');
+async function breadcrumbWritten(h: HomeRun, stage: string): Promise<void> {
+  const written = vi.spyOn(h.shell, 'breadcrumb');
   const seen = () => written.mock.calls.some(([s]) => s === stage);
-  const before = await crashLogStages(run!.guard);
+  const before = await crashLogStages(h.guard);
   if (!before.includes(stage)) expect(await runClockUntil(seen, { stepMs: 0, realLimitMs: 10_000 })).toBe(true);
   written.mockRestore();
 }
@@ -148,7 +147,7 @@ describe('the gate chain', () => {
     // The server's answer is kept for the next launch.
     expect(await h.app.host.secureStorage.read(TWO_STEP_PIN_SET_CACHED_KEY)).toBe('false');
 
-    await breadcrumbWritten(h.shell, 'identity_done');
+    await breadcrumbWritten(h, 'identity_done');
     const stages = await crashLogStages(h.guard);
     expect(stages.slice(0, 3)).toEqual(['home_shell_init', 'home_built', 'gate_chain_start']);
     expect(inOrder(stages, ['gate_chain_start', 'home_inits', 'identity_start', 'notifications_start', 'gate_chain_done'])).toBe(true);
