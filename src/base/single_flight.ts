@@ -43,4 +43,9 @@ export class KeyedSingleFlight<K, T> {
   inFlight(key: K): boolean {
     return this.running.has(key);
   }
+
+  /** The run of `key` under way, if there is one. */
+  current(key: K): Promise<T> | undefined {
+    return this.running.get(key);
+  }
 }

@@ -47,7 +47,7 @@ import { KeptDocuments, type CacheScope, type KeptDocumentsSink } from './kept_d
 import { batchRecord, documentRecord, readBatchRecords } from './persisted_records';
 import { PersistenceWriter } from './persistence_writer';
 import type { PreparedWrite } from './prepared_write';
-import { RemoteCache } from './remote_cache';
+import { RemoteCache, type RestoredState } from './remote_cache';
 import { WriterSettlement } from './writer_settlement';
 import { LocalDocumentSnapshot, LocalQueryDocumentSnapshot, LocalQuerySnapshot, type RefFactory } from './snapshots';
 
@@ -151,6 +151,8 @@ export class DocumentsClient {
   private readonly stored: Promise<StoredStart | null> | null;
   /** The signed-in user's kept documents, read when first needed (null: none to read). */
   private kept: KeptDocuments | null = null;
+  /** Saves of documents the backend changed that wait for the read back under way of their records. */
+  private readonly heldSaves = new Map<Promise<void>, Set<string>>();
   /** Which of the queue's batches will never be sent again, told to the backend. */
   private readonly settlement: WriterSettlement;
   /** Listeners whose documents are still being read back: they show nothing yet. */
@@ -234,7 +236,10 @@ export class DocumentsClient {
 
   /** Resolves once everything changed so far is written to the persistence. */
   persisted(): Promise<void> {
-    return this.writer?.idle() ?? Promise.resolve();
+    const held = [...this.heldSaves.keys()];
+    if (held.length === 0) return this.writer?.idle() ?? Promise.resolve();
+    // The held saves are handed to the writer as their reads end, before this goes on.
+    return Promise.all(held).then(() => this.persisted());
   }
 
   private newQueue(): MutationQueue {
@@ -290,7 +295,7 @@ export class DocumentsClient {
     }
     // Another user: the previous one's documents and writes go, and so does what was kept of them.
     this.startOver({ restorable: false });
-    if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
+    this.clearSaved();
     this.activate(uid);
   }
 
@@ -304,9 +309,15 @@ export class DocumentsClient {
     for (const l of [...this.listeners]) l.userChanged();
   }
 
+  /** Every record goes, and nothing held back is written any more. */
+  private clearSaved(): void {
+    this.heldSaves.clear();
+    if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
+  }
+
   private dropHeld(): void {
     this.storedOnHold = false;
-    if (this.writer) drop(this.writer.clear(), 'clearing the document cache');
+    this.clearSaved();
   }
 
   private async restore(uid: string, stored: Promise<StoredStart | null>, epoch: number): Promise<void> {
@@ -340,7 +351,9 @@ export class DocumentsClient {
     const current = () => epoch === this.epoch && !this.terminated;
     return {
       restored: (states) => {
-        if (current()) this.changed(this.cache.restore(states));
+        if (!current()) return;
+        this.changed(this.cache.restore(states));
+        this.dropConfirmedSaves(states);
       },
       damaged: (count, paths) => {
         if (!current()) return;
@@ -469,8 +482,49 @@ export class DocumentsClient {
   applyStates(states: readonly DocState[]): void {
     const changed: string[] = [];
     for (const s of states) if (this.cache.apply(s)) changed.push(s.path);
-    if (changed.length > 0) this.writer?.documentsChanged(changed);
+    if (changed.length > 0) this.save(changed);
     this.changed(changed);
+  }
+
+  /**
+   * Saves the records of documents the backend changed. One whose record is being read back
+   * waits for that read, which may find it kept just as it is now: a restart's first answer
+   * would otherwise write again, record by record, a large collection that is on disk already.
+   */
+  private save(paths: readonly string[]): void {
+    const writer = this.writer;
+    if (!writer) return;
+    const now: string[] = [];
+    for (const p of paths) {
+      const reading = this.kept?.readingBack(p);
+      if (!reading) {
+        now.push(p);
+        continue;
+      }
+      let held = this.heldSaves.get(reading);
+      if (!held) {
+        const waiting = new Set<string>();
+        held = waiting;
+        this.heldSaves.set(reading, waiting);
+        void reading.then(() => {
+          // Gone when the records were cleared meanwhile.
+          if (this.heldSaves.get(reading) !== waiting) return;
+          this.heldSaves.delete(reading);
+          if (waiting.size > 0 && !this.terminated) writer.documentsChanged(waiting);
+        });
+      }
+      held.add(p);
+    }
+    if (now.length > 0) writer.documentsChanged(now);
+  }
+
+  /** Held saves of documents read back just as the cache holds them now: there is nothing to write. */
+  private dropConfirmedSaves(states: readonly RestoredState[]): void {
+    if (this.heldSaves.size === 0) return;
+    for (const s of states) {
+      if (!this.cache.holdsAsSaid(s)) continue;
+      for (const held of this.heldSaves.values()) held.delete(s.path);
+    }
   }
 
   /**

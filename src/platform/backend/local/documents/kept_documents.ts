@@ -47,6 +47,11 @@ export class KeptDocuments {
     }
   }
 
+  /** The read back under way that restores `path` (its collection's, or its own), if there is one. */
+  readingBack(path: string): Promise<void> | undefined {
+    return this.collections.current(parentCollectionOf(path)) ?? this.documents.current(path);
+  }
+
   /** Resolves once what the scope needs is in the cache (never rejects). */
   load(scope: CacheScope): Promise<void> {
     if (this.isLoaded(scope)) return Promise.resolve();

@@ -528,16 +528,36 @@ describe('what a change costs', () => {
     expect(written).toBeLessThan(1000);
   });
 
-  it('writes again only what changed when a restart\'s first answer confirms the kept collection', async () => {
+  /** The phone's storage, its collections read back `ms` late (a slow disk). */
+  const slowReads = (phone: Phone, files: MemoryFileSystem, ms: number): DocumentCachePersistence => {
+    const p = phone.persistence(files);
+    return {
+      start: () => p.start(),
+      collection: async (owner, collection) => {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        return p.collection(owner, collection);
+      },
+      documents: (owner, paths) => p.documents(owner, paths),
+      save: (owner, change) => p.save(owner, change),
+      clear: (keep) => p.clear(keep),
+    };
+  };
+
+  // The backend's answer may come after the kept documents are read back, or while they are.
+  it.each([
+    ['after the kept documents are read back', 40, 0],
+    ['while they are read back (a slow disk)', 10, 60],
+  ])('writes again only what changed when a restart\'s first answer confirms the kept collection (the answer %s)', async (_when, latencyMs, readMs) => {
     const phone = filesPhone();
     seedChat();
     const first = run(phone, 'alice');
     first.store.collection(chat).orderBy('n').onSnapshot(recorder<QuerySnapshot>());
     await endCalmly(first);
     h.engine.set(`${chat}/m0005`, { n: 5, text: 'edited while the phone was off' });
+    h.engine.set(`${chat}/zz`, { n: MESSAGES, text: 'sent while the phone was off' });
 
-    // The backend a round trip away: its answer comes after the kept documents are read back.
-    const second = run(phone, 'alice', { latencyMs: 40 });
+    const files = new MemoryFileSystem(phone.disk);
+    const second = run(phone, 'alice', { latencyMs, files, persistence: slowReads(phone, files, readMs) });
     const seen = recorder<QuerySnapshot>();
     const { written } = await charactersMoved(second.files, async () => {
       second.store.collection(chat).orderBy('n').onSnapshot(seen);
@@ -547,11 +567,21 @@ describe('what a change costs', () => {
     });
     const last = seen.seen.at(-1)!;
     expect(last.metadata.fromCache).toBe(false);
-    expect(last.docs).toHaveLength(MESSAGES);
+    expect(last.docs).toHaveLength(MESSAGES + 1);
     expect(last.docs[5]!.data().text).toBe('edited while the phone was off');
-    // The edited document's record, give or take: every record again is 1,000 times that.
+    // The two new records, give or take: every record again is 500 times that.
     expect(written).toBeGreaterThan(0);
     expect(written).toBeLessThan(1000);
+    await endCalmly(second);
+
+    // What is on disk is the backend's: the edit, with the rest as kept.
+    reachable = false;
+    const third = run(phone, 'alice');
+    await settle();
+    const cached = await third.store.collection(chat).orderBy('n').get({ source: 'cache' });
+    expect(cached.docs).toHaveLength(MESSAGES + 1);
+    expect(cached.docs[5]!.data().text).toBe('edited while the phone was off');
+    expect(cached.docs.at(-1)!.data().text).toBe('sent while the phone was off');
   });
 
   it('removes a kept batch by itself when it is acknowledged, never rewriting the others', async () => {

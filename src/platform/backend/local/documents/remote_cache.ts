@@ -4,7 +4,8 @@
 // document at a time, when first needed) give way to whatever the backend says next, whatever
 // its version: the backend may have been reset since. One the backend confirms (the same
 // version and the same data) is trusted from then on without counting as a change, so that a
-// restart's first answers do not show or write again every document kept unchanged.
+// restart's first answers do not show or write again every document kept unchanged (and one the
+// backend spoke of first is found kept as it is when it is read back: `holdsAsSaid`).
 
 import type { DocumentMap } from '../../documents';
 import type { DocState } from '../../../../../local-backend/documents/shared/messages';
@@ -38,6 +39,12 @@ export class RemoteCache {
   /** The cached documents (existing or known missing) directly in a collection. */
   pathsIn(collection: string): ReadonlySet<string> {
     return this.collections.get(collection) ?? new Set();
+  }
+
+  /** Whether the cache holds `state` as the backend said it (not merely restored): the same kind, version and data. */
+  holdsAsSaid(state: RestoredState): boolean {
+    const e = this.entries.get(state.path);
+    return e !== undefined && e.restored !== true && confirms(e, state);
   }
 
   /** Records what the backend said; returns whether the cache changed. */
