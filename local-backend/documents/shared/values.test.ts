@@ -3,7 +3,7 @@ import { Timestamp, type DocumentValue } from '../../../src/platform/backend/doc
 import fc from 'fast-check';
 import { checkFieldName } from './field_paths';
 import { splitPath } from './paths';
-import { compareStrings, compareValues, PendingServerTimestamp, utf8Length } from './values';
+import { cloneValue, compareStrings, compareValues, PendingServerTimestamp, utf8Length, valuesEqual } from './values';
 import { decodeValue, encodeValue } from './wire';
 
 describe('value order', () => {
@@ -47,6 +47,15 @@ describe('value order', () => {
     expect(compareValues(1, 1.0)).toBe(0);
     expect(compareValues(NaN, NaN)).toBe(0);
     expect(compareValues(-0, 0)).toBe(0);
+  });
+
+  it('calls two values equal exactly when the order puts them together', () => {
+    const values: DocumentValue[] = [
+      null, false, 0, -0, NaN, 1, 1.5, '', '1', 'a', new Timestamp(0, 5), new PendingServerTimestamp(new Timestamp(0, 5), undefined), new Uint8Array([1]),
+      [], [1], [1, 'a'], ['a', 1], {}, { a: 1 }, { a: 1, b: [2, { c: 'x' }] }, { a: 1, b: [2, { c: 'y' }] }, { b: [2, { c: 'x' }], a: 1 }, { a: null }, { b: 1 },
+    ];
+    // Each beside every value, itself and a copy of itself included.
+    for (const x of values) for (const y of [...values, cloneValue(x)]) expect([x, y, valuesEqual(x, y)]).toEqual([x, y, compareValues(x, y) === 0]);
   });
 
   it('orders strings by code point, as UTF-8 bytes do (not by UTF-16 units)', () => {

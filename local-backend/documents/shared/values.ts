@@ -142,7 +142,18 @@ export function compareValues(a: DocumentValue, b: DocumentValue): number {
 
 export function valuesEqual(a: DocumentValue, b: DocumentValue): boolean {
   if (a === b) return true;
+  if (typeof a === 'string' || typeof b === 'string') return false;
+  // Maps and arrays walked as they are: the order's sorted keys are not needed to tell equality.
+  if (isMap(a)) return isMap(b) && mapsEqual(a, b);
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => valuesEqual(x ?? null, b[i] ?? null));
   return compareValues(a, b) === 0;
+}
+
+function mapsEqual(a: DocumentMap, b: DocumentMap): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) if (!Object.hasOwn(b, k) || !valuesEqual(a[k] ?? null, b[k] ?? null)) return false;
+  return true;
 }
 
 /** The values without repeats (by equality), in first-seen order. */
