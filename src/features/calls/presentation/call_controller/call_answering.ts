@@ -72,7 +72,9 @@ async function answer(c: VoiceVideoCallController, call: CallSession): Promise<b
     console.debug(`Call accept failed: ${String(e)}`);
     if (!stillMine()) return false;
     const status = c._status();
-    if (status === 'connecting' || status === 'active') return status === 'active';
+    // One to one, a watch that moved the call on means another device of this user answered. In
+    // a group call it means other members did, and this member still joins below.
+    if (!call.isGroupCall && (status === 'connecting' || status === 'active')) return status === 'active';
     const running = call.isGroupCall ? await readOnce(c, call.id) : null;
     if (!stillMine()) return false;
     if (running === null || (running.state !== 'connecting' && running.state !== 'active')) {

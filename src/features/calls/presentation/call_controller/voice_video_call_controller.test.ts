@@ -362,6 +362,22 @@ describe('group calls', () => {
     expect(r.repo.doc('in1')?.state).toBe('ringing');
   });
 
+  // The document watch runs before the accept: when the others answered first, it shows the call
+  // active, and the accept of ringing is refused.
+  it.each([
+    { what: 'a group call the others made active', group: true, joins: true },
+    { what: 'a one-to-one call answered on another device', group: false, joins: false },
+  ])('the accept is refused while the document shows $what: joins the media: $joins', async ({ group, joins }) => {
+    const r = rig();
+    const call = incoming(r, { state: 'active', ...(group ? { groupId: 'g1', chatId: 'g1', calleeId: 'g1', participantIds: ['peer', 'me', 'x'] } : {}) });
+    const answered = r.controller.acceptCall(call);
+    await flush();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.repo.ops()).toContain('acceptCall');
+    expect(r.engine.calls.some((c) => c.op === 'join')).toBe(joins);
+    if (!joins) expect(await answered).toBe(true);
+  });
+
   it('a one-to-one refusal still declines the call', async () => {
     const r = rig();
     const call = incoming(r);
