@@ -93,6 +93,51 @@ describe('the WebSocket side', () => {
     }
   });
 
+  it("sends a client's messages of one turn in one frame, which the server takes in order and answers in one", async () => {
+    const server = new BackendServer();
+    server.topic('echo', (_ctx, params, sink) => {
+      sink.emit(params);
+      return () => undefined;
+    });
+    const running = await listening(server);
+    const seen: ServerMessage[] = [];
+    const framesIn: number[] = [];
+    let opened!: () => void;
+    // Counts the frames the link is given, and those it sends.
+    const sent: (string | Uint8Array)[] = [];
+    class CountingSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', () => framesIn.push(seen.length));
+      }
+      override send(data: string | Uint8Array): void {
+        sent.push(data);
+        super.send(data);
+      }
+    }
+    const link = webSocketLink(running.url, CountingSocket as unknown as WebSocketConstructor)({ open: () => opened(), message: (m) => seen.push(m), closed: () => undefined });
+    try {
+      await new Promise<void>((resolve) => (opened = resolve));
+      for (const id of [1, 2, 3]) link.send({ t: 'sub', id, topic: 'echo', params: id * 10, auth: null });
+      while (seen.length < 3) await new Promise((resolve) => setImmediate(resolve));
+      expect(sent).toHaveLength(1);
+      expect(JSON.parse(sent[0] as string)).toHaveLength(3);
+      expect(framesIn).toHaveLength(1);
+      expect(seen.map((m) => (m.t === 'evt' ? [m.id, m.event] : null))).toEqual([
+        [1, 10],
+        [2, 20],
+        [3, 30],
+      ]);
+      // Text before a request with bytes leaves first, so the server sees them in order.
+      link.send({ t: 'sub', id: 4, topic: 'echo', params: 40, auth: null });
+      link.send({ t: 'req', id: 5, method: 'nothing', params: null, auth: null, bytes: new Uint8Array([1]) });
+      expect(sent.slice(1).map((d) => typeof d)).toEqual(['string', 'object']);
+    } finally {
+      link.close();
+      await running.close();
+    }
+  });
+
   it('carries bytes beside a request and its answer as binary frames, in order with the text around them', async () => {
     const server = new BackendServer();
     server.handle('ping', () => 'pong');

@@ -4,14 +4,13 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { encodeBinaryFrame, readBinaryFrame } from './binary_frames';
 import { isClientMessage } from './protocol';
+import { TurnFrames } from './turn_frames';
 import type { BackendServer, ServerConnection } from './server';
 
 /** The WebSocket close code for a server that cannot take the connection now. */
 const TRY_AGAIN_LATER = 1013;
 /** The WebSocket close code for a peer that broke the protocol. */
 export const PROTOCOL_ERROR = 1002;
-/** Past this many characters a turn's messages go out in more than one frame. */
-const FRAME_CHARS = 1 << 20;
 
 export interface WsAttachment {
   close(): Promise<void>;
@@ -21,33 +20,20 @@ export function attachWebSocket(server: BackendServer, http: HttpServer, path = 
   const wss = new WebSocketServer({ server: http, path, maxPayload: 64 * 1024 * 1024 });
   wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
     let conn: ServerConnection;
-    // The messages of one turn to this socket go out as one frame, a JSON array when there are
-    // several (a commit's answer and its listeners' events, a group commit's held messages):
-    // one frame and one write instead of one per message.
-    let parts: string[] = [];
-    let chars = 0;
-    const flush = () => {
-      const out = parts;
-      parts = [];
-      chars = 0;
-      if (out.length === 0 || socket.readyState !== socket.OPEN) return;
-      socket.send(out.length === 1 ? out[0]! : `[${out.join(',')}]`);
-    };
+    const frames = new TurnFrames((flush) => process.nextTick(flush), (text) => {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    });
     try {
       conn = server.connect(
         (m) => {
           if (socket.readyState !== socket.OPEN) return;
           if (m.t === 'res' && m.ok && m.bytes !== undefined) {
             // after the text of this turn so far, to keep the order
-            flush();
+            frames.flush();
             socket.send(encodeBinaryFrame({ ...m, bytes: m.bytes }));
             return;
           }
-          const text = JSON.stringify(m);
-          if (parts.length === 0) process.nextTick(flush);
-          parts.push(text);
-          chars += text.length;
-          if (chars > FRAME_CHARS) flush();
+          frames.add(JSON.stringify(m));
         },
         () => socket.terminate(),
         // The address bounds what a signed-out client may ask of it (SMS codes) and marks the
@@ -81,7 +67,9 @@ export function attachWebSocket(server: BackendServer, http: HttpServer, path = 
       } catch {
         return; // not ours: ignore rather than crash the server
       }
-      conn.receive(parsed as never);
+      // A client's messages of one turn come as one array, taken in order.
+      if (Array.isArray(parsed)) for (const m of parsed as unknown[]) conn.receive(m as never);
+      else conn.receive(parsed as never);
     });
     socket.on('close', () => conn.close());
     socket.on('error', () => conn.close());

@@ -3,6 +3,7 @@
 import type { BackendServer } from '../../../../local-backend/transport/server';
 import { encodeBinaryFrame, readBinaryFrame } from '../../../../local-backend/transport/binary_frames';
 import { isServerMessage, messageCopy, type ClientMessage, type ServerMessage } from '../../../../local-backend/transport/protocol';
+import { TurnFrames } from '../../../../local-backend/transport/turn_frames';
 import type { Link, LinkConnection, LinkHandlers } from './transport';
 
 export interface InProcessLinkOptions {
@@ -131,12 +132,24 @@ export function webSocketLink(url: string, WebSocketImpl: WebSocketConstructor):
       }
       finish();
     };
+    // A screen of rows opens its peers' documents in one turn: the server takes them together
+    // and answers in one frame, which this side works off in one task instead of one each.
+    const frames = new TurnFrames((flush) => queueMicrotask(flush), (text) => {
+      if (socket.readyState === 1) socket.send(text);
+    });
     return {
       send: (m) => {
         if (socket.readyState !== 1) return;
-        socket.send(m.t === 'req' && m.bytes !== undefined ? encodeBinaryFrame({ ...m, bytes: m.bytes }) : JSON.stringify(m));
+        if (m.t === 'req' && m.bytes !== undefined) {
+          // after the text of this turn so far, to keep the order
+          frames.flush();
+          socket.send(encodeBinaryFrame({ ...m, bytes: m.bytes }));
+          return;
+        }
+        frames.add(JSON.stringify(m));
       },
       close: () => {
+        frames.flush();
         try {
           socket.close();
         } catch {
