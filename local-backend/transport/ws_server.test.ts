@@ -6,7 +6,8 @@ import { webSocketLink, type WebSocketConstructor } from '../../src/platform/bac
 import type { ServerMessage } from './protocol';
 import { BackendServer, BinaryAnswer } from './server';
 import { encodeBinaryFrame } from './binary_frames';
-import { attachWebSocket } from './ws_server';
+import { TURN_FRAME_MESSAGES } from './turn_frames';
+import { attachWebSocket, PROTOCOL_ERROR } from './ws_server';
 
 async function listening(server: BackendServer) {
   const http = createServer();
@@ -19,6 +20,38 @@ async function listening(server: BackendServer) {
       await new Promise((resolve) => http.close(resolve));
     },
   };
+}
+
+/** A server whose "echo" topic sends its params back once. */
+function echoServer(): BackendServer {
+  const server = new BackendServer();
+  server.topic('echo', (_ctx, params, sink) => {
+    sink.emit(params);
+    return () => undefined;
+  });
+  return server;
+}
+
+/** The client link over a socket that notes the frames it sends and how many messages had come at each frame it got. */
+async function notingLink(url: string) {
+  const sent: (string | Uint8Array)[] = [];
+  const framesIn: number[] = [];
+  const seen: ServerMessage[] = [];
+  class NotingSocket extends WebSocket {
+    constructor(address: string) {
+      super(address);
+      this.on('message', () => framesIn.push(seen.length));
+    }
+    override send(data: string | Uint8Array): void {
+      sent.push(data);
+      super.send(data);
+    }
+  }
+  let opened!: () => void;
+  const open = new Promise<void>((resolve) => (opened = resolve));
+  const link = webSocketLink(url, NotingSocket as unknown as WebSocketConstructor)({ open: () => opened(), message: (m) => seen.push(m), closed: () => undefined });
+  await open;
+  return { link, sent, framesIn, seen };
 }
 
 describe('the WebSocket side', () => {
@@ -94,30 +127,9 @@ describe('the WebSocket side', () => {
   });
 
   it("sends a client's messages of one turn in one frame, which the server takes in order and answers in one", async () => {
-    const server = new BackendServer();
-    server.topic('echo', (_ctx, params, sink) => {
-      sink.emit(params);
-      return () => undefined;
-    });
-    const running = await listening(server);
-    const seen: ServerMessage[] = [];
-    const framesIn: number[] = [];
-    let opened!: () => void;
-    // Counts the frames the link is given, and those it sends.
-    const sent: (string | Uint8Array)[] = [];
-    class CountingSocket extends WebSocket {
-      constructor(url: string) {
-        super(url);
-        this.on('message', () => framesIn.push(seen.length));
-      }
-      override send(data: string | Uint8Array): void {
-        sent.push(data);
-        super.send(data);
-      }
-    }
-    const link = webSocketLink(running.url, CountingSocket as unknown as WebSocketConstructor)({ open: () => opened(), message: (m) => seen.push(m), closed: () => undefined });
+    const running = await listening(echoServer());
+    const { link, sent, framesIn, seen } = await notingLink(running.url);
     try {
-      await new Promise<void>((resolve) => (opened = resolve));
       for (const id of [1, 2, 3]) link.send({ t: 'sub', id, topic: 'echo', params: id * 10, auth: null });
       while (seen.length < 3) await new Promise((resolve) => setImmediate(resolve));
       expect(sent).toHaveLength(1);
@@ -132,6 +144,44 @@ describe('the WebSocket side', () => {
       link.send({ t: 'sub', id: 4, topic: 'echo', params: 40, auth: null });
       link.send({ t: 'req', id: 5, method: 'nothing', params: null, auth: null, bytes: new Uint8Array([1]) });
       expect(sent.slice(1).map((d) => typeof d)).toEqual(['string', 'object']);
+    } finally {
+      link.close();
+      await running.close();
+    }
+  });
+
+  it(`takes a client's frame of ${TURN_FRAME_MESSAGES} messages, and closes the connection on a larger one`, async () => {
+    const running = await listening(echoServer());
+    const subs = (n: number, from = 0) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ t: 'sub', id: from + i, topic: 'echo', params: from + i, auth: null })));
+    try {
+      const socket = new WebSocket(running.url);
+      await new Promise<void>((resolve) => socket.once('open', () => resolve()));
+      const answered: number[] = [];
+      socket.on('message', (data: Buffer) => {
+        const frame = JSON.parse(data.toString()) as ServerMessage | ServerMessage[];
+        for (const m of Array.isArray(frame) ? frame : [frame]) if (m.t === 'evt') answered.push(m.id);
+      });
+      socket.send(subs(TURN_FRAME_MESSAGES));
+      while (answered.length < TURN_FRAME_MESSAGES) await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toEqual(Array.from({ length: TURN_FRAME_MESSAGES }, (_, i) => i));
+      const closed = new Promise<[number, string]>((resolve) => socket.once('close', (code, reason) => resolve([code, reason.toString()])));
+      socket.send(subs(TURN_FRAME_MESSAGES + 1, 1000));
+      expect(await closed).toEqual([PROTOCOL_ERROR, `A frame holds more than ${TURN_FRAME_MESSAGES} messages.`]);
+      expect(answered.some((id) => id >= 1000)).toBe(false);
+    } finally {
+      await running.close();
+    }
+  });
+
+  it('splits a turn of the client link past the count a frame may hold', async () => {
+    const running = await listening(echoServer());
+    const { link, sent, seen } = await notingLink(running.url);
+    try {
+      const n = TURN_FRAME_MESSAGES + 10;
+      for (let id = 1; id <= n; id++) link.send({ t: 'sub', id, topic: 'echo', params: id, auth: null });
+      while (seen.length < n) await new Promise((resolve) => setImmediate(resolve));
+      expect(sent.map((f) => (JSON.parse(f as string) as unknown[]).length)).toEqual([TURN_FRAME_MESSAGES, 10]);
+      expect(seen.map((m) => (m.t === 'evt' ? m.event : null))).toEqual(Array.from({ length: n }, (_, i) => i + 1));
     } finally {
       link.close();
       await running.close();

@@ -4,7 +4,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { encodeBinaryFrame, readBinaryFrame } from './binary_frames';
 import { isClientMessage } from './protocol';
-import { TurnFrames } from './turn_frames';
+import { TURN_FRAME_MESSAGES, TurnFrames } from './turn_frames';
 import type { BackendServer, ServerConnection } from './server';
 
 /** The WebSocket close code for a server that cannot take the connection now. */
@@ -67,9 +67,14 @@ export function attachWebSocket(server: BackendServer, http: HttpServer, path = 
       } catch {
         return; // not ours: ignore rather than crash the server
       }
+      if (!Array.isArray(parsed)) return conn.receive(parsed as never);
       // A client's messages of one turn come as one array, taken in order.
-      if (Array.isArray(parsed)) for (const m of parsed as unknown[]) conn.receive(m as never);
-      else conn.receive(parsed as never);
+      if (parsed.length > TURN_FRAME_MESSAGES) {
+        conn.close();
+        socket.close(PROTOCOL_ERROR, `A frame holds more than ${TURN_FRAME_MESSAGES} messages.`);
+        return;
+      }
+      for (const m of parsed as unknown[]) conn.receive(m as never);
     });
     socket.on('close', () => conn.close());
     socket.on('error', () => conn.close());
