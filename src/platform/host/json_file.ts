@@ -3,7 +3,7 @@
 // sees the old object or the new one, never half of one. What to do with a damaged file is the
 // owner's choice.
 
-import type { FileSystemPort } from './files';
+import { readTextIfPresent, type FileSystemPort } from './files';
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -20,14 +20,15 @@ export function isJsonObject(v: unknown): v is JsonObject {
 
 /** What the file holds; an empty file counts as missing (it holds nothing to keep). */
 export async function readJsonFile(files: FileSystemPort, path: string): Promise<JsonFileContent> {
-  if (!(await files.exists(path))) return { kind: 'missing' };
-  let text: string;
+  // One read, no stat before it: a stat is a storage call of its own (in a browser, the file's
+  // time is kept apart), and the read tells a missing file anyway.
+  let text: string | null;
   try {
-    text = await files.readText(path);
+    text = await readTextIfPresent(files, path);
   } catch (cause) {
     return { kind: 'unreadable', damage: 'read-failed', cause };
   }
-  if (text.trim() === '') return { kind: 'missing' };
+  if (text === null || text.trim() === '') return { kind: 'missing' };
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
