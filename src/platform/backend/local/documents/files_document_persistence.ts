@@ -109,13 +109,9 @@ export class FilesDocumentPersistence implements DocumentCachePersistence {
     );
   }
 
-  documents(owner: string, paths: readonly string[]): Promise<readonly unknown[]> {
-    return Promise.all(
-      paths.map(async (path) => {
-        const dir = await this.collectionDirectory(owner, parentCollectionOf(path));
-        return this.record(dir, documentFileName(path));
-      }),
-    );
+  async document(owner: string, path: string): Promise<unknown> {
+    const dir = await this.collectionDirectory(owner, parentCollectionOf(path));
+    return this.record(dir, documentFileName(path));
   }
 
   async save(owner: string, change: DocumentRecordsChange): Promise<void> {
