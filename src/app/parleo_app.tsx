@@ -75,6 +75,15 @@ export function ParleoApp({ onFirstFrame }: ParleoAppProps): ReactNode {
   const authState = useWatch(authStateProvider);
   const signedIn = carriesUser(authState);
   const signedOut = authState !== undefined && authState.hasValue && authState.value === null;
+  const uid = signedIn ? authState.value?.uid ?? null : null;
+  // The chat list's cache is read while the gates before the home and its page's script load.
+  useEffect(() => {
+    if (uid === null) return;
+    drop(
+      import('../features/chats/data/chat_providers').then((chats) => chats.readChatListAhead(container, uid)),
+      'reading the chat list ahead',
+    );
+  }, [container, uid]);
   useEffect(() => {
     if (signedIn) drop(preloadPages(), 'loading the pages of a signed-in user');
     // After the login screen is drawn, not in its way.

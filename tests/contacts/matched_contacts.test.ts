@@ -45,7 +45,7 @@ function heldChatList(rooms: () => readonly ChatRoom[]) {
   const released = new Promise<void>((r) => (release = r));
   return {
     release: () => release(),
-    override: (uid: string): Override => chatListCacheProvider(uid).overrideWithValue({ read: async () => (await released, rooms()), write: async () => undefined }),
+    override: (uid: string): Override => chatListCacheProvider(uid).overrideWithValue({ read: async () => (await released, rooms()), write: async () => undefined, readAhead: () => undefined }),
   };
 }
 

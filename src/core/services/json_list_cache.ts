@@ -12,6 +12,8 @@ import { isJsonObject, JsonFileStore, type JsonObject } from './json_file_store'
  */
 export class JsonListCache<T> {
   private readonly writes = new SerialQueue();
+  /** A read started ahead of its reader, for the next `read` unless a write came first (null: its list was refused). */
+  private ahead: Promise<{ readonly items: readonly T[] | null } | null> | null = null;
 
   constructor(
     private readonly file: JsonFileStore,
@@ -21,7 +23,23 @@ export class JsonListCache<T> {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
+  /**
+   * Starts reading the file now, before anyone asks (as soon as it is known to be wanted): the
+   * next `read` gets this read's list, unless a write starts before it or `usable` refuses the
+   * list (one that somebody may edit in the file meanwhile): that read reads the file again.
+   */
+  readAhead(usable: (items: readonly T[]) => boolean = () => true): void {
+    this.ahead = this.readFile().then((items) => (items === null || usable(items) ? { items } : null));
+  }
+
   async read(): Promise<readonly T[] | null> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    const kept = ahead ? await ahead : null;
+    return kept ? kept.items : this.readFile();
+  }
+
+  private async readFile(): Promise<readonly T[] | null> {
     try {
       const list = (await this.file.read())?.[this.key];
       if (!Array.isArray(list)) return null;
@@ -33,6 +51,7 @@ export class JsonListCache<T> {
 
   /** Replaces the file; fails when it cannot be written (the seeded streams ignore that). */
   write(items: readonly T[]): Promise<void> {
+    this.ahead = null;
     return this.writes.run(() => this.file.writeOrThrow({ [this.key]: items.map(this.toJson), savedAtMs: this.now() }));
   }
 }

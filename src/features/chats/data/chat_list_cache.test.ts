@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import type { ChatRoom } from '../domain/chat_room';
 import { chatListCacheFileName, chatRoomFromCache, chatRoomToCache, jsonChatListCache, seededChatListStream } from './chat_list_cache';
+import { DEMO_CHAT_ID, holdsLegacyDemoRoom } from './legacy_demo_data';
 
 const room = (id: string, over: Partial<ChatRoom> = {}): ChatRoom => ({
   id,
@@ -75,6 +76,44 @@ describe('chat list cache file', () => {
     expect(await cache.read()).toBeNull();
     await host.files.writeText(cacheFile('u'), '[1,');
     expect(await cache.read()).toBeNull();
+  });
+});
+
+describe('reading the chat list cache ahead', () => {
+  const ids = (rooms: readonly ChatRoom[] | null) => rooms?.map((r) => r.id);
+
+  it('gives the next read what it read, in one read of the file, and only that read', async () => {
+    const cache = jsonChatListCache(host.files, 'u');
+    await cache.write([room('one')]);
+    const reads = vi.spyOn(host.files, 'readText');
+    cache.readAhead();
+    expect(ids(await cache.read())).toEqual(['one']);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(ids(await cache.read())).toEqual(['one']);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['gives a list it may use as it was read', () => true, ['demo', 'one']],
+    ['reads again a list it may not use (the old demonstration chat, which the clean-up edits out of the file)', (rooms: readonly ChatRoom[]) => !holdsLegacyDemoRoom(rooms), ['one']],
+  ])('%s', async (_name, usable, shown) => {
+    vi.useFakeTimers();
+    const cache = jsonChatListCache(host.files, 'u');
+    await cache.write([room(DEMO_CHAT_ID), room('one')]);
+    cache.readAhead(usable);
+    await vi.advanceTimersByTimeAsync(0);
+    await host.files.writeText(cacheFile('u'), JSON.stringify({ rooms: [chatRoomToCache(room('one'))] }));
+    expect(ids(await cache.read())).toEqual(shown);
+  });
+
+  it('reads afresh when a write came between', async () => {
+    const cache = jsonChatListCache(host.files, 'u');
+    await cache.write([room('one')]);
+    cache.readAhead();
+    await cache.write([room('written')]);
+    const reads = vi.spyOn(host.files, 'readText');
+    expect(ids(await cache.read())).toEqual(['written']);
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -14,6 +14,11 @@ export interface ChatListCache {
   /** The cached rooms in file order, or null when none are cached. */
   read(): Promise<readonly ChatRoom[] | null>;
   write(rooms: readonly ChatRoom[]): Promise<void>;
+  /**
+   * Starts the next `read` now (unless a write comes first): the list is wanted soon. A list
+   * `usable` refuses is read again by that read.
+   */
+  readAhead(usable?: (rooms: readonly ChatRoom[]) => boolean): void;
 }
 
 export function chatListCacheFileName(uid: string): string {

@@ -6,9 +6,10 @@ import { withFirstEventTimeout } from '../../../core/utils/stream_timeouts';
 import type { AppUser } from '../../auth/domain/app_user';
 import { firestoreProvider, signedInUserProvider, userRepositoryProvider } from '../../auth/data/auth_providers';
 import { appSettingsProvider } from '../../settings/data/app_settings_provider';
-import { family, provider, streamProvider } from '../../../platform/state';
+import { family, provider, streamProvider, type Container } from '../../../platform/state';
 import { otherMemberId, type ChatRoom } from '../domain/chat_room';
 import { jsonChatListCache, seededChatListStream, type ChatListCache } from './chat_list_cache';
+import { holdsLegacyDemoRoom } from './legacy_demo_data';
 import { hostProvider } from '../../../platform/providers';
 import type { ChatRepository } from './chat_repository';
 import { FirestoreChatRepository } from './firestore_chat_repository';
@@ -27,6 +28,16 @@ export const chatRepositoryProvider = provider<ChatRepository>(
 
 /** The chat list cache of one user. */
 export const chatListCacheProvider = family((uid: string) => provider<ChatListCache>((ref) => jsonChatListCache(ref.watch(hostProvider).files, uid), 'chatListCacheProvider'), 'chatListCacheProvider');
+
+/**
+ * Reads the user's chat list cache while the rest of the start goes on (the gates before the
+ * home, its page's script): the list shows from it as soon as it is built.
+ */
+export function readChatListAhead(container: Pick<Container, 'read'>, uid: string): void {
+  // A file that still holds the old demonstration chat is cleaned before the list shows: it is
+  // read again then.
+  container.read(chatListCacheProvider(uid)).readAhead((rooms) => !holdsLegacyDemoRoom(rooms));
+}
 
 export const chatListProvider = streamProvider<readonly ChatRoom[]>((ref) => {
   const user = ref.watch(signedInUserProvider);

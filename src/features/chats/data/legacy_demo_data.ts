@@ -15,6 +15,11 @@ export const DEMO_CHAT_ID = 'demo';
 const DEMO_CHAT_FILE = 'demo_chat.json';
 const isChatListCache = jsonFamily('chat_list_cache');
 
+/** Whether a chat list still holds the demonstration chat's room, which the clean-up removes from its file. */
+export function holdsLegacyDemoRoom(rooms: readonly { readonly id: string }[]): boolean {
+  return rooms.some((r) => r.id === DEMO_CHAT_ID);
+}
+
 const STATE_ID_LISTS = ['pinned', 'archived', 'muted', 'markedUnread', 'screenshotBlocked'] as const;
 const STATE_ID_MAPS = ['hiddenCutoffs', 'peerKeys'] as const;
 
