@@ -58,10 +58,6 @@ export function firstVersionUpgrade(stores: readonly string[]): Upgrade {
  */
 export class IdbDatabase {
   private opening: Promise<IDBDatabase> | null = null;
-  /** The database once open, until it is let go. */
-  private handle: IDBDatabase | null = null;
-  /** Runs asked for before the database was open, whose transactions are not made yet. */
-  private waitingForOpen = 0;
 
   constructor(
     readonly env: IdbEnvironment,
@@ -78,15 +74,9 @@ export class IdbDatabase {
     if (!this.opening) {
       const opening = this.openOnce();
       this.opening = opening;
-      opening.then(
-        (db) => {
-          // Unless it was let go (closed, or another context's upgrade) while it opened.
-          if (this.opening === opening) this.handle = db;
-        },
-        () => {
-          if (this.opening === opening) this.opening = null;
-        },
-      );
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
     }
     return this.opening;
   }
@@ -95,28 +85,10 @@ export class IdbDatabase {
    * Runs `body` in one transaction and resolves when the transaction has committed; a throw in
    * `body` aborts the transaction, so it changes nothing. A read resolves as soon as `body` has
    * its answers: they cannot change any more, while the commit can wait behind a long request of
-   * another transaction (a large collection read would hold every small read back). Once the
-   * database is open, the transaction is made and `body` called before this returns, so that its
-   * requests go out at once, in the middle of other work of the same task.
+   * another transaction (a large collection read would hold every small read back).
    */
-  run<T>(stores: readonly string[], mode: IDBTransactionMode, body: (tx: IDBTransaction) => Promise<T>, durability: 'strict' | 'relaxed' = 'strict'): Promise<T> {
-    const db = this.handle;
-    // Not ahead of runs still waiting for the open: transactions are made in the order asked.
-    if (db && this.waitingForOpen === 0) return this.runOn(db, stores, mode, body, durability);
-    this.waitingForOpen++;
-    return this.open().then(
-      (opened) => {
-        this.waitingForOpen--;
-        return this.runOn(opened, stores, mode, body, durability);
-      },
-      (error: unknown) => {
-        this.waitingForOpen--;
-        throw error;
-      },
-    );
-  }
-
-  private async runOn<T>(db: IDBDatabase, stores: readonly string[], mode: IDBTransactionMode, body: (tx: IDBTransaction) => Promise<T>, durability: 'strict' | 'relaxed'): Promise<T> {
+  async run<T>(stores: readonly string[], mode: IDBTransactionMode, body: (tx: IDBTransaction) => Promise<T>, durability: 'strict' | 'relaxed' = 'strict'): Promise<T> {
+    const db = await this.open();
     // Writes are flushed before they count as done (a rename must survive the tab's death),
     // unless the caller can do without: what a relaxed write loses in a crash it can rebuild.
     const tx = db.transaction([...stores], mode, mode === 'readwrite' ? { durability } : undefined);
@@ -148,7 +120,6 @@ export class IdbDatabase {
   close(): void {
     const opening = this.opening;
     this.opening = null;
-    this.handle = null;
     void opening?.then((db) => db.close(), () => undefined);
   }
 
@@ -164,10 +135,6 @@ export class IdbDatabase {
         db.onversionchange = () => {
           db.close();
           this.opening = null;
-          if (this.handle === db) this.handle = null;
-        };
-        db.onclose = () => {
-          if (this.handle === db) this.handle = null;
         };
         resolve(db);
       };

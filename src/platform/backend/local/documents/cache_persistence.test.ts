@@ -3,7 +3,7 @@
 // forgets everything (or everyone else's), a save that fails leaves the records as they were,
 // and the first format's records are carried over once, the kept writes among them.
 
-import { IDBDatabase, IDBFactory, IDBIndex, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
+import { IDBFactory, IDBIndex, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../../../../local-backend/transport/protocol';
 import { MemoryDisk, MemoryFileSystem } from '../../../host/memory';
@@ -66,7 +66,7 @@ describe.each([
     const p = newStorage().open();
     expect(await p.start()).toEqual({ batches: [], owners: [] });
     expect(await p.collection('alice', 'rooms')).toEqual([]);
-    expect(await p.document('alice', 'rooms/a')).toBeNull();
+    expect(await p.documents('alice', ['rooms/a'])).toEqual([null]);
   });
 
   it('gives a later run the records last saved, by user and collection or path: replaced, removed and the queue', async () => {
@@ -104,8 +104,8 @@ describe.each([
     expect(await collectionOf(later, 'bob', 'rooms')).toEqual([['rooms/a', docRecord('bob', 'rooms/a', 5)]]);
     expect(await collectionOf(later, 'alice', 'halls')).toEqual([]);
     // Read together, in the order asked, whatever their collections.
-    expect(await Promise.all([`${LONG}/m1`, 'halls/h', 'rooms/b'].map((path) => later.document('alice', path)))).toEqual([docRecord('alice', `${LONG}/m1`, 3), null, docRecord('alice', 'rooms/b', 2)]);
-    expect(await later.document('carol', 'rooms/a')).toBeNull();
+    expect(await later.documents('alice', [`${LONG}/m1`, 'halls/h', 'rooms/b'])).toEqual([docRecord('alice', `${LONG}/m1`, 3), null, docRecord('alice', 'rooms/b', 2)]);
+    expect(await later.documents('carol', ['rooms/a'])).toEqual([null]);
   });
 
   it('forgets everything on clear, or everyone\'s but one user\'s, and saves again after it', async () => {
@@ -150,7 +150,7 @@ describe.each([
     await expect(p.save('alice', change([['rooms/a', changed]], [['w', 1, null]]))).rejects.toThrow();
     const again = storage.open();
     expect((await again.start()).batches).toHaveLength(1);
-    expect(await again.document('alice', 'rooms/a')).toEqual(docRecord('alice', 'rooms/a', 1));
+    expect(await again.documents('alice', ['rooms/a'])).toEqual([docRecord('alice', 'rooms/a', 1)]);
   });
 
   it('carries the first format\'s records over once, kept writes first in the queue, and reads no file of it again', async () => {
@@ -183,7 +183,7 @@ describe.each([
       ['rooms/a', { v: 2, owner: 'alice', collection: 'rooms', path: 'rooms/a', doc: firstDoc('rooms/a', 1) }],
       ['rooms/b', { v: 2, owner: 'alice', collection: 'rooms', path: 'rooms/b', doc: firstDoc('rooms/b', 2) }],
     ]);
-    expect(await p.document('bob', 'halls/h')).toEqual({ v: 2, owner: 'bob', collection: 'halls', path: 'halls/h', doc: firstDoc('halls/h', 3) });
+    expect(await p.documents('bob', ['halls/h'])).toEqual([{ v: 2, owner: 'bob', collection: 'halls', path: 'halls/h', doc: firstDoc('halls/h', 3) }]);
 
     // Once: a batch acknowledged since is not carried over again.
     await p.save('alice', change([], [['w0', 4, null]]));
@@ -202,31 +202,6 @@ describe('the document cache persistence over IndexedDB', () => {
       expect(getAll.mock.calls.map(([, count]) => count)).toEqual([250, 250, 250]);
     } finally {
       getAll.mockRestore();
-    }
-  });
-
-  it.each([
-    ['once the database is open: each is asked for in the turn that asks', true],
-    ['before it is open: together once it is', false],
-  ])('reads the documents asked for in one turn in one transaction, %s', async (_when, open) => {
-    const storage = indexedDbStorage();
-    const earlier = storage.open();
-    await earlier.save('alice', change([['rooms/a', docRecord('alice', 'rooms/a', 1)], ['rooms/b', docRecord('alice', 'rooms/b', 2)]]));
-    // A new run's persistence opens its database at its first read.
-    const p = open ? earlier : storage.open();
-    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
-    const gets = vi.spyOn(IDBObjectStore.prototype, 'get');
-    try {
-      const asked = ['rooms/a', 'halls/h', 'rooms/b'].map((path) => p.document('alice', path));
-      expect(gets).toHaveBeenCalledTimes(open ? 3 : 0);
-      expect(await Promise.all(asked)).toEqual([docRecord('alice', 'rooms/a', 1), null, docRecord('alice', 'rooms/b', 2)]);
-      expect(transactions).toHaveBeenCalledTimes(1);
-      // A later turn's read has a transaction of its own.
-      expect(await p.document('alice', 'rooms/b')).toEqual(docRecord('alice', 'rooms/b', 2));
-      expect(transactions).toHaveBeenCalledTimes(2);
-    } finally {
-      transactions.mockRestore();
-      gets.mockRestore();
     }
   });
 

@@ -47,11 +47,8 @@ export interface DocumentCachePersistence {
   start(): Promise<StoredStart>;
   /** The kept records of the documents directly in one collection. */
   collection(owner: string, collection: string): Promise<readonly KeptDocument[]>;
-  /**
-   * The kept record of one document (null where none is kept), asked for at once: the documents
-   * asked for in one turn are read together where the store can (one transaction).
-   */
-  document(owner: string, path: string): Promise<unknown>;
+  /** The kept records of some documents, in the order asked (null where none is kept), read together. */
+  documents(owner: string, paths: readonly string[]): Promise<readonly unknown[]>;
   /**
    * Writes the documents first and the batches last, each record in one step (a reader sees
    * the old record or the new one, never half). Throws when a record could not be written.

@@ -109,9 +109,13 @@ export class FilesDocumentPersistence implements DocumentCachePersistence {
     );
   }
 
-  async document(owner: string, path: string): Promise<unknown> {
-    const dir = await this.collectionDirectory(owner, parentCollectionOf(path));
-    return this.record(dir, documentFileName(path));
+  documents(owner: string, paths: readonly string[]): Promise<readonly unknown[]> {
+    return Promise.all(
+      paths.map(async (path) => {
+        const dir = await this.collectionDirectory(owner, parentCollectionOf(path));
+        return this.record(dir, documentFileName(path));
+      }),
+    );
   }
 
   async save(owner: string, change: DocumentRecordsChange): Promise<void> {

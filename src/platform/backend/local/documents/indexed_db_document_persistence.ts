@@ -71,8 +71,6 @@ function carryOverFirstVersion(db: IDBDatabase, tx: IDBTransaction): void {
 
 export class IndexedDbDocumentPersistence implements DocumentCachePersistence {
   private readonly db: IdbDatabase;
-  /** The single documents asked for in this turn, read in one transaction. */
-  private turnRead: TurnRead | null = null;
 
   constructor(env: IdbEnvironment, databaseName: string = DOCUMENT_CACHE_DATABASE) {
     this.db = new IdbDatabase(env, databaseName, VERSION, upgrade);
@@ -113,18 +111,12 @@ export class IndexedDbDocumentPersistence implements DocumentCachePersistence {
     });
   }
 
-  document(owner: string, path: string): Promise<unknown> {
-    if (this.turnRead === null) {
-      const read = new TurnRead();
-      this.turnRead = read;
-      // The turn's requests are made by its end: later ones go into a transaction of their own.
-      queueMicrotask(() => {
-        if (this.turnRead === read) this.turnRead = null;
-        read.close();
-      });
-      this.db.run([DOCUMENTS], 'readonly', (tx) => read.run(tx.objectStore(DOCUMENTS))).catch((e: unknown) => read.fail(e));
-    }
-    return this.turnRead.get([owner, path]);
+  documents(owner: string, paths: readonly string[]): Promise<readonly unknown[]> {
+    return this.db.run([DOCUMENTS], 'readonly', async (tx) => {
+      const store = tx.objectStore(DOCUMENTS);
+      const records: unknown[] = await Promise.all(paths.map((path) => requestResult(store.get([owner, path]))));
+      return records.map((r) => r ?? null);
+    });
   }
 
   async save(owner: string, change: DocumentRecordsChange): Promise<void> {
@@ -151,69 +143,6 @@ export class IndexedDbDocumentPersistence implements DocumentCachePersistence {
       await Promise.all(stores.flatMap((s) => ranges.map((r) => requestResult(s.delete(r)))));
     });
   }
-}
-
-/**
- * Reads asked for during one turn, in one transaction: each is requested as soon as both it is
- * asked for and the transaction is there (at once, when the database is open), so that the
- * answers come while the rest of the turn's work goes on. The transaction ends once the turn
- * has ended and every answer is in.
- */
-class TurnRead {
-  private store: IDBObjectStore | null = null;
-  private readonly waiting: { readonly key: IDBValidKey; readonly settle: Settle }[] = [];
-  private readonly answers: Promise<void>[] = [];
-  private readonly turnEnded: Promise<void>;
-  private endTurn: () => void = () => undefined;
-  private failure: Error | null = null;
-
-  constructor() {
-    this.turnEnded = new Promise<void>((resolve) => (this.endTurn = resolve));
-  }
-
-  get(key: IDBValidKey): Promise<unknown> {
-    return new Promise<unknown>((resolve, reject) => {
-      const settle: Settle = { resolve, reject };
-      if (this.failure) reject(this.failure);
-      else if (this.store) this.request(key, settle);
-      else this.waiting.push({ key, settle });
-    });
-  }
-
-  /** The transaction's body: makes the requests asked for so far, then those asked later in the turn. */
-  async run(store: IDBObjectStore): Promise<void> {
-    this.store = store;
-    for (const w of this.waiting.splice(0)) this.request(w.key, w.settle);
-    await this.turnEnded;
-    await Promise.all(this.answers);
-  }
-
-  close(): void {
-    this.endTurn();
-  }
-
-  /** The transaction could not be made, or failed: what waits fails with it. */
-  fail(error: unknown): void {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    this.failure = failure;
-    for (const w of this.waiting.splice(0)) w.settle.reject(failure);
-  }
-
-  private request(key: IDBValidKey, settle: Settle): void {
-    let asked: IDBRequest;
-    try {
-      asked = this.store!.get(key);
-    } catch (error) {
-      settle.reject(error);
-      return;
-    }
-    this.answers.push(requestResult(asked).then((r) => settle.resolve(r ?? null), settle.reject));
-  }
-}
-
-interface Settle {
-  readonly resolve: (record: unknown) => void;
-  readonly reject: (error: unknown) => void;
 }
 
 /** The users with kept documents: one step of a key cursor per user, however many they keep. */

@@ -1,8 +1,7 @@
 // The cached documents an earlier run kept, read back when a listener or a read first needs
 // them: a query's whole collection, or a single document (or its collection, when that is on
-// its way already). The single documents asked for in one turn are each asked of the store as
-// they come (it reads them together) and restored together (a screen of rows asks for its names
-// at once, while it renders: their answers come meanwhile). Each scope
+// its way already). The single documents asked for in one turn are read together, in one read
+// of the store, and restored together (a screen of rows asks for its names at once). Each scope
 // is read once; a read that fails is reported and tried again at the next use, and whoever
 // waited goes on with what the cache holds.
 
@@ -23,19 +22,13 @@ export interface KeptDocumentsSink {
   failed(error: unknown): void;
 }
 
-interface TurnBatch {
-  readonly paths: string[];
-  readonly records: Promise<unknown>[];
-  read: Promise<void>;
-}
-
 export class KeptDocuments {
   private readonly collections = new KeyedSingleFlight<string, void>();
   private readonly documents = new KeyedSingleFlight<string, void>();
   private readonly loadedCollections = new Set<string>();
   private readonly loadedDocuments = new Set<string>();
-  /** The single documents asked for in this turn, their reads, and their restoring. */
-  private batch: TurnBatch | null = null;
+  /** The single documents asked for in this turn, and their read. */
+  private batch: { readonly paths: string[]; readonly read: Promise<void> } | null = null;
 
   constructor(
     private readonly persistence: DocumentCachePersistence,
@@ -96,25 +89,22 @@ export class KeptDocuments {
   private loadDocument(path: string): Promise<void> {
     return this.documents.run(path, () => {
       if (!this.batch) {
-        const batch: TurnBatch = { paths: [], records: [], read: Promise.resolve() };
-        // Each document is asked for now; they are restored together once the turn's are in.
-        batch.read = Promise.resolve().then(() => this.restoreBatch(batch));
-        this.batch = batch;
+        const paths: string[] = [];
+        this.batch = { paths, read: Promise.resolve().then(() => this.readBatch(paths)) };
       }
       this.batch.paths.push(path);
-      this.batch.records.push(this.read(() => this.persistence.document(this.owner, path)));
       return this.batch.read;
     });
   }
 
-  /** Restores the documents asked for in one turn, in one go. */
-  private async restoreBatch(batch: TurnBatch): Promise<void> {
-    if (this.batch === batch) this.batch = null;
+  /** Reads the documents asked for in this turn, and restores them in one go. */
+  private async readBatch(paths: readonly string[]): Promise<void> {
+    this.batch = null;
     try {
-      const records = await Promise.all(batch.records);
+      const records = await this.read(() => this.persistence.documents(this.owner, paths));
       const states: RestoredState[] = [];
       const damaged: string[] = [];
-      batch.paths.forEach((path, i) => {
+      paths.forEach((path, i) => {
         this.loadedDocuments.add(path);
         const raw = records[i] ?? null;
         if (raw === null) return;

@@ -2,7 +2,7 @@
 // or an IndexedDB), and each run of the app a new client (transport, store) over it, reaching
 // the backend or not.
 
-import { IDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../../documents';
@@ -537,7 +537,7 @@ describe('what a change costs', () => {
         await new Promise((resolve) => setTimeout(resolve, ms));
         return p.collection(owner, collection);
       },
-      document: (owner, path) => p.document(owner, path),
+      documents: (owner, paths) => p.documents(owner, paths),
       save: (owner, change) => p.save(owner, change),
       clear: (keep) => p.clear(keep),
     };
@@ -641,8 +641,7 @@ describe('what a change costs', () => {
 
     reachable = false;
     const persistence = phone.persistence(new MemoryFileSystem(phone.disk));
-    const reads = vi.spyOn(persistence, 'document');
-    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const reads = vi.spyOn(persistence, 'documents');
     const again = run(phone, 'alice', { persistence });
     const rows = Array.from({ length: ROWS }, (_, i) => {
       const seen = recorder<DocumentSnapshot>();
@@ -652,9 +651,6 @@ describe('what a change costs', () => {
     // The fake IndexedDB answers a request per turn of the loop.
     for (let i = 0; i < 3; i++) await settle();
     expect(rows.map((r) => r.seen.map((s) => s.get('title')))).toEqual(Array.from({ length: ROWS }, (_, i) => [`room ${i}`]));
-    expect(reads).toHaveBeenCalledTimes(ROWS);
-    // The start's read of the queue, then one of the rows' documents.
-    expect(transactions.mock.calls.map(([stores]) => (typeof stores === 'string' ? [stores] : [...stores]).join())).toEqual(['documents,batches', 'documents']);
-    transactions.mockRestore();
+    expect(reads.mock.calls.map(([, paths]) => paths.length)).toEqual([ROWS]);
   });
 });

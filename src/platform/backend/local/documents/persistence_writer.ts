@@ -32,8 +32,6 @@ export class PersistenceWriter {
   private readonly kept = new Set<PendingBatch>();
   private nextPlace = 1;
   private lastClear: Promise<void> = Promise.resolve();
-  /** Clears started and not yet ended. */
-  private clearing = 0;
   private saveQueued = false;
   /** Bumped by `clear`: a save queued before it writes nothing. */
   private generation = 0;
@@ -95,8 +93,7 @@ export class PersistenceWriter {
     this.nextPlace = 1;
     this.saveQueued = false;
     const done = this.chain.run(() => this.store.clear());
-    this.clearing++;
-    this.lastClear = done.catch(() => undefined).finally(() => this.clearing--);
+    this.lastClear = done.catch(() => undefined);
     return done;
   }
 
@@ -105,12 +102,10 @@ export class PersistenceWriter {
     return this.chain.run(() => this.store.clear(owner));
   }
 
-  /**
-   * Runs a read once the clears started so far have ended, so it never sees records they remove;
-   * with none under way, at once (its requests go out in the task that asks).
-   */
-  read<T>(body: () => Promise<T>): Promise<T> {
-    return this.clearing === 0 ? body() : this.lastClear.then(body);
+  /** Runs a read once the clears started so far have ended, so it never sees records they remove. */
+  async read<T>(body: () => Promise<T>): Promise<T> {
+    await this.lastClear;
+    return body();
   }
 
   /** Starts a save when something is due and may be written. */

@@ -105,7 +105,7 @@ describe('settled writes', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const base = filesDocumentPersistence(new MemoryFileSystem(disk));
-    const slowSaves: DocumentCachePersistence = { ...base, start: () => base.start(), collection: (o, c) => base.collection(o, c), document: (o, p) => base.document(o, p), clear: (k) => base.clear(k), save: async (o, c) => {
+    const slowSaves: DocumentCachePersistence = { ...base, start: () => base.start(), collection: (o, c) => base.collection(o, c), documents: (o, p) => base.documents(o, p), clear: (k) => base.clear(k), save: async (o, c) => {
       await held;
       return base.save(o, c);
     } };
