@@ -111,7 +111,7 @@ async function open(options: OpenHomeOptions): Promise<HomeRun> {
 
 /** The identity key is made with WebCrypto, whose answers come off the fake clock: until it is published. */
 async function identityPublished(uid: string): Promise<void> {
-  expect(await runClockUntil(() => world.server.documents.get(publicKeyDocumentPath(uid)) !== undefined, { stepMs: 0, realLimitMs: 10_000 })).toBe(true);
+  expect(await runClockUntil(() => world.server.documents.get(publicKeyDocumentPath(uid)) !== null, { stepMs: 0, realLimitMs: 10_000 })).toBe(true);
 }
 
 /** Until the shell has written `stage` (the key's write is answered some turns after the server holds it). */
