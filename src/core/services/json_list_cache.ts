@@ -3,6 +3,7 @@
 // of the wrong kind under a key the items depend on makes the whole file read as no cache.
 
 import type { FileSystemPort } from '../../platform/host/files';
+import { ReadAhead } from '../../base/read_ahead';
 import { SerialQueue } from '../../base/serial_queue';
 import { isJsonObject, JsonFileStore, type JsonObject } from './json_file_store';
 
@@ -12,8 +13,8 @@ import { isJsonObject, JsonFileStore, type JsonObject } from './json_file_store'
  */
 export class JsonListCache<T> {
   private readonly writes = new SerialQueue();
-  /** A read started ahead of its reader, for the next `read` unless a write came first (null: its list was refused). */
-  private ahead: Promise<{ readonly items: readonly T[] | null } | null> | null = null;
+  /** A read started ahead of its reader, for the next `read` unless a write came first. */
+  private ahead: ReadAhead<readonly T[] | null> | null = null;
 
   constructor(
     private readonly file: JsonFileStore,
@@ -29,14 +30,12 @@ export class JsonListCache<T> {
    * list (one that somebody may edit in the file meanwhile): that read reads the file again.
    */
   readAhead(usable: (items: readonly T[]) => boolean = () => true): void {
-    this.ahead = this.readFile().then((items) => (items === null || usable(items) ? { items } : null));
+    this.ahead = new ReadAhead(this.readFile().then((items) => (items === null || usable(items) ? [[this.key, items] as const] : [])));
   }
 
   async read(): Promise<readonly T[] | null> {
-    const ahead = this.ahead;
-    this.ahead = null;
-    const kept = ahead ? await ahead : null;
-    return kept ? kept.items : this.readFile();
+    const ahead = await this.ahead?.take(this.key);
+    return ahead ? ahead.value : this.readFile();
   }
 
   private async readFile(): Promise<readonly T[] | null> {
@@ -51,7 +50,7 @@ export class JsonListCache<T> {
 
   /** Replaces the file; fails when it cannot be written (the seeded streams ignore that). */
   write(items: readonly T[]): Promise<void> {
-    this.ahead = null;
+    this.ahead?.drop();
     return this.writes.run(() => this.file.writeOrThrow({ [this.key]: items.map(this.toJson), savedAtMs: this.now() }));
   }
 }
