@@ -24,7 +24,7 @@ import { useContainer, useListen, useWatch, type AsyncValue, type ProviderListen
 import { AppRouterView } from './router/app_router_view';
 import { appBackStack, bridgeBrowserBack } from './router/browser_back';
 import { routerProvider } from './router/router_provider';
-import { preloadPages, preloadSignInPages } from './router/routes';
+import { preloadHomePage, preloadPages, preloadSignInPages } from './router/routes';
 import { rootNavigatorKey } from './root_navigator_key';
 import { SectionErrorBoundary } from './section_error_boundary';
 import { SilentVideoRequestListener } from './silent_video_request_listener';
@@ -85,7 +85,11 @@ export function ParleoApp({ onFirstFrame }: ParleoAppProps): ReactNode {
     );
   }, [container, uid]);
   useEffect(() => {
-    if (signedIn) drop(preloadPages(), 'loading the pages of a signed-in user');
+    // The home at once; the others once the start is over, not in the way of the home's first screen.
+    if (signedIn) {
+      drop(preloadHomePage(), 'loading the home page');
+      return whenIdle(() => drop(preloadPages(), 'loading the pages of a signed-in user'));
+    }
     // After the login screen is drawn, not in its way.
     return signedOut ? whenIdle(() => drop(preloadSignInPages(), 'loading the sign-in pages')) : undefined;
   }, [signedIn, signedOut]);

@@ -1,7 +1,8 @@
 // The route table of every router: path, name (the route id) and page, in declaration order.
 // Every page but the login and the start-up screens is loaded when first shown, so that the
 // first screen of a signed-out start (the login) loads only what it needs: the sign-in pages
-// after it are fetched once the login is up, the pages of a signed-in user once one is.
+// after it are fetched once the login is up; once someone is signed in, the home at once and the
+// other pages when the start is over (loading them all at once held the home's first screen up).
 
 import { GROUP_ID_PREFIX } from '../../features/groups/domain/group';
 import { useLocation, useParams, type RouteObject } from 'react-router';
@@ -48,7 +49,12 @@ export async function preloadSignInPages(): Promise<void> {
   await Promise.all(Object.values(signInPages).map((p) => p.preload()));
 }
 
-/** Loads every page loaded on first use: once a user is signed in, and before tests that show them. */
+/** Loads the home page: as soon as someone is signed in, since it comes next. */
+export async function preloadHomePage(): Promise<void> {
+  await pages.home.preload();
+}
+
+/** Loads every page loaded on first use: once a signed-in start is idle, and before tests that show them. */
 export async function preloadPages(): Promise<void> {
   await Promise.all([...Object.values(signInPages), ...Object.values(pages)].map((p) => p.preload()));
 }
