@@ -10,6 +10,7 @@ import { MATCH_CONTACTS, registerMatchContacts } from '../../local-backend/funct
 import { authRepositoryProvider } from '../../src/features/auth/data/account_providers';
 import { chatListCacheProvider } from '../../src/features/chats/data/chat_providers';
 import type { ChatRoom } from '../../src/features/chats/domain/chat_room';
+import { ChatRowSeeds } from '../../src/features/chats/domain/chat_row_seeds';
 import { chatRoomOf } from '../../src/testing/chat_rooms';
 import { matchedContactsCacheFileName, matchedHashCacheFileName } from '../../src/features/contacts/data/contact_cache_sweeps';
 import { allContactsProvider, contactsMatchInProgressProvider, contactsReadStateProvider, contactsRepositoryProvider } from '../../src/features/contacts/data/contacts_providers';
@@ -45,7 +46,7 @@ function heldChatList(rooms: () => readonly ChatRoom[]) {
   const released = new Promise<void>((r) => (release = r));
   return {
     release: () => release(),
-    override: (uid: string): Override => chatListCacheProvider(uid).overrideWithValue({ read: async () => (await released, rooms()), write: async () => undefined, readAhead: () => undefined }),
+    override: (uid: string): Override => chatListCacheProvider(uid).overrideWithValue({ read: async () => (await released, rooms()), write: async () => undefined, readAhead: () => undefined, rowSeeds: new ChatRowSeeds() }),
   };
 }
 

@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import type { ChatRoom } from '../domain/chat_room';
-import { chatListCacheFileName, chatRoomFromCache, chatRoomToCache, jsonChatListCache, seededChatListStream } from './chat_list_cache';
+import { chatListCacheFileName, chatRoomFromCache, chatRoomToCache, jsonChatListCache, ROW_SEEDS_WRITE_DELAY_MS, seededChatListStream } from './chat_list_cache';
 import { DEMO_CHAT_ID, holdsLegacyDemoRoom } from './legacy_demo_data';
 
 const room = (id: string, over: Partial<ChatRoom> = {}): ChatRoom => ({
@@ -76,6 +76,51 @@ describe('chat list cache file', () => {
     expect(await cache.read()).toBeNull();
     await host.files.writeText(cacheFile('u'), '[1,');
     expect(await cache.read()).toBeNull();
+  });
+});
+
+describe("the rows' peers in the chat list cache", () => {
+  it('keeps the seeds of the rooms\' members beside the rooms, for the next start to read', async () => {
+    const cache = jsonChatListCache(host.files, 'a');
+    cache.rowSeeds.learnName('b', 'Ravi');
+    cache.rowSeeds.learnPublicKey('b', 'KB');
+    cache.rowSeeds.learnName('gone', 'Left the list');
+    await cache.write([room('r1')]);
+    expect(JSON.parse(await host.files.readText(cacheFile('a'))).peers).toEqual({ b: { name: 'Ravi', publicKey: 'KB' } });
+    const next = jsonChatListCache(host.files, 'a');
+    expect(next.rowSeeds.nameOf('b')).toBeNull();
+    next.readAhead();
+    expect(await next.read()).toHaveLength(1);
+    expect([next.rowSeeds.nameOf('b'), next.rowSeeds.publicKeyOf('b')]).toEqual(['Ravi', 'KB']);
+  });
+
+  it('reads the rooms of a file whose peers are of the wrong kind', async () => {
+    await host.files.writeText(cacheFile('a'), JSON.stringify({ rooms: [chatRoomToCache(room('r1'))], peers: 'x' }));
+    const cache = jsonChatListCache(host.files, 'a');
+    expect(await cache.read()).toHaveLength(1);
+    expect(cache.rowSeeds.nameOf('b')).toBeNull();
+  });
+
+  it('writes a change of the peers with the rooms shown a moment later, while the list is followed, and not after', async () => {
+    vi.useFakeTimers();
+    const cache = jsonChatListCache(host.files, 'a');
+    const live = new Subject<readonly ChatRoom[]>();
+    const sub = seededChatListStream(cache, () => live).subscribe();
+    await vi.advanceTimersByTimeAsync(0);
+    live.next([room('r1')]);
+    await vi.advanceTimersByTimeAsync(0);
+    cache.rowSeeds.learnName('b', 'Ravi');
+    cache.rowSeeds.learnPublicKey('b', 'KB');
+    await vi.advanceTimersByTimeAsync(ROW_SEEDS_WRITE_DELAY_MS - 1);
+    expect(JSON.parse(await host.files.readText(cacheFile('a'))).peers).toEqual({});
+    await vi.advanceTimersByTimeAsync(1);
+    expect(JSON.parse(await host.files.readText(cacheFile('a')))).toMatchObject({ rooms: [{ id: 'r1' }], peers: { b: { name: 'Ravi', publicKey: 'KB' } } });
+    // signed out: the list is no longer followed, its file is gone and stays gone
+    cache.rowSeeds.learnName('b', 'Ravi K');
+    sub.unsubscribe();
+    await host.files.delete(cacheFile('a'));
+    await vi.advanceTimersByTimeAsync(ROW_SEEDS_WRITE_DELAY_MS);
+    expect(await host.files.exists(cacheFile('a'))).toBe(false);
   });
 });
 

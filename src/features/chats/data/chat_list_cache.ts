@@ -1,14 +1,19 @@
 // The device cache of a user's chat list ("chat_list_cache_<uid>.json"), shown at once while
 // the live list loads, offline too. A file that holds a value of the wrong kind under a key the
-// rows depend on reads as no cache: the live list then replaces it.
+// rows depend on reads as no cache: the live list then replaces it. Beside the rooms, under
+// "peers", it keeps the rows' peers as the list last showed them (their names and keys).
 
-import type { Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 import { seededMessageStream, seedFileIdSegment } from '../../../core/services/seeded_streams';
 import { isJsonObject, type JsonObject } from '../../../core/services/json_file_store';
 import { documentsCacheFile, JsonListCache } from '../../../core/services/json_list_cache';
 import { StoredValueFormatError, storedValue } from '../../../core/services/stored_value';
 import type { FileSystemPort } from '../../../platform/host/files';
 import { DIRECT_CHAT_TYPE, type ChatRoom } from '../domain/chat_room';
+import { ChatRowSeeds } from '../domain/chat_row_seeds';
+
+/** A change to the rows' peers is written this long after it, so a screen of rows costs one write. */
+export const ROW_SEEDS_WRITE_DELAY_MS = 1_000;
 
 export interface ChatListCache {
   /** The cached rooms in file order, or null when none are cached. */
@@ -19,6 +24,8 @@ export interface ChatListCache {
    * `usable` refuses is read again by that read.
    */
   readAhead(usable?: (rooms: readonly ChatRoom[]) => boolean): void;
+  /** The rows' peers, filled by each read of the file and kept by each write. */
+  readonly rowSeeds: ChatRowSeeds;
 }
 
 export function chatListCacheFileName(uid: string): string {
@@ -69,15 +76,53 @@ export function chatRoomFromCache(raw: JsonObject): ChatRoom {
 
 /** The chat list cache of a user in the documents directory. */
 export function jsonChatListCache(files: FileSystemPort, uid: string, now?: () => number): ChatListCache {
-  return new JsonListCache(documentsCacheFile(files, chatListCacheFileName(uid)), 'rooms', chatRoomFromCache, chatRoomToCache, now);
+  const rowSeeds = new ChatRowSeeds();
+  const list = new JsonListCache(documentsCacheFile(files, chatListCacheFileName(uid)), 'rooms', chatRoomFromCache, chatRoomToCache, now, {
+    key: 'peers',
+    load: (raw) => rowSeeds.load(raw),
+    save: (rooms) => rowSeeds.toJson(rooms.flatMap((r) => r.memberIds)),
+  });
+  return {
+    read: () => list.read(),
+    write: (rooms) => list.write(rooms),
+    readAhead: (usable) => list.readAhead(usable),
+    rowSeeds,
+  };
 }
 
-/** The cached rooms first, then the live rooms, each written back to the cache. */
+/**
+ * The cached rooms first, then the live rooms, each written back to the cache. While it is
+ * followed, a change to the rows' peers writes the rooms shown last again, with them.
+ */
 export function seededChatListStream(cache: ChatListCache, openLive: () => Observable<readonly ChatRoom[]>): Observable<readonly ChatRoom[]> {
-  return seededMessageStream(
+  const rooms = seededMessageStream(
     () => cache.read(),
     openLive,
-    (rooms) => cache.write(rooms),
+    (list) => cache.write(list),
     { seedFirst: true },
   );
+  return new Observable<readonly ChatRoom[]>((out) => {
+    let shown: readonly ChatRoom[] | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stopSeeds = cache.rowSeeds.onChange(() => {
+      timer ??= setTimeout(() => {
+        timer = null;
+        // a failed write leaves the file as it was; the next change or live list writes again
+        if (shown !== null) cache.write(shown).catch(() => undefined);
+      }, ROW_SEEDS_WRITE_DELAY_MS);
+    });
+    const sub = rooms.subscribe({
+      next: (list) => {
+        shown = list;
+        out.next(list);
+      },
+      error: (e: unknown) => out.error(e),
+      complete: () => out.complete(),
+    });
+    return () => {
+      stopSeeds();
+      if (timer !== null) clearTimeout(timer);
+      sub.unsubscribe();
+    };
+  });
 }

@@ -29,6 +29,9 @@ export const chatRepositoryProvider = provider<ChatRepository>(
 /** The chat list cache of one user. */
 export const chatListCacheProvider = family((uid: string) => provider<ChatListCache>((ref) => jsonChatListCache(ref.watch(hostProvider).files, uid), 'chatListCacheProvider'), 'chatListCacheProvider');
 
+/** What the chat list last showed of one user's rows' peers (kept in the user's chat list cache). */
+export const chatRowSeedsProvider = family((uid: string) => provider((ref) => ref.watch(chatListCacheProvider(uid)).rowSeeds, 'chatRowSeedsProvider'), 'chatRowSeedsProvider');
+
 /**
  * Reads the user's chat list cache while the rest of the start goes on (the gates before the
  * home, its page's script): the list shows from it as soon as it is built.

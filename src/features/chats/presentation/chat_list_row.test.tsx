@@ -11,6 +11,10 @@ import { ChatListScreen } from './chat_list_screen';
 import { LinkPreviewData } from '../../chat_detail/domain/link_preview';
 import { sealTextWithPreview } from '../../chat_detail/domain/link_preview_envelope';
 import { groupsChipForm, GroupsHeaderChip } from './groups_header_chip';
+import { NEVER } from 'rxjs';
+import { fullProfileProvider } from '../../profile/data/full_profile_provider';
+import { peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
+import { ROW_SEEDS_WRITE_DELAY_MS } from '../data/chat_list_cache';
 
 const t = chatWorldPerTest(Date.UTC(2026, 0, 5, 9));
 afterEach(() => cleanup());
@@ -55,6 +59,21 @@ describe('ChatListRow', () => {
     await sendText(a, b, chatId, 'Hi');
     showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
     await until(() => rowText(chatId).includes('+919800000001') && rowText(chatId).includes('Hi'), 'number as name');
+  });
+
+  it('starts again with the name and preview the list showed last while the peer\'s profile and key have not answered', async () => {
+    const { a, b, chatId } = await phones();
+    await sendText(a, b, chatId, 'Hi');
+    const first = showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
+    await until(() => rowText(chatId).includes('Asha') && rowText(chatId).includes('Hi'), 'live name and preview');
+    // what the rows learned is kept in the list's file a moment later
+    await act(() => vi.advanceTimersByTimeAsync(ROW_SEEDS_WRITE_DELAY_MS));
+    first.unmount();
+    const silent = [fullProfileProvider(a.uid).overrideWith(() => NEVER), peerPublicKeyProvider(a.uid).overrideWith(() => NEVER)];
+    const again = b.app.restart({ overrides: silent });
+    showChatList(again.container, <ChatListScreen brand="Parleo" />);
+    await until(() => rowText(chatId).includes('Asha') && rowText(chatId).includes('Hi'), 'kept name and preview');
+    again.close();
   });
 
   it('names the chat with oneself "YOU", with its decrypted note and no unread badge', async () => {

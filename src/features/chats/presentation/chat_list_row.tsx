@@ -2,7 +2,7 @@
 // last message's preview, the time, the unread badge and marks; a tap opens the chat, a swipe
 // pins or archives, a long press opens the chat menu.
 
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { ArchiveIcon, AvatarPlaceholder, LockIcon, PushPinIcon, UnarchiveIcon, UnreadBadge, UserAvatar, userAvatarProps, VolumeOffIcon } from '../../../core/widgets';
 import { useLongPress } from '../../../core/widgets/long_press';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
@@ -19,6 +19,7 @@ import { ChatPreview } from './chat_preview';
 import { DeliveredMarker } from './delivered_marker';
 import { useChatListLinks } from './chat_list_links';
 import { useChatRowActions } from './chat_row_actions';
+import { useChatRowSeeds } from './use_chat_row_seeds';
 import { SwipeRow } from './swipe_row';
 import styles from './chat_list_row.module.css';
 
@@ -41,7 +42,7 @@ export interface ChatListRowProps {
 
 interface RowProfile {
   readonly profile: AppUser | null;
-  /** False while the profile has not answered yet: the row shows no name rather than a wrong one. */
+  /** False while the profile has not answered yet: the row shows the name it showed last, or none, rather than a wrong one. */
   readonly known: boolean;
 }
 
@@ -63,7 +64,13 @@ export const ChatListRow = memo(function ChatListRow({ room, uid, inArchive }: C
   const self = isSelfChatRoom(room, uid);
   const peerId = otherMemberId(room, uid);
   const { profile, known } = useRowProfile(room, uid, self);
-  const name = self ? SELF_CHAT_NAME : known ? chatDisplayName(profile) : '';
+  const seeds = useChatRowSeeds(uid);
+  // Until the peer's profile answers, the name the list showed last (none on a first start).
+  const name = self ? SELF_CHAT_NAME : known ? chatDisplayName(profile) : peerId !== null ? (seeds.nameOf(peerId) ?? '') : '';
+  const liveName = self || !known ? undefined : profile !== null ? chatDisplayName(profile) : null;
+  useEffect(() => {
+    if (peerId !== null && liveName !== undefined) seeds.learnName(peerId, liveName);
+  }, [seeds, peerId, liveName]);
   const pinned = state.pinnedChatIds.has(room.id);
   const muted = state.mutedChatIds.has(room.id);
   const locked = locks.isLocked(room.id);

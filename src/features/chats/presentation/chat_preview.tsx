@@ -1,6 +1,7 @@
 // The one-line preview of a chat's last message: a type label, or the decrypted text of a text
 // message (a protocol payload by its label), with "You: " when the user wrote it.
 
+import { useEffect } from 'react';
 import { useWatch } from '../../../platform/state';
 import { peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
 import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
@@ -8,6 +9,7 @@ import { chatPreviewLabelForProtocolText, chatPreviewLabelForType } from '../dom
 import { effectivePeerId, type ChatRoom } from '../domain/chat_room';
 import { useDecryptedText, type OpenedText } from '../../chat_detail/presentation/decrypted_text';
 import { useChatListTexts } from './chat_list_texts';
+import { useChatRowSeeds } from './use_chat_row_seeds';
 import styles from './chat_list_row.module.css';
 
 export const SAY_HELLO = 'Say hello';
@@ -29,12 +31,19 @@ export function textPreviewLine(prefix: string, decrypted: OpenedText): string {
 
 function TextPreview({ room, uid, prefix, ciphertext }: { readonly room: ChatRoom; readonly uid: string; readonly prefix: string; readonly ciphertext: string }) {
   const peer = effectivePeerId(room, uid);
-  return peer === null ? <>{MESSAGE_FALLBACK}</> : <PeerTextPreview peer={peer} prefix={prefix} ciphertext={ciphertext} />;
+  return peer === null ? <>{MESSAGE_FALLBACK}</> : <PeerTextPreview uid={uid} peer={peer} prefix={prefix} ciphertext={ciphertext} />;
 }
 
-function PeerTextPreview({ peer, prefix, ciphertext }: { readonly peer: string; readonly prefix: string; readonly ciphertext: string }) {
+function PeerTextPreview({ uid, peer, prefix, ciphertext }: { readonly uid: string; readonly peer: string; readonly prefix: string; readonly ciphertext: string }) {
   const key = useWatch(peerPublicKeyProvider(peer));
-  const publicKey = key.hasValue ? key.value : null;
+  const seeds = useChatRowSeeds(uid);
+  // Until the live key answers, the key the list opened this preview with last: a stale one
+  // only fails to open it until then.
+  const publicKey = key.hasValue ? key.value : seeds.publicKeyOf(peer);
+  const live = key.hasValue ? key.value : undefined;
+  useEffect(() => {
+    if (live !== undefined) seeds.learnPublicKey(peer, live);
+  }, [seeds, peer, live]);
   const decrypted = useDecryptedText(useChatListTexts(), publicKey, ciphertext);
   if (publicKey === null) return <>{MESSAGE_FALLBACK}</>;
   return <>{textPreviewLine(prefix, decrypted)}</>;
