@@ -86,6 +86,11 @@ export class E2eCryptoService {
     return text;
   }
 
+  /** The text `decryptFromPeer` opened from this envelope before, if it is still kept. */
+  openedBefore(peerPublicKeyBase64: string, envelope: string): string | undefined {
+    return this.plaintexts.get(`${peerPublicKeyBase64}:${envelope}`);
+  }
+
   /** `decryptFromPeer` for trial openings: null, and no failure report, when the key does not fit. */
   async tryDecryptFromPeer(peerPublicKeyBase64: string, envelope: string): Promise<string | null> {
     return ConversationCrypto.tryDecryptText(await this.secretFor(peerPublicKeyBase64), envelope, this.keys);

@@ -52,6 +52,15 @@ describe('DecryptedTexts', () => {
     expect(opened).toEqual(['x', 'y']);
   });
 
+  it('shows at once a text the crypto service opened before, with no decryption of its own', async () => {
+    const { opened, crypto } = countingCrypto();
+    const service = { ...crypto, openedBefore: (key: string, ciphertext: string) => (key === 'k' && ciphertext === 'ahead' ? 'opened ahead' : undefined) };
+    const texts = new DecryptedTexts(service);
+    expect([texts.peek('k', 'ahead'), texts.peek('other key', 'ahead'), texts.peek('k', 'later')]).toEqual([{ kind: 'opened', text: 'opened ahead' }, { kind: 'opening' }, { kind: 'opening' }]);
+    expect(await texts.open('k', 'ahead')).toEqual({ kind: 'opened', text: 'opened ahead' });
+    expect(opened).toEqual([]);
+  });
+
   it.each([0, -1, 1.5, Number.NaN])('refuses a capacity of %s', (capacity) => {
     expect(() => new DecryptedTexts(countingCrypto().crypto, 'bubble', capacity)).toThrow(RangeError);
   });

@@ -20,7 +20,7 @@ export class DecryptedTexts {
   private readonly heldViewOnce = new Map<string, string>();
 
   constructor(
-    private readonly crypto: Pick<E2eCryptoService, 'decryptFromPeer'>,
+    private readonly crypto: Pick<E2eCryptoService, 'decryptFromPeer'> & Partial<Pick<E2eCryptoService, 'openedBefore'>>,
     /** Where the texts are shown, as the silent report of a failure names it. */
     private readonly stage: string = 'bubble',
     /** Opened texts kept at most; unbounded for a screen that keeps every message it read. */
@@ -52,8 +52,16 @@ export class DecryptedTexts {
     this.keep(`${peerKey}\u0000${ciphertext}`, { kind: 'opened', text });
   }
 
+  /** The text if it is opened already, here or by the crypto service (opened ahead): no wait for a decryption. */
   peek(peerKey: string, ciphertext: string): OpenedText {
-    return this.used(`${peerKey}\u0000${ciphertext}`) ?? OPENING;
+    const key = `${peerKey}\u0000${ciphertext}`;
+    const known = this.used(key);
+    if (known) return known;
+    const text = this.crypto.openedBefore?.(peerKey, ciphertext);
+    if (text === undefined) return OPENING;
+    const opened: OpenedText = { kind: 'opened', text };
+    this.keep(key, opened);
+    return opened;
   }
 
   open(peerKey: string, ciphertext: string): Promise<OpenedText> {

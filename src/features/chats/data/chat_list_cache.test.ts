@@ -202,6 +202,26 @@ describe('seededChatListStream', () => {
     sub.unsubscribe();
   });
 
+  it.each([
+    ['has settled', () => Promise.resolve()],
+    ['has failed', () => Promise.reject(new Error('no key'))],
+  ])('shows the cached rooms once the work on them %s, and opens the live list after them', async (_what, outcome) => {
+    vi.useFakeTimers();
+    const cache = jsonChatListCache(host.files, 'u');
+    await cache.write([room('one')]);
+    let settle!: () => void;
+    const prepared = new Promise<void>((r) => (settle = r)).then(outcome);
+    const events: unknown[] = [];
+    let opened = 0;
+    const sub = seededChatListStream(cache, () => (opened++, new Subject<readonly ChatRoom[]>()), () => prepared).subscribe((rooms) => events.push(rooms.map((r) => r.id)));
+    await vi.advanceTimersByTimeAsync(10);
+    expect([events, opened]).toEqual([[], 0]);
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([events, opened]).toEqual([[['one']], 1]);
+    sub.unsubscribe();
+  });
+
   it('ends with the live error when there is no cache file', async () => {
     vi.useFakeTimers();
     const live = new Subject<readonly ChatRoom[]>();

@@ -94,9 +94,18 @@ export function jsonChatListCache(files: FileSystemPort, uid: string, now?: () =
  * The cached rooms first, then the live rooms, each written back to the cache. While it is
  * followed, a change to the rows' peers writes the rooms shown last again, with them.
  */
-export function seededChatListStream(cache: ChatListCache, openLive: () => Observable<readonly ChatRoom[]>): Observable<readonly ChatRoom[]> {
+export function seededChatListStream(
+  cache: ChatListCache,
+  openLive: () => Observable<readonly ChatRoom[]>,
+  /** Work on the cached rooms before they are shown (its failure does not keep them back). */
+  prepare: (rooms: readonly ChatRoom[]) => Promise<void> = () => Promise.resolve(),
+): Observable<readonly ChatRoom[]> {
   const rooms = seededMessageStream(
-    () => cache.read(),
+    async () => {
+      const cached = await cache.read();
+      if (cached !== null) await prepare(cached).catch(() => undefined);
+      return cached;
+    },
     openLive,
     (list) => cache.write(list),
     { seedFirst: true },

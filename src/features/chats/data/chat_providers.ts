@@ -10,6 +10,9 @@ import { family, provider, streamProvider, type Container } from '../../../platf
 import { otherMemberId, type ChatRoom } from '../domain/chat_room';
 import { jsonChatListCache, seededChatListStream, type ChatListCache } from './chat_list_cache';
 import { holdsLegacyDemoRoom } from './legacy_demo_data';
+import { openSeededPreviews, SEEDED_PREVIEW_WAIT_MS } from './seeded_previews';
+import { e2eCryptoServiceProvider } from '../../chat_detail/data/chat_providers';
+import { withTimeout } from '../../../core/errors/timeout_error';
 import { hostProvider } from '../../../platform/providers';
 import type { ChatRepository } from './chat_repository';
 import { FirestoreChatRepository } from './firestore_chat_repository';
@@ -47,7 +50,12 @@ export const chatListProvider = streamProvider<readonly ChatRoom[]>((ref) => {
   if (!user) return of([]);
   const repository = ref.watch(chatRepositoryProvider);
   const cache = ref.watch(chatListCacheProvider(user.uid));
-  return seededChatListStream(cache, () => withFirstEventTimeout(repository.watchChats(user.uid), CHAT_LIST_FIRST_EVENT_TIMEOUT_MS));
+  const crypto = ref.watch(e2eCryptoServiceProvider);
+  return seededChatListStream(
+    cache,
+    () => withFirstEventTimeout(repository.watchChats(user.uid), CHAT_LIST_FIRST_EVENT_TIMEOUT_MS),
+    (rooms) => withTimeout(openSeededPreviews(rooms, user.uid, cache.rowSeeds, crypto), SEEDED_PREVIEW_WAIT_MS),
+  );
 }, 'chatListProvider');
 
 export const chatProvider = family((chatId: string) => streamProvider((ref) => ref.watch(chatRepositoryProvider).watchChat(chatId), 'chatProvider'), 'chatProvider');
