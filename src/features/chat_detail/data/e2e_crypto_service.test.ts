@@ -6,6 +6,7 @@ import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory
 import { appMemoryWorkers } from '../../../testing/app_workers';
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
 import { E2eCryptoService, IdentityKeyEntries } from './e2e_crypto_service';
+import { setErrorReportSink } from '../../../core/services/report_error_silently';
 
 /** Secure storage that logs each operation, over the memory host's storage. */
 function recorded(storage: SecureStoragePort): SecureStoragePort & { log: string[] } {
@@ -225,6 +226,28 @@ describe('peers', () => {
     // The same envelope from another peer key is another entry.
     await service.decryptFromPeer(await serviceOver(createMemoryHost()).getPublicKeyBase64(), envelopes[600]!);
     expect(decrypt).toHaveBeenCalledTimes(3);
+  });
+
+  it('opens a text ahead into what it keeps, and quietly opens nothing with an old key, a malformed envelope or a malformed key', async () => {
+    const service = serviceOver(host);
+    const peerService = serviceOver(createMemoryHost());
+    const peer = await peerService.getPublicKeyBase64();
+    const oldKey = await serviceOver(createMemoryHost()).getPublicKeyBase64();
+    const envelope = await peerService.encryptForPeer(await service.getPublicKeyBase64(), 'ahead');
+    const reports: unknown[] = [];
+    setErrorReportSink((_area, error) => reports.push(error));
+    try {
+      for (const [key, sealed] of [[oldKey, envelope], [peer, 'not base64!'], ['short', envelope]] as const) {
+        await service.openAhead(key, sealed);
+        expect(service.openedBefore(key, sealed)).toBeUndefined();
+      }
+      expect(service.openedBefore(peer, envelope)).toBeUndefined();
+      await service.openAhead(peer, envelope);
+      expect(service.openedBefore(peer, envelope)).toBe('ahead');
+      expect(reports).toEqual([]);
+    } finally {
+      setErrorReportSink(() => undefined);
+    }
   });
 
   it('does not cache a failed opening', async () => {

@@ -74,16 +74,24 @@ export class E2eCryptoService {
     const hit = this.plaintexts.get(cacheKey);
     if (hit !== undefined) return hit;
     const text = await ConversationCrypto.decryptText(await this.secretFor(peerPublicKeyBase64), envelope, this.keys);
-    if (this.plaintexts.size >= PLAINTEXT_CACHE_LIMIT) {
-      // Drop a quarter at once rather than one entry per insertion.
-      let dropped = 0;
-      for (const key of this.plaintexts.keys()) {
-        if (dropped++ >= PLAINTEXT_CACHE_DROP) break;
-        this.plaintexts.delete(key);
-      }
-    }
-    this.plaintexts.set(cacheKey, text);
+    this.keepOpened(cacheKey, text);
     return text;
+  }
+
+  /**
+   * Opens a text before it is shown, into the texts kept here (`openedBefore`). One this key does
+   * not open, a malformed one or a key that cannot be used is left as it is and not reported: the
+   * key may be an old one.
+   */
+  async openAhead(peerPublicKeyBase64: string, envelope: string): Promise<void> {
+    const cacheKey = `${peerPublicKeyBase64}:${envelope}`;
+    if (this.plaintexts.has(cacheKey)) return;
+    try {
+      const text = await ConversationCrypto.tryDecryptText(await this.secretFor(peerPublicKeyBase64), envelope, this.keys);
+      if (text !== null) this.keepOpened(cacheKey, text);
+    } catch {
+      // the text opens when it is shown, or reports its failure then
+    }
   }
 
   /** The text `decryptFromPeer` opened from this envelope before, if it is still kept. */
@@ -119,6 +127,18 @@ export class E2eCryptoService {
   /** Opens a sealed blob from the peer; from 256 KiB on, on a background worker, to which `blob` is handed over. */
   async decryptBytesFromPeerAsync(peerPublicKeyBase64: string, blob: Uint8Array): Promise<Uint8Array> {
     return ConversationCrypto.decryptBytesAsync(await this.secretFor(peerPublicKeyBase64), blob, this.io.workers, this.keys);
+  }
+
+  private keepOpened(cacheKey: string, text: string): void {
+    if (this.plaintexts.size >= PLAINTEXT_CACHE_LIMIT) {
+      // Drop a quarter at once rather than one entry per insertion.
+      let dropped = 0;
+      for (const key of this.plaintexts.keys()) {
+        if (dropped++ >= PLAINTEXT_CACHE_DROP) break;
+        this.plaintexts.delete(key);
+      }
+    }
+    this.plaintexts.set(cacheKey, text);
   }
 
   /** The cached secret itself, for this service's own operations, which never change it. */

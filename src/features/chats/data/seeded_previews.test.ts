@@ -16,9 +16,8 @@ describe('openSeededPreviews', () => {
       ...Array.from({ length: SEEDED_PREVIEW_ROOMS }, (_, i) => chatRoomOf(`me_d${i}`, ['me', 'd'], { lastMessageType: 'text', lastMessageCiphertext: `d${i}` })),
     ];
     const opened: string[] = [];
-    const failing = { decryptFromPeer: (key: string, envelope: string) => (opened.push(`${key}:${envelope}`), Promise.reject(new Error('does not fit'))) };
-    // settles, though each key no longer fits
-    await expect(openSeededPreviews(rooms, 'me', seeds, failing)).resolves.toBeUndefined();
+    const crypto = { openAhead: (key: string, envelope: string) => (opened.push(`${key}:${envelope}`), Promise.resolve()) };
+    await openSeededPreviews(rooms, 'me', seeds, crypto);
     expect(opened).toEqual(['key-b:to-b', 'key-me:note', ...Array.from({ length: SEEDED_PREVIEW_ROOMS - 4 }, (_, i) => `key-d:d${i}`)]);
   });
 });

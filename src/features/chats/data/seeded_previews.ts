@@ -12,14 +12,14 @@ export const SEEDED_PREVIEW_ROOMS = 16;
 /** The longest the cached rows wait for their previews; past it they show and open them as usual. */
 export const SEEDED_PREVIEW_WAIT_MS = 20;
 
-/** Settles once each preview opened ahead has opened or failed (a key that no longer fits fails unseen). */
-export async function openSeededPreviews(rooms: readonly ChatRoom[], uid: string, seeds: ChatRowSeeds, crypto: Pick<E2eCryptoService, 'decryptFromPeer'>): Promise<void> {
+/** Settles once each preview opened ahead has opened, or not (a key that no longer fits opens nothing). */
+export async function openSeededPreviews(rooms: readonly ChatRoom[], uid: string, seeds: ChatRowSeeds, crypto: Pick<E2eCryptoService, 'openAhead'>): Promise<void> {
   const opening: Promise<unknown>[] = [];
   for (const room of rooms.slice(0, SEEDED_PREVIEW_ROOMS)) {
     if (room.lastMessageType !== 'text' || room.lastMessageCiphertext === null) continue;
     const peer = effectivePeerId(room, uid);
     const key = peer === null ? null : seeds.publicKeyOf(peer);
-    if (key !== null) opening.push(crypto.decryptFromPeer(key, room.lastMessageCiphertext));
+    if (key !== null) opening.push(crypto.openAhead(key, room.lastMessageCiphertext));
   }
-  await Promise.allSettled(opening);
+  await Promise.all(opening);
 }
