@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WriteMap } from '../../../platform/backend/documents';
 import { namedChatPhones, rowOf, rowTextOf, sendText, showChatList, until } from '../../../testing/chat_list_harness';
-import { chatWorldPerTest, type TwoPhones } from '../../../testing/chat_phones';
+import { chatPhone, chatWorldPerTest, type TwoPhones } from '../../../testing/chat_phones';
 import { chatLocalStateProvider } from '../data/chat_local_state_providers';
 import { ArchivedChatsScreen } from './archived_chats_screen';
 import { unreadBadgeText } from '../../../core/widgets';
@@ -13,8 +13,9 @@ import { sealTextWithPreview } from '../../chat_detail/domain/link_preview_envel
 import { groupsChipForm, GroupsHeaderChip } from './groups_header_chip';
 import { NEVER } from 'rxjs';
 import { fullProfileProvider } from '../../profile/data/full_profile_provider';
-import { peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
-import { ROW_SEEDS_WRITE_DELAY_MS } from '../data/chat_list_cache';
+import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
+import { chatListCacheFileName, ROW_SEEDS_WRITE_DELAY_MS } from '../data/chat_list_cache';
+import { joinPath } from '../../../platform/host/files';
 
 const t = chatWorldPerTest(Date.UTC(2026, 0, 5, 9));
 afterEach(() => cleanup());
@@ -61,7 +62,10 @@ describe('ChatListRow', () => {
     await until(() => rowText(chatId).includes('+919800000001') && rowText(chatId).includes('Hi'), 'number as name');
   });
 
-  it('starts again with the name and preview the list showed last while the peer\'s profile and key have not answered', async () => {
+  it.each([
+    ['the key kept', false, 'Hi'],
+    ['a key the peer has since replaced', true, 'Message'],
+  ])("starts again with the name the list showed last, and the preview opened ahead with %s, while the peer's profile and key have not answered", async (_what, replaced, preview) => {
     const { a, b, chatId } = await phones();
     await sendText(a, b, chatId, 'Hi');
     const first = showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
@@ -69,10 +73,18 @@ describe('ChatListRow', () => {
     // what the rows learned is kept in the list's file a moment later
     await act(() => vi.advanceTimersByTimeAsync(ROW_SEEDS_WRITE_DELAY_MS));
     first.unmount();
+    if (replaced) {
+      const file = joinPath(await b.app.host.files.directory('documents'), chatListCacheFileName(b.uid));
+      const kept = JSON.parse(await b.app.host.files.readText(file)) as { peers: Record<string, { publicKey: string }> };
+      const other = await chatPhone(t.world, '+919800000003');
+      kept.peers[a.uid]!.publicKey = await other.app.container.read(e2eCryptoServiceProvider).getPublicKeyBase64();
+      await b.app.host.files.writeText(file, JSON.stringify(kept));
+    }
     const silent = [fullProfileProvider(a.uid).overrideWith(() => NEVER), peerPublicKeyProvider(a.uid).overrideWith(() => NEVER)];
     const again = b.app.restart({ overrides: silent });
     showChatList(again.container, <ChatListScreen brand="Parleo" />);
-    await until(() => rowText(chatId).includes('Asha') && rowText(chatId).includes('Hi'), 'kept name and preview');
+    await until(() => rowText(chatId).includes('Asha') && rowText(chatId).includes(preview), 'kept name and preview');
+    expect(t.reports.filter((r) => r.area === 'decrypt')).toEqual([]);
     again.close();
   });
 

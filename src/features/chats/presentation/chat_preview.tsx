@@ -37,15 +37,20 @@ function TextPreview({ room, uid, prefix, ciphertext }: { readonly room: ChatRoo
 function PeerTextPreview({ uid, peer, prefix, ciphertext }: { readonly uid: string; readonly peer: string; readonly prefix: string; readonly ciphertext: string }) {
   const key = useWatch(peerPublicKeyProvider(peer));
   const seeds = useChatRowSeeds(uid);
-  // Until the live key answers, the key the list opened this preview with last: a stale one
-  // only fails to open it until then.
-  const publicKey = key.hasValue ? key.value : seeds.publicKeyOf(peer);
+  const texts = useChatListTexts();
   const live = key.hasValue ? key.value : undefined;
   useEffect(() => {
     if (live !== undefined) seeds.learnPublicKey(peer, live);
   }, [seeds, peer, live]);
-  const decrypted = useDecryptedText(useChatListTexts(), publicKey, ciphertext);
-  if (publicKey === null) return <>{MESSAGE_FALLBACK}</>;
+  const decrypted = useDecryptedText(texts, live ?? null, ciphertext);
+  if (live === undefined) {
+    // Until the live key answers, only a text opened ahead with the key the list kept: the row
+    // opens nothing itself with a key that may be an old one.
+    const kept = seeds.publicKeyOf(peer);
+    const ahead = kept === null ? null : texts.peek(kept, ciphertext);
+    return <>{ahead?.kind === 'opened' ? textPreviewLine(prefix, ahead) : MESSAGE_FALLBACK}</>;
+  }
+  if (live === null) return <>{MESSAGE_FALLBACK}</>;
   return <>{textPreviewLine(prefix, decrypted)}</>;
 }
 
