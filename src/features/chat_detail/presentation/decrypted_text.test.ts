@@ -61,6 +61,22 @@ describe('DecryptedTexts', () => {
     expect(opened).toEqual([]);
   });
 
+  it('opens quietly with a key that may be an old one: what it opens is kept, what it does not is failed and neither kept nor reported', async () => {
+    const { opened, crypto } = countingCrypto();
+    const ahead = new Map<string, string>();
+    const service = {
+      ...crypto,
+      openedBefore: (key: string, ciphertext: string) => ahead.get(`${key}:${ciphertext}`),
+      openAhead: (key: string, ciphertext: string) => (key === 'old' ? Promise.resolve() : Promise.resolve(void ahead.set(`${key}:${ciphertext}`, ciphertext.toUpperCase()))),
+    };
+    const texts = new DecryptedTexts(service);
+    expect(await texts.openQuietly('old', 'a')).toEqual({ kind: 'failed' });
+    expect(texts.peek('old', 'a')).toEqual({ kind: 'opening' });
+    expect(await texts.openQuietly('k', 'b')).toEqual({ kind: 'opened', text: 'B' });
+    expect(texts.peek('k', 'b')).toEqual({ kind: 'opened', text: 'B' });
+    expect(opened).toEqual([]);
+  });
+
   it.each([0, -1, 1.5, Number.NaN])('refuses a capacity of %s', (capacity) => {
     expect(() => new DecryptedTexts(countingCrypto().crypto, 'bubble', capacity)).toThrow(RangeError);
   });

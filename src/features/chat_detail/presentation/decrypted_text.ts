@@ -20,7 +20,7 @@ export class DecryptedTexts {
   private readonly heldViewOnce = new Map<string, string>();
 
   constructor(
-    private readonly crypto: Pick<E2eCryptoService, 'decryptFromPeer'> & Partial<Pick<E2eCryptoService, 'openedBefore'>>,
+    private readonly crypto: Pick<E2eCryptoService, 'decryptFromPeer'> & Partial<Pick<E2eCryptoService, 'openedBefore' | 'openAhead'>>,
     /** Where the texts are shown, as the silent report of a failure names it. */
     private readonly stage: string = 'bubble',
     /** Opened texts kept at most; unbounded for a screen that keeps every message it read. */
@@ -86,6 +86,18 @@ export class DecryptedTexts {
     return run;
   }
 
+  /**
+   * `open` with a key that may be an old one: a text it does not open is failed here and not
+   * reported, nor kept, so the same text opens again with the live key.
+   */
+  async openQuietly(peerKey: string, ciphertext: string): Promise<OpenedText> {
+    const known = this.peek(peerKey, ciphertext);
+    if (known.kind !== 'opening' || !this.crypto.openAhead) return known.kind === 'opening' ? FAILED : known;
+    await this.crypto.openAhead(peerKey, ciphertext);
+    const opened = this.peek(peerKey, ciphertext);
+    return opened.kind === 'opening' ? FAILED : opened;
+  }
+
   /** The entry, now the most recently used one. */
   private used(key: string): OpenedText | undefined {
     const known = this.done.get(key);
@@ -103,20 +115,24 @@ export class DecryptedTexts {
   }
 }
 
-/** The opened text of a ciphertext, or opening / failed; nothing without a key. */
-export function useDecryptedText(texts: DecryptedTexts, peerKey: string | null, ciphertext: string): OpenedText {
+/**
+ * The opened text of a ciphertext, or opening / failed; nothing without a key. `quiet`: the key
+ * may be an old one (`openQuietly`).
+ */
+export function useDecryptedText(texts: DecryptedTexts, peerKey: string | null, ciphertext: string, { quiet = false }: { readonly quiet?: boolean } = {}): OpenedText {
+  const key = `${quiet ? 'quiet' : 'open'}|${peerKey}|${ciphertext}`;
   const initial = peerKey === null ? FAILED : texts.peek(peerKey, ciphertext);
-  const [state, setState] = useState<{ readonly key: string; readonly value: OpenedText }>({ key: `${peerKey}|${ciphertext}`, value: initial });
-  const current = state.key === `${peerKey}|${ciphertext}` ? state.value : initial;
+  const [state, setState] = useState<{ readonly key: string; readonly value: OpenedText }>({ key, value: initial });
+  const current = state.key === key ? state.value : initial;
   useEffect(() => {
     if (peerKey === null || current.kind !== 'opening') return undefined;
     let live = true;
-    void texts.open(peerKey, ciphertext).then((value) => {
-      if (live) setState({ key: `${peerKey}|${ciphertext}`, value });
+    void (quiet ? texts.openQuietly(peerKey, ciphertext) : texts.open(peerKey, ciphertext)).then((value) => {
+      if (live) setState({ key, value });
     });
     return () => {
       live = false;
     };
-  }, [texts, peerKey, ciphertext, current.kind]);
+  }, [texts, peerKey, ciphertext, quiet, key, current.kind]);
   return current;
 }

@@ -42,15 +42,10 @@ function PeerTextPreview({ uid, peer, prefix, ciphertext }: { readonly uid: stri
   useEffect(() => {
     if (live !== undefined) seeds.learnPublicKey(peer, live);
   }, [seeds, peer, live]);
-  const decrypted = useDecryptedText(texts, live ?? null, ciphertext);
-  if (live === undefined) {
-    // Until the live key answers, only a text opened ahead with the key the list kept: the row
-    // opens nothing itself with a key that may be an old one.
-    const kept = seeds.publicKeyOf(peer);
-    const ahead = kept === null ? null : texts.peek(kept, ciphertext);
-    return <>{ahead?.kind === 'opened' ? textPreviewLine(prefix, ahead) : MESSAGE_FALLBACK}</>;
-  }
-  if (live === null) return <>{MESSAGE_FALLBACK}</>;
+  // Until the live key answers, the key the list kept, which may be an old one: opened quietly.
+  const publicKey = live === undefined ? seeds.publicKeyOf(peer) : live;
+  const decrypted = useDecryptedText(texts, publicKey, ciphertext, { quiet: live === undefined });
+  if (publicKey === null) return <>{MESSAGE_FALLBACK}</>;
   return <>{textPreviewLine(prefix, decrypted)}</>;
 }
 
