@@ -94,7 +94,7 @@ export class E2eCryptoService {
     }
   }
 
-  /** The text `decryptFromPeer` opened from this envelope before, if it is still kept. */
+  /** The text opened from this envelope before (by `decryptFromPeer` or `openAhead`), if it is still kept. */
   openedBefore(peerPublicKeyBase64: string, envelope: string): string | undefined {
     return this.plaintexts.get(`${peerPublicKeyBase64}:${envelope}`);
   }
