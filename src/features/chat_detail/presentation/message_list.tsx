@@ -9,6 +9,7 @@ import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, 
 import { BottomScrollGate } from '../../../core/utils/bottom_scroll_gate';
 import { BottomScrollSettler } from '../../../core/utils/bottom_scroll_settler';
 import { CircularProgress, TextButton } from '../../../core/widgets';
+import { rowHeightAfterLayout } from '../../../core/widgets/virtual_row_height';
 import styles from './chat_detail_screen.module.css';
 
 /** Within this many pixels of the top an older page is asked for. */
@@ -66,20 +67,7 @@ function observeRectWithFallback(instance: Virtualizer<HTMLDivElement, Element>,
   return () => observer.disconnect();
 }
 
-/**
- * A row's height as the resize observer reports it, after the browser's own layout of the frame.
- * A row just attached keeps its known height (or the estimate) until then: measuring each one as
- * it is attached would make the browser lay the page out again for each row whose height moves
- * the scroll position.
- */
-function measureRow(el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  // Without layout (a test document) there is nothing to wait for.
-  if (entry || (instance.scrollElement?.clientHeight ?? 0) === 0) return Math.round(el.getBoundingClientRect().height);
-  const index = instance.indexFromElement(el);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ESTIMATED_ROW_PX;
-}
+const measureRow = rowHeightAfterLayout(() => ESTIMATED_ROW_PX);
 
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList({ rows, contentCount, renderRow, onNearTop, onLoadOlder, onNearBottom, onLoadNewer }, ref) {
   const scrollRef = useRef<HTMLDivElement>(null);

@@ -1,11 +1,12 @@
 // The chat list's scroller: only the rows in and near the view are built, each measured once
-// drawn, so a list of thousands of chats paints as fast as a short one. Pulling down from the
+// laid out, so a list of thousands of chats paints as fast as a short one. Pulling down from the
 // top runs `onRefresh`.
 
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { CircularProgress } from '../../../core/widgets';
 import { useScaffoldScrollHandler } from '../../../core/widgets/scaffold_scroll';
+import { rowHeightAfterLayout } from '../../../core/widgets/virtual_row_height';
 import styles from './virtual_chat_list.module.css';
 
 /** A scroller that has no layout yet (a hidden tab, a test's document) counts as one phone screen. */
@@ -42,11 +43,7 @@ export function VirtualChatList<T>({ items, keyOf, estimateSize, render, onRefre
     // A few rows beyond the view: each built row opens its peer's profile and key and decrypts a preview.
     overscan: 3,
     // An element without layout keeps its estimate rather than collapsing to nothing.
-    measureElement: (el, _entry, instance) => {
-      const h = el.getBoundingClientRect().height;
-      const index = instance.indexFromElement(el);
-      return h > 0 ? h : estimateSize(items[index]!);
-    },
+    measureElement: rowHeightAfterLayout((i) => estimateSize(items[i]!), { zeroKeepsEstimate: true }),
   });
 
   const pull = usePullToRefresh(scroller, onRefresh);
