@@ -7,6 +7,7 @@ import { CRASH_LOG_FILE, LAUNCH_STATE_FILE } from '../src/core/errors/launch_gua
 import { AUTH_STORAGE_KEY } from '../src/platform/backend/local/auth_persistence';
 import { CONFIG_FILE_REQUEST, FIREBASE_CONFIG_FILE, firebaseConfigFromVariables } from '../src/platform/backend/firebase/config';
 import { FILE_ROOT_PATHS } from '../src/platform/host/path_rules';
+import { IdentityKeyEntries } from '../src/features/chat_detail/data/identity_key_entries';
 import { earlyStorageScript, type FirstFetch } from '../src/platform/host/web/early_storage';
 import { FILE_TIMES_FIRST } from '../src/platform/host/web/file_times';
 import { secureDatabaseFirstReads } from '../src/platform/host/web/secure_storage';
@@ -14,8 +15,9 @@ import { secureDatabaseFirstReads } from '../src/platform/host/web/secure_storag
 export const APP_PAGE = '/index.html';
 // The crash-loop guard's files: the boot reads them before the backend may start.
 export const FIRST_READS = [LAUNCH_STATE_FILE, CRASH_LOG_FILE].map((name) => `${FILE_ROOT_PATHS.documents}/${name}`);
-// The databases the boot opens first: the stored sign-in's (read too) and the files' times.
-export const FIRST_DATABASES = [secureDatabaseFirstReads([AUTH_STORAGE_KEY]), FILE_TIMES_FIRST];
+// The databases the boot opens first: the secure storage with the stored sign-in and the
+// identity key pair (the chat list's first previews open with it), and the files' times.
+export const FIRST_DATABASES = [secureDatabaseFirstReads([AUTH_STORAGE_KEY, IdentityKeyEntries.seed, IdentityKeyEntries.publicKey]), FILE_TIMES_FIRST];
 const AFTER = '</title>';
 
 /**

@@ -6,7 +6,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedInUserProvider } from '../src/features/auth/data/auth_providers';
-import { IdentityKeyEntries } from '../src/features/chat_detail/data/e2e_crypto_service';
+import { IdentityKeyEntries } from '../src/features/chat_detail/data/identity_key_entries';
 import { identityKeyRepositoryProvider } from '../src/features/chat_detail/data/chat_providers';
 import { groupMembershipServiceProvider, groupProvider, groupRepositoryProvider, groupSessionKeyServiceProvider, groupsProvider } from '../src/features/groups/data/group_providers';
 import { keyEnvelopePath } from '../src/features/groups/data/group_session_key_service';

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
 import { encodeBase64 } from '../src/base/base64';
-import { IdentityKeyEntries } from '../src/features/chat_detail/data/e2e_crypto_service';
+import { IdentityKeyEntries } from '../src/features/chat_detail/data/identity_key_entries';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider, peerPublicKeyProvider } from '../src/features/chat_detail/data/chat_providers';
 import { publicKeyDocumentPath } from '../src/features/chat_detail/data/identity_key_repository';
 import { Timestamp } from '../src/platform/backend/documents';

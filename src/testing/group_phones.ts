@@ -2,7 +2,8 @@
 // access rules) holding its own identity key, key service, group repository and membership
 // service, and a real group message repository that also records the system notes it posts.
 
-import { E2eCryptoService, IdentityKeyEntries } from '../features/chat_detail/data/e2e_crypto_service';
+import { E2eCryptoService } from '../features/chat_detail/data/e2e_crypto_service';
+import { IdentityKeyEntries } from '../features/chat_detail/data/identity_key_entries';
 import { IdentityKeyRepository } from '../features/chat_detail/data/identity_key_repository';
 import { GroupAddPrivacyChecker } from '../features/groups/data/group_add_privacy_checker';
 import { E2eGroupKeyExchange, type GroupKeyExchange } from '../features/groups/data/group_key_exchange';

@@ -5,7 +5,8 @@ import { AesGcmKey } from '../../../core/services/crypto_primitives';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { appMemoryWorkers } from '../../../testing/app_workers';
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
-import { E2eCryptoService, IdentityKeyEntries } from './e2e_crypto_service';
+import { E2eCryptoService } from './e2e_crypto_service';
+import { IdentityKeyEntries } from './identity_key_entries';
 import { setErrorReportSink } from '../../../core/services/report_error_silently';
 
 /** Secure storage that logs each operation, over the memory host's storage. */

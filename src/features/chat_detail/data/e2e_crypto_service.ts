@@ -8,14 +8,7 @@ import { decodeBase64, encodeBase64 } from '../../../base/base64';
 import type { FileSystemPort } from '../../../platform/host/files';
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
 import type { WorkersPort } from '../../../platform/host/workers';
-
-/** Secure-storage entries of the identity; the account backup reads and writes the same two. */
-export const IdentityKeyEntries = {
-  /** base64 of the 32-byte private key, clamped */
-  seed: 'parleo.identity.x25519.seed',
-  /** base64 of the 32-byte public key */
-  publicKey: 'parleo.identity.x25519.public',
-} as const;
+import { IdentityKeyEntries } from './identity_key_entries';
 
 const PLAINTEXT_CACHE_LIMIT = 1000;
 const PLAINTEXT_CACHE_DROP = 250;

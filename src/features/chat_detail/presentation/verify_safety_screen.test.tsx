@@ -7,7 +7,7 @@ import { ContainerScope } from '../../../platform/state';
 import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider, peerPublicKeyProvider } from '../data/chat_providers';
-import { IdentityKeyEntries } from '../data/e2e_crypto_service';
+import { IdentityKeyEntries } from '../data/identity_key_entries';
 import { SafetyCode } from '../domain/safety_code';
 import { loadSafetyCode } from './safety_code_loader';
 import { VerifySafetyScreen } from './verify_safety_screen';
