@@ -122,7 +122,7 @@ const listHolds = (page: Page, count: number) =>
 /**
  * What a cold start waits for: the first screen of rows drawn (from the seed: times and badges,
  * names and previews maybe still coming), drawn with the peers' names, drawn with decrypted
- * previews (no "Message" stand-ins); or the empty list.
+ * previews (no "Message" stand-ins); or the empty list. Each only once the home's cover is gone.
  */
 type Shown = 'rows' | 'names' | 'previews' | 'empty';
 
@@ -141,13 +141,15 @@ const emptyPainted = (page: Page) => watchShown(page, ['empty']);
 function shownNow({ kinds, screenful }: { readonly kinds: readonly Shown[]; readonly screenful: number }): number[] | false {
   const page = window as unknown as { shownAt?: Partial<Record<Shown, number>> };
   const at = (page.shownAt ??= {});
+  // Under the home's cover (while its gates resolve) nothing of the list is seen yet.
+  const uncovered = document.querySelector('[data-testid="home-shell"]')?.getAttribute('data-cover') === 'none';
   const rows = [...document.querySelectorAll('[data-chat-id]')].filter((r) => r.getBoundingClientRect().top < window.innerHeight);
-  const screen = rows.length >= screenful;
+  const screen = uncovered && rows.length >= screenful;
   const holds: Record<Shown, boolean> = {
     rows: screen,
     names: screen && rows.every((r) => /Peer \d+/.test(r.textContent ?? '')),
     previews: screen && rows.every((r) => /Text number \d+/.test(r.textContent ?? '')),
-    empty: [...document.querySelectorAll('h2')].some((h) => h.textContent === 'No chats yet'),
+    empty: uncovered && [...document.querySelectorAll('h2')].some((h) => h.textContent === 'No chats yet'),
   };
   const now = performance.timeOrigin + performance.now();
   for (const k of kinds) if (at[k] === undefined && holds[k]) at[k] = now;
