@@ -92,8 +92,8 @@ export class DecryptedTexts {
    */
   async openQuietly(peerKey: string, ciphertext: string): Promise<OpenedText> {
     const known = this.peek(peerKey, ciphertext);
-    if (known.kind !== 'opening' || !this.crypto.openAhead) return known.kind === 'opening' ? FAILED : known;
-    await this.crypto.openAhead(peerKey, ciphertext);
+    if (known.kind !== 'opening') return known;
+    await this.crypto.openAhead?.(peerKey, ciphertext);
     const opened = this.peek(peerKey, ciphertext);
     return opened.kind === 'opening' ? FAILED : opened;
   }
