@@ -140,11 +140,14 @@ describe('a group conversation in the browser', () => {
     const kept = texts.filter({ hasText: 'line 24 of the long talk' });
     await a.page.getByRole('button', { name: 'Load older messages' }).waitFor({ timeout: 30_000 });
     const before = (await kept.boundingBox())!.y;
+    const keptRow = await kept.elementHandle();
     await a.page.getByRole('button', { name: 'Load older messages' }).click();
     await expect.poll(() => a.page.getByRole('button', { name: 'Load older messages' }).count(), { timeout: 30_000 }).toBe(0);
     // Without the list's anchoring it would move down by the whole page (over 1,000 px); what is
     // left is one row's estimate error at the top edge (the shared list's anchor, 13 px here).
     await expect.poll(async () => Math.abs((await kept.boundingBox())!.y - before), { timeout: 10_000 }).toBeLessThan(20);
+    // The rows in view were kept as they were, not built again once the list had moved.
+    expect(await keptRow!.evaluate((el) => el.isConnected)).toBe(true);
     // and the page is there, above it
     await list.evaluate((el) => (el.scrollTop = 0));
     await texts.filter({ hasText: 'line 0 of the long talk' }).waitFor({ timeout: 30_000 });

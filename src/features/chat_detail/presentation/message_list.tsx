@@ -160,6 +160,27 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // The anchor is the first message row: a day separator's key moves with its day's first message.
   const firstKey = rows.find((r) => r.kind === 'message')?.key;
   const previousFirst = useRef<{ key: string | undefined; total: number; start: number | undefined }>({ key: firstKey, total: 0, start: undefined });
+  // How far older rows put above move the old first row, worked out as the rows come: the
+  // virtualiser is told the new offset before it picks the rows to build, so the rows in view are
+  // kept, not swapped for the top of the new page only to be built again once the list has moved.
+  const prepended = useRef<{ rows: readonly MessageListRow[]; shift: number; offset: number | null; committed: boolean } | null>(null);
+  if (prepended.current?.rows !== rows) {
+    // A build of other rows that never reached the screen takes its shift back, unless the list has moved since.
+    const dropped = prepended.current;
+    if (dropped !== null && !dropped.committed && dropped.offset !== null && virtualizer.scrollOffset === dropped.offset) virtualizer.scrollOffset -= dropped.shift;
+    const before = previousFirst.current;
+    const index = landed.current && before.key !== undefined && firstKey !== before.key ? rows.findIndex((r) => r.key === before.key) : -1;
+    let shift = 0;
+    if (index > 0) {
+      // (the total brings the measurements up to the new rows)
+      const total = virtualizer.getTotalSize();
+      // Where the old first row starts now: rows let go below (a list scrolled far back) do not move it.
+      const start = virtualizer.measurementsCache[index]?.start;
+      shift = start !== undefined && before.start !== undefined ? start - before.start : total - before.total;
+    }
+    if (shift !== 0 && virtualizer.scrollOffset !== null) virtualizer.scrollOffset += shift;
+    prepended.current = { rows, shift, offset: virtualizer.scrollOffset, committed: false };
+  }
   // The first message row in view and where it starts: rows let go above it leave it in place.
   const inView = useRef<{ key: string; start: number } | null>(null);
   const noteInView = useCallback(() => {
@@ -177,11 +198,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       const held = bottom.heldAway ? heldOn.current : null;
       const heldIndex = index > 0 && held !== null ? rows.findIndex((r) => r.kind === 'message' && r.message?.id === held) : -1;
       if (heldIndex >= 0) virtualizer.scrollToIndex(heldIndex, { align: 'center' });
-      else if (index > 0) {
-        // Where the old first row starts now: rows let go below (a list scrolled far back) do not move it.
-        const start = virtualizer.measurementsCache[index]?.start;
-        el.scrollTop += start !== undefined && before.start !== undefined ? start - before.start : total - before.total;
-      }
+      else if (index > 0) el.scrollTop += prepended.current?.shift ?? 0;
       else if (index < 0 && inView.current !== null) {
         const seen = inView.current;
         const at = rows.findIndex((r) => r.key === seen.key);
@@ -191,6 +208,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     }
     const first = firstKey === undefined ? -1 : rows.findIndex((r) => r.key === firstKey);
     previousFirst.current = { key: firstKey, total, start: first >= 0 ? virtualizer.measurementsCache[first]?.start : undefined };
+    if (prepended.current !== null) prepended.current.committed = true;
     noteInView();
   }, [bottom, firstKey, rows, virtualizer, noteInView]);
 
