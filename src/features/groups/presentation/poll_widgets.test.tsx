@@ -216,8 +216,11 @@ describe('voting', () => {
     fireEvent.click(option(1));
     await eventually(() => expect(castVote).toHaveBeenCalledTimes(1));
     // A list without the new vote, and one with the old vote not opened before.
+    const opened = vi.spyOn(a.keys, 'decryptText');
     await emit([await vote('v2', 0)]);
     await emit([old, await vote('v2', 0)]);
+    // Opening runs on real time: the tally is looked at once the three votes given are open.
+    await eventually(() => expect(opened.mock.settledResults.map((r) => r.type)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']));
     await runClock(100);
     expect(option(1).getAttribute('aria-pressed')).toBe('true');
     expect(counts()).toEqual(['1 · 50%', '1 · 50%']);
