@@ -86,3 +86,49 @@ describe('the image codec in the browser', () => {
     await context.close();
   });
 });
+
+/** Runs in the page: a 400 by 300 JPEG, dark red on every pixel. */
+const PHOTO_SCRIPT = `(async () => {
+  const canvas = new OffscreenCanvas(400, 300);
+  const context = canvas.getContext('2d');
+  context.fillStyle = 'rgb(160, 20, 20)';
+  context.fillRect(0, 0, 400, 300);
+  return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer()));
+})()`;
+
+/** The bounding box of the dark red pixels in a screenshot. */
+async function redBox(png: Buffer): Promise<{ width: number; height: number }> {
+  const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+  const image = await loadImage(png);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  let [left, top, right, bottom] = [image.width, image.height, -1, -1];
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const i = (y * image.width + x) * 4;
+      if (data[i]! > 120 && data[i + 1]! < 70 && data[i + 2]! < 70) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
+      }
+    }
+  }
+  return { width: right - left + 1, height: bottom - top + 1 };
+}
+
+describe('a decoded picture in the browser', () => {
+  it('draws a contained 4:3 photo at its own aspect ratio', async () => {
+    const [fit, drawn] = ['contain' as const, { width: 200, height: 150 }];
+    const { context, page } = await openMediaPage(browser, inject('appUrl'));
+    const photo = (await page.evaluate(PHOTO_SCRIPT)) as number[];
+    const decoded = await page.evaluate(([bytes, f]) => window.parleoMediaHarness!.showPicture(bytes, f, 200), [photo, fit] as const);
+    expect(decoded).toEqual({ width: 200, height: 150 });
+    const box = await redBox(await page.locator('#picture-box').screenshot());
+    expect(Math.abs(box.width - drawn.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(box.height - drawn.height)).toBeLessThanOrEqual(2);
+    await context.close();
+  });
+});

@@ -99,7 +99,11 @@ export function BitmapPicture({ bytes, decodeWidth, style, alt, className, onDec
           return;
         }
         const { width, height } = bitmap;
-        // The canvas takes the bitmap's size; CSS sizes and fits it like an <img>.
+        // A transferred bitmap is scaled to the canvas's own size (300 by 150 until it is set), so
+        // the canvas is given the bitmap's size first; CSS then sizes and fits it like an <img>.
+        const element = context.canvas;
+        element.width = width;
+        element.height = height;
         context.transferFromImageBitmap(bitmap);
         onSize.current?.(width, height);
       },
