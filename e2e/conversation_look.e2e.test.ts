@@ -160,6 +160,16 @@ describe('the look of a conversation', () => {
       const background = await pixelAt(a.page, list.x + 4, list.y + list.height - 4);
       if (scheme === 'dark') expect(luminance(background)).toBeLessThan(60);
       else expect(luminance(background)).toBeGreaterThan(180);
+      // The voice button keeps its fill under the pointer: the hover only lays a tint over it.
+      const voice = a.page.getByRole('button', { name: 'Record a voice message' });
+      const look = () => voice.evaluate((b) => ({ fill: getComputedStyle(b).backgroundColor, tint: getComputedStyle(b).backgroundImage }));
+      const resting = await look();
+      expect(resting.fill).not.toBe('rgba(0, 0, 0, 0)');
+      await voice.hover();
+      const hovered = await look();
+      expect(hovered.fill, scheme).toBe(resting.fill);
+      expect(hovered.tint, scheme).not.toBe('none');
+      await a.page.mouse.move(0, 0);
       // Inside each side's bubble padding, halfway down its edge: the bubble's own fill stands out.
       for (const [side, text] of [
         ['own', SHORT_TEXT],
