@@ -76,7 +76,6 @@ export async function serve(options: ServeOptions = {}): Promise<RunningBackend>
       res.destroy();
     });
   });
-  const ws = attachWebSocket(backend.server, http, WEBSOCKET_PATH);
   try {
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
@@ -89,6 +88,9 @@ export async function serve(options: ServeOptions = {}): Promise<RunningBackend>
     backend.close();
     throw e;
   }
+  // Attached once listening: a WebSocket server re-emits its HTTP server's errors, and a taken
+  // port would otherwise surface as its unhandled 'error' event instead of the rejection above.
+  const ws = attachWebSocket(backend.server, http, WEBSOCKET_PATH);
   const address = http.address() as AddressInfo;
   const hostForUrl = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const httpUrl = `http://${hostForUrl}:${address.port}`;

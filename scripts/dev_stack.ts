@@ -109,7 +109,8 @@ export function loadOrCreateDevSettings(path: string): DevSettingsFile {
     return { testPhoneNumbers: out, addressBooks };
   }
   const code = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const testPhoneNumbers = { '+919990000001': code(), '+919990000002': code() };
+  // Three phones, so that a newcomer can make a group without editing the file.
+  const testPhoneNumbers = { '+919990000001': code(), '+919990000002': code(), '+919990000003': code() };
   const settings: DevSettingsFile = { testPhoneNumbers, addressBooks: defaultAddressBooks(Object.keys(testPhoneNumbers)) };
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   writeFileSync(path, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });

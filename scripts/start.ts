@@ -83,7 +83,7 @@ async function main(): Promise<void> {
   });
   const lines = [
     '',
-    `  Parleo is running: open ${stack.appUrl} (two windows are two phones)`,
+    `  Parleo is running: open ${stack.appUrl} (each window is a phone)`,
     `  Embedded backend: ${stack.backend.url}${dataDir ? ` (data in ${dataDir})` : ' (in memory: nothing is kept)'}`,
     '  Test numbers and their codes (from .parleo-data/settings.json):',
     ...Object.entries(dev.testPhoneNumbers).map(([phone, code]) => `    ${phone}  ${code}  (address book: ${countOf((dev.addressBooks[phone] ?? []).length, 'contact')})`),
@@ -108,7 +108,20 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+/** The sentence for a port that another program holds, naming the option that picks another. */
+function portTakenMessage(e: unknown): string | null {
+  const backendPort = (e as { code?: unknown; port?: unknown }).code === 'EADDRINUSE' ? (e as { port?: unknown }).port : undefined;
+  if (typeof backendPort === 'number') {
+    return `The backend's port ${backendPort} is taken by another program: stop it, or start with another port, e.g. npm start -- --backend-port=${backendPort + 1} (or set PARLEO_BACKEND_PORT).`;
+  }
+  const appPort = e instanceof Error ? /^Port (\d+) is already in use/.exec(e.message)?.[1] : undefined;
+  if (appPort !== undefined) {
+    return `The app's port ${appPort} is taken by another program: stop it, or start with another port, e.g. npm start -- --port=${Number(appPort) + 1}.`;
+  }
+  return null;
+}
+
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(portTakenMessage(e) ?? (e instanceof Error ? e.message : e));
   process.exit(1);
 });
