@@ -35,6 +35,9 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     await backend.close();
     throw e;
   }
+  // The config is loaded by Vite's default bundling loader, which takes the project's extensionless
+  // imports; the warning about a future native loader that would not is 27 lines at every start.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   // Vite hands VITE_ variables of the process to the page.
   process.env.VITE_PARLEO_BACKEND_URL = backend.url;
   for (const [k, v] of Object.entries(options.pageEnv ?? {})) process.env[k] = v;

@@ -45,12 +45,13 @@ describe('npm start on a taken port', () => {
   };
   /** Runs `npm start` until it exits by itself (or is stopped after the test's time-out). */
   const run = (args: string[]) =>
-    new Promise<{ status: number | null; stderr: string }>((done) => {
+    new Promise<{ status: number | null; stderr: string; output: string }>((done) => {
       const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'scripts/start.ts'), '--memory', ...args], { cwd: root });
       started.push(child);
-      let stderr = '';
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      child.on('exit', (status) => done({ status, stderr }));
+      let [stderr, output] = ['', ''];
+      child.stderr.on('data', (chunk: Buffer) => ((stderr += chunk.toString()), (output += chunk.toString())));
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('exit', (status) => done({ status, stderr, output }));
     });
 
   it.each([
@@ -66,5 +67,7 @@ describe('npm start on a taken port', () => {
     expect(result.stderr).toContain(option);
     expect(result.stderr).not.toContain('Unhandled');
     expect(result.stderr).not.toMatch(/\n\s+at /);
+    // Nor does the start print Vite's warning about its config loader (the app's case loads it).
+    expect(result.output).not.toContain('configLoader');
   }, 60_000);
 });
