@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ModalHost } from '../../../../core/widgets';
 import { RootNavigator, RootNavigatorHost } from '../../../../core/widgets/root_navigator';
@@ -48,6 +48,27 @@ describe('GroupInfoScreen', () => {
     expect(screen.getByRole('button', { name: 'Change group photo' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /^Actions for / })).toHaveLength(1);
     expect(document.querySelector(`[data-key="adminBadge-${admin.uid}"]`)).not.toBeNull();
+  });
+
+  it("draws the user's own avatar from the own profile's name, titled You", async () => {
+    const admin = await chatPhone(worldNow(), '+919800000405');
+    const member = await chatPhone(worldNow(), '+919800000406');
+    seedGroup(admin.uid, member.uid);
+    for (const [uid, displayName] of [
+      [admin.uid, 'Asha'],
+      [member.uid, 'Ravi'],
+    ] as const) {
+      worldNow().server.documents.set(`users/${uid}`, { uid, displayName, phone: '', photoUrl: '' });
+    }
+    show(admin);
+    await runClock(1000);
+    const members = await eventually(() => {
+      const list = screen.getByRole('list', { name: 'Members' });
+      expect(within(list).getByText('Ravi')).toBeTruthy();
+      return list;
+    });
+    expect(within(members).getByText('You')).toBeTruthy();
+    expect(within(members).getAllByRole('img').map((avatar) => avatar.getAttribute('aria-label'))).toEqual(['Asha', 'Ravi']);
   });
 
   it('shows a member no admin controls', async () => {

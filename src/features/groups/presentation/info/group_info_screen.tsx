@@ -176,6 +176,12 @@ function GroupInfoContent({ group, onLeft }: { readonly group: Group; readonly o
     const p = profiles.get(uid);
     return p ? groupMemberDisplayName(p) : PARLEO_USER;
   };
+  // A loaded profile's avatar carries the member's own name, the user's own included ("You" is
+  // only the row's title); without a profile it is a name avatar of the label.
+  const avatarName = (uid: string) => {
+    const p = profiles.get(uid);
+    return p ? groupMemberDisplayName(p) : label(uid);
+  };
   const deps = (): InfoDeps => ({
     groups: container.read(groupRepositoryProvider),
     membership: container.read(groupMembershipServiceProvider),
@@ -307,7 +313,7 @@ function GroupInfoContent({ group, onLeft }: { readonly group: Group; readonly o
         {group.memberIds.map((uid) => (
           <li key={uid}>
             <ListTile
-              leading={<UserAvatar name={label(uid)} photoUrl={profiles.get(uid)?.photoUrl ?? null} size={44} />}
+              leading={<UserAvatar name={avatarName(uid)} photoUrl={profiles.get(uid)?.photoUrl ?? null} size={44} />}
               title={label(uid)}
               subtitle={profiles.get(uid)?.phone ?? undefined}
               onLongPress={uid === myUid ? null : () => drop(memberSafety(uid), 'group member safety')}
