@@ -21,6 +21,7 @@ import { startAppStack, type AppStack } from './app_stack';
 import { findChromium, OFFLINE_CHROMIUM_ARGS, openPhone } from './browser';
 import { peerPhone, type PeerPhone } from './chat_peers';
 import { luminance, newAccount, photoJpeg, pixelAt } from './conversation_steps';
+import { sheetSurface } from './sheet_surface';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 let browser: Browser;
@@ -76,6 +77,8 @@ describe('a group conversation in the browser', () => {
     const watching = votes.watchMessages(group.id).subscribe((list) => (latest = list));
     const chooser = a.page.waitForEvent('filechooser');
     await a.page.getByRole('button', { name: 'Attach' }).click();
+    // The attach sheet is drawn on a surface of its own, above the chat and its composer.
+    expect(await sheetSurface(a.page.locator('[data-key="group-attach-sheet"]'))).toEqual({ fill: expect.stringMatching(/^rgb\(/), onTop: true });
     await a.page.getByText('Photo or video', { exact: true }).click();
     await (await chooser).setFiles({ name: 'sunset.jpg', mimeType: 'image/jpeg', buffer: photoJpeg() });
     await a.page.getByRole('heading', { name: 'Send to Trip' }).waitFor({ timeout: 30_000 });

@@ -13,6 +13,7 @@ import { startAppStack, type AppStack } from './app_stack';
 import { launchBrowser, openPhone } from './browser';
 import { newAccount } from './conversation_steps';
 import { routeOf } from './sign_in_steps';
+import { sheetSurface } from './sheet_surface';
 
 const FIRST = '9876505101';
 const SECOND = '9876505102';
@@ -85,6 +86,8 @@ describe('live location in the browser', () => {
     await a.page.getByRole('button', { name: /^Location/ }).click();
     const sheet = a.page.getByTestId('location-share-sheet');
     await sheet.getByText('Accurate to about 10 m').waitFor({ timeout: 30_000 });
+    // The sheet is drawn on a surface of its own, above the chat and its composer.
+    expect(await sheetSurface(sheet)).toEqual({ fill: expect.stringMatching(/^rgb\(/), onTop: true });
     await sheet.getByRole('button', { name: /30 minutes/ }).click();
     await sheet.waitFor({ state: 'detached', timeout: 30_000 });
     await a.page.getByRole('button', { name: 'Stop sharing' }).waitFor({ timeout: 30_000 });

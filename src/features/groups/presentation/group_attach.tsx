@@ -4,7 +4,7 @@
 // refused batch leaves nothing behind.
 
 import { useCallback, useRef, type ChangeEvent, type ReactNode } from 'react';
-import { ListTile, useShowBottomSheet } from '../../../core/widgets';
+import { BottomSheet, ListTile, useShowBottomSheet } from '../../../core/widgets';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { hostProvider } from '../../../platform/providers';
 import { useContainer } from '../../../platform/state';
@@ -161,9 +161,8 @@ export function useGroupAttach(context: GroupAttachContext): GroupAttach {
       void showBottomSheet<AttachCode>({
         // The sheet closes first; a picker opens in the same tap, which the browser requires.
         build: (close) => (
-          <div data-key="group-attach-sheet">
-            <h2>Add to the group</h2>
-            <p>Photos, files and polls</p>
+          <BottomSheet title="Add to the group" showDragHandle>
+            <p data-key="group-attach-sheet">Photos, files and polls</p>
             {ENTRIES.map((e) => (
               <ListTile
                 key={e.code}
@@ -175,7 +174,7 @@ export function useGroupAttach(context: GroupAttachContext): GroupAttach {
                 }}
               />
             ))}
-          </div>
+          </BottomSheet>
         ),
       });
     },

@@ -7,7 +7,7 @@
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
-import { CircularProgress, Dialog, FilledButton, ListTile, TextButton, useMountedGuard, useShowDialog, type ShowModal } from '../../../core/widgets';
+import { BottomSheet, CircularProgress, Dialog, FilledButton, ListTile, TextButton, useMountedGuard, useShowDialog, type ShowModal } from '../../../core/widgets';
 import { LocationPinIcon, RefreshIcon } from '../../../core/widgets/icons';
 import type { GeoPosition } from '../../../platform/host/geolocation';
 import { useContainer, type Container } from '../../../platform/state';
@@ -208,54 +208,56 @@ function LocationShareSheet({ chatId, close }: { readonly chatId: string; readon
   };
 
   return (
-    <div className={styles.sheet} data-testid="location-share-sheet">
-      <div className={styles.header}>
-        <span className={styles.headerIcon}>
-          <LocationPinIcon />
-        </span>
-        <span>Location</span>
-      </div>
-      {phase === 'checking' ? (
-        <div className={styles.centre}>
-          <CircularProgress label="Checking location access" />
+    <BottomSheet>
+      <div className={styles.sheet} data-testid="location-share-sheet">
+        <div className={styles.header}>
+          <span className={styles.headerIcon}>
+            <LocationPinIcon />
+          </span>
+          <span>Location</span>
         </div>
-      ) : phase === 'needsAccess' ? (
-        <AccessPrompt icon={<LocationSearchingIcon size={40} />} text="To share your location in this chat, Parleo needs permission to use this device's location." button="Allow location access" onPress={() => void askWithRationale()} />
-      ) : phase === 'noService' ? (
-        <AccessPrompt icon={<LocationOffIcon size={40} />} text="Device location is turned off. Turn it on to share your location." button="Open location settings" onPress={() => void openSettings('location')} />
-      ) : phase === 'deniedForever' ? (
-        <AccessPrompt icon={<LocationOffIcon size={40} />} text="Location permission is turned off for Parleo. You can turn it on again in system settings." button="Open app settings" onPress={() => void openSettings('app')} />
-      ) : (
-        <>
-          <Preview fix={fix} fetching={fetching} onRetry={() => void fetchFix()} />
-          {fix !== null ? <p className={styles.accuracy}>Accurate to about {Math.round(fix.accuracy)} m</p> : null}
-          <ListTile
-            leading={<Badge colour="#6E7CFF" icon={<MyLocationIcon />} />}
-            title="Send current location"
-            subtitle="One-time — it does not update"
-            disabled={fix === null || sending}
-            onClick={() => void sendCurrent()}
-          />
-          <hr className={styles.divider} />
-          <div className={styles.heading}>Share live location</div>
-          {LIVE_DURATIONS_MS.map((ms) => (
+        {phase === 'checking' ? (
+          <div className={styles.centre}>
+            <CircularProgress label="Checking location access" />
+          </div>
+        ) : phase === 'needsAccess' ? (
+          <AccessPrompt icon={<LocationSearchingIcon size={40} />} text="To share your location in this chat, Parleo needs permission to use this device's location." button="Allow location access" onPress={() => void askWithRationale()} />
+        ) : phase === 'noService' ? (
+          <AccessPrompt icon={<LocationOffIcon size={40} />} text="Device location is turned off. Turn it on to share your location." button="Open location settings" onPress={() => void openSettings('location')} />
+        ) : phase === 'deniedForever' ? (
+          <AccessPrompt icon={<LocationOffIcon size={40} />} text="Location permission is turned off for Parleo. You can turn it on again in system settings." button="Open app settings" onPress={() => void openSettings('app')} />
+        ) : (
+          <>
+            <Preview fix={fix} fetching={fetching} onRetry={() => void fetchFix()} />
+            {fix !== null ? <p className={styles.accuracy}>Accurate to about {Math.round(fix.accuracy)} m</p> : null}
             <ListTile
-              key={ms}
-              leading={<Badge colour="#FF7F6A" icon={<ShareLocationIcon />} />}
-              title={liveDurationTitle(ms)}
-              subtitle="They can follow you on the map until it ends"
+              leading={<Badge colour="#6E7CFF" icon={<MyLocationIcon />} />}
+              title="Send current location"
+              subtitle="One-time — it does not update"
               disabled={fix === null || sending}
-              onClick={() => void shareLive(ms)}
+              onClick={() => void sendCurrent()}
             />
-          ))}
-          {sending ? (
-            <div className={styles.centre}>
-              <CircularProgress label="Sending location" />
-            </div>
-          ) : null}
-        </>
-      )}
-    </div>
+            <hr className={styles.divider} />
+            <div className={styles.heading}>Share live location</div>
+            {LIVE_DURATIONS_MS.map((ms) => (
+              <ListTile
+                key={ms}
+                leading={<Badge colour="#FF7F6A" icon={<ShareLocationIcon />} />}
+                title={liveDurationTitle(ms)}
+                subtitle="They can follow you on the map until it ends"
+                disabled={fix === null || sending}
+                onClick={() => void shareLive(ms)}
+              />
+            ))}
+            {sending ? (
+              <div className={styles.centre}>
+                <CircularProgress label="Sending location" />
+              </div>
+            ) : null}
+          </>
+        )}
+      </div>
+    </BottomSheet>
   );
 }
 
