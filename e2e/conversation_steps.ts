@@ -2,7 +2,7 @@
 // profile screens, opening a chat from the Chats tab, and reading a screenshot's pixels.
 
 import jpeg from 'jpeg-js';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RunningBackend } from '../local-backend/serve';
 import { Timestamp } from '../src/platform/backend/documents';
@@ -75,6 +75,12 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<Rgb> {
 }
 
 export const luminance = ({ r, g, b }: Rgb) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+
+/** The pixels of an element's screenshot, RGBA row by row. */
+export async function elementPixels(element: Locator): Promise<{ width: number; height: number; data: Uint8Array }> {
+  const shot = jpeg.decode(await element.screenshot({ type: 'jpeg', quality: 95, animations: 'disabled' }), { useTArray: true });
+  return { width: shot.width, height: shot.height, data: shot.data };
+}
 
 /** A small JPEG photo: a warm sky over dark water. */
 export function photoJpeg(): Buffer {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { elementPixels } from './conversation_steps';
 import { openMediaPage } from './media_page';
 
 /** Runs in the page: a noisy 1200 by 800 PNG, re-encoded as a preview thumbnail is. */
@@ -96,18 +97,13 @@ const PHOTO_SCRIPT = `(async () => {
   return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer()));
 })()`;
 
-/** The bounding box of the dark red pixels in a screenshot. */
-async function redBox(png: Buffer): Promise<{ width: number; height: number }> {
-  const { loadImage, createCanvas } = await import('@napi-rs/canvas');
-  const image = await loadImage(png);
-  const canvas = createCanvas(image.width, image.height);
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  const { data } = context.getImageData(0, 0, image.width, image.height);
-  let [left, top, right, bottom] = [image.width, image.height, -1, -1];
-  for (let y = 0; y < image.height; y++) {
-    for (let x = 0; x < image.width; x++) {
-      const i = (y * image.width + x) * 4;
+/** The bounding box of the dark red pixels in an element's screenshot. */
+async function redBox(element: Locator): Promise<{ width: number; height: number }> {
+  const { width, height, data } = await elementPixels(element);
+  let [left, top, right, bottom] = [width, height, -1, -1];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
       if (data[i]! > 120 && data[i + 1]! < 70 && data[i + 2]! < 70) {
         left = Math.min(left, x);
         right = Math.max(right, x);
@@ -126,7 +122,7 @@ describe('a decoded picture in the browser', () => {
     const photo = (await page.evaluate(PHOTO_SCRIPT)) as number[];
     const decoded = await page.evaluate(([bytes, f]) => window.parleoMediaHarness!.showPicture(bytes, f, 200), [photo, fit] as const);
     expect(decoded).toEqual({ width: 200, height: 150 });
-    const box = await redBox(await page.locator('#picture-box').screenshot());
+    const box = await redBox(page.locator('#picture-box'));
     expect(Math.abs(box.width - drawn.width)).toBeLessThanOrEqual(2);
     expect(Math.abs(box.height - drawn.height)).toBeLessThanOrEqual(2);
     await context.close();

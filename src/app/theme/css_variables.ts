@@ -1,7 +1,7 @@
 import type { AppThemeData } from './app_theme';
 import { colorRoles } from './color_scheme';
 import type { Color } from './parleo_palette';
-import { chatHeaderNumberStyle, chatMessageStyle, chatQuoteStyle, textStyleNames } from './text_theme';
+import { chatHeaderNumberStyle, chatMessageStyle, chatQuoteStyle, FONT_FALLBACK, textStyleNames } from './text_theme';
 import type { TextStyle } from './text_theme';
 
 // Components are styled only through these variables, so a theme change is one style update.
@@ -21,8 +21,13 @@ function px(n: number): string {
   return `${n}px`;
 }
 
+/** A family list for CSS: named families quoted, generic ones (sans-serif) as they are. */
+function cssFamilies(families: readonly string[]): string {
+  return families.map((f) => (/^[a-z-]+$/.test(f) ? f : `"${f}"`)).join(', ');
+}
+
 function cssFamily(style: TextStyle): string {
-  return [`"${style.fontFamily}"`, ...style.fontFamilyFallback].join(', ');
+  return cssFamilies([style.fontFamily, ...style.fontFamilyFallback]);
 }
 
 /** The `font` shorthand of a text style (weight, size, line height, family). */
@@ -116,9 +121,7 @@ export function themeCssVariables(t: AppThemeData): Readonly<Record<string, stri
     vars[`--font-${name}`] = cssFont(style);
     vars[`--tracking-${name}`] = px(style.letterSpacing);
   }
-  vars['--font-family-poppins'] = '"Poppins", sans-serif';
-  vars['--font-family-nunito'] = '"Nunito", sans-serif';
-  vars['--font-family-roboto'] = '"Roboto", sans-serif';
+  for (const family of ['Poppins', 'Nunito', 'Roboto']) vars[`--font-family-${family.toLowerCase()}`] = cssFamilies([family, ...FONT_FALLBACK]);
 
   vars['--radius-card'] = px(t.card.radius);
   vars['--radius-dialog'] = px(t.dialog.radius);
