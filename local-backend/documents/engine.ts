@@ -18,7 +18,7 @@ import { parseCollectionPath, parseDocumentPath } from './shared/paths';
 import { compileQuery, type CompiledQuery } from './shared/query_eval';
 import { buildQuery, type QueryInput, type QuerySpec } from './shared/query_spec';
 import { fieldPathText } from './shared/field_paths';
-import { MAX_DOCUMENT_BYTES, cloneMap } from './shared/values';
+import { MAX_DOCUMENT_BYTES, cloneMap, valuesEqual } from './shared/values';
 import { parseWrite, type ParsedWrite, type UserWrite } from './shared/writes';
 import { decodeState, encodeState } from './state_format';
 import { DocumentTable, type StoredDocument, type TableBudgets } from './store';
@@ -422,6 +422,9 @@ export class DocumentEngine {
         if (c.before) changes.set(path, null);
         continue;
       }
+      // A write that leaves the data as it was keeps the document's version and update time, as
+      // Firestore does: a transaction that read it has nothing to retry for.
+      if (c.before && valuesEqual(c.after, c.before.data)) continue;
       changes.set(path, {
         path,
         data: c.after,

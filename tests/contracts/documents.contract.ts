@@ -32,18 +32,18 @@ export interface DocumentsContractOptions {
 export type DocumentsEnvFactory = () => Promise<DocumentsContractEnv>;
 
 let seq = 0;
-function unique(prefix: string): string {
+export function unique(prefix: string): string {
   seq += 1;
   return `${prefix}${seq}x${Math.random().toString(36).slice(2, 8)}`;
 }
 
-function expectBackendError(e: unknown, code: string): void {
+export function expectBackendError(e: unknown, code: string): void {
   expect(e).toBeInstanceOf(BackendError);
   expect((e as BackendError).service).toBe('firestore');
   expect((e as BackendError).code).toBe(code);
 }
 
-async function failure(p: Promise<unknown>): Promise<unknown> {
+export async function failure(p: Promise<unknown>): Promise<unknown> {
   try {
     await p;
   } catch (e) {
@@ -56,7 +56,7 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
  * A write that cannot be acknowledged while offline: started, never awaited. The promise it
  * gives fails when the write is refused (and never settles otherwise), to race against a wait.
  */
-function offlineWrite(p: Promise<unknown>): Promise<never> {
+export function offlineWrite(p: Promise<unknown>): Promise<never> {
   const refusal = new Promise<never>((_, reject) => {
     p.catch((e: unknown) => reject(e instanceof Error ? e : new Error(String(e))));
   });

@@ -6,7 +6,8 @@
 
 import { setProjectRules } from '../../scripts/firestore_emulator';
 import { firestoreEmulatorForFile } from '../support/emulators';
-import { documentsContract } from './documents.contract';
+import { documentSemanticsContract } from './document_semantics.contract';
+import { documentsContract, type DocumentsEnvFactory } from './documents.contract';
 import { FirebaseClients, UNREACHABLE, demoConfig, runId } from './support/firebase_env';
 
 const emulator = firestoreEmulatorForFile();
@@ -18,13 +19,16 @@ service cloud.firestore {
   }
 }`;
 
-documentsContract('Firestore emulator', async () => {
+const onEmulator: DocumentsEnvFactory = async () => {
   const { host, port, hostPort } = emulator();
   const root = `contract_${runId()}`;
   await setProjectRules(hostPort, CONTRACT_PROJECT, openRoot(root));
   const clients = new FirebaseClients(demoConfig({ firestore: { host, port } }, CONTRACT_PROJECT));
   return { root, client: async () => (await clients.client()).documents, dispose: () => clients.dispose() };
-});
+};
+
+documentsContract('Firestore emulator', onEmulator);
+documentSemanticsContract('Firestore emulator', onEmulator, { answersNullInLists: false });
 
 documentsContract(
   'Firestore, no server',

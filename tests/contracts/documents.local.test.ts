@@ -1,10 +1,11 @@
 // The documents contract against the embedded backend's client and document engine.
 
-import { documentsContract } from './documents.contract';
+import { documentSemanticsContract } from './document_semantics.contract';
+import { documentsContract, type DocumentsEnvFactory } from './documents.contract';
 import { runId } from './support/firebase_env';
 import { LocalClients, openRoot } from './support/local_env';
 
-documentsContract('embedded backend', async () => {
+const embedded: DocumentsEnvFactory = async () => {
   const root = `contract_${runId()}`;
   const clients = new LocalClients({ documentRules: openRoot(root) });
   return {
@@ -12,4 +13,7 @@ documentsContract('embedded backend', async () => {
     client: async () => clients.client().documents,
     dispose: async () => clients.dispose(),
   };
-});
+};
+
+documentsContract('embedded backend', embedded);
+documentSemanticsContract('embedded backend', embedded);

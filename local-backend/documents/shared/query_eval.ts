@@ -53,6 +53,11 @@ function comparison(op: WhereOp, c: number): boolean {
   }
 }
 
+/** Firestore's in, array-contains and array-contains-any never match null or NaN (== does). */
+function listable(value: DocumentValue): boolean {
+  return value !== null && !(typeof value === 'number' && Number.isNaN(value));
+}
+
 function matchesFilter(f: FieldFilter, doc: EvalDoc): boolean {
   const v = fieldOf(doc, f.field);
   if (v === undefined) return false;
@@ -67,11 +72,11 @@ function matchesFilter(f: FieldFilter, doc: EvalDoc): boolean {
     case '!=':
       return v !== null && compareField(f.field, v, f.value) !== 0;
     case 'array-contains':
-      return Array.isArray(v) && v.some((x) => valuesEqual(x, f.value));
+      return listable(f.value) && Array.isArray(v) && v.some((x) => valuesEqual(x, f.value));
     case 'array-contains-any':
-      return Array.isArray(v) && v.some((x) => list.some((y) => valuesEqual(x, y)));
+      return Array.isArray(v) && v.some((x) => list.some((y) => listable(y) && valuesEqual(x, y)));
     case 'in':
-      return list.some((y) => compareField(f.field, v, y) === 0);
+      return list.some((y) => listable(y) && compareField(f.field, v, y) === 0);
     case 'not-in':
       if (v === null || list.some((y) => y === null)) return false;
       return !list.some((y) => compareField(f.field, v, y) === 0);

@@ -9,10 +9,10 @@ import {
   type WhereOp,
 } from '../../../src/platform/backend/documents';
 import type { Json } from '../../transport/protocol';
-import { invalidArgument } from './errors';
+import { documentsError, invalidArgument } from './errors';
 import { DOCUMENT_KEY_FIELD, fieldPathText, isKeyField, parseQueryFieldPath, sameFieldPath, type FieldPath } from './field_paths';
 import { parseCollectionPath, parseDocumentPath } from './paths';
-import { compareStrings } from './values';
+import { compareStrings, storedTimestamp } from './values';
 import { decodeValue, encodeValue } from './wire';
 
 export interface FieldFilter {
@@ -83,7 +83,8 @@ function checkQueryValue(v: unknown, depth = 0): DocumentValue {
   if (depth > 24) throw invalidArgument('Query value nested too deeply.');
   if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v;
   if (v instanceof FieldValue) throw invalidArgument('FieldValue sentinels cannot be used in queries.');
-  if (v instanceof Timestamp || v instanceof Uint8Array) return v;
+  if (v instanceof Timestamp) return storedTimestamp(v);
+  if (v instanceof Uint8Array) return v;
   if (Array.isArray(v)) return v.map((x: unknown) => checkQueryValue(x, depth + 1));
   if (typeof v === 'object') {
     const out: { [k: string]: DocumentValue } = {};
@@ -205,7 +206,8 @@ export function checkQuery(spec: QuerySpec): void {
   }
   if (spec.limitToLast && spec.limit === null) throw invalidArgument('Invalid query: limitToLast needs a limit.');
   if (spec.limitToLast && spec.orderBy.length === 0) {
-    throw invalidArgument('Invalid query: limitToLast() queries require specifying at least one orderBy() clause.');
+    // Firestore's own code for this query (not invalid-argument).
+    throw documentsError('unimplemented', 'Invalid query: limitToLast() queries require specifying at least one orderBy() clause.');
   }
   const order = normalizedOrderBy(spec);
   for (const b of [spec.start, spec.end]) {

@@ -219,3 +219,9 @@ export const MAX_DOCUMENT_BYTES = 1_048_576;
 export function documentSize(path: string, data: DocumentMap): number {
   return utf8Length(path) + 1 + 16 + valueSize(data) + 32;
 }
+
+/** A timestamp as Firestore stores it: to the microsecond, the nanoseconds below dropped. */
+export function storedTimestamp(t: Timestamp): Timestamp {
+  const extra = t.nanoseconds % 1_000;
+  return extra === 0 ? t : new Timestamp(t.seconds, t.nanoseconds - extra);
+}

@@ -16,7 +16,7 @@ import { invalidArgument } from './errors';
 import { checkFieldName, deleteField, fieldPathText, getField, isPrefixOf, parseFieldPath, setField, type FieldPath } from './field_paths';
 import { parseDocumentPath } from './paths';
 import { applyTransform, type ServerTimeFn } from './transforms';
-import { cloneMap, cloneValue, PendingServerTimestamp } from './values';
+import { cloneMap, cloneValue, PendingServerTimestamp, storedTimestamp } from './values';
 
 /** A transaction's condition on a document: it must (not) exist, or still have this update version. */
 export type Precondition = { readonly exists: boolean } | { readonly version: number };
@@ -135,7 +135,7 @@ function parseValue(v: unknown, path: FieldPath, ctx: ParseContext, depth: numbe
   if (v instanceof PendingServerTimestamp) throw invalidArgument(`A pending server timestamp cannot be written back${where(path)}.`);
   if (v instanceof Timestamp) {
     ctx.leaves?.push(path);
-    return v;
+    return storedTimestamp(v);
   }
   if (v instanceof Uint8Array) {
     ctx.leaves?.push(path);

@@ -79,6 +79,8 @@ class FirebaseTransaction implements Transaction {
   readonly #originals: WeakMap<BackendError, unknown>;
   readonly writes: Write[] = [];
   readonly known = new Map<string, boolean>();
+  /** A read after a write: the transaction fails with it even when the read was not awaited. */
+  misorderedRead: BackendError | null = null;
 
   constructor(tx: SdkTransaction, refs: RefFactory, originals: WeakMap<BackendError, unknown>) {
     this.#tx = tx;
@@ -88,7 +90,8 @@ class FirebaseTransaction implements Transaction {
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) {
-      throw new BackendError('firestore', 'invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
+      this.misorderedRead ??= new BackendError('firestore', 'invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
+      throw this.misorderedRead;
     }
     const sdkRef = FirebaseDocumentReference.sdkOf(ref);
     try {
@@ -153,6 +156,7 @@ export async function runFirebaseTransaction<T>(
         } catch (e) {
           throw e instanceof BackendError && originals.has(e) ? originals.get(e) : e;
         }
+        if (tx.misorderedRead !== null) throw tx.misorderedRead;
         await applyWrites(sdkTx, tx.writes, tx.known);
         return result;
       },

@@ -637,13 +637,10 @@ export class DocumentsClient {
       reuse.set(d, made);
       return made;
     };
-    // A change names a view of the new list (the same snapshot), or, removed, one of the old.
-    const docChanges = changes.map((c) => ({
-      type: c.kind === 'metadata' ? ('modified' as const) : c.kind,
-      doc: snapshotOf(c.doc),
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-    }));
+    // A change names a view of the new list (the same snapshot), or, removed, one of the old. A
+    // document whose only change is its pending flag is no document change, as in Firestore's
+    // docChanges(): the snapshot itself tells that a write was acknowledged.
+    const docChanges = changes.flatMap((c) => (c.kind === 'metadata' ? [] : [{ type: c.kind, doc: snapshotOf(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }]));
     // The documents' snapshots are made when first asked for (`docs` is this call's own list).
     return new LocalQuerySnapshot({ count: docs.length, make: () => docs.map(snapshotOf) }, { hasPendingWrites: pending, fromCache }, docChanges);
   }
@@ -706,6 +703,7 @@ export class DocumentsClient {
       return Promise.reject(invalidArgument(`A batch may hold at most ${MAX_BATCH_WRITES} writes (got ${writes.length}).`));
     }
     if (writes.length === 0) return Promise.resolve();
+    this.showEarlierWrites(writes);
     const { batch, result } = this.queue.enqueue(
       writes.map((w) => w.parsed),
       writes.map((w) => w.wire),
@@ -715,6 +713,23 @@ export class DocumentsClient {
     // Someone saved something: an unreachable backend is tried now, not at its next attempt.
     if (this.enabled$.value) this.transport.reconnectNow();
     return result;
+  }
+
+  /**
+   * Each write is seen in a snapshot of its own, as Firestore raises them one write at a time:
+   * a listener that an earlier write of this turn marked, and that this write also touches, is
+   * shown the earlier state before this write is applied (three increments in one turn are seen
+   * as three values, not only the last).
+   */
+  private showEarlierWrites(writes: readonly PreparedWrite[]): void {
+    if (this.dirty.size === 0 || !this.ready) return;
+    const paths = new Set(writes.map((w) => w.parsed.path));
+    const collections = new Set([...paths].map(parentCollectionOf));
+    for (const l of [...this.dirty]) {
+      if (!l.affectedBy(paths, collections) || !this.listeners.has(l) || !(l.answered || !this.loading.has(l))) continue;
+      this.dirty.delete(l);
+      l.refresh();
+    }
   }
 
   /** A transaction's read: always the backend, never the cache or local writes. */

@@ -74,7 +74,7 @@ describe('queries', () => {
     expect(() => items.where('n', '>', null)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     expect(() => items.limit(0)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     expect(() => items.orderBy('n').startAt([1, 2])).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
-    await expect(items.limitToLast(2).get()).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(items.limitToLast(2).get()).rejects.toMatchObject({ code: 'unimplemented' });
     expect(() => alice.store.collection('items/a')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     expect(() => alice.store.doc('items')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
@@ -122,7 +122,7 @@ describe('docChanges', () => {
     ]);
   });
 
-  it('reports a metadata-only change as modified only to listeners that asked', async () => {
+  it('raises a metadata-only snapshot only for listeners that asked, listing no document change', async () => {
     const plain = recorder<QuerySnapshot>();
     const withMeta = recorder<QuerySnapshot>();
     alice.store.collection('items').onSnapshot(plain);
@@ -131,7 +131,7 @@ describe('docChanges', () => {
     await alice.store.doc('items/a').set({ n: 1 });
     await settle();
     expect(plain.seen.map(changes)).toEqual([[], [['added', 'a', -1, 0]]]);
-    expect(withMeta.seen.map(changes)).toEqual([[], [['added', 'a', -1, 0]], [['modified', 'a', 0, 0]]]);
+    expect(withMeta.seen.map(changes)).toEqual([[], [['added', 'a', -1, 0]], []]);
     expect(withMeta.seen.map((s) => s.metadata.hasPendingWrites)).toEqual([false, true, false]);
   });
 });

@@ -49,6 +49,8 @@ class LocalTransaction implements Transaction {
   /** path -> version read (null: missing). */
   private readonly reads = new Map<string, number | null>();
   private readonly written = new Set<string>();
+  /** Documents whose last write in this transaction deletes them. */
+  private readonly deleted = new Set<string>();
   private readonly writes: Json[] = [];
   private readError: unknown = null;
 
@@ -58,8 +60,9 @@ class LocalTransaction implements Transaction {
   ) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    if (this.writes.length > 0) throw invalidArgument('Firestore transactions require all reads to be executed before all writes.');
     try {
+      // Kept as the transaction's error too: a read left unawaited still fails the commit.
+      if (this.writes.length > 0) throw invalidArgument('Firestore transactions require all reads to be executed before all writes.');
       const answer = await this.client.readForTransaction(ref.path);
       const doc = answer.doc;
       const version = doc.kind === 'exists' ? doc.version : null;
@@ -81,6 +84,7 @@ class LocalTransaction implements Transaction {
 
   update(ref: DocumentReference, data: UpdateData): Transaction {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw invalidArgument('Data for update() must be an object.');
+    if (this.deleted.has(this.key(ref.path))) throw invalidArgument("Can't update a document that this transaction deleted.");
     return this.add({ op: 'update', path: ref.path, fields: Object.entries(data) }, this.preconditionForUpdate(ref.path));
   }
 
@@ -108,6 +112,8 @@ class LocalTransaction implements Transaction {
     if (this.writes.length >= MAX_BATCH_WRITES) throw invalidArgument(`A transaction may hold at most ${MAX_BATCH_WRITES} writes.`);
     this.writes.push(prepared.wire);
     this.written.add(prepared.parsed.path);
+    if (w.op === 'delete') this.deleted.add(prepared.parsed.path);
+    else this.deleted.delete(prepared.parsed.path);
     return this;
   }
 

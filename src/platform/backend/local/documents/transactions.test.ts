@@ -46,11 +46,12 @@ describe('concurrent writes from two clients', () => {
     const last = seenByAlice.seen.at(-1)!;
     expect(last.data()).toEqual(stored.data);
     expect(last.metadata.hasPendingWrites).toBe(false);
-    // 10; her own two increments (9); her first batch committed, its timestamp resolved (9); bob's
-    // +5 under her pending -2 (14); bob's list. Her increment is never counted twice when the
-    // backend's copy of it arrives before the answer to her write.
-    expect(seenByAlice.seen.map((s) => s.get('count'))).toEqual([10, 9, 9, 14, 14]);
-    expect(seenByAlice.seen.map((s) => s.get('aliceAt') === null)).toEqual([false, true, false, false, false]);
+    // 10; her own two increments, each in a snapshot of its own (11, then 9); her first batch
+    // committed, its timestamp resolved (9); bob's +5 under her pending -2 (14); bob's list. Her
+    // increment is never counted twice when the backend's copy of it arrives before the answer to
+    // her write.
+    expect(seenByAlice.seen.map((s) => s.get('count'))).toEqual([10, 11, 9, 9, 14, 14]);
+    expect(seenByAlice.seen.map((s) => s.get('aliceAt') === null)).toEqual([false, true, true, false, false, false]);
   });
 });
 
