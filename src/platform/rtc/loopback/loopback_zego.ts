@@ -173,9 +173,12 @@ class LoopbackZegoEngine extends BrowserZegoBasics implements ZegoExpressEngine 
     this.captureAudio = enabled;
   }
   async enableCamera(enabled: boolean): Promise<void> {
+    // A room entered for voice takes the camera when it is turned on.
+    if (enabled) await this.room?.startCamera();
     const track = this.room?.localVideoTrack;
     if (track) track.enabled = enabled;
     if (enabled && this.room === null) await this.preview.start();
+    if (enabled && this.previewView !== null) await this.startPreview(this.previewView);
   }
   useFrontCamera(): Promise<void> {
     return notSupported('Switching the camera on the loopback path');
