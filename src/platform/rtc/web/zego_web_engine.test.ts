@@ -8,6 +8,8 @@ import { installBrowserMedia } from '../../../testing/media_stand_ins';
 import { zegoReason, zegoWebStandIns, type ZegoWebStandIn } from '../../../testing/zego_web_stand_in';
 import type { ZegoExpressEngine, ZegoStreamQuality, ZegoVideoConfig } from '../zego_express';
 import { zegoSdkOverWeb } from './zego_web_engine';
+import { ZegoCallEngine } from '../../../features/calls/data/zego_call_engine';
+import { fakeTokenProviders } from '../../../testing/fake_call_credentials';
 
 const STEP: ZegoVideoConfig = { captureWidth: 640, captureHeight: 480, encodeWidth: 640, encodeHeight: 360, fps: 24, bitrate: 900, codecId: 'Default' };
 const ROOM = { maxMemberCount: 2, isUserStatusNotify: true, token: 'token04' };
@@ -151,5 +153,16 @@ describe('the ZEGO seam on the web SDK', () => {
     const { engine, sdk } = await seam();
     sdk.loginAnswer = false;
     expect(await engine.loginRoom('call1', { userId: 'ann', userName: 'ann' }, ROOM)).toBe(1002099);
+  });
+
+  it.each(['voice', 'video'] as const)('carries the ZEGO engine\u2019s %s join through to a confirmed, published room', async (kind) => {
+    const standIns = zegoWebStandIns();
+    const engine = new ZegoCallEngine(fakeTokenProviders().zego, zegoSdkOverWeb(standIns.make));
+    await engine.joinCall('call1', kind);
+    expect(await engine.confirmJoin(1_000)).toBe(true);
+    const sdk = standIns.made.at(-1)!;
+    expect(sdk.argsOf('startPublishingStream').map((a) => [a[0], a[2]])).toEqual([['alice_call_call1', { enableTrafficControl: true, trafficControlMinVideoBitrate: 100, trafficControlMinVideoMode: 0 }]]);
+    expect(engine.joinedProvider).toBe('zego');
+    await engine.leaveCall();
   });
 });
