@@ -89,4 +89,27 @@ describe('a call between two phones on the loopback media path', () => {
     await a.context().close();
     await b.context().close();
   });
+
+  it.each(['agora', 'zego'] as const)('turns a voice call into video on %s: the camera is taken then and its frames are decoded by the peer', async (provider) => {
+    const a = await phone();
+    const b = await phone();
+    await a.evaluate(({ phone, code }) => window.parleoCallHarness!.signIn(phone, code), A);
+    const uidB = await b.evaluate(({ phone, code }) => window.parleoCallHarness!.signIn(phone, code), B);
+    const callId = await a.evaluate((callee) => window.parleoCallHarness!.placeCall(callee, 'voice'), uidB);
+    const joins = await Promise.all([a, b].map((p) => p.evaluate(([id, v]) => window.parleoCallHarness!.join(id, v, 'voice'), [callId, provider] as const)));
+    expect(joins.map((j) => j.confirmed)).toEqual([true, true]);
+
+    // A voice call: audio flows and no video is sent.
+    await until(b, 'the peer\u2019s audio', (x) => (x.peers[0]?.totalAudioEnergy ?? 0) > 0);
+    expect(frames(await media(b))).toBe(0);
+
+    await a.evaluate(() => window.parleoCallHarness!.setVideo(true));
+    const video = await until(b, 'the peer\u2019s video after the switch', (x) => frames(x) > 10 && x.remoteVideo.width > 0);
+    expect(video.remoteVideo.height).toBeGreaterThan(0);
+
+    expect(await a.evaluate(() => window.parleoCallHarness!.leave())).toEqual({ rooms: 0, liveTracks: 0 });
+    await b.evaluate(() => window.parleoCallHarness!.leave());
+    await a.context().close();
+    await b.context().close();
+  });
 });

@@ -433,13 +433,25 @@ describe('in-call controls', () => {
     expect(a.engine.media?.held).toBe(true);
     expect(b.engine.media?.held).toBe(false);
     expect(b.state().holding).toBe(false);
-    // A hold by the other side replaces the holder.
+    // A hold by the other side replaces the holder: this side's engine is released with its screen.
     b.controller.holdCall();
     await until(() => a.state().peerHeld && !a.state().holding);
     expect(stored(call.id)?.heldBy).toBe(b.uid);
+    await until(() => a.engine.media?.held === false);
+    expect([a.engine.media?.held, b.engine.media?.held]).toEqual([false, true]);
     b.controller.resumeFromHold();
     await until(() => !a.state().peerHeld && !b.state().holding);
     expect(stored(call.id)?.heldBy ?? null).toBeNull();
+    // Both engines end as both screens show them: in the call, neither held, nothing muted.
+    await settle(2);
+    expect([a.state(), b.state()].map((s) => ({ holding: s.holding, peerHeld: s.peerHeld, micMuted: s.micMuted }))).toEqual([
+      { holding: false, peerHeld: false, micMuted: false },
+      { holding: false, peerHeld: false, micMuted: false },
+    ]);
+    expect([a.engine.media, b.engine.media].map((m) => ({ held: m?.held, micMuted: m?.micMuted }))).toEqual([
+      { held: false, micMuted: false },
+      { held: false, micMuted: false },
+    ]);
   });
 
   it('a voice call upgrades to video only with the camera: refused shows the notice and asks again next time', async () => {

@@ -7,7 +7,7 @@ import { AgoraCallEngine } from '../../src/features/calls/data/agora_call_engine
 import { AgoraTokenProvider, ZegoTokenProvider } from '../../src/features/calls/data/call_token_providers';
 import { DualProviderCallEngine } from '../../src/features/calls/data/dual_provider_call_engine';
 import { ZegoCallEngine } from '../../src/features/calls/data/zego_call_engine';
-import type { CallProvider } from '../../src/features/calls/domain/call_signalling';
+import type { CallKind, CallProvider } from '../../src/features/calls/domain/call_signalling';
 import { directChatId } from '../../src/features/chats/domain/chat_room';
 import { FieldValue } from '../../src/platform/backend/documents';
 import { createLocalBackend, memoryAuthPersistence, webSocketLink } from '../../src/platform/backend/local';
@@ -40,15 +40,15 @@ async function signIn(phoneNumber: string, code: string): Promise<string> {
   return user.uid;
 }
 
-async function placeCall(calleeId: string): Promise<string> {
+async function placeCall(calleeId: string, kind: CallKind = 'video'): Promise<string> {
   const me = backend.auth.currentUser!.uid;
   const ref = backend.documents.collection('calls').doc();
-  await ref.set({ participantIds: [me, calleeId].sort(), callerId: me, calleeId, chatId: directChatId(me, calleeId), kind: 'video', state: 'ringing', provider: 'agora', startedAt: FieldValue.serverTimestamp(), endedAt: null });
+  await ref.set({ participantIds: [me, calleeId].sort(), callerId: me, calleeId, chatId: directChatId(me, calleeId), kind, state: 'ringing', provider: 'agora', startedAt: FieldValue.serverTimestamp(), endedAt: null });
   return ref.id;
 }
 
-async function join(callId: string, provider: CallProvider): Promise<{ joined: CallProvider | null; confirmed: boolean }> {
-  await engine.joinCallWithProvider(callId, 'video', provider);
+async function join(callId: string, provider: CallProvider, kind: CallKind = 'video'): Promise<{ joined: CallProvider | null; confirmed: boolean }> {
+  await engine.joinCallWithProvider(callId, kind, provider);
   const confirmed = await engine.confirmJoin(10_000);
   detachViews = [engine.localVideoView().attach(video('local')), engine.remoteVideoView().attach(video('remote'))];
   return { joined: engine.joinedProvider, confirmed };

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { agoraUidOf, zegoStreamIdOf } from '../../functions/src/shared/call_credentials';
+import { agoraUidOf, RING_ACK_WINDOW_MS, RING_START_WINDOW_MS, zegoStreamIdOf } from '../../functions/src/shared/call_credentials';
 import { agoraUidForParleoUid, zegoStreamId } from '../../src/features/calls/domain/call_participant_keys';
-import { CALL_STATES, isTerminalCallState } from '../../src/features/calls/domain/call_signalling';
+import { CALL_STATES, isTerminalCallState, RING_ACK_WINDOW_MS as APP_RING_ACK_WINDOW_MS, RING_START_WINDOW_MS as APP_RING_START_WINDOW_MS } from '../../src/features/calls/domain/call_signalling';
+import { Timestamp } from '../../src/platform/backend/documents';
 import { LOOPBACK_AGORA_APP_ID as APP_LOOPBACK_AGORA_APP_ID, LOOPBACK_ZEGO_APP_ID as APP_LOOPBACK_ZEGO_APP_ID } from '../../src/platform/rtc/loopback_app_ids';
 import { createLocalBackendServer, silentLogger, type LocalBackendServer } from '../index';
 import type { Json } from '../transport/protocol';
@@ -10,7 +11,7 @@ import { GET_AGORA_TOKEN_FUNCTION, GET_APP_CONFIG_FUNCTION, GET_ZEGO_TOKEN_FUNCT
 let backend: LocalBackendServer;
 beforeEach(() => {
   backend = createLocalBackendServer({ logger: silentLogger });
-  backend.documents.set('calls/live', { participantIds: ['ann', 'bob'], state: 'active' });
+  backend.documents.set('calls/live', { participantIds: ['ann', 'bob'], state: 'active', startedAt: Timestamp.fromMillis(Date.now()) });
   backend.documents.set('calls/over', { participantIds: ['ann', 'bob'], state: 'ended' });
 });
 
@@ -50,7 +51,7 @@ describe('the call credential callables with vendor accounts', () => {
   let vendors: LocalBackendServer;
   beforeEach(() => {
     vendors = createLocalBackendServer({ logger: silentLogger, callVendors: { agora, zego } });
-    vendors.documents.set('calls/live', { participantIds: ['ann', 'bob'], state: 'active' });
+    vendors.documents.set('calls/live', { participantIds: ['ann', 'bob'], state: 'active', startedAt: Timestamp.fromMillis(Date.now()) });
   });
   const ask = (name: string, data: Json, uid: string | null = 'ann') => vendors.functions.call({ uid, connectionId: 'c' }, name, data);
 
@@ -82,8 +83,12 @@ describe('the backend\u2019s media keys and the app\u2019s', () => {
     expect([LOOPBACK_AGORA_APP_ID, LOOPBACK_ZEGO_APP_ID]).toEqual([APP_LOOPBACK_AGORA_APP_ID, String(APP_LOOPBACK_ZEGO_APP_ID)]);
   });
 
+  it('keep the ring window of the app\u2019s ring timer', () => {
+    expect([RING_ACK_WINDOW_MS, RING_START_WINDOW_MS]).toEqual([APP_RING_ACK_WINDOW_MS, APP_RING_START_WINDOW_MS]);
+  });
+
   it.each(CALL_STATES.map((s) => [s, !isTerminalCallState(s)] as const))('hand credentials in a call %s: %s', async (state, given) => {
-    backend.documents.set('calls/c', { participantIds: ['ann', 'bob'], state });
+    backend.documents.set('calls/c', { participantIds: ['ann', 'bob'], state, startedAt: Timestamp.fromMillis(Date.now()) });
     const answer = await call(GET_AGORA_TOKEN_FUNCTION, { callId: 'c' }).then(() => 'ok', (e: { code: string }) => e.code);
     expect(answer).toBe(given ? 'ok' : 'permission-denied');
   });

@@ -4,11 +4,14 @@
 // that both backends implement; uids and numbers are the world's own, so runs never collide.
 
 import { agoraUidOf, zegoStreamIdOf } from '../../functions/src/shared/call_credentials';
+import { kRtcServiceType, openAgoraToken, openToken04 } from './vendor_token_readers';
 
 export interface CallableWorld {
   /** An account with a verified phone (or none); its uid. */
   createUser(phone: string | null): Promise<string>;
   setDoc(path: string, data: Record<string, unknown>): Promise<void>;
+  /** The backend's stored time for `ms` (its Timestamp). */
+  timestamp(ms: number): unknown;
   /** The callable's answer, or its error code. */
   call(name: string, uid: string | null, data: unknown): Promise<{ readonly data: unknown } | { readonly code: string }>;
   /** A number no other case or run uses, with `n` telling a case's numbers apart. */
@@ -155,7 +158,7 @@ export function callableCases(expectEqual: Expect): readonly CallableCase[] {
       run: async (w) => {
         const [ann, bob] = [await w.createUser(null), await w.createUser(null)];
         const callId = `call_${ann}`;
-        await w.setDoc(`calls/${callId}`, { participantIds: [ann, bob], callerId: ann, calleeId: bob, state: 'active' });
+        await w.setDoc(`calls/${callId}`, { participantIds: [ann, bob], callerId: ann, calleeId: bob, state: 'active', startedAt: w.timestamp(Date.now() - 60_000), connectedAt: w.timestamp(Date.now() - 50_000) });
         const agora = (await answer(w, 'getAgoraToken', ann, { callId: ` ${callId} ` })) as Record<string, unknown>;
         const zego = (await answer(w, 'getZegoToken', bob, { callId })) as Record<string, unknown>;
         const { token: agoraToken, ...agoraRest } = agora;
@@ -165,6 +168,11 @@ export function callableCases(expectEqual: Expect): readonly CallableCase[] {
         expectEqual([typeof agoraToken === 'string' && agoraToken.startsWith('007'), typeof zegoToken === 'string' && zegoToken.startsWith('04')], [true, true]);
         const text = JSON.stringify([agora, zego]);
         expectEqual([text.includes(CASE_CALL_VENDORS.agora.appCertificate), text.includes(CASE_CALL_VENDORS.zego.serverSecret)], [false, false]);
+        // Read back as the vendors read them: each token opens its own channel or room only.
+        const rtc = openAgoraToken(String(agoraToken)).services.find((s) => s.service_type() === kRtcServiceType);
+        expectEqual([Buffer.from(rtc?.__channel_name ?? []).toString(), Buffer.from(rtc?.__uid ?? []).toString()], [callId, String(agoraUidOf(ann))]);
+        const { claims } = openToken04(String(zegoToken), CASE_CALL_VENDORS.zego.serverSecret);
+        expectEqual([claims.user_id, JSON.parse(String(claims.payload))], [bob, { room_id: callId, privilege: { 1: 1, 2: 1 }, stream_id_list: [zegoStreamIdOf(bob, callId)] }]);
       },
     },
     {
@@ -180,7 +188,7 @@ export function callableCases(expectEqual: Expect): readonly CallableCase[] {
       run: async (w) => {
         const [ann, bob, carl] = [await w.createUser(null), await w.createUser(null), await w.createUser(null)];
         const [live, over] = [`live_${ann}`, `over_${ann}`];
-        await w.setDoc(`calls/${live}`, { participantIds: [ann, bob], state: 'ringing' });
+        await w.setDoc(`calls/${live}`, { participantIds: [ann, bob], state: 'ringing', startedAt: w.timestamp(Date.now()) });
         await w.setDoc(`calls/${over}`, { participantIds: [ann, bob], state: 'ended' });
         const asked: [string | null, unknown][] = [
           [carl, { callId: live }],
@@ -198,6 +206,54 @@ export function callableCases(expectEqual: Expect): readonly CallableCase[] {
         }
         // The rightful caller, beside them.
         expectEqual(await code(w, 'getZegoToken', bob, { callId: live }), 'ok');
+      },
+    },
+    {
+      name: 'the call tokens are refused, by server time, in a call left ringing or active by phones that died',
+      run: async (w) => {
+        const [ann, bob] = [await w.createUser(null), await w.createUser(null)];
+        const now = Date.now();
+        const at = (agoMs: number) => w.timestamp(now - agoMs);
+        const calls: [string, Record<string, unknown>, string][] = [
+          ['ringing in its window', { state: 'ringing', startedAt: at(5_000) }, 'ok'],
+          ['ringing past its window', { state: 'ringing', startedAt: at(5 * 60_000) }, 'permission-denied'],
+          ['ringing, acknowledged late, in the acknowledged window', { state: 'ringing', startedAt: at(60_000), ringAckAt: at(10_000) }, 'ok'],
+          ['ringing with no start time', { state: 'ringing' }, 'permission-denied'],
+          ['connecting just after the ring', { state: 'connecting', startedAt: at(50_000) }, 'ok'],
+          ['connecting for hours', { state: 'connecting', startedAt: at(3 * 3600_000) }, 'permission-denied'],
+          ['active for an hour', { state: 'active', startedAt: at(3600_000), connectedAt: at(3590_000) }, 'ok'],
+          ['active for a day', { state: 'active', startedAt: at(24 * 3600_000), connectedAt: at(24 * 3600_000) }, 'permission-denied'],
+        ];
+        const codes: [string, string, string][] = [];
+        for (const [i, [label, fields]] of calls.entries()) {
+          const callId = `aged${i}_${ann}`;
+          await w.setDoc(`calls/${callId}`, { participantIds: [ann, bob], callerId: ann, calleeId: bob, ...fields });
+          for (const name of ['getAgoraToken', 'getZegoToken']) codes.push([label, name, await code(w, name, ann, { callId })]);
+        }
+        expectEqual(
+          codes,
+          calls.flatMap(([label, , expected]) => [
+            [label, 'getAgoraToken', expected],
+            [label, 'getZegoToken', expected],
+          ]),
+        );
+      },
+    },
+    {
+      name: 'the call tokens are refused to a member removed from the group since the call started',
+      run: async (w) => {
+        const [ann, bob, cleo] = [await w.createUser(null), await w.createUser(null), await w.createUser(null)];
+        const groupId = `group_${ann}`;
+        const callId = `groupcall_${ann}`;
+        await w.setDoc(`groupChats/${groupId}`, { memberIds: [ann, bob], adminIds: [ann] });
+        await w.setDoc(`calls/${callId}`, { participantIds: [ann, bob, cleo], callerId: ann, calleeId: groupId, chatId: groupId, groupId, state: 'active', startedAt: w.timestamp(Date.now() - 10_000), connectedAt: w.timestamp(Date.now() - 5_000) });
+        const codes = [];
+        for (const name of ['getAgoraToken', 'getZegoToken']) for (const uid of [ann, bob, cleo]) codes.push(await code(w, name, uid, { callId }));
+        expectEqual(codes, ['ok', 'ok', 'permission-denied', 'ok', 'ok', 'permission-denied']);
+        // A group that no longer exists keeps no one in its call.
+        const orphan = `orphan_${ann}`;
+        await w.setDoc(`calls/${orphan}`, { participantIds: [ann, bob], callerId: ann, groupId: `gone_${ann}`, state: 'ringing', startedAt: w.timestamp(Date.now()) });
+        expectEqual(await code(w, 'getZegoToken', ann, { callId: orphan }), 'permission-denied');
       },
     },
   ];

@@ -5,12 +5,13 @@
 import { randomInt } from 'node:crypto';
 import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firebaseCallableHandlers, firebaseCallCredentialHandlers, isHttpsError, runCallable } from '../../functions/src/callable_functions';
 import type { CallableHandler } from '../../functions/src/shared/callables';
 import { createLocalBackendServer, silentLogger } from '../../local-backend/index';
 import { isBackendError } from '../../src/base/backend_errors';
+import { Timestamp } from '../../src/platform/backend/documents';
 import { authEmulatorForFile, emulatorAdminApp, firestoreEmulatorForFile } from '../support/emulators';
 import { CASE_CALL_VENDORS, CASE_LOOKUP_ALLOWANCE, callableCases, type CallableWorld } from './callable_cases';
 
@@ -33,6 +34,7 @@ describe('callables on the embedded backend', () => {
       const world: CallableWorld = {
         createUser: async (p) => server.auth.createUser({ phoneNumber: p }).uid,
         setDoc: async (path, data) => void server.documents.set(path, data as never),
+        timestamp: (ms) => Timestamp.fromMillis(ms),
         call: async (name, uid, data) => {
           try {
             return { data: await server.functions.call({ uid, connectionId: 'c' }, name, data as never) };
@@ -76,6 +78,7 @@ describe('callables as Cloud Functions on the Firestore and Auth emulators', () 
     const world: CallableWorld = {
       createUser: async (p) => (await auth.createUser(p === null ? {} : { phoneNumber: p })).uid,
       setDoc: async (path, data) => void (await db.doc(path).set(data)),
+      timestamp: (ms) => AdminTimestamp.fromMillis(ms),
       call: async (name, uid, data) => {
         try {
           const handler = handlers[name];

@@ -1,8 +1,14 @@
 // "getAppConfig", "getAgoraToken" and "getZegoToken", once for both backends: the media vendors'
 // app ids and per-call credentials. Vendor secrets stay on the backend (its settings); a token is
-// handed only to a participant of a call that is still live (ringing, connecting or active), and
-// a refusal reads the same whether the call is missing, over or someone else's, so it tells
-// nothing about other people's calls.
+// handed only to a participant of a call that is still live (ringing, connecting or active) by
+// server time, and in a group call only to a member the group still has; a refusal reads the same
+// whether the call is missing, over, stale or someone else's, so it tells nothing about other
+// people's calls.
+//
+// A call left live by phones that died keeps no credentials for ever: ringing is live within its
+// ring window (30 s after the ring was acknowledged, else 40 s after the start, as the app's ring
+// timer), connecting a minute past that, and active for at most MAX_ACTIVE_CALL_MS after it
+// connected (the README names the limit).
 //
 // Without a vendor's account the credentials name the loopback media path (direct WebRTC,
 // signalled through the call's documents): its app ids, a channel or room named after the call,
@@ -14,7 +20,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { fail, payloadOf, signedIn, type Payload } from './callable_error';
 import type { CallableHandler } from './callables';
-import type { CallableStore } from './ports';
+import type { CallableStore, StoredData } from './ports';
 import { checkAgoraSettings, checkZegoSettings, mintAgoraToken, mintZegoToken04, type AgoraVendorSettings, type ZegoVendorSettings } from './vendor_tokens';
 
 export const CALL_CREDENTIAL_NAMES = ['getAppConfig', 'getAgoraToken', 'getZegoToken'] as const;
@@ -27,7 +33,48 @@ export const LOOPBACK_ZEGO_APP_ID = '0';
 export const CALL_TOKEN_LIFETIME_S = 3600;
 export const NOT_A_LIVE_PARTICIPANT = 'Only a participant of a live call gets its credentials.';
 const MAX_CALL_ID_LENGTH = 128;
-const LIVE_STATES: ReadonlySet<unknown> = new Set(['ringing', 'connecting', 'active']);
+
+/** The app's ring window (its ring timer): 30 s after the acknowledgement, else 40 s after the start. */
+export const RING_ACK_WINDOW_MS = 30_000;
+export const RING_START_WINDOW_MS = 40_000;
+/** How long past the ring window an answered call may take to connect its media. */
+export const CONNECT_WINDOW_MS = 60_000;
+/** The longest a call runs once connected: past it, no one is given its credentials. */
+export const MAX_ACTIVE_CALL_MS = 6 * 60 * 60 * 1000;
+
+/** Either backend's stored Timestamp: both have `toMillis`. */
+interface StoredTime {
+  toMillis(): unknown;
+}
+
+function isStoredTime(v: unknown): v is StoredTime {
+  return typeof v === 'object' && v !== null && 'toMillis' in v && typeof v.toMillis === 'function';
+}
+
+/** A stored time in milliseconds, else null. */
+function millisOf(v: unknown): number | null {
+  const ms = isStoredTime(v) ? v.toMillis() : null;
+  return typeof ms === 'number' && Number.isFinite(ms) ? ms : null;
+}
+
+/** The server time until which a call in its stored state is still given credentials, or null. */
+export function credentialDeadline(call: StoredData): number | null {
+  const startedAt = millisOf(call.startedAt);
+  const ringAckAt = millisOf(call.ringAckAt);
+  const ringEnd = ringAckAt !== null ? ringAckAt + RING_ACK_WINDOW_MS : startedAt !== null ? startedAt + RING_START_WINDOW_MS : null;
+  switch (call.state) {
+    case 'ringing':
+      return ringEnd;
+    case 'connecting':
+      return ringEnd === null ? null : ringEnd + CONNECT_WINDOW_MS;
+    case 'active': {
+      const since = millisOf(call.connectedAt) ?? startedAt;
+      return since === null ? null : since + MAX_ACTIVE_CALL_MS;
+    }
+    default:
+      return null;
+  }
+}
 
 /** The media vendors' accounts: set, the callables mint real tokens; absent, they answer loopback ones. */
 export interface CallVendorSettings {
@@ -79,7 +126,15 @@ export function callCredentialHandlers(deps: CallCredentialDeps): Readonly<Recor
     const callId = callIdOf(data);
     const call = await deps.store.get(`calls/${callId}`);
     const participants = call?.participantIds;
-    if (call === null || !LIVE_STATES.has(call.state) || !Array.isArray(participants) || !participants.includes(caller)) fail('permission-denied', NOT_A_LIVE_PARTICIPANT);
+    if (call === null || !Array.isArray(participants) || !participants.includes(caller)) fail('permission-denied', NOT_A_LIVE_PARTICIPANT);
+    const deadline = credentialDeadline(call);
+    if (deadline === null || deps.now() > deadline) fail('permission-denied', NOT_A_LIVE_PARTICIPANT);
+    // A group call's participants are fixed at its start; a member removed since has no part in it.
+    if (call.groupId !== undefined && call.groupId !== null) {
+      const group = typeof call.groupId === 'string' && call.groupId !== '' && !call.groupId.includes('/') ? await deps.store.get(`groupChats/${call.groupId}`) : null;
+      const members = group?.memberIds;
+      if (!Array.isArray(members) || !members.includes(caller)) fail('permission-denied', NOT_A_LIVE_PARTICIPANT);
+    }
     return { uid: caller, callId };
   };
 
@@ -111,7 +166,7 @@ export function callCredentialHandlers(deps: CallCredentialDeps): Readonly<Recor
       const nowSeconds = Math.floor(deps.now() / 1000);
       return {
         zegoAppId,
-        token: zego === null ? loopbackToken('zego', callId, uid, nowSeconds + CALL_TOKEN_LIFETIME_S) : mintZegoToken04(zego, { userId: uid, nowSeconds, lifetimeSeconds: CALL_TOKEN_LIFETIME_S }),
+        token: zego === null ? loopbackToken('zego', callId, uid, nowSeconds + CALL_TOKEN_LIFETIME_S) : mintZegoToken04(zego, { userId: uid, nowSeconds, lifetimeSeconds: CALL_TOKEN_LIFETIME_S, room: { roomId: callId, streamId: zegoStreamIdOf(uid, callId) } }),
         roomId: callId,
         userId: uid,
         streamId: zegoStreamIdOf(uid, callId),

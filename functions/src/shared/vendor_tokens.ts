@@ -6,7 +6,9 @@
 // uid, as a publisher). ZEGO: its published "token04" algorithm: the JSON claims
 // {app_id, user_id, nonce, ctime, expire, payload} encrypted with AES-CBC under the server
 // secret and a random 16-character IV, framed as expire (int64, big-endian), IV length
-// (uint16) and IV, ciphertext length (uint16) and ciphertext, base64 and prefixed "04".
+// (uint16) and IV, ciphertext length (uint16) and ciphertext, base64 and prefixed "04". A call's
+// token carries the vendor's privilege payload: the one room it opens, login and publish allowed
+// there, and the one stream the user may publish, so it opens no other room of the app.
 
 import { createCipheriv, randomInt } from 'node:crypto';
 import agoraToken from 'agora-token';
@@ -45,11 +47,31 @@ export function mintAgoraToken(settings: AgoraVendorSettings, channel: string, u
 
 const IV_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
+/** The vendor's privilege keys of a token04 payload; a value of 1 allows, 0 refuses. */
+export const ZEGO_PRIVILEGE_LOGIN_ROOM = 1;
+export const ZEGO_PRIVILEGE_PUBLISH_STREAM = 2;
+
+/** What one call's token allows: login to `roomId`, publishing `streamId` there. */
+export interface Token04Room {
+  readonly roomId: string;
+  readonly streamId: string;
+}
+
+/** The privilege payload of a token04, as the vendor reads it (a JSON text). */
+export function zegoRoomPayload(room: Token04Room): string {
+  return JSON.stringify({
+    room_id: room.roomId,
+    privilege: { [ZEGO_PRIVILEGE_LOGIN_ROOM]: 1, [ZEGO_PRIVILEGE_PUBLISH_STREAM]: 1 },
+    stream_id_list: [room.streamId],
+  });
+}
+
 export interface Token04Input {
   readonly userId: string;
   readonly nowSeconds: number;
   readonly lifetimeSeconds: number;
-  readonly payload?: string;
+  /** The one room the token opens (a token04 with an empty payload would open any). */
+  readonly room: Token04Room;
   /** For tests: the nonce and IV, else random. */
   readonly nonce?: number;
   readonly iv?: string;
@@ -63,7 +85,7 @@ export function mintZegoToken04(settings: ZegoVendorSettings, input: Token04Inpu
     nonce: input.nonce ?? randomInt(-(2 ** 31), 2 ** 31 - 1),
     ctime: input.nowSeconds,
     expire,
-    payload: input.payload ?? '',
+    payload: zegoRoomPayload(input.room),
   };
   const iv = input.iv ?? Array.from({ length: 16 }, () => IV_ALPHABET[randomInt(IV_ALPHABET.length)]).join('');
   const cipher = createCipheriv('aes-256-cbc', Buffer.from(settings.serverSecret, 'utf8'), Buffer.from(iv, 'utf8'));

@@ -13,7 +13,8 @@ export type ZegoQualityLevel = 'Excellent' | 'Good' | 'Medium' | 'Bad' | 'Die' |
 export type ZegoUpdateType = 'add' | 'delete';
 
 export interface ZegoStreamQuality {
-  readonly rttMs: number;
+  /** Absent where the SDK measures none (the web SDK's published streams). */
+  readonly rttMs?: number;
   readonly videoKbps: number;
   readonly audioKbps: number;
   /** 0 to 1. */

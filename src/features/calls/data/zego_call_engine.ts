@@ -317,7 +317,7 @@ export class ZegoCallEngine extends CallEngineStreams implements CallEngine {
     const tier = tierFromZegoLevel(q.level);
     if (side === 'rx') {
       this.qualityCollector.addSample({
-        rttMs: q.rttMs,
+        ...(q.rttMs === undefined ? {} : { rttMs: q.rttMs }),
         rxKbps: round(q.videoKbps + q.audioKbps),
         rxLossPct: q.packetLostRate * 100,
         audioRxKbps: round(q.audioKbps),
@@ -326,7 +326,7 @@ export class ZegoCallEngine extends CallEngineStreams implements CallEngine {
         ...(q.audioBreakRate === undefined ? {} : { audioBreaks: round(q.audioBreakRate) }),
       });
     } else {
-      this.qualityCollector.addSample({ rttMs: q.rttMs, txKbps: round(q.videoKbps + q.audioKbps), txLossPct: q.packetLostRate * 100, audioTxKbps: round(q.audioKbps), videoTxKbps: round(q.videoKbps), tier });
+      this.qualityCollector.addSample({ ...(q.rttMs === undefined ? {} : { rttMs: q.rttMs }), txKbps: round(q.videoKbps + q.audioKbps), txLossPct: q.packetLostRate * 100, audioTxKbps: round(q.audioKbps), videoTxKbps: round(q.videoKbps), tier });
     }
   }
 

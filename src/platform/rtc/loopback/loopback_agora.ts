@@ -133,11 +133,14 @@ class LoopbackAgoraEngine extends BrowserAgoraBasics implements AgoraRtcEngine {
   }
 
   private async syncVideo(): Promise<void> {
+    // A channel joined for voice takes the camera once it is to be sent.
+    if (this.publishCamera && this.videoOn && !this.cameraMuted) await this.room?.startCamera();
     await this.room?.update({ videoMuted: !this.publishCamera || this.cameraMuted });
   }
 
   async enableLocalVideo(enabled: boolean): Promise<void> {
     this.videoOn = enabled;
+    if (enabled && this.publishCamera) await this.room?.startCamera();
   }
   async startPreview(source?: string): Promise<void> {
     if (source === 'videoSourceScreen') return notSupported('Screen sharing on the loopback path');

@@ -8,6 +8,7 @@
 //
 // The room is vendor-neutral: the Agora and ZEGO loopback seams turn its events into theirs.
 
+import { SingleFlight } from '../../../base/single_flight';
 import type { DocumentStore, Unsubscribe } from '../../backend/documents';
 import type { LoopbackPeer, LoopbackPeerState, LoopbackSignal, LoopbackSignalling } from './loopback_signalling';
 
@@ -119,6 +120,7 @@ export class LoopbackRoom {
   private audioTrack: MediaStreamTrack | null = null;
   private videoTrack: MediaStreamTrack | null = null;
   private playbackMuted = false;
+  private readonly cameraStart = new SingleFlight<void>();
   private readonly stoppedPeers = new Set<string>();
   private open = false;
 
@@ -151,6 +153,25 @@ export class LoopbackRoom {
     this.unsubscribes.push(this.signalling.watchSignals((from, session, signal) => void this.onSignal(from, session, signal).catch(() => undefined)));
     this.unsubscribes.push(this.signalling.watchPeers((peers) => this.onPeers(peers)));
     await this.signalling.publish(this.state);
+  }
+
+  /**
+   * Takes the camera now when the room was entered without it (a voice call turned to video) and
+   * sends it to every peer: each link negotiated its video line at the start, so the track only
+   * takes its sender's place and nothing is offered again.
+   */
+  startCamera(): Promise<void> {
+    if (!this.open || this.videoTrack?.readyState === 'live') return Promise.resolve();
+    return this.cameraStart.run(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 480, height: 640 }, audio: false });
+      const track = stream.getVideoTracks()[0] ?? null;
+      if (!this.open) {
+        track?.stop();
+        return;
+      }
+      this.videoTrack = track;
+      for (const link of this.links.values()) await this.sendVideo(link);
+    });
   }
 
   async update(change: Partial<LoopbackPeerState>): Promise<void> {

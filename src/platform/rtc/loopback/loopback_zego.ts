@@ -92,10 +92,10 @@ class LoopbackZegoEngine extends BrowserZegoBasics implements ZegoExpressEngine 
     let tx = 0;
     for (const s of stats) {
       tx += s.txKbps;
-      if (s.key !== null) this.h.onPlayerQualityUpdate?.(s.key, { rttMs: s.rttMs ?? 0, videoKbps: s.rxKbps, audioKbps: 0, packetLostRate: 0, level: 'Excellent' });
+      if (s.key !== null) this.h.onPlayerQualityUpdate?.(s.key, { ...(s.rttMs === null ? {} : { rttMs: s.rttMs }), videoKbps: s.rxKbps, audioKbps: 0, packetLostRate: 0, level: 'Excellent' });
     }
     const own = room.localState.key;
-    if (own !== null) this.h.onPublisherQualityUpdate?.(own, { rttMs: 0, videoKbps: tx, audioKbps: 0, packetLostRate: 0, level: 'Excellent' });
+    if (own !== null) this.h.onPublisherQualityUpdate?.(own, { videoKbps: tx, audioKbps: 0, packetLostRate: 0, level: 'Excellent' });
     this.h.onNetworkQuality?.(uid, 'Excellent', 'Excellent');
   }
 
@@ -173,9 +173,12 @@ class LoopbackZegoEngine extends BrowserZegoBasics implements ZegoExpressEngine 
     this.captureAudio = enabled;
   }
   async enableCamera(enabled: boolean): Promise<void> {
+    // A room entered for voice takes the camera when it is turned on.
+    if (enabled) await this.room?.startCamera();
     const track = this.room?.localVideoTrack;
     if (track) track.enabled = enabled;
     if (enabled && this.room === null) await this.preview.start();
+    if (enabled && this.previewView !== null) await this.startPreview(this.previewView);
   }
   useFrontCamera(): Promise<void> {
     return notSupported('Switching the camera on the loopback path');

@@ -2,8 +2,9 @@
 // without waiting; when the engine fails, the state goes back silently, but only if it still
 // holds the value this toggle set (a later tap is never undone by an earlier tap's failure).
 // Hold is also written to the call document, which only mirrors who holds: the engine of the
-// side that did not hold is never touched by it, and while this side's own hold write is on its
-// way, an older snapshot does not take the hold back.
+// side that did not hold is never touched by it (only its own hold, taken over by the peer's,
+// is released), and while this side's own hold write is on its way, an older snapshot does not
+// take the hold back.
 
 import { quietly } from '../../../../base/quietly';
 import type { CallSession } from '../../domain/call_session';
@@ -140,7 +141,8 @@ export function switchCamera(c: VoiceVideoCallController): void {
 export function holdCall(c: VoiceVideoCallController, automatic = false): void {
   const call = c._state.session;
   if (call === null || c._state.holding || c._status() !== 'active') return;
-  c._setState(c._state.copyWith({ holding: true, holdIsAutomatic: automatic }));
+  // One holder at a time: this hold takes the place of the peer's in the document.
+  c._setState(c._state.copyWith({ holding: true, peerHeld: false, holdIsAutomatic: automatic }));
   void quietly(() => applyEngineHold(c, true));
   writeHeldBy(c, call.id, c._myUidFor(call));
 }
@@ -148,7 +150,8 @@ export function holdCall(c: VoiceVideoCallController, automatic = false): void {
 export function resumeFromHold(c: VoiceVideoCallController): void {
   const call = c._state.session;
   if (call === null || !c._state.holding) return;
-  c._setState(c._state.copyWith({ holding: false, holdIsAutomatic: false }));
+  // The resume clears the document's holder, whoever it names by now.
+  c._setState(c._state.copyWith({ holding: false, peerHeld: false, holdIsAutomatic: false }));
   void quietly(() => applyEngineHold(c, false));
   writeHeldBy(c, call.id, null);
 }
@@ -179,7 +182,11 @@ export async function applyEngineHold(c: VoiceVideoCallController, held: boolean
   else await quietly(() => engine.setVideoEnabled(s.videoEnabled));
 }
 
-/** The document says who holds; the state follows, the engine does not. */
+/**
+ * The document says who holds; the state follows, and so does this side's engine when its own
+ * hold changes (a peer's hold that replaced it releases it, as a resume would). A hold by the
+ * peer alone never touches this side's engine.
+ */
 export function syncHoldFromDoc(c: VoiceVideoCallController, doc: CallSession): void {
   if (!c._isCurrent(doc) || c._heldByWrites > 0) return;
   const me = c._myUidFor(doc);
@@ -188,5 +195,6 @@ export function syncHoldFromDoc(c: VoiceVideoCallController, doc: CallSession): 
   const s = c._state;
   if (holding === s.holding && peerHeld === s.peerHeld) return;
   c._setState(s.copyWith({ holding, peerHeld, holdIsAutomatic: holding ? s.holdIsAutomatic : false }));
+  if (holding !== s.holding) void quietly(() => applyEngineHold(c, holding));
 }
 
