@@ -3,7 +3,8 @@
 import { FieldValue } from '../../../src/platform/backend/documents';
 import { NOW, PAST, type AccessPair, type Attempt, type Seed } from '../access_case';
 
-const CALL = 'calls/c1';
+/** An id of the automatic ids' form, the only form a call is placed under. */
+const CALL = 'calls/Ca11Id0f20Characters';
 const GROUP = 'group_G';
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -36,7 +37,19 @@ const callPairs: readonly AccessPair[] = [
       { why: 'an unknown vendor', as: 'alice', attempt: place({ ...newDirect, provider: 'other' }) },
       { why: 'an extra key', as: 'alice', attempt: place({ ...newDirect, heldBy: 'bob' }) },
       { why: 'a call placed over a stored one', as: 'alice', seed: inState('ended'), attempt: place(newDirect) },
+      { why: 'a call under an id the caller made up', as: 'alice', attempt: place(newDirect, 'calls/c1') },
+      { why: 'a call under an id longer than an automatic one', as: 'alice', attempt: place(newDirect, `${CALL}x`) },
+      { why: 'a call under an id of other characters', as: 'alice', attempt: place(newDirect, 'calls/----------0000000000') },
       { why: 'a signed-out client', as: null, attempt: place(newDirect) },
+    ],
+  },
+  {
+    name: 'a direct call is never placed to a user who blocked the caller',
+    seed: { 'users/bob/blocks/carol': { createdAt: PAST }, 'users/carol/blocks/alice': { createdAt: PAST } },
+    control: { as: 'alice', attempt: place(newDirect) },
+    refusals: [
+      { why: 'a call from a user the callee blocked', as: 'carol', attempt: place({ ...newDirect, participantIds: ['bob', 'carol'], callerId: 'carol', calleeId: 'bob', chatId: 'bob_carol' }) },
+      { why: 'a call to a user who blocked the caller', as: 'alice', attempt: place({ ...newDirect, participantIds: ['alice', 'carol'], calleeId: 'carol', chatId: 'alice_carol' }) },
     ],
   },
   {
@@ -59,6 +72,7 @@ const callPairs: readonly AccessPair[] = [
       { why: 'the caller answers its own call', as: 'alice', attempt: change({ state: 'connecting' }) },
       { why: 'an outsider answers it', as: 'carol', attempt: change({ state: 'connecting' }) },
       { why: 'the caller marks the callee busy', as: 'alice', attempt: change({ state: 'busy', endedAt: NOW }) },
+      { why: 'the caller makes its own unanswered call active', as: 'alice', attempt: change({ state: 'active', connectedAt: NOW }) },
       { why: 'a state outside the table', as: 'bob', attempt: change({ state: 'paused' }) },
     ],
   },
@@ -202,6 +216,41 @@ const callPairs: readonly AccessPair[] = [
       { why: 'another member\u2019s state', as: 'carol', attempt: change({ 'memberStates.bob': 'declined' }) },
       { why: 'a state of no kind', as: 'carol', attempt: change({ 'memberStates.carol': 'asleep' }) },
       { why: 'a non-participant\u2019s state', as: 'mallory', attempt: change({ 'memberStates.mallory': 'joined' }) },
+    ],
+  },
+  {
+    name: 'only the caller of a ringing group call ends it as a whole',
+    seed: { ...groupSeed, [CALL]: { ...newGroup, startedAt: PAST } },
+    control: { as: 'alice', attempt: change({ state: 'ended', endedAt: NOW }) },
+    refusals: [
+      { why: 'a member cancels the whole group call', as: 'carol', attempt: change({ state: 'ended', endedAt: NOW }) },
+      { why: 'a member declines the whole group call', as: 'carol', attempt: change({ state: 'declined', endedAt: NOW }) },
+      { why: 'a member marks the whole group call busy', as: 'carol', attempt: change({ state: 'busy', endedAt: NOW }) },
+      { why: 'a member marks the whole group call missed', as: 'carol', attempt: change({ state: 'missed', endedAt: NOW }) },
+      { why: 'the caller makes its own unanswered group call active', as: 'alice', attempt: change({ state: 'active', connectedAt: NOW }) },
+    ],
+  },
+  {
+    name: 'a member answers a ringing group call',
+    seed: { ...groupSeed, [CALL]: { ...newGroup, startedAt: PAST } },
+    control: { as: 'carol', attempt: change({ state: 'connecting' }) },
+    refusals: [{ why: 'the caller answers its own group call', as: 'alice', attempt: change({ state: 'connecting' }) }],
+  },
+  {
+    name: 'only the caller ends a live group call; a member who hangs up leaves it',
+    seed: { ...groupSeed, [CALL]: { ...newGroup, startedAt: PAST, state: 'active', connectedAt: PAST } },
+    control: { as: 'bob', attempt: change({ 'memberStates.bob': 'left' }) },
+    refusals: [{ why: 'a member ends the live group call for everyone', as: 'bob', attempt: change({ state: 'ended', endedAt: NOW }) }],
+  },
+  {
+    name: 'a group member writes its own diagnostics under its id',
+    seed: { ...groupSeed, [CALL]: { ...newGroup, startedAt: PAST, diagnostics: { members: { bob: { stage: 'joined' } } } } },
+    control: { as: 'carol', attempt: change({ 'diagnostics.members.carol': { stage: 'ringTimeout' } }) },
+    refusals: [
+      { why: 'a member overwrites another member\u2019s diagnostics', as: 'carol', attempt: change({ 'diagnostics.members.bob': { stage: 'x' } }) },
+      { why: 'a member writes the shared callee entry', as: 'carol', attempt: change({ 'diagnostics.callee': { stage: 'x' } }) },
+      { why: 'a member writes the caller\u2019s diagnostics', as: 'carol', attempt: change({ 'diagnostics.caller': { stage: 'x' } }) },
+      { why: 'the caller writes a member\u2019s diagnostics', as: 'alice', attempt: change({ 'diagnostics.members.carol': { stage: 'x' } }) },
     ],
   },
   {

@@ -23,6 +23,17 @@ export const CallRepositoryMessages = {
 } as const;
 
 export type CallRole = 'caller' | 'callee';
+/**
+ * Whose diagnostics a write holds: a role's entry of a one-to-one call (and the caller's of a
+ * group call), or a group member's own entry under "members" and its id, since the members other
+ * than the caller are many callees and none may overwrite another's.
+ */
+export type DiagnosticsSide = CallRole | 'groupMember';
+
+/** The field path of one side's diagnostics, written by `uid`. */
+export function diagnosticsPath(side: DiagnosticsSide, uid: string): string {
+  return side === 'groupMember' ? `diagnostics.members.${uid}` : `diagnostics.${side}`;
+}
 
 export const INCOMING_FALLBACK_LIMIT = 100;
 export const HISTORY_LIMIT = 100;
@@ -44,7 +55,7 @@ export interface CallRepository {
   setHeldBy(callId: string, uid: string | null): Promise<void>;
   updateMemberState(callId: string, uid: string, state: GroupMemberState): Promise<void>;
   updateMediaConfirmation(callId: string, role: CallRole): Promise<void>;
-  updateDiagnostics(callId: string, role: CallRole, diagnostics: UpdateData): Promise<void>;
+  updateDiagnostics(callId: string, side: DiagnosticsSide, diagnostics: UpdateData): Promise<void>;
   hideCallForUser(callId: string, uid: string): Promise<void>;
   proposeFailover(callId: string, from: CallProvider, requestedBy: string, to: CallProvider): Promise<CallFailoverInfo | null>;
   acknowledgeFailover(callId: string, epoch: number, uid: string): Promise<void>;
@@ -207,9 +218,9 @@ export class FirestoreCallRepository implements CallRepository {
     await this.documents.doc(callDocumentPath(callId)).update({ mediaConfirmedAt: FieldValue.serverTimestamp(), mediaConfirmedBy: FieldValue.arrayUnion(role) });
   }
 
-  async updateDiagnostics(callId: string, role: CallRole, diagnostics: UpdateData): Promise<void> {
+  async updateDiagnostics(callId: string, side: DiagnosticsSide, diagnostics: UpdateData): Promise<void> {
     try {
-      await this.documents.doc(callDocumentPath(callId)).update({ [`diagnostics.${role}`]: diagnostics });
+      await this.documents.doc(callDocumentPath(callId)).update({ [diagnosticsPath(side, this.uid)]: diagnostics });
     } catch {
       // diagnostics are best effort
     }
