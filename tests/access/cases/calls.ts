@@ -20,6 +20,35 @@ const change = (data: Fields, path = CALL): Attempt => ({ op: 'update', path, da
 const proposal = (over: Fields = {}) => ({ epoch: 1, from: 'agora', to: 'zego', requestedBy: 'alice', requestedAt: NOW, acks: ['alice'], status: 'requested', ...over });
 const standing = (over: Fields = {}) => ({ ...proposal(), requestedAt: PAST, ...over });
 
+// The embedded backend's bounds on placing calls: 60 an hour by one caller, 60 an hour ringing one callee.
+const CALLS_AN_HOUR = 60;
+const callId = (n: number) => `calls/Ca11Id${String(n).padStart(14, '0')}`;
+/** `caller` places a direct call to `callee` under the n-th id, in a transaction as the app does. */
+const placed = (caller: string, callee: string, n: number): Attempt => {
+  const participantIds = [caller, callee].sort();
+  return { op: 'setInTransaction', path: callId(n), data: { ...newDirect, participantIds, callerId: caller, calleeId: callee, chatId: participantIds.join('_') } };
+};
+const users = (prefix: string) => Array.from({ length: CALLS_AN_HOUR }, (_, i) => `${prefix}${String(i).padStart(2, '0')}`);
+const NO_COUNT_IN_RULES =
+  'firestore.rules keeps no count across documents: a bound there needs a rate document bumped in the same batch as every call it names, a second write the app\u2019s one call write does not make; the embedded backend counts the calls it admits';
+
+const limitPairs: readonly AccessPair[] = [
+  {
+    name: 'a caller places at most 60 calls an hour',
+    seed: {},
+    given: users('callee').map((u, i) => ({ as: 'alice', attempt: placed('alice', u, i) })),
+    control: { as: 'bob', attempt: placed('bob', 'carol', 100) },
+    refusals: [{ why: 'the 61st call of the hour ("resource-exhausted")', as: 'alice', attempt: placed('alice', 'carol', 101), firestore: { answer: 'allowed', why: NO_COUNT_IN_RULES } }],
+  },
+  {
+    name: 'at most 60 calls an hour ring one callee',
+    seed: {},
+    given: users('caller').map((u, i) => ({ as: u, attempt: placed(u, 'carol', i) })),
+    control: { as: 'mallory', attempt: placed('mallory', 'dave', 100) },
+    refusals: [{ why: 'the 61st call of the hour to the callee ("resource-exhausted")', as: 'mallory', attempt: placed('mallory', 'carol', 101), firestore: { answer: 'allowed', why: NO_COUNT_IN_RULES } }],
+  },
+];
+
 const callPairs: readonly AccessPair[] = [
   {
     name: 'a direct call is placed by its caller as itself, ringing, under the two users\u2019 chat',
@@ -387,4 +416,4 @@ const signallingPairs: readonly AccessPair[] = [
   },
 ];
 
-export const callsPairs: readonly AccessPair[] = [...callPairs, ...configPairs, ...signallingPairs];
+export const callsPairs: readonly AccessPair[] = [...callPairs, ...limitPairs, ...configPairs, ...signallingPairs];

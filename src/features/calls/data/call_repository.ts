@@ -7,7 +7,7 @@
 
 import { catchError, defer, map, type Observable } from 'rxjs';
 import { ArgumentError, StateError } from '../../../base/programming_errors';
-import { FieldValue, type DocumentSnapshot, type DocumentStore, type QuerySnapshot, type Transaction, type UpdateData } from '../../../platform/backend/documents';
+import { FieldValue, type DocumentSnapshot, type DocumentStore, type QuerySnapshot, type Transaction, type UpdateData, type WriteData } from '../../../platform/backend/documents';
 import { CallSession } from '../domain/call_session';
 import { CallFailoverInfo, CallSignalling, isTerminalCallState, type CallFailoverStatus, type CallKind, type CallProvider, type CallState, type GroupMemberState } from '../domain/call_signalling';
 import { CALLS, callDocumentPath, callSessionFromDocument } from './call_document';
@@ -94,8 +94,7 @@ export class FirestoreCallRepository implements CallRepository {
     if (!CallSignalling.hasValidParticipants(calleeId, this.uid)) throw new ArgumentError(CallRepositoryMessages.twoParticipants);
     if (chatId.trim() === '') throw new ArgumentError(CallRepositoryMessages.needsChatId);
     const participantIds = [this.uid, calleeId].sort();
-    const ref = this.documents.collection(CALLS).doc();
-    await ref.set({
+    const id = await this.create({
       participantIds,
       callerId: this.uid,
       calleeId,
@@ -106,15 +105,14 @@ export class FirestoreCallRepository implements CallRepository {
       startedAt: FieldValue.serverTimestamp(),
       endedAt: null,
     });
-    return this.localSession(ref.id, { participantIds, calleeId, chatId, kind, provider, groupId: null });
+    return this.localSession(id, { participantIds, calleeId, chatId, kind, provider, groupId: null });
   }
 
   async startGroupCall(groupId: string, kind: CallKind, memberIds: readonly string[], provider: CallProvider): Promise<CallSession> {
     if (kind === 'silentVideo') throw new ArgumentError(CallRepositoryMessages.groupNeverSilent);
     const participantIds = distinct(memberIds);
     if (participantIds.length < 2 || !participantIds.includes(this.uid)) throw new ArgumentError(CallRepositoryMessages.groupNeedsMembers);
-    const ref = this.documents.collection(CALLS).doc();
-    await ref.set({
+    const id = await this.create({
       participantIds,
       callerId: this.uid,
       calleeId: groupId,
@@ -126,7 +124,21 @@ export class FirestoreCallRepository implements CallRepository {
       endedAt: null,
       groupId,
     });
-    return this.localSession(ref.id, { participantIds, calleeId: groupId, chatId: groupId, kind, provider, groupId });
+    return this.localSession(id, { participantIds, calleeId: groupId, chatId: groupId, kind, provider, groupId });
+  }
+
+  /**
+   * A new call under a random automatic id, written in a transaction rather than queued: a
+   * refusal (the backend's limit of calls among them) is the final answer, never a write that
+   * goes on trying and rings the callee when it gets through much later.
+   */
+  private async create(call: WriteData): Promise<string> {
+    const ref = this.documents.collection(CALLS).doc();
+    await this.documents.runTransaction((tx) => {
+      tx.set(ref, call);
+      return Promise.resolve();
+    });
+    return ref.id;
   }
 
   private localSession(
