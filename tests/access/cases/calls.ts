@@ -30,7 +30,7 @@ const placed = (caller: string, callee: string, n: number): Attempt => {
 };
 const users = (prefix: string) => Array.from({ length: CALLS_AN_HOUR }, (_, i) => `${prefix}${String(i).padStart(2, '0')}`);
 const NO_COUNT_IN_RULES =
-  'firestore.rules keeps no count across documents: a bound there needs a rate document bumped in the same batch as every call it names, a second write the app\u2019s one call write does not make; the embedded backend counts the calls it admits';
+  'rules keep no count of their own: on Firebase a bound takes a rate document that every call\u2019s transaction bumps and the call\u2019s create names (per callee, one any caller may read and bump), which the app does not write yet; the embedded backend counts the calls it admits beside its rules';
 
 const limitPairs: readonly AccessPair[] = [
   {
