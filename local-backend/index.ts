@@ -16,6 +16,7 @@ import { registerContactFunctions } from './functions/contact_functions';
 import { registerCallFunctions, type CallVendorSettings } from './functions/call_functions';
 import { registerLookupByPhone } from './functions/lookup_by_phone';
 import { DEFAULT_LOOKUP_ALLOWANCE, LookupBudget, type LookupAllowance } from './functions/lookup_budget';
+import { CallStartBudget, DEFAULT_CALL_START_ALLOWANCE, type CallStartAllowance } from './functions/call_start_budget';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
 import { registerRegistrationFunctions, type RegistrationFunctionSettings } from './functions/registration_functions';
 import { registerLinkFunctions, type LinkFetchSettings } from './link_fetch/link_functions';
@@ -69,6 +70,8 @@ export interface LocalBackendSettings {
    * 20,000 a day).
    */
   readonly numberLookups?: Partial<LookupAllowance>;
+  /** Calls one user may place, and calls that may ring one callee (default 60 an hour and 300 a day each). */
+  readonly callStarts?: Partial<CallStartAllowance>;
   /** Processing delay of every request in ms (requests keep their order). */
   readonly latencyMs?: LatencySetting;
   /** Connections, requests in flight and listeners allowed per connection and per user. */
@@ -220,6 +223,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
     // listeners hear of the turn's commits together, once it has ended. In memory, at once.
     ...(db.file !== null ? { deferListenerEvents: (flush: () => void) => setImmediate(flush) } : {}),
     ...(settings.documentRules ? { rules: settings.documentRules } : {}),
+    limits: [new CallStartBudget({ ...DEFAULT_CALL_START_ALLOWANCE, ...settings.callStarts }, rows)],
   }, {
     beforeRead: (uid, path) => {
       if (uid !== null && PHONE_DIRECTORY_ENTRY.test(path)) directoryReads.spend(uid, 1, now());

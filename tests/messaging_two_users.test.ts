@@ -143,14 +143,16 @@ describe('texts between two users', () => {
     expect(f?.expiresAt).toBeUndefined();
 
     await a.messages.sendSystemNote(chatId, 'security_code_changed', a.uid);
-    // A call entry belongs to a call of this chat: both of its sides write the same entry.
+    // A call entry belongs to a call of this chat: both of its sides write the same entry, the
+    // callee only while there is none, the caller also over the callee's.
     env.world.server.documents.set('calls/call9', { callerId: a.uid, calleeId: b.uid, chatId, participantIds: [a.uid, b.uid].sort(), kind: 'voice', state: 'missed' });
     const missed = `callentry_${a.uid}_voice_missed`;
-    await a.messages.sendCallEntry('call9', chatId, missed, a.uid);
     await b.messages.sendCallEntry('call9', chatId, missed, b.uid);
+    await a.messages.sendCallEntry('call9', chatId, missed, a.uid);
+    await expect(b.messages.sendCallEntry('call9', chatId, missed, b.uid)).rejects.toMatchObject({ code: 'permission-denied' });
     await a.messages.flushPreviewWrites(chatId);
     await b.messages.flushPreviewWrites(chatId);
-    expect(stored(`chats/${chatId}/messages/callentry_call9`)).toMatchObject({ type: 'system', senderId: b.uid, ciphertext: missed });
+    expect(stored(`chats/${chatId}/messages/callentry_call9`)).toMatchObject({ type: 'system', senderId: a.uid, ciphertext: missed });
     expect(stored(`chats/${chatId}`)).toMatchObject({ lastMessageType: 'system', lastMessageCiphertext: null });
     // Three counted sends: the view-once, the hour and the forward; notes and call entries count none.
     expect(unreadOf(chatId, b.uid)).toBe(3);

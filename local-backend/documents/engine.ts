@@ -53,6 +53,17 @@ export interface DocumentEngineOptions {
   readonly usage?: CommitUsage;
   /** How long a write-queue mark stays after its client said it is settled. */
   readonly settledMarkGraceMs?: number;
+  /** Per-user bounds on what a client's commits may add (each past the rules and the quota). */
+  readonly limits?: readonly CommitLimit[];
+}
+
+/** A per-user bound on a kind of write, such as the calls a user may place in an hour. */
+export interface CommitLimit {
+  /**
+   * Judges and counts a client commit of `uid` that the rules allowed, throwing
+   * ("resource-exhausted") to refuse it; `now` is the commit time in ms.
+   */
+  admit(uid: string, changes: StagedCommit['changes'], now: number): void;
 }
 
 /** What commits add to each user's stored bytes (a per-user quota). */
@@ -96,6 +107,7 @@ export class DocumentEngine {
   readonly testHooks: DocumentTestHooks;
   private readonly journal: DocumentJournal;
   private readonly usage: CommitUsage | null;
+  private readonly limits: readonly CommitLimit[];
   /** The rules' lookups, made once rather than per judgement. */
   private readonly lookup = (path: string): DocumentMap | null => this.peek(path);
   /** The commit being judged: the rules' lookups after it read its staged documents. */
@@ -110,6 +122,7 @@ export class DocumentEngine {
     this.writers = new WriterLog(this.journal);
     this.settledMarkGraceMs = options.settledMarkGraceMs ?? SETTLED_MARK_GRACE_MS;
     this.usage = options.usage ?? null;
+    this.limits = options.limits ?? [];
     this.verifiedPhoneOf = options.verifiedPhoneOf ?? (() => null);
     this.hub = new ListenerHub({
       table: this.table,
@@ -415,6 +428,9 @@ export class DocumentEngine {
     // A new writer's mark is a row its user stores, beside the documents.
     const newMark = how.mark !== null && ownerOf(how.mark.key) !== '' && this.writers.last(how.mark.key) === null ? markBytes(how.mark.key) : 0;
     const recordUsage = this.usage?.admit(how.enforce ? how.uid : null, staged.changes, newMark);
+    // Last of the judgements, since a limit counts what it admits.
+    const writer = how.enforce ? how.uid : null;
+    if (writer !== null) for (const limit of this.limits) limit.admit(writer, staged.changes, commitTime.toMillis());
     const version = this.commitVersion + 1;
     const changes = new Map<string, StoredDocument | null>();
     for (const [path, c] of staged.changes) {

@@ -5,7 +5,7 @@ import { TEST_TIME, docRequest, listRequest } from './test_requests';
 import type { RuleOperation } from './types';
 
 const rules = defaultRuleSet();
-const CALL = 'calls/c1';
+const CALL = 'calls/Ca11Id0f20Characters';
 const GROUP = 'group_G';
 const EARLIER = Timestamp.fromMillis(TEST_TIME.toMillis() - 5_000);
 const stored = { [`groupChats/${GROUP}`]: { memberIds: ['alice', 'bob', 'carol'], adminIds: ['alice'] } };

@@ -1,12 +1,19 @@
 // calls/{callId}: the signalling document of one call, read and written by its participants only.
-// - create: by the caller as itself, ringing, at the commit time, with only the call's keys; a
-//   direct call between two distinct users under their chat's id; a group call whose
-//   participants, the caller included, are all members of its group, never silent;
+// - create: by the caller as itself, ringing, at the commit time, with only the call's keys, under
+//   an id of the automatic ids' form (20 letters and digits; a chosen id of that form cannot be
+//   told apart, so where an id sorts decides nothing: the incoming calls go by start time and
+//   ring deadline, never by id); a direct call between two distinct users under their
+//   chat's id, never to a user who blocked the caller; a group call whose participants, the caller
+//   included, are all members of its group, never silent;
 // - update: by a participant; who placed the call, with whom, where and when never changes;
-//   the state moves only along the allowed transitions (answers, declines and busy by a callee),
-//   each time field is the commit time of the write that sets it, and every per-member field
-//   (member state, diagnostics role, hidden mark, media confirmation, failover acknowledgement)
-//   is written only for the writer itself;
+//   the state moves only along the allowed transitions, each by the role that makes it: a callee
+//   (a member other than the caller in a group) answers, declines or is busy; the caller never
+//   moves its own unanswered call to active; in a group call only the caller ends the call as a
+//   whole (missed or ended), the members write their own member state instead. Each time field
+//   is the commit time of the write that sets it, and every per-member field (member state,
+//   diagnostics entry, hidden mark, media confirmation, failover acknowledgement) is written only
+//   for the writer itself: in a group call each member other than the caller keeps its
+//   diagnostics under "members" and its own id;
 // - get: a participant, or anybody for a call id that holds nothing;
 // - no deletes; lists only as "participantIds array-contains <the caller>".
 
@@ -25,6 +32,10 @@ const FAILOVER_STATUSES = new Set(['requested', 'done', 'abandoned']);
 /** Only a callee answers, declines or is busy. */
 const CALLEE_TARGETS = new Set<CallState>(['connecting', 'declined', 'busy']);
 const MAX_GROUP_PARTICIPANTS = 1024;
+/** The ids the clients' automatic ids take. */
+export const CALL_ID_FORMAT = /^[A-Za-z0-9]{20}$/;
+/** Where a group member other than the caller keeps its own diagnostics, under its id. */
+export const MEMBER_DIAGNOSTICS = 'members';
 
 const isProvider = (v: DocumentValue | undefined): boolean => typeof v === 'string' && (CALL_PROVIDERS as readonly string[]).includes(v);
 
@@ -42,13 +53,26 @@ function mayCreate(r: RuleRequest, uid: string, call: DocumentData): boolean {
     // A direct call: the two users, sorted, under their own chat.
     if (!CallSignalling.hasValidParticipants(callee, uid) || callee !== callee.trim()) return false;
     const pair = [uid, callee].sort();
-    return sameValue(participants, pair) && call.chatId === directChatId(uid, callee);
+    return sameValue(participants, pair) && call.chatId === directChatId(uid, callee) && r.get(`users/${callee}/blocks/${uid}`) === null;
   }
   const groupId = call.groupId;
   if (!isText(groupId) || groupId === '' || callee !== groupId || call.chatId !== groupId || call.kind === 'silentVideo') return false;
   if (participants.length < 2 || participants.length > MAX_GROUP_PARTICIPANTS) return false;
   const members = new Set(membersOf(r.get(`groupChats/${groupId}`)));
   return participants.every((p) => members.has(p));
+}
+
+function isGroupCall(call: DocumentData): boolean {
+  return call.groupId !== undefined && call.groupId !== null;
+}
+
+/** The writer's own diagnostics: its role's entry, or in a group its own entry under "members". */
+function mayWriteDiagnostics(uid: string, before: DocumentData, after: DocumentData, role: 'caller' | 'callee'): boolean {
+  if (role === 'caller' || !isGroupCall(before)) return onlyEntryChanged(before.diagnostics, after.diagnostics, role);
+  if (!onlyEntryChanged(before.diagnostics, after.diagnostics, MEMBER_DIAGNOSTICS)) return false;
+  const b = isMap(before.diagnostics) ? before.diagnostics[MEMBER_DIAGNOSTICS] : undefined;
+  const a = isMap(after.diagnostics) ? after.diagnostics[MEMBER_DIAGNOSTICS] : undefined;
+  return onlyEntryChanged(b, a, uid);
 }
 
 /** The map under `key` changed only in the entry `entry`. */
@@ -71,7 +95,11 @@ function mayChangeState(r: RuleRequest, uid: string, before: DocumentData, after
   const from = stateOf(before.state);
   const to = stateOf(after.state);
   if (from === null || to === null || !CallSignalling.canTransition(from, to)) return false;
-  if (CALLEE_TARGETS.has(to) && uid === callerId) return false;
+  const isCaller = uid === callerId;
+  if (CALLEE_TARGETS.has(to) && isCaller) return false;
+  // Active follows an answer: only the one who answers skips connecting.
+  if (from === 'ringing' && to === 'active' && isCaller) return false;
+  if (isGroupCall(before) && !isCaller && isTerminalCallState(to)) return false;
   const endedAtOk = isTerminalCallState(to) ? isRequestTime(r, after.endedAt) : sameValue(before.endedAt, after.endedAt);
   const connectedAtOk = to === 'active' ? isRequestTime(r, after.connectedAt) : sameValue(before.connectedAt, after.connectedAt);
   return endedAtOk && connectedAtOk;
@@ -143,7 +171,7 @@ function mayUpdate(r: RuleRequest, uid: string, before: DocumentData, after: Doc
         break;
       }
       case 'diagnostics':
-        if (!onlyEntryChanged(before.diagnostics, after.diagnostics, role)) return false;
+        if (!mayWriteDiagnostics(uid, before, after, role)) return false;
         break;
       case 'mediaConfirmedAt':
         if (!isRequestTime(r, after.mediaConfirmedAt)) return false;
@@ -170,7 +198,7 @@ function mayAccessCall(r: RuleRequest): boolean {
       // repository answers for it; a stored one only by its participants.
       return r.existing === null || (uidList(r.existing.participantIds) ?? []).includes(uid);
     case 'create':
-      return r.existing === null && r.incoming !== null && mayCreate(r, uid, r.incoming);
+      return r.existing === null && r.incoming !== null && CALL_ID_FORMAT.test(r.params.callId ?? '') && mayCreate(r, uid, r.incoming);
     case 'update':
       return r.existing !== null && r.incoming !== null && mayUpdate(r, uid, r.existing, r.incoming);
     case 'delete':

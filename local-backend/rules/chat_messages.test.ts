@@ -12,7 +12,17 @@ const CHAT = { memberIds: ['alice', 'bob'], type: 'direct' };
 const PATH = 'chats/alice_bob/messages/m1';
 /** The one-to-one call c1 of alice and bob in their chat. */
 const CALL_C1: Record<string, DocumentData> = {
-  'calls/c1': { callerId: 'alice', calleeId: 'bob', chatId: 'alice_bob', participantIds: ['alice', 'bob'], kind: 'video', state: 'ended' },
+  // connected for 80 seconds by the server's times
+  'calls/c1': {
+    callerId: 'alice',
+    calleeId: 'bob',
+    chatId: 'alice_bob',
+    participantIds: ['alice', 'bob'],
+    kind: 'video',
+    state: 'ended',
+    connectedAt: Timestamp.fromMillis(TEST_TIME.toMillis() - 100_000),
+    endedAt: Timestamp.fromMillis(TEST_TIME.toMillis() - 20_000),
+  },
 };
 
 const newText = (extra: DocumentData = {}): DocumentData => ({
@@ -122,12 +132,14 @@ describe('writing over a message', () => {
     expect(ask('update', 'bob', storedText(), deletion, PATH, { 'chats/alice_bob/manageConsent/bob': { granted: true, updatedAt: EARLIER } })).toBe(false);
   });
 
-  it('lets either member write a call entry over, and a contact request only be repeated by its sender', () => {
+  it('lets the call\u2019s caller write a call entry over, and a contact request only be repeated by its sender', () => {
     const entry = 'chats/alice_bob/messages/callentry_c1';
-    const byAlice = newText({ type: 'system', ciphertext: 'callentry_alice_voice_missed', createdAt: EARLIER });
-    expect(ask('update', 'bob', byAlice, newText({ type: 'system', ciphertext: 'callentry_alice_voice_missed', senderId: 'bob' }), entry, CALL_C1)).toBe(true);
-    expect(ask('update', 'bob', byAlice, newText({ type: 'text', senderId: 'bob' }), entry, CALL_C1)).toBe(false);
-    expect(ask('update', 'bob', byAlice, newText({ type: 'system', senderId: 'alice' }), entry, CALL_C1)).toBe(false);
+    const byBob = newText({ type: 'system', ciphertext: 'callentry_alice_voice_missed', senderId: 'bob', createdAt: EARLIER });
+    expect(ask('update', 'alice', byBob, newText({ type: 'system', ciphertext: 'callentry_alice_voice_missed' }), entry, CALL_C1)).toBe(true);
+    // the callee never rewrites the card
+    expect(ask('update', 'bob', byBob, newText({ type: 'system', ciphertext: 'callentry_alice_voice_missed', senderId: 'bob' }), entry, CALL_C1)).toBe(false);
+    expect(ask('update', 'alice', byBob, newText({ type: 'text' }), entry, CALL_C1)).toBe(false);
+    expect(ask('update', 'alice', byBob, newText({ type: 'system', senderId: 'bob' }), entry, CALL_C1)).toBe(false);
     const req = 'chats/alice_bob/messages/contactreq_group_g1_alice';
     expect(ask('update', 'alice', storedText(), newText({ ciphertext: 'again' }), req)).toBe(true);
     expect(ask('update', 'bob', storedText(), newText({ senderId: 'bob' }), req)).toBe(false);
@@ -148,13 +160,21 @@ describe('call entries', () => {
     ['by a chat member who is not in the call', 'bob', code({ senderId: 'bob' }), call({ calleeId: 'carol', participantIds: ['alice', 'carol'] }), false],
     ['with another caller in its code', 'bob', code({ senderId: 'bob', ciphertext: 'callentry_bob_video_connected_75' }), CALL_C1, false],
     ['with a code that is no call entry', 'alice', code({ ciphertext: 'hello' }), CALL_C1, false],
+    ['with the call\u2019s seconds and the slack', 'bob', code({ senderId: 'bob', ciphertext: 'callentry_alice_video_connected_90' }), CALL_C1, true],
+    ['with more seconds than the call\u2019s server times allow', 'bob', code({ senderId: 'bob', ciphertext: 'callentry_alice_video_connected_91' }), CALL_C1, false],
+    ['with the largest whole number of seconds', 'bob', code({ senderId: 'bob', ciphertext: 'callentry_alice_video_connected_9007199254740991' }), CALL_C1, false],
+    ['connected, for a call that never connected', 'alice', code(), call({ connectedAt: null }), false],
+    ['connected while the call is live, within its time so far', 'alice', code(), call({ state: 'active', endedAt: null }), true],
+    ['with seconds on an outcome that has none', 'alice', code({ ciphertext: 'callentry_alice_video_ended_12' }), CALL_C1, false],
+    ['with more after its seconds', 'alice', code({ ciphertext: 'callentry_alice_video_connected_75_x' }), CALL_C1, false],
   ])('created %s: %s', (_label, uid, incoming, more, allowed) => {
     expect(ask('create', uid, null, incoming, entry, more)).toBe(allowed);
   });
 
   it('is written over only by a participant of the call, and only as a call entry', () => {
-    const stored = code({ createdAt: EARLIER });
-    expect(ask('update', 'bob', stored, code({ senderId: 'bob', ciphertext: 'callentry_alice_video_connected_80' }), entry, CALL_C1)).toBe(true);
+    const stored = code({ senderId: 'bob', createdAt: EARLIER });
+    expect(ask('update', 'alice', stored, code({ ciphertext: 'callentry_alice_video_connected_80' }), entry, CALL_C1)).toBe(true);
+    expect(ask('update', 'bob', stored, code({ senderId: 'bob', ciphertext: 'callentry_alice_video_connected_80' }), entry, CALL_C1)).toBe(false);
     expect(ask('update', 'bob', stored, code({ senderId: 'bob' }), entry, call({ calleeId: 'carol' }))).toBe(false);
     expect(ask('update', 'bob', stored, code({ senderId: 'bob', ciphertext: 'sealed text' }), entry, CALL_C1)).toBe(false);
     expect(ask('update', 'carol', stored, code({ senderId: 'carol' }), entry, CALL_C1)).toBe(false);

@@ -13,8 +13,11 @@
 //   disappearing time a chat offers (30 days), with ten minutes for the sender's clock; a time
 //   far in the future (beyond the dates a client can hold) is refused.
 // - A call entry "callentry_<callId>" is written only by a participant of that one-to-one call of
-//   this chat, with the call's own caller in its code; it is the only message either of the two
-//   may write over whole (the last writer becomes its sender). Also written over whole: a repeated contact request
+//   this chat, as a well-formed code naming the call's own caller; a connected call's seconds lie
+//   within the call's server times (from its connection to its end, or to now while it has not
+//   ended, with `CALL_ENTRY_SLACK_SECONDS` for the phones' timers). The call's caller may write an
+//   entry over whole (its card is the call's record, and it becomes the sender); the callee only
+//   writes the entry while there is none. Also written over whole: a repeated contact request
 //   "contactreq_<groupId>_<requester>" or answer "contactresp_<request id>" by its own sender.
 //   A request names its sender as the requester; an answer is never the requester's.
 // - A document is deleted only once its expiry has passed by the server's clock (whichever
@@ -66,6 +69,12 @@ function isExpiryWithinOptions(r: RuleRequest, v: DocumentData[string]): boolean
 }
 
 const CALL_ENTRY = 'callentry_';
+/**
+ * How far a connected call's seconds may run past its server times: each phone counts from its
+ * own media start and to its own end, a round trip or two off the commits that set them.
+ */
+export const CALL_ENTRY_SLACK_SECONDS = 10;
+const CALL_ENTRY_OUTCOMES = /^(voice|video)_(declined|busy|missed|cancelled|ended|connected_(\d{1,10}))$/;
 const CONTACT_REQUEST = 'contactreq_';
 const CONTACT_RESPONSE = 'contactresp_';
 
@@ -78,7 +87,25 @@ function isCallEntryOfWriter(r: RuleRequest, doc: DocumentData, messageId: strin
   if (call === null || call.chatId !== r.params.chatId || (call.groupId !== undefined && call.groupId !== null)) return false;
   const caller = call.callerId;
   if (!isText(caller) || caller === '' || (r.uid !== caller && r.uid !== call.calleeId)) return false;
-  return doc.type === 'system' && isText(doc.ciphertext) && doc.ciphertext.startsWith(`${CALL_ENTRY}${caller}_`);
+  if (doc.type !== 'system' || !isText(doc.ciphertext) || !doc.ciphertext.startsWith(`${CALL_ENTRY}${caller}_`)) return false;
+  const rest = CALL_ENTRY_OUTCOMES.exec(doc.ciphertext.slice(`${CALL_ENTRY}${caller}_`.length));
+  if (rest === null) return false;
+  const seconds = rest[3];
+  return seconds === undefined || Number(seconds) <= connectedSecondsBound(r, call);
+}
+
+/** The longest a call was connected by its server times, with the slack; -1 when it never was. */
+function connectedSecondsBound(r: RuleRequest, call: DocumentData): number {
+  const from = call.connectedAt;
+  if (!(from instanceof Timestamp)) return -1;
+  const to = call.endedAt instanceof Timestamp ? call.endedAt : r.time;
+  return Math.floor((to.toMillis() - from.toMillis()) / 1000) + CALL_ENTRY_SLACK_SECONDS;
+}
+
+/** The entry of a call whose caller is the writer. */
+function isCallersEntry(r: RuleRequest, messageId: string): boolean {
+  const call = r.get(`calls/${messageId.slice(CALL_ENTRY.length)}`);
+  return call !== null && isText(call.callerId) && call.callerId === r.uid;
 }
 
 /** A message document as its sender may create it. */
@@ -103,7 +130,7 @@ function validNewMessage(r: RuleRequest, doc: DocumentData, messageId: string): 
 
 /** The writes over an existing message that replace it whole. */
 function mayReplace(r: RuleRequest, existing: DocumentData, messageId: string): boolean {
-  if (messageId.startsWith(CALL_ENTRY)) return true;
+  if (messageId.startsWith(CALL_ENTRY)) return isCallersEntry(r, messageId);
   const repeatable = messageId.startsWith(CONTACT_REQUEST) || messageId.startsWith(CONTACT_RESPONSE);
   return repeatable && existing.senderId === r.uid;
 }

@@ -3,7 +3,7 @@
 
 import { heldGate } from './held_gate';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { CallRepository } from '../features/calls/data/call_repository';
+import type { CallRepository, DiagnosticsSide } from '../features/calls/data/call_repository';
 import { CallSession } from '../features/calls/domain/call_session';
 import type { CallState } from '../features/calls/domain/call_signalling';
 import { callSession } from './call_sessions';
@@ -138,7 +138,7 @@ export class ScriptedCallRepository implements CallRepository {
   async updateMediaConfirmation(callId: string, role: 'caller' | 'callee'): Promise<void> {
     await this.step('updateMediaConfirmation', callId, role);
   }
-  async updateDiagnostics(callId: string, role: 'caller' | 'callee', diagnostics: unknown): Promise<void> {
+  async updateDiagnostics(callId: string, role: DiagnosticsSide, diagnostics: unknown): Promise<void> {
     await this.step('updateDiagnostics', callId, role, diagnostics);
   }
   async hideCallForUser(callId: string, uid: string): Promise<void> {

@@ -55,6 +55,17 @@ async function perform(ports: Ports, a: Attempt): Promise<void> {
     case 'create':
       await store.doc(a.path).create(a.data as WriteData);
       return;
+    case 'setInTransaction': {
+      const ref = store.doc(a.path);
+      await store.runTransaction(
+        (tx) => {
+          tx.set(ref, a.data as WriteData);
+          return Promise.resolve();
+        },
+        { maxAttempts: 1 },
+      );
+      return;
+    }
     case 'update':
       await store.doc(a.path).update(a.data as UpdateData);
       return;
@@ -70,8 +81,9 @@ export interface Answer {
   readonly detail: string;
 }
 
+/** The rules' refusal, or a per-user limit's ("resource-exhausted"), which the case's why names. */
 function isRefusal(e: unknown): boolean {
-  return isBackendError(e) && (e.code === 'permission-denied' || e.code === 'unauthorized');
+  return isBackendError(e) && (e.code === 'permission-denied' || e.code === 'unauthorized' || e.code === 'resource-exhausted');
 }
 
 async function outcome(ports: Ports, a: Attempt): Promise<Answer> {

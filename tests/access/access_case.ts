@@ -18,6 +18,11 @@ export type Attempt =
     }
   /** A whole-document write (create, or overwrite of a stored document). */
   | { readonly op: 'set'; readonly path: string; readonly data: Readonly<Record<string, unknown>> }
+  /**
+   * A whole-document write in a transaction, as calls are placed: its refusal comes back as the
+   * answer (a limit's "resource-exhausted" too), never retried as a queued write would be.
+   */
+  | { readonly op: 'setInTransaction'; readonly path: string; readonly data: Readonly<Record<string, unknown>> }
   /** A write of a document that must not exist yet. */
   | { readonly op: 'create'; readonly path: string; readonly data: Readonly<Record<string, unknown>> }
   /** Blob operations: the embedded backend only (there is no Storage rules runtime here). */
@@ -69,6 +74,8 @@ export interface AccessPair {
   readonly seed: Seed;
   /** The verified phone numbers of the callers that have one (E.164). */
   readonly phones?: Readonly<Record<string, string>>;
+  /** Requests made first in each of the pair's worlds, in order, each allowed (a count to fill, say). */
+  readonly given?: readonly Step[];
   /** The rightful request, which must be allowed. */
   readonly control: Request;
   readonly refusals: readonly Refusal[];
@@ -117,7 +124,7 @@ export function casesOf(pairs: readonly AccessPair[]): AccessCase[] {
       phones,
       as: r.as,
       attempt: r.attempt,
-      given: [],
+      given: p.given ?? [],
       ...(r.firestore ? { firestore: r.firestore } : {}),
       ...(isBlobAttempt(r.attempt) ? { embeddedOnly: BLOBS_EMBEDDED_ONLY } : {}),
     });

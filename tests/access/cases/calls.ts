@@ -3,7 +3,8 @@
 import { FieldValue } from '../../../src/platform/backend/documents';
 import { NOW, PAST, type AccessPair, type Attempt, type Seed } from '../access_case';
 
-const CALL = 'calls/c1';
+/** An id of the automatic ids' form, the only form a call is placed under. */
+const CALL = 'calls/Ca11Id0f20Characters';
 const GROUP = 'group_G';
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -18,6 +19,35 @@ const place = (data: Fields, path = CALL): Attempt => ({ op: 'set', path, data }
 const change = (data: Fields, path = CALL): Attempt => ({ op: 'update', path, data });
 const proposal = (over: Fields = {}) => ({ epoch: 1, from: 'agora', to: 'zego', requestedBy: 'alice', requestedAt: NOW, acks: ['alice'], status: 'requested', ...over });
 const standing = (over: Fields = {}) => ({ ...proposal(), requestedAt: PAST, ...over });
+
+// The embedded backend's bounds on placing calls: 60 an hour by one caller, 60 an hour ringing one callee.
+const CALLS_AN_HOUR = 60;
+const callId = (n: number) => `calls/Ca11Id${String(n).padStart(14, '0')}`;
+/** `caller` places a direct call to `callee` under the n-th id, in a transaction as the app does. */
+const placed = (caller: string, callee: string, n: number): Attempt => {
+  const participantIds = [caller, callee].sort();
+  return { op: 'setInTransaction', path: callId(n), data: { ...newDirect, participantIds, callerId: caller, calleeId: callee, chatId: participantIds.join('_') } };
+};
+const users = (prefix: string) => Array.from({ length: CALLS_AN_HOUR }, (_, i) => `${prefix}${String(i).padStart(2, '0')}`);
+const NO_COUNT_IN_RULES =
+  'rules keep no count of their own: on Firebase a bound takes a rate document that every call\u2019s transaction bumps and the call\u2019s create names (per callee, one any caller may read and bump), which the app does not write yet; the embedded backend counts the calls it admits beside its rules';
+
+const limitPairs: readonly AccessPair[] = [
+  {
+    name: 'a caller places at most 60 calls an hour',
+    seed: {},
+    given: users('callee').map((u, i) => ({ as: 'alice', attempt: placed('alice', u, i) })),
+    control: { as: 'bob', attempt: placed('bob', 'carol', 100) },
+    refusals: [{ why: 'the 61st call of the hour ("resource-exhausted")', as: 'alice', attempt: placed('alice', 'carol', 101), firestore: { answer: 'allowed', why: NO_COUNT_IN_RULES } }],
+  },
+  {
+    name: 'at most 60 calls an hour ring one callee',
+    seed: {},
+    given: users('caller').map((u, i) => ({ as: u, attempt: placed(u, 'carol', i) })),
+    control: { as: 'mallory', attempt: placed('mallory', 'dave', 100) },
+    refusals: [{ why: 'the 61st call of the hour to the callee ("resource-exhausted")', as: 'mallory', attempt: placed('mallory', 'carol', 101), firestore: { answer: 'allowed', why: NO_COUNT_IN_RULES } }],
+  },
+];
 
 const callPairs: readonly AccessPair[] = [
   {
@@ -36,7 +66,19 @@ const callPairs: readonly AccessPair[] = [
       { why: 'an unknown vendor', as: 'alice', attempt: place({ ...newDirect, provider: 'other' }) },
       { why: 'an extra key', as: 'alice', attempt: place({ ...newDirect, heldBy: 'bob' }) },
       { why: 'a call placed over a stored one', as: 'alice', seed: inState('ended'), attempt: place(newDirect) },
+      { why: 'a call under an id the caller made up', as: 'alice', attempt: place(newDirect, 'calls/c1') },
+      { why: 'a call under an id longer than an automatic one', as: 'alice', attempt: place(newDirect, `${CALL}x`) },
+      { why: 'a call under an id of other characters', as: 'alice', attempt: place(newDirect, 'calls/----------0000000000') },
       { why: 'a signed-out client', as: null, attempt: place(newDirect) },
+    ],
+  },
+  {
+    name: 'a direct call is never placed to a user who blocked the caller',
+    seed: { 'users/bob/blocks/carol': { createdAt: PAST }, 'users/carol/blocks/alice': { createdAt: PAST } },
+    control: { as: 'alice', attempt: place(newDirect) },
+    refusals: [
+      { why: 'a call from a user the callee blocked', as: 'carol', attempt: place({ ...newDirect, participantIds: ['bob', 'carol'], callerId: 'carol', calleeId: 'bob', chatId: 'bob_carol' }) },
+      { why: 'a call to a user who blocked the caller', as: 'alice', attempt: place({ ...newDirect, participantIds: ['alice', 'carol'], calleeId: 'carol', chatId: 'alice_carol' }) },
     ],
   },
   {
@@ -59,6 +101,7 @@ const callPairs: readonly AccessPair[] = [
       { why: 'the caller answers its own call', as: 'alice', attempt: change({ state: 'connecting' }) },
       { why: 'an outsider answers it', as: 'carol', attempt: change({ state: 'connecting' }) },
       { why: 'the caller marks the callee busy', as: 'alice', attempt: change({ state: 'busy', endedAt: NOW }) },
+      { why: 'the caller makes its own unanswered call active', as: 'alice', attempt: change({ state: 'active', connectedAt: NOW }) },
       { why: 'a state outside the table', as: 'bob', attempt: change({ state: 'paused' }) },
     ],
   },
@@ -205,6 +248,41 @@ const callPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: 'only the caller of a ringing group call ends it as a whole',
+    seed: { ...groupSeed, [CALL]: { ...newGroup, startedAt: PAST } },
+    control: { as: 'alice', attempt: change({ state: 'ended', endedAt: NOW }) },
+    refusals: [
+      { why: 'a member cancels the whole group call', as: 'carol', attempt: change({ state: 'ended', endedAt: NOW }) },
+      { why: 'a member declines the whole group call', as: 'carol', attempt: change({ state: 'declined', endedAt: NOW }) },
+      { why: 'a member marks the whole group call busy', as: 'carol', attempt: change({ state: 'busy', endedAt: NOW }) },
+      { why: 'a member marks the whole group call missed', as: 'carol', attempt: change({ state: 'missed', endedAt: NOW }) },
+      { why: 'the caller makes its own unanswered group call active', as: 'alice', attempt: change({ state: 'active', connectedAt: NOW }) },
+    ],
+  },
+  {
+    name: 'a member answers a ringing group call',
+    seed: { ...groupSeed, [CALL]: { ...newGroup, startedAt: PAST } },
+    control: { as: 'carol', attempt: change({ state: 'connecting' }) },
+    refusals: [{ why: 'the caller answers its own group call', as: 'alice', attempt: change({ state: 'connecting' }) }],
+  },
+  {
+    name: 'only the caller ends a live group call; a member who hangs up leaves it',
+    seed: { ...groupSeed, [CALL]: { ...newGroup, startedAt: PAST, state: 'active', connectedAt: PAST } },
+    control: { as: 'bob', attempt: change({ 'memberStates.bob': 'left' }) },
+    refusals: [{ why: 'a member ends the live group call for everyone', as: 'bob', attempt: change({ state: 'ended', endedAt: NOW }) }],
+  },
+  {
+    name: 'a group member writes its own diagnostics under its id',
+    seed: { ...groupSeed, [CALL]: { ...newGroup, startedAt: PAST, diagnostics: { members: { bob: { stage: 'joined' } } } } },
+    control: { as: 'carol', attempt: change({ 'diagnostics.members.carol': { stage: 'ringTimeout' } }) },
+    refusals: [
+      { why: 'a member overwrites another member\u2019s diagnostics', as: 'carol', attempt: change({ 'diagnostics.members.bob': { stage: 'x' } }) },
+      { why: 'a member writes the shared callee entry', as: 'carol', attempt: change({ 'diagnostics.callee': { stage: 'x' } }) },
+      { why: 'a member writes the caller\u2019s diagnostics', as: 'carol', attempt: change({ 'diagnostics.caller': { stage: 'x' } }) },
+      { why: 'the caller writes a member\u2019s diagnostics', as: 'alice', attempt: change({ 'diagnostics.members.carol': { stage: 'x' } }) },
+    ],
+  },
+  {
     name: 'a call is read by its participants',
     seed: inState('active'),
     control: { as: 'bob', attempt: { op: 'get', path: CALL } },
@@ -338,4 +416,4 @@ const signallingPairs: readonly AccessPair[] = [
   },
 ];
 
-export const callsPairs: readonly AccessPair[] = [...callPairs, ...configPairs, ...signallingPairs];
+export const callsPairs: readonly AccessPair[] = [...callPairs, ...limitPairs, ...configPairs, ...signallingPairs];

@@ -1,5 +1,6 @@
 // chats/{chatId}, its typing and consent documents and its messages.
 
+import { Timestamp } from '../../../src/platform/backend/documents';
 import { DELETE, FUTURE, NOW, PAST, type AccessPair } from '../access_case';
 
 const CHAT = 'chats/alice_bob';
@@ -9,6 +10,10 @@ const MSG = `${CHAT}/messages/m1`;
 const message = { ciphertext: 'c1', senderId: 'bob', createdAt: PAST, type: 'text', status: 'sent' };
 const newMessage = { ciphertext: 'c2', senderId: 'alice', createdAt: NOW, type: 'text', status: 'sent' };
 const base = { [CHAT]: chat, [MSG]: message };
+/** A message bob writes now. */
+const byBob = { ...newMessage, senderId: 'bob' };
+/** A call bob placed to alice, ended an hour ago. */
+const endedCall = { participantIds: ['alice', 'bob'], callerId: 'bob', calleeId: 'alice', chatId: 'alice_bob', kind: 'voice', state: 'ended', provider: 'agora', startedAt: PAST, endedAt: PAST };
 
 export const chatsPairs: readonly AccessPair[] = [
   {
@@ -185,19 +190,37 @@ export const chatsPairs: readonly AccessPair[] = [
     ],
   },
   {
-    name: 'a call entry is written over by either participant of that call',
+    name: 'a call entry is written over only by the caller of that call',
     seed: {
       ...base,
       'calls/c1': { participantIds: ['alice', 'bob'], callerId: 'bob', calleeId: 'alice', chatId: 'alice_bob', kind: 'voice', state: 'ended', provider: 'agora', startedAt: PAST, endedAt: PAST },
       'calls/c2': { participantIds: ['bob', 'carol'], callerId: 'bob', calleeId: 'carol', chatId: 'bob_carol', kind: 'voice', state: 'ended', provider: 'agora', startedAt: PAST, endedAt: PAST },
-      [`${CHAT}/messages/callentry_c1`]: { ...message, type: 'system', ciphertext: 'callentry_bob_voice_ended' },
+      [`${CHAT}/messages/callentry_c1`]: { ...message, senderId: 'alice', type: 'system', ciphertext: 'callentry_bob_voice_ended' },
     },
-    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_bob_voice_ended_12' } } },
+    control: { as: 'bob', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...byBob, type: 'system', ciphertext: 'callentry_bob_voice_missed' } } },
     refusals: [
-      { why: 'a call entry that is not a system entry', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, ciphertext: 'callentry_bob_voice_ended_12' } } },
-      { why: 'a call entry naming the other as sender', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, type: 'system', senderId: 'bob', ciphertext: 'callentry_bob_voice_ended_12' } } },
-      { why: 'a call entry naming another caller', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_alice_voice_ended_12' } } },
-      { why: 'the entry of a call of another chat', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c2`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_bob_voice_ended_12' } } },
+      { why: 'the callee rewrites the card', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_bob_voice_missed' } } },
+      { why: 'a call entry that is not a system entry', as: 'bob', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...byBob, ciphertext: 'callentry_bob_voice_missed' } } },
+      { why: 'a call entry naming the other as sender', as: 'bob', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...byBob, type: 'system', senderId: 'alice', ciphertext: 'callentry_bob_voice_missed' } } },
+      { why: 'a call entry naming another caller', as: 'bob', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c1`, data: { ...byBob, type: 'system', ciphertext: 'callentry_alice_voice_missed' } } },
+      { why: 'the entry of a call of another chat', as: 'bob', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c2`, data: { ...byBob, type: 'system', ciphertext: 'callentry_bob_voice_missed' } } },
+    ],
+  },
+  {
+    name: 'a call entry\u2019s seconds lie within the call\u2019s server times',
+    seed: {
+      ...base,
+      // connected for 75 seconds, and one that never connected
+      'calls/c3': { ...endedCall, connectedAt: PAST, endedAt: Timestamp.fromMillis(PAST.toMillis() + 75_000) },
+      'calls/c4': endedCall,
+    },
+    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c3`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_bob_voice_connected_75' } } },
+    refusals: [
+      { why: 'the largest whole number of seconds ("150119987579016:31")', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c3`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_bob_voice_connected_9007199254740991' } } },
+      { why: 'a minute past the call\u2019s end', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c3`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_bob_voice_connected_135' } } },
+      { why: 'connected, for a call that never connected', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c4`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_bob_voice_connected_1' } } },
+      { why: 'seconds on an outcome that has none', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c3`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_bob_voice_ended_12' } } },
+      { why: 'a code of no outcome', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/callentry_c3`, data: { ...newMessage, type: 'system', ciphertext: 'callentry_bob_voice_won' } } },
     ],
   },
   {

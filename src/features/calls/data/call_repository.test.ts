@@ -9,6 +9,8 @@ import type { CallSession } from '../domain/call_session';
 import { documentRules, RuleSet } from '../../../../local-backend/rules';
 import { callDocumentPath } from './call_document';
 import { FirestoreCallRepository } from './call_repository';
+import { CallStartBudget } from '../../../../local-backend/functions/call_start_budget';
+import { MemoryRowStore } from '../../../../local-backend/storage/state_rows';
 
 const T0 = Date.UTC(2030, 0, 1);
 let harness: Harness;
@@ -74,6 +76,23 @@ describe('starting', () => {
     const gid = await groupWith(['alice', 'bob', 'carol']);
     const call = await alice.startGroupCall(gid, 'voice', ['bob', 'bob', 'alice'], 'agora');
     expect(stored(call.id)).toMatchObject({ participantIds: ['bob', 'alice'], calleeId: gid, chatId: gid, groupId: gid });
+  });
+});
+
+describe('starting past the backend\u2019s limit of calls', () => {
+  it('fails "resource-exhausted" within a few seconds and never rings later', async () => {
+    harness.close();
+    const allowance = { perCaller: { perHour: 1, perDay: 5 }, perCallee: { perHour: 5, perDay: 5 } };
+    harness = startBackend({ now: () => Date.now(), limits: [new CallStartBudget(allowance, new MemoryRowStore())] });
+    const caller = new FirestoreCallRepository(harness.client('alice').store, 'alice', { sleep: noWait });
+    await caller.startCall('bob', 'alice_bob', 'voice', 'agora');
+    let failure: unknown = null;
+    void caller.startCall('carol', 'alice_carol', 'voice', 'agora').catch((e: unknown) => (failure = e));
+    await advance(10_000);
+    expect(failure).toMatchObject({ code: 'resource-exhausted' });
+    // The refusal was final: once the hour has passed, nothing of it reaches the backend.
+    await advance(2 * 60 * 60_000);
+    expect(harness.engine.list('calls').map((d) => d.data.calleeId)).toEqual(['bob']);
   });
 });
 

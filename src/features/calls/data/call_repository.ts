@@ -7,7 +7,7 @@
 
 import { catchError, defer, map, type Observable } from 'rxjs';
 import { ArgumentError, StateError } from '../../../base/programming_errors';
-import { FieldValue, type DocumentSnapshot, type DocumentStore, type QuerySnapshot, type Transaction, type UpdateData } from '../../../platform/backend/documents';
+import { FieldValue, type DocumentSnapshot, type DocumentStore, type QuerySnapshot, type Transaction, type UpdateData, type WriteData } from '../../../platform/backend/documents';
 import { CallSession } from '../domain/call_session';
 import { CallFailoverInfo, CallSignalling, isTerminalCallState, type CallFailoverStatus, type CallKind, type CallProvider, type CallState, type GroupMemberState } from '../domain/call_signalling';
 import { CALLS, callDocumentPath, callSessionFromDocument } from './call_document';
@@ -23,6 +23,17 @@ export const CallRepositoryMessages = {
 } as const;
 
 export type CallRole = 'caller' | 'callee';
+/**
+ * Whose diagnostics a write holds: a role's entry of a one-to-one call (and the caller's of a
+ * group call), or a group member's own entry under "members" and its id, since the members other
+ * than the caller are many callees and none may overwrite another's.
+ */
+export type DiagnosticsSide = CallRole | 'groupMember';
+
+/** The field path of one side's diagnostics, written by `uid`. */
+export function diagnosticsPath(side: DiagnosticsSide, uid: string): string {
+  return side === 'groupMember' ? `diagnostics.members.${uid}` : `diagnostics.${side}`;
+}
 
 export const INCOMING_FALLBACK_LIMIT = 100;
 export const HISTORY_LIMIT = 100;
@@ -44,7 +55,7 @@ export interface CallRepository {
   setHeldBy(callId: string, uid: string | null): Promise<void>;
   updateMemberState(callId: string, uid: string, state: GroupMemberState): Promise<void>;
   updateMediaConfirmation(callId: string, role: CallRole): Promise<void>;
-  updateDiagnostics(callId: string, role: CallRole, diagnostics: UpdateData): Promise<void>;
+  updateDiagnostics(callId: string, side: DiagnosticsSide, diagnostics: UpdateData): Promise<void>;
   hideCallForUser(callId: string, uid: string): Promise<void>;
   proposeFailover(callId: string, from: CallProvider, requestedBy: string, to: CallProvider): Promise<CallFailoverInfo | null>;
   acknowledgeFailover(callId: string, epoch: number, uid: string): Promise<void>;
@@ -83,8 +94,7 @@ export class FirestoreCallRepository implements CallRepository {
     if (!CallSignalling.hasValidParticipants(calleeId, this.uid)) throw new ArgumentError(CallRepositoryMessages.twoParticipants);
     if (chatId.trim() === '') throw new ArgumentError(CallRepositoryMessages.needsChatId);
     const participantIds = [this.uid, calleeId].sort();
-    const ref = this.documents.collection(CALLS).doc();
-    await ref.set({
+    const id = await this.create({
       participantIds,
       callerId: this.uid,
       calleeId,
@@ -95,15 +105,14 @@ export class FirestoreCallRepository implements CallRepository {
       startedAt: FieldValue.serverTimestamp(),
       endedAt: null,
     });
-    return this.localSession(ref.id, { participantIds, calleeId, chatId, kind, provider, groupId: null });
+    return this.localSession(id, { participantIds, calleeId, chatId, kind, provider, groupId: null });
   }
 
   async startGroupCall(groupId: string, kind: CallKind, memberIds: readonly string[], provider: CallProvider): Promise<CallSession> {
     if (kind === 'silentVideo') throw new ArgumentError(CallRepositoryMessages.groupNeverSilent);
     const participantIds = distinct(memberIds);
     if (participantIds.length < 2 || !participantIds.includes(this.uid)) throw new ArgumentError(CallRepositoryMessages.groupNeedsMembers);
-    const ref = this.documents.collection(CALLS).doc();
-    await ref.set({
+    const id = await this.create({
       participantIds,
       callerId: this.uid,
       calleeId: groupId,
@@ -115,7 +124,21 @@ export class FirestoreCallRepository implements CallRepository {
       endedAt: null,
       groupId,
     });
-    return this.localSession(ref.id, { participantIds, calleeId: groupId, chatId: groupId, kind, provider, groupId });
+    return this.localSession(id, { participantIds, calleeId: groupId, chatId: groupId, kind, provider, groupId });
+  }
+
+  /**
+   * A new call under a random automatic id, written in a transaction rather than queued: a
+   * refusal (the backend's limit of calls among them) is the final answer, never a write that
+   * goes on trying and rings the callee when it gets through much later.
+   */
+  private async create(call: WriteData): Promise<string> {
+    const ref = this.documents.collection(CALLS).doc();
+    await this.documents.runTransaction((tx) => {
+      tx.set(ref, call);
+      return Promise.resolve();
+    });
+    return ref.id;
   }
 
   private localSession(
@@ -207,9 +230,9 @@ export class FirestoreCallRepository implements CallRepository {
     await this.documents.doc(callDocumentPath(callId)).update({ mediaConfirmedAt: FieldValue.serverTimestamp(), mediaConfirmedBy: FieldValue.arrayUnion(role) });
   }
 
-  async updateDiagnostics(callId: string, role: CallRole, diagnostics: UpdateData): Promise<void> {
+  async updateDiagnostics(callId: string, side: DiagnosticsSide, diagnostics: UpdateData): Promise<void> {
     try {
-      await this.documents.doc(callDocumentPath(callId)).update({ [`diagnostics.${role}`]: diagnostics });
+      await this.documents.doc(callDocumentPath(callId)).update({ [diagnosticsPath(side, this.uid)]: diagnostics });
     } catch {
       // diagnostics are best effort
     }

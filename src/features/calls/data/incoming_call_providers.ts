@@ -2,25 +2,48 @@
 // calls: the first ringing voice or video call, the call history, the silence check, the
 // busy sensing seams and the two call notification seams. All follow the signed-in user.
 
-import { EMPTY, NEVER, distinctUntilChanged, map } from 'rxjs';
+import { EMPTY, NEVER, catchError, combineLatest, concat, defer, distinctUntilChanged, of, switchMap, timer, type Observable } from 'rxjs';
+import type { ServerClock } from '../../../core/services/server_clock';
 import { provider, streamProvider } from '../../../platform/state';
 import { firestoreProvider, signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import { contactsPath } from '../../auth/data/user_paths';
+import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
 import type { CallSession } from '../domain/call_session';
+import { nextRingDeadline, ringingCallToPresent } from '../domain/incoming_call_choice';
+import { callClockProvider } from './call_clock';
 import { callRepositoryProvider } from './call_repository_provider';
 import { nativeCallBridgeProvider } from './native_call_bridge';
 
-/** The first ringing call for the user that is not a silent video chat; one value per call and state. */
+/** The choice among `calls` now, and again at each ring deadline ahead (no snapshot comes then). */
+function ringingChoice(calls: readonly CallSession[], blocked: ReadonlySet<string>, clock: ServerClock): Observable<CallSession | null> {
+  return defer(() => {
+    const now = clock.now();
+    const chosen = of(ringingCallToPresent(calls, now, blocked));
+    const next = nextRingDeadline(calls, now, blocked);
+    if (next === null) return chosen;
+    return concat(chosen, timer(Math.max(0, next.getTime() - now.getTime())).pipe(switchMap(() => ringingChoice(calls, blocked, clock))));
+  });
+}
+
+/**
+ * The ringing call for the user that is to ring here (`ringingCallToPresent`): never a silent
+ * video chat, never from a caller the user blocked, never past its ring deadline; one value per
+ * call and state.
+ */
 export const incomingVoiceVideoProvider = streamProvider<CallSession | null>((ref) => {
   const user = ref.watch(signedInUserProvider);
   if (!user) return EMPTY;
-  return ref
-    .watch(callRepositoryProvider)
-    .watchIncomingCalls(user.uid)
-    .pipe(
-      map((calls) => calls.find((c) => c.kind !== 'silentVideo') ?? null),
-      distinctUntilChanged((a, b) => a?.id === b?.id && a?.state === b?.state),
-    );
+  const clock = ref.watch(callClockProvider);
+  // Without the block list (a failed read) no caller counts as blocked: the backend still refuses
+  // a direct call from one.
+  const blocked = ref
+    .watch(safetyRepositoryProvider)
+    .watchBlockedUids(user.uid)
+    .pipe(catchError(() => of<ReadonlySet<string>>(new Set())));
+  return combineLatest([ref.watch(callRepositoryProvider).watchIncomingCalls(user.uid), blocked]).pipe(
+    switchMap(([calls, blockedIds]) => ringingChoice(calls, blockedIds, clock)),
+    distinctUntilChanged((a, b) => a?.id === b?.id && a?.state === b?.state),
+  );
 }, 'incomingVoiceVideoProvider');
 
 /** The user's newest calls; no value while signed out. */

@@ -7,13 +7,19 @@ import { errorReporterProvider } from '../../../../core/services/error_reporter'
 import type { CallSession } from '../../domain/call_session';
 import type { GroupMemberState } from '../../domain/call_signalling';
 import { journalCallQualitySummary } from '../../data/call_journal';
-import type { CallRole } from '../../data/call_repository';
+import type { CallRole, DiagnosticsSide } from '../../data/call_repository';
 import type { VoiceVideoCallController } from './voice_video_call_controller';
 
 type DiagnosticValue = string | number | boolean | Readonly<Record<string, unknown>>;
 
 function roleOf(c: VoiceVideoCallController): CallRole {
   return c._state.isOutgoing ? 'caller' : 'callee';
+}
+
+/** A group member other than the caller writes its own entry, never the shared callee one. */
+function diagnosticsSideOf(c: VoiceVideoCallController, call: CallSession): DiagnosticsSide {
+  const role = roleOf(c);
+  return role === 'callee' && call.isGroupCall ? 'groupMember' : role;
 }
 
 function confirmedProviderOf(c: VoiceVideoCallController, call: CallSession): string {
@@ -33,7 +39,7 @@ export function writeDiagnostics(c: VoiceVideoCallController, call: CallSession,
       ...c._engine.mediaDiagnostics,
       ...extra,
     };
-    await c._repo.updateDiagnostics(call.id, roleOf(c), snapshot as never);
+    await c._repo.updateDiagnostics(call.id, diagnosticsSideOf(c, call), snapshot as never);
   });
 }
 

@@ -176,8 +176,9 @@ export class IncomingCallWatcher {
     const repo = this.container.read(callRepositoryProvider);
     const call = await this.readOnce(callId);
     if (call === null || call.state !== 'ringing') return;
-    await repo.updateDiagnostics(callId, 'callee', { stage: 'ringTimeout', endedReason: 'no_answer', at: this.container.read(callClockProvider).now().toISOString() });
-    await repo.markMissed(callId);
+    await repo.updateDiagnostics(callId, call.isGroupCall ? 'groupMember' : 'callee', { stage: 'ringTimeout', endedReason: 'no_answer', at: this.container.read(callClockProvider).now().toISOString() });
+    // A group call rings on for the others: only its caller ends it as a whole.
+    if (!call.isGroupCall) await repo.markMissed(callId);
     const uid = this.container.read(signedInUserProvider)?.uid;
     if (!uid || call.isGroupCall || call.kind === 'silentVideo') return;
     const code = callEntryCode(call.callerId, call.kind, 'missed');

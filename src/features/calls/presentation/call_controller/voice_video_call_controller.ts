@@ -9,12 +9,13 @@
 
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { quietly } from '../../../../base/quietly';
-import { ServerClock } from '../../../../core/services/server_clock';
+import type { ServerClock } from '../../../../core/services/server_clock';
+import { callClockProvider } from '../../data/call_clock';
 import { rootNavigatorProvider } from '../../../../core/widgets/root_navigator_provider';
 import type { RouteHandle } from '../../../../core/widgets/root_navigator';
 import type { AppLifecycleState } from '../../../../platform/host/lifecycle';
 import { hostProvider } from '../../../../platform/providers';
-import { Notifier, notifierProvider, provider, type ProviderListenable, type Ref } from '../../../../platform/state';
+import { Notifier, notifierProvider, type ProviderListenable, type Ref } from '../../../../platform/state';
 import { signedInUserProvider } from '../../../auth/data/auth_providers';
 import type { CallAudioRoute, CallConnectionHealth, CallNetworkTier } from '../../domain/call_media';
 import { BeautyAutoDisablePolicy } from '../../domain/beauty_auto_disable_policy';
@@ -49,7 +50,7 @@ export const MESSAGE_TO_FINISH_MS = 2_500;
 export const ELAPSED_TICK_MS = 1_000;
 
 /** The server-corrected clock the controller's ring deadline is measured on. */
-export const callClockProvider = provider<ServerClock>(() => ServerClock.instance, 'callClockProvider');
+export { callClockProvider };
 
 export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
   // --- the call's life (placing, watch, answer, end) -------------------------------------
