@@ -23,7 +23,8 @@ import { callControllerProvider } from './call_controller/voice_video_call_contr
 import { isVideoKind } from './call_controller/voice_video_call_state';
 import { useCallGroupName, useCallPeer, useProfileUser } from './call_identity';
 import { CallEndIcon, CameraIcon, PhoneIcon, ShieldIcon } from './call_icons';
-import { COMPACT_BELOW, TIGHT_BELOW, useCallScreenHeight } from './call_layout';
+import { useElementMeasure } from '../../../core/widgets/element_size';
+import { COMPACT_BELOW, INCOMING_PREVIEW, incomingPreviewHeight, TIGHT_BELOW, useCallScreenHeight } from './call_layout';
 import { useMediaReport } from './call_media_report';
 import { useCallOrientationLock } from './call_orientation_lock';
 import { callPermissionStatusProvider } from './call_permission_gate';
@@ -66,6 +67,16 @@ export function terminalMessage(call: CallSession | null, answering: boolean): s
   }
 }
 
+/** How far below the screen's top the answer controls start (their place, not their entrance's slide); null without them. */
+function answerControlsTop(screen: HTMLElement): number | null {
+  const controls = screen.querySelector<HTMLElement>('[data-answer-controls]');
+  // not laid out (nothing measures): the preview keeps its place
+  if (controls === null || screen.clientHeight === 0) return null;
+  let top = 0;
+  for (let at: Element | null = controls; at instanceof HTMLElement && at !== screen; at = at.offsetParent) top += at.offsetTop;
+  return top;
+}
+
 /** Whether a document update takes the page away by itself (only while no call runs here). */
 function closesByItself(call: CallSession | null): boolean {
   if (call === null) return true;
@@ -97,6 +108,7 @@ export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenP
 
   const stream = useWatch(watchCallProvider(callId));
   const call = stream.hasValue ? stream.value : null;
+  const previewHeight = incomingPreviewHeight(useElementMeasure(root, answerControlsTop, stream.hasValue));
   const latestCall = useRef(call);
   latestCall.current = call;
   const peer = useCallPeer(call, false);
@@ -254,8 +266,8 @@ export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenP
           />
         )
       )}
-      {selfPreviewShown && !answering && call !== null && isVideoKind(call.kind) && (
-        <div className={styles.selfPreview} data-testid="incoming-self-preview">
+      {selfPreviewShown && !answering && call !== null && isVideoKind(call.kind) && previewHeight !== null && (
+        <div className={styles.selfPreview} data-testid="incoming-self-preview" style={{ height: previewHeight, width: (previewHeight * INCOMING_PREVIEW.width) / INCOMING_PREVIEW.height }}>
           <LocalPreviewView engine={engine} displayName="You" small />
         </div>
       )}
@@ -312,7 +324,7 @@ function RingingView({ call, peer, peerLabel, groupName, callerName, compact, ti
           </TextButton>
         </div>
       )}
-      <div className={styles.controls} data-entered={controlsEntered || undefined}>
+      <div className={styles.controls} data-entered={controlsEntered || undefined} data-answer-controls="">
         <div className={styles.answerRow}>
           <div className={styles.slide}>
             <SlideToAnswer onAnswer={onAnswer} label="Slide to answer" enabled={!answering} icon={kindIcon(30)} semanticsLabel="Accept — slide to answer" />
