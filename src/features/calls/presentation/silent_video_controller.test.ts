@@ -104,6 +104,29 @@ describe('SilentVideoController', () => {
     expect(container.read(silentVideoProvider).status).toBe('idle');
   });
 
+  it('a late join of an ended Video Chat leaves nothing once a newer one has joined: the newer one stays', async () => {
+    const { container, repo, engine } = phone();
+    repo.put(callSession({ id: 'req', kind: 'silentVideo', chatId: 'me_peer', callerId: 'peer', calleeId: 'me', state: 'ringing', startedAt: new Date() }));
+    const late = engine.holdNextJoin();
+    const video = container.read(silentVideoProvider.notifier);
+    const accepting = video.acceptSilentVideo(repo.doc('req')!);
+    await turns(30);
+    await video.endSilentVideo();
+    // a newer Video Chat, started on this phone, is accepted and joins
+    await video.startSilentVideo('peer', 'me_peer');
+    const newer = container.read(silentVideoProvider).session!.id;
+    repo.setState(newer, 'connecting');
+    await turns(30);
+    expect(container.read(silentVideoProvider).status).toBe('active');
+    const joinedAt = engine.calls.findIndex((c) => c.op === 'join' && c.args[0] === newer);
+    expect(joinedAt).toBeGreaterThan(0);
+    late.release();
+    await accepting;
+    await turns();
+    expect(engine.calls.slice(joinedAt).filter((c) => c.op === 'leave')).toEqual([]);
+    expect(container.read(silentVideoProvider).status).toBe('active');
+  });
+
   it('accept: refused camera declines the request; a second tap while one runs answers false; an ended request says so', async () => {
     const refused = phone('me', 'denied');
     refused.repo.put(callSession({ id: 'r1', kind: 'silentVideo', chatId: 'me_peer', callerId: 'peer', calleeId: 'me', state: 'ringing', startedAt: new Date() }));
