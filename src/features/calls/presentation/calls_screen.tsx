@@ -163,7 +163,7 @@ function CallHistoryRow({ session, myUid }: { readonly session: CallSession; rea
   const silencedIds = useWatch(silencedCallIdsProvider);
   const silenced = !outgoing && silencedIds.has(session.id);
   const status = callHistoryStatusText(session, outgoing, silenced, callDuration(session));
-  const style = callDisplayStyleForRow(session.endedAt !== null, outgoing, silenced, session.state);
+  const style = callDisplayStyleForRow(session.endedAt !== null, outgoing, silenced, session.state, session.connectedAt !== null);
   const colour = callDisplayColourValue(style.colour);
   const red = style.colour === 'red';
   const zone = isZoneCallChatId(session.chatId);
