@@ -3,7 +3,7 @@
 // notification), shows a camera self preview for video calls, and closes itself or shows a
 // final sentence once the call stops ringing. The in-call screen takes its place on an answer.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { drop } from '../../../base/drop';
 import { AvatarPlaceholder } from '../../../core/widgets/avatar_placeholder';
 import { FilledButton, TextButton } from '../../../core/widgets/buttons';
@@ -67,16 +67,6 @@ export function terminalMessage(call: CallSession | null, answering: boolean): s
   }
 }
 
-/** How far below the screen's top the answer controls start (their place, not their entrance's slide); null without them. */
-function answerControlsTop(screen: HTMLElement): number | null {
-  const controls = screen.querySelector<HTMLElement>('[data-answer-controls]');
-  // not laid out (nothing measures): the preview keeps its place
-  if (controls === null || screen.clientHeight === 0) return null;
-  let top = 0;
-  for (let at: Element | null = controls; at instanceof HTMLElement && at !== screen; at = at.offsetParent) top += at.offsetTop;
-  return top;
-}
-
 /** Whether a document update takes the page away by itself (only while no call runs here). */
 function closesByItself(call: CallSession | null): boolean {
   if (call === null) return true;
@@ -108,7 +98,6 @@ export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenP
 
   const stream = useWatch(watchCallProvider(callId));
   const call = stream.hasValue ? stream.value : null;
-  const previewHeight = incomingPreviewHeight(useElementMeasure(root, answerControlsTop, stream.hasValue));
   const latestCall = useRef(call);
   latestCall.current = call;
   const peer = useCallPeer(call, false);
@@ -230,6 +219,11 @@ export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenP
   );
 
   const final = stream.kind === 'error' && !stream.hasValue ? NO_LONGER_AVAILABLE : stream.hasValue ? terminalMessage(call, answering) : loadTimedOut ? NO_LONGER_AVAILABLE : undefined;
+  // The answer controls sit at the bottom: their top is the screen's height less theirs (which
+  // changes with the compact layout, after the screen's own resize).
+  const controls = useRef<HTMLDivElement>(null);
+  const controlsHeight = useElementMeasure(controls, (el) => el.offsetHeight, final === null && call !== null);
+  const previewHeight = incomingPreviewHeight(height === null || controlsHeight === null || controlsHeight === 0 ? null : height - controlsHeight);
   return (
     <div ref={root} className={styles.screen} role="region" aria-label="Incoming call" data-call-id={callId} data-compact={compact || undefined}>
       {call !== null && !call.isGroupCall && <CallWallpaperBackground ownerUid={call.callerId} onLongPress={() => reportWallpaper(call.callerId)} />}
@@ -263,6 +257,7 @@ export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenP
               void controller.declineCall(call);
             }}
             onAllowFullScreen={() => void read(fullScreenIntentSettingsProvider)().catch(() => undefined)}
+            controlsRef={controls}
           />
         )
       )}
@@ -288,9 +283,10 @@ interface RingingViewProps {
   readonly onAnswer: () => void;
   readonly onDecline: () => void;
   readonly onAllowFullScreen: () => void;
+  readonly controlsRef: RefObject<HTMLDivElement | null>;
 }
 
-function RingingView({ call, peer, peerLabel, groupName, callerName, compact, tight, fsiPrompt, answering, onAnswer, onDecline, onAllowFullScreen }: RingingViewProps) {
+function RingingView({ call, peer, peerLabel, groupName, callerName, compact, tight, fsiPrompt, answering, onAnswer, onDecline, onAllowFullScreen, controlsRef }: RingingViewProps) {
   const video = isVideoKind(call.kind);
   const group = call.isGroupCall;
   const kindText = group ? (video ? 'Group video call' : 'Group voice call') : video ? 'Video call' : 'Voice call';
@@ -324,7 +320,7 @@ function RingingView({ call, peer, peerLabel, groupName, callerName, compact, ti
           </TextButton>
         </div>
       )}
-      <div className={styles.controls} data-entered={controlsEntered || undefined} data-answer-controls="">
+      <div ref={controlsRef} className={styles.controls} data-entered={controlsEntered || undefined}>
         <div className={styles.answerRow}>
           <div className={styles.slide}>
             <SlideToAnswer onAnswer={onAnswer} label="Slide to answer" enabled={!answering} icon={kindIcon(30)} semanticsLabel="Accept — slide to answer" />
