@@ -3,24 +3,15 @@
 // nothing defines falls back silently (a hard-coded white that stays white in dark mode), so it
 // is refused here, fallback or not.
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../src/app/theme/app_theme';
 import { themeCssVariables } from '../src/app/theme/css_variables';
 import { ParleoPalettes } from '../src/app/theme/parleo_palettes';
+import { sourceFiles } from './support/source_files';
 
 const ROOT = resolve(import.meta.dirname, '..');
-
-function files(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) out.push(...files(path));
-    else if (/\.(css|ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(path);
-  }
-  return out;
-}
 
 /** Names declared in a style sheet (`--x: ...`) or set as a style key (`'--x'`, `"--x"`, `--x` in a template key). */
 export function declaredVariables(text: string, css: boolean): string[] {
@@ -41,7 +32,7 @@ function themeVariables(): Set<string> {
 
 describe('CSS custom properties', () => {
   it('every variable the app reads is defined by the theme, a style sheet or a component', () => {
-    const sources = [...files(join(ROOT, 'src')), join(ROOT, 'index.html')].filter((f) => statSync(f, { throwIfNoEntry: false }));
+    const sources = [...sourceFiles(join(ROOT, 'src'), /\.(css|ts|tsx)$/), join(ROOT, 'index.html')].filter((f) => existsSync(f));
     const defined = themeVariables();
     const texts = sources.map((file) => ({ file, text: readFileSync(file, 'utf8'), css: file.endsWith('.css') || file.endsWith('.html') }));
     for (const { text, css } of texts) for (const name of declaredVariables(text, css)) defined.add(name);
