@@ -4,8 +4,10 @@
 // group video call in their group with Chen and both answer (each phone's grid shows the two
 // others' decoded video, the count and the summary line). The incoming, in-call and grid pages
 // are drawn in light and in dark: screenshots go to e2e/artifacts/, and pixels check that the
-// call pages keep their dark call background in both. Chromium runs on a network of loopback
-// only (e2e/loopback_only_network.ts).
+// call pages keep their dark call background in both, while the More sheet over the call takes
+// each theme's own colours and lets the call show beneath its scrim. On short screens (360 wide,
+// 640, 400 and 350 high) the callee's self preview leaves the answer controls free. Chromium runs
+// on a network of loopback only (e2e/loopback_only_network.ts).
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -15,6 +17,7 @@ import { FieldValue } from '../src/platform/backend/documents';
 import { callSection, callStackPerFile, callStatus } from './call_phones';
 import { newAccount, openChatWith, pixelAt, seedDirectChat, type Rgb } from './conversation_steps';
 import { inboundMedia, mediaUntil } from './peer_connections';
+import { boxesOverlap, boxOf, showScheme } from './screen_checks';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 // The call pages' own background, whatever the theme.
@@ -72,6 +75,70 @@ async function drawnInBothSchemes(page: Page, shot: string, section: Locator, ba
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+// The More sheet's own background in each theme.
+const MORE_SHEET: Record<'light' | 'dark', string> = { light: 'rgb(255, 247, 238)', dark: 'rgb(31, 27, 56)' };
+const PHONE: { width: number; height: number } = { width: 390, height: 844 };
+
+/** At each short screen size, the self preview (shown, and a face's worth) covers none of the answer controls. */
+async function answerControlsClear(page: Page, incoming: Locator): Promise<void> {
+  const preview = incoming.getByTestId('incoming-self-preview');
+  const controls = [
+    incoming.getByRole('button', { name: 'Accept \u2014 slide to answer' }),
+    incoming.getByRole('button', { name: 'Tap to answer', exact: true }),
+    incoming.getByRole('button', { name: 'Decline', exact: true }),
+  ];
+  for (const height of [640, 400, 350]) {
+    await page.setViewportSize({ width: 360, height });
+    await expect.poll(async () => (await boxOf(incoming)).height).toBe(height);
+    // the controls' entrance has ended and the preview has taken its place for this height
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && !(a instanceof CSSAnimation)).length)).toBe(0);
+    const shown = await boxOf(preview);
+    expect(shown.height, `the preview at 360 \u00D7 ${height}`).toBeGreaterThanOrEqual(48);
+    for (const control of controls) {
+      const box = await boxOf(control);
+      expect(boxesOverlap(shown, box), `the preview over ${await control.getAttribute('aria-label')} at 360 \u00D7 ${height}: ${JSON.stringify([shown, box])}`).toBe(false);
+    }
+  }
+  await page.setViewportSize(PHONE);
+}
+
+/**
+ * The More sheet over the in-call page, in each theme: it takes the theme's colours, and the call
+ * shows beneath it (every layer between them paints nothing, and the sheet's scrim is see-through).
+ */
+async function moreSheetOverTheCall(page: Page): Promise<void> {
+  await callSection(page).getByRole('button', { name: 'More', exact: true }).click();
+  const sheet = page.getByTestId('call-more-sheet');
+  await sheet.waitFor({ timeout: 10_000 });
+  for (const scheme of ['light', 'dark'] as const) {
+    await showScheme(page, scheme);
+    writeFileSync(resolve(ARTIFACTS, `call-more-sheet-${scheme}.png`), await page.screenshot({ animations: 'disabled' }));
+    expect(await sheet.evaluate((el) => getComputedStyle(el).backgroundColor), `the sheet in ${scheme}`).toBe(MORE_SHEET[scheme]);
+    const between = await sheet.evaluate((el) => {
+      const call = document.querySelector('[role="region"][aria-label="Call"]');
+      if (call === null) return null;
+      let sheetLayer: Element = el;
+      while (sheetLayer.parentElement !== null && !sheetLayer.parentElement.contains(call)) sheetLayer = sheetLayer.parentElement;
+      let callLayer: Element = call;
+      while (callLayer.parentElement !== null && callLayer.parentElement !== sheetLayer.parentElement) callLayer = callLayer.parentElement;
+      const layers = [...(sheetLayer.parentElement?.children ?? [])];
+      const backdrop = getComputedStyle(el.closest('dialog')!, '::backdrop').backgroundColor;
+      return { layers: layers.slice(layers.indexOf(callLayer) + 1, layers.indexOf(sheetLayer) + 1).map((l) => getComputedStyle(l).backgroundColor), backdrop };
+    });
+    expect(between, 'the call and the sheet on one page').not.toBeNull();
+    expect(between!.layers.length, 'the sheet lies above the call').toBeGreaterThan(0);
+    expect(between!.layers, `what lies between the call and the sheet in ${scheme}`).toEqual(between!.layers.map(() => 'rgba(0, 0, 0, 0)'));
+    const alpha = Number(/rgba\(.*,\s*([\d.]+)\)$/.exec(between!.backdrop)?.[1] ?? 1);
+    expect(alpha, `the scrim ${between!.backdrop}`).toBeGreaterThan(0);
+    expect(alpha).toBeLessThan(1);
+  }
+  await showScheme(page, 'light');
+  // tapping the scrim closes the sheet; the call goes on
+  await page.mouse.click(PHONE.width / 2, 40);
+  await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+  expect(await callStatus(page)).toBe('active');
+}
+
 /** Until every video element of `videos` has decoded a frame of its sender's camera. */
 async function framesShown(videos: Locator, count: number): Promise<void> {
   await expect.poll(() => videos.count(), { timeout: 30_000 }).toBe(count);
@@ -119,6 +186,7 @@ describe('the call screens on three phones', () => {
     await incoming.getByRole('button', { name: 'Accept \u2014 slide to answer' }).waitFor();
     // the callee's own camera, before the answer
     await framesShown(incoming.getByTestId('incoming-self-preview').locator('video'), 1);
+    await answerControlsClear(b, incoming);
     await drawnInBothSchemes(b, 'incoming-call', incoming, true);
 
     await incoming.getByRole('button', { name: 'Tap to answer', exact: true }).click();
@@ -129,6 +197,7 @@ describe('the call screens on three phones', () => {
       await framesShown(callSection(page).getByLabel('Their video'), 1);
     }
     await drawnInBothSchemes(b, 'in-call', callSection(b), false);
+    await moreSheetOverTheCall(b);
 
     // Back does nothing on the in-call page, also where it lies over the app's first page (Ravi's home)
     const home = b.url();

@@ -186,8 +186,9 @@ describe('a one-to-one call on screen', { timeout: 120_000 }, () => {
     act(() => void b.phone.navigator.removeRoute(b.phone.navigator.snapshot().at(-1)!.id));
     void place(() => a.phone.controller.endCall());
     const callId = (incoming.node as ReactElement<{ callId: string }>).props.callId;
-    const sentences: Record<string, string> = { ended: 'The call has ended.', busy: 'Busy on another call.', missed: 'Missed call.' };
-    await eventually(() => expect(b.view.getByText(sentences[env.world.server.documents.get(`calls/${callId}`)?.data.state as string]!)).toBeTruthy());
+    // The caller hung up while it rang: the call ended (neither missed nor busy), and the page says so.
+    await eventually(() => expect(env.world.server.documents.get(`calls/${callId}`)?.data.state).toBe('ended'));
+    await eventually(() => expect(b.view.getByText('The call has ended.')).toBeTruthy());
     fireEvent.click(b.view.getByRole('button', { name: 'Close' }));
     expect(b.phone.navigator.snapshot().some((r) => r.id === incoming.id)).toBe(false);
   });

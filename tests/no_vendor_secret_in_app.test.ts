@@ -2,9 +2,10 @@
 // mints a token, imports the minting package or names a secret setting, and the app's settings
 // carry no vendor setting. The callables' answers are checked for secrets beside the callables.
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sourceFiles } from './support/source_files';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const FORBIDDEN: readonly [string, RegExp][] = [
@@ -14,20 +15,10 @@ const FORBIDDEN: readonly [string, RegExp][] = [
   ['a ZEGO server secret', /serverSecret/i],
 ];
 
-function sources(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) out.push(...sources(path));
-    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(path);
-  }
-  return out;
-}
-
 describe('vendor secrets and the app', () => {
   it('no app module names a vendor secret or mints a token', () => {
     const found: string[] = [];
-    for (const file of [...sources(join(ROOT, 'src')), join(ROOT, 'vite.config.ts')]) {
+    for (const file of [...sourceFiles(join(ROOT, 'src'), /\.(ts|tsx)$/), join(ROOT, 'vite.config.ts')]) {
       const text = readFileSync(file, 'utf8');
       for (const [what, pattern] of FORBIDDEN) if (pattern.test(text)) found.push(`${relative(ROOT, file)}: ${what}`);
     }

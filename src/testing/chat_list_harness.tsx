@@ -40,6 +40,7 @@ export function recordingLinks(): RecordingLinks {
     navigator: new RootNavigator(),
     openChat: (id) => opened.push(`chat:${id}`),
     openGroup: (id) => opened.push(`group:${id}`),
+    openProfile: (id) => opened.push(`profile:${id}`),
     openGroups: to('groups'),
     openCreateGroup: to('createGroup'),
     openSettings: to('settings'),

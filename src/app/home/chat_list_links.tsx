@@ -23,6 +23,7 @@ export function useChatListLinksFor(root: RootNavigator, openPath: (path: string
       openChat: (chatId) => openPath(AppRoutes.chatDetailPath(chatId)),
       // A group's id opens the group screen through the chat route.
       openGroup: (groupId) => openPath(AppRoutes.chatDetailPath(groupId)),
+      openProfile: (userId) => openPath(AppRoutes.userProfilePath(userId)),
       openGroups: () => openPath(RoutePaths.groups),
       openCreateGroup: () => void navigator.push(<CreateGroupScreen openGroup={(groupId) => openPath(AppRoutes.chatDetailPath(groupId))} />),
       openSettings: () => placeholder(navigator, 'Settings', 'Your account, privacy, chats and notification settings will be here.'),

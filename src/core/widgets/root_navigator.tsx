@@ -221,7 +221,10 @@ export function useIsTopRoute(): boolean {
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
-/** Renders the app with the root navigator's screens stacked over it; covered layers are inert. */
+/**
+ * Renders the app with the root navigator's screens stacked over it; covered layers are inert. A
+ * pushed screen is opaque, a pushed sheet lets the screen below show through.
+ */
 export function RootNavigatorHost({ navigator, children }: { readonly navigator: RootNavigator; readonly children?: ReactNode }) {
   const subscribe = useCallback((onChange: () => void) => navigator.subscribe(onChange), [navigator]);
   const getSnapshot = useCallback(() => navigator.snapshot(), [navigator]);
@@ -235,7 +238,8 @@ export function RootNavigatorHost({ navigator, children }: { readonly navigator:
         {children}
       </div>
       {routes.map((route, i) => (
-        <div key={route.id} className={`${styles.layer} ${styles.pushed}`} inert={i !== topIndex} aria-hidden={i !== topIndex || undefined}>
+        // A sheet or dialog shows the screen it was opened over beneath its scrim: its layer paints nothing of its own.
+        <div key={route.id} className={`${styles.layer} ${route.sheet ? styles.overlay : styles.pushed}`} inert={i !== topIndex} aria-hidden={i !== topIndex || undefined}>
           <RouteContext.Provider value={route.handle}>{route.node}</RouteContext.Provider>
         </div>
       ))}

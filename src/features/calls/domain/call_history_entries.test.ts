@@ -35,11 +35,12 @@ describe('call history days and times', () => {
 });
 
 describe('a history row', () => {
-  const row = (state: CallState, fields: { outgoing?: boolean; silenced?: boolean; ringAck?: boolean; ended?: boolean } = {}) => {
-    const session = callSession({ id: 'c', state, ringAckAt: fields.ringAck ? NOW : null, endedAt: fields.ended ? NOW : null });
+  const row = (state: CallState, fields: { outgoing?: boolean; silenced?: boolean; ringAck?: boolean; ended?: boolean; connected?: boolean } = {}) => {
+    const connected = fields.connected ?? fields.ended;
+    const session = callSession({ id: 'c', state, ringAckAt: fields.ringAck ? NOW : null, endedAt: fields.ended ? NOW : null, connectedAt: connected ? at(2026, 1, 1, 11, 58) : null });
     const outgoing = fields.outgoing ?? false;
     const silenced = !outgoing && (fields.silenced ?? false);
-    const style = callDisplayStyleForRow(session.endedAt !== null, outgoing, silenced, state);
+    const style = callDisplayStyleForRow(session.endedAt !== null, outgoing, silenced, state, session.connectedAt !== null);
     return [callHistoryStatusText(session, outgoing, silenced, fields.ended ? 75_000 : null), style.icon, style.colour];
   };
 
@@ -51,6 +52,10 @@ describe('a history row', () => {
     ['an ended call without an end time', row('ended'), ['Call ended', 'callReceived', 'grey']],
     ['a finished incoming call', row('ended', { ended: true }), ['1:15', 'callReceived', 'green']],
     ['a finished outgoing call', row('ended', { ended: true, outgoing: true }), ['1:15', 'callMade', 'periwinkle']],
+    // cancelled by the caller while it rang: ended with a time, never connected (its ringing time is no talk time)
+    ['a call cancelled while it rang, on the callee\u2019s phone', row('ended', { ended: true, connected: false, ringAck: true }), ['Missed', 'callMissed', 'red']],
+    ['a call cancelled while it rang, on the caller\u2019s phone', row('ended', { ended: true, connected: false, outgoing: true }), ['Cancelled', 'callMade', 'grey']],
+    ['a silenced call cancelled while it rang', row('ended', { ended: true, connected: false, silenced: true }), ['Silenced', 'callReceived', 'grey']],
     ['busy, outgoing', row('busy', { outgoing: true }), ['Busy on another call', 'callMade', 'grey']],
     ['busy, incoming', row('busy'), ['Busy', 'callReceived', 'grey']],
     ['declined', row('declined'), ['Declined', 'callReceived', 'grey']],

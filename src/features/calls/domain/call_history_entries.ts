@@ -72,6 +72,9 @@ export function callHistoryStatusText(session: CallSession, outgoing: boolean, s
     case 'busy':
       return outgoing ? 'Busy on another call' : 'Busy';
     case 'ended':
+      // Ended with a time but never connected: it was cancelled while it rang (the chat card
+      // reads "Cancelled" for the caller and "Missed" for the callee); no time was talked.
+      if (session.endedAt !== null && session.connectedAt === null) return outgoing ? 'Cancelled' : 'Missed';
       return durationMs === null ? 'Call ended' : formatHistoryDuration(durationMs / 1000);
     case 'ringing':
     case 'connecting':

@@ -26,9 +26,15 @@ export function callDisplayStyle(kind: CallOutcomeKind, outgoing: boolean, { sil
   return outgoing ? MADE_GREY : RECEIVED_GREY;
 }
 
-export function callDisplayStyleForRow(endedWithTime: boolean, outgoing: boolean, silenced: boolean, state: CallState): CallDisplayStyle {
+/**
+ * A history row's style. A call that ended without ever connecting (cancelled while it rang) is
+ * told as its chat card tells it: missed for the callee, unanswered for the caller, never as a
+ * call that was talked.
+ */
+export function callDisplayStyleForRow(endedWithTime: boolean, outgoing: boolean, silenced: boolean, state: CallState, connected: boolean): CallDisplayStyle {
+  const unanswered: CallOutcomeKind = outgoing ? 'unanswered' : 'missed';
   const kind: CallOutcomeKind =
-    state === 'ended' && endedWithTime ? 'answered' : state === 'missed' ? (outgoing ? 'unanswered' : 'missed') : state === 'declined' || state === 'busy' ? 'declined' : 'ended';
+    state === 'ended' && endedWithTime ? (connected ? 'answered' : unanswered) : state === 'missed' ? unanswered : state === 'declined' || state === 'busy' ? 'declined' : 'ended';
   return callDisplayStyle(kind, outgoing, { silenced });
 }
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { of } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ModalHost } from '../../../core/widgets/modal_host';
-import { RootNavigator } from '../../../core/widgets/root_navigator';
+import { RootNavigatorHost } from '../../../core/widgets/root_navigator';
 import { SnackBarHost } from '../../../core/widgets/snack_bar';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { createMemoryHost } from '../../../platform/host/memory';
@@ -13,7 +13,8 @@ import { ScriptedCallRepository } from '../../../testing/scripted_call_repositor
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { AppUser } from '../../auth/domain/app_user';
 import { chatPeerProvider } from '../../chats/data/chat_providers';
-import { ChatListLinksScope, type ChatListLinks } from '../../chats/presentation/chat_list_links';
+import { ChatListLinksScope } from '../../chats/presentation/chat_list_links';
+import { recordingLinks } from '../../../testing/chat_list_harness';
 import { groupProvider } from '../../groups/data/group_providers';
 import { missedCallsSeenProvider } from '../data/call_device_stores';
 import { callRepositoryProvider } from '../data/call_repository_provider';
@@ -49,7 +50,6 @@ interface MountOptions {
 function mount({ signedIn = true, calls = CALLS, overrides = [] }: MountOptions = {}) {
   const host = createMemoryHost();
   const repo = new ScriptedCallRepository('me');
-  const opened: string[] = [];
   const container = createContainer({
     overrides: [
       hostProvider.overrideWithValue(host),
@@ -63,19 +63,23 @@ function mount({ signedIn = true, calls = CALLS, overrides = [] }: MountOptions 
       ...overrides,
     ],
   });
-  const links = { navigator: new RootNavigator(), openGroup: (id: string) => opened.push(`group ${id}`) } as unknown as ChatListLinks;
+  // The root navigator is drawn, as in the app (outside the router): a screen a row pushed on it
+  // is drawn too, and one that needs the router fails here as it fails there.
+  const links = recordingLinks();
   render(
     <ContainerScope container={container}>
       <SnackBarHost>
         <ModalHost>
-          <ChatListLinksScope links={links}>
-            <CallsScreen />
-          </ChatListLinksScope>
+          <RootNavigatorHost navigator={links.navigator}>
+            <ChatListLinksScope links={links}>
+              <CallsScreen />
+            </ChatListLinksScope>
+          </RootNavigatorHost>
         </ModalHost>
       </SnackBarHost>
     </ContainerScope>,
   );
-  return { container, host, opened, repo };
+  return { container, host, opened: links.opened, navigator: links.navigator, repo };
 }
 
 const rowTexts = () =>
@@ -160,7 +164,18 @@ describe('CallsScreen', () => {
     fireEvent.click(within(groupRow).getByRole('button', { name: 'Call back' }));
     await screen.findByText('This group is no longer available.');
     fireEvent.click(within(groupRow).getByText('Group call'));
-    expect(opened).toEqual(['group gone']);
+    expect(opened).toEqual(['group:gone']);
+  });
+
+  it('a tap on a one-to-one row opens the other person\u2019s profile through its route, for calls both ways', async () => {
+    const { opened, navigator } = mount();
+    const [missedRow, talkedRow] = (await screen.findAllByText('Asha')).map((el) => el.closest('li')!);
+    fireEvent.click(within(missedRow!).getByText('Asha'));
+    fireEvent.click(within(talkedRow!).getByText('Asha'));
+    expect(opened).toEqual(['profile:asha', 'profile:asha']);
+    // nothing is pushed over the app for it, and the tab is still there
+    expect(navigator.depth).toBe(0);
+    expect(screen.getByRole('list', { name: 'Call history' })).toBeTruthy();
   });
 
   it('signed out: no calls and no menu', async () => {

@@ -23,7 +23,6 @@ import { showMenuSheet } from '../../chats/presentation/menu_sheet';
 import { groupProvider } from '../../groups/data/group_providers';
 import { privacyAreaMessageRepositoryProvider } from '../../privacy_area/data/privacy_area_message_repository';
 import { profileUserProvider } from '../../profile/data/profile_user_provider';
-import { ContactProfileScreen } from '../../profile/presentation/contact_profile_screen';
 import { hiddenCallIdsProvider, hideAllCallsAndRefresh, hideCallAndRefresh, missedCallsSeenProvider, silencedCallIdsProvider, suppressedZoneCallIdsProvider } from '../data/call_device_stores';
 import { callHistoryProvider } from '../data/incoming_call_providers';
 import { accountHiddenCallIds, callDuration, filterCallHistoryFailClosed, isZoneCallChatId, zoneAreaIdFromChatId } from '../domain/call_history';
@@ -164,7 +163,7 @@ function CallHistoryRow({ session, myUid }: { readonly session: CallSession; rea
   const silencedIds = useWatch(silencedCallIdsProvider);
   const silenced = !outgoing && silencedIds.has(session.id);
   const status = callHistoryStatusText(session, outgoing, silenced, callDuration(session));
-  const style = callDisplayStyleForRow(session.endedAt !== null, outgoing, silenced, session.state);
+  const style = callDisplayStyleForRow(session.endedAt !== null, outgoing, silenced, session.state, session.connectedAt !== null);
   const colour = callDisplayColourValue(style.colour);
   const red = style.colour === 'red';
   const zone = isZoneCallChatId(session.chatId);
@@ -202,7 +201,7 @@ function CallHistoryRow({ session, myUid }: { readonly session: CallSession; rea
 
   const open = (): void => {
     if (session.groupId !== null) links.openGroup(session.groupId);
-    else void links.navigator.push(<ContactProfileScreen userId={other} />);
+    else links.openProfile(other);
   };
 
   const subtitle: ReactNode = (

@@ -3,7 +3,7 @@
 // notification), shows a camera self preview for video calls, and closes itself or shows a
 // final sentence once the call stops ringing. The in-call screen takes its place on an answer.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { drop } from '../../../base/drop';
 import { AvatarPlaceholder } from '../../../core/widgets/avatar_placeholder';
 import { FilledButton, TextButton } from '../../../core/widgets/buttons';
@@ -23,7 +23,8 @@ import { callControllerProvider } from './call_controller/voice_video_call_contr
 import { isVideoKind } from './call_controller/voice_video_call_state';
 import { useCallGroupName, useCallPeer, useProfileUser } from './call_identity';
 import { CallEndIcon, CameraIcon, PhoneIcon, ShieldIcon } from './call_icons';
-import { COMPACT_BELOW, TIGHT_BELOW, useCallScreenHeight } from './call_layout';
+import { useElementMeasure } from '../../../core/widgets/element_size';
+import { COMPACT_BELOW, INCOMING_PREVIEW, incomingPreviewHeight, TIGHT_BELOW, useCallScreenHeight } from './call_layout';
 import { useMediaReport } from './call_media_report';
 import { useCallOrientationLock } from './call_orientation_lock';
 import { callPermissionStatusProvider } from './call_permission_gate';
@@ -218,6 +219,11 @@ export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenP
   );
 
   const final = stream.kind === 'error' && !stream.hasValue ? NO_LONGER_AVAILABLE : stream.hasValue ? terminalMessage(call, answering) : loadTimedOut ? NO_LONGER_AVAILABLE : undefined;
+  // The answer controls sit at the bottom: their top is the screen's height less theirs (which
+  // changes with the compact layout, after the screen's own resize).
+  const controls = useRef<HTMLDivElement>(null);
+  const controlsHeight = useElementMeasure(controls, (el) => el.offsetHeight, final === null && call !== null);
+  const previewHeight = incomingPreviewHeight(height === null || controlsHeight === null || controlsHeight === 0 ? null : height - controlsHeight);
   return (
     <div ref={root} className={styles.screen} role="region" aria-label="Incoming call" data-call-id={callId} data-compact={compact || undefined}>
       {call !== null && !call.isGroupCall && <CallWallpaperBackground ownerUid={call.callerId} onLongPress={() => reportWallpaper(call.callerId)} />}
@@ -251,11 +257,12 @@ export function IncomingCallScreen({ callId, acceptOnOpen }: IncomingCallScreenP
               void controller.declineCall(call);
             }}
             onAllowFullScreen={() => void read(fullScreenIntentSettingsProvider)().catch(() => undefined)}
+            controlsRef={controls}
           />
         )
       )}
-      {selfPreviewShown && !answering && call !== null && isVideoKind(call.kind) && (
-        <div className={styles.selfPreview} data-testid="incoming-self-preview">
+      {selfPreviewShown && !answering && call !== null && isVideoKind(call.kind) && previewHeight !== null && (
+        <div className={styles.selfPreview} data-testid="incoming-self-preview" style={{ height: previewHeight, width: (previewHeight * INCOMING_PREVIEW.width) / INCOMING_PREVIEW.height }}>
           <LocalPreviewView engine={engine} displayName="You" small />
         </div>
       )}
@@ -276,9 +283,10 @@ interface RingingViewProps {
   readonly onAnswer: () => void;
   readonly onDecline: () => void;
   readonly onAllowFullScreen: () => void;
+  readonly controlsRef: RefObject<HTMLDivElement | null>;
 }
 
-function RingingView({ call, peer, peerLabel, groupName, callerName, compact, tight, fsiPrompt, answering, onAnswer, onDecline, onAllowFullScreen }: RingingViewProps) {
+function RingingView({ call, peer, peerLabel, groupName, callerName, compact, tight, fsiPrompt, answering, onAnswer, onDecline, onAllowFullScreen, controlsRef }: RingingViewProps) {
   const video = isVideoKind(call.kind);
   const group = call.isGroupCall;
   const kindText = group ? (video ? 'Group video call' : 'Group voice call') : video ? 'Video call' : 'Voice call';
@@ -312,7 +320,7 @@ function RingingView({ call, peer, peerLabel, groupName, callerName, compact, ti
           </TextButton>
         </div>
       )}
-      <div className={styles.controls} data-entered={controlsEntered || undefined}>
+      <div ref={controlsRef} className={styles.controls} data-entered={controlsEntered || undefined}>
         <div className={styles.answerRow}>
           <div className={styles.slide}>
             <SlideToAnswer onAnswer={onAnswer} label="Slide to answer" enabled={!answering} icon={kindIcon(30)} semanticsLabel="Accept — slide to answer" />

@@ -9,7 +9,7 @@ import { CloseIcon } from '../../../core/widgets/people_icons';
 import { useContainer, useWatch } from '../../../platform/state';
 import { chatPeerProvider } from '../../chats/data/chat_providers';
 import { callEngineProvider } from '../data/call_engine_provider';
-import { CallVideo } from './call_video';
+import { StableCallVideo } from './call_video';
 import { LocalPreviewView } from './local_preview_view';
 import type { Point, Size } from './pip_layout';
 import { silentVideoProvider, type SilentVideoState } from './silent_video_controller';
@@ -84,7 +84,8 @@ export function SilentVideoCard() {
           </p>
         ) : (
           <>
-            <CallVideo className={styles.remote} view={engine.remoteVideoView()} label="Their video" />
+            {/* One view while the engine carries this Video Chat: a drag redraws the card on every move. */}
+            <StableCallVideo className={styles.remote} viewKey={`${engine.joinedProvider}/${state.session?.id}/${state.remoteJoined}`} make={() => engine.remoteVideoView()} label="Their video" />
             <div className={styles.header}>
               <VideocamIcon size={15} />
               <span role="status">{text}</span>

@@ -1,4 +1,4 @@
-import { of } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
@@ -12,6 +12,7 @@ import { ScriptedCallRepository } from '../../../testing/scripted_call_repositor
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { callEngineProvider } from '../data/call_engine_provider';
 import { callRepositoryProvider } from '../data/call_repository_provider';
+import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
 import { incomingSilentVideoProvider, MESSAGE_MS, NO_ANSWER_MS, SILENT_VIDEO_TEXTS, silentVideoProvider } from './silent_video_controller';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
@@ -21,23 +22,34 @@ const turns = async (n = 10) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
 };
 
-function phone(uid = 'me', camera: 'granted' | 'denied' = 'granted'): { container: Container; repo: ScriptedCallRepository; engine: FakeCallEngine; host: MemoryHost } {
+interface Phone {
+  readonly container: Container;
+  readonly repo: ScriptedCallRepository;
+  readonly engine: FakeCallEngine;
+  readonly host: MemoryHost;
+  /** The users this phone's user blocked. */
+  readonly blocked: BehaviorSubject<ReadonlySet<string>>;
+}
+
+function phone(uid = 'me', camera: 'granted' | 'denied' = 'granted'): Phone {
   const host = createMemoryHost();
   host.permissions.setStatus('camera', camera);
   host.permissions.answerRequestsWith('camera', camera);
   const repo = new ScriptedCallRepository(uid);
   const engine = new FakeCallEngine();
+  const blocked = new BehaviorSubject<ReadonlySet<string>>(new Set());
   const container = createContainer({
     overrides: [
       hostProvider.overrideWithValue(host),
       callRepositoryProvider.overrideWithValue(repo),
       callEngineProvider.overrideWithValue(engine),
       signedInUserProvider.overrideWithValue({ uid } as AuthUser),
+      myBlockedUidsProvider.overrideWith(() => blocked),
       // no screen shows the primer: the system is asked directly
       rootNavigatorProvider.overrideWithValue(new RootNavigator()),
     ],
   });
-  return { container, repo, engine, host };
+  return { container, repo, engine, host, blocked };
 }
 
 const joins = (engine: FakeCallEngine) => engine.calls.filter((c) => c.op === 'join').length;
@@ -104,6 +116,29 @@ describe('SilentVideoController', () => {
     expect(container.read(silentVideoProvider).status).toBe('idle');
   });
 
+  it('a late join of an ended Video Chat leaves nothing once a newer one has joined: the newer one stays', async () => {
+    const { container, repo, engine } = phone();
+    repo.put(callSession({ id: 'req', kind: 'silentVideo', chatId: 'me_peer', callerId: 'peer', calleeId: 'me', state: 'ringing', startedAt: new Date() }));
+    const late = engine.holdNextJoin();
+    const video = container.read(silentVideoProvider.notifier);
+    const accepting = video.acceptSilentVideo(repo.doc('req')!);
+    await turns(30);
+    await video.endSilentVideo();
+    // a newer Video Chat, started on this phone, is accepted and joins
+    await video.startSilentVideo('peer', 'me_peer');
+    const newer = container.read(silentVideoProvider).session!.id;
+    repo.setState(newer, 'connecting');
+    await turns(30);
+    expect(container.read(silentVideoProvider).status).toBe('active');
+    const joinedAt = engine.calls.findIndex((c) => c.op === 'join' && c.args[0] === newer);
+    expect(joinedAt).toBeGreaterThan(0);
+    late.release();
+    await accepting;
+    await turns();
+    expect(engine.calls.slice(joinedAt).filter((c) => c.op === 'leave')).toEqual([]);
+    expect(container.read(silentVideoProvider).status).toBe('active');
+  });
+
   it('accept: refused camera declines the request; a second tap while one runs answers false; an ended request says so', async () => {
     const refused = phone('me', 'denied');
     refused.repo.put(callSession({ id: 'r1', kind: 'silentVideo', chatId: 'me_peer', callerId: 'peer', calleeId: 'me', state: 'ringing', startedAt: new Date() }));
@@ -133,5 +168,24 @@ describe('SilentVideoController', () => {
     repo.watchIncomingCalls = () => of([forged, honest]);
     const offered = await container.read(incomingSilentVideoProvider.future);
     expect(offered?.id).toBe('honest');
+  });
+
+  it('drops the requests of a user this one blocked, as soon as they are blocked, and offers them again once unblocked', async () => {
+    const { container, repo, blocked } = phone();
+    const fromBlocked = callSession({ id: 'blocked', kind: 'silentVideo', chatId: 'me_pest', callerId: 'pest', calleeId: 'me', state: 'ringing' });
+    const fromFriend = callSession({ id: 'friend', kind: 'silentVideo', chatId: 'me_peer', callerId: 'peer', calleeId: 'me', state: 'ringing' });
+    repo.watchIncomingCalls = () => of([fromBlocked, fromFriend]);
+    const offered = () => {
+      const value = container.read(incomingSilentVideoProvider);
+      return value.hasValue ? (value.value?.id ?? null) : 'loading';
+    };
+    container.listen(incomingSilentVideoProvider, () => undefined);
+    expect(offered()).toBe('blocked');
+    blocked.next(new Set(['pest']));
+    expect(offered()).toBe('friend');
+    blocked.next(new Set(['pest', 'peer']));
+    expect(offered()).toBe(null);
+    blocked.next(new Set());
+    expect(offered()).toBe('blocked');
   });
 });

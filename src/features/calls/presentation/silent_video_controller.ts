@@ -3,7 +3,8 @@
 // stay in the chat. A call document of the kind silentVideo carries it through the same call
 // repository and media engine as calls, driven by this controller alone. Every start and finish
 // moves the generation on, so a start overtaken while it awaits gives up (and ends the document
-// it made), and a join that finishes after the chat ended leaves the media again.
+// it made), and a join that finishes after the chat ended leaves the media again (unless a newer one has
+// joined since).
 
 import type { Subscription } from 'rxjs';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
@@ -53,6 +54,8 @@ export class SilentVideoController extends Notifier<SilentVideoState> {
   private finishing = false;
   private accepting = false;
   private generation = 0;
+  /** The call whose media join this controller asked for last: a late join leaves only its own. */
+  private lastJoinCallId: string | null = null;
 
   build(ref: Ref): SilentVideoState {
     ref.onDispose(() => {
@@ -231,11 +234,13 @@ export class SilentVideoController extends Notifier<SilentVideoState> {
     if (this.joining) return;
     this.joining = true;
     const g = this.generation;
+    this.lastJoinCallId = session.id;
     try {
       await this.engine.joinCall(session.id, 'silentVideo');
       if (this.generation !== g) {
-        // the Video Chat ended while the join ran: leave again, so no camera stays on
-        await quietly(() => this.engine.leaveCall());
+        // The Video Chat ended while the join ran: leave again, so no camera stays on, unless a
+        // newer Video Chat has joined since (the engine carries that one now).
+        if (this.lastJoinCallId === session.id) await quietly(() => this.engine.leaveCall());
         return;
       }
       if (this.state.session?.id === session.id) this.state = { ...this.state, status: 'active', session };

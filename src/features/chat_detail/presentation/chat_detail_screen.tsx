@@ -453,7 +453,11 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
           {...(invitePhone !== null ? { onInvite: () => void start.invite(invitePhone) } : {})}
         />
       ) : null}
-      <div className={styles.region}>{region}</div>
+      <div className={styles.region}>
+        {region}
+        {/* Over the messages only: the header's Back and call buttons stay reachable. */}
+        <VideoChatOverlay chatId={chatId} room={room} title={title} />
+      </div>
       {keysNotice ? (
         <div className={styles.strip}>You can't send messages yet — secure keys are exchanged the first time {title} opens Parleo. Ask them to open the app once.</div>
       ) : null}
@@ -487,7 +491,6 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
       )}
       </BottomBar>
       {media.attach.element}
-      <VideoChatOverlay chatId={chatId} room={room} title={title} />
     </div>
   );
 }

@@ -9,6 +9,8 @@ export interface ChatListLinks {
   readonly navigator: ScreenNavigator;
   readonly openChat: (chatId: string) => void;
   readonly openGroup: (groupId: string) => void;
+  /** Another user's profile, through its route ("/profile/:userId"): the profile is a page of the router. */
+  readonly openProfile: (userId: string) => void;
   /** The "/groups" route. */
   readonly openGroups: () => void;
   /** "New group", with nobody chosen yet. */
