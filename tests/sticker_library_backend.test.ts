@@ -35,3 +35,28 @@ describe('sticker library on the embedded backend', () => {
     expect(await app.container.read(stickerCatalogueServiceProvider).load()).toEqual({ kind: 'unavailable' });
   });
 });
+
+describe('the shipped sticker art', () => {
+  it('draws every pack item at its declared size on a transparent ground, in more than a flat disc of colour', async () => {
+    const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+    const { readFile } = await import('node:fs/promises');
+    const { join } = await import('node:path');
+    const { SHIPPED_STICKER_FILES } = await import('../local-backend/sticker_library/seed');
+    const library = join(SHIPPED_STICKER_FILES, 'sticker-library');
+    const catalogue = JSON.parse(await readFile(join(library, 'catalogue.json'), 'utf8')) as { packs: { items: { file: string; w: number; h: number }[] }[] };
+    const items = catalogue.packs.flatMap((p) => p.items);
+    expect(items.length).toBeGreaterThan(0);
+    for (const item of items) {
+      const image = await loadImage(await readFile(join(library, item.file)));
+      expect([image.width, image.height], item.file).toEqual([item.w, item.h]);
+      const canvas = createCanvas(image.width, image.height);
+      const g = canvas.getContext('2d');
+      g.drawImage(image, 0, 0);
+      const { data } = g.getImageData(0, 0, image.width, image.height);
+      expect(data[3], `${item.file}: corner`).toBe(0);
+      const colours = new Set<number>();
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] === 255) colours.add((data[i]! >> 4) * 256 + (data[i + 1]! >> 4) * 16 + (data[i + 2]! >> 4));
+      expect(colours.size, item.file).toBeGreaterThan(3);
+    }
+  });
+});
