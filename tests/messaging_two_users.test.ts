@@ -153,7 +153,7 @@ describe('texts between two users', () => {
     await a.messages.flushPreviewWrites(chatId);
     await b.messages.flushPreviewWrites(chatId);
     expect(stored(`chats/${chatId}/messages/callentry_call9`)).toMatchObject({ type: 'system', senderId: a.uid, ciphertext: missed });
-    expect(stored(`chats/${chatId}`)).toMatchObject({ lastMessageType: 'system', lastMessageCiphertext: null });
+    expect(stored(`chats/${chatId}`)).toMatchObject({ lastMessageType: 'system', lastMessageCiphertext: missed });
     // Three counted sends: the view-once, the hour and the forward; notes and call entries count none.
     expect(unreadOf(chatId, b.uid)).toBe(3);
     expect(unreadOf(chatId, a.uid)).toBe(0);

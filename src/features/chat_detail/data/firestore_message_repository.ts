@@ -125,7 +125,8 @@ export class FirestoreMessageRepository extends MessageRepository {
   async sendCallEntry(callId: string, chatId: string, code: string, senderId: string): Promise<void> {
     const messageId = requireDocumentId(callEntryMessageId(callId), 'Call entry id');
     await this.ref(chatId, messageId).set(newMessageDocument({ type: 'system', ciphertext: code, senderId }, this.clock));
-    this.previews.schedule(chatId, sendPreview(null, 'system', senderId));
+    // The code (plain, as in the message) goes with the preview, so the chat list tells the call.
+    this.previews.schedule(chatId, sendPreview(code, 'system', senderId));
   }
 
   private async sendMedia(send: MediaSend, forwarded: boolean): Promise<void> {

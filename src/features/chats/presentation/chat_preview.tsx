@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import { useWatch } from '../../../platform/state';
 import { peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
+import { callEntryText, tryParseCallEntry } from '../../chat_detail/domain/call_entry';
 import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
 import { chatPreviewLabelForProtocolText, chatPreviewLabelForType } from '../domain/chat_preview_labels';
 import { effectivePeerId, type ChatRoom } from '../domain/chat_room';
@@ -52,7 +53,10 @@ function PeerTextPreview({ uid, peer, prefix, ciphertext }: { readonly uid: stri
 export function ChatPreview({ room, uid }: { readonly room: ChatRoom; readonly uid: string }) {
   const prefix = room.lastMessageSenderId === uid ? YOU_PREFIX : '';
   let body;
+  const callEntry = room.lastMessageType === 'system' && room.lastMessageCiphertext !== null ? tryParseCallEntry(room.lastMessageCiphertext) : null;
   if (room.lastMessageType === null) body = SAY_HELLO;
+  // A call entry reads as its card does ("Missed voice call"), whichever side wrote it last.
+  else if (callEntry !== null) body = callEntryText(callEntry, callEntry.callerId === uid);
   else if (room.lastMessageType === 'text' && room.lastMessageCiphertext !== null) body = <TextPreview room={room} uid={uid} prefix={prefix} ciphertext={room.lastMessageCiphertext} />;
   else body = `${prefix}${chatPreviewLabelForType(room.lastMessageType)}`;
   return (
