@@ -93,15 +93,15 @@ export function BitmapPicture({ bytes, decodeWidth, style, alt, className, onDec
     let live = true;
     createImageBitmap(blobOf(bytes), { resizeWidth: decodeWidth, resizeQuality: 'high' }).then(
       (bitmap) => {
-        const context = live ? canvas.current?.getContext('bitmaprenderer') : null;
-        if (!context) {
+        const element = live ? canvas.current : null;
+        const context = element?.getContext('bitmaprenderer');
+        if (!element || !context) {
           bitmap.close();
           return;
         }
         const { width, height } = bitmap;
         // A transferred bitmap is scaled to the canvas's own size (300 by 150 until it is set), so
         // the canvas is given the bitmap's size first; CSS then sizes and fits it like an <img>.
-        const element = context.canvas;
         element.width = width;
         element.height = height;
         context.transferFromImageBitmap(bitmap);
