@@ -323,6 +323,25 @@ describe.each(STORAGES)('a restarted client over the same storage (%s)', (_kind,
     expect(reports.filter((r) => r.startsWith('a write kept from an earlier run'))).toHaveLength(1);
   });
 
+  it('gives up quietly a kept write still out when the user signs out, whatever the backend then answers', async () => {
+    const phone = newPhone();
+    h.engine.set('locked/d', { v: 'server' });
+    const first = run(phone, 'alice');
+    await first.store.doc('locked/d').get();
+    await first.store.disableNetwork();
+    void first.store.doc('locked/d').set({ v: 'mine' }).catch(() => undefined);
+    await endCalmly(first);
+
+    // The next run sends it (each message takes 200 ms); the refusal comes back after the sign-out.
+    const again = run(phone, 'alice', { latencyMs: 200 });
+    await advance(250);
+    again.users.next(null);
+    await advance(500);
+    await settle();
+    expect(h.engine.get('locked/d')?.data).toEqual({ v: 'server' });
+    expect(reports.filter((r) => r.startsWith('a write kept from an earlier run'))).toEqual([]);
+  });
+
 });
 
 describe.each(STORAGES)('another user on the same phone (%s)', (_kind, newPhone) => {
