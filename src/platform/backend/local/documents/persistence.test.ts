@@ -301,14 +301,19 @@ describe.each(STORAGES)('a restarted client over the same storage (%s)', (_kind,
     expect([h.engine.get('rooms/r1')?.data.count, h.engine.get('rooms/y')?.data, h.engine.get('rooms/z')?.data]).toEqual([1, { from: 'A' }, { from: 'B' }]);
   });
 
-  it('rolls back a kept write the backend refuses, and reports it as nobody waits for it', async () => {
-    const phone = newPhone();
+  /** A phone whose last run ended with alice's write to "locked/d" (which the rules refuse) unsent. */
+  async function phoneKeepingRefusedWrite(phone: Phone): Promise<Phone> {
     h.engine.set('locked/d', { v: 'server' });
     const first = run(phone, 'alice');
     await first.store.doc('locked/d').get();
     await first.store.disableNetwork();
     void first.store.doc('locked/d').set({ v: 'mine' }).catch(() => undefined);
     await endCalmly(first);
+    return phone;
+  }
+
+  it('rolls back a kept write the backend refuses, and reports it as nobody waits for it', async () => {
+    const phone = await phoneKeepingRefusedWrite(newPhone());
 
     reachable = false;
     const again = run(phone, 'alice');
@@ -324,13 +329,7 @@ describe.each(STORAGES)('a restarted client over the same storage (%s)', (_kind,
   });
 
   it('gives up quietly a kept write still out when the user signs out, whatever the backend then answers', async () => {
-    const phone = newPhone();
-    h.engine.set('locked/d', { v: 'server' });
-    const first = run(phone, 'alice');
-    await first.store.doc('locked/d').get();
-    await first.store.disableNetwork();
-    void first.store.doc('locked/d').set({ v: 'mine' }).catch(() => undefined);
-    await endCalmly(first);
+    const phone = await phoneKeepingRefusedWrite(newPhone());
 
     // The next run sends it (each message takes 200 ms); the refusal comes back after the sign-out.
     const again = run(phone, 'alice', { latencyMs: 200 });
