@@ -6,9 +6,12 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
-    // Generous for CPU-bound tests (hashing, sealing) on a busy machine under the network check's
-    // tracing; a test that hangs still fails.
-    testTimeout: 20_000,
+    // A guard against a hang only, not a budget: a test's waits end on what they wait for (fake
+    // time, the backend's answers, a worker's task), so on a busy machine under the network
+    // check's tracing a test takes longer and still passes (a whole-app screen test needs about
+    // 9 s alone, and ran out of 20 s beside a second run); one that hangs still fails.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     projects: [
       {
         extends: true,

@@ -7,6 +7,7 @@ import { createLocalBackend, memoryAuthPersistence, type AuthPersistence, type L
 import { webSocketLink, type WebSocketConstructor } from '../src/platform/backend/local/links';
 import { signInByPhone } from '../src/platform/backend/local/local_test_harness';
 import { createLocalBackendServer, silentLogger } from './index';
+import type { BackendLogger } from './logger';
 import { LEGACY_STATE_FILE, serve, type RunningBackend } from './serve';
 
 const PHONE = '+919876543210';
@@ -29,8 +30,8 @@ function wsClient(running: RunningBackend, persistence: AuthPersistence): LocalB
   });
 }
 
-async function start(dataDir: string): Promise<RunningBackend> {
-  const running = await serve({ dataDir, settings: { logger: silentLogger } });
+async function start(dataDir: string, options: { readonly sweepOrphanBlobs?: boolean; readonly logger?: BackendLogger } = {}): Promise<RunningBackend> {
+  const running = await serve({ dataDir, sweepOrphanBlobs: options.sweepOrphanBlobs, settings: { logger: options.logger ?? silentLogger } });
   running.backend.functions.register('whoami', async (ctx) => ({ uid: ctx.uid }));
   return running;
 }
@@ -130,7 +131,7 @@ describe('serve', () => {
   it.each([
     ['deleted', (file: string) => rm(file)],
     ['emptied', (file: string) => writeFile(file, '')],
-  ])('keeps every blob file when its database was %s; beside its own database it sweeps only orphans', async (_label, lose) => {
+  ])('keeps every blob file when its database was %s, at every start and saying so, until asked to sweep; beside its own database it sweeps only orphans', async (_label, lose) => {
     const data = join(dir, 'data');
     const running = await start(data);
     running.backend.blobs.put('users/u/a.bin', new Uint8Array([1, 2, 3]));
@@ -143,11 +144,34 @@ describe('serve', () => {
     await same.close();
     for (const f of await readdir(data)) if (f.startsWith('backend.sqlite-')) await rm(join(data, f));
     await lose(join(data, 'backend.sqlite'));
-    const fresh = await start(data);
+    const warned: string[] = [];
+    const logger: BackendLogger = { info: () => undefined, warn: (m) => warned.push(m) };
+    const fresh = await start(data, { logger });
     expect(fresh.backend.documents.documentCount).toBe(0);
     expect(await fresh.backend.storage.blobFiles.list()).toEqual([file]);
     expect(orphan).not.toBe(file);
+    // a blob stored now, on the new database, is named by it
+    fresh.backend.blobs.put('users/u/b.bin', new Uint8Array([5]));
+    const named = fresh.backend.blobs.get('users/u/b.bin')!.file;
     await fresh.close();
+    // The second start (and any after) keeps them too, and says so again.
+    for (let n = 0; n < 2; n++) {
+      const again = await start(data, { logger });
+      expect((await again.backend.storage.blobFiles.list()).sort()).toEqual([file, named].sort());
+      await again.close();
+    }
+    expect(warned).toHaveLength(3);
+    expect(warned[2]).toContain('1 blob files');
+    expect(warned[2]).toContain('--sweep-orphan-blobs');
+    // Asked, it sweeps what no object names, once; the start after sweeps only new orphans, quietly.
+    const swept = await start(data, { sweepOrphanBlobs: true, logger });
+    expect(await swept.backend.storage.blobFiles.list()).toEqual([named]);
+    swept.backend.storage.blobFiles.writeSync(new Uint8Array([6]));
+    await swept.close();
+    const after = await start(data, { logger });
+    expect(await after.backend.storage.blobFiles.list()).toEqual([named]);
+    await after.close();
+    expect(warned).toHaveLength(3);
   });
 
   it('refuses a second backend on the same folder', async () => {

@@ -7,9 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serveBlobDownload } from './blobs/http_download';
 import { createLocalBackendServer, type LocalBackendServer, type LocalBackendSettings } from './index';
-import { consoleLogger } from './logger';
+import { consoleLogger, type BackendLogger } from './logger';
 import { importStateFileOnce } from './state_file';
-import { memoryStorage, openDataFolder } from './storage';
+import { memoryStorage, openDataFolder, type BackendStorage } from './storage';
 import { attachWebSocket } from './transport/ws_server';
 
 export interface ServeOptions {
@@ -22,6 +22,11 @@ export interface ServeOptions {
    * absent. An old "backend.json" state file in it is imported once.
    */
   readonly dataDir?: string | null;
+  /**
+   * Delete the blob files no object names even when they were kept because the database was new
+   * beside them (`npm start -- --sweep-orphan-blobs`); without it such files stay.
+   */
+  readonly sweepOrphanBlobs?: boolean;
   readonly settings?: Omit<LocalBackendSettings, 'storage'>;
 }
 
@@ -39,6 +44,8 @@ export interface RunningBackend {
 export const WEBSOCKET_PATH = '/backend';
 /** The state file of earlier versions, imported from the data folder once. */
 export const LEGACY_STATE_FILE = 'backend.json';
+/** Set in the database while blob files it never knew are kept (the database was new beside them). */
+export const BLOB_SWEEP_HELD_KEY = 'blob_sweep_held';
 
 async function openBackend(options: ServeOptions): Promise<LocalBackendServer> {
   const settings = options.settings ?? {};
@@ -48,18 +55,39 @@ async function openBackend(options: ServeOptions): Promise<LocalBackendServer> {
   try {
     if (dir !== null) {
       await importStateFileOnce(backend, join(dir, LEGACY_STATE_FILE), settings.logger ?? consoleLogger);
-      // A database made just now (missing, or emptied) knows none of the blob files: they are
-      // kept, not swept as orphans, until someone looks at what happened to the database.
-      if (storage.database.createdNow) {
-        const kept = (await storage.blobFiles.list()).length;
-        if (kept > 0) (settings.logger ?? consoleLogger).warn(`[storage] the database is new but ${kept} blob files are in ${dir}; they are kept, not swept`);
-      } else await backend.blobs.sweepOrphanFiles();
+      await sweepOrHoldBlobFiles(backend, storage, dir, options.sweepOrphanBlobs === true, settings.logger ?? consoleLogger);
     }
   } catch (e) {
     backend.close();
     throw e;
   }
   return backend;
+}
+
+/**
+ * The start-up sweep of blob files no object names (a crash between a file's rename and its
+ * record leaves one). A database made just now (missing, or emptied) knows none of the files
+ * beside it: they are kept, and stay kept at every later start, saying so each time, until the
+ * operator asks for the sweep; the hold is in the database, so a restart does not forget it.
+ */
+async function sweepOrHoldBlobFiles(backend: LocalBackendServer, storage: BackendStorage, dir: string, sweepAsked: boolean, logger: BackendLogger): Promise<void> {
+  const db = storage.database;
+  if (db.createdNow && (await storage.blobFiles.list()).length > 0) db.setMeta(BLOB_SWEEP_HELD_KEY, '1');
+  if (db.getMeta(BLOB_SWEEP_HELD_KEY) === null) {
+    await backend.blobs.sweepOrphanFiles();
+    return;
+  }
+  if (sweepAsked) {
+    const removed = await backend.blobs.sweepOrphanFiles();
+    db.deleteMeta(BLOB_SWEEP_HELD_KEY);
+    logger.info(`[storage] swept ${removed} blob files no object names from ${dir}, as asked`);
+    return;
+  }
+  const unknown = (await backend.blobs.orphanFiles()).length;
+  logger.warn(
+    `[storage] ${unknown} blob files in ${dir} are named by no object (the database was new beside them); they are kept, not swept. ` +
+      'Start with --sweep-orphan-blobs to delete them.',
+  );
 }
 
 export async function serve(options: ServeOptions = {}): Promise<RunningBackend> {

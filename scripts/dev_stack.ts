@@ -12,6 +12,8 @@ import { seedStickerLibrary } from '../local-backend/sticker_library/seed';
 export interface DevStackOptions {
   /** The backend's data folder (database and blobs), or null to keep everything in memory. */
   readonly dataDir?: string | null;
+  /** Delete blob files no object names, also those kept beside a new database (see serve). */
+  readonly sweepOrphanBlobs?: boolean;
   readonly backendPort?: number;
   readonly appPort?: number;
   readonly settings?: LocalBackendSettings;
@@ -28,7 +30,7 @@ export interface DevStack {
 }
 
 export async function startDevStack(options: DevStackOptions = {}): Promise<DevStack> {
-  const backend = await serve({ port: options.backendPort ?? 0, dataDir: options.dataDir ?? null, settings: options.settings ?? {} });
+  const backend = await serve({ port: options.backendPort ?? 0, dataDir: options.dataDir ?? null, sweepOrphanBlobs: options.sweepOrphanBlobs, settings: options.settings ?? {} });
   try {
     await seedStickerLibrary(backend.backend);
   } catch (e) {

@@ -12,6 +12,8 @@ Starts the embedded backend and the app on loopback, until Ctrl-C.
 Options:
   --data=DIR           the backend's data folder (default .parleo-data): database and blob files
   --memory             keep the backend's state in memory only, gone when it stops
+  --sweep-orphan-blobs delete the blob files no object names, also those kept because the
+                       database was new beside them (without it they stay, and each start says so)
   --port=N             the app's port (default 5173)
   --backend-port=N     the embedded backend's port (default 8787, or PARLEO_BACKEND_PORT)
   --help, -h           print this and stop
@@ -20,7 +22,7 @@ Environment:
   PARLEO_BACKEND_PORT  the backend's port when --backend-port is not given
 `;
 
-const KNOWN = new Set(['data', 'memory', 'port', 'backend-port', 'help', 'persist']);
+const KNOWN = new Set(['data', 'memory', 'port', 'backend-port', 'help', 'persist', 'sweep-orphan-blobs']);
 
 function arg(name: string): string | true | undefined {
   for (const a of process.argv.slice(2)) {
@@ -64,8 +66,11 @@ async function main(): Promise<void> {
   const envPort = process.env.PARLEO_BACKEND_PORT;
   const backendPort = portOf(arg('backend-port') ?? (envPort === undefined || envPort === '' ? undefined : envPort), arg('backend-port') === undefined ? 'PARLEO_BACKEND_PORT' : '--backend-port', 8787);
   const dev = loadOrCreateDevSettings(resolve(root, '.parleo-data/settings.json'));
+  const sweep = arg('sweep-orphan-blobs');
+  if (typeof sweep === 'string') throw new Error('--sweep-orphan-blobs takes no value');
   const stack = await startDevStack({
     dataDir,
+    sweepOrphanBlobs: sweep === true,
     backendPort,
     appPort,
     settings: {

@@ -4,10 +4,26 @@
 # so the auth and documents contracts, the access table and the Firebase scenarios also run
 # against Firebase; all of it runs under the network check, which fails when anything leaves
 # loopback.
+#
+# The test stages each run to their end whatever an earlier one gave, so that one failing stage
+# does not hide the others' results; the run fails at the end if any did, naming them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 step() { printf '\n== %s ==\n' "$1"; }
+
+failed=()
+# Runs a stage, remembering (not stopping at) its failure.
+stage() {
+  local name="$1"
+  shift
+  step "$name"
+  local rc=0
+  "$@" || rc=$?
+  [ "$rc" -eq 0 ] && return 0
+  printf '\n== %s failed (exit %s) ==\n' "$name" "$rc"
+  failed+=("$name")
+}
 
 step "typecheck"
 npx tsc -p tsconfig.json --noEmit
@@ -28,11 +44,26 @@ step "Firestore emulator for the Firebase tests"
 [ -x /usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator ] \
   || bash scripts/ensure_debian_package.sh cloud_firestore_emulator google-cloud-cli-firestore-emulator "the Firestore emulator"
 
-step "unit, component and browser tests (with the Firebase Auth and Firestore emulators, under the network check)"
-npx tsx scripts/net_guard.ts run -- \
-  npx tsx scripts/auth_emulator.ts run -- \
-  npx tsx scripts/firestore_emulator.ts run -- bash -c 'npx vitest run && npx vitest run --config vitest.e2e.config.ts'
+# The two test runs and the bench each under the network check of their own, beside both
+# emulators, so that one stage's failure leaves the others to run and report.
+under_guard() {
+  npx tsx scripts/net_guard.ts run -- \
+    npx tsx scripts/auth_emulator.ts run -- \
+    npx tsx scripts/firestore_emulator.ts run -- "$@"
+}
 
-step "every bench group once at a tiny size (under the network check)"
+stage "unit and component tests (with the Firebase Auth and Firestore emulators, under the network check)" \
+  under_guard npx vitest run
+
+stage "browser tests (with the Firebase Auth and Firestore emulators, under the network check)" \
+  under_guard npx vitest run --config vitest.e2e.config.ts
+
 # Only that each runs to its end and prints its figures: at this size they mean nothing.
-npx tsx scripts/net_guard.ts run -- npx tsx bench/run.ts --smoke
+stage "every bench group once at a tiny size (under the network check)" \
+  npx tsx scripts/net_guard.ts run -- npx tsx bench/run.ts --smoke
+
+if [ "${#failed[@]}" -gt 0 ]; then
+  printf '\n== failed: %s ==\n' "$(IFS=';'; echo "${failed[*]}")"
+  exit 1
+fi
+printf '\n== every stage passed ==\n'

@@ -11,8 +11,8 @@ import { PAGE_SCAN_CHARS, readPagePreview } from '../src/features/chat_detail/do
 import { decodeKeyHistory, encodeKeyHistory } from '../src/features/groups/domain/group_key_history';
 import { GroupSessionKey } from '../src/features/groups/domain/group_session_key';
 import { PollPayload, tryDecodePollVote } from '../src/features/groups/domain/poll';
-import { Timestamp, type DocumentData, type DocumentValue } from '../src/platform/backend/documents';
-import { anyJson, damagedText, documentValueWith, fuzzRuns, mutatedJson, withinInputBound } from '../src/testing/fuzz';
+import type { DocumentData } from '../src/platform/backend/documents';
+import { anyJson, anyStoredTime, damagedText, documentValueWith, fuzzRuns, mutatedJson, withinInputBound } from '../src/testing/fuzz';
 import type { Json } from '../local-backend/transport/protocol';
 
 const utf8 = new TextEncoder();
@@ -32,18 +32,12 @@ const page = fc.oneof(
 
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
 
-/** Times a peer may store: ordinary ones, and ones far outside the dates a Date holds. */
-const anyTime: fc.Arbitrary<DocumentValue> = fc.oneof(
-  fc.integer({ min: -1e12, max: 4e12 }).map((ms) => Timestamp.fromMillis(ms)),
-  fc.integer({ min: -1e16, max: 1e16 }).map((s) => new Timestamp(s, 0)),
-  fc.constantFrom(new Timestamp(Number.MAX_SAFE_INTEGER, 999_999_999), new Timestamp(-Number.MAX_SAFE_INTEGER, 0)),
-);
 const MESSAGE_KEYS = ['ciphertext', 'senderId', 'createdAt', 'type', 'replyToId', 'replyToCiphertext', 'status', 'viewOnce', 'expiresAt', 'mediaSize', 'mediaDurationMs', 'mediaName', 'forwarded', 'editedAt', 'deliveredAt', 'readAt', 'reactions', 'mediaViews'];
 const TIME_KEYS = new Set(['createdAt', 'expiresAt', 'editedAt', 'deliveredAt', 'readAt']);
 const messageValue = documentValueWith(['text', 'image', 'deleted', 'view_once', 'sent', 'read', '__proto__', 'a.jpg']);
 const messageDocument: fc.Arbitrary<DocumentData> = fc
   .array(fc.constantFrom(...MESSAGE_KEYS), { maxLength: MESSAGE_KEYS.length })
-  .chain((keys) => fc.tuple(...keys.map((k) => (TIME_KEYS.has(k) ? fc.oneof(anyTime, messageValue) : messageValue).map((v) => [k, v] as const))))
+  .chain((keys) => fc.tuple(...keys.map((k) => (TIME_KEYS.has(k) ? fc.oneof(anyStoredTime, messageValue) : messageValue).map((v) => [k, v] as const))))
   .map((pairs) => Object.fromEntries(pairs));
 
 describe('peer decoders under fuzzing', { timeout: 900_000 }, () => {

@@ -473,17 +473,18 @@ export class BlobStore {
     };
   }
 
-  /** Files that no object names (left by a crash between a file's rename and its record). */
-  async sweepOrphanFiles(): Promise<number> {
+  /** The files that no object names and no reader holds. */
+  async orphanFiles(): Promise<string[]> {
     // the durable objects that unsynced ones replace keep their files until the commit
     const named = new Set([...this.objects.values(), ...[...this.unsynced.values()].flatMap((e) => (e.previous ? [e.previous] : []))].map((b) => b.file));
-    let removed = 0;
-    for (const file of await this.storage.files.list()) {
-      if (named.has(file) || this.readers.has(file)) continue;
-      await this.storage.files.remove(file);
-      removed++;
-    }
-    return removed;
+    return (await this.storage.files.list()).filter((file) => !named.has(file) && !this.readers.has(file));
+  }
+
+  /** Removes the files that no object names (left by a crash between a file's rename and its record). */
+  async sweepOrphanFiles(): Promise<number> {
+    const orphans = await this.orphanFiles();
+    for (const file of orphans) await this.storage.files.remove(file);
+    return orphans.length;
   }
 
   /**

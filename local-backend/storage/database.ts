@@ -376,6 +376,10 @@ export class BackendDatabase implements DurabilityGate {
     this.sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
   }
 
+  deleteMeta(key: string): void {
+    this.sql.prepare('DELETE FROM meta WHERE key = ?').run(key);
+  }
+
   /** Whether nothing has been stored yet. */
   get isEmpty(): boolean {
     const known = new Set(this.sql.prepare<[], { name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table'").all().map((t) => t.name));

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import type { ReactNode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { preloadPages } from './router/routes';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadPagesBeforeAll } from '../testing/preloaded_pages';
 import type { CrashLoopDecision } from '../core/errors/crash_loop_guard';
 import { sharedErrorBreadcrumbs } from '../core/services/error_breadcrumbs';
 import { authRepositoryProvider, authStateProvider, phoneGateDismissedProvider } from '../features/auth/data/auth_providers';
@@ -61,8 +61,7 @@ afterEach(() => {
 });
 
 
-// The pages loaded on first use are drawn at once, as on a phone that has shown them.
-beforeAll(() => preloadPages());
+preloadPagesBeforeAll();
 describe('ParleoApp: the top screen', () => {
   let world: TestWorld;
   beforeEach(() => {

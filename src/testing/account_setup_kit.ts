@@ -10,7 +10,7 @@ import { advance, type TestApp, type TestWorld } from './world';
 /**
  * Runs timers and what they release until `p` settles (fake timers must be on): 50 ms of fake
  * time at a time, each followed by a real turn of the event loop (for work such as WebCrypto
- * digests), until `p` settles or 15 s of real time have passed. Bounded by real time rather than
+ * digests), until `p` settles or the real-time guard has passed. Bounded by real time rather than
  * fake time, so a busy machine that is slow to finish the real work only makes it run longer;
  * the clock stands still while the backend is at work on an answer.
  */

@@ -1,18 +1,22 @@
-// The embedded backends a test runs in this process, and whether any of them is still at work on
-// a request: a test on a fake clock runs the clock on only once none is, so that a timer meant
-// for a silent peer never fires just because the peer's answer is still being made in real time.
+// The real work a test runs in this process beside its fake clock (the embedded backends'
+// requests, the phones' worker threads), and whether any of it is still going: a test on a fake
+// clock runs the clock on only once none is, so that a timer meant for a silent peer never fires
+// just because the peer's answer is still being made in real time, on a busy machine or not.
 
-import type { BackendServer } from '../../local-backend/transport/server';
-
-const running = new Set<BackendServer>();
-
-/** Counts `server` among the test's backends until the returned function is called. */
-export function watchBackendWork(server: BackendServer): () => void {
-  running.add(server);
-  return () => running.delete(server);
+/** Anything that can say what real work it has at hand (empty when idle). */
+export interface RealWorkSource {
+  workAtHand(): readonly string[];
 }
 
-/** What the test's backends are at work on (request methods, event kinds); empty when they are idle. */
+const running = new Set<RealWorkSource>();
+
+/** Counts `source` among the test's real work until the returned function is called. */
+export function watchBackendWork(source: RealWorkSource): () => void {
+  running.add(source);
+  return () => running.delete(source);
+}
+
+/** What the test's backends and workers are at work on (request methods, task names); empty when idle. */
 export function backendWork(): string[] {
-  return [...running].flatMap((server) => server.workAtHand());
+  return [...running].flatMap((source) => source.workAtHand());
 }

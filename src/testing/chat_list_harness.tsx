@@ -13,15 +13,20 @@ import { twoChatPhones, type ChatPhone, type TwoPhones } from './chat_phones';
 import type { TestWorld } from './world';
 import { backendIdle, realTurn } from './fake_timers';
 
-/** Runs the fake clock in small steps, with real turns, until `check` holds; fails after 30 s of fake time. */
+/**
+ * Runs the fake clock in small steps, with real turns, until `check` holds; fails after 30 s of
+ * fake time. The clock stands still while real work is at hand (a backend's answer, a task on a
+ * phone's worker thread): on a busy machine that work takes longer, never more fake time.
+ */
 export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let ms = 0; ms < 30_000; ms += 50) {
+  for (let ms = 0; ms <= 30_000; ) {
     if (check()) return;
+    if (await act(() => backendIdle())) continue;
     await act(async () => {
-      await backendIdle();
       await vi.advanceTimersByTimeAsync(50);
       await realTurn();
     });
+    ms += 50;
   }
   throw new Error(`never: ${what}`);
 }

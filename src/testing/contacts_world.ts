@@ -3,7 +3,7 @@
 // whose memory host holds an address book with the contacts permission given.
 
 import { vi } from 'vitest';
-import { realTurn } from './fake_timers';
+import { realTurn, REAL_WAIT_GUARD_MS } from './fake_timers';
 import type { DocumentData } from '../platform/backend/documents';
 import type { AddressBookEntry } from '../platform/host/contacts';
 import type { HostPermissionStatus } from '../platform/host/permissions';
@@ -51,7 +51,7 @@ export async function contactsPhone(world: TestWorld, phone: string, options: Co
 /** Lets in-process messages, digests and promises run until `done` holds (real turns, fake clock allowed). */
 export async function until(done: () => boolean, what = 'condition'): Promise<void> {
   // Bounded by real time, not by turns: on a loaded machine a digest can take thousands of turns.
-  const deadline = vi.getRealSystemTime() + 10_000;
+  const deadline = vi.getRealSystemTime() + REAL_WAIT_GUARD_MS;
   while (vi.getRealSystemTime() < deadline) {
     if (done()) return;
     await realTurn();

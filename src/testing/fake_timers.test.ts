@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BackendServer } from '../../local-backend/transport/server';
+import { createMemoryHost, MemoryWorkers } from '../platform/host/memory';
+import { APP_THREAD_ENTRY } from './app_workers';
 import { watchBackendWork } from './backend_work';
 import { realTurn, runClockUntil, settleOnFakeClock, useFakeClock } from './fake_timers';
 
@@ -68,5 +70,20 @@ describe('runClockUntil', () => {
     const { send } = slowBackend(0);
     send('lost');
     await expect(runClockUntil(() => false, { stepMs: 20, fakeLimitMs: 1_000, workLimitMs: 50 })).rejects.toThrow('The backend is still at work after 50 ms of real time: lost');
+  });
+
+  it("stands the clock still while a phone's worker thread runs a task (its thread starting included)", async () => {
+    useFakeClock(0);
+    const workers = new MemoryWorkers({ threads: { entry: APP_THREAD_ENTRY, tasks: ['no.such.task'], size: 1 } }, createMemoryHost().files);
+    const unwatch = watchBackendWork(workers);
+    onTestFinished(() => {
+      unwatch();
+      workers.close();
+    });
+    let answered = false;
+    void workers.run('no.such.task', {}).catch(() => (answered = true));
+    expect(workers.workAtHand()).toEqual(['no.such.task']);
+    expect(await runClockUntil(() => answered, { stepMs: 20, fakeLimitMs: 1_000 })).toBe(true);
+    expect([Date.now(), workers.workAtHand()]).toEqual([0, []]);
   });
 });

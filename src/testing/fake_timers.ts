@@ -22,15 +22,19 @@ const realSetImmediate = globalThis.setImmediate;
 /** One real turn of the event loop: a worker's message, a disk answer or a digest can land. */
 export const realTurn = (): Promise<void> => new Promise<void>((resolve) => realSetImmediate(resolve));
 
-/** How long a backend may stay at work on a request, in real time, before a test says so. */
-const BACKEND_WORK_LIMIT_MS = 10_000;
+/**
+ * How long a wait of a test may go on in real time before it fails with what it last saw: a
+ * guard against a hang, never a budget for the work (on a busy machine that only takes longer),
+ * and below the tests' own limit of 120 s so that the failure names what never came.
+ */
+export const REAL_WAIT_GUARD_MS = 90_000;
 
 /**
  * Real turns until no backend of the test is at work on a request; false at once when none was.
- * A request still at work after `limitMs` of real time (10 s) fails the test, naming it: its
- * answer was lost.
+ * A request still at work after `limitMs` of real time (the guard) fails the test, naming it:
+ * its answer was lost.
  */
-export async function backendIdle(limitMs = BACKEND_WORK_LIMIT_MS): Promise<boolean> {
+export async function backendIdle(limitMs = REAL_WAIT_GUARD_MS): Promise<boolean> {
   if (backendWork().length === 0) return false;
   const deadline = vi.getRealSystemTime() + limitMs;
   for (;;) {
@@ -48,7 +52,7 @@ export interface ClockRun {
   readonly fakeLimitMs?: number;
   /** Steps are taken until this much real time has passed (default: no bound). */
   readonly realLimitMs?: number;
-  /** How long the backend may stay at work in real time before the run fails (default 10 s). */
+  /** How long the backend may stay at work in real time before the run fails (default the guard). */
   readonly workLimitMs?: number;
 }
 
@@ -78,7 +82,7 @@ export async function runClockUntil(done: () => boolean, { stepMs, fakeLimitMs =
  * real time only: on a busy machine real work can finish after many steps, and a retry it then
  * schedules on the fake clock must still be run on, so the fake clock keeps moving until the end.
  */
-export async function settleOnFakeClock<T>(promise: Promise<T>, { stepMs = 500, realLimitMs = 15_000 }: { stepMs?: number; realLimitMs?: number } = {}): Promise<T> {
+export async function settleOnFakeClock<T>(promise: Promise<T>, { stepMs = 500, realLimitMs = REAL_WAIT_GUARD_MS }: { stepMs?: number; realLimitMs?: number } = {}): Promise<T> {
   let done = false;
   void promise.then(
     () => (done = true),

@@ -163,6 +163,13 @@ export function documentValueWith(texts: readonly string[]): fc.Arbitrary<Docume
   })).v;
 }
 
+/** Times a peer may store: ordinary ones, and ones far outside the dates a Date holds. */
+export const anyStoredTime: fc.Arbitrary<DocumentValue> = fc.oneof(
+  fc.integer({ min: -1e12, max: 4e12 }).map((ms) => Timestamp.fromMillis(ms)),
+  fc.integer({ min: -1e16, max: 1e16 }).map((s) => new Timestamp(s, 0)),
+  fc.constantFrom(new Timestamp(Number.MAX_SAFE_INTEGER, 999_999_999), new Timestamp(-Number.MAX_SAFE_INTEGER, 0)),
+);
+
 /**
  * The most time one input may take a decoder, in milliseconds: far above what a decoder that is
  * linear in its input needs for the largest input here, far below what a backtracking one takes.

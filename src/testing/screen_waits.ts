@@ -5,11 +5,10 @@
 
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { backendIdle, realTurn, useFakeClock } from './fake_timers';
+import { backendIdle, realTurn, REAL_WAIT_GUARD_MS, useFakeClock } from './fake_timers';
 import { createTestWorld, type TestWorld } from './world';
 
 const STEP_MS = 20;
-const REAL_LIMIT_MS = 15_000;
 
 /** Runs the fake clock on by `ms` in small steps, with real turns between them; each step waits for the backend's answers first. */
 export async function runClock(ms = 0): Promise<void> {
@@ -23,9 +22,9 @@ export async function runClock(ms = 0): Promise<void> {
   }
 }
 
-/** Returns once `check` passes (does not throw); throws its last failure after 15 s of real time. */
+/** Returns once `check` passes (does not throw); throws its last failure after the real-time guard. */
 export async function eventually<T>(check: () => T): Promise<T> {
-  const deadline = vi.getRealSystemTime() + REAL_LIMIT_MS;
+  const deadline = vi.getRealSystemTime() + REAL_WAIT_GUARD_MS;
   for (;;) {
     try {
       return check();

@@ -14,6 +14,7 @@ import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '../pl
 import { backendInitializerProvider, backendInstanceProvider, hostProvider } from '../platform/providers';
 import { createContainer, type Container, type Override } from '../platform/state';
 import { appMemoryWorkers } from './app_workers';
+import { watchBackendWork } from './backend_work';
 import { startTestBackendServer, type TestBackendServer } from './boot_harness';
 
 export interface TestAppOptions {
@@ -49,6 +50,8 @@ export function createTestWorld(settings: LocalBackendSettings = {}): TestWorld 
   const app = (options: TestAppOptions = {}): TestApp => {
     // The app's background tasks, on worker threads, unless the test sets the host up itself.
     const host = options.host ?? createMemoryHost({ workers: appMemoryWorkers(), ...options.hostOptions });
+    // A task on a worker thread is real work: the clock waits for it as for the backend.
+    const unwatchWorkers = watchBackendWork(host.workers);
     const client = createLocalBackend({
       link: inProcessLink(backend.server.server),
       persistence: secureStorageAuthPersistence(host.secureStorage),
@@ -79,6 +82,7 @@ export function createTestWorld(settings: LocalBackendSettings = {}): TestWorld 
         closed = true;
         container.dispose();
         client.close();
+        unwatchWorkers();
         host.workers.close();
       },
     };

@@ -12,6 +12,7 @@ import { answerDeviceInfo } from '../../src/testing/phone_device_info';
 import { renderRootView, shownRoute } from '../../src/testing/root_view';
 import { createTestWorld, type TestApp, type TestWorld } from '../../src/testing/world';
 import { useFakeClock } from '../../src/testing/fake_timers';
+import { preloadPagesBeforeAll } from '../../src/testing/preloaded_pages';
 
 const PHONE = '+919812300101';
 const LINKED = '+919812300102';
@@ -28,6 +29,9 @@ afterEach(() => {
 });
 
 const route = shownRoute;
+
+// A test looks at a page as soon as its route is shown: its code must be loaded by then.
+preloadPagesBeforeAll();
 
 async function launch(settings: LocalBackendSettings = {}): Promise<TestApp> {
   world = createTestWorld(settings);

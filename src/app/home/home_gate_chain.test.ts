@@ -32,7 +32,7 @@ import {
   type OpenHomeOptions,
 } from '../../testing/home_shell_harness';
 import { TWO_STEP_PIN_SET_CACHED_KEY } from '../two_step_pin_cache';
-import { runClockUntil, useFakeClock } from '../../testing/fake_timers';
+import { REAL_WAIT_GUARD_MS, runClockUntil, useFakeClock } from '../../testing/fake_timers';
 
 vi.mock(import('../../features/backup/data/account_backup'), async (original) => {
   const actual = await original();
@@ -111,7 +111,7 @@ async function open(options: OpenHomeOptions): Promise<HomeRun> {
 
 /** The identity key is made with WebCrypto, whose answers come off the fake clock: until it is published. */
 async function identityPublished(uid: string): Promise<void> {
-  expect(await runClockUntil(() => world.server.documents.get(publicKeyDocumentPath(uid)) !== null, { stepMs: 0, realLimitMs: 10_000 })).toBe(true);
+  expect(await runClockUntil(() => world.server.documents.get(publicKeyDocumentPath(uid)) !== null, { stepMs: 0, realLimitMs: REAL_WAIT_GUARD_MS })).toBe(true);
 }
 
 /** Until the shell has written `stage` (the key's write is answered some turns after the server holds it). */
@@ -119,7 +119,7 @@ async function breadcrumbWritten(h: HomeRun, stage: string): Promise<void> {
   const written = vi.spyOn(h.shell, 'breadcrumb');
   const seen = () => written.mock.calls.some(([s]) => s === stage);
   const before = await crashLogStages(h.guard);
-  if (!before.includes(stage)) expect(await runClockUntil(seen, { stepMs: 0, realLimitMs: 10_000 })).toBe(true);
+  if (!before.includes(stage)) expect(await runClockUntil(seen, { stepMs: 0, realLimitMs: REAL_WAIT_GUARD_MS })).toBe(true);
   written.mockRestore();
 }
 

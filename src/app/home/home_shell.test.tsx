@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { preloadPages } from '../router/routes';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadPagesBeforeAll } from '../../testing/preloaded_pages';
 import { safeModeProvider } from '../../core/errors/crash_loop_guard';
 import type { ReactNode } from 'react';
 import { ModalHost, SnackBarHost } from '../../core/widgets';
@@ -83,8 +83,7 @@ const built = (label: string) => page(label)?.querySelector(SCREENS[label] ? `[d
 const tab = (name: string | RegExp) => within(shell()).getByRole('tab', { name });
 
 
-// The pages loaded on first use are drawn at once, as on a phone that has shown them.
-beforeAll(() => preloadPages());
+preloadPagesBeforeAll();
 describe('HomeShell tabs', () => {
   it('builds a tab page on its first visit and keeps it alive after', async () => {
     const { app } = await showHome();

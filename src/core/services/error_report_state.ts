@@ -20,6 +20,11 @@ function intOr(value: unknown, fallback: number): number {
 }
 
 /** The loaded state for `todayKey`; a new day resets the counter. */
+/** A state file: a "day" text and a "queue" list (what errorReportStateToJson writes). */
+export function isErrorReportStateObject(o: JsonObject): boolean {
+  return typeof o.day === 'string' && Array.isArray(o.queue);
+}
+
 export function parseErrorReportState(raw: JsonObject | null, todayKey: string): ErrorReportState {
   const src = raw ?? {};
   const day = typeof src.day === 'string' ? src.day : '';

@@ -11,7 +11,7 @@ import { provider } from '../../platform/state';
 import { localDayKey } from '../utils/local_time';
 import { SerialQueue } from '../../base/serial_queue';
 import { sharedErrorBreadcrumbs, type ErrorBreadcrumbTrail } from './error_breadcrumbs';
-import { errorReportStateToJson, MAX_QUEUED_REPORTS, parseErrorReportState, type ErrorReportState } from './error_report_state';
+import { errorReportStateToJson, isErrorReportStateObject, MAX_QUEUED_REPORTS, parseErrorReportState, type ErrorReportState } from './error_report_state';
 import { scrubErrorText } from './error_scrub';
 import { JsonFileStore, type JsonObject } from './json_file_store';
 import { setErrorReportSink, type ErrorArea, type ErrorContext } from './report_error_silently';
@@ -339,10 +339,14 @@ export function bindErrorReporter(b: ErrorReporterBinding): void {
   if (b.deviceDetails) binding.deviceDetails = b.deviceDetails;
 }
 
+/** The reporter's state file; an object whose queue is not a list is set aside, not written over. */
+export function errorReporterStateStore(files: FileSystemPort): JsonFileStore {
+  return new JsonFileStore(files, () => files.directory('documents'), ERROR_REPORTER_STATE_FILE, { shape: isErrorReportStateObject });
+}
+
 function boundStateStore(): JsonFileStore | null {
   const files = binding.files;
-  if (!files) return null;
-  return new JsonFileStore(files, () => files.directory('documents'), ERROR_REPORTER_STATE_FILE);
+  return files ? errorReporterStateStore(files) : null;
 }
 
 export const sharedErrorReporter = new ErrorReporter({

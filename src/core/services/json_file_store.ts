@@ -2,17 +2,18 @@
 // renamed over the file, so a reader sees the old object or the new one, never half of one.
 //
 // A file that is there but cannot be read as an object (broken JSON, another JSON value, a
-// failed read) is not the same as no file: before the owner, who sees nothing, writes its next
-// state over it, the read moves it aside under a name of its own ("<name>.damaged-<ms>") and
-// reports it silently, so what it held can still be recovered by hand.
+// failed read), or an object not of the store's shape, is not the same as no file: before the
+// owner, who sees nothing, writes its next state over it, the read moves it aside under a name
+// of its own ("<name>.damaged-<ms>") and reports it silently, so what it held can still be
+// recovered by hand.
 
 import { joinPath, type FileSystemPort } from '../../platform/host/files';
-import { isJsonObject, readJsonFile, writeJsonFileAtomically, writeJsonFileVerified, type JsonFileContent, type JsonFileDamage, type JsonObject } from '../../platform/host/json_file';
+import { damagedCopyOriginal, isJsonObject, readJsonFile, setJsonFileAside, writeJsonFileAtomically, writeJsonFileVerified, type JsonFileContent, type JsonFileDamage, type JsonObject } from '../../platform/host/json_file';
 import { StateError } from '../../base/programming_errors';
 import { assertNever } from '../../base/assert_never';
 import { reportErrorSilently } from './report_error_silently';
 
-export { isJsonObject, type JsonObject };
+export { damagedCopyOriginal, isJsonObject, type JsonObject };
 
 /** Reported (never thrown) when a store finds its file unreadable and sets it aside. */
 export class JsonFileUnreadableError extends Error {
@@ -26,22 +27,17 @@ export class JsonFileUnreadableError extends Error {
   }
 }
 
-const DAMAGED_MARK = '.damaged-';
-
-/** The store file a set-aside copy came from ("a.json.damaged-17" → "a.json"), or null. */
-export function damagedCopyOriginal(name: string): string | null {
-  const at = name.lastIndexOf(DAMAGED_MARK);
-  if (at <= 0 || !/^\d+(-\d+)?$/.test(name.slice(at + DAMAGED_MARK.length))) return null;
-  return name.slice(0, at);
-}
-
-
 export interface JsonFileStoreOptions {
   /**
    * What a read does with a file it cannot read: move it aside (the default: an owner's state
    * must not be lost), or take it as missing, for a cache, which the next live answer rebuilds.
    */
   readonly unreadable?: 'setAside' | 'asMissing';
+  /**
+   * Whether an object is one the owner can use. One that is not counts as unreadable: set aside
+   * (or, for a cache, taken as missing) rather than read as empty and then written over.
+   */
+  readonly shape?: (object: JsonObject) => boolean;
 }
 
 export class JsonFileStore {
@@ -53,8 +49,9 @@ export class JsonFileStore {
   ) {}
 
   /**
-   * The decoded object, or null for a missing, unreadable, malformed or non-object file. A file
-   * that is there but gives no object is moved aside first (an empty one holds nothing to keep).
+   * The decoded object, or null for a missing, unreadable, malformed or non-object file, or an
+   * object not of the store's shape. A file that is there but gives no usable object is moved
+   * aside first (an empty one holds nothing to keep).
    */
   async read(): Promise<JsonObject | null> {
     try {
@@ -64,7 +61,9 @@ export class JsonFileStore {
         case 'missing':
           return null;
         case 'object':
-          return found.value;
+          if (this.options.shape === undefined || this.options.shape(found.value)) return found.value;
+          if (this.options.unreadable !== 'asMissing') await this.setAside(path, { kind: 'unreadable', damage: 'wrong-shape' });
+          return null;
         case 'unreadable':
           if (this.options.unreadable !== 'asMissing') await this.setAside(path, found);
           return null;
@@ -105,14 +104,11 @@ export class JsonFileStore {
     return joinPath(await this.directory(), this.fileName);
   }
 
-  /** Renames the file to a name no other file has; never over an earlier copy. */
+  /** Reports the file and moves it aside (never over an earlier copy). */
   private async setAside(path: string, found: JsonFileContent & { kind: 'unreadable' }): Promise<void> {
     const cause = found.cause === undefined ? undefined : { cause: found.cause };
     reportErrorSilently('general', new JsonFileUnreadableError(this.fileName, found.damage, cause), { kind: 'json_file_unreadable' });
-    const stem = `${path}${DAMAGED_MARK}${Date.now()}`;
-    let target = stem;
-    for (let n = 1; await this.files.exists(target); n++) target = `${stem}-${n}`;
-    await this.files.rename(path, target);
+    await setJsonFileAside(this.files, path);
   }
 
   private async atomicWrite(text: string): Promise<void> {

@@ -28,13 +28,15 @@ export class JsonRecordsFile<R> {
   }
 
   private async readFile(): Promise<{ readonly records: R[]; readonly unusable: boolean }> {
-    let list: unknown;
+    let json: JsonObject | null;
     try {
-      list = (await this.file.read())?.records;
+      json = await this.file.read();
     } catch {
       return { records: [], unusable: false };
     }
-    if (list === undefined) return { records: [], unusable: false };
+    if (json === null) return { records: [], unusable: false };
+    // an object with no list under "records" is not a queue file: kept, not written over
+    const list = json.records;
     if (!Array.isArray(list)) return { records: [], unusable: true };
     try {
       const out: R[] = [];

@@ -35,8 +35,9 @@ export interface MediaRescueServiceOptions<T> {
   readonly nowMs?: () => number;
 }
 
+/** The state file: a "lastRunMs" time (any other object is set aside, not written over). */
 export function mediaRescueStateStore(files: FileSystemPort): JsonFileStore {
-  return new JsonFileStore(files, () => files.directory('documents'), MEDIA_RESCUE_STATE_FILE);
+  return new JsonFileStore(files, () => files.directory('documents'), MEDIA_RESCUE_STATE_FILE, { shape: (o) => typeof o[LAST_RUN_KEY] === 'number' });
 }
 
 export class MediaRescueService<T> {

@@ -50,6 +50,16 @@ export class Timestamp {
   }
 }
 
+/**
+ * The date of a stored timestamp, or null for any other value and for a time no Date can hold
+ * (a timestamp takes any whole seconds; a Date only ±100,000,000 days around 1970).
+ */
+export function dateOfTimestamp(v: unknown): Date | null {
+  if (!(v instanceof Timestamp)) return null;
+  const date = v.toDate();
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
 /** Write-time transforms. Only valid inside written data, never read back. */
 export type FieldTransform =
   | { readonly kind: 'serverTimestamp' }

@@ -1,13 +1,15 @@
 // One JSON object in one file: read it, telling a missing file from one that is there but cannot
 // be read as an object, and replace it atomically ("<path>.tmp" renamed over it), so a reader
 // sees the old object or the new one, never half of one. What to do with a damaged file is the
-// owner's choice.
+// owner's choice; an owner that keeps state in it moves it aside (setJsonFileAside) before it
+// writes over it, so that what it held can still be recovered by hand.
 
 import { readTextIfPresent, type FileSystemPort } from './files';
 
 export type JsonObject = { [key: string]: unknown };
 
-export type JsonFileDamage = 'malformed' | 'not-an-object' | 'read-failed';
+/** Why a file that is there gives its owner nothing: 'wrong-shape' is an object the owner cannot use. */
+export type JsonFileDamage = 'malformed' | 'not-an-object' | 'read-failed' | 'wrong-shape';
 
 export type JsonFileContent =
   | { readonly kind: 'missing' }
@@ -50,4 +52,25 @@ export async function writeJsonFileVerified(files: FileSystemPort, path: string,
   await writeJsonFileAtomically(files, path, text);
   const back = await readJsonFile(files, path);
   return back.kind === 'object' && JSON.stringify(back.value) === text;
+}
+
+const DAMAGED_MARK = '.damaged-';
+
+/** The file a set-aside copy came from ("a.json.damaged-17" → "a.json"), or null. */
+export function damagedCopyOriginal(name: string): string | null {
+  const at = name.lastIndexOf(DAMAGED_MARK);
+  if (at <= 0 || !/^\d+(-\d+)?$/.test(name.slice(at + DAMAGED_MARK.length))) return null;
+  return name.slice(0, at);
+}
+
+/**
+ * Renames a file its owner cannot read to "<path>.damaged-<ms>", a name no other file has (never
+ * over an earlier copy), and answers that name.
+ */
+export async function setJsonFileAside(files: FileSystemPort, path: string): Promise<string> {
+  const stem = `${path}${DAMAGED_MARK}${Date.now()}`;
+  let target = stem;
+  for (let n = 1; await files.exists(target); n++) target = `${stem}-${n}`;
+  await files.rename(path, target);
+  return target;
 }

@@ -30,6 +30,11 @@ function documentsStore(files: FileSystemPort, name: string): JsonFileStore {
   return new JsonFileStore(files, () => files.directory('documents'), name);
 }
 
+/** The day of the last stamp, a "lastStampDate" text (any other object is set aside, not written over). */
+export function lastActiveStampStore(files: FileSystemPort): JsonFileStore {
+  return new JsonFileStore(files, () => files.directory('documents'), LAST_ACTIVE_STAMP_FILE, { shape: (o) => typeof o.lastStampDate === 'string' });
+}
+
 /** Deletes the device-local state files of the documents directory, export and editor leftovers; never throws. */
 export async function clearLocalData(files: FileSystemPort): Promise<string[]> {
   const cleared = await new LocalDataClearer(files, await files.directory('documents')).clear();
@@ -76,7 +81,7 @@ export const testOtpFallbackProvider = provider((ref) => {
 export const dailyLastActiveStamperProvider = provider(
   (ref) =>
     new DailyLastActiveStamper({
-      store: documentsStore(ref.watch(hostProvider).files, LAST_ACTIVE_STAMP_FILE),
+      store: lastActiveStampStore(ref.watch(hostProvider).files),
       currentUid: () => ref.read(firebaseAuthProvider).currentUser?.uid ?? null,
       stampLastActiveAt: (uid) => ref.read(userRepositoryProvider).stampLastActiveAt(uid),
     }),

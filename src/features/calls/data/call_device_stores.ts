@@ -3,7 +3,7 @@
 // out of it. Each store serialises its own reads and writes, so a record made before the first
 // load, or two records at once, never loses what is already stored.
 
-import { JsonFileStore, type JsonObject } from '../../../core/services/json_file_store';
+import { isJsonObject, JsonFileStore, type JsonObject } from '../../../core/services/json_file_store';
 import { SerialQueue } from '../../../base/serial_queue';
 import { drop } from '../../../base/drop';
 import { hostProvider } from '../../../platform/providers';
@@ -17,15 +17,24 @@ export const MISSED_CALLS_SEEN_FILE = 'missed_calls_seen.json';
 export const HIDDEN_CALL_HISTORY_FILE = 'hidden_call_history.json';
 export const ZONE_CALL_SUPPRESSION_FILE = 'zone_call_suppression.json';
 
-function documentsStore(files: FileSystemPort, name: string): JsonFileStore {
-  return new JsonFileStore(files, () => files.directory('documents'), name);
+// What each file must hold to be read; a file of another shape is set aside, not written over.
+/** A "callIds" map (of call id → milliseconds). */
+export const isCallIdTimesObject = (object: JsonObject): boolean => isJsonObject(object.callIds);
+/** A "silencedCallIds" list. */
+export const isSilencedCallsObject = (object: JsonObject): boolean => Array.isArray(object.silencedCallIds);
+/** A "seenUpTo" time, or nothing yet (an empty object). */
+export const isMissedCallsSeenObject = (object: JsonObject): boolean =>
+  typeof object.seenUpTo === 'string' ? !Number.isNaN(new Date(object.seenUpTo).getTime()) : Object.keys(object).length === 0;
+
+function documentsStore(files: FileSystemPort, name: string, shape: (object: JsonObject) => boolean): JsonFileStore {
+  return new JsonFileStore(files, () => files.directory('documents'), name, { shape });
 }
 
-/** A "callIds" map of call id → milliseconds; anything else in the file counts for nothing. */
+/** The "callIds" map of call id → milliseconds; an entry that is not a time counts for nothing. */
 function readCallIdTimes(object: JsonObject | null): Map<string, number> {
   const out = new Map<string, number>();
   const raw = object?.callIds;
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return out;
+  if (!isJsonObject(raw)) return out;
   for (const [id, at] of Object.entries(raw)) {
     if (typeof at === 'number' && Number.isFinite(at)) out.set(id, Math.trunc(at));
   }
@@ -133,13 +142,14 @@ abstract class FileBackedNotifier<S> extends Notifier<S> {
   private store: JsonFileStore | null = null;
 
   protected abstract readonly fileName: string;
+  protected abstract readonly shape: (object: JsonObject) => boolean;
   protected abstract initial(): S;
   /** The state after the file's content arrives over what was set before it did. */
   protected abstract merged(stored: JsonObject | null, current: S): S;
   protected abstract stored(state: S): JsonObject;
 
   build(ref: Ref): S {
-    const store = documentsStore(ref.watch(hostProvider).files, this.fileName);
+    const store = documentsStore(ref.watch(hostProvider).files, this.fileName, this.shape);
     this.store = store;
     drop(
       this.queue.run(async () => {
@@ -165,6 +175,7 @@ abstract class FileBackedNotifier<S> extends Notifier<S> {
 
 export class SilencedCallIdsNotifier extends FileBackedNotifier<ReadonlySet<string>> {
   protected readonly fileName = SILENCED_CALLS_FILE;
+  protected readonly shape = isSilencedCallsObject;
   protected initial(): ReadonlySet<string> {
     return new Set();
   }
@@ -190,6 +201,7 @@ function laterOf(a: Date | null, b: Date | null): Date | null {
 
 export class MissedCallsSeenNotifier extends FileBackedNotifier<Date | null> {
   protected readonly fileName = MISSED_CALLS_SEEN_FILE;
+  protected readonly shape = isMissedCallsSeenObject;
   protected initial(): Date | null {
     return null;
   }
@@ -213,13 +225,13 @@ export const silencedCallIdsProvider = notifierProvider<SilencedCallIdsNotifier,
 export const missedCallsSeenProvider = notifierProvider<MissedCallsSeenNotifier, Date | null>(() => new MissedCallsSeenNotifier(), 'missedCallsSeenProvider');
 
 export const callHistoryHideStoreProvider = provider<CallHistoryHideStore>(
-  (ref) => new JsonCallHistoryHideStore(new CallIdTimesFile(documentsStore(ref.watch(hostProvider).files, HIDDEN_CALL_HISTORY_FILE))),
+  (ref) => new JsonCallHistoryHideStore(new CallIdTimesFile(documentsStore(ref.watch(hostProvider).files, HIDDEN_CALL_HISTORY_FILE, isCallIdTimesObject))),
   'callHistoryHideStoreProvider',
 );
 export const hiddenCallIdsProvider = futureProvider((ref) => ref.watch(callHistoryHideStoreProvider).hiddenCallIds(), 'hiddenCallIdsProvider');
 
 export const zoneCallSuppressionStoreProvider = provider<ZoneCallSuppressionStore>(
-  (ref) => new JsonZoneCallSuppressionStore(new CallIdTimesFile(documentsStore(ref.watch(hostProvider).files, ZONE_CALL_SUPPRESSION_FILE))),
+  (ref) => new JsonZoneCallSuppressionStore(new CallIdTimesFile(documentsStore(ref.watch(hostProvider).files, ZONE_CALL_SUPPRESSION_FILE, isCallIdTimesObject))),
   'zoneCallSuppressionStoreProvider',
 );
 export const suppressedZoneCallIdsProvider = futureProvider((ref) => ref.watch(zoneCallSuppressionStoreProvider).suppressedCallIds(), 'suppressedZoneCallIdsProvider');

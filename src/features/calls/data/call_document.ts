@@ -1,8 +1,8 @@
 // calls/{callId} read into a `CallSession`. A text or list field holding a value of another type
 // fails the reading (the read or stream that met it fails); times, member states and the
-// failover map of another type read as absent.
+// failover map of another type read as absent, as do times beyond what a Date can hold.
 
-import { Timestamp, type DocumentData, type DocumentValue } from '../../../platform/backend/documents';
+import { dateOfTimestamp, Timestamp, type DocumentData, type DocumentValue } from '../../../platform/backend/documents';
 import { CallSession } from '../domain/call_session';
 import { CallDocumentFormatError, CallFailoverInfo, CallSignalling, callKindFromValue, callStateFromValue, parseMemberStates } from '../domain/call_signalling';
 
@@ -34,21 +34,18 @@ function texts(callId: string, data: DocumentData, key: string): string[] {
   return v.filter((e): e is string => typeof e === 'string');
 }
 
-function time(v: DocumentValue | undefined): Date | null {
-  return v instanceof Timestamp ? v.toDate() : null;
-}
-
 function failoverOf(v: DocumentValue | undefined): CallFailoverInfo | null {
   if (!isMap(v)) return null;
   const map: Record<string, unknown> = { ...v };
-  if (map.requestedAt instanceof Timestamp) map.requestedAt = map.requestedAt.toDate();
+  const requestedAt = dateOfTimestamp(map.requestedAt);
+  if (requestedAt !== null) map.requestedAt = requestedAt;
   else delete map.requestedAt;
   return CallFailoverInfo.fromMap(map);
 }
 
 /** The session of a stored call; `pendingWrites` is the snapshot's flag. */
 export function callSessionFromDocument(id: string, data: DocumentData, pendingWrites: boolean, now: () => Date = () => new Date()): CallSession {
-  const started = time(data.startedAt);
+  const started = dateOfTimestamp(data.startedAt);
   // Checked before use, so a wrong type fails even where a default would do.
   const kind = text(id, data, 'kind');
   const state = text(id, data, 'state');
@@ -62,9 +59,9 @@ export function callSessionFromDocument(id: string, data: DocumentData, pendingW
     state: callStateFromValue(state),
     startedAt: started ?? now(),
     startedAtPending: started === null && pendingWrites,
-    endedAt: time(data.endedAt),
-    ringAckAt: time(data.ringAckAt),
-    connectedAt: time(data.connectedAt),
+    endedAt: dateOfTimestamp(data.endedAt),
+    ringAckAt: dateOfTimestamp(data.ringAckAt),
+    connectedAt: dateOfTimestamp(data.connectedAt),
     provider: CallSignalling.providerOf(data),
     groupId: text(id, data, 'groupId'),
     participantIds: texts(id, data, 'participantIds'),

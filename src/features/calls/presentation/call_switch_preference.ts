@@ -24,6 +24,8 @@ export abstract class CallSwitchPreference extends Notifier<boolean> {
     this.changed = true;
     this.state = value;
     this.told(value);
+    // after the first read, which sets aside a file it cannot use rather than this write replacing it
+    await this.loaded;
     await this.storeFor(this.ref).write({ [this.key]: value });
   }
 
@@ -42,7 +44,7 @@ export abstract class CallSwitchPreference extends Notifier<boolean> {
 
   private storeFor(ref: Ref): JsonFileStore {
     const files = ref.read(hostProvider).files;
-    this.store ??= new JsonFileStore(files, () => files.directory('documents'), this.fileName);
+    this.store ??= new JsonFileStore(files, () => files.directory('documents'), this.fileName, { shape: (o) => typeof o[this.key] === 'boolean' });
     return this.store;
   }
 }

@@ -6,6 +6,7 @@ import { mediaFixture, mediaServiceOf, pickedFile } from '../../../testing/chat_
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { twoChatPhones, type ChatPhone, type TwoPhones } from '../../../testing/chat_phones';
 import { createTestWorld, type TestWorld } from '../../../testing/world';
+import { REAL_WAIT_GUARD_MS } from '../../../testing/fake_timers';
 import { userRepositoryProvider } from '../../auth/data/auth_providers';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
@@ -26,7 +27,7 @@ afterEach(() => {
   world.close();
 });
 
-const WAIT = { timeout: 8_000 };
+const WAIT = { timeout: REAL_WAIT_GUARD_MS };
 
 async function namedPhones(): Promise<TwoPhones> {
   const phones = await twoChatPhones(world);

@@ -1,5 +1,6 @@
 // The start-up contacts prompt's history in "contacts_permission_prompt.json". Each operation
 // reads the file afresh; a failed read is the empty history (the worst case is one extra prompt).
+// A file with no "promptMs" list is set aside by the read, not written over.
 
 import { SerialQueue } from '../../../base/serial_queue';
 import { JsonFileStore } from '../../../core/services/json_file_store';
@@ -19,7 +20,7 @@ export class ContactsPromptStore {
   ) {}
 
   static inDocuments(files: FileSystemPort): ContactsPromptStore {
-    return new ContactsPromptStore(new JsonFileStore(files, () => files.directory('documents'), CONTACTS_PROMPT_FILE));
+    return new ContactsPromptStore(new JsonFileStore(files, () => files.directory('documents'), CONTACTS_PROMPT_FILE, { shape: (o) => Array.isArray(o.promptMs) }));
   }
 
   async read(): Promise<ContactsPromptHistory> {

@@ -3,7 +3,7 @@
 // both members' views follow the document. A reader that first sees a session ended deletes it.
 
 import { map, type Observable } from 'rxjs';
-import { Timestamp, type DocumentData, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
+import { dateOfTimestamp, Timestamp, type DocumentData, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
 import type { LiveLocationSession } from '../domain/location_payload';
 
 export abstract class LiveLocationRepository {
@@ -20,8 +20,9 @@ export abstract class LiveLocationRepository {
 
 const EPOCH = new Date(0);
 
+/** A time no Date can hold reads as the epoch too (expired), never as an Invalid Date. */
 function timeOf(v: unknown): Date {
-  return v instanceof Timestamp ? v.toDate() : EPOCH;
+  return dateOfTimestamp(v) ?? EPOCH;
 }
 
 /** A stored document as a session; a missing or mistyped field reads as not live. */

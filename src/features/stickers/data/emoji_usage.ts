@@ -1,10 +1,11 @@
 // How often this device chose each emoji, and whether a chosen emoji is sent at once, kept in
 // "emoji_usage.json" of the documents directory. It belongs to the device, not to a user, so
-// sign-out leaves it. A failed write is ignored: the state in memory stays.
+// sign-out leaves it. A failed write is ignored: the state in memory stays. A file of another
+// shape is set aside by the read, not written over.
 
 import { drop } from '../../../base/drop';
 import { SerialQueue } from '../../../base/serial_queue';
-import { JsonFileStore, type JsonObject } from '../../../core/services/json_file_store';
+import { isJsonObject, JsonFileStore, type JsonObject } from '../../../core/services/json_file_store';
 import { hostProvider } from '../../../platform/providers';
 import { Notifier, notifierProvider, type Ref } from '../../../platform/state';
 
@@ -17,11 +18,14 @@ export interface EmojiUsageState {
 
 export const EMPTY_EMOJI_USAGE: EmojiUsageState = { counts: new Map(), autoSend: true };
 
+/** A "counts" map (each count and "autoSend" are then read on their own, leniently). */
+export const isEmojiUsageObject = (object: JsonObject): boolean => isJsonObject(object.counts);
+
 /** Keeps the counts that are numbers (as integers); "autoSend" is true unless it is false. */
 export function emojiUsageFromJson(object: JsonObject): EmojiUsageState {
   const counts = new Map<string, number>();
   const raw = object.counts;
-  if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
+  if (isJsonObject(raw)) {
     for (const [emoji, n] of Object.entries(raw)) {
       if (typeof n === 'number' && Number.isFinite(n)) counts.set(emoji, Math.trunc(n));
     }
@@ -40,7 +44,7 @@ export class EmojiUsageNotifier extends Notifier<EmojiUsageState> {
   build(ref: Ref): EmojiUsageState {
     if (this.store === null) {
       const files = ref.read(hostProvider).files;
-      const store = new JsonFileStore(files, () => files.directory('documents'), EMOJI_USAGE_FILE);
+      const store = new JsonFileStore(files, () => files.directory('documents'), EMOJI_USAGE_FILE, { shape: isEmojiUsageObject });
       this.store = store;
       // A use recorded before the read ends gives way to the file, as the file is the record.
       // Writes queue behind the read, so an early use never writes over the stored record.

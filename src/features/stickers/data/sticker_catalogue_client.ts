@@ -4,7 +4,7 @@
 
 import { BackendError } from '../../../base/backend_errors';
 import { joinPath, type FileSystemPort } from '../../../platform/host/files';
-import { Timestamp, type DocumentStore } from '../../../platform/backend/documents';
+import { dateOfTimestamp, type DocumentStore } from '../../../platform/backend/documents';
 import type { BlobStorePort } from '../../../platform/backend/blobs';
 import {
   CATALOGUE_STORAGE_PREFIX,
@@ -35,9 +35,6 @@ export interface StickerCatalogueCacheStore {
   writeCatalogueJson(text: string): Promise<void>;
 }
 
-function timestampDate(v: unknown): Date | null {
-  return v instanceof Timestamp ? v.toDate() : null;
-}
 
 export class FirebaseStickerCatalogueSource implements StickerCatalogueSource {
   constructor(
@@ -56,7 +53,7 @@ export class FirebaseStickerCatalogueSource implements StickerCatalogueSource {
 
   async fetchCommunityItems(): Promise<CommunityStickerItem[]> {
     const snapshot = await this.documents.collection(STICKER_CATALOGUE_COLLECTION).get();
-    return snapshot.docs.map((d) => communityStickerItemFromFirestore(d.id, d.data(), timestampDate)).filter((i): i is CommunityStickerItem => i !== null);
+    return snapshot.docs.map((d) => communityStickerItemFromFirestore(d.id, d.data(), dateOfTimestamp)).filter((i): i is CommunityStickerItem => i !== null);
   }
 }
 

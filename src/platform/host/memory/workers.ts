@@ -34,6 +34,8 @@ export class MemoryWorkers implements WorkersPort {
   private readonly threadTasks: ReadonlySet<string>;
   private readonly startPool: (() => WorkerPool) | null;
   private pool: WorkerPool | null = null;
+  private readonly onThreads = new Map<number, string>();
+  private nextRun = 0;
 
   constructor(
     options: MemoryWorkersOptions,
@@ -67,13 +69,24 @@ export class MemoryWorkers implements WorkersPort {
     if (fault) throw fault;
     if (onThread) {
       this.pool ??= this.startPool!();
-      return this.pool.run(task, input, options);
+      const id = this.nextRun++;
+      this.onThreads.set(id, task);
+      try {
+        return await this.pool.run(task, input, options);
+      } finally {
+        this.onThreads.delete(id);
+      }
     }
     if (!Object.hasOwn(this.inline, task)) throw new UnknownWorkerTaskError(task);
     // As across a worker boundary: the task sees a copy, handed-over buffers leave the caller.
     const prepared = prepareWorkerInput(input, options.transfer ?? []);
     const copy = structuredClone(prepared.input, { transfer: prepared.transfer });
     return structuredClone(await runWorkerTask(this.inline, task, copy, this.files));
+  }
+
+  /** The tasks still running on worker threads, by name: real work a test's fake clock waits for. */
+  workAtHand(): string[] {
+    return [...this.onThreads.values()];
   }
 
   /** Ends the worker threads, if any were started. */

@@ -6,7 +6,7 @@
 
 import type { ChannelValue } from '../channels';
 import type { FileSystemPort } from '../files';
-import { isJsonObject, readJsonFile, writeJsonFileAtomically } from '../json_file';
+import { isJsonObject, readJsonFile, setJsonFileAside, writeJsonFileAtomically, type JsonObject } from '../json_file';
 import type { WebChannelAnswer } from './channels';
 
 export const WEB_GALLERY_ALBUM_ID = 'picked';
@@ -46,6 +46,16 @@ const ID_PATTERN = /^[a-f0-9]{16}$/;
 function newId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(8));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** What the library's "index.json" holds: an "items" list. */
+export function isWebGalleryIndex(object: JsonObject): object is JsonObject & { items: unknown[] } {
+  return Array.isArray(object['items']);
+}
+
+/** The entries of a stored index that can be used; the rest are skipped. */
+export function webGalleryEntriesOf(object: JsonObject): WebGalleryEntry[] {
+  return isWebGalleryIndex(object) ? object.items.map(entryOf).filter((e): e is WebGalleryEntry => e !== null) : [];
 }
 
 function entryOf(v: unknown): WebGalleryEntry | null {
@@ -92,7 +102,11 @@ export class WebGalleryLibrary {
   add(picked: readonly PickedMedia[]): Promise<void> {
     return this.serially(async () => {
       const dir = await this.dir();
-      const entries = await this.entries();
+      const index = await this.readIndex(dir);
+      // An index this library cannot read still names the pictures picked before: it is kept
+      // aside, not written over, so that they can be found again by hand.
+      if (index.unusable) await setJsonFileAside(this.files, `${dir}/${INDEX_FILE}`);
+      const entries = index.entries;
       for (const file of picked) {
         const isVideo = file.type.startsWith('video/');
         if (!isVideo && !file.type.startsWith('image/')) continue;
@@ -115,11 +129,17 @@ export class WebGalleryLibrary {
     });
   }
 
-  /** The library's items, newest first; a damaged index is an empty library. */
+  /** The library's items, newest first; a damaged index is an empty library (set aside at the next pick). */
   async entries(): Promise<WebGalleryEntry[]> {
-    const read = await readJsonFile(this.files, `${await this.dir()}/${INDEX_FILE}`);
-    if (read.kind !== 'object' || !Array.isArray(read.value['items'])) return [];
-    return read.value['items'].map(entryOf).filter((e): e is WebGalleryEntry => e !== null);
+    return (await this.readIndex(await this.dir())).entries;
+  }
+
+  /** The index's items, and whether a file is there that is not an index of items. */
+  private async readIndex(dir: string): Promise<{ readonly entries: WebGalleryEntry[]; readonly unusable: boolean }> {
+    const read = await readJsonFile(this.files, `${dir}/${INDEX_FILE}`);
+    if (read.kind === 'missing') return { entries: [], unusable: false };
+    if (read.kind !== 'object' || !isWebGalleryIndex(read.value)) return { entries: [], unusable: true };
+    return { entries: webGalleryEntriesOf(read.value), unusable: false };
   }
 
   answers(): WebChannelAnswer[] {

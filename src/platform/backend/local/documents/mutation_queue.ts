@@ -214,9 +214,11 @@ export class MutationQueue {
     const result = batch.result;
     if (restored) {
       // Nobody awaits a batch of an earlier run; a refusal is worth a report, as no caller hears
-      // of it (one dropped at a change of user is not a failure).
+      // of it. One given up at a change of user is not a failure: dropped before it went out
+      // ("cancelled"), or out at the time, when whatever the backend then answers settles it (a
+      // refusal of the old session's write, a connection closed at the sign-out).
       result.catch((e: unknown) => {
-        if (isBackendError(e) && e.code === 'cancelled') return;
+        if (batch.orphaned || (isBackendError(e) && e.code === 'cancelled')) return;
         drop(Promise.reject(e instanceof Error ? e : new Error(String(e))), 'a write kept from an earlier run');
       });
     }

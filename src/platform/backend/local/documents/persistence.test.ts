@@ -301,14 +301,19 @@ describe.each(STORAGES)('a restarted client over the same storage (%s)', (_kind,
     expect([h.engine.get('rooms/r1')?.data.count, h.engine.get('rooms/y')?.data, h.engine.get('rooms/z')?.data]).toEqual([1, { from: 'A' }, { from: 'B' }]);
   });
 
-  it('rolls back a kept write the backend refuses, and reports it as nobody waits for it', async () => {
-    const phone = newPhone();
+  /** A phone whose last run ended with alice's write to "locked/d" (which the rules refuse) unsent. */
+  async function phoneKeepingRefusedWrite(phone: Phone): Promise<Phone> {
     h.engine.set('locked/d', { v: 'server' });
     const first = run(phone, 'alice');
     await first.store.doc('locked/d').get();
     await first.store.disableNetwork();
     void first.store.doc('locked/d').set({ v: 'mine' }).catch(() => undefined);
     await endCalmly(first);
+    return phone;
+  }
+
+  it('rolls back a kept write the backend refuses, and reports it as nobody waits for it', async () => {
+    const phone = await phoneKeepingRefusedWrite(newPhone());
 
     reachable = false;
     const again = run(phone, 'alice');
@@ -321,6 +326,19 @@ describe.each(STORAGES)('a restarted client over the same storage (%s)', (_kind,
     expect(view(seen.seen.at(-1)!)).toEqual([{ v: 'server' }, false, false]);
     expect(h.engine.get('locked/d')?.data).toEqual({ v: 'server' });
     expect(reports.filter((r) => r.startsWith('a write kept from an earlier run'))).toHaveLength(1);
+  });
+
+  it('gives up quietly a kept write still out when the user signs out, whatever the backend then answers', async () => {
+    const phone = await phoneKeepingRefusedWrite(newPhone());
+
+    // The next run sends it (each message takes 200 ms); the refusal comes back after the sign-out.
+    const again = run(phone, 'alice', { latencyMs: 200 });
+    await advance(250);
+    again.users.next(null);
+    await advance(500);
+    await settle();
+    expect(h.engine.get('locked/d')?.data).toEqual({ v: 'server' });
+    expect(reports.filter((r) => r.startsWith('a write kept from an earlier run'))).toEqual([]);
   });
 
 });
