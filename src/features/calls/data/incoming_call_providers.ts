@@ -2,26 +2,43 @@
 // calls: the first ringing voice or video call, the call history, the silence check, the
 // busy sensing seams and the two call notification seams. All follow the signed-in user.
 
-import { EMPTY, NEVER, distinctUntilChanged, map } from 'rxjs';
-import { provider, streamProvider } from '../../../platform/state';
+import { EMPTY, NEVER, distinctUntilChanged, map, type Observable } from 'rxjs';
+import { provider, streamProvider, type Ref } from '../../../platform/state';
 import { firestoreProvider, signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import { contactsPath } from '../../auth/data/user_paths';
 import type { CallSession } from '../domain/call_session';
+import { ringOrder } from '../domain/incoming_ring_rules';
 import { callRepositoryProvider } from './call_repository_provider';
 import { nativeCallBridgeProvider } from './native_call_bridge';
 
-/** The first ringing call for the user that is not a silent video chat; one value per call and state. */
-export const incomingVoiceVideoProvider = streamProvider<CallSession | null>((ref) => {
+/** The user's ringing calls that are not silent video chats, in ring order. */
+function ringingVoiceVideo(ref: Ref): Observable<CallSession[]> {
   const user = ref.watch(signedInUserProvider);
   if (!user) return EMPTY;
   return ref
     .watch(callRepositoryProvider)
     .watchIncomingCalls(user.uid)
-    .pipe(
-      map((calls) => calls.find((c) => c.kind !== 'silentVideo') ?? null),
+    .pipe(map((calls) => calls.filter((c) => c.kind !== 'silentVideo').sort(ringOrder)));
+}
+
+/** Every ringing voice or video call for the user, in ring order; one value per change of ids, states or ring acknowledgements. */
+export const incomingVoiceVideoCallsProvider = streamProvider<readonly CallSession[]>(
+  (ref) =>
+    ringingVoiceVideo(ref).pipe(
+      distinctUntilChanged((a, b) => a.length === b.length && a.every((c, i) => c.id === b[i]!.id && c.state === b[i]!.state && c.ringAckAt?.getTime() === b[i]!.ringAckAt?.getTime())),
+    ),
+  'incomingVoiceVideoCallsProvider',
+);
+
+/** The first ringing call for the user that is not a silent video chat; one value per call and state. */
+export const incomingVoiceVideoProvider = streamProvider<CallSession | null>(
+  (ref) =>
+    ringingVoiceVideo(ref).pipe(
+      map((calls) => calls[0] ?? null),
       distinctUntilChanged((a, b) => a?.id === b?.id && a?.state === b?.state),
-    );
-}, 'incomingVoiceVideoProvider');
+    ),
+  'incomingVoiceVideoProvider',
+);
 
 /** The user's newest calls; no value while signed out. */
 export const callHistoryProvider = streamProvider<readonly CallSession[]>((ref) => {

@@ -28,6 +28,7 @@ import { busyDoubleSampleDelayProvider, callAudioModeProvider, silenceUnknownCal
 import { silentVideoProvider } from '../silent_video_controller';
 import { IncomingCallScreen } from '../incoming_call_screen';
 import { callClockProvider, callControllerProvider } from './voice_video_call_controller';
+import { decideIncomingRing, glareSurvivor, type LocalCallActivity } from '../../domain/incoming_ring_rules';
 
 export const RING_BACKSTOP_MS = 30_000;
 
@@ -36,9 +37,16 @@ function isCallAudioMode(mode: number | null): boolean {
   return mode === 2 || mode === 3;
 }
 
+/** Calls remembered as handled here; older ones are forgotten beyond this many. */
+const HANDLED_KEPT = 64;
+
 export class IncomingCallWatcher {
+  /** The call ringing on this phone (or the one a push announced), or null. */
   private lastCallId: string | null = null;
+  /** Every call this phone has handled in any way (rung, busy, silenced, glare): each is handled once. */
+  private readonly handled = new Set<string>();
   private backstop: ReturnType<typeof setTimeout> | null = null;
+  private latest: readonly CallSession[] = [];
 
   constructor(private readonly container: Container) {}
 
@@ -46,30 +54,81 @@ export class IncomingCallWatcher {
     this.cancelBackstop();
   }
 
-  onRinging(session: CallSession | null): void {
-    if (session !== null) {
-      if (session.id === this.lastCallId) return;
-      this.lastCallId = session.id;
-      if (this.bothIdle()) void this.present(session.id, session);
-      else this.markBusyQuietly(session.id, session);
-      return;
+  /** Each new list of the user's ringing calls, in ring order. */
+  onRinging(calls: readonly CallSession[]): void {
+    this.latest = calls;
+    if (this.lastCallId !== null && !calls.some((c) => c.id === this.lastCallId)) {
+      // the call ringing here stopped ringing: answered, declined, cancelled, missed or busy
+      this.lastCallId = null;
+      this.cancelBackstop();
+      try {
+        void this.container.read(ringtoneControllerProvider).stop();
+      } catch {
+        // nothing plays
+      }
     }
-    if (this.lastCallId === null) return;
-    this.lastCallId = null;
-    this.cancelBackstop();
-    try {
-      void this.container.read(ringtoneControllerProvider).stop();
-    } catch {
-      // nothing plays
+    const nowMs = this.container.read(callClockProvider).now().getTime();
+    for (const call of calls) {
+      const decision = decideIncomingRing({ call, nowMs, ringingHereId: this.lastCallId, handledBefore: this.handled.has(call.id), local: this.localActivity() });
+      if (decision === 'ignore') continue;
+      this.remember(call.id);
+      switch (decision) {
+        case 'ring':
+          this.lastCallId = call.id;
+          void this.present(call.id, call);
+          break;
+        case 'busy':
+          this.markBusyQuietly(call.id, call);
+          break;
+        case 'yieldAndAnswer':
+        case 'keepPlacing':
+        case 'awaitPlacedId':
+          void this.resolveGlare(call);
+          break;
+      }
     }
   }
 
   onPush(data: Readonly<Record<string, string>>): void {
     const push = parseIncomingCallMessage(data);
-    if (push === null || push.callId === this.lastCallId) return;
+    if (push === null || push.callId === this.lastCallId || this.handled.has(push.callId)) return;
+    this.remember(push.callId);
     this.lastCallId = push.callId;
     if (this.bothIdle()) void this.present(push.callId, null);
     else this.markBusyQuietly(push.callId, null);
+  }
+
+  private remember(callId: string): void {
+    this.handled.add(callId);
+    if (this.handled.size > HANDLED_KEPT) this.handled.delete(this.handled.values().next().value!);
+  }
+
+  private localActivity(): LocalCallActivity {
+    if (this.container.read(silentVideoProvider).status !== 'idle') return { kind: 'busy' };
+    return this.container.read(callControllerProvider.notifier).localActivity();
+  }
+
+  /** The latest list again: a call left undecided (glare whose placed call ended meanwhile) is decided now. */
+  private reconsider(): void {
+    this.onRinging(this.latest);
+  }
+
+  /**
+   * Two users called each other at once: both phones keep the same call. The one whose call is
+   * given up ends it and answers the other; the one whose call is kept leaves the other alone.
+   */
+  private async resolveGlare(call: CallSession): Promise<void> {
+    const controller = this.container.read(callControllerProvider.notifier);
+    const placedId = await controller.placedCallId();
+    const local = this.localActivity();
+    if (placedId === null || local.kind !== 'placing' || local.peerId !== call.callerId) {
+      // the placed call is over meanwhile: an ordinary ring again
+      this.handled.delete(call.id);
+      this.reconsider();
+      return;
+    }
+    if (glareSurvivor(placedId, call.id) === 'placed') return;
+    await controller.yieldToGlare(call);
   }
 
   private bothIdle(): boolean {
