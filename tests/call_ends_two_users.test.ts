@@ -4,7 +4,8 @@
 
 import { describe, expect, it } from 'vitest';
 import { FakeMediaRoom } from '../src/testing/fake_call_engine';
-import { callPair, callPhone, placeAndRing, settle, until, type CallPhone } from '../src/testing/call_phones';
+import { callPair, callPhone, connectedCall, placeAndRing, settle, until, type CallPhone } from '../src/testing/call_phones';
+import { tryParseCallEntry } from '../src/features/chat_detail/domain/call_entry';
 import { chatWorldPerTest } from '../src/testing/chat_phones';
 import { IncomingCallScreen } from '../src/features/calls/presentation/incoming_call_screen';
 import { ringtoneControllerProvider } from '../src/features/calls/presentation/ringtone_controller';
@@ -137,5 +138,31 @@ describe('calls that cross', () => {
     expect(stateOf(first.id)).toBe('ringing');
     expect(incomingScreens(b)).toBe(1);
     expect(b.app.container.read(ringtoneControllerProvider).playing).toBe('incoming');
+  });
+});
+
+describe('a hang-up while the backend is down', () => {
+  it('the other phone notices the media gone and ends within about 25 s, and the card keeps the true duration of the side that hung up', async () => {
+    const pair = await callPair(env.world);
+    const { a, b, chatId } = pair;
+    const call = await connectedCall(pair);
+    await until(() => a.state().elapsedSeconds >= 7, { stepMs: 500, limitMs: 10_000 });
+    const trueSeconds = a.state().elapsedSeconds;
+    await a.app.backend.documents.disableNetwork();
+    await b.app.backend.documents.disableNetwork();
+    await a.controller.endCall();
+    const hungUpAt = Date.now();
+    await until(() => b.state().status !== 'active', { stepMs: 500, limitMs: 30_000 });
+    expect(Date.now() - hungUpAt).toBeLessThanOrEqual(26_000);
+    await until(() => b.state().status === 'idle', { limitMs: 3_000 });
+    // The side that hung up comes back first; the other one's guess must not replace its entry.
+    await a.app.backend.documents.enableNetwork();
+    await settle();
+    await b.app.backend.documents.enableNetwork();
+    await settle();
+    await runFor(5_000);
+    const entry = await a.messages.fetchMessage(chatId, `callentry_${call.id}`);
+    expect(tryParseCallEntry(entry!.ciphertext)).toMatchObject({ outcome: 'connected', durationSeconds: trueSeconds });
+    expect(stateOf(call.id)).toBe('ended');
   });
 });

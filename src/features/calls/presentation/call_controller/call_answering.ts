@@ -4,8 +4,12 @@
 
 import { quietly } from '../../../../base/quietly';
 import { BreadcrumbAction, recordAppBreadcrumb } from '../../../../core/services/error_breadcrumbs';
-import { firstValueFrom } from 'rxjs';
-import { callEntryCode, type CallEntryOutcome } from '../../../chat_detail/domain/call_entry';
+import { firstValueFrom, type Observable } from 'rxjs';
+import type { ConnectionState } from '../../../../platform/backend/documents';
+import { callEntryCode, callEntryMessageId, type CallEntryOutcome } from '../../../chat_detail/domain/call_entry';
+import { retryWhenOnline } from '../../../../core/utils/backoff';
+import { firestoreProvider } from '../../../auth/data/account_providers';
+import { isPassingFailure, TERMINAL_MOVE_BACKOFF } from '../../data/call_repository';
 import { messageRepositoryProvider } from '../../../chat_detail/data/message_providers';
 import { privacyAreaMessageRepositoryProvider } from '../../../privacy_area/data/privacy_area_message_repository';
 import { zoneAreaIdFromChatId } from '../../domain/call_history';
@@ -133,8 +137,27 @@ function repositoryOrNull(c: VoiceVideoCallController) {
   }
 }
 
+export interface CallEntryOptions {
+  /**
+   * This side did not end the call itself (the document or a watchdog told it the call was
+   * over): the side that did end it wrote the true entry, with the true duration, and this one
+   * is written only where none stands yet. It waits for the backend, since only the backend
+   * knows whether the other side's entry has landed.
+   */
+  readonly unlessWritten?: boolean;
+}
+
+/** The document client's connection, or null where there is no backend to ask. */
+function connectionOrNull(c: VoiceVideoCallController): Observable<ConnectionState> | null {
+  try {
+    return c._read(firestoreProvider).connectionState();
+  } catch {
+    return null;
+  }
+}
+
 /** The call entry of a one-to-one call, at most once per call; never fails the call. */
-export function writeCallEntry(c: VoiceVideoCallController, call: CallSession, outcome: CallEntryOutcome): void {
+export function writeCallEntry(c: VoiceVideoCallController, call: CallSession, outcome: CallEntryOutcome, options: CallEntryOptions = {}): void {
   if (c._callEntryWritten || call.isGroupCall || call.kind === 'silentVideo' || call.id === PENDING_CALL_ID || call.callerId === '') return;
   c._callEntryWritten = true;
   try {
@@ -146,7 +169,20 @@ export function writeCallEntry(c: VoiceVideoCallController, call: CallSession, o
       return;
     }
     const messages = c._read(messageRepositoryProvider);
-    void quietly(() => messages.sendCallEntry(call.id, call.chatId, code, senderId));
+    const send = () => messages.sendCallEntry(call.id, call.chatId, code, senderId);
+    const connection = options.unlessWritten ? connectionOrNull(c) : null;
+    if (connection === null) {
+      void quietly(send);
+      return;
+    }
+    void quietly(() =>
+      retryWhenOnline(
+        async () => {
+          if ((await messages.fetchMessage(call.chatId, callEntryMessageId(call.id))) === null) await send();
+        },
+        { connection, schedule: TERMINAL_MOVE_BACKOFF, retryable: isPassingFailure },
+      ),
+    );
   } catch {
     // the entry stays marked as written
   }

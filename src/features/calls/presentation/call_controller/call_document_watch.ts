@@ -108,7 +108,8 @@ export function handleSnapshot(c: VoiceVideoCallController, doc: CallSession | n
     }
     case 'ended':
       c._cancelCallNotification(doc.id);
-      writeCallEntry(c, doc, entryOnEnd(c));
+      // The side that ended it wrote the true entry; this one only stands in for a missing one.
+      writeCallEntry(c, doc, entryOnEnd(c), { unlessWritten: true });
       if (!c._endedByWatchdog) c._finish();
       return;
     case 'declined':

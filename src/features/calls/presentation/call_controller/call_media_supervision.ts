@@ -172,7 +172,8 @@ export function endAfterMediaLoss(c: VoiceVideoCallController, call: CallSession
 }
 
 function endAfterWatchdog(c: VoiceVideoCallController, call: CallSession, outcome: 'connected' | 'ended', message: string): void {
-  writeCallEntry(c, call, outcome);
+  // A guess: the peer may have hung up truly while nothing reached here, and its entry stands.
+  writeCallEntry(c, call, outcome, { unlessWritten: true });
   // A member of a group call leaves it, as its hang-up would: one member's lost media does not
   // end the call for everybody; the member who placed it ends it.
   if (call.isGroupCall && !c._state.isOutgoing) writeMemberState(c, call.id, 'left');
