@@ -64,6 +64,19 @@ describe('a hang-up made offline', () => {
     expect(b.state().status).toBe('idle');
   });
 
+  it('a decline made offline for 20 s: the callee’s screen closes at once, and the caller hears "Call declined." right after the reconnect', async () => {
+    const { a, b, chatId } = await callPair(env.world);
+    const call = await placeAndRing(a, b, chatId);
+    await b.app.backend.documents.disableNetwork();
+    void b.controller.declineCall(a.call());
+    await settle();
+    expect(b.app.container.read(ringtoneControllerProvider).playing).toBeNull();
+    await runFor(20_000);
+    expect(a.state().status).toBe('ringing');
+    await b.app.backend.documents.enableNetwork();
+    await until(() => stateOf(call.id) === 'declined' && a.state().errorMessage === 'Call declined.', { limitMs: 2_000 });
+  });
+
   it('offline for 3 minutes while the callee\u2019s app is closed: the ring window ends the call, and the callee opening its app later hears no ring', async () => {
     const { a, away, room, callId } = await callTheAway();
     await a.app.backend.documents.disableNetwork();

@@ -19,9 +19,7 @@ export type CallEvent =
   /** The peer called us at the same moment and its call is the one kept. */
   | 'glareLost'
   /** The peer's media went away mid-call (its track ended, or the connection to it failed). */
-  | 'mediaLost'
-  /** The peer's media came back. */
-  | 'mediaRecovered';
+  | 'mediaLost';
 
 export type CallEffect =
   /** The call entry of a one-to-one call, once per call: its outcome from what the media did. */
@@ -37,8 +35,7 @@ export type CallEffect =
   /** Answer the peer's call that both phones kept. */
   | 'answerKeptCall'
   /** Ask the engine to reconnect and give the media 15 s before failing over or ending. */
-  | 'armMediaLossWatchdog'
-  | 'disarmMediaLossWatchdog';
+  | 'armMediaLossWatchdog';
 
 export interface CallTransitionRow {
   readonly to: CallPhase;
@@ -60,7 +57,6 @@ export const CALL_TRANSITIONS: Readonly<Record<CallEvent, Readonly<Partial<Recor
   // Nobody refused anything: no message and no entry for the call given up.
   glareLost: { ringing: row('idle', 'finish', 'endInDocument', 'answerKeptCall') },
   mediaLost: { active: row('active', 'armMediaLossWatchdog') },
-  mediaRecovered: { active: row('active', 'disarmMediaLossWatchdog'), connecting: row('connecting', 'disarmMediaLossWatchdog') },
 };
 
 /** The row for `event` in `from`, or null when the event is not a legal move there. */
