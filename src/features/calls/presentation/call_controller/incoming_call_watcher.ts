@@ -160,6 +160,16 @@ export class IncomingCallWatcher {
     });
   }
 
+  /** A call taken for this phone's ring that does not ring here after all. */
+  private notRingingHere(callId: string): void {
+    if (this.lastCallId === callId) this.lastCallId = null;
+  }
+
+  private busyAfterAll(callId: string, session: CallSession | null): void {
+    this.notRingingHere(callId);
+    this.markBusyQuietly(callId, session);
+  }
+
   private async present(callId: string, given: CallSession | null): Promise<void> {
     const session = given ?? (await this.readOnce(callId));
     if (given !== null) {
@@ -168,11 +178,13 @@ export class IncomingCallWatcher {
         .catch(() => false);
       if (silenced) {
         void quietly(async () => this.container.read(silencedCallIdsProvider.notifier).markSilenced(callId));
+        // It rings on silently for the caller; it does not ring here, and another call may.
+        this.notRingingHere(callId);
         return;
       }
     }
     if (this.lastCallId !== callId) return;
-    if (!this.bothIdle()) return this.markBusyQuietly(callId, session);
+    if (!this.bothIdle()) return this.busyAfterAll(callId, session);
 
     const first = await this.container
       .read(callAudioModeProvider)()
@@ -188,8 +200,8 @@ export class IncomingCallWatcher {
     }
     journalCallBusySense(sampledTwice, first, second);
     if (this.lastCallId !== callId) return;
-    if (busyOnDoubleSample(first, second)) return this.markBusyQuietly(callId, session);
-    if (!this.bothIdle()) return this.markBusyQuietly(callId, session);
+    if (busyOnDoubleSample(first, second)) return this.busyAfterAll(callId, session);
+    if (!this.bothIdle()) return this.busyAfterAll(callId, session);
 
     await quietly(async () => {
       const granted = await this.container.read(fullScreenIntentCheckProvider)();
