@@ -139,6 +139,18 @@ describe('calls that cross', () => {
     expect(b.state().status).toBe('active');
   });
 
+  it('calling back the person whose call rings here is glare too: one call connects', async () => {
+    const { a, b, chatId } = await callPair(env.world);
+    await placeAndRing(a, b, chatId);
+    expect(await b.controller.startCall(a.uid, chatId, 'voice')).toBeNull();
+    await until(() => a.state().status === 'active' && b.state().status === 'active', { limitMs: 10_000 });
+    expect(a.call().id).toBe(b.call().id);
+    const ids = env.world.server.documents.list('calls').map((d) => d.path.slice('calls/'.length)).sort();
+    expect(ids).toHaveLength(2);
+    expect([stateOf(ids[0]!), stateOf(ids[1]!)]).toEqual(['active', 'ended']);
+    expect(a.call().id).toBe(ids[0]);
+  });
+
   it('a second call while one rings is answered busy, whichever id sorts first; the first keeps ringing', async () => {
     const { a, b, chatId, room } = await callPair(env.world);
     const c = await callPhone(env.world, room, '+919800000003');

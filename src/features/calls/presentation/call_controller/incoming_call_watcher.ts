@@ -6,7 +6,7 @@
 // is loaded on demand: the watch in `incoming_call_watcher_provider` follows the rings from the
 // start and holds them until it is here.
 
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import { createElement } from 'react';
 import { quietly } from '../../../../base/quietly';
 import { rootNavigatorProvider } from '../../../../core/widgets/root_navigator_provider';
@@ -47,11 +47,30 @@ export class IncomingCallWatcher {
   private readonly handled = new Set<string>();
   private backstop: ReturnType<typeof setTimeout> | null = null;
   private latest: readonly CallSession[] = [];
+  /** Calls rung here whose caller this user then called back: decided as glare once. */
+  private readonly glareSettling = new Set<string>();
 
-  constructor(private readonly container: Container) {}
+  private readonly controllerChanges: Subscription;
+
+  constructor(private readonly container: Container) {
+    // The user may call back the very person whose call rings here: that is glare too.
+    this.controllerChanges = container.read(callControllerProvider.notifier)._stateChanges.subscribe(() => this.onLocalChange());
+  }
 
   dispose(): void {
     this.cancelBackstop();
+    this.controllerChanges.unsubscribe();
+  }
+
+  private onLocalChange(): void {
+    const ringing = this.latest.find((c) => c.id === this.lastCallId);
+    if (ringing === undefined) return;
+    const local = this.localActivity();
+    if (local.kind !== 'placing' || local.peerId !== ringing.callerId || ringing.groupId !== null || this.glareSettling.has(ringing.id)) return;
+    this.glareSettling.add(ringing.id);
+    this.lastCallId = null;
+    this.cancelBackstop();
+    void this.resolveGlare(ringing);
   }
 
   /** Each new list of the user's ringing calls, in ring order. */
