@@ -10,6 +10,8 @@ import { chatWorldPerTest } from '../src/testing/chat_phones';
 import { IncomingCallScreen } from '../src/features/calls/presentation/incoming_call_screen';
 import { ringtoneControllerProvider } from '../src/features/calls/presentation/ringtone_controller';
 import { callRepositoryProvider } from '../src/features/calls/data/call_repository_provider';
+import { silencedCallIdsProvider } from '../src/features/calls/data/call_device_stores';
+import { userProfileProvider } from '../src/features/auth/data/auth_providers';
 import { incomingCallWatcherProvider } from '../src/features/calls/presentation/call_controller/incoming_call_watcher_provider';
 import { Timestamp } from '../src/platform/backend/documents';
 
@@ -149,6 +151,21 @@ describe('calls that cross', () => {
     expect(ids).toHaveLength(2);
     expect([stateOf(ids[0]!), stateOf(ids[1]!)]).toEqual(['active', 'ended']);
     expect(a.call().id).toBe(ids[0]);
+  });
+
+  it('a call rung silently for an unknown caller does not hold the phone: a contact calling next rings', async () => {
+    const { a, b, chatId, room } = await callPair(env.world);
+    env.world.server.documents.set(`users/${b.uid}/contacts/${a.uid}`, { name: 'Asha' });
+    env.world.server.documents.set(`users/${b.uid}`, { displayName: 'Bina', phone: '+919800000002', silenceUnknownCallers: true });
+    await until(() => b.app.container.read(userProfileProvider).value?.silenceUnknownCallers === true);
+    const stranger = await callPhone(env.world, room, '+919800000003');
+    const sb = await stranger.chats.createOrOpenDirectChat(stranger.uid, b.uid);
+    expect(await stranger.controller.startCall(b.uid, sb, 'voice')).toBeNull();
+    await until(() => b.app.container.read(silencedCallIdsProvider).size === 1);
+    expect(b.tones).toEqual([]);
+    await placeAndRing(a, b, chatId);
+    expect(b.tones).toEqual(['incoming']);
+    expect(stranger.state().status).toBe('ringing');
   });
 
   it('a second call while one rings is answered busy, whichever id sorts first; the first keeps ringing', async () => {
