@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CALL_TRANSITIONS, callTransition, type CallEvent, type CallPhase } from './call_transitions';
+import { CALL_TRANSITIONS, callTransition, runCallTransition, type CallEvent, type CallPhase } from './call_transitions';
 
 const PHASES: readonly CallPhase[] = ['idle', 'ringing', 'connecting', 'active', 'error'];
 
@@ -38,5 +38,15 @@ describe('the call transition table', () => {
         expect([event, from, move.to === 'idle' ? move.effects.includes('finish') : move.effects.includes('showMessage')]).toEqual([event, from, true]);
       }
     }
+  });
+
+  it('runs a row\u2019s effects in its order, and nothing for an event that is not legal', () => {
+    const ran: string[] = [];
+    const handlers = { finish: () => ran.push('finish'), endInDocument: () => ran.push('end'), writeCallEntry: () => ran.push('entry'), answerKeptCall: () => ran.push('answer') };
+    expect(runCallTransition('active', 'hangUp', handlers)).toBe(true);
+    expect(ran).toEqual(['entry', 'finish', 'end']);
+    ran.length = 0;
+    expect(runCallTransition('active', 'glareLost', handlers)).toBe(false);
+    expect(ran).toEqual([]);
   });
 });

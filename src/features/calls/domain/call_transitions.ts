@@ -63,3 +63,14 @@ export const CALL_TRANSITIONS: Readonly<Record<CallEvent, Readonly<Partial<Recor
 export function callTransition(from: CallPhase, event: CallEvent): CallTransitionRow | null {
   return CALL_TRANSITIONS[event][from] ?? null;
 }
+
+/** What each effect does, given by the module that runs an event. */
+export type CallEffectHandlers = Readonly<Partial<Record<CallEffect, () => void>>>;
+
+/** Runs the effects of `event` in `from`, in the table's order; false (and nothing run) when the event is not legal there. */
+export function runCallTransition(from: CallPhase, event: CallEvent, handlers: CallEffectHandlers): boolean {
+  const move = callTransition(from, event);
+  if (move === null) return false;
+  for (const effect of move.effects) handlers[effect]?.();
+  return true;
+}

@@ -21,7 +21,7 @@ import { joinMedia, watchDoc } from './call_document_watch';
 import { subscribeRemoteMedia } from './call_media_supervision';
 import { PENDING_CALL_ID, type VoiceVideoCallController } from './voice_video_call_controller';
 import { firstCallState, isVideoKind } from './voice_video_call_state';
-import { callTransition } from '../../domain/call_transitions';
+import { callTransition, runCallTransition } from '../../domain/call_transitions';
 
 export const CALL_ALREADY_ENDED = 'This call has already ended.';
 
@@ -110,22 +110,23 @@ export async function declineCall(c: VoiceVideoCallController, call: CallSession
 
 export async function endCall(c: VoiceVideoCallController): Promise<void> {
   const call = c._state.session;
-  const move = callTransition(c._status(), 'hangUp');
-  if (move === null || call === null) return;
+  if (call === null || callTransition(c._status(), 'hangUp') === null) return;
   recordAppBreadcrumb(BreadcrumbAction.callEnded);
   const wasOutgoing = c._state.isOutgoing;
   const repo = call.id !== PENDING_CALL_ID ? repositoryOrNull(c) : null;
-  for (const effect of move.effects) {
-    if (effect === 'writeCallEntry') {
+  runCallTransition(c._status(), 'hangUp', {
+    writeCallEntry: () => {
       const outcome: CallEntryOutcome | null = c._mediaEverConnected ? 'connected' : c._mediaJoinStarted ? 'ended' : c._status() === 'ringing' ? 'cancelled' : null;
       if (outcome !== null) writeCallEntry(c, call, outcome);
-    } else if (effect === 'finish') c._finish();
-    else if (effect === 'endInDocument' && repo !== null) {
+    },
+    finish: () => c._finish(),
+    endInDocument: () => {
+      if (repo === null) return;
       // Kept until the document takes it: offline, it lands as soon as the phone is back.
       if (call.isGroupCall && !wasOutgoing) writeMemberState(c, call.id, 'left');
       else void quietly(() => repo.endCall(call.id));
-    }
-  }
+    },
+  });
 }
 
 /** The repository, or null once the user is signed out (the local hang-up still happens). */

@@ -10,7 +10,7 @@ import { quietly } from '../../../../base/quietly';
 import { honestErrorMessage } from '../../../../core/utils/honest_error_message';
 import type { CallSession } from '../../domain/call_session';
 import { RingDeadline, type CallProvider } from '../../domain/call_signalling';
-import { callTransition } from '../../domain/call_transitions';
+import { callTransition, runCallTransition } from '../../domain/call_transitions';
 import { reportRtc, writeDiagnostics, writeMemberState } from './call_diagnostics';
 import { writeCallEntry } from './call_answering';
 import { syncFailoverFromDoc } from './call_failover';
@@ -111,18 +111,19 @@ export function handleSnapshot(c: VoiceVideoCallController, doc: CallSession | n
     case 'declined':
     case 'missed':
     case 'busy': {
-      const move = callTransition(status, doc.state === 'ended' ? 'documentEnded' : 'documentRefused');
-      if (move === null) return;
-      c._cancelCallNotification(doc.id);
       const refusal = doc.state === 'ended' ? null : doc.state;
-      for (const effect of move.effects) {
-        if (effect === 'writeCallEntry') {
-          // The side that ended it wrote the true entry; this one only stands in for a missing one.
-          if (refusal === null) writeCallEntry(c, doc, entryOnEnd(c), { unlessWritten: true });
-          else writeCallEntry(c, doc, refusal);
-        } else if (effect === 'finish' && !c._endedByWatchdog) c._finish();
-        else if (effect === 'showMessage' && refusal !== null) c._showMessage(REFUSAL_MESSAGES[refusal], outgoingTone);
-      }
+      const event = refusal === null ? 'documentEnded' : 'documentRefused';
+      if (callTransition(status, event) !== null) c._cancelCallNotification(doc.id);
+      runCallTransition(status, event, {
+        // The side that ended it wrote the true entry; this one only stands in for a missing one.
+        writeCallEntry: () => (refusal === null ? writeCallEntry(c, doc, entryOnEnd(c), { unlessWritten: true }) : writeCallEntry(c, doc, refusal)),
+        finish: () => {
+          if (!c._endedByWatchdog) c._finish();
+        },
+        showMessage: () => {
+          if (refusal !== null) c._showMessage(REFUSAL_MESSAGES[refusal], outgoingTone);
+        },
+      });
       return;
     }
   }
@@ -145,16 +146,16 @@ export function armRingTimer(c: VoiceVideoCallController, call: CallSession): vo
 
 function onRingTimeout(c: VoiceVideoCallController): void {
   const call = c._state.session;
-  const move = callTransition(c._status(), 'ringTimeout');
-  if (move === null || call === null) return;
+  if (call === null || callTransition(c._status(), 'ringTimeout') === null) return;
   writeDiagnostics(c, call, 'ringTimeout', { endedReason: call.ringAckAt === null ? 'unreachable' : 'no_answer' });
-  for (const effect of move.effects) {
-    if (effect === 'markMissed') {
+  runCallTransition(c._status(), 'ringTimeout', {
+    markMissed: () => {
       const repo = c._repo;
       void quietly(() => repo.markMissed(call.id));
-    } else if (effect === 'writeCallEntry') writeCallEntry(c, call, 'missed');
-    else if (effect === 'showMessage') c._showMessage(DocumentMessages.noAnswer, { failedTone: true });
-  }
+    },
+    writeCallEntry: () => writeCallEntry(c, call, 'missed'),
+    showMessage: () => c._showMessage(DocumentMessages.noAnswer, { failedTone: true }),
+  });
 }
 
 function otherProvider(p: CallProvider): CallProvider {

@@ -6,7 +6,7 @@
 import { filter, firstValueFrom, map, startWith } from 'rxjs';
 import type { CallSession } from '../../domain/call_session';
 import type { LocalCallActivity } from '../../domain/incoming_ring_rules';
-import { callTransition } from '../../domain/call_transitions';
+import { runCallTransition } from '../../domain/call_transitions';
 import { acceptCall } from './call_answering';
 import { PENDING_CALL_ID, type VoiceVideoCallController } from './voice_video_call_controller';
 import type { VoiceVideoCallState } from './voice_video_call_state';
@@ -42,9 +42,15 @@ export function placedCallId(c: VoiceVideoCallController): Promise<string | null
 /** Gives up the placed call in favour of `kept`, the peer's call to us, and answers it. */
 export async function yieldToGlare(c: VoiceVideoCallController, kept: CallSession): Promise<boolean> {
   const placed = c._state.session;
-  if (placed === null || callTransition(c._state.status, 'glareLost') === null) return false;
+  if (placed === null) return false;
   const repo = c._repo;
-  c._finish();
-  void repo.endCall(placed.id).catch(() => undefined);
-  return acceptCall(c, kept);
+  let answered: Promise<boolean> = Promise.resolve(false);
+  runCallTransition(c._state.status, 'glareLost', {
+    finish: () => c._finish(),
+    endInDocument: () => void repo.endCall(placed.id).catch(() => undefined),
+    answerKeptCall: () => {
+      answered = acceptCall(c, kept);
+    },
+  });
+  return answered;
 }
