@@ -112,4 +112,20 @@ describe('a call between two phones on the loopback media path', () => {
     await a.context().close();
     await b.context().close();
   });
+
+  it('notices a peer whose page died without leaving: its media counts as gone though its presence stays', async () => {
+    const a = await phone();
+    const b = await phone();
+    await a.evaluate(({ phone, code }) => window.parleoCallHarness!.signIn(phone, code), A);
+    const uidB = await b.evaluate(({ phone, code }) => window.parleoCallHarness!.signIn(phone, code), B);
+    const callId = await a.evaluate((callee) => window.parleoCallHarness!.placeCall(callee), uidB);
+    await Promise.all([a, b].map((p) => p.evaluate(([id, v]) => window.parleoCallHarness!.join(id, v), [callId, 'agora'] as const)));
+    await until(b, 'the peer\u2019s media', (x) => x.presence === true && frames(x) > 0);
+    // No leave, no withdrawal: the page is gone as a crashed phone's would be.
+    await a.context().close();
+    const after = await until(b, 'the crashed peer\u2019s media gone', (x) => x.presence === false);
+    expect(after.peers.length).toBe(1);
+    await b.evaluate(() => window.parleoCallHarness!.leave());
+    await b.context().close();
+  });
 });

@@ -15,6 +15,7 @@ import { registerMatchContacts } from './functions/match_contacts';
 import { registerContactFunctions } from './functions/contact_functions';
 import { registerCallFunctions, type CallVendorSettings } from './functions/call_functions';
 import { registerLookupByPhone } from './functions/lookup_by_phone';
+import { startRingSweep } from './functions/ring_sweep';
 import { DEFAULT_LOOKUP_ALLOWANCE, LookupBudget, type LookupAllowance } from './functions/lookup_budget';
 import { CallStartBudget, DEFAULT_CALL_START_ALLOWANCE, type CallStartAllowance } from './functions/call_start_budget';
 import { ErrorReportInbox, registerReportError } from './functions/report_error';
@@ -241,6 +242,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   registerLookupByPhone(functions, { auth, documents, now, rows });
   registerCallFunctions(functions, documents, { now, vendors: settings.callVendors });
   if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);
+  const stopRingSweep = startRingSweep(documents, now, logger);
 
   const remoteConfig = new RemoteConfigTemplate(changedService('remoteConfig'));
   remoteConfig.attach(router);
@@ -352,6 +354,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
     },
     importedFrom: () => db.getMeta(IMPORTED_FROM_KEY),
     close: () => {
+      stopRingSweep();
       router.stop();
       // An admin change of this very task is still waiting for its write.
       if (db.isOpen) {

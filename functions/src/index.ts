@@ -9,6 +9,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { callableFunctions, callCredentialFunctions } from './callable_functions';
 import { CALL_VENDOR_SECRETS, deployedCallVendors } from './call_vendor_settings';
+import { ringSweepFunction } from './ring_sweep_function';
 
 function testPhoneNumbers(): Record<string, string> {
   const text = process.env.PARLEO_TEST_PHONE_NUMBERS;
@@ -29,3 +30,6 @@ const callCredentials = callCredentialFunctions(() => ({ db: getFirestore(adminA
 
 export const { completeRegistration, claimParleoId, testOtpVerify, reportError, checkMutualContact, matchContacts, lookupByPhone } = callables;
 export const { getAppConfig, getAgoraToken, getZegoToken } = callCredentials;
+
+/** Ringing calls nobody ended (a closed tab, a phone gone for good) are marked missed past their deadline. */
+export const sweepStaleRings = ringSweepFunction(() => getFirestore(adminApp()));

@@ -1,6 +1,7 @@
-import { Observable, Subject } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import type { ConnectionState } from '../../platform/backend/documents';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backoffDelayMs, resubscribeOnError, retryWithBackoff, STREAM_RETRY_BACKOFF } from './backoff';
+import { backoffDelayMs, resubscribeOnError, retryWhenOnline, retryWithBackoff, STREAM_RETRY_BACKOFF } from './backoff';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,6 +53,44 @@ describe('retryWithBackoff', () => {
     const refused = vi.fn(() => Promise.reject(final));
     await expect(retryWithBackoff(refused, { schedule: STREAM_RETRY_BACKOFF, attempts: 5, retryable: (e) => e !== final })).rejects.toBe(final);
     expect(refused).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('retryWhenOnline', () => {
+  it('tries nothing while offline, tries again once the connection is back however long that takes, and stops on a final failure', async () => {
+    const connection = new BehaviorSubject<ConnectionState>('offline');
+    const at: number[] = [];
+    const start = Date.now();
+    const op = vi.fn(() => {
+      at.push(Date.now() - start);
+      return connection.value === 'online' ? Promise.resolve('landed') : Promise.reject(new Error('offline'));
+    });
+    const result = retryWhenOnline(op, { connection, schedule: { firstMs: 1_000, maxMs: 4_000 }, retryable: () => true });
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(at).toEqual([0]);
+    connection.next('online');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await result).toBe('landed');
+    expect(at).toEqual([0, 180_000]);
+
+    const final = new Error('refused');
+    const refused = vi.fn(() => Promise.reject(final));
+    await expect(retryWhenOnline(refused, { connection, schedule: STREAM_RETRY_BACKOFF, retryable: (e) => e !== final })).rejects.toBe(final);
+    expect(refused).toHaveBeenCalledTimes(1);
+  });
+
+  it('pauses on the schedule between failures while online', async () => {
+    const connection = new BehaviorSubject<ConnectionState>('online');
+    const at: number[] = [];
+    const start = Date.now();
+    const op = () => {
+      at.push(Date.now() - start);
+      return at.length < 4 ? Promise.reject(new Error('busy')) : Promise.resolve(at.length);
+    };
+    const result = retryWhenOnline(op, { connection, schedule: { firstMs: 1_000, maxMs: 2_000 }, retryable: () => true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await result).toBe(4);
+    expect(at).toEqual([0, 1_000, 3_000, 5_000]);
   });
 });
 

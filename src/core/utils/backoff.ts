@@ -2,7 +2,8 @@
 // it, an asynchronous operation with a bounded number of attempts and a stream that is
 // subscribed again. Timers are the global ones, so tests drive them with fake timers.
 
-import { Observable, type Subscription } from 'rxjs';
+import { filter, firstValueFrom, Observable, type Subscription } from 'rxjs';
+import type { ConnectionState } from '../../platform/backend/documents';
 
 export interface BackoffSchedule {
   /** The wait after the first failure. */
@@ -87,4 +88,31 @@ export function resubscribeOnError<T>(source: Observable<T>, schedule: BackoffSc
       current?.unsubscribe();
     };
   });
+}
+
+export interface RetryWhenOnlineOptions {
+  /** The client's connection to the backend (emits the current state on subscribe). */
+  readonly connection: Observable<ConnectionState>;
+  /** The pause after each failure in a row, before waiting for the connection. */
+  readonly schedule: BackoffSchedule;
+  /** Whether a failure may pass with time (the network, a busy backend); others are thrown. */
+  readonly retryable: (error: unknown) => boolean;
+}
+
+/**
+ * Runs `op` until it succeeds or fails for good. After a failure that may pass it pauses, then
+ * waits for the connection to be up before the next attempt: nothing runs while the client is
+ * offline, and the attempt comes as soon as it is back, however long that takes.
+ */
+export async function retryWhenOnline<T>(op: () => Promise<T>, options: RetryWhenOnlineOptions): Promise<T> {
+  for (let failures = 0; ; ) {
+    try {
+      return await op();
+    } catch (e) {
+      if (!options.retryable(e)) throw e;
+      failures++;
+      await new Promise<void>((resolve) => setTimeout(resolve, backoffDelayMs(options.schedule, failures)));
+      await firstValueFrom(options.connection.pipe(filter((state) => state === 'online')));
+    }
+  }
 }

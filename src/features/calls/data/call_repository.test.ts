@@ -188,6 +188,37 @@ describe('state changes', () => {
   });
 });
 
+describe('terminal moves made offline', () => {
+  it.each([
+    { move: 'endCall', by: 'alice', to: 'ended' },
+    { move: 'declineCall', by: 'bob', to: 'declined' },
+    { move: 'markBusy', by: 'bob', to: 'busy' },
+  ] as const)('$move: kept while offline for 3 minutes, landing once the client is back', async ({ move, by, to }) => {
+    const call = await alice.startCall('bob', 'alice_bob', 'voice', 'agora');
+    const store = stores[by]!;
+    await store.disableNetwork();
+    let landed = false;
+    const done = repo(by)[move](call.id).then(() => (landed = true));
+    await advance(180_000);
+    expect([landed, stored(call.id)?.state]).toEqual([false, 'ringing']);
+    await store.enableNetwork();
+    await done;
+    expect(stored(call.id)?.state).toBe(to);
+  });
+
+  it('a kept end that finds the call ended meanwhile writes nothing, and a refused move is not tried again', async () => {
+    const call = await alice.startCall('bob', 'alice_bob', 'voice', 'agora');
+    await stores.alice!.disableNetwork();
+    const end = alice.endCall(call.id);
+    await bob.declineCall(call.id);
+    await stores.alice!.enableNetwork();
+    await advance(2_000);
+    await end;
+    expect(stored(call.id)?.state).toBe('declined');
+    await expect(bob.declineCall(call.id)).rejects.toThrow('Illegal call transition: declined -> declined.');
+  });
+});
+
 describe('the failover agreement', () => {
   let id: string;
   beforeEach(async () => {

@@ -4,9 +4,16 @@
 // write that depends on what is stored (the state transitions, the hold, kind and vendor writers,
 // the ring acknowledgement and the failover agreement) reads and writes inside one transaction:
 // a terminal call can never be brought back by a write that read it a moment before it ended.
+//
+// A transaction needs the backend, so a hang-up, decline or busy made offline cannot land at
+// once. Those moves are kept and tried again whenever the client is back online (the stored state
+// is read afresh each time, so a move that no longer applies writes nothing): the other phone
+// stops ringing as soon as this one reconnects, however long it was away.
 
 import { catchError, defer, map, type Observable } from 'rxjs';
 import { ArgumentError, StateError } from '../../../base/programming_errors';
+import { isBackendError } from '../../../base/backend_errors';
+import { retryWhenOnline, type BackoffSchedule } from '../../../core/utils/backoff';
 import { FieldValue, type DocumentSnapshot, type DocumentStore, type QuerySnapshot, type Transaction, type UpdateData, type WriteData } from '../../../platform/backend/documents';
 import { CallSession } from '../domain/call_session';
 import { CallFailoverInfo, CallSignalling, isTerminalCallState, type CallFailoverStatus, type CallKind, type CallProvider, type CallState, type GroupMemberState } from '../domain/call_signalling';
@@ -39,6 +46,16 @@ export const INCOMING_FALLBACK_LIMIT = 100;
 export const HISTORY_LIMIT = 100;
 export const HISTORY_FALLBACK_LIMIT = 300;
 export const RETRY_DELAY_MS = 1_000;
+/** The pause between attempts of a kept terminal move while the client is online. */
+export const TERMINAL_MOVE_BACKOFF: BackoffSchedule = { firstMs: 1_000, maxMs: 30_000 };
+
+// What a later attempt may get past: the way there, a busy backend, a lost race.
+const PASSING_CODES = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'cancelled', 'internal', 'unknown', 'resource-exhausted', 'unauthenticated']);
+
+/** A failure worth trying a terminal move again for (never the state check's own refusal). */
+export function isPassingFailure(e: unknown): boolean {
+  return isBackendError(e) && PASSING_CODES.has(e.code);
+}
 
 export interface CallRepository {
   startCall(calleeId: string, chatId: string, kind: CallKind, provider: CallProvider): Promise<CallSession>;
@@ -172,7 +189,7 @@ export class FirestoreCallRepository implements CallRepository {
   }
 
   declineCall(callId: string): Promise<void> {
-    return this.transition(callId, 'declined', true);
+    return this.untilDelivered(() => this.transition(callId, 'declined', true));
   }
 
   markMissed(callId: string): Promise<void> {
@@ -180,11 +197,11 @@ export class FirestoreCallRepository implements CallRepository {
   }
 
   markBusy(callId: string): Promise<void> {
-    return this.transition(callId, 'busy', true, (s) => s === 'ringing');
+    return this.untilDelivered(() => this.transition(callId, 'busy', true, (s) => s === 'ringing'));
   }
 
   endCall(callId: string): Promise<void> {
-    return this.runWithOneRetry(() => this.transition(callId, 'ended', true, (s) => !isTerminalCallState(s)));
+    return this.untilDelivered(() => this.transition(callId, 'ended', true, (s) => !isTerminalCallState(s)));
   }
 
   markActive(callId: string): Promise<void> {
@@ -352,6 +369,11 @@ export class FirestoreCallRepository implements CallRepository {
       if (isTerminalCallState(session.state) || session.failover?.status !== 'requested' || session.failover.epoch !== epoch) return;
       tx.update(snap.ref, update);
     });
+  }
+
+  /** A terminal move, tried again each time the client is back online until it lands or no longer applies. */
+  private untilDelivered(move: () => Promise<void>): Promise<void> {
+    return retryWhenOnline(move, { connection: this.documents.connectionState(), schedule: TERMINAL_MOVE_BACKOFF, retryable: isPassingFailure });
   }
 
   private async runWithOneRetry<T>(action: () => Promise<T>): Promise<T> {

@@ -92,7 +92,9 @@ describe('the ringing call a phone presents', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(env.world.server.documents.list('calls').map((d) => d.path)).toEqual([`calls/${first}`]);
-    expect(seen).toEqual([first, null]);
+    // Nothing rang before the first call (an empty list may say so first); after it, nothing did.
+    expect(seen.slice(seen.indexOf(first))).toEqual([first, null]);
+    expect(seen.filter((id) => id !== null)).toEqual([first]);
     expect(b.tones).toEqual(tonesBefore);
   });
 });

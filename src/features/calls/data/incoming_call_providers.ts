@@ -2,23 +2,23 @@
 // calls: the first ringing voice or video call, the call history, the silence check, the
 // busy sensing seams and the two call notification seams. All follow the signed-in user.
 
-import { EMPTY, NEVER, catchError, combineLatest, concat, defer, distinctUntilChanged, of, switchMap, timer, type Observable } from 'rxjs';
+import { EMPTY, NEVER, catchError, combineLatest, concat, defer, distinctUntilChanged, map, of, switchMap, timer, type Observable } from 'rxjs';
 import type { ServerClock } from '../../../core/services/server_clock';
-import { provider, streamProvider } from '../../../platform/state';
+import { provider, streamProvider, type Ref } from '../../../platform/state';
 import { firestoreProvider, signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import { contactsPath } from '../../auth/data/user_paths';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
 import type { CallSession } from '../domain/call_session';
-import { nextRingDeadline, ringingCallToPresent } from '../domain/incoming_call_choice';
+import { nextRingDeadline, ringingCallsToPresent } from '../domain/incoming_call_choice';
 import { callClockProvider } from './call_clock';
 import { callRepositoryProvider } from './call_repository_provider';
 import { nativeCallBridgeProvider } from './native_call_bridge';
 
-/** The choice among `calls` now, and again at each ring deadline ahead (no snapshot comes then). */
-function ringingChoice(calls: readonly CallSession[], blocked: ReadonlySet<string>, clock: ServerClock): Observable<CallSession | null> {
+/** The calls among `calls` that may ring now, in ring order, and again at each ring deadline ahead (no snapshot comes then). */
+function ringingChoice(calls: readonly CallSession[], blocked: ReadonlySet<string>, clock: ServerClock): Observable<CallSession[]> {
   return defer(() => {
     const now = clock.now();
-    const chosen = of(ringingCallToPresent(calls, now, blocked));
+    const chosen = of(ringingCallsToPresent(calls, now, blocked));
     const next = nextRingDeadline(calls, now, blocked);
     if (next === null) return chosen;
     return concat(chosen, timer(Math.max(0, next.getTime() - now.getTime())).pipe(switchMap(() => ringingChoice(calls, blocked, clock))));
@@ -26,11 +26,10 @@ function ringingChoice(calls: readonly CallSession[], blocked: ReadonlySet<strin
 }
 
 /**
- * The ringing call for the user that is to ring here (`ringingCallToPresent`): never a silent
- * video chat, never from a caller the user blocked, never past its ring deadline; one value per
- * call and state.
+ * The user's calls that may ring here, in ring order: never a silent video chat, never from a
+ * caller the user blocked, never past its ring deadline.
  */
-export const incomingVoiceVideoProvider = streamProvider<CallSession | null>((ref) => {
+function ringingVoiceVideo(ref: Ref): Observable<CallSession[]> {
   const user = ref.watch(signedInUserProvider);
   if (!user) return EMPTY;
   const clock = ref.watch(callClockProvider);
@@ -40,11 +39,27 @@ export const incomingVoiceVideoProvider = streamProvider<CallSession | null>((re
     .watch(safetyRepositoryProvider)
     .watchBlockedUids(user.uid)
     .pipe(catchError(() => of<ReadonlySet<string>>(new Set())));
-  return combineLatest([ref.watch(callRepositoryProvider).watchIncomingCalls(user.uid), blocked]).pipe(
-    switchMap(([calls, blockedIds]) => ringingChoice(calls, blockedIds, clock)),
-    distinctUntilChanged((a, b) => a?.id === b?.id && a?.state === b?.state),
-  );
-}, 'incomingVoiceVideoProvider');
+  return combineLatest([ref.watch(callRepositoryProvider).watchIncomingCalls(user.uid), blocked]).pipe(switchMap(([calls, blockedIds]) => ringingChoice(calls, blockedIds, clock)));
+}
+
+/** Every call that may ring for the user, in ring order; one value per change of ids, states or ring acknowledgements. */
+export const incomingVoiceVideoCallsProvider = streamProvider<readonly CallSession[]>(
+  (ref) =>
+    ringingVoiceVideo(ref).pipe(
+      distinctUntilChanged((a, b) => a.length === b.length && a.every((c, i) => c.id === b[i]!.id && c.state === b[i]!.state && c.ringAckAt?.getTime() === b[i]!.ringAckAt?.getTime())),
+    ),
+  'incomingVoiceVideoCallsProvider',
+);
+
+/** The ringing call that is to ring here (the first in ring order); one value per call and state. */
+export const incomingVoiceVideoProvider = streamProvider<CallSession | null>(
+  (ref) =>
+    ringingVoiceVideo(ref).pipe(
+      map((calls) => calls[0] ?? null),
+      distinctUntilChanged((a, b) => a?.id === b?.id && a?.state === b?.state),
+    ),
+  'incomingVoiceVideoProvider',
+);
 
 /** The user's newest calls; no value while signed out. */
 export const callHistoryProvider = streamProvider<readonly CallSession[]>((ref) => {

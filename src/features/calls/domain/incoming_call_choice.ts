@@ -5,24 +5,17 @@
 
 import type { CallSession } from './call_session';
 import { RingDeadline } from './call_signalling';
+import { isStaleRing, ringOrder } from './incoming_ring_rules';
 
 function mayRing(call: CallSession, now: Date, blocked: ReadonlySet<string>): boolean {
-  return call.kind !== 'silentVideo' && !blocked.has(call.callerId) && RingDeadline.deadline(call.ringAckAt, call.startedAt).getTime() > now.getTime();
+  return call.kind !== 'silentVideo' && !blocked.has(call.callerId) && !isStaleRing(call, now.getTime());
 }
 
-function startedBefore(a: CallSession, b: CallSession): boolean {
-  const d = a.startedAt.getTime() - b.startedAt.getTime();
-  return d < 0 || (d === 0 && a.id < b.id);
+/** The calls that may ring now, in ring order (the first is the one to present). `now` is the server-corrected time. */
+export function ringingCallsToPresent(calls: readonly CallSession[], now: Date, blocked: ReadonlySet<string>): CallSession[] {
+  return calls.filter((call) => mayRing(call, now, blocked)).sort(ringOrder);
 }
 
-/** The call to present now, or null when none may ring. `now` is the server-corrected time. */
-export function ringingCallToPresent(calls: readonly CallSession[], now: Date, blocked: ReadonlySet<string>): CallSession | null {
-  let chosen: CallSession | null = null;
-  for (const call of calls) {
-    if (mayRing(call, now, blocked) && (chosen === null || startedBefore(call, chosen))) chosen = call;
-  }
-  return chosen;
-}
 
 /** The next time the choice can change with no new snapshot (a ring deadline ahead), or null. */
 export function nextRingDeadline(calls: readonly CallSession[], now: Date, blocked: ReadonlySet<string>): Date | null {

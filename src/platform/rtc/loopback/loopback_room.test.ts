@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { isPlainHostCandidate } from './loopback_room';
+import { describe, expect, it, vi } from 'vitest';
+import { isPlainHostCandidate, LoopbackRoom } from './loopback_room';
+import type { LoopbackPeer, LoopbackSignalling } from './loopback_signalling';
 
 describe('the candidates the loopback media path passes on', () => {
   it.each([
@@ -13,5 +14,82 @@ describe('the candidates the loopback media path passes on', () => {
     ['a malformed line', 'candidate:4 1 udp', false],
   ])('%s: %s', (_label, line, passed) => {
     expect(isPlainHostCandidate(line)).toBe(passed);
+  });
+});
+
+/** The part of a peer connection the room touches when it answers (it never offers to a lower uid). */
+class FakePeerConnection {
+  static made: FakePeerConnection[] = [];
+  connectionState: RTCPeerConnectionState = 'new';
+  onconnectionstatechange: (() => void) | null = null;
+  onicecandidate: unknown = null;
+  ontrack: unknown = null;
+  remoteDescription = null;
+  constructor() {
+    FakePeerConnection.made.push(this);
+  }
+  moveTo(state: RTCPeerConnectionState): void {
+    this.connectionState = state;
+    this.onconnectionstatechange?.();
+  }
+  getTransceivers(): never[] {
+    return [];
+  }
+  close(): void {
+    this.connectionState = 'closed';
+  }
+}
+
+class FakeStream {
+  constructor(private readonly tracks: Array<{ kind: string; readyState: string; muted: boolean }> = []) {}
+  getTracks() {
+    return this.tracks;
+  }
+  addTrack(t: { kind: string; readyState: string; muted: boolean }) {
+    this.tracks.push(t);
+  }
+  removeTrack() {}
+}
+
+describe('a peer whose connection fails', () => {
+  it('reports its media lost while the connection is down and back (the live tracks) once it is up, even though its presence stays', async () => {
+    vi.stubGlobal('RTCPeerConnection', FakePeerConnection);
+    vi.stubGlobal('MediaStream', FakeStream);
+    try {
+      let onPeers: ((peers: readonly LoopbackPeer[]) => void) | null = null;
+      const signalling: LoopbackSignalling = {
+        uid: 'b',
+        publish: () => Promise.resolve(),
+        withdraw: () => Promise.resolve(),
+        watchPeers: (f) => {
+          onPeers = f;
+          return () => undefined;
+        },
+        send: () => Promise.resolve(),
+        watchSignals: () => () => undefined,
+      };
+      const media: string[] = [];
+      const room = new LoopbackRoom(signalling, {
+        peerJoined: () => undefined,
+        peerChanged: () => undefined,
+        peerLeft: (p) => media.push(`${p.uid} left`),
+        remoteMedia: (p, kind, flowing) => media.push(`${p.uid} ${kind} ${flowing ? 'on' : 'off'}`),
+      });
+      await room.enter({ audio: false, video: false }, { key: '1', micMuted: false, videoMuted: false });
+      const peer: LoopbackPeer = { uid: 'a', session: 's1', key: '2', micMuted: false, videoMuted: false };
+      onPeers!([peer]);
+      const pc = FakePeerConnection.made.at(-1)!;
+      room.remoteStream('a')!.addTrack({ kind: 'audio', readyState: 'live', muted: false } as unknown as MediaStreamTrack);
+      pc.moveTo('connected');
+      expect(media).toEqual([]);
+      pc.moveTo('disconnected');
+      pc.moveTo('failed');
+      expect(media).toEqual(['a audio off', 'a video off', 'a audio off', 'a video off']);
+      pc.moveTo('connected');
+      expect(media.slice(4)).toEqual(['a audio on']);
+      await room.leave();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -53,6 +53,8 @@ class PeerLink {
   readonly remote = new MediaStream();
   readonly audio: HTMLAudioElement | null = typeof Audio === 'function' ? new Audio() : null;
   private pendingCandidates: RTCIceCandidateInit[] = [];
+  /** The connection went down after it was up: the peer's media was reported lost. */
+  connectionLost = false;
   private lastBytes = { at: 0, rx: 0, tx: 0 };
 
   constructor(
@@ -280,6 +282,22 @@ export class LoopbackRoom {
       track.onunmute = () => this.links.get(peer.uid) === link && this.events.remoteMedia(link.peer, kind, true);
       track.onmute = () => this.links.get(peer.uid) === link && this.events.remoteMedia(link.peer, kind, false);
       track.onended = () => this.links.get(peer.uid) === link && this.events.remoteMedia(link.peer, kind, false);
+    };
+    // A peer that crashed or lost its network leaves its presence behind and never ends its
+    // tracks: only the connection to it says that nothing arrives any more. Its media counts as
+    // lost while the connection is down, and as back (the tracks that still play) once it is up.
+    pc.onconnectionstatechange = () => {
+      if (this.links.get(peer.uid) !== link) return;
+      const state = pc.connectionState;
+      if (state === 'disconnected' || state === 'failed') {
+        link.connectionLost = true;
+        for (const kind of ['audio', 'video'] as const) this.events.remoteMedia(link.peer, kind, false);
+      } else if (state === 'connected' && link.connectionLost) {
+        link.connectionLost = false;
+        for (const track of link.remote.getTracks()) {
+          if (track.readyState === 'live' && !track.muted) this.events.remoteMedia(link.peer, track.kind === 'audio' ? 'audio' : 'video', true);
+        }
+      }
     };
     this.events.peerJoined(peer);
     const key = `${peer.uid}/${peer.session}`;

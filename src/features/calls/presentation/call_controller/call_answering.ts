@@ -4,8 +4,12 @@
 
 import { quietly } from '../../../../base/quietly';
 import { BreadcrumbAction, recordAppBreadcrumb } from '../../../../core/services/error_breadcrumbs';
-import { firstValueFrom } from 'rxjs';
-import { callEntryCode, type CallEntryOutcome } from '../../../chat_detail/domain/call_entry';
+import { firstValueFrom, type Observable } from 'rxjs';
+import type { ConnectionState } from '../../../../platform/backend/documents';
+import { callEntryCode, callEntryMessageId, type CallEntryOutcome } from '../../../chat_detail/domain/call_entry';
+import { retryWhenOnline } from '../../../../core/utils/backoff';
+import { firestoreProvider } from '../../../auth/data/account_providers';
+import { isPassingFailure, TERMINAL_MOVE_BACKOFF } from '../../data/call_repository';
 import { messageRepositoryProvider } from '../../../chat_detail/data/message_providers';
 import { privacyAreaMessageRepositoryProvider } from '../../../privacy_area/data/privacy_area_message_repository';
 import { zoneAreaIdFromChatId } from '../../domain/call_history';
@@ -17,6 +21,7 @@ import { joinMedia, watchDoc } from './call_document_watch';
 import { subscribeRemoteMedia } from './call_media_supervision';
 import { PENDING_CALL_ID, type VoiceVideoCallController } from './voice_video_call_controller';
 import { firstCallState, isVideoKind } from './voice_video_call_state';
+import { callTransition, runCallTransition } from '../../domain/call_transitions';
 
 export const CALL_ALREADY_ENDED = 'This call has already ended.';
 
@@ -105,17 +110,23 @@ export async function declineCall(c: VoiceVideoCallController, call: CallSession
 
 export async function endCall(c: VoiceVideoCallController): Promise<void> {
   const call = c._state.session;
-  if (call) recordAppBreadcrumb(BreadcrumbAction.callEnded);
+  if (call === null || callTransition(c._status(), 'hangUp') === null) return;
+  recordAppBreadcrumb(BreadcrumbAction.callEnded);
   const wasOutgoing = c._state.isOutgoing;
-  if (call) {
-    const outcome: CallEntryOutcome | null = c._mediaEverConnected ? 'connected' : c._mediaJoinStarted ? 'ended' : c._status() === 'ringing' ? 'cancelled' : null;
-    if (outcome !== null) writeCallEntry(c, call, outcome);
-  }
-  const repo = call && call.id !== PENDING_CALL_ID ? repositoryOrNull(c) : null;
-  c._finish();
-  if (call === null || repo === null) return;
-  if (call.isGroupCall && !wasOutgoing) writeMemberState(c, call.id, 'left');
-  else void quietly(() => repo.endCall(call.id));
+  const repo = call.id !== PENDING_CALL_ID ? repositoryOrNull(c) : null;
+  runCallTransition(c._status(), 'hangUp', {
+    writeCallEntry: () => {
+      const outcome: CallEntryOutcome | null = c._mediaEverConnected ? 'connected' : c._mediaJoinStarted ? 'ended' : c._status() === 'ringing' ? 'cancelled' : null;
+      if (outcome !== null) writeCallEntry(c, call, outcome);
+    },
+    finish: () => c._finish(),
+    endInDocument: () => {
+      if (repo === null) return;
+      // Kept until the document takes it: offline, it lands as soon as the phone is back.
+      if (call.isGroupCall && !wasOutgoing) writeMemberState(c, call.id, 'left');
+      else void quietly(() => repo.endCall(call.id));
+    },
+  });
 }
 
 /** The repository, or null once the user is signed out (the local hang-up still happens). */
@@ -127,8 +138,27 @@ function repositoryOrNull(c: VoiceVideoCallController) {
   }
 }
 
+export interface CallEntryOptions {
+  /**
+   * This side did not end the call itself (the document or a watchdog told it the call was
+   * over): the side that did end it wrote the true entry, with the true duration, and this one
+   * is written only where none stands yet. It waits for the backend, since only the backend
+   * knows whether the other side's entry has landed.
+   */
+  readonly unlessWritten?: boolean;
+}
+
+/** The document client's connection, or null where there is no backend to ask. */
+function connectionOrNull(c: VoiceVideoCallController): Observable<ConnectionState> | null {
+  try {
+    return c._read(firestoreProvider).connectionState();
+  } catch {
+    return null;
+  }
+}
+
 /** The call entry of a one-to-one call, at most once per call; never fails the call. */
-export function writeCallEntry(c: VoiceVideoCallController, call: CallSession, outcome: CallEntryOutcome): void {
+export function writeCallEntry(c: VoiceVideoCallController, call: CallSession, outcome: CallEntryOutcome, options: CallEntryOptions = {}): void {
   if (c._callEntryWritten || call.isGroupCall || call.kind === 'silentVideo' || call.id === PENDING_CALL_ID || call.callerId === '') return;
   c._callEntryWritten = true;
   try {
@@ -140,7 +170,20 @@ export function writeCallEntry(c: VoiceVideoCallController, call: CallSession, o
       return;
     }
     const messages = c._read(messageRepositoryProvider);
-    void quietly(() => messages.sendCallEntry(call.id, call.chatId, code, senderId));
+    const send = () => messages.sendCallEntry(call.id, call.chatId, code, senderId);
+    const connection = options.unlessWritten ? connectionOrNull(c) : null;
+    if (connection === null) {
+      void quietly(send);
+      return;
+    }
+    void quietly(() =>
+      retryWhenOnline(
+        async () => {
+          if ((await messages.fetchMessage(call.chatId, callEntryMessageId(call.id))) === null) await send();
+        },
+        { connection, schedule: TERMINAL_MOVE_BACKOFF, retryable: isPassingFailure },
+      ),
+    );
   } catch {
     // the entry stays marked as written
   }

@@ -10,6 +10,7 @@ import { quietly } from '../../../../base/quietly';
 import { honestErrorMessage } from '../../../../core/utils/honest_error_message';
 import type { CallSession } from '../../domain/call_session';
 import { RingDeadline, type CallProvider } from '../../domain/call_signalling';
+import { callTransition, runCallTransition } from '../../domain/call_transitions';
 import { reportRtc, writeDiagnostics, writeMemberState } from './call_diagnostics';
 import { writeCallEntry } from './call_answering';
 import { syncFailoverFromDoc } from './call_failover';
@@ -107,17 +108,24 @@ export function handleSnapshot(c: VoiceVideoCallController, doc: CallSession | n
       return;
     }
     case 'ended':
-      c._cancelCallNotification(doc.id);
-      writeCallEntry(c, doc, entryOnEnd(c));
-      if (!c._endedByWatchdog) c._finish();
-      return;
     case 'declined':
     case 'missed':
-    case 'busy':
-      c._cancelCallNotification(doc.id);
-      writeCallEntry(c, doc, doc.state);
-      c._showMessage(REFUSAL_MESSAGES[doc.state], outgoingTone);
+    case 'busy': {
+      const refusal = doc.state === 'ended' ? null : doc.state;
+      const event = refusal === null ? 'documentEnded' : 'documentRefused';
+      if (callTransition(status, event) !== null) c._cancelCallNotification(doc.id);
+      runCallTransition(status, event, {
+        // The side that ended it wrote the true entry; this one only stands in for a missing one.
+        writeCallEntry: () => (refusal === null ? writeCallEntry(c, doc, entryOnEnd(c), { unlessWritten: true }) : writeCallEntry(c, doc, refusal)),
+        finish: () => {
+          if (!c._endedByWatchdog) c._finish();
+        },
+        showMessage: () => {
+          if (refusal !== null) c._showMessage(REFUSAL_MESSAGES[refusal], outgoingTone);
+        },
+      });
       return;
+    }
   }
 }
 
@@ -138,12 +146,16 @@ export function armRingTimer(c: VoiceVideoCallController, call: CallSession): vo
 
 function onRingTimeout(c: VoiceVideoCallController): void {
   const call = c._state.session;
-  if (c._status() !== 'ringing' || call === null) return;
+  if (call === null || callTransition(c._status(), 'ringTimeout') === null) return;
   writeDiagnostics(c, call, 'ringTimeout', { endedReason: call.ringAckAt === null ? 'unreachable' : 'no_answer' });
-  const repo = c._repo;
-  void quietly(() => repo.markMissed(call.id));
-  writeCallEntry(c, call, 'missed');
-  c._showMessage(DocumentMessages.noAnswer, { failedTone: true });
+  runCallTransition(c._status(), 'ringTimeout', {
+    markMissed: () => {
+      const repo = c._repo;
+      void quietly(() => repo.markMissed(call.id));
+    },
+    writeCallEntry: () => writeCallEntry(c, call, 'missed'),
+    showMessage: () => c._showMessage(DocumentMessages.noAnswer, { failedTone: true }),
+  });
 }
 
 function otherProvider(p: CallProvider): CallProvider {

@@ -11,6 +11,7 @@
 import { quietly } from '../../../../base/quietly';
 import type { CallSession } from '../../domain/call_session';
 import { writeCallEntry } from './call_answering';
+import { callTransition } from '../../domain/call_transitions';
 import { reportRtc, writeDiagnostics, writeMediaConfirmation, writeMemberState } from './call_diagnostics';
 import { abandonFailover, startFailover } from './call_failover';
 import type { VoiceVideoCallController } from './voice_video_call_controller';
@@ -67,7 +68,7 @@ export function onRemoteMedia(c: VoiceVideoCallController, present: boolean): vo
     if (c._status() === 'active') c._startElapsedTimer();
     return;
   }
-  if (was && c._mediaEstablished && c._status() === 'active') armMediaLossWatchdog(c, call);
+  if (was && c._mediaEstablished && callTransition(c._status(), 'mediaLost') !== null) armMediaLossWatchdog(c, call);
 }
 
 // --- no media after the join --------------------------------------------------------------
@@ -172,7 +173,8 @@ export function endAfterMediaLoss(c: VoiceVideoCallController, call: CallSession
 }
 
 function endAfterWatchdog(c: VoiceVideoCallController, call: CallSession, outcome: 'connected' | 'ended', message: string): void {
-  writeCallEntry(c, call, outcome);
+  // A guess: the peer may have hung up truly while nothing reached here, and its entry stands.
+  writeCallEntry(c, call, outcome, { unlessWritten: true });
   // A member of a group call leaves it, as its hang-up would: one member's lost media does not
   // end the call for everybody; the member who placed it ends it.
   if (call.isGroupCall && !c._state.isOutgoing) writeMemberState(c, call.id, 'left');

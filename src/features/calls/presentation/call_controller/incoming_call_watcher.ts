@@ -6,7 +6,7 @@
 // is loaded on demand: the watch in `incoming_call_watcher_provider` follows the rings from the
 // start and holds them until it is here.
 
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import { createElement } from 'react';
 import { quietly } from '../../../../base/quietly';
 import { rootNavigatorProvider } from '../../../../core/widgets/root_navigator_provider';
@@ -28,6 +28,7 @@ import { busyDoubleSampleDelayProvider, callAudioModeProvider, silenceUnknownCal
 import { silentVideoProvider } from '../silent_video_controller';
 import { IncomingCallScreen } from '../incoming_call_screen';
 import { callClockProvider, callControllerProvider } from './voice_video_call_controller';
+import { decideIncomingRing, glareSurvivor, type LocalCallActivity } from '../../domain/incoming_ring_rules';
 
 export const RING_BACKSTOP_MS = 30_000;
 
@@ -36,40 +37,117 @@ function isCallAudioMode(mode: number | null): boolean {
   return mode === 2 || mode === 3;
 }
 
-export class IncomingCallWatcher {
-  private lastCallId: string | null = null;
-  private backstop: ReturnType<typeof setTimeout> | null = null;
+/** Calls remembered as handled here; older ones are forgotten beyond this many. */
+const HANDLED_KEPT = 64;
 
-  constructor(private readonly container: Container) {}
+export class IncomingCallWatcher {
+  /** The call ringing on this phone (or the one a push announced), or null. */
+  private lastCallId: string | null = null;
+  /** Every call this phone has handled in any way (rung, busy, silenced, glare): each is handled once. */
+  private readonly handled = new Set<string>();
+  private backstop: ReturnType<typeof setTimeout> | null = null;
+  private latest: readonly CallSession[] = [];
+  /** Calls rung here whose caller this user then called back: decided as glare once. */
+  private readonly glareSettling = new Set<string>();
+
+  private readonly controllerChanges: Subscription;
+
+  constructor(private readonly container: Container) {
+    // The user may call back the very person whose call rings here: that is glare too.
+    this.controllerChanges = container.read(callControllerProvider.notifier)._stateChanges.subscribe(() => this.onLocalChange());
+  }
 
   dispose(): void {
     this.cancelBackstop();
+    this.controllerChanges.unsubscribe();
   }
 
-  onRinging(session: CallSession | null): void {
-    if (session !== null) {
-      if (session.id === this.lastCallId) return;
-      this.lastCallId = session.id;
-      if (this.bothIdle()) void this.present(session.id, session);
-      else this.markBusyQuietly(session.id, session);
-      return;
-    }
-    if (this.lastCallId === null) return;
+  private onLocalChange(): void {
+    const ringing = this.latest.find((c) => c.id === this.lastCallId);
+    if (ringing === undefined) return;
+    const local = this.localActivity();
+    if (local.kind !== 'placing' || local.peerId !== ringing.callerId || ringing.groupId !== null || this.glareSettling.has(ringing.id)) return;
+    this.glareSettling.add(ringing.id);
     this.lastCallId = null;
     this.cancelBackstop();
-    try {
-      void this.container.read(ringtoneControllerProvider).stop();
-    } catch {
-      // nothing plays
+    void this.resolveGlare(ringing);
+  }
+
+  /** Each new list of the user's ringing calls, in ring order. */
+  onRinging(calls: readonly CallSession[]): void {
+    this.latest = calls;
+    if (this.lastCallId !== null && !calls.some((c) => c.id === this.lastCallId)) {
+      // the call ringing here stopped ringing: answered, declined, cancelled, missed or busy
+      this.lastCallId = null;
+      this.cancelBackstop();
+      try {
+        void this.container.read(ringtoneControllerProvider).stop();
+      } catch {
+        // nothing plays
+      }
+    }
+    const nowMs = this.container.read(callClockProvider).now().getTime();
+    for (const call of calls) {
+      const decision = decideIncomingRing({ call, nowMs, ringingHereId: this.lastCallId, handledBefore: this.handled.has(call.id), local: this.localActivity() });
+      if (decision === 'ignore') continue;
+      this.remember(call.id);
+      switch (decision) {
+        case 'ring':
+          this.lastCallId = call.id;
+          void this.present(call.id, call);
+          break;
+        case 'busy':
+          this.markBusyQuietly(call.id, call);
+          break;
+        case 'yieldAndAnswer':
+        case 'keepPlacing':
+        case 'awaitPlacedId':
+          void this.resolveGlare(call);
+          break;
+      }
     }
   }
 
   onPush(data: Readonly<Record<string, string>>): void {
     const push = parseIncomingCallMessage(data);
-    if (push === null || push.callId === this.lastCallId) return;
+    if (push === null || push.callId === this.lastCallId || this.handled.has(push.callId)) return;
+    this.remember(push.callId);
     this.lastCallId = push.callId;
     if (this.bothIdle()) void this.present(push.callId, null);
     else this.markBusyQuietly(push.callId, null);
+  }
+
+  private remember(callId: string): void {
+    this.handled.add(callId);
+    if (this.handled.size > HANDLED_KEPT) this.handled.delete(this.handled.values().next().value!);
+  }
+
+  private localActivity(): LocalCallActivity {
+    if (this.container.read(silentVideoProvider).status !== 'idle') return { kind: 'busy' };
+    return this.container.read(callControllerProvider.notifier).localActivity();
+  }
+
+  /** The latest list again: a call left undecided (glare whose placed call ended meanwhile) is decided now. */
+  private reconsider(): void {
+    this.onRinging(this.latest);
+  }
+
+  /**
+   * Two users called each other at once: both phones keep the same call. The one whose call is
+   * given up ends it and answers the other; the one whose call is kept leaves the other alone.
+   */
+  private async resolveGlare(call: CallSession): Promise<void> {
+    const controller = this.container.read(callControllerProvider.notifier);
+    const placedId = await controller.placedCallId();
+    const local = this.localActivity();
+    if (placedId === null || local.kind !== 'placing' || local.peerId !== call.callerId) {
+      // the placed call is over meanwhile: an ordinary ring again
+      this.handled.delete(call.id);
+      this.reconsider();
+      return;
+    }
+    if (glareSurvivor(placedId, call.id) === 'placed') return;
+    await controller.yieldToGlare(call);
   }
 
   private bothIdle(): boolean {
@@ -101,6 +179,16 @@ export class IncomingCallWatcher {
     });
   }
 
+  /** A call taken for this phone's ring that does not ring here after all. */
+  private notRingingHere(callId: string): void {
+    if (this.lastCallId === callId) this.lastCallId = null;
+  }
+
+  private busyAfterAll(callId: string, session: CallSession | null): void {
+    this.notRingingHere(callId);
+    this.markBusyQuietly(callId, session);
+  }
+
   private async present(callId: string, given: CallSession | null): Promise<void> {
     const session = given ?? (await this.readOnce(callId));
     if (given !== null) {
@@ -109,11 +197,13 @@ export class IncomingCallWatcher {
         .catch(() => false);
       if (silenced) {
         void quietly(async () => this.container.read(silencedCallIdsProvider.notifier).markSilenced(callId));
+        // It rings on silently for the caller; it does not ring here, and another call may.
+        this.notRingingHere(callId);
         return;
       }
     }
     if (this.lastCallId !== callId) return;
-    if (!this.bothIdle()) return this.markBusyQuietly(callId, session);
+    if (!this.bothIdle()) return this.busyAfterAll(callId, session);
 
     const first = await this.container
       .read(callAudioModeProvider)()
@@ -129,8 +219,8 @@ export class IncomingCallWatcher {
     }
     journalCallBusySense(sampledTwice, first, second);
     if (this.lastCallId !== callId) return;
-    if (busyOnDoubleSample(first, second)) return this.markBusyQuietly(callId, session);
-    if (!this.bothIdle()) return this.markBusyQuietly(callId, session);
+    if (busyOnDoubleSample(first, second)) return this.busyAfterAll(callId, session);
+    if (!this.bothIdle()) return this.busyAfterAll(callId, session);
 
     await quietly(async () => {
       const granted = await this.container.read(fullScreenIntentCheckProvider)();

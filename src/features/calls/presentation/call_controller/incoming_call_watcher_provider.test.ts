@@ -9,7 +9,7 @@ import { backendInstanceProvider } from '../../../../platform/providers';
 import { callPair, settle, topScreen, until, type CallPair } from '../../../../testing/call_phones';
 import { chatWorldPerTest } from '../../../../testing/chat_phones';
 import { heldGate, type HeldGate } from '../../../../testing/held_gate';
-import { incomingVoiceVideoProvider } from '../../data/incoming_call_providers';
+import { incomingVoiceVideoCallsProvider } from '../../data/incoming_call_providers';
 import { IncomingCallScreen } from '../incoming_call_screen';
 import { incomingCallWatcherCodeProvider, incomingCallWatcherProvider } from './incoming_call_watcher_provider';
 
@@ -86,7 +86,7 @@ describe('incoming calls before the watcher code is there', () => {
       return import('./incoming_call_watcher');
     });
     // Only the push tells this phone of the call.
-    const noRings = incomingVoiceVideoProvider.overrideWith(() => NEVER);
+    const noRings = incomingVoiceVideoCallsProvider.overrideWith(() => NEVER);
     const { a, b, chatId } = await callPair(env.world, { b: { overrides: [held, noRings], watch: false } });
     const pushes = new Subject<PushMessage>();
     vi.spyOn(b.app.container.read(backendInstanceProvider)!.messaging, 'onMessage').mockReturnValue(pushes);

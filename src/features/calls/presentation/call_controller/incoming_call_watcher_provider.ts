@@ -11,7 +11,7 @@ import { quietly } from '../../../../base/quietly';
 import { backendInstanceProvider } from '../../../../platform/providers';
 import { provider } from '../../../../platform/state';
 import { journalCallPresented } from '../../data/call_journal';
-import { incomingVoiceVideoProvider } from '../../data/incoming_call_providers';
+import { incomingVoiceVideoCallsProvider } from '../../data/incoming_call_providers';
 import { nativeCallBridgeProvider } from '../../data/native_call_bridge';
 import type * as WatcherModule from './incoming_call_watcher';
 import type { IncomingCallWatcher } from './incoming_call_watcher';
@@ -59,10 +59,10 @@ export const incomingCallWatcherProvider = provider<void>((ref) => {
     watcher?.dispose();
     pushSubscription?.unsubscribe();
   });
-  ref.listen(incomingVoiceVideoProvider, (next) => {
+  ref.listen(incomingVoiceVideoCallsProvider, (next) => {
     if (next.hasValue) {
-      const session = next.value;
-      deliver((w) => w.onRinging(session));
+      const calls = next.value;
+      deliver((w) => w.onRinging(calls));
     }
   });
   // How the last call was presented while the app was away.

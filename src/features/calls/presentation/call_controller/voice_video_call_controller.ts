@@ -36,6 +36,8 @@ import { callForegroundControlProvider, callServiceEndRequestProvider, type Call
 import { connectivityServiceProvider } from '../../../../core/services/connectivity_service';
 import { CallScreen } from '../call_screen';
 import { acceptCall, declineCall, endCall } from './call_answering';
+import { localActivity, placedCallId, yieldToGlare } from './call_glare';
+import type { LocalCallActivity } from '../../domain/incoming_ring_rules';
 import { reportRtc, writeMediaConfirmation, writeQualitySummary } from './call_diagnostics';
 import { onAppLifecycle, onAudioRoute, onConnectionHealth, onConnectivityChanged, stopAudioFocus, syncAudioFocusSubscription, syncProximityScreen } from './call_device_events';
 import { cancelFailoverTimer } from './call_failover';
@@ -116,6 +118,8 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
   _online = true;
   _proximityMachine: ProximityScreenStateMachine | null = null;
   private readonly transientMessages = new Subject<string>();
+  /** Every new state, after it is set. */
+  readonly _stateChanges = new Subject<VoiceVideoCallState>();
 
   private readonly subscriptions: Subscription[] = [];
   private ringtone: RingtoneController | null = null;
@@ -191,6 +195,21 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
     if (this.state.status === 'idle') this._stopPreviewFor(call.id);
   }
 
+  /** What this phone is doing, for the rules that decide an incoming ring. */
+  localActivity(): LocalCallActivity {
+    return localActivity(this);
+  }
+
+  /** The id of the call being placed once its document is written; null when none is being placed. */
+  placedCallId(): Promise<string | null> {
+    return placedCallId(this);
+  }
+
+  /** Glare that our own call lost: gives it up and answers `kept`; true when that call became active. */
+  yieldToGlare(kept: CallSession): Promise<boolean> {
+    return yieldToGlare(this, kept);
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     onAppLifecycle(this, state);
   }
@@ -251,6 +270,7 @@ export class VoiceVideoCallController extends Notifier<VoiceVideoCallState> {
     super.state = next;
     syncProximityScreen(this);
     syncAudioFocusSubscription(this);
+    this._stateChanges.next(next);
   }
 
   /** The current state; modules set it through `_setState`. */

@@ -1,0 +1,40 @@
+// The embedded backend's ring sweep: the shared sweep over the document engine, on a timer of
+// the backend's own. The engine runs in this process, so the read and the write of one call
+// happen in one turn and nothing can come between them.
+
+import { FieldValue, Timestamp } from '../../src/platform/backend/documents';
+import { RING_SWEEP_INTERVAL_MS, ringingCallOf, sweepStaleRings, type RingSweepStore } from '../../functions/src/shared/ring_sweep';
+import type { DocumentEngine } from '../documents';
+import type { BackendLogger } from '../logger';
+
+export function embeddedRingSweepStore(documents: DocumentEngine): RingSweepStore {
+  return {
+    ringingStartedBy: async (startedAtOrBeforeMs, limit) =>
+      documents
+        .query({ collection: 'calls', where: [['state', '==', 'ringing'], ['startedAt', '<=', Timestamp.fromMillis(startedAtOrBeforeMs)]], orderBy: [['startedAt']], limit })
+        .flatMap((d) => ringingCallOf(d.path, d.data) ?? []),
+    markMissedIf: async (path, stillStale) => {
+      if (!stillStale(ringingCallOf(path, documents.get(path)?.data ?? null))) return false;
+      documents.update(path, { state: 'missed', endedAt: FieldValue.serverTimestamp() });
+      return true;
+    },
+  };
+}
+
+/** Sweeps every interval until the returned stop is called. */
+export function startRingSweep(documents: DocumentEngine, now: () => number, logger: BackendLogger): () => void {
+  const store = embeddedRingSweepStore(documents);
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    sweepStaleRings(store, now())
+      .catch((e: unknown) => logger.warn(`[calls] the ring sweep failed: ${e instanceof Error ? e.message : String(e)}`))
+      .finally(() => {
+        running = false;
+      });
+  }, RING_SWEEP_INTERVAL_MS);
+  // The sweep never keeps the process alive on its own.
+  (timer as { unref?: () => void }).unref?.();
+  return () => clearInterval(timer);
+}
