@@ -21,20 +21,42 @@ export function embeddedRingSweepStore(documents: DocumentEngine): RingSweepStor
   };
 }
 
-/** Sweeps every interval until the returned stop is called. */
+/**
+ * Sweeps every interval while some call rings, until the returned stop is called: a commit that
+ * leaves a call ringing starts the timer, and a sweep that finds nothing ringing any more stops
+ * it, so an idle backend keeps no timer.
+ */
 export function startRingSweep(documents: DocumentEngine, now: () => number, logger: BackendLogger): () => void {
   const store = embeddedRingSweepStore(documents);
   let running = false;
-  const timer = setInterval(() => {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const anyRinging = () => documents.query({ collection: 'calls', where: [['state', '==', 'ringing']], limit: 1 }).length > 0;
+  const disarm = () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  };
+  const tick = () => {
     if (running) return;
     running = true;
     sweepStaleRings(store, now())
       .catch((e: unknown) => logger.warn(`[calls] the ring sweep failed: ${e instanceof Error ? e.message : String(e)}`))
       .finally(() => {
         running = false;
+        if (!anyRinging()) disarm();
       });
-  }, RING_SWEEP_INTERVAL_MS);
-  // The sweep never keeps the process alive on its own.
-  (timer as { unref?: () => void }).unref?.();
-  return () => clearInterval(timer);
+  };
+  const arm = () => {
+    if (timer !== null) return;
+    timer = setInterval(tick, RING_SWEEP_INTERVAL_MS);
+    // The sweep never keeps the process alive on its own.
+    (timer as { unref?: () => void }).unref?.();
+  };
+  const unobserve = documents.onCommit((info) => {
+    for (const [path, doc] of info.changes) if (path.startsWith('calls/') && doc?.data.state === 'ringing') return arm();
+  });
+  if (anyRinging()) arm();
+  return () => {
+    unobserve();
+    disarm();
+  };
 }
