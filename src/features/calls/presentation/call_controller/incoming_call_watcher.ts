@@ -6,7 +6,7 @@
 // is loaded on demand: the watch in `incoming_call_watcher_provider` follows the rings from the
 // start and holds them until it is here.
 
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import { createElement } from 'react';
 import { quietly } from '../../../../base/quietly';
 import { rootNavigatorProvider } from '../../../../core/widgets/root_navigator_provider';
@@ -38,12 +38,18 @@ function isCallAudioMode(mode: number | null): boolean {
 
 export class IncomingCallWatcher {
   private lastCallId: string | null = null;
+  /** The call this watcher rang for (its ringtone, its backstop), until that ring ends. */
+  private ringingCallId: string | null = null;
+  /** The document of the call rung for: the ring ends with it, whichever way it was announced. */
+  private followed: Subscription | null = null;
   private backstop: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly container: Container) {}
 
   dispose(): void {
     this.cancelBackstop();
+    this.followed?.unsubscribe();
+    this.followed = null;
   }
 
   onRinging(session: CallSession | null): void {
@@ -56,12 +62,7 @@ export class IncomingCallWatcher {
     }
     if (this.lastCallId === null) return;
     this.lastCallId = null;
-    this.cancelBackstop();
-    try {
-      void this.container.read(ringtoneControllerProvider).stop();
-    } catch {
-      // nothing plays
-    }
+    if (this.ringingCallId !== null) this.ringEnded(this.ringingCallId);
   }
 
   onPush(data: Readonly<Record<string, string>>): void {
@@ -101,16 +102,26 @@ export class IncomingCallWatcher {
     });
   }
 
+  /** The call as the backend holds it now: a copy cached here may still ring after its end. */
+  private async fetchNow(callId: string): Promise<CallSession | null> {
+    try {
+      return await this.container.read(callRepositoryProvider).fetchCall(callId);
+    } catch {
+      return null;
+    }
+  }
+
   private async present(callId: string, given: CallSession | null): Promise<void> {
-    const session = given ?? (await this.readOnce(callId));
-    if (given !== null) {
-      const silenced = await this.container
-        .read(silenceUnknownCallerCheckProvider)(given)
-        .catch(() => false);
-      if (silenced) {
-        void quietly(async () => this.container.read(silencedCallIdsProvider.notifier).markSilenced(callId));
-        return;
-      }
+    const session = given ?? (await this.fetchNow(callId));
+    // A push only names a call: its document says whether it still rings (a push can come after
+    // the end) and who calls, so that the silence check applies to it as to a ring.
+    if (session === null || session.state !== 'ringing') return;
+    const silenced = await this.container
+      .read(silenceUnknownCallerCheckProvider)(session)
+      .catch(() => false);
+    if (silenced) {
+      void quietly(async () => this.container.read(silencedCallIdsProvider.notifier).markSilenced(callId));
+      return;
     }
     if (this.lastCallId !== callId) return;
     if (!this.bothIdle()) return this.markBusyQuietly(callId, session);
@@ -142,13 +153,57 @@ export class IncomingCallWatcher {
     if (this.lastCallId !== callId) return;
 
     this.ringingPresented(callId);
+    this.ringingCallId = callId;
     try {
       void this.container.read(ringtoneControllerProvider).startIncoming();
     } catch {
       // a silent ring still shows the screen
     }
+    // after the start, so that an end already known stops the tone just started
+    this.follow(callId);
+    if (this.ringingCallId !== callId) return;
     const navigator = this.container.read(rootNavigatorProvider);
     if (navigator) void navigator.push(createElement(IncomingCallScreen, { callId, acceptOnOpen: false }), { closesOnBack: false });
+  }
+
+  /** Ends the ring of this call once its document stops ringing (or is gone). */
+  private follow(callId: string): void {
+    this.followed?.unsubscribe();
+    this.followed = null;
+    try {
+      const followed = this.container
+        .read(callRepositoryProvider)
+        .watchCall(callId)
+        .subscribe({
+          next: (call) => {
+            if (call === null || call.state !== 'ringing') this.ringEnded(callId);
+          },
+          error: () => undefined,
+        });
+      if (this.ringingCallId === callId) this.followed = followed;
+      else followed.unsubscribe();
+    } catch {
+      // the ringing list still ends the ring
+    }
+  }
+
+  /**
+   * The ring of `callId` is over: its backstop goes and its ringtone stops. Only the incoming
+   * tone is stopped: the tone is shared, and the caller's ring-back or the connecting tone of an
+   * answer belongs to the call controller.
+   */
+  private ringEnded(callId: string): void {
+    if (this.ringingCallId !== callId) return;
+    this.ringingCallId = null;
+    this.followed?.unsubscribe();
+    this.followed = null;
+    this.cancelBackstop();
+    try {
+      const tones = this.container.read(ringtoneControllerProvider);
+      if (tones.playing === 'incoming') void tones.stop();
+    } catch {
+      // nothing plays
+    }
   }
 
   private ringingPresented(callId: string): void {
