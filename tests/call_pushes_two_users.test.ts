@@ -16,7 +16,8 @@ import { IncomingCallScreen } from '../src/features/calls/presentation/incoming_
 import { ringtoneControllerProvider } from '../src/features/calls/presentation/ringtone_controller';
 import { userProfileProvider } from '../src/features/auth/data/auth_providers';
 import { FakeMediaRoom } from '../src/testing/fake_call_engine';
-import { callPhone, placeAndRing, settle, topScreen, until, type CallPhone } from '../src/testing/call_phones';
+import { callPair, callPhone, placeAndRing, settle, topScreen, until, type CallPhone } from '../src/testing/call_phones';
+import { pushTokenRegistrationProvider } from '../src/features/notifications/data/push_token_registration';
 import { chatWorldPerTest } from '../src/testing/chat_phones';
 
 const env = chatWorldPerTest(Date.UTC(2025, 5, 2, 10));
@@ -175,5 +176,49 @@ describe('a second call while placing one', () => {
     expect(a.tone()).toBe('ringing');
     expect(a.phone.tones).toEqual(tonesBefore);
     expect(a.phone.state().status).toBe('ringing');
+  });
+});
+
+describe('the incoming_call push of the backend', () => {
+  async function registered(p: CallPhone): Promise<{ token: string; pushes: PushMessage[] }> {
+    const pushes: PushMessage[] = [];
+    p.app.container.read(backendInstanceProvider)!.messaging.onMessage().subscribe((m) => pushes.push(m));
+    await p.app.container.read(pushTokenRegistrationProvider).register(p.uid);
+    const token = (await p.app.backend.messaging.getToken())!;
+    await settle();
+    return { token, pushes };
+  }
+
+  it('registers the token under the user, and a call created ringing pushes the callee\u2019s tokens once', async () => {
+    const { a, b, chatId } = await callPair(env.world);
+    const { token, pushes } = await registered(b);
+    const record = env.world.server.documents.get(`users/${b.uid}/fcmTokens/${token}`)?.data;
+    expect(record).toMatchObject({ token, platform: 'android' });
+    expect(typeof record?.deviceId).toBe('string');
+    const call = await placeAndRing(a, b, chatId);
+    await settle();
+    expect(pushes.map((m) => m.data)).toEqual([{ type: 'incoming_call', callId: call.id, chatId, callerId: a.uid, kind: 'voice' }]);
+    // the ring's later writes (its acknowledgement) send nothing again
+    expect(b.navigator.depth).toBe(1);
+  });
+
+  it('sends nothing to a callee who silences callers outside the contacts', async () => {
+    const { a, b, chatId } = await callPair(env.world);
+    const { pushes } = await registered(b);
+    env.world.server.documents.set(`users/${b.uid}`, { displayName: 'Bina', phone: '+919800000002', lockdownMode: true });
+    expect(await a.controller.startCall(b.uid, chatId, 'voice')).toBeNull();
+    await until(() => a.call().id !== 'pending');
+    await settle();
+    expect(pushes).toEqual([]);
+  });
+
+  it('drops a record whose token no longer reaches the user (its phone signed out), and pushes it nothing', async () => {
+    const { a, b, chatId } = await callPair(env.world);
+    const { token, pushes } = await registered(b);
+    // the phone signed out: its token is no longer bound to the user
+    await (b.app.backend.messaging as unknown as { rebind(signedIn: boolean): Promise<void> }).rebind(false);
+    expect(await a.controller.startCall(b.uid, chatId, 'voice')).toBeNull();
+    await until(() => env.world.server.documents.get(`users/${b.uid}/fcmTokens/${token}`) === null);
+    expect(pushes).toEqual([]);
   });
 });

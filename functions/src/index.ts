@@ -7,6 +7,8 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { callPushFunction } from './call_pushes';
 import { callableFunctions, callCredentialFunctions } from './callable_functions';
 import { CALL_VENDOR_SECRETS, deployedCallVendors } from './call_vendor_settings';
 
@@ -29,3 +31,6 @@ const callCredentials = callCredentialFunctions(() => ({ db: getFirestore(adminA
 
 export const { completeRegistration, claimParleoId, testOtpVerify, reportError, checkMutualContact, matchContacts, lookupByPhone } = callables;
 export const { getAppConfig, getAgoraToken, getZegoToken } = callCredentials;
+
+/** The "incoming_call" push of every call created ringing. */
+export const sendIncomingCallPush = callPushFunction(() => ({ db: getFirestore(adminApp()), messaging: getMessaging(adminApp()) }));

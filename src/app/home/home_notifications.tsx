@@ -13,6 +13,7 @@ import { groupListPreviewProvider, groupRepositoryProvider } from '../../feature
 import { IncomingCallScreen } from '../../features/calls/presentation/incoming_call_screen';
 import { notificationServiceProvider, type NotificationRoutes } from '../../features/notifications/data/notification_service';
 import { openChatIdProvider } from '../../features/notifications/data/open_chat_id';
+import { pushTokenRegistrationProvider } from '../../features/notifications/data/push_token_registration';
 import {
   areaGateServiceProvider,
   privacyAreaRepositoryProvider,
@@ -49,6 +50,13 @@ export async function initNotifications(shell: HomeShellState): Promise<void> {
   if (user === null || !shell.mounted) return;
   const uid = user.uid;
   shell.breadcrumb('notifications_start');
+  // The push token first, on its own: the backend rings this device through it while the app is
+  // in the background, whether or not the notification service below can start.
+  try {
+    await shell.read(pushTokenRegistrationProvider).register(uid);
+  } catch {
+    // registered at the next resume
+  }
   try {
     const service = shell.read(notificationServiceProvider);
     const settings = () => shell.read(appSettingsProvider);
