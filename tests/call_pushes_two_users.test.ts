@@ -13,10 +13,11 @@ import { callRepositoryProvider } from '../src/features/calls/data/call_reposito
 import { incomingVoiceVideoProvider } from '../src/features/calls/data/incoming_call_providers';
 import { incomingCallWatcherProvider } from '../src/features/calls/presentation/call_controller/incoming_call_watcher_provider';
 import { IncomingCallScreen } from '../src/features/calls/presentation/incoming_call_screen';
+import { handleIncomingCallPush, incomingCallNotificationId } from '../src/features/calls/presentation/incoming_call_handler';
 import { ringtoneControllerProvider } from '../src/features/calls/presentation/ringtone_controller';
 import { userProfileProvider } from '../src/features/auth/data/auth_providers';
 import { FakeMediaRoom } from '../src/testing/fake_call_engine';
-import { callPair, callPhone, placeAndRing, settle, topScreen, until, type CallPhone } from '../src/testing/call_phones';
+import { callPair, callPhone, holdRepositoryCall, placeAndRing, settle, topScreen, until, type CallPhone } from '../src/testing/call_phones';
 import { pushTokenRegistrationProvider } from '../src/features/notifications/data/push_token_registration';
 import { chatWorldPerTest } from '../src/testing/chat_phones';
 
@@ -220,5 +221,48 @@ describe('the incoming_call push of the backend', () => {
     expect(await a.controller.startCall(b.uid, chatId, 'voice')).toBeNull();
     await until(() => env.world.server.documents.get(`users/${b.uid}/fcmTokens/${token}`) === null);
     expect(pushes).toEqual([]);
+  });
+});
+
+describe('the call notification posted while the app was in the background', () => {
+  const post = (p: CallPhone, call: CallSession) =>
+    handleIncomingCallPush(p.app.host, { type: 'incoming_call', callId: call.id, chatId: call.chatId, callerId: call.callerId, kind: call.kind });
+  const shown = (p: CallPhone, call: CallSession) => p.app.host.notifications.shown.has(incomingCallNotificationId(call.id));
+
+  it('goes when the caller hangs up', async () => {
+    const { a, b, chatId } = await callPair(env.world);
+    const call = await placeAndRing(a, b, chatId);
+    await post(b, call);
+    expect(shown(b, call)).toBe(true);
+    await a.controller.endCall();
+    await until(() => !shown(b, call));
+  });
+
+  it('goes when the call is answered busy here', async () => {
+    const room = new FakeMediaRoom();
+    const a = await callPhone(env.world, room, '+919800000001');
+    const b = await callPhone(env.world, room, '+919800000002');
+    const c = await callPhone(env.world, room, '+919800000003');
+    await placeAndRing(b, c, await b.chats.createOrOpenDirectChat(b.uid, c.uid));
+    const ab = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    const busy = holdRepositoryCall(b, 'markBusy');
+    expect(await a.controller.startCall(b.uid, ab, 'voice')).toBeNull();
+    await until(() => a.call().id !== 'pending');
+    const call = a.call();
+    await post(b, call);
+    await settle();
+    expect(shown(b, call)).toBe(true);
+    busy.release();
+    await until(() => stateOf(call.id) === 'busy');
+    await until(() => !shown(b, call));
+  });
+
+  it('stays for a missed call, where the missed-call notification takes its place', async () => {
+    const { a, b, chatId } = await callPair(env.world);
+    const call = await placeAndRing(a, b, chatId);
+    await post(b, call);
+    await until(() => stateOf(call.id) === 'missed', { stepMs: 500, limitMs: 45_000 });
+    await settle();
+    expect(shown(b, call)).toBe(true);
   });
 });

@@ -21,7 +21,7 @@ import { suppressedZoneCallIdsProvider, silencedCallIdsProvider, zoneCallSuppres
 import { busyOnDoubleSample, journalCallBusySense, journalCallPresented } from '../../data/call_journal';
 import { callRepositoryProvider } from '../../data/call_repository_provider';
 import { callScreenStateProvider } from '../call_permission_gate';
-import { parseIncomingCallMessage } from '../incoming_call_handler';
+import { incomingCallNotificationCancelProvider, parseIncomingCallMessage } from '../incoming_call_handler';
 import { ringtoneControllerProvider } from '../ringtone_controller';
 import { fullScreenIntentCheckProvider, fullScreenIntentSdkProvider } from '../../data/full_screen_intent';
 import { busyDoubleSampleDelayProvider, callAudioModeProvider, silenceUnknownCallerCheckProvider } from '../../data/incoming_call_providers';
@@ -48,8 +48,7 @@ export class IncomingCallWatcher {
 
   dispose(): void {
     this.cancelBackstop();
-    this.followed?.unsubscribe();
-    this.followed = null;
+    this.unfollow();
   }
 
   onRinging(session: CallSession | null): void {
@@ -96,9 +95,11 @@ export class IncomingCallWatcher {
       if (call?.isGroupCall) {
         const uid = this.container.read(signedInUserProvider)?.uid;
         if (uid) await repo.updateMemberState(callId, uid, 'declined');
-        return;
+      } else {
+        await repo.markBusy(callId);
       }
-      await repo.markBusy(callId);
+      // its notification, if the worker posted one, once the caller has been told
+      this.cancelNotification(callId);
     });
   }
 
@@ -166,17 +167,22 @@ export class IncomingCallWatcher {
     if (navigator) void navigator.push(createElement(IncomingCallScreen, { callId, acceptOnOpen: false }), { closesOnBack: false });
   }
 
-  /** Ends the ring of this call once its document stops ringing (or is gone). */
+  /**
+   * Ends the ring of this call once its document stops ringing (or is gone), and takes its
+   * notification away unless the call was missed (the missed-call notification replaces it).
+   */
   private follow(callId: string): void {
-    this.followed?.unsubscribe();
-    this.followed = null;
+    this.unfollow();
     try {
       const followed = this.container
         .read(callRepositoryProvider)
         .watchCall(callId)
         .subscribe({
           next: (call) => {
-            if (call === null || call.state !== 'ringing') this.ringEnded(callId);
+            if (call !== null && call.state === 'ringing') return;
+            if (call?.state !== 'missed') this.cancelNotification(callId);
+            this.ringEnded(callId);
+            this.unfollow();
           },
           error: () => undefined,
         });
@@ -187,6 +193,11 @@ export class IncomingCallWatcher {
     }
   }
 
+  private unfollow(): void {
+    this.followed?.unsubscribe();
+    this.followed = null;
+  }
+
   /**
    * The ring of `callId` is over: its backstop goes and its ringtone stops. Only the incoming
    * tone is stopped: the tone is shared, and the caller's ring-back or the connecting tone of an
@@ -195,8 +206,6 @@ export class IncomingCallWatcher {
   private ringEnded(callId: string): void {
     if (this.ringingCallId !== callId) return;
     this.ringingCallId = null;
-    this.followed?.unsubscribe();
-    this.followed = null;
     this.cancelBackstop();
     try {
       const tones = this.container.read(ringtoneControllerProvider);
@@ -204,6 +213,11 @@ export class IncomingCallWatcher {
     } catch {
       // nothing plays
     }
+  }
+
+  /** The call's notification (posted while the app was in the background) goes. */
+  private cancelNotification(callId: string): void {
+    void quietly(() => this.container.read(incomingCallNotificationCancelProvider)(callId));
   }
 
   private ringingPresented(callId: string): void {
