@@ -72,21 +72,43 @@ scope.addEventListener('message', (event) => {
   });
 });
 
+/** Hands a tapped notification's payload to an open page of the app; that page, or null without one. */
+async function handToPage(payload: string | null): Promise<WindowClientLike | null> {
+  const [page] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (!page) return null;
+  if (payload !== null) page.postMessage({ type: NOTIFICATION_TAP_MESSAGE, payload });
+  return page;
+}
+
+function tapped(notification: { readonly data?: unknown; close(): void }): string | null {
+  const data = notificationDataOf(notification.data);
+  if (data?.autoCancel) notification.close();
+  return data?.payload ?? null;
+}
+
+// A tap brings the open page forward with the payload, or opens a page that carries it.
 scope.addEventListener('notificationclick', (event) => {
-  const data = notificationDataOf(event.notification.data);
-  if (data?.autoCancel) event.notification.close();
-  const payload = data?.payload ?? null;
+  const payload = tapped(event.notification);
   within(event, async () => {
-    const [page] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-    if (!page) {
-      const url = new URL('/', scope.location.origin);
-      if (payload !== null) url.searchParams.set(NOTIFICATION_PAYLOAD_PARAM, payload);
-      return scope.clients.openWindow(url.pathname + url.search);
-    }
-    if (payload !== null) page.postMessage({ type: NOTIFICATION_TAP_MESSAGE, payload });
-    return page.focus();
+    const page = await handToPage(payload);
+    if (page) return page.focus();
+    const url = new URL('/', scope.location.origin);
+    if (payload !== null) url.searchParams.set(NOTIFICATION_PAYLOAD_PARAM, payload);
+    return scope.clients.openWindow(url.pathname + url.search);
   });
 });
+
+/**
+ * A tap on the shown notification with this id for an open page, as the system's click would
+ * hand it over: a headless browser has no notification to click, so its driver (the browser
+ * tests) taps through this. It cannot bring a page forward or open one, which only a real click
+ * may; false when no such notification or no page is there.
+ */
+(globalThis as { parleoTapNotification?: (id: number) => Promise<boolean> }).parleoTapNotification = async (id) => {
+  const [shown] = await scope.registration.getNotifications({ tag: String(id) });
+  if (!shown) return false;
+  return (await handToPage(tapped(shown))) !== null;
+};
 
 void closeExpiredNotifications(scope.registration, Date.now()).catch(() => 0);
 

@@ -1,7 +1,7 @@
 // Local notifications with channels, as the phone posts them. A channel is created by the first
 // notification posted on it, takes that notification's importance and sound, and keeps them.
 
-import { Subject, type Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
 
@@ -58,9 +58,15 @@ export interface LocalNotificationsPort {
   taps(): Observable<string>;
 }
 
-/** The taps side of a notifications port: the payload that started the app (taken once) and later taps. */
+/**
+ * The taps side of a notifications port: the payload that started the app (taken once) and later
+ * taps. A tap made before anyone follows them (the app still starting) waits for the first
+ * follower.
+ */
 export class NotificationTapFeed {
   private readonly tapped$ = new Subject<string>();
+  private waiting: string[] = [];
+  private followers = 0;
 
   constructor(private launchPayload: string | null = null) {}
 
@@ -70,7 +76,8 @@ export class NotificationTapFeed {
   }
 
   tapped(payload: string): void {
-    this.tapped$.next(payload);
+    if (this.followers === 0) this.waiting.push(payload);
+    else this.tapped$.next(payload);
   }
 
   async takeLaunchPayload(): Promise<string | null> {
@@ -80,6 +87,16 @@ export class NotificationTapFeed {
   }
 
   taps(): Observable<string> {
-    return this.tapped$.asObservable();
+    return new Observable<string>((sub) => {
+      this.followers++;
+      const inner = this.tapped$.subscribe(sub);
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const payload of waiting) sub.next(payload);
+      return () => {
+        this.followers--;
+        inner.unsubscribe();
+      };
+    });
   }
 }

@@ -92,6 +92,8 @@ export class WebNotifications implements LocalNotificationsPort {
         const m = event.data as { type?: unknown; payload?: unknown } | null;
         if (m?.type === NOTIFICATION_TAP_MESSAGE && typeof m.payload === 'string') this.feed.tapped(m.payload);
       });
+      // a listener added this way hears the worker only once the page's messages are started
+      workers.startMessages();
     }
   }
 
