@@ -28,6 +28,8 @@ export interface CallStack {
   readonly stack: AppStack;
   /** One more calling phone, closed with the file. */
   phone(): Promise<Page>;
+  /** The same, with its browser context (its permissions, its service worker, its other tabs). */
+  phoneWithContext(): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 /**
@@ -36,15 +38,17 @@ export interface CallStack {
  */
 export function callStackPerFile(): CallStack {
   const run = browserStackPerFile({ media: 'calls' });
+  async function phoneWithContext(): Promise<{ context: BrowserContext; page: Page }> {
+    const p = await openCallingPhone(run.browser, run.stack.appUrl);
+    run.keep(p.context);
+    return p;
+  }
   return {
     get stack() {
       return run.stack;
     },
-    phone: async () => {
-      const p = await openCallingPhone(run.browser, run.stack.appUrl);
-      run.keep(p.context);
-      return p.page;
-    },
+    phone: async () => (await phoneWithContext()).page,
+    phoneWithContext,
   };
 }
 

@@ -24,6 +24,7 @@ import { registerLinkFunctions, type LinkFetchSettings } from './link_fetch/link
 import { LocalBackendRouter, type LatencySetting } from './local_server';
 import { consoleLogger, type BackendLogger } from './logger';
 import { MessagingService, type MessagingAdmin } from './messaging/messaging_service';
+import { sendCallPushes } from './messaging/call_pushes';
 import { RemoteConfigTemplate } from './remote_config/remote_config_template';
 import type { RuleSet } from './rules';
 import { SqliteBlobIndex } from './storage/blob_rows';
@@ -251,6 +252,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   const messaging = new MessagingService(changedService('messaging'));
   messaging.attach(router);
   services.register('messaging', messaging, ['messaging.']);
+  sendCallPushes(documents, messaging, logger);
 
   const blobs: BlobStore = new BlobStore(
     {

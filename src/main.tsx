@@ -16,6 +16,7 @@ import { createLocalBackend, indexedDbDocumentPersistence, readAheadAuthPersiste
 import { alwaysGrantedAddressBook, MemoryContacts, parseAddressBooks } from './platform/host/memory/contacts';
 import { createWebHost, type WebAddressBook } from './platform/host/web';
 import { takeEarlyAnswer } from './platform/host/web/early_storage';
+import { registerAppServiceWorker, relayPushToAppServiceWorker } from './platform/host/web/app_service_worker';
 import { globalIdbEnvironment } from './platform/host/web/idb';
 import { ContainerScope, type Override } from './platform/state';
 
@@ -66,7 +67,10 @@ function backendInitializer(host: ReturnType<typeof createWebHost>, onEmbedded: 
       // A reload reads the documents this page has seen at once, and sends its unsent writes.
       documentPersistence: indexedDbDocumentPersistence(globalIdbEnvironment()),
       httpUrl: httpUrlOf(url),
+      pushRelay: { inBackground: () => document.visibilityState === 'hidden', deliver: relayPushToAppServiceWorker },
     });
+    // The worker that takes the pushes of a hidden page and posts their notifications.
+    registerAppServiceWorker().catch((e: unknown) => console.warn('The app service worker could not be registered:', e));
     onEmbedded(backend);
     // Ready once the stored sign-in is read (asked for since the page started): a router built
     // before it would start at the splash, only to be built again at the sign-in's place.

@@ -7,6 +7,8 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { callPushFunction } from './call_pushes';
 import { callableFunctions, callCredentialFunctions } from './callable_functions';
 import { CALL_VENDOR_SECRETS, deployedCallVendors } from './call_vendor_settings';
 import { ringSweepFunction } from './ring_sweep_function';
@@ -33,3 +35,6 @@ export const { getAppConfig, getAgoraToken, getZegoToken } = callCredentials;
 
 /** Ringing calls nobody ended (a closed tab, a phone gone for good) are marked missed past their deadline. */
 export const sweepStaleRings = ringSweepFunction(() => getFirestore(adminApp()));
+
+/** The "incoming_call" push of every call created ringing. */
+export const sendIncomingCallPush = callPushFunction(() => ({ db: getFirestore(adminApp()), messaging: getMessaging(adminApp()) }));

@@ -7,6 +7,8 @@
 //   "selected" or the older "nobody": the uids in the profile's "selectedViewerUids");
 // - users/{uid}/publicKeys/current: anyone signed in (its own module, public_keys.ts);
 // - users/{uid}/contacts/{contactUid}: also the contact itself, to learn that it is a contact;
+// - users/{uid}/fcmTokens/{token}: the owner only, each record naming its own token with the
+//   server time (the backend reads them to send the owner's call pushes);
 // - users/{uid}/sessions/{deviceId} and users/{uid}/blocks/{blockedUid}: the owner only; and
 //   the owner writes users/{uid}/publicKeys/current (which anyone signed in gets, public_keys.ts).
 // Nothing else below the account may be written: only the subcollections the app writes exist,
@@ -22,7 +24,7 @@
 // the backend verified for the caller (or none), so nobody can pose as another number; "email"
 // (phone sign-in gives none) is never set by a client.
 
-import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
+import { Timestamp, type DocumentData, type DocumentValue } from '../../src/platform/backend/documents';
 import type { DocumentRule, ListRequest, RuleRequest } from './types';
 
 /** Account keys written only by server code (registration, moderation, reports, settings functions). */
@@ -112,6 +114,22 @@ function mayReadProfile(r: RuleRequest): boolean {
   return true;
 }
 
+const PUSH_TOKEN_KEYS = new Set(['token', 'platform', 'updatedAt', 'deviceId']);
+
+/** A push token record as the app writes it: its own token, the server time, nothing else. */
+function isPushTokenRecord(r: RuleRequest): boolean {
+  const d = r.incoming;
+  if (d === null) return r.operation === 'delete';
+  return (
+    Object.keys(d).every((k) => PUSH_TOKEN_KEYS.has(k)) &&
+    d.token === r.params.token &&
+    typeof d.platform === 'string' &&
+    d.updatedAt instanceof Timestamp &&
+    d.updatedAt.isEqual(r.time) &&
+    (d.deviceId === undefined || typeof d.deviceId === 'string')
+  );
+}
+
 export const usersRules: readonly DocumentRule[] = [
   { match: 'users/{uid}', allow: (r) => (isGet(r) ? signedIn(r) : ownerWritesAccount(r)), allowList: isPublicIdLookup },
   { match: 'users/{uid}/presence/state', allow: (r) => (isGet(r) ? mayReadPresence(r) : isOwner(r)) },
@@ -120,6 +138,7 @@ export const usersRules: readonly DocumentRule[] = [
   { match: 'users/{uid}/sessions/{deviceId}', allow: isOwner },
   { match: 'users/{uid}/publicKeys/current', allow: isOwner },
   { match: 'users/{uid}/blocks/{blockedUid}', allow: isOwner },
+  { match: 'users/{uid}/fcmTokens/{token}', allow: (r) => isOwner(r) && (isGet(r) || isPushTokenRecord(r)) },
   // The lists of every collection below the account: the owner only (reads only; writes above).
   { match: 'users/{uid}/{rest=**}', allowList: isOwner },
 ];

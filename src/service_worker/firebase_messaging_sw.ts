@@ -1,16 +1,32 @@
-// The messaging service worker, served at "/firebase-messaging-sw.js": with a Firebase
-// configuration it receives data pushes while no page runs and hands them to the app's
-// background handler; a tapped notification brings a page of the app forward with its payload.
+// The app's service worker, served at "/firebase-messaging-sw.js" for the app's root scope: it
+// runs the app's background push handler for the pushes that reach it (from Firebase Cloud
+// Messaging with a Firebase configuration; relayed by a page of the embedded backend that is in
+// the background, as the push service would hand them over), each inside its event's
+// `waitUntil`, so the worker lives until the notification is posted. A tapped notification
+// brings a page of the app forward with its payload, or opens one that carries it. Whenever it
+// wakes, the worker closes its notifications whose time-out has passed: the browser kills the
+// timers of a sleeping worker.
 
 import { loadFirebaseConfig } from '../platform/backend/firebase/config';
 import { startBackgroundMessaging } from '../platform/backend/firebase/messaging_sw';
+import type { PushMessage } from '../platform/backend/messaging';
+import { NOTIFICATION_PAYLOAD_PARAM, NOTIFICATION_TAP_MESSAGE, RELAYED_PUSH_MESSAGE } from '../platform/host/web/app_service_worker';
 import { WebChannels } from '../platform/host/web/channels';
-import { WebNotifications } from '../platform/host/web/notifications';
+import { WebNotifications, closeExpiredNotifications, notificationDataOf, type NotificationRegistration } from '../platform/host/web/notifications';
 import { backgroundPushHandler } from '../features/notifications/data/background_push_handler';
 
+interface ExtendableEvent {
+  waitUntil(work: Promise<unknown>): void;
+}
 interface WorkerScope {
   addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableEvent & { readonly data: unknown }) => void): void;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  skipWaiting(): Promise<void>;
+  readonly registration: NotificationRegistration;
+  readonly location: { readonly origin: string };
   readonly clients: {
+    claim(): Promise<void>;
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
     openWindow(url: string): Promise<unknown>;
   };
@@ -19,31 +35,86 @@ interface WindowClientLike {
   focus(): Promise<unknown>;
   postMessage(message: unknown): void;
 }
-interface NotificationClickEvent {
-  readonly notification: { readonly data?: { readonly payload?: unknown }; close(): void };
-  waitUntil(work: Promise<unknown>): void;
+interface NotificationClickEvent extends ExtendableEvent {
+  readonly notification: { readonly data?: unknown; close(): void };
 }
 
-export const NOTIFICATION_TAP_MESSAGE = 'parleo-notification-tap';
-
 const scope = globalThis as unknown as WorkerScope;
+const handler = backgroundPushHandler({ notifications: new WebNotifications(), channels: new WebChannels() });
 
-scope.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  const payload = typeof event.notification.data?.payload === 'string' ? event.notification.data.payload : null;
+/** Runs `work` inside the event, after closing what has timed out meanwhile. */
+function within(event: ExtendableEvent, work: () => Promise<unknown>): void {
   event.waitUntil(
     (async () => {
-      const [page] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      if (!page) return scope.clients.openWindow('/');
-      page.postMessage({ type: NOTIFICATION_TAP_MESSAGE, payload });
-      return page.focus();
+      await closeExpiredNotifications(scope.registration, Date.now()).catch(() => 0);
+      await work();
     })(),
   );
+}
+
+function relayedPush(data: unknown): PushMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as { type?: unknown; push?: { messageId?: unknown; data?: unknown } };
+  if (m.type !== RELAYED_PUSH_MESSAGE || typeof m.push?.data !== 'object' || m.push.data === null) return null;
+  const fields: Record<string, string> = {};
+  for (const [k, v] of Object.entries(m.push.data as Record<string, unknown>)) if (typeof v === 'string') fields[k] = v;
+  return { messageId: typeof m.push.messageId === 'string' ? m.push.messageId : null, data: fields, notification: null };
+}
+
+// A new version takes over at once: an older worker may not know the messages of this page.
+scope.addEventListener('install', (event) => event.waitUntil(scope.skipWaiting()));
+scope.addEventListener('activate', (event) => within(event, () => scope.clients.claim()));
+
+scope.addEventListener('message', (event) => {
+  const push = relayedPush(event.data);
+  within(event, async () => {
+    if (push) await handler(push);
+  });
 });
+
+/** Hands a tapped notification's payload to an open page of the app; that page, or null without one. */
+async function handToPage(payload: string | null): Promise<WindowClientLike | null> {
+  const [page] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (!page) return null;
+  if (payload !== null) page.postMessage({ type: NOTIFICATION_TAP_MESSAGE, payload });
+  return page;
+}
+
+function tapped(notification: { readonly data?: unknown; close(): void }): string | null {
+  const data = notificationDataOf(notification.data);
+  if (data?.autoCancel) notification.close();
+  return data?.payload ?? null;
+}
+
+// A tap brings the open page forward with the payload, or opens a page that carries it.
+scope.addEventListener('notificationclick', (event) => {
+  const payload = tapped(event.notification);
+  within(event, async () => {
+    const page = await handToPage(payload);
+    if (page) return page.focus();
+    const url = new URL('/', scope.location.origin);
+    if (payload !== null) url.searchParams.set(NOTIFICATION_PAYLOAD_PARAM, payload);
+    return scope.clients.openWindow(url.pathname + url.search);
+  });
+});
+
+/**
+ * A tap on the shown notification with this id for an open page, as the system's click would
+ * hand it over: a headless browser has no notification to click, so its driver (the browser
+ * tests) taps through this. It cannot bring a page forward or open one, which only a real click
+ * may; false when no such notification or no page is there.
+ */
+(globalThis as { parleoTapNotification?: (id: number) => Promise<boolean> }).parleoTapNotification = async (id) => {
+  const [shown] = await scope.registration.getNotifications({ tag: String(id) });
+  if (!shown) return false;
+  return (await handToPage(tapped(shown))) !== null;
+};
+
+void closeExpiredNotifications(scope.registration, Date.now()).catch(() => 0);
 
 void (async () => {
   const meta = import.meta as ImportMeta & { env?: Record<string, string | undefined> };
   const config = await loadFirebaseConfig({ env: meta.env ?? {}, fileUrl: '/firebase-config.json' }).catch(() => null);
-  // the embedded backend sends no pushes: without Firebase there is nothing to receive
-  if (config) await startBackgroundMessaging(config, backgroundPushHandler({ notifications: new WebNotifications(), channels: new WebChannels() }));
+  // the embedded backend has no push service: its pushes come relayed by a page
+  if (config) await startBackgroundMessaging(config, handler);
 })();

@@ -150,7 +150,7 @@ export function recordDiagnostics(p: CallPhone): Array<Readonly<Record<string, u
 /** The stage names of recorded snapshots. */
 export const stagesIn = (snapshots: ReadonlyArray<Readonly<Record<string, unknown>>>): unknown[] => snapshots.map((s) => s.stage);
 
-type RepoMethod = 'proposeFailover' | 'acknowledgeFailover' | 'resolveFailover' | 'setHeldBy' | 'endCall';
+type RepoMethod = 'proposeFailover' | 'acknowledgeFailover' | 'resolveFailover' | 'setHeldBy' | 'endCall' | 'markBusy';
 
 /**
  * The phone's next call of `method` on its call repository waits for the test: `release` lets it

@@ -157,6 +157,9 @@ export class ScriptedCallRepository implements CallRepository {
   watchCall(callId: string): Observable<CallSession | null> {
     return this.subject(callId).asObservable();
   }
+  fetchCall(callId: string): Promise<CallSession | null> {
+    return Promise.resolve(this.subject(callId).value);
+  }
   watchIncomingCalls(): Observable<CallSession[]> {
     return new BehaviorSubject<CallSession[]>([]).asObservable();
   }

@@ -2,6 +2,7 @@ import { NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatLockController, chatLockProvider, ChatLockState } from '../../features/chat_lock/data/chat_lock_controller';
 import { IncomingCallScreen } from '../../features/calls/presentation/incoming_call_screen';
+import { buildIncomingCallNotificationDetails } from '../../features/calls/presentation/incoming_call_handler';
 import { chatLocalStateProvider, ChatLocalStateNotifier } from '../../features/chats/data/chat_local_state_providers';
 import { chatRepositoryProvider } from '../../features/chats/data/chat_providers';
 import type { ChatRepository } from '../../features/chats/data/chat_repository';
@@ -94,6 +95,36 @@ const silentChats: ChatRepository = {
 };
 
 describe('the notification wiring', () => {
+  it('routes a tapped notification: a missed call to its chat, a ringing one to its incoming screen, a chat to its chat', async () => {
+    const h = await openHome(world);
+    run = h;
+    await settle();
+    const call = (id: string, state: string) =>
+      world.server.documents.set(`calls/${id}`, { state, chatId: `${h.uid}_peer`, callerId: 'peer', calleeId: h.uid, kind: 'voice', participantIds: ['peer', h.uid] });
+    call('missed-1', 'missed');
+    call('ringing-1', 'ringing');
+    const notifications = h.app.host.notifications;
+    const post = async (id: number, payload: string, autoCancel: boolean) =>
+      notifications.show({ id, title: 't', body: 'b', payload, details: { ...buildIncomingCallNotificationDetails(), autoCancel } });
+
+    await post(1, 'call:missed-1', true);
+    notifications.tap(1);
+    await settle();
+    expect(h.navigate).toHaveBeenLastCalledWith(`/chat/${h.uid}_peer`);
+    expect(notifications.shown.has(1)).toBe(false);
+
+    await post(2, 'call:ringing-1', false);
+    notifications.tap(2);
+    await settle();
+    expect(topScreen(h.navigator)).toMatchObject({ type: IncomingCallScreen, props: { callId: 'ringing-1' } });
+    expect(notifications.shown.has(2)).toBe(true);
+
+    await post(3, 'msg:1to1:c_7:peer', true);
+    notifications.tap(3);
+    await settle();
+    expect(h.navigate).toHaveBeenLastCalledWith('/chat/c_7');
+  });
+
   it('hands the service its readers and routes, then starts the chat, group and area watchers', async () => {
     const service = new RecordingNotifications();
     const h = await openHome(world, {
@@ -131,6 +162,7 @@ describe('the notification wiring', () => {
     routes.openChat('c/1');
     expect(h.navigate).toHaveBeenCalledWith('/chat/c%2F1');
     routes.openCall('call-9');
+    await settle();
     expect(topScreen(h.navigator)).toMatchObject({ type: IncomingCallScreen, props: { callId: 'call-9', acceptOnOpen: false } });
     routes.openGroup('group_1');
     expect(h.navigate).toHaveBeenLastCalledWith('/chat/group_1');

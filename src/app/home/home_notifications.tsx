@@ -11,8 +11,14 @@ import { chatLocalStateProvider } from '../../features/chats/data/chat_local_sta
 import { chatRepositoryProvider } from '../../features/chats/data/chat_providers';
 import { groupListPreviewProvider, groupRepositoryProvider } from '../../features/groups/data/group_providers';
 import { IncomingCallScreen } from '../../features/calls/presentation/incoming_call_screen';
+import { callRepositoryProvider } from '../../features/calls/data/call_repository_provider';
+import { isZoneCallChatId } from '../../features/calls/domain/call_history';
+import { parseNotificationPayload } from '../../features/notifications/domain/notification_payload';
+import { assertNever } from '../../base/assert_never';
+import { hostProvider } from '../../platform/providers';
 import { notificationServiceProvider, type NotificationRoutes } from '../../features/notifications/data/notification_service';
 import { openChatIdProvider } from '../../features/notifications/data/open_chat_id';
+import { pushTokenRegistrationProvider } from '../../features/notifications/data/push_token_registration';
 import {
   areaGateServiceProvider,
   privacyAreaRepositoryProvider,
@@ -35,13 +41,63 @@ function notificationRoutes(shell: HomeShellState): NotificationRoutes {
   const openConversation = (chatId: string) => {
     if (shell.mounted) shell.deps.navigate(AppRoutes.chatDetailPath(chatId));
   };
+  const openIncomingCall = (callId: string) => push(<IncomingCallScreen callId={callId} acceptOnOpen={false} />, 'incoming call screen', { closesOnBack: false });
   return {
     openChat: openConversation,
-    openCall: (callId) => push(<IncomingCallScreen callId={callId} acceptOnOpen={false} />, 'incoming call screen', { closesOnBack: false }),
+    // A call that no longer rings (a missed call's notification) opens its chat, where its entry
+    // is: its incoming screen would only say that it is over.
+    openCall: (callId) =>
+      drop(
+        (async () => {
+          const call = await shell
+            .read(callRepositoryProvider)
+            .fetchCall(callId)
+            .catch(() => null);
+          if (call !== null && call.state !== 'ringing' && !isZoneCallChatId(call.chatId)) openConversation(call.chatId);
+          else openIncomingCall(callId);
+        })(),
+        'opening a tapped call',
+      ),
     openGroup: openConversation,
     // A privacy area opens behind its list's password, so the list opens, not the area.
     openPrivacyAreas: () => push(<PrivacyAreasScreen />, 'privacy areas screen'),
   };
+}
+
+/** Routes a tapped notification's payload. */
+export function routeNotificationPayload(routes: NotificationRoutes, payload: string): void {
+  const parsed = parseNotificationPayload(payload);
+  switch (parsed.kind) {
+    case 'call':
+      return routes.openCall(parsed.callId);
+    case 'chat':
+      return routes.openChat(parsed.chatId);
+    case 'group':
+      return routes.openGroup(parsed.groupId);
+    case 'zone':
+      return routes.openPrivacyAreas(parsed.areaId);
+    case 'unknown':
+      return;
+    default:
+      return assertNever(parsed, 'notification payload');
+  }
+}
+
+/**
+ * Follows the taps on this app's notifications, once per shell, and routes the tap that opened
+ * the app: the notification service that will own them is not built yet, so the shell does.
+ */
+function followNotificationTaps(shell: HomeShellState): void {
+  if (shell.notificationTaps !== null) return;
+  const notifications = shell.read(hostProvider).notifications;
+  const routes = notificationRoutes(shell);
+  shell.notificationTaps = notifications.taps().subscribe({ next: (payload) => routeNotificationPayload(routes, payload), error: () => undefined });
+  drop(
+    notifications.takeLaunchPayload().then((payload) => {
+      if (payload !== null) routeNotificationPayload(routes, payload);
+    }),
+    'the notification that opened the app',
+  );
 }
 
 export async function initNotifications(shell: HomeShellState): Promise<void> {
@@ -49,6 +105,18 @@ export async function initNotifications(shell: HomeShellState): Promise<void> {
   if (user === null || !shell.mounted) return;
   const uid = user.uid;
   shell.breadcrumb('notifications_start');
+  try {
+    followNotificationTaps(shell);
+  } catch {
+    // taps wait for the next resume
+  }
+  // The push token first, on its own: the backend rings this device through it while the app is
+  // in the background, whether or not the notification service below can start.
+  try {
+    await shell.read(pushTokenRegistrationProvider).register(uid);
+  } catch {
+    // registered at the next resume
+  }
   try {
     const service = shell.read(notificationServiceProvider);
     const settings = () => shell.read(appSettingsProvider);

@@ -35,6 +35,8 @@ export class HomeShellState {
   appLockGateShowing = false;
   /** The runner started by the home inits, stopped at dispose. */
   deliveredSweepRunner: DeliveredSweepRunner | null = null;
+  /** The routing of tapped notifications, started by the home inits, ended at dispose. */
+  notificationTaps: Subscription | null = null;
 
   private _mounted = false;
   // Screens the shell's start-up pushes close with the shell.
@@ -186,6 +188,8 @@ export class HomeShellState {
       // it is forgotten anyway
     }
     this.heartbeat.stop();
+    this.notificationTaps?.unsubscribe();
+    this.notificationTaps = null;
     this.lifecycleSubscription?.unsubscribe();
     this.lifecycleSubscription = null;
   }

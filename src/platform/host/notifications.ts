@@ -1,6 +1,8 @@
 // Local notifications with channels, as the phone posts them. A channel is created by the first
 // notification posted on it, takes that notification's importance and sound, and keeps them.
 
+import { Observable, Subject } from 'rxjs';
+
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
 
 export interface NotificationChannelSettings {
@@ -50,4 +52,51 @@ export interface LocalNotificationsPort {
   cancel(id: number): Promise<void>;
   /** The importance a channel was created with, or null when it does not exist. */
   channelImportance(channelId: string): Promise<NotificationImportance | null>;
+  /** The payload of the notification whose tap started the app, once; null after, or without one. */
+  takeLaunchPayload(): Promise<string | null>;
+  /** The payloads of notifications tapped while this context runs. */
+  taps(): Observable<string>;
+}
+
+/**
+ * The taps side of a notifications port: the payload that started the app (taken once) and later
+ * taps. A tap made before anyone follows them (the app still starting) waits for the first
+ * follower.
+ */
+export class NotificationTapFeed {
+  private readonly tapped$ = new Subject<string>();
+  private waiting: string[] = [];
+  private followers = 0;
+
+  constructor(private launchPayload: string | null = null) {}
+
+  /** Sets the payload that started the app (a test, or the page's address). */
+  launchedWith(payload: string | null): void {
+    this.launchPayload = payload;
+  }
+
+  tapped(payload: string): void {
+    if (this.followers === 0) this.waiting.push(payload);
+    else this.tapped$.next(payload);
+  }
+
+  async takeLaunchPayload(): Promise<string | null> {
+    const payload = this.launchPayload;
+    this.launchPayload = null;
+    return payload;
+  }
+
+  taps(): Observable<string> {
+    return new Observable<string>((sub) => {
+      this.followers++;
+      const inner = this.tapped$.subscribe(sub);
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const payload of waiting) sub.next(payload);
+      return () => {
+        this.followers--;
+        inner.unsubscribe();
+      };
+    });
+  }
 }

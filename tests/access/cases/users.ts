@@ -1,8 +1,10 @@
 // users/{uid} and its subtree, public keys and the phone directory.
 
+import { FieldValue, Timestamp } from '../../../src/platform/backend/documents';
 import { DELETE, type AccessPair } from '../access_case';
 
 const alice = { displayName: 'Alice', parleoId: 'parleo_1001', restricted: false };
+const pushToken = (token: string) => ({ token, platform: 'android', updatedAt: FieldValue.serverTimestamp(), deviceId: 'device-1' });
 
 export const usersPairs: readonly AccessPair[] = [
   {
@@ -90,6 +92,20 @@ export const usersPairs: readonly AccessPair[] = [
       { why: "another user writes the owner's session", as: 'bob', attempt: { op: 'set', path: 'users/alice/sessions/s2', data: { status: 'active' } } },
       { why: "another user lists the owner's sessions", as: 'bob', attempt: { op: 'list', collection: 'users/alice/sessions' } },
       { why: "another user blocks on the owner's behalf", as: 'bob', attempt: { op: 'set', path: 'users/alice/blocks/carol', data: {} } },
+    ],
+  },
+  {
+    name: 'a push token record is the owner\u2019s, naming its own token with the server time',
+    seed: { 'users/alice': alice },
+    control: { as: 'alice', attempt: { op: 'set', path: 'users/alice/fcmTokens/tok1', data: pushToken('tok1') } },
+    refusals: [
+      { why: "another user registers a token under the owner's account", as: 'bob', attempt: { op: 'set', path: 'users/alice/fcmTokens/tok1', data: pushToken('tok1') } },
+      { why: 'a record naming another token than its id', as: 'alice', attempt: { op: 'set', path: 'users/alice/fcmTokens/tok1', data: pushToken('tok2') } },
+      { why: 'a record with a time of its own', as: 'alice', attempt: { op: 'set', path: 'users/alice/fcmTokens/tok1', data: { ...pushToken('tok1'), updatedAt: Timestamp.fromMillis(0) } } },
+      { why: 'a record with a field the app never writes', as: 'alice', attempt: { op: 'set', path: 'users/alice/fcmTokens/tok1', data: { ...pushToken('tok1'), calleeOf: 'bob' } } },
+      { why: "another user reads the owner's token", as: 'bob', seed: { 'users/alice/fcmTokens/tok1': { token: 'tok1', platform: 'android' } }, attempt: { op: 'get', path: 'users/alice/fcmTokens/tok1' } },
+      { why: "another user lists the owner's tokens", as: 'bob', attempt: { op: 'list', collection: 'users/alice/fcmTokens' } },
+      { why: "another user deletes the owner's token", as: 'bob', seed: { 'users/alice/fcmTokens/tok1': { token: 'tok1', platform: 'android' } }, attempt: { op: 'delete', path: 'users/alice/fcmTokens/tok1' } },
     ],
   },
   {

@@ -78,6 +78,8 @@ export interface CallRepository {
   acknowledgeFailover(callId: string, epoch: number, uid: string): Promise<void>;
   resolveFailover(callId: string, epoch: number, status: CallFailoverStatus): Promise<void>;
   watchCall(callId: string): Observable<CallSession | null>;
+  /** The call as the backend holds it now (never a cached copy), or null when there is none. */
+  fetchCall(callId: string): Promise<CallSession | null>;
   watchIncomingCalls(uid: string): Observable<CallSession[]>;
   watchCallHistory(uid: string): Observable<CallSession[]>;
 }
@@ -289,6 +291,11 @@ export class FirestoreCallRepository implements CallRepository {
       .doc(callDocumentPath(callId))
       .snapshots()
       .pipe(map((snap) => (snap.exists ? this.parse(snap) : null)));
+  }
+
+  async fetchCall(callId: string): Promise<CallSession | null> {
+    const snap = await this.documents.doc(callDocumentPath(callId)).get({ source: 'server' });
+    return snap.exists ? this.parse(snap) : null;
   }
 
   watchIncomingCalls(uid: string): Observable<CallSession[]> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setErrorReportSink } from '../../../core/services/report_error_silently';
-import { HostChannelError } from '../../../platform/host/channels';
+import { HostChannelError, type ChannelValue } from '../../../platform/host/channels';
 import { createMemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
 import { createContainer } from '../../../platform/state';
@@ -64,30 +64,26 @@ describe('full-screen intents', () => {
 });
 
 describe('NativeCallBridge.getCallDisplayGates', () => {
-  it('reads the gates, each unknown value as null', async () => {
-    const { host } = setup();
-    host.channels.setMethodHandler('native_call', 'getCallDisplayGates', () => ({ sdkInt: 34, canUseFullScreenIntent: false, notificationsEnabled: 'yes' }));
-    expect(await new NativeCallBridge(host.channels).getCallDisplayGates()).toEqual({
-      sdkInt: 34,
-      canUseFullScreenIntent: false,
-      ignoringBatteryOptimizations: null,
-      notificationsEnabled: null,
-    });
-  });
-
-  it.each([
-    ['an empty answer', () => ({})],
-    ['no answer', () => null],
+  const unknown = { sdkInt: null, canUseFullScreenIntent: null, ignoringBatteryOptimizations: null, notificationsEnabled: null };
+  it.each<[string, () => ChannelValue, unknown]>([
+    ['all four keys', () => ({ sdkInt: 34, canUseFullScreenIntent: false, ignoringBatteryOptimizations: true, notificationsEnabled: true }), { sdkInt: 34, canUseFullScreenIntent: false, ignoringBatteryOptimizations: true, notificationsEnabled: true }],
+    ['a missing key', () => ({ sdkInt: 33, canUseFullScreenIntent: true }), { ...unknown, sdkInt: 33, canUseFullScreenIntent: true }],
+    ['an empty answer', () => ({}), unknown],
+    ['a fractional level, cut to a whole one', () => ({ sdkInt: 34.7 }), { ...unknown, sdkInt: 34 }],
+    ['a level sent as text', () => ({ sdkInt: '34' }), null],
+    ['a flag of another type', () => ({ sdkInt: 34, notificationsEnabled: 'yes' }), null],
+    ['no answer', () => null, null],
     [
       'a failure',
       () => {
         throw new Error('boom');
       },
+      null,
     ],
-  ])('answers null for %s', async (_what, handler) => {
+  ])('reads %s', async (_what, handler, expected) => {
     const { host } = setup();
     host.channels.setMethodHandler('native_call', 'getCallDisplayGates', handler);
-    expect(await new NativeCallBridge(host.channels).getCallDisplayGates()).toBeNull();
+    expect(await new NativeCallBridge(host.channels).getCallDisplayGates()).toEqual(expected);
   });
 
   it('answers null on a host without the channel', async () => {

@@ -15,6 +15,9 @@ describe('the native call channel', () => {
   it.each<[string, ChannelValue, string | null]>([
     ['two minutes old', { callId: 'abc', ageMs: 120000 }, 'abc'],
     ['a fractional age', { callId: 'abc', ageMs: 5000.7 }, 'abc'],
+    ['a fraction past two minutes, cut to whole milliseconds', { callId: 'abc', ageMs: 120000.4 }, 'abc'],
+    ['an age sent as text', { callId: 'abc', ageMs: '10' }, null],
+    ['a call id of another type', { callId: 7, ageMs: 10 }, null],
     ['older than two minutes', { callId: 'abc', ageMs: 120001 }, null],
     ['a negative age', { callId: 'abc', ageMs: -1 }, null],
     ['an empty call id', { callId: '', ageMs: 10 }, null],

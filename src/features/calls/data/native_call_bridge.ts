@@ -34,14 +34,17 @@ class MalformedAnswer extends Error {
   override readonly name = 'MalformedAnswer';
 }
 
-function flag(value: ChannelValue | undefined): boolean | null {
-  return typeof value === 'boolean' ? value : null;
-}
-
 function strictFlag(value: ChannelValue | undefined): boolean | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'boolean') throw new MalformedAnswer('not a bool');
   return value;
+}
+
+/** A number cut to an integer (toward zero), as the host's whole numbers are read. */
+function wholeNumber(value: ChannelValue | undefined): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new MalformedAnswer('not a number');
+  return Math.trunc(value);
 }
 
 function text(value: ChannelValue | undefined): string | null {
@@ -64,11 +67,11 @@ export class NativeCallBridge {
     try {
       const answer = await this.invoke('takeAnsweredCall');
       if (!isMap(answer)) return null;
-      const callId = answer['callId'];
-      const ageMs = answer['ageMs'];
-      if (typeof callId !== 'string' || callId === '') return null;
-      if (typeof ageMs !== 'number' || !Number.isFinite(ageMs) || ageMs < 0 || ageMs > ANSWERED_CALL_MAX_AGE_MS) return null;
-      return callId;
+      const callId = text(answer['callId']);
+      // the age is cut to whole milliseconds before the window is applied: 120000.4 is 120000
+      const ageMs = wholeNumber(answer['ageMs']);
+      if (callId === null || callId === '' || ageMs === null) return null;
+      return ageMs >= 0 && ageMs <= ANSWERED_CALL_MAX_AGE_MS ? callId : null;
     } catch {
       return null;
     }
@@ -142,17 +145,19 @@ export class NativeCallBridge {
     return this.channels.method(NATIVE_CALL_CHANNEL).invoke(method, args);
   }
 
-  /** The display gates, or null for an empty answer, a host without the channel or a failure. */
+  /**
+   * The display gates (an empty map gives four unknowns, a key missing gives its unknown), or
+   * null for no answer, a host without the channel, a failure or a key of another type.
+   */
   async getCallDisplayGates(): Promise<NativeCallDisplayGates | null> {
     try {
       const answer = await this.invoke('getCallDisplayGates');
-      if (!isMap(answer) || Object.keys(answer).length === 0) return null;
-      const sdkInt = answer['sdkInt'];
+      if (!isMap(answer)) return null;
       return {
-        sdkInt: typeof sdkInt === 'number' && Number.isSafeInteger(sdkInt) ? sdkInt : null,
-        canUseFullScreenIntent: flag(answer['canUseFullScreenIntent']),
-        ignoringBatteryOptimizations: flag(answer['ignoringBatteryOptimizations']),
-        notificationsEnabled: flag(answer['notificationsEnabled']),
+        sdkInt: wholeNumber(answer['sdkInt']),
+        canUseFullScreenIntent: strictFlag(answer['canUseFullScreenIntent']),
+        ignoringBatteryOptimizations: strictFlag(answer['ignoringBatteryOptimizations']),
+        notificationsEnabled: strictFlag(answer['notificationsEnabled']),
       };
     } catch {
       return null;

@@ -113,6 +113,34 @@ describe('RingtoneController', () => {
     expect(controller.playing).toBeNull();
   });
 
+  it.each([
+    ['the ringtone', (c: RingtoneController) => c.startIncoming()],
+    ['the ringback', (c: RingtoneController) => c.startRinging()],
+    ['the failure tone', (c: RingtoneController) => c.playFailedOnce()],
+  ])('a stop in the same turn as a start of %s from silence wins', async (_name, start) => {
+    const { audio, controller, sounding } = setUp();
+    const starting = start(controller);
+    const stopped = controller.stop();
+    await Promise.all([starting, stopped]);
+    await settle();
+    expect(sounding()).toEqual([]);
+    expect(audio.instances.filter((i) => !i.disposed)).toEqual([]);
+  });
+
+  it('the player opens nothing for a play overtaken by a stop while the old instance was released', async () => {
+    const audio = new MemoryAudioPlayer();
+    const player = new VideoPlayerRingtonePlayer(audio);
+    await player.playLoop(RINGBACK_ASSET);
+    const held = heldStarts(audio);
+    const playing = player.playLoop(CONNECTING_ASSET);
+    const stopped = player.stop();
+    await drain(held);
+    expect(await playing).toBe(false);
+    await stopped;
+    expect(audio.sounding).toEqual([]);
+    expect(audio.instances.map((i) => i.asset)).toEqual([RINGBACK_ASSET]);
+  });
+
   it('after dispose no start plays', async () => {
     const { audio, controller } = setUp();
     controller.dispose();
@@ -130,11 +158,15 @@ describe('RingtoneController', () => {
       const running: Promise<void>[] = [];
       for (let step = 0; step < 6; step++) {
         running.push(controller[random.pick(starts)]());
+        // now and then a second request in the same turn (a start and a stop together)
+        if (random.chance(0.4)) running.push(controller[random.pick(starts)]());
         await settle();
         // let some of the held initialisations go, in a random order
         while (held.length > 0 && random.chance(0.5)) held.splice(random.int(held.length), 1)[0]!();
         await settle();
       }
+      // the last stop shares its turn with a start now and then
+      if (random.chance(0.3)) running.push(controller[random.pick(starts)]());
       const stopped = controller.stop();
       while (held.length > 0) {
         held.splice(random.int(held.length), 1)[0]!();

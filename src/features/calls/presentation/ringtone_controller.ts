@@ -28,6 +28,8 @@ export interface RingtonePlayer {
 /** Plays app audio assets through the host, with at most one instance open. */
 export class VideoPlayerRingtonePlayer implements RingtonePlayer {
   private current: AudioAssetInstance | null = null;
+  /** Moves on at every play and stop: a play that finds it moved after a wait plays nothing. */
+  private epoch = 0;
 
   constructor(private readonly audio: AudioPlayerPort) {}
 
@@ -40,6 +42,11 @@ export class VideoPlayerRingtonePlayer implements RingtonePlayer {
   }
 
   async stop(): Promise<void> {
+    this.epoch++;
+    await this.release();
+  }
+
+  private async release(): Promise<void> {
     const instance = this.current;
     this.current = null;
     if (!instance) return;
@@ -48,14 +55,17 @@ export class VideoPlayerRingtonePlayer implements RingtonePlayer {
   }
 
   private async play(asset: string, loop: boolean): Promise<boolean> {
-    await this.stop();
+    const epoch = ++this.epoch;
+    await this.release();
+    // a stop (or a newer play) while the old instance was released: it wins, nothing opens
+    if (this.epoch !== epoch) return false;
     try {
       const instance = this.audio.open(asset);
       this.current = instance;
       await instance.initialize();
       instance.setLooping(loop);
       if (!loop) instance.onUpdate(() => this.releaseWhenFinished(instance));
-      if (this.current !== instance) return false;
+      if (this.current !== instance || this.epoch !== epoch) return false;
       await instance.play();
       return instance.initialized;
     } catch {
@@ -97,7 +107,9 @@ export class RingtoneController {
   }
 
   async playFailedOnce(): Promise<void> {
-    if ((await this.claim('failed')) === null) return;
+    const generation = await this.claim('failed');
+    // checked again in the same turn as the play: a stop since the claim wins
+    if (generation === null || !this.current(generation)) return;
     await this.player.playOnce(FAILED_ASSET);
   }
 
@@ -115,7 +127,9 @@ export class RingtoneController {
 
   private async startLoop(asset: string, kind: RingtoneKind, fallback: string | null): Promise<void> {
     const generation = await this.claim(kind);
-    if (generation === null) return;
+    // checked again in the same turn as the play: a stop since the claim (even one in the turn
+    // of this start, from silence) wins; a stop after it reaches the player, which then opens nothing
+    if (generation === null || !this.current(generation)) return;
     if (await this.player.playLoop(asset)) {
       // a stop that ran while this tone was starting has already released the player
       return;

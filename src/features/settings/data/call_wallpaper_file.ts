@@ -6,6 +6,7 @@ import { family, futureProvider } from '../../../platform/state';
 
 export class CallWallpapersUnavailableError extends Error {
   override readonly name = 'CallWallpapersUnavailableError';
+  readonly code = 'not-available';
   constructor() {
     super('Call wallpapers are not available yet');
   }

@@ -9,10 +9,8 @@ import { Observable, Subject } from 'rxjs';
 import type { BackgroundMessageHandler, MessagingPort, PushMessage } from '../messaging';
 import { BackendError } from '../../../base/backend_errors';
 import { sdkCall } from './errors';
+import { registerAppServiceWorker } from '../../host/web/app_service_worker';
 
-/** Where the service worker is served and the scope it controls (the SDK's defaults). */
-export const MESSAGING_SW_URL = '/firebase-messaging-sw.js';
-export const MESSAGING_SW_SCOPE = '/firebase-cloud-messaging-push-scope';
 
 function stringRecord(v: unknown): Record<string, string> {
   if (typeof v !== 'object' || v === null) return {};
@@ -88,7 +86,8 @@ class FirebaseMessagingPort implements MessagingPort {
 
   /** The worker's registration; a failure has the SDK's own code and is tried afresh next time. */
   #worker(): Promise<ServiceWorkerRegistration> {
-    this.#registration ??= navigator.serviceWorker.register(MESSAGING_SW_URL, { scope: MESSAGING_SW_SCOPE, type: 'module' }).catch((e: unknown) => {
+    // the app's own worker at the root scope, where the page finds it to cancel its notifications
+    this.#registration ??= registerAppServiceWorker().catch((e: unknown) => {
       throw new BackendError('messaging', 'failed-service-worker-registration', e instanceof Error ? e.message : String(e));
     });
     const r = this.#registration;

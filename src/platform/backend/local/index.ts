@@ -11,7 +11,7 @@ import { createLocalDocumentStore, type DocumentCachePersistence, type LocalDocu
 import type { CacheOwner } from './documents/documents_client';
 import { LocalFunctions } from './functions';
 import { LocalLinkFetch } from './link_fetch';
-import { LocalMessaging } from './messaging';
+import { LocalMessaging, type BackgroundPushRelay } from './messaging';
 import { DEFAULT_CONNECT_WAIT_MS } from './online_request';
 import { LocalRemoteConfig } from './remote_config';
 import { ClientTransport, type Link, type TransportOptions } from './transport';
@@ -34,6 +34,8 @@ export interface LocalBackendOptions {
   /** How long a request that must run now waits for the backend before failing (default 5 s). */
   readonly connectWaitMs?: number;
   readonly transport?: TransportOptions;
+  /** Where pushes go while the page is in the background (the app's service worker); none: always the foreground. */
+  readonly pushRelay?: BackgroundPushRelay;
 }
 
 export interface LocalBackend extends Backend {
@@ -68,7 +70,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const connectWaitMs = options.connectWaitMs ?? DEFAULT_CONNECT_WAIT_MS;
   const transport = new ClientTransport(options.link, options.transport);
   const auth = new LocalAuth(transport, options.persistence, { connectWaitMs });
-  const messaging = new LocalMessaging(transport, connectWaitMs);
+  const messaging = new LocalMessaging(transport, connectWaitMs, options.pushRelay ?? null);
   // Pushes to a user reach the clients where that user is signed in now.
   const rebinding: Subscription = auth.authStateChanges().subscribe((user) => drop(messaging.rebind(user !== null), 'binding the push token'));
   // Listeners follow the signed-in user, as Firestore's do: each is answered again for them.

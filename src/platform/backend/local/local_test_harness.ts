@@ -11,7 +11,7 @@ import { memoryAuthPersistence, type AuthPersistence } from './auth_persistence'
 import { LocalBlobStore } from './blobs';
 import { LocalFunctions } from './functions';
 import { inProcessLink } from './links';
-import { LocalMessaging } from './messaging';
+import { LocalMessaging, type BackgroundPushRelay } from './messaging';
 import { LocalRemoteConfig } from './remote_config';
 import { requestCode } from './request_code';
 import { ClientTransport, type Link } from './transport';
@@ -29,7 +29,7 @@ export interface TestClient {
 
 export interface TestBackend {
   readonly server: LocalBackendServer;
-  client(options?: { persistence?: AuthPersistence; link?: Link }): TestClient;
+  client(options?: { persistence?: AuthPersistence; link?: Link; pushRelay?: BackgroundPushRelay }): TestClient;
   closeAll(): void;
 }
 
@@ -42,7 +42,7 @@ export function startTestBackend(settings: LocalBackendSettings = {}): TestBacke
       const transport = new ClientTransport(options.link ?? inProcessLink(server.server));
       const persistence = options.persistence ?? memoryAuthPersistence();
       const auth = new LocalAuth(transport, persistence);
-      const messaging = new LocalMessaging(transport);
+      const messaging = new LocalMessaging(transport, undefined, options.pushRelay ?? null);
       const c: TestClient = {
         transport,
         persistence,
@@ -105,7 +105,7 @@ export function testBackendsPerTest(options: { readonly nowMs?: number } = {}): 
 /** The backend of the running test, as `testBackendPerTest` gives it. */
 export interface CurrentTestBackend {
   readonly server: LocalBackendServer;
-  client(options?: { persistence?: AuthPersistence; link?: Link }): TestClient;
+  client(options?: { persistence?: AuthPersistence; link?: Link; pushRelay?: BackgroundPushRelay }): TestClient;
   /** Closes this test's backend and its clients and starts another in its place. */
   restart(settings?: LocalBackendSettings): void;
 }

@@ -17,6 +17,28 @@ async function signedIn(phoneNumber = '+919876543210'): Promise<TestClient> {
 const push = (data: Record<string, string>): Partial<PushMessage> => ({ data, notification: { title: 'Asha', body: 'hi' } });
 
 describe('push messaging', () => {
+  it('hands a push to the background relay while the page is in the background, and to the foreground when nothing takes it', async () => {
+    const relayed: PushMessage[] = [];
+    const page = { hidden: true, workerTakes: true };
+    const c = env.client({ pushRelay: { inBackground: () => page.hidden, deliver: async (m) => (relayed.push(m), page.workerTakes) } });
+    await signInByPhone(env.server, c.auth, '+919876543210');
+    const foreground: PushMessage[] = [];
+    c.messaging.onMessage().subscribe((m) => foreground.push(m));
+    const token = (await c.messaging.getToken())!;
+    await vi.advanceTimersByTimeAsync(0);
+    const send = async (n: string) => {
+      env.server.messaging.sendToToken(token, push({ n }));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await send('1');
+    page.workerTakes = false;
+    await send('2');
+    page.hidden = false;
+    await send('3');
+    expect(relayed.map((m) => m.data.n)).toEqual(['1', '2']);
+    expect(foreground.map((m) => m.data.n)).toEqual(['2', '3']);
+  });
+
   it('keeps one token per client until it is deleted, announcing each new one', async () => {
     const c = await signedIn();
     const refreshed: string[] = [];

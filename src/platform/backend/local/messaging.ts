@@ -13,6 +13,16 @@ import type { BackgroundMessageHandler, MessagingPort, PushMessage } from '../me
 import { DEFAULT_CONNECT_WAIT_MS, asServiceError, requestOnline } from './online_request';
 import type { ClientTransport } from './transport';
 
+/**
+ * Where a push goes while the page is in the background, as the push service hands a push to the
+ * app's worker when no page is in front: `deliver` answers false when nothing took it, and the
+ * push then arrives in the foreground after all.
+ */
+export interface BackgroundPushRelay {
+  inBackground(): boolean;
+  deliver(push: PushMessage): Promise<boolean>;
+}
+
 export class LocalMessaging implements MessagingPort {
   readonly supported = true;
   private token: string | null = null;
@@ -26,6 +36,7 @@ export class LocalMessaging implements MessagingPort {
   constructor(
     private readonly transport: ClientTransport,
     private readonly connectWaitMs: number = DEFAULT_CONNECT_WAIT_MS,
+    private readonly relay: BackgroundPushRelay | null = null,
   ) {}
 
   async getToken(): Promise<string | null> {
@@ -131,7 +142,7 @@ export class LocalMessaging implements MessagingPort {
         } catch {
           return; // a malformed push is skipped, as the SDK drops what it cannot parse
         }
-        this.messages$.next(push);
+        this.arrived(push);
       },
       error: (e) => {
         if (this.token !== token) return;
@@ -143,6 +154,20 @@ export class LocalMessaging implements MessagingPort {
         }
       },
     });
+  }
+
+  private arrived(push: PushMessage): void {
+    const relay = this.relay;
+    if (relay === null || !relay.inBackground()) {
+      this.messages$.next(push);
+      return;
+    }
+    relay.deliver(push).then(
+      (taken) => {
+        if (!taken) this.messages$.next(push);
+      },
+      () => this.messages$.next(push),
+    );
   }
 
   private stopListening(): void {

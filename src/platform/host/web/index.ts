@@ -15,6 +15,7 @@ import { WebClipboard } from './clipboard';
 import { WebConnectivity } from './connectivity';
 import { WebAudioPlayer } from './audio_player';
 import { WebNotifications } from './notifications';
+import { takeLaunchPayload } from './app_service_worker';
 import { WebOrientation } from './orientation';
 import { browserAddressBook, type WebAddressBook } from './contacts';
 import { WebFileSystem } from './files';
@@ -67,6 +68,22 @@ export const ON_DEMAND_CHANNEL_METHODS = {
   pdf_renderer: ['pageCount', 'renderPage'],
 } as const satisfies Record<string, readonly string[]>;
 
+/**
+ * The page's notifications: opened by a tapped notification, with its payload; closing the
+ * worker's timed-out notifications as the page starts and each time it is shown again.
+ */
+function pageNotifications(): WebNotifications {
+  const page = typeof window === 'undefined' ? null : window;
+  const notifications = new WebNotifications({ launchPayload: page ? takeLaunchPayload(page.location, page.history) : null });
+  if (page) {
+    void notifications.closeExpired().catch(() => undefined);
+    page.document.addEventListener('visibilitychange', () => {
+      if (page.document.visibilityState === 'visible') void notifications.closeExpired().catch(() => undefined);
+    });
+  }
+  return notifications;
+}
+
 export function createWebHost(options: WebHostOptions = {}): WebHost {
   const env = options.indexedDb ?? globalIdbEnvironment();
   const files = new WebFileSystem(webFileStore(env), new LocalTextFiles(pageLocalStorage()));
@@ -115,7 +132,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       (cause) => new RecorderUnavailableError(loadFailureText('The recorder', cause)),
     ),
     audioPlayer: new WebAudioPlayer(),
-    notifications: new WebNotifications(),
+    notifications: pageNotifications(),
     orientation: new WebOrientation(),
     geolocation: new WebGeolocation(),
     camera: onDemandPort<CameraPort>(async () => new (await import('./camera')).WebCamera(), { availableCameras: true, open: true }, (cause) => new CameraFailure(loadFailureText('The camera', cause))),

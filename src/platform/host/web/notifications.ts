@@ -1,14 +1,55 @@
-// Local notifications in the browser: the Notifications API, through the service worker's
+// Local notifications in the browser: the Notifications API, through the app's service worker
 // registration where there is one (also inside the worker itself), else page notifications.
 // A notification's id is its tag, so a second post with the id replaces the first. Browsers
 // have no channels: the first notification of a channel records its settings here, as the
-// phone would create it. The system time-out is kept while this context lives.
+// phone would create it. A browser has no system time-out either, and kills a worker's timers:
+// each notification carries the time it was posted and its time-out, and whichever context
+// wakes next (the worker for any event, a page as it starts or comes back) closes those past it.
 
-import type { LocalNotificationsPort, NotificationChannelSettings, NotificationImportance, PostedNotification } from '../notifications';
+import type { Observable } from 'rxjs';
+import { NotificationTapFeed, type LocalNotificationsPort, type NotificationChannelSettings, type NotificationImportance, type PostedNotification } from '../notifications';
+import { NOTIFICATION_TAP_MESSAGE, appServiceWorkerRegistration } from './app_service_worker';
 
-interface NotificationRegistration {
+export interface NotificationRegistration {
   showNotification(title: string, options: NotificationOptions): Promise<void>;
-  getNotifications(filter?: { tag?: string }): Promise<Notification[]>;
+  getNotifications(filter?: { tag?: string }): Promise<readonly ClosableNotification[]>;
+}
+
+export interface ClosableNotification {
+  readonly data?: unknown;
+  close(): void;
+}
+
+/** What a posted notification carries besides its payload. */
+export interface NotificationData {
+  readonly payload: string;
+  readonly postedAt: number;
+  readonly timeoutMs: number | null;
+  readonly autoCancel: boolean;
+}
+
+export function notificationDataOf(value: unknown): NotificationData | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const d = value as Record<string, unknown>;
+  if (typeof d.payload !== 'string') return null;
+  return {
+    payload: d.payload,
+    postedAt: typeof d.postedAt === 'number' ? d.postedAt : 0,
+    timeoutMs: typeof d.timeoutMs === 'number' ? d.timeoutMs : null,
+    autoCancel: d.autoCancel === true,
+  };
+}
+
+/** Closes every notification of the registration whose time-out has passed at `now`. */
+export async function closeExpiredNotifications(registration: NotificationRegistration, now: number): Promise<number> {
+  let closed = 0;
+  for (const shown of await registration.getNotifications()) {
+    const data = notificationDataOf(shown.data);
+    if (data === null || data.timeoutMs === null || data.postedAt + data.timeoutMs > now) continue;
+    shown.close();
+    closed++;
+  }
+  return closed;
 }
 
 const CHANNELS_KEY = 'parleo_notification_channels';
@@ -19,10 +60,7 @@ function ownRegistration(): NotificationRegistration | null {
 }
 
 async function registration(): Promise<NotificationRegistration | null> {
-  const own = ownRegistration();
-  if (own) return own;
-  const container = (globalThis.navigator as { serviceWorker?: ServiceWorkerContainer } | undefined)?.serviceWorker;
-  return (await container?.getRegistration().catch(() => undefined)) ?? null;
+  return ownRegistration() ?? (await appServiceWorkerRegistration());
 }
 
 function storedChannels(): Record<string, NotificationChannelSettings> {
@@ -35,10 +73,29 @@ function storedChannels(): Record<string, NotificationChannelSettings> {
   }
 }
 
+export interface WebNotificationsOptions {
+  /** The payload of the notification whose tap opened this page (the page's address carried it). */
+  readonly launchPayload?: string | null;
+}
+
 export class WebNotifications implements LocalNotificationsPort {
   private readonly channels = new Map<string, NotificationChannelSettings>(Object.entries(storedChannels()));
   private readonly pageNotifications = new Map<number, Notification>();
   private readonly timeouts = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly feed: NotificationTapFeed;
+
+  constructor(options: WebNotificationsOptions = {}) {
+    this.feed = new NotificationTapFeed(options.launchPayload ?? null);
+    const workers = (globalThis.navigator as { serviceWorker?: ServiceWorkerContainer } | undefined)?.serviceWorker;
+    if (ownRegistration() === null && workers) {
+      workers.addEventListener('message', (event: MessageEvent) => {
+        const m = event.data as { type?: unknown; payload?: unknown } | null;
+        if (m?.type === NOTIFICATION_TAP_MESSAGE && typeof m.payload === 'string') this.feed.tapped(m.payload);
+      });
+      // a listener added this way hears the worker only once the page's messages are started
+      workers.startMessages();
+    }
+  }
 
   async initialize(_defaultIcon: string): Promise<void> {
     if (typeof Notification === 'undefined') throw new Error('This browser shows no notifications');
@@ -48,20 +105,29 @@ export class WebNotifications implements LocalNotificationsPort {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') throw new Error('Notifications are not allowed');
     const { details } = notification;
     await this.createChannel(details.channel);
+    const data: NotificationData = { payload: notification.payload, postedAt: Date.now(), timeoutMs: details.timeoutMs, autoCancel: details.autoCancel };
     const options: NotificationOptions = {
       body: notification.body,
       tag: String(notification.id),
       requireInteraction: details.ongoing,
       silent: details.silent || !details.playSound,
-      data: { payload: notification.payload },
+      data,
     };
     this.clearTimeout(notification.id);
     const reg = await registration();
-    if (reg) await reg.showNotification(notification.title, options);
-    else {
+    if (reg) {
+      await reg.showNotification(notification.title, options);
+      await closeExpiredNotifications(reg, Date.now());
+    } else {
       this.pageNotifications.get(notification.id)?.close();
-      this.pageNotifications.set(notification.id, new Notification(notification.title, options));
+      const shown = new Notification(notification.title, options);
+      shown.onclick = () => {
+        if (details.autoCancel) void this.cancel(notification.id);
+        this.feed.tapped(notification.payload);
+      };
+      this.pageNotifications.set(notification.id, shown);
     }
+    // while this context lives its timer closes it on time; the stamp covers a context that died
     if (details.timeoutMs !== null) {
       this.timeouts.set(notification.id, setTimeout(() => void this.cancel(notification.id), details.timeoutMs));
     }
@@ -73,6 +139,12 @@ export class WebNotifications implements LocalNotificationsPort {
     this.pageNotifications.delete(id);
     const reg = await registration();
     for (const shown of (await reg?.getNotifications({ tag: String(id) })) ?? []) shown.close();
+  }
+
+  /** Closes the worker's notifications whose time-out has passed (the page does this as it starts and resumes). */
+  async closeExpired(): Promise<void> {
+    const reg = await registration();
+    if (reg) await closeExpiredNotifications(reg, Date.now());
   }
 
   async channelImportance(channelId: string): Promise<NotificationImportance | null> {
@@ -87,6 +159,14 @@ export class WebNotifications implements LocalNotificationsPort {
     } catch {
       // kept for this context only
     }
+  }
+
+  takeLaunchPayload(): Promise<string | null> {
+    return this.feed.takeLaunchPayload();
+  }
+
+  taps(): Observable<string> {
+    return this.feed.taps();
   }
 
   private clearTimeout(id: number): void {

@@ -21,7 +21,7 @@ import { suppressedZoneCallIdsProvider, silencedCallIdsProvider, zoneCallSuppres
 import { busyOnDoubleSample, journalCallBusySense, journalCallPresented } from '../../data/call_journal';
 import { callRepositoryProvider } from '../../data/call_repository_provider';
 import { callScreenStateProvider } from '../call_permission_gate';
-import { parseIncomingCallMessage } from '../incoming_call_handler';
+import { incomingCallNotificationCancelProvider, parseIncomingCallMessage } from '../incoming_call_handler';
 import { ringtoneControllerProvider } from '../ringtone_controller';
 import { fullScreenIntentCheckProvider, fullScreenIntentSdkProvider } from '../../data/full_screen_intent';
 import { busyDoubleSampleDelayProvider, callAudioModeProvider, silenceUnknownCallerCheckProvider } from '../../data/incoming_call_providers';
@@ -45,6 +45,10 @@ export class IncomingCallWatcher {
   private lastCallId: string | null = null;
   /** Every call this phone has handled in any way (rung, busy, silenced, glare): each is handled once. */
   private readonly handled = new Set<string>();
+  /** The call this watcher rang for (its ringtone, its backstop), until that ring ends. */
+  private ringingCallId: string | null = null;
+  /** The document of the call rung for: the ring ends with it, whichever way it was announced. */
+  private followed: Subscription | null = null;
   private backstop: ReturnType<typeof setTimeout> | null = null;
   private latest: readonly CallSession[] = [];
   /** Calls rung here whose caller this user then called back: decided as glare once. */
@@ -60,6 +64,7 @@ export class IncomingCallWatcher {
   dispose(): void {
     this.cancelBackstop();
     this.controllerChanges.unsubscribe();
+    this.unfollow();
   }
 
   private onLocalChange(): void {
@@ -69,6 +74,7 @@ export class IncomingCallWatcher {
     if (local.kind !== 'placing' || local.peerId !== ringing.callerId || ringing.groupId !== null || this.glareSettling.has(ringing.id)) return;
     this.glareSettling.add(ringing.id);
     this.lastCallId = null;
+    this.ringEnded(ringing.id);
     this.cancelBackstop();
     void this.resolveGlare(ringing);
   }
@@ -80,11 +86,7 @@ export class IncomingCallWatcher {
       // the call ringing here stopped ringing: answered, declined, cancelled, missed or busy
       this.lastCallId = null;
       this.cancelBackstop();
-      try {
-        void this.container.read(ringtoneControllerProvider).stop();
-      } catch {
-        // nothing plays
-      }
+      if (this.ringingCallId !== null) this.ringEnded(this.ringingCallId);
     }
     const nowMs = this.container.read(callClockProvider).now().getTime();
     for (const call of calls) {
@@ -173,9 +175,11 @@ export class IncomingCallWatcher {
       if (call?.isGroupCall) {
         const uid = this.container.read(signedInUserProvider)?.uid;
         if (uid) await repo.updateMemberState(callId, uid, 'declined');
-        return;
+      } else {
+        await repo.markBusy(callId);
       }
-      await repo.markBusy(callId);
+      // its notification, if the worker posted one, once the caller has been told
+      this.cancelNotification(callId);
     });
   }
 
@@ -189,18 +193,28 @@ export class IncomingCallWatcher {
     this.markBusyQuietly(callId, session);
   }
 
+  /** The call as the backend holds it now: a copy cached here may still ring after its end. */
+  private async fetchNow(callId: string): Promise<CallSession | null> {
+    try {
+      return await this.container.read(callRepositoryProvider).fetchCall(callId);
+    } catch {
+      return null;
+    }
+  }
+
   private async present(callId: string, given: CallSession | null): Promise<void> {
-    const session = given ?? (await this.readOnce(callId));
-    if (given !== null) {
-      const silenced = await this.container
-        .read(silenceUnknownCallerCheckProvider)(given)
-        .catch(() => false);
-      if (silenced) {
-        void quietly(async () => this.container.read(silencedCallIdsProvider.notifier).markSilenced(callId));
-        // It rings on silently for the caller; it does not ring here, and another call may.
-        this.notRingingHere(callId);
-        return;
-      }
+    const session = given ?? (await this.fetchNow(callId));
+    // A push only names a call: its document says whether it still rings (a push can come after
+    // the end) and who calls, so that the silence check applies to it as to a ring.
+    if (session === null || session.state !== 'ringing') return this.notRingingHere(callId);
+    const silenced = await this.container
+      .read(silenceUnknownCallerCheckProvider)(session)
+      .catch(() => false);
+    if (silenced) {
+      void quietly(async () => this.container.read(silencedCallIdsProvider.notifier).markSilenced(callId));
+      // It rings on silently for the caller; it does not ring here, and another call may.
+      this.notRingingHere(callId);
+      return;
     }
     if (this.lastCallId !== callId) return;
     if (!this.bothIdle()) return this.busyAfterAll(callId, session);
@@ -232,13 +246,70 @@ export class IncomingCallWatcher {
     if (this.lastCallId !== callId) return;
 
     this.ringingPresented(callId);
+    this.ringingCallId = callId;
     try {
       void this.container.read(ringtoneControllerProvider).startIncoming();
     } catch {
       // a silent ring still shows the screen
     }
+    // after the start, so that an end already known stops the tone just started
+    this.follow(callId);
+    if (this.ringingCallId !== callId) return;
     const navigator = this.container.read(rootNavigatorProvider);
     if (navigator) void navigator.push(createElement(IncomingCallScreen, { callId, acceptOnOpen: false }), { closesOnBack: false });
+  }
+
+  /**
+   * Ends the ring of this call once its document stops ringing (or is gone), and takes its
+   * notification away unless the call was missed (the missed-call notification replaces it).
+   */
+  private follow(callId: string): void {
+    this.unfollow();
+    try {
+      const followed = this.container
+        .read(callRepositoryProvider)
+        .watchCall(callId)
+        .subscribe({
+          next: (call) => {
+            if (call !== null && call.state === 'ringing') return;
+            if (call?.state !== 'missed') this.cancelNotification(callId);
+            this.ringEnded(callId);
+            this.unfollow();
+          },
+          error: () => undefined,
+        });
+      if (this.ringingCallId === callId) this.followed = followed;
+      else followed.unsubscribe();
+    } catch {
+      // the ringing list still ends the ring
+    }
+  }
+
+  private unfollow(): void {
+    this.followed?.unsubscribe();
+    this.followed = null;
+  }
+
+  /**
+   * The ring of `callId` is over: its backstop goes and its ringtone stops. Only the incoming
+   * tone is stopped: the tone is shared, and the caller's ring-back or the connecting tone of an
+   * answer belongs to the call controller.
+   */
+  private ringEnded(callId: string): void {
+    if (this.ringingCallId !== callId) return;
+    this.ringingCallId = null;
+    this.cancelBackstop();
+    try {
+      const tones = this.container.read(ringtoneControllerProvider);
+      if (tones.playing === 'incoming') void tones.stop();
+    } catch {
+      // nothing plays
+    }
+  }
+
+  /** The call's notification (posted while the app was in the background) goes. */
+  private cancelNotification(callId: string): void {
+    void quietly(() => this.container.read(incomingCallNotificationCancelProvider)(callId));
   }
 
   private ringingPresented(callId: string): void {

@@ -1,0 +1,107 @@
+// The background notification road in Chromium: B's page is in the background when A calls, so
+// the push the backend sends for the ringing call reaches B's service worker (handed over by
+// the hidden page, as the push service would), which posts the incoming-call notification; A
+// hangs up and the notification goes. Then a missed call's notification, tapped while no page
+// of the app is open, opens the app at the chat of the call.
+
+import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { callStackPerFile, callStatus } from './call_phones';
+import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
+import { routeOf } from './sign_in_steps';
+
+const A_NUMBER = '9876507101';
+const B_NUMBER = '9876507102';
+
+const callStack = callStackPerFile();
+
+interface ShownNotification {
+  readonly title: string;
+  readonly body: string;
+  readonly tag: string;
+  readonly payload: unknown;
+}
+
+/** The notifications B's worker shows now, as the worker itself reads them. */
+function shownBy(worker: Worker): Promise<ShownNotification[]> {
+  return worker.evaluate(async () => {
+    const registration = (globalThis as unknown as { registration: ServiceWorkerRegistration }).registration;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, payload: (n.data as { payload?: unknown } | null)?.payload ?? null }));
+  });
+}
+
+async function appWorker(context: BrowserContext): Promise<Worker> {
+  await expect.poll(() => context.serviceWorkers().length, { timeout: 30_000 }).toBeGreaterThan(0);
+  return context.serviceWorkers()[0]!;
+}
+
+/**
+ * Puts the page in the background, as the system does when another app comes to the front.
+ * Headless Chromium never hides a page (each page is a window of its own, never occluded, and a
+ * minimised one stays visible), so the page is told what the system would tell it.
+ */
+async function sendToBackground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+describe('call notifications while the app is in the background', () => {
+  it('the ringing call notification comes from the worker and goes when the caller hangs up; a tapped missed call opens its chat', async () => {
+    const a = await callStack.phone();
+    const bPhone = await callStack.phoneWithContext();
+    await bPhone.context.grantPermissions(['notifications']);
+    const b = bPhone.page;
+    const backend = callStack.stack.backend;
+    const aUid = await newAccount(a, backend, A_NUMBER, 'Asha');
+    const bUid = await newAccount(b, backend, B_NUMBER, 'Ravi');
+    const chatId = seedDirectChat(backend, aUid, bUid);
+    await openChatWith(a, 'Ravi');
+    await openChatWith(b, 'Asha');
+    // B's phone has registered its push token under B
+    await expect.poll(() => backend.backend.documents.query({ collection: `users/${bUid}/fcmTokens` }).length, { timeout: 30_000 }).toBe(1);
+    const worker = await appWorker(bPhone.context);
+    await sendToBackground(b);
+
+    await a.getByRole('banner').getByRole('button', { name: 'Voice call' }).click();
+    await expect.poll(() => callStatus(a), { timeout: 30_000 }).toMatch(/ringing/);
+    await expect.poll(() => shownBy(worker), { timeout: 30_000 }).toEqual([expect.objectContaining({ title: 'Parleo user', body: 'Voice call' })]);
+    const [ringing] = await shownBy(worker);
+    const callId = String(ringing!.payload).replace(/^call:/, '');
+    expect(backend.backend.documents.get(`calls/${callId}`)?.data).toMatchObject({ state: 'ringing', calleeId: bUid });
+
+    await a.getByRole('region', { name: 'Call' }).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => shownBy(worker), { timeout: 30_000 }).toEqual([]);
+
+    // A second call that B misses: the missed-call notification takes the ringing one's place.
+    await expect.poll(() => callStatus(a), { timeout: 30_000 }).toBeNull();
+    await a.getByRole('banner').getByRole('button', { name: 'Voice call' }).click();
+    await expect.poll(() => callStatus(a), { timeout: 30_000 }).toMatch(/ringing/);
+    await expect.poll(async () => (await shownBy(worker)).length, { timeout: 30_000 }).toBe(1);
+    const [second] = await shownBy(worker);
+    const missedId = String(second!.payload).replace(/^call:/, '');
+    expect(missedId).not.toBe(callId);
+    backend.backend.documents.update(`calls/${missedId}`, { state: 'missed' });
+    await expect.poll(() => shownBy(worker), { timeout: 30_000 }).toEqual([expect.objectContaining({ title: 'Missed call', body: 'Asha', tag: second!.tag, payload: `call:${missedId}` })]);
+    // B has gone back to the chats when it taps the notification: the page opens the call's chat.
+    await b.goto(callStack.stack.appUrl);
+    await expect.poll(() => routeOf(b), { timeout: 30_000 }).toBe('/');
+    expect(await worker.evaluate((tag) => (globalThis as unknown as { parleoTapNotification: (id: number) => Promise<boolean> }).parleoTapNotification(Number(tag)), second!.tag)).toBe(true);
+    await expect.poll(() => routeOf(b), { timeout: 30_000 }).toBe(`/chat/${chatId}`);
+    // the tap took the missed call's notification away
+    expect(await shownBy(worker)).toEqual([]);
+
+    // With no page open, a tap opens one with the payload on its address (what the worker's click
+    // opens): that page, too, starts at the call's chat.
+    await b.close();
+    const opened = await bPhone.context.newPage();
+    const launch = new URL('/', callStack.stack.appUrl);
+    launch.searchParams.set('notification', `call:${missedId}`);
+    await opened.goto(launch.href);
+    await expect.poll(() => routeOf(opened), { timeout: 60_000 }).toBe(`/chat/${chatId}`);
+    // the payload is taken off the address, so a reload does not open the chat again
+    expect(new URL(opened.url()).searchParams.has('notification')).toBe(false);
+  });
+});
