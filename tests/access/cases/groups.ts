@@ -151,11 +151,12 @@ export const groupsPairs: readonly AccessPair[] = [
       as: 'c',
       // The admins that stay are members: x, who left, goes from the list with this write.
       attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c', adminIds: ['a'] } },
-      firestore: { answer: 'refused', why: 'firestore.rules lets only an admin write the admins, so a leaver cannot drop an admin who left earlier; groups written by this version never list one' },
     },
     refusals: [
       { why: 'a non-admin removes another member', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'c'], 'unreadCounts.b': DELETE, keyGeneration: 4, 'keyWriters.4': 'c' } } },
       { why: 'a leaver keeps its unread count', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], keyGeneration: 4, 'keyWriters.4': 'c' } } },
+      { why: 'a leaver who is no admin drops an admin who stays', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c', adminIds: ['x'] } } },
+      { why: 'a leaver who is no admin makes another member admin', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c', adminIds: ['a', 'b'] } } },
       { why: 'the generation moves without a membership change', as: 'c', attempt: { op: 'update', path: G, data: { keyGeneration: 4, 'keyWriters.4': 'c' } } },
     ],
   },
