@@ -9,17 +9,13 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFunctionsEmulator, type RunningFunctionsEmulator } from '../../scripts/functions_emulator';
 import { authEmulatorForFile, emulatorAdminApp, firestoreEmulatorForFile } from '../support/emulators';
-import { CASE_CALL_VENDORS, callableCases, type CallableWorld } from './callable_cases';
+import { CASE_CALL_VENDORS, CASE_LOOKUP_ALLOWANCE, callableCases, type CallableWorld } from './callable_cases';
 
 const firestore = firestoreEmulatorForFile();
 const authEmulator = authEmulatorForFile();
 /** The one test number of the deployed functions' settings, fixed when they start. */
 const TEST_NUMBER = { phone: `+918${String(randomInt(1_000_000_000)).padStart(9, '0')}`, code: '246810' };
-/** The deployed functions take the default lookup budget; this case needs the small one of the others. */
-const NEEDS_SMALL_BUDGET = `matchContacts takes each distinct hash from the caller's lookup budget, and nobody else's`;
-const allCases = callableCases((a, b) => expect(a).toEqual(b));
-const cases = allCases.filter((c) => c.name !== NEEDS_SMALL_BUDGET);
-if (cases.length !== allCases.length - 1) throw new Error(`No callable case is named "${NEEDS_SMALL_BUDGET}"`);
+const cases = callableCases((a, b) => expect(a).toEqual(b));
 
 /** An ID token as the Functions emulator reads it (it does not check signatures). */
 function emulatorIdToken(uid: string): string {
@@ -39,7 +35,13 @@ beforeAll(async () => {
   functions = await startFunctionsEmulator({
     firestoreHost: firestore().hostPort,
     authHost: authEmulator().hostPort,
-    env: { AGORA_APP_ID: CASE_CALL_VENDORS.agora.appId, ZEGO_APP_ID: String(CASE_CALL_VENDORS.zego.appId), PARLEO_TEST_PHONE_NUMBERS: JSON.stringify({ [TEST_NUMBER.phone]: TEST_NUMBER.code }) },
+    env: {
+      AGORA_APP_ID: CASE_CALL_VENDORS.agora.appId,
+      ZEGO_APP_ID: String(CASE_CALL_VENDORS.zego.appId),
+      PARLEO_TEST_PHONE_NUMBERS: JSON.stringify({ [TEST_NUMBER.phone]: TEST_NUMBER.code }),
+      PARLEO_LOOKUPS_PER_HOUR: String(CASE_LOOKUP_ALLOWANCE.perHour),
+      PARLEO_LOOKUPS_PER_DAY: String(CASE_LOOKUP_ALLOWANCE.perDay),
+    },
     secrets: { AGORA_APP_CERTIFICATE: CASE_CALL_VENDORS.agora.appCertificate, ZEGO_SERVER_SECRET: CASE_CALL_VENDORS.zego.serverSecret },
   });
 }, 240_000);
