@@ -48,9 +48,12 @@ export interface LocalBackendSettings {
   readonly maxCodeRequestsPerHour?: number;
   /** Codes one connection may ask for (default 10). */
   readonly maxCodeRequestsPerConnection?: number;
-  /** Codes one network address may ask for per hour (default 30). */
+  /** Codes one source (a network address, an IPv6 /64) may ask for per hour (default 30). */
   readonly maxCodeRequestsPerAddressPerHour?: number;
-  /** Codes sent per hour to all numbers together (default 1,000). */
+  /**
+   * Codes sent per hour to all numbers together (default 20,000) before only a source's first
+   * code of the hour is sent, up to as many again.
+   */
   readonly maxCodeRequestsPerHourTotal?: number;
   /** Wrong codes a verification takes before it is burnt (default 5). */
   readonly maxCodeAttempts?: number;
@@ -183,10 +186,11 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
       codeLifetimeMs: settings.codeLifetimeMs ?? 5 * 60_000,
       maxRequestsPerHour: settings.maxCodeRequestsPerHour ?? 5,
       // A person retypes a number a few times; a browser on one address is a household or an
-      // office, not a call centre; all numbers together stay far above a small server's sign-ups.
+      // office, not a call centre; all numbers together are only a last safety, far above what
+      // one source can spend (hundreds of sources at their full share).
       maxRequestsPerConnection: settings.maxCodeRequestsPerConnection ?? 10,
       maxRequestsPerAddressPerHour: settings.maxCodeRequestsPerAddressPerHour ?? 30,
-      maxRequestsPerHourTotal: settings.maxCodeRequestsPerHourTotal ?? 1_000,
+      maxRequestsPerHourTotal: settings.maxCodeRequestsPerHourTotal ?? 20_000,
       maxWrongAttempts: settings.maxCodeAttempts ?? 5,
       autoRetrieval: settings.autoRetrieveCodes ?? false,
       maxTestCodeFailuresPerHour: settings.maxTestCodeFailuresPerHour ?? 5,

@@ -21,7 +21,7 @@ import { freeLoopbackPort, pause, runAsScript, runCommand, stopProcessGroup, unt
 export const EMULATOR_PROJECT_ID = 'demo-parleo';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const firebaseJson = join(repoRoot, 'firebase.json');
-const firebaseBin = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+export const firebaseBin = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const READY_TIMEOUT_MS = 90_000;
 const STOP_TIMEOUT_MS = 10_000;
 /** The discard port: privileged, so nothing of a test run (port 0 servers) ever listens there. */
@@ -56,7 +56,7 @@ async function isReady(url: string): Promise<boolean> {
 }
 
 /** The CLI's environment with each of its calls off this machine turned off (scripts/net_guard.ts checks). */
-function offlineCliEnvironment(workDir: string): NodeJS.ProcessEnv {
+export function offlineCliEnvironment(workDir: string): NodeJS.ProcessEnv {
   // The CLI fetches a message of the day at every start unless its settings store holds one less
   // than a day old, and has no switch for it: give it a settings store of its own with a fresh
   // (empty) one. The store also keeps a developer's own CLI sign-in away from the emulator.

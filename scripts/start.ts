@@ -11,7 +11,9 @@ Starts the embedded backend and the app on loopback, until Ctrl-C.
 
 Options:
   --data=DIR           the backend's data folder (default .parleo-data): database and blob files
-  --memory             keep the backend's state in memory only, gone when it stops
+  --memory             for tests only: the backend's whole state (documents and blobs) is held
+                       in this process's memory, which grows with all that is stored, and is
+                       gone when it stops; a backend people use needs a data folder
   --sweep-orphan-blobs delete the blob files no object names, also those kept because the
                        database was new beside them (without it they stay, and each start says so)
   --port=N             the app's port (default 5173)
@@ -89,7 +91,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `  Parleo is running: open ${stack.appUrl} (each window is a phone)`,
-    `  Embedded backend: ${stack.backend.url}${dataDir ? ` (data in ${dataDir})` : ' (in memory: nothing is kept)'}`,
+    `  Embedded backend: ${stack.backend.url}${dataDir ? ` (data in ${dataDir})` : ' (in memory, for tests only: memory grows with all that is stored, and nothing is kept)'}`,
     '  Test numbers and their codes (from .parleo-data/settings.json):',
     ...Object.entries(dev.testPhoneNumbers).map(([phone, code]) => `    ${phone}  ${code}  (address book: ${countOf((dev.addressBooks[phone] ?? []).length, 'contact')})`),
     '  Codes for any other number are printed here when they are sent. Ctrl-C stops.',

@@ -2,7 +2,8 @@
 # Every check CI runs: types, lint, unit and component tests, then the browser tests. The tests
 # run beside a Firebase Auth emulator and a Firestore emulator (with firestore.rules) on loopback,
 # so the auth and documents contracts, the access table and the Firebase scenarios also run
-# against Firebase; all of it runs under the network check, which fails when anything leaves
+# against Firebase (and the Cloud Functions of functions/ on a Functions emulator their test file
+# starts beside those two); all of it runs under the network check, which fails when anything leaves
 # loopback.
 #
 # The test stages each run to their end whatever an earlier one gave, so that one failing stage

@@ -16,6 +16,8 @@ describe('npm start', () => {
     expect(run.status).toBe(0);
     for (const option of ['--data=DIR', '--memory', '--port=N', '--backend-port=N', 'PARLEO_BACKEND_PORT']) expect(run.stdout).toContain(option);
     expect(run.stdout).not.toContain('Parleo is running');
+    // State held in memory grows without bound: the option says it is not for a backend people use.
+    expect(run.stdout).toMatch(/--memory +for tests only/);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import type { SecretParam } from 'firebase-functions/params';
 import { logger } from 'firebase-functions/v2';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
-import { CallableError } from './shared/callable_error';
+import { isCallableError } from './shared/callable_error';
 import { CALL_CREDENTIAL_NAMES, callCredentialHandlers, type CallCredentialName, type CallVendorSettings } from './shared/call_credentials';
 import { CALLABLE_NAMES, callableHandlers, type CallableHandler, type CallableName, type ReportSink } from './shared/callables';
 import type { CallableSettings } from './shared/ports';
@@ -25,11 +25,14 @@ export interface FirebaseCallableDeps {
 }
 
 /**
- * Whether `e` is the HttpsError of the firebase-functions these functions run with (its own copy
- * once functions/ has its dependencies installed, so callers outside cannot use instanceof).
+ * Whether `e` is an HttpsError of firebase-functions, told by its shape: functions/ has its own
+ * copy of the package once its dependencies are installed, and loads as CommonJS, so a class
+ * check from outside would fail.
  */
 export function isHttpsError(e: unknown): e is HttpsError {
-  return e instanceof HttpsError;
+  if (!(e instanceof Error)) return false;
+  const { code, httpErrorCode } = e as { code?: unknown; httpErrorCode?: unknown };
+  return typeof code === 'string' && typeof httpErrorCode === 'object' && httpErrorCode !== null;
 }
 
 /** Runs a shared handler for a callable request, with its errors in the callable vocabulary. */
@@ -37,7 +40,7 @@ export async function runCallable(handler: CallableHandler, request: Pick<Callab
   try {
     return await handler({ uid: request.auth?.uid ?? null }, request.data);
   } catch (e) {
-    if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
+    if (isCallableError(e)) throw new HttpsError(e.code, e.message);
     logger.error('callable failed', e);
     throw new HttpsError('internal', 'INTERNAL');
   }

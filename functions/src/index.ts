@@ -1,6 +1,7 @@
 // The Cloud Functions of a Firebase project running Parleo (`firebase deploy --only functions`).
 // Settings: PARLEO_TEST_PHONE_NUMBERS, a JSON object of test numbers and their fixed codes for
-// testOtpVerify (unset: it accepts nothing); the media vendors' accounts (call_vendor_settings.ts:
+// testOtpVerify (unset: it accepts nothing); PARLEO_LOOKUPS_PER_HOUR and PARLEO_LOOKUPS_PER_DAY,
+// each caller's number-lookup budget (unset: the default one); the media vendors' accounts (call_vendor_settings.ts:
 // AGORA_APP_ID and ZEGO_APP_ID, the secrets AGORA_APP_CERTIFICATE and ZEGO_SERVER_SECRET). Link
 // previews and scans are not deployed: the app's Firebase adapter answers them "unavailable" itself.
 
@@ -23,11 +24,24 @@ function testPhoneNumbers(): Record<string, string> {
   return parsed as Record<string, string>;
 }
 
+/** The callers' lookup budget from the settings, when both are given: whole numbers from 1. */
+function lookupAllowance(): { perHour: number; perDay: number } | null {
+  const [hour, day] = [process.env.PARLEO_LOOKUPS_PER_HOUR, process.env.PARLEO_LOOKUPS_PER_DAY];
+  if (!hour && !day) return null;
+  const count = (text: string | undefined) => (text !== undefined && /^[1-9][0-9]{0,8}$/.test(text) ? Number(text) : null);
+  const [perHour, perDay] = [count(hour), count(day)];
+  if (perHour === null || perDay === null) throw new Error('PARLEO_LOOKUPS_PER_HOUR and PARLEO_LOOKUPS_PER_DAY must both be whole numbers from 1');
+  return { perHour, perDay };
+}
+
 // One admin app per instance, whichever function starts it.
 let app: ReturnType<typeof initializeApp> | null = null;
 const adminApp = () => (app ??= initializeApp());
 
-const callables = callableFunctions(() => ({ db: getFirestore(adminApp()), auth: getAuth(adminApp()), accounts: { testPhoneNumbers: testPhoneNumbers() } }));
+const callables = callableFunctions(() => {
+  const allowance = lookupAllowance();
+  return { db: getFirestore(adminApp()), auth: getAuth(adminApp()), accounts: { testPhoneNumbers: testPhoneNumbers() }, ...(allowance ? { settings: { lookupAllowance: allowance } } : {}) };
+});
 const callCredentials = callCredentialFunctions(() => ({ db: getFirestore(adminApp()), vendors: deployedCallVendors() }), CALL_VENDOR_SECRETS);
 
 export const { completeRegistration, claimParleoId, testOtpVerify, reportError, checkMutualContact, matchContacts, lookupByPhone } = callables;

@@ -115,13 +115,49 @@ describe('rate limits', () => {
       await expect(ask(b, number(4), other)).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
     });
 
-    it('are bounded in total per hour over every connection and address, test numbers aside', async () => {
+    it('are bounded in total per hour: past it only a source\'s first code, as many again, then none; test numbers aside', async () => {
       const b = start({ maxCodeRequestsPerHourTotal: 4 });
       for (let i = 0; i < 4; i++) await ask(b, number(i), { connectionId: `c${i}`, address: `10.0.0.${i}` });
-      await expect(ask(b, number(5), { connectionId: 'c5', address: '10.0.0.5' })).rejects.toMatchObject({ code: 'too-many-requests' });
+      // A source that has spent its share of the total gets no more once it is spent.
+      await expect(ask(b, number(5), { connectionId: 'c5', address: '10.0.0.0' })).rejects.toMatchObject({ code: 'too-many-requests' });
+      // Control: four sources that had none get their first code, then the reserve is spent too.
+      for (let i = 0; i < 4; i++) await expect(ask(b, number(10 + i), { connectionId: `r${i}`, address: `10.0.1.${i}` })).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
+      await expect(ask(b, number(10), { connectionId: 'r9', address: '10.0.1.0' })).rejects.toMatchObject({ code: 'too-many-requests' });
+      await expect(ask(b, number(20), { connectionId: 'c8', address: '10.0.2.1' })).rejects.toMatchObject({ code: 'too-many-requests' });
       await expect(ask(b, TEST, { connectionId: 'c6', address: '10.0.0.6' })).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
       clock += 60 * 60_000;
       await expect(ask(b, number(5), { connectionId: 'c7', address: '10.0.0.7' })).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
+    });
+
+    it('leave a new number its code after a flood from 100 loopback addresses', async () => {
+      const b = start();
+      let sent = 0;
+      for (let a = 2; a < 102; a++) {
+        // Each address asks over fresh connections until it is refused.
+        for (let i = 0; ; i++) {
+          try {
+            await ask(b, `+9197${String(a * 1000 + i).padStart(8, '0')}`, { connectionId: `flood-${a}-${Math.floor(i / 5)}`, address: `127.0.0.${a}` });
+            sent++;
+          } catch (e) {
+            expect(e).toMatchObject({ code: 'too-many-requests' });
+            break;
+          }
+        }
+      }
+      expect(sent).toBe(100 * 30);
+      const { verificationId } = (await ask(b, REAL, { connectionId: 'person', address: '127.0.0.200' })) as { verificationId: string };
+      await expect(signIn(b, verificationId, b.smsInbox.latest(REAL)?.code ?? '')).resolves.toMatchObject({ user: { phoneNumber: REAL } });
+    });
+
+    it.each([
+      ['the addresses of one IPv6 /64', '2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:3::1'],
+      ['an IPv4 address and its IPv6-mapped form', '10.0.0.1', '::ffff:10.0.0.1', '10.0.0.2'],
+    ])('count %s as one source', async (_label, first, second, other) => {
+      const b = start({ maxCodeRequestsPerAddressPerHour: 2 });
+      await ask(b, number(0), { connectionId: 'c0', address: first });
+      await ask(b, number(1), { connectionId: 'c1', address: second });
+      await expect(ask(b, number(2), { connectionId: 'c2', address: second })).rejects.toMatchObject({ code: 'too-many-requests' });
+      await expect(ask(b, number(3), { connectionId: 'c3', address: other })).resolves.toMatchObject({ verificationId: expect.any(String) as unknown });
     });
 
     it('keep a test number\'s newest twenty verifications only, however many connections ask', async () => {

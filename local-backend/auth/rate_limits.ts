@@ -1,5 +1,5 @@
 // The counters that stop flooding and guessing: SMS codes asked for per number, per connection,
-// per address and over all, and wrong codes sent for each test number (whose code is fixed, so
+// per source (an address, or an IPv6 /64) and over all, and wrong codes sent for each test number (whose code is fixed, so
 // each verification's own cap is not enough), each over a sliding hour; and the budgets of the
 // number lookups. Each key's counter is a row of its own, written when it changes, so a restart
 // does not hand out a fresh allowance and a flood of keys costs one row each, not a rewrite of all.
@@ -8,6 +8,7 @@ import { BackendError } from '../../src/base/backend_errors';
 import type { Json } from '../transport/protocol';
 import { WireReader } from '../wire_json';
 import { NO_ROWS, type RowStore } from '../storage/state_rows';
+import { sourceOfAddress } from '../ip_addresses';
 import { isE164 } from './phone_numbers';
 
 export const RATE_WINDOW_MS = 60 * 60 * 1000;
@@ -46,6 +47,11 @@ export class HourlyCounter {
   /** True once the key has had `limit` events within the window. */
   exhausted(key: string, now: number): boolean {
     return this.recent(key, now).length >= this.limit;
+  }
+
+  /** Events of the key within the window. */
+  count(key: string, now: number): number {
+    return this.recent(key, now).length;
   }
 
   record(key: string, now: number): void {
@@ -114,21 +120,28 @@ export interface RateLimitSettings {
   readonly maxTestCodeFailuresPerHour: number;
   /** Codes one connection may ask for while it is open, test numbers included. */
   readonly maxRequestsPerConnection: number;
-  /** Codes one network address may ask for in any hour (test numbers are not counted). */
+  /** Codes one source (an address, an IPv6 /64) may ask for in any hour (test numbers are not counted). */
   readonly maxRequestsPerAddressPerHour: number;
-  /** Codes sent in any hour, to all numbers together. */
+  /**
+   * Codes sent in any hour, to all numbers together, before only a source's first code of the
+   * hour is sent; as many again of those first codes, and then none. A last safety against a
+   * flood from very many sources: it must stay far above what any one source can spend.
+   */
   readonly maxRequestsPerHourTotal: number;
 }
 
 /** Any non-empty key of at most 128 characters (uids, connection addresses). */
 export const anyKey = (key: string): boolean => key.length > 0 && key.length <= 128;
 const TOTAL = '*';
+const FIRST_OF_SOURCE = 'first';
 
 export class RateLimits {
   readonly smsRequests: HourlyCounter;
   readonly testCodeFailures: HourlyCounter;
   readonly addressRequests: HourlyCounter;
   readonly totalRequests: HourlyCounter;
+  /** First codes of a source sent once the total was spent. */
+  readonly reserveRequests: HourlyCounter;
   /** Per connection: a connection lives in one process, so these are not kept across a restart. */
   private readonly connectionRequests = new Map<string, number>();
 
@@ -137,6 +150,7 @@ export class RateLimits {
     this.testCodeFailures = new HourlyCounter(settings.maxTestCodeFailuresPerHour);
     this.addressRequests = new HourlyCounter(settings.maxRequestsPerAddressPerHour, anyKey);
     this.totalRequests = new HourlyCounter(settings.maxRequestsPerHourTotal, (k) => k === TOTAL);
+    this.reserveRequests = new HourlyCounter(settings.maxRequestsPerHourTotal, (k) => k === FIRST_OF_SOURCE);
   }
 
   keepIn(rows: RowStore, now: number): void {
@@ -144,23 +158,30 @@ export class RateLimits {
     this.testCodeFailures.keepIn(rows, 'auth.testCodeFailures', now);
     this.addressRequests.keepIn(rows, 'auth.addressRequests', now);
     this.totalRequests.keepIn(rows, 'auth.totalRequests', now);
+    this.reserveRequests.keepIn(rows, 'auth.reserveRequests', now);
   }
 
   /**
    * Counts a code request of a connection from an address, or refuses it ("too-many-requests")
-   * when the connection, the address or everyone together had their share. A test number's
-   * requests send nothing and are counted per connection only (a machine running the app for
-   * its tests signs in from one address all day).
+   * when the connection, the number or the source had their share. Once every source together
+   * has spent the hour's total, a source that has had no code this hour still gets its first, so
+   * a flood from many sources cannot keep a person on another from their own number's code; past
+   * as many of those again, nothing is sent. A test number's requests send nothing and are counted
+   * per connection only (a machine running the app for its tests signs in from one address all day).
    */
   countRequest(request: { connectionId: string; address: string | null; phoneNumber: string | null }, now: number): void {
     const onConnection = this.connectionRequests.get(request.connectionId) ?? 0;
     if (onConnection >= this.settings.maxRequestsPerConnection) throw tooManyRequests();
     if (request.phoneNumber !== null) {
-      if (request.address !== null && this.addressRequests.exhausted(request.address, now)) throw tooManyRequests();
-      if (this.totalRequests.exhausted(TOTAL, now) || this.smsRequests.exhausted(request.phoneNumber, now)) throw tooManyRequests();
+      const source = request.address === null ? null : sourceOfAddress(request.address);
+      if (source !== null && this.addressRequests.exhausted(source, now)) throw tooManyRequests();
+      if (this.smsRequests.exhausted(request.phoneNumber, now)) throw tooManyRequests();
+      const overTotal = this.totalRequests.exhausted(TOTAL, now);
+      if (overTotal && (source === null || this.addressRequests.count(source, now) > 0 || this.reserveRequests.exhausted(FIRST_OF_SOURCE, now))) throw tooManyRequests();
       this.smsRequests.record(request.phoneNumber, now);
-      this.totalRequests.record(TOTAL, now);
-      if (request.address !== null) this.addressRequests.record(request.address, now);
+      if (overTotal) this.reserveRequests.record(FIRST_OF_SOURCE, now);
+      else this.totalRequests.record(TOTAL, now);
+      if (source !== null) this.addressRequests.record(source, now);
     }
     this.connectionRequests.set(request.connectionId, onConnection + 1);
   }
@@ -175,6 +196,7 @@ export class RateLimits {
     this.testCodeFailures.prune(now);
     this.addressRequests.prune(now);
     this.totalRequests.prune(now);
+    this.reserveRequests.prune(now);
   }
 
   exportState(now: number): Json {

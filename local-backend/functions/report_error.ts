@@ -7,7 +7,7 @@ import { BackendError } from '../../src/base/backend_errors';
 import { consoleField, type BackendLogger } from '../logger';
 import type { Json } from '../transport/protocol';
 import type { JsonObject } from '../wire_json';
-import { CallableError } from '../../functions/src/shared/callable_error';
+import { isCallableError } from '../../functions/src/shared/callable_error';
 import { MAX_REPORT_BYTES, readErrorReport as sharedReadErrorReport } from '../../functions/src/shared/callables';
 import type { FunctionContext, FunctionRegistry } from './function_registry';
 
@@ -51,7 +51,7 @@ export function readErrorReport(data: Json): JsonObject {
   try {
     return sharedReadErrorReport(data) as JsonObject;
   } catch (e) {
-    if (e instanceof CallableError) throw new BackendError('functions', e.code, e.message);
+    if (isCallableError(e)) throw new BackendError('functions', e.code, e.message);
     throw e;
   }
 }

@@ -6,7 +6,7 @@
 import { BackendError } from '../../src/base/backend_errors';
 import { SerialQueue } from '../../src/base/serial_queue';
 import { contactHash } from '../../src/features/contacts/domain/contact_hash';
-import { CallableError } from '../../functions/src/shared/callable_error';
+import { isCallableError } from '../../functions/src/shared/callable_error';
 import { callableHandlers, type CallableHandler, type CallableName, type ReportSink } from '../../functions/src/shared/callables';
 import type { CallableAccounts, CallableSettings, CallableStore, CallableTransaction, StoredData } from '../../functions/src/shared/ports';
 import type { AuthAdmin } from '../auth/auth_service';
@@ -110,7 +110,7 @@ export function registerCallableHandlers(registry: FunctionRegistry, handlers: r
       try {
         return (await handler({ uid: ctx.uid }, data)) as Json;
       } catch (e) {
-        if (e instanceof CallableError) throw new BackendError('functions', e.code, e.message);
+        if (isCallableError(e)) throw new BackendError('functions', e.code, e.message);
         throw e;
       }
     });

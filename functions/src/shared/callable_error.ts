@@ -23,6 +23,19 @@ export class CallableError extends Error {
   }
 }
 
+const CALLABLE_ERROR_CODES: ReadonlySet<string> = new Set<CallableErrorCode>(['invalid-argument', 'unauthenticated', 'permission-denied', 'not-found', 'resource-exhausted', 'failed-precondition', 'unavailable', 'internal']);
+
+/**
+ * Whether `e` is a CallableError, told by its name and code: this module loads as CommonJS under
+ * tsx and as ESM elsewhere, so an ESM caller can hold a different copy of the class and instanceof
+ * would answer false for every deliberate refusal.
+ */
+export function isCallableError(e: unknown): e is CallableError {
+  if (!(e instanceof Error) || e.name !== 'CallableError') return false;
+  const code: unknown = (e as { code?: unknown }).code;
+  return typeof code === 'string' && CALLABLE_ERROR_CODES.has(code);
+}
+
 export function fail(code: CallableErrorCode, message: string): never {
   throw new CallableError(code, message);
 }

@@ -27,6 +27,7 @@ export interface ZegoVendorSettings {
 
 export class VendorSettingsError extends Error {
   override readonly name = 'VendorSettingsError';
+  readonly code = 'vendor-settings';
 }
 
 export function checkAgoraSettings(s: AgoraVendorSettings): AgoraVendorSettings {

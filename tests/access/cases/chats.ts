@@ -14,6 +14,8 @@ const base = { [CHAT]: chat, [MSG]: message };
 const byBob = { ...newMessage, senderId: 'bob' };
 /** A call bob placed to alice, ended an hour ago. */
 const endedCall = { participantIds: ['alice', 'bob'], callerId: 'bob', calleeId: 'alice', chatId: 'alice_bob', kind: 'voice', state: 'ended', provider: 'agora', startedAt: PAST, endedAt: PAST };
+/** A minute before PAST. */
+const OLDER = Timestamp.fromMillis(PAST.toMillis() - 60_000);
 
 export const chatsPairs: readonly AccessPair[] = [
   {
@@ -71,6 +73,40 @@ export const chatsPairs: readonly AccessPair[] = [
       { why: 'a member changes the members', as: 'alice', attempt: { op: 'update', path: CHAT, data: { memberIds: ['alice', 'mallory'] } } },
       { why: 'an outsider writes the preview', as: 'mallory', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'mallory' } } },
       { why: 'a member deletes the chat', as: 'alice', attempt: { op: 'delete', path: CHAT } },
+    ],
+  },
+  {
+    name: "a direct chat's count rises only by new messages the writer's list announces, each checked",
+    seed: {
+      ...base,
+      [CHAT]: { ...chat, unreadMessageIds: { alice: ['m2'] } },
+      [`${CHAT}/messages/m0`]: { ...message, senderId: 'alice', createdAt: OLDER },
+      [`${CHAT}/messages/m2`]: { ...message, senderId: 'alice' },
+      [`${CHAT}/messages/m3`]: { ...message, senderId: 'alice', createdAt: Timestamp.fromMillis(PAST.toMillis() + 60_000) },
+    },
+    control: { as: 'alice', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', 'unreadCounts.bob': 4, 'unreadMessageIds.alice': ['m3'] } } },
+    refusals: [
+      { why: 'an old message announced again', as: 'alice', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', 'unreadCounts.bob': 4, 'unreadMessageIds.alice': ['m0'] } } },
+      { why: 'the previous list\'s message named again beside a new one', as: 'alice', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', 'unreadCounts.bob': 5, 'unreadMessageIds.alice': ['m3', 'm2'] } } },
+      {
+        why: 'one real id with made-up ones',
+        as: 'alice',
+        attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', 'unreadCounts.bob': 8, 'unreadMessageIds.alice': ['m3', 'x1', 'x2', 'x3', 'x4'] } },
+      },
+      {
+        why: 'a message older than the newest the previous list named, when that list was not in the order sent',
+        as: 'alice',
+        seed: {
+          [CHAT]: { ...chat, unreadMessageIds: { alice: ['m2', 'm0'] } },
+          [`${CHAT}/messages/mid`]: { ...message, senderId: 'alice', createdAt: Timestamp.fromMillis(PAST.toMillis() - 30_000) },
+        },
+        attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', 'unreadCounts.bob': 4, 'unreadMessageIds.alice': ['mid'] } },
+        firestore: {
+          answer: 'allowed',
+          why: 'rules cannot loop and a request evaluates at most 1,000 expressions: of the previous list only its last message is read, which is its newest as the app lists them (in the order sent)',
+        },
+      },
+      { why: "a real id after the other member's message", as: 'alice', attempt: { op: 'update', path: CHAT, data: { lastMessageAt: NOW, lastMessageSenderId: 'alice', 'unreadCounts.bob': 5, 'unreadMessageIds.alice': ['m3', 'm1'] } } },
     ],
   },
   {

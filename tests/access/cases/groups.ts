@@ -1,6 +1,7 @@
 // groupChats/{groupId}, its key envelopes, messages, votes and media state.
 
 import { FIXTURE_GROUP_ID, fixtureGroup, fixtureGroupAccounts } from '../../../local-backend/rules/group_test_fixture';
+import { Timestamp } from '../../../src/platform/backend/documents';
 import { DELETE, FUTURE, NOW, PAST, type AccessPair } from '../access_case';
 
 const GID = FIXTURE_GROUP_ID;
@@ -24,7 +25,26 @@ const newGroup = {
   keyGeneration: 1,
   keyWriters: { '1': 'a' },
 };
+/** A minute before PAST. */
+const OLDER = Timestamp.fromMillis(PAST.toMillis() - 60_000);
+/** A group of b and eleven others ("m01".."m11"), each with one unread message. */
+const bigMembers = ['b', ...Array.from({ length: 11 }, (_, i) => `m${String(i + 1).padStart(2, '0')}`)];
+const bigGroup = fixtureGroup(PAST, { memberIds: bigMembers, adminIds: ['b'], unreadCounts: Object.fromEntries(bigMembers.map((m) => [m, m === 'b' ? 0 : 1])) });
+/** b's stamped preview announcing `ids`, raising each other member to `to`, with `changes` over it. */
+const raiseAll = (changes: Record<string, unknown>, ids: readonly string[] = ['m1'], to = 2): Record<string, unknown> => ({
+  lastMessageAt: NOW,
+  lastMessageSenderId: 'b',
+  lastMessageType: 'text',
+  'unreadMessageIds.b': ids,
+  ...Object.fromEntries(bigMembers.filter((m) => m !== 'b').map((m) => [`unreadCounts.${m}`, to])),
+  ...changes,
+});
+const FIVE_BEFORE = ['p1', 'p2', 'p3', 'p4', 'p5'];
+const FIVE_NEW = ['n1', 'n2', 'n3', 'n4', 'n5'];
 const MSG = `${G}/messages/m1`;
+/** Why firestore.rules lets a preview raise a member's count by more than the messages it announces. */
+const ENTRIES_UNCHECKED =
+  "rules cannot loop over a map's entries, and a group preview that reads the five messages it announces already spends most of the 1,000 expressions a request may evaluate, so each member's raise is not compared with the count announced";
 const message = { ciphertext: 'c1', senderId: 'b', createdAt: PAST, type: 'text', status: 'sent', keyGeneration: 3 };
 const newText = { ciphertext: 'c2', senderId: 'a', createdAt: NOW, type: 'text', status: 'sent', keyGeneration: 3 };
 const media = { ciphertext: 'c3', senderId: 'b', createdAt: PAST, type: 'image', status: 'sent', keyGeneration: 3, mediaSize: 10, mediaServerExpiresAt: FUTURE };
@@ -131,11 +151,12 @@ export const groupsPairs: readonly AccessPair[] = [
       as: 'c',
       // The admins that stay are members: x, who left, goes from the list with this write.
       attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c', adminIds: ['a'] } },
-      firestore: { answer: 'refused', why: 'firestore.rules lets only an admin write the admins, so a leaver cannot drop an admin who left earlier; groups written by this version never list one' },
     },
     refusals: [
       { why: 'a non-admin removes another member', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'c'], 'unreadCounts.b': DELETE, keyGeneration: 4, 'keyWriters.4': 'c' } } },
       { why: 'a leaver keeps its unread count', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], keyGeneration: 4, 'keyWriters.4': 'c' } } },
+      { why: 'a leaver who is no admin drops an admin who stays', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c', adminIds: ['x'] } } },
+      { why: 'a leaver who is no admin makes another member admin', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c', adminIds: ['a', 'b'] } } },
       { why: 'the generation moves without a membership change', as: 'c', attempt: { op: 'update', path: G, data: { keyGeneration: 4, 'keyWriters.4': 'c' } } },
     ],
   },
@@ -165,10 +186,48 @@ export const groupsPairs: readonly AccessPair[] = [
         as: 'b',
         seed: { [MSG]: message },
         attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', 'unreadCounts.c': 1, 'unreadMessageIds.b': ['m1'] } },
-        firestore: { answer: 'allowed', why: 'rules cannot compare each entry of a map with its old value without a loop' },
+        firestore: { answer: 'allowed', why: ENTRIES_UNCHECKED },
+      },
+      {
+        why: "another member's count raised far past the messages announced",
+        as: 'b',
+        seed: { [MSG]: message },
+        attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', 'unreadCounts.c': Number.MAX_SAFE_INTEGER, 'unreadMessageIds.b': ['m1'] } },
+        firestore: { answer: 'allowed', why: ENTRIES_UNCHECKED },
+      },
+      {
+        why: 'a message older than those the previous list named announced again',
+        as: 'b',
+        seed: { [MSG]: { ...message, createdAt: OLDER }, [`${G}/messages/m2`]: message, [G]: { ...group, unreadMessageIds: { b: ['m2'] } } },
+        attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', 'unreadCounts.c': 6, 'unreadMessageIds.b': ['m1'] } },
+      },
+      {
+        why: 'one real id with made-up ones',
+        as: 'b',
+        seed: { [MSG]: message },
+        attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', 'unreadCounts.c': 10, 'unreadMessageIds.b': ['m1', 'x1', 'x2', 'x3', 'x4'] } },
       },
       { why: 'a non-member stamps the preview', as: 'z', attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'z', lastMessageType: 'text' } } },
     ],
+  },
+  {
+    name: "a member of a large group raises every other member's count by its new message",
+    seed: { ...base, [G]: bigGroup, [MSG]: message },
+    control: { as: 'b', attempt: { op: 'update', path: G, data: raiseAll({}) } },
+    refusals: [
+      { why: 'a member raised by more than its messages', as: 'b', attempt: { op: 'update', path: G, data: raiseAll({ 'unreadCounts.m11': 9 }) }, firestore: { answer: 'allowed', why: ENTRIES_UNCHECKED } },
+    ],
+  },
+  {
+    name: 'a member of a large group announces five new messages after five announced before',
+    seed: {
+      ...base,
+      [G]: { ...bigGroup, unreadMessageIds: { b: FIVE_BEFORE } },
+      ...Object.fromEntries(FIVE_BEFORE.map((id) => [`${G}/messages/${id}`, { ...message, createdAt: OLDER }])),
+      ...Object.fromEntries(FIVE_NEW.map((id) => [`${G}/messages/${id}`, message])),
+    },
+    control: { as: 'b', attempt: { op: 'update', path: G, data: raiseAll({}, FIVE_NEW, 6) } },
+    refusals: [{ why: 'one of the five announced before named again', as: 'b', attempt: { op: 'update', path: G, data: raiseAll({}, [...FIVE_NEW.slice(0, 4), 'p5'], 6) } }],
   },
   {
     name: 'a member resets its own unread count in a group',

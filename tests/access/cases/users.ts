@@ -50,8 +50,8 @@ export const usersPairs: readonly AccessPair[] = [
         why: 'the owner reads a path no subcollection names',
         as: 'alice',
         attempt: { op: 'get', path: 'users/alice/anything/else' },
-        firestore: { answer: 'allowed', why: "one read rule covers the owner's whole subtree; nothing can be written there, so nothing is found" },
       },
+      { why: 'the owner reads below a session', as: 'alice', attempt: { op: 'get', path: 'users/alice/sessions/d1/deeper/x' } },
     ],
   },
   {

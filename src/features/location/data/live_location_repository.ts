@@ -3,7 +3,7 @@
 // both members' views follow the document. A reader that first sees a session ended deletes it.
 
 import { map, type Observable } from 'rxjs';
-import { dateOfTimestamp, Timestamp, type DocumentData, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
+import { dateOfTimestamp, FieldValue, Timestamp, type DocumentData, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
 import type { LiveLocationSession } from '../domain/location_payload';
 
 export abstract class LiveLocationRepository {
@@ -40,13 +40,14 @@ export function sessionFromDocument(chatId: string, sessionId: string, d: Docume
   };
 }
 
+/** The document of a publish: "updatedAt" is the server's time of the write, as the rules require. */
 export function sessionDocument(s: LiveLocationSession): WriteData {
   return {
     senderUid: s.senderUid,
     lat: s.lat,
     lng: s.lng,
     ...(s.accuracy !== null ? { accuracy: s.accuracy } : {}),
-    updatedAt: Timestamp.fromDate(s.updatedAt),
+    updatedAt: FieldValue.serverTimestamp(),
     expiresAt: Timestamp.fromDate(s.expiresAt),
     active: true,
   };
