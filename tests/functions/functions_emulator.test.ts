@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto';
 import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { Timestamp as AdminTimestamp, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFunctionsEmulator, type RunningFunctionsEmulator } from '../../scripts/functions_emulator';
 import { authEmulatorForFile, emulatorAdminApp, firestoreEmulatorForFile } from '../support/emulators';
@@ -60,6 +60,7 @@ describe('callables as deployed, on the Functions emulator', { timeout: 60_000 }
     const world: CallableWorld = {
       createUser: async (p) => (await auth.createUser(p === null ? {} : { phoneNumber: p })).uid,
       setDoc: async (path, data) => void (await db.doc(path).set(data)),
+      timestamp: (ms) => AdminTimestamp.fromMillis(ms),
       call: async (name, uid, data) => {
         const res = await fetch(`${functions.baseUrl}/${name}`, {
           method: 'POST',
