@@ -18,6 +18,7 @@ export class DecryptedTexts {
   private readonly done = new Map<string, OpenedText>();
   private readonly running = new Map<string, Promise<OpenedText>>();
   private readonly heldViewOnce = new Map<string, string>();
+  private failedForgotten = 0;
 
   constructor(
     private readonly crypto: Pick<E2eCryptoService, 'decryptFromPeer'> & Partial<Pick<E2eCryptoService, 'openedBefore' | 'openAhead'>>,
@@ -45,6 +46,17 @@ export class DecryptedTexts {
   /** The ciphertext of a view-once text shown during this viewing, if it was. */
   heldViewOnceCiphertext(chatId: string, messageId: string): string | null {
     return this.heldViewOnce.get(`${chatId}/${messageId}`) ?? null;
+  }
+
+  /** Moves on each time the failed texts are forgotten: the rows showing them open them again. */
+  get version(): number {
+    return this.failedForgotten;
+  }
+
+  /** A key that was missing is here now: what failed to open is tried again when next shown. */
+  forgetFailed(): void {
+    for (const [key, value] of [...this.done]) if (value.kind === 'failed') this.done.delete(key);
+    this.failedForgotten++;
   }
 
   /** A text this screen sealed itself: its own echo opens without a decryption. */
@@ -120,7 +132,7 @@ export class DecryptedTexts {
  * may be an old one (`openQuietly`).
  */
 export function useDecryptedText(texts: DecryptedTexts, peerKey: string | null, ciphertext: string, { quiet = false }: { readonly quiet?: boolean } = {}): OpenedText {
-  const key = `${quiet ? 'quiet' : 'open'}|${peerKey}|${ciphertext}`;
+  const key = `${quiet ? 'quiet' : 'open'}|${texts.version}|${peerKey}|${ciphertext}`;
   const initial = peerKey === null ? FAILED : texts.peek(peerKey, ciphertext);
   const [state, setState] = useState<{ readonly key: string; readonly value: OpenedText }>({ key, value: initial });
   const current = state.key === key ? state.value : initial;

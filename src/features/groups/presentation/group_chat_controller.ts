@@ -6,6 +6,7 @@
 // and runs the media sweep.
 
 import { drop } from '../../../base/drop';
+import { SerialQueue } from '../../../base/serial_queue';
 import { whenIdle } from '../../../base/when_idle';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
@@ -31,6 +32,21 @@ import { GROUP_PAGE_SIZE } from '../data/group_message_repository';
 export const KEYS_MISSING_SEND = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
 export const KEYS_MISSING_MEDIA = 'Secure keys are not available on this device yet, so this media cannot be sent encrypted.';
 export const KEYS_MISSING_POLL = 'Secure keys are not available on this device yet, so this poll cannot be sent encrypted.';
+
+export const KEYS_SHARED = 'Secure keys shared with all members.';
+export const SHARE_KEYS_FAILED = 'Could not share secure keys.';
+/** A phone that may not seal the generation again found its key (its envelope came). */
+export const KEYS_FOUND = 'Secure keys are on this device now.';
+
+export function membersWithoutKeyText(count: number): string {
+  return `${count} member(s) have no secure key yet.`;
+}
+
+/** What Share keys says: `missing` are the members left without an envelope, null when this phone wrote none. */
+export function shareKeysOutcome(missing: readonly string[] | null, has: boolean, memberCount: number): string {
+  if (missing === null) return has ? KEYS_FOUND : membersWithoutKeyText(memberCount);
+  return missing.length === 0 ? KEYS_SHARED : membersWithoutKeyText(missing.length);
+}
 
 /** How many of others' texts the mention check opens at a time. */
 export const MENTION_CHECKS_PER_FRAME = 20;
@@ -71,6 +87,25 @@ export interface GroupChatHost {
   follow(): void;
 }
 
+export type GroupTextSend =
+  | { readonly kind: 'sent' }
+  /** Nothing was taken (blank, nobody signed in, no key here): the words stay where they are. */
+  | { readonly kind: 'notTaken' }
+  /** Taken back because one sent before it failed: its words come back with that one's. */
+  | { readonly kind: 'withdrawn' }
+  /** Not sent: the words of this text and of those taken back with it, in order. */
+  | { readonly kind: 'returned'; readonly text: string };
+
+const SENT: GroupTextSend = { kind: 'sent' };
+const NOT_TAKEN: GroupTextSend = { kind: 'notTaken' };
+const WITHDRAWN: GroupTextSend = { kind: 'withdrawn' };
+
+interface QueuedText {
+  readonly echoId: string;
+  readonly text: string;
+  readonly reply: GroupMessage | null;
+}
+
 export interface MediaPick {
   readonly path: string;
   readonly name: string;
@@ -90,7 +125,11 @@ export class GroupChatController {
   private keyCheckGeneration: number | null = null;
   private envelopesEnsuredGeneration: number | null = null;
   private open = true;
-  private sending = false;
+  /** Texts are sealed and written one after another, in the order they were sent. */
+  private readonly textSends = new SerialQueue();
+  /** The texts taken and not yet sent, in order; a failure takes back itself and those behind it. */
+  private readonly queuedTexts: QueuedText[] = [];
+  private readonly echoTexts = new Map<string, string>();
   private decryptFlushScheduled = false;
   private readonly mentionQueue: GroupMessage[] = [];
   /** The ciphertexts ever queued for the mention check: a list delivered again queues nothing. */
@@ -233,30 +272,52 @@ export class GroupChatController {
 
   // ---- keys -----------------------------------------------------------------------------------
 
-  /** Whether the key of the group's current generation is here; an admin rewrites its envelopes once. */
+  /**
+   * Whether the key of the group's current generation is here. Whoever may write that
+   * generation's envelopes (its key maker, or an admin once the maker has left) seals them again
+   * once per generation; any other admin's writes would only be refused.
+   */
   async checkKey(group: Group): Promise<void> {
     if (this.keyCheckGeneration === group.keyGeneration) return;
     this.keyCheckGeneration = group.keyGeneration;
     const has = await this.container.read(groupSessionKeyServiceProvider).hasLocalKey(this.groupId, group.keyGeneration).catch(() => false);
-    this.update({ keyMissing: !has });
-    if (has && this.uid !== null && group.isAdmin(this.uid) && this.envelopesEnsuredGeneration !== group.keyGeneration) {
+    if (this.keyCheckGeneration !== group.keyGeneration) return;
+    this.setKeyMissing(!has);
+    if (has && this.uid !== null && group.isAdmin(this.uid) && this.mayReseal(group) && this.envelopesEnsuredGeneration !== group.keyGeneration) {
       this.envelopesEnsuredGeneration = group.keyGeneration;
       drop(this.container.read(groupSessionKeyServiceProvider).ensureEnvelopes(group.keyGeneration, this.groupId, group.memberIds), 'group envelopes');
     }
   }
 
-  /** An admin without the current key: a new generation for everybody. */
+  private setKeyMissing(missing: boolean): void {
+    // The key came: texts that failed for want of it open when next shown.
+    if (this.snapshot.keyMissing && !missing) this.texts.forgetFailed();
+    this.update({ keyMissing: missing });
+  }
+
+  private mayReseal(group: Group): boolean {
+    return this.uid !== null && group.mayWriteEnvelopes(this.uid, group.keyGeneration);
+  }
+
+  /**
+   * The banner's button: the key of the current generation, when this phone holds it, sealed
+   * again for every member; a phone without it only looks for it again (its own envelope, which
+   * the key maker re-seals). A key is never made here: a second key under one generation would
+   * leave this admin's texts readable by nobody and the others' unreadable here.
+   */
   async shareKeys(group: Group): Promise<void> {
+    const generation = group.keyGeneration;
+    const keys = this.container.read(groupSessionKeyServiceProvider);
     try {
-      const generation = group.keyGeneration;
-      const keys = this.container.read(groupSessionKeyServiceProvider);
+      const missing = this.mayReseal(group) ? await keys.ensureEnvelopes(generation, this.groupId, group.memberIds) : null;
       const has = await keys.hasLocalKey(this.groupId, generation);
-      const missing = has ? await keys.ensureEnvelopes(generation, this.groupId, group.memberIds) : await keys.generateAndDistribute(generation, this.groupId, group.memberIds);
-      this.keyCheckGeneration = null;
-      await this.checkKey(group);
-      this.host.showSnack(missing.length === 0 ? 'Keys shared with the group.' : 'Keys shared; some members have not opened Parleo yet.');
+      if (!this.open) return;
+      this.keyCheckGeneration = generation;
+      this.setKeyMissing(!has);
+      this.host.showSnack(shareKeysOutcome(missing, has, group.memberIds.length));
     } catch (e) {
-      this.host.showSnack(honestErrorMessage(e, 'share the keys'));
+      reportErrorSilently('general', e, { stage: 'share keys' });
+      if (this.open) this.host.showSnack(SHARE_KEYS_FAILED);
     }
   }
 
@@ -266,47 +327,67 @@ export class GroupChatController {
     this.update({ replyTo: message });
   }
 
-  /** Seals and sends a text; the echo shows at once. False when nothing was sent. */
-  async sendText(typed: string, group: Group): Promise<boolean> {
+  /**
+   * Seals and sends a text after every text sent before it; its echo shows its words at once.
+   * When a send fails, it and the texts queued behind it are not sent (nothing goes out of
+   * order): their echoes go, the failed one's reply target comes back to the reply bar, and its
+   * result gives all their words, in order, for the composer.
+   */
+  async sendText(typed: string, group: Group): Promise<GroupTextSend> {
     const text = typed.trim();
-    if (text === '' || this.uid === null || this.sending) return false;
+    if (text === '' || this.uid === null) return NOT_TAKEN;
     if (this.snapshot.keyMissing) {
       this.host.showSnack(KEYS_MISSING_SEND);
-      return false;
+      return NOT_TAKEN;
     }
-    this.sending = true;
     const uid = this.uid;
     const reply = this.snapshot.replyTo;
     const echo = newGroupMessage({ id: `local-${Date.now()}-${this.localSeq++}`, groupId: this.groupId, type: 'text', createdAt: new Date(), senderId: uid, keyGeneration: group.keyGeneration, status: 'sending', isPending: true, replyToId: reply?.id ?? null });
+    const queued: QueuedText = { echoId: echo.id, text, reply };
+    this.queuedTexts.push(queued);
+    this.echoTexts.set(echo.id, text);
     this.update({ optimistic: [...this.snapshot.optimistic, echo], replyTo: null });
     this.toBottom();
-    const keys = this.container.read(groupSessionKeyServiceProvider);
-    try {
-      const preview = await this.container.read(linkPreviewServiceProvider).fetchPreview(text).catch(() => null);
-      const sealed = sealTextWithPreview(text, preview);
-      const ciphertext = await keys.encryptText(group.keyGeneration, this.groupId, sealed);
-      // The echo opens from the cache without a decryption of its own.
-      this.texts.remember(generationKey(this.groupId, group.keyGeneration), ciphertext, sealed);
-      this.replaceEcho(echo.id, { ...echo, ciphertext });
-      const replyCiphertext = reply === null ? null : await this.quoteCiphertext(reply);
-      await this.container.read(groupMessageRepositoryProvider).sendTextMessage({
-        groupId: this.groupId,
-        ciphertext,
-        keyGeneration: group.keyGeneration,
-        memberIds: group.memberIds,
-        senderId: uid,
-        replyToMessageId: reply?.id ?? null,
-        replyToCiphertext: replyCiphertext,
-      });
-      return true;
-    } catch (e) {
-      this.update({ optimistic: this.snapshot.optimistic.filter((m) => m.id !== echo.id) });
-      this.host.showSnack(honestErrorMessage(e, 'send the message'));
-      return false;
-    } finally {
-      this.sending = false;
-    }
+    return this.textSends.run(async (): Promise<GroupTextSend> => {
+      if (!this.queuedTexts.includes(queued)) return WITHDRAWN;
+      try {
+        await this.sealAndSend(echo, text, reply, group);
+        this.queuedTexts.splice(this.queuedTexts.indexOf(queued), 1);
+        return SENT;
+      } catch (e) {
+        // This text and every one queued behind it: none is sent ahead of the one that failed.
+        const back = this.queuedTexts.splice(this.queuedTexts.indexOf(queued));
+        const ids = new Set(back.map((q) => q.echoId));
+        for (const id of ids) this.echoTexts.delete(id);
+        this.update({ optimistic: this.snapshot.optimistic.filter((m) => !ids.has(m.id)), ...(this.snapshot.replyTo === null && reply !== null ? { replyTo: reply } : {}) });
+        this.host.showSnack(honestErrorMessage(e, 'send the message'));
+        return { kind: 'returned', text: back.map((q) => q.text).join('\n') };
+      }
+    });
   }
+
+  private async sealAndSend(echo: GroupMessage, text: string, reply: GroupMessage | null, group: Group): Promise<void> {
+    const keys = this.container.read(groupSessionKeyServiceProvider);
+    const preview = await this.container.read(linkPreviewServiceProvider).fetchPreview(text).catch(() => null);
+    const sealed = sealTextWithPreview(text, preview);
+    const ciphertext = await keys.encryptText(group.keyGeneration, this.groupId, sealed);
+    // The echo opens from the cache without a decryption of its own.
+    this.texts.remember(generationKey(this.groupId, group.keyGeneration), ciphertext, sealed);
+    this.replaceEcho(echo.id, { ...echo, ciphertext });
+    const replyCiphertext = reply === null ? null : await this.quoteCiphertext(reply);
+    await this.container.read(groupMessageRepositoryProvider).sendTextMessage({
+      groupId: this.groupId,
+      ciphertext,
+      keyGeneration: group.keyGeneration,
+      memberIds: group.memberIds,
+      senderId: this.uid!,
+      replyToMessageId: reply?.id ?? null,
+      replyToCiphertext: replyCiphertext,
+    });
+  }
+
+  /** The words of an own text not yet sealed: its echo shows them before it has a ciphertext. */
+  readonly echoText = (id: string): string | null => this.echoTexts.get(id) ?? null;
 
   private async quoteCiphertext(target: GroupMessage): Promise<string | null> {
     const plan = groupReplyCiphertextPlan(target);
@@ -329,7 +410,9 @@ export class GroupChatController {
     if (this.snapshot.optimistic.length === 0) return;
     const ciphertexts = new Set(server.filter((m) => m.senderId === this.uid).map((m) => m.ciphertext));
     const left = this.snapshot.optimistic.filter((m) => m.ciphertext === '' || !ciphertexts.has(m.ciphertext));
-    if (left.length !== this.snapshot.optimistic.length) this.update({ optimistic: left });
+    if (left.length === this.snapshot.optimistic.length) return;
+    for (const m of this.snapshot.optimistic) if (!left.includes(m)) this.echoTexts.delete(m.id);
+    this.update({ optimistic: left });
   }
 
   // ---- pages besides the live window --------------------------------------------------------

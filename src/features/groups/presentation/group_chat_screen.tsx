@@ -183,15 +183,32 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   };
   const mention: MentionQuery | null = mentionQueryAt(text, Math.min(cursor, text.length));
 
+  const textRef = useRef(text);
+  textRef.current = text;
+  /** Words that were not sent go back in front of what the composer holds now, and into the draft. */
+  const giveBack = (words: string) => {
+    const now = textRef.current;
+    const back = now.trim() === '' ? words : `${words}\n${now}`;
+    textRef.current = back;
+    setText(back);
+    setCursor(back.length);
+    container.read(chatLocalStateProvider.notifier).setDraft(groupId, back);
+  };
+  const sendWords = async (words: string, fromComposer: boolean) => {
+    if (group === null) return;
+    const outcome = await controller.sendText(words, group);
+    if (outcome.kind === 'returned') giveBack(outcome.text);
+    else if (outcome.kind === 'notTaken' && fromComposer) giveBack(words);
+  };
   const send = async () => {
     if (group === null) return;
     const typed = text;
     if (typed.trim() === '') return;
+    textRef.current = '';
     setText('');
     container.read(chatLocalStateProvider.notifier).setDraft(groupId, '');
     typing.stop();
-    const sent = await controller.sendText(typed, group);
-    if (!sent && typed.trim() !== '') setText((now) => (now === '' ? typed : now));
+    await sendWords(typed, true);
   };
 
   // ---- names ---------------------------------------------------------------------------------
@@ -282,11 +299,14 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   actionsRef.current = actions;
   const memberIds = group?.memberIds ?? NO_MEMBERS;
   const pendingMedia = state.pendingMedia;
+  const textsVersion = controller.texts.version;
   const ctx = useMemo<GroupRowContext>(
     () => ({
       groupId,
       uid,
       texts: controller.texts,
+      echoText: controller.echoText,
+      textsVersion,
       memberIds,
       mentionNames,
       nameOf,
@@ -298,7 +318,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
       onRetryPending: (id) => void controller.runPending(id),
       onRemovePending: (id) => controller.removePending(id),
     }),
-    [groupId, uid, controller, memberIds, mentionNames, nameOf, pendingMedia],
+    [groupId, uid, controller, textsVersion, memberIds, mentionNames, nameOf, pendingMedia],
   );
 
   const typingNames = typingUids.map(nameOf);
@@ -484,7 +504,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
           onToggleEmoji={() => setPanelOpen((o) => !o)}
           onAttach={attach.open}
           emojiPanel={(insertEmoji) => (
-            <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void (group !== null && controller.sendText(e, group))} onSticker={(bytes, name) => {
+            <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void sendWords(e, false)} onSticker={(bytes, name) => {
                 setPanelOpen(false);
                 if (group === null) return;
                 prepareStickerSend(container.read(hostProvider).files, groupId, bytes, name).then(

@@ -31,6 +31,10 @@ export interface GroupRowContext {
   readonly groupId: string;
   readonly uid: string | null;
   readonly texts: DecryptedTexts;
+  /** The words of an own text still being sealed, shown before it has a ciphertext. */
+  readonly echoText?: (messageId: string) => string | null;
+  /** The cache's version: a row whose text failed opens it again once the missing key came. */
+  readonly textsVersion?: number;
   readonly memberIds: readonly string[];
   /** Every member's trimmed, non-empty display name: the mentions that are highlighted. */
   readonly mentionNames: readonly string[];
@@ -197,6 +201,8 @@ function DecryptingSpinner() {
 /** The words of a text bubble, opened from the cache: only this part is drawn again when they open. */
 function GroupTextBody({ message, ctx, meta }: { readonly message: GroupMessage; readonly ctx: GroupRowContext; readonly meta: MetaParts }) {
   const opened = useOpened(ctx, message.keyGeneration, message.ciphertext);
+  const echo = message.isPending && message.ciphertext === '' ? (ctx.echoText?.(message.id) ?? null) : null;
+  if (echo !== null) return <BubbleText text={echo} {...meta} mentionRanges={mentionRangesInText(echo, ctx.mentionNames)} />;
   if (opened === null || opened.kind === 'failed') {
     return (
       <TextThenMeta meta={meta} italic>
