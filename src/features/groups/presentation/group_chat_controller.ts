@@ -14,7 +14,8 @@ import type { Container } from '../../../platform/state';
 import { linkPreviewServiceProvider } from '../../chat_detail/data/link_preview_service';
 import { sealTextWithPreview } from '../../chat_detail/domain/link_preview_envelope';
 import type { MediaMessageType } from '../../chat_detail/domain/message_type';
-import { DecryptedTexts } from '../../chat_detail/presentation/decrypted_text';
+import type { DecryptedTexts } from '../../chat_detail/presentation/decrypted_text';
+import { generationKey, groupOpenedTexts } from './group_opened_texts';
 import { groupMediaLifecycleServiceProvider, groupMediaServiceProvider } from '../data/group_media_providers';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupRepositoryProvider, groupSessionKeyServiceProvider } from '../data/group_providers';
@@ -50,11 +51,6 @@ export function shareKeysOutcome(missing: readonly string[] | null, has: boolean
 
 /** How many of others' texts the mention check opens at a time. */
 export const MENTION_CHECKS_PER_FRAME = 20;
-
-/** The cache key of a group generation: bodies open once per (generation, ciphertext). */
-export function generationKey(groupId: string, generation: number): string {
-  return `${groupId}\u0000${generation}`;
-}
 
 export interface PendingGroupMedia {
   readonly message: GroupMessage;
@@ -147,21 +143,15 @@ export class GroupChatController {
     private readonly host: GroupChatHost,
   ) {
     const keys = () => container.read(groupSessionKeyServiceProvider);
-    this.texts = new DecryptedTexts(
-      {
-        decryptFromPeer: (key, ciphertext) => {
-          const generation = Number(key.slice(key.lastIndexOf('\u0000') + 1));
-          // Whoever asked (a drawn row, search, the mention check), what counts opened texts hears of it.
-          const opening = keys().decryptText(ciphertext, generation, groupId);
-          void opening.then(
-            () => this.scheduleDecryptFlush(),
-            () => undefined,
-          );
-          return opening;
-        },
-      },
-      'group bubble',
-    );
+    this.texts = groupOpenedTexts((ciphertext, generation) => {
+      // Whoever asked (a drawn row, search, the mention check), what counts opened texts hears of it.
+      const opening = keys().decryptText(ciphertext, generation, groupId);
+      void opening.then(
+        () => this.scheduleDecryptFlush(),
+        () => undefined,
+      );
+      return opening;
+    });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

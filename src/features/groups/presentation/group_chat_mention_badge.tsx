@@ -7,7 +7,8 @@ import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { IconButton } from '../../../core/widgets';
 import { textMentionsDisplayName } from '../domain/group_mentions';
 import type { GroupMessage } from '../domain/group_message';
-import { generationKey, type GroupChatController } from './group_chat_controller';
+import type { GroupChatController } from './group_chat_controller';
+import { generationKey } from './group_opened_texts';
 import styles from './group_chat_screen.module.css';
 
 export interface GroupMentionBadgeProps {

@@ -17,7 +17,8 @@ import { mentionRangesInText } from '../../groups/domain/group_mentions';
 import type { GroupMessage } from '../domain/group_message';
 import { groupQuoteText } from '../domain/group_reply';
 import { PollPayload } from '../domain/poll';
-import { generationKey, type PendingGroupMedia } from './group_chat_controller';
+import type { PendingGroupMedia } from './group_chat_controller';
+import { generationKey } from './group_opened_texts';
 import { GroupMediaBubble, PendingGroupMediaBubble } from './group_media_bubble';
 import { PollBubble } from './poll_widgets';
 import { GroupStickerBubble } from '../../stickers/presentation/group_sticker_body';
@@ -131,6 +132,7 @@ function PollRow({ message, own, senderName, ctx }: { readonly message: GroupMes
       senderName={senderName}
       payload={payload}
       decryptFailed={opened?.kind === 'failed'}
+      texts={ctx.texts}
       uid={ctx.uid}
       onClose={own && payload !== null && !payload.closed ? () => ctx.onClosePoll(message, payload) : null}
       onLongPress={() => ctx.onLongPress(message)}

@@ -7,7 +7,8 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { IconButton } from '../../../core/widgets';
 import type { MessageListHandle } from '../../chat_detail/presentation/message_list';
 import type { GroupMessage } from '../domain/group_message';
-import { generationKey, type GroupChatController } from './group_chat_controller';
+import type { GroupChatController } from './group_chat_controller';
+import { generationKey } from './group_opened_texts';
 import styles from './group_chat_screen.module.css';
 
 export const SEARCH_DEBOUNCE_MS = 300;

@@ -13,6 +13,7 @@ import { groupSessionKeyServiceProvider } from '../data/group_providers';
 import type { GroupMessage } from '../domain/group_message';
 import { GroupArgumentError } from '../domain/group_errors';
 import { PollPayload } from '../domain/poll';
+import { groupOpenedTexts } from './group_opened_texts';
 import { PollBubble, PollTexts } from './poll_widgets';
 
 let harness: Harness;
@@ -49,10 +50,11 @@ async function opened(p: GroupPhone, message: GroupMessage): Promise<PollPayload
 
 function bubbleOf(p: GroupPhone, message: GroupMessage, payload: PollPayload, onClose: (() => void) | null = null) {
   const container = createContainer({ overrides: [groupSessionKeyServiceProvider.overrideWithValue(p.keys), groupMessageRepositoryProvider.overrideWithValue(p.messages)] });
+  const texts = groupOpenedTexts((ciphertext, generation) => p.keys.decryptText(ciphertext, generation, gid));
   const tree = (m: GroupMessage, pl: PollPayload) => (
     <ContainerScope container={container}>
       <SnackBarHost>
-        <PollBubble message={m} own={m.senderId === p.uid} senderName={m.senderId} payload={pl} decryptFailed={false} uid={p.uid} onClose={onClose} onReactionTap={() => undefined} />
+        <PollBubble message={m} own={m.senderId === p.uid} senderName={m.senderId} payload={pl} decryptFailed={false} texts={texts} uid={p.uid} onClose={onClose} onReactionTap={() => undefined} />
       </SnackBarHost>
     </ContainerScope>
   );

@@ -15,6 +15,7 @@ import { groupMessageRepositoryProvider, type GroupMessageRepository } from '../
 import { groupSessionKeyServiceProvider } from '../data/group_providers';
 import { newGroupMessage, type GroupMessage, type PollVote } from '../domain/group_message';
 import { encodePollVote, PollPayload } from '../domain/poll';
+import { groupOpenedTexts } from './group_opened_texts';
 import { PollBubble, PollTexts, showPollCreationSheet, type PollBubbleProps } from './poll_widgets';
 
 const START = Date.UTC(2030, 0, 1, 9, 30);
@@ -59,9 +60,12 @@ function Frame({ children }: { readonly children: ReactNode }) {
   );
 }
 
+/** The screen's cache of opened texts, as the group screen builds it. */
+const screenTexts = () => groupOpenedTexts((ciphertext, generation) => a.keys.decryptText(ciphertext, generation, gid));
+
 function show(props: Partial<PollBubbleProps> = {}, { strict = false, repo = (): GroupMessageRepository => repository } = {}) {
   const container = createContainer({ overrides: [groupSessionKeyServiceProvider.overrideWithValue(a.keys), groupMessageRepositoryProvider.overrideWithValue(repo())] });
-  const all: PollBubbleProps = { message: pollMessage(), own: false, senderName: 'Bob', payload: poll, decryptFailed: false, uid: 'alice', onReactionTap: () => undefined, ...props };
+  const all: PollBubbleProps = { message: pollMessage(), own: false, senderName: 'Bob', payload: poll, decryptFailed: false, texts: props.texts ?? screenTexts(), uid: 'alice', onReactionTap: () => undefined, ...props };
   const tree = (p: PollBubbleProps) => (
     <ContainerScope container={container}>
       <Frame>
@@ -148,6 +152,20 @@ describe('opening votes', () => {
     await emit([changed, broken]);
     await runClock(200);
     expect(opened).toHaveBeenCalledTimes(4);
+  });
+
+  it('opens no vote again when the bubble is drawn anew (scrolled away and back) on the same screen', async () => {
+    const opened = vi.spyOn(a.keys, 'decryptText');
+    const texts = screenTexts();
+    const first = show({ texts });
+    const [v1, v2] = [await vote('v1', 0), await vote('v2', 1)];
+    await emit([v1, v2]);
+    await eventually(() => expect(total()).toBe('2 votes'));
+    first.unmount();
+    show({ texts });
+    await emit([v1, v2]);
+    await eventually(() => expect(total()).toBe('2 votes'));
+    expect(opened).toHaveBeenCalledTimes(2);
   });
 
   it('opens a newer vote that arrived while the last one was being opened, without waiting for another list', async () => {

@@ -25,6 +25,8 @@ import type { GroupMessage } from '../domain/group_message';
 import { encodePollVote, POLL_MAX_OPTIONS, POLL_MIN_OPTIONS, PollPayload, quizRevealFor, removePollDraftOption, roundedPercent, tallyPollVotes, type PollTally, type QuizReveal } from '../domain/poll';
 import { ReactionChips } from '../../chat_detail/presentation/reaction_chips';
 import { PollVoteIntake } from './poll_vote_intake';
+import { openFromCache } from './group_opened_texts';
+import type { DecryptedTexts } from '../../chat_detail/presentation/decrypted_text';
 import bubbleStyles from '../../chat_detail/presentation/message_bubble.module.css';
 import styles from './poll_widgets.module.css';
 
@@ -54,6 +56,8 @@ export interface PollBubbleProps {
   /** Absent while not opened, or when the opened text is not a poll. */
   readonly payload: PollPayload | null;
   readonly decryptFailed: boolean;
+  /** The screen's one cache of opened texts: votes open there, once, however often the bubble is drawn again. */
+  readonly texts: DecryptedTexts;
   /** Null while nobody is signed in: nothing can be voted. */
   readonly uid: string | null;
   /** Given only for the user's own polls that are open and opened. */
@@ -125,14 +129,13 @@ function OptionRow({ text, index, mark, chosen, tally, disabled, onVote }: Optio
 }
 
 /** The votes of one poll message, opened once each while the bubble is shown. */
-function usePollVotes(message: GroupMessage, active: boolean): { readonly intake: PollVoteIntake; readonly votes: ReadonlyMap<string, number> } {
-  const keys = useWatch(groupSessionKeyServiceProvider);
+function usePollVotes(message: GroupMessage, texts: DecryptedTexts, active: boolean): { readonly intake: PollVoteIntake; readonly votes: ReadonlyMap<string, number> } {
   const repository = useWatch(groupMessageRepositoryProvider);
   const { groupId, id: messageId } = message;
   // One intake per poll: a re-render or StrictMode's double effect keeps what it opened.
-  const slot = useRef<{ readonly keys: typeof keys; readonly groupId: string; readonly messageId: string; readonly intake: PollVoteIntake } | null>(null);
-  if (slot.current === null || slot.current.keys !== keys || slot.current.groupId !== groupId || slot.current.messageId !== messageId) {
-    slot.current = { keys, groupId, messageId, intake: new PollVoteIntake((ciphertext, generation) => keys.decryptText(ciphertext, generation, groupId)) };
+  const slot = useRef<{ readonly texts: DecryptedTexts; readonly groupId: string; readonly messageId: string; readonly intake: PollVoteIntake } | null>(null);
+  if (slot.current === null || slot.current.texts !== texts || slot.current.groupId !== groupId || slot.current.messageId !== messageId) {
+    slot.current = { texts, groupId, messageId, intake: new PollVoteIntake((ciphertext, generation) => openFromCache(texts, groupId, ciphertext, generation)) };
   }
   const intake = slot.current.intake;
   useEffect(() => {
@@ -154,14 +157,14 @@ function usePollVotes(message: GroupMessage, active: boolean): { readonly intake
   return { intake, votes };
 }
 
-export function PollBubble({ message, own, senderName, payload, decryptFailed, uid, onClose, onLongPress, onReactionTap }: PollBubbleProps) {
+export function PollBubble({ message, own, senderName, payload, decryptFailed, texts, uid, onClose, onLongPress, onReactionTap }: PollBubbleProps) {
   const keys = useWatch(groupSessionKeyServiceProvider);
   const repository = useWatch(groupMessageRepositoryProvider);
   const snackBar = useSnackBar();
   const guard = useMountedGuard();
   const press = useLongPress(onLongPress);
   const lane = bubbleLaneWidth(useScreenWidth());
-  const { intake, votes } = usePollVotes(message, payload !== null);
+  const { intake, votes } = usePollVotes(message, texts, payload !== null);
   const ownVote = uid === null ? null : (votes.get(uid) ?? null);
   const closed = payload?.closed ?? false;
 
