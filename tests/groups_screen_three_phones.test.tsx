@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { linkPreviewServiceProvider } from '../src/features/chat_detail/data/link_preview_service';
 import { LinkPreviewData } from '../src/features/chat_detail/domain/link_preview';
 import { identityKeyRepositoryProvider } from '../src/features/chat_detail/data/chat_providers';
-import { groupListPreviewProvider, groupRepositoryProvider, groupSessionKeyServiceProvider } from '../src/features/groups/data/group_providers';
+import { groupListPreviewProvider, groupMembershipServiceProvider, groupRepositoryProvider, groupSessionKeyServiceProvider } from '../src/features/groups/data/group_providers';
 import { keyEnvelopePath } from '../src/features/groups/data/group_session_key_service';
 import { groupKeyHistoryStorageKey } from '../src/features/groups/domain/group_key_history';
 import { KEYS_BANNER } from '../src/features/groups/presentation/group_chat_screen';
@@ -106,6 +106,23 @@ describe('Share keys on an admin phone', () => {
     openGroupScreen(a, groupId);
     await waitFor(() => expect(inA.ensure).toHaveBeenCalledTimes(1), SCREEN_WAIT);
     await act(async () => expect(await inA.ensure.mock.results[0]!.value).toEqual([]));
+  });
+
+  it('is not sealed again over the others by the admin who follows a key maker that left', async () => {
+    const { a, b, c, groupId } = await threeGroupPhones(world());
+    // Asha leaves: generation 2 is hers, and Bilal, the first who stays, becomes the admin.
+    await a.app.container.read(groupMembershipServiceProvider).leaveGroup(groupId);
+    await waitFor(() => expect(world().server.documents.get(`groupChats/${groupId}`)?.data.adminIds).toEqual([b.uid]));
+    const keys = b.app.container.read(groupSessionKeyServiceProvider);
+    const ensure = vi.spyOn(keys, 'ensureEnvelopes');
+    const repair = vi.spyOn(keys, 'repairEnvelopes');
+    const viewB = openGroupScreen(b, groupId);
+    await waitFor(() => expect(repair).toHaveBeenCalled(), SCREEN_WAIT);
+    // Nothing is missing, so nothing is written; the envelopes stay Asha's.
+    await act(async () => expect(await repair.mock.results[0]!.value).toEqual([]));
+    expect(within(viewB.container).queryByText(KEYS_BANNER)).toBeNull();
+    expect(ensure).not.toHaveBeenCalled();
+    expect(world().server.documents.get(keyEnvelopePath(groupId, c.uid, 2))?.data.writerUid).toBe(a.uid);
   });
 });
 

@@ -273,7 +273,8 @@ export class GroupChatController {
     const has = await this.container.read(groupSessionKeyServiceProvider).hasLocalKey(this.groupId, group.keyGeneration).catch(() => false);
     if (this.keyCheckGeneration !== group.keyGeneration) return;
     this.setKeyMissing(!has);
-    if (has && this.uid !== null && group.isAdmin(this.uid) && this.mayReseal(group) && this.envelopesEnsuredGeneration !== group.keyGeneration) {
+    // An admin who may only add missing envelopes (the maker left) has them written by the key repair of the open group.
+    if (has && this.uid !== null && group.isAdmin(this.uid) && this.isKeyMaker(group) && this.envelopesEnsuredGeneration !== group.keyGeneration) {
       this.envelopesEnsuredGeneration = group.keyGeneration;
       drop(this.container.read(groupSessionKeyServiceProvider).ensureEnvelopes(group.keyGeneration, this.groupId, group.memberIds), 'group envelopes');
     }
@@ -285,8 +286,19 @@ export class GroupChatController {
     this.update({ keyMissing: missing });
   }
 
-  private mayReseal(group: Group): boolean {
-    return this.uid !== null && group.mayWriteEnvelopes(this.uid, group.keyGeneration);
+  private isKeyMaker(group: Group): boolean {
+    return this.uid !== null && group.keyMakerOf(group.keyGeneration) === this.uid;
+  }
+
+  /**
+   * The envelopes this phone may write for the current generation: all of them again by its key
+   * maker, only the missing ones by an admin once the maker has left. Null when it may write none
+   * (or, repairing, holds no key); else the members left without one.
+   */
+  private async reseal(group: Group): Promise<readonly string[] | null> {
+    const keys = this.container.read(groupSessionKeyServiceProvider);
+    if (this.isKeyMaker(group)) return keys.ensureEnvelopes(group.keyGeneration, this.groupId, group.memberIds);
+    return keys.repairEnvelopes(group);
   }
 
   /**
@@ -299,7 +311,7 @@ export class GroupChatController {
     const generation = group.keyGeneration;
     const keys = this.container.read(groupSessionKeyServiceProvider);
     try {
-      const missing = this.mayReseal(group) ? await keys.ensureEnvelopes(generation, this.groupId, group.memberIds) : null;
+      const missing = await this.reseal(group);
       const has = await keys.hasLocalKey(this.groupId, generation);
       if (!this.open) return;
       this.keyCheckGeneration = generation;
