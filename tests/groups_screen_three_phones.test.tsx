@@ -12,7 +12,7 @@ import { keyEnvelopePath } from '../src/features/groups/data/group_session_key_s
 import { groupKeyHistoryStorageKey } from '../src/features/groups/domain/group_key_history';
 import { KEYS_BANNER } from '../src/features/groups/presentation/group_chat_screen';
 import { KEYS_FOUND, membersWithoutKeyText } from '../src/features/groups/presentation/group_chat_controller';
-import { UNREADABLE_TEXT } from '../src/features/groups/presentation/group_message_row';
+import { UNREADABLE_TEXT } from '../src/features/groups/presentation/bubbles/group_message_row';
 import type { ChatPhone } from '../src/testing/chat_phones';
 import { groupTextBubble, openGroupScreen, sendGroupText, threeGroupPhones } from '../src/testing/group_screen_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../src/testing/screen_world';

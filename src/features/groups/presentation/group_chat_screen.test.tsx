@@ -5,7 +5,7 @@ import type { GroupMessage } from '../domain/group_message';
 import { identityKeyRepositoryProvider } from '../../chat_detail/data/chat_providers';
 import { KEYS_BANNER } from './group_chat_screen';
 import { KEYS_MISSING_SEND } from './group_chat_controller';
-import { GroupMediaTexts } from './group_media_bubble';
+import { GroupMediaTexts } from './media/group_media_bubble';
 import { groupMediaServiceProvider } from '../data/group_media_providers';
 import { mediaFixture } from '../../../testing/chat_media';
 import { groupTextBubble, openGroupScreen, sendGroupText, threeGroupPhones } from '../../../testing/group_screen_phones';
