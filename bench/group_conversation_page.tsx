@@ -10,7 +10,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
 import { ConversationKeyCache } from '../src/core/services/conversation_key_cache';
-import type { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
+import type { DecryptedTexts } from '../src/features/chat_detail/presentation/bubbles/decrypted_text';
 import { MessageList } from '../src/features/chat_detail/presentation/message_list';
 import { groupChatView, memberName, systemNoteText, type GroupChatRow } from '../src/features/groups/domain/group_chat_rows';
 import { newGroupMessage, type GroupMessage } from '../src/features/groups/domain/group_message';

@@ -14,7 +14,7 @@ import type { Container } from '../../../platform/state';
 import { linkPreviewServiceProvider } from '../../chat_detail/data/link_preview_service';
 import { sealTextWithPreview } from '../../chat_detail/domain/link_preview_envelope';
 import type { MediaMessageType } from '../../chat_detail/domain/message_type';
-import type { DecryptedTexts } from '../../chat_detail/presentation/decrypted_text';
+import type { DecryptedTexts } from '../../chat_detail/presentation/bubbles/decrypted_text';
 import { generationKey, groupOpenedTexts } from './bubbles/group_opened_texts';
 import { groupMediaLifecycleServiceProvider, groupMediaServiceProvider } from '../data/group_media_providers';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';

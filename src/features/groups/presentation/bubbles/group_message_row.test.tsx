@@ -5,7 +5,7 @@ import { ModalHost, SnackBarHost } from '../../../../core/widgets';
 import { createMemoryHost } from '../../../../platform/host/memory';
 import { hostProvider } from '../../../../platform/providers';
 import { ContainerScope, createContainer } from '../../../../platform/state';
-import { DecryptedTexts } from '../../../chat_detail/presentation/decrypted_text';
+import { DecryptedTexts } from '../../../chat_detail/presentation/bubbles/decrypted_text';
 import { newGroupMessage } from '../../domain/group_message';
 import { GroupMessageRow, type GroupRowContext } from './group_message_row';
 

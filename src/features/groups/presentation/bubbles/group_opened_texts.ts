@@ -2,7 +2,7 @@
 // votes, each opened once per (generation, ciphertext) with the group key of its generation.
 
 import { EncryptionException, EncryptionMessages } from '../../../../core/services/encryption_exception';
-import { DecryptedTexts } from '../../../chat_detail/presentation/decrypted_text';
+import { DecryptedTexts } from '../../../chat_detail/presentation/bubbles/decrypted_text';
 
 /** The cache key of a group generation: bodies open once per (generation, ciphertext). */
 export function generationKey(groupId: string, generation: number): string {

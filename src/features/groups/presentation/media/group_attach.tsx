@@ -11,7 +11,7 @@ import { useContainer } from '../../../../platform/state';
 import { AttachmentNotAvailableError, CAMERA_NOT_AVAILABLE } from '../../../attachments/data/attachment_ports';
 import { useInAppCamera } from '../../../camera/presentation/in_app_camera';
 import { importPickedFile, plainPickName, type PickedBlob } from '../../../chat_detail/data/picked_file_import';
-import attachStyles from '../../../chat_detail/presentation/media_attach.module.css';
+import attachStyles from '../../../chat_detail/presentation/media/media_attach.module.css';
 import type { Group } from '../../domain/group';
 import { galleryPickType, groupPickRefusal, type GroupMediaPick } from '../../domain/group_media_picks';
 import { KEYS_MISSING_MEDIA, KEYS_MISSING_POLL, type GroupChatController, type MediaPick } from '../group_chat_controller';

@@ -20,16 +20,16 @@ import { hostProvider } from '../../../../platform/providers';
 import { useWatch } from '../../../../platform/state';
 import { isRiskyFileName } from '../../../chat_detail/domain/link_safety';
 import { isMediaMessageType, type MessageType } from '../../../chat_detail/domain/message_type';
-import { Ticks } from '../../../chat_detail/presentation/bubble_text_with_meta';
-import { PendingMediaBubble, PendingMediaTexts } from '../../../chat_detail/presentation/pending_media_bubble';
+import { Ticks } from '../../../chat_detail/presentation/bubbles/bubble_text_with_meta';
+import { PendingMediaBubble, PendingMediaTexts } from '../../../chat_detail/presentation/media/pending_media_bubble';
 import { groupMediaBodyAdmissionProvider } from '../../data/group_media_body_admission';
 import { groupMediaFileOpenerProvider } from '../../data/group_media_file_opener';
 import { groupMediaLifecycleServiceProvider, groupMediaServiceProvider } from '../../data/group_media_providers';
 import type { GroupMessage } from '../../domain/group_message';
 import type { GroupMediaReserveState, GroupMediaServerState } from '../../domain/group_media_lifecycle_rules';
 import { groupMediaSizeLabel, groupMediaTileName, pendingGroupMediaTileName } from '../../domain/group_media_labels';
-import { ReactionChips } from '../../../chat_detail/presentation/reaction_chips';
-import bubbleStyles from '../../../chat_detail/presentation/message_bubble.module.css';
+import { ReactionChips } from '../../../chat_detail/presentation/bubbles/reaction_chips';
+import bubbleStyles from '../../../chat_detail/presentation/bubbles/message_bubble.module.css';
 import styles from './group_media_bubble.module.css';
 
 export const GroupMediaTexts = {

@@ -7,10 +7,10 @@ import { useState } from 'react';
 import { formatSendByteSize } from '../../../../core/utils/byte_size_text';
 import { useModalTitleId } from '../../../../core/widgets';
 import { VideocamIcon } from '../../../../core/widgets/icons';
-import { CaptionField, SendSheetActions, SendSheetFrame } from '../../../chat_detail/presentation/caption_sheet';
-import { DocumentFileIcon, ImageIcon } from '../../../chat_detail/presentation/chat_menu_icons';
+import { CaptionField, SendSheetActions, SendSheetFrame } from '../../../chat_detail/presentation/media/caption_sheet';
+import { DocumentFileIcon, ImageIcon } from '../../../chat_detail/presentation/menu/chat_menu_icons';
 import { SendIcon } from '../../../chat_detail/presentation/conversation_icons';
-import attachStyles from '../../../chat_detail/presentation/media_attach.module.css';
+import attachStyles from '../../../chat_detail/presentation/media/media_attach.module.css';
 import { groupSendLabel, type GroupMediaPick } from '../../domain/group_media_picks';
 import styles from './group_media_confirm_sheet.module.css';
 

@@ -18,16 +18,16 @@ import { DEFAULT_SNACK_BAR_MS, useSnackBar } from '../../../../core/widgets/snac
 import { Switch } from '../../../../core/widgets/switch';
 import { TextField } from '../../../../core/widgets/text_field';
 import { useWatch } from '../../../../platform/state';
-import { bubbleLaneWidth, Ticks, useScreenWidth } from '../../../chat_detail/presentation/bubble_text_with_meta';
+import { bubbleLaneWidth, Ticks, useScreenWidth } from '../../../chat_detail/presentation/bubbles/bubble_text_with_meta';
 import { groupMessageRepositoryProvider } from '../../data/group_message_repository';
 import { groupSessionKeyServiceProvider } from '../../data/group_providers';
 import type { GroupMessage } from '../../domain/group_message';
 import { encodePollVote, POLL_MAX_OPTIONS, POLL_MIN_OPTIONS, PollPayload, quizRevealFor, removePollDraftOption, roundedPercent, tallyPollVotes, type PollTally, type QuizReveal } from '../../domain/poll';
-import { ReactionChips } from '../../../chat_detail/presentation/reaction_chips';
+import { ReactionChips } from '../../../chat_detail/presentation/bubbles/reaction_chips';
 import { PollVoteIntake } from './poll_vote_intake';
 import { openFromCache } from '../bubbles/group_opened_texts';
-import type { DecryptedTexts } from '../../../chat_detail/presentation/decrypted_text';
-import bubbleStyles from '../../../chat_detail/presentation/message_bubble.module.css';
+import type { DecryptedTexts } from '../../../chat_detail/presentation/bubbles/decrypted_text';
+import bubbleStyles from '../../../chat_detail/presentation/bubbles/message_bubble.module.css';
 import styles from './poll_widgets.module.css';
 
 export const PollTexts = {
