@@ -10,8 +10,7 @@ import { identityKeyRepositoryProvider } from '../src/features/chat_detail/data/
 import { groupListPreviewProvider, groupMembershipServiceProvider, groupRepositoryProvider, groupSessionKeyServiceProvider } from '../src/features/groups/data/group_providers';
 import { keyEnvelopePath } from '../src/features/groups/data/group_session_key_service';
 import { groupKeyHistoryStorageKey } from '../src/features/groups/domain/group_key_history';
-import { KEYS_BANNER } from '../src/features/groups/presentation/group_chat_screen';
-import { KEYS_FOUND, membersWithoutKeyText } from '../src/features/groups/presentation/group_chat_controller';
+import { KEYS_BANNER, KEYS_FOUND, membersWithoutKeyText } from '../src/features/groups/presentation/banners/group_keys';
 import { UNREADABLE_TEXT } from '../src/features/groups/presentation/bubbles/group_message_row';
 import type { ChatPhone } from '../src/testing/chat_phones';
 import { groupTextBubble, openGroupScreen, sendGroupText, threeGroupPhones } from '../src/testing/group_screen_phones';

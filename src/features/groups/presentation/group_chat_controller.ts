@@ -5,7 +5,6 @@
 // opened. The list listener marks others' messages delivered then read, resets the unread count
 // and runs the media sweep.
 
-import { drop } from '../../../base/drop';
 import { SerialQueue } from '../../../base/serial_queue';
 import { whenIdle } from '../../../base/when_idle';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
@@ -16,6 +15,7 @@ import { sealTextWithPreview } from '../../chat_detail/domain/link_preview_envel
 import type { MediaMessageType } from '../../chat_detail/domain/message_type';
 import type { DecryptedTexts } from '../../chat_detail/presentation/bubbles/decrypted_text';
 import { generationKey, groupOpenedTexts } from './bubbles/group_opened_texts';
+import { GroupKeyCheck, KEYS_MISSING_MEDIA, KEYS_MISSING_SEND } from './banners/group_keys';
 import { groupMediaLifecycleServiceProvider, groupMediaServiceProvider } from '../data/group_media_providers';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupRepositoryProvider, groupSessionKeyServiceProvider } from '../data/group_providers';
@@ -29,25 +29,6 @@ import { aroundMessage, pagesHold, withNewerPage, withOlderPage, type LoadedPage
 import { LIVE_WINDOW_SIZE } from '../../chat_detail/domain/conversation_rows';
 import { NEWER_PAGE_FAILED, OLDER_PAGE_FAILED } from '../../chat_detail/presentation/conversation_controller';
 import { GROUP_PAGE_SIZE } from '../data/group_message_repository';
-
-export const KEYS_MISSING_SEND = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
-export const KEYS_MISSING_MEDIA = 'Secure keys are not available on this device yet, so this media cannot be sent encrypted.';
-export const KEYS_MISSING_POLL = 'Secure keys are not available on this device yet, so this poll cannot be sent encrypted.';
-
-export const KEYS_SHARED = 'Secure keys shared with all members.';
-export const SHARE_KEYS_FAILED = 'Could not share secure keys.';
-/** A phone that may not seal the generation again found its key (its envelope came). */
-export const KEYS_FOUND = 'Secure keys are on this device now.';
-
-export function membersWithoutKeyText(count: number): string {
-  return `${count} member(s) have no secure key yet.`;
-}
-
-/** What Share keys says: `missing` are the members left without an envelope, null when this phone wrote none. */
-export function shareKeysOutcome(missing: readonly string[] | null, has: boolean, memberCount: number): string {
-  if (missing === null) return has ? KEYS_FOUND : membersWithoutKeyText(memberCount);
-  return missing.length === 0 ? KEYS_SHARED : membersWithoutKeyText(missing.length);
-}
 
 /** How many of others' texts the mention check opens at a time. */
 export const MENTION_CHECKS_PER_FRAME = 20;
@@ -118,8 +99,7 @@ export class GroupChatController {
   private notifyScheduled = false;
   private readonly openedListeners = new Set<() => void>();
   private localSeq = 0;
-  private keyCheckGeneration: number | null = null;
-  private envelopesEnsuredGeneration: number | null = null;
+  private readonly keyCheck: GroupKeyCheck;
   private open = true;
   /** Texts are sealed and written one after another, in the order they were sent. */
   private readonly textSends = new SerialQueue();
@@ -143,6 +123,11 @@ export class GroupChatController {
     private readonly host: GroupChatHost,
   ) {
     const keys = () => container.read(groupSessionKeyServiceProvider);
+    this.keyCheck = new GroupKeyCheck(keys, groupId, uid, {
+      setKeyMissing: (missing) => this.setKeyMissing(missing),
+      showSnack: (text) => this.host.showSnack(text),
+      isOpen: () => this.open,
+    });
     this.texts = groupOpenedTexts((ciphertext, generation) => {
       // Whoever asked (a drawn row, search, the mention check), what counts opened texts hears of it.
       const opening = keys().decryptText(ciphertext, generation, groupId);
@@ -262,65 +247,20 @@ export class GroupChatController {
 
   // ---- keys -----------------------------------------------------------------------------------
 
-  /**
-   * Whether the key of the group's current generation is here. Whoever may write that
-   * generation's envelopes (its key maker, or an admin once the maker has left) seals them again
-   * once per generation; any other admin's writes would only be refused.
-   */
-  async checkKey(group: Group): Promise<void> {
-    if (this.keyCheckGeneration === group.keyGeneration) return;
-    this.keyCheckGeneration = group.keyGeneration;
-    const has = await this.container.read(groupSessionKeyServiceProvider).hasLocalKey(this.groupId, group.keyGeneration).catch(() => false);
-    if (this.keyCheckGeneration !== group.keyGeneration) return;
-    this.setKeyMissing(!has);
-    // An admin who may only add missing envelopes (the maker left) has them written by the key repair of the open group.
-    if (has && this.uid !== null && group.isAdmin(this.uid) && this.isKeyMaker(group) && this.envelopesEnsuredGeneration !== group.keyGeneration) {
-      this.envelopesEnsuredGeneration = group.keyGeneration;
-      drop(this.container.read(groupSessionKeyServiceProvider).ensureEnvelopes(group.keyGeneration, this.groupId, group.memberIds), 'group envelopes');
-    }
+  /** The key check of the group's current generation (on open and when it moves). */
+  checkKey(group: Group): Promise<void> {
+    return this.keyCheck.check(group);
+  }
+
+  /** The keys banner's button. */
+  shareKeys(group: Group): Promise<void> {
+    return this.keyCheck.share(group);
   }
 
   private setKeyMissing(missing: boolean): void {
     // The key came: texts that failed for want of it open when next shown.
     if (this.snapshot.keyMissing && !missing) this.texts.forgetFailed();
     this.update({ keyMissing: missing });
-  }
-
-  private isKeyMaker(group: Group): boolean {
-    return this.uid !== null && group.keyMakerOf(group.keyGeneration) === this.uid;
-  }
-
-  /**
-   * The envelopes this phone may write for the current generation: all of them again by its key
-   * maker, only the missing ones by an admin once the maker has left. Null when it may write none
-   * (or, repairing, holds no key); else the members left without one.
-   */
-  private async reseal(group: Group): Promise<readonly string[] | null> {
-    const keys = this.container.read(groupSessionKeyServiceProvider);
-    if (this.isKeyMaker(group)) return keys.ensureEnvelopes(group.keyGeneration, this.groupId, group.memberIds);
-    return keys.repairEnvelopes(group);
-  }
-
-  /**
-   * The banner's button: the key of the current generation, when this phone holds it, sealed
-   * again for every member; a phone without it only looks for it again (its own envelope, which
-   * the key maker re-seals). A key is never made here: a second key under one generation would
-   * leave this admin's texts readable by nobody and the others' unreadable here.
-   */
-  async shareKeys(group: Group): Promise<void> {
-    const generation = group.keyGeneration;
-    const keys = this.container.read(groupSessionKeyServiceProvider);
-    try {
-      const missing = await this.reseal(group);
-      const has = await keys.hasLocalKey(this.groupId, generation);
-      if (!this.open) return;
-      this.keyCheckGeneration = generation;
-      this.setKeyMissing(!has);
-      this.host.showSnack(shareKeysOutcome(missing, has, group.memberIds.length));
-    } catch (e) {
-      reportErrorSilently('general', e, { stage: 'share keys' });
-      if (this.open) this.host.showSnack(SHARE_KEYS_FAILED);
-    }
   }
 
   // ---- texts ----------------------------------------------------------------------------------

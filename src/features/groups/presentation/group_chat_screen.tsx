@@ -4,7 +4,7 @@
 // recording row. What outlives a render is the group chat controller's.
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { BackArrowIcon, CircularProgress, FilledButton, IconButton, ListTile, LockIcon, MoreVertIcon, SearchIcon, SnackBarHost, TextButton, showPermissionRationaleSheet, useMaybeRootNavigator, useMaybeSnackBar, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
+import { BackArrowIcon, CircularProgress, IconButton, ListTile, MoreVertIcon, SearchIcon, SnackBarHost, TextButton, showPermissionRationaleSheet, useMaybeRootNavigator, useMaybeSnackBar, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
 import { GroupIcon, VideocamIcon } from '../../../core/widgets/icons';
 import { useInRouterContext, useNavigate } from 'react-router';
 import { useRoute } from '../../../core/widgets/root_navigator';
@@ -38,6 +38,7 @@ import type { GroupMessage } from '../domain/group_message';
 import { mentionLabels, mentionTokenFor } from '../domain/group_mentions';
 import { groupReplyBarText } from '../domain/group_reply';
 import { GroupChatController } from './group_chat_controller';
+import { GroupKeysBanner } from './banners/group_keys_banner';
 import { generationKey } from './bubbles/group_opened_texts';
 import { GroupMentionBadge } from './search/group_chat_mention_badge';
 import { useGroupScreenActions } from './actions/group_screen_actions';
@@ -48,7 +49,6 @@ import { GroupMessageRow, type GroupRowContext } from './bubbles/group_message_r
 import { GroupSearchBar, useGroupSearch } from './search/group_search';
 import styles from './group_chat_screen.module.css';
 
-export const KEYS_BANNER = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
 export const EMPTY_GROUP = 'No messages yet. Say hello to the group.';
 
 export interface GroupChatScreenProps {
@@ -481,13 +481,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
       )}
       {actions.bar}
       {search.open ? <GroupSearchBar search={search} /> : null}
-      {state.keyMissing ? (
-        <div className={styles.keysBanner} role="alert">
-          <LockIcon />
-          <span>{KEYS_BANNER}</span>
-          {isAdmin ? <FilledButton onClick={() => void controller.shareKeys(group)}>Share keys</FilledButton> : null}
-        </div>
-      ) : null}
+      {state.keyMissing ? <GroupKeysBanner onShareKeys={isAdmin ? () => void controller.shareKeys(group) : null} /> : null}
       <div className={[chatStyles.region, themeBackground.className].filter(Boolean).join(' ')} style={themeBackground.style} data-key="group-message-region">
         {region}
       </div>

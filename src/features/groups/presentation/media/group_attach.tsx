@@ -14,7 +14,8 @@ import { importPickedFile, plainPickName, type PickedBlob } from '../../../chat_
 import attachStyles from '../../../chat_detail/presentation/media/media_attach.module.css';
 import type { Group } from '../../domain/group';
 import { galleryPickType, groupPickRefusal, type GroupMediaPick } from '../../domain/group_media_picks';
-import { KEYS_MISSING_MEDIA, KEYS_MISSING_POLL, type GroupChatController, type MediaPick } from '../group_chat_controller';
+import type { GroupChatController, MediaPick } from '../group_chat_controller';
+import { KEYS_MISSING_MEDIA, KEYS_MISSING_POLL } from '../banners/group_keys';
 import { GroupMediaConfirmSheet } from './group_media_confirm_sheet';
 import { showPollCreationSheet } from '../polls/poll_widgets';
 
