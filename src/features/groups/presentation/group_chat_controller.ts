@@ -1,21 +1,19 @@
-// What the group chat screen keeps across renders: the texts and media being sent (shown at once,
-// gone once the server echoes them), the pages read besides the live window (a bounded run, as
-// the direct chat holds, with every older message met kept for search and mentions), the reply
-// target, the key check, and the one cache through which every body and quote of the screen is
-// opened. The list listener marks others' messages delivered then read, resets the unread count
+// What the group chat screen keeps across renders: the echoes of what is being sent (texts
+// through composer/group_text_sends, media here; gone once the server echoes them), the pages
+// read besides the live window (a bounded run, as the direct chat holds, with every older message
+// met kept for search and mentions), the reply target, where the key check (banners/group_keys)
+// lands, and the one cache through which every body and quote of the screen is opened. The list listener marks others' messages delivered then read, resets the unread count
 // and runs the media sweep.
 
-import { SerialQueue } from '../../../base/serial_queue';
 import { whenIdle } from '../../../base/when_idle';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import type { Container } from '../../../platform/state';
-import { linkPreviewServiceProvider } from '../../chat_detail/data/link_preview_service';
-import { sealTextWithPreview } from '../../chat_detail/domain/link_preview_envelope';
 import type { MediaMessageType } from '../../chat_detail/domain/message_type';
 import type { DecryptedTexts } from '../../chat_detail/presentation/bubbles/decrypted_text';
 import { generationKey, groupOpenedTexts } from './bubbles/group_opened_texts';
-import { GroupKeyCheck, KEYS_MISSING_MEDIA, KEYS_MISSING_SEND } from './banners/group_keys';
+import { GroupKeyCheck, KEYS_MISSING_MEDIA } from './banners/group_keys';
+import { GroupTextSends, type TextSendOutcome } from './composer/group_text_sends';
 import { groupMediaLifecycleServiceProvider, groupMediaServiceProvider } from '../data/group_media_providers';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupRepositoryProvider, groupSessionKeyServiceProvider } from '../data/group_providers';
@@ -23,7 +21,6 @@ import { sendGroupPoll } from '../data/group_polls';
 import type { Group } from '../domain/group';
 import { newGroupMessage, type GroupMessage } from '../domain/group_message';
 import type { GroupPendingMediaSend } from '../data/group_media_pending_store';
-import { groupReplyCiphertextPlan } from '../domain/group_reply';
 import type { PollPayload } from '../domain/poll';
 import { aroundMessage, pagesHold, withNewerPage, withOlderPage, type LoadedPages } from '../../chat_detail/domain/conversation_pages';
 import { LIVE_WINDOW_SIZE } from '../../chat_detail/domain/conversation_rows';
@@ -64,25 +61,6 @@ export interface GroupChatHost {
   follow(): void;
 }
 
-export type GroupTextSend =
-  | { readonly kind: 'sent' }
-  /** Nothing was taken (blank, nobody signed in, no key here): the words stay where they are. */
-  | { readonly kind: 'notTaken' }
-  /** Taken back because one sent before it failed: its words come back with that one's. */
-  | { readonly kind: 'withdrawn' }
-  /** Not sent: the words of this text and of those taken back with it, in order. */
-  | { readonly kind: 'returned'; readonly text: string };
-
-const SENT: GroupTextSend = { kind: 'sent' };
-const NOT_TAKEN: GroupTextSend = { kind: 'notTaken' };
-const WITHDRAWN: GroupTextSend = { kind: 'withdrawn' };
-
-interface QueuedText {
-  readonly echoId: string;
-  readonly text: string;
-  readonly reply: GroupMessage | null;
-}
-
 export interface MediaPick {
   readonly path: string;
   readonly name: string;
@@ -98,14 +76,9 @@ export class GroupChatController {
   private opened = 0;
   private notifyScheduled = false;
   private readonly openedListeners = new Set<() => void>();
-  private localSeq = 0;
   private readonly keyCheck: GroupKeyCheck;
   private open = true;
-  /** Texts are sealed and written one after another, in the order they were sent. */
-  private readonly textSends = new SerialQueue();
-  /** The texts taken and not yet sent, in order; a failure takes back itself and those behind it. */
-  private readonly queuedTexts: QueuedText[] = [];
-  private readonly echoTexts = new Map<string, string>();
+  private readonly textSends: GroupTextSends;
   private decryptFlushScheduled = false;
   private readonly mentionQueue: GroupMessage[] = [];
   /** The ciphertexts ever queued for the mention check: a list delivered again queues nothing. */
@@ -136,6 +109,16 @@ export class GroupChatController {
         () => undefined,
       );
       return opening;
+    });
+    this.textSends = new GroupTextSends({
+      container,
+      groupId,
+      uid,
+      texts: this.texts,
+      state: () => this.snapshot,
+      update: (change) => this.update(change),
+      toBottom: () => this.toBottom(),
+      showSnack: (text) => this.host.showSnack(text),
     });
   }
 
@@ -269,92 +252,17 @@ export class GroupChatController {
     this.update({ replyTo: message });
   }
 
-  /**
-   * Seals and sends a text after every text sent before it; its echo shows its words at once.
-   * When a send fails, it and the texts queued behind it are not sent (nothing goes out of
-   * order): their echoes go, the failed one's reply target comes back to the reply bar, and its
-   * result gives all their words, in order, for the composer.
-   */
-  async sendText(typed: string, group: Group): Promise<GroupTextSend> {
-    const text = typed.trim();
-    if (text === '' || this.uid === null) return NOT_TAKEN;
-    if (this.snapshot.keyMissing) {
-      this.host.showSnack(KEYS_MISSING_SEND);
-      return NOT_TAKEN;
-    }
-    const uid = this.uid;
-    const reply = this.snapshot.replyTo;
-    const echo = newGroupMessage({ id: `local-${Date.now()}-${this.localSeq++}`, groupId: this.groupId, type: 'text', createdAt: new Date(), senderId: uid, keyGeneration: group.keyGeneration, status: 'sending', isPending: true, replyToId: reply?.id ?? null });
-    const queued: QueuedText = { echoId: echo.id, text, reply };
-    this.queuedTexts.push(queued);
-    this.echoTexts.set(echo.id, text);
-    this.update({ optimistic: [...this.snapshot.optimistic, echo], replyTo: null });
-    this.toBottom();
-    return this.textSends.run(async (): Promise<GroupTextSend> => {
-      if (!this.queuedTexts.includes(queued)) return WITHDRAWN;
-      try {
-        await this.sealAndSend(echo, text, reply, group);
-        this.queuedTexts.splice(this.queuedTexts.indexOf(queued), 1);
-        return SENT;
-      } catch (e) {
-        // This text and every one queued behind it: none is sent ahead of the one that failed.
-        const back = this.queuedTexts.splice(this.queuedTexts.indexOf(queued));
-        const ids = new Set(back.map((q) => q.echoId));
-        for (const id of ids) this.echoTexts.delete(id);
-        this.update({ optimistic: this.snapshot.optimistic.filter((m) => !ids.has(m.id)), ...(this.snapshot.replyTo === null && reply !== null ? { replyTo: reply } : {}) });
-        this.host.showSnack(honestErrorMessage(e, 'send the message'));
-        return { kind: 'returned', text: back.map((q) => q.text).join('\n') };
-      }
-    });
-  }
-
-  private async sealAndSend(echo: GroupMessage, text: string, reply: GroupMessage | null, group: Group): Promise<void> {
-    const keys = this.container.read(groupSessionKeyServiceProvider);
-    const preview = await this.container.read(linkPreviewServiceProvider).fetchPreview(text).catch(() => null);
-    const sealed = sealTextWithPreview(text, preview);
-    const ciphertext = await keys.encryptText(group.keyGeneration, this.groupId, sealed);
-    // The echo opens from the cache without a decryption of its own.
-    this.texts.remember(generationKey(this.groupId, group.keyGeneration), ciphertext, sealed);
-    this.replaceEcho(echo.id, { ...echo, ciphertext });
-    const replyCiphertext = reply === null ? null : await this.quoteCiphertext(reply);
-    await this.container.read(groupMessageRepositoryProvider).sendTextMessage({
-      groupId: this.groupId,
-      ciphertext,
-      keyGeneration: group.keyGeneration,
-      memberIds: group.memberIds,
-      senderId: this.uid!,
-      replyToMessageId: reply?.id ?? null,
-      replyToCiphertext: replyCiphertext,
-    });
+  /** A text sent from the composer or the emoji panel, after those sent before it. */
+  sendText(typed: string, group: Group): Promise<TextSendOutcome> {
+    return this.textSends.send(typed, group);
   }
 
   /** The words of an own text not yet sealed: its echo shows them before it has a ciphertext. */
-  readonly echoText = (id: string): string | null => this.echoTexts.get(id) ?? null;
-
-  private async quoteCiphertext(target: GroupMessage): Promise<string | null> {
-    const plan = groupReplyCiphertextPlan(target);
-    switch (plan.kind) {
-      case 'reuseTargetCiphertext':
-        return target.ciphertext;
-      case 'encryptQuoteLabel':
-        return this.container.read(groupSessionKeyServiceProvider).encryptText(target.keyGeneration, this.groupId, plan.label);
-      case 'noQuotableCiphertext':
-        return null;
-    }
-  }
-
-  private replaceEcho(id: string, next: GroupMessage): void {
-    this.update({ optimistic: this.snapshot.optimistic.map((m) => (m.id === id ? next : m)) });
-  }
+  readonly echoText = (id: string): string | null => this.textSends.echoText(id);
 
   /** Drops the echoes the server list now holds. */
   settleEchoes(server: readonly GroupMessage[]): void {
-    if (this.snapshot.optimistic.length === 0) return;
-    const ciphertexts = new Set(server.filter((m) => m.senderId === this.uid).map((m) => m.ciphertext));
-    const left = this.snapshot.optimistic.filter((m) => m.ciphertext === '' || !ciphertexts.has(m.ciphertext));
-    if (left.length === this.snapshot.optimistic.length) return;
-    for (const m of this.snapshot.optimistic) if (!left.includes(m)) this.echoTexts.delete(m.id);
-    this.update({ optimistic: left });
+    this.textSends.settle(server);
   }
 
   // ---- pages besides the live window --------------------------------------------------------
