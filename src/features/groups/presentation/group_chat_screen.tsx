@@ -3,7 +3,7 @@
 // bottom, older pages on request) and the composer with its mention picker, reply bar and
 // recording row. What outlives a render is the group chat controller's.
 
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { BackArrowIcon, CircularProgress, IconButton, ListTile, MoreVertIcon, SearchIcon, SnackBarHost, TextButton, showPermissionRationaleSheet, useMaybeRootNavigator, useMaybeSnackBar, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
 import { GroupIcon, VideocamIcon } from '../../../core/widgets/icons';
 import { useInRouterContext, useNavigate } from 'react-router';
@@ -12,7 +12,6 @@ import { hostProvider } from '../../../platform/providers';
 import { useContainer, useWatch, type AsyncValue } from '../../../platform/state';
 import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import type { AppUser } from '../../auth/domain/app_user';
-import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
 import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
 import { VoiceCallIcon } from '../../chat_detail/presentation/menu/chat_menu_icons';
 import { StickerPickerPanel } from '../../stickers/presentation/sticker_picker';
@@ -20,7 +19,6 @@ import { prepareStickerSend } from '../../stickers/data/sticker_send';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { Composer, RecordingRow, ReplyBar } from '../../chat_detail/presentation/composer/composer';
 import { MessageList, type MessageListHandle } from '../../chat_detail/presentation/message_list';
-import { TypingAnnouncer } from '../../chat_detail/presentation/composer/typing_announcer';
 import { TypingBubbleSlot } from '../../chat_detail/presentation/bubbles/typing_bubble';
 import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from '../../chat_detail/presentation/media/voice_recording';
 import chatStyles from '../../chat_detail/presentation/chat_detail_screen.module.css';
@@ -32,13 +30,14 @@ import { permissionGatewayProvider } from '../../permissions/data/permission_gat
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider, groupRemovalProvider, groupRemoverProfileProvider } from '../data/group_providers';
 import { groupTypingUidsProvider } from '../data/group_typing';
-import { applyMention, groupChatView, memberCountText, memberName, mentionQueryAt, systemNoteText, type GroupChatRow, type MentionQuery } from '../domain/group_chat_rows';
+import { applyMention, groupChatView, memberCountText, memberName, systemNoteText, type GroupChatRow } from '../domain/group_chat_rows';
 import type { Group } from '../domain/group';
 import type { GroupMessage } from '../domain/group_message';
 import { mentionLabels, mentionTokenFor } from '../domain/group_mentions';
 import { groupReplyBarText } from '../domain/group_reply';
 import { GroupChatController } from './group_chat_controller';
 import { GroupKeysBanner } from './banners/group_keys_banner';
+import { useGroupComposerText } from './composer/group_composer_text';
 import { generationKey } from './bubbles/group_opened_texts';
 import { GroupMentionBadge } from './search/group_chat_mention_badge';
 import { useGroupScreenActions } from './actions/group_screen_actions';
@@ -161,56 +160,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   }, [controller, container, groupId]);
 
   // ---- the composer, draft and typing --------------------------------------------------------
-  const [text, setText] = useState('');
-  const [cursor, setCursor] = useState(0);
-  const [panelOpen, setPanelOpen] = useState(false);
-  const typing = useMemo(() => {
-    const repository = container.read(messageRepositoryProvider);
-    return new TypingAnnouncer(uid === null ? null : (value) => repository.setTyping(groupId, uid, value));
-  }, [container, groupId, uid]);
-  useEffect(() => () => typing.stop(), [typing]);
-  const draftApplied = useRef(false);
-  const draft = localState.draftFor(groupId);
-  useEffect(() => {
-    if (draftApplied.current || text !== '' || !draft) return;
-    draftApplied.current = true;
-    setText(draft);
-  }, [draft, text]);
-  const onTextChange = (value: string) => {
-    setText(value);
-    setCursor(value.length);
-    container.read(chatLocalStateProvider.notifier).setDraft(groupId, value);
-    typing.textChanged(value);
-  };
-  const mention: MentionQuery | null = mentionQueryAt(text, Math.min(cursor, text.length));
-
-  const textRef = useRef(text);
-  textRef.current = text;
-  /** Words that were not sent go back in front of what the composer holds now, and into the draft. */
-  const giveBack = (words: string) => {
-    const now = textRef.current;
-    const back = now.trim() === '' ? words : `${words}\n${now}`;
-    textRef.current = back;
-    setText(back);
-    setCursor(back.length);
-    container.read(chatLocalStateProvider.notifier).setDraft(groupId, back);
-  };
-  const sendWords = async (words: string, fromComposer: boolean) => {
-    if (group === null) return;
-    const outcome = await controller.sendText(words, group);
-    if (outcome.kind === 'returned') giveBack(outcome.text);
-    else if (outcome.kind === 'notTaken' && fromComposer) giveBack(words);
-  };
-  const send = async () => {
-    if (group === null) return;
-    const typed = text;
-    if (typed.trim() === '') return;
-    textRef.current = '';
-    setText('');
-    container.read(chatLocalStateProvider.notifier).setDraft(groupId, '');
-    typing.stop();
-    await sendWords(typed, true);
-  };
+  const { text, setCursor, panelOpen, setPanelOpen, onTextChange, mention, send, sendWords } = useGroupComposerText({ container, controller, groupId, uid, group, draft: localState.draftFor(groupId) });
 
   // ---- names ---------------------------------------------------------------------------------
   const nameOf = useCallback((u: string) => memberName(u, uid, profiles), [uid, profiles]);
