@@ -11,6 +11,10 @@ import { groupListPreviewProvider, groupMembershipServiceProvider, groupReposito
 import { keyEnvelopePath } from '../src/features/groups/data/group_session_key_service';
 import { groupKeyHistoryStorageKey } from '../src/features/groups/domain/group_key_history';
 import { KEYS_BANNER, KEYS_FOUND, membersWithoutKeyText } from '../src/features/groups/presentation/banners/group_keys';
+import { firstValueFrom } from 'rxjs';
+import { groupMessageRepositoryProvider } from '../src/features/groups/data/group_message_repository';
+import { GroupChatController } from '../src/features/groups/presentation/group_chat_controller';
+import { searchGroupMessages } from '../src/features/groups/presentation/search/group_search';
 import { UNREADABLE_TEXT } from '../src/features/groups/presentation/bubbles/group_message_row';
 import type { ChatPhone } from '../src/testing/chat_phones';
 import { groupTextBubble, openGroupScreen, sendGroupText, threeGroupPhones } from '../src/testing/group_screen_phones';
@@ -136,7 +140,13 @@ describe('Texts on the group screen', () => {
     const own = await groupTextBubble(viewA, 'see https://example.test/menu');
     expect(own.textContent).not.toContain(UNREADABLE_TEXT);
     previews.release(new LinkPreviewData({ url: 'https://example.test/menu', title: 'Menu' }));
-    await groupTextBubble(openGroupScreen(b, groupId), 'see https://example.test/menu');
+    const viewB = openGroupScreen(b, groupId);
+    await groupTextBubble(viewB, 'see https://example.test/menu');
+    // Search looks at the words only, not at what the preview was sealed with.
+    const sent = (await firstValueFrom(b.app.container.read(groupMessageRepositoryProvider).watchMessages(groupId))).filter((m) => m.type === 'text');
+    const searching = new GroupChatController(b.app.container, groupId, b.uid, { showSnack: () => undefined, scrollToBottom: () => undefined, follow: () => undefined });
+    expect(await searchGroupMessages(searching, groupId, sent, 'parleo')).toEqual([]);
+    expect(await searchGroupMessages(searching, groupId, sent, 'example.test/menu')).toEqual([sent[0]!.id]);
     for (const p of [b, c]) {
       await waitFor(async () => expect(await p.app.container.read(groupListPreviewProvider(groupId).future)).toBe('see https://example.test/menu'), SCREEN_WAIT);
     }

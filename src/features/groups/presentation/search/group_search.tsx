@@ -5,6 +5,7 @@
 
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { IconButton } from '../../../../core/widgets';
+import { messageWords } from '../../../chat_detail/presentation/bubbles/message_body';
 import type { MessageListHandle } from '../../../chat_detail/presentation/message_list';
 import type { GroupMessage } from '../../domain/group_message';
 import type { GroupChatController } from '../group_chat_controller';
@@ -45,7 +46,8 @@ export async function searchGroupMessages(controller: GroupChatController, group
   for (const m of candidates) {
     if (!SEARCHABLE.has(m.type) || m.ciphertext === '') continue;
     const opened = await controller.texts.open(generationKey(groupId, m.keyGeneration), m.ciphertext);
-    if (opened.kind === 'opened' && opened.text.toLowerCase().includes(q)) out.push(m.id);
+    // A text sent with a link preview is sealed with it: only its words are searched.
+    if (opened.kind === 'opened' && messageWords(opened.text).toLowerCase().includes(q)) out.push(m.id);
   }
   return out;
 }
