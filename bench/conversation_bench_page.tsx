@@ -7,7 +7,7 @@ import { StrictMode, useCallback, useMemo, useState, type ReactNode } from 'reac
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { ModalHost, SnackBarHost } from '../src/core/widgets';
-import type { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
+import type { DecryptedTexts } from '../src/features/chat_detail/presentation/bubbles/decrypted_text';
 import { createMemoryHost } from '../src/platform/host/memory';
 import { hostProvider } from '../src/platform/providers';
 import { ContainerScope, createContainer } from '../src/platform/state';

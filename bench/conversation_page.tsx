@@ -12,8 +12,8 @@ import { ConversationKeyCache } from '../src/core/services/conversation_key_cach
 import { LOADED_MESSAGES_BOUND, OPENED_TEXTS_HELD } from '../src/features/chat_detail/domain/conversation_pages';
 import { ConversationLayout, mergeOlderPage, type ConversationRow, type PendingText } from '../src/features/chat_detail/domain/conversation_rows';
 import { newMessage, type Message } from '../src/features/chat_detail/domain/message';
-import { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
-import { MessageRow } from '../src/features/chat_detail/presentation/message_bubble';
+import { DecryptedTexts } from '../src/features/chat_detail/presentation/bubbles/decrypted_text';
+import { MessageRow } from '../src/features/chat_detail/presentation/bubbles/message_bubble';
 import { MessageList } from '../src/features/chat_detail/presentation/message_list';
 import { benchText, MessageStore, registerConversationBench, START_MS, usePagedConversation, type SealedConversation } from './conversation_bench_page';
 

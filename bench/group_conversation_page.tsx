@@ -10,13 +10,13 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ConversationCrypto } from '../src/core/services/conversation_crypto';
 import { ConversationKeyCache } from '../src/core/services/conversation_key_cache';
-import type { DecryptedTexts } from '../src/features/chat_detail/presentation/decrypted_text';
+import type { DecryptedTexts } from '../src/features/chat_detail/presentation/bubbles/decrypted_text';
 import { MessageList } from '../src/features/chat_detail/presentation/message_list';
 import { groupChatView, memberName, systemNoteText, type GroupChatRow } from '../src/features/groups/domain/group_chat_rows';
 import { newGroupMessage, type GroupMessage } from '../src/features/groups/domain/group_message';
-import { GroupMessageRow, type GroupRowContext } from '../src/features/groups/presentation/group_message_row';
+import { GroupMessageRow, type GroupRowContext } from '../src/features/groups/presentation/bubbles/group_message_row';
 import { GroupChatController } from '../src/features/groups/presentation/group_chat_controller';
-import { GroupMentionBadge } from '../src/features/groups/presentation/group_chat_mention_badge';
+import { GroupMentionBadge } from '../src/features/groups/presentation/search/group_chat_mention_badge';
 import { groupMessageRepositoryProvider, type GroupMessageRepository } from '../src/features/groups/data/group_message_repository';
 import { groupSessionKeyServiceProvider } from '../src/features/groups/data/group_providers';
 import type { GroupSessionKeyService } from '../src/features/groups/data/group_session_key_service';

@@ -3,6 +3,7 @@
 // poll, Chen mentions Asha and Asha votes, Asha sends a photo that Bilal opens and Chen one that
 // Asha sees; the conversation is drawn in light and in dark,
 // screenshots go to e2e/artifacts/, and pixels check the list's background in both.
+// Beside it, Share keys on an admin phone that lost its key envelope.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -12,7 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { groupMessageRepositoryProvider } from '../src/features/groups/data/group_message_repository';
 import { sendGroupPoll } from '../src/features/groups/data/group_polls';
-import { groupMembershipServiceProvider, groupSessionKeyServiceProvider } from '../src/features/groups/data/group_providers';
+import { groupMembershipServiceProvider, groupRepositoryProvider, groupSessionKeyServiceProvider } from '../src/features/groups/data/group_providers';
+import { keyEnvelopePath } from '../src/features/groups/data/group_session_key_service';
 import type { GroupMessage } from '../src/features/groups/domain/group_message';
 import { groupMediaServiceProvider } from '../src/features/groups/data/group_media_providers';
 import { hostProvider } from '../src/platform/providers';
@@ -154,6 +156,47 @@ describe('a group conversation in the browser', () => {
     // and the page is there, above it
     await list.evaluate((el) => (el.scrollTop = 0));
     await texts.filter({ hasText: 'line 0 of the long talk' }).waitFor({ timeout: 30_000 });
+    await a.context.close();
+  });
+});
+
+const BANNER = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
+
+// Asha (the browser) is an admin of Bilal's group whose phone lost its key envelope: Share keys
+// makes no key of its own and writes nothing; once Bilal, who made the key, seals it again, the
+// button finds it and the group's texts read.
+describe('Share keys on a phone that lost its envelope', () => {
+  it('keeps the banner and invents nothing, and the key maker re-seal lets it read', async () => {
+    const a = await openPhone(browser, stack.appUrl);
+    const ashaUid = await newAccount(a.page, stack.backend, '9876504301', 'Asha');
+    const bilal = await peerPhone(stack.backend, '+919876504302', 'Bilal');
+    const chen = await peerPhone(stack.backend, '+919876504303', 'Chen');
+    peers.push(bilal, chen);
+    const group = (await bilal.container.read(groupMembershipServiceProvider).createGroupWithFirstKey('Trip', [ashaUid, chen.uid], '')).group!;
+    await bilal.container.read(groupRepositoryProvider).setAdmins(group.id, [bilal.uid, ashaUid]);
+    const keys = bilal.container.read(groupSessionKeyServiceProvider);
+    await bilal.container.read(groupMessageRepositoryProvider).sendTextMessage({ groupId: group.id, ciphertext: await keys.encryptText(1, group.id, 'tickets are booked'), keyGeneration: 1, memberIds: group.memberIds, senderId: bilal.uid });
+    const documents = stack.backend.backend.documents;
+    const envelope = (uid: string) => documents.get(keyEnvelopePath(group.id, uid, 1))?.data ?? null;
+    const kept = [envelope(bilal.uid), envelope(chen.uid)];
+    documents.delete(keyEnvelopePath(group.id, ashaUid, 1));
+
+    await a.page.getByRole('tab', { name: 'Chats' }).click();
+    await a.page.getByText('Trip', { exact: true }).first().click({ timeout: 30_000 });
+    await a.page.getByText(BANNER).waitFor({ timeout: 30_000 });
+    await a.page.getByRole('button', { name: 'Share keys' }).click();
+    await a.page.getByText('3 member(s) have no secure key yet.').waitFor({ timeout: 30_000 });
+    // Nothing was made or written: the banner stays, and the envelopes are Bilal's as they were.
+    expect(await a.page.getByText(BANNER).isVisible()).toBe(true);
+    expect([envelope(ashaUid), envelope(bilal.uid), envelope(chen.uid)]).toEqual([null, ...kept]);
+    expect(await a.page.locator('[data-key="group-text-bubble"]').filter({ hasText: 'tickets are booked' }).count()).toBe(0);
+
+    // Bilal's phone seals the key again for everyone; Share keys now finds it.
+    expect(await keys.ensureEnvelopes(1, group.id, group.memberIds)).toEqual([]);
+    await expect.poll(() => envelope(ashaUid)?.writerUid).toBe(bilal.uid);
+    await a.page.getByRole('button', { name: 'Share keys' }).click();
+    await a.page.getByText(BANNER).waitFor({ state: 'detached', timeout: 30_000 });
+    await a.page.locator('[data-key="group-text-bubble"]').filter({ hasText: 'tickets are booked' }).waitFor({ timeout: 30_000 });
     await a.context.close();
   });
 });

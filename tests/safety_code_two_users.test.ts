@@ -8,7 +8,7 @@ import { encodeBase64 } from '../src/base/base64';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider, peerPublicKeyProvider } from '../src/features/chat_detail/data/chat_providers';
 import { IdentityKeyEntries } from '../src/features/chat_detail/data/identity_key_entries';
 import { SafetyCode } from '../src/features/chat_detail/domain/safety_code';
-import { loadSafetyCode, PeerKeyMissingError } from '../src/features/chat_detail/presentation/safety_code_loader';
+import { loadSafetyCode, PeerKeyMissingError } from '../src/features/chat_detail/presentation/safety/safety_code_loader';
 import type { AsyncValue } from '../src/platform/state';
 import { createTestWorld, type TestApp, type TestWorld } from '../src/testing/world';
 

@@ -6,11 +6,11 @@ import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { layoutPlainText, simulateTextMetrics, type BubbleTextStyle, type TextMetrics } from '../../src/features/chat_detail/domain/bubble_text_layout';
-import { PhoneNumberText, phonePillAtoms } from '../../src/features/chat_detail/presentation/phone_number_text';
+import { PhoneNumberText, phonePillAtoms } from '../../src/features/chat_detail/presentation/bubbles/phone_number_text';
 import { ContainerScope, createContainer } from '../../src/platform/state';
-import { bubbleTextCss } from '../../src/features/chat_detail/presentation/bubble_text_with_meta';
-import bubbleStyles from '../../src/features/chat_detail/presentation/bubble_text_with_meta.module.css';
-import { canvasTextMeasurer } from '../../src/features/chat_detail/presentation/text_measurer';
+import { bubbleTextCss } from '../../src/features/chat_detail/presentation/bubbles/bubble_text_with_meta';
+import bubbleStyles from '../../src/features/chat_detail/presentation/bubbles/bubble_text_with_meta.module.css';
+import { canvasTextMeasurer } from '../../src/features/chat_detail/presentation/bubbles/text_measurer';
 
 export interface DrawnCase {
   readonly text: string;

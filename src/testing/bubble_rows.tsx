@@ -9,7 +9,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { ModalHost, RootNavigator, RootNavigatorHost, SnackBarHost } from '../core/widgets';
 import { bubbleMetricsMemo } from '../features/chat_detail/domain/bubble_text_layout';
 import { newMessage, type Message, type MessageInit } from '../features/chat_detail/domain/message';
-import { DecryptedTexts } from '../features/chat_detail/presentation/decrypted_text';
+import { DecryptedTexts } from '../features/chat_detail/presentation/bubbles/decrypted_text';
 import { ContainerScope, type Container } from '../platform/state';
 import { fixedMeasurerOverride } from './measured_text';
 import { screenWorldPerTest } from './screen_world';

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { bubbleMetricsMemo, fixedAdvanceTextMeasurer } from '../features/chat_detail/domain/bubble_text_layout';
-import { textMeasurerProvider } from '../features/chat_detail/presentation/text_measurer';
+import { textMeasurerProvider } from '../features/chat_detail/presentation/bubbles/text_measurer';
 import { createContainer, type Container, type Override } from '../platform/state';
 
 /** 16 px text: 8 px a character with the fixed-advance measurer. */

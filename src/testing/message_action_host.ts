@@ -2,8 +2,8 @@
 // and everything the actions asked of the screen recorded in order.
 
 import type { Message } from '../features/chat_detail/domain/message';
-import { MessageActionRunner, type ConfirmPrompt, type MediaForward, type MessageActionHost } from '../features/chat_detail/presentation/message_action_runner';
-import { SelectionActions, type SelectionHost } from '../features/chat_detail/presentation/selection_actions';
+import { MessageActionRunner, type ConfirmPrompt, type MediaForward, type MessageActionHost } from '../features/chat_detail/presentation/actions/message_action_runner';
+import { SelectionActions, type SelectionHost } from '../features/chat_detail/presentation/actions/selection_actions';
 import { publishedKey } from './chat_media';
 import { twoChatPhones, type TwoPhones } from './chat_phones';
 import type { TestWorld } from './world';

@@ -20,7 +20,7 @@ import { mediaSendProgressProvider } from '../../features/chats/data/media_send_
 import { ChatListLinksScope } from '../../features/chats/presentation/chat_list_links';
 import { ChatListScreen } from '../../features/chats/presentation/chat_list_screen';
 import { GlintScreen } from '../../features/glint/presentation/glint_screen';
-import { GroupsScreen } from '../../features/groups/presentation/groups_screen';
+import { GroupsScreen } from '../../features/groups/presentation/groups_tab/groups_screen';
 import { BanNoticeGate } from '../../features/safety/presentation/ban_notice_gate';
 import { WarningGate } from '../../features/safety/presentation/warning_gate';
 import { twoStepSessionVerifiedProvider } from '../../features/security/data/two_step_session';

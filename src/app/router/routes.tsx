@@ -27,8 +27,8 @@ const pages = {
   groupChat: lazyPage(async () => (await import('../../features/groups/presentation/group_chat_screen')).GroupChatScreen),
   contacts: lazyPage(async () => (await import('../../features/contacts/presentation/contacts_screen')).ContactsScreen),
   globalSearch: lazyPage(async () => (await import('../../features/search/presentation/global_search_screen')).GlobalSearchScreen),
-  broadcastLists: lazyPage(async () => (await import('../../features/groups/presentation/broadcast_lists_screen')).BroadcastListsScreen),
-  groups: lazyPage(async () => (await import('../../features/groups/presentation/groups_screen')).GroupsScreen),
+  broadcastLists: lazyPage(async () => (await import('../../features/groups/presentation/groups_tab/broadcast_lists_screen')).BroadcastListsScreen),
+  groups: lazyPage(async () => (await import('../../features/groups/presentation/groups_tab/groups_screen')).GroupsScreen),
   contactProfile: lazyPage(async () => (await import('../../features/profile/presentation/contact_profile_screen')).ContactProfileScreen),
 };
 const PhoneLoginScreen = signInPages.phoneLogin.Page;

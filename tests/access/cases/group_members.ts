@@ -213,24 +213,17 @@ const mediaTable: AccessSequence = {
 
 const add = (uid: string): Fields => ({ memberIds: FieldValue.arrayUnion(uid), [`unreadCounts.${uid}`]: 0 });
 const removal = (uid: string, admins: readonly string[]): Fields => ({ memberIds: FieldValue.arrayRemove(uid), [`unreadCounts.${uid}`]: DELETE, adminIds: [...admins] });
-const NO_CONTACT_LOOP = {
-  answer: 'allowed' as const,
-  why: "firestore.rules cannot also read the adder's contact document of each added member within its ten document reads; it checks the added member's group-add privacy only",
-};
 
 /** Who may be added, and who stays an admin when members go (the member is a second admin here). */
 const membershipTable: AccessSequence = {
   name: 'adds take contacts who allow it, and removals take the admin role with them',
   seed: { ...groupSeed, [G]: { ...groupSeed[G]!, adminIds: ['admin', 'member'] }, 'users/stranger': { groupAddPrivacy: 'contacts' }, 'users/stranger/contacts/admin': {} },
   rows: [
-    { ...row('an admin adds someone who is not among its contacts', 'admin', { op: 'update', path: G, data: add('stranger') }, 'refused'), firestore: NO_CONTACT_LOOP },
+    row('an admin adds someone who is not among its contacts', 'admin', { op: 'update', path: G, data: add('stranger') }, 'refused'),
     row('the admin keeps its contacts', 'admin', { op: 'set', path: 'users/admin/contacts/stranger', data: {} }, 'allowed'),
     row('a member who is no admin adds that contact', 'hostile', { op: 'update', path: G, data: add('stranger') }, 'refused'),
     row('the admin adds its contact, who counts the admin', 'admin', { op: 'update', path: G, data: add('stranger') }, 'allowed'),
-    {
-      ...row('an admin removes the other admin, who stays listed', 'admin', { op: 'update', path: G, data: removal('member', ['admin', 'member']) }, 'refused'),
-      firestore: { answer: 'allowed', why: "comparing the admins after a removal with the members as sets takes firestore.rules past its 1,000 expressions on a group update" },
-    },
+    row('an admin removes the other admin, who stays listed', 'admin', { op: 'update', path: G, data: removal('member', ['admin', 'member']) }, 'refused'),
     row('the admin removes it and its admin role', 'admin', { op: 'update', path: G, data: removal('member', ['admin']) }, 'allowed'),
     row('the sole admin leaves with nobody to follow it', 'admin', { op: 'update', path: G, data: removal('admin', []) }, 'refused'),
     row('the sole admin leaves and the first member who stays follows it', 'admin', { op: 'update', path: G, data: removal('admin', ['hostile']) }, 'allowed'),

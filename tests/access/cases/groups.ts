@@ -55,6 +55,11 @@ const ownRemovals = (uid: string) => [['subjectUid', '==', uid], ['ciphertext', 
 const ENV = (uid: string, gen: number) => `${G}/keyEnvelopes/${uid}/generations/${gen}`;
 const envelope = { envelope: 'sealed-key', writerUid: 'a', updatedAt: NOW };
 
+/** Users who allow contacts only, each counting a as a contact and among a's contacts. */
+const contactsOnly = Object.fromEntries(['g', 'h', 'i', 'j'].flatMap((u) => [[`users/${u}`, { groupAddPrivacy: 'contacts' }], [`users/${u}/contacts/a`, {}], [`users/a/contacts/${u}`, {}]]));
+/** a adds `uids` to the fixture group under the next generation. */
+const adding = (...uids: string[]) => ({ memberIds: ['a', 'b', 'c', ...uids], ...Object.fromEntries(uids.map((u) => [`unreadCounts.${u}`, 0])), keyGeneration: 4, 'keyWriters.4': 'a' });
+
 export const groupsPairs: readonly AccessPair[] = [
   {
     name: 'a group is created by its creator as first member and only admin',
@@ -132,6 +137,32 @@ export const groupsPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: 'an admin adds two contacts who each allow contacts only',
+    seed: { ...base, ...contactsOnly },
+    control: { as: 'a', attempt: { op: 'update', path: G, data: adding('g', 'h') } },
+    refusals: [{ why: 'the last of them is no contact of the admin', as: 'a', seed: { 'users/a/contacts/h': null }, attempt: { op: 'update', path: G, data: adding('g', 'h') } }],
+  },
+  {
+    name: 'an admin adds three contacts who each allow contacts only',
+    seed: { ...base, ...contactsOnly },
+    control: {
+      as: 'a',
+      attempt: { op: 'update', path: G, data: adding('g', 'h', 'i') },
+      firestore: { answer: 'refused', why: "rules cannot loop: each added user's privacy and contact checks are written out beside the checks of the group's preview and unread ids, and three users who allow contacts only take a group update past the 1,000 expressions a request may evaluate (two still fit)" },
+    },
+    refusals: [{ why: 'the last of them is no contact of the admin', as: 'a', seed: { 'users/a/contacts/i': null }, attempt: { op: 'update', path: G, data: adding('g', 'h', 'i') } }],
+  },
+  {
+    name: 'an admin adds four contacts who each allow contacts only',
+    seed: { ...base, ...contactsOnly },
+    control: {
+      as: 'a',
+      attempt: { op: 'update', path: G, data: adding('g', 'h', 'i', 'j') },
+      firestore: { answer: 'refused', why: "rules cannot loop: each added user's privacy and contact checks are written out, and four users who allow contacts only take a group update past the 1,000 expressions a request may evaluate" },
+    },
+    refusals: [{ why: 'the last of them is no contact of the admin', as: 'a', seed: { 'users/a/contacts/j': null }, attempt: { op: 'update', path: G, data: adding('g', 'h', 'i', 'j') } }],
+  },
+  {
     name: 'an admin adds a user in lockdown who counts the admin as a contact',
     seed: base,
     control: { as: 'a', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b', 'c', 'f'], 'unreadCounts.f': 0, keyGeneration: 4, 'keyWriters.4': 'a' } } },
@@ -158,6 +189,8 @@ export const groupsPairs: readonly AccessPair[] = [
       { why: 'a leaver who is no admin drops an admin who stays', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c', adminIds: ['x'] } } },
       { why: 'a leaver who is no admin makes another member admin', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c', adminIds: ['a', 'b'] } } },
       { why: 'the generation moves without a membership change', as: 'c', attempt: { op: 'update', path: G, data: { keyGeneration: 4, 'keyWriters.4': 'c' } } },
+      { why: 'a leaver keeps an admin who left earlier listed', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c' } } },
+      { why: 'a leaver names another member admin on the way out', as: 'c', attempt: { op: 'update', path: G, data: { memberIds: ['a', 'b'], 'unreadCounts.c': DELETE, keyGeneration: 4, 'keyWriters.4': 'c', adminIds: ['a', 'b'] } } },
     ],
   },
   {
@@ -169,6 +202,51 @@ export const groupsPairs: readonly AccessPair[] = [
       { why: 'a non-admin makes itself admin', as: 'b', attempt: { op: 'update', path: G, data: { adminIds: ['a', 'x', 'b'] } } },
       { why: 'an admin changes the creator', as: 'a', attempt: { op: 'update', path: G, data: { createdBy: 'b' } } },
     ],
+  },
+  {
+    name: 'an admin names a member as another admin',
+    seed: base,
+    control: { as: 'a', attempt: { op: 'update', path: G, data: { adminIds: ['a', 'x', 'b'] } } },
+    refusals: [
+      { why: 'an admin names a non-member as admin', as: 'a', attempt: { op: 'update', path: G, data: { adminIds: ['a', 'x', 'z'] } } },
+      { why: 'the only admin role handed to one who left', as: 'a', attempt: { op: 'update', path: G, data: { adminIds: ['x'] } } },
+      { why: 'the admins emptied', as: 'a', attempt: { op: 'update', path: G, data: { adminIds: [] } } },
+    ],
+  },
+  {
+    name: 'a sole admin leaves and names the first member who stays as admin',
+    seed: { ...base, [G]: fixtureGroup(PAST, { adminIds: ['a'] }) },
+    control: { as: 'a', attempt: { op: 'update', path: G, data: { memberIds: ['b', 'c'], 'unreadCounts.a': DELETE, adminIds: ['b'] } } },
+    refusals: [
+      { why: 'the sole admin leaves with nobody to follow it', as: 'a', attempt: { op: 'update', path: G, data: { memberIds: ['b', 'c'], 'unreadCounts.a': DELETE } } },
+      { why: 'the sole admin leaves and hands the role to a non-member', as: 'a', attempt: { op: 'update', path: G, data: { memberIds: ['b', 'c'], 'unreadCounts.a': DELETE, adminIds: ['z'] } } },
+    ],
+  },
+  {
+    name: "a group member writes its own typing flag under the group's chat state",
+    seed: base,
+    control: { as: 'b', attempt: { op: 'set', path: `chats/${GID}/state/typing_b`, data: { isTyping: true, updatedAt: NOW } } },
+    refusals: [
+      { why: "a member writes another member's typing flag", as: 'b', attempt: { op: 'set', path: `chats/${GID}/state/typing_c`, data: { isTyping: true, updatedAt: NOW } } },
+      { why: 'one who left writes its typing flag', as: 'x', attempt: { op: 'set', path: `chats/${GID}/state/typing_x`, data: { isTyping: true, updatedAt: NOW } } },
+      { why: 'an outsider writes its typing flag', as: 'z', attempt: { op: 'set', path: `chats/${GID}/state/typing_z`, data: { isTyping: true, updatedAt: NOW } } },
+      { why: 'a member writes a flag of another shape', as: 'b', attempt: { op: 'set', path: `chats/${GID}/state/typing_b`, data: { isTyping: 'yes', updatedAt: NOW } } },
+    ],
+  },
+  {
+    name: "a group member reads another member's typing flag",
+    seed: { ...base, [`chats/${GID}/state/typing_c`]: { isTyping: true, updatedAt: PAST } },
+    control: { as: 'b', attempt: { op: 'get', path: `chats/${GID}/state/typing_c` } },
+    refusals: [
+      { why: 'one who left reads it', as: 'x', attempt: { op: 'get', path: `chats/${GID}/state/typing_c` } },
+      { why: 'an outsider reads it', as: 'z', attempt: { op: 'get', path: `chats/${GID}/state/typing_c` } },
+    ],
+  },
+  {
+    name: 'a group member clears its own typing flag',
+    seed: { ...base, [`chats/${GID}/state/typing_c`]: { isTyping: true, updatedAt: PAST } },
+    control: { as: 'c', attempt: { op: 'delete', path: `chats/${GID}/state/typing_c` } },
+    refusals: [{ why: "another member clears it", as: 'b', attempt: { op: 'delete', path: `chats/${GID}/state/typing_c` } }],
   },
   {
     name: "a member stamps the preview as itself and raises the others' counts",

@@ -16,7 +16,7 @@ import { useSnackBar } from '../../../core/widgets/snack_bar';
 import { StartupErrorGrace } from '../../../core/widgets/startup_error_grace';
 import { useContainer, useWatch, type Container } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
-import { showConfirmDialog } from '../../chat_detail/presentation/message_actions';
+import { showConfirmDialog } from '../../chat_detail/presentation/actions/message_actions';
 import { chatPeerProvider } from '../../chats/data/chat_providers';
 import { useChatListLinks } from '../../chats/presentation/chat_list_links';
 import { showMenuSheet } from '../../chats/presentation/menu_sheet';

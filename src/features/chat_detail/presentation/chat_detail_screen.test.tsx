@@ -13,9 +13,9 @@ import { sendOutboxStoreProvider } from '../../chats/data/outbox_wiring';
 import { ChatDetailScreen, EMPTY_CHAT_TITLE } from './chat_detail_screen';
 import { LinkPreviewData } from '../domain/link_preview';
 import { sealTextWithPreview } from '../domain/link_preview_envelope';
-import { MESSAGE_UNAVAILABLE } from './message_bubble';
-import { PendingMediaTexts, pendingMediaGaveUpText } from './pending_media_bubble';
-import { DELETED_TEXT } from './message_text_bodies';
+import { MESSAGE_UNAVAILABLE } from './bubbles/message_bubble';
+import { PendingMediaTexts, pendingMediaGaveUpText } from './media/pending_media_bubble';
+import { DELETED_TEXT } from './bubbles/message_text_bodies';
 import { setErrorReportSink } from '../../../core/services/report_error_silently';
 
 let world: TestWorld;

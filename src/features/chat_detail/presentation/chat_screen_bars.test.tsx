@@ -25,7 +25,7 @@ import { publicKeyDocumentPath } from '../data/identity_key_repository';
 import { firestoreMessageRepositoryProvider, typingProvider } from '../data/message_providers';
 import { BLOCKED_BAR_TEXT, keyChangeBannerText } from '../domain/chat_banners';
 import { ChatDetailScreen } from './chat_detail_screen';
-import { UNBLOCKED } from './message_action_runner';
+import { UNBLOCKED } from './actions/message_action_runner';
 import { SECURITY_CODE_CHANGED_NOTE } from './chat_screen_watchers';
 
 const world = screenWorldPerTest(Date.UTC(2026, 11, 16, 9, 0, 0));

@@ -19,9 +19,9 @@ import { NO_CONTACT_GATE, type ContactGateState } from '../../chats/domain/conta
 import { liveLocationControllerProvider, outgoingShareProvider } from '../../location/data/location_providers';
 import { isBlockedProvider } from '../../safety/data/blocked_users';
 import { contactGateBarText, showsKeyChangeBanner, showsLiveShareBar } from '../domain/chat_banners';
-import { BlockedBar, ContactGateBar, DisappearingBanner, KeyChangeBanner, LiveShareBar, VideoChatPendingBanner, VideoChatRequestBanner } from './chat_banners';
-import type { VideoChatButtonProps } from './composer';
-import { VerifySafetyScreen } from './verify_safety_screen';
+import { BlockedBar, ContactGateBar, DisappearingBanner, KeyChangeBanner, LiveShareBar, VideoChatPendingBanner, VideoChatRequestBanner } from './banners/chat_banners';
+import type { VideoChatButtonProps } from './composer/composer';
+import { VerifySafetyScreen } from './safety/verify_safety_screen';
 import styles from './chat_detail_screen.module.css';
 import { SilentVideoCard } from '../../calls/presentation/silent_video_card';
 

@@ -23,8 +23,8 @@ import { isMessageExpired, type Message } from '../domain/message';
 import { isMediaMessageType, type MessageType } from '../domain/message_type';
 import { mediaTypeLabel } from '../domain/media_kinds';
 import { missingPeerKeyException } from '../domain/send_prerequisite_exception';
-import { messageWords } from './message_body';
-import { sealOutgoingText } from './outgoing_text';
+import { messageWords } from './bubbles/message_body';
+import { sealOutgoingText } from './composer/outgoing_text';
 import { ChatScreenWatchers } from './chat_screen_watchers';
 
 export const CHAT_STILL_LOADING = 'This chat is still loading on this phone. Wait a moment, or check your connection, then try again.';

@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, type RefObject } from 'react';
 import type { Message } from '../domain/message';
-import { jumpWhenBuilt } from './conversation_actions';
+import { jumpWhenBuilt } from './actions/conversation_actions';
 import type { ConversationController } from './conversation_controller';
 import type { MessageListHandle } from './message_list';
 

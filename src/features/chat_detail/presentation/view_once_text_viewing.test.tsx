@@ -6,7 +6,7 @@ import { twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
 import { SCREEN_WAIT, screenWorldPerTest } from '../../../testing/screen_world';
 import { visibleMessagesProvider } from '../data/message_providers';
 import { ChatDetailScreen } from './chat_detail_screen';
-import { VIEWED_DELETED_TEXT } from './message_bubble';
+import { VIEWED_DELETED_TEXT } from './bubbles/message_bubble';
 
 const world = screenWorldPerTest();
 const WAIT = SCREEN_WAIT;

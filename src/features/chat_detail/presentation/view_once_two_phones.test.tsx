@@ -6,7 +6,7 @@ import { mediaFixture, publishedKey, receivedByB, sendMediaFileToB } from '../..
 import { chatWorldPerTest, twoChatPhones } from '../../../testing/chat_phones';
 import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
 import { eventually } from '../../../testing/screen_waits';
-import { MediaMessageBody } from './media_message_body';
+import { MediaMessageBody } from './media/media_message_body';
 
 const t = chatWorldPerTest(Date.UTC(2026, 11, 16, 10));
 const blobTypes = stubObjectUrlsPerTest().types;

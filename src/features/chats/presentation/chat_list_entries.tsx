@@ -4,7 +4,7 @@
 import { memo, useMemo } from 'react';
 import { useSnackBar, ArchiveIcon, ExpandLessIcon, ExpandMoreIcon, FilledButton, MarkChatUnreadIcon, TextButton, type MountedGuard } from '../../../core/widgets';
 import { useContainer } from '../../../platform/state';
-import { GroupListTile } from '../../groups/presentation/group_list_tile';
+import { GroupListTile } from '../../groups/presentation/groups_tab/group_list_tile';
 import { safetyRepositoryProvider } from '../../safety/data/safety_repository';
 import { chatLocalStateProvider } from '../data/chat_local_state_providers';
 import { otherMemberId, type ChatRoom } from '../domain/chat_room';

@@ -4,7 +4,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useContainer } from '../../../platform/state';
 import { e2eCryptoServiceProvider } from '../../chat_detail/data/chat_providers';
-import { DecryptedTexts } from '../../chat_detail/presentation/decrypted_text';
+import { DecryptedTexts } from '../../chat_detail/presentation/bubbles/decrypted_text';
 
 const ChatListTextsContext = createContext<DecryptedTexts | null>(null);
 

@@ -8,7 +8,7 @@ import { callEntryText, tryParseCallEntry } from '../../chat_detail/domain/call_
 import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
 import { chatPreviewLabelForProtocolText, chatPreviewLabelForType } from '../domain/chat_preview_labels';
 import { effectivePeerId, type ChatRoom } from '../domain/chat_room';
-import { useDecryptedText, type OpenedText } from '../../chat_detail/presentation/decrypted_text';
+import { useDecryptedText, type OpenedText } from '../../chat_detail/presentation/bubbles/decrypted_text';
 import { useChatListTexts } from './chat_list_texts';
 import { useChatRowSeeds } from './use_chat_row_seeds';
 import styles from './chat_list_row.module.css';

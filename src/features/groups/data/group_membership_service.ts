@@ -98,6 +98,28 @@ export class GroupMembershipService {
     return { group: pending.group, skipped: pending.skipped, withoutKey: [...pending.sealed.withoutKey] };
   }
 
+  /**
+   * A retry of a creation whose group was written already, after the screen was edited: the
+   * written group is brought to what the screen shows now (its name and description, the
+   * members taken out removed and those put in added, each under a new generation as any
+   * membership change). Gives the picked uids whose group-add privacy refused the creator.
+   */
+  async reviseCreation(pending: PendingCreation, name: string, pickedUids: readonly string[], description: string): Promise<readonly string[]> {
+    const groupId = pending.group.id;
+    const group = await this.readGroup(groupId);
+    const trimmedName = name.trim();
+    const trimmedDescription = description.trim();
+    if (trimmedName !== group.name || trimmedDescription !== group.description) await this.deps.groups.updateGroup(groupId, { name: trimmedName, description: trimmedDescription });
+    const picked = distinctTrimmed(pickedUids).filter((u) => u !== this.uid);
+    for (const uid of group.memberIds) if (uid !== this.uid && !picked.includes(uid)) await this.removeMember(groupId, uid);
+    const wanted = picked.filter((u) => !group.isMember(u));
+    if (wanted.length === 0) return [];
+    const { allowed, skipped } = await this.deps.privacy.partition(this.uid, wanted);
+    // Offered by the same picker as the first write's members (contacts only), and under the same privacy check.
+    if (allowed.length > 0) await this.addMembers(groupId, allowed, () => true);
+    return skipped;
+  }
+
   /** Adds contacts under a new generation; gives the members left without an envelope. */
   async addMembers(groupId: string, uids: readonly string[], isContact: (uid: string) => boolean): Promise<string[]> {
     const added = distinctTrimmed(uids).filter((u) => u !== this.uid);

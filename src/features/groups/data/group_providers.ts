@@ -3,6 +3,7 @@
 // key service, the group-add privacy check, the membership changes, the member profiles and the
 // group photo. Each that depends on the signed-in user is rebuilt when it changes.
 
+import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
 import { of } from 'rxjs';
 import { isPermissionDenied } from '../../../base/backend_errors';
 import { drop } from '../../../base/drop';
@@ -105,7 +106,7 @@ export function previewGenerationsToTry(generation: number): number[] {
 }
 
 /**
- * The decrypted last text of a group, or null (no group yet, not a text, or no tried generation
+ * The words of a group's last text, or null (no group yet, not a text, or no tried generation
  * opens it). The group does not record the text's generation, hence the search.
  */
 export const groupListPreviewProvider = family(
@@ -120,7 +121,8 @@ export const groupListPreviewProvider = family(
       for (const generation of previewGenerationsToTry(keyGeneration)) {
         try {
           const text = await keys.tryDecryptText(lastMessageCiphertext, generation, groupId);
-          if (text !== null) return text;
+          // A text sent with a link preview is sealed with it: the row shows the words.
+          if (text !== null) return unpackSealedText(text).text;
         } catch {
           // a generation this device does not hold, or a malformed text
         }

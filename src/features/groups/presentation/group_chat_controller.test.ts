@@ -6,7 +6,8 @@ import type { GroupSessionKeyService } from '../data/group_session_key_service';
 import { newGroupMessage, type GroupMessage } from '../domain/group_message';
 import { LOADED_MESSAGES_BOUND } from '../../chat_detail/domain/conversation_pages';
 import { OLDER_PAGE_FAILED } from '../../chat_detail/presentation/conversation_controller';
-import { GroupChatController, generationKey, MENTION_CHECKS_PER_FRAME } from './group_chat_controller';
+import { GroupChatController, MENTION_CHECKS_PER_FRAME } from './group_chat_controller';
+import { generationKey } from './bubbles/group_opened_texts';
 
 afterEach(() => vi.useRealTimers());
 

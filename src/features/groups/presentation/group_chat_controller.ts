@@ -1,19 +1,19 @@
-// What the group chat screen keeps across renders: the texts and media being sent (shown at once,
-// gone once the server echoes them), the pages read besides the live window (a bounded run, as
-// the direct chat holds, with every older message met kept for search and mentions), the reply
-// target, the key check, and the one cache through which every body and quote of the screen is
-// opened. The list listener marks others' messages delivered then read, resets the unread count
+// What the group chat screen keeps across renders: the echoes of what is being sent (texts
+// through composer/group_text_sends, media here; gone once the server echoes them), the pages
+// read besides the live window (a bounded run, as the direct chat holds, with every older message
+// met kept for search and mentions), the reply target, where the key check (banners/group_keys)
+// lands, and the one cache through which every body and quote of the screen is opened. The list listener marks others' messages delivered then read, resets the unread count
 // and runs the media sweep.
 
-import { drop } from '../../../base/drop';
 import { whenIdle } from '../../../base/when_idle';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import type { Container } from '../../../platform/state';
-import { linkPreviewServiceProvider } from '../../chat_detail/data/link_preview_service';
-import { sealTextWithPreview } from '../../chat_detail/domain/link_preview_envelope';
 import type { MediaMessageType } from '../../chat_detail/domain/message_type';
-import { DecryptedTexts } from '../../chat_detail/presentation/decrypted_text';
+import type { DecryptedTexts } from '../../chat_detail/presentation/bubbles/decrypted_text';
+import { generationKey, groupOpenedTexts } from './bubbles/group_opened_texts';
+import { GroupKeyCheck, KEYS_MISSING_MEDIA } from './banners/group_keys';
+import { GroupTextSends, type TextSendOutcome } from './composer/group_text_sends';
 import { groupMediaLifecycleServiceProvider, groupMediaServiceProvider } from '../data/group_media_providers';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupRepositoryProvider, groupSessionKeyServiceProvider } from '../data/group_providers';
@@ -21,24 +21,14 @@ import { sendGroupPoll } from '../data/group_polls';
 import type { Group } from '../domain/group';
 import { newGroupMessage, type GroupMessage } from '../domain/group_message';
 import type { GroupPendingMediaSend } from '../data/group_media_pending_store';
-import { groupReplyCiphertextPlan } from '../domain/group_reply';
 import type { PollPayload } from '../domain/poll';
 import { aroundMessage, pagesHold, withNewerPage, withOlderPage, type LoadedPages } from '../../chat_detail/domain/conversation_pages';
 import { LIVE_WINDOW_SIZE } from '../../chat_detail/domain/conversation_rows';
 import { NEWER_PAGE_FAILED, OLDER_PAGE_FAILED } from '../../chat_detail/presentation/conversation_controller';
 import { GROUP_PAGE_SIZE } from '../data/group_message_repository';
 
-export const KEYS_MISSING_SEND = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
-export const KEYS_MISSING_MEDIA = 'Secure keys are not available on this device yet, so this media cannot be sent encrypted.';
-export const KEYS_MISSING_POLL = 'Secure keys are not available on this device yet, so this poll cannot be sent encrypted.';
-
 /** How many of others' texts the mention check opens at a time. */
 export const MENTION_CHECKS_PER_FRAME = 20;
-
-/** The cache key of a group generation: bodies open once per (generation, ciphertext). */
-export function generationKey(groupId: string, generation: number): string {
-  return `${groupId}\u0000${generation}`;
-}
 
 export interface PendingGroupMedia {
   readonly message: GroupMessage;
@@ -86,11 +76,9 @@ export class GroupChatController {
   private opened = 0;
   private notifyScheduled = false;
   private readonly openedListeners = new Set<() => void>();
-  private localSeq = 0;
-  private keyCheckGeneration: number | null = null;
-  private envelopesEnsuredGeneration: number | null = null;
+  private readonly keyCheck: GroupKeyCheck;
   private open = true;
-  private sending = false;
+  private readonly textSends: GroupTextSends;
   private decryptFlushScheduled = false;
   private readonly mentionQueue: GroupMessage[] = [];
   /** The ciphertexts ever queued for the mention check: a list delivered again queues nothing. */
@@ -108,21 +96,30 @@ export class GroupChatController {
     private readonly host: GroupChatHost,
   ) {
     const keys = () => container.read(groupSessionKeyServiceProvider);
-    this.texts = new DecryptedTexts(
-      {
-        decryptFromPeer: (key, ciphertext) => {
-          const generation = Number(key.slice(key.lastIndexOf('\u0000') + 1));
-          // Whoever asked (a drawn row, search, the mention check), what counts opened texts hears of it.
-          const opening = keys().decryptText(ciphertext, generation, groupId);
-          void opening.then(
-            () => this.scheduleDecryptFlush(),
-            () => undefined,
-          );
-          return opening;
-        },
-      },
-      'group bubble',
-    );
+    this.keyCheck = new GroupKeyCheck(keys, groupId, uid, {
+      setKeyMissing: (missing) => this.setKeyMissing(missing),
+      showSnack: (text) => this.host.showSnack(text),
+      isOpen: () => this.open,
+    });
+    this.texts = groupOpenedTexts((ciphertext, generation) => {
+      // Whoever asked (a drawn row, search, the mention check), what counts opened texts hears of it.
+      const opening = keys().decryptText(ciphertext, generation, groupId);
+      void opening.then(
+        () => this.scheduleDecryptFlush(),
+        () => undefined,
+      );
+      return opening;
+    });
+    this.textSends = new GroupTextSends({
+      container,
+      groupId,
+      uid,
+      texts: this.texts,
+      state: () => this.snapshot,
+      update: (change) => this.update(change),
+      toBottom: () => this.toBottom(),
+      showSnack: (text) => this.host.showSnack(text),
+    });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -233,31 +230,20 @@ export class GroupChatController {
 
   // ---- keys -----------------------------------------------------------------------------------
 
-  /** Whether the key of the group's current generation is here; an admin rewrites its envelopes once. */
-  async checkKey(group: Group): Promise<void> {
-    if (this.keyCheckGeneration === group.keyGeneration) return;
-    this.keyCheckGeneration = group.keyGeneration;
-    const has = await this.container.read(groupSessionKeyServiceProvider).hasLocalKey(this.groupId, group.keyGeneration).catch(() => false);
-    this.update({ keyMissing: !has });
-    if (has && this.uid !== null && group.isAdmin(this.uid) && this.envelopesEnsuredGeneration !== group.keyGeneration) {
-      this.envelopesEnsuredGeneration = group.keyGeneration;
-      drop(this.container.read(groupSessionKeyServiceProvider).ensureEnvelopes(group.keyGeneration, this.groupId, group.memberIds), 'group envelopes');
-    }
+  /** The key check of the group's current generation (on open and when it moves). */
+  checkKey(group: Group): Promise<void> {
+    return this.keyCheck.check(group);
   }
 
-  /** An admin without the current key: a new generation for everybody. */
-  async shareKeys(group: Group): Promise<void> {
-    try {
-      const generation = group.keyGeneration;
-      const keys = this.container.read(groupSessionKeyServiceProvider);
-      const has = await keys.hasLocalKey(this.groupId, generation);
-      const missing = has ? await keys.ensureEnvelopes(generation, this.groupId, group.memberIds) : await keys.generateAndDistribute(generation, this.groupId, group.memberIds);
-      this.keyCheckGeneration = null;
-      await this.checkKey(group);
-      this.host.showSnack(missing.length === 0 ? 'Keys shared with the group.' : 'Keys shared; some members have not opened Parleo yet.');
-    } catch (e) {
-      this.host.showSnack(honestErrorMessage(e, 'share the keys'));
-    }
+  /** The keys banner's button. */
+  shareKeys(group: Group): Promise<void> {
+    return this.keyCheck.share(group);
+  }
+
+  private setKeyMissing(missing: boolean): void {
+    // The key came: texts that failed for want of it open when next shown.
+    if (this.snapshot.keyMissing && !missing) this.texts.forgetFailed();
+    this.update({ keyMissing: missing });
   }
 
   // ---- texts ----------------------------------------------------------------------------------
@@ -266,70 +252,17 @@ export class GroupChatController {
     this.update({ replyTo: message });
   }
 
-  /** Seals and sends a text; the echo shows at once. False when nothing was sent. */
-  async sendText(typed: string, group: Group): Promise<boolean> {
-    const text = typed.trim();
-    if (text === '' || this.uid === null || this.sending) return false;
-    if (this.snapshot.keyMissing) {
-      this.host.showSnack(KEYS_MISSING_SEND);
-      return false;
-    }
-    this.sending = true;
-    const uid = this.uid;
-    const reply = this.snapshot.replyTo;
-    const echo = newGroupMessage({ id: `local-${Date.now()}-${this.localSeq++}`, groupId: this.groupId, type: 'text', createdAt: new Date(), senderId: uid, keyGeneration: group.keyGeneration, status: 'sending', isPending: true, replyToId: reply?.id ?? null });
-    this.update({ optimistic: [...this.snapshot.optimistic, echo], replyTo: null });
-    this.toBottom();
-    const keys = this.container.read(groupSessionKeyServiceProvider);
-    try {
-      const preview = await this.container.read(linkPreviewServiceProvider).fetchPreview(text).catch(() => null);
-      const sealed = sealTextWithPreview(text, preview);
-      const ciphertext = await keys.encryptText(group.keyGeneration, this.groupId, sealed);
-      // The echo opens from the cache without a decryption of its own.
-      this.texts.remember(generationKey(this.groupId, group.keyGeneration), ciphertext, sealed);
-      this.replaceEcho(echo.id, { ...echo, ciphertext });
-      const replyCiphertext = reply === null ? null : await this.quoteCiphertext(reply);
-      await this.container.read(groupMessageRepositoryProvider).sendTextMessage({
-        groupId: this.groupId,
-        ciphertext,
-        keyGeneration: group.keyGeneration,
-        memberIds: group.memberIds,
-        senderId: uid,
-        replyToMessageId: reply?.id ?? null,
-        replyToCiphertext: replyCiphertext,
-      });
-      return true;
-    } catch (e) {
-      this.update({ optimistic: this.snapshot.optimistic.filter((m) => m.id !== echo.id) });
-      this.host.showSnack(honestErrorMessage(e, 'send the message'));
-      return false;
-    } finally {
-      this.sending = false;
-    }
+  /** A text sent from the composer or the emoji panel, after those sent before it. */
+  sendText(typed: string, group: Group): Promise<TextSendOutcome> {
+    return this.textSends.send(typed, group);
   }
 
-  private async quoteCiphertext(target: GroupMessage): Promise<string | null> {
-    const plan = groupReplyCiphertextPlan(target);
-    switch (plan.kind) {
-      case 'reuseTargetCiphertext':
-        return target.ciphertext;
-      case 'encryptQuoteLabel':
-        return this.container.read(groupSessionKeyServiceProvider).encryptText(target.keyGeneration, this.groupId, plan.label);
-      case 'noQuotableCiphertext':
-        return null;
-    }
-  }
-
-  private replaceEcho(id: string, next: GroupMessage): void {
-    this.update({ optimistic: this.snapshot.optimistic.map((m) => (m.id === id ? next : m)) });
-  }
+  /** The words of an own text not yet sealed: its echo shows them before it has a ciphertext. */
+  readonly echoText = (id: string): string | null => this.textSends.echoText(id);
 
   /** Drops the echoes the server list now holds. */
   settleEchoes(server: readonly GroupMessage[]): void {
-    if (this.snapshot.optimistic.length === 0) return;
-    const ciphertexts = new Set(server.filter((m) => m.senderId === this.uid).map((m) => m.ciphertext));
-    const left = this.snapshot.optimistic.filter((m) => m.ciphertext === '' || !ciphertexts.has(m.ciphertext));
-    if (left.length !== this.snapshot.optimistic.length) this.update({ optimistic: left });
+    this.textSends.settle(server);
   }
 
   // ---- pages besides the live window --------------------------------------------------------

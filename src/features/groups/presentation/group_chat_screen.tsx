@@ -3,8 +3,8 @@
 // bottom, older pages on request) and the composer with its mention picker, reply bar and
 // recording row. What outlives a render is the group chat controller's.
 
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { BackArrowIcon, CircularProgress, FilledButton, IconButton, ListTile, LockIcon, MoreVertIcon, SearchIcon, SnackBarHost, TextButton, showPermissionRationaleSheet, useMaybeRootNavigator, useMaybeSnackBar, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { BackArrowIcon, CircularProgress, IconButton, ListTile, MoreVertIcon, SearchIcon, SnackBarHost, TextButton, showPermissionRationaleSheet, useMaybeRootNavigator, useMaybeSnackBar, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
 import { GroupIcon, VideocamIcon } from '../../../core/widgets/icons';
 import { useInRouterContext, useNavigate } from 'react-router';
 import { useRoute } from '../../../core/widgets/root_navigator';
@@ -12,17 +12,15 @@ import { hostProvider } from '../../../platform/providers';
 import { useContainer, useWatch, type AsyncValue } from '../../../platform/state';
 import { signedInUserProvider, userProfileProvider } from '../../auth/data/auth_providers';
 import type { AppUser } from '../../auth/domain/app_user';
-import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
 import { unpackSealedText } from '../../chat_detail/domain/link_preview_envelope';
-import { VoiceCallIcon } from '../../chat_detail/presentation/chat_menu_icons';
+import { VoiceCallIcon } from '../../chat_detail/presentation/menu/chat_menu_icons';
 import { StickerPickerPanel } from '../../stickers/presentation/sticker_picker';
 import { prepareStickerSend } from '../../stickers/data/sticker_send';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
-import { Composer, RecordingRow, ReplyBar } from '../../chat_detail/presentation/composer';
+import { Composer, RecordingRow, ReplyBar } from '../../chat_detail/presentation/composer/composer';
 import { MessageList, type MessageListHandle } from '../../chat_detail/presentation/message_list';
-import { TypingAnnouncer } from '../../chat_detail/presentation/typing_announcer';
-import { TypingBubbleSlot } from '../../chat_detail/presentation/typing_bubble';
-import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from '../../chat_detail/presentation/voice_recording';
+import { TypingBubbleSlot } from '../../chat_detail/presentation/bubbles/typing_bubble';
+import { MICROPHONE_RATIONALE, MICROPHONE_RATIONALE_TITLE, VoiceRecording } from '../../chat_detail/presentation/media/voice_recording';
 import chatStyles from '../../chat_detail/presentation/chat_detail_screen.module.css';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
@@ -32,22 +30,24 @@ import { permissionGatewayProvider } from '../../permissions/data/permission_gat
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider, groupRemovalProvider, groupRemoverProfileProvider } from '../data/group_providers';
 import { groupTypingUidsProvider } from '../data/group_typing';
-import { applyMention, groupChatView, memberCountText, memberName, mentionQueryAt, systemNoteText, type GroupChatRow, type MentionQuery } from '../domain/group_chat_rows';
+import { applyMention, groupChatView, memberCountText, memberName, systemNoteText, type GroupChatRow } from '../domain/group_chat_rows';
 import type { Group } from '../domain/group';
 import type { GroupMessage } from '../domain/group_message';
 import { mentionLabels, mentionTokenFor } from '../domain/group_mentions';
 import { groupReplyBarText } from '../domain/group_reply';
-import { GroupChatController, generationKey } from './group_chat_controller';
-import { GroupMentionBadge } from './group_chat_mention_badge';
+import { GroupChatController } from './group_chat_controller';
+import { GroupKeysBanner } from './banners/group_keys_banner';
+import { useGroupComposerText } from './composer/group_composer_text';
+import { generationKey } from './bubbles/group_opened_texts';
+import { GroupMentionBadge } from './search/group_chat_mention_badge';
 import { useGroupScreenActions } from './actions/group_screen_actions';
-import { useGroupAttach } from './group_attach';
-import { showGroupMenu, startGroupCall } from './group_menu';
+import { useGroupAttach } from './media/group_attach';
+import { showGroupMenu, startGroupCall } from './actions/group_menu';
 import { GroupInfoScreen, LEFT_GROUP } from './info/group_info_screen';
-import { GroupMessageRow, type GroupRowContext } from './group_message_row';
-import { GroupSearchBar, useGroupSearch } from './group_search';
+import { GroupMessageRow, type GroupRowContext } from './bubbles/group_message_row';
+import { GroupSearchBar, useGroupSearch } from './search/group_search';
 import styles from './group_chat_screen.module.css';
 
-export const KEYS_BANNER = 'Secure keys are not on this device yet, so messages cannot be read or sent.';
 export const EMPTY_GROUP = 'No messages yet. Say hello to the group.';
 
 export interface GroupChatScreenProps {
@@ -160,39 +160,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   }, [controller, container, groupId]);
 
   // ---- the composer, draft and typing --------------------------------------------------------
-  const [text, setText] = useState('');
-  const [cursor, setCursor] = useState(0);
-  const [panelOpen, setPanelOpen] = useState(false);
-  const typing = useMemo(() => {
-    const repository = container.read(messageRepositoryProvider);
-    return new TypingAnnouncer(uid === null ? null : (value) => repository.setTyping(groupId, uid, value));
-  }, [container, groupId, uid]);
-  useEffect(() => () => typing.stop(), [typing]);
-  const draftApplied = useRef(false);
-  const draft = localState.draftFor(groupId);
-  useEffect(() => {
-    if (draftApplied.current || text !== '' || !draft) return;
-    draftApplied.current = true;
-    setText(draft);
-  }, [draft, text]);
-  const onTextChange = (value: string) => {
-    setText(value);
-    setCursor(value.length);
-    container.read(chatLocalStateProvider.notifier).setDraft(groupId, value);
-    typing.textChanged(value);
-  };
-  const mention: MentionQuery | null = mentionQueryAt(text, Math.min(cursor, text.length));
-
-  const send = async () => {
-    if (group === null) return;
-    const typed = text;
-    if (typed.trim() === '') return;
-    setText('');
-    container.read(chatLocalStateProvider.notifier).setDraft(groupId, '');
-    typing.stop();
-    const sent = await controller.sendText(typed, group);
-    if (!sent && typed.trim() !== '') setText((now) => (now === '' ? typed : now));
-  };
+  const { text, setCursor, panelOpen, setPanelOpen, onTextChange, mention, send, sendWords } = useGroupComposerText({ container, controller, groupId, uid, group, draft: localState.draftFor(groupId) });
 
   // ---- names ---------------------------------------------------------------------------------
   const nameOf = useCallback((u: string) => memberName(u, uid, profiles), [uid, profiles]);
@@ -282,11 +250,14 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   actionsRef.current = actions;
   const memberIds = group?.memberIds ?? NO_MEMBERS;
   const pendingMedia = state.pendingMedia;
+  const textsVersion = controller.texts.version;
   const ctx = useMemo<GroupRowContext>(
     () => ({
       groupId,
       uid,
       texts: controller.texts,
+      echoText: controller.echoText,
+      textsVersion,
       memberIds,
       mentionNames,
       nameOf,
@@ -298,7 +269,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
       onRetryPending: (id) => void controller.runPending(id),
       onRemovePending: (id) => controller.removePending(id),
     }),
-    [groupId, uid, controller, memberIds, mentionNames, nameOf, pendingMedia],
+    [groupId, uid, controller, textsVersion, memberIds, mentionNames, nameOf, pendingMedia],
   );
 
   const typingNames = typingUids.map(nameOf);
@@ -460,13 +431,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
       )}
       {actions.bar}
       {search.open ? <GroupSearchBar search={search} /> : null}
-      {state.keyMissing ? (
-        <div className={styles.keysBanner} role="alert">
-          <LockIcon />
-          <span>{KEYS_BANNER}</span>
-          {isAdmin ? <FilledButton onClick={() => void controller.shareKeys(group)}>Share keys</FilledButton> : null}
-        </div>
-      ) : null}
+      {state.keyMissing ? <GroupKeysBanner onShareKeys={isAdmin ? () => void controller.shareKeys(group) : null} /> : null}
       <div className={[chatStyles.region, themeBackground.className].filter(Boolean).join(' ')} style={themeBackground.style} data-key="group-message-region">
         {region}
       </div>
@@ -484,7 +449,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
           onToggleEmoji={() => setPanelOpen((o) => !o)}
           onAttach={attach.open}
           emojiPanel={(insertEmoji) => (
-            <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void (group !== null && controller.sendText(e, group))} onSticker={(bytes, name) => {
+            <StickerPickerPanel onInsertEmoji={insertEmoji} onSendEmojiNow={(e) => void sendWords(e, false)} onSticker={(bytes, name) => {
                 setPanelOpen(false);
                 if (group === null) return;
                 prepareStickerSend(container.read(hostProvider).files, groupId, bytes, name).then(

@@ -4,7 +4,7 @@
 import { ServerClock } from '../../../core/services/server_clock';
 import { CircularProgress, useRootNavigator } from '../../../core/widgets';
 import type { Message } from '../../chat_detail/domain/message';
-import { useDecryptedText, type DecryptedTexts } from '../../chat_detail/presentation/decrypted_text';
+import { useDecryptedText, type DecryptedTexts } from '../../chat_detail/presentation/bubbles/decrypted_text';
 import { liveRemainingLabel, liveStateOf, LocationPayload, sessionPoint, sessionRemainingAt } from '../domain/location_payload';
 import { LocationOffIcon, LocationPinOutlineIcon, ShareLocationIcon } from './location_icons';
 import { locationCaption, LocationMapScreen } from './location_map_screen';

@@ -12,7 +12,7 @@ import { nextOwnReaction, REACT_PREFIX, type GroupMessageActionResult } from '..
 import { groupReplyBarText } from '../../domain/group_reply';
 import type { PollPayload } from '../../domain/poll';
 import type { Container } from '../../../../platform/state';
-import type { ConfirmPrompt } from '../../../chat_detail/presentation/message_action_runner';
+import type { ConfirmPrompt } from '../../../chat_detail/presentation/actions/message_action_runner';
 import { chatLocalStateProvider } from '../../../chats/data/chat_local_state_providers';
 import { groupMediaServiceProvider } from '../../data/group_media_providers';
 import { groupMessageRepositoryProvider, type GroupMessageRepository } from '../../data/group_message_repository';

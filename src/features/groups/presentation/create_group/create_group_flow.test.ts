@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, useFakeClock, type Harness } from '../../../../platform/backend/local/documents/test_harness';
 import { faultyDocuments } from '../../../../testing/faulty_documents';
-import { groupPhone, register, type GroupPhone } from '../../../../testing/group_phones';
+import { addContacts, groupPhone, register, type GroupPhone } from '../../../../testing/group_phones';
 import { CreateGroupFlow, groupNameInitials, missingKeysText, SOME_SKIPPED } from './create_group_flow';
 
 let harness: Harness;
@@ -33,6 +33,26 @@ describe('creating a group from the screen', () => {
     expect(groupsOnServer()).toBe(1);
     const notes = harness.engine.list(`groupChats/${second.kind === 'created' ? second.groupId : ''}/messages`);
     expect(notes.map((n) => n.data.ciphertext)).toEqual(['group_created']);
+  });
+
+  it('creates on a retry what the screen shows now: renamed, a member taken out, another put in', async () => {
+    const dave = groupPhone(harness, 'dave');
+    await register(dave);
+    await addContacts(a, 'dave');
+    let failNotes = 1;
+    const flaky = groupPhone(harness, 'alice', {
+      host: a.host,
+      store: (real) => faultyDocuments(real, (kind, path) => (kind === 'set' && path.includes('/messages/') && failNotes-- > 0 ? new Error('note failed') : null)),
+    });
+    const flow = new CreateGroupFlow(() => flaky.membership);
+    expect((await flow.create('Trip', ['bob', 'carol'], '')).kind).toBe('stayed');
+    const retried = await flow.create('Beach trip', ['bob', 'dave'], 'Sun and sand');
+    expect(retried).toMatchObject({ kind: 'created', message: null });
+    expect(groupsOnServer()).toBe(1);
+    const stored = harness.engine.get(`groupChats/${retried.kind === 'created' ? retried.groupId : ''}`)!.data;
+    expect([stored.name, stored.description, stored.memberIds]).toEqual(['Beach trip', 'Sun and sand', ['alice', 'bob', 'dave']]);
+    // Carol left under a generation of her own, and Dave joined under the next: neither holds the current key.
+    expect(stored.keyGeneration).toBe(3);
   });
 
   it('makes one group of a double tap', async () => {

@@ -26,7 +26,7 @@ export class CreateGroupFlow {
   /** The group written by an earlier try whose later steps failed: a retry finishes it. */
   private pending: PendingCreation | null = null;
 
-  constructor(private readonly membership: () => Pick<GroupMembershipService, 'startCreation' | 'finishCreation'>) {}
+  constructor(private readonly membership: () => Pick<GroupMembershipService, 'startCreation' | 'finishCreation' | 'reviseCreation'>) {}
 
   get creating(): boolean {
     return this.running;
@@ -37,14 +37,17 @@ export class CreateGroupFlow {
     this.running = true;
     try {
       const service = this.membership();
+      const retry = this.pending !== null;
       if (this.pending === null) {
         const started = await service.startCreation(name, members, description);
         if (!(started instanceof PendingCreation)) return { kind: 'stayed', message: SOME_SKIPPED };
         this.pending = started;
       }
       const done = await service.finishCreation(this.pending);
+      // A retry creates what the screen shows now, edited since the failure or not.
+      const skippedNow = retry ? await service.reviseCreation(this.pending, name, members, description) : [];
       this.pending = null;
-      const message = done.skipped.length > 0 ? SOME_SKIPPED : missingKeysText(done.withoutKey.length);
+      const message = done.skipped.length > 0 || skippedNow.length > 0 ? SOME_SKIPPED : missingKeysText(done.withoutKey.length);
       return { kind: 'created', groupId: done.group!.id, message };
     } catch (error) {
       return { kind: 'stayed', message: honestErrorMessage(error, 'create the group') };

@@ -8,7 +8,7 @@ import { GroupAddIcon, GroupIcon } from '../../../../core/widgets/icons';
 import { useContainer } from '../../../../platform/state';
 import { matchedContactsProvider } from '../../../contacts/data/matched_contacts_controller';
 import { groupMembershipServiceProvider } from '../../data/group_providers';
-import { MemberPickerScreen } from '../member_picker_screen';
+import { MemberPickerScreen } from '../member_picker/member_picker_screen';
 import { CreateGroupFlow, groupNameInitials } from './create_group_flow';
 import styles from './create_group_screen.module.css';
 

@@ -30,7 +30,7 @@ import {
 } from '../../../../core/widgets';
 import { userProfilePath } from '../../../../core/utils/route_paths';
 import { showMemberSafetySheet } from '../../../safety/presentation/member_safety_sheet';
-import { memberProfileOf, openAppPage, openMemberChatPage, startGroupMemberChat } from '../group_member_chat';
+import { memberProfileOf, openAppPage, openMemberChatPage, startGroupMemberChat } from '../actions/group_member_chat';
 import { MoreVertIcon, PhotoCameraIcon } from '../../../../core/widgets/icons';
 import { useContainer, useWatch } from '../../../../platform/state';
 import { signedInUserProvider } from '../../../auth/data/auth_providers';
@@ -40,7 +40,7 @@ import { matchedContactsProvider } from '../../../contacts/data/matched_contacts
 import { groupMessageRepositoryProvider } from '../../data/group_message_repository';
 import { groupAddPrivacyCheckerProvider, groupMemberProfilesProvider, groupMembershipServiceProvider, groupProvider, groupRepositoryProvider } from '../../data/group_providers';
 import type { Group } from '../../domain/group';
-import { MemberPickerScreen } from '../member_picker_screen';
+import { MemberPickerScreen } from '../member_picker/member_picker_screen';
 import { addPickedMembers, describeGroup, memberActions, memberCountLabel, renameGroup, runMemberAction, type InfoDeps, type MemberAction } from './group_info_logic';
 import { OwnSafetyCodeScreen } from './own_safety_code_screen';
 import { removeGroupPhoto, setGroupPhoto, type GroupPhotoDeps } from './group_photo_change';

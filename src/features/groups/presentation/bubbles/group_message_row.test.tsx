@@ -1,0 +1,77 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ModalHost, SnackBarHost } from '../../../../core/widgets';
+import { createMemoryHost } from '../../../../platform/host/memory';
+import { hostProvider } from '../../../../platform/providers';
+import { ContainerScope, createContainer } from '../../../../platform/state';
+import { DecryptedTexts } from '../../../chat_detail/presentation/bubbles/decrypted_text';
+import { newGroupMessage } from '../../domain/group_message';
+import { GroupMessageRow, type GroupRowContext } from './group_message_row';
+
+const noop = () => undefined;
+
+/** A row of someone else's text whose opening the test finishes by hand. */
+function rowOpenedByHand() {
+  let finish: (text: string) => void = noop;
+  const texts = new DecryptedTexts({ decryptFromPeer: () => new Promise<string>((resolve) => (finish = resolve)) }, 'group bubble');
+  const ctx: GroupRowContext = {
+    groupId: 'g',
+    uid: 'me',
+    texts,
+    memberIds: ['me', 'asha'],
+    mentionNames: ['Asha'],
+    nameOf: () => 'Asha',
+    systemNoteText: () => '',
+    pendingOf: () => null,
+    onLongPress: noop,
+    onReactionsTap: noop,
+    onClosePoll: noop,
+    onRetryPending: noop,
+    onRemovePending: noop,
+  };
+  const message = newGroupMessage({ id: 'm1', groupId: 'g', type: 'text', senderId: 'asha', createdAt: new Date(0), keyGeneration: 1, ciphertext: 'sealed' });
+  render(
+    <ContainerScope container={createContainer({ overrides: [hostProvider.overrideWithValue(createMemoryHost())] })}>
+      <ModalHost>
+        <SnackBarHost>
+          <MemoryRouter>
+            <GroupMessageRow message={message} ctx={ctx} highlighted={false} />
+          </MemoryRouter>
+        </SnackBarHost>
+      </ModalHost>
+    </ContainerScope>,
+  );
+  return { open: (text: string) => act(async () => finish(text)) };
+}
+
+describe('the spinner of a group text being opened', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] }));
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('shows at once and turns from the next frame while the text is still opening', () => {
+    rowOpenedByHand();
+    const spinner = screen.getByLabelText('Decrypting');
+    expect(spinner.hasAttribute('data-turning')).toBe(false);
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(screen.getByLabelText('Decrypting').hasAttribute('data-turning')).toBe(true);
+  });
+
+  it('gives way to the text opened before the next frame, without ever turning', async () => {
+    const row = rowOpenedByHand();
+    await row.open('hello @Asha');
+    expect(screen.queryByLabelText('Decrypting')).toBeNull();
+    expect(screen.getByText(/hello/)).toBeTruthy();
+    // The frame asked for was given up with the spinner: nothing runs on it.
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(screen.queryByLabelText('Decrypting')).toBeNull();
+  });
+});
