@@ -3,14 +3,14 @@
 // stops ringing however it was announced, never touches the tone of the call being placed, and
 // the push obeys the same silence rules as the ring.
 
-import { Subject, firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom, map } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../src/platform/backend/messaging';
 import { backendInstanceProvider } from '../src/platform/providers';
 import type { CallSession } from '../src/features/calls/domain/call_session';
 import { silencedCallIdsProvider } from '../src/features/calls/data/call_device_stores';
 import { callRepositoryProvider } from '../src/features/calls/data/call_repository_provider';
-import { incomingVoiceVideoProvider } from '../src/features/calls/data/incoming_call_providers';
+import { incomingVoiceVideoCallsProvider, incomingVoiceVideoProvider } from '../src/features/calls/data/incoming_call_providers';
 import { incomingCallWatcherProvider } from '../src/features/calls/presentation/call_controller/incoming_call_watcher_provider';
 import { IncomingCallScreen } from '../src/features/calls/presentation/incoming_call_screen';
 import { handleIncomingCallPush, incomingCallNotificationId } from '../src/features/calls/presentation/incoming_call_handler';
@@ -34,7 +34,7 @@ interface Announced {
 async function announcedPhone(room: FakeMediaRoom, number: string): Promise<Announced> {
   const rings = new Subject<CallSession | null>();
   const pushes = new Subject<PushMessage>();
-  const phone = await callPhone(env.world, room, number, { overrides: [incomingVoiceVideoProvider.overrideWith(() => rings)], watch: false });
+  const phone = await callPhone(env.world, room, number, { overrides: [incomingVoiceVideoProvider.overrideWith(() => rings), incomingVoiceVideoCallsProvider.overrideWith(() => rings.pipe(map((call) => (call === null ? [] : [call]))))], watch: false });
   vi.spyOn(phone.app.container.read(backendInstanceProvider)!.messaging, 'onMessage').mockReturnValue(pushes);
   phone.app.container.read(incomingCallWatcherProvider);
   return {
