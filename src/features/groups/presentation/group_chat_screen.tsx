@@ -28,10 +28,11 @@ import { ChatLockGuard } from '../../chat_lock/presentation/chat_lock_gate';
 import { useChatThemeBackground } from '../../chat_themes/presentation/chat_theme_background';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
-import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider, groupRemovalProvider, groupRemoverProfileProvider } from '../data/group_providers';
+import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider, groupRemovalProvider, groupRemoverProfileProvider, groupsProvider } from '../data/group_providers';
 import { groupTypingUidsProvider } from '../data/group_typing';
 import { applyMention, groupChatView, memberCountText, memberName, systemNoteText, type GroupChatRow } from '../domain/group_chat_rows';
 import type { Group } from '../domain/group';
+import { isPermissionDenied } from '../../../base/backend_errors';
 import type { GroupMessage } from '../domain/group_message';
 import { mentionLabels, mentionTokenFor } from '../domain/group_mentions';
 import { groupReplyBarText } from '../domain/group_reply';
@@ -99,6 +100,39 @@ export function GroupChatScreen(props: GroupChatScreenProps) {
   );
 }
 
+/** Where the composer was, once the user is removed: nothing can be sent, so nothing is offered. */
+export const NOT_A_MEMBER = "You're no longer a member of this group.";
+
+/**
+ * The group's streams end on the refusal that a removal brings. When the user is added back (the
+ * group is among the user's groups again) they listen again, so the screen shows the group as a
+ * member sees it, new messages included, with no reload.
+ */
+function useListenAgainWhenAddedBack(groupId: string, groupValue: AsyncValue<Group | null>): void {
+  const container = useContainer();
+  const groups = useWatch(groupsProvider);
+  const listed = groups.hasValue && groups.value.some((g) => g.id === groupId);
+  const refused = groupValue.kind === 'error' && isPermissionDenied(groupValue.error);
+  // The list may still hold the group for a moment after a refusal seen here: only its return
+  // counts. A screen opened on a refused group that the list holds listens again at once (the
+  // user was added back while it was closed).
+  const leftTheList = useRef(true);
+  useEffect(() => {
+    if (!refused) {
+      leftTheList.current = false;
+      return;
+    }
+    if (!listed) {
+      leftTheList.current = true;
+      return;
+    }
+    if (!leftTheList.current) return;
+    leftTheList.current = false;
+    container.invalidate(groupProvider(groupId));
+    container.invalidate(groupMessagesProvider(groupId));
+  }, [container, groupId, listed, refused]);
+}
+
 function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly below: ReturnType<typeof useMaybeSnackBar> }) {
   const container = useContainer();
   const route = useRoute();
@@ -113,6 +147,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   // note of the removal, and the backend refuses a send.
   const removal = useWatch(groupRemovalProvider(groupId));
   const group = removal !== null ? removal.group : valueOf(groupValue);
+  useListenAgainWhenAddedBack(groupId, groupValue);
   const messages = useWatch(groupMessagesProvider(groupId));
   const memberProfiles = valueOf(useWatch(groupMemberProfilesProvider(groupId)));
   const remover = valueOf(useWatch(groupRemoverProfileProvider(groupId)));
@@ -407,12 +442,16 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
         group.name,
         memberCountText(group.memberIds.length),
         <>
-          <IconButton label="Group video call" onClick={() => void call(group, 'video')}>
-            <VideocamIcon />
-          </IconButton>
-          <IconButton label="Group voice call" onClick={() => void call(group, 'voice')}>
-            <VoiceCallIcon />
-          </IconButton>
+          {removal === null ? (
+            <>
+              <IconButton label="Group video call" onClick={() => void call(group, 'video')}>
+                <VideocamIcon />
+              </IconButton>
+              <IconButton label="Group voice call" onClick={() => void call(group, 'voice')}>
+                <VoiceCallIcon />
+              </IconButton>
+            </>
+          ) : null}
           <IconButton label="Group info" onClick={openGroupInfo}>
             <GroupIcon filled={false} />
           </IconButton>
@@ -436,7 +475,11 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
         {region}
       </div>
       {state.replyTo !== null ? <ReplyBar label={replyLabel} onCancel={() => controller.setReply(null)} /> : null}
-      {recording.kind === 'recording' ? (
+      {removal !== null ? (
+        <p className={styles.notMember} role="status">
+          {NOT_A_MEMBER}
+        </p>
+      ) : recording.kind === 'recording' ? (
         <RecordingRow elapsedMs={recording.elapsedMs} onDiscard={() => void voice.stop(false)} onSend={() => void voice.stop(true)} />
       ) : (
         <Composer

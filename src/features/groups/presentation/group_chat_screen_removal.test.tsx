@@ -1,15 +1,16 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { openGroupScreen, sendGroupText, threeGroupPhones } from '../../../testing/group_screen_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { groupMembershipServiceProvider } from '../data/group_providers';
+import { NOT_A_MEMBER } from './group_chat_screen';
 
 const world = screenWorldPerTest();
 
 const messagesOf = (groupId: string) => world().server.documents.list(`groupChats/${groupId}/messages`).map((d) => d.data);
 
 describe('GroupChatScreen of a member who is removed', () => {
-  it('keeps what it showed with the note of the removal, and a send is refused without losing the words', async () => {
+  it('keeps what it showed with the note of the removal, and offers no composer and no calls', async () => {
     const { a, b, c, groupId } = await threeGroupPhones(world());
     await sendGroupText(b, groupId, 'see you at the station', [a.uid, b.uid, c.uid]);
     const viewC = openGroupScreen(c, groupId);
@@ -24,16 +25,55 @@ describe('GroupChatScreen of a member who is removed', () => {
     expect(inC.getByText('see you at the station', { exact: false })).toBeTruthy();
     expect(inC.queryByText('Could not load this group.')).toBeNull();
 
-    const field = inC.getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' });
-    fireEvent.change(field, { target: { value: 'am I still here' } });
-    fireEvent.keyDown(field, { key: 'Enter' });
-    await screen.findByText('Could not send the message — access was denied. Please try again.', undefined, SCREEN_WAIT);
-    await waitFor(() => expect(field.value).toBe('am I still here'), SCREEN_WAIT);
+    // Nothing can be sent or called: the composer's place says so.
+    expect(inC.getByText(NOT_A_MEMBER)).toBeTruthy();
+    expect(inC.queryByRole('textbox', { name: 'Message' })).toBeNull();
+    expect(inC.queryByRole('button', { name: 'Group voice call' })).toBeNull();
+    expect(inC.queryByRole('button', { name: 'Group video call' })).toBeNull();
     expect(messagesOf(groupId).filter((m) => m.senderId === c.uid)).toEqual([]);
 
     // A member who stays sees the note too; the removed one is no longer among the names it knows.
     const viewB = openGroupScreen(b, groupId);
     await within(viewB.container).findByText('Asha removed Parleo user', undefined, SCREEN_WAIT);
+  });
+
+  it('listens again when the user is added back, with the screen open', async () => {
+    const { a, b, c, groupId } = await threeGroupPhones(world());
+    const viewC = openGroupScreen(c, groupId);
+    const inC = within(viewC.container);
+    await inC.findByText('3 members', undefined, SCREEN_WAIT);
+    const membership = a.app.container.read(groupMembershipServiceProvider);
+    await membership.removeMember(groupId, c.uid);
+    await inC.findByText('Asha removed You', undefined, SCREEN_WAIT);
+
+    // Only the adder's contacts may be added: Chen is one of Asha's.
+    world().server.documents.set(`users/${a.uid}/contacts/${c.uid}`, {});
+    await membership.addMembers(groupId, [c.uid], () => true);
+    await inC.findByText('Asha added You', undefined, SCREEN_WAIT);
+    await inC.findByText('3 members', undefined, SCREEN_WAIT);
+    expect(inC.queryByText(NOT_A_MEMBER)).toBeNull();
+    expect(inC.getByRole('textbox', { name: 'Message' })).toBeTruthy();
+    // and what is sent after the return arrives, opened with the new generation's key
+    await sendGroupText(b, groupId, 'welcome back', [a.uid, b.uid, c.uid]);
+    await inC.findByText('welcome back', { exact: false }, SCREEN_WAIT);
+  });
+
+  it('listens again when the group is opened after the user was added back', async () => {
+    const { a, c, groupId } = await threeGroupPhones(world());
+    const first = openGroupScreen(c, groupId);
+    await within(first.container).findByText('3 members', undefined, SCREEN_WAIT);
+    const membership = a.app.container.read(groupMembershipServiceProvider);
+    await membership.removeMember(groupId, c.uid);
+    await within(first.container).findByText('Asha removed You', undefined, SCREEN_WAIT);
+    first.unmount();
+
+    world().server.documents.set(`users/${a.uid}/contacts/${c.uid}`, {});
+    await membership.addMembers(groupId, [c.uid], () => true);
+    const again = openGroupScreen(c, groupId);
+    const inC = within(again.container);
+    await inC.findByText('Asha added You', undefined, SCREEN_WAIT);
+    await inC.findByText('3 members', undefined, SCREEN_WAIT);
+    expect(inC.getByRole('textbox', { name: 'Message' })).toBeTruthy();
   });
 
   it('shows the note with the remover named when the group is opened only after the removal', async () => {
