@@ -1,13 +1,49 @@
-// A page with the browser's image codec and PDF renderer as the app builds them; the browser
-// tests drive them through window.parleoMediaHarness.
+// A page with the browser's image codec, PDF renderer and face detection as the app builds
+// them; the browser tests drive them through window.parleoMediaHarness. Its face model
+// reference runs face-api itself on this page, on the photo's upright pixels, for the model's
+// own answer to compare the app's with.
 
+import * as faceapi from '@vladmandic/face-api';
 import { WebImageCodec } from '../../src/platform/host/web/image_codec';
 import { pdfJsEngine } from '../../src/platform/host/web/pdf_renderer';
+import { WebFaceDetection } from '../../src/platform/host/web/face_detection';
+import { faceDetectorOptions, faceModelWeights } from '../../src/platform/host/web/face_model';
+
+interface ReferenceFace {
+  readonly box: { x: number; y: number; width: number; height: number };
+  readonly points: { x: number; y: number }[];
+}
+
+/** face-api's own faces and 68 landmarks for `photo`, drawn upright on a page canvas. */
+async function referenceFaces(photo: Uint8Array): Promise<ReferenceFace[]> {
+  const weights = await faceModelWeights(faceapi);
+  faceapi.nets.tinyFaceDetector.loadFromWeightMap(weights.detector);
+  faceapi.nets.faceLandmark68Net.loadFromWeightMap(weights.landmarks);
+  const bitmap = await createImageBitmap(new Blob([new Uint8Array(photo)]), { imageOrientation: 'from-image' });
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const pixels = faceapi.tf.browser.fromPixels(context.getImageData(0, 0, canvas.width, canvas.height), 3);
+  const found = await faceapi.detectAllFaces(pixels, faceDetectorOptions(faceapi)).withFaceLandmarks();
+  pixels.dispose();
+  return found.map((f) => ({
+    box: { x: f.detection.box.x, y: f.detection.box.y, width: f.detection.box.width, height: f.detection.box.height },
+    points: f.landmarks.positions.map((p) => ({ x: p.x, y: p.y })),
+  }));
+}
 
 declare global {
   interface Window {
-    parleoMediaHarness?: { WebImageCodec: typeof WebImageCodec; pdfJsEngine: typeof pdfJsEngine };
+    parleoMediaHarness?: {
+      WebImageCodec: typeof WebImageCodec;
+      pdfJsEngine: typeof pdfJsEngine;
+      WebFaceDetection: typeof WebFaceDetection;
+      referenceFaces: typeof referenceFaces;
+    };
   }
 }
 
-window.parleoMediaHarness = { WebImageCodec, pdfJsEngine };
+window.parleoMediaHarness = { WebImageCodec, pdfJsEngine, WebFaceDetection, referenceFaces };
