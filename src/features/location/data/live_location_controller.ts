@@ -65,6 +65,11 @@ export class LiveLocationController extends Notifier<LiveShares> {
     return new Map();
   }
 
+  /** The server-corrected clock the shares' ends are read by; views that show a share use it too. */
+  serverNowMs(): number {
+    return this.d.serverNowMs();
+  }
+
   /** Whether the engine follows positions now (tests). */
   get engineRunning(): boolean {
     return this.subscription !== null || this.tick !== null;
