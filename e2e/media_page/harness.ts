@@ -1,9 +1,14 @@
-// A page with the browser's image codec, PDF renderer and face detection as the app builds
+// A page with the browser's image codec, PDF renderer, face detection and map as the app builds
 // them; the browser tests drive them through window.parleoMediaHarness. Its face model
 // reference runs face-api itself on this page, on the photo's upright pixels, for the model's
 // own answer to compare the app's with.
 
 import * as faceapi from '@vladmandic/face-api';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createContainer, ContainerScope } from '../../src/platform/state';
+import { mapTileUrlProvider } from '../../src/features/location/data/location_providers';
+import { ParleoMap } from '../../src/features/location/presentation/parleo_map';
 import { WebImageCodec } from '../../src/platform/host/web/image_codec';
 import { pdfJsEngine } from '../../src/platform/host/web/pdf_renderer';
 import { WebFaceDetection } from '../../src/platform/host/web/face_detection';
@@ -35,6 +40,16 @@ async function referenceFaces(photo: Uint8Array): Promise<ReferenceFace[]> {
   }));
 }
 
+/** A map as the location views draw it, over the tiles of `tileUrl`, in a 360 by 240 box. */
+function showMap(tileUrl: string): void {
+  const container = createContainer({ overrides: [mapTileUrlProvider.overrideWithValue(tileUrl)] });
+  const host = document.createElement('div');
+  host.style.width = '360px';
+  document.body.append(host);
+  const map = createElement(ParleoMap, { center: { lat: 12.97, lng: 77.59 }, zoom: 15, interactive: false, accuracy: null, pinLabel: 'Arun', live: false, attribution: { right: 8, bottom: 8 }, height: 240 });
+  createRoot(host).render(createElement(ContainerScope, { container }, map));
+}
+
 declare global {
   interface Window {
     parleoMediaHarness?: {
@@ -42,8 +57,9 @@ declare global {
       pdfJsEngine: typeof pdfJsEngine;
       WebFaceDetection: typeof WebFaceDetection;
       referenceFaces: typeof referenceFaces;
+      showMap: typeof showMap;
     };
   }
 }
 
-window.parleoMediaHarness = { WebImageCodec, pdfJsEngine, WebFaceDetection, referenceFaces };
+window.parleoMediaHarness = { WebImageCodec, pdfJsEngine, WebFaceDetection, referenceFaces, showMap };
