@@ -1,5 +1,5 @@
-// A page with the browser's image codec, PDF renderer, face detection and map as the app builds
-// them; the browser tests drive them through window.parleoMediaHarness. Its face model
+// A page with the browser's image codec, PDF renderer, face detection, gallery video probe and
+// map as the app builds them; the browser tests drive them through window.parleoMediaHarness. Its face model
 // reference runs face-api itself on this page, on the photo's upright pixels, for the model's
 // own answer to compare the app's with.
 
@@ -12,6 +12,7 @@ import { ParleoMap } from '../../src/features/location/presentation/parleo_map';
 import { WebImageCodec } from '../../src/platform/host/web/image_codec';
 import { pdfJsEngine } from '../../src/platform/host/web/pdf_renderer';
 import { WebFaceDetection } from '../../src/platform/host/web/face_detection';
+import { browserVideoProbe } from '../../src/platform/host/web/gallery';
 import { faceDetectorOptions, faceModelWeights } from '../../src/platform/host/web/face_model';
 
 interface ReferenceFace {
@@ -58,8 +59,9 @@ declare global {
       WebFaceDetection: typeof WebFaceDetection;
       referenceFaces: typeof referenceFaces;
       showMap: typeof showMap;
+      browserVideoProbe: typeof browserVideoProbe;
     };
   }
 }
 
-window.parleoMediaHarness = { WebImageCodec, pdfJsEngine, WebFaceDetection, referenceFaces, showMap };
+window.parleoMediaHarness = { WebImageCodec, pdfJsEngine, WebFaceDetection, referenceFaces, showMap, browserVideoProbe };
