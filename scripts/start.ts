@@ -18,13 +18,16 @@ Options:
                        database was new beside them (without it they stay, and each start says so)
   --port=N             the app's port (default 5173)
   --backend-port=N     the embedded backend's port (default 8787, or PARLEO_BACKEND_PORT)
+  --map-tiles=URL      where the maps' raster tiles come from: an http(s) URL template with
+                       {z}, {x} and {y} (default https://tile.openstreetmap.org/{z}/{x}/{y}.png);
+                       without a reachable tile server a map says "Map tiles could not be loaded."
   --help, -h           print this and stop
 
 Environment:
   PARLEO_BACKEND_PORT  the backend's port when --backend-port is not given
 `;
 
-const KNOWN = new Set(['data', 'memory', 'port', 'backend-port', 'help', 'persist', 'sweep-orphan-blobs']);
+const KNOWN = new Set(['data', 'memory', 'port', 'backend-port', 'map-tiles', 'help', 'persist', 'sweep-orphan-blobs']);
 
 function arg(name: string): string | true | undefined {
   for (const a of process.argv.slice(2)) {
@@ -44,6 +47,21 @@ function portOf(value: string | true | undefined, what: string, fallback: number
   if (value === undefined) return fallback;
   if (value === true || !/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 65535) throw new Error(`${what} needs a port from 1 to 65535: ${what}=N`);
   return Number(value);
+}
+
+/** A tile URL template from --map-tiles: http(s), naming {z}, {x} and {y}. */
+function tileUrlOf(value: string | true | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const refused = new Error('--map-tiles needs an http(s) URL template with {z}, {x} and {y}: --map-tiles=https://tiles.example/{z}/{x}/{y}.png');
+  if (value === true || !['{z}', '{x}', '{y}'].every((p) => value.includes(p))) throw refused;
+  let protocol: string;
+  try {
+    protocol = new URL(value.replace(/\{[zxy]\}/g, '0')).protocol;
+  } catch {
+    throw refused;
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') throw refused;
+  return value;
 }
 
 async function main(): Promise<void> {
@@ -67,6 +85,7 @@ async function main(): Promise<void> {
   const appPort = portOf(arg('port'), '--port', 5173);
   const envPort = process.env.PARLEO_BACKEND_PORT;
   const backendPort = portOf(arg('backend-port') ?? (envPort === undefined || envPort === '' ? undefined : envPort), arg('backend-port') === undefined ? 'PARLEO_BACKEND_PORT' : '--backend-port', 8787);
+  const mapTiles = tileUrlOf(arg('map-tiles'));
   const dev = loadOrCreateDevSettings(resolve(root, '.parleo-data/settings.json'));
   const sweep = arg('sweep-orphan-blobs');
   if (typeof sweep === 'string') throw new Error('--sweep-orphan-blobs takes no value');
@@ -86,7 +105,7 @@ async function main(): Promise<void> {
         stop();
       },
     },
-    pageEnv: devPageEnv(dev),
+    pageEnv: { ...devPageEnv(dev), ...(mapTiles !== undefined ? { VITE_PARLEO_MAP_TILE_URL: mapTiles } : {}) },
   });
   const lines = [
     '',

@@ -13,6 +13,11 @@ export interface BlobResourceInfo {
   readonly customMetadata: Readonly<Record<string, string>>;
   /** Who stored the object (null: server code); absent for what a write would store. */
   readonly owner?: string | null;
+  /**
+   * The first bytes of what a write stores (up to 16), once all of them have arrived: absent
+   * when a write is begun, given when it is finished. Stored objects have none.
+   */
+  readonly head?: Uint8Array;
 }
 
 export interface BlobAccessRequest {
@@ -45,11 +50,28 @@ export const stickerLibraryFiles: BlobRule = {
 };
 
 export const MAX_STICKER_SUBMISSION_BYTES = 512_000;
-const STICKER_SUBMISSION_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/gif', 'image/webp']);
+/** The signature a file of the type begins with: each part is the bytes expected at its offset. */
+type Signature = readonly (readonly [offset: number, bytes: readonly number[]])[];
+
+/** The types a submission may claim, each with how its bytes must begin. */
+const STICKER_SUBMISSION_TYPES: ReadonlyMap<string, readonly Signature[]> = new Map([
+  ['image/png', [[[0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]]]]],
+  ['image/gif', [[[0, [0x47, 0x49, 0x46, 0x38, 0x37, 0x61]]], [[0, [0x47, 0x49, 0x46, 0x38, 0x39, 0x61]]]]], // GIF87a, GIF89a
+  ['image/webp', [[[0, [0x52, 0x49, 0x46, 0x46]], [8, [0x57, 0x45, 0x42, 0x50]]]]], // RIFF....WEBP
+]);
+
+const begins = (head: Uint8Array, signature: Signature) => signature.every(([at, bytes]) => bytes.every((b, i) => head[at + i] === b));
+
+/** Whether the claimed type is one a submission may have and, once the bytes are in, what they are. */
+function submissionTypeHolds(info: BlobResourceInfo): boolean {
+  const signatures = info.contentType === null ? undefined : STICKER_SUBMISSION_TYPES.get(info.contentType);
+  return signatures !== undefined && (info.head === undefined || signatures.some((s) => begins(info.head!, s)));
+}
 
 /**
  * A proposed sticker, sticker-submissions/{uid}/{id}: stored once by its owner in its own
- * folder, PNG, GIF or WebP, 1 to 512,000 bytes; never replaced, read or deleted by a client.
+ * folder, PNG, GIF or WebP (the bytes as well as the claimed type), 1 to 512,000 bytes; never
+ * replaced, read or deleted by a client.
  */
 export const stickerSubmissionFiles: BlobRule = {
   pattern: 'sticker-submissions/{uid}/{id}',
@@ -59,8 +81,7 @@ export const stickerSubmissionFiles: BlobRule = {
     r.operation === 'write' &&
     r.existing === null &&
     r.incoming !== null &&
-    r.incoming.contentType !== null &&
-    STICKER_SUBMISSION_TYPES.has(r.incoming.contentType) &&
+    submissionTypeHolds(r.incoming) &&
     r.incoming.size >= 1 &&
     r.incoming.size <= MAX_STICKER_SUBMISSION_BYTES,
 };

@@ -52,6 +52,9 @@ export interface PreparedBlobImport {
   abort(): void;
 }
 
+/** How many of an upload's first bytes the rules see when it is finished. */
+const HEAD_BYTES = 16;
+
 interface UploadSession {
   readonly uid: string | null;
   readonly path: string;
@@ -62,6 +65,8 @@ interface UploadSession {
   /** The chunk writes, in order. */
   readonly writes: SerialQueue;
   received: number;
+  /** The first bytes received (up to HEAD_BYTES), for the rules' look at the end. */
+  head: Uint8Array;
   failed: boolean;
   lastActiveMs: number;
   /** Answered once in place, made durable by a later commit of the uploads (one piece of a blob). */
@@ -640,7 +645,7 @@ export class BlobStore {
     const uploadId = randomString(32);
     const partial = this.storage.files.begin();
     const deferred = r.optionalBoolean('deferred') === true;
-    const session: UploadSession = { uid: ctx.uid, path, size, contentType, customMetadata, partial, writes: new SerialQueue(), received: 0, failed: false, lastActiveMs: this.now(), deferred };
+    const session: UploadSession = { uid: ctx.uid, path, size, contentType, customMetadata, partial, writes: new SerialQueue(), received: 0, head: new Uint8Array(0), failed: false, lastActiveMs: this.now(), deferred };
     this.uploads.set(uploadId, session);
     try {
       await partial;
@@ -668,6 +673,12 @@ export class BlobStore {
     if (offset !== session.received) throw invalid(`Expected the chunk at offset ${session.received}.`);
     if (session.received + data.length > session.size) {
       throw new BackendError('storage', 'server-file-wrong-size', 'More bytes than announced.');
+    }
+    if (session.head.length < HEAD_BYTES) {
+      const head = new Uint8Array(Math.min(HEAD_BYTES, session.head.length + data.length));
+      head.set(session.head);
+      head.set(data.subarray(0, head.length - session.head.length), session.head.length);
+      session.head = head;
     }
     session.received += data.length;
     session.lastActiveMs = this.now();
@@ -698,7 +709,7 @@ export class BlobStore {
     }
     try {
       // The object may have changed since the upload began; the rules decide on what is there now.
-      this.check(ctx, 'write', session.path, { size: session.size, contentType: session.contentType, customMetadata: session.customMetadata });
+      this.check(ctx, 'write', session.path, { size: session.size, contentType: session.contentType, customMetadata: session.customMetadata, head: session.head });
       this.checkQuota(ctx.uid, session.path, session.size);
       const stored = deferred ? this.stage(session.path, file, session, ctx.uid) : this.commit(session.path, file, session.size, session.contentType, session.customMetadata, ctx.uid, true);
       return metadataToJson(this.toMetadata(stored));

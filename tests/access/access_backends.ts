@@ -27,12 +27,26 @@ interface Ports {
   readonly blobs: BlobStore | null;
 }
 
+/** The first bytes of each image type, as a real file of it begins. */
+const SIGNATURES: Readonly<Record<string, readonly number[]>> = {
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  'image/gif': [0x47, 0x49, 0x46, 0x38, 0x39, 0x61],
+  'image/webp': [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+  'image/jpeg': [0xff, 0xd8, 0xff],
+};
+
+function uploadBytes(a: Extract<Attempt, { op: 'upload' }>): Uint8Array {
+  const bytes = new Uint8Array(a.bytes).fill(7);
+  bytes.set((a.head ?? SIGNATURES[a.contentType ?? ''] ?? []).slice(0, a.bytes));
+  return bytes;
+}
+
 async function perform(ports: Ports, a: Attempt): Promise<void> {
   const store = ports.documents;
   if (isBlobAttempt(a)) {
     const blobs = ports.blobs;
     if (!blobs) throw new Error(`No blob store here for ${a.op} ${a.path}`);
-    if (a.op === 'upload') await blobs.uploadBytes(a.path, new Uint8Array(a.bytes).fill(7), a.contentType === undefined ? {} : { contentType: a.contentType }).done;
+    if (a.op === 'upload') await blobs.uploadBytes(a.path, uploadBytes(a), a.contentType === undefined ? {} : { contentType: a.contentType }).done;
     else if (a.op === 'download') await blobs.getBytes(a.path, 1 << 20);
     else await blobs.delete(a.path);
     return;

@@ -26,7 +26,8 @@ export type Attempt =
   /** A write of a document that must not exist yet. */
   | { readonly op: 'create'; readonly path: string; readonly data: Readonly<Record<string, unknown>> }
   /** Blob operations: the embedded backend only (there is no Storage rules runtime here). */
-  | { readonly op: 'upload'; readonly path: string; readonly bytes: number; readonly contentType?: string }
+  /** The bytes begin with `head`, or else with the signature of a claimed PNG, GIF, WebP or JPEG. */
+  | { readonly op: 'upload'; readonly path: string; readonly bytes: number; readonly contentType?: string; readonly head?: readonly number[] }
   | { readonly op: 'download'; readonly path: string }
   | { readonly op: 'deleteBlob'; readonly path: string }
   /** Changes named fields (dotted paths) of a stored document. */

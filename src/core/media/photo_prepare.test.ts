@@ -1,5 +1,7 @@
+import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
 import { FileNotFoundError, type RandomAccessReader } from '../../platform/host/files';
+import { orientationOnlySegment } from '../../platform/host/jpeg_metadata';
 import type { ImageCompressRequest, ImageCompressor } from '../../platform/host/image_compressor';
 import { createMemoryHost, type MemoryFileSystem } from '../../platform/host/memory';
 import { fitWithinBox } from '../../platform/host/image_compressor';
@@ -38,10 +40,13 @@ const segment = (c: number, payload: readonly number[]) => [0xff, c, (payload.le
 const SOI = [0xff, 0xd8];
 const EOI = [0xff, 0xd9];
 const app0 = segment(0xe0, [...ascii('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
-const exif = segment(0xe1, [...ascii('Exif'), 0, 0, ...ascii('MM'), 0, 42, 0, 0, 0, 8, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6]);
+/** EXIF with the orientation and the camera's make ("Cam"), as a phone writes them. */
+const exifOriented = (orientation: number) =>
+  segment(0xe1, [...ascii('Exif'), 0, 0, ...ascii('MM'), 0, 42, 0, 0, 0, 8, 0, 2, 0x01, 0x0f, 0, 2, 0, 0, 0, 4, ...ascii('Cam'), 0, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0]);
+const exif = exifOriented(1);
 const icc = segment(0xe2, [...ascii('ICC_PROFILE'), 0, 1, 1, 9, 9, 9, 9]);
 const xmp = segment(0xef, ascii('vendor block'));
-const comment = segment(0xfe, ascii('kept comment'));
+const comment = segment(0xfe, ascii('a comment'));
 const dqt = segment(0xdb, [0, ...new Array<number>(64).fill(1)]);
 const sof = (c: number, height: number, width: number) => segment(c, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]);
 const dht = segment(0xc4, [0, ...new Array<number>(16).fill(0), 0]);
@@ -49,7 +54,7 @@ const sosAndData = [...segment(0xda, [1, 1, 0, 0, 0x3f, 0]), 0x12, 0xff, 0x00, 0
 const trailer = [0xde, 0xad];
 
 const richJpeg = concat(SOI, app0, exif, icc, comment, dqt, sof(0xc0, 30, 40), dht, sosAndData, EOI, trailer);
-const strippedRich = concat(SOI, app0, comment, dqt, sof(0xc0, 30, 40), dht, sosAndData, EOI, trailer);
+const strippedRich = concat(SOI, app0, dqt, sof(0xc0, 30, 40), dht, sosAndData, EOI, trailer);
 
 const pngHeader = (width: number, height: number) =>
   concat([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, ...ascii('IHDR')], be32(width), be32(height), [8, 6, 0, 0, 0]);
@@ -107,7 +112,7 @@ const hasMarker = (bytes: Uint8Array, c: number) => {
 // ---- tests ----
 
 describe('jpegKeptRanges', () => {
-  it('drops application segments 1 to 15 and keeps JFIF, comment, tables, frame and scan', async () => {
+  it('drops application segments 1 to 15 and comments, and keeps JFIF, tables, frame and scan', async () => {
     const plan = await jpegKeptRanges(bytesSource(richJpeg));
     expect(plan).not.toBeNull();
     const kept = concat(...coalesceRanges(plan!).map((r) => richJpeg.subarray(r.start, r.end)));
@@ -121,7 +126,6 @@ describe('jpegKeptRanges', () => {
       { start: 0, end: 2 },
       { start: 2, end: 4 },
       { start: 4 + xmp.length, end: 6 + xmp.length },
-      { start: 6 + xmp.length, end: 6 + xmp.length + comment.length },
       { start: 6 + xmp.length + comment.length, end: 8 + xmp.length + comment.length },
     ]);
   });
@@ -148,6 +152,30 @@ describe('stripJpegMetadataBytes', () => {
     expect(await stripJpegMetadataBytes(richJpeg)).toEqual(strippedRich);
     const broken = concat(SOI, app0, comment, dqt);
     expect(await stripJpegMetadataBytes(broken)).toBe(broken);
+  });
+});
+
+describe('a stripped photo turned by its EXIF', () => {
+  it.each([3, 6, 8])('keeps orientation %i alone, after JFIF, and nothing else of the metadata', async (orientation) => {
+    const fs = newFiles();
+    const turned = concat(SOI, app0, exifOriented(orientation), icc, comment, dqt, sof(0xc0, 30, 40), dht, sosAndData, EOI);
+    const expected = concat(SOI, app0, orientationOnlySegment(orientation)!, dqt, sof(0xc0, 30, 40), dht, sosAndData, EOI);
+    const streamed = await fs.readBytes(await stripJpegMetadataStreaming(fs, await put(fs, '/tmp/in.jpg', turned), '/tmp/out.jpg'));
+    for (const out of [streamed, await stripJpegMetadataBytes(turned)]) {
+      expect(out).toEqual(expected);
+      expect(await exifr.orientation(out)).toBe(orientation);
+      expect(await exifr.parse(out, { ifd0: { pick: ['Make'] } })).toBeUndefined();
+      expect(hasMarker(out, 0xfe)).toBe(false);
+    }
+  });
+
+  it('keeps no EXIF at all for an upright photo, or one whose orientation cannot be read', async () => {
+    expect(orientationOnlySegment(1)).toBeNull();
+    const garbled = segment(0xe1, [...ascii('Exif'), 0, 0, 1, 2, 3]);
+    for (const block of [exifOriented(1), garbled]) {
+      const out = await stripJpegMetadataBytes(concat(SOI, app0, block, dqt, sof(0xc0, 30, 40), dht, sosAndData, EOI));
+      expect(hasMarker(out, 0xe1)).toBe(false);
+    }
   });
 });
 

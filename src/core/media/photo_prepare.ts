@@ -6,7 +6,7 @@
 import { StateError } from '../../base/programming_errors';
 import type { FileSystemPort, RandomAccessReader } from '../../platform/host/files';
 import type { ImageCompressor } from '../../platform/host/image_compressor';
-import { coalesceRanges, jpegKeptRanges, type ByteSource, type KeptRange } from '../../platform/host/jpeg_metadata';
+import { coalesceRanges, jpegStripPlan, type ByteSource, type KeptRange, type StripPiece } from '../../platform/host/jpeg_metadata';
 
 export { bytesSource, coalesceRanges, jpegKeptRanges, stripJpegMetadataBytes, type ByteSource, type KeptRange } from '../../platform/host/jpeg_metadata';
 
@@ -181,15 +181,16 @@ export async function probeImageDimensions(files: Pick<FileSystemPort, 'openRead
 }
 
 /**
- * Copies a JPEG without its application segments 1 to 15 (orientation and camera data, XMP,
- * colour profiles); the frame headers, tables, comments and the scan stay byte for byte. A file
- * that is not a well-formed JPEG is copied unchanged. Read and write errors propagate, and a
- * failed copy leaves the target as it was.
+ * Copies a JPEG without its application segments 1 to 15 (camera data, location, XMP, colour
+ * profiles) and comments; the frame headers, tables and the scan stay byte for byte, and an
+ * orientation other than upright is kept alone, so the photo still shows as taken. A file that
+ * is not a well-formed JPEG is copied unchanged. Read and write errors propagate, and a failed
+ * copy leaves the target as it was.
  */
 export async function stripJpegMetadataStreaming(files: PhotoFiles, sourcePath: string, targetPath: string): Promise<string> {
   const reader = await files.openRead(sourcePath);
   try {
-    const plan = (await jpegKeptRanges(reader)) ?? [{ start: 0, end: reader.size }];
+    const plan = (await jpegStripPlan(reader)) ?? [{ start: 0, end: reader.size }];
     await writeRanges(files, reader, plan, targetPath);
     return targetPath;
   } finally {
@@ -209,12 +210,16 @@ export async function copyFileStreaming(files: PhotoFiles, sourcePath: string, t
 }
 
 
-async function writeRanges(files: PhotoFiles, source: ByteSource, ranges: readonly KeptRange[], targetPath: string): Promise<void> {
+async function writeRanges(files: PhotoFiles, source: ByteSource, pieces: readonly StripPiece[], targetPath: string): Promise<void> {
   const parent = parentOf(targetPath);
   if (parent !== null && !(await files.exists(parent))) await files.mkdirs(parent);
   const writer = await files.openWrite(targetPath);
   try {
-    for (const r of coalesceRanges(ranges)) {
+    for (const r of coalescePieces(pieces)) {
+      if ('bytes' in r) {
+        await writer.write(r.bytes);
+        continue;
+      }
       // the next piece is read while this one is written
       let next = source.read(r.start, Math.min(copyChunkBytes, r.end - r.start));
       for (let at = r.start; at < r.end; ) {
@@ -234,6 +239,19 @@ async function writeRanges(files: PhotoFiles, source: ByteSource, ranges: readon
     throw e;
   }
   await writer.close();
+}
+
+/** Adjacent ranges of the source joined; pieces of their own stay where they are. */
+function coalescePieces(pieces: readonly StripPiece[]): StripPiece[] {
+  const out: StripPiece[] = [];
+  let run: KeptRange[] = [];
+  for (const piece of pieces) {
+    if ('bytes' in piece) {
+      out.push(...coalesceRanges(run), piece);
+      run = [];
+    } else run.push(piece);
+  }
+  return [...out, ...coalesceRanges(run)];
 }
 
 function parentOf(path: string): string | null {

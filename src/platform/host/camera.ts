@@ -23,6 +23,8 @@ export interface CameraController {
   readonly aspectRatio: number;
   /** The element that shows the live preview. */
   readonly preview: HTMLElement;
+  /** Whether the camera has a light for its flash modes at all; without one no mode but off is offered. */
+  readonly hasFlash: boolean;
   /** Rejects with `CameraFailure` where the camera has no such mode. */
   setFlashMode(mode: CameraFlashMode): Promise<void>;
   /** Normalised 0 to 1; best effort: a camera without the control ignores it. */

@@ -68,7 +68,7 @@ export const stickerSubmissionPairs: readonly AccessPair[] = [
     ],
   },
   {
-    name: 'a submitted image is stored by its owner in its own folder, as PNG, GIF or WebP up to 512,000 bytes',
+    name: 'a submitted image is stored by its owner in its own folder, as PNG, GIF or WebP (claimed and in its bytes) up to 512,000 bytes',
     seed: {},
     control: { as: 'alice', attempt: { op: 'upload', path: 'sticker-submissions/alice/s1', bytes: 512_000, contentType: 'image/png' } },
     refusals: [
@@ -76,6 +76,9 @@ export const stickerSubmissionPairs: readonly AccessPair[] = [
       { why: 'a JPEG', as: 'alice', attempt: { op: 'upload', path: 'sticker-submissions/alice/s1', bytes: 64, contentType: 'image/jpeg' } },
       { why: 'no content type', as: 'alice', attempt: { op: 'upload', path: 'sticker-submissions/alice/s1', bytes: 64 } },
       { why: 'one byte over the limit', as: 'alice', attempt: { op: 'upload', path: 'sticker-submissions/alice/s1', bytes: 512_001, contentType: 'image/webp' } },
+      { why: 'claimed PNG, the bytes of a GIF', as: 'alice', attempt: { op: 'upload', path: 'sticker-submissions/alice/s1', bytes: 64, contentType: 'image/png', head: [0x47, 0x49, 0x46, 0x38, 0x39, 0x61] } },
+      { why: 'claimed WebP, the bytes of a script', as: 'alice', attempt: { op: 'upload', path: 'sticker-submissions/alice/s1', bytes: 64, contentType: 'image/webp', head: [0x3c, 0x73, 0x63, 0x72, 0x69, 0x70, 0x74, 0x3e] } },
+      { why: 'claimed GIF, bytes of no image at all', as: 'alice', attempt: { op: 'upload', path: 'sticker-submissions/alice/s1', bytes: 64, contentType: 'image/gif', head: [7, 7, 7, 7] } },
     ],
   },
 ];

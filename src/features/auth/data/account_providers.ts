@@ -21,6 +21,7 @@ import { PhoneLinkService } from './phone_link_service';
 import { resolvePhoneUsersDocRetired } from './phone_users_doc_retired';
 import { CallableTestOtpVerifier, RegistrationService, TestOtpFallback } from './registration_service';
 import { SessionEnforcement } from './session_enforcement';
+import { SignOutPreparations } from './sign_out_preparations';
 import { SessionKickNoticeNotifier } from './session_kick_watcher';
 import { UserRepository } from './user_repository';
 
@@ -46,10 +47,14 @@ export const firestoreProvider = provider<DocumentStore>((ref) => watchBackend(r
 
 export const firebaseAuthProvider = provider<AuthPort>((ref) => watchBackend(ref).auth, 'firebaseAuthProvider');
 
-/** Every sign-out of the app goes through here and deletes the local state files first. */
+/** The steps features register to run, still signed in, before every sign-out. */
+export const signOutPreparationsProvider = provider(() => new SignOutPreparations(), 'signOutPreparationsProvider');
+
+/** Every sign-out of the app goes through here: the features' steps, then the local state files are deleted. */
 export const authRepositoryProvider = provider<AuthRepository>((ref) => {
   const files = ref.watch(hostProvider).files;
-  return new SignOutClearingAuthRepository(new FirebaseAuthRepository(ref.watch(firebaseAuthProvider)), () => clearLocalData(files));
+  const preparations = ref.watch(signOutPreparationsProvider);
+  return new SignOutClearingAuthRepository(new FirebaseAuthRepository(ref.watch(firebaseAuthProvider)), () => clearLocalData(files), () => preparations.run());
 }, 'authRepositoryProvider');
 
 export const registrationServiceProvider = provider((ref) => new RegistrationService(watchBackend(ref).functions), 'registrationServiceProvider');

@@ -81,6 +81,8 @@ export class SignOutClearingAuthRepository extends AuthRepository {
     private readonly inner: AuthRepository,
     /** Deletes the signed-in user's device-local state files. */
     private readonly clearLocalData: () => Promise<unknown>,
+    /** What must still be done signed in (never fails; bounded in time). */
+    private readonly prepare: () => Promise<void> = async () => undefined,
   ) {
     super();
   }
@@ -102,6 +104,7 @@ export class SignOutClearingAuthRepository extends AuthRepository {
   }
 
   async signOut(): Promise<void> {
+    await this.prepare();
     try {
       await this.clearLocalData();
     } catch {

@@ -67,6 +67,16 @@ describe('the in-app camera', () => {
     expect(host.camera.calls.slice(-1)).toEqual(['flash:auto']);
   });
 
+  it('offers no flash choice on a camera without a light', async () => {
+    open((h) => {
+      h.permissions.grant('camera');
+      h.camera.script = { noFlash: true };
+    });
+    await waitFor(() => expect(key('camera-capture-button')).not.toBeNull());
+    expect(key('camera-flash-button')).toBeNull();
+    expect(key('camera-switch-button')).not.toBeNull();
+  });
+
   it('a front camera alone is opened without a switch button', async () => {
     open((h) => {
       h.permissions.grant('camera');

@@ -231,7 +231,9 @@ export function CameraScreen({ editPhoto, onClose }: CameraScreenProps) {
         <button type="button" className={styles.control} data-key="camera-close-button" aria-label="Close camera" onClick={() => onClose(null)}>✕</button>
         {state === 'ready' ? (
           <div className={styles.topEnd}>
-            <button type="button" className={styles.control} data-key="camera-flash-button" aria-label={FLASH_LABEL[flashMode]} title={FLASH_LABEL[flashMode]} onClick={() => void cycleFlash()}>⚡</button>
+            {controller?.hasFlash === true ? (
+              <button type="button" className={styles.control} data-key="camera-flash-button" aria-label={FLASH_LABEL[flashMode]} title={FLASH_LABEL[flashMode]} onClick={() => void cycleFlash()}>⚡</button>
+            ) : null}
             {cameras.length > 1 ? (
               <button type="button" className={styles.control} data-key="camera-switch-button" aria-label="Switch camera" title="Switch camera" onClick={switchCamera}>⟲</button>
             ) : null}

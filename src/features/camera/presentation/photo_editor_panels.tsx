@@ -1,10 +1,11 @@
 // The camera editor's tool panels: Filters, Beauty, Crop, Draw, Text, Sticker and Lenses. They
 // show the editor's state and call its operations; they hold no state of their own.
 
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { CircularProgress, Dialog, FilledButton, TextButton, TextField } from '../../../core/widgets';
 import { EDITOR_COLOURS, EDITOR_STICKERS, FACE_LENSES, TEXT_MAX_LENGTH, cssColour, facesFoundLine, type FaceLens } from '../domain/editor_overlays';
 import { kPhotoFilterPresets, type PhotoFilterPreset } from '../domain/photo_filters';
+import { svgColorMatrixValues } from '../domain/photo_preview';
 
 export const CROP_ASPECTS: readonly { readonly label: string; readonly aspect: number | null }[] = [
   { label: 'Free', aspect: null },
@@ -18,15 +19,32 @@ const MUTED = 'rgba(255,255,255,0.6)';
 const row = { display: 'flex', gap: 8, overflowX: 'auto', alignItems: 'center' } as const;
 const hint = (text: string) => <div style={{ fontSize: 12, color: MUTED, marginTop: 4 }}>{text}</div>;
 
-export function FiltersPanel({ preset, onPreset }: { readonly preset: PhotoFilterPreset; readonly onPreset: (p: PhotoFilterPreset) => void }) {
+/**
+ * One tile per preset, each showing the photo (`url`, none while it loads) scaled to cover its
+ * square through that preset's matrix alone (beauty is not shown in tiles).
+ */
+export function FiltersPanel({ preset, url, onPreset }: { readonly preset: PhotoFilterPreset; readonly url: string | null; readonly onPreset: (p: PhotoFilterPreset) => void }) {
+  const idBase = useId().replace(/:/g, '');
+  const presets = kPhotoFilterPresets();
   return (
     <div style={{ ...row, gap: 10, height: 86 }} role="listbox" aria-label="Filters">
-      {kPhotoFilterPresets().map((p) => {
+      <svg width="0" height="0" aria-hidden="true" style={{ position: 'absolute' }}>
+        {presets.map((p) => (
+          <filter key={p.id} id={`${idBase}-tile-${p.id}`} colorInterpolationFilters="sRGB">
+            <feColorMatrix type="matrix" values={svgColorMatrixValues(p.matrix)} />
+          </filter>
+        ))}
+      </svg>
+      {presets.map((p) => {
         const selected = p.id === preset.id;
         return (
           <button key={p.id} type="button" role="option" aria-selected={selected} data-key={`filter-chip-${p.id}`} onClick={() => onPreset(p)}
             style={{ background: 'none', border: 0, color: selected ? ACCENT : 'rgba(255,255,255,0.7)', fontSize: 11, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-            <span style={{ width: 52, height: 52, borderRadius: 12, border: selected ? `2.5px solid ${ACCENT}` : '1px solid rgba(255,255,255,0.24)' }} />
+            <span style={{ width: 52, height: 52, borderRadius: 12, overflow: 'hidden', boxSizing: 'border-box', border: selected ? `2.5px solid ${ACCENT}` : '1px solid rgba(255,255,255,0.24)' }}>
+              {url !== null ? (
+                <img src={url} alt="" data-key={`filter-tile-${p.id}`} draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', filter: `url(#${idBase}-tile-${p.id})` }} />
+              ) : null}
+            </span>
             {p.label}
           </button>
         );

@@ -106,6 +106,19 @@ describe('the camera photo editor', () => {
     expect(await host.files.list(await host.files.directory('temporary'))).toEqual([]);
   });
 
+  it('shows the photo in every filter tile, each through its own preset', async () => {
+    await open(fixturePhoto());
+    const preview = document.querySelector<HTMLImageElement>('img[src^="blob:"]:not([data-key^="filter-tile-"])');
+    const presets = kPhotoFilterPresets();
+    expect(new Set(presets.map((p) => svgColorMatrixValues(p.matrix))).size).toBe(presets.length);
+    for (const p of presets) {
+      const tile = key(`filter-tile-${p.id}`) as HTMLImageElement;
+      expect(tile.getAttribute('src')).toBe(preview?.getAttribute('src'));
+      const id = /^url\(#(.+)\)$/.exec(tile.style.filter)![1]!;
+      expect(document.getElementById(id)?.querySelector('feColorMatrix')?.getAttribute('values')).toBe(svgColorMatrixValues(p.matrix));
+    }
+  });
+
   it('paints strokes, a text and a sticker into the photo at four times the preview, as the preview shows them', async () => {
     const picture = fixturePhoto();
     const { onClose, host } = await open(picture);

@@ -336,7 +336,7 @@ export function PhotoEditorScreen({ picture, onClose, lensesEnabled = true }: Ph
   const panel = () => {
     switch (tool) {
       case 'filters':
-        return <FiltersPanel preset={preset} onPreset={setPreset} />;
+        return <FiltersPanel preset={preset} url={url} onPreset={setPreset} />;
       case 'beauty':
         return <BeautyPanel beauty={beauty} onBeauty={setBeauty} />;
       case 'crop':

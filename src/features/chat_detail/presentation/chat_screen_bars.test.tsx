@@ -208,6 +208,27 @@ describe('the conversation screen around its list', () => {
     expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy();
   });
 
+  it("keeps the Stop bar until the share's end by the server's clock when the phone's clock runs 10 minutes ahead", async () => {
+    const ahead = 10 * 60_000;
+    class SkewedLiveLocation extends LiveLocationController {
+      show(chatId: string, expiresAt: Date): void {
+        this.state = new Map([[chatId, { chatId, sessionId: 's1', senderUid: 'u', expiresAt }]]);
+      }
+    }
+    const deps = (ref: Parameters<typeof liveLocationDeps>[0]) => ({ ...liveLocationDeps(ref), serverNowMs: () => Date.now() - ahead });
+    const p = await pair([liveLocationControllerProvider.overrideWith(() => new SkewedLiveLocation(deps))]);
+    const shares = p.b.app.container.read(liveLocationControllerProvider.notifier) as SkewedLiveLocation;
+    openOnB(p);
+    await eventually(() => expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy());
+    // Five minutes left by the server: by the phone's own clock it ended five minutes ago.
+    act(() => shares.show(p.chatId, new Date(Date.now() - ahead + 5 * 60_000)));
+    await eventually(() => screen.getByRole('button', { name: 'Stop sharing' }));
+    await runClock(4 * 60_000);
+    expect(screen.getByRole('button', { name: 'Stop sharing' })).toBeTruthy();
+    await runClock(61_000);
+    expect(screen.queryByRole('button', { name: 'Stop sharing' })).toBeNull();
+  });
+
   it('shows the disappearing time above the list, and a tap changes it', async () => {
     const p = await pair();
     world().server.documents.set(`chats/${p.chatId}`, { disappearingSeconds: 604_800 }, { merge: true });

@@ -114,15 +114,18 @@ export function BottomBar({ uid, selfChat, gates, shownPeer, strangerStart, onUn
 export function LiveShareStrip({ chatId }: { readonly chatId: string }) {
   const container = useContainer();
   const share = useWatch(outgoingShareProvider(chatId));
-  // Looked at again when the share's end comes, before anything removes it.
-  const [nowMs, setNowMs] = useState(() => Date.now());
+  const shares = container.read(liveLocationControllerProvider.notifier);
+  // The share's end is the server's time, so it is compared with the server-corrected clock
+  // (a phone whose clock runs ahead would hide the bar while the share still publishes); looked
+  // at again when the end comes, before anything removes the share.
+  const [nowMs, setNowMs] = useState(() => shares.serverNowMs());
   useEffect(() => {
     if (share === null) return undefined;
-    const timer = setTimeout(() => setNowMs(Date.now()), Math.max(0, share.expiresAt.getTime() - Date.now()) + 1);
+    const timer = setTimeout(() => setNowMs(shares.serverNowMs()), Math.max(0, share.expiresAt.getTime() - shares.serverNowMs()) + 1);
     return () => clearTimeout(timer);
-  }, [share]);
+  }, [share, shares]);
   if (!showsLiveShareBar(share, nowMs)) return null;
-  return <LiveShareBar onStop={() => drop(container.read(liveLocationControllerProvider.notifier).stop(chatId), 'stop live location')} />;
+  return <LiveShareBar onStop={() => drop(shares.stop(chatId), 'stop live location')} />;
 }
 
 /** The peer's request for this direct chat, while no Video Chat runs on this phone. */

@@ -4,6 +4,7 @@ import { hostProvider } from '../../../platform/providers';
 import { createContainer, type Container } from '../../../platform/state';
 import type { LiveLocationSession } from '../domain/location_payload';
 import { LiveLocationRepository } from './live_location_repository';
+import { signOutPreparationsProvider } from '../../auth/data/account_providers';
 import { liveLocationControllerProvider, liveLocationRepositoryProvider, outgoingShareProvider } from './location_providers';
 import type { LiveLocationController } from './live_location_controller';
 
@@ -128,6 +129,25 @@ describe('the live-location engine', () => {
     expect(host.geolocation.streamListeners).toBe(1);
   });
 
+  it('every sign-out marks the running shares stopped first, and a stop that never answers holds it back only so long', async () => {
+    await engine.start('c1', HOUR, at(0), 'me', 's1');
+    await engine.start('c2', HOUR, at(0), 'me', 's2');
+    const preparations = container.read(signOutPreparationsProvider);
+    await preparations.run();
+    expect(repo.stops.sort()).toEqual(['c1/s1', 'c2/s2']);
+    expect(container.read(liveLocationControllerProvider).size).toBe(0);
+
+    await engine.start('c3', HOUR, at(0), 'me', 's3');
+    repo.stopSession = () => new Promise<void>(() => undefined);
+    let done = false;
+    void preparations.run().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(true);
+    expect(container.read(liveLocationControllerProvider).size).toBe(0);
+  });
+
   it('a failed stop still ends the share here', async () => {
     await engine.start('c1', HOUR, at(0), 'me', 's1');
     repo.failStops = 1;
@@ -170,7 +190,7 @@ describe('the live-location engine', () => {
       overrides: [
         hostProvider.overrideWithValue(host),
         liveLocationRepositoryProvider.overrideWithValue(repo),
-        liveLocationControllerProvider.overrideWith(() => new (engine.constructor as typeof LiveLocationController)(() => ({ repository: () => repo, positions: () => host.geolocation.positionStream({ highAccuracy: true, distanceFilterMeters: 10 }), deviceNowMs: () => Date.now(), serverNowMs: () => Date.now() + HOUR }))),
+        liveLocationControllerProvider.overrideWith(() => new (engine.constructor as typeof LiveLocationController)(() => ({ repository: () => repo, positions: () => host.geolocation.positionStream({ highAccuracy: true, distanceFilterMeters: 10 }), deviceNowMs: () => Date.now(), serverNowMs: () => Date.now() + HOUR, beforeSignOut: () => () => undefined }))),
       ],
     });
     const share = await skewed.read(liveLocationControllerProvider.notifier).start('c1', HOUR / 2, at(0), 'me', 's1');

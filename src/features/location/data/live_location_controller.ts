@@ -37,6 +37,8 @@ export interface LiveLocationEngineDeps {
   readonly deviceNowMs: () => number;
   /** The server-corrected clock: the ends of shares. */
   readonly serverNowMs: () => number;
+  /** Registers a step every sign-out runs first, while still signed in; the result takes it back. */
+  readonly beforeSignOut: (step: () => Promise<void>) => () => void;
 }
 
 /** Metres from the fix to the position; a distance that cannot be settled counts as a move. */
@@ -61,8 +63,18 @@ export class LiveLocationController extends Notifier<LiveShares> {
 
   build(ref: Ref): LiveShares {
     this.deps = this.resolveDeps(ref);
-    ref.onDispose(() => this.shutdown());
+    // A sign-out marks the running shares stopped first: afterwards this phone can no longer write them.
+    const unregister = this.deps.beforeSignOut(() => this.stopAll());
+    ref.onDispose(() => {
+      unregister();
+      this.shutdown();
+    });
     return new Map();
+  }
+
+  /** The server-corrected clock the shares' ends are read by; views that show a share use it too. */
+  serverNowMs(): number {
+    return this.d.serverNowMs();
   }
 
   /** Whether the engine follows positions now (tests). */

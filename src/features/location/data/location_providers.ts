@@ -4,7 +4,7 @@
 import { ServerClock } from '../../../core/services/server_clock';
 import { hostProvider } from '../../../platform/providers';
 import { family, notifierProvider, provider, streamProvider, type Ref } from '../../../platform/state';
-import { firestoreProvider } from '../../auth/data/account_providers';
+import { firestoreProvider, signOutPreparationsProvider } from '../../auth/data/account_providers';
 import { LiveLocationController, type LiveLocationEngineDeps, type LiveShares, type OutgoingLiveShare } from './live_location_controller';
 import { FirestoreLiveLocationRepository, type LiveLocationRepository } from './live_location_repository';
 import { LocationService } from './location_service';
@@ -35,6 +35,7 @@ export function liveLocationDeps(ref: Ref): LiveLocationEngineDeps {
     positions: () => ref.read(locationServiceProvider).positionStream(),
     deviceNowMs: () => Date.now(),
     serverNowMs: () => ServerClock.instance.nowMs(),
+    beforeSignOut: (step) => ref.read(signOutPreparationsProvider).add(step),
   };
 }
 

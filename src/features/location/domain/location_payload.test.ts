@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DistanceNotConvergedError, distanceMeters, isValidLatLng, liveRemainingLabel, liveSessionIsLive, liveSessionRemaining, LocationPayload, sessionIsLiveAt, type LiveLocationSession } from './location_payload';
 
 const valid = { kind: 'location', lat: 12.97, lng: 77.59 };
+const SID = 'Ab3dEf6hIj9lMn2pQr5t';
 const decode = (o: unknown) => LocationPayload.tryDecode(JSON.stringify(o));
 
 describe('the location payload', () => {
@@ -13,7 +14,7 @@ describe('the location payload', () => {
   });
 
   it('reads back what it wrote, the same doubles and instant', () => {
-    const p = new LocationPayload({ lat: 0.1 + 0.2, lng: -179.99999999999997, acc: 0, live: true, sid: 'abc', exp: new Date(1_767_000_000_123) });
+    const p = new LocationPayload({ lat: 0.1 + 0.2, lng: -179.99999999999997, acc: 0, live: true, sid: SID, exp: new Date(1_767_000_000_123) });
     const back = LocationPayload.tryDecode(p.encode());
     expect(back?.equals(p)).toBe(true);
     expect(back?.exp?.toISOString()).toBe(p.exp?.toISOString());
@@ -33,7 +34,13 @@ describe('the location payload', () => {
     ['acc -3: no accuracy', { ...valid, acc: -3 }, { acc: null }],
     ['acc 0 counts', { ...valid, acc: 0 }, { acc: 0 }],
     ['acc as a string', { ...valid, acc: '5' }, null],
-    ['exp that is no date: no expiry', { ...valid, live: true, sid: 's', exp: 'soon' }, { exp: null, live: true }],
+    ['exp that is no date: no expiry', { ...valid, live: true, sid: SID, exp: 'soon' }, { exp: null, live: true }],
+    ['a sid of the backends\' 20 letters and digits', { ...valid, live: true, sid: SID }, { sid: SID }],
+    ['a sid that is a path', { ...valid, live: true, sid: 'a/b' }, null],
+    ['a sid that climbs the path', { ...valid, live: true, sid: '..' }, null],
+    ['a sid of 100,000 characters', { ...valid, live: true, sid: 'A'.repeat(100_000) }, null],
+    ['a sid of 21 characters', { ...valid, live: true, sid: `${SID}x` }, null],
+    ['a one-time location with a path for a sid', { ...valid, sid: 'chats/x' }, null],
     ['a numeric exp', { ...valid, exp: 5 }, null],
     ['sid as a number', { ...valid, sid: 5 }, null],
     ['exp with microseconds and an offset', { ...valid, exp: '2026-01-02T05:04:05.006789+02:00' }, { exp: new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)) }],
@@ -94,6 +101,10 @@ describe('live time rules', () => {
     expect(liveSessionIsLive(true, now, now)).toBe(false);
     expect(liveSessionIsLive(false, at(60_000), now)).toBe(false);
     expect(liveSessionRemaining(at(-5_000), now)).toBe(0);
+    // An end years ahead (a peer's document) reads as no more than the longest share.
+    expect(liveSessionRemaining(at(251_635_073_999_000), now)).toBe(60 * 60_000);
+    expect(liveRemainingLabel(liveSessionRemaining(at(251_635_073_999_000), now))).toBe('1 hr left');
+    expect(liveSessionRemaining(at(59 * 60_000), now)).toBe(59 * 60_000);
     const session: LiveLocationSession = { sessionId: 's', chatId: 'c', senderUid: 'u', lat: 0, lng: 0, accuracy: null, updatedAt: now, expiresAt: now, active: true };
     expect(sessionIsLiveAt(session, now)).toBe(false);
   });

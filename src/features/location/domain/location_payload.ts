@@ -2,6 +2,19 @@
 // plaintext of a message of type location, the same for one-time and live locations), the value
 // of one live session with its time rules, and the coordinate, distance and remaining-time helpers.
 
+/** The live shares offered, in the order the share sheet offers them; none lasts longer. */
+export const LIVE_SHARE_DURATIONS_MS: readonly number[] = [30 * 60_000, 60 * 60_000];
+export const LONGEST_LIVE_SHARE_MS = Math.max(...LIVE_SHARE_DURATIONS_MS);
+
+// A live session's id is a document id as the backends make them: 20 letters and digits. An id
+// from a peer's message names a document path, so nothing else is taken ("a/b", "..", a text of
+// any length).
+const LIVE_SESSION_ID = /^[A-Za-z0-9]{20}$/;
+
+export function isLiveSessionId(id: string): boolean {
+  return LIVE_SESSION_ID.test(id);
+}
+
 export interface LatLng {
   readonly lat: number;
   readonly lng: number;
@@ -80,6 +93,7 @@ export class LocationPayload {
     const exp = o.exp;
     if ((sid !== undefined && typeof sid !== 'string') || (exp !== undefined && typeof exp !== 'string')) return null;
     if (live && (sid === undefined || sid === '')) return null;
+    if (sid !== undefined && sid !== '' && !isLiveSessionId(sid)) return null;
     const acc = o.acc;
     if (acc !== undefined && typeof acc !== 'number') return null;
     return new LocationPayload({
@@ -179,9 +193,12 @@ export function liveSessionIsLive(active: boolean, expiresAt: Date, now: Date): 
   return active && expiresAt.getTime() > now.getTime();
 }
 
-/** Milliseconds left until `expiresAt`, never below zero. */
+/**
+ * Milliseconds left until `expiresAt`, never below zero and never more than a share can last
+ * (an end written by a peer may lie years ahead).
+ */
 export function liveSessionRemaining(expiresAt: Date, now: Date): number {
-  return Math.max(0, expiresAt.getTime() - now.getTime());
+  return Math.min(LONGEST_LIVE_SHARE_MS, Math.max(0, expiresAt.getTime() - now.getTime()));
 }
 
 /** The short text beside a live location, from the time left in milliseconds. */

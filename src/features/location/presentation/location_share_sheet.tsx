@@ -17,7 +17,7 @@ import { otherMemberId } from '../../chats/domain/chat_room';
 import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
 import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
 import { accessStateServiceProvider } from '../../safety/data/access_state_service';
-import { LocationPayload, type LatLng, type LocationAccess } from '../domain/location_payload';
+import { LIVE_SHARE_DURATIONS_MS, LocationPayload, type LatLng, type LocationAccess } from '../domain/location_payload';
 import { liveLocationControllerProvider, liveLocationRepositoryProvider, locationServiceProvider } from '../data/location_providers';
 import { LocationOffIcon, LocationSearchingIcon, MyLocationIcon, ShareLocationIcon } from './location_icons';
 import { ParleoMap } from './parleo_map';
@@ -26,7 +26,7 @@ import styles from './location_share_sheet.module.css';
 export const CHAT_NOT_READY = 'This chat is not ready yet.';
 export const KEYS_NOT_EXCHANGED = 'Secure keys have not been exchanged yet. Ask the other person to open Parleo once, then try again.';
 export const LIVE_START_FAILED = 'Could not start live sharing.';
-export const LIVE_DURATIONS_MS: readonly number[] = [30 * 60_000, 60 * 60_000];
+export const LIVE_DURATIONS_MS = LIVE_SHARE_DURATIONS_MS;
 
 const RATIONALE_USE = 'Parleo needs your location only when you choose to share it — to send your current location or a live location in this chat.';
 const RATIONALE_PRIVACY =

@@ -10,7 +10,7 @@ import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
 import { eventually, runClock, screenWorldPerTest } from '../../../testing/screen_waits';
 import { ContainerScope, type Override } from '../../../platform/state';
 import { BackendError } from '../../../base/backend_errors';
-import { firestoreProvider } from '../../auth/data/auth_providers';
+import { authRepositoryProvider, firestoreProvider } from '../../auth/data/auth_providers';
 import { FirestoreMessageRepository } from '../../chat_detail/data/firestore_message_repository';
 import { firestoreMessageRepositoryProvider } from '../../chat_detail/data/message_providers';
 import { accessStateServiceProvider, MessageSendBlockedException } from '../../safety/data/access_state_service';
@@ -206,12 +206,12 @@ describe('sharing a location between two phones', () => {
     await eventually(() => expect(sessions(p.chatId)[0]?.data['active']).toBe(false));
   });
 
-  it('marks every running share stopped when the user signs out (stopAll)', async () => {
+  it('marks every running share stopped when the user signs out, before the sign-out', async () => {
     const p = await pair();
     const sheet = await openShareSheet(p);
     fireEvent.click(within(sheet).getByText('1 hour'));
     await eventually(() => expect(locationMessages(p.chatId)).toHaveLength(1));
-    await p.a.app.container.read(liveLocationControllerProvider.notifier).stopAll();
+    await p.a.app.container.read(authRepositoryProvider).signOut();
     expect(sharesOf(p.a).size).toBe(0);
     expect(sessions(p.chatId)[0]?.data['active']).toBe(false);
   });

@@ -7,13 +7,15 @@
 
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
-import { forwardRef, useEffect, useImperativeHandle, useRef, type CSSProperties, type ReactNode } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useWatch } from '../../../platform/state';
 import type { LatLng } from '../domain/location_payload';
 import { mapTileUrlProvider } from '../data/location_providers';
 import styles from './parleo_map.module.css';
 
 export const MAP_ATTRIBUTION = '© OpenStreetMap contributors';
+/** Over the map while its tile server answers no tile (the pin and the rest still work). */
+export const MAP_TILES_FAILED_TEXT = 'Map tiles could not be loaded.';
 const HALO = '#6e7cff';
 
 /** The pin's initial: the first letter of the trimmed label in upper case, "?" when there is none. */
@@ -91,6 +93,8 @@ export const ParleoMap = forwardRef<ParleoMapHandle, ParleoMapProps>(function Pa
   const halo = useRef<L.Circle | null>(null);
   const callbacks = useRef(props);
   callbacks.current = props;
+  // Tiles asked for that failed, while none has loaded since the map was built.
+  const [tilesFailed, setTilesFailed] = useState(false);
 
   useImperativeHandle(handle, () => ({ moveTo: (p) => map.current?.panTo([p.lat, p.lng], { animate: false }) }), []);
 
@@ -110,8 +114,19 @@ export const ParleoMap = forwardRef<ParleoMapHandle, ParleoMapProps>(function Pa
       keyboard: interactive,
     });
     m.setView([center.lat, center.lng], zoom);
+    setTilesFailed(false);
     if (tileUrl !== '') {
-      L.tileLayer(tileUrl, { referrerPolicy: 'strict-origin-when-cross-origin', maxZoom: 19 }).addTo(m);
+      const tiles = L.tileLayer(tileUrl, { referrerPolicy: 'strict-origin-when-cross-origin', maxZoom: 19 });
+      // One tile that loads shows the server answers: the sentence stays off for this map.
+      let anyLoaded = false;
+      tiles.on('tileload', () => {
+        anyLoaded = true;
+        setTilesFailed(false);
+      });
+      tiles.on('tileerror', () => {
+        if (!anyLoaded) setTilesFailed(true);
+      });
+      tiles.addTo(m);
     }
     marker.current = L.marker([point.lat, point.lng], { interactive: false, keyboard: false, icon: L.divIcon({ className: styles.marker, html: pinHtml(pinLabel, live), iconSize: [60, 64], iconAnchor: [30, 64] }) }).addTo(m);
     const gesture = () => callbacks.current.onUserGesture?.();
@@ -161,6 +176,11 @@ export const ParleoMap = forwardRef<ParleoMapHandle, ParleoMapProps>(function Pa
     <div className={`${styles.frame} ${styles.tinted}`} style={{ height, borderRadius: radius }} data-testid="parleo-map">
       <TintDefs />
       <div ref={element} className={styles.map} />
+      {tilesFailed ? (
+        <div className={styles.tilesFailed} role="status" data-testid="map-tiles-failed">
+          {MAP_TILES_FAILED_TEXT}
+        </div>
+      ) : null}
       <span className={styles.attribution} style={attribution}>
         {MAP_ATTRIBUTION}
       </span>

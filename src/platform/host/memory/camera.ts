@@ -6,6 +6,8 @@ export interface MemoryCameraScript {
   readonly picture?: Uint8Array;
   /** Flash modes the camera refuses. */
   readonly refusedFlash?: readonly CameraFlashMode[];
+  /** A camera without a light (no flash modes offered). */
+  readonly noFlash?: boolean;
   readonly failOpen?: string | null;
 }
 
@@ -44,6 +46,10 @@ export class MemoryCameraController implements CameraController {
     private readonly calls: string[],
   ) {
     this.preview = typeof document === 'undefined' ? ({} as HTMLElement) : document.createElement('div');
+  }
+
+  get hasFlash(): boolean {
+    return this.script.noFlash !== true;
   }
 
   async setFlashMode(mode: CameraFlashMode): Promise<void> {

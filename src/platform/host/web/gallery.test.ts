@@ -30,6 +30,28 @@ describe('the browser gallery: what the user picked, kept in the app files', () 
     expect(await channel.invoke('page', { albumId: 'other', offset: 0, limit: 60, media: 'all' })).toEqual([]);
   });
 
+  it("gives a picked video its length and first frame, read once when it is added; a video the browser cannot open has neither", async () => {
+    const host = createMemoryHost();
+    const probed: number[] = [];
+    const probe = vi.fn(async (video: Blob) => {
+      probed.push(video.size);
+      return video.size === 3 ? { durationMs: 59_500.7, frame: Uint8Array.of(0xff, 0xd8, 5) } : Promise.reject(new Error('no decoder'));
+    });
+    const lib = new WebGalleryLibrary(host.files, async () => [], async () => null, probe);
+    const channels = new ChannelRegistry();
+    for (const a of lib.answers()) channels.setMethodHandler(a.channel, a.method, a.handler);
+    const channel = channels.method('gallery');
+    await lib.add([picked('clip.mp4', 'video/mp4', [1, 2, 3]), picked('broken.webm', 'video/webm', [4, 5]), picked('a.jpg', 'image/jpeg', [6])]);
+    expect(probed.sort()).toEqual([2, 3]);
+    const page = (await channel.invoke('page', { albumId: null, offset: 0, limit: 60, media: 'video' })) as Array<{ id: string; durationMs?: number; mime: string }>;
+    const clip = page.find((e) => e.mime === 'video/mp4')!;
+    const broken = page.find((e) => e.mime === 'video/webm')!;
+    expect(clip.durationMs).toBe(59_500);
+    expect(broken.durationMs).toBeUndefined();
+    expect([...((await channel.invoke('thumbnail', { id: clip.id, isVideo: true, maxPx: 360 })) as Uint8Array)]).toEqual([0xff, 0xd8, 5]);
+    expect(await channel.invoke('thumbnail', { id: broken.id, isVideo: true, maxPx: 360 })).toBeNull();
+  });
+
   it('copies an item out under its plain name, and refuses an id that is not one of its own', async () => {
     const { host, lib, channel } = library();
     await lib.add([picked('../../etc/beach.png', 'image/png', [9, 8, 7])]);

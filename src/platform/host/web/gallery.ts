@@ -25,6 +25,10 @@ export interface WebGalleryEntry {
   readonly name: string;
   readonly sizeBytes: number;
   readonly addedMs: number;
+  /** A video's length, when the browser could read it. */
+  readonly durationMs?: number;
+  /** Whether a first-frame picture of the video is kept beside it. */
+  readonly hasFrame?: boolean;
 }
 
 /** A picked file as the browser gives it. */
@@ -40,6 +44,11 @@ export type MediaFilePicker = () => Promise<readonly PickedMedia[]>;
 
 /** Draws a thumbnail of at most `maxPx` on its longest side; null when the browser cannot. */
 export type ThumbnailMaker = (bytes: Uint8Array, mime: string, maxPx: number) => Promise<Uint8Array | null>;
+
+/** A video's length and a JPEG of its first frame (at most `maxPx` a side), each null when the browser cannot tell. */
+export type VideoProbe = (video: Blob, maxPx: number) => Promise<{ readonly durationMs: number | null; readonly frame: Uint8Array | null }>;
+
+const noVideoProbe: VideoProbe = async () => ({ durationMs: null, frame: null });
 
 const ID_PATTERN = /^[a-f0-9]{16}$/;
 
@@ -63,8 +72,18 @@ function entryOf(v: unknown): WebGalleryEntry | null {
   const { id, mime, isVideo, name, sizeBytes, addedMs } = v;
   if (typeof id !== 'string' || !ID_PATTERN.test(id) || typeof mime !== 'string' || typeof isVideo !== 'boolean' || typeof name !== 'string') return null;
   if (typeof sizeBytes !== 'number' || typeof addedMs !== 'number') return null;
+  const { durationMs, hasFrame } = v;
   // The name becomes a path segment again: a plain one, whatever the stored index says.
-  return { id, mime, isVideo, name: plainName(name), sizeBytes, addedMs };
+  return {
+    id,
+    mime,
+    isVideo,
+    name: plainName(name),
+    sizeBytes,
+    addedMs,
+    ...(typeof durationMs === 'number' && Number.isFinite(durationMs) && durationMs >= 0 ? { durationMs: Math.trunc(durationMs) } : {}),
+    ...(hasFrame === true ? { hasFrame: true } : {}),
+  };
 }
 
 /** A plain file name: the last segment, no control characters or leading dots. */
@@ -75,6 +94,9 @@ function plainName(name: string): string {
   return cleaned === '' ? 'item' : cleaned;
 }
 
+/** The first-frame picture kept beside a video. */
+const frameName = (id: string) => `${id}.frame.jpg`;
+
 export class WebGalleryLibrary {
   private importing: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
@@ -83,6 +105,7 @@ export class WebGalleryLibrary {
     private readonly files: FileSystemPort,
     private readonly pickFiles: MediaFilePicker,
     private readonly makeThumbnail: ThumbnailMaker,
+    private readonly probeVideo: VideoProbe = noVideoProbe,
   ) {}
 
   /**
@@ -122,9 +145,25 @@ export class WebGalleryLibrary {
           throw e;
         }
         await writer.close();
-        entries.unshift({ id, mime: file.type, isVideo, name: plainName(file.name), sizeBytes: file.size, addedMs: Date.now() });
+        // A video's length and first frame are read once, here, from the picked file (the browser
+        // streams it): the grid shows them without opening the video again.
+        const probed = isVideo ? await this.probeVideo(file.slice(0, file.size), THUMB_MAX_PX).catch(() => ({ durationMs: null, frame: null })) : null;
+        if (probed?.frame) await this.files.writeBytes(`${dir}/${frameName(id)}`, probed.frame);
+        entries.unshift({
+          id,
+          mime: file.type,
+          isVideo,
+          name: plainName(file.name),
+          sizeBytes: file.size,
+          addedMs: Date.now(),
+          ...(probed?.durationMs != null ? { durationMs: Math.trunc(probed.durationMs) } : {}),
+          ...(probed?.frame ? { hasFrame: true } : {}),
+        });
       }
-      for (const gone of entries.splice(WEB_GALLERY_MAX_ITEMS)) await this.files.delete(`${dir}/${gone.id}`);
+      for (const gone of entries.splice(WEB_GALLERY_MAX_ITEMS)) {
+        await this.files.delete(`${dir}/${gone.id}`);
+        if (gone.hasFrame === true) await this.files.delete(`${dir}/${frameName(gone.id)}`).catch(() => undefined);
+      }
       await writeJsonFileAtomically(this.files, `${dir}/${INDEX_FILE}`, JSON.stringify({ items: entries }));
     });
   }
@@ -160,11 +199,20 @@ export class WebGalleryLibrary {
         const offset = typeof args['offset'] === 'number' ? Math.max(0, Math.trunc(args['offset'])) : 0;
         const limit = typeof args['limit'] === 'number' ? Math.max(0, Math.min(200, Math.trunc(args['limit']))) : 60;
         const matching = (await this.entries()).filter((e) => media === 'image' ? !e.isVideo : media === 'video' ? e.isVideo : true);
-        return matching.slice(offset, offset + limit).map((e) => ({ id: e.id, mime: e.mime, isVideo: e.isVideo, sizeBytes: e.sizeBytes, dateAddedSec: Math.floor(e.addedMs / 1000), albumId: WEB_GALLERY_ALBUM_ID }));
+        return matching.slice(offset, offset + limit).map((e) => ({
+          id: e.id,
+          mime: e.mime,
+          isVideo: e.isVideo,
+          sizeBytes: e.sizeBytes,
+          dateAddedSec: Math.floor(e.addedMs / 1000),
+          albumId: WEB_GALLERY_ALBUM_ID,
+          ...(e.durationMs !== undefined ? { durationMs: e.durationMs } : {}),
+        }));
       }),
       on('thumbnail', async (args) => {
         const entry = await this.find(args);
-        if (entry === null || entry.isVideo) return null;
+        if (entry === null) return null;
+        if (entry.isVideo) return entry.hasFrame === true ? this.files.readBytes(`${await this.dir()}/${frameName(entry.id)}`).catch(() => null) : null;
         const maxPx = typeof args['maxPx'] === 'number' ? args['maxPx'] : THUMB_MAX_PX;
         return this.makeThumbnail(await this.files.readBytes(`${await this.dir()}/${entry.id}`), entry.mime, Math.min(THUMB_MAX_PX, maxPx));
       }),
@@ -244,5 +292,60 @@ export const browserThumbnail: ThumbnailMaker = async (bytes, mime, maxPx) => {
     return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer());
   } catch {
     return null;
+  }
+};
+
+/** How long the browser may take to open a video for its length and first frame. */
+const VIDEO_PROBE_LIMIT_MS = 10_000;
+
+/** A video's length and first frame, read by a detached video element; nulls where the browser cannot. */
+export const browserVideoProbe: VideoProbe = async (video, maxPx) => {
+  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return { durationMs: null, frame: null };
+  const url = URL.createObjectURL(video);
+  const element = document.createElement('video');
+  element.muted = true;
+  element.preload = 'metadata';
+  const event = (name: 'loadedmetadata' | 'seeked' | 'durationchange') =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), VIDEO_PROBE_LIMIT_MS);
+      const done = (ok: boolean) => {
+        clearTimeout(timer);
+        resolve(ok);
+      };
+      element.addEventListener(name, () => done(true), { once: true });
+      element.addEventListener('error', () => done(false), { once: true });
+    });
+  try {
+    const loaded = event('loadedmetadata');
+    element.src = url;
+    if (!(await loaded)) return { durationMs: null, frame: null };
+    if (element.duration === Infinity) {
+      // A recording without a length in its header (a browser's own WebM): seeking past the end
+      // makes the browser find it.
+      const found = event('durationchange');
+      element.currentTime = Number.MAX_SAFE_INTEGER;
+      await found;
+    }
+    const durationMs = Number.isFinite(element.duration) && element.duration >= 0 ? Math.round(element.duration * 1000) : null;
+    let frame: Uint8Array | null = null;
+    const seeked = event('seeked');
+    // A moment in: the very first frame of many clips is black.
+    element.currentTime = Math.min(0.1, (element.duration || 0) / 2);
+    if ((await seeked) && element.videoWidth > 0 && element.videoHeight > 0) {
+      const scale = Math.min(1, maxPx / Math.max(element.videoWidth, element.videoHeight));
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(element.videoWidth * scale));
+      canvas.height = Math.max(1, Math.round(element.videoHeight * scale));
+      canvas.getContext('2d')?.drawImage(element, 0, 0, canvas.width, canvas.height);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+      frame = blob === null ? null : new Uint8Array(await blob.arrayBuffer());
+    }
+    return { durationMs, frame };
+  } catch {
+    return { durationMs: null, frame: null };
+  } finally {
+    element.removeAttribute('src');
+    element.load();
+    URL.revokeObjectURL(url);
   }
 };

@@ -95,8 +95,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   // The gallery is what the user picked with the browser's file picker, kept in the app's files;
   // its code loads on the first call on its channel or the first photo permission asked.
   const gallery = onDemand(async () => {
-    const { WebGalleryLibrary, browserMediaFilePicker, browserThumbnail } = await import('./gallery');
-    const library = new WebGalleryLibrary(files, browserMediaFilePicker(), browserThumbnail);
+    const { WebGalleryLibrary, browserMediaFilePicker, browserThumbnail, browserVideoProbe } = await import('./gallery');
+    const library = new WebGalleryLibrary(files, browserMediaFilePicker(), browserThumbnail, browserVideoProbe);
     return { library, answers: library.answers() };
   }, codeMissing('The gallery'));
   // PDF pages are drawn by the page itself (this code and pdf.js load on the first ask).
