@@ -5,11 +5,47 @@
 // the newest record.
 
 import { LatestValueWriter } from '../../base/latest_value_writer';
+import type { FileSystemPort } from '../../platform/host/files';
 import { Notifier, type Ref } from '../../platform/state';
+import { JsonFileStore, type JsonObject } from './json_file_store';
 
 export interface PreferenceRepository<S> {
+  /** Never fails. */
   load(): Promise<S>;
+  /** Never fails; a failed write leaves the old file. */
   save(value: S): Promise<void>;
+}
+
+/** The store of one preference file in the documents directory; an object `fromJson` refuses is set aside. */
+export function preferenceFileStore(files: FileSystemPort, fileName: string, fromJson: (raw: JsonObject) => unknown): JsonFileStore {
+  const readable = (raw: JsonObject) => {
+    try {
+      fromJson(raw);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return new JsonFileStore(files, () => files.directory('documents'), fileName, { shape: readable });
+}
+
+/** A preference record in one JSON file: the defaults when there is nothing usable. */
+export class JsonPreferenceRepository<S> implements PreferenceRepository<S> {
+  constructor(
+    private readonly store: JsonFileStore,
+    private readonly defaults: S,
+    private readonly fromJson: (raw: JsonObject) => S,
+    private readonly toJson: (value: S) => JsonObject,
+  ) {}
+
+  async load(): Promise<S> {
+    const raw = await this.store.read();
+    return raw === null ? this.defaults : this.fromJson(raw);
+  }
+
+  save(value: S): Promise<void> {
+    return this.store.write(this.toJson(value));
+  }
 }
 
 export abstract class DevicePreferenceNotifier<S> extends Notifier<S> {
