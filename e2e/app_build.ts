@@ -9,7 +9,7 @@ import { build } from 'vite';
 const root = resolve(import.meta.dirname, '..');
 
 /** The pages besides the app, at the same paths as in the source tree. */
-export const TEST_PAGES = ['e2e/bubble_page/index.html', 'e2e/crypto_page/index.html', 'e2e/firebase_auth/index.html', 'e2e/media_page/index.html', 'e2e/backend_page/index.html', 'e2e/call_page/index.html', 'e2e/files_page/index.html'] as const;
+export const TEST_PAGES = ['e2e/bubble_page/index.html', 'e2e/crypto_page/index.html', 'e2e/firebase_auth/index.html', 'e2e/media_page/index.html', 'e2e/backend_page/index.html', 'e2e/call_page/index.html', 'e2e/files_page/index.html', 'e2e/lock_page/index.html'] as const;
 
 export interface AppBuild {
   readonly dir: string;

@@ -44,7 +44,7 @@ const recordedScreenTime: Override = screenTimeControllerProvider.overrideWithVa
 
 class UnlockedChats extends ChatLockController {
   override build(): ChatLockState {
-    return new ChatLockState(new Set(['c1', 'c2']), new Set(['c1']));
+    return ChatLockState.initial.copyWith({ loaded: true, lockedChatIds: new Set(['c1', 'c2']), sessionUnlockedChatIds: new Set(['c1']) });
   }
 }
 
@@ -89,7 +89,7 @@ describe('the home shell and the app lifecycle', () => {
     expect(h.touches.map((t) => t.online)).toEqual([true, true]);
     await advance(5_000);
     h.app.host.lifecycle.setState('inactive');
-    expect(h.app.container.read(chatLockProvider).unlockedInSession.size).toBe(0);
+    expect(h.app.container.read(chatLockProvider).sessionUnlockedChatIds.size).toBe(0);
     expect(h.app.container.read(chatLockProvider).isLocked('c1')).toBe(true);
     expect(h.app.container.read(appLockProvider).sessionUnlocked).toBe(false);
     expect(h.shell.heartbeatRunning).toBe(false);

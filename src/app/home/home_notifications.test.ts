@@ -67,7 +67,7 @@ class RecordingNotifications implements NotificationService {
 
 class LockedChat extends ChatLockController {
   override build(): ChatLockState {
-    return new ChatLockState(new Set(['c-locked', 'official']), new Set());
+    return ChatLockState.initial.copyWith({ loaded: true, lockedChatIds: new Set(['c-locked', 'official']), sessionUnlockedChatIds: new Set() });
   }
 }
 

@@ -1,9 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsProvider } from '../../features/settings/data/app_settings_provider';
-import { defaultAppSettings } from '../../features/settings/domain/app_settings';
 import type { AppSettings } from '../../features/settings/domain/app_settings';
-import { ContainerScope, createContainer, stateProvider, useWatch } from '../../platform/state';
+import { ContainerScope, createContainer, useWatch } from '../../platform/state';
 import { AppTheme } from './app_theme';
 import { ParleoPalettes } from './parleo_palettes';
 import { ParleoWordmark } from './parleo_wordmark';
@@ -82,8 +81,6 @@ function fakeSystemAppearance(dark: boolean): FakeQuery {
   return query;
 }
 
-const settingsState = stateProvider<AppSettings>(() => defaultAppSettings, 'testSettings');
-
 function ThemedApp() {
   return (
     <ThemeScope theme={useAppTheme()}>
@@ -93,14 +90,18 @@ function ThemedApp() {
 }
 
 function renderWithSettings() {
-  const container = createContainer({ overrides: [appSettingsProvider.overrideWith((ref) => ref.watch(settingsState))] });
+  const container = createContainer();
   render(
     <ContainerScope container={container}>
       <ThemedApp />
       <SettingsEcho />
     </ContainerScope>,
   );
-  return (next: Partial<AppSettings>) => act(() => container.read(settingsState.notifier).update((s) => ({ ...s, ...next })));
+  return (next: Partial<AppSettings>) =>
+    act(() => {
+      const settings = container.read(appSettingsProvider.notifier);
+      settings.state = { ...settings.state, ...next };
+    });
 }
 
 function SettingsEcho() {

@@ -105,6 +105,16 @@ export async function hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8A
 }
 
 // ---------------------------------------------------------------------------------------------
+// PBKDF2-HMAC-SHA256
+
+/** RFC 8018 with HMAC-SHA256; WebCrypto runs it off the page's thread, so the screen stays responsive. */
+export async function pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length = 32): Promise<Uint8Array> {
+  const key = await subtle().importKey('raw', plainBytes(password), 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle().deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: plainBytes(salt), iterations }, key, length * 8);
+  return new Uint8Array(bits);
+}
+
+// ---------------------------------------------------------------------------------------------
 // AES-256-GCM (12-byte nonce, 16-byte tag, no associated data)
 
 export class AesGcmKey {

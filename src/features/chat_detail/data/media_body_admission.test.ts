@@ -8,7 +8,7 @@ import { AppUser } from '../../auth/domain/app_user';
 import { advancedPrivacyEnabledProvider } from '../../chats/data/chat_local_state_providers';
 import { matchedContactsProvider, MatchedContactsController } from '../../contacts/data/matched_contacts_controller';
 import { Contact } from '../../contacts/domain/contact';
-import { appSettingsProvider } from '../../settings/data/app_settings_provider';
+import { appSettingsOverride } from '../../../testing/app_settings_override';
 import { defaultAppSettings, type AppSettings } from '../../settings/domain/app_settings';
 import { newMessage } from '../domain/message';
 import type { MessageType } from '../domain/message_type';
@@ -36,7 +36,7 @@ interface Case {
 function admitted(c: Case): boolean {
   const container = createContainer({
     overrides: [
-      appSettingsProvider.overrideWithValue({ ...defaultAppSettings, ...c.settings }),
+      appSettingsOverride({ ...defaultAppSettings, ...c.settings }),
       networkMeteringProvider.overrideWithValue(c.metering ?? 'metered'),
       advancedPrivacyEnabledProvider('c1').overrideWithValue(c.advancedPrivacy ?? false),
       userProfileProvider.overrideWith(() => of(new AppUser({ uid: 'me', lockdownMode: c.lockdownMode ?? false }))),

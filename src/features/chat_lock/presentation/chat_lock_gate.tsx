@@ -1,10 +1,11 @@
 // What a locked chat shows until it is unlocked in this run of the app, and the guard that puts
-// it in place of a conversation and locks the chat again when the conversation closes. Unlocking
-// (the PIN pad and the biometric prompt) belongs to the chat-lock screens, which are not part of
-// the app yet: the gate says so and opens nothing.
+// it in place of a conversation (once the stored locks have loaded) and locks the chat again
+// when the conversation closes. The guard also tells, once, that the stored locks could not be
+// read. The PIN pad and the biometric button of the gate belong to the chat-lock screens, which
+// are not part of the app yet: the gate says so and opens nothing.
 
 import { useEffect, type ReactNode } from 'react';
-import { AppBar, EmptyState, LockIcon, Scaffold } from '../../../core/widgets';
+import { AppBar, EmptyState, LockIcon, Scaffold, useMaybeSnackBar } from '../../../core/widgets';
 import { useContainer, useWatch } from '../../../platform/state';
 import { chatLockProvider } from '../data/chat_lock_controller';
 
@@ -25,6 +26,12 @@ export function ChatLockGate({ chatId, back }: { readonly chatId: string; readon
 export function ChatLockGuard({ chatId, back, children }: { readonly chatId: string; readonly back?: ReactNode; readonly children: ReactNode }) {
   const container = useContainer();
   const locks = useWatch(chatLockProvider);
+  const snack = useMaybeSnackBar();
   useEffect(() => () => container.read(chatLockProvider.notifier).relock(chatId), [container, chatId]);
-  return locks.needsUnlock(chatId) ? <ChatLockGate chatId={chatId} back={back} /> : children;
+  useEffect(() => {
+    if (!locks.storageUnreadable || snack === null) return;
+    const notice = container.read(chatLockProvider.notifier).takeUnreadableNotice();
+    if (notice !== null) snack.show(notice);
+  }, [container, locks.storageUnreadable, snack]);
+  return locks.loaded && locks.needsUnlock(chatId) ? <ChatLockGate chatId={chatId} back={back} /> : children;
 }

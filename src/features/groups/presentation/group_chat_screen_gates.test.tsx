@@ -36,7 +36,8 @@ describe('GroupChatScreen gates and theme', () => {
     const keys = b.app.container.read(groupSessionKeyServiceProvider);
     const sentId = await b.app.container.read(groupMessageRepositoryProvider).sendTextMessage({ groupId, ciphertext: await keys.encryptText(1, groupId, 'are you there'), keyGeneration: 1, memberIds: [a.uid, b.uid], senderId: b.uid });
     const locks = a.app.container.read(chatLockProvider.notifier);
-    locks.state = new ChatLockState(new Set([groupId]), new Set());
+    await locks.loaded;
+    locks.state = ChatLockState.initial.copyWith({ loaded: true, lockedChatIds: new Set([groupId]), sessionUnlockedChatIds: new Set() });
 
     const view = openGroupScreen(a, groupId);
     await within(view.container).findByText(CHAT_LOCK_UNLOCK_NOT_AVAILABLE, undefined, SCREEN_WAIT);
@@ -49,7 +50,7 @@ describe('GroupChatScreen gates and theme', () => {
 
     // Unlocked in this run: the conversation shows, and closing it locks it again.
     act(() => {
-      locks.state = new ChatLockState(new Set([groupId]), new Set([groupId]));
+      locks.state = ChatLockState.initial.copyWith({ loaded: true, lockedChatIds: new Set([groupId]), sessionUnlockedChatIds: new Set([groupId]) });
     });
     await within(view.container).findByRole('textbox', { name: 'Message' }, SCREEN_WAIT);
     await waitFor(() => expect(status()).toBe('read'), SCREEN_WAIT);
@@ -78,6 +79,7 @@ describe('GroupChatScreen gates and theme', () => {
   it("offers in its menu what a tap does to the group's lock and mute, following their state", async () => {
     const { a, groupId } = await threeGroupPhones(world());
     const locks = a.app.container.read(chatLockProvider.notifier);
+    await locks.loaded;
     const view = openGroupScreen(a, groupId);
     const menu = async () => {
       fireEvent.click(await within(view.container).findByRole('button', { name: 'More options' }, SCREEN_WAIT));
@@ -90,7 +92,7 @@ describe('GroupChatScreen gates and theme', () => {
     ];
     for (const c of cases) {
       act(() => {
-        locks.state = c.locked ? new ChatLockState(new Set([groupId]), new Set([groupId])) : ChatLockState.empty;
+        locks.state = c.locked ? ChatLockState.initial.copyWith({ loaded: true, lockedChatIds: new Set([groupId]), sessionUnlockedChatIds: new Set([groupId]) }) : ChatLockState.initial.copyWith({ loaded: true });
       });
       const sheet = await menu();
       expect(sheet.queryByText(c.locked ? 'Lock chat' : 'Unlock chat')).toBeNull();

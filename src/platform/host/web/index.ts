@@ -3,6 +3,7 @@
 // IndexedDB, so that workers and the service worker share them; everything a browser cannot do answers as
 // the port says it does when the platform cannot (a missing handler, false, restricted).
 
+import { installWebBiometricLock } from './biometric_lock';
 import { CameraFailure, type CameraPort } from '../camera';
 import { FaceDetectionUnavailable, type FaceDetectionPort } from '../face_detection';
 import { RecorderUnavailableError, type AudioRecorderPort } from '../audio_recorder';
@@ -109,6 +110,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   ]);
   // The browser has no Android host: the device details come from the browser itself.
   installWebDeviceInfo(channels, secureStorage);
+  // Fingerprint or face unlock is the browser's platform authenticator, through WebAuthn.
+  installWebBiometricLock(channels, secureStorage);
   const addressBook = options.addressBook ?? browserAddressBook(secureStorage);
   // The camera, the recorder and the picture codecs load their code on first use.
   return {

@@ -14,7 +14,7 @@ import { stubObjectUrlsPerTest } from '../../../../testing/object_urls';
 import { eventually, runClock } from '../../../../testing/screen_waits';
 import { firestoreProvider, userProfileProvider } from '../../../auth/data/auth_providers';
 import { chatLocalStateProvider } from '../../../chats/data/chat_local_state_providers';
-import { appSettingsProvider } from '../../../settings/data/app_settings_provider';
+import { appSettingsOverride } from '../../../../testing/app_settings_override';
 import { defaultAppSettings } from '../../../settings/domain/app_settings';
 import type { MediaMessageType } from '../../../chat_detail/domain/message_type';
 import type { MessageStatus } from '../../../chat_detail/domain/message_status';
@@ -128,7 +128,7 @@ describe('the download tile and admission', () => {
   }, 120_000);
 
   it('the user\'s own photo whose local copy is gone, with the photo setting off, shows the download tile, not the failure tile', async () => {
-    const g = await group([], [appSettingsProvider.overrideWithValue({ ...defaultAppSettings, autoDownloadPhotos: false })]);
+    const g = await group([], [appSettingsOverride({ ...defaultAppSettings, autoDownloadPhotos: false })]);
     const id = await send(g, 'image', 'pic.jpg', mediaFixture('jpeg', 4_000));
     const atA = await messageAt(g.a, g.gid, id);
     await settle(g.a.app.container.read(groupMediaServiceProvider).deleteLocalCopy(atA));
