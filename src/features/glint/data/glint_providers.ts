@@ -6,6 +6,7 @@ import { e2eCryptoServiceProvider } from '../../chat_detail/data/chat_providers'
 import { DeletedGlintIdsController } from './deleted_glint_ids';
 import { GlintDeleteOutbox } from './glint_delete_outbox';
 import { StoryCrypto } from './story_crypto';
+import { ViewedGlintsController } from './viewed_glints';
 
 /** Story keys and sealed story content over the device's identity; rebuilt with that service. */
 export const storyCryptoProvider = provider((ref) => {
@@ -21,4 +22,10 @@ export const glintDeleteOutboxProvider = provider((ref) => GlintDeleteOutbox.inD
 export const deletedGlintIdsProvider = notifierProvider<DeletedGlintIdsController, ReadonlySet<string>>(
   () => new DeletedGlintIdsController((ref) => ref.read(glintDeleteOutboxProvider).pendingIds()),
   'deletedGlintIdsProvider',
+);
+
+/** The Glints this phone has watched; watches no user. */
+export const viewedGlintsProvider = notifierProvider<ViewedGlintsController, ReadonlySet<string>>(
+  () => new ViewedGlintsController((ref) => ref.read(hostProvider).files),
+  'viewedGlintsProvider',
 );
