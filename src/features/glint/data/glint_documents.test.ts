@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { NOW, glint } from '../domain/glint_test_fixture';
 import { FieldValue, Timestamp } from '../../../platform/backend/documents';
 import { GlintDocumentError } from '../domain/glint';
-import { glintFromDoc, glintToMap, glintViewerFromDoc } from './glint_documents';
+import type { QueryDocumentSnapshot } from '../../../platform/backend/documents';
+import { glintFromDoc, glintToMap, glintViewerFromDoc, glintsOfDocuments } from './glint_documents';
 
 const now = () => NOW;
 
@@ -59,3 +60,17 @@ describe('Glint documents', () => {
   });
 });
 
+
+describe('reading a list of story documents', () => {
+  const doc = (id: string, data: Record<string, unknown>) => ({ id, data: () => data }) as unknown as QueryDocumentSnapshot;
+
+  it('leaves out and reports a malformed story, keeping the others', () => {
+    const dropped: string[] = [];
+    const glints = glintsOfDocuments([doc('a', { posterUid: 'P' }), doc('bad', { posterUid: 42 }), doc('b', { posterUid: 'Q' })], now, (id, e) => dropped.push(`${id}:${(e as GlintDocumentError).code}`));
+    expect(glints.map((g) => [g.id, g.posterUid])).toEqual([
+      ['a', 'P'],
+      ['b', 'Q'],
+    ]);
+    expect(dropped).toEqual(['bad:malformed-story']);
+  });
+});
