@@ -35,7 +35,8 @@ export function isOwnWebEnvelopeKey(uid: string, key: string): boolean {
   return key.startsWith(prefix) && DEVICE_ID.test(key.slice(prefix.length));
 }
 
-function isReader(story: DocumentData | null, uid: string): boolean {
+/** The poster or a recipient of the story. */
+export function isStoryReader(story: DocumentData | null, uid: string): boolean {
   if (story === null) return false;
   if (story.posterUid === uid) return true;
   const recipients = textList(story.recipientUids);
@@ -74,8 +75,9 @@ function addsOwnWebEnvelopes(uid: string, before: DocumentData, after: DocumentD
   return [...changedKeys(b, a)].every((k) => isOwnWebEnvelopeKey(uid, k) && isText(a[k]));
 }
 
-function isExpired(r: RuleRequest, story: DocumentData): boolean {
-  return story.expiresAt instanceof Timestamp && story.expiresAt.compareTo(r.time) <= 0;
+/** Expired by the server's clock: from the very instant of "expiresAt" on. */
+export function isStoryExpiredAt(story: DocumentData, nowMs: number): boolean {
+  return story.expiresAt instanceof Timestamp && story.expiresAt.toMillis() <= nowMs;
 }
 
 function mayAccessStory(r: RuleRequest): boolean {
@@ -84,13 +86,13 @@ function mayAccessStory(r: RuleRequest): boolean {
   const existing = r.existing;
   switch (r.operation) {
     case 'get':
-      return existing === null || isReader(existing, uid);
+      return existing === null || isStoryReader(existing, uid);
     case 'create':
       return r.incoming !== null && isSafeStoryId(r.params.storyId ?? '') && validNewStory(r, uid, r.incoming);
     case 'update':
-      return existing !== null && r.incoming !== null && isReader(existing, uid) && addsOwnWebEnvelopes(uid, existing, r.incoming);
+      return existing !== null && r.incoming !== null && isStoryReader(existing, uid) && addsOwnWebEnvelopes(uid, existing, r.incoming);
     case 'delete':
-      return existing === null || existing.posterUid === uid || (isReader(existing, uid) && isExpired(r, existing));
+      return existing === null || existing.posterUid === uid || (isStoryReader(existing, uid) && isStoryExpiredAt(existing, r.time.toMillis()));
   }
 }
 
@@ -116,7 +118,7 @@ function mayAccessView(r: RuleRequest): boolean {
       return isOwnViewId(uid, viewerId) || (story !== null && story.posterUid === uid);
     case 'create':
     case 'update':
-      return r.incoming !== null && isOwnViewId(uid, viewerId) && isReader(story, uid) && onlyKeys(r.incoming, new Set(['viewedAt'])) && isRequestTime(r, r.incoming.viewedAt);
+      return r.incoming !== null && isOwnViewId(uid, viewerId) && isStoryReader(story, uid) && onlyKeys(r.incoming, new Set(['viewedAt'])) && isRequestTime(r, r.incoming.viewedAt);
     case 'delete':
       return false;
   }

@@ -123,3 +123,55 @@ export const storiesPairs: readonly AccessPair[] = [
     ],
   },
 ];
+
+const MEDIA = 'glints/s1.bin';
+const uploaded = [{ as: 'alice', attempt: { op: 'upload', path: MEDIA, bytes: 64 } }] as const;
+
+export const storyFilePairs: readonly AccessPair[] = [
+  {
+    name: 'a story object is uploaded by its poster before the story exists',
+    seed: {},
+    control: { as: 'alice', attempt: { op: 'upload', path: 'glints/s9.poster.bin', bytes: 64 } },
+    refusals: [
+      { why: 'a name that is no story object', as: 'alice', attempt: { op: 'upload', path: 'glints/s9.txt', bytes: 64 } },
+      { why: 'an object in a folder under glints', as: 'alice', attempt: { op: 'upload', path: 'glints/s9/x.bin', bytes: 64 } },
+    ],
+  },
+  {
+    name: 'before its story exists, an object belongs to whoever stored it first',
+    seed: {},
+    given: [{ as: 'alice', attempt: { op: 'upload', path: 'glints/s9.bin', bytes: 64 } }],
+    control: { as: 'alice', attempt: { op: 'upload', path: 'glints/s9.bin', bytes: 64 } },
+    refusals: [
+      { why: 'another user overwrites it', as: 'mallory', attempt: { op: 'upload', path: 'glints/s9.bin', bytes: 64 } },
+      { why: 'another user reads it', as: 'mallory', attempt: { op: 'download', path: 'glints/s9.bin' } },
+    ],
+  },
+  {
+    name: 'a story object is written by the poster the story names',
+    seed: live,
+    control: { as: 'alice', attempt: { op: 'upload', path: MEDIA, bytes: 64 } },
+    refusals: [{ why: 'a recipient replaces it', as: 'bob', attempt: { op: 'upload', path: MEDIA, bytes: 64 } }],
+  },
+  {
+    name: 'a story object is read by the recipients',
+    seed: live,
+    given: uploaded,
+    control: { as: 'bob', attempt: { op: 'download', path: MEDIA } },
+    refusals: [{ why: 'an outsider reads it', as: 'mallory', attempt: { op: 'download', path: MEDIA } }],
+  },
+  {
+    name: 'a live story object is deleted by its poster',
+    seed: live,
+    given: uploaded,
+    control: { as: 'alice', attempt: { op: 'deleteBlob', path: MEDIA } },
+    refusals: [{ why: 'a recipient deletes it before the story expires', as: 'bob', attempt: { op: 'deleteBlob', path: MEDIA } }],
+  },
+  {
+    name: 'an expired story object is deleted by a recipient',
+    seed: expired,
+    given: uploaded,
+    control: { as: 'bob', attempt: { op: 'deleteBlob', path: MEDIA } },
+    refusals: [{ why: 'an outsider deletes it', as: 'mallory', attempt: { op: 'deleteBlob', path: MEDIA } }],
+  },
+];
