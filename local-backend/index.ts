@@ -8,6 +8,7 @@ import { registerAuthService, type AuthAdmin } from './auth/auth_service';
 import { SmsInbox } from './auth/sms_inbox';
 import { chatMemberFiles, ownerOnlyUserFiles, stickerLibraryFiles, stickerSubmissionFiles, type BlobRule } from './blobs/blob_rules';
 import { groupMediaFiles, groupPhotoFiles, isGroupMediaPath } from './rules/group_blob_rules';
+import { storyFiles } from './rules/story_blob_rules';
 import { BlobStore } from './blobs/blob_store';
 import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
@@ -268,7 +269,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
       readerBoundDownloads: isGroupMediaPath,
     },
     { files: storage.blobFiles, index: new SqliteBlobIndex(db) },
-    [ownerOnlyUserFiles, stickerLibraryFiles, stickerSubmissionFiles, chatMemberFiles((path) => documents.get(path)?.data ?? null), groupPhotoFiles((path) => documents.get(path)?.data ?? null), groupMediaFiles((path) => documents.get(path)?.data ?? null, now), ...(settings.blobRules ?? [])],
+    [ownerOnlyUserFiles, stickerLibraryFiles, stickerSubmissionFiles, chatMemberFiles((path) => documents.get(path)?.data ?? null), groupPhotoFiles((path) => documents.get(path)?.data ?? null), groupMediaFiles((path) => documents.get(path)?.data ?? null, now), storyFiles((path) => documents.get(path)?.data ?? null, now), ...(settings.blobRules ?? [])],
     now,
     changed,
   );

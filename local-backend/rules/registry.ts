@@ -15,9 +15,10 @@ import { phoneDirectoryRules } from './phone_directory';
 import { publicKeysRules } from './public_keys';
 import { siteConfigRules } from './site_config';
 import { stickerLibraryRules, stickerSubmissionRules } from './sticker_library';
+import { storiesRules } from './stories';
 import { usersRules } from './users';
 
-export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules, ...stickerLibraryRules, ...stickerSubmissionRules];
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules, ...stickerLibraryRules, ...stickerSubmissionRules, ...storiesRules];
 
 export function defaultRuleSet(): RuleSet {
   return new RuleSet(documentRules);

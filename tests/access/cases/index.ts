@@ -8,10 +8,11 @@ import { groupsPairs } from './groups';
 import { liveLocationPairs } from './live_locations';
 import { mediaRelayPairs } from './media_relay';
 import { stickerLibraryPairs, stickerSubmissionPairs, stickerSubmissionSequence } from './sticker_library';
+import { storiesPairs, storyFilePairs } from './stories';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs]),
+  ...casesOf([...usersPairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
   ...casesOfSequence(stickerSubmissionSequence),
 ];
