@@ -1,4 +1,4 @@
-// A page with the browser's image codec and PDF renderer as the app builds them, and the app's
+// A page with the browser's image codec, PDF renderer and video channel as the app builds them, and the app's
 // decoded picture; the browser tests drive them through window.parleoMediaHarness.
 
 import { createElement } from 'react';
@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { BitmapPicture } from '../../src/core/media/decoded_picture';
 import { WebImageCodec } from '../../src/platform/host/web/image_codec';
 import { pdfJsEngine } from '../../src/platform/host/web/pdf_renderer';
+import { videoHarness } from './video_harness';
 
 /**
  * Draws picture bytes as the app's bubbles and viewer do, in a white box of the given size at the
@@ -34,8 +35,8 @@ function showPicture(bytes: number[], fit: 'contain' | 'cover', box: number): Pr
 
 declare global {
   interface Window {
-    parleoMediaHarness?: { WebImageCodec: typeof WebImageCodec; pdfJsEngine: typeof pdfJsEngine; showPicture: typeof showPicture };
+    parleoMediaHarness?: { WebImageCodec: typeof WebImageCodec; pdfJsEngine: typeof pdfJsEngine; showPicture: typeof showPicture; video: typeof videoHarness };
   }
 }
 
-window.parleoMediaHarness = { WebImageCodec, pdfJsEngine, showPicture };
+window.parleoMediaHarness = { WebImageCodec, pdfJsEngine, showPicture, video: videoHarness };
