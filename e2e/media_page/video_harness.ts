@@ -14,6 +14,7 @@ import type { ChannelValue } from '../../src/platform/host/channels';
 import { MemoryDisk } from '../../src/platform/host/memory/disk';
 import { MemoryFileSystem } from '../../src/platform/host/memory/files';
 import { WebVideoBackend } from '../../src/platform/host/web/video_trim';
+import { timed, type Timed } from '../page_timer';
 
 async function makeVideo(files: MemoryFileSystem, path: string, seconds: number, width: number, height: number, fps: number, withAudio: boolean, grain: number): Promise<number> {
   const canvas = new OffscreenCanvas(width, height);
@@ -83,4 +84,53 @@ async function videoChannel() {
   };
 }
 
-export const videoHarness = { videoChannel, planTrimEncode, planChatVideoCompression };
+let benchChannel: Awaited<ReturnType<typeof videoChannel>> | null = null;
+const BENCH_SOURCE = 'bench_720p.mp4';
+
+/** Makes the 720p source of the transcode bench once. */
+async function prepareTranscodeBench(seconds: number): Promise<number> {
+  benchChannel = await videoChannel();
+  return benchChannel.makeVideo(BENCH_SOURCE, seconds, 1280, 720, 30, true);
+}
+
+/** The source transcoded through the channel at 2.5 Mbit/s, 720 pixels high. */
+function benchTranscode(): Promise<Timed> {
+  const ch = benchChannel;
+  if (!ch) throw new Error('prepareTranscodeBench first');
+  return timed(async () => {
+    await ch.backend.compress({
+      inputPath: `${ch.documents}/${BENCH_SOURCE}`,
+      outputPath: `${ch.temp}/bench_out.mp4`,
+      plan: { videoBitrateBps: 2_500_000, audioBitrateBps: 128_000, maxHeight: 720, usePresentationEffect: true, softwareEncoderPreferred: false, dropAudio: false },
+      usePresentationEffect: true,
+      softwareEncoderPreferred: false,
+      toneMapHdrToSdr: false,
+      dropAudio: false,
+    });
+    await ch.files.delete(`${ch.temp}/bench_out.mp4`);
+  });
+}
+
+/** The ceiling: the same encoder fed raw 720p frames drawn on a canvas, with nothing to decode. */
+function benchRawEncode(seconds: number): Promise<Timed> {
+  return timed(async () => {
+    const canvas = new OffscreenCanvas(1280, 720);
+    const context = canvas.getContext('2d')!;
+    const target = new BufferTarget();
+    const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+    const source = new CanvasSource(canvas, { codec: 'avc', bitrate: 2_500_000 });
+    output.addVideoTrack(source, { frameRate: 30 });
+    await output.start();
+    const frames = seconds * 30;
+    for (let i = 0; i < frames; i++) {
+      context.fillStyle = `hsl(${i % 360} 60% 50%)`;
+      context.fillRect(0, 0, 1280, 720);
+      context.fillStyle = '#fff';
+      context.fillRect((i * 8) % 1280, 300, 80, 80);
+      await source.add(i / 30, 1 / 30);
+    }
+    await output.finalize();
+  });
+}
+
+export const videoHarness = { videoChannel, planTrimEncode, planChatVideoCompression, prepareTranscodeBench, benchTranscode, benchRawEncode };
