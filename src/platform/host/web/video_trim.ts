@@ -128,8 +128,10 @@ export class WebVideoBackend {
       };
       if (durationS > 0) reply['bitrateBps'] = Math.round((reader.size * 8) / durationS);
       if (video) {
-        const decodable = this.webCodecs() && (await video.canDecode());
-        reply['videoCodecMime'] = decodable ? (VIDEO_MIME[video.codec ?? ''] ?? 'video/x-unknown') : 'video/x-unknown';
+        // Without WebCodecs nothing is decoded here, but the file is not undecodable for that:
+        // it can still be sent as it is.
+        const undecodable = this.webCodecs() && !(await video.canDecode());
+        reply['videoCodecMime'] = undecodable ? 'video/x-unknown' : (VIDEO_MIME[video.codec ?? ''] ?? 'video/x-unknown');
         reply['width'] = video.displayWidth;
         reply['height'] = video.displayHeight;
         reply['rotation'] = video.rotation;
