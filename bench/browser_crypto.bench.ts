@@ -7,11 +7,9 @@
 // beforehand. Page and pool runs alternate, after a warm-up of each; every figure is the
 // median of several runs.
 
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createServer as createViteServer } from 'vite';
-import { launchBrowser } from '../e2e/browser';
 import { CRYPTO_PAGE_PATH, openCryptoPage } from '../e2e/crypto_page';
+import { withHarnessDevServer } from './harness_dev_server';
 import { compared, rateOf, spreadOf } from './stats';
 import type { BenchResult } from './types';
 import { sized } from './size';
@@ -65,20 +63,7 @@ async function workFigures(page: Page, work: Work): Promise<BenchResult[]> {
 }
 
 export async function runBrowserCryptoBench(): Promise<BenchResult[]> {
-  const root = resolve(import.meta.dirname, '..');
-  const vite = await createViteServer({
-    root,
-    logLevel: 'warn',
-    clearScreen: false,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: [CRYPTO_PAGE_PATH.slice(1)] },
-    cacheDir: resolve(root, 'node_modules/.vite-bench'),
-  });
-  await vite.listen();
-  const browser = await launchBrowser();
-  try {
-    const origin = vite.resolvedUrls?.local[0];
-    if (!origin) throw new Error('the Vite dev server has no address');
+  return withHarnessDevServer(CRYPTO_PAGE_PATH, async (browser, origin) => {
     const { page, close } = await openCryptoPage(browser, origin);
     try {
       const check = await page.evaluate(() => window.parleoCryptoHarness!.checkPool());
@@ -110,8 +95,5 @@ export async function runBrowserCryptoBench(): Promise<BenchResult[]> {
     } finally {
       await close();
     }
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+  });
 }

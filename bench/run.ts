@@ -14,6 +14,7 @@ const benches: Bench[] = [
   { name: 'crypto', load: async () => (await import('./crypto.bench')).runCryptoBench },
   { name: 'utils', load: async () => (await import('./utils.bench')).runUtilsBench },
   { name: 'browser-crypto', load: async () => (await import('./browser_crypto.bench')).runBrowserCryptoBench },
+  { name: 'video-transcode', load: async () => (await import('./video_transcode.bench')).runVideoTranscodeBench },
   { name: 'storage', load: async () => (await import('./storage.bench')).runStorageBench },
   { name: 'abuse', load: async () => (await import('./abuse.bench')).runAbuseBench },
   { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },

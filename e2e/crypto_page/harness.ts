@@ -14,6 +14,7 @@ import { globalIdbEnvironment } from '../../src/platform/host/web/idb';
 import { FILES_DATABASE, IdbFileStore } from '../../src/platform/host/web/idb_files';
 import { LocalTextFiles } from '../../src/platform/host/web/local_text_files';
 import { BENCH_IDB_FILES } from './idb_files_name';
+import { timed, type Timed } from '../page_timer';
 import type { WorkerPool } from '../../src/platform/host/worker_pool';
 
 const host = createWebHost({ startWorker: () => new Worker(new URL('../../src/worker_main.ts', import.meta.url), { type: 'module', name: 'parleo-worker' }) });
@@ -29,7 +30,6 @@ const syncHost = {
   workers: createWebWorkers(() => new Worker(new URL('./opfs_sync_worker.ts', import.meta.url), { type: 'module', name: 'parleo-opfs-sync-worker' })),
 };
 const secret = crypto.getRandomValues(new Uint8Array(32));
-const PAGE_TIMER_MS = 2;
 
 function pattern(n: number): Uint8Array {
   const out = new Uint8Array(n);
@@ -42,35 +42,6 @@ function same(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-export interface Timed {
-  /** Milliseconds of the whole operation. */
-  readonly ms: number;
-  /** The longest time the page's 2 ms timer waited beyond its period: how long the page was held up. */
-  readonly longestBlockMs: number;
-}
-
-/** Runs `op` beside a page timer that notes its longest wait. */
-async function timed(op: () => Promise<unknown>): Promise<Timed> {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, PAGE_TIMER_MS);
-  // Let the timer run once before the work starts.
-  await new Promise((r) => setTimeout(r, 10));
-  last = performance.now();
-  longest = 0;
-  const start = performance.now();
-  await op();
-  const ms = performance.now() - start;
-  const end = performance.now();
-  longest = Math.max(longest, end - last);
-  clearInterval(timer);
-  return { ms, longestBlockMs: Math.max(0, longest - PAGE_TIMER_MS) };
 }
 
 /** On the page, through the pool, through the pool of the IndexedDB files, or through workers on OPFS's synchronous access handles. */

@@ -1,7 +1,7 @@
-// A page with the browser's image codec, PDF renderer, face detection, gallery video probe, map
-// and the app's decoded picture as the app builds them; the browser tests drive them through
-// window.parleoMediaHarness. Its face model reference runs face-api itself on this page, on the
-// photo's upright pixels, for the model's own answer to compare the app's with.
+// A page with the browser's image codec, PDF renderer, face detection, gallery video probe, video
+// channel, map and the app's decoded picture as the app builds them; the browser tests drive them
+// through window.parleoMediaHarness. Its face model reference runs face-api itself on this page, on
+// the photo's upright pixels, for the model's own answer to compare the app's with.
 
 import * as faceapi from '@vladmandic/face-api';
 import { createElement } from 'react';
@@ -51,6 +51,7 @@ function showMap(tileUrl: string): void {
   const map = createElement(ParleoMap, { center: { lat: 12.97, lng: 77.59 }, zoom: 15, interactive: false, accuracy: null, pinLabel: 'Arun', live: false, attribution: { right: 8, bottom: 8 }, height: 240 });
   createRoot(host).render(createElement(ContainerScope, { container }, map));
 }
+import { videoHarness } from './video_harness';
 
 /**
  * Draws picture bytes as the app's bubbles and viewer do, in a white box of the given size at the
@@ -87,8 +88,9 @@ declare global {
       showMap: typeof showMap;
       browserVideoProbe: typeof browserVideoProbe;
       showPicture: typeof showPicture;
+      video: typeof videoHarness;
     };
   }
 }
 
-window.parleoMediaHarness = { WebImageCodec, pdfJsEngine, WebFaceDetection, referenceFaces, showMap, browserVideoProbe, showPicture };
+window.parleoMediaHarness = { WebImageCodec, pdfJsEngine, WebFaceDetection, referenceFaces, showMap, browserVideoProbe, showPicture, video: videoHarness };

@@ -65,11 +65,12 @@ export class StandInStream extends EventTarget implements MediaStream {
   clone(): MediaStream {
     return new StandInStream(this.tracks.map((t) => t.clone()));
   }
-  getAudioTracks(): MediaStreamTrack[] {
-    return this.tracks.filter((t) => t.kind === 'audio');
+  // The WebCodecs typings (which the media library brings) narrow these to audio and video tracks.
+  getAudioTracks(): ReturnType<MediaStream['getAudioTracks']> {
+    return this.tracks.filter((t) => t.kind === 'audio') as ReturnType<MediaStream['getAudioTracks']>;
   }
-  getVideoTracks(): MediaStreamTrack[] {
-    return this.tracks.filter((t) => t.kind === 'video');
+  getVideoTracks(): ReturnType<MediaStream['getVideoTracks']> {
+    return this.tracks.filter((t) => t.kind === 'video') as ReturnType<MediaStream['getVideoTracks']>;
   }
   getTracks(): MediaStreamTrack[] {
     return [...this.tracks];

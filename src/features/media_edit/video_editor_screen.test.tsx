@@ -89,7 +89,7 @@ describe('the pre-send video editor', () => {
     expect((await temporaryNames()).filter((n) => n.startsWith('parleo_edited_'))).toEqual([]);
   });
 
-  it('in a browser, says trimming is not supported and keeps the edits', async () => {
+  it('on a host without the video backend, says trimming is not supported and keeps the edits', async () => {
     const { onClose } = open({ durationMs: 8_000, aspectRatio: 1 });
     await screen.findByText('4:5');
     fireEvent.click(screen.getByText('4:5'));

@@ -106,7 +106,8 @@ export function MediaVideoEditorScreen({ file, onClose }: MediaVideoEditorProps)
     const backend = read(videoTrimBackendProvider);
     setExporting(true);
     setProgress(0);
-    const subscription = backend.trimProgress.subscribe((p) => guard.ifMounted(() => setProgress(p)));
+    // Progress of whatever export runs; a failing progress stream only leaves the bar where it is.
+    const subscription = backend.trimProgress.subscribe({ next: (p) => guard.ifMounted(() => setProgress(p)), error: () => undefined });
     const files = host.files;
     const directory = await files.directory('temporary');
     const outputPath = `${directory}/${editorTempName('parleo_edited_', 'mp4')}`;

@@ -6,7 +6,9 @@ import { MAX_MEDIA_BYTES, mediaFileExtension } from '../../chat_detail/domain/me
 import { messageTypeFromFirestore } from '../../chat_detail/domain/message_type';
 import { OutboxLastError } from '../../../core/services/outbox_record';
 import type { OutboxStore } from '../../../core/services/outbox_store';
-import { PassThroughVideoPreparer, type VideoCompressionService } from '../../../core/media/video_send_preparer';
+import type { VideoCompressionService } from '../../../core/media/video_send_preparer';
+import { videoCompressionServiceProvider as channelVideoCompressionProvider } from '../../profile/data/video_compression_service';
+import { ChannelVideoPreparer } from './chat_video_preparer';
 import { SingleFlight } from '../../../base/single_flight';
 import { hostProvider } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
@@ -66,7 +68,7 @@ export class VideoPrepareWorker {
 }
 
 export const videoCompressionServiceProvider = provider<VideoCompressionService>(
-  (ref) => new PassThroughVideoPreparer(ref.watch(hostProvider).files, MAX_MEDIA_BYTES),
+  (ref) => new ChannelVideoPreparer(ref.watch(channelVideoCompressionProvider), ref.watch(hostProvider).files, MAX_MEDIA_BYTES),
   'videoCompressionServiceProvider',
 );
 

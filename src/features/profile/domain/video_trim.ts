@@ -56,3 +56,31 @@ export interface VideoTrimResult {
   readonly path: string;
   readonly sizeBytes: number;
 }
+
+/** The largest profile video file, and the default target of `planTrimEncode`. */
+export const PROFILE_VIDEO_MAX_BYTES = DEFAULT_TRIM_TARGET_BYTES;
+/** Export attempts of a profile clip before it is given up as too large. */
+export const kExportLadderAttempts = 8;
+
+/** The plan of export attempt `attempt` (from 0) of a clip: each later attempt is cheaper. */
+export function exportPlanForAttempt(attempt: number, clipMs: number): TrimEncodePlan {
+  const base = planTrimEncode(clipMs);
+  if (attempt <= 0) return base;
+  const [factor, maxHeight] = attempt === 1 ? [0.7, 540] : attempt === 2 ? [0.5, 480] : [0.34, 360];
+  return { videoBitrateBps: Math.round(base.videoBitrateBps * factor), audioBitrateBps: TRIM_AUDIO_BITRATE_BPS, maxHeight };
+}
+
+export function trimEncodePlanText(p: TrimEncodePlan): string {
+  return `TrimEncodePlan(video: ${p.videoBitrateBps} bps, audio: ${p.audioBitrateBps} bps, maxHeight: ${p.maxHeight})`;
+}
+
+export function videoCropRectText(c: VideoCropRect): string {
+  return `VideoCropRect(${c.cropLeft}, ${c.cropTop} → ${c.cropRight}, ${c.cropBottom})`;
+}
+
+/** The times of the eight filmstrip frames: the centres of eight equal slices, whole microseconds. */
+export function filmstripTimes(durationMs: number): readonly number[] {
+  if (!(durationMs > 0)) return [];
+  const us = durationMs * 1000;
+  return Array.from({ length: 8 }, (_, i) => Math.round((us * (i + 0.5)) / 8) / 1000);
+}

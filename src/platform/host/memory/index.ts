@@ -39,6 +39,7 @@ export { SimulatedCrashError, SimulatedFaultError } from './faults';
 export { MemoryFileSystem, type WriteFaultMode } from './files';
 export { MemorySecureStorage } from './secure_storage';
 export { MemoryChannels } from './channels';
+export { MemoryVideoBackend, type MemoryVideo, type MemoryExport } from './video_backend';
 export { MemoryLifecycle } from './lifecycle';
 export { MemoryConnectivity } from './connectivity';
 export { MemoryWorkers, type MemoryWorkersOptions, type WorkerRun } from './workers';

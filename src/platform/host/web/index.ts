@@ -7,6 +7,8 @@ import { installWebBiometricLock } from './biometric_lock';
 import { CameraFailure, type CameraPort } from '../camera';
 import { FaceDetectionUnavailable, type FaceDetectionPort } from '../face_detection';
 import { RecorderUnavailableError, type AudioRecorderPort } from '../audio_recorder';
+import { Subject } from 'rxjs';
+import type { ChannelValue } from '../channels';
 import type { ImageCodecPort } from '../image_codec';
 import type { ImageCompressor } from '../image_compressor';
 import type { Host } from '../index';
@@ -67,6 +69,7 @@ const codeMissing = (part: string) => (cause: unknown) => new Error(loadFailureT
 export const ON_DEMAND_CHANNEL_METHODS = {
   gallery: ['albums', 'page', 'thumbnail', 'resolveToFile'],
   pdf_renderer: ['pageCount', 'renderPage'],
+  video_trim: ['probe', 'compress', 'trim', 'thumbnails', 'cancelTrim'],
 } as const satisfies Record<string, readonly string[]>;
 
 /**
@@ -102,9 +105,14 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   }, codeMissing('The gallery'));
   // PDF pages are drawn by the page itself (this code and pdf.js load on the first ask).
   const pdfRenderer = onDemand(async () => (await import('./pdf_renderer')).pdfRendererAnswers(files), codeMissing('The PDF renderer'));
+  // Videos are probed, transcoded and sampled by the page itself over WebCodecs (the code and
+  // the media library load on the first call); the running export's progress goes to its channel.
+  const videoProgress = new Subject<ChannelValue>();
+  const video = onDemand(async () => new (await import('./video_trim')).WebVideoBackend({ files, progress: videoProgress }).answers(), codeMissing('The video code'));
   const channels = new WebChannels([
     ...WEB_CHANNEL_ANSWERS,
     ...onDemandAnswers('pdf_renderer', ON_DEMAND_CHANNEL_METHODS.pdf_renderer, pdfRenderer),
+    ...onDemandAnswers('video_trim', ON_DEMAND_CHANNEL_METHODS.video_trim, video),
     ...onDemandAnswers('gallery', ON_DEMAND_CHANNEL_METHODS.gallery, async () => (await gallery()).answers),
     ...(options.channelAnswers ?? []),
   ]);
@@ -112,6 +120,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   installWebDeviceInfo(channels, secureStorage);
   // Fingerprint or face unlock is the browser's platform authenticator, through WebAuthn.
   installWebBiometricLock(channels, secureStorage);
+  channels.setEventSource('video_trim_progress', () => videoProgress.asObservable());
   const addressBook = options.addressBook ?? browserAddressBook(secureStorage);
   // The camera, the recorder and the picture codecs load their code on first use.
   return {

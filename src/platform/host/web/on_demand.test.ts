@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { CameraFailure, type CameraDescription, type CameraPort } from '../camera';
 import { ChannelRegistry } from '../channel_registry';
@@ -9,6 +10,7 @@ import { WebGalleryLibrary } from './gallery';
 import { ON_DEMAND_CHANNEL_METHODS } from './index';
 import { onDemand, onDemandAnswers, onDemandPort } from './on_demand';
 import { pdfRendererAnswers } from './pdf_renderer';
+import { WebVideoBackend } from './video_trim';
 
 const BACK: CameraDescription = { id: 'back', lensDirection: 'back' };
 
@@ -122,11 +124,11 @@ describe('onDemandAnswers', () => {
     await expect(channel.invoke('gone')).rejects.toThrow('gallery.gone is not answered here');
   });
 
-  it('registers exactly the methods the gallery and the PDF renderer answer', () => {
+  it('registers exactly the methods the gallery, the PDF renderer and the video backend answer', () => {
     const files = createMemoryHost().files;
     const methodsOf = (answers: readonly WebChannelAnswer[]) => answers.map((a) => `${a.channel}.${a.method}`).sort();
     const listed = Object.entries(ON_DEMAND_CHANNEL_METHODS).flatMap(([channel, methods]) => methods.map((m) => `${channel}.${m}`));
-    const real = [...new WebGalleryLibrary(files, async () => [], async () => null).answers(), ...pdfRendererAnswers(files)];
+    const real = [...new WebGalleryLibrary(files, async () => [], async () => null).answers(), ...pdfRendererAnswers(files), ...new WebVideoBackend({ files, progress: new Subject() }).answers()];
     expect(listed.sort()).toEqual(methodsOf(real));
   });
 });
