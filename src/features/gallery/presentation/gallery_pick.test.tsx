@@ -122,7 +122,11 @@ describe('picking several items from the in-app gallery', () => {
     const p = phone();
     p.gallery.addPhotos('cam', 60);
     void start(p);
-    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-60')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-1')).toBeTruthy());
+    // Only the rows in and near the view are built, not every loaded item.
+    const built = screen.queryAllByTestId(/^gallery-item-/).length;
+    expect(built).toBeGreaterThanOrEqual(18);
+    expect(built).toBeLessThan(60);
     const grid = document.querySelector<HTMLElement>('[data-key="gallery-grid"]')!;
     fireEvent.scroll(grid);
     await eventually(() => expect(p.gallery.callsOf('page')).toHaveLength(2));
@@ -136,7 +140,7 @@ describe('picking several items from the in-app gallery', () => {
     const q = phone();
     q.gallery.addPhotos('cam', 59);
     void start(q);
-    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-59')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-1')).toBeTruthy());
     fireEvent.scroll(document.querySelector('[data-key="gallery-grid"]')!);
     await runClock(50);
     expect(q.gallery.callsOf('page')).toHaveLength(1);
@@ -146,7 +150,7 @@ describe('picking several items from the in-app gallery', () => {
     const p = phone();
     p.gallery.addPhotos('cam', 60).addPhotos('shots', 2);
     void start(p);
-    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-60')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-1')).toBeTruthy());
     // A further page of Camera is on its way when the user switches to Screenshots.
     p.gallery.hold('page');
     fireEvent.scroll(document.querySelector('[data-key="gallery-grid"]')!);

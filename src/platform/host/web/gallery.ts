@@ -3,9 +3,11 @@
 // own file picker, kept in the app's files: one album, newest first, paged and thumbnailed like
 // a phone's albums. That is exactly a limited grant, and the photo and video permissions say
 // "limited"; asking for more opens the file picker and adds what the user picks.
+// The index is read once per opening of the picker (its albums call) and kept; a thumbnail is
+// drawn from the full picture once and kept beside it, so later openings only read it back.
 
 import type { ChannelValue } from '../channels';
-import type { FileSystemPort } from '../files';
+import { readBytesIfPresent, type FileSystemPort } from '../files';
 import { isJsonObject, readJsonFile, writeJsonFileAtomically } from '../json_file';
 import type { WebChannelAnswer } from './channels';
 
@@ -13,6 +15,7 @@ export const WEB_GALLERY_ALBUM_ID = 'picked';
 export const WEB_GALLERY_ALBUM_NAME = 'Picked on this device';
 const LIBRARY_DIR = 'gallery_library';
 const INDEX_FILE = 'index.json';
+const THUMBS_DIR = 'thumbs';
 const SLICE_BYTES = 1 << 20;
 const THUMB_MAX_PX = 360;
 /** At most this many items are kept; the oldest go first. */
@@ -65,9 +68,19 @@ function plainName(name: string): string {
   return cleaned === '' ? 'item' : cleaned;
 }
 
+interface LibraryIndex {
+  readonly list: readonly WebGalleryEntry[];
+  readonly byId: ReadonlyMap<string, WebGalleryEntry>;
+}
+
+const indexOf = (list: readonly WebGalleryEntry[]): LibraryIndex => ({ list, byId: new Map(list.map((e) => [e.id, e])) });
+
 export class WebGalleryLibrary {
   private importing: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The index as last read or written, newest first, with its entries by id. */
+  private index: Promise<LibraryIndex> | null = null;
+  private directory: Promise<string> | null = null;
 
   constructor(
     private readonly files: FileSystemPort,
@@ -92,11 +105,10 @@ export class WebGalleryLibrary {
   add(picked: readonly PickedMedia[]): Promise<void> {
     return this.serially(async () => {
       const dir = await this.dir();
-      const entries = await this.entries();
-      for (const file of picked) {
-        const isVideo = file.type.startsWith('video/');
-        if (!isVideo && !file.type.startsWith('image/')) continue;
-        if (file.size < 1) continue;
+      const entries = [...(await this.read())];
+      const media = picked.filter((file) => file.size >= 1 && (file.type.startsWith('video/') || file.type.startsWith('image/')));
+      // The last picked end up newest: those the library would let go at once are not copied in.
+      for (const file of media.slice(Math.max(0, media.length - WEB_GALLERY_MAX_ITEMS))) {
         const id = newId();
         const writer = await this.files.openWrite(`${dir}/${id}`);
         try {
@@ -108,18 +120,21 @@ export class WebGalleryLibrary {
           throw e;
         }
         await writer.close();
-        entries.unshift({ id, mime: file.type, isVideo, name: plainName(file.name), sizeBytes: file.size, addedMs: Date.now() });
+        entries.unshift({ id, mime: file.type, isVideo: file.type.startsWith('video/'), name: plainName(file.name), sizeBytes: file.size, addedMs: Date.now() });
       }
-      for (const gone of entries.splice(WEB_GALLERY_MAX_ITEMS)) await this.files.delete(`${dir}/${gone.id}`);
+      for (const gone of entries.splice(WEB_GALLERY_MAX_ITEMS)) {
+        await this.files.delete(`${dir}/${gone.id}`);
+        await this.files.delete(this.thumbPath(dir, gone.id)).catch(() => undefined);
+      }
+      this.index = null;
       await writeJsonFileAtomically(this.files, `${dir}/${INDEX_FILE}`, JSON.stringify({ items: entries }));
+      this.keep(entries);
     });
   }
 
-  /** The library's items, newest first; a damaged index is an empty library. */
+  /** The library's items, newest first, read from its index; a damaged index is an empty library. */
   async entries(): Promise<WebGalleryEntry[]> {
-    const read = await readJsonFile(this.files, `${await this.dir()}/${INDEX_FILE}`);
-    if (read.kind !== 'object' || !Array.isArray(read.value['items'])) return [];
-    return read.value['items'].map(entryOf).filter((e): e is WebGalleryEntry => e !== null);
+    return [...(await this.reread()).list];
   }
 
   answers(): WebChannelAnswer[] {
@@ -129,8 +144,9 @@ export class WebGalleryLibrary {
       handler: (args) => handler(args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array) ? args : {}),
     });
     return [
+      // Each opening of the picker starts here: what another page of the app added since is seen.
       on('albums', async () => {
-        const entries = await this.entries();
+        const entries = (await this.reread()).list;
         return [{ id: WEB_GALLERY_ALBUM_ID, name: WEB_GALLERY_ALBUM_NAME, count: entries.length, coverId: entries[0]?.id ?? null, coverIsVideo: entries[0]?.isVideo ?? false }];
       }),
       on('page', async (args) => {
@@ -139,14 +155,24 @@ export class WebGalleryLibrary {
         const media = args['media'];
         const offset = typeof args['offset'] === 'number' ? Math.max(0, Math.trunc(args['offset'])) : 0;
         const limit = typeof args['limit'] === 'number' ? Math.max(0, Math.min(200, Math.trunc(args['limit']))) : 60;
-        const matching = (await this.entries()).filter((e) => media === 'image' ? !e.isVideo : media === 'video' ? e.isVideo : true);
+        const matching = (await this.read()).filter((e) => media === 'image' ? !e.isVideo : media === 'video' ? e.isVideo : true);
         return matching.slice(offset, offset + limit).map((e) => ({ id: e.id, mime: e.mime, isVideo: e.isVideo, sizeBytes: e.sizeBytes, dateAddedSec: Math.floor(e.addedMs / 1000), albumId: WEB_GALLERY_ALBUM_ID }));
       }),
       on('thumbnail', async (args) => {
         const entry = await this.find(args);
         if (entry === null || entry.isVideo) return null;
         const maxPx = typeof args['maxPx'] === 'number' ? args['maxPx'] : THUMB_MAX_PX;
-        return this.makeThumbnail(await this.files.readBytes(`${await this.dir()}/${entry.id}`), entry.mime, Math.min(THUMB_MAX_PX, maxPx));
+        const dir = await this.dir();
+        // Kept thumbnails are the largest asked for; a smaller ask draws its own.
+        const kept = maxPx >= THUMB_MAX_PX ? this.thumbPath(dir, entry.id) : null;
+        if (kept !== null) {
+          const stored = await readBytesIfPresent(this.files, kept).catch(() => null);
+          if (stored !== null && stored.length > 0) return stored;
+        }
+        const made = await this.makeThumbnail(await this.files.readBytes(`${dir}/${entry.id}`), entry.mime, Math.min(THUMB_MAX_PX, maxPx));
+        // A failed write only means drawing it again next time.
+        if (kept !== null && made !== null && made.length > 0) await this.storeThumb(dir, kept, made).catch(() => undefined);
+        return made;
       }),
       on('resolveToFile', async (args) => {
         const entry = await this.find(args);
@@ -174,13 +200,56 @@ export class WebGalleryLibrary {
   private async find(args: { [key: string]: ChannelValue }): Promise<WebGalleryEntry | null> {
     const id = args['id'];
     if (typeof id !== 'string' || !ID_PATTERN.test(id)) return null;
-    return (await this.entries()).find((e) => e.id === id && e.isVideo === (args['isVideo'] === true)) ?? null;
+    const entry = (await this.readIndex()).byId.get(id);
+    return entry !== undefined && entry.isVideo === (args['isVideo'] === true) ? entry : null;
   }
 
-  private async dir(): Promise<string> {
-    const dir = `${await this.files.directory('documents')}/${LIBRARY_DIR}`;
-    if (!(await this.files.exists(dir))) await this.files.mkdirs(dir);
-    return dir;
+  /** The index as kept (read once if nothing is). */
+  private async read(): Promise<readonly WebGalleryEntry[]> {
+    return (await this.readIndex()).list;
+  }
+
+  private readIndex(): Promise<LibraryIndex> {
+    return (this.index ??= this.load());
+  }
+
+  /** The index read again from its file. */
+  private reread(): Promise<LibraryIndex> {
+    this.index = this.load();
+    return this.index;
+  }
+
+  private async load(): Promise<LibraryIndex> {
+    const read = await readJsonFile(this.files, `${await this.dir()}/${INDEX_FILE}`);
+    const list = read.kind !== 'object' || !Array.isArray(read.value['items']) ? [] : read.value['items'].map(entryOf).filter((e): e is WebGalleryEntry => e !== null);
+    return indexOf(list);
+  }
+
+  private keep(list: readonly WebGalleryEntry[]): void {
+    this.index = Promise.resolve(indexOf(list));
+  }
+
+  private thumbPath(dir: string, id: string): string {
+    return `${dir}/${THUMBS_DIR}/${id}`;
+  }
+
+  private async storeThumb(dir: string, path: string, bytes: Uint8Array): Promise<void> {
+    const thumbs = `${dir}/${THUMBS_DIR}`;
+    if (!(await this.files.exists(thumbs))) await this.files.mkdirs(thumbs);
+    await this.files.writeBytes(path, bytes);
+  }
+
+  /** The library's folder, made on the first ask. */
+  private dir(): Promise<string> {
+    this.directory ??= (async () => {
+      const dir = `${await this.files.directory('documents')}/${LIBRARY_DIR}`;
+      if (!(await this.files.exists(dir))) await this.files.mkdirs(dir);
+      return dir;
+    })().catch((e: unknown) => {
+      this.directory = null;
+      throw e;
+    });
+    return this.directory;
   }
 
   private serially<T>(work: () => Promise<T>): Promise<T> {
