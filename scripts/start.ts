@@ -7,20 +7,23 @@ import { devPageEnv, loadOrCreateDevSettings, startDevStack } from './dev_stack'
 
 const USAGE = `Usage: npm start -- [options]
 
-Starts the embedded backend and the app on loopback, until Ctrl-C.
+Starts the embedded backend and the app on loopback, until Ctrl-C. The app is served from its
+production build, made again first whenever the sources changed since the last one.
 
 Options:
   --data=DIR           the backend's data folder (default .parleo-data): database and blob files
   --memory             keep the backend's state in memory only, gone when it stops
   --port=N             the app's port (default 5173)
   --backend-port=N     the embedded backend's port (default 8787, or PARLEO_BACKEND_PORT)
+  --hot-reload         serve the sources through Vite's dev server instead, reloading the page
+                       on every edit (for working on the app; pages load several times slower)
   --help, -h           print this and stop
 
 Environment:
   PARLEO_BACKEND_PORT  the backend's port when --backend-port is not given
 `;
 
-const KNOWN = new Set(['data', 'memory', 'port', 'backend-port', 'help', 'persist']);
+const KNOWN = new Set(['data', 'memory', 'port', 'backend-port', 'hot-reload', 'help', 'persist']);
 
 function arg(name: string): string | true | undefined {
   for (const a of process.argv.slice(2)) {
@@ -63,8 +66,11 @@ async function main(): Promise<void> {
   const appPort = portOf(arg('port'), '--port', 5173);
   const envPort = process.env.PARLEO_BACKEND_PORT;
   const backendPort = portOf(arg('backend-port') ?? (envPort === undefined || envPort === '' ? undefined : envPort), arg('backend-port') === undefined ? 'PARLEO_BACKEND_PORT' : '--backend-port', 8787);
+  const hotReload = arg('hot-reload');
+  if (typeof hotReload === 'string') throw new Error('--hot-reload takes no value');
   const dev = loadOrCreateDevSettings(resolve(root, '.parleo-data/settings.json'));
   const stack = await startDevStack({
+    hotReload: hotReload === true,
     dataDir,
     backendPort,
     appPort,
@@ -83,7 +89,7 @@ async function main(): Promise<void> {
   });
   const lines = [
     '',
-    `  Parleo is running: open ${stack.appUrl} (two windows are two phones)`,
+    `  Parleo is running: open ${stack.appUrl} (two windows are two phones)${hotReload === true ? ', reloading on every edit' : ''}`,
     `  Embedded backend: ${stack.backend.url}${dataDir ? ` (data in ${dataDir})` : ' (in memory: nothing is kept)'}`,
     '  Test numbers and their codes (from .parleo-data/settings.json):',
     ...Object.entries(dev.testPhoneNumbers).map(([phone, code]) => `    ${phone}  ${code}  (address book: ${countOf((dev.addressBooks[phone] ?? []).length, 'contact')})`),
