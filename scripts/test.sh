@@ -29,9 +29,11 @@ step "Firestore emulator for the Firebase tests"
   || bash scripts/ensure_debian_package.sh cloud_firestore_emulator google-cloud-cli-firestore-emulator "the Firestore emulator"
 
 step "unit, component and browser tests (with the Firebase Auth and Firestore emulators, under the network check)"
+# The unit and component tests run beside the browser tests (their output is printed once they
+# end); the run fails if either does.
 npx tsx scripts/net_guard.ts run -- \
   npx tsx scripts/auth_emulator.ts run -- \
-  npx tsx scripts/firestore_emulator.ts run -- bash -c 'npx vitest run && npx vitest run --config vitest.e2e.config.ts'
+  npx tsx scripts/firestore_emulator.ts run -- bash -c 'log=$(mktemp); npx vitest run >"$log" 2>&1 & unit=$!; npx vitest run --config vitest.e2e.config.ts; browser=$?; wait "$unit"; status=$?; cat "$log"; rm -f "$log"; [ "$status" -ne 0 ] && exit "$status"; exit "$browser"'
 
 step "every bench group once at a tiny size (under the network check)"
 # Only that each runs to its end and prints its figures: at this size they mean nothing.
