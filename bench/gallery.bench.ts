@@ -10,6 +10,7 @@
 
 import type { Page } from 'playwright-core';
 import { chromiumAvailable, launchBrowser } from '../e2e/browser';
+import { WEB_GALLERY_MAX_ITEMS } from '../src/platform/host/web/gallery';
 import { benchPageOpener, pageBundle } from './conversation.bench';
 import type { GalleryPageBench } from './gallery_page';
 import { sized } from './size';
@@ -18,7 +19,7 @@ import type { BenchResult } from './types';
 
 const LIBRARY = sized(2_000, 40);
 const PICKED = sized(5_000, 60);
-const KEPT = sized(2_000, 40);
+const KEPT = sized(WEB_GALLERY_MAX_ITEMS, 40);
 const SAMPLES = sized(5, 1);
 const GLOBAL = 'parleoGalleryBench';
 
@@ -78,7 +79,7 @@ export async function runGalleryBench(): Promise<BenchResult[]> {
           imported.push(await call(empty.page, 'importPicked', picked));
           copied.push(await call(empty.page, 'copyPicked', picked));
         }
-        const kept = Math.min(picked, KEPT);
+        const kept = Math.min(picked, WEB_GALLERY_MAX_ITEMS);
         results.push(
           compared(
             `adding ${n(picked)} picked photos to an empty library (${kept === picked ? 'all' : `the newest ${n(kept)}, what it keeps,`} copied in, indexed)`,
