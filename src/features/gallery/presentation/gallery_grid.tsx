@@ -22,7 +22,8 @@ export function galleryRowHeight(width: number): number {
 export interface GalleryGridProps {
   readonly count: number;
   readonly keyOf: (index: number) => string;
-  readonly renderCell: (index: number) => ReactNode;
+  /** `scrolling`: the grid is moving; a cell can wait to ask for what it shows until it stops. */
+  readonly renderCell: (index: number, scrolling: boolean) => ReactNode;
   /** Called whenever the view comes within a page's prefetch distance of the last row. */
   readonly onNearEnd: () => void;
 }
@@ -77,7 +78,7 @@ export function GalleryGrid({ count, keyOf, renderCell, onNearEnd }: GalleryGrid
           for (let i = first; i < Math.min(count, first + GALLERY_COLUMNS); i++) {
             cells.push(
               <div key={keyOf(i)} className={styles.slot}>
-                {renderCell(i)}
+                {renderCell(i, virtualizer.isScrolling)}
               </div>,
             );
           }

@@ -146,6 +146,23 @@ describe('picking several items from the in-app gallery', () => {
     expect(q.gallery.callsOf('page')).toHaveLength(1);
   });
 
+  it('asks for the thumbnails of the rows a fling brings in only once the grid stops', async () => {
+    const p = phone();
+    p.gallery.addPhotos('cam', 60);
+    void start(p);
+    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-1')).toBeTruthy());
+    await runClock(50);
+    const asked = p.gallery.callsOf('thumbnail').length;
+    expect(asked).toBe(screen.queryAllByTestId(/^gallery-item-/).length);
+    const grid = document.querySelector<HTMLElement>('[data-key="gallery-grid"]')!;
+    grid.scrollTop = 1_800;
+    fireEvent.scroll(grid);
+    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-60')).toBeTruthy());
+    expect(p.gallery.callsOf('thumbnail')).toHaveLength(asked);
+    await runClock(500);
+    await eventually(() => expect(p.gallery.callsOf('thumbnail').map((c) => (c as { id: string }).id)).toContain('cam-60'));
+  });
+
   it('drops a late page of the album it left: the new album shows only its own items', async () => {
     const p = phone();
     p.gallery.addPhotos('cam', 60).addPhotos('shots', 2);

@@ -245,7 +245,7 @@ export function GalleryPickerBody(props: GalleryPickerBodyProps) {
     const count = leading + state.items.length + (state.loadingMore ? 1 : 0);
     const itemAt = (index: number) => state.items[index - leading];
     const keyOf = (index: number) => (index < leading ? 'leading' : (itemAt(index)?.selectionKey ?? 'more'));
-    const renderCell = (index: number) => {
+    const renderCell = (index: number, scrolling: boolean) => {
       if (index < leading) return <div className={styles.cell}>{props.leading}</div>;
       const item = itemAt(index);
       if (item === undefined) {
@@ -256,7 +256,9 @@ export function GalleryPickerBody(props: GalleryPickerBodyProps) {
         );
       }
       const at = state.selection.findIndex((s) => s.selectionKey === item.selectionKey);
-      return <GalleryCell item={item} position={at < 0 ? null : at + 1} thumbnail={thumbnailFor(item)} onTap={onTapItem} />;
+      // A fling passes hundreds of rows: only those still in view when it stops ask for their thumbnails.
+      const thumbnail = scrolling ? (thumbs.current.get(item.selectionKey) ?? null) : thumbnailFor(item);
+      return <GalleryCell item={item} position={at < 0 ? null : at + 1} thumbnail={thumbnail} onTap={onTapItem} />;
     };
     return <GalleryGrid count={count} keyOf={keyOf} renderCell={renderCell} onNearEnd={loadMore} />;
   };
@@ -308,7 +310,8 @@ function AlbumChip({ testId, label, selected, onChoose }: { readonly testId: str
 interface GalleryCellProps {
   readonly item: GalleryItem;
   readonly position: number | null;
-  readonly thumbnail: Promise<Uint8Array | null>;
+  /** null: not asked for yet. */
+  readonly thumbnail: Promise<Uint8Array | null> | null;
   readonly onTap: (item: GalleryItem) => void;
 }
 
@@ -317,6 +320,7 @@ const GalleryCell = memo(function GalleryCell({ item, position, thumbnail, onTap
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
   const [broken, setBroken] = useState(false);
   useEffect(() => {
+    if (thumbnail === null) return;
     let live = true;
     void thumbnail.then((b) => {
       if (live && b !== null && b.length > 0) setBytes(b);
