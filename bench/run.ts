@@ -24,6 +24,7 @@ const benches: Bench[] = [
   { name: 'bubbles', load: async () => (await import('./bubbles.bench')).runBubblesBench },
   { name: 'chat_list', load: async () => (await import('./chat_list.bench')).runChatListBench },
   { name: 'media', load: async () => (await import('./media.bench')).runMediaBench },
+  { name: 'gallery', load: async () => (await import('./gallery.bench')).runGalleryBench },
   { name: 'photo_edit', load: async () => (await import('./photo_edit.bench')).runPhotoEditBench },
   { name: 'group_media', load: async () => (await import('./group_media.bench')).runGroupMediaBench },
   { name: 'conversation', load: async () => (await import('./conversation.bench')).runConversationBench },

@@ -1,19 +1,20 @@
-// The built app's start in Debian's Chromium (headless, loopback only), against the embedded
-// backend: a cold goto to the login screen (a new browser context each run: no cache, no
+// The start of the app as `npm start` serves it (its production build, scripts/dev_stack.ts), in
+// Debian's Chromium (headless, loopback only), against the embedded backend: a cold goto to the login screen (a new browser context each run: no cache, no
 // storage) beside a cold goto to a static page served by the same server, and a reload of a
 // signed-in phone to the home shell beside a reload of the static page. Each figure is the
 // median of five runs after a warm-up. The page's own timeline of the app's start (first
 // paint, DOMContentLoaded, the screen drawn) is printed too, to show where the time goes, and
 // the JavaScript the login screen loaded, gzip and in full, beside all the JavaScript of the build.
 
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { silentLogger } from '../local-backend/logger';
-import { serve } from '../local-backend/serve';
-import { withBuiltApp } from './built_app';
+import { ensureAppBuild, START_BUILD_DIR } from '../scripts/built_app';
+import { startDevStack } from '../scripts/dev_stack';
+import { launchBrowser } from '../e2e/browser';
 import { requestCodeFor, typeCode } from '../e2e/sign_in_steps';
 import { alone, compared, spreadOf } from './stats';
 import type { BenchResult } from './types';
@@ -192,7 +193,7 @@ async function coldLoads(browser: Browser, origin: string): Promise<BenchResult[
     timelines.push(timeline);
   }
   return [
-    compared('goto to the login screen, cold (built app)', 'ms', spreadOf(app), 'goto to a static page on the same server', spreadOf(page)),
+    compared('goto to the login screen, cold (what npm start serves)', 'ms', spreadOf(app), 'goto to a static page on the same server', spreadOf(page)),
     ...timelineFigures('login', timelines),
   ];
 }
@@ -264,25 +265,31 @@ async function signedInReloads(browser: Browser, origin: string): Promise<BenchR
       app.push(appMs);
       timelines.push(timeline);
     }
-    return [compared('signed-in reload to home (built app)', 'ms', spreadOf(app), 'reload of a static page on the same server', spreadOf(page)), ...timelineFigures('home', timelines)];
+    return [compared('signed-in reload to home (what npm start serves)', 'ms', spreadOf(app), 'reload of a static page on the same server', spreadOf(page)), ...timelineFigures('home', timelines)];
   } finally {
     await context.close();
   }
 }
 
 export async function runStartupBench(): Promise<BenchResult[]> {
-  const backend = await serve({ port: 0, settings: { logger: silentLogger, testPhoneNumbers: { [PHONE]: CODE } } });
-  let built = '';
+  // The static page is put beside the app's files, served by the same server; taken out after.
+  await ensureAppBuild();
+  const staticFile = join(START_BUILD_DIR, STATIC_PAGE);
+  await writeFile(staticFile, STATIC_HTML);
   try {
-    return await withBuiltApp(
-      backend.url,
-      async ({ browser, origin }) => [...(await coldLoads(browser, origin)), ...(await loginScripts(browser, origin, built)), ...(await signedInReloads(browser, origin))],
-      (outDir) => {
-        built = outDir;
-        return writeFile(join(outDir, STATIC_PAGE), STATIC_HTML);
-      },
-    );
+    const stack = await startDevStack({ dataDir: null, backendPort: 0, appPort: 0, quiet: true, settings: { logger: silentLogger, testPhoneNumbers: { [PHONE]: CODE } } });
+    try {
+      const browser = await launchBrowser();
+      try {
+        const origin = stack.appUrl.replace(/\/$/, '');
+        return [...(await coldLoads(browser, origin)), ...(await loginScripts(browser, origin, START_BUILD_DIR)), ...(await signedInReloads(browser, origin))];
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await stack.close();
+    }
   } finally {
-    await backend.close();
+    await rm(staticFile, { force: true });
   }
 }

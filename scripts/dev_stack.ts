@@ -1,9 +1,12 @@
-// The embedded backend plus the app's dev server: what `npm start` runs and the browser tests use.
+// The embedded backend plus the app: what `npm start` runs. The app is its production build
+// (scripts/built_app.ts, made again when the sources changed), or with `hotReload` Vite's dev
+// server over the sources, which reloads on every edit but loads several times slower.
 
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type PreviewServer, type ViteDevServer } from 'vite';
+import { ensureAppBuild, serveBuiltApp } from './built_app';
 import { serve, type RunningBackend } from '../local-backend/serve';
 import type { LocalBackendSettings } from '../local-backend/index';
 import { parseAddressBooks, type AddressBooks } from '../src/platform/host/memory/contacts';
@@ -20,12 +23,14 @@ export interface DevStackOptions {
   /** Extra VITE_ variables for the page (e.g. a Firebase configuration). */
   readonly pageEnv?: Record<string, string>;
   readonly quiet?: boolean;
+  /** Serve the sources through Vite's dev server (hot reload) instead of the production build. */
+  readonly hotReload?: boolean;
 }
 
 export interface DevStack {
   readonly appUrl: string;
   readonly backend: RunningBackend;
-  readonly vite: ViteDevServer;
+  readonly app: ViteDevServer | PreviewServer;
   close(): Promise<void>;
 }
 
@@ -40,36 +45,51 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   // The config is loaded by Vite's default bundling loader, which takes the project's extensionless
   // imports; the warning about a future native loader that would not is 27 lines at every start.
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  // Vite hands VITE_ variables of the process to the page.
-  process.env.VITE_PARLEO_BACKEND_URL = backend.url;
-  for (const [k, v] of Object.entries(options.pageEnv ?? {})) process.env[k] = v;
-  let vite: ViteDevServer;
+  let app: ViteDevServer | PreviewServer;
   try {
-    vite = await createServer({
-      configFile: resolve(import.meta.dirname, '../vite.config.ts'),
-      root: resolve(import.meta.dirname, '..'),
-      logLevel: options.quiet ? 'error' : 'info',
-      server: { port: options.appPort ?? 0, host: '127.0.0.1', strictPort: options.appPort !== undefined && options.appPort !== 0 },
-      clearScreen: false,
-      // A cache of its own: another dev server of the same run (a browser test's harness) that
-      // bundles other dependencies must not replace the bundles this one is serving.
-      cacheDir: resolve(import.meta.dirname, '../node_modules/.vite-dev-stack'),
-    });
-    await vite.listen();
+    app = options.hotReload ? await devServer(backend.url, options) : await builtApp(backend.url, options);
   } catch (e) {
     await backend.close();
     throw e;
   }
-  const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
+  const appUrl = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${options.appPort ?? 0}/`;
   return {
     appUrl,
     backend,
-    vite,
+    app,
     close: async () => {
-      await vite.close();
+      await app.close();
       await backend.close();
     },
   };
+}
+
+async function builtApp(backendUrl: string, options: DevStackOptions): Promise<PreviewServer> {
+  await ensureAppBuild(undefined, options.quiet ? undefined : (line) => console.log(line));
+  return serveBuiltApp({ port: options.appPort ?? 0, quiet: options.quiet, settings: { ...options.pageEnv, VITE_PARLEO_BACKEND_URL: backendUrl } });
+}
+
+async function devServer(backendUrl: string, options: DevStackOptions): Promise<ViteDevServer> {
+  // Vite hands VITE_ variables of the process to the page.
+  process.env.VITE_PARLEO_BACKEND_URL = backendUrl;
+  for (const [k, v] of Object.entries(options.pageEnv ?? {})) process.env[k] = v;
+  const vite = await createServer({
+    configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+    root: resolve(import.meta.dirname, '..'),
+    logLevel: options.quiet ? 'error' : 'info',
+    server: { port: options.appPort ?? 0, host: '127.0.0.1', strictPort: options.appPort !== undefined && options.appPort !== 0 },
+    clearScreen: false,
+    // A cache of its own: another dev server of the same run (a browser test's harness) that
+    // bundles other dependencies must not replace the bundles this one is serving.
+    cacheDir: resolve(import.meta.dirname, '../node_modules/.vite-dev-stack'),
+  });
+  try {
+    await vite.listen();
+  } catch (e) {
+    await vite.close();
+    throw e;
+  }
+  return vite;
 }
 
 export interface DevSettingsFile {

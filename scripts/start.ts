@@ -7,7 +7,8 @@ import { devPageEnv, loadOrCreateDevSettings, startDevStack } from './dev_stack'
 
 const USAGE = `Usage: npm start -- [options]
 
-Starts the embedded backend and the app on loopback, until Ctrl-C.
+Starts the embedded backend and the app on loopback, until Ctrl-C. The app is served from its
+production build, made again first whenever the sources changed since the last one.
 
 Options:
   --data=DIR           the backend's data folder (default .parleo-data): database and blob files
@@ -21,13 +22,15 @@ Options:
   --map-tiles=URL      where the maps' raster tiles come from: an http(s) URL template with
                        {z}, {x} and {y} (default https://tile.openstreetmap.org/{z}/{x}/{y}.png);
                        without a reachable tile server a map says "Map tiles could not be loaded."
+  --hot-reload         serve the sources through Vite's dev server instead, reloading the page
+                       on every edit (for working on the app; pages load several times slower)
   --help, -h           print this and stop
 
 Environment:
   PARLEO_BACKEND_PORT  the backend's port when --backend-port is not given
 `;
 
-const KNOWN = new Set(['data', 'memory', 'port', 'backend-port', 'map-tiles', 'help', 'persist', 'sweep-orphan-blobs']);
+const KNOWN = new Set(['data', 'memory', 'port', 'backend-port', 'map-tiles', 'hot-reload', 'help', 'persist', 'sweep-orphan-blobs']);
 
 function arg(name: string): string | true | undefined {
   for (const a of process.argv.slice(2)) {
@@ -83,13 +86,17 @@ async function main(): Promise<void> {
   if (memory && data !== undefined) throw new Error('--memory and --data exclude each other.');
   const dataDir = memory ? null : resolve(data ?? resolve(root, '.parleo-data'));
   const appPort = portOf(arg('port'), '--port', 5173);
+  appPortAsked = appPort;
   const envPort = process.env.PARLEO_BACKEND_PORT;
   const backendPort = portOf(arg('backend-port') ?? (envPort === undefined || envPort === '' ? undefined : envPort), arg('backend-port') === undefined ? 'PARLEO_BACKEND_PORT' : '--backend-port', 8787);
   const mapTiles = tileUrlOf(arg('map-tiles'));
+  const hotReload = arg('hot-reload');
+  if (typeof hotReload === 'string') throw new Error('--hot-reload takes no value');
   const dev = loadOrCreateDevSettings(resolve(root, '.parleo-data/settings.json'));
   const sweep = arg('sweep-orphan-blobs');
   if (typeof sweep === 'string') throw new Error('--sweep-orphan-blobs takes no value');
   const stack = await startDevStack({
+    hotReload: hotReload === true,
     dataDir,
     sweepOrphanBlobs: sweep === true,
     backendPort,
@@ -109,7 +116,7 @@ async function main(): Promise<void> {
   });
   const lines = [
     '',
-    `  Parleo is running: open ${stack.appUrl} (each window is a phone)`,
+    `  Parleo is running: open ${stack.appUrl} (each window is a phone)${hotReload === true ? ', reloading on every edit' : ''}`,
     `  Embedded backend: ${stack.backend.url}${dataDir ? ` (data in ${dataDir})` : ' (in memory, for tests only: memory grows with all that is stored, and nothing is kept)'}`,
     '  Test numbers and their codes (from .parleo-data/settings.json):',
     ...Object.entries(dev.testPhoneNumbers).map(([phone, code]) => `    ${phone}  ${code}  (address book: ${countOf((dev.addressBooks[phone] ?? []).length, 'contact')})`),
@@ -134,17 +141,17 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+/** The app's port as asked for, once known: a taken port is told apart from the backend's by it. */
+let appPortAsked: number | null = null;
+
 /** The sentence for a port that another program holds, naming the option that picks another. */
 function portTakenMessage(e: unknown): string | null {
-  const backendPort = (e as { code?: unknown; port?: unknown }).code === 'EADDRINUSE' ? (e as { port?: unknown }).port : undefined;
-  if (typeof backendPort === 'number') {
-    return `The backend's port ${backendPort} is taken by another program: stop it, or start with another port, e.g. npm start -- --backend-port=${backendPort + 1} (or set PARLEO_BACKEND_PORT).`;
-  }
-  const appPort = e instanceof Error ? /^Port (\d+) is already in use/.exec(e.message)?.[1] : undefined;
-  if (appPort !== undefined) {
-    return `The app's port ${appPort} is taken by another program: stop it, or start with another port, e.g. npm start -- --port=${Number(appPort) + 1}.`;
-  }
-  return null;
+  const listenPort = (e as { code?: unknown; port?: unknown }).code === 'EADDRINUSE' ? (e as { port?: unknown }).port : undefined;
+  const viteText = e instanceof Error ? /^Port (\d+) is already in use/.exec(e.message)?.[1] : undefined;
+  const port = typeof listenPort === 'number' ? listenPort : viteText !== undefined ? Number(viteText) : null;
+  if (port === null) return null;
+  if (port === appPortAsked) return `The app's port ${port} is taken by another program: stop it, or start with another port, e.g. npm start -- --port=${port + 1}.`;
+  return `The backend's port ${port} is taken by another program: stop it, or start with another port, e.g. npm start -- --backend-port=${port + 1} (or set PARLEO_BACKEND_PORT).`;
 }
 
 main().catch((e: unknown) => {

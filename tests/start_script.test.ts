@@ -1,11 +1,15 @@
 // `npm start -- --help` prints the options and starts nothing; an unknown option or a bad port
 // stops with the reason before anything listens; a port another program holds is named in a
-// sentence with the option that picks another.
+// sentence with the option that picks another. What it serves by default: its production build,
+// made again when the sources changed, each page given the page settings.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { serveBuiltApp, sourcesStamp } from '../scripts/built_app';
 
 const root = resolve(import.meta.dirname, '..');
 const start = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', resolve(root, 'scripts/start.ts'), ...args], { cwd: root, encoding: 'utf8', timeout: 30_000 });
@@ -14,7 +18,7 @@ describe('npm start', () => {
   it.each(['--help', '-h'])('prints its options for %s and exits at once', (flag) => {
     const run = start(flag);
     expect(run.status).toBe(0);
-    for (const option of ['--data=DIR', '--memory', '--port=N', '--backend-port=N', 'PARLEO_BACKEND_PORT']) expect(run.stdout).toContain(option);
+    for (const option of ['--data=DIR', '--memory', '--port=N', '--backend-port=N', '--hot-reload', 'PARLEO_BACKEND_PORT']) expect(run.stdout).toContain(option);
     expect(run.stdout).not.toContain('Parleo is running');
     // State held in memory grows without bound: the option says it is not for a backend people use.
     expect(run.stdout).toMatch(/--memory +for tests only/);
@@ -24,6 +28,7 @@ describe('npm start', () => {
     [['--bogus'], 'Unknown option --bogus'],
     [['--port=abc'], '--port needs a port from 1 to 65535'],
     [['--backend-port=70000'], '--backend-port needs a port from 1 to 65535'],
+    [['--hot-reload=yes'], '--hot-reload takes no value'],
   ])('refuses %j before starting anything', (args, message) => {
     const run = start(...args);
     expect(run.status).toBe(1);
@@ -72,4 +77,47 @@ describe('npm start on a taken port', () => {
     // Nor does the start print Vite's warning about its config loader (the app's case loads it).
     expect(result.output).not.toContain('configLoader');
   }, 60_000);
+});
+
+describe("the build npm start serves", () => {
+  const kept = process.env.VITE_PARLEO_SOMETHING;
+  afterEach(() => {
+    if (kept === undefined) delete process.env.VITE_PARLEO_SOMETHING;
+    else process.env.VITE_PARLEO_SOMETHING = kept;
+  });
+
+  it('is made again when a VITE_ variable the build reads changes, not for the ones each page is given', async () => {
+    const before = await sourcesStamp();
+    expect(await sourcesStamp()).toBe(before);
+    const backend = process.env.VITE_PARLEO_BACKEND_URL;
+    process.env.VITE_PARLEO_BACKEND_URL = 'ws://127.0.0.1:1/elsewhere';
+    expect(await sourcesStamp()).toBe(before);
+    if (backend === undefined) delete process.env.VITE_PARLEO_BACKEND_URL;
+    else process.env.VITE_PARLEO_BACKEND_URL = backend;
+    process.env.VITE_PARLEO_SOMETHING = 'changed';
+    expect(await sourcesStamp()).not.toBe(before);
+  });
+
+  it("answers every route with the index page carrying the page settings, and the build's files as they are", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'parleo-start-build-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>');
+    await writeFile(join(dir, 'other.html'), '<!doctype html><html><head></head><body>other</body></html>');
+    await writeFile(join(dir, 'app.js'), 'console.log(1);');
+    const server = await serveBuiltApp({ outDir: dir, quiet: true, settings: { VITE_PARLEO_BACKEND_URL: 'ws://127.0.0.1:9/backend</script>' } });
+    try {
+      const base = server.resolvedUrls!.local[0]!;
+      const page = (path: string) => fetch(new URL(path, base), { headers: { accept: 'text/html' } });
+      for (const route of ['/', '/home/chats', '/index.html']) {
+        const answer = await page(route);
+        expect(answer.status).toBe(200);
+        const html = await answer.text();
+        expect(html).toContain('<head><script type="application/json" id="parleo-settings">{"VITE_PARLEO_BACKEND_URL":"ws://127.0.0.1:9/backend\\u003c/script>"}</script><title>app</title>');
+      }
+      expect(await (await page('/other.html')).text()).toContain('<head></head><body>other');
+      expect(await (await fetch(new URL('/app.js', base))).text()).toBe('console.log(1);');
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

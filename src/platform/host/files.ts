@@ -103,14 +103,24 @@ export class FileSystemError extends Error {
   }
 }
 
-/** The file's text, or null when there is none: one read where `exists` and `readText` would be two. */
-export async function readTextIfPresent(files: Pick<FileSystemPort, 'readText'>, path: string): Promise<string | null> {
+/** What `read` gives, or null when the file is not there. */
+async function unlessMissing<T>(read: () => Promise<T>): Promise<T | null> {
   try {
-    return await files.readText(path);
+    return await read();
   } catch (error) {
     if (error instanceof FileNotFoundError) return null;
     throw error;
   }
+}
+
+/** The file's text, or null when there is none: one read where `exists` and `readText` would be two. */
+export function readTextIfPresent(files: Pick<FileSystemPort, 'readText'>, path: string): Promise<string | null> {
+  return unlessMissing(() => files.readText(path));
+}
+
+/** The file's bytes, or null when there is none. */
+export function readBytesIfPresent(files: Pick<FileSystemPort, 'readBytes'>, path: string): Promise<Uint8Array | null> {
+  return unlessMissing(() => files.readBytes(path));
 }
 
 /** Joins a directory and one plain name; refuses names that could escape the directory. */

@@ -122,7 +122,11 @@ describe('picking several items from the in-app gallery', () => {
     const p = phone();
     p.gallery.addPhotos('cam', 60);
     void start(p);
-    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-60')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-1')).toBeTruthy());
+    // Only the rows in and near the view are built, not every loaded item.
+    const built = screen.queryAllByTestId(/^gallery-item-/).length;
+    expect(built).toBeGreaterThanOrEqual(18);
+    expect(built).toBeLessThan(60);
     const grid = document.querySelector<HTMLElement>('[data-key="gallery-grid"]')!;
     fireEvent.scroll(grid);
     await eventually(() => expect(p.gallery.callsOf('page')).toHaveLength(2));
@@ -136,17 +140,34 @@ describe('picking several items from the in-app gallery', () => {
     const q = phone();
     q.gallery.addPhotos('cam', 59);
     void start(q);
-    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-59')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-1')).toBeTruthy());
     fireEvent.scroll(document.querySelector('[data-key="gallery-grid"]')!);
     await runClock(50);
     expect(q.gallery.callsOf('page')).toHaveLength(1);
+  });
+
+  it('asks for the thumbnails of the rows a fling brings in only once the grid stops', async () => {
+    const p = phone();
+    p.gallery.addPhotos('cam', 60);
+    void start(p);
+    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-1')).toBeTruthy());
+    await runClock(50);
+    const asked = p.gallery.callsOf('thumbnail').length;
+    expect(asked).toBe(screen.queryAllByTestId(/^gallery-item-/).length);
+    const grid = document.querySelector<HTMLElement>('[data-key="gallery-grid"]')!;
+    grid.scrollTop = 1_800;
+    fireEvent.scroll(grid);
+    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-60')).toBeTruthy());
+    expect(p.gallery.callsOf('thumbnail')).toHaveLength(asked);
+    await runClock(500);
+    await eventually(() => expect(p.gallery.callsOf('thumbnail').map((c) => (c as { id: string }).id)).toContain('cam-60'));
   });
 
   it('drops a late page of the album it left: the new album shows only its own items', async () => {
     const p = phone();
     p.gallery.addPhotos('cam', 60).addPhotos('shots', 2);
     void start(p);
-    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-60')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('gallery-item-i:cam-1')).toBeTruthy());
     // A further page of Camera is on its way when the user switches to Screenshots.
     p.gallery.hold('page');
     fireEvent.scroll(document.querySelector('[data-key="gallery-grid"]')!);

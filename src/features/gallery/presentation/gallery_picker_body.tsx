@@ -1,9 +1,9 @@
-// The gallery grid: album chips, pages of 60 loaded as the grid nears its end, tap-order
+// The gallery picker's body: album chips, pages of 60 loaded as the grid nears its end, tap-order
 // selection with numbered circles, thumbnails asked once per item, and the banner of a limited
 // grant. Each first load and each album switch or widening starts a new generation: results of
 // an older one that arrive late are dropped, never shown in the new album.
 
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { drop } from '../../../base/drop';
 import { DecodedPicture } from '../../../core/media/decoded_picture';
 import { CircularProgress, FilledButton, OutlinedButton, TextButton, useMaybeSnackBar } from '../../../core/widgets';
@@ -21,6 +21,7 @@ import {
   type GalleryItem,
   type GalleryMediaFilter,
 } from '../domain/gallery_models';
+import { GalleryGrid } from './gallery_grid';
 import styles from './gallery_picker.module.css';
 
 export const GalleryPickerTexts = {
@@ -35,9 +36,6 @@ export const GalleryPickerTexts = {
   cancel: 'Cancel',
   limit: (n: number) => `You can choose up to ${n} items.`,
 } as const;
-
-/** How near the end of the grid (in px) the next page is asked for. */
-export const GALLERY_PREFETCH_PX = 320;
 
 export type GalleryScreenResult = readonly GalleryItem[] | GallerySystemPickerRequest | null;
 
@@ -219,11 +217,6 @@ export function GalleryPickerBody(props: GalleryPickerBodyProps) {
     return pending;
   };
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const grid = event.currentTarget;
-    if (grid.scrollTop >= grid.scrollHeight - grid.clientHeight - GALLERY_PREFETCH_PX) loadMore();
-  };
-
   const grid = () => {
     if (state.loading) {
       return (
@@ -248,20 +241,26 @@ export function GalleryPickerBody(props: GalleryPickerBodyProps) {
         </div>
       );
     }
-    return (
-      <div className={styles.grid} onScroll={onScroll} data-key="gallery-grid">
-        {props.leading !== undefined ? <div className={styles.cell}>{props.leading}</div> : null}
-        {state.items.map((item) => {
-          const at = state.selection.findIndex((s) => s.selectionKey === item.selectionKey);
-          return <GalleryCell key={item.selectionKey} item={item} position={at < 0 ? null : at + 1} thumbnail={thumbnailFor(item)} onTap={() => onTapItem(item)} />;
-        })}
-        {state.loadingMore ? (
-          <div className={`${styles.cell} ${styles.centre}`} data-key="gallery-more">
+    const leading = props.leading !== undefined ? 1 : 0;
+    const count = leading + state.items.length + (state.loadingMore ? 1 : 0);
+    const itemAt = (index: number) => state.items[index - leading];
+    const keyOf = (index: number) => (index < leading ? 'leading' : (itemAt(index)?.selectionKey ?? 'more'));
+    const renderCell = (index: number, scrolling: boolean) => {
+      if (index < leading) return <div className={styles.cell}>{props.leading}</div>;
+      const item = itemAt(index);
+      if (item === undefined) {
+        return (
+          <div className={`${styles.cell} ${styles.more}`} data-key="gallery-more">
             <CircularProgress size={20} strokeWidth={2} />
           </div>
-        ) : null}
-      </div>
-    );
+        );
+      }
+      const at = state.selection.findIndex((s) => s.selectionKey === item.selectionKey);
+      // A fling passes hundreds of rows: only those still in view when it stops ask for their thumbnails.
+      const thumbnail = scrolling ? (thumbs.current.get(item.selectionKey) ?? null) : thumbnailFor(item);
+      return <GalleryCell item={item} position={at < 0 ? null : at + 1} thumbnail={thumbnail} onTap={onTapItem} />;
+    };
+    return <GalleryGrid count={count} keyOf={keyOf} renderCell={renderCell} onNearEnd={loadMore} />;
   };
 
   return (
@@ -308,10 +307,20 @@ function AlbumChip({ testId, label, selected, onChoose }: { readonly testId: str
   );
 }
 
-function GalleryCell({ item, position, thumbnail, onTap }: { readonly item: GalleryItem; readonly position: number | null; readonly thumbnail: Promise<Uint8Array | null>; readonly onTap: () => void }) {
+interface GalleryCellProps {
+  readonly item: GalleryItem;
+  readonly position: number | null;
+  /** null: not asked for yet. */
+  readonly thumbnail: Promise<Uint8Array | null> | null;
+  readonly onTap: (item: GalleryItem) => void;
+}
+
+// Kept as it was while its props are: a scrolled frame builds the rows it brings in, not the others.
+const GalleryCell = memo(function GalleryCell({ item, position, thumbnail, onTap }: GalleryCellProps) {
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
   const [broken, setBroken] = useState(false);
   useEffect(() => {
+    if (thumbnail === null) return;
     let live = true;
     void thumbnail.then((b) => {
       if (live && b !== null && b.length > 0) setBytes(b);
@@ -321,7 +330,7 @@ function GalleryCell({ item, position, thumbnail, onTap }: { readonly item: Gall
     };
   }, [thumbnail]);
   return (
-    <button type="button" className={styles.cell} data-testid={`gallery-item-${item.selectionKey}`} data-selected={position !== null || undefined} onClick={onTap} aria-label={item.isVideo ? 'Video' : 'Photo'}>
+    <button type="button" className={styles.cell} data-testid={`gallery-item-${item.selectionKey}`} data-selected={position !== null || undefined} onClick={() => onTap(item)} aria-label={item.isVideo ? 'Video' : 'Photo'}>
       {bytes !== null && !broken ? (
         <DecodedPicture bytes={bytes} fit="cover" width={undefined} decodeWidth={360} onDecodeError={() => setBroken(true)} />
       ) : (
@@ -336,4 +345,4 @@ function GalleryCell({ item, position, thumbnail, onTap }: { readonly item: Gall
       </span>
     </button>
   );
-}
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHost } from '../memory';
 import { ChannelRegistry } from '../channel_registry';
-import { WebGalleryLibrary, type PickedMedia } from './gallery';
+import { WEB_GALLERY_MAX_ITEMS, WebGalleryLibrary, type PickedMedia } from './gallery';
 import { WebPermissions } from './permissions';
 
 function picked(name: string, type: string, bytes: number[]): PickedMedia {
@@ -64,6 +64,8 @@ describe('the browser gallery: what the user picked, kept in the app files', () 
     // A stored index whose name was tampered with still gives a plain file name.
     const index = `${await host.files.directory('documents')}/gallery_library/index.json`;
     await host.files.writeText(index, (await host.files.readText(index)).replace('"beach.png"', '"../../../evil.png"'));
+    // The next opening of the picker reads the index again.
+    await channel.invoke('albums');
     const again = (await channel.invoke('resolveToFile', { id: entry!.id, isVideo: false })) as string;
     expect(again.endsWith('/evil.png')).toBe(true);
     expect(again).not.toContain('..');
@@ -84,5 +86,45 @@ describe('the browser gallery: what the user picked, kept in the app files', () 
     answer([picked('c.jpg', 'image/jpeg', [5])]);
     expect(await asked).toEqual(['limited', 'limited']);
     expect(await channel.invoke('albums')).toMatchObject([{ count: 1 }]);
+  });
+
+  it('reads its index once per opening and draws each thumbnail once, whatever the openings', async () => {
+    const { host, lib, channel, thumbs } = library();
+    await lib.add(Array.from({ length: 5 }, (_, i) => picked(`p${i}.jpg`, 'image/jpeg', [i + 1, 7])));
+    const reads = vi.spyOn(host.files, 'readText');
+    const opening = async () => {
+      await channel.invoke('albums');
+      const page = (await channel.invoke('page', { albumId: null, offset: 0, limit: 60, media: 'all' })) as Array<{ id: string }>;
+      return Promise.all(page.map((e) => channel.invoke('thumbnail', { id: e.id, isVideo: false, maxPx: 360 })));
+    };
+    const first = await opening();
+    const second = await opening();
+    expect(second).toEqual(first);
+    expect(first.map((t) => [...(t as Uint8Array)])).toEqual([[5], [4], [3], [2], [1]]);
+    expect(thumbs).toHaveBeenCalledTimes(5);
+    expect(reads.mock.calls.filter(([path]) => path.endsWith('/index.json'))).toHaveLength(2);
+    // A smaller ask is drawn for itself and not kept over the full-size one.
+    await channel.invoke('thumbnail', { id: ((await lib.entries())[0]!).id, isVideo: false, maxPx: 64 });
+    expect(thumbs).toHaveBeenCalledTimes(6);
+    expect(await opening()).toEqual(first);
+    expect(thumbs).toHaveBeenCalledTimes(6);
+  });
+
+  it('copies in only the newest it keeps when more are picked than it holds, and lets the oldest go with their thumbnails', async () => {
+    const { host, lib, channel } = library();
+    await lib.add([picked('old.jpg', 'image/jpeg', [1])]);
+    const [old] = await lib.entries();
+    await channel.invoke('thumbnail', { id: old!.id, isVideo: false, maxPx: 360 });
+    const writes = vi.spyOn(host.files, 'openWrite');
+    const many = Array.from({ length: WEB_GALLERY_MAX_ITEMS + 2 }, (_, i) => picked(`n${i}.jpg`, 'image/jpeg', [i & 0xff, 1]));
+    await lib.add([picked('skip.txt', 'text/plain', [1]), ...many]);
+    expect(writes).toHaveBeenCalledTimes(WEB_GALLERY_MAX_ITEMS);
+    const entries = await lib.entries();
+    expect(entries).toHaveLength(WEB_GALLERY_MAX_ITEMS);
+    expect(entries[0]!.name).toBe(`n${WEB_GALLERY_MAX_ITEMS + 1}.jpg`);
+    expect(entries.at(-1)!.name).toBe('n2.jpg');
+    const dir = `${await host.files.directory('documents')}/gallery_library`;
+    expect(await host.files.exists(`${dir}/${old!.id}`)).toBe(false);
+    expect(await host.files.exists(`${dir}/thumbs/${old!.id}`)).toBe(false);
   });
 });

@@ -3,15 +3,18 @@
 // own file picker, kept in the app's files: one album, newest first, paged and thumbnailed like
 // a phone's albums. That is exactly a limited grant, and the photo and video permissions say
 // "limited"; asking for more opens the file picker and adds what the user picks.
+// The index is read once per opening of the picker (its albums call) and kept; a thumbnail is
+// drawn from the full picture once and kept beside it, so later openings only read it back.
 
 import type { ChannelValue } from '../channels';
-import type { FileSystemPort } from '../files';
+import { readBytesIfPresent, type FileSystemPort } from '../files';
 import { isJsonObject, readJsonFile, setJsonFileAside, writeJsonFileAtomically, type JsonObject } from '../json_file';
 import type { WebChannelAnswer } from './channels';
 
 export const WEB_GALLERY_ALBUM_ID = 'picked';
 export const WEB_GALLERY_ALBUM_NAME = 'Picked on this device';
 const LIBRARY_DIR = 'gallery_library';
+const THUMBS_DIR = 'thumbs';
 const INDEX_FILE = 'index.json';
 const SLICE_BYTES = 1 << 20;
 const THUMB_MAX_PX = 360;
@@ -97,9 +100,21 @@ function plainName(name: string): string {
 /** The first-frame picture kept beside a video. */
 const frameName = (id: string) => `${id}.frame.jpg`;
 
+interface LibraryIndex {
+  readonly list: readonly WebGalleryEntry[];
+  readonly byId: ReadonlyMap<string, WebGalleryEntry>;
+  /** A file is there that is not an index of items (set aside at the next pick). */
+  readonly unusable: boolean;
+}
+
+const indexOf = (list: readonly WebGalleryEntry[], unusable = false): LibraryIndex => ({ list, byId: new Map(list.map((e) => [e.id, e])), unusable });
+
 export class WebGalleryLibrary {
   private importing: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The index as last read or written, newest first, with its entries by id. */
+  private index: Promise<LibraryIndex> | null = null;
+  private directory: Promise<string> | null = null;
 
   constructor(
     private readonly files: FileSystemPort,
@@ -125,15 +140,16 @@ export class WebGalleryLibrary {
   add(picked: readonly PickedMedia[]): Promise<void> {
     return this.serially(async () => {
       const dir = await this.dir();
-      const index = await this.readIndex(dir);
+      // Read again: the file decides, not what another page of the app kept.
+      const index = await this.reread();
       // An index this library cannot read still names the pictures picked before: it is kept
       // aside, not written over, so that they can be found again by hand.
       if (index.unusable) await setJsonFileAside(this.files, `${dir}/${INDEX_FILE}`);
-      const entries = index.entries;
-      for (const file of picked) {
+      const entries = [...index.list];
+      const media = picked.filter((file) => file.size >= 1 && (file.type.startsWith('video/') || file.type.startsWith('image/')));
+      // The last picked end up newest: those the library would let go at once are not copied in.
+      for (const file of media.slice(Math.max(0, media.length - WEB_GALLERY_MAX_ITEMS))) {
         const isVideo = file.type.startsWith('video/');
-        if (!isVideo && !file.type.startsWith('image/')) continue;
-        if (file.size < 1) continue;
         const id = newId();
         const writer = await this.files.openWrite(`${dir}/${id}`);
         try {
@@ -163,22 +179,17 @@ export class WebGalleryLibrary {
       for (const gone of entries.splice(WEB_GALLERY_MAX_ITEMS)) {
         await this.files.delete(`${dir}/${gone.id}`);
         if (gone.hasFrame === true) await this.files.delete(`${dir}/${frameName(gone.id)}`).catch(() => undefined);
+        await this.files.delete(this.thumbPath(dir, gone.id)).catch(() => undefined);
       }
+      this.index = null;
       await writeJsonFileAtomically(this.files, `${dir}/${INDEX_FILE}`, JSON.stringify({ items: entries }));
+      this.keep(entries);
     });
   }
 
-  /** The library's items, newest first; a damaged index is an empty library (set aside at the next pick). */
+  /** The library's items, newest first, read from its index; a damaged index is an empty library (set aside at the next pick). */
   async entries(): Promise<WebGalleryEntry[]> {
-    return (await this.readIndex(await this.dir())).entries;
-  }
-
-  /** The index's items, and whether a file is there that is not an index of items. */
-  private async readIndex(dir: string): Promise<{ readonly entries: WebGalleryEntry[]; readonly unusable: boolean }> {
-    const read = await readJsonFile(this.files, `${dir}/${INDEX_FILE}`);
-    if (read.kind === 'missing') return { entries: [], unusable: false };
-    if (read.kind !== 'object' || !isWebGalleryIndex(read.value)) return { entries: [], unusable: true };
-    return { entries: webGalleryEntriesOf(read.value), unusable: false };
+    return [...(await this.reread()).list];
   }
 
   answers(): WebChannelAnswer[] {
@@ -189,7 +200,8 @@ export class WebGalleryLibrary {
     });
     return [
       on('albums', async () => {
-        const entries = await this.entries();
+        // Each opening of the picker starts here: what another page of the app added since is seen.
+        const entries = (await this.reread()).list;
         return [{ id: WEB_GALLERY_ALBUM_ID, name: WEB_GALLERY_ALBUM_NAME, count: entries.length, coverId: entries[0]?.id ?? null, coverIsVideo: entries[0]?.isVideo ?? false }];
       }),
       on('page', async (args) => {
@@ -198,7 +210,7 @@ export class WebGalleryLibrary {
         const media = args['media'];
         const offset = typeof args['offset'] === 'number' ? Math.max(0, Math.trunc(args['offset'])) : 0;
         const limit = typeof args['limit'] === 'number' ? Math.max(0, Math.min(200, Math.trunc(args['limit']))) : 60;
-        const matching = (await this.entries()).filter((e) => media === 'image' ? !e.isVideo : media === 'video' ? e.isVideo : true);
+        const matching = (await this.read()).filter((e) => media === 'image' ? !e.isVideo : media === 'video' ? e.isVideo : true);
         return matching.slice(offset, offset + limit).map((e) => ({
           id: e.id,
           mime: e.mime,
@@ -214,7 +226,17 @@ export class WebGalleryLibrary {
         if (entry === null) return null;
         if (entry.isVideo) return entry.hasFrame === true ? this.files.readBytes(`${await this.dir()}/${frameName(entry.id)}`).catch(() => null) : null;
         const maxPx = typeof args['maxPx'] === 'number' ? args['maxPx'] : THUMB_MAX_PX;
-        return this.makeThumbnail(await this.files.readBytes(`${await this.dir()}/${entry.id}`), entry.mime, Math.min(THUMB_MAX_PX, maxPx));
+        const dir = await this.dir();
+        // Kept thumbnails are the largest asked for; a smaller ask draws its own.
+        const kept = maxPx >= THUMB_MAX_PX ? this.thumbPath(dir, entry.id) : null;
+        if (kept !== null) {
+          const stored = await readBytesIfPresent(this.files, kept).catch(() => null);
+          if (stored !== null && stored.length > 0) return stored;
+        }
+        const made = await this.makeThumbnail(await this.files.readBytes(`${dir}/${entry.id}`), entry.mime, Math.min(THUMB_MAX_PX, maxPx));
+        // A failed write only means drawing it again next time.
+        if (kept !== null && made !== null && made.length > 0) await this.storeThumb(dir, kept, made).catch(() => undefined);
+        return made;
       }),
       on('resolveToFile', async (args) => {
         const entry = await this.find(args);
@@ -242,13 +264,58 @@ export class WebGalleryLibrary {
   private async find(args: { [key: string]: ChannelValue }): Promise<WebGalleryEntry | null> {
     const id = args['id'];
     if (typeof id !== 'string' || !ID_PATTERN.test(id)) return null;
-    return (await this.entries()).find((e) => e.id === id && e.isVideo === (args['isVideo'] === true)) ?? null;
+    const entry = (await this.readIndex()).byId.get(id);
+    return entry !== undefined && entry.isVideo === (args['isVideo'] === true) ? entry : null;
   }
 
-  private async dir(): Promise<string> {
-    const dir = `${await this.files.directory('documents')}/${LIBRARY_DIR}`;
-    if (!(await this.files.exists(dir))) await this.files.mkdirs(dir);
-    return dir;
+  /** The index as kept (read once if nothing is). */
+  private async read(): Promise<readonly WebGalleryEntry[]> {
+    return (await this.readIndex()).list;
+  }
+
+  private readIndex(): Promise<LibraryIndex> {
+    return (this.index ??= this.load());
+  }
+
+  /** The index read again from its file. */
+  private reread(): Promise<LibraryIndex> {
+    this.index = this.load();
+    return this.index;
+  }
+
+  /** The index's items, and whether a file is there that is not an index of items. */
+  private async load(): Promise<LibraryIndex> {
+    const read = await readJsonFile(this.files, `${await this.dir()}/${INDEX_FILE}`);
+    if (read.kind === 'missing') return indexOf([]);
+    if (read.kind !== 'object' || !isWebGalleryIndex(read.value)) return indexOf([], true);
+    return indexOf(webGalleryEntriesOf(read.value));
+  }
+
+  private keep(list: readonly WebGalleryEntry[]): void {
+    this.index = Promise.resolve(indexOf(list));
+  }
+
+  private thumbPath(dir: string, id: string): string {
+    return `${dir}/${THUMBS_DIR}/${id}`;
+  }
+
+  private async storeThumb(dir: string, path: string, bytes: Uint8Array): Promise<void> {
+    const thumbs = `${dir}/${THUMBS_DIR}`;
+    if (!(await this.files.exists(thumbs))) await this.files.mkdirs(thumbs);
+    await this.files.writeBytes(path, bytes);
+  }
+
+  /** The library's folder, made on the first ask. */
+  private dir(): Promise<string> {
+    this.directory ??= (async () => {
+      const dir = `${await this.files.directory('documents')}/${LIBRARY_DIR}`;
+      if (!(await this.files.exists(dir))) await this.files.mkdirs(dir);
+      return dir;
+    })().catch((e: unknown) => {
+      this.directory = null;
+      throw e;
+    });
+    return this.directory;
   }
 
   private serially<T>(work: () => Promise<T>): Promise<T> {
