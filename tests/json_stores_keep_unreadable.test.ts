@@ -38,6 +38,10 @@ import { NetworkMetering } from '../src/core/services/network_metering';
 import { ERROR_REPORTER_STATE_FILE, errorReporterStateStore } from '../src/core/services/error_reporter';
 import { errorReportStateToJson, parseErrorReportState } from '../src/core/services/error_report_state';
 
+import { GLINT_DELETE_OUTBOX_FILE, GlintDeleteOutbox } from '../src/features/glint/data/glint_delete_outbox';
+import { viewedGlintsProvider } from '../src/features/glint/data/glint_providers';
+import { GLINT_VIEWED_FILE } from '../src/features/glint/data/viewed_glints';
+
 vi.mock('../src/core/services/report_error_silently', () => ({ reportErrorSilently: () => undefined }));
 
 interface StoreRow {
@@ -138,6 +142,14 @@ const STORES: Readonly<Record<string, StoreRow>> = {
       await service.runIfDue();
     },
   },
+  [GLINT_DELETE_OUTBOX_FILE]: {
+    file: GLINT_DELETE_OUTBOX_FILE,
+    run: (host) => GlintDeleteOutbox.inDocuments(host.files).enqueue({ id: `g-${Date.now()}`, createdAtMs: Date.now(), blobPath: null, posterBlobPath: null, attempts: 0, lastError: null }),
+  },
+  [GLINT_VIEWED_FILE]: {
+    file: GLINT_VIEWED_FILE,
+    run: (host) => inContainer(host, (c) => c.read(viewedGlintsProvider.notifier).markViewed(`g-${Date.now()}`)),
+  },
   [ERROR_REPORTER_STATE_FILE]: {
     file: ERROR_REPORTER_STATE_FILE,
     // as the reporter does: its state read once, then written back with one more report counted
@@ -223,6 +235,9 @@ const BUILDERS: Readonly<Record<string, Covered>> = {
   'src/features/calls/presentation/call_switch_preference.ts': ['callBeauty', 'callWallpaper'],
   'src/core/services/media_rescue.ts': [MEDIA_RESCUE_STATE_FILE],
   'src/core/services/error_reporter.ts': [ERROR_REPORTER_STATE_FILE],
+  'src/features/glint/data/glint_delete_outbox.ts': [GLINT_DELETE_OUTBOX_FILE],
+  'src/features/glint/data/viewed_glints.ts': [GLINT_VIEWED_FILE],
+  'src/core/services/device_preference_notifier.ts': { ownTest: 'src/features/settings/data/app_settings_provider.test.ts' },
   'src/features/chats/data/chat_local_state_notifier.ts': { ownTest: 'src/features/chats/data/chat_local_state_notifier.test.ts' },
   'src/features/chat_detail/data/starred_messages_notifier.ts': { ownTest: 'src/features/chat_detail/data/starred_messages_notifier.test.ts' },
   'src/features/groups/data/group_media_pending_store.ts': { ownTest: 'src/features/groups/data/group_media_pending_store.test.ts' },

@@ -20,7 +20,8 @@ export class ViewedGlintsController extends Notifier<ReadonlySet<string>> {
 
   build(ref: Ref): ReadonlySet<string> {
     const files = this.filesOf(ref);
-    this.store ??= new JsonFileStore(files, () => files.directory('documents'), GLINT_VIEWED_FILE);
+    // A file of another shape is set aside, not read as nothing watched and written over.
+    this.store ??= new JsonFileStore(files, () => files.directory('documents'), GLINT_VIEWED_FILE, { shape: (raw) => Array.isArray(raw['viewedIds']) });
     this.loaded = this.load(this.store);
     drop(this.loaded, 'viewed Glints load');
     return new Set();
