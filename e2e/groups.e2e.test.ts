@@ -117,14 +117,13 @@ describe('groups', () => {
     await first.getByRole('button', { name: 'Remove' }).click();
     await expect.poll(() => stack.backend.backend.documents.get(group!.path)?.data, { timeout: 30_000 }).toMatchObject({ memberIds: [a, b], adminIds: [a], keyGeneration: 2 });
     await expect.poll(() => first.getByRole('list', { name: 'Members' }).getByText('Chitra').count(), { timeout: 30_000 }).toBe(0);
-    // Chitra reads the group no more: her open chat shows the note of her removal, and the
-    // backend refuses what she sends (her words stay in the composer).
+    // Chitra reads the group no more: her open chat shows the note of her removal, and offers her
+    // neither a composer nor group calls.
     await expect.poll(() => third.getByText('Asha removed You').count(), { timeout: 30_000 }).toBe(1);
     await expect.poll(() => third.getByText('2 members').count()).toBe(1);
-    await third.getByRole('textbox', { name: 'Message' }).fill('am I still in');
-    await third.getByRole('textbox', { name: 'Message' }).press('Enter');
-    await expect.poll(() => third.getByText('Could not send the message — access was denied. Please try again.').count(), { timeout: 30_000 }).toBe(1);
-    await expect.poll(() => third.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('am I still in');
+    await expect.poll(() => third.getByText("You're no longer a member of this group.").count()).toBe(1);
+    expect(await third.getByRole('textbox', { name: 'Message' }).count()).toBe(0);
+    expect(await third.getByRole('button', { name: 'Group voice call' }).count()).toBe(0);
     expect(stack.backend.backend.documents.list(`${group!.path}/messages`).filter((m) => m.data.senderId === c)).toEqual([]);
     // Her Groups tab no longer lists it.
     await third.getByRole('button', { name: 'Back' }).first().click();
