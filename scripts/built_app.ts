@@ -38,7 +38,8 @@ export async function sourcesStamp(): Promise<string> {
   }
   for (const name of (await readdir(root)).filter((n) => n.startsWith('.env')).sort()) hash.update(`${name}\0${await readFile(resolve(root, name), 'utf8').catch(() => '')}\n`);
   for (const [k, v] of Object.entries(process.env).sort(([a], [b]) => a.localeCompare(b))) {
-    if (k.startsWith('VITE_') && !SERVED_SETTINGS.has(k)) hash.update(`${k}=${v ?? ''}\n`);
+    // VITE_CONFIG_ variables are Vite's own settings (its config loader's), not the page's.
+    if (k.startsWith('VITE_') && !k.startsWith('VITE_CONFIG_') && !SERVED_SETTINGS.has(k)) hash.update(`${k}=${v ?? ''}\n`);
   }
   return hash.digest('hex');
 }

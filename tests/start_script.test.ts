@@ -94,6 +94,12 @@ describe("the build npm start serves", () => {
     expect(await sourcesStamp()).toBe(before);
     if (backend === undefined) delete process.env.VITE_PARLEO_BACKEND_URL;
     else process.env.VITE_PARLEO_BACKEND_URL = backend;
+    // nor for Vite's own settings (npm start sets its config loader's before the app is served)
+    const loader = process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING;
+    process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = loader === 'true' ? 'false' : 'true';
+    expect(await sourcesStamp()).toBe(before);
+    if (loader === undefined) delete process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING;
+    else process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = loader;
     process.env.VITE_PARLEO_SOMETHING = 'changed';
     expect(await sourcesStamp()).not.toBe(before);
   });
