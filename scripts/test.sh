@@ -14,16 +14,21 @@ cd "$(dirname "$0")/.."
 step() { printf '\n== %s ==\n' "$1"; }
 
 failed=()
-# Runs a stage, remembering (not stopping at) its failure.
+failures=""
+stage_log="$(mktemp)"
+trap 'rm -f "$stage_log"' EXIT
+# Runs a stage, remembering (not stopping at) its failure. The failing tests' lines are kept, so
+# that the summary at the end names them even when only the run's tail is read.
 stage() {
   local name="$1"
   shift
   step "$name"
   local rc=0
-  "$@" || rc=$?
+  "$@" 2>&1 | tee "$stage_log" || rc=$?
   [ "$rc" -eq 0 ] && return 0
   printf '\n== %s failed (exit %s) ==\n' "$name" "$rc"
   failed+=("$name")
+  failures+="$(printf '\n%s:\n' "$name"; sed 's/\x1b\[[0-9;]*m//g' "$stage_log" | grep -E '^ *(FAIL|×) ' | sort -u | head -40 || true)"
 }
 
 step "typecheck"
@@ -64,6 +69,7 @@ stage "every bench group once at a tiny size (under the network check)" \
   npx tsx scripts/net_guard.ts run -- npx tsx bench/run.ts --smoke
 
 if [ "${#failed[@]}" -gt 0 ]; then
+  printf '\n== failing tests ==%s\n' "$failures"
   printf '\n== failed: %s ==\n' "$(IFS=';'; echo "${failed[*]}")"
   exit 1
 fi
