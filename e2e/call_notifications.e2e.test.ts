@@ -49,9 +49,7 @@ async function sendToBackground(page: Page): Promise<void> {
 }
 
 describe('call notifications while the app is in the background', () => {
-  // With two whole test runs side by side on one machine, the worker once showed no ringing
-  // notification within 30 s (one run in four; the cause is not found yet): one retry until it is.
-  it('the ringing call notification comes from the worker and goes when the caller hangs up; a tapped missed call opens its chat', { retry: 1 }, async () => {
+  it('the ringing call notification comes from the worker and goes when the caller hangs up; a tapped missed call opens its chat', async () => {
     const a = await callStack.phone();
     const bPhone = await callStack.phoneWithContext();
     await bPhone.context.grantPermissions(['notifications']);

@@ -48,12 +48,43 @@ export function takeLaunchPayload(location: Location, history: History): string 
   return payload;
 }
 
+/** How long a hidden page waits for a worker that is still installing to take a push. */
+const ACTIVATION_WAIT_MS = 10_000;
+
+/**
+ * The registration's active worker; while one is still being installed (the first start of the
+ * app, or an update on a slow phone), the one it becomes, waited for a while. Null when none is
+ * coming or it does not come in time.
+ */
+async function activeWorker(container: ServiceWorkerContainer, waitMs: number): Promise<ServiceWorker | null> {
+  const registration = await appServiceWorkerRegistration();
+  if (registration?.active) return registration.active;
+  const coming = registering !== null || registration?.installing != null || registration?.waiting != null;
+  if (!coming) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), waitMs);
+  });
+  try {
+    const ready = container.ready.then((r) => r.active, () => null);
+    return await Promise.race([ready, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Hands a push to the worker while the page is hidden (the worker then posts its notification);
- * false when no worker is active to take it.
+ * false when no worker is active to take it. A push that arrives while the worker is still being
+ * installed waits for it, so that it is not shown only inside a page nobody is looking at.
  */
-export async function relayPushToAppServiceWorker(push: { readonly messageId: string | null; readonly data: Readonly<Record<string, string>> }): Promise<boolean> {
-  const worker = (await appServiceWorkerRegistration())?.active ?? null;
+export async function relayPushToAppServiceWorker(
+  push: { readonly messageId: string | null; readonly data: Readonly<Record<string, string>> },
+  waitMs: number = ACTIVATION_WAIT_MS,
+): Promise<boolean> {
+  const container = serviceWorkers();
+  if (container === null) return false;
+  const worker = await activeWorker(container, waitMs);
   if (worker === null) return false;
   worker.postMessage({ type: RELAYED_PUSH_MESSAGE, push: { messageId: push.messageId, data: { ...push.data } } });
   return true;
