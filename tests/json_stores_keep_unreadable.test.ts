@@ -41,6 +41,8 @@ import { errorReportStateToJson, parseErrorReportState } from '../src/core/servi
 import { GLINT_DELETE_OUTBOX_FILE, GlintDeleteOutbox } from '../src/features/glint/data/glint_delete_outbox';
 import { viewedGlintsProvider } from '../src/features/glint/data/glint_providers';
 import { GLINT_VIEWED_FILE } from '../src/features/glint/data/viewed_glints';
+import { CHAT_CLEANUP_STATE_FILE } from '../src/features/profile/data/chat_cleanup_notifier';
+import { chatCleanupStateProvider } from '../src/features/profile/data/chat_cleanup_providers';
 
 vi.mock('../src/core/services/report_error_silently', () => ({ reportErrorSilently: () => undefined }));
 
@@ -150,6 +152,15 @@ const STORES: Readonly<Record<string, StoreRow>> = {
     file: GLINT_VIEWED_FILE,
     run: (host) => inContainer(host, (c) => c.read(viewedGlintsProvider.notifier).markViewed(`g-${Date.now()}`)),
   },
+  [CHAT_CLEANUP_STATE_FILE]: {
+    file: CHAT_CLEANUP_STATE_FILE,
+    run: (host) =>
+      inContainer(host, async (c) => {
+        const cleanup = c.read(chatCleanupStateProvider.notifier);
+        cleanup.setClearCutoff(`chat-${Date.now()}`, Date.now());
+        await cleanup.whenIdle();
+      }),
+  },
   [ERROR_REPORTER_STATE_FILE]: {
     file: ERROR_REPORTER_STATE_FILE,
     // as the reporter does: its state read once, then written back with one more report counted
@@ -237,6 +248,7 @@ const BUILDERS: Readonly<Record<string, Covered>> = {
   'src/core/services/error_reporter.ts': [ERROR_REPORTER_STATE_FILE],
   'src/features/glint/data/glint_delete_outbox.ts': [GLINT_DELETE_OUTBOX_FILE],
   'src/features/glint/data/viewed_glints.ts': [GLINT_VIEWED_FILE],
+  'src/features/profile/data/chat_cleanup_notifier.ts': [CHAT_CLEANUP_STATE_FILE],
   'src/core/services/device_preference_notifier.ts': { ownTest: 'src/features/settings/data/app_settings_provider.test.ts' },
   'src/features/chats/data/chat_local_state_notifier.ts': { ownTest: 'src/features/chats/data/chat_local_state_notifier.test.ts' },
   'src/features/chat_detail/data/starred_messages_notifier.ts': { ownTest: 'src/features/chat_detail/data/starred_messages_notifier.test.ts' },

@@ -41,6 +41,14 @@ export class FileLocalMediaStore {
     return safeJoin(root, chatId);
   }
 
+  /**
+   * The chat's two folders (its media, then its transient copies), each inside its own root;
+   * an id that is not a plain name is refused before any path is made.
+   */
+  async chatDirectories(chatId: string): Promise<readonly [string, string]> {
+    return [await this.chatDir(chatId, false), await this.chatDir(chatId, true)];
+  }
+
   private async file(ref: MediaRef, transient: boolean): Promise<{ readonly dir: string; readonly path: string }> {
     const dir = await this.chatDir(ref.chatId, transient);
     return { dir, path: safeJoin(dir, `${plainId(ref.messageId)}.${mediaFileExtension(ref.type, ref.fileName)}`) };

@@ -2,6 +2,8 @@
 // the banners, the message list and the composer. What outlives a render (echoes, older pages,
 // the reply target, sends) is the conversation controller's; this file wires the providers.
 
+import { chatCleanupStateProvider } from '../../profile/data/chat_cleanup_providers';
+import { clearCutoffFor } from '../../profile/domain/chat_cleanup_state';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { isOfflineProvider } from '../../../core/services/connectivity_service';
@@ -105,6 +107,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const peer = valueOf(useWatch(chatPeerProvider(chatId)));
   const ownProfile = valueOf(useWatch(userProfileProvider));
   const localState = useWatch(chatLocalStateProvider);
+  const cleanup = useWatch(chatCleanupStateProvider);
   // Waiting for the connection: the phone offline, or the backend out of reach.
   const reachable = useBackendReachable();
   const phoneOffline = useWatch(isOfflineProvider);
@@ -255,7 +258,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
         live,
         older: conversation.olderMessages,
         echoes: conversation.pendingTexts,
-        cutoffMs: localState.hiddenCutoffs.get(chatId) ?? null,
+        cutoffMs: laterCutoff(localState.hiddenCutoffs.get(chatId) ?? null, clearCutoffFor(cleanup, chatId)),
         deletedForMe: localState.deletedForMeFor(chatId),
         loadingOlder: conversation.loadingOlder,
         reachedStart: conversation.reachedStart,
@@ -263,7 +266,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
         loadingNewer: conversation.loadingNewer,
         now,
       }),
-    [controller, live, conversation, localState, chatId, now],
+    [controller, live, conversation, localState, cleanup, chatId, now],
   );
   // Media sends on their way show as bubbles of their own, until the list holds their message.
   const sendProgress = useWatch(mediaSendProgressProvider);
@@ -495,4 +498,8 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   );
 }
 
-
+/** The later of the chat's hidden cutoff and its clear on this phone; messages up to it are not shown. */
+function laterCutoff(hiddenMs: number | null, clearedMs: number | null): number | null {
+  if (hiddenMs === null) return clearedMs;
+  return clearedMs === null ? hiddenMs : Math.max(hiddenMs, clearedMs);
+}

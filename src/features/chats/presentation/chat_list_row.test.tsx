@@ -13,6 +13,7 @@ import { sealTextWithPreview } from '../../chat_detail/domain/link_preview_envel
 import { groupsChipForm, GroupsHeaderChip } from './groups_header_chip';
 import { NEVER } from 'rxjs';
 import { fullProfileProvider } from '../../profile/data/full_profile_provider';
+import { chatCleanupStateProvider } from '../../profile/data/chat_cleanup_providers';
 import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
 import { chatListCacheFileName, ROW_SEEDS_WRITE_DELAY_MS } from '../data/chat_list_cache';
 import { joinPath } from '../../../platform/host/files';
@@ -60,6 +61,20 @@ describe('ChatListRow', () => {
     await sendText(a, b, chatId, 'Hi');
     showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
     await until(() => rowText(chatId).includes('+919800000001') && rowText(chatId).includes('Hi'), 'number as name');
+  });
+
+  it('blanks the preview of a chat cleared on this phone until a newer message arrives', async () => {
+    const { a, b, chatId } = await phones();
+    await sendText(a, b, chatId, 'Before');
+    showChatList(b.app.container, <ChatListScreen brand="Parleo" />);
+    await until(() => rowText(chatId).includes('Before'), 'the preview');
+    const last = (await b.messages.fetchLatestMessages(chatId)).at(-1)!;
+    act(() => b.app.container.read(chatCleanupStateProvider.notifier).setClearCutoff(chatId, last.createdAt.getTime()));
+    await until(() => !rowText(chatId).includes('Before'), 'the preview blanked at the cutoff');
+    expect(rowText(chatId)).toContain('Asha');
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    await sendText(a, b, chatId, 'After');
+    await until(() => rowText(chatId).includes('After'), 'a newer preview');
   });
 
   it.each([

@@ -12,6 +12,9 @@ import type { AppUser } from '../../auth/domain/app_user';
 import { chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { FlaggedMark } from '../../safety/presentation/flagged_mark';
 import { fullProfileProvider } from '../../profile/data/full_profile_provider';
+import { chatCleanupStateProvider } from '../../profile/data/chat_cleanup_providers';
+import { shouldBlankPreviewForClearCutoff } from '../../profile/domain/chat_cleanup_rules';
+import { clearCutoffFor } from '../../profile/domain/chat_cleanup_state';
 import { chatLocalStateProvider } from '../data/chat_local_state_providers';
 import { effectiveUnreadCount } from '../domain/chat_local_state_rules';
 import { isSelfChatRoom, otherMemberId, unreadCountFor, type ChatRoom } from '../domain/chat_room';
@@ -61,6 +64,8 @@ export const ChatListRow = memo(function ChatListRow({ room, uid, inArchive }: C
   const links = useChatListLinks();
   const state = useWatch(chatLocalStateProvider);
   const locks = useWatch(chatLockProvider);
+  // A chat cleared on this phone shows no preview until a newer message arrives.
+  const cleared = shouldBlankPreviewForClearCutoff(clearCutoffFor(useWatch(chatCleanupStateProvider), room.id), room.lastMessageAt.getTime());
   const self = isSelfChatRoom(room, uid);
   const peerId = otherMemberId(room, uid);
   const { profile, known } = useRowProfile(room, uid, self);
@@ -112,7 +117,7 @@ export const ChatListRow = memo(function ChatListRow({ room, uid, inArchive }: C
                 </span>
               )}
             </span>
-            {locked ? <span className={styles.preview}>Locked chat</span> : <ChatPreview room={room} uid={uid} />}
+            {locked ? <span className={styles.preview}>Locked chat</span> : cleared ? <span className={styles.preview} data-testid="chat-preview" /> : <ChatPreview room={room} uid={uid} />}
           </span>
           <span className={styles.trailing}>
             <span className={unread > 0 ? `${styles.time} ${styles.timeUnread}` : styles.time}>{DateTimeUtils.chatListTimestamp(room.lastMessageAt)}</span>

@@ -9,6 +9,7 @@ import { ContainerScope, createContainer, type Container } from '../../../../pla
 import { fakeVideoPlayers, type FakePlayers } from '../../../../testing/fake_video_player';
 import { MEDIA_DIR as DIR, mediaScreen, type MediaScreen } from '../../../../testing/media_screen';
 import { stubObjectUrlsPerTest } from '../../../../testing/object_urls';
+import { ChatCleanupNotifier } from '../../../profile/data/chat_cleanup_notifier';
 import { chatCleanupStateProvider } from '../../../profile/data/chat_cleanup_providers';
 import { emptyChatCleanupState } from '../../../profile/domain/chat_cleanup_state';
 import type { MediaAspectSidecar } from '../../data/media_aspect_sidecar';
@@ -92,7 +93,7 @@ function show(props: Partial<MediaMessageBodyProps> & { readonly message: Messag
         return script.admitted;
       }),
       mediaViewCounterProvider.overrideWithValue({ incrementMediaViews: async (c, m) => void log.push(`view:${c}/${m}`) }),
-      chatCleanupStateProvider.overrideWithValue(purged ? { ...emptyChatCleanupState, mediaPurgedAt: new Map([['c1', 1]]) } : emptyChatCleanupState),
+      chatCleanupStateProvider.overrideWith(() => ChatCleanupNotifier.fixed(purged ? { ...emptyChatCleanupState, mediaPurgedAt: new Map([['c1', 1]]) } : emptyChatCleanupState)),
       documentOpenerProvider.overrideWith(() => (path, name) => opener(path, name)),
       viewOnceServicesProvider.overrideWithValue({
         obtainTransient: async (m) => (log.push(`transient:${m.id}`), `${DIR}/m1.png`),

@@ -210,6 +210,27 @@ describe('the chat menu and header actions', () => {
     await waitFor(() => expect(view.probe.location?.pathname).toBe(where === 'home' ? '/home' : `/chat/${chatId}`), WAIT);
   });
 
+  it('clears the chat on this phone only, after asking: earlier messages go, a newer one shows', async () => {
+    const { a, b, chatId } = await phones();
+    await b.messages.sendTextMessage(chatId, await b.seal('before the clear', a.uid), a.uid, b.uid);
+    openChat(a, chatId);
+    // an empty conversation shows no message log at all
+    const log = () => screen.queryByRole('log', { name: 'Messages' })?.textContent ?? '';
+    await waitFor(() => expect(log()).toContain('before the clear'), WAIT);
+    await peerLoaded();
+    await choose('Clear chat');
+    const dialog = await screen.findByRole('dialog', { name: 'Clear this chat?' }, WAIT);
+    expect(dialog.textContent).toContain('Ravi will still have their copy.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' }));
+    await screen.findByText('Chat cleared on this phone', undefined, WAIT);
+    await waitFor(() => expect(log()).not.toContain('before the clear'), WAIT);
+    // nothing changed on the backend
+    expect(await a.messages.fetchLatestMessages(chatId)).toHaveLength(1);
+    await b.messages.sendTextMessage(chatId, await b.seal('after the clear', a.uid), a.uid, b.uid);
+    await waitFor(() => expect(log()).toContain('after the clear'), WAIT);
+    expect(log()).not.toContain('before the clear');
+  });
+
   it('asks before blocking, blocks, and then offers "Unblock"', async () => {
     const { a, b, chatId } = await phones();
     openChat(a, chatId);

@@ -27,6 +27,7 @@ import { buildChatExport } from '../../domain/chat_export';
 import { chatTitle } from '../../domain/chat_header_text';
 import type { ChatMenuKey } from '../../domain/chat_menu_rows';
 import type { Message } from '../../domain/message';
+import { clearChatFlow } from '../../../profile/presentation/chat_cleanup_flows';
 import { changeDisappearingSetting } from './disappearing_dialog';
 
 export const NOTIFICATIONS_MUTED = 'Notifications muted';
@@ -49,7 +50,6 @@ export const SEARCH_UNAVAILABLE = 'Search in conversation is not available yet.'
 export const PRIVACY_AREAS_UNAVAILABLE = 'Privacy Areas are not available yet.';
 export const CHAT_THEMES_UNAVAILABLE = 'Chat themes are not available yet.';
 export const NEW_GROUP_UNAVAILABLE = 'Creating a group from a chat is not available yet.';
-export const CLEAR_CHAT_UNAVAILABLE = 'Clearing a chat on this phone is not available yet.';
 
 /** What the chat screen gives its menu and header: its tools and the values it shows now. */
 export interface ChatMenuContext {
@@ -112,7 +112,7 @@ export async function performChatMenuEntry(c: ChatMenuContext, key: ChatMenuKey)
       if (peer) await reportPeer(c, peer);
       return;
     case 'clear':
-      if (peer) c.showSnack(CLEAR_CHAT_UNAVAILABLE);
+      if (peer) await clearChatFlow(c, c.chatId, chatTitle(peer, false));
       return;
     case 'block':
       if (peer) await toggleBlockPeer(c, peer);
