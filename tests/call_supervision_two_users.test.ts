@@ -472,6 +472,14 @@ describe('in-call controls', () => {
     await until(() => stored(call.id)?.kind === 'video');
     await until(() => b.engine.calls.some((c) => c.op === 'setRemoteVideoSubscribed' && c.args[0] === true));
     sub.unsubscribe();
+    // The call became a video call: the peer who hangs up logs it as one, as the history does.
+    await until(() => b.state().session?.kind === 'video');
+    await b.controller.endCall();
+    await until(() => idle(a) && idle(b));
+    await settle();
+    const entry = await a.messages.fetchMessage(call.chatId, `callentry_${call.id}`);
+    expect(tryParseCallEntry(entry!.ciphertext)).toMatchObject({ callerId: a.uid, isVideo: true, outcome: 'connected' });
+    expect(stored(call.id)?.kind).toBe('video');
   });
 });
 

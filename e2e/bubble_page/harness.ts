@@ -11,6 +11,7 @@ import { ContainerScope, createContainer } from '../../src/platform/state';
 import { bubbleTextCss } from '../../src/features/chat_detail/presentation/bubbles/bubble_text_with_meta';
 import bubbleStyles from '../../src/features/chat_detail/presentation/bubbles/bubble_text_with_meta.module.css';
 import { canvasTextMeasurer } from '../../src/features/chat_detail/presentation/bubbles/text_measurer';
+import { messageListHarness } from './message_list_harness';
 
 export interface DrawnCase {
   readonly text: string;
@@ -116,8 +117,8 @@ async function comparePills(texts: readonly string[], widths: readonly number[],
 
 declare global {
   interface Window {
-    parleoBubbleHarness?: { compare: typeof compare; comparePills: typeof comparePills };
+    parleoBubbleHarness?: { compare: typeof compare; comparePills: typeof comparePills; list: typeof messageListHarness };
   }
 }
 
-window.parleoBubbleHarness = { compare, comparePills };
+window.parleoBubbleHarness = { compare, comparePills, list: messageListHarness };

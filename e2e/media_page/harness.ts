@@ -52,6 +52,7 @@ function showMap(tileUrl: string): void {
   createRoot(host).render(createElement(ContainerScope, { container }, map));
 }
 import { videoHarness } from './video_harness';
+import { composeEmojiPhoto } from './photo_compose';
 
 /**
  * Draws picture bytes as the app's bubbles and viewer do, in a white box of the given size at the
@@ -89,8 +90,9 @@ declare global {
       browserVideoProbe: typeof browserVideoProbe;
       showPicture: typeof showPicture;
       video: typeof videoHarness;
+      composeEmojiPhoto: typeof composeEmojiPhoto;
     };
   }
 }
 
-window.parleoMediaHarness = { WebImageCodec, pdfJsEngine, WebFaceDetection, referenceFaces, showMap, browserVideoProbe, showPicture, video: videoHarness };
+window.parleoMediaHarness = { WebImageCodec, pdfJsEngine, WebFaceDetection, referenceFaces, showMap, browserVideoProbe, showPicture, video: videoHarness, composeEmojiPhoto };

@@ -1,4 +1,8 @@
-// The last few user actions and screen changes of this process, attached to every error report.
+// The last few user actions and screen changes of this process, attached to every error report,
+// with the routine milestones of a feature (how a call was presented, a quality summary): worth
+// seeing beside a fault, but no fault of their own, so never a report.
+
+import { scrubErrorText } from './error_scrub';
 
 export const BreadcrumbAction = {
   callStarted: 'call_started',
@@ -33,6 +37,14 @@ export const BreadcrumbRoutes = {
 };
 
 export const MAX_BREADCRUMBS = 16;
+/** A milestone's text is cut to this many characters. */
+export const MAX_MILESTONE_LENGTH = 240;
+
+/** "name key=value key=value", scrubbed as a report's text is, and cut. */
+export function milestoneText(name: string, context: Readonly<Record<string, string>> = {}): string {
+  const parts = [name, ...Object.entries(context).map(([k, v]) => `${k}=${v}`)];
+  return scrubErrorText(parts.join(' ')).slice(0, MAX_MILESTONE_LENGTH);
+}
 
 export class ErrorBreadcrumbTrail {
   private _currentRoute = 'splash';
@@ -45,6 +57,15 @@ export class ErrorBreadcrumbTrail {
   recordAction(action: BreadcrumbAction): void {
     try {
       this.append(action);
+    } catch {
+      // breadcrumbs never fail their caller
+    }
+  }
+
+  /** A routine milestone of a feature, in the form `milestoneText` gives. */
+  recordMilestone(name: string, context?: Readonly<Record<string, string>>): void {
+    try {
+      this.append(milestoneText(name, context));
     } catch {
       // breadcrumbs never fail their caller
     }

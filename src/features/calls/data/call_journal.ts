@@ -1,6 +1,10 @@
-// Call milestones as silent reports of the error reporter under the area "rtc". An entry never
-// fails and never interrupts a call.
+// Call milestones. The routine ones (how a call was presented, busy sensing, video ladder steps,
+// the quality summary, a visit to the full-screen setting) go on the breadcrumb trail, so they
+// travel with the next real fault's report instead of being filed as faults and spending the
+// day's few reports; a vendor failover is a fault and is reported under the area "rtc". An entry
+// never fails and never interrupts a call.
 
+import { sharedErrorBreadcrumbs } from '../../../core/services/error_breadcrumbs';
 import { reportErrorSilently, type ErrorContext } from '../../../core/services/report_error_silently';
 import type { CallFailoverOutcome, CallProvider } from '../domain/call_signalling';
 import type { CallNetworkTier, VideoLadderStep } from '../domain/call_media';
@@ -8,6 +12,14 @@ import type { CallNetworkTier, VideoLadderStep } from '../domain/call_media';
 export type ScreenState = 'locked' | 'unlocked' | 'unknown';
 
 function journal(message: string, context: () => ErrorContext): void {
+  try {
+    sharedErrorBreadcrumbs.recordMilestone(message, context());
+  } catch {
+    // a journal entry is never worth a failure
+  }
+}
+
+function journalFault(message: string, context: () => ErrorContext): void {
   try {
     reportErrorSilently('rtc', message, context());
   } catch {
@@ -32,7 +44,7 @@ export function journalCallQualitySummary(context: ErrorContext): void {
 }
 
 export function journalCallFailover(epoch: number, from: CallProvider, outcome: CallFailoverOutcome, to: CallProvider): void {
-  journal(`call_failover:${outcome}`, () => ({ from, to, epoch: String(epoch), outcome }));
+  journalFault(`call_failover:${outcome}`, () => ({ from, to, epoch: String(epoch), outcome }));
 }
 
 export function journalCallFsiPrompt(): void {

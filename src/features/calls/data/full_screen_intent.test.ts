@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { sharedErrorBreadcrumbs } from '../../../core/services/error_breadcrumbs';
 import { setErrorReportSink } from '../../../core/services/report_error_silently';
 import { HostChannelError, type ChannelValue } from '../../../platform/host/channels';
 import { createMemoryHost } from '../../../platform/host/memory';
@@ -55,11 +56,14 @@ describe('full-screen intents', () => {
   ])('the settings action %s', async (_what, handler, appSettingsOpened) => {
     const reports: Array<[string, unknown]> = [];
     setErrorReportSink((area, error) => reports.push([area, error]));
+    sharedErrorBreadcrumbs.reset();
     const { host, container } = setup();
     host.channels.setMethodHandler('full_screen_intent', 'openFullScreenIntentSettings', handler);
     await container.read(fullScreenIntentSettingsProvider)();
     expect(host.permissions.openAppSettingsCalls).toBe(appSettingsOpened);
-    expect(reports).toEqual([['rtc', 'call_fsi_prompt']]);
+    // A visit to the setting is routine: it goes with the next fault, it is none itself.
+    expect(reports).toEqual([]);
+    expect(sharedErrorBreadcrumbs.snapshot()).toEqual(['call_fsi_prompt']);
   });
 });
 

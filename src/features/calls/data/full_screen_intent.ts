@@ -2,7 +2,7 @@
 // the user must allow them for the app; a host that cannot tell counts as allowed, so nobody is
 // sent to a settings page they do not need.
 
-import { reportErrorSilently } from '../../../core/services/report_error_silently';
+import { journalCallFsiPrompt } from './call_journal';
 import { hostProvider } from '../../../platform/providers';
 import { futureProvider, provider } from '../../../platform/state';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
@@ -39,7 +39,7 @@ export const fullScreenIntentSettingsProvider = provider<() => Promise<void>>((r
   const channels = ref.watch(hostProvider).channels;
   const gateway = ref.watch(permissionGatewayProvider);
   return async () => {
-    reportErrorSilently('rtc', 'call_fsi_prompt');
+    journalCallFsiPrompt();
     let opened = false;
     try {
       opened = (await channels.method(FULL_SCREEN_INTENT_CHANNEL).invoke('openFullScreenIntentSettings')) === true;

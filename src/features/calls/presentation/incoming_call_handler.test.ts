@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setErrorReportSink, type ErrorContext } from '../../../core/services/report_error_silently';
+import { sharedErrorBreadcrumbs } from '../../../core/services/error_breadcrumbs';
+import { setErrorReportSink } from '../../../core/services/report_error_silently';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import {
   cancelIncomingCallNotification,
@@ -14,12 +15,12 @@ afterEach(() => setErrorReportSink(() => undefined));
 
 const push = (fields: Record<string, string | undefined> = {}) => ({ type: 'incoming_call', callId: 'abc', chatId: 'a_b', callerId: 'a', kind: 'voice', ...fields });
 
-function journalled(): Array<ErrorContext | undefined> {
-  const seen: Array<ErrorContext | undefined> = [];
-  setErrorReportSink((_area, error, context) => {
-    if (error === 'call_presented') seen.push(context);
-  });
-  return seen;
+/** The presentations on the breadcrumb trail; a presentation is routine, so nothing is reported. */
+function journalled(): { readonly presented: () => string[]; readonly reports: unknown[] } {
+  sharedErrorBreadcrumbs.reset();
+  const reports: unknown[] = [];
+  setErrorReportSink((_area, error) => reports.push(error));
+  return { presented: () => sharedErrorBreadcrumbs.snapshot().filter((e) => e.startsWith('call_presented')), reports };
 }
 
 function fullScreenHost(answers: { grant?: boolean | null; sdk?: number | null }): MemoryHost {
@@ -86,16 +87,17 @@ describe('the incoming-call push in the background', () => {
   });
 
   it.each([
-    ['API 34 without the grant', { grant: false, sdk: 34 }, [{ screenState: 'unknown', fsiGranted: 'false', route: 'notification_only' }]],
-    ['API 34 with the grant', { grant: true, sdk: 34 }, [{ screenState: 'unknown', fsiGranted: 'true', route: 'full_screen' }]],
-    ['API 33 without the grant', { grant: false, sdk: 33 }, [{ screenState: 'unknown', fsiGranted: 'false', route: 'full_screen' }]],
-    ['no API level', { grant: false }, [{ screenState: 'unknown', fsiGranted: 'false', route: 'notification_only' }]],
+    ['API 34 without the grant', { grant: false, sdk: 34 }, ['call_presented screenState=unknown fsiGranted=false route=notification_only']],
+    ['API 34 with the grant', { grant: true, sdk: 34 }, ['call_presented screenState=unknown fsiGranted=true route=full_screen']],
+    ['API 33 without the grant', { grant: false, sdk: 33 }, ['call_presented screenState=unknown fsiGranted=false route=full_screen']],
+    ['no API level', { grant: false }, ['call_presented screenState=unknown fsiGranted=false route=notification_only']],
     ['a host that does not answer the grant', {}, []],
   ])('journals the presentation: %s', async (_name, answers, expected) => {
     const seen = journalled();
     const host = fullScreenHost(answers);
     await handleIncomingCallPush(host, push());
-    expect(seen).toEqual(expected);
+    expect(seen.presented()).toEqual(expected);
+    expect(seen.reports).toEqual([]);
     expect(host.notifications.shown.size).toBe(1);
   });
 

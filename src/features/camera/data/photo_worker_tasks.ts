@@ -6,6 +6,7 @@ import type { WorkerTaskTable } from '../../../platform/host/worker_tasks';
 import { COLOR_MATRIX_LENGTH } from '../domain/photo_filters';
 import { composeEditorOverlays, surfaceSize } from '../domain/editor_compositor';
 import { ArgumentError } from '../../../base/programming_errors';
+import { loadEmojiFont } from '../../../core/media/emoji_font_face';
 import { bakePhotoBytes, capImageSize, cropPhotoBytes, pngBytesToJpeg, rotatePhotoBytes, EDITED_PHOTO_UNREADABLE, PHOTO_JPEG_QUALITY, PHOTO_MAX_DIMENSION } from '../domain/photo_processing';
 import { decodeEditorScene } from './editor_scene_codec';
 import { contextPhotoCodec } from './photo_codecs';
@@ -60,10 +61,14 @@ export const PHOTO_WORKER_TASKS: WorkerTaskTable = {
   },
   /**
    * The finished photo: the baked photo under the editor's overlays, painted as the preview
-   * paints them at `ratio` times the preview box, capped and written as a JPEG.
+   * paints them at `ratio` times the preview box, capped and written as a JPEG. `emojiFontUrl`,
+   * the page's colour emoji font: a worker sees none of the page's fonts, so it loads that one
+   * before it paints a sticker or an emoji of a text.
    */
   [PHOTO_COMPOSE_TASK]: async (input) => {
     const f = fields(input);
+    const emojiFontUrl = f['emojiFontUrl'];
+    if (typeof emojiFontUrl === 'string' && emojiFontUrl !== '') await loadEmojiFont(emojiFontUrl);
     const scene = decodeEditorScene(f['scene']);
     const width = numberOf(f, 'width');
     const height = numberOf(f, 'height');

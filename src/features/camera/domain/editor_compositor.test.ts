@@ -56,7 +56,7 @@ describe('the overlay compositor', () => {
       'rotate 1.571',
       expect.stringMatching(/^text A 7\.00 37\.00 56px/),
       // the text's shadow blur is in surface pixels
-      'text Hi 200.00 136.82 700 26px sans-serif blur=8',
+      'text Hi 200.00 136.82 700 26px sans-serif, "Noto Color Emoji" blur=8',
       // the selected text's outline, without a shadow
       'stroke #ffffff w=1.5',
     ]);

@@ -59,8 +59,9 @@ const LINE_HEIGHT = 1.25;
 const TEXT_FONT_SIZE = 26;
 const STICKER_FONT_SIZE = 56;
 const EMOJI_FONTS = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif';
-// a generic family, so that the page and a worker (which sees none of the page's fonts) agree
-export const textFont = (size: number) => `700 ${size}px sans-serif`;
+// A generic family, so that the page and a worker (which sees none of the page's other fonts)
+// agree; an emoji in the text falls through to the colour font that both declare alike.
+export const textFont = (size: number) => `700 ${size}px sans-serif, "Noto Color Emoji"`;
 export const emojiFont = (size: number) => `${size}px ${EMOJI_FONTS}`;
 
 /** Measures a text's advance in logical pixels at a font. */

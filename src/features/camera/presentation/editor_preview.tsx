@@ -5,6 +5,7 @@
 // sticker).
 
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { EMOJI_FONT_FAMILY } from '../../../core/media/emoji_font_face';
 import { composeEditorOverlays, hitOverlay, painterMeasure, type EditorScene, type MeasureText, type OverlayHit } from '../domain/editor_compositor';
 import type { EditorPoint } from '../domain/editor_overlays';
 
@@ -74,6 +75,20 @@ export function EditorPreview(props: EditorPreviewProps) {
     onDisplaySize(box);
   }, [box.width, box.height]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // A canvas paints with the fonts loaded at the time: once the colour emoji font is in, paint again.
+  const [emojiFontIn, setEmojiFontIn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const fonts = typeof document !== 'undefined' && 'fonts' in document ? document.fonts : null;
+    void fonts
+      ?.load(`16px "${EMOJI_FONT_FAMILY}"`, '\u{1F600}')
+      .then(() => live && setEmojiFontIn(true))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
   useEffect(() => {
     const c = canvas.current;
     const ctx = c?.getContext?.('2d') ?? null;
@@ -83,7 +98,7 @@ export function EditorPreview(props: EditorPreviewProps) {
     c.height = Math.max(1, Math.round(box.height * ratio));
     ctx.clearRect(0, 0, c.width, c.height);
     composeEditorOverlays(ctx, scene, box.width, box.height, ratio);
-  }, [scene, box.width, box.height]);
+  }, [scene, box.width, box.height, emojiFontIn]);
 
   const local = (e: ReactPointerEvent): EditorPoint => {
     const r = e.currentTarget.getBoundingClientRect();

@@ -13,6 +13,7 @@ import { useWatch } from '../../../platform/state';
 import { withEditorTempFile } from '../../media_edit/editor_temp_files';
 import { encodeEditorScene } from '../data/editor_scene_codec';
 import { detectFacesInPhoto } from '../data/face_lens_service';
+import { EMOJI_FONT_URL } from '../../../core/media/emoji_font_url';
 import { PHOTO_BAKE_TASK, PHOTO_COMPOSE_TASK, PHOTO_CROP_TASK, PHOTO_ROTATE_TASK } from '../data/photo_worker_tasks';
 import { capturePixelRatio, type EditorScene, type OverlayHit } from '../domain/editor_compositor';
 import {
@@ -225,6 +226,7 @@ export function PhotoEditorScreen({ picture, onClose, lensesEnabled = true }: Ph
         width: box.width,
         height: box.height,
         ratio: capturePixelRatio(bakedSize.width, box.width),
+        emojiFontUrl: EMOJI_FONT_URL,
       });
       if (!(composed instanceof Uint8Array) || composed.length === 0) {
         guard.ifMounted(() => {

@@ -15,6 +15,8 @@ import styles from './chat_detail_screen.module.css';
 /** Within this many pixels of the top an older page is asked for. */
 export const LOAD_OLDER_PX = 80;
 const ESTIMATED_ROW_PX = 56;
+/** Space above the first row and below the last. */
+const LIST_PADDING_PX = 8;
 // Rows built beyond each edge of the view. Rows for a new scroll position are built in the scroll
 // event itself, so these only cover what the browser scrolls ahead of the page; each one more is a
 // bubble built on every frame of a fast fling (eight cost a fifth more per frame than three).
@@ -84,8 +86,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
     overscan: OVERSCAN_ROWS,
-    paddingStart: 8,
-    paddingEnd: 8,
+    paddingStart: LIST_PADDING_PX,
+    paddingEnd: LIST_PADDING_PX,
     initialRect: FALLBACK_RECT,
     observeElementRect: observeRectWithFallback,
     measureElement: measureRow,
@@ -212,6 +214,26 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     noteInView();
   }, [bottom, firstKey, rows, virtualizer, noteInView]);
 
+  // A row that grows once drawn (a photo decoded, a preview card loaded) pushes the rows below it
+  // down: a list at the bottom, or stuck there and on its way down, goes down with them, so the
+  // newest row stays in view. A list the user scrolled up stays where they left it. New rows are
+  // not this: the screen's follow rule brings the list down to them.
+  const grown = useRef<{ total: number; count: number }>({ total: 0, count: 0 });
+  /** The list moved up since it was last at the bottom: someone is reading above. */
+  const upSinceBottom = useRef(false);
+  const totalSize = virtualizer.getTotalSize();
+  useLayoutEffect(() => {
+    const before = grown.current;
+    grown.current = { total: totalSize, count: rows.length };
+    const el = scrollRef.current;
+    if (!el || !landed.current || rows.length !== before.count || totalSize <= before.total || bottom.heldAway) return;
+    // (a jump to the last row ends with the row at the bottom edge, the end padding still below)
+    const wasAtBottom = before.total - el.clientHeight - el.scrollTop <= LIST_PADDING_PX + 1;
+    if (!wasAtBottom && !(bottom.stuck && !upSinceBottom.current)) return;
+    el.scrollTop = el.scrollHeight - el.clientHeight;
+    lastTop.current = el.scrollTop;
+  }, [bottom, rows.length, totalSize]);
+
   // The first build with something to show lands at the bottom, once.
   useLayoutEffect(() => {
     if (landed.current || contentCount === 0) return;
@@ -224,6 +246,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     if (!el) return;
     const movingUp = el.scrollTop < lastTop.current;
     lastTop.current = el.scrollTop;
+    if (el.scrollHeight - el.clientHeight - el.scrollTop <= LIST_PADDING_PX + 1) upSinceBottom.current = false;
+    else if (movingUp) upSinceBottom.current = true;
     bottom.releaseIfUserScrolledUp(movingUp);
     noteInView();
     if (el.scrollTop <= LOAD_OLDER_PX && !bottom.heldAway) onNearTop();

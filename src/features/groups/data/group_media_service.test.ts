@@ -201,7 +201,7 @@ describe('group media between three members', () => {
     const message = await messageAs(b, gid, id);
     const files = b.phone.app.host.files;
     const leftovers = async () => (await files.list(await files.directory('temporary'))).filter((e) => e.name.startsWith('parleo_stream_'));
-    await expect(settle(b.media.obtainLocal(members, true, { ...message, keyGeneration: 9 }))).rejects.toMatchObject({ name: 'GroupStateError' });
+    await expect(settle(b.media.obtainLocal(members, true, { ...message, keyGeneration: 9 }))).rejects.toMatchObject({ name: 'GroupKeyMissingError', code: 'group-key-missing' });
     expect(await leftovers()).toEqual([]);
 
     const remote = b.phone.app.backend.blobs;

@@ -135,6 +135,18 @@ describe('finding a key', () => {
     expect(harness.engine.list(`${groupDocumentPath(gid)}/keyEnvelopes/alice/generations`)).toEqual([]);
   });
 
+  it('reports a missing key once per generation, however many texts it fails', async () => {
+    await a.keys.generateAndDistribute(1, gid, ['alice', 'bob', 'carol']);
+    const sealed = await Promise.all(['one', 'two', 'three'].map(async (t) => a.keys.encryptText(1, gid, t)));
+    const failures = await Promise.all([...sealed, ...sealed].map((text) => b.keys.decryptText(text, 4, gid).catch((e: unknown) => e)));
+    expect(failures.every((e) => e instanceof Error && e.name === 'GroupKeyMissingError' && (e as { code?: string }).code === 'group-key-missing')).toBe(true);
+    await b.keys.decryptText(sealed[0]!, 5, gid).catch(() => undefined);
+    expect(reports).toEqual([
+      { area: 'decrypt', kind: 'group_key_missing' },
+      { area: 'decrypt', kind: 'group_key_missing' },
+    ]);
+  });
+
   it('re-shares a held key with a member who published its key later', async () => {
     const dave = groupPhone(harness, 'dave');
     harness.engine.update(groupDocumentPath(gid), { memberIds: FieldValue.arrayUnion('dave') });

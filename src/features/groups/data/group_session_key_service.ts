@@ -20,7 +20,7 @@ import type { FileSystemPort } from '../../../platform/host/files';
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
 import type { WorkersPort } from '../../../platform/host/workers';
 import { distinctTrimmed, requireGroupId, requireUserIds, type Group } from '../domain/group';
-import { GroupEnvelopeRefusedError, GroupMessages, GroupStateError, noSessionKeyMessage } from '../domain/group_errors';
+import { GroupEnvelopeRefusedError, GroupKeyMissingError, GroupMessages, GroupStateError } from '../domain/group_errors';
 import { decodeKeyHistory, encodeKeyHistory, groupKeyHistoryStorageKey } from '../domain/group_key_history';
 import { GroupSessionKey } from '../domain/group_session_key';
 import { groupDocumentPath, groupFromDocument } from './group_document';
@@ -90,6 +90,8 @@ export class GroupSessionKeyService {
   private readonly lookups = new KeyedSingleFlight<string, GroupSessionKey | null>();
   /** The AES keys of recently used group keys: a run of texts costs one AES operation each. */
   private readonly aesKeys = new ConversationKeyCache();
+  /** The generations whose missing key was reported: every text of one generation fails alike. */
+  private readonly reportedMissing = new Set<string>();
 
   constructor(deps: GroupSessionKeyServiceDeps) {
     this.documents = deps.documents;
@@ -104,8 +106,19 @@ export class GroupSessionKeyService {
   async sessionKeyFor(groupId: string, generation: number): Promise<Uint8Array> {
     if (this.uid === '') throw new GroupStateError(GroupMessages.notSignedIn);
     const key = await this.findKey(groupId, generation);
-    if (key === null) throw new GroupStateError(noSessionKeyMessage(groupId, generation));
+    if (key === null) throw this.missing(groupId, generation);
     return key.toSecretKey();
+  }
+
+  /** The failure of a missing key, reported once per group and generation. */
+  private missing(groupId: string, generation: number): GroupKeyMissingError {
+    const error = new GroupKeyMissingError(groupId, generation);
+    const key = `${groupId}:${generation}`;
+    if (!this.reportedMissing.has(key)) {
+      this.reportedMissing.add(key);
+      reportErrorSilently('decrypt', error, { kind: 'group_key_missing' });
+    }
+    return error;
   }
 
   async hasLocalKey(groupId: string, generation: number): Promise<boolean> {

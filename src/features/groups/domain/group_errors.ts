@@ -61,3 +61,21 @@ export const GroupMessages = {
 export function noSessionKeyMessage(groupId: string, generation: number): string {
   return `No session key for group ${groupId} generation ${generation} on this device.`;
 }
+
+export const GROUP_KEY_MISSING = 'group-key-missing';
+
+/** This device holds no key of the generation and found no envelope of it for the user. */
+export class GroupKeyMissingError extends AppException {
+  override name = 'GroupKeyMissingError';
+  constructor(
+    readonly groupId: string,
+    readonly generation: number,
+  ) {
+    super(noSessionKeyMessage(groupId, generation), GROUP_KEY_MISSING);
+  }
+}
+
+/** By code, so a copy of the class from another bundle still counts. */
+export function isGroupKeyMissing(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { readonly code?: unknown }).code === GROUP_KEY_MISSING;
+}

@@ -286,6 +286,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   const memberIds = group?.memberIds ?? NO_MEMBERS;
   const pendingMedia = state.pendingMedia;
   const textsVersion = controller.texts.version;
+  const keyGeneration = group?.keyGeneration ?? 0;
   const ctx = useMemo<GroupRowContext>(
     () => ({
       groupId,
@@ -293,6 +294,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
       texts: controller.texts,
       echoText: controller.echoText,
       textsVersion,
+      keyGeneration,
       memberIds,
       mentionNames,
       nameOf,
@@ -304,7 +306,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
       onRetryPending: (id) => void controller.runPending(id),
       onRemovePending: (id) => controller.removePending(id),
     }),
-    [groupId, uid, controller, textsVersion, memberIds, mentionNames, nameOf, pendingMedia],
+    [groupId, uid, controller, textsVersion, keyGeneration, memberIds, mentionNames, nameOf, pendingMedia],
   );
 
   const typingNames = typingUids.map(nameOf);

@@ -2,7 +2,10 @@ import { waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { openGroupScreen, sendGroupText, threeGroupPhones } from '../../../testing/group_screen_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
-import { groupMembershipServiceProvider } from '../data/group_providers';
+import { setErrorReportSink } from '../../../core/services/report_error_silently';
+import { groupMessageRepositoryProvider } from '../data/group_message_repository';
+import { groupMembershipServiceProvider, groupSessionKeyServiceProvider } from '../data/group_providers';
+import { NEVER_READABLE_TEXT } from './bubbles/group_message_row';
 import { NOT_A_MEMBER } from './group_chat_screen';
 
 const world = screenWorldPerTest();
@@ -56,6 +59,33 @@ describe('GroupChatScreen of a member who is removed', () => {
     // and what is sent after the return arrives, opened with the new generation's key
     await sendGroupText(b, groupId, 'welcome back', [a.uid, b.uid, c.uid]);
     await inC.findByText('welcome back', { exact: false }, SCREEN_WAIT);
+  });
+
+  it('says plainly that the texts sent while the user was out cannot be read, and reports their missing key once', async () => {
+    const { a, b, c, groupId } = await threeGroupPhones(world());
+    const membership = a.app.container.read(groupMembershipServiceProvider);
+    await membership.removeMember(groupId, c.uid);
+    // Sealed with the generation made for the two who stayed: the user out of the group was never given it.
+    const out = 2;
+    for (const text of ['while you were out', 'and again']) {
+      const ciphertext = await b.app.container.read(groupSessionKeyServiceProvider).encryptText(out, groupId, text);
+      await b.app.container.read(groupMessageRepositoryProvider).sendTextMessage({ groupId, ciphertext, keyGeneration: out, memberIds: [a.uid, b.uid], senderId: b.uid, replyToMessageId: null, replyToCiphertext: null });
+    }
+    world().server.documents.set(`users/${a.uid}/contacts/${c.uid}`, {});
+    await membership.addMembers(groupId, [c.uid], () => true);
+
+    const reports: unknown[] = [];
+    setErrorReportSink((_area, error, context) => {
+      if (context?.['kind'] === 'group_key_missing' || context?.['stage'] === 'group bubble') reports.push(error);
+    });
+    try {
+      const inC = within(openGroupScreen(c, groupId).container);
+      await inC.findByText('Asha added You', undefined, SCREEN_WAIT);
+      await waitFor(() => expect(inC.getAllByText(NEVER_READABLE_TEXT)).toHaveLength(2), SCREEN_WAIT);
+      expect(reports).toHaveLength(1);
+    } finally {
+      setErrorReportSink(() => undefined);
+    }
   });
 
   it('listens again when the group is opened after the user was added back', async () => {

@@ -8,10 +8,12 @@ import { useEffect, useState } from 'react';
 import { reportErrorSilently } from '../../../../core/services/report_error_silently';
 import type { E2eCryptoService } from '../../data/e2e_crypto_service';
 
-export type OpenedText = { readonly kind: 'opening' } | { readonly kind: 'opened'; readonly text: string } | { readonly kind: 'failed' };
+/** `keyMissing`: the text failed because this device has no key for it, not because it is damaged. */
+export type OpenedText = { readonly kind: 'opening' } | { readonly kind: 'opened'; readonly text: string } | { readonly kind: 'failed'; readonly keyMissing?: true };
 
 const OPENING: OpenedText = { kind: 'opening' };
 const FAILED: OpenedText = { kind: 'failed' };
+const KEY_MISSING: OpenedText = { kind: 'failed', keyMissing: true };
 
 export class DecryptedTexts {
   /** Oldest use first: a hit moves its entry to the end. */
@@ -26,6 +28,11 @@ export class DecryptedTexts {
     private readonly stage: string = 'bubble',
     /** Opened texts kept at most; unbounded for a screen that keeps every message it read. */
     readonly capacity: number = Infinity,
+    /**
+     * Whether a failure is a missing key: such a failure is marked on the result and not
+     * reported here, since the key's owner reports it once for every text the key seals.
+     */
+    private readonly isKeyMissing: (error: unknown) => boolean = () => false,
   ) {
     if (!(capacity >= 1) || (Number.isFinite(capacity) && !Number.isInteger(capacity))) throw new RangeError(`Opened texts are kept for at least one text, got ${capacity}`);
   }
@@ -85,6 +92,7 @@ export class DecryptedTexts {
       run = this.crypto.decryptFromPeer(peerKey, ciphertext).then(
         (text): OpenedText => ({ kind: 'opened', text }),
         (error: unknown): OpenedText => {
+          if (this.isKeyMissing(error)) return KEY_MISSING;
           reportErrorSilently('decrypt', error, { stage: this.stage });
           return FAILED;
         },

@@ -25,6 +25,8 @@ import { GroupStickerBubble } from '../../../stickers/presentation/group_sticker
 import styles from '../group_chat_screen.module.css';
 
 export const UNREADABLE_TEXT = "This message can't be read on this device yet.";
+/** A text sealed with an earlier generation's key that this device was never given (the member was not in the group then): no key will come for it. */
+export const NEVER_READABLE_TEXT = "This message can't be read on this device.";
 export const DELETED_GROUP_TEXT = 'This message was deleted.';
 export const TUTORIAL_TEXT = 'A tutorial was shared here. Tutorial sharing has been removed from Parleo.';
 
@@ -36,6 +38,8 @@ export interface GroupRowContext {
   readonly echoText?: (messageId: string) => string | null;
   /** The cache's version: a row whose text failed opens it again once the missing key came. */
   readonly textsVersion?: number;
+  /** The group's current key generation, 0 while the group loads. */
+  readonly keyGeneration?: number;
   readonly memberIds: readonly string[];
   /** Every member's trimmed, non-empty display name: the mentions that are highlighted. */
   readonly mentionNames: readonly string[];
@@ -48,6 +52,14 @@ export interface GroupRowContext {
   readonly onClosePoll: (message: GroupMessage, poll: PollPayload) => void;
   readonly onRetryPending: (id: string) => void;
   readonly onRemovePending: (id: string) => void;
+}
+
+/**
+ * A text that failed for want of the key of a generation older than the group's current one will
+ * never open: envelopes are only ever written again for the current generation.
+ */
+export function neverReadable(opened: OpenedText | null, generation: number, ctx: Pick<GroupRowContext, 'keyGeneration'>): boolean {
+  return opened?.kind === 'failed' && opened.keyMissing === true && generation < (ctx.keyGeneration ?? 0);
 }
 
 function useOpened(ctx: GroupRowContext, generation: number, ciphertext: string | null): OpenedText | null {
@@ -132,6 +144,7 @@ function PollRow({ message, own, senderName, ctx }: { readonly message: GroupMes
       senderName={senderName}
       payload={payload}
       decryptFailed={opened?.kind === 'failed'}
+      neverReadable={neverReadable(opened, message.keyGeneration, ctx)}
       texts={ctx.texts}
       uid={ctx.uid}
       onClose={own && payload !== null && !payload.closed ? () => ctx.onClosePoll(message, payload) : null}
@@ -208,7 +221,7 @@ function GroupTextBody({ message, ctx, meta }: { readonly message: GroupMessage;
   if (opened === null || opened.kind === 'failed') {
     return (
       <TextThenMeta meta={meta} italic>
-        {UNREADABLE_TEXT}
+        {neverReadable(opened, message.keyGeneration, ctx) ? NEVER_READABLE_TEXT : UNREADABLE_TEXT}
       </TextThenMeta>
     );
   }

@@ -3,6 +3,7 @@
 
 import { EncryptionException, EncryptionMessages } from '../../../../core/services/encryption_exception';
 import { DecryptedTexts } from '../../../chat_detail/presentation/bubbles/decrypted_text';
+import { isGroupKeyMissing } from '../../domain/group_errors';
 
 /** The cache key of a group generation: bodies open once per (generation, ciphertext). */
 export function generationKey(groupId: string, generation: number): string {
@@ -13,7 +14,7 @@ export function generationKey(groupId: string, generation: number): string {
 export type GroupTextOpener = (ciphertext: string, generation: number) => Promise<string>;
 
 export function groupOpenedTexts(open: GroupTextOpener, stage = 'group bubble'): DecryptedTexts {
-  return new DecryptedTexts({ decryptFromPeer: (key, ciphertext) => open(ciphertext, Number(key.slice(key.lastIndexOf('\u0000') + 1))) }, stage);
+  return new DecryptedTexts({ decryptFromPeer: (key, ciphertext) => open(ciphertext, Number(key.slice(key.lastIndexOf('\u0000') + 1))) }, stage, Infinity, isGroupKeyMissing);
 }
 
 /** A text (a poll vote) from the screen's cache: opened once, however often its bubble is drawn again. */

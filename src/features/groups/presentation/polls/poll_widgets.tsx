@@ -32,6 +32,8 @@ import styles from './poll_widgets.module.css';
 
 export const PollTexts = {
   unreadable: "This poll can't be read on this device yet.",
+  /** Sealed with a key of a generation this device was never given: it will not come. */
+  neverReadable: "This poll can't be read on this device.",
   placeholder: 'Poll',
   voteFailed: 'Could not save your vote.',
   closed: 'Closed',
@@ -56,6 +58,8 @@ export interface PollBubbleProps {
   /** Absent while not opened, or when the opened text is not a poll. */
   readonly payload: PollPayload | null;
   readonly decryptFailed: boolean;
+  /** The failure is for good: the poll was sealed with a key this device was never given. */
+  readonly neverReadable?: boolean;
   /** The screen's one cache of opened texts: votes open there, once, however often the bubble is drawn again. */
   readonly texts: DecryptedTexts;
   /** Null while nobody is signed in: nothing can be voted. */
@@ -157,7 +161,7 @@ function usePollVotes(message: GroupMessage, texts: DecryptedTexts, active: bool
   return { intake, votes };
 }
 
-export function PollBubble({ message, own, senderName, payload, decryptFailed, texts, uid, onClose, onLongPress, onReactionTap }: PollBubbleProps) {
+export function PollBubble({ message, own, senderName, payload, decryptFailed, neverReadable = false, texts, uid, onClose, onLongPress, onReactionTap }: PollBubbleProps) {
   const keys = useWatch(groupSessionKeyServiceProvider);
   const repository = useWatch(groupMessageRepositoryProvider);
   const snackBar = useSnackBar();
@@ -192,7 +196,7 @@ export function PollBubble({ message, own, senderName, payload, decryptFailed, t
 
   let body;
   if (payload === null) {
-    body = decryptFailed ? <p className={styles.unreadable}>{PollTexts.unreadable}</p> : <p className={styles.placeholder}>{PollTexts.placeholder}</p>;
+    body = decryptFailed ? <p className={styles.unreadable}>{neverReadable ? PollTexts.neverReadable : PollTexts.unreadable}</p> : <p className={styles.placeholder}>{PollTexts.placeholder}</p>;
   } else {
     const tally = tallyPollVotes(votes.values(), payload.options.length);
     const reveal = quizRevealFor(payload, ownVote);
