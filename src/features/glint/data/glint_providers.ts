@@ -1,5 +1,6 @@
 // The providers of the Glint stories: the wiring of the repository and its collaborators.
 
+import { ServerClock } from '../../../core/services/server_clock';
 import { hostProvider } from '../../../platform/providers';
 import { notifierProvider, provider } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/account_providers';
@@ -31,6 +32,9 @@ export const glintLocalStoreProvider = provider((ref) => {
 /** The own-story deletes not yet taken by the server. */
 export const glintDeleteOutboxProvider = provider((ref) => GlintDeleteOutbox.inDocuments(ref.watch(hostProvider).files), 'glintDeleteOutboxProvider');
 
+/** The clock expiry decisions use (the process's server-corrected clock). */
+export const glintClockProvider = provider<ServerClock>(() => ServerClock.instance, 'glintClockProvider');
+
 /** The one reader and writer of Glints on the backend. */
 export const glintRepositoryProvider = provider<GlintRepository>((ref) => {
   const e2e = ref.watch(e2eCryptoServiceProvider);
@@ -46,6 +50,7 @@ export const glintRepositoryProvider = provider<GlintRepository>((ref) => {
     files: ref.watch(hostProvider).files,
     journal: defaultGlintJournal,
     outbox: ref.watch(glintDeleteOutboxProvider),
+    clock: ref.watch(glintClockProvider),
     deviceWrapHook: ({ posterUid, storyId, storyKey }) => container.read(webGroupStoryProvisioningProvider).provisionOwnStoryAtPost(storyId, storyKey, posterUid),
   });
 }, 'glintRepositoryProvider');
