@@ -2,14 +2,17 @@
 // gates, the refused document written again, what opening does without a copy or with a bad one,
 // sweeps, the direct delete, malformed story documents and the server clock.
 
+import { Subject, firstValueFrom, toArray } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
+import type { FileSystemPort } from '../src/platform/host/files';
+import type { GlintProgressiveStart, ProgressiveVideoState } from '../src/features/glint/data/progressive_video_handle';
 import { BackendError, isBackendError } from '../src/base/backend_errors';
 import { ServerClock } from '../src/core/services/server_clock';
 import { firestoreProvider } from '../src/features/auth/data/account_providers';
 import { e2eCryptoServiceProvider } from '../src/features/chat_detail/data/chat_providers';
 import { mediaBlobStoreProvider } from '../src/features/chat_detail/data/media_providers';
 import { FirestoreGlintRepository } from '../src/features/glint/data/firestore_glint_repository';
-import { glintClockProvider, glintLocalStoreProvider, glintRepositoryProvider, storyCryptoProvider } from '../src/features/glint/data/glint_providers';
+import { glintClockProvider, glintLocalStoreProvider, glintProgressiveStartProvider, glintRepositoryProvider, storyCryptoProvider } from '../src/features/glint/data/glint_providers';
 import { GlintDocumentError, type Glint } from '../src/features/glint/domain/glint';
 import { Timestamp } from '../src/platform/backend/documents';
 import { watchBackend } from '../src/platform/providers';
@@ -122,6 +125,50 @@ describe('opening', () => {
     await files.writeBytes(`${dir}/${v.storyId}.mp4`, mediaFixture('jpeg', 600));
     await expect(glintRepoOf(b).openVideo(b.uid, key, vGlint)).rejects.toMatchObject({ name: 'MediaUnavailableException', reason: 'video' });
     await expect(glintRepoOf(b).openVideoProgressive(b.uid, key, vGlint)).rejects.toMatchObject({ name: 'MediaUnavailableException' });
+  });
+});
+
+/** A downloader that gathers the whole opened stream into the part file (through `write`), then finalises it. */
+function gatheringDownloader(files: () => FileSystemPort, write: (opened: Uint8Array) => Uint8Array = (b) => b): GlintProgressiveStart {
+  return (source) => {
+    const completion = (async () => {
+      const chunks = await firstValueFrom(source.decrypt(source.openCiphertext()).pipe(toArray()));
+      const opened = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+      let at = 0;
+      for (const c of chunks) {
+        opened.set(c, at);
+        at += c.length;
+      }
+      await files().writeBytes(await source.store.videoPartFile(source.storyId), write(opened));
+      return source.store.finalizeVideoPart(source.storyId);
+    })();
+    completion.catch(() => undefined);
+    return { states: new Subject<ProgressiveVideoState>(), completion, cancel: () => Promise.resolve() };
+  };
+}
+
+describe('opening a video while it downloads', () => {
+  it('hands the downloader the sealed blob opened frame by frame; a result that is no video fails and is deleted', async () => {
+    const a = await chatPhone(env.world, '+919800000001');
+    let bFiles: FileSystemPort | null = null;
+    let write: (opened: Uint8Array) => Uint8Array = (o) => o;
+    const b = await chatPhone(env.world, '+919800000002', [glintProgressiveStartProvider.overrideWithValue(gatheringDownloader(() => bFiles!, (o) => write(o)))]);
+    bFiles = b.app.host.files;
+    const key = await publishedKey(b, a.uid);
+    const video = mediaFixture('mp4', 200_000, 9);
+    const v = await glintRepoOf(a).postVideoGlintFromFile({ ...glintPost(a, [b.uid]), caption: '', durationMs: 1, videoPath: await pickedFile(a, 'v.mp4', video) });
+    const w = await glintRepoOf(a).postVideoGlintFromFile({ ...glintPost(a, [b.uid]), caption: '', durationMs: 1, videoPath: await pickedFile(a, 'w.mp4', mediaFixture('mp4', 1_000)) });
+    const list = await firstMatching(glintRepoOf(b).watchRecipientStories(b.uid), (l) => l.length === 2);
+    const handle = await glintRepoOf(b).openVideoProgressive(b.uid, key, glintById(list, v.storyId));
+    expect(await b.app.host.files.readBytes(await handle.completion)).toEqual(video);
+    // the same story again: the copy on the phone, complete at once
+    const again = await glintRepoOf(b).openVideoProgressive(b.uid, key, glintById(list, v.storyId));
+    expect(await firstValueFrom(again.states)).toMatchObject({ phase: 'complete', bytesWritten: 200_000 });
+
+    write = () => mediaFixture('jpeg', 1_000);
+    const hostile = await glintRepoOf(b).openVideoProgressive(b.uid, key, glintById(list, w.storyId));
+    await expect(hostile.completion).rejects.toMatchObject({ name: 'MediaUnavailableException', reason: 'video' });
+    expect(await b.app.container.read(glintLocalStoreProvider).existingVideoPath(w.storyId)).toBeNull();
   });
 });
 

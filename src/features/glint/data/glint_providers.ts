@@ -13,6 +13,7 @@ import { GlintDeleteDrainer, GlintDeleteOutbox } from './glint_delete_outbox';
 import { defaultGlintJournal } from './glint_journal';
 import { FileGlintLocalStore } from './glint_local_store';
 import type { GlintRepository } from './glint_repository';
+import { progressiveDownloadNotAvailable, type GlintProgressiveStart } from './progressive_video_handle';
 import { StoryCrypto } from './story_crypto';
 import { ViewedGlintsController } from './viewed_glints';
 
@@ -35,6 +36,9 @@ export const glintDeleteOutboxProvider = provider((ref) => GlintDeleteOutbox.inD
 /** The clock expiry decisions use (the process's server-corrected clock). */
 export const glintClockProvider = provider<ServerClock>(() => ServerClock.instance, 'glintClockProvider');
 
+/** Starts the download of a story video that plays while it arrives; not available until its downloader is built. */
+export const glintProgressiveStartProvider = provider<GlintProgressiveStart>(() => progressiveDownloadNotAvailable, 'glintProgressiveStartProvider');
+
 /** The one reader and writer of Glints on the backend. */
 export const glintRepositoryProvider = provider<GlintRepository>((ref) => {
   const e2e = ref.watch(e2eCryptoServiceProvider);
@@ -51,6 +55,7 @@ export const glintRepositoryProvider = provider<GlintRepository>((ref) => {
     journal: defaultGlintJournal,
     outbox: ref.watch(glintDeleteOutboxProvider),
     clock: ref.watch(glintClockProvider),
+    progressive: ref.watch(glintProgressiveStartProvider),
     deviceWrapHook: ({ posterUid, storyId, storyKey }) => container.read(webGroupStoryProvisioningProvider).provisionOwnStoryAtPost(storyId, storyKey, posterUid),
   });
 }, 'glintRepositoryProvider');
