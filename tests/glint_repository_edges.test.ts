@@ -182,6 +182,15 @@ describe('streams', () => {
     expect(list.map((g) => g.id)).toEqual([posted.storyId]);
     const reported = env.reports.map((r) => r.error).find((e): e is GlintDocumentError => e instanceof GlintDocumentError);
     expect(reported).toMatchObject({ storyId: 'bad', field: 'posterUid' });
+    // mended, it comes in; broken again, it goes, and the other stays throughout
+    const stream = glintRepoOf(b).watchRecipientStories(b.uid);
+    const seen: string[][] = [];
+    const sub = stream.subscribe((l) => seen.push(l.map((g) => g.id)));
+    seedStory('bad', a.uid, [b.uid, a.uid], { createdAt: Timestamp.fromMillis(Date.now() + 1) });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['bad', posted.storyId]));
+    seedStory('bad', a.uid, [b.uid, a.uid], { type: 3, createdAt: Timestamp.fromMillis(Date.now() + 1) });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual([posted.storyId]));
+    sub.unsubscribe();
   });
 
   it('learns the server time from a story that arrives live, never from the stories of a first snapshot', async () => {
