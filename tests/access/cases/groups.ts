@@ -120,7 +120,6 @@ export const groupsPairs: readonly AccessPair[] = [
         why: 'the list with an order',
         as: 'b',
         attempt: { op: 'list', collection: 'groupChats', where: [['memberIds', 'array-contains', 'b']], orderBy: [['lastMessageAt', 'desc']] },
-        firestore: { answer: 'allowed', why: "rules cannot see a query's order; every group it returns holds the caller" },
       },
     ],
   },
