@@ -44,7 +44,7 @@ const FIVE_NEW = ['n1', 'n2', 'n3', 'n4', 'n5'];
 const MSG = `${G}/messages/m1`;
 /** Why firestore.rules lets a preview raise a member's count by more than the messages it announces. */
 const ENTRIES_UNCHECKED =
-  "rules cannot loop over a map's entries, and a group preview that reads the five messages it announces already spends most of the 1,000 expressions a request may evaluate, so each member's raise is not compared with the count announced";
+  "rules cannot loop over a map's entries, and a check written out per member place (old and new count read, kept or raised by one to the number announced) leaves room, beside a preview reading the messages it announces, for at most 3 other members with five ids and 5 with one (measured on the emulator: a 12-member group is refused for 1,000 expressions), so each member's raise is not compared with the count announced";
 const message = { ciphertext: 'c1', senderId: 'b', createdAt: PAST, type: 'text', status: 'sent', keyGeneration: 3 };
 const newText = { ciphertext: 'c2', senderId: 'a', createdAt: NOW, type: 'text', status: 'sent', keyGeneration: 3 };
 const media = { ciphertext: 'c3', senderId: 'b', createdAt: PAST, type: 'image', status: 'sent', keyGeneration: 3, mediaSize: 10, mediaServerExpiresAt: FUTURE };
@@ -293,6 +293,8 @@ export const groupsPairs: readonly AccessPair[] = [
     control: { as: 'b', attempt: { op: 'update', path: G, data: raiseAll({}) } },
     refusals: [
       { why: 'a member raised by more than its messages', as: 'b', attempt: { op: 'update', path: G, data: raiseAll({ 'unreadCounts.m11': 9 }) }, firestore: { answer: 'allowed', why: ENTRIES_UNCHECKED } },
+      { why: 'a member raised to the largest whole number', as: 'b', attempt: { op: 'update', path: G, data: raiseAll({ 'unreadCounts.m05': Number.MAX_SAFE_INTEGER }) }, firestore: { answer: 'allowed', why: ENTRIES_UNCHECKED } },
+      { why: "a member's count lowered", as: 'b', attempt: { op: 'update', path: G, data: raiseAll({ 'unreadCounts.m01': 0 }) }, firestore: { answer: 'allowed', why: ENTRIES_UNCHECKED } },
     ],
   },
   {
