@@ -1,11 +1,15 @@
 // The in-app camera in the browser, on `npm start`'s backend, over Chromium's fake camera: Asha
 // takes a photo, writes a text on it and picks a filter in the editor, and sends it; Ravi (a
-// Node phone of the same backend) receives a JPEG with no metadata, capped at 1600 px.
+// Node phone of the same backend) receives a JPEG with no metadata, capped at 1600 px, whose
+// pixels are the camera's picture through the filter with the text on top.
 
+import jpeg from 'jpeg-js';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { bytesSource, probeDimensions } from '../src/core/media/photo_prepare';
+import { EDITOR_ACCENT } from '../src/features/camera/domain/editor_overlays';
+import { kPhotoFilterPresets } from '../src/features/camera/domain/photo_filters';
 import { identityKeyRepositoryProvider } from '../src/features/chat_detail/data/chat_providers';
 import { mediaTransferServiceProvider } from '../src/features/chat_detail/data/media_providers';
 import { messageRepositoryProvider } from '../src/features/chat_detail/data/message_providers';
@@ -44,6 +48,46 @@ function jpegMarkers(bytes: Uint8Array): number[] {
   return markers;
 }
 
+type Rgb = readonly [number, number, number];
+
+/** The mean colour of the four corners (each an eighth of the side) of an RGBA picture. */
+function cornersMean(data: ArrayLike<number>, width: number, height: number): Rgb {
+  const sum = [0, 0, 0];
+  let n = 0;
+  const cw = Math.floor(width / 8);
+  const ch = Math.floor(height / 8);
+  for (const [x0, y0] of [[0, 0], [width - cw, 0], [0, height - ch], [width - cw, height - ch]] as const) {
+    for (let y = y0; y < y0 + ch; y++) {
+      for (let x = x0; x < x0 + cw; x++) {
+        const i = (y * width + x) * 4;
+        for (let c = 0; c < 3; c++) sum[c]! += data[i + c]!;
+        n++;
+      }
+    }
+  }
+  return [sum[0]! / n, sum[1]! / n, sum[2]! / n];
+}
+
+/** `rgb` through a colour matrix (four rows of five), clamped as a picture's channels are. */
+function throughMatrix(m: readonly number[], [r, g, b]: Rgb): Rgb {
+  const row = (k: number) => Math.min(255, Math.max(0, m[k]! * r + m[k + 1]! * g + m[k + 2]! * b + m[k + 3]! * 255 + m[k + 4]!));
+  return [row(0), row(5), row(10)];
+}
+
+/** The received JPEG's corners, and its pixels of the text's colour in the band where a new text is placed. */
+function receivedPixels(bytes: Uint8Array): { corners: Rgb; textColoured: number } {
+  const { width, height, data } = jpeg.decode(bytes, { useTArray: true });
+  const [tr, tg, tb] = [(EDITOR_ACCENT >>> 16) & 0xff, (EDITOR_ACCENT >>> 8) & 0xff, EDITOR_ACCENT & 0xff];
+  let textColoured = 0;
+  for (let y = Math.floor(height * 0.3); y < height * 0.6; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if (Math.abs(data[i]! - tr) + Math.abs(data[i + 1]! - tg) + Math.abs(data[i + 2]! - tb) < 60) textColoured++;
+    }
+  }
+  return { corners: cornersMean(data, width, height), textColoured };
+}
+
 describe('the in-app camera', { timeout: 240_000 }, () => {
   it('takes a photo, adds a text and a filter, and sends it; the other phone gets a capped JPEG without metadata', async () => {
     const a = await openPhone(browser, stack.appUrl);
@@ -60,10 +104,22 @@ describe('the in-app camera', { timeout: 240_000 }, () => {
     await capture.waitFor({ timeout: 30_000 });
     // the fake camera's frames are playing before the picture is taken
     await expect.poll(() => a.page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0), { timeout: 30_000 }).toBeGreaterThan(0);
+    // what the camera shows: a green field, the same in every frame away from its centre
+    const frame = await a.page.evaluate(() => {
+      const video = document.querySelector('video')!;
+      // an eighth of the size is enough for the mean of its corners
+      const canvas = new OffscreenCanvas(Math.round(video.videoWidth / 8), Math.round(video.videoHeight / 8));
+      const context = canvas.getContext('2d')!;
+      context.drawImage(video, 0, 0, canvas.width, canvas.height);
+      return { width: canvas.width, height: canvas.height, data: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data) };
+    });
+    const camera = cornersMean(frame.data, frame.width, frame.height);
     await capture.click();
 
     await a.page.getByText('Edit photo').waitFor({ timeout: 30_000 });
-    await a.page.locator('[data-key="filter-chip-warm"]').click();
+    // Mono: the fake camera's picture is shades of green, so a grey photo shows the filter was
+    // baked, and the text's colour stands out of it.
+    await a.page.locator('[data-key="filter-chip-mono"]').click();
     await a.page.locator('[data-key="editor-tool-text"]').click();
     await a.page.locator('[data-key="editor-add-text-button"]').click();
     await a.page.getByRole('textbox', { name: 'Text' }).fill('Hello Ravi');
@@ -106,6 +162,17 @@ describe('the in-app camera', { timeout: 240_000 }, () => {
     const size = await probeDimensions(bytesSource(bytes));
     expect(size).not.toBeNull();
     expect(Math.max(size!.width, size!.height)).toBeLessThanOrEqual(1600);
+    // The photo is the camera's picture through mono (its green field turned grey), with the
+    // coral text on top.
+    const mono = kPhotoFilterPresets().find((p) => p.id === 'mono')!.matrix;
+    const expected = throughMatrix(mono, camera);
+    const seen = receivedPixels(bytes);
+    const shown = (rgb: Rgb) => rgb.map(Math.round).join(',');
+    console.log(`camera corners ${shown(camera)}, expected ${shown(expected)}, received ${shown(seen.corners)}, text pixels ${seen.textColoured}`);
+    expect(camera[1] - Math.max(camera[0], camera[2])).toBeGreaterThan(60);
+    // (a few levels apart: the photo is taken through another colour conversion than the video)
+    for (let c = 0; c < 3; c++) expect(Math.abs(seen.corners[c]! - expected[c]!)).toBeLessThan(16);
+    expect(seen.textColoured).toBeGreaterThan(500);
     await a.page.close();
   });
 });

@@ -141,6 +141,14 @@ describe('two phones on Firebase', { timeout: 60_000 }, () => {
     const texts = await firstValueFrom(gb.messages.watchMessages(gid).pipe(filter((l) => l.some((m) => m.type === 'text'))));
     const text = texts.find((m) => m.type === 'text')!;
     expect(await gb.keys.decryptText(text.ciphertext, text.keyGeneration, gid)).toBe('hello group');
+    // The send's preview raises bob's count by its one message, through the rules' send path.
+    const raised = await firstValueFrom(
+      bob.backend.documents
+        .doc(`groupChats/${gid}`)
+        .snapshots()
+        .pipe(filter((d) => !d.metadata.hasPendingWrites && (d.data()?.['unreadCounts'] as Record<string, unknown> | undefined)?.[bob.uid] === 1)),
+    );
+    expect((raised.data()?.['unreadCounts'] as Record<string, unknown>)[alice.uid]).toBe(0);
 
     // Carol is in neither.
     const outsider = carol.backend.documents;

@@ -2,7 +2,7 @@
 // test videos: a panning noise field drawn on a canvas and encoded here with WebCodecs, with a
 // tone as Opus or no audio.
 
-import { AudioSample, AudioSampleSource, BufferTarget, CanvasSource, Mp4OutputFormat, Output } from 'mediabunny';
+import { AudioSample, AudioSampleSource, BufferTarget, CanvasSource, Mp4OutputFormat, Output, WebMOutputFormat } from 'mediabunny';
 import { Subject } from 'rxjs';
 import { MethodChannelVideoTrimBackend } from '../../src/features/profile/data/video_trim_backend';
 import { VideoCompressionService } from '../../src/features/profile/data/video_compression_service';
@@ -133,4 +133,27 @@ function benchRawEncode(seconds: number): Promise<Timed> {
   });
 }
 
-export const videoHarness = { videoChannel, planTrimEncode, planChatVideoCompression, prepareTranscodeBench, benchTranscode, benchRawEncode };
+/**
+ * A WebM of `frames` frames of one colour, each `frameSeconds` long by its timestamp, so its
+ * length does not depend on how fast the page runs. Written append-only, as a recorder writes
+ * it: its header names no length.
+ */
+async function webmWithoutLength(frames: number, frameSeconds: number, colour: string): Promise<Blob> {
+  const canvas = new OffscreenCanvas(320, 240);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  const target = new BufferTarget();
+  const output = new Output({ format: new WebMOutputFormat({ appendOnly: true }), target });
+  const video = new CanvasSource(canvas, { codec: 'vp8', bitrate: 500_000 });
+  output.addVideoTrack(video, { frameRate: 1 / frameSeconds });
+  await output.start();
+  for (let i = 0; i < frames; i++) {
+    context.fillStyle = colour;
+    context.fillRect(0, 0, 320, 240);
+    await video.add(i * frameSeconds, frameSeconds);
+  }
+  await output.finalize();
+  return new Blob([target.buffer!], { type: 'video/webm' });
+}
+
+export const videoHarness = { webmWithoutLength, videoChannel, planTrimEncode, planChatVideoCompression, prepareTranscodeBench, benchTranscode, benchRawEncode };

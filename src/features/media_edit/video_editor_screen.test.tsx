@@ -8,6 +8,7 @@ import { createMemoryHost, type MemoryHost } from '../../platform/host/memory';
 import { hostProvider } from '../../platform/providers';
 import { ContainerScope, createContainer } from '../../platform/state';
 import { fakeVideoPlayers, type FakePlayerScript } from '../../testing/fake_video_player';
+import { FILE_SLICE_BYTES } from '../../platform/host/file_blobs';
 import { TRIM_NOT_SUPPORTED } from '../profile/data/video_trim_backend';
 import { MediaVideoEditorScreen, VIDEO_NOT_EDITABLE } from './video_editor_screen';
 
@@ -15,7 +16,7 @@ afterEach(cleanup);
 
 const video = () => new Blob([Uint8Array.of(0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70)], { type: 'video/mp4' });
 
-function open(script: FakePlayerScript, backend?: (host: MemoryHost) => void) {
+function open(script: FakePlayerScript, backend?: (host: MemoryHost) => void, file: Blob = video()) {
   const host = createMemoryHost();
   backend?.(host);
   const players = fakeVideoPlayers(() => script);
@@ -24,7 +25,7 @@ function open(script: FakePlayerScript, backend?: (host: MemoryHost) => void) {
   render(
     <ContainerScope container={container}>
       <SnackBarHost>
-        <MediaVideoEditorScreen file={video()} onClose={onClose} />
+        <MediaVideoEditorScreen file={file} onClose={onClose} />
       </SnackBarHost>
     </ContainerScope>,
   );
@@ -87,6 +88,52 @@ describe('the pre-send video editor', () => {
     const edited = onClose.mock.calls[0]![0]!;
     expect([...new Uint8Array(await edited.arrayBuffer())]).toEqual([9, 9, 9]);
     expect((await temporaryNames()).filter((n) => n.startsWith('parleo_edited_'))).toEqual([]);
+  });
+
+  it('copies a large video in and takes the result back a slice at a time, never whole', async () => {
+    const size = 3 * FILE_SLICE_BYTES + 5;
+    const big = new Uint8Array(size).map((_, i) => i % 251);
+    let largestWrite = 0;
+    let largestRead = 0;
+    let inputCopy: Uint8Array | null = null;
+    const { host, onClose } = open(
+      { durationMs: 60_000, aspectRatio: 1 },
+      (host) => {
+        const files = host.files;
+        const openWrite = files.openWrite.bind(files);
+        const openRead = files.openRead.bind(files);
+        vi.spyOn(files, 'openWrite').mockImplementation(async (path) => {
+          const w = await openWrite(path);
+          return { ...w, write: (b: Uint8Array) => ((largestWrite = Math.max(largestWrite, b.length)), w.write(b)), close: () => w.close(), abort: () => w.abort() };
+        });
+        vi.spyOn(files, 'openRead').mockImplementation(async (path) => {
+          const r = await openRead(path);
+          return { size: r.size, read: async (o: number, l: number) => { const b = await r.read(o, l); largestRead = Math.max(largestRead, b.length); return b; }, close: () => r.close() };
+        });
+        host.channels.setMethodHandler('video_trim', 'trim', async (args) => {
+          const { inputPath, outputPath } = args as { inputPath: string; outputPath: string };
+          inputCopy = await files.readBytes(inputPath);
+          const w = await openWrite(outputPath);
+          await w.write(inputCopy.slice(0, size - 1));
+          await w.close();
+          return { path: outputPath, sizeBytes: size - 1, durationMs: 20_000 };
+        });
+      },
+      new Blob([big], { type: 'video/mp4' }),
+    );
+    const readBytes = vi.spyOn(host.files, 'readBytes');
+    const writeBytes = vi.spyOn(host.files, 'writeBytes');
+    await screen.findByText('1:1');
+    fireEvent.change(screen.getByLabelText('Start'), { target: { value: '10' } });
+    fireEvent.click(screen.getByText('Done'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const edited = onClose.mock.calls[0]![0]!;
+    expect(Buffer.from(inputCopy!).equals(Buffer.from(big))).toBe(true);
+    expect(Buffer.from(await edited.arrayBuffer()).equals(Buffer.from(big.slice(0, size - 1)))).toBe(true);
+    // Only the fake trimmer read the input whole; the editor itself never did.
+    expect(readBytes.mock.calls.filter(([p]) => !p.includes('parleo_edit_'))).toEqual([]);
+    expect(writeBytes).not.toHaveBeenCalled();
+    expect({ largestWrite, largestRead }).toEqual({ largestWrite: FILE_SLICE_BYTES, largestRead: FILE_SLICE_BYTES });
   });
 
   it('on a host without the video backend, says trimming is not supported and keeps the edits', async () => {

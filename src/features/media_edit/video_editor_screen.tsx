@@ -8,6 +8,7 @@ import { AppBar, CircularProgress, LinearProgress, TextButton, useMountedGuard }
 import { useSnackBar } from '../../core/widgets/snack_bar';
 import { videoPlayerFactoryProvider, type VideoPlayer } from '../../core/media/video_player';
 import { deletePlainFile } from '../../core/services/file_sweep';
+import { fileAsBlob, writeBlobToFile } from '../../platform/host/file_blobs';
 import { hostProvider } from '../../platform/providers';
 import { useRead, useWatch } from '../../platform/state';
 import { videoTrimBackendProvider } from '../profile/data/video_trim_backend';
@@ -50,7 +51,7 @@ export function MediaVideoEditorScreen({ file, onClose }: MediaVideoEditorProps)
       try {
         const directory = await files.directory('temporary');
         path = `${directory}/${editorTempName('parleo_edit_', 'mp4')}`;
-        await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+        await writeBlobToFile(files, file, path);
         if (!live) return;
         inputPath.current = path;
         made = makePlayer({ files, path, contentType: file.type || 'video/mp4' });
@@ -123,8 +124,8 @@ export function MediaVideoEditorScreen({ file, onClose }: MediaVideoEditorProps)
       });
       written.add(result.path);
       const name = result.path.slice(result.path.lastIndexOf('/') + 1);
-      // The result's bytes are adopted here; its file is deleted below.
-      const edited = new File([new Uint8Array(await files.readBytes(result.path))], name, { type: 'video/mp4' });
+      // The result is taken in slices here; its file is deleted below.
+      const edited = await fileAsBlob(files, result.path, name, 'video/mp4');
       guard.ifMounted(() => onClose(edited));
     } catch (e) {
       guard.ifMounted(() => {

@@ -43,8 +43,11 @@ const FIVE_BEFORE = ['p1', 'p2', 'p3', 'p4', 'p5'];
 const FIVE_NEW = ['n1', 'n2', 'n3', 'n4', 'n5'];
 const MSG = `${G}/messages/m1`;
 /** Why firestore.rules lets a preview raise a member's count by more than the messages it announces. */
-const ENTRIES_UNCHECKED =
-  "rules cannot loop over a map's entries, and a group preview that reads the five messages it announces already spends most of the 1,000 expressions a request may evaluate, so each member's raise is not compared with the count announced";
+const PAST_EIGHTH =
+  "rules cannot loop over a map's entries: the other members' counts are compared one by one for the first eight places of memberIds only (ten do not fit beside a preview announcing five messages in the 1,000 expressions a request may evaluate, measured on the emulator), so a member past them is not compared";
+/** Why firestore.rules lets a preview raise a count by more than it announces, up to five. */
+const BOUND_BY_FIVE =
+  "each raise is bounded by five, the most one write announces, not by the number this write announces: the bound written per member as a list of the allowed steps costs fewer expressions than one compared with that number";
 const message = { ciphertext: 'c1', senderId: 'b', createdAt: PAST, type: 'text', status: 'sent', keyGeneration: 3 };
 const newText = { ciphertext: 'c2', senderId: 'a', createdAt: NOW, type: 'text', status: 'sent', keyGeneration: 3 };
 const media = { ciphertext: 'c3', senderId: 'b', createdAt: PAST, type: 'image', status: 'sent', keyGeneration: 3, mediaSize: 10, mediaServerExpiresAt: FUTURE };
@@ -120,7 +123,6 @@ export const groupsPairs: readonly AccessPair[] = [
         why: 'the list with an order',
         as: 'b',
         attempt: { op: 'list', collection: 'groupChats', where: [['memberIds', 'array-contains', 'b']], orderBy: [['lastMessageAt', 'desc']] },
-        firestore: { answer: 'allowed', why: "rules cannot see a query's order; every group it returns holds the caller" },
       },
     ],
   },
@@ -264,14 +266,19 @@ export const groupsPairs: readonly AccessPair[] = [
         as: 'b',
         seed: { [MSG]: message },
         attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', 'unreadCounts.c': 1, 'unreadMessageIds.b': ['m1'] } },
-        firestore: { answer: 'allowed', why: ENTRIES_UNCHECKED },
       },
       {
         why: "another member's count raised far past the messages announced",
         as: 'b',
         seed: { [MSG]: message },
         attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', 'unreadCounts.c': Number.MAX_SAFE_INTEGER, 'unreadMessageIds.b': ['m1'] } },
-        firestore: { answer: 'allowed', why: ENTRIES_UNCHECKED },
+      },
+      {
+        why: "another member's count raised by three for one message",
+        as: 'b',
+        seed: { [MSG]: message },
+        attempt: { op: 'update', path: G, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', 'unreadCounts.c': 8, 'unreadMessageIds.b': ['m1'] } },
+        firestore: { answer: 'allowed', why: BOUND_BY_FIVE },
       },
       {
         why: 'a message older than those the previous list named announced again',
@@ -293,7 +300,10 @@ export const groupsPairs: readonly AccessPair[] = [
     seed: { ...base, [G]: bigGroup, [MSG]: message },
     control: { as: 'b', attempt: { op: 'update', path: G, data: raiseAll({}) } },
     refusals: [
-      { why: 'a member raised by more than its messages', as: 'b', attempt: { op: 'update', path: G, data: raiseAll({ 'unreadCounts.m11': 9 }) }, firestore: { answer: 'allowed', why: ENTRIES_UNCHECKED } },
+      { why: 'a member past the eighth place raised by more than its messages', as: 'b', attempt: { op: 'update', path: G, data: raiseAll({ 'unreadCounts.m11': 9 }) }, firestore: { answer: 'allowed', why: PAST_EIGHTH } },
+      { why: 'a member raised by more than its messages', as: 'b', attempt: { op: 'update', path: G, data: raiseAll({ 'unreadCounts.m07': 9 }) } },
+      { why: 'a member raised to the largest whole number', as: 'b', attempt: { op: 'update', path: G, data: raiseAll({ 'unreadCounts.m05': Number.MAX_SAFE_INTEGER }) } },
+      { why: "a member's count lowered", as: 'b', attempt: { op: 'update', path: G, data: raiseAll({ 'unreadCounts.m01': 0 }) } },
     ],
   },
   {

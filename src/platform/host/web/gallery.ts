@@ -7,6 +7,7 @@
 // drawn from the full picture once and kept beside it, so later openings only read it back.
 
 import type { ChannelValue } from '../channels';
+import { FILE_SLICE_BYTES, writeBlobToFile } from '../file_blobs';
 import { readBytesIfPresent, type FileSystemPort } from '../files';
 import { isJsonObject, readJsonFile, setJsonFileAside, writeJsonFileAtomically, type JsonObject } from '../json_file';
 import type { WebChannelAnswer } from './channels';
@@ -16,7 +17,6 @@ export const WEB_GALLERY_ALBUM_NAME = 'Picked on this device';
 const LIBRARY_DIR = 'gallery_library';
 const THUMBS_DIR = 'thumbs';
 const INDEX_FILE = 'index.json';
-const SLICE_BYTES = 1 << 20;
 const THUMB_MAX_PX = 360;
 /** At most this many items are kept; the oldest go first. */
 export const WEB_GALLERY_MAX_ITEMS = 2000;
@@ -151,16 +151,7 @@ export class WebGalleryLibrary {
       for (const file of media.slice(Math.max(0, media.length - WEB_GALLERY_MAX_ITEMS))) {
         const isVideo = file.type.startsWith('video/');
         const id = newId();
-        const writer = await this.files.openWrite(`${dir}/${id}`);
-        try {
-          for (let at = 0; at < file.size; at += SLICE_BYTES) {
-            await writer.write(new Uint8Array(await file.slice(at, Math.min(file.size, at + SLICE_BYTES)).arrayBuffer()));
-          }
-        } catch (e) {
-          await writer.abort().catch(() => undefined);
-          throw e;
-        }
-        await writer.close();
+        await writeBlobToFile(this.files, file, `${dir}/${id}`);
         // A video's length and first frame are read once, here, from the picked file (the browser
         // streams it): the grid shows them without opening the video again.
         const probed = isVideo ? await this.probeVideo(file.slice(0, file.size), THUMB_MAX_PX).catch(() => ({ durationMs: null, frame: null })) : null;
@@ -248,7 +239,7 @@ export class WebGalleryLibrary {
         const reader = await this.files.openRead(`${await this.dir()}/${entry.id}`);
         const writer = await this.files.openWrite(target);
         try {
-          for (let at = 0; at < reader.size; at += SLICE_BYTES) await writer.write(await reader.read(at, SLICE_BYTES));
+          for (let at = 0; at < reader.size; at += FILE_SLICE_BYTES) await writer.write(await reader.read(at, FILE_SLICE_BYTES));
           await writer.close();
         } catch (e) {
           await writer.abort().catch(() => undefined);

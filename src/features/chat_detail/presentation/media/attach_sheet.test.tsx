@@ -155,13 +155,15 @@ describe('the attach sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
     fireEvent.click(screen.getByRole('button', { name: /Photo or video/ }));
     fireEvent.click(await screen.findByTestId('gallery-item-i:7', {}, WAIT));
+    const wholeReads = vi.spyOn(a.app.host.files, 'readBytes');
     fireEvent.click(screen.getByTestId('gallery-send-button'));
     await sendCaption('the beach');
     await waitFor(async () => expect((await messagesOf(b, chatId)).map((m) => m.media?.mediaName)).toEqual(['beach.png']), WAIT);
     const [message] = await messagesOf(b, chatId);
     expect(message?.media?.mediaSize).toBe(bytes.length);
-    // The gallery's copy was the pick's: it is gone once taken in.
+    // The gallery's copy was the pick's: it is gone once taken in, read in slices, never whole.
     expect(await a.app.host.files.exists(`${await a.app.host.files.directory('temporary')}/gallery/beach.png`)).toBe(false);
+    expect(wholeReads.mock.calls.filter(([path]) => path.includes('/gallery/'))).toEqual([]);
   });
 
   it('opens one caption sheet per picked file in turn; a cancelled one is skipped', async () => {

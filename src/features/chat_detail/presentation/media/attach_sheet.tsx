@@ -16,6 +16,7 @@ import { useInAppCamera } from '../../../camera/presentation/in_app_camera';
 import { galleryPermissionGatewayProvider, galleryRepositoryProvider } from '../../../gallery/data/gallery_providers';
 import type { GalleryPickedFile } from '../../../gallery/domain/gallery_models';
 import { pickGalleryFiles } from '../../../gallery/presentation/gallery_pick';
+import { fileAsBlob } from '../../../../platform/host/file_blobs';
 import type { FileSystemPort } from '../../../../platform/host/files';
 import { chatProvider } from '../../../chats/data/chat_providers';
 import { isSelfChatRoom } from '../../../chats/domain/chat_room';
@@ -94,8 +95,7 @@ export interface AttachSheetHandle {
 /** A gallery pick as a browser file for the caption sheet; the pick's own copy is removed. */
 async function pickedFromGallery(files: FileSystemPort, picked: GalleryPickedFile): Promise<PickedFile> {
   try {
-    const bytes = await files.readBytes(picked.file);
-    return new File([bytes as Uint8Array<ArrayBuffer>], plainPickName(picked.name), { type: picked.mimeType ?? '' });
+    return await fileAsBlob(files, picked.file, plainPickName(picked.name), picked.mimeType ?? '');
   } finally {
     await files.delete(picked.file).catch(() => undefined);
   }
