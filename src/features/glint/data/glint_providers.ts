@@ -5,6 +5,7 @@ import { notifierProvider, provider } from '../../../platform/state';
 import { e2eCryptoServiceProvider } from '../../chat_detail/data/chat_providers';
 import { DeletedGlintIdsController } from './deleted_glint_ids';
 import { GlintDeleteOutbox } from './glint_delete_outbox';
+import { GlintPendingStore } from './glint_pending_store';
 import { StoryCrypto } from './story_crypto';
 import { ViewedGlintsController } from './viewed_glints';
 
@@ -29,3 +30,9 @@ export const viewedGlintsProvider = notifierProvider<ViewedGlintsController, Rea
   () => new ViewedGlintsController((ref) => ref.read(hostProvider).files),
   'viewedGlintsProvider',
 );
+
+/** The posts not yet on the backend, under the documents directory and secure storage. */
+export const glintPendingStoreProvider = provider((ref) => {
+  const host = ref.watch(hostProvider);
+  return new GlintPendingStore({ files: host.files, secureStorage: host.secureStorage });
+}, 'glintPendingStoreProvider');
