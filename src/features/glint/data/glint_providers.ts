@@ -3,6 +3,7 @@
 import { hostProvider } from '../../../platform/providers';
 import { notifierProvider, provider } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/account_providers';
+import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider } from '../../chat_detail/data/chat_providers';
 import { mediaBlobStoreProvider } from '../../chat_detail/data/media_providers';
 import { webGroupStoryProvisioningProvider } from '../../linked_devices/data/web_group_story_provisioning';
@@ -79,3 +80,6 @@ export const glintPendingStoreProvider = provider((ref) => {
   const host = ref.watch(hostProvider);
   return new GlintPendingStore({ files: host.files, secureStorage: host.secureStorage });
 }, 'glintPendingStoreProvider');
+
+/** The signed-in uid; the upload queue runs and restores only this user's posts. */
+export const glintSignedInUidProvider = provider<string | null>((ref) => ref.watch(signedInUserProvider)?.uid ?? null, 'glintSignedInUidProvider');
