@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
+import { createMemoryHost, MemoryVideoBackend, type MemoryHost } from '../../../platform/host/memory';
 import { FakeStories, glintPostingApp, signInAs, uploadController } from '../../../testing/glint_posting';
 import { glintPendingStoreProvider } from '../data/glint_providers';
 import { GlintPostIntent, type GlintPostIntentInit } from '../domain/glint_post_intent';
@@ -138,6 +138,20 @@ describe('the upload queue', () => {
     expect((await a.host.files.list('/tmp')).map((e) => e.name)).toEqual([]);
   });
 
+  it('re-encodes a long video to 30 s with a poster, posts it, and leaves nothing in the temporary folder', async () => {
+    const a = app();
+    await a.controller.restoreDone;
+    const video = new MemoryVideoBackend(a.host.channels, a.host.files, 1_000);
+    await a.host.files.mkdirs('/cache/picked');
+    await a.host.files.writeText('/cache/picked/long.mp4', 'video');
+    video.addVideo('/cache/picked/long.mp4', { durationMs: 45_000, height: 720 });
+    a.controller.enqueue(new GlintPostIntent({ kind: 'video', posterUid: 'alice', audienceMode: 'everyone', sourcePath: '/cache/picked/long.mp4', caption: 'long' }));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(video.exports.map((e) => [e.method, e.args['startMs'], e.args['endMs']])).toEqual([['trim', 0, 30_000]]);
+    expect([...a.stories.byId.values()]).toMatchObject([{ kind: 'video', caption: 'long', hasKey: true }]);
+    expect((await a.host.files.list('/tmp')).map((e) => e.name)).toEqual([]);
+  });
+
   it('refuses a post of another account and runs only the signed-in user’s posts', async () => {
     const a = app();
     await a.controller.restoreDone;
@@ -236,6 +250,39 @@ describe('restoring after a restart', () => {
     await restarted(host, stories);
     await settle();
     expect(stories.byId.get('sT')).toMatchObject({ text: 'ready', recipientUids: ['zed'] });
+  });
+
+  it('keeps the story id and key an attempt assigned, on disk, for the retry', async () => {
+    const host = createMemoryHost();
+    await host.files.mkdirs('/documents/glints');
+    await host.files.writeBytes('/documents/glints/pending_post.bin', new Uint8Array(900));
+    await host.files.writeText('/documents/glints/pending_post.json', JSON.stringify({ kind: 'photo', posterUid: 'alice', caption: 'old slot', hasBytes: true }));
+    const stories = new FakeStories();
+    stories.failNext(1);
+    const b = await restarted(host, stories);
+    await settle();
+    const storyId = stories.attempts[0]!.split(' ')[1]!;
+    expect(JSON.parse(await b.host.files.readText(`/documents/glints/prepared/${storyId}.json`))).toMatchObject({ storyId, storyKey: null });
+    expect(await b.host.secureStorage.read(`parleo.glint.story_key.${storyId}`)).not.toBeNull();
+    expect(await b.host.files.exists('/documents/glints/pending_post.json')).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(stories.attempts).toEqual([`photo ${storyId}`, `photo ${storyId}`]);
+    expect([...stories.byId.values()]).toMatchObject([{ caption: 'old slot', hasKey: true }]);
+  });
+
+  it('leaves the done state alone when the only failed post is cancelled', async () => {
+    const host = createMemoryHost();
+    const store = app(host).c.read(glintPendingStoreProvider);
+    await store.saveIntent(text('broken', { storyId: 'sF' }));
+    await store.markIntentFailed('sF', 'prepare', 'Could not prepare this post.');
+    await store.saveIntent(text('fine', { storyId: 'sG', recipientUids: [] }));
+    const b = await restarted(host, new FakeStories());
+    await settle();
+    expect(b.state()).toMatchObject({ status: 'done', storyId: 'sG' });
+    b.controller.cancelEntry(b.rows().find((r) => r.phase === 'failed')!.id);
+    expect(b.state()).toMatchObject({ status: 'done', storyId: 'sG' });
+    await settle();
+    expect(await store.loadIntent('sF')).toBeNull();
   });
 
   it('keeps the posts of another account for their owner', async () => {
