@@ -100,7 +100,8 @@ describe('the upload queue', () => {
     a.controller.enqueue(await photo(a.host, 'p.jpg'));
     await settle();
     const storyId = a.stories.attempts[0]!.split(' ')[1]!;
-    expect((await documentsFiles(a.host)).length).toBeGreaterThan(0);
+    // Pinned and staged: the intent under its story id, the picked file copied beside it.
+    expect(await documentsFiles(a.host)).toEqual([`/documents/glints/intents/${storyId}.json`, `/documents/glints/intents/${storyId}.source.jpg`, `/documents/glints/prepared/${storyId}.json`]);
     a.controller.cancelEntry(a.rows()[0]!.id);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(a.stories.attempts).toHaveLength(1);
