@@ -1,5 +1,6 @@
 // The providers of the Glint stories: the wiring of the repository and its collaborators.
 
+import { ServerClock } from '../../../core/services/server_clock';
 import { hostProvider } from '../../../platform/providers';
 import { notifierProvider, provider } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/account_providers';
@@ -14,6 +15,7 @@ import { defaultGlintJournal } from './glint_journal';
 import { FileGlintLocalStore } from './glint_local_store';
 import { GlintPendingStore } from './glint_pending_store';
 import type { GlintRepository } from './glint_repository';
+import { progressiveDownloadNotAvailable, type GlintProgressiveStart } from './progressive_video_handle';
 import { StoryCrypto } from './story_crypto';
 import { ViewedGlintsController } from './viewed_glints';
 
@@ -33,6 +35,12 @@ export const glintLocalStoreProvider = provider((ref) => {
 /** The own-story deletes not yet taken by the server. */
 export const glintDeleteOutboxProvider = provider((ref) => GlintDeleteOutbox.inDocuments(ref.watch(hostProvider).files), 'glintDeleteOutboxProvider');
 
+/** The clock expiry decisions use (the process's server-corrected clock). */
+export const glintClockProvider = provider<ServerClock>(() => ServerClock.instance, 'glintClockProvider');
+
+/** Starts the download of a story video that plays while it arrives; not available until its downloader is built. */
+export const glintProgressiveStartProvider = provider<GlintProgressiveStart>(() => progressiveDownloadNotAvailable, 'glintProgressiveStartProvider');
+
 /** The one reader and writer of Glints on the backend. */
 export const glintRepositoryProvider = provider<GlintRepository>((ref) => {
   const e2e = ref.watch(e2eCryptoServiceProvider);
@@ -48,6 +56,8 @@ export const glintRepositoryProvider = provider<GlintRepository>((ref) => {
     files: ref.watch(hostProvider).files,
     journal: defaultGlintJournal,
     outbox: ref.watch(glintDeleteOutboxProvider),
+    clock: ref.watch(glintClockProvider),
+    progressive: ref.watch(glintProgressiveStartProvider),
     deviceWrapHook: ({ posterUid, storyId, storyKey }) => container.read(webGroupStoryProvisioningProvider).provisionOwnStoryAtPost(storyId, storyKey, posterUid),
   });
 }, 'glintRepositoryProvider');
