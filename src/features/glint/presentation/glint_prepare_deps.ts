@@ -5,17 +5,12 @@ import { provider, type Container } from '../../../platform/state';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
 import { videoCompressionBackendProvider } from '../../profile/data/video_trim_backend';
 import { videoTrimServiceProvider } from '../../profile/data/video_trim_service';
+import { glintContactUidsProvider } from '../data/glint_feed_providers';
 import { defaultGlintJournal } from '../data/glint_journal';
 import { glintVideoCompressorProvider } from '../data/glint_video_compressor';
 import { probingGlintVideoReader, type GlintPrepareDeps } from './glint_post_preparation';
 
 export const GLINT_CONTACTS_REFRESH_WAIT_MS = 5_000;
-
-function contactUidsOf(container: Container): string[] {
-  const matched = container.read(matchedContactsProvider);
-  if (!matched.hasValue) return [];
-  return matched.value.flatMap((c) => (c.parleoUserId === null ? [] : [c.parleoUserId]));
-}
 
 export function glintPrepareDepsFor(container: Container): GlintPrepareDeps {
   return {
@@ -26,7 +21,7 @@ export function glintPrepareDepsFor(container: Container): GlintPrepareDeps {
         // a failed refresh only means fewer recipients
       }
     },
-    contactUids: () => contactUidsOf(container),
+    contactUids: () => container.read(glintContactUidsProvider),
     compressor: container.read(glintVideoCompressorProvider),
     trimFallback: (file, range) => container.read(videoTrimServiceProvider).trimToProfileVideo(file, range),
     readVideo: probingGlintVideoReader(container.read(videoCompressionBackendProvider)),
