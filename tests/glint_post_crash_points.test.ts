@@ -55,7 +55,7 @@ function killableRun(phone: MemoryHost, stories: FakeStories, kill: KillSwitch) 
   return glintPostingApp(host, stories, { repository, contacts: ['bob'] });
 }
 
-/** The posts whose words are somewhere in the pending files. */
+/** The posts whose words are in the pending files. */
 function postsOnDisk(phone: MemoryHost, words: readonly string[]): Set<string> {
   const found = new Set<string>();
   const decoder = new TextDecoder();
@@ -134,7 +134,8 @@ describe('Glint posts across a kill', () => {
       for (const w of words) expect(posted.filter((p) => p === w).length, `${where}: ${w} posted`).toBeLessThanOrEqual(1);
       for (const w of accepted) expect(posted, `${where}: ${w} was lost`).toContain(w);
       expect(nextApp.read(glintUploadQueueProvider), where).toEqual([]);
-      expect(postsOnDisk(phone, words), `${where}: pending files left`).toEqual(new Set());
+      const left = [...phone.files.disk.nodes].filter(([path, node]) => path.startsWith('/documents/glints/') && node.kind === 'file').map(([path]) => path);
+      expect(left, `${where}: pending files left`).toEqual([]);
     }
     // Most rounds were killed in the middle of a post.
     expect(killedMidway).toBeGreaterThan(KILL_POINTS / 2);

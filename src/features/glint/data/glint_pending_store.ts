@@ -8,6 +8,7 @@
 
 import { encodeBase64 } from '../../../base/base64';
 import { copyFileStreaming } from '../../../core/media/photo_prepare';
+import { plainFilesNamed, sweepPlainFiles } from '../../../core/services/file_sweep';
 import { joinPath, type FileSystemPort } from '../../../platform/host/files';
 import { readJsonFile, writeJsonFileAtomically, type JsonObject } from '../../../platform/host/json_file';
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
@@ -135,6 +136,8 @@ export class GlintPendingStore {
     await swallow(async () => {
       const dir = await this.intentsDir();
       await this.deps.files.delete(joinPath(dir, `${storyId}.json`));
+      // a replacement a kill cut short
+      await this.deps.files.delete(joinPath(dir, `${storyId}.json.tmp`));
       for (const staged of await this.stagedSources(storyId)) await this.deps.files.delete(staged);
       await this.deps.secureStorage.delete(glintStoryKeyEntry(storyId));
     });
@@ -188,7 +191,9 @@ export class GlintPendingStore {
   async clear(storyId: string): Promise<void> {
     if (!isSafeStoryId(storyId)) return;
     await swallow(async () => {
-      await this.deps.files.delete(joinPath(await this.preparedDir(), `${storyId}.json`));
+      const prepared = await this.preparedDir();
+      await this.deps.files.delete(joinPath(prepared, `${storyId}.json`));
+      await this.deps.files.delete(joinPath(prepared, `${storyId}.json.tmp`));
       const legacy = await this.readLegacyMeta();
       if (legacy !== null && legacy['storyId'] === storyId) await this.deleteLegacySlot();
     });
@@ -226,6 +231,29 @@ export class GlintPendingStore {
       }
     }
     return out;
+  }
+
+  /**
+   * Deletes what writes cut short by a kill left: replacements never renamed, staged copies never
+   * finished, and staged sources whose intent never reached the disk. Only for a moment when no
+   * post of this run is being written (the restore, before it files anything).
+   */
+  async sweepUnfinishedWrites(): Promise<void> {
+    try {
+      const files = this.deps.files;
+      const intents = await this.intentsDir();
+      const names = await plainFilesNamed(files, intents, () => true);
+      const intentIds = new Set(names.filter((n) => n.endsWith('.json')).map((n) => n.slice(0, -'.json'.length)));
+      const orphan = (name: string) => {
+        const at = name.indexOf('.source');
+        return at > 0 && !intentIds.has(name.slice(0, at));
+      };
+      await sweepPlainFiles(files, intents, (n) => n.endsWith('.json.tmp') || n.endsWith('.part') || orphan(n));
+      await sweepPlainFiles(files, await this.preparedDir(), (n) => n.endsWith('.json.tmp'));
+      await sweepPlainFiles(files, await this.glintsDir(), (n) => n === 'pending_post.json.tmp');
+    } catch {
+      // the next start tries again
+    }
   }
 
   // --- private --------------------------------------------------------------------------------

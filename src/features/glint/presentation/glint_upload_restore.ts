@@ -121,6 +121,7 @@ export async function restorePendingPosts(c: GlintUploadController, uid: string)
     const store = c.deps.store;
     const [outcomes, intents] = await Promise.all([store.loadAllRestore(), store.loadIntents()]);
     if (c.signedInUid !== uid || !c.isIdle) return;
+    await store.sweepUnfinishedWrites();
     const taken = new Set<string>();
     const intentIds = new Set(intents.filter((i) => i.posterUid === uid).flatMap((i) => (i.storyId === null ? [] : [i.storyId])));
     for (const outcome of outcomes) {
