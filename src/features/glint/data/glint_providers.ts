@@ -4,6 +4,7 @@ import { ServerClock } from '../../../core/services/server_clock';
 import { hostProvider } from '../../../platform/providers';
 import { notifierProvider, provider } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/account_providers';
+import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider } from '../../chat_detail/data/chat_providers';
 import { mediaBlobStoreProvider } from '../../chat_detail/data/media_providers';
 import { webGroupStoryProvisioningProvider } from '../../linked_devices/data/web_group_story_provisioning';
@@ -12,6 +13,7 @@ import { FirestoreGlintRepository } from './firestore_glint_repository';
 import { GlintDeleteDrainer, GlintDeleteOutbox } from './glint_delete_outbox';
 import { defaultGlintJournal } from './glint_journal';
 import { FileGlintLocalStore } from './glint_local_store';
+import { GlintPendingStore } from './glint_pending_store';
 import type { GlintRepository } from './glint_repository';
 import { progressiveDownloadNotAvailable, type GlintProgressiveStart } from './progressive_video_handle';
 import { StoryCrypto } from './story_crypto';
@@ -82,3 +84,12 @@ export const viewedGlintsProvider = notifierProvider<ViewedGlintsController, Rea
   () => new ViewedGlintsController((ref) => ref.read(hostProvider).files),
   'viewedGlintsProvider',
 );
+
+/** The posts not yet on the backend, under the documents directory and secure storage. */
+export const glintPendingStoreProvider = provider((ref) => {
+  const host = ref.watch(hostProvider);
+  return new GlintPendingStore({ files: host.files, secureStorage: host.secureStorage });
+}, 'glintPendingStoreProvider');
+
+/** The signed-in uid; the upload queue runs and restores only this user's posts. */
+export const glintSignedInUidProvider = provider<string | null>((ref) => ref.watch(signedInUserProvider)?.uid ?? null, 'glintSignedInUidProvider');

@@ -15,6 +15,7 @@ import { ConversationController, type ConversationHost } from '../conversation_c
 import { CHAT_NOT_READY, KEYS_NOT_EXCHANGED, MEDIA_OVER_RECEIVER_LIMIT, MEDIA_UNREADABLE, MediaSendController, gaveUpAfter, type MediaSendState } from './media_send_controller';
 import { MEDIA_SEND_MAX_ATTEMPTS } from '../../../../core/services/outbox_record';
 import { messageRepositoryProvider } from '../../data/message_providers';
+import { MemoryVideoBackend } from '../../../../platform/host/memory';
 
 const t = chatWorldPerTest(Date.UTC(2026, 1, 3, 10));
 const KIB = 1024;
@@ -154,6 +155,17 @@ describe('MediaSendController', () => {
     expect(await a.app.host.files.exists(copy)).toBe(true);
     expect(await a.app.host.files.exists(path)).toBe(false);
     expect((await receivedByB(phones, id)).type).toBe('video');
+  });
+
+  it('refuses a video the phone cannot read before it is queued', async () => {
+    const phones = await twoChatPhones(t.world);
+    const { a } = phones;
+    const { screen, path } = await pickAndScreen(phones, 'clip.mp4', mediaFixture('mp4', 40 * KIB));
+    new MemoryVideoBackend(a.app.host.channels, a.app.host.files).addVideo(path, { durationMs: 4_000, hasVideoTrack: false });
+    expect(await settle(screen.media.queueMediaSend({ caption: '', mediaName: 'clip.mp4', file: path, type: 'video' }))).toBe('refused');
+    expect(screen.snacks).toEqual(['This video could not be read on this phone. The video was not sent.']);
+    expect(screen.states).toEqual([]);
+    expect(await outboxOf(a).readAll()).toEqual([]);
   });
 
   it('prepares a photo before recording it: a send cut off goes out later from the outbox shrunk and without its location', async () => {

@@ -27,6 +27,7 @@ import { isGifPick, isPlainMediaId, mediaSendAccepted } from '../../domain/media
 import { isMediaMessageType, MessageType, messageTypeFromFirestore, type MediaMessageType } from '../../domain/message_type';
 import { missingPeerKeyException } from '../../domain/send_prerequisite_exception';
 import type { ConversationController } from '../conversation_controller';
+import { VideoCompressionException, videoCompressionServiceProvider } from '../../../profile/data/video_compression_service';
 
 export const CHAT_NOT_READY = 'This chat is not ready yet. Please try again in a moment.';
 export const KEYS_NOT_EXCHANGED = 'Secure keys have not been exchanged yet. Ask the other person to open Parleo once, then try again.';
@@ -148,6 +149,11 @@ export class MediaSendController {
     if (uid === null || !room.hasValue || !room.value || peerId === null) return refuse(CHAT_NOT_READY);
     const peerKey = this.conversation.effectivePeerKey(peerId, uid);
     if (peerKey === null) return refuse(KEYS_NOT_EXCHANGED);
+    if (send.type === MessageType.video) {
+      // A video the phone cannot read or that is too large is refused before it is queued.
+      const refusal = await videoRefusal(this.container, send.file);
+      if (refusal !== null) return refuse(refusal);
+    }
 
     // The target current now belongs to this send, whatever is chosen while the file is copied.
     const target = this.conversation.state.replyingTo;
@@ -350,5 +356,15 @@ export class MediaSendController {
     } catch {
       return null;
     }
+  }
+}
+
+/** The sentence of a video the compression plan refuses; null when it may be queued (or cannot be decided here). */
+async function videoRefusal(container: Container, path: string): Promise<string | null> {
+  try {
+    const decision = await container.read(videoCompressionServiceProvider).decide(path);
+    return decision.action === 'rejectTooLarge' ? new VideoCompressionException('tooLarge').message : null;
+  } catch (error) {
+    return error instanceof Error && error.name === 'VideoCompressionException' ? error.message : null;
   }
 }
