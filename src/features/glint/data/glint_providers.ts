@@ -5,6 +5,7 @@ import { notifierProvider, provider } from '../../../platform/state';
 import { e2eCryptoServiceProvider } from '../../chat_detail/data/chat_providers';
 import { DeletedGlintIdsController } from './deleted_glint_ids';
 import { GlintDeleteOutbox } from './glint_delete_outbox';
+import { ProgressiveVideoDownloads } from './glint_progressive_downloader';
 import { StoryCrypto } from './story_crypto';
 import { ViewedGlintsController } from './viewed_glints';
 
@@ -29,3 +30,6 @@ export const viewedGlintsProvider = notifierProvider<ViewedGlintsController, Rea
   () => new ViewedGlintsController((ref) => ref.read(hostProvider).files),
   'viewedGlintsProvider',
 );
+
+/** The story video downloads under way in this run of the app, one per story; the repository starts them here. */
+export const progressiveVideoDownloadsProvider = provider(() => new ProgressiveVideoDownloads(), 'progressiveVideoDownloadsProvider');
