@@ -1,6 +1,7 @@
 // Blob rules of stories: the sealed media glints/<storyId>.bin and poster glints/<storyId>.poster.bin,
 // with their chunk and manifest siblings. Uploaded before the story document exists (its id is
-// known to nobody else), so until then they belong to whoever stored them first. Once the
+// known to nobody else), so until then they belong to whoever stored them first (and a missing
+// one reads as missing, as the uploader's resume check asks). Once the
 // document names the story: read by its poster and recipients, written by its poster, deleted by
 // its poster or, once expired by the server's clock, by a recipient.
 
@@ -24,7 +25,9 @@ export function storyFiles(readDocument: ReadDocument, now: () => number = Date.
       const storyId = storyIdOfObject(r.params.name);
       if (r.uid === null || storyId === null) return false;
       const story = readDocument(`stories/${storyId}`);
-      if (story === null) return r.existing === null ? r.operation !== 'read' : r.existing.owner === r.uid;
+      // Before the story: the first storer's. An uploader looks for its own resume manifest
+      // first, so reading an object nobody stored answers "not found" rather than a refusal.
+      if (story === null) return r.existing === null || r.existing.owner === r.uid;
       switch (r.operation) {
         case 'read':
           return isStoryReader(story, r.uid);

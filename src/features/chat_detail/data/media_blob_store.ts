@@ -97,10 +97,14 @@ export class MonotonicProgressForwarder {
   };
 }
 
-/** Chats and groups have Storage rules of their own and go there first; the relay is their fallback. */
+/**
+ * Chats, groups and stories have Storage rules of their own and go there first; the relay is
+ * their fallback. (A story's relay copy is readable by its sender alone, so its recipients can
+ * only ever read it from Storage.)
+ */
 export function relayPrimaryForPath(blobPath: string): boolean {
   const scope = mediaScopeForPath(blobPath).scopeType;
-  return scope !== 'chat' && scope !== 'group';
+  return scope !== 'chat' && scope !== 'group' && scope !== 'glint';
 }
 
 /** Storage's answer for an object that is not there. */

@@ -99,7 +99,7 @@ export function glintViewerFromDoc(id: string, data: DocumentMap, nowMs: () => n
 /** Where a story document that cannot be read is told: silently, with its id, once per process and text. */
 export type UnreadableStoryReport = (storyId: string, error: unknown) => void;
 
-const reportUnreadableStory: UnreadableStoryReport = (storyId, error) => reportErrorSilently('general', error, { kind: 'glint_doc_unreadable', storyId });
+export const reportUnreadableStory: UnreadableStoryReport = (storyId, error) => reportErrorSilently('general', error, { kind: 'glint_doc_unreadable', storyId });
 
 /**
  * The Glints of a query's documents, in their order. One that cannot be read (a peer's malformed

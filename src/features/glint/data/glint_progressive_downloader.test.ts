@@ -5,7 +5,8 @@ import { ConversationCrypto } from '../../../core/services/conversation_crypto';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { MediaBlobMissingException } from '../../chat_detail/data/blob_object_ops';
 import { FileGlintLocalStore, type GlintVideoPartStore } from './glint_local_store';
-import { GlintProgressiveDownloader, ProgressiveVideoDownloads, ProgressiveVideoHandle, type GlintProgressiveDownloaderDeps, type ProgressiveVideoState } from './glint_progressive_downloader';
+import { GlintProgressiveDownloader, ProgressiveVideoDownloads, type GlintProgressiveDownloaderDeps } from './glint_progressive_downloader';
+import type { ProgressiveVideoHandle, ProgressiveVideoState } from './progressive_video_handle';
 
 const key = new Uint8Array(32).fill(7);
 const FRAME = 65_536;
@@ -272,11 +273,5 @@ describe('ProgressiveVideoDownloads', () => {
     expect(await b.completion).toBe(finalPath);
     expect((await states)[0]).toMatchObject({ bytesWritten: FRAME });
     await expectFinalFile(plain);
-  });
-
-  it('gives a video already on the phone as one complete report', async () => {
-    const handle = ProgressiveVideoHandle.completed('/documents/glints/s1.mp4', 42);
-    expect(await firstValueFrom(handle.states.pipe(toArray()))).toEqual([{ phase: 'complete', path: '/documents/glints/s1.mp4', bytesWritten: 42, error: null }]);
-    expect(await handle.completion).toBe('/documents/glints/s1.mp4');
   });
 });

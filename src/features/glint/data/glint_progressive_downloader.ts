@@ -9,20 +9,12 @@ import { sameBytes } from '../../../base/same_bytes';
 import { KeyedSingleFlight } from '../../../base/single_flight';
 import { EncryptionException, EncryptionMessages } from '../../../core/services/encryption_exception';
 import type { AppendWriter, FileSystemPort, RandomAccessReader } from '../../../platform/host/files';
-import { mp4PrefixCanPlay, PLAYABLE_PREFIX_LIMIT, type ProgressiveVideoPhase } from '../domain/progressive_video';
+import { mp4PrefixCanPlay, PLAYABLE_PREFIX_LIMIT } from '../domain/progressive_video';
 import type { GlintVideoPartStore } from './glint_local_store';
+import type { GlintProgressiveStart, ProgressiveVideoHandle, ProgressiveVideoState } from './progressive_video_handle';
 
 /** The plaintext size of every frame but the last. */
 export const STORY_VIDEO_FRAME_BYTES = 65_536;
-
-export interface ProgressiveVideoState {
-  readonly phase: ProgressiveVideoPhase;
-  /** The file to play: the part file while it grows, the final file at the end; null when there is none to play. */
-  readonly path: string | null;
-  /** Plaintext bytes in the file at the time of the report, kept ones included. */
-  readonly bytesWritten: number;
-  readonly error: unknown;
-}
 
 /** A download stopped by its caller; the part file stays for the next one. */
 export class ProgressiveOpenCancelledError extends Error {
@@ -33,29 +25,16 @@ export class ProgressiveOpenCancelledError extends Error {
   }
 }
 
-/** What a caller holds of one download. */
-export class ProgressiveVideoHandle {
-  constructor(
-    /** The reports; a caller that subscribes late gets the latest one first. Closes after the last. */
-    readonly states: Observable<ProgressiveVideoState>,
-    /** The final file's path, or the error that ended the download. */
-    readonly completion: Promise<string>,
-    private readonly cancelAction: (() => void) | null,
-  ) {
-    completion.catch(() => undefined); // a failure nobody awaits is not an unhandled one
-  }
-
-  async cancel(): Promise<void> {
-    this.cancelAction?.();
-  }
-
-  /** The handle of a video already complete on the phone: one `complete` report, nothing to cancel. */
-  static completed(path: string, bytes: number): ProgressiveVideoHandle {
-    const states = new ReplaySubject<ProgressiveVideoState>(1);
-    states.next({ phase: 'complete', path, bytesWritten: bytes, error: null });
-    states.complete();
-    return new ProgressiveVideoHandle(states, Promise.resolve(path), null);
-  }
+/** A handle whose completion's failure, when nobody awaits it, is not an unhandled one. */
+function handleOf(states: Observable<ProgressiveVideoState>, completion: Promise<string>, cancel: () => void): ProgressiveVideoHandle {
+  completion.catch(() => undefined);
+  return {
+    states,
+    completion,
+    cancel: async () => {
+      cancel();
+    },
+  };
 }
 
 export interface GlintProgressiveDownloaderDeps {
@@ -94,7 +73,7 @@ export class GlintProgressiveDownloader {
       this.wakeOnCancel = wake;
     });
     void run.loop();
-    return new ProgressiveVideoHandle(states, completion, () => {
+    return handleOf(states, completion, () => {
       this.cancelled = true;
       this.wakeOnCancel?.();
     });
@@ -336,7 +315,7 @@ export class ProgressiveVideoDownloads {
       entry.handle.completion.then(resolve, reject);
       left.subscribe(() => reject(new ProgressiveOpenCancelledError()));
     });
-    return new ProgressiveVideoHandle(entry.handle.states.pipe(takeUntil(left)), completion, () => {
+    return handleOf(entry.handle.states.pipe(takeUntil(left)), completion, () => {
       if (gone) return;
       gone = true;
       left.next();
@@ -367,8 +346,13 @@ function afterSettled(previous: Promise<unknown>, begin: () => ProgressiveVideoH
     inner.states.subscribe(states);
     return inner.completion;
   });
-  return new ProgressiveVideoHandle(states, completion, () => {
+  return handleOf(states, completion, () => {
     cancelled = true;
     void inner?.cancel();
   });
+}
+
+/** The repository's way to start a story video's download: through `downloads`, one per story. */
+export function glintProgressiveStart(files: GlintProgressiveDownloaderDeps['files'], downloads: ProgressiveVideoDownloads): GlintProgressiveStart {
+  return (source) => downloads.start(source.storyId, () => new GlintProgressiveDownloader({ ...source, files }).start(source.storyId));
 }

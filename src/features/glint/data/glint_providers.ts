@@ -1,11 +1,18 @@
-// The providers of the Glint stories.
+// The providers of the Glint stories: the wiring of the repository and its collaborators.
 
 import { hostProvider } from '../../../platform/providers';
 import { notifierProvider, provider } from '../../../platform/state';
-import { e2eCryptoServiceProvider } from '../../chat_detail/data/chat_providers';
+import { firestoreProvider } from '../../auth/data/account_providers';
+import { e2eCryptoServiceProvider, identityKeyRepositoryProvider } from '../../chat_detail/data/chat_providers';
+import { mediaBlobStoreProvider } from '../../chat_detail/data/media_providers';
+import { webGroupStoryProvisioningProvider } from '../../linked_devices/data/web_group_story_provisioning';
 import { DeletedGlintIdsController } from './deleted_glint_ids';
-import { GlintDeleteOutbox } from './glint_delete_outbox';
-import { ProgressiveVideoDownloads } from './glint_progressive_downloader';
+import { FirestoreGlintRepository } from './firestore_glint_repository';
+import { GlintDeleteDrainer, GlintDeleteOutbox } from './glint_delete_outbox';
+import { glintProgressiveStart, ProgressiveVideoDownloads } from './glint_progressive_downloader';
+import { defaultGlintJournal } from './glint_journal';
+import { FileGlintLocalStore } from './glint_local_store';
+import type { GlintRepository } from './glint_repository';
 import { StoryCrypto } from './story_crypto';
 import { ViewedGlintsController } from './viewed_glints';
 
@@ -16,8 +23,37 @@ export const storyCryptoProvider = provider((ref) => {
   return new StoryCrypto({ sharedSecretWith: (key) => e2e.sharedSecretWith(key), io: { files: host.files, workers: host.workers } });
 }, 'storyCryptoProvider');
 
+/** The plaintext story copies under the documents directory. */
+export const glintLocalStoreProvider = provider((ref) => {
+  const files = ref.watch(hostProvider).files;
+  return new FileGlintLocalStore(files, files.directory('documents'));
+}, 'glintLocalStoreProvider');
+
 /** The own-story deletes not yet taken by the server. */
 export const glintDeleteOutboxProvider = provider((ref) => GlintDeleteOutbox.inDocuments(ref.watch(hostProvider).files), 'glintDeleteOutboxProvider');
+
+/** The story video downloads under way in this run of the app, one per story; the repository starts them here. */
+export const progressiveVideoDownloadsProvider = provider(() => new ProgressiveVideoDownloads(), 'progressiveVideoDownloadsProvider');
+
+/** The one reader and writer of Glints on the backend. */
+export const glintRepositoryProvider = provider<GlintRepository>((ref) => {
+  const e2e = ref.watch(e2eCryptoServiceProvider);
+  const keys = ref.watch(identityKeyRepositoryProvider);
+  const container = ref.container;
+  return new FirestoreGlintRepository({
+    documents: ref.watch(firestoreProvider),
+    blobs: ref.watch(mediaBlobStoreProvider),
+    local: ref.watch(glintLocalStoreProvider),
+    crypto: ref.watch(storyCryptoProvider),
+    ownPublicKey: () => e2e.getPublicKeyBase64(),
+    fetchPublicKey: (uid) => keys.fetchPublicKey(uid),
+    files: ref.watch(hostProvider).files,
+    journal: defaultGlintJournal,
+    outbox: ref.watch(glintDeleteOutboxProvider),
+    progressive: glintProgressiveStart(ref.watch(hostProvider).files, ref.watch(progressiveVideoDownloadsProvider)),
+    deviceWrapHook: ({ posterUid, storyId, storyKey }) => container.read(webGroupStoryProvisioningProvider).provisionOwnStoryAtPost(storyId, storyKey, posterUid),
+  });
+}, 'glintRepositoryProvider');
 
 /** The own Glints deleted in this run or pending in the outbox; watches no user. */
 export const deletedGlintIdsProvider = notifierProvider<DeletedGlintIdsController, ReadonlySet<string>>(
@@ -25,11 +61,19 @@ export const deletedGlintIdsProvider = notifierProvider<DeletedGlintIdsControlle
   'deletedGlintIdsProvider',
 );
 
+/** Sends the outbox's deletes through the repository; after each pass the deleted-id set takes in what is still pending. */
+export const glintDeleteDrainerProvider = provider((ref) => {
+  const repository = ref.watch(glintRepositoryProvider);
+  const container = ref.container;
+  return new GlintDeleteDrainer(
+    ref.watch(glintDeleteOutboxProvider),
+    (record) => repository.deleteOwnStoryOnServer(record),
+    () => container.read(deletedGlintIdsProvider.notifier).load(),
+  );
+}, 'glintDeleteDrainerProvider');
+
 /** The Glints this phone has watched; watches no user. */
 export const viewedGlintsProvider = notifierProvider<ViewedGlintsController, ReadonlySet<string>>(
   () => new ViewedGlintsController((ref) => ref.read(hostProvider).files),
   'viewedGlintsProvider',
 );
-
-/** The story video downloads under way in this run of the app, one per story; the repository starts them here. */
-export const progressiveVideoDownloadsProvider = provider(() => new ProgressiveVideoDownloads(), 'progressiveVideoDownloadsProvider');

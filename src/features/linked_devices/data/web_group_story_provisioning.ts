@@ -1,5 +1,6 @@
-// Hands each new group key to the account's linked web devices. Linked devices are not part of
-// the app yet: provisioning fails as "not available yet" (the group key service swallows it).
+// Hands each new group key, and each own story's key at posting, to the account's linked web
+// devices. Linked devices are not part of the app yet: provisioning fails as "not available yet"
+// (the group key service and the story repository swallow it).
 
 import { provider } from '../../../platform/state';
 
@@ -12,10 +13,16 @@ export class LinkedDevicesUnavailableError extends Error {
 
 export interface WebGroupStoryProvisioning {
   provisionGroupForAllDevices(generation: number, groupId: string, keyBytes: Uint8Array, uid: string): Promise<void>;
+  /** Seals the story key for each of the poster's web devices into the story; gives how many were written. */
+  provisionOwnStoryAtPost(storyId: string, storyKey: Uint8Array, posterUid: string): Promise<number>;
 }
 
 class UnavailableWebGroupStoryProvisioning implements WebGroupStoryProvisioning {
   async provisionGroupForAllDevices(): Promise<void> {
+    throw new LinkedDevicesUnavailableError();
+  }
+
+  async provisionOwnStoryAtPost(): Promise<number> {
     throw new LinkedDevicesUnavailableError();
   }
 }
