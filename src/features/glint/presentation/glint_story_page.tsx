@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import { drop } from '../../../base/drop';
+import { SerialQueue } from '../../../base/serial_queue';
 import { localPlayableType, videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
 import { usePlayerSurface } from '../../../core/media/player_surface';
 import { ServerClock } from '../../../core/services/server_clock';
@@ -30,6 +31,11 @@ export const GLINT_DWELL_MS = 5_000;
 /** A video counts as finished this long before its end. */
 export const GLINT_VIDEO_END_SLACK_MS = 250;
 export const GLINT_PAGE_MOVE_MS = 320;
+/**
+ * A player on the part file plays the bytes it loaded; when it has run out of them while this
+ * many more have arrived, it is moved to the grown file at the same position.
+ */
+export const GLINT_PART_RELOAD_BYTES = 262_144;
 
 export const GlintStoryTexts = {
   failedTitle: 'Could not open this Glint',
@@ -103,6 +109,12 @@ export function GlintStoryPage({ stories, initialIndex, isActive, onItemSettled,
     player: null as VideoPlayer | null,
     unlistenPlayer: () => {},
     videoPath: null as string | null,
+    /** The part file's length when its player loaded it. */
+    partBytes: 0,
+    switching: false,
+    userPaused: false,
+    /** Moves between files, one at a time, each from where the last one left the video. */
+    moves: new SerialQueue(),
     progressive: null as { handle: ProgressiveVideoHandle; subscription: Subscription } | null,
   });
   const props = useRef({ onItemSettled, onAdvancePerson, stories });
@@ -208,6 +220,12 @@ export function GlintStoryPage({ stories, initialIndex, isActive, onItemSettled,
     if (old) await old.dispose();
   };
 
+  /** The player has played what it loaded of the part file, and enough more has arrived to go on. */
+  const stalledOnPart = (player: VideoPlayer, bytes: number): boolean => {
+    const { initialized, playing, positionMs } = player.value;
+    return !live.current.switching && !live.current.userPaused && !live.current.videoFinished && initialized && !playing && positionMs > 0 && bytes - live.current.partBytes >= GLINT_PART_RELOAD_BYTES;
+  };
+
   const recordView = (story: Glint, uid: string): void => {
     drop(
       repository.recordView(story.id, uid).catch(() => undefined),
@@ -229,6 +247,8 @@ export function GlintStoryPage({ stories, initialIndex, isActive, onItemSettled,
     dropProgressive();
     dropVideoController();
     live.current.videoFinished = false;
+    live.current.userPaused = false;
+    live.current.switching = false;
     setState(LOADING);
     const uid = user?.uid;
     if (!uid) return update(g, { phase: 'failed' });
@@ -252,7 +272,8 @@ export function GlintStoryPage({ stories, initialIndex, isActive, onItemSettled,
         const handle = await repository.openVideoProgressive(uid, key, story, { onProgress });
         if (!current(g)) return void drop(handle.cancel(), 'glint progressive cancel');
         let started = false;
-        const startPlayer = (path: string): void => {
+        const startPlayer = (path: string, bytes: number): void => {
+          live.current.partBytes = bytes;
           if (!started) {
             started = true;
             recordView(story, uid);
@@ -267,12 +288,22 @@ export function GlintStoryPage({ stories, initialIndex, isActive, onItemSettled,
             case 'buffering':
               return;
             case 'ready':
-              if (!player && !started && report.path) startPlayer(report.path);
+              if (!player && !started && report.path) return startPlayer(report.path, report.bytesWritten);
+              if (player && report.path !== null && report.path === live.current.videoPath && stalledOnPart(player, report.bytesWritten)) {
+                live.current.partBytes = report.bytesWritten;
+                live.current.switching = true;
+                const path = report.path;
+                live.current.moves
+                  .run(() => restartVideoPlayer(path, g))
+                  .catch(() => undefined)
+                  .finally(() => (live.current.switching = false));
+              }
               return;
             case 'complete':
-              if (!player && !started && report.path) return startPlayer(report.path);
+              if (!player && !started && report.path) return startPlayer(report.path, report.bytesWritten);
               if (report.path && shouldRestartVideoOnFinalize(report.path, live.current.videoPath, live.current.videoFinished)) {
-                restartVideoPlayer(report.path, g).catch(() => undefined);
+                const path = report.path;
+                live.current.moves.run(() => restartVideoPlayer(path, g)).catch(() => undefined);
               }
               return;
             case 'failed':
@@ -369,7 +400,7 @@ export function GlintStoryPage({ stories, initialIndex, isActive, onItemSettled,
         {stories.map((story, i) => (
           <div className={styles.item} key={story.id} aria-hidden={i !== itemIndex}>
             {isActive && i === itemIndex ? (
-              <StoryBody story={story} state={state} onRetry={load} />
+              <StoryBody story={story} state={state} onRetry={load} onUserPause={(paused) => (live.current.userPaused = paused)} />
             ) : (
               <StoryPlaceholder story={story} />
             )}
@@ -382,7 +413,7 @@ export function GlintStoryPage({ stories, initialIndex, isActive, onItemSettled,
   );
 }
 
-function StoryBody({ story, state, onRetry }: { readonly story: Glint; readonly state: PageState; readonly onRetry: () => void }) {
+function StoryBody({ story, state, onRetry, onUserPause }: { readonly story: Glint; readonly state: PageState; readonly onRetry: () => void; readonly onUserPause: (paused: boolean) => void }) {
   switch (state.phase) {
     case 'loading':
       return (
@@ -414,7 +445,7 @@ function StoryBody({ story, state, onRetry }: { readonly story: Glint; readonly 
       );
     case 'ready':
       if (story.type === 'video') {
-        return <WithCaption caption={state.caption}>{state.player?.value.initialized ? <StoryVideo player={state.player} /> : <Spinner />}</WithCaption>;
+        return <WithCaption caption={state.caption}>{state.player?.value.initialized ? <StoryVideo player={state.player} onUserPause={onUserPause} /> : <Spinner />}</WithCaption>;
       }
       if (story.type === 'photo') {
         return <WithCaption caption={state.caption}>{state.photoPath ? <LocalImage path={state.photoPath} className={styles.photo} /> : <Spinner />}</WithCaption>;
@@ -444,10 +475,14 @@ function WithCaption({ caption, children }: { readonly caption: string | null; r
   );
 }
 
-function StoryVideo({ player }: { readonly player: VideoPlayer }) {
+function StoryVideo({ player, onUserPause }: { readonly player: VideoPlayer; readonly onUserPause: (paused: boolean) => void }) {
   const holder = usePlayerSurface<HTMLDivElement>(player);
   const aspect = player.value.aspectRatio > 0 ? player.value.aspectRatio : 16 / 9;
-  const toggle = () => drop(player.value.playing ? player.pause() : player.play(), 'glint video toggle');
+  const toggle = () => {
+    const pausing = player.value.playing;
+    onUserPause(pausing);
+    drop(pausing ? player.pause() : player.play(), 'glint video toggle');
+  };
   return <div ref={holder} className={styles.video} style={{ aspectRatio: String(aspect) }} data-key="glint-viewer-video" role="button" tabIndex={0} aria-label={player.value.playing ? 'Pause' : 'Play'} onClick={toggle} />;
 }
 

@@ -159,6 +159,37 @@ describe('GlintViewerScreen', () => {
     expect(document.querySelector('[data-key="glint-viewer-video"]')).not.toBeNull();
   });
 
+  it('moves a player that has played what it loaded of the part file onto the grown file, unless paused by a tap', async () => {
+    const world = open([[video('v1')]]);
+    await settle();
+    await world.files.mkdirs('/documents/glints');
+    await world.files.writeBytes('/documents/glints/v1.mp4.part', Uint8Array.of(0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70));
+    const ready = (bytes: number) => act(() => world.reports.next({ phase: 'ready', path: '/documents/glints/v1.mp4.part', bytesWritten: bytes, error: null }));
+    ready(100_000);
+    await settle();
+    const first = world.players.made[0]!;
+    ready(200_000); // still playing: nothing moves
+    await settle();
+    act(() => first.emit({ playing: false, positionMs: 900 }));
+    ready(300_000); // stalled, but under 256 KiB more than it loaded
+    await settle();
+    expect(world.players.made).toHaveLength(1);
+    ready(400_000);
+    await settle();
+    expect(world.players.made.map((p) => p.source.path)).toEqual(['/documents/glints/v1.mp4.part', '/documents/glints/v1.mp4.part']);
+    expect(world.players.made[1]!.calls).toEqual(['initialize', 'seek:900', 'play']);
+    expect(first.disposed).toBe(true);
+
+    // A tap pauses: more bytes do not restart it.
+    const second = world.players.made[1]!;
+    act(() => (document.querySelector('[data-key="glint-viewer-video"]') as HTMLElement).click());
+    act(() => second.emit({ positionMs: 1_500 }));
+    ready(900_000);
+    await settle();
+    expect(world.players.made).toHaveLength(2);
+    expect(world.views).toEqual(['v1:V']);
+  });
+
   it('shows a failed download before any player as the failed state with Retry', async () => {
     const world = open([[video('v1')]]);
     await settle();
