@@ -30,6 +30,7 @@ const benches: Bench[] = [
   { name: 'group_media', load: async () => (await import('./group_media.bench')).runGroupMediaBench },
   { name: 'conversation', load: async () => (await import('./conversation.bench')).runConversationBench },
   { name: 'group_conversation', load: async () => (await import('./group_conversation.bench')).runGroupConversationBench },
+  { name: 'glint_feed', load: async () => (await import('./glint_feed.bench')).runGlintFeedBench },
 ];
 
 const number = (v: number): string => v.toFixed(Math.abs(v) < 10 ? 3 : 1);

@@ -273,6 +273,7 @@ export class FirestoreGlintRepository extends GlintRepository {
 
   /** The device copy when there is one (refused when its header is not of the kind), else downloaded and opened. */
   private async openMedia(kind: MediaKind, uid: string, posterPublicKey: string, glint: Glint, options: GlintOpenOptions): Promise<string> {
+    requireSafeStoryId(glint.id);
     const claim = CLAIM[kind];
     const existing = kind === 'video' ? await this.deps.local.existingVideoPath(glint.id) : await this.deps.local.existingPath(glint.id);
     if (existing !== null) {
@@ -305,6 +306,7 @@ export class FirestoreGlintRepository extends GlintRepository {
   }
 
   async openVideoProgressive(uid: string, posterPublicKey: string, glint: Glint, options: GlintOpenOptions = {}): Promise<ProgressiveVideoHandle> {
+    requireSafeStoryId(glint.id);
     const existing = await this.deps.local.existingVideoPath(glint.id);
     if (existing !== null) {
       if (await localCopyHeaderIsHostile(this.deps.files, existing, CLAIM.video)) throw new MediaUnavailableException(CLAIM.video);

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NOW, glint } from '../domain/glint_test_fixture';
 import { FieldValue, Timestamp } from '../../../platform/backend/documents';
 import { GlintDocumentError } from '../domain/glint';
-import type { QueryDocumentSnapshot } from '../../../platform/backend/documents';
-import { glintFromDoc, glintToMap, glintViewerFromDoc, glintsOfDocuments } from './glint_documents';
+import { glintFromDoc, glintToMap, glintViewerFromDoc } from './glint_documents';
 
 const now = () => NOW;
 
@@ -57,20 +56,5 @@ describe('Glint documents', () => {
   it('reads a view with a missing time as now', () => {
     expect(glintViewerFromDoc('V', {}, now).viewedAt.getTime()).toBe(NOW);
     expect(glintViewerFromDoc('V', { viewedAt: Timestamp.fromMillis(5) }, now).viewedAt.getTime()).toBe(5);
-  });
-});
-
-
-describe('reading a list of story documents', () => {
-  const doc = (id: string, data: Record<string, unknown>) => ({ id, data: () => data }) as unknown as QueryDocumentSnapshot;
-
-  it('leaves out and reports a malformed story, keeping the others', () => {
-    const dropped: string[] = [];
-    const glints = glintsOfDocuments([doc('a', { posterUid: 'P' }), doc('bad', { posterUid: 42 }), doc('b', { posterUid: 'Q' })], now, (id, e) => dropped.push(`${id}:${(e as GlintDocumentError).code}`));
-    expect(glints.map((g) => [g.id, g.posterUid])).toEqual([
-      ['a', 'P'],
-      ['b', 'Q'],
-    ]);
-    expect(dropped).toEqual(['bad:malformed-story']);
   });
 });

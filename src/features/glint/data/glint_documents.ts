@@ -2,8 +2,7 @@
 // view documents stories/{id}/viewers/{viewerId} {viewedAt}. A missing or still pending time
 // reads as the server-corrected now.
 
-import { FieldValue, Timestamp, dateOfTimestamp, type DocumentMap, type DocumentValue, type QueryDocumentSnapshot, type WriteMap } from '../../../platform/backend/documents';
-import { readEachOrDrop } from '../../../core/utils/read_each_or_drop';
+import { FieldValue, Timestamp, dateOfTimestamp, type DocumentMap, type DocumentValue, type WriteMap } from '../../../platform/backend/documents';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { GLINT_LIFETIME_MS, Glint, GlintDocumentError, GlintViewer } from '../domain/glint';
 
@@ -100,15 +99,3 @@ export function glintViewerFromDoc(id: string, data: DocumentMap, nowMs: () => n
 export type UnreadableStoryReport = (storyId: string, error: unknown) => void;
 
 export const reportUnreadableStory: UnreadableStoryReport = (storyId, error) => reportErrorSilently('general', error, { kind: 'glint_doc_unreadable', storyId });
-
-/**
- * The Glints of a query's documents, in their order. One that cannot be read (a peer's malformed
- * document) is left out and reported; the others are kept, so it never empties a feed.
- */
-export function glintsOfDocuments(docs: readonly QueryDocumentSnapshot[], nowMs: () => number, onUnreadable: UnreadableStoryReport = reportUnreadableStory): Glint[] {
-  return readEachOrDrop(
-    docs,
-    (doc) => glintFromDoc(doc.id, doc.data(), nowMs),
-    (doc, error) => onUnreadable(doc.id, error),
-  );
-}

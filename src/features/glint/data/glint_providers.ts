@@ -1,5 +1,6 @@
 // The providers of the Glint stories: the wiring of the repository and its collaborators.
 
+import { ServerClock } from '../../../core/services/server_clock';
 import { hostProvider } from '../../../platform/providers';
 import { notifierProvider, provider } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/account_providers';
@@ -13,6 +14,7 @@ import { glintProgressiveStart, ProgressiveVideoDownloads } from './glint_progre
 import { defaultGlintJournal } from './glint_journal';
 import { FileGlintLocalStore } from './glint_local_store';
 import type { GlintRepository } from './glint_repository';
+import type { GlintProgressiveStart } from './progressive_video_handle';
 import { StoryCrypto } from './story_crypto';
 import { ViewedGlintsController } from './viewed_glints';
 
@@ -32,8 +34,17 @@ export const glintLocalStoreProvider = provider((ref) => {
 /** The own-story deletes not yet taken by the server. */
 export const glintDeleteOutboxProvider = provider((ref) => GlintDeleteOutbox.inDocuments(ref.watch(hostProvider).files), 'glintDeleteOutboxProvider');
 
-/** The story video downloads under way in this run of the app, one per story; the repository starts them here. */
+/** The story video downloads under way in this run of the app, one per story. */
 export const progressiveVideoDownloadsProvider = provider(() => new ProgressiveVideoDownloads(), 'progressiveVideoDownloadsProvider');
+
+/** The clock expiry decisions use (the process's server-corrected clock). */
+export const glintClockProvider = provider<ServerClock>(() => ServerClock.instance, 'glintClockProvider');
+
+/** Starts the download of a story video that plays while it arrives: through the downloads above, one per story. */
+export const glintProgressiveStartProvider = provider<GlintProgressiveStart>(
+  (ref) => glintProgressiveStart(ref.watch(hostProvider).files, ref.watch(progressiveVideoDownloadsProvider)),
+  'glintProgressiveStartProvider',
+);
 
 /** The one reader and writer of Glints on the backend. */
 export const glintRepositoryProvider = provider<GlintRepository>((ref) => {
@@ -50,7 +61,8 @@ export const glintRepositoryProvider = provider<GlintRepository>((ref) => {
     files: ref.watch(hostProvider).files,
     journal: defaultGlintJournal,
     outbox: ref.watch(glintDeleteOutboxProvider),
-    progressive: glintProgressiveStart(ref.watch(hostProvider).files, ref.watch(progressiveVideoDownloadsProvider)),
+    clock: ref.watch(glintClockProvider),
+    progressive: ref.watch(glintProgressiveStartProvider),
     deviceWrapHook: ({ posterUid, storyId, storyKey }) => container.read(webGroupStoryProvisioningProvider).provisionOwnStoryAtPost(storyId, storyKey, posterUid),
   });
 }, 'glintRepositoryProvider');
