@@ -10,7 +10,6 @@ import { drop } from '../../../base/drop';
 import { SerialQueue } from '../../../base/serial_queue';
 import { localPlayableType, videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
 import { usePlayerSurface } from '../../../core/media/player_surface';
-import { ServerClock } from '../../../core/services/server_clock';
 import { AvatarPlaceholder } from '../../../core/widgets/avatar_placeholder';
 import { EmptyState } from '../../../core/widgets/empty_state';
 import { EyeIcon, ScheduleIcon } from '../../../core/widgets/icons';
@@ -22,7 +21,7 @@ import { profileUserProvider } from '../../profile/data/profile_user_provider';
 import { shouldRestartVideoOnFinalize } from '../domain/progressive_video';
 import type { Glint } from '../domain/glint';
 import { journalGlintOpen, type GlintOpenPhase } from '../data/glint_journal';
-import { glintLocalStoreProvider, glintRepositoryProvider, viewedGlintsProvider } from '../data/glint_providers';
+import { glintClockProvider, glintLocalStoreProvider, glintRepositoryProvider, viewedGlintsProvider } from '../data/glint_providers';
 import { glintViewerSourcesProvider } from '../data/glint_viewer_sources';
 import type { ProgressiveVideoHandle, ProgressiveVideoState } from '../data/progressive_video_handle';
 import styles from './glint_viewer.module.css';
@@ -90,6 +89,7 @@ export function GlintStoryPage({ stories, initialIndex, isActive, onItemSettled,
   const read = useRead();
   const host = useWatch(hostProvider);
   const repository = useWatch(glintRepositoryProvider);
+  const clock = useWatch(glintClockProvider);
   const sources = useWatch(glintViewerSourcesProvider);
   const makePlayer = useWatch(videoPlayerFactoryProvider);
   const user = useWatch(signedInUserProvider);
@@ -252,7 +252,7 @@ export function GlintStoryPage({ stories, initialIndex, isActive, onItemSettled,
     setState(LOADING);
     const uid = user?.uid;
     if (!uid) return update(g, { phase: 'failed' });
-    if (story.isExpiredAt(ServerClock.instance.now())) {
+    if (story.isExpiredAt(clock.now())) {
       drop(repository.deleteStoryBestEffort(story).catch(() => undefined), 'glint expired delete');
       return update(g, { phase: 'expired' });
     }

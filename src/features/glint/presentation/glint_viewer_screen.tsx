@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import { drop } from '../../../base/drop';
-import { ServerClock } from '../../../core/services/server_clock';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { AvatarPlaceholder } from '../../../core/widgets/avatar_placeholder';
 import { FilledButton, TextButton } from '../../../core/widgets/buttons';
@@ -19,7 +18,7 @@ import { useRead, useWatch } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { profileUserProvider } from '../../profile/data/profile_user_provider';
 import type { Glint, GlintViewer } from '../domain/glint';
-import { deletedGlintIdsProvider, glintDeleteDrainerProvider, glintRepositoryProvider, viewedGlintsProvider } from '../data/glint_providers';
+import { deletedGlintIdsProvider, glintClockProvider, glintDeleteDrainerProvider, glintRepositoryProvider, viewedGlintsProvider } from '../data/glint_providers';
 import { glintViewerSourcesProvider } from '../data/glint_viewer_sources';
 import { GLINT_PAGE_MOVE_MS, GlintStoryPage, GlintStoryTexts } from './glint_story_page';
 import styles from './glint_viewer.module.css';
@@ -77,6 +76,7 @@ function useStream<T>(make: () => Observable<T> | null, deps: readonly unknown[]
 export function GlintViewerScreen({ groups, initialGroupIndex, stories = [], initialIndex, onClose }: GlintViewerScreenProps) {
   const read = useRead();
   const repository = useWatch(glintRepositoryProvider);
+  const clock = useWatch(glintClockProvider);
   const sources = useWatch(glintViewerSourcesProvider);
   const user = useWatch(signedInUserProvider);
   const showDialog = useShowDialog();
@@ -159,7 +159,7 @@ export function GlintViewerScreen({ groups, initialGroupIndex, stories = [], ini
 
   if (plan.groups.length === 0) return <div className={styles.screen} />;
   const group = plan.groups[personIndex]!;
-  const now = ServerClock.instance.now();
+  const now = clock.now();
   const viewerCount = viewers.value?.length ?? 0;
   return (
     <div className={styles.screen} data-key="glint-viewer">
