@@ -10,7 +10,7 @@ import { fakeVideoPlayers, type FakePlayers } from '../../../testing/fake_video_
 import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
 import { signedInUserProvider, userRepositoryProvider } from '../../auth/data/auth_providers';
 import type { AuthUser } from '../../../platform/backend/auth';
-import type { Glint } from '../domain/glint';
+import { GlintViewer, type Glint } from '../domain/glint';
 import { glint, NOW } from '../domain/glint_test_fixture';
 import { glintRepositoryProvider } from '../data/glint_providers';
 import type { GlintRepository } from '../data/glint_repository';
@@ -25,6 +25,7 @@ interface World {
   readonly players: FakePlayers;
   readonly views: string[];
   readonly expiredDeletes: string[];
+  readonly ownDeletes: string[];
   readonly reports: Subject<ProgressiveVideoState>;
   readonly cancels: number[];
   readonly closed: number[];
@@ -34,9 +35,9 @@ const photo = (id: string, poster = 'P') => glint({ id, posterUid: poster, type:
 const text = (id: string, poster = 'P', textBg = '') => glint({ id, posterUid: poster, type: 'text', textBg });
 const video = (id: string, poster = 'P') => glint({ id, posterUid: poster, type: 'video' });
 
-function open(groups: Glint[][], initialGroupIndex = 0, initialIndex = 0): World {
+function open(groups: Glint[][], initialGroupIndex = 0, initialIndex = 0, viewers: GlintViewer[] = []): World {
   const host = createMemoryHost();
-  const world: World = { files: host.files, players: fakeVideoPlayers(), views: [], expiredDeletes: [], reports: new Subject(), cancels: [], closed: [] };
+  const world: World = { files: host.files, players: fakeVideoPlayers(), views: [], expiredDeletes: [], ownDeletes: [], reports: new Subject(), cancels: [], closed: [] };
   const repository = {
     openPhoto: async (_uid: string, _key: string, story: Glint) => {
       await host.files.writeBytes(`/documents/${story.id}.jpg`, Uint8Array.of(0xff, 0xd8, 0xff));
@@ -51,13 +52,15 @@ function open(groups: Glint[][], initialGroupIndex = 0, initialIndex = 0): World
     }),
     recordView: async (id: string, uid: string) => void world.views.push(`${id}:${uid}`),
     deleteStoryBestEffort: async (story: Glint) => void world.expiredDeletes.push(story.id),
+    deleteOwnStory: async (story: Glint) => void world.ownDeletes.push(story.id),
+    checkAndDeleteWhenAllSeen: async () => false,
     watchViewers: () => of([]),
   } as unknown as GlintRepository;
   const container = createContainer({
     overrides: [
       hostProvider.overrideWithValue(host),
       glintRepositoryProvider.overrideWithValue(repository),
-      glintViewerSourcesProvider.overrideWithValue({ posterKey: async () => 'KEY', viewers: () => of([]) }),
+      glintViewerSourcesProvider.overrideWithValue({ posterKey: async () => 'KEY', viewers: () => of(viewers) }),
       signedInUserProvider.overrideWithValue({ uid: 'V' } as AuthUser),
       userRepositoryProvider.overrideWithValue({ watchFullUser: () => of(null) } as never),
       videoPlayerFactoryProvider.overrideWithValue(world.players.factory),
@@ -205,6 +208,40 @@ describe('GlintViewerScreen', () => {
     expect(screen.getByText('This Glint has expired')).toBeTruthy();
     expect(world.expiredDeletes).toEqual(['old']);
     expect(world.views).toEqual([]);
+  });
+
+  it.each([
+    ['no views: no count, and nobody in the sheet', [], null, 'Viewed by', 'Nobody has opened this Glint yet.'],
+    ['three views: the count, and the sheet lists them', ['x', 'y', 'z'], '3', 'Viewed by 3', null],
+  ])('an own story with %s', async (_label, viewerIds, count, sheetTitle, sheetBody) => {
+    const world = open([[text('own', 'V')]], 0, 0, viewerIds.map((id) => new GlintViewer(id, new Date(NOW - 1_000))));
+    await settle();
+    expect(screen.getByText('Your Glint')).toBeTruthy();
+    expect(document.querySelector('[data-key="glint-viewer-count"]')?.textContent ?? null).toBe(count);
+    act(() => screen.getByRole('button', { name: 'Viewed by' }).click());
+    await settle();
+    expect(screen.getByRole('heading', { name: sheetTitle })).toBeTruthy();
+    if (sheetBody) expect(screen.getByText(sheetBody)).toBeTruthy();
+    else expect(document.querySelectorAll('[data-key^="glint-viewer-row-"]')).toHaveLength(3);
+    expect(world.views).toEqual(['own:V']); // one's own view is recorded too
+  });
+
+  it('asks before deleting an own story; Cancel leaves it, Delete removes it and closes', async () => {
+    const world = open([[text('own', 'V')]]);
+    await settle();
+    act(() => screen.getByRole('button', { name: 'Delete Glint' }).click());
+    await settle();
+    expect(screen.getByText('This removes the Glint for everyone. It cannot be undone.')).toBeTruthy();
+    act(() => screen.getByRole('button', { name: 'Cancel' }).click());
+    await settle();
+    expect(world.ownDeletes).toEqual([]);
+    expect(world.closed).toEqual([]);
+    act(() => screen.getByRole('button', { name: 'Delete Glint' }).click());
+    await settle();
+    act(() => screen.getByRole('button', { name: 'Delete' }).click());
+    await settle();
+    expect(world.ownDeletes).toEqual(['own']);
+    expect(world.closed).toEqual([1]);
   });
 
   it('closes at once with nothing to show', async () => {
