@@ -4,7 +4,7 @@
 import { appendFile, mkdir, readFile, readdir, rename, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileSystemPort } from '../src/platform/host/files';
-import { nodeDiskFiles } from '../src/platform/host/memory/node_files';
+import { nodeDiskFiles, nodeOpenAppend } from '../src/platform/host/memory/node_files';
 
 export type NodeFiles = Pick<FileSystemPort, 'exists' | 'mkdirs' | 'openRead' | 'openWrite' | 'delete'>;
 
@@ -26,6 +26,7 @@ export function nodeFileSystem(base: string): FileSystemPort {
     writeText: (path, text) => writeFile(path, text),
     appendText: (path, text) => appendFile(path, text),
     rename: (from, to) => rename(from, to),
+    openAppend: nodeOpenAppend,
     async list(path) {
       const entries = await readdir(path, { withFileTypes: true });
       return entries.map((e) => ({ name: e.name, path: join(path, e.name), kind: e.isDirectory() ? 'directory' : 'file' }));

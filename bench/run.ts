@@ -12,6 +12,7 @@ const benches: Bench[] = [
   { name: 'document_store', load: async () => (await import('./document_store.bench')).runDocumentStoreBench },
   { name: 'document_cache', load: async () => (await import('./document_cache.bench')).runDocumentCacheBench },
   { name: 'crypto', load: async () => (await import('./crypto.bench')).runCryptoBench },
+  { name: 'glint', load: async () => (await import('./glint.bench')).runGlintBench },
   { name: 'utils', load: async () => (await import('./utils.bench')).runUtilsBench },
   { name: 'browser-crypto', load: async () => (await import('./browser_crypto.bench')).runBrowserCryptoBench },
   { name: 'video-transcode', load: async () => (await import('./video_transcode.bench')).runVideoTranscodeBench },

@@ -10,7 +10,7 @@ import { chatRepositoryProvider } from '../src/features/chats/data/chat_provider
 import { createLocalBackend, memoryAuthPersistence, webSocketLink, type LocalBackend } from '../src/platform/backend/local';
 import type { WebSocketConstructor } from '../src/platform/backend/local/links';
 import { signInByPhone } from '../src/platform/backend/local/local_test_harness';
-import { createMemoryHost } from '../src/platform/host/memory';
+import { createMemoryHost, type MemoryHostOptions } from '../src/platform/host/memory';
 import { backendInitializerProvider, backendInstanceProvider, hostProvider } from '../src/platform/providers';
 import { createContainer, type Container } from '../src/platform/state';
 
@@ -25,10 +25,11 @@ export interface PeerPhone {
   close(): void;
 }
 
-export async function peerPhone(running: RunningBackend, phoneNumber: string, displayName: string): Promise<PeerPhone> {
-  const host = createMemoryHost();
+/** `host` sets up the phone's memory host (its background tasks, say); a bare one by default. */
+export async function peerPhone(running: RunningBackend, phoneNumber: string, displayName: string, host: MemoryHostOptions = {}): Promise<PeerPhone> {
+  const phoneHost = createMemoryHost(host);
   const client = createLocalBackend({ link: webSocketLink(running.url, WebSocket as unknown as WebSocketConstructor), persistence: memoryAuthPersistence(), httpUrl: running.httpUrl });
-  const container = createContainer({ overrides: [hostProvider.overrideWithValue(host), backendInitializerProvider.overrideWithValue(() => Promise.resolve(client))] });
+  const container = createContainer({ overrides: [hostProvider.overrideWithValue(phoneHost), backendInitializerProvider.overrideWithValue(() => Promise.resolve(client))] });
   container.read(backendInstanceProvider.notifier).set(client);
   const user = await signInByPhone(running.backend, client.auth, phoneNumber);
   await client.documents.doc(`users/${user.uid}`).set({ displayName, phone: phoneNumber }, { merge: true });

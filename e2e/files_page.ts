@@ -2,7 +2,7 @@
 // process: every call runs in the page, at this process's Date.now().
 
 import type { Browser, Page } from 'playwright-core';
-import type { RandomAccessReader, StreamWriter } from '../src/platform/host/files';
+import type { AppendWriter, RandomAccessReader, StreamWriter } from '../src/platform/host/files';
 import type { AsyncFileSystem } from '../src/platform/host/web/idb_files';
 import type { Where } from './files_page/harness';
 import { openHarnessPage } from './harness_page';
@@ -23,7 +23,7 @@ export async function remoteOpfsStore(page: Page, where: Where): Promise<AsyncFi
     if (!answer.ok) throw errorFromWire(answer.error);
     return fromWire(answer.value);
   };
-  const opened = async (op: 'openRead' | 'openWrite', path: string) => (await call(op, path)) as { handle: number; size: number };
+  const opened = async (op: 'openRead' | 'openWrite' | 'openAppend', path: string, ...rest: unknown[]) => (await call(op, path, ...rest)) as { handle: number; size: number };
   return {
     directory: (root) => call('directory', root) as Promise<string>,
     exists: (path) => call('exists', path) as Promise<boolean>,
@@ -52,6 +52,14 @@ export async function remoteOpfsStore(page: Page, where: Where): Promise<AsyncFi
         write: async (bytes) => void (await call('handle.write', handle, bytes)),
         close: async () => void (await call('handle.close', handle)),
         abort: async () => void (await call('handle.abort', handle)),
+      };
+    },
+    openAppend: async (path, options): Promise<AppendWriter> => {
+      const { handle } = await opened('openAppend', path, options ?? {});
+      return {
+        append: async (bytes) => void (await call('handle.append', handle, bytes)),
+        truncate: async (size) => void (await call('handle.truncate', handle, size)),
+        close: async () => void (await call('handle.close', handle)),
       };
     },
   };

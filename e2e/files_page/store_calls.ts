@@ -3,7 +3,7 @@
 // opened, by number.
 
 import { errorToWire, fromWire, toWire, type WireAnswer, type WireCall } from '../file_wire';
-import type { RandomAccessReader, StreamWriter } from '../../src/platform/host/files';
+import type { AppendWriter, RandomAccessReader, StreamWriter } from '../../src/platform/host/files';
 import { FileTimes } from '../../src/platform/host/web/file_times';
 import { globalIdbEnvironment } from '../../src/platform/host/web/idb';
 import { opfsRoot } from '../../src/platform/host/web/opfs';
@@ -13,7 +13,7 @@ export class StoreCalls {
   private clock = 0;
   private store: OpfsFileStore | null = null;
   private times: FileTimes | null = null;
-  private readonly open = new Map<number, RandomAccessReader | StreamWriter>();
+  private readonly open = new Map<number, RandomAccessReader | StreamWriter | AppendWriter>();
   private nextHandle = 1;
 
   constructor(private readonly io: OpfsByteIo) {}
@@ -29,7 +29,7 @@ export class StoreCalls {
 
   /** Lets go of the store and of what a failed test left open (a worker's handles lock their files). */
   async close(): Promise<void> {
-    for (const opened of this.open.values()) await ('size' in opened ? opened.close() : opened.abort()).catch(() => undefined);
+    for (const opened of this.open.values()) await ('abort' in opened ? opened.abort() : opened.close()).catch(() => undefined);
     this.open.clear();
     this.times?.close();
     this.times = null;
@@ -53,6 +53,18 @@ export class StoreCalls {
           value = { handle: id, size: 'size' in opened ? opened.size : 0 };
           break;
         }
+        case 'openAppend': {
+          const id = this.nextHandle++;
+          this.open.set(id, await store.openAppend(values[0]!, values[1]));
+          value = { handle: id, size: 0 };
+          break;
+        }
+        case 'handle.append':
+          value = await this.handle(values[0]!).append(values[1]!);
+          break;
+        case 'handle.truncate':
+          value = await this.handle(values[0]!).truncate(values[1]!);
+          break;
         case 'handle.read':
           value = await this.handle(values[0]!).read(values[1]!, values[2]!);
           break;
@@ -74,9 +86,9 @@ export class StoreCalls {
     }
   }
 
-  private handle(id: number): RandomAccessReader & StreamWriter {
+  private handle(id: number): RandomAccessReader & StreamWriter & AppendWriter {
     const found = this.open.get(id);
     if (!found) throw new Error(`no handle ${id}`);
-    return found as RandomAccessReader & StreamWriter;
+    return found as RandomAccessReader & StreamWriter & AppendWriter;
   }
 }

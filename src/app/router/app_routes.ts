@@ -20,6 +20,7 @@ export type RouteName =
   | 'contacts'
   | 'globalSearch'
   | 'broadcastLists'
+  | 'glintPreview'
   | 'connectionError';
 
 export const RoutePaths = {
@@ -35,6 +36,7 @@ export const RoutePaths = {
   globalSearch: PeoplePaths.globalSearch,
   broadcastLists: PeoplePaths.broadcastLists,
   connectionError: '/connection-error',
+  glintPreview: '/glint-preview',
 } as const;
 
 export const AppRoutes = {

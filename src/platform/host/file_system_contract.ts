@@ -54,6 +54,7 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
       ['setModified', (f, p) => f.setModified(p, 1)],
       ['openRead', (f, p) => f.openRead(p)],
       ['openWrite', (f, p) => f.openWrite(p)],
+      ['openAppend', (f, p) => f.openAppend(p)],
       ['rename from', (f, p) => f.rename(p, '/documents/ok')],
       ['rename to', (f, p) => f.rename('/documents/ok', p)],
       ['sync.readText', async (f, p) => f.sync.readText(p)],
@@ -258,6 +259,45 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
       const empty = await files.openWrite('/tmp/empty');
       await empty.close();
       expect(await files.stat('/tmp/empty')).toMatchObject({ kind: 'file', size: 0 });
+    });
+
+    it('grows a file in place for a reader that follows it, cuts it back and resumes exactly', async () => {
+      const files = await create();
+      const content = pattern(200_000);
+      const writer = await files.openAppend('/documents/v.mp4.part');
+      expect(await files.stat('/documents/v.mp4.part')).toMatchObject({ kind: 'file', size: 0 });
+      // Pieces across the storage chunk size; each is readable as soon as its append resolves.
+      const cuts = [0, 10, 65_536, 100_000, 131_072, 200_000];
+      for (let i = 1; i < cuts.length; i++) {
+        await writer.append(content.subarray(cuts[i - 1], cuts[i]));
+        const reader = await files.openRead('/documents/v.mp4.part');
+        expect(reader.size).toBe(cuts[i]);
+        expectSameBytes(await reader.read(0, cuts[i]!), content.subarray(0, cuts[i]));
+        await reader.close();
+      }
+      await writer.truncate(70_000);
+      expectSameBytes(await files.readBytes('/documents/v.mp4.part'), content.subarray(0, 70_000));
+      await writer.truncate(65_536);
+      await writer.append(content.subarray(65_536, 70_000));
+      await expect(writer.truncate(80_000)).rejects.toBeInstanceOf(RangeError);
+      await writer.close();
+      await expect(writer.append(bytes(1))).rejects.toMatchObject({ code: 'closed' });
+      expectSameBytes(await files.readBytes('/documents/v.mp4.part'), content.subarray(0, 70_000));
+
+      const resumed = await files.openAppend('/documents/v.mp4.part');
+      await resumed.append(content.subarray(70_000));
+      await resumed.close();
+      expectSameBytes(await files.readBytes('/documents/v.mp4.part'), content);
+
+      const emptied = await files.openAppend('/documents/v.mp4.part', { truncate: true });
+      expect((await files.stat('/documents/v.mp4.part'))?.size).toBe(0);
+      await emptied.append(bytes(7, 8));
+      await emptied.close();
+      expect(await files.readBytes('/documents/v.mp4.part')).toEqual(bytes(7, 8));
+
+      await expect(files.openAppend('/documents/none/v.part')).rejects.toBeInstanceOf(FileNotFoundError);
+      await files.mkdirs('/documents/dir');
+      await expect(files.openAppend('/documents/dir')).rejects.toMatchObject({ code: 'isADirectory' });
     });
 
     it('shares one file between the synchronous pair and the asynchronous calls', async () => {

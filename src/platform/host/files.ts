@@ -33,6 +33,23 @@ export interface StreamWriter {
   abort(): Promise<void>;
 }
 
+/**
+ * Grows a file in place, for a reader that follows it while it is written (a video played as it
+ * downloads): unlike `StreamWriter`, each call is in the file once its promise resolves.
+ */
+export interface AppendWriter {
+  /** Adds the bytes at the end; a reader opened after this resolves sees them. */
+  append(bytes: Uint8Array): Promise<void>;
+  /** Cuts the file to its first `size` bytes; a size beyond its length is a RangeError. */
+  truncate(size: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenAppendOptions {
+  /** Empties the file first; otherwise its bytes are kept and appended to. */
+  readonly truncate?: boolean;
+}
+
 export interface FileSystemPort {
   /** The absolute path of a root, created if missing. */
   directory(root: FileRoot): Promise<string>;
@@ -55,6 +72,8 @@ export interface FileSystemPort {
   setModified(path: string, modifiedMs: number): Promise<void>;
   openRead(path: string): Promise<RandomAccessReader>;
   openWrite(path: string): Promise<StreamWriter>;
+  /** Opens a file for appending, creating it (empty, and at once) when it is missing. */
+  openAppend(path: string, options?: OpenAppendOptions): Promise<AppendWriter>;
   /**
    * Synchronous text I/O for start-up evidence, which must be on disk before the next
    * instruction (the process may die right after an error). Small files only.

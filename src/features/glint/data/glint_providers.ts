@@ -11,11 +11,12 @@ import { webGroupStoryProvisioningProvider } from '../../linked_devices/data/web
 import { DeletedGlintIdsController } from './deleted_glint_ids';
 import { FirestoreGlintRepository } from './firestore_glint_repository';
 import { GlintDeleteDrainer, GlintDeleteOutbox } from './glint_delete_outbox';
+import { glintProgressiveStart, ProgressiveVideoDownloads } from './glint_progressive_downloader';
 import { defaultGlintJournal } from './glint_journal';
 import { FileGlintLocalStore } from './glint_local_store';
 import { GlintPendingStore } from './glint_pending_store';
 import type { GlintRepository } from './glint_repository';
-import { progressiveDownloadNotAvailable, type GlintProgressiveStart } from './progressive_video_handle';
+import type { GlintProgressiveStart } from './progressive_video_handle';
 import { StoryCrypto } from './story_crypto';
 import { ViewedGlintsController } from './viewed_glints';
 
@@ -35,11 +36,17 @@ export const glintLocalStoreProvider = provider((ref) => {
 /** The own-story deletes not yet taken by the server. */
 export const glintDeleteOutboxProvider = provider((ref) => GlintDeleteOutbox.inDocuments(ref.watch(hostProvider).files), 'glintDeleteOutboxProvider');
 
+/** The story video downloads under way in this run of the app, one per story. */
+export const progressiveVideoDownloadsProvider = provider(() => new ProgressiveVideoDownloads(), 'progressiveVideoDownloadsProvider');
+
 /** The clock expiry decisions use (the process's server-corrected clock). */
 export const glintClockProvider = provider<ServerClock>(() => ServerClock.instance, 'glintClockProvider');
 
-/** Starts the download of a story video that plays while it arrives; not available until its downloader is built. */
-export const glintProgressiveStartProvider = provider<GlintProgressiveStart>(() => progressiveDownloadNotAvailable, 'glintProgressiveStartProvider');
+/** Starts the download of a story video that plays while it arrives: through the downloads above, one per story. */
+export const glintProgressiveStartProvider = provider<GlintProgressiveStart>(
+  (ref) => glintProgressiveStart(ref.watch(hostProvider).files, ref.watch(progressiveVideoDownloadsProvider)),
+  'glintProgressiveStartProvider',
+);
 
 /** The one reader and writer of Glints on the backend. */
 export const glintRepositoryProvider = provider<GlintRepository>((ref) => {

@@ -10,11 +10,13 @@ import {
   type FileRoot,
   type FileStat,
   type FileSystemPort,
+  type AppendWriter,
+  type OpenAppendOptions,
   type RandomAccessReader,
   type StreamWriter,
 } from '../files';
 import { concatBytes } from '../../../base/concat_bytes';
-import { bytesReader } from '../file_bytes';
+import { bytesReader, checkTruncate, serialAppendWriter } from '../file_bytes';
 import { checkDirectoryMove, checkDirectoryMoveTarget, checkModifiedTime, requireDirectoryEntry, requireFileEntry, requireParentEntry } from '../file_checks';
 import { byName, closedHandle, isADirectory, notADirectory } from '../file_errors';
 import { ancestorsOf, FILE_ROOT_PATHS, isInside, parseHostPath, type HostPath } from '../path_rules';
@@ -190,6 +192,40 @@ export class MemoryFileSystem implements FileSystemPort {
         chunks.length = 0;
       },
     };
+  }
+
+  async openAppend(path: string, options: OpenAppendOptions = {}): Promise<AppendWriter> {
+    const parsed = parseHostPath(path);
+    this.checkWritable(parsed);
+    const node = this.disk.nodes.get(parsed.path);
+    if (options.truncate || node?.kind !== 'file') this.storeFile(parsed, new Uint8Array(0));
+    // Appends go into spare room of one buffer that doubles when full, so a long download is
+    // not copied whole per call; a reader keeps its own view of the bytes, which later appends
+    // never change (they only write past its end, and a cut starts a new buffer).
+    let buffer: Uint8Array | null = null;
+    const current = (): Uint8Array => this.fileBytes(parsed);
+    return serialAppendWriter(parsed.path, {
+      append: async (bytes) => {
+        const before = current();
+        const fault = this.writeFaults.take();
+        const kept = fault ? (this.writeFaultMode === 'torn' ? bytes.subarray(0, Math.floor(bytes.length / 2)) : new Uint8Array(0)) : bytes;
+        const length = before.length + kept.length;
+        if (buffer === null || buffer.buffer !== before.buffer || before.byteOffset !== 0 || buffer.length < length) {
+          const grown = new Uint8Array(Math.max(length, 2 * (buffer?.length ?? 0), 64 * 1024));
+          grown.set(before);
+          buffer = grown;
+        }
+        buffer.set(kept, before.length);
+        this.storeFile(parsed, buffer.subarray(0, length));
+        if (fault) throw fault;
+      },
+      truncate: async (size) => {
+        const before = current();
+        checkTruncate(size, before.length);
+        buffer = null;
+        this.storeFile(parsed, before.slice(0, size));
+      },
+    });
   }
 
   readonly sync = {

@@ -5,7 +5,8 @@
 
 import { createHash } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import type { FileStat, RandomAccessReader, StreamWriter } from '../files';
+import type { AppendWriter, FileStat, OpenAppendOptions, RandomAccessReader, StreamWriter } from '../files';
+import { checkTruncate, serialAppendWriter } from '../file_bytes';
 import type { Sha256Factory } from '../sha256';
 import type { WorkerFileAccess } from '../worker_tasks';
 
@@ -84,3 +85,19 @@ export const nodeDiskFiles: NodeDiskFiles = {
     };
   },
 };
+
+/** Appends in place on the real disk: every append is in the file once it resolves. */
+export async function nodeOpenAppend(path: string, options: OpenAppendOptions = {}): Promise<AppendWriter> {
+  const handle = await open(path, options.truncate ? 'w' : 'a');
+  return serialAppendWriter(path, {
+    async append(bytes) {
+      let done = 0;
+      while (done < bytes.length) done += (await handle.write(bytes, done, bytes.length - done)).bytesWritten;
+    },
+    async truncate(size) {
+      checkTruncate(size, (await handle.stat()).size);
+      await handle.truncate(size);
+    },
+    close: () => handle.close(),
+  });
+}

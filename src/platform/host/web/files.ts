@@ -22,6 +22,8 @@ import {
   type FileRoot,
   type FileStat,
   type FileSystemPort,
+  type AppendWriter,
+  type OpenAppendOptions,
   type RandomAccessReader,
   type StreamWriter,
 } from '../files';
@@ -229,6 +231,17 @@ export class WebFileSystem implements FileSystemPort {
       },
       abort: () => writer.abort(),
     };
+  }
+
+  async openAppend(path: string, options: OpenAppendOptions = {}): Promise<AppendWriter> {
+    const parsed = parseHostPath(path);
+    const entry = this.local.get(parsed.path);
+    // A file of the synchronous pair moves into the store first, where readers can follow it.
+    if (entry) await this.writeBytes(parsed.path, options.truncate ? new Uint8Array(0) : encoder.encode(entry.text));
+    const writer = await this.store.openAppend(parsed.path, options);
+    this.noteParent(parsed);
+    this.known.delete(parsed.path);
+    return writer;
   }
 
   readonly sync = {

@@ -12,7 +12,7 @@
 
 import { SerialQueue } from '../../../base/serial_queue';
 import { concatBytes } from '../../../base/concat_bytes';
-import { checkRange } from '../file_bytes';
+import { checkRange, checkTruncate, serialAppendWriter } from '../file_bytes';
 import { checkDirectoryMove, checkDirectoryMoveTarget, checkModifiedTime, requireDirectoryEntry, requireFileEntry, requireParentEntry } from '../file_checks';
 import { byName, closedHandle, isADirectory, notADirectory } from '../file_errors';
 import {
@@ -22,6 +22,8 @@ import {
   type FileRoot,
   type FileStat,
   type FileSystemPort,
+  type AppendWriter,
+  type OpenAppendOptions,
   type RandomAccessReader,
   type StreamWriter,
 } from '../files';
@@ -157,6 +159,36 @@ export class IdbFileStore implements AsyncFileSystem {
       await putChunks(tx, content, rest, index);
       await putNode(tx, { path: parsed.path, parent: parentOf(parsed), kind: 'file', size: size + copy.length, modifiedMs: Date.now(), content });
       if (!existing) await touch(tx, parentOf(parsed));
+    });
+  }
+
+  /** Cuts a file to its first `size` bytes, in one transaction. */
+  async truncateBytes(path: string, size: number): Promise<void> {
+    const parsed = parseHostPath(path);
+    await this.write([NODES, CHUNKS], async (tx) => {
+      const node = requireFile(await getNode(tx, parsed.path), parsed.path);
+      checkTruncate(size, node.size);
+      if (size === node.size) return;
+      const chunks = tx.objectStore(CHUNKS);
+      const kept = Math.floor(size / CHUNK_SIZE);
+      const filled = size % CHUNK_SIZE;
+      if (filled > 0) {
+        const last = (await requestResult(chunks.get([node.content, kept]))) as Uint8Array | undefined;
+        if (!last || last.length < filled) throw new DamagedFileError(parsed.path);
+        await requestResult(chunks.put(last.slice(0, filled), [node.content, kept]));
+      }
+      await requestResult(chunks.delete(this.db.keyRange.bound([node.content, filled > 0 ? kept + 1 : kept], [node.content, Infinity])));
+      await putNode(tx, { ...node, size, modifiedMs: Date.now() });
+    });
+  }
+
+  async openAppend(path: string, options: OpenAppendOptions = {}): Promise<AppendWriter> {
+    const parsed = parseHostPath(path);
+    const existing = await this.read((tx) => this.requireWritable(tx, parsed));
+    if (options.truncate || !existing) await this.writeBytes(parsed.path, new Uint8Array(0));
+    return serialAppendWriter(parsed.path, {
+      append: (bytes) => this.appendBytes(parsed.path, bytes),
+      truncate: (size) => this.truncateBytes(parsed.path, size),
     });
   }
 

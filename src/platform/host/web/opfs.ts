@@ -24,7 +24,7 @@ export interface OpfsDirectoryHandle {
 }
 
 export interface OpfsWritable {
-  write(data: Uint8Array<ArrayBuffer> | { type: 'write'; position: number; data: Uint8Array<ArrayBuffer> }): Promise<void>;
+  write(data: Uint8Array<ArrayBuffer> | { type: 'write'; position: number; data: Uint8Array<ArrayBuffer> } | { type: 'truncate'; size: number }): Promise<void>;
   seek(position: number): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;

@@ -14,7 +14,7 @@
 
 import { ReadAhead } from '../../../base/read_ahead';
 import { whenIdle } from '../../../base/when_idle';
-import { checkRange } from '../file_bytes';
+import { checkRange, checkTruncate, serialAppendWriter } from '../file_bytes';
 import { checkDirectoryMove, checkDirectoryMoveTarget, checkModifiedTime, requireDirectoryEntry, requireFileEntry, requireParentEntry } from '../file_checks';
 import { byName, closedHandle, isADirectory, notADirectory } from '../file_errors';
 import {
@@ -23,13 +23,15 @@ import {
   type DirectoryEntry,
   type FileRoot,
   type FileStat,
+  type AppendWriter,
+  type OpenAppendOptions,
   type RandomAccessReader,
   type StreamWriter,
 } from '../files';
 import { ancestorsOf, FILE_ROOT_PATHS, parseHostPath, type HostPath } from '../path_rules';
 import type { FileTimes, TimeRecord } from './file_times';
 import type { AsyncFileSystem } from './idb_files';
-import { domErrorNamed, OPFS_FILES_DIRECTORY, OPFS_PARTS_DIRECTORY, type OpfsDirectoryHandle, type OpfsFileHandle } from './opfs';
+import { domErrorNamed, OPFS_FILES_DIRECTORY, OPFS_PARTS_DIRECTORY, type OpfsDirectoryHandle, type OpfsFileHandle, type OpfsWritable } from './opfs';
 
 /** How old a part must be to count as a closed tab's leftover. */
 export const PART_AGE_MS = 24 * 60 * 60 * 1000;
@@ -189,18 +191,43 @@ export class OpfsFileStore implements AsyncFileSystem {
       await this.writeText(parsed.path, text);
       return;
     }
-    // Kept data plus the appended text land in one step at close (a swap file in Chromium, which
-    // keeps the file's lastModified: the time is recorded).
-    const size = (await existing.handle.getFile()).size;
-    const writable = await existing.handle.createWritable({ keepExistingData: true });
+    await this.changeInPlace(existing.handle, parsed, (size) => ({ type: 'write', position: size, data: encoder.encode(text) }));
+  }
+
+  async openAppend(path: string, options: OpenAppendOptions = {}): Promise<AppendWriter> {
+    this.readTexts.drop();
+    const parsed = parseHostPath(path);
+    const { existing } = await this.requireWritable(parsed);
+    if (!existing || options.truncate) await this.writeBytes(parsed.path, new Uint8Array(0));
+    const file = async (): Promise<OpfsFileHandle> => requireFileEntry(await this.lookup(parsed), parsed.path).handle;
+    // Each call lands on its own (a writer kept open would show nothing until its close): the
+    // price is a copy of the file per call where the browser writes through a swap file.
+    return serialAppendWriter(parsed.path, {
+      append: async (bytes) => this.changeInPlace(await file(), parsed, (size) => ({ type: 'write', position: size, data: ownBuffer(bytes) })),
+      truncate: async (size) =>
+        this.changeInPlace(await file(), parsed, (length) => {
+          checkTruncate(size, length);
+          return { type: 'truncate', size };
+        }),
+    });
+  }
+
+  /**
+   * One change of a file's bytes that keeps the rest, landing in one step at close (a swap file
+   * in Chromium, which keeps the file's lastModified: the time is recorded).
+   */
+  private async changeInPlace(handle: OpfsFileHandle, parsed: HostPath, change: (size: number) => Parameters<OpfsWritable['write']>[0]): Promise<void> {
+    const size = (await handle.getFile()).size;
+    const step = change(size);
+    const writable = await handle.createWritable({ keepExistingData: true });
     try {
-      await writable.write({ type: 'write', position: size, data: encoder.encode(text) });
+      await writable.write(step);
     } catch (error) {
       await writable.abort().catch(() => undefined);
       throw error;
     }
     await writable.close();
-    await this.recordWrite(existing.handle, parsed, 'kept');
+    await this.recordWrite(handle, parsed, 'kept');
   }
 
   async rename(from: string, to: string): Promise<void> {

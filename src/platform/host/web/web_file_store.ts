@@ -55,6 +55,7 @@ export function webFileStore(env: IdbEnvironment, io?: OpfsByteIo): AsyncFileSys
       setModified: true,
       openRead: true,
       openWrite: true,
+      openAppend: true,
     },
     (cause) => new Error(`The files could not be opened: ${cause instanceof Error ? cause.message : String(cause)}`, { cause }),
   );
