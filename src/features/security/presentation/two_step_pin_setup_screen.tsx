@@ -9,7 +9,7 @@ import { useContainer } from '../../../platform/state';
 import { twoStepServiceProvider } from '../data/two_step_service';
 import { isValidTwoStepPin } from '../domain/two_step';
 import { PinDigitBoxes } from './pin_digit_boxes';
-import { flowError, showRecoveryCode } from './two_step_flow';
+import { submitForRecoveryCode } from './two_step_flow';
 import styles from './two_step.module.css';
 
 export type TwoStepPinSetupMode = 'set' | 'change';
@@ -59,19 +59,8 @@ export function TwoStepPinSetupScreen({ mode, currentRecoveryEmail = null, onDon
   const submit = async () => {
     const problem = validate();
     if (problem !== null) return setError(problem);
-    setBusy(true);
-    setError(null);
-    try {
-      const trimmed = email.trim();
-      const code = await container.read(twoStepServiceProvider).setPin(pin, mode === 'change' ? current : null, trimmed === '' ? null : trimmed);
-      if (!guard.mounted) return;
-      await showRecoveryCode(container, code);
-      if (guard.mounted) onDone(true);
-    } catch (e) {
-      if (!guard.mounted) return;
-      setBusy(false);
-      setError(flowError(e));
-    }
+    const trimmed = email.trim();
+    await submitForRecoveryCode({ container, mounted: () => guard.mounted, setBusy, setError, onDone }, () => container.read(twoStepServiceProvider).setPin(pin, mode === 'change' ? current : null, trimmed === '' ? null : trimmed));
   };
 
   return (

@@ -7,7 +7,7 @@ import { useContainer } from '../../../platform/state';
 import { twoStepServiceProvider } from '../data/two_step_service';
 import { isValidRecoveryCode, isValidTwoStepPin } from '../domain/two_step';
 import { PinDigitBoxes } from './pin_digit_boxes';
-import { flowError, showRecoveryCode } from './two_step_flow';
+import { submitForRecoveryCode } from './two_step_flow';
 import styles from './two_step.module.css';
 
 export function TwoStepRecoveryScreen({ onDone }: { readonly onDone: (changed: boolean) => void }) {
@@ -23,18 +23,7 @@ export function TwoStepRecoveryScreen({ onDone }: { readonly onDone: (changed: b
     const trimmed = code.trim();
     const problem = !isValidRecoveryCode(trimmed) ? 'Enter the 10-digit recovery code.' : !isValidTwoStepPin(pin) ? 'PIN must be 6 digits.' : pin !== again ? 'The two PINs do not match.' : null;
     if (problem !== null) return setError(problem);
-    setBusy(true);
-    setError(null);
-    try {
-      const next = await container.read(twoStepServiceProvider).resetPinWithRecovery(pin, trimmed);
-      if (!guard.mounted) return;
-      await showRecoveryCode(container, next);
-      if (guard.mounted) onDone(true);
-    } catch (e) {
-      if (!guard.mounted) return;
-      setBusy(false);
-      setError(flowError(e));
-    }
+    await submitForRecoveryCode({ container, mounted: () => guard.mounted, setBusy, setError, onDone }, () => container.read(twoStepServiceProvider).resetPinWithRecovery(pin, trimmed));
   };
 
   return (
