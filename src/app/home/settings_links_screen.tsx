@@ -7,6 +7,7 @@ import type { ScreenNavigator } from '../../core/widgets';
 import { AppLockSettingsScreen } from '../../features/app_lock/presentation/app_lock_settings_screen';
 import { ShieldIcon } from '../../features/chat_lock/presentation/lock_icons';
 import { ChatLockSettingsScreen } from '../../features/chat_lock/presentation/chat_lock_settings_screen';
+import { SoundsSection } from '../../features/settings/presentation/sounds_section';
 import { TwoStepVerificationScreen } from '../../features/security/presentation/two_step_verification_screen';
 
 export function SettingsLinksScreen({ navigator, onBack }: { readonly navigator: ScreenNavigator; readonly onBack: () => void }) {
@@ -16,6 +17,7 @@ export function SettingsLinksScreen({ navigator, onBack }: { readonly navigator:
       <ListTile leading={<LockIcon />} title="App lock" subtitle="Ask for a PIN or fingerprint to open Parleo" onClick={() => open((back) => <AppLockSettingsScreen onBack={back} />)} />
       <ListTile leading={<LockIcon />} title="Chat Lock" subtitle="Lock single chats on this phone" onClick={() => open((back) => <ChatLockSettingsScreen onBack={back} />)} />
       <ListTile leading={<ShieldIcon />} title="Two-step verification" subtitle="A PIN asked after you sign in" onClick={() => open((back) => <TwoStepVerificationScreen onBack={back} />)} />
+      <SoundsSection />
       <PlaceholderScreenBody />
     </Scaffold>
   );
