@@ -94,7 +94,7 @@ export function ChatDetailScreen(props: ChatDetailScreenProps) {
   const name = peer?.displayName.trim() ?? '';
   return (
     <SnackBarHost>
-      <ChatLockGuard chatId={props.chatId} title={name === '' ? null : name} back={<IconButton label="Back" onClick={() => void navigate(-1)}><BackArrowIcon /></IconButton>}>
+      <ChatLockGuard chatId={props.chatId} title={name === '' ? null : name} relockOnLeave={false} back={<IconButton label="Back" onClick={() => void navigate(-1)}><BackArrowIcon /></IconButton>}>
         <Conversation {...props} />
       </ChatLockGuard>
     </SnackBarHost>

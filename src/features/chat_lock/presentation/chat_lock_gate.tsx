@@ -81,12 +81,12 @@ export function ChatLockGate({ chatId, title, back }: ChatLockGateProps) {
   );
 }
 
-/** The conversation of `chatId`, or its lock gate while it needs unlocking. */
-export function ChatLockGuard({ chatId, title, back, children }: ChatLockGateProps & { readonly children: ReactNode }) {
+/** The conversation of `chatId`, or its lock gate while it needs unlocking; `relockOnLeave` false where the screen relocks itself. */
+export function ChatLockGuard({ chatId, title, back, relockOnLeave = true, children }: ChatLockGateProps & { readonly children: ReactNode; readonly relockOnLeave?: boolean }) {
   const container = useContainer();
   const locks = useWatch(chatLockProvider);
   const snack = useMaybeSnackBar();
-  useEffect(() => () => container.read(chatLockProvider.notifier).relock(chatId), [container, chatId]);
+  useEffect(() => (relockOnLeave ? () => container.read(chatLockProvider.notifier).relock(chatId) : undefined), [container, chatId, relockOnLeave]);
   useEffect(() => {
     if (!locks.storageUnreadable || snack === null) return;
     const notice = container.read(chatLockProvider.notifier).takeUnreadableNotice();
