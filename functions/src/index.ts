@@ -45,6 +45,7 @@ const callables = callableFunctions(() => {
 const callCredentials = callCredentialFunctions(() => ({ db: getFirestore(adminApp()), vendors: deployedCallVendors() }), CALL_VENDOR_SECRETS);
 
 export const { completeRegistration, claimParleoId, testOtpVerify, reportError, checkMutualContact, matchContacts, lookupByPhone } = callables;
+export const { getTwoStepStatus, verifyTwoStepPin, setTwoStepPin, removeTwoStepPin, resetTwoStepPinWithRecovery } = callables;
 export const { getAppConfig, getAgoraToken, getZegoToken } = callCredentials;
 
 /** Ringing calls nobody ended (a closed tab, a phone gone for good) are marked missed past their deadline. */

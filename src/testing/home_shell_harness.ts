@@ -20,14 +20,14 @@ export class FakeAppLock extends AppLockController {
   loads = 0;
 
   constructor(
-    private readonly stored: Omit<AppLockState, 'loaded'>,
+    private readonly stored: Omit<AppLockState, 'loaded' | 'storageUnavailable'>,
     private readonly onLoad: () => Promise<void> = async () => undefined,
   ) {
     super();
   }
 
   override build(): AppLockState {
-    return { ...this.stored, loaded: false };
+    return { ...this.stored, loaded: false, storageUnavailable: false };
   }
 
   override async ensureLoaded(): Promise<void> {

@@ -4,12 +4,15 @@
 // that both backends implement; uids and numbers are the world's own, so runs never collide.
 
 import { agoraUidOf, zegoStreamIdOf } from '../../functions/src/shared/call_credentials';
+import { twoStepCases } from './two_step_cases';
 import { kRtcServiceType, openAgoraToken, openToken04 } from './vendor_token_readers';
 
 export interface CallableWorld {
   /** An account with a verified phone (or none); its uid. */
   createUser(phone: string | null): Promise<string>;
   setDoc(path: string, data: Record<string, unknown>): Promise<void>;
+  /** A document as stored, read past the rules (null when missing). */
+  getDoc(path: string): Promise<unknown>;
   /** The backend's stored time for `ms` (its Timestamp). */
   timestamp(ms: number): unknown;
   /** The callable's answer, or its error code. */
@@ -256,5 +259,6 @@ export function callableCases(expectEqual: Expect): readonly CallableCase[] {
         expectEqual(await code(w, 'getZegoToken', ann, { callId: orphan }), 'permission-denied');
       },
     },
+    ...twoStepCases(expectEqual),
   ];
 }

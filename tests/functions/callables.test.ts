@@ -34,6 +34,7 @@ describe('callables on the embedded backend', () => {
       const world: CallableWorld = {
         createUser: async (p) => server.auth.createUser({ phoneNumber: p }).uid,
         setDoc: async (path, data) => void server.documents.set(path, data as never),
+        getDoc: async (path) => server.documents.get(path)?.data ?? null,
         timestamp: (ms) => Timestamp.fromMillis(ms),
         call: async (name, uid, data) => {
           try {
@@ -78,6 +79,7 @@ describe('callables as Cloud Functions on the Firestore and Auth emulators', () 
     const world: CallableWorld = {
       createUser: async (p) => (await auth.createUser(p === null ? {} : { phoneNumber: p })).uid,
       setDoc: async (path, data) => void (await db.doc(path).set(data)),
+      getDoc: async (path) => (await db.doc(path).get()).data() ?? null,
       timestamp: (ms) => AdminTimestamp.fromMillis(ms),
       call: async (name, uid, data) => {
         try {

@@ -8,6 +8,7 @@ import type { ChatListLinks } from '../../features/chats/presentation/chat_list_
 import { CreateGroupScreen } from '../../features/groups/presentation/create_group/create_group_screen';
 import { PrivacyAreasScreen } from '../../features/privacy_area/presentation/privacy_areas_screen';
 import { AppRoutes, RoutePaths } from '../router/app_routes';
+import { SettingsLinksScreen } from './settings_links_screen';
 
 function placeholder(navigator: ScreenNavigator, title: string, purpose: string): void {
   void navigator.push((route) => <PlaceholderScreen title={title} purpose={purpose} onBack={() => route.pop()} />);
@@ -26,7 +27,7 @@ export function useChatListLinksFor(root: RootNavigator, openPath: (path: string
       openProfile: (userId) => openPath(AppRoutes.userProfilePath(userId)),
       openGroups: () => openPath(RoutePaths.groups),
       openCreateGroup: () => void navigator.push(<CreateGroupScreen openGroup={(groupId) => openPath(AppRoutes.chatDetailPath(groupId))} />),
-      openSettings: () => placeholder(navigator, 'Settings', 'Your account, privacy, chats and notification settings will be here.'),
+      openSettings: () => void navigator.push((route) => <SettingsLinksScreen navigator={navigator} onBack={() => route.pop()} />),
       openSearch: () => openPath(RoutePaths.globalSearch),
       openPrivacyAreas: () => void navigator.push(<PrivacyAreasScreen />),
       openLinkedDevices: () => placeholder(navigator, 'Linked devices', 'Web devices linked to this account will be listed here.'),

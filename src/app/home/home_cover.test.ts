@@ -3,7 +3,7 @@ import type { AppLockState } from '../../features/app_lock/data/app_lock_control
 import { AsyncValue } from '../../platform/state';
 import { homeCoverFor, type HomeCover } from './home_cover';
 
-const lock = (parts: Partial<AppLockState>): AppLockState => ({ loaded: true, enabled: false, hasPin: false, sessionUnlocked: false, ...parts });
+const lock = (parts: Partial<AppLockState>): AppLockState => ({ loaded: true, enabled: false, hasPin: false, sessionUnlocked: false, storageUnavailable: false, ...parts });
 const locked = lock({ enabled: true, hasPin: true });
 const off = lock({});
 

@@ -13,7 +13,7 @@ import { drainGlintDeletesIfSignedIn } from '../../features/glint/data/glint_del
 import { permissionGatewayProvider, type PermissionGateway } from '../../features/permissions/data/permission_gateway';
 import { PERMISSION_PRIMING_FILE } from '../../features/permissions/data/permission_priming_store';
 import { PermissionPrimingScreen } from '../../features/permissions/presentation/permission_priming_screen';
-import { twoStepServiceProvider, type TwoStepService, type TwoStepStatus } from '../../features/security/data/two_step_service';
+import { TwoStepService, twoStepServiceProvider, type TwoStepStatus } from '../../features/security/data/two_step_service';
 import { twoStepSessionVerifiedProvider } from '../../features/security/data/two_step_session';
 import { PinGateScreen } from '../../features/security/presentation/pin_gate_screen';
 import type { HostPermissionStatus } from '../../platform/host/permissions';
@@ -80,12 +80,17 @@ afterEach(() => {
 });
 
 function twoStep(answer: () => Promise<TwoStepStatus>): Override {
-  const service: TwoStepService = {
-    getStatus: () => {
-      events.push('twoStepStatus');
-      return answer();
+  const service = new TwoStepService(
+    {
+      call: async (name) => {
+        events.push('twoStepStatus');
+        if (name !== 'getTwoStepStatus') throw new Error(`unexpected call ${name}`);
+        const s = await answer();
+        return { pinSet: s.pinSet, recoveryEmail: s.recoveryEmail, lockedUntil: s.lockedUntil?.toISOString() ?? null };
+      },
     },
-  };
+    null,
+  );
   return twoStepServiceProvider.overrideWithValue(service);
 }
 

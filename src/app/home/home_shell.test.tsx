@@ -9,6 +9,7 @@ import { appLockProvider } from '../../features/app_lock/data/app_lock_controlle
 import { authGateProvider } from '../../features/auth/data/auth_providers';
 import { missedCallBadgeCountProvider } from '../../features/calls/data/missed_call_badge';
 import { mediaSendProgressProvider } from '../../features/chats/data/media_send_progress';
+import { TwoStepService, twoStepServiceProvider } from '../../features/security/data/two_step_service';
 import { twoStepSessionVerifiedProvider } from '../../features/security/data/two_step_session';
 import { ContainerScope, type Override } from '../../platform/state';
 import { createTestWorld, type TestApp, type TestWorld } from '../../testing/world';
@@ -143,12 +144,14 @@ describe('HomeShell tabs', () => {
 describe('HomeShell cover', () => {
   const lockedApp = () => appLockProvider.overrideWith(() => new FakeAppLock(APP_LOCK_ON));
   const pendingCache = twoStepPinSetCachedProvider.overrideWith(() => new Promise<boolean | null>(() => undefined));
+  // The server is not reached, so the cached answer stands.
+  const serverSilent = twoStepServiceProvider.overrideWithValue(new TwoStepService({ call: () => new Promise(() => undefined) }, null));
 
   it.each<[string, () => Parameters<typeof showHome>[0], string]>([
     ['app lock on with a PIN: the lock cover', () => ({ overrides: [lockedApp()] }), 'lock'],
     ['the same in safe mode: still the lock cover', () => ({ overrides: [lockedApp()], safeMode: true }), 'lock'],
-    ['the cache says the account has a PIN: the lock cover', () => ({ secure: { [TWO_STEP_PIN_SET_CACHED_KEY]: 'true' } }), 'lock'],
-    ['the cache says so in safe mode: still the lock cover', () => ({ secure: { [TWO_STEP_PIN_SET_CACHED_KEY]: 'true' }, safeMode: true }), 'lock'],
+    ['the cache says the account has a PIN: the lock cover', () => ({ secure: { [TWO_STEP_PIN_SET_CACHED_KEY]: 'true' }, overrides: [serverSilent] }), 'lock'],
+    ['the cache says so in safe mode: still the lock cover', () => ({ secure: { [TWO_STEP_PIN_SET_CACHED_KEY]: 'true' }, overrides: [serverSilent], safeMode: true }), 'lock'],
     ['the PIN cache still loading: the cream cover', () => ({ overrides: [pendingCache] }), 'unresolved'],
     ['nothing pending: no cover', () => ({}), 'none'],
     ['nothing pending in safe mode: no cover', () => ({ safeMode: true }), 'none'],
@@ -160,7 +163,7 @@ describe('HomeShell cover', () => {
   });
 
   it('the lock cover takes every touch: the tabs are out of reach until the PIN is verified', async () => {
-    const { app, navigator } = await showHome({ secure: { [TWO_STEP_PIN_SET_CACHED_KEY]: 'true' } });
+    const { app, navigator } = await showHome({ secure: { [TWO_STEP_PIN_SET_CACHED_KEY]: 'true' }, overrides: [serverSilent] });
     expect(shell().firstElementChild?.hasAttribute('inert')).toBe(true);
     // The PIN gate over the shell goes; the cover stays until the PIN is verified.
     act(() => void navigator.pop());

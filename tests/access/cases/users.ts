@@ -8,6 +8,17 @@ const pushToken = (token: string) => ({ token, platform: 'android', updatedAt: F
 
 export const usersPairs: readonly AccessPair[] = [
   {
+    name: "the two-step records are the server's alone, even for their own account",
+    seed: { 'users/alice': alice, 'twoStepPins/alice': { pin: { salt: 's', hash: 'h' }, failures: 0 } },
+    control: { as: 'alice', attempt: { op: 'get', path: 'users/alice' } },
+    refusals: [
+      { why: 'the owner reads its record', as: 'alice', attempt: { op: 'get', path: 'twoStepPins/alice' } },
+      { why: 'the owner clears its wrong-PIN count', as: 'alice', attempt: { op: 'update', path: 'twoStepPins/alice', data: { failures: 0, lockedUntilMs: null } } },
+      { why: 'the owner deletes its record', as: 'alice', attempt: { op: 'delete', path: 'twoStepPins/alice' } },
+      { why: 'a user lists the records', as: 'bob', attempt: { op: 'list', collection: 'twoStepPins' } },
+    ],
+  },
+  {
     name: 'an account document is read by anyone signed in',
     seed: { 'users/alice': alice },
     control: { as: 'bob', attempt: { op: 'get', path: 'users/alice' } },

@@ -15,6 +15,7 @@ import { peerPresenceProvider, signedInUserProvider, userProfileProvider } from 
 import { formatPeerPresenceLabel, resolvePeerPresence } from '../../auth/domain/presence';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { chatPeerProvider, chatProvider } from '../../chats/data/chat_providers';
+import { ChatLockGuard } from '../../chat_lock/presentation/chat_lock_gate';
 import { selfChatId, type ChatRoom } from '../../chats/domain/chat_room';
 import { e2eCryptoServiceProvider } from '../data/chat_providers';
 import { messageRepositoryProvider, messagesProvider, typingProvider, visibleMessagesProvider } from '../data/message_providers';
@@ -90,9 +91,14 @@ const valueOf = <T,>(v: AsyncValue<T>): T | null => (v.hasValue ? v.value : null
 
 /** The screen with its own snack bars (the screen's messenger). */
 export function ChatDetailScreen(props: ChatDetailScreenProps) {
+  const navigate = useNavigate();
+  const peer = valueOf(useWatch(chatPeerProvider(props.chatId)));
+  const name = peer?.displayName.trim() ?? '';
   return (
     <SnackBarHost>
-      <Conversation {...props} />
+      <ChatLockGuard chatId={props.chatId} title={name === '' ? null : name} relockOnLeave={false} back={<IconButton label="Back" onClick={() => void navigate(-1)}><BackArrowIcon /></IconButton>}>
+        <Conversation {...props} />
+      </ChatLockGuard>
     </SnackBarHost>
   );
 }

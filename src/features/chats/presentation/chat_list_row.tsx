@@ -6,10 +6,12 @@ import { memo, useEffect } from 'react';
 import { ArchiveIcon, AvatarPlaceholder, LockIcon, PushPinIcon, UnarchiveIcon, UnreadBadge, UserAvatar, userAvatarProps, VolumeOffIcon } from '../../../core/widgets';
 import { useLongPress } from '../../../core/widgets/long_press';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
-import { useWatch, type AsyncValue } from '../../../platform/state';
+import { useWatch
+, type AsyncValue } from '../../../platform/state';
 import { userProfileProvider } from '../../auth/data/auth_providers';
 import type { AppUser } from '../../auth/domain/app_user';
 import { chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
+import { LockedChatPreview } from '../../chat_lock/presentation/chat_lock_menu';
 import { FlaggedMark } from '../../safety/presentation/flagged_mark';
 import { fullProfileProvider } from '../../profile/data/full_profile_provider';
 import { chatCleanupStateProvider } from '../../profile/data/chat_cleanup_providers';
@@ -117,7 +119,7 @@ export const ChatListRow = memo(function ChatListRow({ room, uid, inArchive }: C
                 </span>
               )}
             </span>
-            {locked ? <span className={styles.preview}>Locked chat</span> : cleared ? <span className={styles.preview} data-testid="chat-preview" /> : <ChatPreview room={room} uid={uid} />}
+            {locked ? <span className={styles.preview}><LockedChatPreview /></span> : cleared ? <span className={styles.preview} data-testid="chat-preview" /> : <ChatPreview room={room} uid={uid} />}
           </span>
           <span className={styles.trailing}>
             <span className={unread > 0 ? `${styles.time} ${styles.timeUnread}` : styles.time}>{DateTimeUtils.chatListTimestamp(room.lastMessageAt)}</span>

@@ -96,7 +96,7 @@ async function openMenu(deps: Deps, target: ChatRowTarget): Promise<void> {
       snackBar.show(target.muted ? 'Notifications unmuted' : 'Notifications muted');
       return;
     case 'lock':
-      chooseChatLockEntry(target.locked, (t) => snackBar.show(t));
+      drop(chooseChatLockEntry({ container, showDialog: deps.showDialog, showSnack: (t) => snackBar.show(t), isShown: () => guard.mounted }, target.chatId, target.locked), 'chat row lock');
       return;
     case 'read':
       if (target.unreadCount < 1) notifier(container).setMarkedUnread(target.chatId, true);

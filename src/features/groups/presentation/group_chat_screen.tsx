@@ -4,7 +4,7 @@
 // recording row. What outlives a render is the group chat controller's.
 
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { BackArrowIcon, CircularProgress, IconButton, ListTile, MoreVertIcon, SearchIcon, SnackBarHost, TextButton, showPermissionRationaleSheet, useMaybeRootNavigator, useMaybeSnackBar, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
+import { BackArrowIcon, CircularProgress, IconButton, ListTile, MoreVertIcon, SearchIcon, SnackBarHost, TextButton, showPermissionRationaleSheet, useMaybeRootNavigator, useMaybeSnackBar, useShowBottomSheet, useShowDialog, useSnackBar } from '../../../core/widgets';
 import { GroupIcon, VideocamIcon } from '../../../core/widgets/icons';
 import { useInRouterContext, useNavigate } from 'react-router';
 import { useRoute } from '../../../core/widgets/root_navigator';
@@ -141,6 +141,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
   const closeRef = useRef<(() => void) | null>(null);
   const snack = useSnackBar();
   const showBottomSheet = useShowBottomSheet();
+  const showDialog = useShowDialog();
   const uid = useWatch(signedInUserProvider)?.uid ?? null;
   const groupValue = useWatch(groupProvider(groupId));
   // Removed from the group, the user reads it no more: the screen shows what it knew, with the
@@ -463,7 +464,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
           </IconButton>
           <IconButton
             label="More options"
-            onClick={() => void showGroupMenu({ container, showBottomSheet, snack, isShown: () => controller.isOpen, openGroupInfo }, groupId, locked)}
+            onClick={() => void showGroupMenu({ container, showBottomSheet, showDialog, snack, isShown: () => controller.isOpen, openGroupInfo }, groupId, locked)}
           >
             <MoreVertIcon />
           </IconButton>

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openGroupScreen, threeGroupPhones } from '../../../testing/group_screen_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
 import { chatLockProvider, ChatLockState } from '../../chat_lock/data/chat_lock_controller';
-import { CHAT_LOCK_UNLOCK_NOT_AVAILABLE } from '../../chat_lock/presentation/chat_lock_gate';
-import { CHAT_LOCK_NOT_AVAILABLE } from '../../chat_lock/presentation/chat_lock_menu';
+import { CHAT_LOCK_GATE_TEXT } from '../../chat_lock/presentation/chat_lock_gate';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { chatThemeProvider } from '../../chat_themes/data/chat_theme_providers';
 import { APP_CHAT_THEME } from '../../chat_themes/domain/chat_theme';
@@ -40,7 +39,7 @@ describe('GroupChatScreen gates and theme', () => {
     locks.state = ChatLockState.initial.copyWith({ loaded: true, lockedChatIds: new Set([groupId]), sessionUnlockedChatIds: new Set() });
 
     const view = openGroupScreen(a, groupId);
-    await within(view.container).findByText(CHAT_LOCK_UNLOCK_NOT_AVAILABLE, undefined, SCREEN_WAIT);
+    await within(view.container).findByText(CHAT_LOCK_GATE_TEXT, undefined, SCREEN_WAIT);
     expect(within(view.container).queryByRole('textbox', { name: 'Message' })).toBeNull();
     expect(within(view.container).getByRole('button', { name: 'Back' })).toBeTruthy();
     // A gated group marks nothing read.
@@ -73,7 +72,7 @@ describe('GroupChatScreen gates and theme', () => {
     expect(region.style.getPropertyValue('--chat-theme-light-background')).toBe('#d0e8f0');
     expect(region.style.getPropertyValue('--chat-theme-dark-background')).toBe('#102030');
     expect(region.className.split(' ')).toHaveLength(3);
-    expect(screen.queryByText(CHAT_LOCK_UNLOCK_NOT_AVAILABLE)).toBeNull();
+    expect(screen.queryByText(CHAT_LOCK_GATE_TEXT)).toBeNull();
   });
 
   it("offers in its menu what a tap does to the group's lock and mute, following their state", async () => {
@@ -86,9 +85,10 @@ describe('GroupChatScreen gates and theme', () => {
       return within(await screen.findByRole('list', { name: 'More options' }, SCREEN_WAIT));
     };
     const cases = [
-      { locked: false, entry: 'Lock chat', says: CHAT_LOCK_NOT_AVAILABLE },
+      // Without a Chat Lock PIN, locking first offers to set one.
+      { locked: false, entry: 'Lock chat', dialog: 'Set a Chat Lock PIN first', leave: 'Not now', says: null },
       // Unlocked in this run, a locked group is open: the entry removes its lock (asking for the PIN).
-      { locked: true, entry: 'Unlock chat', says: CHAT_LOCK_UNLOCK_NOT_AVAILABLE },
+      { locked: true, entry: 'Unlock chat', dialog: 'Unlock this chat?', leave: 'Cancel', says: 'Chat stayed locked' },
     ];
     for (const c of cases) {
       act(() => {
@@ -97,7 +97,10 @@ describe('GroupChatScreen gates and theme', () => {
       const sheet = await menu();
       expect(sheet.queryByText(c.locked ? 'Lock chat' : 'Unlock chat')).toBeNull();
       fireEvent.click(sheet.getByText(c.entry));
-      swipeAway(await screen.findByText(c.says, undefined, SCREEN_WAIT));
+      await screen.findByText(c.dialog, undefined, SCREEN_WAIT);
+      fireEvent.click(screen.getByRole('button', { name: c.leave }));
+      if (c.says !== null) swipeAway(await screen.findByText(c.says, undefined, SCREEN_WAIT));
+      await waitFor(() => expect(screen.queryByText(c.dialog)).toBeNull(), SCREEN_WAIT);
     }
 
     fireEvent.click((await menu()).getByText('Mute notifications'));

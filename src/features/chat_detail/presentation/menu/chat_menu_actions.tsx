@@ -90,7 +90,7 @@ export async function performChatMenuEntry(c: ChatMenuContext, key: ChatMenuKey)
     case 'privacy_area':
       return c.showSnack(PRIVACY_AREAS_UNAVAILABLE);
     case 'chat_lock':
-      return chooseChatLockEntry(c.isLocked, c.showSnack);
+      return chooseChatLockEntry(c, c.chatId, c.isLocked);
     case 'disappearing':
       if (c.room === null) return;
       return changeChatDisappearing(c, c.room, c.isSelfChat);

@@ -31,6 +31,7 @@ export function groupMenuEntries(locked: boolean, muted: boolean): MenuSheetEntr
 export interface GroupMenuHost {
   readonly container: Container;
   readonly showBottomSheet: ShowModal;
+  readonly showDialog: ShowModal;
   readonly snack: SnackBarController;
   isShown(): boolean;
   openGroupInfo(groupId: string): void;
@@ -48,7 +49,7 @@ export async function showGroupMenu(host: GroupMenuHost, groupId: string, locked
       host.snack.show(muted ? 'Notifications unmuted' : 'Notifications muted');
       return;
     case 'chat_lock':
-      return chooseChatLockEntry(locked, (t) => host.snack.show(t));
+      return chooseChatLockEntry({ container: host.container, showDialog: host.showDialog, showSnack: (t) => host.snack.show(t), isShown: () => host.isShown() }, groupId, locked);
     // Chat themes and privacy areas come with their own screens.
     case 'theme':
       host.snack.show(NOT_AVAILABLE_YET.theme);

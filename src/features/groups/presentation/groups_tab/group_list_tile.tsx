@@ -4,13 +4,14 @@
 
 import { drop } from '../../../../base/drop';
 import { DateTimeUtils } from '../../../../core/utils/date_time_utils';
-import { AvatarPlaceholder, UnreadBadge, useMountedGuard, useShowBottomSheet, useSnackBar, UserAvatar } from '../../../../core/widgets';
+import { AvatarPlaceholder, UnreadBadge, useMountedGuard, useShowBottomSheet, useShowDialog, useSnackBar, UserAvatar } from '../../../../core/widgets';
 import { useLongPress } from '../../../../core/widgets/long_press';
 import { LockIcon, LockOpenIcon, VolumeOffIcon, VolumeUpIcon } from '../../../../core/widgets/icons';
-import { useContainer, useWatch } from '../../../../platform/state';
+import { useContainer
+, useWatch } from '../../../../platform/state';
 import { userProfileProvider } from '../../../auth/data/auth_providers';
 import { chatLockProvider } from '../../../chat_lock/data/chat_lock_controller';
-import { chatLockEntryLabel, chooseChatLockEntry } from '../../../chat_lock/presentation/chat_lock_menu';
+import { chatLockEntryLabel, chooseChatLockEntry, LockedChatPreview } from '../../../chat_lock/presentation/chat_lock_menu';
 import { chatLocalStateProvider } from '../../../chats/data/chat_local_state_providers';
 import { showMenuSheet } from '../../../chats/presentation/menu_sheet';
 import { openMediaRequestsProvider } from '../../data/group_media_providers';
@@ -30,6 +31,7 @@ export function GroupListTile({ group, uid, onOpen }: GroupListTileProps) {
   const guard = useMountedGuard();
   const snack = useSnackBar();
   const showBottomSheet = useShowBottomSheet();
+  const showDialog = useShowDialog();
   const preview = useWatch(groupListPreviewProvider(group.id)).value ?? null;
   const profiles = useWatch(groupMemberProfilesProvider(group.id)).value ?? null;
   const requests = useWatch(openMediaRequestsProvider(group.id)).value ?? 0;
@@ -53,7 +55,7 @@ export function GroupListTile({ group, uid, onOpen }: GroupListTileProps) {
           container.read(chatLocalStateProvider.notifier).setMuted(group.id, !muted);
           snack.show(muted ? 'Notifications unmuted' : 'Notifications muted');
         } else {
-          chooseChatLockEntry(locked, (t) => snack.show(t));
+          await chooseChatLockEntry({ container, showDialog, showSnack: (t) => snack.show(t), isShown: () => guard.mounted }, group.id, locked);
         }
       })(),
       'group row menu',
@@ -84,7 +86,7 @@ export function GroupListTile({ group, uid, onOpen }: GroupListTileProps) {
             </span>
           )}
         </span>
-        <span className={styles.line}>{locked ? 'Locked chat' : groupRowSubtitle(group, preview, profiles)}</span>
+        <span className={styles.line}>{locked ? <LockedChatPreview /> : groupRowSubtitle(group, preview, profiles)}</span>
       </span>
       <span className={styles.trailing}>
         {group.lastMessageAt !== null && <span className={unread > 0 ? `${styles.time} ${styles.unreadTime}` : styles.time}>{DateTimeUtils.chatListTimestamp(group.lastMessageAt)}</span>}
