@@ -116,8 +116,11 @@ export class WebNotifications implements LocalNotificationsPort {
     this.clearTimeout(notification.id);
     const reg = await registration();
     if (reg) {
-      await reg.showNotification(notification.title, options);
+      // Expired ones are closed before, never right after: Chromium may answer a list asked for
+      // at once with the new notification not in it yet, and then forgets it (seen on a busy
+      // machine as a ringing call that never showed).
       await closeExpiredNotifications(reg, Date.now());
+      await reg.showNotification(notification.title, options);
     } else {
       this.pageNotifications.get(notification.id)?.close();
       const shown = new Notification(notification.title, options);
