@@ -41,6 +41,8 @@ describe('a stale saved sign-in', () => {
     await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login/otp');
     await typeCode(page, stack.backend.backend.smsInbox.latest(PHONE)!.code);
     await expect.poll(() => stack.backend.backend.auth.getUserByPhone(PHONE), { timeout: 30_000 }).not.toBeNull();
+    // signed in on the page too (its session saved), not only on the backend: a reload before that starts at the login again
+    await expect.poll(() => routeOf(page), { timeout: 30_000 }).not.toMatch(/^\/login/);
     const uid = stack.backend.backend.auth.getUserByPhone(PHONE)!.uid;
     stack.backend.backend.documents.set(`users/${uid}`, { displayName: 'Asha', phone: PHONE }, { merge: true });
     const warmStarted = Date.now();
