@@ -15,7 +15,7 @@ describe('the full profile', () => {
     ['user failed without a value', AsyncValue.error(new Error('x')), AsyncValue.data(detail), 'error'],
     ['detail not answered yet', AsyncValue.data(user), L, 'loading'],
     ['no account', AsyncValue.data(null), AsyncValue.data(null), 'data'],
-  ] as const)('%s gives %s', (_, u, d, kind) => {
+  ] as [string, AsyncValue<AppUser | null>, AsyncValue<ProfileDetail | null>, string][])('%s gives %s', (_, u, d, kind) => {
     expect(mergeFullProfile(u, d).kind).toBe(kind);
   });
 

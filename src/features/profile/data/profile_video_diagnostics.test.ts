@@ -19,12 +19,12 @@ describe('profile video diagnostics', () => {
     const sink = vi.fn();
     setErrorReportSink(sink);
     ProfileVideoDiagnostics.report(new Error(`cannot open /data/user/0/clip.mp4: \n   busy ${'x'.repeat(300)}`), 'trim', { stackTrace: 'at f (/src/app/x.ts:1:2)' });
-    const [area, error, context, stack] = sink.mock.calls[0]!;
+    const [area, error, context, stack] = sink.mock.calls[0] as [string, Error, Record<string, string>, string];
     expect(area).toBe('media');
     expect(context).toMatchObject({ kind: 'profile_video_upload', stage: 'trim', errorType: 'Error' });
-    expect(context.errorDetail.startsWith('cannot open [path] busy x')).toBe(true);
+    expect(context.errorDetail?.startsWith('cannot open [path] busy x')).toBe(true);
     expect(context.errorDetail).toHaveLength(120);
-    expect(String((error as Error).message)).not.toContain('/data');
+    expect(error.message).not.toContain('/data');
     expect(stack).toBe('at f [path]');
     setErrorReportSink(() => {
       throw new Error('sink down');
