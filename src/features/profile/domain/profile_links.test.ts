@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openableProfileLinkUrl, PROFILE_LINK_LABEL_MAX, PROFILE_LINK_URL_MAX, profileLinkInput } from './profile_links';
+import { openProfileLink } from '../data/profile_link_opener';
+import { openableProfileLinkUrl, PROFILE_LINK_LABEL_MAX, PROFILE_LINK_URL_MAX, profileLinkInput, storableProfileLinks } from './profile_links';
 
 describe('profile links', () => {
   it.each([
@@ -24,5 +25,20 @@ describe('profile links', () => {
     ['not a url', null],
   ])('opens %j as %j', (url, expected) => {
     expect(openableProfileLinkUrl(url)).toBe(expected);
+  });
+});
+
+describe('opening a profile link', () => {
+  it('hands only web addresses to the opener', async () => {
+    const opened: string[] = [];
+    const opener = { open: (u: string) => (opened.push(u), Promise.resolve(true)) };
+    expect(await openProfileLink(opener, 'javascript:alert(1)')).toBe('Could not open that link.');
+    expect(await openProfileLink(opener, 'https://ok.example/')).toBeNull();
+    expect(await openProfileLink({ open: () => Promise.resolve(false) }, 'https://ok.example/')).toBe('Could not open that link.');
+    expect(opened).toEqual(['https://ok.example/']);
+  });
+
+  it('keeps only storable links of a loaded list', () => {
+    expect(storableProfileLinks([{ label: 'a', url: 'https://a.example' }, { label: 'b', url: 'javascript:x' }, { label: 'c', url: 'c.example' }]).map((l) => l.label)).toEqual(['a']);
   });
 });

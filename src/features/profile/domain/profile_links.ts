@@ -38,7 +38,7 @@ export function profileLinkInput(labelText: string, urlText: string): ProfileLin
   return { ok: true, label, url };
 }
 
-/** Whether every link of a list may be stored as it stands. */
-export function profileLinksStorable(links: readonly { readonly label: string; readonly url: string }[]): boolean {
-  return links.every((l) => profileLinkInput(l.label, l.url).ok && l.url.includes('://'));
+/** The links of a list that may be stored as they stand (a list loaded from an older client may hold others). */
+export function storableProfileLinks<L extends { readonly label: string; readonly url: string }>(links: readonly L[]): L[] {
+  return links.filter((l) => l.url.includes('://') && profileLinkInput(l.label, l.url).ok);
 }

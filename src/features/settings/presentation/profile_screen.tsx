@@ -40,7 +40,7 @@ import { pickSingleGalleryFile } from '../../gallery/presentation/gallery_pick';
 import { fullProfileProvider } from '../../profile/data/profile_providers';
 import { myPublicPhotosProvider, publicPhotosRepositoryProvider } from '../../profile/data/public_photos_repository';
 import { videoTrimServiceProvider } from '../../profile/data/video_trim_service';
-import { LINK_NOT_WEB_ADDRESS, LINK_TOO_LONG, profileLinkInput } from '../../profile/domain/profile_links';
+import { LINK_NOT_WEB_ADDRESS, LINK_TOO_LONG, profileLinkInput, storableProfileLinks } from '../../profile/domain/profile_links';
 import { ProfileGallerySection, PublicPhotosSection } from '../../profile/presentation/profile_photo_sections';
 import { ProfileVideoPlayer } from '../../profile/presentation/profile_video_player';
 import { callWallpaperFileProvider } from '../data/call_wallpaper_file';
@@ -195,7 +195,7 @@ export function ProfileScreen({ onBack }: { readonly onBack?: () => void }) {
   const save = async () => {
     setSaving(true);
     try {
-      await ctx.users.updateProfile(uid, { displayName: name, about, links, ...(birthDate === null ? {} : { dateOfBirth: birthDate }) });
+      await ctx.users.updateProfile(uid, { displayName: name, about, links: storableProfileLinks(links), ...(birthDate === null ? {} : { dateOfBirth: birthDate }) });
       const stored = container.read(userProfileProvider);
       if (birthDate === null && stored.hasValue && stored.value?.dateOfBirth) await ctx.users.clearDateOfBirth(uid);
       snack('Profile saved');
