@@ -1,9 +1,11 @@
-// Public photos on one embedded backend between an owner, a contact and a stranger: each viewer
-// gets exactly what the audiences and the backend allow, the image path is derived from owner
+// Public photos and the profile document on one embedded backend between an owner, a contact
+// and a stranger: each viewer gets exactly what the audiences and the backend allow, the image path is derived from owner
 // and id whatever the document says, and an upload whose document write fails is deleted.
 
 import { describe, expect, it, vi } from 'vitest';
+import { userRepositoryProvider } from '../src/features/auth/data/account_providers';
 import { signedInUserProvider } from '../src/features/auth/data/auth_providers';
+import { fullProfileProvider } from '../src/features/profile/data/profile_providers';
 import { publicPhotosRepositoryProvider, PublicPhotosRepository } from '../src/features/profile/data/public_photos_repository';
 import { publicPhotoStoragePath } from '../src/features/profile/domain/public_photo';
 import type { DocumentStore } from '../src/platform/backend/documents';
@@ -90,5 +92,35 @@ describe('public photos', () => {
     await expect(repository.createPhoto('everyone', await photoFile(owner.app, 'x.jpg'), owner.uid, [])).rejects.toMatchObject({ code: 'unavailable' });
     const photoId = writtenPath.split('/').pop()!;
     await expect(owner.app.backend.blobs.getBytes(publicPhotoStoragePath(owner.uid, photoId), 1024)).rejects.toMatchObject({ code: 'object-not-found' });
+  });
+});
+
+describe('the profile document', () => {
+  it('reaches a contact merged into the full profile, and a stranger only as the bare account', async () => {
+    const [owner, contact, stranger] = [await phone(), await phone(), await phone()];
+    await owner.app.backend.documents.doc(`users/${owner.uid}/contacts/${contact.uid}`).set({});
+    const users = owner.app.container.read(userRepositoryProvider);
+    await users.setProfileVisibility(owner.uid, 'contacts');
+    await users.updateProfile(owner.uid, { about: 'Hi there', coverPhotoUrl: 'https://blobs.example/cover' });
+    const seen = async (viewer: { app: TestApp }) => {
+      const sub = viewer.app.container.listen(fullProfileProvider(owner.uid), () => undefined);
+      try {
+        await vi.waitFor(async () => {
+          await advance(10);
+          expect(sub.read().kind).toBe('data');
+        });
+        const value = sub.read();
+        return value.hasValue ? value.value : null;
+      } finally {
+        sub.close();
+      }
+    };
+    const byContact = await seen(contact);
+    expect(byContact?.about).toBe('Hi there');
+    expect(byContact?.coverPhotoUrl).toBe('https://blobs.example/cover');
+    const byStranger = await seen(stranger);
+    expect(byStranger?.displayName).toBe(`user ${numbers - 2}`);
+    expect(byStranger?.about).toBe('');
+    expect(byStranger?.coverPhotoUrl).toBeNull();
   });
 });
