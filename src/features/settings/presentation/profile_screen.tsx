@@ -369,7 +369,9 @@ export function ProfileScreen({ onBack }: { readonly onBack?: () => void }) {
           Save
         </FilledButton>
         <div className={styles.notice}>
-          <span aria-hidden="true">ⓘ</span>
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor" style={{ flex: 'none' }}>
+            <path d="M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z" />
+          </svg>
           <span>{PROFILE_NOTICE}</span>
         </div>
       </div>
