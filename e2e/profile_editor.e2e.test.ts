@@ -1,5 +1,6 @@
 // The own-profile editor in the browser: a new account opens Settings, then Profile, sets a
-// cover and a photo through the system picker and adds a public photo for its contacts only;
+// cover and a photo through the system picker, a profile video trimmed from a generated 12 s
+// clip, and adds a public photo for its contacts only;
 // the editor is shown light and dark.
 
 import { mkdirSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { answerPermissionPrimingLater, expectHome, signInWithSms } from './accou
 import { startAppStack, type AppStack } from './app_stack';
 import { launchBrowser, openPhone } from './browser';
 import { photoJpeg } from './conversation_steps';
+import { openMediaPage } from './media_page';
 import { routeOf } from './sign_in_steps';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
@@ -30,17 +32,29 @@ afterAll(async () => {
   await stack?.close();
 });
 
+/** A generated video of `seconds` (H.264, no sound), made on the media test page. */
+async function generatedVideo(seconds: number): Promise<Buffer> {
+  const { context, page } = await openMediaPage(browser, stack.appUrl);
+  const bytes = (await page.evaluate(`(async () => {
+    const ch = await window.parleoMediaHarness.video.videoChannel();
+    await ch.makeVideo('clip.mp4', ${seconds}, 320, 240, 30, false);
+    return Array.from(await ch.files.readBytes(ch.documents + '/clip.mp4'));
+  })()`)) as number[];
+  await context.close();
+  return Buffer.from(bytes);
+}
+
 /** Runs `open` and answers the system picker it shows with the photo, past the gallery's own steps. */
-async function pickPhoto(page: Page, open: () => Promise<void>, name: string): Promise<void> {
+async function pickPhoto(page: Page, open: () => Promise<void>, name: string, file: { readonly mimeType: string; readonly buffer: Buffer } = { mimeType: 'image/jpeg', buffer: photoJpeg() }): Promise<void> {
   const chooser = page.waitForEvent('filechooser', { timeout: 30_000 });
   await open();
   const fallback = page.getByRole('button', { name: 'Use system picker' });
   await Promise.race([chooser, fallback.waitFor({ timeout: 30_000 }).then(() => fallback.click())]);
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photoJpeg() });
+  await (await chooser).setFiles({ name, ...file });
 }
 
 describe('the own-profile editor in the browser', () => {
-  it('sets a cover and a photo and adds a public photo for contacts only', async () => {
+  it('sets a cover, a photo and a profile video trimmed from a 12 s clip, and adds a public photo for contacts only', async () => {
     const { page } = await openPhone(browser, stack.appUrl);
     await signInWithSms(page, stack, ME);
     await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/profile-setup');
@@ -85,6 +99,25 @@ describe('the own-profile editor in the browser', () => {
     const photos = backend.documents.list(`users/${me}/publicPhotos`);
     expect(photos.map((p) => p.data.audience)).toEqual(['contacts']);
     await page.locator('[data-key^="profile-public-photo-"]').first().waitFor({ timeout: 30_000 });
+
+    // A 12 s video goes through the trimmer: five seconds are exported and become the profile video.
+    const clip = await generatedVideo(12);
+    await pickPhoto(
+      page,
+      async () => {
+        await page.getByRole('button', { name: 'Change profile photo' }).first().click();
+        await page.getByText('Choose photo or video').click();
+      },
+      'clip.mp4',
+      { mimeType: 'video/mp4', buffer: clip },
+    );
+    await page.getByText('Trim video').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('[data-key="trim-selection-label"]').textContent(), { timeout: 30_000 }).toBe('0:05 selected');
+    await page.locator('[data-key="trim-use-button"]').click();
+    await page.getByText('Profile video updated').waitFor({ timeout: 120_000 });
+    expect(backend.documents.get(`users/${me}/profile/detail`)?.data.profileVideoUrl).toEqual(expect.stringContaining('profile.mp4'));
+    await page.getByRole('button', { name: 'Change profile video' }).first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('[data-key="profile-video-surface"]').getAttribute('data-video-shown'), { timeout: 30_000 }).toBe('true');
 
     await page.getByRole('textbox', { name: 'About' }).fill('Tea, trains and tiny poems');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
