@@ -19,7 +19,8 @@ export interface SystemFilePicker {
   readonly element: ReactNode;
 }
 
-export function useSystemFilePicker(files: FileSystemPort, folder: string): SystemFilePicker {
+/** `folder`: where in the temporary files picked files go; `testId` names the input for tests. */
+export function useSystemFilePicker(files: FileSystemPort, folder: string, testId = `${folder}-file-input`): SystemFilePicker {
   const input = useRef<HTMLInputElement | null>(null);
   const answer = useRef<((file: File | null) => void) | null>(null);
   useEffect(() => {
@@ -38,7 +39,6 @@ export function useSystemFilePicker(files: FileSystemPort, folder: string): Syst
       element.accept = accept;
       if (capture) element.setAttribute('capture', 'environment');
       else element.removeAttribute('capture');
-      element.value = '';
       const file = await new Promise<File | null>((resolve) => {
         answer.current?.(null);
         answer.current = resolve;
@@ -61,9 +61,11 @@ export function useSystemFilePicker(files: FileSystemPort, folder: string): Syst
       hidden
       tabIndex={-1}
       aria-hidden="true"
-      data-testid={`${folder}-file-input`}
+      data-testid={testId}
       onChange={(e) => {
-        answer.current?.(e.currentTarget.files?.[0] ?? null);
+        const file = e.currentTarget.files?.[0] ?? null;
+        e.currentTarget.value = '';
+        answer.current?.(file);
         answer.current = null;
       }}
     />
