@@ -9,7 +9,7 @@ import { family, futureProvider, provider, streamProvider, type AsyncValue, type
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { identityKeyRepositoryProvider } from '../../chat_detail/data/chat_providers';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
-import { profileUserProvider } from '../../profile/data/profile_user_provider';
+import { profileUserProvider } from '../../profile/data/profile_providers';
 import type { Glint, GlintViewer } from '../domain/glint';
 import { filterVisibleGlints } from '../domain/glint_rules';
 import { deletedGlintIdsProvider, glintClockProvider, glintRepositoryProvider } from './glint_providers';

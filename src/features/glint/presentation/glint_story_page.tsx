@@ -17,7 +17,7 @@ import { ErrorIcon } from '../../../core/widgets/icons_startup';
 import { hostProvider } from '../../../platform/providers';
 import { useRead, useWatch } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
-import { profileUserProvider } from '../../profile/data/profile_user_provider';
+import { profileUserProvider } from '../../profile/data/profile_providers';
 import { shouldRestartVideoOnFinalize } from '../domain/progressive_video';
 import type { Glint } from '../domain/glint';
 import { journalGlintOpen, type GlintOpenPhase } from '../data/glint_journal';

@@ -16,7 +16,7 @@ import { CloseIcon } from '../../../core/widgets/people_icons';
 import { CachedNetworkImage } from '../../../core/media/cached_network_image';
 import { useRead, useWatch } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
-import { profileUserProvider } from '../../profile/data/profile_user_provider';
+import { profileUserProvider } from '../../profile/data/profile_providers';
 import type { Glint, GlintViewer } from '../domain/glint';
 import { deletedGlintIdsProvider, glintClockProvider, glintDeleteDrainerProvider, glintRepositoryProvider, viewedGlintsProvider } from '../data/glint_providers';
 import { glintViewerSourcesProvider } from '../data/glint_viewer_sources';

@@ -1,10 +1,11 @@
 // "Add your own": pick one image from the gallery, submit it for review, and follow one's own
 // submissions as the reviewers answer them.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { CircularProgress, FilledButton, useMaybeRootNavigator, useMaybeSnackBar, useMountedGuard, useShowDialog } from '../../../core/widgets';
 import { PathIcon, PhotoLibraryIcon } from '../../../core/widgets/icons';
+import { useSystemFilePicker } from '../../../core/widgets/system_file_picker';
 import { hostProvider } from '../../../platform/providers';
 import { useRead, useWatch } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
@@ -42,33 +43,13 @@ export function StickerAddTab() {
   const snackBar = useMaybeSnackBar();
   const guard = useMountedGuard();
   const [uploading, setUploading] = useState(false);
-  const input = useRef<HTMLInputElement>(null);
-  const answerInput = useRef<((file: File | null) => void) | null>(null);
-  useEffect(() => {
-    // A closed file dialog answers no file (React has no prop for the input's cancel event).
-    const element = input.current;
-    const onCancel = () => {
-      answerInput.current?.(null);
-      answerInput.current = null;
-    };
-    element?.addEventListener('cancel', onCancel);
-    return () => element?.removeEventListener('cancel', onCancel);
-  }, []);
+  const picker = useSystemFilePicker(read(hostProvider).files, 'sticker_pick', 'sticker-submission-input');
   const snack = (message: string) => guard.ifMounted(() => snackBar?.show({ message, durationMs: SNACK_MS }));
 
   /** The system picker: the file input, its file copied into the temporary files. */
   const systemPick = async (): Promise<readonly GalleryPickedFile[] | null> => {
-    const file = await new Promise<File | null>((resolve) => {
-      answerInput.current = resolve;
-      input.current?.click();
-    });
-    if (file === null) return null;
-    const files = read(hostProvider).files;
-    const dir = `${await files.directory('temporary')}/sticker_pick`;
-    await files.mkdirs(dir);
-    const path = `${dir}/${Date.now()}_${file.name.split(/[/\\]/).pop() || 'image'}`;
-    await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
-    return [{ file: path, name: path.split('/').pop() ?? 'image', isVideo: false, mimeType: file.type === '' ? null : file.type }];
+    const file = await picker.pick('image/*');
+    return file === null ? null : [{ file: file.path, name: file.path.split('/').pop() ?? 'image', isVideo: false, mimeType: file.mimeType }];
   };
 
   const pickAndSubmit = async () => {
@@ -134,19 +115,7 @@ export function StickerAddTab() {
       </FilledButton>
       <h4>{StickerAddTexts.yours}</h4>
       {list}
-      <input
-        ref={input}
-        type="file"
-        accept="image/*"
-        hidden
-        data-testid="sticker-submission-input"
-        onChange={(e) => {
-          const file = e.currentTarget.files?.[0] ?? null;
-          e.currentTarget.value = '';
-          answerInput.current?.(file);
-          answerInput.current = null;
-        }}
-      />
+      {picker.element}
     </div>
   );
 }
