@@ -21,7 +21,7 @@ import { BackendServer } from '../local-backend/transport/server';
 import { Timestamp, type QuerySnapshot } from '../src/platform/backend/documents';
 import { createLocalDocumentStore, type LocalDocumentStore } from '../src/platform/backend/local/documents';
 import { inProcessLink } from '../src/platform/backend/local/links';
-import { ClientTransport } from '../src/platform/backend/local/transport';
+import { ClientTransport, type Link } from '../src/platform/backend/local/transport';
 import { loadOf, percentile, sampled, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
 import { sized } from './size';
@@ -58,14 +58,18 @@ export function benchBackend(server: BackendServer, engine: DocumentEngine): Bac
   server.setAuthResolver((t) => t);
   // Each connection is its own user, as each phone is: one user may hold only a few connections.
   let users = 0;
+  return { engine, ...benchClients(() => inProcessLink(server), () => `bench-user-${users++}`) };
+}
+
+/** Connections over `link`, each signed in as the next uid `uidOf` gives. */
+export function benchClients(link: () => Link, uidOf: () => string): Pick<Backend, 'transport' | 'client'> {
   const transport = () => {
-    const uid = `bench-user-${users++}`;
-    const t = new ClientTransport(inProcessLink(server));
+    const uid = uidOf();
+    const t = new ClientTransport(link());
     t.setAuthTokenSource(() => uid);
     return t;
   };
   return {
-    engine,
     transport,
     client() {
       const t = transport();
@@ -157,7 +161,7 @@ const windowQuery = (chat: string) => buildQuery({ collection: `chats/${chat}/me
  * connections that take the engine's events off the wire, as the other phones' clients do;
  * plus `others` listeners on other chats, 100 to a connection.
  */
-export async function listen(b: Backend, chat: string, wire: number, others: number): Promise<Listening> {
+export async function listen(b: Pick<Backend, 'transport' | 'client'>, chat: string, wire: number, others: number): Promise<Listening> {
   const closers: (() => void)[] = [];
   let pending = wire + others;
   let allReady!: () => void;
@@ -239,7 +243,7 @@ function upsertedSeqs(j: Json): unknown[] {
 }
 
 let nextSeq = 0;
-const message = (seq: number) => ({ sentAt: Timestamp.fromMillis(T0 + 1e12 + seq), seq, from: 'ann', text: `live ${seq}` });
+export const message = (seq: number) => ({ sentAt: Timestamp.fromMillis(T0 + 1e12 + seq), seq, from: 'ann', text: `live ${seq}` });
 
 /** Writes at a fixed rate for `ms`; the latency of each write until every reader has seen it. */
 export async function atFixedRate(writer: LocalDocumentStore, chat: string, l: Listening, ms: number): Promise<number[]> {

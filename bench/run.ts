@@ -19,6 +19,7 @@ const benches: Bench[] = [
   { name: 'abuse', load: async () => (await import('./abuse.bench')).runAbuseBench },
   { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },
   { name: 'messaging', load: async () => (await import('./messaging.bench')).runMessagingBench },
+  { name: 'fanout', load: async () => (await import('./fanout.bench')).runFanoutBench },
   { name: 'groups', load: async () => (await import('./groups.bench')).runGroupsBench },
   { name: 'contacts', load: async () => (await import('./contacts.bench')).runContactsBench },
   { name: 'bubbles', load: async () => (await import('./bubbles.bench')).runBubblesBench },
