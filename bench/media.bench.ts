@@ -7,7 +7,8 @@
 // - received: downloaded chunk by chunk and opened on the pool in batches as the chunks arrive,
 //   the opened file's size and kind checked, kept, the server copy deleted;
 // - each beside its stages alone on the same bytes: a bare binary WebSocket transfer in 256 KiB
-//   frames on loopback (to and from a server in its own process), node:crypto AES-256-GCM sealing
+//   frames, four in flight and each acknowledged (bare_ws.ts), on loopback (to and from a server in
+//   its own process), node:crypto AES-256-GCM sealing
 //   or opening in 64 KiB frames in memory, a streaming file copy; and beside the slowest of them;
 // - the same through the blob store's bare objects (256 KiB four at a time) for reference;
 // - relay parts (384 KiB documents four at a time) written and read through the document store,
@@ -245,7 +246,7 @@ export async function runMediaBench(): Promise<BenchResult[]> {
     return [
       compared(sentName, 'MiB/s', rate(sent!), `the slowest of its stages alone: ${slowSend}`, slowSendRate),
       compared(gotName, 'MiB/s', rate(got!), `the slowest of its stages alone: ${slowReceive}`, slowReceiveRate),
-      compared(`${mib} document sent`, 'MiB/s', rate(sent!), 'bare binary WebSocket upload of the same bytes in 256 KiB frames, loopback, server in its own process', rate(wsUp!)),
+      compared(`${mib} document sent`, 'MiB/s', rate(sent!), 'bare binary WebSocket upload of the same bytes in 256 KiB frames, four in flight each acknowledged, loopback, server in its own process', rate(wsUp!)),
       compared(`${mib} document received`, 'MiB/s', rate(got!), 'bare binary WebSocket download of as many bytes in 256 KiB frames', rate(wsDown!)),
       compared(`${mib} document sent`, 'MiB/s', rate(sent!), 'node:crypto AES-256-GCM sealing the same bytes in 64 KiB frames in memory', rate(sealed!)),
       compared(`${mib} document received`, 'MiB/s', rate(got!), 'node:crypto AES-256-GCM opening the same frames in memory', rate(opened!)),
