@@ -8,8 +8,8 @@
 //   the opened file's size and kind checked, kept, the server copy deleted;
 // - each beside its stages alone on the same bytes: a bare binary WebSocket transfer in 256 KiB
 //   frames, four in flight and each acknowledged (bare_ws.ts), on loopback (to and from a server in
-//   its own process), node:crypto AES-256-GCM sealing
-//   or opening in 64 KiB frames in memory, a streaming file copy; and beside the slowest of them;
+//   its own process), node:crypto AES-256-GCM sealing or opening in 64 KiB frames in memory, a
+//   streaming file copy; and beside the slowest of them;
 // - the same through the blob store's bare objects (256 KiB four at a time) for reference;
 // - relay parts (384 KiB documents four at a time) written and read through the document store,
 //   beside the bare WebSocket moving as many bytes in frames of that size; and the same commits
