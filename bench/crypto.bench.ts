@@ -3,7 +3,7 @@
 // - a 64 MiB blob sealed and opened on this thread and on a worker thread of the pool, beside
 //   node:crypto AES-256-GCM sealing (opening) the same 64 MiB in the same 64 KiB frames;
 // - a 64 MiB file on disk sealed and opened, beside node:crypto doing the same frames from and to
-//   the same disk;
+//   the same disk, reading ahead and writing behind as the app's file crypto does;
 //   (the pool's threads, as every worker thread under Node, seal and open frames with node:crypto's
 //   AES-GCM over the app's non-extractable WebCrypto keys; this thread uses WebCrypto, as the page)
 // - texts sealed and opened one after another, beside WebCrypto with the key already derived
@@ -83,52 +83,58 @@ export function nodeOpenFrames(key: Uint8Array, sealed: Uint8Array): Uint8Array 
 /** Bytes the file baselines read and write at once: 15 frames, as the app's file sealing does. */
 const FILE_BLOCK = 15 * FRAME;
 
-/** node:crypto sealing a file frame by frame, from and to disk, 15 frames per read and write. */
-async function nodeSealFile(key: Uint8Array, source: string, target: string): Promise<void> {
+/**
+ * `source` read in blocks of `block` bytes, each turned into what is written to `target`, the next
+ * block read while one is turned and each write left to finish while the next block is turned,
+ * as the app's file crypto reads ahead and writes behind.
+ */
+async function overlappedFile(source: string, target: string, block: number, turn: (bytes: Buffer) => Uint8Array): Promise<void> {
   const input = await open(source, 'r');
   const output = await open(target, 'w');
+  let writing: Promise<unknown> = Promise.resolve();
   try {
-    const chunk = Buffer.allocUnsafe(FILE_BLOCK);
-    for (;;) {
-      const { bytesRead } = await input.read(chunk, 0, FILE_BLOCK, null);
+    const buffers = [Buffer.allocUnsafe(block), Buffer.allocUnsafe(block)] as const;
+    let at = 0;
+    let reading = input.read(buffers[0], 0, block, at);
+    for (let i = 0; ; i++) {
+      const { bytesRead, buffer } = await reading;
       if (bytesRead === 0) break;
-      await output.write(nodeSealFrames(key, chunk.subarray(0, bytesRead)));
+      at += bytesRead;
+      reading = input.read(buffers[(i + 1) % 2]!, 0, block, at);
+      const out = turn(buffer.subarray(0, bytesRead));
+      await writing;
+      writing = output.write(out);
     }
+    await writing;
   } finally {
+    await writing.catch(() => undefined);
     await input.close();
     await output.close();
   }
 }
 
-/** node:crypto opening a sealed file frame by frame, from and to disk, 15 frames per read and write. */
-async function nodeOpenFile(key: Uint8Array, source: string, target: string): Promise<void> {
-  const input = await open(source, 'r');
-  const output = await open(target, 'w');
-  try {
-    const block = FILE_BLOCK + 15 * 32;
-    const buffer = Buffer.allocUnsafe(block);
-    let at = 0;
-    for (;;) {
-      const { bytesRead } = await input.read(buffer, 0, block, at);
-      if (bytesRead === 0) break;
-      const plain: Buffer[] = [];
-      let q = 0;
-      while (q + 4 <= bytesRead && q + 4 + buffer.readUInt32BE(q) <= bytesRead) {
-        const body = buffer.subarray(q + 4, q + 4 + buffer.readUInt32BE(q));
-        const d = createDecipheriv('aes-256-gcm', key, body.subarray(0, 12));
-        d.setAuthTag(body.subarray(12, 28));
-        plain.push(d.update(body.subarray(28)));
-        d.final();
-        q += 4 + body.length;
-      }
-      if (q === 0) throw new Error('a frame larger than the baseline reads');
-      await output.write(Buffer.concat(plain));
-      at += q;
+/** node:crypto sealing a file frame by frame, from and to disk, 15 frames per read and write, overlapped. */
+function nodeSealFile(key: Uint8Array, source: string, target: string): Promise<void> {
+  return overlappedFile(source, target, FILE_BLOCK, (plain) => nodeSealFrames(key, plain));
+}
+
+/** node:crypto opening a sealed file frame by frame, from and to disk, 15 frames per read and write, overlapped. */
+function nodeOpenFile(key: Uint8Array, source: string, target: string): Promise<void> {
+  return overlappedFile(source, target, FILE_BLOCK + 15 * 32, (sealed) => {
+    const plain: Buffer[] = [];
+    let q = 0;
+    while (q + 4 <= sealed.length && q + 4 + sealed.readUInt32BE(q) <= sealed.length) {
+      const body = sealed.subarray(q + 4, q + 4 + sealed.readUInt32BE(q));
+      const d = createDecipheriv('aes-256-gcm', key, body.subarray(0, 12));
+      d.setAuthTag(body.subarray(12, 28));
+      plain.push(d.update(body.subarray(28)));
+      d.final();
+      q += 4 + body.length;
     }
-  } finally {
-    await input.close();
-    await output.close();
-  }
+    // Blocks are whole frames, as the file was sealed in them.
+    if (q !== sealed.length) throw new Error('a block that is not whole frames');
+    return Buffer.concat(plain);
+  });
 }
 
 async function blobFigures(secret: Uint8Array, key: Uint8Array, plain: Uint8Array): Promise<BenchResult[]> {

@@ -4,7 +4,8 @@
 // - write-to-snapshot latency at a fixed 50 writes/s, with one reader, and with 1,000 readers
 //   of a 100k-message chat (each its own user and connection) while 10,000 listeners watch
 //   other chats;
-// - writes per second seen by the readers (64 writes in flight), beside a bare Map.
+// - writes per second seen by the readers (64 writes in flight), beside the engine committing the
+//   same writes alone.
 // Every figure is the median of several samples after a warm-up, with min and max.
 
 import { loadavg } from 'node:os';
@@ -21,7 +22,7 @@ import { BackendServer } from '../local-backend/transport/server';
 import { Timestamp, type QuerySnapshot } from '../src/platform/backend/documents';
 import { createLocalDocumentStore, type LocalDocumentStore } from '../src/platform/backend/local/documents';
 import { inProcessLink } from '../src/platform/backend/local/links';
-import { ClientTransport } from '../src/platform/backend/local/transport';
+import { ClientTransport, type Link } from '../src/platform/backend/local/transport';
 import { loadOf, percentile, sampled, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
 import { sized } from './size';
@@ -58,14 +59,18 @@ export function benchBackend(server: BackendServer, engine: DocumentEngine): Bac
   server.setAuthResolver((t) => t);
   // Each connection is its own user, as each phone is: one user may hold only a few connections.
   let users = 0;
+  return { engine, ...benchClients(() => inProcessLink(server), () => `bench-user-${users++}`) };
+}
+
+/** Connections over `link`, each signed in as the next uid `uidOf` gives. */
+export function benchClients(link: () => Link, uidOf: () => string): Pick<Backend, 'transport' | 'client'> {
   const transport = () => {
-    const uid = `bench-user-${users++}`;
-    const t = new ClientTransport(inProcessLink(server));
+    const uid = uidOf();
+    const t = new ClientTransport(link());
     t.setAuthTokenSource(() => uid);
     return t;
   };
   return {
-    engine,
     transport,
     client() {
       const t = transport();
@@ -157,7 +162,7 @@ const windowQuery = (chat: string) => buildQuery({ collection: `chats/${chat}/me
  * connections that take the engine's events off the wire, as the other phones' clients do;
  * plus `others` listeners on other chats, 100 to a connection.
  */
-export async function listen(b: Backend, chat: string, wire: number, others: number): Promise<Listening> {
+export async function listen(b: Pick<Backend, 'transport' | 'client'>, chat: string, wire: number, others: number): Promise<Listening> {
   const closers: (() => void)[] = [];
   let pending = wire + others;
   let allReady!: () => void;
@@ -239,7 +244,7 @@ function upsertedSeqs(j: Json): unknown[] {
 }
 
 let nextSeq = 0;
-const message = (seq: number) => ({ sentAt: Timestamp.fromMillis(T0 + 1e12 + seq), seq, from: 'ann', text: `live ${seq}` });
+export const message = (seq: number) => ({ sentAt: Timestamp.fromMillis(T0 + 1e12 + seq), seq, from: 'ann', text: `live ${seq}` });
 
 /** Writes at a fixed rate for `ms`; the latency of each write until every reader has seen it. */
 export async function atFixedRate(writer: LocalDocumentStore, chat: string, l: Listening, ms: number): Promise<number[]> {
@@ -316,29 +321,29 @@ async function writeFigures(b: Backend, chat: string, l: Listening): Promise<Wri
   return { p50: spreadOf(p50), p99: spreadOf(p99), perSecond };
 }
 
-// ---- the bare Map baseline -------------------------------------------------------------------
+// ---- the engine alone --------------------------------------------------------------------------
 
-function mapWritesPerSecond(): number {
-  const map = new Map<string, { seq: number; text: string }>();
-  let seen = 0;
-  const listener = (v: { seq: number }) => {
-    if (v.seq >= 0) seen++;
-  };
-  const writes = 200_000;
+/**
+ * The same message writes committed straight into the engine, one commit each, on a chat of the
+ * same size with nobody listening: the floor under the client, wire and listener of the figure
+ * beside it.
+ */
+function engineWritesPerSecond(): number {
+  const b = backend();
+  fillChat(b.engine, 'small', SMALL);
+  const writes = sized(4_000, 100);
+  const first = nextSeq;
+  nextSeq += writes;
   const start = performance.now();
-  for (let i = 0; i < writes; i++) {
-    const value = { seq: i, text: `message ${i}` };
-    map.set(`chats/bench/messages/live${i % 10_000}`, value);
-    listener(value);
+  for (let seq = first; seq < first + writes; seq++) {
+    b.engine.commit([{ op: 'set', path: `chats/small/messages/live${String(seq).padStart(7, '0')}`, data: message(seq), merge: false }]);
   }
-  const seconds = (performance.now() - start) / 1000;
-  if (seen !== writes) throw new Error('baseline lost writes');
-  return writes / seconds;
+  return writes / ((performance.now() - start) / 1000);
 }
 
 export async function runDocumentsBench(): Promise<BenchResult[]> {
   const loads: number[] = [loadavg()[0]!];
-  const map = await sampled(SAMPLES, mapWritesPerSecond);
+  const bareEngine = await sampled(SAMPLES, engineWritesPerSecond);
 
   // One reader of a small chat: the floor of the pipeline.
   const single = backend();
@@ -363,7 +368,7 @@ export async function runDocumentsBench(): Promise<BenchResult[]> {
   const crowdName = `${CHAT_LISTENERS.toLocaleString('en')} listeners on a ${BIG / 1000}k-message chat (one an app client), ${OTHER_LISTENERS.toLocaleString('en')} on other chats`;
   return [
     ...queries,
-    figure(`writes/s seen by ${oneReader}`, alone.perSecond, 'writes/s', { name: 'bare Map with a listener', s: map }),
+    figure(`writes/s seen by ${oneReader}`, alone.perSecond, 'writes/s', { name: 'the engine alone committing the same writes on a chat of the same size (no client, wire or listener)', s: bareEngine }),
     figure(`writes/s seen by all, ${crowdName}`, crowded.perSecond, 'writes/s', { name: oneReader, s: alone.perSecond }),
     figure(`write → snapshot p50 at ${RATE_PER_SECOND}/s, ${oneReader}`, alone.p50, 'ms'),
     figure(`write → snapshot p99 at ${RATE_PER_SECOND}/s, ${oneReader}`, alone.p99, 'ms'),

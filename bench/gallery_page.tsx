@@ -63,11 +63,21 @@ function picked(blobs: readonly Blob[], count: number, offset = 0): PickedMedia[
   });
 }
 
+export interface Opening {
+  readonly gridMs: number;
+  readonly drawnMs: number;
+}
+
 export interface GalleryPageBench {
   /** Fills the library with `count` photos (not measured). */
   prepare(count: number): Promise<number>;
-  /** ms from a frame's start until the frame showing every cell in view drawn (or the empty gallery) is painted. */
-  open(): Promise<number>;
+  /**
+   * One opening of the picker: ms from a frame's start until the frame showing the grid's cells
+   * (or the empty gallery) is painted, and until the frame showing every cell in view with its
+   * thumbnail drawn is. `samePage`: through the library this page keeps, as the app keeps one for
+   * the page's life; otherwise a new library over the same files, as at a page's first opening.
+   */
+  open(samePage?: boolean): Promise<Opening>;
   /** Jumps to the grid's end every frame until its last item is built; the longest frame, in ms. */
   flingToEnd(idleFrames?: number): Promise<{ longestFrameMs: number; frames: number }>;
   /** ms to add `count` picked photos to an empty library. */
@@ -86,6 +96,15 @@ let root: Root | null = null;
 const app = () => document.getElementById('app')!;
 const grid = () => app().querySelector<HTMLElement>('[data-key="gallery-grid"]');
 const noPicker = async () => [];
+
+/** The library this page keeps for its life, made at its first opening. */
+let pageRepository: MethodChannelGalleryRepository | null = null;
+
+function repositoryOf(library: WebGalleryLibrary): MethodChannelGalleryRepository {
+  const channels = new ChannelRegistry();
+  for (const a of library.answers()) channels.setMethodHandler(a.channel, a.method, a.handler);
+  return new MethodChannelGalleryRepository(channels.method(GALLERY_CHANNEL));
+}
 
 async function emptied(path: string): Promise<void> {
   if (await files.exists(path)) await files.delete(path);
@@ -107,29 +126,35 @@ const bench: GalleryPageBench = {
     if (blobs.length === 0) blobs = await photos();
     await emptied(await libraryDir());
     library = new WebGalleryLibrary(files, noPicker, browserThumbnail);
+    pageRepository = null;
     count = n;
     if (n > 0) await library.add(picked(blobs, n));
     oldestId = (await library.entries()).at(-1)?.id ?? '';
     return blobs.reduce((sum, b) => sum + b.size, 0) / blobs.length;
   },
-  async open() {
+  async open(samePage = false) {
     root?.unmount();
-    // A new opening over the library's files, as a page that opens the picker after others did.
-    const opened = new WebGalleryLibrary(files, noPicker, browserThumbnail);
-    const channels = new ChannelRegistry();
-    for (const a of opened.answers()) channels.setMethodHandler(a.channel, a.method, a.handler);
-    const repository = new MethodChannelGalleryRepository(channels.method(GALLERY_CHANNEL));
+    const fresh = () => repositoryOf(new WebGalleryLibrary(files, noPicker, browserThumbnail));
+    const repository = samePage ? (pageRepository ??= fresh()) : fresh();
     await frame();
     const t0 = await frame();
     root = createRoot(app());
     root.render(<GalleryPickerBody repository={repository} filter="all" multiSelect access="limited" confirmLabel="Send" onRequestMore={async () => 'limited'} />);
-    const shown = () => (count === 0 ? app().querySelector('[data-key="gallery-empty"]') !== null : viewDrawn());
+    const empty = () => app().querySelector('[data-key="gallery-empty"]') !== null;
+    const laidOut = () => (count === 0 ? empty() : (grid()?.querySelector('[data-testid^="gallery-item-"]') ?? null) !== null);
+    const shown = () => (count === 0 ? empty() : viewDrawn());
+    let gridMs: number | null = null;
     for (;;) {
       await frame();
-      if (shown()) break;
+      const drawn = shown();
+      if (gridMs === null && laidOut()) {
+        await afterThisFramePaints();
+        gridMs = performance.now() - t0;
+      }
+      if (drawn) break;
     }
     await afterThisFramePaints();
-    return performance.now() - t0;
+    return { gridMs: gridMs ?? NaN, drawnMs: performance.now() - t0 };
   },
   async flingToEnd(idleFrames = 120) {
     let longest = 0;

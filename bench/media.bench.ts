@@ -7,14 +7,18 @@
 // - received: downloaded chunk by chunk and opened on the pool in batches as the chunks arrive,
 //   the opened file's size and kind checked, kept, the server copy deleted;
 // - each beside its stages alone on the same bytes: a bare binary WebSocket transfer in 256 KiB
-//   frames on loopback (to and from a server in its own process), node:crypto AES-256-GCM sealing
-//   or opening in 64 KiB frames in memory, a streaming file copy; and beside the slowest of them;
+//   frames, four in flight and each acknowledged (bare_ws.ts), on loopback (to and from a server in
+//   its own process), node:crypto AES-256-GCM sealing or opening in 64 KiB frames in memory, a
+//   streaming file copy; and beside the slowest of them;
 // - the same through the blob store's bare objects (256 KiB four at a time) for reference;
 // - relay parts (384 KiB documents four at a time) written and read through the document store,
 //   beside the bare WebSocket moving as many bytes in frames of that size; and the same commits
 //   sent straight on the transport with their bytes beside the JSON, beside an older client's
 //   form of them (base64 inside the JSON), and the same for reading them;
-// - the growth of the phones' resident memory during each (the backend runs in its own process).
+// - the memory the phones hold while sending and receiving (alive after full collections, sampled
+//   every 50 ms in runs of their own; the backend runs in its own process), beside the bare
+//   upload and the blob store's download: the growth of a resident set that had already peaked
+//   said nothing.
 
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
@@ -55,10 +59,12 @@ import { bareWs } from './bare_ws';
 import { compared, rateOf, sampleMsInTurns, spreadOf, type Sampled } from './stats';
 import type { BenchResult } from './types';
 import { sized } from './size';
+import { heldBy, memoryFigures, type MemoryFigures } from './group_media_memory';
 
 const MiB = 1024 * 1024;
 const SIZE = sized(100, 1) * MiB;
 const SAMPLES = sized(5, 1);
+const MEMORY_SAMPLES = sized(3, 1);
 const NAME = 'report.pdf';
 /** The bare transfers move the same bytes in the pieces and parallelism of the chunked one. */
 const PIECE = 256 * 1024;
@@ -96,28 +102,6 @@ async function phone(server: { readonly url: string; readonly httpUrl: string },
   });
   const local = new FileLocalMediaStore(files, () => files.directory('documents'));
   return { uid, backend, files, crypto, messages, pool, media: new MediaTransferService({ blobs, local, crypto, messages, files, currentUid: () => uid }) };
-}
-
-/** The most the resident set grew while `op` ran, in MiB, polled every 5 ms. */
-export function rssGrowth(): { stop(): number } {
-  const start = process.memoryUsage.rss();
-  let peak = start;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
-  return {
-    stop: () => {
-      clearInterval(timer);
-      peak = Math.max(peak, process.memoryUsage.rss());
-      return (peak - start) / MiB;
-    },
-  };
-}
-
-export function measured(op: () => Promise<unknown>, growth: number[]): () => Promise<void> {
-  return async () => {
-    const rss = rssGrowth();
-    await op();
-    growth.push(rss.stop());
-  };
 }
 
 export async function runMediaBench(): Promise<BenchResult[]> {
@@ -187,7 +171,6 @@ export async function runMediaBench(): Promise<BenchResult[]> {
     const cleanRelay = async () => {
       for (const blob of [relayBlob, `${relayBlob}.binary`, `${relayBlob}.base64`]) await relayOps.deleteAllForBlob(blob, a.uid);
     };
-    const growth = { send: [] as number[], receive: [] as number[], upload: [] as number[], download: [] as number[], wsUp: [] as number[] };
 
     const send = async () => {
       const messageId = await a.media.sendMediaFile({ chatId, fileName: NAME, peerPublicKey: bKey, recipientId: b.uid, senderId: a.uid, path: source, type: 'document' });
@@ -208,14 +191,16 @@ export async function runMediaBench(): Promise<BenchResult[]> {
       if (received !== null) await b.files.delete(received);
       await cleanRelay();
     };
+    const upload = () => runBoundedParallel(pieces, (i) => a.backend.blobs.uploadBytes(`${objects}.${i}`, plain.subarray(i * PIECE, (i + 1) * PIECE)).done, 4);
+    const download = () => runBoundedParallel(pieces, (i) => b.backend.blobs.getBytes(`${objects}.${i}`, PIECE), 4);
     const [sent, got, wsUp, wsDown, uploaded, downloaded, sealed, opened, copied, relayPut, relayGot, relayWsUp, relayWsDown, binaryCommits, base64Commits, binaryReads, base64Reads] = await sampleMsInTurns(
       [
-        measured(send, growth.send),
-        measured(receive, growth.receive),
-        measured(() => bare.up(plain, PIECE), growth.wsUp),
+        send,
+        receive,
+        () => bare.up(plain, PIECE),
         () => bare.down(SIZE, PIECE),
-        measured(() => runBoundedParallel(pieces, (i) => a.backend.blobs.uploadBytes(`${objects}.${i}`, plain.subarray(i * PIECE, (i + 1) * PIECE)).done, 4), growth.upload),
-        measured(() => runBoundedParallel(pieces, (i) => b.backend.blobs.getBytes(`${objects}.${i}`, PIECE), 4), growth.download),
+        upload,
+        download,
         async () => nodeSealFrames(aesKey, plain),
         async () => nodeOpenFrames(aesKey, sealedInMemory),
         async () => pipeline(createReadStream(source), createWriteStream(join(dir, 'copy.pdf'))),
@@ -232,10 +217,22 @@ export async function runMediaBench(): Promise<BenchResult[]> {
       ],
       SAMPLES,
     );
+    // Memory apart from the timed runs: full collections every 50 ms would slow what they time.
+    const held = memoryFigures();
+    const heldReceiving = memoryFigures();
+    const heldBare = memoryFigures();
+    const heldDownload = memoryFigures();
+    for (let i = 0; i < MEMORY_SAMPLES; i++) {
+      await heldBy(send, held)();
+      await heldBy(receive, heldReceiving)();
+      await clean();
+      await heldBy(() => bare.up(plain, PIECE), heldBare)();
+      await heldBy(download, heldDownload)();
+    }
     const rate = (ms: Sampled) => rateOf(SIZE / MiB, ms);
     const relayRate = (ms: Sampled) => rateOf(relayBytes / MiB, ms);
     const relayMib = `${relayBytes / MiB} MiB`;
-    const mem = (values: number[]) => spreadOf(values.slice(1));
+    const chunks = (f: MemoryFigures) => `${(spreadOf(f.held).median / (PIECE / MiB)).toFixed(1)} chunks of ${PIECE / 1024} KiB`;
     const slowest = (...stages: [string, Sampled][]) => stages.map(([name, ms]) => [name, rate(ms)] as const).reduce((a, b) => (b[1].median < a[1].median ? b : a));
     const [slowSend, slowSendRate] = slowest(['bare binary WebSocket upload', wsUp!], ['node:crypto sealing', sealed!], ['streaming file copy', copied!]);
     const [slowReceive, slowReceiveRate] = slowest(['bare binary WebSocket download', wsDown!], ['node:crypto opening', opened!], ['streaming file copy', copied!]);
@@ -245,7 +242,7 @@ export async function runMediaBench(): Promise<BenchResult[]> {
     return [
       compared(sentName, 'MiB/s', rate(sent!), `the slowest of its stages alone: ${slowSend}`, slowSendRate),
       compared(gotName, 'MiB/s', rate(got!), `the slowest of its stages alone: ${slowReceive}`, slowReceiveRate),
-      compared(`${mib} document sent`, 'MiB/s', rate(sent!), 'bare binary WebSocket upload of the same bytes in 256 KiB frames, loopback, server in its own process', rate(wsUp!)),
+      compared(`${mib} document sent`, 'MiB/s', rate(sent!), 'bare binary WebSocket upload of the same bytes in 256 KiB frames, four in flight each acknowledged, loopback, server in its own process', rate(wsUp!)),
       compared(`${mib} document received`, 'MiB/s', rate(got!), 'bare binary WebSocket download of as many bytes in 256 KiB frames', rate(wsDown!)),
       compared(`${mib} document sent`, 'MiB/s', rate(sent!), 'node:crypto AES-256-GCM sealing the same bytes in 64 KiB frames in memory', rate(sealed!)),
       compared(`${mib} document received`, 'MiB/s', rate(got!), 'node:crypto AES-256-GCM opening the same frames in memory', rate(opened!)),
@@ -256,8 +253,8 @@ export async function runMediaBench(): Promise<BenchResult[]> {
       compared(`relay parts read (${relayMib}, four at a time, by the other member)`, 'MiB/s', relayRate(relayGot!), 'bare binary WebSocket download of as many bytes in 384 KiB frames', relayRate(relayWsDown!)),
       compared(`relay part commits with their bytes beside the JSON (${relayMib}, four at a time, straight on the transport)`, 'MiB/s', relayRate(binaryCommits!), "the same commits with the bytes as base64 inside the JSON (an older client's form)", relayRate(base64Commits!)),
       compared(`relay part reads with their bytes beside the JSON (${relayMib}, four at a time, straight on the transport)`, 'MiB/s', relayRate(binaryReads!), "the same reads answered with base64 inside the JSON (an older reader's form)", relayRate(base64Reads!)),
-      compared('resident memory growth while sending', 'MiB', mem(growth.send), 'while uploading the bare bytes over the WebSocket', mem(growth.wsUp)),
-      compared('resident memory growth while receiving', 'MiB', mem(growth.receive), 'while downloading the blob store objects', mem(growth.download)),
+      compared(`memory held while sending, alive after full collections (${chunks(held)})`, 'MiB', spreadOf(held.held), `while uploading the bare bytes over the WebSocket (${chunks(heldBare)})`, spreadOf(heldBare.held)),
+      compared(`memory held while receiving, alive after full collections (${chunks(heldReceiving)})`, 'MiB', spreadOf(heldReceiving.held), `while downloading the blob store objects (${chunks(heldDownload)})`, spreadOf(heldDownload.held)),
       { name: `peak resident memory of the phones' process over the whole run (the source, ${SIZE / MiB} MiB, and its sealed copy are held for the baselines)`, value: await peakMiB(process.pid), unit: 'MiB' },
     ];
   } finally {

@@ -20,6 +20,7 @@ const benches: Bench[] = [
   { name: 'abuse', load: async () => (await import('./abuse.bench')).runAbuseBench },
   { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },
   { name: 'messaging', load: async () => (await import('./messaging.bench')).runMessagingBench },
+  { name: 'fanout', load: async () => (await import('./fanout.bench')).runFanoutBench },
   { name: 'groups', load: async () => (await import('./groups.bench')).runGroupsBench },
   { name: 'contacts', load: async () => (await import('./contacts.bench')).runContactsBench },
   { name: 'bubbles', load: async () => (await import('./bubbles.bench')).runBubblesBench },
@@ -60,6 +61,12 @@ const SMOKE_BROKEN: Readonly<Record<string, string>> = {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
+  if (args.includes('--help')) {
+    console.log(`npm run bench [-- [--smoke] [GROUP]]: every bench group, or the one named, each figure beside its baseline.\n  --smoke  each group once at a tiny size (part of npm test)\ngroups: ${benches.map((b) => b.name).join(', ')}`);
+    return;
+  }
+  const unknown = args.filter((a) => a.startsWith('--') && a !== '--smoke');
+  if (unknown.length > 0) throw new Error(`Unknown option ${unknown.join(', ')}; see --help`);
   const smoke = args.includes('--smoke');
   const only = args.find((a) => !a.startsWith('--'));
   // Set before any group is loaded: each reads its sizes when its module loads.

@@ -3,7 +3,7 @@
 // photo in a 48-pixel avatar never holds its full-size pixels; elsewhere it falls back to an
 // <img> of the bytes.
 
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import styles from './cached_network_image.module.css';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
@@ -89,7 +89,9 @@ export function BitmapPicture({ bytes, decodeWidth, style, alt, className, onDec
   onError.current = onDecodeError;
   const onSize = useRef(onDecoded);
   onSize.current = onDecoded;
-  useEffect(() => {
+  // Started as the canvas is committed, not after the frame that first shows it: the decode runs
+  // off the main thread meanwhile, and the picture can be in the next frame.
+  useLayoutEffect(() => {
     let live = true;
     createImageBitmap(blobOf(bytes), { resizeWidth: decodeWidth, resizeQuality: 'high' }).then(
       (bitmap) => {

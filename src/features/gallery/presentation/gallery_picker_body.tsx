@@ -3,7 +3,7 @@
 // grant. Each first load and each album switch or widening starts a new generation: results of
 // an older one that arrive late are dropped, never shown in the new album.
 
-import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { drop } from '../../../base/drop';
 import { DecodedPicture } from '../../../core/media/decoded_picture';
 import { CircularProgress, FilledButton, OutlinedButton, TextButton, useMaybeSnackBar } from '../../../core/widgets';
@@ -319,7 +319,9 @@ interface GalleryCellProps {
 const GalleryCell = memo(function GalleryCell({ item, position, thumbnail, onTap }: GalleryCellProps) {
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
   const [broken, setBroken] = useState(false);
-  useEffect(() => {
+  // Subscribed as the cell is committed, not after the frame that first shows it: a thumbnail
+  // that is already there is decoding before that frame is painted.
+  useLayoutEffect(() => {
     if (thumbnail === null) return;
     let live = true;
     void thumbnail.then((b) => {

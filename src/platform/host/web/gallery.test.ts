@@ -110,6 +110,29 @@ describe('the browser gallery: what the user picked, kept in the app files', () 
     expect(thumbs).toHaveBeenCalledTimes(6);
   });
 
+  it('keeps recent thumbnails in memory for the page: a later opening reads none back, a new page reads them from the files', async () => {
+    const { host, lib, channel, thumbs } = library();
+    await lib.add(Array.from({ length: 3 }, (_, i) => picked(`p${i}.jpg`, 'image/jpeg', [i + 1, 7])));
+    const thumbReads = vi.spyOn(host.files, 'readBytes');
+    const readsOfThumbs = () => thumbReads.mock.calls.filter(([path]) => path.includes('/thumbs/')).length;
+    const opening = async (on = channel) => {
+      await on.invoke('albums');
+      const page = (await on.invoke('page', { albumId: null, offset: 0, limit: 60, media: 'all' })) as Array<{ id: string }>;
+      return Promise.all(page.map(async (e) => [...((await on.invoke('thumbnail', { id: e.id, isVideo: false, maxPx: 360 })) as Uint8Array)]));
+    };
+    const first = await opening();
+    expect(thumbs).toHaveBeenCalledTimes(3);
+    thumbReads.mockClear();
+    expect(await opening()).toEqual(first);
+    expect(readsOfThumbs()).toBe(0);
+    const later = new WebGalleryLibrary(host.files, async () => [], thumbs);
+    const channels = new ChannelRegistry();
+    for (const a of later.answers()) channels.setMethodHandler(a.channel, a.method, a.handler);
+    expect(await opening(channels.method('gallery'))).toEqual(first);
+    expect(readsOfThumbs()).toBe(3);
+    expect(thumbs).toHaveBeenCalledTimes(3);
+  });
+
   it('copies in only the newest it keeps when more are picked than it holds, and lets the oldest go with their thumbnails', async () => {
     const { host, lib, channel } = library();
     await lib.add([picked('old.jpg', 'image/jpeg', [1])]);

@@ -4,8 +4,11 @@
 // a phone's albums. That is exactly a limited grant, and the photo and video permissions say
 // "limited"; asking for more opens the file picker and adds what the user picks.
 // The index is read once per opening of the picker (its albums call) and kept; a thumbnail is
-// drawn from the full picture once and kept beside it, so later openings only read it back.
+// drawn from the full picture once and kept beside it, so later openings only read it back, and
+// the most recently shown stay in memory for the page's life, so a later opening in the same page
+// reads none of its first screen again.
 
+import { BoundedMap } from '../../../base/bounded_map';
 import type { ChannelValue } from '../channels';
 import { FILE_SLICE_BYTES, writeBlobToFile } from '../file_blobs';
 import { readBytesIfPresent, type FileSystemPort } from '../files';
@@ -18,6 +21,8 @@ const LIBRARY_DIR = 'gallery_library';
 const THUMBS_DIR = 'thumbs';
 const INDEX_FILE = 'index.json';
 const THUMB_MAX_PX = 360;
+/** Thumbnails kept in memory: a few screens of the grid (each some tens of KiB). */
+const RECENT_THUMBS = 240;
 /** At most this many items are kept; the oldest go first. */
 export const WEB_GALLERY_MAX_ITEMS = 2000;
 
@@ -115,6 +120,8 @@ export class WebGalleryLibrary {
   /** The index as last read or written, newest first, with its entries by id. */
   private index: Promise<LibraryIndex> | null = null;
   private directory: Promise<string> | null = null;
+  /** Full-size thumbnails most recently read or drawn, by item id. */
+  private readonly recentThumbs = new BoundedMap<string, Uint8Array>(RECENT_THUMBS);
 
   constructor(
     private readonly files: FileSystemPort,
@@ -171,6 +178,7 @@ export class WebGalleryLibrary {
         await this.files.delete(`${dir}/${gone.id}`);
         if (gone.hasFrame === true) await this.files.delete(`${dir}/${frameName(gone.id)}`).catch(() => undefined);
         await this.files.delete(this.thumbPath(dir, gone.id)).catch(() => undefined);
+        this.recentThumbs.delete(gone.id);
       }
       this.index = null;
       await writeJsonFileAtomically(this.files, `${dir}/${INDEX_FILE}`, JSON.stringify({ items: entries }));
@@ -221,12 +229,21 @@ export class WebGalleryLibrary {
         // Kept thumbnails are the largest asked for; a smaller ask draws its own.
         const kept = maxPx >= THUMB_MAX_PX ? this.thumbPath(dir, entry.id) : null;
         if (kept !== null) {
+          // Answers cross the channel as copies: what is kept here is never the caller's.
+          const recent = this.recentThumbs.get(entry.id);
+          if (recent !== undefined) return recent;
           const stored = await readBytesIfPresent(this.files, kept).catch(() => null);
-          if (stored !== null && stored.length > 0) return stored;
+          if (stored !== null && stored.length > 0) {
+            this.recentThumbs.set(entry.id, stored);
+            return stored;
+          }
         }
         const made = await this.makeThumbnail(await this.files.readBytes(`${dir}/${entry.id}`), entry.mime, Math.min(THUMB_MAX_PX, maxPx));
-        // A failed write only means drawing it again next time.
-        if (kept !== null && made !== null && made.length > 0) await this.storeThumb(dir, kept, made).catch(() => undefined);
+        if (kept !== null && made !== null && made.length > 0) {
+          this.recentThumbs.set(entry.id, made);
+          // A failed write only means drawing it again at a later page's opening.
+          await this.storeThumb(dir, kept, made).catch(() => undefined);
+        }
         return made;
       }),
       on('resolveToFile', async (args) => {
