@@ -2,7 +2,7 @@
 // gates, the refused document written again, what opening does without a copy or with a bad one,
 // sweeps, the direct delete, malformed story documents and the server clock.
 
-import { Subject, firstValueFrom, toArray } from 'rxjs';
+import { ReplaySubject, firstValueFrom, toArray } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { FileSystemPort } from '../src/platform/host/files';
 import type { GlintProgressiveStart, ProgressiveVideoState } from '../src/features/glint/data/progressive_video_handle';
@@ -131,6 +131,7 @@ describe('opening', () => {
 /** A downloader that gathers the whole opened stream into the part file (through `write`), then finalises it. */
 function gatheringDownloader(files: () => FileSystemPort, write: (opened: Uint8Array) => Uint8Array = (b) => b): GlintProgressiveStart {
   return (source) => {
+    const states = new ReplaySubject<ProgressiveVideoState>();
     const completion = (async () => {
       const chunks = await firstValueFrom(source.decrypt(source.openCiphertext()).pipe(toArray()));
       const opened = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
@@ -140,10 +141,13 @@ function gatheringDownloader(files: () => FileSystemPort, write: (opened: Uint8A
         at += c.length;
       }
       await files().writeBytes(await source.store.videoPartFile(source.storyId), write(opened));
-      return source.store.finalizeVideoPart(source.storyId);
+      const path = await source.store.finalizeVideoPart(source.storyId);
+      states.next({ phase: 'complete', path, bytesWritten: opened.length, error: null });
+      states.complete();
+      return path;
     })();
     completion.catch(() => undefined);
-    return { states: new Subject<ProgressiveVideoState>(), completion, cancel: () => Promise.resolve() };
+    return { states, completion, cancel: () => Promise.resolve() };
   };
 }
 
@@ -168,6 +172,8 @@ describe('opening a video while it downloads', () => {
     write = () => mediaFixture('jpeg', 1_000);
     const hostile = await glintRepoOf(b).openVideoProgressive(b.uid, key, glintById(list, w.storyId));
     await expect(hostile.completion).rejects.toMatchObject({ name: 'MediaUnavailableException', reason: 'video' });
+    // its reports end failed, never complete: a player would have taken up the refused file
+    expect((await firstValueFrom(hostile.states.pipe(toArray()))).map((r) => r.phase)).toEqual(['failed']);
     expect(await b.app.container.read(glintLocalStoreProvider).existingVideoPath(w.storyId)).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
 // (and for the poster), uploads media and poster sealed, and writes the story document whole.
 // Media goes up from a sealed spool file, never held whole in memory.
 
-import { map, type Observable } from 'rxjs';
+import { concatMap, from, map, of, type Observable } from 'rxjs';
 import { isBackendError } from '../../../base/backend_errors';
 import { drop } from '../../../base/drop';
 import { StateError } from '../../../base/programming_errors';
@@ -30,7 +30,7 @@ import {
   type GlintVideoPost,
 } from './glint_repository';
 import { watchGlintQuery } from './glint_story_stream';
-import { completedProgressiveVideoHandle, progressiveDownloadNotAvailable, type GlintProgressiveStart, type ProgressiveVideoHandle } from './progressive_video_handle';
+import { completedProgressiveVideoHandle, progressiveDownloadNotAvailable, type GlintProgressiveStart, type ProgressiveVideoHandle, type ProgressiveVideoState } from './progressive_video_handle';
 import type { StoryCrypto } from './story_crypto';
 
 /** What the repository needs of the media blob store. */
@@ -326,7 +326,19 @@ export class FirestoreGlintRepository extends GlintRepository {
       throw new MediaUnavailableException(CLAIM.video);
     });
     completion.catch(() => undefined);
-    return { states: handle.states, completion, cancel: () => handle.cancel() };
+    // "complete" is told only once the final file has passed its check; a file that fails it is
+    // "failed", so a player never takes up what was refused.
+    const states = handle.states.pipe(
+      concatMap((state) =>
+        state.phase !== 'complete'
+          ? of(state)
+          : from(completion.then(
+              (): ProgressiveVideoState => state,
+              (error: unknown): ProgressiveVideoState => ({ phase: 'failed', path: null, bytesWritten: state.bytesWritten, error }),
+            )),
+      ),
+    );
+    return { states, completion, cancel: () => handle.cancel() };
   }
 
   // Views and streams.
