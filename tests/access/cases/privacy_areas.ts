@@ -45,6 +45,20 @@ const destroyed = { destroyed: true, wrongAttempts: 4, updatedAt: NOW };
 const protectedItem = { ...stored, type: 'image', isPasswordProtected: true, passwordSalt: 'c2FsdA==', passwordHint: 'pet' };
 const removal = { type: 'deleted', ciphertext: '', isPasswordProtected: false, passwordSalt: DELETE, passwordHint: DELETE };
 
+/** Why firestore.rules lets an added member start at a count other than 0. */
+const ADDED_COUNTS = "rules cannot loop over a map's entries: an area's added members are not compared one by one with 0";
+/** Why firestore.rules lets a send raise a count by more than it announces. */
+const RAISE_BOUND = "rules cannot loop over a map's entries: a send that announces its messages may change the other members' counts, each not compared with the number it announces";
+const H_MSG = `${A}/messages/hm`;
+const send = (counts: Record<string, number>) => ({
+  lastMessageAt: NOW,
+  lastMessageSenderId: 'h',
+  lastMessageType: 'text',
+  lastMessageCiphertext: 'c2VhbGVk',
+  'unreadMessageIds.h': ['hm'],
+  ...Object.fromEntries(Object.entries(counts).map(([k, v]) => [`unreadCounts.${k}`, v])),
+});
+
 export const privacyAreaPairs: readonly AccessPair[] = [
   {
     name: 'privacy areas: an area is created by its creator as first member and only admin',
@@ -81,6 +95,12 @@ export const privacyAreaPairs: readonly AccessPair[] = [
       { why: 'a member naming itself admin', as: 'h', attempt: { op: 'update', path: A, data: { adminIds: ['a', 'h'] } } },
       { why: 'a member moving the key generation', as: 'h', attempt: { op: 'update', path: A, data: { keyGeneration: 3 } } },
       { why: 'an admin jumping two generations', as: 'a', attempt: { op: 'update', path: A, data: { keyGeneration: 4 } } },
+      {
+        why: 'an added member starting with unread messages',
+        as: 'a',
+        attempt: { op: 'update', path: A, data: { memberIds: ['a', 'b', 'h', 'd'], 'unreadCounts.d': 7, keyGeneration: 3 } },
+        firestore: { answer: 'allowed', why: ADDED_COUNTS },
+      },
     ],
   },
   {
@@ -105,6 +125,15 @@ export const privacyAreaPairs: readonly AccessPair[] = [
     refusals: [
       { why: "a member raising another's count without a message", as: 'h', attempt: { op: 'update', path: A, data: { 'unreadCounts.b': 99 } } },
       { why: 'a preview naming another sender', as: 'h', attempt: { op: 'update', path: A, data: { lastMessageAt: NOW, lastMessageSenderId: 'b', lastMessageType: 'text', lastMessageCiphertext: 'x' } } },
+    ],
+  },
+  {
+    name: "privacy areas: a member's send raises the others' counts by the messages it announces",
+    seed: { ...base, [H_MSG]: { ...text('h'), createdAt: PAST } },
+    control: { as: 'h', attempt: { op: 'update', path: A, data: send({ a: 1, b: 4 }) } },
+    refusals: [
+      { why: 'a send raising a count past what it announces', as: 'h', attempt: { op: 'update', path: A, data: send({ a: 1, b: 53 }) }, firestore: { answer: 'allowed', why: RAISE_BOUND } },
+      { why: "a send announcing another member's message", as: 'b', attempt: { op: 'update', path: A, data: { ...send({ a: 1 }), lastMessageSenderId: 'b', 'unreadMessageIds.h': DELETE, 'unreadMessageIds.b': ['hm'] } } },
     ],
   },
   {
