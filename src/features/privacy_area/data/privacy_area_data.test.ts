@@ -68,6 +68,27 @@ describe('PrivacyAreaKeyService', () => {
     expect([...history.keys()].sort()).toEqual([1, 2, 3]);
   });
 
+  it('seals for ten members with at most five in flight and reports the keyless in input order', async () => {
+    const members = Array.from({ length: 10 }, (_, i) => `m${i}`);
+    const area = await repo(a).createArea(members, 'Vault');
+    let inFlight = 0;
+    let most = 0;
+    const exchange = Object.assign(Object.create(a.exchange) as typeof a.exchange, {
+      fetchPublicKey: async (uid: string) => {
+        inFlight++;
+        most = Math.max(most, inFlight);
+        await new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
+        inFlight--;
+        return ['m2', 'm7'].includes(uid) ? null : 'a2V5';
+      },
+      encryptForPeer: async () => 'c2VhbGVk',
+    });
+    const service = new PrivacyAreaKeyService({ documents: a.store, exchange, storage: a.host.secureStorage, uid: 'alice' });
+    expect(await service.generateAndDistribute(area.id, 1, [...members].reverse())).toEqual(['m7', 'm2']);
+    expect(most).toBe(5);
+    expect(harness.engine.get(areaKeyEnvelopePath(area.id, 'm0', 1))?.data.sealedBy).toBe('alice');
+  });
+
   it('re-seals nothing on a device that never held the generation, and names the area in a missing key', async () => {
     const area = await repo(a).createArea(['bob'], 'Vault');
     const fresh = keyService(b, createMemoryHost().secureStorage);
