@@ -38,11 +38,11 @@ import { parseGroupAddPrivacy } from '../../src/features/auth/domain/user_choice
 import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
 import { isMap } from '../documents/shared/values';
 import { sameValue as same } from './chat_rules_support';
-import { generationOf, isEffectiveAdmin, membersOf, uidList } from './group_rule_support';
+import { generationOf, isEffectiveAdmin, listsOwnMemberships, membersOf, uidList } from './group_rule_support';
 import { groupMediaRules } from './group_media';
 import { groupMessagesRules } from './group_messages';
 import { newlyCountedMessages, UNREAD_MESSAGE_IDS } from './unread_counts';
-import type { DocumentRule, ListRequest, RuleRequest } from './types';
+import type { DocumentRule, RuleRequest } from './types';
 
 const GROUP_ID = /^group_[A-Za-z0-9_-]{8,}$/;
 const GENERATION = /^[1-9][0-9]{0,15}$/;
@@ -190,7 +190,7 @@ function updatesGroup(r: RuleRequest, uid: string): boolean {
 }
 
 /** Each changed preview field as a member's send or edit writes it: a preview names its writer. */
-function previewChangeAllowed(r: RuleRequest, after: DocumentData, uid: string, changed: readonly string[]): boolean {
+export function previewChangeAllowed(r: RuleRequest, after: DocumentData, uid: string, changed: readonly string[]): boolean {
   if (changed.some((k) => PREVIEW_KEYS.has(k)) && after.lastMessageSenderId !== uid) return false;
   return changed.every((k) => {
     switch (k) {
@@ -243,7 +243,7 @@ function leaveLeavesKeys(r: RuleRequest, before: DocumentData, after: DocumentDa
   });
 }
 
-interface UnreadContext {
+export interface UnreadContext {
   readonly added: readonly string[];
   readonly removed: readonly string[];
   /** The members other than the caller who were members before and stay. */
@@ -254,7 +254,7 @@ interface UnreadContext {
 
 const isCount = (v: DocumentValue | undefined): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
-function unreadChangeAllowed(before: DocumentData, after: DocumentData, uid: string, { added, removed, staying, counted }: UnreadContext): boolean {
+export function unreadChangeAllowed(before: DocumentData, after: DocumentData, uid: string, { added, removed, staying, counted }: UnreadContext): boolean {
   const b = isMap(before.unreadCounts) ? before.unreadCounts : {};
   const a = after.unreadCounts;
   if (!isMap(a)) return false;
@@ -285,12 +285,6 @@ function groupRule(r: RuleRequest): boolean {
     case 'delete':
       return false;
   }
-}
-
-function listsOwnGroups(r: ListRequest): boolean {
-  if (r.uid === null || r.orderBy.length > 0 || r.filters.length !== 1) return false;
-  const [f] = r.filters;
-  return f !== undefined && f.field === 'memberIds' && f.op === 'array-contains' && f.value === r.uid;
 }
 
 /**
@@ -338,7 +332,7 @@ function envelopeRule(r: RuleRequest): boolean {
 }
 
 export const groupChatsRules: readonly DocumentRule[] = [
-  { match: 'groupChats/{groupId}', allow: groupRule, allowList: listsOwnGroups },
+  { match: 'groupChats/{groupId}', allow: groupRule, allowList: listsOwnMemberships },
   { match: 'groupChats/{groupId}/keyEnvelopes/{uid}/generations/{generation}', allow: envelopeRule },
   ...groupMessagesRules,
   ...groupMediaRules,

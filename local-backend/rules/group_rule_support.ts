@@ -35,3 +35,10 @@ export function groupOfRequest(r: Pick<RuleRequest | ListRequest, 'get' | 'param
 export function isGroupMember(r: Pick<RuleRequest | ListRequest, 'get' | 'params' | 'uid'>): boolean {
   return r.uid !== null && membersOf(groupOfRequest(r)).includes(r.uid);
 }
+
+/** A list of the documents that hold the caller: where("memberIds", "array-contains", caller) and nothing wider. */
+export function listsOwnMemberships(r: ListRequest): boolean {
+  if (r.uid === null || r.orderBy.length > 0 || r.filters.length !== 1) return false;
+  const [f] = r.filters;
+  return f !== undefined && f.field === 'memberIds' && f.op === 'array-contains' && f.value === r.uid;
+}

@@ -12,13 +12,14 @@ import { groupChatsRules } from './group_chats';
 import { liveLocationRules } from './live_locations';
 import { mediaRelayRules } from './media_relay';
 import { phoneDirectoryRules } from './phone_directory';
+import { privacyAreasRules } from './privacy_areas';
 import { publicKeysRules } from './public_keys';
 import { siteConfigRules } from './site_config';
 import { stickerLibraryRules, stickerSubmissionRules } from './sticker_library';
 import { storiesRules } from './stories';
 import { usersRules } from './users';
 
-export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules, ...stickerLibraryRules, ...stickerSubmissionRules, ...storiesRules];
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules, ...stickerLibraryRules, ...stickerSubmissionRules, ...storiesRules, ...privacyAreasRules];
 
 export function defaultRuleSet(): RuleSet {
   return new RuleSet(documentRules);

@@ -40,3 +40,27 @@ export class E2eGroupKeyExchange implements GroupKeyExchange {
     return this.crypto.getPublicKeyBase64();
   }
 }
+
+/** A user's published key; one's own from this device. */
+export function publicKeyOf(exchange: GroupKeyExchange, selfUid: string, uid: string): Promise<string | null> {
+  return uid === selfUid ? exchange.myPublicKey() : exchange.fetchPublicKey(uid);
+}
+
+/**
+ * Opens an envelope that names no writer with the keys of those who may have written it, in
+ * turn: the text of the first that fits, or null. A key that does not fit is expected here.
+ */
+export async function openWithAnyOf(exchange: GroupKeyExchange, selfUid: string, candidates: readonly string[], envelope: string): Promise<string | null> {
+  for (const uid of candidates) {
+    const key = await publicKeyOf(exchange, selfUid, uid);
+    if (key === null) continue;
+    let text: string | null;
+    try {
+      text = await exchange.tryDecryptFromPeer(key, envelope);
+    } catch {
+      text = null; // that user's published key is not a usable key
+    }
+    if (text !== null) return text;
+  }
+  return null;
+}

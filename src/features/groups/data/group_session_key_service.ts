@@ -13,7 +13,6 @@ import { EncryptionException, EncryptionMessages } from '../../../core/services/
 import { FileFrameCrypto } from '../../../core/services/file_frame_crypto';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { runBoundedParallel } from '../../../core/utils/bounded_parallel';
-import { SerialQueue } from '../../../base/serial_queue';
 import { KeyedSingleFlight } from '../../../base/single_flight';
 import { FieldValue, type DocumentStore, type WriteData } from '../../../platform/backend/documents';
 import type { FileSystemPort } from '../../../platform/host/files';
@@ -21,10 +20,11 @@ import type { SecureStoragePort } from '../../../platform/host/secure_storage';
 import type { WorkersPort } from '../../../platform/host/workers';
 import { distinctTrimmed, requireGroupId, requireUserIds, type Group } from '../domain/group';
 import { GroupEnvelopeRefusedError, GroupKeyMissingError, GroupMessages, GroupStateError } from '../domain/group_errors';
-import { decodeKeyHistory, encodeKeyHistory, groupKeyHistoryStorageKey } from '../domain/group_key_history';
+import { groupKeyHistoryStorageKey } from '../domain/group_key_history';
 import { GroupSessionKey } from '../domain/group_session_key';
 import { groupDocumentPath, groupFromDocument } from './group_document';
-import type { GroupKeyExchange } from './group_key_exchange';
+import { openWithAnyOf, publicKeyOf, type GroupKeyExchange } from './group_key_exchange';
+import { KeyHistoryStore } from './key_history_store';
 
 export const ENVELOPE_WRITES_IN_FLIGHT = 5;
 
@@ -83,10 +83,8 @@ export class GroupSessionKeyService {
   private readonly workers: WorkersPort | null;
   private readonly uid: string;
   private readonly hook: DeviceEnvelopeHook | null;
-  /** Group id → generation → key; laid over the key history whenever it is read. */
-  private readonly cache = new Map<string, Map<number, GroupSessionKey>>();
-  /** Every read-modify-write of a key history record, one after another. */
-  private readonly historyWrites = new SerialQueue();
+  /** The key histories, with this run's keys laid over them. */
+  private readonly history: KeyHistoryStore;
   private readonly lookups = new KeyedSingleFlight<string, GroupSessionKey | null>();
   /** The AES keys of recently used group keys: a run of texts costs one AES operation each. */
   private readonly aesKeys = new ConversationKeyCache();
@@ -97,6 +95,7 @@ export class GroupSessionKeyService {
     this.documents = deps.documents;
     this.exchange = deps.exchange;
     this.storage = deps.storage;
+    this.history = new KeyHistoryStore(deps.storage, groupKeyHistoryStorageKey);
     this.files = deps.files;
     this.workers = deps.workers ?? null;
     this.uid = deps.uid;
@@ -156,12 +155,7 @@ export class GroupSessionKeyService {
 
   forgetGeneration(groupId: string, generation: number): Promise<void> {
     requireGroupId(groupId);
-    return this.historyWrites.run(async () => {
-      const history = await this.readHistory(groupId);
-      if (!history.delete(generation)) return;
-      this.cache.set(groupId, history);
-      await this.storage.write(groupKeyHistoryStorageKey(groupId), encodeKeyHistory(history));
-    });
+    return this.history.forget(groupId, generation);
   }
 
   async encryptText(generation: number, groupId: string, plaintext: string): Promise<string> {
@@ -208,13 +202,11 @@ export class GroupSessionKeyService {
   /** Memory, then the key history, then the user's own envelope; null when none has it. */
   private async findKey(groupId: string, generation: number): Promise<GroupSessionKey | null> {
     requireGroupId(groupId);
-    const hit = this.cache.get(groupId)?.get(generation);
+    const hit = this.history.cached(groupId, generation);
     if (hit) return hit;
     // Look-ups of one missing generation share one envelope read and one store.
     return this.lookups.run(`${groupId}:${generation}`, async () => {
-      const history = await this.readHistory(groupId);
-      if (history.size > 0) this.cache.set(groupId, history);
-      const stored = history.get(generation);
+      const stored = (await this.history.load(groupId)).get(generation);
       if (stored) return stored;
       if (this.uid === '') return null;
       const key = await this.openOwnEnvelope(groupId, generation);
@@ -241,7 +233,7 @@ export class GroupSessionKeyService {
   }
 
   private async openFrom(writer: string, envelope: string): Promise<string> {
-    const writerKey = writer === this.uid ? await this.exchange.myPublicKey() : await this.exchange.fetchPublicKey(writer);
+    const writerKey = await publicKeyOf(this.exchange, this.uid, writer);
     if (writerKey === null) throw new GroupStateError(`The writer of a key envelope has no published key.`);
     return this.exchange.decryptFromPeer(writerKey, envelope);
   }
@@ -253,17 +245,8 @@ export class GroupSessionKeyService {
    */
   private async openByTrial(group: Group, generation: number, envelope: string): Promise<string> {
     const candidates = distinctTrimmed([group.keyMakerOf(generation) ?? '', ...group.effectiveAdminIds]).filter((uid) => group.mayWriteEnvelopes(uid, generation));
-    for (const uid of candidates) {
-      const key = uid === this.uid ? await this.exchange.myPublicKey() : await this.exchange.fetchPublicKey(uid);
-      if (key === null) continue;
-      let text: string | null;
-      try {
-        text = await this.exchange.tryDecryptFromPeer(key, envelope);
-      } catch {
-        text = null; // that user's published key is not a usable key
-      }
-      if (text !== null) return text;
-    }
+    const text = await openWithAnyOf(this.exchange, this.uid, candidates, envelope);
+    if (text !== null) return text;
     const failure = new EncryptionException(EncryptionMessages.messageUndecryptable);
     reportErrorSilently('decrypt', failure, { kind: 'group_envelope_unopened' });
     throw failure;
@@ -278,21 +261,8 @@ export class GroupSessionKeyService {
 
   // ---- the key history ------------------------------------------------------------------------
 
-  /** The stored record with this run's keys of the group laid over it. */
-  private async readHistory(groupId: string): Promise<Map<number, GroupSessionKey>> {
-    const history = decodeKeyHistory(await this.storage.read(groupKeyHistoryStorageKey(groupId)));
-    for (const [generation, key] of this.cache.get(groupId) ?? []) history.set(generation, key);
-    return history;
-  }
-
-  /** Adds one generation; never drops one that the record or the cache held. */
   private storeLocally(groupId: string, generation: number, key: GroupSessionKey): Promise<void> {
-    return this.historyWrites.run(async () => {
-      const history = await this.readHistory(groupId);
-      history.set(generation, key);
-      this.cache.set(groupId, history);
-      await this.storage.write(groupKeyHistoryStorageKey(groupId), encodeKeyHistory(history));
-    });
+    return this.history.store(groupId, generation, key);
   }
 
   // ---- envelopes ------------------------------------------------------------------------------

@@ -1,25 +1,254 @@
-// The messages of a privacy area, as far as calls need them: whether the area keeps call
-// history and the call-entry note. Privacy areas are not part of the app yet: both fail as
-// "not available yet" (a caller counts a failed lookup as "saves history", and a failed note
-// as not written).
+// The one gateway to an area's messages privacyAreas/{areaId}/messages: texts, system notes and
+// call entries, the area's coalesced list preview and unread counters, the receipts, each
+// member's state of one item (slip viewed, copy destroyed), the scans of the system notes and
+// the removal markers.
+//
+// A send's preview names the new messages its increments count, as chat previews do, so the
+// backend lets a member raise the others' counters only by messages that member really sent.
 
+import { map, type Observable } from 'rxjs';
+import { isPermissionDenied } from '../../../base/backend_errors';
+import { reportErrorSilently } from '../../../core/services/report_error_silently';
+import { CoalescedPreviewWriter, type ChatPreviewUpdate, type UnreadDeltas } from '../../../core/utils/coalesced_preview_writer';
+import { FieldValue, type DocumentData, type DocumentStore, type QueryDocumentSnapshot } from '../../../platform/backend/documents';
 import { provider } from '../../../platform/state';
-import { PrivacyAreasUnavailableError } from './privacy_area_providers';
+import { firestoreProvider } from '../../auth/data/auth_providers';
+import { MAX_COUNTED_MESSAGES, previewUpdateData } from '../../chat_detail/data/chat_preview_sync';
+import { callEntryMessageId } from '../../chat_detail/domain/call_entry';
+import { messageStatusRank, storedMessageStatus, type MessageStatus } from '../../chat_detail/domain/message_status';
+import { accessStateServiceProvider } from '../../safety/data/access_state_service';
+import { privacyAreaPath } from '../domain/privacy_area';
+
+export const ZoneNotes = {
+  created: 'privacy_area_created',
+  memberJoined: 'privacy_area_member_joined',
+  joinRequested: 'privacy_area_join_requested',
+  memberLeft: 'privacy_area_member_left',
+  memberRemoved: 'privacy_area_member_removed',
+  callHistoryOn: 'zone_setting:call_history:on',
+  callHistoryOff: 'zone_setting:call_history:off',
+  itemRemovedStrikes: 'item_removed_strikes:',
+  zonePassword: 'zonepw_v1:',
+} as const;
+
+export function zoneCallHistorySettingValue(code: string): boolean | null {
+  if (code === ZoneNotes.callHistoryOn) return true;
+  if (code === ZoneNotes.callHistoryOff) return false;
+  return null;
+}
+
+export function privacyMediaStoragePath(areaId: string, messageId: string): string {
+  return `privacyAreas/${areaId}/${messageId}.bin`;
+}
+
+export function areaMessagesPath(areaId: string): string {
+  return `${privacyAreaPath(areaId)}/messages`;
+}
+
+export function areaMemberStatePath(areaId: string, messageId: string, uid: string): string {
+  return `${areaMessagesPath(areaId)}/${messageId}/memberState/${uid}`;
+}
+
+export interface PendingJoinRequest {
+  readonly subjectUid: string;
+}
+
+/** The least a status write needs of a message. */
+export interface AreaMessageRef {
+  readonly id: string;
+  readonly status: MessageStatus;
+}
+
+const NOTE_PAGE = 200;
+const NOTE_PAGES = 5;
+const STATUS_BATCH = 400;
+const REAL_CONTENT_TYPES = ['text', 'image', 'video', 'document'];
 
 export interface PrivacyAreaMessageRepository {
-  /** Whether the area saves call history (its newest call-history setting note; yes without one). */
-  fetchSaveCallHistory(areaId: string): Promise<boolean>;
-  /** Writes the call-entry note "callentry_<callId>" into the area's messages. */
+  sendTextMessage(areaId: string, ciphertext: string, keyGeneration: number, memberIds: readonly string[], senderId: string): Promise<string>;
+  sendSystemNote(areaId: string, code: string, senderId: string, options?: { readonly subjectUid?: string | null }): Promise<string>;
   sendCallEntryNote(areaId: string, callId: string, code: string, senderId: string): Promise<void>;
+  fetchSaveCallHistory(areaId: string): Promise<boolean>;
+  fetchHasRealContent(areaId: string): Promise<boolean>;
+  fetchPendingJoinRequests(areaId: string): Promise<PendingJoinRequest[]>;
+  markRead(areaId: string, messages: readonly AreaMessageRef[]): Promise<void>;
+  markDelivered(areaId: string, messages: readonly AreaMessageRef[]): Promise<void>;
+  markSlipViewed(areaId: string, messageId: string, uid: string): Promise<void>;
+  markCopyDestroyed(areaId: string, messageId: string, uid: string): Promise<void>;
+  watchMemberStates(areaId: string, messageId: string): Observable<ReadonlyMap<string, DocumentData>>;
+  watchCopyDestroyed(areaId: string, messageId: string, uid: string): Observable<boolean>;
+  markLatestMessageDeleted(areaId: string, uid: string): Promise<void>;
+  markItemRemoved(areaId: string, messageId: string): Promise<void>;
 }
 
-class UnavailablePrivacyAreaMessages implements PrivacyAreaMessageRepository {
-  async fetchSaveCallHistory(_areaId: string): Promise<boolean> {
-    throw new PrivacyAreasUnavailableError();
+export class FirestorePrivacyAreaMessageRepository implements PrivacyAreaMessageRepository {
+  private previewWriter: CoalescedPreviewWriter<string> | null = null;
+
+  constructor(
+    private readonly documents: DocumentStore,
+    private readonly ensureSendAllowed: () => Promise<void>,
+  ) {}
+
+  private messages(areaId: string) {
+    return this.documents.collection(areaMessagesPath(areaId));
   }
-  async sendCallEntryNote(_areaId: string, _callId: string, _code: string, _senderId: string): Promise<void> {
-    throw new PrivacyAreasUnavailableError();
+
+  private get previews(): CoalescedPreviewWriter<string> {
+    this.previewWriter ??= new CoalescedPreviewWriter<string>((areaId, update, deltas, ids) => this.writePreview(areaId, update, deltas, ids), {
+      isPermanent: isPermissionDenied,
+      maxMessageIdsPerWrite: MAX_COUNTED_MESSAGES,
+      onDropped: (_key, error) => reportErrorSilently('general', error, { kind: 'area_preview_refused' }),
+    });
+    return this.previewWriter;
+  }
+
+  private writePreview(areaId: string, update: ChatPreviewUpdate, deltas: UnreadDeltas, ids: readonly string[]): Promise<void> {
+    return this.documents.doc(privacyAreaPath(areaId)).update(previewUpdateData(update, deltas, ids));
+  }
+
+  async sendTextMessage(areaId: string, ciphertext: string, keyGeneration: number, memberIds: readonly string[], senderId: string): Promise<string> {
+    await this.ensureSendAllowed();
+    const ref = this.messages(areaId).doc();
+    await ref.set({
+      ciphertext,
+      senderId,
+      createdAt: FieldValue.serverTimestamp(),
+      type: 'text',
+      replyToId: null,
+      replyToCiphertext: null,
+      status: 'sent',
+      keyGeneration,
+    });
+    const deltas = Object.fromEntries([...new Set(memberIds)].filter((m) => m !== senderId).map((m) => [m, 1]));
+    this.previews.schedule(areaId, { fields: { lastMessageCiphertext: ciphertext, lastMessageType: 'text', lastMessageSenderId: senderId }, setLastMessageAt: true }, deltas, [ref.id]);
+    return ref.id;
+  }
+
+  async sendSystemNote(areaId: string, code: string, senderId: string, options: { readonly subjectUid?: string | null } = {}): Promise<string> {
+    const ref = this.messages(areaId).doc();
+    await ref.set({ ...noteFields(code, senderId), subjectUid: options.subjectUid ?? null });
+    this.scheduleNotePreview(areaId, senderId);
+    return ref.id;
+  }
+
+  async sendCallEntryNote(areaId: string, callId: string, code: string, senderId: string): Promise<void> {
+    await this.messages(areaId).doc(callEntryMessageId(callId)).set({ ...noteFields(code, senderId), subjectUid: null });
+    this.scheduleNotePreview(areaId, senderId);
+  }
+
+  private scheduleNotePreview(areaId: string, senderId: string): void {
+    this.previews.schedule(areaId, { fields: { lastMessageCiphertext: null, lastMessageType: 'system', lastMessageSenderId: senderId }, setLastMessageAt: true });
+  }
+
+  /** The recent system notes, newest first, page by page until `visit` decides or the pages run out. */
+  private async scanNotes(areaId: string, visit: (doc: QueryDocumentSnapshot) => boolean): Promise<void> {
+    let after: QueryDocumentSnapshot | null = null;
+    for (let page = 0; page < NOTE_PAGES; page++) {
+      let query = this.messages(areaId).where('type', '==', 'system').orderBy('createdAt', 'desc').limit(NOTE_PAGE);
+      if (after !== null) query = query.startAfter(after);
+      const snapshot = await query.get();
+      for (const doc of snapshot.docs) if (visit(doc)) return;
+      if (snapshot.docs.length < NOTE_PAGE) return;
+      after = snapshot.docs[snapshot.docs.length - 1] ?? null;
+    }
+  }
+
+  async fetchSaveCallHistory(areaId: string): Promise<boolean> {
+    let answer: boolean | null = null;
+    await this.scanNotes(areaId, (doc) => {
+      const code = doc.get('ciphertext');
+      answer = typeof code === 'string' ? zoneCallHistorySettingValue(code) : null;
+      return answer !== null;
+    });
+    return answer ?? true;
+  }
+
+  async fetchPendingJoinRequests(areaId: string): Promise<PendingJoinRequest[]> {
+    const subjects: string[] = [];
+    await this.scanNotes(areaId, (doc) => {
+      const subject = doc.get('subjectUid');
+      if (doc.get('ciphertext') === ZoneNotes.joinRequested && typeof subject === 'string' && subject !== '' && !subjects.includes(subject)) subjects.push(subject);
+      return false;
+    });
+    return subjects.map((subjectUid) => ({ subjectUid }));
+  }
+
+  async fetchHasRealContent(areaId: string): Promise<boolean> {
+    const snapshot = await this.messages(areaId).where('type', 'in', REAL_CONTENT_TYPES).limit(1).get();
+    return snapshot.docs.length > 0;
+  }
+
+  markRead(areaId: string, messages: readonly AreaMessageRef[]): Promise<void> {
+    return this.markStatus(areaId, messages, 'readAt', 'seen');
+  }
+
+  markDelivered(areaId: string, messages: readonly AreaMessageRef[]): Promise<void> {
+    return this.markStatus(areaId, messages, 'deliveredAt', 'delivered');
+  }
+
+  private async markStatus(areaId: string, messages: readonly AreaMessageRef[], field: string, target: MessageStatus): Promise<void> {
+    const below = messages.filter((m) => messageStatusRank(m.status) < messageStatusRank(target));
+    for (let i = 0; i < below.length; i += STATUS_BATCH) {
+      const batch = this.documents.batch();
+      for (const m of below.slice(i, i + STATUS_BATCH)) {
+        batch.update(this.messages(areaId).doc(m.id), { status: storedMessageStatus(target), [field]: FieldValue.serverTimestamp() });
+      }
+      await batch.commit();
+    }
+  }
+
+  async markSlipViewed(areaId: string, messageId: string, uid: string): Promise<void> {
+    await this.documents.doc(areaMemberStatePath(areaId, messageId, uid)).set({ viewed: true, viewedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
+  }
+
+  async markCopyDestroyed(areaId: string, messageId: string, uid: string): Promise<void> {
+    await this.documents.doc(areaMemberStatePath(areaId, messageId, uid)).set({ destroyed: true, wrongAttempts: 4, updatedAt: FieldValue.serverTimestamp() });
+  }
+
+  watchMemberStates(areaId: string, messageId: string): Observable<ReadonlyMap<string, DocumentData>> {
+    return this.documents
+      .collection(`${areaMessagesPath(areaId)}/${messageId}/memberState`)
+      .snapshots()
+      .pipe(map((s) => new Map(s.docs.map((d) => [d.id, d.data()]))));
+  }
+
+  watchCopyDestroyed(areaId: string, messageId: string, uid: string): Observable<boolean> {
+    return this.documents
+      .doc(areaMemberStatePath(areaId, messageId, uid))
+      .snapshots()
+      .pipe(map((s) => s.exists && s.get('destroyed') === true));
+  }
+
+  async markLatestMessageDeleted(areaId: string, uid: string): Promise<void> {
+    this.previews.schedule(areaId, { fields: { lastMessageCiphertext: null, lastMessageType: 'deleted', lastMessageSenderId: uid }, setLastMessageAt: false });
+    await this.previews.flush(areaId);
+  }
+
+  async markItemRemoved(areaId: string, messageId: string): Promise<void> {
+    await this.messages(areaId).doc(messageId).update({
+      type: 'deleted',
+      ciphertext: '',
+      isPasswordProtected: false,
+      passwordSalt: FieldValue.delete(),
+      passwordHint: FieldValue.delete(),
+    });
   }
 }
 
-export const privacyAreaMessageRepositoryProvider = provider<PrivacyAreaMessageRepository>(() => new UnavailablePrivacyAreaMessages(), 'privacyAreaMessageRepositoryProvider');
+function noteFields(code: string, senderId: string) {
+  return {
+    ciphertext: code,
+    senderId,
+    createdAt: FieldValue.serverTimestamp(),
+    type: 'system',
+    replyToId: null,
+    replyToCiphertext: null,
+    status: 'sent',
+    keyGeneration: 0,
+  };
+}
+
+export const privacyAreaMessageRepositoryProvider = provider<PrivacyAreaMessageRepository>((ref) => {
+  const access = ref.watch(accessStateServiceProvider);
+  return new FirestorePrivacyAreaMessageRepository(ref.watch(firestoreProvider), () => access.ensureSendAllowed());
+}, 'privacyAreaMessageRepositoryProvider');

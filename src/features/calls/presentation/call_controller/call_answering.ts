@@ -192,9 +192,10 @@ export function writeCallEntry(c: VoiceVideoCallController, call: CallSession, o
 async function applyZoneCallHistory(c: VoiceVideoCallController, areaId: string, code: string, senderId: string, call: CallSession): Promise<void> {
   await quietly(async () => {
     const choice = c._zoneHistoryChoice;
-    const areas = c._read(privacyAreaMessageRepositoryProvider);
-    const saves = choice !== null && choice.callId === call.id ? choice.save : await areas.fetchSaveCallHistory(areaId).catch(() => true);
-    if (saves) await areas.sendCallEntryNote(areaId, call.id, code, senderId);
+    // The area's messages are reached only when they are asked: a caller's choice needs none.
+    const areas = () => c._read(privacyAreaMessageRepositoryProvider);
+    const saves = choice !== null && choice.callId === call.id ? choice.save : await areas().fetchSaveCallHistory(areaId).catch(() => true);
+    if (saves) await areas().sendCallEntryNote(areaId, call.id, code, senderId);
     else {
       await c._read(zoneCallSuppressionStoreProvider).record(call.id);
       c._invalidate(suppressedZoneCallIdsProvider);

@@ -1,0 +1,149 @@
+// The area documents privacyAreas/{areaId}: creation, one read, the user's live list and the
+// membership write; and the device's seed copy of that list, shown at once while the live list
+// loads.
+
+import { defer, map, type Observable } from 'rxjs';
+import { documentsCacheFile, JsonListCache } from '../../../core/services/json_list_cache';
+import { seedFileIdSegment, type SeedListCache } from '../../../core/services/seeded_streams';
+import type { JsonObject } from '../../../core/services/json_file_store';
+import { FieldValue, type DocumentStore, type UpdateData, type WriteData } from '../../../platform/backend/documents';
+import type { FileSystemPort } from '../../../platform/host/files';
+import { distinctTrimmed, GroupScheme, requireUserIds } from '../../groups/domain/group';
+import {
+  comparePrivacyAreas,
+  PRIVACY_AREA_ID_PREFIX,
+  PRIVACY_AREAS,
+  PrivacyArea,
+  PrivacyAreaArgumentError,
+  privacyAreaFromSeed,
+  privacyAreaPath,
+  PrivacyAreaScheme,
+  privacyAreaToSeed,
+} from '../domain/privacy_area';
+import { privacyAreaFromDocument } from './privacy_area_document';
+
+export interface MembershipChange {
+  readonly adminIds?: readonly string[];
+  readonly keyGeneration?: number;
+}
+
+export interface PrivacyAreaRepository {
+  watchAreas(uid: string): Observable<readonly PrivacyArea[]>;
+  fetchArea(areaId: string): Promise<PrivacyArea | null>;
+  createArea(memberIds: readonly string[], name: string): Promise<PrivacyArea>;
+  /** One update: "memberIds" always, "adminIds" and "keyGeneration" only when given. */
+  applyMembershipChange(areaId: string, memberIds: readonly string[], change?: MembershipChange): Promise<void>;
+}
+
+export class FirestorePrivacyAreaRepository implements PrivacyAreaRepository {
+  constructor(
+    private readonly documents: DocumentStore,
+    /** The signed-in user, empty when nobody is signed in. */
+    private readonly uid: string,
+  ) {}
+
+  watchAreas(uid: string): Observable<readonly PrivacyArea[]> {
+    return defer(() =>
+      this.documents
+        .collection(PRIVACY_AREAS)
+        .where('memberIds', 'array-contains', uid)
+        .snapshots()
+        .pipe(map((snapshot) => snapshot.docs.map((d) => privacyAreaFromDocument(d.id, d.data())).sort(comparePrivacyAreas))),
+    );
+  }
+
+  async fetchArea(areaId: string): Promise<PrivacyArea | null> {
+    const snapshot = await this.documents.doc(privacyAreaPath(areaId)).get();
+    const data = snapshot.data();
+    return snapshot.exists && data ? privacyAreaFromDocument(areaId, data) : null;
+  }
+
+  async createArea(memberIds: readonly string[], name: string): Promise<PrivacyArea> {
+    const refused = PrivacyAreaScheme.createValidationError(this.uid, memberIds, name);
+    if (refused !== null) throw new PrivacyAreaArgumentError(refused);
+    const creator = this.uid.trim();
+    const members = GroupScheme.normaliseMembers(creator, memberIds);
+    requireUserIds(members);
+    const id = PRIVACY_AREA_ID_PREFIX + this.documents.collection(PRIVACY_AREAS).doc().id;
+    const trimmed = name.trim();
+    const data: WriteData = {
+      name: trimmed,
+      memberIds: members,
+      adminIds: [creator],
+      createdBy: creator,
+      createdAt: FieldValue.serverTimestamp(),
+      type: 'privacyArea',
+      lastMessageAt: FieldValue.serverTimestamp(),
+      lastMessageCiphertext: null,
+      lastMessageType: null,
+      lastMessageSenderId: null,
+      unreadCounts: Object.fromEntries(members.map((m) => [m, 0])),
+      keyGeneration: 1,
+    };
+    await this.documents.doc(privacyAreaPath(id)).set(data);
+    return new PrivacyArea({
+      id,
+      name: trimmed,
+      memberIds: members,
+      adminIds: [creator],
+      createdBy: creator,
+      lastMessageAt: null,
+      lastMessageSenderId: null,
+      lastMessageType: null,
+      lastMessageCiphertext: null,
+      unreadCounts: new Map(members.map((m) => [m, 0])),
+      keyGeneration: 1,
+    });
+  }
+
+  async applyMembershipChange(areaId: string, memberIds: readonly string[], change: MembershipChange = {}): Promise<void> {
+    const members = distinctTrimmed(memberIds);
+    requireUserIds(members);
+    const fields: UpdateData = { memberIds: members };
+    if (change.adminIds !== undefined) {
+      const admins = distinctTrimmed(change.adminIds);
+      requireUserIds(admins);
+      fields.adminIds = admins;
+    }
+    if (change.keyGeneration !== undefined) {
+      if (!Number.isSafeInteger(change.keyGeneration) || change.keyGeneration < 1) throw new PrivacyAreaArgumentError('A key generation is a whole number from 1.');
+      fields.keyGeneration = change.keyGeneration;
+    }
+    await this.documents.doc(privacyAreaPath(areaId)).update(fields);
+  }
+}
+
+/** "privacy_area_seed.json" signed out, else "privacy_area_seed_<user>.json" with the id made safe. */
+export function privacyAreaSeedFileName(userId: string): string {
+  return userId === '' ? 'privacy_area_seed.json' : `privacy_area_seed_${seedFileIdSegment(userId)}.json`;
+}
+
+/** The user's last known list of areas in the documents directory. */
+export class PrivacyAreaSeedCache implements SeedListCache<PrivacyArea> {
+  private readonly list: JsonListCache<PrivacyArea>;
+
+  constructor(files: FileSystemPort, userId: string) {
+    this.list = new JsonListCache(documentsCacheFile(files, privacyAreaSeedFileName(userId)), 'areas', privacyAreaFromSeed, (a) => privacyAreaToSeed(a) as JsonObject);
+  }
+
+  /** The cached list; null when there is none or any of it cannot be read. */
+  async read(): Promise<readonly PrivacyArea[] | null> {
+    try {
+      return await this.list.read();
+    } catch {
+      return null;
+    }
+  }
+
+  readAreas(): Promise<readonly PrivacyArea[] | null> {
+    return this.read();
+  }
+
+  write(areas: readonly PrivacyArea[]): Promise<void> {
+    return this.list.write(areas);
+  }
+
+  writeAreas(areas: readonly PrivacyArea[]): Promise<void> {
+    return this.write(areas);
+  }
+}
