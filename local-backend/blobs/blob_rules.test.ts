@@ -15,12 +15,14 @@ describe('blob rule patterns', () => {
   });
 
   it('allows the owner alone under users/{uid}/ and denies paths no rule names', () => {
-    const rules = [ownerOnlyUserFiles];
+    const rules = [ownerOnlyUserFiles((rest) => rest === 'profile.jpg')];
     const req = (uid: string | null, path: string) => ({ uid, operation: 'read' as const, path, existing: null, incoming: null });
     expect(isBlobAccessAllowed(rules, req('u1', 'users/u1/x'))).toBe(true);
     expect(isBlobAccessAllowed(rules, req('u2', 'users/u1/x'))).toBe(false);
     expect(isBlobAccessAllowed(rules, req(null, 'users/u1/x'))).toBe(false);
     expect(isBlobAccessAllowed(rules, req('u1', 'public/x'))).toBe(false);
+    // What another rule decides is not allowed here, not even to the owner.
+    expect(isBlobAccessAllowed(rules, req('u1', 'users/u1/profile.jpg'))).toBe(false);
     const throwing = { pattern: '{a}', allow: () => { throw new Error('bug'); } };
     expect(isBlobAccessAllowed([throwing], req('u1', 'x'))).toBe(false);
   });

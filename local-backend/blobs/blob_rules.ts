@@ -37,11 +37,16 @@ export interface BlobRule {
   allow(request: BlobAccessRequest): boolean;
 }
 
-/** The files under users/{uid}/ belong to that user alone. */
-export const ownerOnlyUserFiles: BlobRule = {
-  pattern: 'users/{uid}/**',
-  allow: (r) => r.uid !== null && r.uid === r.params.uid,
-};
+/**
+ * The files under users/{uid}/ belong to that user alone, but for the profile's media, which
+ * their own rule decides (local-backend/rules/profile_blob_rules.ts).
+ */
+export function ownerOnlyUserFiles(isProfileMedia: (rest: string) => boolean): BlobRule {
+  return {
+    pattern: 'users/{uid}/{rest=**}',
+    allow: (r) => r.uid !== null && r.uid === r.params.uid && !isProfileMedia(r.params.rest ?? ''),
+  };
+}
 
 /** The published sticker library: read by any signed-in user, written only by server code. */
 export const stickerLibraryFiles: BlobRule = {

@@ -6,6 +6,13 @@
 // - users/{uid}/profile/detail: as the owner's "profileVisibility" allows ("contacts" as above;
 //   "selected" or the older "nobody": the uids in the profile's "selectedViewerUids");
 // - users/{uid}/publicKeys/current: anyone signed in (its own module, public_keys.ts);
+// - users/{uid}/publicPhotos/{photoId}: as the photo's "audience" names ("everyone": anyone
+//   signed in; "contacts": the owner's contacts as above; "selected": the uids in its
+//   "selectedViewerUids"; anything else: the owner only). Lists by others must ask for one
+//   audience, which then decides from the query alone: "audience" == "everyone"; "audience" ==
+//   "contacts" by a contact; "audience" == "selected" with "selectedViewerUids" array-contains
+//   the caller. Created once by the owner, as the app writes it (the image at the path derived
+//   from owner and id, the server time), never changed, deleted by the owner;
 // - users/{uid}/contacts/{contactUid}: also the contact itself, to learn that it is a contact;
 // - users/{uid}/fcmTokens/{token}: the owner only, each record naming its own token with the
 //   server time (the backend reads them to send the owner's call pushes);
@@ -114,6 +121,56 @@ function mayReadProfile(r: RuleRequest): boolean {
   return true;
 }
 
+const PUBLIC_PHOTO_KEYS = new Set(['audience', 'selectedViewerUids', 'storagePath', 'createdAt']);
+const AUDIENCES = new Set(['everyone', 'contacts', 'selected']);
+/** Viewers one public photo may name; a people pick is never longer. */
+export const MAX_PUBLIC_PHOTO_VIEWERS = 1000;
+
+/** Whether a public photo's audience lets `uid` (not its owner) see it; `isContact`: uid is in the owner's contacts. */
+export function publicPhotoAudienceAllows(photo: DocumentData, uid: string, isContact: () => boolean): boolean {
+  const audience = photo.audience;
+  if (audience === 'everyone') return true;
+  if (audience === 'contacts') return isContact();
+  if (audience !== 'selected') return false;
+  const selected = photo.selectedViewerUids;
+  return Array.isArray(selected) && selected.some((v) => v === uid);
+}
+
+function mayReadPublicPhoto(r: RuleRequest): boolean {
+  if (isOwner(r)) return true;
+  if (!signedIn(r) || r.existing === null || r.uid === null) return false;
+  return publicPhotoAudienceAllows(r.existing, r.uid, () => isOwnersContact(r));
+}
+
+/** A new public photo as the app writes it: its own derived path, the server time, its audience. */
+function isNewPublicPhoto(r: RuleRequest): boolean {
+  const d = r.incoming;
+  if (!isOwner(r) || r.operation !== 'create' || d === null) return false;
+  const uids = d.selectedViewerUids;
+  return (
+    Object.keys(d).every((k) => PUBLIC_PHOTO_KEYS.has(k)) &&
+    typeof d.audience === 'string' &&
+    AUDIENCES.has(d.audience) &&
+    Array.isArray(uids) &&
+    uids.length <= MAX_PUBLIC_PHOTO_VIEWERS &&
+    uids.every((u) => typeof u === 'string') &&
+    (d.audience === 'selected' || uids.length === 0) &&
+    d.storagePath === `users/${r.params.uid}/publicPhotos/${r.params.photoId}` &&
+    d.createdAt instanceof Timestamp &&
+    d.createdAt.isEqual(r.time)
+  );
+}
+
+/** A viewer's query of one audience, decided from its filters and the caller alone. */
+function mayListPublicPhotos(r: ListRequest): boolean {
+  if (isOwner(r)) return true;
+  if (r.uid === null) return false;
+  const audience = r.filters.find((f) => f.field === 'audience' && f.op === '==')?.value;
+  if (audience === 'everyone') return true;
+  if (audience === 'contacts') return r.get(`users/${r.params.uid}/contacts/${r.uid}`) !== null;
+  return audience === 'selected' && r.filters.some((f) => f.field === 'selectedViewerUids' && f.op === 'array-contains' && f.value === r.uid);
+}
+
 const PUSH_TOKEN_KEYS = new Set(['token', 'platform', 'updatedAt', 'deviceId']);
 
 /** A push token record as the app writes it: its own token, the server time, nothing else. */
@@ -134,6 +191,11 @@ export const usersRules: readonly DocumentRule[] = [
   { match: 'users/{uid}', allow: (r) => (isGet(r) ? signedIn(r) : ownerWritesAccount(r)), allowList: isPublicIdLookup },
   { match: 'users/{uid}/presence/state', allow: (r) => (isGet(r) ? mayReadPresence(r) : isOwner(r)) },
   { match: 'users/{uid}/profile/detail', allow: (r) => (isGet(r) ? mayReadProfile(r) : isOwner(r) && keepsSignInKeys(r)) },
+  {
+    match: 'users/{uid}/publicPhotos/{photoId}',
+    allow: (r) => (isGet(r) ? mayReadPublicPhoto(r) : r.operation === 'delete' ? isOwner(r) : isNewPublicPhoto(r)),
+    allowList: mayListPublicPhotos,
+  },
   { match: 'users/{uid}/contacts/{contactUid}', allow: (r) => isOwner(r) || (isGet(r) && r.uid !== null && r.uid === r.params.contactUid) },
   { match: 'users/{uid}/sessions/{deviceId}', allow: isOwner },
   { match: 'users/{uid}/publicKeys/current', allow: isOwner },

@@ -2,10 +2,11 @@
 // later parts of the app stand as labelled placeholders until they exist.
 
 import { useEffect, useMemo } from 'react';
-import type { RootNavigator, ScreenNavigator } from '../../core/widgets';
+import { OutlinedButton, type RootNavigator, type ScreenNavigator } from '../../core/widgets';
 import { PlaceholderScreen } from '../../core/widgets/placeholder_screen';
 import type { ChatListLinks } from '../../features/chats/presentation/chat_list_links';
 import { CreateGroupScreen } from '../../features/groups/presentation/create_group/create_group_screen';
+import { ProfileScreen } from '../../features/settings/presentation/profile_screen';
 import { PrivacyAreasScreen } from '../../features/privacy_area/presentation/privacy_areas_screen';
 import { AppRoutes, RoutePaths } from '../router/app_routes';
 
@@ -26,7 +27,15 @@ export function useChatListLinksFor(root: RootNavigator, openPath: (path: string
       openProfile: (userId) => openPath(AppRoutes.userProfilePath(userId)),
       openGroups: () => openPath(RoutePaths.groups),
       openCreateGroup: () => void navigator.push(<CreateGroupScreen openGroup={(groupId) => openPath(AppRoutes.chatDetailPath(groupId))} />),
-      openSettings: () => placeholder(navigator, 'Settings', 'Your account, privacy, chats and notification settings will be here.'),
+      // Of the settings, only the own profile is there yet.
+      openSettings: () =>
+        void navigator.push((route) => (
+          <PlaceholderScreen title="Settings" purpose="Your account, privacy, chats and notification settings will be here." onBack={() => route.pop()}>
+            <OutlinedButton data-key="settings-profile" onClick={() => void navigator.push((r) => <ProfileScreen onBack={() => r.pop()} />)}>
+              Profile
+            </OutlinedButton>
+          </PlaceholderScreen>
+        )),
       openSearch: () => openPath(RoutePaths.globalSearch),
       openPrivacyAreas: () => void navigator.push(<PrivacyAreasScreen />),
       openLinkedDevices: () => placeholder(navigator, 'Linked devices', 'Web devices linked to this account will be listed here.'),

@@ -31,3 +31,25 @@ export function EmptyState({ icon, title, message, actionLabel, onAction }: Empt
     </div>
   );
 }
+
+export interface ProfileEmptyStateProps {
+  readonly icon: ReactNode;
+  readonly title: ReactNode;
+  readonly message: ReactNode;
+  readonly horizontalPadding?: number;
+}
+
+/** The empty panel of a profile's photo sections and shared media: a rounded box with icon, title and message. */
+export function ProfileEmptyState({ icon, title, message, horizontalPadding = 0 }: ProfileEmptyStateProps) {
+  return (
+    <div style={{ paddingLeft: horizontalPadding, paddingRight: horizontalPadding }}>
+      <div className={styles.profilePanel}>
+        <span className={styles.profileIcon} aria-hidden="true">
+          {icon}
+        </span>
+        <strong className={styles.profileTitle}>{title}</strong>
+        <span className={styles.profileMessage}>{message}</span>
+      </div>
+    </div>
+  );
+}

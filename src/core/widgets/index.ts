@@ -14,8 +14,8 @@ export { CommitSheetScaffold } from './commit_sheet_scaffold';
 export type { CommitSheetScaffoldProps } from './commit_sheet_scaffold';
 export { Dialog, withBlockingProgress } from './dialog';
 export type { DialogProps } from './dialog';
-export { EmptyState } from './empty_state';
-export type { EmptyStateProps } from './empty_state';
+export { EmptyState, ProfileEmptyState } from './empty_state';
+export type { EmptyStateProps, ProfileEmptyStateProps } from './empty_state';
 export { IconButton } from './icon_button';
 export type { IconButtonProps } from './icon_button';
 export {

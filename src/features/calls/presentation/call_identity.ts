@@ -9,7 +9,7 @@ import type { AppUser } from '../../auth/domain/app_user';
 import { chatPeerProvider } from '../../chats/data/chat_providers';
 import { directChatId } from '../../chats/domain/chat_room';
 import { groupProvider } from '../../groups/data/group_providers';
-import { profileUserProvider } from '../../profile/data/profile_user_provider';
+import { profileUserProvider } from '../../profile/data/profile_providers';
 import { isZoneCallChatId } from '../domain/call_history';
 import type { CallSession } from '../domain/call_session';
 

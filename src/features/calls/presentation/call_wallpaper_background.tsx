@@ -7,7 +7,7 @@ import { RasterFileImage } from '../../../core/media/raster_image';
 import { useLongPress } from '../../../core/widgets/long_press';
 import { useWatch, type AsyncValue, type Container } from '../../../platform/state';
 import type { AppUser } from '../../auth/domain/app_user';
-import { profileUserProvider } from '../../profile/data/profile_user_provider';
+import { profileUserProvider } from '../../profile/data/profile_providers';
 import { callWallpaperFileProvider } from '../../settings/data/call_wallpaper_file';
 import { callWallpaperPreferenceProvider } from './call_wallpaper_preference';
 import styles from './call_wallpaper_background.module.css';

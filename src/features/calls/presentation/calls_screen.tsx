@@ -22,7 +22,7 @@ import { useChatListLinks } from '../../chats/presentation/chat_list_links';
 import { showMenuSheet } from '../../chats/presentation/menu_sheet';
 import { groupProvider } from '../../groups/data/group_providers';
 import { privacyAreaMessageRepositoryProvider } from '../../privacy_area/data/privacy_area_message_repository';
-import { profileUserProvider } from '../../profile/data/profile_user_provider';
+import { profileUserProvider } from '../../profile/data/profile_providers';
 import { hiddenCallIdsProvider, hideAllCallsAndRefresh, hideCallAndRefresh, missedCallsSeenProvider, silencedCallIdsProvider, suppressedZoneCallIdsProvider } from '../data/call_device_stores';
 import { callHistoryProvider } from '../data/incoming_call_providers';
 import { accountHiddenCallIds, callDuration, filterCallHistoryFailClosed, isZoneCallChatId, zoneAreaIdFromChatId } from '../domain/call_history';

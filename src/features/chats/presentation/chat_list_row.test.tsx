@@ -12,7 +12,7 @@ import { LinkPreviewData } from '../../chat_detail/domain/link_preview';
 import { sealTextWithPreview } from '../../chat_detail/domain/link_preview_envelope';
 import { groupsChipForm, GroupsHeaderChip } from './groups_header_chip';
 import { NEVER } from 'rxjs';
-import { fullProfileProvider } from '../../profile/data/full_profile_provider';
+import { profileUserProvider } from '../../profile/data/profile_providers';
 import { chatCleanupStateProvider } from '../../profile/data/chat_cleanup_providers';
 import { e2eCryptoServiceProvider, peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
 import { chatListCacheFileName, ROW_SEEDS_WRITE_DELAY_MS } from '../data/chat_list_cache';
@@ -95,7 +95,7 @@ describe('ChatListRow', () => {
       kept.peers[a.uid]!.publicKey = await other.app.container.read(e2eCryptoServiceProvider).getPublicKeyBase64();
       await b.app.host.files.writeText(file, JSON.stringify(kept));
     }
-    const silent = [fullProfileProvider(a.uid).overrideWith(() => NEVER), peerPublicKeyProvider(a.uid).overrideWith(() => NEVER)];
+    const silent = [profileUserProvider(a.uid).overrideWith(() => NEVER), peerPublicKeyProvider(a.uid).overrideWith(() => NEVER)];
     const again = b.app.restart({ overrides: silent });
     showChatList(again.container, <ChatListScreen brand="Parleo" />);
     await until(() => rowText(chatId).includes('Asha') && rowText(chatId).includes(preview), 'kept name and preview');

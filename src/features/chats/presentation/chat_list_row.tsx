@@ -11,7 +11,7 @@ import { userProfileProvider } from '../../auth/data/auth_providers';
 import type { AppUser } from '../../auth/domain/app_user';
 import { chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { FlaggedMark } from '../../safety/presentation/flagged_mark';
-import { fullProfileProvider } from '../../profile/data/full_profile_provider';
+import { fullProfileProvider } from '../../profile/data/profile_providers';
 import { chatCleanupStateProvider } from '../../profile/data/chat_cleanup_providers';
 import { shouldBlankPreviewForClearCutoff } from '../../profile/domain/chat_cleanup_rules';
 import { clearCutoffFor } from '../../profile/domain/chat_cleanup_state';

@@ -29,7 +29,7 @@ import {
 import type { RootNavigator } from '../../../../core/widgets/root_navigator';
 import { DeleteIcon, MegaphoneIcon, SendIcon } from '../../../../core/widgets/people_icons';
 import { useContainer, useWatch, type Container } from '../../../../platform/state';
-import { profileUserProvider } from '../../../profile/data/profile_user_provider';
+import { profileUserProvider } from '../../../profile/data/profile_providers';
 import { broadcastListsProvider, broadcastRepositoryProvider, broadcastServiceProvider } from '../../data/broadcast_providers';
 import { useRouterPageBack } from '../../../../core/widgets/router_page_back';
 import { recipientCountLabel, type BroadcastList, type BroadcastProgress } from '../../domain/broadcast';
