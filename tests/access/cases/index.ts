@@ -7,13 +7,14 @@ import { groupAccessSequences } from './group_members';
 import { groupsPairs } from './groups';
 import { liveLocationPairs } from './live_locations';
 import { mediaRelayPairs } from './media_relay';
+import { mediaReportPairs } from './media_reports';
 import { profilePairs } from './profiles';
 import { stickerLibraryPairs, stickerSubmissionPairs, stickerSubmissionSequence } from './sticker_library';
 import { storiesPairs, storyFilePairs } from './stories';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...profilePairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs]),
+  ...casesOf([...usersPairs, ...profilePairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs, ...mediaReportPairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
   ...casesOfSequence(stickerSubmissionSequence),
 ];
