@@ -1,7 +1,8 @@
 // A contact's profile in the browser, on `npm start`'s backend: Asha (the browser) opens Ravi's
 // profile from the chat header and sees his About and links, drawn in light and in dark (into
 // e2e/artifacts/); then clears the chat from the profile's menu, and the conversation shows
-// nothing of what came before, on her phone only.
+// nothing of what came before, on her phone only. Last, the same profile opens from the info of a
+// group they share, which it lists.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -9,6 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { messageRepositoryProvider } from '../src/features/chat_detail/data/message_providers';
+import { groupMembershipServiceProvider } from '../src/features/groups/data/group_providers';
 import { startAppStack, type AppStack } from './app_stack';
 import { findChromium, OFFLINE_CHROMIUM_ARGS, openPhone } from './browser';
 import { peerPhone, type PeerPhone } from './chat_peers';
@@ -37,7 +39,7 @@ afterAll(async () => {
 });
 
 describe('a contact profile', () => {
-  it('opens from the chat header, in light and in dark, and clears the chat on this phone', async () => {
+  it('opens from the chat header, in light and in dark, clears the chat on this phone, and opens from group info', async () => {
     const a = await openPhone(browser, stack.appUrl);
     const ashaUid = await newAccount(a.page, stack.backend, ASHA, 'Asha');
     ravi = await peerPhone(stack.backend, RAVI, 'Ravi');
@@ -72,5 +74,17 @@ describe('a contact profile', () => {
     await expect.poll(() => a.page.getByTestId('message-bubble').filter({ hasText: RAVI_TEXT }).count(), { timeout: 30_000 }).toBe(0);
     const onRavisPhone = await ravi.container.read(messageRepositoryProvider).fetchLatestMessages(chatId);
     expect(onRavisPhone.length).toBeGreaterThan(0);
+
+    // From group info: a long press on a member offers the member's profile, which lists the group.
+    await ravi.container.read(groupMembershipServiceProvider).createGroupWithFirstKey('Trip', [ashaUid], '');
+    await a.page.getByRole('button', { name: 'Back' }).first().click();
+    await a.page.getByRole('tab', { name: 'Chats' }).click();
+    await a.page.getByText('Trip', { exact: true }).first().click({ timeout: 30_000 });
+    await a.page.getByRole('button', { name: 'Group info' }).click({ timeout: 30_000 });
+    await a.page.getByRole('list', { name: 'Members' }).getByText('Ravi', { exact: true }).click({ button: 'right', timeout: 30_000 });
+    await a.page.getByRole('button', { name: 'View profile' }).click();
+    await expect.poll(() => routeOf(a.page), { timeout: 30_000 }).toBe(`/profile/${ravi.uid}`);
+    await a.page.getByRole('heading', { name: 'Ravi' }).waitFor({ timeout: 30_000 });
+    await a.page.getByRole('region', { name: 'Groups in common' }).getByText('1 group in common').waitFor({ timeout: 30_000 });
   });
 });
