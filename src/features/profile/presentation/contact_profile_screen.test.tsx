@@ -171,6 +171,20 @@ describe('the contact profile menu', () => {
     expect(stored[0]).toMatchObject({ mediaOwnerId: a.uid, mediaKind: 'profilePhoto', mediaId: '', category: 'vulgar', reporterId: b.uid });
   });
 
+  it('reports a gallery photo from a long press, with its id', async () => {
+    const { a, b } = await twoChatPhones(chat.world);
+    seedAsha(a, {}, { gallery: [{ id: 'g1', url: 'https://img.test/g1.jpg', audience: 'everyone' }] });
+    open(b, a.uid);
+    await runClock(1000);
+    const tile = await eventually(() => document.querySelector('[data-key="profile-gallery-tile-g1"]')!);
+    fireEvent.contextMenu(tile);
+    const sheet = await eventually(() => screen.getByRole('dialog', { name: 'Report this gallery photo' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: /Other/ }));
+    await runClock(1000);
+    await eventually(() => expect(chat.world.server.documents.list('mediaReports')).toHaveLength(1));
+    expect(chat.world.server.documents.list('mediaReports')[0]!.data).toMatchObject({ mediaOwnerId: a.uid, mediaKind: 'gallery', mediaId: 'g1', category: 'other', reporterId: b.uid });
+  });
+
   it('blocks after asking and leaves the profile; unblocks at once from the page and stays', async () => {
     const { a, b } = await twoChatPhones(chat.world);
     seedAsha(a);
