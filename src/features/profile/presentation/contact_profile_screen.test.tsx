@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Route, useParams } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chatWorldPerTest, twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
+import { chatPhone, chatWorldPerTest, twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
+import { reportSheetProvider } from '../../safety/presentation/safety_sheets';
 import { renderInMemoryRouter } from '../../../testing/memory_router';
 import { eventually, runClock } from '../../../testing/screen_waits';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
@@ -207,6 +208,21 @@ describe('the contact profile menu', () => {
     await eventually(() => expect(chat.world.server.documents.get(`users/${b.uid}/blocks/${a.uid}`)).toBeNull());
     expect(screen.getByText('Contact unblocked.')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Asha' })).toBeTruthy();
+  });
+
+  it.each([
+    ['reported', 'Report sent. Thank you.', '/profile/'],
+    ['block_and_reported', 'Report sent, and this contact is now blocked.', '/chat/x'],
+  ] as const)('reports the account (%s) and stays or leaves', async (outcome, text, where) => {
+    const a = await chatPhone(chat.world, '+919800000001');
+    const b = await chatPhone(chat.world, '+919800000002', [reportSheetProvider.overrideWithValue(() => Promise.resolve(outcome))]);
+    seedAsha(a);
+    const view = open(b, a.uid);
+    await runClock(1000);
+    await eventually(() => screen.getByRole('button', { name: 'More' }));
+    await menu(/^Report account/);
+    await eventually(() => expect(screen.getByText(text)).toBeTruthy());
+    await eventually(() => expect(view.probe.location?.pathname.startsWith(where)).toBe(true));
   });
 
   it('clears the chat on this phone only', async () => {
