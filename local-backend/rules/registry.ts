@@ -11,6 +11,7 @@ import { chatsRules } from './chats';
 import { groupChatsRules } from './group_chats';
 import { liveLocationRules } from './live_locations';
 import { mediaRelayRules } from './media_relay';
+import { mediaReportsRules } from './media_reports';
 import { phoneDirectoryRules } from './phone_directory';
 import { privacyAreasRules } from './privacy_areas';
 import { publicKeysRules } from './public_keys';
@@ -19,7 +20,7 @@ import { stickerLibraryRules, stickerSubmissionRules } from './sticker_library';
 import { storiesRules } from './stories';
 import { usersRules } from './users';
 
-export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules, ...stickerLibraryRules, ...stickerSubmissionRules, ...storiesRules, ...privacyAreasRules];
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules, ...stickerLibraryRules, ...stickerSubmissionRules, ...storiesRules, ...privacyAreasRules, ...mediaReportsRules];
 
 export function defaultRuleSet(): RuleSet {
   return new RuleSet(documentRules);

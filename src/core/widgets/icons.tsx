@@ -273,3 +273,20 @@ export function ExpandLessIcon(props: IconProps) {
 export function ExpandMoreIcon(props: IconProps) {
   return <PathIcon {...props} d="M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z" />;
 }
+
+// Safety and links.
+
+/** A flag: report something. */
+export function FlagIcon(props: IconProps) {
+  return <PathIcon {...props} d="M14.4 6 14 4H5v17h2v-7h5.6l.4 2h7V6z" />;
+}
+
+/** A crossed circle: block someone. */
+export function BlockIcon(props: IconProps) {
+  return <PathIcon {...props} d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zM4 12c0-4.42 3.58-8 8-8 1.85 0 3.55.63 4.9 1.69L5.69 16.9A7.902 7.902 0 0 1 4 12zm8 8c-1.85 0-3.55-.63-4.9-1.69L18.31 7.1A7.902 7.902 0 0 1 20 12c0 4.42-3.58 8-8 8z" />;
+}
+
+/** A box with an arrow leaving it: opens outside the app. */
+export function OpenInNewIcon(props: IconProps) {
+  return <PathIcon {...props} d="M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z" />;
+}

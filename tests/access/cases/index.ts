@@ -7,6 +7,7 @@ import { groupAccessSequences } from './group_members';
 import { groupsPairs } from './groups';
 import { liveLocationPairs } from './live_locations';
 import { mediaRelayPairs } from './media_relay';
+import { mediaReportPairs } from './media_reports';
 import { privacyAreaPairs } from './privacy_areas';
 import { profilePairs } from './profiles';
 import { stickerLibraryPairs, stickerSubmissionPairs, stickerSubmissionSequence } from './sticker_library';
@@ -14,7 +15,7 @@ import { storiesPairs, storyFilePairs } from './stories';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...profilePairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs, ...privacyAreaPairs]),
+  ...casesOf([...usersPairs, ...profilePairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs, ...privacyAreaPairs, ...mediaReportPairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
   ...casesOfSequence(stickerSubmissionSequence),
 ];

@@ -3,19 +3,23 @@
 
 import { useCallback } from 'react';
 import { drop } from '../../../base/drop';
+import { useMaybeSnackBar, useMountedGuard } from '../../../core/widgets';
 import { useMaybeRootNavigator } from '../../../core/widgets/root_navigator';
 import { rootNavigatorSheets } from '../../../core/widgets/root_sheet';
-import { useRead } from '../../../platform/state';
-import { mediaReportSheetProvider } from '../../profile/presentation/media_report_sheet';
+import { useContainer } from '../../../platform/state';
+import { showMediaReportSheet } from '../../profile/presentation/media_report_sheet';
 
 export function useMediaReport(): (ownerUid: string) => void {
   const navigator = useMaybeRootNavigator();
-  const read = useRead();
+  const container = useContainer();
+  const snack = useMaybeSnackBar();
+  const guard = useMountedGuard();
   return useCallback(
     (ownerUid: string) => {
       if (navigator === null) return;
-      drop(read(mediaReportSheetProvider)(rootNavigatorSheets(navigator), 'callWallpaper', ownerUid), 'call wallpaper report');
+      const host = { container, showSheet: rootNavigatorSheets(navigator), showSnack: (text: string) => void snack?.show(text), isShown: () => guard.mounted };
+      drop(showMediaReportSheet(host, 'callWallpaper', ownerUid), 'call wallpaper report');
     },
-    [navigator, read],
+    [navigator, container, snack, guard],
   );
 }

@@ -2,6 +2,7 @@
 // the banners, the message list and the composer. What outlives a render (echoes, older pages,
 // the reply target, sends) is the conversation controller's; this file wires the providers.
 
+import { userProfilePath } from '../../../core/utils/route_paths';
 import { chatCleanupStateProvider } from '../../profile/data/chat_cleanup_providers';
 import { clearCutoffFor } from '../../profile/domain/chat_cleanup_state';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -422,7 +423,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
           type="button"
           className={styles.titleArea}
           disabled={!shownPeer || selfChat}
-          onClick={() => shownPeer && void navigate(`/profile/${shownPeer.uid}`)}
+          onClick={() => shownPeer && void navigate(userProfilePath(shownPeer.uid), { state: shownPeer })}
         >
           {shownPeer ? <UserAvatar {...userAvatarProps(shownPeer)} size={avatarSize} /> : <AvatarPlaceholder name={title} radius={avatarSize / 2} />}
           <span className={styles.titleColumn}>
