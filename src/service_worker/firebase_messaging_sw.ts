@@ -13,6 +13,11 @@ import type { PushMessage } from '../platform/backend/messaging';
 import { NOTIFICATION_PAYLOAD_PARAM, NOTIFICATION_TAP_MESSAGE, RELAYED_PUSH_MESSAGE } from '../platform/host/web/app_service_worker';
 import { WebChannels } from '../platform/host/web/channels';
 import { WebNotifications, closeExpiredNotifications, notificationDataOf, type NotificationRegistration } from '../platform/host/web/notifications';
+import { WebFileSystem } from '../platform/host/web/files';
+import { globalIdbEnvironment } from '../platform/host/web/idb';
+import { LocalTextFiles } from '../platform/host/web/local_text_files';
+import { SECURE_DATABASE, WebSecureStorage } from '../platform/host/web/secure_storage';
+import { webFileStore } from '../platform/host/web/web_file_store';
 import { backgroundPushHandler } from '../features/notifications/data/background_push_handler';
 
 interface ExtendableEvent {
@@ -40,7 +45,15 @@ interface NotificationClickEvent extends ExtendableEvent {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-const handler = backgroundPushHandler({ notifications: new WebNotifications(), channels: new WebChannels() });
+// The page's files and secure storage, as the worker sees them: the store's files (no
+// localStorage here) and the sealed entries of IndexedDB.
+const idb = globalIdbEnvironment();
+const handler = backgroundPushHandler({
+  notifications: new WebNotifications(),
+  channels: new WebChannels(),
+  files: new WebFileSystem(webFileStore(idb), new LocalTextFiles(null)),
+  secureStorage: new WebSecureStorage(idb, globalThis.crypto, SECURE_DATABASE, null),
+});
 
 /** Runs `work` inside the event, after closing what has timed out meanwhile. */
 function within(event: ExtendableEvent, work: () => Promise<unknown>): void {
