@@ -14,6 +14,7 @@ import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
 import { registerMatchContacts } from './functions/match_contacts';
 import { registerContactFunctions } from './functions/contact_functions';
+import { registerNotificationPrefsFunctions } from './functions/notification_prefs_functions';
 import { registerCallFunctions, type CallVendorSettings } from './functions/call_functions';
 import { registerLookupByPhone } from './functions/lookup_by_phone';
 import { startRingSweep } from './functions/ring_sweep';
@@ -245,6 +246,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   registerRegistrationFunctions(functions, { documents, auth, logger, ...(settings.registration ? { settings: settings.registration } : {}) });
   registerMatchContacts(functions, { auth, documents, now, allowance, rows });
   registerContactFunctions(functions, documents, auth);
+  registerNotificationPrefsFunctions(functions, documents, auth);
   registerLookupByPhone(functions, { auth, documents, now, rows });
   registerCallFunctions(functions, documents, { now, vendors: settings.callVendors });
   if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);
