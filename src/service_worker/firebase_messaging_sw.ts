@@ -10,7 +10,7 @@
 import { loadFirebaseConfig } from '../platform/backend/firebase/config';
 import { startBackgroundMessaging } from '../platform/backend/firebase/messaging_sw';
 import type { PushMessage } from '../platform/backend/messaging';
-import { NOTIFICATION_PAYLOAD_PARAM, NOTIFICATION_TAP_MESSAGE, RELAYED_PUSH_MESSAGE } from '../platform/host/web/app_service_worker';
+import { NOTIFICATION_ACTION_MESSAGE, NOTIFICATION_PAYLOAD_PARAM, NOTIFICATION_TAP_MESSAGE, RELAYED_PUSH_MESSAGE } from '../platform/host/web/app_service_worker';
 import { WebChannels } from '../platform/host/web/channels';
 import { WebNotifications, closeExpiredNotifications, notificationDataOf, type NotificationRegistration } from '../platform/host/web/notifications';
 import { WebFileSystem } from '../platform/host/web/files';
@@ -19,6 +19,10 @@ import { LocalTextFiles } from '../platform/host/web/local_text_files';
 import { SECURE_DATABASE, WebSecureStorage } from '../platform/host/web/secure_storage';
 import { webFileStore } from '../platform/host/web/web_file_store';
 import { backgroundPushHandler } from '../features/notifications/data/background_push_handler';
+import { MARK_READ_ACTION_ID, REPLY_ACTION_ID } from '../features/notifications/data/message_notifications';
+import { MARK_READ_FAILED, showActionOutcome } from '../features/notifications/data/notification_outcome';
+import { actionablePayload } from '../features/notifications/data/notification_action_context';
+import { parseNotificationPayload } from '../features/notifications/domain/notification_payload';
 
 interface ExtendableEvent {
   waitUntil(work: Promise<unknown>): void;
@@ -41,6 +45,7 @@ interface WindowClientLike {
   postMessage(message: unknown): void;
 }
 interface NotificationClickEvent extends ExtendableEvent {
+  readonly action?: string;
   readonly notification: { readonly data?: unknown; close(): void };
 }
 
@@ -48,8 +53,9 @@ const scope = globalThis as unknown as WorkerScope;
 // The page's files and secure storage, as the worker sees them: the store's files (no
 // localStorage here) and the sealed entries of IndexedDB.
 const idb = globalIdbEnvironment();
+const workerNotifications = new WebNotifications();
 const handler = backgroundPushHandler({
-  notifications: new WebNotifications(),
+  notifications: workerNotifications,
   channels: new WebChannels(),
   files: new WebFileSystem(webFileStore(idb), new LocalTextFiles(null)),
   secureStorage: new WebSecureStorage(idb, globalThis.crypto, SECURE_DATABASE, null),
@@ -99,8 +105,39 @@ function tapped(notification: { readonly data?: unknown; close(): void }): strin
   return data?.payload ?? null;
 }
 
+/**
+ * An action button. The worker has no signed-in backend of its own, so an open page of the app
+ * carries the action out. Reply needs a text field, which web notifications lack: it opens the
+ * chat to answer in. Mark as read without a page ends in its failure notice, as with nobody signed in.
+ */
+async function actionPressed(actionId: string, notification: { readonly data?: unknown; close(): void }): Promise<unknown> {
+  const data = notificationDataOf(notification.data);
+  const payload = actionablePayload(parseNotificationPayload(data?.payload ?? null));
+  if (data === null || payload === null) return;
+  if (actionId === REPLY_ACTION_ID) {
+    const url = new URL('/', scope.location.origin);
+    url.searchParams.set(NOTIFICATION_PAYLOAD_PARAM, data.payload);
+    const page = await handToPage(data.payload);
+    return page ? page.focus() : scope.clients.openWindow(url.pathname + url.search);
+  }
+  if (actionId !== MARK_READ_ACTION_ID) return;
+  notification.close();
+  const [page] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (page) {
+    page.postMessage({ type: NOTIFICATION_ACTION_MESSAGE, notificationId: data.id, actionId, input: null, payload: data.payload });
+    return;
+  }
+  // no documents here: the notice is titled "Parleo"
+  await showActionOutcome({ notifications: workerNotifications, documents: null }, { notificationId: data.id, actionId, input: null, payload: data.payload }, payload, MARK_READ_FAILED);
+}
+
 // A tap brings the open page forward with the payload, or opens a page that carries it.
 scope.addEventListener('notificationclick', (event) => {
+  const action = event.action;
+  if (action) {
+    within(event, () => actionPressed(action, event.notification));
+    return;
+  }
   const payload = tapped(event.notification);
   within(event, async () => {
     const page = await handToPage(payload);

@@ -7,8 +7,9 @@ import { accessStateServiceProvider } from '../../safety/data/access_state_servi
 import { buildChatReplyPayload, notificationIdForKey } from '../domain/message_push';
 import { MARK_READ_ACTION_ID, MESSAGE_ACTIONS, REPLY_ACTION_ID, messageNotificationDetails } from './message_notifications';
 import type { NotificationActionDeps } from './notification_action_context';
-import { MARK_READ_FAILED, handleNotificationMarkReadResponse } from './notification_mark_read_service';
-import { REPLY_FAILED, REPLY_SENT, handleNotificationReplyResponse } from './notification_reply_service';
+import { handleNotificationMarkReadResponse } from './notification_mark_read_service';
+import { MARK_READ_FAILED, REPLY_FAILED, REPLY_SENT } from './notification_outcome';
+import { handleNotificationReplyResponse } from './notification_reply_service';
 
 const t = chatWorldPerTest(Date.UTC(2025, 5, 1, 9, 0, 0));
 

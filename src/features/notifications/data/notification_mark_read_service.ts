@@ -13,9 +13,7 @@ import type { GroupMessage } from '../../groups/domain/group_message';
 import { parseNotificationPayload } from '../domain/notification_payload';
 import { actionablePayload, signedInUid, type ActionablePayload, type NotificationActionDeps } from './notification_action_context';
 import { MARK_READ_ACTION_ID } from './message_notifications';
-import { showActionOutcome } from './notification_reply_service';
-
-export const MARK_READ_FAILED = 'Couldn\u2019t mark as read \u2014 open the chat to catch up';
+import { MARK_READ_FAILED, showActionOutcome } from './notification_outcome';
 
 const PREVIEWABLE: ReadonlySet<string> = new Set(['sent', 'delivered']);
 

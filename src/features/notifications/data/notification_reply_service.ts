@@ -15,20 +15,10 @@ import { E2eGroupKeyExchange } from '../../groups/data/group_key_exchange';
 import { FirestoreGroupMessageRepository } from '../../groups/data/group_message_repository';
 import { GroupSessionKeyService } from '../../groups/data/group_session_key_service';
 import { parseNotificationPayload } from '../domain/notification_payload';
-import { buildChatReplyPayload, buildGroupPayload } from '../domain/message_push';
-import {
-  NotificationActionError,
-  actionablePayload,
-  outcomeNotificationId,
-  outcomeTitle,
-  signedInUid,
-  type ActionablePayload,
-  type NotificationActionDeps,
-} from './notification_action_context';
-import { LAUNCHER_ICON, MESSAGE_ACTIONS, REPLY_ACTION_ID, messageNotificationDetails } from './message_notifications';
+import { NotificationActionError, actionablePayload, signedInUid, type ActionablePayload, type NotificationActionDeps } from './notification_action_context';
+import { REPLY_ACTION_ID } from './message_notifications';
+import { REPLY_FAILED, REPLY_SENT, showActionOutcome } from './notification_outcome';
 
-export const REPLY_SENT = 'Reply sent';
-export const REPLY_FAILED = 'Couldn\u2019t send your reply \u2014 open the chat to try again';
 
 export interface DirectReply {
   readonly chatId: string;
@@ -105,22 +95,5 @@ export async function handleNotificationReplyResponse(deps: NotificationActionDe
     await showActionOutcome(deps, response, payload, sent ? REPLY_SENT : REPLY_FAILED);
   } catch {
     // an action never fails towards the platform
-  }
-}
-
-/** The notice that takes the acted-on notification's place, with both actions again. */
-export async function showActionOutcome(deps: NotificationActionDeps, response: NotificationActionResponse, payload: ActionablePayload, body: string): Promise<void> {
-  try {
-    await deps.notifications.initialize(LAUNCHER_ICON);
-    await deps.notifications.show({
-      id: outcomeNotificationId(response, payload),
-      title: await outcomeTitle(deps.documents, payload),
-      body,
-      payload: payload.kind === 'group' ? buildGroupPayload(payload.groupId) : buildChatReplyPayload(payload.chatId, payload.peerId),
-      details: messageNotificationDetails(true, true),
-      actions: MESSAGE_ACTIONS,
-    });
-  } catch {
-    // nothing more to show
   }
 }
