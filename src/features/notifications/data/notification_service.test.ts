@@ -118,3 +118,29 @@ describe('the notification service', () => {
     expect(await whileRunning(a.open(reply?.ciphertext ?? '', b.uid))).toBe('see you');
   });
 });
+
+describe("the backend's message pushes", () => {
+  it('tell the other member the type, chat and name, never the text; none when muted, no name when locked', async () => {
+    const { a, b, chatId } = await whileRunning(twoChatPhones(t.world));
+    await whileRunning(a.app.backend.documents.doc(`users/${a.uid}`).set({ displayName: 'Asha' }, { merge: true }));
+    b.app.host.permissions.setStatus('notifications', 'granted');
+    await whileRunning(b.app.container.read(appNotificationServiceProvider).init(b.uid, routes()));
+    await eventually(() => expect(tokensOf(b.uid)).toHaveLength(1));
+    const heard: Record<string, string>[] = [];
+    const sub = b.app.backend.messaging.onMessage().subscribe((m) => heard.push({ ...m.data }));
+    const send = async (text: string) => whileRunning(a.store.sendTextMessage(chatId, await a.seal(text, b.uid), b.uid, a.uid));
+    await send('the secret plan');
+    await eventually(() => expect(heard).toEqual([{ type: 'text', chatId, senderName: 'Asha' }]));
+    expect(JSON.stringify(heard)).not.toContain('secret');
+    await whileRunning(b.app.backend.functions.call('setNotificationPrefs', { mutedIds: [], lockedIds: [chatId] }));
+    await send('two');
+    await eventually(() => expect(heard.at(-1)).toEqual({ type: 'text', chatId }));
+    await whileRunning(b.app.backend.functions.call('setNotificationPrefs', { mutedIds: [chatId], lockedIds: [] }));
+    await send('three');
+    await whileRunning(a.store.fetchLatestMessages(chatId));
+    await eventually(() => expect(heard).toHaveLength(2));
+    sub.unsubscribe();
+    // the running app showed the last push it heard, nameless, under the chat's one id
+    expect(b.app.host.notifications.shown.get(notificationIdForKey(chatId))).toMatchObject({ title: 'Parleo user', body: 'New message' });
+  });
+});
