@@ -160,6 +160,14 @@ scope.addEventListener('notificationclick', (event) => {
   return (await handToPage(tapped(shown))) !== null;
 };
 
+/** Likewise for an action button of the shown notification with this id; false when there is none. */
+(globalThis as { parleoPressNotificationAction?: (id: number, action: string) => Promise<boolean> }).parleoPressNotificationAction = async (id, action) => {
+  const [shown] = await scope.registration.getNotifications({ tag: String(id) });
+  if (!shown || !notificationDataOf(shown.data)?.actions.some((a) => a.id === action)) return false;
+  await actionPressed(action, shown);
+  return true;
+};
+
 void closeExpiredNotifications(scope.registration, Date.now()).catch(() => 0);
 
 void (async () => {
