@@ -118,7 +118,8 @@ async function actionPressed(actionId: string, notification: { readonly data?: u
     const url = new URL('/', scope.location.origin);
     url.searchParams.set(NOTIFICATION_PAYLOAD_PARAM, data.payload);
     const page = await handToPage(data.payload);
-    return page ? page.focus() : scope.clients.openWindow(url.pathname + url.search);
+    // only a real click may bring a page forward; the page has the payload either way
+    return page ? page.focus().catch(() => page) : scope.clients.openWindow(url.pathname + url.search);
   }
   if (actionId !== MARK_READ_ACTION_ID) return;
   notification.close();
