@@ -4,66 +4,26 @@
 // hangs up and the notification goes. Then a missed call's notification, tapped while no page
 // of the app is open, opens the app at the chat of the call.
 
-import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callStackPerFile, callStatus } from './call_phones';
-import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
+import { openChatWith } from './conversation_steps';
 import { routeOf } from './sign_in_steps';
+import { appWorker, setHidden, shownBy, twoPhonesWithNotifications } from './worker_notifications';
 
 const A_NUMBER = '9876507101';
 const B_NUMBER = '9876507102';
 
 const callStack = callStackPerFile();
 
-interface ShownNotification {
-  readonly title: string;
-  readonly body: string;
-  readonly tag: string;
-  readonly payload: unknown;
-}
-
-/** The notifications B's worker shows now, as the worker itself reads them. */
-function shownBy(worker: Worker): Promise<ShownNotification[]> {
-  return worker.evaluate(async () => {
-    const registration = (globalThis as unknown as { registration: ServiceWorkerRegistration }).registration;
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, payload: (n.data as { payload?: unknown } | null)?.payload ?? null }));
-  });
-}
-
-async function appWorker(context: BrowserContext): Promise<Worker> {
-  await expect.poll(() => context.serviceWorkers().length, { timeout: 30_000 }).toBeGreaterThan(0);
-  return context.serviceWorkers()[0]!;
-}
-
-/**
- * Puts the page in the background, as the system does when another app comes to the front.
- * Headless Chromium never hides a page (each page is a window of its own, never occluded, and a
- * minimised one stays visible), so the page is told what the system would tell it.
- */
-async function sendToBackground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
 describe('call notifications while the app is in the background', () => {
   it('the ringing call notification comes from the worker and goes when the caller hangs up; a tapped missed call opens its chat', async () => {
-    const a = await callStack.phone();
-    const bPhone = await callStack.phoneWithContext();
-    await bPhone.context.grantPermissions(['notifications']);
-    const b = bPhone.page;
-    const backend = callStack.stack.backend;
-    const aUid = await newAccount(a, backend, A_NUMBER, 'Asha');
-    const bUid = await newAccount(b, backend, B_NUMBER, 'Ravi');
-    const chatId = seedDirectChat(backend, aUid, bUid);
+    const { a, b, bContext, backend, bUid, chatId } = await twoPhonesWithNotifications(callStack, A_NUMBER, B_NUMBER);
     await openChatWith(a, 'Ravi');
     await openChatWith(b, 'Asha');
     // B's phone has registered its push token under B
     await expect.poll(() => backend.backend.documents.query({ collection: `users/${bUid}/fcmTokens` }).length, { timeout: 30_000 }).toBe(1);
-    const worker = await appWorker(bPhone.context);
-    await sendToBackground(b);
+    const worker = await appWorker(bContext);
+    await setHidden(b, true);
 
     await a.getByRole('banner').getByRole('button', { name: 'Voice call' }).click();
     await expect.poll(() => callStatus(a), { timeout: 30_000 }).toMatch(/ringing/);
@@ -96,7 +56,7 @@ describe('call notifications while the app is in the background', () => {
     // With no page open, a tap opens one with the payload on its address (what the worker's click
     // opens): that page, too, starts at the call's chat.
     await b.close();
-    const opened = await bPhone.context.newPage();
+    const opened = await bContext.newPage();
     const launch = new URL('/', callStack.stack.appUrl);
     launch.searchParams.set('notification', `call:${missedId}`);
     await opened.goto(launch.href);

@@ -9,6 +9,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import { REGION } from './callable_functions';
 import { ringingCallOf, sendIncomingCallPush, type CallPushPorts } from './shared/incoming_call_push';
+import { newMessageOf, sendMessagePush } from './shared/message_pushes';
 
 /** Codes of a token the push service no longer delivers to. */
 const UNKNOWN_TOKEN_CODES = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
@@ -38,5 +39,16 @@ export function callPushFunction(deps: () => FirebaseCallPushDeps): CloudFunctio
     if (call === null) return;
     const sent = await sendIncomingCallPush(firebaseCallPushPorts(deps()), call);
     logger.info('incoming_call push', { callId: call.callId, tokens: sent });
+  });
+}
+
+/** The message push of a message created in a direct chat or a group, for the other members. */
+export function messagePushFunction(document: 'chats/{chatId}/messages/{messageId}' | 'groupChats/{chatId}/messages/{messageId}', deps: () => FirebaseCallPushDeps): CloudFunction<FirestoreEvent<QueryDocumentSnapshot | undefined, { chatId: string; messageId: string }>> {
+  return onDocumentCreated({ region: REGION, document }, async (event) => {
+    const snapshot = event.data;
+    const message = snapshot ? newMessageOf(snapshot.ref.path, snapshot.data()) : null;
+    if (message === null) return;
+    const sent = await sendMessagePush(firebaseCallPushPorts(deps()), message);
+    logger.info('message push', { chatId: message.chatId, tokens: sent });
   });
 }

@@ -9,7 +9,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
-import { callPushFunction } from './call_pushes';
+import { callPushFunction, messagePushFunction } from './call_pushes';
 import { callableFunctions, callCredentialFunctions } from './callable_functions';
 import { CALL_VENDOR_SECRETS, deployedCallVendors } from './call_vendor_settings';
 import { ringSweepFunction } from './ring_sweep_function';
@@ -53,3 +53,5 @@ export const sweepStaleRings = ringSweepFunction(() => getFirestore(adminApp()))
 
 /** The "incoming_call" push of every call created ringing. */
 export const sendIncomingCallPush = callPushFunction(() => ({ db: getFirestore(adminApp()), messaging: getMessaging(adminApp()) }));
+export const sendChatMessagePush = messagePushFunction('chats/{chatId}/messages/{messageId}', () => ({ db: getFirestore(adminApp()), messaging: getMessaging(adminApp()) }));
+export const sendGroupMessagePush = messagePushFunction('groupChats/{chatId}/messages/{messageId}', () => ({ db: getFirestore(adminApp()), messaging: getMessaging(adminApp()) }));

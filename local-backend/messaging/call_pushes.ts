@@ -1,9 +1,11 @@
-// The embedded backend's "incoming_call" pushes: every commit that creates a ringing call
-// document sends the push of functions/src/shared to the callees' registered tokens. A token
+// The embedded backend's pushes: every commit that creates a ringing call document sends the
+// "incoming_call" push of functions/src/shared to the callees' registered tokens, and one that
+// creates a message sends the message push to the other members'. A token
 // reaches a callee only while it is bound to that callee here (a phone that signed out, or
 // now holds another user's session, gets none); any other counts as unknown, and its record goes.
 
 import { ringingCallOf, sendIncomingCallPush, type CallPushPorts } from '../../functions/src/shared/incoming_call_push';
+import { newMessageOf, sendMessagePush } from '../../functions/src/shared/message_pushes';
 import type { DocumentEngine } from '../documents';
 import type { BackendLogger } from '../logger';
 import type { MessagingService } from './messaging_service';
@@ -31,9 +33,14 @@ export function sendCallPushes(documents: DocumentEngine, messaging: MessagingSe
   return documents.onCommit((info) => {
     for (const [path, doc] of info.changes) {
       const id = CALL_DOCUMENT.exec(path)?.[1];
-      // only the commit that creates the call: a later write of a ringing call sends nothing again
-      if (id === undefined || doc === null || doc.createVersion !== info.version) continue;
-      const call = ringingCallOf(id, doc.data);
+      // only the commit that creates the document: a later write sends nothing again
+      if (doc === null || doc.createVersion !== info.version) continue;
+      const message = id === undefined ? newMessageOf(path, doc.data) : null;
+      if (message !== null) {
+        sendMessagePush(callPushPorts(documents, messaging), message).catch((e: unknown) => logger.warn(`[messaging] the message push of ${path} failed: ${e instanceof Error ? e.message : String(e)}`));
+        continue;
+      }
+      const call = id === undefined ? null : ringingCallOf(id, doc.data);
       if (call === null) continue;
       sendIncomingCallPush(callPushPorts(documents, messaging), call).catch((e: unknown) => logger.warn(`[messaging] the call push of ${id} failed: ${e instanceof Error ? e.message : String(e)}`));
     }

@@ -10,10 +10,19 @@
 import { loadFirebaseConfig } from '../platform/backend/firebase/config';
 import { startBackgroundMessaging } from '../platform/backend/firebase/messaging_sw';
 import type { PushMessage } from '../platform/backend/messaging';
-import { NOTIFICATION_PAYLOAD_PARAM, NOTIFICATION_TAP_MESSAGE, RELAYED_PUSH_MESSAGE } from '../platform/host/web/app_service_worker';
+import { NOTIFICATION_ACTION_MESSAGE, NOTIFICATION_PAYLOAD_PARAM, NOTIFICATION_TAP_MESSAGE, RELAYED_PUSH_MESSAGE } from '../platform/host/web/app_service_worker';
 import { WebChannels } from '../platform/host/web/channels';
 import { WebNotifications, closeExpiredNotifications, notificationDataOf, type NotificationRegistration } from '../platform/host/web/notifications';
+import { WebFileSystem } from '../platform/host/web/files';
+import { globalIdbEnvironment } from '../platform/host/web/idb';
+import { LocalTextFiles } from '../platform/host/web/local_text_files';
+import { SECURE_DATABASE, WebSecureStorage } from '../platform/host/web/secure_storage';
+import { webFileStore } from '../platform/host/web/web_file_store';
 import { backgroundPushHandler } from '../features/notifications/data/background_push_handler';
+import { MARK_READ_ACTION_ID, REPLY_ACTION_ID } from '../features/notifications/data/message_notifications';
+import { MARK_READ_FAILED, showActionOutcome } from '../features/notifications/data/notification_outcome';
+import { actionablePayload } from '../features/notifications/data/notification_action_context';
+import { parseNotificationPayload } from '../features/notifications/domain/notification_payload';
 
 interface ExtendableEvent {
   waitUntil(work: Promise<unknown>): void;
@@ -36,11 +45,21 @@ interface WindowClientLike {
   postMessage(message: unknown): void;
 }
 interface NotificationClickEvent extends ExtendableEvent {
+  readonly action?: string;
   readonly notification: { readonly data?: unknown; close(): void };
 }
 
 const scope = globalThis as unknown as WorkerScope;
-const handler = backgroundPushHandler({ notifications: new WebNotifications(), channels: new WebChannels() });
+// The page's files and secure storage, as the worker sees them: the store's files (no
+// localStorage here) and the sealed entries of IndexedDB.
+const idb = globalIdbEnvironment();
+const workerNotifications = new WebNotifications();
+const handler = backgroundPushHandler({
+  notifications: workerNotifications,
+  channels: new WebChannels(),
+  files: new WebFileSystem(webFileStore(idb), new LocalTextFiles(null)),
+  secureStorage: new WebSecureStorage(idb, globalThis.crypto, SECURE_DATABASE, null),
+});
 
 /** Runs `work` inside the event, after closing what has timed out meanwhile. */
 function within(event: ExtendableEvent, work: () => Promise<unknown>): void {
@@ -86,8 +105,40 @@ function tapped(notification: { readonly data?: unknown; close(): void }): strin
   return data?.payload ?? null;
 }
 
+/**
+ * An action button. The worker has no signed-in backend of its own, so an open page of the app
+ * carries the action out. Reply needs a text field, which web notifications lack: it opens the
+ * chat to answer in. Mark as read without a page ends in its failure notice, as with nobody signed in.
+ */
+async function actionPressed(actionId: string, notification: { readonly data?: unknown; close(): void }): Promise<unknown> {
+  const data = notificationDataOf(notification.data);
+  const payload = actionablePayload(parseNotificationPayload(data?.payload ?? null));
+  if (data === null || payload === null) return;
+  if (actionId === REPLY_ACTION_ID) {
+    const url = new URL('/', scope.location.origin);
+    url.searchParams.set(NOTIFICATION_PAYLOAD_PARAM, data.payload);
+    const page = await handToPage(data.payload);
+    // only a real click may bring a page forward; the page has the payload either way
+    return page ? page.focus().catch(() => page) : scope.clients.openWindow(url.pathname + url.search);
+  }
+  if (actionId !== MARK_READ_ACTION_ID) return;
+  notification.close();
+  const [page] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (page) {
+    page.postMessage({ type: NOTIFICATION_ACTION_MESSAGE, notificationId: data.id, actionId, input: null, payload: data.payload });
+    return;
+  }
+  // no documents here: the notice is titled "Parleo"
+  await showActionOutcome({ notifications: workerNotifications, documents: null }, { notificationId: data.id, actionId, input: null, payload: data.payload }, payload, MARK_READ_FAILED);
+}
+
 // A tap brings the open page forward with the payload, or opens a page that carries it.
 scope.addEventListener('notificationclick', (event) => {
+  const action = event.action;
+  if (action) {
+    within(event, () => actionPressed(action, event.notification));
+    return;
+  }
   const payload = tapped(event.notification);
   within(event, async () => {
     const page = await handToPage(payload);
@@ -108,6 +159,14 @@ scope.addEventListener('notificationclick', (event) => {
   const [shown] = await scope.registration.getNotifications({ tag: String(id) });
   if (!shown) return false;
   return (await handToPage(tapped(shown))) !== null;
+};
+
+/** Likewise for an action button of the shown notification with this id; false when there is none. */
+(globalThis as { parleoPressNotificationAction?: (id: number, action: string) => Promise<boolean> }).parleoPressNotificationAction = async (id, action) => {
+  const [shown] = await scope.registration.getNotifications({ tag: String(id) });
+  if (!shown || !notificationDataOf(shown.data)?.actions.some((a) => a.id === action)) return false;
+  await actionPressed(action, shown);
+  return true;
 };
 
 void closeExpiredNotifications(scope.registration, Date.now()).catch(() => 0);

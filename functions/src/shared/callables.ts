@@ -14,6 +14,8 @@
 // - lookupByPhone: whether one E.164 number belongs to an account, and which; an hourly
 //   allowance per caller;
 // - the five two-step verification callables (two_step.ts).
+// - setNotificationPrefs: the caller's muted and locked chat ids, which its pushes leave out or
+//   make generic, kept in the server-only "notificationPrefs/{uid}".
 // Every counter is kept in the backend's database, so a restart renews nothing.
 
 import { DEFAULT_LOOKUP_ALLOWANCE, spendLookups, takeAllowance } from './allowance';
@@ -21,7 +23,7 @@ import { fail, isE164, payloadOf, signedIn, type Payload } from './callable_erro
 import type { CallableDeps, CallableTransaction, CallContext, StoredData } from './ports';
 import { TWO_STEP_NAMES, twoStepHandlers } from './two_step';
 
-export const CALLABLE_NAMES = ['completeRegistration', 'claimParleoId', 'testOtpVerify', 'reportError', 'checkMutualContact', 'matchContacts', 'lookupByPhone', ...TWO_STEP_NAMES] as const;
+export const CALLABLE_NAMES = ['completeRegistration', 'claimParleoId', 'testOtpVerify', 'reportError', 'checkMutualContact', 'matchContacts', 'lookupByPhone', 'setNotificationPrefs', ...TWO_STEP_NAMES] as const;
 export type CallableName = (typeof CALLABLE_NAMES)[number];
 export type CallableHandler = (ctx: CallContext, data: Payload) => Promise<unknown>;
 
@@ -29,6 +31,9 @@ export const REGISTRATION_DEVICES_COLLECTION = 'registrationDevices';
 export const PARLEO_ID_PREFIX = 'parleo_';
 export const DEFAULT_LOOKUPS_PER_HOUR = 100;
 export const MAX_HASHES_PER_CALL = 2000;
+export const NOTIFICATION_PREFS_COLLECTION = 'notificationPrefs';
+/** More muted or locked chats than any phone holds are refused. */
+export const MAX_NOTIFICATION_PREF_IDS = 5000;
 /** Larger reports are refused: the app never sends more than a few kilobytes. */
 export const MAX_REPORT_BYTES = 16 * 1024;
 
@@ -68,6 +73,15 @@ function hashesOf(data: Payload): string[] {
   if (!Array.isArray(hashes)) fail('invalid-argument', 'The request needs a list of hashes.');
   if (hashes.length > MAX_HASHES_PER_CALL) fail('invalid-argument', `At most ${MAX_HASHES_PER_CALL} hashes per call.`);
   return hashes.map((h: unknown) => (typeof h === 'string' && CONTACT_HASH.test(h) ? h : fail('invalid-argument', 'Every hash must be 64 lower-case hexadecimal characters.')));
+}
+
+/** One of the two id lists of a preferences request, checked and without repeats. */
+function prefIdsOf(payload: Readonly<Record<string, unknown>>, field: 'mutedIds' | 'lockedIds'): string[] {
+  const ids = payload[field];
+  if (!Array.isArray(ids)) fail('invalid-argument', `Field "${field}" must be a list of chat ids.`);
+  if (ids.length > MAX_NOTIFICATION_PREF_IDS) fail('invalid-argument', `At most ${MAX_NOTIFICATION_PREF_IDS} ids in "${field}".`);
+  for (const id of ids) if (!isUserId(id)) fail('invalid-argument', `Every entry of "${field}" must be a chat id.`);
+  return [...new Set(ids as string[])].sort();
 }
 
 /** A text the account document holds that is non-empty once trimmed, else null. */
@@ -176,6 +190,17 @@ export function callableHandlers(deps: CallableDeps, reports: ReportSink): Reado
       if (!holder) return { registered: false };
       const account = (await store.get(`users/${holder.uid}`)) ?? {};
       return { registered: true, uid: holder.uid, displayName: shownText(account.displayName), photoUrl: shownText(account.photoUrl) };
+    },
+
+    setNotificationPrefs: async (ctx, data) => {
+      const uid = signedIn(ctx.uid);
+      const payload = payloadOf(data);
+      const mutedIds = prefIdsOf(payload, 'mutedIds');
+      const lockedIds = prefIdsOf(payload, 'lockedIds');
+      await store.transaction(async (tx) => {
+        tx.merge(`${NOTIFICATION_PREFS_COLLECTION}/${uid}`, { mutedIds, lockedIds, updatedAtMs: deps.now() });
+      });
+      return { ok: true };
     },
   };
 }

@@ -127,6 +127,9 @@ export async function initNotifications(shell: HomeShellState): Promise<void> {
       soundEnabled: () => settings().notificationSound && AppSounds.enabled,
       vibrationEnabled: () => settings().notificationVibration,
       isChatLocked: (chatId) => shell.read(chatLockProvider).isLocked(chatId),
+      isMuted: (chatId) => mutedIds().has(chatId),
+      hasPendingRequest: (chatId) => shell.read(chatLocalStateProvider).isPendingRequest(chatId),
+      openChatId: () => shell.read(openChatIdProvider),
     });
     await service.init(uid, notificationRoutes(shell));
 

@@ -34,12 +34,33 @@ export interface LocalNotificationDetails {
   readonly timeoutMs: number | null;
 }
 
+/** A button of a notification; `input` labels a free-text field where the platform has one. */
+export interface NotificationAction {
+  readonly id: string;
+  readonly title: string;
+  readonly input: { readonly label: string } | null;
+  /** Whether pressing it brings the app's screen forward. */
+  readonly opensApp: boolean;
+  /** Whether pressing it removes the notification. */
+  readonly cancelsNotification: boolean;
+}
+
 export interface PostedNotification {
   readonly id: number;
   readonly title: string;
   readonly body: string;
   readonly payload: string;
   readonly details: LocalNotificationDetails;
+  /** The buttons, in order; none when missing. */
+  readonly actions?: readonly NotificationAction[];
+}
+
+/** An action pressed on a notification: its id, the notification's id and payload, and any typed text. */
+export interface NotificationActionResponse {
+  readonly notificationId: number | null;
+  readonly actionId: string;
+  readonly input: string | null;
+  readonly payload: string;
 }
 
 export interface LocalNotificationsPort {
@@ -56,6 +77,8 @@ export interface LocalNotificationsPort {
   takeLaunchPayload(): Promise<string | null>;
   /** The payloads of notifications tapped while this context runs. */
   taps(): Observable<string>;
+  /** The actions pressed on notifications while this context runs. */
+  actionResponses(): Observable<NotificationActionResponse>;
 }
 
 /**

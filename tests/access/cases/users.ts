@@ -117,6 +117,9 @@ export const usersPairs: readonly AccessPair[] = [
       { why: "another user reads the owner's token", as: 'bob', seed: { 'users/alice/fcmTokens/tok1': { token: 'tok1', platform: 'android' } }, attempt: { op: 'get', path: 'users/alice/fcmTokens/tok1' } },
       { why: "another user lists the owner's tokens", as: 'bob', attempt: { op: 'list', collection: 'users/alice/fcmTokens' } },
       { why: "another user deletes the owner's token", as: 'bob', seed: { 'users/alice/fcmTokens/tok1': { token: 'tok1', platform: 'android' } }, attempt: { op: 'delete', path: 'users/alice/fcmTokens/tok1' } },
+      // the muted and locked lists reach the backend through "setNotificationPrefs" only
+      { why: 'the owner writes its notification preferences past the callable', as: 'alice', attempt: { op: 'set', path: 'notificationPrefs/alice', data: { mutedIds: [], lockedIds: [] } } },
+      { why: "another user reads the owner's notification preferences", as: 'bob', seed: { 'notificationPrefs/alice': { mutedIds: ['a_b'], lockedIds: [] } }, attempt: { op: 'get', path: 'notificationPrefs/alice' } },
     ],
   },
   {

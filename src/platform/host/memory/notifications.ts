@@ -1,7 +1,7 @@
 // Local notifications of the memory host: what is shown, by id, and the channels as created.
 
-import type { Observable } from 'rxjs';
-import { NotificationTapFeed, type LocalNotificationsPort, type NotificationChannelSettings, type NotificationImportance, type PostedNotification } from '../notifications';
+import { Subject, type Observable } from 'rxjs';
+import { NotificationTapFeed, type LocalNotificationsPort, type NotificationActionResponse, type NotificationChannelSettings, type NotificationImportance, type PostedNotification } from '../notifications';
 
 export class MemoryNotifications implements LocalNotificationsPort {
   readonly shown = new Map<number, PostedNotification>();
@@ -18,6 +18,18 @@ export class MemoryNotifications implements LocalNotificationsPort {
     if (!shown) throw new Error(`no notification ${id}`);
     if (shown.details.autoCancel) this.shown.delete(id);
     this.feed.tapped(shown.payload);
+  }
+  private readonly actions$ = new Subject<NotificationActionResponse>();
+  /** Test hook: the user presses an action of a notification (one that cancels removes it). */
+  press(id: number, actionId: string, input: string | null = null): void {
+    const shown = this.shown.get(id);
+    const action = shown?.actions?.find((a) => a.id === actionId);
+    if (!shown || !action) throw new Error(`no action ${actionId} on notification ${id}`);
+    if (action.cancelsNotification) this.shown.delete(id);
+    this.actions$.next({ notificationId: id, actionId, input, payload: shown.payload });
+  }
+  actionResponses(): Observable<NotificationActionResponse> {
+    return this.actions$.asObservable();
   }
   takeLaunchPayload(): Promise<string | null> {
     return this.feed.takeLaunchPayload();

@@ -10,6 +10,8 @@ export const APP_SERVICE_WORKER_SCOPE = '/';
 export const RELAYED_PUSH_MESSAGE = 'parleo-relayed-push';
 /** What the worker sends a page: a tapped notification's payload. */
 export const NOTIFICATION_TAP_MESSAGE = 'parleo-notification-tap';
+/** What the worker sends a page: an action pressed on a notification, for the page to carry out. */
+export const NOTIFICATION_ACTION_MESSAGE = 'parleo-notification-action';
 /** The query parameter that carries a tapped notification's payload to a page opened for it. */
 export const NOTIFICATION_PAYLOAD_PARAM = 'notification';
 

@@ -6,9 +6,9 @@
 // each notification carries the time it was posted and its time-out, and whichever context
 // wakes next (the worker for any event, a page as it starts or comes back) closes those past it.
 
-import type { Observable } from 'rxjs';
-import { NotificationTapFeed, type LocalNotificationsPort, type NotificationChannelSettings, type NotificationImportance, type PostedNotification } from '../notifications';
-import { NOTIFICATION_TAP_MESSAGE, appServiceWorkerRegistration } from './app_service_worker';
+import { Subject, type Observable } from 'rxjs';
+import { NotificationTapFeed, type LocalNotificationsPort, type NotificationAction, type NotificationActionResponse, type NotificationChannelSettings, type NotificationImportance, type PostedNotification } from '../notifications';
+import { NOTIFICATION_ACTION_MESSAGE, NOTIFICATION_TAP_MESSAGE, appServiceWorkerRegistration } from './app_service_worker';
 
 export interface NotificationRegistration {
   showNotification(title: string, options: NotificationOptions): Promise<void>;
@@ -26,6 +26,34 @@ export interface NotificationData {
   readonly postedAt: number;
   readonly timeoutMs: number | null;
   readonly autoCancel: boolean;
+  /** The notification's buttons, as posted (the worker routes a pressed one by these). */
+  readonly actions: readonly NotificationAction[];
+  /** The id the notification was posted with. */
+  readonly id: number | null;
+}
+
+function actionsOf(value: unknown): readonly NotificationAction[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((a: unknown) => {
+    if (typeof a !== 'object' || a === null) return [];
+    const x = a as Record<string, unknown>;
+    if (typeof x.id !== 'string' || typeof x.title !== 'string') return [];
+    const label = (x.input as { label?: unknown } | null)?.label;
+    return [{ id: x.id, title: x.title, input: typeof label === 'string' ? { label } : null, opensApp: x.opensApp === true, cancelsNotification: x.cancelsNotification === true }];
+  });
+}
+
+/** An action response a worker sent a page, or null. */
+export function actionResponseOf(message: unknown): NotificationActionResponse | null {
+  if (typeof message !== 'object' || message === null) return null;
+  const m = message as Record<string, unknown>;
+  if (m.type !== NOTIFICATION_ACTION_MESSAGE || typeof m.actionId !== 'string' || typeof m.payload !== 'string') return null;
+  return {
+    notificationId: typeof m.notificationId === 'number' && Number.isSafeInteger(m.notificationId) ? m.notificationId : null,
+    actionId: m.actionId,
+    input: typeof m.input === 'string' ? m.input : null,
+    payload: m.payload,
+  };
 }
 
 export function notificationDataOf(value: unknown): NotificationData | null {
@@ -37,6 +65,8 @@ export function notificationDataOf(value: unknown): NotificationData | null {
     postedAt: typeof d.postedAt === 'number' ? d.postedAt : 0,
     timeoutMs: typeof d.timeoutMs === 'number' ? d.timeoutMs : null,
     autoCancel: d.autoCancel === true,
+    actions: actionsOf(d.actions),
+    id: typeof d.id === 'number' && Number.isSafeInteger(d.id) ? d.id : null,
   };
 }
 
@@ -83,6 +113,7 @@ export class WebNotifications implements LocalNotificationsPort {
   private readonly pageNotifications = new Map<number, Notification>();
   private readonly timeouts = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly feed: NotificationTapFeed;
+  private readonly actions$ = new Subject<NotificationActionResponse>();
 
   constructor(options: WebNotificationsOptions = {}) {
     this.feed = new NotificationTapFeed(options.launchPayload ?? null);
@@ -91,6 +122,8 @@ export class WebNotifications implements LocalNotificationsPort {
       workers.addEventListener('message', (event: MessageEvent) => {
         const m = event.data as { type?: unknown; payload?: unknown } | null;
         if (m?.type === NOTIFICATION_TAP_MESSAGE && typeof m.payload === 'string') this.feed.tapped(m.payload);
+        const response = actionResponseOf(event.data);
+        if (response) this.actions$.next(response);
       });
       // a listener added this way hears the worker only once the page's messages are started
       workers.startMessages();
@@ -105,13 +138,16 @@ export class WebNotifications implements LocalNotificationsPort {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') throw new Error('Notifications are not allowed');
     const { details } = notification;
     await this.createChannel(details.channel);
-    const data: NotificationData = { payload: notification.payload, postedAt: Date.now(), timeoutMs: details.timeoutMs, autoCancel: details.autoCancel };
-    const options: NotificationOptions = {
+    const actions = notification.actions ?? [];
+    const data: NotificationData = { payload: notification.payload, postedAt: Date.now(), timeoutMs: details.timeoutMs, autoCancel: details.autoCancel, actions, id: notification.id };
+    // buttons are the worker's to show; the lib's option type does not list them yet
+    const options: NotificationOptions & { actions?: readonly { action: string; title: string }[] } = {
       body: notification.body,
       tag: String(notification.id),
       requireInteraction: details.ongoing,
       silent: details.silent || !details.playSound,
       data,
+      ...(actions.length > 0 ? { actions: actions.map((a) => ({ action: a.id, title: a.title })) } : {}),
     };
     this.clearTimeout(notification.id);
     const reg = await registration();
@@ -170,6 +206,10 @@ export class WebNotifications implements LocalNotificationsPort {
 
   taps(): Observable<string> {
     return this.feed.taps();
+  }
+
+  actionResponses(): Observable<NotificationActionResponse> {
+    return this.actions$.asObservable();
   }
 
   private clearTimeout(id: number): void {
