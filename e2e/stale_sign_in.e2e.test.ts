@@ -8,10 +8,10 @@ import { silentLogger } from '../local-backend/logger';
 import { startAppStack, type AppStack } from './app_stack';
 import { launchBrowser, openPhone } from './browser';
 import { cachedDocumentJson } from './document_cache_probe';
-import { recordTrail, requestCodeFor, routeOf, trailOf, typeCode } from './sign_in_steps';
+import { newAccount } from './conversation_steps';
+import { recordTrail, routeOf, trailOf } from './sign_in_steps';
 
 const NATIONAL = '9876501299';
-const PHONE = `+91${NATIONAL}`;
 /**
  * Beyond the same reload with the backend up, well under the 5 s a request waits for an
  * unreachable backend (the bound is relative, so a loaded machine's slow reloads count on both sides).
@@ -36,15 +36,8 @@ afterAll(async () => {
 describe('a stale saved sign-in', () => {
   it('reaches home at once after a reload with the backend stopped', async () => {
     const { context, page } = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
-    await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
-    await requestCodeFor(page, NATIONAL);
-    await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login/otp');
-    await typeCode(page, stack.backend.backend.smsInbox.latest(PHONE)!.code);
-    await expect.poll(() => stack.backend.backend.auth.getUserByPhone(PHONE), { timeout: 30_000 }).not.toBeNull();
-    // signed in on the page too (its session saved), not only on the backend: a reload before that starts at the login again
-    await expect.poll(() => routeOf(page), { timeout: 30_000 }).not.toMatch(/^\/login/);
-    const uid = stack.backend.backend.auth.getUserByPhone(PHONE)!.uid;
-    stack.backend.backend.documents.set(`users/${uid}`, { displayName: 'Asha', phone: PHONE }, { merge: true });
+    // signed in and named through the screens, as a user does: the page has saved its session
+    const uid = await newAccount(page, stack.backend, NATIONAL, 'Asha');
     const warmStarted = Date.now();
     await page.reload();
     await expect.poll(() => routeOf(page), { timeout: 60_000, interval: 50 }).toBe('/home');
