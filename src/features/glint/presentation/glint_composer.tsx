@@ -10,6 +10,7 @@ import { CircularProgress, FilledButton, IconButton, OutlinedButton, TextButton,
 import { LockOutlineIcon } from '../../../core/widgets/icons';
 import { CloseIcon } from '../../../core/widgets/people_icons';
 import { useMountedGuard } from '../../../core/widgets/mounted_guard';
+import { NavigatorScope } from '../../../core/widgets/root_navigator';
 import { hostProvider } from '../../../platform/providers';
 import { useContainer, useWatch, type Container } from '../../../platform/state';
 import { userProfileProvider } from '../../auth/data/auth_providers';
@@ -68,9 +69,16 @@ interface PickedFile {
 /** Opens the composer sheet; completes when it closes. */
 export function useShowGlintComposer(): () => Promise<void> {
   const showSheet = useShowBottomSheet();
+  const navigator = useRootNavigator();
   return useCallback(async () => {
-    await showSheet<void>({ build: (close) => <GlintComposerSheet close={() => close(undefined)} /> });
-  }, [showSheet]);
+    await showSheet<void>({
+      build: (close) => (
+        <NavigatorScope navigator={navigator}>
+          <GlintComposerSheet close={() => close(undefined)} />
+        </NavigatorScope>
+      ),
+    });
+  }, [showSheet, navigator]);
 }
 
 /** The system picker: a file input, answered with a copy in the temporary directory. */
