@@ -2,17 +2,16 @@
 // people. The choice and both lists live in the user's own document; the marks always show what
 // the document holds, and one write runs at a time.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { drop } from '../../../base/drop';
-import { AppBar, AvatarPlaceholder, CircularProgress, EmptyState, Scaffold, TextButton, useMaybeSnackBar, useRoute } from '../../../core/widgets';
+import { AppBar, AvatarPlaceholder, CircularProgress, Scaffold, TextButton, useMaybeSnackBar, useRoute } from '../../../core/widgets';
 import { LockOutlineIcon } from '../../../core/widgets/icons';
 import { useMountedGuard } from '../../../core/widgets/mounted_guard';
 import { useRead, useWatch } from '../../../platform/state';
 import { authStateProvider, userProfileProvider, userRepositoryProvider } from '../../auth/data/auth_providers';
 import { contactsReadStateProvider } from '../../contacts/data/contacts_providers';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
-import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
-import { permissionPresentation } from '../../permissions/domain/permission_presentation';
+import { PickerPermissionBody, PickerTexts, usePickerPermission } from '../../profile/presentation/picker_permission';
 import { GLINT_AUDIENCE_MODES, type GlintAudienceMode } from '../domain/glint_audience_mode';
 import styles from './glint_privacy_screen.module.css';
 
@@ -27,15 +26,10 @@ export const GlintPrivacyTexts = {
   modeFailed: 'Could not save the Glint audience. Check your connection and try again.',
   selectedFailed: 'Could not save the selected people. Check your connection and try again.',
   exceptFailed: 'Could not save the excluded people. Check your connection and try again.',
-  readFailed: 'Could not read your contacts. Your contacts are still there — please try again.',
-  readDenied: 'Contacts access is off. Allow access to pick people from your phone contacts.',
+  readFailed: PickerTexts.readFailed,
+  readDenied: PickerTexts.readDenied,
   noContacts: 'No Parleo contacts yet. When people from your phone contacts join Parleo, they will appear here to pick.',
-  offTitle: 'Contacts access is off',
-  offMessage: 'Parleo needs contacts access to show the people in your phone contacts. Names never leave your phone. Each number is turned into a scrambled code on your phone, checked against Parleo accounts, then thrown away right away — never stored.',
-  allow: 'Allow contacts access',
-  blockedTitle: 'Contacts access is blocked',
-  blockedMessage: 'Contacts permission was permanently denied. Open the app settings to allow it, then come back here.',
-  openSettings: 'Open settings',
+  allow: PickerTexts.allow,
 } as const;
 
 const MODE_ROWS: Readonly<Record<GlintAudienceMode, { readonly title: string; readonly subtitle: string }>> = {
@@ -139,37 +133,6 @@ export function GlintPrivacyScreen() {
   );
 }
 
-type PickerPermissionState = 'checking' | 'ready' | 'notGranted' | 'permanentlyDenied';
-
-const pickerStateOf = (display: string): PickerPermissionState => (display === 'denied' ? 'notGranted' : display === 'permanentlyDenied' ? 'permanentlyDenied' : 'ready');
-
-/** The contacts permission of a people picker: checked at creation, asked for, or sent to the settings. */
-function usePickerPermission() {
-  const read = useRead();
-  const guard = useMountedGuard();
-  const [state, setState] = useState<PickerPermissionState>('checking');
-  const check = async () => {
-    const status = await read(permissionGatewayProvider).status('contacts').catch(() => null);
-    if (guard.mounted) setState(pickerStateOf(permissionPresentation(status).displayState));
-  };
-  useEffect(() => {
-    drop(check(), 'contacts permission check');
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  const requestAndLoad = async () => {
-    const status = await read(permissionGatewayProvider).request('contacts').catch(() => null);
-    if (!guard.mounted) return;
-    const next = pickerStateOf(permissionPresentation(status).displayState);
-    setState(next);
-    if (next === 'ready') drop(read(matchedContactsProvider.notifier).refresh(), 'matched contacts refresh');
-  };
-  const openSettings = async () => {
-    await read(permissionGatewayProvider).openAppSettings().catch(() => false);
-    if (guard.mounted) await check();
-  };
-  return { state, requestAndLoad, openSettings };
-}
-
 function SelectedPeoplePicker({ selected, onToggle }: { readonly selected: ReadonlySet<string>; readonly onToggle: (uid: string, ticked: boolean) => void }) {
   const read = useRead();
   const permission = usePickerPermission();
@@ -181,10 +144,7 @@ function SelectedPeoplePicker({ selected, onToggle }: { readonly selected: Reado
         <CircularProgress label="Checking contacts access" />
       </div>
     );
-  if (permission.state === 'notGranted')
-    return <EmptyState icon={<LockOutlineIcon />} title={GlintPrivacyTexts.offTitle} message={GlintPrivacyTexts.offMessage} actionLabel={GlintPrivacyTexts.allow} onAction={() => drop(permission.requestAndLoad(), 'contacts permission')} />;
-  if (permission.state === 'permanentlyDenied')
-    return <EmptyState icon={<LockOutlineIcon />} title={GlintPrivacyTexts.blockedTitle} message={GlintPrivacyTexts.blockedMessage} actionLabel={GlintPrivacyTexts.openSettings} onAction={() => drop(permission.openSettings(), 'contacts settings')} />;
+  if (permission.state === 'notGranted' || permission.state === 'permanentlyDenied') return <PickerPermissionBody permission={permission} />;
   const candidates = (contacts.hasValue ? contacts.value : []).filter((c) => c.parleoUserId);
   if (candidates.length === 0) {
     if (readState === 'failed')
