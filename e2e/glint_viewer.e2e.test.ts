@@ -96,14 +96,15 @@ describe('the Glint viewer in the browser', () => {
     await files.writeBytes('/documents/sunset.jpg', photoJpeg());
     await files.writeBytes('/documents/clip.mp4', video);
     const repository = asha.container.read(glintRepositoryProvider);
-    const common = { audienceId: 'all', audienceLabel: 'All contacts', onProgress: () => undefined, posterUid: asha.uid, recipientUids: [binaUid] };
+    // Posted to everyone, so Bina's feed shows it without Asha among her contacts.
+    const common = { audienceId: 'everyone', audienceLabel: 'Everyone', onProgress: () => undefined, posterUid: asha.uid, recipientUids: [binaUid] };
     await repository.postPhotoGlintFromFile({ ...common, caption: 'Sunset at the lake', photoPath: '/documents/sunset.jpg' });
     const posted = await repository.postVideoGlintFromFile({ ...common, caption: 'The lake at dusk', durationMs: 8_000, videoPath: '/documents/clip.mp4' });
     expect(posted.skippedUids).toEqual([]);
 
     await page.getByRole('tab', { name: 'Glint' }).click();
     slow = true;
-    await page.getByRole('button', { name: 'View Glints' }).click();
+    await page.locator(`[data-key="glint-tab-circle-${asha.uid}"]`).click({ timeout: 60_000 });
     await page.locator('[data-key="glint-viewer"]').waitFor({ timeout: 60_000 });
 
     // The newest story first: the video. Frames are decoded while only the part file is there.

@@ -79,7 +79,7 @@ async function showHome(options: { overrides?: readonly Override[]; safeMode?: b
 const shell = () => screen.getByTestId('home-shell');
 const page = (label: string) => shell().querySelector(`[data-tab="${label}"]`);
 // The Chats tab is the chat list; the other tabs still stand as placeholders.
-const SCREENS: Readonly<Record<string, string>> = { Chats: 'chats', Groups: 'groups', Calls: 'calls' };
+const SCREENS: Readonly<Record<string, string>> = { Chats: 'chats', Groups: 'groups', Glint: 'glint', Calls: 'calls' };
 const built = (label: string) => page(label)?.querySelector(SCREENS[label] ? `[data-screen="${SCREENS[label]}"]` : `[data-placeholder="${label}"]`) ?? null;
 const tab = (name: string | RegExp) => within(shell()).getByRole('tab', { name });
 

@@ -20,7 +20,6 @@ export type RouteName =
   | 'contacts'
   | 'globalSearch'
   | 'broadcastLists'
-  | 'glintPreview'
   | 'connectionError';
 
 export const RoutePaths = {
@@ -36,7 +35,6 @@ export const RoutePaths = {
   globalSearch: PeoplePaths.globalSearch,
   broadcastLists: PeoplePaths.broadcastLists,
   connectionError: '/connection-error',
-  glintPreview: '/glint-preview',
 } as const;
 
 export const AppRoutes = {

@@ -30,7 +30,6 @@ const pages = {
   broadcastLists: lazyPage(async () => (await import('../../features/groups/presentation/groups_tab/broadcast_lists_screen')).BroadcastListsScreen),
   groups: lazyPage(async () => (await import('../../features/groups/presentation/groups_tab/groups_screen')).GroupsScreen),
   contactProfile: lazyPage(async () => (await import('../../features/profile/presentation/contact_profile_screen')).ContactProfileScreen),
-  glintPreview: lazyPage(async () => (await import('../../features/glint/presentation/glint_preview_screen')).GlintPreviewScreen),
 };
 const PhoneLoginScreen = signInPages.phoneLogin.Page;
 const OtpVerificationRoute = signInPages.otpVerification.Page;
@@ -44,7 +43,6 @@ const GlobalSearchScreen = pages.globalSearch.Page;
 const BroadcastListsScreen = pages.broadcastLists.Page;
 const GroupsScreen = pages.groups.Page;
 const ContactProfileScreen = pages.contactProfile.Page;
-const GlintPreviewScreen = pages.glintPreview.Page;
 
 /** Loads the sign-in pages after the login screen: once the login is shown. */
 export async function preloadSignInPages(): Promise<void> {
@@ -105,6 +103,4 @@ export const appRoutes: readonly RouteObject[] = [
   named({ id: 'globalSearch', path: '/search', element: <GlobalSearchScreen /> }),
   named({ id: 'broadcastLists', path: '/broadcast-lists', element: <BroadcastListsScreen /> }),
   named({ id: 'connectionError', path: '/connection-error', element: <ConnectionErrorScreen /> }),
-  // Until the Glint tab opens the viewer.
-  named({ id: 'glintPreview', path: '/glint-preview', element: <GlintPreviewScreen /> }),
 ];

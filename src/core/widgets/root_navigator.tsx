@@ -225,6 +225,14 @@ export function useIsTopRoute(): boolean {
  * Renders the app with the root navigator's screens stacked over it; covered layers are inert. A
  * pushed screen is opaque, a pushed sheet lets the screen below show through.
  */
+/**
+ * Gives content shown outside the host's tree (a modal sheet, whose layer sits above the
+ * navigator's) the navigator of the screen that opened it, so it can push screens too.
+ */
+export function NavigatorScope({ navigator, children }: { readonly navigator: RootNavigator; readonly children?: ReactNode }) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
 export function RootNavigatorHost({ navigator, children }: { readonly navigator: RootNavigator; readonly children?: ReactNode }) {
   const subscribe = useCallback((onChange: () => void) => navigator.subscribe(onChange), [navigator]);
   const getSnapshot = useCallback(() => navigator.snapshot(), [navigator]);

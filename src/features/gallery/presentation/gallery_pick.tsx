@@ -98,7 +98,7 @@ export async function pickSingleGalleryFile(options: Omit<GalleryPickOptions, 'm
 }
 
 /** True when the user chose the system picker. */
-async function explainGalleryDenial(screen: GalleryCallingScreen, permanentlyDenied: boolean): Promise<boolean> {
+export async function explainGalleryDenial(screen: GalleryCallingScreen, permanentlyDenied: boolean): Promise<boolean> {
   const answer = await screen.showDialog<'settings' | 'fallback' | null>({
     build: (close) => (
       <Dialog

@@ -5,7 +5,7 @@
 
 import { NEVER, Observable, map, type Subscriber } from 'rxjs';
 import { holdUntilFirstEvent } from '../../../core/utils/stream_timeouts';
-import { family, futureProvider, provider, streamProvider, type AsyncValue, type Ref, type StreamProvider } from '../../../platform/state';
+import { family, futureProvider, Notifier, notifierProvider, provider, streamProvider, type AsyncValue, type Ref, type StreamProvider } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { identityKeyRepositoryProvider } from '../../chat_detail/data/chat_providers';
 import { matchedContactsProvider } from '../../contacts/data/matched_contacts_controller';
@@ -146,3 +146,16 @@ export const glintPosterKeyProvider = family(
 
 /** A poster's profile: the same stream as the profile rows'. */
 export const glintPosterProvider = profileUserProvider;
+
+/** Rises each time a Glint poster lands on the phone, so the circles look for a picture again. */
+export class GlintPosterArrivalController extends Notifier<number> {
+  build(): number {
+    return 0;
+  }
+
+  arrived(): void {
+    this.state = this.state + 1;
+  }
+}
+
+export const glintPosterArrivalProvider = notifierProvider<GlintPosterArrivalController, number>(() => new GlintPosterArrivalController(), 'glintPosterArrivalProvider');

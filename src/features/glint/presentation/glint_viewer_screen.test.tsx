@@ -10,6 +10,7 @@ import { fakeVideoPlayers, type FakePlayers } from '../../../testing/fake_video_
 import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
 import { signedInUserProvider, userRepositoryProvider } from '../../auth/data/auth_providers';
 import type { AuthUser } from '../../../platform/backend/auth';
+import { AppUser } from '../../auth/domain/app_user';
 import { GlintViewer, type Glint } from '../domain/glint';
 import { glint, NOW } from '../domain/glint_test_fixture';
 import { glintRepositoryProvider } from '../data/glint_providers';
@@ -35,7 +36,7 @@ const photo = (id: string, poster = 'P') => glint({ id, posterUid: poster, type:
 const text = (id: string, poster = 'P', textBg = '') => glint({ id, posterUid: poster, type: 'text', textBg });
 const video = (id: string, poster = 'P') => glint({ id, posterUid: poster, type: 'video' });
 
-function open(groups: Glint[][], initialGroupIndex = 0, initialIndex = 0, viewers: GlintViewer[] = []): World {
+function open(groups: Glint[][], initialGroupIndex = 0, initialIndex = 0, viewers: GlintViewer[] = [], users: readonly AppUser[] = []): World {
   const host = createMemoryHost();
   const world: World = { files: host.files, players: fakeVideoPlayers(), views: [], expiredDeletes: [], ownDeletes: [], reports: new Subject(), cancels: [], closed: [] };
   const repository = {
@@ -62,7 +63,7 @@ function open(groups: Glint[][], initialGroupIndex = 0, initialIndex = 0, viewer
       glintRepositoryProvider.overrideWithValue(repository),
       glintViewerSourcesProvider.overrideWithValue({ posterKey: async () => 'KEY', viewers: () => of(viewers) }),
       signedInUserProvider.overrideWithValue({ uid: 'V' } as AuthUser),
-      userRepositoryProvider.overrideWithValue({ watchFullUser: () => of(null) } as never),
+      userRepositoryProvider.overrideWithValue({ watchFullUser: (uid: string) => of(users.find((u) => u.uid === uid) ?? null) } as never),
       videoPlayerFactoryProvider.overrideWithValue(world.players.factory),
     ],
   });
@@ -224,6 +225,22 @@ describe('GlintViewerScreen', () => {
     if (sheetBody) expect(screen.getByText(sheetBody)).toBeTruthy();
     else expect(document.querySelectorAll('[data-key^="glint-viewer-row-"]')).toHaveLength(3);
     expect(world.views).toEqual(['own:V']); // one's own view is recorded too
+  });
+
+  it("shows a viewer's profile photo in the row only while moderation leaves it, as the header does", async () => {
+    const users = [
+      new AppUser({ uid: 'V', displayName: 'Me', photoUrl: 'https://photos.test/v.jpg', blockedMediaIds: ['profilePhoto'] }),
+      new AppUser({ uid: 'x', displayName: 'Xena', photoUrl: 'https://photos.test/x.jpg', blockedMediaIds: ['profilePhoto'] }),
+      new AppUser({ uid: 'y', displayName: 'Yann', photoUrl: 'https://photos.test/y.jpg' }),
+    ];
+    open([[text('own', 'V')]], 0, 0, ['x', 'y'].map((id) => new GlintViewer(id, new Date(NOW - 1_000))), users);
+    await settle();
+    act(() => screen.getByRole('button', { name: 'Viewed by' }).click());
+    await settle();
+    // The initials stand in where the photo is not shown.
+    const initials = (uid: string) => document.querySelector(`[data-key="glint-viewer-row-${uid}"] span[dir="auto"]`)?.textContent ?? null;
+    expect(initials('x')).toBe('X');
+    expect(initials('y')).toBeNull();
   });
 
   it('asks before deleting an own story; Cancel leaves it, Delete removes it and closes', async () => {

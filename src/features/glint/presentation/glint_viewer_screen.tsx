@@ -179,9 +179,9 @@ export function GlintViewerScreen({ groups, initialGroupIndex, stories = [], ini
         </div>
       </div>
       <header className={styles.header}>
-        {poster?.photoUrl && !poster.isMediaBlocked('profilePhoto') ? (
+        {poster?.displayPhotoUrl ? (
           <span className={styles.avatar}>
-            <CachedNetworkImage url={poster.photoUrl} width={36} height={36} decodeWidth={108} />
+            <CachedNetworkImage url={poster.displayPhotoUrl} width={36} height={36} decodeWidth={108} />
           </span>
         ) : (
           <AvatarPlaceholder name={name} radius={18} />
@@ -256,7 +256,7 @@ function ViewerRow({ record }: { readonly record: GlintViewer }) {
   const name = user?.displayName || GlintStoryTexts.unknownPoster;
   return (
     <li className={styles.viewerRow} data-key={`glint-viewer-row-${record.id}`}>
-      {user?.photoUrl ? <CachedNetworkImage url={user.photoUrl} width={48} height={48} decodeWidth={144} /> : <AvatarPlaceholder name={name} radius={24} />}
+      {user?.displayPhotoUrl ? <CachedNetworkImage url={user.displayPhotoUrl} width={48} height={48} decodeWidth={144} /> : <AvatarPlaceholder name={name} radius={24} />}
       <span className={styles.viewerName}>{name}</span>
       <span className={styles.viewerTime}>{DateTimeUtils.chatListTimestamp(record.viewedAt)}</span>
     </li>
