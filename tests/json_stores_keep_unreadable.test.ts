@@ -42,6 +42,7 @@ import { GLINT_DELETE_OUTBOX_FILE, GlintDeleteOutbox } from '../src/features/gli
 import { viewedGlintsProvider } from '../src/features/glint/data/glint_providers';
 import { GLINT_VIEWED_FILE } from '../src/features/glint/data/viewed_glints';
 import { CHAT_CLEANUP_STATE_FILE } from '../src/features/profile/data/chat_cleanup_notifier';
+import { GLINT_AUTODOWNLOAD_FILE, glintAutoDownloadProvider } from '../src/features/glint/data/glint_prefetch';
 import { chatCleanupStateProvider } from '../src/features/profile/data/chat_cleanup_providers';
 
 vi.mock('../src/core/services/report_error_silently', () => ({ reportErrorSilently: () => undefined }));
@@ -152,6 +153,10 @@ const STORES: Readonly<Record<string, StoreRow>> = {
     file: GLINT_VIEWED_FILE,
     run: (host) => inContainer(host, (c) => c.read(viewedGlintsProvider.notifier).markViewed(`g-${Date.now()}`)),
   },
+  [GLINT_AUTODOWNLOAD_FILE]: {
+    file: GLINT_AUTODOWNLOAD_FILE,
+    run: (host) => inContainer(host, (c) => c.read(glintAutoDownloadProvider.notifier).setMode('off')),
+  },
   [CHAT_CLEANUP_STATE_FILE]: {
     file: CHAT_CLEANUP_STATE_FILE,
     run: (host) =>
@@ -249,6 +254,11 @@ const BUILDERS: Readonly<Record<string, Covered>> = {
   'src/features/glint/data/glint_delete_outbox.ts': [GLINT_DELETE_OUTBOX_FILE],
   'src/features/glint/data/viewed_glints.ts': [GLINT_VIEWED_FILE],
   'src/features/profile/data/chat_cleanup_notifier.ts': [CHAT_CLEANUP_STATE_FILE],
+  'src/features/glint/data/glint_prefetch.ts': [GLINT_AUTODOWNLOAD_FILE],
+  // reads the page's chat state file and never writes it
+  'src/features/notifications/data/background_push_handler.ts': 'asMissing',
+  // what was last sent to the backend: a file it cannot use is sent again
+  'src/features/notifications/data/notification_prefs_sync.ts': 'asMissing',
   'src/core/services/device_preference_notifier.ts': { ownTest: 'src/features/settings/data/app_settings_provider.test.ts' },
   'src/features/chats/data/chat_local_state_notifier.ts': { ownTest: 'src/features/chats/data/chat_local_state_notifier.test.ts' },
   'src/features/chat_detail/data/starred_messages_notifier.ts': { ownTest: 'src/features/chat_detail/data/starred_messages_notifier.test.ts' },

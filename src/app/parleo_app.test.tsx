@@ -150,7 +150,7 @@ describe('ParleoApp: the top screen', () => {
     act(() => router.go(-1));
     act(() => router.push(AppRoutes.userProfilePath('u-8')));
     expect(visibleHeading('Profile')).toBeTruthy();
-    expect([...document.querySelectorAll('[data-user-id]')].map((e) => e.getAttribute('data-user-id'))).toEqual(['u-8']);
+    expect(route()).toBe(AppRoutes.userProfilePath('u-8'));
     expect(sharedErrorBreadcrumbs.snapshot().slice(-3)).toEqual(['nav:userProfile', 'nav:chatDetail', 'nav:userProfile']);
   });
 

@@ -27,14 +27,16 @@ export function parseGlintAutoDownload(value: unknown): GlintAutoDownload {
 
 export class GlintAutoDownloadController extends Notifier<GlintAutoDownload> {
   private store: JsonFileStore | null = null;
+  private loaded: Promise<void> = Promise.resolve();
   /** Set once the user chose, so a late read of the file does not undo the choice. */
   private chosen = false;
 
   build(): GlintAutoDownload {
     const files = this.ref.read(hostProvider).files;
-    const store = new JsonFileStore(files, () => files.directory('documents'), GLINT_AUTODOWNLOAD_FILE);
+    // A file of another shape is set aside, not read as the default and written over.
+    const store = new JsonFileStore(files, () => files.directory('documents'), GLINT_AUTODOWNLOAD_FILE, { shape: (raw) => typeof raw['mode'] === 'string' });
     this.store = store;
-    void store.read().then((stored) => {
+    this.loaded = store.read().then((stored) => {
       if (!this.chosen && this.store === store) this.state = parseGlintAutoDownload(stored?.['mode']);
     });
     return 'always';
@@ -43,6 +45,8 @@ export class GlintAutoDownloadController extends Notifier<GlintAutoDownload> {
   async setMode(mode: GlintAutoDownload): Promise<void> {
     this.chosen = true;
     this.state = mode;
+    // the first read has moved an unreadable file aside before this write replaces it
+    await this.loaded.catch(() => undefined);
     await this.store?.write({ mode });
   }
 }

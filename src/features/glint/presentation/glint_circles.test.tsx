@@ -33,7 +33,7 @@ function phone(signedIn: string | null, users: readonly AppUser[] = []): Phone {
     overrides: [
       hostProvider.overrideWithValue(createMemoryHost()),
       signedInUserProvider.overrideWithValue(signedIn === null ? null : ({ uid: signedIn } as AuthUser)),
-      userRepositoryProvider.overrideWithValue({ watchFullUser: (uid: string) => of(users.find((u) => u.uid === uid) ?? null) } as never),
+      userRepositoryProvider.overrideWithValue({ watchUser: (uid: string) => of(users.find((u) => u.uid === uid) ?? null) } as never),
       identityKeyRepositoryProvider.overrideWithValue({ fetchPublicKey: async (uid: string) => (uid === 'keyless' ? null : `KEY-${uid}`) } as never),
       glintLocalStoreProvider.overrideWithValue({ existingPath: async (id: string) => stored.get(id) ?? null } as never),
       glintRepositoryProvider.overrideWithValue({

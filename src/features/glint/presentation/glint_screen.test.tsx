@@ -78,7 +78,7 @@ function openTab(users: AppUser[] = []): Tab {
     overrides: [
       hostProvider.overrideWithValue(createMemoryHost({ networks: ['wifi'] })),
       signedInUserProvider.overrideWithValue({ uid: ME } as AuthUser),
-      userRepositoryProvider.overrideWithValue({ watchFullUser: (uid: string) => of(users.find((u) => u.uid === uid) ?? null) } as never),
+      userRepositoryProvider.overrideWithValue({ watchUser: (uid: string) => of(users.find((u) => u.uid === uid) ?? null) } as never),
       identityKeyRepositoryProvider.overrideWithValue({ fetchPublicKey: async () => 'KEY' } as never),
       glintRepositoryProvider.overrideWithValue(repository),
       glintClockProvider.overrideWithValue({ now: () => new Date(Date.now()) } as never),

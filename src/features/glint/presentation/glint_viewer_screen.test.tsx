@@ -63,7 +63,7 @@ function open(groups: Glint[][], initialGroupIndex = 0, initialIndex = 0, viewer
       glintRepositoryProvider.overrideWithValue(repository),
       glintViewerSourcesProvider.overrideWithValue({ posterKey: async () => 'KEY', viewers: () => of(viewers) }),
       signedInUserProvider.overrideWithValue({ uid: 'V' } as AuthUser),
-      userRepositoryProvider.overrideWithValue({ watchFullUser: (uid: string) => of(users.find((u) => u.uid === uid) ?? null) } as never),
+      userRepositoryProvider.overrideWithValue({ watchUser: (uid: string) => of(users.find((u) => u.uid === uid) ?? null) } as never),
       videoPlayerFactoryProvider.overrideWithValue(world.players.factory),
     ],
   });
