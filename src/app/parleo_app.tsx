@@ -11,6 +11,7 @@ import { whenIdle } from '../base/when_idle';
 import { ModalHost } from '../core/widgets/modal_host';
 import { RootNavigatorHost } from '../core/widgets/root_navigator';
 import { SnackBarHost } from '../core/widgets/snack_bar';
+import { RootSnackBarBinder } from '../core/widgets/root_snack_bar_binder';
 import { pageOpenerProvider } from '../core/widgets/root_navigator_provider';
 import { accessStateWatcherProvider } from '../features/safety/data/access_state_watcher';
 import { authStateProvider, firebaseInitFinishedProvider, firebaseReadyProvider, phoneGateDismissedProvider, sessionKickWatcherProvider } from '../features/auth/data/auth_providers';
@@ -120,6 +121,7 @@ export function ParleoApp({ onFirstFrame }: ParleoAppProps): ReactNode {
             </div>
           </RootNavigatorHost>
           <SilentVideoRequestListener />
+          <RootSnackBarBinder />
         </SnackBarHost>
       </ModalHost>
     </ThemeScope>
