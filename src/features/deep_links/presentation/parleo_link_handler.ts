@@ -9,7 +9,6 @@ import { chatDetailPath, userProfilePath } from '../../../core/utils/route_paths
 import type { ParleoLink } from '../domain/parleo_link';
 import { LinkTexts } from '../domain/parleo_link_texts';
 
-export const PARLEO_ID_LINK_LOOKUP_MS = 20_000;
 export const GROUP_LINK_READ_MS = 15_000;
 
 /** What the handler shows, over the whole app. */
@@ -29,7 +28,7 @@ export interface LinkGroup {
 export interface ParleoLinkDeps {
   /** The signed-in user's id; null when signed out or not known yet. */
   myUid(): string | null;
-  /** The ids of the users/{uid} documents whose "parleoId" is `id`, at most 2, within 20 s. */
+  /** The ids of the users/{uid} documents whose "parleoId" is `id`, within 20 s; the first other than the caller's wins. */
   parleoIdHolders(id: string): Promise<readonly string[]>;
   createOrOpenDirectChat(uid: string, otherUid: string): Promise<string>;
   /** The group's first value within 15 s; null when its document does not exist. */

@@ -4,7 +4,6 @@
 import { lazy, Suspense, useState } from 'react';
 import { firstValueFrom, timeout } from 'rxjs';
 import { drop } from '../../../base/drop';
-import { withTimeout } from '../../../core/errors/timeout_error';
 import { BottomSheet } from '../../../core/widgets/bottom_sheet';
 import { TextButton } from '../../../core/widgets/buttons';
 import { pageOpenerProvider, rootNavigatorProvider, rootSnackBarProvider } from '../../../core/widgets/root_navigator_provider';
@@ -14,9 +13,10 @@ import type { ProviderListenable } from '../../../platform/state';
 import { firestoreProvider, signedInUserProvider } from '../../auth/data/auth_providers';
 import { chatRepositoryProvider } from '../../chats/data/chat_providers';
 import { groupRepositoryProvider } from '../../groups/data/group_providers';
+import { queryParleoId } from '../../search/data/parleo_id_lookup_service';
 import { httpsUri } from '../domain/parleo_link';
 import { GROUP_LINK_COPIED_MS, LinkTexts, notMemberTitle } from '../domain/parleo_link_texts';
-import { GROUP_LINK_READ_MS, PARLEO_ID_LINK_LOOKUP_MS, type LinkSurface, type ParleoLinkDeps } from './parleo_link_handler';
+import { GROUP_LINK_READ_MS, type LinkSurface, type ParleoLinkDeps } from './parleo_link_handler';
 import styles from './not_member_sheet.module.css';
 
 type Read = <T>(p: ProviderListenable<T>) => T;
@@ -28,11 +28,9 @@ const GroupChatScreen = lazy(() => import('../../groups/presentation/group_chat_
 export function parleoLinkDeps(read: Read): ParleoLinkDeps {
   return {
     myUid: () => read(signedInUserProvider)?.uid ?? null,
-    parleoIdHolders: async (id) => {
-      const query = read(firestoreProvider).collection('users').where('parleoId', '==', id).limit(2);
-      const snapshot = await withTimeout(query.get(), PARLEO_ID_LINK_LOOKUP_MS);
-      return snapshot.docs.map((d) => d.id);
-    },
+    // The backend assigns each public ID to one account and allows this query with limit 1 only,
+    // so one document tells the own ID from another user's.
+    parleoIdHolders: async (id) => (await queryParleoId(read(firestoreProvider), id)).map((entry) => entry.id),
     createOrOpenDirectChat: (uid, otherUid) => read(chatRepositoryProvider).createOrOpenDirectChat(uid, otherUid),
     firstGroup: (groupId) => firstValueFrom(read(groupRepositoryProvider).watchGroup(groupId).pipe(timeout({ first: GROUP_LINK_READ_MS }))),
     root: () => rootLinkSurface(read),
