@@ -11,11 +11,12 @@ import { whenIdle } from '../base/when_idle';
 import { ModalHost } from '../core/widgets/modal_host';
 import { RootNavigatorHost } from '../core/widgets/root_navigator';
 import { SnackBarHost } from '../core/widgets/snack_bar';
+import { RootSnackBarBinder } from '../core/widgets/root_snack_bar_binder';
 import { pageOpenerProvider } from '../core/widgets/root_navigator_provider';
 import { accessStateWatcherProvider } from '../features/safety/data/access_state_watcher';
 import { authStateProvider, firebaseInitFinishedProvider, firebaseReadyProvider, phoneGateDismissedProvider, sessionKickWatcherProvider } from '../features/auth/data/auth_providers';
 import { incomingCallWatcherProvider } from '../features/calls/presentation/call_controller/incoming_call_watcher_provider';
-import { incomingIntentWatcherProvider } from '../features/deep_links/data/incoming_intent_watcher';
+import { incomingIntentWatcherProvider } from '../features/deep_links/presentation/incoming_intent_providers';
 import { linkedDeviceReconcileWatcherProvider } from '../features/linked_devices/data/linked_device_reconcile_watcher';
 import { twoStepSessionVerifiedProvider } from '../features/security/data/two_step_session';
 import { soundSettingsProvider } from '../features/settings/data/sound_settings_provider';
@@ -120,6 +121,7 @@ export function ParleoApp({ onFirstFrame }: ParleoAppProps): ReactNode {
             </div>
           </RootNavigatorHost>
           <SilentVideoRequestListener />
+          <RootSnackBarBinder />
         </SnackBarHost>
       </ModalHost>
     </ThemeScope>

@@ -18,3 +18,11 @@ export function formatSendByteSize(bytes: number): string {
   if (bytes < GB) return `${(bytes / MB).toFixed(1)} MB`;
   return `${(bytes / GB).toFixed(2)} GB`;
 }
+
+/** The size under a file shared into the app: nothing when unknown, 1023 B, 12 KB, 1500.0 MB (no GB). */
+export function formatSharedByteSize(bytes: number): string {
+  if (bytes < 0) return '';
+  if (bytes < KB) return `${bytes} B`;
+  if (bytes < MB) return `${(bytes / KB).toFixed(0)} KB`;
+  return `${(bytes / MB).toFixed(1)} MB`;
+}

@@ -4,6 +4,7 @@
 
 import { provider } from '../../platform/state';
 import { RootNavigator } from './root_navigator';
+import type { SnackBarController } from './snack_bar';
 
 export const appRootNavigator = new RootNavigator();
 
@@ -21,3 +22,13 @@ export interface PageOpenerSlot {
 }
 
 export const pageOpenerProvider = provider<PageOpenerSlot>(() => ({ current: null }), 'pageOpenerProvider');
+
+/**
+ * The snack bars of the app's root, for code outside any screen (an app link handed to the app).
+ * The root view binds its snack-bar host's while it shows; null before.
+ */
+export interface RootSnackBarSlot {
+  current: SnackBarController | null;
+}
+
+export const rootSnackBarProvider = provider<RootSnackBarSlot>(() => ({ current: null }), 'rootSnackBarProvider');

@@ -1,10 +1,13 @@
-// The https form of a profile's share link on the product's web host: by the public ID when it
-// has the generated form, else by the uid.
+// The link to share for a user: by the public ID when it has the generated form, else by the uid.
 
-import { productWebUrl } from '../../../core/app_links_config';
+import { httpsUri, kParleoIdPattern, type ParleoIdLink, type ParleoProfileLink } from './parleo_link';
 
-const GENERATED_PUBLIC_ID = /^parleo_\d+$/;
+export function profileShareLink(parleoId: string | null | undefined, uid: string): ParleoIdLink | ParleoProfileLink {
+  const id = (parleoId ?? '').trim().toLowerCase();
+  return id !== '' && kParleoIdPattern.test(id) ? { type: 'id', id } : { type: 'profile', uid };
+}
 
-export function profileShareLinkHttps(parleoId: string | null, uid: string): string {
-  return parleoId !== null && GENERATED_PUBLIC_ID.test(parleoId) ? productWebUrl(`/id/${encodeURIComponent(parleoId)}`) : productWebUrl(`/profile/${encodeURIComponent(uid)}`);
+/** The https form of `profileShareLink`, as the profile screens copy and show it. */
+export function profileShareLinkHttps(parleoId: string | null | undefined, uid: string): string {
+  return httpsUri(profileShareLink(parleoId, uid));
 }
