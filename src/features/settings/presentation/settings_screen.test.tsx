@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ModalHost, SnackBarHost } from '../../../core/widgets';
 import { RootNavigator, RootNavigatorHost } from '../../../core/widgets/root_navigator';
 import { ContainerScope, type Override } from '../../../platform/state';
-import { useFakeClock } from '../../../testing/fake_timers';
-import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
+import { worldPerTest, type TestApp } from '../../../testing/world';
 import { authRepositoryProvider } from '../../auth/data/account_providers';
 import { presencePath } from '../../auth/data/user_paths';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
@@ -14,17 +13,8 @@ import { signOutCleanupsProvider } from '../data/settings_sign_out';
 import { SettingsScreen, SignOutTexts } from './settings_screen';
 
 const PHONE = '+919800000123';
-let world: TestWorld;
-
-beforeEach(() => {
-  useFakeClock(Date.UTC(2025, 2, 1, 8, 0, 0));
-  world = createTestWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.close();
-  vi.useRealTimers();
-});
+const world = worldPerTest(Date.UTC(2025, 2, 1, 8, 0, 0));
+afterEach(cleanup);
 
 async function run(ms: number): Promise<void> {
   await act(async () => {
@@ -39,9 +29,9 @@ interface Shown {
 }
 
 async function showSettings(overrides: readonly Override[] = []): Promise<Shown> {
-  const app = world.app({ overrides });
+  const app = world().app({ overrides });
   const user = await app.signInByPhone(PHONE);
-  world.server.documents.set(`users/${user.uid}`, { displayName: 'Asha', phone: PHONE });
+  world().server.documents.set(`users/${user.uid}`, { displayName: 'Asha', phone: PHONE });
   const navigator = new RootNavigator();
   const opened: string[] = [];
   render(
@@ -120,14 +110,14 @@ describe('SettingsScreen', () => {
     const registration = app.container.read(pushTokenRegistrationProvider);
     await act(() => registration.register(uid));
     await run(50);
-    const tokenPaths = () => [...world.server.documents.list(`users/${uid}/fcmTokens`)].map((d) => d.path);
+    const tokenPaths = () => [...world().server.documents.list(`users/${uid}/fcmTokens`)].map((d) => d.path);
     expect(tokenPaths()).toHaveLength(1);
     click('Sign out');
     await run(10);
     fireEvent.click(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
     await run(500);
     expect(tokenPaths()).toEqual([]);
-    expect(world.server.documents.get(presencePath(uid))?.data).toMatchObject({ isOnline: false });
+    expect(world().server.documents.get(presencePath(uid))?.data).toMatchObject({ isOnline: false });
     expect(app.container.read(authRepositoryProvider).currentUser).toBeNull();
   });
 

@@ -1,25 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { ContainerScope } from '../../../platform/state';
-import { useFakeClock } from '../../../testing/fake_timers';
-import { createTestWorld, type TestApp, type TestWorld } from '../../../testing/world';
+import { worldPerTest, type TestApp } from '../../../testing/world';
 import { starredMessagesProvider } from '../../chat_detail/data/starred_messages_notifier';
 import type { StarredMessageEntry } from '../../chat_detail/domain/starred_message';
 import { StarredMessagesScreen, StarredTexts, starredRowSubtitle } from './starred_messages_screen';
 
 const NOW = Date.UTC(2025, 2, 1, 8, 0, 0);
-let world: TestWorld;
-
-beforeEach(() => {
-  useFakeClock(NOW);
-  world = createTestWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.close();
-  vi.useRealTimers();
-});
+const world = worldPerTest(NOW);
+afterEach(cleanup);
 
 async function run(ms: number): Promise<void> {
   await act(async () => {
@@ -38,7 +28,7 @@ const entry = (messageId: string, senderId: string, text: string, sentMs: number
 });
 
 async function show(): Promise<{ app: TestApp; uid: string; opened: string[] }> {
-  const app = world.app();
+  const app = world().app();
   const user = await app.signInByPhone('+919800000321');
   const opened: string[] = [];
   render(
