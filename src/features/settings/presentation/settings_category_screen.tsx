@@ -33,6 +33,7 @@ import { TwoStepVerificationScreen } from '../../security/presentation/two_step_
 import type { AsyncValue } from '../../../platform/state';
 import type { TwoStepStatus } from '../../security/domain/two_step';
 import { APP_VERSION_TEXT, settingsCategoryTitle, type SettingsCategory } from '../domain/settings_category';
+import { PrivacyScreen } from './privacy_screen';
 import { ProfileScreen } from './profile_screen';
 import { SoundsSection } from './sounds_section';
 import { StarredMessagesScreen } from './starred_messages_screen';
@@ -90,7 +91,7 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat }
         return (
           <>
             {entry(<LockOutlineIcon />, 'Profile', 'Name, photo and about', () => open((back) => <ProfileScreen onBack={back} />))}
-            {entry(<LockOutlineIcon />, 'Privacy', 'Last seen, blocked contacts, screenshots', later('Privacy', 'Who sees your last seen, photo and about, and your blocked contacts.'))}
+            {entry(<LockOutlineIcon />, 'Privacy', 'Last seen, blocked contacts, screenshots', () => open((back) => <PrivacyScreen onBack={back} />))}
             {entry(<LockIcon />, 'Chat Lock', 'Lock chats on this phone with a PIN', () => open((back) => <ChatLockSettingsScreen onBack={back} />))}
             {entry(<LockIcon />, 'App lock', appLock.enabled ? APP_LOCK_ON : APP_LOCK_OFF, () => open((back) => <AppLockSettingsScreen onBack={back} />))}
             {entry(<DevicesIcon />, 'Linked devices', 'Browsers linked to your account', later('Linked devices', 'Web devices linked to this account will be listed here.'))}

@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ModalHost, SnackBarHost } from '../../../core/widgets';
-import { RootNavigator, RootNavigatorHost } from '../../../core/widgets/root_navigator';
-import { ContainerScope, type Override } from '../../../platform/state';
+import type { Override } from '../../../platform/state';
+import { showPushedScreen } from '../../../testing/pushed_screen';
 import { worldPerTest, type TestApp } from '../../../testing/world';
 import { authRepositoryProvider } from '../../auth/data/account_providers';
 import { presencePath } from '../../auth/data/user_paths';
@@ -32,18 +31,8 @@ async function showSettings(overrides: readonly Override[] = []): Promise<Shown>
   const app = world().app({ overrides });
   const user = await app.signInByPhone(PHONE);
   world().server.documents.set(`users/${user.uid}`, { displayName: 'Asha', phone: PHONE });
-  const navigator = new RootNavigator();
   const opened: string[] = [];
-  render(
-    <ContainerScope container={app.container}>
-      <ModalHost>
-        <SnackBarHost>
-          <RootNavigatorHost navigator={navigator} />
-        </SnackBarHost>
-      </ModalHost>
-    </ContainerScope>,
-  );
-  act(() => void navigator.push((route) => <SettingsScreen navigator={navigator} onBack={() => route.pop()} openChat={(id) => opened.push(id)} />));
+  showPushedScreen(app.container, (route, navigator) => <SettingsScreen navigator={navigator} onBack={() => route.pop()} openChat={(id) => opened.push(id)} />);
   await run(100);
   return { app, uid: user.uid, opened };
 }
