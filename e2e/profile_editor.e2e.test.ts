@@ -66,7 +66,8 @@ describe('the own-profile editor in the browser', () => {
     const me = backend.auth.getUserByPhone(`+91${ME}`)!.uid;
 
     await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: /^Account & Privacy/ }).click();
+    await page.getByRole('button', { name: /^Profile/ }).click();
     await page.getByRole('textbox', { name: 'Name' }).waitFor({ timeout: 30_000 });
     await expect.poll(() => page.getByRole('textbox', { name: 'Name' }).inputValue(), { timeout: 30_000 }).toBe('Meera');
 

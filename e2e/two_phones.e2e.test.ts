@@ -175,7 +175,7 @@ describe('two phones', () => {
       await shown.waitFor({ timeout: 30_000 });
       if (route !== null) await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe(route);
       // The way back of the page on top (covered layers are inert and not counted).
-      await expect.poll(() => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).evaluateAll((els) => els.filter((el) => el.closest('[inert]') === null).length)).toBe(1);
+      await expect.poll(() => page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).evaluateAll((els) => els.filter((el) => el.closest('[inert]') === null).length)).toBe(1);
       await page.goBack();
       await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('/home');
       await expect.poll(() => shown.count(), { timeout: 10_000 }).toBe(0);

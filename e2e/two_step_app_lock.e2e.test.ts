@@ -49,9 +49,10 @@ async function pressPad(page: Page, digits: string): Promise<void> {
   await page.getByRole('button', { name: 'Unlock', exact: true }).click();
 }
 
-/** The Chats tab's settings button (the other tabs keep theirs, hidden). */
+/** The Chats tab's settings button (the other tabs keep theirs, hidden), then the page of the locks. */
 async function openSettings(page: Page): Promise<void> {
   await page.locator('button[aria-label="Settings"]:visible').first().click();
+  await page.getByRole('button', { name: /^Account & Privacy/ }).click();
 }
 
 async function shoot(page: Page, name: string): Promise<void> {

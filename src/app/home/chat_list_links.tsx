@@ -7,8 +7,8 @@ import { PlaceholderScreen } from '../../core/widgets/placeholder_screen';
 import type { ChatListLinks } from '../../features/chats/presentation/chat_list_links';
 import { CreateGroupScreen } from '../../features/groups/presentation/create_group/create_group_screen';
 import { PrivacyAreasScreen } from '../../features/privacy_area/presentation/privacy_areas_screen';
+import { SettingsScreen } from '../../features/settings/presentation/settings_screen';
 import { AppRoutes, RoutePaths } from '../router/app_routes';
-import { SettingsLinksScreen } from './settings_links_screen';
 
 function placeholder(navigator: ScreenNavigator, title: string, purpose: string): void {
   void navigator.push((route) => <PlaceholderScreen title={title} purpose={purpose} onBack={() => route.pop()} />);
@@ -27,7 +27,8 @@ export function useChatListLinksFor(root: RootNavigator, openPath: (path: string
       openProfile: (userId) => openPath(AppRoutes.userProfilePath(userId)),
       openGroups: () => openPath(RoutePaths.groups),
       openCreateGroup: () => void navigator.push(<CreateGroupScreen openGroup={(groupId) => openPath(AppRoutes.chatDetailPath(groupId))} />),
-      openSettings: () => void navigator.push((route) => <SettingsLinksScreen navigator={navigator} onBack={() => route.pop()} />),
+      openSettings: () =>
+        void navigator.push((route) => <SettingsScreen navigator={navigator} onBack={() => route.pop()} openChat={(chatId) => openPath(AppRoutes.chatDetailPath(chatId))} />),
       openSearch: () => openPath(RoutePaths.globalSearch),
       openPrivacyAreas: () => void navigator.push(<PrivacyAreasScreen />),
       openLinkedDevices: () => placeholder(navigator, 'Linked devices', 'Web devices linked to this account will be listed here.'),

@@ -45,6 +45,8 @@ export interface ConfirmPrompt {
   readonly text: string;
   /** The button that answers yes. */
   readonly confirm: string;
+  /** The button that answers no; "Cancel" when not given. */
+  readonly cancel?: string;
 }
 
 export const DELETE_FOR_ME_PROMPT: ConfirmPrompt = {

@@ -104,7 +104,7 @@ export async function showConfirmDialog(showDialog: ShowModal, prompt: ConfirmPr
         title={prompt.title}
         actions={
           <>
-            <TextButton onClick={() => close(false)}>Cancel</TextButton>
+            <TextButton onClick={() => close(false)}>{prompt.cancel ?? 'Cancel'}</TextButton>
             <FilledButton onClick={() => close(true)}>{prompt.confirm}</FilledButton>
           </>
         }

@@ -1,0 +1,159 @@
+// One settings category page: its entries, each opening the page that owns the setting. Pages
+// that are not part of the app yet open as labelled placeholders.
+
+import type { ReactNode } from 'react';
+import {
+  AppBar,
+  BellIcon,
+  ChatBubbleIcon,
+  DeleteIcon,
+  DevicesIcon,
+  HandsetIcon,
+  ListTile,
+  LockIcon,
+  LockOutlineIcon,
+  Scaffold,
+  SettingsIcon,
+  SmartphoneIcon,
+  TimerIcon,
+} from '../../../core/widgets';
+import type { ScreenNavigator } from '../../../core/widgets';
+import { PlaceholderScreen } from '../../../core/widgets/placeholder_screen';
+import { useRead, useWatch } from '../../../platform/state';
+import { AppLockSettingsScreen } from '../../app_lock/presentation/app_lock_settings_screen';
+import { appLockProvider } from '../../app_lock/data/app_lock_controller';
+import { IncomingCallDisplaySection } from '../../calls/presentation/incoming_call_display_section';
+import { ShieldIcon } from '../../chat_lock/presentation/lock_icons';
+import { ChatLockSettingsScreen } from '../../chat_lock/presentation/chat_lock_settings_screen';
+import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
+import { OFFICIAL_CHAT_ID } from '../../chats/domain/chat_local_state';
+import { PermissionsSettingsScreen } from '../../permissions/presentation/permissions_settings_screen';
+import { twoStepStatusProvider } from '../../security/data/two_step_service';
+import { TwoStepVerificationScreen } from '../../security/presentation/two_step_verification_screen';
+import type { AsyncValue } from '../../../platform/state';
+import type { TwoStepStatus } from '../../security/domain/two_step';
+import { APP_VERSION_TEXT, settingsCategoryTitle, type SettingsCategory } from '../domain/settings_category';
+import { PrivacyScreen } from './privacy_screen';
+import { ProfileScreen } from './profile_screen';
+import { SoundsSection } from './sounds_section';
+import { StarredMessagesScreen } from './starred_messages_screen';
+
+/** Where settings entries lead outside the settings pages. */
+export interface SettingsCategoryLinks {
+  readonly openChat: (chatId: string) => void;
+}
+
+export interface SettingsCategoryScreenProps extends SettingsCategoryLinks {
+  readonly category: SettingsCategory;
+  readonly navigator: ScreenNavigator;
+  readonly onBack: () => void;
+}
+
+export function categoryIcon(category: SettingsCategory): ReactNode {
+  switch (category) {
+    case 'accountAndPrivacy':
+      return <LockOutlineIcon />;
+    case 'chats':
+      return <ChatBubbleIcon filled={false} />;
+    case 'callsAndSounds':
+      return <HandsetIcon filled={false} />;
+    case 'notificationsAndPermissions':
+      return <BellIcon />;
+    case 'storageAndBackup':
+      return <SmartphoneIcon />;
+    case 'helpAndAbout':
+      return <SettingsIcon />;
+  }
+}
+
+export function twoStepSubtitle(status: AsyncValue<TwoStepStatus>): string {
+  if (status.kind === 'error' && !status.hasValue) return 'PIN asked after sign-in';
+  if (!status.hasValue) return 'Loading…';
+  return status.value.pinSet ? 'On' : 'Off';
+}
+
+const APP_LOCK_ON = 'On — PIN or fingerprint to open Parleo';
+const APP_LOCK_OFF = 'Lock the whole app with a PIN or fingerprint';
+
+export function SettingsCategoryScreen({ category, navigator, onBack, openChat }: SettingsCategoryScreenProps) {
+  const appLock = useWatch(appLockProvider);
+  const twoStep = useWatch(twoStepStatusProvider);
+  const read = useRead();
+  const open = (build: (back: () => void) => ReactNode) => void navigator.push((route) => build(() => route.pop()));
+  const later = (title: string, purpose: string) => () => open((back) => <PlaceholderScreen title={title} purpose={purpose} onBack={back} />);
+  const entry = (leading: ReactNode, title: string, subtitle: string, onClick: () => void) => (
+    <ListTile key={title} leading={leading} title={title} subtitle={subtitle} onClick={onClick} />
+  );
+
+  const body = (): ReactNode => {
+    switch (category) {
+      case 'accountAndPrivacy':
+        return (
+          <>
+            {entry(<LockOutlineIcon />, 'Profile', 'Name, photo and about', () => open((back) => <ProfileScreen onBack={back} />))}
+            {entry(<LockOutlineIcon />, 'Privacy', 'Last seen, blocked contacts, screenshots', () => open((back) => <PrivacyScreen onBack={back} />))}
+            {entry(<LockIcon />, 'Chat Lock', 'Lock chats on this phone with a PIN', () => open((back) => <ChatLockSettingsScreen onBack={back} />))}
+            {entry(<LockIcon />, 'App lock', appLock.enabled ? APP_LOCK_ON : APP_LOCK_OFF, () => open((back) => <AppLockSettingsScreen onBack={back} />))}
+            {entry(<DevicesIcon />, 'Linked devices', 'Browsers linked to your account', later('Linked devices', 'Web devices linked to this account will be listed here.'))}
+            {entry(<TimerIcon />, 'Sign-in history', 'When and where you signed in', later('Sign-in history', 'When and where your account signed in, and its active sessions.'))}
+            {entry(<ShieldIcon />, 'Two-step verification', twoStepSubtitle(twoStep), () => open((back) => <TwoStepVerificationScreen onBack={back} />))}
+            {entry(<ShieldIcon />, 'Encryption', 'How your chats and calls are protected', later('Encryption', 'How your chats and calls are protected.'))}
+            <hr />
+            {entry(<DeleteIcon />, 'Delete account', 'Permanently delete your account and data', later('Delete account', 'Deleting your account and its data from Parleo.'))}
+          </>
+        );
+      case 'chats':
+        return (
+          <>
+            {entry(<SettingsIcon />, 'Appearance', 'Theme and chat wallpaper', later('Appearance', 'Theme, colours and chat wallpaper.'))}
+            {entry(<ChatBubbleIcon filled={false} />, 'Starred messages', 'Messages you saved on this device', () => open((back) => <StarredMessagesScreen onBack={back} openChat={openChat} />))}
+            {entry(<SettingsIcon />, 'Shortcuts & Gestures', 'Every swipe, tap and long-press, explained', later('Shortcuts & Gestures', 'Every swipe, tap and long-press, explained.'))}
+          </>
+        );
+      case 'callsAndSounds':
+        return (
+          <>
+            {entry(<HandsetIcon filled={false} />, 'Calls', 'Call wallpaper — yours and theirs', later('Calls', 'Your call wallpaper, and the one others see.'))}
+            <SoundsSection />
+          </>
+        );
+      case 'notificationsAndPermissions':
+        return (
+          <>
+            <IncomingCallDisplaySection />
+            {entry(<BellIcon />, 'Notifications', 'Message alerts, sound and vibration', later('Notifications', 'Message alerts, sound and vibration.'))}
+            {entry(<SettingsIcon />, 'Permissions', 'Microphone, camera, notifications and contacts', () => open(() => <PermissionsSettingsScreen />))}
+            {entry(<SettingsIcon />, 'How contacts work', 'What Parleo does with your contacts, in plain words', later('How contacts work', 'What Parleo does with your contacts, in plain words.'))}
+          </>
+        );
+      case 'storageAndBackup':
+        return (
+          <>
+            {entry(<SmartphoneIcon />, 'Storage & Data', 'Auto-download and signed-in devices', later('Storage & Data', 'Storage used on this phone, auto-download and signed-in devices.'))}
+            {entry(<SmartphoneIcon />, 'Account backup', 'Encrypted backup of your key, profile and settings', later('Account backup', 'An encrypted backup of your key, profile and settings.'))}
+            {entry(<TimerIcon />, 'My Parleo Time', 'Screen time, counted on this phone only', later('My Parleo Time', 'Screen time, counted on this phone only.'))}
+          </>
+        );
+      case 'helpAndAbout':
+        return (
+          <>
+            {entry(
+              <ChatBubbleIcon filled={false} />,
+              'Official Parleo chat',
+              'Announcements from the Parleo team — open it here even if you removed it from your chat list',
+              () => {
+                const local = read(chatLocalStateProvider.notifier);
+                local.unhideChat();
+                local.setArchived(OFFICIAL_CHAT_ID, false);
+                openChat(OFFICIAL_CHAT_ID);
+              },
+            )}
+            {entry(<SettingsIcon />, 'Help & Support', 'Grievance contact and problem reports', later('Help & Support', 'Grievance contact and problem reports.'))}
+            <ListTile leading={<SettingsIcon />} title="Version" subtitle={APP_VERSION_TEXT} />
+          </>
+        );
+    }
+  };
+
+  return <Scaffold appBar={<AppBar title={settingsCategoryTitle(category)} onBack={onBack} />}>{body()}</Scaffold>;
+}
