@@ -43,6 +43,7 @@ import { viewedGlintsProvider } from '../src/features/glint/data/glint_providers
 import { GLINT_VIEWED_FILE } from '../src/features/glint/data/viewed_glints';
 import { CHAT_CLEANUP_STATE_FILE } from '../src/features/profile/data/chat_cleanup_notifier';
 import { chatCleanupStateProvider } from '../src/features/profile/data/chat_cleanup_providers';
+import { CHAT_THEMES_FILE, chatThemeStoreProvider } from '../src/features/chat_themes/data/chat_theme_providers';
 
 vi.mock('../src/core/services/report_error_silently', () => ({ reportErrorSilently: () => undefined }));
 
@@ -159,6 +160,17 @@ const STORES: Readonly<Record<string, StoreRow>> = {
         const cleanup = c.read(chatCleanupStateProvider.notifier);
         cleanup.setClearCutoff(`chat-${Date.now()}`, Date.now());
         await cleanup.whenIdle();
+      }),
+  },
+  [CHAT_THEMES_FILE]: {
+    file: CHAT_THEMES_FILE,
+    run: (host) =>
+      inContainer(host, async (c) => {
+        c.read(chatThemeStoreProvider);
+        const themes = c.read(chatThemeStoreProvider.notifier);
+        await themes.loaded;
+        themes.setThemeForChat(`chat-${Date.now()}`, 'rosewood');
+        await themes.saved();
       }),
   },
   [ERROR_REPORTER_STATE_FILE]: {
