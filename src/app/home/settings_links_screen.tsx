@@ -1,11 +1,13 @@
-// The Settings page while its categories are not part of the app yet: the own profile, the lock
-// and two-step pages that are, and a line saying the rest will follow.
+// The Settings page while its categories are not part of the app yet: the own profile, the
+// appearance, lock and two-step pages that are, and a line saying the rest will follow.
 
 import type { ReactNode } from 'react';
 import { AppBar, ListTile, LockIcon, Scaffold } from '../../core/widgets';
 import type { ScreenNavigator } from '../../core/widgets';
+import { AppearanceScreen } from '../settings/appearance_screen';
 import { AppLockSettingsScreen } from '../../features/app_lock/presentation/app_lock_settings_screen';
 import { ShieldIcon } from '../../features/chat_lock/presentation/lock_icons';
+import { PaletteIcon } from '../../features/chat_themes/presentation/chat_theme_icons';
 import { ChatLockSettingsScreen } from '../../features/chat_lock/presentation/chat_lock_settings_screen';
 import { ProfileScreen } from '../../features/settings/presentation/profile_screen';
 import { SoundsSection } from '../../features/settings/presentation/sounds_section';
@@ -16,6 +18,7 @@ export function SettingsLinksScreen({ navigator, onBack }: { readonly navigator:
   return (
     <Scaffold appBar={<AppBar title="Settings" onBack={onBack} />}>
       <ListTile title="Profile" subtitle="Your name, photo, about and links" onClick={() => open((back) => <ProfileScreen onBack={back} />)} />
+      <ListTile leading={<PaletteIcon />} title="Appearance" subtitle="Theme, colours, chat themes and wallpaper" onClick={() => open((back) => <AppearanceScreen onBack={back} />)} />
       <ListTile leading={<LockIcon />} title="App lock" subtitle="Ask for a PIN or fingerprint to open Parleo" onClick={() => open((back) => <AppLockSettingsScreen onBack={back} />)} />
       <ListTile leading={<LockIcon />} title="Chat Lock" subtitle="Lock single chats on this phone" onClick={() => open((back) => <ChatLockSettingsScreen onBack={back} />)} />
       <ListTile leading={<ShieldIcon />} title="Two-step verification" subtitle="A PIN asked after you sign in" onClick={() => open((back) => <TwoStepVerificationScreen onBack={back} />)} />
