@@ -1,6 +1,5 @@
-import { EMPTY } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import type { BlobMetadata, BlobStorePort } from '../../../platform/backend/blobs';
+import { fakeBlobs } from '../../../testing/fake_blobs';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
 import { createContainer } from '../../../platform/state';
@@ -9,48 +8,6 @@ import { callWallpaperFileProvider } from './call_wallpaper_file';
 import { CALL_WALLPAPER_CACHE_DIRECTORY, CALL_WALLPAPER_DOWNLOAD_MAX_BYTES, CallWallpaperService } from './call_wallpaper_service';
 
 vi.mock('../../../core/services/report_error_silently', () => ({ reportErrorSilently: () => undefined }));
-
-const fail = (code: string) => Object.assign(new Error(code), { name: 'BackendError', code });
-
-/** Blobs in a map; `offline` makes every call fail as the network would. */
-function fakeBlobs() {
-  const objects = new Map<string, { bytes: Uint8Array; metadata: Record<string, string> }>();
-  const calls = { downloads: 0 };
-  let offline = false;
-  const meta = (path: string): BlobMetadata => {
-    const o = objects.get(path);
-    if (!o) throw fail('object-not-found');
-    return { path, size: o.bytes.length, contentType: 'image/jpeg', customMetadata: o.metadata, updatedMs: 0 };
-  };
-  const guard = () => {
-    if (offline) throw fail('unavailable');
-  };
-  const blobs: Partial<BlobStorePort> = {
-    getMetadata: async (path) => (guard(), meta(path)),
-    getBytes: async (path, maxBytes) => {
-      guard();
-      calls.downloads++;
-      const o = objects.get(path);
-      if (!o) throw fail('object-not-found');
-      if (o.bytes.length > maxBytes) throw fail('out-of-range');
-      return o.bytes;
-    },
-    uploadBytes: (path, bytes, options) => ({
-      events: EMPTY,
-      cancel: () => undefined,
-      done: (async () => {
-        guard();
-        objects.set(path, { bytes, metadata: { ...(options?.customMetadata ?? {}) } });
-        return meta(path);
-      })(),
-    }),
-    delete: async (path) => {
-      guard();
-      objects.delete(path);
-    },
-  };
-  return { blobs: blobs as BlobStorePort, objects, calls, setOffline: (v: boolean) => void (offline = v) };
-}
 
 async function cacheDir(host: MemoryHost): Promise<string> {
   return `${await host.files.directory('cache')}/${CALL_WALLPAPER_CACHE_DIRECTORY}`;
