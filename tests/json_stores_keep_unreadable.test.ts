@@ -44,6 +44,7 @@ import { GLINT_VIEWED_FILE } from '../src/features/glint/data/viewed_glints';
 import { CHAT_CLEANUP_STATE_FILE } from '../src/features/profile/data/chat_cleanup_notifier';
 import { GLINT_AUTODOWNLOAD_FILE, glintAutoDownloadProvider } from '../src/features/glint/data/glint_prefetch';
 import { chatCleanupStateProvider } from '../src/features/profile/data/chat_cleanup_providers';
+import { CHAT_THEMES_FILE, chatThemeStoreProvider } from '../src/features/chat_themes/data/chat_theme_providers';
 
 vi.mock('../src/core/services/report_error_silently', () => ({ reportErrorSilently: () => undefined }));
 
@@ -164,6 +165,17 @@ const STORES: Readonly<Record<string, StoreRow>> = {
         const cleanup = c.read(chatCleanupStateProvider.notifier);
         cleanup.setClearCutoff(`chat-${Date.now()}`, Date.now());
         await cleanup.whenIdle();
+      }),
+  },
+  [CHAT_THEMES_FILE]: {
+    file: CHAT_THEMES_FILE,
+    run: (host) =>
+      inContainer(host, async (c) => {
+        c.read(chatThemeStoreProvider);
+        const themes = c.read(chatThemeStoreProvider.notifier);
+        await themes.loaded;
+        themes.setThemeForChat(`chat-${Date.now()}`, 'rosewood');
+        await themes.saved();
       }),
   },
   [ERROR_REPORTER_STATE_FILE]: {

@@ -5,6 +5,7 @@ import { useEffect, useMemo } from 'react';
 import type { RootNavigator, ScreenNavigator } from '../../core/widgets';
 import { PlaceholderScreen } from '../../core/widgets/placeholder_screen';
 import type { ChatListLinks } from '../../features/chats/presentation/chat_list_links';
+import { AppearanceScreen } from '../settings/appearance_screen';
 import { CreateGroupScreen } from '../../features/groups/presentation/create_group/create_group_screen';
 import { PrivacyAreasScreen } from '../../features/privacy_area/presentation/privacy_areas_screen';
 import { SettingsScreen } from '../../features/settings/presentation/settings_screen';
@@ -28,7 +29,7 @@ export function useChatListLinksFor(root: RootNavigator, openPath: (path: string
       openGroups: () => openPath(RoutePaths.groups),
       openCreateGroup: () => void navigator.push(<CreateGroupScreen openGroup={(groupId) => openPath(AppRoutes.chatDetailPath(groupId))} />),
       openSettings: () =>
-        void navigator.push((route) => <SettingsScreen navigator={navigator} onBack={() => route.pop()} openChat={(chatId) => openPath(AppRoutes.chatDetailPath(chatId))} />),
+        void navigator.push((route) => <SettingsScreen navigator={navigator} onBack={() => route.pop()} openChat={(chatId) => openPath(AppRoutes.chatDetailPath(chatId))} appearanceScreen={(back) => <AppearanceScreen onBack={back} />} />),
       openSearch: () => openPath(RoutePaths.globalSearch),
       openPrivacyAreas: () => void navigator.push(<PrivacyAreasScreen />),
       openLinkedDevices: () => placeholder(navigator, 'Linked devices', 'Web devices linked to this account will be listed here.'),

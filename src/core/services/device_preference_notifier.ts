@@ -1,5 +1,5 @@
 // A device-local preference record kept whole in one file: the defaults at once, one read of the
-// file per build (taken only when nothing was changed meanwhile), and on every change the whole
+// file per build (taken only when nothing was changed meanwhile, unless the store merges), and on every change the whole
 // record is published and saved, nobody waiting. Saves run one after the other, after the read
 // (which sets aside a file it cannot use before a save can replace it), so the file ends with
 // the newest record.
@@ -96,9 +96,21 @@ export abstract class DevicePreferenceNotifier<S> extends Notifier<S> {
     } catch {
       // the defaults stay
     }
-    if (!this.changed && ref.mounted) {
-      this.state = stored;
-      this.applied(stored);
-    }
+    if (!ref.mounted) return;
+    const next = this.takeLoaded(stored, this.state, this.changed);
+    if (next === this.state) return;
+    this.state = next;
+    this.applied(next);
+    // a record merged with changes made meanwhile replaces what those changes saved
+    if (this.changed) void this.writer.offer(next).catch(() => undefined);
+  }
+
+  /**
+   * The state once the file's record has arrived: the record when nothing was changed meanwhile,
+   * else the current state (the record is dropped). A store whose changes touch single entries
+   * merges them into the record instead, so that an early change does not erase the rest.
+   */
+  protected takeLoaded(stored: S, current: S, changed: boolean): S {
+    return changed ? current : stored;
   }
 }

@@ -113,6 +113,26 @@ export const profilePairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: 'a call wallpaper is written by its owner, a JPEG or PNG of at most 3 MiB, and read by anyone signed in',
+    seed: contacts,
+    given: [{ as: 'alice', attempt: image('users/alice/callWallpaper.jpg') }],
+    control: { as: 'bob', attempt: { op: 'download', path: 'users/alice/callWallpaper.jpg' } },
+    refusals: [
+      { why: 'another user replaces it', as: 'bob', attempt: image('users/alice/callWallpaper.jpg') },
+      { why: 'another user deletes it', as: 'bob', attempt: { op: 'deleteBlob', path: 'users/alice/callWallpaper.jpg' } },
+    ],
+  },
+  {
+    name: 'a call wallpaper of exactly 3 MiB is stored, as a JPEG or PNG only',
+    seed: contacts,
+    control: { as: 'alice', attempt: image('users/alice/callWallpaper.jpg', 3 * 1024 * 1024) },
+    refusals: [
+      { why: 'a wallpaper over 3 MiB', as: 'alice', attempt: image('users/alice/callWallpaper.jpg', 3 * 1024 * 1024 + 1) },
+      { why: 'a wallpaper of another image type', as: 'alice', attempt: { op: 'upload', path: 'users/alice/callWallpaper.jpg', bytes: 64, contentType: 'image/gif' } },
+      { why: 'a wallpaper whose bytes are no image', as: 'alice', attempt: { op: 'upload', path: 'users/alice/callWallpaper.jpg', bytes: 64, contentType: 'image/jpeg', head: [0x3c, 0x68, 0x74, 0x6d, 0x6c] } },
+    ],
+  },
+  {
     name: 'a profile photo object is read by anyone signed in',
     seed: contacts,
     given: [

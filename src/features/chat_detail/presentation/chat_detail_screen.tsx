@@ -61,6 +61,8 @@ import { permissionGatewayProvider } from '../../permissions/data/permission_gat
 import styles from './chat_detail_screen.module.css';
 import { VideoChatLiveDot } from '../../calls/presentation/silent_video_card';
 import { silentVideoProvider } from '../../calls/presentation/silent_video_controller';
+import { useChatThemeBackground } from '../../chat_themes/presentation/chat_theme_background';
+import { ChatWallpaper } from '../../chat_themes/presentation/chat_wallpaper';
 
 export interface ChatDetailScreenProps {
   /** Empty when the route gave none. */
@@ -140,6 +142,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
   const textRef = useRef('');
   const [emojiOpen, setEmojiOpen] = useState(false);
   const listRef = useRef<MessageListHandle>(null);
+  const themeBackground = useChatThemeBackground(chatId);
   // The self chat never announces typing.
   const typingUid = uid === null || selfChat || chatId === selfChatId(uid) ? null : uid;
   const typingUidRef = useRef(typingUid);
@@ -463,8 +466,8 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
           {...(invitePhone !== null ? { onInvite: () => void start.invite(invitePhone) } : {})}
         />
       ) : null}
-      <div className={styles.region}>
-        {region}
+      <div className={[styles.region, themeBackground.className].filter(Boolean).join(' ')} style={themeBackground.style} data-key="chat-message-region">
+        {themeBackground.themed ? region : <ChatWallpaper>{region}</ChatWallpaper>}
         {/* Over the messages only: the header's Back and call buttons stay reachable. */}
         <VideoChatOverlay chatId={chatId} room={room} title={title} />
       </div>

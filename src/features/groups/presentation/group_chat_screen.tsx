@@ -26,6 +26,7 @@ import { chatLocalStateProvider } from '../../chats/data/chat_local_state_provid
 import { chatLockProvider } from '../../chat_lock/data/chat_lock_controller';
 import { ChatLockGuard } from '../../chat_lock/presentation/chat_lock_gate';
 import { useChatThemeBackground } from '../../chat_themes/presentation/chat_theme_background';
+import { showChatThemePicker } from '../../chat_themes/presentation/chat_theme_picker_screen';
 import { permissionGatewayProvider } from '../../permissions/data/permission_gateway';
 import { groupMessageRepositoryProvider } from '../data/group_message_repository';
 import { groupMemberProfilesProvider, groupMessagesProvider, groupProvider, groupRemovalProvider, groupRemoverProfileProvider, groupsProvider } from '../data/group_providers';
@@ -263,6 +264,9 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
     showSnack: (text, durationMs) => void snack.show(durationMs === undefined ? text : { message: text, durationMs }),
   });
   const closeScreen = () => (route ? route.pop() : closeRef.current?.());
+  const openChatTheme = () => {
+    if (navigator) void showChatThemePicker(navigator, { chatId: groupId });
+  };
   const openGroupInfo = () => {
     if (navigator === null) return;
     void navigator.push(
@@ -464,7 +468,7 @@ function GroupConversation({ groupId, below }: GroupChatScreenProps & { readonly
           </IconButton>
           <IconButton
             label="More options"
-            onClick={() => void showGroupMenu({ container, showBottomSheet, showDialog, snack, isShown: () => controller.isOpen, openGroupInfo }, groupId, locked)}
+            onClick={() => void showGroupMenu({ container, showBottomSheet, showDialog, snack, isShown: () => controller.isOpen, openGroupInfo, openChatTheme }, groupId, locked)}
           >
             <MoreVertIcon />
           </IconButton>

@@ -64,7 +64,7 @@ describe('GroupChatScreen gates and theme', () => {
     expect(plainRegion.style.getPropertyValue('--chat-theme-light-background')).toBe('');
     plain.unmount();
 
-    const colours = { background: '#102030', ownBubble: '#000', ownText: '#fff', peerBubble: '#111', peerText: '#eee' };
+    const colours = { background: '#102030', outgoingBubble: '#000', outgoingText: '#fff', incomingBubble: '#111', incomingText: '#eee' };
     const themed = a.app.restart({ overrides: [chatThemeProvider(groupId).overrideWithValue({ ...APP_CHAT_THEME, id: 'sea', label: 'Sea', light: { ...colours, background: '#d0e8f0' }, dark: colours })] });
     await themed.container.read(identityKeyRepositoryProvider).ensureAndPublishIdentity(a.uid);
     const view = openGroupScreen({ ...a, app: themed }, groupId);

@@ -1,21 +1,17 @@
-// The local file path of a user's call wallpaper, downloaded and cached by the call wallpaper
-// service. That service is not part of the app yet: every read fails as "not available yet",
-// which the call screens take as no wallpaper.
+// The local file of a user's call wallpaper (downloaded and cached by the call wallpaper
+// service), or none; invalidating a user's entry resolves it again.
 
-import { family, futureProvider } from '../../../platform/state';
+import { hostProvider } from '../../../platform/providers';
+import { family, futureProvider, provider } from '../../../platform/state';
+import { firebaseStorageProvider } from '../../chat_detail/data/media_providers';
+import { CallWallpaperService } from './call_wallpaper_service';
 
-export class CallWallpapersUnavailableError extends Error {
-  override readonly name = 'CallWallpapersUnavailableError';
-  readonly code = 'not-available';
-  constructor() {
-    super('Call wallpapers are not available yet');
-  }
-}
+export const callWallpaperServiceProvider = provider<CallWallpaperService>(
+  (ref) => new CallWallpaperService({ blobs: ref.watch(firebaseStorageProvider), files: ref.read(hostProvider).files }),
+  'callWallpaperServiceProvider',
+);
 
 export const callWallpaperFileProvider = family(
-  (_uid: string) =>
-    futureProvider<string | null>(async () => {
-      throw new CallWallpapersUnavailableError();
-    }, 'callWallpaperFileProvider'),
+  (uid: string) => futureProvider<string | null>((ref) => ref.watch(callWallpaperServiceProvider).resolveWallpaper(uid), 'callWallpaperFileProvider'),
   'callWallpaperFileProvider',
 );

@@ -36,11 +36,14 @@ import { APP_VERSION_TEXT, settingsCategoryTitle, type SettingsCategory } from '
 import { PrivacyScreen } from './privacy_screen';
 import { ProfileScreen } from './profile_screen';
 import { SoundsSection } from './sounds_section';
+import { CallsSettingsScreen } from './calls_settings_screen';
 import { StarredMessagesScreen } from './starred_messages_screen';
 
 /** Where settings entries lead outside the settings pages. */
 export interface SettingsCategoryLinks {
   readonly openChat: (chatId: string) => void;
+  /** The Appearance page, which draws the app's own palettes and so is built by the app. */
+  readonly appearanceScreen?: (onBack: () => void) => ReactNode;
 }
 
 export interface SettingsCategoryScreenProps extends SettingsCategoryLinks {
@@ -75,7 +78,7 @@ export function twoStepSubtitle(status: AsyncValue<TwoStepStatus>): string {
 const APP_LOCK_ON = 'On — PIN or fingerprint to open Parleo';
 const APP_LOCK_OFF = 'Lock the whole app with a PIN or fingerprint';
 
-export function SettingsCategoryScreen({ category, navigator, onBack, openChat }: SettingsCategoryScreenProps) {
+export function SettingsCategoryScreen({ category, navigator, onBack, openChat, appearanceScreen }: SettingsCategoryScreenProps) {
   const appLock = useWatch(appLockProvider);
   const twoStep = useWatch(twoStepStatusProvider);
   const read = useRead();
@@ -105,7 +108,7 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat }
       case 'chats':
         return (
           <>
-            {entry(<SettingsIcon />, 'Appearance', 'Theme and chat wallpaper', later('Appearance', 'Theme, colours and chat wallpaper.'))}
+            {entry(<SettingsIcon />, 'Appearance', 'Theme and chat wallpaper', appearanceScreen ? () => open(appearanceScreen) : later('Appearance', 'Theme, colours and chat wallpaper.'))}
             {entry(<ChatBubbleIcon filled={false} />, 'Starred messages', 'Messages you saved on this device', () => open((back) => <StarredMessagesScreen onBack={back} openChat={openChat} />))}
             {entry(<SettingsIcon />, 'Shortcuts & Gestures', 'Every swipe, tap and long-press, explained', later('Shortcuts & Gestures', 'Every swipe, tap and long-press, explained.'))}
           </>
@@ -113,7 +116,7 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat }
       case 'callsAndSounds':
         return (
           <>
-            {entry(<HandsetIcon filled={false} />, 'Calls', 'Call wallpaper — yours and theirs', later('Calls', 'Your call wallpaper, and the one others see.'))}
+            {entry(<HandsetIcon filled={false} />, 'Calls', 'Call wallpaper — yours and theirs', () => open((back) => <CallsSettingsScreen onBack={back} />))}
             <SoundsSection />
           </>
         );

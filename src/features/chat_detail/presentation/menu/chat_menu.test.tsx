@@ -8,6 +8,7 @@ import { authStateProvider, signedInUserProvider } from '../../../auth/data/auth
 import { stepUpProvider, type ShowStepUp } from '../../../backup/presentation/step_up_sheet';
 import { PlacingMessages } from '../../../calls/presentation/call_controller/call_placing';
 import { chatLocalStateProvider } from '../../../chats/data/chat_local_state_providers';
+import { chatThemeProvider, chatThemeStoreProvider } from '../../../chat_themes/data/chat_theme_providers';
 import { reportSheetProvider, type ShowReportSheet } from '../../../safety/presentation/safety_sheets';
 import { exportShareSheetProvider } from '../../data/chat_export_service';
 import { chatMenuEntries } from '../../domain/chat_menu_rows';
@@ -97,6 +98,20 @@ describe('the chat menu and header actions', () => {
     await choose('Unmute notifications');
     await screen.findByText(NOTIFICATIONS_UNMUTED, undefined, WAIT);
     expect(a.app.container.read(chatLocalStateProvider).mutedChatIds.has(chatId)).toBe(false);
+  });
+
+  it('gives this chat its own theme from its row: the picker closes and the message area takes the theme, over no wallpaper', async () => {
+    const { a, chatId } = await phones();
+    openChat(a, chatId);
+    const region = () => document.querySelector<HTMLElement>('[data-key="chat-message-region"]')!;
+    await waitFor(() => expect(region().querySelector('[data-wallpaper="cream"]')).not.toBeNull(), WAIT);
+    await choose('Chat theme');
+    fireEvent.click(await screen.findByText('Rosewood', undefined, WAIT));
+    await waitFor(() => expect(screen.queryByText('Applies to this chat only.')).toBeNull(), WAIT);
+    expect(a.app.container.read(chatThemeProvider(chatId)).id).toBe('rosewood');
+    expect(a.app.container.read(chatThemeStoreProvider).defaultThemeId).toBe('app');
+    expect(region().style.getPropertyValue('--chat-theme-light-background')).toBe('#FDF1F2');
+    expect(region().querySelector('[data-wallpaper]')).toBeNull();
   });
 
   it.each([

@@ -3,11 +3,12 @@
 // performed once the sheet has closed. The menu keeps nothing; each opening reads afresh.
 
 import { useNavigate } from 'react-router';
-import { BottomSheet, IconButton, MoreVertIcon, SearchIcon, useMountedGuard, useShowBottomSheet, useShowDialog, useSnackBar, type ShowModal } from '../../../../core/widgets';
+import { BottomSheet, IconButton, MoreVertIcon, SearchIcon, useMaybeRootNavigator, useMountedGuard, useShowBottomSheet, useShowDialog, useSnackBar, type ShowModal } from '../../../../core/widgets';
 import { useContainer, useWatch } from '../../../../platform/state';
 import type { AppUser } from '../../../auth/domain/app_user';
 import type { CallKind } from '../../../calls/domain/call_signalling';
 import { chatLockProvider } from '../../../chat_lock/data/chat_lock_controller';
+import { showChatThemePicker } from '../../../chat_themes/presentation/chat_theme_picker_screen';
 import { chatLocalStateProvider } from '../../../chats/data/chat_local_state_providers';
 import type { ChatRoom } from '../../../chats/domain/chat_room';
 import { isBlockedProvider } from '../../../safety/data/blocked_users';
@@ -67,6 +68,7 @@ export function ChatHeaderActions({ chatId, room, peer, peerId, isSelfChat, onTo
   const showSheet = useShowBottomSheet();
   const showDialog = useShowDialog();
   const guard = useMountedGuard();
+  const navigator = useMaybeRootNavigator();
   const isLocked = useWatch(chatLockProvider).isLocked(chatId);
   const isBlocked = useWatch(isBlockedProvider(peerId ?? ''));
   const screenshotBlocked = useWatch(chatLocalStateProvider).screenshotBlockedChatIds.has(chatId);
@@ -84,6 +86,9 @@ export function ChatHeaderActions({ chatId, room, peer, peerId, isSelfChat, onTo
     showDialog,
     showSnack: (t) => snack.show(t),
     openProfile: (p) => void navigate(`/profile/${p.uid}`, { state: p }),
+    openChatTheme: () => {
+      if (navigator) void showChatThemePicker(navigator, { chatId });
+    },
     leave: () => void navigate(-1),
     startSearch: onStartSearch,
     isShown: () => guard.mounted,

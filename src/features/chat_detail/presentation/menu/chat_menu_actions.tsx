@@ -48,7 +48,6 @@ export const REPORT_SENT_AND_BLOCKED = SAFETY_SENTENCES.block_and_reported;
 export const CONTACT_BLOCKED = SAFETY_SENTENCES.blocked;
 export const SEARCH_UNAVAILABLE = 'Search in conversation is not available yet.';
 export const PRIVACY_AREAS_UNAVAILABLE = 'Privacy Areas are not available yet.';
-export const CHAT_THEMES_UNAVAILABLE = 'Chat themes are not available yet.';
 export const NEW_GROUP_UNAVAILABLE = 'Creating a group from a chat is not available yet.';
 
 /** What the chat screen gives its menu and header: its tools and the values it shows now. */
@@ -66,6 +65,8 @@ export interface ChatMenuContext {
   readonly showDialog: ShowModal;
   readonly showSnack: (text: string) => void;
   readonly openProfile: (peer: AppUser) => void;
+  /** Opens the chat theme picker for this chat. */
+  readonly openChatTheme: () => void;
   /** Leaves the chat screen (the route may refuse). */
   readonly leave: () => void;
   /** Switches the screen into search mode; absent while the screen has no search. */
@@ -102,7 +103,7 @@ export async function performChatMenuEntry(c: ChatMenuContext, key: ChatMenuKey)
       return c.showSnack(muted ? NOTIFICATIONS_UNMUTED : NOTIFICATIONS_MUTED);
     }
     case 'theme':
-      return c.showSnack(CHAT_THEMES_UNAVAILABLE);
+      return c.openChatTheme();
     case 'new_group':
       if (peer) c.showSnack(NEW_GROUP_UNAVAILABLE);
       return;

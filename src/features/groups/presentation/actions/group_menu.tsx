@@ -14,7 +14,6 @@ import { showMenuSheet, type MenuSheetEntry } from '../../../chats/presentation/
 export type GroupMenuCode = 'info' | 'chat_lock' | 'mute' | 'theme' | 'privacy_area';
 
 export const NOT_AVAILABLE_YET = {
-  theme: 'Chat themes are not available yet',
   privacyArea: 'Privacy areas are not available yet',
 } as const;
 
@@ -35,6 +34,7 @@ export interface GroupMenuHost {
   readonly snack: SnackBarController;
   isShown(): boolean;
   openGroupInfo(groupId: string): void;
+  openChatTheme(groupId: string): void;
 }
 
 export async function showGroupMenu(host: GroupMenuHost, groupId: string, locked: boolean): Promise<void> {
@@ -50,10 +50,9 @@ export async function showGroupMenu(host: GroupMenuHost, groupId: string, locked
       return;
     case 'chat_lock':
       return chooseChatLockEntry({ container: host.container, showDialog: host.showDialog, showSnack: (t) => host.snack.show(t), isShown: () => host.isShown() }, groupId, locked);
-    // Chat themes and privacy areas come with their own screens.
     case 'theme':
-      host.snack.show(NOT_AVAILABLE_YET.theme);
-      return;
+      return host.openChatTheme(groupId);
+    // Privacy areas come with their own screens.
     case 'privacy_area':
       host.snack.show(NOT_AVAILABLE_YET.privacyArea);
       return;

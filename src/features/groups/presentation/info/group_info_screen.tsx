@@ -1,6 +1,7 @@
 // "Group info": the group's photo, name, members and description, the admins' management
 // actions, advanced chat privacy, the own security code, and "Leave group".
 
+import { pickImageBytes } from '../../../../core/widgets/pick_image_bytes';
 import { useState, type ReactNode } from 'react';
 import { drop } from '../../../../base/drop';
 import { honestErrorMessage } from '../../../../core/utils/honest_error_message';
@@ -92,23 +93,6 @@ function TextDialog({ title, initial, multiline, close }: { readonly title: stri
       )}
     </Dialog>
   );
-}
-
-/** The browser's file chooser for one image (the camera first when `camera`); null when cancelled. */
-function pickImage(camera: boolean): Promise<Uint8Array | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (camera) input.setAttribute('capture', 'environment');
-    input.onchange = () => {
-      const file = input.files?.[0];
-      if (!file) return resolve(null);
-      file.arrayBuffer().then((b) => resolve(new Uint8Array(b)), () => resolve(null));
-    };
-    input.oncancel = () => resolve(null);
-    input.click();
-  });
 }
 
 type PhotoChoice = 'camera' | 'gallery' | 'remove';
@@ -235,7 +219,7 @@ function GroupInfoContent({ group, onLeft }: { readonly group: Group; readonly o
     });
     if (choice === undefined || !guard.mounted) return;
     if (choice === 'remove') return say(await removeGroupPhoto(photoDeps(), group.id));
-    const picked = await pickImage(choice === 'camera').catch(() => null);
+    const picked = await pickImageBytes(choice === 'camera').catch(() => null);
     if (picked === null || !guard.mounted) return;
     say(await withBlockingProgress(showDialog, 'Updating the group photo', () => setGroupPhoto(photoDeps(), group.id, picked)));
   };
