@@ -33,7 +33,7 @@ export async function showBlockConfirmDialog(showDialog: ShowModal, name: string
           </>
         }
       >
-        Blocked contacts cannot message or call you, and their messages are hidden on this phone.
+        Their messages will no longer appear for you, this chat will be hidden, and they will not be told that you blocked them. You can unblock them any time from Settings.
       </Dialog>
     ),
   });
