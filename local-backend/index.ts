@@ -15,6 +15,7 @@ import { registerDocumentsService, type DocumentEngine } from './documents';
 import { FunctionRegistry } from './functions/function_registry';
 import { registerMatchContacts } from './functions/match_contacts';
 import { registerContactFunctions } from './functions/contact_functions';
+import { registerReportFunctions } from './functions/report_functions';
 import { registerTwoStepFunctions } from './functions/two_step_functions';
 import { registerCallFunctions, type CallVendorSettings } from './functions/call_functions';
 import { registerLookupByPhone } from './functions/lookup_by_phone';
@@ -248,6 +249,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   registerMatchContacts(functions, { auth, documents, now, allowance, rows });
   registerContactFunctions(functions, documents, auth);
   registerTwoStepFunctions(functions, documents, auth, now);
+  registerReportFunctions(functions, { documents, auth, now, rows });
   registerLookupByPhone(functions, { auth, documents, now, rows });
   registerCallFunctions(functions, documents, { now, vendors: settings.callVendors });
   if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);
