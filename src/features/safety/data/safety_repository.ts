@@ -10,10 +10,13 @@ import type { FunctionsPort } from '../../../platform/backend/functions';
 import { watchBackend } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/auth_providers';
+import { sortWarnings, type AccountWarning } from '../domain/account_warning';
+import { accountWarningFromDocument } from './account_warning_document';
 import { evidenceToWire, type ReportEvidenceEntry } from '../domain/report_evidence';
 import { REPORT_REASON_CODES, type ReportReason } from '../domain/report_reason';
 
 const blocksPath = (uid: string) => `users/${uid}/blocks`;
+const warningsPath = (uid: string) => `users/${uid}/warnings`;
 
 export const SUBMIT_REPORT_FUNCTION = 'submitReport';
 export const SUBMIT_REPORT_TIMEOUT_MS = 15_000;
@@ -25,6 +28,10 @@ export interface SafetyRepository {
   /** Files a report; true when it counted the reporter for the first time. */
   submitReport(chatId: string, evidence: readonly ReportEvidenceEntry[], reason: ReportReason, reportedUid: string, reporterUid: string): Promise<boolean>;
   unblockUser(myUid: string, otherUid: string): Promise<void>;
+  /** The user's warnings, oldest first; fails on a document that cannot be read. */
+  watchMyWarnings(myUid: string): Observable<readonly AccountWarning[]>;
+  /** Marks one warning as shown (the owner's one change to it). */
+  markWarningShown(myUid: string, warningId: string): Promise<void>;
 }
 
 export class FirestoreSafetyRepository implements SafetyRepository {
@@ -53,6 +60,14 @@ export class FirestoreSafetyRepository implements SafetyRepository {
 
   async unblockUser(myUid: string, otherUid: string): Promise<void> {
     await this.documents.collection(blocksPath(myUid)).doc(otherUid).delete();
+  }
+
+  watchMyWarnings(myUid: string): Observable<readonly AccountWarning[]> {
+    return defer(() => this.documents.collection(warningsPath(myUid)).snapshots()).pipe(map((s) => sortWarnings(s.docs.map((d) => accountWarningFromDocument(d.id, d.data() ?? {})))));
+  }
+
+  async markWarningShown(myUid: string, warningId: string): Promise<void> {
+    await this.documents.collection(warningsPath(myUid)).doc(warningId).update({ shown: true });
   }
 }
 
