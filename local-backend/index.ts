@@ -16,6 +16,7 @@ import { FunctionRegistry } from './functions/function_registry';
 import { registerMatchContacts } from './functions/match_contacts';
 import { registerContactFunctions } from './functions/contact_functions';
 import { registerNotificationPrefsFunctions } from './functions/notification_prefs_functions';
+import { registerReportFunctions } from './functions/report_functions';
 import { registerTwoStepFunctions } from './functions/two_step_functions';
 import { registerCallFunctions, type CallVendorSettings } from './functions/call_functions';
 import { registerLookupByPhone } from './functions/lookup_by_phone';
@@ -250,6 +251,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   registerContactFunctions(functions, documents, auth);
   registerTwoStepFunctions(functions, documents, auth, now);
   registerNotificationPrefsFunctions(functions, documents, auth);
+  registerReportFunctions(functions, { documents, auth, now, rows });
   registerLookupByPhone(functions, { auth, documents, now, rows });
   registerCallFunctions(functions, documents, { now, vendors: settings.callVendors });
   if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);

@@ -4,7 +4,7 @@
 
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Auth } from 'firebase-admin/auth';
-import type { Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { allowanceAfterCall, CALLABLE_COUNTERS_COLLECTION, type CounterStore } from './shared/allowance';
 import type { CallableAccounts, CallableStore, CallableTransaction, StoredData, TestCodeCheck } from './shared/ports';
 
@@ -27,6 +27,7 @@ export function firestoreCallableStore(db: Firestore): CallableStore {
     add: async (collection, data) => {
       await db.collection(collection).add(data);
     },
+    timestamp: (ms) => Timestamp.fromMillis(ms),
   };
 }
 

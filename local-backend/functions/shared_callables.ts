@@ -12,7 +12,7 @@ import type { CallableAccounts, CallableSettings, CallableStore, CallableTransac
 import type { AuthAdmin } from '../auth/auth_service';
 import { NO_ROWS, type RowStore } from '../storage/state_rows';
 import type { DocumentEngine } from '../documents';
-import type { DocumentData } from '../../src/platform/backend/documents';
+import { Timestamp, type DocumentData } from '../../src/platform/backend/documents';
 import { randomDigits } from '../secrets';
 import type { Json } from '../transport/protocol';
 import type { FunctionRegistry } from './function_registry';
@@ -37,6 +37,7 @@ export function embeddedCallableStore(documents: DocumentEngine): CallableStore 
     add: async (collection, data) => {
       documents.commit([{ op: 'set', path: `${collection}/${crypto.randomUUID()}`, data: data as DocumentData, merge: false }]);
     },
+    timestamp: (ms) => Timestamp.fromMillis(ms),
   };
 }
 

@@ -34,7 +34,6 @@ describe('users/{uid}: written by the owner only', () => {
     'users/alice/sessions/d1',
     'users/alice/contacts/bob',
     'users/alice/publicKeys/current',
-    'users/alice/blocks/bob',
   ])("refuses another user's write of %s", (path) => {
     for (const op of ['create', 'update', 'delete'] as const) {
       expect(ask(op, path, 'bob', {}, { x: 1 })).toBe(false);

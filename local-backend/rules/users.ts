@@ -16,12 +16,17 @@
 // - users/{uid}/contacts/{contactUid}: also the contact itself, to learn that it is a contact;
 // - users/{uid}/fcmTokens/{token}: the owner only, each record naming its own token with the
 //   server time (the backend reads them to send the owner's call pushes);
-// - users/{uid}/sessions/{deviceId} and users/{uid}/blocks/{blockedUid}: the owner only; and
-//   the owner writes users/{uid}/publicKeys/current (which anyone signed in gets, public_keys.ts).
+// - users/{uid}/sessions/{deviceId}: the owner only; and the owner writes
+//   users/{uid}/publicKeys/current (which anyone signed in gets, public_keys.ts);
+// - users/{uid}/blocks/{blockedUid}: the owner only, each block holding only the server time;
+// - users/{uid}/warnings/{warningId}: filed by the report callable (server code); the owner reads
+//   them and only marks one shown (false to true, nothing else);
+// - users/{uid}/reporters/{reporterUid}: server code only, not even the owner lists it (it
+//   names who reported the owner).
 // Nothing else below the account may be written: only the subcollections the app writes exist,
 // so the owner cannot store what it likes under its own account.
-// Lists: only the owner lists a collection of its own subtree (the app lists its sessions,
-// contacts and blocks), whatever the query's constraints, since the owner may read all of it. The users
+// Lists: only the owner lists a collection of its own subtree but its reporters (the app lists its
+// sessions, contacts, blocks and warnings), whatever the query's constraints, since the owner may read all of it. The users
 // collection is queried only for one account by its whole public ID ("parleoId" == an ID,
 // limit 1), which anyone signed in may look up; no other query on it is allowed, since it would
 // find accounts by phone number or name, or bisect the IDs.
@@ -171,6 +176,21 @@ function mayListPublicPhotos(r: ListRequest): boolean {
   return audience === 'selected' && r.filters.some((f) => f.field === 'selectedViewerUids' && f.op === 'array-contains' && f.value === r.uid);
 }
 
+/** A block as the app writes it: the server time and nothing else. */
+function isBlockRecord(r: RuleRequest): boolean {
+  const d = r.incoming;
+  return d !== null && Object.keys(d).length === 1 && d.createdAt instanceof Timestamp && d.createdAt.isEqual(r.time);
+}
+
+/** The owner's one change to a warning: "shown" from false (or missing) to true. */
+function marksWarningShown(r: RuleRequest): boolean {
+  const before = r.existing;
+  const after = r.incoming;
+  if (r.operation !== 'update' || before === null || after === null || before.shown === true || after.shown !== true) return false;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].every((k) => k === 'shown' || valuesEqual(before[k], after[k]));
+}
+
 const PUSH_TOKEN_KEYS = new Set(['token', 'platform', 'updatedAt', 'deviceId']);
 
 /** A push token record as the app writes it: its own token, the server time, nothing else. */
@@ -199,8 +219,9 @@ export const usersRules: readonly DocumentRule[] = [
   { match: 'users/{uid}/contacts/{contactUid}', allow: (r) => isOwner(r) || (isGet(r) && r.uid !== null && r.uid === r.params.contactUid) },
   { match: 'users/{uid}/sessions/{deviceId}', allow: isOwner },
   { match: 'users/{uid}/publicKeys/current', allow: isOwner },
-  { match: 'users/{uid}/blocks/{blockedUid}', allow: isOwner },
+  { match: 'users/{uid}/blocks/{blockedUid}', allow: (r) => isOwner(r) && (isGet(r) || r.operation === 'delete' || isBlockRecord(r)) },
+  { match: 'users/{uid}/warnings/{warningId}', allow: (r) => isOwner(r) && (isGet(r) || marksWarningShown(r)) },
   { match: 'users/{uid}/fcmTokens/{token}', allow: (r) => isOwner(r) && (isGet(r) || isPushTokenRecord(r)) },
   // The lists of every collection below the account: the owner only (reads only; writes above).
-  { match: 'users/{uid}/{rest=**}', allowList: isOwner },
+  { match: 'users/{uid}/{rest=**}', allowList: (r) => isOwner(r) && r.params.rest !== 'reporters' },
 ];

@@ -4,6 +4,7 @@
 // that both backends implement; uids and numbers are the world's own, so runs never collide.
 
 import { agoraUidOf, zegoStreamIdOf } from '../../functions/src/shared/call_credentials';
+import { reportCases } from './report_cases';
 import { twoStepCases } from './two_step_cases';
 import { kRtcServiceType, openAgoraToken, openToken04 } from './vendor_token_readers';
 
@@ -13,6 +14,8 @@ export interface CallableWorld {
   setDoc(path: string, data: Record<string, unknown>): Promise<void>;
   /** A document as stored, read past the rules (null when missing). */
   getDoc(path: string): Promise<unknown>;
+  /** The documents of `collection` whose `field` is `value`, read past the rules. */
+  findDocs(collection: string, field: string, value: string): Promise<readonly Record<string, unknown>[]>;
   /** The backend's stored time for `ms` (its Timestamp). */
   timestamp(ms: number): unknown;
   /** The callable's answer, or its error code. */
@@ -260,5 +263,6 @@ export function callableCases(expectEqual: Expect): readonly CallableCase[] {
       },
     },
     ...twoStepCases(expectEqual),
+    ...reportCases(expectEqual),
   ];
 }

@@ -35,6 +35,7 @@ describe('callables on the embedded backend', () => {
         createUser: async (p) => server.auth.createUser({ phoneNumber: p }).uid,
         setDoc: async (path, data) => void server.documents.set(path, data as never),
         getDoc: async (path) => server.documents.get(path)?.data ?? null,
+        findDocs: async (collection, field, value) => server.documents.query({ collection, where: [[field, '==', value]] }).map((d) => d.data),
         timestamp: (ms) => Timestamp.fromMillis(ms),
         call: async (name, uid, data) => {
           try {
@@ -80,6 +81,7 @@ describe('callables as Cloud Functions on the Firestore and Auth emulators', () 
       createUser: async (p) => (await auth.createUser(p === null ? {} : { phoneNumber: p })).uid,
       setDoc: async (path, data) => void (await db.doc(path).set(data)),
       getDoc: async (path) => (await db.doc(path).get()).data() ?? null,
+      findDocs: async (collection, field, value) => (await db.collection(collection).where(field, '==', value).get()).docs.map((d) => d.data()),
       timestamp: (ms) => AdminTimestamp.fromMillis(ms),
       call: async (name, uid, data) => {
         try {

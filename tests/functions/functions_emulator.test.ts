@@ -61,6 +61,7 @@ describe('callables as deployed, on the Functions emulator', { timeout: 60_000 }
       createUser: async (p) => (await auth.createUser(p === null ? {} : { phoneNumber: p })).uid,
       setDoc: async (path, data) => void (await db.doc(path).set(data)),
       getDoc: async (path) => (await db.doc(path).get()).data() ?? null,
+      findDocs: async (collection, field, value) => (await db.collection(collection).where(field, '==', value).get()).docs.map((d) => d.data()),
       timestamp: (ms) => AdminTimestamp.fromMillis(ms),
       call: async (name, uid, data) => {
         const res = await fetch(`${functions.baseUrl}/${name}`, {

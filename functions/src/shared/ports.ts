@@ -20,6 +20,8 @@ export interface CallableStore {
   transaction<T>(update: (tx: CallableTransaction) => Promise<T>): Promise<T>;
   /** Adds a document with a fresh id to `collection`. */
   add(collection: string, data: StoredData): Promise<void>;
+  /** The store's timestamp value for a time in milliseconds (what its clients read as a Timestamp). */
+  timestamp(ms: number): unknown;
 }
 
 export type TestCodeCheck = 'ok' | 'refused' | 'locked';

@@ -1,12 +1,65 @@
 // users/{uid} and its subtree, public keys and the phone directory.
 
 import { FieldValue, Timestamp } from '../../../src/platform/backend/documents';
-import { DELETE, type AccessPair } from '../access_case';
+import { DELETE, NOW, PAST, type AccessPair } from '../access_case';
 
 const alice = { displayName: 'Alice', parleoId: 'parleo_1001', restricted: false };
 const pushToken = (token: string) => ({ token, platform: 'android', updatedAt: FieldValue.serverTimestamp(), deviceId: 'device-1' });
 
 export const usersPairs: readonly AccessPair[] = [
+  {
+    name: 'a block is written by its owner and holds only the server time',
+    seed: { 'users/alice': alice, 'users/alice/blocks/dave': { createdAt: PAST } },
+    control: { as: 'alice', attempt: { op: 'set', path: 'users/alice/blocks/bob', data: { createdAt: NOW } } },
+    refusals: [
+      { why: 'another user blocks in the owner\'s name', as: 'bob', attempt: { op: 'set', path: 'users/alice/blocks/carol', data: { createdAt: NOW } } },
+      { why: 'the owner dates the block itself', as: 'alice', attempt: { op: 'set', path: 'users/alice/blocks/bob', data: { createdAt: PAST } } },
+      { why: 'the owner stores more in a block', as: 'alice', attempt: { op: 'set', path: 'users/alice/blocks/bob', data: { createdAt: NOW, note: 'x' } } },
+      { why: 'the blocked user learns of the block', as: 'dave', attempt: { op: 'get', path: 'users/alice/blocks/dave' } },
+      { why: 'the blocked user lifts the block', as: 'dave', attempt: { op: 'delete', path: 'users/alice/blocks/dave' } },
+    ],
+  },
+  {
+    name: 'a warning is filed by server code; its owner reads it and only marks it shown',
+    seed: { 'users/alice': alice, 'users/alice/warnings/w1': { kind: 'report_warning', createdAt: PAST, shown: false } },
+    control: { as: 'alice', attempt: { op: 'update', path: 'users/alice/warnings/w1', data: { shown: true } } },
+    refusals: [
+      { why: "a reporter writes a warning into the reported user's space", as: 'bob', attempt: { op: 'set', path: 'users/alice/warnings/w2', data: { kind: 'report_warning', createdAt: NOW, shown: false } } },
+      { why: 'a flooder files a warning as a create', as: 'bob', attempt: { op: 'create', path: 'users/alice/warnings/w3', data: { kind: 'report_warning', createdAt: NOW, shown: false } } },
+      { why: 'the owner files a warning of its own', as: 'alice', attempt: { op: 'create', path: 'users/alice/warnings/w2', data: { kind: 'report_warning', createdAt: NOW, shown: true } } },
+      { why: 'the owner changes what a warning says', as: 'alice', attempt: { op: 'update', path: 'users/alice/warnings/w1', data: { shown: true, kind: 'nothing' } } },
+      { why: 'the owner marks a shown warning unseen again', as: 'alice', seed: { 'users/alice/warnings/w1': { kind: 'report_warning', createdAt: PAST, shown: true } }, attempt: { op: 'update', path: 'users/alice/warnings/w1', data: { shown: false } } },
+      { why: 'the owner deletes a warning', as: 'alice', attempt: { op: 'delete', path: 'users/alice/warnings/w1' } },
+      { why: "another user marks the owner's warning shown", as: 'bob', attempt: { op: 'update', path: 'users/alice/warnings/w1', data: { shown: true } } },
+      { why: "another user reads the owner's warnings", as: 'bob', attempt: { op: 'list', collection: 'users/alice/warnings' } },
+    ],
+  },
+  {
+    name: 'reports, reporters and report counts are written and read by server code only',
+    seed: {
+      'users/alice': { ...alice, reportCount: 1 },
+      'users/alice/warnings/w1': { kind: 'report_warning', createdAt: PAST, shown: false },
+      'users/alice/reporters/bob': { createdAt: PAST },
+      'reports/r1': { reporterUid: 'bob', reportedUid: 'alice', chatId: 'alice_bob', reason: 'spam', evidence: [], createdAt: PAST, status: 'pending' },
+    },
+    control: { as: 'alice', attempt: { op: 'list', collection: 'users/alice/warnings' } },
+    refusals: [
+      { why: 'the reported user lists who reported it', as: 'alice', attempt: { op: 'list', collection: 'users/alice/reporters' } },
+      { why: 'the reported user reads a reporter record', as: 'alice', attempt: { op: 'get', path: 'users/alice/reporters/bob' } },
+      { why: 'the reporter reads its report back', as: 'bob', attempt: { op: 'get', path: 'reports/r1' } },
+      { why: 'a user lists the reports', as: 'bob', attempt: { op: 'list', collection: 'reports', where: [['reporterUid', '==', 'bob']] } },
+      {
+        why: 'a forger files a report in another reporter\'s name',
+        as: 'carol',
+        attempt: { op: 'set', path: 'reports/r2', data: { reporterUid: 'bob', reportedUid: 'alice', chatId: 'alice_bob', reason: 'spam', evidence: [], createdAt: NOW, status: 'pending' } },
+      },
+      { why: 'a reporter files its own report past the server', as: 'bob', attempt: { op: 'set', path: 'reports/r3', data: { reporterUid: 'bob', reportedUid: 'alice', chatId: 'alice_bob', reason: 'spam', evidence: [], createdAt: NOW, status: 'pending' } } },
+      { why: 'a reporter counts itself among the reporters', as: 'carol', attempt: { op: 'set', path: 'users/alice/reporters/carol', data: { createdAt: NOW } } },
+      { why: "a flooder raises another user's report count", as: 'carol', attempt: { op: 'update', path: 'users/alice', data: { reportCount: 9 } } },
+      { why: 'the reported user clears its own report count', as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { reportCount: 0 } } },
+      { why: 'the reported user clears its own flag', as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { flagged: false } } },
+    ],
+  },
   {
     name: "the two-step records are the server's alone, even for their own account",
     seed: { 'users/alice': alice, 'twoStepPins/alice': { pin: { salt: 's', hash: 'h' }, failures: 0 } },
@@ -51,12 +104,12 @@ export const usersPairs: readonly AccessPair[] = [
   {
     name: 'only the subcollections the app writes exist below an account',
     seed: { 'users/alice': alice },
-    control: { as: 'alice', attempt: { op: 'set', path: 'users/alice/blocks/bob', data: {} } },
+    control: { as: 'alice', attempt: { op: 'set', path: 'users/alice/blocks/bob', data: { createdAt: NOW } } },
     refusals: [
       { why: 'the owner stores a collection of its own', as: 'alice', attempt: { op: 'set', path: 'users/alice/anything/else', data: { x: 1 } } },
       { why: 'the owner writes below a session', as: 'alice', attempt: { op: 'set', path: 'users/alice/sessions/d1/deeper/x', data: { x: 1 } } },
       { why: 'the owner writes another profile document', as: 'alice', attempt: { op: 'set', path: 'users/alice/profile/other', data: { x: 1 } } },
-      { why: 'another user blocks in its name', as: 'bob', attempt: { op: 'set', path: 'users/alice/blocks/carol', data: {} } },
+      { why: 'another user blocks in its name', as: 'bob', attempt: { op: 'set', path: 'users/alice/blocks/carol', data: { createdAt: NOW } } },
       {
         why: 'the owner reads a path no subcollection names',
         as: 'alice',
@@ -102,7 +155,7 @@ export const usersPairs: readonly AccessPair[] = [
       { why: "another user reads the owner's session", as: 'bob', attempt: { op: 'get', path: 'users/alice/sessions/s1' } },
       { why: "another user writes the owner's session", as: 'bob', attempt: { op: 'set', path: 'users/alice/sessions/s2', data: { status: 'active' } } },
       { why: "another user lists the owner's sessions", as: 'bob', attempt: { op: 'list', collection: 'users/alice/sessions' } },
-      { why: "another user blocks on the owner's behalf", as: 'bob', attempt: { op: 'set', path: 'users/alice/blocks/carol', data: {} } },
+      { why: "another user blocks on the owner's behalf", as: 'bob', attempt: { op: 'set', path: 'users/alice/blocks/carol', data: { createdAt: NOW } } },
     ],
   },
   {

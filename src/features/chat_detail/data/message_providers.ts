@@ -11,6 +11,7 @@ import { seededChatMessagesStream } from '../../chats/data/message_seed_cache';
 import { messageSeedCacheProvider } from '../../chats/data/message_seed_providers';
 import { accessStateServiceProvider } from '../../safety/data/access_state_service';
 import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
+import { filterBlockedMessages } from '../../safety/domain/filter_blocked_messages';
 import { GuardedMessageRepository } from '../../safety/data/guarded_message_repository';
 import { messageSentSoundProvider } from '../../settings/data/message_sent_sound';
 import type { Message } from '../domain/message';
@@ -75,7 +76,7 @@ export const visibleMessagesProvider = family(
       const messages = ref.watch(messagesProvider(chatId));
       const blocked = ref.watch(myBlockedUidsProvider);
       if (!blocked.hasValue || blocked.value.size === 0 || messages.kind !== 'data') return messages;
-      return AsyncValue.data(messages.value.filter((m) => !blocked.value.has(m.senderId)));
+      return AsyncValue.data(filterBlockedMessages(messages.value, blocked.value));
     }, 'visibleMessagesProvider'),
   'visibleMessagesProvider',
 );

@@ -1,8 +1,12 @@
-// Whether a user's account is flagged by moderation. Moderation is not part of the app yet:
-// the flag never arrives, so readers show what they show while it loads (no mark).
+// Whether a user's account is flagged: the backend sets "flagged" on users/{uid} after reports
+// (the app only reads it); a missing profile or field is not flagged.
 
-import { NEVER } from 'rxjs';
+import { map } from 'rxjs';
 import { family, streamProvider } from '../../../platform/state';
+import { userRepositoryProvider } from '../../auth/data/account_providers';
 
 /** Family by uid: whether users/{uid} has "flagged" true. */
-export const userFlaggedProvider = family((_uid: string) => streamProvider<boolean>(() => NEVER, 'userFlaggedProvider'), 'userFlaggedProvider');
+export const userFlaggedProvider = family(
+  (uid: string) => streamProvider<boolean>((ref) => ref.watch(userRepositoryProvider).watchUser(uid).pipe(map((user) => user?.flagged === true)), 'userFlaggedProvider'),
+  'userFlaggedProvider',
+);

@@ -3,7 +3,6 @@
 // are this subsystem's; the message and profile actions are the caller's.
 
 import type { ReactNode } from 'react';
-import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { BottomSheet, ChatBubbleIcon, ListTile, type ShowModal } from '../../../core/widgets';
 import { BlockFlippedIcon, BlockIcon, FlagIcon, PersonIcon } from '../../../core/widgets/people_icons';
 import type { Container } from '../../../platform/state';
@@ -53,10 +52,16 @@ const ICONS: Readonly<Record<MemberSafetyChoice, (blocked: boolean) => ReactNode
   block: (blocked) => (blocked ? <BlockFlippedIcon /> : <BlockIcon />),
 };
 
-/** Opens the sheet for `member`; nothing for the user's own profile or while signed out. */
-export async function showMemberSafetySheet(host: MemberSafetyHost, { member, name, onMessage, onViewProfile }: MemberSafetyOptions): Promise<void> {
+/** What the sheet says after a block or unblock of `name` failed or succeeded. */
+export function memberBlockSentence(name: string, blocked: boolean, ok: boolean): string {
+  if (blocked) return ok ? SAFETY_SENTENCES.unblocked : 'Could not unblock. Please try again.';
+  return ok ? `You blocked ${name}.` : 'Could not block. Please try again.';
+}
+
+/** Opens the sheet for `member`; nothing for the user's own profile or while signed out. Answers what was done. */
+export async function showMemberSafetySheet(host: MemberSafetyHost, { member, name, onMessage, onViewProfile }: MemberSafetyOptions): Promise<SafetyOutcome | null> {
   const me = host.container.read(signedInUserProvider)?.uid ?? null;
-  if (me === null || member.uid === me) return;
+  if (me === null || member.uid === me) return null;
   const blocked = host.container.read(isBlockedProvider(member.uid));
   const choice = await host.showSheet<MemberSafetyChoice>({
     build: (close) => (
@@ -68,32 +73,33 @@ export async function showMemberSafetySheet(host: MemberSafetyHost, { member, na
       </BottomSheet>
     ),
   });
-  if (choice === undefined || !host.isShown()) return;
+  if (choice === undefined || !host.isShown()) return null;
   const safety = host.container.read(safetyRepositoryProvider);
-  let outcome: SafetyOutcome | null = null;
-  try {
-    switch (choice) {
-      case 'message':
-        return await onMessage();
-      case 'profile':
-        return onViewProfile?.();
-      case 'report':
-        outcome = await host.container.read(reportSheetProvider)(host.showSheet, directChatId(me, member.uid), member);
-        break;
-      case 'block':
-        if (blocked) {
-          await safety.unblockUser(me, member.uid);
-          outcome = 'unblocked';
-        } else {
-          if (!(await showBlockConfirmDialog(host.showDialog, name)) || !host.isShown()) return;
-          await safety.blockUser(me, member.uid);
-          outcome = 'blocked';
-        }
-        break;
+  const say = (text: string) => {
+    if (host.isShown()) host.showSnack(text);
+  };
+  switch (choice) {
+    case 'message':
+      await onMessage();
+      return null;
+    case 'profile':
+      onViewProfile?.();
+      return null;
+    case 'report': {
+      // The sheet shows its own failures and stays open; it answers only a sent report.
+      const outcome = await host.container.read(reportSheetProvider)(host.showSheet, directChatId(me, member.uid), member);
+      if (outcome !== null) say(SAFETY_SENTENCES[outcome]);
+      return outcome;
     }
-  } catch (error) {
-    if (host.isShown()) host.showSnack(honestErrorMessage(error, choice === 'report' ? 'report this account' : blocked ? 'unblock this member' : 'block this member'));
-    return;
+    case 'block':
+      if (!blocked && (!(await showBlockConfirmDialog(host.showDialog, name)) || !host.isShown())) return null;
+      try {
+        await (blocked ? safety.unblockUser(me, member.uid) : safety.blockUser(me, member.uid));
+      } catch {
+        say(memberBlockSentence(name, blocked, false));
+        return null;
+      }
+      say(memberBlockSentence(name, blocked, true));
+      return blocked ? 'unblocked' : 'blocked';
   }
-  if (outcome !== null && host.isShown()) host.showSnack(SAFETY_SENTENCES[outcome]);
 }

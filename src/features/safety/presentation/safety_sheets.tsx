@@ -1,11 +1,11 @@
-// The safety questions other screens ask: whether to block someone, and the report sheet.
-// Reports belong to moderation, which is not part of the app yet: the report sheet says so and
-// reports nothing. It is a provider so that moderation can put its sheet in without the callers
-// changing.
+// The safety questions other screens ask: whether to block someone, and the report sheet (a
+// provider, so that tests can answer it).
 
-import { Dialog, FilledButton, TextButton, type ShowModal } from '../../../core/widgets';
+import type { ShowModal } from '../../../core/widgets';
+import { showConfirmDialog } from '../../chat_detail/presentation/actions/message_actions';
 import { provider } from '../../../platform/state';
 import type { AppUser } from '../../auth/domain/app_user';
+import { showReportSheet } from './report_sheet';
 
 /** What a report sheet answers: a report was sent, also with a block, or nothing. */
 export type ReportOutcome = 'reported' | 'block_and_reported';
@@ -21,36 +21,15 @@ export const SAFETY_SENTENCES: Readonly<Record<SafetyOutcome, string>> = {
 };
 
 /** Asks whether to block `name`; true only when confirmed (dismissal is false). */
-export async function showBlockConfirmDialog(showDialog: ShowModal, name: string): Promise<boolean> {
-  const answer = await showDialog<boolean>({
-    build: (close) => (
-      <Dialog
-        title={`Block ${name}?`}
-        actions={
-          <>
-            <TextButton onClick={() => close(false)}>Cancel</TextButton>
-            <FilledButton onClick={() => close(true)}>Block</FilledButton>
-          </>
-        }
-      >
-        Blocked contacts cannot message or call you, and their messages are hidden on this phone.
-      </Dialog>
-    ),
+export function showBlockConfirmDialog(showDialog: ShowModal, name: string): Promise<boolean> {
+  return showConfirmDialog(showDialog, {
+    title: `Block ${name}?`,
+    text: 'Their messages will no longer appear for you, this chat will be hidden, and they will not be told that you blocked them. You can unblock them any time from Settings.',
+    confirm: 'Block',
   });
-  return answer === true;
 }
 
 export type ShowReportSheet = (showSheet: ShowModal, chatId: string, user: AppUser) => Promise<ReportOutcome | null>;
 
-const reportingUnavailable: ShowReportSheet = async (showSheet) => {
-  await showSheet<void>({
-    build: (close) => (
-      <Dialog title="Report" actions={<TextButton onClick={() => close()}>Close</TextButton>}>
-        Reporting is not available yet. Nothing was sent.
-      </Dialog>
-    ),
-  });
-  return null;
-};
-
-export const reportSheetProvider = provider<ShowReportSheet>(() => reportingUnavailable, 'reportSheetProvider');
+/** The one report sheet of the app, for every screen that offers "Report". */
+export const reportSheetProvider = provider<ShowReportSheet>((ref) => (showSheet, chatId, user) => showReportSheet(ref.container, showSheet, chatId, user), 'reportSheetProvider');
