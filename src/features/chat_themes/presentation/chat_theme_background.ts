@@ -15,24 +15,37 @@ export interface ChatThemeBackground {
   readonly style: CSSProperties;
 }
 
-function setVariables(style: Record<string, string>, brightness: 'light' | 'dark', colors: ChatThemeColors): void {
-  style[`--chat-theme-${brightness}-background`] = colors.background;
-  style[`--chat-theme-${brightness}-outgoing-bubble`] = colors.outgoingBubble;
-  style[`--chat-theme-${brightness}-outgoing-text`] = colors.outgoingText;
-  style[`--chat-theme-${brightness}-incoming-bubble`] = colors.incomingBubble;
-  style[`--chat-theme-${brightness}-incoming-text`] = colors.incomingText;
+// Spelled out whole, so that a search for a variable finds where it is set.
+function lightVariables(colors: ChatThemeColors): Record<string, string> {
+  return {
+    '--chat-theme-light-background': colors.background,
+    '--chat-theme-light-outgoing-bubble': colors.outgoingBubble,
+    '--chat-theme-light-outgoing-text': colors.outgoingText,
+    '--chat-theme-light-incoming-bubble': colors.incomingBubble,
+    '--chat-theme-light-incoming-text': colors.incomingText,
+  };
+}
+
+function darkVariables(colors: ChatThemeColors): Record<string, string> {
+  return {
+    '--chat-theme-dark-background': colors.background,
+    '--chat-theme-dark-outgoing-bubble': colors.outgoingBubble,
+    '--chat-theme-dark-outgoing-text': colors.outgoingText,
+    '--chat-theme-dark-incoming-bubble': colors.incomingBubble,
+    '--chat-theme-dark-incoming-text': colors.incomingText,
+  };
 }
 
 export function chatThemeBackground(theme: ChatThemeDef): ChatThemeBackground {
   const classes: string[] = [];
-  const style: Record<string, string> = {};
+  let style: Record<string, string> = {};
   if (theme.light !== null) {
     classes.push(styles.light!);
-    setVariables(style, 'light', theme.light);
+    style = { ...style, ...lightVariables(theme.light) };
   }
   if (theme.dark !== null) {
     classes.push(styles.dark!);
-    setVariables(style, 'dark', theme.dark);
+    style = { ...style, ...darkVariables(theme.dark) };
   }
   return { themed: theme.light !== null || theme.dark !== null, className: classes.join(' '), style: style as CSSProperties };
 }

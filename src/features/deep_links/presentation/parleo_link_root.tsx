@@ -1,13 +1,14 @@
 // The app's side of an app link: the lookups over the app's providers, and what is shown over
 // the whole app through the root navigator and the root snack bars.
 
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { firstValueFrom, timeout } from 'rxjs';
 import { drop } from '../../../base/drop';
 import { BottomSheet } from '../../../core/widgets/bottom_sheet';
 import { TextButton } from '../../../core/widgets/buttons';
 import { pageOpenerProvider, rootNavigatorProvider, rootSnackBarProvider } from '../../../core/widgets/root_navigator_provider';
 import { rootNavigatorSheets } from '../../../core/widgets/root_sheet';
+import { chatDetailPath } from '../../../core/utils/route_paths';
 import { hostProvider } from '../../../platform/providers';
 import type { ProviderListenable } from '../../../platform/state';
 import { firestoreProvider, signedInUserProvider } from '../../auth/data/auth_providers';
@@ -20,9 +21,6 @@ import { GROUP_LINK_READ_MS, type LinkSurface, type ParleoLinkDeps } from './par
 import styles from './not_member_sheet.module.css';
 
 type Read = <T>(p: ProviderListenable<T>) => T;
-
-// The group screen loads with the group pages, not with the root view that keeps links alive.
-const GroupChatScreen = lazy(() => import('../../groups/presentation/group_chat_screen').then((m) => ({ default: m.GroupChatScreen })));
 
 /** The handler's dependencies over the app's providers, read at each use. */
 export function parleoLinkDeps(read: Read): ParleoLinkDeps {
@@ -45,15 +43,8 @@ export function rootLinkSurface(read: Read): LinkSurface | null {
   return {
     snack: (text) => snack(text),
     pushRoute: (path) => read(pageOpenerProvider).current?.(path),
-    pushGroup: (groupId) =>
-      drop(
-        navigator.push(
-          <Suspense fallback={null}>
-            <GroupChatScreen groupId={groupId} />
-          </Suspense>,
-        ),
-        'opening a group from a link',
-      ),
+    // The group screen reads the router, so it opens through the chat route, never on the root navigator.
+    pushGroup: (groupId) => read(pageOpenerProvider).current?.(chatDetailPath(groupId)),
     showNotMemberSheet: (groupName, groupId) => {
       const copy = async (): Promise<boolean> => {
         await read(hostProvider).clipboard.writeText(httpsUri({ type: 'group', groupId }));

@@ -2,11 +2,11 @@
 // system picker or the camera, or a text on one of four backgrounds. Post hands the intent and
 // its preparation to the upload queue and closes at once; the tab shows the rest.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
 import { videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
 import { RasterFileImage } from '../../../core/media/raster_image';
-import { CircularProgress, FilledButton, IconButton, OutlinedButton, TextButton, useMaybeSnackBar, useRootNavigator, useShowBottomSheet, useShowDialog } from '../../../core/widgets';
+import { CircularProgress, FilledButton, IconButton, OutlinedButton, TextButton, useKeyboardInset, useMaybeSnackBar, useRootNavigator, useShowBottomSheet, useShowDialog } from '../../../core/widgets';
 import { LockOutlineIcon } from '../../../core/widgets/icons';
 import { CloseIcon } from '../../../core/widgets/people_icons';
 import { useMountedGuard } from '../../../core/widgets/mounted_guard';
@@ -440,8 +440,10 @@ export interface GlintComposerFrameProps {
 }
 
 export function GlintComposerFrame({ children, onBack, onPost, posting, postLabel }: GlintComposerFrameProps) {
+  // The buttons stay above the on-screen keyboard.
+  const keyboard = useKeyboardInset();
   return (
-    <div className={styles.frame}>
+    <div className={styles.frame} style={{ '--keyboard-inset': `${keyboard}px` } as CSSProperties}>
       <div className={styles.content}>{children}</div>
       <div className={styles.buttons}>
         <OutlinedButton onClick={onBack} disabled={posting}>
