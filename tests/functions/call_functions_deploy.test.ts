@@ -8,10 +8,19 @@ import { callCredentialFunctions, isHttpsError, REGION } from '../../functions/s
 import { CALL_VENDOR_SECRETS, callVendorsFrom, deployedCallVendors } from '../../functions/src/call_vendor_settings';
 import { LOOPBACK_AGORA_APP_ID, LOOPBACK_ZEGO_APP_ID } from '../../functions/src/shared/call_credentials';
 import { CASE_CALL_VENDORS } from './callable_cases';
+import * as deployed from '../../functions/src/index';
+import { CALLABLE_NAMES } from '../../functions/src/shared/callables';
 
 const unread = (): string => {
   throw new Error('a secret read for a vendor that is not used');
 };
+
+describe('what a deployment exports', () => {
+  it('every shared callable, so that none is missing on Firebase while the embedded backend answers it', () => {
+    const exported = Object.keys(deployed);
+    expect(CALLABLE_NAMES.filter((name) => !exported.includes(name))).toEqual([]);
+  });
+});
 
 describe('the vendor settings of a deployment', () => {
   it.each([
