@@ -115,7 +115,7 @@ describe('the Calls tab and Video Chat on two phones', { timeout: 240_000 }, () 
       await showScheme(b, scheme);
       await history.getByRole('listitem').nth(1).getByText('Asha', { exact: true }).click();
       await expect.poll(() => routeOf(b), { timeout: 10_000 }).toBe(`/profile/${aUid}`);
-      await b.getByText('Profiles of your contacts open here.').waitFor({ timeout: 10_000 });
+      await b.locator('[data-key="profile-page"]').getByText('Asha', { exact: true }).first().waitFor({ timeout: 10_000 });
       expect(await b.getByText('Something went wrong in this section.', { exact: false }).count()).toBe(0);
       await b.getByRole('button', { name: 'Back' }).click();
       await history.waitFor({ timeout: 10_000 });
