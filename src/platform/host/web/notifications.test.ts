@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeExpiredNotifications, SHOWN_CHECK_MS, showNotificationConfirmed, type ClosableNotification, type NotificationRegistration } from './notifications';
+import { describe, expect, it } from 'vitest';
+import { closeExpiredNotifications, type ClosableNotification, type NotificationRegistration } from './notifications';
 
 function registration(datas: unknown[]): { reg: NotificationRegistration; open: () => unknown[] } {
   const shown = datas.map((data) => ({ data, closed: false }));
@@ -22,35 +22,5 @@ describe('closing timed-out notifications when a context wakes', () => {
     expect(await closeExpiredNotifications(reg, 69_999)).toBe(0);
     expect(await closeExpiredNotifications(reg, 70_000)).toBe(1);
     expect(open()).toEqual([missed, foreign]);
-  });
-});
-
-describe('showing a notification through the worker registration', () => {
-  function losingRegistration(lose: number) {
-    const shown: string[] = [];
-    let lost = 0;
-    const reg: NotificationRegistration = {
-      showNotification: async (_title, options) => {
-        if (lost < lose) lost++;
-        else shown.push(options.tag ?? '');
-      },
-      getNotifications: async ({ tag } = {}) => shown.filter((t) => tag === undefined || t === tag).map((t): ClosableNotification => ({ data: t, close: () => undefined })),
-    };
-    return { reg, shown };
-  }
-
-  afterEach(() => vi.useRealTimers());
-
-  it.each([
-    ['shown once when it is listed', 0, true, ['42']],
-    ['shown again when the browser lost it', 1, true, ['42']],
-    ['not shown again once cancelled meanwhile', 1, false, []],
-  ])('%s', async (_label, lose, wanted, expected) => {
-    vi.useFakeTimers();
-    const { reg, shown } = losingRegistration(lose);
-    const done = showNotificationConfirmed(reg, 'Parleo user', { tag: '42', body: 'Voice call' }, () => wanted);
-    await vi.advanceTimersByTimeAsync(SHOWN_CHECK_MS);
-    await done;
-    expect(shown).toEqual(expected);
   });
 });

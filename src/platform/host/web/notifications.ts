@@ -15,22 +15,6 @@ export interface NotificationRegistration {
   getNotifications(filter?: { tag?: string }): Promise<readonly ClosableNotification[]>;
 }
 
-/** How long after showing a notification it is looked for again. */
-export const SHOWN_CHECK_MS = 1_500;
-
-/**
- * Shows the notification, and shows it once more when it is not listed a moment later and is
- * still wanted: Chromium can lose a notification whose list is asked for while it is being
- * shown (by this context or another), which left a ringing call unseen on a busy machine.
- */
-export async function showNotificationConfirmed(reg: NotificationRegistration, title: string, options: NotificationOptions & { tag: string }, stillWanted: () => boolean, checkMs = SHOWN_CHECK_MS): Promise<void> {
-  await reg.showNotification(title, options);
-  await new Promise<void>((resolve) => setTimeout(resolve, checkMs));
-  if (!stillWanted()) return;
-  const listed = await reg.getNotifications({ tag: options.tag }).catch(() => null);
-  if (listed !== null && listed.length === 0 && stillWanted()) await reg.showNotification(title, options);
-}
-
 export interface ClosableNotification {
   readonly data?: unknown;
   close(): void;
@@ -128,12 +112,6 @@ export class WebNotifications implements LocalNotificationsPort {
   private readonly channels = new Map<string, NotificationChannelSettings>(Object.entries(storedChannels()));
   private readonly pageNotifications = new Map<number, Notification>();
   private readonly timeouts = new Map<number, ReturnType<typeof setTimeout>>();
-  /** Per notification id, how many times it was cancelled here: a show cancelled since is not shown again. */
-  private readonly cancels = new Map<number, number>();
-
-  private generationOf(id: number): number {
-    return this.cancels.get(id) ?? 0;
-  }
   private readonly feed: NotificationTapFeed;
   private readonly actions$ = new Subject<NotificationActionResponse>();
 
@@ -178,8 +156,7 @@ export class WebNotifications implements LocalNotificationsPort {
       // at once with the new notification not in it yet, and then forgets it (seen on a busy
       // machine as a ringing call that never showed).
       await closeExpiredNotifications(reg, Date.now());
-      const generation = this.generationOf(notification.id);
-      await showNotificationConfirmed(reg, notification.title, { ...options, tag: String(notification.id) }, () => this.generationOf(notification.id) === generation);
+      await reg.showNotification(notification.title, options);
     } else {
       this.pageNotifications.get(notification.id)?.close();
       const shown = new Notification(notification.title, options);
@@ -196,7 +173,6 @@ export class WebNotifications implements LocalNotificationsPort {
   }
 
   async cancel(id: number): Promise<void> {
-    this.cancels.set(id, this.generationOf(id) + 1);
     this.clearTimeout(id);
     this.pageNotifications.get(id)?.close();
     this.pageNotifications.delete(id);
