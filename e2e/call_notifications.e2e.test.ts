@@ -27,13 +27,13 @@ describe('call notifications while the app is in the background', () => {
 
     await a.getByRole('banner').getByRole('button', { name: 'Voice call' }).click();
     await expect.poll(() => callStatus(a), { timeout: 30_000 }).toMatch(/ringing/);
-    await expect.poll(() => shownBy(worker), { timeout: 30_000 }).toEqual([expect.objectContaining({ title: 'Parleo user', body: 'Voice call' })]);
+    await expect.poll(() => shownBy(worker), { timeout: 30_000, interval: 1_000 }).toEqual([expect.objectContaining({ title: 'Parleo user', body: 'Voice call' })]);
     const [ringing] = await shownBy(worker);
     const callId = String(ringing!.payload).replace(/^call:/, '');
     expect(backend.backend.documents.get(`calls/${callId}`)?.data).toMatchObject({ state: 'ringing', calleeId: bUid });
 
     await a.getByRole('region', { name: 'Call' }).getByRole('button', { name: 'Cancel', exact: true }).click();
-    await expect.poll(() => shownBy(worker), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(() => shownBy(worker), { timeout: 30_000, interval: 1_000 }).toEqual([]);
 
     // A second call that B misses: the missed-call notification takes the ringing one's place.
     await expect.poll(() => callStatus(a), { timeout: 30_000 }).toBeNull();
@@ -44,7 +44,7 @@ describe('call notifications while the app is in the background', () => {
     const missedId = String(second!.payload).replace(/^call:/, '');
     expect(missedId).not.toBe(callId);
     backend.backend.documents.update(`calls/${missedId}`, { state: 'missed' });
-    await expect.poll(() => shownBy(worker), { timeout: 30_000 }).toEqual([expect.objectContaining({ title: 'Missed call', body: 'Asha', tag: second!.tag, payload: `call:${missedId}` })]);
+    await expect.poll(() => shownBy(worker), { timeout: 30_000, interval: 1_000 }).toEqual([expect.objectContaining({ title: 'Missed call', body: 'Asha', tag: second!.tag, payload: `call:${missedId}` })]);
     // B has gone back to the chats when it taps the notification: the page opens the call's chat.
     await b.goto(callStack.stack.appUrl);
     await expect.poll(() => routeOf(b), { timeout: 30_000 }).toBe('/');
