@@ -3,14 +3,13 @@
 // clip, and adds a public photo for its contacts only;
 // the editor is shown light and dark.
 
+import { browserStackPerFile } from './browser_stack';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { silentLogger } from '../local-backend/logger';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { answerPermissionPrimingLater, expectHome, signInWithSms } from './account_setup_steps';
-import { startAppStack, type AppStack } from './app_stack';
-import { launchBrowser, openPhone } from './browser';
+import { openPhone } from './browser';
 import { photoJpeg } from './conversation_steps';
 import { openMediaPage } from './media_page';
 import { routeOf } from './sign_in_steps';
@@ -18,23 +17,13 @@ import { routeOf } from './sign_in_steps';
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const ME = '9876507001';
 
-let browser: Browser;
-let stack: AppStack;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  stack = await startAppStack({ settings: { logger: silentLogger } });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+// the file's own stack and files.browser, read inside its tests
+const files = browserStackPerFile();
+mkdirSync(ARTIFACTS, { recursive: true });
 
 /** A generated video of `seconds` (H.264, no sound), made on the media test page. */
 async function generatedVideo(seconds: number): Promise<Buffer> {
-  const { context, page } = await openMediaPage(browser, stack.appUrl);
+  const { context, page } = await openMediaPage(files.browser, files.stack.appUrl);
   const bytes = (await page.evaluate(`(async () => {
     const ch = await window.parleoMediaHarness.video.videoChannel();
     await ch.makeVideo('clip.mp4', ${seconds}, 320, 240, 30, false);
@@ -55,14 +44,14 @@ async function pickPhoto(page: Page, open: () => Promise<void>, name: string, fi
 
 describe('the own-profile editor in the browser', () => {
   it('sets a cover, a photo and a profile video trimmed from a 12 s clip, and adds a public photo for contacts only', async () => {
-    const { page } = await openPhone(browser, stack.appUrl);
-    await signInWithSms(page, stack, ME);
+    const { page } = await openPhone(files.browser, files.stack.appUrl);
+    await signInWithSms(page, files.stack, ME);
     await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/profile-setup');
     await page.getByRole('textbox', { name: 'Your name' }).fill('Meera');
     await page.getByRole('button', { name: 'Save and continue' }).click();
     await expectHome(page);
     await answerPermissionPrimingLater(page);
-    const backend = stack.backend.backend;
+    const backend = files.stack.backend.backend;
     const me = backend.auth.getUserByPhone(`+91${ME}`)!.uid;
 
     await page.getByRole('button', { name: 'Settings' }).click();

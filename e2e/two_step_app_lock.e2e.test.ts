@@ -1,16 +1,15 @@
-// Two-step verification and the app lock in the browser, on the embedded backend: a new account
+// Two-step verification and the app lock in the files.browser, on the embedded backend: a new account
 // turns two-step on from Settings (the recovery code is shown once), signs in again on a second
 // phone and passes the PIN gate (a wrong PIN first), then sets an App Lock PIN; after a reload
 // the app lock prompt stands in front of everything until its PIN is entered, and the PIN gate
 // opens from the phone's own record. Screenshots of both prompts in light and dark.
 
+import { browserStackPerFile } from './browser_stack';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { silentLogger } from '../local-backend/logger';
-import { startAppStack, type AppStack } from './app_stack';
-import { launchBrowser, openPhone } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhone } from './browser';
 import { answerPermissionPrimingLater } from './account_setup_steps';
 import { requestCodeFor, routeOf, typeCode } from './sign_in_steps';
 
@@ -19,25 +18,15 @@ const ME = '9876507001';
 const TWO_STEP_PIN = '135790';
 const APP_PIN = '2468';
 
-let browser: Browser;
-let stack: AppStack;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  stack = await startAppStack({ settings: { logger: silentLogger } });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+// the file's own stack and files.browser, read inside its tests
+const files = browserStackPerFile();
+mkdirSync(ARTIFACTS, { recursive: true });
 
 async function signIn(page: Page): Promise<void> {
   await expect.poll(() => routeOf(page), { timeout: 60_000 }).toBe('/login');
   await requestCodeFor(page, ME);
   await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login/otp');
-  await typeCode(page, stack.backend.backend.smsInbox.latest(`+91${ME}`)!.code);
+  await typeCode(page, files.stack.backend.backend.smsInbox.latest(`+91${ME}`)!.code);
 }
 
 async function typeBoxes(page: Page, name: string, digits: string): Promise<void> {
@@ -65,7 +54,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 describe('two-step verification and the app lock', { timeout: 240_000 }, () => {
   it('turns two-step on, passes its gate after signing in again, and keeps the app locked across a reload until the App Lock PIN', async () => {
-    const first = await openPhone(browser, stack.appUrl);
+    const first = await openPhone(files.browser, files.stack.appUrl);
     await signIn(first.page);
     await expect.poll(() => routeOf(first.page), { timeout: 30_000 }).toBe('/profile-setup');
     await first.page.getByRole('textbox', { name: 'Your name' }).fill('Meera');
@@ -83,14 +72,14 @@ describe('two-step verification and the app lock', { timeout: 240_000 }, () => {
     await first.page.getByRole('button', { name: 'Turn on' }).click();
     const code = (await first.page.locator('[data-key="recovery-code"]').textContent({ timeout: 30_000 }))!.trim();
     expect(code).toMatch(/^[0-9]{10}$/);
-    expect(JSON.stringify(stack.backend.backend.documents.query({ collection: 'twoStepPins', where: [], limit: 5 }))).not.toContain(code);
+    expect(JSON.stringify(files.stack.backend.backend.documents.query({ collection: 'twoStepPins', where: [], limit: 5 }))).not.toContain(code);
     await first.page.getByRole('checkbox').check();
     await first.page.getByRole('button', { name: 'Done' }).click();
     await first.page.getByText('Two-step verification is on').waitFor({ timeout: 30_000 });
     await first.context.close();
 
     // Signed in again (a phone with nothing of the account): the PIN gate, from the server.
-    const second = await openPhone(browser, stack.appUrl);
+    const second = await openPhone(files.browser, files.stack.appUrl);
     const page = second.page;
     await signIn(page);
     await page.locator('[data-key="pin-gate"]').waitFor({ timeout: 60_000 });
