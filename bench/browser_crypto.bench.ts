@@ -8,8 +8,8 @@
 // median of several runs.
 
 import type { Page } from 'playwright-core';
-import { CRYPTO_PAGE_PATH, openCryptoPage } from '../e2e/crypto_page';
-import { withHarnessDevServer } from './harness_dev_server';
+import { openCryptoPage } from '../e2e/crypto_page';
+import { withHarnessPages } from './harness_pages';
 import { compared, rateOf, spreadOf } from './stats';
 import type { BenchResult } from './types';
 import { sized } from './size';
@@ -63,7 +63,7 @@ async function workFigures(page: Page, work: Work): Promise<BenchResult[]> {
 }
 
 export async function runBrowserCryptoBench(): Promise<BenchResult[]> {
-  return withHarnessDevServer(CRYPTO_PAGE_PATH, async (browser, origin) => {
+  return withHarnessPages(async (browser, origin) => {
     const { page, close } = await openCryptoPage(browser, origin);
     try {
       const check = await page.evaluate(() => window.parleoCryptoHarness!.checkPool());

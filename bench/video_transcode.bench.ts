@@ -6,7 +6,7 @@
 
 import { openHarnessPage } from '../e2e/harness_page';
 import type { Timed } from '../e2e/page_timer';
-import { withHarnessDevServer } from './harness_dev_server';
+import { withHarnessPages } from './harness_pages';
 import { compared, rateOf, spreadOf } from './stats';
 import type { BenchResult } from './types';
 import { sized } from './size';
@@ -16,7 +16,7 @@ const SAMPLES = sized(5, 1);
 const PAGE = '/e2e/media_page/index.html';
 
 export async function runVideoTranscodeBench(): Promise<BenchResult[]> {
-  return withHarnessDevServer(PAGE, async (browser, origin) => {
+  return withHarnessPages(async (browser, origin) => {
     const { page, close } = await openHarnessPage(browser, origin, PAGE, 'parleoMediaHarness');
     try {
       await page.evaluate((s) => window.parleoMediaHarness!.video.prepareTranscodeBench(s), SECONDS);

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { openHarnessPage } from './harness_page';
 
-export const CRYPTO_PAGE_PATH = '/e2e/crypto_page/index.html';
+const CRYPTO_PAGE_PATH = '/e2e/crypto_page/index.html';
 
 export function openCryptoPage(browser: Browser, origin: string): Promise<{ page: Page; close: () => Promise<void> }> {
   return openHarnessPage(browser, origin, CRYPTO_PAGE_PATH, 'parleoCryptoHarness');

@@ -14,7 +14,7 @@ import assert from 'node:assert/strict';
 import { createServer as createNetServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { EMULATOR_PROJECT_ID, startAuthEmulator } from '../scripts/auth_emulator';
-import { serveApp } from './app_stack';
+import { serveApp } from './app_server';
 const HARNESS_PATH = '/e2e/firebase_auth/index.html';
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; service: string | null; code: string | null; message: string };

@@ -17,8 +17,9 @@ failed=()
 failures=""
 stage_log="$(mktemp)"
 trap 'rm -f "$stage_log"' EXIT
-# Runs a stage, remembering (not stopping at) its failure. The failing tests' lines are kept, so
-# that the summary at the end names them even when only the run's tail is read.
+# Runs a stage, remembering (not stopping at) its failure. The failing tests' lines, their errors
+# and the test lines they stopped at are kept, so that the summary at the end names them even when
+# only the run's tail is read.
 stage() {
   local name="$1"
   shift
@@ -28,7 +29,7 @@ stage() {
   [ "$rc" -eq 0 ] && return 0
   printf '\n== %s failed (exit %s) ==\n' "$name" "$rc"
   failed+=("$name")
-  failures+="$(printf '\n%s:\n' "$name"; sed 's/\x1b\[[0-9;]*m//g' "$stage_log" | grep -E '^ *(FAIL|×) ' | sort -u | head -40 || true)"
+  failures+="$(printf '\n%s:\n' "$name"; sed 's/\x1b\[[0-9;]*m//g' "$stage_log" | grep -E '^ *(FAIL|×) |^[A-Za-z]*Error: |^ *❯ [^ ]*\.test\.tsx?:[0-9]+' | awk '!seen[$0]++' | head -60 || true)"
 }
 
 step "typecheck"
