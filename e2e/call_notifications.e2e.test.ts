@@ -27,31 +27,31 @@ describe('call notifications while the app is in the background', () => {
 
     await a.getByRole('banner').getByRole('button', { name: 'Voice call' }).click();
     await expect.poll(() => callStatus(a), { timeout: 30_000 }).toMatch(/ringing/);
-    await expect.poll(() => shownBy(worker), { timeout: 30_000, interval: 1_000 }).toEqual([expect.objectContaining({ title: 'Parleo user', body: 'Voice call' })]);
-    const [ringing] = await shownBy(worker);
+    await expect.poll(() => shownBy(worker, b), { timeout: 30_000, interval: 1_000 }).toEqual([expect.objectContaining({ title: 'Parleo user', body: 'Voice call' })]);
+    const [ringing] = await shownBy(worker, b);
     const callId = String(ringing!.payload).replace(/^call:/, '');
     expect(backend.backend.documents.get(`calls/${callId}`)?.data).toMatchObject({ state: 'ringing', calleeId: bUid });
 
     await a.getByRole('region', { name: 'Call' }).getByRole('button', { name: 'Cancel', exact: true }).click();
-    await expect.poll(() => shownBy(worker), { timeout: 30_000, interval: 1_000 }).toEqual([]);
+    await expect.poll(() => shownBy(worker, b), { timeout: 30_000, interval: 1_000 }).toEqual([]);
 
     // A second call that B misses: the missed-call notification takes the ringing one's place.
     await expect.poll(() => callStatus(a), { timeout: 30_000 }).toBeNull();
     await a.getByRole('banner').getByRole('button', { name: 'Voice call' }).click();
     await expect.poll(() => callStatus(a), { timeout: 30_000 }).toMatch(/ringing/);
-    await expect.poll(async () => (await shownBy(worker)).length, { timeout: 30_000 }).toBe(1);
-    const [second] = await shownBy(worker);
+    await expect.poll(async () => (await shownBy(worker, b)).length, { timeout: 30_000, interval: 1_000 }).toBe(1);
+    const [second] = await shownBy(worker, b);
     const missedId = String(second!.payload).replace(/^call:/, '');
     expect(missedId).not.toBe(callId);
     backend.backend.documents.update(`calls/${missedId}`, { state: 'missed' });
-    await expect.poll(() => shownBy(worker), { timeout: 30_000, interval: 1_000 }).toEqual([expect.objectContaining({ title: 'Missed call', body: 'Asha', tag: second!.tag, payload: `call:${missedId}` })]);
+    await expect.poll(() => shownBy(worker, b), { timeout: 30_000, interval: 1_000 }).toEqual([expect.objectContaining({ title: 'Missed call', body: 'Asha', tag: second!.tag, payload: `call:${missedId}` })]);
     // B has gone back to the chats when it taps the notification: the page opens the call's chat.
     await b.goto(callStack.stack.appUrl);
     await expect.poll(() => routeOf(b), { timeout: 30_000 }).toBe('/');
     expect(await worker.evaluate((tag) => (globalThis as unknown as { parleoTapNotification: (id: number) => Promise<boolean> }).parleoTapNotification(Number(tag)), second!.tag)).toBe(true);
     await expect.poll(() => routeOf(b), { timeout: 30_000 }).toBe(`/chat/${chatId}`);
     // the tap took the missed call's notification away
-    expect(await shownBy(worker)).toEqual([]);
+    expect(await shownBy(worker, b)).toEqual([]);
 
     // With no page open, a tap opens one with the payload on its address (what the worker's click
     // opens): that page, too, starts at the call's chat.

@@ -44,8 +44,8 @@ describe('message notifications while the app is in the background', () => {
     await setHidden(b, true);
 
     await sendText(a, 'the secret plan');
-    await expect.poll(() => shownBy(worker), { timeout: 30_000 }).toEqual([expect.objectContaining({ title: 'Asha', body: 'New message', payload: chatId })]);
-    expect(JSON.stringify(await shownBy(worker))).not.toContain('secret');
+    await expect.poll(() => shownBy(worker, b), { timeout: 30_000 }).toEqual([expect.objectContaining({ title: 'Asha', body: 'New message', payload: chatId })]);
+    expect(JSON.stringify(await shownBy(worker, b))).not.toContain('secret');
 
     // The running app's own notification for the chat, with both actions, as its list watcher raises it.
     const postActionable = (id: number) =>

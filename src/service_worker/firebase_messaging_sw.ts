@@ -12,7 +12,7 @@ import { startBackgroundMessaging } from '../platform/backend/firebase/messaging
 import type { PushMessage } from '../platform/backend/messaging';
 import { NOTIFICATION_ACTION_MESSAGE, NOTIFICATION_PAYLOAD_PARAM, NOTIFICATION_TAP_MESSAGE, RELAYED_PUSH_MESSAGE } from '../platform/host/web/app_service_worker';
 import { WebChannels } from '../platform/host/web/channels';
-import { WebNotifications, closeExpiredNotifications, notificationDataOf, type NotificationRegistration } from '../platform/host/web/notifications';
+import { WebNotifications, closeExpiredNotifications, listNotifications, notificationDataOf, type NotificationRegistration } from '../platform/host/web/notifications';
 import { WebFileSystem } from '../platform/host/web/files';
 import { globalIdbEnvironment } from '../platform/host/web/idb';
 import { LocalTextFiles } from '../platform/host/web/local_text_files';
@@ -156,14 +156,14 @@ scope.addEventListener('notificationclick', (event) => {
  * may; false when no such notification or no page is there.
  */
 (globalThis as { parleoTapNotification?: (id: number) => Promise<boolean> }).parleoTapNotification = async (id) => {
-  const [shown] = await scope.registration.getNotifications({ tag: String(id) });
+  const [shown] = await listNotifications(scope.registration, { tag: String(id) });
   if (!shown) return false;
   return (await handToPage(tapped(shown))) !== null;
 };
 
 /** Likewise for an action button of the shown notification with this id; false when there is none. */
 (globalThis as { parleoPressNotificationAction?: (id: number, action: string) => Promise<boolean> }).parleoPressNotificationAction = async (id, action) => {
-  const [shown] = await scope.registration.getNotifications({ tag: String(id) });
+  const [shown] = await listNotifications(scope.registration, { tag: String(id) });
   if (!shown || !notificationDataOf(shown.data)?.actions.some((a) => a.id === action)) return false;
   await actionPressed(action, shown);
   return true;

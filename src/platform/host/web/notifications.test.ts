@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { closeExpiredNotifications, type ClosableNotification, type NotificationRegistration } from './notifications';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildIncomingCallNotificationDetails } from '../../../features/calls/presentation/incoming_call_handler';
+import { WebNotifications, closeExpiredNotifications, type ClosableNotification, type NotificationRegistration } from './notifications';
 
 function registration(datas: unknown[]): { reg: NotificationRegistration; open: () => unknown[] } {
   const shown = datas.map((data) => ({ data, closed: false }));
@@ -22,5 +23,36 @@ describe('closing timed-out notifications when a context wakes', () => {
     expect(await closeExpiredNotifications(reg, 69_999)).toBe(0);
     expect(await closeExpiredNotifications(reg, 70_000)).toBe(1);
     expect(open()).toEqual([missed, foreign]);
+  });
+});
+
+// what a ringing call is posted with
+const RINGING = buildIncomingCallNotificationDetails();
+
+describe('one notification call at a time in a context', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks for no list, for a wake or a cancel, while a show is still under way', async () => {
+    const events: string[] = [];
+    let finishShow = (): void => undefined;
+    const reg: NotificationRegistration = {
+      showNotification: () => {
+        events.push('show started');
+        return new Promise<void>((done) => (finishShow = () => (events.push('show done'), done())));
+      },
+      getNotifications: async () => (events.push('list'), []),
+    };
+    vi.stubGlobal('registration', reg);
+    vi.stubGlobal('Notification', { permission: 'granted' });
+    const notifications = new WebNotifications();
+    const shown = notifications.show({ id: 7, title: 'Parleo user', body: 'Voice call', payload: 'call:x', details: RINGING });
+    await vi.waitFor(() => expect(events).toContain('show started'));
+    const woke = closeExpiredNotifications(reg, Date.now());
+    const cancelled = notifications.cancel(8);
+    await Promise.resolve();
+    expect(events).toEqual(['list', 'show started']);
+    finishShow();
+    await Promise.all([shown, woke, cancelled]);
+    expect(events).toEqual(['list', 'show started', 'show done', 'list', 'list']);
   });
 });

@@ -8,6 +8,7 @@
 
 import { Subject, type Observable } from 'rxjs';
 import { NotificationTapFeed, type LocalNotificationsPort, type NotificationAction, type NotificationActionResponse, type NotificationChannelSettings, type NotificationImportance, type PostedNotification } from '../notifications';
+import { SerialQueue } from '../../../base/serial_queue';
 import { NOTIFICATION_ACTION_MESSAGE, NOTIFICATION_TAP_MESSAGE, appServiceWorkerRegistration } from './app_service_worker';
 
 export interface NotificationRegistration {
@@ -70,8 +71,25 @@ export function notificationDataOf(value: unknown): NotificationData | null {
   };
 }
 
+/**
+ * This context's notification calls, one at a time: Chromium reconciles the list it is asked for
+ * with what is on screen, and strikes from it a notification whose display is still under way,
+ * which is then never listed again (so never closed on time or cancelled). Two events of the
+ * worker, or a page's start and its show, would otherwise ask while the other shows.
+ */
+const notificationCalls = new SerialQueue();
+
 /** Closes every notification of the registration whose time-out has passed at `now`. */
-export async function closeExpiredNotifications(registration: NotificationRegistration, now: number): Promise<number> {
+export function closeExpiredNotifications(registration: NotificationRegistration, now: number): Promise<number> {
+  return notificationCalls.run(() => closeExpiredNow(registration, now));
+}
+
+/** The notifications of the registration (with this tag), asked for between this context's shows. */
+export function listNotifications(registration: NotificationRegistration, filter?: { tag?: string }): Promise<readonly ClosableNotification[]> {
+  return notificationCalls.run(() => registration.getNotifications(filter));
+}
+
+async function closeExpiredNow(registration: NotificationRegistration, now: number): Promise<number> {
   let closed = 0;
   for (const shown of await registration.getNotifications()) {
     const data = notificationDataOf(shown.data);
@@ -152,11 +170,12 @@ export class WebNotifications implements LocalNotificationsPort {
     this.clearTimeout(notification.id);
     const reg = await registration();
     if (reg) {
-      // Expired ones are closed before, never right after: Chromium may answer a list asked for
-      // at once with the new notification not in it yet, and then forgets it (seen on a busy
-      // machine as a ringing call that never showed).
-      await closeExpiredNotifications(reg, Date.now());
-      await reg.showNotification(notification.title, options);
+      // expired ones are closed first, and nothing of this context asks for the list until the
+      // browser has shown this one (see notificationCalls)
+      await notificationCalls.run(async () => {
+        await closeExpiredNow(reg, Date.now());
+        await reg.showNotification(notification.title, options);
+      });
     } else {
       this.pageNotifications.get(notification.id)?.close();
       const shown = new Notification(notification.title, options);
@@ -177,7 +196,7 @@ export class WebNotifications implements LocalNotificationsPort {
     this.pageNotifications.get(id)?.close();
     this.pageNotifications.delete(id);
     const reg = await registration();
-    for (const shown of (await reg?.getNotifications({ tag: String(id) })) ?? []) shown.close();
+    if (reg) for (const shown of await listNotifications(reg, { tag: String(id) })) shown.close();
   }
 
   /** Closes the worker's notifications whose time-out has passed (the page does this as it starts and resumes). */
