@@ -19,6 +19,8 @@ import { takeEarlyAnswer } from './platform/host/web/early_storage';
 import { registerAppServiceWorker, relayPushToAppServiceWorker } from './platform/host/web/app_service_worker';
 import { globalIdbEnvironment } from './platform/host/web/idb';
 import { ContainerScope, type Override } from './platform/state';
+import { readReplyPageRequest } from './features/notifications/domain/reply_page_request';
+import { replyPageRequestProvider } from './features/notifications/data/reply_page_request_provider';
 
 function httpUrlOf(webSocketUrl: string): string {
   const url = new URL(webSocketUrl);
@@ -120,11 +122,13 @@ const startWorker = () => new Worker(new URL('./worker_main.ts', import.meta.url
 let embedded: Backend | null = null;
 const addressBook = seededAddressBook(() => embedded?.auth.currentUser?.phoneNumber ?? null);
 const host = createWebHost(addressBook ? { startWorker, addressBook } : { startWorker });
+// A page opened for a notification's Reply shows only the reply page.
+const replyRequest = replyPageRequestProvider.overrideWithValue(readReplyPageRequest(window.location.search));
 const boot = (overrides: readonly Override[]) =>
   main({
     host,
     backendInitializer: backendInitializer(host, (backend) => (embedded = backend)),
-    overrides,
+    overrides: [replyRequest, ...overrides],
     platformErrors: windowErrorSource(window),
     runApp: (container, onFirstFrame) => {
       renderParleoRoot(

@@ -23,6 +23,7 @@ import { MARK_READ_ACTION_ID, REPLY_ACTION_ID } from '../features/notifications/
 import { MARK_READ_FAILED, showActionOutcome } from '../features/notifications/data/notification_outcome';
 import { actionablePayload } from '../features/notifications/data/notification_action_context';
 import { parseNotificationPayload } from '../features/notifications/domain/notification_payload';
+import { replyPagePath } from '../features/notifications/domain/reply_page_request';
 
 interface ExtendableEvent {
   waitUntil(work: Promise<unknown>): void;
@@ -106,21 +107,17 @@ function tapped(notification: { readonly data?: unknown; close(): void }): strin
 }
 
 /**
- * An action button. The worker has no signed-in backend of its own, so an open page of the app
- * carries the action out. Reply needs a text field, which web notifications lack: it opens the
- * chat to answer in. Mark as read without a page ends in its failure notice, as with nobody signed in.
+ * An action button. Reply needs a text field, which web notifications lack: it opens the app's
+ * small reply page for the notification, which sends as the notification would. The worker has
+ * no signed-in backend of its own, so an open page of the app carries Mark as read out; without
+ * one it ends in its failure notice, as with nobody signed in.
  */
 async function actionPressed(actionId: string, notification: { readonly data?: unknown; close(): void }): Promise<unknown> {
   const data = notificationDataOf(notification.data);
   const payload = actionablePayload(parseNotificationPayload(data?.payload ?? null));
   if (data === null || payload === null) return;
-  if (actionId === REPLY_ACTION_ID) {
-    const url = new URL('/', scope.location.origin);
-    url.searchParams.set(NOTIFICATION_PAYLOAD_PARAM, data.payload);
-    const page = await handToPage(data.payload);
-    // only a real click may bring a page forward; the page has the payload either way
-    return page ? page.focus().catch(() => page) : scope.clients.openWindow(url.pathname + url.search);
-  }
+  // only a real click may open a window: the browser tests' press opens the page itself
+  if (actionId === REPLY_ACTION_ID) return scope.clients.openWindow(replyPagePath(data.payload, data.id)).catch(() => null);
   if (actionId !== MARK_READ_ACTION_ID) return;
   notification.close();
   const [page] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });

@@ -3,7 +3,6 @@
 // read, by repositories built for this one action. The notification is already gone; only a
 // failure puts a notice in its place.
 
-import { firstValueFrom } from 'rxjs';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import type { NotificationActionResponse } from '../../../platform/host/notifications';
 import { FirestoreMessageRepository } from '../../chat_detail/data/firestore_message_repository';
@@ -41,7 +40,8 @@ export class NotificationMarkReadService {
       },
       async (groupId) => {
         const repository = new FirestoreGroupMessageRepository(deps.documents, { currentUid: () => uid });
-        const previewable = previewableGroupMessages(await firstValueFrom(repository.watchMessages(groupId)), uid);
+        // asked of the backend: the first value of the live window is this client's cache
+        const previewable = previewableGroupMessages(await repository.fetchLatestMessages(groupId), uid);
         if (previewable.length > 0) await repository.markPreviewed(groupId, previewable);
       },
     );

@@ -15,7 +15,6 @@ import type { PermissionsPort } from '../../../platform/host/permissions';
 import { hostProvider, watchBackend } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
 import { signOutPreparationsProvider } from '../../auth/data/account_providers';
-import { accessStateServiceProvider } from '../../safety/data/access_state_service';
 import {
   GENERIC_BODY,
   GENERIC_TITLE,
@@ -29,6 +28,7 @@ import {
 } from '../domain/message_push';
 import { LAUNCHER_ICON, MARK_READ_ACTION_ID, MESSAGE_ACTIONS, REPLY_ACTION_ID, messageNotificationDetails } from './message_notifications';
 import type { NotificationActionDeps } from './notification_action_context';
+import { notificationActionDepsProvider } from './notification_action_deps_provider';
 import { handleNotificationMarkReadResponse } from './notification_mark_read_service';
 import { notificationPrefsSyncProvider } from './notification_prefs_sync';
 import { handleNotificationReplyResponse } from './notification_reply_service';
@@ -259,15 +259,7 @@ export const appNotificationServiceProvider = provider<AppNotificationService>((
     permissions: host.permissions,
     messaging: backend.messaging,
     tokens: ref.watch(pushTokenRegistrationProvider),
-    actionDeps: () => ({
-      auth: backend.auth,
-      documents: backend.documents,
-      secureStorage: host.secureStorage,
-      files: host.files,
-      workers: host.workers,
-      notifications: host.notifications,
-      accessState: () => ref.container.read(accessStateServiceProvider),
-    }),
+    actionDeps: () => ref.container.read(notificationActionDepsProvider),
   });
   ref.onDispose(ref.read(signOutPreparationsProvider).add(() => service.unregisterForSignOut()));
   return service;
