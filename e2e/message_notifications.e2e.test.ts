@@ -60,7 +60,11 @@ describe('message notifications while the app is in the background', () => {
     await setHidden(b, true);
 
     await sendText(a, 'the secret plan');
-    await expect.poll(() => shownBy(worker), { timeout: 30_000 }).toEqual([expect.objectContaining({ title: 'Asha', body: 'New message', payload: chatId })]);
+    // The worker's notification of the push, or the one the hidden page's chat list watcher raises
+    // in its place (the same id), with the actions: one notification either way.
+    await expect
+      .poll(async () => (await shownBy(worker)).map((n) => [n.title, n.body, n.payload === chatId || n.payload === `msg:1to1:${chatId}:${aUid}`]), { timeout: 30_000 })
+      .toEqual([['Asha', 'New message', true]]);
     expect(JSON.stringify(await shownBy(worker))).not.toContain('secret');
 
     // The running app's own notification for the chat, with both actions, as its list watcher raises it.
