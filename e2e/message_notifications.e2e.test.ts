@@ -3,7 +3,8 @@
 // page), which shows A's name and "New message", never the text. Mark as read pressed on it is
 // carried out by B's page and A's message becomes "previewed"; Reply opens the small reply page
 // (light and dark screenshots in e2e/artifacts/), whose answer A sees, and the notification says
-// "Reply sent". B writes first: a first message from someone B never wrote to is a message
+// "Reply sent". With no page of the app left, Mark as read is carried out by the worker's own
+// client of the backend. B writes first: a first message from someone B never wrote to is a message
 // request, whose push shows nothing.
 
 import type { Page } from 'playwright-core';
@@ -67,16 +68,17 @@ describe('message notifications while the app is in the background', () => {
       .toEqual([['Asha', 'New message', true]]);
     expect(JSON.stringify(await shownBy(worker))).not.toContain('secret');
 
-    // The running app's own notification for the chat, with both actions, as its list watcher raises it.
+    // The running app's own notification for the chat, with both actions, as its list watcher
+    // raises it (posted on the worker's registration, which is the page's too).
     const postActionable = (id: number) =>
-      b.evaluate(
+      worker.evaluate(
         async ({ chatId, aUid, id }) => {
-          const registration = await navigator.serviceWorker.getRegistration('/');
+          const registration = (globalThis as unknown as { registration: ServiceWorkerRegistration }).registration;
           const actions = [
             { id: 'parleo_reply', title: 'Reply', input: { label: 'Message' }, opensApp: false, cancelsNotification: false },
             { id: 'parleo_mark_read', title: 'Mark as read', input: null, opensApp: false, cancelsNotification: true },
           ];
-          await registration!.showNotification('Asha', { tag: String(id), body: 'New message', data: { payload: `msg:1to1:${chatId}:${aUid}`, postedAt: Date.now(), timeoutMs: null, autoCancel: true, actions, id } });
+          await registration.showNotification('Asha', { tag: String(id), body: 'New message', data: { payload: `msg:1to1:${chatId}:${aUid}`, postedAt: Date.now(), timeoutMs: null, autoCancel: true, actions, id } });
         },
         { chatId, aUid, id },
       );
@@ -105,5 +107,21 @@ describe('message notifications while the app is in the background', () => {
     expect(JSON.stringify(messages())).not.toContain('on my way');
     await expect.poll(() => shownBy(worker), { timeout: 30_000 }).toContainEqual(expect.objectContaining({ tag: '8', title: 'Asha', body: 'Reply sent' }));
     expect(await routeOf(b)).not.toBe(`/chat/${chatId}`);
+
+    // Mark as read with no page of the app open: the worker opens a client of its own, signed in
+    // as the pages were, and A's new message becomes "previewed" too.
+    await replyPage.close();
+    await b.close();
+    await sendText(a, 'are you there?');
+    const statusesOfA = () =>
+      messages()
+        .filter((m) => m.senderId === aUid)
+        .map((m) => m.status)
+        .sort();
+    await expect.poll(statusesOfA, { timeout: 30_000 }).toEqual(['previewed', 'sent']);
+    await postActionable(9);
+    expect(await press(9, 'parleo_mark_read')).toBe(true);
+    await expect.poll(statusesOfA, { timeout: 30_000 }).toEqual(['previewed', 'previewed']);
+    expect((await shownBy(worker)).some((n) => n.body.startsWith('Couldn'))).toBe(false);
   });
 });

@@ -21,6 +21,7 @@ import { globalIdbEnvironment } from './platform/host/web/idb';
 import { ContainerScope, type Override } from './platform/state';
 import { readReplyPageRequest } from './features/notifications/domain/reply_page_request';
 import { replyPageRequestProvider } from './features/notifications/data/reply_page_request_provider';
+import { saveWorkerBackendAddress } from './features/notifications/data/worker_backend_address';
 
 function httpUrlOf(webSocketUrl: string): string {
   const url = new URL(webSocketUrl);
@@ -71,6 +72,8 @@ function backendInitializer(host: ReturnType<typeof createWebHost>, onEmbedded: 
       httpUrl: httpUrlOf(url),
       pushRelay: { inBackground: () => document.visibilityState === 'hidden', deliver: relayPushToAppServiceWorker },
     });
+    // The service worker opens a client of its own for an action pressed while no page is open.
+    saveWorkerBackendAddress(host.files, { url, httpUrl: httpUrlOf(url) }).catch((e: unknown) => console.warn('The backend address could not be kept for the service worker:', e));
     // The worker that takes the pushes of a hidden page and posts their notifications.
     registerAppServiceWorker().catch((e: unknown) => console.warn('The app service worker could not be registered:', e));
     onEmbedded(backend);

@@ -14,6 +14,9 @@ import { actionablePayload, signedInUid, type ActionablePayload, type Notificati
 import { MARK_READ_ACTION_ID } from './message_notifications';
 import { MARK_READ_FAILED, showActionOutcome } from './notification_outcome';
 
+/** All that marking needs: a signed-in user, the documents, and where a failure notice goes. */
+export type MarkReadDeps = Pick<NotificationActionDeps, 'auth' | 'documents' | 'notifications'>;
+
 const PREVIEWABLE: ReadonlySet<string> = new Set(['sent', 'delivered']);
 
 export function previewableChatMessages(messages: readonly Message[], uid: string): readonly Message[] {
@@ -30,7 +33,7 @@ export class NotificationMarkReadService {
     private readonly markGroup: (groupId: string) => Promise<void>,
   ) {}
 
-  static async headless(deps: NotificationActionDeps): Promise<NotificationMarkReadService> {
+  static async headless(deps: MarkReadDeps): Promise<NotificationMarkReadService> {
     const uid = await signedInUid(deps.auth, 'notification mark-as-read: not signed in');
     return new NotificationMarkReadService(
       async (chatId) => {
@@ -57,7 +60,7 @@ export class NotificationMarkReadService {
 }
 
 /** Carries out a "Mark as read" response. Never fails. */
-export async function handleNotificationMarkReadResponse(deps: NotificationActionDeps, response: NotificationActionResponse): Promise<void> {
+export async function handleNotificationMarkReadResponse(deps: MarkReadDeps, response: NotificationActionResponse): Promise<void> {
   try {
     const payload = actionablePayload(parseNotificationPayload(response.payload));
     if (response.actionId !== MARK_READ_ACTION_ID || payload === null) return;
