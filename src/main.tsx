@@ -19,6 +19,9 @@ import { takeEarlyAnswer } from './platform/host/web/early_storage';
 import { registerAppServiceWorker, relayPushToAppServiceWorker } from './platform/host/web/app_service_worker';
 import { globalIdbEnvironment } from './platform/host/web/idb';
 import { ContainerScope, type Override } from './platform/state';
+import { readReplyPageRequest } from './features/notifications/domain/reply_page_request';
+import { replyPageRequestProvider } from './features/notifications/data/reply_page_request_provider';
+import { saveWorkerBackendAddress } from './features/notifications/data/worker_backend_address';
 
 function httpUrlOf(webSocketUrl: string): string {
   const url = new URL(webSocketUrl);
@@ -69,6 +72,8 @@ function backendInitializer(host: ReturnType<typeof createWebHost>, onEmbedded: 
       httpUrl: httpUrlOf(url),
       pushRelay: { inBackground: () => document.visibilityState === 'hidden', deliver: relayPushToAppServiceWorker },
     });
+    // The service worker opens a client of its own for an action pressed while no page is open.
+    saveWorkerBackendAddress(host.files, { url, httpUrl: httpUrlOf(url) }).catch((e: unknown) => console.warn('The backend address could not be kept for the service worker:', e));
     // The worker that takes the pushes of a hidden page and posts their notifications.
     registerAppServiceWorker().catch((e: unknown) => console.warn('The app service worker could not be registered:', e));
     onEmbedded(backend);
@@ -120,11 +125,13 @@ const startWorker = () => new Worker(new URL('./worker_main.ts', import.meta.url
 let embedded: Backend | null = null;
 const addressBook = seededAddressBook(() => embedded?.auth.currentUser?.phoneNumber ?? null);
 const host = createWebHost(addressBook ? { startWorker, addressBook } : { startWorker });
+// A page opened for a notification's Reply shows only the reply page.
+const replyRequest = replyPageRequestProvider.overrideWithValue(readReplyPageRequest(window.location.search));
 const boot = (overrides: readonly Override[]) =>
   main({
     host,
     backendInitializer: backendInitializer(host, (backend) => (embedded = backend)),
-    overrides,
+    overrides: [replyRequest, ...overrides],
     platformErrors: windowErrorSource(window),
     runApp: (container, onFirstFrame) => {
       renderParleoRoot(

@@ -20,6 +20,8 @@ import { incomingIntentWatcherProvider } from '../features/deep_links/presentati
 import { linkedDeviceReconcileWatcherProvider } from '../features/linked_devices/data/linked_device_reconcile_watcher';
 import { twoStepSessionVerifiedProvider } from '../features/security/data/two_step_session';
 import { soundSettingsProvider } from '../features/settings/data/sound_settings_provider';
+import { replyPageRequestProvider } from '../features/notifications/data/reply_page_request_provider';
+import { NotificationReplyPage } from '../features/notifications/presentation/notification_reply_page';
 import type { AuthUser } from '../platform/backend/auth';
 import { useContainer, useListen, useWatch, type AsyncValue, type ProviderListenable } from '../platform/state';
 import { AppRouterView } from './router/app_router_view';
@@ -149,6 +151,12 @@ function RouterApp(): ReactNode {
   return <AppRouterView key={router.id} router={router} />;
 }
 
+/** The app's pages; a page opened for a notification's Reply shows only the reply page. */
+function RouterOrReplyPage(): ReactNode {
+  const reply = useWatch(replyPageRequestProvider);
+  return reply === null ? <RouterApp /> : <NotificationReplyPage request={reply} />;
+}
+
 function screenFor(screen: TopScreen): ReactNode {
   switch (screen) {
     case 'startupRecovery':
@@ -158,7 +166,7 @@ function screenFor(screen: TopScreen): ReactNode {
     case 'safeRecovery':
       return <SafeRecoveryScreen />;
     case 'router':
-      return <RouterApp />;
+      return <RouterOrReplyPage />;
     case 'configurationMissing':
       return <FirebaseConfigMissingScreen />;
     default:

@@ -21,8 +21,13 @@ import { webFileStore } from '../platform/host/web/web_file_store';
 import { backgroundPushHandler } from '../features/notifications/data/background_push_handler';
 import { MARK_READ_ACTION_ID, REPLY_ACTION_ID } from '../features/notifications/data/message_notifications';
 import { MARK_READ_FAILED, showActionOutcome } from '../features/notifications/data/notification_outcome';
-import { actionablePayload } from '../features/notifications/data/notification_action_context';
+import { actionablePayload, type ActionablePayload } from '../features/notifications/data/notification_action_context';
+import { handleNotificationMarkReadResponse } from '../features/notifications/data/notification_mark_read_service';
+import { loadWorkerBackendAddress } from '../features/notifications/data/worker_backend_address';
+import { createLocalBackend, secureStorageAuthPersistence, webSocketLink } from '../platform/backend/local';
+import type { NotificationActionResponse } from '../platform/host/notifications';
 import { parseNotificationPayload } from '../features/notifications/domain/notification_payload';
+import { replyPagePath } from '../features/notifications/domain/reply_page_request';
 
 interface ExtendableEvent {
   waitUntil(work: Promise<unknown>): void;
@@ -54,11 +59,13 @@ const scope = globalThis as unknown as WorkerScope;
 // localStorage here) and the sealed entries of IndexedDB.
 const idb = globalIdbEnvironment();
 const workerNotifications = new WebNotifications();
+const workerFiles = new WebFileSystem(webFileStore(idb), new LocalTextFiles(null));
+const workerSecureStorage = new WebSecureStorage(idb, globalThis.crypto, SECURE_DATABASE, null);
 const handler = backgroundPushHandler({
   notifications: workerNotifications,
   channels: new WebChannels(),
-  files: new WebFileSystem(webFileStore(idb), new LocalTextFiles(null)),
-  secureStorage: new WebSecureStorage(idb, globalThis.crypto, SECURE_DATABASE, null),
+  files: workerFiles,
+  secureStorage: workerSecureStorage,
 });
 
 /** Runs `work` inside the event, after closing what has timed out meanwhile. */
@@ -106,21 +113,36 @@ function tapped(notification: { readonly data?: unknown; close(): void }): strin
 }
 
 /**
- * An action button. The worker has no signed-in backend of its own, so an open page of the app
- * carries the action out. Reply needs a text field, which web notifications lack: it opens the
- * chat to answer in. Mark as read without a page ends in its failure notice, as with nobody signed in.
+ * Mark as read with no page of the app open: on the embedded backend, through a client of the
+ * worker's own over the page's stored sign-in, closed when done; elsewhere (no address kept) it
+ * ends in its failure notice, titled "Parleo" for want of documents to read a name from.
+ */
+async function markReadWithoutPage(response: NotificationActionResponse, payload: ActionablePayload): Promise<void> {
+  const address = await loadWorkerBackendAddress(workerFiles);
+  if (address === null) {
+    await showActionOutcome({ notifications: workerNotifications, documents: null }, response, payload, MARK_READ_FAILED);
+    return;
+  }
+  const backend = createLocalBackend({ link: webSocketLink(address.url, WebSocket), persistence: secureStorageAuthPersistence(workerSecureStorage), httpUrl: address.httpUrl });
+  try {
+    await backend.auth.restored.catch(() => undefined);
+    await handleNotificationMarkReadResponse({ auth: backend.auth, documents: backend.documents, notifications: workerNotifications }, response);
+  } finally {
+    backend.close();
+  }
+}
+
+/**
+ * An action button. Reply needs a text field, which web notifications lack: it opens the app's
+ * small reply page for the notification, which sends as the notification would. Mark as read goes
+ * to an open page of the app, which carries it out; without one the worker does it itself.
  */
 async function actionPressed(actionId: string, notification: { readonly data?: unknown; close(): void }): Promise<unknown> {
   const data = notificationDataOf(notification.data);
   const payload = actionablePayload(parseNotificationPayload(data?.payload ?? null));
   if (data === null || payload === null) return;
-  if (actionId === REPLY_ACTION_ID) {
-    const url = new URL('/', scope.location.origin);
-    url.searchParams.set(NOTIFICATION_PAYLOAD_PARAM, data.payload);
-    const page = await handToPage(data.payload);
-    // only a real click may bring a page forward; the page has the payload either way
-    return page ? page.focus().catch(() => page) : scope.clients.openWindow(url.pathname + url.search);
-  }
+  // only a real click may open a window: the browser tests' press opens the page itself
+  if (actionId === REPLY_ACTION_ID) return scope.clients.openWindow(replyPagePath(data.payload, data.id)).catch(() => null);
   if (actionId !== MARK_READ_ACTION_ID) return;
   notification.close();
   const [page] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -128,8 +150,7 @@ async function actionPressed(actionId: string, notification: { readonly data?: u
     page.postMessage({ type: NOTIFICATION_ACTION_MESSAGE, notificationId: data.id, actionId, input: null, payload: data.payload });
     return;
   }
-  // no documents here: the notice is titled "Parleo"
-  await showActionOutcome({ notifications: workerNotifications, documents: null }, { notificationId: data.id, actionId, input: null, payload: data.payload }, payload, MARK_READ_FAILED);
+  await markReadWithoutPage({ notificationId: data.id, actionId, input: null, payload: data.payload }, payload);
 }
 
 // A tap brings the open page forward with the payload, or opens a page that carries it.

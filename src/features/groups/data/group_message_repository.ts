@@ -260,6 +260,17 @@ export class FirestoreGroupMessageRepository implements GroupMessageRepository {
     );
   }
 
+  /**
+   * The newest 100 messages as the backend has them, oldest first. Unlike the first value of
+   * `watchMessages`, which a client answers from its cache (a fresh one has nothing, one that
+   * wrote has only its own writes), this asks the backend.
+   */
+  async fetchLatestMessages(groupId: string): Promise<GroupMessage[]> {
+    requireGroupId(groupId);
+    const page = await this.documents.collection(groupMessagesPath(groupId)).orderBy('createdAt', 'desc').limit(GROUP_PAGE_SIZE).get();
+    return page.docs.map((d) => groupMessageFromDocument(groupId, d.id, d.data(), d.metadata.hasPendingWrites)).reverse();
+  }
+
   fetchOlderMessages(groupId: string, oldestId: string, oldestCreatedAt: Date): Promise<GroupMessage[]> {
     return this.fetchPage(groupId, 'desc', oldestId, oldestCreatedAt);
   }

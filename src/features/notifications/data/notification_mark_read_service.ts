@@ -3,7 +3,6 @@
 // read, by repositories built for this one action. The notification is already gone; only a
 // failure puts a notice in its place.
 
-import { firstValueFrom } from 'rxjs';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import type { NotificationActionResponse } from '../../../platform/host/notifications';
 import { FirestoreMessageRepository } from '../../chat_detail/data/firestore_message_repository';
@@ -14,6 +13,9 @@ import { parseNotificationPayload } from '../domain/notification_payload';
 import { actionablePayload, signedInUid, type ActionablePayload, type NotificationActionDeps } from './notification_action_context';
 import { MARK_READ_ACTION_ID } from './message_notifications';
 import { MARK_READ_FAILED, showActionOutcome } from './notification_outcome';
+
+/** All that marking needs: a signed-in user, the documents, and where a failure notice goes. */
+export type MarkReadDeps = Pick<NotificationActionDeps, 'auth' | 'documents' | 'notifications'>;
 
 const PREVIEWABLE: ReadonlySet<string> = new Set(['sent', 'delivered']);
 
@@ -31,7 +33,7 @@ export class NotificationMarkReadService {
     private readonly markGroup: (groupId: string) => Promise<void>,
   ) {}
 
-  static async headless(deps: NotificationActionDeps): Promise<NotificationMarkReadService> {
+  static async headless(deps: MarkReadDeps): Promise<NotificationMarkReadService> {
     const uid = await signedInUid(deps.auth, 'notification mark-as-read: not signed in');
     return new NotificationMarkReadService(
       async (chatId) => {
@@ -41,7 +43,8 @@ export class NotificationMarkReadService {
       },
       async (groupId) => {
         const repository = new FirestoreGroupMessageRepository(deps.documents, { currentUid: () => uid });
-        const previewable = previewableGroupMessages(await firstValueFrom(repository.watchMessages(groupId)), uid);
+        // asked of the backend: the first value of the live window is this client's cache
+        const previewable = previewableGroupMessages(await repository.fetchLatestMessages(groupId), uid);
         if (previewable.length > 0) await repository.markPreviewed(groupId, previewable);
       },
     );
@@ -57,7 +60,7 @@ export class NotificationMarkReadService {
 }
 
 /** Carries out a "Mark as read" response. Never fails. */
-export async function handleNotificationMarkReadResponse(deps: NotificationActionDeps, response: NotificationActionResponse): Promise<void> {
+export async function handleNotificationMarkReadResponse(deps: MarkReadDeps, response: NotificationActionResponse): Promise<void> {
   try {
     const payload = actionablePayload(parseNotificationPayload(response.payload));
     if (response.actionId !== MARK_READ_ACTION_ID || payload === null) return;

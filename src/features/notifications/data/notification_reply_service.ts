@@ -19,7 +19,6 @@ import { NotificationActionError, actionablePayload, signedInUid, type Actionabl
 import { REPLY_ACTION_ID } from './message_notifications';
 import { REPLY_FAILED, REPLY_SENT, showActionOutcome } from './notification_outcome';
 
-
 export interface DirectReply {
   readonly chatId: string;
   readonly peerId: string;
@@ -80,11 +79,14 @@ export class NotificationReplyService {
   }
 }
 
+/** How a reply ended: null when the response did not qualify and nothing happened. */
+export type ReplyResult = 'sent' | 'failed' | null;
+
 /** Carries out a "Reply" response: sends, journals, and replaces the notification. Never fails. */
-export async function handleNotificationReplyResponse(deps: NotificationActionDeps, response: NotificationActionResponse): Promise<void> {
+export async function handleNotificationReplyResponse(deps: NotificationActionDeps, response: NotificationActionResponse): Promise<ReplyResult> {
   try {
     const payload = actionablePayload(parseNotificationPayload(response.payload));
-    if (response.actionId !== REPLY_ACTION_ID || payload === null || response.input === null || response.input.trim() === '') return;
+    if (response.actionId !== REPLY_ACTION_ID || payload === null || response.input === null || response.input.trim() === '') return null;
     let sent = false;
     try {
       sent = await (await NotificationReplyService.headless(deps)).reply(payload, response.input);
@@ -93,7 +95,9 @@ export async function handleNotificationReplyResponse(deps: NotificationActionDe
     }
     reportErrorSilently('general', new Error('notification_reply'), { result: sent ? 'sent' : 'failed', surface: payload.kind });
     await showActionOutcome(deps, response, payload, sent ? REPLY_SENT : REPLY_FAILED);
+    return sent ? 'sent' : 'failed';
   } catch {
     // an action never fails towards the platform
+    return 'failed';
   }
 }
