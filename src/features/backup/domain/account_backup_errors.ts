@@ -3,7 +3,7 @@
 
 import type { BackupKeySource } from './backup_key_source';
 
-export type AccountBackupErrorCode = 'backup' | 'wrong-key' | 'recovery-key-required' | 'password-required';
+export type AccountBackupErrorCode = 'backup' | 'wrong-key' | 'recovery-key-required' | 'password-required' | 'key-setup-required';
 
 export class AccountBackupException extends Error {
   override name = 'AccountBackupException';
@@ -44,4 +44,18 @@ export class BackupRecoveryKeyRequiredException extends AccountBackupException {
 export class BackupPasswordRequiredException extends AccountBackupException {
   override name = 'BackupPasswordRequiredException';
   override readonly code = 'password-required';
+}
+
+/** No recovery key or passphrase of the user's own protects new backups on this phone. */
+export class BackupKeySetupRequiredException extends AccountBackupException {
+  override name = 'BackupKeySetupRequiredException';
+  override readonly code = 'key-setup-required';
+
+  constructor(readonly secretMissing: boolean) {
+    super(
+      secretMissing
+        ? "This phone's recovery key or passphrase is missing. Set one up again to back up."
+        : 'Set up a recovery key or passphrase to back up your account.',
+    );
+  }
 }
