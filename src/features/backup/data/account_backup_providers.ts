@@ -22,6 +22,8 @@ import {
   type IdentityKeyAccess,
 } from './account_backup_gateways';
 import { AccountBackupService } from './account_backup_service';
+import { BACKUP_SKIP_FILE, BackupSkipStore } from './backup_skip_store';
+import { JsonFileStore } from '../../../core/services/json_file_store';
 
 const utf8 = new TextEncoder();
 
@@ -59,3 +61,10 @@ export const accountBackupServiceProvider = provider(
     }),
   'accountBackupServiceProvider',
 );
+
+/** Which backup the user last chose not to restore at sign-in ("backup_restore_skip.json"). */
+export const backupSkipStoreProvider = provider<BackupSkipStore | null>((ref) => {
+  const { files } = ref.watch(hostProvider);
+  // a record it cannot read only brings the offer back: nothing of the user's is lost
+  return new BackupSkipStore(new JsonFileStore(files, () => files.directory('documents'), BACKUP_SKIP_FILE, { unreadable: 'asMissing' }));
+}, 'backupSkipStoreProvider');
