@@ -280,6 +280,8 @@ const BUILDERS: Readonly<Record<string, Covered>> = {
   'src/features/contacts/data/matched_contacts_cache.ts': 'asMissing',
   'src/features/contacts/data/lookup_cache_store.ts': 'asMissing',
   'src/core/services/json_list_cache.ts': 'asMissing',
+  // a skipped restore offer it cannot read is offered again
+  'src/features/backup/data/account_backup_providers.ts': 'asMissing',
 };
 
 function sourceFiles(dir: string): string[] {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeReachedProvider } from '../../core/errors/crash_guard';
 import { appLockProvider } from '../../features/app_lock/data/app_lock_controller';
 import { AppLockGateScreen } from '../../features/app_lock/presentation/app_lock_gate_screen';
-import { runBackupRestoreGate } from '../../features/backup/data/account_backup';
+import { runBackupRestoreGate } from '../../features/backup/presentation/backup_restore_gate';
 import { driveRestoreControllerProvider, type DriveRestoreController } from '../../features/backup/data/drive_restore';
 import { FULL_SCREEN_INTENT_CHANNEL } from '../../features/calls/data/full_screen_intent';
 import { e2eCryptoServiceProvider } from '../../features/chat_detail/data/chat_providers';
@@ -34,7 +34,7 @@ import {
 import { TWO_STEP_PIN_SET_CACHED_KEY } from '../two_step_pin_cache';
 import { REAL_WAIT_GUARD_MS, runClockUntil, useFakeClock } from '../../testing/fake_timers';
 
-vi.mock(import('../../features/backup/data/account_backup'), async (original) => {
+vi.mock(import('../../features/backup/presentation/backup_restore_gate'), async (original) => {
   const actual = await original();
   return { ...actual, runBackupRestoreGate: vi.fn(actual.runBackupRestoreGate) };
 });
