@@ -280,6 +280,8 @@ const BUILDERS: Readonly<Record<string, Covered>> = {
   'src/features/contacts/data/matched_contacts_cache.ts': 'asMissing',
   'src/features/contacts/data/lookup_cache_store.ts': 'asMissing',
   'src/core/services/json_list_cache.ts': 'asMissing',
+  // the backend's address for the worker, written again by every page that starts
+  'src/features/notifications/data/worker_backend_address.ts': 'asMissing',
   // a skipped restore offer it cannot read is offered again
   'src/features/backup/data/account_backup_providers.ts': 'asMissing',
 };
