@@ -22,6 +22,8 @@ export const CryptoTasks = {
   sealFileHashed: 'conversation_crypto.seal_file_hashed',
   /** { source: path, target: path, secret: bytes } → 0; the target holds the plaintext */
   openFile: 'conversation_crypto.open_file',
+  /** { password: bytes, salt: bytes, iterations: number } → the 32-byte PBKDF2-HMAC-SHA256 key */
+  pbkdf2: 'password.pbkdf2',
 } as const;
 
 export type CryptoTask = (typeof CryptoTasks)[keyof typeof CryptoTasks];

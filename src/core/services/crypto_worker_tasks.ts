@@ -8,6 +8,7 @@ import { conversationAesKey, freshConversationKeys } from './conversation_key';
 import { createSha256 } from '../../platform/host/sha256';
 import { CryptoTasks, encodeSealedIdentity } from './crypto_offload';
 import { FileFrameCrypto, sealFileFrames } from './file_frame_crypto';
+import { pbkdf2Sha256 } from './crypto_primitives';
 
 function field(input: WorkerInput, key: string): WorkerInput | undefined {
   if (input === null || typeof input !== 'object' || input instanceof Uint8Array || Array.isArray(input)) return undefined;
@@ -62,10 +63,19 @@ export async function openFileTask(input: WorkerInput, files: WorkerFileAccess):
   return 0;
 }
 
+/** { password, salt, iterations } → the 32-byte key: a slow derivation kept off the page's thread. */
+export async function pbkdf2Task(input: WorkerInput): Promise<WorkerOutput> {
+  const task = CryptoTasks.pbkdf2;
+  const iterations = field(input, 'iterations');
+  if (typeof iterations !== 'number' || !Number.isInteger(iterations) || iterations < 1 || iterations > 10_000_000) throw new TypeError(`${task}: "iterations" must be a count`);
+  return pbkdf2Sha256(bytesField(task, input, 'password'), bytesField(task, input, 'salt'), iterations, 32);
+}
+
 export const CRYPTO_WORKER_TASKS: WorkerTaskTable = {
   [CryptoTasks.sealBytes]: sealBytesTask,
   [CryptoTasks.openBytes]: openBytesTask,
   [CryptoTasks.sealFile]: sealFileTask,
   [CryptoTasks.sealFileHashed]: sealFileHashedTask,
   [CryptoTasks.openFile]: openFileTask,
+  [CryptoTasks.pbkdf2]: pbkdf2Task,
 } satisfies Record<(typeof CryptoTasks)[keyof typeof CryptoTasks], WorkerTask>;
