@@ -27,8 +27,9 @@
 // a protected item names its 16-byte salt and may carry a hint of at most 200 characters, a
 // plain one neither.
 // After that: receipts up the ladder by a member other than the sender; the removal (type
-// "deleted", empty ciphertext, unprotected) by its sender, or by any member when the item is
-// password protected (a copy struck out after wrong passwords). Deleted by its sender only.
+// "deleted", empty ciphertext, unprotected) by its sender, or, for a password-protected item, by
+// a member whose own copy was destroyed after wrong passwords (struck out for everybody).
+// Deleted by its sender only.
 //
 // messages/{messageId}/memberState/{uid}: written whole only by that member: the slip viewed
 // ({viewed, viewedAt, updatedAt}) or the copy destroyed ({destroyed, wrongAttempts 4, updatedAt}).
@@ -235,7 +236,9 @@ function updatesMessage(r: RuleRequest, uid: string): boolean {
   if (sender && CALL_ENTRY_ID.test(r.params.messageId ?? '') && before.type === 'system') return validNewMessage(r, after, uid);
   if ([...changed].every((k) => REMOVAL_KEYS.has(k))) {
     const removal = after.type === 'deleted' && after.ciphertext === '' && after.isPasswordProtected === false && after.passwordSalt === undefined && after.passwordHint === undefined;
-    return removal && (sender || before.isPasswordProtected === true);
+    // another member only once its own copy of the protected item was destroyed
+    const destroyedHere = r.get(`${areaPath(r)}/messages/${r.params.messageId ?? ''}/memberState/${uid}`)?.destroyed === true;
+    return removal && (sender || (before.isPasswordProtected === true && destroyedHere));
   }
   const statusChanged = changed.has('status');
   if (sender || !statusChanged || !isReceiptStepUp(r, before, after)) return false;

@@ -194,10 +194,13 @@ export const privacyAreaPairs: readonly AccessPair[] = [
     ],
   },
   {
-    name: 'privacy areas: a member strikes out a password-protected item',
-    seed: { ...base, [MSG]: protectedItem },
+    name: 'privacy areas: a member whose copy was destroyed strikes out a password-protected item',
+    seed: { ...base, [MSG]: protectedItem, [STATE('h')]: { destroyed: true, wrongAttempts: 4, updatedAt: PAST } },
     control: { as: 'h', attempt: { op: 'update', path: MSG, data: removal } },
-    refusals: [{ why: 'a removal that keeps the ciphertext', as: 'h', attempt: { op: 'update', path: MSG, data: { ...removal, ciphertext: 'c2VhbGVk' } } }],
+    refusals: [
+      { why: 'a removal that keeps the ciphertext', as: 'h', attempt: { op: 'update', path: MSG, data: { ...removal, ciphertext: 'c2VhbGVk' } } },
+      { why: 'a hostile member whose copy was never destroyed', as: 'h', attempt: { op: 'update', path: MSG, data: removal }, seed: { [STATE('h')]: null } },
+    ],
   },
   {
     name: 'privacy areas: a member writes its own item state',
