@@ -10,6 +10,9 @@
 // "…zonepw_none" = "1" once the area is known to have none.
 
 import { decodeBase64, encodeBase64 } from '../../../base/base64';
+import { isProgrammingError } from '../../../base/programming_errors';
+import { quietly } from '../../../base/quietly';
+import { retryWithBackoff } from '../../../core/utils/backoff';
 import { randomBytes } from '../../../core/services/crypto_primitives';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import type { DocumentStore } from '../../../platform/backend/documents';
@@ -31,6 +34,10 @@ export class MalformedZonePasswordNoteError extends Error {
     super(`A zone password note of area ${areaId} does not parse; passed over`);
   }
 }
+
+export type ZoneGate = 'password' | 'none' | 'unavailable';
+
+export const ZONE_GATE_RETRY_DELAYS_MS: readonly number[] = [3_000, 6_000, 12_000, 20_000, 30_000];
 
 export function zonePasswordCacheKey(areaId: string): string {
   return `parleo.privacy.${areaId}.zonepw`;
@@ -59,9 +66,51 @@ export class ZonePasswordService {
   }
 
   async checkFor(areaId: string): Promise<string | null> {
+    const known = await this.fromDevice(areaId);
+    if (known !== undefined) return known;
+    const cached = await this.fromLocalCache(areaId);
+    if (cached !== undefined) return cached;
+    return this.fromServer(areaId);
+  }
+
+  /**
+   * What opening the area needs: "password" or "none" from the device or Firestore's local cache
+   * when they know; otherwise `onLoading` and the server, retried after 3, 6, 12, 20 and 30 s
+   * (not for a programming error), "unavailable" when that fails.
+   */
+  async gateFor(areaId: string, onLoading: () => void): Promise<ZoneGate> {
+    let known = await this.fromDevice(areaId);
+    if (known === undefined) known = await this.fromLocalCache(areaId);
+    if (known !== undefined) return known === null ? 'none' : 'password';
+    onLoading();
+    try {
+      const code = await retryWithBackoff(() => this.fromServer(areaId), { schedule: ZONE_GATE_RETRY_DELAYS_MS, attempts: ZONE_GATE_RETRY_DELAYS_MS.length + 1, retryable: (e) => !isProgrammingError(e) });
+      return code === null ? 'none' : 'password';
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  /** `cacheOnSight` for each text, in order. */
+  async cacheSightings(areaId: string, texts: readonly string[]): Promise<void> {
+    for (const text of texts) await this.cacheOnSight(areaId, text);
+  }
+
+  /** `checkFor` of at most the first 20 areas, one after another, failures ignored. */
+  async warmChecks(areaIds: readonly string[]): Promise<void> {
+    for (const id of areaIds.slice(0, 20)) await quietly(() => this.checkFor(id));
+  }
+
+  /** The device's answer: a cached code, null when known to have none, undefined when it does not know. */
+  private async fromDevice(areaId: string): Promise<string | null | undefined> {
     const cached = await this.deps.store.read(zonePasswordCacheKey(areaId));
     if (cached !== null && isZonePasswordCheckCode(cached)) return cached;
     if (await this.hasRememberedNoPassword(areaId)) return null;
+    return undefined;
+  }
+
+  /** Firestore's local cache: undefined when it cannot tell (nothing seen, pages left, or a failure). */
+  private async fromLocalCache(areaId: string): Promise<string | null | undefined> {
     try {
       const scan = await this.deps.messages.scanZonePasswordNotes(areaId, await this.acceptor(areaId, 'cache'), 'cache');
       if (scan.found !== null) {
@@ -75,6 +124,10 @@ export class ZonePasswordService {
     } catch {
       // the cache cannot answer: the server does
     }
+    return undefined;
+  }
+
+  private async fromServer(areaId: string): Promise<string | null> {
     const scan = await this.deps.messages.scanZonePasswordNotes(areaId, await this.acceptor(areaId));
     if (scan.found === null) {
       await this.rememberNoPassword(areaId);
