@@ -88,4 +88,12 @@ describe('the zone password gate', () => {
     expect(await broken.service.gateFor(AREA, () => undefined)).toBe('unavailable');
     expect(broken.calls.filter((c) => c === undefined).length).toBe(1);
   });
+
+  it("keeps only the check notes of an admin or the creator that the chat saw", async () => {
+    const { service, kept } = gate(nothingCached);
+    await service.cacheSightings(AREA, [{ code: CODE, senderId: 'b' }, { code: 'hello', senderId: 'a' }]);
+    expect(kept.get(zonePasswordCacheKey(AREA))).toBeUndefined();
+    await service.cacheSightings(AREA, [{ code: CODE, senderId: 'a' }]);
+    expect(kept.get(zonePasswordCacheKey(AREA))).toBe(CODE);
+  });
 });

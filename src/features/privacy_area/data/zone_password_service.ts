@@ -18,7 +18,7 @@ import { reportErrorSilently } from '../../../core/services/report_error_silentl
 import type { DocumentStore } from '../../../platform/backend/documents';
 import type { ChatLockKeyValueStore } from '../../chat_lock/data/chat_lock_store';
 import { privacyAreaPath, type PrivacyArea } from '../domain/privacy_area';
-import { encodeZonePasswordCheck, isZonePasswordCheckCode, parseZonePasswordCheck, zonePasswordMarker } from '../domain/zone_security';
+import { encodeZonePasswordCheck, isZonePasswordCheckCode, ZONE_PASSWORD_CHECK_PREFIX, parseZonePasswordCheck, zonePasswordMarker } from '../domain/zone_security';
 import { PASSWORD_SALT_BYTES, type PasswordMediaCrypto } from './password_media_crypto';
 import { privacyAreaFromDocument } from './privacy_area_document';
 import type { AreaNoteSighting, PrivacyAreaMessageRepository } from './privacy_area_message_repository';
@@ -91,9 +91,16 @@ export class ZonePasswordService {
     }
   }
 
-  /** `cacheOnSight` for each text, in order. */
-  async cacheSightings(areaId: string, texts: readonly string[]): Promise<void> {
-    for (const text of texts) await this.cacheOnSight(areaId, text);
+  /**
+   * The check notes the area chat saw, in order, each kept as `cacheOnSight` keeps a text, but
+   * only those whose sender may seal the area (the scan's rule), so a hostile member's note never
+   * replaces the check here either.
+   */
+  async cacheSightings(areaId: string, notes: readonly AreaNoteSighting[]): Promise<void> {
+    const checks = notes.filter((n) => n.code.startsWith(ZONE_PASSWORD_CHECK_PREFIX));
+    if (checks.length === 0) return;
+    const accept = await this.acceptor(areaId);
+    for (const note of checks) if (accept(note)) await this.cacheOnSight(areaId, note.code);
   }
 
   /** `checkFor` of at most the first 20 areas, one after another, failures ignored. */
