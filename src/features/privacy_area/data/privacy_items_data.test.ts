@@ -144,3 +144,49 @@ describe('sending an item: the checks before anything is recorded', () => {
     await expect(send(size, extra)).rejects.toBe(stop);
   });
 });
+
+describe('sending an item: what stays on the phone', () => {
+  async function sending(upload: () => Promise<void>) {
+    const { files, workers, crypto } = setup();
+    const source = '/documents/beach.jpg';
+    await files.writeBytes(source, Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(500).fill(9)]));
+    const pending = new ZonePendingSendStore(files);
+    const written: unknown[] = [];
+    let now = 1_000;
+    const deps = {
+      files,
+      workers,
+      crypto,
+      blobs: { uploadFile: upload },
+      fileStore: new PrivacyFileStore(files),
+      messages: { newMessageId: () => 'm1', sendMediaMessage: async (m: unknown) => void written.push(m) },
+      keys: { sessionKeyFor: async () => new Uint8Array(32).fill(1), encryptText: async () => 'sealed caption' },
+      attempts: new PasswordAttemptTracker(new JsonFilePasswordAttemptStore(files)),
+      uid: 'u',
+      pending,
+      now: () => now++,
+    } as unknown as PrivacyShareServiceDeps;
+    const service = new PrivacyShareService(deps);
+    const send = (messageId?: string) => service.sendFile({ areaId: 'privacy_a', fileName: 'beach.jpg', keyGeneration: 1, memberIds: ['u', 'v'], onProgress: () => undefined, senderId: 'u', file: source, type: 'image', caption: 'hi', ...(messageId ? { messageId } : {}) });
+    return { files, pending, written, send };
+  }
+
+  it('keeps a failed send for a retry, counting its failures, with its first time', async () => {
+    const { pending, send, written } = await sending(async () => {
+      throw new Error('offline');
+    });
+    await expect(send()).rejects.toThrow('offline');
+    await expect(send('m1')).rejects.toThrow('offline');
+    expect(await pending.readAll()).toMatchObject([{ messageId: 'm1', attempts: 2, lastError: 'Error', createdAtMs: 1_000, caption: 'hi' }]);
+    expect(written).toEqual([]);
+  });
+
+  it('leaves a plain send with its plain copy and no sealed one, and no pending record', async () => {
+    const { files, pending, send, written } = await sending(async () => undefined);
+    expect(await send()).toBe('m1');
+    const dir = '/documents/parleo_privacy_files/privacy_a/m1';
+    expect((await files.list(dir)).map((e) => e.name)).toEqual(['plain.jpg']);
+    expect(written).toMatchObject([{ captionCiphertext: 'sealed caption', isPasswordProtected: false, saltBase64: null, media: { mediaSize: 504, mediaName: 'beach.jpg' } }]);
+    expect(await pending.readAll()).toEqual([]);
+  });
+});
