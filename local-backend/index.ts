@@ -8,6 +8,7 @@ import { registerAuthService, type AuthAdmin } from './auth/auth_service';
 import { SmsInbox } from './auth/sms_inbox';
 import { chatMemberFiles, ownerOnlyUserFiles, stickerLibraryFiles, stickerSubmissionFiles, type BlobRule } from './blobs/blob_rules';
 import { groupMediaFiles, groupPhotoFiles, isGroupMediaPath } from './rules/group_blob_rules';
+import { privacyAreaMediaFiles } from './rules/privacy_area_blob_rules';
 import { isProfileMediaArea, isPublicPhotoObjectPath, profileMediaFiles } from './rules/profile_blob_rules';
 import { accountBackupFiles, isAccountBackupArea } from './rules/account_backup_blob_rules';
 import { storyFiles } from './rules/story_blob_rules';
@@ -277,7 +278,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
       readerBoundDownloads: (path) => isGroupMediaPath(path) || isPublicPhotoObjectPath(path),
     },
     { files: storage.blobFiles, index: new SqliteBlobIndex(db) },
-    [ownerOnlyUserFiles((rest) => isProfileMediaArea(rest) || isAccountBackupArea(rest)), accountBackupFiles, profileMediaFiles((path) => documents.get(path)?.data ?? null), stickerLibraryFiles, stickerSubmissionFiles, chatMemberFiles((path) => documents.get(path)?.data ?? null), groupPhotoFiles((path) => documents.get(path)?.data ?? null), groupMediaFiles((path) => documents.get(path)?.data ?? null, now), storyFiles((path) => documents.get(path)?.data ?? null, now), ...(settings.blobRules ?? [])],
+    [ownerOnlyUserFiles((rest) => isProfileMediaArea(rest) || isAccountBackupArea(rest)), accountBackupFiles, profileMediaFiles((path) => documents.get(path)?.data ?? null), stickerLibraryFiles, stickerSubmissionFiles, chatMemberFiles((path) => documents.get(path)?.data ?? null), groupPhotoFiles((path) => documents.get(path)?.data ?? null), groupMediaFiles((path) => documents.get(path)?.data ?? null, now), privacyAreaMediaFiles((path) => documents.get(path)?.data ?? null), storyFiles((path) => documents.get(path)?.data ?? null, now), ...(settings.blobRules ?? [])],
     now,
     changed,
   );

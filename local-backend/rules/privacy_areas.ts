@@ -12,7 +12,7 @@
 // - the preview: any member, naming itself as the sender with the server time;
 // - unread counts: a member resets its own; it raises the others' only with its own stamped
 //   preview that lists the new messages it announces (unread_counts.ts).
-// Nobody deletes an area.
+// An area is deleted only by one who may seal it.
 //
 // keyEnvelopes/{uid}/generations/{generation}: read by that member and by those who may seal;
 // written whole, naming the caller as "sealedBy" and the server time as "updatedAt", for a
@@ -21,10 +21,15 @@
 //
 // messages/{messageId}: created by a member as its own sender with status "sent" at the server
 // time: a text under a generation the area has reached, a system note under generation 0 with a
-// note code of the area; a call entry ("callentry_<id>") may be written again by its sender.
+// note code of the area (a zone password check only from one who may seal); a call entry
+// ("callentry_<id>") may be written again by its sender. A photo, video or file carries its
+// caption (or none), its size (and duration and name), and whether it is password protected:
+// a protected item names its 16-byte salt and may carry a hint of at most 200 characters, a
+// plain one neither.
 // After that: receipts up the ladder by a member other than the sender; the removal (type
-// "deleted", empty ciphertext, unprotected) by its sender, or by any member when the item is
-// password protected (a copy struck out after wrong passwords). Deleted by its sender only.
+// "deleted", empty ciphertext, unprotected) by its sender, or, for a password-protected item, by
+// a member whose own copy was destroyed after wrong passwords (struck out for everybody).
+// Deleted by its sender only.
 //
 // messages/{messageId}/memberState/{uid}: written whole only by that member: the slip viewed
 // ({viewed, viewedAt, updatedAt}) or the copy destroyed ({destroyed, wrongAttempts 4, updatedAt}).
@@ -59,6 +64,15 @@ const AREA_KEYS = new Set([
 ]);
 const FIXED_KEYS = ['createdBy', 'createdAt', 'type'];
 const MESSAGE_KEYS = new Set(['ciphertext', 'senderId', 'createdAt', 'type', 'replyToId', 'replyToCiphertext', 'status', 'keyGeneration', 'subjectUid']);
+const MEDIA_MESSAGE_KEYS = new Set([...MESSAGE_KEYS, 'mediaSize', 'mediaDurationMs', 'mediaName', 'isPasswordProtected', 'passwordSalt', 'passwordHint']);
+const MEDIA_TYPES = new Set(['image', 'video', 'document']);
+const MAX_ITEM_BYTES = 220_200_960;
+const MAX_DURATION_MS = 86_400_000;
+const MAX_MEDIA_NAME = 255;
+const MAX_HINT = 200;
+/** Standard base64 of exactly 16 bytes. */
+const SALT_16 = /^[A-Za-z0-9+/]{22}==$/;
+const ZONE_PASSWORD_PREFIX = 'zonepw_v1:';
 const NOTE_CODES = new Set([
   'privacy_area_created',
   'privacy_area_member_joined',
@@ -156,7 +170,7 @@ function areaRule(r: RuleRequest): boolean {
     case 'update':
       return updatesArea(r, uid);
     case 'delete':
-      return false;
+      return maySeal(r.existing, uid);
   }
 }
 
@@ -182,17 +196,32 @@ function isNoteCode(v: unknown): boolean {
   return typeof v === 'string' && (NOTE_CODES.has(v) || NOTE_PREFIXES.some((p) => v.startsWith(p) && v.length > p.length && v.length <= 1024));
 }
 
+/** The media fields of a photo, video or file, protected with its salt (and hint) or plain without. */
+function validMediaFields(m: DocumentData): boolean {
+  if (!isWholeNumber(m.mediaSize) || m.mediaSize < 1 || m.mediaSize > MAX_ITEM_BYTES) return false;
+  if (m.mediaDurationMs !== undefined && (!isWholeNumber(m.mediaDurationMs) || m.mediaDurationMs < 1 || m.mediaDurationMs > MAX_DURATION_MS)) return false;
+  if (m.mediaName !== undefined && (!isText(m.mediaName) || m.mediaName.length > MAX_MEDIA_NAME)) return false;
+  if (m.isPasswordProtected === true) {
+    return typeof m.passwordSalt === 'string' && SALT_16.test(m.passwordSalt) && (m.passwordHint === undefined || (isText(m.passwordHint) && m.passwordHint !== '' && m.passwordHint.length <= MAX_HINT));
+  }
+  return m.isPasswordProtected === false && m.passwordSalt === undefined && m.passwordHint === undefined;
+}
+
 /** A whole message as its sender writes it. */
 function validNewMessage(r: RuleRequest, m: DocumentData, uid: string): boolean {
-  if (!onlyKeys(m, MESSAGE_KEYS) || m.senderId !== uid || m.status !== 'sent' || !isRequestTime(r, m.createdAt)) return false;
+  const media = typeof m.type === 'string' && MEDIA_TYPES.has(m.type);
+  if (!onlyKeys(m, media ? MEDIA_MESSAGE_KEYS : MESSAGE_KEYS) || m.senderId !== uid || m.status !== 'sent' || !isRequestTime(r, m.createdAt)) return false;
   if (!isText(m.ciphertext) || m.ciphertext.length > MAX_CIPHERTEXT || !isTextOrNull(m.replyToId) || !isTextOrNull(m.replyToCiphertext)) return false;
   const area = r.get(areaPath(r));
   const current = area === null ? 0 : (generationOf(area) ?? 1);
   if (m.type === 'system') {
     const callEntry = CALL_ENTRY_ID.test(r.params.messageId ?? '');
+    if (!callEntry && m.ciphertext.startsWith(ZONE_PASSWORD_PREFIX) && !maySeal(area, uid)) return false;
     return m.keyGeneration === 0 && (m.subjectUid === null || m.subjectUid === undefined || (callEntry ? false : isText(m.subjectUid))) && (callEntry ? m.ciphertext !== '' : isNoteCode(m.ciphertext));
   }
-  return m.type === 'text' && m.ciphertext !== '' && m.subjectUid === undefined && isWholeNumber(m.keyGeneration) && m.keyGeneration >= 1 && m.keyGeneration <= current;
+  const underReachedKey = m.subjectUid === undefined && isWholeNumber(m.keyGeneration) && m.keyGeneration >= 1 && m.keyGeneration <= current;
+  if (media) return underReachedKey && validMediaFields(m);
+  return m.type === 'text' && m.ciphertext !== '' && underReachedKey;
 }
 
 const REMOVAL_KEYS = new Set(['type', 'ciphertext', 'isPasswordProtected', 'passwordSalt', 'passwordHint']);
@@ -207,7 +236,9 @@ function updatesMessage(r: RuleRequest, uid: string): boolean {
   if (sender && CALL_ENTRY_ID.test(r.params.messageId ?? '') && before.type === 'system') return validNewMessage(r, after, uid);
   if ([...changed].every((k) => REMOVAL_KEYS.has(k))) {
     const removal = after.type === 'deleted' && after.ciphertext === '' && after.isPasswordProtected === false && after.passwordSalt === undefined && after.passwordHint === undefined;
-    return removal && (sender || before.isPasswordProtected === true);
+    // another member only once its own copy of the protected item was destroyed
+    const destroyedHere = r.get(`${areaPath(r)}/messages/${r.params.messageId ?? ''}/memberState/${uid}`)?.destroyed === true;
+    return removal && (sender || (before.isPasswordProtected === true && destroyedHere));
   }
   const statusChanged = changed.has('status');
   if (sender || !statusChanged || !isReceiptStepUp(r, before, after)) return false;

@@ -154,9 +154,9 @@ describe('the notification wiring', () => {
     expect(service.groups?.ownDisplayName()).toBe('Asha');
     expect(await service.groups?.previewText('g1')).toBeNull();
     expect(service.groups?.openGroupId()).toBeNull();
-    // Privacy areas cannot be checked yet: every area counts as protected.
+    // An area whose password check cannot be read (here: no such area) counts as protected; no list password is set.
     expect(await service.zones?.areaHasPassword('a1')).toBe(true);
-    await expect(service.zones?.listPasswordSet()).rejects.toThrow('not available');
+    expect(await service.zones?.listPasswordSet()).toBe(false);
 
     const routes = service.routes!;
     routes.openChat('c/1');

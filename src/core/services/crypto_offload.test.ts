@@ -9,7 +9,8 @@ import { createMemoryHost, type MemoryHost } from '../../platform/host/memory';
 import { WorkerTaskError } from '../../platform/host/worker_tasks';
 import { APP_THREAD_ENTRY, appMemoryWorkers } from '../../testing/app_workers';
 import { ConversationCrypto } from './conversation_crypto';
-import { CryptoTasks, WORKER_CRYPTO_THRESHOLD, pbkdf2OnWorkers } from './crypto_offload';
+import { CryptoTasks, WORKER_CRYPTO_THRESHOLD } from './crypto_offload';
+import { derivePasswordKeyOnPool } from './password_derivation';
 import { pbkdf2Sha256 } from './crypto_primitives';
 import { EncryptionException, EncryptionMessages } from './encryption_exception';
 import { FileFrameCrypto } from './file_frame_crypto';
@@ -215,9 +216,8 @@ describe('files on threads that open them on the disk themselves', () => {
 
 describe('PBKDF2 on a worker thread', () => {
   it('gives what the calling thread derives, and refuses a count that is no positive whole number', async () => {
-    const password = new TextEncoder().encode('twelve words');
     const salt = new Uint8Array(32).fill(5);
-    expect(sameBytes(await pbkdf2OnWorkers(host.workers, password, salt, 2_000), await pbkdf2Sha256(password, salt, 2_000))).toBe(true);
-    await expect(pbkdf2OnWorkers(host.workers, password, salt, 0)).rejects.toThrow('"iterations" must be a positive whole number');
+    expect(sameBytes(await derivePasswordKeyOnPool(host.workers, 'twelve words', salt, 2_000), await pbkdf2Sha256(new TextEncoder().encode('twelve words'), salt, 2_000))).toBe(true);
+    await expect(derivePasswordKeyOnPool(host.workers, 'twelve words', salt, 0)).rejects.toThrow('"iterations" must be a whole number from 1 to 10,000,000');
   });
 });

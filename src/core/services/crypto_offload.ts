@@ -22,8 +22,8 @@ export const CryptoTasks = {
   sealFileHashed: 'conversation_crypto.seal_file_hashed',
   /** { source: path, target: path, secret: bytes } → 0; the target holds the plaintext */
   openFile: 'conversation_crypto.open_file',
-  /** { password: bytes, salt: bytes, iterations: number } → the 32-byte PBKDF2-HMAC-SHA256 output */
-  pbkdf2: 'crypto.pbkdf2_sha256',
+  /** { password: bytes, salt: bytes, iterations: number } → the 32-byte PBKDF2-HMAC-SHA256 key */
+  pbkdf2: 'password.pbkdf2',
 } as const;
 
 export type CryptoTask = (typeof CryptoTasks)[keyof typeof CryptoTasks];
@@ -72,13 +72,4 @@ export function decodeSealedIdentity(task: CryptoTask, output: WorkerOutput): { 
   const bytes = expectBytes(task, output);
   if (bytes.length !== 40) throw new StateError(`${task} returned ${bytes.length} bytes, not a digest and a length`);
   return { digest: bytes.slice(0, 32), size: Number(new DataView(bytes.buffer, bytes.byteOffset, 40).getBigUint64(32)) };
-}
-
-/**
- * PBKDF2-HMAC-SHA256 (32 bytes) on a background worker: hundreds of thousands of iterations
- * never hold up the page, whatever the context's WebCrypto does.
- */
-export async function pbkdf2OnWorkers(workers: WorkersPort, password: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const task = CryptoTasks.pbkdf2;
-  return expectBytes(task, await workers.run(task, { password, salt, iterations }));
 }

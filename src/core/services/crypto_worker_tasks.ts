@@ -63,11 +63,11 @@ export async function openFileTask(input: WorkerInput, files: WorkerFileAccess):
   return 0;
 }
 
-/** { password, salt, iterations } → 32 bytes of PBKDF2-HMAC-SHA256. */
+/** { password, salt, iterations } → the 32-byte key: a slow derivation kept off the page's thread. */
 export async function pbkdf2Task(input: WorkerInput): Promise<WorkerOutput> {
   const task = CryptoTasks.pbkdf2;
   const iterations = field(input, 'iterations');
-  if (typeof iterations !== 'number' || !Number.isSafeInteger(iterations) || iterations < 1) throw new TypeError(`${task}: "iterations" must be a positive whole number`);
+  if (typeof iterations !== 'number' || !Number.isInteger(iterations) || iterations < 1 || iterations > 10_000_000) throw new TypeError(`${task}: "iterations" must be a whole number from 1 to 10,000,000`);
   return pbkdf2Sha256(bytesField(task, input, 'password'), bytesField(task, input, 'salt'), iterations, 32);
 }
 

@@ -41,11 +41,14 @@ export function derivePinHash(pin: string, salt: Uint8Array): Promise<Uint8Array
   return pbkdf2Sha256(encoder.encode(pin), salt, SALTED_PIN_ITERATIONS, SALTED_PIN_HASH_BYTES);
 }
 
+/** How a record's 32 bytes are derived from a PIN and a salt (here, or on a background worker). */
+export type PinDerivation = (pin: string, salt: Uint8Array) => Promise<Uint8Array>;
+
 /** Writes a fresh record of `pin` under `key`; a PIN the rule refuses throws and writes nothing. */
-export async function writeSaltedPinRecord(storage: PinRecordStorage, key: string, pin: string, rule: PinRule): Promise<void> {
+export async function writeSaltedPinRecord(storage: PinRecordStorage, key: string, pin: string, rule: PinRule, derive: PinDerivation = derivePinHash): Promise<void> {
   if (!rule.accepts(pin)) throw new PinRuleError(rule.text);
   const salt = randomBytes(SALTED_PIN_SALT_BYTES);
-  const hash = await derivePinHash(pin, salt);
+  const hash = await derive(pin, salt);
   await storage.write(key, JSON.stringify({ v: 1, salt: encodeBase64(salt), hash: encodeBase64(hash), iterations: SALTED_PIN_ITERATIONS }));
 }
 
@@ -53,7 +56,13 @@ export async function writeSaltedPinRecord(storage: PinRecordStorage, key: strin
  * Whether `pin` matches the record under `key`. A PIN the rule refuses is wrong without a read;
  * an absent or malformed record makes every PIN wrong; a failed read propagates.
  */
-export async function checkSaltedPinRecord(storage: PinRecordStorage, key: string, pin: string, accepts: ((pin: string) => boolean) | null): Promise<boolean> {
+export async function checkSaltedPinRecord(
+  storage: PinRecordStorage,
+  key: string,
+  pin: string,
+  accepts: ((pin: string) => boolean) | null,
+  derive: PinDerivation = derivePinHash,
+): Promise<boolean> {
   if (accepts !== null && !accepts(pin)) return false;
   const stored = await storage.read(key);
   if (stored === null) return false;
@@ -63,7 +72,7 @@ export async function checkSaltedPinRecord(storage: PinRecordStorage, key: strin
     const { salt, hash } = record as Record<string, unknown>;
     if (typeof salt !== 'string' || typeof hash !== 'string') return false;
     const expected = decodeBase64(hash);
-    return constantTimeEquals(await derivePinHash(pin, decodeBase64(salt)), expected);
+    return constantTimeEquals(await derive(pin, decodeBase64(salt)), expected);
   } catch {
     return false;
   }

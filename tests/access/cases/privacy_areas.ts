@@ -45,6 +45,12 @@ const destroyed = { destroyed: true, wrongAttempts: 4, updatedAt: NOW };
 const protectedItem = { ...stored, type: 'image', isPasswordProtected: true, passwordSalt: 'c2FsdA==', passwordHint: 'pet' };
 const removal = { type: 'deleted', ciphertext: '', isPasswordProtected: false, passwordSalt: DELETE, passwordHint: DELETE };
 
+const SALT = 'AAECAwQFBgcICQoLDA0ODw==';
+const photo = (sender: string, extra: Record<string, unknown> = {}) => ({ ...text(sender), ciphertext: '', type: 'image', mediaSize: 2048, mediaName: 'p.jpg', isPasswordProtected: false, ...extra });
+const gated = (sender: string, extra: Record<string, unknown> = {}) => photo(sender, { isPasswordProtected: true, passwordSalt: SALT, passwordHint: 'our street', ...extra });
+const ITEM = `privacyAreas/${AID}/m1.bin`;
+const upload = (path: string) => ({ op: 'upload' as const, path, bytes: 64 });
+
 /** Why firestore.rules lets an added member start at a count other than 0. */
 const ADDED_COUNTS = "rules cannot loop over a map's entries: an area's added members are not compared one by one with 0";
 /** Why firestore.rules lets a send raise a count by more than it announces. */
@@ -188,10 +194,13 @@ export const privacyAreaPairs: readonly AccessPair[] = [
     ],
   },
   {
-    name: 'privacy areas: a member strikes out a password-protected item',
-    seed: { ...base, [MSG]: protectedItem },
+    name: 'privacy areas: a member whose copy was destroyed strikes out a password-protected item',
+    seed: { ...base, [MSG]: protectedItem, [STATE('h')]: { destroyed: true, wrongAttempts: 4, updatedAt: PAST } },
     control: { as: 'h', attempt: { op: 'update', path: MSG, data: removal } },
-    refusals: [{ why: 'a removal that keeps the ciphertext', as: 'h', attempt: { op: 'update', path: MSG, data: { ...removal, ciphertext: 'c2VhbGVk' } } }],
+    refusals: [
+      { why: 'a removal that keeps the ciphertext', as: 'h', attempt: { op: 'update', path: MSG, data: { ...removal, ciphertext: 'c2VhbGVk' } } },
+      { why: 'a hostile member whose copy was never destroyed', as: 'h', attempt: { op: 'update', path: MSG, data: removal }, seed: { [STATE('h')]: null } },
+    ],
   },
   {
     name: 'privacy areas: a member writes its own item state',
@@ -208,5 +217,69 @@ export const privacyAreaPairs: readonly AccessPair[] = [
     seed: { ...base, [MSG]: protectedItem, [STATE('b')]: { viewed: true, viewedAt: PAST, updatedAt: PAST } },
     control: { as: 'h', attempt: { op: 'list', collection: `${MSG}/memberState` } },
     refusals: [{ why: 'a user who is no member', as: 's', attempt: { op: 'list', collection: `${MSG}/memberState` } }],
+  },
+  {
+    name: 'privacy areas: a member sends a photo as itself',
+    seed: base,
+    control: { as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: photo('b') } },
+    refusals: [
+      { why: 'a hostile member sending a photo as another', as: 'h', attempt: { op: 'set', path: `${A}/messages/n1`, data: photo('b') } },
+      { why: 'a plain photo carrying a salt', as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: photo('b', { passwordSalt: SALT }) } },
+      { why: 'a photo of no size', as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: photo('b', { mediaSize: 0 }) } },
+      { why: 'a photo under a generation the area has not reached', as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: photo('b', { keyGeneration: 3 }) } },
+      { why: 'media fields on a text', as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: text('b', { mediaSize: 10, isPasswordProtected: false }) } },
+    ],
+  },
+  {
+    name: 'privacy areas: a member sends a password-protected file with its salt and hint',
+    seed: base,
+    control: { as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: gated('b', { type: 'document', mediaName: 'plan.pdf' }) } },
+    refusals: [
+      { why: 'a protected item without its salt', as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: photo('b', { isPasswordProtected: true }) } },
+      { why: 'a protected item whose salt is not 16 bytes', as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: gated('b', { passwordSalt: 'c2FsdA==' }) } },
+      { why: 'a hint of 201 characters', as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: gated('b', { passwordHint: 'x'.repeat(201) }) } },
+      { why: 'a protected voice note', as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: gated('b', { type: 'voice' }) } },
+    ],
+  },
+  {
+    name: 'privacy areas: an admin publishes the zone password check',
+    seed: base,
+    control: { as: 'a', attempt: { op: 'set', path: `${A}/messages/n1`, data: note('a', 'zonepw_v1:c2FsdA==.c2VhbGVk') } },
+    refusals: [{ why: 'a hostile member publishing a check of its own', as: 'h', attempt: { op: 'set', path: `${A}/messages/n1`, data: note('h', 'zonepw_v1:c2FsdA==.c2VhbGVk') } }],
+  },
+  {
+    name: 'privacy areas: an admin deletes the area',
+    seed: base,
+    control: { as: 'a', attempt: { op: 'delete', path: A } },
+    refusals: [
+      { why: 'a hostile member deleting the area', as: 'h', attempt: { op: 'delete', path: A } },
+      { why: 'a user who is no member', as: 's', attempt: { op: 'delete', path: A } },
+    ],
+  },
+  {
+    name: "privacy areas: the sender stores an item's sealed bytes, read by the members",
+    seed: { ...base, [MSG]: stored },
+    control: { as: 'b', attempt: upload(ITEM) },
+    refusals: [
+      { why: "a hostile member writing over another member's item", as: 'h', attempt: upload(ITEM) },
+      { why: 'a user who is no member storing one', as: 's', attempt: upload(`privacyAreas/${AID}/n9.bin`) },
+    ],
+  },
+  {
+    name: "privacy areas: a member reads an item's sealed bytes",
+    seed: { ...base, [MSG]: stored },
+    given: [{ as: 'b', attempt: upload(ITEM) }],
+    control: { as: 'h', attempt: { op: 'download', path: ITEM } },
+    refusals: [{ why: 'a user who is no member', as: 's', attempt: { op: 'download', path: ITEM } }],
+  },
+  {
+    name: 'privacy areas: a member whose copy was destroyed deletes the protected item from storage',
+    seed: { ...base, [MSG]: protectedItem, [STATE('h')]: { destroyed: true, wrongAttempts: 4, updatedAt: PAST } },
+    given: [{ as: 'b', attempt: upload(ITEM) }],
+    control: { as: 'h', attempt: { op: 'deleteBlob', path: ITEM } },
+    refusals: [
+      { why: "a member whose copy is not destroyed", as: 'h', attempt: { op: 'deleteBlob', path: ITEM }, seed: { [STATE('h')]: null } },
+      { why: 'a member deleting a plain item of another', as: 'h', attempt: { op: 'deleteBlob', path: ITEM }, seed: { [MSG]: stored } },
+    ],
   },
 ];

@@ -2,7 +2,7 @@
 // derivation on the worker pool, the codec, the recovery key store, the account backup's four
 // gateways and its service. All live as long as the process.
 
-import { pbkdf2OnWorkers } from '../../../core/services/crypto_offload';
+import { derivePasswordKeyOnPool } from '../../../core/services/password_derivation';
 import { hostProvider } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
 import { secureStorageProvider } from '../../chat_detail/data/secure_storage_provider';
@@ -25,14 +25,12 @@ import { AccountBackupService } from './account_backup_service';
 import { BACKUP_SKIP_FILE, BackupSkipStore } from './backup_skip_store';
 import { JsonFileStore } from '../../../core/services/json_file_store';
 
-const utf8 = new TextEncoder();
-
 export const accountBackupSecureStoreProvider = provider<BackupKeyValueStore>((ref) => ref.watch(secureStorageProvider), 'accountBackupSecureStoreProvider');
 
 /** 600,000 PBKDF2 iterations take seconds: they run on a background worker, never on the page's thread. */
 export const backupKeyDerivationProvider = provider<BackupKeyDerivation>((ref) => {
   const { workers } = ref.watch(hostProvider);
-  return (password, salt, iterations) => pbkdf2OnWorkers(workers, utf8.encode(password), salt, iterations);
+  return (password, salt, iterations) => derivePasswordKeyOnPool(workers, password, salt, iterations);
 }, 'backupKeyDerivationProvider');
 
 export const accountBackupCodecProvider = provider((ref) => new AccountBackupCodec(ref.watch(backupKeyDerivationProvider)), 'accountBackupCodecProvider');

@@ -8,16 +8,20 @@
 
 import { map, type Observable } from 'rxjs';
 import { isPermissionDenied } from '../../../base/backend_errors';
+import { ArgumentError } from '../../../base/programming_errors';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { CoalescedPreviewWriter, type ChatPreviewUpdate, type UnreadDeltas } from '../../../core/utils/coalesced_preview_writer';
-import { FieldValue, type DocumentData, type DocumentStore, type QueryDocumentSnapshot } from '../../../platform/backend/documents';
+import { FieldValue, type DocumentData, type DocumentStore, type GetSource, type QueryDocumentSnapshot } from '../../../platform/backend/documents';
 import { provider } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/auth_providers';
 import { MAX_COUNTED_MESSAGES, previewUpdateData } from '../../chat_detail/data/chat_preview_sync';
 import { callEntryMessageId } from '../../chat_detail/domain/call_entry';
 import { messageStatusRank, storedMessageStatus, type MessageStatus } from '../../chat_detail/domain/message_status';
 import { accessStateServiceProvider } from '../../safety/data/access_state_service';
+import type { MediaMetadata } from '../../chat_detail/domain/message';
 import { privacyAreaPath } from '../domain/privacy_area';
+import { isPlainPrivacyId } from '../domain/privacy_item_files';
+import { ZONE_PASSWORD_CHECK_PREFIX } from '../domain/zone_security';
 
 export const ZoneNotes = {
   created: 'privacy_area_created',
@@ -37,8 +41,53 @@ export function zoneCallHistorySettingValue(code: string): boolean | null {
   return null;
 }
 
+/** The sealed object of an item; ids from documents must be plain names to become a path. */
 export function privacyMediaStoragePath(areaId: string, messageId: string): string {
+  if (!isPlainPrivacyId(areaId) || !isPlainPrivacyId(messageId)) throw new ArgumentError(`Not a privacy item: ${JSON.stringify(`${areaId}/${messageId}`)}`);
   return `privacyAreas/${areaId}/${messageId}.bin`;
+}
+
+export const PROTECTABLE_TYPES = ['image', 'video', 'document'] as const;
+export type ProtectableType = (typeof PROTECTABLE_TYPES)[number];
+
+export function isProtectableType(type: string): type is ProtectableType {
+  return (PROTECTABLE_TYPES as readonly string[]).includes(type);
+}
+
+export const MAX_HINT_LENGTH = 200;
+
+export const AreaMediaMessages = {
+  notProtectable: 'Only a photo, video or file can be password protected.',
+  noSalt: 'A password-protected item needs its salt.',
+  hintTooLong: 'A hint can be at most 200 characters.',
+} as const;
+
+/** One media message as the share service writes it. */
+export interface AreaMediaSend {
+  readonly areaId: string;
+  readonly messageId: string;
+  /** The caption sealed under the area key; empty for none. */
+  readonly captionCiphertext: string;
+  readonly isPasswordProtected: boolean;
+  readonly keyGeneration: number;
+  readonly media: MediaMetadata;
+  readonly memberIds: readonly string[];
+  readonly hint: string | null;
+  readonly saltBase64: string | null;
+  readonly senderId: string;
+  readonly type: string;
+}
+
+/** A system note as a scan sees it: its code and who wrote it. */
+export interface AreaNoteSighting {
+  readonly code: string;
+  readonly senderId: string;
+}
+
+/** The end of a scan over the system notes: how many were seen and whether the pages ran out. */
+export interface NoteScanEnd {
+  readonly seen: number;
+  readonly exhausted: boolean;
 }
 
 export function areaMessagesPath(areaId: string): string {
@@ -79,6 +128,13 @@ export interface PrivacyAreaMessageRepository {
   watchCopyDestroyed(areaId: string, messageId: string, uid: string): Observable<boolean>;
   markLatestMessageDeleted(areaId: string, uid: string): Promise<void>;
   markItemRemoved(areaId: string, messageId: string): Promise<void>;
+  newMessageId(areaId: string): string;
+  sendMediaMessage(send: AreaMediaSend): Promise<void>;
+  /**
+   * The first zone password note, newest first, that `accept` takes; with "cache", read from
+   * this client's cache only.
+   */
+  scanZonePasswordNotes(areaId: string, accept: (note: AreaNoteSighting) => boolean, source?: GetSource): Promise<{ readonly found: AreaNoteSighting | null } & NoteScanEnd>;
 }
 
 export class FirestorePrivacyAreaMessageRepository implements PrivacyAreaMessageRepository {
@@ -141,16 +197,72 @@ export class FirestorePrivacyAreaMessageRepository implements PrivacyAreaMessage
   }
 
   /** The recent system notes, newest first, page by page until `visit` decides or the pages run out. */
-  private async scanNotes(areaId: string, visit: (doc: QueryDocumentSnapshot) => boolean): Promise<void> {
+  private async scanNotes(areaId: string, visit: (doc: QueryDocumentSnapshot) => boolean, source?: GetSource): Promise<NoteScanEnd> {
     let after: QueryDocumentSnapshot | null = null;
+    let seen = 0;
     for (let page = 0; page < NOTE_PAGES; page++) {
       let query = this.messages(areaId).where('type', '==', 'system').orderBy('createdAt', 'desc').limit(NOTE_PAGE);
       if (after !== null) query = query.startAfter(after);
-      const snapshot = await query.get();
-      for (const doc of snapshot.docs) if (visit(doc)) return;
-      if (snapshot.docs.length < NOTE_PAGE) return;
+      const snapshot = await query.get(source === undefined ? undefined : { source });
+      seen += snapshot.docs.length;
+      for (const doc of snapshot.docs) if (visit(doc)) return { seen, exhausted: false };
+      if (snapshot.docs.length < NOTE_PAGE) return { seen, exhausted: true };
       after = snapshot.docs[snapshot.docs.length - 1] ?? null;
     }
+    return { seen, exhausted: false };
+  }
+
+  async scanZonePasswordNotes(areaId: string, accept: (note: AreaNoteSighting) => boolean, source?: GetSource): Promise<{ readonly found: AreaNoteSighting | null } & NoteScanEnd> {
+    let found: AreaNoteSighting | null = null;
+    const end = await this.scanNotes(
+      areaId,
+      (doc) => {
+        const code = doc.get('ciphertext');
+        const senderId = doc.get('senderId');
+        if (typeof code !== 'string' || !code.startsWith(ZONE_PASSWORD_CHECK_PREFIX)) return false;
+        const note = { code, senderId: typeof senderId === 'string' ? senderId : '' };
+        if (!accept(note)) return false;
+        found = note;
+        return true;
+      },
+      source,
+    );
+    return { found, ...end };
+  }
+
+  newMessageId(areaId: string): string {
+    return this.messages(areaId).doc().id;
+  }
+
+  async sendMediaMessage(send: AreaMediaSend): Promise<void> {
+    await this.ensureSendAllowed();
+    if (send.isPasswordProtected) {
+      if (!isProtectableType(send.type)) throw new ArgumentError(AreaMediaMessages.notProtectable);
+      if (send.saltBase64 === null || send.saltBase64 === '') throw new ArgumentError(AreaMediaMessages.noSalt);
+      if (send.hint !== null && send.hint.length > MAX_HINT_LENGTH) throw new ArgumentError(AreaMediaMessages.hintTooLong);
+    }
+    const media = send.media;
+    await this.messages(send.areaId)
+      .doc(send.messageId)
+      .set({
+        ciphertext: send.captionCiphertext,
+        senderId: send.senderId,
+        createdAt: FieldValue.serverTimestamp(),
+        type: send.type,
+        replyToId: null,
+        replyToCiphertext: null,
+        status: 'sent',
+        keyGeneration: send.keyGeneration,
+        mediaSize: media.mediaSize,
+        ...(media.mediaDurationMs !== undefined ? { mediaDurationMs: media.mediaDurationMs } : {}),
+        ...(media.mediaName !== undefined ? { mediaName: media.mediaName } : {}),
+        isPasswordProtected: send.isPasswordProtected,
+        ...(send.isPasswordProtected ? { passwordSalt: send.saltBase64 } : {}),
+        ...(send.isPasswordProtected && send.hint !== null && send.hint !== '' ? { passwordHint: send.hint } : {}),
+      });
+    const deltas = Object.fromEntries([...new Set(send.memberIds)].filter((m) => m !== send.senderId).map((m) => [m, 1]));
+    const caption = send.captionCiphertext === '' ? null : send.captionCiphertext;
+    this.previews.schedule(send.areaId, { fields: { lastMessageCiphertext: caption, lastMessageType: send.type, lastMessageSenderId: send.senderId }, setLastMessageAt: true }, deltas, [send.messageId]);
   }
 
   async fetchSaveCallHistory(areaId: string): Promise<boolean> {

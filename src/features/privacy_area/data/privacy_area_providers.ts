@@ -1,48 +1,33 @@
 // The providers through which the app reaches privacy areas: the area repository and the user's
-// live list (seed first), the seed cache and the key service, each rebuilt when the signed-in
-// user changes. The area and list passwords and the invitation sweep are not part of the app
-// yet: asking about a password fails as "not available yet" (callers count a failed check as
-// "protected"), no area is unlocked, and the start-up sweep completes nothing.
+// live list (seed first), the seed cache, the key service, the list and zone passwords, the
+// share service with its files and ledgers, each rebuilt when the signed-in user changes. The
+// invitation sweep is not part of the app yet: the start-up sweep completes nothing.
 
 import { of } from 'rxjs';
 import { seededCacheStream } from '../../../core/services/seeded_streams';
 import { firstLoadHold } from '../../../core/utils/stream_timeouts';
 import { hostProvider } from '../../../platform/providers';
-import { futureProvider, provider, stateProvider, streamProvider, type Ref } from '../../../platform/state';
+import { family, futureProvider, provider, stateProvider, streamProvider, type Ref } from '../../../platform/state';
 import { firestoreProvider, signedInUserProvider } from '../../auth/data/auth_providers';
 import { secureStorageProvider } from '../../chat_detail/data/chat_providers';
+import { firebaseStorageProvider } from '../../chat_detail/data/media_providers';
+import { SecureChatLockStore, type ChatLockKeyValueStore } from '../../chat_lock/data/chat_lock_store';
 import { groupKeyExchangeProvider } from '../../groups/data/group_providers';
 import type { PrivacyArea } from '../domain/privacy_area';
+import { AreaGateService } from './area_gate_service';
+import { PasswordMediaCrypto } from './password_media_crypto';
+import { JsonFilePasswordAttemptStore, JsonFilePasswordSlipStore, PasswordAttemptTracker } from './password_attempt_tracker';
+import { FirebasePrivacyBlobFileStore } from './privacy_blob_file_store';
+import { PrivacyFileStore } from './privacy_file_store';
 import { PrivacyAreaKeyService } from './privacy_area_key_service';
+import { privacyAreaMessageRepositoryProvider } from './privacy_area_message_repository';
+import { PrivacyShareService } from './privacy_share_service';
+import { ZoneDeviceStore } from './zone_device_store';
+import { ZonePasswordService } from './zone_password_service';
+import { ZonePendingSendStore } from './zone_pending_send_store';
 import { FirestorePrivacyAreaRepository, PrivacyAreaSeedCache, type PrivacyAreaRepository } from './privacy_area_repository';
 
 export type { PrivacyArea } from '../domain/privacy_area';
-
-export class PrivacyAreasUnavailableError extends Error {
-  override readonly name = 'PrivacyAreasUnavailableError';
-  readonly code = 'unavailable';
-  constructor() {
-    super('Privacy areas are not available yet');
-  }
-}
-
-/** The password of the privacy-area list on this phone. */
-export interface AreaGateService {
-  hasPassword(): Promise<boolean>;
-}
-
-/** The passwords of single areas. */
-export interface ZonePasswordService {
-  hasPassword(areaId: string): Promise<boolean>;
-}
-
-class UnavailablePasswords implements AreaGateService, ZonePasswordService {
-  async hasPassword(_areaId?: string): Promise<boolean> {
-    throw new PrivacyAreasUnavailableError();
-  }
-}
-
-const unavailable = new UnavailablePasswords();
 
 function signedInUid(ref: Ref): string {
   return ref.watch(signedInUserProvider)?.uid ?? '';
@@ -74,11 +59,67 @@ export const privacyAreaKeyServiceProvider = provider(
   'privacyAreaKeyServiceProvider',
 );
 
-export const areaGateServiceProvider = provider<AreaGateService>(() => unavailable, 'areaGateServiceProvider');
-export const zonePasswordServiceProvider = provider<ZonePasswordService>(() => unavailable, 'zonePasswordServiceProvider');
+/** The secure-storage entries of privacy areas (the lock stores' wrapper). */
+export const privacySecureStoreProvider = provider<ChatLockKeyValueStore>((ref) => new SecureChatLockStore(ref.watch(secureStorageProvider)), 'privacySecureStoreProvider');
+
+export const passwordMediaCryptoProvider = provider((ref) => new PasswordMediaCrypto(ref.watch(hostProvider).workers, ref.watch(hostProvider).files), 'passwordMediaCryptoProvider');
+
+export const areaGateServiceProvider = provider(
+  (ref) => new AreaGateService(ref.watch(privacySecureStoreProvider), signedInUid(ref), ref.watch(hostProvider).workers),
+  'areaGateServiceProvider',
+);
+
+export const zonePasswordServiceProvider = provider(
+  (ref) =>
+    new ZonePasswordService({
+      documents: ref.watch(firestoreProvider),
+      messages: ref.watch(privacyAreaMessageRepositoryProvider),
+      store: ref.watch(privacySecureStoreProvider),
+      crypto: ref.watch(passwordMediaCryptoProvider),
+    }),
+  'zonePasswordServiceProvider',
+);
+
+export const zoneDeviceStoreProvider = provider((ref) => new ZoneDeviceStore(ref.watch(privacySecureStoreProvider)), 'zoneDeviceStoreProvider');
+
+export const privacyFileStoreProvider = provider((ref) => new PrivacyFileStore(ref.watch(hostProvider).files), 'privacyFileStoreProvider');
+
+/** The wrong-password ledger, loaded once and kept for the tracker's life. */
+export const passwordAttemptTrackerProvider = provider((ref) => new PasswordAttemptTracker(new JsonFilePasswordAttemptStore(ref.watch(hostProvider).files)), 'passwordAttemptTrackerProvider');
+
+export const passwordSlipStoreProvider = provider((ref) => new JsonFilePasswordSlipStore(ref.watch(hostProvider).files), 'passwordSlipStoreProvider');
+
+export const privacyShareServiceProvider = provider((ref) => {
+  const host = ref.watch(hostProvider);
+  return new PrivacyShareService({
+    files: host.files,
+    workers: host.workers,
+    blobs: new FirebasePrivacyBlobFileStore(ref.watch(firebaseStorageProvider), host.files),
+    fileStore: ref.watch(privacyFileStoreProvider),
+    messages: ref.watch(privacyAreaMessageRepositoryProvider),
+    keys: ref.watch(privacyAreaKeyServiceProvider),
+    crypto: ref.watch(passwordMediaCryptoProvider),
+    attempts: ref.watch(passwordAttemptTrackerProvider),
+    uid: signedInUid(ref),
+    pending: new ZonePendingSendStore(host.files),
+  });
+}, 'privacyShareServiceProvider');
+
+/** One area as it changes; null while its document does not exist. */
+export const privacyAreaProvider = family((areaId: string) =>
+  streamProvider<PrivacyArea | null>((ref) => ref.watch(privacyAreaRepositoryProvider).watchArea(areaId), `privacyAreaProvider(${areaId})`),
+);
+
+/** Whether the list password was typed in this run of the app. */
+export const areaGateUnlockedProvider = stateProvider<boolean>(() => false, 'areaGateUnlockedProvider');
 
 /** The ids of the areas unlocked in this run of the app. */
 export const zoneSessionUnlocksProvider = stateProvider<ReadonlySet<string>>(() => new Set(), 'zoneSessionUnlocksProvider');
+
+/** Adds an area to the run's unlocked set; a new set only when it was not in it. */
+export function markZoneUnlocked(set: ReadonlySet<string>, areaId: string): ReadonlySet<string> {
+  return set.has(areaId) ? set : new Set([...set, areaId]);
+}
 
 /** Its first read completes the accepted area invites once and answers how many (0 on failure). */
 export const zoneInviteStartupSweepProvider = futureProvider<number>(async () => 0, 'zoneInviteStartupSweepProvider');

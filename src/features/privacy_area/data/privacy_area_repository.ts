@@ -33,6 +33,11 @@ export interface PrivacyAreaRepository {
   createArea(memberIds: readonly string[], name: string): Promise<PrivacyArea>;
   /** One update: "memberIds" always, "adminIds" and "keyGeneration" only when given. */
   applyMembershipChange(areaId: string, memberIds: readonly string[], change?: MembershipChange): Promise<void>;
+  renameArea(areaId: string, name: string): Promise<void>;
+  resetUnreadCount(areaId: string, uid: string): Promise<void>;
+  /** The area on every snapshot; null while the document does not exist. */
+  watchArea(areaId: string): Observable<PrivacyArea | null>;
+  deleteArea(areaId: string): Promise<void>;
 }
 
 export class FirestorePrivacyAreaRepository implements PrivacyAreaRepository {
@@ -110,6 +115,34 @@ export class FirestorePrivacyAreaRepository implements PrivacyAreaRepository {
       fields.keyGeneration = change.keyGeneration;
     }
     await this.documents.doc(privacyAreaPath(areaId)).update(fields);
+  }
+
+  async renameArea(areaId: string, name: string): Promise<void> {
+    const refused = PrivacyAreaScheme.renameValidationError(name);
+    if (refused !== null) throw new PrivacyAreaArgumentError(refused);
+    await this.documents.doc(privacyAreaPath(areaId)).update({ name: name.trim() });
+  }
+
+  async resetUnreadCount(areaId: string, uid: string): Promise<void> {
+    await this.documents.doc(privacyAreaPath(areaId)).update({ [`unreadCounts.${uid}`]: 0 });
+  }
+
+  watchArea(areaId: string): Observable<PrivacyArea | null> {
+    return defer(() =>
+      this.documents
+        .doc(privacyAreaPath(areaId))
+        .snapshots()
+        .pipe(
+          map((s) => {
+            const data = s.data();
+            return s.exists && data ? privacyAreaFromDocument(areaId, data) : null;
+          }),
+        ),
+    );
+  }
+
+  async deleteArea(areaId: string): Promise<void> {
+    await this.documents.doc(privacyAreaPath(areaId)).delete();
   }
 }
 

@@ -18,7 +18,11 @@ export const PrivacyAreaMessages = {
   nameRequired: 'A Privacy Area needs a name.',
   notSignedIn: 'You are not signed in.',
   needsOther: 'Add at least 1 other person to create a Privacy Area.',
+  renameBlank: 'A Privacy Area needs a name.',
+  renameTooLong: 'Keep the name to 100 characters or fewer.',
 } as const;
+
+export const MAX_PRIVACY_AREA_NAME = 100;
 
 /** An input the area rules refuse; raised before anything is written. */
 export class PrivacyAreaArgumentError extends AppException {
@@ -115,6 +119,14 @@ export const PrivacyAreaScheme = {
     if (name.trim() === '') return PrivacyAreaMessages.nameRequired;
     if (creatorId.trim() === '') return PrivacyAreaMessages.notSignedIn;
     if (GroupScheme.normaliseMembers(creatorId, memberIds).length < 2) return PrivacyAreaMessages.needsOther;
+    return null;
+  },
+
+  /** The rename rule's text for `name`, or null when it may be the area's name. */
+  renameValidationError(name: string): string | null {
+    const trimmed = name.trim();
+    if (trimmed === '') return PrivacyAreaMessages.renameBlank;
+    if (trimmed.length > MAX_PRIVACY_AREA_NAME) return PrivacyAreaMessages.renameTooLong;
     return null;
   },
 
