@@ -45,6 +45,8 @@ import { CHAT_CLEANUP_STATE_FILE } from '../src/features/profile/data/chat_clean
 import { GLINT_AUTODOWNLOAD_FILE, glintAutoDownloadProvider } from '../src/features/glint/data/glint_prefetch';
 import { chatCleanupStateProvider } from '../src/features/profile/data/chat_cleanup_providers';
 import { CHAT_THEMES_FILE, chatThemeStoreProvider } from '../src/features/chat_themes/data/chat_theme_providers';
+import { ZONE_PENDING_SENDS_FILE, ZonePendingSendStore } from '../src/features/privacy_area/data/zone_pending_send_store';
+import { ATTEMPTS_FILE, JsonFilePasswordAttemptStore, JsonFilePasswordSlipStore, PasswordAttemptTracker, SLIPS_FILE } from '../src/features/privacy_area/data/password_attempt_tracker';
 
 vi.mock('../src/core/services/report_error_silently', () => ({ reportErrorSilently: () => undefined }));
 
@@ -149,6 +151,19 @@ const STORES: Readonly<Record<string, StoreRow>> = {
   [GLINT_DELETE_OUTBOX_FILE]: {
     file: GLINT_DELETE_OUTBOX_FILE,
     run: (host) => GlintDeleteOutbox.inDocuments(host.files).enqueue({ id: `g-${Date.now()}`, createdAtMs: Date.now(), blobPath: null, posterBlobPath: null, attempts: 0, lastError: null }),
+  },
+  [ZONE_PENDING_SENDS_FILE]: {
+    file: ZONE_PENDING_SENDS_FILE,
+    run: (host) =>
+      new ZonePendingSendStore(host.files).enqueue({ messageId: `m-${Date.now()}`, areaId: 'a1', senderId: 'u1', memberIds: ['u1'], keyGeneration: 1, type: 'text', createdAtMs: Date.now(), sourcePath: null, fileName: null, caption: '', durationMs: null, isGated: false, hint: null, attempts: 0, lastError: null }),
+  },
+  [ATTEMPTS_FILE]: {
+    file: ATTEMPTS_FILE,
+    run: async (host) => void (await new PasswordAttemptTracker(new JsonFilePasswordAttemptStore(host.files)).recordWrongAttempt('a1', `m-${Date.now()}`)),
+  },
+  [SLIPS_FILE]: {
+    file: SLIPS_FILE,
+    run: (host) => new JsonFilePasswordSlipStore(host.files).markViewed('a1', `s-${Date.now()}`, Date.now()),
   },
   [GLINT_VIEWED_FILE]: {
     file: GLINT_VIEWED_FILE,
@@ -280,6 +295,8 @@ const BUILDERS: Readonly<Record<string, Covered>> = {
   'src/features/contacts/data/matched_contacts_cache.ts': 'asMissing',
   'src/features/contacts/data/lookup_cache_store.ts': 'asMissing',
   'src/core/services/json_list_cache.ts': 'asMissing',
+  'src/features/privacy_area/data/zone_pending_send_store.ts': [ZONE_PENDING_SENDS_FILE],
+  'src/features/privacy_area/data/password_attempt_tracker.ts': [ATTEMPTS_FILE, SLIPS_FILE],
   // the backend's address for the worker, written again by every page that starts
   'src/features/notifications/data/worker_backend_address.ts': 'asMissing',
   // a skipped restore offer it cannot read is offered again

@@ -18,9 +18,12 @@ import {
 export const ATTEMPTS_FILE = 'privacy_area_attempts.json';
 export const SLIPS_FILE = 'privacy_area_slips.json';
 
-function documentsFile(files: FileSystemPort, name: string): JsonFileStore {
-  return new JsonFileStore(files, () => files.directory('documents'), name);
+function documentsFile(files: FileSystemPort, name: string, shape?: (object: JsonObject) => boolean): JsonFileStore {
+  return new JsonFileStore(files, () => files.directory('documents'), name, shape ? { shape } : {});
 }
+
+/** A ledger whose every entry reads as an attempt state: anything else is set aside, never dropped by the next save. */
+const isLedger = (object: JsonObject): boolean => Object.values(object).every((v) => passwordAttemptStateFromJson(v) !== null);
 
 function withoutArea(object: JsonObject, areaId: string): JsonObject | null {
   const prefix = `${areaId}/`;
@@ -31,7 +34,7 @@ function withoutArea(object: JsonObject, areaId: string): JsonObject | null {
 export class JsonFilePasswordAttemptStore {
   private readonly file: JsonFileStore;
   constructor(files: FileSystemPort) {
-    this.file = documentsFile(files, ATTEMPTS_FILE);
+    this.file = documentsFile(files, ATTEMPTS_FILE, isLedger);
   }
 
   async loadLedger(): Promise<Map<string, PasswordAttemptState>> {
