@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { AppBar, CloudOffIcon, LockIcon, Scaffold, SmartphoneIcon } from '../../../core/widgets';
 import { ShieldIcon } from '../../chat_lock/presentation/lock_icons';
 import { InfoIcon, KeyIcon, QrCodeIcon } from './settings_icons';
+import { InfoCard } from './info_card';
 import styles from './settings_cards.module.css';
 
 export const ENCRYPTION_TEXT = {
@@ -68,10 +69,7 @@ export function EncryptionScreen({ onBack }: { readonly onBack?: () => void }) {
         {ENCRYPTION_FACTS.map((fact) => (
           <FactCard key={fact.title} icon={fact.icon()} title={fact.title} text={fact.text} />
         ))}
-        <div className={styles.infoCard}>
-          <InfoIcon />
-          <p>{ENCRYPTION_TEXT.calls}</p>
-        </div>
+        <InfoCard icon={<InfoIcon />} text={ENCRYPTION_TEXT.calls} />
       </div>
     </Scaffold>
   );

@@ -10,6 +10,7 @@ import { hostProvider } from '../../../platform/providers';
 import { useRead, useWatch } from '../../../platform/state';
 import { appSettingsProvider } from '../data/app_settings_provider';
 import { PhoneLockIcon, VibrationIcon } from './settings_icons';
+import { InfoCard } from './info_card';
 import styles from './settings_cards.module.css';
 
 export const NOTIFICATIONS_TEXT = {
@@ -101,10 +102,7 @@ export function NotificationsScreen({ onBack }: { readonly onBack?: () => void }
         {switchCard(<BellIcon />, T.alerts, T.alertsSubtitle, alertsOn, true, (on) => notifier().setNotificationAlerts(on))}
         {switchCard(<VolumeUpIcon />, T.sound, T.soundSubtitle, settings.notificationSound, alertsOn, (on) => notifier().setNotificationSound(on))}
         {switchCard(<VibrationIcon />, T.vibration, T.vibrationSubtitle, settings.notificationVibration, alertsOn, (on) => notifier().setNotificationVibration(on))}
-        <div className={styles.infoCard}>
-          <LockIcon />
-          <p>{T.info}</p>
-        </div>
+        <InfoCard icon={<LockIcon />} text={T.info} />
       </div>
     </Scaffold>
   );

@@ -46,6 +46,7 @@ import { HowContactsWorkScreen } from './how_contacts_work_screen';
 import { LegalPagesSection } from './legal_pages_section';
 import { LicencesScreen, PackageLicencesScreen } from './licences_screen';
 import { NotificationsScreen } from './notifications_screen';
+import { ScreenTimeScreen } from './screen_time_screen';
 import { ShortcutsScreen } from './shortcuts_screen';
 
 /** Where settings entries lead outside the settings pages. */
@@ -146,7 +147,7 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat, 
           <>
             {entry(<SmartphoneIcon />, 'Storage & Data', 'Auto-download and signed-in devices', later('Storage & Data', 'Storage used on this phone, auto-download and signed-in devices.'))}
             {entry(<SmartphoneIcon />, 'Account backup', 'Encrypted backup of your key, profile and settings', later('Account backup', 'An encrypted backup of your key, profile and settings.'))}
-            {entry(<TimerIcon />, 'My Parleo Time', 'Screen time, counted on this phone only', later('My Parleo Time', 'Screen time, counted on this phone only.'))}
+            {entry(<TimerIcon />, 'My Parleo Time', 'Screen time, counted on this phone only', () => open((back) => <ScreenTimeScreen onBack={back} />))}
           </>
         );
       case 'helpAndAbout':
