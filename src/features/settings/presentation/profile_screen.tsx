@@ -25,7 +25,6 @@ import {
   useShowDialog,
 } from '../../../core/widgets';
 import { CopyIcon } from '../../../core/widgets/icons';
-import { PlaceholderScreen } from '../../../core/widgets/placeholder_screen';
 import { useSystemFilePicker } from '../../../core/widgets/system_file_picker';
 import { hostProvider } from '../../../platform/providers';
 import { useContainer, useWatch } from '../../../platform/state';
@@ -43,7 +42,9 @@ import { videoTrimServiceProvider } from '../../profile/data/video_trim_service'
 import { LINK_NOT_WEB_ADDRESS, LINK_TOO_LONG, profileLinkInput, storableProfileLinks } from '../../profile/domain/profile_links';
 import { ProfileGallerySection, PublicPhotosSection } from '../../profile/presentation/profile_photo_sections';
 import { ProfileVideoPlayer } from '../../profile/presentation/profile_video_player';
-import { callWallpaperFileProvider } from '../data/call_wallpaper_file';
+import { callWallpaperFileProvider, callWallpaperServiceProvider } from '../data/call_wallpaper_file';
+import { pickImageBytes } from '../../../core/widgets/pick_image_bytes';
+import { CallWallpaperScreen } from './call_wallpaper_screen';
 import { profilePhotoServiceProvider, type SystemPhotoPick } from '../data/profile_photo_service';
 import {
   addGalleryPhoto,
@@ -268,7 +269,9 @@ export function ProfileScreen({ onBack }: { readonly onBack?: () => void }) {
             </div>
           </div>
           <OutlinedButton
-            onClick={() => void navigator.push((route) => <PlaceholderScreen title="Call wallpaper" purpose="Choosing a call wallpaper is not available yet." onBack={() => route.pop()} />)}
+            onClick={() =>
+              void navigator.push((route) => <CallWallpaperScreen onBack={() => route.pop()} pick={(camera) => container.read(callWallpaperServiceProvider).pickWallpaper(camera, pickImageBytes)} />)
+            }
           >
             {wallpaper.hasValue && wallpaper.value !== null ? 'Change call wallpaper' : 'Set call wallpaper'}
           </OutlinedButton>
