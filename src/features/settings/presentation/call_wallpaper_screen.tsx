@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { RasterFileImage } from '../../../core/media/raster_image';
+import { pickImageBytes } from '../../../core/widgets/pick_image_bytes';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { AppBar, BottomSheet, CircularProgress, FilledButton, ListTile, PhotoCameraIcon, PhotoLibraryIcon, Scaffold, TextButton, useMountedGuard, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
 import { useContainer, useRead, useWatch } from '../../../platform/state';
@@ -31,7 +32,8 @@ export const CALL_WALLPAPER_TEXT = {
 /** A picture from the camera or the gallery, scaled for a wallpaper: its bytes, or null when nothing was picked. */
 export type PickWallpaper = (camera: boolean) => Promise<Uint8Array | null>;
 
-export function CallWallpaperScreen({ onBack, pick }: { readonly onBack?: () => void; readonly pick: PickWallpaper }) {
+/** `pick`: the browser's chooser, scaled for a wallpaper, unless a caller gives another. */
+export function CallWallpaperScreen({ onBack, pick: givenPick }: { readonly onBack?: () => void; readonly pick?: PickWallpaper }) {
   const uid = useWatch(signedInUserProvider)?.uid ?? null;
   const owner = useWatch(profileUserProvider(uid ?? ''));
   const container = useContainer();
@@ -39,6 +41,7 @@ export function CallWallpaperScreen({ onBack, pick }: { readonly onBack?: () => 
   const guard = useMountedGuard();
   const snack = useSnackBar();
   const showBottomSheet = useShowBottomSheet();
+  const pick: PickWallpaper = givenPick ?? ((camera) => read(callWallpaperServiceProvider).pickWallpaper(camera, pickImageBytes));
   const [current, setCurrent] = useState<{ readonly file: string | null; readonly picked: boolean }>({ file: null, picked: false });
   const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);

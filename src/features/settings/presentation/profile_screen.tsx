@@ -42,8 +42,7 @@ import { videoTrimServiceProvider } from '../../profile/data/video_trim_service'
 import { LINK_NOT_WEB_ADDRESS, LINK_TOO_LONG, profileLinkInput, storableProfileLinks } from '../../profile/domain/profile_links';
 import { ProfileGallerySection, PublicPhotosSection } from '../../profile/presentation/profile_photo_sections';
 import { ProfileVideoPlayer } from '../../profile/presentation/profile_video_player';
-import { callWallpaperFileProvider, callWallpaperServiceProvider } from '../data/call_wallpaper_file';
-import { pickImageBytes } from '../../../core/widgets/pick_image_bytes';
+import { callWallpaperFileProvider } from '../data/call_wallpaper_file';
 import { CallWallpaperScreen } from './call_wallpaper_screen';
 import { profilePhotoServiceProvider, type SystemPhotoPick } from '../data/profile_photo_service';
 import {
@@ -269,9 +268,7 @@ export function ProfileScreen({ onBack }: { readonly onBack?: () => void }) {
             </div>
           </div>
           <OutlinedButton
-            onClick={() =>
-              void navigator.push((route) => <CallWallpaperScreen onBack={() => route.pop()} pick={(camera) => container.read(callWallpaperServiceProvider).pickWallpaper(camera, pickImageBytes)} />)
-            }
+            onClick={() => void navigator.push((route) => <CallWallpaperScreen onBack={() => route.pop()} />)}
           >
             {wallpaper.hasValue && wallpaper.value !== null ? 'Change call wallpaper' : 'Set call wallpaper'}
           </OutlinedButton>
