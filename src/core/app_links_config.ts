@@ -24,14 +24,15 @@ function configuredHost(): string {
 // One mailbox, nothing that could add recipients or headers to a mailto address.
 const MAILBOX = /^[a-z0-9._+-]{1,64}@[a-z0-9.-]{1,253}$/;
 
-function configuredSupportEmail(): string {
-  const address = configured('VITE_PARLEO_SUPPORT_EMAIL');
+/** The support mailbox a setting names, in lower case, or the default when it is not one plain address. */
+export function supportEmailFromSetting(setting: string): string {
+  const address = setting.trim().toLowerCase();
   return MAILBOX.test(address) && HOST_NAME.test(address.slice(address.indexOf('@') + 1)) ? address : `support@${DEFAULT_WEB_HOST}`;
 }
 
 export const AppLinksConfig = {
   webHost: configuredHost(),
-  supportEmail: configuredSupportEmail(),
+  supportEmail: supportEmailFromSetting(configured('VITE_PARLEO_SUPPORT_EMAIL')),
 } as const;
 
 export const LEGAL_TERMS_PATH = '/terms.php';
