@@ -4,6 +4,7 @@ import { earlyStoragePlugin } from './scripts/early_storage';
 import { firebaseConfigFilePlugin } from './scripts/firebase_config_file';
 import { messagingServiceWorkerPlugin } from './scripts/messaging_service_worker';
 import { ownChunksPlugin } from './scripts/own_chunks';
+import { packageLicencesPlugin } from './scripts/package_licences';
 import { precompressedAssetsPlugin } from './scripts/precompressed_assets';
 import { preloadFontsPlugin } from './scripts/preload_fonts';
 
@@ -13,7 +14,7 @@ const FIRST_SCREEN_FONTS = ['poppins-latin-700-normal.woff2', 'nunito-latin-400-
 const FIRST_SCREEN_OWN_CHUNKS = ['src/app/boot/render_root.tsx', 'react-dom/client'];
 
 export default defineConfig({
-  plugins: [react(), firebaseConfigFilePlugin(), messagingServiceWorkerPlugin(), precompressedAssetsPlugin(), preloadFontsPlugin(FIRST_SCREEN_FONTS), ownChunksPlugin(FIRST_SCREEN_OWN_CHUNKS), earlyStoragePlugin()],
+  plugins: [react(), firebaseConfigFilePlugin(), messagingServiceWorkerPlugin(), precompressedAssetsPlugin(), preloadFontsPlugin(FIRST_SCREEN_FONTS), ownChunksPlugin(FIRST_SCREEN_OWN_CHUNKS), earlyStoragePlugin(), packageLicencesPlugin()],
   server: { host: '127.0.0.1', strictPort: false },
   build: { target: 'es2022', sourcemap: true },
 });

@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { packageLicencesPlugin } from './scripts/package_licences';
 
 // Two environments: plain Node for logic, services and the embedded backend; happy-dom for
 // components (files ending .test.tsx).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), packageLicencesPlugin()],
   test: {
     // A guard against a hang only, not a budget: a test's waits end on what they wait for (fake
     // time, the backend's answers, a worker's task), so on a busy machine under the network

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeBlobs } from '../../../testing/fake_blobs';
+import type { ImageCompressRequest, ImageCompressor } from '../../../platform/host/image_compressor';
 import { createMemoryHost, type MemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
 import { createContainer } from '../../../platform/state';
@@ -80,6 +81,39 @@ describe('CallWallpaperService', () => {
     await service.deleteWallpaper('u1');
     expect(await cached(host)).toEqual([]);
     expect(store.objects.size).toBe(0);
+  });
+});
+
+describe('CallWallpaperService.pickWallpaper', () => {
+  function withCompressor(answer: 'writes' | 'nothing') {
+    const { host, store } = setUp();
+    const requests: ImageCompressRequest[] = [];
+    const compressor: ImageCompressor = {
+      async compressFile(request) {
+        requests.push(request);
+        if (answer === 'nothing') return null;
+        await host.files.writeBytes(request.targetPath, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+        return request.targetPath;
+      },
+    };
+    const service = new CallWallpaperService({ blobs: store.blobs, files: host.files, compressor });
+    return { host, service, requests };
+  }
+
+  it('scales the chosen picture into 1080 by 1920 at quality 82 and leaves no copy behind', async () => {
+    const { host, service, requests } = withCompressor('writes');
+    const choose = vi.fn(async () => new Uint8Array(5 * 1024 * 1024));
+    expect(await service.pickWallpaper(true, choose)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    expect(choose).toHaveBeenCalledWith(true);
+    expect(requests.map((r) => [r.boxWidth, r.boxHeight, r.quality])).toEqual([[1080, 1920, 82]]);
+    expect(await host.files.list(await host.files.directory('temporary'))).toEqual([]);
+  });
+
+  it('answers null when nothing was chosen and no bytes when the picture could not be scaled', async () => {
+    const { service, requests } = withCompressor('nothing');
+    expect(await service.pickWallpaper(false, async () => null)).toBeNull();
+    expect(requests).toHaveLength(0);
+    expect(await service.pickWallpaper(false, async () => new Uint8Array([1, 2]))).toHaveLength(0);
   });
 });
 

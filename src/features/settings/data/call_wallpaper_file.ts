@@ -7,7 +7,7 @@ import { firebaseStorageProvider } from '../../chat_detail/data/media_providers'
 import { CallWallpaperService } from './call_wallpaper_service';
 
 export const callWallpaperServiceProvider = provider<CallWallpaperService>(
-  (ref) => new CallWallpaperService({ blobs: ref.watch(firebaseStorageProvider), files: ref.read(hostProvider).files }),
+  (ref) => new CallWallpaperService({ blobs: ref.watch(firebaseStorageProvider), files: ref.read(hostProvider).files, compressor: ref.read(hostProvider).imageCompressor }),
   'callWallpaperServiceProvider',
 );
 

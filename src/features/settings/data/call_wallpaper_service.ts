@@ -4,6 +4,7 @@
 
 import { joinPath, type FileSystemPort } from '../../../platform/host/files';
 import type { BlobStorePort } from '../../../platform/backend/blobs';
+import type { ImageCompressor } from '../../../platform/host/image_compressor';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { callWallpaperCacheFileName, callWallpaperStoragePath, newestWallpaperVersion, parseWallpaperCacheVersion } from '../domain/call_wallpaper_names';
 
@@ -13,9 +14,17 @@ export const CALL_WALLPAPER_DOWNLOAD_MAX_BYTES = 3 * 1024 * 1024;
 
 const isMissing = (e: unknown) => typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'object-not-found';
 
+/** The largest picture a wallpaper is scaled into, and its JPEG quality. */
+export const CALL_WALLPAPER_BOX = { width: 1080, height: 1920 } as const;
+export const CALL_WALLPAPER_QUALITY = 82;
+
+/** The system's picture chooser: the camera or the gallery; the picture's bytes, or null when cancelled. */
+export type ChoosePicture = (camera: boolean) => Promise<Uint8Array | null>;
+
 export interface CallWallpaperServiceDeps {
   readonly blobs: BlobStorePort;
   readonly files: FileSystemPort;
+  readonly compressor?: ImageCompressor;
   readonly now?: () => number;
 }
 
@@ -24,6 +33,38 @@ export class CallWallpaperService {
 
   constructor(private readonly deps: CallWallpaperServiceDeps) {
     this.now = deps.now ?? Date.now;
+  }
+
+  /**
+   * A picture from the camera or the gallery, scaled into 1080 by 1920 and written as a JPEG of
+   * quality 82 without its metadata; null when nothing was picked. A picture the compressor
+   * cannot make anything of answers no bytes. The copies made on the way are deleted.
+   */
+  async pickWallpaper(camera: boolean, choose: ChoosePicture): Promise<Uint8Array | null> {
+    const picked = await choose(camera);
+    if (picked === null) return null;
+    const compressor = this.deps.compressor;
+    if (compressor === undefined) throw new Error('This device cannot scale pictures.');
+    const { files } = this.deps;
+    const dir = await files.directory('temporary');
+    const stamp = `${this.now()}-${Math.random().toString(36).slice(2, 8)}`;
+    const source = joinPath(dir, `call_wallpaper_${stamp}.src`);
+    const target = joinPath(dir, `call_wallpaper_${stamp}.jpg`);
+    try {
+      await files.writeBytes(source, picked);
+      const written = await compressor.compressFile({
+        sourcePath: source,
+        targetPath: target,
+        boxWidth: CALL_WALLPAPER_BOX.width,
+        boxHeight: CALL_WALLPAPER_BOX.height,
+        sampleFactor: 1,
+        quality: CALL_WALLPAPER_QUALITY,
+        maxAttempts: 2,
+      });
+      return written === null ? new Uint8Array(0) : await files.readBytes(written);
+    } finally {
+      for (const p of [source, target]) await files.delete(p).catch(() => undefined);
+    }
   }
 
   /** The local file of the user's current wallpaper, or null; never fails. */

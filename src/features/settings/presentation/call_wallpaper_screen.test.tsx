@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SnackBarHost } from '../../../core/widgets';
+import { ModalHost, SnackBarHost } from '../../../core/widgets';
 import { createMemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
 import { ContainerScope, createContainer } from '../../../platform/state';
@@ -21,9 +21,11 @@ function mount(pick: PickWallpaper) {
   });
   render(
     <ContainerScope container={container}>
-      <SnackBarHost>
-        <CallWallpaperScreen pick={pick} />
-      </SnackBarHost>
+      <ModalHost>
+        <SnackBarHost>
+          <CallWallpaperScreen pick={pick} />
+        </SnackBarHost>
+      </ModalHost>
     </ContainerScope>,
   );
   return store;
@@ -31,9 +33,12 @@ function mount(pick: PickWallpaper) {
 
 describe('CallWallpaperScreen', () => {
   it('sets a picture of exactly 2 MiB, then removes it', async () => {
-    const store = mount(async () => new Uint8Array(CALL_WALLPAPER_MAX_PICK_BYTES));
+    const pick = vi.fn(async () => new Uint8Array(CALL_WALLPAPER_MAX_PICK_BYTES));
+    const store = mount(pick);
     fireEvent.click(await screen.findByText(T.set));
+    fireEvent.click(await screen.findByText(T.gallery));
     await screen.findByText(T.updated);
+    expect(pick).toHaveBeenCalledWith(false);
     expect(store.objects.has('users/me/callWallpaper.jpg')).toBe(true);
     fireEvent.click(screen.getByText(T.remove));
     await screen.findByText(T.removed);
@@ -47,7 +52,17 @@ describe('CallWallpaperScreen', () => {
   ])('refuses %s and uploads nothing', async (_what, size, text) => {
     const store = mount(async () => new Uint8Array(size));
     fireEvent.click(await screen.findByText(T.set));
+    fireEvent.click(await screen.findByText(T.camera));
     await screen.findByText(text);
     expect(store.objects.size).toBe(0);
+  });
+
+  it('"Take a photo" asks the camera; closing the sheet picks nothing', async () => {
+    const pick = vi.fn(async () => null);
+    mount(pick);
+    fireEvent.click(await screen.findByText(T.set));
+    fireEvent.click(await screen.findByText(T.camera));
+    await vi.waitFor(() => expect(pick).toHaveBeenCalledWith(true));
+    expect(screen.queryByText(T.updated)).toBeNull();
   });
 });

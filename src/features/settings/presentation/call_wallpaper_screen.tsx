@@ -3,8 +3,9 @@
 
 import { useEffect, useState } from 'react';
 import { RasterFileImage } from '../../../core/media/raster_image';
+import { pickImageBytes } from '../../../core/widgets/pick_image_bytes';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
-import { AppBar, CircularProgress, FilledButton, PhotoLibraryIcon, Scaffold, TextButton, useMountedGuard, useSnackBar } from '../../../core/widgets';
+import { AppBar, BottomSheet, CircularProgress, FilledButton, ListTile, PhotoCameraIcon, PhotoLibraryIcon, Scaffold, TextButton, useMountedGuard, useShowBottomSheet, useSnackBar } from '../../../core/widgets';
 import { useContainer, useRead, useWatch } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { profileUserProvider } from '../../profile/data/profile_providers';
@@ -22,20 +23,25 @@ export const CALL_WALLPAPER_TEXT = {
   remove: 'Remove call wallpaper',
   unreadable: 'That file could not be read on this device.',
   tooLarge: 'That picture is too large for a call wallpaper (over 2 MB after resizing). Please pick a smaller one.',
+  camera: 'Take a photo',
+  gallery: 'Choose from gallery',
   updated: 'Call wallpaper updated.',
   removed: 'Call wallpaper removed.',
 } as const;
 
-/** A picked picture: its bytes, or null when nothing was picked. */
-export type PickWallpaper = () => Promise<Uint8Array | null>;
+/** A picture from the camera or the gallery, scaled for a wallpaper: its bytes, or null when nothing was picked. */
+export type PickWallpaper = (camera: boolean) => Promise<Uint8Array | null>;
 
-export function CallWallpaperScreen({ onBack, pick }: { readonly onBack?: () => void; readonly pick: PickWallpaper }) {
+/** `pick`: the browser's chooser, scaled for a wallpaper, unless a caller gives another. */
+export function CallWallpaperScreen({ onBack, pick: givenPick }: { readonly onBack?: () => void; readonly pick?: PickWallpaper }) {
   const uid = useWatch(signedInUserProvider)?.uid ?? null;
   const owner = useWatch(profileUserProvider(uid ?? ''));
   const container = useContainer();
   const read = useRead();
   const guard = useMountedGuard();
   const snack = useSnackBar();
+  const showBottomSheet = useShowBottomSheet();
+  const pick: PickWallpaper = givenPick ?? ((camera) => read(callWallpaperServiceProvider).pickWallpaper(camera, pickImageBytes));
   const [current, setCurrent] = useState<{ readonly file: string | null; readonly picked: boolean }>({ file: null, picked: false });
   const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -57,11 +63,24 @@ export function CallWallpaperScreen({ onBack, pick }: { readonly onBack?: () => 
 
   const hasPicture = current.file !== null || current.picked;
 
-  const pickAndUpload = async () => {
+  const chooseSource = async () => {
+    const choice = await showBottomSheet<'camera' | 'gallery'>({
+      build: (close) => (
+        <BottomSheet>
+          <ListTile leading={<PhotoCameraIcon />} title={CALL_WALLPAPER_TEXT.camera} onClick={() => close('camera')} />
+          <ListTile leading={<PhotoLibraryIcon />} title={CALL_WALLPAPER_TEXT.gallery} onClick={() => close('gallery')} />
+        </BottomSheet>
+      ),
+    });
+    if (choice === undefined || !guard.mounted) return;
+    await pickAndUpload(choice === 'camera');
+  };
+
+  const pickAndUpload = async (camera: boolean) => {
     if (uid === null || busy) return;
     let bytes: Uint8Array | null;
     try {
-      bytes = await pick();
+      bytes = await pick(camera);
     } catch (e) {
       snack.show(honestErrorMessage(e, 'open the picker'));
       return;
@@ -119,7 +138,7 @@ export function CallWallpaperScreen({ onBack, pick }: { readonly onBack?: () => 
           <CircularProgress />
         ) : (
           <>
-            <FilledButton loading={busy} disabled={busy} onClick={() => void pickAndUpload()}>
+            <FilledButton loading={busy} disabled={busy} onClick={() => void chooseSource()}>
               {hasPicture ? CALL_WALLPAPER_TEXT.change : CALL_WALLPAPER_TEXT.set}
             </FilledButton>
             {hasPicture ? (

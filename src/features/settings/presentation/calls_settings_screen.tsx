@@ -1,7 +1,6 @@
 // The calls settings: the own call wallpaper, and whether callers' wallpapers are shown here.
 
 import { AppBar, ListTile, PhotoLibraryIcon, Scaffold, Switch, useMaybeRootNavigator } from '../../../core/widgets';
-import { pickImageBytes } from '../../../core/widgets/pick_image_bytes';
 import { useRead, useWatch } from '../../../platform/state';
 import { callWallpaperPreferenceProvider } from '../../calls/presentation/call_wallpaper_preference';
 import { ChevronRightIcon } from '../../chat_themes/presentation/chat_theme_icons';
@@ -28,7 +27,7 @@ export function CallsSettingsScreen({ onBack }: { readonly onBack?: () => void }
         subtitle={CALLS_SETTINGS_TEXT.wallpaperSubtitle}
         trailing={<ChevronRightIcon />}
         onClick={() => {
-          if (navigator) void navigator.push((route) => <CallWallpaperScreen onBack={() => route.pop()} pick={() => pickImageBytes(false)} />);
+          if (navigator) void navigator.push((route) => <CallWallpaperScreen onBack={() => route.pop()} />);
         }}
       />
       <hr style={{ margin: 0, border: 0, borderTop: '1px solid var(--color-outline-variant, var(--color-outline))' }} />

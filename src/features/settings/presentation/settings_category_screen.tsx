@@ -38,6 +38,16 @@ import { ProfileScreen } from './profile_screen';
 import { SoundsSection } from './sounds_section';
 import { CallsSettingsScreen } from './calls_settings_screen';
 import { StarredMessagesScreen } from './starred_messages_screen';
+import { hostProvider } from '../../../platform/providers';
+import { openLegalPageInBrowser } from '../data/legal_page_opener';
+import { EncryptionScreen } from './encryption_screen';
+import { HelpSupportScreen } from './help_support_screen';
+import { HowContactsWorkScreen } from './how_contacts_work_screen';
+import { LegalPagesSection } from './legal_pages_section';
+import { LicencesScreen, PackageLicencesScreen } from './licences_screen';
+import { NotificationsScreen } from './notifications_screen';
+import { ScreenTimeScreen } from './screen_time_screen';
+import { ShortcutsScreen } from './shortcuts_screen';
 
 /** Where settings entries lead outside the settings pages. */
 export interface SettingsCategoryLinks {
@@ -84,6 +94,9 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat, 
   const read = useRead();
   const open = (build: (back: () => void) => ReactNode) => void navigator.push((route) => build(() => route.pop()));
   const later = (title: string, purpose: string) => () => open((back) => <PlaceholderScreen title={title} purpose={purpose} onBack={back} />);
+  const helpSupport = (back: () => void) => (
+    <HelpSupportScreen onBack={back} openLicences={() => open((b) => <LicencesScreen onBack={b} openPackageLicences={() => open((p) => <PackageLicencesScreen onBack={p} />)} />)} />
+  );
   const entry = (leading: ReactNode, title: string, subtitle: string, onClick: () => void) => (
     <ListTile key={title} leading={leading} title={title} subtitle={subtitle} onClick={onClick} />
   );
@@ -100,7 +113,7 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat, 
             {entry(<DevicesIcon />, 'Linked devices', 'Browsers linked to your account', later('Linked devices', 'Web devices linked to this account will be listed here.'))}
             {entry(<TimerIcon />, 'Sign-in history', 'When and where you signed in', later('Sign-in history', 'When and where your account signed in, and its active sessions.'))}
             {entry(<ShieldIcon />, 'Two-step verification', twoStepSubtitle(twoStep), () => open((back) => <TwoStepVerificationScreen onBack={back} />))}
-            {entry(<ShieldIcon />, 'Encryption', 'How your chats and calls are protected', later('Encryption', 'How your chats and calls are protected.'))}
+            {entry(<ShieldIcon />, 'Encryption', 'How your chats and calls are protected', () => open((back) => <EncryptionScreen onBack={back} />))}
             <hr />
             {entry(<DeleteIcon />, 'Delete account', 'Permanently delete your account and data', later('Delete account', 'Deleting your account and its data from Parleo.'))}
           </>
@@ -110,7 +123,7 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat, 
           <>
             {entry(<SettingsIcon />, 'Appearance', 'Theme and chat wallpaper', appearanceScreen ? () => open(appearanceScreen) : later('Appearance', 'Theme, colours and chat wallpaper.'))}
             {entry(<ChatBubbleIcon filled={false} />, 'Starred messages', 'Messages you saved on this device', () => open((back) => <StarredMessagesScreen onBack={back} openChat={openChat} />))}
-            {entry(<SettingsIcon />, 'Shortcuts & Gestures', 'Every swipe, tap and long-press, explained', later('Shortcuts & Gestures', 'Every swipe, tap and long-press, explained.'))}
+            {entry(<SettingsIcon />, 'Shortcuts & Gestures', 'Every swipe, tap and long-press, explained', () => open((back) => <ShortcutsScreen onBack={back} />))}
           </>
         );
       case 'callsAndSounds':
@@ -124,9 +137,9 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat, 
         return (
           <>
             <IncomingCallDisplaySection />
-            {entry(<BellIcon />, 'Notifications', 'Message alerts, sound and vibration', later('Notifications', 'Message alerts, sound and vibration.'))}
+            {entry(<BellIcon />, 'Notifications', 'Message alerts, sound and vibration', () => open((back) => <NotificationsScreen onBack={back} />))}
             {entry(<SettingsIcon />, 'Permissions', 'Microphone, camera, notifications and contacts', () => open(() => <PermissionsSettingsScreen />))}
-            {entry(<SettingsIcon />, 'How contacts work', 'What Parleo does with your contacts, in plain words', later('How contacts work', 'What Parleo does with your contacts, in plain words.'))}
+            {entry(<SettingsIcon />, 'How contacts work', 'What Parleo does with your contacts, in plain words', () => open((back) => <HowContactsWorkScreen onBack={back} />))}
           </>
         );
       case 'storageAndBackup':
@@ -134,7 +147,7 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat, 
           <>
             {entry(<SmartphoneIcon />, 'Storage & Data', 'Auto-download and signed-in devices', later('Storage & Data', 'Storage used on this phone, auto-download and signed-in devices.'))}
             {entry(<SmartphoneIcon />, 'Account backup', 'Encrypted backup of your key, profile and settings', later('Account backup', 'An encrypted backup of your key, profile and settings.'))}
-            {entry(<TimerIcon />, 'My Parleo Time', 'Screen time, counted on this phone only', later('My Parleo Time', 'Screen time, counted on this phone only.'))}
+            {entry(<TimerIcon />, 'My Parleo Time', 'Screen time, counted on this phone only', () => open((back) => <ScreenTimeScreen onBack={back} />))}
           </>
         );
       case 'helpAndAbout':
@@ -151,7 +164,8 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat, 
                 openChat(OFFICIAL_CHAT_ID);
               },
             )}
-            {entry(<SettingsIcon />, 'Help & Support', 'Grievance contact and problem reports', later('Help & Support', 'Grievance contact and problem reports.'))}
+            {entry(<SettingsIcon />, 'Help & Support', 'Grievance contact and problem reports', () => open(helpSupport))}
+            <LegalPagesSection openPage={(url) => openLegalPageInBrowser(read(hostProvider).urlOpener, url)} />
             <ListTile leading={<SettingsIcon />} title="Version" subtitle={APP_VERSION_TEXT} />
           </>
         );
