@@ -40,7 +40,12 @@ const SCREENFUL = 8;
 const routeIs = (page: Page, route: string) =>
   page.waitForFunction((r) => document.querySelector('[data-testid="router"]')?.getAttribute('data-route') === r, route, { timeout: 60_000, polling: 'raf' });
 
-async function signIn(page: Page, origin: string, phone: { phone: string; code: string }, name: string): Promise<void> {
+/**
+ * A new account through the sign-in and profile screens, up to the home shell, its one-time
+ * permission screen answered "Later". A browser that grants every permission may not show that
+ * screen: given `pastPriming` (something the home does only after its turn), the wait ends there too.
+ */
+export async function signIn(page: Page, origin: string, phone: { phone: string; code: string }, name: string, pastPriming?: () => boolean): Promise<void> {
   await page.goto(`${origin}/`);
   await routeIs(page, '/login');
   await requestCodeFor(page, phone.phone.slice(3));
@@ -51,6 +56,14 @@ async function signIn(page: Page, origin: string, phone: { phone: string; code: 
   await page.getByRole('button', { name: 'Save and continue' }).click();
   await routeIs(page, '/home');
   const later = page.getByRole('button', { name: 'Later', exact: true });
+  if (pastPriming) {
+    const deadline = Date.now() + 30_000;
+    while (!(await later.isVisible())) {
+      if (pastPriming()) return;
+      if (Date.now() > deadline) throw new Error('the home was not past its permission screen within 30 s');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
   await later.waitFor({ timeout: 30_000 });
   await later.click();
 }

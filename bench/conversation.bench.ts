@@ -37,6 +37,8 @@ export async function pageBundle(entry = 'bench/conversation_page.tsx'): Promise
   for (const f of outputs.flatMap((o) => o.output)) {
     if (f.type === 'chunk') files.set(`/${f.isEntry ? 'bench.js' : f.fileName}`, { contentType: 'text/javascript', body: f.code });
     else if (f.fileName.endsWith('.css')) css += `${String(f.source)}\n`;
+    // A worker the page starts is emitted as an asset.
+    else if (f.fileName.endsWith('.js')) files.set(`/${f.fileName}`, { contentType: 'text/javascript', body: String(f.source) });
   }
   if (!files.has('/bench.js')) throw new Error('The page bundle has no code.');
   files.set('/bench.css', { contentType: 'text/css', body: css });

@@ -48,8 +48,10 @@ async function server(mode: 'backend' | 'bare'): Promise<{ url: string; child: C
 async function stopped(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  child.kill('SIGKILL');
+  child.kill('SIGTERM');
+  const killed = setTimeout(() => child.kill('SIGKILL'), 10_000);
   await exited;
+  clearTimeout(killed);
 }
 
 /** How one way of writing a seq sends it: the writes of the app client, or bare frames. */

@@ -11,6 +11,8 @@ import { serve } from '../local-backend/serve';
 import { fillChat } from './documents.bench';
 
 const [mode, chatText, othersText, connectionsText] = process.argv.slice(2);
+// Ended by the bench with SIGTERM: exiting, rather than being killed, lets a CPU profile be written (PARLEO_BENCH_PROFILE).
+process.on('SIGTERM', () => process.exit(0));
 const connections = Number(connectionsText);
 if ((mode !== 'backend' && mode !== 'bare') || !Number.isFinite(connections)) throw new Error('usage: fanout_server.ts backend|bare <chat> <others> <connections>');
 

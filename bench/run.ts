@@ -29,6 +29,7 @@ const benches: Bench[] = [
   { name: 'gallery', load: async () => (await import('./gallery.bench')).runGalleryBench },
   { name: 'photo_edit', load: async () => (await import('./photo_edit.bench')).runPhotoEditBench },
   { name: 'group_media', load: async () => (await import('./group_media.bench')).runGroupMediaBench },
+  { name: 'call_setup', load: async () => (await import('./call_setup.bench')).runCallSetupBench },
   { name: 'conversation', load: async () => (await import('./conversation.bench')).runConversationBench },
   { name: 'group_conversation', load: async () => (await import('./group_conversation.bench')).runGroupConversationBench },
   { name: 'glint_feed', load: async () => (await import('./glint_feed.bench')).runGlintFeedBench },

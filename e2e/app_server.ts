@@ -46,7 +46,14 @@ export async function serveApp(dir: string, settings: PageSettings): Promise<App
   const root = normalize(dir);
   const element = pageSettingsElement(settings);
   const server: Server = createServer((req, res) => {
-    const urlPath = new URL(req.url ?? '/', 'http://app').pathname;
+    // A request line such as "//x" is no URL against a base: answered 400, not thrown in the server.
+    let urlPath: string;
+    try {
+      urlPath = new URL(req.url ?? '/', 'http://app').pathname;
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     if (urlPath === '/firebase-config.json') {
       res.writeHead(204).end();
       return;

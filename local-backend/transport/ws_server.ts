@@ -4,6 +4,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { encodeBinaryFrame, readBinaryFrame } from './binary_frames';
 import { isClientMessage } from './protocol';
+import { messageText } from './shared_json';
 import { TURN_FRAME_MESSAGES, TurnFrames } from './turn_frames';
 import type { BackendServer, ServerConnection } from './server';
 
@@ -33,7 +34,8 @@ export function attachWebSocket(server: BackendServer, http: HttpServer, path = 
             socket.send(encodeBinaryFrame({ ...m, bytes: m.bytes }));
             return;
           }
-          frames.add(JSON.stringify(m));
+          // An event's lists of documents are written once for every listener told of them.
+          frames.add(m.t === 'evt' ? `{"t":"evt","id":${JSON.stringify(m.id)},"event":${messageText(m.event)}}` : JSON.stringify(m));
         },
         () => socket.terminate(),
         // The address bounds what a signed-out client may ask of it (SMS codes) and marks the

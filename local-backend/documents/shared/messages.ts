@@ -2,6 +2,7 @@
 
 import type { DocumentMap } from '../../../src/platform/backend/documents';
 import type { Json, WireError } from '../../transport/protocol';
+import { markShared } from '../../transport/shared_json';
 import { attachedByteCount, attachmentLengths, openAttachments } from './attachments';
 import { invalidArgument } from './errors';
 import { MAX_BATCH_WRITES } from './limits';
@@ -179,7 +180,8 @@ const encodedLists = new WeakMap<readonly DocState[], Json[]>();
 function encodeStates(states: readonly DocState[]): Json[] {
   let j = encodedLists.get(states);
   if (!j) {
-    j = states.map((s) => encodeDocState(s));
+    // Its text too is made once, for all the events that hold it (see shared_json.ts).
+    j = markShared(states.map((s) => encodeDocState(s)));
     encodedLists.set(states, j);
   }
   return j;

@@ -4,6 +4,7 @@
 // <img> of the bytes.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { decodeBitmap } from './bitmap_decoder';
 import styles from './cached_network_image.module.css';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
@@ -90,10 +91,10 @@ export function BitmapPicture({ bytes, decodeWidth, style, alt, className, onDec
   const onSize = useRef(onDecoded);
   onSize.current = onDecoded;
   // Started as the canvas is committed, not after the frame that first shows it: the decode runs
-  // off the main thread meanwhile, and the picture can be in the next frame.
+  // on the decoder's worker meanwhile, and the picture can be in the next frame.
   useLayoutEffect(() => {
     let live = true;
-    createImageBitmap(blobOf(bytes), { resizeWidth: decodeWidth, resizeQuality: 'high' }).then(
+    decodeBitmap(bytes, decodeWidth).then(
       (bitmap) => {
         const element = live ? canvas.current : null;
         const context = element?.getContext('bitmaprenderer');
