@@ -1,0 +1,203 @@
+// The Glint tab on three phones in Chromium, on `npm start`'s backend. Each address book holds
+// the others as the issue's people know each other: Asha has Bina and Chitra, they have Asha.
+// Asha posts a text Glint and a photo from the in-app gallery through the composer, which closes
+// at once while her tab's queue row and own circle show the post on its way (the backend is
+// slowed meanwhile). Bina's tab shows Asha's circle with one ring segment per Glint, opens the
+// viewer at the newest, and the ring turns grey. Then Asha limits her audience to Bina alone in
+// Glint settings; her next Glint reaches Bina, and Chitra, opened afresh, still sees only the two
+// Glints posted to her. Screenshots (light and dark) go to e2e/artifacts/.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectHome } from './account_setup_steps';
+import { openPhone } from './browser';
+import { browserStackPerFile } from './browser_stack';
+import { newAccount, photoJpeg } from './conversation_steps';
+import { showScheme } from './screen_checks';
+import { routeOf } from './sign_in_steps';
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
+const ASHA = '9876508601';
+const BINA = '9876508602';
+const CHITRA = '9876508603';
+/** The backend's delay per request while a post should be seen on its way. */
+const SLOW_MS = 700;
+
+const book = (...people: [national: string, name: string][]) => people.map(([n, displayName]) => ({ displayName, phoneNumbers: [`+91${n}`] }));
+const ADDRESS_BOOKS = {
+  [`+91${ASHA}`]: book([BINA, 'Bina'], [CHITRA, 'Chitra']),
+  [`+91${BINA}`]: book([ASHA, 'Asha']),
+  [`+91${CHITRA}`]: book([ASHA, 'Asha']),
+};
+
+let slow = false;
+const run = browserStackPerFile({
+  stack: { settings: { latencyMs: () => (slow ? SLOW_MS : 0) }, pageSettings: { VITE_PARLEO_ADDRESS_BOOKS: JSON.stringify(ADDRESS_BOOKS) } },
+});
+
+async function phone(): Promise<Page> {
+  const { context, page } = await openPhone(run.browser, run.stack.appUrl);
+  run.keep(context);
+  return page;
+}
+
+const shot = async (page: Page, name: string) => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  writeFileSync(resolve(ARTIFACTS, name), await page.screenshot({ animations: 'disabled' }));
+};
+
+const tab = (page: Page) => page.locator('[data-screen="glint"]');
+const circleOf = (page: Page, uid: string) => tab(page).locator(`[data-key="glint-tab-circle-${uid}"]`);
+/** The seen flag of each ring segment of a circle, in order. */
+const ringOf = (circle: Locator) => circle.locator('[data-key="glint-ring"] path').evaluateAll((paths) => paths.map((p) => p.getAttribute('data-seen')));
+
+async function openGlintTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Glint' }).click();
+  await tab(page).locator('[data-key="glint-tab-own-circle"]').waitFor({ timeout: 60_000 });
+}
+
+/** From the Chats tab's contacts screen, which matches the address book again: `name` is on Parleo. */
+async function matchContact(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await page.getByRole('button', { name: 'New chat' }).click();
+  await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/contacts');
+  await page.getByRole('list', { name: 'Contacts' }).getByText(name).waitFor({ timeout: 60_000 });
+  await expect.poll(() => page.getByRole('button', { name: `Invite ${name}` }).count(), { timeout: 60_000 }).toBe(0);
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/home');
+}
+
+/** Opens the composer from the tab's add button; gives the sheet once its tray is there. */
+async function openComposer(page: Page): Promise<Locator> {
+  await tab(page).locator('button[title="Create a Glint"]').click();
+  const tray = page.locator('[data-key="glint-composer-tray"]');
+  await tray.waitFor({ timeout: 30_000 });
+  return tray;
+}
+
+/** Posts and checks that the sheet closes at once, before the post has gone (the backend is slow). */
+async function postAndSeeItOnItsWay(page: Page, uid: string, posted: () => number): Promise<void> {
+  const before = posted();
+  slow = true;
+  try {
+    await page.locator('[data-key="commit-post-glint"]').click();
+    await page.locator('[data-key="commit-post-glint"]').waitFor({ state: 'detached', timeout: 10_000 });
+    const queue = tab(page).locator('[data-key="glint-upload-queue"]');
+    await queue.waitFor({ timeout: 30_000 });
+    await expect.poll(() => queue.innerText(), { timeout: 30_000 }).toMatch(/Waiting — will post next|Preparing…|Posting( \d+%|…)/);
+    // The own circle shows the post's progress until it is done.
+    await tab(page).locator('[data-key="glint-tab-own-progress"]').waitFor({ timeout: 30_000 });
+    expect(posted(), `still on its way for ${uid}`).toBe(before);
+  } finally {
+    slow = false;
+  }
+  await expect.poll(posted, { timeout: 90_000 }).toBe(before + 1);
+  await tab(page).locator('[data-key="glint-upload-queue"]').waitFor({ state: 'detached', timeout: 60_000 });
+}
+
+describe('the Glint tab', { timeout: 420_000 }, () => {
+  it('posts a text and a photo Glint, shows them on the others\' tabs, and keeps a limited Glint from those not chosen', async () => {
+    const [bina, chitra] = await Promise.all([phone(), phone()]);
+    const [binaUid, chitraUid] = await Promise.all([newAccount(bina, run.stack.backend, BINA, 'Bina'), newAccount(chitra, run.stack.backend, CHITRA, 'Chitra')]);
+    const asha = await phone();
+    const ashaUid = await newAccount(asha, run.stack.backend, ASHA, 'Asha');
+    // Bina and Chitra joined before Asha: their contacts screens find her now.
+    await Promise.all([matchContact(bina, 'Asha'), matchContact(chitra, 'Asha')]);
+
+    const documents = run.stack.backend.backend.documents;
+    const stories = () => documents.list('stories').filter((d) => d.data.posterUid === ashaUid);
+    /** Whom a story was sealed for, besides Asha herself. */
+    const othersOf = (d: { data: Record<string, unknown> }) => (d.data.recipientUids as string[]).filter((u) => u !== ashaUid).sort();
+
+    // Asha's text Glint through the composer.
+    await openGlintTab(asha);
+    await tab(asha).getByText('No Glints yet').waitFor({ timeout: 60_000 });
+    await (await openComposer(asha)).getByRole('button', { name: 'Text', exact: true }).click();
+    await asha.getByRole('textbox', { name: 'Write your thought…' }).fill('  Monsoon tea on the terrace  ');
+    await asha.locator('[data-key="glint-bg-coral"]').click();
+    await postAndSeeItOnItsWay(asha, ashaUid, () => stories().length);
+    await expect.poll(() => ringOf(tab(asha).locator('[data-key="glint-tab-own-circle"]')), { timeout: 30_000 }).toEqual(['false']);
+
+    // A photo from the in-app gallery: the browser's picker adds it to the grid, a tap takes it.
+    const tray = await openComposer(asha);
+    const chooser = asha.waitForEvent('filechooser');
+    await tray.getByTestId('gallery-extend-access').click();
+    await (await chooser).setFiles([{ name: 'lake.jpg', mimeType: 'image/jpeg', buffer: photoJpeg() }]);
+    await tray.locator('[data-testid^="gallery-item-i:"]').first().click({ timeout: 30_000 });
+    await asha.getByRole('textbox', { name: 'Add a caption (optional)' }).fill('The lake after the rain');
+    await postAndSeeItOnItsWay(asha, ashaUid, () => stories().length);
+    await expect.poll(() => ringOf(tab(asha).locator('[data-key="glint-tab-own-circle"]')), { timeout: 30_000 }).toEqual(['false', 'false']);
+    expect(stories().map((d) => d.data.type).sort()).toEqual(['photo', 'text']);
+    // Posted to her contacts: both reached Bina and Chitra.
+    for (const d of stories()) expect(othersOf(d)).toEqual([binaUid, chitraUid].sort());
+
+    // Bina: Asha's circle with two unviewed segments and a recent-update row.
+    await openGlintTab(bina);
+    const ashaOnBina = circleOf(bina, ashaUid);
+    await expect.poll(() => ringOf(ashaOnBina), { timeout: 60_000 }).toEqual(['false', 'false']);
+    expect(await ashaOnBina.getAttribute('aria-label')).toBe('Asha, 2 unviewed Glints');
+    await expect.poll(() => tab(bina).locator(`[data-key="glint-recent-unseen-${ashaUid}"]`).innerText(), { timeout: 30_000 }).toBe('2');
+    for (const scheme of ['light', 'dark'] as const) {
+      await showScheme(bina, scheme);
+      await shot(bina, `glint-tab-${scheme}.png`);
+    }
+    await showScheme(bina, 'light');
+
+    // The viewer opens at the newest: the photo, then the text.
+    await ashaOnBina.click();
+    const viewer = bina.locator('[data-key="glint-viewer"]');
+    await viewer.waitFor({ timeout: 30_000 });
+    await viewer.locator('[data-key="glint-viewer-caption"]').filter({ hasText: 'The lake after the rain' }).waitFor({ timeout: 60_000 });
+    await viewer.locator('img').first().waitFor({ timeout: 60_000 });
+    await shot(bina, 'glint-tab-viewer-photo.png');
+    await viewer.getByRole('button', { name: 'Next Glint' }).click();
+    // Posted trimmed, on the background chosen.
+    await expect.poll(() => viewer.locator('[data-key="glint-viewer-text"]').innerText(), { timeout: 60_000 }).toBe('Monsoon tea on the terrace');
+    const close = viewer.getByRole('button', { name: 'Close' });
+    if (await close.isVisible()) await close.click().catch(() => undefined);
+    await viewer.waitFor({ state: 'detached', timeout: 30_000 });
+    // Both viewed: the ring turns grey and the unseen pill goes.
+    await expect.poll(() => ringOf(ashaOnBina), { timeout: 30_000 }).toEqual(['true', 'true']);
+    expect(await ashaOnBina.getAttribute('aria-label')).toBe('Asha, Glints');
+    expect(await tab(bina).locator(`[data-key="glint-recent-unseen-${ashaUid}"]`).count()).toBe(0);
+
+    // Chitra sees the same two.
+    await openGlintTab(chitra);
+    await expect.poll(() => ringOf(circleOf(chitra, ashaUid)), { timeout: 60_000 }).toEqual(['false', 'false']);
+
+    // Asha limits her audience to Bina in Glint settings: the people list offers both contacts.
+    await tab(asha).getByRole('button', { name: 'More' }).click();
+    await asha.getByText('Glint settings', { exact: true }).click();
+    await asha.locator('[data-key="glint-audience-selected"]').click();
+    await expect.poll(() => documents.get(`users/${ashaUid}`)?.data.glintAudienceMode, { timeout: 30_000 }).toBe('selected');
+    const binaRow = asha.locator(`[data-key="glint-audience-person-${binaUid}"]`);
+    await binaRow.waitFor({ timeout: 60_000 });
+    await asha.locator(`[data-key="glint-audience-person-${chitraUid}"]`).waitFor({ timeout: 30_000 });
+    await binaRow.locator('input[type="checkbox"]').check();
+    await expect.poll(() => documents.get(`users/${ashaUid}`)?.data.glintSelectedUids, { timeout: 30_000 }).toEqual([binaUid]);
+    await expect.poll(() => binaRow.locator('input[type="checkbox"]').isChecked(), { timeout: 30_000 }).toBe(true);
+    expect(await asha.locator(`[data-key="glint-audience-person-${chitraUid}"] input`).isChecked()).toBe(false);
+    await shot(asha, 'glint-settings-selected.png');
+    await asha.getByRole('button', { name: 'Back' }).last().click();
+    await tab(asha).locator('button[title="Create a Glint"]').waitFor({ timeout: 30_000 });
+
+    await (await openComposer(asha)).getByRole('button', { name: 'Text', exact: true }).click();
+    await expect.poll(() => asha.locator('[data-key="glint-composer-audience"]').innerText(), { timeout: 30_000 }).toBe('Only share with…');
+    await asha.getByRole('textbox', { name: 'Write your thought…' }).fill('Only for Bina');
+    await postAndSeeItOnItsWay(asha, ashaUid, () => stories().length);
+    const limited = stories().filter((d) => !othersOf(d).includes(chitraUid));
+    expect(limited.map(othersOf)).toEqual([[binaUid]]);
+
+    // Bina gets a third, unviewed segment.
+    await expect.poll(() => ringOf(ashaOnBina), { timeout: 60_000 }).toEqual(['false', 'true', 'true']);
+    // Chitra, opened afresh (her feed's first list is what the backend holds now), still has two.
+    await chitra.reload();
+    await expectHome(chitra);
+    await openGlintTab(chitra);
+    await expect.poll(() => ringOf(circleOf(chitra, ashaUid)), { timeout: 60_000 }).toEqual(['false', 'false']);
+    expect(await circleOf(chitra, ashaUid).getAttribute('aria-label')).toBe('Asha, 2 unviewed Glints');
+    await shot(chitra, 'glint-tab-not-chosen.png');
+  });
+});
