@@ -14,7 +14,7 @@ import { describe, expect, it } from 'vitest';
 import { expectHome } from './account_setup_steps';
 import { openPhone } from './browser';
 import { browserStackPerFile } from './browser_stack';
-import { newAccount, photoJpeg } from './conversation_steps';
+import { elementPixels, newAccount, photoJpeg } from './conversation_steps';
 import { showScheme } from './screen_checks';
 import { routeOf } from './sign_in_steps';
 
@@ -52,6 +52,20 @@ const tab = (page: Page) => page.locator('[data-screen="glint"]');
 const circleOf = (page: Page, uid: string) => tab(page).locator(`[data-key="glint-tab-circle-${uid}"]`);
 /** The seen flag of each ring segment of a circle, in order. */
 const ringOf = (circle: Locator) => circle.locator('[data-key="glint-ring"] path').evaluateAll((paths) => paths.map((p) => p.getAttribute('data-seen')));
+
+/** Whether an element's pixels hold the test photo's orange sky and dark water. */
+async function showsThePhoto(element: Locator): Promise<boolean> {
+  const { data } = await elementPixels(element);
+  let sky = 0;
+  let water = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+    if (r > 200 && g > 100 && g < 230 && b < 120) sky++;
+    if (r < 60 && g < 80 && b > 70 && b < 160) water++;
+  }
+  const pixels = data.length / 4;
+  return sky > pixels * 0.15 && water > pixels * 0.1;
+}
 
 async function openGlintTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Glint' }).click();
@@ -139,6 +153,10 @@ describe('the Glint tab', { timeout: 420_000 }, () => {
     await expect.poll(() => ringOf(ashaOnBina), { timeout: 60_000 }).toEqual(['false', 'false']);
     expect(await ashaOnBina.getAttribute('aria-label')).toBe('Asha, 2 unviewed Glints');
     await expect.poll(() => tab(bina).locator(`[data-key="glint-recent-unseen-${ashaUid}"]`).innerText(), { timeout: 30_000 }).toBe('2');
+    // The photo's poster, fetched in the background, takes the place of the initials.
+    const picture = ashaOnBina.locator('[data-key="glint-circle-picture"]');
+    await picture.waitFor({ timeout: 60_000 });
+    await expect.poll(() => showsThePhoto(picture), { timeout: 60_000 }).toBe(true);
     for (const scheme of ['light', 'dark'] as const) {
       await showScheme(bina, scheme);
       await shot(bina, `glint-tab-${scheme}.png`);
