@@ -10,10 +10,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { APP_WORKER_TASKS } from '../src/app/boot/worker_tasks';
+import { glintRepositoryProvider } from '../src/features/glint/data/glint_providers';
+import { hostProvider } from '../src/platform/providers';
 import { expectHome } from './account_setup_steps';
 import { openPhone } from './browser';
 import { browserStackPerFile } from './browser_stack';
+import { peerPhone, type PeerPhone } from './chat_peers';
 import { elementPixels, newAccount, photoJpeg } from './conversation_steps';
 import { showScheme } from './screen_checks';
 import { routeOf } from './sign_in_steps';
@@ -22,6 +26,8 @@ const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const ASHA = '9876508601';
 const BINA = '9876508602';
 const CHITRA = '9876508603';
+const DEVI = '+919876508604';
+const ESHA = '9876508605';
 /** The backend's delay per request while a post should be seen on its way. */
 const SLOW_MS = 700;
 
@@ -37,8 +43,8 @@ const run = browserStackPerFile({
   stack: { settings: { latencyMs: () => (slow ? SLOW_MS : 0) }, pageSettings: { VITE_PARLEO_ADDRESS_BOOKS: JSON.stringify(ADDRESS_BOOKS) } },
 });
 
-async function phone(): Promise<Page> {
-  const { context, page } = await openPhone(run.browser, run.stack.appUrl);
+async function phone(beforeLoad?: (page: Page) => Promise<void>): Promise<Page> {
+  const { context, page } = await openPhone(run.browser, run.stack.appUrl, beforeLoad ? { beforeLoad } : {});
   run.keep(context);
   return page;
 }
@@ -52,6 +58,61 @@ const tab = (page: Page) => page.locator('[data-screen="glint"]');
 const circleOf = (page: Page, uid: string) => tab(page).locator(`[data-key="glint-tab-circle-${uid}"]`);
 /** The seen flag of each ring segment of a circle, in order. */
 const ringOf = (circle: Locator) => circle.locator('[data-key="glint-ring"] path').evaluateAll((paths) => paths.map((p) => p.getAttribute('data-seen')));
+
+const peers: PeerPhone[] = [];
+afterAll(() => {
+  for (const p of peers) p.close();
+});
+
+/** The connection the page reports: "cellular" until the test sets another in the page's storage. */
+async function scriptedConnection(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const type = localStorage.getItem('e2e.connection') ?? 'cellular';
+    const connection = (navigator as unknown as { connection?: object }).connection;
+    if (connection) Object.defineProperty(connection, 'type', { get: () => type, configurable: true });
+  });
+}
+
+/** The names of the files under the page's OPFS folder `dir` (files/documents/...), or [] without it. */
+function opfsNames(page: Page, dir: readonly string[]): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    try {
+      let d = await navigator.storage.getDirectory();
+      for (const name of ['files', 'documents', ...path]) d = await d.getDirectoryHandle(name);
+      const names: string[] = [];
+      for await (const [name] of (d as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  }, dir);
+}
+
+/** The auto-download setting's file as the page stored it, or null. */
+function autoDownloadFile(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    try {
+      const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('files')).getDirectoryHandle('documents');
+      return await (await (await docs.getFileHandle('glint_autodownload.json')).getFile()).text();
+    } catch {
+      return null;
+    }
+  });
+}
+
+async function openAutoDownload(page: Page): Promise<void> {
+  await tab(page).getByRole('button', { name: 'More' }).click();
+  await page.getByText('Auto-download Glints', { exact: true }).click();
+  await page.getByRole('radiogroup', { name: 'Auto-download Glints' }).waitFor({ timeout: 30_000 });
+}
+
+/** Chooses `mode` in the auto-download dialog (opened unless it is open) and waits until it is stored. */
+async function chooseAutoDownload(page: Page, mode: 'always' | 'wifiOnly' | 'off'): Promise<void> {
+  if (!(await page.getByRole('radiogroup', { name: 'Auto-download Glints' }).isVisible())) await openAutoDownload(page);
+  await page.locator(`[data-key="glint-autodl-${mode}"]`).click();
+  await page.locator(`[data-key="glint-autodl-${mode}"]`).waitFor({ state: 'detached', timeout: 10_000 });
+  await expect.poll(() => autoDownloadFile(page), { timeout: 30_000 }).toBe(JSON.stringify({ mode }));
+}
 
 /** Whether an element's pixels hold the test photo's orange sky and dark water. */
 async function showsThePhoto(element: Locator): Promise<boolean> {
@@ -217,5 +278,57 @@ describe('the Glint tab', { timeout: 420_000 }, () => {
     await expect.poll(() => ringOf(circleOf(chitra, ashaUid)), { timeout: 60_000 }).toEqual(['false', 'false']);
     expect(await circleOf(chitra, ashaUid).getAttribute('aria-label')).toBe('Asha, 2 unviewed Glints');
     await shot(chitra, 'glint-tab-not-chosen.png');
+  });
+
+  it('fetches a Glint photo in the background as the auto-download choice and the connection allow', async () => {
+    const esha = await phone(scriptedConnection);
+    const eshaUid = await newAccount(esha, run.stack.backend, ESHA, 'Esha');
+    const devi = await peerPhone(run.stack.backend, DEVI, 'Devi', { workers: { inline: APP_WORKER_TASKS } });
+    peers.push(devi);
+    const files = devi.container.read(hostProvider).files;
+    await files.writeBytes('/documents/hills.jpg', photoJpeg());
+    await files.writeBytes('/documents/hills.poster.jpg', photoJpeg());
+    const post = (caption: string) =>
+      devi.container.read(glintRepositoryProvider).postPhotoGlintFromFile({
+        // Posted to everyone, so Esha's feed shows it without Devi among her contacts.
+        audienceId: 'everyone',
+        audienceLabel: 'Everyone',
+        onProgress: () => undefined,
+        posterUid: devi.uid,
+        recipientUids: [eshaUid],
+        caption,
+        photoPath: '/documents/hills.jpg',
+        posterPath: '/documents/hills.poster.jpg',
+      });
+    const stories = () => opfsNames(esha, ['glints']);
+
+    // Mobile data, "Wi-Fi only": the poster comes, the photo does not.
+    await openGlintTab(esha);
+    await chooseAutoDownload(esha, 'wifiOnly');
+    const first = await post('Hills at dawn');
+    const circle = circleOf(esha, devi.uid);
+    await circle.locator('[data-key="glint-circle-picture"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => showsThePhoto(circle.locator('[data-key="glint-circle-picture"]')), { timeout: 60_000 }).toBe(true);
+    await expect.poll(stories, { timeout: 30_000 }).toContain(`${first.storyId}.poster.jpg`);
+    // A pass fetches posters first, then media: by the time the dialog is open a planned photo would be in.
+    await openAutoDownload(esha);
+    expect(await stories()).toEqual([`${first.storyId}.poster.jpg`]);
+
+    // Mobile data, "Always": the next run of the app fetches the photo itself.
+    await chooseAutoDownload(esha, 'always');
+    await esha.reload();
+    await expectHome(esha);
+    await openGlintTab(esha);
+    await expect.poll(stories, { timeout: 60_000 }).toEqual([`${first.storyId}.jpg`, `${first.storyId}.poster.jpg`]);
+
+    // Wi-Fi, "Wi-Fi only": a new photo is fetched whole.
+    await chooseAutoDownload(esha, 'wifiOnly');
+    const second = await post('Hills at noon');
+    await expect.poll(stories, { timeout: 60_000 }).toContain(`${second.storyId}.poster.jpg`);
+    await esha.evaluate(() => localStorage.setItem('e2e.connection', 'wifi'));
+    await esha.reload();
+    await expectHome(esha);
+    await openGlintTab(esha);
+    await expect.poll(stories, { timeout: 60_000 }).toEqual([`${first.storyId}.jpg`, `${first.storyId}.poster.jpg`, `${second.storyId}.jpg`, `${second.storyId}.poster.jpg`].sort());
   });
 });
