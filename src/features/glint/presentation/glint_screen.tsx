@@ -174,7 +174,7 @@ export function GlintScreen() {
       >
         {feedList !== null && <StatusRow groups={groups} uid={uid} viewed={viewed} upload={upload} inFlight={inFlight} onOpen={openStories} onCompose={openComposer} onRetry={() => read(glintUploadProvider.notifier).retry()} />}
         {shownEntries.length > 0 && (
-          <div className={styles.queue}>
+          <div className={styles.queueArea}>
             <GlintUploadQueueList entries={shownEntries} />
           </div>
         )}
