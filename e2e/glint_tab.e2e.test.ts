@@ -28,6 +28,7 @@ const BINA = '9876508602';
 const CHITRA = '9876508603';
 const DEVI = '+919876508604';
 const ESHA = '9876508605';
+const FARAH = '9876508606';
 /** The backend's delay per request while a post should be seen on its way. */
 const SLOW_MS = 700;
 
@@ -330,5 +331,68 @@ describe('the Glint tab', { timeout: 420_000 }, () => {
     await expectHome(esha);
     await openGlintTab(esha);
     await expect.poll(stories, { timeout: 60_000 }).toEqual([`${first.storyId}.jpg`, `${first.storyId}.poster.jpg`, `${second.storyId}.jpg`, `${second.storyId}.poster.jpg`].sort());
+  });
+
+  it('shows a refused post in red with Retry, posts it on Retry, and counts two posts on their way', async () => {
+    const farah = await phone();
+    const farahUid = await newAccount(farah, run.stack.backend, FARAH, 'Farah');
+    const posted = () => run.stack.backend.backend.documents.list('stories').filter((d) => d.data.posterUid === farahUid).length;
+    const own = tab(farah).locator('[data-key="glint-tab-own-circle"]');
+    const postText = async (text: string) => {
+      await (await openComposer(farah)).getByRole('button', { name: 'Text', exact: true }).click();
+      await farah.getByRole('textbox', { name: 'Write your thought…' }).fill(text);
+      await farah.locator('[data-key="commit-post-glint"]').click();
+      await farah.locator('[data-key="commit-post-glint"]').waitFor({ state: 'detached', timeout: 10_000 });
+    };
+    await openGlintTab(farah);
+
+    // The backend refuses the story's write: the post ends at once, the own circle turns red.
+    const server = run.stack.backend.backend.server;
+    server.failNext('documents.commit', 1_000, { service: 'firestore', code: 'permission-denied', message: 'scripted refusal' }, (params) => JSON.stringify(params).includes('stories/'));
+    try {
+      await postText('Refused at first');
+      await expect.poll(() => own.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Retry');
+      expect(await own.locator('[data-badge]').getAttribute('data-badge')).toBe('failed');
+      const queue = tab(farah).locator('[data-key="glint-upload-queue"]');
+      await queue.locator('[data-key^="glint-upload-dismiss-"]').waitFor({ timeout: 30_000 });
+      // With no contacts on Parleo yet, only she can see it.
+      await queue.locator('[data-key^="glint-upload-self-only-"]').waitFor({ timeout: 30_000 });
+      for (const scheme of ['light', 'dark'] as const) {
+        await showScheme(farah, scheme);
+        await shot(farah, `glint-tab-failed-${scheme}.png`);
+      }
+      await showScheme(farah, 'light');
+      expect(posted()).toBe(0);
+    } finally {
+      server.clearFaults();
+    }
+    // The row is shown whole: its Retry is what a tap at its place reaches, without scrolling.
+    const retry = tab(farah).locator('[data-key^="glint-upload-retry-"]');
+    const reachable = () =>
+      retry.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return hit !== null && el.contains(hit);
+      });
+    expect(await reachable()).toBe(true);
+    await retry.click();
+    await expect.poll(posted, { timeout: 60_000 }).toBe(1);
+    await tab(farah).locator('[data-key="glint-upload-queue"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => own.getAttribute('aria-label'), { timeout: 30_000 }).toBe('Your Glint');
+    await expect.poll(() => ringOf(own), { timeout: 30_000 }).toEqual(['false']);
+
+    // Two posts on their way (the backend slowed): the count badge says 2, then both are posted.
+    slow = true;
+    try {
+      await postText('Second');
+      await postText('Third');
+      await expect.poll(() => own.locator('[data-key="glint-tab-own-count-badge"]').innerText(), { timeout: 30_000 }).toBe('2');
+      expect(posted()).toBe(1);
+    } finally {
+      slow = false;
+    }
+    await expect.poll(posted, { timeout: 90_000 }).toBe(3);
+    await own.locator('[data-key="glint-tab-own-count-badge"]').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => ringOf(own), { timeout: 30_000 }).toEqual(['false', 'false', 'false']);
   });
 });
