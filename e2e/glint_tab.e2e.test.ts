@@ -19,7 +19,9 @@ import { openPhone } from './browser';
 import { browserStackPerFile } from './browser_stack';
 import { peerPhone, type PeerPhone } from './chat_peers';
 import { elementPixels, newAccount, photoJpeg } from './conversation_steps';
+import { makeVideo } from './media_page';
 import { showScheme } from './screen_checks';
+import { sheetSurface } from './sheet_surface';
 import { routeOf } from './sign_in_steps';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
@@ -29,6 +31,8 @@ const CHITRA = '9876508603';
 const DEVI = '+919876508604';
 const ESHA = '9876508605';
 const FARAH = '9876508606';
+const GITA = '9876508607';
+const HEMA = '9876508608';
 /** The backend's delay per request while a post should be seen on its way. */
 const SLOW_MS = 700;
 
@@ -37,6 +41,8 @@ const ADDRESS_BOOKS = {
   [`+91${ASHA}`]: book([BINA, 'Bina'], [CHITRA, 'Chitra']),
   [`+91${BINA}`]: book([ASHA, 'Asha']),
   [`+91${CHITRA}`]: book([ASHA, 'Asha']),
+  [`+91${GITA}`]: book([HEMA, 'Hema']),
+  [`+91${HEMA}`]: book([GITA, 'Gita']),
 };
 
 let slow = false;
@@ -394,5 +400,47 @@ describe('the Glint tab', { timeout: 420_000 }, () => {
     await expect.poll(posted, { timeout: 90_000 }).toBe(3);
     await own.locator('[data-key="glint-tab-own-count-badge"]').waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => ringOf(own), { timeout: 30_000 }).toEqual(['false', 'false', 'false']);
+  });
+
+  it('posts a 40 s video from the gallery cut to the 30 s window chosen in the composer', { timeout: 600_000 }, async () => {
+    const video = await makeVideo(run.browser, run.stack.appUrl, 40);
+    const hema = await phone();
+    await newAccount(hema, run.stack.backend, HEMA, 'Hema');
+    const gita = await phone();
+    const gitaUid = await newAccount(gita, run.stack.backend, GITA, 'Gita');
+    await matchContact(hema, 'Gita');
+    const stories = () => run.stack.backend.backend.documents.list('stories').filter((d) => d.data.posterUid === gitaUid);
+
+    await openGlintTab(gita);
+    const tray = await openComposer(gita);
+    const chooser = gita.waitForEvent('filechooser');
+    await tray.getByTestId('gallery-extend-access').click();
+    await (await chooser).setFiles([{ name: 'long.mp4', mimeType: 'video/mp4', buffer: video }]);
+    await tray.locator('[data-testid^="gallery-item-v:"]').first().click({ timeout: 30_000 });
+    // The preview knows the length: the trim controls offer the first 30 s, then the window moved.
+    const keeping = gita.locator('[data-key="glint-composer-keeping"]');
+    await expect.poll(() => keeping.innerText(), { timeout: 60_000 }).toBe('Keeping 0s – 30s (30 seconds)');
+    await gita.getByRole('slider', { name: /^Start / }).fill('6');
+    await expect.poll(() => keeping.innerText(), { timeout: 10_000 }).toBe('Keeping 6s – 30s (24 seconds)');
+    await gita.getByRole('slider', { name: /^End / }).fill('36');
+    await expect.poll(() => keeping.innerText(), { timeout: 10_000 }).toBe('Keeping 6s – 36s (30 seconds)');
+    // Drawn on the sheet's own surface, on top, not over the tab showing through.
+    expect(await sheetSurface(keeping)).toEqual({ fill: expect.any(String), onTop: true });
+    await shot(gita, 'glint-composer-trim.png');
+    await gita.getByRole('textbox', { name: 'Add a caption (optional)' }).fill('The river, trimmed');
+    await gita.locator('[data-key="commit-post-glint"]').click();
+    // The sheet closes at once; the tab's queue shows the post while it is cut and sent.
+    await gita.locator('[data-key="commit-post-glint"]').waitFor({ state: 'detached', timeout: 10_000 });
+    await tab(gita).locator('[data-key="glint-upload-queue"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => stories().length, { timeout: 300_000, interval: 500 }).toBe(1);
+    const story = stories()[0]!;
+    expect(story.data.type).toBe('video');
+    expect(Math.abs((story.data.durationMs as number) - 30_000)).toBeLessThanOrEqual(200);
+
+    // Hema sees Gita's circle with its video badge and one unviewed segment.
+    await openGlintTab(hema);
+    const circle = circleOf(hema, gitaUid);
+    await expect.poll(() => ringOf(circle), { timeout: 60_000 }).toEqual(['false']);
+    await circle.locator('[data-key="glint-circle-video-badge"]').waitFor({ timeout: 30_000 });
   });
 });
