@@ -2,7 +2,7 @@
 // user's own circle first, the user's posts still on their way, and the recent updates. It hands
 // every feed list to the prefetcher and every expired or own story in sight to the sweep.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { drop } from '../../../base/drop';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
@@ -113,8 +113,11 @@ export function GlintScreen() {
 
   const shownEntries = entries.filter((e) => e.phase !== 'done');
   const inFlight = entries.filter((e) => e.phase === 'queued' || e.phase === 'preparing' || e.phase === 'uploading').length;
-  const stories = (feedList ?? []).filter((g) => filter === '' || g.audienceId === filter);
-  const groups = groupGlintsByPoster(stories);
+  // Kept while the feed's list and the filter stay: the scrollers lay their items out again for a new list.
+  const { stories, groups } = useMemo(() => {
+    const shown = (feedList ?? []).filter((g) => filter === '' || g.audienceId === filter);
+    return { stories: shown, groups: groupGlintsByPoster(shown) };
+  }, [feedList, filter]);
 
   const openComposer = () => drop(showComposer(), 'glint composer');
   const openStories = (group: readonly Glint[], index: number, position: number) => {
@@ -231,7 +234,7 @@ function StatusRow({ groups, uid, viewed, upload, inFlight, onOpen, onCompose, o
     } else onOpen(own.stories, firstUnviewedIndex(own.stories, viewed), ownPosition);
   };
   // The own circle first, then every other poster with their position among all groups.
-  const items: readonly StatusItem[] = [null, ...groups.flatMap((g, position) => (g.posterUid === uid ? [] : [{ group: g, position }]))];
+  const items = useMemo<readonly StatusItem[]>(() => [null, ...groups.flatMap((g, position) => (g.posterUid === uid ? [] : [{ group: g, position }]))], [groups, uid]);
   return (
     <GlintStatusScroller
       items={items}
@@ -317,14 +320,16 @@ const recentKey = (item: RecentItem): string => (item === null ? 'heading' : ite
 const recentEstimate = (item: RecentItem): number => (item === null ? 36 : 72);
 
 function RecentUpdates({ groups, uid, viewed, onOpen }: { readonly groups: readonly GlintPosterGroup[]; readonly uid: string | null; readonly viewed: ReadonlySet<string>; readonly onOpen: OpenStories }) {
-  const others = groups.map((g, position) => ({ group: g, position })).filter(({ group }) => group.posterUid !== uid);
-  if (others.length === 0)
+  const items = useMemo<readonly RecentItem[]>(() => {
+    const others = groups.map((g, position) => ({ group: g, position })).filter(({ group }) => group.posterUid !== uid);
+    return others.length === 0 ? [] : [null, ...others];
+  }, [groups, uid]);
+  if (items.length === 0)
     return (
       <div className={styles.content}>
         <p className={styles.hint}>{GlintTabTexts.hint}</p>
       </div>
     );
-  const items: readonly RecentItem[] = [null, ...others];
   return (
     <section aria-label={GlintTabTexts.recent} data-key="glint-recent-list" className={styles.recentSection}>
       <VirtualChatList
