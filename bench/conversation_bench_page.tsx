@@ -11,36 +11,11 @@ import type { DecryptedTexts } from '../src/features/chat_detail/presentation/bu
 import { createMemoryHost } from '../src/platform/host/memory';
 import { hostProvider } from '../src/platform/providers';
 import { ContainerScope, createContainer } from '../src/platform/state';
+import { afterThisFramePaints, frame } from './page_frames';
 
 /** The live window and each older page hold this many messages, as the repositories answer. */
 export const PAGE_SIZE = 100;
 export const START_MS = Date.UTC(2026, 0, 1);
-
-/** Resolves in the next animation frame, with the time that frame began. */
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-/** Chromium's task scheduler: a task of user-blocking priority runs before the page's ordinary tasks. */
-interface TaskScheduler {
-  postTask(callback: () => void, options: { readonly priority: 'user-blocking' }): Promise<void>;
-}
-
-/**
- * Called from an animation-frame callback: resolves once that frame's rendering (style, layout,
- * paint) has run, as a task posted now runs after it. The task goes ahead of the page's ordinary
- * ones (where the browser ranks them), so that work the page queued earlier (React's next
- * batch of effects) is not counted as part of the frame.
- */
-const afterThisFramePaints = (): Promise<void> => {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (scheduler !== undefined) return scheduler.postTask(() => undefined, { priority: 'user-blocking' });
-  return new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-};
 
 /** The text of the n-th message: every seventh wraps onto a second line. */
 export function benchText(n: number): string {

@@ -8,20 +8,7 @@ import { GalleryPickerBody } from '../src/features/gallery/presentation/gallery_
 import { ChannelRegistry } from '../src/platform/host/channel_registry';
 import { createWebHost } from '../src/platform/host/web';
 import { browserThumbnail, WebGalleryLibrary, type PickedMedia } from '../src/platform/host/web/gallery';
-
-/** Resolves in the next animation frame, with the time that frame began. */
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-
-/** Resolves once the rendering of the frame whose callback calls it has run. */
-const afterThisFramePaints = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+import { afterThisFramePaints, frame } from './page_frames';
 
 /** Distinct camera-sized pictures; the library's items cycle through them, each copied in as its own file. */
 const DISTINCT_PHOTOS = 12;

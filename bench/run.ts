@@ -34,6 +34,7 @@ const benches: Bench[] = [
   { name: 'group_conversation', load: async () => (await import('./group_conversation.bench')).runGroupConversationBench },
   { name: 'glint_feed', load: async () => (await import('./glint_feed.bench')).runGlintFeedBench },
   { name: 'privacy_areas', load: async () => (await import('./privacy_areas.bench')).runPrivacyAreasBench },
+  { name: 'glint_tab', load: async () => (await import('./glint_tab.bench')).runGlintTabBench },
 ];
 
 const number = (v: number): string => v.toFixed(Math.abs(v) < 10 ? 3 : 1);

@@ -17,7 +17,7 @@ import { startAppStack, type AppStack } from './app_stack';
 import { launchBrowser, openPhone } from './browser';
 import { peerPhone, type PeerPhone } from './chat_peers';
 import { newAccount, photoJpeg } from './conversation_steps';
-import { openMediaPage } from './media_page';
+import { makeVideo } from './media_page';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const BINA = '9876504201';
@@ -41,26 +41,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-/** An MP4 of `seconds` with its movie box first, encoded in a page of this browser. */
-async function makeVideo(seconds: number): Promise<Buffer> {
-  const { context, page } = await openMediaPage(browser, stack.appUrl);
-  try {
-    const base64 = await page.evaluate(
-      `(async () => {
-        const ch = await window.parleoMediaHarness.video.videoChannel();
-        await ch.makeVideo('glint.mp4', ${seconds}, 640, 360, 30, false);
-        const bytes = await ch.files.readBytes(ch.documents + '/glint.mp4');
-        let s = '';
-        for (let i = 0; i < bytes.length; i += 32768) s += String.fromCharCode(...bytes.subarray(i, i + 32768));
-        return btoa(s);
-      })()`,
-    );
-    return Buffer.from(base64 as string, 'base64');
-  } finally {
-    await context.close();
-  }
-}
 
 /** What the story files directory of the page's OPFS holds. */
 function storyFiles(page: Page): Promise<string[]> {
@@ -87,7 +67,7 @@ function videoState(page: Page) {
 
 describe('the Glint viewer in the browser', () => {
   it('plays a video Glint while it downloads and shows a photo Glint, in light and in dark', async () => {
-    const video = await makeVideo(8);
+    const video = await makeVideo(browser, stack.appUrl, 8);
     const { page } = await openPhone(browser, stack.appUrl);
     const binaUid = await newAccount(page, stack.backend, BINA, 'Bina');
     asha = await peerPhone(stack.backend, ASHA, 'Asha', { workers: { inline: APP_WORKER_TASKS } });

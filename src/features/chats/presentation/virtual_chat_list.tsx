@@ -19,13 +19,15 @@ export interface VirtualChatListProps<T> {
   readonly estimateSize: (item: T) => number;
   readonly render: (item: T) => ReactNode;
   readonly onRefresh?: () => Promise<void>;
+  /** The scroller's test id ("chat-list" unless another list uses it). */
+  readonly testId?: string;
 }
 
 function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
   return observeElementRect(instance, (rect) => cb(rect.height === 0 ? UNMEASURED_VIEW : rect));
 }
 
-export function VirtualChatList<T>({ items, keyOf, estimateSize, render, onRefresh }: VirtualChatListProps<T>) {
+export function VirtualChatList<T>({ items, keyOf, estimateSize, render, onRefresh, testId = 'chat-list' }: VirtualChatListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const onScroll = useScaffoldScrollHandler();
   // The same function while the items stay the same: a new one makes the virtualiser lay every
@@ -49,7 +51,7 @@ export function VirtualChatList<T>({ items, keyOf, estimateSize, render, onRefre
   const pull = usePullToRefresh(scroller, onRefresh);
 
   return (
-    <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid="chat-list" {...pull.handlers}>
+    <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid={testId} {...pull.handlers}>
       {pull.refreshing && (
         <div className={styles.refresh} role="progressbar" aria-label="Refreshing">
           <CircularProgress size={24} />

@@ -88,6 +88,18 @@ describe('triggerGlintPrefetch', () => {
     expect(await p.host.files.readText(`${await p.host.files.directory('documents')}/${GLINT_AUTODOWNLOAD_FILE}`)).toContain('"always"');
   });
 
+  it.each([
+    ['off', '{"mode":"off"}', []],
+    ['wifiOnly', '{"mode":"wifiOnly"}', ['poster:p0']],
+  ])('a pass right after start-up takes the stored %s, not the default it starts with', async (_label, stored, expected) => {
+    const p = phone(['mobile'], stored);
+    await p.ready;
+    // The first pass comes before the file is read (the feed from the phone's cache, say).
+    expect(p.container.read(glintAutoDownloadProvider)).toBe('always');
+    await triggerGlintPrefetch((x) => p.container.read(x), photos(1));
+    expect(p.fetched).toEqual(expected);
+  });
+
   it('on Wi-Fi fetches everything, and with off nothing', async () => {
     const p = phone(['wifi', 'vpn']);
     await p.container.read(glintAutoDownloadProvider.notifier).setMode('off');

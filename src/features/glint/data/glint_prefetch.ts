@@ -42,6 +42,12 @@ export class GlintAutoDownloadController extends Notifier<GlintAutoDownload> {
     return 'always';
   }
 
+  /** The setting once the file has been read: until then the state is only the default. */
+  async stored(): Promise<GlintAutoDownload> {
+    await this.loaded.catch(() => undefined);
+    return this.state;
+  }
+
   async setMode(mode: GlintAutoDownload): Promise<void> {
     this.chosen = true;
     this.state = mode;
@@ -164,7 +170,9 @@ export async function triggerGlintPrefetch(read: Read, stories: readonly Glint[]
   try {
     const user = read(signedInUserProvider);
     if (stories.length === 0 || user === null) return;
-    const setting = read(glintAutoDownloadProvider);
+    // Not the default the controller starts with: a pass at start-up would fetch on mobile data
+    // what the user turned off.
+    const setting = await read(glintAutoDownloadProvider.notifier).stored();
     const connection = await read(glintConnectionClassProvider.future);
     const result = await read(glintPrefetcherProvider).run(connection, stories, user.uid, setting);
     if (result.media + result.posters > 0) read(glintPosterArrivalProvider.notifier).arrived();

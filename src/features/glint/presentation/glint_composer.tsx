@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import { drop } from '../../../base/drop';
 import { videoPlayerFactoryProvider, type VideoPlayer } from '../../../core/media/video_player';
 import { RasterFileImage } from '../../../core/media/raster_image';
-import { CircularProgress, FilledButton, IconButton, OutlinedButton, TextButton, useKeyboardInset, useMaybeSnackBar, useRootNavigator, useShowBottomSheet, useShowDialog } from '../../../core/widgets';
+import { BottomSheet, CircularProgress, FilledButton, IconButton, OutlinedButton, TextButton, useKeyboardInset, useMaybeSnackBar, useRootNavigator, useShowBottomSheet, useShowDialog } from '../../../core/widgets';
 import { LockOutlineIcon } from '../../../core/widgets/icons';
 import { CloseIcon } from '../../../core/widgets/people_icons';
 import { useMountedGuard } from '../../../core/widgets/mounted_guard';
@@ -74,7 +74,9 @@ export function useShowGlintComposer(): () => Promise<void> {
     await showSheet<void>({
       build: (close) => (
         <NavigatorScope navigator={navigator}>
-          <GlintComposerSheet close={() => close(undefined)} />
+          <BottomSheet>
+            <GlintComposerSheet close={() => close(undefined)} />
+          </BottomSheet>
         </NavigatorScope>
       ),
     });

@@ -183,6 +183,20 @@ describe('GlintScreen', () => {
     expect(tab.opened[0]!.groups.map((g) => g[0]!.posterUid)).toEqual(['B', 'A', ME]);
   });
 
+  it('builds only the circles and rows of a screenful out of 200 posters, the newest first', async () => {
+    const tab = openTab();
+    act(() => tab.feed.next(Array.from({ length: 200 }, (_, i) => story(`s${i}`, `P${i}`, i + 1))));
+    await settle();
+    const circles = [...document.querySelectorAll('[data-key^="glint-tab-circle-"]')].map((e) => e.getAttribute('data-key'));
+    const rows = [...document.querySelectorAll('[data-key^="glint-recent-P"]')].map((e) => e.getAttribute('data-key'));
+    expect(circles[0]).toBe('glint-tab-circle-P0');
+    expect(rows[0]).toBe('glint-recent-P0');
+    expect(circles.length).toBeGreaterThan(3);
+    expect(circles.length).toBeLessThan(20);
+    expect(rows.length).toBeGreaterThan(8);
+    expect(rows.length).toBeLessThan(40);
+  });
+
   it('with only own Glints shows them in the own circle and the hint below', async () => {
     const tab = openTab();
     act(() => tab.feed.next([story('v1', ME, 1)]));

@@ -2,7 +2,7 @@
 // user's own circle first, the user's posts still on their way, and the recent updates. It hands
 // every feed list to the prefetcher and every expired or own story in sight to the sweep.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { drop } from '../../../base/drop';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
@@ -10,6 +10,7 @@ import { AppBar, CircularProgress, Dialog, EmptyState, FloatingActionButton, Ico
 import { ErrorIcon, MoreVertIcon, PersonIcon, SettingsIcon } from '../../../core/widgets/icons';
 import { useContainer, useRead, useWatch, type AsyncValue } from '../../../platform/state';
 import { showMenuSheet } from '../../chats/presentation/menu_sheet';
+import { VirtualChatList } from '../../chats/presentation/virtual_chat_list';
 import type { Glint } from '../domain/glint';
 import { expiredGlints, groupGlintsByPoster, type GlintPosterGroup } from '../domain/glint_rules';
 import { glintFeedProvider, glintPosterProvider, glintRawFeedProvider, myGlintsProvider } from '../data/glint_feed_providers';
@@ -19,6 +20,7 @@ import { GLINT_INK_COLOUR, GLINT_UNVIEWED_COLOUR, GLINT_VIEWED_COLOUR, GlintCirc
 import { useShowGlintComposer } from './glint_composer';
 import { AeroplaneIcon, DownloadIcon, ExclamationIcon, FamilyIcon, FilterIcon, GlobeIcon, HeartIcon, PlusIcon, SparkleIcon } from './glint_icons';
 import { GlintPrivacyScreen } from './glint_privacy_screen';
+import { GlintStatusScroller } from './glint_tab_lists';
 import { GlintUploadQueueList } from './glint_upload_queue_list';
 import { glintUploadProvider } from './glint_upload_controller';
 import { glintUploadQueueProvider, type GlintUploadState } from './glint_upload_state';
@@ -111,8 +113,11 @@ export function GlintScreen() {
 
   const shownEntries = entries.filter((e) => e.phase !== 'done');
   const inFlight = entries.filter((e) => e.phase === 'queued' || e.phase === 'preparing' || e.phase === 'uploading').length;
-  const stories = (feedList ?? []).filter((g) => filter === '' || g.audienceId === filter);
-  const groups = groupGlintsByPoster(stories);
+  // Kept while the feed's list and the filter stay: the scrollers lay their items out again for a new list.
+  const { stories, groups } = useMemo(() => {
+    const shown = (feedList ?? []).filter((g) => filter === '' || g.audienceId === filter);
+    return { stories: shown, groups: groupGlintsByPoster(shown) };
+  }, [feedList, filter]);
 
   const openComposer = () => drop(showComposer(), 'glint composer');
   const openStories = (group: readonly Glint[], index: number, position: number) => {
@@ -168,25 +173,36 @@ export function GlintScreen() {
             <PlusIcon />
           </FloatingActionButton>
         }
+        scrollable={false}
       >
         {feedList !== null && <StatusRow groups={groups} uid={uid} viewed={viewed} upload={upload} inFlight={inFlight} onOpen={openStories} onCompose={openComposer} onRetry={() => read(glintUploadProvider.notifier).retry()} />}
-        {shownEntries.length > 0 && <GlintUploadQueueList entries={shownEntries} />}
+        {shownEntries.length > 0 && (
+          <div className={styles.queueArea}>
+            <GlintUploadQueueList entries={shownEntries} />
+          </div>
+        )}
         {feed.kind === 'error' && !feed.hasValue ? (
-          <EmptyState
-            icon={<ErrorIcon />}
-            title={GlintTabTexts.errorTitle}
-            message={honestErrorMessage(feed.error, 'load Glints')}
-            actionLabel={GlintTabTexts.retry}
-            onAction={() => container.invalidate(glintFeedProvider)}
-          />
+          <div className={styles.content}>
+            <EmptyState
+              icon={<ErrorIcon />}
+              title={GlintTabTexts.errorTitle}
+              message={honestErrorMessage(feed.error, 'load Glints')}
+              actionLabel={GlintTabTexts.retry}
+              onAction={() => container.invalidate(glintFeedProvider)}
+            />
+          </div>
         ) : feedList === null ? (
           <div className={styles.centre}>
             <CircularProgress label="Loading Glints" />
           </div>
         ) : stories.length === 0 && filter === '' ? (
-          <EmptyState icon={<SparkleIcon />} title={GlintTabTexts.emptyTitle} message={GlintTabTexts.emptyMessage} actionLabel={GlintTabTexts.create} onAction={openComposer} />
+          <div className={styles.content}>
+            <EmptyState icon={<SparkleIcon />} title={GlintTabTexts.emptyTitle} message={GlintTabTexts.emptyMessage} actionLabel={GlintTabTexts.create} onAction={openComposer} />
+          </div>
         ) : stories.length === 0 ? (
-          <EmptyState icon={<FilterIcon />} title={GlintTabTexts.filterEmptyTitle} message={GlintTabTexts.filterEmptyMessage} />
+          <div className={styles.content}>
+            <EmptyState icon={<FilterIcon />} title={GlintTabTexts.filterEmptyTitle} message={GlintTabTexts.filterEmptyMessage} />
+          </div>
         ) : (
           <RecentUpdates groups={groups} uid={uid} viewed={viewed} onOpen={openStories} />
         )}
@@ -217,17 +233,32 @@ function StatusRow({ groups, uid, viewed, upload, inFlight, onOpen, onCompose, o
       else onCompose();
     } else onOpen(own.stories, firstUnviewedIndex(own.stories, viewed), ownPosition);
   };
+  // The own circle first, then every other poster with their position among all groups.
+  const items = useMemo<readonly StatusItem[]>(() => [null, ...groups.flatMap((g, position) => (g.posterUid === uid ? [] : [{ group: g, position }]))], [groups, uid]);
   return (
-    <div className={styles.statusRow} data-key="glint-status-row">
-      <OwnStatusCircle uid={uid} stories={own?.stories ?? null} viewed={viewed} upload={upload} inFlight={inFlight} onTap={ownTap} />
-      {groups.map((g, position) =>
-        g.posterUid === uid ? null : (
-          <GlintPosterCircle key={g.posterUid} posterUid={g.posterUid} stories={g.stories} latest={g.latest} viewedIds={viewed} onTap={() => onOpen(g.stories, firstUnviewedIndex(g.stories, viewed), position)} />
-        ),
-      )}
-    </div>
+    <GlintStatusScroller
+      items={items}
+      keyOf={statusKey}
+      render={(item) =>
+        item === null ? (
+          <OwnStatusCircle uid={uid} stories={own?.stories ?? null} viewed={viewed} upload={upload} inFlight={inFlight} onTap={ownTap} />
+        ) : (
+          <GlintPosterCircle
+            posterUid={item.group.posterUid}
+            stories={item.group.stories}
+            latest={item.group.latest}
+            viewedIds={viewed}
+            onTap={() => onOpen(item.group.stories, firstUnviewedIndex(item.group.stories, viewed), item.position)}
+          />
+        )
+      }
+    />
   );
 }
+
+/** A circle of the status row: the own one (null) or another poster's group. */
+type StatusItem = { readonly group: GlintPosterGroup; readonly position: number } | null;
+const statusKey = (item: StatusItem): string => (item === null ? 'own' : item.group.posterUid);
 
 interface OwnStatusCircleProps {
   readonly uid: string | null;
@@ -283,17 +314,37 @@ function EyeSmall() {
   );
 }
 
+/** The recent updates: a heading (null), then one row per other poster. */
+type RecentItem = { readonly group: GlintPosterGroup; readonly position: number } | null;
+const recentKey = (item: RecentItem): string => (item === null ? 'heading' : item.group.posterUid);
+const recentEstimate = (item: RecentItem): number => (item === null ? 36 : 72);
+
 function RecentUpdates({ groups, uid, viewed, onOpen }: { readonly groups: readonly GlintPosterGroup[]; readonly uid: string | null; readonly viewed: ReadonlySet<string>; readonly onOpen: OpenStories }) {
-  const others = groups.map((g, position) => ({ g, position })).filter(({ g }) => g.posterUid !== uid);
-  if (others.length === 0) return <p className={styles.hint}>{GlintTabTexts.hint}</p>;
+  const items = useMemo<readonly RecentItem[]>(() => {
+    const others = groups.map((g, position) => ({ group: g, position })).filter(({ group }) => group.posterUid !== uid);
+    return others.length === 0 ? [] : [null, ...others];
+  }, [groups, uid]);
+  if (items.length === 0)
+    return (
+      <div className={styles.content}>
+        <p className={styles.hint}>{GlintTabTexts.hint}</p>
+      </div>
+    );
   return (
-    <section aria-label={GlintTabTexts.recent} data-key="glint-recent-list">
-      <h2 className={styles.recentTitle}>{GlintTabTexts.recent}</h2>
-      <ul className={styles.recentList}>
-        {others.map(({ g, position }) => (
-          <RecentUpdateRow key={g.posterUid} group={g} viewed={viewed} onTap={() => onOpen(g.stories, firstUnviewedIndex(g.stories, viewed), position)} />
-        ))}
-      </ul>
+    <section aria-label={GlintTabTexts.recent} data-key="glint-recent-list" className={styles.recentSection}>
+      <VirtualChatList
+        items={items}
+        keyOf={recentKey}
+        estimateSize={recentEstimate}
+        testId="glint-recent-scroller"
+        render={(item) =>
+          item === null ? (
+            <h2 className={styles.recentTitle}>{GlintTabTexts.recent}</h2>
+          ) : (
+            <RecentUpdateRow group={item.group} viewed={viewed} onTap={() => onOpen(item.group.stories, firstUnviewedIndex(item.group.stories, viewed), item.position)} />
+          )
+        }
+      />
     </section>
   );
 }
@@ -304,7 +355,7 @@ function RecentUpdateRow({ group, viewed, onTap }: { readonly group: GlintPoster
   const unseen = unviewedCount(group.stories, viewed);
   const count = group.stories.length;
   return (
-    <li>
+    <div>
       <button type="button" className={styles.recentRow} onClick={onTap} data-key={`glint-recent-${group.posterUid}`}>
         <span className={styles.recentThumb} style={{ borderColor: unseen >= 1 ? GLINT_UNVIEWED_COLOUR : GLINT_VIEWED_COLOUR }}>
           <GlintSquareThumbnail posterUid={group.posterUid} stories={group.stories} />
@@ -323,7 +374,7 @@ function RecentUpdateRow({ group, viewed, onTap }: { readonly group: GlintPoster
           </span>
         )}
       </button>
-    </li>
+    </div>
   );
 }
 
