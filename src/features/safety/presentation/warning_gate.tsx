@@ -4,7 +4,7 @@
 
 import { useEffect, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
-import { Dialog, FilledButton, useMountedGuard, useShowDialog, type ShowModal } from '../../../core/widgets';
+import { Dialog, FilledButton, useMountedGuard, useShowDialog, WarningIcon, type ShowModal } from '../../../core/widgets';
 import { useContainer, type Container } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { myWarningsProvider } from '../data/my_warnings';
@@ -23,7 +23,7 @@ function showWarningDialog(showDialog: ShowModal): Promise<unknown> {
   return showDialog<void>({
     barrierDismissible: false,
     build: (close) => (
-      <Dialog title={WARNING_TITLE} actions={<FilledButton onClick={() => close()}>I understand</FilledButton>}>
+      <Dialog icon={<WarningIcon />} title={WARNING_TITLE} actions={<FilledButton onClick={() => close()}>I understand</FilledButton>}>
         {WARNING_PARAGRAPHS.map((p) => (
           <p key={p}>{p}</p>
         ))}
