@@ -1,6 +1,7 @@
 // Every family's access pairs. A feature that adds a collection adds its file here.
 
 import { casesOf, casesOfSequence, type AccessCase } from '../access_case';
+import { accessBanPairs } from './access_bans';
 import { adminMessagePairs } from './admin_messages';
 import { callsPairs } from './calls';
 import { chatsPairs } from './chats';
@@ -16,7 +17,7 @@ import { storiesPairs, storyFilePairs } from './stories';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...profilePairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs, ...privacyAreaPairs, ...mediaReportPairs, ...adminMessagePairs]),
+  ...casesOf([...usersPairs, ...profilePairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs, ...privacyAreaPairs, ...mediaReportPairs, ...adminMessagePairs, ...accessBanPairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
   ...casesOfSequence(stickerSubmissionSequence),
 ];
