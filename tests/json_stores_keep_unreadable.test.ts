@@ -47,6 +47,7 @@ import { chatCleanupStateProvider } from '../src/features/profile/data/chat_clea
 import { CHAT_THEMES_FILE, chatThemeStoreProvider } from '../src/features/chat_themes/data/chat_theme_providers';
 import { ZONE_PENDING_SENDS_FILE, ZonePendingSendStore } from '../src/features/privacy_area/data/zone_pending_send_store';
 import { ATTEMPTS_FILE, JsonFilePasswordAttemptStore, JsonFilePasswordSlipStore, PasswordAttemptTracker, SLIPS_FILE } from '../src/features/privacy_area/data/password_attempt_tracker';
+import { ADMIN_MESSAGE_CAPS_FILE, AdminMessageCaps } from '../src/features/admin_messages/data/admin_message_caps';
 
 vi.mock('../src/core/services/report_error_silently', () => ({ reportErrorSilently: () => undefined }));
 
@@ -193,6 +194,10 @@ const STORES: Readonly<Record<string, StoreRow>> = {
         await themes.saved();
       }),
   },
+  [ADMIN_MESSAGE_CAPS_FILE]: {
+    file: ADMIN_MESSAGE_CAPS_FILE,
+    run: (host) => new AdminMessageCaps(host.files).recordShown(`n-${Date.now()}`, new Date()),
+  },
   [ERROR_REPORTER_STATE_FILE]: {
     file: ERROR_REPORTER_STATE_FILE,
     // as the reporter does: its state read once, then written back with one more report counted
@@ -282,6 +287,7 @@ const BUILDERS: Readonly<Record<string, Covered>> = {
   'src/features/glint/data/viewed_glints.ts': [GLINT_VIEWED_FILE],
   'src/features/profile/data/chat_cleanup_notifier.ts': [CHAT_CLEANUP_STATE_FILE],
   'src/features/glint/data/glint_prefetch.ts': [GLINT_AUTODOWNLOAD_FILE],
+  'src/features/admin_messages/data/admin_message_caps.ts': [ADMIN_MESSAGE_CAPS_FILE],
   // reads the page's chat state file and never writes it
   'src/features/notifications/data/background_push_handler.ts': 'asMissing',
   // what was last sent to the backend: a file it cannot use is sent again

@@ -109,9 +109,10 @@ export function HomeShell() {
     return () => shell.dispose();
   }, [container, navigator]);
 
+  const pinSetCached = useWatch(twoStepPinSetCachedProvider);
   const cover = homeCoverFor({
     appLock: useWatch(appLockProvider),
-    pinSetCached: useWatch(twoStepPinSetCachedProvider),
+    pinSetCached,
     twoStepVerified: useWatch(twoStepSessionVerifiedProvider),
   });
   const progress = useWatch(mediaSendProgressProvider);
@@ -131,7 +132,7 @@ export function HomeShell() {
       <div className={styles.content} inert={locked} aria-hidden={locked || undefined}>
         <WarningGate>
           <BanNoticeGate>
-            <AdminMessageHost>
+            <AdminMessageHost pinSetCached={pinSetCached}>
               <div className={styles.column}>
                 <DriveRestoreStrip />
                 <div className={styles.tabArea}>

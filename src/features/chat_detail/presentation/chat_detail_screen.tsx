@@ -36,6 +36,7 @@ import { useConversationMedia } from './media/attach_sheet';
 import { showLocationShareSheet } from '../../location/presentation/location_share_sheet';
 import { ConversationController, type ConversationHost } from './conversation_controller';
 import { chatScreenPeerProvider } from './chat_screen_watchers';
+import { RiskHintBanner } from '../../safety/presentation/risk_hint_banner';
 import { BottomBar, LiveShareStrip, TopBanners, useChatGates, useVideoChatButton, VideoChatOverlay } from './chat_screen_bars';
 import { PendingMediaBubble } from './media/pending_media_bubble';
 import { gaveUpAfter } from './media/media_send_controller';
@@ -455,6 +456,7 @@ function Conversation({ chatId, startRequest = null, focusMessageId = null }: Ch
       </header>
       <OfflineBanner />
       <TopBanners chatId={chatId} room={room} peerId={peerId} peerKey={peerKey} title={title} selfChat={selfChat} blocked={gates.blocked} onDisappearingTap={onDisappearingTap} />
+      {!selfChat && peer ? <RiskHintBanner key={peer.uid} chatId={chatId} peer={peer} peerKey={peerKey} onLeave={() => void navigate(-1)} /> : null}
       {actions.bar}
       {startCardApplies ? (
         <ChatStartCard

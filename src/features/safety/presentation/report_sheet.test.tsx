@@ -1,29 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Route } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
-import { renderInMemoryRouter } from '../../../testing/memory_router';
+import { ashaAndRavi, openChatScreen } from '../../../testing/named_chat_screen';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../testing/screen_world';
-import { ChatDetailScreen } from '../../chat_detail/presentation/chat_detail_screen';
 
 const worldNow = screenWorldPerTest();
 const WAIT = SCREEN_WAIT;
 
-async function phones(): Promise<{ a: ChatPhone; b: ChatPhone; chatId: string }> {
-  const a = await chatPhone(worldNow(), '+919800000001');
-  const b = await chatPhone(worldNow(), '+919800000002');
-  worldNow().server.documents.set(`users/${b.uid}`, { displayName: 'Ravi', phone: '+919800000002' });
-  worldNow().server.documents.set(`users/${a.uid}`, { displayName: 'Asha', phone: '+919800000001' });
-  const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
-  return { a, b, chatId };
-}
-
-function openChat(phone: ChatPhone, chatId: string) {
-  renderInMemoryRouter(phone.app.container, [{ pathname: '/home' }, { pathname: `/chat/${chatId}` }], [
-    <Route key="home" path="/home" element={<span>home</span>} />,
-    <Route key="chat" path="/chat/:chatId" element={<ChatDetailScreen chatId={chatId} />} />,
-  ]);
-}
+const phones = () => ashaAndRavi(worldNow());
+const openChat = openChatScreen;
 
 async function openReportSheet(): Promise<HTMLElement> {
   await screen.findByRole('heading', { name: 'Ravi' }, WAIT);

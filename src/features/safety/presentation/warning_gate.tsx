@@ -4,7 +4,8 @@
 
 import { useEffect, type ReactNode } from 'react';
 import { drop } from '../../../base/drop';
-import { Dialog, FilledButton, useMountedGuard, useShowDialog, type ShowModal } from '../../../core/widgets';
+import { crashLoopGuardProvider } from '../../../core/errors/crash_loop_guard';
+import { Dialog, FilledButton, useMountedGuard, useShowDialog, WarningIcon, type ShowModal } from '../../../core/widgets';
 import { useContainer, type Container } from '../../../platform/state';
 import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { myWarningsProvider } from '../data/my_warnings';
@@ -23,7 +24,7 @@ function showWarningDialog(showDialog: ShowModal): Promise<unknown> {
   return showDialog<void>({
     barrierDismissible: false,
     build: (close) => (
-      <Dialog title={WARNING_TITLE} actions={<FilledButton onClick={() => close()}>I understand</FilledButton>}>
+      <Dialog icon={<WarningIcon />} title={WARNING_TITLE} actions={<FilledButton onClick={() => close()}>I understand</FilledButton>}>
         {WARNING_PARAGRAPHS.map((p) => (
           <p key={p}>{p}</p>
         ))}
@@ -35,10 +36,17 @@ function showWarningDialog(showDialog: ShowModal): Promise<unknown> {
 /** The gate's loop over the container: returns its stop. */
 export function watchWarnings(container: Pick<Container, 'read' | 'listen'>, showDialog: ShowModal, isShown: () => boolean): () => void {
   let presenting = false;
+  let listSeen = false;
   const check = () => {
     if (presenting || !isShown()) return;
     const list = container.read(myWarningsProvider).value;
-    if (list === undefined || nextWarningToShow(list) === null) return;
+    if (list === undefined) return;
+    if (!listSeen) {
+      listSeen = true;
+      const guard = container.read(crashLoopGuardProvider);
+      if (guard !== null) drop(guard.breadcrumb('warnings_received'), 'warnings breadcrumb');
+    }
+    if (nextWarningToShow(list) === null) return;
     presenting = true;
     drop(
       (async () => {

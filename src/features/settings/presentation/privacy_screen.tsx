@@ -5,7 +5,6 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppBar, ListTile, Scaffold, Switch, useMaybeSnackBar, useMountedGuard, useRootNavigator, useShowDialog } from '../../../core/widgets';
-import { PlaceholderScreen } from '../../../core/widgets/placeholder_screen';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
 import { useContainer, useRead, useWatch } from '../../../platform/state';
 import { userRepositoryProvider } from '../../auth/data/account_providers';
@@ -15,6 +14,7 @@ import { showConfirmDialog } from '../../chat_detail/presentation/actions/messag
 import { profileDetailProvider } from '../../profile/data/profile_providers';
 import { pushGalleryPeoplePicker } from '../../profile/presentation/gallery_audience_sheet';
 import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
+import { BlockedContactsScreen } from '../../safety/presentation/blocked_contacts_screen';
 import { twoStepStatusProvider } from '../../security/data/two_step_service';
 import { TwoStepVerificationScreen } from '../../security/presentation/two_step_verification_screen';
 import { appSettingsProvider } from '../data/app_settings_provider';
@@ -303,7 +303,7 @@ export function PrivacyScreen({ onBack }: { readonly onBack: () => void }) {
           title="Blocked contacts"
           subtitle={!blocked.hasValue ? 'Loading…' : blocked.value.size === 0 ? 'Nobody blocked' : `${blocked.value.size} blocked`}
           trailing={<span aria-hidden="true">›</span>}
-          onClick={() => void navigator.push((route) => <PlaceholderScreen title="Blocked contacts" purpose="The people you blocked, and a way to unblock them." onBack={() => route.pop()} />)}
+          onClick={() => void navigator.push((route) => <BlockedContactsScreen onBack={() => route.pop()} />)}
         />
       </Section>
       <Section title="Disappearing messages" intro="The default timer for new chats you start. Chats you already have keep their own setting, and every chat can be changed from inside that chat.">
