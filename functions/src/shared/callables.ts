@@ -15,17 +15,20 @@
 //   allowance per caller;
 // - the five two-step verification callables (two_step.ts);
 // - submitReport: one user reports another (reports.ts);
+// - setInactivityPeriod and deleteMyAccount: the account's idle period and its deletion
+//   (account_deletion.ts);
 // - setNotificationPrefs: the caller's muted and locked chat ids, which its pushes leave out or
 //   make generic, kept in the server-only "notificationPrefs/{uid}".
 // Every counter is kept in the backend's database, so a restart renews nothing.
 
+import { ACCOUNT_NAMES, accountHandlers } from './account_deletion';
 import { DEFAULT_LOOKUP_ALLOWANCE, spendLookups, takeAllowance } from './allowance';
 import { fail, isE164, payloadOf, signedIn, type Payload } from './callable_error';
 import type { CallableDeps, CallableTransaction, CallContext, StoredData } from './ports';
 import { REPORT_NAMES, reportHandlers } from './reports';
 import { TWO_STEP_NAMES, twoStepHandlers } from './two_step';
 
-export const CALLABLE_NAMES = ['completeRegistration', 'claimParleoId', 'testOtpVerify', 'reportError', 'checkMutualContact', 'matchContacts', 'lookupByPhone', 'setNotificationPrefs', ...TWO_STEP_NAMES, ...REPORT_NAMES] as const;
+export const CALLABLE_NAMES = ['completeRegistration', 'claimParleoId', 'testOtpVerify', 'reportError', 'checkMutualContact', 'matchContacts', 'lookupByPhone', 'setNotificationPrefs', ...TWO_STEP_NAMES, ...REPORT_NAMES, ...ACCOUNT_NAMES] as const;
 export type CallableName = (typeof CALLABLE_NAMES)[number];
 export type CallableHandler = (ctx: CallContext, data: Payload) => Promise<unknown>;
 
@@ -130,6 +133,7 @@ export function callableHandlers(deps: CallableDeps, reports: ReportSink): Reado
   return {
     ...twoStepHandlers(deps),
     ...reportHandlers(deps),
+    ...accountHandlers(deps),
     completeRegistration: async (ctx, data) => {
       const uid = signedIn(ctx.uid);
       const p = payloadOf(data);

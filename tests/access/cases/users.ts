@@ -61,6 +61,16 @@ export const usersPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: 'the inactivity period is set by the server only: the owner writes its other fields, never this one',
+    seed: { 'users/alice': { ...alice, inactivityMonths: 6 } },
+    control: { as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { displayName: 'Alice B' } } },
+    refusals: [
+      { why: 'the owner lengthens its own period past the choices', as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { inactivityMonths: 1200 } } },
+      { why: 'the owner removes its period', as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { inactivityMonths: DELETE } } },
+      { why: "another user shortens the owner's period", as: 'bob', attempt: { op: 'update', path: 'users/alice', data: { inactivityMonths: 3 } } },
+    ],
+  },
+  {
     name: "the two-step records are the server's alone, even for their own account",
     seed: { 'users/alice': alice, 'twoStepPins/alice': { pin: { salt: 's', hash: 'h' }, failures: 0 } },
     control: { as: 'alice', attempt: { op: 'get', path: 'users/alice' } },
