@@ -129,16 +129,19 @@ export function accountCases(expectEqual: Expect): readonly CallableCase[] {
       name: 'the inactivity sweep deletes an account unused past its own period only',
       run: async (w) => {
         const { ann, bob, cid } = await annsWorld(w);
-        // Ann (3 months) was last seen on 1 December 2026; Bob (6 months by default) too; Cid never.
-        await w.setDoc(`users/${bob}/presence/state`, { isOnline: false, lastSeen: w.timestamp(Date.UTC(2026, 11, 1)) });
-        await w.setDoc(`users/${cid}`, { displayName: 'Cid' });
+        // Ann (3 months) was last seen on 1 December 2026; Bob (6 months by default) too, but he
+        // opened the app four months later; Cid never stamped a use.
         const seen = Date.UTC(2026, 11, 1);
+        await w.setDoc(`users/${bob}/presence/state`, { isOnline: false, lastSeen: w.timestamp(seen) });
+        await w.setDoc(`users/${bob}`, { displayName: 'Bob', lastActiveAt: w.timestamp(seen + 4 * INACTIVITY_MONTH_MS) });
+        await w.setDoc(`users/${cid}`, { displayName: 'Cid' });
         // Other cases' accounts may share the backend: only these three are looked at.
         const ours = async (nowMs: number) => (await w.sweepIdle(nowMs)).filter((u) => [ann, bob, cid].includes(u));
         expectEqual(await ours(seen + 3 * INACTIVITY_MONTH_MS), []);
         expectEqual(await ours(seen + 3 * INACTIVITY_MONTH_MS + DAY_MS), [ann]);
         expectEqual([await w.userExists(ann), await w.getDoc(`users/${ann}`)], [false, null]);
-        expectEqual(await ours(seen + 6 * INACTIVITY_MONTH_MS + DAY_MS), [bob]);
+        expectEqual(await ours(seen + 6 * INACTIVITY_MONTH_MS + DAY_MS), []);
+        expectEqual(await ours(seen + 10 * INACTIVITY_MONTH_MS + DAY_MS), [bob]);
         expectEqual([await w.userExists(cid), await w.getDoc(`users/${cid}`)], [true, { displayName: 'Cid' }]);
       },
     },

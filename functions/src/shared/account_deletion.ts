@@ -165,6 +165,19 @@ export async function deleteAccountData(store: CallableStore, data: AccountDataP
 /** When an account was last seen: its presence record's "lastSeen", in ms, or null when it has none. */
 export type LastSeenOf = (uid: string) => Promise<number | null>;
 
+/** A stored time in ms (either backend's Timestamp), or null. */
+function millisOf(v: unknown): number | null {
+  const toMillis = typeof v === 'object' && v !== null ? (v as { toMillis?: unknown }).toMillis : undefined;
+  return typeof toMillis === 'function' ? (toMillis.call(v) as number) : null;
+}
+
+/** The account's last use: the later of the app's daily "lastActiveAt" stamp and its presence. */
+export function lastUseMs(account: StoredData, presenceLastSeenMs: number | null): number | null {
+  const stamp = millisOf(account.lastActiveAt);
+  if (stamp === null) return presenceLastSeenMs;
+  return presenceLastSeenMs === null ? stamp : Math.max(stamp, presenceLastSeenMs);
+}
+
 export interface IdleAccountSource {
   /** Uids of account documents, from after `afterUid` (null: the first), in uid order, at most `limit`. */
   accountsAfter(afterUid: string | null, limit: number): Promise<readonly { readonly uid: string; readonly data: StoredData }[]>;
@@ -172,8 +185,8 @@ export interface IdleAccountSource {
 }
 
 /**
- * Deletes accounts whose last presence is older than their period. An account that never wrote
- * its presence is kept (nothing says it is idle). At most `batch` deletions a sweep.
+ * Deletes accounts whose last use is older than their period. An account that never stamped a
+ * use is kept (nothing says it is idle). At most `batch` deletions a sweep.
  */
 export async function sweepIdleAccounts(store: CallableStore, data: AccountDataPort, source: IdleAccountSource, nowMs: number, batch = INACTIVITY_SWEEP_BATCH): Promise<readonly string[]> {
   const deleted: string[] = [];
@@ -182,8 +195,8 @@ export async function sweepIdleAccounts(store: CallableStore, data: AccountDataP
     const page = await source.accountsAfter(after, 200);
     if (page.length === 0) return deleted;
     for (const { uid, data: account } of page) {
-      const lastSeen = await source.lastSeenOf(uid);
-      if (lastSeen === null || nowMs - lastSeen <= storedInactivityMonths(account) * INACTIVITY_MONTH_MS) continue;
+      const lastUse = lastUseMs(account, await source.lastSeenOf(uid));
+      if (lastUse === null || nowMs - lastUse <= storedInactivityMonths(account) * INACTIVITY_MONTH_MS) continue;
       await deleteAccountData(store, data, uid);
       deleted.push(uid);
       if (deleted.length >= batch) return deleted;
