@@ -52,6 +52,7 @@ export function accountCases(expectEqual: Expect): readonly CallableCase[] {
       [`phoneDirectory/${w.phone(1)}`, { uid: ann }],
       [`phoneDirectory/${w.phone(2)}`, { uid: bob }],
       [`notificationPrefs/${ann}`, { mutedIds: [] }],
+      [`officialChats/${ann}/messages/n1`, { title: 'New sign-in', kind: 'notice' }],
     ];
     for (const [path, data] of docs) await w.setDoc(path, data);
     const storyId = `story_${ann.slice(0, 8)}`;

@@ -6,7 +6,7 @@
 // What goes: the account document and everything under it (profile, presence, keys, contacts,
 // sessions, blocks, push tokens, warnings), its one-to-one chats with their messages for both
 // members, its stories, its direct calls and the group calls it started, its broadcast lists,
-// its phone directory entry, its notification preferences and two-step PIN record, the files
+// its phone directory entry, its official chat, its notification preferences and two-step PIN record, the files
 // stored under the account, its chats, stories and the groups it was last in, and the sign-in
 // account itself (every session and refresh token with it). It leaves every group and privacy
 // area: a group goes only when it was the last member.
@@ -155,6 +155,7 @@ export async function deleteAccountData(store: CallableStore, data: AccountDataP
   for (const list of await data.find('broadcastLists', 'ownerId', '==', uid)) await deleteTree(list);
   for (const entry of await data.find('phoneDirectory', 'uid', '==', uid)) await deleteTree(entry);
   await deleteTree(`notificationPrefs/${uid}`);
+  await deleteTree(`officialChats/${uid}`);
   await deleteTree(`${TWO_STEP_COLLECTION}/${uid}`);
   await deleteTree(`users/${uid}`);
   storageObjectsDeleted += await data.deleteFiles(`users/${uid}/`);
