@@ -19,6 +19,7 @@ import { registerMatchContacts } from './functions/match_contacts';
 import { registerContactFunctions } from './functions/contact_functions';
 import { registerNotificationPrefsFunctions } from './functions/notification_prefs_functions';
 import { registerReportFunctions } from './functions/report_functions';
+import { registerAccountFunctions, startInactivitySweep } from './functions/account_functions';
 import { registerTwoStepFunctions } from './functions/two_step_functions';
 import { registerCallFunctions, type CallVendorSettings } from './functions/call_functions';
 import { registerLookupByPhone } from './functions/lookup_by_phone';
@@ -257,7 +258,11 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   registerLookupByPhone(functions, { auth, documents, now, rows });
   registerCallFunctions(functions, documents, { now, vendors: settings.callVendors });
   if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);
+  // The blob store is built below; account deletion reaches it only when called.
+  const blobsOnceBuilt = () => blobs;
+  registerAccountFunctions(functions, { documents, auth, now, blobs: blobsOnceBuilt });
   const stopRingSweep = startRingSweep(documents, now, logger);
+  const stopInactivitySweep = startInactivitySweep({ documents, auth, now, blobs: blobsOnceBuilt, logger });
 
   const remoteConfig = new RemoteConfigTemplate(changedService('remoteConfig'));
   remoteConfig.attach(router);
@@ -371,6 +376,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
     importedFrom: () => db.getMeta(IMPORTED_FROM_KEY),
     close: () => {
       stopRingSweep();
+      stopInactivitySweep();
       router.stop();
       // An admin change of this very task is still waiting for its write.
       if (db.isOpen) {

@@ -11,6 +11,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { memoryFileStore } from './support/memory_file_store';
 import { firebaseCallableHandlers, firebaseCallCredentialHandlers, isHttpsError, runCallable } from '../functions/src/callable_functions';
 import { CALL_CREDENTIAL_NAMES, LOOPBACK_AGORA_APP_ID } from '../functions/src/shared/call_credentials';
 import { CALLABLE_NAMES } from '../functions/src/shared/callables';
@@ -53,6 +54,7 @@ beforeAll(async () => {
     ...firebaseCallableHandlers({
       db: getFirestore(admin),
       auth,
+      files: memoryFileStore(),
       accounts: { testPhoneNumbers: Object.fromEntries(Object.values(numbers).map((n) => [n, CODE])) },
     }),
     // No vendor accounts: the loopback media path's credentials.

@@ -11,7 +11,7 @@ import { isCallableError } from './shared/callable_error';
 import { CALL_CREDENTIAL_NAMES, callCredentialHandlers, type CallCredentialName, type CallVendorSettings } from './shared/call_credentials';
 import { CALLABLE_NAMES, callableHandlers, type CallableHandler, type CallableName, type ReportSink } from './shared/callables';
 import type { CallableSettings } from './shared/ports';
-import { firebaseCallableAccounts, firestoreCallableStore, firestoreCounters, randomDigits, type FirebaseAccountSettings } from './firebase_ports';
+import { firebaseAccountData, firebaseCallableAccounts, type FileStorePort, firestoreCallableStore, firestoreCounters, randomDigits, type FirebaseAccountSettings } from './firebase_ports';
 
 export const REGION = 'asia-south1';
 /** Server-only: the app's error reports. */
@@ -22,6 +22,8 @@ export interface FirebaseCallableDeps {
   readonly auth: Auth;
   readonly accounts: FirebaseAccountSettings;
   readonly settings?: CallableSettings;
+  /** The stored files account deletion removes. */
+  readonly files: FileStorePort;
 }
 
 /**
@@ -62,6 +64,7 @@ export function firebaseCallableHandlers(deps: FirebaseCallableDeps): Readonly<R
       now: Date.now,
       randomDigits,
       ...(deps.settings ? { settings: deps.settings } : {}),
+      accountData: firebaseAccountData(deps.db, deps.auth, deps.files),
     },
     reports,
   );

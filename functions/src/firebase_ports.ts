@@ -4,8 +4,9 @@
 
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Auth } from 'firebase-admin/auth';
-import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import { allowanceAfterCall, CALLABLE_COUNTERS_COLLECTION, type CounterStore } from './shared/allowance';
+import type { AccountDataPort } from './shared/account_deletion';
 import type { CallableAccounts, CallableStore, CallableTransaction, StoredData, TestCodeCheck } from './shared/ports';
 
 export function firestoreCallableStore(db: Firestore): CallableStore {
@@ -14,20 +15,67 @@ export function firestoreCallableStore(db: Firestore): CallableStore {
     transaction: (update) =>
       db.runTransaction(async (t) => {
         // Firestore wants every read of a transaction before its writes: they are applied last.
-        const writes: { path: string; data: StoredData }[] = [];
+        const writes: { path: string; data: StoredData; merge: boolean }[] = [];
         const tx: CallableTransaction = {
           get: async (path) => (await t.get(db.doc(path))).data() ?? null,
           exists: async (collection, field, value) => !(await t.get(db.collection(collection).where(field, '==', value).limit(1))).empty,
-          merge: (path, data) => void writes.push({ path, data }),
+          merge: (path, data) => void writes.push({ path, data, merge: true }),
+          replace: (path, data) => void writes.push({ path, data, merge: false }),
         };
         const result = await update(tx);
-        for (const w of writes) t.set(db.doc(w.path), w.data, { merge: true });
+        for (const w of writes) t.set(db.doc(w.path), w.data, { merge: w.merge });
         return result;
       }),
     add: async (collection, data) => {
       await db.collection(collection).add(data);
     },
     timestamp: (ms) => Timestamp.fromMillis(ms),
+  };
+}
+
+/** Stored files by path prefix (Cloud Storage's default bucket in a deployment). */
+export interface FileStorePort {
+  /** Deletes every file whose path begins with `prefix`; how many there were. */
+  deleteUnder(prefix: string): Promise<number>;
+}
+
+/** Documents read or deleted in one request at most. */
+const DOCUMENT_BATCH = 300;
+
+/** Account deletion's port over Firestore, the file store and Firebase Auth. */
+export function firebaseAccountData(db: Firestore, auth: Auth, files: FileStorePort): AccountDataPort {
+  const below = async (ref: DocumentReference): Promise<string[]> => {
+    const out: string[] = [];
+    for (const collection of await ref.listCollections()) {
+      // listDocuments also names documents that only hold subcollections.
+      for (const doc of await collection.listDocuments()) out.push(doc.path, ...(await below(doc)));
+    }
+    return out;
+  };
+  return {
+    find: async (collection, field, op, value) => (await db.collection(collection).where(field, op, value).select().get()).docs.map((d) => d.ref.path),
+    descendants: (path) => below(db.doc(path)),
+    deleteDocuments: async (paths) => {
+      let existed = 0;
+      for (let i = 0; i < paths.length; i += DOCUMENT_BATCH) {
+        const refs = paths.slice(i, i + DOCUMENT_BATCH).map((p) => db.doc(p));
+        existed += (await db.getAll(...refs)).filter((snap) => snap.exists).length;
+        const batch = db.batch();
+        for (const ref of refs) batch.delete(ref);
+        await batch.commit();
+      }
+      return existed;
+    },
+    deleteFiles: (prefix) => files.deleteUnder(prefix),
+    deleteSignInAccount: async (uid) => {
+      try {
+        await auth.deleteUser(uid);
+        return true;
+      } catch (e) {
+        if (isUserNotFound(e)) return false;
+        throw e;
+      }
+    },
   };
 }
 

@@ -9,10 +9,13 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+import { getStorage } from 'firebase-admin/storage';
 import { callPushFunction, messagePushFunction } from './call_pushes';
 import { callableFunctions, callCredentialFunctions } from './callable_functions';
 import { CALL_VENDOR_SECRETS, deployedCallVendors } from './call_vendor_settings';
 import { ringSweepFunction } from './ring_sweep_function';
+import { inactivitySweepFunction } from './inactivity_sweep_function';
+import type { FileStorePort } from './firebase_ports';
 
 function testPhoneNumbers(): Record<string, string> {
   const text = process.env.PARLEO_TEST_PHONE_NUMBERS;
@@ -38,16 +41,29 @@ function lookupAllowance(): { perHour: number; perDay: number } | null {
 let app: ReturnType<typeof initializeApp> | null = null;
 const adminApp = () => (app ??= initializeApp());
 
+/** The default bucket's files under a prefix, deleted page by page. */
+const bucketFiles = (): FileStorePort => ({
+  deleteUnder: async (prefix) => {
+    const bucket = getStorage(adminApp()).bucket();
+    const [files] = await bucket.getFiles({ prefix });
+    await Promise.all(files.map((f) => f.delete({ ignoreNotFound: true })));
+    return files.length;
+  },
+});
+
 const callables = callableFunctions(() => {
   const allowance = lookupAllowance();
-  return { db: getFirestore(adminApp()), auth: getAuth(adminApp()), accounts: { testPhoneNumbers: testPhoneNumbers() }, ...(allowance ? { settings: { lookupAllowance: allowance } } : {}) };
+  return { db: getFirestore(adminApp()), auth: getAuth(adminApp()), files: bucketFiles(), accounts: { testPhoneNumbers: testPhoneNumbers() }, ...(allowance ? { settings: { lookupAllowance: allowance } } : {}) };
 });
 const callCredentials = callCredentialFunctions(() => ({ db: getFirestore(adminApp()), vendors: deployedCallVendors() }), CALL_VENDOR_SECRETS);
 
 export const { completeRegistration, claimParleoId, testOtpVerify, reportError, checkMutualContact, matchContacts, lookupByPhone } = callables;
 export const { getTwoStepStatus, verifyTwoStepPin, setTwoStepPin, removeTwoStepPin, resetTwoStepPinWithRecovery } = callables;
-export const { setNotificationPrefs, submitReport, getMyAccessState } = callables;
+export const { setNotificationPrefs, submitReport, getMyAccessState, setInactivityPeriod, deleteMyAccount } = callables;
 export const { getAppConfig, getAgoraToken, getZegoToken } = callCredentials;
+
+/** Accounts unused past their inactivity period are deleted. */
+export const sweepIdleAccounts = inactivitySweepFunction(() => ({ db: getFirestore(adminApp()), auth: getAuth(adminApp()), files: bucketFiles() }));
 
 /** Ringing calls nobody ended (a closed tab, a phone gone for good) are marked missed past their deadline. */
 export const sweepStaleRings = ringSweepFunction(() => getFirestore(adminApp()));

@@ -262,6 +262,17 @@ export class DocumentEngine {
     return this.query({ collection: parseCollectionPath(collection) });
   }
 
+  /** Copies of every stored document, in path order (tools and tests: it reads them all). */
+  all(): StoredDocument[] {
+    return this.table.all().map((d) => ({ ...d, data: cloneMap(d.data) }));
+  }
+
+  /** Paths of every document below `path`, at any depth (it reads the whole store; for rare admin work). */
+  pathsBelow(path: string): string[] {
+    const prefix = `${parseDocumentPath(path)}/`;
+    return this.table.all().flatMap((d) => (d.path.startsWith(prefix) ? [d.path] : []));
+  }
+
   query(query: QueryInput | QuerySpec): StoredDocument[] {
     const spec = 'filters' in query ? query : buildQuery(query);
     return executeQuery(this.table, compileQuery(spec)).map((d) => ({ ...d, data: cloneMap(d.data) }));

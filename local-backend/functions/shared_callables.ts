@@ -8,6 +8,8 @@ import { SerialQueue } from '../../src/base/serial_queue';
 import { contactHash } from '../../src/features/contacts/domain/contact_hash';
 import { isCallableError } from '../../functions/src/shared/callable_error';
 import { callableHandlers, type CallableHandler, type CallableName, type ReportSink } from '../../functions/src/shared/callables';
+import type { AccountDataPort } from '../../functions/src/shared/account_deletion';
+import type { BlobStore } from '../blobs/blob_store';
 import type { CallableAccounts, CallableSettings, CallableStore, CallableTransaction, StoredData } from '../../functions/src/shared/ports';
 import type { AuthAdmin } from '../auth/auth_service';
 import { NO_ROWS, type RowStore } from '../storage/state_rows';
@@ -24,20 +26,42 @@ export function embeddedCallableStore(documents: DocumentEngine): CallableStore 
     get: async (path) => documents.get(path)?.data ?? null,
     transaction: (update) =>
       queue.run(async () => {
-        const writes: { path: string; data: StoredData }[] = [];
+        const writes: { path: string; data: StoredData; merge: boolean }[] = [];
         const tx: CallableTransaction = {
           get: async (path) => documents.get(path)?.data ?? null,
           exists: async (collection, field, value) => documents.query({ collection, where: [[field, '==', value]], limit: 1 }).length > 0,
-          merge: (path, data) => void writes.push({ path, data }),
+          merge: (path, data) => void writes.push({ path, data, merge: true }),
+          replace: (path, data) => void writes.push({ path, data, merge: false }),
         };
         const result = await update(tx);
-        if (writes.length > 0) documents.commit(writes.map((w) => ({ op: 'set' as const, path: w.path, data: w.data as DocumentData, merge: true })));
+        if (writes.length > 0) documents.commit(writes.map((w) => ({ op: 'set' as const, path: w.path, data: w.data as DocumentData, merge: w.merge })));
         return result;
       }),
     add: async (collection, data) => {
       documents.commit([{ op: 'set', path: `${collection}/${crypto.randomUUID()}`, data: data as DocumentData, merge: false }]);
     },
     timestamp: (ms) => Timestamp.fromMillis(ms),
+  };
+}
+
+/** Documents deleted in one commit at most. */
+const DELETE_BATCH = 400;
+
+/** Account deletion's port over the engine, the blob store (`blobs`: known once it is built) and the auth service. */
+export function embeddedAccountData(documents: DocumentEngine, blobs: () => BlobStore, auth: AuthAdmin): AccountDataPort {
+  return {
+    find: async (collection, field, op, value) => documents.query({ collection, where: [[field, op, value]] }).map((d) => d.path),
+    descendants: async (path) => documents.pathsBelow(path),
+    deleteDocuments: async (paths) => {
+      const existing = paths.filter((p) => documents.get(p) !== null);
+      for (let i = 0; i < existing.length; i += DELETE_BATCH) documents.commit(existing.slice(i, i + DELETE_BATCH).map((path) => ({ op: 'delete' as const, path })));
+      return existing.length;
+    },
+    deleteFiles: async (prefix) => {
+      const store = blobs();
+      return store.list(prefix).filter((p) => store.remove(p)).length;
+    },
+    deleteSignInAccount: async (uid) => auth.deleteUser(uid),
   };
 }
 
@@ -81,6 +105,8 @@ export interface EmbeddedCallableDeps {
   readonly reports?: ReportSink;
   /** Where the callers' counters are kept (rows "functions.{callable}"); none: not kept. */
   readonly rows?: RowStore;
+  /** The blob store, once built; none: "deleteMyAccount" answers "unavailable". */
+  readonly blobs?: () => BlobStore;
 }
 
 const noReports: ReportSink = { record: () => Promise.resolve() };
@@ -95,6 +121,7 @@ export function registerSharedCallables(registry: FunctionRegistry, names: reado
       now: deps.now,
       randomDigits,
       ...(deps.settings ? { settings: deps.settings } : {}),
+      ...(deps.blobs ? { accountData: embeddedAccountData(deps.documents, deps.blobs, deps.auth) } : {}),
     },
     deps.reports ?? noReports,
   );

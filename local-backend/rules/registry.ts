@@ -5,6 +5,7 @@ import { RuleSet } from './rule_set';
 import type { DocumentRule } from './types';
 import { adminMessagesRules } from './admin_messages';
 import { broadcastListsRules } from './broadcast_lists';
+import { officialChatsRules } from './official_chats';
 import { callsRules } from './calls';
 import { callMediaSignalRules } from './call_media_signals';
 import { chatMessagesRules } from './chat_messages';
@@ -21,7 +22,7 @@ import { stickerLibraryRules, stickerSubmissionRules } from './sticker_library';
 import { storiesRules } from './stories';
 import { usersRules } from './users';
 
-export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules, ...stickerLibraryRules, ...stickerSubmissionRules, ...storiesRules, ...privacyAreasRules, ...mediaReportsRules, ...adminMessagesRules];
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules, ...stickerLibraryRules, ...stickerSubmissionRules, ...storiesRules, ...privacyAreasRules, ...mediaReportsRules, ...adminMessagesRules, ...officialChatsRules];
 
 export function defaultRuleSet(): RuleSet {
   return new RuleSet(documentRules);

@@ -4,6 +4,7 @@
 // that both backends implement; uids and numbers are the world's own, so runs never collide.
 
 import { agoraUidOf, zegoStreamIdOf } from '../../functions/src/shared/call_credentials';
+import { accountCases } from './account_cases';
 import { reportCases } from './report_cases';
 import { twoStepCases } from './two_step_cases';
 import { kRtcServiceType, openAgoraToken, openToken04 } from './vendor_token_readers';
@@ -22,6 +23,16 @@ export interface CallableWorld {
   call(name: string, uid: string | null, data: unknown): Promise<{ readonly data: unknown } | { readonly code: string }>;
   /** A number no other case or run uses, with `n` telling a case's numbers apart. */
   phone(n: number): string;
+  /** Stores a file (its bytes do not matter). */
+  putFile(path: string): void;
+  /** Paths of the stored files that begin with `prefix`, sorted. */
+  files(prefix: string): Promise<readonly string[]>;
+  /** Every stored document, read past the rules. */
+  allDocuments(): Promise<readonly { readonly path: string; readonly data: unknown }[]>;
+  /** Whether the sign-in account exists. */
+  userExists(uid: string): Promise<boolean>;
+  /** Runs the sweep of idle accounts at `nowMs`; the uids it deleted. */
+  sweepIdle(nowMs: number): Promise<readonly string[]>;
   /** The test number the world's backend is configured with, and its fixed code. */
   readonly testNumber: { readonly phone: string; readonly code: string };
 }
@@ -37,6 +48,8 @@ export const CASE_LOOKUP_ALLOWANCE = { perHour: 5, perDay: 8 } as const;
 
 export interface CallableCase {
   readonly name: string;
+  /** The case stores files, which only a world with a file store can (the Functions emulator runs no Storage). */
+  readonly usesFiles?: boolean;
   run(world: CallableWorld): Promise<void>;
 }
 
@@ -264,5 +277,6 @@ export function callableCases(expectEqual: Expect): readonly CallableCase[] {
     },
     ...twoStepCases(expectEqual),
     ...reportCases(expectEqual),
+    ...accountCases(expectEqual),
   ];
 }

@@ -13,6 +13,13 @@ import { createLocalBackendServer, silentLogger } from '../../local-backend/inde
 import { isBackendError } from '../../src/base/backend_errors';
 import { Timestamp } from '../../src/platform/backend/documents';
 import { authEmulatorForFile, emulatorAdminApp, firestoreEmulatorForFile } from '../support/emulators';
+import { sweepIdleAccounts } from '../../functions/src/shared/account_deletion';
+import { firebaseAccountData, firestoreCallableStore } from '../../functions/src/firebase_ports';
+import { firestoreIdleAccounts } from '../../functions/src/inactivity_sweep_function';
+import { embeddedAccountData, embeddedCallableStore } from '../../local-backend/functions/shared_callables';
+import { embeddedIdleAccounts } from '../../local-backend/functions/account_functions';
+import { memoryFileStore } from '../support/memory_file_store';
+import { allEmbeddedDocuments, allFirestoreDocuments } from '../support/all_documents';
 import { CASE_CALL_VENDORS, CASE_LOOKUP_ALLOWANCE, callableCases, type CallableWorld } from './callable_cases';
 
 const firestore = firestoreEmulatorForFile();
@@ -37,6 +44,11 @@ describe('callables on the embedded backend', () => {
         getDoc: async (path) => server.documents.get(path)?.data ?? null,
         findDocs: async (collection, field, value) => server.documents.query({ collection, where: [[field, '==', value]] }).map((d) => d.data),
         timestamp: (ms) => Timestamp.fromMillis(ms),
+        putFile: (path) => void server.blobs.put(path, new Uint8Array([1])),
+        files: async (prefix) => server.blobs.list(prefix),
+        allDocuments: async () => allEmbeddedDocuments(server.documents),
+        userExists: async (uid) => server.auth.getUser(uid) !== null,
+        sweepIdle: (nowMs) => sweepIdleAccounts(embeddedCallableStore(server.documents), embeddedAccountData(server.documents, () => server.blobs, server.auth), embeddedIdleAccounts(server.documents), nowMs),
         call: async (name, uid, data) => {
           try {
             return { data: await server.functions.call({ uid, connectionId: 'c' }, name, data as never) };
@@ -73,8 +85,9 @@ describe('callables as Cloud Functions on the Firestore and Auth emulators', () 
     const testNumber = { phone: phone(999), code: '246810' };
     const auth = getAuth(app);
     const db = getFirestore(app);
+    const files = memoryFileStore();
     const handlers: Readonly<Record<string, CallableHandler>> = {
-      ...firebaseCallableHandlers({ db, auth, accounts: { testPhoneNumbers: { [testNumber.phone]: testNumber.code } }, settings: { lookupAllowance: CASE_LOOKUP_ALLOWANCE } }),
+      ...firebaseCallableHandlers({ db, auth, files, accounts: { testPhoneNumbers: { [testNumber.phone]: testNumber.code } }, settings: { lookupAllowance: CASE_LOOKUP_ALLOWANCE } }),
       ...firebaseCallCredentialHandlers({ db, vendors: CASE_CALL_VENDORS }),
     };
     const world: CallableWorld = {
@@ -83,6 +96,11 @@ describe('callables as Cloud Functions on the Firestore and Auth emulators', () 
       getDoc: async (path) => (await db.doc(path).get()).data() ?? null,
       findDocs: async (collection, field, value) => (await db.collection(collection).where(field, '==', value).get()).docs.map((d) => d.data()),
       timestamp: (ms) => AdminTimestamp.fromMillis(ms),
+      putFile: (path) => files.put(path),
+      files: async (prefix) => files.list(prefix),
+      allDocuments: () => allFirestoreDocuments(db),
+      userExists: async (uid) => (await auth.getUsers([{ uid }])).users.length > 0,
+      sweepIdle: (nowMs) => sweepIdleAccounts(firestoreCallableStore(db), firebaseAccountData(db, auth, files), firestoreIdleAccounts(db), nowMs),
       call: async (name, uid, data) => {
         try {
           const handler = handlers[name];

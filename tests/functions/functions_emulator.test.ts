@@ -15,7 +15,11 @@ const firestore = firestoreEmulatorForFile();
 const authEmulator = authEmulatorForFile();
 /** The one test number of the deployed functions' settings, fixed when they start. */
 const TEST_NUMBER = { phone: `+918${String(randomInt(1_000_000_000)).padStart(9, '0')}`, code: '246810' };
-const cases = callableCases((a, b) => expect(a).toEqual(b));
+// The emulators run no Storage: the cases that store files run on the handlers (callables.test.ts).
+const cases = callableCases((a, b) => expect(a).toEqual(b)).filter((c) => c.usesFiles !== true);
+const noFileStore = (): never => {
+  throw new Error('The Functions emulator runs no Storage');
+};
 
 /** An ID token as the Functions emulator reads it (it does not check signatures). */
 function emulatorIdToken(uid: string): string {
@@ -63,6 +67,11 @@ describe('callables as deployed, on the Functions emulator', { timeout: 60_000 }
       getDoc: async (path) => (await db.doc(path).get()).data() ?? null,
       findDocs: async (collection, field, value) => (await db.collection(collection).where(field, '==', value).get()).docs.map((d) => d.data()),
       timestamp: (ms) => AdminTimestamp.fromMillis(ms),
+      putFile: noFileStore,
+      files: noFileStore,
+      allDocuments: noFileStore,
+      userExists: async (uid) => (await auth.getUsers([{ uid }])).users.length > 0,
+      sweepIdle: noFileStore,
       call: async (name, uid, data) => {
         const res = await fetch(`${functions.baseUrl}/${name}`, {
           method: 'POST',

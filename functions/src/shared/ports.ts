@@ -2,6 +2,7 @@
 // admin rights (past the client rules), the callers' counters and the accounts. The embedded backend implements these
 // over its engine and auth service, Cloud Functions over firebase-admin.
 
+import type { AccountDataPort } from './account_deletion';
 import type { CounterStore, LookupAllowance } from './allowance';
 
 export type StoredData = Readonly<Record<string, unknown>>;
@@ -12,6 +13,8 @@ export interface CallableTransaction {
   exists(collection: string, field: string, value: string): Promise<boolean>;
   /** Merges `data` into the document (created when missing); applied when the transaction commits. */
   merge(path: string, data: StoredData): void;
+  /** Replaces the document with `data` whole (created when missing); applied when the transaction commits. */
+  replace(path: string, data: StoredData): void;
 }
 
 export interface CallableStore {
@@ -45,6 +48,8 @@ export interface CallableDeps {
   /** Draws `n` random decimal digits (public IDs). */
   readonly randomDigits: (n: number) => string;
   readonly settings?: CallableSettings;
+  /** What account deletion needs beyond the store; none: "deleteMyAccount" answers "unavailable". */
+  readonly accountData?: AccountDataPort;
 }
 
 export interface CallableSettings {

@@ -61,6 +61,40 @@ export const usersPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: "the official chat is its user's to read, and only its unread count goes back to 0",
+    seed: {
+      'users/alice': alice,
+      'officialChats/alice': { lastMessageText: 'New sign-in', unreadCount: 2 },
+      'officialChats/alice/messages/n1': { title: 'New sign-in', body: 'New sign-in on Pixel at 10:42 am. If this wasn\'t you, secure your account.', kind: 'notice', createdAt: PAST },
+    },
+    control: { as: 'alice', attempt: { op: 'list', collection: 'officialChats/alice/messages' } },
+    refusals: [
+      { why: "another user lists the user's official messages", as: 'bob', attempt: { op: 'list', collection: 'officialChats/alice/messages' } },
+      { why: "another user reads the user's thread", as: 'bob', attempt: { op: 'get', path: 'officialChats/alice' } },
+      { why: 'a signed-out client reads a message', as: null, attempt: { op: 'get', path: 'officialChats/alice/messages/n1' } },
+      { why: 'the user writes a notice into its own official chat', as: 'alice', attempt: { op: 'set', path: 'officialChats/alice/messages/n2', data: { title: 'New sign-in', body: 'x', kind: 'notice', createdAt: NOW } } },
+      { why: 'the user raises its own unread count', as: 'alice', attempt: { op: 'update', path: 'officialChats/alice', data: { unreadCount: 5 } } },
+      { why: 'the user rewrites the thread preview', as: 'alice', attempt: { op: 'update', path: 'officialChats/alice', data: { unreadCount: 0, lastMessageText: 'hi' } } },
+      { why: "another user clears the user's unread count", as: 'bob', attempt: { op: 'update', path: 'officialChats/alice', data: { unreadCount: 0 } } },
+    ],
+  },
+  {
+    name: 'the official chat thread: its user marks it read',
+    seed: { 'users/alice': alice, 'officialChats/alice': { lastMessageText: 'Hello', unreadCount: 2 } },
+    control: { as: 'alice', attempt: { op: 'update', path: 'officialChats/alice', data: { unreadCount: 0 } } },
+    refusals: [{ why: 'the user deletes its thread', as: 'alice', attempt: { op: 'delete', path: 'officialChats/alice' } }],
+  },
+  {
+    name: 'the inactivity period is set by the server only: the owner writes its other fields, never this one',
+    seed: { 'users/alice': { ...alice, inactivityMonths: 6 } },
+    control: { as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { displayName: 'Alice B' } } },
+    refusals: [
+      { why: 'the owner lengthens its own period past the choices', as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { inactivityMonths: 1200 } } },
+      { why: 'the owner removes its period', as: 'alice', attempt: { op: 'update', path: 'users/alice', data: { inactivityMonths: DELETE } } },
+      { why: "another user shortens the owner's period", as: 'bob', attempt: { op: 'update', path: 'users/alice', data: { inactivityMonths: 3 } } },
+    ],
+  },
+  {
     name: "the two-step records are the server's alone, even for their own account",
     seed: { 'users/alice': alice, 'twoStepPins/alice': { pin: { salt: 's', hash: 'h' }, failures: 0 } },
     control: { as: 'alice', attempt: { op: 'get', path: 'users/alice' } },

@@ -2,6 +2,8 @@
 // ready to show, the PIN and recovery-code rules, the lock-out's end as the server names it, and
 // how the server's failures read to the user.
 
+import { dateAndClockText } from '../../../core/utils/backup_time';
+
 export interface TwoStepStatus {
   readonly pinSet: boolean;
   /** Never empty; null when none is set. */
@@ -51,13 +53,9 @@ export const TWO_STEP_TEXT = {
   lockedLater: 'Too many wrong attempts. Try again later.',
 } as const;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
 /** "5 Mar 2025 at 3:07 pm", in local time. */
 export function formatLockedUntil(at: Date): string {
-  const h = at.getHours();
-  const hour12 = h % 12 === 0 ? 12 : h % 12;
-  return `${at.getDate()} ${MONTHS[at.getMonth()]} ${at.getFullYear()} at ${hour12}:${String(at.getMinutes()).padStart(2, '0')} ${h < 12 ? 'am' : 'pm'}`;
+  return dateAndClockText(at, ' at ');
 }
 
 export function lockedSentence(until: Date | null): string {

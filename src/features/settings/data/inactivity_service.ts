@@ -1,6 +1,7 @@
 // The client of the server's inactivity period: how many months without opening Parleo before
 // the account is deleted. Every failure comes back as one sentence ready to show.
 
+import { functionFailureOf } from '../../../core/errors/function_failure';
 import type { FunctionsPort } from '../../../platform/backend/functions';
 import { watchBackend } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
@@ -51,10 +52,8 @@ export class InactivityService {
     try {
       await this.functions.call('setInactivityPeriod', { months }, { timeoutMs: CALL_TIMEOUT_MS });
     } catch (e) {
-      const failure = e as { service?: unknown; code?: unknown; message?: unknown } | null;
-      if (failure !== null && typeof failure === 'object' && failure.service === 'functions' && typeof failure.code === 'string') {
-        throw new InactivityException(sentenceFor(failure.code, typeof failure.message === 'string' ? failure.message : ''));
-      }
+      const failure = functionFailureOf(e);
+      if (failure !== null) throw new InactivityException(sentenceFor(failure.code, failure.message));
       throw new InactivityException(UNREACHABLE);
     }
   }

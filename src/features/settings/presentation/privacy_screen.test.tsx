@@ -6,6 +6,7 @@ import { showPushedScreen } from '../../../testing/pushed_screen';
 import { worldPerTest, type TestApp } from '../../../testing/world';
 import { userRepositoryProvider } from '../../auth/data/account_providers';
 import { twoStepStatusProvider } from '../../security/data/two_step_service';
+import { InactivityException, inactivityServiceProvider } from '../data/inactivity_service';
 import { PrivacyScreen } from './privacy_screen';
 
 const world = worldPerTest(Date.UTC(2025, 2, 1, 8, 0, 0));
@@ -78,12 +79,15 @@ describe('PrivacyScreen', () => {
     expect(switchOf('Silence unknown callers').disabled).toBe(false);
   });
 
-  it('shows the server refusal of the inactivity period and goes back to the stored one', async () => {
-    await show();
+  it('keeps the inactivity period on the server, and goes back to the stored one when the server refuses', async () => {
+    const { app, uid } = await show();
     fireEvent.click(screen.getByRole('button', { name: '1 year' }));
     await run(300);
-    // The server has no such function yet: not found.
-    expect(screen.getByText('This feature is not available yet. Please try again later.')).toBeTruthy();
-    expect((screen.getByRole('button', { name: '6 months' }).closest('[data-selected]') as HTMLElement | null)?.dataset.selected).toBe('true');
+    expect(account(uid).inactivityMonths).toBe(12);
+    vi.spyOn(app.container.read(inactivityServiceProvider), 'setInactivityPeriod').mockRejectedValue(new InactivityException('You are signed out. Sign in again, then try again.'));
+    fireEvent.click(screen.getByRole('button', { name: '3 months' }));
+    await run(300);
+    expect(screen.getByText('You are signed out. Sign in again, then try again.')).toBeTruthy();
+    expect((screen.getByRole('button', { name: '1 year' }).closest('[data-selected]') as HTMLElement | null)?.dataset.selected).toBe('true');
   });
 });

@@ -38,6 +38,9 @@ import { ProfileScreen } from './profile_screen';
 import { SoundsSection } from './sounds_section';
 import { CallsSettingsScreen } from './calls_settings_screen';
 import { StarredMessagesScreen } from './starred_messages_screen';
+import { DeleteAccountScreen } from '../../account_deletion/presentation/delete_account_screen';
+import { SignInHistoryScreen } from '../../account_sessions/presentation/sign_in_history_screen';
+import { StorageDataScreen } from '../../storage_usage/presentation/storage_data_screen';
 import { hostProvider } from '../../../platform/providers';
 import { openLegalPageInBrowser } from '../data/legal_page_opener';
 import { EncryptionScreen } from './encryption_screen';
@@ -111,11 +114,11 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat, 
             {entry(<LockIcon />, 'Chat Lock', 'Lock chats on this phone with a PIN', () => open((back) => <ChatLockSettingsScreen onBack={back} />))}
             {entry(<LockIcon />, 'App lock', appLock.enabled ? APP_LOCK_ON : APP_LOCK_OFF, () => open((back) => <AppLockSettingsScreen onBack={back} />))}
             {entry(<DevicesIcon />, 'Linked devices', 'Browsers linked to your account', later('Linked devices', 'Web devices linked to this account will be listed here.'))}
-            {entry(<TimerIcon />, 'Sign-in history', 'When and where you signed in', later('Sign-in history', 'When and where your account signed in, and its active sessions.'))}
+            {entry(<TimerIcon />, 'Sign-in history', 'When and where you signed in', () => open((back) => <SignInHistoryScreen onBack={back} />))}
             {entry(<ShieldIcon />, 'Two-step verification', twoStepSubtitle(twoStep), () => open((back) => <TwoStepVerificationScreen onBack={back} />))}
             {entry(<ShieldIcon />, 'Encryption', 'How your chats and calls are protected', () => open((back) => <EncryptionScreen onBack={back} />))}
             <hr />
-            {entry(<DeleteIcon />, 'Delete account', 'Permanently delete your account and data', later('Delete account', 'Deleting your account and its data from Parleo.'))}
+            {entry(<DeleteIcon />, 'Delete account', 'Permanently delete your account and data', () => open((back) => <DeleteAccountScreen onBack={back} />))}
           </>
         );
       case 'chats':
@@ -145,7 +148,7 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat, 
       case 'storageAndBackup':
         return (
           <>
-            {entry(<SmartphoneIcon />, 'Storage & Data', 'Auto-download and signed-in devices', later('Storage & Data', 'Storage used on this phone, auto-download and signed-in devices.'))}
+            {entry(<SmartphoneIcon />, 'Storage & Data', 'Auto-download and signed-in devices', () => open((back) => <StorageDataScreen onBack={back} />))}
             {entry(<SmartphoneIcon />, 'Account backup', 'Encrypted backup of your key, profile and settings', later('Account backup', 'An encrypted backup of your key, profile and settings.'))}
             {entry(<TimerIcon />, 'My Parleo Time', 'Screen time, counted on this phone only', () => open((back) => <ScreenTimeScreen onBack={back} />))}
           </>
