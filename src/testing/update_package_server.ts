@@ -18,6 +18,8 @@ export interface UpdateServerFaults {
   wrongStart?: number | null;
   /** Every answer's status, whatever was asked. */
   status?: number | null;
+  /** The next answer stops after this many body bytes until `release` is called. */
+  holdAfter?: number | null;
 }
 
 export interface UpdatePackageServer {
@@ -29,6 +31,8 @@ export interface UpdatePackageServer {
   readonly faults: UpdateServerFaults;
   setPackage(bytes: Uint8Array): void;
   setManifest(text: string): void;
+  /** Sends the rest of a held answer. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -37,6 +41,7 @@ export async function startUpdatePackageServer(initial: Uint8Array): Promise<Upd
   let manifest = '{}';
   const log: string[] = [];
   const faults: UpdateServerFaults = {};
+  let held: (() => void) | null = null;
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     log.push(`GET ${path} ${req.headers.range ?? '-'}`);
@@ -71,6 +76,13 @@ export async function startUpdatePackageServer(initial: Uint8Array): Promise<Upd
       res.write(body.subarray(0, cut), () => res.destroy());
       return;
     }
+    const hold = faults.holdAfter;
+    if (hold != null && hold < body.length) {
+      faults.holdAfter = null;
+      res.write(body.subarray(0, hold));
+      held = () => res.end(body.subarray(hold));
+      return;
+    }
     res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -83,6 +95,11 @@ export async function startUpdatePackageServer(initial: Uint8Array): Promise<Upd
     faults,
     setPackage: (bytes) => (pkg = bytes),
     setManifest: (text) => (manifest = text),
+    release: () => {
+      const next = held;
+      held = null;
+      next?.();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
