@@ -13,6 +13,7 @@ import type { ImageCodecPort } from '../image_codec';
 import type { ImageCompressor } from '../image_compressor';
 import type { Host } from '../index';
 import { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
+import { pendingShareEvents } from './share_target';
 import { installWebDeviceInfo } from './device_info';
 import { WebClipboard } from './clipboard';
 import { WebConnectivity } from './connectivity';
@@ -121,6 +122,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   // Fingerprint or face unlock is the browser's platform authenticator, through WebAuthn.
   installWebBiometricLock(channels, secureStorage);
   channels.setEventSource('video_trim_progress', () => videoProgress.asObservable());
+  // A share the service worker took in for the installed app, handed on once.
+  channels.setEventSource('incoming_intent', pendingShareEvents(files));
   const addressBook = options.addressBook ?? browserAddressBook(secureStorage);
   // The camera, the recorder and the picture codecs load their code on first use.
   return {
