@@ -86,6 +86,7 @@ describe('the embedded backend offers an update', () => {
     const response = await fetch(`${running.httpUrl}${UPDATE_PACKAGE_PATH}`, { headers: range === undefined ? {} : { range } });
     expect(response.status).toBe(status);
     expect(response.headers.get('content-range')).toBe(contentRange);
+    expect(response.headers.get('access-control-expose-headers')).toContain('Content-Range');
     expect((await response.arrayBuffer()).byteLength).toBe(length);
   });
 });

@@ -32,7 +32,9 @@ async function fileMd5(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-const HEADERS = { 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*', 'X-Content-Type-Options': 'nosniff' } as const;
+// The app's page is on another origin (port): a resuming download must be able to read where the
+// server's part starts, which a browser hides from it unless the header is exposed.
+const HEADERS = { 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Range, Content-Length', 'X-Content-Type-Options': 'nosniff' } as const;
 
 export async function updateDownloads(settings: AppUpdateSettings, httpUrl: () => string): Promise<UpdateDownloads> {
   const size = (await stat(settings.packageFile)).size;
