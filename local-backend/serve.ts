@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serveBlobDownload } from './blobs/http_download';
+import { updateDownloads, type AppUpdateSettings } from './app_update/update_downloads';
 import { createLocalBackendServer, type LocalBackendServer, type LocalBackendSettings } from './index';
 import { consoleLogger, type BackendLogger } from './logger';
 import { importStateFileOnce } from './state_file';
@@ -28,6 +29,8 @@ export interface ServeOptions {
    */
   readonly sweepOrphanBlobs?: boolean;
   readonly settings?: Omit<LocalBackendSettings, 'storage'>;
+  /** An in-app update to offer: its manifest and package served over HTTP; none when absent. */
+  readonly appUpdate?: AppUpdateSettings;
 }
 
 export interface RunningBackend {
@@ -93,9 +96,21 @@ async function sweepOrHoldBlobFiles(backend: LocalBackendServer, storage: Backen
 export async function serve(options: ServeOptions = {}): Promise<RunningBackend> {
   const logger = options.settings?.logger ?? consoleLogger;
   const backend = await openBackend(options);
+  let httpUrl = '';
+  let updates: Awaited<ReturnType<typeof updateDownloads>> | null = null;
+  try {
+    updates = options.appUpdate ? await updateDownloads(options.appUpdate, () => httpUrl) : null;
+  } catch (e) {
+    backend.close();
+    throw e;
+  }
 
   const http = createServer((req, res) => {
-    serveBlobDownload(backend.blobs, req, res).catch((e: unknown) => {
+    const answer = async () => {
+      if (updates !== null && (await updates.handle(req, res))) return;
+      await serveBlobDownload(backend.blobs, req, res);
+    };
+    answer().catch((e: unknown) => {
       // A reader that went away mid-stream is no failure of ours.
       if ((e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
         logger.warn(`[http] ${req.method ?? '?'} failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -121,7 +136,7 @@ export async function serve(options: ServeOptions = {}): Promise<RunningBackend>
   const ws = attachWebSocket(backend.server, http, WEBSOCKET_PATH);
   const address = http.address() as AddressInfo;
   const hostForUrl = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  const httpUrl = `http://${hostForUrl}:${address.port}`;
+  httpUrl = `http://${hostForUrl}:${address.port}`;
   if (options.settings?.publicBaseUrl === undefined) backend.blobs.setPublicBaseUrl(httpUrl);
 
   let closing: Promise<void> | null = null;

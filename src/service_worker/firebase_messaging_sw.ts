@@ -18,6 +18,7 @@ import { globalIdbEnvironment } from '../platform/host/web/idb';
 import { LocalTextFiles } from '../platform/host/web/local_text_files';
 import { SECURE_DATABASE, WebSecureStorage } from '../platform/host/web/secure_storage';
 import { webFileStore } from '../platform/host/web/web_file_store';
+import { SHARE_TARGET_PATH, sharedFormOf, stageSharedForm } from '../platform/host/web/share_target';
 import { backgroundPushHandler } from '../features/notifications/data/background_push_handler';
 import { MARK_READ_ACTION_ID, REPLY_ACTION_ID } from '../features/notifications/data/message_notifications';
 import { MARK_READ_FAILED, showActionOutcome } from '../features/notifications/data/notification_outcome';
@@ -36,6 +37,7 @@ interface WorkerScope {
   addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
   addEventListener(type: 'message', listener: (event: ExtendableEvent & { readonly data: unknown }) => void): void;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
   skipWaiting(): Promise<void>;
   readonly registration: NotificationRegistration;
   readonly location: { readonly origin: string };
@@ -48,6 +50,10 @@ interface WorkerScope {
 interface WindowClientLike {
   focus(): Promise<unknown>;
   postMessage(message: unknown): void;
+}
+interface FetchEventLike {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
 }
 interface NotificationClickEvent extends ExtendableEvent {
   readonly action?: string;
@@ -89,6 +95,23 @@ function relayedPush(data: unknown): PushMessage | null {
 
 // A new version takes over at once: an older worker may not know the messages of this page.
 scope.addEventListener('install', (event) => event.waitUntil(scope.skipWaiting()));
+
+// A share into the installed app (the manifest's share target): staged for the page, which opens
+// on it. A form that cannot be read opens the app all the same, with nothing shared.
+scope.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method !== 'POST' || url.origin !== scope.location.origin || url.pathname !== SHARE_TARGET_PATH) return;
+  event.respondWith(
+    (async () => {
+      try {
+        await stageSharedForm(workerFiles, sharedFormOf(await event.request.formData()));
+      } catch (e) {
+        console.warn('A share could not be taken in:', e);
+      }
+      return Response.redirect('/', 303);
+    })(),
+  );
+});
 scope.addEventListener('activate', (event) => within(event, () => scope.clients.claim()));
 
 scope.addEventListener('message', (event) => {

@@ -5,7 +5,7 @@
 import { runGuardedStartupChain } from '../../core/errors/startup_chains';
 import { drop } from '../../base/drop';
 import { NudgePromptResult, UpdateNudgeLoop, UpdateNudgeScheduler } from '../../core/update_nudge/update_nudge';
-import { appUpdateServiceProvider } from '../../features/app_update/data/app_update_service';
+import { appUpdateServiceProvider } from '../../features/app_update/data/app_update_providers';
 import { inAppUpdateEnabledProvider, resolveInAppUpdateEnabled } from '../../features/app_update/data/in_app_update_switch';
 import { showAppUpdatePrompt } from '../../features/app_update/presentation/app_update_prompt';
 import { driveBackupServiceProvider, fullBackupWorkDirProvider } from '../../features/backup/data/drive_restore';
@@ -36,10 +36,10 @@ export async function maybePromptUpdate(shell: HomeShellState): Promise<void> {
     drop(
       loop.run(
         info,
-        (current) => (shell.mounted ? showAppUpdatePrompt(shell.navigator, current) : Promise.resolve(NudgePromptResult.proceeding)),
+        (current) => (shell.mounted ? showAppUpdatePrompt(shell.navigator, current, shell.container) : Promise.resolve(NudgePromptResult.proceeding)),
         async () => {
-          const outcome = await service.fetchLatest();
-          return outcome.kind === 'available' ? outcome.info : null;
+          const latest = await service.fetchLatest();
+          return latest.outcome === 'updateAvailable' ? latest.info : null;
         },
       ),
       'update nudge',

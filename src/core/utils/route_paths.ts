@@ -4,7 +4,9 @@
 // An id is one path segment: encoded, so that an id from outside ("..", "x/../home", "?a") can
 // never name another route; the route reads it back decoded.
 
-const segment = (id: string): string => encodeURIComponent(id);
+// encodeURIComponent leaves "." as it is, and a path resolves "." and ".." segments away ("/chat/.."
+// is "/"): those two are written with their dots escaped, which the route decodes back.
+const segment = (id: string): string => (id === '.' || id === '..' ? id.replaceAll('.', '%2E') : encodeURIComponent(id));
 
 /** "/chat/" followed by the chat id. */
 export function chatDetailPath(chatId: string): string {

@@ -3,11 +3,13 @@
 // when it closes, and closed with the screen below it.
 
 import { useEffect, useRef } from 'react';
-import { ModalHost, useShowBottomSheet, type ShowModal, type ShowModalOptions } from './modal_host';
+import { ModalHost, useShowBottomSheet, useShowDialog, type ShowModal, type ShowModalOptions } from './modal_host';
 import type { RootNavigator } from './root_navigator';
 
-function SheetOnMount<T>({ options, done }: { readonly options: ShowModalOptions<T>; readonly done: (answer: T | undefined) => void }) {
-  const show = useShowBottomSheet();
+function SheetOnMount<T>({ options, done, dialog = false }: { readonly options: ShowModalOptions<T>; readonly done: (answer: T | undefined) => void; readonly dialog?: boolean }) {
+  const sheet = useShowBottomSheet();
+  const showDialog = useShowDialog();
+  const show = dialog ? showDialog : sheet;
   const opened = useRef(false);
   useEffect(() => {
     // once per route, also when a development double mount runs the effect again
@@ -24,6 +26,16 @@ export function rootNavigatorSheets(navigator: RootNavigator): ShowModal {
     navigator.push<T>((route) => (
       <ModalHost>
         <SheetOnMount options={options} done={(answer) => route.pop(answer)} />
+      </ModalHost>
+    ), { sheet: true });
+}
+
+/** `showDialog` over the whole app, on `navigator`: closed with the screen below it, like a sheet. */
+export function rootNavigatorDialogs(navigator: Pick<RootNavigator, 'push'>): ShowModal {
+  return <T,>(options: ShowModalOptions<T>) =>
+    navigator.push<T>((route) => (
+      <ModalHost>
+        <SheetOnMount dialog options={options} done={(answer) => route.pop(answer)} />
       </ModalHost>
     ), { sheet: true });
 }

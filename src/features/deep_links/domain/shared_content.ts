@@ -91,3 +91,15 @@ export function sharedSummaryLabel(content: SharedContent): string {
   else if (content.files.length > 1) parts.push(`${content.files.length} files`);
   return parts.length > 0 ? parts.join(' + ') : 'Shared content';
 }
+
+/**
+ * What a finished send says: nothing when no step went (the sheet stays open for another
+ * target), else the full or partial sentence (the sheet closes).
+ */
+export function sharedSendSentence(sent: number, total: number, targetName: string): string | null {
+  if (sent <= 0) return null;
+  if (sent >= total) return `Shared with ${targetName}`;
+  return `Shared ${sent} of ${total} to ${targetName} — the rest could not be sent.`;
+}
+
+export const shareKeylessSentence = (name: string) => `Can't share to ${name} yet — secure keys have not been exchanged with them.`;

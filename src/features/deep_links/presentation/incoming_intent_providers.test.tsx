@@ -4,20 +4,27 @@ import { RootNavigator, RootNavigatorHost } from '../../../core/widgets/root_nav
 import { rootNavigatorProvider } from '../../../core/widgets/root_navigator_provider';
 import { createMemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
-import { ContainerScope, createContainer } from '../../../platform/state';
+import { ContainerScope, createContainer, type Override } from '../../../platform/state';
 import { authGateProvider } from '../../auth/data/auth_providers';
 import { INCOMING_INTENT_CHANNEL, sharedStagingDirectory } from '../data/incoming_intent_service';
 import { incomingIntentServiceProvider, incomingIntentWatcherProvider } from './incoming_intent_providers';
-import { SHARE_UNAVAILABLE_TEXT } from './share_unavailable_sheet';
+import { SHARE_TITLE } from './share_target_picker';
+import { of } from 'rxjs';
+import type { AuthUser } from '../../../platform/backend/auth';
+import { signedInUserProvider } from '../../auth/data/auth_providers';
+import { chatListProvider } from '../../chats/data/chat_providers';
+import { groupsProvider } from '../../groups/data/group_providers';
+import { Group } from '../../groups/domain/group';
+import { shareSenderProvider } from '../data/share_sender';
 
 afterEach(cleanup);
 
-async function setUp() {
+async function setUp(extra: readonly Override[] = []) {
   const host = createMemoryHost();
   const events = host.channels.createEventStream(INCOMING_INTENT_CHANNEL);
   const navigator = new RootNavigator();
   const container = createContainer({
-    overrides: [hostProvider.overrideWithValue(host), rootNavigatorProvider.overrideWithValue(navigator), authGateProvider.overrideWithValue('ready')],
+    overrides: [hostProvider.overrideWithValue(host), rootNavigatorProvider.overrideWithValue(navigator), authGateProvider.overrideWithValue('ready'), ...extra],
   });
   const staging = await sharedStagingDirectory(host);
   await host.files.mkdirs(staging);
@@ -47,8 +54,24 @@ describe('incoming intents in the app', () => {
     });
   });
 
-  it('shows a share over the app and deletes its staged copy when the sheet closes', async () => {
-    const { host, events, navigator, container, staging } = await setUp();
+  it.each([
+    ['closed without sending', false],
+    ['closed while a send still reads it', true],
+  ])('shows a share in the target sheet and deletes its staged copy once %s', async (_case, sending) => {
+    let finishSend: (() => void) | null = null;
+    const sends: string[] = [];
+    const { host, events, navigator, container, staging } = await setUp([
+      signedInUserProvider.overrideWithValue({ uid: 'me' } as AuthUser),
+      chatListProvider.overrideWith(() => of([])),
+      groupsProvider.overrideWith(() => of([new Group({ id: 'g1', name: 'Hikers', memberIds: ['me', 'b'], adminIds: ['me'], createdBy: 'me' })])),
+      shareSenderProvider.overrideWithValue({
+        toDirect: () => Promise.reject(new Error('unused')),
+        toGroup: (c, g) => {
+          sends.push(`${g.id} ${c.files.map((f) => f.name).join(',')}`);
+          return new Promise((resolve) => (finishSend = () => resolve({ kind: 'done', sent: 0, total: 1, error: 'failed' })));
+        },
+      }),
+    ]);
     const staged = `${staging}/photo.jpg`;
     await host.files.writeBytes(staged, new Uint8Array([1, 2, 3]));
     render(
@@ -61,12 +84,20 @@ describe('incoming intents in the app', () => {
     container.read(incomingIntentWatcherProvider);
     await vi.waitFor(async () => {
       act(() => events.next({ kind: 'share', files: [{ name: 'photo.jpg', path: staged, sizeBytes: 3, mimeType: 'image/jpeg' }] }));
-      expect(await screen.findByText(SHARE_UNAVAILABLE_TEXT, undefined, { timeout: 50 })).toBeTruthy();
+      expect(await screen.findByRole('heading', { name: SHARE_TITLE }, { timeout: 50 })).toBeTruthy();
     });
     expect(screen.getByText('Photo')).toBeTruthy();
-    expect(await host.files.exists(staged)).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    if (sending) {
+      fireEvent.click((await screen.findByText('Hikers')).closest('button')!);
+      expect(sends).toEqual(['g1 photo.jpg']);
+    }
+    act(() => void navigator.pop());
+    await vi.waitFor(() => expect(navigator.depth).toBe(0));
+    if (sending) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await host.files.exists(staged)).toBe(true);
+      act(() => finishSend?.());
+    }
     await vi.waitFor(async () => expect(await host.files.exists(staged)).toBe(false));
-    expect(navigator.depth).toBe(0);
   });
 });

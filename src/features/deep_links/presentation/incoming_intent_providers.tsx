@@ -1,7 +1,7 @@
 // The incoming-intent watcher over the app's providers: kept alive by the root view.
 
 import { drop } from '../../../base/drop';
-import { rootNavigatorProvider } from '../../../core/widgets/root_navigator_provider';
+import { rootNavigatorProvider, rootSnackBarProvider } from '../../../core/widgets/root_navigator_provider';
 import { rootNavigatorSheets } from '../../../core/widgets/root_sheet';
 import { hostProvider } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
@@ -10,7 +10,8 @@ import { IncomingIntentService } from '../data/incoming_intent_service';
 import { IncomingIntentWatcher } from '../data/incoming_intent_watcher';
 import { handleParleoLink } from './parleo_link_handler';
 import { parleoLinkDeps } from './parleo_link_root';
-import { deleteStagedFiles, ShareUnavailableSheet } from './share_unavailable_sheet';
+import { deleteStagedFiles } from '../data/staged_shared_files';
+import { ShareSession, ShareTargetPicker } from './share_target_picker';
 
 export const incomingIntentServiceProvider = provider((ref) => new IncomingIntentService(ref.watch(hostProvider)), 'incomingIntentServiceProvider');
 
@@ -32,11 +33,21 @@ export const incomingIntentWatcherProvider = provider<void>((ref) => {
     showShare: async (content) => {
       const navigator = read(rootNavigatorProvider);
       if (navigator === null) return;
+      const session = new ShareSession();
+      const showSnack = (text: string) => void read(rootSnackBarProvider).current?.show({ message: text });
       try {
-        await rootNavigatorSheets(navigator)({ build: (close) => <ShareUnavailableSheet content={content} close={() => close(undefined)} /> });
+        await rootNavigatorSheets(navigator)({ build: (close) => <ShareTargetPicker content={content} session={session} close={() => close(undefined)} showSnack={showSnack} /> });
       } finally {
-        // Nothing was sent: the staged copies go with the sheet.
-        drop(deleteStagedFiles(read(hostProvider).files, content), 'deleting shared files');
+        // Sent, partly sent or not at all: the staged copies go with the sheet, once a send
+        // still reading them has ended.
+        const files = read(hostProvider).files;
+        drop(
+          (async () => {
+            await session.settled();
+            await deleteStagedFiles(files, content);
+          })(),
+          'deleting shared files',
+        );
       }
     },
   });

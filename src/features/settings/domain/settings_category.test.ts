@@ -3,13 +3,14 @@ import { IDLE_APP_UPDATE_STATE, type AppUpdateState } from '../../app_update/dom
 import { accountTileTexts, helpAboutSubtitle } from './settings_category';
 
 const state = (s: Partial<AppUpdateState>): AppUpdateState => ({ ...IDLE_APP_UPDATE_STATE, ...s });
+const offer = (versionName: string) => ({ versionName, versionCode: 2100, apkUrl: 'https://parleo.example/p.apk', notes: '', sizeBytes: 10, md5: '0'.repeat(32) });
 
 describe('helpAboutSubtitle', () => {
   it.each<[string, boolean, AppUpdateState, string]>([
     ['channel off hides every phase', false, state({ phase: 'downloading', receivedBytes: 5, totalBytes: 10 }), 'Help, support and app updates'],
     ['checking', true, state({ phase: 'checking' }), 'Checking for updates…'],
-    ['offer with a version', true, state({ phase: 'updateAvailable', versionName: '2.0.1' }), 'Update available: 2.0.1'],
-    ['offer with an empty version', true, state({ phase: 'updateAvailable', versionName: '' }), 'Update available'],
+    ['offer with a version', true, state({ phase: 'updateAvailable', info: offer('2.0.1') }), 'Update available: 2.0.1'],
+    ['offer with an empty version', true, state({ phase: 'updateAvailable', info: offer('') }), 'Update available'],
     ['download of unknown size', true, state({ phase: 'downloading', receivedBytes: 300, totalBytes: null }), 'Downloading update…'],
     ['download of a zero total', true, state({ phase: 'downloading', receivedBytes: 300, totalBytes: 0 }), 'Downloading update…'],
     ['download at 42 per cent', true, state({ phase: 'downloading', receivedBytes: 420, totalBytes: 1000 }), 'Downloading update… 42%'],

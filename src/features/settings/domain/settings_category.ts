@@ -63,7 +63,7 @@ export function helpAboutSubtitle(updateChannelOn: boolean, state: AppUpdateStat
     case 'checking':
       return 'Checking for updates…';
     case 'updateAvailable':
-      return state.versionName !== null && state.versionName !== '' ? `Update available: ${state.versionName}` : 'Update available';
+      return state.info !== null && state.info.versionName !== '' ? `Update available: ${state.info.versionName}` : 'Update available';
     case 'downloading': {
       if (state.totalBytes === null || state.totalBytes < 1) return 'Downloading update…';
       const fraction = Math.min(1, state.receivedBytes / state.totalBytes);

@@ -1,6 +1,7 @@
 // One settings category page: its entries, each opening the page that owns the setting. Pages
 // that are not part of the app yet open as labelled placeholders.
 
+import { AppUpdateSection } from '../../app_update/presentation/app_update_section';
 import type { ReactNode } from 'react';
 import {
   AppBar,
@@ -169,6 +170,7 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat, 
             )}
             {entry(<SettingsIcon />, 'Help & Support', 'Grievance contact and problem reports', () => open(helpSupport))}
             <LegalPagesSection openPage={(url) => openLegalPageInBrowser(read(hostProvider).urlOpener, url)} />
+            <AppUpdateSection />
             <ListTile leading={<SettingsIcon />} title="Version" subtitle={APP_VERSION_TEXT} />
           </>
         );

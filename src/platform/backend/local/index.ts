@@ -48,6 +48,8 @@ export interface LocalBackend extends Backend {
   readonly remoteConfig: LocalRemoteConfig;
   readonly crashReports: LocalCrashReports;
   readonly transport: ClientTransport;
+  /** The backend's HTTP address (downloads, the update manifest and package). */
+  readonly httpUrl: string;
   /** Closes the connection and stops every timer of this client. */
   close(): void;
 }
@@ -93,6 +95,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
 
   return {
     kind: 'local',
+    httpUrl: options.httpUrl ?? 'http://localhost',
     auth,
     documents,
     blobs: new LocalBlobStore(transport, { httpBaseUrl: options.httpUrl ?? 'http://localhost', connectWaitMs }),

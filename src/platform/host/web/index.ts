@@ -13,6 +13,8 @@ import type { ImageCodecPort } from '../image_codec';
 import type { ImageCompressor } from '../image_compressor';
 import type { Host } from '../index';
 import { WebChannels, WEB_CHANNEL_ANSWERS, type WebChannelAnswer } from './channels';
+import { pendingShareEvents } from './share_target';
+import { takeLaunchLink, withLaunchLink } from './launch_link';
 import { installWebDeviceInfo } from './device_info';
 import { WebClipboard } from './clipboard';
 import { WebConnectivity } from './connectivity';
@@ -121,6 +123,10 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   // Fingerprint or face unlock is the browser's platform authenticator, through WebAuthn.
   installWebBiometricLock(channels, secureStorage);
   channels.setEventSource('video_trim_progress', () => videoProgress.asObservable());
+  // A link the page was opened on, then a share the service worker took in for the installed
+  // app, each handed on once.
+  const page = typeof window === 'undefined' ? null : window;
+  channels.setEventSource('incoming_intent', withLaunchLink(page ? takeLaunchLink(page.location, page.history) : null, pendingShareEvents(files)));
   const addressBook = options.addressBook ?? browserAddressBook(secureStorage);
   // The camera, the recorder and the picture codecs load their code on first use.
   return {
