@@ -48,6 +48,8 @@ import { CHAT_THEMES_FILE, chatThemeStoreProvider } from '../src/features/chat_t
 import { ZONE_PENDING_SENDS_FILE, ZonePendingSendStore } from '../src/features/privacy_area/data/zone_pending_send_store';
 import { ATTEMPTS_FILE, JsonFilePasswordAttemptStore, JsonFilePasswordSlipStore, PasswordAttemptTracker, SLIPS_FILE } from '../src/features/privacy_area/data/password_attempt_tracker';
 import { ADMIN_MESSAGE_CAPS_FILE, AdminMessageCaps } from '../src/features/admin_messages/data/admin_message_caps';
+import { appUpdateStoreProvider } from '../src/features/app_update/data/app_update_providers';
+import { APP_UPDATE_STORE_FILE } from '../src/features/app_update/data/app_update_store';
 
 vi.mock('../src/core/services/report_error_silently', () => ({ reportErrorSilently: () => undefined }));
 
@@ -152,6 +154,10 @@ const STORES: Readonly<Record<string, StoreRow>> = {
   [GLINT_DELETE_OUTBOX_FILE]: {
     file: GLINT_DELETE_OUTBOX_FILE,
     run: (host) => GlintDeleteOutbox.inDocuments(host.files).enqueue({ id: `g-${Date.now()}`, createdAtMs: Date.now(), blobPath: null, posterBlobPath: null, attempts: 0, lastError: null }),
+  },
+  [APP_UPDATE_STORE_FILE]: {
+    file: APP_UPDATE_STORE_FILE,
+    run: (host) => inContainer(host, (c) => c.read(appUpdateStoreProvider).recordCheck(Date.now())),
   },
   [ZONE_PENDING_SENDS_FILE]: {
     file: ZONE_PENDING_SENDS_FILE,
@@ -302,6 +308,7 @@ const BUILDERS: Readonly<Record<string, Covered>> = {
   'src/features/contacts/data/lookup_cache_store.ts': 'asMissing',
   'src/core/services/json_list_cache.ts': 'asMissing',
   'src/features/privacy_area/data/zone_pending_send_store.ts': [ZONE_PENDING_SENDS_FILE],
+  'src/features/app_update/data/app_update_providers.ts': [APP_UPDATE_STORE_FILE],
   'src/features/privacy_area/data/password_attempt_tracker.ts': [ATTEMPTS_FILE, SLIPS_FILE],
   // the backend's address for the worker, written again by every page that starts
   'src/features/notifications/data/worker_backend_address.ts': 'asMissing',

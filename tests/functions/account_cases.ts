@@ -117,10 +117,12 @@ export function accountCases(expectEqual: Expect): readonly CallableCase[] {
       name: 'deleteMyAccount deletes only the caller: signed out, or naming someone else, deletes nothing',
       run: async (w) => {
         const { ann, bob } = await annsWorld(w);
-        const before = (await w.allDocuments()).length;
+        // Other files' cases may write to the same backend meanwhile: only what names Ann or Bob is compared.
+        const theirs = async () => (await w.allDocuments()).filter((d) => [ann, bob].some((uid) => d.path.includes(uid) || JSON.stringify(d.data).includes(uid)));
+        const before = await theirs();
         expectEqual(await call(w, 'deleteMyAccount', null, null), 'unauthenticated');
         expectEqual(await call(w, 'deleteMyAccount', bob, { uid: ann }), 'invalid-argument');
-        expectEqual((await w.allDocuments()).length, before);
+        expectEqual(await theirs(), before);
         expectEqual([await w.userExists(ann), await w.userExists(bob)], [true, true]);
         expectEqual(await w.getDoc(`users/${ann}`), { displayName: 'Ann', inactivityMonths: 3 });
       },

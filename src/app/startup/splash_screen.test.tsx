@@ -55,6 +55,8 @@ describe('SplashScreen', () => {
   });
 
   it('a load that ends after 5 s never shows the slow text; one that ends after 30 s never shows the buttons', async () => {
+    // the backend's own sweeps keep their timers; the screen must leave none of its own
+    const backendTimers = vi.getTimerCount();
     const quick = mount();
     await at(5_000);
     expect(status()).toBe('Loading your account…');
@@ -66,7 +68,7 @@ describe('SplashScreen', () => {
     expect(status()).toBe(SplashTexts.status[1]);
     expect(buttons()).toEqual([]);
     slow.unmount();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(backendTimers);
   });
 
   it('"Keep waiting" hides the buttons until another 60 s have passed, not 8 s', async () => {

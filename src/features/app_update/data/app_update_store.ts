@@ -65,10 +65,15 @@ export class AppUpdateStore {
     return this.queue.run(() => this.merge(change));
   }
 
-  /** Writes back every present key (a code found in secure storage or memory lands in the file) with `change` on top. */
+  /**
+   * Writes back what the file held (keys it does not know included, so nothing of an unexpected
+   * file is lost) and every present key (a code found in secure storage or memory lands in the
+   * file), with `change` on top.
+   */
   private async merge(change: JsonObject): Promise<void> {
+    const held: JsonObject = (await this.file.read().catch(() => null)) ?? {};
     const now = await this.read();
-    const next: Record<string, unknown> = {};
+    const next: Record<string, unknown> = { ...held };
     for (const [key, value] of Object.entries(now)) if (value !== null) next[key] = value;
     await this.file.write({ ...next, ...change });
   }
