@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { openPhone } from './browser';
 import { browserStackPerFile } from './browser_stack';
 import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
+import { routeOf } from './sign_in_steps';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const FIRST = '9876509601';
@@ -89,9 +90,22 @@ describe('the settings pages and account deletion in the browser', () => {
     await expect.poll(() => backend.smsInbox.latest(`+91${SECOND}`)?.verificationId, { timeout: 30_000 }).not.toBe(codesBefore);
     await page.getByRole('textbox', { name: 'Digit 1' }).waitFor({ timeout: 30_000 });
     for (const [i, digit] of [...backend.smsInbox.latest(`+91${SECOND}`)!.code].entries()) await page.getByRole('textbox', { name: `Digit ${i + 1}` }).fill(digit);
-    // The server's deletion, seen from the backend. (The second phone's page is left alone
-    // here: in this browser run it turns blank after the code, which is noted as open.)
+    // The server's deletion, seen from the backend, and the done page on the phone that asked
+    // for it: still the app's page (screens closing as the signed-out router took over once
+    // walked the browser back past the app's first entry), in light and in dark.
     await expect.poll(() => backend.auth.getUser(bUid), { timeout: 60_000 }).toBeNull();
+    await heading(page, 'Your account has been deleted.');
+    expect(new URL(page.url()).origin).toBe(new URL(files.stack.appUrl).origin);
+    await page.getByText(/^Deleted: 1 chats \(1 messages\)/).waitFor({ timeout: 30_000 });
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => page.locator('[data-brightness]').first().getAttribute('data-brightness')).toBe(scheme);
+      await shot(page, `account-deleted-${scheme}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(new URL(page.url()).origin).toBe(new URL(files.stack.appUrl).origin);
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login');
 
     // Nothing of the account is left on the backend; the first phone's chat with it is gone.
     const traces = backend.documents.all().filter((d) => d.path.includes(bUid) || JSON.stringify(d.data).includes(bUid)).map((d) => d.path);
