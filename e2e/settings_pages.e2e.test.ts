@@ -1,8 +1,8 @@
 // The settings in the browser: the second phone opens every category page of its settings home,
 // its sign-in history, storage and signed-in devices, then deletes its account through the
-// dialog, DELETE and a fresh SMS code. The backend then holds nothing of that account, and the
-// first phone's chat with it is gone from its chat list (deleted for both, as the deletion page
-// says). Screenshots of each page go to e2e/artifacts.
+// dialog, DELETE and a fresh SMS code, sees the done page and signs out. The backend then holds
+// nothing of that account, and the first phone's chat with it is gone from its chat list (deleted
+// for both, as the deletion page says). Screenshots of each page go to e2e/artifacts.
 
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -91,8 +91,8 @@ describe('the settings pages and account deletion in the browser', () => {
     await page.getByRole('textbox', { name: 'Digit 1' }).waitFor({ timeout: 30_000 });
     for (const [i, digit] of [...backend.smsInbox.latest(`+91${SECOND}`)!.code].entries()) await page.getByRole('textbox', { name: `Digit ${i + 1}` }).fill(digit);
     // The server's deletion, seen from the backend, and the done page on the phone that asked
-    // for it: still the app's page (screens closing as the signed-out router took over once
-    // walked the browser back past the app's first entry), in light and in dark.
+    // for it, in light and in dark. Still the app's page: the sheet and dialogs closing while
+    // the gate rebuilt the router once walked the browser back past the app's first entry.
     await expect.poll(() => backend.auth.getUser(bUid), { timeout: 60_000 }).toBeNull();
     await heading(page, 'Your account has been deleted.');
     expect(new URL(page.url()).origin).toBe(new URL(files.stack.appUrl).origin);
