@@ -1,8 +1,8 @@
 // The settings in the browser: the second phone opens every category page of its settings home,
 // its sign-in history, storage and signed-in devices, then deletes its account through the
-// dialog, DELETE and a fresh SMS code. The backend then holds nothing of that account, and the
-// first phone's chat with it is gone from its chat list (deleted for both, as the deletion page
-// says). Screenshots of each page go to e2e/artifacts.
+// dialog, DELETE and a fresh SMS code, sees the done page and signs out. The backend then holds
+// nothing of that account, and the first phone's chat with it is gone from its chat list (deleted
+// for both, as the deletion page says). Screenshots of each page go to e2e/artifacts.
 
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { openPhone } from './browser';
 import { browserStackPerFile } from './browser_stack';
 import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
+import { routeOf } from './sign_in_steps';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const FIRST = '9876509601';
@@ -89,9 +90,22 @@ describe('the settings pages and account deletion in the browser', () => {
     await expect.poll(() => backend.smsInbox.latest(`+91${SECOND}`)?.verificationId, { timeout: 30_000 }).not.toBe(codesBefore);
     await page.getByRole('textbox', { name: 'Digit 1' }).waitFor({ timeout: 30_000 });
     for (const [i, digit] of [...backend.smsInbox.latest(`+91${SECOND}`)!.code].entries()) await page.getByRole('textbox', { name: `Digit ${i + 1}` }).fill(digit);
-    // The server's deletion, seen from the backend. (The second phone's page is left alone
-    // here: in this browser run it turns blank after the code, which is noted as open.)
+    // The server's deletion, seen from the backend, and the done page on the phone that asked
+    // for it, in light and in dark. Still the app's page: the sheet and dialogs closing while
+    // the gate rebuilt the router once walked the browser back past the app's first entry.
     await expect.poll(() => backend.auth.getUser(bUid), { timeout: 60_000 }).toBeNull();
+    await heading(page, 'Your account has been deleted.');
+    expect(new URL(page.url()).origin).toBe(new URL(files.stack.appUrl).origin);
+    await page.getByText(/^Deleted: 1 chats \(1 messages\)/).waitFor({ timeout: 30_000 });
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => page.locator('[data-brightness]').first().getAttribute('data-brightness')).toBe(scheme);
+      await shot(page, `account-deleted-${scheme}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(new URL(page.url()).origin).toBe(new URL(files.stack.appUrl).origin);
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login');
 
     // Nothing of the account is left on the backend; the first phone's chat with it is gone.
     const traces = backend.documents.all().filter((d) => d.path.includes(bUid) || JSON.stringify(d.data).includes(bUid)).map((d) => d.path);

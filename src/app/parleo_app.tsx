@@ -14,7 +14,7 @@ import { SnackBarHost } from '../core/widgets/snack_bar';
 import { RootSnackBarBinder } from '../core/widgets/root_snack_bar_binder';
 import { pageOpenerProvider } from '../core/widgets/root_navigator_provider';
 import { accessStateWatcherProvider } from '../features/safety/data/access_state_watcher';
-import { authStateProvider, firebaseInitFinishedProvider, firebaseReadyProvider, phoneGateDismissedProvider, sessionKickWatcherProvider } from '../features/auth/data/auth_providers';
+import { accountDeletionMarkProvider, authStateProvider, firebaseInitFinishedProvider, firebaseReadyProvider, phoneGateDismissedProvider, sessionKickWatcherProvider } from '../features/auth/data/auth_providers';
 import { incomingCallWatcherProvider } from '../features/calls/presentation/call_controller/incoming_call_watcher_provider';
 import { incomingIntentWatcherProvider } from '../features/deep_links/presentation/incoming_intent_providers';
 import { linkedDeviceReconcileWatcherProvider } from '../features/linked_devices/data/linked_device_reconcile_watcher';
@@ -70,6 +70,7 @@ export function ParleoApp({ onFirstFrame }: ParleoAppProps): ReactNode {
     if (carriesUser(next)) return;
     container.read(twoStepSessionVerifiedProvider.notifier).set(false);
     container.read(phoneGateDismissedProvider.notifier).clear();
+    container.read(accountDeletionMarkProvider.notifier).clear();
   });
   useKeepAlive(linkedDeviceReconcileWatcherProvider);
   useKeepAlive(incomingIntentWatcherProvider);

@@ -24,13 +24,16 @@ class FakeHistory implements HistoryLike {
   replaceState(state: unknown): void {
     this.entries[this.at] = state;
   }
-  /** As the browser does it: the traversal, then one popstate a little later. */
+  /**
+   * As the browser does it: the traversal is only queued; a little later the entry changes (and
+   * with it `state`) and popstate follows. Queued traversals each go from where the last landed.
+   */
   go(delta: number): void {
-    const to = Math.max(0, Math.min(this.entries.length - 1, this.at + delta));
-    if (to === this.at) return;
-    this.at = to;
-    const state = this.state;
     queueMicrotask(() => {
+      const to = Math.max(0, Math.min(this.entries.length - 1, this.at + delta));
+      if (to === this.at) return;
+      this.at = to;
+      const state = this.state;
       for (const l of [...this.listeners]) l({ state } as PopStateEvent);
     });
   }
@@ -123,6 +126,30 @@ describe('the browser Back over the app stack', () => {
     expect([history.at, app.state.pages]).toEqual([0, ['home']]);
     app.push('chat');
     expect([history.at, history.entries.length]).toEqual([1, 2]);
+  });
+
+  it('never walks back past its first entry when screens close just before a new router takes over', async () => {
+    const history = new FakeHistory();
+    // The page the browser showed before the app, then the app's first entry.
+    history.entries = ['before the app', null];
+    history.at = 1;
+    const signedIn = appStack();
+    const disconnect = bridgeBrowserBack(history, history.events, signedIn.stack);
+    for (const page of ['settings', 'account', 'delete account']) signedIn.push(page);
+    expect(history.at).toBe(4);
+    // Three screens close in one go (their traversals still queued), then the signed-out router.
+    for (let i = 0; i < 3; i++) signedIn.pop();
+    disconnect();
+    const signedOut = appStack(['welcome']);
+    bridgeBrowserBack(history, history.events, signedOut.stack);
+    await settle();
+    // One traversal landed; the new router starts on that entry and walks no further.
+    expect([history.at, history.state, history.left]).toEqual([3, { parleoDepth: 0 }, false]);
+    signedOut.push('number');
+    expect([history.at, history.entries.length]).toEqual([4, 5]);
+    await history.back();
+    await settle();
+    expect([history.at, signedOut.state.pages]).toEqual([3, ['welcome']]);
   });
 });
 

@@ -57,32 +57,54 @@ export function appBackStack(router: AppRouter, navigator: RootNavigator): BackS
   };
 }
 
+/**
+ * The histories with a traversal of ours on its way. `history.go` only queues the traversal: the
+ * entry, its state and then popstate change later. Until it lands the bridge asks nothing more
+ * of that history, and a bridge made meanwhile (a new router after a sign-out) waits for it, or it
+ * would number the entry being left, and take the landing for the user's Back or Forward; several
+ * queued traversals then add up and walk the page back past the app's first entry.
+ */
+const traversing = new WeakSet<HistoryLike>();
+
 /** Keeps the history entries in step with `stack`; returns the disconnect. */
 export function bridgeBrowserBack(history: HistoryLike, events: Pick<Window, 'addEventListener' | 'removeEventListener'>, stack: BackStack): () => void {
-  // A new stack (a reload, or a new router after a sign-in) starts at the entry it finds. The
-  // entries behind it belong to pages that are gone: the first Back passes them all at once. No
-  // traversal now: one started here would cut short a navigation the page is making.
-  if (depthIn(history.state) !== 0) history.replaceState({ [DEPTH_KEY]: 0 }, '');
+  let started = false;
   let index = 0;
-  /** Our own history.go calls, whose popstate is no Back of the user's. */
-  let own = 0;
   const sync = () => {
+    if (!started || traversing.has(history)) return;
     const depth = stack.depth();
     if (depth > index) {
       for (let d = index + 1; d <= depth; d++) history.pushState({ [DEPTH_KEY]: d }, '');
       index = depth;
     } else if (depth < index) {
-      own += 1;
+      // One traversal at a time; the rest of the way after it lands.
+      traversing.add(history);
       history.go(depth - index);
-      index = depth;
     }
+  };
+  // A new stack (a reload, or a new router after a sign-in) starts at the entry it finds. The
+  // entries behind it belong to pages that are gone: the first Back passes them all at once. No
+  // traversal now: one started here would cut short a navigation the page is making.
+  const start = () => {
+    started = true;
+    if (depthIn(history.state) !== 0) history.replaceState({ [DEPTH_KEY]: 0 }, '');
+    index = 0;
+    sync();
   };
   const onPopState = (event: PopStateEvent) => {
     const now = depthIn(event.state);
-    if (own > 0) {
-      own -= 1;
-      index = now;
-      sync();
+    if (traversing.has(history)) {
+      // Ours (or a bridge's before this one) has landed.
+      traversing.delete(history);
+      if (!started) start();
+      else {
+        index = now;
+        sync();
+      }
+      return;
+    }
+    if (!started) {
+      start();
       return;
     }
     const steps = index - now;
@@ -97,7 +119,7 @@ export function bridgeBrowserBack(history: HistoryLike, events: Pick<Window, 'ad
   };
   events.addEventListener('popstate', onPopState as EventListener);
   const unsubscribe = stack.subscribe(sync);
-  sync();
+  if (!traversing.has(history)) start();
   return () => {
     events.removeEventListener('popstate', onPopState as EventListener);
     unsubscribe();

@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { authGateProvider } from '../../auth/data/auth_providers';
+import type { AuthGate } from '../../auth/domain/auth_gate';
 import { showPushedScreen } from '../../../testing/pushed_screen';
 import { worldPerTest, type TestApp } from '../../../testing/world';
 import { DeleteAccountScreen } from './delete_account_screen';
@@ -64,6 +66,26 @@ describe('DeleteAccountScreen', () => {
     expect(world().server.auth.getUser(uid)).toBeNull();
     // Wiped already, though "Sign out" was not tapped.
     expect(await app.host.secureStorage.read('identity_key')).toBeNull();
+  });
+
+  it('keeps the done page up though the account document is gone: the gate stays until "Sign out"', async () => {
+    const { app } = await show();
+    const gates: AuthGate[] = [];
+    app.container.listen(authGateProvider, (next) => gates.push(next));
+    await run(100);
+    expect(app.container.read(authGateProvider)).toBe('ready');
+    gates.length = 0;
+    await passTheTwoDialogs();
+    fireEvent.click(button('Delete everything'));
+    await run(300);
+    await typeCode(world().server.smsInbox.latest(PHONE)?.code ?? '');
+    await run(500);
+    expect(screen.getByText('Your account has been deleted.')).toBeTruthy();
+    // Never the profile setup of an account that no longer exists.
+    expect(gates).toEqual([]);
+    fireEvent.click(button('Sign out'));
+    await run(500);
+    expect(app.container.read(authGateProvider)).toBe('signedOut');
   });
 
   it('sends nothing while DELETE is not typed exactly, or when a dialog is cancelled', async () => {

@@ -8,7 +8,7 @@ import { AppBar, CheckCircleIcon, CircularProgress, DeleteIcon, Dialog, FilledBu
 import { drop } from '../../../base/drop';
 import { hostProvider } from '../../../platform/providers';
 import { useContainer } from '../../../platform/state';
-import { authRepositoryProvider, clearLocalData } from '../../auth/data/account_providers';
+import { accountDeletionMarkProvider, authRepositoryProvider, clearLocalData } from '../../auth/data/account_providers';
 import {
   accountDeletionServiceProvider,
   accountDeletionSummary,
@@ -125,6 +125,10 @@ export function DeleteAccountScreen({ onBack }: { readonly onBack: () => void })
     }
     setBusy(true);
     setError(null);
+    // Set before the call: the document's removal may reach this phone before the reply does.
+    const uid = container.read(authRepositoryProvider).currentUser?.uid;
+    const mark = container.read(accountDeletionMarkProvider.notifier);
+    if (uid !== undefined) mark.set(uid);
     try {
       const deleted = await container.read(accountDeletionServiceProvider).deleteMyAccount();
       drop(wipePhone(), 'wipe after account deletion');
@@ -132,6 +136,7 @@ export function DeleteAccountScreen({ onBack }: { readonly onBack: () => void })
       setBusy(false);
       setResult(deleted);
     } catch (e) {
+      mark.clear();
       if (!guard.mounted) return;
       setBusy(false);
       setError(isAccountDeletionException(e) ? e.sentence : FALLBACK_FAILURE);

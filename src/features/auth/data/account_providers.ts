@@ -17,6 +17,7 @@ import { FirebaseAuthRepository, SignOutClearingAuthRepository, type AuthReposit
 import { DailyLastActiveStamper, LAST_ACTIVE_STAMP_FILE } from './daily_last_active_stamper';
 import { DeviceSession } from './device_session';
 import { PHONE_GATE_FILE, PhoneGateDismissedNotifier, PhoneGateStore } from './phone_gate_store';
+import { UidMark } from './uid_mark';
 import { PhoneLinkService } from './phone_link_service';
 import { resolvePhoneUsersDocRetired } from './phone_users_doc_retired';
 import { CallableTestOtpVerifier, RegistrationService, TestOtpFallback } from './registration_service';
@@ -101,5 +102,8 @@ export const phoneGateStoreProvider = provider(
 );
 
 export const phoneGateDismissedProvider = notifierProvider(() => new PhoneGateDismissedNotifier(), 'phoneGateDismissedProvider');
+
+/** The uid this phone is deleting or has deleted, until it signs out. */
+export const accountDeletionMarkProvider = notifierProvider(() => new UidMark(), 'accountDeletionMarkProvider');
 
 export const phoneLinkServiceProvider = provider((ref) => new PhoneLinkService(ref.watch(firebaseAuthProvider)), 'phoneLinkServiceProvider');

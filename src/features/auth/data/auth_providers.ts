@@ -17,7 +17,7 @@ import { family, provider, streamProvider, type AsyncValue, type Container, type
 import type { AppUser } from '../domain/app_user';
 import { resolveAuthGate, resolvePhoneRule, type AuthGate } from '../domain/auth_gate';
 import { accountHasPhone, type PhoneGateStatus } from '../domain/phone_gate';
-import { authRepositoryProvider, firebaseAuthProvider, firestoreProvider, phoneGateDismissedProvider, phoneGateStoreProvider, userRepositoryProvider } from './account_providers';
+import { accountDeletionMarkProvider, authRepositoryProvider, firebaseAuthProvider, firestoreProvider, phoneGateDismissedProvider, phoneGateStoreProvider, userRepositoryProvider } from './account_providers';
 import type { AuthRepository } from './auth_repository';
 import { truthfulPresenceStream } from './truthful_presence_stream';
 import { phoneGateStream } from './phone_gate_stream';
@@ -214,6 +214,8 @@ export const authGateProvider = provider<AuthGate>((ref) => {
       profileHasValue: false,
     });
   }
+  // An account being deleted keeps its place (the done page) though its document is gone.
+  if (ref.watch(accountDeletionMarkProvider) === user.uid) return 'ready';
   const profile = profileForGate(user.uid, ref.watch(userProfileProvider));
   const longWait = ref.watch(gateLongWaitProvider);
   const gate = resolveAuthGate({

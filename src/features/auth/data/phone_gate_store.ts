@@ -3,7 +3,7 @@
 
 import type { JsonFileStore } from '../../../core/services/json_file_store';
 import { SerialQueue } from '../../../base/serial_queue';
-import { Notifier } from '../../../platform/state';
+import { UidMark } from './uid_mark';
 
 export const PHONE_GATE_FILE = 'phone_gate.json';
 
@@ -40,14 +40,4 @@ export class PhoneGateStore {
 }
 
 /** The uid for which the add-phone screen was put aside in this run of the app, or null. */
-export class PhoneGateDismissedNotifier extends Notifier<string | null> {
-  build(): string | null {
-    return null;
-  }
-  set(uid: string): void {
-    this.state = uid;
-  }
-  clear(): void {
-    this.state = null;
-  }
-}
+export class PhoneGateDismissedNotifier extends UidMark {}
