@@ -262,10 +262,10 @@ export class ZoneInviteService {
     if (hasContent) {
       // The area must reach the new generation before its envelopes may be written.
       const next = area.keyGeneration + 1;
-      await this.deps.areas.applyMembershipChange(areaId, members, { keyGeneration: next });
+      await this.deps.areas.applyMembershipChange(areaId, members, { keyGeneration: next, addedIds: [uid] });
       await this.deps.keys.generateAndDistribute(areaId, next, members);
     } else {
-      await this.deps.areas.applyMembershipChange(areaId, members);
+      await this.deps.areas.applyMembershipChange(areaId, members, { addedIds: [uid] });
       await this.deps.keys.ensureEnvelopes(areaId, area.keyGeneration, members);
     }
     await this.deps.messages.sendSystemNote(areaId, ZoneNotes.memberJoined, this.me, { subjectUid: uid });
