@@ -6,20 +6,14 @@
 // text) is never shown as A's, and nobody but the rightful side writes an invitation's messages.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isPermissionDenied } from '../src/base/backend_errors';
-import { signedInUserProvider } from '../src/features/auth/data/auth_providers';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider } from '../src/features/chat_detail/data/chat_providers';
 import { directChatId } from '../src/features/chats/domain/chat_room';
 import { privacyAreaMessageRepositoryProvider } from '../src/features/privacy_area/data/privacy_area_message_repository';
 import { privacyAreaKeyServiceProvider, privacyAreaRepositoryProvider, zoneDeviceStoreProvider, zoneInviteLocalStoreProvider, zoneInviteServiceProvider } from '../src/features/privacy_area/data/privacy_area_providers';
 import { receivedZoneInvite, tryParseZoneInvite, zoneInviteMessageId, zoneInviteResponseMessageId, type ReceivedZoneInvite } from '../src/features/privacy_area/domain/zone_invite';
 import { FieldValue } from '../src/platform/backend/documents';
-import { createTestWorld, type TestApp, type TestWorld } from '../src/testing/world';
-
-interface Phone {
-  readonly uid: string;
-  app: TestApp;
-}
+import { createTestWorld, type TestWorld } from '../src/testing/world';
+import { refusal, signedInPhone, type Phone } from './support/privacy_area_phones';
 
 let world: TestWorld;
 let numbers = 0;
@@ -32,28 +26,14 @@ afterEach(() => {
 });
 
 async function phone(): Promise<Phone> {
-  const app = world.app();
   numbers++;
-  const user = await app.signInByPhone(`+9198400000${String(numbers).padStart(2, '0')}`);
-  await expect.poll(() => app.container.read(signedInUserProvider)?.uid).toBe(user.uid);
-  await app.backend.documents.doc(`users/${user.uid}`).set({ displayName: `user ${numbers}` });
-  await app.container.read(identityKeyRepositoryProvider).ensureAndPublishIdentity(user.uid);
-  return { uid: user.uid, app };
+  return signedInPhone(world, `+9198400000${String(numbers).padStart(2, '0')}`, `user ${numbers}`);
 }
 
 const invites = (p: Phone) => p.app.container.read(zoneInviteServiceProvider);
 const ledger = (p: Phone) => p.app.container.read(zoneInviteLocalStoreProvider);
 const keys = (p: Phone) => p.app.container.read(privacyAreaKeyServiceProvider);
 const keyHex = async (p: Phone, areaId: string, generation: number) => Buffer.from(await keys(p).sessionKeyFor(areaId, generation)).toString('hex');
-
-async function refusal(write: Promise<unknown>): Promise<boolean> {
-  try {
-    await write;
-    return false;
-  } catch (e) {
-    return isPermissionDenied(e);
-  }
-}
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
