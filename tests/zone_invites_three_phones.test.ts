@@ -8,6 +8,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { e2eCryptoServiceProvider, identityKeyRepositoryProvider } from '../src/features/chat_detail/data/chat_providers';
 import { directChatId } from '../src/features/chats/domain/chat_room';
+import { ZoneInviteMessages } from '../src/features/privacy_area/data/zone_invite_service';
 import { privacyAreaMessageRepositoryProvider } from '../src/features/privacy_area/data/privacy_area_message_repository';
 import { privacyAreaKeyServiceProvider, privacyAreaRepositoryProvider, zoneDeviceStoreProvider, zoneInviteLocalStoreProvider, zoneInviteServiceProvider } from '../src/features/privacy_area/data/privacy_area_providers';
 import { receivedZoneInvite, tryParseZoneInvite, zoneInviteMessageId, zoneInviteResponseMessageId, type ReceivedZoneInvite } from '../src/features/privacy_area/domain/zone_invite';
@@ -148,5 +149,42 @@ describe('zone invitations on three phones', () => {
     await a.app.backend.documents.doc(`chats/${abChat}/messages/other`).set({ ...text(a.uid), ciphertext: fake });
     expect(await invites(a).sweepCompletions()).toBe(0);
     expect((await ledger(a).sentRecords()).map((r) => r.state)).toEqual(['pending']);
+  });
+
+  it('a member who is no admin asks the admins, and only an admin confirms the join', async () => {
+    const [a, b, c, h] = [await phone(), await phone(), await phone(), await phone()];
+    const area = await a.app.container.read(privacyAreaRepositoryProvider).createArea([b.uid, h.uid], 'Circle');
+    await keys(a).generateAndDistribute(area.id, 1, area.memberIds);
+    const invite = { areaId: area.id, areaName: 'Circle', inviterUid: b.uid, memberCount: 4, hasZonePassword: false, includeZonePassword: false, expiresAtMs: Date.now() + 60_000 };
+    await invites(b).sendInvite(invite, c.uid);
+    await invites(c).respondToInvite(true, await onlyInvite(c, b));
+    expect(await invites(b).sweepCompletions()).toBe(0);
+    const [waiting] = await ledger(b).sentRecords();
+    expect(waiting?.state).toBe('awaiting_admin');
+    if (waiting === undefined) throw new Error('no record');
+    await expect(invites(b).cancelInvite(waiting)).rejects.toMatchObject({ name: 'ZoneInviteException', message: ZoneInviteMessages.awaitingAdmin });
+
+    // a request for someone already in is not offered; H, a member but no admin, cannot confirm
+    await a.app.container.read(privacyAreaMessageRepositoryProvider).sendSystemNote(area.id, 'privacy_area_join_requested', a.uid, { subjectUid: h.uid });
+    const open = await invites(a).pendingJoinRequests();
+    expect(open).toEqual([{ areaId: area.id, subjectUid: c.uid, requesterUid: b.uid }]);
+    expect(await invites(h).pendingJoinRequests()).toEqual([]);
+    await expect(invites(h).confirmJoinRequest({ areaId: area.id, subjectUid: c.uid, requesterUid: b.uid })).rejects.toMatchObject({ name: 'ZoneInviteException' });
+    expect((await a.app.container.read(privacyAreaRepositoryProvider).fetchArea(area.id))?.memberIds).not.toContain(c.uid);
+
+    await invites(a).confirmJoinRequest({ areaId: area.id, subjectUid: c.uid, requesterUid: b.uid });
+    expect((await a.app.container.read(privacyAreaRepositoryProvider).fetchArea(area.id))?.memberIds).toEqual([a.uid, b.uid, h.uid, c.uid]);
+    // no content yet: the newcomer gets the current generation
+    expect(await keyHex(c, area.id, 1)).toBe(await keyHex(a, area.id, 1));
+    expect(await invites(b).sweepCompletions()).toBe(1);
+    expect((await ledger(b).sentRecords()).map((r) => r.state)).toEqual(['joined']);
+  });
+
+  it('an invitee without a published key stops the proposal there; earlier invitations stay sent', async () => {
+    const [a, b] = [await phone(), await phone()];
+    await expect(invites(a).sendDraftInvites([b.uid, 'nobody-here'], 'Vault')).rejects.toMatchObject({ message: ZoneInviteMessages.inviteeHasNoKey });
+    expect((await ledger(a).sentRecords()).map((r) => r.inviteeUid)).toEqual([b.uid]);
+    await expect(invites(a).sendDraftInvites([a.uid], 'Vault')).rejects.toMatchObject({ message: ZoneInviteMessages.needsOther });
+    await expect(invites(a).sendDraftInvites([b.uid], '  ')).rejects.toMatchObject({ message: ZoneInviteMessages.nameRequired });
   });
 });
