@@ -46,6 +46,7 @@ import { GLINT_AUTODOWNLOAD_FILE, glintAutoDownloadProvider } from '../src/featu
 import { chatCleanupStateProvider } from '../src/features/profile/data/chat_cleanup_providers';
 import { CHAT_THEMES_FILE, chatThemeStoreProvider } from '../src/features/chat_themes/data/chat_theme_providers';
 import { ZONE_PENDING_SENDS_FILE, ZonePendingSendStore } from '../src/features/privacy_area/data/zone_pending_send_store';
+import { ZONE_INVITES_FILE, ZoneInviteLocalStore } from '../src/features/privacy_area/data/zone_invite_local_store';
 import { ATTEMPTS_FILE, JsonFilePasswordAttemptStore, JsonFilePasswordSlipStore, PasswordAttemptTracker, SLIPS_FILE } from '../src/features/privacy_area/data/password_attempt_tracker';
 import { ADMIN_MESSAGE_CAPS_FILE, AdminMessageCaps } from '../src/features/admin_messages/data/admin_message_caps';
 import { appUpdateStoreProvider } from '../src/features/app_update/data/app_update_providers';
@@ -167,6 +168,10 @@ const STORES: Readonly<Record<string, StoreRow>> = {
   [ATTEMPTS_FILE]: {
     file: ATTEMPTS_FILE,
     run: async (host) => void (await new PasswordAttemptTracker(new JsonFilePasswordAttemptStore(host.files)).recordWrongAttempt('a1', `m-${Date.now()}`)),
+  },
+  [ZONE_INVITES_FILE]: {
+    file: ZONE_INVITES_FILE,
+    run: (host) => new ZoneInviteLocalStore(host.files, () => Date.now()).recordDecline('u2', `draft_${Date.now()}`),
   },
   [SLIPS_FILE]: {
     file: SLIPS_FILE,
@@ -310,6 +315,7 @@ const BUILDERS: Readonly<Record<string, Covered>> = {
   'src/features/privacy_area/data/zone_pending_send_store.ts': [ZONE_PENDING_SENDS_FILE],
   'src/features/app_update/data/app_update_providers.ts': [APP_UPDATE_STORE_FILE],
   'src/features/privacy_area/data/password_attempt_tracker.ts': [ATTEMPTS_FILE, SLIPS_FILE],
+  'src/features/privacy_area/data/zone_invite_local_store.ts': [ZONE_INVITES_FILE],
   // the backend's address for the worker, written again by every page that starts
   'src/features/notifications/data/worker_backend_address.ts': 'asMissing',
   // a skipped restore offer it cannot read is offered again

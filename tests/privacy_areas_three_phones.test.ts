@@ -10,9 +10,7 @@
 // password gates the list; the area is renamed, its count reset, watched and deleted.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isPermissionDenied } from '../src/base/backend_errors';
 import { signedInUserProvider } from '../src/features/auth/data/auth_providers';
-import { identityKeyRepositoryProvider } from '../src/features/chat_detail/data/chat_providers';
 import { groupKeyExchangeProvider } from '../src/features/groups/data/group_providers';
 import { areaKeyEnvelopePath } from '../src/features/privacy_area/data/privacy_area_key_service';
 import { areaMemberStatePath, areaMessagesPath, privacyAreaMessageRepositoryProvider } from '../src/features/privacy_area/data/privacy_area_message_repository';
@@ -30,12 +28,8 @@ import {
   zonePasswordServiceProvider,
 } from '../src/features/privacy_area/data/privacy_area_providers';
 import { setErrorReportSink } from '../src/core/services/report_error_silently';
-import { createTestWorld, type TestApp, type TestWorld } from '../src/testing/world';
-
-interface Phone {
-  readonly uid: string;
-  app: TestApp;
-}
+import { createTestWorld, type TestWorld } from '../src/testing/world';
+import { refusal, signedInPhone, type Phone } from './support/privacy_area_phones';
 
 let world: TestWorld;
 let numbers = 0;
@@ -48,13 +42,8 @@ afterEach(() => {
 });
 
 async function phone(): Promise<Phone> {
-  const app = world.app();
   numbers++;
-  const user = await app.signInByPhone(`+9198300000${String(numbers).padStart(2, '0')}`);
-  await expect.poll(() => app.container.read(signedInUserProvider)?.uid).toBe(user.uid);
-  await app.backend.documents.doc(`users/${user.uid}`).set({ displayName: `user ${numbers}` });
-  await app.container.read(identityKeyRepositoryProvider).ensureAndPublishIdentity(user.uid);
-  return { uid: user.uid, app };
+  return signedInPhone(world, `+9198300000${String(numbers).padStart(2, '0')}`, `user ${numbers}`);
 }
 
 const areas = (p: Phone) => p.app.container.read(privacyAreaRepositoryProvider);
@@ -65,15 +54,6 @@ const listedIds = (p: Phone) => {
   return v.hasValue ? v.value.map((a) => a.id) : null;
 };
 const keyHex = async (p: Phone, areaId: string, generation: number) => Buffer.from(await keys(p).sessionKeyFor(areaId, generation)).toString('hex');
-
-async function refusal(write: Promise<unknown>): Promise<boolean> {
-  try {
-    await write;
-    return false;
-  } catch (e) {
-    return isPermissionDenied(e);
-  }
-}
 
 /** A's area with B and H, generation 1 sealed by A for all three, every list watched. */
 async function trio() {

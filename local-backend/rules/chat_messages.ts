@@ -20,6 +20,9 @@
 //   writes the entry while there is none. Also written over whole: a repeated contact request
 //   "contactreq_<groupId>_<requester>" or answer "contactresp_<request id>" by its own sender.
 //   A request names its sender as the requester; an answer is never the requester's.
+//   Likewise a privacy-area invitation "zoneinvite_<areaId>_<invitee>" (never by the invitee),
+//   its answer "zoneinviteresp_<invitation id>" (only by that invitation's invitee) and its
+//   withdrawal "zoneinvitecancel_<invitation id>" (never by the invitee), each a text.
 // - A document is deleted only once its expiry has passed by the server's clock (whichever
 //   member reads it first removes it); deleting one already gone is harmless.
 
@@ -77,6 +80,22 @@ export const CALL_ENTRY_SLACK_SECONDS = 10;
 const CALL_ENTRY_OUTCOMES = /^(voice|video)_(declined|busy|missed|cancelled|ended|connected_(\d{1,10}))$/;
 const CONTACT_REQUEST = 'contactreq_';
 const CONTACT_RESPONSE = 'contactresp_';
+const ZONE_INVITE = 'zoneinvite_';
+const ZONE_INVITE_RESPONSE = 'zoneinviteresp_';
+const ZONE_INVITE_CANCEL = 'zoneinvitecancel_';
+const ZONE_INVITE_IDS = [ZONE_INVITE, ZONE_INVITE_RESPONSE, ZONE_INVITE_CANCEL];
+
+/** A zone invitation message under its fixed id, written by the side that id allows. */
+function isZoneInviteOfWriter(uid: string, doc: DocumentData, messageId: string): boolean {
+  if (doc.type !== 'text') return false;
+  const invitee = (inviteId: string) => inviteId.startsWith(ZONE_INVITE) && inviteId.endsWith(`_${uid}`);
+  if (messageId.startsWith(ZONE_INVITE_RESPONSE)) return invitee(messageId.slice(ZONE_INVITE_RESPONSE.length));
+  if (messageId.startsWith(ZONE_INVITE_CANCEL)) {
+    const inviteId = messageId.slice(ZONE_INVITE_CANCEL.length);
+    return inviteId.startsWith(ZONE_INVITE) && !invitee(inviteId);
+  }
+  return !invitee(messageId);
+}
 
 /**
  * The call entry "callentry_<callId>": the writer is the caller or the callee of that call, a
@@ -121,6 +140,7 @@ function validNewMessage(r: RuleRequest, doc: DocumentData, messageId: string): 
   if (doc.mediaName !== undefined && !isText(doc.mediaName)) return false;
   if (messageId.startsWith(CALL_ENTRY) && !isCallEntryOfWriter(r, doc, messageId)) return false;
   if (messageId.startsWith(CONTACT_REQUEST) && !messageId.endsWith(`_${r.uid}`)) return false;
+  if (ZONE_INVITE_IDS.some((p) => messageId.startsWith(p)) && !isZoneInviteOfWriter(r.uid ?? '', doc, messageId)) return false;
   if (messageId.startsWith(CONTACT_RESPONSE)) {
     const request = messageId.slice(CONTACT_RESPONSE.length);
     if (!request.startsWith(CONTACT_REQUEST) || request.endsWith(`_${r.uid}`)) return false;
@@ -131,7 +151,7 @@ function validNewMessage(r: RuleRequest, doc: DocumentData, messageId: string): 
 /** The writes over an existing message that replace it whole. */
 function mayReplace(r: RuleRequest, existing: DocumentData, messageId: string): boolean {
   if (messageId.startsWith(CALL_ENTRY)) return isCallersEntry(r, messageId);
-  const repeatable = messageId.startsWith(CONTACT_REQUEST) || messageId.startsWith(CONTACT_RESPONSE);
+  const repeatable = [CONTACT_REQUEST, CONTACT_RESPONSE, ...ZONE_INVITE_IDS].some((p) => messageId.startsWith(p));
   return repeatable && existing.senderId === r.uid;
 }
 

@@ -14,6 +14,8 @@ const base = { [CHAT]: chat, [MSG]: message };
 const byBob = { ...newMessage, senderId: 'bob' };
 /** A call bob placed to alice, ended an hour ago. */
 const endedCall = { participantIds: ['alice', 'bob'], callerId: 'bob', calleeId: 'alice', chatId: 'alice_bob', kind: 'voice', state: 'ended', provider: 'agora', startedAt: PAST, endedAt: PAST };
+/** The fixed id of alice's invitation of bob into a proposed area. */
+const ZONE_INVITE_TO_BOB = 'zoneinvite_draft_5_bob';
 /** A minute before PAST. */
 const OLDER = Timestamp.fromMillis(PAST.toMillis() - 60_000);
 
@@ -266,6 +268,40 @@ export const chatsPairs: readonly AccessPair[] = [
     refusals: [
       { why: 'a request in the name of another requester', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/contactreq_group_x_bob`, data: { ...newMessage, type: 'notice' } } },
       { why: 'the requester answers its own request', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/contactresp_contactreq_group_x_alice`, data: { ...newMessage, type: 'notice' } } },
+    ],
+  },
+  {
+    name: 'a zone invitation is written by the inviter, never by the invitee its id names',
+    seed: base,
+    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/${ZONE_INVITE_TO_BOB}`, data: newMessage } },
+    refusals: [
+      { why: 'the invitee forges an invitation to itself', as: 'bob', attempt: { op: 'set', path: `${CHAT}/messages/${ZONE_INVITE_TO_BOB}`, data: byBob } },
+      { why: 'an outsider writes one into the chat', as: 'mallory', attempt: { op: 'set', path: `${CHAT}/messages/${ZONE_INVITE_TO_BOB}`, data: { ...newMessage, senderId: 'mallory' } } },
+      { why: 'an invitation that is not a text', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/${ZONE_INVITE_TO_BOB}`, data: { ...newMessage, type: 'notice' } } },
+    ],
+  },
+  {
+    name: "a zone invitation's answer is written only by its invitee",
+    seed: base,
+    control: { as: 'bob', attempt: { op: 'set', path: `${CHAT}/messages/zoneinviteresp_${ZONE_INVITE_TO_BOB}`, data: byBob } },
+    refusals: [
+      { why: "the inviter writes the invitee's allow", as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/zoneinviteresp_${ZONE_INVITE_TO_BOB}`, data: newMessage } },
+      { why: 'an answer under an id that names no invitation', as: 'bob', attempt: { op: 'set', path: `${CHAT}/messages/zoneinviteresp_other_bob`, data: byBob } },
+    ],
+  },
+  {
+    name: 'a zone invitation is withdrawn by its inviter',
+    seed: base,
+    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/zoneinvitecancel_${ZONE_INVITE_TO_BOB}`, data: newMessage } },
+    refusals: [{ why: 'the invitee withdraws it', as: 'bob', attempt: { op: 'set', path: `${CHAT}/messages/zoneinvitecancel_${ZONE_INVITE_TO_BOB}`, data: byBob } }],
+  },
+  {
+    name: 'a zone invitation sent again replaces only its own sender\'s message',
+    seed: { ...base, [`${CHAT}/messages/${ZONE_INVITE_TO_BOB}`]: { ...message, senderId: 'alice' }, [`${CHAT}/messages/zoneinviteresp_${ZONE_INVITE_TO_BOB}`]: message },
+    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/${ZONE_INVITE_TO_BOB}`, data: newMessage } },
+    refusals: [
+      { why: "the invitee's earlier answer replaced by the inviter", as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/zoneinviteresp_${ZONE_INVITE_TO_BOB}`, data: newMessage } },
+      { why: 'a replay that keeps the old time', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/${ZONE_INVITE_TO_BOB}`, data: { ...newMessage, createdAt: PAST } } },
     ],
   },
 ];

@@ -140,7 +140,7 @@ describe('FirestorePrivacyAreaMessageRepository', () => {
     await m.sendSystemNote(area.id, 'privacy_area_join_requested', 'alice', { subjectUid: 'carol' });
     await m.sendSystemNote(area.id, 'privacy_area_join_requested', 'alice', { subjectUid: null });
     expect(await m.fetchSaveCallHistory(area.id)).toBe(false);
-    expect(await m.fetchPendingJoinRequests(area.id)).toEqual([{ subjectUid: 'carol' }]);
+    expect(await m.fetchPendingJoinRequests(area.id)).toEqual([{ subjectUid: 'carol', requesterUid: 'alice' }]);
     expect(await m.fetchHasRealContent(area.id)).toBe(false);
   });
 

@@ -100,6 +100,8 @@ export function areaMemberStatePath(areaId: string, messageId: string, uid: stri
 
 export interface PendingJoinRequest {
   readonly subjectUid: string;
+  /** Who wrote the newest request for this subject. */
+  readonly requesterUid: string;
 }
 
 /** The least a status write needs of a message. */
@@ -276,13 +278,14 @@ export class FirestorePrivacyAreaMessageRepository implements PrivacyAreaMessage
   }
 
   async fetchPendingJoinRequests(areaId: string): Promise<PendingJoinRequest[]> {
-    const subjects: string[] = [];
+    const requests = new Map<string, string>();
     await this.scanNotes(areaId, (doc) => {
       const subject = doc.get('subjectUid');
-      if (doc.get('ciphertext') === ZoneNotes.joinRequested && typeof subject === 'string' && subject !== '' && !subjects.includes(subject)) subjects.push(subject);
+      const sender = doc.get('senderId');
+      if (doc.get('ciphertext') === ZoneNotes.joinRequested && typeof subject === 'string' && subject !== '' && !requests.has(subject)) requests.set(subject, typeof sender === 'string' ? sender : '');
       return false;
     });
-    return subjects.map((subjectUid) => ({ subjectUid }));
+    return [...requests].map(([subjectUid, requesterUid]) => ({ subjectUid, requesterUid }));
   }
 
   async fetchHasRealContent(areaId: string): Promise<boolean> {

@@ -1,15 +1,22 @@
 // The providers through which the app reaches privacy areas: the area repository and the user's
 // live list (seed first), the seed cache, the key service, the list and zone passwords, the
-// share service with its files and ledgers, each rebuilt when the signed-in user changes. The
-// invitation sweep is not part of the app yet: the start-up sweep completes nothing.
+// share service with its files and ledgers, and the invitation service with its ledger, each
+// rebuilt when the signed-in user changes.
 
-import { of } from 'rxjs';
+import { firstValueFrom, of } from 'rxjs';
+import { ServerClock } from '../../../core/services/server_clock';
 import { seededCacheStream } from '../../../core/services/seeded_streams';
 import { firstLoadHold } from '../../../core/utils/stream_timeouts';
 import { hostProvider } from '../../../platform/providers';
 import { family, futureProvider, provider, stateProvider, streamProvider, type Ref } from '../../../platform/state';
 import { firestoreProvider, signedInUserProvider } from '../../auth/data/auth_providers';
-import { secureStorageProvider } from '../../chat_detail/data/chat_providers';
+import { e2eCryptoServiceProvider, identityKeyRepositoryProvider, secureStorageProvider } from '../../chat_detail/data/chat_providers';
+import { messageRepositoryProvider } from '../../chat_detail/data/message_providers';
+import { chatRepositoryProvider } from '../../chats/data/chat_providers';
+import { secureDraftNumber } from '../domain/zone_invite';
+import { FirestoreZoneInviteChatPort } from './zone_invite_chat_port';
+import { ZoneInviteLocalStore } from './zone_invite_local_store';
+import { ZoneInviteService } from './zone_invite_service';
 import { firebaseStorageProvider } from '../../chat_detail/data/media_providers';
 import { SecureChatLockStore, type ChatLockKeyValueStore } from '../../chat_lock/data/chat_lock_store';
 import { groupKeyExchangeProvider } from '../../groups/data/group_providers';
@@ -121,5 +128,44 @@ export function markZoneUnlocked(set: ReadonlySet<string>, areaId: string): Read
   return set.has(areaId) ? set : new Set([...set, areaId]);
 }
 
+/** The inviter's ledger of drafts, sent invitations and declines; expiry on the server-corrected clock. */
+export const zoneInviteLocalStoreProvider = provider((ref) => new ZoneInviteLocalStore(ref.watch(hostProvider).files, () => ServerClock.instance.nowMs()), 'zoneInviteLocalStoreProvider');
+
+/** Read once; screens invalidate them after a change. */
+export const zoneDraftsProvider = futureProvider((ref) => ref.watch(zoneInviteLocalStoreProvider).drafts(), 'zoneDraftsProvider');
+export const zoneSentInvitesProvider = futureProvider((ref) => ref.watch(zoneInviteLocalStoreProvider).sentRecords(), 'zoneSentInvitesProvider');
+
+export const zoneInviteServiceProvider = provider((ref) => {
+  const uid = signedInUid(ref);
+  const areas = ref.watch(privacyAreaRepositoryProvider);
+  return new ZoneInviteService({
+    uid,
+    port: new FirestoreZoneInviteChatPort({
+      uid,
+      documents: ref.watch(firestoreProvider),
+      chats: ref.watch(chatRepositoryProvider),
+      messages: ref.watch(messageRepositoryProvider),
+      keys: ref.watch(identityKeyRepositoryProvider),
+      crypto: ref.watch(e2eCryptoServiceProvider),
+    }),
+    ledger: ref.watch(zoneInviteLocalStoreProvider),
+    device: ref.watch(zoneDeviceStoreProvider),
+    areas,
+    messages: ref.watch(privacyAreaMessageRepositoryProvider),
+    keys: ref.watch(privacyAreaKeyServiceProvider),
+    zonePasswords: ref.watch(zonePasswordServiceProvider),
+    nowMs: () => ServerClock.instance.nowMs(),
+    draftNumber: secureDraftNumber,
+    myAreas: () => firstValueFrom(areas.watchAreas(uid)),
+  });
+}, 'zoneInviteServiceProvider');
+
 /** Its first read completes the accepted area invites once and answers how many (0 on failure). */
-export const zoneInviteStartupSweepProvider = futureProvider<number>(async () => 0, 'zoneInviteStartupSweepProvider');
+export const zoneInviteStartupSweepProvider = futureProvider<number>(async (ref) => {
+  if (signedInUid(ref) === '') return 0;
+  try {
+    return await ref.read(zoneInviteServiceProvider).sweepCompletions();
+  } catch {
+    return 0;
+  }
+}, 'zoneInviteStartupSweepProvider');

@@ -25,6 +25,8 @@ import { privacyAreaFromDocument } from './privacy_area_document';
 export interface MembershipChange {
   readonly adminIds?: readonly string[];
   readonly keyGeneration?: number;
+  /** People who join with this change: each starts with an unread count of 0. */
+  readonly addedIds?: readonly string[];
 }
 
 export interface PrivacyAreaRepository {
@@ -113,6 +115,11 @@ export class FirestorePrivacyAreaRepository implements PrivacyAreaRepository {
     if (change.keyGeneration !== undefined) {
       if (!Number.isSafeInteger(change.keyGeneration) || change.keyGeneration < 1) throw new PrivacyAreaArgumentError('A key generation is a whole number from 1.');
       fields.keyGeneration = change.keyGeneration;
+    }
+    if (change.addedIds !== undefined) {
+      const added = distinctTrimmed(change.addedIds);
+      requireUserIds(added);
+      for (const uid of added) fields[`unreadCounts.${uid}`] = 0;
     }
     await this.documents.doc(privacyAreaPath(areaId)).update(fields);
   }

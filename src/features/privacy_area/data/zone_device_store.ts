@@ -50,6 +50,10 @@ export class ZoneDeviceStore {
     return this.store.write(`${PREFIX}savedpw.${areaId}`, password);
   }
 
+  rememberIncludedZonePassword(areaId: string, password: string): Promise<void> {
+    return this.store.write(`${PREFIX}includedpw.${areaId}`, password);
+  }
+
   includedZonePassword(areaId: string): Promise<string | null> {
     return this.store.read(`${PREFIX}includedpw.${areaId}`);
   }

@@ -1,0 +1,33 @@
+// Signed-in phones with published identities on one embedded test world, and a helper that
+// tells a backend refusal from any other failure: the harness of the privacy-area phone tests.
+
+import { expect } from 'vitest';
+import { isPermissionDenied } from '../../src/base/backend_errors';
+import { signedInUserProvider } from '../../src/features/auth/data/auth_providers';
+import { identityKeyRepositoryProvider } from '../../src/features/chat_detail/data/chat_providers';
+import type { TestApp, TestWorld } from '../../src/testing/world';
+
+export interface Phone {
+  readonly uid: string;
+  app: TestApp;
+}
+
+/** A new phone signed in as `phoneNumber`, with a profile name and a published identity key. */
+export async function signedInPhone(world: TestWorld, phoneNumber: string, displayName: string): Promise<Phone> {
+  const app = world.app();
+  const user = await app.signInByPhone(phoneNumber);
+  await expect.poll(() => app.container.read(signedInUserProvider)?.uid).toBe(user.uid);
+  await app.backend.documents.doc(`users/${user.uid}`).set({ displayName });
+  await app.container.read(identityKeyRepositoryProvider).ensureAndPublishIdentity(user.uid);
+  return { uid: user.uid, app };
+}
+
+/** Whether the write was refused by the backend's rules (any other failure is not a refusal). */
+export async function refusal(write: Promise<unknown>): Promise<boolean> {
+  try {
+    await write;
+    return false;
+  } catch (e) {
+    return isPermissionDenied(e);
+  }
+}
