@@ -20,6 +20,7 @@ import { newMessage, type Message } from '../src/features/chat_detail/domain/mes
 import { messageSeedCacheProvider } from '../src/features/chats/data/message_seed_providers';
 import type { MessageSeedCache } from '../src/features/chats/data/message_seed_cache';
 import { accessStateServiceProvider, MessageSendBlockedException } from '../src/features/safety/data/access_state_service';
+import { AccessStateStandIn } from '../src/testing/access_state_stand_in';
 import { myBlockedUidsProvider } from '../src/features/safety/data/blocked_users';
 import { messageSentSoundProvider } from '../src/features/settings/data/message_sent_sound';
 import type { AsyncValue } from '../src/platform/state';
@@ -98,14 +99,10 @@ describe('typing, undelivered and consent providers', () => {
 describe('the guarded repository', () => {
   it('refuses the sends of a barred account before any write, and plays the sent sound after a send only', async () => {
     const plays: number[] = [];
-    let barred = true;
+    const access = new AccessStateStandIn();
     const a = await chatPhone(env.world, '+919800000001', [
-      accessStateServiceProvider.overrideWithValue({
-        ensureSendAllowed: async () => {
-          if (barred) throw new MessageSendBlockedException('Your account cannot send messages right now.');
-        },
-      }),
-      messageSentSoundProvider.overrideWithValue({ play: () => plays.push(Date.now()) }),
+      accessStateServiceProvider.overrideWithValue(access),
+      messageSentSoundProvider.overrideWithValue({ play: async () => void plays.push(Date.now()) }),
     ]);
     const b = await chatPhone(env.world, '+919800000002');
     const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
@@ -117,7 +114,7 @@ describe('the guarded repository', () => {
     await a.messages.sendSystemNote(chatId, 'security_code_changed', a.uid);
     expect(plays).toEqual([]);
 
-    barred = false;
+    access.barred = false;
     await send();
     expect(plays).toHaveLength(1);
     expect(env.world.server.documents.list(`chats/${chatId}/messages`).map((d) => d.data.type).sort()).toEqual(['system', 'text']);

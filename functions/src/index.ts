@@ -46,7 +46,7 @@ const callCredentials = callCredentialFunctions(() => ({ db: getFirestore(adminA
 
 export const { completeRegistration, claimParleoId, testOtpVerify, reportError, checkMutualContact, matchContacts, lookupByPhone } = callables;
 export const { getTwoStepStatus, verifyTwoStepPin, setTwoStepPin, removeTwoStepPin, resetTwoStepPinWithRecovery } = callables;
-export const { setNotificationPrefs, submitReport } = callables;
+export const { setNotificationPrefs, submitReport, getMyAccessState } = callables;
 export const { getAppConfig, getAgoraToken, getZegoToken } = callCredentials;
 
 /** Ringing calls nobody ended (a closed tab, a phone gone for good) are marked missed past their deadline. */

@@ -1,7 +1,8 @@
-// The callable "submitReport" on the embedded backend. The logic (caller checks, the one
+// The callables "submitReport" and "getMyAccessState" on the embedded backend. The logic (caller checks, the one
 // transaction of report, warning and count, the hourly bound) is shared with the Cloud Functions
 // (functions/src/shared/reports.ts).
 
+import { ACCESS_STATE_NAMES } from '../../functions/src/shared/access_state';
 import { REPORT_NAMES } from '../../functions/src/shared/reports';
 import type { AuthAdmin } from '../auth/auth_service';
 import type { DocumentEngine } from '../documents';
@@ -11,4 +12,5 @@ import { registerSharedCallables } from './shared_callables';
 
 export function registerReportFunctions(registry: FunctionRegistry, deps: { readonly documents: DocumentEngine; readonly auth: AuthAdmin; readonly now: () => number; readonly rows?: RowStore }): void {
   registerSharedCallables(registry, REPORT_NAMES, deps);
+  registerSharedCallables(registry, ACCESS_STATE_NAMES, deps);
 }

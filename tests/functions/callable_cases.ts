@@ -4,6 +4,7 @@
 // that both backends implement; uids and numbers are the world's own, so runs never collide.
 
 import { agoraUidOf, zegoStreamIdOf } from '../../functions/src/shared/call_credentials';
+import { accessStateCases } from './access_state_cases';
 import { reportCases } from './report_cases';
 import { twoStepCases } from './two_step_cases';
 import { kRtcServiceType, openAgoraToken, openToken04 } from './vendor_token_readers';
@@ -264,5 +265,6 @@ export function callableCases(expectEqual: Expect): readonly CallableCase[] {
     },
     ...twoStepCases(expectEqual),
     ...reportCases(expectEqual),
+    ...accessStateCases(expectEqual),
   ];
 }
