@@ -21,6 +21,11 @@ import { messageSeedCacheProvider } from '../src/features/chats/data/message_see
 import type { MessageSeedCache } from '../src/features/chats/data/message_seed_cache';
 import { accessStateServiceProvider, MessageSendBlockedException } from '../src/features/safety/data/access_state_service';
 import { AccessStateStandIn } from '../src/testing/access_state_stand_in';
+import { accessStateWatcherProvider, myAccessStateProvider } from '../src/features/safety/data/access_state_watcher';
+import { formatAccessUntil } from '../src/features/safety/domain/access_state';
+import type { OlderMessagesPage } from '../src/features/chat_detail/data/message_repository';
+import { embeddedCallableStore } from '../local-backend/functions/shared_callables';
+import { setAccessState } from '../functions/src/shared/access_state';
 import { myBlockedUidsProvider } from '../src/features/safety/data/blocked_users';
 import { messageSentSoundProvider } from '../src/features/settings/data/message_sent_sound';
 import type { AsyncValue } from '../src/platform/state';
@@ -120,6 +125,78 @@ describe('the guarded repository', () => {
     expect(env.world.server.documents.list(`chats/${chatId}/messages`).map((d) => d.data.type).sort()).toEqual(['system', 'text']);
   });
 });
+
+describe('the send ban on the embedded backend', () => {
+  it("refuses a banned account's own sends through getMyAccessState, writing nothing, while its automatic entries write", async () => {
+    const a = await chatPhone(env.world, '+919800000001', [messageSentSoundProvider.overrideWithValue(null)]);
+    const b = await chatPhone(env.world, '+919800000002');
+    const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    const operator = embeddedCallableStore(env.world.server.documents);
+    const until = Date.now() + 3_600_000;
+    await setAccessState(operator, a.uid, { banned: true, reason: ' spam ', untilMs: until }, Date.now());
+    a.app.container.read(accessStateWatcherProvider);
+    await expect.poll(() => a.app.container.read(myAccessStateProvider)?.banned).toBe(true);
+
+    const media = { chatId, messageId: 'm2', senderId: a.uid, recipientId: b.uid, type: 'image' as const, captionCiphertext: '', media: { mediaSize: 1, mediaName: 'a.jpg' } };
+    const sends: [string, () => Promise<void>][] = [
+      ['text with id', () => a.messages.sendTextMessageWithId({ chatId, messageId: 'm1', ciphertext: 'x', recipientId: b.uid, senderId: a.uid })],
+      ['text', () => a.messages.sendTextMessage(chatId, 'x', b.uid, a.uid)],
+      ['media', () => a.messages.sendMediaMessage(media)],
+      ['forwarded media', () => a.messages.sendMediaMessageWithForwarded(media)],
+      ['location', () => a.messages.sendLocationMessage(chatId, 'x', 0, b.uid, a.uid)],
+    ];
+    for (const [what, send] of sends) {
+      const refused = await send().then(() => null, (e: unknown) => e);
+      expect(refused, what).toBeInstanceOf(MessageSendBlockedException);
+      expect((refused as Error).message).toBe(`You are temporarily restricted from sending messages until ${formatAccessUntil(new Date(until))}. Reason: spam`);
+    }
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`)).toEqual([]);
+
+    await a.messages.sendSystemNote(chatId, 'security_code_changed', a.uid);
+    await a.messages.sendCaptureNotice(chatId, 'x', b.uid, a.uid);
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`)).toHaveLength(2);
+    expect(await a.messages.fetchLatestMessages(chatId)).toHaveLength(2);
+
+    // The operator lifts the ban; the phone learns it at its next sign-in check.
+    await setAccessState(operator, a.uid, { banned: false }, Date.now());
+    await a.app.container.read(accessStateServiceProvider).checkAfterSignIn();
+    await a.messages.sendTextMessageWithId({ chatId, messageId: 'm1', ciphertext: 'x', recipientId: b.uid, senderId: a.uid });
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`)).toHaveLength(3);
+  });
+
+  it('forwards the page reads and the call entries to the wrapped store unchanged, during a ban too', async () => {
+    const pages: string[] = [];
+    const a = await chatPhone(env.world, '+919800000001', [
+      firestoreMessageRepositoryProvider.overrideWith((ref) => new PageRecorder(ref.watch(firestoreProvider), pages)),
+      accessStateServiceProvider.overrideWithValue(new AccessStateStandIn()),
+    ]);
+    await a.messages.fetchOlderMessagesPage('x_y', 'm9', new Date(0));
+    await a.messages.fetchOlderMessages('x_y', 'm9', new Date(0), 7);
+    await a.messages.sendCallEntry('call-1', 'x_y', 'missed_voice', a.uid);
+    expect(pages).toEqual(['page m9', 'older m9 7', 'call entry call-1 missed_voice']);
+  });
+});
+
+/** A store that records its page reads and call entries. */
+class PageRecorder extends FirestoreMessageRepository {
+  constructor(
+    store: ConstructorParameters<typeof FirestoreMessageRepository>[0],
+    private readonly pages: string[],
+  ) {
+    super(store);
+  }
+  override async fetchOlderMessagesPage(_chatId: string, oldestId: string): Promise<OlderMessagesPage> {
+    this.pages.push(`page ${oldestId}`);
+    return { messages: [], reachedEnd: true };
+  }
+  override async fetchOlderMessages(_chatId: string, oldestId: string, _at: Date, limit?: number): Promise<readonly Message[]> {
+    this.pages.push(`older ${oldestId} ${limit}`);
+    return [];
+  }
+  override async sendCallEntry(callId: string, _chatId: string, code: string): Promise<void> {
+    this.pages.push(`call entry ${callId} ${code}`);
+  }
+}
 
 /** A store whose live window never answers. */
 class SilentWindow extends FirestoreMessageRepository {
