@@ -5,7 +5,7 @@
 import { NEVER, of, type Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { TimeoutError } from '../src/core/errors/timeout_error';
-import { firestoreProvider } from '../src/features/auth/data/auth_providers';
+import { authRepositoryProvider, firestoreProvider } from '../src/features/auth/data/auth_providers';
 import { FirestoreMessageRepository } from '../src/features/chat_detail/data/firestore_message_repository';
 import {
   firestoreMessageRepositoryProvider,
@@ -134,7 +134,8 @@ describe('the send ban on the embedded backend', () => {
     const operator = embeddedCallableStore(env.world.server.documents);
     const until = Date.now() + 3_600_000;
     await setAccessState(operator, a.uid, { banned: true, reason: ' spam ', untilMs: until }, Date.now());
-    a.app.container.read(accessStateWatcherProvider);
+    // Kept alive as the root view keeps it.
+    const watcher = a.app.container.listen(accessStateWatcherProvider, () => undefined);
     await expect.poll(() => a.app.container.read(myAccessStateProvider)?.banned).toBe(true);
 
     const media = { chatId, messageId: 'm2', senderId: a.uid, recipientId: b.uid, type: 'image' as const, captionCiphertext: '', media: { mediaSize: 1, mediaName: 'a.jpg' } };
@@ -162,6 +163,12 @@ describe('the send ban on the embedded backend', () => {
     await a.app.container.read(accessStateServiceProvider).checkAfterSignIn();
     await a.messages.sendTextMessageWithId({ chatId, messageId: 'm1', ciphertext: 'x', recipientId: b.uid, senderId: a.uid });
     expect(env.world.server.documents.list(`chats/${chatId}/messages`)).toHaveLength(3);
+
+    // Signing out forgets the answer and the published state.
+    await a.app.container.read(authRepositoryProvider).signOut();
+    await expect.poll(() => a.app.container.read(myAccessStateProvider)).toBeNull();
+    expect(a.app.container.read(accessStateServiceProvider).cachedState).toBeNull();
+    watcher.close();
   });
 
   it('forwards the page reads and the call entries to the wrapped store unchanged, during a ban too', async () => {
