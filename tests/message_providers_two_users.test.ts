@@ -151,6 +151,8 @@ describe('the send ban on the embedded backend', () => {
       expect(refused, what).toBeInstanceOf(MessageSendBlockedException);
       expect((refused as Error).message).toBe(`You are temporarily restricted from sending messages until ${formatAccessUntil(new Date(until))}. Reason: spam`);
     }
+    // Past the guard, the backend refuses the write itself.
+    await expect(a.store.sendTextMessageWithId({ chatId, messageId: 'm1', ciphertext: 'x', recipientId: b.uid, senderId: a.uid })).rejects.toMatchObject({ code: 'permission-denied' });
     expect(env.world.server.documents.list(`chats/${chatId}/messages`)).toEqual([]);
 
     await a.messages.sendSystemNote(chatId, 'security_code_changed', a.uid);
