@@ -19,7 +19,7 @@ import {
 import { newMessage, type Message } from '../src/features/chat_detail/domain/message';
 import { messageSeedCacheProvider } from '../src/features/chats/data/message_seed_providers';
 import type { MessageSeedCache } from '../src/features/chats/data/message_seed_cache';
-import { accessStateServiceProvider, MessageSendBlockedException } from '../src/features/safety/data/access_state_service';
+import { accessStateServiceProvider, CallableAccessStateService, MessageSendBlockedException } from '../src/features/safety/data/access_state_service';
 import { AccessStateStandIn } from '../src/testing/access_state_stand_in';
 import { accessStateWatcherProvider, myAccessStateProvider } from '../src/features/safety/data/access_state_watcher';
 import { formatAccessUntil } from '../src/features/safety/domain/access_state';
@@ -170,6 +170,18 @@ describe('the send ban on the embedded backend', () => {
     await a.app.container.read(authRepositoryProvider).signOut();
     await expect.poll(() => a.app.container.read(myAccessStateProvider)).toBeNull();
     expect(a.app.container.read(accessStateServiceProvider).cachedState).toBeNull();
+    watcher.close();
+  });
+
+  it('lets sends through and publishes nothing while the function answers with an error', async () => {
+    const failing = { call: () => Promise.reject(new Error('internal')) };
+    const a = await chatPhone(env.world, '+919800000001', [accessStateServiceProvider.overrideWith(() => new CallableAccessStateService(failing))]);
+    const b = await chatPhone(env.world, '+919800000002');
+    const chatId = await a.chats.createOrOpenDirectChat(a.uid, b.uid);
+    const watcher = a.app.container.listen(accessStateWatcherProvider, () => undefined);
+    await a.messages.sendTextMessageWithId({ chatId, messageId: 'm1', ciphertext: 'x', recipientId: b.uid, senderId: a.uid });
+    expect(env.world.server.documents.list(`chats/${chatId}/messages`)).toHaveLength(1);
+    expect(a.app.container.read(myAccessStateProvider)).toBeNull();
     watcher.close();
   });
 
