@@ -51,6 +51,7 @@ const TONES: Readonly<Record<string, readonly Stretch[]>> = {
   connecting_tone: [{ hz: [480], ms: 150 }, { hz: [], ms: 150 }, { hz: [480], ms: 150 }, { hz: [], ms: 550 }],
   ring_failed: [{ hz: [950], ms: 330 }, { hz: [1400], ms: 330 }, { hz: [1800], ms: 330 }],
   tuk_ting: [{ hz: [300], ms: 30, decay: true }, { hz: [], ms: 40 }, { hz: [1320], ms: 250, decay: true }],
+  message_sent: [{ hz: [880], ms: 40, decay: true }, { hz: [1760], ms: 90, decay: true }],
 };
 
 const dir = resolve(import.meta.dirname, '../public/audio');

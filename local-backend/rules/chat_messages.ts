@@ -127,6 +127,20 @@ function isCallersEntry(r: RuleRequest, messageId: string): boolean {
   return call !== null && isText(call.callerId) && call.callerId === r.uid;
 }
 
+/** The automatic entries (system notes, call entries, capture notices) are written during a send ban too. */
+const AUTOMATIC_TYPES = new Set(['system', 'notice']);
+
+/**
+ * False while the writer is under a send ban (server-only "accessStates/{uid}", set by an
+ * operator) and the message is one of its own sends.
+ */
+function mayStillSend(r: RuleRequest, doc: DocumentData): boolean {
+  if (typeof doc.type === 'string' && AUTOMATIC_TYPES.has(doc.type)) return true;
+  const ban = r.get(`accessStates/${r.uid}`);
+  if (ban === null || ban === undefined || ban.banned !== true) return true;
+  return typeof ban.untilMs === 'number' && Number.isInteger(ban.untilMs) && ban.untilMs <= r.time.toMillis();
+}
+
 /** A message document as its sender may create it. */
 function validNewMessage(r: RuleRequest, doc: DocumentData, messageId: string): boolean {
   if (!onlyKeys(doc, CREATE_KEYS) || doc.senderId !== r.uid || doc.status !== 'sent') return false;
@@ -204,7 +218,7 @@ function mayWriteMessage(r: RuleRequest): boolean {
     case 'get':
       return true;
     case 'create':
-      return r.incoming !== null && validNewMessage(r, r.incoming, messageId);
+      return r.incoming !== null && validNewMessage(r, r.incoming, messageId) && mayStillSend(r, r.incoming);
     case 'update': {
       const after = r.incoming;
       if (before === null || after === null) return false;

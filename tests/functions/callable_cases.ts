@@ -5,6 +5,7 @@
 
 import { agoraUidOf, zegoStreamIdOf } from '../../functions/src/shared/call_credentials';
 import { accountCases } from './account_cases';
+import { accessStateCases } from './access_state_cases';
 import { reportCases } from './report_cases';
 import { twoStepCases } from './two_step_cases';
 import { kRtcServiceType, openAgoraToken, openToken04 } from './vendor_token_readers';
@@ -278,5 +279,6 @@ export function callableCases(expectEqual: Expect): readonly CallableCase[] {
     ...twoStepCases(expectEqual),
     ...reportCases(expectEqual),
     ...accountCases(expectEqual),
+    ...accessStateCases(expectEqual),
   ];
 }

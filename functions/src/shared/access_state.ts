@@ -1,38 +1,61 @@
-// The callable "getMyAccessState": the caller's own send ban, once for both backends. Bans are
-// kept in the server-only "accessBans/{uid}" ({banned: true, until: timestamp or null, reason:
-// text or null}), written by the operators on the server side (firebase-admin, or the embedded
-// backend's documents past the rules); no client reads or writes them, and a caller learns only
-// its own. The answer: {banned, until (milliseconds since the epoch, or null), reason}.
+// The callable "getMyAccessState": the caller's own send ban, once for both backends. A ban is
+// kept in the server-only "accessStates/{uid}" (no client reads or writes it: both rule sets leave
+// it out) and is set by an operator with server code (`setAccessState`), never by a client. The
+// answer is { banned } alone when the account is free, else { banned: true, reason?, until? },
+// `until` as milliseconds since the epoch (an open-ended ban has none).
 
-import { signedIn, type Payload } from './callable_error';
+import { fail, signedIn, type Payload } from './callable_error';
 import type { CallableDeps, StoredData } from './ports';
 
 export const ACCESS_STATE_NAMES = ['getMyAccessState'] as const;
 export type AccessStateName = (typeof ACCESS_STATE_NAMES)[number];
 
-export const ACCESS_BANS_COLLECTION = 'accessBans';
+export const ACCESS_STATES_COLLECTION = 'accessStates';
+export const MAX_BAN_REASON_CHARS = 500;
 
-/** A stored time of either backend (both Timestamp classes have toMillis), as milliseconds. */
-function millisOf(v: unknown): number | null {
-  if (typeof v !== 'object' || v === null || !('toMillis' in v)) return null;
-  const toMillis = (v as { toMillis: unknown }).toMillis;
-  if (typeof toMillis !== 'function') return null;
-  const ms = (toMillis as (this: unknown) => unknown).call(v);
-  return typeof ms === 'number' && Number.isFinite(ms) ? ms : null;
+/** The moment a stored value names, in milliseconds; null when it names none. */
+function storedMillis(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
+  if (typeof v === 'object' && v !== null && 'toMillis' in v) {
+    // A stored timestamp of either backend.
+    const toMillis = (v as { toMillis: unknown }).toMillis;
+    const ms: unknown = typeof toMillis === 'function' ? (toMillis as (this: unknown) => unknown).call(v) : null;
+    return typeof ms === 'number' && Number.isFinite(ms) ? ms : null;
+  }
+  return null;
 }
 
-/** What the caller is told of a stored ban; anything but `banned: true` is no ban. */
-export function accessStateAnswer(ban: StoredData | null): { readonly banned: boolean; readonly until: number | null; readonly reason: string | null } {
-  if (ban === null || ban.banned !== true) return { banned: false, until: null, reason: null };
-  const reason = typeof ban.reason === 'string' && ban.reason.trim() !== '' ? ban.reason.trim() : null;
-  return { banned: true, until: millisOf(ban.until), reason };
+/** The answer for one stored record; a record that is missing or not a ban answers "not banned". */
+export function accessStateAnswer(stored: StoredData | null): Record<string, unknown> {
+  if (stored === null || stored.banned !== true) return { banned: false };
+  const answer: Record<string, unknown> = { banned: true };
+  const reason = typeof stored.reason === 'string' ? stored.reason.trim() : '';
+  if (reason !== '') answer.reason = reason;
+  const until = storedMillis(stored.untilMs);
+  if (until !== null) answer.until = until;
+  return answer;
 }
 
 export function accessStateHandlers(deps: Pick<CallableDeps, 'store'>): Readonly<Record<AccessStateName, (ctx: { readonly uid: string | null }, data: Payload) => Promise<unknown>>> {
   return {
-    getMyAccessState: async (ctx) => {
-      const uid = signedIn(ctx.uid);
-      return accessStateAnswer(await deps.store.get(`${ACCESS_BANS_COLLECTION}/${uid}`));
-    },
+    getMyAccessState: async (ctx) => accessStateAnswer(await deps.store.get(`${ACCESS_STATES_COLLECTION}/${signedIn(ctx.uid)}`)),
   };
+}
+
+/** A ban as an operator sets it: open-ended without `untilMs`. */
+export interface BanOrder {
+  readonly banned: boolean;
+  readonly reason?: string;
+  readonly untilMs?: number;
+}
+
+/** Sets or lifts a user's ban; for operator tools and server code only, never a callable. */
+export async function setAccessState(store: CallableDeps['store'], uid: string, order: BanOrder, nowMs: number): Promise<void> {
+  if (uid === '' || uid.includes('/')) fail('invalid-argument', 'A user id is needed.');
+  const reason = order.reason?.trim() ?? '';
+  if (reason.length > MAX_BAN_REASON_CHARS) fail('invalid-argument', `A reason holds at most ${MAX_BAN_REASON_CHARS} characters.`);
+  if (order.untilMs !== undefined && !Number.isSafeInteger(order.untilMs)) fail('invalid-argument', 'The end of a ban is a whole number of milliseconds.');
+  await store.transaction(async (tx) => {
+    tx.merge(`${ACCESS_STATES_COLLECTION}/${uid}`, { banned: order.banned, reason: reason === '' ? null : reason, untilMs: order.untilMs ?? null, updatedAtMs: nowMs });
+  });
 }

@@ -15,7 +15,7 @@
 //   allowance per caller;
 // - the five two-step verification callables (two_step.ts);
 // - submitReport: one user reports another (reports.ts);
-// - getMyAccessState: the caller's own send ban, from the server-only "accessBans/{uid}" (access_state.ts);
+// - getMyAccessState: the caller's own send ban (access_state.ts);
 // - setInactivityPeriod and deleteMyAccount: the account's idle period and its deletion
 //   (account_deletion.ts);
 // - setNotificationPrefs: the caller's muted and locked chat ids, which its pushes leave out or
@@ -23,10 +23,10 @@
 // Every counter is kept in the backend's database, so a restart renews nothing.
 
 import { ACCOUNT_NAMES, accountHandlers } from './account_deletion';
+import { ACCESS_STATE_NAMES, accessStateHandlers } from './access_state';
 import { DEFAULT_LOOKUP_ALLOWANCE, spendLookups, takeAllowance } from './allowance';
 import { fail, isE164, payloadOf, signedIn, type Payload } from './callable_error';
 import type { CallableDeps, CallableTransaction, CallContext, StoredData } from './ports';
-import { ACCESS_STATE_NAMES, accessStateHandlers } from './access_state';
 import { REPORT_NAMES, reportHandlers } from './reports';
 import { TWO_STEP_NAMES, twoStepHandlers } from './two_step';
 

@@ -156,6 +156,28 @@ export const chatsPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: "an account under a send ban creates no message of its own; a ban that is over bars nothing",
+    seed: { ...base, 'accessStates/alice': { banned: true, untilMs: PAST.toMillis() } },
+    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/m2`, data: newMessage } },
+    refusals: [
+      { why: 'a banned account sends a text', as: 'alice', seed: { 'accessStates/alice': { banned: true, untilMs: FUTURE.toMillis() } }, attempt: { op: 'set', path: `${CHAT}/messages/m2`, data: newMessage } },
+      { why: 'a banned account sends a photo', as: 'alice', seed: { 'accessStates/alice': { banned: true, untilMs: FUTURE.toMillis() } }, attempt: { op: 'set', path: `${CHAT}/messages/m2`, data: { ...newMessage, type: 'image', mediaSize: 10 } } },
+      { why: 'an account under an open-ended ban sends', as: 'alice', seed: { 'accessStates/alice': { banned: true } }, attempt: { op: 'create', path: `${CHAT}/messages/m2`, data: newMessage } },
+    ],
+  },
+  {
+    name: 'an account under a send ban still writes its automatic entries',
+    seed: { ...base, 'accessStates/alice': { banned: true } },
+    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/m2`, data: { ...newMessage, type: 'system', ciphertext: 'security_code_changed' } } },
+    refusals: [{ why: 'the banned account sends a text beside it', as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/m3`, data: newMessage } }],
+  },
+  {
+    name: 'a capture notice is written during a send ban',
+    seed: { ...base, 'accessStates/alice': { banned: true } },
+    control: { as: 'alice', attempt: { op: 'set', path: `${CHAT}/messages/m2`, data: { ...newMessage, type: 'notice' } } },
+    refusals: [{ why: 'another user bans the account from the client', as: 'bob', attempt: { op: 'set', path: 'accessStates/alice', data: { banned: true } } }],
+  },
+  {
     name: 'messages are read and listed by members',
     seed: base,
     control: { as: 'alice', attempt: { op: 'list', collection: `${CHAT}/messages`, orderBy: [['createdAt', 'desc']], limit: 50 } },

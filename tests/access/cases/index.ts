@@ -2,7 +2,6 @@
 
 import { casesOf, casesOfSequence, type AccessCase } from '../access_case';
 import { accountBackupPairs } from './account_backup';
-import { accessBanPairs } from './access_bans';
 import { adminMessagePairs } from './admin_messages';
 import { callsPairs } from './calls';
 import { chatsPairs } from './chats';
@@ -18,7 +17,7 @@ import { storiesPairs, storyFilePairs } from './stories';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...profilePairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs, ...privacyAreaPairs, ...mediaReportPairs, ...accountBackupPairs, ...adminMessagePairs, ...accessBanPairs]),
+  ...casesOf([...usersPairs, ...profilePairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs, ...privacyAreaPairs, ...mediaReportPairs, ...accountBackupPairs, ...adminMessagePairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
   ...casesOfSequence(stickerSubmissionSequence),
 ];

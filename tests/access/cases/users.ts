@@ -106,6 +106,19 @@ export const usersPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: "a send ban is the server's alone: its owner neither reads nor lifts it, nobody sets one",
+    seed: { 'users/alice': alice, 'accessStates/alice': { banned: true, reason: 'spam', untilMs: 1 } },
+    control: { as: 'alice', attempt: { op: 'get', path: 'users/alice' } },
+    refusals: [
+      { why: 'the banned owner reads its record (the callable answers it)', as: 'alice', attempt: { op: 'get', path: 'accessStates/alice' } },
+      { why: 'the banned owner lifts its ban', as: 'alice', attempt: { op: 'update', path: 'accessStates/alice', data: { banned: false } } },
+      { why: 'the banned owner deletes its ban', as: 'alice', attempt: { op: 'delete', path: 'accessStates/alice' } },
+      { why: 'a user writes a ban for itself', as: 'bob', attempt: { op: 'set', path: 'accessStates/bob', data: { banned: false } } },
+      { why: 'a user bans another', as: 'bob', attempt: { op: 'set', path: 'accessStates/carol', data: { banned: true } } },
+      { why: 'a user lists the bans', as: 'bob', attempt: { op: 'list', collection: 'accessStates' } },
+    ],
+  },
+  {
     name: 'an account document is read by anyone signed in',
     seed: { 'users/alice': alice },
     control: { as: 'bob', attempt: { op: 'get', path: 'users/alice' } },

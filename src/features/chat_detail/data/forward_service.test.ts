@@ -3,6 +3,7 @@ import { chatPhone, chatWorldPerTest, type ChatPhone } from '../../../testing/ch
 import { mediaFixture, pickedFile } from '../../../testing/chat_media';
 import { settleOnFakeClock } from '../../../testing/fake_timers';
 import { accessStateServiceProvider, MessageSendBlockedException } from '../../safety/data/access_state_service';
+import { AccessStateStandIn } from '../../../testing/access_state_stand_in';
 import { forwardServiceProvider, type ForwardTargetPeer } from './forward_service';
 import { publicKeyDocumentPath } from './identity_key_repository';
 import { mediaTransferServiceProvider } from './media_providers';
@@ -10,9 +11,7 @@ import { mediaTransferServiceProvider } from './media_providers';
 const t = chatWorldPerTest(Date.UTC(2026, 3, 2, 9));
 const settle = <T>(p: Promise<T>): Promise<T> => settleOnFakeClock(p);
 
-const banned = accessStateServiceProvider.overrideWith(() => ({
-  ensureSendAllowed: () => Promise.reject(new MessageSendBlockedException('This account cannot send messages.')),
-}));
+const banned = accessStateServiceProvider.overrideWith(() => new AccessStateStandIn());
 
 /** A forwards from its chat with B into its chat with C. */
 async function threePhones(aOverrides: Parameters<typeof chatPhone>[2] = []) {

@@ -13,7 +13,8 @@ import { BackendError } from '../../../base/backend_errors';
 import { authRepositoryProvider, firestoreProvider } from '../../auth/data/auth_providers';
 import { FirestoreMessageRepository } from '../../chat_detail/data/firestore_message_repository';
 import { firestoreMessageRepositoryProvider } from '../../chat_detail/data/message_providers';
-import { accessStateServiceProvider, MessageSendBlockedException } from '../../safety/data/access_state_service';
+import { accessStateServiceProvider } from '../../safety/data/access_state_service';
+import { AccessStateStandIn } from '../../../testing/access_state_stand_in';
 import { peerPublicKeyProvider } from '../../chat_detail/data/chat_providers';
 import { ChatDetailScreen } from '../../chat_detail/presentation/chat_detail_screen';
 import { LocationPayload, type LiveLocationSession } from '../domain/location_payload';
@@ -182,7 +183,7 @@ describe('sharing a location between two phones', () => {
   });
 
   it('starts nothing for an account barred from sending', async () => {
-    const p = await pair([accessStateServiceProvider.overrideWithValue({ ensureSendAllowed: () => Promise.reject(new MessageSendBlockedException('Your account cannot send messages right now.')) })]);
+    const p = await pair([accessStateServiceProvider.overrideWithValue(new AccessStateStandIn())]);
     const sheet = await openShareSheet(p);
     fireEvent.click(within(sheet).getByText('30 minutes'));
     await eventually(() => expect(screen.queryByTestId('location-share-sheet')).toBeNull());

@@ -6,7 +6,8 @@ import { settle, startBackend, useFakeClock, type Harness } from '../../../platf
 import { groupPhone, register, type GroupPhone } from '../../../testing/group_phones';
 import { groupDocumentPath } from '../../groups/data/group_document';
 import { groupMessagesPath } from '../../groups/data/group_message_documents';
-import { MessageSendBlockedException } from '../../safety/data/access_state_service';
+import { AccessState } from '../../safety/domain/access_state';
+import { AccessStateStandIn, OPEN_ENDED_BAN } from '../../../testing/access_state_stand_in';
 import { buildGroupPayload, NotificationKey, notificationIdForKey } from '../domain/message_push';
 import { MARK_READ_ACTION_ID, MESSAGE_ACTIONS, REPLY_ACTION_ID, messageNotificationDetails } from './message_notifications';
 import type { NotificationActionDeps } from './notification_action_context';
@@ -48,11 +49,7 @@ function actionDeps(phone: GroupPhone, banned = false): NotificationActionDeps {
     files: phone.host.files,
     workers: phone.host.workers,
     notifications: phone.host.notifications,
-    accessState: () => ({
-      ensureSendAllowed: async () => {
-        if (banned) throw new MessageSendBlockedException('You cannot send messages right now');
-      },
-    }),
+    accessState: () => new AccessStateStandIn(banned ? OPEN_ENDED_BAN : AccessState.NOT_BANNED),
   };
 }
 

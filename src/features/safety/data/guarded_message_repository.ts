@@ -1,15 +1,13 @@
-// The message repository every screen uses: each of the five sends first makes sure the account
-// may send, then writes through the Firestore repository, then plays the sent sound. Everything
-// else is forwarded unchanged.
+// The message repository every screen uses: each of the user's five own sends first makes sure the
+// account may send, then writes through the Firestore repository, then starts the sent tone. The
+// automatic entries (call entries, capture notices, system notes) and everything else are
+// forwarded unchanged, so they write even while the account is barred.
 
 import type { Observable } from 'rxjs';
 import type { Message } from '../../chat_detail/domain/message';
 import { MessageRepository, type MediaSend, type OlderMessagesPage, type TextSend } from '../../chat_detail/data/message_repository';
 import type { MessageSentSoundService } from '../../settings/data/message_sent_sound';
 import type { AccessStateService } from './access_state_service';
-
-/** The guarded store reads the newest 100 messages. */
-const LATEST_LIMIT = 100;
 
 export class GuardedMessageRepository extends MessageRepository {
   constructor(
@@ -23,7 +21,8 @@ export class GuardedMessageRepository extends MessageRepository {
   private async guarded(send: () => Promise<void>): Promise<void> {
     await this.access.ensureSendAllowed();
     await send();
-    this.sentSound?.play();
+    // The tone is not waited for: the send is done once the write is.
+    void this.sentSound?.play();
   }
 
   sendTextMessage(chatId: string, ciphertext: string, recipientId: string, senderId: string): Promise<void> {
@@ -36,7 +35,7 @@ export class GuardedMessageRepository extends MessageRepository {
     return this.guarded(() => this.inner.sendMediaMessage(send));
   }
   sendMediaMessageWithForwarded(send: MediaSend): Promise<void> {
-    return this.guarded(() => this.inner.sendMediaMessageWithForwarded({ ...send, disappearingSeconds: 0, replyToId: null, replyToCiphertext: null }));
+    return this.guarded(() => this.inner.sendMediaMessageWithForwarded(send));
   }
   sendLocationMessage(chatId: string, ciphertext: string, disappearingSeconds: number, recipientId: string, senderId: string): Promise<void> {
     return this.guarded(() => this.inner.sendLocationMessage(chatId, ciphertext, disappearingSeconds, recipientId, senderId));
@@ -78,8 +77,11 @@ export class GuardedMessageRepository extends MessageRepository {
   fetchLatestMessages(chatId: string): Promise<readonly Message[]> {
     return this.inner.fetchLatestMessages(chatId);
   }
-  fetchOlderMessages(chatId: string, oldestId: string, oldestCreatedAt: Date, _limit?: number): Promise<readonly Message[]> {
-    return this.inner.fetchOlderMessages(chatId, oldestId, oldestCreatedAt, LATEST_LIMIT);
+  fetchOlderMessages(chatId: string, oldestId: string, oldestCreatedAt: Date, limit?: number): Promise<readonly Message[]> {
+    return this.inner.fetchOlderMessages(chatId, oldestId, oldestCreatedAt, limit);
+  }
+  override fetchOlderMessagesPage(chatId: string, oldestId: string, oldestCreatedAt: Date): Promise<OlderMessagesPage> {
+    return this.inner.fetchOlderMessagesPage(chatId, oldestId, oldestCreatedAt);
   }
   override fetchNewerMessagesPage(chatId: string, newestId: string, newestCreatedAt: Date): Promise<OlderMessagesPage> {
     return this.inner.fetchNewerMessagesPage(chatId, newestId, newestCreatedAt);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShowModalOptions } from '../../../core/widgets';
 import { createContainer } from '../../../platform/state';
 import { myAccessStateProvider } from '../data/my_access_state';
-import { bannedState, NOT_BANNED, type AccessState } from '../domain/access_state';
+import { AccessState } from '../domain/access_state';
 import { watchBanNotice } from './ban_notice_gate';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-03-07T10:00:00Z') }));
@@ -24,17 +24,17 @@ function gate() {
 describe('the ban notice gate', () => {
   it('announces a restriction once however often it is published, and a changed one again', async () => {
     const g = gate();
-    g.publish(bannedState(null, 'spam'));
+    g.publish(AccessState.banned(null, 'spam'));
     await vi.runAllTimersAsync();
     expect(g.opened).toHaveLength(1);
     g.opened[0]!();
     await vi.runAllTimersAsync();
-    g.publish(bannedState(null, 'spam'));
-    g.publish(NOT_BANNED);
-    g.publish(bannedState(null, 'spam'));
+    g.publish(AccessState.banned(null, 'spam'));
+    g.publish(AccessState.NOT_BANNED);
+    g.publish(AccessState.banned(null, 'spam'));
     await vi.runAllTimersAsync();
     expect(g.opened).toHaveLength(1);
-    g.publish(bannedState(null, 'abuse'));
+    g.publish(AccessState.banned(null, 'abuse'));
     await vi.runAllTimersAsync();
     expect(g.opened).toHaveLength(2);
     g.stop();
@@ -42,9 +42,9 @@ describe('the ban notice gate', () => {
 
   it('opens nothing for a restriction already over, nor when it ends before the dialog is due', async () => {
     const g = gate();
-    g.publish(bannedState(new Date('2026-03-07T09:00:00Z'), null));
+    g.publish(AccessState.banned(new Date('2026-03-07T09:00:00Z'), null));
     await vi.runAllTimersAsync();
-    g.publish(bannedState(new Date('2026-03-08T00:00:00Z'), null));
+    g.publish(AccessState.banned(new Date('2026-03-08T00:00:00Z'), null));
     g.publish(null);
     await vi.runAllTimersAsync();
     expect(g.opened).toHaveLength(0);

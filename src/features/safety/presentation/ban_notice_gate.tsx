@@ -8,7 +8,7 @@ import { Dialog, FilledButton, useMountedGuard, useShowDialog, type ShowModal } 
 import { BlockIcon } from '../../../core/widgets/icons';
 import { useContainer, type Container } from '../../../platform/state';
 import { myAccessStateProvider } from '../data/my_access_state';
-import { banNoticeKey, isActiveAt, noticeMessage, shouldShowBanNotice, type AccessState } from '../domain/access_state';
+import { banNoticeKey, shouldShowBanNotice, type AccessState } from '../domain/access_state';
 
 export const BAN_NOTICE_TITLE = 'Messaging restricted';
 
@@ -18,7 +18,7 @@ export function showBanNoticeDialog(showDialog: ShowModal, state: AccessState): 
     barrierDismissible: true,
     build: (close) => (
       <Dialog icon={<BlockIcon />} title={BAN_NOTICE_TITLE} actions={<FilledButton onClick={() => close()}>I understand</FilledButton>}>
-        <p>{noticeMessage(state)}</p>
+        <p>{state.noticeMessage}</p>
       </Dialog>
     ),
   });
@@ -40,7 +40,7 @@ export function watchBanNotice(container: Pick<Container, 'read' | 'listen'>, sh
         (async () => {
           try {
             const due = container.read(myAccessStateProvider);
-            if (due !== null && isShown() && isActiveAt(due, now())) await showBanNoticeDialog(showDialog, due);
+            if (due !== null && isShown() && due.isActiveAt(now())) await showBanNoticeDialog(showDialog, due);
           } finally {
             presenting = false;
           }

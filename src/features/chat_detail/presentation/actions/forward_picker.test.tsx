@@ -7,7 +7,8 @@ import { mediaFixture, pickedFile } from '../../../../testing/chat_media';
 import { renderInMemoryRouter } from '../../../../testing/memory_router';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../../testing/screen_world';
 import type { Override } from '../../../../platform/state';
-import { accessStateServiceProvider, MessageSendBlockedException } from '../../../safety/data/access_state_service';
+import { accessStateServiceProvider } from '../../../safety/data/access_state_service';
+import { AccessStateStandIn } from '../../../../testing/access_state_stand_in';
 import { forwardServiceProvider } from '../../data/forward_service';
 import { publicKeyDocumentPath } from '../../data/identity_key_repository';
 import { mediaTransferServiceProvider } from '../../data/media_providers';
@@ -112,7 +113,7 @@ describe('ForwardPicker', () => {
   });
 
   it('under a send ban says the connection sentence and keeps the sheet open', async () => {
-    const ban = accessStateServiceProvider.overrideWith(() => ({ ensureSendAllowed: () => Promise.reject(new MessageSendBlockedException('barred')) }));
+    const ban = accessStateServiceProvider.overrideWith(() => new AccessStateStandIn());
     const { a, source } = await forwarder(['Chitra'], [ban]);
     openPicker(a, source, { kind: 'texts', texts: ['one'] });
     fireEvent.click(await screen.findByRole('button', { name: /Chitra/ }, WAIT));
