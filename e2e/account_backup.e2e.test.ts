@@ -6,7 +6,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../local-backend/logger';
 import { answerPermissionPrimingLater, signInWithSms } from './account_setup_steps';
@@ -14,7 +14,6 @@ import { startAppStack, type AppStack } from './app_stack';
 import { launchBrowser, openPhone } from './browser';
 import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
 import { recordTrail } from './sign_in_steps';
-import type { Browser } from 'playwright-core';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const A_NUMBER = '9876509801';

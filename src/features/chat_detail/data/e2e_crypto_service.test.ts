@@ -36,6 +36,15 @@ afterEach(() => vi.restoreAllMocks());
 const serviceOver = (h: MemoryHost, storage: SecureStoragePort = h.secureStorage): E2eCryptoService => new E2eCryptoService(storage, h);
 
 describe('identity', () => {
+  it('a read-ahead load makes no key on a device without one, and loads the stored key where there is one', async () => {
+    const service = serviceOver(host);
+    expect(await service.loadStoredIdentity()).toBe(false);
+    expect(await host.secureStorage.read(IdentityKeyEntries.seed)).toBeNull();
+    const publicKey = await serviceOver(host).getPublicKeyBase64();
+    expect(await service.loadStoredIdentity()).toBe(true);
+    expect(await service.getPublicKeyBase64()).toBe(publicKey);
+  });
+
   it('on a first run writes the private key, then the public key, and returns 32 bytes of base64', async () => {
     const storage = recorded(host.secureStorage);
     const service = serviceOver(host, storage);

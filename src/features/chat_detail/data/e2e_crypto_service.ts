@@ -49,6 +49,18 @@ export class E2eCryptoService {
     return this.loading.run(() => this.loadIdentity());
   }
 
+  /**
+   * Loads the identity key pair only when this device has one; never makes one. Screens that
+   * merely read ahead use it, so a new device keeps no key until sign-in has offered the
+   * account backup's restore (which brings the old key back).
+   */
+  async loadStoredIdentity(): Promise<boolean> {
+    if (this.identity) return true;
+    if ((await this.storage.read(IdentityKeyEntries.seed)) === null) return false;
+    await this.ensureIdentityKeys();
+    return true;
+  }
+
   async getPublicKeyBase64(): Promise<string> {
     return (await this.requireIdentity()).publicKeyBase64;
   }
