@@ -8,6 +8,8 @@ import { accountBackupServiceProvider } from './account_backup_providers';
 
 export const accountBackupMetaProvider = futureProvider<BackupMeta | null>(async (ref) => {
   const service = ref.watch(accountBackupServiceProvider);
-  const user = await ref.watch(authStateProvider.future);
+  // the current user when there is one: a rebuild after a backup must not wait on a new first event
+  const auth = ref.watch(authStateProvider);
+  const user = auth.hasValue ? auth.value : await ref.watch(authStateProvider.future);
   return user === null ? null : service.fetchBackupMeta(user.uid);
 }, 'accountBackupMetaProvider');
