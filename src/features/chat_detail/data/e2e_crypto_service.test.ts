@@ -36,6 +36,15 @@ afterEach(() => vi.restoreAllMocks());
 const serviceOver = (h: MemoryHost, storage: SecureStoragePort = h.secureStorage): E2eCryptoService => new E2eCryptoService(storage, h);
 
 describe('identity', () => {
+  it('a read-ahead load makes no key on a device without one, and loads the stored key where there is one', async () => {
+    const service = serviceOver(host);
+    expect(await service.loadStoredIdentity()).toBe(false);
+    expect(await host.secureStorage.read(IdentityKeyEntries.seed)).toBeNull();
+    const publicKey = await serviceOver(host).getPublicKeyBase64();
+    expect(await service.loadStoredIdentity()).toBe(true);
+    expect(await service.getPublicKeyBase64()).toBe(publicKey);
+  });
+
   it('on a first run writes the private key, then the public key, and returns 32 bytes of base64', async () => {
     const storage = recorded(host.secureStorage);
     const service = serviceOver(host, storage);
@@ -209,6 +218,7 @@ describe('peers', () => {
 
   it('drops the 250 oldest texts when the 1001st distinct one is opened', async () => {
     const service = serviceOver(host);
+    await service.ensureIdentityKeys();
     const peer = await serviceOver(createMemoryHost()).getPublicKeyBase64();
     // The cache is what is under test here, not the cipher.
     const decrypt = vi.spyOn(ConversationCrypto, 'decryptText').mockImplementation(async (_secret, envelope) => `plain ${envelope}`);
@@ -253,11 +263,27 @@ describe('peers', () => {
 
   it('does not cache a failed opening', async () => {
     const service = serviceOver(host);
+    await service.ensureIdentityKeys();
     const peer = await serviceOver(createMemoryHost()).getPublicKeyBase64();
     const decrypt = vi.spyOn(ConversationCrypto, 'decryptText');
     const bogus = encodeBase64(new Uint8Array(40));
     await expect(service.decryptFromPeer(peer, bogus)).rejects.toThrow('This message could not be decrypted on this device.');
     await expect(service.decryptFromPeer(peer, bogus)).rejects.toThrow('This message could not be decrypted on this device.');
     expect(decrypt).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens nothing on a device without an identity key, and makes none by reading', async () => {
+    const service = serviceOver(host);
+    const peerService = serviceOver(createMemoryHost());
+    const peer = await peerService.getPublicKeyBase64();
+    const envelope = await peerService.encryptForPeer(await serviceOver(createMemoryHost()).getPublicKeyBase64(), 'old');
+    await expect(service.decryptFromPeer(peer, envelope)).rejects.toThrow('This message could not be decrypted on this device.');
+    await service.openAhead(peer, envelope);
+    expect(await service.tryDecryptFromPeer(peer, envelope)).toBeNull();
+    await expect(service.decryptBytesFromPeerAsync(peer, new Uint8Array(64))).rejects.toThrow('This media could not be decrypted on this device.');
+    expect(await host.secureStorage.read('parleo.identity.x25519.seed')).toBeNull();
+    // sealing is what makes one, as sending a first message does
+    await service.encryptForPeer(peer, 'new');
+    expect(await host.secureStorage.read('parleo.identity.x25519.seed')).not.toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import type { FileSystemPort } from '../../../platform/host/files';
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
 import type { WorkersPort } from '../../../platform/host/workers';
 import { IdentityKeyEntries } from './identity_key_entries';
+import { EncryptionException, EncryptionMessages } from '../../../core/services/encryption_exception';
 
 const PLAINTEXT_CACHE_LIMIT = 1000;
 const PLAINTEXT_CACHE_DROP = 250;
@@ -49,6 +50,18 @@ export class E2eCryptoService {
     return this.loading.run(() => this.loadIdentity());
   }
 
+  /**
+   * Loads the identity key pair only when this device has one; never makes one. Screens that
+   * merely read ahead use it, so a new device keeps no key until sign-in has offered the
+   * account backup's restore (which brings the old key back).
+   */
+  async loadStoredIdentity(): Promise<boolean> {
+    if (this.identity) return true;
+    if ((await this.storage.read(IdentityKeyEntries.seed)) === null) return false;
+    await this.ensureIdentityKeys();
+    return true;
+  }
+
   async getPublicKeyBase64(): Promise<string> {
     return (await this.requireIdentity()).publicKeyBase64;
   }
@@ -66,7 +79,7 @@ export class E2eCryptoService {
     const cacheKey = `${peerPublicKeyBase64}:${envelope}`;
     const hit = this.plaintexts.get(cacheKey);
     if (hit !== undefined) return hit;
-    const text = await ConversationCrypto.decryptText(await this.secretFor(peerPublicKeyBase64), envelope, this.keys);
+    const text = await ConversationCrypto.decryptText(await this.openingSecretFor(peerPublicKeyBase64, EncryptionMessages.messageUndecryptable), envelope, this.keys);
     this.keepOpened(cacheKey, text);
     return text;
   }
@@ -80,7 +93,7 @@ export class E2eCryptoService {
     const cacheKey = `${peerPublicKeyBase64}:${envelope}`;
     if (this.plaintexts.has(cacheKey)) return;
     try {
-      const text = await ConversationCrypto.tryDecryptText(await this.secretFor(peerPublicKeyBase64), envelope, this.keys);
+      const text = await ConversationCrypto.tryDecryptText(await this.openingSecretFor(peerPublicKeyBase64, EncryptionMessages.messageUndecryptable), envelope, this.keys);
       if (text !== null) this.keepOpened(cacheKey, text);
     } catch {
       // the text opens when it is shown, or reports its failure then
@@ -94,6 +107,7 @@ export class E2eCryptoService {
 
   /** `decryptFromPeer` for trial openings: null, and no failure report, when the key does not fit. */
   async tryDecryptFromPeer(peerPublicKeyBase64: string, envelope: string): Promise<string | null> {
+    if (!(await this.loadStoredIdentity())) return null;
     return ConversationCrypto.tryDecryptText(await this.secretFor(peerPublicKeyBase64), envelope, this.keys);
   }
 
@@ -109,7 +123,7 @@ export class E2eCryptoService {
 
   /** Opens a sealed file from the peer; from 256 KiB on, on a background worker. */
   async decryptFileFromPeer(peerPublicKeyBase64: string, source: string, target: string): Promise<void> {
-    return ConversationCrypto.decryptFileAsync(source, target, await this.secretFor(peerPublicKeyBase64), this.io, this.keys);
+    return ConversationCrypto.decryptFileAsync(source, target, await this.openingSecretFor(peerPublicKeyBase64, EncryptionMessages.fileUndecryptable), this.io, this.keys);
   }
 
   /** Seals bytes for the peer; from 256 KiB on, on a background worker, to which `bytes` are handed over (detached here). */
@@ -119,7 +133,7 @@ export class E2eCryptoService {
 
   /** Opens a sealed blob from the peer; from 256 KiB on, on a background worker, to which `blob` is handed over. */
   async decryptBytesFromPeerAsync(peerPublicKeyBase64: string, blob: Uint8Array): Promise<Uint8Array> {
-    return ConversationCrypto.decryptBytesAsync(await this.secretFor(peerPublicKeyBase64), blob, this.io.workers, this.keys);
+    return ConversationCrypto.decryptBytesAsync(await this.openingSecretFor(peerPublicKeyBase64, EncryptionMessages.mediaUndecryptable), blob, this.io.workers, this.keys);
   }
 
   private keepOpened(cacheKey: string, text: string): void {
@@ -132,6 +146,16 @@ export class E2eCryptoService {
       }
     }
     this.plaintexts.set(cacheKey, text);
+  }
+
+  /**
+   * The secret for opening what a peer sealed. It never makes an identity: a new key opens nothing
+   * sealed before, and a device without one is first offered its account backup, whose restore
+   * brings the old key back (a key made by reading ahead would have taken its place).
+   */
+  private async openingSecretFor(peerPublicKeyBase64: string, failure: string): Promise<Uint8Array> {
+    if (!(await this.loadStoredIdentity())) throw new EncryptionException(failure);
+    return this.secretFor(peerPublicKeyBase64);
   }
 
   /** The cached secret itself, for this service's own operations, which never change it. */

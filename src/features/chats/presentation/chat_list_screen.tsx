@@ -101,7 +101,7 @@ export function ChatListScreen({ brand }: ChatListScreenProps) {
     // The previews need the device's identity key: loading it now overlaps the rows' first reads.
     container
       .read(e2eCryptoServiceProvider)
-      .ensureIdentityKeys()
+      .loadStoredIdentity()
       .catch(() => undefined);
   }, [container]);
 

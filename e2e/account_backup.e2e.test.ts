@@ -1,0 +1,119 @@
+// The account backup carried from one browser profile to a fresh one: Asha sets up a recovery
+// key (the twelve words shown, three of them asked back) and backs up; signing in with her
+// number in a new browser context, with nothing stored, offers the restore, which asks for the
+// twelve words and brings her identity key back, so a message Ravi sent her before the backup
+// reads there. The backup page is drawn in light and in dark.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentLogger } from '../local-backend/logger';
+import { answerPermissionPrimingLater, signInWithSms } from './account_setup_steps';
+import { startAppStack, type AppStack } from './app_stack';
+import { launchBrowser, openPhone } from './browser';
+import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
+import { recordTrail } from './sign_in_steps';
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
+const A_NUMBER = '9876509801';
+const B_NUMBER = '9876509802';
+const OLD_MESSAGE = 'Sent before the backup';
+
+let browser: Browser;
+let stack: AppStack;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  stack = await startAppStack({ settings: { logger: silentLogger } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const backend = () => stack.backend.backend;
+const listText = (page: Page) => page.getByRole('log', { name: 'Messages' }).innerText();
+
+async function openAccountBackup(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /^Storage & Backup/ }).click();
+  await page.getByRole('button', { name: /^Account backup/ }).click();
+  await page.getByRole('button', { name: /Back up now/ }).waitFor({ timeout: 30_000 });
+}
+
+/** Through the setup page: the recovery key, its words read off the page, three asked back. */
+async function setUpRecoveryKey(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: /^Recovery key \(recommended\)/ }).click();
+  const list = page.getByRole('list', { name: 'Recovery key words' });
+  await list.waitFor({ timeout: 30_000 });
+  const words = await list.locator('li > span:last-child').allInnerTexts();
+  expect(words).toHaveLength(12);
+  await page.getByRole('button', { name: 'I have written them down' }).click();
+  const fields = page.getByRole('textbox', { name: /^Word \d+$/ });
+  await expect.poll(() => fields.count(), { timeout: 10_000 }).toBe(3);
+  for (const field of await fields.all()) {
+    const label = (await field.evaluate((el) => (el as HTMLInputElement).labels?.[0]?.textContent ?? '')) || '';
+    const position = Number(/Word (\d+)/.exec(label)?.[1]);
+    await field.fill(` ${words[position - 1]!.toUpperCase()} `);
+  }
+  await page.getByRole('button', { name: 'Check and save' }).click();
+  return words;
+}
+
+describe('the account backup across two browser profiles', () => {
+  it('backs up with a recovery key on one profile and restores on a fresh one, where an old message reads', async () => {
+    const a = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
+    const b = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
+    const aUid = await newAccount(a.page, stack.backend, A_NUMBER, 'Asha');
+    const bUid = await newAccount(b.page, stack.backend, B_NUMBER, 'Ravi');
+    const chatId = seedDirectChat(stack.backend, aUid, bUid);
+
+    // Ravi writes to Asha before she backs up.
+    await openChatWith(b.page, 'Asha');
+    await b.page.getByRole('textbox', { name: 'Message' }).fill(OLD_MESSAGE);
+    await b.page.getByRole('textbox', { name: 'Message' }).press('Enter');
+    await expect.poll(() => backend().documents.list(`chats/${chatId}/messages`).length, { timeout: 30_000 }).toBe(1);
+
+    // Asha's first backup asks for a key of her own, then uploads.
+    await openAccountBackup(a.page);
+    await a.page.getByRole('button', { name: /Back up now/ }).click();
+    const words = await setUpRecoveryKey(a.page);
+    await expect.poll(() => a.page.getByText('Backup saved.', { exact: true }).count(), { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => a.page.getByText(/Protected by your recovery key\./).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => a.page.getByText('Recovery key set up — new backups are protected by it.').count()).toBe(1);
+    expect(backend().documents.get(`users/${aUid}`)?.data.backupSizeBytes).toEqual(expect.any(Number));
+    for (const scheme of ['light', 'dark'] as const) {
+      await a.page.emulateMedia({ colorScheme: scheme });
+      writeFileSync(resolve(ARTIFACTS, `account-backup-${scheme}.png`), await a.page.screenshot({ animations: 'disabled' }));
+    }
+    await a.page.emulateMedia({ colorScheme: 'light' });
+
+    // A fresh profile: nothing stored; the sign-in offers the restore and asks for the words.
+    const fresh = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
+    await signInWithSms(fresh.page, stack, A_NUMBER);
+    const offer = fresh.page.getByRole('dialog', { name: 'Restore your backup?' });
+    await offer.waitFor({ timeout: 60_000 });
+    await offer.getByRole('button', { name: 'Restore' }).click();
+    const words12 = offer.getByRole('textbox', { name: '12 recovery words' });
+    await words12.waitFor({ timeout: 30_000 });
+    await words12.fill(words.join(' '));
+    for (const scheme of ['light', 'dark'] as const) {
+      await fresh.page.emulateMedia({ colorScheme: scheme });
+      writeFileSync(resolve(ARTIFACTS, `account-restore-words-${scheme}.png`), await fresh.page.screenshot({ animations: 'disabled' }));
+    }
+    await fresh.page.emulateMedia({ colorScheme: 'light' });
+    await offer.getByRole('button', { name: 'Restore' }).click();
+    await offer.waitFor({ state: 'detached', timeout: 60_000 });
+    await answerPermissionPrimingLater(fresh.page);
+
+    // The restored key opens what Ravi sent before the backup.
+    await openChatWith(fresh.page, 'Ravi');
+    await expect.poll(() => listText(fresh.page), { timeout: 60_000 }).toContain(OLD_MESSAGE);
+
+    for (const phone of [a, b, fresh]) await phone.context.close();
+  });
+});
