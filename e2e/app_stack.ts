@@ -4,6 +4,7 @@
 
 import { inject } from 'vitest';
 import type { LocalBackendSettings } from '../local-backend/index';
+import type { AppUpdateSettings } from '../local-backend/app_update/update_downloads';
 import { serve, type RunningBackend } from '../local-backend/serve';
 import type { PageSettings } from '../src/app/page_settings';
 import { serveApp, type AppServer } from './app_server';
@@ -14,6 +15,8 @@ export interface AppStackOptions {
   readonly pageSettings?: PageSettings;
   /** The built app; by default the one global setup made for this run. */
   readonly appDir?: string;
+  /** An in-app update the backend offers. */
+  readonly appUpdate?: AppUpdateSettings;
 }
 
 export interface AppStack {
@@ -25,7 +28,7 @@ export interface AppStack {
 }
 
 export async function startAppStack(options: AppStackOptions = {}): Promise<AppStack> {
-  const backend = await serve({ port: 0, dataDir: null, settings: options.settings ?? {} });
+  const backend = await serve({ port: 0, dataDir: null, settings: options.settings ?? {}, ...(options.appUpdate ? { appUpdate: options.appUpdate } : {}) });
   let app: AppServer;
   try {
     app = await serveApp(options.appDir ?? inject('appDir'), { VITE_PARLEO_BACKEND_URL: backend.url, ...options.pageSettings });

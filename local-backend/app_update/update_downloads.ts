@@ -19,6 +19,18 @@ export interface AppUpdateSettings {
   readonly notes?: string;
   /** The package to offer, read from disk as it stands when the server starts. */
   readonly packageFile: string;
+  /**
+   * For tests: told of each package request (its Range header, or null); a cut it answers ends
+   * that answer's connection after so many body bytes, as a dropped network would.
+   */
+  readonly packageRequestHook?: (range: string | null) => PackageAnswerCut | null;
+}
+
+export interface PackageAnswerCut {
+  /** Body bytes sent before the cut. */
+  readonly after: number;
+  /** The connection is dropped once this settles (the bytes sent have been read); at once without it. */
+  readonly when?: Promise<void>;
 }
 
 export interface UpdateDownloads {
@@ -36,6 +48,18 @@ async function fileMd5(path: string): Promise<string> {
 // server's part starts, which a browser hides from it unless the header is exposed.
 const HEADERS = { 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Range, Content-Length', 'X-Content-Type-Options': 'nosniff' } as const;
 
+/** Writes the cut's bytes of the file from `start`, then drops the connection once they are sent. */
+async function sendThenCut(path: string, start: number, cut: PackageAnswerCut, res: ServerResponse): Promise<void> {
+  await new Promise<void>((done, fail) => {
+    const part = createReadStream(path, { start, end: start + cut.after - 1 });
+    part.once('error', fail);
+    part.once('end', () => res.write('', () => done()));
+    part.pipe(res, { end: false });
+  });
+  await cut.when?.catch(() => undefined);
+  res.destroy();
+}
+
 export async function updateDownloads(settings: AppUpdateSettings, httpUrl: () => string): Promise<UpdateDownloads> {
   const size = (await stat(settings.packageFile)).size;
   const md5 = await fileMd5(settings.packageFile);
@@ -52,6 +76,7 @@ export async function updateDownloads(settings: AppUpdateSettings, httpUrl: () =
         res.writeHead(200, { ...HEADERS, 'Content-Type': 'application/json' }).end(req.method === 'HEAD' ? undefined : body);
         return true;
       }
+      const cut = settings.packageRequestHook?.(req.headers.range ?? null) ?? null;
       const range = parseByteRange(req.headers.range, size);
       if (range.kind === 'unsatisfiable') {
         res.writeHead(416, { ...HEADERS, 'Content-Range': `bytes */${size}` }).end();
@@ -62,6 +87,7 @@ export async function updateDownloads(settings: AppUpdateSettings, httpUrl: () =
       if (range.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end - 1}/${size}`;
       res.writeHead(range.kind === 'part' ? 206 : 200, headers);
       if (req.method === 'HEAD' || end === start) res.end();
+      else if (cut !== null && cut.after < end - start) await sendThenCut(settings.packageFile, start, cut, res);
       else await pipeline(createReadStream(settings.packageFile, { start, end: end - 1 }), res);
       return true;
     },
