@@ -368,7 +368,7 @@ export const groupMessageRepositoryProvider = provider<GroupMessageRepository>((
   const media = new FileLocalMediaStore(files, () => files.directory('documents'));
   return new FirestoreGroupMessageRepository(ref.watch(firestoreProvider), {
     sendAllowedCheck: () => access.ensureSendAllowed(),
-    onMessageSent: sound ? () => sound.play() : null,
+    onMessageSent: sound ? () => void sound.play() : null,
     onDeletedMedia: (groupId, messages) => {
       for (const m of messages) void media.delete({ chatId: groupId, messageId: m.id, type: m.type, fileName: m.media?.mediaName ?? null }).catch(() => undefined);
     },
