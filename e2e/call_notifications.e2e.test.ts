@@ -5,6 +5,7 @@
 // of the app is open, opens the app at the chat of the call.
 
 import { describe, expect, it } from 'vitest';
+import { expectHome } from './account_setup_steps';
 import { callStackPerFile, callStatus } from './call_phones';
 import { openChatWith } from './conversation_steps';
 import { routeOf } from './sign_in_steps';
@@ -47,7 +48,7 @@ describe('call notifications while the app is in the background', () => {
     await expect.poll(() => shownBy(worker, b), { timeout: 30_000, interval: 1_000 }).toEqual([expect.objectContaining({ title: 'Missed call', body: 'Asha', tag: second!.tag, payload: `call:${missedId}` })]);
     // B has gone back to the chats when it taps the notification: the page opens the call's chat.
     await b.goto(callStack.stack.appUrl);
-    await expect.poll(() => routeOf(b), { timeout: 30_000 }).toBe('/');
+    await expectHome(b);
     expect(await worker.evaluate((tag) => (globalThis as unknown as { parleoTapNotification: (id: number) => Promise<boolean> }).parleoTapNotification(Number(tag)), second!.tag)).toBe(true);
     await expect.poll(() => routeOf(b), { timeout: 30_000 }).toBe(`/chat/${chatId}`);
     // the tap took the missed call's notification away

@@ -88,11 +88,11 @@ describe('the Glint viewer in the browser', () => {
     await page.locator('[data-key="glint-viewer"]').waitFor({ timeout: 60_000 });
 
     // The newest story first: the video. Frames are decoded while only the part file is there.
-    await expect.poll(() => videoState(page), { timeout: 60_000, interval: 100 }).toMatchObject({ frames: true });
+    // (read in one go: the player is replaced when the download completes)
+    await expect.poll(() => videoState(page), { timeout: 60_000, interval: 100 }).toMatchObject({ frames: true, width: 640 });
     const whilePlaying = await storyFiles(page);
     expect(whilePlaying).toContain(`${posted.storyId}.mp4.part`);
     expect(whilePlaying).not.toContain(`${posted.storyId}.mp4`);
-    expect((await videoState(page))!.width).toBe(640);
     await page.locator('[data-key="glint-viewer-caption"]').filter({ hasText: 'The lake at dusk' }).waitFor({ timeout: 30_000 });
     writeFileSync(resolve(ARTIFACTS, 'glint-video-downloading.png'), await page.screenshot({ animations: 'disabled' }));
 
