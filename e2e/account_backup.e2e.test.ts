@@ -6,12 +6,11 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { silentLogger } from '../local-backend/logger';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { answerPermissionPrimingLater, signInWithSms } from './account_setup_steps';
-import { startAppStack, type AppStack } from './app_stack';
-import { launchBrowser, openPhone } from './browser';
+import { openPhone } from './browser';
+import { browserStackPerFile } from './browser_stack';
 import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
 import { recordTrail } from './sign_in_steps';
 
@@ -20,21 +19,11 @@ const A_NUMBER = '9876509801';
 const B_NUMBER = '9876509802';
 const OLD_MESSAGE = 'Sent before the backup';
 
-let browser: Browser;
-let stack: AppStack;
+const run = browserStackPerFile();
 
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  stack = await startAppStack({ settings: { logger: silentLogger } });
-  browser = await launchBrowser();
-});
+beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const backend = () => stack.backend.backend;
+const backend = () => run.stack.backend.backend;
 const listText = (page: Page) => page.getByRole('log', { name: 'Messages' }).innerText();
 
 async function openAccountBackup(page: Page): Promise<void> {
@@ -66,11 +55,11 @@ async function setUpRecoveryKey(page: Page): Promise<string[]> {
 
 describe('the account backup across two browser profiles', () => {
   it('backs up with a recovery key on one profile and restores on a fresh one, where an old message reads', async () => {
-    const a = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
-    const b = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
-    const aUid = await newAccount(a.page, stack.backend, A_NUMBER, 'Asha');
-    const bUid = await newAccount(b.page, stack.backend, B_NUMBER, 'Ravi');
-    const chatId = seedDirectChat(stack.backend, aUid, bUid);
+    const a = await openPhone(run.browser, run.stack.appUrl, { beforeLoad: recordTrail });
+    const b = await openPhone(run.browser, run.stack.appUrl, { beforeLoad: recordTrail });
+    const aUid = await newAccount(a.page, run.stack.backend, A_NUMBER, 'Asha');
+    const bUid = await newAccount(b.page, run.stack.backend, B_NUMBER, 'Ravi');
+    const chatId = seedDirectChat(run.stack.backend, aUid, bUid);
 
     // Ravi writes to Asha before she backs up.
     await openChatWith(b.page, 'Asha');
@@ -93,8 +82,8 @@ describe('the account backup across two browser profiles', () => {
     await a.page.emulateMedia({ colorScheme: 'light' });
 
     // A fresh profile: nothing stored; the sign-in offers the restore and asks for the words.
-    const fresh = await openPhone(browser, stack.appUrl, { beforeLoad: recordTrail });
-    await signInWithSms(fresh.page, stack, A_NUMBER);
+    const fresh = await openPhone(run.browser, run.stack.appUrl, { beforeLoad: recordTrail });
+    await signInWithSms(fresh.page, run.stack, A_NUMBER);
     const offer = fresh.page.getByRole('dialog', { name: 'Restore your backup?' });
     await offer.waitFor({ timeout: 60_000 });
     await offer.getByRole('button', { name: 'Restore' }).click();

@@ -7,15 +7,10 @@ import type { SecureStoragePort } from '../../../platform/host/secure_storage';
 import { watchBackend } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
 import { secureStorageProvider } from '../../chat_detail/data/secure_storage_provider';
+import type { AccountDeletionResult } from '../../../../functions/src/shared/account_deletion';
 
-export interface AccountDeletionResult {
-  readonly chatsDeleted: number;
-  readonly messagesDeleted: number;
-  readonly storiesDeleted: number;
-  readonly callsDeleted: number;
-  readonly groupsLeft: number;
-  readonly storageObjectsDeleted: number;
-}
+// what the server answers, as the callable's shared module writes it
+export type { AccountDeletionResult } from '../../../../functions/src/shared/account_deletion';
 
 /** The six counts of the server's reply: a fraction is cut off; missing or non-numeric reads 0. */
 export function accountDeletionResultFromJson(json: Readonly<Record<string, unknown>>): AccountDeletionResult {
