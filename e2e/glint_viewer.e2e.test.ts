@@ -57,11 +57,14 @@ function storyFiles(page: Page): Promise<string[]> {
   });
 }
 
-/** The story video's element: whether it has a decoded frame, and its size. */
+/** The story video's element: whether it has a decoded frame, and its size; without one, what the viewer shows instead. */
 function videoState(page: Page) {
   return page.evaluate(() => {
     const video = document.querySelector<HTMLVideoElement>('[data-key="glint-viewer-video"] video');
-    return video ? { frames: video.readyState >= 2 && video.videoWidth > 0, width: video.videoWidth, time: video.currentTime } : null;
+    if (video) return { frames: video.readyState >= 2 && video.videoWidth > 0, width: video.videoWidth, time: video.currentTime };
+    const viewer = document.querySelector<HTMLElement>('[data-key="glint-viewer"]');
+    const loading = viewer?.querySelector('[role="progressbar"]')?.getAttribute('aria-label') ?? '';
+    return { frames: false, width: 0, time: 0, shown: `${loading} ${viewer?.innerText ?? 'no viewer'}`.trim().slice(0, 200) };
   });
 }
 

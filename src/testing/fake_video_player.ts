@@ -12,6 +12,8 @@ export interface FakePlayerScript {
   readonly playMovesFrames?: boolean;
   /** play() is refused, as a browser refuses a play it does not allow (or one a pause cut short). */
   readonly refusePlay?: boolean;
+  /** play() never settles, as a browser's play() waits on a file whose next bytes are not there yet. */
+  readonly playWaits?: boolean;
   /** The frames' width over height once initialised (0, unknown, by default). */
   readonly aspectRatio?: number;
   /** The duration reported once initialised (3 s by default). */
@@ -69,6 +71,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   async play(): Promise<void> {
     this.calls.push('play');
     if (this.script.refusePlay) throw new DOMException('play() was refused', 'NotAllowedError');
+    if (this.script.playWaits) return new Promise<void>(() => undefined);
     if (this.script.playMovesFrames ?? true) this.emit({ playing: true });
   }
 

@@ -189,8 +189,10 @@ export function GlintStoryPage({ stories, initialIndex, isActive, onItemSettled,
     if (!current(g)) return void drop(player.dispose(), 'glint video dispose');
     holdPlayer(player, path);
     await player.initialize();
-    await player.play().catch(() => undefined); // a refused autoplay leaves it paused for a tap
+    // Shown as soon as it is initialised: a play() on a part file can wait for bytes that are still
+    // coming, and a refused autoplay leaves it paused for a tap.
     update(g, { phase: 'ready', player });
+    drop(player.play().catch(() => undefined), 'glint video play');
   };
 
   const restartVideoPlayer = async (path: string, g: number): Promise<void> => {
@@ -215,8 +217,8 @@ export function GlintStoryPage({ stories, initialIndex, isActive, onItemSettled,
     const duration = player.value.durationMs;
     const target = duration > 0 && duration < positionMs ? duration : positionMs;
     if (target > 0) await player.seekTo(target);
-    if (current(g)) await player.play().catch(() => undefined);
-    update(g, { player });
+    update(g, { phase: 'ready', player });
+    if (current(g)) drop(player.play().catch(() => undefined), 'glint video play');
     if (old) await old.dispose();
   };
 

@@ -6,7 +6,7 @@ import { videoPlayerFactoryProvider } from '../../../core/media/video_player';
 import { createMemoryHost } from '../../../platform/host/memory';
 import { hostProvider } from '../../../platform/providers';
 import { ContainerScope, createContainer } from '../../../platform/state';
-import { fakeVideoPlayers, type FakePlayers } from '../../../testing/fake_video_player';
+import { fakeVideoPlayers, type FakePlayers, type FakePlayerScript } from '../../../testing/fake_video_player';
 import { stubObjectUrlsPerTest } from '../../../testing/object_urls';
 import { signedInUserProvider, userRepositoryProvider } from '../../auth/data/auth_providers';
 import type { AuthUser } from '../../../platform/backend/auth';
@@ -36,9 +36,9 @@ const photo = (id: string, poster = 'P') => glint({ id, posterUid: poster, type:
 const text = (id: string, poster = 'P', textBg = '') => glint({ id, posterUid: poster, type: 'text', textBg });
 const video = (id: string, poster = 'P') => glint({ id, posterUid: poster, type: 'video' });
 
-function open(groups: Glint[][], initialGroupIndex = 0, initialIndex = 0, viewers: GlintViewer[] = [], users: readonly AppUser[] = []): World {
+function open(groups: Glint[][], initialGroupIndex = 0, initialIndex = 0, viewers: GlintViewer[] = [], users: readonly AppUser[] = [], player: FakePlayerScript = {}): World {
   const host = createMemoryHost();
-  const world: World = { files: host.files, players: fakeVideoPlayers(), views: [], expiredDeletes: [], ownDeletes: [], reports: new Subject(), cancels: [], closed: [] };
+  const world: World = { files: host.files, players: fakeVideoPlayers(() => player), views: [], expiredDeletes: [], ownDeletes: [], reports: new Subject(), cancels: [], closed: [] };
   const repository = {
     openPhoto: async (_uid: string, _key: string, story: Glint) => {
       await host.files.writeBytes(`/documents/${story.id}.jpg`, Uint8Array.of(0xff, 0xd8, 0xff));
@@ -160,6 +160,22 @@ describe('GlintViewerScreen', () => {
     expect(second.calls).toEqual(['initialize', 'seek:1200', 'play']);
     expect(first.disposed).toBe(true);
     expect(world.views).toEqual(['v1:V']);
+    expect(document.querySelector('[data-key="glint-viewer-video"]')).not.toBeNull();
+  });
+
+  it('shows the video once its player is initialised, though play() still waits for bytes of the part file', async () => {
+    const world = open([[video('v1')]], 0, 0, [], [], { playWaits: true });
+    await settle();
+    await world.files.mkdirs('/documents/glints');
+    await world.files.writeBytes('/documents/glints/v1.mp4.part', Uint8Array.of(0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70));
+    await world.files.writeBytes('/documents/glints/v1.mp4', Uint8Array.of(0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70));
+    act(() => world.reports.next({ phase: 'ready', path: '/documents/glints/v1.mp4.part', bytesWritten: 131_072, error: null }));
+    await settle();
+    expect(document.querySelector('[data-key="glint-viewer-video"]')).not.toBeNull();
+    act(() => world.reports.next({ phase: 'complete', path: '/documents/glints/v1.mp4', bytesWritten: 300_000, error: null }));
+    await settle();
+    expect(world.players.made.map((p) => p.source.path)).toEqual(['/documents/glints/v1.mp4.part', '/documents/glints/v1.mp4']);
+    expect(world.players.made[0]!.disposed).toBe(true);
     expect(document.querySelector('[data-key="glint-viewer-video"]')).not.toBeNull();
   });
 
