@@ -48,8 +48,11 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 /** Replaces the help content; for operator tools only, never a callable. Checks the shape the phone reads. */
 export async function setHelpBotContent(store: CallableDeps['store'], order: HelpBotContentOrder, nowMs: number): Promise<void> {
   if (order.instructions !== undefined && !isText(order.instructions)) fail('invalid-argument', '"instructions" is a text.');
-  if (order.faqs !== undefined && !(Array.isArray(order.faqs) && order.faqs.every((f) => isText(f.q) && isText(f.a)))) fail('invalid-argument', '"faqs" is a list of { q, a } texts.');
-  if (order.intents !== undefined && !(Array.isArray(order.intents) && order.intents.every((i) => typeof i === 'object' && i !== null && ['id', 'aEn', 'aHi'].every((k) => isText(i[k]))))) {
+  const faqs: unknown = order.faqs;
+  const intents: unknown = order.intents;
+  const record = (v: unknown): v is Readonly<Record<string, unknown>> => typeof v === 'object' && v !== null && !Array.isArray(v);
+  if (faqs !== undefined && !(Array.isArray(faqs) && faqs.every((f) => record(f) && isText(f.q) && isText(f.a)))) fail('invalid-argument', '"faqs" is a list of { q, a } texts.');
+  if (intents !== undefined && !(Array.isArray(intents) && intents.every((i) => record(i) && ['id', 'aEn', 'aHi'].every((k) => isText(i[k]))))) {
     fail('invalid-argument', '"intents" is a list of intents with an "id", "aEn" and "aHi" text each.');
   }
   const content = { instructions: order.instructions ?? null, faqs: order.faqs ?? [], intents: order.intents ?? [] };
