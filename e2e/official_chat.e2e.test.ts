@@ -89,6 +89,9 @@ describe('the official chat in the browser', () => {
     await friend.waitFor({ timeout: 30_000 });
     await friend.getByRole('button').first().click({ button: 'right' });
     await page.getByRole('button', { name: 'Archive', exact: true }).click();
+    // Its snack bar offers "Undo" and stays until it is dismissed.
+    await page.getByText('Chat archived').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Dismiss' }).click();
     await row.getByRole('button').first().click({ button: 'right' });
     await page.getByRole('button', { name: 'Archive chat' }).click();
     await page.getByText('Official chat archived').waitFor({ timeout: 30_000 });
@@ -98,9 +101,9 @@ describe('the official chat in the browser', () => {
     await row.getByRole('button').first().click({ button: 'right' });
     await page.getByRole('button', { name: 'Unarchive chat' }).click();
     await page.getByText('Official chat unarchived').waitFor({ timeout: 30_000 });
-    await row.waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByRole('button', { name: 'Back' }).click();
-    await row.waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /^Archived/ }).waitFor({ timeout: 30_000 });
+    await row.getByText(LAST).waitFor({ timeout: 30_000 });
 
     // Deleted, it is gone for good: a new announcement does not bring it back.
     await row.getByRole('button').first().click({ button: 'right' });
