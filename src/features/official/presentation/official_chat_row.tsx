@@ -75,7 +75,7 @@ export function OfficialChatRow({ archived }: { readonly archived: boolean }) {
   const text = thread?.lastMessageText ?? '';
   return (
     <SwipeRow onSwipeToEnd={() => undefined} onSwipeToStart={toggleArchive} onDragStart={() => 'onPointerCancel' in press && press.onPointerCancel()} startBackground={null} endBackground={archived ? <UnarchiveIcon /> : <ArchiveIcon />}>
-      <div className={rowStyles.row} data-chat-id={OFFICIAL_CHAT_ID} data-testid="chat-official" data-unread={unread > 0 || undefined}>
+      <div className={rowStyles.row} data-testid="chat-official" data-unread={unread > 0 || undefined}>
         <button type="button" className={rowStyles.main} onClick={() => links.openChat(OFFICIAL_CHAT_ID)} {...press}>
           <span className={rowStyles.leading}>
             <OfficialAvatar size={48} />
