@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { embeddedCallableStore } from '../local-backend/functions/shared_callables';
 import { sendOfficialMessage } from '../functions/src/shared/official_messages';
+import { officialMessageOrderOf, sendOfficialMessageFromArgs } from '../scripts/send_official_message';
 import { officialChatRepositoryProvider, type OfficialChatRepository } from '../src/features/official/data/official_chat_repository';
 import { chatWorldPerTest, firstMatching } from '../src/testing/chat_phones';
 import { advance } from '../src/testing/world';
@@ -60,5 +61,20 @@ describe('the official chat', () => {
 
     env.world.server.documents.commit([{ op: 'set', path: `officialChats/${asha.uid}/messages/bad`, data: { title: 7, createdAt: null }, merge: false }]);
     await expect(firstMatching(asha.repo.watchMessages(), (l) => l.length === 2)).rejects.toMatchObject({ code: 'official-message-format' });
+  });
+
+  it('the admin script sends only a well-formed message, and writes nothing else', async () => {
+    const asha = await signedIn('+919800000104');
+    const operator = embeddedCallableStore(env.world.server.documents);
+    expect(officialMessageOrderOf(['--body=Hi', '--title=T', '--kind=moderation'])).toEqual({ title: 'T', body: 'Hi', kind: 'moderation' });
+    expect(() => officialMessageOrderOf(['--body=Hi', '--kind=spam'])).toThrow('Not a kind: spam');
+    expect(() => officialMessageOrderOf(['--bdy=Hi'])).toThrow('usage');
+    await expect(sendOfficialMessageFromArgs(operator, [asha.uid, '--title=  ', '--body= '], Date.now())).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(sendOfficialMessageFromArgs(operator, [`${asha.uid}/messages`, '--body=x'], Date.now())).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(sendOfficialMessageFromArgs(operator, [asha.uid, `--body=${'x'.repeat(4001)}`], Date.now())).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(env.world.server.documents.get(`officialChats/${asha.uid}`)).toBeNull();
+    const id = await sendOfficialMessageFromArgs(operator, [asha.uid, '--title=Only a title'], Date.now());
+    expect(env.world.server.documents.get(`officialChats/${asha.uid}/messages/${id}`)?.data).toMatchObject({ title: 'Only a title', body: '', kind: 'announcement' });
+    expect(env.world.server.documents.get(`officialChats/${asha.uid}`)?.data).toMatchObject({ lastMessageText: 'Only a title', unreadCount: 1 });
   });
 });

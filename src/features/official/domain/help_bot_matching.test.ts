@@ -38,6 +38,16 @@ describe('answering a typed question from the built-in FAQs and the app intent t
   });
 });
 
+describe('the built-in guide', () => {
+  it('says what the Privacy Area is as the app has it: opened from the chat list, behind a password of this phone only', () => {
+    const a = matchHelpQuestion('What is the Privacy Area?', faqs)!.a;
+    expect(a).toContain('tap ⋮ and choose Privacy Area');
+    expect(a).toContain('it protects this phone only, and it cannot be recovered if you forget it');
+    expect(a).not.toMatch(/PIN|Settings → Privacy/);
+    expect(faqs.at(-1)!.a).toBe(`Email us at ${SUPPORT} with a short description of the problem and, if you can, a screenshot. We read every report and will get back to you.`);
+  });
+});
+
 describe('the matchers', () => {
   it('normalises for intents and for FAQs differently', () => {
     expect(normalizeHelpQuery('Hellooooo,  app!!')).toBe('helo ap');
