@@ -52,6 +52,21 @@ describe('the official chat screen', () => {
   });
 });
 
+describe('the official chat screen with a malformed message', () => {
+  it('shows the load error with Retry, and the help section still answers', async () => {
+    const { world, uid } = await openScreen();
+    await screen.findByText('Hello from the team.', undefined, SCREEN_WAIT);
+    world.server.documents.set(`officialChats/${uid}/messages/bad`, { title: 7, createdAt: null });
+    await screen.findByText('Could not load official messages.', undefined, SCREEN_WAIT);
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: HOSTILE_Q }));
+    await screen.findByText(HOSTILE_A, undefined, SCREEN_WAIT);
+    world.server.documents.commit([{ op: 'delete', path: `officialChats/${uid}/messages/bad` }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Hello from the team.', undefined, SCREEN_WAIT);
+  });
+});
+
 describe('the explainers', () => {
   it.each([
     [0, 0, 0],

@@ -109,7 +109,7 @@ export function OfficialChatScreen({ onBack }: { readonly onBack?: () => void })
 
   const liveIds = new Set(live.map((m) => m.id));
   const shown = [...olderMessages.filter((m) => !liveIds.has(m.id)), ...live];
-  const showCaption = !messages.hasValue || shown.length > 0;
+  const showCaption = messages.kind !== 'data' || shown.length > 0;
 
   const appBar = (
     <AppBar
@@ -136,7 +136,7 @@ export function OfficialChatScreen({ onBack }: { readonly onBack?: () => void })
             <hr />
           </div>
         )}
-        {messages.kind === 'error' && !messages.hasValue ? (
+        {messages.kind === 'error' ? (
           <div className={styles.centre}>
             <p>Could not load official messages.</p>
             <TextButton onClick={() => container.invalidate(officialMessagesProvider)}>Retry</TextButton>
