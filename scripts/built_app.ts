@@ -15,7 +15,7 @@ const root = resolve(import.meta.dirname, '..');
 /** Where `npm start` keeps its build (under node_modules/, which git and the linters leave alone). */
 export const START_BUILD_DIR = resolve(root, 'node_modules/.parleo-start-build');
 /** What the build reads: folders walked whole and single files. */
-const SOURCE_DIRS = ['src', 'public', 'scripts'];
+const SOURCE_DIRS = ['src', 'public', 'assets', 'scripts'];
 const SOURCE_FILES = ['index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json'];
 /** Given to each page when it is served, so they are no part of what the build depends on. */
 const SERVED_SETTINGS = new Set(['VITE_PARLEO_BACKEND_URL', 'VITE_PARLEO_ADDRESS_BOOKS']);

@@ -320,6 +320,8 @@ const BUILDERS: Readonly<Record<string, Covered>> = {
   'src/features/notifications/data/worker_backend_address.ts': 'asMissing',
   // a skipped restore offer it cannot read is offered again
   'src/features/backup/data/account_backup_providers.ts': 'asMissing',
+  // the last good help content: a file it cannot read is the next good fetch's to write
+  'src/features/official/data/help_bot_cache.ts': 'asMissing',
 };
 
 function sourceFiles(dir: string): string[] {

@@ -14,7 +14,7 @@ export const ACCESS_STATES_COLLECTION = 'accessStates';
 export const MAX_BAN_REASON_CHARS = 500;
 
 /** The moment a stored value names, in milliseconds; null when it names none. */
-function storedMillis(v: unknown): number | null {
+export function storedMillis(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
   if (typeof v === 'object' && v !== null && 'toMillis' in v) {
     // A stored timestamp of either backend.

@@ -16,6 +16,7 @@
 // - the five two-step verification callables (two_step.ts);
 // - submitReport: one user reports another (reports.ts);
 // - getMyAccessState: the caller's own send ban (access_state.ts);
+// - getHelpBotContent: the help assistant's content as the operators keep it (help_bot_content.ts);
 // - setInactivityPeriod and deleteMyAccount: the account's idle period and its deletion
 //   (account_deletion.ts);
 // - setNotificationPrefs: the caller's muted and locked chat ids, which its pushes leave out or
@@ -26,11 +27,12 @@ import { ACCOUNT_NAMES, accountHandlers } from './account_deletion';
 import { ACCESS_STATE_NAMES, accessStateHandlers } from './access_state';
 import { DEFAULT_LOOKUP_ALLOWANCE, spendLookups, takeAllowance } from './allowance';
 import { fail, isE164, payloadOf, signedIn, type Payload } from './callable_error';
+import { HELP_BOT_CONTENT_NAMES, helpBotContentHandlers } from './help_bot_content';
 import type { CallableDeps, CallableTransaction, CallContext, StoredData } from './ports';
 import { REPORT_NAMES, reportHandlers } from './reports';
 import { TWO_STEP_NAMES, twoStepHandlers } from './two_step';
 
-export const CALLABLE_NAMES = ['completeRegistration', 'claimParleoId', 'testOtpVerify', 'reportError', 'checkMutualContact', 'matchContacts', 'lookupByPhone', 'setNotificationPrefs', ...TWO_STEP_NAMES, ...REPORT_NAMES, ...ACCESS_STATE_NAMES, ...ACCOUNT_NAMES] as const;
+export const CALLABLE_NAMES = ['completeRegistration', 'claimParleoId', 'testOtpVerify', 'reportError', 'checkMutualContact', 'matchContacts', 'lookupByPhone', 'setNotificationPrefs', ...TWO_STEP_NAMES, ...REPORT_NAMES, ...ACCESS_STATE_NAMES, ...ACCOUNT_NAMES, ...HELP_BOT_CONTENT_NAMES] as const;
 export type CallableName = (typeof CALLABLE_NAMES)[number];
 export type CallableHandler = (ctx: CallContext, data: Payload) => Promise<unknown>;
 
@@ -137,6 +139,7 @@ export function callableHandlers(deps: CallableDeps, reports: ReportSink): Reado
     ...reportHandlers(deps),
     ...accessStateHandlers(deps),
     ...accountHandlers(deps),
+    ...helpBotContentHandlers(deps),
     completeRegistration: async (ctx, data) => {
       const uid = signedIn(ctx.uid);
       const p = payloadOf(data);

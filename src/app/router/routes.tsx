@@ -5,6 +5,7 @@
 // other pages when the start is over (loading them all at once held the home's first screen up).
 
 import { GROUP_ID_PREFIX } from '../../features/groups/domain/group';
+import { OFFICIAL_CHAT_ID } from '../../features/chats/domain/chat_local_state';
 import { useLocation, useParams, type RouteObject } from 'react-router';
 import { lazyPage } from './lazy_page';
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
@@ -24,6 +25,7 @@ const pages = {
   addPhone: lazyPage(async () => (await import('../../features/auth/presentation/add_phone_screen')).AddPhoneScreen),
   home: lazyPage(async () => (await import('../home/home_shell')).HomeShell),
   chatDetail: lazyPage(async () => (await import('../../features/chat_detail/presentation/chat_detail_screen')).ChatDetailScreen),
+  officialChat: lazyPage(async () => (await import('../../features/official/presentation/official_chat_screen')).OfficialChatScreen),
   groupChat: lazyPage(async () => (await import('../../features/groups/presentation/group_chat_screen')).GroupChatScreen),
   contacts: lazyPage(async () => (await import('../../features/contacts/presentation/contacts_screen')).ContactsScreen),
   globalSearch: lazyPage(async () => (await import('../../features/search/presentation/global_search_screen')).GlobalSearchScreen),
@@ -37,6 +39,7 @@ const ProfileSetupScreen = pages.profileSetup.Page;
 const AddPhoneScreen = pages.addPhone.Page;
 const HomeShell = pages.home.Page;
 const ChatDetailScreen = pages.chatDetail.Page;
+const OfficialChatScreen = pages.officialChat.Page;
 const GroupChatScreen = pages.groupChat.Page;
 const ContactsScreen = pages.contacts.Page;
 const GlobalSearchScreen = pages.globalSearch.Page;
@@ -66,6 +69,8 @@ function ChatDetailPage() {
   const startRequest = chatStartRequestFrom(state);
   // A group's id opens its own screen: groups never use direct ids.
   if (chatId?.startsWith(GROUP_ID_PREFIX)) return <GroupChatScreen groupId={chatId} />;
+  // The reserved id of the operators' chat opens its own screen.
+  if (chatId === OFFICIAL_CHAT_ID) return <OfficialChatScreen />;
   // A search hit opens the chat at its message.
   const focus = typeof state === 'object' && state !== null ? (state as { messageId?: unknown }).messageId : undefined;
   return <ChatDetailScreen chatId={chatId ?? ''} startRequest={startRequest} focusMessageId={typeof focus === 'string' ? focus : null} />;

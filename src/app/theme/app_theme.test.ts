@@ -205,7 +205,7 @@ describe('AppTheme text and component styles', () => {
   ] as const)('%s is Roboto %d/%d in the caller colour', (_name, style, size, weight, height) => {
     expect(style('#123456')).toEqual({
       fontFamily: 'Roboto',
-      fontFamilyFallback: ['Noto Color Emoji', 'sans-serif'],
+      fontFamilyFallback: ['Noto Color Emoji', 'Noto Sans Devanagari', 'sans-serif'],
       fontSize: size,
       fontWeight: weight,
       lineHeight: height,
@@ -248,11 +248,11 @@ describe('themeCssVariables', () => {
       '--space-field-x': '18px',
       '--space-field-y': '14px',
       '--width-field-border-focused': '1.6px',
-      '--font-app-bar-title': '600 22px/1.2727 "Poppins", "Noto Color Emoji", sans-serif',
-      '--font-button': '600 16px/1.4286 "Poppins", "Noto Color Emoji", sans-serif',
-      '--font-body-medium': '400 14px/1.4286 "Nunito", "Noto Color Emoji", sans-serif',
-      '--font-chat-message': '400 16px/1.3 "Roboto", "Noto Color Emoji", sans-serif',
-      '--font-chat-header-number': '600 13px/normal "Roboto", "Noto Color Emoji", sans-serif',
+      '--font-app-bar-title': '600 22px/1.2727 "Poppins", "Noto Color Emoji", "Noto Sans Devanagari", sans-serif',
+      '--font-button': '600 16px/1.4286 "Poppins", "Noto Color Emoji", "Noto Sans Devanagari", sans-serif',
+      '--font-body-medium': '400 14px/1.4286 "Nunito", "Noto Color Emoji", "Noto Sans Devanagari", sans-serif',
+      '--font-chat-message': '400 16px/1.3 "Roboto", "Noto Color Emoji", "Noto Sans Devanagari", sans-serif',
+      '--font-chat-header-number': '600 13px/normal "Roboto", "Noto Color Emoji", "Noto Sans Devanagari", sans-serif',
       '--theme-transition-duration': '200ms',
       '--shadow-card': 'none',
     });

@@ -8,6 +8,10 @@ import '@fontsource/nunito/latin-500.css';
 import '@fontsource/nunito/latin-700.css';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-600.css';
+// Hindi in Devanagari (the help assistant answers in it), a fallback after the app's faces: by its
+// unicode ranges only its Devanagari piece is ever fetched, when such text is drawn.
+import '@fontsource/noto-sans-devanagari/400.css';
+import '@fontsource/noto-sans-devanagari/700.css';
 import { emojiFontFace } from '../../core/media/emoji_font_face';
 import { EMOJI_FONT_URL } from '../../core/media/emoji_font_url';
 

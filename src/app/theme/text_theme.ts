@@ -81,7 +81,7 @@ const poppinsWeight: { readonly [N in TextStyleName]?: FontWeight } = {
  * After each typeface: the colour emoji font the app ships (so emoji are drawn on a machine that
  * has none of its own), then the generic family.
  */
-export const FONT_FALLBACK = ['Noto Color Emoji', 'sans-serif'] as const;
+export const FONT_FALLBACK = ['Noto Color Emoji', 'Noto Sans Devanagari', 'sans-serif'] as const;
 const sansSerif = FONT_FALLBACK;
 
 /** The app's text theme for a colour scheme: Nunito on the Material 3 scale, Poppins headings. */

@@ -10,6 +10,7 @@ import { groupsPairs } from './groups';
 import { liveLocationPairs } from './live_locations';
 import { mediaRelayPairs } from './media_relay';
 import { mediaReportPairs } from './media_reports';
+import { officialChatPairs } from './official_chat';
 import { privacyAreaPairs } from './privacy_areas';
 import { profilePairs } from './profiles';
 import { stickerLibraryPairs, stickerSubmissionPairs, stickerSubmissionSequence } from './sticker_library';
@@ -17,7 +18,7 @@ import { storiesPairs, storyFilePairs } from './stories';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...profilePairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs, ...privacyAreaPairs, ...mediaReportPairs, ...accountBackupPairs, ...adminMessagePairs]),
+  ...casesOf([...usersPairs, ...profilePairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs, ...privacyAreaPairs, ...mediaReportPairs, ...accountBackupPairs, ...adminMessagePairs, ...officialChatPairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
   ...casesOfSequence(stickerSubmissionSequence),
 ];

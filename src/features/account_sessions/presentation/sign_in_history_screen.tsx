@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { AppBar, CircularProgress, ListTile, Scaffold, SmartphoneIcon } from '../../../core/widgets';
 import { formatBackupTime } from '../../../core/utils/backup_time';
 import { AsyncValue, provider, useWatch } from '../../../platform/state';
-import { officialMessagesProvider } from '../../official_chat/data/official_chat_repository';
+import { officialMessagesProvider } from '../../official/data/official_chat_repository';
 import { signInCountText, signInHistoryEntries, type SignInHistoryEntry } from '../domain/sign_in_history';
 
 export const signInHistoryProvider = provider<AsyncValue<SignInHistoryEntry[]>>((ref) => {

@@ -1,5 +1,5 @@
-// "Archived": the archived direct chats, each row marked as standing in the archive so that its
-// swipe and its menu unarchive.
+// "Archived": the official chat when it is archived, then the archived direct chats, each row
+// marked as standing in the archive so that its swipe and its menu unarchive.
 
 import { AppBar, ArchiveIcon, CircularProgress, EmptyState, ErrorIcon, Scaffold } from '../../../core/widgets';
 import { honestErrorMessage } from '../../../core/utils/honest_error_message';
@@ -8,7 +8,9 @@ import { signedInUserProvider } from '../../auth/data/auth_providers';
 import { myBlockedUidsProvider } from '../../safety/data/blocked_users';
 import { chatListProvider } from '../data/chat_providers';
 import { chatLocalStateProvider } from '../data/chat_local_state_providers';
+import { OFFICIAL_CHAT_ID } from '../domain/chat_local_state';
 import { archivedChatRooms } from '../domain/chat_local_state_rules';
+import { OfficialChatRow } from '../../official/presentation/official_chat_row';
 import { ChatListRow } from './chat_list_row';
 import { ChatListTextsScope } from './chat_list_texts';
 import { roomFacts, withoutBlocked } from './chat_list_view';
@@ -37,11 +39,15 @@ export function ArchivedChatsScreen({ onBack }: { readonly onBack: () => void })
     body = null;
   } else {
     const archived = archivedChatRooms(withoutBlocked(rooms.value, user.uid, blocked.hasValue ? blocked.value : NOBODY), state, roomFacts);
+    const officialArchived = state.archivedChatIds.has(OFFICIAL_CHAT_ID) && !state.hiddenCutoffs.has(OFFICIAL_CHAT_ID);
     body =
-      archived.length === 0 ? (
+      archived.length === 0 && !officialArchived ? (
         <EmptyState icon={<ArchiveIcon />} title="No archived chats" message="Swipe left on a chat in your list, or long-press it and choose Archive, to keep it here." />
       ) : (
-        <VirtualChatList items={archived} keyOf={(r) => `chat-${r.id}`} estimateSize={() => 72} render={(room) => <ChatListRow room={room} uid={user.uid} inArchive />} />
+        <>
+          <OfficialChatRow archived />
+          <VirtualChatList items={archived} keyOf={(r) => `chat-${r.id}`} estimateSize={() => 72} render={(room) => <ChatListRow room={room} uid={user.uid} inArchive />} />
+        </>
       );
   }
   return (

@@ -47,6 +47,7 @@ import { ChatListTextsScope } from './chat_list_texts';
 import { useChatListLinks } from './chat_list_links';
 import { buildChatListView, requestClassificationKey, requestsOnFor, runRequestClassification, type ChatListView } from './chat_list_view';
 import { MeasuredGroupsHeaderChip } from './groups_header_chip';
+import { OfficialChatRow } from '../../official/presentation/official_chat_row';
 import { showMoreOptionsMenu } from './more_options_menu';
 import styles from './chat_list_screen.module.css';
 import { FsiPermissionBanner } from '../../calls/presentation/fsi_banner';
@@ -173,6 +174,7 @@ export function ChatListScreen({ brand }: ChatListScreenProps) {
     >
       <OfflineBanner />
       <FsiPermissionBanner />
+      <OfficialChatRow archived={false} />
       <ChatListTextsScope>
         <ChatListBody container={container} guard={guard} />
       </ChatListTextsScope>
