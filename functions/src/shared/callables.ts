@@ -18,19 +18,21 @@
 // - getMyAccessState: the caller's own send ban (access_state.ts);
 // - setInactivityPeriod and deleteMyAccount: the account's idle period and its deletion
 //   (account_deletion.ts);
+// - completeWebPairing, revokeWebDevice and removeWebDevice: linked browsers (linked_devices.ts);
 // - setNotificationPrefs: the caller's muted and locked chat ids, which its pushes leave out or
 //   make generic, kept in the server-only "notificationPrefs/{uid}".
 // Every counter is kept in the backend's database, so a restart renews nothing.
 
 import { ACCOUNT_NAMES, accountHandlers } from './account_deletion';
 import { ACCESS_STATE_NAMES, accessStateHandlers } from './access_state';
+import { LINKED_DEVICE_NAMES, linkedDeviceHandlers } from './linked_devices';
 import { DEFAULT_LOOKUP_ALLOWANCE, spendLookups, takeAllowance } from './allowance';
 import { fail, isE164, payloadOf, signedIn, type Payload } from './callable_error';
 import type { CallableDeps, CallableTransaction, CallContext, StoredData } from './ports';
 import { REPORT_NAMES, reportHandlers } from './reports';
 import { TWO_STEP_NAMES, twoStepHandlers } from './two_step';
 
-export const CALLABLE_NAMES = ['completeRegistration', 'claimParleoId', 'testOtpVerify', 'reportError', 'checkMutualContact', 'matchContacts', 'lookupByPhone', 'setNotificationPrefs', ...TWO_STEP_NAMES, ...REPORT_NAMES, ...ACCESS_STATE_NAMES, ...ACCOUNT_NAMES] as const;
+export const CALLABLE_NAMES = ['completeRegistration', 'claimParleoId', 'testOtpVerify', 'reportError', 'checkMutualContact', 'matchContacts', 'lookupByPhone', 'setNotificationPrefs', ...TWO_STEP_NAMES, ...REPORT_NAMES, ...ACCESS_STATE_NAMES, ...ACCOUNT_NAMES, ...LINKED_DEVICE_NAMES] as const;
 export type CallableName = (typeof CALLABLE_NAMES)[number];
 export type CallableHandler = (ctx: CallContext, data: Payload) => Promise<unknown>;
 
@@ -137,6 +139,7 @@ export function callableHandlers(deps: CallableDeps, reports: ReportSink): Reado
     ...reportHandlers(deps),
     ...accessStateHandlers(deps),
     ...accountHandlers(deps),
+    ...linkedDeviceHandlers(deps),
     completeRegistration: async (ctx, data) => {
       const uid = signedIn(ctx.uid);
       const p = payloadOf(data);
