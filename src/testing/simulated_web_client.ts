@@ -40,7 +40,7 @@ export class SimulatedWebClient {
   ) {}
 
   /** The pairing request as the browser's side of the backend stores it. */
-  pairingRequest(expiresAt: unknown): Record<string, unknown> {
+  pairingRequest<T>(expiresAt: T): { status: string; webPublicKey: string; browserLabel: string; expiresAt: T } {
     return { status: 'pending', webPublicKey: this.publicKey, browserLabel: this.label, expiresAt };
   }
 

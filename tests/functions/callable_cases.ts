@@ -6,6 +6,7 @@
 import { agoraUidOf, zegoStreamIdOf } from '../../functions/src/shared/call_credentials';
 import { accountCases } from './account_cases';
 import { accessStateCases } from './access_state_cases';
+import { linkedDeviceCases } from './linked_device_cases';
 import { reportCases } from './report_cases';
 import { twoStepCases } from './two_step_cases';
 import { kRtcServiceType, openAgoraToken, openToken04 } from './vendor_token_readers';
@@ -280,5 +281,6 @@ export function callableCases(expectEqual: Expect): readonly CallableCase[] {
     ...reportCases(expectEqual),
     ...accountCases(expectEqual),
     ...accessStateCases(expectEqual),
+    ...linkedDeviceCases(expectEqual),
   ];
 }
