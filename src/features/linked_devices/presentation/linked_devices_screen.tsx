@@ -225,7 +225,7 @@ function DeviceList({ uid, busy, error, onLink, onUnlink, onRemove, onUnlinkAll 
   const failed = devices.kind === 'error';
   return (
     <div>
-      <ListTile title={<span className={styles.explanation}>{T.explanation}</span>} />
+      <p className={styles.explanation}>{T.explanation}</p>
       {busy && <LinearProgress />}
       {error !== null && (
         <div className={styles.errorTile} role="alert">
@@ -243,14 +243,20 @@ function DeviceList({ uid, busy, error, onLink, onUnlink, onRemove, onUnlinkAll 
       <div className={styles.divider} />
       {list === null ? (
         failed ? (
-          <ListTile title={T.loadFailed} subtitle={T.tryAgain} />
+          <div className={styles.note}>
+            <div>{T.loadFailed}</div>
+            <div className={styles.small}>{T.tryAgain}</div>
+          </div>
         ) : (
           <div className={styles.centre}>
             <CircularProgress />
           </div>
         )
       ) : list.length === 0 ? (
-        <ListTile title={T.none} subtitle={T.noneHint} />
+        <div className={styles.note}>
+          <div>{T.none}</div>
+          <div className={styles.small}>{T.noneHint}</div>
+        </div>
       ) : (
         <>
           {list.map((device) => (
