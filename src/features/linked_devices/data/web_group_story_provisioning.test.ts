@@ -48,7 +48,7 @@ function provisioner(w: World, devices: LinkedDevice[]) {
     myPublicKey: async () => KEY,
     decryptFromPeer: async () => GROUP_KEY_TEXT,
     openStoryEnvelope: async () => new Uint8Array(32).fill(6),
-    storyFromDoc: (id, data) => new Glint({ id, posterUid: String(data.posterUid), type: 'text', contentCiphertext: '', textBg: '', audienceId: 'all', audienceLabel: '', recipientUids: [], envelopes: (data.envelopes ?? {}) as Record<string, string>, createdAt: new Date(NOW), expiresAt: new Date(Number(data.expiresMs)), durationMs: null, hasPoster: false }),
+    storyFromDoc: (id, data) => new Glint({ id, posterUid: typeof data.posterUid === 'string' ? data.posterUid : '', type: 'text', contentCiphertext: '', textBg: '', audienceId: 'all', audienceLabel: '', recipientUids: [], envelopes: (data.envelopes ?? {}) as Record<string, string>, createdAt: new Date(NOW), expiresAt: new Date(Number(data.expiresMs)), durationMs: null, hasPoster: false }),
     repository: { fetchDevices: async () => devices },
     now: () => new Date(NOW),
   });
