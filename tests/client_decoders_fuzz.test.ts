@@ -152,7 +152,7 @@ describe('client decoders under fuzzing', { timeout: 600_000 }, () => {
     );
   });
 
-  it('linked browsers: pairing codes, pairing requests and device documents read or refuse, never crash', () => {
+  it('linked browsers: pairing codes, pairing requests and device documents read or refuse, never crash', async () => {
     const code = { v: 1, app: 'parleo-web-pair', pid: 'pairing_abcdefghij', pk: encodeBase64(new Uint8Array(32).fill(1)), s: 'YWJj' };
     fc.assert(
       fc.property(fc.oneof(mutatedJson(code).map((j) => JSON.stringify(j)), damagedText(JSON.stringify(code)), fc.string({ maxLength: 200 })), (text) => {
@@ -166,7 +166,7 @@ describe('client decoders under fuzzing', { timeout: 600_000 }, () => {
     const payload = PairingPayload.tryParse(JSON.stringify(code))!;
     const request: DocumentData = { status: 'pending', webPublicKey: code.pk, browserLabel: 'Chrome', expiresAt: Timestamp.fromMillis(5000) };
     const device: DocumentData = { label: 'Chrome', status: 'active', webPublicKey: code.pk, createdAt: Timestamp.fromMillis(1), approvedAt: Timestamp.fromMillis(2), lastActiveAt: Timestamp.fromMillis(3) };
-    fc.assert(
+    await fc.assert(
       fc.asyncProperty(documentOf(request), documentOf(device), async (r, d) => {
         expect(() => VerifiedPairingRequest.tryVerify(payload, r, null, new Date(0))).not.toThrow();
         await readsOrRefuses(() => LinkedDevice.fromMap('d1', d), [LinkedDeviceFormatError]);
