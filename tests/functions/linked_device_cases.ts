@@ -69,6 +69,23 @@ export function linkedDeviceCases(expectEqual: Expect): readonly CallableCase[] 
       },
     },
     {
+      name: 'completeWebPairing holds an account to twenty linked browsers; removing one makes room',
+      run: async (w) => {
+        const ann = await w.createUser(null);
+        const first = pid(40);
+        await w.setDoc(`pairingRequests/${first}`, request(w));
+        const { deviceId } = (await call(w, 'completeWebPairing', ann, { pairingId: first })) as { deviceId: string };
+        expectEqual(await w.getDoc(`linkedDeviceCounts/${ann}`), { count: 1 });
+        await w.setDoc(`linkedDeviceCounts/${ann}`, { count: 20 });
+        const next = pid(41);
+        await w.setDoc(`pairingRequests/${next}`, request(w));
+        expectEqual(await call(w, 'completeWebPairing', ann, { pairingId: next }), 'resource-exhausted');
+        expectEqual(((await w.getDoc(`pairingRequests/${next}`)) as Record<string, unknown>).status, 'pending');
+        expectEqual(await call(w, 'removeWebDevice', ann, { deviceId }), { ok: true });
+        expectEqual(typeof ((await call(w, 'completeWebPairing', ann, { pairingId: next })) as Record<string, unknown>).deviceId, 'string');
+      },
+    },
+    {
       name: 'revokeWebDevice and removeWebDevice: the owner unlinks and then removes its own device; a stranger is refused',
       run: async (w) => {
         const [ann, eve] = [await w.createUser(null), await w.createUser(null)];

@@ -10,6 +10,9 @@
 // Pairing requests are written by the browser's side of the backend, never by a phone, so each
 // field is read as outside input: decoded strictly and bounded. A device id that is not one of
 // the caller's own answers "permission-denied", whether it exists elsewhere or not.
+// Each account holds at most MAX_LINKED_DEVICES device documents (revoked ones count until they
+// are removed), counted in the server-only "linkedDeviceCounts/{uid}" by the same transactions
+// that create and remove them.
 
 import { randomUUID } from 'node:crypto';
 import { fail, payloadOf, signedIn, type Payload } from './callable_error';
@@ -24,10 +27,19 @@ export const PAIRING_ID = /^[A-Za-z0-9_-]{16,128}$/;
 export const DEVICE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 /** A label longer than this is cut. */
 export const MAX_BROWSER_LABEL_CHARS = 100;
+export const LINKED_DEVICE_COUNTS_COLLECTION = 'linkedDeviceCounts';
+export const MAX_LINKED_DEVICES = 20;
 const X25519_KEY_BYTES = 32;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export const linkedDevicePath = (uid: string, deviceId: string) => `users/${uid}/linkedDevices/${deviceId}`;
+const countPath = (uid: string) => `${LINKED_DEVICE_COUNTS_COLLECTION}/${uid}`;
+
+/** The stored count: a whole number from 0, else 0. */
+function storedCount(stored: StoredData | null): number {
+  const v = stored?.count;
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0;
+}
 
 /** The one field of a request, checked: an object holding only `field`, a text matching `pattern`. */
 function idOf(data: Payload, field: string, pattern: RegExp): string {
@@ -89,6 +101,8 @@ export function linkedDeviceHandlers(deps: Pick<CallableDeps, 'store' | 'now'>):
       return store.transaction(async (tx) => {
         const nowMs = deps.now();
         const request = pendingRequest(await tx.get(requestPath), nowMs);
+        const count = storedCount(await tx.get(countPath(uid)));
+        if (count >= MAX_LINKED_DEVICES) fail('resource-exhausted', 'Too many linked browsers. Remove one first.');
         const deviceId = randomUUID().replace(/-/g, '');
         const at = store.timestamp(nowMs);
         tx.replace(linkedDevicePath(uid, deviceId), {
@@ -100,6 +114,7 @@ export function linkedDeviceHandlers(deps: Pick<CallableDeps, 'store' | 'now'>):
           approvedAt: at,
         });
         tx.merge(requestPath, { status: 'completed', ownerUid: uid, deviceId, completedAt: at });
+        tx.merge(countPath(uid), { count: count + 1 });
         return { deviceId, webPublicKey: request.webPublicKey, ...(request.label === null ? {} : { browserLabel: request.label }) };
       });
     },
@@ -121,7 +136,9 @@ export function linkedDeviceHandlers(deps: Pick<CallableDeps, 'store' | 'now'>):
       await store.transaction(async (tx) => {
         const device = await ownDevice((p) => tx.get(p), uid, deviceId);
         if (device.status === 'active') fail('failed-precondition', 'Unlink this browser before removing it.');
+        const count = storedCount(await tx.get(countPath(uid)));
         tx.delete(linkedDevicePath(uid, deviceId));
+        tx.merge(countPath(uid), { count: Math.max(0, count - 1) });
       });
       return { ok: true };
     },
