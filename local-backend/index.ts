@@ -19,6 +19,7 @@ import { registerMatchContacts } from './functions/match_contacts';
 import { registerContactFunctions } from './functions/contact_functions';
 import { registerNotificationPrefsFunctions } from './functions/notification_prefs_functions';
 import { registerReportFunctions } from './functions/report_functions';
+import { registerLinkedDeviceFunctions } from './functions/linked_device_functions';
 import { registerAccountFunctions, startInactivitySweep } from './functions/account_functions';
 import { registerTwoStepFunctions } from './functions/two_step_functions';
 import { registerCallFunctions, type CallVendorSettings } from './functions/call_functions';
@@ -255,6 +256,7 @@ function assemble(settings: LocalBackendSettings, storage: BackendStorage): Loca
   registerTwoStepFunctions(functions, documents, auth, now);
   registerNotificationPrefsFunctions(functions, documents, auth);
   registerReportFunctions(functions, { documents, auth, now, rows });
+  registerLinkedDeviceFunctions(functions, { documents, auth, now });
   registerLookupByPhone(functions, { auth, documents, now, rows });
   registerCallFunctions(functions, documents, { now, vendors: settings.callVendors });
   if (settings.linkFetch) registerLinkFunctions(functions, settings.linkFetch);

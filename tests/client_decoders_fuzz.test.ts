@@ -18,6 +18,8 @@ import { decodePersistedSession } from '../src/platform/backend/local/auth_persi
 import { Timestamp, type DocumentData } from '../src/platform/backend/documents';
 import { LinkPreviewData } from '../src/features/chat_detail/domain/link_preview';
 import { sealTextWithPreview, unpackSealedText } from '../src/features/chat_detail/domain/link_preview_envelope';
+import { LinkedDevice, LinkedDeviceFormatError } from '../src/features/linked_devices/domain/linked_device';
+import { PAIRING_ID_PATTERN, PairingPayload, VerifiedPairingRequest } from '../src/features/linked_devices/domain/pairing_payload';
 import { anyJson, damagedText, documentValueWith, fuzzRuns, mutatedJson } from '../src/testing/fuzz';
 import type { Json } from '../local-backend/transport/protocol';
 
@@ -147,6 +149,29 @@ describe('client decoders under fuzzing', { timeout: 600_000 }, () => {
         }
       }),
       { numRuns: fuzzRuns(2000) },
+    );
+  });
+
+  it('linked browsers: pairing codes, pairing requests and device documents read or refuse, never crash', async () => {
+    const code = { v: 1, app: 'parleo-web-pair', pid: 'pairing_abcdefghij', pk: encodeBase64(new Uint8Array(32).fill(1)), s: 'YWJj' };
+    fc.assert(
+      fc.property(fc.oneof(mutatedJson(code).map((j) => JSON.stringify(j)), damagedText(JSON.stringify(code)), fc.string({ maxLength: 200 })), (text) => {
+        const payload = PairingPayload.tryParse(text);
+        if (payload === null) return;
+        expect(PAIRING_ID_PATTERN.test(payload.pid)).toBe(true);
+        expect(payload.confirmationCode).toMatch(/^\d{6}$/);
+      }),
+      { numRuns: fuzzRuns(1000) },
+    );
+    const payload = PairingPayload.tryParse(JSON.stringify(code))!;
+    const request: DocumentData = { status: 'pending', webPublicKey: code.pk, browserLabel: 'Chrome', expiresAt: Timestamp.fromMillis(5000) };
+    const device: DocumentData = { label: 'Chrome', status: 'active', webPublicKey: code.pk, createdAt: Timestamp.fromMillis(1), approvedAt: Timestamp.fromMillis(2), lastActiveAt: Timestamp.fromMillis(3) };
+    await fc.assert(
+      fc.asyncProperty(documentOf(request), documentOf(device), async (r, d) => {
+        expect(() => VerifiedPairingRequest.tryVerify(payload, r, null, new Date(0))).not.toThrow();
+        await readsOrRefuses(() => LinkedDevice.fromMap('d1', d), [LinkedDeviceFormatError]);
+      }),
+      { numRuns: fuzzRuns(1000) },
     );
   });
 });

@@ -15,15 +15,19 @@ export function firestoreCallableStore(db: Firestore): CallableStore {
     transaction: (update) =>
       db.runTransaction(async (t) => {
         // Firestore wants every read of a transaction before its writes: they are applied last.
-        const writes: { path: string; data: StoredData; merge: boolean }[] = [];
+        const writes: { path: string; data: StoredData | null; merge: boolean }[] = [];
         const tx: CallableTransaction = {
           get: async (path) => (await t.get(db.doc(path))).data() ?? null,
           exists: async (collection, field, value) => !(await t.get(db.collection(collection).where(field, '==', value).limit(1))).empty,
           merge: (path, data) => void writes.push({ path, data, merge: true }),
           replace: (path, data) => void writes.push({ path, data, merge: false }),
+          delete: (path) => void writes.push({ path, data: null, merge: false }),
         };
         const result = await update(tx);
-        for (const w of writes) t.set(db.doc(w.path), w.data, { merge: w.merge });
+        for (const w of writes) {
+          if (w.data === null) t.delete(db.doc(w.path));
+          else t.set(db.doc(w.path), w.data, { merge: w.merge });
+        }
         return result;
       }),
     add: async (collection, data) => {

@@ -60,7 +60,7 @@ const callCredentials = callCredentialFunctions(() => ({ db: getFirestore(adminA
 export const { completeRegistration, claimParleoId, testOtpVerify, reportError, checkMutualContact, matchContacts, lookupByPhone } = callables;
 export const { getTwoStepStatus, verifyTwoStepPin, setTwoStepPin, removeTwoStepPin, resetTwoStepPinWithRecovery } = callables;
 export const { setNotificationPrefs, submitReport, getMyAccessState, setInactivityPeriod, deleteMyAccount } = callables;
-export const { getHelpBotContent } = callables;
+export const { getHelpBotContent, completeWebPairing, revokeWebDevice, removeWebDevice } = callables;
 export const { getAppConfig, getAgoraToken, getZegoToken } = callCredentials;
 
 /** Accounts unused past their inactivity period are deleted. */

@@ -26,15 +26,17 @@ export function embeddedCallableStore(documents: DocumentEngine): CallableStore 
     get: async (path) => documents.get(path)?.data ?? null,
     transaction: (update) =>
       queue.run(async () => {
-        const writes: { path: string; data: StoredData; merge: boolean }[] = [];
+        const writes: { path: string; data: StoredData | null; merge: boolean }[] = [];
         const tx: CallableTransaction = {
           get: async (path) => documents.get(path)?.data ?? null,
           exists: async (collection, field, value) => documents.query({ collection, where: [[field, '==', value]], limit: 1 }).length > 0,
           merge: (path, data) => void writes.push({ path, data, merge: true }),
           replace: (path, data) => void writes.push({ path, data, merge: false }),
+          delete: (path) => void writes.push({ path, data: null, merge: false }),
         };
         const result = await update(tx);
-        if (writes.length > 0) documents.commit(writes.map((w) => ({ op: 'set' as const, path: w.path, data: w.data as DocumentData, merge: w.merge })));
+        if (writes.length > 0)
+          documents.commit(writes.map((w) => (w.data === null ? { op: 'delete' as const, path: w.path } : { op: 'set' as const, path: w.path, data: w.data as DocumentData, merge: w.merge })));
         return result;
       }),
     add: async (collection, data) => {

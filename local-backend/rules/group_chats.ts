@@ -38,6 +38,8 @@ import { parseGroupAddPrivacy } from '../../src/features/auth/domain/user_choice
 import type { DocumentData, DocumentValue } from '../../src/platform/backend/documents';
 import { isMap } from '../documents/shared/values';
 import { sameValue as same } from './chat_rules_support';
+import { isOwnLiveDevice } from './linked_devices';
+import { WEB_DEVICE_MARK } from '../../src/features/glint/domain/glint';
 import { generationOf, isEffectiveAdmin, listsOwnMemberships, membersOf, uidList } from './group_rule_support';
 import { groupMediaRules } from './group_media';
 import { groupMessagesRules } from './group_messages';
@@ -306,6 +308,21 @@ function keyWriterOf(group: DocumentData, generation: number): string | undefine
   return typeof w === 'string' ? w : undefined;
 }
 
+/** A member's envelope for one of its own linked browsers. */
+function deviceEnvelopeRule(r: RuleRequest, uid: string, generation: number): boolean {
+  const prefix = `${uid}${WEB_DEVICE_MARK}`;
+  const address = r.params.uid ?? '';
+  if (!address.startsWith(prefix)) return false;
+  if (r.operation === 'get') return true;
+  const after = r.getAfter(`groupChats/${r.params.groupId}`);
+  if (after === null || !membersOf(after).includes(uid)) return false;
+  if (generation > (generationOf(after) ?? 1)) return false;
+  const e = r.incoming;
+  if (e === null || Object.keys(e).length !== 2) return false;
+  if (typeof e.envelope !== 'string' || e.envelope === '' || e.envelope.length > MAX_ENVELOPE_LENGTH) return false;
+  return same(e.updatedAt, r.time) && isOwnLiveDevice(r, uid, address.slice(prefix.length));
+}
+
 function envelopeRule(r: RuleRequest): boolean {
   const uid = r.uid;
   if (uid === null) return false;
@@ -313,6 +330,7 @@ function envelopeRule(r: RuleRequest): boolean {
   const generationText = r.params.generation ?? '';
   if (!GENERATION.test(generationText)) return false;
   const generation = Number(generationText);
+  if ((r.params.uid ?? '').includes(WEB_DEVICE_MARK)) return deviceEnvelopeRule(r, uid, generation);
   const path = `groupChats/${r.params.groupId}`;
   // The member it is for, and whoever may write it: they find out which envelopes are missing.
   if (r.operation === 'get') {

@@ -12,6 +12,7 @@ import { chatMessagesRules } from './chat_messages';
 import { chatsRules } from './chats';
 import { groupChatsRules } from './group_chats';
 import { liveLocationRules } from './live_locations';
+import { linkedDevicesRules } from './linked_devices';
 import { mediaRelayRules } from './media_relay';
 import { mediaReportsRules } from './media_reports';
 import { phoneDirectoryRules } from './phone_directory';
@@ -22,7 +23,7 @@ import { stickerLibraryRules, stickerSubmissionRules } from './sticker_library';
 import { storiesRules } from './stories';
 import { usersRules } from './users';
 
-export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules, ...stickerLibraryRules, ...stickerSubmissionRules, ...storiesRules, ...privacyAreasRules, ...mediaReportsRules, ...adminMessagesRules, ...officialChatsRules];
+export const documentRules: readonly DocumentRule[] = [...usersRules, ...publicKeysRules, ...chatsRules, ...chatMessagesRules, ...groupChatsRules, ...phoneDirectoryRules, ...mediaRelayRules, ...broadcastListsRules, ...callsRules, ...siteConfigRules, ...callMediaSignalRules, ...liveLocationRules, ...stickerLibraryRules, ...stickerSubmissionRules, ...storiesRules, ...privacyAreasRules, ...mediaReportsRules, ...adminMessagesRules, ...officialChatsRules, ...linkedDevicesRules];
 
 export function defaultRuleSet(): RuleSet {
   return new RuleSet(documentRules);

@@ -7,6 +7,7 @@ import { agoraUidOf, zegoStreamIdOf } from '../../functions/src/shared/call_cred
 import { accountCases } from './account_cases';
 import { accessStateCases } from './access_state_cases';
 import { helpBotContentCases } from './help_bot_content_cases';
+import { linkedDeviceCases } from './linked_device_cases';
 import { reportCases } from './report_cases';
 import { twoStepCases } from './two_step_cases';
 import { kRtcServiceType, openAgoraToken, openToken04 } from './vendor_token_readers';
@@ -282,5 +283,6 @@ export function callableCases(expectEqual: Expect): readonly CallableCase[] {
     ...accountCases(expectEqual),
     ...accessStateCases(expectEqual),
     ...helpBotContentCases(expectEqual),
+    ...linkedDeviceCases(expectEqual),
   ];
 }

@@ -19,12 +19,14 @@
 // - getHelpBotContent: the help assistant's content as the operators keep it (help_bot_content.ts);
 // - setInactivityPeriod and deleteMyAccount: the account's idle period and its deletion
 //   (account_deletion.ts);
+// - completeWebPairing, revokeWebDevice and removeWebDevice: linked browsers (linked_devices.ts);
 // - setNotificationPrefs: the caller's muted and locked chat ids, which its pushes leave out or
 //   make generic, kept in the server-only "notificationPrefs/{uid}".
 // Every counter is kept in the backend's database, so a restart renews nothing.
 
 import { ACCOUNT_NAMES, accountHandlers } from './account_deletion';
 import { ACCESS_STATE_NAMES, accessStateHandlers } from './access_state';
+import { LINKED_DEVICE_NAMES, linkedDeviceHandlers } from './linked_devices';
 import { DEFAULT_LOOKUP_ALLOWANCE, spendLookups, takeAllowance } from './allowance';
 import { fail, isE164, payloadOf, signedIn, type Payload } from './callable_error';
 import { HELP_BOT_CONTENT_NAMES, helpBotContentHandlers } from './help_bot_content';
@@ -32,7 +34,7 @@ import type { CallableDeps, CallableTransaction, CallContext, StoredData } from 
 import { REPORT_NAMES, reportHandlers } from './reports';
 import { TWO_STEP_NAMES, twoStepHandlers } from './two_step';
 
-export const CALLABLE_NAMES = ['completeRegistration', 'claimParleoId', 'testOtpVerify', 'reportError', 'checkMutualContact', 'matchContacts', 'lookupByPhone', 'setNotificationPrefs', ...TWO_STEP_NAMES, ...REPORT_NAMES, ...ACCESS_STATE_NAMES, ...ACCOUNT_NAMES, ...HELP_BOT_CONTENT_NAMES] as const;
+export const CALLABLE_NAMES = ['completeRegistration', 'claimParleoId', 'testOtpVerify', 'reportError', 'checkMutualContact', 'matchContacts', 'lookupByPhone', 'setNotificationPrefs', ...TWO_STEP_NAMES, ...REPORT_NAMES, ...ACCESS_STATE_NAMES, ...ACCOUNT_NAMES, ...HELP_BOT_CONTENT_NAMES, ...LINKED_DEVICE_NAMES] as const;
 export type CallableName = (typeof CALLABLE_NAMES)[number];
 export type CallableHandler = (ctx: CallContext, data: Payload) => Promise<unknown>;
 
@@ -140,6 +142,7 @@ export function callableHandlers(deps: CallableDeps, reports: ReportSink): Reado
     ...accessStateHandlers(deps),
     ...accountHandlers(deps),
     ...helpBotContentHandlers(deps),
+    ...linkedDeviceHandlers(deps),
     completeRegistration: async (ctx, data) => {
       const uid = signedIn(ctx.uid);
       const p = payloadOf(data);

@@ -15,6 +15,8 @@ export interface CallableTransaction {
   merge(path: string, data: StoredData): void;
   /** Replaces the document with `data` whole (created when missing); applied when the transaction commits. */
   replace(path: string, data: StoredData): void;
+  /** Deletes the document (nothing when missing); applied when the transaction commits. */
+  delete(path: string): void;
 }
 
 export interface CallableStore {

@@ -1,19 +1,14 @@
-// Where the Chats tab leads: its routes, and the screens it pushes over the app. Screens of
-// later parts of the app stand as labelled placeholders until they exist.
+// Where the Chats tab leads: its routes, and the screens it pushes over the app.
 
 import { useEffect, useMemo } from 'react';
-import type { RootNavigator, ScreenNavigator } from '../../core/widgets';
-import { PlaceholderScreen } from '../../core/widgets/placeholder_screen';
+import type { RootNavigator } from '../../core/widgets';
 import type { ChatListLinks } from '../../features/chats/presentation/chat_list_links';
 import { AppearanceScreen } from '../settings/appearance_screen';
 import { CreateGroupScreen } from '../../features/groups/presentation/create_group/create_group_screen';
+import { LinkedDevicesScreen } from '../../features/linked_devices/presentation/linked_devices_screen';
 import { PrivacyAreasScreen } from '../../features/privacy_area/presentation/privacy_areas_screen';
 import { SettingsScreen } from '../../features/settings/presentation/settings_screen';
 import { AppRoutes, RoutePaths } from '../router/app_routes';
-
-function placeholder(navigator: ScreenNavigator, title: string, purpose: string): void {
-  void navigator.push((route) => <PlaceholderScreen title={title} purpose={purpose} onBack={() => route.pop()} />);
-}
 
 export function useChatListLinksFor(root: RootNavigator, openPath: (path: string) => void): ChatListLinks {
   // Screens pushed from the list must not outlive the home shell (after a sign-out they would cover the login).
@@ -32,7 +27,7 @@ export function useChatListLinksFor(root: RootNavigator, openPath: (path: string
         void navigator.push((route) => <SettingsScreen navigator={navigator} onBack={() => route.pop()} openChat={(chatId) => openPath(AppRoutes.chatDetailPath(chatId))} appearanceScreen={(back) => <AppearanceScreen onBack={back} />} />),
       openSearch: () => openPath(RoutePaths.globalSearch),
       openPrivacyAreas: () => void navigator.push(<PrivacyAreasScreen />),
-      openLinkedDevices: () => placeholder(navigator, 'Linked devices', 'Web devices linked to this account will be listed here.'),
+      openLinkedDevices: () => void navigator.push((route) => <LinkedDevicesScreen navigator={navigator} onBack={() => route.pop()} />),
       openContacts: () => openPath(RoutePaths.contacts),
     }),
     [navigator, openPath],

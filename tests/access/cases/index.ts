@@ -7,6 +7,7 @@ import { callsPairs } from './calls';
 import { chatsPairs } from './chats';
 import { groupAccessSequences } from './group_members';
 import { groupsPairs } from './groups';
+import { linkedDevicePairs } from './linked_devices';
 import { liveLocationPairs } from './live_locations';
 import { mediaRelayPairs } from './media_relay';
 import { mediaReportPairs } from './media_reports';
@@ -18,7 +19,7 @@ import { storiesPairs, storyFilePairs } from './stories';
 import { usersPairs } from './users';
 
 export const accessCases: readonly AccessCase[] = [
-  ...casesOf([...usersPairs, ...profilePairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs, ...privacyAreaPairs, ...mediaReportPairs, ...accountBackupPairs, ...adminMessagePairs, ...officialChatPairs]),
+  ...casesOf([...usersPairs, ...profilePairs, ...chatsPairs, ...liveLocationPairs, ...groupsPairs, ...mediaRelayPairs, ...callsPairs, ...stickerLibraryPairs, ...stickerSubmissionPairs, ...storiesPairs, ...storyFilePairs, ...privacyAreaPairs, ...mediaReportPairs, ...accountBackupPairs, ...adminMessagePairs, ...officialChatPairs, ...linkedDevicePairs]),
   ...groupAccessSequences.flatMap(casesOfSequence),
   ...casesOfSequence(stickerSubmissionSequence),
 ];

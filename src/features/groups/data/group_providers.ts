@@ -141,7 +141,11 @@ export const groupSessionKeyServiceProvider = provider((ref) => {
   const uid = signedInUid(ref);
   const container = ref.container;
   const hook: DeviceEnvelopeHook | null =
-    uid === '' ? null : (groupId, generation, key) => container.read(webGroupStoryProvisioningProvider).provisionGroupForAllDevices(generation, groupId, key.bytes, uid);
+    uid === ''
+      ? null
+      : async (groupId, generation, key) => {
+          await container.read(webGroupStoryProvisioningProvider).provisionGroupForAllDevices(generation, groupId, key.bytes, uid);
+        };
   return new GroupSessionKeyService({
     documents: ref.watch(firestoreProvider),
     exchange: ref.watch(groupKeyExchangeProvider),

@@ -35,6 +35,7 @@ import { TwoStepVerificationScreen } from '../../security/presentation/two_step_
 import type { AsyncValue } from '../../../platform/state';
 import type { TwoStepStatus } from '../../security/domain/two_step';
 import { APP_VERSION_TEXT, settingsCategoryTitle, type SettingsCategory } from '../domain/settings_category';
+import { LinkedDevicesScreen } from '../../linked_devices/presentation/linked_devices_screen';
 import { PrivacyScreen } from './privacy_screen';
 import { ProfileScreen } from './profile_screen';
 import { SoundsSection } from './sounds_section';
@@ -115,7 +116,7 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat, 
             {entry(<LockOutlineIcon />, 'Privacy', 'Last seen, blocked contacts, screenshots', () => open((back) => <PrivacyScreen onBack={back} />))}
             {entry(<LockIcon />, 'Chat Lock', 'Lock chats on this phone with a PIN', () => open((back) => <ChatLockSettingsScreen onBack={back} />))}
             {entry(<LockIcon />, 'App lock', appLock.enabled ? APP_LOCK_ON : APP_LOCK_OFF, () => open((back) => <AppLockSettingsScreen onBack={back} />))}
-            {entry(<DevicesIcon />, 'Linked devices', 'Browsers linked to your account', later('Linked devices', 'Web devices linked to this account will be listed here.'))}
+            {entry(<DevicesIcon />, 'Linked devices', 'Browsers linked to your account', () => open((back) => <LinkedDevicesScreen navigator={navigator} onBack={back} />))}
             {entry(<TimerIcon />, 'Sign-in history', 'When and where you signed in', () => open((back) => <SignInHistoryScreen onBack={back} />))}
             {entry(<ShieldIcon />, 'Two-step verification', twoStepSubtitle(twoStep), () => open((back) => <TwoStepVerificationScreen onBack={back} />))}
             {entry(<ShieldIcon />, 'Encryption', 'How your chats and calls are protected', () => open((back) => <EncryptionScreen onBack={back} />))}
