@@ -32,7 +32,8 @@ import { PrivacyShareService } from './privacy_share_service';
 import { ZoneDeviceStore } from './zone_device_store';
 import { ZonePasswordService } from './zone_password_service';
 import { ZonePendingSendStore } from './zone_pending_send_store';
-import { FirestorePrivacyAreaRepository, PrivacyAreaSeedCache, type PrivacyAreaRepository } from './privacy_area_repository';
+import { FirestorePrivacyAreaRepository, type PrivacyAreaRepository } from './privacy_area_repository';
+import { PrivacyAreaSeedCache } from './privacy_area_seed_cache';
 
 export type { PrivacyArea } from '../domain/privacy_area';
 
@@ -117,11 +118,23 @@ export const privacyAreaProvider = family((areaId: string) =>
   streamProvider<PrivacyArea | null>((ref) => ref.watch(privacyAreaRepositoryProvider).watchArea(areaId), `privacyAreaProvider(${areaId})`),
 );
 
-/** Whether the list password was typed in this run of the app. */
-export const areaGateUnlockedProvider = stateProvider<boolean>(() => false, 'areaGateUnlockedProvider');
+/** The signed-in uid ("" signed out); it tells its watchers only when the uid itself changes. */
+export const privacyUidProvider = provider<string>((ref) => signedInUid(ref), 'privacyUidProvider');
 
-/** The ids of the areas unlocked in this run of the app. */
-export const zoneSessionUnlocksProvider = stateProvider<ReadonlySet<string>>(() => new Set(), 'zoneSessionUnlocksProvider');
+/**
+ * Whether the list password was typed in this run of the app, by the user signed in now: the
+ * password is per user, so another sign-in (or a sign-out) starts locked again.
+ */
+export const areaGateUnlockedProvider = stateProvider<boolean>((ref) => {
+  ref.watch(privacyUidProvider);
+  return false;
+}, 'areaGateUnlockedProvider');
+
+/** The ids of the areas the signed-in user unlocked in this run; emptied when the user changes. */
+export const zoneSessionUnlocksProvider = stateProvider<ReadonlySet<string>>((ref) => {
+  ref.watch(privacyUidProvider);
+  return new Set();
+}, 'zoneSessionUnlocksProvider');
 
 /** Adds an area to the run's unlocked set; a new set only when it was not in it. */
 export function markZoneUnlocked(set: ReadonlySet<string>, areaId: string): ReadonlySet<string> {
