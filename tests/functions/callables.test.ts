@@ -73,7 +73,9 @@ describe('callables as Cloud Functions on the Firestore and Auth emulators', () 
     // firebase-admin finds the emulators through these.
     vi.stubEnv('FIRESTORE_EMULATOR_HOST', firestore().hostPort);
     vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', authEmulator().hostPort);
-    app = emulatorAdminApp(`functions-${process.pid}-${Date.now()}`);
+    // A project of its own: the Functions emulator's file runs the same cases against the default
+    // one at the same time, and some write the one document every caller reads (the help content).
+    app = emulatorAdminApp(`functions-${process.pid}-${Date.now()}`, 'demo-parleo-callables');
   });
   afterAll(async () => {
     await deleteApp(app);

@@ -65,9 +65,9 @@ export function authEmulatorForFile(): () => EmulatorAddress {
  * forbids: the question is turned off, and a direct read goes to a closed loopback port, as
  * scripts/auth_emulator.ts does for the CLI (until the file's vi.unstubAllEnvs()).
  */
-export function emulatorAdminApp(name: string): App {
+export function emulatorAdminApp(name: string, projectId: string = DEMO_PROJECT_ID): App {
   vi.stubEnv('METADATA_SERVER_DETECTION', 'none');
   vi.stubEnv('GCE_METADATA_HOST', '127.0.0.1:9');
   vi.stubEnv('GCE_METADATA_IP', '127.0.0.1:9');
-  return initializeApp({ projectId: DEMO_PROJECT_ID }, name);
+  return initializeApp({ projectId }, name);
 }
