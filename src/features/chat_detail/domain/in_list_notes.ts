@@ -9,18 +9,10 @@
 import { CONTACT_REQUEST_ID_PREFIX, CONTACT_RESPONSE_ID_PREFIX, type ContactGateStatus } from '../../chats/domain/contact_request';
 import { isCallEntryCode, tryParseCallEntry, type CallEntry } from './call_entry';
 import type { Message } from './message';
+import { ZONE_INVITE_CANCEL_ID_PREFIX, ZONE_INVITE_ID_PREFIX, ZONE_INVITE_RESPONSE_ID_PREFIX, zoneInviteCancelMessageId, zoneInviteResponseMessageId, type ZoneInviteStatus } from '../../privacy_area/domain/zone_invite';
 
-export const ZONE_INVITE_ID_PREFIX = 'zoneinvite_';
-export const ZONE_INVITE_RESPONSE_ID_PREFIX = 'zoneinviteresp_';
-export const ZONE_INVITE_CANCEL_ID_PREFIX = 'zoneinvitecancel_';
-
-export function zoneInviteResponseMessageId(inviteMessageId: string): string {
-  return `${ZONE_INVITE_RESPONSE_ID_PREFIX}${inviteMessageId}`;
-}
-
-export function zoneInviteCancelMessageId(inviteMessageId: string): string {
-  return `${ZONE_INVITE_CANCEL_ID_PREFIX}${inviteMessageId}`;
-}
+// The invitation ids and states are the privacy areas' own: one definition for both features.
+export { zoneInviteCancelMessageId, zoneInviteResponseMessageId } from '../../privacy_area/domain/zone_invite';
 
 export type InListKind = 'contactRequest' | 'contactResponse' | 'zoneInvite' | 'zoneInviteProtocol' | 'system' | 'bubble';
 
@@ -90,8 +82,6 @@ export interface AreaMembership {
   readonly name: string;
   readonly memberIds: readonly string[];
 }
-
-export type ZoneInviteStatus = 'pending' | 'expired' | 'accepted' | 'joined' | 'declined' | 'cancelled';
 
 type Sent = Pick<Message, 'id' | 'senderId'>;
 

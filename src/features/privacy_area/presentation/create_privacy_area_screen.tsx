@@ -11,6 +11,7 @@ import { matchedContactsProvider } from '../../contacts/data/matched_contacts_co
 import { MemberPickerScreen } from '../../groups/presentation/member_picker/member_picker_screen';
 import { privacyUidProvider, zoneDraftsProvider, zoneInviteServiceProvider, zoneSentInvitesProvider } from '../data/privacy_area_providers';
 import { MAX_PRIVACY_AREA_NAME, PrivacyAreaScheme } from '../domain/privacy_area';
+import members from '../../groups/presentation/create_group/create_group_screen.module.css';
 import styles from './create_privacy_area_screen.module.css';
 
 export const PARLEO_USER = 'Parleo user';
@@ -76,20 +77,20 @@ export function CreatePrivacyAreaScreen({ onClose }: { readonly onClose: () => v
     <Scaffold appBar={<AppBar title="New Privacy Area" onBack={onClose} />}>
       <div className={styles.body}>
         <TextField label="Privacy Area name" hint="Family vault, Trip photos…" value={name} onChange={setName} maxLength={MAX_PRIVACY_AREA_NAME} capitalization="sentences" />
-        <div className={styles.membersHeader}>
+        <div className={members.membersHeader}>
           <strong>{`Members (${picked.length})`}</strong>
           <TextButton onClick={() => drop(pickMembers(), 'privacy area pick members')}>
             <GroupAddIcon /> Add members
           </TextButton>
         </div>
         {picked.length === 0 ? (
-          <p className={styles.note}>
+          <p className={members.note}>
             Only people in your contacts who use Parleo can be invited. Add as many people as you like — one person makes a 1-to-1 Privacy Area, more make a group. Each person joins only when they allow the invitation.
           </p>
         ) : (
-          <ul className={styles.chips} aria-label="Members">
+          <ul className={members.chips} aria-label="Members">
             {picked.map((member) => (
-              <li key={member} className={styles.chip}>
+              <li key={member} className={members.chip}>
                 <span>{names.get(member) ?? PARLEO_USER}</span>
                 <button
                   type="button"

@@ -1,5 +1,5 @@
 // Where an opened area goes: its chat screen, pushed on the root navigator; resolves when it is
-// closed. The zone password gate runs before this (the list's opening flow).
+// closed. Only the zone password gate calls this (the list's tiles and the gated route).
 
 import type { ScreenNavigator } from '../../../core/widgets';
 import { PrivacyAreaChatScreen } from './chat/privacy_area_chat_screen';

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ModalHost, SnackBarHost } from '../../../core/widgets';
 import { RootNavigator, RootNavigatorHost } from '../../../core/widgets/root_navigator';
 import { ContainerScope } from '../../../platform/state';
 import { chatPhone, type ChatPhone } from '../../../testing/chat_phones';
 import { eventually, runClock, screenWorldPerTest } from '../../../testing/screen_waits';
-import { areaGateServiceProvider, areaGateUnlockedProvider, zoneInviteLocalStoreProvider } from '../data/privacy_area_providers';
+import { areaGateServiceProvider, areaGateUnlockedProvider, zoneInviteLocalStoreProvider, zoneInviteServiceProvider } from '../data/privacy_area_providers';
 import { PrivacyAreasScreen } from './privacy_areas_screen';
 
 const ANN = '+919800000401';
@@ -37,9 +37,16 @@ async function typePassword(label: string, text: string, confirm: string): Promi
 }
 
 describe('the Privacy Areas list behind its password', () => {
-  it('shows the unlock view until the right password, and then stays open for this user', async () => {
-    const ann = await show((p) => p.app.container.read(areaGateServiceProvider).setPassword('four'));
+  it('shows the unlock view until the right password, and then stays open for this user; the sweep runs while locked', async () => {
+    const sweeps: number[] = [];
+    const ann = await show(async (p) => {
+      await p.app.container.read(areaGateServiceProvider).setPassword('four');
+      const service = p.app.container.read(zoneInviteServiceProvider);
+      const sweep = service.sweepCompletions.bind(service);
+      vi.spyOn(service, 'sweepCompletions').mockImplementation(() => (sweeps.push(1), sweep()));
+    });
     await eventually(() => expect(screen.getByText('This area is protected')).toBeTruthy());
+    expect(sweeps).toHaveLength(1);
     expect(screen.queryByText('No Privacy Areas yet')).toBeNull();
     await typePassword('Area password', 'fore', 'Unlock');
     await eventually(() => expect(screen.getByText('Wrong password — try again.')).toBeTruthy());

@@ -29,12 +29,13 @@ import { ScheduleIcon } from '../../../core/widgets/icons';
 import { CloseIcon, DeleteIcon } from '../../../core/widgets/people_icons';
 import { StartupErrorGrace } from '../../../core/widgets/startup_error_grace';
 import { useSecureWindow } from '../../../core/widgets/secure_window';
-import { useContainer, useWatch } from '../../../platform/state';
+import { useContainer, useWatch, type Container } from '../../../platform/state';
 import { showMenuSheet } from '../../chats/presentation/menu_sheet';
 import {
   areaGateServiceProvider,
   areaGateUnlockedProvider,
   markZoneUnlocked,
+  privacyAreaSeedCacheProvider,
   privacyAreasProvider,
   privacyUidProvider,
   zoneDeviceStoreProvider,
@@ -77,22 +78,39 @@ function DraftRow({ draft }: { readonly draft: ZoneDraft }) {
 }
 
 /**
- * Warms the password checks of the areas not warmed yet in this visit, after the frame that
- * shows them and only while the screen is still shown; each area once per visit.
+ * Runs `work` for the areas it has not seen yet in this visit, after the frame that shows them
+ * and only while the screen is still shown; each area once per visit, failures swallowed.
  */
-function useWarmedChecks(areas: readonly PrivacyArea[] | null, mounted: () => boolean): void {
-  const container = useContainer();
-  const warmed = useRef(new Set<string>());
+function useOncePerVisit(areas: readonly PrivacyArea[] | null, mounted: () => boolean, work: (ids: readonly string[]) => Promise<void>, what: string): void {
+  const seen = useRef(new Set<string>());
+  const latest = useRef(work);
+  useEffect(() => {
+    latest.current = work;
+  });
   useEffect(() => {
     if (areas === null) return;
-    const fresh = areas.map((a) => a.id).filter((id) => !warmed.current.has(id));
+    const fresh = areas.map((a) => a.id).filter((id) => !seen.current.has(id));
     if (fresh.length === 0) return;
-    for (const id of fresh) warmed.current.add(id);
+    for (const id of fresh) seen.current.add(id);
     const timer = setTimeout(() => {
-      if (mounted()) drop(container.read(zonePasswordServiceProvider).warmChecks(fresh).catch(() => undefined), 'warm zone checks');
+      if (mounted()) drop(latest.current(fresh).catch(() => undefined), what);
     }, 0);
     return () => clearTimeout(timer);
-  }, [areas, container, mounted]);
+  }, [areas, mounted, what]);
+}
+
+/** The password checks among each area's cached notes go to the gate's device cache; the first failure ends the scan. */
+async function sightSeedNotes(container: Container, ids: readonly string[]): Promise<void> {
+  const seed = container.read(privacyAreaSeedCacheProvider);
+  const passwords = container.read(zonePasswordServiceProvider);
+  for (const id of ids) {
+    const cached = await seed.readMessages(id);
+    if (cached === null) continue;
+    await passwords.cacheSightings(
+      id,
+      cached.filter((m) => m.type === 'system').map((m) => ({ code: m.ciphertext, senderId: m.senderId })),
+    );
+  }
 }
 
 export function PrivacyAreasScreen() {
@@ -137,7 +155,9 @@ export function PrivacyAreasScreen() {
     };
   }, [container, gate, uid]);
 
-  useWarmedChecks(unlocked || hasPassword === false ? (areas.value ?? null) : null, mounted);
+  const shownAreas = unlocked || hasPassword === false ? (areas.value ?? null) : null;
+  useOncePerVisit(shownAreas, mounted, (ids) => container.read(zonePasswordServiceProvider).warmChecks(ids), 'warm zone checks');
+  useOncePerVisit(shownAreas, mounted, (ids) => sightSeedNotes(container, ids), 'sight cached zone checks');
 
   const back = route ? () => route.pop() : undefined;
   const createArea = () => drop(navigator.push((r) => <CreatePrivacyAreaScreen onClose={() => r.pop()} />), 'create privacy area');
