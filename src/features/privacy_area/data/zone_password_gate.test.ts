@@ -46,10 +46,14 @@ describe('the zone password gate', () => {
     const onLoading = vi.fn();
     expect(await gate(nothingCached, { [zonePasswordCacheKey(AREA)]: CODE }).service.gateFor(AREA, onLoading)).toBe('password');
     expect(await gate(nothingCached, { [zonePasswordNoneKey(AREA)]: '1' }).service.gateFor(AREA, onLoading)).toBe('none');
-    const cachedNone = gate(async () => ({ found: null, seen: 3, exhausted: true }));
-    expect(await cachedNone.service.gateFor(AREA, onLoading)).toBe('none');
-    expect([cachedNone.calls, cachedNone.kept.get(zonePasswordNoneKey(AREA))]).toEqual([['cache'], '1']);
     expect(onLoading).not.toHaveBeenCalled();
+  });
+
+  it('takes "none" from the server only: a cache without the check note may lack an older one', async () => {
+    const onLoading = vi.fn();
+    const noneSeen = gate(async () => ({ found: null, seen: 3, exhausted: true }));
+    expect(await noneSeen.service.gateFor(AREA, onLoading)).toBe('none');
+    expect([noneSeen.calls, noneSeen.kept.get(zonePasswordNoneKey(AREA)), onLoading.mock.calls.length]).toEqual([['cache', undefined], '1', 1]);
   });
 
   it('asks the server after 3, 6, 12, 20 and 30 s, and is unavailable when the fifth retry fails', async () => {

@@ -74,8 +74,8 @@ export class ZonePasswordService {
   }
 
   /**
-   * What opening the area needs: "password" or "none" from the device or Firestore's local cache
-   * when they know; otherwise `onLoading` and the server, retried after 3, 6, 12, 20 and 30 s
+   * What opening the area needs: "password" or "none" from the device when it knows, "password"
+   * from Firestore's local cache when it holds the check; otherwise `onLoading` and the server, retried after 3, 6, 12, 20 and 30 s
    * (not for a programming error), "unavailable" when that fails.
    */
   async gateFor(areaId: string, onLoading: () => void): Promise<ZoneGate> {
@@ -116,7 +116,7 @@ export class ZonePasswordService {
     return undefined;
   }
 
-  /** Firestore's local cache: undefined when it cannot tell (nothing seen, pages left, or a failure). */
+  /** Firestore's local cache: the check when it holds one, else undefined (the server decides "none"). */
   private async fromLocalCache(areaId: string): Promise<string | null | undefined> {
     try {
       const scan = await this.deps.messages.scanZonePasswordNotes(areaId, await this.acceptor(areaId, 'cache'), 'cache');
@@ -124,10 +124,8 @@ export class ZonePasswordService {
         await this.cacheOnSight(areaId, scan.found.code);
         return scan.found.code;
       }
-      if (scan.seen > 0 && scan.exhausted) {
-        await this.rememberNoPassword(areaId);
-        return null;
-      }
+      // The cache never says "none": it may hold an area's newer notes without the older check
+      // note, and a wrong "none" would open a protected area without its password.
     } catch {
       // the cache cannot answer: the server does
     }
