@@ -122,6 +122,8 @@ export interface PrivacyAreaMessageRepository {
   fetchSaveCallHistory(areaId: string): Promise<boolean>;
   fetchHasRealContent(areaId: string): Promise<boolean>;
   fetchPendingJoinRequests(areaId: string): Promise<PendingJoinRequest[]>;
+  /** The subjects of the recent notes with `code`, newest first, each once. */
+  fetchNoteSubjects(areaId: string, code: string): Promise<string[]>;
   markRead(areaId: string, messages: readonly AreaMessageRef[]): Promise<void>;
   markDelivered(areaId: string, messages: readonly AreaMessageRef[]): Promise<void>;
   markSlipViewed(areaId: string, messageId: string, uid: string): Promise<void>;
@@ -286,6 +288,16 @@ export class FirestorePrivacyAreaMessageRepository implements PrivacyAreaMessage
       return false;
     });
     return [...requests].map(([subjectUid, requesterUid]) => ({ subjectUid, requesterUid }));
+  }
+
+  async fetchNoteSubjects(areaId: string, code: string): Promise<string[]> {
+    const subjects = new Set<string>();
+    await this.scanNotes(areaId, (doc) => {
+      const subject = doc.get('subjectUid');
+      if (doc.get('ciphertext') === code && typeof subject === 'string' && subject !== '') subjects.add(subject);
+      return false;
+    });
+    return [...subjects];
   }
 
   async fetchHasRealContent(areaId: string): Promise<boolean> {
