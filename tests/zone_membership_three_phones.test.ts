@@ -78,7 +78,7 @@ describe('area membership changes', () => {
 
   it('a failed note after a completed removal is not a failed removal', async () => {
     const { a, c, area } = await trio();
-    const failingNotes = { ...messages(a), fetchNoteSubjects: () => Promise.resolve([]), sendSystemNote: () => Promise.reject(new Error('offline')) };
+    const failingNotes = { fetchNoteSubjects: () => Promise.resolve([]), sendSystemNote: () => Promise.reject(new Error('offline')) };
     await new ZoneMembershipService({ areas: areas(a), messages: failingNotes, keys: keys(a), uid: a.uid }).removeMember(area, c.uid);
     expect(stored(area.id)).toMatchObject({ keyGeneration: 2 });
     expect(stored(area.id)?.memberIds).not.toContain(c.uid);

@@ -22,6 +22,7 @@ import type { MediaMetadata } from '../../chat_detail/domain/message';
 import { privacyAreaPath } from '../domain/privacy_area';
 import { isPlainPrivacyId } from '../domain/privacy_item_files';
 import { ZONE_PASSWORD_CHECK_PREFIX } from '../domain/zone_security';
+import { privacyAreaMessageFromDocument, type PrivacyAreaMessage } from '../domain/privacy_area_message';
 
 export const ZoneNotes = {
   created: 'privacy_area_created',
@@ -113,6 +114,7 @@ export interface AreaMessageRef {
 const NOTE_PAGE = 200;
 const NOTE_PAGES = 5;
 const STATUS_BATCH = 400;
+const DELETION_PAGE = 200;
 const REAL_CONTENT_TYPES = ['text', 'image', 'video', 'document'];
 
 export interface PrivacyAreaMessageRepository {
@@ -132,6 +134,10 @@ export interface PrivacyAreaMessageRepository {
   watchCopyDestroyed(areaId: string, messageId: string, uid: string): Observable<boolean>;
   markLatestMessageDeleted(areaId: string, uid: string): Promise<void>;
   markItemRemoved(areaId: string, messageId: string): Promise<void>;
+  /** Every message of the area, newest first, page after page until a page is short. */
+  fetchMessagesForDeletion(areaId: string): Promise<PrivacyAreaMessage[]>;
+  /** One message with its member states. */
+  deleteMessage(areaId: string, messageId: string): Promise<void>;
   newMessageId(areaId: string): string;
   sendMediaMessage(send: AreaMediaSend): Promise<void>;
   /**
@@ -359,6 +365,29 @@ export class FirestorePrivacyAreaMessageRepository implements PrivacyAreaMessage
       passwordSalt: FieldValue.delete(),
       passwordHint: FieldValue.delete(),
     });
+  }
+
+  async fetchMessagesForDeletion(areaId: string): Promise<PrivacyAreaMessage[]> {
+    const out: PrivacyAreaMessage[] = [];
+    let after: QueryDocumentSnapshot | null = null;
+    for (;;) {
+      let query = this.messages(areaId).orderBy('createdAt', 'desc').limit(DELETION_PAGE);
+      if (after !== null) query = query.startAfter(after);
+      const snapshot = await query.get();
+      for (const doc of snapshot.docs) out.push(privacyAreaMessageFromDocument(areaId, doc.id, doc.data()));
+      if (snapshot.docs.length < DELETION_PAGE) return out;
+      after = snapshot.docs[snapshot.docs.length - 1] ?? null;
+    }
+  }
+
+  async deleteMessage(areaId: string, messageId: string): Promise<void> {
+    const states = await this.documents.collection(`${areaMessagesPath(areaId)}/${messageId}/memberState`).get();
+    for (let i = 0; i < states.docs.length; i += STATUS_BATCH) {
+      const batch = this.documents.batch();
+      for (const d of states.docs.slice(i, i + STATUS_BATCH)) batch.delete(d.ref);
+      await batch.commit();
+    }
+    await this.messages(areaId).doc(messageId).delete();
   }
 }
 

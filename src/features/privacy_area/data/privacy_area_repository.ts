@@ -194,4 +194,12 @@ export class PrivacyAreaSeedCache implements SeedListCache<PrivacyArea> {
   writeAreas(areas: readonly PrivacyArea[]): Promise<void> {
     return this.write(areas);
   }
+
+  /** Drops one area from the cached list; the file is written only when it held the area. */
+  async removeArea(areaId: string): Promise<void> {
+    const areas = await this.list.read();
+    if (areas === null) return;
+    const kept = areas.filter((a) => a.id !== areaId);
+    if (kept.length !== areas.length) await this.write(kept);
+  }
 }
