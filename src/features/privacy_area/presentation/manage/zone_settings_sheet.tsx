@@ -139,18 +139,18 @@ export function ZoneSettingsSheet({ area, names, viewerUid, saveCallHistory, cha
         <p className={styles.size}>{ZoneSettingsTexts.size(area.memberIds.length)}</p>
         <ListTile
           title={ZoneSettingsTexts.callHistory}
-          subtitle={ZoneSettingsTexts.callHistoryText}
+          subtitle={<span className={styles.wrap}>{ZoneSettingsTexts.callHistoryText}</span>}
           trailing={<Switch checked={save} disabled={busy} label={ZoneSettingsTexts.callHistory} onChange={(on) => void toggleCallHistory(on)} />}
         />
         <ListTile
           title={ZoneSettingsTexts.exempt}
-          subtitle={ZoneSettingsTexts.exemptText}
+          subtitle={<span className={styles.wrap}>{ZoneSettingsTexts.exemptText}</span>}
           trailing={<Switch checked={exempt === true} disabled={exempt === null} label={ZoneSettingsTexts.exempt} onChange={toggleExempt} />}
         />
         <hr className={sections.divider} />
         <ListTile
           title={ZoneSettingsTexts.addPeople}
-          subtitle={isAdmin ? ZoneSettingsTexts.addPeopleAdmin : ZoneSettingsTexts.addPeopleMember(zoneAdminName(area, viewerUid, names))}
+          subtitle={<span className={styles.wrap}>{isAdmin ? ZoneSettingsTexts.addPeopleAdmin : ZoneSettingsTexts.addPeopleMember(zoneAdminName(area, viewerUid, names))}</span>}
           onClick={() => close({ kind: 'addPeople' })}
         />
         {isAdmin ? <ListTile title={ZoneSettingsTexts.rename} onClick={() => close({ kind: 'rename' })} /> : null}
