@@ -12,7 +12,7 @@
 // - the preview: any member, naming itself as the sender with the server time;
 // - unread counts: a member resets its own; it raises the others' only with its own stamped
 //   preview that lists the new messages it announces (unread_counts.ts).
-// An area is deleted only by one who may seal it.
+// An area is deleted only by its creator while a member (deleting it for everyone).
 //
 // keyEnvelopes/{uid}/generations/{generation}: read by that member and by those who may seal;
 // written whole, naming the caller as "sealedBy" and the server time as "updatedAt", for a
@@ -30,10 +30,11 @@
 // After that: receipts up the ladder by a member other than the sender; the removal (type
 // "deleted", empty ciphertext, unprotected) by its sender, or, for a password-protected item, by
 // a member whose own copy was destroyed after wrong passwords (struck out for everybody).
-// Deleted by its sender only.
+// Deleted by its sender, or by the area's creator while a member (deleting the area for everyone).
 //
 // messages/{messageId}/memberState/{uid}: written whole only by that member: the slip viewed
-// ({viewed, viewedAt, updatedAt}) or the copy destroyed ({destroyed, wrongAttempts 4, updatedAt}).
+// ({viewed, viewedAt, updatedAt}) or the copy destroyed ({destroyed, wrongAttempts 4, updatedAt});
+// deleted only by the area's creator while a member, with its message.
 
 import type { DocumentData } from '../../src/platform/backend/documents';
 import { changedKeys, isReceiptStepUp, isRequestTime, isText, isTextOrNull, isTimeOfReceiptStep, isWholeNumber, mayStillSend, onlyKeys, sameValue as same } from './chat_rules_support';
@@ -94,6 +95,11 @@ function areaPath(r: Pick<RuleRequest | ListRequest, 'params'>): string {
 export function maySeal(area: DocumentData | null, uid: string): boolean {
   if (area === null || !membersOf(area).includes(uid)) return false;
   return (uidList(area.adminIds) ?? []).includes(uid) || area.createdBy === uid;
+}
+
+/** The area's creator while a member: who deletes it, and everything under it, for everyone. */
+function isAreaCreator(area: DocumentData | null, uid: string): boolean {
+  return area !== null && area.createdBy === uid && membersOf(area).includes(uid);
 }
 
 function isAreaMember(r: Pick<RuleRequest | ListRequest, 'get' | 'params' | 'uid'>): boolean {
@@ -171,7 +177,7 @@ function areaRule(r: RuleRequest): boolean {
     case 'update':
       return updatesArea(r, uid);
     case 'delete':
-      return maySeal(r.existing, uid);
+      return isAreaCreator(r.existing, uid);
   }
 }
 
@@ -257,7 +263,7 @@ function messageRule(r: RuleRequest): boolean {
     case 'update':
       return updatesMessage(r, uid);
     case 'delete':
-      return r.existing?.senderId === uid;
+      return r.existing?.senderId === uid || isAreaCreator(r.get(areaPath(r)), uid);
   }
 }
 
@@ -265,7 +271,8 @@ function memberStateRule(r: RuleRequest): boolean {
   const uid = r.uid;
   if (uid === null || !isAreaMember(r)) return false;
   if (r.operation === 'get') return true;
-  if (r.operation === 'delete' || r.params.uid !== uid) return false;
+  if (r.operation === 'delete') return isAreaCreator(r.get(areaPath(r)), uid);
+  if (r.params.uid !== uid) return false;
   const s = r.incoming;
   if (s === null || !isRequestTime(r, s.updatedAt)) return false;
   const keys = Object.keys(s).sort();

@@ -270,13 +270,40 @@ export const privacyAreaPairs: readonly AccessPair[] = [
     refusals: [{ why: 'a hostile member publishing a check of its own', as: 'h', attempt: { op: 'set', path: `${A}/messages/n1`, data: note('h', 'zonepw_v1:c2FsdA==.c2VhbGVk') } }],
   },
   {
-    name: 'privacy areas: an admin deletes the area',
+    name: 'privacy areas: its creator deletes the area for everyone',
     seed: base,
     control: { as: 'a', attempt: { op: 'delete', path: A } },
     refusals: [
+      { why: 'an admin who did not create it', as: 'b', attempt: { op: 'delete', path: A }, seed: { [A]: { ...area, adminIds: ['a', 'b'] } } },
+      { why: 'the creator once no longer a member', as: 'a', attempt: { op: 'delete', path: A }, seed: { [A]: { ...area, memberIds: ['b', 'h'], adminIds: ['b'], unreadCounts: { b: 3, h: 0 } } } },
       { why: 'a hostile member deleting the area', as: 'h', attempt: { op: 'delete', path: A } },
       { why: 'a user who is no member', as: 's', attempt: { op: 'delete', path: A } },
     ],
+  },
+  {
+    name: "privacy areas: its creator deletes another member's message for everyone",
+    seed: { ...base, [MSG]: stored },
+    control: { as: 'a', attempt: { op: 'delete', path: MSG } },
+    refusals: [
+      { why: "a hostile member deleting another member's message", as: 'h', attempt: { op: 'delete', path: MSG } },
+      { why: 'an admin who did not create the area', as: 'h', attempt: { op: 'delete', path: MSG }, seed: { [A]: { ...area, adminIds: ['a', 'h'] } } },
+    ],
+  },
+  {
+    name: "privacy areas: its creator deletes a message's member states",
+    seed: { ...base, [MSG]: stored, [STATE('b')]: { ...viewed, viewedAt: PAST, updatedAt: PAST } },
+    control: { as: 'a', attempt: { op: 'delete', path: STATE('b') } },
+    refusals: [
+      { why: "a hostile member deleting another member's state", as: 'h', attempt: { op: 'delete', path: STATE('b') } },
+      { why: 'the member itself', as: 'b', attempt: { op: 'delete', path: STATE('b') } },
+    ],
+  },
+  {
+    name: "privacy areas: its creator deletes another member's item from storage",
+    seed: { ...base, [MSG]: stored },
+    given: [{ as: 'b', attempt: upload(ITEM) }],
+    control: { as: 'a', attempt: { op: 'deleteBlob', path: ITEM } },
+    refusals: [{ why: "a hostile member deleting another member's plain item", as: 'h', attempt: { op: 'deleteBlob', path: ITEM } }],
   },
   {
     name: "privacy areas: the sender stores an item's sealed bytes, read by the members",

@@ -12,7 +12,7 @@ import { ConversationKeyCache } from '../../../core/services/conversation_key_ca
 import { EncryptionException, EncryptionMessages } from '../../../core/services/encryption_exception';
 import { runBoundedParallel } from '../../../core/utils/bounded_parallel';
 import { KeyedSingleFlight } from '../../../base/single_flight';
-import { FieldValue, type DocumentStore } from '../../../platform/backend/documents';
+import { FieldValue, MAX_BATCH_OPERATIONS, type DocumentStore, type UpdateData } from '../../../platform/backend/documents';
 import type { SecureStoragePort } from '../../../platform/host/secure_storage';
 import { GroupSessionKey } from '../../groups/domain/group_session_key';
 import { openWithAnyOf, publicKeyOf, type GroupKeyExchange } from '../../groups/data/group_key_exchange';
@@ -43,6 +43,7 @@ export const AreaKeyMessages = {
   areaNotFound: 'Privacy Area not found.',
   notSealer: (generation: number) => `The key envelope of generation ${generation} was not sealed by an admin of this Privacy Area.`,
   sealerWithoutKey: 'The sealer of a key envelope has no published key.',
+  tooManyMembers: 'This Privacy Area has too many members to change its key in one step.',
 } as const;
 
 export interface PrivacyAreaKeyServiceDeps {
@@ -78,6 +79,25 @@ export class PrivacyAreaKeyService {
     return this.writeEnvelopes(areaId, generation, key, memberIds);
   }
 
+  /**
+   * Moves the area to `generation` with a new key: the area update (which raises its
+   * "keyGeneration" and may change its members) and one envelope per member who has a published
+   * key, in one atomic write, so the area never names a generation whose key nobody received and
+   * a refused change leaves no envelope behind. Gives the members left without an envelope.
+   */
+  async rotate(areaId: string, generation: number, memberIds: readonly string[], areaUpdate: UpdateData): Promise<string[]> {
+    if (this.uid === '') throw new PrivacyAreaStateError(AreaKeyMessages.notSignedIn);
+    if (memberIds.length + 1 > MAX_BATCH_OPERATIONS) throw new PrivacyAreaStateError(AreaKeyMessages.tooManyMembers);
+    const key = GroupSessionKey.generate();
+    await this.history.store(areaId, generation, key);
+    const sealed = await this.sealFor(key, memberIds);
+    const batch = this.documents.batch();
+    batch.update(this.documents.doc(privacyAreaPath(areaId)), { ...areaUpdate, keyGeneration: generation });
+    for (const [uid, envelope] of sealed) batch.set(this.documents.doc(areaKeyEnvelopePath(areaId, uid, generation)), this.envelopeData(envelope));
+    await batch.commit();
+    return memberIds.filter((uid) => !sealed.has(uid));
+  }
+
   /** Seals a generation this device holds for the members again; all of them when it holds none. */
   async ensureEnvelopes(areaId: string, generation: number, memberIds: readonly string[]): Promise<string[]> {
     const key = await this.loadKey(areaId, generation);
@@ -91,6 +111,11 @@ export class PrivacyAreaKeyService {
     const key = await this.loadKey(areaId, generation);
     if (key === null) throw new PrivacyAreaStateError(AreaKeyMessages.missing(areaId, generation), 'key-missing');
     return key.toSecretKey();
+  }
+
+  /** Whether `uid` was sealed the area's key of `generation` (read by one who may seal). */
+  async hasEnvelopeFor(areaId: string, uid: string, generation: number): Promise<boolean> {
+    return (await this.documents.doc(areaKeyEnvelopePath(areaId, uid, generation)).get()).exists;
   }
 
   async hasLocalKey(areaId: string, generation: number): Promise<boolean> {
@@ -160,24 +185,37 @@ export class PrivacyAreaKeyService {
 
   // ---- envelopes ------------------------------------------------------------------------------
 
-  /** The members, in the order given, who got no envelope because they have no published key. */
-  private async writeEnvelopes(areaId: string, generation: number, key: GroupSessionKey, memberIds: readonly string[]): Promise<string[]> {
+  private envelopeData(envelope: string) {
+    return {
+      [AreaEnvelopeFields.envelope]: envelope,
+      [AreaEnvelopeFields.sealedBy]: this.uid,
+      [AreaEnvelopeFields.updatedAt]: FieldValue.serverTimestamp(),
+    };
+  }
+
+  /** The key sealed for each member with a published key, by uid. */
+  private async sealFor(key: GroupSessionKey, memberIds: readonly string[]): Promise<Map<string, string>> {
     const keyText = key.toBase64();
-    const written = await runBoundedParallel(
+    const envelopes = await runBoundedParallel(
       memberIds,
       async (uid) => {
         const publicKey = await this.exchange.fetchPublicKey(uid);
-        if (publicKey === null) return false;
-        const envelope = await this.exchange.encryptForPeer(publicKey, keyText);
-        await this.documents.doc(areaKeyEnvelopePath(areaId, uid, generation)).set({
-          [AreaEnvelopeFields.envelope]: envelope,
-          [AreaEnvelopeFields.sealedBy]: this.uid,
-          [AreaEnvelopeFields.updatedAt]: FieldValue.serverTimestamp(),
-        });
-        return true;
+        return publicKey === null ? null : this.exchange.encryptForPeer(publicKey, keyText);
       },
       AREA_ENVELOPE_WRITES_IN_FLIGHT,
     );
-    return memberIds.filter((_, i) => !written[i]);
+    const out = new Map<string, string>();
+    memberIds.forEach((uid, i) => {
+      const envelope = envelopes[i];
+      if (envelope !== null && envelope !== undefined) out.set(uid, envelope);
+    });
+    return out;
+  }
+
+  /** The members, in the order given, who got no envelope because they have no published key. */
+  private async writeEnvelopes(areaId: string, generation: number, key: GroupSessionKey, memberIds: readonly string[]): Promise<string[]> {
+    const sealed = await this.sealFor(key, memberIds);
+    await runBoundedParallel([...sealed], ([uid, envelope]) => this.documents.doc(areaKeyEnvelopePath(areaId, uid, generation)).set(this.envelopeData(envelope)), AREA_ENVELOPE_WRITES_IN_FLIGHT);
+    return memberIds.filter((uid) => !sealed.has(uid));
   }
 }

@@ -116,6 +116,7 @@ export const LIVE_MESSAGES = 100;
 const NOTE_PAGE = 200;
 const NOTE_PAGES = 5;
 const STATUS_BATCH = 400;
+const DELETION_PAGE = 200;
 const REAL_CONTENT_TYPES = ['text', 'image', 'video', 'document'];
 
 export interface PrivacyAreaMessageRepository {
@@ -125,6 +126,8 @@ export interface PrivacyAreaMessageRepository {
   fetchSaveCallHistory(areaId: string): Promise<boolean>;
   fetchHasRealContent(areaId: string): Promise<boolean>;
   fetchPendingJoinRequests(areaId: string): Promise<PendingJoinRequest[]>;
+  /** The subjects of the recent notes with `code`, newest first, each once. */
+  fetchNoteSubjects(areaId: string, code: string): Promise<string[]>;
   markRead(areaId: string, messages: readonly AreaMessageRef[]): Promise<void>;
   markDelivered(areaId: string, messages: readonly AreaMessageRef[]): Promise<void>;
   markSlipViewed(areaId: string, messageId: string, uid: string): Promise<void>;
@@ -133,6 +136,10 @@ export interface PrivacyAreaMessageRepository {
   watchCopyDestroyed(areaId: string, messageId: string, uid: string): Observable<boolean>;
   markLatestMessageDeleted(areaId: string, uid: string): Promise<void>;
   markItemRemoved(areaId: string, messageId: string): Promise<void>;
+  /** Every message of the area, newest first, page after page until a page is short. */
+  fetchMessagesForDeletion(areaId: string): Promise<PrivacyAreaMessage[]>;
+  /** One message with its member states. */
+  deleteMessage(areaId: string, messageId: string): Promise<void>;
   newMessageId(areaId: string): string;
   sendMediaMessage(send: AreaMediaSend): Promise<void>;
   /** The newest 100 messages of the area on every snapshot, oldest first. */
@@ -313,6 +320,16 @@ export class FirestorePrivacyAreaMessageRepository implements PrivacyAreaMessage
     return [...requests].map(([subjectUid, requesterUid]) => ({ subjectUid, requesterUid }));
   }
 
+  async fetchNoteSubjects(areaId: string, code: string): Promise<string[]> {
+    const subjects = new Set<string>();
+    await this.scanNotes(areaId, (doc) => {
+      const subject = doc.get('subjectUid');
+      if (doc.get('ciphertext') === code && typeof subject === 'string' && subject !== '') subjects.add(subject);
+      return false;
+    });
+    return [...subjects];
+  }
+
   async fetchHasRealContent(areaId: string): Promise<boolean> {
     const snapshot = await this.messages(areaId).where('type', 'in', REAL_CONTENT_TYPES).limit(1).get();
     return snapshot.docs.length > 0;
@@ -372,6 +389,29 @@ export class FirestorePrivacyAreaMessageRepository implements PrivacyAreaMessage
       passwordSalt: FieldValue.delete(),
       passwordHint: FieldValue.delete(),
     });
+  }
+
+  async fetchMessagesForDeletion(areaId: string): Promise<PrivacyAreaMessage[]> {
+    const out: PrivacyAreaMessage[] = [];
+    let after: QueryDocumentSnapshot | null = null;
+    for (;;) {
+      let query = this.messages(areaId).orderBy('createdAt', 'desc').limit(DELETION_PAGE);
+      if (after !== null) query = query.startAfter(after);
+      const snapshot = await query.get();
+      for (const doc of snapshot.docs) out.push(privacyAreaMessageFromDocument(areaId, doc.id, doc.data()));
+      if (snapshot.docs.length < DELETION_PAGE) return out;
+      after = snapshot.docs[snapshot.docs.length - 1] ?? null;
+    }
+  }
+
+  async deleteMessage(areaId: string, messageId: string): Promise<void> {
+    const states = await this.documents.collection(`${areaMessagesPath(areaId)}/${messageId}/memberState`).get();
+    for (let i = 0; i < states.docs.length; i += STATUS_BATCH) {
+      const batch = this.documents.batch();
+      for (const d of states.docs.slice(i, i + STATUS_BATCH)) batch.delete(d.ref);
+      await batch.commit();
+    }
+    await this.messages(areaId).doc(messageId).delete();
   }
 }
 

@@ -22,6 +22,31 @@ export interface MembershipChange {
   readonly keyGeneration?: number;
   /** People who join with this change: each starts with an unread count of 0. */
   readonly addedIds?: readonly string[];
+  /** People who go with this change: their unread counts go with them. */
+  readonly removedIds?: readonly string[];
+}
+
+/** The fields of one membership change: "memberIds" always, the rest only when given. */
+export function membershipUpdate(memberIds: readonly string[], change: MembershipChange = {}): UpdateData {
+  const members = distinctTrimmed(memberIds);
+  requireUserIds(members);
+  const fields: UpdateData = { memberIds: members };
+  if (change.adminIds !== undefined) {
+    const admins = distinctTrimmed(change.adminIds);
+    requireUserIds(admins);
+    fields.adminIds = admins;
+  }
+  if (change.keyGeneration !== undefined) {
+    if (!Number.isSafeInteger(change.keyGeneration) || change.keyGeneration < 1) throw new PrivacyAreaArgumentError('A key generation is a whole number from 1.');
+    fields.keyGeneration = change.keyGeneration;
+  }
+  if (change.addedIds !== undefined) {
+    const added = distinctTrimmed(change.addedIds);
+    requireUserIds(added);
+    for (const uid of added) fields[userFieldPath('unreadCounts', uid)] = 0;
+  }
+  for (const uid of distinctTrimmed(change.removedIds ?? [])) fields[userFieldPath('unreadCounts', uid)] = FieldValue.delete();
+  return fields;
 }
 
 export interface PrivacyAreaRepository {
@@ -99,24 +124,7 @@ export class FirestorePrivacyAreaRepository implements PrivacyAreaRepository {
   }
 
   async applyMembershipChange(areaId: string, memberIds: readonly string[], change: MembershipChange = {}): Promise<void> {
-    const members = distinctTrimmed(memberIds);
-    requireUserIds(members);
-    const fields: UpdateData = { memberIds: members };
-    if (change.adminIds !== undefined) {
-      const admins = distinctTrimmed(change.adminIds);
-      requireUserIds(admins);
-      fields.adminIds = admins;
-    }
-    if (change.keyGeneration !== undefined) {
-      if (!Number.isSafeInteger(change.keyGeneration) || change.keyGeneration < 1) throw new PrivacyAreaArgumentError('A key generation is a whole number from 1.');
-      fields.keyGeneration = change.keyGeneration;
-    }
-    if (change.addedIds !== undefined) {
-      const added = distinctTrimmed(change.addedIds);
-      requireUserIds(added);
-      for (const uid of added) fields[userFieldPath('unreadCounts', uid)] = 0;
-    }
-    await this.documents.doc(privacyAreaPath(areaId)).update(fields);
+    await this.documents.doc(privacyAreaPath(areaId)).update(membershipUpdate(memberIds, change));
   }
 
   async renameArea(areaId: string, name: string): Promise<void> {

@@ -76,6 +76,24 @@ export class PrivacyAreaSeedCache implements SeedListCache<PrivacyArea> {
     }, false);
   }
 
+  /** Drops one area's element and its messages; the file is written only when it held either. */
+  removeArea(areaId: string): Promise<void> {
+    return this.writes.run(async () => {
+      const object = await this.file.read();
+      if (object === null) return;
+      const areas = object[AREAS_KEY];
+      const messages = object[MESSAGES_KEY];
+      const keptAreas = Array.isArray(areas) ? areas.filter((a) => !(isJsonObject(a) && a.id === areaId)) : null;
+      const dropsArea = Array.isArray(areas) && keptAreas !== null && keptAreas.length !== areas.length;
+      const dropsMessages = isJsonObject(messages) && Object.hasOwn(messages, areaId);
+      if (!dropsArea && !dropsMessages) return;
+      const next: JsonObject = { ...object, savedAtMs: this.nowMs() };
+      if (dropsArea) next[AREAS_KEY] = keptAreas;
+      if (dropsMessages) next[MESSAGES_KEY] = Object.fromEntries(Object.entries(messages).filter(([id]) => id !== areaId)) as JsonObject;
+      await this.file.writeOrThrow(next);
+    });
+  }
+
   /** Chained after every earlier write of this cache; a failed one does not hold up the next. */
   private update(edit: (object: JsonObject) => JsonObject, reportFailure: boolean): Promise<void> {
     return this.writes.run(async () => {

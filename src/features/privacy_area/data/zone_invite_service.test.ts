@@ -8,10 +8,12 @@ import { encodeZoneInviteCancel, encodeZoneInviteResponse, ZONE_INVITE_LIFETIME_
 import type { ZoneInviteChatMessage, ZoneInviteChatPort } from './zone_invite_chat_port';
 import { ZoneInviteLocalStore } from './zone_invite_local_store';
 import { ZoneInviteService, type ZoneInviteServiceDeps } from './zone_invite_service';
+import { PrivacyArea } from '../domain/privacy_area';
+import { tryParseZoneInvite } from '../domain/zone_invite';
 
 const unused = () => Promise.reject(new Error('not used here'));
 
-function setup(me = 'alice') {
+function setup(me = 'alice', hasPassword: () => Promise<boolean> = () => Promise.resolve(false)) {
   let now = 1_000_000;
   const chat: ZoneInviteChatMessage[] = [];
   const kept = new Map<string, string>();
@@ -42,7 +44,7 @@ function setup(me = 'alice') {
     areas: { fetchArea: unused, createArea: unused, applyMembershipChange: unused },
     messages: { sendSystemNote: unused, fetchHasRealContent: unused, fetchPendingJoinRequests: unused },
     keys: { generateAndDistribute: unused, ensureEnvelopes: unused },
-    zonePasswords: { createCheck: unused },
+    zonePasswords: { createCheck: unused, hasPassword },
     nowMs: () => now,
     draftNumber: () => 42,
     myAreas: () => Promise.resolve([]),
@@ -101,5 +103,73 @@ describe('the inviter sweep', () => {
     expect(kept.size).toBe(0);
     await service.respondToInvite(true, invite);
     expect(kept.get('included.privacy_x')).toBe('pw');
+  });
+});
+
+const DAY = 86_400_000;
+
+function existing(memberIds = ['alice', 'carol']): PrivacyArea {
+  return new PrivacyArea({ id: 'privacy_existing1', name: 'Club', memberIds, adminIds: ['alice'], createdBy: 'alice', lastMessageAt: null, lastMessageSenderId: null, lastMessageType: null, lastMessageCiphertext: null, unreadCounts: new Map(), keyGeneration: 1 });
+}
+
+/** The decline dates are local dates: 30 days after the decline, as the sentence shows it. */
+const localDate = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+};
+
+describe('inviting to an existing area', () => {
+  it('one decline holds new invitations back for 30 days, naming the day; after that they go', async () => {
+    const { service, ledger, chat, advance } = setup();
+    const declinedAt = 1_000_000;
+    await ledger.recordDecline('bob', 'privacy_existing1');
+    advance(29 * DAY);
+    await expect(service.inviteToExistingArea(existing(), 'bob')).rejects.toMatchObject({ name: 'ZoneInviteException', message: `They declined an invite to this Area. You can invite them again after ${localDate(declinedAt + 30 * DAY)}.` });
+    expect(chat).toEqual([]);
+    advance(2 * DAY);
+    const record = await service.inviteToExistingArea(existing(), 'bob');
+    expect(record).toMatchObject({ areaIdOrDraftId: 'privacy_existing1', inviteeUid: 'bob', state: 'pending' });
+    expect(tryParseZoneInvite(chat[0]?.ciphertext ?? '')).toMatchObject({ areaId: 'privacy_existing1', areaName: 'Club', memberCount: 2, hasZonePassword: false, includeZonePassword: false });
+  });
+
+  it('two declines refuse with the "twice" sentence however old they are', async () => {
+    const { service, ledger, advance } = setup();
+    await ledger.recordDecline('bob', 'privacy_existing1');
+    await ledger.recordDecline('bob', 'privacy_existing1');
+    advance(400 * DAY);
+    await expect(service.inviteToExistingArea(existing(), 'bob')).rejects.toThrow('They declined an invite to this Area twice, so it is no longer offered to them here.');
+  });
+
+  it.each([
+    ['an invitation still waiting', { inviteMessageId: 'i1', areaIdOrDraftId: 'privacy_existing1', inviteeUid: 'bob', chatId: 'c', sentAtMs: 1, state: 'pending' as const }],
+    ['one accepted and waiting for an admin', { inviteMessageId: 'i1', areaIdOrDraftId: 'privacy_existing1', inviteeUid: 'bob', chatId: 'c', sentAtMs: 1, state: 'awaiting_admin' as const }],
+    ['one made for the draft this area was born from', { inviteMessageId: 'i1', areaIdOrDraftId: 'draft_7', bornAreaId: 'privacy_existing1', inviteeUid: 'bob', chatId: 'c', sentAtMs: 1, state: 'pending' as const }],
+  ])('refuses while there is %s', async (_name, record) => {
+    const { service, ledger } = setup();
+    await ledger.saveRecord(record);
+    await expect(service.inviteToExistingArea(existing(), 'bob')).rejects.toThrow('An invite to this Area is already waiting for them.');
+  });
+
+  it('refuses a non-member inviter and a current member, and sends past a finished record', async () => {
+    const { service, ledger } = setup('dave');
+    await expect(service.inviteToExistingArea(existing(), 'bob')).rejects.toThrow('You are not a member of this Area.');
+    const own = setup();
+    await expect(own.service.inviteToExistingArea(existing(), 'carol')).rejects.toThrow('They are already in this Area.');
+    await own.ledger.saveRecord({ inviteMessageId: 'i1', areaIdOrDraftId: 'privacy_existing1', inviteeUid: 'bob', chatId: 'c', sentAtMs: 1, state: 'cancelled' });
+    await expect(own.service.inviteToExistingArea(existing(), 'bob')).resolves.toMatchObject({ state: 'pending' });
+    expect(await ledger.sentRecords()).toEqual([]);
+  });
+
+  it('carries the area password only when asked and the area has one', async () => {
+    const withPassword = setup('alice', () => Promise.resolve(true));
+    await expect(withPassword.service.inviteToExistingArea(existing(), 'bob', { includeZonePassword: true })).rejects.toThrow('Type the Area password to include it, or turn the option off.');
+    await withPassword.service.inviteToExistingArea(existing(), 'bob', { includeZonePassword: true, zonePasswordToInclude: 'gate 7' });
+    expect(tryParseZoneInvite(withPassword.chat[0]?.ciphertext ?? '')).toMatchObject({ hasZonePassword: true, includeZonePassword: true, zonePassword: 'gate 7' });
+    // No password on the area (or its lookup fails): sent without one, and without error.
+    const failing = setup('alice', () => Promise.reject(new Error('offline')));
+    await failing.service.inviteToExistingArea(existing(), 'bob', { includeZonePassword: true, zonePasswordToInclude: 'x' });
+    const sent = tryParseZoneInvite(failing.chat[0]?.ciphertext ?? '');
+    expect(sent).toMatchObject({ hasZonePassword: false, includeZonePassword: false });
+    expect(sent?.zonePassword).toBeUndefined();
   });
 });

@@ -18,6 +18,9 @@ import {
   encodeZoneInviteResponse,
   isDraftAreaId,
   newDraftAreaId,
+  shortLocalDate,
+  zoneInviteCoolingDown,
+  zoneInviteCooldownEndsMs,
   tryParseZoneInviteCancel,
   tryParseZoneInviteResponse,
   ZONE_INVITE_LIFETIME_MS,
@@ -43,7 +46,23 @@ export const ZoneInviteMessages = {
   awaitingAdmin: 'They already accepted this invitation — the join is waiting for the Area admin to add them.',
   notAdmin: 'Only an admin of this Privacy Area can add people.',
   noSuchRequest: 'This join request is no longer open.',
+  notMember: 'You are not a member of this Area.',
+  alreadyMember: 'They are already in this Area.',
+  declinedTwice: 'They declined an invite to this Area twice, so it is no longer offered to them here.',
+  declinedOnce: (date: string) => `They declined an invite to this Area. You can invite them again after ${date}.`,
+  alreadyWaiting: 'An invite to this Area is already waiting for them.',
+  passwordToInclude: 'Type the Area password to include it, or turn the option off.',
 } as const;
+
+/** The states in which an invitation still waits for the invitee or an admin. */
+export function isWaitingInvite(record: SentInviteRecord): boolean {
+  return record.state === 'pending' || record.state === 'awaiting_admin';
+}
+
+/** A waiting invitation of `inviteeUid` to the area (also one made for a draft it was born from). */
+export function isWaitingInviteTo(record: SentInviteRecord, areaId: string, inviteeUid: string): boolean {
+  return record.inviteeUid === inviteeUid && (record.areaIdOrDraftId === areaId || record.bornAreaId === areaId) && isWaitingInvite(record);
+}
 
 /** A refusal of the invitation service, with the sentence the screen shows. */
 export class ZoneInviteException extends AppException {
@@ -68,7 +87,7 @@ export interface ZoneInviteServiceDeps {
   readonly areas: Pick<PrivacyAreaRepository, 'fetchArea' | 'createArea' | 'applyMembershipChange'>;
   readonly messages: Pick<PrivacyAreaMessageRepository, 'sendSystemNote' | 'fetchHasRealContent' | 'fetchPendingJoinRequests'>;
   readonly keys: Pick<PrivacyAreaKeyService, 'generateAndDistribute' | 'ensureEnvelopes'>;
-  readonly zonePasswords: Pick<ZonePasswordService, 'createCheck'>;
+  readonly zonePasswords: Pick<ZonePasswordService, 'createCheck' | 'hasPassword'>;
   /** The server-corrected clock, in ms. */
   readonly nowMs: () => number;
   /** A secure random whole number, 0 ≤ n < 2^31. */
@@ -113,6 +132,44 @@ export class ZoneInviteService {
       );
     }
     return draft;
+  }
+
+  /**
+   * Invites one person into an area that exists; they join only when they allow. The area
+   * password travels only when asked for and the area has one.
+   */
+  async inviteToExistingArea(area: PrivacyArea, inviteeUid: string, options: { readonly includeZonePassword?: boolean; readonly zonePasswordToInclude?: string | null } = {}): Promise<SentInviteRecord> {
+    if (!area.isMember(this.me)) throw new ZoneInviteException(ZoneInviteMessages.notMember);
+    if (area.isMember(inviteeUid)) throw new ZoneInviteException(ZoneInviteMessages.alreadyMember);
+    await this.guardSendable(area.id, inviteeUid);
+    const hasPassword = await this.deps.zonePasswords.hasPassword(area.id).catch(() => false);
+    const asked = options.includeZonePassword === true;
+    const password = options.zonePasswordToInclude ?? '';
+    if (asked && hasPassword && password === '') throw new ZoneInviteException(ZoneInviteMessages.passwordToInclude, 'invalid-argument');
+    const include = asked && hasPassword;
+    return this.sendInvite(
+      {
+        areaId: area.id,
+        areaName: area.name,
+        inviterUid: this.me,
+        memberCount: area.memberIds.length,
+        hasZonePassword: hasPassword,
+        includeZonePassword: include,
+        ...(include ? { zonePassword: password } : {}),
+        expiresAtMs: this.deps.nowMs() + ZONE_INVITE_LIFETIME_MS,
+      },
+      inviteeUid,
+    );
+  }
+
+  /** Refuses while declines cool down, and while an invitation to the area already waits. */
+  async guardSendable(areaId: string, inviteeUid: string): Promise<void> {
+    const declines = await this.deps.ledger.declineTimes(inviteeUid, areaId);
+    if (zoneInviteCoolingDown(declines, this.deps.nowMs())) {
+      const ends = zoneInviteCooldownEndsMs(declines);
+      throw new ZoneInviteException(ends === null ? ZoneInviteMessages.declinedTwice : ZoneInviteMessages.declinedOnce(shortLocalDate(ends)));
+    }
+    if ((await this.deps.ledger.sentRecords()).some((r) => isWaitingInviteTo(r, areaId, inviteeUid))) throw new ZoneInviteException(ZoneInviteMessages.alreadyWaiting);
   }
 
   /** The one sending step, also of invitations into an existing area. */

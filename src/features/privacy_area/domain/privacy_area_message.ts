@@ -27,6 +27,11 @@ export interface PrivacyAreaMessage {
 
 const MEDIA_TYPES = new Set(['image', 'video', 'voice', 'sticker', 'document']);
 
+/** Of a media type and with its metadata: an item whose sealed object is in storage. */
+export function hasStoredItem(m: Pick<PrivacyAreaMessage, 'type' | 'media'>): boolean {
+  return MEDIA_TYPES.has(m.type) && m.media !== null;
+}
+
 /** Protected, of a media type, with its metadata and its salt. */
 export function isGatedMedia(m: PrivacyAreaMessage): boolean {
   return m.isPasswordProtected && MEDIA_TYPES.has(m.type) && m.media !== null && m.passwordSalt !== null;

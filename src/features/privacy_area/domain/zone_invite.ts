@@ -45,6 +45,24 @@ export interface ZoneInviteCancel {
 
 export type ZoneInviteStatus = 'pending' | 'expired' | 'accepted' | 'joined' | 'declined' | 'cancelled';
 
+/** Whether declines keep a new invitation to the area back: two ever, or one less than 30 days ago. */
+export function zoneInviteCoolingDown(declinesMs: readonly number[], nowMs: number): boolean {
+  if (declinesMs.length >= 2) return true;
+  const only = declinesMs[0];
+  return only !== undefined && nowMs < only + ZONE_INVITE_DECLINE_COOLDOWN_MS;
+}
+
+/** When the one decline stops counting; null for none, and for two or more (never). */
+export function zoneInviteCooldownEndsMs(declinesMs: readonly number[]): number | null {
+  return declinesMs.length === 1 ? Math.max(...declinesMs) + ZONE_INVITE_DECLINE_COOLDOWN_MS : null;
+}
+
+/** A local day as day/month/year without leading zeros. */
+export function shortLocalDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
 export function zoneInviteMessageId(areaId: string, inviteeUid: string): string {
   return `${ZONE_INVITE_ID_PREFIX}${areaId}_${inviteeUid}`;
 }

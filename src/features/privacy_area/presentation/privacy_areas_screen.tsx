@@ -237,7 +237,7 @@ export function PrivacyAreasScreen() {
             onClick={() => {
               const area = selected;
               setSelected(null);
-              drop(exits.run(area, { snack, showDialog, mounted }), 'leave or delete privacy area');
+              drop(exits.run(area, { container, snack, showDialog, mounted }), 'leave or delete privacy area');
             }}
           >
             {exits.kind === 'delete' ? <DeleteIcon /> : <CloseIcon />}

@@ -196,4 +196,7 @@ export function installWebBiometricLock(channels: ChannelRegistry, storage: Secu
   const lock = new WebBiometricLock(storage, browser);
   channels.setMethodHandler(BIOMETRIC_LOCK_CHANNEL, 'isAvailable', () => lock.isAvailable());
   channels.setMethodHandler(BIOMETRIC_LOCK_CHANNEL, 'authenticate', (args) => lock.authenticate(titleOf(args)));
+  // The device credential check of weighty actions (deleting a privacy area for everyone): the
+  // same verified pass.
+  channels.setMethodHandler(BIOMETRIC_LOCK_CHANNEL, 'authenticateWithDeviceCredential', (args) => lock.authenticate(titleOf(args)));
 }

@@ -10,7 +10,9 @@ import { honestErrorMessage } from '../../../../core/utils/honest_error_message'
 import { Dialog, FilledButton, type ShowModal } from '../../../../core/widgets';
 import type { Container } from '../../../../platform/state';
 import { signedInUserProvider } from '../../../auth/data/auth_providers';
-import type { AppUser } from '../../../auth/domain/app_user';
+import { groupMemberDisplayName, type AppUser } from '../../../auth/domain/app_user';
+import { rootNavigatorProvider } from '../../../../core/widgets/root_navigator_provider';
+import { ZoneInvitePickerScreen } from '../../../privacy_area/presentation/invite/zone_invite_picker_screen';
 import { stepUpProvider } from '../../../backup/presentation/step_up_sheet';
 import type { CallKind } from '../../../calls/domain/call_signalling';
 import { callControllerProvider } from '../../../calls/presentation/call_controller/voice_video_call_controller';
@@ -47,7 +49,6 @@ export const REPORT_SENT = SAFETY_SENTENCES.reported;
 export const REPORT_SENT_AND_BLOCKED = SAFETY_SENTENCES.block_and_reported;
 export const CONTACT_BLOCKED = SAFETY_SENTENCES.blocked;
 export const SEARCH_UNAVAILABLE = 'Search in conversation is not available yet.';
-export const PRIVACY_AREAS_UNAVAILABLE = 'Privacy Areas are not available yet.';
 export const NEW_GROUP_UNAVAILABLE = 'Creating a group from a chat is not available yet.';
 
 /** What the chat screen gives its menu and header: its tools and the values it shows now. */
@@ -89,7 +90,8 @@ export async function performChatMenuEntry(c: ChatMenuContext, key: ChatMenuKey)
       if (peer) c.openProfile(peer);
       return;
     case 'privacy_area':
-      return c.showSnack(PRIVACY_AREAS_UNAVAILABLE);
+      if (peer) void c.container.read(rootNavigatorProvider)?.push(<ZoneInvitePickerScreen peerUid={peer.uid} peerName={groupMemberDisplayName(peer)} />);
+      return;
     case 'chat_lock':
       return chooseChatLockEntry(c, c.chatId, c.isLocked);
     case 'disappearing':

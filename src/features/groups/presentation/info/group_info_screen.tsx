@@ -41,6 +41,7 @@ import { matchedContactsProvider } from '../../../contacts/data/matched_contacts
 import { groupMessageRepositoryProvider } from '../../data/group_message_repository';
 import { groupAddPrivacyCheckerProvider, groupMemberProfilesProvider, groupMembershipServiceProvider, groupProvider, groupRepositoryProvider } from '../../data/group_providers';
 import type { Group } from '../../domain/group';
+import { ZoneInvitePickerScreen } from '../../../privacy_area/presentation/invite/zone_invite_picker_screen';
 import { MemberPickerScreen } from '../member_picker/member_picker_screen';
 import { addPickedMembers, describeGroup, memberActions, memberCountLabel, renameGroup, runMemberAction, type InfoDeps, type MemberAction } from './group_info_logic';
 import { OwnSafetyCodeScreen } from './own_safety_code_screen';
@@ -185,16 +186,22 @@ function GroupInfoContent({ group, onLeft }: { readonly group: Group; readonly o
     say(await addPickedMembers(deps(), group, [...chosen], contacts));
   };
   const memberMenu = async (uid: string) => {
-    const choice = await showBottomSheet<MemberAction>({
+    const choice = await showBottomSheet<MemberAction | 'privacy_area'>({
       build: (close) => (
         <BottomSheet title={label(uid)}>
           {memberActions(group, uid).map((a) => (
             <ListTile key={a.action} title={a.label} onClick={() => close(a.action)} />
           ))}
+          <ListTile title="Add to Privacy Area" onClick={() => close('privacy_area')} />
         </BottomSheet>
       ),
     });
     if (choice === undefined || !guard.mounted) return;
+    if (choice === 'privacy_area') {
+      const p = profiles.get(uid);
+      void navigator.push(<ZoneInvitePickerScreen peerUid={uid} peerName={p ? groupMemberDisplayName(p) : PARLEO_USER} />);
+      return;
+    }
     if (choice === 'remove' && !(await confirm(showDialog, 'Remove from group?', 'They will no longer receive new messages in this group.', 'Remove'))) return;
     say(await runMemberAction(deps(), group, uid, choice));
   };

@@ -4,12 +4,14 @@
 // the screen; until then each says plainly that it is not available.
 
 import type { ReactNode } from 'react';
+import type { ScreenNavigator, ShowModal } from '../../../../core/widgets';
 import { provider } from '../../../../platform/state';
 import type { Container } from '../../../../platform/state';
 import type { PrivacyArea } from '../../domain/privacy_area';
 import type { PrivacyAreaMessage } from '../../domain/privacy_area_message';
 import type { AreaChatController, PendingZoneSend } from './area_chat_controller';
 import styles from './privacy_area_chat.module.css';
+import { areaManageSeam } from '../manage/area_manage_seam';
 
 /** What a seam is given to act on the open screen. */
 export interface AreaChatContext {
@@ -18,6 +20,14 @@ export interface AreaChatContext {
   readonly controller: AreaChatController;
   showSnack(text: string): void;
   scrollToBottom(): void;
+  readonly showDialog: ShowModal;
+  readonly showSheet: ShowModal;
+  /** For screens shown over the chat (the member picker). */
+  readonly navigator: ScreenNavigator;
+  /** A member's name as the member list shows it. */
+  memberName(uid: string): string;
+  /** Closes the chat screen (after leaving the area). */
+  exit(): void;
 }
 
 export interface AreaChatMediaSeam {
@@ -38,6 +48,8 @@ export interface AreaChatManageSeam {
   openSettings(ctx: AreaChatContext): void;
   voiceCall(ctx: AreaChatContext): void;
   videoCall(ctx: AreaChatContext): void;
+  /** Every new message list of the open area. */
+  onList(list: readonly PrivacyAreaMessage[], ctx: AreaChatContext): void;
 }
 
 export const AREA_MEDIA_NOT_AVAILABLE = 'Sending photos, videos and files in a Privacy Area is not available yet.';
@@ -67,7 +79,8 @@ export const unavailableAreaManage: AreaChatManageSeam = {
   openSettings: (ctx) => ctx.showSnack(AREA_SETTINGS_NOT_AVAILABLE),
   voiceCall: (ctx) => ctx.showSnack(ZONE_CALLS_NOT_AVAILABLE),
   videoCall: (ctx) => ctx.showSnack(ZONE_CALLS_NOT_AVAILABLE),
+  onList: () => undefined,
 };
 
 export const areaChatMediaSeamProvider = provider<AreaChatMediaSeam>(() => unavailableAreaMedia, 'areaChatMediaSeamProvider');
-export const areaChatManageSeamProvider = provider<AreaChatManageSeam>(() => unavailableAreaManage, 'areaChatManageSeamProvider');
+export const areaChatManageSeamProvider = provider<AreaChatManageSeam>(() => areaManageSeam, 'areaChatManageSeamProvider');

@@ -26,7 +26,8 @@ import {
 } from '../../../../core/widgets';
 import { FileIcon, PhotoCameraIcon, PhotoLibraryIcon, VideocamIcon } from '../../../../core/widgets/icons';
 import { useLongPress } from '../../../../core/widgets/long_press';
-import { useRoute } from '../../../../core/widgets/root_navigator';
+import { useMaybeRootNavigator, useRoute, type ScreenNavigator } from '../../../../core/widgets/root_navigator';
+import { useScreenExit } from '../manage/screen_exit';
 import { useSecureWindow } from '../../../../core/widgets/secure_window';
 import { useContainer, useWatch, type AsyncValue } from '../../../../platform/state';
 import { signedInUserProvider } from '../../../auth/data/auth_providers';
@@ -89,6 +90,8 @@ export function PrivacyAreaChatScreen(props: PrivacyAreaChatScreenProps) {
 }
 
 const NO_MESSAGES: readonly PrivacyAreaMessage[] = [];
+/** Where no navigator is rendered (the screen on its own), nothing is shown over it. */
+const NO_NAVIGATOR: ScreenNavigator = { push: () => Promise.resolve(undefined) };
 const valueOf = <T,>(v: AsyncValue<T>): T | null => (v.hasValue ? v.value : null);
 
 function afterNextFrame(fn: () => void): void {
@@ -157,6 +160,13 @@ function AreaChat({ areaId }: PrivacyAreaChatScreenProps) {
   useEffect(() => {
     if (messagesValue.hasValue) controller.onList(messagesValue.value);
   }, [controller, messagesValue]);
+  const exit = useScreenExit();
+  const navigator = useMaybeRootNavigator() ?? NO_NAVIGATOR;
+  useEffect(() => {
+    if (messagesValue.hasValue && area !== null) manage.onList(messagesValue.value, ctxFor(area));
+    // the context is made afresh each render; a new list or area is what calls for this
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [manage, messagesValue, area]);
   useEffect(() => {
     if (area !== null) void controller.checkKey(area);
   }, [controller, area]);
@@ -199,7 +209,18 @@ function AreaChat({ areaId }: PrivacyAreaChatScreenProps) {
     if (el !== null) atEnd.current = el.scrollHeight - el.clientHeight - el.scrollTop < 48;
   };
 
-  const ctxFor = (a: PrivacyArea): AreaChatContext => ({ container, area: a, controller, showSnack: (t) => void snack.show(t), scrollToBottom: scrollToBottomSoon });
+  const ctxFor = (a: PrivacyArea): AreaChatContext => ({
+    container,
+    area: a,
+    controller,
+    showSnack: (t) => void snack.show(t),
+    scrollToBottom: scrollToBottomSoon,
+    showDialog,
+    showSheet: showBottomSheet,
+    navigator,
+    memberName: (u) => areaMemberName(u, null, profiles),
+    exit: exit.run,
+  });
 
   // ---- names ---------------------------------------------------------------------------------
   const nameOf = (u: string) => areaMemberName(u, uid, profiles);
@@ -439,6 +460,7 @@ function AreaChat({ areaId }: PrivacyAreaChatScreenProps) {
 
   return (
     <div className={chatStyles.screen} data-area-id={areaId}>
+      {exit.binder}
       {header(
         area.name,
         areaMemberCountText(area.memberIds.length),
