@@ -171,6 +171,11 @@ export class PrivacyShareService {
     return messageId;
   }
 
+  /** A fresh message id of the area, reserved by a send before its first run; nothing is written. */
+  newMessageId(areaId: string): string {
+    return this.deps.messages.newMessageId(areaId);
+  }
+
   async pendingSendsFor(areaId: string): Promise<ZonePendingSend[]> {
     return this.deps.pending === null ? [] : this.deps.pending.pendingFor(areaId);
   }
