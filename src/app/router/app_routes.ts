@@ -20,7 +20,8 @@ export type RouteName =
   | 'contacts'
   | 'globalSearch'
   | 'broadcastLists'
-  | 'connectionError';
+  | 'connectionError'
+  | 'privacyAreaChat';
 
 export const RoutePaths = {
   splash: '/',

@@ -30,6 +30,7 @@ const pages = {
   broadcastLists: lazyPage(async () => (await import('../../features/groups/presentation/groups_tab/broadcast_lists_screen')).BroadcastListsScreen),
   groups: lazyPage(async () => (await import('../../features/groups/presentation/groups_tab/groups_screen')).GroupsScreen),
   contactProfile: lazyPage(async () => (await import('../../features/profile/presentation/contact_profile_screen')).ContactProfileScreen),
+  privacyAreaChat: lazyPage(async () => (await import('../../features/privacy_area/presentation/chat/privacy_area_chat_screen')).PrivacyAreaChatRoute),
 };
 const PhoneLoginScreen = signInPages.phoneLogin.Page;
 const OtpVerificationRoute = signInPages.otpVerification.Page;
@@ -43,6 +44,7 @@ const GlobalSearchScreen = pages.globalSearch.Page;
 const BroadcastListsScreen = pages.broadcastLists.Page;
 const GroupsScreen = pages.groups.Page;
 const ContactProfileScreen = pages.contactProfile.Page;
+const PrivacyAreaChatRoute = pages.privacyAreaChat.Page;
 
 /** Loads the sign-in pages after the login screen: once the login is shown. */
 export async function preloadSignInPages(): Promise<void> {
@@ -103,4 +105,6 @@ export const appRoutes: readonly RouteObject[] = [
   named({ id: 'globalSearch', path: '/search', element: <GlobalSearchScreen /> }),
   named({ id: 'broadcastLists', path: '/broadcast-lists', element: <BroadcastListsScreen /> }),
   named({ id: 'connectionError', path: '/connection-error', element: <ConnectionErrorScreen /> }),
+  // opened directly for now; the zone password gate will stand in front of it
+  named({ id: 'privacyAreaChat', path: '/privacy-area/:areaId', element: <PrivacyAreaChatRoute /> }),
 ];

@@ -6,12 +6,12 @@
 // A send's preview names the new messages its increments count, as chat previews do, so the
 // backend lets a member raise the others' counters only by messages that member really sent.
 
-import { map, type Observable } from 'rxjs';
+import { defer, map, type Observable } from 'rxjs';
 import { isPermissionDenied } from '../../../base/backend_errors';
 import { ArgumentError } from '../../../base/programming_errors';
 import { reportErrorSilently } from '../../../core/services/report_error_silently';
 import { CoalescedPreviewWriter, type ChatPreviewUpdate, type UnreadDeltas } from '../../../core/utils/coalesced_preview_writer';
-import { FieldValue, type DocumentData, type DocumentStore, type GetSource, type QueryDocumentSnapshot } from '../../../platform/backend/documents';
+import { FieldValue, Timestamp, type DocumentData, type DocumentStore, type GetSource, type QueryDocumentSnapshot } from '../../../platform/backend/documents';
 import { provider } from '../../../platform/state';
 import { firestoreProvider } from '../../auth/data/auth_providers';
 import { MAX_COUNTED_MESSAGES, previewUpdateData } from '../../chat_detail/data/chat_preview_sync';
@@ -20,6 +20,7 @@ import { messageStatusRank, storedMessageStatus, type MessageStatus } from '../.
 import { accessStateServiceProvider } from '../../safety/data/access_state_service';
 import type { MediaMetadata } from '../../chat_detail/domain/message';
 import { privacyAreaPath } from '../domain/privacy_area';
+import { privacyAreaMessageFromDocument, type PrivacyAreaMessage } from '../domain/privacy_area_message';
 import { isPlainPrivacyId } from '../domain/privacy_item_files';
 import { ZONE_PASSWORD_CHECK_PREFIX } from '../domain/zone_security';
 
@@ -110,6 +111,8 @@ export interface AreaMessageRef {
   readonly status: MessageStatus;
 }
 
+/** The newest messages an area's chat holds and caches. */
+export const LIVE_MESSAGES = 100;
 const NOTE_PAGE = 200;
 const NOTE_PAGES = 5;
 const STATUS_BATCH = 400;
@@ -132,6 +135,8 @@ export interface PrivacyAreaMessageRepository {
   markItemRemoved(areaId: string, messageId: string): Promise<void>;
   newMessageId(areaId: string): string;
   sendMediaMessage(send: AreaMediaSend): Promise<void>;
+  /** The newest 100 messages of the area on every snapshot, oldest first. */
+  watchMessages(areaId: string): Observable<readonly PrivacyAreaMessage[]>;
   /**
    * The first zone password note, newest first, that `accept` takes; with "cache", read from
    * this client's cache only.
@@ -234,6 +239,26 @@ export class FirestorePrivacyAreaMessageRepository implements PrivacyAreaMessage
 
   newMessageId(areaId: string): string {
     return this.messages(areaId).doc().id;
+  }
+
+  watchMessages(areaId: string): Observable<readonly PrivacyAreaMessage[]> {
+    return defer(() =>
+      this.messages(areaId)
+        .orderBy('createdAt', 'desc')
+        .limit(LIVE_MESSAGES)
+        .snapshots()
+        .pipe(
+          map((snapshot) =>
+            snapshot.docs
+              .map((d) => {
+                const at = d.get('createdAt');
+                // a pending server time reads as the phone's until the next snapshot brings it
+                return privacyAreaMessageFromDocument(areaId, d.id, d.data(), at instanceof Timestamp ? at.toDate() : new Date());
+              })
+              .reverse(),
+          ),
+        ),
+    );
   }
 
   async sendMediaMessage(send: AreaMediaSend): Promise<void> {

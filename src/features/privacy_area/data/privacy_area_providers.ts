@@ -32,7 +32,8 @@ import { PrivacyShareService } from './privacy_share_service';
 import { ZoneDeviceStore } from './zone_device_store';
 import { ZonePasswordService } from './zone_password_service';
 import { ZonePendingSendStore } from './zone_pending_send_store';
-import { FirestorePrivacyAreaRepository, PrivacyAreaSeedCache, type PrivacyAreaRepository } from './privacy_area_repository';
+import { FirestorePrivacyAreaRepository, type PrivacyAreaRepository } from './privacy_area_repository';
+import { PrivacyAreaSeedCache } from './privacy_area_seed_cache';
 
 export type { PrivacyArea } from '../domain/privacy_area';
 

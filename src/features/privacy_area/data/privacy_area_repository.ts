@@ -3,11 +3,7 @@
 // loads.
 
 import { defer, map, type Observable } from 'rxjs';
-import { documentsCacheFile, JsonListCache } from '../../../core/services/json_list_cache';
-import { seedFileIdSegment, type SeedListCache } from '../../../core/services/seeded_streams';
-import type { JsonObject } from '../../../core/services/json_file_store';
 import { FieldValue, type DocumentStore, type UpdateData, type WriteData } from '../../../platform/backend/documents';
-import type { FileSystemPort } from '../../../platform/host/files';
 import { distinctTrimmed, GroupScheme, requireUserIds } from '../../groups/domain/group';
 import {
   comparePrivacyAreas,
@@ -15,12 +11,11 @@ import {
   PRIVACY_AREAS,
   PrivacyArea,
   PrivacyAreaArgumentError,
-  privacyAreaFromSeed,
   privacyAreaPath,
   PrivacyAreaScheme,
-  privacyAreaToSeed,
 } from '../domain/privacy_area';
 import { privacyAreaFromDocument } from './privacy_area_document';
+import { userFieldPath } from '../../chat_detail/data/message_documents';
 
 export interface MembershipChange {
   readonly adminIds?: readonly string[];
@@ -119,7 +114,7 @@ export class FirestorePrivacyAreaRepository implements PrivacyAreaRepository {
     if (change.addedIds !== undefined) {
       const added = distinctTrimmed(change.addedIds);
       requireUserIds(added);
-      for (const uid of added) fields[`unreadCounts.${uid}`] = 0;
+      for (const uid of added) fields[userFieldPath('unreadCounts', uid)] = 0;
     }
     await this.documents.doc(privacyAreaPath(areaId)).update(fields);
   }
@@ -131,7 +126,7 @@ export class FirestorePrivacyAreaRepository implements PrivacyAreaRepository {
   }
 
   async resetUnreadCount(areaId: string, uid: string): Promise<void> {
-    await this.documents.doc(privacyAreaPath(areaId)).update({ [`unreadCounts.${uid}`]: 0 });
+    await this.documents.doc(privacyAreaPath(areaId)).update({ [userFieldPath('unreadCounts', uid)]: 0 });
   }
 
   watchArea(areaId: string): Observable<PrivacyArea | null> {
@@ -153,37 +148,4 @@ export class FirestorePrivacyAreaRepository implements PrivacyAreaRepository {
   }
 }
 
-/** "privacy_area_seed.json" signed out, else "privacy_area_seed_<user>.json" with the id made safe. */
-export function privacyAreaSeedFileName(userId: string): string {
-  return userId === '' ? 'privacy_area_seed.json' : `privacy_area_seed_${seedFileIdSegment(userId)}.json`;
-}
-
-/** The user's last known list of areas in the documents directory. */
-export class PrivacyAreaSeedCache implements SeedListCache<PrivacyArea> {
-  private readonly list: JsonListCache<PrivacyArea>;
-
-  constructor(files: FileSystemPort, userId: string) {
-    this.list = new JsonListCache(documentsCacheFile(files, privacyAreaSeedFileName(userId)), 'areas', privacyAreaFromSeed, (a) => privacyAreaToSeed(a) as JsonObject);
-  }
-
-  /** The cached list; null when there is none or any of it cannot be read. */
-  async read(): Promise<readonly PrivacyArea[] | null> {
-    try {
-      return await this.list.read();
-    } catch {
-      return null;
-    }
-  }
-
-  readAreas(): Promise<readonly PrivacyArea[] | null> {
-    return this.read();
-  }
-
-  write(areas: readonly PrivacyArea[]): Promise<void> {
-    return this.list.write(areas);
-  }
-
-  writeAreas(areas: readonly PrivacyArea[]): Promise<void> {
-    return this.write(areas);
-  }
-}
+export { PrivacyAreaSeedCache, privacyAreaSeedFileName } from './privacy_area_seed_cache';
