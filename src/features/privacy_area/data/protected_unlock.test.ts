@@ -86,6 +86,11 @@ async function world(downloads: readonly Damage[], options: { failOpenWrite?: bo
     isPasswordProtected: true,
     passwordSalt: encodeBase64(salt),
     passwordHint: null,
+    createdAt: new Date(0),
+    status: 'sent',
+    subjectUid: null,
+    replyToId: null,
+    replyToCiphertext: null,
   };
   const service = new PrivacyShareService(deps);
   const outcome = async (password: string) => {

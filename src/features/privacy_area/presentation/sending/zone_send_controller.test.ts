@@ -14,6 +14,7 @@ import { PrivacyFileStore } from '../../data/privacy_file_store';
 import { PrivacyShareService, type PrivacyShareServiceDeps } from '../../data/privacy_share_service';
 import { ZonePendingSendStore } from '../../data/zone_pending_send_store';
 import type { PasswordChoice } from '../../domain/send_password';
+import { AreaChatController, type AreaChatDeps } from '../chat/area_chat_controller';
 import { ZoneSendController, type ZoneSendDeps } from './zone_send_controller';
 
 type Upload = 'ok' | 'fail' | 'hang';
@@ -67,11 +68,14 @@ function phone(files: FileSystemPort, uploads: Upload[]) {
 }
 
 function screen(share: PrivacyShareService, answers: (PasswordChoice | null)[], exempt = false) {
+  // The chat's own list of pending sends, which restores the records of earlier visits.
+  const list = new AreaChatController('privacy_a', 'u', { pendingSendsFor: (a: string) => share.pendingSendsFor(a) } as unknown as AreaChatDeps);
   const failures: unknown[] = [];
   const notices: string[] = [];
   const remembered: string[] = [];
   const asked: string[] = [];
   const deps: ZoneSendDeps = {
+    list,
     share,
     device: {
       senderExempt: async () => exempt,
@@ -90,7 +94,8 @@ function screen(share: PrivacyShareService, answers: (PasswordChoice | null)[], 
     onNotice: (t) => notices.push(t),
     scrollToBottom: () => undefined,
   };
-  return { controller: new ZoneSendController(deps), failures, notices, remembered, asked };
+    const sends = () => list.getSnapshot().pendingSends;
+  return { controller: new ZoneSendController(deps), list, sends, failures, notices, remembered, asked };
 }
 
 async function photo(files: FileSystemPort): Promise<string> {
@@ -108,14 +113,14 @@ describe('area item sends', () => {
     const a = phone(files, ['fail', 'ok']);
     const s = screen(a.share, [PLAIN]);
     void s.controller.sendItemFile('beach.jpg', await photo(files), 2_004, 'image');
-    await until(() => s.controller.snapshot()[0]?.progress === 0.4);
-    await until(() => s.controller.snapshot()[0]?.failed === true);
+    await until(() => s.sends()[0]?.progress === 0.4);
+    await until(() => s.sends()[0]?.failed === true);
     expect(await a.pending.readAll()).toMatchObject([{ messageId: 'm1', attempts: 1, lastError: 'Error' }]);
     expect(s.failures).toHaveLength(1);
 
     const retried = s.controller.retry('pending-0');
-    expect(s.controller.snapshot()[0]).toMatchObject({ failed: false, progress: 0 });
-    await until(async () => s.controller.snapshot().length === 0);
+    expect(s.sends()[0]).toMatchObject({ failed: false, progress: 0 });
+    await until(async () => s.sends().length === 0);
     await retried;
     expect(a.written).toEqual([{ id: 'm1', isPasswordProtected: false }]);
     expect(await a.pending.readAll()).toEqual([]);
@@ -126,17 +131,17 @@ describe('area item sends', () => {
     const before = phone(files, ['hang']);
     const first = screen(before.share, [{ password: 'tulip', hint: 'a flower' }]);
     void first.controller.sendItemFile('beach.jpg', await photo(files), 2_004, 'image');
-    await until(() => first.controller.snapshot()[0]?.progress === 0.4);
+    await until(() => first.sends()[0]?.progress === 0.4);
     expect(await before.pending.readAll()).toMatchObject([{ messageId: 'm1', attempts: 0, isGated: true, hint: 'a flower' }]);
-    first.controller.dispose(); // the page reloads; the upload never ends
+    first.list.close(); // the page reloads; the upload never ends
 
     const after = phone(files, ['ok']);
     const second = screen(after.share, [{ password: 'tulip', hint: 'a flower' }], true);
-    await second.controller.restore();
-    await second.controller.restore();
-    expect(second.controller.snapshot()).toMatchObject([{ id: 'm1', messageId: 'm1', failed: true, fileName: 'beach.jpg', type: 'image', hint: 'a flower' }]);
+    await second.list.restorePending();
+    await second.list.restorePending();
+    expect(second.sends()).toMatchObject([{ id: 'm1', record: { messageId: 'm1' }, failed: true, fileName: 'beach.jpg', type: 'image', hint: 'a flower' }]);
     const retried = second.controller.retry('m1');
-    await until(() => second.controller.snapshot().length === 0);
+    await until(() => second.sends().length === 0);
     await retried;
     expect(second.asked).toEqual(['Send photo or video']);
     expect(after.written).toEqual([{ id: 'm1', isPasswordProtected: true }]);
@@ -156,9 +161,9 @@ describe('area item sends', () => {
     await store.enqueue({ ...base, messageId: 'elsewhere', areaId: 'privacy_b' });
     const a = phone(files, ['ok']);
     const s = screen(a.share, []);
-    await s.controller.restore();
-    expect(s.controller.snapshot().map((i) => i.id)).toEqual(['mine']);
-    await Promise.all([s.controller.retry('mine'), until(() => s.controller.snapshot().length === 0)]);
+    await s.list.restorePending();
+    expect(s.sends().map((i) => i.id)).toEqual(['mine']);
+    await Promise.all([s.controller.retry('mine'), until(() => s.sends().length === 0)]);
     expect([s.asked, a.written]).toEqual([[], [{ id: 'mine', isPasswordProtected: false }]]);
     expect((await store.readAll()).map((r) => r.messageId).sort()).toEqual(['elsewhere', 'nosource', 'theirs']);
   });
@@ -170,6 +175,6 @@ describe('area item sends', () => {
     await s.controller.sendItemFile('big.bin', '/documents/big.bin', 104_857_601, 'document', 'Send file');
     expect([s.notices, s.asked]).toEqual([['That file is too large. The maximum size is 100 MB.'], []]);
     await s.controller.sendItemFile('ok.bin', await photo(files), 104_857_600, 'document', 'Send file');
-    expect([s.asked, s.controller.snapshot(), await a.pending.readAll()]).toEqual([['Send file'], [], []]);
+    expect([s.asked, s.sends(), await a.pending.readAll()]).toEqual([['Send file'], [], []]);
   });
 });
