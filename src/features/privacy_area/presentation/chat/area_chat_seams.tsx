@@ -4,6 +4,8 @@
 // the screen; until then each says plainly that it is not available.
 
 import type { ReactNode } from 'react';
+import type { ShowModal } from '../../../../core/widgets';
+import { areaMediaSeam } from '../media/area_media_seam';
 import { provider } from '../../../../platform/state';
 import type { Container } from '../../../../platform/state';
 import type { PrivacyArea } from '../../domain/privacy_area';
@@ -18,6 +20,8 @@ export interface AreaChatContext {
   readonly controller: AreaChatController;
   showSnack(text: string): void;
   scrollToBottom(): void;
+  /** The screen's own bottom sheets. */
+  readonly showBottomSheet: ShowModal;
 }
 
 export interface AreaChatMediaSeam {
@@ -69,5 +73,5 @@ export const unavailableAreaManage: AreaChatManageSeam = {
   videoCall: (ctx) => ctx.showSnack(ZONE_CALLS_NOT_AVAILABLE),
 };
 
-export const areaChatMediaSeamProvider = provider<AreaChatMediaSeam>(() => unavailableAreaMedia, 'areaChatMediaSeamProvider');
+export const areaChatMediaSeamProvider = provider<AreaChatMediaSeam>(() => areaMediaSeam, 'areaChatMediaSeamProvider');
 export const areaChatManageSeamProvider = provider<AreaChatManageSeam>(() => unavailableAreaManage, 'areaChatManageSeamProvider');

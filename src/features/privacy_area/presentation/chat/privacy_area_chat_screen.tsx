@@ -186,7 +186,7 @@ function AreaChat({ areaId }: PrivacyAreaChatScreenProps) {
     if (el !== null) atEnd.current = el.scrollHeight - el.clientHeight - el.scrollTop < 48;
   };
 
-  const ctxFor = (a: PrivacyArea): AreaChatContext => ({ container, area: a, controller, showSnack: (t) => void snack.show(t), scrollToBottom: scrollToBottomSoon });
+  const ctxFor = (a: PrivacyArea): AreaChatContext => ({ container, area: a, controller, showSnack: (t) => void snack.show(t), scrollToBottom: scrollToBottomSoon, showBottomSheet });
 
   // ---- names ---------------------------------------------------------------------------------
   const nameOf = (u: string) => areaMemberName(u, uid, profiles);

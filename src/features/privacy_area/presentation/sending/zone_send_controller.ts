@@ -75,22 +75,26 @@ export class ZoneSendController {
     return { hasSaved, readSaved: () => device.savedPassword(areaId), storeSaved: (pw) => device.setSavedPassword(areaId, pw) };
   }
 
-  /** One picked file: the size check, the password sheet, then a pending item that runs. */
-  async sendItemFile(fileName: string, file: string, size: number, type: ZoneItemType, sheetTitle: string = PHOTO_OR_VIDEO_TITLE): Promise<void> {
+  /**
+   * One picked file: the size check, the password sheet, then a pending item that runs. False
+   * when no item was made (too large, the sheet cancelled, the page closed).
+   */
+  async sendItemFile(fileName: string, file: string, size: number, type: ZoneItemType, sheetTitle: string = PHOTO_OR_VIDEO_TITLE): Promise<boolean> {
     if (size > MAX_ZONE_ITEM_BYTES) {
       this.deps.onNotice(TOO_LARGE_TEXT);
-      return;
+      return false;
     }
     const target = this.deps.target();
-    if (target === null) return;
+    if (target === null) return false;
     const choice = await this.deps.askPassword(sheetTitle, await this.reuse(target.areaId));
-    if (choice === null || !this.open || this.deps.uid() === '') return;
+    if (choice === null || !this.open || this.deps.uid() === '') return false;
     const gated = isGatedChoice(choice);
     const item = this.deps.list.addPending({ fileName, type, file, password: gated ? choice.password : null, hint: gated ? choice.hint : null });
     // reserved now, so that every run of this item, retries included, is the same message
     this.messageIds.set(item.id, this.deps.share.newMessageId(target.areaId));
     this.deps.scrollToBottom();
     await this.run(item);
+    return true;
   }
 
   private messageIdOf(item: PendingZoneSend): string | null {
