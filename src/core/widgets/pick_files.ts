@@ -17,8 +17,15 @@ export function pickFiles({ accept = '', multiple = false, capture = false }: Pi
     if (accept !== '') input.accept = accept;
     input.multiple = multiple;
     if (capture) input.setAttribute('capture', 'environment');
-    input.onchange = () => resolve(Array.from(input.files ?? []));
-    input.oncancel = () => resolve([]);
+    // in the document while it is open, so that every browser lets it be chosen from
+    input.hidden = true;
+    document.body.append(input);
+    const done = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.onchange = () => done(Array.from(input.files ?? []));
+    input.oncancel = () => done([]);
     input.click();
   });
 }
