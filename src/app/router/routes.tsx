@@ -30,7 +30,7 @@ const pages = {
   broadcastLists: lazyPage(async () => (await import('../../features/groups/presentation/groups_tab/broadcast_lists_screen')).BroadcastListsScreen),
   groups: lazyPage(async () => (await import('../../features/groups/presentation/groups_tab/groups_screen')).GroupsScreen),
   contactProfile: lazyPage(async () => (await import('../../features/profile/presentation/contact_profile_screen')).ContactProfileScreen),
-  privacyAreaChat: lazyPage(async () => (await import('../../features/privacy_area/presentation/chat/privacy_area_chat_screen')).PrivacyAreaChatRoute),
+  privacyAreaChat: lazyPage(async () => (await import('../../features/privacy_area/presentation/list/zone_gated_chat_route')).ZoneGatedChatRoute),
 };
 const PhoneLoginScreen = signInPages.phoneLogin.Page;
 const OtpVerificationRoute = signInPages.otpVerification.Page;

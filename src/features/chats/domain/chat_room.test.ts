@@ -85,6 +85,14 @@ describe('chat preview labels', () => {
     ['{oops}', null],
     ['hello', null],
     ['{"kind":5}', null],
+    ['{"kind":"zone_invite","v":1,"areaId":"draft_7","areaName":"Trip","inviterUid":"a","memberCount":3,"hasZonePassword":false,"includeZonePassword":false,"expiresAt":1}', 'Privacy Area invitation'],
+    // an invitation without its area is no invitation: only the generic label
+    ['{"kind":"zone_invite","v":1,"areaName":"Trip","inviterUid":"a","memberCount":3,"expiresAt":1}', 'Message'],
+    ['{"kind":"zone_invite_response","v":1,"inviteId":"zoneinvite_x_b","decision":"accepted"}', 'Invitation accepted'],
+    ['{"kind":"zone_invite_response","v":1,"inviteId":"zoneinvite_x_b","decision":"declined"}', 'Invitation declined'],
+    ['{"kind":"zone_invite_response","v":1,"inviteId":"zoneinvite_x_b","decision":"maybe"}', 'Message'],
+    ['{"kind":"zone_invite_cancelled","v":1,"inviteId":"zoneinvite_x_b"}', 'Invitation cancelled'],
+    ['{"kind":"password_slip","v":1,"itemId":"m1","password":"hunter2"}', 'Password slip'],
   ])('protocol text %s is labelled %j', (text, label) => {
     expect(chatPreviewLabelForProtocolText(text)).toBe(label);
   });

@@ -118,11 +118,23 @@ export const privacyAreaProvider = family((areaId: string) =>
   streamProvider<PrivacyArea | null>((ref) => ref.watch(privacyAreaRepositoryProvider).watchArea(areaId), `privacyAreaProvider(${areaId})`),
 );
 
-/** Whether the list password was typed in this run of the app. */
-export const areaGateUnlockedProvider = stateProvider<boolean>(() => false, 'areaGateUnlockedProvider');
+/** The signed-in uid ("" signed out); it tells its watchers only when the uid itself changes. */
+export const privacyUidProvider = provider<string>((ref) => signedInUid(ref), 'privacyUidProvider');
 
-/** The ids of the areas unlocked in this run of the app. */
-export const zoneSessionUnlocksProvider = stateProvider<ReadonlySet<string>>(() => new Set(), 'zoneSessionUnlocksProvider');
+/**
+ * Whether the list password was typed in this run of the app, by the user signed in now: the
+ * password is per user, so another sign-in (or a sign-out) starts locked again.
+ */
+export const areaGateUnlockedProvider = stateProvider<boolean>((ref) => {
+  ref.watch(privacyUidProvider);
+  return false;
+}, 'areaGateUnlockedProvider');
+
+/** The ids of the areas the signed-in user unlocked in this run; emptied when the user changes. */
+export const zoneSessionUnlocksProvider = stateProvider<ReadonlySet<string>>((ref) => {
+  ref.watch(privacyUidProvider);
+  return new Set();
+}, 'zoneSessionUnlocksProvider');
 
 /** Adds an area to the run's unlocked set; a new set only when it was not in it. */
 export function markZoneUnlocked(set: ReadonlySet<string>, areaId: string): ReadonlySet<string> {

@@ -8,10 +8,11 @@ import { assertNever } from '../../../../base/assert_never';
 import { useWatch } from '../../../../platform/state';
 import { contactGateProvider, contactRequestServiceProvider } from '../../../chats/data/contact_request_service';
 import type { ContactGateState } from '../../../chats/domain/contact_request';
-import { INVITATION_NEUTRAL_TEXT, systemNoteFor, type InListKind } from '../../domain/in_list_notes';
+import { ZoneInviteProtocolRow, ZoneInviteRow } from '../../../privacy_area/presentation/invites/zone_invite_row';
+import { systemNoteFor, type InListKind } from '../../domain/in_list_notes';
 import type { Message } from '../../domain/message';
-import { SystemNoteChip } from './in_list_cards';
-import { answerChatRequest, ChatRequestNote, ChatResponseNote, InvitationProtocolNote, SystemNoteView } from './protocol_notes';
+import type { DecryptedTexts } from './decrypted_text';
+import { answerChatRequest, ChatRequestNote, ChatResponseNote, SystemNoteView } from './protocol_notes';
 
 export interface InListNoteRowProps {
   readonly kind: Exclude<InListKind, 'bubble'>;
@@ -19,6 +20,8 @@ export interface InListNoteRowProps {
   readonly mine: boolean;
   readonly uid: string | null;
   readonly peerName: string;
+  /** The screen's opened texts: an invitation and its answer are opened here. */
+  readonly texts: DecryptedTexts;
   readonly onCallEntryLongPress?: (message: Message) => void;
   readonly onBlockPeer?: () => void;
 }
@@ -65,11 +68,9 @@ export function InListNoteRow(props: InListNoteRowProps) {
     case 'contactResponse':
       return <ResponseNote {...props} />;
     case 'zoneInvite':
-      // The invitation card needs the privacy areas; until they exist it shows as its neutral chip.
-      return <SystemNoteChip code="zone_invite" text={INVITATION_NEUTRAL_TEXT} />;
+      return <ZoneInviteRow message={message} mine={mine} uid={uid} peerName={peerName} texts={props.texts} {...(props.onBlockPeer ? { onBlockPeer: props.onBlockPeer } : {})} />;
     case 'zoneInviteProtocol':
-      // An answer counts as allowed only once read as accepted; nothing here can read one yet.
-      return <InvitationProtocolNote messageId={message.id} mine={mine} peerName={peerName} decision={null} />;
+      return <ZoneInviteProtocolRow message={message} mine={mine} peerName={peerName} texts={props.texts} />;
     default:
       return assertNever(kind);
   }

@@ -178,6 +178,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         mine={mine}
         uid={uid}
         peerName={peerName}
+        texts={texts}
         {...(props.onCallEntryLongPress ? { onCallEntryLongPress: props.onCallEntryLongPress } : {})}
         {...(props.onBlockPeer ? { onBlockPeer: props.onBlockPeer } : {})}
       />
