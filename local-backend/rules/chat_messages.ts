@@ -37,6 +37,7 @@ import {
   isTextOrNull,
   isTimeOfReceiptStep,
   isWholeNumber,
+  mayStillSend,
   onlyKeys,
 } from './chat_rules_support';
 import type { DocumentRule, RuleRequest } from './types';
@@ -125,20 +126,6 @@ function connectedSecondsBound(r: RuleRequest, call: DocumentData): number {
 function isCallersEntry(r: RuleRequest, messageId: string): boolean {
   const call = r.get(`calls/${messageId.slice(CALL_ENTRY.length)}`);
   return call !== null && isText(call.callerId) && call.callerId === r.uid;
-}
-
-/** The automatic entries (system notes, call entries, capture notices) are written during a send ban too. */
-const AUTOMATIC_TYPES = new Set(['system', 'notice']);
-
-/**
- * False while the writer is under a send ban (server-only "accessStates/{uid}", set by an
- * operator) and the message is one of its own sends.
- */
-function mayStillSend(r: RuleRequest, doc: DocumentData): boolean {
-  if (typeof doc.type === 'string' && AUTOMATIC_TYPES.has(doc.type)) return true;
-  const ban = r.get(`accessStates/${r.uid}`);
-  if (ban === null || ban === undefined || ban.banned !== true) return true;
-  return typeof ban.untilMs === 'number' && Number.isInteger(ban.untilMs) && ban.untilMs <= r.time.toMillis();
 }
 
 /** A message document as its sender may create it. */

@@ -78,3 +78,17 @@ export function isOwnReactionChange(uid: string, before: DocumentData, after: Do
   const mine = now[uid];
   return [...others].every((k) => sameValue(was[k], now[k])) && (mine === undefined || (isText(mine) && mine !== ''));
 }
+
+/** The automatic entries (system notes, call entries, capture notices) are written during a send ban too. */
+const AUTOMATIC_TYPES = new Set(['system', 'notice']);
+
+/**
+ * False while the writer is under a send ban (server-only "accessStates/{uid}", set by an
+ * operator) and the message is one of its own sends: in a direct chat, a group or a privacy area.
+ */
+export function mayStillSend(r: RuleRequest, doc: DocumentData): boolean {
+  if (typeof doc.type === 'string' && AUTOMATIC_TYPES.has(doc.type)) return true;
+  const ban = r.get(`accessStates/${r.uid}`);
+  if (ban === null || ban === undefined || ban.banned !== true) return true;
+  return typeof ban.untilMs === 'number' && Number.isInteger(ban.untilMs) && ban.untilMs <= r.time.toMillis();
+}

@@ -10,6 +10,7 @@
 // - a system note ("system") only with a code of the fixed set, under generation 0; the notes of
 //   a member added or removed only by an effective admin (a removal also by the member itself),
 //   the creation note only by the creator.
+// An account under a send ban (accessStates/{uid}) creates only its system notes.
 // Create-only: a write over an existing message is refused unless it changes only
 // - "ciphertext" with "editedAt" (the server time): the sender, on a message that is not a note
 //   and not deleted;
@@ -23,7 +24,7 @@
 
 import { Timestamp, type DocumentData } from '../../src/platform/backend/documents';
 import { isGroupSystemNoteCode } from '../../src/features/groups/domain/group_message';
-import { changedKeys, isOwnReactionChange, isReceiptStepUp, isRequestTime, isText, isTextOrNull, isTimeOfReceiptStep, isWholeNumber, onlyKeys } from './chat_rules_support';
+import { changedKeys, isOwnReactionChange, isReceiptStepUp, isRequestTime, isText, isTextOrNull, isTimeOfReceiptStep, isWholeNumber, mayStillSend, onlyKeys } from './chat_rules_support';
 import { generationOf, groupOfRequest, isEffectiveAdmin, isGroupMember, membersOf } from './group_rule_support';
 import type { DocumentRule, ListRequest, RuleRequest } from './types';
 
@@ -140,7 +141,7 @@ function messageRule(r: RuleRequest): boolean {
     case 'get':
       return true;
     case 'create':
-      return r.incoming !== null && validNewMessage(r, r.incoming);
+      return r.incoming !== null && validNewMessage(r, r.incoming) && mayStillSend(r, r.incoming);
     case 'update':
       return r.existing !== null && r.incoming !== null && mayChange(r, uid, r.existing, r.incoming);
     case 'delete':

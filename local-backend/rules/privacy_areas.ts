@@ -25,7 +25,8 @@
 // ("callentry_<id>") may be written again by its sender. A photo, video or file carries its
 // caption (or none), its size (and duration and name), and whether it is password protected:
 // a protected item names its 16-byte salt and may carry a hint of at most 200 characters, a
-// plain one neither.
+// plain one neither. An account under a send ban (accessStates/{uid}) creates only its notes
+// and call entries.
 // After that: receipts up the ladder by a member other than the sender; the removal (type
 // "deleted", empty ciphertext, unprotected) by its sender, or, for a password-protected item, by
 // a member whose own copy was destroyed after wrong passwords (struck out for everybody).
@@ -35,7 +36,7 @@
 // ({viewed, viewedAt, updatedAt}) or the copy destroyed ({destroyed, wrongAttempts 4, updatedAt}).
 
 import type { DocumentData } from '../../src/platform/backend/documents';
-import { changedKeys, isReceiptStepUp, isRequestTime, isText, isTextOrNull, isTimeOfReceiptStep, isWholeNumber, onlyKeys, sameValue as same } from './chat_rules_support';
+import { changedKeys, isReceiptStepUp, isRequestTime, isText, isTextOrNull, isTimeOfReceiptStep, isWholeNumber, mayStillSend, onlyKeys, sameValue as same } from './chat_rules_support';
 import { previewChangeAllowed, unreadChangeAllowed } from './group_chats';
 import { generationOf, listsOwnMemberships, membersOf, uidList } from './group_rule_support';
 import { newlyCountedMessages, UNREAD_MESSAGE_IDS } from './unread_counts';
@@ -252,7 +253,7 @@ function messageRule(r: RuleRequest): boolean {
     case 'get':
       return true;
     case 'create':
-      return r.incoming !== null && validNewMessage(r, r.incoming, uid);
+      return r.incoming !== null && validNewMessage(r, r.incoming, uid) && mayStillSend(r, r.incoming);
     case 'update':
       return updatesMessage(r, uid);
     case 'delete':

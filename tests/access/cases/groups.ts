@@ -370,6 +370,22 @@ export const groupsPairs: readonly AccessPair[] = [
     ],
   },
   {
+    name: "a group member under a send ban creates no message of its own; a ban that is over bars nothing",
+    seed: { ...base, 'accessStates/a': { banned: true, untilMs: PAST.toMillis() } },
+    control: { as: 'a', attempt: { op: 'set', path: `${G}/messages/m2`, data: newText } },
+    refusals: [
+      { why: 'a banned member sends a text', as: 'a', seed: { 'accessStates/a': { banned: true, untilMs: FUTURE.toMillis() } }, attempt: { op: 'set', path: `${G}/messages/m2`, data: newText } },
+      { why: 'a member under an open-ended ban sends a photo', as: 'a', seed: { 'accessStates/a': { banned: true } }, attempt: { op: 'set', path: `${G}/messages/m2`, data: { ...newText, type: 'image', mediaSize: 10, mediaServerExpiresAt: FUTURE } } },
+      { why: 'a member under an open-ended ban asks with a poll', as: 'a', seed: { 'accessStates/a': { banned: true } }, attempt: { op: 'create', path: `${G}/messages/m2`, data: { ...newText, type: 'poll' } } },
+    ],
+  },
+  {
+    name: 'a group member under a send ban still writes its system notes',
+    seed: { ...base, 'accessStates/b': { banned: true } },
+    control: { as: 'b', attempt: { op: 'set', path: `${G}/messages/m2`, data: { ...newText, senderId: 'b', type: 'system', ciphertext: 'group_member_removed', keyGeneration: 0, subjectUid: 'b' } } },
+    refusals: [{ why: 'the banned member sends a text beside it', as: 'b', attempt: { op: 'set', path: `${G}/messages/m3`, data: { ...newText, senderId: 'b' } } }],
+  },
+  {
     name: 'a group message is created by a member as its sender',
     seed: base,
     control: { as: 'a', attempt: { op: 'set', path: `${G}/messages/m2`, data: newText } },

@@ -2,7 +2,7 @@
 // member: an area of its creator and admin "a", the members "b" and "h" (hostile), and "s", who
 // is in none of it.
 
-import { DELETE, NOW, PAST, type AccessPair } from '../access_case';
+import { DELETE, FUTURE, NOW, PAST, type AccessPair } from '../access_case';
 
 const AID = 'privacy_abcdefgh12';
 const A = `privacyAreas/${AID}`;
@@ -173,6 +173,28 @@ export const privacyAreaPairs: readonly AccessPair[] = [
       { why: 'a text under a generation the area has not reached', as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: text('b', { keyGeneration: 3 }) } },
       { why: 'a system note with a code of no area', as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: note('b', 'anything') } },
     ],
+  },
+  {
+    name: 'privacy areas: a member under a send ban sends nothing of its own; a ban that is over bars nothing',
+    seed: { ...base, 'accessStates/b': { banned: true, untilMs: PAST.toMillis() } },
+    control: { as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: text('b') } },
+    refusals: [
+      { why: 'a banned member sends a text', as: 'b', seed: { 'accessStates/b': { banned: true, untilMs: FUTURE.toMillis() } }, attempt: { op: 'set', path: `${A}/messages/n1`, data: text('b') } },
+      { why: 'a member under an open-ended ban sends a photo', as: 'b', seed: { 'accessStates/b': { banned: true } }, attempt: { op: 'set', path: `${A}/messages/n1`, data: photo('b') } },
+      { why: 'a member under an open-ended ban sends a protected file', as: 'b', seed: { 'accessStates/b': { banned: true } }, attempt: { op: 'create', path: `${A}/messages/n1`, data: gated('b', { type: 'document', mediaName: 'plan.pdf' }) } },
+    ],
+  },
+  {
+    name: 'privacy areas: a member under a send ban still writes its notes and call entries',
+    seed: { ...base, 'accessStates/b': { banned: true } },
+    control: { as: 'b', attempt: { op: 'set', path: `${A}/messages/n1`, data: note('b', 'privacy_area_member_left') } },
+    refusals: [{ why: 'the banned member sends a text beside it', as: 'b', attempt: { op: 'set', path: `${A}/messages/n2`, data: text('b') } }],
+  },
+  {
+    name: 'privacy areas: a call entry is written during a send ban',
+    seed: { ...base, 'accessStates/b': { banned: true } },
+    control: { as: 'b', attempt: { op: 'set', path: `${A}/messages/callentry_c1`, data: note('b', 'callentry_b_voice_connected_12') } },
+    refusals: [{ why: 'another member bans it from the client', as: 'h', attempt: { op: 'set', path: 'accessStates/b', data: { banned: true } } }],
   },
   {
     name: "privacy areas: an area's messages are read by its members",

@@ -3,13 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { whileRunning } from '../../../testing/account_setup_kit';
 import { chatWorldPerTest, twoChatPhones, type ChatPhone } from '../../../testing/chat_phones';
 import { useFakeClock } from '../../../testing/fake_timers';
+import { embeddedCallableStore } from '../../../../local-backend/functions/shared_callables';
+import { setAccessState } from '../../../../functions/src/shared/access_state';
 import { accessStateServiceProvider } from '../../safety/data/access_state_service';
+import { parseNotificationPayload } from '../domain/notification_payload';
+import { actionablePayload } from './notification_action_context';
+import { notificationActionDepsProvider } from './notification_action_deps_provider';
 import { buildChatReplyPayload, notificationIdForKey } from '../domain/message_push';
 import { MARK_READ_ACTION_ID, MESSAGE_ACTIONS, REPLY_ACTION_ID, messageNotificationDetails } from './message_notifications';
 import type { NotificationActionDeps } from './notification_action_context';
 import { handleNotificationMarkReadResponse } from './notification_mark_read_service';
 import { MARK_READ_FAILED, REPLY_FAILED, REPLY_SENT } from './notification_outcome';
-import { handleNotificationReplyResponse } from './notification_reply_service';
+import { handleNotificationReplyResponse, NotificationReplyService } from './notification_reply_service';
 
 const t = chatWorldPerTest(Date.UTC(2025, 5, 1, 9, 0, 0));
 
@@ -69,6 +74,18 @@ describe('the reply action', () => {
     await notificationOn(b, chatId, a.uid);
     await whileRunning(handleNotificationReplyResponse(actionDeps(b, true), { notificationId: null, actionId: REPLY_ACTION_ID, input: 'hi', payload }));
     expect(b.app.host.notifications.shown.get(id)).toMatchObject({ body: REPLY_FAILED, title: 'Parleo' });
+    expect(await whileRunning(a.store.fetchLatestMessages(chatId))).toEqual([]);
+  });
+  it("asks the backend afresh before it sends: a ban the app's kept answer predates still stops the reply", async () => {
+    const { a, b, chatId } = await whileRunning(twoChatPhones(t.world));
+    const appAccess = b.app.container.read(accessStateServiceProvider);
+    expect((await whileRunning(appAccess.checkAfterSignIn())).banned).toBe(false);
+    await whileRunning(setAccessState(embeddedCallableStore(t.world.server.documents), b.uid, { banned: true }, Date.now()));
+    const service = await whileRunning(NotificationReplyService.headless(b.app.container.read(notificationActionDepsProvider)));
+    const refused = await whileRunning(service.reply(actionablePayload(parseNotificationPayload(buildChatReplyPayload(chatId, a.uid))), 'hi').then(() => null, (e: unknown) => e));
+    // the guard's refusal, not the backend's: the reply's own service asked
+    expect(refused).toMatchObject({ name: 'MessageSendBlockedException' });
+    expect(appAccess.cachedState?.banned).toBe(false);
     expect(await whileRunning(a.store.fetchLatestMessages(chatId))).toEqual([]);
   });
 });

@@ -5,5 +5,5 @@ import type { ScreenNavigator } from '../../../core/widgets';
 import { PrivacyAreaChatScreen } from './chat/privacy_area_chat_screen';
 
 export async function openPrivacyAreaChat(navigator: Pick<ScreenNavigator, 'push'>, areaId: string): Promise<void> {
-  await navigator.push(<PrivacyAreaChatScreen areaId={areaId} />);
+  await navigator.push(() => <PrivacyAreaChatScreen areaId={areaId} />);
 }

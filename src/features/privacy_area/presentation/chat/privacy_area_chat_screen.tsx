@@ -25,6 +25,7 @@ import {
   useSnackBar,
 } from '../../../../core/widgets';
 import { FileIcon, PhotoCameraIcon, PhotoLibraryIcon, VideocamIcon } from '../../../../core/widgets/icons';
+import { useLongPress } from '../../../../core/widgets/long_press';
 import { useRoute } from '../../../../core/widgets/root_navigator';
 import { useSecureWindow } from '../../../../core/widgets/secure_window';
 import { useContainer, useWatch, type AsyncValue } from '../../../../platform/state';
@@ -113,6 +114,15 @@ function RouterBackButton() {
     <IconButton label="Back" onClick={() => void navigate(-1)}>
       <BackArrowIcon />
     </IconButton>
+  );
+}
+
+function AreaNoteRow({ text, onLongPress }: { readonly text: string; readonly onLongPress: (() => void) | null }) {
+  const press = useLongPress(onLongPress);
+  return (
+    <p className={styles.note} data-key="area-note" {...press}>
+      {text}
+    </p>
   );
 }
 
@@ -362,11 +372,8 @@ function AreaChat({ areaId }: PrivacyAreaChatScreenProps) {
     if (m.type === 'system') {
       const call = isCallEntryCode(m.ciphertext);
       if (call && deletedForMe.has(m.id)) return null;
-      return (
-        <p key={m.id} className={styles.note} data-key="area-note" {...(call ? { onContextMenu: (e: React.MouseEvent) => (e.preventDefault(), manage.onLongPress(m, ctx)) } : {})}>
-          {areaNoteText(m, uid, nameOf)}
-        </p>
-      );
+      // only a call entry answers a long press (its delete sheet)
+      return <AreaNoteRow key={m.id} text={areaNoteText(m, uid, nameOf)} onLongPress={call ? () => manage.onLongPress(m, ctx) : null} />;
     }
     if (deletedForMe.has(m.id)) return null;
     const mine = m.senderId === uid;
