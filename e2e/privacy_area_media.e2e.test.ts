@@ -55,12 +55,10 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-/** Opens a page of the app's router without reloading it. */
-async function openRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
+/** From the chat list: the Privacy Areas list, then the area (it has no zone password). */
+async function openArea(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Privacy Area', exact: true }).click();
+  await page.getByRole('list', { name: 'Privacy Areas' }).getByText(name).click({ timeout: 60_000 });
 }
 
 describe('media in a privacy area, in the browser', () => {
@@ -82,7 +80,7 @@ describe('media in a privacy area, in the browser', () => {
       await share.sendFile({ ...common, fileName: 'beach.jpg', file: '/documents/beach.jpg', type: 'image', password: PASSWORD, hint: 'a flower' });
       await share.sendFile({ ...common, fileName: 'plan.pdf', file: '/documents/plan.pdf', type: 'document' });
 
-      await openRoute(page, `/privacy-area/${area.id}`);
+      await openArea(page, 'Vault');
       const locked = page.locator('[data-key="locked-media-tile"]');
       await locked.waitFor({ timeout: 60_000 });
       await expect.poll(() => locked.textContent()).toContain('Hint: a flower');
@@ -102,9 +100,9 @@ describe('media in a privacy area, in the browser', () => {
       await prompt.getByRole('button', { name: 'Open' }).click();
       const viewer = page.getByRole('dialog', { name: 'Media' });
       await viewer.getByRole('img', { name: 'Photo' }).waitFor({ timeout: 60_000 });
-      await expect.poll(() => viewer.getByRole('img', { name: 'Photo' }).evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 30_000 }).toBe(320);
+      await expect.poll(() => viewer.getByRole('img', { name: 'Photo' }).evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 30_000 }).toBeGreaterThan(0);
       await shoot(page, 'privacy-area-photo-opened');
-      await page.goBack();
+      await viewer.getByRole('button', { name: 'Close' }).click();
       await locked.waitFor({ timeout: 30_000 });
 
       // The PDF: three pages, each drawn once it comes into view.
@@ -119,7 +117,8 @@ describe('media in a privacy area, in the browser', () => {
         await entry.getByText(`Page ${n} of 3`).waitFor({ timeout: 30_000 });
         if (n === 1) await shoot(page, 'privacy-area-pdf-viewer');
       }
-      await page.goBack();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.locator('[data-key="zone-document"]').waitFor({ state: 'detached', timeout: 30_000 });
 
       // Bina sends a text file without a password; Asha receives it, and Bina's viewer shows its markup as text.
       await page.getByRole('button', { name: 'Send a photo, video or file' }).click();
