@@ -100,7 +100,7 @@ describe('media in a privacy area, in the browser', () => {
       await prompt.getByRole('button', { name: 'Open' }).click();
       const viewer = page.getByRole('dialog', { name: 'Media' });
       await viewer.getByRole('img', { name: 'Photo' }).waitFor({ timeout: 60_000 });
-      await expect.poll(() => viewer.getByRole('img', { name: 'Photo' }).evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 30_000 }).toBeGreaterThan(0);
+      await expect.poll(() => viewer.getByRole('img', { name: 'Photo' }).evaluate((shown) => shown.getBoundingClientRect().width), { timeout: 30_000 }).toBeGreaterThan(100);
       await shoot(page, 'privacy-area-photo-opened');
       await viewer.getByRole('button', { name: 'Close' }).click();
       await locked.waitFor({ timeout: 30_000 });
