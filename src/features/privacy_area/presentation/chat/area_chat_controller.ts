@@ -95,9 +95,13 @@ export class AreaChatController {
     return this.open;
   }
 
+  /** Shown (again): a screen whose effects run twice closes and opens it in one go. */
+  attach(): void {
+    this.open = true;
+  }
+
   close(): void {
     this.open = false;
-    this.listeners.clear();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

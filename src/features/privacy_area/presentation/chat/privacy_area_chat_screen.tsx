@@ -145,7 +145,10 @@ function AreaChat({ areaId }: PrivacyAreaChatScreenProps) {
   const gate = useRef(new BottomScrollGate());
 
   const controller = useMemo(() => new AreaChatController(areaId, uid, areaChatDeps(container, areaId, afterNextFrame)), [container, areaId, uid]);
-  useEffect(() => () => controller.close(), [controller]);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.close();
+  }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
   const area = valueOf(areaValue);
