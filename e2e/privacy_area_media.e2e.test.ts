@@ -3,7 +3,8 @@
 // plain three-page PDF. Bina opens the photo only with its password (a wrong one first, which
 // leaves 3 attempts and says so in the prompt), pages through the PDF in the in-app viewer, and
 // sends a text file through the attach sheet and the send-password sheet, which Asha receives
-// and which Bina's viewer shows as text, never as markup. Light and dark screenshots go to
+// and which Bina's viewer shows as text, never as markup; then a file protected with a new saved
+// password of Bina's phone, which Asha opens only with that password. Light and dark screenshots go to
 // e2e/artifacts/.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_WORKER_TASKS } from '../src/app/boot/worker_tasks';
 import { areaMessagesPath } from '../src/features/privacy_area/data/privacy_area_message_repository';
+import { privacyAreaMessageFromDocument } from '../src/features/privacy_area/domain/privacy_area_message';
 import { privacyAreaKeyServiceProvider, privacyAreaRepositoryProvider, privacyShareServiceProvider } from '../src/features/privacy_area/data/privacy_area_providers';
 import { hostProvider } from '../src/platform/providers';
 import { openPhone } from './browser';
@@ -139,6 +141,29 @@ describe('media in a privacy area, in the browser', () => {
       expect(await text.textContent()).toBe('<b>not bold</b><script>window.ran = 1</script>');
       expect(await text.locator('b, script').count()).toBe(0);
       expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.locator('[data-key="zone-document"]').waitFor({ state: 'detached', timeout: 30_000 });
+
+      // A file protected with a new saved password of this phone: Asha opens it only with that password.
+      await page.getByRole('button', { name: 'Send a photo, video or file' }).click();
+      const secondChooser = page.waitForEvent('filechooser', { timeout: 30_000 });
+      await page.getByText('Document or file').click();
+      await (await secondChooser).setFiles({ name: 'secret.txt', mimeType: 'text/plain', buffer: Buffer.from('the key is under the mat') });
+      await page.getByRole('switch', { name: 'Protect with a password' }).click();
+      await page.getByRole('button', { name: 'Set a new saved password' }).click();
+      await page.getByLabel('New saved password for this area').fill('saved-pw-9');
+      await page.getByRole('button', { name: 'Save it' }).click();
+      await expect.poll(() => page.getByRole('radio', { name: /Use my saved password/ }).isChecked(), { timeout: 30_000 }).toBe(true);
+      await page.getByLabel('Hint (shown with the password prompt)').fill('the usual');
+      await page.locator('[data-key="set-password-send"]').click();
+      const secret = async () => (await asha.client.documents.collection(areaMessagesPath(area.id)).where('mediaName', '==', 'secret.txt').get()).docs;
+      await expect.poll(async () => (await secret()).length, { timeout: 60_000 }).toBe(1);
+      const [doc] = await secret();
+      const onAsha = privacyAreaMessageFromDocument(area.id, doc!.id, doc!.data());
+      expect(onAsha).toMatchObject({ isPasswordProtected: true, passwordHint: 'the usual' });
+      await expect(share.unlockGated(onAsha, 'tulip-42')).rejects.toMatchObject({ code: 'wrong-password' });
+      const opened = await share.unlockGated(onAsha, 'saved-pw-9');
+      expect(Buffer.from(await files.readBytes(opened)).toString()).toBe('the key is under the mat');
     } catch (e) {
       writeFileSync(resolve(ARTIFACTS, 'privacy-area-media-failure.png'), await page.screenshot());
       writeFileSync(resolve(ARTIFACTS, 'privacy-area-media-failure.txt'), `${page.url()}\n${await page.locator('body').innerText()}`);
