@@ -4,8 +4,11 @@
 // the AES-256-GCM key), as an area key is.
 
 import { decodeBase64, encodeBase64 } from '../../../base/base64';
+import { AppException } from '../../../core/errors/app_exception';
 import { ConversationCrypto } from '../../../core/services/conversation_crypto';
+import { freshConversationKeys } from '../../../core/services/conversation_key';
 import { randomBytes } from '../../../core/services/crypto_primitives';
+import { FRAME_CHUNK_SIZE, FRAME_HEADER_LENGTH, FRAME_MIN_BODY_LENGTH, openFrameBody, readFrameLength } from '../../../core/services/frame_format';
 import { encryptionFailureOf } from '../../../core/services/crypto_offload';
 import { EncryptionException } from '../../../core/services/encryption_exception';
 import { derivePasswordKeyOnPool } from '../../../core/services/password_derivation';
@@ -21,6 +24,65 @@ export const PasswordMediaMessages = {
   wrongPassword: 'This media could not be opened — wrong password or damaged data.',
   malformed: 'Password data is malformed.',
 } as const;
+
+/**
+ * The sealed copy on this phone cannot be opened whatever the password: its frames are cut short
+ * or malformed, a later frame is damaged, or the opened copy could not be written. It says
+ * nothing about the password, so it never counts as a wrong one.
+ */
+export const SEALED_COPY_DAMAGED = 'sealed-copy-damaged';
+
+export class SealedCopyDamagedException extends AppException {
+  override name = 'SealedCopyDamagedException';
+  constructor(cause?: unknown) {
+    super('The sealed copy of this item is damaged.', SEALED_COPY_DAMAGED);
+    if (cause !== undefined) this.cause = cause;
+  }
+}
+
+/** The largest frame body a sealer of this format writes: a full chunk with its nonce and tag. */
+const MAX_FRAME_BODY = FRAME_CHUNK_SIZE + FRAME_MIN_BODY_LENGTH;
+
+/**
+ * Walks the frame headers of a sealed file: every length is that of a frame this format writes
+ * and the last frame ends where the file ends. Gives the first frame's body, or null when the
+ * layout is damaged (an empty file included: an item is never empty).
+ */
+async function firstFrameOfWellFormed(files: FileSystemPort, path: string): Promise<Uint8Array | null> {
+  const reader = await files.openRead(path);
+  try {
+    const total = reader.size;
+    if (total === 0) return null;
+    let first: Uint8Array | null = null;
+    for (let p = 0; p < total; ) {
+      const header = await reader.read(p, FRAME_HEADER_LENGTH);
+      if (header.length < FRAME_HEADER_LENGTH) return null;
+      const length = readFrameLength(header, 0);
+      if (length < FRAME_MIN_BODY_LENGTH || length > MAX_FRAME_BODY || p + FRAME_HEADER_LENGTH + length > total) return null;
+      if (first === null) {
+        first = await reader.read(p + FRAME_HEADER_LENGTH, length);
+        if (first.length < length) return null;
+      }
+      p += FRAME_HEADER_LENGTH + length;
+    }
+    return first;
+  } finally {
+    await reader.close().catch(() => undefined);
+  }
+}
+
+/** Whether the key (derived or bare, as every open tries them) authenticates this frame. */
+async function opensFrame(key: Uint8Array, body: Uint8Array): Promise<boolean> {
+  for (const make of [(k: Uint8Array) => freshConversationKeys.derived(k), (k: Uint8Array) => freshConversationKeys.bare(k)]) {
+    try {
+      await openFrameBody(await make(key), body);
+      return true;
+    } catch {
+      // the other key, then the verdict
+    }
+  }
+  return false;
+}
 
 export interface SealedPasswordMedia {
   readonly sealed: Uint8Array;
@@ -81,13 +143,22 @@ export class PasswordMediaCrypto {
     return { salt, size };
   }
 
-  /** Opens a sealed file into `target`; a wrong password (or damaged frames) leaves nothing there. */
+  /**
+   * Opens a sealed file into `target`. Only a well-formed first frame that the password's key
+   * does not authenticate is a wrong password (`EncryptionException`); a damaged layout, a later
+   * frame that fails or a failed write is `SealedCopyDamagedException`. Nothing is left at
+   * `target` on failure.
+   */
   async openFile(sealed: string, target: string, password: string, salt: Uint8Array): Promise<void> {
     const key = await this.deriveKey(password, salt);
+    const first = await firstFrameOfWellFormed(this.files, sealed);
+    if (first === null) throw new SealedCopyDamagedException();
+    if (!(await opensFrame(key, first))) throw new EncryptionException(PasswordMediaMessages.wrongPassword);
     try {
       await ConversationCrypto.decryptFileAsync(sealed, target, key, { files: this.files, workers: this.workers });
     } catch (e) {
-      asWrongPassword(e);
+      await this.files.delete(target).catch(() => undefined);
+      throw new SealedCopyDamagedException(e);
     }
   }
 }

@@ -18,9 +18,10 @@ import type { WorkersPort } from '../../../platform/host/workers';
 import { mediaMetadataWithinLimits } from '../../chat_detail/domain/media_kinds';
 import { encodePasswordSlip } from '../domain/password_slip';
 import { attemptsRemaining, type PasswordAttemptState } from '../domain/password_attempt_state';
-import { CopyDestroyedException, isGatedMedia, ItemGoneException, WrongPasswordException, type PrivacyAreaMessage } from '../domain/privacy_area_message';
+import { CopyDestroyedException, isGatedMedia, ItemGoneException, ItemUnopenableException, WrongPasswordException, type PrivacyAreaMessage } from '../domain/privacy_area_message';
 import { encodeBase64 } from '../../../base/base64';
-import { PasswordMediaMessages, passwordSaltFromBase64, type PasswordMediaCrypto } from './password_media_crypto';
+import { PasswordMediaMessages, passwordSaltFromBase64, SEALED_COPY_DAMAGED, type PasswordMediaCrypto } from './password_media_crypto';
+import { AppException } from '../../../core/errors/app_exception';
 import type { PasswordAttemptTracker } from './password_attempt_tracker';
 import type { FirebasePrivacyBlobFileStore } from './privacy_blob_file_store';
 import type { PrivacyFileStore } from './privacy_file_store';
@@ -170,6 +171,11 @@ export class PrivacyShareService {
     return messageId;
   }
 
+  /** A fresh message id of the area, reserved by a send before its first run; nothing is written. */
+  newMessageId(areaId: string): string {
+    return this.deps.messages.newMessageId(areaId);
+  }
+
   async pendingSendsFor(areaId: string): Promise<ZonePendingSend[]> {
     return this.deps.pending === null ? [] : this.deps.pending.pendingFor(areaId);
   }
@@ -245,16 +251,25 @@ export class PrivacyShareService {
     if (await this.deps.attempts.isDestroyed(m.areaId, m.id)) throw new CopyDestroyedException();
     const salt = passwordSaltFromBase64(m.passwordSalt);
     if (salt === null) throw new EncryptionException(PasswordMediaMessages.malformed);
-    const sealed = await this.sealedCopy(m);
     const open = await fileStore.fileFor(m.areaId, m.id, 'open', m.media?.mediaName ?? null);
-    try {
-      await this.deps.crypto.openFile(sealed, open, password, salt);
-    } catch (e) {
-      if (!(e instanceof EncryptionException) || e.message !== PasswordMediaMessages.wrongPassword) throw e;
-      await fileStore.deleteSlot(m.areaId, m.id, 'open');
-      const state = await this.deps.attempts.recordWrongAttempt(m.areaId, m.id);
-      if (state.destroyed) await this.strikeOut(m);
-      throw new WrongPasswordException(attemptsRemaining(state), state.destroyed);
+    // A copy that is damaged whatever the password is fetched again once; it never counts.
+    for (let fetches = 1; ; fetches++) {
+      const sealed = await this.sealedCopy(m);
+      try {
+        await this.deps.crypto.openFile(sealed, open, password, salt);
+        break;
+      } catch (e) {
+        await fileStore.deleteSlot(m.areaId, m.id, 'open');
+        if (e instanceof AppException && e.code === SEALED_COPY_DAMAGED) {
+          await fileStore.deleteSlot(m.areaId, m.id, 'sealed');
+          if (fetches < 2) continue;
+          throw new ItemUnopenableException(e);
+        }
+        if (!(e instanceof EncryptionException) || e.message !== PasswordMediaMessages.wrongPassword) throw e;
+        const state = await this.deps.attempts.recordWrongAttempt(m.areaId, m.id);
+        if (state.destroyed) await this.strikeOut(m);
+        throw new WrongPasswordException(attemptsRemaining(state), state.destroyed);
+      }
     }
     await this.requirePlainMatches(m, open, true);
     return open;

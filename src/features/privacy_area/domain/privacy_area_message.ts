@@ -147,3 +147,12 @@ export class WrongPasswordException extends AppException {
     super(destroyed ? 'Wrong password. This copy was destroyed.' : `Wrong password. ${attemptsRemaining} attempts left.`, 'wrong-password');
   }
 }
+
+/** The item's sealed copy stayed damaged after a fresh download: not a wrong password. */
+export class ItemUnopenableException extends AppException {
+  override name = 'ItemUnopenableException';
+  constructor(cause?: unknown) {
+    super('Could not open this item.', 'item-unopenable');
+    if (cause !== undefined) this.cause = cause;
+  }
+}

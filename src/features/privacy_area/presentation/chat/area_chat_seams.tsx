@@ -1,16 +1,16 @@
-// What the area chat leaves to the parts that are not built into it: the photo, video, camera
-// and file sends with their media bodies and pending tiles, the message actions, the settings
-// and the calls. Each is a provider, so its owner replaces the implementation without touching
-// the screen; until then each says plainly that it is not available.
+// What the area chat leaves to the parts built beside it: the photo, video, camera and file sends
+// with their media bodies and pending tiles (media/), and the message actions, the settings and
+// the calls (manage/). Each is a provider, so a test or a part replaces it without touching the
+// screen.
 
 import type { ReactNode } from 'react';
 import type { ScreenNavigator, ShowModal } from '../../../../core/widgets';
+import { areaMediaSeam } from '../media/area_media_seam';
 import { provider } from '../../../../platform/state';
 import type { Container } from '../../../../platform/state';
 import type { PrivacyArea } from '../../domain/privacy_area';
 import type { PrivacyAreaMessage } from '../../domain/privacy_area_message';
 import type { AreaChatController, PendingZoneSend } from './area_chat_controller';
-import styles from './privacy_area_chat.module.css';
 import { areaManageSeam } from '../manage/area_manage_seam';
 
 /** What a seam is given to act on the open screen. */
@@ -21,6 +21,7 @@ export interface AreaChatContext {
   showSnack(text: string): void;
   scrollToBottom(): void;
   readonly showDialog: ShowModal;
+  /** The screen's own bottom sheets. */
   readonly showSheet: ShowModal;
   /** For screens shown over the chat (the member picker). */
   readonly navigator: ScreenNavigator;
@@ -52,35 +53,5 @@ export interface AreaChatManageSeam {
   onList(list: readonly PrivacyAreaMessage[], ctx: AreaChatContext): void;
 }
 
-export const AREA_MEDIA_NOT_AVAILABLE = 'Sending photos, videos and files in a Privacy Area is not available yet.';
-export const AREA_SETTINGS_NOT_AVAILABLE = 'Area settings are not available yet.';
-export const ZONE_CALLS_NOT_AVAILABLE = 'Calls in a Privacy Area are not available yet.';
-
-function formatPercent(progress: number): string {
-  return `${Math.round(Math.min(1, Math.max(0, progress)) * 100)}%`;
-}
-
-export const unavailableAreaMedia: AreaChatMediaSeam = {
-  pickGallery: (ctx) => ctx.showSnack(AREA_MEDIA_NOT_AVAILABLE),
-  takePhoto: (ctx) => ctx.showSnack(AREA_MEDIA_NOT_AVAILABLE),
-  pickDocument: (ctx) => ctx.showSnack(AREA_MEDIA_NOT_AVAILABLE),
-  renderMediaBody: (message) => <span className={styles.slipNote}>{message.media?.mediaName ?? 'Item'}</span>,
-  renderPendingSend: (pending) => (
-    <div className={styles.pending} data-key="area-pending-send">
-      <span>{pending.fileName}</span>
-      <span className={styles.slipNote}>{pending.failed ? "Couldn't send" : formatPercent(pending.progress)}</span>
-    </div>
-  ),
-};
-
-export const unavailableAreaManage: AreaChatManageSeam = {
-  // Until the action sheet is there, a long press starts selecting.
-  onLongPress: (message, ctx) => ctx.controller.toggleSelected(message.id),
-  openSettings: (ctx) => ctx.showSnack(AREA_SETTINGS_NOT_AVAILABLE),
-  voiceCall: (ctx) => ctx.showSnack(ZONE_CALLS_NOT_AVAILABLE),
-  videoCall: (ctx) => ctx.showSnack(ZONE_CALLS_NOT_AVAILABLE),
-  onList: () => undefined,
-};
-
-export const areaChatMediaSeamProvider = provider<AreaChatMediaSeam>(() => unavailableAreaMedia, 'areaChatMediaSeamProvider');
+export const areaChatMediaSeamProvider = provider<AreaChatMediaSeam>(() => areaMediaSeam, 'areaChatMediaSeamProvider');
 export const areaChatManageSeamProvider = provider<AreaChatManageSeam>(() => areaManageSeam, 'areaChatManageSeamProvider');
