@@ -5,6 +5,7 @@
 // which hides them on this phone while a new list arrives; deleting one's own newest message for
 // everyone turns it into the deleted line on the other phone.
 
+import { AreaManageTexts } from '../manage/area_manage_seam';
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { createElement } from 'react';
 import { Route } from 'react-router';
@@ -88,8 +89,11 @@ describe('PrivacyAreaChatScreen', () => {
     v.type('from Bilal');
     fireEvent.click(v.send());
     const mine = await v.bubble('from Bilal');
-    // long presses select (the action sheet is not there yet)
-    for (const text of ['from Asha', 'from Bilal']) fireEvent.contextMenu(await v.bubble(text));
+    // a long press opens the actions, whose "Select messages" starts selecting; a second long press adds
+    fireEvent.contextMenu(await v.bubble('from Asha'));
+    fireEvent.click(await within(document.body).findByRole('button', { name: 'Select messages' }, SCREEN_WAIT));
+    await v.inView.findByText('1 selected', undefined, SCREEN_WAIT);
+    fireEvent.contextMenu(await v.bubble('from Bilal'));
     await v.inView.findByText('2 selected', undefined, SCREEN_WAIT);
     expect(v.inView.getByRole<HTMLButtonElement>('button', { name: 'Delete for everyone' }).disabled).toBe(true);
     fireEvent.click(v.inView.getByRole('button', { name: 'Delete for me' }));
@@ -102,12 +106,12 @@ describe('PrivacyAreaChatScreen', () => {
     await v.bubble('later');
     expect(v.inView.queryByText('from Asha')).toBeNull();
 
-    // Asha deletes her newest message for everyone: Bilal sees the deleted line.
+    // Asha deletes her newest message for everyone from its actions: Bilal sees the deleted line.
     const w = open(a, areaId);
     fireEvent.contextMenu(await w.bubble('later'));
     fireEvent.click(await w.inView.findByRole('button', { name: 'Delete for everyone' }, SCREEN_WAIT));
     fireEvent.click(await within(document.body).findByRole('button', { name: 'Delete' }, SCREEN_WAIT));
-    await w.inView.findByText(AreaChatTexts.deletedForEveryone, undefined, SCREEN_WAIT);
+    await w.inView.findByText(AreaManageTexts.deletedForEveryone, undefined, SCREEN_WAIT);
     await v.inView.findByText(DELETED_TEXT, undefined, SCREEN_WAIT);
     await waitFor(() => expect(world().server.documents.get(`privacyAreas/${areaId}`)?.data.lastMessageType).toBe('deleted'), SCREEN_WAIT);
   });
