@@ -4,7 +4,7 @@
 // keeps the window secure while it is open. What outlives a render is the controller's.
 
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
-import { useInRouterContext, useNavigate, useParams } from 'react-router';
+import { useRouterPageBack } from '../../../../core/widgets/router_page_back';
 import { honestErrorMessage } from '../../../../core/utils/honest_error_message';
 import { BottomScrollGate } from '../../../../core/utils/bottom_scroll_gate';
 import {
@@ -71,12 +71,6 @@ export function privacyAreaChatPath(areaId: string): string {
   return `/privacy-area/${encodeURIComponent(areaId)}`;
 }
 
-/** The route's page: the area id from the path. */
-export function PrivacyAreaChatRoute() {
-  const { areaId } = useParams();
-  return <PrivacyAreaChatScreen areaId={areaId ?? ''} />;
-}
-
 export interface PrivacyAreaChatScreenProps {
   readonly areaId: string;
 }
@@ -101,20 +95,11 @@ function afterNextFrame(fn: () => void): void {
 
 function BackButton() {
   const route = useRoute();
-  const inRouter = useInRouterContext();
-  if (route)
-    return (
-      <IconButton label="Back" onClick={() => route.pop()}>
-        <BackArrowIcon />
-      </IconButton>
-    );
-  return inRouter ? <RouterBackButton /> : null;
-}
-
-function RouterBackButton() {
-  const navigate = useNavigate();
+  const routerBack = useRouterPageBack();
+  const back = route ? () => route.pop() : routerBack;
+  if (!back) return null;
   return (
-    <IconButton label="Back" onClick={() => void navigate(-1)}>
+    <IconButton label="Back" onClick={back}>
       <BackArrowIcon />
     </IconButton>
   );
@@ -219,7 +204,7 @@ function AreaChat({ areaId }: PrivacyAreaChatScreenProps) {
     showSheet: showBottomSheet,
     navigator,
     memberName: (u) => areaMemberName(u, null, profiles),
-    exit: exit.run,
+    exit,
   });
 
   // ---- names ---------------------------------------------------------------------------------
@@ -460,7 +445,6 @@ function AreaChat({ areaId }: PrivacyAreaChatScreenProps) {
 
   return (
     <div className={chatStyles.screen} data-area-id={areaId}>
-      {exit.binder}
       {header(
         area.name,
         areaMemberCountText(area.memberIds.length),

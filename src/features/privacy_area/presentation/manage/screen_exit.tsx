@@ -1,30 +1,17 @@
 // Closing the screen one is on from code that runs after a wait: the pushed route's pop, or
-// the router's step back when the screen is a page of the router. The router's navigate is
-// only there inside a router, so a small binder rendered there hands it over.
+// the router's step back when the screen is a page of the router.
 
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { useInRouterContext, useNavigate } from 'react-router';
+import { useEffect, useRef } from 'react';
 import { useRoute } from '../../../../core/widgets/root_navigator';
+import { useRouterPageBack } from '../../../../core/widgets/router_page_back';
 
-function RouterBack({ slotRef }: { readonly slotRef: RefObject<() => void> }) {
-  const navigate = useNavigate();
-  useEffect(() => {
-    slotRef.current = () => void navigate(-1);
-  }, [slotRef, navigate]);
-  return null;
-}
-
-export interface ScreenExit {
-  readonly run: () => void;
-  readonly binder: ReactNode;
-}
-
-export function useScreenExit(): ScreenExit {
+/** Closes the screen with what is there when it runs, not when the wait began. */
+export function useScreenExit(): () => void {
   const route = useRoute();
-  const inRouter = useInRouterContext();
-  const slotRef = useRef<() => void>(() => undefined);
+  const routerBack = useRouterPageBack();
+  const latest = useRef<() => void>(() => undefined);
   useEffect(() => {
-    if (route !== null) slotRef.current = () => route.pop();
-  }, [route]);
-  return { run: () => slotRef.current(), binder: route === null && inRouter ? <RouterBack slotRef={slotRef} /> : null };
+    latest.current = route !== null ? () => route.pop() : (routerBack ?? (() => undefined));
+  }, [route, routerBack]);
+  return () => latest.current();
 }
