@@ -5,7 +5,7 @@
 // version 3 file is verified whole before anything is written.
 
 import { copyFileStreaming } from '../../../core/media/photo_prepare';
-import type { WriteData, WriteValue } from '../../../platform/backend/documents';
+import { FieldValue, type WriteData, type WriteValue } from '../../../platform/backend/documents';
 import { joinPath, type AppendWriter, type FileSystemPort } from '../../../platform/host/files';
 import { isPlainMediaId, mediaStoragePath, groupMediaStoragePath } from '../../chat_detail/domain/media_kinds';
 import { AccountBackupPayload } from '../domain/account_backup_codec';
@@ -23,6 +23,10 @@ import {
   groupMessageRecreateForm,
   isExpiredArchivedMessage,
   voteCreatable,
+  directChatWriteForm,
+  groupChatWriteForm,
+  messageWriteForm,
+  voteWriteForm,
   type RuleDoc,
 } from '../domain/import_rules';
 import type { FullBackupGateway } from './full_backup_gateway';
@@ -49,6 +53,8 @@ interface PendingMedia {
 }
 
 type Rule = (doc: DecodedDoc) => boolean;
+/** The document as the writer creates it on the server (its times the server's). */
+type WriteForm = (doc: RuleDoc) => Record<string, unknown>;
 type RecreateForm = (doc: DecodedDoc) => RuleDoc | null;
 
 /** A record that could not be handled: it counts as failed, the import goes on. */
@@ -119,7 +125,7 @@ async function importFromCopy(deps: FullBackupImportDeps, copy: string, v3: bool
   let healFiles = 0;
   const reader = await FullBackupArchiveReader.open(deps.io, copy, args.legacyPassword, args.v3KeyMaterial);
 
-  const mergeDoc = async (path: string, payload: Uint8Array, rule: Rule, recreate: RecreateForm | null): Promise<void> => {
+  const mergeDoc = async (path: string, payload: Uint8Array, rule: Rule, recreate: RecreateForm | null, writeForm: WriteForm): Promise<void> => {
     const encoded = jsonObject(payload);
     if ((await gateway.getDoc(path)) !== null) {
       c.alreadyPresent++;
@@ -141,8 +147,9 @@ async function importFromCopy(deps: FullBackupImportDeps, copy: string, v3: bool
       reset = decoded.status !== 'sent';
     }
     try {
-      await gateway.createDoc(path, toWriteValue(doc) as WriteData);
-    } catch {
+      await gateway.createDoc(path, toWriteValue(writeForm(doc)) as WriteData);
+    } catch (e) {
+
       c.notRecreatable++;
       return;
     }
@@ -169,6 +176,8 @@ async function importFromCopy(deps: FullBackupImportDeps, copy: string, v3: bool
   const handle = async ({ meta, payload }: FullBackupRecord): Promise<void> => {
     const uid = args.uid;
     const now = deps.now();
+    const stamp = FieldValue.serverTimestamp();
+    const asSent: WriteForm = (d) => messageWriteForm(d, stamp);
     switch (meta.type) {
       case 'account': {
         const json: unknown = JSON.parse(strictUtf8.decode(payload));
@@ -182,17 +191,17 @@ async function importFromCopy(deps: FullBackupImportDeps, copy: string, v3: bool
       }
       case 'chat': {
         const chatId = idOf(meta, 'chatId');
-        return mergeDoc(`chats/${chatId}`, payload, (d) => directChatCreatable(chatId, d, uid), null);
+        return mergeDoc(`chats/${chatId}`, payload, (d) => directChatCreatable(chatId, d, uid), null, (d) => directChatWriteForm(chatId, d, stamp));
       }
       case 'message':
-        return mergeDoc(`chats/${idOf(meta, 'chatId')}/messages/${idOf(meta, 'messageId')}`, payload, (d) => directMessageCreatable(d, uid), (d) => directMessageRecreateForm(d, uid, now));
+        return mergeDoc(`chats/${idOf(meta, 'chatId')}/messages/${idOf(meta, 'messageId')}`, payload, (d) => directMessageCreatable(d, uid), (d) => directMessageRecreateForm(d, uid, now), asSent);
       case 'group':
-        return mergeDoc(`groupChats/${idOf(meta, 'groupId')}`, payload, (d) => groupChatCreatable(d, uid), null);
+        return mergeDoc(`groupChats/${idOf(meta, 'groupId')}`, payload, (d) => groupChatCreatable(d, uid), null, (d) => groupChatWriteForm(d, uid, stamp));
       case 'groupMessage':
-        return mergeDoc(`groupChats/${idOf(meta, 'groupId')}/messages/${idOf(meta, 'messageId')}`, payload, (d) => groupMessageCreatable(d, uid), (d) => groupMessageRecreateForm(d, uid));
+        return mergeDoc(`groupChats/${idOf(meta, 'groupId')}/messages/${idOf(meta, 'messageId')}`, payload, (d) => groupMessageCreatable(d, uid), (d) => groupMessageRecreateForm(d, uid), asSent);
       case 'vote': {
         const voterUid = idOf(meta, 'voterUid');
-        return mergeDoc(`groupChats/${idOf(meta, 'groupId')}/messages/${idOf(meta, 'messageId')}/votes/${voterUid}`, payload, (d) => voteCreatable(d, voterUid, uid), null);
+        return mergeDoc(`groupChats/${idOf(meta, 'groupId')}/messages/${idOf(meta, 'messageId')}/votes/${voterUid}`, payload, (d) => voteCreatable(d, voterUid, uid), null, (d) => voteWriteForm(d, stamp));
       }
       case 'media': {
         const path = mediaPathOf(meta);

@@ -1,12 +1,18 @@
 // What an archive import may create: only documents in the importing user's own name, in the
 // form the backend's rules accept from their writer. The rules are checked here first so that a
 // refused document is counted, not sent; the backend checks them again on every create.
+//
+// The key lists are the backend's create keys. The backend takes every creation and preview time
+// from its own clock and starts a chat or group with empty previews and zero unread counts, so
+// what is written is the archived document with those fields set afresh (`...WriteForm`): no
+// client, an import included, can backdate a message or forge a preview.
 
 /** A decoded document: plain values, maps and lists, and stored values such as timestamps. */
 export type RuleValue = unknown;
 export type RuleDoc = Readonly<Record<string, RuleValue>>;
 
-const DIRECT_CHAT_KEYS = new Set(['memberIds', 'type', 'createdAt', 'lastMessageAt', 'lastMessageCiphertext', 'lastMessageType', 'lastMessageSenderId', 'unreadCounts', 'disappearingSeconds']);
+const UNREAD_MESSAGE_IDS = 'unreadMessageIds';
+const DIRECT_CHAT_KEYS = new Set(['memberIds', 'type', 'createdAt', 'lastMessageAt', 'lastMessageCiphertext', 'lastMessageType', 'lastMessageSenderId', 'unreadCounts', 'disappearingSeconds', UNREAD_MESSAGE_IDS]);
 const GROUP_KEYS = new Set([
   'name',
   'memberIds',
@@ -21,10 +27,13 @@ const GROUP_KEYS = new Set([
   'lastMessageSenderId',
   'unreadCounts',
   'keyGeneration',
+  'keyWriters',
+  'photoUrl',
+  UNREAD_MESSAGE_IDS,
 ]);
-const DIRECT_MESSAGE_KEYS = new Set(['ciphertext', 'senderId', 'createdAt', 'type', 'replyToId', 'replyToCiphertext', 'status', 'expiresAt', 'viewOnce', 'mediaSize', 'mediaDurationMs', 'mediaName']);
-const DIRECT_MESSAGE_TYPES = new Set(['text', 'image', 'video', 'document', 'voice', 'location', 'sos', 'notice', 'system', 'sticker', 'tutorialRef']);
-const GROUP_MESSAGE_KEYS = new Set(['ciphertext', 'senderId', 'createdAt', 'type', 'replyToId', 'replyToCiphertext', 'status', 'keyGeneration', 'subjectUid', 'mediaSize', 'mediaDurationMs', 'mediaName']);
+const DIRECT_MESSAGE_KEYS = new Set(['ciphertext', 'senderId', 'createdAt', 'type', 'replyToId', 'replyToCiphertext', 'status', 'expiresAt', 'viewOnce', 'mediaSize', 'mediaDurationMs', 'mediaName', 'forwarded']);
+const DIRECT_MESSAGE_TYPES = new Set(['text', 'image', 'video', 'document', 'voice', 'location', 'sos', 'notice', 'system', 'sticker', 'poll', 'tutorialRef']);
+const GROUP_MESSAGE_KEYS = new Set(['ciphertext', 'senderId', 'createdAt', 'type', 'replyToId', 'replyToCiphertext', 'status', 'keyGeneration', 'subjectUid', 'mediaServerExpiresAt', 'mediaSize', 'mediaDurationMs', 'mediaName']);
 const GROUP_MESSAGE_TYPES = new Set(['text', 'system', 'sticker', 'poll', 'tutorialRef']);
 const VOTE_KEYS = new Set(['ciphertext', 'keyGeneration', 'updatedAt']);
 
@@ -110,4 +119,54 @@ export function archivedMessageExpiresAt(value: unknown): Date | null {
 export function isExpiredArchivedMessage(doc: RuleDoc, now: Date): boolean {
   const at = archivedMessageExpiresAt(doc.expiresAt);
   return at !== null && at.getTime() < now.getTime();
+}
+
+/** The members a direct chat id names, in its order. */
+function membersOfChatId(chatId: string): readonly string[] {
+  const [a = '', b = ''] = chatId.split('_');
+  return a === b ? [a] : [a, b];
+}
+
+const zeroCounts = (members: readonly unknown[]): Record<string, number> => Object.fromEntries(members.filter((m): m is string => typeof m === 'string').map((m) => [m, 0]));
+
+/** A direct chat as its member creates it: the archived members and disappearing time, everything else new. */
+export function directChatWriteForm<T>(chatId: string, doc: RuleDoc, serverTime: T): Record<string, unknown> {
+  const form: Record<string, unknown> = {
+    memberIds: doc.memberIds,
+    type: 'direct',
+    createdAt: serverTime,
+    lastMessageAt: serverTime,
+    lastMessageCiphertext: null,
+    lastMessageType: null,
+    lastMessageSenderId: null,
+    unreadCounts: zeroCounts(membersOfChatId(chatId)),
+  };
+  if (doc.disappearingSeconds !== undefined) form.disappearingSeconds = doc.disappearingSeconds;
+  return form;
+}
+
+/** A group as its creator makes it: the creator first among the members, previews and counts new. */
+export function groupChatWriteForm<T>(doc: RuleDoc, uid: string, serverTime: T): Record<string, unknown> {
+  const members = isList(doc.memberIds) ? [uid, ...doc.memberIds.filter((m) => m !== uid)] : [uid];
+  const { [UNREAD_MESSAGE_IDS]: _unread, ...kept } = doc;
+  return {
+    ...kept,
+    memberIds: members,
+    createdAt: serverTime,
+    lastMessageAt: serverTime,
+    lastMessageCiphertext: null,
+    lastMessageType: null,
+    lastMessageSenderId: null,
+    unreadCounts: zeroCounts(members),
+    keyWriters: { '1': uid },
+  };
+}
+
+/** A message as its sender creates it now: the server's time as its creation time. */
+export function messageWriteForm<T>(doc: RuleDoc, serverTime: T): Record<string, unknown> {
+  return { ...doc, createdAt: serverTime };
+}
+
+export function voteWriteForm<T>(doc: RuleDoc, serverTime: T): Record<string, unknown> {
+  return { ...doc, updatedAt: serverTime };
 }
