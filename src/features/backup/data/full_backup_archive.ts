@@ -59,20 +59,95 @@ function putU32(out: Uint8Array, at: number, value: number): void {
   new DataView(out.buffer, out.byteOffset + at, 4).setUint32(0, value, false);
 }
 
-async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-}
-
 async function hmacSha256(key: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
   const k = await crypto.subtle.importKey('raw', key as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   return new Uint8Array(await crypto.subtle.sign('HMAC', k, data as Uint8Array<ArrayBuffer>));
 }
 
-async function chainWith(chain: Uint8Array, d: Uint8Array): Promise<Uint8Array> {
-  const joined = new Uint8Array(64);
-  joined.set(chain, 0);
-  joined.set(d, 32);
-  return sha256(joined);
+/** The version 3 chain: SHA-256 of each record's stored bytes folded in turn, with one hasher for the file. */
+class RecordChain {
+  private value: Uint8Array = new Uint8Array(32);
+  private hasher: Promise<IHasher> | null = null;
+
+  get current(): Uint8Array {
+    return this.value;
+  }
+
+  /** The digest of one record's stored bytes, given in its parts (no copy of a large record). */
+  async digest(parts: readonly Uint8Array[]): Promise<Uint8Array> {
+    const hash = (await (this.hasher ??= createSHA256())).init();
+    for (const part of parts) hash.update(part);
+    return hash.digest('binary');
+  }
+
+  async fold(digest: Uint8Array): Promise<void> {
+    const hash = (await (this.hasher ??= createSHA256())).init();
+    hash.update(this.value);
+    hash.update(digest);
+    this.value = hash.digest('binary');
+  }
+}
+
+/** Small records are gathered into writes of this size; a larger one is written as it is. */
+const WRITE_BATCH_BYTES = 256 * 1024;
+
+/** Appends to a stream, gathering small pieces into fewer writes. */
+class BatchedWriter {
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+
+  constructor(private readonly out: StreamWriter) {}
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (bytes.length >= WRITE_BATCH_BYTES) {
+      await this.flush();
+      await this.out.write(bytes);
+      return;
+    }
+    this.pending.push(bytes);
+    this.pendingBytes += bytes.length;
+    if (this.pendingBytes >= WRITE_BATCH_BYTES) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.pendingBytes === 0) return;
+    const joined = new Uint8Array(this.pendingBytes);
+    let at = 0;
+    for (const piece of this.pending) {
+      joined.set(piece, at);
+      at += piece.length;
+    }
+    this.pending = [];
+    this.pendingBytes = 0;
+    await this.out.write(joined);
+  }
+
+  async close(): Promise<void> {
+    await this.flush();
+    await this.out.close();
+  }
+
+  abort(): Promise<void> {
+    this.pending = [];
+    this.pendingBytes = 0;
+    return this.out.abort();
+  }
+}
+
+/** Reads ranges through a window of the file, so that a run of small records costs few reads. */
+class WindowedReader {
+  private windowAt = 0;
+  private window: Uint8Array = new Uint8Array(0);
+
+  constructor(private readonly reader: RandomAccessReader) {}
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    if (offset >= this.windowAt && offset + length <= this.windowAt + this.window.length) return this.window.subarray(offset - this.windowAt, offset - this.windowAt + length);
+    if (length >= WRITE_BATCH_BYTES / 4) return this.reader.read(offset, length);
+    this.window = await this.reader.read(offset, WRITE_BATCH_BYTES);
+    this.windowAt = offset;
+    return this.window.subarray(0, Math.min(length, this.window.length));
+  }
 }
 
 /** One archive key's two AES keys, made once for the whole file. */
@@ -85,7 +160,7 @@ function archiveKeys(archiveKey: Uint8Array): ConversationKeySource {
   };
 }
 
-async function readExactly(reader: RandomAccessReader, offset: number, length: number): Promise<Uint8Array | null> {
+async function readExactly(reader: Pick<RandomAccessReader, 'read'>, offset: number, length: number): Promise<Uint8Array | null> {
   if (length === 0) return new Uint8Array(0);
   const bytes = await reader.read(offset, length);
   return bytes.length === length ? bytes : null;
@@ -138,17 +213,18 @@ export async function deriveFullBackupKey(header: FullBackupHeader, legacyPasswo
 
 /** Writes one archive; `writeRecord` any number of times, then `writeEnd` once, then `close`. */
 export class FullBackupArchiveWriter {
-  private chain: Uint8Array = new Uint8Array(32);
+  private readonly chain = new RecordChain();
   private written = 0;
   private readonly keys: ConversationKeySource;
-  private hasher: Promise<IHasher> | null = null;
+  private readonly out: BatchedWriter;
 
   private constructor(
-    private readonly out: StreamWriter,
+    stream: StreamWriter,
     readonly header: FullBackupHeader,
     private readonly archiveKey: Uint8Array,
   ) {
     this.keys = archiveKeys(archiveKey);
+    this.out = new BatchedWriter(stream);
   }
 
   get recordsWritten(): number {
@@ -213,11 +289,11 @@ export class FullBackupArchiveWriter {
     await this.out.write(head);
     await this.out.write(sealed);
     this.written++;
-    if (this.header.version === 3 && meta.type !== 'end') this.chain = await chainWith(this.chain, await recordDigest((this.hasher ??= createSHA256()), [head, sealed]));
+    if (this.header.version === 3 && meta.type !== 'end') await this.chain.fold(await this.chain.digest([head, sealed]));
   }
 
   async writeEnd(extra: Readonly<Record<string, unknown>>): Promise<void> {
-    const payload = this.header.version === 3 ? utf8.encode(JSON.stringify({ hmacBase64: encodeBase64(await hmacSha256(this.archiveKey, this.chain)) })) : new Uint8Array(0);
+    const payload = this.header.version === 3 ? utf8.encode(JSON.stringify({ hmacBase64: encodeBase64(await hmacSha256(this.archiveKey, this.chain.current)) })) : new Uint8Array(0);
     await this.writeRecord({ type: 'end', ...extra }, payload);
   }
 
@@ -237,9 +313,9 @@ export class FullBackupArchiveReader {
   private offset: number;
   private unsealed = 0;
   private endRead = false;
-  private chain: Uint8Array = new Uint8Array(32);
+  private readonly chain = new RecordChain();
   private readonly keys: ConversationKeySource;
-  private hasher: Promise<IHasher> | null = null;
+  private readonly window: WindowedReader;
 
   private constructor(
     private readonly reader: RandomAccessReader,
@@ -249,6 +325,7 @@ export class FullBackupArchiveReader {
   ) {
     this.offset = recordsAt;
     this.keys = archiveKeys(archiveKey);
+    this.window = new WindowedReader(reader);
   }
 
   static async open(io: ArchiveIo, path: string, legacyPassword: string | null | undefined, v3KeyMaterial: string | null | undefined): Promise<FullBackupArchiveReader> {
@@ -279,17 +356,17 @@ export class FullBackupArchiveReader {
 
   async next(): Promise<FullBackupRecord | null> {
     const v3 = this.header.version === 3;
-    const lead = await this.reader.read(this.offset, 4);
+    const lead = await this.window.read(this.offset, 4);
     if (lead.length === 0) return null;
     if (v3 && this.endRead) throw new FullBackupException(M.extraData);
     if (lead.length < 4) damaged();
     const metaLength = u32(lead, 0);
     if (metaLength < 1 || metaLength > MAX_META_BYTES) damaged();
-    const metaBytes = (await readExactly(this.reader, this.offset + 4, metaLength)) ?? damaged();
-    const plead = (await readExactly(this.reader, this.offset + 4 + metaLength, 4)) ?? damaged();
+    const metaBytes = (await readExactly(this.window, this.offset + 4, metaLength)) ?? damaged();
+    const plead = (await readExactly(this.window, this.offset + 4 + metaLength, 4)) ?? damaged();
     const payloadLength = u32(plead, 0);
     if (payloadLength > MAX_PAYLOAD_BYTES) damaged();
-    const sealed = (await readExactly(this.reader, this.offset + 8 + metaLength, payloadLength)) ?? damaged();
+    const sealed = (await readExactly(this.window, this.offset + 8 + metaLength, payloadLength)) ?? damaged();
     let meta: unknown;
     try {
       meta = JSON.parse(strictUtf8.decode(metaBytes));
@@ -300,7 +377,7 @@ export class FullBackupArchiveReader {
     const type = (meta as { type?: unknown }).type;
     const isEnd = type === 'end';
     // the chain is over the bytes as stored, hashed as read
-    const digest = v3 && !isEnd ? await recordDigest((this.hasher ??= createSHA256()), [lead.subarray(0, 4), metaBytes, plead, sealed]) : null;
+    const digest = v3 && !isEnd ? await this.chain.digest([lead.subarray(0, 4), metaBytes, plead, sealed]) : null;
     let payload: Uint8Array;
     try {
       payload = await openBlobWithFallback(this.archiveKey, sealed, this.keys);
@@ -315,7 +392,7 @@ export class FullBackupArchiveReader {
         await this.checkEnd(payload);
         this.endRead = true;
       } else {
-        this.chain = await chainWith(this.chain, digest!);
+        await this.chain.fold(digest!);
       }
     } else if (isEnd) {
       this.endRead = true;
@@ -333,7 +410,7 @@ export class FullBackupArchiveReader {
     } catch {
       throw new FullBackupException(M.missingCheck);
     }
-    if (!constantTimeEquals(mac, await hmacSha256(this.archiveKey, this.chain))) throw new FullBackupException(M.mismatch);
+    if (!constantTimeEquals(mac, await hmacSha256(this.archiveKey, this.chain.current))) throw new FullBackupException(M.mismatch);
   }
 
   verifyComplete(): void {
@@ -345,9 +422,3 @@ export class FullBackupArchiveReader {
   }
 }
 
-/** SHA-256 over the parts in turn, with one hasher for the whole file (no copy of a record). */
-async function recordDigest(hasher: Promise<IHasher>, parts: readonly Uint8Array[]): Promise<Uint8Array> {
-  const hash = (await hasher).init();
-  for (const part of parts) hash.update(part);
-  return hash.digest('binary');
-}
