@@ -123,18 +123,23 @@ export async function runBackupArchiveBench(): Promise<BenchResult[]> {
     let peak = 0;
     let measuring = false;
     let writes = 0;
-    const watch = (bytes: Uint8Array) => {
-      if (measuring && (bytes.length > 65_536 || ++writes % 25 === 0)) peak = Math.max(peak, liveBytes());
+    // A collection frees array buffers a moment after it returns: the figure is taken after a turn
+    // of the event loop, while the caller still holds the record being written.
+    const watch = async (bytes: Uint8Array) => {
+      if (!measuring || (bytes.length <= 65_536 && ++writes % 25 !== 0)) return;
+      collect();
+      await new Promise((r) => setTimeout(r, 2));
+      peak = Math.max(peak, liveBytes());
     };
     const measured: FileSystemPort = {
       ...files,
       openWrite: async (path) => {
         const w = await files.openWrite(path);
-        return { write: (b) => (watch(b), w.write(b)), close: () => w.close(), abort: () => w.abort() };
+        return { write: async (b) => (await watch(b), w.write(b)), close: () => w.close(), abort: () => w.abort() };
       },
       openAppend: async (path, options) => {
         const w = await files.openAppend(path, options);
-        return { append: (b) => (watch(b), w.append(b)), truncate: (n) => w.truncate(n), close: () => w.close() };
+        return { append: async (b) => (await watch(b), w.append(b)), truncate: (n) => w.truncate(n), close: () => w.close() };
       },
     };
     // the photos go missing on the server: the import restores them (a stand-in keeps no bytes)
