@@ -233,7 +233,8 @@ export class FullBackupArchiveWriter {
 
   /**
    * A version 2 file, sealed with the password every account shares. The app never writes one
-   * (it protects nothing); only tests make one, to show such files still open.
+   * (it protects nothing, and the export refuses without a key of the user's own); only tests
+   * make one, to show such files still open.
    */
   static async create(io: ArchiveIo, path: string, ownerPhone: string | null, ownerUid: string, now: Date = new Date()): Promise<FullBackupArchiveWriter> {
     const salt = randomBytes(16);

@@ -2,11 +2,14 @@
 // per direct chat and per group its document, its messages in date order (each followed by its
 // media pieces, or a poll by its votes), then the end record with the counts. Nothing is written
 // to the backend. On any failure or a cancel the partial archive and the blob copy are removed.
+//
+// Only version 3 is written, sealed with the user's recovery key or passphrase: a version 2 file
+// is sealed with a password every account shares and would carry the identity key to anyone.
 
 import { mediaStoragePath, groupMediaStoragePath } from '../../chat_detail/domain/media_kinds';
 import { joinPath, type FileSystemPort } from '../../../platform/host/files';
 import { FullBackupArchiveWriter, type ArchiveIo } from './full_backup_archive';
-import { FullBackupCancelled } from '../domain/full_backup_errors';
+import { FULL_BACKUP_MESSAGES, FullBackupCancelled, FullBackupException } from '../domain/full_backup_errors';
 import { encodeFirestoreDoc, encodedExpiresAt } from './firestore_value_codec';
 import { fullBackupProgress, type ExportArchiveArgs, type ExportSummary } from '../domain/full_backup_progress';
 import type { BackupPageCursor, FullBackupGateway } from './full_backup_gateway';
@@ -45,6 +48,8 @@ interface Conversation {
 
 export async function exportFullArchive(deps: FullBackupExportDeps, args: ExportArchiveArgs): Promise<ExportSummary> {
   const { gateway, files } = deps;
+  const { v3KeyMaterial: material, keySource } = args;
+  if (!material || !keySource) throw new FullBackupException(FULL_BACKUP_MESSAGES.keySetupRequired);
   const started = deps.now();
   await files.mkdirs(args.workDir);
   const archive = joinPath(args.workDir, exportArchiveName(started));
@@ -60,10 +65,7 @@ export async function exportFullArchive(deps: FullBackupExportDeps, args: Export
   try {
     emit(fullBackupProgress('account'));
     const payload = await deps.gatherPayload(args.uid);
-    const v3 = Boolean(args.v3KeyMaterial) && Boolean(args.keySource);
-    writer = v3
-      ? await FullBackupArchiveWriter.createV3(deps.io, archive, args.v3KeyMaterial!, args.keySource!, args.phone, args.uid, started)
-      : await FullBackupArchiveWriter.create(deps.io, archive, args.phone, args.uid, started);
+    writer = await FullBackupArchiveWriter.createV3(deps.io, archive, material, keySource, args.phone, args.uid, started);
     const w = writer;
     await w.writeRecord({ type: 'account' }, utf8.encode(JSON.stringify({ payload: payload.toJson() })));
 

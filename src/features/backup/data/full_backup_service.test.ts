@@ -93,6 +93,14 @@ describe('archive export and import over the embedded backend', { timeout: 120_0
     expect((await a.app.host.files.list(dir)).map((e) => e.name)).toEqual(['parleo-backup-20261231.parleo']);
   });
 
+  it('exports nothing without a recovery key or passphrase: no file under the shared password', async () => {
+    const { a } = await twoChatPhones(t.world);
+    const dir = await workDir(a);
+    const attempt = settleOnFakeClock(serviceOf(a).exportArchive({ uid: a.uid, phone: null, workDir: dir, keySource: null, v3KeyMaterial: null }));
+    await expect(attempt).rejects.toThrow('Set up a recovery key or passphrase to export your data.');
+    expect(await a.app.host.files.exists(dir) ? await a.app.host.files.list(dir) : []).toEqual([]);
+  });
+
   it('refuses an archive of another account before anything is copied', async () => {
     const phones = await twoChatPhones(t.world);
     const { a, b } = phones;

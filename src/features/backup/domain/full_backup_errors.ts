@@ -25,6 +25,7 @@ export const FULL_BACKUP_MESSAGES = {
   endsEarly: 'This backup file is damaged — it ends before its final record. It may have been cut short. Nothing was restored.',
   v1Unsealable: 'Backup could not be opened — wrong password or damaged backup.',
   unsealable: 'Backup could not be opened — this file is damaged.',
+  keySetupRequired: 'Set up a recovery key or passphrase to export your data. The export is protected by it.',
   foreign: 'This backup belongs to a different account. Backups can only be restored into the account that made them.',
 } as const;
 

@@ -63,7 +63,7 @@ export interface ExportArchiveArgs {
   /** The account's phone number, written as the header's owner phone; null when it has none. */
   readonly phone: string | null;
   readonly workDir: string;
-  /** A version 3 archive is written only when both are given. */
+  /** The recovery key or passphrase that seals the archive; without both the export refuses to start. */
   readonly keySource?: string | null;
   readonly v3KeyMaterial?: string | null;
   readonly isCancelled?: () => boolean;

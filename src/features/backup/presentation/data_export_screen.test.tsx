@@ -18,6 +18,7 @@ import type { ExportArchiveArgs, ExportSummary, ImportSummary } from '../domain/
 import { EMPTY_IMPORT_SUMMARY } from '../domain/full_backup_progress';
 import { importSummaryText } from '../domain/data_export_texts';
 import { DATA_EXPORT_TEXT as T, DataExportScreen } from './data_export_screen';
+import { RECOVERY_SETUP_TEXT } from './recovery_key_setup_screen';
 
 afterEach(cleanup);
 
@@ -25,10 +26,10 @@ const UID = 'uid-ravi';
 const WORDS = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const SUMMARY: ExportSummary = { file: '/tmp/parleo-backup-work/parleo-backup-20261231.parleo', sizeBytes: 2048, chats: 2, groups: 1, messages: 40, version: 3, keySource: 'recoveryKey', mediaCaptured: 3, mediaMissing: 1 };
 
-async function mount(options: { phone?: string | null; stepUp?: ShowStepUp; exportArchive?: (args: ExportArchiveArgs) => Promise<ExportSummary> } = {}) {
+async function mount(options: { withKey?: boolean; phone?: string | null; stepUp?: ShowStepUp; exportArchive?: (args: ExportArchiveArgs) => Promise<ExportSummary> } = {}) {
   const values = new Map<string, string>();
   const keys = new RecoveryKeyStore({ read: async (k) => values.get(k) ?? null, write: async (k, v) => void values.set(k, v), delete: async (k) => void values.delete(k) }, async () => new Uint8Array(32));
-  await keys.adoptTypedRecoveryKey(WORDS);
+  if (options.withKey ?? true) await keys.adoptTypedRecoveryKey(WORDS);
   const service = { exportArchive: vi.fn(options.exportArchive ?? (async () => SUMMARY)), importArchive: vi.fn(async (): Promise<ImportSummary> => EMPTY_IMPORT_SUMMARY) };
   const stepUp = vi.fn<ShowStepUp>(options.stepUp ?? (async () => true));
   const host = createMemoryHost();
@@ -79,6 +80,16 @@ describe('DataExportScreen', { timeout: 15_000 }, () => {
     expect(stepUp).toHaveBeenCalledWith(expect.any(Function), '+919800000001', 'export');
     expect(service.exportArchive).toHaveBeenCalledWith(expect.objectContaining({ uid: UID, phone: '+919800000001', keySource: 'recoveryKey', v3KeyMaterial: WORDS }));
     expect(screen.getByText('Export ready: 2 chats, 1 groups, 40 messages, 3 media files (2.0 KB). Protected by your recovery key. 1 media files were no longer on the server and could not be included.')).toBeTruthy();
+  });
+
+  it('declining the key setup exports nothing', async () => {
+    const { service, stepUp } = await mount({ withKey: false });
+    press(new RegExp(T.exportButton));
+    await screen.findByRole('button', { name: /^Recovery key \(recommended\)/ });
+    press(RECOVERY_SETUP_TEXT.notNow);
+    await screen.findByText('Set up a recovery key or passphrase to export your data. The export is protected by it.');
+    expect(stepUp).not.toHaveBeenCalled();
+    expect(service.exportArchive).not.toHaveBeenCalled();
   });
 
   it('a declined code exports nothing', async () => {

@@ -1,6 +1,7 @@
 // "Export / import data": the whole account as one protected file, or a backup file merged back
 // in. Both directions ask for a fresh one-time code to the account's number first. The export is
-// sealed with the phone's recovery key or passphrase (set up here when there is none); an import
+// sealed with the phone's recovery key or passphrase (set up here when there is none; without
+// one nothing is exported, never a file under the password every account shares); an import
 // of a version 3 file takes the stored key for its source or the one typed here.
 
 import { useEffect, useRef, useState } from 'react';
@@ -20,7 +21,7 @@ import { readFullBackupHeader } from '../data/full_backup_archive';
 import { wipeAndDeleteTempFile } from '../data/temp_file_wipe';
 import { AccountBackupException } from '../domain/account_backup_errors';
 import { exportSummaryLine, importSummaryText, progressLabel } from '../domain/data_export_texts';
-import { isFullBackupCancelled, isFullBackupException } from '../domain/full_backup_errors';
+import { FULL_BACKUP_MESSAGES, isFullBackupCancelled, isFullBackupException } from '../domain/full_backup_errors';
 import { fullBackupBelongsTo, type FullBackupHeader } from '../domain/full_backup_header';
 import type { ExportSummary, FullBackupProgress, ImportSummary } from '../domain/full_backup_progress';
 import { derivePassphraseMasterSecret } from '../domain/recovery_key';
@@ -37,7 +38,7 @@ export const DATA_EXPORT_TEXT = {
   heading: 'Your data, in one protected file',
   about: [
     'An export holds all your chats — 1-to-1 and groups — with their photos, videos, voice notes and documents, plus your account backup (identity key, profile, settings). Importing merges: old and new messages end up together in date order, and nothing is ever deleted.',
-    'The file is protected by your recovery key when one is set up, or by your account otherwise. It can only be restored inside Parleo, signed in with your number.',
+    'The file is protected by your recovery key or passphrase, set up before the first export. It can only be restored inside Parleo, signed in with your number.',
     'Not included, by design: Privacy Area contents (they live only on this phone and destroy themselves under attack) and Glint stories (24 hours only). Media the server no longer holds cannot be copied into an export.',
     'A fresh one-time code to your number is required before an export or an import can start.',
   ],
@@ -181,14 +182,17 @@ export function DataExportScreen({ navigator, onBack }: DataExportScreenProps) {
           .catch(() => null);
       }
     }
+    if (!guard.mounted) return;
+    // nothing is exported under the password every account shares
+    if (material === null) return say(FULL_BACKUP_MESSAGES.keySetupRequired, true);
     const workDir = await container.read(fullBackupWorkDirProvider.future);
     const summary = await runGated('export', (t) =>
       t.exportWithGate({
         uid: me.uid,
         phone: me.phone,
         workDir,
-        keySource: material?.keySource ?? null,
-        v3KeyMaterial: material?.keyMaterial ?? null,
+        keySource: material.keySource,
+        v3KeyMaterial: material.keyMaterial,
         isCancelled: () => cancelRequested.current,
         onProgress,
       }),
