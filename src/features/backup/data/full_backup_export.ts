@@ -87,8 +87,8 @@ export async function exportFullArchive(deps: FullBackupExportDeps, args: Export
         for (let i = 0; i < chunks; i++) {
           check();
           const from = i * MEDIA_PIECE_BYTES;
-          const piece = length === 0 ? new Uint8Array(0) : await reader.read(from, Math.min(length, from + MEDIA_PIECE_BYTES) - from);
-          await w.writeRecord({ type: 'media', blobPath: path, chunk: i, chunks }, piece);
+          // handed on without a name here, so the piece can go once it is sealed
+          await w.writeRecord({ type: 'media', blobPath: path, chunk: i, chunks }, length === 0 ? new Uint8Array(0) : await reader.read(from, Math.min(length, from + MEDIA_PIECE_BYTES) - from));
         }
       } finally {
         await reader.close().catch(() => undefined);
