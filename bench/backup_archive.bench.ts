@@ -26,7 +26,7 @@ import type { BackupDocPage, BackupPageCursor, BackupRawDoc, FullBackupGateway }
 import { FullBackupService } from '../src/features/backup/data/full_backup_service';
 import { MEDIA_PIECE_BYTES } from '../src/features/backup/data/full_backup_export';
 import { nodeFileSystem } from './node_files';
-import { alone, compared, rateOf, sampleMsInTurns } from './stats';
+import { alone, compared, rateOf, sampleMsInTurns, spreadOf } from './stats';
 import { sized } from './size';
 import type { BenchResult } from './types';
 
@@ -34,6 +34,7 @@ const CHATS = sized(20, 2);
 const PER_CHAT = sized(1_000, 100);
 const PHOTOS = sized(100, 2);
 const PHOTO_BYTES = 2 * 1024 * 1024;
+const MEMORY_SAMPLES = sized(5, 1);
 const MB = 1024 * 1024;
 const UID = 'bench-me';
 const PEER = (i: number) => `peer${String(i).padStart(3, '0')}`;
@@ -217,23 +218,28 @@ export async function runBackupArchiveBench(): Promise<BenchResult[]> {
       }
       return least;
     };
-    measuring = true;
-    let base = await atRest();
-    peak = base;
-    await exportOnce();
-    const exportPeak = Math.max(0, peak - base);
-    base = await atRest();
-    peak = base;
-    await importOnce(first.file);
-    const importPeak = Math.max(0, peak - base);
-    measuring = false;
+    // the peak over the resting heap, each of export and import measured MEMORY_SAMPLES times
+    const peakOf = async (work: () => Promise<unknown>): Promise<number> => {
+      const base = await atRest();
+      peak = base;
+      measuring = true;
+      await work();
+      measuring = false;
+      return Math.max(0, peak - base);
+    };
+    const exportPeaks: number[] = [];
+    const importPeaks: number[] = [];
+    for (let i = 0; i < MEMORY_SAMPLES; i++) {
+      exportPeaks.push(await peakOf(() => exportOnce()));
+      importPeaks.push(await peakOf(() => importOnce(first.file)));
+    }
     const largestRecord = MEDIA_PIECE_BYTES + 256;
     const label = `${CHATS * PER_CHAT} messages + ${(PHOTOS * PHOTO_BYTES) / MB} MiB media`;
     return [
       compared(`archive export, ${label} (archive ${(archiveBytes / MB).toFixed(1)} MiB)`, 'MiB/s', rateOf(archiveBytes / MB, exportMs!), 'the same bytes sealed in the same frames as one stream', rateOf(archiveBytes / MB, copyMs!)),
       compared(`archive import (verify pass + merge), ${label}`, 'MiB/s', rateOf(archiveBytes / MB, importMs!), 'the same sealed bytes opened as one stream', rateOf(archiveBytes / MB, openMs!)),
-      alone('export live heap over the largest record (goal ≤ 2)', '×', { median: exportPeak / largestRecord, min: exportPeak / largestRecord, max: exportPeak / largestRecord, samples: 1 }),
-      alone('import live heap over the largest record (goal ≤ 2)', '×', { median: importPeak / largestRecord, min: importPeak / largestRecord, max: importPeak / largestRecord, samples: 1 }),
+      alone('export live heap over the largest record (goal ≤ 2)', '×', spreadOf(exportPeaks.map((b) => b / largestRecord))),
+      alone('import live heap over the largest record (goal ≤ 2)', '×', spreadOf(importPeaks.map((b) => b / largestRecord))),
     ];
   } finally {
     await rm(dir, { recursive: true, force: true });
