@@ -6,6 +6,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serveBlobDownload } from './blobs/http_download';
+import { DiskBlobFiles, MemoryBlobFiles } from './blobs/blob_files';
+import { createDriveHttp, DriveFaults } from './drive/drive_http';
+import { DriveStore } from './drive/drive_store';
 import { updateDownloads, type AppUpdateSettings } from './app_update/update_downloads';
 import { createLocalBackendServer, type LocalBackendServer, type LocalBackendSettings } from './index';
 import { consoleLogger, type BackendLogger } from './logger';
@@ -40,6 +43,8 @@ export interface RunningBackend {
   readonly httpUrl: string;
   readonly port: number;
   readonly backend: LocalBackendServer;
+  /** The Drive each account has here (the Drive client's other service), and its test faults. */
+  readonly drive: { readonly store: DriveStore; readonly faults: DriveFaults };
   /** Stops taking connections and closes the server and its storage. */
   close(): Promise<void>;
 }
@@ -49,6 +54,14 @@ export const WEBSOCKET_PATH = '/backend';
 export const LEGACY_STATE_FILE = 'backend.json';
 /** Set in the database while blob files it never knew are kept (the database was new beside them). */
 export const BLOB_SWEEP_HELD_KEY = 'blob_sweep_held';
+/** The folder of the Drive files in the data folder. */
+export const DRIVE_FOLDER = 'drive';
+
+/** The e-mail address the embedded Drive reports for an account: its phone number's digits, or its uid. */
+export function embeddedDriveEmail(backend: LocalBackendServer, uid: string): string {
+  const phone = backend.auth.getUser(uid)?.phoneNumber ?? null;
+  return `${phone ? phone.replace(/\D/g, '') : uid}@drive.parleo.local`;
+}
 
 async function openBackend(options: ServeOptions): Promise<LocalBackendServer> {
   const settings = options.settings ?? {};
@@ -105,9 +118,22 @@ export async function serve(options: ServeOptions = {}): Promise<RunningBackend>
     throw e;
   }
 
+  let driveStore: DriveStore;
+  try {
+    const dir = options.dataDir ?? null;
+    const driveFiles = dir === null ? new MemoryBlobFiles() : await DiskBlobFiles.open(join(dir, DRIVE_FOLDER));
+    driveStore = new DriveStore(backend.storage.database, driveFiles, options.settings?.now ?? (() => Date.now()));
+  } catch (e) {
+    backend.close();
+    throw e;
+  }
+  const faults = new DriveFaults();
+  const drive = createDriveHttp({ store: driveStore, faults, resolveUid: (token) => backend.auth.resolveIdToken(token), emailOf: (uid) => embeddedDriveEmail(backend, uid) });
+
   const http = createServer((req, res) => {
     const answer = async () => {
       if (updates !== null && (await updates.handle(req, res))) return;
+      if (await drive.handle(req, res, httpUrl)) return;
       await serveBlobDownload(backend.blobs, req, res);
     };
     answer().catch((e: unknown) => {
@@ -153,5 +179,5 @@ export async function serve(options: ServeOptions = {}): Promise<RunningBackend>
     return closing;
   };
 
-  return { url: `ws://${hostForUrl}:${address.port}${WEBSOCKET_PATH}`, httpUrl, port: address.port, backend, close };
+  return { url: `ws://${hostForUrl}:${address.port}${WEBSOCKET_PATH}`, httpUrl, port: address.port, backend, drive: { store: driveStore, faults }, close };
 }
