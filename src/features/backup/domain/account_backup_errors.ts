@@ -14,17 +14,22 @@ export class AccountBackupException extends Error {
   }
 }
 
-const WRONG_KEY_MESSAGES: Readonly<Record<BackupKeySource, string>> = {
+/** What a wrong recovery key or passphrase is told with, for account backups and archives alike. */
+export const WRONG_KEY_MESSAGES: Readonly<Record<BackupKeySource, string>> = {
   recoveryKey: "That recovery key doesn't match this backup. Check the words and try again.",
   passphrase: "That passphrase doesn't match this backup. Check it and try again.",
 };
+
+export function wrongKeyMessage(keySource: string): string {
+  return WRONG_KEY_MESSAGES[keySource as BackupKeySource] ?? "That key doesn't match this backup. Check it and try again.";
+}
 
 export class AccountBackupWrongKeyException extends AccountBackupException {
   override name = 'AccountBackupWrongKeyException';
   override readonly code = 'wrong-key';
 
   constructor(readonly keySource: string) {
-    super(WRONG_KEY_MESSAGES[keySource as BackupKeySource] ?? "That key doesn't match this backup. Check it and try again.");
+    super(wrongKeyMessage(keySource));
   }
 }
 

@@ -337,6 +337,11 @@ export class ChunkedBlobTransfer {
     return (await this.readManifest(blobPath)) !== null;
   }
 
+  /** The blob's length from its manifest; null without one. */
+  async storedSize(blobPath: string): Promise<number | null> {
+    return (await this.readManifest(blobPath))?.total ?? null;
+  }
+
   /** Removes the chunks, the manifest and the spool files; nothing without a manifest. */
   async delete(blobPath: string): Promise<void> {
     const manifest = await this.readManifest(blobPath);

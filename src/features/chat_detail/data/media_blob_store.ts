@@ -409,6 +409,20 @@ export class FirebaseMediaBlobStore implements BlobObjectOps {
     }
   }
 
+  /**
+   * The blob's length from the first transport that holds it, in the order a download asks
+   * them; null when none does. A failure other than a missing object passes on.
+   */
+  async storedSize(path: string): Promise<number | null> {
+    requireReadablePath(path);
+    const transfers = relayPrimaryForPath(path) ? [this.relayChunked, this.chunked] : [this.chunked, this.relayChunked];
+    for (const transfer of transfers) {
+      const size = await transfer.storedSize(path);
+      if (size !== null) return size;
+    }
+    return this.objectSize(path);
+  }
+
   /** The blob's bytes from the first source that holds it. */
   async download(path: string, onProgress: ProgressCallback = null): Promise<Uint8Array> {
     requireReadablePath(path);
