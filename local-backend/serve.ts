@@ -6,9 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serveBlobDownload } from './blobs/http_download';
-import { DiskBlobFiles, MemoryBlobFiles } from './blobs/blob_files';
-import { createDriveHttp, DriveFaults } from './drive/drive_http';
-import { DriveStore } from './drive/drive_store';
+import { embeddedDrive, type DriveFaults, type DriveStore, type EmbeddedDrive } from './drive/embedded_drive';
 import { updateDownloads, type AppUpdateSettings } from './app_update/update_downloads';
 import { createLocalBackendServer, type LocalBackendServer, type LocalBackendSettings } from './index';
 import { consoleLogger, type BackendLogger } from './logger';
@@ -54,15 +52,6 @@ export const WEBSOCKET_PATH = '/backend';
 export const LEGACY_STATE_FILE = 'backend.json';
 /** Set in the database while blob files it never knew are kept (the database was new beside them). */
 export const BLOB_SWEEP_HELD_KEY = 'blob_sweep_held';
-/** The folder of the Drive files in the data folder. */
-export const DRIVE_FOLDER = 'drive';
-
-/** The e-mail address the embedded Drive reports for an account: its phone number's digits, or its uid. */
-export function embeddedDriveEmail(backend: LocalBackendServer, uid: string): string {
-  const phone = backend.auth.getUser(uid)?.phoneNumber ?? null;
-  return `${phone ? phone.replace(/\D/g, '') : uid}@drive.parleo.local`;
-}
-
 async function openBackend(options: ServeOptions): Promise<LocalBackendServer> {
   const settings = options.settings ?? {};
   const dir = options.dataDir ?? null;
@@ -118,22 +107,18 @@ export async function serve(options: ServeOptions = {}): Promise<RunningBackend>
     throw e;
   }
 
-  let driveStore: DriveStore;
+  let drive: EmbeddedDrive;
   try {
-    const dir = options.dataDir ?? null;
-    const driveFiles = dir === null ? new MemoryBlobFiles() : await DiskBlobFiles.open(join(dir, DRIVE_FOLDER));
-    driveStore = new DriveStore(backend.storage.database, driveFiles, options.settings?.now ?? (() => Date.now()));
+    drive = await embeddedDrive(backend, options.dataDir ?? null, options.settings?.now);
   } catch (e) {
     backend.close();
     throw e;
   }
-  const faults = new DriveFaults();
-  const drive = createDriveHttp({ store: driveStore, faults, resolveUid: (token) => backend.auth.resolveIdToken(token), emailOf: (uid) => embeddedDriveEmail(backend, uid) });
 
   const http = createServer((req, res) => {
     const answer = async () => {
       if (updates !== null && (await updates.handle(req, res))) return;
-      if (await drive.handle(req, res, httpUrl)) return;
+      if (await drive.http.handle(req, res, httpUrl)) return;
       await serveBlobDownload(backend.blobs, req, res);
     };
     answer().catch((e: unknown) => {
@@ -179,5 +164,5 @@ export async function serve(options: ServeOptions = {}): Promise<RunningBackend>
     return closing;
   };
 
-  return { url: `ws://${hostForUrl}:${address.port}${WEBSOCKET_PATH}`, httpUrl, port: address.port, backend, drive: { store: driveStore, faults }, close };
+  return { url: `ws://${hostForUrl}:${address.port}${WEBSOCKET_PATH}`, httpUrl, port: address.port, backend, drive: { store: drive.store, faults: drive.http.faults }, close };
 }

@@ -26,6 +26,8 @@ const CORS_HEADERS = {
 /** Test hooks: a connection cut part-way through the next upload piece. */
 export class DriveFaults {
   private cutAfter: number | null = null;
+  /** Connections cut so far. */
+  cutsMade = 0;
 
   /** The next upload piece is cut after this many of its bytes have been taken. */
   cutNextUploadAfter(bytes: number): void {
@@ -199,6 +201,7 @@ export function createDriveHttp(options: DriveHttpOptions) {
       }
       if (cut !== null && taken >= cut) {
         // the connection drops with part of the piece received, as a network cut leaves it
+        faults.cutsMade++;
         req.socket.destroy();
         return;
       }

@@ -6,18 +6,10 @@
 
 import { retryWithBackoff } from '../../../core/utils/backoff';
 import { baseName, type FileSystemPort } from '../../../platform/host/files';
+import type { DriveAccountInfo, DriveBackupMeta } from '../domain/drive_files';
 import { DRIVE_SIGN_IN_NOT_ACTIVE, DriveGatewayException, toDriveGatewayException } from '../domain/drive_errors';
 
-export interface DriveAccountInfo {
-  readonly email: string;
-}
-
-export interface DriveBackupMeta {
-  readonly id: string;
-  readonly name: string;
-  readonly createdTime: Date | null;
-  readonly sizeBytes: number | null;
-}
+export type { DriveAccountInfo, DriveBackupMeta } from '../domain/drive_files';
 
 export interface DriveGateway {
   /** The interactive sign-in; null when the user backed out. */
@@ -299,7 +291,7 @@ export class GoogleDriveGateway implements DriveGateway {
   }
 
   private async putPiece(location: string, contentRange: string, bytes: Uint8Array | null): Promise<{ kind: 'done'; file: DriveFileJson } | { kind: 'more'; received: number }> {
-    const response = await this.requestUrl('PUT', location, { 'Content-Range': contentRange }, bytes ?? new Uint8Array(0), PIECE_TIMEOUT_MS);
+    const response = await this.requestUrl('PUT', location, { 'Content-Range': contentRange }, bytes === null ? new Uint8Array(0) : bytes.slice(), PIECE_TIMEOUT_MS);
     if (response.status === 308) {
       await response.body?.cancel().catch(() => undefined);
       const range = /^bytes=0-(\d+)$/.exec(response.headers.get('Range') ?? '');
