@@ -18,13 +18,20 @@ import {
   driveRestoreProgressFraction,
   INITIAL_DRIVE_RESTORE_STATE,
   restoreMayStart,
-  restoreNetworkOf,
   shouldOfferDriveRestore,
   type DriveRestoreState,
   type DriveRestoreStateChanges,
   type RestoreNetwork,
 } from '../domain/drive_restore_state';
 import type { DriveBackupService } from './drive_backup_service';
+
+/** The platform's active connection kinds as a restore sees them. */
+export function restoreNetworkOf(kinds: readonly NetworkKind[]): RestoreNetwork {
+  if (kinds.includes('wifi')) return 'wifi';
+  if (kinds.includes('mobile')) return 'mobile';
+  if (kinds.length === 0 || kinds.every((k) => k === 'none')) return 'none';
+  return 'other';
+}
 
 export const DRIVE_RESTORE_TEXTS = {
   downloading: 'Downloading your backup…',

@@ -1,7 +1,6 @@
 // What the Drive restore strip shows: where an offered restore stands, and the pure rules of
 // the offer, the progress and the labels.
 
-import type { NetworkKind } from '../../../platform/host/connectivity';
 import type { DriveBackupMeta } from './drive_files';
 import type { FullBackupProgress } from './full_backup_progress';
 
@@ -73,13 +72,6 @@ export function driveRestoreProgressFraction(p: FullBackupProgress): number | nu
   if (p.total >= 1) return p.done / p.total;
   if (p.mediaTotal >= 1) return p.mediaDone / p.mediaTotal;
   return null;
-}
-
-export function restoreNetworkOf(kinds: readonly NetworkKind[]): RestoreNetwork {
-  if (kinds.includes('wifi')) return 'wifi';
-  if (kinds.includes('mobile')) return 'mobile';
-  if (kinds.length === 0 || kinds.every((k) => k === 'none')) return 'none';
-  return 'other';
 }
 
 /** Whether a restore may start on this network now. */

@@ -168,7 +168,7 @@ export function DriveBackupScreen({ navigator, onBack }: DriveBackupScreenProps)
     const availability = await s.availability();
     const account = availability === 'ready' ? await s.currentAccount() : null;
     const [frequency, scheduleOn, last] = [await s.frequency(), await s.scheduleEnabled(), await s.lastBackupRecord()];
-    let showUpgrade = false;
+    let showUpgrade: boolean;
     try {
       showUpgrade = last?.formatVersion === 2 && !(await keys().hasKey()) && !(await keys().resealPromptDismissed());
     } catch {
