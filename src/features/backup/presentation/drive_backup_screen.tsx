@@ -452,7 +452,7 @@ export function DriveBackupScreen({ navigator, onBack }: DriveBackupScreenProps)
             />
             <hr className={styles.divider} />
             <ListTile title={T.wifiOnly} subtitle={T.wifiOnlyText} trailing={<Switch checked={restoreState.wifiOnly} onChange={(on) => void controller.setWifiOnly(on)} label={T.wifiOnly} />} />
-            <div className={styles.action}>
+            <div className={own.buttons}>
               <FilledButton disabled={busy} onClick={() => void backupNow()}>
                 {busy ? T.working : T.backupNow}
               </FilledButton>

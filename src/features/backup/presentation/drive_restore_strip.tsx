@@ -126,9 +126,9 @@ export function DriveRestoreStrip() {
       );
     case 'done':
       return (
-        <section className={styles.strip} aria-label="Drive restore" data-phase="done" role="status">
+        <section className={styles.strip} aria-label="Drive restore" data-phase="done">
           <CheckCircleIcon size={22} />
-          <span className={styles.text}>{state.statusText ?? DRIVE_RESTORE_TEXTS.done}</span>
+          <span className={styles.text} role="status">{state.statusText ?? DRIVE_RESTORE_TEXTS.done}</span>
           <IconButton label={T.dismiss} onClick={() => controller.dismissDone()}>
             <CloseIcon />
           </IconButton>
@@ -137,9 +137,9 @@ export function DriveRestoreStrip() {
     case 'failed': {
       const [label, act] = state.needsPassword ? [T.enterPassword, askPassword] : state.needsRecoveryKey ? [T.enterKey, askKey] : [T.tryAgain, () => controller.startRestore()];
       return (
-        <section className={styles.strip} aria-label="Drive restore" data-phase="failed" role="alert">
+        <section className={styles.strip} aria-label="Drive restore" data-phase="failed">
           <WarningIcon size={22} />
-          <span className={styles.text}>{state.errorText ?? T.failed}</span>
+          <span className={styles.text} role="alert">{state.errorText ?? T.failed}</span>
           <span className={styles.actions}>
             <TextButton onClick={() => void act()}>{label}</TextButton>
             <IconButton label={T.notNow} onClick={() => void controller.dismissOffer()}>
