@@ -35,6 +35,7 @@ const benches: Bench[] = [
   { name: 'glint_feed', load: async () => (await import('./glint_feed.bench')).runGlintFeedBench },
   { name: 'privacy_areas', load: async () => (await import('./privacy_areas.bench')).runPrivacyAreasBench },
   { name: 'glint_tab', load: async () => (await import('./glint_tab.bench')).runGlintTabBench },
+  { name: 'backup_archive', load: async () => (await import('./backup_archive.bench')).runBackupArchiveBench },
 ];
 
 const number = (v: number): string => v.toFixed(Math.abs(v) < 10 ? 3 : 1);

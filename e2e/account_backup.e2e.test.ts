@@ -13,6 +13,7 @@ import { openPhone } from './browser';
 import { browserStackPerFile } from './browser_stack';
 import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
 import { recordTrail } from './sign_in_steps';
+import { openAccountBackup, setUpRecoveryKey } from './backup_steps';
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
 const A_NUMBER = '9876509801';
@@ -25,33 +26,6 @@ beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
 
 const backend = () => run.stack.backend.backend;
 const listText = (page: Page) => page.getByRole('log', { name: 'Messages' }).innerText();
-
-async function openAccountBackup(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Chats' }).click();
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: /^Storage & Backup/ }).click();
-  await page.getByRole('button', { name: /^Account backup/ }).click();
-  await page.getByRole('button', { name: /Back up now/ }).waitFor({ timeout: 30_000 });
-}
-
-/** Through the setup page: the recovery key, its words read off the page, three asked back. */
-async function setUpRecoveryKey(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: /^Recovery key \(recommended\)/ }).click();
-  const list = page.getByRole('list', { name: 'Recovery key words' });
-  await list.waitFor({ timeout: 30_000 });
-  const words = await list.locator('li > span:last-child').allInnerTexts();
-  expect(words).toHaveLength(12);
-  await page.getByRole('button', { name: 'I have written them down' }).click();
-  const fields = page.getByRole('textbox', { name: /^Word \d+$/ });
-  await expect.poll(() => fields.count(), { timeout: 10_000 }).toBe(3);
-  for (const field of await fields.all()) {
-    const label = (await field.evaluate((el) => (el as HTMLInputElement).labels?.[0]?.textContent ?? '')) || '';
-    const position = Number(/Word (\d+)/.exec(label)?.[1]);
-    await field.fill(` ${words[position - 1]!.toUpperCase()} `);
-  }
-  await page.getByRole('button', { name: 'Check and save' }).click();
-  return words;
-}
 
 describe('the account backup across two browser profiles', () => {
   it('backs up with a recovery key on one profile and restores on a fresh one, where an old message reads', async () => {

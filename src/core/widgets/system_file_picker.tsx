@@ -3,6 +3,7 @@
 // cancel event, so it is listened to directly).
 
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { writeBlobToFile } from '../../platform/host/file_blobs';
 import { joinPath, type FileSystemPort } from '../../platform/host/files';
 
 export interface PickedSystemFile {
@@ -49,7 +50,8 @@ export function useSystemFilePicker(files: FileSystemPort, folder: string, testI
       await files.mkdirs(dir);
       const name = file.name.split(/[/\\]/).pop()?.replace(/[^A-Za-z0-9._-]/g, '_') || 'file';
       const path = joinPath(dir, `${Date.now()}_${name}`);
-      await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+      // in slices: a picked file of any size never sits whole in the page's memory
+      await writeBlobToFile(files, file, path);
       return { path, name, mimeType: file.type === '' ? null : file.type };
     },
     [files, folder],

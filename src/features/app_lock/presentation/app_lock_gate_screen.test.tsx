@@ -7,7 +7,7 @@ import { hostProvider } from '../../../platform/providers';
 import { ContainerScope, createContainer, type Override } from '../../../platform/state';
 import type { AuthUser } from '../../../platform/backend/auth';
 import { authStateProvider } from '../../auth/data/auth_providers';
-import { stepUpProvider, type ShowStepUp } from '../../backup/presentation/step_up_sheet';
+import { stepUpProvider, type ShowStepUp } from '../../auth/presentation/otp_step_up_sheet';
 import { appLockProvider } from '../data/app_lock_controller';
 import { AppLockGateScreen, NO_PHONE_FOR_RESET } from './app_lock_gate_screen';
 
@@ -45,7 +45,7 @@ async function gate(phone: string | null, stepUp: ShowStepUp) {
 
 describe('AppLockGateScreen', () => {
   it('unlocks with the right PIN after a wrong one, once', async () => {
-    const { unlocked, state } = await gate('+919800000001', async () => 'cancelled');
+    const { unlocked, state } = await gate('+919800000001', async () => false);
     press('1111');
     expect(await screen.findByText('Wrong PIN. Try again.')).toBeTruthy();
     press('2468');
@@ -55,7 +55,7 @@ describe('AppLockGateScreen', () => {
   });
 
   it('sets a new PIN only after the step-up confirmed the number, asking twice', async () => {
-    const stepUp = vi.fn<ShowStepUp>(async () => 'confirmed');
+    const stepUp = vi.fn<ShowStepUp>(async () => true);
     const { lock, unlocked, state } = await gate('+919800000001', stepUp);
     fireEvent.click(screen.getByRole('button', { name: 'Forgot your PIN?' }));
     expect(await screen.findByText('Set a new PIN')).toBeTruthy();
@@ -72,11 +72,11 @@ describe('AppLockGateScreen', () => {
   });
 
   it('refuses a reset without a phone number, and a step-up not confirmed changes nothing', async () => {
-    await gate(null, async () => 'confirmed');
+    await gate(null, async () => true);
     fireEvent.click(screen.getByRole('button', { name: 'Forgot your PIN?' }));
     expect(await screen.findByText(NO_PHONE_FOR_RESET)).toBeTruthy();
     cleanup();
-    await gate('+919800000001', async () => 'unavailable');
+    await gate('+919800000001', async () => false);
     fireEvent.click(screen.getByRole('button', { name: 'Forgot your PIN?' }));
     await act(() => Promise.resolve());
     expect(screen.getByText('Parleo is locked')).toBeTruthy();

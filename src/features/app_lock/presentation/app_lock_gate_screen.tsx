@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { CircularProgress, LockIcon, OutlinedButton, Scaffold, SnackBarHost, TextButton, useMountedGuard, useShowBottomSheet } from '../../../core/widgets';
 import { useContainer, useWatch } from '../../../platform/state';
 import { authStateProvider } from '../../auth/data/auth_providers';
-import { stepUpProvider } from '../../backup/presentation/step_up_sheet';
+import { stepUpProvider } from '../../auth/presentation/otp_step_up_sheet';
 import { biometricOfferedProvider } from '../../chat_lock/data/biometric_lock_service';
 import { ChatLockPinPad } from '../../chat_lock/presentation/chat_lock_pin_pad';
 import { FingerprintIcon } from '../../chat_lock/presentation/lock_icons';
@@ -89,8 +89,8 @@ function AppLockGate({ onUnlocked }: AppLockGateScreenProps) {
       return;
     }
     setError(null);
-    const answer = await container.read(stepUpProvider)(showSheet, phone, 'reset your App Lock PIN');
-    if (answer !== 'confirmed' || !guard.mounted) return;
+    const answer = await container.read(stepUpProvider)(showSheet, phone, 'PIN reset');
+    if (!answer || !guard.mounted) return;
     setNewPinMode(true);
     setFirstNewPin(null);
     setError(null);

@@ -1,6 +1,12 @@
-// A fresh one-time code to the account's own number before a weighty action: confirming it is a
-// new phone sign-in of the account that owns the number. One session per sheet; nothing stored.
+// A fresh one-time code to the account's own number before a weighty action (a chat export, a
+// PIN reset, account deletion, an archive export or import): confirming it is a new phone
+// sign-in of the account that owns the number. One session per sheet; nothing stored.
+//
+// Only a real SMS verification counts. The test-code callable is asked only on the embedded
+// backend, whose server accepts nothing there but its own configured test numbers: against a
+// real project a test code configured for the callable never stands in for the SMS.
 
+import { watchBackend } from '../../../platform/providers';
 import { provider } from '../../../platform/state';
 import type { AuthException } from '../../../core/errors/auth_exception';
 import { authRepositoryProvider, testOtpFallbackProvider } from './account_providers';
@@ -98,4 +104,10 @@ export class OtpStepUpService {
   }
 }
 
-export const otpStepUpServiceProvider = provider((ref) => new OtpStepUpService(ref.watch(authRepositoryProvider), ref.watch(testOtpFallbackProvider)), 'otpStepUpServiceProvider');
+/** No second chance: a code the SMS check refused is refused. */
+export const NO_TEST_OTP_FALLBACK: Pick<TestOtpFallback, 'trySignIn'> = { trySignIn: () => Promise.resolve(false) };
+
+export const otpStepUpServiceProvider = provider((ref) => {
+  const fallback = watchBackend(ref).kind === 'local' ? ref.watch(testOtpFallbackProvider) : NO_TEST_OTP_FALLBACK;
+  return new OtpStepUpService(ref.watch(authRepositoryProvider), fallback);
+}, 'otpStepUpServiceProvider');

@@ -4,7 +4,8 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { BottomSheet, CircularProgress, FilledButton, LockIcon, TextButton, TextField, digitsOnly, useMountedGuard, type ShowModal } from '../../../core/widgets';
-import { isOtpStepUpException, type OtpStepUpService, type OtpStepUpSession } from '../data/otp_step_up';
+import { provider } from '../../../platform/state';
+import { isOtpStepUpException, otpStepUpServiceProvider, type OtpStepUpService, type OtpStepUpSession } from '../data/otp_step_up';
 
 const CODE_LENGTH = 6;
 const RESEND_COOLDOWN_S = 30;
@@ -141,3 +142,12 @@ export async function showOtpStepUpSheet(showSheet: ShowModal, service: OtpStepU
   const answer = await showSheet<boolean>({ barrierDismissible: false, build: (close) => <StepUpSheet session={session} action={action} close={close} /> });
   return answer === true;
 }
+
+/** The step-up as callers take it: true only when a fresh code to `phoneNumber` was confirmed. */
+export type ShowStepUp = (showSheet: ShowModal, phoneNumber: string, action: string) => Promise<boolean>;
+
+/** The one step-up of the app (chat export, PIN reset, archive export and import); a provider so tests can answer for it. */
+export const stepUpProvider = provider<ShowStepUp>((ref) => {
+  const service = ref.watch(otpStepUpServiceProvider);
+  return (showSheet, phoneNumber, action) => showOtpStepUpSheet(showSheet, service, phoneNumber, action);
+}, 'stepUpProvider');

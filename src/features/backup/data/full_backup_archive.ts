@@ -14,7 +14,7 @@ import { conversationAesKey, bareSecretAesKey, type ConversationKeySource } from
 import { ConversationCrypto, openBlobWithFallback } from '../../../core/services/conversation_crypto';
 import { randomBytes, type AesGcmKey } from '../../../core/services/crypto_primitives';
 import type { FileSystemPort, RandomAccessReader, StreamWriter } from '../../../platform/host/files';
-import { createSha256 } from '../../../platform/host/sha256';
+import { createSHA256, type IHasher } from 'hash-wasm';
 import { ACCOUNT_BOUND_BACKUP_PASSWORD } from '../domain/account_bound_password';
 import type { BackupKeyDerivation } from '../domain/account_backup_codec';
 import { BackupKeySource } from '../domain/backup_key_source';
@@ -240,6 +240,7 @@ export class FullBackupArchiveReader {
   private endRead = false;
   private chain: Uint8Array = new Uint8Array(32);
   private readonly keys: ConversationKeySource;
+  private hasher: Promise<IHasher> | null = null;
 
   private constructor(
     private readonly reader: RandomAccessReader,
@@ -300,7 +301,7 @@ export class FullBackupArchiveReader {
     const type = (meta as { type?: unknown }).type;
     const isEnd = type === 'end';
     // the chain is over the bytes as stored, hashed as read
-    const digest = v3 && !isEnd ? await recordDigest([lead.subarray(0, 4), metaBytes, plead, sealed]) : null;
+    const digest = v3 && !isEnd ? await recordDigest((this.hasher ??= createSHA256()), [lead.subarray(0, 4), metaBytes, plead, sealed]) : null;
     let payload: Uint8Array;
     try {
       payload = await openBlobWithFallback(this.archiveKey, sealed, this.keys);
@@ -345,8 +346,9 @@ export class FullBackupArchiveReader {
   }
 }
 
-async function recordDigest(parts: readonly Uint8Array[]): Promise<Uint8Array> {
-  const hash = await createSha256();
+/** SHA-256 over the parts in turn, with one hasher for the whole file (no copy of a record). */
+async function recordDigest(hasher: Promise<IHasher>, parts: readonly Uint8Array[]): Promise<Uint8Array> {
+  const hash = (await hasher).init();
   for (const part of parts) hash.update(part);
-  return hash.digest();
+  return hash.digest('binary');
 }

@@ -7,7 +7,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppBar, ListTile, Scaffold, type ScreenNavigator } from '../../../core/widgets';
 import { FilledButton, TextButton } from '../../../core/widgets/buttons';
 import { Dialog } from '../../../core/widgets/dialog';
-import { useShowDialog, type ShowModal } from '../../../core/widgets/modal_host';
+import { useShowDialog } from '../../../core/widgets/modal_host';
 import { useMountedGuard } from '../../../core/widgets/mounted_guard';
 import { PlaceholderScreen } from '../../../core/widgets/placeholder_screen';
 import { Switch } from '../../../core/widgets/switch';
@@ -23,6 +23,9 @@ import { BackupIcon, ChevronRightIcon, CloudIcon, ImportExportIcon, KeyIcon, Res
 import { showRecoveryKeyEntrySheet } from './recovery_key_entry_sheet';
 import { showRecoveryKeySetup } from './recovery_key_setup_screen';
 import styles from './chat_backup_screen.module.css';
+import { formatArchiveSize as formatBackupSize } from '../domain/data_export_texts';
+import { DataExportScreen } from './data_export_screen';
+import { confirmBackupStep } from './backup_confirm_dialog';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
@@ -35,11 +38,7 @@ export function formatBackupTime(time: Date | null | undefined): string {
   return `${time.getDate()} ${MONTHS[time.getMonth()]} ${time.getFullYear()}, ${hour12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
 }
 
-export function formatBackupSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(1)} MB`;
-  return `${(bytes / 1024).toFixed(1)} KB`;
-}
+export { formatArchiveSize as formatBackupSize } from '../domain/data_export_texts';
 
 export const CHAT_BACKUP_TEXT = {
   title: 'Account backup',
@@ -127,24 +126,6 @@ function RestorePasswordDialog({ close }: { readonly close: (password: string | 
       <TextField label={T.passwordLabel} password value={password} onChange={setPassword} autoFocus />
     </Dialog>
   );
-}
-
-function confirmRestore(showDialog: ShowModal): Promise<boolean | undefined> {
-  return showDialog<boolean>({
-    build: (close) => (
-      <Dialog
-        title={T.restoreTitle}
-        actions={
-          <>
-            <TextButton onClick={() => close(false)}>{T.cancel}</TextButton>
-            <FilledButton onClick={() => close(true)}>{T.continue}</FilledButton>
-          </>
-        }
-      >
-        {T.restoreWarning}
-      </Dialog>
-    ),
-  });
 }
 
 type Message = { readonly text: string; readonly error: boolean };
@@ -268,7 +249,7 @@ export function ChatBackupScreen({ navigator, onBack, driveBackupScreen, dataExp
   const restore = async (): Promise<void> => {
     const uid = await currentUid(container);
     if (uid === null || busy) return;
-    if ((await confirmRestore(showDialog)) !== true || !guard.mounted) return;
+    if (!(await confirmBackupStep(showDialog, T.restoreTitle, T.restoreWarning)) || !guard.mounted) return;
     await withBusy(async () => {
       const attempt = (input?: RestoreInput) => service().restore(uid, input);
       try {
@@ -405,7 +386,7 @@ export function ChatBackupScreen({ navigator, onBack, driveBackupScreen, dataExp
           title={T.exportImport}
           subtitle={T.exportImportText}
           trailing={<ChevronRightIcon />}
-          onClick={open(dataExportScreen, T.exportImport, 'Saving everything as one protected file, and merging a backup file back in.')}
+          onClick={open(dataExportScreen ?? ((back) => <DataExportScreen navigator={navigator} onBack={back} />), T.exportImport, 'Saving everything as one protected file, and merging a backup file back in.')}
           disabled={busy}
         />
         {message !== null && (

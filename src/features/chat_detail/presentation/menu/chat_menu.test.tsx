@@ -5,7 +5,7 @@ import { renderInMemoryRouter } from '../../../../testing/memory_router';
 import { chatPhone, type ChatPhone } from '../../../../testing/chat_phones';
 import { screenWorldPerTest, SCREEN_WAIT } from '../../../../testing/screen_world';
 import { authStateProvider, signedInUserProvider } from '../../../auth/data/auth_providers';
-import { stepUpProvider, type ShowStepUp } from '../../../backup/presentation/step_up_sheet';
+import { stepUpProvider, type ShowStepUp } from '../../../auth/presentation/otp_step_up_sheet';
 import { PlacingMessages } from '../../../calls/presentation/call_controller/call_placing';
 import { chatLocalStateProvider } from '../../../chats/data/chat_local_state_providers';
 import { chatThemeProvider, chatThemeStoreProvider } from '../../../chat_themes/data/chat_theme_providers';
@@ -156,7 +156,7 @@ describe('the chat menu and header actions', () => {
   });
 
   it('exports after the step-up: newest first, labels, and "[could not decrypt]"; the shared file does not stay', async () => {
-    const stepUp = vi.fn<ShowStepUp>(async () => 'confirmed');
+    const stepUp = vi.fn<ShowStepUp>(async () => true);
     const shared: string[] = [];
     const sharing: { phone: ChatPhone | null } = { phone: null };
     const overrides = [
@@ -184,7 +184,7 @@ describe('the chat menu and header actions', () => {
     const shared: string[] = [];
     const sharing: { phone: ChatPhone | null } = { phone: null };
     const { a } = await phones([
-      stepUpProvider.overrideWithValue(async () => 'confirmed'),
+      stepUpProvider.overrideWithValue(async () => true),
       exportShareSheetProvider.overrideWithValue({ shareFile: async (path) => void shared.push((await sharing.phone?.app.host.files.readText(path)) ?? '') }),
     ]);
     sharing.phone = a;
@@ -198,7 +198,7 @@ describe('the chat menu and header actions', () => {
   });
 
   it('never asks for a code on an account without a phone number', async () => {
-    const stepUp = vi.fn<ShowStepUp>(async () => 'confirmed');
+    const stepUp = vi.fn<ShowStepUp>(async () => true);
     const noPhone = signedInUserProvider.overrideWith((ref) => {
       const state = ref.watch(authStateProvider);
       const user = state.hasValue ? state.value : null;

@@ -11,7 +11,7 @@ import { Dialog, FilledButton, type ShowModal } from '../../../../core/widgets';
 import type { Container } from '../../../../platform/state';
 import { signedInUserProvider } from '../../../auth/data/auth_providers';
 import type { AppUser } from '../../../auth/domain/app_user';
-import { stepUpProvider } from '../../../backup/presentation/step_up_sheet';
+import { stepUpProvider } from '../../../auth/presentation/otp_step_up_sheet';
 import type { CallKind } from '../../../calls/domain/call_signalling';
 import { callControllerProvider } from '../../../calls/presentation/call_controller/voice_video_call_controller';
 import { chooseChatLockEntry } from '../../../chat_lock/presentation/chat_lock_menu';
@@ -183,7 +183,7 @@ export async function exportChat(c: ChatMenuContext): Promise<void> {
   const phone = user?.phoneNumber ?? '';
   if (user === null || phone === '') return c.showSnack(EXPORT_NEEDS_PHONE);
   const answer = await container.read(stepUpProvider)(c.showSheet, phone, EXPORT_PURPOSE);
-  if (answer !== 'confirmed' || !c.isShown()) return;
+  if (!answer || !c.isShown()) return;
 
   // As they stand now: the room, its peer and the peer's key, the loaded window.
   const roomValue = container.read(chatProvider(c.chatId));
