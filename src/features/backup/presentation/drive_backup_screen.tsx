@@ -409,10 +409,10 @@ export function DriveBackupScreen({ navigator, onBack }: DriveBackupScreenProps)
         )}
         <hr className={styles.divider} />
         {shown.availability === 'notConfigured' ? (
-          <ListTile leading={<CloudIcon />} title={T.notAvailableTitle} subtitle={T.notAvailableText} />
+          <ListTile leading={<CloudIcon />} title={T.notAvailableTitle} subtitle={<span className={styles.about}>{T.notAvailableText}</span>} />
         ) : shown.account === null ? (
           <>
-            <ListTile leading={<CloudIcon />} title={T.notConnected} subtitle={T.notConnectedText} />
+            <ListTile leading={<CloudIcon />} title={T.notConnected} subtitle={<span className={styles.about}>{T.notConnectedText}</span>} />
             {shown.scheduleOn && (
               <section className={styles.card} aria-label={T.scheduleIdleTitle}>
                 <p className={styles.strong}>
@@ -451,7 +451,7 @@ export function DriveBackupScreen({ navigator, onBack }: DriveBackupScreenProps)
               }
             />
             <hr className={styles.divider} />
-            <ListTile title={T.wifiOnly} subtitle={T.wifiOnlyText} trailing={<Switch checked={restoreState.wifiOnly} onChange={(on) => void controller.setWifiOnly(on)} label={T.wifiOnly} />} />
+            <ListTile title={T.wifiOnly} subtitle={<span className={styles.about}>{T.wifiOnlyText}</span>} trailing={<Switch checked={restoreState.wifiOnly} onChange={(on) => void controller.setWifiOnly(on)} label={T.wifiOnly} />} />
             <div className={own.buttons}>
               <FilledButton disabled={busy} onClick={() => void backupNow()}>
                 {busy ? T.working : T.backupNow}
@@ -461,7 +461,7 @@ export function DriveBackupScreen({ navigator, onBack }: DriveBackupScreenProps)
               </OutlinedButton>
             </div>
             <hr className={styles.divider} />
-            <ListTile title={T.autoTitle} subtitle={T.autoText} />
+            <ListTile title={T.autoTitle} subtitle={<span className={styles.about}>{T.autoText}</span>} />
             <div className={styles.action} role="radiogroup" aria-label="Backup frequency">
               {DRIVE_BACKUP_FREQUENCIES.map((f) => (
                 <label key={f} className={own.choice}>
@@ -469,7 +469,7 @@ export function DriveBackupScreen({ navigator, onBack }: DriveBackupScreenProps)
                 </label>
               ))}
             </div>
-            <ListTile title={T.autoSwitch} subtitle={T.autoSwitchText} trailing={<Switch checked={shown.scheduleOn} disabled={busy} onChange={(on) => void toggleSchedule(on)} label={T.autoSwitch} />} />
+            <ListTile title={T.autoSwitch} subtitle={<span className={styles.about}>{T.autoSwitchText}</span>} trailing={<Switch checked={shown.scheduleOn} disabled={busy} onChange={(on) => void toggleSchedule(on)} label={T.autoSwitch} />} />
           </>
         )}
         {busy && (
