@@ -9,7 +9,7 @@ import type { DriveRestorePhase } from '../domain/drive_restore_state';
 import { FULL_BACKUP_MESSAGES, FullBackupException, FullBackupPasswordRequired } from '../domain/full_backup_errors';
 import { EMPTY_IMPORT_SUMMARY } from '../domain/full_backup_progress';
 import { accountBackupServiceProvider } from './account_backup_providers';
-import { DriveBackupService, type DriveRestoreRun } from './drive_backup_service';
+import { DRIVE_MESSAGES, DriveBackupService, type DriveRestoreRun } from './drive_backup_service';
 import { DRIVE_RESTORE_TEXTS, DriveRestoreController, type DriveRestoreServicePort } from './drive_restore_controller';
 import { fullBackupGatewayProvider } from './full_backup_providers';
 import { FullBackupService } from './full_backup_service';
@@ -169,6 +169,18 @@ describe('the Drive restore controller and its failures', () => {
     expect(controller.state).toMatchObject({ phase: 'failed', needsPassword: true, errorText: DRIVE_RESTORE_TEXTS.wrongPassword });
     await settle(controller.startRestore());
     expect(runs.map((r) => r.legacyPassword)).toEqual([null, 'wrong one', null]);
+  });
+
+  it('says a restore was refused beside a running backup, and a later try runs it', async () => {
+    const { a } = await twoChatPhones(t.world);
+    const { service, runs } = scripted([() => Promise.reject(new FullBackupException(DRIVE_MESSAGES.busy)), () => Promise.resolve()]);
+    const controller = controllerOf(a, service);
+    await settle(controller.probe(PHONE, a.uid));
+    await settle(controller.startRestore());
+    expect(controller.state).toMatchObject({ phase: 'failed', errorText: DRIVE_MESSAGES.busy, needsPassword: false, needsRecoveryKey: false });
+    await settle(controller.startRestore());
+    expect(controller.state.phase).toBe('done');
+    expect(runs).toHaveLength(2);
   });
 
   it('starts one restore for a double tap', async () => {

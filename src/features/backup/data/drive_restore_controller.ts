@@ -23,7 +23,7 @@ import {
   type DriveRestoreStateChanges,
   type RestoreNetwork,
 } from '../domain/drive_restore_state';
-import type { DriveBackupService } from './drive_backup_service';
+import { DRIVE_MESSAGES, type DriveBackupService } from './drive_backup_service';
 
 /** The platform's active connection kinds as a restore sees them. */
 export function restoreNetworkOf(kinds: readonly NetworkKind[]): RestoreNetwork {
@@ -171,6 +171,9 @@ export class DriveRestoreController implements DriveRestoreProbe {
       this.update({ phase: 'failed', errorText: DRIVE_RESTORE_TEXTS.wrongPassword, needsPassword: true, clearProgress: true });
     } else if (this.cancelRequested) {
       this.update({ phase: 'offered', clearProgress: true });
+    } else if (code === 'full-backup' && (e as Error).message === DRIVE_MESSAGES.busy) {
+      // a backup started on the Drive page is running: say so rather than blame the connection
+      this.update({ phase: 'failed', errorText: DRIVE_MESSAGES.busy, clearProgress: true });
     } else {
       this.update({ phase: 'failed', errorText: DRIVE_RESTORE_TEXTS.failed, clearProgress: true });
     }
