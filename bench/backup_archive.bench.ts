@@ -6,8 +6,8 @@
 // written as one stream, with no archive framing, chain, codec or import rules. The backend is a
 // stand-in over maps and files, so the figures are the archive's own work.
 //
-// Memory: the live heap (after a collection) at every progress event of an export and an import,
-// as a multiple of the largest single record (goal ≤ 2×). Key derivation runs with one
+// Memory: the live heap (after a collection) while each record is written, on an export and an
+// import, as a multiple of the largest single record (goal ≤ 2×). Key derivation runs with one
 // iteration on both sides: 600,000 PBKDF2 iterations cost the same fixed half second either way.
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -117,6 +117,26 @@ export async function runBackupArchiveBench(): Promise<BenchResult[]> {
     for (const path of w.photoPaths) await writeFile(w.blobFile(path), nodeRandomBytes(PHOTO_BYTES));
     const workDir = join(dir, 'work');
     await files.mkdirs(workDir);
+    // The live heap is taken as each record is written (the archive's records on export, the
+    // media pieces into their files on import), while that record's buffers are still held: every
+    // large write and every 25th small one, since a collection costs milliseconds.
+    let peak = 0;
+    let measuring = false;
+    let writes = 0;
+    const watch = (bytes: Uint8Array) => {
+      if (measuring && (bytes.length > 65_536 || ++writes % 25 === 0)) peak = Math.max(peak, liveBytes());
+    };
+    const measured: FileSystemPort = {
+      ...files,
+      openWrite: async (path) => {
+        const w = await files.openWrite(path);
+        return { write: (b) => (watch(b), w.write(b)), close: () => w.close(), abort: () => w.abort() };
+      },
+      openAppend: async (path, options) => {
+        const w = await files.openAppend(path, options);
+        return { append: (b) => (watch(b), w.append(b)), truncate: (n) => w.truncate(n), close: () => w.close() };
+      },
+    };
     // the photos go missing on the server: the import restores them (a stand-in keeps no bytes)
     const live = { photos: new Set(w.photoPaths) };
     const service = new FullBackupService({
@@ -125,20 +145,18 @@ export async function runBackupArchiveBench(): Promise<BenchResult[]> {
         gatherPayload: async () => new AccountBackupPayload('a'.repeat(44), null, { displayName: 'Bench' }, {}, new Date(0)),
         applyRestoredPayload: async () => undefined,
       },
-      files,
+      files: measured,
       derive: quickDerive,
     });
 
-    let peak = 0;
-    const watch = () => (peak = Math.max(peak, liveBytes()));
-    const exportOnce = async (measure = false) => {
+    const exportOnce = async () => {
       for (const path of w.photoPaths) live.photos.add(path);
-      return service.exportArchive({ uid: UID, phone: null, workDir, keySource: 'recoveryKey', v3KeyMaterial: WORDS, ...(measure ? { onProgress: watch } : {}) });
+      return service.exportArchive({ uid: UID, phone: null, workDir, keySource: 'recoveryKey', v3KeyMaterial: WORDS, });
     };
-    const importOnce = async (file: string, measure = false) => {
+    const importOnce = async (file: string) => {
       w.reset();
       live.photos.clear();
-      return service.importArchive(file, { uid: UID, phone: null, workDir, v3KeyMaterial: WORDS, isCancelled: () => false, onProgress: measure ? watch : () => undefined });
+      return service.importArchive(file, { uid: UID, phone: null, workDir, v3KeyMaterial: WORDS, isCancelled: () => false, onProgress: () => undefined });
     };
 
     const first = await exportOnce();
@@ -185,13 +203,25 @@ export async function runBackupArchiveBench(): Promise<BenchResult[]> {
     await copySealed();
 
     const [exportMs, copyMs, importMs, openMs] = await sampleMsInTurns([() => exportOnce(), copySealed, () => importOnce(first.file), openCopy]);
-    const base = liveBytes();
+    // what the process holds at rest, once the collector has freed every buffer it can
+    const atRest = async () => {
+      let least = Infinity;
+      for (let i = 0; i < 4; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        least = Math.min(least, liveBytes());
+      }
+      return least;
+    };
+    measuring = true;
+    let base = await atRest();
     peak = base;
-    await exportOnce(true);
-    const exportPeak = peak - base;
+    await exportOnce();
+    const exportPeak = Math.max(0, peak - base);
+    base = await atRest();
     peak = base;
-    await importOnce(first.file, true);
-    const importPeak = peak - base;
+    await importOnce(first.file);
+    const importPeak = Math.max(0, peak - base);
+    measuring = false;
     const largestRecord = MEDIA_PIECE_BYTES + 256;
     const label = `${CHATS * PER_CHAT} messages + ${(PHOTOS * PHOTO_BYTES) / MB} MiB media`;
     return [

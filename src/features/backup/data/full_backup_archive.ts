@@ -4,7 +4,8 @@
 // SHA-256 over every record's stored bytes and closes with an HMAC of that chain in its end
 // record, so a cut, swapped, appended or mixed file is told apart from a good one.
 //
-// Files stream through the file port: a record is one write, a reader reads record by record,
+// Files stream through the file port: a record is written as its head and its sealed payload, a
+// reader reads record by record,
 // so nothing but the record at hand is ever in memory. Versions 1 and 2 are only read; the
 // writer's `create` (version 2) is kept for tests of the compatibility path.
 
@@ -65,10 +66,6 @@ async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
 async function hmacSha256(key: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
   const k = await crypto.subtle.importKey('raw', key as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   return new Uint8Array(await crypto.subtle.sign('HMAC', k, data as Uint8Array<ArrayBuffer>));
-}
-
-async function foldChain(chain: Uint8Array, record: Uint8Array): Promise<Uint8Array> {
-  return chainWith(chain, await sha256(record));
 }
 
 async function chainWith(chain: Uint8Array, d: Uint8Array): Promise<Uint8Array> {
@@ -144,6 +141,7 @@ export class FullBackupArchiveWriter {
   private chain: Uint8Array = new Uint8Array(32);
   private written = 0;
   private readonly keys: ConversationKeySource;
+  private hasher: Promise<IHasher> | null = null;
 
   private constructor(
     private readonly out: StreamWriter,
@@ -207,14 +205,15 @@ export class FullBackupArchiveWriter {
     const sealed = await ConversationCrypto.encryptBytes(this.archiveKey, payload, this.keys);
     const metaBytes = utf8.encode(JSON.stringify(meta));
     if (metaBytes.length < 1 || metaBytes.length > MAX_META_BYTES || sealed.length > MAX_PAYLOAD_BYTES) throw new RangeError('Archive record too large');
-    const record = new Uint8Array(8 + metaBytes.length + sealed.length);
-    putU32(record, 0, metaBytes.length);
-    record.set(metaBytes, 4);
-    putU32(record, 4 + metaBytes.length, sealed.length);
-    record.set(sealed, 8 + metaBytes.length);
-    await this.out.write(record);
+    // the lengths and the meta, then the sealed payload as it is: no copy of a large record
+    const head = new Uint8Array(8 + metaBytes.length);
+    putU32(head, 0, metaBytes.length);
+    head.set(metaBytes, 4);
+    putU32(head, 4 + metaBytes.length, sealed.length);
+    await this.out.write(head);
+    await this.out.write(sealed);
     this.written++;
-    if (this.header.version === 3 && meta.type !== 'end') this.chain = await foldChain(this.chain, record);
+    if (this.header.version === 3 && meta.type !== 'end') this.chain = await chainWith(this.chain, await recordDigest((this.hasher ??= createSHA256()), [head, sealed]));
   }
 
   async writeEnd(extra: Readonly<Record<string, unknown>>): Promise<void> {

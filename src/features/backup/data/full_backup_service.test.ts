@@ -10,6 +10,7 @@ import { accountBackupServiceProvider } from './account_backup_providers';
 import { FirestoreFullBackupGateway, MESSAGE_PAGE_SIZE } from './full_backup_gateway';
 import { fullBackupGatewayProvider } from './full_backup_providers';
 import { FullBackupService } from './full_backup_service';
+import { FullBackupArchiveWriter } from './full_backup_archive';
 import { mediaBlobStoreProvider } from '../../chat_detail/data/media_providers';
 import { firestoreProvider } from '../../auth/data/account_providers';
 
@@ -102,6 +103,24 @@ describe('archive export and import over the embedded backend', { timeout: 120_0
     const attempt = settleOnFakeClock(serviceOf(b).importArchive(`${dir}/theirs.parleo`, { uid: b.uid, phone: '+919800000002', workDir: dir, v3KeyMaterial: WORDS, ...ignore }));
     await expect(attempt).rejects.toThrow('This backup belongs to a different account. Backups can only be restored into the account that made them.');
     expect((await b.app.host.files.list(dir)).map((e) => e.name)).toEqual(['theirs.parleo']);
+  });
+
+  it('counts records it cannot handle as failed, apart from what is already there, and never writes outside their paths', async () => {
+    const { a, chatId } = await twoChatPhones(t.world);
+    const dir = await workDir(a);
+    await a.app.host.files.mkdirs(dir);
+    const file = `${dir}/crafted.parleo`;
+    const w = await FullBackupArchiveWriter.createV3({ files: a.app.host.files, derive: quickDerive }, file, WORDS, 'recoveryKey', null, a.uid);
+    const text = (json: unknown) => new TextEncoder().encode(JSON.stringify(json));
+    await w.writeRecord({ type: 'chat', chatId }, text({ memberIds: chatId.split('_'), type: 'direct' }));
+    await w.writeRecord({ type: 'message', chatId: `${chatId}/messages/x/../..`, messageId: 'm1', hasMedia: false }, text({ senderId: a.uid }));
+    await w.writeRecord({ type: 'media', blobPath: `users/${a.uid}/backup/backup.enc`, chunk: 0, chunks: 1 }, new Uint8Array([1]));
+    await w.writeRecord({ type: 'message', chatId, messageId: 'm2', hasMedia: false }, new Uint8Array([0xff]));
+    await w.writeEnd({});
+    await w.close();
+    const summary = await settleOnFakeClock(serviceOf(a).importArchive(file, { uid: a.uid, phone: null, workDir: dir, v3KeyMaterial: WORDS, ...ignore }));
+    expect(summary).toMatchObject({ alreadyPresent: 1, failed: 3, created: 0 });
+    expect(t.world.server.blobs.list(`users/${a.uid}/`)).toEqual([]);
   });
 
   it('pages on after a page whose last message was deleted between pages', async () => {
