@@ -84,7 +84,8 @@ describe('serve', () => {
     first.close();
     await running.close();
     const modes = await modesBelow(data);
-    expect([...modes.keys()].sort()).toEqual(['backend.sqlite', 'blobs', 'blobs/incoming', 'blobs/objects', expect.stringMatching(/^blobs\/objects\/\w{32}$/)]);
+    // the Drive of the backend's accounts keeps its files in a folder of its own, owner-only too
+    expect([...modes.keys()].sort()).toEqual(['backend.sqlite', 'blobs', 'blobs/incoming', 'blobs/objects', expect.stringMatching(/^blobs\/objects\/\w{32}$/), 'drive', 'drive/incoming', 'drive/objects']);
     for (const [entry, mode] of modes) expect([entry, mode]).toEqual([entry, entry === 'backend.sqlite' || entry.startsWith('blobs/objects/') ? 0o600 : 0o700]);
     expect(await modeOf(data)).toBe(0o700);
 

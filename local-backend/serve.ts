@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serveBlobDownload } from './blobs/http_download';
+import { embeddedDrive, type DriveFaults, type DriveStore, type EmbeddedDrive } from './drive/embedded_drive';
 import { updateDownloads, type AppUpdateSettings } from './app_update/update_downloads';
 import { createLocalBackendServer, type LocalBackendServer, type LocalBackendSettings } from './index';
 import { consoleLogger, type BackendLogger } from './logger';
@@ -40,6 +41,8 @@ export interface RunningBackend {
   readonly httpUrl: string;
   readonly port: number;
   readonly backend: LocalBackendServer;
+  /** The Drive each account has here (the Drive client's other service), and its test faults. */
+  readonly drive: { readonly store: DriveStore; readonly faults: DriveFaults };
   /** Stops taking connections and closes the server and its storage. */
   close(): Promise<void>;
 }
@@ -49,7 +52,6 @@ export const WEBSOCKET_PATH = '/backend';
 export const LEGACY_STATE_FILE = 'backend.json';
 /** Set in the database while blob files it never knew are kept (the database was new beside them). */
 export const BLOB_SWEEP_HELD_KEY = 'blob_sweep_held';
-
 async function openBackend(options: ServeOptions): Promise<LocalBackendServer> {
   const settings = options.settings ?? {};
   const dir = options.dataDir ?? null;
@@ -105,9 +107,18 @@ export async function serve(options: ServeOptions = {}): Promise<RunningBackend>
     throw e;
   }
 
+  let drive: EmbeddedDrive;
+  try {
+    drive = await embeddedDrive(backend, options.dataDir ?? null, options.settings?.now);
+  } catch (e) {
+    backend.close();
+    throw e;
+  }
+
   const http = createServer((req, res) => {
     const answer = async () => {
       if (updates !== null && (await updates.handle(req, res))) return;
+      if (await drive.http.handle(req, res, httpUrl)) return;
       await serveBlobDownload(backend.blobs, req, res);
     };
     answer().catch((e: unknown) => {
@@ -153,5 +164,5 @@ export async function serve(options: ServeOptions = {}): Promise<RunningBackend>
     return closing;
   };
 
-  return { url: `ws://${hostForUrl}:${address.port}${WEBSOCKET_PATH}`, httpUrl, port: address.port, backend, close };
+  return { url: `ws://${hostForUrl}:${address.port}${WEBSOCKET_PATH}`, httpUrl, port: address.port, backend, drive: { store: drive.store, faults: drive.http.faults }, close };
 }

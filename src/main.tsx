@@ -22,6 +22,7 @@ import { ContainerScope, type Override } from './platform/state';
 import { readReplyPageRequest } from './features/notifications/domain/reply_page_request';
 import { replyPageRequestProvider } from './features/notifications/data/reply_page_request_provider';
 import { saveWorkerBackendAddress } from './features/notifications/data/worker_backend_address';
+import { googleDriveClientIdProvider } from './features/backup/data/drive_providers';
 
 function httpUrlOf(webSocketUrl: string): string {
   const url = new URL(webSocketUrl);
@@ -127,11 +128,13 @@ const addressBook = seededAddressBook(() => embedded?.auth.currentUser?.phoneNum
 const host = createWebHost(addressBook ? { startWorker, addressBook } : { startWorker });
 // A page opened for a notification's Reply shows only the reply page.
 const replyRequest = replyPageRequestProvider.overrideWithValue(readReplyPageRequest(window.location.search));
+// Drive backup on a Firebase build signs in with this Google OAuth client (the embedded backend has a Drive of its own).
+const driveClientId = googleDriveClientIdProvider.overrideWithValue(setting('VITE_PARLEO_GOOGLE_CLIENT_ID')?.trim() || null);
 const boot = (overrides: readonly Override[]) =>
   main({
     host,
     backendInitializer: backendInitializer(host, (backend) => (embedded = backend)),
-    overrides: [replyRequest, ...overrides],
+    overrides: [replyRequest, driveClientId, ...overrides],
     platformErrors: windowErrorSource(window),
     runApp: (container, onFirstFrame) => {
       renderParleoRoot(

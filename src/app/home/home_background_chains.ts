@@ -8,7 +8,8 @@ import { NudgePromptResult, UpdateNudgeLoop, UpdateNudgeScheduler } from '../../
 import { appUpdateServiceProvider } from '../../features/app_update/data/app_update_providers';
 import { inAppUpdateEnabledProvider, resolveInAppUpdateEnabled } from '../../features/app_update/data/in_app_update_switch';
 import { showAppUpdatePrompt } from '../../features/app_update/presentation/app_update_prompt';
-import { driveBackupServiceProvider, fullBackupWorkDirProvider } from '../../features/backup/data/drive_restore';
+import { driveBackupServiceProvider } from '../../features/backup/data/drive_providers';
+import { fullBackupWorkDirProvider } from '../../features/backup/data/full_backup_providers';
 import { mediaRescueServiceProvider } from '../../features/chats/data/media_rescue_wiring';
 import { backendInstanceProvider } from '../../platform/providers';
 import type { HomeShellState } from './home_shell_state';

@@ -3,7 +3,8 @@ import { homeReachedProvider } from '../../core/errors/crash_guard';
 import { appLockProvider } from '../../features/app_lock/data/app_lock_controller';
 import { AppLockGateScreen } from '../../features/app_lock/presentation/app_lock_gate_screen';
 import { runBackupRestoreGate } from '../../features/backup/presentation/backup_restore_gate';
-import { driveRestoreControllerProvider, type DriveRestoreController } from '../../features/backup/data/drive_restore';
+import { driveRestoreProbeProvider } from '../../features/backup/data/drive_providers';
+import type { DriveRestoreProbe } from '../../features/backup/data/drive_restore_controller';
 import { FULL_SCREEN_INTENT_CHANNEL } from '../../features/calls/data/full_screen_intent';
 import { e2eCryptoServiceProvider } from '../../features/chat_detail/data/chat_providers';
 import { publicKeyDocumentPath } from '../../features/chat_detail/data/identity_key_repository';
@@ -103,11 +104,11 @@ function recordingAppLock(stored = { enabled: false, hasPin: false, sessionUnloc
   return { lock, override: appLockProvider.overrideWith(() => lock) };
 }
 
-const driveProbe: Override = driveRestoreControllerProvider.overrideWithValue({
+const driveProbe: Override = driveRestoreProbeProvider.overrideWithValue({
   probe: async (phone, uid) => {
     events.push(`driveProbe ${phone ?? 'none'} ${uid.length > 0}`);
   },
-} satisfies DriveRestoreController);
+} satisfies DriveRestoreProbe);
 
 async function open(options: OpenHomeOptions): Promise<HomeRun> {
   run = await openHome(world, options);
@@ -208,7 +209,7 @@ describe('the gate chain', () => {
       overrides: [
         appLockProvider.overrideWith(() => failingLock),
         twoStep(async () => Promise.reject(new Error('functions unreachable'))),
-        driveRestoreControllerProvider.overrideWithValue({ probe: () => Promise.reject(new Error('drive')) }),
+        driveRestoreProbeProvider.overrideWithValue({ probe: () => Promise.reject(new Error('drive')) }),
         permissionGatewayProvider.overrideWithValue(brokenGateway),
       ],
     });

@@ -17,7 +17,7 @@ import { appLockPending, appLockProvider } from '../../features/app_lock/data/ap
 import { userProfileProvider } from '../../features/auth/data/auth_providers';
 import { accountBackupServiceProvider, backupSkipStoreProvider } from '../../features/backup/data/account_backup_providers';
 import { runBackupRestoreGate } from '../../features/backup/presentation/backup_restore_gate';
-import { driveRestoreControllerProvider } from '../../features/backup/data/drive_restore';
+import { driveRestoreProbeProvider } from '../../features/backup/data/drive_providers';
 import { fullScreenIntentPromptProvider } from '../../features/calls/data/full_screen_intent';
 import { kickVideoPrepareAndDrain } from '../../features/chats/data/chat_drains';
 import { maybeShowContactsPromptAtStartup } from '../../features/contacts/presentation/contacts_startup_prompt';
@@ -195,7 +195,7 @@ async function driveProbeAndPrimingStep(shell: HomeShellState): Promise<void> {
     const phone = profile.hasValue ? (profile.value?.phone ?? null) : null;
     drop(
       shell
-        .read(driveRestoreControllerProvider)
+        .read(driveRestoreProbeProvider)
         .probe(phone, user.uid)
         .catch(() => undefined),
       'drive restore probe',

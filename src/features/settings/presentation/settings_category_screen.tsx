@@ -26,6 +26,7 @@ import { appLockProvider } from '../../app_lock/data/app_lock_controller';
 import { IncomingCallDisplaySection } from '../../calls/presentation/incoming_call_display_section';
 import { ShieldIcon } from '../../chat_lock/presentation/lock_icons';
 import { ChatBackupScreen } from '../../backup/presentation/chat_backup_screen';
+import { DriveBackupScreen } from '../../backup/presentation/drive_backup_screen';
 import { ChatLockSettingsScreen } from '../../chat_lock/presentation/chat_lock_settings_screen';
 import { chatLocalStateProvider } from '../../chats/data/chat_local_state_providers';
 import { OFFICIAL_CHAT_ID } from '../../chats/domain/chat_local_state';
@@ -152,7 +153,7 @@ export function SettingsCategoryScreen({ category, navigator, onBack, openChat, 
         return (
           <>
             {entry(<SmartphoneIcon />, 'Storage & Data', 'Auto-download and signed-in devices', () => open((back) => <StorageDataScreen onBack={back} />))}
-            {entry(<SmartphoneIcon />, 'Account backup', 'Encrypted backup of your key, profile and settings', () => open((back) => <ChatBackupScreen navigator={navigator} onBack={back} />))}
+            {entry(<SmartphoneIcon />, 'Account backup', 'Encrypted backup of your key, profile and settings', () => open((back) => <ChatBackupScreen navigator={navigator} onBack={back} driveBackupScreen={(backFromDrive) => <DriveBackupScreen navigator={navigator} onBack={backFromDrive} />} />))}
             {entry(<TimerIcon />, 'My Parleo Time', 'Screen time, counted on this phone only', () => open((back) => <ScreenTimeScreen onBack={back} />))}
           </>
         );
