@@ -16,7 +16,8 @@ import { DriveRestoreController } from '../data/drive_restore_controller';
 import { EmbeddedDriveSignIn, UnconfiguredDriveSignIn } from '../data/drive_sign_in';
 import { fullBackupWorkDirProvider } from '../data/full_backup_providers';
 import { RecoveryKeyStore } from '../data/recovery_key_store';
-import { DRIVE_SCREEN_TEXTS as T, DriveBackupScreen, driveProgressText } from './drive_backup_screen';
+import { EMPTY_IMPORT_SUMMARY } from '../domain/full_backup_progress';
+import { DRIVE_SCREEN_TEXTS as T, DriveBackupScreen, driveProgressText, driveRestoredMessage } from './drive_backup_screen';
 
 afterEach(cleanup);
 
@@ -93,5 +94,11 @@ describe('DriveBackupScreen', () => {
     ['other', 'Working…'],
   ])('progress phase %s reads %s', (phase, text) => {
     expect(driveProgressText(phase)).toBe(text);
+  });
+
+  it('counts records that failed to restore apart from those already here', () => {
+    expect(driveRestoredMessage({ ...EMPTY_IMPORT_SUMMARY, alreadyPresent: 5, created: 2, failed: 3 }, false)).toBe(
+      'Drive backup restored: 5 items were already here, 2 added back, 0 media files healed. 3 items could not be restored.',
+    );
   });
 });

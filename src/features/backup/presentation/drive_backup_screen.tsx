@@ -90,6 +90,8 @@ export function driveRestoredMessage(s: ImportSummary, withSafetyRules: boolean)
   let text = `Drive backup restored: ${s.alreadyPresent} items were already here, ${s.created} added back, ${s.mediaRestored} media files healed.`;
   if (withSafetyRules && s.notRecreatable >= 1) text += ` ${s.notRecreatable} items are protected by the server's safety rules and return only while the server holds them.`;
   if (s.expiredSkipped >= 1) text += ` ${s.expiredSkipped} expired messages were left out.`;
+  // counted apart, never as "already here"
+  if (s.failed >= 1) text += ` ${s.failed} items could not be restored.`;
   return text;
 }
 
