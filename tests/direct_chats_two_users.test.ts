@@ -79,6 +79,10 @@ describe('direct chat rooms', () => {
     env.world.server.documents.update(`chats/${chatId}`, { [`unreadCounts.${b.uid}`]: 2 });
     await b.chats.resetUnreadCount(chatId, b.uid);
     expect(env.world.server.documents.get(`chats/${chatId}`)?.data.unreadCounts).toMatchObject({ [b.uid]: 0, [a.uid]: 0 });
+    // a uid holding a dot cannot address another field through the reset
+    const before = env.world.server.documents.get(`chats/${chatId}`)?.data;
+    await expect(b.chats.resetUnreadCount(chatId, 'x.name')).rejects.toMatchObject({ name: 'InvalidDocumentIdError' });
+    expect(env.world.server.documents.get(`chats/${chatId}`)?.data).toEqual(before);
   });
 
   it('keeps strangers out of a chat and its list, and a room of two others out of their hands', async () => {

@@ -9,6 +9,7 @@ import { applySnapshotChanges, valuesInSnapshotOrder } from '../../../core/utils
 import { isBackendError } from '../../../base/backend_errors';
 import { FieldValue, Timestamp, type DocumentSnapshot, type DocumentStore, type QueryDocumentSnapshot, type QuerySnapshot } from '../../../platform/backend/documents';
 import { DIRECT_CHAT_TYPE, directChatId, sortChatRoomsByRecency, type ChatRoom } from '../domain/chat_room';
+import { userFieldPath } from '../../chat_detail/data/message_documents';
 import type { ChatRepository } from './chat_repository';
 import { CHATS_COLLECTION, chatDocumentPath, chatRoomFromDocument } from './chat_room_document';
 
@@ -105,7 +106,7 @@ export class FirestoreChatRepository implements ChatRepository {
       const last = snapshot.get('lastMessageAt');
       // A message came after what the user saw: its count stays.
       if (seenThrough && last instanceof Timestamp && last.toMillis() > seenThrough.getTime()) return;
-      tx.update(ref, { [`unreadCounts.${uid}`]: 0 });
+      tx.update(ref, { [userFieldPath('unreadCounts', uid)]: 0 });
     });
   }
 
