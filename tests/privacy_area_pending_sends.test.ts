@@ -2,7 +2,8 @@
 // password, and the app is killed while the sealed file uploads. The record written before the
 // upload brings the send back as a failed item when A's area chat opens after the restart; its
 // retry asks for the password again and writes the message under the same id, once; B opens
-// the photo with that password, and no record is left.
+// the photo with that password, and no record is left. A record whose message was stored before
+// the app died is taken as sent.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Subject } from 'rxjs';
@@ -100,5 +101,36 @@ describe('an area send interrupted by the app being killed', () => {
     const onB = privacyAreaMessageFromDocument(area.id, sent[0]!.id, sent[0]!.data());
     const opened = await b.app.container.read(privacyShareServiceProvider).unlockGated(onB, 'tulip-42');
     expect(Buffer.from(await b.app.host.files.readBytes(opened)).equals(Buffer.from(jpeg()))).toBe(true);
+  });
+
+  it('takes a record whose message was stored before the app died as sent: the retry writes nothing again', async () => {
+    const b = await signedInPhone(world, '+919830000103', 'Bina');
+    let a = world.app();
+    const aUid = (await a.signInByPhone('+919830000104')).uid;
+    await expect.poll(() => a.container.read(signedInUserProvider)?.uid).toBe(aUid);
+    await a.container.read(identityKeyRepositoryProvider).ensureAndPublishIdentity(aUid);
+    const area = await a.container.read(privacyAreaRepositoryProvider).createArea([b.uid], 'Vault');
+    expect(await a.container.read(privacyAreaKeyServiceProvider).generateAndDistribute(area.id, 1, area.memberIds)).toEqual([]);
+    const source = `${await a.host.files.directory('documents')}/media/${area.id}/picks/beach.jpg`;
+    await a.host.files.mkdirs(source.slice(0, source.lastIndexOf('/')));
+    await a.host.files.writeBytes(source, jpeg());
+    const first = areaChat(a, aUid, area.id, [{ password: 'tulip-42', hint: null }]);
+    await first.sends.sendItemFile('beach.jpg', source, 5004, 'image');
+    const messages = () => b.app.backend.documents.collection(areaMessagesPath(area.id)).where('type', '==', 'image').get();
+    const [stored] = (await messages()).docs;
+    expect(stored).toBeDefined();
+    // The app died between the message write and the record's removal: the record is still there.
+    const store = new ZonePendingSendStore(a.host.files);
+    await store.enqueue({ messageId: stored!.id, areaId: area.id, senderId: aUid, memberIds: [...area.memberIds], keyGeneration: 1, type: 'image', createdAtMs: Date.now(), sourcePath: source, fileName: 'beach.jpg', caption: '', durationMs: null, isGated: true, hint: null, attempts: 0, lastError: null });
+    first.list.close();
+    a = a.restart();
+    await expect.poll(() => a.container.read(signedInUserProvider)?.uid, { timeout: 30_000 }).toBe(aUid);
+    const after = areaChat(a, aUid, area.id, [{ password: 'tulip-42', hint: null }]);
+    await after.list.restorePending();
+    await after.sends.retry(stored!.id);
+    expect([after.failures, after.list.getSnapshot().pendingSends]).toEqual([[], []]);
+    const again = (await messages()).docs;
+    expect([again.map((d) => d.id), again[0]!.data()]).toEqual([[stored!.id], stored!.data()]);
+    expect(await new ZonePendingSendStore(a.host.files).readAll()).toEqual([]);
   });
 });

@@ -141,6 +141,8 @@ export interface PrivacyAreaMessageRepository {
   /** One message with its member states. */
   deleteMessage(areaId: string, messageId: string): Promise<void>;
   newMessageId(areaId: string): string;
+  /** Whether the server holds the message (a retry's earlier run may have written it). */
+  messageExists(areaId: string, messageId: string): Promise<boolean>;
   sendMediaMessage(send: AreaMediaSend): Promise<void>;
   /** The newest 100 messages of the area on every snapshot, oldest first. */
   watchMessages(areaId: string): Observable<readonly PrivacyAreaMessage[]>;
@@ -246,6 +248,10 @@ export class FirestorePrivacyAreaMessageRepository implements PrivacyAreaMessage
 
   newMessageId(areaId: string): string {
     return this.messages(areaId).doc().id;
+  }
+
+  async messageExists(areaId: string, messageId: string): Promise<boolean> {
+    return (await this.messages(areaId).doc(messageId).get()).exists;
   }
 
   watchMessages(areaId: string): Observable<readonly PrivacyAreaMessage[]> {

@@ -117,6 +117,13 @@ export class PrivacyShareService {
       attempts: 0,
       lastError: null,
     });
+    // An earlier run may have stored the message and stopped before its record went (a crash
+    // between the two): the item has arrived, and writing it again would be refused. A check
+    // that cannot be made leaves the send to go on as usual.
+    if (req.messageId !== undefined && (await messages.messageExists(req.areaId, messageId).catch(() => false))) {
+      await this.clearPending(messageId);
+      return messageId;
+    }
 
     let uploading = false;
     try {
