@@ -159,7 +159,7 @@ describe('sending an item: what stays on the phone', () => {
       crypto,
       blobs: { uploadFile: upload },
       fileStore: new PrivacyFileStore(files),
-      messages: { newMessageId: () => 'm1', sendMediaMessage: async (m: unknown) => void written.push(m) },
+      messages: { newMessageId: () => 'm1', messageExists: async () => written.length > 0, sendMediaMessage: async (m: unknown) => void written.push(m) },
       keys: { sessionKeyFor: async () => new Uint8Array(32).fill(1), encryptText: async () => 'sealed caption' },
       attempts: new PasswordAttemptTracker(new JsonFilePasswordAttemptStore(files)),
       uid: 'u',

@@ -56,6 +56,7 @@ function phone(files: FileSystemPort, uploads: Upload[]) {
     fileStore: new PrivacyFileStore(files),
     messages: {
       newMessageId: () => `m${++ids}`,
+      messageExists: async (_a: string, id: string) => written.some((w) => w.id === id),
       sendMediaMessage: async (m: { messageId: string; isPasswordProtected: boolean }) => void written.push({ id: m.messageId, isPasswordProtected: m.isPasswordProtected }),
       sendTextMessage: async (_a: string, sealed: string) => void texts.push(sealed),
     },
