@@ -9,7 +9,9 @@ import { DRIVE_BACKUP_PERIOD_MS } from '../domain/drive_backup_schedule';
 import { accountBackupServiceProvider } from './account_backup_providers';
 import { DRIVE_KEYS, DRIVE_MESSAGES, DriveBackupService, type DriveArchives } from './drive_backup_service';
 import { fullBackupGatewayProvider } from './full_backup_providers';
+import { FullBackupArchiveWriter } from './full_backup_archive';
 import { FullBackupService } from './full_backup_service';
+import { FULL_BACKUP_MESSAGES } from '../domain/full_backup_errors';
 import { RecoveryKeyStore } from './recovery_key_store';
 
 const START = Date.UTC(2026, 11, 31, 10);
@@ -166,7 +168,19 @@ describe('Drive backup against the embedded Drive', { timeout: 120_000 }, () => 
     const d = await device(a);
     await settle(d.service.connect());
     await expect(settle(d.service.resealToV3('+919800000001', a.uid, d.workDir, ignore))).rejects.toThrow(DRIVE_MESSAGES.needsKeyForUpgrade);
-    const old = await settle(d.service.backupNow('+919800000001', a.uid, d.workDir, ignore));
+    // No backup is sealed with the password every account shares: without a key it is refused.
+    await expect(settle(d.service.backupNow('+919800000001', a.uid, d.workDir, ignore))).rejects.toThrow(FULL_BACKUP_MESSAGES.keySetupRequired);
+    expect(folderFiles(a.uid)).toEqual([]);
+    // An account-bound archive an earlier version uploaded, with its run recorded.
+    const earlier = `${d.workDir}-earlier.parleo`;
+    const writer = await FullBackupArchiveWriter.create({ files: a.app.host.files, derive: quickDerive }, earlier, '+919800000001', a.uid);
+    await writer.writeEnd({ chats: 0, groups: 0, messages: 0, mediaCaptured: 0, mediaMissing: 0 });
+    await writer.close();
+    const gateway = testDriveGateway(a.app.backend, a.app.host, drive.apiRoot);
+    await settle(gateway.restoreSession());
+    const old = await settle(gateway.uploadBackup(earlier, await settle(gateway.ensureBackupFolder()), 'parleo-backup-2026-01-01.parleo'));
+    await a.app.host.files.delete(earlier);
+    for (const [key, value] of [[DRIVE_KEYS.lastRun, '2026-01-01T10:00:00'], [DRIVE_KEYS.lastBackupName, old.name], [DRIVE_KEYS.lastBackupVersion, '2']] as const) await a.app.host.secureStorage.write(key, value);
     expect((await d.service.lastBackupRecord())?.formatVersion).toBe(2);
 
     await d.keys.adoptMaterial(WORDS, 'recoveryKey');
