@@ -192,7 +192,7 @@ describe('two phones', () => {
     await roundTrip(() => page.getByRole('button', { name: 'Create group' }).click(), heading('New group'), null);
     await roundTrip(() => page.getByRole('button', { name: 'Search' }).click(), page.getByRole('textbox', { name: 'Search chats, groups and messages' }), '/search');
     await roundTrip(() => page.getByRole('button', { name: 'New chat' }).click(), heading('Contacts'), '/contacts');
-    await roundTrip(() => page.getByRole('button', { name: 'Privacy Area' }).click(), heading('Privacy areas'), null);
+    await roundTrip(() => page.getByRole('button', { name: 'Privacy Area' }).click(), heading('Privacy Area'), null);
     await roundTrip(() => page.getByRole('button', { name: 'Settings' }).click(), heading('Settings'), null);
 
     // Two pages deep: Groups, then its broadcast lists; Back twice comes home, and the app is still there.
