@@ -1,8 +1,9 @@
 // Drive backup against the embedded backend's Drive: Asha connects her Drive on the Google Drive
-// backup page and backs up; the archive lands in the "Parleo" folder of her Drive. The server
+// backup page and backs up, setting up a recovery key first; the archive lands in the "Parleo"
+// folder of her Drive. The server
 // then loses the message she had sent Ravi. In a fresh browser profile signed in with her number,
-// connecting Drive offers the backup on the strip, which restores it (using mobile data when it
-// waits for Wi-Fi), and her message is on the server again. The page and the strip are drawn in
+// connecting Drive offers the backup on the strip, which asks for her recovery key and restores it
+// (using mobile data when it waits for Wi-Fi), and her message is on the server again. The page and the strip are drawn in
 // light and in dark.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { answerPermissionPrimingLater, signInWithSms } from './account_setup_steps';
+import { setUpRecoveryKey } from './backup_steps';
 import { openPhone } from './browser';
 import { browserStackPerFile } from './browser_stack';
 import { newAccount, openChatWith, seedDirectChat } from './conversation_steps';
@@ -73,7 +75,9 @@ describe('Drive backup on the embedded Drive', () => {
     await a.page.getByRole('button', { name: 'Connect Google Drive' }).click();
     await a.page.getByText('Connected to Google Drive.').waitFor({ timeout: 30_000 });
     await a.page.getByText('Connected. No backup yet.').waitFor({ timeout: 30_000 });
+    // No recovery key yet: the first backup sets one up, then runs.
     await a.page.getByRole('button', { name: 'Backup now' }).click();
+    const words = await setUpRecoveryKey(a.page);
     await a.page.getByText(/^Backup saved to your Google Drive \(/).waitFor({ timeout: 120_000 });
     expect(archivesOf(aUid)).toEqual([expect.stringMatching(/^parleo-backup-\d{8}\.parleo$/)]);
     await a.page.getByText(/^Last backup: /).waitFor({ timeout: 30_000 });
@@ -93,10 +97,15 @@ describe('Drive backup on the embedded Drive', () => {
     await strip.getByText(/^Backup found in your Google Drive/).waitFor({ timeout: 60_000 });
     await screenshots(fresh.page, 'drive-restore-offer');
     await strip.getByRole('button', { name: 'Restore now' }).click();
-    const restored = strip.getByText('Backup restored — everything is back in place.');
+    // The archive is sealed with the recovery key, which this profile does not hold: the strip asks.
     const waiting = strip.getByText(/^Waiting for Wi-Fi/);
-    await expect.poll(async () => (await restored.isVisible()) || (await waiting.isVisible()) || (await strip.getAttribute('data-phase').catch(() => null)) === 'running', { timeout: 60_000 }).toBe(true);
+    const enterKey = strip.getByRole('button', { name: 'Enter recovery key' });
+    await expect.poll(async () => (await waiting.isVisible()) || (await enterKey.isVisible()), { timeout: 120_000 }).toBe(true);
     if (await waiting.isVisible()) await strip.getByRole('switch', { name: 'Mobile data' }).click({ force: true });
+    await enterKey.click({ timeout: 120_000 });
+    const entry = fresh.page.getByRole('dialog', { name: 'Enter your recovery key' });
+    await entry.getByRole('textbox', { name: '12 recovery words' }).fill(words.join(' '));
+    await entry.getByRole('button', { name: 'Restore' }).click();
     await expect.poll(() => strip.getAttribute('data-phase').catch(() => 'gone'), { timeout: 120_000 }).toMatch(/^(done|failed)$/);
     expect(await strip.innerText()).toContain('Backup restored — everything is back in place.');
     await expect.poll(() => mine().length, { timeout: 30_000 }).toBe(1);

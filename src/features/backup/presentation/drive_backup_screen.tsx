@@ -38,7 +38,7 @@ export const DRIVE_SCREEN_TEXTS = {
   title: 'Google Drive backup',
   introTitle: 'Back up to your own Google Drive',
   intro:
-    'Connect your Google account once and Parleo keeps a protected copy of everything — chats and media — in a folder named "Parleo" in YOUR Drive. The backup is protected by your recovery key when one is set up, or by your account otherwise. It can only be restored inside Parleo, signed in with your number. No verification code is asked for Drive backups — connecting your Google account is the proof it is you.\n\nNot included, by design: Privacy Area contents and Glint stories.',
+    'Connect your Google account once and Parleo keeps a protected copy of everything — chats and media — in a folder named "Parleo" in YOUR Drive. The backup is protected by your recovery key or passphrase, which is set up before the first backup. It can only be restored inside Parleo, signed in with your number. No verification code is asked for Drive backups — connecting your Google account is the proof it is you.\n\nNot included, by design: Privacy Area contents and Glint stories.',
   upgradeTitle: 'Your Drive backup is protected by your account only.',
   upgradeText: 'Upgrade it to recovery-key protection, so nobody who finds the backup file can open it. The old backup is deleted only after the new one is verified — and only if you say so.',
   notAvailableTitle: 'Drive backup is not available yet',
@@ -56,6 +56,7 @@ export const DRIVE_SCREEN_TEXTS = {
   wifiOnly: 'Restore on Wi-Fi only',
   wifiOnlyText: 'On: a restore waits for Wi-Fi before downloading (best for big backups). Off: it can also use mobile data.',
   backupNow: 'Backup now',
+  needsKey: 'Set up a recovery key or passphrase to back up to Drive. The backup is protected by it.',
   working: 'Working…',
   restore: 'Restore',
   autoTitle: 'Automatic backup',
@@ -262,6 +263,13 @@ export function DriveBackupScreen({ navigator, onBack }: DriveBackupScreenProps)
   const backupNow = async (): Promise<void> => {
     const user = await signedInUser(container);
     if (user === null) return;
+    // Nothing is sealed under the password every account shares: a key is set up first.
+    const hasMaterial = async () => (await keys().keyMaterialForNewBackup().catch(() => null)) !== null;
+    if (!(await hasMaterial())) {
+      const setUp = await showRecoveryKeySetup(navigator);
+      if (!guard.mounted) return;
+      if (!setUp || !(await hasMaterial())) return say(T.needsKey, true);
+    }
     const dir = await workDir();
     if (!guard.mounted) return;
     begin('Preparing…');
