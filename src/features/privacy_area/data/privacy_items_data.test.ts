@@ -159,7 +159,12 @@ describe('sending an item: what stays on the phone', () => {
       crypto,
       blobs: { uploadFile: upload },
       fileStore: new PrivacyFileStore(files),
-      messages: { newMessageId: () => 'm1', messageExists: async () => written.length > 0, sendMediaMessage: async (m: unknown) => void written.push(m) },
+      messages: {
+        newMessageId: () => 'm1',
+        messageExists: async () => written.length > 0,
+        // what the sender's phone holds of the item when its message appears
+        sendMediaMessage: async (m: unknown) => void written.push({ ...(m as object), slotsAtWrite: (await files.list('/documents/parleo_privacy_files/privacy_a/m1')).map((e) => e.name).sort() }),
+      },
       keys: { sessionKeyFor: async () => new Uint8Array(32).fill(1), encryptText: async () => 'sealed caption' },
       attempts: new PasswordAttemptTracker(new JsonFilePasswordAttemptStore(files)),
       uid: 'u',
@@ -186,7 +191,7 @@ describe('sending an item: what stays on the phone', () => {
     expect(await send()).toBe('m1');
     const dir = '/documents/parleo_privacy_files/privacy_a/m1';
     expect((await files.list(dir)).map((e) => e.name)).toEqual(['plain.jpg']);
-    expect(written).toMatchObject([{ captionCiphertext: 'sealed caption', isPasswordProtected: false, saltBase64: null, media: { mediaSize: 504, mediaName: 'beach.jpg' } }]);
+    expect(written).toMatchObject([{ captionCiphertext: 'sealed caption', isPasswordProtected: false, saltBase64: null, media: { mediaSize: 504, mediaName: 'beach.jpg' }, slotsAtWrite: ['plain.jpg', 'sealed.bin'] }]);
     expect(await pending.readAll()).toEqual([]);
   });
 });

@@ -138,6 +138,9 @@ export class PrivacyShareService {
       uploading = true;
       await this.deps.blobs.uploadFile(privacyMediaStoragePath(req.areaId, messageId), sealed, req.onProgress);
       uploading = false;
+      // The sender's own copy is in place before the message shows, so its bubble opens it
+      // rather than racing this send for the sealed file.
+      if (!gated) await copyFileStreaming(files, req.file, await fileStore.fileFor(req.areaId, messageId, 'plain', req.fileName));
       const captionCiphertext = caption === '' ? '' : await keys.encryptText(req.areaId, req.keyGeneration, caption);
       await messages.sendMediaMessage({
         areaId: req.areaId,
@@ -152,10 +155,7 @@ export class PrivacyShareService {
         senderId: req.senderId,
         type: req.type,
       });
-      if (!gated) {
-        await copyFileStreaming(files, req.file, await fileStore.fileFor(req.areaId, messageId, 'plain', req.fileName));
-        await fileStore.deleteSlot(req.areaId, messageId, 'sealed');
-      }
+      if (!gated) await fileStore.deleteSlot(req.areaId, messageId, 'sealed');
     } catch (e) {
       await this.markPendingFailed(messageId, e);
       reportErrorSilently('media', e, {
